@@ -1,0 +1,59 @@
+/**
+ * Benchmark harness: every `*.bench.ts` beside this file exports `cases`, each timing a
+ * subject against a baseline measured in the same run; the ratio is what a target is set on.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+export interface BenchCase {
+  name: string;
+  /** Repetitions of each function per sample. */
+  iterations: number;
+  baseline: () => void;
+  subject: () => void;
+  /** The largest acceptable subject/baseline time ratio. */
+  maxRatio?: number;
+}
+
+function sample(fn: () => void, iterations: number): number {
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) fn();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function runCase(c: BenchCase, samples = 7): { ratio: number; ok: boolean } {
+  sample(c.baseline, c.iterations);
+  sample(c.subject, c.iterations);
+  const base: number[] = [];
+  const subj: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    base.push(sample(c.baseline, c.iterations));
+    subj.push(sample(c.subject, c.iterations));
+  }
+  const ratio = median(subj) / Math.max(median(base), 1e-6);
+  return { ratio, ok: c.maxRatio === undefined || ratio <= c.maxRatio };
+}
+
+async function main(): Promise<void> {
+  const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts'));
+  let failed = 0;
+  for (const file of files) {
+    const mod = (await import(join(__dirname, file))) as { cases: BenchCase[] };
+    for (const c of mod.cases) {
+      const { ratio, ok } = runCase(c);
+      const limit = c.maxRatio === undefined ? '' : ` (limit ${c.maxRatio})`;
+      console.log(`${ok ? 'ok  ' : 'FAIL'} ${file} ${c.name}: ratio ${ratio.toFixed(3)}${limit}`);
+      if (!ok) failed++;
+    }
+  }
+  if (files.length === 0) console.log('no benchmarks yet');
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+void main();

@@ -1,0 +1,102 @@
+// @ts-check
+import { builtinModules } from 'node:module';
+import eslint from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+/**
+ * Which kind of process each module runs in. Files not named here run in any kind
+ * (window pages and Node processes alike) and may use neither Node modules nor the DOM.
+ * Later entries win where globs overlap.
+ */
+const PROCESS_MAP = {
+  main: [
+    'src/index.ts',
+    'src/shell/**/*.ts',
+    'src/base/api/common/**/*.ts',
+    'src/base/api/dal/**/*.ts',
+    'src/napi_addon/**/*.ts',
+    'src/appstore/*/startup.ts',
+    'src/**/*.node.ts',
+  ],
+  worker: ['src/**/*.worker.ts', 'src/**/*.worker/**/*.ts'],
+  page: [
+    'src/main.ts',
+    'src/pages/**/*.ts',
+    'src/shell/page/**/*.ts',
+    'src/**/*.component.ts',
+    'src/**/*.directive.ts',
+    'src/**/*.module.ts',
+    'src/**/*.pipe.ts',
+    'src/**/*.page.ts',
+    'src/**/*.browser.ts',
+  ],
+};
+
+const NODE_MODULES = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const noNodeModules = {
+  'no-restricted-imports': [
+    'error',
+    { paths: NODE_MODULES.map((name) => ({ name, message: 'Window pages reach the machine through the bridge.' })) },
+  ],
+};
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location'];
+const noDom = {
+  'no-restricted-globals': [
+    'error',
+    ...BROWSER_GLOBALS.map((name) => ({ name, message: 'Main and worker code has no DOM.' })),
+  ],
+};
+
+/** Layers import only downward: shell, then base, then the workbench and the sub-apps. */
+const SUB_APPS = ['DockDemo', 'ProductTrader', 'Dialog', 'SpreadViewer', 'AlphaViewer', 'BookViewer', 'LoggerViewer'];
+const layerZones = [
+  { target: './src/shell', from: ['./src/base', './src/workbench', './src/appstore', './src/pages'] },
+  { target: './src/base', from: ['./src/workbench', './src/appstore', './src/pages'] },
+  { target: './src/workbench', from: ['./src/appstore'] },
+  { target: './src/appstore', from: ['./src/workbench'] },
+  ...SUB_APPS.map((app) => ({ target: `./src/appstore/${app}`, from: './src/appstore', except: [`./${app}`] })),
+];
+
+const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.angular/', 'test-output/', 'install/', 'resources/'] },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })] },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The specification's channel and event names use this prefix; selectors are free-form here.
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/directive-selector': 'off',
+      // Components and modules are NgModule-declared by design.
+      '@angular-eslint/prefer-standalone': 'off',
+      // Static-only classes (`UConfig`, `ULogger`, `IPCManager`) are the system's own registries.
+      '@typescript-eslint/no-extraneous-class': 'off',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  { files: ['**/*.ts'], ignores: TESTS, rules: { ...noNodeModules, ...noDom } },
+  { files: [...PROCESS_MAP.main, ...PROCESS_MAP.worker], ignores: TESTS, rules: { 'no-restricted-imports': 'off' } },
+  { files: PROCESS_MAP.page, ignores: TESTS, rules: { ...noNodeModules, 'no-restricted-globals': 'off' } },
+  { files: ['**/*.html'], extends: [...angular.configs.templateRecommended] },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
+  },
+);

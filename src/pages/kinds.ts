@@ -1,0 +1,14 @@
+import type { Type } from '@angular/core';
+import type { WindowKind } from './window-kind';
+
+/** Loads the root module of each window kind; each kind is its own lazy chunk. */
+export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
+  workbench: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  DockDemo: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  ProductTrader: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  Dialog: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  SpreadViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  BookViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  LoggerViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+};

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+
+/** Plain code of every kind of process; components run in the TestBed project (`ng test`). */
+const PAGE_TESTS = [
+  'src/**/*.component.test.ts',
+  'src/**/*.directive.test.ts',
+  'src/**/*.pipe.test.ts',
+  'src/**/*.page.test.ts',
+];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [...PAGE_TESTS, 'test/e2e/**', '**/node_modules/**'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
