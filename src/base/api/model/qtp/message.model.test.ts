@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest';
+import { BufferUtil, Message, utf8Field, writeFields } from './message.model';
+
+const hex = (text: string): Uint8Array => Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (h) => parseInt(h, 16));
+const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+
+class One extends Message {
+  v: unknown = 0;
+}
+
+describe('BufferUtil.format letters', () => {
+  it.each([
+    ['1b', 'ff', 255, 1],
+    ['1B', 'ff', -1, 1],
+    ['1w', 'ff ff', 65535, 2],
+    ['1W', '00 80', -32768, 2],
+    ['1i', 'ff ff ff ff', 4294967295, 4],
+    ['1I', 'fe ff ff ff', -2, 4],
+    ['1l', 'ff ff ff ff ff ff ff ff', -1, 8],
+    ['1L', 'ff ff ff ff ff ff ff ff', -1, 8],
+    ['1L', 'ff ff ff ff ff ff 1f 00', 2 ** 53 - 1, 8],
+    ['1l', '01 00 00 00 00 00 e0 ff', -(2 ** 53 - 1), 8],
+    ['1f', '00 00 c0 3f', 1.5, 4],
+    ['1d', '1f 85 eb 51 b8 1e 09 40', 3.14, 8],
+    ['1e', '01 00 00 00 00 00 00 80', 2n ** 63n + 1n, 8],
+    ['1e', 'ff ff ff ff ff ff ff ff', 2n ** 64n - 1n, 8],
+    ['1n', '01 00 00 00 00 00 00 80', '9223372036854775809', 8],
+    ['1n', 'ff ff ff ff ff ff ff ff', '18446744073709551615', 8],
+    ['1n', '00 00 00 00 00 00 00 00', '0', 8],
+    ['1u', '01 02 03 04 05 06 07 08', hex('0102030405060708'), 8],
+    ['4s', '41 42 43 44', 'ABCD', 4],
+    ['4s', '41 00 43 44', 'A', 4],
+    ['4s', '00 42 43 44', '', 4],
+    ['6s', 'e4 b8 ad e6 96 87', '中文', 6],
+  ])('%s of %s reads %s', (fmt, bytes, value, width) => {
+    const record = new One();
+    expect(BufferUtil.format(hex(`aa ${bytes}`), 1, fmt, record)).toBe(1 + width);
+    expect(record.v).toEqual(value);
+  });
+
+  it.each([
+    ['1l', '00 00 00 00 00 00 20 00'],
+    ['1L', '01 00 00 00 00 00 20 00'],
+    ['1L', '00 00 00 00 00 00 00 80'],
+  ])('%s beyond 2^53 (%s) is refused, never rounded', (fmt, bytes) => {
+    expect(() => BufferUtil.format(hex(bytes), 0, fmt, new One())).toThrow(RangeError);
+  });
+
+  class Four extends Message {
+    a = 0;
+    b = 0;
+    id = '0';
+    c = 0;
+  }
+
+  it('reads "2i1n1i4p" into a, b, id and c and returns offset + 24', () => {
+    const buf = hex('00 00 01 00 00 00 02 00 00 00 01 00 00 00 00 00 00 80 03 00 00 00 ee ee ee ee');
+    const r = new Four();
+    expect(BufferUtil.format(buf, 2, '2i1n1i4p', r)).toBe(26);
+    expect(r).toMatchObject({ a: 1, b: 2, id: '9223372036854775809', c: 3 });
+  });
+
+  it.each([
+    ['4P1i', 4, { a: 7, b: 0 }],
+    ['3lb7p', 31, { a: 7 + 8 * 2 ** 32, b: 0, id: 0, c: 0 }],
+    ['', 0, { a: 0 }],
+    ['1i 1i', 8, { a: 7, b: 8 }],
+  ])('passes over what is no token in "%s"', (fmt, end, fields) => {
+    const buf = new Uint8Array(40);
+    buf[0] = 7;
+    buf[4] = 8;
+    const r = new Four();
+    expect(BufferUtil.format(buf, 0, fmt, r)).toBe(end);
+    expect(r).toMatchObject(fields);
+  });
+
+  it('leaves an "o" field as it is and "0o" does not move', () => {
+    const r = new Four();
+    r.a = 42;
+    expect(BufferUtil.format(hex('05 00 00 00'), 0, '0o1i', r)).toBe(4);
+    expect(r).toMatchObject({ a: 42, b: 5 });
+    expect(BufferUtil.format(hex('ff ff 06 00 00 00'), 0, '2o1i', r)).toBe(6);
+    expect(r).toMatchObject({ a: 42, b: 6 });
+  });
+
+  it('reads a full text field without terminator and the next field from its own start', () => {
+    class Texts extends Message {
+      first = '';
+      second = '';
+    }
+    const buf = new Uint8Array(36).fill(0x61, 0, 32);
+    buf.set([0x62, 0x63], 32);
+    const r = new Texts();
+    expect(BufferUtil.format(buf, 0, '32s4s', r)).toBe(36);
+    expect(r.first).toBe('a'.repeat(32));
+    expect(r.second).toBe('bc');
+  });
+
+  it('fills base record fields first and drops values that have no field', () => {
+    class Base extends Message {
+      x = 0;
+    }
+    class Derived extends Base {
+      y = 0;
+    }
+    const r = new Derived();
+    expect(BufferUtil.format(hex('01 00 02 00 03 00'), 0, '3w', r)).toBe(6);
+    expect(r).toEqual(Object.assign(new Derived(), { x: 1, y: 2 }));
+  });
+
+  it('raises an out-of-range error past the end, keeping what was read, and never writes the source', () => {
+    const buf = hex('01 00 00 00 02 00');
+    const copy = buf.slice();
+    const r = new Four();
+    expect(() => BufferUtil.format(buf, 0, '1i1i', r)).toThrow(RangeError);
+    expect(r.a).toBe(1);
+    expect(buf).toEqual(copy);
+    // Padding, passed-over fields and texts never fail, even past the end.
+    expect(BufferUtil.format(buf, 4, '8p2o16s', new Four())).toBe(30);
+  });
+
+  it('gives the same exact values when decoding twice', () => {
+    class Ids extends Message {
+      a = 0n;
+      b = '0';
+    }
+    const buf = hex('ff ff ff ff ff ff ff ff 01 00 00 00 00 00 00 80');
+    const [r1, r2] = [new Ids(), new Ids()];
+    BufferUtil.format(buf, 0, '1e1n', r1);
+    BufferUtil.format(buf, 0, '1e1n', r2);
+    expect(r1).toEqual(r2);
+    expect(r1).toMatchObject({ a: 2n ** 64n - 1n, b: '9223372036854775809' });
+  });
+
+  it('works on a Node Buffer that lies inside a larger pool', () => {
+    const pool = Buffer.alloc(64, 0xee);
+    const buf = pool.subarray(10, 18);
+    buf.set(hex('01 00 00 00 00 00 00 80'));
+    const r = new One();
+    BufferUtil.format(buf, 0, '1e', r);
+    expect(r.v).toBe(2n ** 63n + 1n);
+    BufferUtil.format(buf, 0, '1u', r);
+    buf[0] = 0x99;
+    expect((r.v as Uint8Array)[0]).toBe(1);
+  });
+});
+
+describe('64-bit helpers', () => {
+  it.each([
+    ['ff ff ff ff ff ff ff ff', -1, undefined],
+    ['00 00 00 00 01 00 00 00', 2 ** 32, 2 ** 32],
+    ['ff ff ff ff ff ff 1f 00', 2 ** 53 - 1, 2 ** 53 - 1],
+  ])('reads %s as signed %s and unsigned %s', (bytes, signed, unsigned) => {
+    expect(BufferUtil.readInt64LE(hex(bytes), 0)).toBe(signed);
+    if (unsigned === undefined) expect(() => BufferUtil.readUInt64LE(hex(bytes), 0)).toThrow(RangeError);
+    else expect(BufferUtil.readUInt64LE(hex(bytes), 0)).toBe(unsigned);
+  });
+
+  it('fails when fewer than 8 bytes follow', () => {
+    expect(() => BufferUtil.readInt64LE(new Uint8Array(9), 2)).toThrow(RangeError);
+    expect(() => BufferUtil.readUInt64LE(new Uint8Array(7), 0)).toThrow(RangeError);
+  });
+
+  it.each([
+    [0n, '00 00 00 00 00 00 00 00'],
+    [2n ** 53n + 1n, '01 00 00 00 00 00 20 00'],
+    ['9007199254740993', '01 00 00 00 00 00 20 00'],
+    [2n ** 63n + 1n, '01 00 00 00 00 00 00 80'],
+    [2n ** 64n - 1n, 'ff ff ff ff ff ff ff ff'],
+    [258, '02 01 00 00 00 00 00 00'],
+  ])('toUInt64LE(%s) is %s', (value, bytes) => {
+    expect(toHex(BufferUtil.toUInt64LE(value))).toBe(bytes);
+  });
+
+  it.each([[-1n], [2n ** 64n], [1.5], [2 ** 53 + 2], ['12x']])('toUInt64LE refuses %s', (value) => {
+    expect(() => BufferUtil.toUInt64LE(value)).toThrow(RangeError);
+  });
+});
+
+describe('Message.toString', () => {
+  class Nested extends Message {
+    k = 1;
+  }
+  class Rec extends Message {
+    n = 1.5;
+    message = '';
+    ok = true;
+    nil: null = null;
+    none: undefined = undefined;
+    id = 2n ** 63n + 1n;
+    inner = new Nested();
+    list = [1, 'a'];
+    raw = hex('41 42');
+    fn = (): number => 0;
+    len = 12;
+  }
+
+  it('renders fields in order without functions, unset values and len', () => {
+    expect(new Rec().toString()).toBe(
+      '|n=1.5|message=|ok=true|nil=null|id=9223372036854775809|inner=|k=1||list=1,a|raw=AB|',
+    );
+  });
+});
+
+describe('writing fields', () => {
+  it.each([
+    ['abc', 4, '61 62 63'],
+    ['abcd', 4, '61 62 63 64'],
+    ['中文', 5, 'e4 b8 ad'],
+    ['中文', 6, 'e4 b8 ad e6 96 87'],
+    ['a中', 3, '61'],
+    ['😀x', 3, ''],
+  ])('cuts %s to %s bytes at a whole character', (text, width, bytes) => {
+    expect(toHex(utf8Field(text, width))).toBe(bytes);
+  });
+
+  class All extends Message {
+    a = 0;
+    b = 0;
+    c = 0;
+    d = 0;
+    e = 0n;
+    f = '0';
+    g = '';
+    h = 0;
+    k = 0;
+  }
+
+  it('writes the layout that format reads back', () => {
+    const r = Object.assign(new All(), {
+      a: 255,
+      b: -2,
+      c: -3,
+      d: 2 ** 53 - 1,
+      e: 2n ** 63n + 1n,
+      f: '18446744073709551615',
+      g: '中文字',
+      h: 1.5,
+      k: 3.25,
+    });
+    const buf = new Uint8Array(52);
+    expect(writeFields(buf, 0, '1b1B2p1I1L1e1n8s1f1d', r)).toBe(52);
+    expect(toHex(buf)).toBe(
+      'ff fe 00 00 fd ff ff ff ff ff ff ff ff ff 1f 00 01 00 00 00 00 00 00 80 ff ff ff ff ff ff ff ff ' +
+        'e4 b8 ad e6 96 87 00 00 00 00 c0 3f 00 00 00 00 00 00 0a 40',
+    );
+    const back = new All();
+    BufferUtil.format(buf, 0, '1b1B2p1I1L1e1n8s1f1d', back);
+    expect(back).toEqual(Object.assign(r, { g: '中文' }));
+  });
+
+  it.each([
+    ['1b', 256],
+    ['1I', 2 ** 31],
+    ['1i', -1],
+    ['1w', Number.NaN],
+  ])('refuses %s of %s instead of wrapping it', (fmt, value) => {
+    expect(() => writeFields(new Uint8Array(8), 0, fmt, Object.assign(new One(), { v: value }))).toThrow(RangeError);
+  });
+
+  it('rounds a scaled price to the nearest integer instead of truncating it', () => {
+    const buf = new Uint8Array(4);
+    writeFields(buf, 0, '1I', Object.assign(new One(), { v: 12.34 * 10000 }));
+    expect(toHex(buf)).toBe('08 e2 01 00');
+  });
+
+  it('copies a nested record into its place', () => {
+    class Inner extends Message {
+      x = 7;
+      toBuffer(): Uint8Array {
+        const out = new Uint8Array(2);
+        writeFields(out, 0, '1w', this);
+        return out;
+      }
+    }
+    class Outer extends Message {
+      inner = new Inner();
+      y = 9;
+    }
+    const buf = new Uint8Array(3);
+    writeFields(buf, 0, '2o1b', new Outer());
+    expect(toHex(buf)).toBe('07 00 09');
+  });
+});

@@ -1,0 +1,334 @@
+/**
+ * Base of the little-endian binary records and the format-text codec that reads them.
+ *
+ * Runs in window pages and Node processes alike: bytes are `Uint8Array` (a Node `Buffer` is one),
+ * and exact 64-bit values are `bigint`, so no identifier above 2^53 ever passes through a number.
+ */
+
+/** The value a record field may hold. */
+export type FieldValue =
+  | number
+  | string
+  | boolean
+  | bigint
+  | null
+  | undefined
+  | Uint8Array
+  | Message
+  | { toString(): string }
+  | readonly FieldValue[];
+
+const utf8Decoder = new TextDecoder('utf-8');
+const utf8Encoder = new TextEncoder();
+
+function fieldText(value: FieldValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return value.map((v: FieldValue) => fieldText(v)).join(',');
+  if (value instanceof Uint8Array) return utf8Decoder.decode(value);
+  return String(value);
+}
+
+/** Base class of every binary record; its fields are its own properties in wire order. */
+export class Message {
+  /** One line for logs: `|name=value|...|`, without functions, unset fields and `len`. */
+  toString(): string {
+    let text = '|';
+    const fields = this as unknown as Record<string, FieldValue>;
+    for (const name of Object.keys(this)) {
+      const value = fields[name];
+      if (name === 'len' || value === undefined || typeof value === 'function') continue;
+      text += `${name}=${fieldText(value)}|`;
+    }
+    return text;
+  }
+}
+
+/** What the codec needs of a record: named fields in declared order. */
+export type Fields = object;
+
+interface Token {
+  count: number;
+  letter: string;
+}
+
+const REPEAT_WIDTH: Readonly<Record<string, number>> = {
+  b: 1,
+  B: 1,
+  w: 2,
+  W: 2,
+  i: 4,
+  I: 4,
+  l: 8,
+  L: 8,
+  f: 4,
+  d: 8,
+  e: 8,
+  n: 8,
+  u: 8,
+};
+const TOKEN = /(\d+)(\D)/g;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const U64_MAX = (1n << 64n) - 1n;
+
+// Format texts are few and fixed per record class, so their tokens are parsed once.
+const tokenCache = new Map<string, readonly Token[]>();
+
+function tokens(fmt: string): readonly Token[] {
+  let list = tokenCache.get(fmt);
+  if (list === undefined) {
+    const parsed: Token[] = [];
+    for (const m of fmt.matchAll(TOKEN)) {
+      const letter = m[2];
+      if (letter in REPEAT_WIDTH || letter === 's' || letter === 'p' || letter === 'o') {
+        parsed.push({ count: Number(m[1]), letter });
+      }
+    }
+    list = parsed;
+    tokenCache.set(fmt, list);
+  }
+  return list;
+}
+
+function viewOf(buf: Uint8Array): DataView {
+  return new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+function outOfRange(offset: number, width: number, length: number): RangeError {
+  return new RangeError(`record read of ${width} bytes at offset ${offset} lies past the end of ${length} bytes`);
+}
+
+function checkRead(buf: Uint8Array, offset: number, width: number): void {
+  if (!Number.isInteger(offset) || offset < 0 || offset + width > buf.length) {
+    throw outOfRange(offset, width, buf.length);
+  }
+}
+
+/** A 64-bit value read as a plain number; refused when a number can't hold it exactly. */
+function safeNumber(value: bigint): number {
+  if (value > MAX_SAFE || value < -MAX_SAFE) {
+    throw new RangeError(`64-bit value ${value} is beyond 2^53 and can't be held as a plain number`);
+  }
+  return Number(value);
+}
+
+function readValue(view: DataView, buf: Uint8Array, letter: string, offset: number): FieldValue {
+  switch (letter) {
+    case 'b':
+      return view.getUint8(offset);
+    case 'B':
+      return view.getInt8(offset);
+    case 'w':
+      return view.getUint16(offset, true);
+    case 'W':
+      return view.getInt16(offset, true);
+    case 'i':
+      return view.getUint32(offset, true);
+    case 'I':
+      return view.getInt32(offset, true);
+    case 'l':
+    case 'L':
+      return safeNumber(view.getBigInt64(offset, true));
+    case 'f':
+      return view.getFloat32(offset, true);
+    case 'd':
+      return view.getFloat64(offset, true);
+    case 'e':
+      return view.getBigUint64(offset, true);
+    case 'n':
+      return view.getBigUint64(offset, true).toString();
+    default:
+      // A copy, also for a Node Buffer (whose own slice would share the source bytes).
+      return Uint8Array.prototype.slice.call(buf, offset, offset + 8);
+  }
+}
+
+/** The text of a fixed-width field: its bytes up to the first zero, or all of them. */
+function readText(buf: Uint8Array, offset: number, width: number): string {
+  const start = Math.min(Math.max(offset, 0), buf.length);
+  const end = Math.min(start + width, buf.length);
+  let stop = buf.indexOf(0, start);
+  if (stop < 0 || stop > end) stop = end;
+  return utf8Decoder.decode(buf.subarray(start, stop));
+}
+
+/**
+ * The UTF-8 bytes of `text`, cut to at most `width` bytes at a whole character, so that a
+ * field never ends in half a character.
+ */
+export function utf8Field(text: string, width: number): Uint8Array {
+  const bytes = utf8Encoder.encode(text);
+  if (bytes.length <= width) return bytes;
+  let cut = width;
+  // Step back over continuation bytes (10xxxxxx) to the start of the character that doesn't fit.
+  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
+  return bytes.subarray(0, cut);
+}
+
+function toBigInt(value: bigint | number | string): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an exact integer`);
+    return BigInt(value);
+  }
+  if (!/^-?\d+$/.test(value)) throw new RangeError(`"${value}" is not a decimal integer`);
+  return BigInt(value);
+}
+
+const INT_RANGE: Readonly<Record<string, readonly [number, number]>> = {
+  b: [0, 0xff],
+  B: [-0x80, 0x7f],
+  w: [0, 0xffff],
+  W: [-0x8000, 0x7fff],
+  i: [0, 0xffffffff],
+  I: [-0x80000000, 0x7fffffff],
+};
+
+/** An integer field's value as the wire can hold it: rounded to the nearest integer, in range. */
+function wireInteger(value: unknown, letter: string, name: string): number {
+  const n = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
+  const [min, max] = INT_RANGE[letter];
+  const rounded = Math.round(n);
+  if (!Number.isFinite(n) || rounded < min || rounded > max) {
+    throw new RangeError(`field ${name}: ${String(value)} does not fit the ${letter} field (${min} to ${max})`);
+  }
+  return rounded;
+}
+
+function writeValue(view: DataView, buf: Uint8Array, letter: string, offset: number, value: unknown, name: string) {
+  switch (letter) {
+    case 'b':
+      view.setUint8(offset, wireInteger(value, letter, name));
+      return;
+    case 'B':
+      view.setInt8(offset, wireInteger(value, letter, name));
+      return;
+    case 'w':
+      view.setUint16(offset, wireInteger(value, letter, name), true);
+      return;
+    case 'W':
+      view.setInt16(offset, wireInteger(value, letter, name), true);
+      return;
+    case 'i':
+      view.setUint32(offset, wireInteger(value, letter, name), true);
+      return;
+    case 'I':
+      view.setInt32(offset, wireInteger(value, letter, name), true);
+      return;
+    case 'l':
+    case 'L': {
+      const n = typeof value === 'number' ? Math.round(value) : (value ?? 0);
+      const v = toBigInt(n as bigint | number | string);
+      if (v < -(1n << 63n) || v >= 1n << 63n) throw new RangeError(`field ${name}: ${v} is not a signed 64-bit value`);
+      view.setBigInt64(offset, v, true);
+      return;
+    }
+    case 'f':
+      view.setFloat32(offset, Number(value ?? 0), true);
+      return;
+    case 'd':
+      view.setFloat64(offset, Number(value ?? 0), true);
+      return;
+    case 'e':
+    case 'n':
+      buf.set(BufferUtil.toUInt64LE((value ?? 0n) as bigint | number | string), offset);
+      return;
+    default:
+      if (value instanceof Uint8Array) buf.set(value.subarray(0, 8), offset);
+  }
+}
+
+/** Stateless codec of little-endian records described by format texts. */
+export class BufferUtil {
+  /**
+   * Reads the tokens of `fmt` from `buf` at `offset` into the fields of `record`, in declared
+   * order, and returns the offset after the last token.
+   */
+  static format(buf: Uint8Array, offset: number, fmt: string, record: Fields): number {
+    const target = record as Record<string, unknown>;
+    const names = Object.keys(record);
+    const view = viewOf(buf);
+    let field = 0;
+    for (const { count, letter } of tokens(fmt)) {
+      const width = REPEAT_WIDTH[letter];
+      if (width !== undefined) {
+        for (let k = 0; k < count; k++) {
+          checkRead(buf, offset, width);
+          const value = readValue(view, buf, letter, offset);
+          if (field < names.length) target[names[field]] = value;
+          field++;
+          offset += width;
+        }
+      } else if (letter === 's') {
+        const text = readText(buf, offset, count);
+        if (field < names.length) target[names[field]] = text;
+        field++;
+        offset += count;
+      } else if (letter === 'p') {
+        offset += count;
+      } else {
+        field++;
+        offset += count;
+      }
+    }
+    return offset;
+  }
+
+  /** The signed 64-bit integer at `offset`; an error when it lies beyond ±(2^53 − 1). */
+  static readInt64LE(buf: Uint8Array, offset: number): number {
+    checkRead(buf, offset, 8);
+    return safeNumber(viewOf(buf).getBigInt64(offset, true));
+  }
+
+  /** The unsigned 64-bit integer at `offset`; an error when it lies beyond 2^53 − 1. */
+  static readUInt64LE(buf: Uint8Array, offset: number): number {
+    checkRead(buf, offset, 8);
+    return safeNumber(viewOf(buf).getBigUint64(offset, true));
+  }
+
+  /** `value` (0 to 2^64 − 1, exact) as 8 bytes, least significant first. */
+  static toUInt64LE(value: bigint | number | string): Uint8Array {
+    const v = toBigInt(value);
+    if (v < 0n || v > U64_MAX) throw new RangeError(`${v} is not an unsigned 64-bit value`);
+    const out = new Uint8Array(8);
+    viewOf(out).setBigUint64(0, v, true);
+    return out;
+  }
+}
+
+/**
+ * Writes the fields of `record` into `buf` at `offset` as the tokens of `fmt` lay them out (the
+ * mirror of `BufferUtil.format`): texts cut at a whole character with the rest of the field left
+ * zero, a nested record ("o") by copying its own bytes into its place, padding untouched.
+ * Returns the offset after the last token. `buf` is expected to be zero-filled.
+ */
+export function writeFields(buf: Uint8Array, offset: number, fmt: string, record: Fields): number {
+  const source = record as Record<string, unknown>;
+  const names = Object.keys(record);
+  const view = viewOf(buf);
+  let field = 0;
+  for (const { count, letter } of tokens(fmt)) {
+    const width = REPEAT_WIDTH[letter];
+    if (width !== undefined) {
+      for (let k = 0; k < count; k++) {
+        if (field < names.length) writeValue(view, buf, letter, offset, source[names[field]], names[field]);
+        field++;
+        offset += width;
+      }
+    } else if (letter === 's') {
+      if (field < names.length) buf.set(utf8Field(String(source[names[field]] ?? ''), count), offset);
+      field++;
+      offset += count;
+    } else if (letter === 'p') {
+      offset += count;
+    } else {
+      const nested = field < names.length ? source[names[field]] : undefined;
+      if (count > 0 && nested instanceof Message && 'toBuffer' in nested) {
+        const bytes = (nested as Message & { toBuffer(): Uint8Array }).toBuffer();
+        buf.set(bytes.subarray(0, count), offset);
+      }
+      field++;
+      offset += count;
+    }
+  }
+  return offset;
+}
