@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferUtil, Message, utf8Field, writeFields } from './message.model';
+import { BufferUtil, Message, RecordLayout, utf8Field, writeFields } from './message.model';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (h) => parseInt(h, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -258,10 +258,15 @@ describe('writing fields', () => {
     expect(() => writeFields(new Uint8Array(8), 0, fmt, Object.assign(new One(), { v: value }))).toThrow(RangeError);
   });
 
-  it('rounds a scaled price to the nearest integer instead of truncating it', () => {
+  it.each([
+    [12.34 * 10000, '08 e2 01 00'],
+    [1.13 * 10000, '24 2c 00 00'],
+    [1234.5, 'd2 04 00 00'],
+    [-2.5, 'fe ff ff ff'],
+  ])("drops the fraction of %s but not a scaled price's rounding noise", (value, bytes) => {
     const buf = new Uint8Array(4);
-    writeFields(buf, 0, '1I', Object.assign(new One(), { v: 12.34 * 10000 }));
-    expect(toHex(buf)).toBe('08 e2 01 00');
+    writeFields(buf, 0, '1I', Object.assign(new One(), { v: value }));
+    expect(toHex(buf)).toBe(bytes);
   });
 
   it('copies a nested record into its place', () => {
@@ -280,5 +285,101 @@ describe('writing fields', () => {
     const buf = new Uint8Array(3);
     writeFields(buf, 0, '2o1b', new Outer());
     expect(toHex(buf)).toBe('07 00 09');
+  });
+});
+
+describe('RecordLayout', () => {
+  class Inner extends Message {
+    static readonly layout = new RecordLayout([['k', 'u16']]);
+    k = 0;
+    toBuffer(): Uint8Array {
+      return Inner.layout.write(this);
+    }
+    fromBuffer(buf: Uint8Array, offset = 0): number {
+      return Inner.layout.read(this, buf, offset);
+    }
+  }
+  class Rec extends Message {
+    static readonly layout = new RecordLayout([
+      ['ref', 'id'],
+      ['acct', 'u64'],
+      ['qty', 'i64'],
+      ['alg', 'sid'],
+      ['code', 'u8'],
+      3,
+      ['name', 'text', 6],
+      ['inner', 'rec', 2],
+      ['oid', 'dec'],
+    ]);
+    ref = 0n;
+    acct = 0;
+    qty = 0;
+    alg = 0n;
+    code = 0;
+    name = '';
+    inner = new Inner();
+    oid = '0';
+    len = 44;
+  }
+  const bytes =
+    '01 00 00 00 00 00 00 80 07 00 00 00 00 00 00 00 f6 ff ff ff ff ff ff ff ff ff ff ff ff ff ff ff ' +
+    '05 00 00 00 e4 b8 ad e6 96 87 2a 00 ff ff ff ff ff ff ff ff';
+
+  it('derives the format text and length from the entries', () => {
+    expect(Rec.layout.fmt).toBe('1e1e1L1e1b3p6s2o1n');
+    expect(Rec.layout.len).toBe(52);
+  });
+
+  it('writes every field at its offset and reads the same bytes back', () => {
+    const r = Object.assign(new Rec(), {
+      ref: 2n ** 63n + 1n,
+      acct: 7,
+      qty: -10,
+      alg: -1n,
+      code: 5,
+      name: '中文字',
+      oid: '18446744073709551615',
+    });
+    r.inner.k = 42;
+    expect(toHex(Rec.layout.write(r))).toBe(bytes);
+    const back = new Rec();
+    expect(Rec.layout.read(back, hex(`00 ${bytes}`), 1)).toBe(53);
+    expect(back).toEqual(Object.assign(r, { name: '中文' }));
+  });
+
+  it.each([
+    ['acct', -1],
+    ['acct', 2 ** 53],
+    ['ref', -1n],
+    ['ref', 2n ** 64n],
+    ['qty', 2 ** 60],
+    ['code', 256],
+  ])('refuses to write %s = %s', (name, value) => {
+    expect(() => Rec.layout.write(Object.assign(new Rec(), { [name]: value }))).toThrow(RangeError);
+  });
+
+  it('refuses a plain unsigned field beyond 2^53 when reading', () => {
+    const buf = hex(bytes);
+    buf[14] = 0x20;
+    expect(() => Rec.layout.read(new Rec(), buf)).toThrow(RangeError);
+  });
+
+  it('writes into a given block at an offset', () => {
+    const buf = new Uint8Array(4);
+    expect(Inner.layout.write(Object.assign(new Inner(), { k: 258 }), buf, 2)).toBe(buf);
+    expect(toHex(buf)).toBe('00 00 02 01');
+    expect(() => Inner.layout.write(new Inner(), buf, 3)).toThrow(RangeError);
+  });
+
+  it('refuses a record whose declared fields are not in layout order', () => {
+    class Swapped extends Message {
+      b = 0;
+      a = 0;
+    }
+    const layout = new RecordLayout([
+      ['a', 'u8'],
+      ['b', 'u8'],
+    ]);
+    expect(() => layout.read(new Swapped(), new Uint8Array(2))).toThrow(/field 0 is "b"/);
   });
 });

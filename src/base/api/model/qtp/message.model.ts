@@ -183,15 +183,24 @@ const INT_RANGE: Readonly<Record<string, readonly [number, number]>> = {
   I: [-0x80000000, 0x7fffffff],
 };
 
-/** An integer field's value as the wire can hold it: rounded to the nearest integer, in range. */
+/**
+ * An integer field's value as the wire holds it: the fraction dropped (toward zero), except that a
+ * value within rounding noise of an integer is that integer, so that a price of 1.13 scaled by
+ * 10000 (11299.999999999998 in binary floating point) is sent as 11300 and not as 11299.
+ */
+export function wholeNumber(value: number): number {
+  const nearest = Math.round(value);
+  return Math.abs(value - nearest) <= 1e-9 * Math.max(1, Math.abs(value)) ? nearest : Math.trunc(value);
+}
+
 function wireInteger(value: unknown, letter: string, name: string): number {
   const n = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
   const [min, max] = INT_RANGE[letter];
-  const rounded = Math.round(n);
-  if (!Number.isFinite(n) || rounded < min || rounded > max) {
+  const whole = Number.isFinite(n) ? wholeNumber(n) : n;
+  if (!Number.isFinite(n) || whole < min || whole > max) {
     throw new RangeError(`field ${name}: ${String(value)} does not fit the ${letter} field (${min} to ${max})`);
   }
-  return rounded;
+  return whole;
 }
 
 function writeValue(view: DataView, buf: Uint8Array, letter: string, offset: number, value: unknown, name: string) {
@@ -216,7 +225,7 @@ function writeValue(view: DataView, buf: Uint8Array, letter: string, offset: num
       return;
     case 'l':
     case 'L': {
-      const n = typeof value === 'number' ? Math.round(value) : (value ?? 0);
+      const n = typeof value === 'number' && Number.isFinite(value) ? wholeNumber(value) : (value ?? 0);
       const v = toBigInt(n as bigint | number | string);
       if (v < -(1n << 63n) || v >= 1n << 63n) throw new RangeError(`field ${name}: ${v} is not a signed 64-bit value`);
       view.setBigInt64(offset, v, true);
@@ -331,4 +340,187 @@ export function writeFields(buf: Uint8Array, offset: number, fmt: string, record
     }
   }
   return offset;
+}
+
+/** How a record field lies on the wire and in memory. */
+export type FieldKind =
+  | 'u8'
+  | 'i8'
+  | 'u16'
+  | 'i16'
+  | 'u32'
+  | 'i32'
+  /** Unsigned 64-bit held as a plain number; a value beyond 2^53 − 1 is an error. */
+  | 'u64'
+  /** Signed 64-bit held as a plain number; a value beyond ±(2^53 − 1) is an error. */
+  | 'i64'
+  /** Unsigned 64-bit identifier held exactly as a `bigint`. */
+  | 'id'
+  /** Signed 64-bit identifier held exactly as a `bigint`. */
+  | 'sid'
+  /** Unsigned 64-bit identifier held exactly as decimal text. */
+  | 'dec'
+  | 'f32'
+  | 'f64';
+
+/** One layout entry: a field, a fixed-width text or nested record, or a number of filler bytes. */
+export type LayoutEntry =
+  readonly [name: string, kind: FieldKind] | readonly [name: string, kind: 'text' | 'rec', width: number] | number;
+
+/** What a nested record offers its owner. */
+export interface BinaryRecord {
+  toBuffer(): Uint8Array | undefined;
+  fromBuffer(buf: Uint8Array, offset?: number): number;
+}
+
+interface PlacedField {
+  name: string;
+  kind: FieldKind | 'text' | 'rec';
+  offset: number;
+  width: number;
+}
+
+const KIND_TOKEN: Readonly<Record<FieldKind, [letter: string, width: number]>> = {
+  u8: ['b', 1],
+  i8: ['B', 1],
+  u16: ['w', 2],
+  i16: ['W', 2],
+  u32: ['i', 4],
+  i32: ['I', 4],
+  u64: ['e', 8],
+  i64: ['L', 8],
+  id: ['e', 8],
+  sid: ['e', 8],
+  dec: ['n', 8],
+  f32: ['f', 4],
+  f64: ['d', 8],
+};
+const KIND_WRITE_LETTER: Partial<Record<FieldKind, string>> = {
+  u8: 'b',
+  i8: 'B',
+  u16: 'w',
+  i16: 'W',
+  u32: 'i',
+  i32: 'I',
+};
+
+/**
+ * The fixed layout of one record type: the format text its reader hands to `BufferUtil.format`,
+ * and a writer that puts every field at its offset. The layout's field names must be the record's
+ * first fields in declared order, which the first read or write of each record class checks.
+ */
+export class RecordLayout {
+  readonly fmt: string;
+  readonly len: number;
+  private readonly fields: readonly PlacedField[];
+  private readonly nested: readonly PlacedField[];
+  private readonly post: readonly PlacedField[];
+  private readonly checked = new WeakSet<object>();
+
+  constructor(entries: readonly LayoutEntry[]) {
+    let offset = 0;
+    let fmt = '';
+    const fields: PlacedField[] = [];
+    for (const entry of entries) {
+      if (typeof entry === 'number') {
+        fmt += `${entry}p`;
+        offset += entry;
+        continue;
+      }
+      const [name, kind] = entry;
+      let width: number;
+      if (kind === 'text' || kind === 'rec') {
+        width = entry[2] as number;
+        fmt += `${width}${kind === 'text' ? 's' : 'o'}`;
+      } else {
+        const [letter, w] = KIND_TOKEN[kind];
+        width = w;
+        fmt += `1${letter}`;
+      }
+      fields.push({ name, kind, offset, width });
+      offset += width;
+    }
+    this.fmt = fmt;
+    this.len = offset;
+    this.fields = fields;
+    this.nested = fields.filter((f) => f.kind === 'rec');
+    this.post = fields.filter((f) => f.kind === 'u64' || f.kind === 'sid');
+  }
+
+  /** Reads the record at `offset`: nested records first, then one pass of `format`. */
+  read(record: object, buf: Uint8Array, offset = 0): number {
+    this.check(record);
+    const target = record as Record<string, unknown>;
+    for (const f of this.nested) (target[f.name] as BinaryRecord).fromBuffer(buf, offset + f.offset);
+    const end = BufferUtil.format(buf, offset, this.fmt, record);
+    for (const f of this.post) {
+      const v = target[f.name] as bigint;
+      target[f.name] = f.kind === 'u64' ? safeNumber(v) : BigInt.asIntN(64, v);
+    }
+    return end;
+  }
+
+  /** Writes the record into `buf` at `offset` (a new zero-filled block of `len` bytes by default). */
+  write(record: object, buf: Uint8Array = new Uint8Array(this.len), offset = 0): Uint8Array {
+    this.check(record);
+    if (offset < 0 || offset + this.len > buf.length) throw outOfRange(offset, this.len, buf.length);
+    const source = record as Record<string, unknown>;
+    const view = viewOf(buf);
+    for (const f of this.fields) {
+      const at = offset + f.offset;
+      const value = source[f.name];
+      switch (f.kind) {
+        case 'text':
+          buf.set(utf8Field(String(value ?? ''), f.width), at);
+          break;
+        case 'rec': {
+          const bytes = (value as BinaryRecord | undefined)?.toBuffer();
+          if (bytes !== undefined) buf.set(bytes.subarray(0, f.width), at);
+          break;
+        }
+        case 'u64':
+        case 'id':
+        case 'dec':
+          buf.set(BufferUtil.toUInt64LE(exactInteger(value, f.name)), at);
+          break;
+        case 'i64':
+        case 'sid': {
+          const v = toBigInt(exactInteger(value, f.name));
+          if (v !== BigInt.asIntN(64, v)) throw new RangeError(`field ${f.name}: ${v} is not a signed 64-bit value`);
+          view.setBigInt64(at, v, true);
+          break;
+        }
+        case 'f32':
+          view.setFloat32(at, Number(value ?? 0), true);
+          break;
+        case 'f64':
+          view.setFloat64(at, Number(value ?? 0), true);
+          break;
+        default:
+          writeValue(view, buf, KIND_WRITE_LETTER[f.kind] as string, at, value, f.name);
+      }
+    }
+    return buf;
+  }
+
+  private check(record: object): void {
+    const cls = record.constructor;
+    if (this.checked.has(cls)) return;
+    const keys = Object.keys(record);
+    this.fields.forEach((f, i) => {
+      if (keys[i] !== f.name) {
+        throw new Error(`${cls.name}: field ${i} is "${keys[i]}" but the layout places "${f.name}" there`);
+      }
+    });
+    this.checked.add(cls);
+  }
+}
+
+/** An integer-valued field as an exact integer: bigints and decimal texts as they are, numbers whole. */
+function exactInteger(value: unknown, name: string): bigint | number | string {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'bigint' || typeof value === 'string') return value;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new RangeError(`field ${name}: ${String(value)} is not a number`);
+  return wholeNumber(n);
 }
