@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/e2e/**/*.test.ts'],
     fileParallelism: false,
+    passWithNoTests: true,
     testTimeout: 120000,
     hookTimeout: 120000,
   },

@@ -1,0 +1,178 @@
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const PACKAGE = join(__dirname, '..', '..', '..', '..', '..', 'resources', 'app');
+const SHIPPED = join(PACKAGE, 'default-setting.json');
+
+type ConfigModule = typeof import('./configurator');
+
+let home: string;
+
+/** Loads the settings modules afresh for an install folder, as a new process would. */
+async function load(): Promise<ConfigModule> {
+  vi.resetModules();
+  process.env['ORVANE_HOME'] = home;
+  const { shellApp } = await import('../../../../shell/app');
+  shellApp.setAppPath(PACKAGE);
+  return import('./configurator');
+}
+
+function userCopy(): string {
+  return join(home, 'config', 'default-setting.json');
+}
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'orvane-cfg-'));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete process.env['ORVANE_HOME'];
+});
+
+describe('UConfig.init', () => {
+  it('creates the user copy on first start with the shipped keys only, compact', async () => {
+    const { UConfig, CLIENT_VERSION } = await load();
+    UConfig.init('', SHIPPED);
+    const text = readFileSync(userCopy(), 'utf8');
+    expect(text).not.toContain('\n');
+    const saved = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(saved).sort()).toEqual(['language', 'quotepoints', 'tradepoints', 'version']);
+    expect(UConfig.default.version).toBe(CLIENT_VERSION);
+    expect(UConfig.default.name).toBe('orvane-ui');
+  });
+
+  it.each([
+    [
+      'a copy holding only language keeps the shipped endpoints',
+      '{"language": "en-us"}',
+      (s: Record<string, unknown>) => {
+        expect(s['language']).toBe('en-us');
+        expect((s['tradepoints'] as unknown[]).length).toBe(3);
+      },
+    ],
+    [
+      'its own tradepoints replace the shipped list whole',
+      '{"tradepoints": [{"name": "a", "host": "127.0.0.1", "port": 9}]}',
+      (s: Record<string, unknown>) => {
+        expect(s['tradepoints']).toEqual([{ name: 'a', host: '127.0.0.1', port: 9 }]);
+        expect((s['quotepoints'] as unknown[]).length).toBe(3);
+      },
+    ],
+    [
+      'comments are stripped, "//" inside a value survives',
+      '/* head */\r\n{\r\n  "url": "http://a//b", // note\r\n  "extra": 1\n}',
+      (s: Record<string, unknown>) => {
+        expect(s['url']).toBe('http://a//b');
+        expect(s['extra']).toBe(1);
+      },
+    ],
+    [
+      'run-time keys of the last run are replaced, the others kept',
+      '{"version": "0.1", "md5": "old", "cpuid": "old", "quote_id": 10070, "userid": "u1", "usercode": "c1"}',
+      (s: Record<string, unknown>) => {
+        expect(s['version']).toBe('2.0.0.95');
+        expect(s['md5']).not.toBe('old');
+        expect(s['cpuid']).not.toBe('old');
+        expect([s['quote_id'], s['userid'], s['usercode']]).toEqual([10070, 'u1', 'c1']);
+      },
+    ],
+  ])('%s', async (_name, copy, check) => {
+    mkdirSync(join(home, 'config'));
+    writeFileSync(userCopy(), copy);
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    check(UConfig.default);
+  });
+
+  it('keeps the shipped defaults and the file when the user copy does not parse', async () => {
+    mkdirSync(join(home, 'config'));
+    writeFileSync(userCopy(), '{"language": ');
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    expect(console.warn).toHaveBeenCalledWith('settings load error');
+    expect(UConfig.default.language).toBe('zh-cn');
+    expect(readFileSync(userCopy(), 'utf8')).toBe('{"language": ');
+  });
+
+  it('takes JSON text as the default source when no such file exists, and fails on neither', async () => {
+    const { UConfig } = await load();
+    UConfig.init('', '{"language": "en-us"}');
+    expect(UConfig.default.language).toBe('en-us');
+    expect(() => UConfig.init('', 'no-such-file.json')).toThrow(SyntaxError);
+  });
+
+  it('places the native stand-ins beside the executable and never replaces one there', async () => {
+    writeFileSync(join(home, 'libencrypt.so'), 'placed by an earlier version');
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    expect(readFileSync(join(home, 'libencrypt.so'), 'utf8')).toBe('placed by an earlier version');
+    expect(existsSync(join(home, 'libmathirdparty.so'))).toBe(true);
+    expect(existsSync(join(home, 'md5.sh'))).toBe(true);
+    expect(Buffer.from(String(UConfig.default.ctp_sys), 'base64').toString()).toMatch(/^Linux@/);
+    expect(UConfig.release_dll_or_so('none.dll', 'none.so')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('----> UConfig.release_dll_or_so failed:', 'none.so');
+  });
+});
+
+describe('build fingerprint', () => {
+  it('is 32 lower-case hex digits, stable for a version and changing with it', async () => {
+    const { buildFingerprint } = await load();
+    expect(buildFingerprint('2.0.0.95')).toMatch(/^[0-9a-f]{32}$/);
+    expect(buildFingerprint('2.0.0.95')).toBe(buildFingerprint('2.0.0.95'));
+    expect(buildFingerprint('2.0.0.96')).not.toBe(buildFingerprint('2.0.0.95'));
+  });
+});
+
+describe('UConfig.saveChanges', () => {
+  it('writes the whole object indented, and the last of quick saves is what stays', async () => {
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    for (let i = 0; i < 20; i++) {
+      UConfig.default['counter'] = i;
+      UConfig.saveChanges();
+    }
+    await UConfig.flush();
+    const text = readFileSync(userCopy(), 'utf8');
+    expect(text).toContain('\n  "counter": 19');
+    expect(JSON.parse(text).md5).toBe(UConfig.default.md5);
+  });
+});
+
+describe('configuration root', () => {
+  it.each([
+    ['"config" is created beside the executable', 'exe', 'config'],
+    ['an existing file named "config" is still chosen', 'file', 'config'],
+    ['the per-user folder when "config" cannot be created', 'blocked', 'fallback'],
+  ])('%s', async (_name, kind, expected) => {
+    const { chooseConfigRoot } = await import('./paths');
+    const appData = join(home, 'appdata');
+    let exeDir = join(home, 'exe');
+    mkdirSync(exeDir);
+    if (kind === 'file') writeFileSync(join(exeDir, 'config'), '');
+    if (kind === 'blocked') {
+      writeFileSync(join(home, 'plain-file'), '');
+      exeDir = join(home, 'plain-file');
+    }
+    const root = chooseConfigRoot(exeDir, appData);
+    expect(root).toBe(expected === 'config' ? join(exeDir, 'config') : join(appData, 'OrvaneApps-RUZ'));
+    if (expected === 'fallback') expect(existsSync(root)).toBe(true);
+  });
+
+  it('answers the same root for every user in a process', async () => {
+    await load();
+    const first = (await import('./paths')).Path.baseDir;
+    expect(first).toBe(join(home, 'config'));
+    expect((await import('./paths')).Path.baseDir).toBe(first);
+  });
+
+  it('is a sealed class', async () => {
+    const { ConfigRoot } = await import('./paths');
+    expect(Object.isSealed(ConfigRoot)).toBe(true);
+    expect(Object.isSealed(ConfigRoot.prototype)).toBe(true);
+  });
+});

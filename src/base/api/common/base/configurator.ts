@@ -1,0 +1,231 @@
+import { createHash } from 'node:crypto';
+import { execFile, type ExecFileException } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFile, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { shellApp } from '../../../../shell/app';
+import { collectTerminalInfo } from '../../../../shell/native/collector';
+import { processorId } from '../../../../shell/native/cpuid';
+import { stripComments } from './comments';
+import { Path } from './paths';
+import { isLinux, isWindows } from './platform';
+
+export const SETTINGS_FILE = 'default-setting.json';
+export const CLIENT_VERSION = '2.0.0.95';
+export const PROGRAM_NAME = 'orvane-ui';
+/** Appended to the version before the digest that fingerprints the build. */
+export const BUILD_CONSTANT = 'OrvaneBldQ';
+export const SYS_INFO_ADDON = 'napi_addon/guiMySysInfo/guiMySysInfo';
+
+export interface Endpoint {
+  name: string;
+  host: string;
+  port: number;
+}
+
+/** The settings object; windows may add keys of their own, which are kept and saved. */
+export interface Settings {
+  tradepoints?: Endpoint[];
+  quotepoints?: Endpoint[];
+  tradeIndex?: number;
+  quoteIndex?: number;
+  language?: string;
+  version?: string | number;
+  name?: string;
+  md5?: string;
+  ctp_sys?: string;
+  cpuid?: string;
+  runtime_version?: string;
+  shell_version?: string;
+  engine_version?: string;
+  mySysInfo?: unknown;
+  quote_id?: number;
+  customName?: string | null;
+  logoUrl?: string | null;
+  userid?: string;
+  userid_num?: number;
+  usercode?: string;
+  [key: string]: unknown;
+}
+
+interface SysInfoAddon {
+  getMySysInfoSync(): unknown;
+  getMySysInfo(cb: (info: unknown) => void): void;
+}
+
+export function buildFingerprint(version: string): string {
+  return createHash('md5')
+    .update(version + BUILD_CONSTANT, 'utf8')
+    .digest('hex');
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The application's one settings object, held in the main process. */
+export class UConfig {
+  static appdir = '';
+  static default: Settings = {};
+  private static _saving = false;
+  private static _savePending = false;
+
+  static init(name: string, defaultSource = ''): void {
+    UConfig.appdir = join(Path.baseDir, name);
+    mkdirSync(UConfig.appdir, { recursive: true });
+
+    const shipped = existsSync(defaultSource) ? readFileSync(defaultSource, 'utf8') : defaultSource;
+    UConfig.default = JSON.parse(shipped) as Settings;
+
+    const userCopy = join(UConfig.appdir, SETTINGS_FILE);
+    if (!existsSync(userCopy)) {
+      UConfig.writeNow(userCopy, JSON.stringify(UConfig.default));
+    } else {
+      try {
+        const user = JSON.parse(stripComments(readFileSync(userCopy, 'utf8'))) as Settings;
+        Object.assign(UConfig.default, user);
+      } catch {
+        console.warn('settings load error');
+      }
+    }
+
+    UConfig.default.ctp_sys = '';
+    const collector = UConfig.release_dll_or_so('WinDataCollect.dll', 'LinuxDataCollect.so');
+    if (collector) {
+      console.error(collector);
+      UConfig.default.ctp_sys = collectTerminalInfo(collector, 'base64');
+    }
+
+    UConfig.default.cpuid = '';
+    if (isWindows) {
+      execFile('wmic', ['CPU', 'get', 'ProcessorID'], (err, stdout) => {
+        if (err) console.error(err.message);
+        else UConfig.default.cpuid = (stdout.split(/\r?\n/)[1] ?? '').replace(/\s+/g, '');
+      });
+    } else {
+      UConfig.default.cpuid = processorId();
+    }
+
+    if (isWindows) UConfig.release_dll_or_so('msvcp100.dll', 'msvcp100.dll');
+    UConfig.release_dll_or_so('encrypt.dll', 'libencrypt.so');
+    UConfig.release_dll_or_so('maThirdParty.dll', 'libmathirdparty.so');
+    let tool = UConfig.release_dll_or_so('vmd5.exe', 'vmd5');
+    if (!isWindows) tool = UConfig.release_dll_or_so('md5.sh', 'md5.sh');
+    if (tool) {
+      console.error(tool);
+      UConfig.runTool(tool, (err, stdout, stderr) => {
+        shellApp.setGlobal('varoMD5', stdout);
+        console.error(stdout, stderr, err ? err.message : '');
+      });
+    }
+    if (isWindows) {
+      const chkVM = UConfig.release_dll_or_so('chkVM.exe', 'chkVM.exe');
+      if (chkVM) UConfig.runTool(chkVM, (err) => shellApp.setGlobal('chkVM', err ?? undefined));
+    }
+
+    const versions = shellApp.versions;
+    UConfig.default.version = CLIENT_VERSION;
+    UConfig.default.runtime_version = versions.runtime;
+    UConfig.default.shell_version = versions.shell;
+    UConfig.default.engine_version = versions.engine;
+    UConfig.default.name = PROGRAM_NAME;
+    UConfig.default.md5 = buildFingerprint(CLIENT_VERSION);
+
+    const addon = UConfig.getNapiAddon(SYS_INFO_ADDON) as SysInfoAddon | null;
+    if (addon) {
+      UConfig.default.mySysInfo = addon.getMySysInfoSync();
+      console.error(UConfig.default.mySysInfo);
+    }
+  }
+
+  static reload(name: string): void {
+    UConfig.init(name, '');
+  }
+
+  /** Writes the whole object; saves never overlap, and the last one requested is what stays. */
+  static saveChanges(): void {
+    if (UConfig._saving) {
+      UConfig._savePending = true;
+      return;
+    }
+    UConfig._saving = true;
+    const file = join(UConfig.appdir, SETTINGS_FILE);
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFile(tmp, JSON.stringify(UConfig.default, null, 2), 'utf8', (err) => {
+      if (!err) {
+        try {
+          renameSync(tmp, file);
+        } catch (e) {
+          err = e as NodeJS.ErrnoException;
+        }
+      }
+      if (err) console.error(err.message);
+      UConfig._saving = false;
+      if (UConfig._savePending) {
+        UConfig._savePending = false;
+        UConfig.saveChanges();
+      }
+    });
+  }
+
+  /** Resolves once every requested save has reached the disk (for orderly shutdown). */
+  static flush(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => (UConfig._saving || UConfig._savePending ? setTimeout(check, 5) : resolve());
+      check();
+    });
+  }
+
+  /** Places one native file beside the executable; an existing file is never replaced. */
+  static release_dll_or_so(winName: string, linuxName: string): string | null {
+    const name = isLinux ? linuxName : winName;
+    const exeDir = dirname(shellApp.getPath('exe'));
+    const target = join(exeDir, basename(name));
+    const inPackage = join(shellApp.getAppPath(), name);
+    if (!existsSync(target) && existsSync(inPackage)) UConfig.copy(inPackage, target);
+    if (existsSync(target)) return target;
+    console.error(target, inPackage);
+    const inCwd = join(process.cwd(), name);
+    if (!existsSync(target) && existsSync(inCwd)) UConfig.copy(inCwd, target);
+    if (existsSync(target)) return target;
+    console.error('----> UConfig.release_dll_or_so failed:', name);
+    return null;
+  }
+
+  static getNapiAddon(name: string, quiet = false): unknown {
+    const path = join(shellApp.getAppPath(), name);
+    try {
+      // Add-ons are found by path inside the application package, so the load is dynamic.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const mod = require(path) as { default?: unknown };
+      const addon = mod.default ?? null;
+      if (!quiet) console.error('load napiAddon success ', addon);
+      return addon;
+    } catch (err) {
+      console.error(`require [${path}] fail`, errorText(err));
+      return null;
+    }
+  }
+
+  private static copy(from: string, to: string): void {
+    try {
+      mkdirSync(dirname(to), { recursive: true });
+      copyFileSync(from, to);
+    } catch (err) {
+      console.error(errorText(err));
+    }
+  }
+
+  private static writeNow(file: string, text: string): void {
+    // The first copy must exist before anything else runs, so it is written synchronously.
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, text, 'utf8');
+    renameSync(tmp, file);
+  }
+
+  private static runTool(
+    path: string,
+    done: (err: ExecFileException | null, stdout: string, stderr: string) => void,
+  ): void {
+    execFile(path, [], { windowsHide: true }, done);
+  }
+}

@@ -1,0 +1,179 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import log4js from 'log4js';
+import { shellApp } from '../../../../shell/app';
+import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+
+export type LevelName = 'TRACE' | 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
+
+/** What every logger of the system offers, in processes and (later) in window pages. */
+export interface LogWriter {
+  trace(text: unknown): void;
+  debug(text: unknown): void;
+  info(text: unknown): void;
+  warn(text: unknown): void;
+  error(text: unknown): void;
+  setLevel(level: LevelName): void;
+}
+
+export const LOG_PORT_FILE = '.log.port';
+export const LOGGER_CNF = 'logger.cnf';
+/** Size limit of each file output. */
+export const LOG_FILE_LIMIT = 134217728;
+const LEVELS_BY_NUMBER: Record<number, LevelName> = { 1: 'TRACE', 2: 'DEBUG', 3: 'INFO', 4: 'WARN', 5: 'ERROR' };
+const CONSOLE_LEVEL: LevelName = 'INFO';
+const RETRY_MS = 1000;
+
+/** The process's console logger, set by `ULogger.init`. */
+export let DefaultLogger: log4js.Logger | null = null;
+
+function categoryWriter(logger: log4js.Logger): LogWriter {
+  return {
+    trace: (t) => logger.trace(t),
+    debug: (t) => logger.debug(t),
+    info: (t) => logger.info(t),
+    warn: (t) => logger.warn(t),
+    error: (t) => logger.error(t),
+    setLevel: (level) => {
+      logger.level = level;
+    },
+  };
+}
+
+/** The logging set-up of the main process and of every forked process. */
+export class ULogger {
+  static isInit = false;
+  static hasError = false;
+  static level: LevelName = 'WARN';
+  static hasRemote = false;
+  private static _category: log4js.Logger | null = null;
+  private static _origin: string | undefined;
+  private static _port: number | string | undefined;
+  private static _connTimer: NodeJS.Timeout | null = null;
+
+  /** Only the first call of a process configures the outputs. */
+  static init(name = 'log', logdir = 'logs', isLocal = false): void {
+    if (ULogger.isInit) return;
+    ULogger.isInit = true;
+    ULogger._category = null;
+    ULogger._origin = undefined;
+    // Fixed now, so a later change of the working directory does not move the outputs.
+    logdir = resolve(logdir);
+    try {
+      mkdirSync(logdir, { recursive: true });
+    } catch {
+      ULogger.hasError = true;
+    }
+    ULogger.level = ULogger.readLevel(ULogger.level);
+    const file = join(logdir, name);
+    log4js.configure({
+      appenders: {
+        console: { type: 'console' },
+        file: { type: 'file', filename: file, maxLogSize: LOG_FILE_LIMIT, backups: 3 },
+        daily: {
+          type: 'dateFile',
+          filename: file,
+          pattern: 'yyyy-MM-dd',
+          maxLogSize: LOG_FILE_LIMIT,
+          layout: { type: 'pattern', pattern: '%d{yyyy-MM-dd hh:mm:ss.SSS}#%m' },
+        },
+      },
+      categories: {
+        default: { appenders: ['console'], level: CONSOLE_LEVEL },
+        alert: { appenders: ['console', 'file'], level: ULogger.level },
+        warnalert: { appenders: ['console', 'daily'], level: ULogger.level },
+      },
+    });
+    DefaultLogger = log4js.getLogger();
+    if (!isLocal) ULogger.scheduleConn();
+  }
+
+  /** The level from "logger.cnf" in the working directory, else the one given. */
+  static readLevel(current: LevelName): LevelName {
+    if (!existsSync(LOGGER_CNF)) return current;
+    try {
+      const cfg = JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as { level?: unknown };
+      return typeof cfg.level === 'number' && LEVELS_BY_NUMBER[cfg.level] ? LEVELS_BY_NUMBER[cfg.level] : current;
+    } catch {
+      return current;
+    }
+  }
+
+  static console(): log4js.Logger {
+    return log4js.getLogger();
+  }
+
+  /**
+   * The first call of a process creates the category logger and returns it wrapped so that
+   * warnings and errors are forwarded under `origin`; later calls get the category logger itself.
+   */
+  static file(origin?: string, category = 'alert'): LogWriter {
+    if (ULogger.hasError) return ULogger.forwarding(categoryWriter(ULogger.console()));
+    if (ULogger._category !== null) return categoryWriter(ULogger._category);
+    const logger = log4js.getLogger(category);
+    logger.level = ULogger.level;
+    ULogger._category = logger;
+    ULogger._origin = origin;
+    return ULogger.forwarding(categoryWriter(logger));
+  }
+
+  private static forwarding(inner: LogWriter): LogWriter {
+    return {
+      ...inner,
+      warn: (t) => {
+        inner.warn(t);
+        ULogger.sendRemote(String(t));
+      },
+      error: (t) => {
+        inner.error(t);
+        ULogger.sendRemote(String(t));
+      },
+    };
+  }
+
+  /** Polls for the central log service's port file until it names a port. */
+  static createConn(): void {
+    ULogger._connTimer = null;
+    const portFile = join(dirname(shellApp.getPath('exe')), LOG_PORT_FILE);
+    try {
+      const parsed = JSON.parse(readFileSync(portFile, 'utf8')) as { remote_port?: number | string };
+      if (parsed.remote_port) {
+        ULogger._port = parsed.remote_port;
+        ULogger.hasRemote = true;
+        return;
+      }
+    } catch {
+      // No file yet, or not readable: look again.
+    }
+    ULogger.scheduleConn();
+  }
+
+  private static scheduleConn(): void {
+    // The search must not keep a process alive on its own.
+    ULogger._connTimer = setTimeout(() => ULogger.createConn(), RETRY_MS);
+    ULogger._connTimer.unref();
+  }
+
+  /** Forwards one text to the central log service; undeliverable texts are dropped. */
+  static sendRemote(text: string): void {
+    if (!ULogger.hasRemote || ULogger._origin === undefined || ULogger._origin === '') return;
+    const body = Buffer.from(`${ULogger._origin}#${text}`, 'utf8');
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': body.length,
+    };
+    const secret = process.env[RUN_SECRET_ENV];
+    if (secret) headers[RUN_SECRET_HEADER] = secret;
+    const req = request({ host: '127.0.0.1', port: Number(ULogger._port), method: 'POST', path: '/', headers }, (res) =>
+      res.resume(),
+    );
+    req.on('error', () => undefined);
+    req.end(body);
+  }
+
+  static shutdown(callback: (err?: Error) => void): void {
+    if (ULogger._connTimer) clearTimeout(ULogger._connTimer);
+    log4js.shutdown(callback);
+  }
+}

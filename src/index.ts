@@ -1,0 +1,58 @@
+import { cpSync, mkdirSync, unlink } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { shellApp } from './shell/app';
+import { runSecret } from './shell/secret';
+
+// The install folder stands for the folder beside the executable and is the working directory,
+// so "logs/", "logger.cnf" and "clientVersion.json" are found there.
+const installDir = dirname(shellApp.getPath('exe'));
+mkdirSync(installDir, { recursive: true });
+// Files an installation ships beside the executable ("logger.cnf", ...); the user's copies stay.
+cpSync(join(shellApp.getAppPath(), 'install-defaults'), installDir, { recursive: true, force: false });
+process.chdir(installDir);
+runSecret();
+
+import { ULoader } from './base/api/common/base/loader';
+import { ULogger } from './base/api/common/base/logger';
+
+const LOG_PORT_FILE = '.log.port';
+const appDir = shellApp.getAppPath();
+
+/** The workbench window, held for the life of the process once the application store opens it. */
+let workbench: unknown = null;
+
+unlink(join(installDir, LOG_PORT_FILE), (err) => {
+  if (err) console.error(err.message);
+});
+
+ULoader.init(appDir, join(appDir, 'default-setting.json'));
+
+shellApp.commandLine.appendSwitch('disable-http-cache');
+shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');
+
+shellApp.once('ready', () => {
+  shellApp.setPath('temp', process.cwd());
+  const versions = shellApp.versions;
+  console.log(versions.runtime);
+  console.log(versions.engine);
+  console.log(versions.shell);
+  console.log(shellApp.getLocale());
+  ULogger.file('系统').warn('no window shell yet: the main process runs without windows');
+  workbench = null;
+  shellApp.crashReporter.start({
+    productName: 'OrvaneUI',
+    companyName: 'Orvane',
+    submitURL: '',
+    uploadToServer: false,
+  });
+});
+
+function stop(): void {
+  shellApp.quit();
+  void workbench;
+  ULogger.shutdown(() => process.exit(0));
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+
+shellApp.start();

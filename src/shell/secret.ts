@@ -1,0 +1,17 @@
+import { randomBytes } from 'node:crypto';
+
+export const RUN_SECRET_ENV = 'ORVANE_RUN_SECRET';
+export const RUN_SECRET_HEADER = 'x-orvane-secret';
+
+/**
+ * The per-run secret that admits the application's own processes and pages to its local
+ * servers. The main process creates it; forked children inherit it through the environment.
+ */
+export function runSecret(): string {
+  let secret = process.env[RUN_SECRET_ENV];
+  if (!secret) {
+    secret = randomBytes(24).toString('hex');
+    process.env[RUN_SECRET_ENV] = secret;
+  }
+  return secret;
+}

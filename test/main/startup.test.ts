@@ -1,0 +1,80 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+// Runs the built application package, as the plain start command does.
+const ENTRY = join(__dirname, '..', '..', 'dist', 'app', 'index.js');
+const started: number[] = [];
+
+function freshHome(): string {
+  return mkdtempSync(join(tmpdir(), 'orvane-start-'));
+}
+
+function env(home: string): NodeJS.ProcessEnv {
+  return { ...process.env, ORVANE_HOME: home, ORVANE_RUN_SECRET: '' };
+}
+
+afterEach(() => {
+  for (const pid of started.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+describe('print-only options', () => {
+  it.each([
+    [['--version', '--md5'], /^2\.0\.0\.95\n$/],
+    [['--md5', '--version'], /^[0-9a-f]{32}\n$/],
+    [['--unknown', '--help', '--version'], /^Usage: orvane-ui \[--md5 \| --version\]\n$/],
+  ])('%j prints only the first one and exits 0', (args, expected) => {
+    const home = freshHome();
+    const run = spawnSync(process.execPath, [ENTRY, ...args], { env: env(home), encoding: 'utf8', timeout: 30000 });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(expected);
+    expect(run.stdout).not.toContain('add channel');
+    // The settings are initialised first, but no log is opened.
+    expect(existsSync(join(home, 'config', 'default-setting.json'))).toBe(true);
+    expect(existsSync(join(home, 'logs'))).toBe(false);
+  });
+});
+
+describe('plain start', () => {
+  it('deletes the stale log-port file, writes logs/startup.log and keeps running', async () => {
+    const home = freshHome();
+    writeFileSync(join(home, '.log.port'), '{"remote_port":1}');
+    const child = spawn(process.execPath, [ENTRY], { env: env(home), stdio: ['ignore', 'pipe', 'pipe'] });
+    started.push(child.pid!);
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const log = join(home, 'logs', 'startup.log');
+    for (let i = 0; i < 300 && !(existsSync(log) && readFileSync(log, 'utf8').includes('without windows')); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(readFileSync(log, 'utf8')).toContain('no window shell yet: the main process runs without windows');
+    expect(out).toContain('Program environment initialize...');
+    expect(existsSync(join(home, '.log.port'))).toBe(false);
+    expect(child.exitCode).toBeNull();
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  it('reports a missing log-port file on the error console and goes on', async () => {
+    const home = freshHome();
+    const child = spawn(process.execPath, [ENTRY], { env: env(home), stdio: ['ignore', 'pipe', 'pipe'] });
+    started.push(child.pid!);
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    for (let i = 0; i < 300 && !existsSync(join(home, 'logs', 'startup.log')); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    for (let i = 0; i < 100 && !err.includes('.log.port'); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(err).toMatch(/ENOENT.*\.log\.port/);
+    child.kill('SIGTERM');
+  });
+});
