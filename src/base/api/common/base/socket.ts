@@ -1,0 +1,188 @@
+import * as net from 'node:net';
+import * as tls from 'node:tls';
+import { ULogger } from './logger';
+import { TlsTrust } from './socket.trust';
+import { Emitter, Listener, SocketWrapper, WireLogger } from './socket.types';
+
+let lastResortInstalled = false;
+
+/** Exceptions that escape a callback are logged and the process keeps running. */
+export function installLastResortHandler(logger: WireLogger): void {
+  if (lastResortInstalled) return;
+  lastResortInstalled = true;
+  process.on('uncaughtException', (err: Error) => {
+    logger.error(`uncaughtException: ${err?.stack ?? String(err)}`);
+  });
+}
+
+/** The process logger, initialised with its defaults when nobody did so before. */
+export function processLogger(): WireLogger {
+  ULogger.init();
+  return ULogger.file();
+}
+
+/** Detaches everything from a socket we are done with; a late error must not become uncaught. */
+function detach(socket: net.Socket): void {
+  socket.removeAllListeners();
+  socket.on('error', () => undefined);
+}
+
+/** Plain TCP socket of Node processes. */
+export class TcpSocket implements SocketWrapper {
+  ip = '127.0.0.1';
+  port = 0;
+  protected _socket: net.Socket | null = null;
+  protected readonly _emitter = new Emitter();
+  protected _needDrain = false;
+  protected _pending: Uint8Array[] = [];
+  protected readonly logger: WireLogger;
+
+  constructor(logger?: WireLogger) {
+    this.logger = logger ?? processLogger();
+  }
+
+  on(event: string, listener: Listener): void {
+    this._emitter.on(event, listener);
+  }
+
+  emit(event: string, ...values: unknown[]): void {
+    this._emitter.emit(event, ...values);
+  }
+
+  /** An "error" listener that throws must not stop the wrapper's own handling. */
+  protected emitError(err: Error): void {
+    try {
+      this.emit('error', err);
+    } catch (thrown) {
+      console.error((thrown as Error)?.message ?? thrown);
+    }
+  }
+
+  protected start(port: number, ip: string): void {
+    installLastResortHandler(this.logger);
+    this.ip = ip;
+    this.port = port;
+    this._needDrain = false;
+    this._pending = [];
+    this.logger.info(`start to connect to ${ip}:${port}...`);
+  }
+
+  connect(port: number, ip = '127.0.0.1'): void {
+    if (this._socket) {
+      const old = this._socket;
+      detach(old);
+      old.end();
+    }
+    this.start(port, ip);
+    const socket = net.connect({ port, host: ip });
+    socket.setKeepAlive(true);
+    this._socket = socket;
+    socket.on('connect', () => {
+      this.logger.info(`${socket.remoteAddress}:${socket.remotePort} connected.`);
+      this.emit('connect', socket.localAddress ?? '');
+    });
+    socket.on('data', (chunk: Buffer) => this.emit('data', chunk));
+    socket.on('error', (err: Error) => {
+      this.logger.error(err.message);
+      this.emitError(err);
+    });
+    socket.on('end', () => {
+      this.logger.info(`Receive an FIN packet from ${ip}:${port}`);
+      this.emit('end');
+    });
+    socket.on('close', (hadError: boolean) => {
+      console.warn(`${ip}:${port} is closed ${hadError ? 'unexpected!' : 'successfully!'}`);
+      this.emit('close', hadError);
+    });
+  }
+
+  send(bytes: Uint8Array): boolean | void {
+    const socket = this._socket;
+    if (!socket || !socket.writable || socket.destroyed) {
+      this.logger.error('connection is not writable.');
+      return;
+    }
+    socket.write(bytes);
+  }
+
+  close(): void {
+    if (!this._socket) return;
+    const socket = this._socket;
+    detach(socket);
+    socket.destroy();
+  }
+}
+
+/** TLS socket of Node processes, with a pending-send queue that absorbs back-pressure. */
+export class SSLSocket extends TcpSocket {
+  protected _tls: tls.TLSSocket | null = null;
+
+  override connect(port: number, ip = '127.0.0.1'): void {
+    if (this._tls) {
+      const old = this._tls;
+      detach(old);
+      old.end();
+    }
+    this.start(port, ip);
+    const options: tls.ConnectionOptions = {
+      host: ip,
+      port,
+      ca: TlsTrust.authorities(this.logger),
+      rejectUnauthorized: true,
+    };
+    if (net.isIP(ip) === 0) options.servername = ip;
+    const socket = tls.connect(options);
+    this._tls = socket;
+    socket.on('secureConnect', () => {
+      this.logger.info('connected.');
+      this.emit('connect', socket.localAddress ?? '');
+    });
+    socket.on('data', (chunk: Buffer) => this.emit('data', chunk));
+    socket.on('error', (err: Error) => {
+      this.logger.error(err.message);
+      this.emitError(err);
+    });
+    socket.on('end', () => {
+      this.logger.info(`Receive an FIN packet from ${ip}:${port}`);
+      this.emit('end');
+    });
+    socket.on('close', (hadError: boolean) => {
+      this.logger.error(`[${ip}:${port}] is closed ${hadError ? 'with error' : 'without error'}`);
+      if (!hadError) this.emit('close', hadError);
+    });
+  }
+
+  override send(bytes: Uint8Array): boolean {
+    const socket = this._tls;
+    if (!socket || !socket.writable || socket.destroyed) {
+      this.logger.error('connection is not writable.');
+      return false;
+    }
+    if (this._needDrain) {
+      this._pending.push(bytes);
+      return false;
+    }
+    if (socket.write(bytes)) return true;
+    this._needDrain = true;
+    this.logger.warn('tlssock: need drain');
+    socket.once('drain', () => this.onDrain(socket));
+    return false;
+  }
+
+  private onDrain(socket: tls.TLSSocket): void {
+    if (socket !== this._tls) return;
+    this._needDrain = false;
+    this.logger.warn('tlssock: drained');
+    while (this._pending.length > 0) {
+      const next = this._pending.shift() as Uint8Array;
+      if (!this.send(next)) break;
+    }
+  }
+
+  override close(): void {
+    if (!this._tls) return;
+    const socket = this._tls;
+    detach(socket);
+    socket.destroy();
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * What the two transport variants (window pages on the shell's bridge, Node processes on
+ * net/tls) have in common. Nothing here touches Node or the DOM.
+ */
+
+/** The few levels the wire code logs at; the process logger and the window logger both offer them. */
+export interface WireLogger {
+  debug(text: string): void;
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+export type Listener = (values: unknown[]) => void;
+
+/** Listeners get one argument: the list of emitted values. */
+export class Emitter {
+  private readonly _listeners = new Map<string, Listener[]>();
+
+  on(event: string, listener: Listener): void {
+    const list = this._listeners.get(event);
+    if (list) list.push(listener);
+    else this._listeners.set(event, [listener]);
+  }
+
+  emit(event: string, ...values: unknown[]): void {
+    const list = this._listeners.get(event);
+    if (!list) return;
+    for (const listener of [...list]) listener(values);
+  }
+
+  has(event: string): boolean {
+    return (this._listeners.get(event)?.length ?? 0) > 0;
+  }
+}
+
+/** A socket wrapper: one plain or TLS connection at a time. */
+export interface SocketWrapper {
+  on(event: string, listener: Listener): void;
+  emit(event: string, ...values: unknown[]): void;
+  connect(port: number, ip?: string): void;
+  /** The worker TLS socket answers whether the bytes went out without back-pressure. */
+  send(bytes: Uint8Array): boolean | void;
+  close(): void;
+}
+
+/** How a client differs between window pages and Node processes. */
+export interface TransportVariant {
+  readonly logger: WireLogger;
+  createSocket(isSSL: boolean): SocketWrapper;
+  /** Worker processes also drop queued bytes on "end" and "error". */
+  readonly clearQueueOnEndAndError: boolean;
+  /** Window pages forget the socket once it closed. */
+  readonly forgetSocketOnClose: boolean;
+  /** Put in front of reassembly and service lines ("[pid]" in Node processes). */
+  readonly linePrefix: string;
+}

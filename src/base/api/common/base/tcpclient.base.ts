@@ -1,0 +1,84 @@
+import { Pool } from './pool';
+import { Emitter, Listener, SocketWrapper, TransportVariant } from './socket.types';
+
+/**
+ * A client connection with its receive queue. The variant (window page or Node process) supplies
+ * the socket wrappers, the logger and the few behaviours in which the two differ.
+ */
+export class TcpClientBase {
+  protected _socket: SocketWrapper | null = null;
+  protected readonly _emitter = new Emitter();
+  readonly bufferQueue = new Pool();
+  protected _useSelfBuffer: boolean;
+  /** Bumped on every connect so that a replaced socket can never reach this client. */
+  private _generation = 0;
+
+  constructor(
+    protected readonly variant: TransportVariant,
+    useSelfBuffer = false,
+  ) {
+    this._useSelfBuffer = useSelfBuffer;
+  }
+
+  set useSelfBuffer(flag: boolean) {
+    this._useSelfBuffer = flag;
+  }
+
+  get useSelfBuffer(): boolean {
+    return this._useSelfBuffer;
+  }
+
+  on(event: string, listener: Listener): void {
+    this._emitter.on(event, listener);
+  }
+
+  emit(event: string, ...values: unknown[]): void {
+    this._emitter.emit(event, ...values);
+  }
+
+  connect(port: number, ip?: string, isSSL = true): void {
+    if (this._socket) {
+      this._socket.close();
+      this.bufferQueue.clear();
+    }
+    const generation = ++this._generation;
+    const socket = this.variant.createSocket(isSSL);
+    this._socket = socket;
+    const live = (): boolean => generation === this._generation && this._socket === socket;
+    socket.on('data', (values) => {
+      if (!live()) return;
+      this.bufferQueue.append(values[0] as Uint8Array);
+      this.emit('buffer');
+    });
+    socket.on('connect', (values) => {
+      if (live()) this.emit('connect', values);
+    });
+    socket.on('error', () => {
+      if (!live()) return;
+      this.emit('error');
+      if (this.variant.clearQueueOnEndAndError) this.bufferQueue.clear();
+    });
+    socket.on('end', () => {
+      if (!live()) return;
+      this.emit('end');
+      if (this.variant.clearQueueOnEndAndError) this.bufferQueue.clear();
+    });
+    socket.on('close', (values) => {
+      if (!live()) return;
+      this.emit('close', values);
+      if (this.variant.forgetSocketOnClose && this._socket === socket) this._socket = null;
+      this.bufferQueue.clear();
+    });
+    socket.connect(port, ip);
+  }
+
+  send(bytes: Uint8Array): void {
+    this._socket?.send(bytes);
+  }
+
+  dispose(): void {
+    if (!this._socket) return;
+    this._socket.close();
+    this.bufferQueue.clear();
+  }
+}

@@ -1,0 +1,292 @@
+import { Message } from './message.model';
+
+/**
+ * The QTP frame: a 12-byte little-endian header, the option area and the body. Shared by window
+ * pages and Node processes, so it works on plain byte arrays (a Node `Buffer` is one).
+ */
+
+/** Service ids, one byte on the wire. */
+export enum ServiceType {
+  kFGS = 0,
+  kLogin = 10,
+  kStrategy = 20,
+  kSSGW = 21,
+  kCOMS = 30,
+  kCMS = 40,
+  kCCMS = 42,
+  kSDS = 50,
+  kSecumaster = 55,
+  kBackServer = 60,
+  kSimServer = 61,
+  kOGS = 80,
+}
+
+/** Message types of the front gateway (service 0) and of the login service (service 10). */
+export enum FGS_MSG {
+  kFGSAns = 100,
+  kLogin = 101,
+  kLoginAns = 102,
+  kLogout = 103,
+  kLogoutAns = 104,
+  kSubscribe = 105,
+  kUnSubscribe = 106,
+  kPublish = 107,
+  kComboSubscribe = 108,
+  kComboUnsubscribe = 109,
+  kComboPublish = 110,
+  KWipPort = 203,
+  KWipPortAns = 204,
+  TmisSubscribe = 2670,
+  TmisUnsubscribe = 2671,
+}
+
+/** Message types of the second-login gateway (service 80). */
+export enum OGS_MSG {
+  kLogin = 4001,
+  kLoginAns = 4002,
+}
+
+export enum OptionType {
+  kItemSize = 59901,
+  kItemCnt = 59902,
+  kInstanceID = 59903,
+  kSessionID = 59904,
+  kSubscribeKey = 59905,
+}
+
+/** Compression flag, meaningful on every service. */
+export const COMPRESS_OPTION_ID = 49999;
+
+const U16_MAX = 0xffff;
+const U32_MAX = 0xffffffff;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function fromUtf8(bytes: Uint8Array): string {
+  return decoder.decode(bytes);
+}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function checkRange(name: string, value: number, max: number): void {
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new RangeError(`${name} ${value} does not fit its field (0..${max})`);
+  }
+}
+
+/** 4-byte unsigned little-endian option value. */
+export function u32Value(value: number): Uint8Array {
+  checkRange('option value', value, U32_MAX);
+  const out = new Uint8Array(4);
+  view(out).setUint32(0, value, true);
+  return out;
+}
+
+/** 4-byte signed little-endian option value. */
+export function i32Value(value: number): Uint8Array {
+  const out = new Uint8Array(4);
+  view(out).setInt32(0, value, true);
+  return out;
+}
+
+export type Int64Like = number | bigint | string;
+
+function toBigInt(value: Int64Like): bigint {
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    throw new RangeError(`64-bit value ${value} is not an exact integer`);
+  }
+  return BigInt(value);
+}
+
+/** Signed 64-bit little-endian bytes; values beyond 2^53 must come as bigint or decimal text. */
+export function i64Value(value: Int64Like): Uint8Array {
+  const out = new Uint8Array(8);
+  view(out).setBigInt64(0, BigInt.asIntN(64, toBigInt(value)), true);
+  return out;
+}
+
+/**
+ * A signed 64-bit field read as a plain number: a value a double cannot hold exactly is an error,
+ * never silently rounded.
+ */
+export function readSafeInt64LE(bytes: Uint8Array, offset = 0): number {
+  const value = view(bytes).getBigInt64(offset, true);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`64-bit value ${value} is beyond 2^53 and cannot be read as a number`);
+  }
+  return Number(value);
+}
+
+export class Header extends Message {
+  static readonly len = 12;
+  version = 0;
+  service = 0;
+  msgtype = 0;
+  topic = 0;
+  optslen = 0;
+  datalen = 0;
+
+  toBuffer(): Uint8Array {
+    const out = new Uint8Array(Header.len);
+    this.writeTo(out, 0);
+    return out;
+  }
+
+  /** Writes the header into a frame being built; refuses values that do not fit their field. */
+  writeTo(out: Uint8Array, offset: number): void {
+    checkRange('version', this.version, 0xff);
+    checkRange('service', this.service, 0xff);
+    checkRange('msgtype', this.msgtype, U16_MAX);
+    checkRange('topic', this.topic, U16_MAX);
+    checkRange('optslen', this.optslen, U16_MAX);
+    checkRange('datalen', this.datalen, U32_MAX);
+    const dv = view(out);
+    dv.setUint8(offset, this.version);
+    dv.setUint8(offset + 1, this.service);
+    dv.setUint16(offset + 2, this.msgtype, true);
+    dv.setUint16(offset + 4, this.topic, true);
+    dv.setUint16(offset + 6, this.optslen, true);
+    dv.setUint32(offset + 8, this.datalen, true);
+  }
+
+  fromBuffer(bytes: Uint8Array, offset = 0): number {
+    if (bytes.byteLength - offset < Header.len) throw new RangeError('header needs 12 bytes');
+    const dv = view(bytes);
+    this.version = dv.getUint8(offset);
+    this.service = dv.getUint8(offset + 1);
+    this.msgtype = dv.getUint16(offset + 2, true);
+    this.topic = dv.getUint16(offset + 4, true);
+    this.optslen = dv.getUint16(offset + 6, true);
+    this.datalen = dv.getUint32(offset + 8, true);
+    return offset + Header.len;
+  }
+
+  /** Whole frame length; safe in a double since datalen is at most 2^32 - 1. */
+  get frameLength(): number {
+    return Header.len + this.optslen + this.datalen;
+  }
+
+  toJSON(): Record<string, number> {
+    const { version, service, msgtype, topic, optslen, datalen } = this;
+    return { version, service, msgtype, topic, optslen, datalen };
+  }
+}
+
+export class QtpMessageOption {
+  id = 0;
+  len = 0;
+  value: Uint8Array = new Uint8Array(0);
+
+  constructor(id = 0, value?: Uint8Array | string) {
+    this.id = id;
+    if (value !== undefined) {
+      this.value = typeof value === 'string' ? utf8(value) : value;
+      this.len = this.value.byteLength;
+    }
+  }
+
+  toBuffer(): Uint8Array {
+    const out = new Uint8Array(4 + this.value.byteLength);
+    this.writeTo(out, 0);
+    return out;
+  }
+
+  writeTo(out: Uint8Array, offset: number): number {
+    checkRange('option id', this.id, U16_MAX);
+    checkRange('option length', this.value.byteLength, U16_MAX);
+    const dv = view(out);
+    dv.setUint16(offset, this.id, true);
+    dv.setUint16(offset + 2, this.value.byteLength, true);
+    out.set(this.value, offset + 4);
+    return offset + 4 + this.value.byteLength;
+  }
+
+  /** Reads one option; `end` bounds the option area it must stay inside. */
+  fromBuffer(bytes: Uint8Array, offset = 0, end = bytes.byteLength): number {
+    if (offset + 4 > end) throw new RangeError(`option head at ${offset} runs past the option area`);
+    const dv = view(bytes);
+    this.id = dv.getUint16(offset, true);
+    this.len = dv.getUint16(offset + 2, true);
+    const start = offset + 4;
+    if (start + this.len > end) throw new RangeError(`option ${this.id} value runs past the option area`);
+    this.value = bytes.subarray(start, start + this.len);
+    return start + this.len;
+  }
+
+  /** The value as a 4-byte unsigned number, or undefined when it is not 4 bytes long. */
+  get u32(): number | undefined {
+    return this.value.byteLength >= 4 ? view(this.value).getUint32(0, true) : undefined;
+  }
+
+  get text(): string {
+    return fromUtf8(this.value);
+  }
+}
+
+export type QtpBody = string | Uint8Array;
+
+export class QTPMessage extends Message {
+  header = new Header();
+  options: QtpMessageOption[] = [];
+  body?: QtpBody;
+
+  addOption(option: QtpMessageOption): void {
+    option.len = option.value.byteLength;
+    this.header.optslen += option.len + 4;
+    this.options.push(option);
+  }
+
+  /** The first option with this id, as the readers look for it. */
+  option(id: number): QtpMessageOption | undefined {
+    return this.options.find((o) => o.id === id);
+  }
+
+  toBuffer(): Uint8Array {
+    let body: Uint8Array | undefined;
+    if (typeof this.body === 'string') body = this.body.length > 0 ? utf8(this.body) : undefined;
+    else body = this.body;
+    if (body !== undefined) {
+      if (body.byteLength > U32_MAX) throw new RangeError('body of 2^32 bytes or more');
+      this.header.datalen = body.byteLength;
+    }
+    const optsBytes = this.options.reduce((sum, o) => sum + 4 + o.value.byteLength, 0);
+    if (optsBytes !== this.header.optslen) {
+      throw new RangeError(`optslen ${this.header.optslen} disagrees with the options (${optsBytes} bytes)`);
+    }
+    checkRange('optslen', optsBytes, U16_MAX);
+    const out = new Uint8Array(Header.len + optsBytes + (body?.byteLength ?? this.header.datalen));
+    this.header.writeTo(out, 0);
+    let at = Header.len;
+    for (const o of this.options) at = o.writeTo(out, at);
+    if (body !== undefined) out.set(body, at);
+    return out;
+  }
+
+  fromBuffer(bytes: Uint8Array, offset = 0): number {
+    if (bytes.byteLength - offset < Header.len) return 0;
+    let at = this.header.fromBuffer(bytes, offset);
+    const optsEnd = at + this.header.optslen;
+    if (optsEnd > bytes.byteLength) throw new RangeError('option area runs past the frame');
+    while (at < optsEnd) {
+      const o = new QtpMessageOption();
+      at = o.fromBuffer(bytes, at, optsEnd);
+      this.options.push(o);
+    }
+    const end = optsEnd + this.header.datalen;
+    if (end > bytes.byteLength) throw new RangeError(`body shorter than datalen ${this.header.datalen}`);
+    this.body = this.header.datalen > 0 ? bytes.subarray(optsEnd, end) : undefined;
+    return end;
+  }
+
+  /** The body as text (UTF-8), the empty text when there is none. */
+  get bodyText(): string {
+    if (this.body === undefined) return '';
+    return typeof this.body === 'string' ? this.body : fromUtf8(this.body);
+  }
+}

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVariant, hex } from '../../../../test/wire/fake-transport';
+import { i64Value, QTPMessage, QtpMessageOption } from '../model/qtp/frame.model';
+import { QtpServiceBase, SecondLoginHook } from './qtp.service.core';
+import { QtpService } from './qtp.worker';
+
+function incoming(
+  service: number,
+  msgtype: number,
+  body?: string | Uint8Array,
+  options: QtpMessageOption[] = [],
+  topic = 0,
+) {
+  const m = new QTPMessage();
+  m.header.service = service;
+  m.header.msgtype = msgtype;
+  m.header.topic = topic;
+  for (const o of options) m.addOption(o);
+  m.body = body;
+  return m.toBuffer();
+}
+
+function rig() {
+  const variant = new FakeVariant();
+  const qtp = new QtpService(variant);
+  qtp.connect(8001, '127.0.0.1');
+  const feed = (bytes: Uint8Array) => variant.last.emit('data', bytes);
+  const text = (b: Uint8Array | undefined) => (b ? Buffer.from(b).toString('utf8') : undefined);
+  return { variant, qtp, feed, text };
+}
+
+describe('QtpService dispatch', () => {
+  it('a later slot for the same (service, msgtype) replaces the earlier one; other types log the no-slot line', () => {
+    const { qtp, feed, variant } = rig();
+    const seen: string[] = [];
+    qtp.addSlot({ service: 30, msgtype: 2001, callback: () => seen.push('A') });
+    qtp.addSlot({ service: 30, msgtype: 2001, callback: () => seen.push('B') });
+    feed(incoming(30, 2001));
+    feed(incoming(30, 2002));
+    expect(seen).toEqual(['B']);
+    expect(variant.logger.has('info', 'unknown message serviceid=30,msgtype=2002')).toBe(true);
+  });
+
+  it('frames of a service that never had a slot are dropped without a trace', () => {
+    const { qtp, feed, variant } = rig();
+    feed(incoming(31, 6));
+    expect(variant.logger.lines.some((l) => l.text.includes('unknown message'))).toBe(false);
+    qtp.addSlot({ service: 31, msgtype: 5, callback: () => undefined });
+    feed(incoming(31, 6));
+    expect(variant.logger.has('info', 'serviceid=31,msgtype=6')).toBe(true);
+  });
+
+  it('runs slot callbacks on their context with the body and the options', () => {
+    const { qtp, feed, text } = rig();
+    const ctx = { got: '' };
+    qtp.addSlot({
+      service: 10,
+      msgtype: 102,
+      context: ctx,
+      callback: function (this: typeof ctx, body, options) {
+        this.got = `${text(body)}|${options.map((o) => o.id).join()}`;
+      },
+    });
+    feed(incoming(10, 102, '{"a":1}', [new QtpMessageOption(59904, new Uint8Array(8))]));
+    expect(ctx.got).toBe('{"a":1}|59904');
+  });
+
+  it.each([
+    ['107 with key FF..FF gives -1', 107, new QtpMessageOption(59905, hex('ffffffffffffffff')), -1],
+    ['110 with a text key gives the text', 110, new QtpMessageOption(59905, '000001.SZ'), '000001.SZ'],
+  ])('publish: %s; only the last topic handler runs', (_n, msgtype, option, key) => {
+    const { qtp, feed, text } = rig();
+    const seen: unknown[] = [];
+    qtp.onTopic(1, () => seen.push('A'));
+    qtp.onTopic(1, (k, body) => seen.push(k, text(body)));
+    qtp.addSlot({ service: 0, msgtype, callback: () => seen.push('slot') });
+    feed(incoming(0, msgtype, 'q', [option], 1));
+    expect(seen).toEqual([key, 'q']);
+  });
+
+  it('a publish key beyond 2^53 is reported, not rounded, and the next frame still arrives', () => {
+    const { qtp, feed, variant } = rig();
+    const keys: unknown[] = [];
+    qtp.onTopic(5002, (k) => keys.push(k));
+    feed(
+      Buffer.concat([
+        incoming(0, 107, 'a', [new QtpMessageOption(59905, i64Value(2n ** 60n))], 5002),
+        incoming(0, 107, 'b', [new QtpMessageOption(59905, i64Value(7))], 5002),
+      ]),
+    );
+    expect(keys).toEqual([7]);
+    expect(variant.logger.has('error', 'beyond 2^53')).toBe(true);
+  });
+
+  it('a 107 on service 30 is no publish: it goes to the slot', () => {
+    const { qtp, feed } = rig();
+    const seen: string[] = [];
+    qtp.onTopic(0, () => seen.push('topic'));
+    qtp.addSlot({ service: 30, msgtype: 107, callback: () => seen.push('slot') });
+    feed(incoming(30, 107));
+    expect(seen).toEqual(['slot']);
+  });
+});
+
+describe('QtpService sending', () => {
+  afterEach(() => QtpServiceBase.setSecondLoginHook(null));
+
+  it('calls the second-login hook after requests of a connection that is not a quote connection', () => {
+    const calls: number[] = [];
+    const hook: SecondLoginHook = { _varoLoginOgs: (msgtype) => calls.push(msgtype) };
+    QtpServiceBase.setSecondLoginHook(hook);
+    const trade = rig();
+    trade.qtp.send(101, '{"data":{}}', 10);
+    trade.qtp.send(0, undefined, 0);
+    trade.qtp.subscribe(1, [50]);
+    const quote = rig();
+    quote.qtp.setQuote();
+    quote.qtp.send(101, '{}', 10);
+    expect(calls).toEqual([101, 0]);
+    expect(trade.variant.sentHex[1]).toBe('00'.repeat(12));
+  });
+
+  it('subscribes with counts, size, compression flag and exact keys', () => {
+    const { qtp, variant } = rig();
+    qtp.subscribe(5002, [258], false, 50);
+    qtp.subscribe(1, [50]);
+    qtp.subscribe(5002, [258n, '9007199254740993'], true, 50);
+    expect(variant.sentHex[0]).toBe(
+      '003269008a13180008000000' + 'fee9040001000000' + 'fde9040008000000' + '4fc3040000000000' + '0201000000000000',
+    );
+    expect(variant.sentHex[1]).toBe(
+      '0000690001001000080000' + '00' + 'fee9040001000000fde90400080000003200000000000000',
+    );
+    expect(variant.sentHex[2].slice(0, 8)).toBe('00326a00');
+    expect(variant.sentHex[2].slice(-32)).toBe('0201000000000000' + '0100000000002000');
+  });
+
+  it('combination and order-management subscriptions', () => {
+    const { qtp, variant } = rig();
+    qtp.subscribeCom(3, { data: { keys: [{ acid: 1 }] } });
+    qtp.subscribeComTmis(1003, [0], true);
+    const com = new QTPMessage();
+    com.fromBuffer(hex(variant.sentHex[0]));
+    expect([com.header.service, com.header.msgtype, com.header.topic, com.bodyText]).toEqual([
+      0,
+      108,
+      3,
+      '{"data":{"keys":[{"acid":1}]}}',
+    ]);
+    const tmis = new QTPMessage();
+    tmis.fromBuffer(hex(variant.sentHex[1]));
+    expect([tmis.header.service, tmis.header.msgtype, tmis.options.map((o) => o.u32)]).toEqual([30, 2671, [1, 8]]);
+  });
+
+  it('sends the CMS request with actor options and the request marker', () => {
+    const { qtp, variant } = rig();
+    qtp.sendToCMS('getAlgoConfig', 'hello');
+    const actor = Buffer.from('getAlgoConfig').toString('hex');
+    expect(variant.sentHex[0]).toBe(
+      '00280c00000' +
+        '02a0005000000' +
+        '0c000d00' +
+        actor +
+        '0e00040001000000' +
+        '0d000d00' +
+        actor +
+        Buffer.from('hello').toString('hex'),
+    );
+  });
+
+  it('routes CMS answers by the actor in option 12 to the last receiver, on its context', () => {
+    const { qtp, feed, text } = rig();
+    const got: string[] = [];
+    const ctxB = { name: 'B' };
+    qtp.addSlotOfCMS('getFactorInfo', () => got.push('A'));
+    qtp.addSlotOfCMS(
+      'getFactorInfo',
+      function (this: typeof ctxB, body) {
+        got.push(`${this.name}:${text(body)}`);
+      },
+      ctxB,
+    );
+    feed(incoming(40, 12, '{"x":1}', [new QtpMessageOption(12, 'getFactorInfo')]));
+    feed(incoming(40, 12, '{"x":2}'));
+    expect(got).toEqual(['B:{"x":1}']);
+  });
+});
+
+describe('QtpService CCMS requests', () => {
+  beforeEach(() => {
+    QtpServiceBase.reqsn = 0;
+  });
+
+  it('stamps successive requests 1, 2, 3 and sends the documented header', () => {
+    const a = rig();
+    const b = rig();
+    const body: Record<string, unknown> = {};
+    void a.qtp.sendCCMS(42105, body);
+    void b.qtp.sendCCMS(42001, {});
+    void a.qtp.sendCCMS(42103, { basketid: 'b1' });
+    expect(body).toEqual({ reqsn: 1 });
+    expect(a.variant.sentHex[0]).toBe('002a79a4000000000b000000' + Buffer.from('{"reqsn":1}').toString('hex'));
+    expect(Buffer.from(hex(a.variant.sentHex[1]).subarray(12)).toString()).toBe('{"basketid":"b1","reqsn":3}');
+  });
+
+  it('two requests with the same code in flight each get their own answer, in any order', async () => {
+    const { qtp, feed } = rig();
+    const first = qtp.sendCCMS(42103, { basketid: 'a' });
+    const second = qtp.sendCCMS(42103, { basketid: 'b' });
+    feed(incoming(42, 42103, '{"reqsn":2,"res":["b"]}'));
+    feed(incoming(42, 42103, '{"req":{"reqsn":1},"res":["a"]}'));
+    await expect(first).resolves.toBe('{"req":{"reqsn":1},"res":["a"]}');
+    await expect(second).resolves.toBe('{"reqsn":2,"res":["b"]}');
+  });
+
+  it('answers without a request number settle the oldest request first; error answers resolve too', async () => {
+    const { qtp, feed } = rig();
+    const first = qtp.sendCCMS(42105, {});
+    const second = qtp.sendCCMS(42105, {});
+    feed(incoming(42, 42105, '{"error":{"code":1,"msg":"no"}}'));
+    feed(incoming(42, 42105, 'not json'));
+    await expect(first).resolves.toBe('{"error":{"code":1,"msg":"no"}}');
+    await expect(second).resolves.toBe('not json');
+  });
+
+  it('replaces a slot of the same code that a page registered itself', () => {
+    const { qtp, feed } = rig();
+    const own: string[] = [];
+    qtp.addSlot({ service: 42, msgtype: 42104, callback: () => own.push('own') });
+    void qtp.sendCCMS(42104, {});
+    feed(incoming(42, 42104, '{"reqsn":1}'));
+    expect(own).toEqual([]);
+  });
+});
+
+describe('QtpService connection life', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reconnects 1000 ms after the server closed, with hooks, keeping the slots', () => {
+    const { qtp, variant, feed } = rig();
+    const events: string[] = [];
+    const seen: string[] = [];
+    qtp.onConnect = (...a) => events.push(`connect:${a.length}`);
+    qtp.onClose = (flag) => events.push(`close:${JSON.stringify(flag)}`);
+    qtp.addSlot({ service: 10, msgtype: 104, callback: () => seen.push('104') });
+    variant.last.emit('connect', '127.0.0.1');
+    variant.last.emit('close', false);
+    expect(events).toEqual(['connect:0', 'close:[false]']);
+    vi.advanceTimersByTime(999);
+    expect(variant.last.connects).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(variant.sockets).toHaveLength(2);
+    expect(variant.last.connects).toEqual([{ port: 8001, ip: '127.0.0.1' }]);
+    variant.last.emit('connect', '127.0.0.1');
+    feed(incoming(10, 104));
+    expect(events).toEqual(['connect:0', 'close:[false]', 'connect:0']);
+    expect(seen).toEqual(['104']);
+  });
+
+  it('keeps trying every 1000 ms while the endpoint refuses, until the timer is cleared', () => {
+    const { qtp, variant } = rig();
+    const events: string[] = [];
+    qtp.onError = (e) => events.push(`error:${JSON.stringify(e)}`);
+    qtp.onClose = (...a) => events.push(`close:${a.length}`);
+    for (let i = 0; i < 3; i++) {
+      variant.last.emit('error', new Error('refused'));
+      vi.advanceTimersByTime(1000);
+    }
+    expect(events).toEqual(['error:[]', 'close:0', 'error:[]', 'close:0', 'error:[]', 'close:0']);
+    expect(variant.sockets).toHaveLength(4);
+    variant.last.emit('error', new Error('refused'));
+    qtp.clearTimer();
+    vi.advanceTimersByTime(5000);
+    expect(variant.sockets).toHaveLength(4);
+  });
+
+  it('dispose ends the connection without hooks or reconnects; connect opens a new one', () => {
+    const { qtp, variant } = rig();
+    const events: string[] = [];
+    qtp.onClose = () => events.push('close');
+    qtp.onConnect = () => events.push('connect');
+    const old = variant.last;
+    qtp.dispose();
+    expect(old.closed).toBe(true);
+    vi.advanceTimersByTime(1000);
+    qtp.connect(8002, '127.0.0.1');
+    variant.last.emit('connect', '127.0.0.1');
+    vi.advanceTimersByTime(3000);
+    expect(events).toEqual(['connect']);
+    expect(variant.sockets).toHaveLength(2);
+    expect(variant.last.connects).toEqual([{ port: 8002, ip: '127.0.0.1' }]);
+  });
+
+  it('connect while connected replaces the connection without onClose', () => {
+    const { qtp, variant } = rig();
+    const events: string[] = [];
+    qtp.onClose = () => events.push('close');
+    const old = variant.last;
+    qtp.connect(8001, '127.0.0.1');
+    old.emit('close', false);
+    expect(old.closed).toBe(true);
+    expect(events).toEqual([]);
+  });
+});
