@@ -31,6 +31,7 @@ const PROCESS_MAP = {
     'src/**/*.pipe.ts',
     'src/**/*.page.ts',
     'src/**/*.browser.ts',
+    'src/base/api/services/portal.service.ts',
   ],
 };
 

@@ -1,0 +1,228 @@
+import { Component, type OnDestroy, type OnInit, TemplateRef, ViewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlay, type OverlayConfig, PORTAL_PROVIDERS } from './portal.service';
+
+@Component({ selector: 'test-dialog', template: '<p class="body">{{ text }}</p>' })
+class TestDialog implements OnInit, OnDestroy {
+  text = '';
+  seenInInit = '';
+  destroyed = false;
+  onCancel?: (val?: unknown) => void;
+
+  ngOnInit(): void {
+    this.seenInInit = this.text;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** A class that merely defines the hook: the overlay must not call it. */
+@Component({ selector: 'test-method-dialog', template: '<p>m</p>' })
+class MethodDialog {
+  static calls = 0;
+  onCancel(): void {
+    MethodDialog.calls++;
+  }
+}
+
+@Component({
+  selector: 'test-host',
+  template: '<ng-template #tpl let-name="name"><p class="tpl">{{ name }}</p></ng-template>',
+})
+class TemplateHost {
+  @ViewChild('tpl', { static: true }) tpl!: TemplateRef<{ name: string }>;
+}
+
+const container = (): HTMLElement => pane.parentElement!;
+const keyup = (keyCode: number): boolean =>
+  document.dispatchEvent(new KeyboardEvent('keyup', { key: keyCode === 27 ? 'Escape' : 'a', keyCode }));
+const click = (el: Element): boolean => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+let overlay: Overlay;
+let pane: HTMLElement;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: PORTAL_PROVIDERS });
+  overlay = TestBed.inject(Overlay);
+  pane = overlay.create().outletElement;
+});
+
+afterEach(() => {
+  overlay.close2();
+  TestBed.resetTestingModule();
+});
+
+describe('Overlay showings', () => {
+  it('copies the data onto the instance before its first change detection and shows the container', () => {
+    const ref = overlay.show(TestDialog, {}, { text: 'hello' });
+    expect(ref.instance.seenInInit).toBe('hello');
+    expect(pane.querySelector('.body')?.textContent).toBe('hello');
+    expect(container().style.display).toBe('block');
+    expect(overlay.state).toBe(1);
+    expect(typeof (ref.instance as unknown as { getSubOverlay: unknown }).getSubOverlay).toBe('function');
+  });
+
+  it('a new show closes the old instance with one hook call without a value, then destroys it', () => {
+    const order: string[] = [];
+    const first = overlay.show(TestDialog, {}, { onCancel: (v: unknown) => order.push(`cancel:${String(v)}`) });
+    overlay.show(TestDialog, {}, { text: 'second' });
+    expect(order).toEqual(['cancel:undefined']);
+    expect(first.instance.destroyed).toBe(true);
+    expect(pane.querySelectorAll('.body').length).toBe(1);
+  });
+
+  it('show2 over a component destroys it without calling its hook', () => {
+    const onCancel = vi.fn();
+    const first = overlay.show(TestDialog, {}, { onCancel });
+    const host = TestBed.createComponent(TemplateHost);
+    const view = overlay.show2(host.componentInstance.tpl, {}, { name: 'tpl-text' });
+    view.detectChanges();
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(first.instance.destroyed).toBe(true);
+    expect(pane.querySelector('.tpl')?.textContent).toBe('tpl-text');
+    overlay.close2();
+    expect(pane.querySelector('.tpl')).toBeNull();
+  });
+
+  it.each([
+    { how: 'the close mark', act: () => click(pane.querySelector('.cancel')!), passed: 0 },
+    { how: 'the Escape key', act: () => keyup(27), passed: 0 },
+    { how: 'a click beside the pane', act: () => click(container()), passed: 0 },
+    { how: 'code', act: () => overlay.close(), passed: undefined },
+  ])('closing by $how passes $passed to onCancel once', ({ act, passed }) => {
+    const onCancel = vi.fn();
+    const ref = overlay.show(TestDialog, { backdrop: true }, { title: 'T', onCancel });
+    act();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledWith(passed);
+    expect(ref.instance.destroyed).toBe(true);
+    expect([overlay.state, container().style.display, pane.children.length]).toEqual([0, 'none', 0]);
+  });
+
+  it('a hook that closes again runs once and the close completes', () => {
+    const onCancel = vi.fn(() => overlay.close('again'));
+    overlay.show(TestDialog, {}, { onCancel });
+    overlay.close(0);
+    expect(onCancel).toHaveBeenCalledExactlyOnceWith(0);
+    expect(pane.children.length).toBe(0);
+  });
+
+  it('a dialog opened from a close hook survives the close that called the hook', () => {
+    let opened: TestDialog | undefined;
+    overlay.show(
+      TestDialog,
+      { width: 300 },
+      {
+        title: 'old',
+        onCancel: () => (opened = overlay.show(TestDialog, { height: 120 }, { title: 'new', text: 'kept' }).instance),
+      },
+    );
+    click(pane.querySelector('.cancel')!);
+    expect(opened?.destroyed).toBe(false);
+    expect(overlay.state).toBe(1);
+    expect(container().style.display).toBe('block');
+    expect(pane.querySelector('.qv-overlay-pane-title')?.textContent).toBe('new');
+    expect(pane.querySelectorAll('.body').length).toBe(1);
+    expect([pane.style.width, pane.style.height]).toEqual(['', '120px']);
+  });
+
+  it('calls no onCancel that the class merely defines', () => {
+    MethodDialog.calls = 0;
+    overlay.show(MethodDialog, {}, {});
+    overlay.close(0);
+    expect(MethodDialog.calls).toBe(0);
+  });
+
+  it('shows titles and tips as text and has no title bar without a title', () => {
+    overlay.show(TestDialog, {}, { text: 'x' });
+    expect(pane.querySelector('.qv-overlay-pane-title')).toBeNull();
+    const host = TestBed.createComponent(TemplateHost);
+    overlay.show2(host.componentInstance.tpl, {}, {
+      name: 'n',
+      title: '<b>bold</b>',
+      bubble: { tit: '<i>tip</i>' },
+    } as never);
+    const bar = pane.querySelector('.qv-overlay-pane-title')!;
+    expect(bar.querySelector('b')).toBeNull();
+    expect(bar.firstChild?.textContent).toBe('<b>bold</b>');
+    const tip = bar.querySelector('p')!;
+    expect([tip.textContent, tip.style.display]).toEqual(['<i>tip</i>', 'none']);
+    bar.querySelector('.glyphicon-info-sign')!.dispatchEvent(new MouseEvent('mouseenter'));
+    expect(tip.style.display).toBe('block');
+    bar.querySelector('.glyphicon-info-sign')!.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(tip.style.display).toBe('none');
+  });
+});
+
+describe('Overlay configuration and pointer handling', () => {
+  it.each<{ config: OverlayConfig; styles: Record<string, string> }>([
+    { config: { left: 0, top: '25%' }, styles: { left: '0px', top: '25%' } },
+    { config: { width: '', height: false as never }, styles: { width: '', height: '' } },
+    {
+      config: { width: 450, backgroundColor: '#1a2237' },
+      styles: { width: '450px', backgroundColor: 'rgb(26, 34, 55)' },
+    },
+  ])('writes $config to the pane and clears it on close', ({ config, styles }) => {
+    overlay.show(TestDialog, config, {});
+    for (const [key, value] of Object.entries(styles)) {
+      expect((pane.style as unknown as Record<string, string>)[key]).toBe(value);
+    }
+    overlay.close();
+    for (const key of Object.keys(styles)) expect((pane.style as unknown as Record<string, string>)[key]).toBe('');
+  });
+
+  it('clicks inside the pane never close it, and a template without backdrop ignores clicks beside it', () => {
+    overlay.show(TestDialog, { backdrop: true }, { text: 'x' });
+    click(pane.querySelector('.body')!);
+    expect(overlay.state).toBe(1);
+    const host = TestBed.createComponent(TemplateHost);
+    overlay.show2(host.componentInstance.tpl, { width: 100 }, { name: 'n' });
+    click(container());
+    expect(overlay.state).toBe(1);
+  });
+
+  it.each([
+    { config: {}, size: ['80px', '80px'] },
+    { config: { minWidth: 920 }, size: ['920px', '80px'] },
+  ])('an edge resize below the minimum size ($config) ends at the minimum', ({ config, size }) => {
+    const ref = overlay.show(TestDialog, config, {});
+    const resized = vi.fn();
+    (ref.instance as unknown as { onResize: { subscribe(f: () => void): void } }).onResize.subscribe(resized);
+    pane.dispatchEvent(new MouseEvent('mousedown', { clientX: 2, clientY: 10, bubbles: true }));
+    container().dispatchEvent(new MouseEvent('mousemove', { clientX: 1, clientY: 5, bubbles: true }));
+    expect([pane.style.width, pane.style.height]).toEqual(size);
+    expect(pane.style.cursor).toBe('default');
+    expect(resized).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no resize cursor when the showing is not resizeable', () => {
+    overlay.show(TestDialog, {}, {}, false);
+    container().dispatchEvent(new MouseEvent('mousemove', { clientX: 1, clientY: 1, bubbles: true }));
+    expect(pane.style.cursor).toBe('');
+    overlay.show(TestDialog, {}, {}, true);
+    container().dispatchEvent(new MouseEvent('mousemove', { clientX: 1, clientY: 1, bubbles: true }));
+    expect(pane.style.cursor).toBe('sw-resize');
+  });
+
+  it('Escape closes the innermost open dialog first and passes over showings without esc', () => {
+    const parent = vi.fn();
+    const child = vi.fn();
+    overlay.show(TestDialog, {}, { onCancel: parent });
+    const sub = overlay.getSubOverlay();
+    expect(overlay.getSubOverlay()).toBe(sub);
+    sub.show(TestDialog, {}, { onCancel: child });
+    const subContainer = sub.create().outletElement.parentElement!;
+    expect(subContainer.parentElement).toBe(pane.parentElement);
+    keyup(27);
+    expect([parent.mock.calls.length, child.mock.calls.length]).toEqual([0, 1]);
+    keyup(27);
+    expect([parent.mock.calls.length, child.mock.calls.length]).toEqual([1, 1]);
+    overlay.show(TestDialog, { esc: false }, { onCancel: parent });
+    keyup(27);
+    keyup(13);
+    expect(overlay.state).toBe(1);
+  });
+});
