@@ -1,0 +1,63 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const PAGES = join(__dirname, '..', '..', 'dist', 'pages');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+let server: Server;
+let port = 0;
+
+/** Serves the page build as the shell's page server does: every window kind's index.html is the entry. */
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    // The build is flat: chunks and styles sit beside index.html.
+    const full = join(PAGES, path.endsWith('/index.html') ? 'index.html' : (path.split('/').pop() ?? ''));
+    if (!existsSync(full)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(full)] ?? 'application/octet-stream' });
+    res.end(readFileSync(full));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as { port: number }).port;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function dumpDom(url: string): Promise<string> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-dev-shm-usage',
+    `--user-data-dir=${mkdtempSync(join(tmpdir(), 'orvane-chromium-'))}`,
+    '--virtual-time-budget=5000',
+    '--dump-dom',
+    url,
+  ];
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  return new Promise((resolve, reject) =>
+    execFile(process.env['CHROMIUM'] ?? 'chromium', args, { timeout: 60000 }, (err, stdout) =>
+      err ? reject(err) : resolve(stdout),
+    ),
+  );
+}
+
+describe('page build in Chromium', () => {
+  it.each([
+    ['/workbench/index.html', 'workbench'],
+    ['/appstore/DockDemo/index.html', 'DockDemo'],
+  ])('%s boots the lazily loaded page of its window kind', async (path, kind) => {
+    const dom = await dumpDom(`http://127.0.0.1:${port}${path}`);
+    expect(dom).toContain(`data-window-kind="${kind}"`);
+    expect(dom).toContain('窗口页面尚未实现');
+  });
+});
