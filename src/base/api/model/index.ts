@@ -1,0 +1,5 @@
+/** One import point for the wire vocabularies, the frame, the record codec and the shared models. */
+export * from './doridu/ssgw.model';
+export * from './qtp/frame.model';
+export * from './qtp/message.model';
+export * from './app.model';

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeVariant } from '../../../../test/wire/fake-transport';
+import { QTPMessage, QtpMessageOption } from '../model/qtp/frame.model';
+import { windowVariant } from '../browser/tcpclient';
+import { BridgeConnectOptions, BridgeSocket, WindowTlsTrust } from '../browser/socket';
+import { QtpService, QuoteService } from './qtp.service';
+
+function answer(actor: string, body: string): Uint8Array {
+  const m = new QTPMessage();
+  m.header.service = 40;
+  m.header.msgtype = 12;
+  m.addOption(new QtpMessageOption(12, actor));
+  m.body = body;
+  return m.toBuffer();
+}
+
+const original = QtpService.variantFactory;
+afterEach(() => {
+  QtpService.variantFactory = original;
+  WindowTlsTrust.file = '';
+});
+
+function rig() {
+  const variant = new FakeVariant();
+  QtpService.variantFactory = () => variant;
+  const qtp = new QtpService();
+  qtp.connect(8001, '127.0.0.1');
+  return { variant, qtp, feed: (b: Uint8Array) => variant.last.emit('data', b) };
+}
+
+describe('window QtpService', () => {
+  it('getFromCMS sends its envelope and delivers only the answer with its request number', () => {
+    const { qtp, variant, feed } = rig();
+    const first = QtpService.sn + 1;
+    const got: unknown[] = [];
+    qtp
+      .getFromCMS('getAlgoConfig', {}, '1001')
+      .subscribe({ next: (a) => got.push(a), complete: () => got.push('done') });
+    const sent = new QTPMessage();
+    sent.fromBuffer(Buffer.from(variant.sentHex[0], 'hex'));
+    expect(sent.bodyText).toBe(`{"data":{"head":{"userid":"1001","reqsn":${first}},"body":{},"userid":"1001"}}`);
+    feed(answer('getAlgoConfig', `{"head":{"reqsn":${first + 7}}}`));
+    feed(answer('getAlgoConfig', '{"msret":{}}'));
+    feed(answer('getAlgoConfig', `{"head":{"reqsn":"${first}"},"body":[1]}`));
+    feed(answer('getAlgoConfig', `{"head":{"reqsn":${first}},"body":[2]}`));
+    expect(got).toEqual([{ head: { reqsn: String(first) }, body: [1] }, 'done']);
+  });
+
+  it('two getFromCMS on one actor each get their own answer, in any order', () => {
+    const { qtp, feed } = rig();
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const sn = QtpService.sn;
+    qtp.getFromCMS('getGlobalConfig', {}, 'u').subscribe((x) => a.push(x.body));
+    qtp.getFromCMS('getGlobalConfig', {}, 'u').subscribe((x) => b.push(x.body));
+    feed(answer('getGlobalConfig', `{"head":{"reqsn":${sn + 2}},"body":"b"}`));
+    feed(answer('getGlobalConfig', `{"head":{"reqsn":${sn + 1}},"body":"a"}`));
+    expect([a, b]).toEqual([['a'], ['b']]);
+  });
+
+  it('hands onConnect the list with the local address and keeps the endpoint', () => {
+    const { qtp, variant } = rig();
+    const seen: unknown[] = [];
+    qtp.onConnect = (address) => seen.push(address);
+    variant.last.emit('connect', '127.0.0.1');
+    expect(seen).toEqual([['127.0.0.1']]);
+    expect([qtp.host, qtp.port]).toEqual(['127.0.0.1', 8001]);
+  });
+
+  it('the quote connection starts with the quote mark', () => {
+    QtpService.variantFactory = () => new FakeVariant();
+    expect(new QuoteService().isQuote).toBe(true);
+  });
+});
+
+describe('window transport on the bridge', () => {
+  it('opens TLS through the bridge with the trust-store file and maps its events', () => {
+    const handlers = new Map<string, (...a: unknown[]) => void>();
+    const written: Uint8Array[] = [];
+    const calls: BridgeConnectOptions[] = [];
+    const socket: BridgeSocket = {
+      on: (e, fn) => handlers.set(e, fn),
+      write: (d) => written.push(d) > 0,
+      end: () => undefined,
+      destroy: () => undefined,
+    };
+    WindowTlsTrust.file = '/etc/orvane/ca.pem';
+    QtpService.variantFactory = () =>
+      windowVariant(new FakeVariant().logger, () => ({
+        connect: (o) => {
+          calls.push(o);
+          return socket;
+        },
+      }));
+    const qtp = new QtpService();
+    const events: string[] = [];
+    qtp.onConnect = () => events.push('connect');
+    qtp.onClose = (f) => events.push(`close:${JSON.stringify(f)}`);
+    qtp.addSlot({ service: 10, msgtype: 102, callback: (b) => events.push(Buffer.from(b as Uint8Array).toString()) });
+    qtp.connect(8001);
+    expect(calls).toEqual([{ host: '127.0.0.1', port: 8001, tls: true, caFile: '/etc/orvane/ca.pem' }]);
+    qtp.send(0);
+    expect(written).toHaveLength(0);
+    handlers.get('connect')?.();
+    qtp.send(0);
+    expect(written).toHaveLength(1);
+    const m = new QTPMessage();
+    m.header.service = 10;
+    m.header.msgtype = 102;
+    m.body = 'ok';
+    handlers.get('data')?.(m.toBuffer());
+    handlers.get('close')?.(false);
+    expect(events).toEqual(['connect', 'ok', 'close:[false]']);
+    qtp.dispose();
+  });
+});
