@@ -1,0 +1,86 @@
+import { Component, Input, type OnInit } from '@angular/core';
+
+/** What the opener gives a confirmation: the text, and 1 for one button or 2 for two. */
+export interface ConfirmOptions {
+  content?: string;
+  type?: number;
+}
+
+/**
+ * The dark confirmation box shown in an overlay pane. It never closes itself: the opener's
+ * `onSubmit` and `onCancel` do the work and close the overlay.
+ */
+@Component({
+  selector: 'confirmDialog',
+  standalone: false,
+  template: `<p class="confirm-content">{{ content }}</p>
+    <div class="confirm-buttons">
+      @if (type === 2) {
+        <button type="button" class="btn btn-default btn-xs" (click)="onCancel()">取消</button>
+      }
+      <button type="button" class="btn btn-primary btn-xs" (click)="onSubmit()">确认</button>
+    </div>`,
+  styles: `
+    :host {
+      flex: 1 1 auto;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      position: relative;
+      width: 100%;
+      background: rgb(16, 23, 39);
+    }
+    .confirm-content {
+      margin-top: 23px;
+      padding: 0 10px;
+      font-size: 14px;
+      text-align: center;
+      color: #fff;
+      white-space: pre-wrap;
+    }
+    .confirm-buttons {
+      position: absolute;
+      bottom: 10px;
+      display: flex;
+      gap: 10px;
+    }
+  `,
+})
+export class ConfirmDialog implements OnInit {
+  @Input() options: ConfirmOptions = {};
+  content: string | undefined;
+  type = 2;
+  onSubmit: () => void = () => undefined;
+  /**
+   * Called by "取消" and by the overlay at every close. A close that the opener's hook starts from
+   * within the hook does not call it a second time.
+   */
+  declare onCancel: (val?: unknown) => void;
+
+  constructor() {
+    let hook: (val?: unknown) => void = () => undefined;
+    let running = false;
+    const guarded = (val?: unknown): void => {
+      if (running) return;
+      running = true;
+      try {
+        hook(val);
+      } finally {
+        running = false;
+      }
+    };
+    Object.defineProperty(this, 'onCancel', {
+      enumerable: true,
+      configurable: true,
+      get: () => guarded,
+      set: (fn: unknown) => {
+        hook = typeof fn === 'function' ? (fn as (val?: unknown) => void) : () => undefined;
+      },
+    });
+  }
+
+  ngOnInit(): void {
+    this.content = this.options?.content;
+    this.type = this.options?.type ? this.options.type : 2;
+  }
+}

@@ -1,0 +1,41 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { ActionBarComponent } from './actionbar.component';
+import { ChartDirective } from './chart.directive';
+import { CodeComponent } from './code.searcher.component';
+import { ConfirmDialog } from './confirmDialog.component';
+import { DockTable2Component, DockTable3Component, DockTableComponent } from './data.component';
+import { DockContainerComponent } from './dock-control.component';
+import { Modal } from './modal.component';
+import { Pagination } from './pagination.component';
+import { TVXSelect } from './tvxSelect.component';
+import { UserControlComponent } from './user.component';
+import { VBoxDirective } from './vbox.directive';
+
+const KIT = [
+  UserControlComponent,
+  CodeComponent,
+  ActionBarComponent,
+  DockContainerComponent,
+  DockTableComponent,
+  DockTable2Component,
+  DockTable3Component,
+  ChartDirective,
+  VBoxDirective,
+  ConfirmDialog,
+  Modal,
+  Pagination,
+  TVXSelect,
+];
+
+/**
+ * The control kit's components. A window imports this module and registers the overlay and the
+ * notification stack at its root (`PORTAL_PROVIDERS`).
+ */
+@NgModule({
+  declarations: KIT,
+  imports: [CommonModule, FormsModule],
+  exports: KIT,
+})
+export class ControlsModule {}

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataTable, DataTableColumn, type DataTableRow, defaultCompare } from './datatable';
+
+function tableOf(values: unknown[], sortable = true): DataTable {
+  const t = new DataTable('table2');
+  t.addColumn2(new DataTableColumn('k', false, sortable));
+  for (const v of values) t.newRow().cells[0].Value = v;
+  return t;
+}
+
+const keys = (t: DataTable): unknown[] => t.rows.map((r) => r.cells[0].sortValue);
+
+// A small seeded generator so that failures can be replayed.
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('default comparison', () => {
+  it.each([
+    [1, 2, -1],
+    [2, 2, 0],
+    ['b', 'a', 1],
+    ['中', 'a', 1],
+    ['a', 1, 1],
+    [1, 'a', -1],
+    [null, 0, -1],
+    [NaN, 5, 1],
+    [NaN, NaN, 0],
+    [3n, 2, 1],
+  ])('compare(%s, %s) = %s', (a, b, expected) => {
+    expect(defaultCompare(a, b)).toBe(expected);
+  });
+
+  it('is antisymmetric and transitive over mixed values, so sorting is well defined', () => {
+    const values = [3, 'x', null, undefined, NaN, -1, 'A', true, 0, '10', 2n, false];
+    for (const a of values)
+      for (const b of values) {
+        expect(Math.sign(defaultCompare(a, b))).toBe(-Math.sign(defaultCompare(b, a)) || 0);
+        for (const c of values)
+          if (defaultCompare(a, b) <= 0 && defaultCompare(b, c) <= 0)
+            expect(defaultCompare(a, c)).toBeLessThanOrEqual(0);
+      }
+  });
+});
+
+describe('sorting', () => {
+  it('sorts by a column in either direction and emits only when the column or direction changes', () => {
+    const t = tableOf([3, 1, 2]);
+    const emitted: boolean[] = [];
+    t.sortColChange.subscribe((v) => emitted.push(v));
+    t.sort(t.columns[0], true);
+    expect(keys(t)).toEqual([1, 2, 3]);
+    t.sort(t.columns[0], true);
+    t.sort(t.columns[0], false);
+    expect(keys(t)).toEqual([3, 2, 1]);
+    expect(emitted).toEqual([true, false]);
+    expect(t.dataSource.sortKey).toBe('k');
+  });
+
+  it('header clicks: ignored on unsortable columns, alternate from ascending in client mode, only recorded in server mode', () => {
+    const fixed = tableOf([2, 1], false);
+    fixed.dataSource.sort(fixed.columns[0], 0, true);
+    expect(keys(fixed)).toEqual([2, 1]);
+    expect(fixed.curSortCol).toBeUndefined();
+
+    const t = tableOf([2, 3, 1]);
+    t.dataSource.sort(t.columns[0], 0, false);
+    expect(keys(t)).toEqual([1, 2, 3]);
+    t.dataSource.sort(t.columns[0], 0, true);
+    expect(keys(t)).toEqual([3, 2, 1]);
+
+    const server = tableOf([2, 3, 1]);
+    server.isSortByServer = true;
+    const emitted: boolean[] = [];
+    server.sortColChange.subscribe((v) => emitted.push(v));
+    server.dataSource.sort(server.columns[0], 0, true);
+    server.dataSource.sort(server.columns[0], 0, true);
+    expect(keys(server)).toEqual([2, 3, 1]);
+    expect(emitted).toEqual([true, true]);
+    expect(server.dataSource.sortKey).toBe('k');
+  });
+
+  it('reSortRows without a sort column leaves the rows alone', () => {
+    const t = tableOf([1, 2]);
+    const first = t.newRow(true);
+    first.cells[0].Value = 9;
+    t.reSortRows(first);
+    expect(t.rows[0]).toBe(first);
+  });
+
+  it('reSortRows leaves a changed row that is still in place, and puts an equal key after its equal', () => {
+    const t = tableOf([1, 3, 5, 7]);
+    t.sort(t.columns[0], true);
+    const r = t.rows[1];
+    r.cells[0].Value = 4;
+    t.reSortRows(r);
+    expect(t.rows[1]).toBe(r);
+    const fresh = t.newRow();
+    fresh.cells[0].Value = 5;
+    t.reSortRows(fresh);
+    expect(keys(t)).toEqual([1, 4, 5, 5, 7]);
+    expect(t.rows[3]).toBe(fresh);
+    expect(t.dataSource.rows).toBe(t.rows);
+  });
+
+  it.each([
+    [true, 'numbers'],
+    [false, 'numbers'],
+    [true, 'mixed'],
+    [false, 'mixed'],
+  ])('reSortRows on random batches keeps the order of a full sort (ascending %s, %s)', (asc, kind) => {
+    const rand = rng(asc ? 7 : 11);
+    const pick = (): unknown => {
+      const x = Math.floor(rand() * 50);
+      if (kind === 'numbers') return x;
+      return [x, `s${x}`, null, NaN][Math.floor(rand() * 4)];
+    };
+    const t = tableOf(Array.from({ length: 200 }, pick));
+    t.sort(t.columns[0], asc);
+    for (let round = 0; round < 30; round++) {
+      const changed = new Set<DataTableRow>();
+      for (let j = 0; j < 1 + Math.floor(rand() * 12); j++) {
+        const row = t.rows[Math.floor(rand() * t.rows.length)];
+        row.cells[0].Value = pick();
+        changed.add(row);
+      }
+      if (rand() < 0.5) {
+        const row = t.newRow(rand() < 0.5);
+        row.cells[0].Value = pick();
+        changed.add(row);
+      }
+      t.reSortRows(...changed, ...changed);
+      const expected = [...keys(t)].sort((a, b) => (asc ? 1 : -1) * defaultCompare(a, b));
+      expect(keys(t)).toEqual(expected);
+      expect(new Set(t.rows).size).toBe(t.rows.length);
+    }
+  });
+
+  it('binaryChop brackets the target', () => {
+    const t = new DataTable();
+    const cmp = (a: number, b: number): number => a - b;
+    expect(t.binaryChop([], 0, 0, 1, true, cmp)).toEqual([-1, 0]);
+    const list = [1, 3, 5, 7, 9];
+    expect(t.binaryChop(list, 0, 4, 1, true, cmp)).toEqual([-1, 0]);
+    expect(t.binaryChop(list, 0, 4, 5, true, cmp)).toEqual([2, 3]);
+    expect(t.binaryChop(list, 0, 4, 6, true, cmp)).toEqual([2, 3]);
+    expect(t.binaryChop(list, 0, 4, 10, true, cmp)).toEqual([4, 5]);
+    expect(t.binaryChop([9, 7, 5], 0, 2, 6, false, cmp)).toEqual([1, 2]);
+  });
+});
+
+describe('throttled redraw', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('does nothing before a component has installed its hook', () => {
+    const t = new DataTable();
+    t.detectChanges();
+    const hook = vi.fn();
+    t.dataSource.detectChanges = hook;
+    t.detectChanges();
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a burst on a quiet table', [0, 200, 700], [0, 1000]],
+    ['a call exactly 1000 ms after the redraw goes through a 0 ms timer', [0, 1000], [0, 1000]],
+    ['calls well apart redraw at once', [0, 1500, 3000], [0, 1500, 3000]],
+    ['a long burst redraws once a second', [0, 300, 900, 1100, 1700, 2500], [0, 1000, 2000, 3000]],
+  ])('%s', (_name, calls, redraws) => {
+    const t = new DataTable();
+    const start = Date.now();
+    const seen: number[] = [];
+    t.dataSource.detectChanges = () => seen.push(Date.now() - start);
+    for (const at of calls) {
+      vi.advanceTimersByTime(start + at - Date.now());
+      t.detectChanges();
+    }
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual(redraws);
+  });
+});
+
+describe('clicks', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function clickable(): { t: DataTable; calls: string[] } {
+    const t = tableOf([1, 2]);
+    const calls: string[] = [];
+    t.onCellClick = (_c, ci, ri, _r, ev) => calls.push(`cell ${ci} ${ri} ${String(ev)}`);
+    t.onRowClick = (_r, ri) => calls.push(`row ${ri}`);
+    t.onCellDBClick = (_c, ci, ri) => calls.push(`cellDB ${ci} ${ri}`);
+    t.onRowDBClick = (_r, ri, ev, ci) => calls.push(`rowDB ${ri} ${String(ev)} ${ci}`);
+    t.addColumn('second');
+    return { t, calls };
+  }
+
+  const ev = (name: string): { stopPropagation: () => void; toString: () => string } => ({
+    stopPropagation: vi.fn(),
+    toString: () => name,
+  });
+
+  it('a single click reports after 300 ms and stops the event at once', () => {
+    const { t, calls } = clickable();
+    const e = ev('e1');
+    t.rows[0].cells[1].dataSource.click?.(e, 1, 0);
+    expect(e.stopPropagation).toHaveBeenCalled();
+    vi.advanceTimersByTime(299);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['cell 1 0 e1', 'row 0']);
+  });
+
+  it('two clicks on one row make a double click with the second click values; on two rows two clicks', () => {
+    const { t, calls } = clickable();
+    t.rows[0].cells[0].dataSource.click?.(ev('a'), 0, 0);
+    vi.advanceTimersByTime(100);
+    t.rows[0].cells[1].dataSource.click?.(ev('b'), 1, 0);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['cellDB 1 0', 'rowDB 0 b 1']);
+    calls.length = 0;
+    t.rows[0].cells[0].dataSource.click?.(ev('c'), 0, 0);
+    t.rows[1].cells[0].dataSource.click?.(ev('d'), 0, 1);
+    vi.advanceTimersByTime(300);
+    expect(calls).toEqual(['cell 0 0 c', 'row 0', 'cell 0 1 d', 'row 1']);
+  });
+});
+
+describe('structure, cells and paging', () => {
+  it('adds and inserts columns into existing rows and looks cells up by name', () => {
+    const t = tableOf([1]);
+    t.addColumn('b', 'c');
+    expect(t.rows[0].cells.map((c) => c.parentCol.Name)).toEqual(['k', 'b', 'c']);
+    t.insertColumn('first', 0);
+    expect(t.rows[0].cells.map((c) => c.parentCol.Name)).toEqual(['first', 'k', 'b', 'c']);
+    expect(t.rows[0].columns).toBe(4);
+    expect(t.cell(0, 'b')).toBe(t.rows[0].cells[2]);
+    expect([t.cell(-1, 'b'), t.cell(1, 'b'), t.cell(0, 'zz')]).toEqual([null, null, null]);
+  });
+
+  it('setValue shows the column transform; without one only the key changes; a null sort key stays', () => {
+    const t = tableOf([]);
+    t.addColumn2(new DataTableColumn('p'));
+    t.columns[1].transform = (v, prec) => (v as number).toFixed(prec as number);
+    const row = t.newRow();
+    row.cells[1].setValue(1.5, 3);
+    expect(row.cells[1].Text).toBe('1.500');
+    row.cells[0].Text = 'shown';
+    row.cells[0].Value = 7;
+    expect([row.cells[0].Text, row.cells[0].sortValue]).toEqual(['shown', 7]);
+    row.cells[0].sortValue = null;
+    expect(row.cells[0].sortValue).toBeNull();
+  });
+
+  it('filterStatus and columnFixed', () => {
+    const col = new DataTableColumn('x');
+    col.filterStatus = '1';
+    expect(col.filterClass).toBe('default');
+    col.filterStatus = 1;
+    expect(col.filterClass).toBe('warning');
+    const t = new DataTable();
+    t.columnFixed = 2;
+    t.addColumn('a', 'b', 'c');
+    expect(t.dataSource.headColumns).toEqual([]);
+    t.columnFixed = 2;
+    expect(t.dataSource.headColumns).toEqual(t.columns.slice(0, 2));
+  });
+
+  it.each([
+    [25, 10, 3],
+    [20, 10, 2],
+    [0, 10, 0],
+  ])('%i rows in pages of %i give %i pages', (n, size, pages) => {
+    const t = tableOf(Array.from({ length: n }, (_, i) => i));
+    t.pageSize = size;
+    expect(t.pageCount).toBe(pages);
+    expect(t.styleObj.pageCount).toBe(pages);
+  });
+
+  it('curPage is clamped into the pages', () => {
+    const t = tableOf(Array.from({ length: 25 }, (_, i) => i));
+    t.pageSize = 10;
+    t.curPage = 5;
+    expect(t.styleObj.curPage).toBe(3);
+    t.curPage = 0;
+    expect(t.styleObj.curPage).toBe(1);
+  });
+});

@@ -1,0 +1,786 @@
+import { Subject } from 'rxjs';
+import { Control, type ControlHook, type DataSourceRecord, MetaControl, type StyleObj } from './control-base';
+
+/** A comparison of two sort keys: negative, 0 or positive. */
+export type CompareFn = (a: unknown, b: unknown) => number;
+
+/** What the virtual scrolling table tells its owner after each drawing redraw. */
+export interface TableView {
+  idx: number;
+  rows: DataTableRow[];
+}
+
+/** A pointer event as the click logic needs it (only its propagation is stopped). */
+export interface ClickEvent {
+  stopPropagation?: () => void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const noop: ControlHook = () => undefined;
+
+// Kinds in the order the default comparison puts them: empty values first, then booleans, numbers,
+// texts and anything else.
+function kindRank(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return 1;
+    case 'number':
+    case 'bigint':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return 4;
+  }
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  // String relational operators compare UTF-16 code units one after the other, with no collation.
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * The default comparison of sort keys: a total order over mixed values, so that a sort and the
+ * binary searches of `reSortRows` agree on every list. Numbers order numerically (NaN after every
+ * other number), texts by their UTF-16 code units; values of different kinds order by kind.
+ */
+export function defaultCompare(a: unknown, b: unknown): number {
+  const ra = kindRank(a);
+  const rb = kindRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return a === b ? 0 : a === undefined ? 1 : -1;
+    case 1:
+      return a === b ? 0 : a ? 1 : -1;
+    case 2: {
+      const na = typeof a === 'number' && Number.isNaN(a);
+      const nb = typeof b === 'number' && Number.isNaN(b);
+      if (na || nb) return na && nb ? 0 : na ? 1 : -1;
+      const x = a as number | bigint;
+      const y = b as number | bigint;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3:
+      return compareCodeUnits(a as string, b as string);
+    default:
+      return a === b ? 0 : compareCodeUnits(String(a), String(b));
+  }
+}
+
+/** A column: header text, visibility, sortability and the owner's formatting and filter hooks. */
+export class DataTableColumn {
+  columnHeader: string;
+  bHidden: boolean;
+  bSortable: boolean;
+  bAsc = false;
+  readonly change = new Subject<boolean>();
+  type = 'textbox';
+  checked = false;
+  filterClass = 'default';
+  compare: CompareFn | null | undefined = (a, b) => defaultCompare(a, b);
+  eName: string | undefined;
+  limitWidth: number | undefined;
+  akey: unknown;
+  alignment: string | undefined;
+  tooltip: string | undefined;
+  transform: ((value: unknown, ...args: unknown[]) => unknown) | undefined;
+  filterClick: ((event?: unknown) => void) | undefined;
+
+  constructor(columnHeader: string, bHidden = false, bSortable = false) {
+    this.columnHeader = columnHeader;
+    this.bHidden = bHidden;
+    this.bSortable = bSortable;
+  }
+
+  get hidden(): boolean {
+    return this.bHidden;
+  }
+  set hidden(value: boolean) {
+    this.bHidden = value;
+  }
+
+  get Name(): string {
+    return this.columnHeader;
+  }
+  set Name(value: string) {
+    this.columnHeader = value;
+  }
+
+  get Ename(): string | undefined {
+    return this.eName;
+  }
+  set Ename(value: string | undefined) {
+    this.eName = value;
+  }
+
+  get BAsc(): boolean {
+    return this.bAsc;
+  }
+  set BAsc(value: boolean) {
+    this.bAsc = value;
+  }
+
+  get sortable(): boolean {
+    return this.bSortable;
+  }
+  set sortable(value: boolean) {
+    this.bSortable = value;
+  }
+
+  get onCompare(): CompareFn | null | undefined {
+    return this.compare;
+  }
+  set onCompare(fn: CompareFn | null | undefined) {
+    this.compare = fn;
+  }
+
+  get maxWidth(): number | undefined {
+    return this.limitWidth;
+  }
+  set maxWidth(value: number | undefined) {
+    this.limitWidth = value;
+  }
+
+  get key(): unknown {
+    return this.akey;
+  }
+  set key(value: unknown) {
+    this.akey = value;
+  }
+
+  set align(value: string | undefined) {
+    this.alignment = value;
+  }
+
+  get title(): string | undefined {
+    return this.tooltip;
+  }
+  set title(value: string | undefined) {
+    this.tooltip = value;
+  }
+
+  changeVal(value: boolean): void {
+    this.change.next(value);
+  }
+
+  set filterStatus(value: unknown) {
+    this.filterClass = value === 1 ? 'warning' : 'default';
+  }
+}
+
+/** An option of a "select" cell. */
+export interface SelectOption {
+  value: unknown;
+  text: string;
+}
+
+/** The option record of a "button-group" cell. */
+export interface ButtonGroupData {
+  tooltips?: string[];
+  disable?: number[];
+  [key: string]: unknown;
+}
+
+const UNSET = Symbol('unset');
+
+/** One cell of a row; cell k belongs to column k of the table. */
+export class DataTableRowCell extends MetaControl {
+  parentRow: DataTableRow;
+  parentCol: DataTableColumn;
+  private _value: unknown;
+  private _sortValue: unknown = UNSET;
+  color: string | undefined;
+  bgcolor: string | undefined;
+  private _options: SelectOption[] | undefined;
+
+  constructor(parentRow: DataTableRow, parentCol: DataTableColumn, type = 'plaintext') {
+    super(type);
+    this.parentRow = parentRow;
+    this.parentCol = parentCol;
+  }
+
+  /** Shows the column's rendering of the value (when the column has a `transform`) and keys the sort on it. */
+  setValue(value: unknown, ...args: unknown[]): void {
+    const transform = this.parentCol?.transform;
+    if (transform) this.Text = transform(value, ...args);
+    this._value = value;
+  }
+
+  get Value(): unknown {
+    return this._value;
+  }
+  set Value(value: unknown) {
+    this.setValue(value);
+  }
+
+  /** The explicit key when one was set (null included), else `Value` when set, else `Text`. */
+  get sortValue(): unknown {
+    if (this._sortValue !== UNSET) return this._sortValue;
+    if (this._value !== undefined) return this._value;
+    return this.Text;
+  }
+  set sortValue(value: unknown) {
+    this._sortValue = value === undefined ? UNSET : value;
+  }
+
+  get Type(): string {
+    return this.styleObj.type;
+  }
+  set Type(value: string) {
+    this.styleObj.type = value;
+  }
+
+  get Size(): unknown {
+    return this.styleObj['size'];
+  }
+  set Size(value: unknown) {
+    this.styleObj['size'] = value;
+  }
+
+  get Color(): string | undefined {
+    return this.color;
+  }
+  set Color(value: string | undefined) {
+    this.color = value;
+  }
+
+  get bgColor(): string | undefined {
+    return this.bgcolor;
+  }
+  set bgColor(value: string | undefined) {
+    this.bgcolor = value;
+  }
+
+  get options(): SelectOption[] | undefined {
+    return this._options;
+  }
+  set options(value: SelectOption[] | undefined) {
+    this._options = value;
+  }
+
+  private _dataRecord(): ButtonGroupData {
+    if (this.Data === undefined || this.Data === null) this.Data = {};
+    return this.Data as ButtonGroupData;
+  }
+
+  set tooltips(value: string[]) {
+    this._dataRecord().tooltips = value;
+  }
+
+  set Disables(value: number[]) {
+    this._dataRecord().disable = value;
+  }
+
+  modelChange(val: unknown): void {
+    this.Text = val;
+    this.onChange?.();
+  }
+}
+
+/** The hooks of a row. */
+export interface RowDataSource {
+  cellclick?: ControlHook;
+  rowclick?: ControlHook;
+  cellDBClick?: ControlHook;
+  rowDBClick?: ControlHook;
+}
+
+/** The delay within which a second click on a row makes a double click. */
+export const DOUBLE_CLICK_MS = 300;
+
+/** A row of the table: one cell per column and the click and double-click detector of its cells. */
+export class DataTableRow extends Control {
+  columns: number;
+  parent: DataTable;
+  cells: DataTableRowCell[] = [];
+  bHidden = false;
+  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
+  bgcolor: string | undefined;
+  color: string | undefined;
+  _timeout: Timer | undefined;
+  data: unknown;
+
+  constructor(columns: number, parent: DataTable) {
+    super();
+    this.columns = columns;
+    this.parent = parent;
+    for (let i = 0; i < columns; i++) {
+      const cell = new DataTableRowCell(this, parent.columns[i]);
+      cell.OnClick = this.clickLogic();
+      this.cells.push(cell);
+    }
+  }
+
+  /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
+  protected clickLogic(): ControlHook {
+    return (event: unknown, cellIndex: unknown, rowIndex: unknown) =>
+      this._click(event as ClickEvent | undefined, cellIndex as number, rowIndex as number);
+  }
+
+  private _click(event: ClickEvent | undefined, cellIndex: number, rowIndex: number): void {
+    event?.stopPropagation?.();
+    if (this._timeout !== undefined) {
+      clearTimeout(this._timeout);
+      this._timeout = undefined;
+      this.reportDoubleClick(event, cellIndex, rowIndex);
+      return;
+    }
+    this._timeout = setTimeout(() => {
+      this._timeout = undefined;
+      this.reportClick(event, cellIndex, rowIndex);
+    }, DOUBLE_CLICK_MS);
+  }
+
+  protected reportClick(event: unknown, cellIndex: number, rowIndex: number): void {
+    this.dataSource.cellclick?.(this.cells[cellIndex], cellIndex, rowIndex, this, event);
+    this.dataSource.rowclick?.(this, rowIndex);
+  }
+
+  protected reportDoubleClick(event: unknown, cellIndex: number, rowIndex: number): void {
+    this.dataSource.cellDBClick?.(this.cells[cellIndex], cellIndex, rowIndex, this);
+    this.dataSource.rowDBClick?.(this, rowIndex, event, cellIndex);
+  }
+
+  cell(colName: string): DataTableRowCell | null {
+    const idx = this.parent.columns.findIndex((c) => c.Name === colName);
+    return idx < 0 ? null : (this.cells[idx] ?? null);
+  }
+
+  insertCell(cell: DataTableRowCell, index: number): void {
+    this.cells.splice(index, 0, cell);
+    this.columns += 1;
+    cell.OnClick = this.clickLogic();
+  }
+
+  set onCellClick(fn: ControlHook | undefined) {
+    this.dataSource.cellclick = fn;
+  }
+  set onCellDBClick(fn: ControlHook | undefined) {
+    this.dataSource.cellDBClick = fn;
+  }
+  set onRowClick(fn: ControlHook | undefined) {
+    this.dataSource.rowclick = fn;
+  }
+  set onRowDBClick(fn: ControlHook | undefined) {
+    this.dataSource.rowDBClick = fn;
+  }
+
+  get hidden(): boolean {
+    return this.bHidden;
+  }
+  set hidden(value: boolean) {
+    this.bHidden = value;
+  }
+
+  set backgroundColor(value: string | undefined) {
+    this.bgcolor = value;
+  }
+
+  set Color(value: string | undefined) {
+    this.color = value;
+  }
+}
+
+/** The look of a table, read by the drawing components. */
+export interface TableStyle extends StyleObj {
+  cellpadding: number | null;
+  bRowIndex: boolean;
+  bColumnHeader: boolean;
+  canUserSelect?: boolean;
+  alignment?: string;
+  bgColor?: string;
+  rowHeaderBg?: string;
+  pageSize?: number;
+  pageCount?: number;
+  curPage?: number;
+}
+
+/** Data and hooks that a table shares with the component that draws it. */
+export interface TableDataSource extends DataSourceRecord {
+  columns: DataTableColumn[] | null;
+  rows: DataTableRow[] | null;
+  headColumns: DataTableColumn[];
+  detectChanges: (() => void) | null;
+  resizeHeader: () => void;
+  retrieveNextView: ((idx: number) => void) | null;
+  afterChange?: Subject<TableView> | null;
+  tableHeaderClick: (event?: unknown) => void;
+  optionClick: (() => void) | null;
+  sortKey: string | null;
+  bAsc: boolean;
+  sort: (col: DataTableColumn, idx: number, bAsc: boolean) => void;
+}
+
+interface StoredHooks {
+  cellclick?: ControlHook;
+  rowclick?: ControlHook;
+  cellDBClick?: ControlHook;
+  rowDBClick?: ControlHook;
+}
+
+/** The grid model: columns, rows, sort state and the throttled redraw of its drawing component. */
+export class DataTable extends Control {
+  static readonly UP_LIMIT_OF_DETECT = 1000;
+
+  columns: DataTableColumn[] = [];
+  rows: DataTableRow[] = [];
+  className = 'table';
+  styleObj: TableStyle;
+  dataSource: TableDataSource;
+  keyPress = false;
+  readonly sortColChange = new Subject<boolean>();
+  isSortByServer = false;
+  curSortCol: DataTableColumn | undefined;
+  protected hooks: StoredHooks = {};
+  _last_detect_time = 0;
+  _detect_timer: Timer | undefined;
+
+  constructor(type = 'table') {
+    super();
+    this.styleObj = { type, width: null, height: null, cellpadding: null, bRowIndex: true, bColumnHeader: true };
+    this.dataSource = {
+      columns: null,
+      rows: null,
+      headColumns: [],
+      detectChanges: null,
+      resizeHeader: () => undefined,
+      retrieveNextView: null,
+      afterChange: null,
+      tableHeaderClick: () => undefined,
+      optionClick: null,
+      sortKey: null,
+      bAsc: true,
+      sort: (col, idx, bAsc) => this.headerClick(col, idx, bAsc),
+    };
+  }
+
+  /** The header-click handler installed as `dataSource.sort`. */
+  protected headerClick(col: DataTableColumn, _idx: number, bAsc: boolean): void {
+    if (!col.sortable) return;
+    if (this.isSortByServer) {
+      this.curSortCol = col;
+      this.dataSource.sortKey = col.Name;
+      col.bAsc = bAsc;
+      this.dataSource.bAsc = bAsc;
+      this.sortColChange.next(col.bAsc);
+      return;
+    }
+    this.sort(col, !col.bAsc);
+    this.detectChanges();
+  }
+
+  set Top(value: number) {
+    this.styleObj.top = value;
+  }
+
+  set sortKey(value: string | null) {
+    this.dataSource.sortKey = value;
+  }
+
+  isChinese(value: unknown): boolean {
+    const text = String(value);
+    for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 255) return true;
+    return false;
+  }
+
+  compare(a: unknown, b: unknown): number {
+    return defaultCompare(a, b);
+  }
+
+  private _cmpOf(col: DataTableColumn): CompareFn {
+    return col.onCompare ?? ((a, b) => this.compare(a, b));
+  }
+
+  sort(col?: DataTableColumn, bAsc = false): void {
+    if (!col) return;
+    if (col !== this.curSortCol || this.curSortCol.bAsc !== bAsc) {
+      this.curSortCol = col;
+      col.bAsc = bAsc;
+      this.dataSource.bAsc = bAsc;
+      this.sortColChange.next(bAsc);
+    }
+    this.dataSource.sortKey = col.Name;
+    const k = this.columns.indexOf(col);
+    const cmp = this._cmpOf(col);
+    const s = bAsc ? 1 : -1;
+    this.rows.sort((a, b) => s * cmp(a.cells[k]?.sortValue, b.cells[k]?.sortValue));
+    this.afterSort();
+  }
+
+  /** What `sort` does last; the welcome form leaves the redraw to its caller. */
+  protected afterSort(): void {
+    this.detectChanges();
+  }
+
+  newRow(bInsertFirst = false): DataTableRow {
+    const row = this.makeRow(this.columns.length);
+    const { cellclick, rowclick, cellDBClick, rowDBClick } = this.hooks;
+    if ('cellclick' in this.hooks) row.onCellClick = cellclick;
+    if ('rowclick' in this.hooks) row.onRowClick = rowclick;
+    if ('cellDBClick' in this.hooks) row.onCellDBClick = cellDBClick;
+    if ('rowDBClick' in this.hooks) row.onRowDBClick = rowDBClick;
+    if (bInsertFirst) this.rows.unshift(row);
+    else this.rows.push(row);
+    this.dataSource.rows = this.rows;
+    return row;
+  }
+
+  protected makeRow(columns: number): DataTableRow {
+    return new DataTableRow(columns, this);
+  }
+
+  /** Puts rows whose sort keys may have changed (or that are new) back into sort order without a full sort. */
+  reSortRows(...changed: DataTableRow[]): void {
+    const col = this.curSortCol;
+    if (!col) return;
+    const k = this.columns.indexOf(col);
+    const cmp = this._cmpOf(col);
+    const s = this.dataSource.bAsc ? 1 : -1;
+    const order = (a: DataTableRow, b: DataTableRow): number => s * cmp(a.cells[k]?.sortValue, b.cells[k]?.sortValue);
+    const marked = new Set<DataTableRow>(changed);
+    const kept: DataTableRow[] = [];
+    const rows = this.rows;
+    // The nearest unmarked row after position i, found by a forward scan that is shared by all
+    // positions before it, so the walk stays linear.
+    let nextUnmarked = -1;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (!marked.has(row)) {
+        kept.push(row);
+        continue;
+      }
+      const before = kept.length > 0 ? kept[kept.length - 1] : undefined;
+      if (nextUnmarked <= i) {
+        nextUnmarked = i + 1;
+        while (nextUnmarked < rows.length && marked.has(rows[nextUnmarked])) nextUnmarked++;
+      }
+      const after = nextUnmarked < rows.length ? rows[nextUnmarked] : undefined;
+      if ((!before || order(before, row) <= 0) && (!after || order(row, after) <= 0)) {
+        marked.delete(row);
+        kept.push(row);
+      }
+    }
+    this.rows = kept;
+    for (const row of changed) {
+      if (!marked.has(row)) continue;
+      marked.delete(row);
+      if (kept.length === 0) kept.push(row);
+      else if (order(kept[0], row) > 0) kept.unshift(row);
+      else if (order(row, kept[kept.length - 1]) > 0) kept.push(row);
+      else {
+        let start = 0;
+        let end = kept.length;
+        while (end - start > 1) {
+          const mid = Math.ceil((start + end) / 2);
+          const f = order(kept[mid], row);
+          if (f === 0) {
+            start = mid;
+            break;
+          }
+          if (f < 0) start = mid;
+          else end = mid;
+        }
+        kept.splice(start + 1, 0, row);
+      }
+    }
+    this.dataSource.rows = this.rows;
+  }
+
+  cell(rowIndex: number, colName: string): DataTableRowCell | null {
+    if (rowIndex < 0 || rowIndex >= this.rows.length) return null;
+    const idx = this.columns.findIndex((c) => c.Name === colName);
+    if (idx < 0) return null;
+    return this.rows[rowIndex].cells[idx] ?? null;
+  }
+
+  set RowIndex(value: boolean) {
+    this.styleObj.bRowIndex = value;
+  }
+
+  set ColumnHeader(value: boolean) {
+    this.styleObj.bColumnHeader = value;
+  }
+
+  addColumn(...headers: string[]): this {
+    for (const header of headers) this._append(new DataTableColumn(header));
+    this.dataSource.columns = this.columns;
+    return this;
+  }
+
+  addColumn2(column: DataTableColumn): this {
+    this._append(column);
+    this.dataSource.columns = this.columns;
+    return this;
+  }
+
+  private _append(column: DataTableColumn): void {
+    this.columns.push(column);
+    const at = this.columns.length - 1;
+    for (const row of this.rows) row.insertCell(new DataTableRowCell(row, column), at);
+  }
+
+  insertColumn(column: string, index: number): this {
+    const col = new DataTableColumn(column);
+    this.columns.splice(index, 0, col);
+    for (const row of this.rows) row.insertCell(new DataTableRowCell(row, col), index);
+    return this;
+  }
+
+  set onCellClick(fn: ControlHook) {
+    this.hooks.cellclick = fn;
+    for (const row of this.rows) row.onCellClick = fn;
+  }
+  set onCellDBClick(fn: ControlHook) {
+    this.hooks.cellDBClick = fn;
+    for (const row of this.rows) row.onCellDBClick = fn;
+  }
+  set onRowClick(fn: ControlHook) {
+    this.hooks.rowclick = fn;
+    for (const row of this.rows) row.onRowClick = fn;
+  }
+  set onRowDBClick(fn: ControlHook) {
+    this.hooks.rowDBClick = fn;
+    for (const row of this.rows) row.onRowDBClick = fn;
+  }
+
+  set optionClick(fn: (() => void) | null) {
+    this.dataSource.optionClick = fn;
+  }
+
+  set cellPadding(value: number | null) {
+    this.styleObj.cellpadding = value;
+  }
+
+  // Kept for the screens that set it; nothing is configurable through it.
+  set columnConfigurable(_value: unknown) {}
+
+  set columnFixed(count: number) {
+    this.dataSource.headColumns = this.columns.slice(0, count);
+  }
+
+  set columnFixedColor(value: string) {
+    this.styleObj.rowHeaderBg = value;
+  }
+
+  set width(value: number | string | null) {
+    this.styleObj.width = value;
+  }
+
+  set height(value: number | null) {
+    this.styleObj.height = value;
+  }
+
+  set align(value: string) {
+    this.styleObj.alignment = value;
+  }
+
+  set backgroundColor(value: string) {
+    this.styleObj.bgColor = value;
+  }
+
+  get afterChange(): Subject<TableView> | null | undefined {
+    return this.dataSource.afterChange;
+  }
+  set afterChange(value: Subject<TableView> | null | undefined) {
+    this.dataSource.afterChange = value;
+  }
+
+  /** Redraws at most once per `UP_LIMIT_OF_DETECT` ms; a burst ends with one trailing redraw. */
+  detectChanges(): void {
+    const hook = this.dataSource.detectChanges;
+    if (typeof hook !== 'function') return;
+    if (this._detect_timer !== undefined) {
+      clearTimeout(this._detect_timer);
+      this._detect_timer = undefined;
+    }
+    const now = Date.now();
+    const elapsed = now - this._last_detect_time;
+    if (elapsed > DataTable.UP_LIMIT_OF_DETECT) {
+      this._redraw();
+      return;
+    }
+    this._detect_timer = setTimeout(() => {
+      this._detect_timer = undefined;
+      this._redraw();
+    }, DataTable.UP_LIMIT_OF_DETECT - elapsed);
+  }
+
+  private _redraw(): void {
+    try {
+      this.dataSource.detectChanges?.();
+    } finally {
+      this._last_detect_time = Date.now();
+    }
+  }
+
+  resizeHeader(): void {
+    this.dataSource.resizeHeader();
+  }
+
+  set retrieveNextView(fn: ((idx: number) => void) | null) {
+    this.dataSource.retrieveNextView = fn;
+  }
+
+  set pageSize(value: number) {
+    this.styleObj.pageSize = value;
+  }
+
+  get pageCount(): number {
+    const n = this.dataSource.rows?.length ?? 0;
+    const size = this.styleObj.pageSize as number;
+    const count = Math.floor(n / size) + (n % size !== 0 ? 1 : 0);
+    this.styleObj.pageCount = count;
+    return count;
+  }
+
+  set curPage(value: number) {
+    const count = this.pageCount;
+    this.styleObj.curPage = value > count ? count : value < 1 ? 1 : value;
+  }
+
+  /** Calls the header-click handler for one of this table's columns. */
+  sortColumn(bAsc: boolean, col?: DataTableColumn): void {
+    if (!col) return;
+    const idx = this.columns.indexOf(col);
+    if (idx < 0) return;
+    this.dataSource.sort(col, idx, bAsc);
+  }
+
+  set canUserSelect(value: boolean | undefined) {
+    this.styleObj.canUserSelect = value;
+  }
+
+  /** The pair [i, i + 1] of positions between which `target` belongs in the ordered `rows`. */
+  binaryChop<T, U>(
+    rows: T[],
+    startIdx: number,
+    endIdx: number,
+    target: U,
+    bAsc: boolean,
+    compare: (element: T, target: U) => number,
+  ): [number, number] {
+    if (rows.length === 0) return [-1, 0];
+    const cs = compare(rows[startIdx], target);
+    const ce = compare(rows[endIdx], target);
+    if ((bAsc && cs >= 0) || (!bAsc && cs <= 0)) return [startIdx - 1, startIdx];
+    if ((bAsc && ce <= 0) || (!bAsc && ce >= 0)) return [endIdx, endIdx + 1];
+    let a = startIdx;
+    let b = endIdx;
+    while (b - a > 1) {
+      const mid = Math.ceil((a + b) / 2);
+      const d = compare(rows[mid], target);
+      if (d === 0) return [mid, mid + 1];
+      if ((bAsc && d > 0) || (!bAsc && d < 0)) b = mid;
+      else a = mid;
+    }
+    return [a, b];
+  }
+
+  changeKeyPress(value: boolean): void {
+    this.keyPress = value;
+  }
+}
