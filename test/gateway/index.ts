@@ -1,0 +1,38 @@
+/** The loopback gateway with every service module of the workstation's wire. */
+import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
+import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { CcmsModule } from './handlers/ccms';
+import { CmsModule } from './handlers/cms';
+import { FgsModule } from './handlers/fgs';
+import { LoginModule } from './handlers/login';
+
+export { LoopbackGateway, Session } from './core';
+export type { Account, Faults, GatewayModule, Handler } from './core';
+export { CcmsModule, CmsModule, FgsModule, LoginModule };
+
+/** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
+export const DEFAULT_ACCOUNTS: Account[] = [
+  { code: 'demo', password: '888888', user_id: 10001, term_id: 1 },
+  { code: 'trader2', password: 'abc12345', user_id: 10002, term_id: 2 },
+  { code: '119', password: '350172', user_id: 119, term_id: 0 },
+];
+
+export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
+  digestValues?: DigestValues;
+}
+
+export function createGateway(options: StartOptions = {}): LoopbackGateway {
+  const values = options.digestValues ?? DEFAULT_DIGEST_VALUES;
+  const gw = new LoopbackGateway({
+    ...options,
+    accounts: options.accounts ?? DEFAULT_ACCOUNTS,
+    digest: (password) => digest(password, values),
+  });
+  return gw.use(new FgsModule(), new LoginModule(), new CmsModule(), new CcmsModule());
+}
+
+export async function startGateway(options: StartOptions = {}): Promise<LoopbackGateway> {
+  const gw = createGateway(options);
+  await gw.start();
+  return gw;
+}
