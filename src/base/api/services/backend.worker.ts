@@ -1,0 +1,81 @@
+/**
+ * The utility services of processes without a window (the main process and forked workers):
+ * digests, the quote-login object and the date formatter.
+ */
+import { createHash } from 'node:crypto';
+import { duvuva } from '../../script/tgwpass';
+import { installDateFormat } from './date.format';
+import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER, QuoteLoginInfo, QuotePasswordMissing } from './quote.login';
+
+export { formatDate } from './date.format';
+export type { QuoteLoginInfo } from './quote.login';
+export { QuotePasswordMissing } from './quote.login';
+
+installDateFormat();
+
+/**
+ * A forked process gets its quote account from the main process through this variable (JSON of
+ * `QuoteCredentials`): the digest only, never the password, and never on the command line.
+ */
+export const QUOTE_LOGIN_ENV = 'ORVANE_QUOTE_LOGIN';
+
+export interface QuoteCredentials {
+  user: number;
+  /** The trade-gateway digest of the `quotepassword` setting. */
+  digest: string;
+}
+
+/** The quote account as the settings give it; throws `QuotePasswordMissing` without a password. */
+export function quoteCredentialsOf(settings: Record<string, unknown>): QuoteCredentials {
+  const password = settings['quotepassword'];
+  if (typeof password !== 'string' || password === '') throw new QuotePasswordMissing();
+  const user = Number(settings['quoteuser'] ?? DEFAULT_QUOTE_USER);
+  return { user: Number.isSafeInteger(user) ? user : DEFAULT_QUOTE_USER, digest: CryptoService.getRUZPass(password) };
+}
+
+function fromEnvironment(): () => QuoteCredentials {
+  let parsed: QuoteCredentials | null = null;
+  const raw = process.env[QUOTE_LOGIN_ENV];
+  // Taken once and removed, so that the processes this one starts do not inherit it.
+  delete process.env[QUOTE_LOGIN_ENV];
+  if (raw) {
+    try {
+      const v = JSON.parse(raw) as Partial<QuoteCredentials>;
+      if (typeof v.digest === 'string' && v.digest !== '' && Number.isSafeInteger(v.user)) {
+        parsed = { user: v.user as number, digest: v.digest };
+      }
+    } catch {
+      parsed = null;
+    }
+  }
+  return () => {
+    if (!parsed) throw new QuotePasswordMissing();
+    return parsed;
+  };
+}
+
+export class CryptoService {
+  static getRUZPass(password: string): string {
+    return duvuva.pass(password);
+  }
+
+  static generateMD5(text: string): string {
+    return createHash('md5').update(text, 'utf8').digest('hex');
+  }
+}
+
+export class Util {
+  private static _source: (() => QuoteCredentials) | null = null;
+
+  /** The main process answers from its settings; a forked process keeps the default. */
+  static useQuoteCredentials(source: () => QuoteCredentials): void {
+    Util._source = source;
+  }
+
+  /** A new quote-login object; throws `QuotePasswordMissing` when no password is configured. */
+  static getQuoteLoginInfo(): QuoteLoginInfo {
+    if (!Util._source) Util._source = fromEnvironment();
+    const { user, digest } = Util._source();
+    return buildQuoteLoginInfo(user, digest);
+  }
+}
