@@ -5,7 +5,7 @@ import { ActionBarComponent } from './actionbar.component';
 import { ChartDirective } from './chart.directive';
 import { CodeComponent } from './code.searcher.component';
 import { ConfirmDialog } from './confirmDialog.component';
-import { DockTable2Component, DockTable3Component, DockTableComponent } from './data.component';
+import { DataCellComponent, DataTable2, DataTableComponent, EChartComponent, ScrollerBarTable } from './data.component';
 import { DockContainerComponent } from './dock-control.component';
 import { Modal } from './modal.component';
 import { Pagination } from './pagination.component';
@@ -18,9 +18,11 @@ const KIT = [
   CodeComponent,
   ActionBarComponent,
   DockContainerComponent,
-  DockTableComponent,
-  DockTable2Component,
-  DockTable3Component,
+  DataTableComponent,
+  DataTable2,
+  ScrollerBarTable,
+  DataCellComponent,
+  EChartComponent,
   ChartDirective,
   VBoxDirective,
   ConfirmDialog,

@@ -1,28 +1,590 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
-import type { DataSourceRecord, StyleObj } from './model/control-base';
+import { NgClass } from '@angular/common';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  Directive,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  type OnDestroy,
+  type OnInit,
+  Output,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import type { ECharts, EChartsOption } from 'echarts';
+import { CHART_FACTORY } from './chart.directive';
+import type { SecurityRecord } from './code.searcher.component';
+import type { ControlHook, DataSourceRecord, StyleObj } from './model/control-base';
+import type {
+  ButtonGroupData,
+  DataTableColumn,
+  DataTableRow,
+  DataTableRowCell,
+  TableDataSource,
+  TableStyle,
+} from './model/datatable';
+import type { EChartDataSource } from './model/chart';
+import type { Slider } from './model/slider';
 
-// Stand-ins for the three table components until the table components are built: each takes the
-// renderer's inputs and draws an empty host.
+/** Which table draws a cell: the kinds drawn and the events differ between them. */
+export type CellMode = 'table' | 'table2' | 'headCol' | 'table3';
 
-@Component({ selector: 'dock-table', standalone: false, template: '' })
-export class DockTableComponent {
-  @Input() className = '';
-  @Input() dataSource: DataSourceRecord | null | undefined;
-  @Input() styleObj: StyleObj | null | undefined;
+/** Height of a body row in px; the virtual table counts its window in rows of this height. */
+export const ROW_HEIGHT = 22;
+
+interface TextItem {
+  value: unknown;
+  color?: string;
 }
 
-@Component({ selector: 'dock-table2', standalone: false, template: '' })
-export class DockTable2Component {
-  @Input() className = '';
-  @Input() dataSource: DataSourceRecord | null | undefined;
-  @Input() styleObj: StyleObj | null | undefined;
+/** One body cell of a table: draws the cell's kind and sends its edits and clicks to the cell's hooks. */
+@Component({
+  selector: '[dock-cell]',
+  templateUrl: './data.cell.html',
+  standalone: false,
+})
+export class DataCellComponent {
+  @Input({ required: true }) cell!: DataTableRowCell;
+  @Input() col: DataTableColumn | undefined;
+  @Input() mode: CellMode = 'table';
+  @Input() ci = 0;
+  @Input() ri = 0;
+  @Input() tableAlign: string | undefined;
+
+  get codeItem(): SecurityRecord | null | undefined {
+    return this.cell.Text as SecurityRecord | null | undefined;
+  }
+
+  get kind(): string {
+    return this.cell.styleObj.type;
+  }
+
+  /** A plain number is a margin in px; the texts the `Left` setter stores add none. */
+  get leftPx(): number | null {
+    const left: unknown = this.cell.styleObj.left;
+    return typeof left === 'number' ? left : null;
+  }
+
+  get textItems(): TextItem[] {
+    const list = this.cell.Text;
+    if (!Array.isArray(list)) return [];
+    return list.map((item: unknown) =>
+      item !== null && typeof item === 'object' && 'value' in item
+        ? (item as TextItem)
+        : { value: item, color: undefined },
+    );
+  }
+
+  private _change(withCell: boolean): void {
+    const hook: ControlHook | undefined = this.cell.dataSource.change;
+    if (withCell) hook?.(this.cell);
+    else hook?.();
+  }
+
+  onText(event: Event): void {
+    this.cell.Text = (event.target as HTMLInputElement).value;
+  }
+
+  onNumber(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    this.cell.Text = input.value === '' ? '' : input.valueAsNumber;
+  }
+
+  /** An edit committed by Enter or by leaving the field. */
+  onCommit(): void {
+    const withCell =
+      this.kind === 'number' ? this.mode === 'table' : this.mode !== 'table3' || this.kind === 'textbox2';
+    this._change(withCell);
+  }
+
+  onSelect(event: Event): void {
+    this.cell.Text = (event.target as HTMLSelectElement).value;
+    this._change(true);
+  }
+
+  onCheck(event: Event): void {
+    const checked = (event.target as HTMLInputElement).checked;
+    if (this.kind === 'checkbox' && this.mode === 'table3') this.cell.modelChange(checked);
+    else this.cell.Text = checked;
+  }
+
+  /** The fixed-header tables report a click on the box itself to the cell's click hook. */
+  onBoxClick(event: MouseEvent): void {
+    if (this.mode === 'table2' || this.mode === 'headCol') this.cell.dataSource.click?.(event, this.ci, this.ri);
+  }
+
+  onCode(item: unknown): void {
+    this.cell.dataSource.click?.({ row: this.ri, item });
+  }
+
+  get groupButtons(): string[] {
+    const list = this.cell.Text;
+    return Array.isArray(list) ? (list as string[]) : [];
+  }
+
+  groupDisabled(index: number): boolean {
+    return ((this.cell.Data as ButtonGroupData | undefined)?.disable ?? []).includes(index);
+  }
+
+  groupTip(index: number): string | null {
+    return (this.cell.Data as ButtonGroupData | undefined)?.tooltips?.[index] ?? null;
+  }
+
+  /** A group button's click stops at the button and reports its position. */
+  onButton(event: Event, index: number): void {
+    event.stopPropagation();
+    event.preventDefault();
+    if (this.mode === 'table') this.cell.dataSource.click?.(index);
+    else this.cell.dataSource.click?.(index, this.ci, this.ri);
+  }
 }
 
-@Component({ selector: 'dock-table3', standalone: false, template: '' })
-export class DockTable3Component {
-  @Input() className = '';
-  @Input() dataSource: DataSourceRecord | null | undefined;
-  @Input() styleObj: StyleObj | null | undefined;
-  /** True while Shift is held down in the window, false when it is released. */
+/** The inputs the three tables share, and what their templates read. */
+@Directive()
+export abstract class TableBase {
+  @Input() className: string | undefined;
+  // The renderer hands over the records of any control; a table model's records are these.
+  @Input({ required: true, transform: (v: DataSourceRecord | null | undefined) => v as unknown as TableDataSource })
+  dataSource!: TableDataSource;
+  @Input({ required: true, transform: (v: StyleObj | null | undefined) => v as unknown as TableStyle })
+  styleObj!: TableStyle;
+
+  protected readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  protected readonly cdr = inject(ChangeDetectorRef);
+  protected readonly zone = inject(NgZone);
+
+  get columns(): DataTableColumn[] {
+    return this.dataSource.columns ?? [];
+  }
+
+  get rows(): DataTableRow[] {
+    return this.dataSource.rows ?? [];
+  }
+
+  get headColumns(): DataTableColumn[] {
+    return this.dataSource.headColumns ?? [];
+  }
+
+  /** Width of the host; a table on a hidden tab page (or a removed one) has none and draws nothing. */
+  protected hostWidth(): number {
+    return this.host.nativeElement.clientWidth;
+  }
+
+  cellBg(cell: DataTableRowCell, mode: CellMode): string | undefined {
+    return mode === 'table3' && cell.styleObj.type === 'textbox' ? undefined : cell.bgColor;
+  }
+
+  sortMark(col: DataTableColumn, asc: boolean): string {
+    if (!col.sortable || col.columnHeader !== this.dataSource.sortKey) return 'tovixicon';
+    return asc ? 'tovixicon tovixicon-sort-asc' : 'tovixicon tovixicon-sort-desc';
+  }
+
+  onHeaderCheck(col: DataTableColumn, event: Event): void {
+    col.checked = (event.target as HTMLInputElement).checked;
+    col.changeVal(col.checked);
+  }
+}
+
+/** Writes the widths of the main table's header cells onto the copies that lie over it. */
+function syncHeaderWidths(
+  main: HTMLTableElement | undefined,
+  head: HTMLTableElement | undefined,
+  headCol: HTMLTableElement | undefined,
+  headColHeader: HTMLTableElement | undefined,
+  leading: number,
+  fixedWidth: boolean,
+): void {
+  if (!main || !head) return;
+  head.style.width = `${main.clientWidth}px`;
+  const headCells = head.tHead?.rows[0]?.cells;
+  if (!headCells || headCells.length === 0) return;
+  const headColCells = headCol?.tHead?.rows[0]?.cells;
+  if (headColCells && headColCells.length >= headCells.length) return;
+  const mainCells = main.tHead?.rows[0]?.cells;
+  if (!mainCells) return;
+  for (let i = 0; i < mainCells.length && i < headCells.length; i++) {
+    headCells[i].style.width = `${mainCells[i].offsetWidth}px`;
+  }
+  if (leading === 0 || !headCol || !headColHeader) return;
+  let sum = 0;
+  const cornerCells = headColHeader.tHead?.rows[0]?.cells;
+  for (let i = 0; i < leading && i < mainCells.length; i++) {
+    const w = mainCells[i].offsetWidth;
+    sum += w;
+    if (headColCells?.[i]) headColCells[i].style.width = `${w}px`;
+    if (cornerCells?.[i]) cornerCells[i].style.width = `${w}px`;
+  }
+  const width = fixedWidth ? `${sum}px` : 'auto';
+  headCol.style.width = width;
+  headColHeader.style.width = width;
+}
+
+/** `dock-table`: a plain table without scrolling of its own. */
+@Component({
+  selector: 'dock-table',
+  templateUrl: './data.table.html',
+  styleUrls: ['./datatable.css'],
+  standalone: false,
+})
+export class DataTableComponent extends TableBase implements OnInit {
+  ngOnInit(): void {
+    this.dataSource.detectChanges = () => {
+      if (this.hostWidth() > 0) this.cdr.detectChanges();
+    };
+  }
+}
+
+/** `dock-table2`: a scrolling table whose header stays on top and whose leading columns can stay at the left. */
+@Component({
+  selector: 'dock-table2',
+  templateUrl: './data.table2.html',
+  styleUrls: ['./datatable.css'],
+  standalone: false,
+})
+export class DataTable2 extends TableBase implements OnInit, OnDestroy {
+  @ViewChild('content') content?: ElementRef<HTMLTableElement>;
+  @ViewChild('head') head?: ElementRef<HTMLTableElement>;
+  @ViewChild('headCol') headCol?: ElementRef<HTMLTableElement>;
+  @ViewChild('headColHeader') headColHeader?: ElementRef<HTMLTableElement>;
+  /** The copies start hidden and show from the first scroll on. */
+  scrolled = false;
+  private readonly _off: (() => void)[] = [];
+
+  ngOnInit(): void {
+    this.dataSource.detectChanges = () => {
+      if (this.hostWidth() <= 0) return;
+      this.askHeaderSync();
+      this.cdr.detectChanges();
+    };
+    this.dataSource.resizeHeader = () => this.askHeaderSync();
+    // Scroll and resize only move the copies: no change detection of the page for them.
+    this.zone.runOutsideAngular(() => {
+      const el = this.host.nativeElement;
+      const onScroll = (): void => this.onScroll();
+      const onResize = (): void => this.askHeaderSync();
+      el.addEventListener('scroll', onScroll);
+      el.addEventListener('resize', onResize);
+      window.addEventListener('resize', onResize);
+      this._off.push(
+        () => el.removeEventListener('scroll', onScroll),
+        () => el.removeEventListener('resize', onResize),
+        () => window.removeEventListener('resize', onResize),
+      );
+    });
+  }
+
+  ngOnDestroy(): void {
+    for (const off of this._off) off();
+  }
+
+  onScroll(): void {
+    const el = this.host.nativeElement;
+    if (!this.scrolled) {
+      this.scrolled = true;
+      this.cdr.detectChanges();
+    }
+    const head = this.head?.nativeElement;
+    if (head) head.style.top = `${el.scrollTop}px`;
+    if (this.headColumns.length > 0) {
+      const corner = this.headColHeader?.nativeElement;
+      if (corner) {
+        corner.style.left = `${el.scrollLeft}px`;
+        corner.style.top = `${el.scrollTop}px`;
+      }
+      const headCol = this.headCol?.nativeElement;
+      if (headCol) headCol.style.left = `${el.scrollLeft}px`;
+    }
+    this.askHeaderSync();
+  }
+
+  /** The sync measures the main table after the redraw, on the next timer turn. */
+  askHeaderSync(): void {
+    this.zone.runOutsideAngular(() => setTimeout(() => this.syncHeader(), 0));
+  }
+
+  syncHeader(): void {
+    if (!this.styleObj.bColumnHeader) return;
+    const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
+    syncHeaderWidths(
+      this.content?.nativeElement,
+      this.head?.nativeElement,
+      this.headCol?.nativeElement,
+      this.headColHeader?.nativeElement,
+      leading,
+      false,
+    );
+  }
+
+  headerClick(col: DataTableColumn): void {
+    this.dataSource.sort(col, this.columns.indexOf(col), !this.dataSource.bAsc);
+  }
+}
+
+/** A drawn row of the virtual table: the row, its index in the model's rows and its position in view. */
+export interface ClientRow {
+  row: DataTableRow;
+  index: number;
+}
+
+const FETCH_MARK = 0.8;
+
+/**
+ * `dock-table3`: the virtual scrolling table. It draws only the rows in view and one screen more;
+ * its redraws, scroll steps and key listeners run outside the page's change detection, and it
+ * checks its own view only when it redraws.
+ */
+@Component({
+  selector: 'dock-table3',
+  templateUrl: './data.scrollerbar-table.html',
+  styleUrls: ['./datatable.css'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit, OnDestroy {
   @Output() readonly keyPress = new EventEmitter<boolean>();
+  @ViewChild('content') content?: ElementRef<HTMLDivElement>;
+  @ViewChild('stable') stable?: ElementRef<HTMLTableElement>;
+  @ViewChild('head') head?: ElementRef<HTMLTableElement>;
+  @ViewChild('headCol') headCol?: ElementRef<HTMLTableElement>;
+  @ViewChild('headColHeader') headColHeader?: ElementRef<HTMLTableElement>;
+
+  clientIdx = 0;
+  clientRows: ClientRow[] = [];
+  /** The rows that are not hidden, as the last redraw took them. */
+  private _shown: ClientRow[] = [];
+  private _fetchPending = false;
+  private _fetchRowCount = -1;
+  private readonly _off: (() => void)[] = [];
+  private _destroyed = false;
+
+  ngOnInit(): void {
+    this.zone.runOutsideAngular(() => {
+      const onKeyDown = (e: KeyboardEvent): void => {
+        if (e.key === 'Shift' && !e.altKey && !e.ctrlKey && !e.metaKey) this.keyPress.emit(true);
+      };
+      const onKeyUp = (e: KeyboardEvent): void => {
+        if (e.key === 'Shift' && !e.altKey && !e.ctrlKey && !e.metaKey) this.keyPress.emit(false);
+      };
+      const el = this.host.nativeElement;
+      const onScroll = (): void => this.guard(() => this.scrollStep());
+      const onResize = (): void => this.guard(() => this.syncHeader());
+      window.addEventListener('keydown', onKeyDown);
+      window.addEventListener('keyup', onKeyUp);
+      window.addEventListener('resize', onResize);
+      el.addEventListener('scroll', onScroll);
+      el.addEventListener('resize', onResize);
+      this._off.push(
+        () => window.removeEventListener('keydown', onKeyDown),
+        () => window.removeEventListener('keyup', onKeyUp),
+        () => window.removeEventListener('resize', onResize),
+        () => el.removeEventListener('scroll', onScroll),
+        () => el.removeEventListener('resize', onResize),
+      );
+    });
+    this.dataSource.detectChanges = () => this.requestRedraw();
+    this.dataSource.resizeHeader = () => this.guard(() => this.syncHeader());
+  }
+
+  ngAfterViewInit(): void {
+    this.later(() => this.dataSource.detectChanges?.(), 10);
+  }
+
+  ngOnDestroy(): void {
+    this._destroyed = true;
+    for (const off of this._off) off();
+  }
+
+  /** Every step of the chain catches its own faults, so one bad redraw never stops the later ones. */
+  private guard(step: () => void): void {
+    try {
+      step();
+    } catch (err) {
+      console.warn('[dock-table3]', err);
+    }
+  }
+
+  private later(step: () => void, ms: number): void {
+    this.zone.runOutsideAngular(() => setTimeout(() => this.guard(step), ms));
+  }
+
+  /** The installed redraw: 100 ms later the header is synced and the rows are drawn again. */
+  requestRedraw(): void {
+    this.later(() => {
+      if (this._destroyed || this.hostWidth() <= 0) return;
+      this.syncHeader();
+      this.redraw();
+    }, 100);
+  }
+
+  private redraw(): void {
+    const rows = this.dataSource.rows;
+    if (!rows) return;
+    const shown: ClientRow[] = [];
+    for (let i = 0; i < rows.length; i++) if (!rows[i].hidden) shown.push({ row: rows[i], index: i });
+    const content = this.content?.nativeElement;
+    if (content) content.style.height = `${ROW_HEIGHT * (shown.length + 2)}px`;
+    if (this._fetchPending && rows.length !== this._fetchRowCount) this._fetchPending = false;
+    this.later(() => {
+      this._shown = shown;
+      this.window(shown);
+      if (this._destroyed || this.hostWidth() <= 0) return;
+      this.cdr.detectChanges();
+      this.later(() => this.syncHeader(), 200);
+      this.dataSource.afterChange?.next({ idx: this.clientIdx, rows: this.clientRows.map((r) => r.row) });
+    }, 0);
+  }
+
+  private window(shown: ClientRow[]): void {
+    const el = this.host.nativeElement;
+    const count = Math.round(el.clientHeight / ROW_HEIGHT);
+    this.clientIdx = Math.floor(el.scrollTop / ROW_HEIGHT);
+    this.clientRows = shown.slice(this.clientIdx, this.clientIdx + 2 * count);
+  }
+
+  scrollStep(): void {
+    const el = this.host.nativeElement;
+    const shown = this._shown;
+    this.window(shown);
+    const top = Math.min(el.scrollTop, ROW_HEIGHT * (shown.length + 2 - this.clientRows.length));
+    const stable = this.stable?.nativeElement;
+    if (stable) stable.style.marginTop = `${top}px`;
+    const head = this.head?.nativeElement;
+    if (head) {
+      head.style.top = `${top}px`;
+      head.style.display = '';
+    }
+    if (this.headColumns.length > 0) {
+      const headCol = this.headCol?.nativeElement;
+      if (headCol) {
+        headCol.style.marginTop = `${top}px`;
+        headCol.style.left = `${el.scrollLeft}px`;
+        headCol.style.display = '';
+      }
+      const corner = this.headColHeader?.nativeElement;
+      if (corner) {
+        corner.style.left = `${el.scrollLeft}px`;
+        corner.style.display = '';
+      }
+    }
+    this.maybeFetch();
+    this.cdr.detectChanges();
+    this.dataSource.detectChanges?.();
+  }
+
+  /** Asks the owner for more rows near the end, once per fetch: the next call waits for the rows to arrive. */
+  private maybeFetch(): void {
+    const fetch = this.dataSource.retrieveNextView;
+    const rows = this.dataSource.rows;
+    if (!fetch || !rows) return;
+    if (this.clientIdx <= Math.round(FETCH_MARK * rows.length)) return;
+    if (this._fetchPending) return;
+    this._fetchPending = true;
+    this._fetchRowCount = rows.length;
+    const result: unknown = (fetch as (idx: number) => unknown)(this.clientIdx);
+    if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+      const done = (): void => {
+        this._fetchPending = false;
+      };
+      (result as PromiseLike<unknown>).then(done, done);
+    }
+  }
+
+  syncHeader(): void {
+    if (!this.styleObj.bColumnHeader) return;
+    const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
+    syncHeaderWidths(
+      this.stable?.nativeElement,
+      this.head?.nativeElement,
+      this.headCol?.nativeElement,
+      this.headColHeader?.nativeElement,
+      leading,
+      true,
+    );
+  }
+
+  /** The header of the virtual table sorts by the column's own direction. */
+  headerClick(col: DataTableColumn): void {
+    this.dataSource.sort(col, this.columns.indexOf(col), !col.bAsc);
+  }
+
+  /** A click in a drawn row: the cell's hook gets the row's index in the model's rows, as in every table. */
+  cellClick(cell: DataTableRowCell, event: MouseEvent, ci: number, ri: number): void {
+    this.guard(() => cell.dataSource.click?.(event, ci, ri));
+  }
+}
+
+/** `echart`: draws an `EChart` model and installs the operations that the model calls. */
+@Component({
+  selector: 'echart',
+  template: '',
+  standalone: false,
+})
+export class EChartComponent implements OnInit, OnDestroy {
+  @Input() className: string | undefined;
+  @Input({ required: true, transform: (v: DataSourceRecord | null | undefined) => v as unknown as EChartDataSource })
+  dataSource!: EChartDataSource;
+
+  private readonly _host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly _zone = inject(NgZone);
+  private readonly _factory = inject(CHART_FACTORY);
+  private _chart: ECharts | undefined;
+  private _offResize: (() => void) | undefined;
+
+  ngOnInit(): void {
+    if (!this.dataSource.option) return;
+    this.dataSource.init = () => this._create();
+  }
+
+  private _create(): void {
+    this._release();
+    this._zone.runOutsideAngular(() => {
+      const chart = this._factory(this._host.nativeElement);
+      chart.setOption(this.dataSource.option as EChartsOption, true);
+      const onResize = (): void => chart.resize();
+      window.addEventListener('resize', onResize);
+      this._chart = chart;
+      this._offResize = () => window.removeEventListener('resize', onResize);
+      this.dataSource.setOption = (option: unknown, notMerge?: boolean) => {
+        if (!chart.isDisposed()) chart.setOption(option as EChartsOption, notMerge ?? false);
+      };
+    });
+  }
+
+  private _release(): void {
+    this._offResize?.();
+    this._offResize = undefined;
+    if (this._chart && !this._chart.isDisposed()) this._chart.dispose();
+    this._chart = undefined;
+  }
+
+  /** The chart and its resize subscription go with the component. */
+  ngOnDestroy(): void {
+    this._release();
+  }
+}
+
+/**
+ * The picture carousel. It carries the chart's element name, so no module declares it beside the
+ * chart component; it reads its model from the field `slider`.
+ */
+@Component({
+  selector: 'echart',
+  templateUrl: './sliders.html',
+  styleUrls: ['./sliders.css'],
+  imports: [NgClass],
+})
+export class SliderComponent {
+  slider: Slider | undefined;
+
+  classesOf(i: number): Record<string, boolean> {
+    const s = this.slider;
+    if (!s) return {};
+    const n = s.length;
+    const c = s.curIdx;
+    return { curr: c === (i + n) % n, prev: c === (i + n - 1) % n, next: c === (i + n + 1) % n };
+  }
 }

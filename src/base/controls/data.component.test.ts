@@ -1,0 +1,319 @@
+import { CommonModule } from '@angular/common';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCellComponent, DataTable2, DataTableComponent, ScrollerBarTable } from './data.component';
+import { DataTable, DataTableColumn, type TableView } from './model/datatable';
+import { Subject } from 'rxjs';
+
+type TableKind = typeof DataTableComponent | typeof DataTable2 | typeof ScrollerBarTable;
+
+function setup(): void {
+  TestBed.configureTestingModule({
+    declarations: [DataTableComponent, DataTable2, ScrollerBarTable, DataCellComponent],
+    imports: [CommonModule],
+  });
+}
+
+function size(
+  el: HTMLElement,
+  values: Partial<Record<'clientWidth' | 'clientHeight' | 'scrollTop' | 'scrollLeft', number>>,
+): void {
+  for (const [key, value] of Object.entries(values))
+    Object.defineProperty(el, key, { value, configurable: true, writable: true });
+}
+
+function draw<T>(kind: TableKind, table: DataTable, width = 600): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(kind) as unknown as ComponentFixture<T>;
+  fixture.componentRef.setInput('dataSource', table.dataSource);
+  fixture.componentRef.setInput('styleObj', table.styleObj);
+  size(fixture.nativeElement as HTMLElement, { clientWidth: width });
+  fixture.detectChanges();
+  return fixture;
+}
+
+function threeRows(type: string): DataTable {
+  const t = new DataTable(type);
+  t.addColumn('a', 'b');
+  for (let i = 0; i < 3; i++) {
+    const row = t.newRow();
+    row.cells[0].Text = `a${i}`;
+    row.cells[1].Text = `b${i}`;
+  }
+  return t;
+}
+
+const bodyRows = (root: HTMLElement, selector = 'table tbody'): HTMLTableRowElement[] =>
+  Array.from((root.querySelector(selector) as HTMLTableSectionElement).rows);
+
+describe('dock-table and dock-table2', () => {
+  beforeEach(setup);
+
+  it.each([DataTableComponent, DataTable2])(
+    '%o: hidden rows keep their numbers; a click reports the index in rows',
+    (kind) => {
+      const t = threeRows(kind === DataTableComponent ? 'table' : 'table2');
+      t.rows[1].hidden = true;
+      const clicks: unknown[][] = [];
+      for (const row of t.rows)
+        for (const cell of row.cells) cell.OnClick = (...args: unknown[]) => clicks.push(args.slice(1));
+      const fixture = draw(kind, t);
+      const rows = bodyRows(fixture.nativeElement as HTMLElement);
+      expect(rows.map((r) => r.cells[0].textContent?.trim())).toEqual(['1', '3']);
+      rows[1].cells[2].click();
+      expect(clicks).toEqual([[1, 2]]);
+    },
+  );
+
+  it('a hidden column draws neither header nor cells; cell indexes stay the column indexes', () => {
+    const t = threeRows('table2');
+    t.addColumn('c');
+    t.columns[1].hidden = true;
+    const clicks: unknown[] = [];
+    t.rows[0].cells[2].OnClick = (_e: unknown, ci: unknown) => clicks.push(ci);
+    const root = draw(DataTable2, t).nativeElement as HTMLElement;
+    const header = root.querySelector('table thead tr') as HTMLTableRowElement;
+    expect(Array.from(header.cells).map((c) => c.textContent?.trim())).toEqual(['#', 'a', 'c']);
+    bodyRows(root)[0].cells[2].click();
+    expect(clicks).toEqual([2]);
+  });
+
+  it.each([
+    [true, 'user-select'],
+    [false, 'user-select-no'],
+    [undefined, null],
+  ])('canUserSelect %s gives the class %s', (value, cls) => {
+    const t = threeRows('table');
+    t.canUserSelect = value;
+    const table = (draw(DataTableComponent, t).nativeElement as HTMLElement).querySelector('table') as HTMLElement;
+    expect(table.classList.contains('user-select')).toBe(cls === 'user-select');
+    expect(table.classList.contains('user-select-no')).toBe(cls === 'user-select-no');
+  });
+
+  it('an unknown kind or one the table does not draw leaves an empty cell that keeps its colour and click', () => {
+    const t = threeRows('table');
+    t.rows[0].cells[0].Type = 'textplain';
+    t.rows[0].cells[1].Type = 'select';
+    t.rows[0].cells[1].bgColor = 'red';
+    const seen: unknown[] = [];
+    t.rows[0].cells[1].OnClick = (_e: unknown, ci: unknown) => seen.push(ci);
+    const root = draw(DataTableComponent, t).nativeElement as HTMLElement;
+    const cells = bodyRows(root)[0].cells;
+    expect([cells[1].textContent?.trim(), cells[2].textContent?.trim()]).toEqual(['', '']);
+    expect(cells[2].style.backgroundColor).toBe('red');
+    cells[2].click();
+    expect(seen).toEqual([1]);
+  });
+
+  it.each([
+    [DataTableComponent, [[1]]],
+    [DataTable2, [[1, 0, 0]]],
+  ])('%o: a button-group cell reports its button', (kind, expected) => {
+    const t = threeRows(kind === DataTableComponent ? 'table' : 'table2');
+    const cell = t.rows[0].cells[0];
+    cell.Type = 'button-group';
+    cell.Text = ['ok', 'remove'];
+    const seen: unknown[][] = [];
+    cell.OnClick = (...args: unknown[]) => seen.push(args);
+    const root = draw(kind, t).nativeElement as HTMLElement;
+    (bodyRows(root)[0].cells[1].querySelectorAll('button')[1] as HTMLButtonElement).click();
+    expect(seen).toEqual(expected);
+  });
+
+  it('header of dock-table2: sort marks on the sortable columns named by sortKey, and a click passes the opposite direction', () => {
+    const t = new DataTable('table2');
+    t.addColumn2(new DataTableColumn('x', false, true));
+    t.addColumn2(new DataTableColumn('x', false, true));
+    t.addColumn2(new DataTableColumn('y', false, true));
+    t.isSortByServer = true;
+    t.sortKey = 'x';
+    const fixture = draw<DataTable2>(DataTable2, t);
+    const root = fixture.nativeElement as HTMLElement;
+    const marks = (): string[] =>
+      Array.from(root.querySelectorAll('table')[0].querySelectorAll('thead .tovixicon')).map((e) => e.className);
+    expect(marks()).toEqual(['tovixicon tovixicon-sort-asc', 'tovixicon tovixicon-sort-asc', 'tovixicon']);
+    (root.querySelectorAll('table')[0].querySelectorAll('thead .text')[2] as HTMLElement).click();
+    fixture.detectChanges();
+    expect(t.dataSource.sortKey).toBe('y');
+    expect(t.dataSource.bAsc).toBe(false);
+    expect(marks()[2]).toBe('tovixicon tovixicon-sort-desc');
+  });
+
+  it('header check box and filter button of dock-table2', () => {
+    const t = threeRows('table2');
+    const col = t.columns[0];
+    col.type = 'checkbox';
+    const states: boolean[] = [];
+    col.change.subscribe((v) => states.push(v));
+    const filters: unknown[] = [];
+    col.filterClick = (e) => filters.push(e);
+    col.filterStatus = 1;
+    const root = draw(DataTable2, t).nativeElement as HTMLElement;
+    const th = root.querySelector('table thead tr')?.children[1] as HTMLElement;
+    const box = th.querySelector('input') as HTMLInputElement;
+    box.click();
+    expect([col.checked, states]).toEqual([true, [true]]);
+    const icon = th.querySelector('.glyphicon-filter') as HTMLElement;
+    expect(icon.classList.contains('text-warning')).toBe(true);
+    (th.querySelector('.option') as HTMLElement).click();
+    expect(filters[0]).toBeInstanceOf(MouseEvent);
+  });
+
+  it('a redraw hook draws only while the host has a width', () => {
+    const t = threeRows('table');
+    const fixture = draw<DataTableComponent>(DataTableComponent, t);
+    const root = fixture.nativeElement as HTMLElement;
+    t.rows[0].cells[0].Text = 'changed';
+    size(root, { clientWidth: 0 });
+    t.dataSource.detectChanges?.();
+    expect(bodyRows(root)[0].cells[1].textContent?.trim()).toBe('a0');
+    size(root, { clientWidth: 300 });
+    t.dataSource.detectChanges?.();
+    expect(bodyRows(root)[0].cells[1].textContent?.trim()).toBe('changed');
+  });
+});
+
+describe('dock-table3', () => {
+  beforeEach(() => {
+    setup();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function bigTable(n: number): DataTable {
+    const t = new DataTable('table3');
+    t.addColumn('v');
+    for (let i = 0; i < n; i++) t.newRow().cells[0].Text = `r${i}`;
+    return t;
+  }
+
+  function virtual(t: DataTable, height = 440): { fixture: ComponentFixture<ScrollerBarTable>; root: HTMLElement } {
+    const fixture = TestBed.createComponent(ScrollerBarTable);
+    fixture.componentRef.setInput('dataSource', t.dataSource);
+    fixture.componentRef.setInput('styleObj', t.styleObj);
+    const root = fixture.nativeElement as HTMLElement;
+    size(root, { clientWidth: 600, clientHeight: height, scrollTop: 0, scrollLeft: 0 });
+    fixture.detectChanges();
+    vi.advanceTimersByTime(111);
+    return { fixture, root };
+  }
+
+  const drawn = (root: HTMLElement): string[] =>
+    bodyRows(root, '.content table tbody').map((r) => r.cells[1].textContent?.trim() ?? '');
+
+  function scrollTo(root: HTMLElement, top: number): void {
+    size(root, { scrollTop: top });
+    root.dispatchEvent(new Event('scroll'));
+  }
+
+  it('draws the window of 100 rows in a 440 px host at the top and at the greatest offset', () => {
+    const t = bigTable(100);
+    const views: TableView[] = [];
+    t.afterChange = new Subject<TableView>();
+    t.afterChange.subscribe((v) => views.push(v));
+    const { root } = virtual(t);
+    expect((root.querySelector('.content') as HTMLElement).style.height).toBe('2244px');
+    expect(drawn(root)).toEqual(Array.from({ length: 40 }, (_, i) => `r${i}`));
+    expect(views.map((v) => [v.idx, v.rows.length])).toEqual([[0, 40]]);
+    scrollTo(root, 1804);
+    expect(drawn(root)).toEqual(Array.from({ length: 18 }, (_, i) => `r${82 + i}`));
+    expect((root.querySelector('.content table') as HTMLElement).style.marginTop).toBe('1804px');
+    const numbers = bodyRows(root, '.content table tbody').map((r) => r.cells[0].textContent?.trim());
+    expect(numbers[0]).toBe('83');
+    vi.advanceTimersByTime(111);
+    expect(views.at(-1)?.idx).toBe(82);
+  });
+
+  it('asks for more rows past 80 % of all rows, and not again while that fetch is in flight', () => {
+    const t = bigTable(100);
+    const asked: number[] = [];
+    t.retrieveNextView = (idx) => asked.push(idx);
+    const { root } = virtual(t);
+    scrollTo(root, 80 * 22);
+    expect(asked).toEqual([]);
+    scrollTo(root, 81 * 22);
+    scrollTo(root, 82 * 22);
+    expect(asked).toEqual([81]);
+    for (let i = 0; i < 50; i++) t.newRow().cells[0].Text = `more${i}`;
+    t.dataSource.detectChanges?.();
+    vi.advanceTimersByTime(111);
+    scrollTo(root, 130 * 22);
+    expect(asked).toEqual([81, 130]);
+  });
+
+  it('never asks with 50 rows in the same host', () => {
+    const t = bigTable(50);
+    const asked: number[] = [];
+    t.retrieveNextView = (idx) => asked.push(idx);
+    const { root } = virtual(t);
+    // The greatest offset: 52 rows of range less the 440 px in view.
+    scrollTo(root, 52 * 22 - 440);
+    expect(asked).toEqual([]);
+  });
+
+  it('a click reports the row index in rows even when hidden rows come before it', () => {
+    const t = bigTable(5);
+    t.rows[1].hidden = true;
+    const seen: unknown[] = [];
+    t.onCellClick = (_c, _ci, ri, row) => seen.push(ri, row);
+    const { root } = virtual(t);
+    const rows = bodyRows(root, '.content table tbody');
+    expect(rows.map((r) => r.cells[0].textContent?.trim())).toEqual(['1', '2', '3', '4']);
+    rows[1].cells[1].click();
+    vi.advanceTimersByTime(300);
+    expect(seen).toEqual([2, t.rows[2]]);
+  });
+
+  it('a failing step is logged and the later redraws still reach the screen', () => {
+    const t = bigTable(100);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    t.retrieveNextView = () => {
+      throw new Error('fetch failed');
+    };
+    const { root } = virtual(t);
+    scrollTo(root, 90 * 22);
+    expect(warn).toHaveBeenCalled();
+    scrollTo(root, 0);
+    t.rows[0].cells[0].Text = 'later';
+    t.dataSource.detectChanges?.();
+    vi.advanceTimersByTime(111);
+    expect(drawn(root)[0]).toBe('later');
+    warn.mockRestore();
+  });
+
+  it('no row list: header alone and no afterChange; all rows hidden: 44 px and an empty view', () => {
+    const t = new DataTable('table3');
+    t.addColumn('v');
+    const views: TableView[] = [];
+    t.afterChange = new Subject<TableView>();
+    t.afterChange.subscribe((v) => views.push(v));
+    const { root } = virtual(t);
+    expect(root.querySelector('thead')).not.toBeNull();
+    expect(views).toEqual([]);
+    t.newRow().hidden = true;
+    t.dataSource.detectChanges?.();
+    vi.advanceTimersByTime(111);
+    expect((root.querySelector('.content') as HTMLElement).style.height).toBe('44px');
+    expect(views).toEqual([{ idx: 0, rows: [] }]);
+  });
+
+  it('reports Shift alone, not with Control', () => {
+    const { fixture } = virtual(bigTable(1));
+    const seen: boolean[] = [];
+    fixture.componentInstance.keyPress.subscribe((v) => seen.push(v));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
+    window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', ctrlKey: true }));
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('the header sorts by the column own direction', () => {
+    const t = bigTable(3);
+    t.columns[0].sortable = true;
+    t.isSortByServer = true;
+    const { root } = virtual(t);
+    (root.querySelector('.content thead .text') as HTMLElement).click();
+    expect(t.columns[0].bAsc).toBe(true);
+    (root.querySelector('.content thead .text') as HTMLElement).click();
+    expect(t.columns[0].bAsc).toBe(false);
+  });
+});
