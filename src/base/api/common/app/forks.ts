@@ -1,0 +1,117 @@
+import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { shellApp } from '../../../../shell/app';
+import { IPCManager } from '../../dal/ipcManager';
+import { UConfig, type Endpoint, type Settings } from '../base/configurator';
+import { FEED_PORT, SINK_PORT } from '../base/server';
+import type { QuoteWorkerCommand } from './cache';
+import type { StoreState } from './channels';
+
+export const LOGGER_WORKER = 'base/api/services/logger.worker';
+export const QUOTE_RELAY = 'base/api/dal/quote/ip20.dal';
+/** Start ports of the log service: settings whose defaults are the service's own. */
+export const SINK_PORT_SETTING = 'logSinkPort';
+export const FEED_PORT_SETTING = 'logFeedPort';
+
+/** How a module of the application folder is forked (tests run the sources through a loader). */
+export interface ForkSpec {
+  module?: string;
+  execArgv?: string[];
+}
+
+/** A message of a forked service: its port (0) or, for the quote relay, its latency (1). */
+export interface ServiceMessage {
+  type?: unknown;
+  port?: unknown;
+  time?: unknown;
+}
+
+const forked = new Set<ChildProcess>();
+let exitHooked = false;
+
+/** Children the main process forked end with it. */
+export function killOnExit(child: ChildProcess): void {
+  forked.add(child);
+  child.once('exit', () => forked.delete(child));
+  if (exitHooked) return;
+  exitHooked = true;
+  process.once('exit', () => {
+    for (const c of forked) c.kill();
+  });
+}
+
+export function modulePath(name: string): string {
+  return join(shellApp.getAppPath(), `${name}.js`);
+}
+
+function forkService(path: string, args: string[], spec: ForkSpec, env?: NodeJS.ProcessEnv): ChildProcess | null {
+  if (!existsSync(path)) {
+    console.error(`no module ${path} to fork`);
+    return null;
+  }
+  const options: ForkOptions = { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] };
+  if (spec.execArgv) options.execArgv = spec.execArgv;
+  if (env) options.env = env;
+  const child = fork(path, args, options);
+  killOnExit(child);
+  child.on('error', (err) => console.error(err.message));
+  return child;
+}
+
+function portSetting(settings: Settings, key: string, fallback: number): string {
+  const n = Number(settings[key]);
+  return String(Number.isInteger(n) && n >= 0 && n < 65536 && settings[key] !== undefined ? n : fallback);
+}
+
+/** Forks the central log service and keeps its ports in the shared cache. */
+export function createLoggerWorker(state: StoreState, spec: ForkSpec = {}): ChildProcess | null {
+  const env = {
+    ...process.env,
+    ORVANE_LOG_SINK_PORT: portSetting(UConfig.default, SINK_PORT_SETTING, SINK_PORT),
+    ORVANE_LOG_FEED_PORT: portSetting(UConfig.default, FEED_PORT_SETTING, FEED_PORT),
+  };
+  const child = forkService(spec.module ?? modulePath(LOGGER_WORKER), [], spec, env);
+  child?.on('message', (m: ServiceMessage) => {
+    if (m?.type === 0) state.cache.set('logger_port', m.port);
+    else if (m?.type === 1) state.cache.set('remote_port', m.port);
+  });
+  return child;
+}
+
+export type EndpointChoice = Endpoint | { trade: Endpoint | undefined; quote: Endpoint | undefined } | undefined;
+
+/** The chosen trade (1) or quote (2) endpoint, or both; a missing index becomes 0. */
+export function getEndpoints(type = 3, settings: Settings = UConfig.default): EndpointChoice {
+  settings.tradeIndex ??= 0;
+  settings.quoteIndex ??= 0;
+  const trade = settings.tradepoints?.[settings.tradeIndex];
+  const quote = settings.quotepoints?.[settings.quoteIndex];
+  if (type === 1) return trade;
+  if (type === 2) return quote;
+  return { trade, quote };
+}
+
+/** Forks the quote relay on the chosen quote endpoint and registers the channels that command it. */
+export function createQuoteDal(state: StoreState, spec: ForkSpec = {}): ChildProcess | null {
+  const ep = getEndpoints(2) as Endpoint | undefined;
+  const child = forkService(
+    spec.module ?? modulePath(QUOTE_RELAY),
+    [ep?.host === undefined ? '' : String(ep.host), ep?.port === undefined ? '' : String(ep.port)],
+    spec,
+  );
+  child?.on('message', (m: ServiceMessage) => {
+    if (m?.type === 0) UConfig.default.quote_id = Number(m.port);
+    else if (m?.type === 1) state.quoteTimer = Number(m.time);
+  });
+  const send = (cmd: QuoteWorkerCommand): void => {
+    // A command after the relay has ended is dropped.
+    if (child && child.connected && child.exitCode === null) child.send(cmd);
+  };
+  IPCManager.register('appstore://resetQuote', (_e, port, host) => send({ type: 'reset', port, host }));
+  IPCManager.register('appstore://cleartQuoteTimer', () => send({ type: 'clear' }));
+  IPCManager.register('appstore://quote-worker', (_e, cmd) => {
+    if (cmd !== null && typeof cmd === 'object') send(cmd as QuoteWorkerCommand);
+  });
+  return child;
+}
