@@ -3,7 +3,12 @@ import { KIND_MODULES } from './pages/kinds';
 import { windowKindOf } from './pages/window-kind';
 
 const kind = windowKindOf(location.pathname);
-if (kind === null) {
+if (location.pathname.endsWith('/kit-demo/index.html')) {
+  // The control kit's demo page, drawn by the end-to-end tests.
+  import('./pages/kit-demo/kit-demo.module')
+    .then((m) => platformBrowser().bootstrapModule(m.KitDemoModule))
+    .catch((err: unknown) => console.error(err));
+} else if (kind === null) {
   document.body.textContent = `未知的窗口页面: ${location.pathname}`;
 } else {
   document.documentElement.dataset['windowKind'] = kind;

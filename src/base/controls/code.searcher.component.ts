@@ -24,6 +24,14 @@ export interface SecurityRecord {
     [placeholder]="placeholder || 'Search...'"
     (input)="typed($event)"
   />`,
+  styles: `
+    :host {
+      display: inline-flex;
+    }
+    input {
+      width: 100%;
+    }
+  `,
 })
 export class CodeComponent {
   @Input() selectedItem: SecurityRecord | null | undefined;
