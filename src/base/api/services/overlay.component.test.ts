@@ -1,7 +1,22 @@
-import { Component, type OnDestroy, type OnInit, TemplateRef, ViewChild } from '@angular/core';
+import {
+  ApplicationRef,
+  Component,
+  EnvironmentInjector,
+  type OnDestroy,
+  type OnInit,
+  TemplateRef,
+  ViewChild,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlay, type OverlayConfig, PORTAL_PROVIDERS } from './portal.service';
+import {
+  ComponentPortal,
+  DomPortalOutlet,
+  Overlay,
+  type OverlayConfig,
+  PORTAL_PROVIDERS,
+  Portal,
+} from './portal.service';
 
 @Component({ selector: 'test-dialog', template: '<p class="body">{{ text }}</p>' })
 class TestDialog implements OnInit, OnDestroy {
@@ -224,5 +239,87 @@ describe('Overlay configuration and pointer handling', () => {
     keyup(27);
     keyup(13);
     expect(overlay.state).toBe(1);
+  });
+});
+
+describe('dragging by the title bar', () => {
+  /** jsdom lays nothing out: give the pane and the container the geometry of a real window. */
+  function geometry(left: number, top: number): void {
+    const box = { offsetLeft: left, offsetTop: top, clientWidth: 200, clientHeight: 100 };
+    for (const [key, value] of Object.entries(box)) Object.defineProperty(pane, key, { value, configurable: true });
+    Object.defineProperty(container(), 'clientWidth', { value: 1000, configurable: true });
+    Object.defineProperty(container(), 'clientHeight', { value: 600, configurable: true });
+  }
+  const move = (clientX: number, clientY: number): boolean =>
+    container().dispatchEvent(new MouseEvent('mousemove', { clientX, clientY, bubbles: true }));
+
+  it.each([
+    { name: 'moves the pane with the pointer', at: [100, 100], by: [30, -20], style: ['130px', '80px'] },
+    { name: 'refuses a left of 0 and still moves down', at: [1, 100], by: [-1, 5], style: ['', '105px'] },
+    { name: 'refuses to cross the right and bottom edges', at: [790, 490], by: [11, 11], style: ['', ''] },
+  ])('$name', ({ at, by, style }) => {
+    overlay.show(TestDialog, {}, { title: 'T' });
+    geometry(at[0], at[1]);
+    // The press lands inside the title bar, away from the edge zones.
+    const [x, y] = [at[0] + 50, at[1] + 10];
+    const bar = pane.querySelector('.qv-overlay-pane-title')!;
+    bar.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, bubbles: true }));
+    move(x + by[0], y + by[1]);
+    expect([pane.style.left, pane.style.top]).toEqual(style);
+    container().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    move(x + 300, y + 300);
+    expect([pane.style.left, pane.style.top]).toEqual(style);
+    expect(pane.style.width).toBe('');
+  });
+});
+
+describe('portals and outlets', () => {
+  class OtherPortal extends Portal<unknown> {}
+
+  it.each([
+    { name: 'no portal', act: (o: DomPortalOutlet) => o.attach(null), message: 'Must provide a portal to attach' },
+    {
+      name: 'a second portal',
+      act: (o: DomPortalOutlet) => {
+        new ComponentPortal(TestDialog).attachTo(o);
+        new ComponentPortal(TestDialog).attachTo(o);
+      },
+      message: 'Host already has a portal attached',
+    },
+    {
+      name: 'a disposed outlet',
+      act: (o: DomPortalOutlet) => {
+        o.dispose();
+        o.attach(new ComponentPortal(TestDialog));
+      },
+      message: 'This PortalOutlet has already been disposed',
+    },
+    {
+      name: 'an unknown portal',
+      act: (o: DomPortalOutlet) => o.attach(new OtherPortal()),
+      message: 'Attempting to attach an unknown Portal type. BasePortalOutlet accepts either',
+    },
+  ])('refuses $name', ({ act, message }) => {
+    const outlet = new DomPortalOutlet(
+      document.createElement('div'),
+      TestBed.inject(ApplicationRef),
+      TestBed.inject(EnvironmentInjector),
+    );
+    expect(() => act(outlet)).toThrow(message);
+  });
+
+  it('mounts a component portal, records the outlet, and detaches it again', () => {
+    const host = document.createElement('div');
+    const outlet = new DomPortalOutlet(host, TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector));
+    const portal = new ComponentPortal(TestDialog);
+    const ref = portal.attachTo(outlet);
+    expect([portal.isAttached, outlet.hasAttached(), host.children.length]).toEqual([true, true, 1]);
+    outlet.detach();
+    expect([portal.isAttached, outlet.hasAttached(), host.children.length, ref.instance.destroyed]).toEqual([
+      false,
+      false,
+      0,
+      true,
+    ]);
   });
 });
