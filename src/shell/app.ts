@@ -1,7 +1,19 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ipcMain } from './hub';
+import { screen, setDisplaySource } from './screen';
+import { ShellSession, type ShellOptions } from './session';
+import { globalShortcut } from './shortcut';
+import { prepareTrayHost, setTraySession } from './tray';
+import { ShellEvent, ShellWindow, setWindowContext } from './window';
+
+/** The page server's port when no setting names one: fixed, so page-local storage survives restarts. */
+export const DEFAULT_PAGE_PORT = 37219;
+export type ShellLog = (level: 'info' | 'warn' | 'error', text: string) => void;
+type QuitHook = () => void | Promise<void>;
 
 /** Names the install folder, the folder "beside the executable". */
 export const INSTALL_DIR_ENV = 'ORVANE_HOME';
@@ -91,7 +103,7 @@ export class ShellApp extends EventEmitter {
   }
 
   get versions(): { runtime: string; shell: string; engine: string } {
-    return { runtime: process.versions.node, shell: SHELL_VERSION, engine: '' };
+    return { runtime: process.versions.node, shell: SHELL_VERSION, engine: this._engine };
   }
 
   /** Application-wide values that window pages read directly. */
@@ -113,23 +125,160 @@ export class ShellApp extends EventEmitter {
     return new Promise((resolve) => this.once('ready', () => resolve()));
   }
 
-  /** Marks the shell ready on the next turn of the event loop. */
-  start(): void {
-    if (this._ready) return;
-    this._keepAlive = setInterval(() => undefined, 1 << 30);
-    setImmediate(() => {
-      this._ready = true;
-      this.emit('ready');
-    });
+  private _session: ShellSession | null = null;
+  private _engine = '';
+  private _options: Partial<ShellOptions> = {};
+  private _log: ShellLog = (level, text) => (level === 'info' ? console.log(text) : console.error(text));
+  private readonly _quitHooks: QuitHook[] = [];
+  private _quitting = false;
+  private _relaunch: { args: string[] } | null = null;
+  /** Whether `quit` ends the process once the shell is down (tests that embed the shell turn it off). */
+  exitOnQuit = true;
+
+  /** Settings of the shell (page-server port, browser, headless screen, ...); set before `start`. */
+  configure(o: Partial<ShellOptions>): void {
+    this._options = { ...this._options, ...o };
   }
 
-  quit(): void {
-    if (this._keepAlive) clearInterval(this._keepAlive);
-    this._keepAlive = null;
-    this.emit('before-quit');
-    this.emit('will-quit');
-    this.emit('quit');
+  setLogger(log: ShellLog): void {
+    this._log = log;
   }
+
+  log(level: 'info' | 'warn' | 'error', text: string): void {
+    this._log(level, text);
+  }
+
+  /** The running browser and page server; null before `start` or without a browser. */
+  get session(): ShellSession | null {
+    return this._session;
+  }
+
+  private _shellOptions(): ShellOptions {
+    const env = process.env;
+    const root = findPackageRoot(__dirname);
+    return {
+      pagesDir: env['ORVANE_PAGES_DIR'] || join(root, 'dist', 'pages'),
+      mounts: { '/install/': this.installDir(), '/app/': this.getAppPath() },
+      pagePort: env['ORVANE_PAGE_PORT'] !== undefined ? Number(env['ORVANE_PAGE_PORT']) : DEFAULT_PAGE_PORT,
+      profileDir: this.getPath('userData'),
+      chromium: env['ORVANE_CHROMIUM'] || undefined,
+      headless: env['ORVANE_HEADLESS'] === '1',
+      screens: (env['ORVANE_SCREENS'] || '0,0 1920x1080')
+        .split(';')
+        .map((x) => x.trim())
+        .filter(Boolean),
+      openExternal: false,
+      unloadTimeoutMs: 3000,
+      ...this._options,
+      log: (level, text) => this._log(level, text),
+    };
+  }
+
+  /** Starts the browser and the page server, then reports ready (once). */
+  start(): void {
+    if (this._ready || this._session) return;
+    ipcMain.onListenerError = (channel, err) => this._log('error', `listener of ${channel} failed: ${String(err)}`);
+    setWindowContext({
+      session: () => {
+        if (!this._session) throw new Error('the shell is not started');
+        return this._session;
+      },
+      log: (level, text) => this._log(level, text),
+      accelerators: () => globalShortcut.list(),
+      onShortcut: (accel) => globalShortcut.trigger(accel),
+      getGlobal: (name) => this.getGlobal(name),
+    });
+    setTraySession(() => this._session);
+    ShellSession.start(this._shellOptions(), this.commandLine.switches).then(
+      async (session) => {
+        this._session = session;
+        const v = await session.browser.send<{ product: string }>('Browser.getVersion').catch(() => ({ product: '' }));
+        this._engine = v.product;
+        setDisplaySource(() => session.displays());
+        await prepareTrayHost(session).catch((err: unknown) => this._log('warn', `tray host: ${String(err)}`));
+        session.browser.once('exit', () => {
+          if (!this._quitting) {
+            this._log('error', 'the browser ended; the application quits');
+            this.quit();
+          }
+        });
+        this._ready = true;
+        this.emit('ready');
+      },
+      (err: unknown) => {
+        this._log('error', `the shell could not start: ${String(err)}`);
+        this.emit('start-failed', err);
+        this.quit();
+      },
+    );
+  }
+
+  /** Runs when the application quits, after its windows have closed and before the browser ends. */
+  addQuitHook(hook: QuitHook): void {
+    this._quitHooks.push(hook);
+  }
+
+  /** Starts the application again once this run has ended (after the browser has exited). */
+  relaunch(o: { args?: string[] } = {}): void {
+    this._relaunch = { args: o.args ?? process.argv.slice(1) };
+  }
+
+  /**
+   * Quits: 'before-quit' (vetoable), every window closed through its close sequence, 'will-quit',
+   * the quit hooks, the browser ended, 'quit', then the process ends (with a relaunch first if asked).
+   */
+  quit(): void {
+    if (this._quitting) return;
+    const before = new ShellEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this._quitting = true;
+    void this._shutdown(0);
+  }
+
+  /** Ends at once with an exit code: windows are destroyed without their close sequence. */
+  exit(code = 0): void {
+    this._quitting = true;
+    for (const w of ShellWindow.getAllWindows()) w.destroy();
+    void this._shutdown(code, false);
+  }
+
+  private async _shutdown(code: number, orderly = true): Promise<void> {
+    if (orderly) {
+      const open = ShellWindow.getAllWindows();
+      await Promise.race([
+        Promise.all(
+          open.map((w) => new Promise<void>((r) => (w.isDestroyed() ? r() : (w.once('closed', () => r()), w.close())))),
+        ),
+        new Promise((r) => setTimeout(r, 8000).unref()),
+      ]);
+      for (const w of ShellWindow.getAllWindows()) w.destroy();
+      const will = new ShellEvent();
+      this.emit('will-quit', will);
+    }
+    for (const hook of this._quitHooks.splice(0)) {
+      try {
+        await hook();
+      } catch (err) {
+        this._log('error', `quit hook failed: ${String(err)}`);
+      }
+    }
+    await this._session?.close().catch(() => undefined);
+    this._session = null;
+    this.emit('quit', code);
+    if (this._relaunch) {
+      const child = spawn(process.execPath, [...process.execArgv, ...this._relaunch.args], {
+        detached: true,
+        stdio: 'ignore',
+        cwd: process.cwd(),
+        env: process.env,
+      });
+      child.unref();
+    }
+    if (this.exitOnQuit) process.exit(code);
+  }
+
+  readonly screen = screen;
 
   ensureDir(dir: string): void {
     mkdirSync(dir, { recursive: true });

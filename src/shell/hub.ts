@@ -9,17 +9,35 @@ export interface ChannelSender {
 /** What a listener of a channel receives first; a synchronous request is answered via `returnValue`. */
 export interface ChannelEvent {
   readonly sender: ChannelSender | null;
+  /** True for a synchronous request (the page waits for `returnValue`). */
+  readonly sync?: boolean;
   returnValue?: unknown;
 }
 
 export type ChannelListener = (event: ChannelEvent, ...args: unknown[]) => void;
 
+/** The outcome of one delivered message. */
+export interface Dispatched {
+  /** Whether any listener set the reply value. */
+  answered: boolean;
+  value: unknown;
+  listeners: number;
+}
+
 /** Named channels of the main process with their listeners. */
 export class ChannelHub {
   private readonly _emitter = new EventEmitter();
+  /** Where listener failures are reported (the shell points it at its log). */
+  onListenerError: (channel: string, err: unknown) => void = (channel, err) =>
+    console.error(`listener of ${channel} failed:`, err);
 
   on(channel: string, listener: ChannelListener): this {
     this._emitter.on(channel, listener);
+    return this;
+  }
+
+  once(channel: string, listener: ChannelListener): this {
+    this._emitter.once(channel, listener);
     return this;
   }
 
@@ -51,11 +69,43 @@ export class ChannelHub {
     return this;
   }
 
-  /** Delivers one message to the channel's listeners and answers the reply value they set. */
+  /** Raises an event on the hub from inside the main process (no window behind it). */
+  emit(channel: string, ...args: unknown[]): boolean {
+    return this.deliver(channel, null, args, false).listeners > 0;
+  }
+
+  /**
+   * Delivers one message to every listener of the channel, in order; a failing listener is reported
+   * and the others still run, so a synchronous request is always answered.
+   */
+  deliver(channel: string, sender: ChannelSender | null, args: unknown[], sync: boolean): Dispatched {
+    let answered = false;
+    let value: unknown;
+    const event: ChannelEvent = {
+      sender,
+      sync,
+      get returnValue(): unknown {
+        return value;
+      },
+      set returnValue(v: unknown) {
+        answered = true;
+        value = v;
+      },
+    };
+    const listeners = this._emitter.rawListeners(channel) as ChannelListener[];
+    for (const l of listeners) {
+      try {
+        l(event, ...args);
+      } catch (err) {
+        this.onListenerError(channel, err);
+      }
+    }
+    return { answered, value, listeners: listeners.length };
+  }
+
+  /** Delivers one message and answers the reply value the listeners set. */
   dispatch(channel: string, sender: ChannelSender | null, args: unknown[]): unknown {
-    const event: ChannelEvent = { sender };
-    this._emitter.emit(channel, event, ...args);
-    return event.returnValue;
+    return this.deliver(channel, sender, args, true).value;
   }
 }
 

@@ -1,0 +1,340 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer, type ServerResponse } from 'node:http';
+import {
+  connect as netConnect,
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
+import * as os from 'node:os';
+import { dirname } from 'node:path';
+import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { killTree } from './proctree';
+
+/** Called with every event of a resource: its handle, the event name and the event's values. */
+export type BridgeEmit = (handle: number, event: string, args: unknown[]) => void;
+
+export interface ConnectOptions {
+  host: string;
+  port: number;
+  tls?: boolean;
+  servername?: string;
+  rejectUnauthorized?: boolean;
+  /** A trust-store file (PEM) added to the system's authorities. */
+  caFile?: string;
+}
+
+export interface ListenOptions {
+  port?: number;
+  kind?: 'tcp' | 'http' | 'ws';
+}
+
+export interface ChildOptions {
+  args?: string[];
+  cwd?: string;
+  env?: Record<string, string>;
+}
+
+type Resource =
+  | { kind: 'socket'; socket: Socket }
+  | { kind: 'server'; server: Server | HttpServer; wss?: WebSocketServer }
+  | { kind: 'ws'; ws: WebSocket }
+  | { kind: 'child'; child: ChildProcess }
+  | { kind: 'response'; res: ServerResponse };
+
+const SERVER_HOST = '127.0.0.1';
+
+function bytes(data: unknown): Buffer | string {
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  throw new TypeError('data must be text or bytes');
+}
+
+function asView(buf: Buffer): Uint8Array {
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+/**
+ * The Node side of one loaded document: its sockets, local servers, child processes and files.
+ * Everything opened here is owned by the document and freed by `dispose` when the document is gone.
+ */
+export class Bridge {
+  private _next = 1;
+  private readonly _res = new Map<number, Resource>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _emit: BridgeEmit,
+    private readonly _env: { cwd: string; pageDir: string },
+  ) {}
+
+  get size(): number {
+    return this._res.size;
+  }
+
+  /** The processes this document started, for tests and the window's process list. */
+  childPids(): number[] {
+    const out: number[] = [];
+    for (const r of this._res.values()) if (r.kind === 'child' && r.child.pid) out.push(r.child.pid);
+    return out;
+  }
+
+  call(op: string, args: unknown[]): unknown {
+    if (this._disposed) throw new Error('the document is gone');
+    const fn = this._ops[op];
+    if (!fn) throw new Error(`unknown bridge operation ${op}`);
+    return fn(...args);
+  }
+
+  private _add(r: Resource): number {
+    const h = this._next++;
+    this._res.set(h, r);
+    return h;
+  }
+
+  private _get<K extends Resource['kind']>(h: unknown, kind: K): Extract<Resource, { kind: K }> {
+    const r = this._res.get(Number(h));
+    if (!r || r.kind !== kind) throw new Error(`no ${kind} ${String(h)}`);
+    return r as Extract<Resource, { kind: K }>;
+  }
+
+  private _socket(socket: Socket, h?: number): number {
+    const handle = h ?? this._add({ kind: 'socket', socket });
+    socket.on('data', (d: Buffer) => this._emit(handle, 'data', [asView(d)]));
+    socket.on('end', () => this._emit(handle, 'end', []));
+    socket.on('drain', () => this._emit(handle, 'drain', []));
+    socket.on('error', (e: Error) => this._emit(handle, 'error', [e.message]));
+    socket.on('close', (hadError: boolean) => {
+      this._res.delete(handle);
+      this._emit(handle, 'close', [hadError]);
+    });
+    return handle;
+  }
+
+  // Arguments come from the page already decoded; each operation states the shape it takes.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private readonly _ops: Record<string, (...a: any[]) => unknown> = {
+    // --- files ---
+    'fs.readFile': (path: string, encoding: BufferEncoding | null = 'utf8') => {
+      const data = fs.readFileSync(path);
+      return encoding ? data.toString(encoding) : asView(data);
+    },
+    'fs.writeFile': (path: string, data: string | Uint8Array, flag?: string) => {
+      fs.writeFileSync(path, bytes(data), { flag: flag ?? 'w' });
+    },
+    'fs.appendFile': (path: string, data: string | Uint8Array) => fs.appendFileSync(path, bytes(data)),
+    'fs.exists': (path: string) => fs.existsSync(path),
+    'fs.readdir': (path: string) => fs.readdirSync(path),
+    'fs.mkdir': (path: string, recursive = true) => {
+      fs.mkdirSync(path, { recursive });
+    },
+    'fs.unlink': (path: string) => fs.unlinkSync(path),
+    'fs.rm': (path: string, recursive = false) => fs.rmSync(path, { recursive, force: true }),
+    'fs.rename': (from: string, to: string) => fs.renameSync(from, to),
+    'fs.copyFile': (from: string, to: string) => fs.copyFileSync(from, to),
+    'fs.stat': (path: string) => {
+      const s = fs.statSync(path, { throwIfNoEntry: false });
+      return s ? { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() } : null;
+    },
+    'fs.dirname': (path: string) => dirname(path),
+    // --- the process around the page ---
+    'env.info': () => ({
+      cwd: this._env.cwd,
+      pageDir: this._env.pageDir,
+      pid: process.pid,
+      platform: process.platform,
+      arch: process.arch,
+      hostname: os.hostname(),
+      homedir: os.homedir(),
+      tmpdir: os.tmpdir(),
+      versions: { ...process.versions },
+    }),
+    'env.get': (name: string) => process.env[name],
+    'os.networkInterfaces': () => os.networkInterfaces(),
+    // --- client sockets ---
+    'net.connect': (o: ConnectOptions) => {
+      if (o.tls) {
+        const ca = o.caFile ? [...rootCertificates, fs.readFileSync(o.caFile, 'utf8')] : undefined;
+        const socket = tlsConnect({
+          host: o.host,
+          port: o.port,
+          servername: o.servername ?? (/^[\d.]+$/.test(o.host) ? undefined : o.host),
+          rejectUnauthorized: o.rejectUnauthorized ?? true,
+          ca,
+        });
+        const h = this._socket(socket);
+        socket.on('secureConnect', () => this._emit(h, 'connect', []));
+        return h;
+      }
+      const socket = netConnect({ host: o.host, port: o.port });
+      const h = this._socket(socket);
+      socket.on('connect', () => this._emit(h, 'connect', []));
+      return h;
+    },
+    'socket.write': (h: number, data: string | Uint8Array) => {
+      const socket = this._get(h, 'socket').socket;
+      const n = typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
+      return socket.write(bytes(data), () => this._emit(h, 'written', [n]));
+    },
+    'socket.end': (h: number) => {
+      this._get(h, 'socket').socket.end();
+    },
+    'socket.destroy': (h: number) => {
+      if (this._res.get(Number(h))?.kind === 'socket') this._get(h, 'socket').socket.destroy();
+    },
+    'socket.setNoDelay': (h: number, on = true) => {
+      this._get(h, 'socket').socket.setNoDelay(on);
+    },
+    // --- local servers (loopback only) ---
+    'server.listen': (o: ListenOptions) => this._listen(o),
+    'server.close': (h: number) => {
+      const r = this._res.get(Number(h));
+      if (r?.kind !== 'server') return;
+      this._res.delete(Number(h));
+      r.wss?.close();
+      if ('closeAllConnections' in r.server) r.server.closeAllConnections();
+      r.server.close();
+    },
+    'http.respond': (h: number, status: number, headers: Record<string, string>, body: string | Uint8Array) => {
+      const r = this._get(h, 'response');
+      this._res.delete(Number(h));
+      r.res.writeHead(status, headers);
+      r.res.end(body === undefined ? undefined : bytes(body));
+    },
+    'ws.send': (h: number, data: string | Uint8Array) => {
+      this._get(h, 'ws').ws.send(bytes(data));
+    },
+    'ws.close': (h: number, code?: number) => {
+      if (this._res.get(Number(h))?.kind === 'ws') this._get(h, 'ws').ws.close(code);
+    },
+    // --- child processes ---
+    'child.fork': (modulePath: string, o: ChildOptions = {}) => {
+      const child = fork(modulePath, o.args ?? [], {
+        cwd: o.cwd ?? this._env.cwd,
+        env: { ...process.env, ...(o.env ?? {}) },
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      return this._child(child, true);
+    },
+    'child.spawn': (command: string, o: ChildOptions = {}) => {
+      const child = spawn(command, o.args ?? [], {
+        cwd: o.cwd ?? this._env.cwd,
+        env: { ...process.env, ...(o.env ?? {}) },
+        shell: false,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      return this._child(child, false);
+    },
+    'child.send': (h: number, value: unknown) => {
+      this._get(h, 'child').child.send(value as never);
+    },
+    'child.write': (h: number, data: string | Uint8Array) => {
+      this._get(h, 'child').child.stdin?.write(bytes(data));
+    },
+    'child.kill': (h: number, signal: NodeJS.Signals = 'SIGTERM') => {
+      const pid = this._get(h, 'child').child.pid;
+      return pid ? killTree(pid, signal) > 0 : false;
+    },
+    'proc.killTree': (pid: number, signal: NodeJS.Signals = 'SIGTERM') => killTree(Number(pid), signal),
+  };
+
+  private _child(child: ChildProcess, withChannel: boolean): { handle: number; pid: number | undefined } {
+    const h = this._add({ kind: 'child', child });
+    child.stdout?.on('data', (d: Buffer) => this._emit(h, 'stdout', [asView(d)]));
+    child.stderr?.on('data', (d: Buffer) => this._emit(h, 'stderr', [asView(d)]));
+    if (withChannel) child.on('message', (m: unknown) => this._emit(h, 'message', [m]));
+    child.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
+    child.on('exit', (code, signal) => {
+      this._res.delete(h);
+      this._emit(h, 'exit', [code, signal]);
+    });
+    return { handle: h, pid: child.pid };
+  }
+
+  private _listen(o: ListenOptions): Promise<{ handle: number; port: number }> {
+    const kind = o.kind ?? 'tcp';
+    let server: Server | HttpServer;
+    let wss: WebSocketServer | undefined;
+    let h = 0;
+    if (kind === 'tcp') {
+      server = createNetServer((socket) => {
+        const sh = this._socket(socket);
+        this._emit(h, 'connection', [
+          { handle: sh, remoteAddress: socket.remoteAddress, remotePort: socket.remotePort },
+        ]);
+      });
+    } else {
+      const http = createHttpServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          const rh = this._add({ kind: 'response', res });
+          const body = asView(Buffer.concat(chunks));
+          this._emit(h, 'request', [{ handle: rh, method: req.method, url: req.url, headers: req.headers, body }]);
+        });
+      });
+      server = http;
+      if (kind === 'ws') {
+        wss = new WebSocketServer({ server: http });
+        wss.on('connection', (ws, req) => {
+          const wh = this._add({ kind: 'ws', ws });
+          ws.on('message', (data: Buffer, isBinary: boolean) =>
+            this._emit(wh, 'message', [isBinary ? asView(data) : data.toString('utf8')]),
+          );
+          ws.on('close', (code: number) => {
+            this._res.delete(wh);
+            this._emit(wh, 'close', [code]);
+          });
+          ws.on('error', (e: Error) => this._emit(wh, 'error', [e.message]));
+          this._emit(h, 'connection', [{ handle: wh, url: req.url, headers: req.headers }]);
+        });
+      }
+    }
+    h = this._add({ kind: 'server', server, wss });
+    server.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
+    return new Promise((resolve, reject) => {
+      server.once('error', (e) => {
+        this._res.delete(h);
+        reject(e);
+      });
+      server.listen(o.port ?? 0, SERVER_HOST, () => {
+        resolve({ handle: h, port: (server.address() as AddressInfo).port });
+      });
+    });
+  }
+
+  /** Frees everything the document opened: sockets, servers and child processes (with their trees). */
+  dispose(): void {
+    this._disposed = true;
+    for (const [h, r] of this._res) {
+      this._res.delete(h);
+      try {
+        switch (r.kind) {
+          case 'socket':
+            r.socket.destroy();
+            break;
+          case 'server':
+            r.wss?.close();
+            if ('closeAllConnections' in r.server) r.server.closeAllConnections();
+            r.server.close();
+            break;
+          case 'ws':
+            r.ws.terminate();
+            break;
+          case 'child':
+            if (r.child.pid && r.child.exitCode === null) killTree(r.child.pid, 'SIGKILL');
+            break;
+          case 'response':
+            r.res.destroy();
+            break;
+        }
+      } catch {
+        // freeing goes on with the next resource
+      }
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const cache = new Map<string, string>();
+
+/**
+ * The page-side scripts of the shell, as one script each. A built copy beside this module is used
+ * when present; otherwise the script is bundled from its source once per run.
+ */
+export function pageScript(name: 'runtime' | 'root'): string {
+  const hit = cache.get(name);
+  if (hit !== undefined) return hit;
+  const built = join(__dirname, 'page', `${name}.bundle.js`);
+  let text: string;
+  if (existsSync(built)) text = readFileSync(built, 'utf8');
+  else {
+    const source = [
+      join(__dirname, 'page', `${name}.ts`),
+      join(packageRoot(), 'src', 'shell', 'page', `${name}.ts`),
+    ].find((f) => existsSync(f));
+    if (!source) throw new Error(`the shell's page script "${name}" is missing`);
+    // Build-time tool, loaded only where no built copy exists (a source checkout).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const esbuild = require('esbuild') as typeof import('esbuild');
+    const out = esbuild.buildSync({
+      entryPoints: [source],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2022',
+      platform: 'browser',
+      legalComments: 'none',
+    });
+    text = out.outputFiles[0].text;
+  }
+  cache.set(name, text);
+  return text;
+}
+
+function packageRoot(): string {
+  let dir = __dirname;
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) return __dirname;
+    dir = parent;
+  }
+  return dir;
+}

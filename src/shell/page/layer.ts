@@ -1,0 +1,342 @@
+import type { FileDialogOptions, MenuItemTemplate, MessageBoxOptions } from './api';
+
+/** A menu item sent by the main process; clicks go back by `uid`. */
+export interface ShellMenuItem {
+  uid: number;
+  label?: string;
+  type?: string;
+  checked?: boolean;
+  enabled?: boolean;
+  visible?: boolean;
+  accelerator?: string;
+  submenu?: ShellMenuItem[];
+}
+
+export interface TrayState {
+  icon: string;
+  tooltip: string;
+  items: ShellMenuItem[];
+}
+
+type Send = (msg: { op: string; [key: string]: unknown }) => void;
+type ListDir = (path: string) => { name: string; dir: boolean }[] | null;
+
+const STYLE = `
+:host { all: initial; }
+.bar { position: fixed; left: 0; top: 0; right: 0; display: flex; background: #f0f0f0; border-bottom: 1px solid #ccc;
+  font: 13px sans-serif; z-index: 2147483646; user-select: none; }
+.bar.hidden { display: none; }
+.bar > div { padding: 3px 10px; cursor: default; }
+.bar > div:hover, .bar > div.open { background: #dde8f5; }
+.menu { position: fixed; background: #fff; border: 1px solid #aaa; box-shadow: 2px 2px 6px rgba(0,0,0,.25);
+  font: 13px sans-serif; min-width: 140px; padding: 3px 0; z-index: 2147483647; }
+.menu > div { padding: 4px 24px 4px 22px; position: relative; white-space: nowrap; cursor: default; }
+.menu > div:hover { background: #dde8f5; }
+.menu > div.disabled { color: #999; }
+.menu > div.sep { padding: 0; margin: 3px 0; border-top: 1px solid #ddd; }
+.menu > div.checked::before { content: '\\2713'; position: absolute; left: 6px; }
+.menu > div.sub::after { content: '\\25B8'; position: absolute; right: 6px; }
+.menu .acc { color: #888; margin-left: 24px; float: right; }
+.shade { position: fixed; inset: 0; background: rgba(0,0,0,.15); z-index: 2147483647; display: flex;
+  align-items: center; justify-content: center; font: 13px sans-serif; }
+.box { background: #fff; border: 1px solid #888; box-shadow: 0 4px 16px rgba(0,0,0,.3); min-width: 300px; max-width: 70vw; }
+.box .title { background: #eee; padding: 6px 10px; font-weight: bold; }
+.box .msg { padding: 14px 12px; white-space: pre-wrap; }
+.box .detail { padding: 0 12px 10px; color: #555; white-space: pre-wrap; }
+.box .buttons { text-align: right; padding: 8px; border-top: 1px solid #eee; }
+.box button { margin-left: 6px; min-width: 70px; }
+.box input.path { width: calc(100% - 24px); margin: 8px 12px; }
+.box .list { height: 240px; overflow: auto; margin: 0 12px; border: 1px solid #ccc; }
+.box .list > div { padding: 2px 6px; cursor: default; }
+.box .list > div.sel { background: #cde; }
+.tray { position: fixed; inset: 0; display: flex; align-items: center; gap: 8px; padding: 6px; font: 13px sans-serif; }
+.tray img { width: 24px; height: 24px; }
+`;
+
+/**
+ * The shell's own layer above the page (a shadow root outside the element the page's framework
+ * bootstraps on): the window menu bar, context menus, message boxes, open and save dialogs, the tray.
+ */
+export class ShellLayer {
+  private _root: ShadowRoot | null = null;
+  private _bar: HTMLDivElement | null = null;
+  private _barAutoHide = false;
+  private _menu: HTMLDivElement | null = null;
+  private _pointer = { x: 0, y: 0 };
+  private _nextLocal = -1;
+  private readonly _localClicks = new Map<number, () => void>();
+
+  constructor(
+    private readonly _send: Send,
+    private readonly _listDir: ListDir,
+  ) {
+    document.addEventListener('mousemove', (e) => (this._pointer = { x: e.clientX, y: e.clientY }), true);
+    document.addEventListener(
+      'mousedown',
+      (e) => {
+        if (this._menu && !e.composedPath().includes(this._menu)) this._closeMenu();
+      },
+      true,
+    );
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape') this._closeMenu();
+      },
+      true,
+    );
+  }
+
+  private get root(): ShadowRoot {
+    if (!this._root) {
+      const host = document.createElement('orvane-shell-layer');
+      host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;z-index:2147483647';
+      this._root = host.attachShadow({ mode: 'open' });
+      const style = document.createElement('style');
+      style.textContent = STYLE;
+      this._root.appendChild(style);
+      document.documentElement.appendChild(host);
+    }
+    return this._root;
+  }
+
+  // ---- window menu bar ----
+
+  setMenuBar(items: ShellMenuItem[] | null, height: number): void {
+    this._bar?.remove();
+    this._bar = null;
+    document.documentElement.style.paddingTop = '';
+    if (!items) return;
+    const bar = document.createElement('div');
+    bar.className = 'bar';
+    bar.style.height = `${height - 1}px`;
+    for (const item of items.filter((i) => i.visible !== false)) {
+      const el = document.createElement('div');
+      el.textContent = item.label ?? '';
+      el.dataset['uid'] = String(item.uid);
+      el.addEventListener('click', () => {
+        const r = el.getBoundingClientRect();
+        if (item.submenu) this._openMenu(item.submenu, r.left, r.bottom);
+        else this._click(item);
+      });
+      bar.appendChild(el);
+    }
+    this.root.appendChild(bar);
+    this._bar = bar;
+    // The page is laid out below the bar; the window has grown by the bar's height.
+    document.documentElement.style.boxSizing = 'border-box';
+    document.documentElement.style.paddingTop = `${height}px`;
+  }
+
+  setMenuBarVisible(visible: boolean, autoHide: boolean): void {
+    this._barAutoHide = autoHide;
+    this._bar?.classList.toggle('hidden', !visible);
+  }
+
+  onAlt(): void {
+    if (this._bar && this._barAutoHide) this._bar.classList.toggle('hidden');
+  }
+
+  // ---- context menus ----
+
+  popup(items: ShellMenuItem[], x?: number, y?: number): void {
+    this._openMenu(items, x ?? this._pointer.x, y ?? this._pointer.y);
+  }
+
+  /** A context menu built by the page itself: clicks run the page's own callbacks. */
+  popupLocal(items: MenuItemTemplate[], x?: number, y?: number): void {
+    const convert = (list: MenuItemTemplate[]): ShellMenuItem[] =>
+      list.map((t) => {
+        const uid = this._nextLocal--;
+        if (t.click) this._localClicks.set(uid, () => t.click?.(t));
+        return { ...t, uid, click: undefined, submenu: t.submenu ? convert(t.submenu) : undefined } as ShellMenuItem;
+      });
+    this.popup(convert(items), x, y);
+  }
+
+  private _openMenu(items: ShellMenuItem[], x: number, y: number, keep = false): HTMLDivElement {
+    if (!keep) this._closeMenu();
+    const menu = document.createElement('div');
+    menu.className = 'menu';
+    menu.style.left = `${x}px`;
+    menu.style.top = `${y}px`;
+    for (const item of items.filter((i) => i.visible !== false)) {
+      const el = document.createElement('div');
+      el.dataset['uid'] = String(item.uid);
+      if (item.type === 'separator') {
+        el.className = 'sep';
+        menu.appendChild(el);
+        continue;
+      }
+      el.textContent = item.label ?? '';
+      if (item.accelerator) {
+        const acc = document.createElement('span');
+        acc.className = 'acc';
+        acc.textContent = item.accelerator;
+        el.appendChild(acc);
+      }
+      if (item.checked) el.classList.add('checked');
+      if (item.enabled === false) el.classList.add('disabled');
+      if (item.submenu) el.classList.add('sub');
+      el.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (item.enabled === false) return;
+        if (item.submenu) {
+          const r = el.getBoundingClientRect();
+          const sub = this._openMenu(item.submenu, r.right, r.top, true);
+          this._menu?.appendChild(sub);
+          return;
+        }
+        this._closeMenu();
+        this._click(item);
+      });
+      menu.appendChild(el);
+    }
+    if (!keep) {
+      this.root.appendChild(menu);
+      this._menu = menu;
+    }
+    return menu;
+  }
+
+  private _closeMenu(): void {
+    this._menu?.remove();
+    this._menu = null;
+  }
+
+  private _click(item: ShellMenuItem): void {
+    const local = this._localClicks.get(item.uid);
+    if (local) local();
+    else this._send({ op: 'menu-click', uid: item.uid });
+  }
+
+  // ---- dialogs ----
+
+  messageBox(o: MessageBoxOptions): Promise<number> {
+    return new Promise((resolve) => {
+      const buttons = o.buttons && o.buttons.length > 0 ? o.buttons : ['OK'];
+      const { shade, box, done } = this._box(o.title ?? document.title);
+      const msg = document.createElement('div');
+      msg.className = 'msg';
+      msg.textContent = o.message;
+      box.appendChild(msg);
+      if (o.detail) {
+        const d = document.createElement('div');
+        d.className = 'detail';
+        d.textContent = o.detail;
+        box.appendChild(d);
+      }
+      const row = document.createElement('div');
+      row.className = 'buttons';
+      const finish = (i: number): void => {
+        done();
+        resolve(i);
+      };
+      buttons.forEach((label, i) => {
+        const b = document.createElement('button');
+        b.textContent = label;
+        b.addEventListener('click', () => finish(i));
+        row.appendChild(b);
+        if (i === (o.defaultId || 0)) setTimeout(() => b.focus(), 0);
+      });
+      box.appendChild(row);
+      shade.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') finish(o.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0));
+      });
+    });
+  }
+
+  fileDialog(o: FileDialogOptions, save: boolean, cwd: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      const { box, done } = this._box(o.title ?? (save ? '保存' : '打开'));
+      const input = document.createElement('input');
+      input.className = 'path';
+      input.value = o.defaultPath ?? `${cwd}/`;
+      const list = document.createElement('div');
+      list.className = 'list';
+      const exts = (o.filters ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*');
+      const dirOf = (p: string): string => (p.endsWith('/') ? p : p.slice(0, p.lastIndexOf('/') + 1) || '/');
+      const show = (dir: string): void => {
+        list.textContent = '';
+        const entries = this._listDir(dir) ?? [];
+        const rows = [
+          { name: '..', dir: true },
+          ...entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name)),
+        ];
+        for (const e of rows) {
+          if (!e.dir && exts.length > 0 && !exts.some((x) => e.name.toLowerCase().endsWith(`.${x.toLowerCase()}`)))
+            continue;
+          const el = document.createElement('div');
+          el.textContent = e.dir ? `[${e.name}]` : e.name;
+          el.addEventListener('click', () => {
+            if (e.dir) {
+              const next = e.name === '..' ? dirOf(dir.replace(/\/+$/, '')) : `${dir.replace(/\/+$/, '')}/${e.name}/`;
+              input.value = next;
+              show(next);
+            } else input.value = `${dir.replace(/\/+$/, '')}/${e.name}`;
+          });
+          list.appendChild(el);
+        }
+      };
+      show(dirOf(input.value));
+      input.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' && input.value.endsWith('/')) show(input.value);
+      });
+      box.append(input, list);
+      const row = document.createElement('div');
+      row.className = 'buttons';
+      const ok = document.createElement('button');
+      ok.textContent = o.buttonLabel ?? (save ? '保存' : '打开');
+      const cancel = document.createElement('button');
+      cancel.textContent = '取消';
+      ok.addEventListener('click', () => {
+        done();
+        const path = input.value;
+        resolve(save ? { canceled: false, filePath: path } : { canceled: false, filePaths: [path] });
+      });
+      cancel.addEventListener('click', () => {
+        done();
+        resolve(save ? { canceled: true } : { canceled: true, filePaths: [] });
+      });
+      row.append(ok, cancel);
+      box.appendChild(row);
+    });
+  }
+
+  private _box(title: string): { shade: HTMLDivElement; box: HTMLDivElement; done: () => void } {
+    const shade = document.createElement('div');
+    shade.className = 'shade';
+    const box = document.createElement('div');
+    box.className = 'box';
+    box.setAttribute('role', 'dialog');
+    const t = document.createElement('div');
+    t.className = 'title';
+    t.textContent = title;
+    box.appendChild(t);
+    shade.appendChild(box);
+    this.root.appendChild(shade);
+    return { shade, box, done: () => shade.remove() };
+  }
+
+  // ---- the tray (drawn in the shell's root window) ----
+
+  setTray(tray: TrayState | null): void {
+    this.root.querySelector('.tray')?.remove();
+    if (!tray) return;
+    const el = document.createElement('div');
+    el.className = 'tray';
+    el.title = tray.tooltip;
+    const img = document.createElement('img');
+    img.src = tray.icon;
+    img.alt = '';
+    const label = document.createElement('span');
+    label.textContent = tray.tooltip;
+    el.append(img, label);
+    el.addEventListener('click', () => this._send({ op: 'tray-click' }));
+    el.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      this._openMenu(tray.items, e.clientX, e.clientY);
+    });
+    this.root.appendChild(el);
+  }
+}

@@ -1,0 +1,107 @@
+import { EventEmitter } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import type { CdpEvent } from './cdp';
+import type { Menu } from './menu';
+import type { ShellSession } from './session';
+
+let sessionOf: (() => ShellSession | null) | null = null;
+const trays = new Set<Tray>();
+
+export function setTraySession(s: () => ShellSession | null): void {
+  sessionOf = s;
+}
+
+/** Sets up the root window as the tray's home: small, at the bottom right of the primary display. */
+export async function prepareTrayHost(s: ShellSession): Promise<void> {
+  const b = s.browser;
+  await b.send('Runtime.addBinding', { name: '__orvaneRootSend' }, b.rootSession);
+  b.on('session-event', (sid: string, ev: CdpEvent) => {
+    if (sid !== b.rootSession || ev.method !== 'Runtime.bindingCalled') return;
+    let msg: { op: string; uid?: number };
+    try {
+      msg = JSON.parse(String(ev.params['payload'])) as { op: string; uid?: number };
+    } catch {
+      return;
+    }
+    for (const t of trays) t.onRootMessage(msg);
+  });
+  const { windowId } = await b.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: b.rootTarget });
+  const area = s.displays().find((d) => d.primary)?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
+  await b.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { left: area.x + area.width - 280, top: area.y + area.height - 70, width: 280, height: 70 },
+  });
+}
+
+function iconUrl(path: string): string {
+  if (!existsSync(path)) return '';
+  const type = extname(path).toLowerCase() === '.ico' ? 'image/x-icon' : 'image/png';
+  return `data:${type};base64,${readFileSync(path).toString('base64')}`;
+}
+
+/**
+ * The tray icon. With no system tray here it is drawn in the shell's root window (outside every
+ * application window, so a hidden workbench can be shown again from it); a right click opens its menu.
+ */
+export class Tray extends EventEmitter {
+  private _tooltip = '';
+  private _menu: Menu | null = null;
+  private _destroyed = false;
+  private readonly _icon: string;
+
+  constructor(iconPath: string) {
+    super();
+    this._icon = iconUrl(iconPath);
+    trays.add(this);
+    this._draw();
+  }
+
+  setToolTip(text: string): void {
+    this._tooltip = text;
+    this._draw();
+  }
+
+  setContextMenu(menu: Menu | null): void {
+    this._menu = menu;
+    if (menu) menu.onChange = () => this._draw();
+    this._draw();
+  }
+
+  getContextMenu(): Menu | null {
+    return this._menu;
+  }
+
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+
+  destroy(): void {
+    this._destroyed = true;
+    trays.delete(this);
+    this._evaluate('__orvaneRootLayer().setTray(null)');
+  }
+
+  onRootMessage(msg: { op: string; uid?: number }): void {
+    if (msg.op === 'tray-click') this.emit('click');
+    if (msg.op === 'menu-click' && this._menu) {
+      const item = this._menu.findByUid(Number(msg.uid));
+      if (item) {
+        item.activate(null);
+        this._draw();
+      }
+    }
+  }
+
+  private _draw(): void {
+    if (this._destroyed) return;
+    const state = { icon: this._icon, tooltip: this._tooltip, items: this._menu?.payload() ?? [] };
+    this._evaluate(`__orvaneRootLayer().setTray(${JSON.stringify(state)})`);
+  }
+
+  private _evaluate(expression: string): void {
+    const s = sessionOf?.();
+    if (!s) return;
+    void s.browser.send('Runtime.evaluate', { expression }, s.browser.rootSession).catch(() => undefined);
+  }
+}

@@ -1,0 +1,992 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { extname, join, relative, resolve, sep, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { withTimeout, type Rect } from './browser';
+import type { CdpEvent } from './cdp';
+import { ipcMain, type ChannelSender } from './hub';
+import { Menu } from './menu';
+import type { BootInfo, HostToMain, MainToHost } from './protocol';
+import type { ShellSession } from './session';
+import { decodeTagged, encodeTagged } from './tagged';
+
+export const MENU_BAR_HEIGHT = 24;
+const SHELL_CHANNEL = '__shell';
+const OFFSCREEN = -32000;
+
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  /** Whether width and height give the content size (else the outer size). */
+  useContentSize?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  parent?: ShellWindow | null;
+  modal?: boolean;
+  autoHideMenuBar?: boolean;
+  fullscreenable?: boolean;
+  icon?: string;
+}
+
+/** A vetoable event (the close request). */
+export class ShellEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface ShellContext {
+  session(): ShellSession;
+  log(level: 'info' | 'warn' | 'error', text: string): void;
+  accelerators(): string[];
+  onShortcut(accelerator: string, win: ShellWindow): void;
+  getGlobal(name: string): unknown;
+}
+
+let context: ShellContext | null = null;
+/** Wires windows to the running shell (done once by the application object). */
+export function setWindowContext(c: ShellContext): void {
+  context = c;
+}
+function ctx(): ShellContext {
+  if (!context) throw new Error('the shell is not started');
+  return context;
+}
+
+let nextWindowId = 1;
+let nextPageId = 1;
+const windows = new Map<number, ShellWindow>();
+let focusedId: number | null = null;
+
+/** Maps a page address (a page file, a page path or a page-server address) to a page-server path. */
+export function pagePathOf(
+  url: string,
+  pagesDir: string,
+  mounts: Record<string, string>,
+  origin: string,
+): string | null {
+  if (url.startsWith(origin + '/')) return url.slice(origin.length);
+  if (url.startsWith('/')) return url;
+  if (url.startsWith('file://')) {
+    const [fileUrl, rest] = splitQuery(url);
+    const file = resolve(fileURLToPath(fileUrl));
+    const roots: [string, string][] = [['/', pagesDir], ...Object.entries(mounts)];
+    for (const [prefix, folder] of roots) {
+      const rel = relative(resolve(folder), file);
+      if (!rel.startsWith('..') && !rel.startsWith(sep) && !rel.includes(`..${sep}`)) {
+        return prefix + rel.split(sep).map(encodeURIComponent).join('/') + rest;
+      }
+    }
+    return null;
+  }
+  return null;
+}
+
+function splitQuery(url: string): [string, string] {
+  const at = url.search(/[?#]/);
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at)];
+}
+
+/** The page of a window: channels to it, loading, reloading, developer tools. */
+export class ShellWebContents extends EventEmitter implements ChannelSender {
+  readonly id: number;
+  private _openHandler: ((d: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+
+  constructor(private readonly _win: ShellWindow) {
+    super();
+    this.id = nextPageId++;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this._win.sendToPage(channel, args);
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this._win.loadURL(url);
+  }
+
+  reload(): void {
+    void this._win.reload();
+  }
+
+  getURL(): string {
+    return this._win.url;
+  }
+
+  isDestroyed(): boolean {
+    return this._win.isDestroyed();
+  }
+
+  isLoading(): boolean {
+    return this._win.loading;
+  }
+
+  /** The window's process id: its host's. */
+  getOSProcessId(): number {
+    return this._win.hostPid ?? -1;
+  }
+
+  openDevTools(_o?: { mode?: string }): void {
+    void this._win.openDevTools();
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this._win.evaluate(code);
+  }
+
+  setWindowOpenHandler(h: (d: { url: string }) => { action: 'allow' | 'deny' }): void {
+    this._openHandler = h;
+  }
+
+  /** A page's own new-window request: refused and logged unless a setting hands it to the system. */
+  refuseNewWindow(url: string): void {
+    this._openHandler?.({ url });
+    const s = ctx().session();
+    ctx().log('warn', `window#${this._win.id} asked for a new window (${url}): refused`);
+    this.emit('new-window-refused', url);
+    if (s.options.openExternal && /^https?:\/\//.test(url)) {
+      const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+      child.on('error', () => ctx().log('warn', 'no system opener (xdg-open)'));
+      child.unref();
+    }
+  }
+}
+
+/**
+ * One window: a Chromium app window, its page and its window host process. The methods are
+ * synchronous as the callers expect; the protocol work behind them runs in order on one queue.
+ */
+export class ShellWindow extends EventEmitter {
+  static getAllWindows(): ShellWindow[] {
+    return [...windows.values()];
+  }
+
+  static fromId(id: number): ShellWindow | null {
+    return windows.get(id) ?? null;
+  }
+
+  static fromWebContents(wc: { id: number }): ShellWindow | null {
+    return ShellWindow.getAllWindows().find((w) => w.webContents.id === wc.id) ?? null;
+  }
+
+  static getFocusedWindow(): ShellWindow | null {
+    return focusedId === null ? null : (windows.get(focusedId) ?? null);
+  }
+
+  readonly id: number;
+  readonly webContents: ShellWebContents;
+  url = '';
+  loading = false;
+
+  private _bounds: Rect;
+  private _insets = { width: 0, height: 0 };
+  private _state: WindowState = 'normal';
+  private _visible = false;
+  private _destroyed = false;
+  private _closing = false;
+  private _title: string;
+  private _menu: Menu | null = null;
+  private _menuBarVisible = true;
+  private _autoHideMenuBar: boolean;
+  private _minSize: { width: number; height: number };
+  private _queue: Promise<unknown>;
+  private _targetId = '';
+  private _sessionId = '';
+  private _browserWindowId = 0;
+  private _host: ChildProcess | null = null;
+  private _hostPid: number | undefined;
+  private _hostPort = 0;
+  private _token = '';
+  private _docLoaded = false;
+  private _docFailed = false;
+  private _channelOpen = false;
+  private _readyToShowSent = false;
+  private readonly _outbox: { channel: string; args: unknown[] }[] = [];
+  private _dialogs = 0;
+  private readonly _pendingDialogs = new Map<number, (response: unknown) => void>();
+  private _lastNavigation: { url: string; at: number } | null = null;
+
+  constructor(o: WindowOptions = {}) {
+    super();
+    const c = ctx();
+    const s = c.session();
+    this.id = nextWindowId++;
+    this.webContents = new ShellWebContents(this);
+    this._title = o.title ?? 'OrvaneUI';
+    this._autoHideMenuBar = o.autoHideMenuBar ?? false;
+    this._minSize = { width: o.minWidth ?? 0, height: o.minHeight ?? 0 };
+    const width = Math.max(o.width ?? 800, this._minSize.width);
+    const height = Math.max(o.height ?? 600, this._minSize.height);
+    const area = s.displays().find((d) => d.primary)?.workArea ??
+      s.displays()[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    this._bounds = {
+      x: o.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: o.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    windows.set(this.id, this);
+    const show = o.show ?? true;
+    this._queue = this._init(show).catch((err: unknown) => {
+      c.log('error', `window#${this.id} could not be opened: ${String(err)}`);
+      this._finish();
+    });
+  }
+
+  get hostPid(): number | undefined {
+    return this._hostPid;
+  }
+
+  /** Runs a step after every earlier one; steps on a closed window do nothing. */
+  private _op<T>(step: () => Promise<T>): Promise<T | undefined> {
+    const next = this._queue.then(async () => (this._destroyed ? undefined : step()));
+    this._queue = next.catch((err: unknown) => ctx().log('warn', `window#${this.id}: ${String(err)}`));
+    return next;
+  }
+
+  private _send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return ctx().session().browser.send<T>(method, params, this._sessionId);
+  }
+
+  private async _init(show: boolean): Promise<void> {
+    const s = ctx().session();
+    const hostReady = this._startHost(s);
+    const outer = this._outer(this._bounds);
+    const { targetId, sessionId } = await s.browser.openWindow(outer, `orvane-${this.id}`);
+    this._targetId = targetId;
+    this._sessionId = sessionId;
+    const browser = s.browser;
+    const onEvent = (sid: string, ev: CdpEvent): void => {
+      if (sid === this._sessionId) this._onEvent(ev);
+    };
+    const onGone = (tid: string): void => {
+      if (tid === this._targetId) this._finish();
+    };
+    const onForeign = (info: { targetId: string; openerId?: string; url: string }): void => {
+      if (info.openerId === this._targetId) {
+        void browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+        this.webContents.refuseNewWindow(info.url);
+      }
+    };
+    browser.on('session-event', onEvent);
+    browser.on('target-destroyed', onGone);
+    browser.on('foreign-target', onForeign);
+    this.once('closed', () => {
+      browser.off('session-event', onEvent);
+      browser.off('target-destroyed', onGone);
+      browser.off('foreign-target', onForeign);
+    });
+    const w = await browser.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    this._browserWindowId = w.windowId;
+    await this._send('Page.enable');
+    await this._send('Fetch.enable', {
+      patterns: [{ urlPattern: `${s.pages.origin}/*`, resourceType: 'Document', requestStage: 'Request' }],
+    });
+    await hostReady;
+    if (show) {
+      this._visible = true;
+      await this._send('Page.bringToFront');
+      this._setFocused();
+    } else await this._applyHidden();
+  }
+
+  private _startHost(s: ShellSession): Promise<void> {
+    const hostModule = join(__dirname, `host${extname(__filename)}`);
+    const host = fork(hostModule, [s.pages.origin, process.cwd()], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: process.env,
+    });
+    this._host = host;
+    this._hostPid = host.pid;
+    host.on('exit', (code, signal) => {
+      if (!this._destroyed) ctx().log('warn', `window#${this.id}'s host ended (${code ?? signal})`);
+      this._host = null;
+    });
+    return withTimeout(
+      new Promise<void>((resolveHost, reject) => {
+        host.on('message', (msg: HostToMain) => {
+          if (msg.type === 'listening') {
+            this._hostPort = msg.port;
+            resolveHost();
+          } else this._onHost(msg);
+        });
+        host.once('error', reject);
+      }),
+      20000,
+      'the window host did not start',
+    );
+  }
+
+  private _toHost(msg: MainToHost): void {
+    if (this._host?.connected) this._host.send(msg);
+  }
+
+  private _onHost(msg: HostToMain): void {
+    switch (msg.type) {
+      case 'log':
+        ctx().log(msg.level, `window#${this.id}: ${msg.text}`);
+        break;
+      case 'channel-open':
+        if (msg.token === this._token) {
+          this._channelOpen = true;
+          this._checkReady();
+        }
+        break;
+      case 'channel-closed':
+        if (msg.token === this._token) this._channelOpen = false;
+        break;
+      case 'send':
+      case 'sync': {
+        if (msg.token !== this._token) return;
+        let args: unknown[];
+        try {
+          const decoded = decodeTagged(msg.args);
+          args = Array.isArray(decoded) ? decoded : [];
+        } catch (err) {
+          ctx().log('warn', `window#${this.id}: malformed message on ${msg.channel} skipped (${String(err)})`);
+          if (msg.type === 'sync')
+            this._toHost({ type: 'reply', seq: msg.seq, token: msg.token, value: encodeTagged(undefined) });
+          return;
+        }
+        if (msg.channel === SHELL_CHANNEL) {
+          this._onShellMessage(args[0] as Record<string, unknown>);
+          if (msg.type === 'sync') this._toHost({ type: 'reply', seq: msg.seq, token: msg.token, value: null });
+          return;
+        }
+        const d = ipcMain.deliver(msg.channel, this.webContents, args, msg.type === 'sync');
+        if (msg.type === 'sync') {
+          if (!d.answered)
+            ctx().log('warn', `window#${this.id}: no reply to the synchronous request on ${msg.channel}`);
+          let value;
+          try {
+            value = encodeTagged(d.value);
+          } catch (err) {
+            ctx().log('error', `window#${this.id}: the reply on ${msg.channel} cannot be sent (${String(err)})`);
+            value = encodeTagged(undefined);
+          }
+          this._toHost({ type: 'reply', seq: msg.seq, token: msg.token, value });
+        }
+        break;
+      }
+      case 'shell': {
+        let value: unknown;
+        const args = decodeTagged(msg.args) as unknown[];
+        if (msg.op === 'shell.getGlobal') value = ctx().getGlobal(String(args[0]));
+        this._toHost({ type: 'shell-reply', id: msg.id, value: encodeTagged(value) });
+        break;
+      }
+      case 'listening':
+        break;
+    }
+  }
+
+  private _onShellMessage(m: Record<string, unknown>): void {
+    switch (m['op']) {
+      case 'menu-click': {
+        const item = this._menu?.findByUid(Number(m['uid'])) ?? this._popupMenu?.findByUid(Number(m['uid']));
+        if (item) {
+          item.activate(this);
+          if (this._menu?.findByUid(item.uid)) this._sendMenuBar();
+        }
+        break;
+      }
+      case 'dialog-result': {
+        const resolveDialog = this._pendingDialogs.get(Number(m['id']));
+        this._pendingDialogs.delete(Number(m['id']));
+        resolveDialog?.(m['response']);
+        break;
+      }
+      case 'shortcut':
+        ctx().onShortcut(String(m['accelerator']), this);
+        break;
+      case 'open-refused':
+        this.webContents.refuseNewWindow(String(m['url']));
+        break;
+      case 'bounds': {
+        if (!this._visible || this._state !== 'normal') break;
+        const b = m as unknown as { x: number; y: number; ow: number; oh: number; iw: number; ih: number };
+        this._insets = { width: b.ow - b.iw, height: b.oh - b.ih - this._barHeight() };
+        const next = { x: b.x, y: b.y, width: b.iw, height: b.ih - this._barHeight() };
+        const moved = next.x !== this._bounds.x || next.y !== this._bounds.y;
+        const resized = next.width !== this._bounds.width || next.height !== this._bounds.height;
+        this._bounds = next;
+        if (moved) this.emit('move');
+        if (resized) this.emit('resize');
+        break;
+      }
+      case 'focus':
+        this._setFocused();
+        break;
+      case 'blur':
+        if (focusedId === this.id) focusedId = null;
+        this.emit('blur');
+        break;
+      case 'reload':
+        void this.reload();
+        break;
+    }
+  }
+
+  private _setFocused(): void {
+    const was = focusedId;
+    focusedId = this.id;
+    if (was !== this.id) this.emit('focus');
+  }
+
+  private _onEvent(ev: CdpEvent): void {
+    const p = ev.params;
+    switch (ev.method) {
+      case 'Fetch.requestPaused':
+        void this._onDocumentRequest(p).catch((err: unknown) => ctx().log('warn', `window#${this.id}: ${String(err)}`));
+        break;
+      case 'Page.loadEventFired':
+        this.loading = false;
+        if (this._docFailed || !this._token) return;
+        this._docLoaded = true;
+        // The page gets the user activation that the browser asks before it lets its close guard work.
+        void this._send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+        this.webContents.emit('did-finish-load');
+        if (!this._readyToShowSent) {
+          this._readyToShowSent = true;
+          this.emit('ready-to-show');
+        }
+        this._checkReady();
+        break;
+      case 'Page.frameRequestedNavigation':
+        if (p['frameId'] === this._targetId) this._lastNavigation = { url: String(p['url']), at: Date.now() };
+        break;
+      case 'Page.frameNavigated': {
+        const frame = p['frame'] as { id: string; url: string; parentId?: string };
+        if (!frame.parentId) this.url = frame.url;
+        break;
+      }
+      case 'Page.javascriptDialogOpening':
+        void this._onDialog(String(p['type']), String(p['message'] ?? ''));
+        break;
+      case 'Inspector.targetCrashed':
+        ctx().log('error', `window#${this.id}: the page crashed`);
+        this.webContents.emit('render-process-gone', { reason: 'crashed' });
+        break;
+    }
+  }
+
+  /** Delivers the window's document with a fresh token, so every loaded document has its own. */
+  private async _onDocumentRequest(p: Record<string, unknown>): Promise<void> {
+    const requestId = String(p['requestId']);
+    const req = p['request'] as { url: string; method: string };
+    const s = ctx().session();
+    if (p['frameId'] !== this._targetId || req.method !== 'GET') {
+      await this._send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const urlPath = new URL(req.url).pathname;
+    this._newDocument(urlPath, s);
+    const boot: BootInfo = {
+      token: this._token,
+      hostPort: this._hostPort,
+      windowId: this.id,
+      pageId: this.webContents.id,
+      pageDir: this._pageDir(urlPath, s),
+      cwd: process.cwd(),
+      accelerators: ctx().accelerators(),
+      visible: this._visible,
+    };
+    const bootScript = `window.__orvaneBoot&&window.__orvaneBoot(${JSON.stringify(boot).replace(/</g, '\\u003c')})`;
+    const doc = await s.pages.documentFor(urlPath, bootScript);
+    if (doc.status !== 200) {
+      this._docFailed = true;
+      ctx().log('error', `window#${this.id} failed to load ${req.url}: -6 ERR_FILE_NOT_FOUND (main frame)`);
+      this.webContents.emit('did-fail-load', new ShellEvent(), -6, 'ERR_FILE_NOT_FOUND', req.url, true);
+    }
+    await this._send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: doc.status,
+      responseHeaders: [
+        { name: 'content-type', value: 'text/html; charset=utf-8' },
+        { name: 'cache-control', value: 'no-store' },
+      ],
+      body: Buffer.from(doc.body, 'utf8').toString('base64'),
+    });
+  }
+
+  private _pageDir(urlPath: string, s: ShellSession): string {
+    const decoded = decodeURIComponent(urlPath);
+    return join(resolve(s.options.pagesDir), dirname(decoded.endsWith('/') ? decoded + 'index.html' : decoded));
+  }
+
+  /** A new document: the old token is void and everything the old document opened is freed. */
+  private _newDocument(urlPath: string, s: ShellSession): void {
+    this._token = randomBytes(24).toString('base64url');
+    this._docLoaded = false;
+    this._docFailed = false;
+    this._channelOpen = false;
+    this.loading = true;
+    this._toHost({ type: 'doc', token: this._token, pageDir: this._pageDir(urlPath, s) });
+  }
+
+  private _checkReady(): void {
+    if (!this._docLoaded || !this._channelOpen) return;
+    this._sendShell({ op: 'visible', visible: this._visible });
+    if (this._menu) this._sendMenuBar();
+    for (const m of this._outbox.splice(0)) this._deliverToPage(m.channel, m.args);
+    this.webContents.emit('ipc-ready');
+  }
+
+  get isPageReady(): boolean {
+    return this._docLoaded && this._channelOpen;
+  }
+
+  /** Main-to-window message: waits until the page has loaded and its channel is open. */
+  sendToPage(channel: string, args: unknown[]): void {
+    if (this._destroyed) return;
+    if (this.isPageReady) this._deliverToPage(channel, args);
+    else this._outbox.push({ channel, args });
+  }
+
+  private _deliverToPage(channel: string, args: unknown[]): void {
+    let encoded;
+    try {
+      encoded = encodeTagged(args);
+    } catch (err) {
+      ctx().log('error', `window#${this.id}: message on ${channel} cannot be sent (${String(err)})`);
+      return;
+    }
+    this._toHost({ type: 'msg', channel, args: encoded });
+  }
+
+  private _sendShell(m: Record<string, unknown>): void {
+    if (this.isPageReady) this._deliverToPage(SHELL_CHANNEL, [m]);
+  }
+
+  // ---- loading ----
+
+  loadURL(url: string): Promise<void> {
+    return this._op(async () => {
+      const s = ctx().session();
+      const path = pagePathOf(url, s.options.pagesDir, s.options.mounts, s.pages.origin);
+      if (path === null) {
+        ctx().log('error', `window#${this.id} failed to load ${url}: -300 ERR_INVALID_URL (main frame)`);
+        this.webContents.emit('did-fail-load', new ShellEvent(), -300, 'ERR_INVALID_URL', url, true);
+        return;
+      }
+      this.loading = true;
+      const r = await this._send<{ errorText?: string }>('Page.navigate', { url: s.pages.origin + path });
+      if (r.errorText) {
+        this.webContents.emit('did-fail-load', new ShellEvent(), -2, r.errorText, url, true);
+      }
+    }).then(() => undefined);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.loadURL('file://' + resolve(file));
+  }
+
+  /** Reload: the page's unload hooks run while it is live, then the new document gets a new token. */
+  reload(): Promise<void> {
+    return this._op(async () => {
+      await this._runUnloadHooks();
+      this._lastNavigation = null;
+      await this._send('Page.reload', { ignoreCache: true });
+    }).then(() => undefined);
+  }
+
+  private async _runUnloadHooks(): Promise<void> {
+    if (!this._token) return;
+    try {
+      await withTimeout(
+        this._send('Runtime.evaluate', {
+          expression: 'window.__orvaneRuntime ? window.__orvaneRuntime.runUnloadHooks() : 0',
+          returnByValue: true,
+        }),
+        ctx().session().options.unloadTimeoutMs,
+        'the page did not finish its unload hooks',
+      );
+    } catch (err) {
+      ctx().log('warn', `window#${this.id}: ${String(err)}`);
+    }
+  }
+
+  evaluate(code: string): Promise<unknown> {
+    return this._op(async () => {
+      const r = await this._send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>(
+        'Runtime.evaluate',
+        {
+          expression: code,
+          returnByValue: true,
+          awaitPromise: true,
+          userGesture: true,
+        },
+      );
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+      return r.result.value;
+    });
+  }
+
+  // ---- page dialogs the browser itself opens ----
+
+  private async _onDialog(type: string, message: string): Promise<void> {
+    if (type !== 'beforeunload') {
+      // Never left blocking: the page's own alert/confirm are drawn in HTML; a stray one is answered here.
+      ctx().log('warn', `window#${this.id}: ${type} dialog answered by the shell: ${message}`);
+      await this._send('Page.handleJavaScriptDialog', { accept: type === 'alert' }).catch(() => undefined);
+      return;
+    }
+    // The page's close guard: stay, then run the shell's own sequence for a navigation or a close.
+    await this._send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+    const nav = this._lastNavigation;
+    if (nav && Date.now() - nav.at < 3000) {
+      this._lastNavigation = null;
+      void this._op(async () => {
+        await this._runUnloadHooks();
+        await this._send('Page.navigate', { url: nav.url });
+      });
+    } else this.close();
+  }
+
+  // ---- showing, hiding, states ----
+
+  private _barHeight(): number {
+    return this._menu && this._menuBarVisible ? MENU_BAR_HEIGHT : 0;
+  }
+
+  private _outer(content: Rect): Rect {
+    return {
+      x: content.x,
+      y: content.y,
+      width: content.width + this._insets.width,
+      height: content.height + this._insets.height + this._barHeight(),
+    };
+  }
+
+  private async _setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
+    await ctx().session().browser.send('Browser.setWindowBounds', { windowId: this._browserWindowId, bounds });
+  }
+
+  private async _applyHidden(): Promise<void> {
+    this._visible = false;
+    this._sendShell({ op: 'visible', visible: false });
+    if (this._state !== 'normal') await this._setWindowBounds({ windowState: 'normal' });
+    const o = this._outer(this._bounds);
+    await this._setWindowBounds({ left: OFFSCREEN, top: OFFSCREEN, width: o.width, height: o.height });
+  }
+
+  show(): void {
+    void this._op(async () => {
+      const wasVisible = this._visible;
+      this._visible = true;
+      this._sendShell({ op: 'visible', visible: true });
+      const o = this._outer(this._bounds);
+      await this._setWindowBounds({ left: o.x, top: o.y, width: o.width, height: o.height });
+      if (this._state !== 'normal') await this._setWindowBounds({ windowState: this._state });
+      await this._send('Page.bringToFront');
+      this._setFocused();
+      if (!wasVisible) this.emit('show');
+    });
+  }
+
+  showInactive(): void {
+    this.show();
+  }
+
+  /** Hidden windows are moved off the screen and made inert; the shell keeps their bounds. */
+  hide(): void {
+    void this._op(async () => {
+      const was = this._visible;
+      await this._applyHidden();
+      if (focusedId === this.id) focusedId = null;
+      if (was) this.emit('hide');
+    });
+  }
+
+  isVisible(): boolean {
+    return this._visible && !this._destroyed;
+  }
+
+  focus(): void {
+    void this._op(async () => {
+      if (!this._visible) return;
+      await this._send('Page.bringToFront');
+      this._setFocused();
+    });
+  }
+
+  isFocused(): boolean {
+    return focusedId === this.id;
+  }
+
+  private _setState(state: WindowState, event: string): void {
+    void this._op(async () => {
+      if (this._state === state) return;
+      if (this._state !== 'normal') await this._setWindowBounds({ windowState: 'normal' });
+      this._state = state;
+      if (this._visible && state !== 'normal') await this._setWindowBounds({ windowState: state });
+      if (this._visible && state === 'normal') {
+        const o = this._outer(this._bounds);
+        await this._setWindowBounds({ left: o.x, top: o.y, width: o.width, height: o.height });
+      }
+      this.emit(event);
+    });
+  }
+
+  minimize(): void {
+    this._setState('minimized', 'minimize');
+  }
+
+  maximize(): void {
+    this._setState('maximized', 'maximize');
+  }
+
+  unmaximize(): void {
+    if (this._state === 'maximized') this._setState('normal', 'unmaximize');
+  }
+
+  restore(): void {
+    if (this._state === 'minimized') this._setState('normal', 'restore');
+  }
+
+  setFullScreen(on: boolean): void {
+    if (on) this._setState('fullscreen', 'enter-full-screen');
+    else if (this._state === 'fullscreen') this._setState('normal', 'leave-full-screen');
+  }
+
+  isMinimized(): boolean {
+    return this._state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this._state === 'maximized';
+  }
+
+  isFullScreen(): boolean {
+    return this._state === 'fullscreen';
+  }
+
+  isNormal(): boolean {
+    return this._state === 'normal';
+  }
+
+  // ---- bounds (kept current, readable until the window has closed) ----
+
+  getContentBounds(): Rect {
+    return { ...this._bounds };
+  }
+
+  getContentSize(): [number, number] {
+    return [this._bounds.width, this._bounds.height];
+  }
+
+  getBounds(): Rect {
+    return this._outer(this._bounds);
+  }
+
+  getPosition(): [number, number] {
+    return [this._bounds.x, this._bounds.y];
+  }
+
+  getSize(): [number, number] {
+    const o = this.getBounds();
+    return [o.width, o.height];
+  }
+
+  setContentBounds(r: Rect): void {
+    this._bounds = {
+      x: Math.round(r.x),
+      y: Math.round(r.y),
+      width: Math.max(Math.round(r.width), this._minSize.width),
+      height: Math.max(Math.round(r.height), this._minSize.height),
+    };
+    void this._op(async () => {
+      if (!this._visible || this._state !== 'normal') return;
+      const o = this._outer(this._bounds);
+      await this._setWindowBounds({ left: o.x, top: o.y, width: o.width, height: o.height });
+    });
+  }
+
+  setBounds(r: Partial<Rect>): void {
+    const o = this.getBounds();
+    const next = { ...o, ...r };
+    this.setContentBounds({
+      x: next.x,
+      y: next.y,
+      width: next.width - this._insets.width,
+      height: next.height - this._insets.height - this._barHeight(),
+    });
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setContentBounds({ ...this._bounds, width, height });
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setContentBounds({ ...this._bounds, x, y });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this._minSize = { width, height };
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this._minSize.width, this._minSize.height];
+  }
+
+  center(): void {
+    const d = ctx().session().displayNearest(this._bounds);
+    if (!d) return;
+    const a = d.workArea;
+    this.setPosition(
+      Math.round(a.x + (a.width - this._bounds.width) / 2),
+      Math.round(a.y + (a.height - this._bounds.height) / 2),
+    );
+  }
+
+  setTitle(title: string): void {
+    this._title = title;
+    void this._op(async () => {
+      await this._send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+    });
+  }
+
+  getTitle(): string {
+    return this._title;
+  }
+
+  // ---- menus (drawn by the shell's layer in the page) ----
+
+  setMenu(menu: Menu | null): void {
+    const before = this._barHeight();
+    this._menu = menu;
+    if (menu) menu.onChange = () => this._sendMenuBar();
+    this._afterBarChange(before);
+    this._sendMenuBar();
+  }
+
+  removeMenu(): void {
+    this.setMenu(null);
+  }
+
+  getMenu(): Menu | null {
+    return this._menu;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    const before = this._barHeight();
+    this._menuBarVisible = visible;
+    this._afterBarChange(before);
+    this._sendShell({ op: 'menubar-visible', visible, autoHide: this._autoHideMenuBar });
+  }
+
+  isMenuBarVisible(): boolean {
+    return this._menuBarVisible;
+  }
+
+  setAutoHideMenuBar(on: boolean): void {
+    this._autoHideMenuBar = on;
+    this._sendShell({ op: 'menubar-visible', visible: this._menuBarVisible, autoHide: on });
+  }
+
+  /** A window with a menu bar grows by the bar's height, so the content size stays what the caller set. */
+  private _afterBarChange(before: number): void {
+    if (before !== this._barHeight()) this.setContentBounds(this._bounds);
+  }
+
+  private _sendMenuBar(): void {
+    this._sendShell({ op: 'menubar', items: this._menu ? this._menu.payload() : null, height: MENU_BAR_HEIGHT });
+    if (this._menu)
+      this._sendShell({ op: 'menubar-visible', visible: this._menuBarVisible, autoHide: this._autoHideMenuBar });
+  }
+
+  private _popupMenu: Menu | null = null;
+
+  /** Shows a context menu in this window at a point of it (at the pointer without one). */
+  popupMenu(menu: Menu, x?: number, y?: number): void {
+    this._popupMenu = menu;
+    this._sendShell({ op: 'popup', items: menu.payload(), x, y });
+  }
+
+  /** Draws a dialog in the page and answers what the user chose. */
+  showDialog(op: 'message-box' | 'open-dialog' | 'save-dialog', options: unknown): Promise<unknown> {
+    const id = ++this._dialogs;
+    return new Promise((resolveDialog) => {
+      this._pendingDialogs.set(id, resolveDialog);
+      this.sendToPage(SHELL_CHANNEL, [{ op, id, options }]);
+    });
+  }
+
+  sendAccelerators(list: string[]): void {
+    this._sendShell({ op: 'accelerators', list });
+  }
+
+  async openDevTools(): Promise<void> {
+    await this._op(async () => {
+      try {
+        await ctx().session().browser.send('Target.openDevTools', { targetId: this._targetId });
+      } catch (err) {
+        ctx().log('warn', `window#${this.id}: developer tools unavailable (${String(err)})`);
+      }
+    });
+  }
+
+  // ---- closing ----
+
+  /**
+   * Asks the window to close: the vetoable 'close' event, then the page's unload hooks while the page
+   * is still live (waited for with a time-out), then the window closes.
+   */
+  close(): void {
+    if (this._destroyed || this._closing) return;
+    const ev = new ShellEvent();
+    this.emit('close', ev);
+    if (ev.defaultPrevented) return;
+    this._closing = true;
+    void this._op(async () => {
+      await this._runUnloadHooks();
+      await this._closeTarget();
+    });
+  }
+
+  /** Closes at once: no 'close' event, no unload hooks. */
+  destroy(): void {
+    if (this._destroyed) return;
+    this._closing = true;
+    void this._closeTarget().catch(() => this._finish());
+  }
+
+  private async _closeTarget(): Promise<void> {
+    const s = ctx().session();
+    if (!this._targetId || s.browser.exited) {
+      this._finish();
+      return;
+    }
+    await s.browser.send('Target.closeTarget', { targetId: this._targetId }).catch(() => this._finish());
+  }
+
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+
+  private _finish(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    windows.delete(this.id);
+    if (focusedId === this.id) focusedId = null;
+    this._host?.kill('SIGTERM');
+    for (const r of this._pendingDialogs.values()) r(undefined);
+    this._pendingDialogs.clear();
+    this.webContents.emit('destroyed');
+    this.emit('closed');
+  }
+}

@@ -1,0 +1,157 @@
+/**
+ * Starts the shell's test application in its own process group and talks to it line by line.
+ * Every test ends it (and with it the browser, the window hosts and their children) by its group.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export const ROOT = join(__dirname, '..', '..');
+export const OUTPUT = join(ROOT, 'test-output');
+
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: string;
+  ready?: boolean;
+  pagePort?: number;
+}
+
+export class ShellApp {
+  readonly home: string;
+  pagePort = 0;
+  private _proc: ChildProcess | null = null;
+  private _next = 1;
+  private readonly _waiting = new Map<number, (r: Reply) => void>();
+  private _stderr = '';
+
+  constructor(private readonly _env: Record<string, string> = {}) {
+    this.home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  }
+
+  async start(): Promise<void> {
+    mkdirSync(OUTPUT, { recursive: true });
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'shell-app.ts')], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: this.home,
+        ORVANE_PAGES_DIR: join(__dirname, 'fixtures', 'pages'),
+        ORVANE_PAGE_PORT: '0',
+        ORVANE_HEADLESS: process.env['DISPLAY'] ? '0' : '1',
+        ...this._env,
+      },
+    });
+    this._proc = proc;
+    proc.stderr?.on('data', (d: Buffer) => {
+      this._stderr = (this._stderr + d.toString()).slice(-20000);
+    });
+    const ready = new Promise<Reply>((resolve, reject) => {
+      proc.once('exit', (code) => reject(new Error(`test application ended (${code}): ${this._stderr.slice(-3000)}`)));
+      const rl = createInterface({ input: proc.stdout as NodeJS.ReadableStream });
+      rl.on('line', (line) => {
+        let r: Reply;
+        try {
+          r = JSON.parse(line) as Reply;
+        } catch {
+          return;
+        }
+        if (r.ready !== undefined) resolve(r);
+        else if (r.id !== undefined) {
+          this._waiting.get(r.id)?.(r);
+          this._waiting.delete(r.id);
+        }
+      });
+    });
+    const r = await ready;
+    if (!r.ready) throw new Error(`the shell did not start: ${JSON.stringify(r)}`);
+    this.pagePort = r.pagePort ?? 0;
+  }
+
+  /** Sends one command and waits for its answer; a failed command throws. */
+  async cmd<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
+    const id = this._next++;
+    const proc = this._proc;
+    if (!proc?.stdin) throw new Error('not started');
+    const reply = new Promise<Reply>((resolve) => this._waiting.set(id, resolve));
+    proc.stdin.write(JSON.stringify({ id, cmd, ...args }) + '\n');
+    const r = await reply;
+    if (!r.ok) throw new Error(`${cmd}: ${r.error}`);
+    return r.value as T;
+  }
+
+  eval<T = unknown>(win: number, code: string): Promise<T> {
+    return this.cmd<T>('eval', { win, code });
+  }
+
+  /** Ends the test application's whole process group and removes its install folder. */
+  async stop(): Promise<void> {
+    const proc = this._proc;
+    this._proc = null;
+    if (proc?.pid && proc.exitCode === null) {
+      const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+      try {
+        process.kill(-proc.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(timer);
+      // The group may outlive its leader for a moment (the browser's own children).
+      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      });
+    }
+    rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+/** Whether a process still runs (a zombie waiting for its parent counts as ended). */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for a state with a generous limit (never for a fixed time). */
+export async function waitFor(check: () => boolean | Promise<boolean>, limitMs = 20000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() - start > limitMs) throw new Error(`state not reached within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,297 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { alive, ShellApp, waitFor } from './shell-harness';
+
+const PROBE = '/probe/index.html';
+
+/** The token and host port of the page's current document, as its boot lines carry them. */
+async function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
+  const head = await app.eval<string>(win, 'document.head.innerHTML');
+  const m = /"token":"([^"]+)","hostPort":(\d+)/.exec(head);
+  if (!m) throw new Error('no boot lines');
+  return { token: m[1], hostPort: Number(m[2]) };
+}
+
+async function hostStatus(port: number, headers: Record<string, string>): Promise<number> {
+  const r = await fetch(`http://127.0.0.1:${port}/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ kind: 'call', op: 'env.info', args: [] }),
+  });
+  return r.status;
+}
+
+function wsRefused(port: number, origin: string, token: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, [`orvane-doc.${token}`], { origin });
+    ws.on('open', () => {
+      ws.close();
+      resolve(false);
+    });
+    ws.on('error', () => resolve(true));
+  });
+}
+
+async function openProbe(app: ShellApp, extra: Record<string, unknown> = {}): Promise<number> {
+  const { win } = await app.cmd<{ win: number }>('open', { url: PROBE, ...extra });
+  await app.cmd('wait-ready', { win });
+  return win;
+}
+
+describe('the shell in Chromium', () => {
+  const app = new ShellApp();
+  let peer: Server;
+  let peerPort = 0;
+  const peerSockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    await app.start();
+    peer = createServer((s) => {
+      peerSockets.add(s);
+      s.on('close', () => peerSockets.delete(s));
+      s.on('data', (d) => s.write(d));
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    peerPort = (peer.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await app.stop();
+    for (const s of peerSockets) s.destroy();
+    await new Promise((r) => peer.close(r));
+  });
+
+  describe('channels', () => {
+    let win = 0;
+    beforeAll(async () => {
+      win = await openProbe(app, { sendBefore: ['early', 1] });
+    });
+
+    it('answers a synchronous request with the reply value, keeping what a structured copy keeps', async () => {
+      const out = await app.eval<string>(
+        win,
+        `(() => {
+          const r = orvaneShell.ipc.sendSync('test://echo', 1, undefined, null, 2n ** 64n, new Uint8Array([1, 2]), new Date(5), '委托');
+          return [r.length, r[0], r[1] === undefined, r[2] === null, String(r[3]), r[4] instanceof Uint8Array ? [...r[4]].join() : 'no', r[5].getTime(), r[6]].join('|');
+        })()`,
+      );
+      expect(out).toBe('7|1|true|true|18446744073709551616|1,2|5|委托');
+    });
+
+    it('answers undefined, and logs, when no listener sets a reply', async () => {
+      expect(await app.eval(win, `String(orvaneShell.ipc.sendSync('test://silent'))`)).toBe('undefined');
+      expect(await app.eval(win, `String(orvaneShell.ipc.sendSync('test://nobody'))`)).toBe('undefined');
+      const logs = await app.cmd<string[]>('logs');
+      expect(logs.some((l) => l.includes('no reply to the synchronous request on test://nobody'))).toBe(true);
+    });
+
+    it('handles a large one-way message before a synchronous request sent after it', async () => {
+      const before = await app.eval<number>(win, `orvaneShell.ipc.sendSync('test://count')`);
+      const after = await app.eval<number>(
+        win,
+        `(() => { orvaneShell.ipc.send('test://one-way', 'x'.repeat(8 * 1024 * 1024)); return orvaneShell.ipc.sendSync('test://count'); })()`,
+      );
+      expect(after).toBe(before + 1);
+    });
+
+    it('keeps the order of many one-way messages mixed with synchronous ones', async () => {
+      const ok = await app.eval<boolean>(
+        win,
+        `(() => {
+          const start = orvaneShell.ipc.sendSync('test://count');
+          let good = true;
+          for (let i = 0; i < 50; i++) {
+            orvaneShell.ipc.send('test://one-way', i);
+            if (i % 7 === 0 && orvaneShell.ipc.sendSync('test://count') !== start + i + 1) good = false;
+          }
+          return good;
+        })()`,
+      );
+      expect(ok).toBe(true);
+    });
+
+    it('delivers a main-to-window message sent before the page was ready, then later ones in order', async () => {
+      await app.cmd('send', { win, channel: 'test://to-window', args: ['late', 2] });
+      await waitFor(async () => (await app.eval<number>(win, 'window.received.length')) >= 2);
+      const got = await app.eval<string>(win, 'JSON.stringify(window.received.map((a) => a.map(String)))');
+      expect(JSON.parse(got)).toEqual([
+        ['early', '1'],
+        ['late', '2'],
+      ]);
+    });
+  });
+
+  describe('security of the window host', () => {
+    it('refuses a request with no token, a wrong origin or a stale token; admits the document own', async () => {
+      const win = await openProbe(app);
+      const { token, hostPort } = await docKeys(app, win);
+      const origin = `http://127.0.0.1:${app.pagePort}`;
+      expect(await hostStatus(hostPort, { origin, 'x-orvane-token': token })).toBe(200);
+      expect(await hostStatus(hostPort, { origin })).toBe(403);
+      expect(await hostStatus(hostPort, { origin: 'http://127.0.0.1:1', 'x-orvane-token': token })).toBe(403);
+      expect(await hostStatus(hostPort, { origin: 'http://evil.example', 'x-orvane-token': token })).toBe(403);
+      expect(await wsRefused(hostPort, 'http://evil.example', token)).toBe(true);
+      await app.cmd('reload', { win });
+      await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+      expect(await hostStatus(hostPort, { origin, 'x-orvane-token': token })).toBe(403);
+      expect(await wsRefused(hostPort, origin, token)).toBe(true);
+      const logs = await app.cmd<string[]>('logs');
+      expect(logs.some((l) => l.includes('window host refused'))).toBe(true);
+      await app.cmd('close', { win });
+    });
+
+    it('serves the page files without a token, read-only and only from the code folder', async () => {
+      const base = `http://127.0.0.1:${app.pagePort}`;
+      expect((await fetch(`${base}${PROBE}`)).status).toBe(200);
+      expect((await fetch(`${base}/%2e%2e/%2e%2e/package.json`)).status).toBe(404);
+      expect((await fetch(`${base}${PROBE}`, { method: 'POST' })).status).toBe(405);
+      const plain = await (await fetch(`${base}${PROBE}`)).text();
+      expect(plain).not.toContain('token');
+    });
+  });
+
+  describe('windows', () => {
+    it('creates hidden windows, shows them and keeps their bounds', async () => {
+      const { win } = await app.cmd<{ win: number }>('open', {
+        url: PROBE,
+        show: false,
+        options: { x: 40, y: 30, width: 500, height: 300 },
+      });
+      await app.cmd('wait-ready', { win });
+      let b = await app.cmd<{ content: object; visible: boolean }>('bounds', { win });
+      expect(b).toMatchObject({ content: { x: 40, y: 30, width: 500, height: 300 }, visible: false });
+      expect(await app.eval(win, 'document.documentElement.inert')).toBe(true);
+      await app.cmd('show', { win });
+      await waitFor(async () => (await app.eval(win, 'document.documentElement.inert')) === false);
+      await app.cmd('set-bounds', { win, bounds: { x: 60, y: 50, width: 640, height: 360 } });
+      await waitFor(async () => (await app.eval<number>(win, 'innerWidth')) === 640);
+      b = await app.cmd('bounds', { win });
+      expect(b).toMatchObject({ content: { x: 60, y: 50, width: 640, height: 360 }, visible: true });
+      await app.cmd('close', { win });
+    });
+
+    it('reports the displays of the configured screen', async () => {
+      const displays = await app.cmd<{ bounds: object }[]>('displays');
+      expect(displays.length).toBeGreaterThan(0);
+      expect(displays[0].bounds).toMatchObject({ x: 0, y: 0 });
+    });
+
+    it('reports a page that fails to load and keeps the window open', async () => {
+      const { win } = await app.cmd<{ win: number }>('open', { url: '/missing/nothing.png' });
+      await waitFor(async () =>
+        (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'did-fail-load' && e[1] === win),
+      );
+      expect(await app.cmd<number[]>('windows')).toContain(win);
+      await app.cmd('close', { win });
+    });
+
+    it('keeps a window whose close request is vetoed, with its bounds readable', async () => {
+      const win = await openProbe(app, { options: { x: 10, y: 20, width: 400, height: 300 } });
+      await app.cmd('veto', { win, on: true });
+      await app.cmd('close', { win });
+      await app.cmd('frame-close', { win });
+      await waitFor(
+        async () => (await app.cmd<unknown[][]>('events')).filter((e) => e[0] === 'close' && e[1] === win).length >= 2,
+      );
+      expect(await app.cmd<number[]>('windows')).toContain(win);
+      expect(await app.eval(win, '1 + 1')).toBe(2);
+      expect(await app.cmd('bounds', { win })).toMatchObject({ content: { width: 400, height: 300 } });
+      await app.cmd('veto', { win, on: false });
+      await app.cmd('close', { win });
+      await waitFor(async () => (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'closed' && e[1] === win));
+      // The page's unload hook ran while the page was live, so its synchronous request got through.
+      expect((await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'unload')).toBe(true);
+    });
+
+    it('answers alert without blocking and draws it in the shell layer', async () => {
+      const win = await openProbe(app);
+      expect(await app.eval(win, `(alert('提示'), 'went on')`)).toBe('went on');
+      const text = await app.eval<string>(win, `document.querySelector('orvane-shell-layer').shadowRoot.textContent`);
+      expect(text).toContain('提示');
+      expect(await app.eval(win, `confirm('sure?')`)).toBe(false);
+      await app.cmd('close', { win });
+    });
+
+    it('passes a click on a menu item to its handler', async () => {
+      const win = await openProbe(app);
+      await app.cmd('menu', { win });
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      await waitFor(
+        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.bar > div').length ?? 0`)) === 2,
+      );
+      await app.eval(win, `${layer}.querySelector('.bar > div').click()`);
+      await app.eval(
+        win,
+        `[...${layer}.querySelectorAll('.menu > div')].find((e) => e.textContent === '退出').click()`,
+      );
+      await waitFor(async () =>
+        (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'menu-click' && e[1] === 'quit'),
+      );
+      await app.cmd('close', { win });
+    });
+
+    it('answers a message box from the main process with the button pressed', async () => {
+      const win = await openProbe(app);
+      const answer = app.cmd<number>('message-box', { win, message: '确认撤单?' });
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      await waitFor(
+        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.box button').length ?? 0`)) === 2,
+      );
+      await app.eval(win, `${layer}.querySelectorAll('.box button')[1].click()`);
+      expect(await answer).toBe(1);
+      await app.cmd('close', { win });
+    });
+  });
+
+  describe('the bridge', () => {
+    const openAll = (win: number): Promise<string> =>
+      app.eval<string>(
+        win,
+        `(async () => {
+          const b = orvaneShell.bridge;
+          const sock = b.connect({ host: '127.0.0.1', port: ${peerPort} });
+          const echoed = new Promise((r) => sock.on('data', (d) => r(new TextDecoder().decode(d))));
+          sock.on('connect', () => sock.write('ping'));
+          const server = await b.listen({ kind: 'tcp' });
+          const child = b.fork(${JSON.stringify(join(__dirname, 'fixtures', 'child.js'))});
+          const reply = new Promise((r) => child.on('message', (m) => r(m)));
+          child.send({ hello: 1n });
+          const m = await reply;
+          return JSON.stringify({ echo: await echoed, port: server.port, child: child.pid, childEcho: String(m.echo.hello) });
+        })()`,
+      );
+
+    it.each(['close', 'reload'])('frees the socket, server and child process a page opened on %s', async (how) => {
+      const win = await openProbe(app);
+      const opened = JSON.parse(await openAll(win)) as { echo: string; port: number; child: number; childEcho: string };
+      expect(opened).toMatchObject({ echo: 'ping', childEcho: '1' });
+      expect(alive(opened.child)).toBe(true);
+      await app.cmd(how, { win });
+      await waitFor(() => !alive(opened.child));
+      await waitFor(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const probe = createServer();
+            probe.once('error', () => resolve(false));
+            probe.listen(opened.port, '127.0.0.1', () => probe.close(() => resolve(true)));
+          }),
+      );
+      await waitFor(() => peerSockets.size === 0);
+      if (how === 'reload') await app.cmd('close', { win });
+    });
+
+    it('reads and writes files through the page', async () => {
+      const win = await openProbe(app);
+      const file = join(app.home, '文件.txt');
+      const out = await app.eval<string>(
+        win,
+        `(() => { const fs = orvaneShell.bridge.fs; fs.writeFile(${JSON.stringify(file)}, '数据'); return fs.readFile(${JSON.stringify(file)}) + '|' + fs.exists('/nope/x') + '|' + orvaneShell.bridge.env().pageDir.endsWith('probe'); })()`,
+      );
+      expect(out).toBe('数据|false|true');
+      await app.cmd('close', { win });
+    });
+  });
+});
