@@ -51,33 +51,8 @@ export class ConfirmDialog implements OnInit {
   content: string | undefined;
   type = 2;
   onSubmit: () => void = () => undefined;
-  /**
-   * Called by "取消" and by the overlay at every close. A close that the opener's hook starts from
-   * within the hook does not call it a second time.
-   */
-  declare onCancel: (val?: unknown) => void;
-
-  constructor() {
-    let hook: (val?: unknown) => void = () => undefined;
-    let running = false;
-    const guarded = (val?: unknown): void => {
-      if (running) return;
-      running = true;
-      try {
-        hook(val);
-      } finally {
-        running = false;
-      }
-    };
-    Object.defineProperty(this, 'onCancel', {
-      enumerable: true,
-      configurable: true,
-      get: () => guarded,
-      set: (fn: unknown) => {
-        hook = typeof fn === 'function' ? (fn as (val?: unknown) => void) : () => undefined;
-      },
-    });
-  }
+  /** Called by "取消" and by the overlay whenever it closes (once per close, the overlay sees to it). */
+  onCancel: (val?: unknown) => void = () => undefined;
 
   ngOnInit(): void {
     this.content = this.options?.content;

@@ -328,8 +328,11 @@ export class Overlay {
     this._resizeable = resizeable;
     if (data) {
       for (const key of Object.keys(data)) instance[key] = data[key];
+      Overlay._guardCancel(instance);
       if ('title' in data) this._addTitleBar(data['title'], () => this.close(0));
       ref.changeDetectorRef.detectChanges();
+    } else {
+      Overlay._guardCancel(instance);
     }
     this._containerElement().style.display = 'block';
     return ref;
@@ -404,6 +407,33 @@ export class Overlay {
 
   _createPortalOutlet(pane: HTMLElement): DomPortalOutlet {
     return new DomPortalOutlet(pane, this._appRef, this._injector);
+  }
+
+  /**
+   * A dialog's cancel button and the close that its hook starts both reach `onCancel`; the hook runs
+   * once for them, because a call made while it runs is dropped. Later assignments keep the guard.
+   */
+  private static _guardCancel(instance: Record<string, unknown>): void {
+    if (!hasOwnCallable(instance, 'onCancel')) return;
+    let hook = instance['onCancel'] as (val?: unknown) => void;
+    let running = false;
+    const guarded = (val?: unknown): void => {
+      if (running) return;
+      running = true;
+      try {
+        hook.call(instance, val);
+      } finally {
+        running = false;
+      }
+    };
+    Object.defineProperty(instance, 'onCancel', {
+      configurable: true,
+      enumerable: true,
+      get: () => guarded,
+      set: (fn: unknown) => {
+        hook = typeof fn === 'function' ? (fn as (val?: unknown) => void) : () => undefined;
+      },
+    });
   }
 
   /** Escape closes the open showing with the highest pane number (the innermost) that allows it. */
