@@ -1,0 +1,275 @@
+import * as tls from 'node:tls';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BasketComponent,
+  BasketComponentOperate,
+  BasketOrder,
+  BasketOrderPush,
+  BasketSendOrderAns,
+  CancelOrder2,
+  CancelOrderAns2,
+  COMS_MSG,
+  OrderPush2,
+  OrderStatus2,
+  QueryBasket,
+  QueryBasketAns,
+  QueryFund,
+  QueryFundAns,
+  QueryFundAnsExt,
+  QueryOrder2,
+  QueryPosition,
+  QueryPositionAns,
+  SendOrder2,
+  SendOrderAns2,
+  VododAlgoOrder,
+  VododAlgoOrderStatus,
+  VododAlgoQueryChildOrder,
+  orderFromTopic,
+  parseTopicBody,
+  readRecords,
+} from '../../src/base/api/model/qtp/coms.model';
+import { digest } from '../../src/base/script/tgwpass';
+import { ComsModule } from './handlers/coms';
+import { LoopbackGateway, createGateway } from './index';
+import { Frame, FrameReader, encodeFrame, frame, optionOf } from './wire';
+
+const FUND = 1001;
+const CASH = 1_000_000 * 10000;
+const UKEY = 600000;
+const BIG = 2n ** 63n + 1n;
+
+class Client {
+  readonly frames: Frame[] = [];
+  private readonly reader = new FrameReader();
+  private constructor(readonly socket: tls.TLSSocket) {
+    socket.on('data', (d: Buffer) => this.frames.push(...this.reader.push(d)));
+  }
+
+  static async login(gw: LoopbackGateway): Promise<Client> {
+    const socket = await new Promise<tls.TLSSocket>((resolve, reject) => {
+      const s = tls.connect({ host: '127.0.0.1', port: gw.port, ca: [gw.certificates.caPem] }, () => resolve(s));
+      s.once('error', reject);
+    });
+    const c = new Client(socket);
+    c.send(10, 101, JSON.stringify({ data: { user_id: 'demo', password: digest('888888') } }));
+    await c.next((f) => f.service === 10 && f.msgtype === 102);
+    return c;
+  }
+
+  send(service: number, msgtype: number, body: Uint8Array | string, options: Frame['options'] = []): void {
+    const b = typeof body === 'string' ? Buffer.from(body) : Buffer.from(body);
+    this.socket.write(encodeFrame(frame({ service, msgtype, body: b, options })));
+  }
+
+  coms(code: number, record: { toBuffer(): Uint8Array }, options: Frame['options'] = []): void {
+    this.send(30, code, record.toBuffer(), options);
+  }
+
+  async next(pick: (f: Frame) => boolean, timeoutMs = 10000): Promise<Frame> {
+    const start = Date.now();
+    for (;;) {
+      const i = this.frames.findIndex(pick);
+      if (i >= 0) return this.frames.splice(i, 1)[0];
+      if (Date.now() - start > timeoutMs) throw new Error('no frame in time');
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  code(code: number): Promise<Frame> {
+    return this.next((f) => f.service === 30 && f.msgtype === code);
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+function order(fields: Partial<SendOrder2>): SendOrder2 {
+  return Object.assign(new SendOrder2(), { ukey: UKEY, directive: 1, fund_account_id: FUND, term_id: 1 }, fields);
+}
+
+function read<T extends { fromBuffer(buf: Uint8Array, offset?: number): number }>(f: Frame, record: T): T {
+  record.fromBuffer(f.body);
+  return record;
+}
+
+describe('loopback gateway order life cycle', () => {
+  let gw: LoopbackGateway;
+  let coms: ComsModule;
+  let c: Client;
+
+  beforeEach(async () => {
+    coms = new ComsModule({
+      accounts: [{ fund_account_id: FUND, portfolio_id: 2001, product_id: 3001, cash: CASH }],
+      books: {
+        [UKEY]: {
+          asks: [
+            { price: 98800, qty: 1000 },
+            { price: 98900, qty: 2000 },
+          ],
+          bids: [{ price: 98600, qty: 500 }],
+        },
+      },
+      firstOrderId: 2n ** 53n + 1n,
+      sliceMs: 5,
+    });
+    gw = createGateway().use(coms);
+    await gw.start();
+    c = await Client.login(gw);
+  });
+
+  afterEach(async () => {
+    c.close();
+    await gw.stop();
+  });
+
+  it('answers a crossing limit order, pushes it partly then fully filled, and the queries agree', async () => {
+    const sn = { id: 59906, value: Buffer.from([7, 0, 0, 0, 0, 0, 0, 0]) };
+    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: BIG, qty: 2500, price: 98900 }), [sn]);
+    const answerFrame = await c.code(COMS_MSG.kMtFSendOrderAns);
+    expect(optionOf(answerFrame, 59906)?.value).toEqual(sn.value);
+    const answer = read(answerFrame, new SendOrderAns2());
+    expect(answer).toMatchObject({ ret_code: 0, status: 2, order_id: 2n ** 53n + 1n });
+    expect(answer.orvane_order.order_ref).toBe(BIG);
+
+    const first = read(await c.code(COMS_MSG.kMtFOrderPush), new OrderPush2());
+    expect(first.order_status).toMatchObject({ status: 7, trade_qty: 1000, trade_amt: 1000 * 98800 });
+    const second = read(await c.code(COMS_MSG.kMtFOrderPush), new OrderPush2());
+    const spent = 1000 * 98800 + 1500 * 98900;
+    expect(second.order_status).toMatchObject({ status: 8, trade_qty: 2500, trade_amt: spent });
+    expect(second.fund).toMatchObject({ fund_account_id: FUND, avl_amt: CASH - spent, frozen_amt: 0 });
+    expect(second.postions[0]).toMatchObject({ ukey: UKEY, total_qty: 2500, total_cost: spent });
+
+    c.coms(COMS_MSG.kMtFQueryFund, Object.assign(new QueryFund(), { fund_account_id: FUND }));
+    const [fund] = readRecords((await c.code(COMS_MSG.kMtFQueryFundAns)).body, () => new QueryFundAns());
+    expect(fund).toMatchObject({ avl_amt: CASH - spent, frozen_amt: 0, total_amt: CASH });
+
+    c.coms(COMS_MSG.kMtFQueryFundExt, Object.assign(new QueryFund(), { portfolio_id: 2001 }));
+    const ext = readRecords((await c.code(COMS_MSG.kMtFQueryFundAnsExt)).body, () => new QueryFundAnsExt());
+    expect(ext).toHaveLength(1);
+    expect(ext[0].total_asset).toBe(CASH);
+
+    const pq = new QueryPosition();
+    pq.query_position.fund_account_id = FUND;
+    c.coms(COMS_MSG.kMtFQueryPosition, pq);
+    const positions = readRecords((await c.code(COMS_MSG.kMtFQueryPositionAns)).body, () => new QueryPositionAns());
+    expect(positions).toEqual([expect.objectContaining({ ukey: UKEY, total_qty: 2500, pending_buy_qty: 0 })]);
+
+    c.coms(COMS_MSG.kMtFQueryOrder, Object.assign(new QueryOrder2(), { fund_account_id: FUND }));
+    const orders = readRecords((await c.code(COMS_MSG.kMtBQueryOrderAns)).body, () => new OrderStatus2());
+    expect(orders.map((o) => [o.orvane_order.order_ref, o.status, o.trade_qty])).toEqual([[BIG, 8, 2500]]);
+  });
+
+  it('cancels a resting order, releases its cash and refuses a second cancel', async () => {
+    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 5n, qty: 100, price: 90000 }));
+    expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).status).toBe(2);
+    c.coms(COMS_MSG.kMtFCancelOrder, Object.assign(new CancelOrder2(), { order_ref: 5n, term_id: 1 }));
+    expect(read(await c.code(COMS_MSG.kMtFCancelOrderAns), new CancelOrderAns2()).ret_code).toBe(0);
+    const push = read(await c.code(COMS_MSG.kMtFOrderPush), new OrderPush2());
+    expect(push.order_status).toMatchObject({ status: 6, cancelled_qty: 100, trade_qty: 0 });
+    expect(push.fund).toMatchObject({ avl_amt: CASH, frozen_amt: 0 });
+    c.coms(COMS_MSG.kMtFCancelOrder, Object.assign(new CancelOrder2(), { order_ref: 5n, term_id: 1 }));
+    expect(read(await c.code(COMS_MSG.kMtFCancelOrderAns), new CancelOrderAns2())).toMatchObject({
+      ret_code: 2002,
+      ret_msg: '订单已结束',
+    });
+  });
+
+  it.each([
+    [{ qty: 200_000, price: 98900 }, 1005, '可用资金不足'],
+    [{ qty: 100, price: 98600, directive: 2 }, 1006, '可用持仓不足'],
+    [{ qty: 100, price: 98900, fund_account_id: 9 }, 1001, '资金账号不存在'],
+    [{ qty: 0, price: 98900 }, 1003, '委托数量错误'],
+  ])('rejects %o with %i', async (fields, code, message) => {
+    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 1n, ...fields }));
+    const answer = read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2());
+    expect(answer).toMatchObject({ ret_code: code, message, status: 9 });
+  });
+
+  it('publishes order changes on the subscribed order topic', async () => {
+    c.socket.write(
+      encodeFrame(frame({ service: 0, msgtype: 108, topic: 1007, body: '{"data":{"keys":[{"caid":3001}]}}' })),
+    );
+    await gw.waitFor((f) => f.msgtype === 108 && f.topic === 1007);
+    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: BIG, qty: 1000, price: 98800 }));
+    const publication = await c.next((f) => f.msgtype === 110 && f.topic === 1007);
+    const item = parseTopicBody(publication.body.toString('utf8'));
+    const status = orderFromTopic(item ?? {});
+    expect(status.order_id).toBe(2n ** 53n + 1n);
+    expect(status.orvane_order).toMatchObject({ order_ref: BIG, ukey: UKEY, price: 98800, qty: 1000 });
+    expect(status).toMatchObject({ status: 8, trade_qty: 1000, trade_amt: 1000 * 98800 });
+  });
+
+  it("fills an algorithm parent through children that add up to the parent's filled quantity", async () => {
+    const parent = Object.assign(new VododAlgoOrder(), {
+      product_id: 3001,
+      fund_account_id: FUND,
+      ukey: UKEY,
+      order_ref: BIG,
+      limit_price: 98900,
+      target_qty: 2000,
+      directive: 1,
+      order_type: 2,
+      term_id: 1,
+      property: 32,
+    });
+    c.coms(COMS_MSG.kMtFAlgoTradeSendOrder, parent);
+    const started = read(await c.code(COMS_MSG.kMtFAlgoTradeSendOrderAns), new VododAlgoOrderStatus());
+    expect(started).toMatchObject({ status: 48, message: '' });
+    let status = started;
+    while (status.status !== 50) {
+      status = read(await c.code(COMS_MSG.kMtFAlgoTradeOrderPush), new VododAlgoOrderStatus());
+    }
+    expect(status).toMatchObject({ trade_qty: 2000, trade_amt: 1000 * 98800 + 1000 * 98900 });
+    c.coms(
+      COMS_MSG.kMtFAlgoTradeQueryChildOrder,
+      Object.assign(new VododAlgoQueryChildOrder(), { order_ref: BIG, term_id: 1 }),
+    );
+    const children = readRecords(
+      (await c.code(COMS_MSG.kMtFAlgoTradeQueryChildOrderAns)).body,
+      () => new OrderStatus2(),
+    );
+    expect(children.length).toBeGreaterThan(1);
+    expect(children.every((ch) => ch.orvane_order.algor_id === BIG && ch.orvane_order.property === 32)).toBe(true);
+    expect(children.reduce((n, ch) => n + ch.trade_qty, 0)).toBe(status.trade_qty);
+  });
+
+  it('runs a common basket to its end and cancels a resting one', async () => {
+    const basket = new BasketOrder();
+    Object.assign(basket.basket, { product_id: 3001, fund_account_id: FUND, term_id: 1, basket_ref: BIG });
+    Object.assign(basket.basket, { order_type: 2, buy_standard_price: 1, basket_name: '测试篮子' });
+    basket.components = [
+      Object.assign(new BasketComponent(), { ukey: UKEY, directive: 1, target_qty: 500, order_qty: 500 }),
+    ];
+    c.coms(COMS_MSG.kMtFBasketSendOrder, basket);
+    expect(read(await c.code(COMS_MSG.kMtFBasketSendOrderAns), new BasketSendOrderAns()).ret_code).toBe(0);
+    let push = read(await c.code(COMS_MSG.kMtFBasketOrderPush), new BasketOrderPush());
+    while (push.basket.status !== 5) push = read(await c.code(COMS_MSG.kMtFBasketOrderPush), new BasketOrderPush());
+    expect(push.basket).toMatchObject({ basket_ref: BIG, trade_qty: 500, trade_amt: 500 * 98800 });
+    expect(push.components[0]).toMatchObject({ status: 5, trade_qty: 500 });
+
+    const resting = new BasketOrder();
+    Object.assign(resting.basket, { product_id: 3001, fund_account_id: FUND, term_id: 1, basket_ref: 9n });
+    Object.assign(resting.basket, { order_type: 2, buy_standard_price: -1 });
+    resting.components = [
+      Object.assign(new BasketComponent(), { ukey: UKEY, directive: 1, target_qty: 100, order_qty: 100 }),
+    ];
+    c.coms(COMS_MSG.kMtFBasketSendOrder, resting);
+    await c.code(COMS_MSG.kMtFBasketSendOrderAns);
+    c.coms(
+      COMS_MSG.kMtFBasketOperate,
+      Object.assign(new BasketComponentOperate(), { operate: 2, basket_ref: 9n, term_id: 1 }),
+    );
+    expect((await c.code(COMS_MSG.kMtFBasketOperateAns)).body.readInt32LE(36)).toBe(0);
+    await c.next((f) => {
+      if (f.msgtype !== COMS_MSG.kMtFBasketOrderPush) return false;
+      return read(f, new BasketOrderPush()).basket.status === 3;
+    });
+    c.coms(COMS_MSG.kMtFBasketQueryBasket, Object.assign(new QueryBasket(), { product_id: 3001, basket_type: 0 }));
+    const baskets = read(await c.code(COMS_MSG.kMtFBasketQueryBasketAns), new QueryBasketAns()).ans_arrs;
+    expect(baskets.map((b) => [b.basket.basket_ref, b.basket.status])).toEqual([
+      [BIG, 5],
+      [9n, 3],
+    ]);
+  });
+});

@@ -1,0 +1,1032 @@
+/**
+ * The order-management service (service 30): orders, cancels and queries against a configurable
+ * book, with order, fund and position changes pushed after every fill, algorithm parent orders
+ * whose children fill over time, and baskets. Records go through the workstation's record
+ * models, whose byte layouts their own tests pin against fixtures written from the wire tables.
+ */
+import {
+  BasketComponent,
+  BasketComponentOperate,
+  BasketComponentOperateAns,
+  BasketModifyAns,
+  BasketOrder,
+  BasketOrderPush,
+  BasketParams,
+  BasketSendOrderAns,
+  CancelOrder2,
+  CancelOrderAns2,
+  COMS_MSG,
+  OrderPush2,
+  OrderStatus2,
+  QueryBasket,
+  QueryBasketAns,
+  QueryBasketComponent,
+  QueryBasketComponentAns,
+  QueryBasketOrder,
+  QueryBasketOrderResponse,
+  QueryFund,
+  QueryFundAns,
+  QueryFundAnsExt,
+  QueryOrder2,
+  QueryPosition,
+  QueryPositionAns,
+  SendOrder2,
+  SendOrderAns2,
+  VododAlgoCancelOrderAns,
+  VododAlgoManualChildOrder,
+  VododAlgoManualChildOrderAns,
+  VododAlgoModifyOrderAns,
+  VododAlgoOrder,
+  VododAlgoOrderStatus,
+  VododAlgoQueryChildOrder,
+  VododAlgoQueryParentOrder,
+  isFinalAlgoStatus,
+  isFinalOrderStatus,
+} from '../../../src/base/api/model/qtp/coms.model';
+import type { BasketAlgoParams } from '../../../src/base/api/model/qtp/coms.model';
+import { GatewayModule, LoopbackGateway, Session } from '../core';
+import { Frame, FrameOption, frame, optionOf } from '../wire';
+import { FgsModule } from './fgs';
+
+const COMS = 30;
+/** Request serial of order-management requests; answers carry it back. */
+const K_REQUEST_SN = 59906;
+
+/** One price level; prices are × 10000. */
+export interface BookLevel {
+  price: number;
+  qty: number;
+}
+
+/** What the matcher fills against: asks rising, bids falling. */
+export interface Book {
+  asks: BookLevel[];
+  bids: BookLevel[];
+}
+
+export interface ComsAccountSeed {
+  fund_account_id: number;
+  portfolio_id?: number;
+  product_id?: number;
+  /** Cash × 10000. */
+  cash: number;
+  positions?: { ukey: number; qty: number; cost: number }[];
+}
+
+export interface ComsOptions {
+  accounts?: ComsAccountSeed[];
+  books?: Record<number, Book>;
+  /** The first order id handed out. */
+  firstOrderId?: bigint;
+  /** Time between two child orders of an algorithm parent. */
+  sliceMs?: number;
+  /** Number of child orders an algorithm parent is cut into. */
+  slices?: number;
+}
+
+/** The documented demo account of the gateway: fund account 1001 in portfolio 2001 of product 3001. */
+export const DEFAULT_COMS_ACCOUNTS: ComsAccountSeed[] = [
+  {
+    fund_account_id: 1001,
+    portfolio_id: 2001,
+    product_id: 3001,
+    cash: 10_000_000 * 10000,
+    positions: [{ ukey: 600000, qty: 10000, cost: 10000 * 95000 }],
+  },
+];
+
+/** A book around 9.87 for the demo securities. */
+export function demoBook(mid = 98700): Book {
+  return {
+    asks: [1, 2, 3, 4, 5].map((i) => ({ price: mid + 100 * i, qty: 1000 * i })),
+    bids: [1, 2, 3, 4, 5].map((i) => ({ price: mid - 100 * i, qty: 1000 * i })),
+  };
+}
+
+interface Account {
+  fund: QueryFundAnsExt;
+  positions: Map<number, QueryPositionAns>;
+  portfolio_id: number;
+  product_id: number;
+}
+
+type FillListener = (entry: OrderEntry, qty: number, price: number) => void;
+
+interface OrderEntry {
+  status: OrderStatus2;
+  session: Session | null;
+  onFill?: FillListener;
+  onEnd?: (entry: OrderEntry) => void;
+}
+
+interface ParentEntry {
+  status: VododAlgoOrderStatus;
+  session: Session | null;
+  children: OrderEntry[];
+  timer: ReturnType<typeof setInterval> | null;
+  basket?: BasketEntry;
+}
+
+interface BasketEntry {
+  push: BasketOrderPush;
+  session: Session | null;
+  orders: OrderEntry[];
+  parents: ParentEntry[];
+}
+
+function today(): { date: number; time: number } {
+  const d = new Date();
+  const date = d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+  const time = ((d.getHours() * 100 + d.getMinutes()) * 100 + d.getSeconds()) * 1000 + d.getMilliseconds();
+  return { date, time };
+}
+
+function bytesOf(block: Uint8Array): Buffer {
+  return Buffer.from(block.buffer, block.byteOffset, block.byteLength);
+}
+
+function blocks(records: readonly { toBuffer(): Uint8Array }[]): Buffer {
+  return Buffer.concat(records.map((r) => bytesOf(r.toBuffer())));
+}
+
+function copyFund(fund: QueryFundAnsExt): QueryFundAns {
+  const out = new QueryFundAns();
+  for (const key of Object.keys(out) as (keyof QueryFundAns)[]) {
+    (out as unknown as Record<string, unknown>)[key] = fund[key];
+  }
+  return out;
+}
+
+function clonePosition(p: QueryPositionAns): QueryPositionAns {
+  return Object.assign(new QueryPositionAns(), p);
+}
+
+function isBuy(directive: number): boolean {
+  return directive !== 2;
+}
+
+export class ComsModule implements GatewayModule {
+  readonly name = 'coms';
+  private gateway!: LoopbackGateway;
+  private readonly accounts = new Map<number, Account>();
+  private readonly books = new Map<number, Book>();
+  private readonly orders: OrderEntry[] = [];
+  private readonly parents: ParentEntry[] = [];
+  private readonly baskets: BasketEntry[] = [];
+  private nextOrderId: bigint;
+  private nextChildRef = 1n << 62n;
+  private nextBasketId = 1n;
+  private readonly sliceMs: number;
+  private readonly slices: number;
+
+  constructor(options: ComsOptions = {}) {
+    for (const seed of options.accounts ?? DEFAULT_COMS_ACCOUNTS) this.addAccount(seed);
+    for (const [ukey, book] of Object.entries(options.books ?? {})) this.setBook(Number(ukey), book);
+    this.nextOrderId = options.firstOrderId ?? 10_000_001n;
+    this.sliceMs = options.sliceMs ?? 50;
+    this.slices = options.slices ?? 4;
+  }
+
+  install(gw: LoopbackGateway): void {
+    this.gateway = gw;
+    const on = (code: COMS_MSG, handler: (req: Frame, s: Session) => void) => gw.handle(COMS, code, handler);
+    on(COMS_MSG.kMtFSendOrder, (req, s) => this.sendOrder(req, s));
+    on(COMS_MSG.kMtFCancelOrder, (req, s) => this.cancelOrder(req, s));
+    on(COMS_MSG.kMtFQueryOrder, (req, s) => this.queryOrders(req, s));
+    on(COMS_MSG.kMtFQueryFund, (req, s) => this.queryFunds(req, s, false));
+    on(COMS_MSG.kMtFQueryFundExt, (req, s) => this.queryFunds(req, s, true));
+    on(COMS_MSG.kMtFQueryPosition, (req, s) => this.queryPositions(req, s));
+    on(COMS_MSG.kMtFAlgoTradeSendOrder, (req, s) => this.sendParent(req, s));
+    on(COMS_MSG.kMtFAlgoTradeCancelOrder, (req, s) => this.cancelParent(req, s));
+    on(COMS_MSG.kMtFAlgoTradeModifyOrder, (req, s) => this.modifyParent(req, s));
+    on(COMS_MSG.kMtFAlgoTradeManualOrder, (req, s) => this.manualChild(req, s));
+    on(COMS_MSG.kMtFAlgoTradeQueryParentOrder, (req, s) => this.queryParents(req, s));
+    on(COMS_MSG.kMtFAlgoTradeQueryChildOrder, (req, s) => this.queryChildren(req, s));
+    on(COMS_MSG.kMtFBasketSendOrder, (req, s) => this.sendBasket(req, s));
+    for (const code of [
+      COMS_MSG.kMtFBasketNormalModifyOrder,
+      COMS_MSG.kMtFBasketAlgoModifyOrder,
+      COMS_MSG.kMtFBasketAlgoModifyParam,
+    ]) {
+      on(code, (req, s) => this.modifyBasket(req, s));
+    }
+    on(COMS_MSG.kMtFBasketOperate, (req, s) => this.operateBasket(req, s));
+    on(COMS_MSG.kMtFBasketQueryBasket, (req, s) => this.queryBaskets(req, s));
+    on(COMS_MSG.kMtFBasketQueryBasketComponent, (req, s) => this.queryComponents(req, s));
+    on(COMS_MSG.kMtFBasketQueryBasketOrder, (req, s) => this.queryBasketOrders(req, s));
+  }
+
+  /** Adds (or replaces) a fund account with its cash and positions. */
+  addAccount(seed: ComsAccountSeed): void {
+    const fund = Object.assign(new QueryFundAnsExt(), {
+      portfolio_id: seed.portfolio_id ?? 0,
+      fund_account_id: seed.fund_account_id,
+      currency: 1,
+      total_amt: seed.cash,
+      avl_amt: seed.cash,
+      pre_total_amt: seed.cash,
+    });
+    const positions = new Map<number, QueryPositionAns>();
+    const account: Account = {
+      fund,
+      positions,
+      portfolio_id: seed.portfolio_id ?? 0,
+      product_id: seed.product_id ?? 0,
+    };
+    this.accounts.set(seed.fund_account_id, account);
+    for (const p of seed.positions ?? []) {
+      const pos = this.position(account, p.ukey);
+      Object.assign(pos, { overnight_qty: p.qty, total_qty: p.qty, avl_qty: p.qty, total_cost: p.cost });
+    }
+  }
+
+  /** Sets the book a security's orders fill against. */
+  setBook(ukey: number, book: Book): void {
+    this.books.set(ukey, { asks: book.asks.map((l) => ({ ...l })), bids: book.bids.map((l) => ({ ...l })) });
+  }
+
+  book(ukey: number): Book {
+    let book = this.books.get(ukey);
+    if (!book) {
+      book = { asks: [], bids: [] };
+      this.books.set(ukey, book);
+    }
+    return book;
+  }
+
+  // ---- plumbing
+
+  private answer(req: Frame, s: Session, code: number, body: Buffer): void {
+    const sn = optionOf(req, K_REQUEST_SN);
+    const options: FrameOption[] = sn ? [{ id: K_REQUEST_SN, value: sn.value }] : [];
+    s.send(frame({ service: COMS, msgtype: code, options, body }));
+  }
+
+  private push(session: Session | null, code: number, body: Buffer, fundAccount: number): void {
+    const fgs = this.fgs();
+    const targets = new Set<Session>(fgs ? fgs.tmisSubscribers(code, fundAccount) : []);
+    if (session && !session.socket.destroyed) targets.add(session);
+    for (const t of targets) t.send(frame({ service: COMS, msgtype: code, body }));
+  }
+
+  private fgs(): FgsModule | null {
+    try {
+      return this.gateway.module<FgsModule>('fgs');
+    } catch {
+      return null;
+    }
+  }
+
+  private read<T extends { fromBuffer(buf: Uint8Array, offset?: number): number }>(req: Frame, record: T): T {
+    const end = record.fromBuffer(req.body, 0);
+    if (end > req.body.length) throw new RangeError(`body of ${req.body.length} bytes is too short`);
+    return record;
+  }
+
+  private account(order: { fund_account_id: number; portfolio_id: number }): Account | undefined {
+    if (order.fund_account_id !== 0) return this.accounts.get(order.fund_account_id);
+    return [...this.accounts.values()].find((a) => order.portfolio_id !== 0 && a.portfolio_id === order.portfolio_id);
+  }
+
+  private position(account: Account, ukey: number): QueryPositionAns {
+    let pos = account.positions.get(ukey);
+    if (!pos) {
+      pos = Object.assign(new QueryPositionAns(), {
+        portfolio_id: account.portfolio_id,
+        fund_account_id: account.fund.fund_account_id,
+        ukey,
+        sa_type: 1,
+        direction: 1,
+        hedge_flag: 1,
+      });
+      account.positions.set(ukey, pos);
+    }
+    return pos;
+  }
+
+  private newOrderId(): bigint {
+    return this.nextOrderId++;
+  }
+
+  // ---- orders
+
+  private sendOrder(req: Frame, s: Session): void {
+    const order = this.read(req, new SendOrder2());
+    const entry = this.place(order, s);
+    const ans = Object.assign(new SendOrderAns2(), entry.status);
+    this.answer(req, s, COMS_MSG.kMtFSendOrderAns, bytesOf(ans.toBuffer()));
+    if (entry.status.ret_code === 0) this.match(entry);
+  }
+
+  /** Takes an order: checks it, reserves cash or shares, and books it as reported (or rejected). */
+  private place(order: SendOrder2, s: Session | null, onFill?: FillListener): OrderEntry {
+    const status = new OrderStatus2();
+    status.orvane_order = order;
+    const entry: OrderEntry = { status, session: s, onFill };
+    const account = this.account(order);
+    const reject = (code: number, message: string): OrderEntry => {
+      Object.assign(status, { ret_code: code, message, status: 9 });
+      return entry;
+    };
+    if (!account) return reject(1001, '资金账号不存在');
+    order.fund_account_id = account.fund.fund_account_id;
+    if (order.directive !== 1 && order.directive !== 2) return reject(1002, '不支持的委托指令');
+    if (order.qty <= 0) return reject(1003, '委托数量错误');
+    if (order.price <= 0) return reject(1004, '委托价格错误');
+    const amount = order.qty * order.price;
+    const pos = this.position(account, order.ukey);
+    if (isBuy(order.directive)) {
+      if (account.fund.avl_amt < amount) return reject(1005, '可用资金不足');
+      account.fund.avl_amt -= amount;
+      account.fund.frozen_amt += amount;
+      pos.pending_buy_qty += order.qty;
+      pos.pending_buy_amt += amount;
+    } else {
+      if (pos.avl_qty < order.qty) return reject(1006, '可用持仓不足');
+      pos.avl_qty -= order.qty;
+      pos.pending_sell_qty += order.qty;
+      pos.pending_sell_amt += amount;
+    }
+    const now = today();
+    Object.assign(status, {
+      order_id: this.newOrderId(),
+      queued_qty: order.qty,
+      status: 2,
+      trade_date: now.date,
+      broker_sn: `B${this.nextOrderId}`,
+    });
+    this.orders.push(entry);
+    return entry;
+  }
+
+  /** Fills an order level by level against the opposite side of its book, one push per level. */
+  private match(entry: OrderEntry): void {
+    const order = entry.status.orvane_order;
+    const buy = isBuy(order.directive);
+    const levels = buy ? this.book(order.ukey).asks : this.book(order.ukey).bids;
+    while (levels.length > 0 && this.open(entry) > 0) {
+      const level = levels[0];
+      if (buy ? level.price > order.price : level.price < order.price) break;
+      const qty = Math.min(level.qty, this.open(entry));
+      level.qty -= qty;
+      if (level.qty === 0) levels.shift();
+      this.fill(entry, qty, level.price);
+    }
+  }
+
+  private open(entry: OrderEntry): number {
+    const s = entry.status;
+    return isFinalOrderStatus(s.status) ? 0 : s.orvane_order.qty - s.trade_qty - s.cancelled_qty;
+  }
+
+  private fill(entry: OrderEntry, qty: number, price: number): void {
+    const s = entry.status;
+    const order = s.orvane_order;
+    const account = this.account(order) as Account;
+    const pos = this.position(account, order.ukey);
+    const fund = account.fund;
+    if (isBuy(order.directive)) {
+      fund.frozen_amt -= qty * order.price;
+      fund.avl_amt += qty * (order.price - price);
+      pos.pending_buy_qty -= qty;
+      pos.pending_buy_amt -= qty * order.price;
+      pos.total_qty += qty;
+      pos.today_open_qty += qty;
+      pos.total_cost += qty * price;
+    } else {
+      const cost = pos.total_qty === 0 ? 0 : Math.round((pos.total_cost * qty) / pos.total_qty);
+      fund.avl_amt += qty * price;
+      pos.pending_sell_qty -= qty;
+      pos.pending_sell_amt -= qty * order.price;
+      pos.total_qty -= qty;
+      pos.overnight_qty = Math.max(0, pos.overnight_qty - qty);
+      pos.total_cost -= cost;
+      pos.close_pl += qty * price - cost;
+      fund.close_pl += qty * price - cost;
+    }
+    s.trade_qty += qty;
+    s.trade_amt += qty * price;
+    s.trade_time = today().time;
+    s.status = s.trade_qty === order.qty ? 8 : 7;
+    this.pushOrder(entry);
+    entry.onFill?.(entry, qty, price);
+    if (s.status === 8) entry.onEnd?.(entry);
+  }
+
+  /** The order push with the account's funds and the position of the order's security. */
+  private pushOrder(entry: OrderEntry): void {
+    const order = entry.status.orvane_order;
+    const account = this.account(order);
+    const push = new OrderPush2();
+    push.order_status = entry.status;
+    if (account) {
+      push.fund = copyFund(account.fund);
+      push.postions = [clonePosition(this.position(account, order.ukey))];
+    }
+    this.push(entry.session, COMS_MSG.kMtFOrderPush, bytesOf(push.toBuffer()), order.fund_account_id);
+    this.publishTopics(entry, account);
+  }
+
+  private cancelOrder(req: Frame, s: Session): void {
+    const cancel = this.read(req, new CancelOrder2());
+    const ans = Object.assign(new CancelOrderAns2(), cancel);
+    const entry = this.orders.find((e) => {
+      const o = e.status;
+      if (cancel.order_id !== 0n) return o.order_id === cancel.order_id;
+      return o.orvane_order.term_id === cancel.term_id && o.orvane_order.order_ref === cancel.order_ref;
+    });
+    if (!entry) Object.assign(ans, { ret_code: 2001, ret_msg: '订单不存在' });
+    else if (isFinalOrderStatus(entry.status.status)) Object.assign(ans, { ret_code: 2002, ret_msg: '订单已结束' });
+    this.answer(req, s, COMS_MSG.kMtFCancelOrderAns, bytesOf(ans.toBuffer()));
+    if (entry && ans.ret_code === 0) this.cancelEntry(entry);
+  }
+
+  /** Ends an open order: the rest is cancelled and what it reserved is released. */
+  private cancelEntry(entry: OrderEntry): void {
+    const rest = this.open(entry);
+    if (rest <= 0) return;
+    const s = entry.status;
+    const order = s.orvane_order;
+    const account = this.account(order) as Account;
+    const pos = this.position(account, order.ukey);
+    if (isBuy(order.directive)) {
+      account.fund.frozen_amt -= rest * order.price;
+      account.fund.avl_amt += rest * order.price;
+      pos.pending_buy_qty -= rest;
+      pos.pending_buy_amt -= rest * order.price;
+    } else {
+      pos.avl_qty += rest;
+      pos.pending_sell_qty -= rest;
+      pos.pending_sell_amt -= rest * order.price;
+    }
+    s.cancelled_qty += rest;
+    s.status = s.trade_qty > 0 ? 5 : 6;
+    this.pushOrder(entry);
+    entry.onEnd?.(entry);
+  }
+
+  private queryOrders(req: Frame, s: Session): void {
+    const q = this.read(req, new QueryOrder2());
+    const rows = this.orders
+      .filter((e) => {
+        const o = e.status.orvane_order;
+        return (
+          (q.portfolio_id === 0 || o.portfolio_id === q.portfolio_id) &&
+          (q.fund_account_id === 0 || o.fund_account_id === q.fund_account_id) &&
+          (q.order_id === 0n || e.status.order_id === q.order_id) &&
+          (q.order_ref === 0n || (o.order_ref === q.order_ref && o.term_id === q.term_id))
+        );
+      })
+      .map((e) => e.status);
+    this.answer(req, s, COMS_MSG.kMtBQueryOrderAns, blocks(rows));
+  }
+
+  private matchingAccounts(q: QueryFund): Account[] {
+    return [...this.accounts.values()].filter(
+      (a) =>
+        (q.fund_account_id === 0 || a.fund.fund_account_id === q.fund_account_id) &&
+        (q.portfolio_id === 0 || a.portfolio_id === q.portfolio_id),
+    );
+  }
+
+  private queryFunds(req: Frame, s: Session, extended: boolean): void {
+    const accounts = this.matchingAccounts(this.read(req, new QueryFund()));
+    const rows = accounts.map((a) => {
+      if (!extended) return copyFund(a.fund);
+      const cost = [...a.positions.values()].reduce((n, p) => n + p.total_cost, 0);
+      return Object.assign(new QueryFundAnsExt(), a.fund, { total_asset: a.fund.avl_amt + a.fund.frozen_amt + cost });
+    });
+    this.answer(req, s, extended ? COMS_MSG.kMtFQueryFundAnsExt : COMS_MSG.kMtFQueryFundAns, blocks(rows));
+  }
+
+  private queryPositions(req: Frame, s: Session): void {
+    const q = this.read(req, new QueryPosition()).query_position;
+    const rows = this.matchingAccounts(q).flatMap((a) => [...a.positions.values()].map(clonePosition));
+    this.answer(req, s, COMS_MSG.kMtFQueryPositionAns, blocks(rows));
+  }
+
+  // ---- account push topics
+
+  private publishTopics(entry: OrderEntry, account: Account | undefined): void {
+    const fgs = this.fgs();
+    if (!fgs || !account) return;
+    const s = entry.status;
+    const o = s.orvane_order;
+    const acid = account.fund.fund_account_id;
+    const trid = account.portfolio_id;
+    const pos = this.position(account, o.ukey);
+    const body = (item: Record<string, unknown>) => JSON.stringify({ data: item });
+    const stamp = (hhmmssmmm: number) => {
+      const t = String(Math.floor(hhmmssmmm / 1000)).padStart(6, '0');
+      const d = String(s.trade_date || today().date);
+      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
+    };
+    fgs.publishCombo(
+      1007,
+      JSON.stringify({ caid: account.product_id, acid }),
+      // 64-bit ids go out as text, so that no reader takes them through a plain number.
+      body({
+        sysorderid: s.order_id.toString(),
+        termorderid: o.order_ref.toString(),
+        termid: o.term_id,
+        acid,
+        trid,
+        tracid: o.trade_account_id,
+        ukcode: o.ukey,
+        traderid: o.trader_id,
+        stgid: o.algor_id.toString(),
+        directive: o.directive,
+        offset_flag: o.offset_flag,
+        execution: o.execution,
+        currencyid: o.currency,
+        addordertype: o.property,
+        orderprice: o.price / 10000,
+        ordervol: o.qty,
+        trday: s.trade_date,
+        ordertm: stamp(o.order_time),
+        newtm: stamp(s.trade_time || today().time),
+        orderstat: s.status,
+        tradevol: s.trade_qty,
+        tradeamt: s.trade_amt / 10000,
+        cancelvol: s.cancelled_qty,
+        confirmvol: s.queued_qty,
+        approver: s.approver_id,
+        borderid: s.broker_sn,
+        msg: s.message,
+      }),
+    );
+    const position = {
+      acid,
+      tracid: pos.trade_account_id,
+      ukcode: pos.ukey,
+      satype: 10,
+      direction: pos.direction,
+      overnightvol: pos.overnight_qty,
+      totalvol: pos.total_qty,
+      validvol: pos.avl_qty,
+      onwayvol: pos.onway_qty,
+      lockvalidvol: pos.locked_avl_qty,
+      lockonwayvol: pos.locked_onway_qty,
+      pendingbuyvol: pos.pending_buy_qty,
+      pendingbuyamt: pos.pending_buy_amt / 10000,
+      pendingsellvol: pos.pending_sell_qty,
+      pendingsellamt: pos.pending_sell_amt / 10000,
+      holdcost: pos.total_cost / 10000,
+      holdclosepl: pos.close_pl / 10000,
+      mtmcost: pos.mtm_total_cost / 10000,
+      valid_cre_redemp_vol: pos.avl_cre_redemp_qty,
+      covered_frz_vol: pos.covered_frz_qty,
+    };
+    const f = account.fund;
+    const fund = {
+      acid,
+      currencyid: f.currency,
+      totalamt: f.total_amt / 10000,
+      validamt: f.avl_amt / 10000,
+      frozenamt: f.frozen_amt / 10000,
+      loan: f.financing_amt / 10000,
+      validloan: f.avl_financing_amt / 10000,
+      stockloan: f.loan_amt / 10000,
+      totalmargin: f.total_margin / 10000,
+      sellmargin: f.sell_margin / 10000,
+      buymargin: f.buy_margin / 10000,
+      fee: f.fee / 10000,
+      hold_closepl: f.close_pl / 10000,
+      mtm_closepl: f.mtm_close_pl / 10000,
+      mtm_posipl: f.mtm_position_pl / 10000,
+      hold_posipl: f.position_pl / 10000,
+      total_asset: (f.avl_amt + f.frozen_amt) / 10000,
+    };
+    fgs.publishCombo(1004, JSON.stringify({ acid }), body(position));
+    fgs.publishCombo(1003, JSON.stringify({ acid }), body(fund));
+    if (trid !== 0) {
+      fgs.publishCombo(1006, JSON.stringify({ trid }), body({ ...position, trid }));
+      fgs.publishCombo(1005, JSON.stringify({ trid }), body({ ...fund, trid }));
+    }
+  }
+
+  // ---- algorithm parent orders
+
+  private sendParent(req: Frame, s: Session): void {
+    const order = this.read(req, new VododAlgoOrder());
+    const status = this.startParent(order, s);
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeSendOrderAns, bytesOf(status.toBuffer()));
+  }
+
+  /** Books a parent order and starts slicing it into child orders. */
+  private startParent(order: VododAlgoOrder, s: Session | null, basket?: BasketEntry): VododAlgoOrderStatus {
+    const status = new VododAlgoOrderStatus();
+    status.order = order;
+    const account = this.account(order);
+    if (!account) return Object.assign(status, { status: 56, message: '资金账号不存在' });
+    if (order.target_qty <= 0) return Object.assign(status, { status: 56, message: '目标数量错误' });
+    order.fund_account_id = account.fund.fund_account_id;
+    Object.assign(order, { order_id: this.newOrderId(), order_time: today().time });
+    status.status = 48;
+    const parent: ParentEntry = { status, session: s, children: [], timer: null, basket };
+    this.parents.push(parent);
+    parent.timer = setInterval(() => this.slice(parent), this.sliceMs);
+    parent.timer.unref();
+    s?.socket.once('close', () => this.stopParent(parent));
+    return status;
+  }
+
+  private stopParent(parent: ParentEntry): void {
+    if (parent.timer) clearInterval(parent.timer);
+    parent.timer = null;
+  }
+
+  /** Sends the next child order of a running parent. */
+  private slice(parent: ParentEntry): void {
+    const p = parent.status;
+    const o = p.order;
+    if (p.status === 57) return;
+    const left = o.target_qty - o.order_qty;
+    if (left <= 0) return this.stopParent(parent);
+    const qty = Math.min(left, Math.ceil(o.target_qty / this.slices));
+    const book = this.book(o.ukey);
+    const best = isBuy(o.directive) ? book.asks[0]?.price : book.bids[0]?.price;
+    const price = o.order_type === 2 ? o.limit_price : (best ?? o.limit_price);
+    this.child(parent, this.childOrder(o, qty, price, 32 | (parent.basket ? 16 : 0)));
+  }
+
+  private childOrder(o: VododAlgoOrder, qty: number, price: number, property: number): SendOrder2 {
+    const now = today();
+    return Object.assign(new SendOrder2(), {
+      order_ref: this.nextChildRef++,
+      ukey: o.ukey,
+      directive: o.directive,
+      offset_flag: o.offset_flag,
+      order_date: now.date,
+      order_time: now.time,
+      portfolio_id: o.portfolio_id,
+      fund_account_id: o.fund_account_id,
+      term_id: o.term_id,
+      qty,
+      price,
+      property,
+      algor_id: o.order_ref,
+    });
+  }
+
+  /** Places a child order of a parent; its fills count towards the parent. */
+  private child(parent: ParentEntry, order: SendOrder2): OrderEntry {
+    const entry = this.place(order, parent.session, (_e, qty, price) => this.childFilled(parent, qty, price));
+    if (entry.status.ret_code === 0) {
+      parent.children.push(entry);
+      parent.status.order.order_qty += order.qty;
+      this.match(entry);
+    } else {
+      this.pushOrder(entry);
+    }
+    return entry;
+  }
+
+  private childFilled(parent: ParentEntry, qty: number, price: number): void {
+    const p = parent.status;
+    p.trade_qty += qty;
+    p.trade_amt += qty * price;
+    if (p.trade_qty >= p.order.target_qty) {
+      p.status = 50;
+      this.stopParent(parent);
+    } else if (p.status === 48) {
+      p.status = 49;
+    }
+    this.pushParent(parent);
+    if (parent.basket) this.basketChanged(parent.basket);
+  }
+
+  private pushParent(parent: ParentEntry): void {
+    const body = bytesOf(parent.status.toBuffer());
+    this.push(parent.session, COMS_MSG.kMtFAlgoTradeOrderPush, body, parent.status.order.fund_account_id);
+  }
+
+  private findParent(orderId: bigint, orderRef: bigint, termId: number): ParentEntry | undefined {
+    return this.parents.find((p) => {
+      const o = p.status.order;
+      return orderId !== 0n ? o.order_id === orderId : o.order_ref === orderRef && o.term_id === termId;
+    });
+  }
+
+  private cancelParent(req: Frame, s: Session): void {
+    const order = this.read(req, new VododAlgoOrder());
+    const parent = this.findParent(order.order_id, order.order_ref, order.term_id);
+    const ans = new VododAlgoCancelOrderAns();
+    ans.cancel_order = parent?.status.order ?? order;
+    if (!parent) Object.assign(ans, { ret_code: 3001, message: '母单不存在' });
+    else if (isFinalAlgoStatus(parent.status.status)) Object.assign(ans, { ret_code: 3002, message: '母单已结束' });
+    else this.endParent(parent);
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeCancelOrderAns, bytesOf(ans.toBuffer()));
+  }
+
+  /** Cancels a parent: no more children, the open ones cancelled. */
+  private endParent(parent: ParentEntry): void {
+    this.stopParent(parent);
+    for (const c of parent.children) this.cancelEntry(c);
+    parent.status.status = 52;
+    this.pushParent(parent);
+  }
+
+  private modifyParent(req: Frame, s: Session): void {
+    const order = this.read(req, new VododAlgoOrder());
+    const parent = this.findParent(order.order_id, order.order_ref, order.term_id);
+    const ans = new VododAlgoModifyOrderAns();
+    ans.modify_order = parent?.status.order ?? order;
+    if (!parent) Object.assign(ans, { ret_code: 3001, message: '母单不存在' });
+    else if (isFinalAlgoStatus(parent.status.status)) Object.assign(ans, { ret_code: 3002, message: '母单已结束' });
+    else {
+      const p = parent.status;
+      if (order.operate === 1 || order.operate === 2) {
+        if (order.operate === 2) for (const c of parent.children) this.cancelEntry(c);
+        p.status = 57;
+      } else if (order.operate === 3) {
+        p.status = p.trade_qty > 0 ? 49 : 48;
+      } else {
+        p.order.limit_price = order.limit_price;
+        p.order.strategy_params = order.strategy_params;
+      }
+      p.order.operate = order.operate;
+      this.pushParent(parent);
+    }
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeModifyOrderAns, bytesOf(ans.toBuffer()));
+  }
+
+  private manualChild(req: Frame, s: Session): void {
+    const manual = this.read(req, new VododAlgoManualChildOrder());
+    const parent = this.findParent(0n, manual.order.algor_id, manual.order.term_id);
+    const ans = new VododAlgoManualChildOrderAns();
+    ans.child_order = manual;
+    if (!parent || isFinalAlgoStatus(parent.status.status)) {
+      Object.assign(ans, { ret_code: 3001, message: parent ? '母单已结束' : '母单不存在' });
+      this.answer(req, s, COMS_MSG.kMtFAlgoTradeManualOrderAns, bytesOf(ans.toBuffer()));
+      return;
+    }
+    const { status } = this.place(manual.order, s);
+    if (status.ret_code !== 0) Object.assign(ans, { ret_code: status.ret_code, message: status.message });
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeManualOrderAns, bytesOf(ans.toBuffer()));
+    const entry = this.orders.find((e) => e.status === status);
+    if (entry) {
+      entry.onFill = (_e, qty, price) => this.childFilled(parent, qty, price);
+      parent.children.push(entry);
+      parent.status.order.order_qty += manual.order.qty;
+      this.match(entry);
+    }
+  }
+
+  private queryParents(req: Frame, s: Session): void {
+    const q = this.read(req, new VododAlgoQueryParentOrder());
+    const rows = this.parents
+      .filter((p) => {
+        const o = p.status.order;
+        return (
+          (q.product_id === 0 || o.product_id === q.product_id) &&
+          (q.portfolio_id === 0 || o.portfolio_id === q.portfolio_id) &&
+          (q.fund_account_id === 0 || o.fund_account_id === q.fund_account_id) &&
+          (q.order_id === 0n || o.order_id === q.order_id) &&
+          (q.order_ref === 0n || (o.order_ref === q.order_ref && o.term_id === q.term_id))
+        );
+      })
+      .map((p) => p.status);
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, blocks(rows));
+  }
+
+  private queryChildren(req: Frame, s: Session): void {
+    const q = this.read(req, new VododAlgoQueryChildOrder());
+    const parent = this.findParent(q.order_id, q.order_ref, q.term_id);
+    const rows = parent ? parent.children.map((c) => c.status) : [];
+    this.answer(req, s, COMS_MSG.kMtFAlgoTradeQueryChildOrderAns, blocks(rows));
+  }
+
+  // ---- baskets
+
+  private sendBasket(req: Frame, s: Session): void {
+    const order = this.read(req, new BasketOrder());
+    const ans = new BasketSendOrderAns();
+    ans.basket = order.basket;
+    ans.algos = order.algos;
+    const account = this.account(order.basket);
+    if (!account) {
+      Object.assign(ans, { ret_code: 4001, message: '资金账号不存在' });
+      return this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
+    }
+    const push = new BasketOrderPush();
+    push.basket = order.basket;
+    push.algos = order.algos;
+    Object.assign(push.basket, { basket_id: this.nextBasketId++, status: 1 });
+    const basket: BasketEntry = { push, session: s, orders: [], parents: [] };
+    this.baskets.push(basket);
+    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
+    for (const c of order.components) this.addComponent(basket, c, account);
+    this.basketChanged(basket);
+  }
+
+  /** Takes a component into a basket and orders its part: as a child order or an algorithm parent. */
+  private addComponent(basket: BasketEntry, c: BasketComponent, account: Account): void {
+    const b = basket.push.basket;
+    Object.assign(c, { basket_id: b.basket_id, fund_account_id: account.fund.fund_account_id });
+    basket.push.components.push(c);
+    if (basket.push.algos !== undefined) {
+      const parent = this.basketParent(basket, c, basket.push.algos);
+      c.status = parent.status;
+      c.order_qty = c.target_qty;
+    } else {
+      c.status = 1;
+      this.orderComponent(basket, c, c.order_qty);
+    }
+  }
+
+  private basketParent(basket: BasketEntry, c: BasketComponent, algos: BasketAlgoParams): VododAlgoOrderStatus {
+    const b = basket.push.basket;
+    const order = Object.assign(new VododAlgoOrder(), {
+      product_id: b.product_id,
+      portfolio_id: b.portfolio_id,
+      fund_account_id: c.fund_account_id,
+      ukey: c.ukey,
+      order_ref: c.algor_ref,
+      limit_price: this.referencePrice(b, c),
+      target_qty: c.target_qty,
+      directive: c.directive,
+      order_type: b.order_type,
+      offset_flag: c.offset_flag,
+      term_id: b.term_id,
+      property: 48,
+    });
+    Object.assign(order.strategy_params, algos);
+    const status = this.startParent(order, basket.session, basket);
+    const parent = this.parents.find((p) => p.status === status);
+    if (parent) basket.parents.push(parent);
+    return status;
+  }
+
+  /** The price of a common basket's reference level: ±1 to ±5 are book levels, anything else the best. */
+  private referencePrice(b: BasketParams, c: BasketComponent): number {
+    const book = this.book(c.ukey);
+    const level = isBuy(c.directive) ? b.buy_standard_price : b.sell_standard_price;
+    const side = level < 0 ? book.bids : book.asks;
+    const fallback = isBuy(c.directive) ? book.asks : book.bids;
+    const index = Math.abs(level) >= 1 && Math.abs(level) <= 5 ? Math.abs(level) - 1 : 0;
+    return (side[index] ?? side[side.length - 1] ?? fallback[0])?.price ?? 0;
+  }
+
+  private orderComponent(basket: BasketEntry, c: BasketComponent, qty: number): void {
+    if (qty <= 0) return;
+    const b = basket.push.basket;
+    const now = today();
+    const order = Object.assign(new SendOrder2(), {
+      order_ref: this.nextChildRef++,
+      ukey: c.ukey,
+      directive: c.directive,
+      offset_flag: c.offset_flag,
+      order_date: now.date,
+      order_time: now.time,
+      portfolio_id: b.portfolio_id,
+      fund_account_id: c.fund_account_id,
+      term_id: b.term_id,
+      qty,
+      price: this.referencePrice(b, c),
+      property: 16,
+    });
+    const entry = this.place(order, basket.session, (_e, q, p) => {
+      c.trade_qty += q;
+      c.trade_amt += q * p;
+      if (c.trade_qty >= c.target_qty) c.status = 5;
+      this.basketChanged(basket);
+    });
+    if (entry.status.ret_code !== 0) {
+      Object.assign(c, { status: 6, message: entry.status.message });
+      return;
+    }
+    basket.orders.push(entry);
+    this.match(entry);
+  }
+
+  /** Sums the components into the header, settles the basket's state and pushes it. */
+  private basketChanged(basket: BasketEntry): void {
+    const push = basket.push;
+    const b = push.basket;
+    for (const c of push.components) {
+      const parent = basket.parents.find((p) => p.status.order.order_ref === c.algor_ref && c.algor_ref !== 0n);
+      if (parent) {
+        Object.assign(c, { status: parent.status.status, trade_qty: parent.status.trade_qty });
+        c.trade_amt = parent.status.trade_amt;
+        c.order_qty = parent.status.order.order_qty;
+      }
+    }
+    b.target_qty = push.components.reduce((n, c) => n + c.target_qty, 0);
+    b.order_qty = push.components.reduce((n, c) => n + c.order_qty, 0);
+    b.trade_qty = push.components.reduce((n, c) => n + c.trade_qty, 0);
+    b.trade_amt = push.components.reduce((n, c) => n + c.trade_amt, 0);
+    if (b.status === 1 && b.target_qty > 0 && b.trade_qty >= b.target_qty) b.status = 5;
+    const account = this.account(b);
+    push.fund_arr = account ? copyFund(account.fund) : undefined;
+    push.pos_arrs = account ? push.components.map((c) => clonePosition(this.position(account, c.ukey))) : [];
+    if (push.fund_arr === undefined) delete push.fund_arr;
+    this.push(basket.session, COMS_MSG.kMtFBasketOrderPush, bytesOf(push.toBuffer()), b.fund_account_id);
+  }
+
+  private findBasket(basketId: bigint, basketRef: bigint, termId: number): BasketEntry | undefined {
+    return this.baskets.find((e) => {
+      const b = e.push.basket;
+      return basketId !== 0n ? b.basket_id === basketId : b.basket_ref === basketRef && b.term_id === termId;
+    });
+  }
+
+  private modifyBasket(req: Frame, s: Session): void {
+    const order = this.read(req, new BasketOrder());
+    const ans = new BasketModifyAns();
+    ans.basket = order.basket;
+    ans.algos = order.algos;
+    const basket = this.findBasket(order.basket.basket_id, order.basket.basket_ref, order.basket.term_id);
+    const account = basket ? this.account(basket.push.basket) : undefined;
+    if (!basket || !account) Object.assign(ans, { ret_code: 4002, message: '篮子不存在' });
+    else if (basket.push.basket.status >= 3) Object.assign(ans, { ret_code: 4003, message: '篮子已结束' });
+    this.answer(req, s, COMS_MSG.kMtFBasketModifyAns, bytesOf(ans.toBuffer()));
+    if (!basket || !account || ans.ret_code !== 0) return;
+    if (req.msgtype === COMS_MSG.kMtFBasketAlgoModifyParam && order.algos !== undefined) {
+      basket.push.algos = order.algos;
+      for (const p of basket.parents) Object.assign(p.status.order.strategy_params, order.algos);
+    }
+    for (const c of order.components) {
+      const known = basket.push.components.find((k) => k.ukey === c.ukey);
+      if (!known) {
+        this.addComponent(basket, c, account);
+      } else if (basket.push.algos === undefined) {
+        known.target_qty = Math.max(c.target_qty, known.order_qty);
+        const more = c.order_qty - known.order_qty;
+        if (more > 0) {
+          known.order_qty = c.order_qty;
+          this.orderComponent(basket, known, more);
+        }
+      } else {
+        const parent = basket.parents.find((p) => p.status.order.order_ref === known.algor_ref);
+        known.target_qty = Math.max(c.target_qty, known.order_qty);
+        if (parent) parent.status.order.target_qty = known.target_qty;
+      }
+    }
+    this.basketChanged(basket);
+  }
+
+  private operateBasket(req: Frame, s: Session): void {
+    const op = this.read(req, new BasketComponentOperate());
+    const ans = Object.assign(new BasketComponentOperateAns(), op);
+    const basket = this.findBasket(op.basket_id, op.basket_ref, op.term_id);
+    if (!basket) Object.assign(ans, { ret_code: 4002, message: '篮子不存在' });
+    else if (basket.push.basket.status >= 3) Object.assign(ans, { ret_code: 4003, message: '篮子已结束' });
+    else if (op.operate < 1 || op.operate > 3) Object.assign(ans, { ret_code: 4004, message: '不支持的操作' });
+    this.answer(req, s, COMS_MSG.kMtFBasketOperateAns, bytesOf(ans.toBuffer()));
+    if (!basket || ans.ret_code !== 0) return;
+    const picked = (ukey: number) => op.ukey === 0 || op.ukey === ukey;
+    for (const p of basket.parents) {
+      if (!picked(p.status.order.ukey) || isFinalAlgoStatus(p.status.status)) continue;
+      if (op.operate === 2) this.endParent(p);
+      else p.status.status = op.operate === 1 ? 57 : p.status.trade_qty > 0 ? 49 : 48;
+    }
+    for (const c of basket.push.components) {
+      if (!picked(c.ukey) || basket.push.algos !== undefined || c.status === 5 || c.status === 3) continue;
+      if (op.operate === 2) {
+        for (const e of basket.orders) if (e.status.orvane_order.ukey === c.ukey) this.cancelEntry(e);
+        c.status = 3;
+      } else {
+        c.status = op.operate === 1 ? 2 : 1;
+      }
+    }
+    if (op.ukey === 0) basket.push.basket.status = op.operate === 1 ? 2 : op.operate === 2 ? 3 : 1;
+    this.basketChanged(basket);
+  }
+
+  private queryBaskets(req: Frame, s: Session): void {
+    const q = this.read(req, new QueryBasket());
+    const ans = new QueryBasketAns();
+    ans.ans_arrs = this.baskets
+      .filter((e) => {
+        const b = e.push.basket;
+        return (
+          (q.product_id === 0 || (b.product_id === q.product_id && b.basket_type === q.basket_type)) &&
+          (q.portfolio_id === 0 || b.portfolio_id === q.portfolio_id) &&
+          (q.fund_account_id === 0 || b.fund_account_id === q.fund_account_id) &&
+          (q.basket_id === 0n || b.basket_id === q.basket_id) &&
+          (q.basket_ref === 0n || (b.basket_ref === q.basket_ref && b.term_id === q.term_id))
+        );
+      })
+      .map((e) => (e.push.algos ? { basket: e.push.basket, algos: e.push.algos } : { basket: e.push.basket }));
+    this.answer(req, s, COMS_MSG.kMtFBasketQueryBasketAns, bytesOf(ans.toBuffer()));
+  }
+
+  private queryComponents(req: Frame, s: Session): void {
+    const q = this.read(req, new QueryBasketComponent());
+    const basket = this.findBasket(q.basket_id, q.basket_ref, q.term_id);
+    const ans = new QueryBasketComponentAns();
+    ans.data = basket ? basket.push.components.filter((c) => q.ukey === 0 || c.ukey === q.ukey) : [];
+    this.answer(req, s, COMS_MSG.kMtFBasketQueryBasketComponentAns, bytesOf(ans.toBuffer()));
+  }
+
+  private queryBasketOrders(req: Frame, s: Session): void {
+    const q = this.read(req, new QueryBasketOrder());
+    const basket = this.findBasket(q.basket_id, q.basket_ref, q.term_id);
+    const orders = basket ? [...basket.orders, ...basket.parents.flatMap((p) => p.children)] : [];
+    const rows = orders
+      .filter((e) => q.ukey === 0 || e.status.orvane_order.ukey === q.ukey)
+      .map((e) => Object.assign(new QueryBasketOrderResponse(), { query_basket_order: q, order: e.status }));
+    this.answer(req, s, COMS_MSG.kMtFBasketQueryBasketOrderAns, blocks(rows));
+  }
+}
