@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVariant } from '../../../../../test/wire/fake-transport';
+import { sentFrames } from '../../../../../test/dal/frames';
+import { QtpServiceBase } from '../qtp.service.core';
+import { QtpService } from '../qtp.worker';
+import { DEFAULT_OGS_FILLER, OGSLogin, OgsLoginAnsST, OgsLoginST, type OgsSettings } from './index';
+
+function rig(settings: OgsSettings | string, quote = false) {
+  const variant = new FakeVariant();
+  OGSLogin.reader = (done) => done(null, typeof settings === 'string' ? settings : JSON.stringify(settings));
+  QtpServiceBase.setSecondLoginHook(OGSLogin);
+  const qtp = new QtpService(variant);
+  if (quote) qtp.setQuote();
+  qtp.connect(9500, '127.0.0.1');
+  const ogs = () => sentFrames(variant).filter((m) => m.header.service === 80);
+  return { qtp, ogs };
+}
+
+const varo: OgsSettings = {
+  varo_need_ogs: true,
+  varo_acids: [{ bid: 7001 }, { bid: '18446744073709551615' }],
+  varo_userid: 12345,
+  varo_md5: 'ab12',
+};
+
+describe('OGSLogin', () => {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines.length = 0;
+    OGSLogin.log = (t) => lines.push(t);
+    OGSLogin.settings = undefined;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    QtpServiceBase.setSecondLoginHook(null);
+    OGSLogin.reader = null;
+  });
+
+  it('sends one 4001 per account 5000 ms after a login request, in list order', () => {
+    const { qtp, ogs } = rig(varo);
+    qtp.send(101, '{"data":{}}', 10);
+    vi.advanceTimersByTime(4999);
+    expect(ogs()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const frames = ogs();
+    expect(frames.map((m) => [m.header.msgtype, m.header.version])).toEqual([
+      [4001, 106],
+      [4001, 106],
+    ]);
+    for (const [i, bid] of [7001n, 18446744073709551615n].entries()) {
+      const m = frames[i];
+      expect(m.options.map((o) => o.id)).toEqual([1003, 1011, 59903, 1000, 1001, 49999]);
+      expect(m.option(1003)?.u32).toBe(0);
+      expect(m.option(1011)?.text).toBe('ab12');
+      expect(Buffer.from(m.option(59903)?.value ?? []).readBigUInt64LE(0)).toBe(bid);
+      expect([m.option(1000)?.u32, m.option(1001)?.u32, m.option(49999)?.u32]).toEqual([112, 1, 0]);
+      const body = Buffer.from(m.body as Uint8Array);
+      expect(body.byteLength).toBe(112);
+      expect(body.readBigUInt64LE(0)).toBe(bid);
+      const bacid = Buffer.concat([Buffer.from('12345'), Buffer.alloc(27)]);
+      expect(body.subarray(8, 40)).toEqual(bacid);
+      expect(body.subarray(40, 72)).toEqual(bacid);
+      expect(body.subarray(72, 104).toString('latin1')).toBe(DEFAULT_OGS_FILLER);
+      expect(body.subarray(104, 112)).toEqual(Buffer.alloc(8));
+    }
+  });
+
+  it.each([
+    ['a quote connection', varo, true, 101],
+    ['a frame other than a login', varo, false, 102],
+    ['no need recorded', { ...varo, varo_need_ogs: false }, false, 101],
+    ['no fingerprint recorded', { ...varo, varo_md5: '' }, false, 101],
+    ['an answer that is not JSON', 'oops', false, 101],
+  ] as const)('%s sends nothing', (_name, settings, quote, msgtype) => {
+    const { qtp, ogs } = rig(settings, quote);
+    qtp.send(msgtype, '{}', 10);
+    vi.advanceTimersByTime(6000);
+    expect(ogs()).toEqual([]);
+  });
+
+  it('an unreachable store is logged and changes nothing', () => {
+    const { qtp, ogs } = rig(varo);
+    OGSLogin.reader = (done) => done(new Error('ECONNREFUSED'));
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(5000);
+    expect(ogs()).toEqual([]);
+    expect(lines).toContain('---> qtp login ogs failed? ECONNREFUSED');
+  });
+
+  it('refuses a filler that is not 32 digits', () => {
+    OGSLogin.filler = '123';
+    expect(OGSLogin.filler).toBe(DEFAULT_OGS_FILLER);
+    OGSLogin.filler = '9'.repeat(32);
+    expect(OGSLogin.filler).toBe('9'.repeat(32));
+    OGSLogin.filler = DEFAULT_OGS_FILLER;
+  });
+});
+
+describe('second-login records', () => {
+  it('cuts a long user id at 32 bytes at a whole character', () => {
+    const r = new OgsLoginST();
+    r.bacid = 'x'.repeat(31) + '中';
+    r.bacidcard = '9'.repeat(40);
+    const b = Buffer.from(r.toBuffer(DEFAULT_OGS_FILLER));
+    expect(b.subarray(8, 40)).toEqual(Buffer.concat([Buffer.from('x'.repeat(31)), Buffer.alloc(1)]));
+    expect(b.subarray(40, 72).toString()).toBe('9'.repeat(32));
+  });
+
+  it('reads an answer at an offset, a full ret_msg, and bacid from its own field', () => {
+    const buf = Buffer.alloc(186);
+    buf.writeBigUInt64LE(12345n, 10);
+    buf.writeInt32LE(-3, 22);
+    buf.fill('m', 26, 154);
+    buf.write('12345', 154);
+    const ans = new OgsLoginAnsST();
+    expect(ans.fromBuffer(new Uint8Array(buf), 10)).toBe(186);
+    expect([ans.account_id, ans.ret_code, ans.ret_msg, ans.bacid]).toEqual([12345, -3, 'm'.repeat(128), '12345']);
+  });
+
+  it('refuses an account id a number cannot hold', () => {
+    const buf = Buffer.alloc(176);
+    buf.writeBigUInt64LE(2n ** 60n, 0);
+    expect(() => new OgsLoginAnsST().fromBuffer(new Uint8Array(buf))).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,47 @@
+/** The second login's reach to the workbench's key-value store from Node processes. */
+import { request } from 'node:http';
+import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+import { QtpServiceBase } from '../qtp.service.core';
+import { OGSLogin, type StoreReader } from './index';
+
+/** The store's port (the setting `kvstore_port`); the main process hands it to its children here. */
+export const KV_STORE_PORT = 32185;
+export const KV_PORT_ENV = 'ORVANE_KV_PORT';
+/** The second-login filler (the setting `ogs_filler`), handed to children the same way. */
+export const OGS_FILLER_ENV = 'ORVANE_OGS_FILLER';
+
+export function kvStorePort(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env[KV_PORT_ENV]);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : KV_STORE_PORT;
+}
+
+/** GET of the whole map, with the run secret that admits the application's own processes. */
+export function nodeStoreReader(port = kvStorePort()): StoreReader {
+  return (done) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const secret = process.env[RUN_SECRET_ENV];
+    if (secret) headers[RUN_SECRET_HEADER] = secret;
+    let settled = false;
+    const finish = (err: Error | null, text?: string) => {
+      if (settled) return;
+      settled = true;
+      done(err, text);
+    };
+    const req = request({ host: '127.0.0.1', port, path: '/msg', method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => finish(null, Buffer.concat(chunks).toString('utf8')));
+      res.on('error', (err) => finish(err));
+    });
+    req.on('error', (err) => finish(err));
+    req.end();
+  };
+}
+
+/** Makes every QTP client service of this process run the second login after its logins. */
+export function installSecondLogin(env: NodeJS.ProcessEnv = process.env): void {
+  OGSLogin.reader = nodeStoreReader(kvStorePort(env));
+  const filler = env[OGS_FILLER_ENV];
+  if (filler) OGSLogin.filler = filler;
+  QtpServiceBase.setSecondLoginHook(OGSLogin);
+}

@@ -1,0 +1,136 @@
+/**
+ * The workbench's local key-value store: an in-memory map served over HTTP on loopback, through
+ * which the login page hands the second-login data to every QTP client of the application.
+ * It runs in the workbench window's host, so it lives and dies with the workbench window.
+ */
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { KV_STORE_PORT } from '../../../base/api/services/ogs/store.node';
+import { RUN_SECRET_HEADER } from '../../../shell/secret';
+
+/** Posted entries larger than this are refused: the store holds a few small settings. */
+export const MAX_BODY = 1024 * 1024;
+export const POST_ANSWER = "{'code':1}";
+
+export interface WebSeverOptions {
+  /** The setting `kvstore_port`; 32185 by default, 0 for any free port. */
+  port?: number;
+  /** The per-run secret every request must carry in the header "x-orvane-secret". */
+  secret: string;
+  log?: (level: 'info' | 'warn' | 'error', text: string) => void;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function loopbackHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+export class WebSever {
+  private readonly _map = new Map<string, unknown>();
+  private _server: Server | null = null;
+  private _port = 0;
+  private readonly log: NonNullable<WebSeverOptions['log']>;
+
+  constructor(private readonly options: WebSeverOptions) {
+    this.log = options.log ?? ((level, text) => console[level](text));
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  /** The stored entries as one object. */
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries(this._map);
+  }
+
+  /** Listens on 127.0.0.1; a taken port is logged and rejected, and the store then stays closed. */
+  start(): Promise<number> {
+    const server = createServer((req, res) => this.handle(req, res));
+    return new Promise((resolve, reject) => {
+      server.once('error', (err) => {
+        this.log('error', `key-value store not started on port ${this.options.port ?? KV_STORE_PORT}: ${err.message}`);
+        reject(err);
+      });
+      server.listen(this.options.port ?? KV_STORE_PORT, '127.0.0.1', () => {
+        this._server = server;
+        this._port = (server.address() as AddressInfo).port;
+        this.log('info', `key-value store on 127.0.0.1:${this._port}`);
+        resolve(this._port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+
+  private refuse(req: IncomingMessage, res: ServerResponse, status: number, why: string): void {
+    this.log('warn', `key-value store refused ${req.method ?? ''} ${req.url ?? ''}: ${why}`);
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(why);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const secret = req.headers[RUN_SECRET_HEADER];
+    if (typeof secret !== 'string' || !sameText(secret, this.options.secret)) {
+      req.resume();
+      this.refuse(req, res, 403, 'not admitted');
+      return;
+    }
+    // Requests of the application's processes carry no Origin and name the loopback address.
+    if (!loopbackHost(req.headers.host, this._port) || req.headers.origin !== undefined) {
+      req.resume();
+      this.refuse(req, res, 403, 'host or origin not admitted');
+      return;
+    }
+    const method = (req.method ?? '').toUpperCase();
+    if (method === 'GET') {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'text/json' }).end(JSON.stringify(this.snapshot()));
+      return;
+    }
+    if (method !== 'POST') {
+      req.resume();
+      res.setHeader('Allow', 'GET, POST');
+      this.refuse(req, res, 405, 'only GET and POST');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      size += c.byteLength;
+      if (size > MAX_BODY) tooLarge = true;
+      else chunks.push(c);
+    });
+    req.on('end', () => {
+      if (tooLarge) {
+        this.refuse(req, res, 413, 'entry too large');
+        return;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        parsed = undefined;
+      }
+      const entry = parsed as { key?: unknown; val?: unknown } | null | undefined;
+      if (!entry || typeof entry !== 'object' || typeof entry.key !== 'string' || !('val' in entry)) {
+        this.refuse(req, res, 400, 'the body must be a JSON object {key, val} with a text key');
+        return;
+      }
+      this._map.set(entry.key, entry.val);
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end(POST_ANSWER);
+    });
+  }
+}
