@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferUtil, Message, RecordLayout, utf8Field, writeFields } from './message.model';
+import { BufferUtil, type FieldKind, Message, RecordLayout, utf8Field } from './message.model';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (h) => parseInt(h, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -215,6 +215,18 @@ describe('writing fields', () => {
   });
 
   class All extends Message {
+    static readonly layout = new RecordLayout([
+      ['a', 'u8'],
+      ['b', 'i8'],
+      2,
+      ['c', 'i32'],
+      ['d', 'i64'],
+      ['e', 'id'],
+      ['f', 'dec'],
+      ['g', 'text', 8],
+      ['h', 'f32'],
+      ['k', 'f64'],
+    ]);
     a = 0;
     b = 0;
     c = 0;
@@ -238,24 +250,29 @@ describe('writing fields', () => {
       h: 1.5,
       k: 3.25,
     });
-    const buf = new Uint8Array(52);
-    expect(writeFields(buf, 0, '1b1B2p1I1L1e1n8s1f1d', r)).toBe(52);
+    const buf = All.layout.write(r);
+    expect(All.layout.fmt).toBe('1b1B2p1I1L1e1n8s1f1d');
     expect(toHex(buf)).toBe(
       'ff fe 00 00 fd ff ff ff ff ff ff ff ff ff 1f 00 01 00 00 00 00 00 00 80 ff ff ff ff ff ff ff ff ' +
         'e4 b8 ad e6 96 87 00 00 00 00 c0 3f 00 00 00 00 00 00 0a 40',
     );
     const back = new All();
-    BufferUtil.format(buf, 0, '1b1B2p1I1L1e1n8s1f1d', back);
+    BufferUtil.format(buf, 0, All.layout.fmt, back);
     expect(back).toEqual(Object.assign(r, { g: '中文' }));
   });
 
+  class One64 extends Message {
+    v: unknown = 0;
+  }
+  const single = (kind: FieldKind) => new RecordLayout([['v', kind]]);
+
   it.each([
-    ['1b', 256],
-    ['1I', 2 ** 31],
-    ['1i', -1],
-    ['1w', Number.NaN],
-  ])('refuses %s of %s instead of wrapping it', (fmt, value) => {
-    expect(() => writeFields(new Uint8Array(8), 0, fmt, Object.assign(new One(), { v: value }))).toThrow(RangeError);
+    ['u8', 256],
+    ['i32', 2 ** 31],
+    ['u32', -1],
+    ['u16', Number.NaN],
+  ] as const)('refuses %s of %s instead of wrapping it', (kind, value) => {
+    expect(() => single(kind).write(Object.assign(new One64(), { v: value }))).toThrow(RangeError);
   });
 
   it.each([
@@ -264,27 +281,7 @@ describe('writing fields', () => {
     [1234.5, 'd2 04 00 00'],
     [-2.5, 'fe ff ff ff'],
   ])("drops the fraction of %s but not a scaled price's rounding noise", (value, bytes) => {
-    const buf = new Uint8Array(4);
-    writeFields(buf, 0, '1I', Object.assign(new One(), { v: value }));
-    expect(toHex(buf)).toBe(bytes);
-  });
-
-  it('copies a nested record into its place', () => {
-    class Inner extends Message {
-      x = 7;
-      toBuffer(): Uint8Array {
-        const out = new Uint8Array(2);
-        writeFields(out, 0, '1w', this);
-        return out;
-      }
-    }
-    class Outer extends Message {
-      inner = new Inner();
-      y = 9;
-    }
-    const buf = new Uint8Array(3);
-    writeFields(buf, 0, '2o1b', new Outer());
-    expect(toHex(buf)).toBe('07 00 09');
+    expect(toHex(single('i32').write(Object.assign(new One64(), { v: value })))).toBe(bytes);
   });
 });
 

@@ -203,46 +203,21 @@ function wireInteger(value: unknown, letter: string, name: string): number {
   return whole;
 }
 
-function writeValue(view: DataView, buf: Uint8Array, letter: string, offset: number, value: unknown, name: string) {
+function writeSmallInt(view: DataView, letter: string, offset: number, value: unknown, name: string): void {
+  const n = wireInteger(value, letter, name);
   switch (letter) {
     case 'b':
-      view.setUint8(offset, wireInteger(value, letter, name));
-      return;
+      return view.setUint8(offset, n);
     case 'B':
-      view.setInt8(offset, wireInteger(value, letter, name));
-      return;
+      return view.setInt8(offset, n);
     case 'w':
-      view.setUint16(offset, wireInteger(value, letter, name), true);
-      return;
+      return view.setUint16(offset, n, true);
     case 'W':
-      view.setInt16(offset, wireInteger(value, letter, name), true);
-      return;
+      return view.setInt16(offset, n, true);
     case 'i':
-      view.setUint32(offset, wireInteger(value, letter, name), true);
-      return;
-    case 'I':
-      view.setInt32(offset, wireInteger(value, letter, name), true);
-      return;
-    case 'l':
-    case 'L': {
-      const n = typeof value === 'number' && Number.isFinite(value) ? wholeNumber(value) : (value ?? 0);
-      const v = toBigInt(n as bigint | number | string);
-      if (v < -(1n << 63n) || v >= 1n << 63n) throw new RangeError(`field ${name}: ${v} is not a signed 64-bit value`);
-      view.setBigInt64(offset, v, true);
-      return;
-    }
-    case 'f':
-      view.setFloat32(offset, Number(value ?? 0), true);
-      return;
-    case 'd':
-      view.setFloat64(offset, Number(value ?? 0), true);
-      return;
-    case 'e':
-    case 'n':
-      buf.set(BufferUtil.toUInt64LE((value ?? 0n) as bigint | number | string), offset);
-      return;
+      return view.setUint32(offset, n, true);
     default:
-      if (value instanceof Uint8Array) buf.set(value.subarray(0, 8), offset);
+      return view.setInt32(offset, n, true);
   }
 }
 
@@ -302,44 +277,6 @@ export class BufferUtil {
     viewOf(out).setBigUint64(0, v, true);
     return out;
   }
-}
-
-/**
- * Writes the fields of `record` into `buf` at `offset` as the tokens of `fmt` lay them out (the
- * mirror of `BufferUtil.format`): texts cut at a whole character with the rest of the field left
- * zero, a nested record ("o") by copying its own bytes into its place, padding untouched.
- * Returns the offset after the last token. `buf` is expected to be zero-filled.
- */
-export function writeFields(buf: Uint8Array, offset: number, fmt: string, record: Fields): number {
-  const source = record as Record<string, unknown>;
-  const names = Object.keys(record);
-  const view = viewOf(buf);
-  let field = 0;
-  for (const { count, letter } of tokens(fmt)) {
-    const width = REPEAT_WIDTH[letter];
-    if (width !== undefined) {
-      for (let k = 0; k < count; k++) {
-        if (field < names.length) writeValue(view, buf, letter, offset, source[names[field]], names[field]);
-        field++;
-        offset += width;
-      }
-    } else if (letter === 's') {
-      if (field < names.length) buf.set(utf8Field(String(source[names[field]] ?? ''), count), offset);
-      field++;
-      offset += count;
-    } else if (letter === 'p') {
-      offset += count;
-    } else {
-      const nested = field < names.length ? source[names[field]] : undefined;
-      if (count > 0 && nested instanceof Message && 'toBuffer' in nested) {
-        const bytes = (nested as Message & { toBuffer(): Uint8Array }).toBuffer();
-        buf.set(bytes.subarray(0, count), offset);
-      }
-      field++;
-      offset += count;
-    }
-  }
-  return offset;
 }
 
 /** How a record field lies on the wire and in memory. */
@@ -497,7 +434,7 @@ export class RecordLayout {
           view.setFloat64(at, Number(value ?? 0), true);
           break;
         default:
-          writeValue(view, buf, KIND_WRITE_LETTER[f.kind] as string, at, value, f.name);
+          writeSmallInt(view, KIND_WRITE_LETTER[f.kind] as string, at, value, f.name);
       }
     }
     return buf;
