@@ -1,0 +1,109 @@
+/**
+ * The market-data history service (service 52): a request of message type 10001 is answered by
+ * message type 10002 in one or several parts, each carrying the request's id and data type.
+ */
+import { GatewayModule, LoopbackGateway, Session } from '../core';
+import { Frame, frame } from '../wire';
+
+export const HISTORY_SERVICE = 52;
+export const HISTORY_REQUEST = 10001;
+export const HISTORY_ANSWER = 10002;
+export const MINUTE_BARS = 101002;
+
+export interface HistoryRequestBody {
+  requestId?: number;
+  dataType?: number;
+  ukeyCode?: number;
+  timeFrom?: number;
+  timeTo?: number;
+  [key: string]: unknown;
+}
+
+export interface MinuteBar {
+  t: number;
+  o: number;
+  h: number;
+  l: number;
+  c: number;
+  u: number;
+}
+
+/** What one data type answers: its records, or a failure text. */
+export type HistorySource = (req: HistoryRequestBody) => unknown[] | { error: string };
+
+/** Minutes of day of an HHMMSSmmm time. */
+function minuteOfDay(hhmmssmmm: number): number {
+  const hhmm = Math.floor(hhmmssmmm / 100000);
+  return Math.floor(hhmm / 100) * 60 + (hhmm % 100);
+}
+
+/**
+ * Today's minute bars of a security between two times of day: a steady walk around a price that
+ * follows from the ukey, so that every run draws the same line.
+ */
+export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBar[] {
+  const ukey = req.ukeyCode ?? 0;
+  const from = minuteOfDay(req.timeFrom ?? 0);
+  const to = minuteOfDay(req.timeTo ?? 0);
+  const base = 100000 + (ukey % 50) * 1000;
+  const bars: MinuteBar[] = [];
+  for (let m = from; m < to; m++) {
+    const at = new Date(now);
+    at.setHours(Math.floor(m / 60), m % 60, 0, 0);
+    if (at.getTime() > now.getTime()) break;
+    const c = base + Math.round(Math.sin((m - from) / 17) * 800);
+    bars.push({ t: at.getTime(), o: c - 50, h: c + 120, l: c - 130, c, u: 1000 + (m % 7) * 10 });
+  }
+  return bars;
+}
+
+export class MdHistoryModule implements GatewayModule {
+  readonly name = 'mdhistory';
+  /** Records per answer part. */
+  partSize = 60;
+  private readonly sources = new Map<number, HistorySource>([[MINUTE_BARS, (req) => fixtureBars(req)]]);
+  private gw: LoopbackGateway | undefined;
+
+  install(gw: LoopbackGateway): void {
+    this.gw = gw;
+    gw.handle(HISTORY_SERVICE, HISTORY_REQUEST, (req, s) => this.request(req, s));
+  }
+
+  /** Registers (or replaces) what a data type answers. */
+  answer(dataType: number, source: HistorySource): void {
+    this.sources.set(dataType, source);
+  }
+
+  private reply(s: Session, content: Record<string, unknown>): void {
+    s.send(frame({ service: HISTORY_SERVICE, msgtype: HISTORY_ANSWER, body: JSON.stringify(content) }));
+  }
+
+  private request(req: Frame, s: Session): void {
+    let body: HistoryRequestBody;
+    try {
+      body = JSON.parse(req.body.toString('utf8')) as HistoryRequestBody;
+      if (!body || typeof body !== 'object') throw new Error('not an object');
+    } catch {
+      this.gw?.log('history request is not JSON');
+      this.reply(s, {
+        head: { requestId: null, dataType: null, partOrder: 1, totalParts: 1 },
+        data: [],
+        error: 'request is not JSON',
+      });
+      return;
+    }
+    const { requestId, dataType } = body;
+    const source = dataType === undefined ? undefined : this.sources.get(dataType);
+    const result = source ? source(body) : { error: `unknown data type ${String(dataType)}` };
+    if (!Array.isArray(result)) {
+      this.reply(s, { head: { requestId, dataType, partOrder: 1, totalParts: 1 }, data: [], error: result.error });
+      return;
+    }
+    const size = Math.max(1, this.partSize);
+    const totalParts = Math.max(1, Math.ceil(result.length / size));
+    for (let part = 0; part < totalParts; part++) {
+      const data = result.slice(part * size, (part + 1) * size);
+      this.reply(s, { head: { requestId, dataType, partOrder: part + 1, totalParts }, data });
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { createGateway, Session } from './index';
+import { fixtureBars, MdHistoryModule } from './handlers/mdhistory';
+import { Frame, frame } from './wire';
+
+/** A logged-in session that keeps what the gateway sends it. */
+function session(): { s: Session; sent: Frame[] } {
+  const sent: Frame[] = [];
+  const s = Object.create(Session.prototype) as Session;
+  Object.assign(s, { loggedIn: { code: 'demo' }, send: (f: Frame) => sent.push(f) });
+  return { s, sent };
+}
+
+function ask(module: MdHistoryModule, body: unknown): Record<string, unknown>[] {
+  const gw = createGateway().use(module);
+  const { s, sent } = session();
+  gw.dispatch(frame({ service: 52, msgtype: 10001, body: typeof body === 'string' ? body : JSON.stringify(body) }), s);
+  expect(sent.every((f) => f.service === 52 && f.msgtype === 10002)).toBe(true);
+  return sent.map((f) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>);
+}
+
+describe('market-data history service', () => {
+  it('answers minute bars in parts that carry the request id, the data type and the part numbers', () => {
+    const module = new MdHistoryModule();
+    module.partSize = 2;
+    module.answer(101002, () => [1, 2, 3, 4, 5]);
+    const parts = ask(module, { requestId: 7, dataType: 101002, ukeyCode: 1, timeFrom: 91500000, timeTo: 150000000 });
+    expect(parts.map((p) => p['head'])).toEqual([
+      { requestId: 7, dataType: 101002, partOrder: 1, totalParts: 3 },
+      { requestId: 7, dataType: 101002, partOrder: 2, totalParts: 3 },
+      { requestId: 7, dataType: 101002, partOrder: 3, totalParts: 3 },
+    ]);
+    expect(parts.flatMap((p) => p['data'] as number[])).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('answers an empty range with one empty part, and unknown data types and bad bodies with an error', () => {
+    const module = new MdHistoryModule();
+    module.answer(101002, () => []);
+    expect(ask(module, { requestId: 1, dataType: 101002 })).toEqual([
+      { head: { requestId: 1, dataType: 101002, partOrder: 1, totalParts: 1 }, data: [] },
+    ]);
+    expect(ask(module, { requestId: 2, dataType: 999 })[0]).toMatchObject({ error: 'unknown data type 999' });
+    expect(ask(module, '{broken')[0]).toMatchObject({ error: 'request is not JSON' });
+  });
+
+  it('the fixture bars cover the minutes of the range up to now, on today', () => {
+    const now = new Date();
+    now.setHours(10, 0, 30, 0);
+    const bars = fixtureBars({ ukeyCode: 3, timeFrom: 93000000, timeTo: 150000000 }, now);
+    expect(bars).toHaveLength(31);
+    expect(new Date(bars[0].t).getHours()).toBe(9);
+    expect(bars.every((b) => b.l <= b.c && b.c <= b.h)).toBe(true);
+  });
+});
