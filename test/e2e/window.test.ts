@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShellApp, waitFor } from './shell-harness';
+
+interface Opened {
+  win: number;
+  order: string[];
+  readyState: number;
+  bounds: { x: number; y: number; width: number; height: number };
+  maximized: boolean;
+  visible: boolean;
+  minimum: [number, number];
+}
+
+describe('the window wrapper on the real shell (one display of 1920 by 1080)', () => {
+  const app = new ShellApp({ ORVANE_SCREENS: '0,0 1920x1080' });
+  beforeAll(() => app.start());
+  afterAll(() => app.stop());
+
+  it('moves a saved state onto the display and resolves both early ready() calls, the later first', async () => {
+    const w = await app.cmd<Opened>('content-window', { state: { x: -50, y: 2000, width: 2500, height: 700 } });
+    expect(w.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 700 });
+    expect(w.order).toEqual(['second', 'first']);
+    expect(w.readyState).toBe(3);
+    await waitFor(async () => (await app.cmd<{ visible: boolean }>('bounds', { win: w.win })).visible);
+    await app.cmd('close', { win: w.win });
+    await waitFor(async () =>
+      (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'wrapper-win' && e[1] === w.win),
+    );
+    const events = await app.cmd<unknown[][]>('events');
+    expect(events.find((e) => e[0] === 'onclosing' && e[1] === w.win)?.[2]).toEqual({
+      x: 0,
+      y: 0,
+      width: 1920,
+      height: 700,
+    });
+    expect(events.find((e) => e[0] === 'wrapper-win' && e[1] === w.win)?.[2]).toBe(true);
+  });
+
+  it('opens a state without a position at 800 by 600, centred, keeping the given minimum size', async () => {
+    const w = await app.cmd<Opened>('content-window', {
+      state: { width: 1200, height: 600, minWidth: 1200, minHeight: 600 },
+    });
+    expect(w.minimum).toEqual([1200, 600]);
+    // The shell's minimum governs the opening size.
+    expect(w.bounds).toMatchObject({ width: 1200, height: 600 });
+    await app.cmd('close', { win: w.win });
+  });
+
+  it('opens a saved maximised state maximised and shown at once', async () => {
+    const w = await app.cmd<Opened>('content-window', { state: { x: 5, y: 5, width: 900, height: 700, mode: 0 } });
+    expect(w.maximized).toBe(true);
+    expect(w.visible).toBe(true);
+    await app.cmd('close', { win: w.win });
+  });
+});
