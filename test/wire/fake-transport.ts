@@ -77,6 +77,7 @@ export const silentLogger: WireLogger = {
   info: () => undefined,
   warn: () => undefined,
   error: () => undefined,
+  isLevelEnabled: () => false,
 };
 
 export function hex(text: string): Uint8Array {

@@ -66,7 +66,7 @@ export class TcpSocket implements SocketWrapper {
   }
 
   emit(event: string, ...values: unknown[]): void {
-    this._emitter.emit(event, ...values);
+    this._emitter.emitList(event, values);
   }
 
   protected get tls(): boolean {

@@ -26,6 +26,21 @@ import {
 /** A frame announcing more than this is taken for a broken stream and ends the connection. */
 export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
 
+// Copied once: imported bindings are slower to reach on the hot path of every frame.
+const HEADER_LEN = Header.len;
+const K_FGS = ServiceType.kFGS;
+const K_PUBLISH = FGS_MSG.kPublish;
+const K_COMBO_PUBLISH = FGS_MSG.kComboPublish;
+const K_SUBSCRIBE_KEY = OptionType.kSubscribeKey;
+const readKey = readSafeInt64LE;
+
+function verbose(logger: WireLogger): boolean {
+  return logger.isLevelEnabled ? logger.isLevelEnabled('info') : true;
+}
+
+/** Event names of the service ids, made once. */
+const SERVICE_EVENTS = Array.from({ length: 256 }, (_, i) => String(i));
+
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
@@ -38,20 +53,20 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-function readHeader(bytes: Uint8Array): Header {
+function readHeader(bytes: Uint8Array, offset: number): Header {
   const h = new Header();
-  h.version = bytes[0];
-  h.service = bytes[1];
-  h.msgtype = bytes[2] | (bytes[3] << 8);
-  h.topic = bytes[4] | (bytes[5] << 8);
-  h.optslen = bytes[6] | (bytes[7] << 8);
-  h.datalen = (bytes[8] | (bytes[9] << 8) | (bytes[10] << 16)) + bytes[11] * 0x1000000;
+  h.fromBuffer(bytes, offset);
   return h;
 }
 
 /** Cuts whole frames out of a connection's receive queue and emits each under its service id. */
 export class QTPParser extends Parser {
   protected _curHeader: Header | null = null;
+  /**
+   * Bytes of the first queued chunk already cut into frames. Frames are cut as views of the chunk
+   * they lie in; the unread rest is put back as a chunk of its own once the chunk is left.
+   */
+  protected _offset = 0;
   /** Called instead of waiting when a header announces an absurd length. */
   onOversize: ((header: Header) => void) | null = null;
 
@@ -63,38 +78,59 @@ export class QTPParser extends Parser {
     super(pool);
   }
 
+  /** Whether info lines are written, asked once per chunk. */
+  protected _verbose = true;
+
   processRead(): void {
+    this._verbose = verbose(this.logger);
     while (this._oPool.length > 0) {
-      if (!this.processMsgHeader()) return;
-      if (!this.processMsg()) return;
-      if (this._oPool.length > 0) this.logger.info(`${this.linePrefix}pool length: ${this._oPool.length}`);
+      if (!this.processMsgHeader() || !this.processMsg()) break;
+      if (this._oPool.length > 0 && this._verbose) {
+        this.logger.info(`${this.linePrefix}pool length: ${this._oPool.length}`);
+      }
+    }
+    this.settleRest();
+  }
+
+  /** Leaves the queue as whole chunks: the unread end of the first chunk becomes its own chunk. */
+  private settleRest(): void {
+    if (this._offset === 0) return;
+    const first = this._oPool.shift() as Uint8Array;
+    const rest = first.subarray(this._offset);
+    this._offset = 0;
+    this._oPool.prepend(rest);
+    if (this._verbose) {
+      this.logger.info(`${this.linePrefix}restLen=${rest.byteLength}, tempBuffer=${first.byteLength}`);
     }
   }
 
   processMsgHeader(): boolean {
     if (this._curHeader) {
-      this.logger.info(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
+      if (this._verbose) {
+        this.logger.info(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
+      }
       return true;
     }
     const first = this._oPool.at(0);
     if (!first) return false;
-    let head: Uint8Array;
-    if (first.byteLength >= Header.len) {
-      head = first;
+    let header: Header;
+    if (first.byteLength - this._offset >= HEADER_LEN) {
+      header = readHeader(first, this._offset);
     } else {
-      const walked: Uint8Array[] = [];
-      let sum = 0;
-      for (let i = 0; sum < Header.len; i++) {
+      const walked: Uint8Array[] = [first.subarray(this._offset)];
+      let sum = walked[0].byteLength;
+      for (let i = 1; sum < HEADER_LEN; i++) {
         const c = this._oPool.at(i);
         if (!c) return false;
         walked.push(c);
         sum += c.byteLength;
       }
-      head = concat(walked, Header.len);
+      header = readHeader(concat(walked, HEADER_LEN), 0);
     }
-    const header = readHeader(head);
-    if (header.frameLength > MAX_FRAME_LENGTH) {
-      this.logger.error(`${this.linePrefix}frame of ${header.frameLength} bytes refused: ${header.toString()}`);
+    const length = HEADER_LEN + header.optslen + header.datalen;
+    if (length > MAX_FRAME_LENGTH) {
+      this.logger.error(`${this.linePrefix}frame of ${length} bytes refused: ${header.toString()}`);
+      this._offset = 0;
       this._oPool.clear();
       this.onOversize?.(header);
       return false;
@@ -106,19 +142,22 @@ export class QTPParser extends Parser {
   processMsg(): boolean {
     const header = this._curHeader;
     if (!header) return false;
-    const need = header.frameLength;
+    const need = HEADER_LEN + header.optslen + header.datalen;
     const pool = this._oPool;
     const first = pool.at(0) as Uint8Array;
+    const start = this._offset;
     let frame: Uint8Array;
-    let rest: Uint8Array | null = null;
-    if (first.byteLength >= need) {
-      // The usual case: the frame lies in one chunk; it and the rest are views, nothing is copied.
-      pool.remove(1);
-      frame = first.subarray(0, need);
-      if (first.byteLength > need) rest = first.subarray(need);
+    if (first.byteLength - start >= need) {
+      // The usual case: the frame lies in one chunk and is cut as a view of it.
+      frame = start === 0 && first.byteLength === need ? first : first.subarray(start, start + need);
+      this._offset = start + need;
+      if (this._offset === first.byteLength) {
+        pool.shift();
+        this._offset = 0;
+      }
     } else {
-      let sum = 0;
-      let count = 0;
+      let sum = first.byteLength - start;
+      let count = 1;
       while (sum < need) {
         const c = pool.at(count);
         if (!c) return false;
@@ -126,34 +165,35 @@ export class QTPParser extends Parser {
         count++;
       }
       const walked = pool.remove(count);
+      walked[0] = walked[0].subarray(start);
       frame = concat(walked, need);
       const last = walked[walked.length - 1];
       const over = sum - need;
-      if (over > 0) rest = last.subarray(last.byteLength - over);
+      this._offset = 0;
+      if (over > 0) {
+        pool.prepend(last);
+        this._offset = last.byteLength - over;
+      }
     }
     this._curHeader = null;
-    this.logger.info(
-      `${this.linePrefix}processMsg: service=${header.service}, msgtype=${header.msgtype}, msglen=${header.datalen}`,
-    );
-    const epoch = this.clears;
-    this.deliver(header, frame);
-    // A handler that reconnected or disposed the connection emptied the queue: stop there.
-    if (rest && epoch === this.clears) {
-      pool.prepend(rest);
+    if (this._verbose) {
       this.logger.info(
-        `${this.linePrefix}restLen=${rest.byteLength}, tempBuffer=${frame.byteLength + rest.byteLength}`,
+        `${this.linePrefix}processMsg: service=${header.service}, msgtype=${header.msgtype}, msglen=${header.datalen}`,
       );
     }
-    return epoch === this.clears;
-  }
-
-  private get clears(): number {
-    return this._oPool.clears;
+    const epoch = this._oPool.clears;
+    this.deliver(header, frame);
+    // A handler that reconnected or disposed the connection emptied the queue: stop there.
+    if (epoch !== this._oPool.clears) {
+      this._offset = 0;
+      return false;
+    }
+    return true;
   }
 
   protected deliver(header: Header, frame: Uint8Array): void {
     try {
-      this.emit(String(header.service), header, frame);
+      this.emit(SERVICE_EVENTS[header.service], header, frame);
     } catch (err) {
       const e = err as Error;
       this.logger.error(`header=> ${header.toString()}, err=> ${e?.message ?? String(err)}`);
@@ -163,6 +203,7 @@ export class QTPParser extends Parser {
 
   override dispose(): void {
     this._curHeader = null;
+    this._offset = 0;
     super.dispose();
   }
 }
@@ -176,9 +217,11 @@ export class QTPMessageParser extends QTPParser {
 
   processQtpMsg(values: unknown[]): void {
     const header = values[0] as Header;
-    const msg = new QTPMessage();
-    msg.fromBuffer(values[1] as Uint8Array, 0);
-    this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
+    // The reassembly decoded this frame's header from these very bytes; only the rest is read.
+    const msg = new QTPMessage(header);
+    msg.fromFrame(values[1] as Uint8Array);
+    if (this.logger.isLevelEnabled?.('debug') !== false)
+      this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
     this._client.emit('data', msg);
   }
 }
@@ -461,11 +504,11 @@ export class QtpServiceBase {
   protected dispatch(msg: QTPMessage): void {
     const { service, msgtype, topic } = msg.header;
     const body = msg.body as Uint8Array | undefined;
-    if (service === ServiceType.kFGS && (msgtype === FGS_MSG.kPublish || msgtype === FGS_MSG.kComboPublish)) {
-      this.logger.info(`topic: ${topic}`);
-      const opt = msg.option(OptionType.kSubscribeKey);
+    if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
+      if (verbose(this.logger)) this.logger.info(`topic: ${topic}`);
+      const opt = msg.option(K_SUBSCRIBE_KEY);
       if (!opt) return;
-      const key = msgtype === FGS_MSG.kPublish ? readSafeInt64LE(opt.value, 0) : opt.text;
+      const key = msgtype === K_PUBLISH ? readKey(opt.value, 0) : opt.text;
       const handler = this._topicMap.get(topic);
       if (!handler) {
         this.logger.info(`no handler of topic ${topic}`);

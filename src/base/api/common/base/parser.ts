@@ -15,7 +15,7 @@ export class Parser {
   }
 
   emit(event: string, ...values: unknown[]): void {
-    this._emitter.emit(event, ...values);
+    this._emitter.emitList(event, values);
   }
 
   /** The handler runs on the receiver with the list of values of the event named by `type`. */

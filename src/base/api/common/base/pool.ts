@@ -39,6 +39,18 @@ export class Pool<T = Uint8Array> {
     return out;
   }
 
+  /** Takes the first element out (the one-element `remove` without a list). */
+  shift(): T | undefined {
+    if (this._head >= this._items.length) return undefined;
+    const item = this._items[this._head];
+    this._items[this._head++] = undefined as T;
+    if (this._head > 1024 && this._head * 2 > this._items.length) {
+      this._items = this._items.slice(this._head);
+      this._head = 0;
+    }
+    return item;
+  }
+
   clear(): void {
     this._items = [];
     this._head = 0;

@@ -15,10 +15,19 @@ export function installLastResortHandler(logger: WireLogger): void {
   });
 }
 
+const RANK: Record<string, number> = { TRACE: 0, DEBUG: 1, INFO: 2, WARN: 3, ERROR: 4 };
+
 /** The process logger, initialised with its defaults when nobody did so before. */
 export function processLogger(): WireLogger {
   ULogger.init();
-  return ULogger.file();
+  const writer = ULogger.file();
+  return {
+    debug: (t) => writer.debug(t),
+    info: (t) => writer.info(t),
+    warn: (t) => writer.warn(t),
+    error: (t) => writer.error(t),
+    isLevelEnabled: (level) => RANK[level.toUpperCase()] >= (RANK[ULogger.level] ?? 0),
+  };
 }
 
 /** Detaches everything from a socket we are done with; a late error must not become uncaught. */
@@ -46,7 +55,7 @@ export class TcpSocket implements SocketWrapper {
   }
 
   emit(event: string, ...values: unknown[]): void {
-    this._emitter.emit(event, ...values);
+    this._emitter.emitList(event, values);
   }
 
   /** An "error" listener that throws must not stop the wrapper's own handling. */

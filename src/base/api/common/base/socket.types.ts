@@ -9,6 +9,13 @@ export interface WireLogger {
   info(text: string): void;
   warn(text: string): void;
   error(text: string): void;
+  /** Lets hot paths skip building lines that would be dropped; absent means every level logs. */
+  isLevelEnabled?(level: 'debug' | 'info'): boolean;
+}
+
+/** Whether a line of that level would be written. */
+export function logs(logger: WireLogger, level: 'debug' | 'info'): boolean {
+  return logger.isLevelEnabled ? logger.isLevelEnabled(level) : true;
 }
 
 export type Listener = (values: unknown[]) => void;
@@ -24,8 +31,14 @@ export class Emitter {
   }
 
   emit(event: string, ...values: unknown[]): void {
+    this.emitList(event, values);
+  }
+
+  /** `emit` with the values already in a list, for wrappers that pass theirs on. */
+  emitList(event: string, values: unknown[]): void {
     const list = this._listeners.get(event);
     if (!list) return;
+    if (list.length === 1) return list[0](values);
     for (const listener of [...list]) listener(values);
   }
 

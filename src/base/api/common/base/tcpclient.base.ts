@@ -33,7 +33,7 @@ export class TcpClientBase {
   }
 
   emit(event: string, ...values: unknown[]): void {
-    this._emitter.emit(event, ...values);
+    this._emitter.emitList(event, values);
   }
 
   connect(port: number, ip?: string, isSSL = true): void {

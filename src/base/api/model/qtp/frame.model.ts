@@ -116,11 +116,16 @@ export function i64Value(value: Int64Like): Uint8Array {
  * never silently rounded.
  */
 export function readSafeInt64LE(bytes: Uint8Array, offset = 0): number {
-  const value = view(bytes).getBigInt64(offset, true);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError(`64-bit value ${value} is beyond 2^53 and cannot be read as a number`);
+  if (offset + 8 > bytes.byteLength) throw new RangeError('64-bit value needs 8 bytes');
+  const lo = (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16)) + bytes[offset + 3] * 0x1000000;
+  const hi = bytes[offset + 4] | (bytes[offset + 5] << 8) | (bytes[offset + 6] << 16) | (bytes[offset + 7] << 24);
+  // hi * 2^32 is exact; a sum beyond 2^53 - 1 can only round to a value that is not safe either.
+  const value = hi * 0x100000000 + lo;
+  if (!Number.isSafeInteger(value)) {
+    const exact = view(bytes).getBigInt64(offset, true);
+    throw new RangeError(`64-bit value ${exact} is beyond 2^53 and cannot be read as a number`);
   }
-  return Number(value);
+  return value;
 }
 
 export class Header extends Message {
@@ -157,13 +162,14 @@ export class Header extends Message {
 
   fromBuffer(bytes: Uint8Array, offset = 0): number {
     if (bytes.byteLength - offset < Header.len) throw new RangeError('header needs 12 bytes');
-    const dv = view(bytes);
-    this.version = dv.getUint8(offset);
-    this.service = dv.getUint8(offset + 1);
-    this.msgtype = dv.getUint16(offset + 2, true);
-    this.topic = dv.getUint16(offset + 4, true);
-    this.optslen = dv.getUint16(offset + 6, true);
-    this.datalen = dv.getUint32(offset + 8, true);
+    const b = bytes;
+    const o = offset;
+    this.version = b[o];
+    this.service = b[o + 1];
+    this.msgtype = b[o + 2] | (b[o + 3] << 8);
+    this.topic = b[o + 4] | (b[o + 5] << 8);
+    this.optslen = b[o + 6] | (b[o + 7] << 8);
+    this.datalen = (b[o + 8] | (b[o + 9] << 8) | (b[o + 10] << 16)) + b[o + 11] * 0x1000000;
     return offset + Header.len;
   }
 
@@ -178,10 +184,12 @@ export class Header extends Message {
   }
 }
 
+const EMPTY = new Uint8Array(0);
+
 export class QtpMessageOption {
   id = 0;
   len = 0;
-  value: Uint8Array = new Uint8Array(0);
+  value: Uint8Array = EMPTY;
 
   constructor(id = 0, value?: Uint8Array | string) {
     this.id = id;
@@ -210,9 +218,8 @@ export class QtpMessageOption {
   /** Reads one option; `end` bounds the option area it must stay inside. */
   fromBuffer(bytes: Uint8Array, offset = 0, end = bytes.byteLength): number {
     if (offset + 4 > end) throw new RangeError(`option head at ${offset} runs past the option area`);
-    const dv = view(bytes);
-    this.id = dv.getUint16(offset, true);
-    this.len = dv.getUint16(offset + 2, true);
+    this.id = bytes[offset] | (bytes[offset + 1] << 8);
+    this.len = bytes[offset + 2] | (bytes[offset + 3] << 8);
     const start = offset + 4;
     if (start + this.len > end) throw new RangeError(`option ${this.id} value runs past the option area`);
     this.value = bytes.subarray(start, start + this.len);
@@ -232,9 +239,15 @@ export class QtpMessageOption {
 export type QtpBody = string | Uint8Array;
 
 export class QTPMessage extends Message {
-  header = new Header();
+  header: Header;
   options: QtpMessageOption[] = [];
   body?: QtpBody;
+
+  /** A received frame's message starts from the header the reassembly already decoded. */
+  constructor(header?: Header) {
+    super();
+    this.header = header ?? new Header();
+  }
 
   addOption(option: QtpMessageOption): void {
     option.len = option.value.byteLength;
@@ -244,7 +257,9 @@ export class QTPMessage extends Message {
 
   /** The first option with this id, as the readers look for it. */
   option(id: number): QtpMessageOption | undefined {
-    return this.options.find((o) => o.id === id);
+    const options = this.options;
+    for (let i = 0; i < options.length; i++) if (options[i].id === id) return options[i];
+    return undefined;
   }
 
   toBuffer(): Uint8Array {
@@ -270,7 +285,16 @@ export class QTPMessage extends Message {
 
   fromBuffer(bytes: Uint8Array, offset = 0): number {
     if (bytes.byteLength - offset < Header.len) return 0;
-    let at = this.header.fromBuffer(bytes, offset);
+    return this.readAfterHeader(bytes, this.header.fromBuffer(bytes, offset));
+  }
+
+  /** Fills the message from one whole frame whose header is already decoded. */
+  fromFrame(frame: Uint8Array): number {
+    return this.readAfterHeader(frame, Header.len);
+  }
+
+  private readAfterHeader(bytes: Uint8Array, from: number): number {
+    let at = from;
     const optsEnd = at + this.header.optslen;
     if (optsEnd > bytes.byteLength) throw new RangeError('option area runs past the frame');
     while (at < optsEnd) {

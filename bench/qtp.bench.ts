@@ -1,0 +1,104 @@
+/**
+ * Reassembly and decoding of a recorded stream of quote publications, against a plain DataView
+ * loop that walks the same bytes and reads the same fields.
+ */
+import type { BenchCase } from './index';
+import { QtpServiceBase } from '../src/base/api/services/qtp.service.core';
+import { FakeVariant, silentLogger } from '../test/wire/fake-transport';
+
+const QUOTES = 2000;
+const CHUNK = 16 * 1024;
+
+/** A publication of topic 5002 as the market-data service sends it: key option and a JSON quote. */
+function publication(key: number, seq: number): Buffer {
+  const body = Buffer.from(
+    JSON.stringify({
+      ukey: key,
+      time: 93000000 + seq,
+      last: 105230 + (seq % 50),
+      open: 104900,
+      high: 106100,
+      low: 104500,
+      volume: 1200000 + seq * 100,
+      turnover: 126543210000 + seq,
+      bid: [105220, 105210, 105200, 105190, 105180],
+      bidvol: [300, 1200, 800, 500, 2200],
+      ask: [105230, 105240, 105250, 105260, 105270],
+      askvol: [100, 900, 400, 700, 1500],
+    }),
+  );
+  const frame = Buffer.alloc(12 + 12 + body.length);
+  frame.writeUInt8(0, 0);
+  frame.writeUInt8(0, 1);
+  frame.writeUInt16LE(107, 2);
+  frame.writeUInt16LE(5002, 4);
+  frame.writeUInt16LE(12, 6);
+  frame.writeUInt32LE(body.length, 8);
+  frame.writeUInt16LE(59905, 12);
+  frame.writeUInt16LE(8, 14);
+  frame.writeBigInt64LE(BigInt(key), 16);
+  body.copy(frame, 24);
+  return frame;
+}
+
+const stream = Buffer.concat(Array.from({ length: QUOTES }, (_, i) => publication(600000 + (i % 300), i)));
+/** Cut as TLS records arrive: fixed-size pieces that split frames anywhere. */
+const chunks: Uint8Array[] = [];
+for (let at = 0; at < stream.length; at += CHUNK) chunks.push(new Uint8Array(stream.subarray(at, at + CHUNK)));
+
+let sink = 0;
+
+const variant = Object.assign(new FakeVariant(), { logger: silentLogger });
+const qtp = new QtpServiceBase(variant, true);
+qtp.onTopic(5002, (key, body) => {
+  sink += (key as number) + (body?.byteLength ?? 0);
+});
+qtp.connect(1, '127.0.0.1');
+const socket = variant.last;
+
+function subject(): void {
+  for (const c of chunks) socket.emit('data', c);
+}
+
+/** The same fields read straight from the bytes, frames carried across chunk borders. */
+function baseline(): void {
+  let carry: Uint8Array | null = null;
+  for (const c of chunks) {
+    let bytes = c;
+    if (carry) {
+      const joined = new Uint8Array(carry.length + c.length);
+      joined.set(carry);
+      joined.set(c, carry.length);
+      bytes = joined;
+      carry = null;
+    }
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 0;
+    while (at + 12 <= bytes.length) {
+      const optslen = dv.getUint16(at + 6, true);
+      const datalen = dv.getUint32(at + 8, true);
+      const end = at + 12 + optslen + datalen;
+      if (end > bytes.length) break;
+      const key = Number(dv.getBigInt64(at + 16, true));
+      const body = bytes.subarray(at + 12 + optslen, end);
+      sink += key + body.byteLength;
+      at = end;
+    }
+    if (at < bytes.length) carry = bytes.slice(at);
+  }
+}
+
+export const cases: BenchCase[] = [
+  {
+    name: `reassembly + decoding of ${QUOTES} quote publications vs DataView walk`,
+    iterations: 20,
+    baseline,
+    subject,
+    maxRatio: 2,
+  },
+];
+
+/** Read after the run, so that no engine can drop the work as unused. */
+export function checksum(): number {
+  return sink;
+}
