@@ -144,6 +144,11 @@ export class ShellWebContents extends EventEmitter implements ChannelSender {
     return this._win.evaluate(code);
   }
 
+  /** The page as drawn, as PNG bytes. */
+  capturePage(): Promise<Buffer> {
+    return this._win.capture();
+  }
+
   setWindowOpenHandler(h: (d: { url: string }) => { action: 'allow' | 'deny' }): void {
     this._openHandler = h;
   }
@@ -630,6 +635,16 @@ export class ShellWindow extends EventEmitter {
       if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
       return r.result.value;
     });
+  }
+
+  async capture(): Promise<Buffer> {
+    const r = await this._op(() => this._send<{ data: string }>('Page.captureScreenshot', { format: 'png' }));
+    return Buffer.from(r?.data ?? '', 'base64');
+  }
+
+  /** What the page's close button does: the browser runs the page's close guard first. */
+  requestFrameClose(): void {
+    void this._op(() => this._send('Page.close'));
   }
 
   // ---- page dialogs the browser itself opens ----

@@ -3,7 +3,7 @@
  * Every test ends it (and with it the browser, the window hosts and their children) by its group.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -28,13 +28,19 @@ export class ShellApp {
   private readonly _waiting = new Map<number, (r: Reply) => void>();
   private _stderr = '';
 
-  constructor(private readonly _env: Record<string, string> = {}) {
+  constructor(
+    private readonly _env: Record<string, string> = {},
+    /** Run headed on a virtual display of its own (xvfb-run). */
+    private readonly _xvfb = false,
+  ) {
     this.home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   }
 
   async start(): Promise<void> {
     mkdirSync(OUTPUT, { recursive: true });
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'shell-app.ts')], {
+    const app = [process.execPath, '--import', 'tsx', join(__dirname, 'fixtures', 'shell-app.ts')];
+    const argv = this._xvfb ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24', ...app] : app;
+    const proc = spawn(argv[0], argv.slice(1), {
       cwd: ROOT,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -43,7 +49,7 @@ export class ShellApp {
         ORVANE_HOME: this.home,
         ORVANE_PAGES_DIR: join(__dirname, 'fixtures', 'pages'),
         ORVANE_PAGE_PORT: '0',
-        ORVANE_HEADLESS: process.env['DISPLAY'] ? '0' : '1',
+        ORVANE_HEADLESS: this._xvfb || process.env['DISPLAY'] ? '0' : '1',
         ...this._env,
       },
     });
@@ -123,6 +129,11 @@ export class ShellApp {
 }
 
 /** Whether a process still runs (a zombie waiting for its parent counts as ended). */
+/** Whether xvfb-run is on the PATH (the headed test needs it). */
+export function hasXvfb(): boolean {
+  return (process.env['PATH'] ?? '').split(':').some((d) => existsSync(join(d, 'xvfb-run')));
+}
+
 export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
