@@ -5,10 +5,13 @@ import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
+import { OgsModule } from './handlers/ogs';
+import { QuoteFeedModule } from './handlers/quotes';
+import { SecumasterModule } from './handlers/secumaster';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
-export { CcmsModule, CmsModule, FgsModule, LoginModule };
+export { CcmsModule, CmsModule, FgsModule, LoginModule, OgsModule, QuoteFeedModule, SecumasterModule };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
 export const DEFAULT_ACCOUNTS: Account[] = [
@@ -19,6 +22,8 @@ export const DEFAULT_ACCOUNTS: Account[] = [
 
 export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
   digestValues?: DigestValues;
+  /** Scripted quotes per second for each subscribed key (2 by default, 0 for none). */
+  quoteRate?: number;
 }
 
 export function createGateway(options: StartOptions = {}): LoopbackGateway {
@@ -28,7 +33,15 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     accounts: options.accounts ?? DEFAULT_ACCOUNTS,
     digest: (password) => digest(password, values),
   });
-  return gw.use(new FgsModule(), new LoginModule(), new CmsModule(), new CcmsModule());
+  return gw.use(
+    new FgsModule(),
+    new LoginModule(),
+    new CmsModule(),
+    new CcmsModule(),
+    new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
+    new SecumasterModule(),
+    new OgsModule(),
+  );
 }
 
 export async function startGateway(options: StartOptions = {}): Promise<LoopbackGateway> {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { LogWriter } from '../../common/base/logger';
 import { QUOTE_LOGIN_ENV, quoteCredentialsOf } from '../../services/backend.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
-import { FIRST_WS_PORT, LATENCY_DOWN } from './ip20.dal';
+import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
+import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
 
 export interface QuoteRelayOptions {
   /** The settings object (`quotepoints`, `quoteIndex`, `quotepassword`); `quote_id` is written into it. */
@@ -23,7 +24,7 @@ export interface QuoteRelayOptions {
   onPort?: (port: number) => void;
 }
 
-interface Endpoint {
+export interface Endpoint {
   host: string;
   port: number;
 }
@@ -44,6 +45,27 @@ export const RELAY_PORT_SETTING = 'quote_relay_port';
 function firstLocalPort(settings: Record<string, unknown>): number {
   const port = Number(settings[RELAY_PORT_SETTING] ?? FIRST_WS_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : FIRST_WS_PORT;
+}
+
+/**
+ * The command line and environment of the relay: the endpoint, the first local port, the quote
+ * account's digest and the trust store (the child has no settings of its own).
+ */
+export function quoteRelayLaunch(
+  settings: Record<string, unknown>,
+  endpoint: Endpoint,
+  logger: LogWriter,
+): { args: string[]; env: NodeJS.ProcessEnv } {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  try {
+    env[QUOTE_LOGIN_ENV] = JSON.stringify(quoteCredentialsOf(settings));
+  } catch (err) {
+    // The relay still serves its windows; it logs why it cannot log in.
+    logger.error(`quote relay: ${(err as Error).message}`);
+  }
+  const trust = settings[TRUST_STORE_SETTING];
+  if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
+  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env };
 }
 
 export class QuoteRelay {
@@ -71,14 +93,7 @@ export class QuoteRelay {
       options.logger.error('no quote endpoint in the settings (quotepoints[quoteIndex]): quote relay not started');
       return null;
     }
-    const env: NodeJS.ProcessEnv = { ...process.env };
-    try {
-      env[QUOTE_LOGIN_ENV] = JSON.stringify(quoteCredentialsOf(options.settings));
-    } catch (err) {
-      // The relay still serves its windows; its login is refused with its own logged error.
-      options.logger.error(`quote relay: ${(err as Error).message}`);
-    }
-    const args = [endpoint.host, String(endpoint.port), String(firstLocalPort(options.settings))];
+    const { args, env } = quoteRelayLaunch(options.settings, endpoint, options.logger);
     const child = fork(options.modulePath ?? join(__dirname, 'ip20.dal.js'), args, {
       env,
       cwd: options.cwd,

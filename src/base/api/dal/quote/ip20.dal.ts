@@ -20,6 +20,8 @@ export const RECONNECT_MS = 1000;
 export const LATENCY_AT_CONNECT = 10;
 export const LATENCY_DOWN = 10000;
 export const SECRET_PROTOCOL_PREFIX = 'orvane.';
+/** The trust-store file of the settings, handed over by the main process. */
+export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 
 /** What the relay reports to the main process. */
 export type QuoteRelayReport = { type: 0; port: number } | { type: 1; time: number };
@@ -451,8 +453,11 @@ function main(): void {
   // Loaded here so that importing the class (tests, the main process) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../common/base/logger') as typeof import('../../common/base/logger');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TlsTrust } = require('../../common/base/socket.trust') as typeof import('../../common/base/socket.trust');
   ULogger.init('marketdata.log', 'logs');
   const logger = ULogger.file('行情');
+  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
   process.on('uncaughtException', (err) => logger.error(errorText(err)));
   // Host and port of the quote endpoint; the first local port is a setting the main process passes.
   const [host, portText, firstPortText] = process.argv.slice(2);

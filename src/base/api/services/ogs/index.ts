@@ -43,6 +43,8 @@ export class OGSLogin {
   static reader: StoreReader | null = null;
   private static _filler = DEFAULT_OGS_FILLER;
   static log: (text: string) => void = (text) => console.log(text);
+  /** How long after a login request the second login starts. */
+  static delayMs = OGS_DELAY_MS;
 
   static get filler(): string {
     return OGSLogin._filler;
@@ -92,7 +94,7 @@ export class OGSLogin {
         const accounts = Array.isArray(settings.varo_acids) ? settings.varo_acids : [];
         for (const entry of accounts) OGSLogin._loginOGS(entry?.bid, client);
       });
-    }, OGS_DELAY_MS);
+    }, OGSLogin.delayMs);
   }
 
   static _loginOGS(bid: unknown, client: OgsClient): void {

@@ -1,0 +1,186 @@
+/** The quote relay, the security master and the second login against the loopback gateway. */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
+import type { LogWriter } from '../../src/base/api/common/base/logger';
+import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { QuoteRelay } from '../../src/base/api/dal/quote/ip20.dal.fork';
+import { SecuMaster } from '../../src/base/api/dal/common/secumasterDal';
+import { quoteCredentialsOf, Util } from '../../src/base/api/services/backend.worker';
+import { OGSLogin, OgsLoginAnsST } from '../../src/base/api/services/ogs';
+import { nodeStoreReader } from '../../src/base/api/services/ogs/store.node';
+import { QtpServiceBase } from '../../src/base/api/services/qtp.service.core';
+import { QtpService } from '../../src/base/api/services/qtp.worker';
+import { digest } from '../../src/base/script/tgwpass';
+import { INSTALL_DIR_ENV } from '../../src/shell/app';
+import { ipcMain, type ChannelSender } from '../../src/shell/hub';
+import { runSecret } from '../../src/shell/secret';
+import { WebSever } from '../../src/workbench/bll/services/websever.node';
+import { DEFAULT_ACCOUNTS, QuoteFeedModule, startGateway, type LoopbackGateway } from '../gateway/index';
+
+const silent: LogWriter = {
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  setLevel: () => undefined,
+};
+const wire = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+const QUOTE_PASSWORD = DEFAULT_ACCOUNTS.find((a) => a.user_id === 119)?.password ?? '';
+
+let dir = '';
+let gw: LoopbackGateway;
+let caFile = '';
+const savedHome = process.env[INSTALL_DIR_ENV];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'gw-dal-'));
+  process.env[INSTALL_DIR_ENV] = dir;
+  caFile = join(dir, 'ca.pem');
+  gw = await startGateway({ caFile, quoteRate: 0 });
+  TlsTrust.configure(caFile);
+});
+
+afterAll(async () => {
+  await gw.stop();
+  TlsTrust.configure('');
+  if (savedHome === undefined) delete process.env[INSTALL_DIR_ENV];
+  else process.env[INSTALL_DIR_ENV] = savedHome;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('quote relay process on the gateway', () => {
+  it('logs in with the quote account and forwards the quotes of the keys its clients want', async () => {
+    const secret = runSecret();
+    const settings: Record<string, unknown> = {
+      quotepoints: [{ name: 'loopback', host: '127.0.0.1', port: gw.port }],
+      quoteIndex: 0,
+      quotepassword: QUOTE_PASSWORD,
+      tlsTrustStore: caFile,
+      quote_relay_port: 20000 + Math.floor(Math.random() * 20000),
+    };
+    const relay = QuoteRelay.start({
+      settings,
+      logger: silent,
+      modulePath: join(__dirname, '../../src/base/api/dal/quote/ip20.dal.ts'),
+      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      cwd: dir,
+    });
+    if (!relay) throw new Error('relay not started');
+    let ws: WebSocket | null = null;
+    try {
+      await vi.waitFor(() => expect(settings['quote_id']).toBeTypeOf('number'), { timeout: 15000 });
+      const login = await gw.waitFor((f) => f.service === 10 && f.msgtype === 101);
+      expect(JSON.parse(login.body.toString()).data).toMatchObject({ user_id: 119, password: digest(QUOTE_PASSWORD) });
+      ws = new WebSocket(`ws://127.0.0.1:${String(settings['quote_id'])}`, [`orvane.${secret}`]);
+      const got: string[] = [];
+      ws.on('message', (d) => got.push(String(d)));
+      await new Promise((resolve, reject) => {
+        ws?.once('open', resolve);
+        ws?.once('error', reject);
+      });
+      ws.send('[600000]');
+      const feed = gw.module<QuoteFeedModule>('quotes');
+      await vi.waitFor(() => expect(feed.subscribedKeys()).toEqual([600000n]), { timeout: 10000 });
+      expect(feed.publish(600000, '{"ukey":600000,"last":101}')).toBe(1);
+      await vi.waitFor(() => expect(got).toEqual(['{"ukey":600000,"last":101}']), { timeout: 5000 });
+      ws.send('null');
+      await vi.waitFor(() => expect(feed.subscribedKeys()).toEqual([]), { timeout: 10000 });
+      // A down notice of the market-data service shows as latency 10000.
+      await vi.waitFor(() => expect(relay.latency).toBe(10), { timeout: 5000 });
+      feed.serviceDown(50);
+      await vi.waitFor(() => expect(relay.latency).toBe(10000), { timeout: 5000 });
+    } finally {
+      ws?.close();
+      await relay.stop();
+    }
+  });
+});
+
+class Window implements ChannelSender {
+  readonly id = 1;
+  readonly got: { channel: string; value: unknown }[] = [];
+  send(channel: string, value: unknown): void {
+    this.got.push({ channel, value });
+  }
+}
+
+describe('security master on the gateway', () => {
+  it('downloads the table in compressed pages and answers lookups', async () => {
+    Util.useQuoteCredentials(() => quoteCredentialsOf({ quotepassword: QUOTE_PASSWORD }));
+    const qtp = new QtpService(workerVariant(wire));
+    SecuMaster.service = qtp;
+    SecuMaster.cacheDir = dir;
+    SecuMaster.logger = silent;
+    const win = new Window();
+    try {
+      ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 1, port: gw.port, host: '127.0.0.1' }]);
+      await vi.waitFor(() => expect(win.got.at(-1)?.value).toMatchObject({ percent: 100 }), { timeout: 10000 });
+      expect(win.got.map((g) => (g.value as { percent: number }).percent)).toEqual([1, 2, 3, 34, 67, 100]);
+      const lines = readFileSync(join(dir, 'secumaster.csv'), 'utf8').split('\n');
+      expect(lines).toHaveLength(1 + 12 + 1);
+      const found = ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 3, data: 'WKA' }]);
+      expect(found).toEqual([expect.objectContaining({ symbolCode: '000002.SZ', SecuAbbr: '万科A' })]);
+    } finally {
+      SecuMaster.stopTimer();
+      qtp.dispose();
+    }
+  });
+});
+
+describe('second login on the gateway', () => {
+  it('logs each recorded account in to service 80 after a trade login', async () => {
+    const store = new WebSever({ port: 0, secret: runSecret(), log: () => undefined });
+    const port = await store.start();
+    const post = async (key: string, val: unknown) => {
+      const res = await fetch(`http://127.0.0.1:${port}/`, {
+        method: 'POST',
+        headers: { 'x-orvane-secret': runSecret() },
+        body: JSON.stringify({ key, val }),
+      });
+      expect(await res.text()).toBe("{'code':1}");
+    };
+    await post('varo_need_ogs', true);
+    await post('varo_acids', [{ bid: 801 }, { bid: 802 }]);
+    await post('varo_userid', 10001);
+    await post('varo_md5', 'fingerprint');
+    OGSLogin.reader = nodeStoreReader(port);
+    OGSLogin.delayMs = 50;
+    QtpServiceBase.setSecondLoginHook(OGSLogin);
+    const qtp = new QtpService(workerVariant(wire));
+    const answers: OgsLoginAnsST[] = [];
+    qtp.addSlot({
+      service: 80,
+      msgtype: 4002,
+      callback: (body) => {
+        const a = new OgsLoginAnsST();
+        if (body) a.fromBuffer(body);
+        answers.push(a);
+      },
+    });
+    try {
+      const demo = DEFAULT_ACCOUNTS[0];
+      qtp.onConnect = () =>
+        qtp.send(101, JSON.stringify({ data: { user_id: demo.code, password: digest(demo.password) } }), 10);
+      qtp.connect(gw.port, '127.0.0.1');
+      await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 10000 });
+      expect(answers.map((a) => [a.ret_code, a.account_id, a.bacid])).toEqual([
+        [0, 10001, '10001'],
+        [0, 10001, '10001'],
+      ]);
+      const bids = gw.received.filter((f) => f.service === 80).map((f) => f.body.readBigUInt64LE(0));
+      expect(bids).toEqual([801n, 802n]);
+    } finally {
+      qtp.dispose();
+      QtpServiceBase.setSecondLoginHook(null);
+      OGSLogin.reader = null;
+      OGSLogin.delayMs = 5000;
+      await store.close();
+    }
+  });
+});

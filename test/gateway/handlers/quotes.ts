@@ -1,0 +1,88 @@
+/** Market data (50): a scripted feed on topic 5002 for every subscribed key, and service-down notices. */
+import { GatewayModule, LoopbackGateway } from '../core';
+import type { FgsModule } from './fgs';
+
+export const QUOTE_TOPIC = 5002;
+export const SERVICE_DOWN_TOPIC = 1;
+
+/** The body of the n-th quote of a key (JSON text with at least `ukey`). */
+export type QuoteScript = (ukey: bigint, n: number) => string;
+
+export const defaultScript: QuoteScript = (ukey, n) => {
+  // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
+  const base = 100000 + Number(ukey % 900n) * 100;
+  const last = base + ((n * 37) % 400) - 200;
+  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Date.now() });
+};
+
+export interface QuoteFeedOptions {
+  /** Quotes per second for each subscribed key; 0 leaves the feed off until `start`. */
+  rate?: number;
+  script?: QuoteScript;
+}
+
+export class QuoteFeedModule implements GatewayModule {
+  readonly name = 'quotes';
+  private gateway!: LoopbackGateway;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly counts = new Map<string, number>();
+  private readonly script: QuoteScript;
+  private readonly rate: number;
+
+  constructor(options: QuoteFeedOptions = {}) {
+    this.rate = options.rate ?? 0;
+    this.script = options.script ?? defaultScript;
+  }
+
+  install(gw: LoopbackGateway): void {
+    this.gateway = gw;
+    if (this.rate > 0) this.start(this.rate);
+  }
+
+  private get fgs(): FgsModule {
+    return this.gateway.module<FgsModule>('fgs');
+  }
+
+  /** The keys some session subscribed on the quote topic. */
+  subscribedKeys(): bigint[] {
+    const keys = new Set<string>();
+    for (const s of this.gateway.sessions) for (const k of s.keys.get(QUOTE_TOPIC) ?? []) keys.add(k);
+    return [...keys].map((k) => BigInt(k));
+  }
+
+  /** Publishes the next scripted quote of every subscribed key; answers how many went out. */
+  tick(): number {
+    let sent = 0;
+    for (const key of this.subscribedKeys()) {
+      const n = (this.counts.get(key.toString()) ?? 0) + 1;
+      this.counts.set(key.toString(), n);
+      sent += this.fgs.publish(QUOTE_TOPIC, key, this.script(key, n));
+    }
+    return sent;
+  }
+
+  /** Publishes one given quote text for a key. */
+  publish(ukey: bigint | number, body: string): number {
+    return this.fgs.publish(QUOTE_TOPIC, ukey, body);
+  }
+
+  start(rate: number): void {
+    this.stop();
+    if (!(rate > 0)) return;
+    this.timer = setInterval(() => this.tick(), Math.max(1, Math.round(1000 / rate)));
+    // The feed never keeps a test or the demo alive on its own.
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** A back-end service went down: topic 1, key = service id, body = the 8-byte instance id. */
+  serviceDown(service: number, instanceId: bigint = 1n): number {
+    const body = Buffer.alloc(8);
+    body.writeBigInt64LE(instanceId, 0);
+    return this.fgs.publish(SERVICE_DOWN_TOPIC, service, body);
+  }
+}
