@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant } from '../../../../test/wire/fake-transport';
 import { Header, QTPMessage, QtpMessageOption, u32Value } from '../model/qtp/frame.model';
 import { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser } from './qtp.service.core';
@@ -196,5 +196,34 @@ describe('sending through the connection', () => {
     const sent = Buffer.from(variant.last.sent[0]).toString('hex');
     expect(sent.slice(24)).toBe(options);
     expect(sent.slice(12, 16)).toBe(options === '' ? '0000' : '0800');
+  });
+});
+
+describe('compression flag and heartbeat of the connection', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('adds the flag once: a message sent twice carries one option 49999', () => {
+    const variant = new FakeVariant();
+    const client = new QTPClient(variant);
+    client.connect(1);
+    const m = new QTPMessage();
+    m.header.service = 50;
+    client.sendMessage(m);
+    client.sendMessage(m);
+    expect(m.options.map((o) => o.id)).toEqual([49999]);
+    expect(variant.last.sent[1]).toEqual(variant.last.sent[0]);
+  });
+
+  it('sends twelve zero bytes every interval until stopped; interval 0 only stops', () => {
+    vi.useFakeTimers();
+    const variant = new FakeVariant();
+    const client = new QTPClient(variant);
+    client.connect(1);
+    client.sendHeartBeat(undefined, 2);
+    vi.advanceTimersByTime(4000);
+    expect(variant.last.sent.map((b) => Buffer.from(b).toString('hex'))).toEqual(['00'.repeat(12), '00'.repeat(12)]);
+    client.sendHeartBeat(undefined, 0);
+    vi.advanceTimersByTime(10000);
+    expect(variant.last.sent).toHaveLength(2);
   });
 });
