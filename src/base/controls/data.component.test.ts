@@ -1,7 +1,8 @@
 import { CommonModule } from '@angular/common';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCellComponent, DataTable2, DataTableComponent, ScrollerBarTable } from './data.component';
+import { DataCellComponent, DataTable2, DataTableComponent, ScrollerBarTable, SliderComponent } from './data.component';
+import { Slider } from './model/slider';
 import { DataTable, DataTableColumn, type TableView } from './model/datatable';
 import { Subject } from 'rxjs';
 
@@ -315,5 +316,23 @@ describe('dock-table3', () => {
     expect(t.columns[0].bAsc).toBe(true);
     (root.querySelector('.content thead .text') as HTMLElement).click();
     expect(t.columns[0].bAsc).toBe(false);
+  });
+});
+
+describe('picture slider', () => {
+  it.each([
+    [3, 0, ['curr', 'prev', 'next']],
+    [1, 0, ['curr prev next']],
+    [2, 0, ['curr', 'prev next']],
+    [3, 5, ['', '', '']],
+  ])('%i pictures with current %i', (n, cur, classes) => {
+    const fixture = TestBed.createComponent(SliderComponent);
+    const slider = new Slider();
+    for (let i = 0; i < n; i++) slider.addPicture(`p${i}.png`);
+    slider.curIdx = cur;
+    fixture.componentInstance.slider = slider;
+    fixture.detectChanges();
+    const imgs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.sliders img'));
+    expect(imgs.map((i) => i.className.split(' ').filter(Boolean).join(' '))).toEqual(classes);
   });
 });
