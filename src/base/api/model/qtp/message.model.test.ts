@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BufferUtil, type FieldKind, Message, RecordLayout, utf8Field } from './message.model';
+import { BufferUtil, type FieldKind, Message, RecordLayout } from './message.model';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (h) => parseInt(h, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -210,8 +210,15 @@ describe('writing fields', () => {
     ['中文', 6, 'e4 b8 ad e6 96 87'],
     ['a中', 3, '61'],
     ['😀x', 3, ''],
-  ])('cuts %s to %s bytes at a whole character', (text, width, bytes) => {
-    expect(toHex(utf8Field(text, width))).toBe(bytes);
+  ])('cuts %s to %s bytes at a whole character, the rest of the field zero', (text, width, bytes) => {
+    class Text extends Message {
+      t = '';
+    }
+    const layout = new RecordLayout([['t', 'text', width]]);
+    const reused = new Uint8Array(width + 2).fill(0xee);
+    layout.write(Object.assign(new Text(), { t: text }), reused, 1);
+    const expected = [...hex(bytes), ...new Uint8Array(width - hex(bytes).length)];
+    expect(Array.from(reused)).toEqual([0xee, ...expected, 0xee]);
   });
 
   class All extends Message {

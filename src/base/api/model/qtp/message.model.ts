@@ -151,19 +151,6 @@ function readText(buf: Uint8Array, offset: number, width: number): string {
   return utf8Decoder.decode(buf.subarray(start, stop));
 }
 
-/**
- * The UTF-8 bytes of `text`, cut to at most `width` bytes at a whole character, so that a
- * field never ends in half a character.
- */
-export function utf8Field(text: string, width: number): Uint8Array {
-  const bytes = utf8Encoder.encode(text);
-  if (bytes.length <= width) return bytes;
-  let cut = width;
-  // Step back over continuation bytes (10xxxxxx) to the start of the character that doesn't fit.
-  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
-  return bytes.subarray(0, cut);
-}
-
 function toBigInt(value: bigint | number | string): bigint {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') {
@@ -194,31 +181,14 @@ export function wholeNumber(value: number): number {
 }
 
 function wireInteger(value: unknown, letter: string, name: string): number {
-  const n = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
   const [min, max] = INT_RANGE[letter];
+  if (typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max) return value;
+  const n = typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
   const whole = Number.isFinite(n) ? wholeNumber(n) : n;
   if (!Number.isFinite(n) || whole < min || whole > max) {
     throw new RangeError(`field ${name}: ${String(value)} does not fit the ${letter} field (${min} to ${max})`);
   }
   return whole;
-}
-
-function writeSmallInt(view: DataView, letter: string, offset: number, value: unknown, name: string): void {
-  const n = wireInteger(value, letter, name);
-  switch (letter) {
-    case 'b':
-      return view.setUint8(offset, n);
-    case 'B':
-      return view.setInt8(offset, n);
-    case 'w':
-      return view.setUint16(offset, n, true);
-    case 'W':
-      return view.setInt16(offset, n, true);
-    case 'i':
-      return view.setUint32(offset, n, true);
-    default:
-      return view.setInt32(offset, n, true);
-  }
 }
 
 /** Stateless codec of little-endian records described by format texts. */
@@ -315,7 +285,42 @@ interface PlacedField {
   kind: FieldKind | 'text' | 'rec';
   offset: number;
   width: number;
+  /** How the writer stores the field (see `WRITE_AS`). */
+  writeAs: number;
+  min: number;
+  max: number;
 }
+
+// Writer codes, decided once per field so that writing a record is one switch per field.
+const W_TEXT = 0;
+const W_REC = 1;
+const W_U64 = 2;
+const W_I64 = 3;
+const W_F32 = 4;
+const W_F64 = 5;
+const W_U8 = 6;
+const W_I8 = 7;
+const W_U16 = 8;
+const W_I16 = 9;
+const W_U32 = 10;
+const W_I32 = 11;
+const WRITE_AS: Readonly<Record<FieldKind | 'text' | 'rec', number>> = {
+  text: W_TEXT,
+  rec: W_REC,
+  u64: W_U64,
+  id: W_U64,
+  dec: W_U64,
+  i64: W_I64,
+  sid: W_I64,
+  f32: W_F32,
+  f64: W_F64,
+  u8: W_U8,
+  i8: W_I8,
+  u16: W_U16,
+  i16: W_I16,
+  u32: W_U32,
+  i32: W_I32,
+};
 
 const KIND_TOKEN: Readonly<Record<FieldKind, [letter: string, width: number]>> = {
   u8: ['b', 1],
@@ -374,7 +379,9 @@ export class RecordLayout {
         width = w;
         fmt += `1${letter}`;
       }
-      fields.push({ name, kind, offset, width });
+      const letter = KIND_WRITE_LETTER[kind as FieldKind];
+      const [min, max] = letter === undefined ? [0, 0] : INT_RANGE[letter];
+      fields.push({ name, kind, offset, width, writeAs: WRITE_AS[kind], min, max });
       offset += width;
     }
     this.fmt = fmt;
@@ -398,43 +405,71 @@ export class RecordLayout {
   }
 
   /** Writes the record into `buf` at `offset` (a new zero-filled block of `len` bytes by default). */
-  write(record: object, buf: Uint8Array = new Uint8Array(this.len), offset = 0): Uint8Array {
+  write(record: object, buf?: Uint8Array, offset = 0): Uint8Array {
     this.check(record);
-    if (offset < 0 || offset + this.len > buf.length) throw outOfRange(offset, this.len, buf.length);
+    if (buf === undefined) {
+      buf = new Uint8Array(this.len);
+    } else {
+      if (offset < 0 || offset + this.len > buf.length) throw outOfRange(offset, this.len, buf.length);
+      // Fillers and the rest of each text field are zero also in a reused block.
+      buf.fill(0, offset, offset + this.len);
+    }
     const source = record as Record<string, unknown>;
     const view = viewOf(buf);
     for (const f of this.fields) {
       const at = offset + f.offset;
       const value = source[f.name];
-      switch (f.kind) {
-        case 'text':
-          buf.set(utf8Field(String(value ?? ''), f.width), at);
+      switch (f.writeAs) {
+        case W_TEXT:
+          if (value !== '' && value !== undefined && value !== null) {
+            // encodeInto writes whole characters only: a text is cut where the next one doesn't fit.
+            utf8Encoder.encodeInto(String(value), buf.subarray(at, at + f.width));
+          }
           break;
-        case 'rec': {
+        case W_REC: {
           const bytes = (value as BinaryRecord | undefined)?.toBuffer();
           if (bytes !== undefined) buf.set(bytes.subarray(0, f.width), at);
           break;
         }
-        case 'u64':
-        case 'id':
-        case 'dec':
-          buf.set(BufferUtil.toUInt64LE(exactInteger(value, f.name)), at);
+        case W_U64:
+          if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
+            view.setUint32(at, value % 0x100000000, true);
+            view.setUint32(at + 4, Math.floor(value / 0x100000000), true);
+          } else {
+            const v = toBigInt(exactInteger(value, f.name));
+            if (v < 0n || v > U64_MAX) throw new RangeError(`field ${f.name}: ${v} is not an unsigned 64-bit value`);
+            view.setBigUint64(at, v, true);
+          }
           break;
-        case 'i64':
-        case 'sid': {
-          const v = toBigInt(exactInteger(value, f.name));
-          if (v !== BigInt.asIntN(64, v)) throw new RangeError(`field ${f.name}: ${v} is not a signed 64-bit value`);
-          view.setBigInt64(at, v, true);
+        case W_I64:
+          if (typeof value === 'number' && Number.isSafeInteger(value)) {
+            const hi = Math.floor(value / 0x100000000);
+            view.setUint32(at, value - hi * 0x100000000, true);
+            view.setInt32(at + 4, hi, true);
+          } else {
+            const v = toBigInt(exactInteger(value, f.name));
+            if (v !== BigInt.asIntN(64, v)) throw new RangeError(`field ${f.name}: ${v} is not a signed 64-bit value`);
+            view.setBigInt64(at, v, true);
+          }
           break;
-        }
-        case 'f32':
+        case W_F32:
           view.setFloat32(at, Number(value ?? 0), true);
           break;
-        case 'f64':
+        case W_F64:
           view.setFloat64(at, Number(value ?? 0), true);
           break;
-        default:
-          writeSmallInt(view, KIND_WRITE_LETTER[f.kind] as string, at, value, f.name);
+        default: {
+          const n =
+            typeof value === 'number' && Number.isInteger(value) && value >= f.min && value <= f.max
+              ? value
+              : wireInteger(value, KIND_WRITE_LETTER[f.kind as FieldKind] as string, f.name);
+          if (f.writeAs === W_U32) view.setUint32(at, n, true);
+          else if (f.writeAs === W_I32) view.setInt32(at, n, true);
+          else if (f.writeAs === W_U8) view.setUint8(at, n);
+          else if (f.writeAs === W_I8) view.setInt8(at, n);
+          else if (f.writeAs === W_U16) view.setUint16(at, n, true);
+          else view.setInt16(at, n, true);
+        }
       }
     }
     return buf;
