@@ -20,7 +20,7 @@ const PROCESS_MAP = {
     'src/appstore/*/startup.ts',
     'src/**/*.node.ts',
   ],
-  worker: ['src/**/*.worker.ts', 'src/**/*.worker/**/*.ts'],
+  worker: ['src/**/*.worker.ts', 'src/**/*.worker/**/*.ts', 'src/workbench/bll/updater.ts'],
   page: [
     'src/main.ts',
     'src/pages/**/*.ts',
