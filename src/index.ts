@@ -12,6 +12,8 @@ cpSync(join(shellApp.getAppPath(), 'install-defaults'), installDir, { recursive:
 process.chdir(installDir);
 runSecret();
 
+import { StoreState } from './base/api/common/app/channels';
+import { createLoggerWorker } from './base/api/common/app/forks';
 import { ULoader } from './base/api/common/base/loader';
 import { ULogger } from './base/api/common/base/logger';
 
@@ -38,6 +40,8 @@ shellApp.once('ready', () => {
   console.log(versions.shell);
   console.log(shellApp.getLocale());
   ULogger.file('系统').warn('no window shell yet: the main process runs without windows');
+  // The central log service; the application store takes this state over once it exists.
+  createLoggerWorker(new StoreState(ULogger.file()));
   workbench = null;
   shellApp.crashReporter.start({
     productName: 'OrvaneUI',

@@ -57,7 +57,9 @@ describe('plain start', () => {
     }
     expect(readFileSync(log, 'utf8')).toContain('no window shell yet: the main process runs without windows');
     expect(out).toContain('Program environment initialize...');
-    expect(existsSync(join(home, '.log.port'))).toBe(false);
+    // The central log service may have written its own port by now, never the stale one.
+    const portFile = join(home, '.log.port');
+    expect(existsSync(portFile) ? readFileSync(portFile, 'utf8') : '').not.toBe('{"remote_port":1}');
     expect(child.exitCode).toBeNull();
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     child.kill('SIGTERM');
