@@ -89,7 +89,8 @@ export class BookViewer extends VBox {
 
     this.timeRow = new HBox();
     this.timestamp = new Label();
-    this.timestamp.Title = this.timestampCaption();
+    const caption = this.timestampCaption();
+    if (caption !== undefined) this.timestamp.Title = caption;
     this.timestamp.Left = 5;
     this.timeRow.addChild(this.timestamp);
 
@@ -138,7 +139,7 @@ export class BookViewer extends VBox {
     this.wsQuote.onmessage = (event) => this.onQuote(event.data);
   }
 
-  protected timestampCaption(): string {
+  protected timestampCaption(): string | undefined {
     return `${this.langSrv.get('Timestamp')}: `;
   }
 
@@ -210,6 +211,10 @@ export class BookViewer extends VBox {
 
   /** Every edition but "vesk" offers ten levels; the edition is read anew at each call. */
   protected offersLevel10(): boolean {
+    return this.editionOffersLevel10();
+  }
+
+  private editionOffersLevel10(): boolean {
     const text = this.services.readWorkingFile('clientVersion.json');
     if (text === undefined) return true;
     try {
