@@ -18,7 +18,6 @@ import {
   QtpBody,
   QTPMessage,
   QtpMessageOption,
-  readSafeInt64LE,
   ServiceType,
   u32Value,
 } from '../model/qtp/frame.model';
@@ -32,7 +31,6 @@ const K_FGS = ServiceType.kFGS;
 const K_PUBLISH = FGS_MSG.kPublish;
 const K_COMBO_PUBLISH = FGS_MSG.kComboPublish;
 const K_SUBSCRIBE_KEY = OptionType.kSubscribeKey;
-const readKey = readSafeInt64LE;
 
 function verbose(logger: WireLogger): boolean {
   return logger.isLevelEnabled ? logger.isLevelEnabled('info') : true;
@@ -508,7 +506,7 @@ export class QtpServiceBase {
       if (verbose(this.logger)) this.logger.info(`topic: ${topic}`);
       const opt = msg.option(K_SUBSCRIBE_KEY);
       if (!opt) return;
-      const key = msgtype === K_PUBLISH ? readKey(opt.value, 0) : opt.text;
+      const key = msgtype === K_PUBLISH ? opt.int64 : opt.text;
       const handler = this._topicMap.get(topic);
       if (!handler) {
         this.logger.info(`no handler of topic ${topic}`);

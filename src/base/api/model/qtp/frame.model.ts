@@ -189,14 +189,30 @@ const EMPTY = new Uint8Array(0);
 export class QtpMessageOption {
   id = 0;
   len = 0;
-  value: Uint8Array = EMPTY;
+  private _value: Uint8Array = EMPTY;
+  /** A received option remembers where its value lies and cuts the view only when it is asked for. */
+  private _src: Uint8Array | null = null;
+  private _at = 0;
 
   constructor(id = 0, value?: Uint8Array | string) {
     this.id = id;
     if (value !== undefined) {
-      this.value = typeof value === 'string' ? utf8(value) : value;
-      this.len = this.value.byteLength;
+      this._value = typeof value === 'string' ? utf8(value) : value;
+      this.len = this._value.byteLength;
     }
+  }
+
+  get value(): Uint8Array {
+    if (this._src !== null) {
+      this._value = this._src.subarray(this._at, this._at + this.len);
+      this._src = null;
+    }
+    return this._value;
+  }
+
+  set value(bytes: Uint8Array) {
+    this._value = bytes;
+    this._src = null;
   }
 
   toBuffer(): Uint8Array {
@@ -206,13 +222,14 @@ export class QtpMessageOption {
   }
 
   writeTo(out: Uint8Array, offset: number): number {
+    const value = this.value;
     checkRange('option id', this.id, U16_MAX);
-    checkRange('option length', this.value.byteLength, U16_MAX);
+    checkRange('option length', value.byteLength, U16_MAX);
     const dv = view(out);
     dv.setUint16(offset, this.id, true);
-    dv.setUint16(offset + 2, this.value.byteLength, true);
-    out.set(this.value, offset + 4);
-    return offset + 4 + this.value.byteLength;
+    dv.setUint16(offset + 2, value.byteLength, true);
+    out.set(value, offset + 4);
+    return offset + 4 + value.byteLength;
   }
 
   /** Reads one option; `end` bounds the option area it must stay inside. */
@@ -222,13 +239,23 @@ export class QtpMessageOption {
     this.len = bytes[offset + 2] | (bytes[offset + 3] << 8);
     const start = offset + 4;
     if (start + this.len > end) throw new RangeError(`option ${this.id} value runs past the option area`);
-    this.value = bytes.subarray(start, start + this.len);
+    this._src = bytes;
+    this._at = start;
     return start + this.len;
+  }
+
+  /** The value's first 8 bytes as a signed 64-bit plain number (an error beyond 2^53), read in place. */
+  get int64(): number {
+    if (this.len < 8) throw new RangeError(`option ${this.id} holds ${this.len} bytes, not a 64-bit value`);
+    return this._src !== null ? readSafeInt64LE(this._src, this._at) : readSafeInt64LE(this._value, 0);
   }
 
   /** The value as a 4-byte unsigned number, or undefined when it is not 4 bytes long. */
   get u32(): number | undefined {
-    return this.value.byteLength >= 4 ? view(this.value).getUint32(0, true) : undefined;
+    if (this.len < 4) return undefined;
+    const b = this._src ?? this._value;
+    const at = this._src !== null ? this._at : 0;
+    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + b[at + 3] * 0x1000000;
   }
 
   get text(): string {
