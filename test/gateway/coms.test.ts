@@ -1,6 +1,7 @@
 import * as tls from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  BasketAlgoParams,
   BasketComponent,
   BasketComponentOperate,
   BasketOrder,
@@ -13,6 +14,10 @@ import {
   OrderStatus2,
   QueryBasket,
   QueryBasketAns,
+  QueryBasketComponent,
+  QueryBasketComponentAns,
+  QueryBasketOrder,
+  QueryBasketOrderResponse,
   QueryFund,
   QueryFundAns,
   QueryFundAnsExt,
@@ -21,9 +26,14 @@ import {
   QueryPositionAns,
   SendOrder2,
   SendOrderAns2,
+  VododAlgoCancelOrderAns,
+  VododAlgoManualChildOrder,
+  VododAlgoManualChildOrderAns,
+  VododAlgoModifyOrderAns,
   VododAlgoOrder,
   VododAlgoOrderStatus,
   VododAlgoQueryChildOrder,
+  VododAlgoQueryParentOrder,
   orderFromTopic,
   parseTopicBody,
   readRecords,
@@ -232,6 +242,84 @@ describe('loopback gateway order life cycle', () => {
     expect(children.length).toBeGreaterThan(1);
     expect(children.every((ch) => ch.orvane_order.algor_id === BIG && ch.orvane_order.property === 32)).toBe(true);
     expect(children.reduce((n, ch) => n + ch.trade_qty, 0)).toBe(status.trade_qty);
+  });
+
+  it('pauses, resumes and cancels a parent, and takes a manual child order', async () => {
+    const parent = Object.assign(new VododAlgoOrder(), {
+      product_id: 3001,
+      fund_account_id: FUND,
+      ukey: UKEY,
+      order_ref: 77n,
+      limit_price: 90000,
+      target_qty: 400,
+      directive: 1,
+      order_type: 2,
+      term_id: 1,
+      property: 32,
+    });
+    c.coms(COMS_MSG.kMtFAlgoTradeSendOrder, parent);
+    const started = read(await c.code(COMS_MSG.kMtFAlgoTradeSendOrderAns), new VododAlgoOrderStatus());
+    const modify = (operate: number) => Object.assign(new VododAlgoOrder(), started.order, { operate });
+    c.coms(COMS_MSG.kMtFAlgoTradeModifyOrder, modify(1));
+    expect(read(await c.code(COMS_MSG.kMtFAlgoTradeModifyOrderAns), new VododAlgoModifyOrderAns()).ret_code).toBe(0);
+    await c.next((f) => f.msgtype === 5300 && read(f, new VododAlgoOrderStatus()).status === 57);
+    c.coms(COMS_MSG.kMtFAlgoTradeModifyOrder, modify(3));
+    await c.next((f) => f.msgtype === 5300 && read(f, new VododAlgoOrderStatus()).status === 48);
+
+    const manual = new VododAlgoManualChildOrder();
+    Object.assign(manual.order, { order_ref: 78n, ukey: UKEY, directive: 1, fund_account_id: FUND, term_id: 1 });
+    Object.assign(manual.order, { qty: 100, price: 98800, property: 160, algor_id: 77n });
+    c.coms(COMS_MSG.kMtFAlgoTradeManualOrder, manual);
+    const manualAns = read(await c.code(COMS_MSG.kMtFAlgoTradeManualOrderAns), new VododAlgoManualChildOrderAns());
+    expect(manualAns).toMatchObject({ ret_code: 0, message: '' });
+    await c.next((f) => f.msgtype === 5300 && read(f, new VododAlgoOrderStatus()).trade_qty === 100);
+
+    c.coms(COMS_MSG.kMtFAlgoTradeCancelOrder, started.order);
+    expect(read(await c.code(COMS_MSG.kMtFAlgoTradeCancelOrderAns), new VododAlgoCancelOrderAns()).ret_code).toBe(0);
+    await c.next((f) => f.msgtype === 5300 && read(f, new VododAlgoOrderStatus()).status === 52);
+    c.coms(
+      COMS_MSG.kMtFAlgoTradeQueryParentOrder,
+      Object.assign(new VododAlgoQueryParentOrder(), { product_id: 3001 }),
+    );
+    const [queried] = readRecords(
+      (await c.code(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns)).body,
+      () => new VododAlgoOrderStatus(),
+    );
+    expect(queried).toMatchObject({ status: 52, trade_qty: 100 });
+    c.coms(COMS_MSG.kMtFQueryFund, Object.assign(new QueryFund(), { fund_account_id: FUND }));
+    const [fund] = readRecords((await c.code(COMS_MSG.kMtFQueryFundAns)).body, () => new QueryFundAns());
+    expect(fund).toMatchObject({ avl_amt: CASH - 100 * 98800, frozen_amt: 0 });
+  });
+
+  it('runs an algorithm basket through one parent per component', async () => {
+    const basket = new BasketOrder();
+    Object.assign(basket.basket, { product_id: 3001, fund_account_id: FUND, term_id: 1, basket_ref: 5n });
+    Object.assign(basket.basket, { basket_type: 1, order_type: 2, buy_standard_price: 1 });
+    basket.algos = Object.assign(new BasketAlgoParams(), { algo_type: 1 });
+    basket.components = [
+      Object.assign(new BasketComponent(), { ukey: UKEY, directive: 1, target_qty: 600, algor_ref: BIG }),
+      Object.assign(new BasketComponent(), { ukey: UKEY, directive: 1, target_qty: 400, algor_ref: BIG + 1n }),
+    ];
+    c.coms(COMS_MSG.kMtFBasketSendOrder, basket);
+    const ans = read(await c.code(COMS_MSG.kMtFBasketSendOrderAns), new BasketSendOrderAns());
+    expect(ans.algos).toBeDefined();
+    await c.next((f) => f.msgtype === 5380 && read(f, new BasketOrderPush()).basket.status === 5);
+    c.coms(
+      COMS_MSG.kMtFBasketQueryBasketComponent,
+      Object.assign(new QueryBasketComponent(), { basket_ref: 5n, term_id: 1 }),
+    );
+    const comps = read(await c.code(COMS_MSG.kMtFBasketQueryBasketComponentAns), new QueryBasketComponentAns());
+    expect(comps.data.map((x) => [x.algor_ref, x.trade_qty, x.status])).toEqual([
+      [BIG, 600, 50],
+      [BIG + 1n, 400, 50],
+    ]);
+    c.coms(COMS_MSG.kMtFBasketQueryBasketOrder, Object.assign(new QueryBasketOrder(), { basket_ref: 5n, term_id: 1 }));
+    const rows = readRecords(
+      (await c.code(COMS_MSG.kMtFBasketQueryBasketOrderAns)).body,
+      () => new QueryBasketOrderResponse(),
+    );
+    expect(rows.reduce((n, r) => n + r.order.trade_qty, 0)).toBe(1000);
+    expect(rows.every((r) => (r.order.orvane_order.property & 48) === 48)).toBe(true);
   });
 
   it('runs a common basket to its end and cancels a resting one', async () => {
