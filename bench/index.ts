@@ -16,6 +16,13 @@ export interface BenchCase {
   maxRatio?: number;
 }
 
+/** A case over real sockets: it measures subject and baseline itself and answers their ratio. */
+export interface AsyncBenchCase {
+  name: string;
+  run: () => Promise<{ ratio: number; detail?: string }>;
+  maxRatio?: number;
+}
+
 function sample(fn: () => void, iterations: number): number {
   const start = performance.now();
   for (let i = 0; i < iterations; i++) fn();
@@ -44,11 +51,20 @@ async function main(): Promise<void> {
   const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts'));
   let failed = 0;
   for (const file of files) {
-    const mod = (await import(join(__dirname, file))) as { cases: BenchCase[] };
-    for (const c of mod.cases) {
+    const mod = (await import(join(__dirname, file))) as { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };
+    for (const c of mod.cases ?? []) {
       const { ratio, ok } = runCase(c);
       const limit = c.maxRatio === undefined ? '' : ` (limit ${c.maxRatio})`;
       console.log(`${ok ? 'ok  ' : 'FAIL'} ${file} ${c.name}: ratio ${ratio.toFixed(3)}${limit}`);
+      if (!ok) failed++;
+    }
+    for (const c of mod.asyncCases ?? []) {
+      const { ratio, detail } = await c.run();
+      const ok = c.maxRatio === undefined || ratio <= c.maxRatio;
+      const limit = c.maxRatio === undefined ? '' : ` (limit ${c.maxRatio})`;
+      console.log(
+        `${ok ? 'ok  ' : 'FAIL'} ${file} ${c.name}: ratio ${ratio.toFixed(3)}${limit}${detail ? `; ${detail}` : ''}`,
+      );
       if (!ok) failed++;
     }
   }

@@ -173,7 +173,7 @@ export class SecuMaster {
   static service: QtpService | null = null;
   /** Where the cache file goes; beside the executable unless a test sets another folder. */
   static cacheDir: string | null = null;
-  private static _sortedUkeys: number[] | null = null;
+  private static _sortedUkeys: [number, string][] | null = null;
   private static _logger: LogWriter | null = null;
 
   static get logger(): LogWriter {
@@ -398,9 +398,10 @@ export class SecuMaster {
     };
     if (/^[0-9]/.test(search)) {
       for (const [key, r] of SecuMaster.pinyinObj) if (key.startsWith(search) && add(r)) return out;
-      for (const ukey of SecuMaster.sortedUkeys()) {
+      for (const [ukey, decimal] of SecuMaster.sortedUkeys()) {
+        if (!decimal.startsWith(search)) continue;
         const r = SecuMaster.secuUkeyObj.get(ukey);
-        if (r && String(ukey).startsWith(search) && add(r)) return out;
+        if (r && add(r)) return out;
       }
       return out;
     }
@@ -408,8 +409,11 @@ export class SecuMaster {
     return out;
   }
 
-  private static sortedUkeys(): number[] {
-    if (!SecuMaster._sortedUkeys) SecuMaster._sortedUkeys = [...SecuMaster.secuUkeyObj.keys()].sort((a, b) => a - b);
+  /** Ukeys in ascending order with their decimal texts, rebuilt only after a new ukey arrived. */
+  private static sortedUkeys(): [number, string][] {
+    if (!SecuMaster._sortedUkeys) {
+      SecuMaster._sortedUkeys = [...SecuMaster.secuUkeyObj.keys()].sort((a, b) => a - b).map((u) => [u, String(u)]);
+    }
     return SecuMaster._sortedUkeys;
   }
 

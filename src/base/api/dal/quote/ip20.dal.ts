@@ -3,6 +3,7 @@
  * windows over a local WebSocket server. Forked by the main process with the endpoint's host and port.
  */
 import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { LogWriter } from '../../common/base/logger';
@@ -164,6 +165,8 @@ export class QuoteDal {
     });
     server.on('listening', () => {
       this.wsServer = server;
+      // Port 0 (tests, benchmarks) lets the system choose.
+      this.wsport = (server.address() as AddressInfo).port;
       this.logger.info('innerid: ' + this.wsport);
       this.report({ type: 0, port: this.wsport });
       if (Number.isInteger(this.port) && this.port > 0 && this.port < 65536)
