@@ -13,11 +13,6 @@ export interface WireLogger {
   isLevelEnabled?(level: 'debug' | 'info'): boolean;
 }
 
-/** Whether a line of that level would be written. */
-export function logs(logger: WireLogger, level: 'debug' | 'info'): boolean {
-  return logger.isLevelEnabled ? logger.isLevelEnabled(level) : true;
-}
-
 export type Listener = (values: unknown[]) => void;
 
 /** Listeners get one argument: the list of emitted values. */
