@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -248,6 +249,46 @@ describe('the update check against a local feed', () => {
     // No size header: no progress and no size in the report.
     expect(received.some((m) => m.type === 'progress')).toBe(false);
     if (expected.type === 'downloaded') expect(last('downloaded')?.value).not.toHaveProperty('remoteClientSize');
+  });
+
+  it('reports the status when no server has the package', async () => {
+    const addr = await serve({
+      '/ORVANE-UI/ORVANE-UI.XML': {
+        status: 200,
+        body: feed([{ server: '5.0', client: '2.0.1', md5: 'f'.repeat(32) }]),
+      },
+    });
+    handOver.bootstrapUpdater('5.0', addr);
+    command('run-updater');
+    await until(() => received.length > 0);
+    command('down-client');
+    await until(() => last('error') !== undefined);
+    expect(last('error')?.value).toBe('更新程序已退出statusCode: 404');
+  });
+
+  it('leaves a waiting updater reporting to its own window after a new check', async () => {
+    const addr = await serve({
+      '/ORVANE-UI/ORVANE-UI.XML': {
+        status: 200,
+        body: feed([{ server: '5.0', client: '2.0.1', md5: 'f'.repeat(32) }]),
+      },
+    });
+    const forked = vi.spyOn(handOver, 'forkUpdater');
+    handOver.bootstrapUpdater('5.0', addr);
+    command('run-updater');
+    await until(() => received.length > 0);
+    const first = page;
+    handOver.bootstrapUpdater('5.0', addr);
+    page = { id: 2, send: vi.fn() };
+    command('down-client');
+    await new Promise((r) => setTimeout(r, 300));
+    // The new handler has no updater; the old one still waits and nothing reached the new window.
+    expect(page.send).not.toHaveBeenCalled();
+    expect(first.send).toHaveBeenCalledTimes(1);
+    const waiting = forked.mock.results[0].value as ChildProcess;
+    expect(waiting.exitCode).toBeNull();
+    waiting.kill();
+    page = first;
   });
 
   it('ignores commands for an updater before one runs and after a new check replaced the handler', async () => {
