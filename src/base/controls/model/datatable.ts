@@ -302,6 +302,8 @@ export class DataTableRow extends Control {
   bgcolor: string | undefined;
   color: string | undefined;
   _timeout: Timer | undefined;
+  /** Raised only while `reSortRows` runs: the row may be out of place. */
+  unorderlyMark = false;
   data: unknown;
 
   constructor(columns: number, parent: DataTable) {
@@ -541,7 +543,7 @@ export class DataTable extends Control {
     const cmp = this._cmpOf(col);
     const s = this.dataSource.bAsc ? 1 : -1;
     const order = (a: DataTableRow, b: DataTableRow): number => s * cmp(a.cells[k]?.sortValue, b.cells[k]?.sortValue);
-    const marked = new Set<DataTableRow>(changed);
+    for (const row of changed) row.unorderlyMark = true;
     const kept: DataTableRow[] = [];
     const rows = this.rows;
     // The nearest unmarked row after position i, found by a forward scan that is shared by all
@@ -549,25 +551,25 @@ export class DataTable extends Control {
     let nextUnmarked = -1;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      if (!marked.has(row)) {
+      if (!row.unorderlyMark) {
         kept.push(row);
         continue;
       }
       const before = kept.length > 0 ? kept[kept.length - 1] : undefined;
       if (nextUnmarked <= i) {
         nextUnmarked = i + 1;
-        while (nextUnmarked < rows.length && marked.has(rows[nextUnmarked])) nextUnmarked++;
+        while (nextUnmarked < rows.length && rows[nextUnmarked].unorderlyMark) nextUnmarked++;
       }
       const after = nextUnmarked < rows.length ? rows[nextUnmarked] : undefined;
       if ((!before || order(before, row) <= 0) && (!after || order(row, after) <= 0)) {
-        marked.delete(row);
+        row.unorderlyMark = false;
         kept.push(row);
       }
     }
     this.rows = kept;
     for (const row of changed) {
-      if (!marked.has(row)) continue;
-      marked.delete(row);
+      if (!row.unorderlyMark) continue;
+      row.unorderlyMark = false;
       if (kept.length === 0) kept.push(row);
       else if (order(kept[0], row) > 0) kept.unshift(row);
       else if (order(row, kept[kept.length - 1]) > 0) kept.push(row);
