@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { INSTALL_DIR_ENV } from '../../../shell/app';
 import { duvuva } from '../../script/tgwpass';
-import { QUOTE_LOGIN_ENV, quoteCredentialsOf, QuotePasswordMissing, Util } from './backend.worker';
+import { QUOTE_LOGIN_ENV, quoteCredentialsOf, QuotePasswordMissing, Sound, Util } from './backend.worker';
 
 describe('Util.getQuoteLoginInfo', () => {
   afterEach(() => {
@@ -23,5 +27,45 @@ describe('Util.getQuoteLoginInfo', () => {
 
   it('takes another quote account from the setting', () => {
     expect(quoteCredentialsOf({ quotepassword: '1', quoteuser: 7 }).user).toBe(7);
+  });
+});
+
+describe('Sound.play', () => {
+  const saved = process.env[INSTALL_DIR_ENV];
+  afterEach(() => {
+    vi.useRealTimers();
+    if (saved === undefined) delete process.env[INSTALL_DIR_ENV];
+    else process.env[INSTALL_DIR_ENV] = saved;
+  });
+
+  it('plays a file beside the executable at most once per 2000 ms; other numbers play nothing', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sound-'));
+    try {
+      process.env[INSTALL_DIR_ENV] = dir;
+      mkdirSync(join(dir, 'sound'));
+      writeFileSync(join(dir, 'sound', 'bad.wav'), 'RIFF');
+      vi.useFakeTimers();
+      vi.setSystemTime(100_000);
+      const played: string[] = [];
+      Sound.player = (file, done) => {
+        played.push(file);
+        done(null, '');
+      };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      Sound.play(1);
+      vi.setSystemTime(101_999);
+      Sound.play(1);
+      vi.setSystemTime(102_000);
+      Sound.play(7);
+      vi.setSystemTime(104_000);
+      Sound.play(0);
+      expect(played).toEqual([join(dir, 'sound', 'bad.wav')]);
+      expect(console.error).toHaveBeenCalledWith('unvalid type => ', 7);
+      expect(console.error).toHaveBeenCalledWith(`[ERROR]: '${join(dir, 'sound', 'good.wav')}' is unvalid path`);
+    } finally {
+      vi.restoreAllMocks();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,8 +1,12 @@
 /**
  * The utility services of processes without a window (the main process and forked workers):
- * digests, the quote-login object and the date formatter.
+ * status sounds, digests, the quote-login object and the date formatter.
  */
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { shellApp } from '../../../shell/app';
 import { duvuva } from '../../script/tgwpass';
 import { installDateFormat } from './date.format';
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER, QuoteLoginInfo, QuotePasswordMissing } from './quote.login';
@@ -77,5 +81,37 @@ export class Util {
     if (!Util._source) Util._source = fromEnvironment();
     const { user, digest } = Util._source();
     return buildQuoteLoginInfo(user, digest);
+  }
+}
+
+/** Plays a sound file; the command-line player of Linux by default. */
+export type SoundPlayer = (file: string, done: (err: Error | null, stdout: string) => void) => void;
+
+export const SOUND_SPACING_MS = 2000;
+const SOUND_FILES: Record<number, string> = { 0: 'good.wav', 1: 'bad.wav' };
+
+export class Sound {
+  static player: SoundPlayer = (file, done) => execFile('aplay', [file], (err, stdout) => done(err, String(stdout)));
+  private static _last: number | null = null;
+
+  /** Sound 0 (success) or 1 (failure) from "sound/" beside the executable, at most once per 2 s. */
+  static play(n: number): void {
+    const now = Date.now();
+    if (Sound._last !== null && now - Sound._last < SOUND_SPACING_MS) return;
+    Sound._last = now;
+    const name = SOUND_FILES[n];
+    if (name === undefined) {
+      console.error('unvalid type => ', n);
+      return;
+    }
+    const file = join(dirname(shellApp.getPath('exe')), 'sound', name);
+    if (!existsSync(file)) {
+      console.error(`[ERROR]: '${file}' is unvalid path`);
+      return;
+    }
+    Sound.player(file, (err, stdout) => {
+      if (err) console.error('exec error: ', err);
+      else console.log('stdout: ', stdout);
+    });
   }
 }
