@@ -2,6 +2,7 @@
  * Sockets of window pages. The page reaches the network through its Node side (the shell's
  * bridge); these wrappers adapt the bridge's socket to the transport's socket interface.
  */
+import { shellPage } from '../../../shell/page/client';
 import { Emitter, Listener, SocketWrapper, WireLogger } from '../common/base/socket.types';
 
 /** What the wrappers need of the bridge's socket (the shell's `PageSocket`). */
@@ -27,8 +28,7 @@ export interface BridgeSockets {
 
 /** The bridge of the page the shell loaded, or null outside the shell. */
 export function shellBridge(): BridgeSockets | null {
-  const shell = (globalThis as { orvaneShell?: { bridge?: BridgeSockets } }).orvaneShell;
-  return shell?.bridge ?? null;
+  return shellPage()?.bridge ?? null;
 }
 
 /** Trust-store file of window pages; the owner sets it from the settings before connecting. */
