@@ -133,24 +133,6 @@ export enum SECU_MARKET {
   SM_HKFE = 255,
 }
 
-/** Basket message types. */
-export enum SsBasketMsg {
-  NewBasket = 5001,
-  LoadPositions = 5002,
-  QtyOrders = 5004,
-  CancelOrders = 5005,
-  TwapAck = 5008,
-  TwapParameters = 5007,
-  PortfolioUpdates = 5021,
-  TwapUpdates = 5031,
-  TwapParametersAns = 5034,
-  FillOrders = 5035,
-  BasketParametersAns = 5037,
-  BasketParameters = 5038,
-  BasketAck = 5039,
-  UpdatesEnabled = 5040,
-}
-
 function head(account: number, count: number): Uint8Array {
   return Object.assign(new FpHead(), { account, count }).toBuffer();
 }

@@ -64,8 +64,59 @@ export enum SSMsgType {
   PS_SZ_SNAPSHOT = 201,
 }
 
-/** Message type of a registration; each header in it names a type and subtype to receive. */
-export const SS_REGISTER_TYPE = 2998;
+/**
+ * The strategy station's message types. They are the strategy server's own numbers and share
+ * some with the order-management codes (5001 to 5008), which is why they are an enum of their own.
+ */
+export enum SsMsg {
+  StrategyRun = 2000,
+  StrategyRunAck = 2001,
+  StrategyStop = 2002,
+  StrategyStopAck = 2003,
+  StrategyPause = 2004,
+  StrategyPauseAck = 2005,
+  StrategyList = 2011,
+  Accounts = 2013,
+  Gateways = 2015,
+  Gateways2017 = 2017,
+  Order = 2020,
+  OrderStatusOrError = 2021,
+  OrderRecords = 2022,
+  Profit = 2023,
+  StatArb = 2025,
+  AskStrategy = 2028,
+  StrategyConfig = 2029,
+  StrategyConfigChange = 2030,
+  StrategyConfigAck = 2031,
+  StrategyConfigChanged = 2032,
+  StrategyListChanged = 2033,
+  Log = 2040,
+  TotalProfit = 2048,
+  StrategyWatch = 2049,
+  StrategyWatchAck = 2050,
+  /** A registration: each header in it names a type and subtype to receive. */
+  Register = 2998,
+  OrderRecords3011 = 3011,
+  Positions = 3502,
+  Positions3504 = 3504,
+  OrderRecords3510 = 3510,
+  NewBasket = 5001,
+  LoadPositions = 5002,
+  QtyOrders = 5004,
+  CancelOrders = 5005,
+  TwapParameters = 5007,
+  TwapAck = 5008,
+  PortfolioUpdates = 5021,
+  BasketText = 5022,
+  BasketValues = 5024,
+  TwapUpdates = 5031,
+  TwapParametersAns = 5034,
+  FillOrders = 5035,
+  BasketParametersAns = 5037,
+  BasketParameters = 5038,
+  BasketAck = 5039,
+  UpdatesEnabled = 5040,
+}
 
 /** QTP message types of strategy-server traffic on the strategy service. */
 export enum SsFrameType {

@@ -15,8 +15,29 @@ export enum ComsTopic {
   Orders = 1007,
 }
 
+/** Position types of the back end's JSON and reports ("satype"). */
+export enum CasSaType {
+  Base = 10,
+  ExternalBase = 11,
+  ReservedBorrowed = 20,
+  MarketBorrowed = 21,
+}
+
+/** Position types of the order-management records (`sa_type`), one bit each. */
+export enum ComsSaType {
+  Base = 1,
+  ExternalBase = 2,
+  ReservedBorrowed = 4,
+  MarketBorrowed = 8,
+}
+
 /** Position type of the back end's JSON ("satype") to the order-management bit (`sa_type`). */
-export const satype_cas_to_coms: Readonly<Record<number, number>> = { 10: 1, 11: 2, 20: 4, 21: 8 };
+export const satype_cas_to_coms: Readonly<Record<number, ComsSaType>> = {
+  [CasSaType.Base]: ComsSaType.Base,
+  [CasSaType.ExternalBase]: ComsSaType.ExternalBase,
+  [CasSaType.ReservedBorrowed]: ComsSaType.ReservedBorrowed,
+  [CasSaType.MarketBorrowed]: ComsSaType.MarketBorrowed,
+};
 
 /** Texts of the back end's position types. */
 export const SATYPE_TEXT: Readonly<Record<number, string>> = {
