@@ -24,6 +24,8 @@ import { decodeTagged, encodeTagged, type Tagged } from './tagged';
 /** How long a numbered message may be missing before the later ones go on without it. */
 const GAP_LIMIT_MS = 10000;
 const MAX_BODY = 256 * 1024 * 1024;
+const PAGE_HIGH_WATER = 2 * 1024 * 1024;
+const PAGE_LOW_WATER = 256 * 1024;
 
 interface Queued {
   kind: 'send' | 'sync';
@@ -101,9 +103,28 @@ function startHost(pageOrigin: string, cwd: string): void {
   let shellCalls = 0;
   const pendingShell = new Map<number, (a: SyncAnswer) => void>();
 
+  // Flow control: while the page is behind on its socket, the bridge stops reading, so the host stays
+  // free to answer the page's synchronous requests.
+  let paused = false;
+  let pauseTimer: NodeJS.Timeout | null = null;
+  const backlog = (): number => Math.max(0, ...[...sockets].map((ws) => ws.bufferedAmount));
+  const checkFlow = (): void => {
+    if (!paused && backlog() > PAGE_HIGH_WATER) {
+      paused = true;
+      bridge?.setPaused(true);
+      pauseTimer = setInterval(() => {
+        if (backlog() > PAGE_LOW_WATER && sockets.size > 0) return;
+        paused = false;
+        bridge?.setPaused(false);
+        if (pauseTimer) clearInterval(pauseTimer);
+        pauseTimer = null;
+      }, 5);
+    }
+  };
   const toPage = (frame: HostToPage): void => {
     const text = JSON.stringify(frame);
     for (const ws of sockets) ws.send(text);
+    if (frame.t === 'event') checkFlow();
   };
   const outbox: HostToPage[] = [];
   const flushOutbox = (): void => {
@@ -122,6 +143,9 @@ function startHost(pageOrigin: string, cwd: string): void {
 
   const newDocument = (next: string, pageDir: string): void => {
     if (bridge) bridge.dispose();
+    if (pauseTimer) clearInterval(pauseTimer);
+    pauseTimer = null;
+    paused = false;
     for (const q of sequencer.clear()) if (q.res) answer(q.res, 410, { ok: false, error: 'document gone' }, pageOrigin);
     for (const res of pendingSync.values()) answer(res, 410, { ok: false, error: 'document gone' }, pageOrigin);
     pendingSync.clear();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseTagged, stringifyTagged } from './tagged';
+import {
+  base64ToBytes,
+  base64ToBytesSlow,
+  bytesToBase64,
+  bytesToBase64Slow,
+  parseTagged,
+  stringifyTagged,
+} from './tagged';
 
 describe('tagged value encoding', () => {
   it.each([
@@ -24,6 +31,14 @@ describe('tagged value encoding', () => {
     for (let n = 0; n < 8; n++) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 200) & 255);
       expect(parseTagged(stringifyTagged(bytes))).toEqual(bytes);
+    }
+  });
+
+  it('codes base64 by hand exactly as the platform does', () => {
+    for (let n = 0; n < 40; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 91 + n) & 255);
+      expect(bytesToBase64Slow(bytes)).toBe(bytesToBase64(bytes));
+      expect(base64ToBytesSlow(bytesToBase64(bytes))).toEqual(new Uint8Array(base64ToBytes(bytesToBase64(bytes))));
     }
   });
 

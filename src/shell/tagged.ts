@@ -11,7 +11,25 @@ const TAG = '$t';
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map<string, number>([...B64].map((c, i) => [c, i]));
 
+interface FastBase64 {
+  Buffer?: {
+    from(b: ArrayBufferLike, o: number, n: number): { toString(e: 'base64'): string };
+    from(t: string, e: 'base64'): Uint8Array;
+  };
+}
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+const FromBase64 = Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array };
+
+/** Base64 of bytes: the platform's own coder where there is one (Node's Buffer, the browser's), else by hand. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as WithBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const buffer = (globalThis as FastBase64).Buffer;
+  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return bytesToBase64Slow(bytes);
+}
+
+export function bytesToBase64Slow(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
@@ -23,6 +41,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  if (typeof FromBase64.fromBase64 === 'function') return FromBase64.fromBase64(text);
+  const buffer = (globalThis as FastBase64).Buffer;
+  if (buffer) {
+    const b = buffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+  return base64ToBytesSlow(text);
+}
+
+export function base64ToBytesSlow(text: string): Uint8Array {
   const clean = text.replace(/=+$/, '');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let o = 0;

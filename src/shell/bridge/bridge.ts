@@ -307,6 +307,21 @@ export class Bridge {
     });
   }
 
+  /** Stops (or resumes) reading from the page's sockets and child outputs while the page is behind. */
+  setPaused(paused: boolean): void {
+    for (const r of this._res.values()) {
+      if (r.kind === 'socket') {
+        if (paused) r.socket.pause();
+        else r.socket.resume();
+      } else if (r.kind === 'child') {
+        for (const s of [r.child.stdout, r.child.stderr]) {
+          if (paused) s?.pause();
+          else s?.resume();
+        }
+      }
+    }
+  }
+
   /** Frees everything the document opened: sockets, servers and child processes (with their trees). */
   dispose(): void {
     this._disposed = true;
