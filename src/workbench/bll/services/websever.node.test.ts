@@ -1,4 +1,7 @@
+import { fork } from 'node:child_process';
 import { request } from 'node:http';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeStoreReader } from '../../../base/api/services/ogs/store.node';
 import { WebSever } from './websever.node';
@@ -85,6 +88,27 @@ describe('WebSever', () => {
     } finally {
       if (saved === undefined) delete process.env['ORVANE_RUN_SECRET'];
       else process.env['ORVANE_RUN_SECRET'] = saved;
+    }
+  });
+});
+
+describe('WebSever as a process', () => {
+  it('reports its port to the parent and ends when the parent lets go', async () => {
+    const child = fork(join(__dirname, 'websever.node.ts'), ['0'], {
+      env: { ...process.env, ORVANE_RUN_SECRET: 'proc-secret' },
+      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    try {
+      const port = await new Promise<number>((resolve) =>
+        child.once('message', (m) => resolve((m as { port: number }).port)),
+      );
+      expect((await call(port, 'GET', '/msg', { 'x-orvane-secret': 'proc-secret' })).body).toBe('{}');
+      child.disconnect();
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill();
     }
   });
 });

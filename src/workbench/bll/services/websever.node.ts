@@ -1,13 +1,14 @@
 /**
  * The workbench's local key-value store: an in-memory map served over HTTP on loopback, through
  * which the login page hands the second-login data to every QTP client of the application.
- * It runs in the workbench window's host, so it lives and dies with the workbench window.
+ * It runs in the workbench window's host (forked there as a child, which ends with the host), so
+ * it lives and dies with the workbench window.
  */
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { KV_STORE_PORT } from '../../../base/api/services/ogs/store.node';
-import { RUN_SECRET_HEADER } from '../../../shell/secret';
+import { KV_STORE_PORT, kvStorePort } from '../../../base/api/services/ogs/store.node';
+import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../shell/secret';
 
 /** Posted entries larger than this are refused: the store holds a few small settings. */
 export const MAX_BODY = 1024 * 1024;
@@ -134,3 +135,22 @@ export class WebSever {
     });
   }
 }
+
+/** Run as a process: the port from the first argument (0: any) or the setting handed down. */
+function main(): void {
+  const secret = process.env[RUN_SECRET_ENV];
+  if (!secret) {
+    console.error('no run secret: the key-value store does not start');
+    process.exit(1);
+  }
+  const arg = process.argv[2];
+  const port = arg !== undefined && /^[0-9]+$/.test(arg) && Number(arg) < 65536 ? Number(arg) : kvStorePort();
+  const store = new WebSever({ port, secret });
+  store.start().then(
+    (listening) => process.send?.({ type: 0, port: listening }),
+    () => process.exit(1),
+  );
+  process.on('disconnect', () => void store.close().then(() => process.exit(0)));
+}
+
+if (require.main === module) main();

@@ -4,6 +4,7 @@ import { sentFrames } from '../../../../../test/dal/frames';
 import { QtpServiceBase } from '../qtp.service.core';
 import { QtpService } from '../qtp.worker';
 import { DEFAULT_OGS_FILLER, OGSLogin, OgsLoginAnsST, OgsLoginST, type OgsSettings } from './index';
+import { exportSecondLoginSettings, kvStorePort } from './store.node';
 
 function rig(settings: OgsSettings | string, quote = false) {
   const variant = new FakeVariant();
@@ -122,5 +123,24 @@ describe('second-login records', () => {
     const buf = Buffer.alloc(176);
     buf.writeBigUInt64LE(2n ** 60n, 0);
     expect(() => new OgsLoginAnsST().fromBuffer(new Uint8Array(buf))).toThrow(RangeError);
+  });
+});
+
+describe('exportSecondLoginSettings', () => {
+  it.each<[Record<string, unknown>, Record<string, string>, number]>([
+    [{}, {}, 0],
+    [
+      { kvstore_port: 40000, ogs_filler: '1'.repeat(32) },
+      { ORVANE_KV_PORT: '40000', ORVANE_OGS_FILLER: '1'.repeat(32) },
+      0,
+    ],
+    [{ kvstore_port: 'x', ogs_filler: '12' }, {}, 2],
+  ])('%j exports %j', (settings, exported, complaints) => {
+    const env: NodeJS.ProcessEnv = {};
+    const log: string[] = [];
+    exportSecondLoginSettings(settings, env, (t) => log.push(t));
+    expect(env).toEqual(exported);
+    expect(log).toHaveLength(complaints);
+    expect(kvStorePort(env)).toBe(exported['ORVANE_KV_PORT'] ? 40000 : 32185);
   });
 });

@@ -10,6 +10,30 @@ export const KV_PORT_ENV = 'ORVANE_KV_PORT';
 /** The second-login filler (the setting `ogs_filler`), handed to children the same way. */
 export const OGS_FILLER_ENV = 'ORVANE_OGS_FILLER';
 
+export const KV_PORT_SETTING = 'kvstore_port';
+export const OGS_FILLER_SETTING = 'ogs_filler';
+
+/**
+ * Hands the store's port and the filler from the main process's settings to the processes it
+ * starts (they have no settings of their own). Malformed values are reported and left out.
+ */
+export function exportSecondLoginSettings(
+  settings: Record<string, unknown>,
+  env: NodeJS.ProcessEnv = process.env,
+  log: (text: string) => void = (t) => console.error(t),
+): void {
+  const port = settings[KV_PORT_SETTING];
+  if (port !== undefined) {
+    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) env[KV_PORT_ENV] = String(port);
+    else log(`setting ${KV_PORT_SETTING} ignored: not a port number`);
+  }
+  const filler = settings[OGS_FILLER_SETTING];
+  if (filler !== undefined) {
+    if (typeof filler === 'string' && /^[0-9]{32}$/.test(filler)) env[OGS_FILLER_ENV] = filler;
+    else log(`setting ${OGS_FILLER_SETTING} ignored: it must be 32 decimal digits`);
+  }
+}
+
 export function kvStorePort(env: NodeJS.ProcessEnv = process.env): number {
   const port = Number(env[KV_PORT_ENV]);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : KV_STORE_PORT;
