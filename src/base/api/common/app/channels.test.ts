@@ -354,7 +354,7 @@ describe('forked services', () => {
     send('appstore://cleartQuoteTimer', win(1));
     send('appstore://cache', win(1), 'dev-options', { freqLimit: 200 });
     await until(() => seen.filter((m) => m.type === 'got').length === 3);
-    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001']);
+    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001', '10068']);
     expect(seen.filter((m) => m.type === 'got').map((m) => m.value)).toEqual([
       { type: 'reset', port: 9100, host: '127.0.0.3' },
       { type: 'clear' },
@@ -363,6 +363,16 @@ describe('forked services', () => {
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     expect(() => send('appstore://cleartQuoteTimer', win(1))).not.toThrow();
+  });
+
+  it('starts the relay without an endpoint when the settings name none', async () => {
+    const relay = join(mkdtempSync(join(tmpdir(), 'orvane-relay-')), 'relay.js');
+    writeFileSync(relay, "process.send({ type: 'args', value: process.argv.slice(2) }, () => process.exit(0));\n");
+    cfg.UConfig.default = { quote_relay_port: 10100 };
+    const child = forks.createQuoteDal(state, { module: relay })!;
+    children.push(child);
+    const args = await new Promise((r) => child.once('message', (m: { value: unknown }) => r(m.value)));
+    expect(args).toEqual(['', '', '10100']);
   });
 
   it.each([

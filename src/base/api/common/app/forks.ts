@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { shellApp } from '../../../../shell/app';
 import { IPCManager } from '../../dal/ipcManager';
+import { quoteRelayLaunch } from '../../dal/quote/ip20.dal.fork';
 import { UConfig, type Endpoint, type Settings } from '../base/configurator';
+import type { LogWriter } from '../base/logger';
 import { FEED_PORT, SINK_PORT } from '../base/server';
 import type { QuoteWorkerCommand } from './cache';
 import type { StoreState } from './channels';
@@ -79,6 +81,15 @@ export function createLoggerWorker(state: StoreState, spec: ForkSpec = {}): Chil
   return child;
 }
 
+const consoleWriter: LogWriter = {
+  trace: (t) => console.log(t),
+  debug: (t) => console.log(t),
+  info: (t) => console.log(t),
+  warn: (t) => console.warn(t),
+  error: (t) => console.error(t),
+  setLevel: () => undefined,
+};
+
 export type EndpointChoice = Endpoint | { trade: Endpoint | undefined; quote: Endpoint | undefined } | undefined;
 
 /** The chosen trade (1) or quote (2) endpoint, or both; a missing index becomes 0. */
@@ -92,14 +103,20 @@ export function getEndpoints(type = 3, settings: Settings = UConfig.default): En
   return { trade, quote };
 }
 
-/** Forks the quote relay on the chosen quote endpoint and registers the channels that command it. */
-export function createQuoteDal(state: StoreState, spec: ForkSpec = {}): ChildProcess | null {
+/**
+ * Forks the quote relay on the chosen quote endpoint (empty texts when the settings name none, so
+ * that a "reset" gives it one later) and registers the channels that command it.
+ */
+export function createQuoteDal(
+  state: StoreState,
+  spec: ForkSpec = {},
+  log: LogWriter = consoleWriter,
+): ChildProcess | null {
   const ep = getEndpoints(2) as Endpoint | undefined;
-  const child = forkService(
-    spec.module ?? modulePath(QUOTE_RELAY),
-    [ep?.host === undefined ? '' : String(ep.host), ep?.port === undefined ? '' : String(ep.port)],
-    spec,
-  );
+  // The relay's own launch: its first local port, the quote account and the trust store.
+  const launch = quoteRelayLaunch(UConfig.default, { host: String(ep?.host ?? ''), port: Number(ep?.port ?? 0) }, log);
+  const args = ep ? launch.args : ['', '', ...launch.args.slice(2)];
+  const child = forkService(spec.module ?? modulePath(QUOTE_RELAY), args, spec, launch.env);
   child?.on('message', (m: ServiceMessage) => {
     if (m?.type === 0) UConfig.default.quote_id = Number(m.port);
     else if (m?.type === 1) state.quoteTimer = Number(m.time);
