@@ -8,6 +8,11 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
   import('./pages/kit-demo/kit-demo.module')
     .then((m) => platformBrowser().bootstrapModule(m.KitDemoModule))
     .catch((err: unknown) => console.error(err));
+} else if (location.pathname.endsWith('/tables-demo/index.html')) {
+  // The tables demo page, drawn by the end-to-end tests and the frame benchmark.
+  import('./pages/tables-demo/tables-demo.module')
+    .then((m) => platformBrowser().bootstrapModule(m.TablesDemoModule))
+    .catch((err: unknown) => console.error(err));
 } else if (kind === null) {
   document.body.textContent = `未知的窗口页面: ${location.pathname}`;
 } else {
