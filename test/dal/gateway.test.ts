@@ -20,7 +20,15 @@ import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { ipcMain, type ChannelSender } from '../../src/shell/hub';
 import { runSecret } from '../../src/shell/secret';
 import { WebSever } from '../../src/workbench/bll/services/websever.node';
-import { DEFAULT_ACCOUNTS, QuoteFeedModule, startGateway, type LoopbackGateway } from '../gateway/index';
+import { QtpMessageOption, u32Value } from '../../src/base/api/model/qtp/frame.model';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import {
+  DEFAULT_ACCOUNTS,
+  QuoteFeedModule,
+  SecumasterModule,
+  startGateway,
+  type LoopbackGateway,
+} from '../gateway/index';
 
 const silent: LogWriter = {
   trace: () => undefined,
@@ -128,6 +136,45 @@ describe('security master on the gateway', () => {
       expect(found).toEqual([expect.objectContaining({ symbolCode: '000002.SZ', SecuAbbr: '万科A' })]);
     } finally {
       SecuMaster.stopTimer();
+      qtp.dispose();
+    }
+  });
+});
+
+describe('security-master service of the gateway', () => {
+  it('answers plain pages when asked, and a delta request with the rows changed since its data time', async () => {
+    const qtp = new QtpService(workerVariant(wire));
+    const pages: { compressed: number | undefined; body: string }[] = [];
+    qtp.addSlot({
+      service: 55,
+      msgtype: 1020,
+      callback: (body, options) =>
+        pages.push({
+          compressed: options.find((o) => o.id === 49999)?.u32,
+          body: Buffer.from(body ?? []).toString(),
+        }),
+    });
+    const ask = (request: object, compress: number) =>
+      qtp.sendWithOption(1019, [new QtpMessageOption(49999, u32Value(compress))], JSON.stringify({ request }), 55);
+    try {
+      const demo = DEFAULT_ACCOUNTS[0];
+      let loggedIn = false;
+      qtp.addSlot({ service: 10, msgtype: 102, callback: () => (loggedIn = true) });
+      qtp.onConnect = () =>
+        qtp.send(101, JSON.stringify({ data: { user_id: demo.code, password: digest(demo.password) } }), 10);
+      qtp.connect(gw.port, '127.0.0.1');
+      await vi.waitFor(() => expect(loggedIn).toBe(true), { timeout: 10000 });
+      ask({}, 0);
+      await vi.waitFor(() => expect(pages).toHaveLength(3), { timeout: 5000 });
+      expect(pages.every((p) => p.compressed === 0)).toBe(true);
+      const first = JSON.parse(pages[0].body) as { description: { last_data_time: number; last_table_time: number } };
+      gw.module<SecumasterModule>('secumaster').change({ ...DEFAULT_SECURITIES[1], market_abbr: '万科B' });
+      pages.length = 0;
+      ask({ last_table_time: first.description.last_table_time, last_data_time: first.description.last_data_time }, 0);
+      await vi.waitFor(() => expect(pages).toHaveLength(1), { timeout: 5000 });
+      const delta = JSON.parse(pages[0].body) as { response: { market_abbr: string }[] };
+      expect(delta.response.map((r) => r.market_abbr)).toEqual(['万科B']);
+    } finally {
       qtp.dispose();
     }
   });
