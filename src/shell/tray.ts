@@ -15,6 +15,7 @@ export function setTraySession(s: () => ShellSession | null): void {
 /** Sets up the root window as the tray's home: small, at the bottom right of the primary display. */
 export async function prepareTrayHost(s: ShellSession): Promise<void> {
   const b = s.browser;
+  await b.send('Runtime.enable', {}, b.rootSession);
   await b.send('Runtime.addBinding', { name: '__orvaneRootSend' }, b.rootSession);
   b.on('session-event', (sid: string, ev: CdpEvent) => {
     if (sid !== b.rootSession || ev.method !== 'Runtime.bindingCalled') return;
