@@ -30,12 +30,12 @@ function quoteText(key: number, seq: number): string {
   return JSON.stringify({ ukey: key, seq, last: 105230 + (seq % 50), bid: [105220, 105210], ask: [105230, 105240] });
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-interface Rig {
+export interface Rig {
   /** Sends quote `seq` of `key` into the path under test. */
   push(key: number, seq: number): void;
   clients: WebSocket[];
@@ -56,7 +56,7 @@ function connectClients(port: number, protocols: string[]): Promise<WebSocket[]>
   );
 }
 
-async function relayRig(): Promise<Rig> {
+export async function relayRig(): Promise<Rig> {
   const variant = Object.assign(new FakeVariant(), { logger: silentLogger });
   let port = 0;
   const dal = new QuoteDal({

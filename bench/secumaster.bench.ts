@@ -1,8 +1,11 @@
 /**
  * Synchronous security-master searches, as a window's search box asks them on every keystroke,
- * over a table of 20000 securities; against a plain scan of the same search keys.
+ * over a table of 20000 securities; against a plain scan of the same search keys, and at rest
+ * against while the quote relay streams quotes to 8 clients.
  */
-import type { BenchCase } from './index';
+import { performance } from 'node:perf_hooks';
+import type { AsyncBenchCase, BenchCase } from './index';
+import { percentile, relayRig } from './quoterelay.bench';
 import type { LogWriter } from '../src/base/api/common/base/logger';
 import { SecuMaster, SECUMASTER_CHANNEL, type SecuRow } from '../src/base/api/dal/common/secumasterDal';
 import { ipcMain } from '../src/shell/hub';
@@ -67,5 +70,49 @@ export const cases: BenchCase[] = [
     },
     subject: () => ask('09999'),
     maxRatio: 3,
+  },
+];
+
+/** Milliseconds of each of `n` searches, one per turn of the event loop. */
+async function searchTimes(n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setImmediate(r));
+    const start = performance.now();
+    ask('NOWHERE');
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export const asyncCases: AsyncBenchCase[] = [
+  {
+    name: 'search while quotes flow through the relay to 8 clients, against at rest',
+    maxRatio: 3,
+    run: async () => {
+      await searchTimes(50);
+      const rest = await searchTimes(300);
+      const rig = await relayRig();
+      let flowing = true;
+      let seq = 0;
+      const pump = () => {
+        if (!flowing) return;
+        for (let i = 0; i < 200; i++, seq++) rig.push(600000 + (seq % 50), seq);
+        setImmediate(pump);
+      };
+      pump();
+      let busy: number[];
+      try {
+        busy = await searchTimes(300);
+      } finally {
+        flowing = false;
+        await rig.close();
+      }
+      const p50 = (t: number[]) => percentile(t, 50);
+      return {
+        ratio: p50(busy) / p50(rest),
+        detail: `p50 ${p50(busy).toFixed(3)} ms while ${seq} quotes flowed, ${p50(rest).toFixed(3)} ms at rest; p99 ${percentile(busy, 99).toFixed(3)} ms`,
+      };
+    },
   },
 ];
