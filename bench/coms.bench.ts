@@ -140,6 +140,85 @@ function handEncodeOrder(o: SendOrder2): Uint8Array {
   return out;
 }
 
+function setI64(v: DataView, at: number, n: number): void {
+  v.setBigInt64(at, BigInt(n), true);
+}
+
+const utf8In = new TextEncoder();
+
+/** A whole order push written field by field, as the gateway sends it. */
+function handEncodePush(push: OrderPush2): Uint8Array {
+  const out = new Uint8Array(484 + 184 * push.postions.length);
+  const v = new DataView(out.buffer);
+  const s = push.order_status;
+  out.set(handEncodeOrder(s.orvane_order), 0);
+  v.setBigUint64(120, s.order_id, true);
+  setI64(v, 128, s.cancelled_qty);
+  setI64(v, 136, s.queued_qty);
+  setI64(v, 144, s.trade_qty);
+  setI64(v, 152, s.trade_amt);
+  v.setUint32(160, s.trade_date, true);
+  v.setUint32(164, s.trade_time, true);
+  v.setUint32(168, s.approver_id, true);
+  v.setInt32(172, s.status, true);
+  v.setInt32(176, s.ret_code, true);
+  utf8In.encodeInto(s.broker_sn, out.subarray(180, 212));
+  utf8In.encodeInto(s.message, out.subarray(212, 340));
+  const f = push.fund;
+  v.setBigUint64(344, BigInt(f.portfolio_id), true);
+  v.setBigUint64(352, BigInt(f.fund_account_id), true);
+  v.setUint32(360, f.currency, true);
+  const amounts = [
+    f.total_amt,
+    f.avl_amt,
+    f.frozen_amt,
+    f.avl_financing_amt,
+    f.financing_amt,
+    f.loan_amt,
+    f.total_margin,
+    f.buy_margin,
+    f.sell_margin,
+    f.fee,
+    f.position_pl,
+    f.close_pl,
+    f.mtm_position_pl,
+    f.mtm_close_pl,
+  ];
+  amounts.forEach((a, i) => setI64(v, 368 + 8 * i, a));
+  v.setUint32(480, push.postions.length, true);
+  push.postions.forEach((p, i) => {
+    const at = 484 + 184 * i;
+    v.setBigUint64(at, BigInt(p.portfolio_id), true);
+    v.setBigUint64(at + 8, BigInt(p.fund_account_id), true);
+    v.setBigUint64(at + 16, BigInt(p.trade_account_id), true);
+    v.setBigUint64(at + 24, BigInt(p.ukey), true);
+    v.setUint32(at + 32, p.sa_type, true);
+    v.setUint32(at + 36, p.direction, true);
+    v.setUint32(at + 40, p.hedge_flag, true);
+    const q = [
+      p.overnight_qty,
+      p.total_qty,
+      p.avl_qty,
+      p.onway_qty,
+      p.locked_avl_qty,
+      p.locked_onway_qty,
+      p.pending_buy_qty,
+      p.pending_buy_amt,
+      p.pending_sell_qty,
+      p.pending_sell_amt,
+      p.today_open_qty,
+      p.total_cost,
+      p.close_pl,
+      p.mtm_total_cost,
+      p.mtm_close_pl,
+      p.avl_cre_redemp_qty,
+      p.covered_frz_qty,
+    ];
+    q.forEach((n, k) => setI64(v, at + 48 + 8 * k, n));
+  });
+  return out;
+}
+
 const order = Object.assign(new SendOrder2(), {
   order_ref: 2n ** 63n + 1n,
   ukey: 600000,
@@ -154,13 +233,14 @@ const order = Object.assign(new SendOrder2(), {
   algor_id: 77n,
 });
 
-const pushBytes = (() => {
+const pushRecord = (() => {
   const push = new OrderPush2();
   push.order_status.orvane_order = order;
   Object.assign(push.order_status, { order_id: 123n, trade_qty: 300, trade_amt: 29610000, status: 8, broker_sn: 'B1' });
   push.postions = [1, 2].map((i) => Object.assign(new QueryPositionAns(), { ukey: 600000 + i, total_qty: 100 * i }));
-  return push.toBuffer();
+  return push;
 })();
+const pushBytes = pushRecord.toBuffer();
 
 const positionPage = (() => {
   const rows = Array.from({ length: 50 }, (_, i) =>
@@ -189,6 +269,17 @@ export const cases: BenchCase[] = [
       const push = new OrderPush2();
       push.fromBuffer(pushBytes);
       sink = push;
+    },
+    maxRatio: 2,
+  },
+  {
+    name: 'encode an order push with two positions',
+    iterations: 20000,
+    baseline: () => {
+      sink = handEncodePush(pushRecord);
+    },
+    subject: () => {
+      sink = pushRecord.toBuffer();
     },
     maxRatio: 2,
   },

@@ -280,6 +280,11 @@ export interface BinaryRecord {
   fromBuffer(buf: Uint8Array, offset?: number): number;
 }
 
+/** A record class that declares its layout. */
+export interface LayoutOwner {
+  readonly layout: RecordLayout;
+}
+
 interface PlacedField {
   name: string;
   kind: FieldKind | 'text' | 'rec';
@@ -404,15 +409,18 @@ export class RecordLayout {
     return end;
   }
 
-  /** Writes the record into `buf` at `offset` (a new zero-filled block of `len` bytes by default). */
-  write(record: object, buf?: Uint8Array, offset = 0): Uint8Array {
+  /**
+   * Writes the record into `buf` at `offset` (a new zero-filled block of `len` bytes by default).
+   * A given block is zeroed first, unless `zeroed` says that its place is zero already.
+   */
+  write(record: object, buf?: Uint8Array, offset = 0, zeroed = false): Uint8Array {
     this.check(record);
     if (buf === undefined) {
       buf = new Uint8Array(this.len);
     } else {
       if (offset < 0 || offset + this.len > buf.length) throw outOfRange(offset, this.len, buf.length);
       // Fillers and the rest of each text field are zero also in a reused block.
-      buf.fill(0, offset, offset + this.len);
+      if (!zeroed) buf.fill(0, offset, offset + this.len);
     }
     const source = record as Record<string, unknown>;
     const view = viewOf(buf);
@@ -427,8 +435,15 @@ export class RecordLayout {
           }
           break;
         case W_REC: {
-          const bytes = (value as BinaryRecord | undefined)?.toBuffer();
-          if (bytes !== undefined) buf.set(bytes.subarray(0, f.width), at);
+          if (value === undefined || value === null) break;
+          // A nested record whose layout fills its place is written there; others copy their block.
+          const nestedLayout = (value.constructor as Partial<LayoutOwner>).layout;
+          if (nestedLayout instanceof RecordLayout && nestedLayout.len === f.width) {
+            nestedLayout.write(value, buf, at, true);
+          } else {
+            const bytes = (value as BinaryRecord).toBuffer();
+            if (bytes !== undefined) buf.set(bytes.subarray(0, f.width), at);
+          }
           break;
         }
         case W_U64:

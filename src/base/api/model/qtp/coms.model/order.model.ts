@@ -1,6 +1,6 @@
 import { type FieldKind, type LayoutEntry, RecordLayout } from '../message.model';
 import { QueryFundAns, QueryPositionAns } from './fund.model';
-import { ComsRecord, joinBlocks, readU32, u32Block } from './record';
+import { ComsRecord, readU32 } from './record';
 
 /*
  * Orders exist in two generations with the same bytes. Both hold the order reference, the order id
@@ -271,12 +271,12 @@ export abstract class OrderPushBase<S extends OrderStatusBase<SendOrderBase>> ex
 
   /** The whole push; the client never sends one, the loopback gateway does. */
   override toBuffer(): Uint8Array {
-    return joinBlocks([
-      this.order_status.toBuffer(),
-      this.fund.toBuffer(),
-      u32Block(this.postions.length),
-      ...this.postions.map((p) => p.toBuffer()),
-    ]);
+    const out = new Uint8Array(484 + QueryPositionAns.len * this.postions.length);
+    ORDER_STATUS_LAYOUT.write(this.order_status, out, 0, true);
+    QueryFundAns.layout.write(this.fund, out, 344, true);
+    new DataView(out.buffer).setUint32(480, this.postions.length, true);
+    this.postions.forEach((p, i) => QueryPositionAns.layout.write(p, out, 484 + QueryPositionAns.len * i, true));
+    return out;
   }
 }
 
