@@ -32,9 +32,14 @@ export class ShellApp {
     private readonly _env: Record<string, string> = {},
     /** Run headed on a virtual display of its own (xvfb-run). */
     private readonly _xvfb = false,
+    /** Share another instance's install folder (its profile) instead of a fresh one. */
+    home?: string,
   ) {
-    this.home = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+    this._ownHome = home === undefined;
+    this.home = home ?? mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   }
+
+  private readonly _ownHome: boolean;
 
   async start(): Promise<void> {
     mkdirSync(OUTPUT, { recursive: true });
@@ -124,7 +129,7 @@ export class ShellApp {
         }
       });
     }
-    rmSync(this.home, { recursive: true, force: true });
+    if (this._ownHome) rmSync(this.home, { recursive: true, force: true });
   }
 }
 

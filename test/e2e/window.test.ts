@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShellApp, waitFor } from './shell-harness';
 
@@ -51,5 +52,36 @@ describe('the window wrapper on the real shell (one display of 1920 by 1080)', (
     expect(w.maximized).toBe(true);
     expect(w.visible).toBe(true);
     await app.cmd('close', { win: w.win });
+  });
+});
+
+describe('a second instance of the application', () => {
+  let port = 0;
+  let first: ShellApp;
+  let second: ShellApp;
+  beforeAll(async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    first = new ShellApp({ ORVANE_PAGE_PORT: String(port) });
+    await first.start();
+    second = new ShellApp({ ORVANE_PAGE_PORT: String(port) }, false, first.home);
+    await second.start();
+  });
+  afterAll(async () => {
+    await second?.stop();
+    await first?.stop();
+  });
+
+  it('runs on a temporary profile and a free page port, with a warning, while the first keeps its own', async () => {
+    expect(first.pagePort).toBe(port);
+    expect(second.pagePort).not.toBe(port);
+    expect(
+      (await second.cmd<string[]>('logs')).some((l) => l.startsWith('warn another instance holds the profile')),
+    ).toBe(true);
+    const { win } = await second.cmd<{ win: number }>('open', { url: '/probe/index.html' });
+    await second.cmd('wait-ready', { win });
+    expect(await second.eval(win, `orvaneShell.ipc.sendSync('test://echo', 'two')[0]`)).toBe('two');
   });
 });
