@@ -361,3 +361,25 @@ describe('loopback gateway order life cycle', () => {
     ]);
   });
 });
+
+describe('loopback gateway order-management defaults', () => {
+  it('lets the demo account trade the security master securities against their books', async () => {
+    const gw = createGateway().use(new ComsModule());
+    await gw.start();
+    const c = await Client.login(gw);
+    try {
+      const ukey = 0x0020_0001 + 600000;
+      c.coms(COMS_MSG.kMtFSendOrder, order({ ukey, order_ref: 1n, qty: 100, price: 78300, directive: 2 }));
+      expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).ret_code).toBe(0);
+      c.coms(COMS_MSG.kMtFSendOrder, order({ ukey, order_ref: 2n, qty: 100, price: 78300 }));
+      const push = await c.next(
+        (f) =>
+          f.msgtype === COMS_MSG.kMtFOrderPush && read(f, new OrderPush2()).order_status.orvane_order.order_ref === 2n,
+      );
+      expect(read(push, new OrderPush2()).order_status).toMatchObject({ status: 8, trade_amt: 100 * 78300 });
+    } finally {
+      c.close();
+      await gw.stop();
+    }
+  });
+});

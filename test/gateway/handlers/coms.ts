@@ -47,6 +47,7 @@ import type { BasketAlgoParams } from '../../../src/base/api/model/qtp/coms.mode
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, FrameOption, frame, optionOf } from '../wire';
 import { FgsModule } from './fgs';
+import { DEFAULT_SECURITIES } from './secumaster';
 
 const COMS = 30;
 /** Request serial of order-management requests; answers carry it back. */
@@ -74,7 +75,9 @@ export interface ComsAccountSeed {
 }
 
 export interface ComsOptions {
+  /** The demo account by default. */
   accounts?: ComsAccountSeed[];
+  /** Books around the previous close of the security master's securities by default. */
   books?: Record<number, Book>;
   /** The first order id handed out. */
   firstOrderId?: bigint;
@@ -84,23 +87,33 @@ export interface ComsOptions {
   slices?: number;
 }
 
-/** The documented demo account of the gateway: fund account 1001 in portfolio 2001 of product 3001. */
+const DEMO_STOCK = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH');
+
+/**
+ * The documented demo account of the gateway: fund account 1001 in portfolio 2001 of product
+ * 3001, with 10,000,000 in cash and 10,000 shares of 600000.SH.
+ */
 export const DEFAULT_COMS_ACCOUNTS: ComsAccountSeed[] = [
   {
     fund_account_id: 1001,
     portfolio_id: 2001,
     product_id: 3001,
     cash: 10_000_000 * 10000,
-    positions: [{ ukey: 600000, qty: 10000, cost: 10000 * 95000 }],
+    positions: DEMO_STOCK ? [{ ukey: DEMO_STOCK.ukey, qty: 10000, cost: 10000 * DEMO_STOCK.pre_close }] : [],
   },
 ];
 
-/** A book around 9.87 for the demo securities. */
-export function demoBook(mid = 98700): Book {
+/** Five levels on each side of `mid` (× 10000), one price tick of 0.01 apart. */
+export function demoBook(mid: number): Book {
   return {
     asks: [1, 2, 3, 4, 5].map((i) => ({ price: mid + 100 * i, qty: 1000 * i })),
     bids: [1, 2, 3, 4, 5].map((i) => ({ price: mid - 100 * i, qty: 1000 * i })),
   };
+}
+
+/** A book around the previous close of every security the gateway's security master knows. */
+function demoBooks(): Record<number, Book> {
+  return Object.fromEntries(DEFAULT_SECURITIES.map((s) => [s.ukey, demoBook(s.pre_close)]));
 }
 
 interface Account {
@@ -181,7 +194,7 @@ export class ComsModule implements GatewayModule {
 
   constructor(options: ComsOptions = {}) {
     for (const seed of options.accounts ?? DEFAULT_COMS_ACCOUNTS) this.addAccount(seed);
-    for (const [ukey, book] of Object.entries(options.books ?? {})) this.setBook(Number(ukey), book);
+    for (const [ukey, book] of Object.entries(options.books ?? demoBooks())) this.setBook(Number(ukey), book);
     this.nextOrderId = options.firstOrderId ?? 10_000_001n;
     this.sliceMs = options.sliceMs ?? 50;
     this.slices = options.slices ?? 4;
