@@ -175,7 +175,7 @@ const INT_RANGE: Readonly<Record<string, readonly [number, number]>> = {
  * value within rounding noise of an integer is that integer, so that a price of 1.13 scaled by
  * 10000 (11299.999999999998 in binary floating point) is sent as 11300 and not as 11299.
  */
-export function wholeNumber(value: number): number {
+function wholeNumber(value: number): number {
   const nearest = Math.round(value);
   return Math.abs(value - nearest) <= 1e-9 * Math.max(1, Math.abs(value)) ? nearest : Math.trunc(value);
 }
