@@ -354,8 +354,9 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
 
   clientIdx = 0;
   clientRows: ClientRow[] = [];
-  /** The rows that are not hidden, as the last redraw took them. */
-  private _shown: ClientRow[] = [];
+  /** The rows that are not hidden, as the last redraw took them: their indexes in `_shownRows`. */
+  private _shown: number[] = [];
+  private _shownRows: DataTableRow[] = [];
   private _fetchPending = false;
   private _fetchRowCount = -1;
   private readonly _off: (() => void)[] = [];
@@ -423,14 +424,16 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
   private redraw(): void {
     const rows = this.dataSource.rows;
     if (!rows) return;
-    const shown: ClientRow[] = [];
-    for (let i = 0; i < rows.length; i++) if (!rows[i].hidden) shown.push({ row: rows[i], index: i });
+    // Indexes only: a long list is walked at every redraw, and only the rows in view become records.
+    const shown: number[] = [];
+    for (let i = 0; i < rows.length; i++) if (!rows[i].bHidden) shown.push(i);
     const content = this.content?.nativeElement;
     if (content) content.style.height = `${ROW_HEIGHT * (shown.length + 2)}px`;
     if (this._fetchPending && rows.length !== this._fetchRowCount) this._fetchPending = false;
     this.later(() => {
       this._shown = shown;
-      this.window(shown);
+      this._shownRows = rows;
+      this.window();
       if (this._destroyed || this.hostWidth() <= 0) return;
       this.cdr.detectChanges();
       this.later(() => this.syncHeader(), 200);
@@ -438,18 +441,20 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     }, 0);
   }
 
-  private window(shown: ClientRow[]): void {
+  private window(): void {
     const el = this.host.nativeElement;
     const count = Math.round(el.clientHeight / ROW_HEIGHT);
     this.clientIdx = Math.floor(el.scrollTop / ROW_HEIGHT);
-    this.clientRows = shown.slice(this.clientIdx, this.clientIdx + 2 * count);
+    const rows = this._shownRows;
+    this.clientRows = this._shown
+      .slice(this.clientIdx, this.clientIdx + 2 * count)
+      .map((index) => ({ row: rows[index], index }));
   }
 
   scrollStep(): void {
     const el = this.host.nativeElement;
-    const shown = this._shown;
-    this.window(shown);
-    const top = Math.min(el.scrollTop, ROW_HEIGHT * (shown.length + 2 - this.clientRows.length));
+    this.window();
+    const top = Math.min(el.scrollTop, ROW_HEIGHT * (this._shown.length + 2 - this.clientRows.length));
     const stable = this.stable?.nativeElement;
     if (stable) stable.style.marginTop = `${top}px`;
     const head = this.head?.nativeElement;

@@ -25,21 +25,27 @@ function blotter(n: number): DataTable {
   return t;
 }
 
-/** Frame timing of the virtual table: one scroll step by one row, its drawing and the layout after it. */
-function timeFrames(host: HTMLElement, frames: number): number {
+/**
+ * Frame timing of the virtual table: one scroll step by one row, its drawing and the layout after
+ * it, in ms per frame. The promise settles once the table's own follow-up redraws have run too, so
+ * that a caller timing the whole call charges them to this table.
+ */
+async function timeFrames(host: HTMLElement, frames: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < frames; i++) {
     host.scrollTop = (host.scrollTop + 22) % Math.max(22, host.scrollHeight - host.clientHeight);
     host.dispatchEvent(new Event('scroll'));
     void host.offsetHeight;
   }
-  return (performance.now() - start) / frames;
+  const perFrame = (performance.now() - start) / frames;
+  await new Promise((r) => setTimeout(r, 150));
+  return perFrame;
 }
 
 declare global {
   interface Window {
     /** Milliseconds per frame of the virtual table with the given id, over `frames` scroll steps. */
-    __tablesFrame?: (id: string, frames: number) => number;
+    __tablesFrame?: (id: string, frames: number) => Promise<number>;
   }
 }
 
