@@ -16,6 +16,10 @@ import { StoreState } from './base/api/common/app/channels';
 import { createLoggerWorker } from './base/api/common/app/forks';
 import { ULoader } from './base/api/common/base/loader';
 import { ULogger } from './base/api/common/base/logger';
+import { UConfig } from './base/api/common/base/configurator';
+import { TlsTrust } from './base/api/common/base/socket.trust';
+import { duvuva } from './base/script/tgwpass';
+import { exportSecondLoginSettings } from './base/api/services/ogs/store.node';
 
 const LOG_PORT_FILE = '.log.port';
 const appDir = shellApp.getAppPath();
@@ -28,6 +32,12 @@ unlink(join(installDir, LOG_PORT_FILE), (err) => {
 });
 
 ULoader.init(appDir, join(appDir, 'default-setting.json'));
+
+// Wire settings that this process and every child it forks share.
+TlsTrust.fromSettings(UConfig.default);
+const digestProblem = duvuva.configure(UConfig.default);
+if (digestProblem !== null) ULogger.file('系统').error(digestProblem);
+exportSecondLoginSettings(UConfig.default);
 
 shellApp.commandLine.appendSwitch('disable-http-cache');
 shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');

@@ -41,7 +41,8 @@ describe('UConfig.init', () => {
     const text = readFileSync(userCopy(), 'utf8');
     expect(text).not.toContain('\n');
     const saved = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(saved).sort()).toEqual(['language', 'quotepoints', 'tradepoints', 'version']);
+    const shipped = JSON.parse(readFileSync(SHIPPED, 'utf8')) as Record<string, unknown>;
+    expect(saved).toEqual(shipped);
     expect(UConfig.default.version).toBe(CLIENT_VERSION);
     expect(UConfig.default.name).toBe('orvane-ui');
   });
