@@ -25,6 +25,22 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** What the mounted folders (install and application folder) may hand out: images, sounds, fonts. */
+const MOUNT_TYPES = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.svg',
+  '.ico',
+  '.wav',
+  '.mp3',
+  '.ogg',
+  '.woff',
+  '.woff2',
+  '.ttf',
+]);
+
 export interface PageServerOptions {
   /** The built pages (the code folder). */
   root: string;
@@ -106,8 +122,10 @@ export class PageServer {
   async resolvePath(urlPath: string): Promise<ResolvedFile | null> {
     for (const [prefix, folder] of Object.entries(this._o.mounts ?? {})) {
       if (urlPath.startsWith(prefix)) {
+        // Those folders also hold settings and logs: only media files leave them.
         const file = resolveInside(folder, urlPath.slice(prefix.length));
-        return file && (await isFile(file)) ? { file, type: typeOf(file) } : null;
+        if (!file || !MOUNT_TYPES.has(extname(file).toLowerCase())) return null;
+        return (await isFile(file)) ? { file, type: typeOf(file) } : null;
       }
     }
     let file = resolveInside(this._o.root, urlPath);

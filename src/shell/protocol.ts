@@ -55,6 +55,8 @@ export interface BootInfo {
   pageDir: string;
   cwd: string;
   accelerators: string[];
+  /** Folders the page server serves, by path prefix ("/" is the code folder). */
+  folders: Record<string, string>;
   /** A hidden window's page starts inert. */
   visible: boolean;
 }

@@ -1,7 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Sequencer } from './host';
 import { Menu } from './menu';
-import { resolveInside } from './pageserver';
+import { PageServer, resolveInside } from './pageserver';
 import { displayMatching } from './session';
 import { normaliseAccelerator } from './shortcut';
 import { pagePathOf } from './window';
@@ -114,5 +117,31 @@ describe('accelerators', () => {
     ['Shift+Ctrl+F12', 'CmdOrCtrl+Shift+F12'],
   ])('reads %s', (given, expected) => {
     expect(normaliseAccelerator(given)).toBe(expected);
+  });
+});
+
+describe('the page server', () => {
+  it('hands out only media files of the install folder, never its settings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-pages-'));
+    try {
+      mkdirSync(join(dir, 'pages'));
+      mkdirSync(join(dir, 'install', 'config'), { recursive: true });
+      writeFileSync(join(dir, 'pages', 'index.html'), '<html><head></head></html>');
+      writeFileSync(join(dir, 'install', 'logo.png'), 'png');
+      writeFileSync(join(dir, 'install', 'config', 'default-setting.json'), '{"quotepassword":"350172"}');
+      const server = new PageServer({
+        root: join(dir, 'pages'),
+        mounts: { '/install/': join(dir, 'install') },
+        port: 0,
+        log: () => undefined,
+      });
+      expect(await server.resolvePath('/install/logo.png')).not.toBeNull();
+      expect(await server.resolvePath('/install/config/default-setting.json')).toBeNull();
+      expect(await server.resolvePath('/workbench/index.html')).toMatchObject({ type: 'text/html; charset=utf-8' });
+      const doc = await server.documentFor('/workbench/index.html', 'BOOT');
+      expect(doc.body.indexOf('BOOT')).toBeLessThan(doc.body.indexOf('</head>'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -505,6 +505,7 @@ export class ShellWindow extends EventEmitter {
       cwd: process.cwd(),
       accelerators: ctx().accelerators(),
       visible: this._visible,
+      folders: { '/': resolve(s.options.pagesDir), ...s.options.mounts },
     };
     const bootScript = `window.__orvaneBoot&&window.__orvaneBoot(${JSON.stringify(boot).replace(/</g, '\\u003c')})`;
     const doc = await s.pages.documentFor(urlPath, bootScript);

@@ -1,4 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { createServer as createTlsServer } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alive, ShellApp, waitFor } from './shell-harness';
@@ -137,5 +141,82 @@ describe('what the shell draws in place of native facilities', () => {
     expect(alive(r.grandchild)).toBe(true);
     expect(await app.eval(win, `orvaneShell.bridge.killTree(${r.pid})`)).toBeGreaterThanOrEqual(2);
     await waitFor(() => !alive(r.grandchild) && !alive(r.pid));
+  });
+});
+
+describe('the rest of the bridge', () => {
+  const app = new ShellApp();
+  let win = 0;
+  beforeAll(async () => {
+    await app.start();
+    ({ win } = await app.cmd<{ win: number }>('open', { url: '/probe/index.html' }));
+    await app.cmd('wait-ready', { win });
+  });
+  afterAll(() => app.stop());
+
+  it('reads application-wide values the main process set, exactly', async () => {
+    expect(
+      await app.eval(
+        win,
+        `(() => { const v = orvaneShell.bridge.getGlobal('wip'); return v.ip + ' ' + (v.seq === 2n ** 60n); })()`,
+      ),
+    ).toBe('127.0.0.1 true');
+    expect(await app.eval(win, `String(orvaneShell.bridge.getGlobal('nothing'))`)).toBe('undefined');
+  });
+
+  it('gives file paths of the served folders their page-server address, and nothing else', async () => {
+    const probe = join(__dirname, 'fixtures', 'pages', 'probe', 'icon.png');
+    const url = await app.eval<string>(win, `orvaneShell.bridge.pageUrlOf(${JSON.stringify('file://' + probe)})`);
+    expect(url).toBe(`http://127.0.0.1:${app.pagePort}/probe/icon.png`);
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/png');
+    expect(await app.eval(win, `orvaneShell.bridge.pageUrlOf('/etc/passwd')`)).toBeNull();
+  });
+
+  it('opens a TLS socket that trusts a given authority and checks the server name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-tls-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const server = createTlsServer(
+        { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+        (s) => s.on('data', (d) => s.write(Buffer.concat([Buffer.from('tls:'), d]))),
+      );
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+      const port = (server.address() as AddressInfo).port;
+      const talk = (extra: string): Promise<string> =>
+        app.eval<string>(
+          win,
+          `new Promise((resolve) => {
+            const s = orvaneShell.bridge.connect({ host: '127.0.0.1', port: ${port}, tls: true, servername: 'localhost'${extra} });
+            s.on('connect', () => s.write('hi'));
+            s.on('data', (d) => { resolve(new TextDecoder().decode(d)); s.destroy(); });
+            s.on('error', (e) => resolve('error ' + e));
+          })`,
+        );
+      expect(await talk(`, caFile: ${JSON.stringify(join(dir, 'cert.pem'))}`)).toBe('tls:hi');
+      expect(await talk('')).toMatch(/^error .*(self-signed|self signed)/);
+      await new Promise((r) => server.close(r));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

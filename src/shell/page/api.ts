@@ -118,6 +118,11 @@ export interface PageBridge {
   spawn(command: string, options?: ChildOptions): PageChild;
   /** Kills a process with its whole tree. */
   killTree(pid: number, signal?: string): number;
+  /**
+   * The page-server address of a file inside the code or install folder (images and links given as
+   * file paths or "file://" URLs), or null for a file outside them.
+   */
+  pageUrlOf(fileOrUrl: string): string | null;
   /** An application-wide value set by the main process. */
   getGlobal(name: string): unknown;
 }

@@ -396,6 +396,7 @@ class Runtime {
       spawn: (command: string, o?: ChildOptions) => rt._child(rt.callSync('child.spawn', command, o) as never),
       killTree: (pid, signal) => rt.callSync('proc.killTree', pid, signal) as number,
       getGlobal: (name) => rt.callSync('shell.getGlobal', name),
+      pageUrlOf: (fileOrUrl) => pageUrlOf(fileOrUrl, rt._boot.folders),
     };
     return {
       windowId: this._boot.windowId,
@@ -509,6 +510,33 @@ class Runtime {
       },
     }) as unknown as PageChild;
   }
+}
+
+/** Maps a file inside one of the served folders to its page-server path. */
+export function pageUrlOf(fileOrUrl: string, folders: Record<string, string>): string | null {
+  let path = fileOrUrl;
+  if (path.startsWith('file://')) {
+    try {
+      path = decodeURIComponent(new URL(path).pathname);
+    } catch {
+      return null;
+    }
+  }
+  if (path.split('/').includes('..')) return null;
+  // The longest folder wins, so a mount inside the code folder is found first.
+  const entries = Object.entries(folders).sort((a, b) => b[1].length - a[1].length);
+  for (const [prefix, folder] of entries) {
+    const base = folder.replace(/\/+$/, '');
+    if (path.startsWith(base + '/')) {
+      const rest = path
+        .slice(base.length + 1)
+        .split('/')
+        .map(encodeURIComponent)
+        .join('/');
+      return `${location.origin}${prefix.endsWith('/') ? prefix : prefix + '/'}${rest}`;
+    }
+  }
+  return null;
 }
 
 /** The accelerator text of a key press ("CmdOrCtrl+Shift+D"), or null for a plain key. */
