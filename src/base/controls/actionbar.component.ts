@@ -1,19 +1,101 @@
 import { Component, HostBinding, Input } from '@angular/core';
 import type { DataSourceRecord, StyleObj } from './model/control-base';
+import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets';
 
-/** The side action bar's stand-in until the action bar is built: it only places and sizes itself. */
+/** The strip of module and settings buttons at the workbench's left edge; the owner acts on clicks. */
 @Component({
   selector: 'action-bar',
   standalone: false,
-  template: '',
+  template: `<div class="u-action-bar">
+    <div class="actions-container">
+      <div class="action-item menu" (click)="menu()">
+        <span class="action-label"><span class="glyphicon glyphicon-menu-hamburger"></span></span>
+      </div>
+      @for (item of features; track item) {
+        <ng-container *ngTemplateOutlet="row; context: { $implicit: item }"></ng-container>
+      }
+    </div>
+    <div class="actions-container bottom">
+      @for (item of settings; track item) {
+        <ng-container *ngTemplateOutlet="row; context: { $implicit: item }"></ng-container>
+      }
+    </div>
+    <ng-template #row let-item>
+      <div [class]="item.active ? 'action-item active' : 'action-item'" [title]="item.tooltip" (click)="click(item)">
+        <span [class]="detail ? 'action-label detail' : 'action-label'">
+          <span [class]="'glyphicon glyphicon-' + item.iconName"></span>
+          @if (detail) {
+            <span class="title">{{ item.title }}</span>
+          }
+        </span>
+      </div>
+    </ng-template>
+  </div>`,
+  styles: `
+    .u-action-bar {
+      display: flex;
+      flex-direction: column;
+      justify-content: space-between;
+      height: 100%;
+      width: 100%;
+    }
+    .action-item {
+      height: 40px;
+      line-height: 40px;
+      padding-left: 15px;
+      white-space: nowrap;
+      overflow: hidden;
+      cursor: pointer;
+    }
+    .action-item.menu {
+      width: 50px;
+      padding-left: 0;
+      text-align: center;
+    }
+    .action-label {
+      color: #fff;
+      font-size: 18px;
+      opacity: 0.6;
+    }
+    .action-item.active {
+      background: #64a0c9;
+    }
+    .action-item.active .action-label {
+      opacity: 1;
+    }
+    .action-label .title {
+      margin-left: 15px;
+    }
+  `,
   host: { role: 'navigation' },
 })
 export class ActionBarComponent {
-  @Input() styleObj: StyleObj | null | undefined;
-  @Input() dataSource: DataSourceRecord | null | undefined;
+  @Input() styleObj: ActionBarStyle | StyleObj | null | undefined;
+  @Input() dataSource: ActionBarData | DataSourceRecord | null | undefined;
+
+  get features(): ActionItem[] {
+    return ((this.dataSource as Partial<ActionBarData> | null | undefined)?.features ?? []) as ActionItem[];
+  }
+
+  get settings(): ActionItem[] {
+    return ((this.dataSource as Partial<ActionBarData> | null | undefined)?.settings ?? []) as ActionItem[];
+  }
+
+  menu(): void {
+    (this.dataSource as Partial<ActionBarData> | null | undefined)?.menuClick?.();
+  }
+
+  get detail(): boolean {
+    return this.styleObj?.['showDetailView'] === true;
+  }
+
+  click(item: ActionItem): void {
+    (this.dataSource as Partial<ActionBarData> | null | undefined)?.onClick?.(item);
+  }
 
   @HostBinding('style.background-color') get background(): string {
-    return (this.styleObj?.['backgroundColor'] as string | undefined) ?? '#333';
+    const color = this.styleObj?.['backgroundColor'];
+    return typeof color === 'string' && color !== '' ? color : '#333';
   }
 
   @HostBinding('style.margin-left.px') get marginLeft(): number {

@@ -3,3 +3,5 @@ export * from './model/control-base';
 export * from './model/form-controls';
 export * from './model/dropdown';
 export * from './model/text-input';
+export * from './model/dock';
+export * from './model/widgets';

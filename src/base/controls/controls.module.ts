@@ -2,13 +2,19 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { ActionBarComponent } from './actionbar.component';
+import { ButtonGroupComponent } from './buttongroup.component';
 import { ChartDirective } from './chart.directive';
 import { CodeComponent } from './code.searcher.component';
 import { ConfirmDialog } from './confirmDialog.component';
 import { DataCellComponent, DataTable2, DataTableComponent, EChartComponent, ScrollerBarTable } from './data.component';
+import { DialogComponent } from './dialog.component';
 import { DockContainerComponent } from './dock-control.component';
+import { FilterStateDialogComponent } from './filterState.dialog.component';
+import { KeyboardComponent } from './keyboard.component';
 import { Modal } from './modal.component';
 import { Pagination } from './pagination.component';
+import { StatusBarComponent } from './statusbar.component';
+import { TileAreaComponent } from './tilearea.component';
 import { TVXSelect } from './tvxSelect.component';
 import { UserControlComponent } from './user.component';
 import { VBoxDirective } from './vbox.directive';
@@ -29,6 +35,12 @@ const KIT = [
   Modal,
   Pagination,
   TVXSelect,
+  ButtonGroupComponent,
+  DialogComponent,
+  KeyboardComponent,
+  StatusBarComponent,
+  TileAreaComponent,
+  FilterStateDialogComponent,
 ];
 
 /**

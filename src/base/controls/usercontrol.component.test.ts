@@ -273,7 +273,11 @@ describe('usercontrol two-way values and hooks', () => {
     const input = draw(u).querySelector('u-codes input') as HTMLInputElement;
     fixture.detectChanges();
     expect([input.value, input.placeholder]).toEqual(['600000.SH', 'Search...']);
+    // The search box samples typing every 50 ms.
+    vi.useFakeTimers();
     typeInto(input, '');
+    vi.advanceTimersByTime(50);
+    vi.useRealTimers();
     expect(deleteSearch).toHaveBeenCalledWith('');
   });
 });
