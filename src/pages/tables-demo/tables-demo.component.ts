@@ -97,7 +97,7 @@ export class TablesDemoComponent implements OnInit, OnDestroy {
 
   constructor() {
     const relay = Number(this._params.get('relay')) || undefined;
-    provideMarketData(demoServices(relay));
+    provideMarketData(demoServices(relay, this._zone));
     this.table = blotter(Number(this._params.get('rows')) || 10000);
     if (this.bench) {
       this.small = blotter(100);

@@ -1,3 +1,4 @@
+import type { NgZone } from '@angular/core';
 import type { MarketDataServices, QuoteSocket, SecuInfo } from '../../base/controls/model/market-data';
 
 /** The securities the demo page knows. */
@@ -20,13 +21,39 @@ class ClosedSocket implements QuoteSocket {
 }
 
 /**
+ * A relay connection whose hooks run outside Angular's zone, wherever the control that sets them
+ * was built: quotes feed only their control, which redraws through its own table.
+ */
+class RelaySocket implements QuoteSocket {
+  onopen: ((event?: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  private readonly _ws: WebSocket;
+
+  constructor(url: string, zone: NgZone) {
+    this._ws = zone.runOutsideAngular(() => {
+      const ws = new WebSocket(url);
+      ws.addEventListener('open', (e) => this.onopen?.(e));
+      ws.addEventListener('message', (e) => this.onmessage?.(e));
+      return ws;
+    });
+  }
+
+  get readyState(): number {
+    return this._ws.readyState;
+  }
+
+  send(text: string): void {
+    this._ws.send(text);
+  }
+}
+
+/**
  * The demo page's market-data services: the quote relay at the loopback port given in the page's
  * address (`?relay=`), a fixed security table, and no working-directory files.
  */
-export function demoServices(relayPort: number | undefined): MarketDataServices {
+export function demoServices(relayPort: number | undefined, zone: NgZone): MarketDataServices {
   return {
-    createQuote: () =>
-      relayPort ? (new WebSocket(`ws://127.0.0.1:${relayPort}`) as unknown as QuoteSocket) : new ClosedSocket(),
+    createQuote: () => (relayPort ? new RelaySocket(`ws://127.0.0.1:${relayPort}`, zone) : new ClosedSocket()),
     getSecuinfoByUKey: (...ukeys) => {
       const out: Record<string, SecuInfo> = {};
       for (const k of ukeys) if (DEMO_SECURITIES[String(k)]) out[String(k)] = DEMO_SECURITIES[String(k)];
