@@ -364,7 +364,7 @@ describe('loopback gateway order life cycle', () => {
 
 describe('loopback gateway order-management defaults', () => {
   it('lets the demo account trade the security master securities against their books', async () => {
-    const gw = createGateway().use(new ComsModule());
+    const gw = createGateway();
     await gw.start();
     const c = await Client.login(gw);
     try {

@@ -3,6 +3,7 @@ import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/scri
 import { Account, GatewayOptions, LoopbackGateway } from './core';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
+import { ComsModule } from './handlers/coms';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { OgsModule } from './handlers/ogs';
@@ -11,7 +12,7 @@ import { SecumasterModule } from './handlers/secumaster';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
-export { CcmsModule, CmsModule, FgsModule, LoginModule, OgsModule, QuoteFeedModule, SecumasterModule };
+export { CcmsModule, CmsModule, ComsModule, FgsModule, LoginModule, OgsModule, QuoteFeedModule, SecumasterModule };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
 export const DEFAULT_ACCOUNTS: Account[] = [
@@ -41,6 +42,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
     new SecumasterModule(),
     new OgsModule(),
+    new ComsModule(),
   );
 }
 
