@@ -100,12 +100,20 @@ export class ShellApp {
     return this.cmd<T>('eval', { win, code });
   }
 
+  /** Resolves with the exit code once the application has ended by itself. */
+  exited(): Promise<number | null> {
+    const proc = this._proc;
+    if (!proc || proc.exitCode !== null) return Promise.resolve(proc?.exitCode ?? null);
+    return new Promise((r) => proc.once('exit', (code) => r(code)));
+  }
+
   /** Ends the test application's whole process group and removes its install folder. */
   async stop(): Promise<void> {
     const proc = this._proc;
     this._proc = null;
-    if (proc?.pid && proc.exitCode === null) {
-      const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+    if (proc?.pid && (proc.exitCode === null || groupAlive(proc.pid))) {
+      const exited =
+        proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
       try {
         process.kill(-proc.pid, 'SIGTERM');
       } catch {

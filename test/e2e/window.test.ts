@@ -1,6 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ShellApp, waitFor } from './shell-harness';
+import { alive, ROOT, ShellApp, waitFor } from './shell-harness';
 
 interface Opened {
   win: number;
@@ -83,5 +85,49 @@ describe('a second instance of the application', () => {
     const { win } = await second.cmd<{ win: number }>('open', { url: '/probe/index.html' });
     await second.cmd('wait-ready', { win });
     expect(await second.eval(win, `orvaneShell.ipc.sendSync('test://echo', 'two')[0]`)).toBe('two');
+  });
+});
+
+describe('quitting', () => {
+  const app = new ShellApp();
+  beforeAll(() => app.start());
+  afterAll(() => app.stop());
+
+  it('closes every window through its close sequence, runs the quit hooks and ends the process', async () => {
+    const { win } = await app.cmd<{ win: number }>('open', { url: '/probe/index.html' });
+    await app.cmd('wait-ready', { win });
+    const pid = await app.cmd<number>('host-pid', { win });
+    void app.cmd('quit').catch(() => undefined);
+    expect(await app.exited()).toBe(0);
+    const record = JSON.parse(readFileSync(join(app.home, 'quit-hook.json'), 'utf8')) as {
+      events: unknown[][];
+      windows: number;
+    };
+    expect(record.windows).toBe(0);
+    expect(record.events).toContainEqual(['unload', '/probe/index.html']);
+    expect(record.events).toContainEqual(['closed', win]);
+    await waitFor(() => !alive(pid));
+  });
+});
+
+describe.runIf(existsSync(join(ROOT, 'dist', 'pages', 'index.html')))('the built pages on the shell', () => {
+  const app = new ShellApp({ ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages') });
+  beforeAll(() => app.start());
+  afterAll(() => app.stop());
+
+  it('opens a content window on the workbench page, which boots with the shell services', async () => {
+    const w = await app.cmd<Opened>('content-window', {
+      state: { x: 10, y: 10, width: 900, height: 600 },
+      page: 'workbench/index.html',
+    });
+    expect(w.readyState).toBe(3);
+    await waitFor(
+      async () =>
+        ((await app.eval<string | null>(w.win, `document.querySelector('app-root')?.textContent ?? null`)) ?? '')
+          .length > 0,
+    );
+    expect(await app.eval(w.win, `typeof Zone + ' ' + orvaneShell.ipc.sendSync('test://echo', '工作台')[0]`)).toBe(
+      'function 工作台',
+    );
   });
 });
