@@ -159,6 +159,18 @@ describe('dock-table and dock-table2', () => {
     expect(filters[0]).toBeInstanceOf(MouseEvent);
   });
 
+  it('without bColumnHeader dock-table2 draws no header in any of its tables', () => {
+    const t = threeRows('table2');
+    t.columnFixed = 1;
+    t.ColumnHeader = false;
+    const fixture = draw<DataTable2>(DataTable2, t);
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('table')).toHaveLength(4);
+    expect(root.querySelectorAll('thead')).toHaveLength(0);
+    fixture.componentInstance.syncHeader();
+    expect((root.querySelectorAll('table')[1] as HTMLElement).style.width).toBe('0px');
+  });
+
   it('a redraw hook draws only while the host has a width', () => {
     const t = threeRows('table');
     const fixture = draw<DataTableComponent>(DataTableComponent, t);

@@ -307,7 +307,6 @@ export class DataTable2 extends TableBase implements OnInit, OnDestroy {
   }
 
   syncHeader(): void {
-    if (!this.styleObj.bColumnHeader) return;
     const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
     syncHeaderWidths(
       this.content?.nativeElement,
@@ -499,7 +498,6 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
   }
 
   syncHeader(): void {
-    if (!this.styleObj.bColumnHeader) return;
     const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
     syncHeaderWidths(
       this.stable?.nativeElement,
