@@ -216,12 +216,17 @@ describe('the shell in Chromium', () => {
     });
 
     it('passes a click on a menu item to its handler', async () => {
-      const win = await openProbe(app);
+      const win = await openProbe(app, { options: { x: 0, y: 0, width: 500, height: 300 } });
+      const before = await app.eval<number>(win, 'innerHeight');
       await app.cmd('menu', { win });
       const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
       await waitFor(
         async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.bar > div').length ?? 0`)) === 2,
       );
+      // The window grows by the bar and the page is laid out below it: the content size stays.
+      await waitFor(async () => (await app.eval<number>(win, 'innerHeight')) === before + 24);
+      expect(await app.eval(win, `document.documentElement.style.paddingTop`)).toBe('24px');
+      expect(await app.cmd('bounds', { win })).toMatchObject({ content: { width: 500, height: 300 } });
       await app.eval(win, `${layer}.querySelector('.bar > div').click()`);
       await app.eval(
         win,
