@@ -188,6 +188,18 @@ describe('echart', () => {
     ]);
   });
 
+  it('hands chart events to the callbacks the model keeps', () => {
+    const model = new EChart();
+    const clicks: unknown[] = [];
+    model.onClick((e: unknown) => clicks.push(e));
+    const f = TestBed.createComponent(EChartComponent);
+    f.componentRef.setInput('dataSource', model.dataSource);
+    f.detectChanges();
+    model.init();
+    charts[0].handlers.get('click')?.({ dataIndex: 3 });
+    expect(clicks).toEqual([{ dataIndex: 3 }]);
+  });
+
   it('disposes the chart and stops resizing it when destroyed', () => {
     const model = new EChart();
     const f = TestBed.createComponent(EChartComponent);

@@ -547,6 +547,12 @@ export class EChartComponent implements OnInit, OnDestroy {
     this._zone.runOutsideAngular(() => {
       const chart = this._factory(this._host.nativeElement);
       chart.setOption(this.dataSource.option as EChartsOption, true);
+      // The callbacks the model keeps by event name (`onClick` fills "click") follow the chart.
+      for (const [name, cb] of Object.entries(this.dataSource.events ?? {})) {
+        chart.on(name, (...args: unknown[]) => {
+          cb(...args);
+        });
+      }
       const onResize = (): void => chart.resize();
       window.addEventListener('resize', onResize);
       this._chart = chart;
