@@ -148,6 +148,11 @@ export class ShellApp extends EventEmitter {
     this._log(level, text);
   }
 
+  /** The folder of the built window pages ("workbench/index.html" and the sub-apps' pages lie in it). */
+  getPagesPath(): string {
+    return this._shellOptions().pagesDir;
+  }
+
   /** The running browser and page server; null before `start` or without a browser. */
   get session(): ShellSession | null {
     return this._session;
