@@ -1,7 +1,7 @@
-import { CommonModule } from '@angular/common';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataCellComponent, DataTable2, DataTableComponent, ScrollerBarTable, SliderComponent } from './data.component';
+import { ControlsModule } from './controls.module';
+import { DataTable2, DataTableComponent, ScrollerBarTable, SliderComponent } from './data.component';
 import { Slider } from './model/slider';
 import { DataTable, DataTableColumn, type TableView } from './model/datatable';
 import { Subject } from 'rxjs';
@@ -9,10 +9,7 @@ import { Subject } from 'rxjs';
 type TableKind = typeof DataTableComponent | typeof DataTable2 | typeof ScrollerBarTable;
 
 function setup(): void {
-  TestBed.configureTestingModule({
-    declarations: [DataTableComponent, DataTable2, ScrollerBarTable, DataCellComponent],
-    imports: [CommonModule],
-  });
+  TestBed.configureTestingModule({ imports: [ControlsModule] });
 }
 
 function size(

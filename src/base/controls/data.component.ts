@@ -126,18 +126,12 @@ export class DataCellComponent {
     return Array.isArray(list) ? (list as string[]) : [];
   }
 
-  groupDisabled(index: number): boolean {
-    return ((this.cell.Data as ButtonGroupData | undefined)?.disable ?? []).includes(index);
+  get groupOption(): ButtonGroupData | undefined {
+    return this.cell.Data as ButtonGroupData | undefined;
   }
 
-  groupTip(index: number): string | null {
-    return (this.cell.Data as ButtonGroupData | undefined)?.tooltips?.[index] ?? null;
-  }
-
-  /** A group button's click stops at the button and reports its position. */
-  onButton(event: Event, index: number): void {
-    event.stopPropagation();
-    event.preventDefault();
+  /** The group stops the click at its button and reports the button's position. */
+  onButton(index: number): void {
     if (this.mode === 'table') this.cell.dataSource.click?.(index);
     else this.cell.dataSource.click?.(index, this.ci, this.ri);
   }
