@@ -213,7 +213,8 @@ export class ShellApp extends EventEmitter {
       (err: unknown) => {
         this._log('error', `the shell could not start: ${String(err)}`);
         this.emit('start-failed', err);
-        this.quit();
+        // A failed start is no orderly quit: the process ends with an error code.
+        this.exit(1);
       },
     );
   }

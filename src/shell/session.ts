@@ -88,7 +88,15 @@ export class ShellSession {
       devtoolsFile: process.env['ORVANE_TEST_DEVTOOLS_FILE'] || undefined,
       log: o.log,
     });
-    await browser.start();
+    try {
+      await browser.start();
+    } catch (err) {
+      await browser.close().catch(() => undefined);
+      await pages.close();
+      if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
+      else rmSync(lockFile, { force: true });
+      throw err;
+    }
     o.log('info', `browser ${headless ? 'headless' : 'headed'} (${chromium}), pages on ${pages.origin}`);
     const s = new ShellSession(o, browser, pages);
     s._tempProfile = tempProfile;
