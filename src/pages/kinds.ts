@@ -10,5 +10,5 @@ export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
   SpreadViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   BookViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
-  LoggerViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  LoggerViewer: () => import('../appstore/LoggerViewer/app.module').then((m) => m.AppModule),
 };

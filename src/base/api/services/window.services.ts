@@ -19,9 +19,10 @@ export abstract class SecuMasterService {
   abstract getCodeList(text: string): SecurityRecord[];
 }
 
-/** The part of a WebSocket client that the pages use. */
+/** A text feed the pages listen to (a WebSocket client underneath). */
 export interface FeedSocket {
-  onmessage: ((event: { data: unknown }) => void) | null;
+  /** Calls `handler` with every text message from now on. */
+  onText(handler: (text: string) => void): void;
   close(): void;
 }
 
