@@ -6,13 +6,24 @@ import { CmsModule } from './handlers/cms';
 import { ComsModule } from './handlers/coms';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
+import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
 import { SecumasterModule } from './handlers/secumaster';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
-export { CcmsModule, CmsModule, ComsModule, FgsModule, LoginModule, OgsModule, QuoteFeedModule, SecumasterModule };
+export {
+  CcmsModule,
+  CmsModule,
+  ComsModule,
+  FgsModule,
+  LoginModule,
+  MdHistoryModule,
+  OgsModule,
+  QuoteFeedModule,
+  SecumasterModule,
+};
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
 export const DEFAULT_ACCOUNTS: Account[] = [
@@ -43,6 +54,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new SecumasterModule(),
     new OgsModule(),
     new ComsModule(),
+    new MdHistoryModule(),
   );
 }
 
