@@ -242,7 +242,8 @@ export class ShellWindow extends EventEmitter {
     };
     windows.set(this.id, this);
     const show = o.show ?? true;
-    this._queue = this._init(show).catch((err: unknown) => {
+    this._visible = show;
+    this._queue = this._init().catch((err: unknown) => {
       c.log('error', `window#${this.id} could not be opened: ${String(err)}`);
       this._finish();
     });
@@ -263,7 +264,7 @@ export class ShellWindow extends EventEmitter {
     return ctx().session().browser.send<T>(method, params, this._sessionId);
   }
 
-  private async _init(show: boolean): Promise<void> {
+  private async _init(): Promise<void> {
     const s = ctx().session();
     const hostReady = this._startHost(s);
     const outer = this._outer(this._bounds);
@@ -298,8 +299,7 @@ export class ShellWindow extends EventEmitter {
       patterns: [{ urlPattern: `${s.pages.origin}/*`, resourceType: 'Document', requestStage: 'Request' }],
     });
     await hostReady;
-    if (show) {
-      this._visible = true;
+    if (this._visible) {
       await this._send('Page.bringToFront');
       this._setFocused();
     } else await this._applyHidden();
@@ -696,10 +696,12 @@ export class ShellWindow extends EventEmitter {
     await this._setWindowBounds({ left: OFFSCREEN, top: OFFSCREEN, width: o.width, height: o.height });
   }
 
+  // State changes take effect for the callers at once; the browser follows in order on the queue.
   show(): void {
+    if (this._destroyed) return;
+    const wasVisible = this._visible;
+    this._visible = true;
     void this._op(async () => {
-      const wasVisible = this._visible;
-      this._visible = true;
       this._sendShell({ op: 'visible', visible: true });
       const o = this._outer(this._bounds);
       await this._setWindowBounds({ left: o.x, top: o.y, width: o.width, height: o.height });
@@ -716,10 +718,12 @@ export class ShellWindow extends EventEmitter {
 
   /** Hidden windows are moved off the screen and made inert; the shell keeps their bounds. */
   hide(): void {
+    if (this._destroyed) return;
+    const was = this._visible;
+    this._visible = false;
+    if (focusedId === this.id) focusedId = null;
     void this._op(async () => {
-      const was = this._visible;
       await this._applyHidden();
-      if (focusedId === this.id) focusedId = null;
       if (was) this.emit('hide');
     });
   }
@@ -741,10 +745,11 @@ export class ShellWindow extends EventEmitter {
   }
 
   private _setState(state: WindowState, event: string): void {
+    if (this._state === state || this._destroyed) return;
+    this._state = state;
     void this._op(async () => {
-      if (this._state === state) return;
-      if (this._state !== 'normal') await this._setWindowBounds({ windowState: 'normal' });
-      this._state = state;
+      // The browser goes through the normal state between two others.
+      await this._setWindowBounds({ windowState: 'normal' });
       if (this._visible && state !== 'normal') await this._setWindowBounds({ windowState: state });
       if (this._visible && state === 'normal') {
         const o = this._outer(this._bounds);
@@ -773,6 +778,16 @@ export class ShellWindow extends EventEmitter {
   setFullScreen(on: boolean): void {
     if (on) this._setState('fullscreen', 'enter-full-screen');
     else if (this._state === 'fullscreen') this._setState('normal', 'leave-full-screen');
+  }
+
+  /** The state the browser reports for the window ("normal", "minimized", "maximized", "fullscreen"). */
+  async browserWindowState(): Promise<string> {
+    const r = await ctx()
+      .session()
+      .browser.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
+        windowId: this._browserWindowId,
+      });
+    return r.bounds.windowState;
   }
 
   isMinimized(): boolean {

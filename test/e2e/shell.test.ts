@@ -173,6 +173,22 @@ describe('the shell in Chromium', () => {
       await app.cmd('close', { win });
     });
 
+    it('minimises, restores, maximises and enters and leaves full screen, in the order asked', async () => {
+      const win = await openProbe(app);
+      const steps: [string, Record<string, boolean>, string][] = [
+        ['minimize', { minimized: true }, 'minimized'],
+        ['restore', { minimized: false }, 'normal'],
+        ['maximize', { maximized: true }, 'maximized'],
+        ['unmaximize', { maximized: false }, 'normal'],
+        ['fullscreen', { fullscreen: true }, 'fullscreen'],
+        ['leave-fullscreen', { fullscreen: false }, 'normal'],
+      ];
+      for (const [op, flags, browserState] of steps) {
+        expect(await app.cmd('window-state', { win, op })).toMatchObject({ ...flags, browserState });
+      }
+      await app.cmd('close', { win });
+    });
+
     it('reports the displays of the configured screen', async () => {
       const displays = await app.cmd<{ bounds: object }[]>('displays');
       expect(displays.length).toBeGreaterThan(0);

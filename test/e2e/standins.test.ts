@@ -74,8 +74,11 @@ describe('what the shell draws in place of native facilities', () => {
   it('hands a registered shortcut pressed in a window to its handler', async () => {
     expect(await app.cmd('shortcut', { accelerator: 'CmdOrCtrl+Shift+D' })).toBe(true);
     // Ctrl (2) + Shift (8)
-    await app.cmd('key', { win, key: 'D', code: 'KeyD', modifiers: 10, vk: 68 });
-    await waitFor(async () => (await events(app)).some((e) => e[0] === 'shortcut'));
+    // The page learns of the new shortcut a moment later, as a user's key press would find it.
+    await waitFor(async () => {
+      await app.cmd('key', { win, key: 'D', code: 'KeyD', modifiers: 10, vk: 68 });
+      return (await events(app)).some((e) => e[0] === 'shortcut');
+    });
   });
 
   it('draws an open dialog that lists a folder and answers the chosen path', async () => {
