@@ -782,11 +782,9 @@ export class ShellWindow extends EventEmitter {
 
   /** The state the browser reports for the window ("normal", "minimized", "maximized", "fullscreen"). */
   async browserWindowState(): Promise<string> {
-    const r = await ctx()
-      .session()
-      .browser.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
-        windowId: this._browserWindowId,
-      });
+    const r = await ctx().session().browser.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
+      windowId: this._browserWindowId,
+    });
     return r.bounds.windowState;
   }
 
