@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -129,5 +130,37 @@ describe.runIf(existsSync(join(ROOT, 'dist', 'pages', 'index.html')))('the built
     expect(await app.eval(w.win, `typeof Zone + ' ' + orvaneShell.ipc.sendSync('test://echo', '工作台')[0]`)).toBe(
       'function 工作台',
     );
+  });
+});
+
+describe('the loopback debugging endpoint for tests', () => {
+  const file = join(tmpdir(), `orvane-devtools-${process.pid}`);
+  const app = new ShellApp({ ORVANE_TEST_DEVTOOLS_FILE: file });
+  beforeAll(() => app.start());
+  afterAll(async () => {
+    await app.stop();
+    rmSync(file, { force: true });
+  });
+
+  it('is opened on 127.0.0.1 only when the test variable asks, and sees the windows', async () => {
+    const { win } = await app.cmd<{ win: number }>('open', { url: '/probe/index.html' });
+    await app.cmd('wait-ready', { win });
+    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').length > 0);
+    const endpoint = readFileSync(file, 'utf8');
+    expect(endpoint).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\//);
+    const { default: WebSocket } = await import('ws');
+    const targets = await new Promise<{ url: string }[]>((resolve, reject) => {
+      const ws = new WebSocket(endpoint);
+      ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Target.getTargets' })));
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as { id?: number; result?: { targetInfos: { url: string }[] } };
+        if (m.id === 1) {
+          resolve(m.result?.targetInfos ?? []);
+          ws.close();
+        }
+      });
+      ws.on('error', reject);
+    });
+    expect(targets.some((t) => t.url.endsWith('/probe/index.html'))).toBe(true);
   });
 });
