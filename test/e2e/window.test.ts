@@ -164,3 +164,37 @@ describe('the loopback debugging endpoint for tests', () => {
     expect(targets.some((t) => t.url.endsWith('/probe/index.html'))).toBe(true);
   });
 });
+
+describe('the other window classes', () => {
+  const app = new ShellApp();
+  beforeAll(() => app.start());
+  afterAll(() => app.stop());
+  const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+  it('gives a menu window its standard menu, inserts items at valid positions only and closes on 退出', async () => {
+    const { win, minHeight } = await app.cmd<{ win: number; minHeight: number }>('menu-window');
+    expect(minHeight).toBe(30);
+    await waitFor(
+      async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.bar > div').length ?? 0`)) === 4,
+    );
+    expect(await app.eval(win, `[...${layer}.querySelectorAll('.bar > div')].map((e) => e.textContent).join()`)).toBe(
+      '文件,查看,窗口,帮助',
+    );
+    await app.eval(win, `${layer}.querySelectorAll('.bar > div')[1].click()`);
+    expect(await app.eval(win, `[...${layer}.querySelectorAll('.menu > div')].map((e) => e.textContent).join()`)).toBe(
+      '网格',
+    );
+    await app.eval(win, `${layer}.querySelector('.menu > div').click()`);
+    await waitFor(async () =>
+      (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'menu-click' && e[1] === '网格'),
+    );
+    await app.eval(win, `${layer}.querySelectorAll('.bar > div')[0].click()`);
+    await app.eval(win, `[...${layer}.querySelectorAll('.menu > div')].find((e) => e.textContent === '退出').click()`);
+    await waitFor(async () => (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'closed' && e[1] === win));
+  });
+
+  it('hides a singleton window on a close request instead of closing it', async () => {
+    const r = await app.cmd<{ win: number; exists: boolean; visible: boolean; shown: boolean }>('singleton-window');
+    expect(r).toMatchObject({ exists: true, visible: false, shown: true });
+  });
+});
