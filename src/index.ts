@@ -12,8 +12,8 @@ cpSync(join(shellApp.getAppPath(), 'install-defaults'), installDir, { recursive:
 process.chdir(installDir);
 runSecret();
 
-import { StoreState } from './base/api/common/app/channels';
-import { createLoggerWorker } from './base/api/common/app/forks';
+import { AppStore } from './base/api/common/app/appstore';
+import type { ContentWindow } from './base/api/common/app/windows';
 import { ULoader } from './base/api/common/base/loader';
 import { ULogger } from './base/api/common/base/logger';
 import { UConfig } from './base/api/common/base/configurator';
@@ -25,7 +25,7 @@ const LOG_PORT_FILE = '.log.port';
 const appDir = shellApp.getAppPath();
 
 /** The workbench window, held for the life of the process once the application store opens it. */
-let workbench: unknown = null;
+let workbench: ContentWindow | null = null;
 
 unlink(join(installDir, LOG_PORT_FILE), (err) => {
   if (err) console.error(err.message);
@@ -49,10 +49,7 @@ shellApp.once('ready', () => {
   console.log(versions.engine);
   console.log(versions.shell);
   console.log(shellApp.getLocale());
-  ULogger.file('系统').warn('no window shell yet: the main process runs without windows');
-  // The central log service; the application store takes this state over once it exists.
-  createLoggerWorker(new StoreState(ULogger.file()));
-  workbench = null;
+  workbench = AppStore.bootstrap();
   shellApp.crashReporter.start({
     productName: 'OrvaneUI',
     companyName: 'Orvane',

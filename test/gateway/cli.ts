@@ -10,6 +10,7 @@ import { stripComments } from '../../src/base/api/common/base/comments';
 import { TRUST_STORE_SETTING } from '../../src/base/api/common/base/socket.trust';
 import { checkDigestValues, DEFAULT_DIGEST_VALUES, DigestValues, TGWPASS_SETTING } from '../../src/base/script/tgwpass';
 import { makeCertificates } from './certs';
+import { echoPortOf, IpEchoServer } from './handlers/ipecho';
 import { DEFAULT_ACCOUNTS, LoopbackGateway, startGateway } from './index';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -103,6 +104,12 @@ async function main(): Promise<void> {
     gateways.push(gw);
     console.log(`gateway: listening on ${ep.host}:${gw.port} (TLS)`);
   }
+  // The workstation's public-address lookup asks this echo (the third of its echo services).
+  const echo = new IpEchoServer(echoPortOf(settings['ipEchoServices']));
+  await echo.start().then(
+    (port) => console.log(`gateway: public-address echo on 127.0.0.1:${port}`),
+    (err: Error) => console.warn(`gateway: public-address echo not started (${err.message})`),
+  );
   const demo = DEFAULT_ACCOUNTS[0];
   console.log(`gateway: demo account "${demo.code}", password "${demo.password}"`);
   console.log(`gateway: CA file ${caFile}`);
@@ -115,7 +122,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`gateway: ${signal}, stopping`);
-    void Promise.all(gateways.map((g) => g.stop())).then(() => process.exit(0));
+    void Promise.all([...gateways.map((g) => g.stop()), echo.stop()]).then(() => process.exit(0));
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

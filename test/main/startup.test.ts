@@ -13,7 +13,7 @@ function freshHome(): string {
 }
 
 function env(home: string): NodeJS.ProcessEnv {
-  return { ...process.env, ORVANE_HOME: home, ORVANE_RUN_SECRET: '' };
+  return { ...process.env, ORVANE_HOME: home, ORVANE_RUN_SECRET: '', ORVANE_HEADLESS: '1', ORVANE_PAGE_PORT: '0' };
 }
 
 afterEach(() => {
@@ -44,19 +44,27 @@ describe('print-only options', () => {
 });
 
 describe('plain start', () => {
-  it('deletes the stale log-port file, writes logs/startup.log and keeps running', async () => {
+  it('deletes the stale log-port file, opens the workbench with its first-start state and keeps running', async () => {
     const home = freshHome();
     writeFileSync(join(home, '.log.port'), '{"remote_port":1}');
     const child = spawn(process.execPath, [ENTRY], { env: env(home), stdio: ['ignore', 'pipe', 'pipe'] });
     started.push(child.pid!);
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    const log = join(home, 'logs', 'startup.log');
-    for (let i = 0; i < 300 && !(existsSync(log) && readFileSync(log, 'utf8').includes('without windows')); i++) {
+    const state = join(home, 'config', 'workbench', 'default.json');
+    for (
+      let i = 0;
+      i < 600 && !(existsSync(state) && out.includes('add channel appstore://killAllProcessAndupdate'));
+      i++
+    ) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    expect(readFileSync(log, 'utf8')).toContain('no window shell yet: the main process runs without windows');
+    expect(readFileSync(state, 'utf8')).toBe(
+      '{"name":"workbench","state":{"minWidth":1280,"minHeight":600,"width":1280,"height":600}}',
+    );
+    expect(existsSync(join(home, 'logs', 'startup.log'))).toBe(true);
     expect(out).toContain('Program environment initialize...');
+    expect(out).toContain('add channel appstore://startupAnApp');
     // The central log service may have written its own port by now, never the stale one.
     const portFile = join(home, '.log.port');
     expect(existsSync(portFile) ? readFileSync(portFile, 'utf8') : '').not.toBe('{"remote_port":1}');
