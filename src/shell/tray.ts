@@ -28,11 +28,26 @@ export async function prepareTrayHost(s: ShellSession): Promise<void> {
     for (const t of trays) t.onRootMessage(msg);
   });
   const { windowId } = await b.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: b.rootTarget });
+  rootWindowId = windowId;
+  await placeRoot(s);
+}
+
+let rootWindowId = 0;
+
+/** The root window sits small at the bottom right while a tray is shown, and off the screen otherwise. */
+async function placeRoot(s: ShellSession): Promise<void> {
+  if (!rootWindowId) return;
   const area = s.displays().find((d) => d.primary)?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
-  await b.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { left: area.x + area.width - 280, top: area.y + area.height - 70, width: 280, height: 70 },
-  });
+  const bounds =
+    trays.size > 0
+      ? { left: area.x + area.width - 280, top: area.y + area.height - 70, width: 280, height: 70 }
+      : { left: -32000, top: -32000, width: 280, height: 70 };
+  await s.browser.send('Browser.setWindowBounds', { windowId: rootWindowId, bounds }).catch(() => undefined);
+}
+
+function replaceRoot(): void {
+  const s = sessionOf?.();
+  if (s) void placeRoot(s);
 }
 
 function iconUrl(path: string): string {
@@ -55,6 +70,7 @@ export class Tray extends EventEmitter {
     super();
     this._icon = iconUrl(iconPath);
     trays.add(this);
+    replaceRoot();
     this._draw();
   }
 
@@ -80,6 +96,7 @@ export class Tray extends EventEmitter {
   destroy(): void {
     this._destroyed = true;
     trays.delete(this);
+    replaceRoot();
     this._evaluate('__orvaneRootLayer().setTray(null)');
   }
 
