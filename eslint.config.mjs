@@ -32,6 +32,7 @@ const PROCESS_MAP = {
     'src/**/*.page.ts',
     'src/**/*.browser.ts',
     'src/base/api/services/portal.service.ts',
+    'src/base/api/services/backend.service*.ts',
   ],
 };
 

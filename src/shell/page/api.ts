@@ -69,6 +69,10 @@ export interface PageFiles {
   readFile(path: string, encoding?: string | null): string | Uint8Array;
   writeFile(path: string, data: string | Uint8Array, flag?: string): void;
   appendFile(path: string, data: string | Uint8Array): void;
+  /** As `writeFile` and `appendFile`, without the page waiting; calls keep their order. */
+  writeFileAsync(path: string, data: string | Uint8Array, flag?: string): Promise<void>;
+  appendFileAsync(path: string, data: string | Uint8Array): Promise<void>;
+  readFileAsync(path: string, encoding?: string | null): Promise<string | Uint8Array>;
   exists(path: string): boolean;
   readdir(path: string): string[];
   mkdir(path: string, recursive?: boolean): void;

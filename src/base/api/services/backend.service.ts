@@ -1,0 +1,105 @@
+/**
+ * The window pages' platform module: the main process's services and the machine's, for one window.
+ * A window module lists `BACKEND_SERVICES` among its providers; the control kit's tokens then get
+ * these services too.
+ */
+import { NgZone, type Provider } from '@angular/core';
+import { windowVariant } from '../browser/tcpclient';
+import type { WireLogger } from '../common/base/socket.types';
+import { MARKET_DATA, TRANSLATOR } from '../../controls/market-data.tokens';
+import type { MarketDataServices, QuoteSocket } from '../../controls/model/market-data';
+import { QtpService } from './qtp.service';
+import {
+  AppStoreService as AppStoreToken,
+  SecuMasterService as SecuMasterToken,
+  WindowFiles,
+  WindowLogger,
+} from './window.services';
+import { ShellFiles } from './window.services.browser';
+import { AppStoreService } from './backend.service.appstore';
+import { ULogger, WindowLoggerService } from './backend.service.logger';
+import { SecuMasterService, TranslateService } from './backend.service.secumaster';
+import { shell } from './backend.service.shell';
+
+export * from './backend.service.appstore';
+export * from './backend.service.logger';
+export * from './backend.service.secumaster';
+export * from './backend.service.utils';
+export { joinPath, runSecret } from './backend.service.shell';
+
+/** The transport's lines go to the window logger; its debug lines are not kept. */
+export const windowWireLogger: WireLogger = {
+  debug: () => undefined,
+  info: (t) => ULogger.info(t),
+  warn: (t) => ULogger.warn(t),
+  error: (t) => ULogger.error(t),
+  isLevelEnabled: (level) => level === 'info',
+};
+
+QtpService.variantFactory = () => windowVariant(windowWireLogger);
+
+/**
+ * A quote-relay client whose socket callbacks run outside Angular's zone, wherever the control that
+ * sets its hooks was built: quotes redraw only the control they feed.
+ */
+class RelayClient implements QuoteSocket {
+  onopen: ((event?: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event?: unknown) => void) | null = null;
+  private readonly _ws: ReturnType<typeof AppStoreService.createQuote>;
+
+  constructor(zone: NgZone) {
+    this._ws = zone.runOutsideAngular(() => {
+      const ws = AppStoreService.createQuote();
+      ws.onopen = (e: unknown) => this.onopen?.(e);
+      ws.onmessage = (e: { data: unknown }) => this.onmessage?.(e);
+      ws.onclose = (e: unknown) => this.onclose?.(e);
+      return ws;
+    });
+  }
+
+  get readyState(): number {
+    return this._ws.readyState;
+  }
+
+  send(text: string): void {
+    this._ws.send(text);
+  }
+
+  close(): void {
+    this._ws.close();
+  }
+}
+
+/** The market-data controls' services on this window's platform services. */
+export function windowMarketData(zone: NgZone): MarketDataServices {
+  return {
+    createQuote: () => new RelayClient(zone),
+    getSecuinfoByUKey: (...ukeys) => SecuMasterService.getSecuinfoByUKey(...ukeys),
+    readWorkingFile: (name) => {
+      try {
+        const fs = shell().bridge.fs;
+        const path = `${shell().bridge.env().cwd}/${name}`;
+        // Only a plain name: the file stays in the working directory.
+        if (name.includes('/') || name.includes('\\') || name === '..' || !fs.stat(path)?.isFile) return undefined;
+        return fs.readFile(path, 'utf8') as string;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/** The window's platform services, also under the tokens the control kit and the pages inject. */
+export const BACKEND_SERVICES: Provider[] = [
+  AppStoreService,
+  SecuMasterService,
+  TranslateService,
+  WindowLoggerService,
+  { provide: AppStoreToken, useExisting: AppStoreService },
+  { provide: SecuMasterToken, useExisting: SecuMasterService },
+  { provide: WindowLogger, useExisting: WindowLoggerService },
+  { provide: WindowFiles, useClass: ShellFiles },
+  { provide: TRANSLATOR, useExisting: TranslateService },
+  { provide: MARKET_DATA, useFactory: windowMarketData, deps: [NgZone] },
+];
