@@ -189,6 +189,26 @@ describe('the shell in Chromium', () => {
       await app.cmd('close', { win });
     });
 
+    it.each([
+      ['reloads', 'location.reload()', '/probe/index.html'],
+      ['navigates', "location.href = '/probe/index.html?next=1'", '/probe/index.html?next=1'],
+    ])(
+      'runs the unload hooks while the page is live when the page itself %s, and keeps the window',
+      async (_how, code, path) => {
+        const win = await openProbe(app);
+        const unloads = async (): Promise<number> =>
+          (await app.cmd<unknown[][]>('events')).filter((e) => e[0] === 'unload').length;
+        const before = await unloads();
+        const { token } = await docKeys(app, win);
+        await app.eval(win, `setTimeout(() => { ${code}; }, 10), 1`);
+        await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+        expect(await app.eval(win, 'location.pathname + location.search')).toBe(path);
+        expect(await unloads()).toBe(before + 1);
+        expect(await app.cmd<number[]>('windows')).toContain(win);
+        await app.cmd('close', { win });
+      },
+    );
+
     it('reports the displays of the configured screen', async () => {
       const displays = await app.cmd<{ bounds: object }[]>('displays');
       expect(displays.length).toBeGreaterThan(0);
