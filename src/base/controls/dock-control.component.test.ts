@@ -4,7 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsModule } from './controls.module';
 import { SPLITTER_MOVE_MS } from './dock-control.component';
 import { VBox } from './model/control-base';
-import { DockContainer, dockDrag, Splitter, TabPage, TabPanel } from './model/dock';
+import {
+  buildDockTree,
+  DockContainer,
+  dockDrag,
+  readLayout,
+  Splitter,
+  TabPage,
+  TabPanel,
+  type LayoutNode,
+} from './model/dock';
 import { Button } from './model/form-controls';
 
 @Component({
@@ -180,5 +189,44 @@ describe('dock control view', () => {
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: 0, clientY: 100 }));
     vi.advanceTimersByTime(SPLITTER_MOVE_MS);
     expect(r1.styleObj.height).toBe(230);
+  });
+
+  it('a split made by dragging is saved as layout text and drawn the same after a rebuild', () => {
+    const pages = new Map(['a', 'b', 'c'].map((id) => [id, new TabPage(id, id.toUpperCase())]));
+    const fallback: LayoutNode = {
+      type: 'v',
+      width: 600,
+      height: 0,
+      children: [{ type: 'h', width: 0, height: 400, modules: ['a', 'b', 'c'], activeIdx: 0 }],
+    };
+    const open = (text: string | null): DockContainer => {
+      fixture = TestBed.createComponent(HostComponent);
+      host = fixture.nativeElement as HTMLElement;
+      const root = buildDockTree(
+        readLayout(text, fallback, () => undefined),
+        (id) => pages.get(id),
+      );
+      fixture.componentInstance.root = root;
+      fixture.detectChanges();
+      return root;
+    };
+    const root = open(null);
+    const t = new FakeTransfer();
+    host.querySelector('#c .page-title')?.dispatchEvent(dragEvent('dragstart', t));
+    const leaf = leaves()[0];
+    leaf.dispatchEvent(dragEvent('dragenter', t));
+    leaf.querySelector('.dock-south')?.dispatchEvent(dragEvent('drop', t));
+    fixture.detectChanges();
+    const saved = JSON.stringify(root.getLayout());
+    fixture.destroy();
+    const again = open(saved);
+    expect(JSON.stringify(again.getLayout())).toBe(saved);
+    expect(JSON.parse(saved).children.map((n: LayoutNode) => [n.height, n.modules])).toEqual([
+      [195, ['a', 'b']],
+      [200, ['c']],
+    ]);
+    expect(
+      [...host.querySelectorAll('.panel-header-list')].map((l) => l.textContent?.replace(/×/g, '').replace(/\s+/g, '')),
+    ).toEqual(['AB', 'C']);
   });
 });

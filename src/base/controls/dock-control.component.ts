@@ -141,9 +141,13 @@ export class DockContainerComponent implements AfterViewInit, OnDestroy, DockDra
     if (this.isDockContainer() && (this.children?.length ?? 0) === 1 && this.styleObj) {
       this._leaf = true;
       const el = this.elementRef.nativeElement;
+      const style = this.styleObj;
+      // An element not laid out (a hidden window) reports 0; its stored size is then the best answer.
       const measure = (w: boolean): number => {
         const rect = el.getBoundingClientRect();
-        return Math.round(w ? rect.width || el.offsetWidth : rect.height || el.offsetHeight);
+        const drawn = w ? rect.width || el.offsetWidth : rect.height || el.offsetHeight;
+        const stored = w ? style['width'] : style['height'];
+        return Math.round(drawn || (typeof stored === 'number' ? stored : 0));
       };
       this.styleObj['getWidth'] = () => measure(true);
       this.styleObj['getHeight'] = () => measure(false);
