@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const cache = new Map<string, string>();
@@ -45,4 +45,20 @@ function packageRoot(): string {
     dir = parent;
   }
   return dir;
+}
+
+/** Writes the built copies beside this module (a build step: `node dist/app/shell/bundle.js --write`). */
+export function writePageScripts(): string[] {
+  const dir = join(__dirname, 'page');
+  mkdirSync(dir, { recursive: true });
+  return (['runtime', 'root'] as const).map((name) => {
+    const file = join(dir, `${name}.bundle.js`);
+    const text = pageScript(name);
+    writeFileSync(file, text);
+    return file;
+  });
+}
+
+if (require.main === module && process.argv.includes('--write')) {
+  for (const file of writePageScripts()) console.log(`wrote ${file}`);
 }
