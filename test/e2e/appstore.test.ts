@@ -1,0 +1,256 @@
+/**
+ * The built main process started as the plain start command does, headless: the workbench window,
+ * a sub-app started by name from a page, the close dialog and the tray. The test drives the pages
+ * through the browser's loopback debugging endpoint that the shell opens for tests only.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ROOT, waitFor } from './shell-harness';
+
+const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+interface Target {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** A small DevTools client over the browser's WebSocket endpoint (flattened sessions). */
+class Cdp {
+  private next = 1;
+  private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
+  private readonly sessions = new Map<string, string>();
+
+  constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+      if (m.id !== undefined) {
+        this.waiting.get(m.id)?.(m);
+        this.waiting.delete(m.id);
+      }
+    });
+  }
+
+  static async connect(url: string): Promise<Cdp> {
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new Cdp(ws);
+  }
+
+  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    const id = this.next++;
+    this.ws.send(JSON.stringify({ id, method, params, sessionId }));
+    return new Promise((resolve, reject) =>
+      this.waiting.set(id, (m) =>
+        m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result as T),
+      ),
+    );
+  }
+
+  async targets(): Promise<Target[]> {
+    return (await this.send<{ targetInfos: Target[] }>('Target.getTargets')).targetInfos.filter(
+      (t) => t.type === 'page',
+    );
+  }
+
+  async target(path: string): Promise<Target | undefined> {
+    return (await this.targets()).find((t) => URL.canParse(t.url) && new URL(t.url).pathname === path);
+  }
+
+  private async session(t: Target): Promise<string> {
+    let s = this.sessions.get(t.targetId);
+    if (!s) {
+      s = (await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true }))
+        .sessionId;
+      this.sessions.set(t.targetId, s);
+    }
+    return s;
+  }
+
+  async eval<T>(t: Target, expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      await this.session(t),
+    );
+    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    return r.result.value;
+  }
+
+  async windowState(t: Target): Promise<string> {
+    const { windowId } = await this.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
+    return (await this.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId })).bounds
+      .windowState;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Waits for a target of the page path (generous limit) and gives it. */
+async function targetOf(cdp: Cdp, path: string, limitMs = 20000): Promise<Target> {
+  let found: Target | undefined;
+  await waitFor(async () => (found = await cdp.target(path)) !== undefined, limitMs);
+  return found!;
+}
+
+describe('the application store in the headless main process', () => {
+  const home = mkdtempSync(join(tmpdir(), 'orvane-store-e2e-'));
+  const endpointFile = join(home, 'devtools.txt');
+  let proc: ChildProcess;
+  let cdp: Cdp;
+  let workbench: Target;
+  let exited: Promise<number | null>;
+
+  beforeAll(async () => {
+    proc = spawn(process.execPath, [ENTRY], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: home,
+        ORVANE_HEADLESS: '1',
+        ORVANE_PAGE_PORT: '0',
+        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
+        ORVANE_RUN_SECRET: '',
+        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
+      },
+    });
+    exited = new Promise((r) => proc.once('exit', (code) => r(code)));
+    await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
+    cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
+    workbench = await targetOf(cdp, '/workbench/index.html', 60000);
+    await waitFor(() => cdp.eval<boolean>(workbench, `!!window.orvaneShell && document.readyState === 'complete'`));
+  });
+
+  afterAll(async () => {
+    cdp?.close();
+    if (proc?.pid && proc.exitCode === null) {
+      try {
+        process.kill(-proc.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }, 8000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('opens the workbench page with the first-start state, at least 1200 by 600', async () => {
+    expect(JSON.parse(readFileSync(join(home, 'config', 'workbench', 'default.json'), 'utf8'))).toMatchObject({
+      name: 'workbench',
+      state: { width: 1280, height: 600 },
+    });
+    await waitFor(() => cdp.eval<boolean>(workbench, `window.orvaneShell.visible`));
+    const size = await cdp.eval<number[]>(workbench, `[window.innerWidth, window.innerHeight]`);
+    expect(size[0]).toBeGreaterThanOrEqual(1200);
+    expect(size[1]).toBeGreaterThanOrEqual(600);
+  });
+
+  it('starts a sub-app by name from a page; its page reads its start option on its init channel', async () => {
+    const option = { title: 'BookViewer', lang: 'zh-cn' };
+    // The launchers load in the background: a start before they are there answers false.
+    await waitFor(() =>
+      cdp.eval<boolean>(
+        workbench,
+        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', 'BookViewer', 'BookViewer', ${JSON.stringify(option)})`,
+      ),
+    );
+    const viewer = await targetOf(cdp, '/appstore/BookViewer/index.html');
+    await waitFor(() => cdp.eval<boolean>(viewer, `!!window.orvaneShell`));
+    expect(await cdp.eval(viewer, `window.orvaneShell.ipc.sendSync('app://bookviewer/init')`)).toEqual(option);
+    // Its window is the sub-app's: the workbench's page is not known on that channel.
+    expect(await cdp.eval(workbench, `window.orvaneShell.ipc.sendSync('app://bookviewer/init')`)).toEqual({});
+    // A second start for the open name brings the same window forward.
+    expect(
+      await cdp.eval(
+        workbench,
+        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', 'BookViewer', 'BookViewer', {})`,
+      ),
+    ).toBe(true);
+    expect((await cdp.targets()).filter((t) => t.url.includes('/appstore/BookViewer/'))).toHaveLength(1);
+    expect(existsSync(join(home, 'config', 'bookviewer', 'BookViewer.json'))).toBe(true);
+  });
+
+  it('asks before closing the workbench; "Minimize" keeps it, and the tray shows it again', async () => {
+    await cdp.eval(workbench, `window.orvaneShell.ipc.send('appstore://quit-all')`);
+    await waitFor(async () =>
+      (await cdp.eval<string>(workbench, `${LAYER}?.querySelector('.box')?.textContent ?? ''`)).includes(
+        'Minimize Workbench or Exit Whole Application!',
+      ),
+    );
+    const buttons = await cdp.eval<string[]>(
+      workbench,
+      `[...${LAYER}.querySelectorAll('.box button')].map((b) => b.textContent)`,
+    );
+    expect(buttons).toEqual(['Cancel', 'Minimize', 'Exit']);
+    await cdp.eval(workbench, `[...${LAYER}.querySelectorAll('.box button')][1].click()`);
+    await waitFor(async () => (await cdp.windowState(workbench)) === 'minimized');
+
+    const root = await targetOf(cdp, '/__shell/root.html');
+    await waitFor(async () =>
+      (await cdp.eval<string>(root, `${LAYER}?.textContent ?? ''`)).includes("This is appstore's Workbench."),
+    );
+    await cdp.eval(
+      root,
+      `${LAYER}.querySelector('.tray').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }))`,
+    );
+    const items = await cdp.eval<string[]>(
+      root,
+      `[...${LAYER}.querySelectorAll('.menu > div')].map((e) => e.className + ':' + e.textContent)`,
+    );
+    expect(items).toEqual([':Show Workbench', 'sep:', 'checked:中文', ':English', 'sep:', ':Exit']);
+    await cdp.eval(root, `[...${LAYER}.querySelectorAll('.menu > div')][0].click()`);
+    await waitFor(async () => (await cdp.windowState(workbench)) === 'normal');
+    expect(await cdp.eval(workbench, `window.orvaneShell.visible`)).toBe(true);
+  });
+
+  it('"English" in the tray is written into the user\'s settings file', async () => {
+    const root = await targetOf(cdp, '/__shell/root.html');
+    await cdp.eval(
+      root,
+      `${LAYER}.querySelector('.tray').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }))`,
+    );
+    await cdp.eval(root, `[...${LAYER}.querySelectorAll('.menu > div')][3].click()`);
+    const settings = join(home, 'config', 'default-setting.json');
+    await waitFor(() => (JSON.parse(readFileSync(settings, 'utf8')) as { language?: string }).language === 'en-us');
+  });
+
+  it('the tray\'s "Exit" saves the workbench bounds and ends the application', async () => {
+    const root = await targetOf(cdp, '/__shell/root.html');
+    await cdp.eval(
+      root,
+      `${LAYER}.querySelector('.tray').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }))`,
+    );
+    await cdp.eval(root, `[...${LAYER}.querySelectorAll('.menu > div')][5].click()`);
+    expect(await exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(home, 'config', 'workbench', 'default.json'), 'utf8')) as {
+      state: Record<string, number>;
+    };
+    expect(Object.keys(saved.state).sort()).toEqual(['height', 'width', 'x', 'y']);
+    expect(saved.state['width']).toBeGreaterThanOrEqual(1200);
+    // The book viewer closed with the shell and saved its own state.
+    const viewerFile = readFileSync(join(home, 'config', 'bookviewer', 'BookViewer.json'), 'utf8');
+    expect(viewerFile).toContain('\n  "state"');
+    const viewer = JSON.parse(viewerFile) as {
+      state: Record<string, number>;
+    };
+    expect(Object.keys(viewer.state).sort()).toEqual(['height', 'width', 'x', 'y']);
+    expect(viewer.state).toMatchObject({ width: 1200, height: 800 });
+  });
+});
