@@ -6,6 +6,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { PageChannelListener } from '../../../shell/page/api';
+import type { UserProfile } from '../model/app.model';
 import { AppStoreService as WindowAppStore, type FeedSocket } from './window.services';
 import { portOf, secretProtocols, shell } from './backend.service.shell';
 import { Environment, GET_SETTING } from './backend.service.utils';
@@ -62,8 +63,7 @@ export interface UpdaterLink {
   receiver: Observable<unknown>;
 }
 
-/** The login profile: free-form; the workbench fills `username`, `password`, `roles`, `apps`, `userid`. */
-export type UserProfile = Record<string, unknown>;
+export type { UserProfile } from '../model/app.model';
 
 /**
  * A client that never connects, handed out while a local server's port is unknown: callers set

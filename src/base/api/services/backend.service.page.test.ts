@@ -446,6 +446,18 @@ describe('window utility services', () => {
     expect([stopped, onEnd.mock.calls.length]).toEqual([['a'], 0]);
   });
 
+  it('readPCF reads a basket file with CRLF endings; an unreadable file gives an empty basket', async () => {
+    fake.files.set('/cfg/b.bkt', '\uFEFF[Parameters]\r\nAmountType=0\r\n[Components]\r\n600000.SH,100,10.5\r\n[End]');
+    const basket = await File.readPCF('/cfg/b.bkt');
+    expect([basket.params['AmountType'], basket.components.map((c) => [c.code, c.amount, c.cash_rep])]).toEqual([
+      '0',
+      [['600000.SH', 100, 10.5]],
+    ]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await File.readPCF('/cfg/none.bkt')).components).toEqual([]);
+    expect(File.parsePCF('000001.SZ,5').components).toHaveLength(1);
+  });
+
   it('quote-login object: user 119, the digest of the setting, the password itself as password2', () => {
     fake.settings = { quotepassword: '123456' };
     expect(Util.getQuoteLoginInfo()).toEqual({

@@ -7,6 +7,7 @@ import { Injectable } from '@angular/core';
 import { md5 } from '@noble/hashes/legacy.js';
 import type { FileStat } from '../../../shell/page/api';
 import { duvuva } from '../../script/tgwpass';
+import { BasketPCF } from '../model/app.model';
 import { joinPath, shell } from './backend.service.shell';
 import { installDateFormat } from './date.format';
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER, QuoteLoginInfo, QuotePasswordMissing } from './quote.login';
@@ -148,6 +149,25 @@ export class File {
     let base = parts[parts.length - 1] ?? '';
     if (ext && base !== ext && base.endsWith(ext)) base = base.slice(0, base.length - ext.length);
     return base;
+  }
+
+  /**
+   * A basket file, read without holding the page. A file that cannot be read gives an empty basket
+   * (reported on the console): callers wait for the basket and tell the user when it has no component.
+   */
+  static readPCF(path: string): Promise<BasketPCF> {
+    return File.fs.readFileAsync(path, 'utf8').then(
+      (text) => BasketPCF.fromLines(String(text).split(/\r?\n/)),
+      (err: unknown) => {
+        console.error(`basket file ${path} cannot be read`, err);
+        return new BasketPCF();
+      },
+    );
+  }
+
+  /** A basket definition text already in memory (a file's content or a server basket's). */
+  static parsePCF(content: string): BasketPCF {
+    return BasketPCF.parse(content);
   }
 
   static parseJSON(path: string): unknown {
