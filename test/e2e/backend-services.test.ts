@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -161,6 +161,7 @@ describe('window platform services in a window of the shell', () => {
     mkdirSync(join(pages, 'backend'), { recursive: true });
     mkdirSync(join(home, 'logs'));
     copyFileSync(join(FIXTURE, 'index.html'), join(pages, 'backend', 'index.html'));
+    cpSync(join(ROOT, 'resources', 'pages', 'base'), join(pages, 'base'), { recursive: true });
     await build({
       entryPoints: [join(FIXTURE, 'page.mjs')],
       bundle: true,
@@ -234,5 +235,19 @@ describe('window platform services in a window of the shell', () => {
     expect(relay.seen).toHaveLength(1);
     expect(relay.seen[0].protocol).toBe(`orvane.${SECRET}`);
     expect(relay.seen[0].origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('decodes both status sounds where the window services look for them', async () => {
+    const decoded = await js<number[]>(`(async () => {
+      const ctx = new AudioContext();
+      const out = [];
+      for (const url of Object.values(backend.SOUND_URLS)) {
+        const data = await (await fetch(url)).arrayBuffer();
+        out.push((await ctx.decodeAudioData(data)).duration);
+      }
+      return out;
+    })()`);
+    expect(decoded).toHaveLength(2);
+    for (const seconds of decoded) expect(seconds).toBeGreaterThan(0.1);
   });
 });
