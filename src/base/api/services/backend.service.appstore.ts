@@ -3,7 +3,7 @@
  * relay and its latency, the security-master load, the update hand-over and the registry of
  * companion-program processes; the local quote and log-feed clients; and a few values of the window.
  */
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone, Optional } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { PageChannelListener } from '../../../shell/page/api';
 import type { UserProfile } from '../model/app.model';
@@ -112,6 +112,16 @@ export class AppStoreService extends WindowAppStore {
   loginSuccess: (() => void) | null = null;
   loginFailed: (() => void) | null = null;
 
+  /** Main-process messages arrive outside Angular's zone; those that pages draw re-enter it. */
+  constructor(@Optional() private readonly zone: NgZone | null = null) {
+    super();
+  }
+
+  private inZone(fn: () => void): void {
+    if (this.zone) this.zone.run(fn);
+    else fn();
+  }
+
   private static get ipc() {
     return shell().ipc;
   }
@@ -146,7 +156,7 @@ export class AppStoreService extends WindowAppStore {
   onUpdateApp(update: (message: UpdateAppMessage) => void, context?: unknown): void {
     const ipc = AppStoreService.ipc;
     ipc.removeAllListeners(UPDATE_APP);
-    ipc.on(UPDATE_APP, (_e, message) => update.call(context, message as UpdateAppMessage));
+    ipc.on(UPDATE_APP, (_e, message) => this.inZone(() => update.call(context, message as UpdateAppMessage)));
   }
 
   // ---- settings ----
@@ -285,7 +295,7 @@ export class AppStoreService extends WindowAppStore {
     const ipc = AppStoreService.ipc;
     const receiver = new Subject<unknown>();
     ipc.removeAllListeners(UPDATER_RECEIVER);
-    ipc.on(UPDATER_RECEIVER, (_e, message) => receiver.next(message));
+    ipc.on(UPDATER_RECEIVER, (_e, message) => this.inZone(() => receiver.next(message)));
     return { send: (message) => ipc.send(UPDATER_SEND, message), receiver };
   }
 
@@ -296,9 +306,10 @@ export class AppStoreService extends WindowAppStore {
     const ipc = AppStoreService.ipc;
     const progress = new Subject<SecumasterProgress>();
     ipc.send(SECUMASTER_CHANNEL, { type: 1, port, host });
-    const onProgress: PageChannelListener = (_e, record) => progress.next(record as SecumasterProgress);
+    const onProgress: PageChannelListener = (_e, record) =>
+      this.inZone(() => progress.next(record as SecumasterProgress));
     ipc.on(SECUMASTER_PROGRESS, onProgress);
-    ipc.on(SECUMASTER_UPDATE, (_e, list) => AppStoreService.secuEmitter.next(list as SecuUpdate[]));
+    ipc.on(SECUMASTER_UPDATE, (_e, list) => this.inZone(() => AppStoreService.secuEmitter.next(list as SecuUpdate[])));
     return progress;
   }
 

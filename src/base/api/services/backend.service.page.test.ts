@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileStat, PageChannelListener, ShellPage } from '../../../shell/page/api';
@@ -19,13 +20,16 @@ import {
   MessageBox,
   QuotePasswordMissing,
   SecuMasterService,
+  Sound,
   TranslateService,
   ULogger,
   UnconnectedSocket,
   Util,
   Validator,
   WindowLoggerService,
+  windowWireLogger,
 } from './backend.service';
+import { QtpService } from './qtp.service';
 import { resetShellCache } from './backend.service.shell';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -294,6 +298,19 @@ describe('AppStoreService', () => {
     expect(new AppStoreService().createLoggerSub()).toBeNull();
   });
 
+  it('hands main-process messages that pages draw to the zone of an injected instance', () => {
+    TestBed.configureTestingModule({ providers: BACKEND_SERVICES });
+    const store = TestBed.inject(AppStoreService);
+    const zones: boolean[] = [];
+    store.onUpdateApp(() => zones.push(NgZone.isInAngularZone()));
+    store.loadSecumaster(1, 'h').subscribe(() => zones.push(NgZone.isInAngularZone()));
+    TestBed.inject(NgZone).runOutsideAngular(() => {
+      fake.deliver('appstore://updateApp', {});
+      fake.deliver('dal://doridu/secumaster/progress', { percent: 1, detail: '' });
+    });
+    expect(zones).toEqual([true, true]);
+  });
+
   it('creates the user folder under the configuration root when it is missing', () => {
     new AppStoreService().creatUserDir('u1');
     expect(fake.dirs.has('/cfg/u1')).toBe(true);
@@ -492,6 +509,21 @@ describe('window utility services', () => {
     expect(chosen).toBe(1);
     expect(await new Promise((r) => MessageBox.openFileDialog('t', r))).toBeUndefined();
     expect(await new Promise((r) => MessageBox.openSaveDialog('t', '/d', r))).toBe('/x.csv');
+  });
+
+  it('Sound plays through one hidden audio element, and reports a number it has no sound for', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    Sound.play(0);
+    Sound.play(1);
+    Sound.play(2);
+    const els = document.querySelectorAll<HTMLAudioElement>('#status-aud');
+    expect([els.length, els[0].src.endsWith('/base/sound/bad.wav'), els[0].hidden]).toEqual([1, true, true]);
+    expect(error).toHaveBeenCalledWith('unvalid type => ', 2);
+  });
+
+  it('the window QTP client logs through the window logger', () => {
+    expect(QtpService.variantFactory().logger).toBe(windowWireLogger);
   });
 
   it('Audio is silent until decoded, and a second sound cuts the first off', async () => {
