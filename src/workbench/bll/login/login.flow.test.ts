@@ -126,18 +126,16 @@ describe('the login road', () => {
     t.trade.answer(10, 102, { data: OK }, sidOption(SID));
     t.chain();
     expect(
-      t.trade
-        .cms()
-        .map(
-          (c) =>
-            c.split(' ')[0] +
-            ' ' +
-            (
-              JSON.parse(c.slice(c.indexOf(' ') + 1)) as {
-                data: { body: { cfgid?: string; cfgcata?: string; userid?: number } };
-              }
-            ).data.body.cfgid,
-        ),
+      t.trade.cms().map(
+        (c) =>
+          c.split(' ')[0] +
+          ' ' +
+          (
+            JSON.parse(c.slice(c.indexOf(' ') + 1)) as {
+              data: { body: { cfgid?: string; cfgcata?: string; userid?: number } };
+            }
+          ).data.body.cfgid,
+      ),
     ).toEqual([
       'getGlobalConfig oper_chg_default_pass',
       'getGlobalConfig quote_qty_limit',
