@@ -3,7 +3,7 @@
  * relay and its latency, the security-master load, the update hand-over and the registry of
  * companion-program processes; the local quote and log-feed clients; and a few values of the window.
  */
-import { Injectable, NgZone, Optional } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { PageChannelListener } from '../../../shell/page/api';
 import type { UserProfile } from '../model/app.model';
@@ -99,6 +99,15 @@ function openLocal(port: number | undefined, what: string): WebSocket | Unconnec
   return new WebSocket(`ws://127.0.0.1:${port}`, secretProtocols());
 }
 
+/** The zone of the injector that builds the service; none for an instance made with `new`. */
+function zoneOfInjector(): NgZone | null {
+  try {
+    return inject(NgZone, { optional: true });
+  } catch {
+    return null;
+  }
+}
+
 @Injectable({ providedIn: 'root' })
 export class AppStoreService extends WindowAppStore {
   /** Security-master delta lists, one stream per window. */
@@ -113,9 +122,7 @@ export class AppStoreService extends WindowAppStore {
   loginFailed: (() => void) | null = null;
 
   /** Main-process messages arrive outside Angular's zone; those that pages draw re-enter it. */
-  constructor(@Optional() private readonly zone: NgZone | null = null) {
-    super();
-  }
+  private readonly zone = zoneOfInjector();
 
   private inZone(fn: () => void): void {
     if (this.zone) this.zone.run(fn);
