@@ -1,0 +1,244 @@
+/**
+ * The log viewer in the built application, headless: the workbench starts it by name, it shows the
+ * lines that processes forward to the central log service, and exports the lines of the log file.
+ * The pages are driven through the browser's loopback debugging endpoint that the shell opens for
+ * tests only.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { OUTPUT, ROOT, waitFor } from './shell-harness';
+
+const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
+const secret = randomBytes(16).toString('hex');
+
+interface Target {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** A small DevTools client: page targets, evaluation and screenshots over flattened sessions. */
+class Cdp {
+  private next = 1;
+  private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
+  private readonly sessions = new Map<string, string>();
+
+  constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+      if (m.id === undefined) return;
+      this.waiting.get(m.id)?.(m);
+      this.waiting.delete(m.id);
+    });
+  }
+
+  static async connect(url: string): Promise<Cdp> {
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new Cdp(ws);
+  }
+
+  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    const id = this.next++;
+    this.ws.send(JSON.stringify({ id, method, params, sessionId }));
+    return new Promise((resolve, reject) =>
+      this.waiting.set(id, (m) =>
+        m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result as T),
+      ),
+    );
+  }
+
+  async target(path: string): Promise<Target | undefined> {
+    const { targetInfos } = await this.send<{ targetInfos: Target[] }>('Target.getTargets');
+    return targetInfos.find(
+      (t) => t.type === 'page' && URL.canParse(t.url) && decodeURI(new URL(t.url).pathname) === path,
+    );
+  }
+
+  private async session(t: Target): Promise<string> {
+    let s = this.sessions.get(t.targetId);
+    if (!s) {
+      s = (await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true }))
+        .sessionId;
+      this.sessions.set(t.targetId, s);
+    }
+    return s;
+  }
+
+  async eval<T>(t: Target, expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      await this.session(t),
+    );
+    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    return r.result.value;
+  }
+
+  async screenshot(t: Target, file: string): Promise<void> {
+    const { data } = await this.send<{ data: string }>(
+      'Page.captureScreenshot',
+      { format: 'png' },
+      await this.session(t),
+    );
+    writeFileSync(file, Buffer.from(data, 'base64'));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function targetOf(cdp: Cdp, path: string, limitMs = 30000): Promise<Target> {
+  let found: Target | undefined;
+  await waitFor(async () => (found = await cdp.target(path)) !== undefined, limitMs);
+  return found!;
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Forwards one line to the log sink as a process of the application does. */
+function post(port: number, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/', headers: { 'x-orvane-secret': secret } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application', () => {
+  const home = mkdtempSync(join(tmpdir(), 'orvane-logviewer-app-'));
+  const endpointFile = join(home, 'devtools.txt');
+  let proc: ChildProcess;
+  let exited: Promise<number | null>;
+  let cdp: Cdp;
+  let workbench: Target;
+  let viewer: Target;
+  let sinkPort = 0;
+  const tableText = (): Promise<string> =>
+    cdp.eval<string>(viewer, `document.querySelector('dock-table3 tbody')?.textContent ?? ''`);
+
+  beforeAll(async () => {
+    mkdirSync(OUTPUT, { recursive: true });
+    proc = spawn(process.execPath, [ENTRY], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: home,
+        ORVANE_HEADLESS: '1',
+        ORVANE_PAGE_PORT: '0',
+        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
+        ORVANE_RUN_SECRET: secret,
+        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
+      },
+    });
+    exited = new Promise((r) => proc.once('exit', (code) => r(code)));
+    await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
+    cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
+    workbench = await targetOf(cdp, '/workbench/index.html', 60000);
+    await waitFor(() => cdp.eval<boolean>(workbench, `!!window.orvaneShell && document.readyState === 'complete'`));
+  }, 120000);
+
+  afterAll(async () => {
+    cdp?.close();
+    if (proc?.pid && proc.exitCode === null) {
+      try {
+        process.kill(-proc.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }, 8000);
+      await exited;
+      clearTimeout(timer);
+      // The browser of the group may outlive the main process for a moment.
+      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => undefined);
+    }
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  it('the workbench opens "日志" by name; the window keeps its state in loggerviewer/日志.json', async () => {
+    // The launchers load in the background: a start before they are there answers false.
+    await waitFor(() =>
+      cdp.eval<boolean>(
+        workbench,
+        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', '日志', 'LoggerViewer', null)`,
+      ),
+    );
+    viewer = await targetOf(cdp, '/appstore/LoggerViewer/index.html');
+    await waitFor(() => cdp.eval<boolean>(viewer, `!!document.querySelector('.logger-viewer dock-table3')`));
+    expect(existsSync(join(home, 'config', 'loggerviewer', '日志.json'))).toBe(true);
+  });
+
+  it('shows the lines forwarded to the central log service', async () => {
+    sinkPort = Number(await cdp.eval(workbench, `window.orvaneShell.ipc.sendSync('appstore://cache', 'remote_port')`));
+    expect(sinkPort).toBeGreaterThan(0);
+    expect(await post(sinkPort, 'DAV#dav order forwarded')).toBe(200);
+    expect(await post(sinkPort, '系统#system line forwarded')).toBe(200);
+    // The table redraws at most once a second.
+    await waitFor(async () => {
+      const text = await tableText();
+      return text.includes('dav order forwarded') && text.includes('system line forwarded');
+    }, 30000);
+    await cdp.screenshot(viewer, join(OUTPUT, 'logviewer-app.png'));
+  });
+
+  it('exports the lines of the log file that pass the search into the chosen file', async () => {
+    const target = join(home, '日志导出.txt');
+    await cdp.eval(
+      viewer,
+      `(() => { const i = document.querySelector('.search-text'); i.value = 'forwarded'; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await cdp.eval(viewer, `document.querySelector('.logger-viewer .export').click()`);
+    const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+    await waitFor(() => cdp.eval<boolean>(viewer, `!!${layer}?.querySelector('input.path')`));
+    await cdp.eval(
+      viewer,
+      `(() => { const r = ${layer}; r.querySelector('input.path').value = ${JSON.stringify(target)};
+        [...r.querySelectorAll('button')].find((b) => b.textContent === '保存').click(); })()`,
+    );
+    await waitFor(
+      () =>
+        cdp.eval<boolean>(
+          viewer,
+          `[...document.querySelectorAll('.qv-snakebar-item')].some((i) => i.textContent.includes('导出成功'))`,
+        ),
+      30000,
+    );
+    const six = new Set(['行情', 'DAV', '算法', '升级', '系统', '日志']);
+    const expected = readFileSync(join(home, 'logs', 'center.log'), 'utf8')
+      .split('\n')
+      .filter((l) => six.has(l.split('#')[1] ?? '') && (l.split('#')[2] ?? '').includes('forwarded'));
+    const written = readFileSync(target, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
+    expect(written).toEqual(expected);
+    expect(written).toHaveLength(2);
+  });
+});
