@@ -13,6 +13,8 @@ execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 
   stdio: 'inherit',
 });
 cpSync(join(root, 'resources', 'app'), out, { recursive: true });
+// The shell's page scripts are bundled now rather than on first use.
+execFileSync(process.execPath, [join(out, 'shell', 'bundle.js'), '--write'], { cwd: root, stdio: 'inherit' });
 cpSync(join(root, 'resources', 'install'), join(out, 'install-defaults'), { recursive: true });
 // The channel registry lists this folder at start, even before any data-access module exists.
 mkdirSync(join(out, 'base', 'api', 'dal', 'common'), { recursive: true });

@@ -39,6 +39,14 @@ const digestProblem = duvuva.configure(UConfig.default);
 if (digestProblem !== null) ULogger.file('系统').error(digestProblem);
 exportSecondLoginSettings(UConfig.default);
 
+const shellLog = ULogger.file('系统');
+shellApp.setLogger((level, text) => shellLog[level](text));
+// Requested settings saves and buffered log lines reach the disk before the process ends.
+shellApp.addQuitHook(async () => {
+  await UConfig.flush();
+  await new Promise<void>((resolve) => ULogger.shutdown(() => resolve()));
+});
+
 shellApp.commandLine.appendSwitch('disable-http-cache');
 shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');
 
@@ -59,9 +67,10 @@ shellApp.once('ready', () => {
 });
 
 function stop(): void {
-  shellApp.quit();
   void workbench;
-  ULogger.shutdown(() => process.exit(0));
+  shellApp.quit();
+  // A quit that a window holds up must not keep a signalled process alive.
+  setTimeout(() => shellApp.exit(0), 10000).unref();
 }
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
