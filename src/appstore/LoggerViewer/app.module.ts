@@ -2,7 +2,7 @@ import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
-import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
+import { BACKEND_SERVICES } from '../../base/api/services/backend.service';
 import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
 import { DownloadModalComponent } from './download.modal.component';
@@ -11,7 +11,7 @@ import { DownloadModalComponent } from './download.modal.component';
 @NgModule({
   declarations: [AppComponent, DownloadModalComponent],
   imports: [BrowserModule, FormsModule, ControlsModule],
-  providers: [provideZoneChangeDetection(), ...PORTAL_PROVIDERS, ...SHELL_WINDOW_SERVICES],
+  providers: [provideZoneChangeDetection(), ...PORTAL_PROVIDERS, ...BACKEND_SERVICES],
   bootstrap: [AppComponent],
 })
 export class AppModule {}
