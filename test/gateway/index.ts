@@ -10,6 +10,7 @@ import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
 import { SecumasterModule } from './handlers/secumaster';
+import { WorkbenchConfigModule } from './handlers/workbench';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -23,6 +24,7 @@ export {
   OgsModule,
   QuoteFeedModule,
   SecumasterModule,
+  WorkbenchConfigModule,
 };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
@@ -55,6 +57,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new OgsModule(),
     new ComsModule(),
     new MdHistoryModule(),
+    new WorkbenchConfigModule(),
   );
 }
 

@@ -1,0 +1,130 @@
+/** The workbench's window services on the shell's page API: the main process's channels and the bridge. */
+import { Observable, Subject } from 'rxjs';
+import { shellPage } from '../../../shell/page/client';
+import type { ShellPage } from '../../../shell/page/api';
+import { WorkbenchStore, type SecuProgress, type Settings } from './workbench.store';
+
+const SECUMASTER = 'dal://doridu/secumaster/getsecuinfo';
+const PROGRESS = 'dal://doridu/secumaster/progress';
+
+/** The shell's page API; outside the application (a plain browser) a stand-in that answers nothing. */
+const NO_SHELL = {
+  ipc: { send: () => undefined, sendSync: () => undefined, on: () => undefined },
+  bridge: {
+    getGlobal: () => undefined,
+    fs: { exists: () => true, mkdir: () => undefined },
+  },
+} as unknown as ShellPage;
+
+let warned = false;
+function page(): ShellPage {
+  const p = shellPage();
+  if (p) return p;
+  if (!warned) console.error('no shell: the workbench reaches neither the main process nor the machine');
+  warned = true;
+  return NO_SHELL;
+}
+
+export class ShellWorkbenchStore extends WorkbenchStore {
+  private readonly _progress = new Subject<SecuProgress>();
+  private _listening = false;
+
+  getSetting(): Settings {
+    const s = page().ipc.sendSync('appstore://get-setting');
+    return s !== null && typeof s === 'object' ? (s as Settings) : {};
+  }
+
+  saveSetting(settings: Settings): void {
+    page().ipc.send('appstore://save-setting', settings);
+  }
+
+  getCache(key: string): unknown {
+    const v = page().ipc.sendSync('appstore://cache', key);
+    return v === '{}' || v === null ? undefined : v;
+  }
+
+  setCache(key: string, value: unknown): void {
+    page().ipc.send('appstore://cache', key, value);
+  }
+
+  getGlobal(name: string): unknown {
+    return page().bridge.getGlobal(name);
+  }
+
+  getLocalItem(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch (err) {
+      console.error(`page storage: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  setLocalItem(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch (err) {
+      console.error(`page storage: ${(err as Error).message}`);
+    }
+  }
+
+  loadSecumaster(port: number, host: string): Observable<SecuProgress> {
+    const ipc = page().ipc;
+    if (!this._listening) {
+      this._listening = true;
+      ipc.on(PROGRESS, (_e, record) => {
+        const r = (record ?? {}) as Partial<SecuProgress>;
+        this._progress.next({ percent: Number(r.percent), detail: String(r.detail ?? '') });
+      });
+    }
+    const stream = new Subject<SecuProgress>();
+    const sub = this._progress.subscribe(stream);
+    ipc.send(SECUMASTER, { type: 1, port, host });
+    return new Observable<SecuProgress>((o) => {
+      const inner = stream.subscribe(o);
+      return () => {
+        inner.unsubscribe();
+        sub.unsubscribe();
+      };
+    });
+  }
+
+  startApp(name: string, type: string, option?: unknown): boolean {
+    return page().ipc.sendSync('appstore://startupAnApp', name, type, option) === true;
+  }
+
+  stopAll(): void {
+    page().ipc.send('appstore://stopAll');
+  }
+
+  quitAll(): void {
+    page().ipc.send('appstore://quit-all');
+  }
+
+  killChildProcess(): void {
+    page().ipc.send('appstore://getStrategyChild');
+  }
+
+  cleartQuoteTimer(): void {
+    page().ipc.send('appstore://cleartQuoteTimer');
+  }
+
+  getCfgRoot(): string {
+    const root = page().ipc.sendSync('appstore://get-cfg-root');
+    return typeof root === 'string' ? root : '';
+  }
+
+  creatUserDir(userid: string): void {
+    // The id comes from the login answer; only a plain name becomes a folder.
+    if (!/^[0-9A-Za-z_-]+$/.test(userid)) return;
+    const root = this.getCfgRoot();
+    if (root === '') return;
+    const dir = `${root}/${userid}`;
+    try {
+      const fs = page().bridge.fs;
+      if (!fs.exists(dir)) fs.mkdir(dir);
+    } catch (err) {
+      console.error(`${dir}: ${(err as Error).message}`);
+    }
+  }
+}

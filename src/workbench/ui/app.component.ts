@@ -1,0 +1,333 @@
+import { ChangeDetectorRef, Component, NgZone, inject, type OnInit } from '@angular/core';
+import { WindowTlsTrust } from '../../base/api/browser/socket';
+import { fromUtf8, ServiceType } from '../../base/api/model/qtp/frame.model';
+import { SnackBar } from '../../base/api/services/portal.service';
+import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { ActionBar, type ActionItem } from '../../base/controls/model/widgets';
+import { ConfigAnswers } from '../bll/login/config.answers';
+import { LoginFlow } from '../bll/login/login.flow';
+import { ConfigurationBLL } from '../bll/services/configuration.bll';
+import { WorkbenchStore } from '../bll/services/workbench.store';
+import { DataSet } from './home/common/dataset';
+
+const TRADE_HEART_MS = 10000;
+const DISCONNECTED = 10000;
+const STRATEGY = '策略框架';
+
+/** The workbench window's root: the action bar and the page of the content area. */
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  template: `<div class="workbench">
+    <action-bar [styleObj]="actionBar.styleObj" [dataSource]="actionBar.dataSource"></action-bar>
+    <div class="content">
+      @switch (curPage) {
+        @case ('user') {
+          <user></user>
+        }
+        @case ('setting') {
+          <setting></setting>
+        }
+        @case ('security') {
+          <div class="security-standin"><h3>证券信息</h3></div>
+        }
+        @default {
+          <home [currentMod]="homeMod" [activeTab]="activeTab"></home>
+        }
+      }
+    </div>
+  </div>`,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .workbench {
+      display: flex;
+      height: 100%;
+      background: #23283a;
+    }
+    .content {
+      flex: 1;
+      min-width: 0;
+      height: 100%;
+      overflow: auto;
+    }
+    .security-standin {
+      padding: 20px;
+      color: #ddd;
+    }
+  `,
+})
+export class AppComponent implements OnInit {
+  private readonly trade = inject(QtpService);
+  private readonly quote = inject(QuoteService);
+  private readonly store = inject(WorkbenchStore);
+  private readonly bus = inject(ConfigurationBLL);
+  private readonly snack = inject(SnackBar);
+  private readonly flow = inject(LoginFlow);
+  private readonly zone = inject(NgZone);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  curPage = 'user';
+  homeMod = '';
+  activeTab = '';
+  readonly actionBar = new ActionBar();
+  strategyIsOpen = false;
+  traceTradeIsOpen = false;
+  affteReportOpen = false;
+  tradeHeart: ReturnType<typeof setInterval> | null = null;
+  private answers!: ConfigAnswers;
+
+  ngOnInit(): void {
+    const settings = this.store.getSetting();
+    if (typeof settings['customName'] === 'string' && settings['customName'] !== '') {
+      document.title = settings['customName'];
+    } else {
+      document.title = 'ORVANEXA';
+    }
+    this.buildActionBar();
+    this.actionBar.onToggleView = () => this.bus.emit('toggle-view', null);
+    this.actionBar.onClick = (item, ...args) => this.onClick(item, args[0] as string | undefined);
+    this.curPage = 'user';
+    this.actionBar.activeItem = this.actionBar.getItem('个人中心');
+    this.registerListeners();
+    this.click('个人中心');
+    this.store.loginSuccess = () => {
+      this.click(DataSet.clientVersion === 'vesk' ? 'AI 券单' : '资讯动态');
+      setTimeout(() => this.detect(), 1000);
+    };
+    this.store.loginFailed = () => this.click(this.store.get('trade-connect') === true ? '个人中心' : '设置');
+  }
+
+  private item(title: string, iconName: string): ActionItem {
+    return { iconName, title, tooltip: title, active: false };
+  }
+
+  private buildActionBar(): void {
+    const bar = this.actionBar;
+    bar.backgroundColor = '#383F54';
+    const edition = DataSet.clientVersion;
+    for (const m of DataSet.modules) {
+      if (m.name === '模拟交易' && (edition === 'vesk' || edition === 'lumo')) continue;
+      bar.addFeature(this.item(m.name, m.icon));
+    }
+    bar.addFeature(this.item('证券信息', 'search'));
+    if (edition === 'universe') {
+      bar.addFeature(this.item('组合交易', 'th'));
+      bar.addFeature(this.item('盘后报表', 'folder-close'));
+    }
+    for (const [t, i] of [
+      ['个人中心', 'user'],
+      ['设置', 'cog'],
+      ['日志', 'file'],
+      ['退出', 'off'],
+    ]) {
+      bar.addSettings(this.item(t, i));
+    }
+    if (edition === 'vesk') document.title = '青舟Pro AI+';
+  }
+
+  private strategyItem(show: boolean): void {
+    const has = this.actionBar.dataSource.features.some((f) => f.tooltip === STRATEGY);
+    if (show && !has) this.actionBar.addFeature(this.item(STRATEGY, 'strategy'));
+    if (!show && has) this.actionBar.removeFeature({ tooltip: STRATEGY });
+  }
+
+  private detect(): void {
+    this.cdr.detectChanges();
+  }
+
+  private click(title: string, tab?: string): void {
+    const item = this.actionBar.getItem(title);
+    if (item) this.onClick(item, tab);
+  }
+
+  onClick(item: ActionItem, tab?: string): void {
+    if (this.bus.get('action-toggle') === false) return;
+    const bar = this.actionBar;
+    const needsLogin = [
+      '资讯动态',
+      '实盘交易',
+      '模拟交易',
+      'AI 券单',
+      '智能预测',
+      '行情分析',
+      '篮子管理',
+      '报表管理',
+      '证券信息',
+    ];
+    if (needsLogin.includes(item.title) && !this.store.isLoginTrade()) {
+      this.click('个人中心');
+      return;
+    }
+    const tabs = DataSet.tabs(item.title) ?? [];
+    const vesk = DataSet.clientVersion === 'vesk';
+    switch (item.title) {
+      case '实盘交易':
+      case '模拟交易':
+      case 'AI 券单': {
+        let next: string | undefined;
+        if (vesk) next = tabs[0];
+        else if (item.title === '实盘交易') next = tabs[1];
+        else next = tab !== undefined ? (tabs.includes(tab) ? tab : '') : tabs[1];
+        // The home shell and its view are built anew, through one pass of the login page.
+        this.curPage = 'user';
+        this.detect();
+        this.curPage = 'home';
+        this.homeMod = item.title;
+        this.activeTab = next ?? '';
+        bar.activeItem = item;
+        break;
+      }
+      case '资讯动态':
+      case '智能预测':
+      case '行情分析':
+      case '篮子管理':
+      case '报表管理':
+        this.curPage = 'home';
+        this.homeMod = item.title;
+        this.activeTab = tabs[0] ?? '';
+        bar.activeItem = item;
+        break;
+      case '证券信息':
+        this.curPage = 'security';
+        bar.activeItem = item;
+        break;
+      case STRATEGY:
+        if (this.strategyIsOpen) this.snack.danger('策略框架已经打开，不可重复打开');
+        else
+          this.trade.sendToCMS(
+            'getStrategyFuncBlacklist',
+            JSON.stringify({ data: { body: { oid: this.store.getLocalItem('userId'), stat: 1 } } }),
+          );
+        break;
+      case '组合交易':
+        if (this.traceTradeIsOpen) this.snack.danger('组合交易已经打开，不可重复打开');
+        break;
+      case '盘后报表':
+        if (this.affteReportOpen) this.snack.danger('盘后报表已经打开，不可重复打开');
+        break;
+      case '设置':
+        this.curPage = 'setting';
+        bar.activeItem = item;
+        break;
+      case '个人中心':
+        this.curPage = 'user';
+        bar.activeItem = item;
+        break;
+      case '日志':
+        this.store.startApp('日志', 'LoggerViewer');
+        break;
+      case '退出':
+        this.store.quitAll();
+        break;
+      default:
+        window.alert('unhandler module: ' + item.title);
+    }
+    this.detect();
+  }
+
+  private registerListeners(): void {
+    const bus = this.bus;
+    bus.on('switch-mod', (title: string, tab?: string) =>
+      this.zone.run(() => {
+        const item = this.actionBar.getItem(title);
+        if (item) this.onClick(item, tab);
+      }),
+    );
+    bus.on('start-heart', () => this.startHeart());
+    bus.on('stop-heart', () => this.stopHeart());
+    bus.on('refresh', () => this.zone.run(() => this.detect()));
+    const t = this.trade;
+    t.addSlot(
+      {
+        service: ServiceType.kFGS,
+        msgtype: 100,
+        callback: (body) => {
+          let data: { ret_code?: number; ret_msg?: string } | undefined;
+          try {
+            data = (JSON.parse(body ? fromUtf8(body) : '') as { data?: typeof data }).data;
+          } catch {
+            data = undefined;
+          }
+          if (data && data.ret_code !== 0) {
+            this.snack.danger(String(data.ret_msg ?? ''));
+            console.warn(String(data.ret_msg ?? ''));
+          }
+        },
+      },
+      {
+        service: ServiceType.kFGS,
+        msgtype: 0,
+        callback: () => {
+          const beg = Number(this.store.get('heart_beg'));
+          this.store.set('trade_delay', Number.isFinite(beg) ? Math.min(Date.now() - beg, DISCONNECTED) : DISCONNECTED);
+        },
+      },
+    );
+    this.answers = new ConfigAnswers({
+      bus,
+      sendToCMS: (actor, text) => t.sendToCMS(actor, text),
+      getLocalItem: (k) => this.store.getLocalItem(k),
+      setLocalItem: (k, v) => this.store.setLocalItem(k, v),
+      appVersion: () => this.store.getSetting()['version'],
+      notice: (text) => this.snack.danger(text),
+      strategyItem: (show) => this.strategyItem(show),
+      page: () =>
+        this.flow.pageShown
+          ? {
+              alertLoading: () => this.zone.run(() => this.flow.alertLoading()),
+              // The update dialog is not in this build: the login goes on to the loading.
+              alertUpdater: () => this.zone.run(() => this.flow.alertLoading()),
+            }
+          : null,
+    });
+    t.addSlotOfCMS('getGlobalConfig', (b) => this.zone.run(() => this.answers.onGlobalConfig(b)));
+    t.addSlotOfCMS('getRiskIndex', (b) => this.answers.onRiskIndex(b));
+    t.addSlotOfCMS('getStrategyFuncBlacklist', (b) => this.answers.onStrategyBlacklist(b));
+    t.onTopic(2001, (key) => bus.onStateChanged?.(key, 1));
+    t.onTopic(1, (key, body) => {
+      const k = Number(key);
+      if (k === ServiceType.kStrategy) {
+        if (body && body.byteLength >= 8 && bus.onStateChanged) {
+          const id = new DataView(body.buffer, body.byteOffset, 8).getBigInt64(0, true);
+          bus.onStateChanged(id, 0);
+        }
+      } else if (k === ServiceType.kSecumaster) {
+        this.snack.danger('证券信息服务断开.');
+        console.warn('证券信息服务断开.');
+      } else if (k === ServiceType.kCOMS) {
+        this.snack.danger('集中交易服务断开.');
+        console.warn('集中交易服务断开.');
+      } else {
+        console.info(`[TOPIC] key= ${String(key)}`);
+      }
+    });
+    this.store.set('trade_delay', DISCONNECTED);
+    setTimeout(() => this.connect(), 1000);
+  }
+
+  private connect(): void {
+    const trust = this.store.getSetting()['tlsTrustStore'];
+    WindowTlsTrust.file = typeof trust === 'string' ? trust : '';
+    const { trade, quote } = this.store.getEndpoints();
+    if (trade) this.trade.connect(parseInt(String(trade.port), 10), trade.host);
+    else console.error('no trade endpoint in the settings');
+    if (quote) this.quote.connect(parseInt(String(quote.port), 10), quote.host);
+    else console.error('no quote endpoint in the settings');
+  }
+
+  startHeart(): void {
+    this.stopHeart();
+    this.tradeHeart = setInterval(() => {
+      this.store.set('heart_beg', Date.now());
+      this.trade.send(0, undefined, ServiceType.kFGS);
+    }, TRADE_HEART_MS);
+  }
+
+  stopHeart(): void {
+    if (this.tradeHeart) clearInterval(this.tradeHeart);
+    this.tradeHeart = null;
+  }
+}

@@ -1,0 +1,168 @@
+import { NgModule, NgZone, provideZoneChangeDetection } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BrowserModule } from '@angular/platform-browser';
+import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
+import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
+import { ControlsModule } from '../../base/controls/controls.module';
+import { shellPage } from '../../shell/page/client';
+import { LoginFlow, type LoginLog, type LoginUi, type MachineInfo } from '../bll/login/login.flow';
+import { ConfigurationBLL, type BllFiles } from '../bll/services/configuration.bll';
+import { WorkbenchStore } from '../bll/services/workbench.store';
+import { ShellWorkbenchStore } from '../bll/services/workbench.store.browser';
+import { AppComponent } from './app.component';
+import { DataSet, EDITION_FILE } from './home/common/dataset';
+import { HomeComponent } from './home/home.component';
+import { ConfirmModal } from './system/confirm.modal.component';
+import { ConnectDialog } from './system/connect.dialog.component';
+import { LoadingDialog } from './system/loading.dialog.component';
+import { WindowLoginUi } from './system/login.ui.browser';
+import { SettingComponent } from './system/setting.component';
+import { UserComponent } from './system/user.component';
+
+const WEBSEVER = 'workbench/bll/services/websever.node.js';
+
+function bridgeFiles(): BllFiles {
+  const fs = () => {
+    const p = shellPage();
+    if (!p) throw new Error('no shell');
+    return p.bridge.fs;
+  };
+  return {
+    readText: (path) => {
+      try {
+        const f = fs();
+        if (!f.exists(path)) return null;
+        const v = f.readFile(path, 'utf8');
+        return typeof v === 'string' ? v : new TextDecoder().decode(v);
+      } catch {
+        return null;
+      }
+    },
+    writeText: (path, text) => fs().writeFile(path, text),
+    readdir: (path) => {
+      try {
+        return fs().exists(path) ? fs().readdir(path) : [];
+      } catch {
+        return [];
+      }
+    },
+    isFile: (path) => fs().stat(path)?.isFile === true,
+    unlink: (path) => fs().unlink(path),
+  };
+}
+
+function machine(files: BllFiles): MachineInfo {
+  return {
+    hostname: () => shellPage()?.bridge.env().hostname ?? '',
+    interfaces: () =>
+      Object.values(shellPage()?.bridge.networkInterfaces() ?? {}).map((list) =>
+        list.map((i) => ({ address: i.address, mac: i.mac })),
+      ),
+    readVmConfig: () => files.readText(`${shellPage()?.bridge.env().cwd ?? '.'}/vmConfig.json`),
+  };
+}
+
+const consoleLog: LoginLog = {
+  info: (t) => console.info(t),
+  warn: (t) => console.warn(t),
+  error: (t) => console.error(t),
+};
+
+/** Wraps the window's dialogs so that what a socket callback shows is drawn. */
+function inZone(ui: LoginUi, zone: NgZone): LoginUi {
+  return {
+    notice: (k, t) => zone.run(() => ui.notice(k, t)),
+    alert: (t) => ui.alert(t),
+    closeOverlay: () => zone.run(() => ui.closeOverlay()),
+    showReconnect: (cb) => zone.run(() => ui.showReconnect(() => zone.run(cb))),
+    showTerminalWarning: () => zone.run(() => ui.showTerminalWarning()),
+    showLoading: () => zone.run(() => ui.showLoading()),
+  };
+}
+
+/** Settles the edition before the first page is built; a missing file is written with the default. */
+function settleEdition(files: BllFiles): void {
+  const cwd = shellPage()?.bridge.env().cwd;
+  if (!cwd) return;
+  const path = `${cwd}/${EDITION_FILE}`;
+  DataSet.settle({
+    read: () => files.readText(path),
+    write: (text, done) => {
+      setTimeout(() => {
+        try {
+          files.writeText(path, text);
+          done(null);
+        } catch (err) {
+          done(err as Error);
+        }
+      });
+    },
+  });
+}
+
+/** Starts the local key-value store in the window's host, so it ends with the window. */
+function startKeyValueStore(): void {
+  const p = shellPage();
+  if (!p) return;
+  const appPath = p.bridge.getGlobal('appPath');
+  const root = typeof appPath === 'string' && appPath !== '' ? appPath : `${p.bridge.env().pageDir}/../../app`;
+  const module = `${root}/${WEBSEVER}`;
+  if (!p.bridge.fs.exists(module)) {
+    console.warn(`the key-value store is not started: ${module} is missing`);
+    return;
+  }
+  const child = p.bridge.fork(module, { args: [] });
+  child.on('message', (m) => console.info(`key-value store: ${JSON.stringify(m)}`));
+}
+
+@NgModule({
+  declarations: [
+    AppComponent,
+    UserComponent,
+    SettingComponent,
+    HomeComponent,
+    LoadingDialog,
+    ConfirmModal,
+    ConnectDialog,
+  ],
+  imports: [BrowserModule, FormsModule, ControlsModule],
+  providers: [
+    provideZoneChangeDetection(),
+    ...PORTAL_PROVIDERS,
+    ...SHELL_WINDOW_SERVICES,
+    QtpService,
+    QuoteService,
+    { provide: WorkbenchStore, useClass: ShellWorkbenchStore },
+    {
+      provide: ConfigurationBLL,
+      useFactory: (store: WorkbenchStore) =>
+        new ConfigurationBLL(bridgeFiles(), store.getCfgRoot(), (t) => window.alert(t)),
+      deps: [WorkbenchStore],
+    },
+    WindowLoginUi,
+    {
+      provide: LoginFlow,
+      useFactory: (
+        trade: QtpService,
+        quote: QuoteService,
+        store: WorkbenchStore,
+        bus: ConfigurationBLL,
+        ui: WindowLoginUi,
+        zone: NgZone,
+      ) => new LoginFlow(trade, quote, store, bus, machine(bridgeFiles()), consoleLog, inZone(ui, zone)),
+      deps: [QtpService, QuoteService, WorkbenchStore, ConfigurationBLL, WindowLoginUi, NgZone],
+    },
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {
+  constructor() {
+    settleEdition(bridgeFiles());
+    try {
+      startKeyValueStore();
+    } catch (err) {
+      console.error(`the key-value store is not started: ${(err as Error).message}`);
+    }
+  }
+}

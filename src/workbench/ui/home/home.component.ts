@@ -1,0 +1,139 @@
+import { Component, Input, type OnInit, inject } from '@angular/core';
+import { WorkbenchStore } from '../../bll/services/workbench.store';
+import { DataSet, type ModuleRecord } from './common/dataset';
+import { viewsOf, type HostedView } from './common/views';
+
+/**
+ * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
+ * The views of the trading, strategy, report and risk subsystems are hosted here as they come; until
+ * then each tab shows a labelled stand-in.
+ */
+@Component({
+  selector: 'home',
+  standalone: false,
+  template: `<div class="home">
+    <div class="header u-row">
+      <img class="logo" [src]="logoUrl" alt="Orvane" />
+      <span class="title">{{ title }}</span>
+      <ul class="tabs">
+        @for (tab of curModule.tabs; track $index) {
+          <li [class.active]="tab === activeTab" (click)="select(tab)">
+            <span class="label">{{ tab }}</span>
+          </li>
+        }
+      </ul>
+    </div>
+    <div class="content">
+      @for (view of views; track view.element) {
+        <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
+          <h4>{{ activeTab }}</h4>
+          <p>此视图尚未实现</p>
+        </div>
+      }
+    </div>
+  </div>`,
+  styles: `
+    .home {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      color: #ddd;
+    }
+    .header {
+      display: flex;
+      align-items: center;
+      height: 40px;
+      padding: 0 10px;
+      text-transform: uppercase;
+      background: #2b3040;
+    }
+    .u-row > * + * {
+      margin-left: 10px;
+    }
+    .logo {
+      width: 20px;
+    }
+    .title {
+      font-size: 18px;
+    }
+    .tabs {
+      display: flex;
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .tabs li {
+      padding: 0 14px;
+      line-height: 40px;
+      opacity: 0.6;
+    }
+    .tabs li.active {
+      opacity: 1;
+      background: #3c4358;
+    }
+    .tabs .label {
+      cursor: pointer;
+    }
+    .content {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      min-height: 0;
+    }
+    .fill {
+      flex: 1;
+    }
+    .view-standin {
+      padding: 20px;
+    }
+  `,
+})
+export class HomeComponent implements OnInit {
+  private readonly store = inject(WorkbenchStore);
+  @Input() currentMod = '';
+  title = 'orvanexa';
+  logoUrl = 'base/images/logo-white.png';
+  private _activeTab = '';
+  private _rootTab: string | undefined;
+
+  /** The root's value is taken only when it differs from the one it passed last. */
+  @Input()
+  set activeTab(tab: string) {
+    if (tab === this._rootTab) return;
+    this._rootTab = tab;
+    this._activeTab = tab;
+  }
+  get activeTab(): string {
+    return this._activeTab;
+  }
+
+  ngOnInit(): void {
+    const s = this.store.getSetting();
+    if (typeof s['customName'] === 'string' && s['customName'] !== '') this.title = s['customName'];
+    if (typeof s['logoUrl'] === 'string' && s['logoUrl'] !== '') this.logoUrl = s['logoUrl'];
+    if (DataSet.clientVersion === 'vesk') this.title = '青舟Pro AI+';
+    if (DataSet.clientVersion === 'lumo') {
+      this.title = DataSet.title;
+      document.title = DataSet.title;
+      this.logoUrl = 'base/images/varoco_logo.png';
+    }
+    if (DataSet.logo !== '') this.logoUrl = DataSet.logo;
+  }
+
+  get curModule(): ModuleRecord {
+    const found = DataSet.modules.find((m) => m.name === this.currentMod);
+    if (found) return found;
+    console.error(`Unsupport module: ${this.currentMod}.`);
+    console.info('Supported modules list below: ');
+    for (const m of DataSet.modules) console.info(m.name);
+    return DataSet.modules[1];
+  }
+
+  get views(): HostedView[] {
+    return viewsOf(this._activeTab, this.curModule.name);
+  }
+
+  select(tab: string): void {
+    this._activeTab = tab;
+  }
+}

@@ -1,0 +1,231 @@
+/**
+ * The workbench window end to end: the login page over TLS against the loopback gateway, the demo
+ * account's login road with the frames the gateway received, the home module, a drop and restore,
+ * and the return to the login page.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { OUTPUT, ROOT, waitFor } from './shell-harness';
+
+interface Reply {
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: string;
+  ready?: boolean;
+}
+
+/** By its full address, since the fixture works in its own install folder (the window hosts inherit it). */
+const TSX = pathToFileURL(require.resolve('tsx')).href;
+
+/** The workbench fixture in its own process group, ended by that group. */
+class WorkbenchApp {
+  readonly home = mkdtempSync(join(tmpdir(), 'orvane-wb-'));
+  private proc: ChildProcess | null = null;
+  private next = 1;
+  private readonly waiting = new Map<number, (r: Reply) => void>();
+  private stderr = '';
+
+  async start(env: Record<string, string>): Promise<void> {
+    mkdirSync(OUTPUT, { recursive: true });
+    const proc = spawn(process.execPath, ['--import', TSX, join(__dirname, 'fixtures', 'workbench-app.ts')], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: this.home,
+        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
+        ORVANE_PAGE_PORT: '0',
+        ORVANE_HEADLESS: '1',
+        ...env,
+      },
+    });
+    this.proc = proc;
+    proc.stderr?.on('data', (d: Buffer) => (this.stderr = (this.stderr + d.toString()).slice(-20000)));
+    await new Promise<void>((resolve, reject) => {
+      proc.once('exit', (code) => reject(new Error(`workbench fixture ended (${code}): ${this.stderr.slice(-3000)}`)));
+      createInterface({ input: proc.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+        let r: Reply;
+        try {
+          r = JSON.parse(line) as Reply;
+        } catch {
+          return;
+        }
+        if (r.ready !== undefined) {
+          if (r.ready) resolve();
+          else reject(new Error(String(r.error)));
+        } else if (r.id !== undefined) {
+          this.waiting.get(r.id)?.(r);
+          this.waiting.delete(r.id);
+        }
+      });
+    });
+  }
+
+  async cmd<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
+    const id = this.next++;
+    const reply = new Promise<Reply>((resolve) => this.waiting.set(id, resolve));
+    this.proc?.stdin?.write(JSON.stringify({ id, cmd, ...args }) + '\n');
+    const r = await reply;
+    if (!r.ok) throw new Error(`${cmd}: ${r.error}`);
+    return r.value as T;
+  }
+
+  js<T = unknown>(code: string): Promise<T> {
+    return this.cmd<T>('eval', { code });
+  }
+
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (proc?.pid) {
+      const exited =
+        proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
+      try {
+        process.kill(-proc.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(timer);
+      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      });
+    }
+    rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const text = (app: WorkbenchApp) => app.js<string>('document.body.innerText');
+
+async function typeLogin(app: WorkbenchApp, user: string, password: string): Promise<void> {
+  await app.js(`(() => {
+    const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+    set('username', ${JSON.stringify(user)});
+    set('password', ${JSON.stringify(password)});
+    document.getElementById('login').click();
+  })()`);
+}
+
+describe('workbench login against the loopback gateway', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
+    await app.cmd('open');
+  });
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('shows the login page and connects both connections', async () => {
+    await waitFor(
+      async () =>
+        (await text(app)).includes('个人中心') && (await app.js<boolean>(`!!document.getElementById('login')`)),
+    );
+    // The trade connection asks for its front-gateway port, the quote connection logs in as 119.
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await gw.waitFor(
+      (f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"user_id":119'),
+      20000,
+    );
+    await app.cmd('screenshot', { file: join(OUTPUT, 'workbench-login.png') });
+  });
+
+  it("refuses a wrong password with the server's message and stays on the login page", async () => {
+    await typeLogin(app, 'demo', 'wrong-password');
+    await waitFor(async () => (await text(app)).includes('用户名或密码错误'));
+    expect(await app.js<boolean>(`!!document.getElementById('login')`)).toBe(true);
+  });
+
+  it('logs the demo account in, walks the configuration chain and reaches the home module', async () => {
+    const from = gw.received.length;
+    await typeLogin(app, 'demo', '888888');
+    await waitFor(
+      async () => (await text(app)).includes('资讯动态') && (await app.js<boolean>(`!!document.querySelector('home')`)),
+      30000,
+    );
+    const frames = gw.received.slice(from);
+    const login = frames.find(
+      (f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"login_code":"demo"'),
+    );
+    const keys = Object.keys((JSON.parse(login?.body.toString() ?? '{}') as { data: object }).data);
+    expect(keys.slice(0, 4)).toEqual(['user_id', 'password', 'dsn', 'cpuid']);
+    expect(keys.at(-1)).toBe('ip');
+    const chain = frames
+      .filter((f) => f.service === 40 && f.msgtype === 12)
+      .map((f) => {
+        const body = (JSON.parse(f.body.toString()) as { data: { body: { cfgcata?: string; cfgid?: string } } }).data
+          .body;
+        return body.cfgid ?? body.cfgcata ?? '';
+      });
+    expect(chain.slice(0, 4)).toEqual([
+      'oper_chg_default_pass',
+      'quote_qty_limit',
+      'passwd_complexity',
+      'unified_access',
+    ]);
+    expect(chain).toEqual(expect.arrayContaining(['orvane', 'ait0_enable']));
+    expect(frames.some((f) => f.service === 42 && f.msgtype === 42061)).toBe(true);
+    const cached = await app.cmd<Record<string, string>>('cache');
+    expect(JSON.parse(cached['orvane-userinfo'])).toMatchObject({ user_id: 10001, term_id: 1 });
+    expect(cached['orvane-userinfo']).not.toContain('888888');
+    await app.cmd('screenshot', { file: join(OUTPUT, 'workbench-home.png') });
+  });
+
+  it('restores the session after a drop with the same session id', async () => {
+    const from = gw.received.length;
+    gw.closeConnections();
+    await waitFor(async () => (await text(app)).includes('断线重连，主连接恢复成功.'), 30000);
+    const restore = gw.received
+      .slice(from)
+      .find((f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"user_id":"10001"'));
+    expect(restore?.options.some((o) => o.id === 59904)).toBe(true);
+    expect(await app.js<boolean>(`!!document.querySelector('home')`)).toBe(true);
+  });
+
+  it('returns to the login page with exactly one logout', async () => {
+    const from = gw.received.length;
+    await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '个人中心').click()`);
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('switch-user')`));
+    await app.js(`document.getElementById('switch-user').click()`);
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(gw.received.slice(from).filter((f) => f.service === 10 && f.msgtype === 103)).toHaveLength(1);
+    const requests = await app.cmd<unknown[][]>('requests');
+    expect(requests.some((r) => r[0] === 'appstore://getStrategyChild')).toBe(true);
+  });
+});
