@@ -12,6 +12,10 @@ export interface Sent {
   options: { id: number; hex: string }[];
 }
 
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 type SlotCb = (b: Uint8Array | undefined, o: QtpMessageOption[]) => void;
 
 export class FakeLink implements QtpLink {
@@ -33,7 +37,7 @@ export class FakeLink implements QtpLink {
       service,
       msgtype,
       body: typeof body === 'string' ? body : body ? new TextDecoder().decode(body) : '',
-      options: options.map((o) => ({ id: o.id, hex: Buffer.from(o.value).toString('hex') })),
+      options: options.map((o) => ({ id: o.id, hex: hex(o.value) })),
     });
   }
   addSlot(...slots: { service: number; msgtype: number; callback: SlotCb }[]): void {
@@ -172,5 +176,10 @@ export function newBus(): ConfigurationBLL {
 }
 
 export function sidOption(hex: string): QtpMessageOption[] {
-  return [new QtpMessageOption(59904, Uint8Array.from(Buffer.from(hex, 'hex')))];
+  return [
+    new QtpMessageOption(
+      59904,
+      Uint8Array.from(hex.match(/../g) ?? [], (h) => parseInt(h, 16)),
+    ),
+  ];
 }

@@ -1,10 +1,8 @@
 import { NgModule, NgZone, provideZoneChangeDetection } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
-import { ControlsModule } from '../../base/controls/controls.module';
 import { shellPage } from '../../shell/page/client';
 import { LoginFlow, type LoginLog, type LoginUi, type MachineInfo } from '../bll/login/login.flow';
 import { ConfigurationBLL, type BllFiles } from '../bll/services/configuration.bll';
@@ -12,13 +10,8 @@ import { WorkbenchStore } from '../bll/services/workbench.store';
 import { ShellWorkbenchStore } from '../bll/services/workbench.store.browser';
 import { AppComponent } from './app.component';
 import { DataSet, EDITION_FILE } from './home/common/dataset';
-import { HomeComponent } from './home/home.component';
-import { ConfirmModal } from './system/confirm.modal.component';
-import { ConnectDialog } from './system/connect.dialog.component';
-import { LoadingDialog } from './system/loading.dialog.component';
 import { WindowLoginUi } from './system/login.ui.browser';
-import { SettingComponent } from './system/setting.component';
-import { UserComponent } from './system/user.component';
+import { WorkbenchUiModule } from './workbench-ui.module';
 
 const WEBSEVER = 'workbench/bll/services/websever.node.js';
 
@@ -117,16 +110,7 @@ function startKeyValueStore(): void {
 }
 
 @NgModule({
-  declarations: [
-    AppComponent,
-    UserComponent,
-    SettingComponent,
-    HomeComponent,
-    LoadingDialog,
-    ConfirmModal,
-    ConnectDialog,
-  ],
-  imports: [BrowserModule, FormsModule, ControlsModule],
+  imports: [BrowserModule, WorkbenchUiModule],
   providers: [
     provideZoneChangeDetection(),
     ...PORTAL_PROVIDERS,

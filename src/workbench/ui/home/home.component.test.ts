@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { WorkbenchStore } from '../../bll/services/workbench.store';
+import { WorkbenchUiModule } from '../workbench-ui.module';
+import { DataSet } from './common/dataset';
+import { HomeComponent } from './home.component';
+
+async function create(
+  mod: string,
+  tab: string,
+  edition = '{"version":"universe"}',
+  settings: Record<string, unknown> = {},
+) {
+  DataSet.reset();
+  DataSet.settle({ read: () => edition, write: () => undefined }, () => undefined);
+  const store = new MemoryStore();
+  Object.assign(store.settings, settings);
+  await TestBed.configureTestingModule({
+    imports: [WorkbenchUiModule],
+    providers: [{ provide: WorkbenchStore, useValue: store }],
+  }).compileComponents();
+  const fixture = TestBed.createComponent(HomeComponent);
+  fixture.componentRef.setInput('currentMod', mod);
+  fixture.componentRef.setInput('activeTab', tab);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const tabs = () => [...el.querySelectorAll('.tabs li')].map((li) => li.textContent ?? '');
+  const views = () => [...el.querySelectorAll('[data-view]')].map((v) => v.getAttribute('data-view'));
+  return { fixture, el, tabs, views, home: fixture.componentInstance };
+}
+
+afterEach(() => DataSet.reset());
+
+describe('home shell', () => {
+  it.each([
+    ['实盘交易', '产品', 'products', { type: 0 }],
+    ['模拟交易', '产品', 'products', { type: 1 }],
+    ['实盘交易', '交易 ', 'trade-basket', { type: 0 }],
+    ['模拟交易', '交易', 'trade-basket', { type: 1 }],
+    ['模拟交易', '策略  ', 'simulation', {}],
+    ['实盘交易', 'AI T+0', 'real-t0', { type: '0' }],
+    ['智能预测', '风险因子收益', 'rf-profit', { activeTab: '风险因子收益' }],
+  ])('%s / "%s" hosts %s with %o', async (mod, tab, element, inputs) => {
+    const t = await create(mod, tab);
+    expect(t.views()).toEqual([element]);
+    expect(t.home.views[0].inputs).toEqual(inputs);
+  });
+
+  it("shows the module's tabs with the active one marked, and a click changes the view", async () => {
+    const t = await create('实盘交易', '交易');
+    expect(t.tabs()).toEqual(['产品', '交易', '策略', 'AI T+0', '风控']);
+    expect(t.el.querySelector('.tabs li.active')?.textContent).toBe('交易');
+    (t.el.querySelectorAll('.tabs li')[4] as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(t.views()).toEqual(['risk']);
+    // The root passing the same tab again keeps the user's pick; a new one replaces it.
+    t.fixture.componentRef.setInput('activeTab', '交易');
+    t.fixture.detectChanges();
+    expect(t.views()).toEqual(['risk']);
+    t.fixture.componentRef.setInput('activeTab', '产品');
+    t.fixture.detectChanges();
+    expect(t.views()).toEqual(['products']);
+  });
+
+  it.each([
+    ['{"version":"universe"}', { customName: '我的终端' }, '我的终端', ['产品', '交易', '策略', 'AI T+0', '风控']],
+    ['{"version":"vesk"}', { customName: '我的终端' }, '青舟Pro AI+', ['券单支持列表']],
+    ['{"version":"lumo","title":"青岚"}', {}, '青岚', ['产品', '交易', '策略', 'AI策略', '风控']],
+  ])("%s with %o: title %s and, without a module, the second module's tabs", async (edition, settings, title, tabs) => {
+    const t = await create('', '', edition, settings);
+    expect(t.el.querySelector('.title')?.textContent).toBe(title);
+    expect(t.tabs()).toEqual(tabs);
+  });
+
+  it('shows an empty area for a tab no view answers to', async () => {
+    const t = await create('实盘交易', '无此页');
+    expect(t.views()).toEqual([]);
+  });
+});

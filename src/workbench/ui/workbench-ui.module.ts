@@ -1,0 +1,29 @@
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { CommonModule } from '@angular/common';
+import { ControlsModule } from '../../base/controls/controls.module';
+import { AppComponent } from './app.component';
+import { HomeComponent } from './home/home.component';
+import { ConfirmModal } from './system/confirm.modal.component';
+import { ConnectDialog } from './system/connect.dialog.component';
+import { LoadingDialog } from './system/loading.dialog.component';
+import { SettingComponent } from './system/setting.component';
+import { UserComponent } from './system/user.component';
+
+const PARTS = [
+  AppComponent,
+  UserComponent,
+  SettingComponent,
+  HomeComponent,
+  LoadingDialog,
+  ConfirmModal,
+  ConnectDialog,
+];
+
+/** The workbench's pages, views and dialogs; the window module adds its services. */
+@NgModule({
+  declarations: PARTS,
+  imports: [CommonModule, FormsModule, ControlsModule],
+  exports: PARTS,
+})
+export class WorkbenchUiModule {}
