@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, ROOT, waitFor } from './shell-harness';
 
 interface Reply {
@@ -140,7 +140,15 @@ describe('workbench login against the loopback gateway', () => {
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await startGateway({
+      caFile: join(caDir, 'ca.pem'),
+      quoteRate: 0,
+      // A first login that must change its password.
+      accounts: [
+        ...DEFAULT_ACCOUNTS,
+        { code: 'newbie', password: '666666', user_id: 10003, term_id: 3, chg_default_pass: 0 },
+      ],
+    });
     await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
     await app.cmd('open');
   });
@@ -227,5 +235,28 @@ describe('workbench login against the loopback gateway', () => {
     expect(gw.received.slice(from).filter((f) => f.service === 10 && f.msgtype === 103)).toHaveLength(1);
     const requests = await app.cmd<unknown[][]>('requests');
     expect(requests.some((r) => r[0] === 'appstore://getStrategyChild')).toBe(true);
+  });
+
+  it('makes a first login change the password, then logs in with the new one', async () => {
+    await typeLogin(app, 'newbie', '666666');
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('newpwd')`), 30000);
+    expect(await text(app)).toContain('首次登录需修改密码');
+    await app.js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('newpwd', 'Newpass1!');
+      set('reppwd', 'Newpass2!');
+      document.getElementById('passwd-ok').click();
+    })()`);
+    await waitFor(async () => (await text(app)).includes('两次输入的密码不一致'));
+    await app.cmd('screenshot', { file: join(OUTPUT, 'workbench-password.png') });
+    expect(gw.received.filter((f) => f.service === 10 && f.msgtype === 1001)).toHaveLength(0);
+    await app.js(`(() => {
+      const i = document.getElementById('reppwd'); i.value = 'Newpass1!'; i.dispatchEvent(new Event('input'));
+      document.getElementById('passwd-ok').click();
+    })()`);
+    await waitFor(async () => (await text(app)).includes('修改成功,请重新登录!'));
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
+    await typeLogin(app, 'newbie', 'Newpass1!');
+    await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
   });
 });

@@ -138,6 +138,11 @@ export class RecordingUi implements LoginUi {
   readonly shown: string[] = [];
   readonly progress: [number, string, string][] = [];
   reconnectCancel: (() => void) | null = null;
+  passwordSubmit: ((newPass: string) => void) | null = null;
+  showPasswordDialog(oldPass: string, _category: unknown, submit: (newPass: string) => void): void {
+    this.shown.push(`password dialog ${oldPass}`);
+    this.passwordSubmit = submit;
+  }
   notice(kind: 'danger' | 'success', text: string): void {
     this.shown.push(`${kind}: ${text}`);
   }

@@ -71,6 +71,7 @@ function inZone(ui: LoginUi, zone: NgZone): LoginUi {
     showReconnect: (cb) => zone.run(() => ui.showReconnect(() => zone.run(cb))),
     showTerminalWarning: () => zone.run(() => ui.showTerminalWarning()),
     showLoading: () => zone.run(() => ui.showLoading()),
+    showPasswordDialog: (old, category, submit) => zone.run(() => ui.showPasswordDialog(old, category, submit)),
   };
 }
 

@@ -7,6 +7,7 @@ import { HomeComponent } from './home/home.component';
 import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
+import { PasswdComponent } from './system/passwd.component';
 import { SettingComponent } from './system/setting.component';
 import { UserComponent } from './system/user.component';
 
@@ -18,6 +19,7 @@ const PARTS = [
   LoadingDialog,
   ConfirmModal,
   ConnectDialog,
+  PasswdComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

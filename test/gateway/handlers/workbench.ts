@@ -3,9 +3,13 @@
  * access switch, the version with its update addresses, the AI T+0 switch, the quote limit; the
  * risk index and the strategy blacklist; and the fund accounts and portfolios of the query service.
  */
-import { GatewayModule, LoopbackGateway } from '../core';
+import { GatewayModule, LoopbackGateway, Session } from '../core';
+import { Frame, frame } from '../wire';
 import type { CcmsModule } from './ccms';
 import type { CmsModule } from './cms';
+
+/** An account whose password was changed holds the new digest behind this mark. */
+const DIGEST_MARK = '\u0000digest:';
 
 /** "cfgcata/cfgid" (or "cfgcata" alone) -> the rows answered. */
 export type ConfigTable = Map<string, { cfgcata: string; cfgid: string; cfgvalue: string }[]>;
@@ -33,7 +37,15 @@ export class WorkbenchConfigModule implements GatewayModule {
   readonly accounts: unknown[] = [{ bid: 1, acid: '880001', name: '演示资金账户' }];
   readonly portfolios: unknown[] = [{ id: 1, name: '演示组合' }];
 
+  private gateway!: LoopbackGateway;
+
   install(gw: LoopbackGateway): void {
+    this.gateway = gw;
+    // A changed password is known only by its digest: the digest of such an account is that digest.
+    const base = gw.digest;
+    (gw as { digest: (p: string) => string }).digest = (p) =>
+      p.startsWith(DIGEST_MARK) ? p.slice(DIGEST_MARK.length) : base(p);
+    gw.handle(10, 1001, (req, s) => this.changePassword(req, s));
     const cms = gw.module<CmsModule>('cms');
     cms.answer('getGlobalConfig', ({ body }) => {
       const b = (body ?? {}) as { cfgcata?: unknown; cfgid?: unknown };
@@ -46,6 +58,25 @@ export class WorkbenchConfigModule implements GatewayModule {
     gw.module<CcmsModule>('ccms').answer(42061, ({ body }) => ({
       res: body['type'] === 3 ? this.accounts : body['type'] === 4 ? this.portfolios : [],
     }));
+  }
+
+  private changePassword(req: Frame, s: Session): void {
+    const reply = (ret_code: number, ret_msg: string) =>
+      s.send(frame({ service: 10, msgtype: 1002, body: JSON.stringify({ data: { ret_code, ret_msg } }) }));
+    const account = s.loggedIn;
+    if (!account) return reply(1, '未登录');
+    let data: { password?: unknown; old_password?: unknown };
+    try {
+      data = (JSON.parse(req.body.toString('utf8')) as { data?: typeof data }).data ?? {};
+    } catch {
+      return reply(2, '修改密码请求格式错误');
+    }
+    if (data.old_password !== this.gateway.digest(account.password)) return reply(3, '原密码错误');
+    if (typeof data.password !== 'string' || !/^[0-9A-Za-z]{32}$/.test(data.password))
+      return reply(4, '新密码格式错误');
+    account.password = DIGEST_MARK + data.password;
+    account.chg_default_pass = 1;
+    reply(0, '修改成功');
   }
 
   /** Serves a newer version with update addresses, to reach the update offer. */

@@ -7,7 +7,7 @@ import {
   LOGIN_TIMEOUT,
   LoginFlow,
   NOT_CONNECTED,
-  PASSWORD_CHANGE_NEEDED,
+  PASSWORD_CHANGED,
   RESTORE_LOST,
   RESTORE_OK,
 } from './login.flow';
@@ -202,15 +202,30 @@ describe('the login road', () => {
     expect(t.flow.state).toBe(0);
   });
 
-  it('says so when the password must be changed first', () => {
+  it('asks for a new password at the first login, blocks the bar, and sends the login again after the change', () => {
     const t = setup();
     t.ready();
     t.flow.login();
     t.trade.answer(10, 102, { data: { ...OK, chg_default_pass: 0 } }, sidOption(SID));
     t.answers.onGlobalConfig(gc([{ cfgcata: 'cms_cfg', cfgid: 'oper_chg_default_pass', cfgvalue: 'ON' }]));
     t.answers.onGlobalConfig(gc([{ cfgcata: 'global', cfgid: 'passwd_complexity', cfgvalue: '1' }]));
-    expect(t.ui.notices()).toEqual([`danger: ${PASSWORD_CHANGE_NEEDED}`]);
+    expect(t.ui.shown).toContain('password dialog 888888');
+    expect(t.bus.get('action-toggle')).toBe(false);
     expect(t.bus.get('user')).toBeUndefined();
+    vi.advanceTimersByTime(60000);
+    expect(t.ui.notices()).toEqual([]);
+    t.ui.passwordSubmit?.('abcd123!');
+    const change = t.trade.take(10, 1001);
+    expect(JSON.parse(change[0].body)).toEqual({
+      data: { password: digest('abcd123!'), old_password: digest('888888') },
+    });
+    t.trade.answer(10, 1002, { data: { ret_code: 1, ret_msg: '密码不符合要求' } });
+    expect(t.ui.notices()).toEqual(['danger: 密码不符合要求']);
+    t.ui.passwordSubmit?.('abcd123!');
+    t.trade.answer(10, 1002, { data: { ret_code: 0, ret_msg: '' } });
+    expect(t.ui.notices().at(-1)).toBe(`success: ${PASSWORD_CHANGED}`);
+    expect(t.bus.get('action-toggle')).toBeUndefined();
+    expect(t.flow.state).toBe(0);
   });
 
   it("sends the stored session id of a numeric login and keeps the record's other keys", () => {

@@ -31,7 +31,7 @@ export const RESTORE_LOST = '断线重连，主连接恢复失败.';
 export const RESTORE_FAILED = '断线重连，恢复登录失败：';
 export const LOGIN_TIMEOUT = '登录超时：服务器未应答，请重新登录';
 export const LOAD_TIMEOUT = '证券信息初始化超时，请重新登录';
-export const PASSWORD_CHANGE_NEEDED = '首次登录须修改初始密码，本版本尚不能在此修改，请联系管理员';
+export const PASSWORD_CHANGED = '修改成功,请重新登录!';
 
 /** What the flow needs of a QTP connection (the window's `QtpService` has all of it). */
 export interface QtpLink {
@@ -68,6 +68,8 @@ export interface LoginUi {
   showReconnect(onCancel: () => void): void;
   showTerminalWarning(): void;
   showLoading(): LoadingView;
+  /** The first-login password dialog; `submit` gets a new password that passed its checks. */
+  showPasswordDialog(oldPass: string, category: unknown, submit: (newPass: string) => void): void;
 }
 
 /** The login page instance shown now. */
@@ -321,10 +323,21 @@ export class LoginFlow {
     const answer = this._answer;
     if (!answer) return;
     if (flag === true && answer.chg_default_pass === 0) {
-      // The password change dialog is not part of this build: say so instead of hanging.
+      // The user answers the dialog in their own time: no time-out runs meanwhile.
       this.clearWatchdog();
-      this.ui.notice('danger', PASSWORD_CHANGE_NEEDED);
-      this.returnToLogin();
+      this.bus.set('action-toggle', false);
+      const typed = this.password;
+      this.ui.showPasswordDialog(typed, this.bus.get('pwd_category'), (newPass) =>
+        this.changePassword(newPass, this.digest(typed), (ok, msg) => {
+          if (!ok) {
+            this.ui.notice('danger', msg);
+            return;
+          }
+          this.bus.set('action-toggle', true);
+          this.ui.notice('success', PASSWORD_CHANGED);
+          this.returnToLogin();
+        }),
+      );
       return;
     }
     this.state = 2;
@@ -357,6 +370,20 @@ export class LoginFlow {
     this.store.setLocalItem('api_enable', String(answer.api_enable));
     this.trade.sendToCMS('getGlobalConfig', cmsText({ cfgcata: 'ogs', cfgid: 'unified_access' }));
     this.armWatchdog('the unified access setting');
+  }
+
+  /** Sends a password change; the answer slot is registered anew for each submission. */
+  changePassword(newPass: string, oldDigest: string, done: (ok: boolean, msg: string) => void): void {
+    this.trade.addSlot({
+      service: ServiceType.kLogin,
+      msgtype: 1002,
+      callback: (body) => {
+        const data = parseData<{ ret_code?: number; ret_msg?: string }>(body);
+        done(data?.ret_code === 0, String(data?.ret_msg ?? '密码修改应答无法解析'));
+      },
+    });
+    const data = { password: this.digest(newPass), old_password: oldDigest };
+    this.trade.send(1001, JSON.stringify({ data }), ServiceType.kLogin);
   }
 
   /** The "unified_access" row: the brokerage second login or straight home. */

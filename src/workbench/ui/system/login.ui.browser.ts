@@ -6,6 +6,10 @@ import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { ConfirmModal } from './confirm.modal.component';
 import { ConnectDialog } from './connect.dialog.component';
 import { LoadingDialog } from './loading.dialog.component';
+import { PasswdComponent } from './passwd.component';
+
+/** The dialogs' background, the window's dark theme. */
+const PANE = '#2b3040';
 
 @Injectable()
 export class WindowLoginUi implements LoginUi {
@@ -29,7 +33,7 @@ export class WindowLoginUi implements LoginUi {
   showReconnect(onCancel: () => void): void {
     this.overlay.show(
       ConnectDialog,
-      { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%' },
+      { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%', backgroundColor: PANE },
       {
         title: '重要提示',
         close: (value: unknown) => this.overlay.close(value),
@@ -43,7 +47,7 @@ export class WindowLoginUi implements LoginUi {
   showTerminalWarning(): void {
     this.overlay.show(
       ConfirmModal,
-      { width: 360, height: 180, left: 'calc(50% - 180px)', top: '30%' },
+      { width: 360, height: 180, left: 'calc(50% - 180px)', top: '30%', backgroundColor: PANE },
       {
         title: '提示',
         content: '终端信息采集异常, 将影响到期货交易！',
@@ -58,10 +62,24 @@ export class WindowLoginUi implements LoginUi {
     );
   }
 
+  showPasswordDialog(oldPass: string, category: unknown, submit: (newPass: string) => void): void {
+    this.overlay.show(
+      PasswdComponent,
+      { width: 400, height: 250, left: 'calc(50% - 200px)', top: '25%', backgroundColor: PANE },
+      {
+        title: '首次登录需修改密码',
+        oldPass,
+        category,
+        onCancel: () => this.overlay.close(),
+        onSubmit: (newPass: string) => submit(newPass),
+      },
+    );
+  }
+
   showLoading(): LoadingView {
     const ref = this.overlay.show(
       LoadingDialog,
-      { esc: false, width: '60%', height: '50%', left: '20%', top: '20%' },
+      { esc: false, width: '60%', height: '50%', left: '20%', top: '20%', backgroundColor: PANE },
       { progress: 1, detail: '初始化...' },
     );
     return {
