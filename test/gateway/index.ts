@@ -11,6 +11,7 @@ import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
 import { SecumasterModule } from './handlers/secumaster';
 import { WorkbenchConfigModule } from './handlers/workbench';
+import { VaroChallengeModule } from './handlers/varo';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -58,6 +59,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new ComsModule(),
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
+    new VaroChallengeModule(),
   );
 }
 
