@@ -13,6 +13,11 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
   import('./pages/tables-demo/tables-demo.module')
     .then((m) => platformBrowser().bootstrapModule(m.TablesDemoModule))
     .catch((err: unknown) => console.error(err));
+} else if (location.pathname.endsWith('/dock-demo/index.html')) {
+  // The docking demo page, drawn by the end-to-end tests.
+  import('./pages/dock-demo/dock-demo.module')
+    .then((m) => platformBrowser().bootstrapModule(m.DockDemoModule))
+    .catch((err: unknown) => console.error(err));
 } else if (kind === null) {
   document.body.textContent = `未知的窗口页面: ${location.pathname}`;
 } else {
