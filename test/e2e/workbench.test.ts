@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
+import { DEFAULT_ACCOUNTS, startGateway, WorkbenchConfigModule, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, ROOT, waitFor } from './shell-harness';
 
 interface Reply {
@@ -143,12 +143,14 @@ describe('workbench login against the loopback gateway', () => {
     gw = await startGateway({
       caFile: join(caDir, 'ca.pem'),
       quoteRate: 0,
-      // A first login that must change its password.
+      // A first login that must change its password, and an account of a brokerage with a second login.
       accounts: [
         ...DEFAULT_ACCOUNTS,
         { code: 'newbie', password: '666666', user_id: 10003, term_id: 3, chg_default_pass: 0 },
+        { code: 'broker', password: '777777', user_id: 10004, term_id: 4 },
       ],
     });
+    gw.module<WorkbenchConfigModule>('workbench').secondLogin.add('broker');
     await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
     await app.cmd('open');
   });
@@ -258,5 +260,21 @@ describe('workbench login against the loopback gateway', () => {
     await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
     await typeLogin(app, 'newbie', 'Newpass1!');
     await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
+  });
+
+  it('logs a brokerage account in a second time on the brokerage gateway before going home', async () => {
+    await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '个人中心').click()`);
+    if (await app.js<boolean>(`!!document.getElementById('switch-user')`))
+      await app.js(`document.getElementById('switch-user').click()`);
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
+    const from = gw.received.length;
+    await typeLogin(app, 'broker', '777777');
+    await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
+    const second = gw.received.slice(from).filter((f) => f.service === 80 && f.msgtype === 4001);
+    expect(second.length).toBeGreaterThan(0);
+    expect(second[0].options.find((o) => o.id === 1011)?.value.toString()).toBe('E2E-CLIENT-FINGERPRINT');
+    const cached = await app.cmd<Record<string, unknown>>('cache');
+    expect(cached['varo_need_ogs']).toBe(true);
+    expect(cached['varo_userid']).toBe(10004);
   });
 });

@@ -36,6 +36,8 @@ export class WorkbenchConfigModule implements GatewayModule {
   readonly config: ConfigTable = defaultConfig();
   readonly accounts: unknown[] = [{ bid: 1, acid: '880001', name: '演示资金账户' }];
   readonly portfolios: unknown[] = [{ id: 1, name: '演示组合' }];
+  /** Codes of the accounts whose back end asks for the brokerage second login. */
+  readonly secondLogin = new Set<string>();
 
   private gateway!: LoopbackGateway;
 
@@ -47,9 +49,12 @@ export class WorkbenchConfigModule implements GatewayModule {
       p.startsWith(DIGEST_MARK) ? p.slice(DIGEST_MARK.length) : base(p);
     gw.handle(10, 1001, (req, s) => this.changePassword(req, s));
     const cms = gw.module<CmsModule>('cms');
-    cms.answer('getGlobalConfig', ({ body }) => {
+    cms.answer('getGlobalConfig', ({ body, session }) => {
       const b = (body ?? {}) as { cfgcata?: unknown; cfgid?: unknown };
       const key = b.cfgid === undefined ? String(b.cfgcata) : `${String(b.cfgcata)}/${String(b.cfgid)}`;
+      if (key === 'ogs/unified_access' && session.loggedIn && this.secondLogin.has(session.loggedIn.code)) {
+        return { body: row('ogs', 'unified_access', '1') };
+      }
       const rows = this.config.get(key);
       return rows === undefined ? { body: [] } : { body: rows };
     });

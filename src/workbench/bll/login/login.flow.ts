@@ -11,6 +11,7 @@ import { digest as tgwDigest, checkDigestValues, DEFAULT_DIGEST_VALUES } from '.
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER } from '../../../base/api/services/quote.login';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { ConfigurationBLL } from '../services/configuration.bll';
+import { SecondLogin } from './second.login';
 import type { WorkbenchStore } from '../services/workbench.store';
 import {
   buildLoginObject,
@@ -40,7 +41,13 @@ export interface QtpLink {
   readonly host: string;
   readonly port: number;
   send(msgtype: number, body?: string | Uint8Array, service?: number): void;
-  sendWithOption(msgtype: number, options: QtpMessageOption[], body?: string | Uint8Array, service?: number): void;
+  sendWithOption(
+    msgtype: number,
+    options: QtpMessageOption[],
+    body?: string | Uint8Array,
+    service?: number,
+    version?: number,
+  ): void;
   addSlot(
     ...slots: {
       service: number;
@@ -145,6 +152,9 @@ export class LoginFlow {
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _loadWatch: ReturnType<typeof setTimeout> | null = null;
   private _loading: Subscription | null = null;
+  readonly second: SecondLogin;
+  /** Posts a second-login value to the local key-value store; set by the window once the store runs. */
+  kvPost: ((key: string, value: unknown) => void) | null = null;
 
   constructor(
     private readonly trade: QtpLink,
@@ -162,6 +172,20 @@ export class LoginFlow {
       { service: ServiceType.kFGS, msgtype: FGS_MSG.KWipPortAns, callback: (b) => this.onWipPort(b) },
     );
     trade.onConnect = (address) => this.onTradeConnect(address);
+    this.second = new SecondLogin({
+      sendWithOption: (m, o, b, sv, v) => trade.sendWithOption(m, o, b, sv, v),
+      sendCCMS: (m, b) => trade.sendCCMS(m, b),
+      record: (key, value) => this.record(key, value),
+      md5: () => {
+        const v = store.getGlobal('varoMD5');
+        return typeof v === 'string' ? v.trim() : '';
+      },
+      userNum: () => store.getSetting()['userid_num'],
+      notice: (text) => this.ui.notice('danger', text),
+      goHome: () => this.goHome(Number(store.getSetting()['userid_num'])),
+      toLogin: () => this.returnToLogin(),
+    });
+    trade.addSlot({ service: ServiceType.kOGS, msgtype: 4002, callback: (b) => this.second.onAnswer(b) });
     quote.onConnect = () => this.onQuoteConnect();
     bus.on('logout', () => this.returnToLogin());
     bus.on('to-login', () => this.returnToLogin());
@@ -347,6 +371,7 @@ export class LoginFlow {
     settings['userid'] = this.code;
     settings['userid_num'] = Number(answer.user_id);
     settings['usercode'] = userKey;
+    this.record('varo_userid', answer.user_id);
     this.store.saveSetting(settings);
     const cachedText = this.store.getCache('orvane-userinfo');
     let cached: Record<string, unknown> = {};
@@ -372,6 +397,16 @@ export class LoginFlow {
     this.armWatchdog('the unified access setting');
   }
 
+  /** A second-login value, for the other connections that repeat the second login. */
+  private record(key: string, value: unknown): void {
+    this.store.setCache(key, value);
+    try {
+      this.kvPost?.(key, value);
+    } catch (err) {
+      this.log.warn(`key-value store: ${(err as Error).message}`);
+    }
+  }
+
   /** Sends a password change; the answer slot is registered anew for each submission. */
   changePassword(newPass: string, oldDigest: string, done: (ok: boolean, msg: string) => void): void {
     this.trade.addSlot({
@@ -389,9 +424,7 @@ export class LoginFlow {
   /** The "unified_access" row: the brokerage second login or straight home. */
   ogsLogin(row: unknown): void {
     if (this.state !== 2) return;
-    const value = (row as { cfgvalue?: unknown } | null)?.cfgvalue;
-    if (value === '1') this.log.warn('the brokerage second login is asked for; it runs from the connection check');
-    this.goHome(Number(this.store.getSetting()['userid_num']));
+    this.second.decide(row);
   }
 
   goHome(userid: number): void {
@@ -476,6 +509,7 @@ export class LoginFlow {
     this._loadWatch = null;
     this._loading?.unsubscribe();
     this._loading = null;
+    this.second.resetCounters();
     this.password = '';
     this.heldPassword = null;
     // The previous user's restore state goes too, so the next connect never logs them in again.
