@@ -53,11 +53,11 @@ function dumpDom(url: string): Promise<string> {
 
 describe('page build in Chromium', () => {
   it.each([
-    ['/workbench/index.html', 'workbench'],
-    ['/appstore/DockDemo/index.html', 'DockDemo'],
-  ])('%s boots the lazily loaded page of its window kind', async (path, kind) => {
+    ['/workbench/index.html', 'workbench', 'class="workbench"'],
+    ['/appstore/DockDemo/index.html', 'DockDemo', '窗口页面尚未实现'],
+  ])('%s boots the lazily loaded page of its window kind', async (path, kind, content) => {
     const dom = await dumpDom(`http://127.0.0.1:${port}${path}`);
     expect(dom).toContain(`data-window-kind="${kind}"`);
-    expect(dom).toContain('窗口页面尚未实现');
+    expect(dom).toContain(content);
   });
 });
