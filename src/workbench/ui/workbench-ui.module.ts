@@ -4,6 +4,7 @@ import { CommonModule } from '@angular/common';
 import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
 import { HomeComponent } from './home/home.component';
+import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
@@ -20,6 +21,7 @@ const PARTS = [
   ConfirmModal,
   ConnectDialog,
   PasswdComponent,
+  AddressDialog,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */
