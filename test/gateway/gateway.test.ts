@@ -52,7 +52,7 @@ describe('loopback gateway, byte for byte', () => {
   let gw: LoopbackGateway;
   let c: RawClient;
   beforeAll(async () => {
-    gw = await startGateway();
+    gw = await startGateway({ quoteRate: 0 });
     c = await RawClient.open(gw);
   });
   afterAll(async () => {

@@ -45,7 +45,8 @@ describe('QTP client against the loopback gateway over TLS', () => {
   const open: QtpService[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orvane-gw-'));
-    gw = await startGateway({ caFile: join(dir, 'ca.pem') });
+    // No scripted feed: the test publishes the only quotes it expects.
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
   });
   afterEach(() => {
     for (const q of open.splice(0)) q.dispose();
