@@ -117,6 +117,9 @@ export class MemoryStore extends WorkbenchStore {
   stopAll(): void {
     this.calls.push('stopAll');
   }
+  hideAll(): void {
+    this.calls.push('hideAll');
+  }
   quitAll(): void {
     this.calls.push('quitAll');
   }

@@ -4,6 +4,7 @@ import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { FakeLink, MemoryStore, newBus, RecordingUi } from '../../../test/workbench/login.fakes';
 import { LoginFlow } from '../bll/login/login.flow';
+import { LockFilePort } from '../bll/login/screen.lock';
 import { ConfigurationBLL } from '../bll/services/configuration.bll';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { AppComponent } from './app.component';
@@ -31,7 +32,8 @@ function edition(text: string | null): void {
   DataSet.settle({ read: () => text, write: () => undefined }, () => undefined);
 }
 
-async function create(connects: string[] = []) {
+async function create(connects: string[] = [], lockText: string | null = '{"isAutoLock":true,"lockTime":600}') {
+  const lockFile = { text: lockText, read: () => lockFile.text, write: (t: string) => (lockFile.text = t) };
   const trade = new RootLink('trade');
   const quote = new RootLink('quote');
   trade.connects.push = (...v: string[]) => connects.push(...v);
@@ -56,6 +58,7 @@ async function create(connects: string[] = []) {
       { provide: WorkbenchStore, useValue: store },
       { provide: ConfigurationBLL, useValue: bus },
       { provide: LoginFlow, useValue: flow },
+      { provide: LockFilePort, useValue: lockFile },
     ],
   }).compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
@@ -68,7 +71,7 @@ async function create(connects: string[] = []) {
     if (item) root.onClick(item, tab);
     fixture.detectChanges();
   };
-  return { fixture, root, el, store, bus, trade, quote, titles, click };
+  return { fixture, root, el, store, bus, trade, quote, titles, click, lockFile };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -167,5 +170,20 @@ describe('workbench root', () => {
     t.bus.emit('stop-heart', null);
     vi.advanceTimersByTime(30000);
     expect(t.trade.take(0, 0)).toHaveLength(1);
+  });
+
+  it('locks the whole window, hides the sub-apps, and unlocks with the login password', async () => {
+    const t = await create([], null);
+    expect(JSON.parse(t.lockFile.text ?? '')).toEqual({ isAutoLock: true, lockTime: 600 });
+    t.store.setUserProfile({ password: t.root['flow'].digest('888888') });
+    t.bus.emit('lock');
+    t.fixture.detectChanges();
+    expect(t.store.calls).toContain('hideAll');
+    const input = t.el.querySelector('#lock-password') as HTMLInputElement;
+    expect(input.placeholder).toBe('输入密码');
+    t.root.lock.password = '888888';
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('#lock-password')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, NgZone, inject, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, NgZone, inject, type OnInit } from '@angular/core';
 import { WindowTlsTrust } from '../../base/api/browser/socket';
 import { fromUtf8, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { SnackBar } from '../../base/api/services/portal.service';
@@ -6,6 +6,7 @@ import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { ActionBar, type ActionItem } from '../../base/controls/model/widgets';
 import { ConfigAnswers } from '../bll/login/config.answers';
 import { LoginFlow } from '../bll/login/login.flow';
+import { LockFilePort, ScreenLock } from '../bll/login/screen.lock';
 import { ConfigurationBLL } from '../bll/services/configuration.bll';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { DataSet } from './home/common/dataset';
@@ -36,6 +37,39 @@ const STRATEGY = '策略框架';
         }
       }
     </div>
+    @if (lock.isLock) {
+      <div class="lock-layer">
+        <div class="lock-box">
+          <span class="glyphicon glyphicon-lock lock-icon"></span>
+          <input
+            id="lock-password"
+            type="password"
+            class="form-control"
+            placeholder="输入密码"
+            [(ngModel)]="lock.password"
+          />
+          <div class="lock-buttons">
+            <button id="unlock" type="button" class="btn btn-primary" (click)="unlock(0)">解锁</button>
+            <button type="button" class="btn btn-default" (click)="unlock(1)">切换用户</button>
+            <button type="button" class="btn btn-default" (click)="unlock(2)">退出</button>
+          </div>
+        </div>
+      </div>
+    }
+    @if (lock.setLock) {
+      <div class="lock-layer">
+        <div class="lock-box">
+          <p>是否开启自动锁屏</p>
+          <label><input type="radio" name="autoLock" [value]="true" [(ngModel)]="lock.isAutoLock" /> 是</label>
+          <label><input type="radio" name="autoLock" [value]="false" [(ngModel)]="lock.isAutoLock" /> 否</label>
+          <p>设置锁屏时间 <input id="lock-time" type="number" [(ngModel)]="lock.lockTime" /> 秒</p>
+          <div class="lock-buttons">
+            <button id="lock-ok" type="button" class="btn btn-primary" (click)="setlockTimer(0)">确定</button>
+            <button type="button" class="btn btn-default" (click)="setlockTimer(1)">取消</button>
+          </div>
+        </div>
+      </div>
+    }
   </div>`,
   styles: `
     :host {
@@ -53,6 +87,30 @@ const STRATEGY = '策略框架';
       height: 100%;
       overflow: auto;
     }
+    .lock-layer {
+      position: fixed;
+      inset: 0;
+      z-index: 2000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: #1b1f2c;
+      color: #ddd;
+    }
+    .lock-box {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      width: 320px;
+    }
+    .lock-icon {
+      font-size: 64px;
+      text-align: center;
+    }
+    .lock-buttons {
+      display: flex;
+      justify-content: space-evenly;
+    }
     .security-standin {
       padding: 20px;
       color: #ddd;
@@ -68,6 +126,7 @@ export class AppComponent implements OnInit {
   private readonly flow = inject(LoginFlow);
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly lockFile = inject(LockFilePort);
 
   curPage = 'user';
   homeMod = '';
@@ -78,6 +137,17 @@ export class AppComponent implements OnInit {
   affteReportOpen = false;
   tradeHeart: ReturnType<typeof setInterval> | null = null;
   private answers!: ConfigAnswers;
+  readonly lock = new ScreenLock({
+    file: this.lockFile,
+    emitLock: () => this.bus.emit('lock'),
+    isLoggedIn: () => this.store.isLoginTrade(),
+    hideAll: () => this.store.hideAll(),
+    notice: (text) => this.snack.danger(text),
+    digest: (password) => this.flow.digest(password),
+    profileDigest: () => this.store.getUserProfile().password,
+    logout: () => this.bus.emit('logout', null),
+    quitAll: () => this.store.quitAll(),
+  });
 
   ngOnInit(): void {
     const settings = this.store.getSetting();
@@ -98,6 +168,29 @@ export class AppComponent implements OnInit {
       setTimeout(() => this.detect(), 1000);
     };
     this.store.loginFailed = () => this.click(this.store.get('trade-connect') === true ? '个人中心' : '设置');
+    this.lock.setlockTimer(3);
+  }
+
+  unlock(mode: 0 | 1 | 2): void {
+    this.lock.unlock(mode);
+    this.detect();
+  }
+
+  setlockTimer(mode: 0 | 1): void {
+    this.lock.setlockTimer(mode);
+    this.detect();
+  }
+
+  @HostListener('document:mousemove')
+  onMouseMove(): void {
+    this.lock.onMouseMove();
+  }
+
+  @HostListener('document:keyup', ['$event'])
+  onKeyup(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.keyCode !== 13) return;
+    if (!this.lock.isLock || document.activeElement?.id === 'unlock') return;
+    this.unlock(0);
   }
 
   private item(title: string, iconName: string): ActionItem {
@@ -234,6 +327,18 @@ export class AppComponent implements OnInit {
       this.zone.run(() => {
         const item = this.actionBar.getItem(title);
         if (item) this.onClick(item, tab);
+      }),
+    );
+    bus.on('lock', () =>
+      this.zone.run(() => {
+        this.lock.lock();
+        this.detect();
+      }),
+    );
+    bus.on('setLock', () =>
+      this.zone.run(() => {
+        this.lock.openSettings();
+        this.detect();
       }),
     );
     bus.on('start-heart', () => this.startHeart());

@@ -5,6 +5,7 @@ import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
 import { shellPage } from '../../shell/page/client';
 import { LoginFlow, type LoginLog, type LoginUi, type MachineInfo } from '../bll/login/login.flow';
+import { LOCK_FILE, LockFilePort } from '../bll/login/screen.lock';
 import { ConfigurationBLL, type BllFiles } from '../bll/services/configuration.bll';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { ShellWorkbenchStore } from '../bll/services/workbench.store.browser';
@@ -73,6 +74,26 @@ function inZone(ui: LoginUi, zone: NgZone): LoginUi {
     showLoading: () => zone.run(() => ui.showLoading()),
     showPasswordDialog: (old, category, submit) => zone.run(() => ui.showPasswordDialog(old, category, submit)),
   };
+}
+
+/** "lockTimer.json" in the working directory, through the bridge. */
+class BridgeLockFile extends LockFilePort {
+  private readonly files = bridgeFiles();
+  private get path(): string {
+    return `${shellPage()?.bridge.env().cwd ?? '.'}/${LOCK_FILE}`;
+  }
+  read(): string | null {
+    return this.files.readText(this.path);
+  }
+  write(text: string): void {
+    setTimeout(() => {
+      try {
+        this.files.writeText(this.path, text);
+      } catch (err) {
+        console.error(`${LOCK_FILE}: ${(err as Error).message}`);
+      }
+    });
+  }
 }
 
 /** Settles the edition before the first page is built; a missing file is written with the default. */
@@ -156,6 +177,7 @@ function startKeyValueStore(flow: LoginFlow): void {
       deps: [WorkbenchStore],
     },
     WindowLoginUi,
+    { provide: LockFilePort, useClass: BridgeLockFile },
     {
       provide: LoginFlow,
       useFactory: (

@@ -221,7 +221,8 @@ export class LoginFlow {
     return this._page !== null;
   }
 
-  private digest(password: string): string {
+  /** The trade-gateway digest with the digest values of the settings. */
+  digest(password: string): string {
     const values = checkDigestValues(this.store.getSetting()['tgwpass']);
     return tgwDigest(password, typeof values === 'string' ? DEFAULT_DIGEST_VALUES : values);
   }

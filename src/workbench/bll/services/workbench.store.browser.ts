@@ -97,6 +97,10 @@ export class ShellWorkbenchStore extends WorkbenchStore {
     page().ipc.send('appstore://stopAll');
   }
 
+  hideAll(): void {
+    page().ipc.send('appstore://hideAll');
+  }
+
   quitAll(): void {
     page().ipc.send('appstore://quit-all');
   }

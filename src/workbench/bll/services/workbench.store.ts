@@ -46,6 +46,8 @@ export abstract class WorkbenchStore {
   abstract loadSecumaster(port: number, host: string): Observable<SecuProgress>;
   abstract startApp(name: string, type: string, option?: unknown): boolean;
   abstract stopAll(): void;
+  /** Hides every sub-app window. */
+  abstract hideAll(): void;
   abstract quitAll(): void;
   /** Every window that registered companion processes ends them. */
   abstract killChildProcess(): void;
