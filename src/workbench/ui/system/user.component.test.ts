@@ -73,4 +73,28 @@ describe('login page', () => {
     expect(t.el.querySelector('#login')).toBeNull();
     expect(t.el.textContent).toContain('切换用户');
   });
+
+  it('changes the password from the logged-in panel with the login digest as the old one', async () => {
+    const t = await create();
+    t.store.setUserProfile({ password: 'OLD-DIGEST' });
+    t.store.setLoginTrade(true);
+    t.fixture.detectChanges();
+    (t.el.querySelector('#to-modify') as HTMLButtonElement).click();
+    t.fixture.detectChanges();
+    await t.fixture.whenStable();
+    t.type('newPaswd', 'short');
+    t.type('repPaswd', 'short');
+    (t.el.querySelector('#newPaswd') as HTMLInputElement).dispatchEvent(new Event('blur'));
+    t.fixture.detectChanges();
+    expect(t.el.textContent).toContain('请输入8-20位，须包含数字、字母、特殊字符的密码');
+    (t.el.querySelector('#modify') as HTMLButtonElement).click();
+    expect(t.trade.take(10, 1001)).toHaveLength(0);
+    t.type('newPaswd', 'abcd123!');
+    t.type('repPaswd', 'abcd123!');
+    (t.el.querySelector('#repPaswd') as HTMLInputElement).dispatchEvent(new Event('blur'));
+    (t.el.querySelector('#modify') as HTMLButtonElement).click();
+    const sent = t.trade.take(10, 1001);
+    expect(sent).toHaveLength(1);
+    expect((JSON.parse(sent[0].body) as { data: { old_password: string } }).data.old_password).toBe('OLD-DIGEST');
+  });
 });

@@ -3,6 +3,7 @@ import { LoginFlow } from '../../bll/login/login.flow';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { DataSet } from '../home/common/dataset';
+import { panelCheck, pwdHolder } from '../../bll/login/password';
 import { Overlay } from '../../../base/api/services/portal.service';
 import { ChangeDetectorRef } from '@angular/core';
 
@@ -47,11 +48,47 @@ import { ChangeDetectorRef } from '@angular/core';
           登录
         </button>
       </form>
+    } @else if (modify) {
+      <div class="modify-panel">
+        <p>用户名：{{ flow.code }}</p>
+        @if (originP) {
+          <p class="tip">{{ originP }}</p>
+        }
+        <label class="field"
+          ><span>新密码：</span
+          ><input
+            id="newPaswd"
+            type="password"
+            class="form-control"
+            [placeholder]="holder"
+            [(ngModel)]="newPass"
+            (blur)="pwdBlur()"
+        /></label>
+        @if (newP) {
+          <p class="tip">{{ newP }}</p>
+        }
+        <label class="field"
+          ><span>确认密码：</span
+          ><input
+            id="repPaswd"
+            type="password"
+            class="form-control"
+            [placeholder]="holder"
+            [(ngModel)]="repPass"
+            (blur)="pwdBlur()"
+        /></label>
+        @if (rep) {
+          <p class="tip">{{ rep }}</p>
+        }
+        <button id="modify" type="button" class="btn btn-primary" (click)="onModifySubmit()">确认</button>
+        <button type="button" class="btn btn-default" (click)="onModifyCancel()">取消</button>
+      </div>
     } @else {
       <div class="logged-panel">
         <button type="button" class="btn btn-default" (click)="lock()">锁定用户 {{ flow.code }}</button>
         <button type="button" class="btn btn-default" (click)="setLock()">设置锁定时间</button>
         <button id="switch-user" type="button" class="btn btn-default" (click)="switchUser()">切换用户</button>
+        <button id="to-modify" type="button" class="btn btn-default" (click)="toModifyPasswdPage()">修改密码</button>
       </div>
     }
   </div>`,
@@ -72,7 +109,12 @@ import { ChangeDetectorRef } from '@angular/core';
       width: 20px;
       margin-right: 8px;
     }
+    .tip {
+      color: #e66;
+      margin: 0;
+    }
     .login-panel,
+    .modify-panel,
     .logged-panel {
       display: flex;
       flex-direction: column;
@@ -105,6 +147,59 @@ export class UserComponent implements OnInit, OnDestroy {
   logoUrl = 'base/images/logo-white.png';
   private readonly page = { redraw: () => this.redraw() };
   private _destroyed = false;
+
+  modify = false;
+  newPass = '';
+  repPass = '';
+  originP = '';
+  newP = '';
+  rep = '';
+
+  get holder(): string {
+    return pwdHolder(this.bus.get('pwd_category'));
+  }
+
+  toModifyPasswdPage(): void {
+    this.originP = this.newP = this.rep = '';
+    this.modify = true;
+  }
+
+  pwdBlur(): void {
+    this.originP = '';
+    const tips = panelCheck(this.newPass, this.repPass, this.bus.get('pwd_category'));
+    this.newP = tips.newP;
+    this.rep = tips.rep;
+    this.redraw();
+  }
+
+  onModifySubmit(): void {
+    if (this.newPass === '') {
+      this.newP = '新密码不能为空';
+      return;
+    }
+    if (this.repPass === '') {
+      this.rep = '确认密码不能为空';
+      return;
+    }
+    if (this.originP !== '' || this.newP !== '' || this.rep !== '') return;
+    const oldDigest = String(this.store.getUserProfile().password ?? '');
+    this.flow.changePassword(this.newPass, oldDigest, (ok, msg) => {
+      if (!ok) {
+        window.alert(msg);
+        return;
+      }
+      this.bus.set('action-toggle', true);
+      this.modify = false;
+      window.alert('修改成功!');
+      this.flow.returnToLogin();
+    });
+  }
+
+  onModifyCancel(): void {
+    this.modify = false;
+    this.bus.set('action-toggle', true);
+    this.redraw();
+  }
 
   get loggedIn(): boolean {
     return this.store.isLoginTrade();
@@ -149,8 +244,12 @@ export class UserComponent implements OnInit, OnDestroy {
   @HostListener('document:keyup', ['$event'])
   onKeyup(event: KeyboardEvent): void {
     if (event.key !== 'Enter' && event.keyCode !== 13) return;
-    if (this.overlay.state === 1) return;
     const focused = document.activeElement;
+    if (this.modify) {
+      if (!(focused instanceof HTMLElement && focused.id === 'modify')) this.onModifySubmit();
+      return;
+    }
+    if (this.overlay.state === 1) return;
     if (focused instanceof HTMLElement && focused.id === 'login') return;
     if (this.flow.state !== 0 || this.loggedIn) return;
     this.flow.login();
