@@ -5,6 +5,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -123,6 +125,32 @@ function groupAlive(pgid: number): boolean {
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The whole map of the workbench's key-value store. */
+function readStore(port: number, secret: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/msg', headers: { 'x-orvane-secret': secret } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve(JSON.parse(body) as Record<string, unknown>));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const SECRET = 'e2e-run-secret-of-the-workbench-test';
+let kvPort = 0;
+
 const text = (app: WorkbenchApp) => app.js<string>('document.body.innerText');
 
 async function typeLogin(app: WorkbenchApp, user: string, password: string): Promise<void> {
@@ -151,7 +179,13 @@ describe('workbench login against the loopback gateway', () => {
       ],
     });
     gw.module<WorkbenchConfigModule>('workbench').secondLogin.add('broker');
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
+    kvPort = await freePort();
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: SECRET,
+      ORVANE_KV_PORT: String(kvPort),
+    });
     await app.cmd('open');
   });
 
@@ -276,5 +310,13 @@ describe('workbench login against the loopback gateway', () => {
     const cached = await app.cmd<Record<string, unknown>>('cache');
     expect(cached['varo_need_ogs']).toBe(true);
     expect(cached['varo_userid']).toBe(10004);
+    // Other connections find the values in the window's key-value store.
+    await waitFor(async () => (await readStore(kvPort, SECRET).catch(() => ({})))['varo_acids'] !== undefined);
+    expect(await readStore(kvPort, SECRET)).toMatchObject({
+      varo_need_ogs: true,
+      varo_userid: 10004,
+      varo_md5: 'E2E-CLIENT-FINGERPRINT',
+      varo_acids: [{ bid: 1 }],
+    });
   });
 });

@@ -148,7 +148,9 @@ function startKeyValueStore(flow: LoginFlow): void {
   const p = shellPage();
   if (!p) return;
   const appPath = p.bridge.getGlobal('appPath');
-  const root = typeof appPath === 'string' && appPath !== '' ? appPath : `${p.bridge.env().pageDir}/../../app`;
+  // The built pages lie beside the built code: <build>/pages/workbench and <build>/app.
+  const build = p.bridge.env().pageDir.replace(/[\\/]+$/, '').split(/[\\/]/).slice(0, -2).join('/');
+  const root = typeof appPath === 'string' && appPath !== '' ? appPath : `${build}/app`;
   const module = `${root}/${WEBSEVER}`;
   if (!p.bridge.fs.exists(module)) {
     console.warn(`the key-value store is not started: ${module} is missing`);
