@@ -149,7 +149,12 @@ function startKeyValueStore(flow: LoginFlow): void {
   if (!p) return;
   const appPath = p.bridge.getGlobal('appPath');
   // The built pages lie beside the built code: <build>/pages/workbench and <build>/app.
-  const build = p.bridge.env().pageDir.replace(/[\\/]+$/, '').split(/[\\/]/).slice(0, -2).join('/');
+  const build = p.bridge
+    .env()
+    .pageDir.replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .slice(0, -2)
+    .join('/');
   const root = typeof appPath === 'string' && appPath !== '' ? appPath : `${build}/app`;
   const module = `${root}/${WEBSEVER}`;
   if (!p.bridge.fs.exists(module)) {
