@@ -109,7 +109,8 @@ export class SettingsModel {
 
   constructor(private readonly ports: SettingsPorts) {}
 
-  open(redraw: () => void = () => undefined): void {
+  /** Reads the settings and starts the latency reading; the window redraws after each timer run. */
+  open(): void {
     this.setting = this.ports.getSetting() ?? {};
     for (const kind of ['trade', 'quote'] as const) {
       if (!Array.isArray(this.setting[LIST[kind]])) this.setting[LIST[kind]] = [];
@@ -117,12 +118,8 @@ export class SettingsModel {
     this.tradeIndex = wholeNumber(this.setting['tradeIndex']);
     this.quoteIndex = wholeNumber(this.setting['quoteIndex']);
     this.versions = versionRows(this.setting);
-    const read = () => {
-      this.readLatencies();
-      redraw();
-    };
-    read();
-    this._timer = setInterval(read, LATENCY_MS);
+    this.readLatencies();
+    this._timer = setInterval(() => this.readLatencies(), LATENCY_MS);
   }
 
   close(): void {
