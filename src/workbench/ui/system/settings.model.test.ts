@@ -85,7 +85,7 @@ describe('settings page model', () => {
   ])('a latency of %i ms is %s', (ms, color) => expect(latencyColor(ms)).toBe(color));
 
   it('keeps the version rows in order with their texts', () => {
-    expect(versionRows({ version: '2.0.0', md5: 'abc', runtimeVersion: '20.19.0' }).map((r) => r[0])).toEqual([
+    expect(versionRows({ version: '2.0.0', md5: 'abc', runtime_version: '20.19.0' }).map((r) => r[0])).toEqual([
       '版本（主）',
       '版本（N）',
       '版本（E）',

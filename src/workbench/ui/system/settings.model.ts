@@ -74,9 +74,9 @@ export function versionRows(setting: Record<string, unknown>): [string, string][
   const text = (k: string) => (setting[k] === undefined || setting[k] === null ? '' : String(setting[k]));
   return [
     ['版本（主）', text('version')],
-    ['版本（N）', text('runtimeVersion')],
-    ['版本（E）', text('shellVersion')],
-    ['版本（G）', text('engineVersion')],
+    ['版本（N）', text('runtime_version')],
+    ['版本（E）', text('shell_version')],
+    ['版本（G）', text('engine_version')],
     ['Build', text('md5')],
     ['技术支持', COMPANY],
     ['版权所有', COMPANY],
