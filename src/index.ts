@@ -53,6 +53,8 @@ shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');
 shellApp.once('ready', () => {
   shellApp.setPath('temp', process.cwd());
   const versions = shellApp.versions;
+  // The browser engine's version is known only once the shell has started it.
+  UConfig.default.engine_version = versions.engine;
   console.log(versions.runtime);
   console.log(versions.engine);
   console.log(versions.shell);
