@@ -311,12 +311,47 @@ describe('workbench login against the loopback gateway', () => {
     expect(cached['varo_need_ogs']).toBe(true);
     expect(cached['varo_userid']).toBe(10004);
     // Other connections find the values in the window's key-value store.
-    await waitFor(async () => (await readStore(kvPort, SECRET).catch(() => ({})))['varo_acids'] !== undefined);
+    await waitFor(
+      async () =>
+        (await readStore(kvPort, SECRET).catch((): Record<string, unknown> => ({})))['varo_acids'] !== undefined,
+    );
     expect(await readStore(kvPort, SECRET)).toMatchObject({
       varo_need_ogs: true,
       varo_userid: 10004,
       varo_md5: 'E2E-CLIENT-FINGERPRINT',
       varo_acids: [{ bid: 1 }],
     });
+  });
+
+  it('offers a newer version before the security master, and goes on when the user updates later', async () => {
+    const config = gw.module<WorkbenchConfigModule>('workbench');
+    config.serveVersion('9.0', ['https://127.0.0.1:1/update']);
+    try {
+      await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '个人中心').click()`);
+      if (await app.js<boolean>(`!!document.getElementById('switch-user')`))
+        await app.js(`document.getElementById('switch-user').click()`);
+      await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
+      await typeLogin(app, 'demo', '888888');
+      await waitFor(async () => (await text(app)).includes('客户端有最新版本，请立即更新'), 30000).catch(
+        async (err: Error) => {
+          throw new Error(`${err.message}: ${await text(app)} ${JSON.stringify(await app.cmd('requests'))}`);
+        },
+      );
+      await app.cmd('screenshot', { file: join(OUTPUT, 'workbench-update.png') });
+      const requests = await app.cmd<unknown[][]>('requests');
+      expect(requests.find((r) => r[0] === 'appstore://check-for-update')).toEqual([
+        'appstore://check-for-update',
+        '9.0',
+        'https://127.0.0.1:1/update',
+      ]);
+      await app.js(
+        `[...document.querySelectorAll('updater-modal button')].find(b => b.textContent.trim() === '稍后更新').click()`,
+      );
+      await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
+      const commands = await app.cmd<{ type: string }[]>('updater');
+      expect(commands.map((c) => c.type)).toEqual(['run-updater', 'stop-updater', 'kill']);
+    } finally {
+      config.serveVersion('0.1');
+    }
   });
 });

@@ -3,7 +3,8 @@ import { Subject, type Observable } from 'rxjs';
 import { QtpMessageOption } from '../../src/base/api/model/qtp/frame.model';
 import { ConfigurationBLL, type BllFiles } from '../../src/workbench/bll/services/configuration.bll';
 import { WorkbenchStore, type SecuProgress, type Settings } from '../../src/workbench/bll/services/workbench.store';
-import type { LoginUi, LoadingView, QtpLink } from '../../src/workbench/bll/login/login.flow';
+import type { LoginUi, LoadingView, QtpLink, UpdaterView } from '../../src/workbench/bll/login/login.flow';
+import type { UpdaterChannel, UpdaterCommand, UpdaterEvent } from '../../src/workbench/bll/login/update.states';
 
 export interface Sent {
   service: number;
@@ -120,6 +121,17 @@ export class MemoryStore extends WorkbenchStore {
   hideAll(): void {
     this.calls.push('hideAll');
   }
+  readonly updaterSent: UpdaterCommand[] = [];
+  readonly updaterEvents = new Subject<UpdaterEvent>();
+  checkForUpdate(version: string, urls: string): void {
+    this.calls.push(`check ${version} ${urls}`);
+  }
+  loadUpdaterInfo(): UpdaterChannel {
+    return { send: (c) => this.updaterSent.push(c), receiver: this.updaterEvents };
+  }
+  killAllProcess(): void {
+    this.calls.push('killAllProcess');
+  }
   quitAll(): void {
     this.calls.push('quitAll');
   }
@@ -161,6 +173,11 @@ export class RecordingUi implements LoginUi {
   }
   showTerminalWarning(): void {
     this.shown.push('terminal warning');
+  }
+  updater: UpdaterView | null = null;
+  showUpdater(view: UpdaterView): void {
+    this.shown.push('updater');
+    this.updater = view;
   }
   showLoading(): LoadingView {
     this.shown.push('loading');

@@ -379,12 +379,14 @@ export class AppComponent implements OnInit {
       appVersion: () => this.store.getSetting()['version'],
       notice: (text) => this.snack.danger(text),
       strategyItem: (show) => this.strategyItem(show),
+      // The companion program is not part of this build: its update window cannot open.
+      openUpdateWindow: () => console.warn('更新服务: the companion program is not available'),
       page: () =>
         this.flow.pageShown
           ? {
               alertLoading: () => this.zone.run(() => this.flow.alertLoading()),
-              // The update dialog is not in this build: the login goes on to the loading.
-              alertUpdater: () => this.zone.run(() => this.flow.alertLoading()),
+              alertUpdater: (version, urls, start, messages) =>
+                this.zone.run(() => this.flow.alertUpdater(version, urls, start, messages)),
             }
           : null,
     });

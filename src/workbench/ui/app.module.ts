@@ -72,6 +72,7 @@ function inZone(ui: LoginUi, zone: NgZone): LoginUi {
     showReconnect: (cb) => zone.run(() => ui.showReconnect(() => zone.run(cb))),
     showTerminalWarning: () => zone.run(() => ui.showTerminalWarning()),
     showLoading: () => zone.run(() => ui.showLoading()),
+    showUpdater: (view) => zone.run(() => ui.showUpdater(view)),
     showPasswordDialog: (old, category, submit) => zone.run(() => ui.showPasswordDialog(old, category, submit)),
   };
 }

@@ -9,6 +9,7 @@ import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
 import { PasswdComponent } from './system/passwd.component';
+import { UpdaterModal } from './system/updater.modal.component';
 import { SettingComponent } from './system/setting.component';
 import { UserComponent } from './system/user.component';
 
@@ -22,6 +23,7 @@ const PARTS = [
   ConnectDialog,
   PasswdComponent,
   AddressDialog,
+  UpdaterModal,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

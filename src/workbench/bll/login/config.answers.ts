@@ -3,6 +3,7 @@
  * unified-access row, the AI T+0 tabs, the version check with its 1500 ms deadline and the update
  * start, the risk index and the strategy blacklist.
  */
+import { Subject } from 'rxjs';
 import { fromUtf8 } from '../../../base/api/model/qtp/frame.model';
 import { DataSet } from '../../ui/home/common/dataset';
 import type { ConfigurationBLL } from '../services/configuration.bll';
@@ -25,7 +26,7 @@ export interface CmsReply {
 export interface LoginPageOps {
   alertLoading(): void;
   /** The update offer; without addresses it goes on to the loading. */
-  alertUpdater(version: string, urls: string): void;
+  alertUpdater(version: string, urls: string, startNguiUpdate: Subject<unknown>, messages: Subject<string>): void;
 }
 
 export interface ConfigHost {
@@ -41,6 +42,8 @@ export interface ConfigHost {
   page(): LoginPageOps | null;
   /** Opens the companion program's strategy framework window. */
   openStrategyFrame?(): void;
+  /** Opens the companion program's update window for the updater's "ngui-update" event. */
+  openUpdateWindow?(event: unknown, messages: Subject<string>): void;
 }
 
 export const VERSION_DEADLINE_MS = 1500;
@@ -146,7 +149,10 @@ export class ConfigAnswers {
     const urls = rows.map((r) => r.cfgvalue).filter((v): v is string => typeof v === 'string' && v !== '');
     const page = this.host.page();
     if (!page) return;
-    page.alertUpdater(String(this.host.bus.get('version') ?? ''), urls.join(','));
+    const start = new Subject<unknown>();
+    const messages = new Subject<string>();
+    start.subscribe((event) => this.host.openUpdateWindow?.(event, messages));
+    page.alertUpdater(String(this.host.bus.get('version') ?? ''), urls.join(','), start, messages);
   }
 
   onStrategyBlacklist(body: Uint8Array | undefined): void {

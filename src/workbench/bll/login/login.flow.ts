@@ -6,12 +6,13 @@
  * One object per window; the login page attaches itself each time it is created. The window keeps
  * the login state, the restore flag and the last login object; the page keeps what was typed.
  */
-import type { Subscription } from 'rxjs';
+import type { Observable, Subject, Subscription } from 'rxjs';
 import { digest as tgwDigest, checkDigestValues, DEFAULT_DIGEST_VALUES } from '../../../base/script/tgwpass';
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER } from '../../../base/api/services/quote.login';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { ConfigurationBLL } from '../services/configuration.bll';
 import { SecondLogin } from './second.login';
+import type { UpdaterChannel } from './update.states';
 import type { WorkbenchStore } from '../services/workbench.store';
 import {
   buildLoginObject,
@@ -77,6 +78,17 @@ export interface LoginUi {
   showLoading(): LoadingView;
   /** The first-login password dialog; `submit` gets a new password that passed its checks. */
   showPasswordDialog(oldPass: string, category: unknown, submit: (newPass: string) => void): void;
+  showUpdater(view: UpdaterView): void;
+}
+
+/** What the update dialog is given. */
+export interface UpdaterView {
+  version: string;
+  urls: string;
+  main: UpdaterChannel;
+  startNguiUpdate?: Subject<unknown>;
+  nguiUpdateMessage?: Observable<string>;
+  onQuit: (code?: number) => void;
 }
 
 /** The login page instance shown now. */
@@ -499,6 +511,28 @@ export class LoginFlow {
         progress = p.percent;
         view.update(p.percent, p.detail, '证券信息初始化');
       }
+    });
+  }
+
+  /** The update offer; without addresses the loading starts at once. */
+  alertUpdater(version: string, urls: string, startNguiUpdate?: Subject<unknown>, messages?: Observable<string>): void {
+    if (urls === '') {
+      this.alertLoading();
+      return;
+    }
+    // The dialog has a deadline of its own for the check.
+    this.clearWatchdog();
+    this.store.checkForUpdate(version, urls);
+    this.ui.showUpdater({
+      version,
+      urls,
+      main: this.store.loadUpdaterInfo(),
+      startNguiUpdate,
+      nguiUpdateMessage: messages,
+      onQuit: () => {
+        this.ui.closeOverlay();
+        this.alertLoading();
+      },
     });
   }
 

@@ -2,6 +2,7 @@
 import { Observable, Subject } from 'rxjs';
 import { shellPage } from '../../../shell/page/client';
 import type { ShellPage } from '../../../shell/page/api';
+import type { UpdaterChannel, UpdaterEvent } from '../login/update.states';
 import { WorkbenchStore, type SecuProgress, type Settings } from './workbench.store';
 
 const SECUMASTER = 'dal://doridu/secumaster/getsecuinfo';
@@ -9,7 +10,7 @@ const PROGRESS = 'dal://doridu/secumaster/progress';
 
 /** The shell's page API; outside the application (a plain browser) a stand-in that answers nothing. */
 const NO_SHELL = {
-  ipc: { send: () => undefined, sendSync: () => undefined, on: () => undefined },
+  ipc: { send: () => undefined, sendSync: () => undefined, on: () => undefined, removeAllListeners: () => undefined },
   bridge: {
     getGlobal: () => undefined,
     fs: { exists: () => true, mkdir: () => undefined },
@@ -111,6 +112,22 @@ export class ShellWorkbenchStore extends WorkbenchStore {
 
   cleartQuoteTimer(): void {
     page().ipc.send('appstore://cleartQuoteTimer');
+  }
+
+  checkForUpdate(version: string, urls: string): void {
+    page().ipc.send('appstore://check-for-update', version, urls);
+  }
+
+  loadUpdaterInfo(): UpdaterChannel {
+    const ipc = page().ipc;
+    ipc.removeAllListeners('appstore://updater/receiver');
+    const receiver = new Subject<UpdaterEvent>();
+    ipc.on('appstore://updater/receiver', (_e, message) => receiver.next((message ?? {}) as UpdaterEvent));
+    return { send: (command) => ipc.send('appstore://updater/send', command), receiver };
+  }
+
+  killAllProcess(): void {
+    page().ipc.send('appstore://killAllProcess');
   }
 
   getCfgRoot(): string {

@@ -5,6 +5,7 @@
  * one is `workbench.store.browser.ts`); the in-memory side is shared.
  */
 import type { Observable } from 'rxjs';
+import type { UpdaterChannel } from '../login/update.states';
 
 export interface Endpoint {
   name?: string;
@@ -52,6 +53,12 @@ export abstract class WorkbenchStore {
   /** Every window that registered companion processes ends them. */
   abstract killChildProcess(): void;
   abstract cleartQuoteTimer(): void;
+  /** Prepares the main process's updater for this version and these addresses. */
+  abstract checkForUpdate(version: string, urls: string): void;
+  /** The updater's channel pair; a new pair silences the receiver of the earlier one. */
+  abstract loadUpdaterInfo(): UpdaterChannel;
+  /** Ends the companion processes and quits the whole application. */
+  abstract killAllProcess(): void;
   /** The root of the per-user data folders. */
   abstract getCfgRoot(): string;
   abstract creatUserDir(userid: string): void;

@@ -1,12 +1,13 @@
 /** The login's notices, alert boxes and dialogs in the workbench window's overlay. */
 import { Injectable, inject } from '@angular/core';
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
-import type { LoadingView, LoginUi } from '../../bll/login/login.flow';
+import type { LoadingView, LoginUi, UpdaterView } from '../../bll/login/login.flow';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { ConfirmModal } from './confirm.modal.component';
 import { ConnectDialog } from './connect.dialog.component';
 import { LoadingDialog } from './loading.dialog.component';
 import { PasswdComponent } from './passwd.component';
+import { UpdaterModal } from './updater.modal.component';
 
 /** The dialogs' background, the window's dark theme. */
 const PANE = '#2b3040';
@@ -73,6 +74,14 @@ export class WindowLoginUi implements LoginUi {
         onCancel: () => this.overlay.close(),
         onSubmit: (newPass: string) => submit(newPass),
       },
+    );
+  }
+
+  showUpdater(view: UpdaterView): void {
+    this.overlay.show(
+      UpdaterModal,
+      { esc: false, width: 500, height: 200, left: 'calc(50% - 250px)', top: '20%', backgroundColor: PANE },
+      { ...view },
     );
   }
 

@@ -1,0 +1,103 @@
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import type { Observable, Subject } from 'rxjs';
+import { SnackBar } from '../../../base/api/services/portal.service';
+import { UpdateStates, UPDATE_TITLE, type UpdaterChannel } from '../../bll/login/update.states';
+import { WorkbenchStore } from '../../bll/services/workbench.store';
+
+/** How long the update check may go unanswered. */
+export const UPDATE_CHECK_MS = 30000;
+
+/** The client-update dialog: it drives the main process's updater and tells its opener when it is done. */
+@Component({
+  selector: 'updater-modal',
+  standalone: false,
+  template: `<div class="updater">
+    <div class="header">
+      <span>{{ title }}</span><span class="glyphicon glyphicon-remove cross" (click)="states.cancel()"></span>
+    </div>
+    <div class="body">
+      <p class="state"><span class="glyphicon glyphicon-info-sign"></span> {{ states.title }}</p>
+      @if (states.flag === 3) {
+        <div class="bar">
+          <div class="filled" [style.width.%]="states.barWidth">{{ states.progress }}%</div>
+        </div>
+      }
+      <div class="buttons">
+        @for (b of states.buttons(); track b.label) {
+          <button
+            type="button"
+            [class]="b.primary ? 'btn btn-primary' : 'btn btn-default'"
+            [class.wide]="b.wide"
+            (click)="b.run()"
+          >
+            {{ b.label }}
+          </button>
+        }
+      </div>
+    </div>
+  </div>`,
+  styles: `
+    .header {
+      display: flex;
+      justify-content: space-between;
+      padding: 8px 12px;
+      background: #383f54;
+    }
+    .cross {
+      cursor: pointer;
+    }
+    .body {
+      padding: 12px;
+      text-align: center;
+    }
+    .bar {
+      height: 18px;
+      background: #555;
+    }
+    .filled {
+      height: 100%;
+      background: #64a0c9;
+      font-size: 11px;
+    }
+    .buttons {
+      display: flex;
+      justify-content: center;
+      gap: 20px;
+      margin-top: 12px;
+    }
+    .wide {
+      padding-left: 60px;
+      padding-right: 60px;
+    }
+  `,
+})
+export class UpdaterModal implements OnInit, OnDestroy {
+  private readonly snack = inject(SnackBar);
+  private readonly store = inject(WorkbenchStore);
+  readonly title = UPDATE_TITLE;
+  main!: UpdaterChannel;
+  onQuit: (code?: number) => void = () => undefined;
+  startNguiUpdate: Subject<unknown> | undefined;
+  nguiUpdateMessage: Observable<string> | undefined;
+  version = '';
+  urls = '';
+  states!: UpdateStates;
+
+  ngOnInit(): void {
+    this.states = new UpdateStates({
+      main: this.main,
+      onQuit: (code) => this.onQuit(code),
+      startNguiUpdate: this.startNguiUpdate,
+      nguiUpdateMessage: this.nguiUpdateMessage,
+      notice: (text) => this.snack.danger(text),
+      confirm: (_title, text) => window.confirm(text),
+      quitApp: () => this.store.killAllProcess(),
+      checkMs: UPDATE_CHECK_MS,
+    });
+    this.states.start();
+  }
+
+  ngOnDestroy(): void {
+    this.states?.destroy();
+  }
+}
