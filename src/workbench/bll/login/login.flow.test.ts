@@ -277,6 +277,17 @@ describe('return to the login page', () => {
     expect(t.flow.lastLogin).toBeNull();
   });
 
+  it('lets a new login go on when the answer to the previous logout comes late', () => {
+    const t = loggedIn();
+    t.bus.emit('logout');
+    t.flow.password = '888888';
+    t.flow.login();
+    t.trade.answer(10, 104, { data: { ret_code: 0, ret_msg: '退出成功' } });
+    expect(t.flow.state).toBe(1);
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    expect(t.trade.cms().at(-1)).toContain('quote_qty_limit');
+  });
+
   it('answers a logout answer the server sends unasked with the login page and its message', () => {
     const t = loggedIn();
     t.trade.answer(10, 104, { data: { ret_code: 0, ret_msg: '会话已结束' } });

@@ -164,6 +164,8 @@ export class LoginFlow {
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _loadWatch: ReturnType<typeof setTimeout> | null = null;
   private _loading: Subscription | null = null;
+  /** Logout requests sent whose answer has not come back. */
+  private _logoutsPending = 0;
   readonly second: SecondLogin;
   /** Posts a second-login value to the local key-value store; set by the window once the store runs. */
   kvPost: ((key: string, value: unknown) => void) | null = null;
@@ -559,6 +561,7 @@ export class LoginFlow {
     const user = this.bus.get('user') as { userid?: string } | undefined;
     if (user?.userid !== undefined) {
       this.trade.send(FGS_MSG.kLogout, JSON.stringify({ data: { user_id: user.userid } }), ServiceType.kLogin);
+      this._logoutsPending++;
     }
     this._page?.redraw();
     this.bus.clearAllConfigs();
@@ -666,7 +669,10 @@ export class LoginFlow {
 
   private onLogoutAnswer(body: Uint8Array | undefined): void {
     const data = parseData<{ ret_msg?: string }>(body);
-    this.returnToLogin();
+    // The answer to our own logout finds the login page already shown; returning again would
+    // cut off a login the user has started since.
+    if (this._logoutsPending > 0) this._logoutsPending--;
+    else this.returnToLogin();
     this.ui.notice('danger', String(data?.ret_msg ?? ''));
     this.bus.emit('refresh', null);
   }

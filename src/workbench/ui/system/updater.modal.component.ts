@@ -1,7 +1,7 @@
-import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
-import type { Observable, Subject } from 'rxjs';
+import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { Observable, type Subject } from 'rxjs';
 import { SnackBar } from '../../../base/api/services/portal.service';
-import { UpdateStates, UPDATE_TITLE, type UpdaterChannel } from '../../bll/login/update.states';
+import { UpdateStates, UPDATE_TITLE, type UpdaterChannel, type UpdaterEvent } from '../../bll/login/update.states';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 
 /** How long the update check may go unanswered. */
@@ -74,6 +74,7 @@ export const UPDATE_CHECK_MS = 30000;
 export class UpdaterModal implements OnInit, OnDestroy {
   private readonly snack = inject(SnackBar);
   private readonly store = inject(WorkbenchStore);
+  private readonly zone = inject(NgZone);
   readonly title = UPDATE_TITLE;
   main!: UpdaterChannel;
   onQuit: (code?: number) => void = () => undefined;
@@ -84,8 +85,14 @@ export class UpdaterModal implements OnInit, OnDestroy {
   states!: UpdateStates;
 
   ngOnInit(): void {
+    // The updater's events come through the bridge, outside the page's update zone.
+    const main = this.main;
+    const receiver = new Observable<UpdaterEvent>((o) => {
+      const sub = main.receiver.subscribe((e) => this.zone.run(() => o.next(e)));
+      return () => sub.unsubscribe();
+    });
     this.states = new UpdateStates({
-      main: this.main,
+      main: { send: (c) => main.send(c), receiver },
       onQuit: (code) => this.onQuit(code),
       startNguiUpdate: this.startNguiUpdate,
       nguiUpdateMessage: this.nguiUpdateMessage,

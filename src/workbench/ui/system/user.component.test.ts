@@ -97,4 +97,18 @@ describe('login page', () => {
     expect(sent).toHaveLength(1);
     expect((JSON.parse(sent[0].body) as { data: { old_password: string } }).data.old_password).toBe('OLD-DIGEST');
   });
+
+  it('types the password on the soft keyboard and logs in from its Enter', async () => {
+    const t = await create();
+    (t.el.querySelector('#kb-login') as HTMLElement).click();
+    t.fixture.detectChanges();
+    const user = t.fixture.componentInstance;
+    for (const k of ['8', '8', '8', '8', '8', '9']) user.softKey(0, k);
+    user.softBackspace(0);
+    user.softKey(0, '8');
+    expect(t.flow.password).toBe('888888');
+    user.softSubmit(0);
+    expect(t.trade.take(10, 101)).toHaveLength(1);
+    expect(t.el.querySelector('keyboard')).not.toBeNull();
+  });
 });

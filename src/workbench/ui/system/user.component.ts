@@ -38,6 +38,10 @@ import { ChangeDetectorRef } from '@angular/core';
             placeholder="请输入密码"
             [(ngModel)]="flow.password"
         /></label>
+        <span id="kb-login" class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(0)"></span>
+        @if (keyboards[0]) {
+          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 0 }"></ng-container>
+        }
         <button
           id="login"
           type="button"
@@ -64,6 +68,10 @@ import { ChangeDetectorRef } from '@angular/core';
             [(ngModel)]="newPass"
             (blur)="pwdBlur()"
         /></label>
+        <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(2)"></span>
+        @if (keyboards[2]) {
+          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 2 }"></ng-container>
+        }
         @if (newP) {
           <p class="tip">{{ newP }}</p>
         }
@@ -77,6 +85,10 @@ import { ChangeDetectorRef } from '@angular/core';
             [(ngModel)]="repPass"
             (blur)="pwdBlur()"
         /></label>
+        <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(3)"></span>
+        @if (keyboards[3]) {
+          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 3 }"></ng-container>
+        }
         @if (rep) {
           <p class="tip">{{ rep }}</p>
         }
@@ -91,6 +103,15 @@ import { ChangeDetectorRef } from '@angular/core';
         <button id="to-modify" type="button" class="btn btn-default" (click)="toModifyPasswdPage()">修改密码</button>
       </div>
     }
+    <ng-template #kb let-n>
+      <keyboard
+        (onKeyInput)="softKey(n, $event)"
+        (onBackspace)="softBackspace(n)"
+        (onClear)="softClear(n)"
+        (onClose)="toggleKeyboard(n)"
+        (onSubmit)="softSubmit(n)"
+      ></keyboard>
+    </ng-template>
   </div>`,
   styles: `
     .user-page {
@@ -108,6 +129,10 @@ import { ChangeDetectorRef } from '@angular/core';
     .logo {
       width: 20px;
       margin-right: 8px;
+    }
+    .kb-icon {
+      align-self: flex-end;
+      cursor: pointer;
     }
     .tip {
       color: #e66;
@@ -148,6 +173,8 @@ export class UserComponent implements OnInit, OnDestroy {
   private readonly page = { redraw: () => this.redraw() };
   private _destroyed = false;
 
+  /** Soft keyboards: 0 login password, 1 old password (not shown), 2 new password, 3 repetition. */
+  keyboards = [false, false, false, false];
   modify = false;
   newPass = '';
   repPass = '';
@@ -157,6 +184,42 @@ export class UserComponent implements OnInit, OnDestroy {
 
   get holder(): string {
     return pwdHolder(this.bus.get('pwd_category'));
+  }
+
+  toggleKeyboard(n: number): void {
+    const open = !this.keyboards[n];
+    this.keyboards = [false, false, false, false];
+    this.keyboards[n] = open;
+  }
+
+  private static readonly TARGETS: Record<number, string> = { 0: 'password', 2: 'newPaswd', 3: 'repPaswd' };
+
+  private softText(n: number): string {
+    return n === 0 ? this.flow.password : n === 2 ? this.newPass : this.repPass;
+  }
+
+  private setSoftText(n: number, text: string): void {
+    if (n === 0) this.flow.password = text;
+    else if (n === 2) this.newPass = text;
+    else if (n === 3) this.repPass = text;
+    document.getElementById(UserComponent.TARGETS[n] ?? '')?.focus();
+  }
+
+  softKey(n: number, key: string): void {
+    this.setSoftText(n, this.softText(n) + key);
+  }
+
+  softBackspace(n: number): void {
+    this.setSoftText(n, this.softText(n).slice(0, -1));
+  }
+
+  softClear(n: number): void {
+    this.setSoftText(n, '');
+  }
+
+  softSubmit(n: number): void {
+    if (n === 0) this.login();
+    else this.onModifySubmit();
   }
 
   toModifyPasswdPage(): void {
