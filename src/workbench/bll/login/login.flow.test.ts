@@ -353,6 +353,20 @@ describe('drops and restores', () => {
     expect(t.flow.state).toBe(0);
   });
 
+  it.each([
+    ['', true],
+    ['abcd', true],
+    ['abcde', false],
+  ])('warns about missing terminal data on every connect when ctp_sys is "%s": %s', (ctp, warned) => {
+    const t = setup();
+    t.store.settings['ctp_sys'] = ctp;
+    t.trade.onConnect?.(['127.0.0.1']);
+    t.trade.onClose?.();
+    t.trade.onConnect?.(['127.0.0.1']);
+    expect(t.ui.shown.filter((s) => s === 'terminal warning')).toHaveLength(warned ? 2 : 0);
+    expect(t.trade.take(0, 203)).toHaveLength(2);
+  });
+
   it('logs the quote connection in with the quote account on each connect', () => {
     const t = setup();
     t.quote.onConnect?.(['127.0.0.1']);
