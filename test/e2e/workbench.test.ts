@@ -207,6 +207,13 @@ describe('workbench login against the loopback gateway', () => {
       20000,
     );
     await app.cmd('screenshot', { file: join(OUTPUT, 'workbench-login.png') });
+    // The settings page can be reached before a login, and the login page again from there.
+    const bar = (title: string) =>
+      app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '${title}').click()`);
+    await bar('设置');
+    await waitFor(async () => (await text(app)).includes('交易服务器'));
+    await bar('个人中心');
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
   });
 
   it("refuses a wrong password with the server's message and stays on the login page", async () => {

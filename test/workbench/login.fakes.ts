@@ -129,6 +129,12 @@ export class MemoryStore extends WorkbenchStore {
   loadUpdaterInfo(): UpdaterChannel {
     return { send: (c) => this.updaterSent.push(c), receiver: this.updaterEvents };
   }
+  getQuoteInterval(): number {
+    return 10000;
+  }
+  resetQuote(port: number, host: string): void {
+    this.calls.push(`resetQuote ${host}:${port}`);
+  }
   killAllProcess(): void {
     this.calls.push('killAllProcess');
   }

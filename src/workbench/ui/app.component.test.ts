@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStoreService } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { FakeLink, MemoryStore, newBus, RecordingUi } from '../../../test/workbench/login.fakes';
@@ -56,6 +57,7 @@ async function create(connects: string[] = [], lockText: string | null = '{"isAu
       { provide: QtpService, useValue: trade },
       { provide: QuoteService, useValue: quote },
       { provide: WorkbenchStore, useValue: store },
+      { provide: AppStoreService, useValue: store },
       { provide: ConfigurationBLL, useValue: bus },
       { provide: LoginFlow, useValue: flow },
       { provide: LockFilePort, useValue: lockFile },

@@ -1,5 +1,6 @@
 import { NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { AppStoreService } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
@@ -178,6 +179,8 @@ function startKeyValueStore(flow: LoginFlow): void {
     QtpService,
     QuoteService,
     { provide: WorkbenchStore, useClass: ShellWorkbenchStore },
+    // One store per window: the system pages see the same values and flags as the login.
+    { provide: AppStoreService, useExisting: WorkbenchStore },
     {
       provide: ConfigurationBLL,
       useFactory: (store: WorkbenchStore) =>

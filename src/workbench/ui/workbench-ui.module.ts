@@ -10,13 +10,12 @@ import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
 import { PasswdComponent } from './system/passwd.component';
 import { UpdaterModal } from './system/updater.modal.component';
-import { SettingComponent } from './system/setting.component';
+import { SystemPagesModule } from './system/system-pages.module';
 import { UserComponent } from './system/user.component';
 
 const PARTS = [
   AppComponent,
   UserComponent,
-  SettingComponent,
   HomeComponent,
   LoadingDialog,
   ConfirmModal,
@@ -29,7 +28,7 @@ const PARTS = [
 /** The workbench's pages, views and dialogs; the window module adds its services. */
 @NgModule({
   declarations: PARTS,
-  imports: [CommonModule, FormsModule, ControlsModule],
-  exports: PARTS,
+  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule],
+  exports: [...PARTS, SystemPagesModule],
 })
 export class WorkbenchUiModule {}

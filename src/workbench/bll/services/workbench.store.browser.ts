@@ -114,6 +114,15 @@ export class ShellWorkbenchStore extends WorkbenchStore {
     page().ipc.send('appstore://cleartQuoteTimer');
   }
 
+  getQuoteInterval(): number {
+    const v = Number(page().ipc.sendSync('appstore://get-quote-timer'));
+    return Number.isFinite(v) ? v : 10000;
+  }
+
+  resetQuote(port: number, host: string): void {
+    page().ipc.send('appstore://resetQuote', port, host);
+  }
+
   checkForUpdate(version: string, urls: string): void {
     page().ipc.send('appstore://check-for-update', version, urls);
   }

@@ -53,6 +53,10 @@ export abstract class WorkbenchStore {
   /** Every window that registered companion processes ends them. */
   abstract killChildProcess(): void;
   abstract cleartQuoteTimer(): void;
+  /** The quote relay's latency in milliseconds; 10000 while it is disconnected. */
+  abstract getQuoteInterval(): number;
+  /** Moves the quote relay to another endpoint. */
+  abstract resetQuote(port: number, host: string): void;
   /** Prepares the main process's updater for this version and these addresses. */
   abstract checkForUpdate(version: string, urls: string): void;
   /** The updater's channel pair; a new pair silences the receiver of the earlier one. */
