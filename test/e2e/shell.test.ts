@@ -168,6 +168,12 @@ describe('the shell in Chromium', () => {
       await waitFor(async () => (await app.eval(win, 'document.documentElement.inert')) === false);
       await app.cmd('set-bounds', { win, bounds: { x: 60, y: 50, width: 640, height: 360 } });
       await waitFor(async () => (await app.eval<number>(win, 'innerWidth')) === 640);
+      // The size and the position reach the shell's record in separate browser events.
+      const moved = async () => {
+        const c = (await app.cmd<{ content: { x: number; y: number } }>('bounds', { win })).content;
+        return c.x === 60 && c.y === 50;
+      };
+      await waitFor(moved);
       b = await app.cmd('bounds', { win });
       expect(b).toMatchObject({ content: { x: 60, y: 50, width: 640, height: 360 }, visible: true });
       await app.cmd('close', { win });
