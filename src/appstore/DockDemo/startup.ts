@@ -3,13 +3,11 @@ import { existsSync } from 'node:fs';
 import { readdir, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ipcMain, type ChannelEvent } from '../../shell/hub';
-import type { Menu, MenuItem } from '../../shell/menu';
 import { isRecord, senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
 import { subAppPage } from '../../base/api/common/app/appstore.paths';
 import {
   buildStationMenu,
   inner,
-  initialStationConfig,
   instanceFolder,
   leaf,
   loadStationState,
@@ -20,12 +18,12 @@ import {
   readJson,
   redraw,
   saveStationState,
+  StationLauncherBase,
   type LayoutNode,
-  type StationConfig,
   type StationItem,
   type StationMenuSpec,
 } from '../../base/api/common/app/appstore.station';
-import { openAppWindow, type AppWindow } from '../../base/api/common/app/appstore.window';
+import { openAppWindow } from '../../base/api/common/app/appstore.window';
 import { IPCManager } from '../../base/api/dal/ipcManager';
 
 export const AREA = 'StrategyTrader';
@@ -75,25 +73,11 @@ export function menuSpec(sstype: number): StationMenuSpec[] {
   ];
 }
 
-export class StartUp implements Launcher {
+export class StartUp extends StationLauncherBase implements Launcher {
   static readonly instanceMap = new Map<number, StartUp>();
-
-  readonly itemsMap = new Map<string, MenuItem>();
-  _config: StationConfig = initialStationConfig();
-  _option: Record<string, unknown> = {};
-  _name = '';
-  _appdir = '';
-  _cfgFile = '';
-  _mainWindow: AppWindow | null = null;
-  _menu: Menu | null = null;
-  subWindMenu: Menu | null = null;
 
   static instance(): StartUp {
     return new StartUp();
-  }
-
-  private isOpen(): boolean {
-    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
   }
 
   bootstrap(name = 'Untitled', option?: unknown): void {
@@ -140,25 +124,6 @@ export class StartUp implements Launcher {
     const size = win.getBounds();
     this._option['layout'] = defaultLayout(size.width, size.height, sstypeOf(this._option));
     win.reload();
-  }
-
-  quit(): void {
-    if (this.isOpen()) this._mainWindow?.close();
-  }
-
-  restart(): void {
-    const win = this._mainWindow;
-    const again = (): void => this.bootstrap(this._name, this._option);
-    if (win && !win.isDestroyed()) {
-      win.onClosed(again);
-      this.quit();
-    } else again();
-  }
-
-  hide(): number {
-    if (!this.isOpen()) return -1;
-    this._mainWindow?.hide();
-    return 0;
   }
 
   loadConfig(): void {

@@ -1,13 +1,12 @@
 /** The product station's launcher: one window per managed product. */
 import { join } from 'node:path';
 import { ipcMain, type ChannelEvent } from '../../shell/hub';
-import type { Menu, MenuItem } from '../../shell/menu';
+import type { Menu } from '../../shell/menu';
 import { boundsState, isRecord, senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
 import { subAppPage } from '../../base/api/common/app/appstore.paths';
 import {
   buildStationMenu,
   inner,
-  initialStationConfig,
   instanceFolder,
   leaf,
   loadStationState,
@@ -16,8 +15,8 @@ import {
   readJson,
   redraw,
   saveStationState,
+  StationLauncherBase,
   type LayoutNode,
-  type StationConfig,
   type StationItem,
   type StationMenuSpec,
 } from '../../base/api/common/app/appstore.station';
@@ -159,29 +158,16 @@ export function menuSpec(): StationMenuSpec[] {
   ];
 }
 
-export class StartUp implements Launcher {
+export class StartUp extends StationLauncherBase implements Launcher {
   static readonly instanceMap = new Map<number, StartUp>();
 
-  readonly itemsMap = new Map<string, MenuItem>();
-  _mainWindow: AppWindow | null = null;
-  _option: Record<string, unknown> = {};
-  _config: StationConfig = initialStationConfig();
-  _appdir = '';
-  _cfgFile = '';
-  _name = '';
-  _menu: Menu | null = null;
-  subWindMenu: Menu | null = null;
-
   constructor() {
+    super();
     this.buildMenu();
   }
 
   static instance(): StartUp {
     return new StartUp();
-  }
-
-  private isOpen(): boolean {
-    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
   }
 
   private buildMenu(): Menu {
@@ -223,25 +209,6 @@ export class StartUp implements Launcher {
     win.setMenuBarVisibility(true);
     StartUp.instanceMap.set(win.pageId, this);
     if (win.content) windowList.addContentWindow(win.content);
-  }
-
-  quit(): void {
-    if (this.isOpen()) this._mainWindow?.close();
-  }
-
-  restart(): void {
-    const win = this._mainWindow;
-    const again = (): void => this.bootstrap(this._name, this._option);
-    if (win && !win.isDestroyed()) {
-      win.onClosed(again);
-      this.quit();
-    } else again();
-  }
-
-  hide(): number {
-    if (!this.isOpen()) return -1;
-    this._mainWindow?.hide();
-    return 0;
   }
 
   loadConfig(productId: string = String(this._option['productID'] ?? '')): void {

@@ -212,3 +212,42 @@ export function pageCheckItem(name: string, act: StationMenuActions): MenuItem {
 export function redraw(menu: Menu | null): void {
   menu?.onChange?.();
 }
+
+/** What the two station launchers share: one window per instance, its option, state and menus. */
+export abstract class StationLauncherBase {
+  readonly itemsMap = new Map<string, MenuItem>();
+  _mainWindow: AppWindow | null = null;
+  _option: Record<string, unknown> = {};
+  _config: StationConfig = initialStationConfig();
+  _appdir = '';
+  _cfgFile = '';
+  _name = '';
+  _menu: Menu | null = null;
+  subWindMenu: Menu | null = null;
+
+  abstract bootstrap(name?: string, option?: unknown): void;
+
+  protected isOpen(): boolean {
+    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
+  }
+
+  quit(): void {
+    if (this.isOpen()) this._mainWindow?.close();
+  }
+
+  /** Closes the window and opens it again with the same name and option. */
+  restart(): void {
+    const win = this._mainWindow;
+    const again = (): void => this.bootstrap(this._name, this._option);
+    if (win && !win.isDestroyed()) {
+      win.onClosed(again);
+      this.quit();
+    } else again();
+  }
+
+  hide(): number {
+    if (!this.isOpen()) return -1;
+    this._mainWindow?.hide();
+    return 0;
+  }
+}
