@@ -122,14 +122,23 @@ export class Bridge {
       const data = fs.readFileSync(path);
       return encoding ? data.toString(encoding) : asView(data);
     },
-    'fs.writeFile': (path: string, data: string | Uint8Array, flag?: string) => {
-      fs.writeFileSync(path, bytes(data), { flag: flag ?? 'w' });
+    'fs.writeFile': (path: string, data: string | Uint8Array, flag?: string, mode?: number) => {
+      if (mode === undefined) {
+        fs.writeFileSync(path, bytes(data), { flag: flag ?? 'w' });
+        return;
+      }
+      // Narrowed before the bytes go in, so a file kept from earlier never shows them wider.
+      if (fs.existsSync(path)) fs.chmodSync(path, mode);
+      fs.writeFileSync(path, bytes(data), { flag: flag ?? 'w', mode });
+      fs.chmodSync(path, mode);
     },
     'fs.appendFile': (path: string, data: string | Uint8Array) => fs.appendFileSync(path, bytes(data)),
     'fs.exists': (path: string) => fs.existsSync(path),
     'fs.readdir': (path: string) => fs.readdirSync(path),
-    'fs.mkdir': (path: string, recursive = true) => {
-      fs.mkdirSync(path, { recursive });
+    'fs.mkdir': (path: string, recursive = true, mode?: number) => {
+      fs.mkdirSync(path, mode === undefined ? { recursive } : { recursive, mode });
+      // The mode of a new folder is cut by the umask, and an existing one keeps its own.
+      if (mode !== undefined) fs.chmodSync(path, mode);
     },
     'fs.unlink': (path: string) => fs.unlinkSync(path),
     'fs.rm': (path: string, recursive = false) => fs.rmSync(path, { recursive, force: true }),

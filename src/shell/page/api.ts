@@ -67,7 +67,8 @@ export interface FileStat {
 
 export interface PageFiles {
   readFile(path: string, encoding?: string | null): string | Uint8Array;
-  writeFile(path: string, data: string | Uint8Array, flag?: string): void;
+  /** `mode` (e.g. 0o600) is also applied to a file that already exists, before it is written. */
+  writeFile(path: string, data: string | Uint8Array, flag?: string, mode?: number): void;
   appendFile(path: string, data: string | Uint8Array): void;
   /** As `writeFile` and `appendFile`, without the page waiting; calls keep their order. */
   writeFileAsync(path: string, data: string | Uint8Array, flag?: string): Promise<void>;
@@ -75,7 +76,8 @@ export interface PageFiles {
   readFileAsync(path: string, encoding?: string | null): Promise<string | Uint8Array>;
   exists(path: string): boolean;
   readdir(path: string): string[];
-  mkdir(path: string, recursive?: boolean): void;
+  /** `mode` (e.g. 0o700) is also applied to the folder itself when it already exists. */
+  mkdir(path: string, recursive?: boolean, mode?: number): void;
   unlink(path: string): void;
   rm(path: string, recursive?: boolean): void;
   rename(from: string, to: string): void;

@@ -8,6 +8,9 @@ import { LoginFlow } from '../bll/login/login.flow';
 import { LockFilePort } from '../bll/login/screen.lock';
 import { ConfigurationBLL } from '../bll/services/configuration.bll';
 import { WorkbenchStore } from '../bll/services/workbench.store';
+import { NguiProcesses } from '../bll/services/ngui';
+import { WindowLogger } from '../../base/api/services/window.services';
+import { fakeNgui } from '../../../test/workbench/ngui.fakes';
 import { AppComponent } from './app.component';
 import { DataSet } from './home/common/dataset';
 import { WorkbenchUiModule } from './workbench-ui.module';
@@ -61,6 +64,11 @@ async function create(connects: string[] = [], lockText: string | null = '{"isAu
       { provide: ConfigurationBLL, useValue: bus },
       { provide: LoginFlow, useValue: flow },
       { provide: LockFilePort, useValue: lockFile },
+      { provide: NguiProcesses, useValue: new NguiProcesses(fakeNgui().ports) },
+      {
+        provide: WindowLogger,
+        useValue: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+      },
     ],
   }).compileComponents();
   const fixture = TestBed.createComponent(AppComponent);

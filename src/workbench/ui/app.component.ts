@@ -1,13 +1,24 @@
 import { ChangeDetectorRef, Component, HostListener, NgZone, inject, type OnInit } from '@angular/core';
 import { WindowTlsTrust } from '../../base/api/browser/socket';
 import { fromUtf8, ServiceType } from '../../base/api/model/qtp/frame.model';
+import { ULogger } from '../../base/api/services/backend.service.logger';
+import { Environment } from '../../base/api/services/backend.service.utils';
 import { SnackBar } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { WindowLogger } from '../../base/api/services/window.services';
 import { ActionBar, type ActionItem } from '../../base/controls/model/widgets';
+import { shellPage } from '../../shell/page/client';
 import { ConfigAnswers } from '../bll/login/config.answers';
 import { LoginFlow } from '../bll/login/login.flow';
 import { LockFilePort, ScreenLock } from '../bll/login/screen.lock';
 import { ConfigurationBLL } from '../bll/services/configuration.bll';
+import {
+  NguiProcesses,
+  updateRecord,
+  type NguiMessages,
+  type NguiProxy,
+  type NguiUpdateRecord,
+} from '../bll/services/ngui';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { DataSet } from './home/common/dataset';
 
@@ -127,6 +138,10 @@ export class AppComponent implements OnInit {
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly lockFile = inject(LockFilePort);
+  private readonly log = inject(WindowLogger);
+  private readonly ngui = inject(NguiProcesses);
+  /** The login page's proxy; its mark is cleared at each new showing of that page. */
+  private readonly userProxy: NguiProxy = this.ngui.proxy('user');
 
   curPage = 'user';
   homeMod = '';
@@ -162,6 +177,13 @@ export class AppComponent implements OnInit {
     this.curPage = 'user';
     this.actionBar.activeItem = this.actionBar.getItem('个人中心');
     this.registerListeners();
+    this.openLog();
+    this.flow.companion = {
+      newShowing: () => (this.userProxy.started = false),
+      startUpNguiProxy: () => this.userProxy.startUpNguiProxy(),
+    };
+    // Whatever the window leaves behind at a return to the login page holds the password.
+    this.bus.rxLogout.subscribe(() => this.ngui.removeParams());
     this.click('个人中心');
     this.store.loginSuccess = () => {
       this.click(DataSet.clientVersion === 'vesk' ? 'AI 券单' : '资讯动态');
@@ -191,6 +213,28 @@ export class AppComponent implements OnInit {
     if (event.key !== 'Enter' && event.keyCode !== 13) return;
     if (!this.lock.isLock || document.activeElement?.id === 'unlock') return;
     this.unlock(0);
+  }
+
+  /** One log for the whole window, its warnings also reaching the central log. */
+  private openLog(): void {
+    try {
+      const dir = Environment.getDataPath('workbench');
+      shellPage()?.bridge.fs.mkdir(dir, true);
+      ULogger.init('workbench', dir, '系统');
+    } catch (err) {
+      this.log.error(`the window log is not opened: ${(err as Error).message}`);
+    }
+  }
+
+  /** Starts a companion application window; true when a process was started. */
+  openNguiWindows(
+    name: string,
+    route: string,
+    onClose: () => void,
+    update?: NguiUpdateRecord,
+    messages?: NguiMessages,
+  ): boolean {
+    return this.ngui.openNguiWindows(name, route, () => this.zone.run(onClose), update, messages);
   }
 
   private item(title: string, iconName: string): ActionItem {
@@ -297,9 +341,17 @@ export class AppComponent implements OnInit {
         break;
       case '组合交易':
         if (this.traceTradeIsOpen) this.snack.danger('组合交易已经打开，不可重复打开');
+        else
+          this.traceTradeIsOpen = this.openNguiWindows('组合交易', 'appTradeBasket', () => {
+            this.traceTradeIsOpen = false;
+          });
         break;
       case '盘后报表':
         if (this.affteReportOpen) this.snack.danger('盘后报表已经打开，不可重复打开');
+        else
+          this.affteReportOpen = this.openNguiWindows('盘后报表', 'appAfterReport', () => {
+            this.affteReportOpen = false;
+          });
         break;
       case '设置':
         this.curPage = 'setting';
@@ -358,7 +410,8 @@ export class AppComponent implements OnInit {
           }
           if (data && data.ret_code !== 0) {
             this.snack.danger(String(data.ret_msg ?? ''));
-            console.warn(String(data.ret_msg ?? ''));
+            // A warning of this window also reaches the central log.
+            this.log.warn(String(data.ret_msg ?? ''));
           }
         },
       },
@@ -379,14 +432,22 @@ export class AppComponent implements OnInit {
       appVersion: () => this.store.getSetting()['version'],
       notice: (text) => this.snack.danger(text),
       strategyItem: (show) => this.strategyItem(show),
-      // The companion program is not part of this build: its update window cannot open.
-      openUpdateWindow: () => console.warn('更新服务: the companion program is not available'),
+      openStrategyFrame: () => {
+        this.strategyIsOpen = this.openNguiWindows('策略框架', 'appCodeIde', () => {
+          this.strategyIsOpen = false;
+        });
+      },
+      openUpdateWindow: (event, messages) =>
+        this.openNguiWindows('更新服务', 'appUpdateService', () => undefined, updateRecord(event), messages),
       page: () =>
         this.flow.pageShown
           ? {
               alertLoading: () => this.zone.run(() => this.flow.alertLoading()),
               alertUpdater: (version, urls, start, messages) =>
-                this.zone.run(() => this.flow.alertUpdater(version, urls, start, messages)),
+                this.zone.run(() => {
+                  this.userProxy.setMessageSender(messages);
+                  this.flow.alertUpdater(version, urls, start, messages);
+                }),
             }
           : null,
     });
@@ -403,12 +464,12 @@ export class AppComponent implements OnInit {
         }
       } else if (k === ServiceType.kSecumaster) {
         this.snack.danger('证券信息服务断开.');
-        console.warn('证券信息服务断开.');
+        this.log.warn('证券信息服务断开.');
       } else if (k === ServiceType.kCOMS) {
         this.snack.danger('集中交易服务断开.');
-        console.warn('集中交易服务断开.');
+        this.log.warn('集中交易服务断开.');
       } else {
-        console.info(`[TOPIC] key= ${String(key)}`);
+        this.log.info(`[TOPIC] key= ${String(key)}`);
       }
     });
     this.store.set('trade_delay', DISCONNECTED);
@@ -420,9 +481,9 @@ export class AppComponent implements OnInit {
     WindowTlsTrust.file = typeof trust === 'string' ? trust : '';
     const { trade, quote } = this.store.getEndpoints();
     if (trade) this.trade.connect(parseInt(String(trade.port), 10), trade.host);
-    else console.error('no trade endpoint in the settings');
+    else this.log.error('no trade endpoint in the settings');
     if (quote) this.quote.connect(parseInt(String(quote.port), 10), quote.host);
-    else console.error('no quote endpoint in the settings');
+    else this.log.error('no quote endpoint in the settings');
   }
 
   startHeart(): void {

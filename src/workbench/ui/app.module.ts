@@ -1,18 +1,24 @@
 import { NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { AppStoreService } from '../../base/api/services/backend.service';
-import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
+import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
+import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { WindowLogger } from '../../base/api/services/window.services';
 import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
 import { shellPage } from '../../shell/page/client';
 import { LoginFlow, type LoginLog, type LoginUi, type MachineInfo } from '../bll/login/login.flow';
 import { LOCK_FILE, LockFilePort } from '../bll/login/screen.lock';
 import { ConfigurationBLL, type BllFiles } from '../bll/services/configuration.bll';
+import { NguiProcesses } from '../bll/services/ngui';
+import { windowNguiProcesses } from '../bll/services/ngui.browser';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { ShellWorkbenchStore } from '../bll/services/workbench.store.browser';
 import { AppComponent } from './app.component';
 import { DataSet, EDITION_FILE } from './home/common/dataset';
 import { WindowLoginUi } from './system/login.ui.browser';
+import { SETTINGS_COMPANION } from './system/settings.component';
+import type { SettingsCompanion } from './system/settings.model';
 import { WorkbenchUiModule } from './workbench-ui.module';
 
 const WEBSEVER = 'workbench/bll/services/websever.node.js';
@@ -58,11 +64,30 @@ function machine(files: BllFiles): MachineInfo {
   };
 }
 
-const consoleLog: LoginLog = {
-  info: (t) => console.info(t),
-  warn: (t) => console.warn(t),
-  error: (t) => console.error(t),
-};
+/** The login writes to the window's one log (the console until the root opens it). */
+function windowLog(logger: WindowLogger): LoginLog {
+  return {
+    info: (t) => logger.info(t),
+    warn: (t) => logger.warn(t),
+    error: (t) => logger.error(t),
+  };
+}
+
+/** The settings page's proxy and the application parameter file it moves to a new quote server. */
+function settingsCompanion(procs: NguiProcesses): SettingsCompanion {
+  const proxy = procs.proxy('setting');
+  return {
+    readAppParams: () => {
+      const path = procs.paths.appFile;
+      const p = shellPage();
+      if (!p?.bridge.fs.exists(path)) return null;
+      const v = p.bridge.fs.readFile(path, 'utf8');
+      return typeof v === 'string' ? v : new TextDecoder().decode(v);
+    },
+    writeAppParams: (text) => procs.writeText(procs.paths.appFile, text),
+    startUpNguiProxy: () => proxy.startUpNguiProxy(),
+  };
+}
 
 /** Wraps the window's dialogs so that what a socket callback shows is drawn. */
 function inZone(ui: LoginUi, zone: NgZone): LoginUi {
@@ -176,6 +201,8 @@ function startKeyValueStore(flow: LoginFlow): void {
     provideZoneChangeDetection(),
     ...PORTAL_PROVIDERS,
     ...SHELL_WINDOW_SERVICES,
+    // After SHELL_WINDOW_SERVICES: this window writes its own log file.
+    { provide: WindowLogger, useExisting: WindowLoggerService },
     QtpService,
     QuoteService,
     { provide: WorkbenchStore, useClass: ShellWorkbenchStore },
@@ -188,6 +215,18 @@ function startKeyValueStore(flow: LoginFlow): void {
       deps: [WorkbenchStore],
     },
     WindowLoginUi,
+    {
+      provide: NguiProcesses,
+      useFactory: (store: WorkbenchStore, flow: LoginFlow, snack: SnackBar, log: WindowLogger) =>
+        windowNguiProcesses({
+          store,
+          password: () => flow.heldPassword,
+          notice: (text) => snack.danger(text),
+          log,
+        }),
+      deps: [WorkbenchStore, LoginFlow, SnackBar, WindowLogger],
+    },
+    { provide: SETTINGS_COMPANION, useFactory: settingsCompanion, deps: [NguiProcesses] },
     { provide: LockFilePort, useClass: BridgeLockFile },
     {
       provide: LoginFlow,
@@ -198,8 +237,9 @@ function startKeyValueStore(flow: LoginFlow): void {
         bus: ConfigurationBLL,
         ui: WindowLoginUi,
         zone: NgZone,
-      ) => new LoginFlow(trade, quote, store, bus, machine(bridgeFiles()), consoleLog, inZone(ui, zone)),
-      deps: [QtpService, QuoteService, WorkbenchStore, ConfigurationBLL, WindowLoginUi, NgZone],
+        log: WindowLogger,
+      ) => new LoginFlow(trade, quote, store, bus, machine(bridgeFiles()), windowLog(log), inZone(ui, zone)),
+      deps: [QtpService, QuoteService, WorkbenchStore, ConfigurationBLL, WindowLoginUi, NgZone, WindowLogger],
     },
   ],
   bootstrap: [AppComponent],

@@ -144,6 +144,13 @@ export function cmsText(body: Record<string, unknown>): string {
   return JSON.stringify({ data: { body } });
 }
 
+/** The companion program's proxy as the login page starts it. */
+export interface LoginCompanion {
+  /** A new showing of the login page starts without a running-proxy mark. */
+  newShowing(): void;
+  startUpNguiProxy(): void;
+}
+
 export class LoginFlow {
   state: LoginState = 0;
   restoreFlag = false;
@@ -169,6 +176,8 @@ export class LoginFlow {
   readonly second: SecondLogin;
   /** Posts a second-login value to the local key-value store; set by the window once the store runs. */
   kvPost: ((key: string, value: unknown) => void) | null = null;
+  /** The login page's companion proxy; set by the window once the companion program is set up. */
+  companion: LoginCompanion | null = null;
 
   constructor(
     private readonly trade: QtpLink,
@@ -208,6 +217,7 @@ export class LoginFlow {
   /** A login page instance was created. */
   attach(page: LoginPage): void {
     this._page = page;
+    this.companion?.newShowing();
     // A logged-in window rebuilds the login page when a trading module opens; that keeps the login,
     // so a later drop is still restored.
     if (!(this.state === 2 && this.store.isLoginTrade())) this.state = 0;
@@ -467,6 +477,7 @@ export class LoginFlow {
     });
     this.store.setLocalItem('userId', this.code);
     this.heldPassword = this.password;
+    this.companion?.startUpNguiProxy();
   }
 
   /** Starts the security-master load that ends the login. */
