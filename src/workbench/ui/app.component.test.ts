@@ -38,6 +38,9 @@ function edition(text: string | null): void {
 
 async function create(connects: string[] = [], lockText: string | null = '{"isAutoLock":true,"lockTime":600}') {
   const lockFile = { text: lockText, read: () => lockFile.text, write: (t: string) => (lockFile.text = t) };
+  const ngui = fakeNgui();
+  const procs = new NguiProcesses(ngui.ports);
+  const logged: string[] = [];
   const trade = new RootLink('trade');
   const quote = new RootLink('quote');
   trade.connects.push = (...v: string[]) => connects.push(...v);
@@ -64,10 +67,15 @@ async function create(connects: string[] = [], lockText: string | null = '{"isAu
       { provide: ConfigurationBLL, useValue: bus },
       { provide: LoginFlow, useValue: flow },
       { provide: LockFilePort, useValue: lockFile },
-      { provide: NguiProcesses, useValue: new NguiProcesses(fakeNgui().ports) },
+      { provide: NguiProcesses, useValue: procs },
       {
         provide: WindowLogger,
-        useValue: { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+        useValue: {
+          log: () => undefined,
+          info: () => undefined,
+          warn: (t: string) => logged.push(`warn ${t}`),
+          error: (t: string) => logged.push(`error ${t}`),
+        },
       },
     ],
   }).compileComponents();
@@ -81,7 +89,7 @@ async function create(connects: string[] = [], lockText: string | null = '{"isAu
     if (item) root.onClick(item, tab);
     fixture.detectChanges();
   };
-  return { fixture, root, el, store, bus, trade, quote, titles, click, lockFile };
+  return { fixture, root, el, store, bus, trade, quote, titles, click, lockFile, ngui, procs, logged };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -195,5 +203,30 @@ describe('workbench root', () => {
     document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
     t.fixture.detectChanges();
     expect(t.el.querySelector('#lock-password')).toBeNull();
+  });
+
+  it("logs a front-gateway error to the window's log, where warnings reach the central log", async () => {
+    const t = await create();
+    t.trade.answer(0, 100, { data: { ret_code: -1, ret_msg: '会话已失效' } });
+    t.trade.answer(0, 100, { data: { ret_code: 0, ret_msg: 'ok' } });
+    expect(t.logged.filter((l) => l.startsWith('warn'))).toEqual(['warn 会话已失效']);
+  });
+
+  it.each([
+    ['组合交易', 'appTradeBasket'],
+    ['盘后报表', 'appAfterReport'],
+  ])('opens the companion window %s once at a time', async (title, route) => {
+    edition('{"version":"universe"}');
+    const t = await create();
+    t.store.setLoginTrade(true);
+    t.procs.proxy('user').startUpNguiProxy();
+    t.click(title);
+    t.click(title);
+    expect(t.ngui.children.map((c) => c.options.args.at(-1))).toEqual(['--proxy', route]);
+    expect(t.ngui.notices).toEqual([`正在启动[${title}]`]);
+    t.ngui.children[1]?.kill('SIGKILL');
+    t.click(title);
+    expect(t.ngui.children).toHaveLength(3);
+    t.procs.killAll();
   });
 });
