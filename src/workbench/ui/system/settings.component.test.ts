@@ -6,6 +6,7 @@ import { QtpService, QuoteService } from '../../../base/api/services/qtp.service
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { DataSet } from '../home/common/dataset';
 import { AddressDialog } from './address.dialog.component';
+import { ConfirmModal } from './confirm.modal.component';
 import { SettingComponent } from './settings.component';
 import { SystemPagesModule } from './system-pages.module';
 
@@ -110,13 +111,20 @@ describe('settings page', () => {
     expect(saved['tradeIndex']).toBeUndefined();
   });
 
-  it('deleting the chosen last entry keeps the saved index inside the list', () => {
+  it('deleting the chosen last entry asks in the page and keeps the saved index inside the list', async () => {
     saved['tradeIndex'] = 1;
     fixture.destroy();
     fixture = TestBed.createComponent(SettingComponent);
     fixture.detectChanges();
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const overlay = TestBed.inject(Overlay);
+    const show = vi.spyOn(overlay, 'show').mockImplementation(() => undefined as never);
+    vi.spyOn(overlay, 'close').mockImplementation(() => undefined);
     (root().querySelector('.trade .delete') as HTMLElement).click();
+    const [component, , data] = show.mock.calls[0];
+    expect([component, data?.['content']]).toEqual([ConfirmModal, '确认删除？']);
+    expect(events).toEqual([]);
+    (data?.['confirm'] as () => void)();
+    await fixture.whenStable();
     fixture.detectChanges();
     expect([saved['tradeIndex'], (saved['tradepoints'] as unknown[]).length]).toEqual([0, 1]);
     expect(texts('.drop-button')[0]).toBe('T1\u00a0127.0.0.1:8001');

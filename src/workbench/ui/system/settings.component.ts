@@ -6,6 +6,7 @@ import { DataTable } from '../../../base/controls/model/datatable';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { DataSet } from '../home/common/dataset';
 import { AddressDialog } from './address.dialog.component';
+import { ConfirmModal } from './confirm.modal.component';
 import { latencyColor, pointText, SettingsModel, type PointKind, type SettingsCompanion } from './settings.model';
 
 /** The companion program's proxy and parameter file, provided where that program is set up. */
@@ -59,7 +60,7 @@ export function pageLogo(setting: Record<string, unknown>): string {
           </div>
           <a class="edit" (click)="edit(kind, true)">修改</a>
           <a class="add" (click)="edit(kind, false)">新增</a>
-          <a class="delete" (click)="model.remove(kind)">删除</a>
+          <a class="delete" (click)="remove(kind)">删除</a>
           <span class="latency"
             >延时:<span [class]="color(kind)">{{ kind === 'trade' ? model.tradeDelay : model.quoteDelay }}</span
             >ms</span
@@ -181,7 +182,7 @@ export class SettingComponent implements OnInit, OnDestroy {
       setCacheItem: (k, v) => AppStoreService.setLocalStorageItem(k, v),
       setLocalItem: (k, v) => AppStoreService.setLocalItem(k, v),
       killStrategyChildProcess: () => AppStoreService.killStrategyChildProcess(),
-      confirm: (text) => window.confirm(text),
+      confirm: (text) => this.ask(text),
       emit: (e) => bus.emit(e),
       trade,
       quote,
@@ -250,8 +251,35 @@ export class SettingComponent implements OnInit, OnDestroy {
     this._overlay.show(AddressDialog, { left: '40%', top: '20%', width: '20%', backgroundColor: '#1a2237' }, data);
   }
 
+  remove(kind: PointKind): void {
+    void this.model.remove(kind);
+  }
+
+  /**
+   * Asks in the page's own dialog: the shell answers no to the browser's native one, which would
+   * refuse every delete and trade reconnection. Any other way of closing the dialog is a no.
+   */
+  ask(text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._overlay.show(
+        ConfirmModal,
+        { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%', backgroundColor: '#1a2237' },
+        {
+          title: '提示',
+          content: text,
+          confirm: () => {
+            resolve(true);
+            this._overlay.close();
+          },
+          cancle: () => this._overlay.close(),
+          onCancel: () => resolve(false),
+        },
+      );
+    });
+  }
+
   reconnect(kind: PointKind): void {
-    if (kind === 'trade') this.model.reconnectTrade();
+    if (kind === 'trade') void this.model.reconnectTrade();
     else this.model.reconnectQuote();
   }
 }

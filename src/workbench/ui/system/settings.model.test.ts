@@ -109,17 +109,17 @@ describe('settings page model', () => {
     ['the chosen last entry, also saved', 2, 2, ['S0', 'S1'], 1, 1],
     ['an entry before the saved one', 2, 0, ['S1', 'S2'], 0, 1],
     ['an entry after the saved one', 0, 2, ['S0', 'S1'], 1, 0],
-  ])('deleting %s keeps both indexes inside the list', (_n, savedIndex, page, names, pageAfter, savedAfter) => {
+  ])('deleting %s keeps both indexes inside the list', async (_n, savedIndex, page, names, pageAfter, savedAfter) => {
     const { model, saved } = rig({ tradeIndex: savedIndex });
     model.choose('trade', page);
-    expect(model.remove('trade')).toBe(true);
+    expect(await model.remove('trade')).toBe(true);
     expect((saved()['tradepoints'] as ServerPoint[]).map((p) => p.name)).toEqual(names);
     expect([model.tradeIndex, saved()['tradeIndex']]).toEqual([pageAfter, savedAfter]);
   });
 
-  it('deleting the only entry leaves an empty list chosen at 0; a cancelled delete changes nothing', () => {
+  it('deleting the only entry leaves an empty list chosen at 0; a cancelled delete changes nothing', async () => {
     const { model, saved } = rig({ quotepoints: points(1, 9000), quoteIndex: 0 });
-    model.remove('quote');
+    await model.remove('quote');
     expect([saved()['quotepoints'], saved()['quoteIndex'], model.quoteIndex, model.chosenText('quote')]).toEqual([
       [],
       0,
@@ -127,15 +127,15 @@ describe('settings page model', () => {
       '',
     ]);
     const other = rig({}, false);
-    expect(other.model.remove('trade')).toBe(false);
+    expect(await other.model.remove('trade')).toBe(false);
     expect(other.calls).toEqual(['confirm 确认删除？']);
   });
 
-  it('the trade reconnection returns to the login, saves both choices and reconnects both connections 1000 ms later', () => {
+  it('the trade reconnection returns to the login, saves both choices and reconnects both connections 1000 ms later', async () => {
     const { model, calls, saved } = rig();
     model.choose('trade', 1);
     model.choose('quote', 1);
-    model.reconnectTrade();
+    await model.reconnectTrade();
     expect(calls).toEqual([
       'confirm 将导致重新登录，确认？',
       'emit to-login',
@@ -151,9 +151,9 @@ describe('settings page model', () => {
     expect(calls).toEqual(['set trade_delay=10000', 'trade connect 127.0.0.2:8001', 'quote connect 127.0.0.2:9001']);
   });
 
-  it('a cancelled trade reconnection does nothing', () => {
+  it('a cancelled trade reconnection does nothing', async () => {
     const { model, calls } = rig({}, false);
-    model.reconnectTrade();
+    await model.reconnectTrade();
     vi.advanceTimersByTime(2000);
     expect(calls).toEqual(['confirm 将导致重新登录，确认？']);
   });

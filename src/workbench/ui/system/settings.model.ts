@@ -43,8 +43,8 @@ export interface SettingsPorts {
   setCacheItem(key: string, value: unknown): void;
   setLocalItem(key: string, value: string): void;
   killStrategyChildProcess(): void;
-  /** The native confirmation. */
-  confirm(text: string): boolean;
+  /** The user's yes or no; the page asks in its own dialog, so the answer may come later. */
+  confirm(text: string): boolean | Promise<boolean>;
   emit(event: string): void;
   trade: PageConnection;
   quote: PageConnection;
@@ -160,8 +160,8 @@ export class SettingsModel {
    * shown; after the last entry it moves to the new last one. The saved index keeps its entry when an
    * earlier one goes, and never points outside the list.
    */
-  remove(kind: PointKind): boolean {
-    if (!this.ports.confirm('确认删除？')) return false;
+  async remove(kind: PointKind): Promise<boolean> {
+    if (!(await this.ports.confirm('确认删除？'))) return false;
     const list = this.points(kind);
     const at = this.index(kind);
     if (at < 0 || at >= list.length) return false;
@@ -178,8 +178,8 @@ export class SettingsModel {
     return true;
   }
 
-  reconnectTrade(): void {
-    if (!this.ports.confirm('将导致重新登录，确认？')) return;
+  async reconnectTrade(): Promise<void> {
+    if (!(await this.ports.confirm('将导致重新登录，确认？'))) return;
     this.ports.emit('to-login');
     this.ports.trade.dispose();
     this.ports.quote.dispose();
