@@ -16,11 +16,13 @@ import {
   WindowLogger,
 } from './window.services';
 import { ShellFiles } from './window.services.browser';
+import { AppStateCheckerRef } from './backend.service.appstate';
 import { AppStoreService } from './backend.service.appstore';
 import { ULogger, WindowLoggerService } from './backend.service.logger';
 import { SecuMasterService, TranslateService } from './backend.service.secumaster';
 import { shell } from './backend.service.shell';
 
+export * from './backend.service.appstate';
 export * from './backend.service.appstore';
 export * from './backend.service.logger';
 export * from './backend.service.secumaster';
@@ -92,6 +94,7 @@ export function windowMarketData(zone: NgZone): MarketDataServices {
 
 /** The window's platform services, also under the tokens the control kit and the pages inject. */
 export const BACKEND_SERVICES: Provider[] = [
+  AppStateCheckerRef,
   AppStoreService,
   SecuMasterService,
   TranslateService,
