@@ -121,6 +121,9 @@ export class MemoryStore extends WorkbenchStore {
   hideAll(): void {
     this.calls.push('hideAll');
   }
+  showAll(): void {
+    this.calls.push('showAll');
+  }
   readonly updaterSent: UpdaterCommand[] = [];
   readonly updaterEvents = new Subject<UpdaterEvent>();
   checkForUpdate(version: string, urls: string): void {

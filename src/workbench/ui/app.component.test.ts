@@ -203,6 +203,7 @@ describe('workbench root', () => {
     document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
     t.fixture.detectChanges();
     expect(t.el.querySelector('#lock-password')).toBeNull();
+    expect(t.store.calls.at(-1)).toBe('showAll');
   });
 
   it("logs a front-gateway error to the window's log, where warnings reach the central log", async () => {

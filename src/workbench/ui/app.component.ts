@@ -157,6 +157,7 @@ export class AppComponent implements OnInit {
     emitLock: () => this.bus.emit('lock'),
     isLoggedIn: () => this.store.isLoginTrade(),
     hideAll: () => this.store.hideAll(),
+    showAll: () => this.store.showAll(),
     notice: (text) => this.snack.danger(text),
     digest: (password) => this.flow.digest(password),
     profileDigest: () => this.store.getUserProfile().password,

@@ -24,6 +24,7 @@ function setup(file: string | null, loggedIn = true) {
     },
     isLoggedIn: () => loggedIn,
     hideAll: () => events.push('hideAll'),
+    showAll: () => events.push('showAll'),
     notice: (t) => events.push(`notice ${t}`),
     digest: (p) => `D(${p})`,
     profileDigest: () => 'D(888888)',
@@ -79,9 +80,11 @@ describe('screen lock', () => {
     t.lock.unlock(0);
     expect(t.lock.isLock).toBe(true);
     expect(t.events.at(-1)).toBe(`notice ${WRONG_PASSWORD}`);
+    expect(t.events).not.toContain('showAll');
     t.lock.password = '888888';
     t.lock.unlock(0);
     expect(t.lock.isLock).toBe(false);
+    expect(t.events.slice(-1)).toEqual(['showAll']);
     t.lock.lock();
     t.lock.unlock(1);
     expect([t.lock.isLock, t.events.at(-1)]).toEqual([false, 'logout']);

@@ -22,6 +22,7 @@ export interface LockHost {
   emitLock(): void;
   isLoggedIn(): boolean;
   hideAll(): void;
+  showAll(): void;
   notice(text: string): void;
   digest(password: string): string;
   /** The digest of the password typed at the last login. */
@@ -82,6 +83,7 @@ export class ScreenLock {
       if (this.host.digest(this.password) === this.host.profileDigest()) {
         this.isLock = false;
         this.password = '';
+        this.host.showAll();
       } else this.host.notice(WRONG_PASSWORD);
     } else if (mode === 1) {
       this.host.logout();

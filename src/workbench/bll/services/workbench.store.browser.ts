@@ -102,6 +102,10 @@ export class ShellWorkbenchStore extends WorkbenchStore {
     page().ipc.send('appstore://hideAll');
   }
 
+  showAll(): void {
+    page().ipc.send('appstore://showAll');
+  }
+
   quitAll(): void {
     page().ipc.send('appstore://quit-all');
   }

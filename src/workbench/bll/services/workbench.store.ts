@@ -49,6 +49,8 @@ export abstract class WorkbenchStore {
   abstract stopAll(): void;
   /** Hides every sub-app window. */
   abstract hideAll(): void;
+  /** Shows again the sub-app windows the hides took away. */
+  abstract showAll(): void;
   abstract quitAll(): void;
   /** Every window that registered companion processes ends them. */
   abstract killChildProcess(): void;

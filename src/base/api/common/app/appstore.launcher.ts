@@ -18,6 +18,8 @@ export interface Launcher {
   restart(): void;
   /** Station launchers answer 0 after hiding and -1 without a window. */
   hide(): number | void;
+  /** Shows the window again after a hide; nothing once it is closed. */
+  show?(): void;
   loadConfig(): void;
   saveConfig(): void;
   saveAs?(name: string): boolean | void;
@@ -164,6 +166,10 @@ export class ViewerLauncher implements Launcher {
 
   hide(): void {
     if (this.isOpen()) this._mainWindow?.hide();
+  }
+
+  show(): void {
+    if (this.isOpen()) this._mainWindow?.show();
   }
 
   loadConfig(): void {
@@ -358,6 +364,10 @@ export class DialogLauncher implements Launcher {
 
   hide(): void {
     if (this.isOpen()) this._mainWindow?.hide();
+  }
+
+  show(): void {
+    if (this.isOpen()) this._mainWindow?.show();
   }
 
   loadConfig(): void {

@@ -250,4 +250,8 @@ export abstract class StationLauncherBase {
     this._mainWindow?.hide();
     return 0;
   }
+
+  show(): void {
+    if (this.isOpen()) this._mainWindow?.show();
+  }
 }

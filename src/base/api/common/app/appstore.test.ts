@@ -169,6 +169,7 @@ function fakeKind(hideAnswer: number | undefined = undefined): LauncherClass & {
         quit: () => calls.push('quit'),
         restart: () => undefined,
         hide: () => (calls.push('hide'), hideAnswer),
+        show: () => calls.push('show'),
         loadConfig: () => undefined,
         saveConfig: () => undefined,
       };
@@ -184,6 +185,7 @@ describe('sub-app registry', () => {
   beforeEach(() => {
     S()._apps.clear();
     S()._instances.clear();
+    S()._hidden.clear();
   });
 
   it('keeps one launcher per window name and sends a start for a known name to it, whatever the kind', () => {
@@ -246,6 +248,24 @@ describe('sub-app registry', () => {
     S().stopAll();
     expect(S()._instances.size).toBe(0);
     expect(viewer.calls.at(-1)).toBe('quit');
+  });
+
+  it('shows again only the windows it hid that are still open, once', () => {
+    const station = fakeKind(-1);
+    const viewer = fakeKind();
+    S()._apps.set('DockDemo', station);
+    S()._apps.set('AlphaViewer', viewer);
+    S().startupAnApp('42', 'DockDemo', {});
+    S().startupAnApp('alpha-a', 'AlphaViewer', {});
+    S().startupAnApp('alpha-b', 'AlphaViewer', {});
+    S().hideAll();
+    S().hideAll();
+    S().stop('alpha-b');
+    S().startupAnApp('alpha-c', 'AlphaViewer', {});
+    S().showAll();
+    S().showAll();
+    expect(station.calls).not.toContain('show');
+    expect(viewer.calls.filter((c) => c === 'show')).toHaveLength(1);
   });
 
   it('loads the startup of each listed folder and raises "appstore://ready"', async () => {

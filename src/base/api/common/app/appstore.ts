@@ -73,6 +73,8 @@ export class AppStore {
   static _appstoreHome = join(shellApp.getAppPath(), 'appstore');
   static _apps = new Map<string, LauncherClass>();
   static _instances = new Map<string, Launcher>();
+  /** The launchers whose windows the screen lock hid, for the unlock to show again. */
+  static _hidden = new Set<Launcher>();
   static readonly _workbench = WORKBENCH;
   static _cacheMap: StoreState | null = null;
   static _updateNow = false;
@@ -261,7 +263,16 @@ export class AppStore {
   static hideAll(): void {
     for (const [name, launcher] of [...AppStore._instances]) {
       if (launcher.hide() === -1) AppStore._instances.delete(name);
+      else AppStore._hidden.add(launcher);
     }
+  }
+
+  /** Shows the windows hidden since the last call, leaving out those stopped in between. */
+  static showAll(): void {
+    const hidden = [...AppStore._hidden];
+    AppStore._hidden.clear();
+    const live = new Set(AppStore._instances.values());
+    for (const launcher of hidden) if (live.has(launcher)) launcher.show?.();
   }
 
   static unloadApp(name: unknown, type: unknown): void {
@@ -414,6 +425,7 @@ export class AppStore {
     stop: (name) => AppStore.stop(name),
     stopAll: () => AppStore.stopAll(),
     hideAll: () => AppStore.hideAll(),
+    showAll: () => AppStore.showAll(),
   };
 
   /** The update hand-over's view of the store and the shell. */

@@ -88,6 +88,7 @@ beforeEach(() => {
     stop: vi.fn(),
     stopAll: vi.fn(),
     hideAll: vi.fn(),
+    showAll: vi.fn(),
   };
   updates = { bootstrapUpdater: vi.fn(), updateLater: vi.fn() };
   cfg.UConfig.default = { language: 'zh-cn' };
@@ -175,6 +176,7 @@ describe('the channel table', () => {
       'appstore://stopAll',
       'appstore://stop',
       'appstore://hideAll',
+      'appstore://showAll',
       'appstore://get-quote-timer',
       'appstore://updateApp',
       'appstore://setStrategyChild',
@@ -193,6 +195,7 @@ describe('the channel table', () => {
     ['appstore://stop', ['DockDemo'], 'stop', ['DockDemo']],
     ['appstore://stopAll', [], 'stopAll', []],
     ['appstore://hideAll', [], 'hideAll', []],
+    ['appstore://showAll', [], 'showAll', []],
   ] as const)('%s with %j reaches the store as %s(%j) and answers nothing', (channel, args, method, expected) => {
     const answer = hub.ipcMain.deliver(channel, win(1), [...args], false);
     expect(host[method]).toHaveBeenCalledWith(...expected);

@@ -22,6 +22,8 @@ export interface StoreHost {
   stop(name: unknown): void;
   stopAll(): void;
   hideAll(): void;
+  /** Shows again the windows the latest hides took away. */
+  showAll(): void;
 }
 
 /** What the channel table needs of the update hand-over. */
@@ -95,6 +97,7 @@ export function registerAppChannels(state: StoreState, host: StoreHost, updates:
     ['appstore://stopAll', () => host.stopAll()],
     ['appstore://stop', (_e, name) => host.stop(name)],
     ['appstore://hideAll', () => host.hideAll()],
+    ['appstore://showAll', () => host.showAll()],
     ['appstore://get-quote-timer', (e) => (e.returnValue = state.quoteTimer)],
     [
       UPDATE_APP,
