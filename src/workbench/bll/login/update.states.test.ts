@@ -52,13 +52,20 @@ describe('update dialog states', () => {
     expect(t.sent.at(-1)).toEqual({ type: 'update-now', value: file });
   });
 
-  it('asks before leaving a forced update, and keeps the dialog on "取消"', () => {
+  it('asks before leaving a forced update, and keeps the dialog on "取消"', async () => {
     const t = setup(false);
     t.receiver.next({ type: 'has-update', value: { isForce: 1 } });
     expect(t.states.buttons().map((b) => [b.label, b.wide])).toEqual([['立即更新', true]]);
-    t.states.cancel();
+    await t.states.cancel();
     expect(t.events).toEqual(['confirm 不更新将无法使用客户端，确定退出？']);
     expect([t.states.flag, t.quits]).toEqual([2, []]);
+  });
+
+  it('leaves a forced update and quits the application once the window dialog answers yes', async () => {
+    const t = setup(true);
+    t.receiver.next({ type: 'has-update', value: { isForce: 1 } });
+    await t.states.cancel();
+    expect(t.events).toEqual(['confirm 不更新将无法使用客户端，确定退出？', 'quit app']);
   });
 
   it('ends a non-forced update on the cross and sends kill when destroyed', () => {

@@ -27,7 +27,8 @@ export interface UpdateHost {
   nguiUpdateMessage?: Observable<string>;
   notice(text: string): void;
   /** A warning box with "取消" and "确定"; true for "确定". */
-  confirm(title: string, text: string): boolean;
+  /** Asks the user; the window's own dialogs answer later, so the answer may be a promise. */
+  confirm(title: string, text: string): boolean | Promise<boolean>;
   quitApp(): void;
   /** How long the check may stay unanswered before the login goes on without it. */
   checkMs: number;
@@ -175,10 +176,10 @@ export class UpdateStates {
   }
 
   /** The close cross: each state's rule. */
-  cancel(): void {
+  async cancel(): Promise<void> {
     if (this.flag === 1) return;
     if (this.flag === 3) {
-      if (!this.h.confirm(UPDATE_TITLE, '正在下载安装包，确定退出？')) return;
+      if (!(await this.h.confirm(UPDATE_TITLE, '正在下载安装包，确定退出？'))) return;
       if (this.isForce) this.h.quitApp();
       else this.quit();
       return;
@@ -188,7 +189,7 @@ export class UpdateStates {
       return;
     }
     const text = this.flag === 2 ? '不更新将无法使用客户端，确定退出？' : '不重启更新将无法使用客户端，确定退出？';
-    if (this.h.confirm(UPDATE_TITLE, text)) this.h.quitApp();
+    if (await this.h.confirm(UPDATE_TITLE, text)) this.h.quitApp();
   }
 
   destroy(): void {

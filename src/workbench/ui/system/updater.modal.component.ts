@@ -1,8 +1,9 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Observable, type Subject } from 'rxjs';
-import { SnackBar } from '../../../base/api/services/portal.service';
+import { SnackBar, type Overlay } from '../../../base/api/services/portal.service';
 import { UpdateStates, UPDATE_TITLE, type UpdaterChannel, type UpdaterEvent } from '../../bll/login/update.states';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
+import { ConfirmModal } from './confirm.modal.component';
 
 /** How long the update check may go unanswered. */
 export const UPDATE_CHECK_MS = 30000;
@@ -77,6 +78,8 @@ export class UpdaterModal implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   readonly title = UPDATE_TITLE;
   main!: UpdaterChannel;
+  /** Set by the overlay that shows this dialog: questions open above it. */
+  getSubOverlay?: () => Overlay;
   onQuit: (code?: number) => void = () => undefined;
   startNguiUpdate: Subject<unknown> | undefined;
   nguiUpdateMessage: Observable<string> | undefined;
@@ -97,7 +100,7 @@ export class UpdaterModal implements OnInit, OnDestroy {
       startNguiUpdate: this.startNguiUpdate,
       nguiUpdateMessage: this.nguiUpdateMessage,
       notice: (text) => this.snack.danger(text),
-      confirm: (_title, text) => window.confirm(text),
+      confirm: (title, text) => this.ask(title, text),
       quitApp: () => this.store.killAllProcess(),
       checkMs: UPDATE_CHECK_MS,
     });
@@ -106,5 +109,27 @@ export class UpdaterModal implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.states?.destroy();
+  }
+
+  /** Asks in the window's own dialog: the browser's confirm cannot wait for an answer here. */
+  private ask(title: string, text: string): Promise<boolean> {
+    const overlay = this.getSubOverlay?.();
+    if (!overlay) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      overlay.show(
+        ConfirmModal,
+        { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%', backgroundColor: '#1a2237' },
+        {
+          title,
+          content: text,
+          confirm: () => {
+            resolve(true);
+            overlay.close();
+          },
+          cancle: () => overlay.close(),
+          onCancel: () => resolve(false),
+        },
+      );
+    });
   }
 }
