@@ -12,7 +12,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNTS, startGateway, WorkbenchConfigModule, type LoopbackGateway } from '../gateway/index';
+import {
+  DEFAULT_ACCOUNTS,
+  LoginModule,
+  startGateway,
+  WorkbenchConfigModule,
+  type LoopbackGateway,
+} from '../gateway/index';
 import { OUTPUT, ROOT, waitFor } from './shell-harness';
 
 interface Reply {
@@ -360,5 +366,21 @@ describe('workbench login against the loopback gateway', () => {
     } finally {
       config.serveVersion('0.1');
     }
+  });
+
+  it('returns to the login page when the restored session is another one, and logs in again', async () => {
+    await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
+    const from = gw.received.length;
+    gw.module<LoginModule>('login').forgetSessions();
+    gw.closeConnections();
+    await waitFor(async () => (await text(app)).includes('断线重连，主连接恢复失败.'), 30000);
+    await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
+    expect(await app.js<boolean>(`!!document.querySelector('home')`)).toBe(false);
+    const restore = gw.received
+      .slice(from)
+      .find((f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"user_id":"10001"'));
+    expect(restore?.options.some((o) => o.id === 59904)).toBe(true);
+    await typeLogin(app, 'demo', '888888');
+    await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
   });
 });

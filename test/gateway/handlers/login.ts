@@ -26,6 +26,11 @@ export class LoginModule implements GatewayModule {
     });
   }
 
+  /** Forgets every session handed out, as a restarted server does: the next resume gets a new one. */
+  forgetSessions(): void {
+    this.known.clear();
+  }
+
   private answer(s: Session, data: Record<string, unknown>, sessionId?: Buffer): void {
     const options = sessionId ? [{ id: K_SESSION_ID, value: sessionId }] : [];
     s.send(frame({ service: 10, msgtype: 102, options, body: JSON.stringify({ data }) }));
