@@ -25,8 +25,11 @@ function rsaKeys(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki
 }
 
 function serial(): string {
-  // Positive: the first hexadecimal digit stays below 8.
-  return '0' + randomBytes(15).toString('hex');
+  // A positive serial in minimal DER form: the first byte is 0x01 to 0x7f. A leading zero byte
+  // before a byte below 0x80 is not minimal, and TLS libraries then refuse the certificate now and then.
+  const bytes = randomBytes(16);
+  bytes[0] = bytes[0] & 0x7f || 1;
+  return bytes.toString('hex');
 }
 
 function validity(cert: forge.pki.Certificate, days: number): void {
