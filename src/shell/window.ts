@@ -11,6 +11,9 @@ import type { BootInfo, HostToMain, MainToHost } from './protocol';
 import type { ShellSession } from './session';
 import { decodeTagged, encodeTagged } from './tagged';
 
+/** How long page reports that disagree with bounds the shell set are taken as stale. */
+const EXPECTED_BOUNDS_MS = 2000;
+
 export const MENU_BAR_HEIGHT = 24;
 const SHELL_CHANNEL = '__shell';
 const OFFSCREEN = -32000;
@@ -194,6 +197,8 @@ export class ShellWindow extends EventEmitter {
   loading = false;
 
   private _bounds: Rect;
+  /** Bounds the shell has just asked for; page reports from before they took effect are stale. */
+  private _expected: { rect: Rect; until: number } | null = null;
   private _insets = { width: 0, height: 0 };
   private _state: WindowState = 'normal';
   private _visible = false;
@@ -422,6 +427,14 @@ export class ShellWindow extends EventEmitter {
         const b = m as unknown as { x: number; y: number; ow: number; oh: number; iw: number; ih: number };
         this._insets = { width: b.ow - b.iw, height: b.oh - b.ih - this._barHeight() };
         const next = { x: b.x, y: b.y, width: b.iw, height: b.ih - this._barHeight() };
+        if (this._expected) {
+          const e = this._expected.rect;
+          const arrived = next.x === e.x && next.y === e.y && next.width === e.width && next.height === e.height;
+          // Size and position take effect in separate steps: until the page sees both (or a window
+          // manager has had time to place the window elsewhere), a report is older than the request.
+          if (arrived || Date.now() > this._expected.until) this._expected = null;
+          else break;
+        }
         const moved = next.x !== this._bounds.x || next.y !== this._bounds.y;
         const resized = next.width !== this._bounds.width || next.height !== this._bounds.height;
         this._bounds = next;
@@ -834,6 +847,7 @@ export class ShellWindow extends EventEmitter {
       width: Math.max(Math.round(r.width), this._minSize.width),
       height: Math.max(Math.round(r.height), this._minSize.height),
     };
+    this._expected = { rect: { ...this._bounds }, until: Date.now() + EXPECTED_BOUNDS_MS };
     void this._op(async () => {
       if (!this._visible || this._state !== 'normal') return;
       const o = this._outer(this._bounds);
