@@ -3,25 +3,13 @@
  * loopback gateway, its parameter file readable by the user alone, and ended (files removed) by a
  * return to the login page. The companion is the shipped stand-in.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
-import { ROOT, waitFor } from './shell-harness';
-
-interface Reply {
-  id?: number;
-  ok?: boolean;
-  value?: unknown;
-  error?: string;
-  ready?: boolean;
-}
-
-const TSX = pathToFileURL(require.resolve('tsx')).href;
+import { waitFor } from './shell-harness';
+import { WorkbenchApp } from './workbench-harness';
 
 function alive(pid: number, group = false): boolean {
   try {
@@ -29,85 +17,6 @@ function alive(pid: number, group = false): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-/** The workbench fixture with the companion stand-in, in its own process group. */
-class App {
-  readonly home = mkdtempSync(join(tmpdir(), 'orvane-ngui-e2e-'));
-  private proc: ChildProcess | null = null;
-  private next = 1;
-  private readonly waiting = new Map<number, (r: Reply) => void>();
-  private stderr = '';
-
-  async start(env: Record<string, string>): Promise<void> {
-    const proc = spawn(process.execPath, ['--import', TSX, join(__dirname, 'fixtures', 'workbench-app.ts')], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        ORVANE_HOME: this.home,
-        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
-        ORVANE_PAGE_PORT: '0',
-        ORVANE_HEADLESS: '1',
-        WB_NGUI: '1',
-        ...env,
-      },
-    });
-    this.proc = proc;
-    proc.stderr?.on('data', (d: Buffer) => (this.stderr = (this.stderr + d.toString()).slice(-20000)));
-    await new Promise<void>((resolve, reject) => {
-      proc.once('exit', (code) => reject(new Error(`workbench fixture ended (${code}): ${this.stderr.slice(-3000)}`)));
-      createInterface({ input: proc.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-        let r: Reply;
-        try {
-          r = JSON.parse(line) as Reply;
-        } catch {
-          return;
-        }
-        if (r.ready !== undefined) {
-          if (r.ready) resolve();
-          else reject(new Error(String(r.error)));
-        } else if (r.id !== undefined) {
-          this.waiting.get(r.id)?.(r);
-          this.waiting.delete(r.id);
-        }
-      });
-    });
-  }
-
-  async cmd<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
-    const id = this.next++;
-    const reply = new Promise<Reply>((resolve) => this.waiting.set(id, resolve));
-    this.proc?.stdin?.write(JSON.stringify({ id, cmd, ...args }) + '\n');
-    const r = await reply;
-    if (!r.ok) throw new Error(`${cmd}: ${r.error}`);
-    return r.value as T;
-  }
-
-  js<T = unknown>(code: string): Promise<T> {
-    return this.cmd<T>('eval', { code });
-  }
-
-  async stop(): Promise<void> {
-    const proc = this.proc;
-    this.proc = null;
-    const pid = proc?.pid;
-    if (proc && pid) {
-      const exited =
-        proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
-      try {
-        process.kill(-pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => alive(pid, true) && process.kill(-pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-      await waitFor(() => !alive(pid, true), 10000).catch(() => alive(pid, true) && process.kill(-pid, 'SIGKILL'));
-    }
-    rmSync(this.home, { recursive: true, force: true });
   }
 }
 
@@ -122,7 +31,7 @@ interface StandinRecord {
 
 describe('companion proxy of the workbench', () => {
   let gw: LoopbackGateway;
-  const app = new App();
+  const app = new WorkbenchApp();
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-ngui-ca-'));
   const records = (): StandinRecord[] => {
     const file = join(app.home, 'orvane-ngui', 'standin-record.jsonl');
@@ -137,6 +46,7 @@ describe('companion proxy of the workbench', () => {
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
     await app.start({
+      WB_NGUI: '1',
       WB_GATEWAY_PORT: String(gw.port),
       WB_CA_FILE: join(caDir, 'ca.pem'),
       ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-ngui-test',

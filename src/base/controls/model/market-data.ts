@@ -93,19 +93,7 @@ export function fixed4(value: number): string {
   return new Decimal(value).toFixed(4, Decimal.ROUND_HALF_UP);
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** Local date and time by a pattern of "yyyy", "MM", "dd", "HH", "mm", "ss" and "SSS". */
-export function formatDate(date: Date, pattern: string): string {
-  return pattern
-    .replace('yyyy', String(date.getFullYear()))
-    .replace('MM', pad(date.getMonth() + 1))
-    .replace('dd', pad(date.getDate()))
-    .replace('HH', pad(date.getHours()))
-    .replace('mm', pad(date.getMinutes()))
-    .replace('ss', pad(date.getSeconds()))
-    .replace('SSS', pad(date.getMilliseconds(), 3));
-}
+export { formatDate } from '../../api/services/date.format';
 
 /** Parses one relay message; what does not parse as a quote is reported and dropped. */
 export function parseQuote(data: unknown, origin: string): Quote | undefined {
