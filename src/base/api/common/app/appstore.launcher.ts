@@ -98,24 +98,50 @@ export interface KindStatics {
   untitleID: number;
 }
 
+/** A launcher's one window: whether it is open, closing it, showing it and opening it again. */
+export abstract class WindowLauncher {
+  _mainWindow: AppWindow | null = null;
+
+  abstract bootstrap(name?: string, option?: unknown): void;
+
+  protected isOpen(): boolean {
+    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
+  }
+
+  quit(): void {
+    if (this.isOpen()) this._mainWindow?.close();
+  }
+
+  show(): void {
+    if (this.isOpen()) this._mainWindow?.show();
+  }
+
+  /** Closes the window and, once it has closed, opens it again under `name` with `option`. */
+  protected reopen(name: string, option: unknown): void {
+    const win = this._mainWindow;
+    const again = (): void => this.bootstrap(name, option);
+    if (win && !win.isDestroyed()) {
+      win.onClosed(again);
+      this.quit();
+    } else again();
+  }
+}
+
 /** The launcher shared by the alpha, spread, book and log viewers. */
-export class ViewerLauncher implements Launcher {
+export class ViewerLauncher extends WindowLauncher implements Launcher {
   _name = '';
   _config: LauncherConfig = initialConfig();
   _appdir = '';
   /** Empty while the name cannot be a file name (or the window is untitled). */
   _cfgFile = '';
   _option: unknown = undefined;
-  _mainWindow: AppWindow | null = null;
   private _startName = '';
 
   constructor(
     protected readonly kind: ViewerKind,
     protected readonly statics: KindStatics,
-  ) {}
-
-  private isOpen(): boolean {
-    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
+  ) {
+    super();
   }
 
   bootstrap(name: string = UNTITLED, option?: unknown): void {
@@ -151,25 +177,12 @@ export class ViewerLauncher implements Launcher {
     this.statics.instanceMap.set(win.pageId, this);
   }
 
-  quit(): void {
-    if (this.isOpen()) this._mainWindow?.close();
-  }
-
   restart(): void {
-    const win = this._mainWindow;
-    const again = (): void => this.bootstrap(this._startName || UNTITLED, this._option);
-    if (win && !win.isDestroyed()) {
-      win.onClosed(again);
-      this.quit();
-    } else again();
+    this.reopen(this._startName || UNTITLED, this._option);
   }
 
   hide(): void {
     if (this.isOpen()) this._mainWindow?.hide();
-  }
-
-  show(): void {
-    if (this.isOpen()) this._mainWindow?.show();
   }
 
   loadConfig(): void {
@@ -302,7 +315,7 @@ export function defineViewer(kind: ViewerKind) {
 }
 
 /** The dialog host's launcher: one hosted page per window, its state in root/name/"default.json". */
-export class DialogLauncher implements Launcher {
+export class DialogLauncher extends WindowLauncher implements Launcher {
   static readonly instanceMap = new Map<number, Launcher>();
   static readonly apptype = 'dialog';
   static untitleID = 1;
@@ -312,17 +325,14 @@ export class DialogLauncher implements Launcher {
   _appdir = '';
   _cfgFile = '';
   _option: unknown = undefined;
-  _mainWindow: AppWindow | null = null;
   onClose: ((winName: string) => void) | null = null;
 
-  constructor(readonly _owner: unknown = null) {}
+  constructor(readonly _owner: unknown = null) {
+    super();
+  }
 
   static instance(owner?: unknown): DialogLauncher {
     return new DialogLauncher(owner ?? null);
-  }
-
-  private isOpen(): boolean {
-    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
   }
 
   bootstrap(name: string = UNTITLED, option?: unknown): void {
@@ -349,25 +359,12 @@ export class DialogLauncher implements Launcher {
     DialogLauncher.instanceMap.set(win.pageId, this);
   }
 
-  quit(): void {
-    if (this.isOpen()) this._mainWindow?.close();
-  }
-
   restart(): void {
-    const win = this._mainWindow;
-    const again = (): void => this.bootstrap(this._name || UNTITLED, this._option);
-    if (win && !win.isDestroyed()) {
-      win.onClosed(again);
-      this.quit();
-    } else again();
+    this.reopen(this._name || UNTITLED, this._option);
   }
 
   hide(): void {
     if (this.isOpen()) this._mainWindow?.hide();
-  }
-
-  show(): void {
-    if (this.isOpen()) this._mainWindow?.show();
   }
 
   loadConfig(): void {

@@ -5,7 +5,7 @@ import { Menu, MenuItem, type MenuItemOptions } from '../../../../shell/menu';
 import { Resource } from '../../dal/common/translateDal';
 import { UConfig } from '../base/configurator';
 import { Path } from '../base/paths';
-import { isRecord } from './appstore.launcher';
+import { isRecord, WindowLauncher } from './appstore.launcher';
 import { isSafeName } from './appstore.paths';
 import type { AppWindow } from './appstore.window';
 
@@ -214,9 +214,8 @@ export function redraw(menu: Menu | null): void {
 }
 
 /** What the two station launchers share: one window per instance, its option, state and menus. */
-export abstract class StationLauncherBase {
+export abstract class StationLauncherBase extends WindowLauncher {
   readonly itemsMap = new Map<string, MenuItem>();
-  _mainWindow: AppWindow | null = null;
   _option: Record<string, unknown> = {};
   _config: StationConfig = initialStationConfig();
   _appdir = '';
@@ -225,33 +224,14 @@ export abstract class StationLauncherBase {
   _menu: Menu | null = null;
   subWindMenu: Menu | null = null;
 
-  abstract bootstrap(name?: string, option?: unknown): void;
-
-  protected isOpen(): boolean {
-    return this._mainWindow !== null && !this._mainWindow.isDestroyed();
-  }
-
-  quit(): void {
-    if (this.isOpen()) this._mainWindow?.close();
-  }
-
   /** Closes the window and opens it again with the same name and option. */
   restart(): void {
-    const win = this._mainWindow;
-    const again = (): void => this.bootstrap(this._name, this._option);
-    if (win && !win.isDestroyed()) {
-      win.onClosed(again);
-      this.quit();
-    } else again();
+    this.reopen(this._name, this._option);
   }
 
   hide(): number {
     if (!this.isOpen()) return -1;
     this._mainWindow?.hide();
     return 0;
-  }
-
-  show(): void {
-    if (this.isOpen()) this._mainWindow?.show();
   }
 }
