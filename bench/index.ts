@@ -34,9 +34,14 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Samples run before the measured ones, so that both functions are measured as optimised code. */
+const WARM_UP = 3;
+
 export function runCase(c: BenchCase, samples = 7): { ratio: number; ok: boolean } {
-  sample(c.baseline, c.iterations);
-  sample(c.subject, c.iterations);
+  for (let i = 0; i < WARM_UP; i++) {
+    sample(c.baseline, c.iterations);
+    sample(c.subject, c.iterations);
+  }
   const base: number[] = [];
   const subj: number[] = [];
   for (let i = 0; i < samples; i++) {
@@ -48,7 +53,11 @@ export function runCase(c: BenchCase, samples = 7): { ratio: number; ok: boolean
 }
 
 async function main(): Promise<void> {
-  const files = readdirSync(__dirname).filter((f) => f.endsWith('.bench.ts'));
+  // `npm run bench -- qtp tables` runs only the files whose names hold one of the words.
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname).filter(
+    (f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))),
+  );
   let failed = 0;
   for (const file of files) {
     const mod = (await import(join(__dirname, file))) as { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };

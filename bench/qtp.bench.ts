@@ -60,7 +60,11 @@ function subject(): void {
   for (const c of chunks) socket.emit('data', c);
 }
 
-/** The same fields read straight from the bytes, frames carried across chunk borders. */
+/**
+ * The same work done straight on the bytes: each header's fields, a walk of the option heads to
+ * the key option, the key, and the body as a view for the topic's handler; frames that straddle
+ * chunk borders carried over.
+ */
 function baseline(): void {
   let carry: Uint8Array | null = null;
   for (const c of chunks) {
@@ -75,13 +79,26 @@ function baseline(): void {
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let at = 0;
     while (at + 12 <= bytes.length) {
+      const version = dv.getUint8(at);
+      const service = dv.getUint8(at + 1);
+      const msgtype = dv.getUint16(at + 2, true);
+      const topic = dv.getUint16(at + 4, true);
       const optslen = dv.getUint16(at + 6, true);
       const datalen = dv.getUint32(at + 8, true);
-      const end = at + 12 + optslen + datalen;
+      const optsEnd = at + 12 + optslen;
+      const end = optsEnd + datalen;
       if (end > bytes.length) break;
-      const key = Number(dv.getBigInt64(at + 16, true));
-      const body = bytes.subarray(at + 12 + optslen, end);
-      sink += key + body.byteLength;
+      let key: number | undefined;
+      for (let o = at + 12; o + 4 <= optsEnd; o += 4 + dv.getUint16(o + 2, true)) {
+        if (dv.getUint16(o, true) === 59905) {
+          key = Number(dv.getBigInt64(o + 4, true));
+          break;
+        }
+      }
+      if (version === 0 && service === 0 && msgtype === 107 && topic === 5002 && key !== undefined) {
+        const body = bytes.subarray(optsEnd, end);
+        sink += key + body.byteLength;
+      }
       at = end;
     }
     if (at < bytes.length) carry = bytes.slice(at);

@@ -31,10 +31,15 @@ const K_FGS = ServiceType.kFGS;
 const K_PUBLISH = FGS_MSG.kPublish;
 const K_COMBO_PUBLISH = FGS_MSG.kComboPublish;
 const K_SUBSCRIBE_KEY = OptionType.kSubscribeKey;
+const HeaderClass = Header;
+const MessageClass = QTPMessage;
 
 function verbose(logger: WireLogger): boolean {
   return logger.isLevelEnabled ? logger.isLevelEnabled('info') : true;
 }
+
+// Byte arrays are measured by `length`, which equals `byteLength` for bytes: the engine reads the
+// one inline and calls out for the other, several times a frame.
 
 /** Event names of the service ids, made once. */
 const SERVICE_EVENTS = Array.from({ length: 256 }, (_, i) => String(i));
@@ -43,8 +48,8 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {
-    const take = Math.min(c.byteLength, total - at);
-    out.set(take === c.byteLength ? c : c.subarray(0, take), at);
+    const take = Math.min(c.length, total - at);
+    out.set(take === c.length ? c : c.subarray(0, take), at);
     at += take;
     if (at >= total) break;
   }
@@ -52,7 +57,7 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
 }
 
 function readHeader(bytes: Uint8Array, offset: number): Header {
-  const h = new Header();
+  const h = new HeaderClass();
   h.fromBuffer(bytes, offset);
   return h;
 }
@@ -67,6 +72,16 @@ export class QTPParser extends Parser {
   protected _offset = 0;
   /** Called instead of waiting when a header announces an absurd length. */
   onOversize: ((header: Header) => void) | null = null;
+  /**
+   * The chunk frames are being cut from, with its buffer and offset read once: a view made from
+   * these costs less than `subarray`, which looks them up again with a species constructor.
+   */
+  private _cutChunk: Uint8Array | null = null;
+  protected _cutBuffer: ArrayBufferLike = new ArrayBuffer(0);
+  private _cutOffset = 0;
+  /** The frame being delivered when it was cut as a view, and where it lies in its buffer. */
+  protected _frameView: Uint8Array | null = null;
+  protected _frameOffset = 0;
 
   constructor(
     pool: Pool,
@@ -76,11 +91,18 @@ export class QTPParser extends Parser {
     super(pool);
   }
 
-  /** Whether info lines are written, asked once per chunk. */
+  /** Whether info and debug lines are written, asked once per chunk. */
   protected _verbose = true;
+  protected _debug = true;
+
+  /** Whether info lines are written while the current chunk is read. */
+  get verbose(): boolean {
+    return this._verbose;
+  }
 
   processRead(): void {
     this._verbose = verbose(this.logger);
+    this._debug = this.logger.isLevelEnabled?.('debug') !== false;
     while (this._oPool.length > 0) {
       if (!this.processMsgHeader() || !this.processMsg()) break;
       if (this._oPool.length > 0 && this._verbose) {
@@ -98,7 +120,7 @@ export class QTPParser extends Parser {
     this._offset = 0;
     this._oPool.prepend(rest);
     if (this._verbose) {
-      this.logger.info(`${this.linePrefix}restLen=${rest.byteLength}, tempBuffer=${first.byteLength}`);
+      this.logger.info(`${this.linePrefix}restLen=${rest.length}, tempBuffer=${first.length}`);
     }
   }
 
@@ -112,16 +134,16 @@ export class QTPParser extends Parser {
     const first = this._oPool.at(0);
     if (!first) return false;
     let header: Header;
-    if (first.byteLength - this._offset >= HEADER_LEN) {
+    if (first.length - this._offset >= HEADER_LEN) {
       header = readHeader(first, this._offset);
     } else {
       const walked: Uint8Array[] = [first.subarray(this._offset)];
-      let sum = walked[0].byteLength;
+      let sum = walked[0].length;
       for (let i = 1; sum < HEADER_LEN; i++) {
         const c = this._oPool.at(i);
         if (!c) return false;
         walked.push(c);
-        sum += c.byteLength;
+        sum += c.length;
       }
       header = readHeader(concat(walked, HEADER_LEN), 0);
     }
@@ -145,32 +167,33 @@ export class QTPParser extends Parser {
     const first = pool.at(0) as Uint8Array;
     const start = this._offset;
     let frame: Uint8Array;
-    if (first.byteLength - start >= need) {
+    if (first.length - start >= need) {
       // The usual case: the frame lies in one chunk and is cut as a view of it.
-      frame = start === 0 && first.byteLength === need ? first : first.subarray(start, start + need);
+      frame = this.cut(first, start, need);
       this._offset = start + need;
-      if (this._offset === first.byteLength) {
+      if (this._offset === first.length) {
         pool.shift();
         this._offset = 0;
       }
     } else {
-      let sum = first.byteLength - start;
+      let sum = first.length - start;
       let count = 1;
       while (sum < need) {
         const c = pool.at(count);
         if (!c) return false;
-        sum += c.byteLength;
+        sum += c.length;
         count++;
       }
       const walked = pool.remove(count);
       walked[0] = walked[0].subarray(start);
       frame = concat(walked, need);
+      this._frameView = null;
       const last = walked[walked.length - 1];
       const over = sum - need;
       this._offset = 0;
       if (over > 0) {
         pool.prepend(last);
-        this._offset = last.byteLength - over;
+        this._offset = last.length - over;
       }
     }
     this._curHeader = null;
@@ -189,9 +212,20 @@ export class QTPParser extends Parser {
     return true;
   }
 
+  private cut(chunk: Uint8Array, start: number, length: number): Uint8Array {
+    if (this._cutChunk !== chunk) {
+      this._cutChunk = chunk;
+      this._cutBuffer = chunk.buffer;
+      this._cutOffset = chunk.byteOffset;
+    }
+    this._frameOffset = this._cutOffset + start;
+    this._frameView = new Uint8Array(this._cutBuffer, this._frameOffset, length);
+    return this._frameView;
+  }
+
   protected deliver(header: Header, frame: Uint8Array): void {
     try {
-      this.emit(SERVICE_EVENTS[header.service], header, frame);
+      this._emitter.emitList(SERVICE_EVENTS[header.service], [header, frame]);
     } catch (err) {
       const e = err as Error;
       this.logger.error(`header=> ${header.toString()}, err=> ${e?.message ?? String(err)}`);
@@ -202,6 +236,8 @@ export class QTPParser extends Parser {
   override dispose(): void {
     this._curHeader = null;
     this._offset = 0;
+    this._cutChunk = null;
+    this._frameView = null;
     super.dispose();
   }
 }
@@ -216,11 +252,12 @@ export class QTPMessageParser extends QTPParser {
   processQtpMsg(values: unknown[]): void {
     const header = values[0] as Header;
     // The reassembly decoded this frame's header from these very bytes; only the rest is read.
-    const msg = new QTPMessage(header);
-    msg.fromFrame(values[1] as Uint8Array);
-    if (this.logger.isLevelEnabled?.('debug') !== false)
-      this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
-    this._client.emit('data', msg);
+    const msg = new MessageClass(header);
+    const frame = values[1] as Uint8Array;
+    if (frame === this._frameView) msg.fromFrame(frame, this._cutBuffer, this._frameOffset);
+    else msg.fromFrame(frame);
+    if (this._debug) this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
+    this._client.emitList('data', [msg]);
   }
 }
 
@@ -503,10 +540,11 @@ export class QtpServiceBase {
     const { service, msgtype, topic } = msg.header;
     const body = msg.body as Uint8Array | undefined;
     if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
-      if (verbose(this.logger)) this.logger.info(`topic: ${topic}`);
-      const opt = msg.option(K_SUBSCRIBE_KEY);
-      if (!opt) return;
-      const key = msgtype === K_PUBLISH ? opt.int64 : opt.text;
+      if (this._parser.verbose) this.logger.info(`topic: ${topic}`);
+      let key: number | string | undefined;
+      if (msgtype === K_PUBLISH) key = msg.int64Option(K_SUBSCRIBE_KEY);
+      else key = msg.option(K_SUBSCRIBE_KEY)?.text;
+      if (key === undefined) return;
       const handler = this._topicMap.get(topic);
       if (!handler) {
         this.logger.info(`no handler of topic ${topic}`);

@@ -20,7 +20,7 @@ export class Parser {
 
   /** The handler runs on the receiver with the list of values of the event named by `type`. */
   registerMsgFunction<R>(type: number, receiver: R, handler: (this: R, values: unknown[]) => void): void {
-    this.on(String(type), (values) => handler.call(receiver, values));
+    this.on(String(type), handler.bind(receiver));
   }
 
   hasHandler(type: number): boolean {

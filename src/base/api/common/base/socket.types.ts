@@ -18,11 +18,17 @@ export type Listener = (values: unknown[]) => void;
 /** Listeners get one argument: the list of emitted values. */
 export class Emitter {
   private readonly _listeners = new Map<string, Listener[]>();
+  /** The last event emitted and its listeners: a connection emits the same event frame after frame. */
+  private _lastEvent: string | null = null;
+  private _lastList: Listener[] | undefined = undefined;
 
   on(event: string, listener: Listener): void {
     const list = this._listeners.get(event);
     if (list) list.push(listener);
-    else this._listeners.set(event, [listener]);
+    else {
+      this._listeners.set(event, [listener]);
+      if (event === this._lastEvent) this._lastEvent = null;
+    }
   }
 
   emit(event: string, ...values: unknown[]): void {
@@ -31,7 +37,13 @@ export class Emitter {
 
   /** `emit` with the values already in a list, for wrappers that pass theirs on. */
   emitList(event: string, values: unknown[]): void {
-    const list = this._listeners.get(event);
+    let list: Listener[] | undefined;
+    if (event === this._lastEvent) list = this._lastList;
+    else {
+      list = this._listeners.get(event);
+      this._lastEvent = event;
+      this._lastList = list;
+    }
     if (!list) return;
     if (list.length === 1) return list[0](values);
     for (const listener of [...list]) listener(values);

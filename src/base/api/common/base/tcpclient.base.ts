@@ -36,6 +36,11 @@ export class TcpClientBase {
     this._emitter.emitList(event, values);
   }
 
+  /** `emit` with the values already in a list. */
+  emitList(event: string, values: unknown[]): void {
+    this._emitter.emitList(event, values);
+  }
+
   connect(port: number, ip?: string, isSSL = true): void {
     if (this._socket) {
       this._socket.close();

@@ -85,15 +85,71 @@ describe('QTP frame encoding', () => {
     expect(() => msg.toBuffer()).toThrow(RangeError);
   });
 
+  /** A received frame: the reassembly decodes the header, then the message reads the rest. */
+  function received(bytes: Uint8Array): QTPMessage {
+    const header = new Header();
+    header.fromBuffer(bytes);
+    const msg = new QTPMessage(header);
+    msg.fromFrame(bytes);
+    return msg;
+  }
+
   it.each([
-    ['fewer than 12 bytes', '00 00 00', 'zero'],
-    ['an option head past the option area', '00 00 00 00 00 00 02 00 00 00 00 00 01 00', 'throws'],
-    ['an option value past the option area', '00 00 00 00 00 00 05 00 00 00 00 00 01 00 09 00 aa', 'throws'],
-    ['a body shorter than datalen', '00 00 00 00 00 00 00 00 05 00 00 00 aa bb', 'throws'],
-  ])('decoding %s', (_name, bytes, outcome) => {
-    const msg = new QTPMessage();
-    if (outcome === 'zero') expect(msg.fromBuffer(hex(bytes))).toBe(0);
-    else expect(() => msg.fromBuffer(hex(bytes))).toThrow(RangeError);
+    ['an option head past the option area', '00 00 00 00 00 00 02 00 00 00 00 00 01 00', /option head at 12/],
+    ['an option value past the option area', '00 00 00 00 00 00 05 00 00 00 00 00 01 00 09 00 aa', /option 1 value/],
+    ['an option area past the frame', '00 00 00 00 00 00 08 00 00 00 00 00 01 00 00 00', /option area/],
+    ['a body shorter than datalen', '00 00 00 00 00 00 00 00 05 00 00 00 aa bb', /datalen 5/],
+  ])('decoding %s fails alike from bytes and as a received frame', (_name, bytes, error) => {
+    expect(() => new QTPMessage().fromBuffer(hex(bytes))).toThrow(error);
+    expect(() => received(hex(bytes))).toThrow(error);
+  });
+
+  it('decoding fewer than 12 bytes reads nothing', () => {
+    expect(new QTPMessage().fromBuffer(hex('00 00 00'))).toBe(0);
+  });
+
+  it('reads a received frame like decoded bytes, options first asked for or not', () => {
+    const bytes = hex(SUBSCRIBE_5002_KEY_258);
+    const eager = new QTPMessage();
+    eager.fromBuffer(bytes);
+    const lazy = received(bytes);
+    expect(lazy.option(59901)?.u32).toBe(8);
+    expect(lazy.option(1)).toBeUndefined();
+    expect(lazy.options.map((o) => [o.id, o.u32])).toEqual(eager.options.map((o) => [o.id, o.u32]));
+    expect(lazy.body).toEqual(eager.body);
+    // Read back as sent, the received message encodes to the same bytes.
+    expect(lazy.toBuffer()).toEqual(bytes);
+  });
+
+  describe('a 64-bit option read in place', () => {
+    // Publication of topic 1: option 59905 twice (only the first counts), then a 4-byte option 7.
+    const publication = hex(
+      '00 00 6b 00 01 00 20 00 00 00 00 00 01 ea 08 00 ff ff ff ff ff ff ff ff 01 ea 08 00 05 00 00 00 00 00 00 00 07 00 04 00 01 00 00 00',
+    );
+
+    it.each([
+      ['received', () => received(publication)],
+      [
+        'built',
+        () => {
+          const m = new QTPMessage();
+          m.addOption(new QtpMessageOption(59905, i64Value(-1)));
+          m.addOption(new QtpMessageOption(59905, i64Value(5)));
+          m.addOption(new QtpMessageOption(7, u32Value(1)));
+          return m;
+        },
+      ],
+    ])('%s message: first option of the id, none, too short', (_kind, make) => {
+      const msg = make();
+      expect(msg.int64Option(59905)).toBe(-1);
+      expect(msg.int64Option(8)).toBeUndefined();
+      expect(() => msg.int64Option(7)).toThrow(/4 bytes, not a 64-bit value/);
+    });
+
+    it('reports a key beyond 2^53', () => {
+      const big = hex('00 00 6b 00 01 00 0c 00 00 00 00 00 01 ea 08 00 01 00 00 00 00 00 20 00');
+      expect(() => received(big).int64Option(59905)).toThrow(/beyond 2\^53/);
+    });
   });
 
   it('reads a header decoded from bytes and renders it for logs', () => {

@@ -2,7 +2,9 @@ import { Message } from './message.model';
 
 /**
  * The QTP frame: a 12-byte little-endian header, the option area and the body. Shared by window
- * pages and Node processes, so it works on plain byte arrays (a Node `Buffer` is one).
+ * pages and Node processes, so it works on plain byte arrays (a Node `Buffer` is one). Their size
+ * is read as `length`, equal to `byteLength` for bytes but read inline by the engine on the
+ * receive path.
  */
 
 /** Service ids, one byte on the wire. */
@@ -116,7 +118,7 @@ export function i64Value(value: Int64Like): Uint8Array {
  * never silently rounded.
  */
 export function readSafeInt64LE(bytes: Uint8Array, offset = 0): number {
-  if (offset + 8 > bytes.byteLength) throw new RangeError('64-bit value needs 8 bytes');
+  if (offset + 8 > bytes.length) throw new RangeError('64-bit value needs 8 bytes');
   const lo = (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16)) + bytes[offset + 3] * 0x1000000;
   const hi = bytes[offset + 4] | (bytes[offset + 5] << 8) | (bytes[offset + 6] << 16) | (bytes[offset + 7] << 24);
   // hi * 2^32 is exact; a sum beyond 2^53 - 1 can only round to a value that is not safe either.
@@ -161,7 +163,7 @@ export class Header extends Message {
   }
 
   fromBuffer(bytes: Uint8Array, offset = 0): number {
-    if (bytes.byteLength - offset < Header.len) throw new RangeError('header needs 12 bytes');
+    if (bytes.length - offset < Header.len) throw new RangeError('header needs 12 bytes');
     const b = bytes;
     const o = offset;
     this.version = b[o];
@@ -198,7 +200,7 @@ export class QtpMessageOption {
     this.id = id;
     if (value !== undefined) {
       this._value = typeof value === 'string' ? utf8(value) : value;
-      this.len = this._value.byteLength;
+      this.len = this._value.length;
     }
   }
 
@@ -216,7 +218,7 @@ export class QtpMessageOption {
   }
 
   toBuffer(): Uint8Array {
-    const out = new Uint8Array(4 + this.value.byteLength);
+    const out = new Uint8Array(4 + this.value.length);
     this.writeTo(out, 0);
     return out;
   }
@@ -224,16 +226,16 @@ export class QtpMessageOption {
   writeTo(out: Uint8Array, offset: number): number {
     const value = this.value;
     checkRange('option id', this.id, U16_MAX);
-    checkRange('option length', value.byteLength, U16_MAX);
+    checkRange('option length', value.length, U16_MAX);
     const dv = view(out);
     dv.setUint16(offset, this.id, true);
-    dv.setUint16(offset + 2, value.byteLength, true);
+    dv.setUint16(offset + 2, value.length, true);
     out.set(value, offset + 4);
-    return offset + 4 + value.byteLength;
+    return offset + 4 + value.length;
   }
 
   /** Reads one option; `end` bounds the option area it must stay inside. */
-  fromBuffer(bytes: Uint8Array, offset = 0, end = bytes.byteLength): number {
+  fromBuffer(bytes: Uint8Array, offset = 0, end = bytes.length): number {
     if (offset + 4 > end) throw new RangeError(`option head at ${offset} runs past the option area`);
     this.id = bytes[offset] | (bytes[offset + 1] << 8);
     this.len = bytes[offset + 2] | (bytes[offset + 3] << 8);
@@ -263,12 +265,25 @@ export class QtpMessageOption {
   }
 }
 
+/** Where the walk of an option area meets an option that runs past its end; -1 when none does. */
+function badOptionAt(bytes: Uint8Array, from: number, end: number): number {
+  for (let at = from; at < end;) {
+    const next = at + 4 + (at + 4 > end ? 0 : bytes[at + 2] | (bytes[at + 3] << 8));
+    if (next > end) return at;
+    at = next;
+  }
+  return -1;
+}
+
 export type QtpBody = string | Uint8Array;
 
 export class QTPMessage extends Message {
   header: Header;
-  options: QtpMessageOption[] = [];
-  body?: QtpBody;
+  // Given a value here so that the field exists from the start under either class-field semantics.
+  body?: QtpBody = undefined;
+  private _options: QtpMessageOption[] | null = null;
+  /** A received frame whose option area is read only when the options are asked for. */
+  private _frame: Uint8Array | null = null;
 
   /** A received frame's message starts from the header the reassembly already decoded. */
   constructor(header?: Header) {
@@ -276,16 +291,69 @@ export class QTPMessage extends Message {
     this.header = header ?? new Header();
   }
 
+  get options(): QtpMessageOption[] {
+    if (this._options === null) {
+      const list: QtpMessageOption[] = [];
+      const frame = this._frame;
+      if (frame !== null) {
+        const end = Header.len + this.header.optslen;
+        for (let at = Header.len; at < end;) {
+          const o = new QtpMessageOption();
+          at = o.fromBuffer(frame, at, end);
+          list.push(o);
+        }
+        this._frame = null;
+      }
+      this._options = list;
+    }
+    return this._options;
+  }
+
+  set options(list: QtpMessageOption[]) {
+    this._options = list;
+    this._frame = null;
+  }
+
   addOption(option: QtpMessageOption): void {
-    option.len = option.value.byteLength;
+    option.len = option.value.length;
     this.header.optslen += option.len + 4;
     this.options.push(option);
   }
 
   /** The first option with this id, as the readers look for it. */
   option(id: number): QtpMessageOption | undefined {
+    const frame = this._frame;
+    if (frame !== null) {
+      // Read in place: a publication needs its key option and nothing else of the option area.
+      const end = Header.len + this.header.optslen;
+      for (let at = Header.len; at < end; at += 4 + (frame[at + 2] | (frame[at + 3] << 8))) {
+        if ((frame[at] | (frame[at + 1] << 8)) === id) {
+          const o = new QtpMessageOption();
+          o.fromBuffer(frame, at, end);
+          return o;
+        }
+      }
+      return undefined;
+    }
     const options = this.options;
     for (let i = 0; i < options.length; i++) if (options[i].id === id) return options[i];
+    return undefined;
+  }
+
+  /**
+   * The first option with this id as a signed 64-bit plain number (an error beyond 2^53), read in
+   * place from a received frame: the key of every publication is read this way.
+   */
+  int64Option(id: number): number | undefined {
+    const frame = this._frame;
+    if (frame === null) return this.option(id)?.int64;
+    const end = Header.len + this.header.optslen;
+    for (let at = Header.len; at < end; at += 4 + (frame[at + 2] | (frame[at + 3] << 8))) {
+      if ((frame[at] | (frame[at + 1] << 8)) !== id) continue;
+      const len = frame[at + 2] | (frame[at + 3] << 8);
+      if (len < 8) throw new RangeError(`option ${id} holds ${len} bytes, not a 64-bit value`);
+      return readSafeInt64LE(frame, at + 4);
+    }
     return undefined;
   }
 
@@ -294,43 +362,65 @@ export class QTPMessage extends Message {
     if (typeof this.body === 'string') body = this.body.length > 0 ? utf8(this.body) : undefined;
     else body = this.body;
     if (body !== undefined) {
-      if (body.byteLength > U32_MAX) throw new RangeError('body of 2^32 bytes or more');
-      this.header.datalen = body.byteLength;
+      if (body.length > U32_MAX) throw new RangeError('body of 2^32 bytes or more');
+      this.header.datalen = body.length;
     }
-    const optsBytes = this.options.reduce((sum, o) => sum + 4 + o.value.byteLength, 0);
+    const options = this.options;
+    const optsBytes = options.reduce((sum, o) => sum + 4 + o.value.length, 0);
     if (optsBytes !== this.header.optslen) {
       throw new RangeError(`optslen ${this.header.optslen} disagrees with the options (${optsBytes} bytes)`);
     }
     checkRange('optslen', optsBytes, U16_MAX);
-    const out = new Uint8Array(Header.len + optsBytes + (body?.byteLength ?? this.header.datalen));
+    const out = new Uint8Array(Header.len + optsBytes + (body?.length ?? this.header.datalen));
     this.header.writeTo(out, 0);
     let at = Header.len;
-    for (const o of this.options) at = o.writeTo(out, at);
+    for (const o of options) at = o.writeTo(out, at);
     if (body !== undefined) out.set(body, at);
     return out;
   }
 
   fromBuffer(bytes: Uint8Array, offset = 0): number {
-    if (bytes.byteLength - offset < Header.len) return 0;
-    return this.readAfterHeader(bytes, this.header.fromBuffer(bytes, offset));
+    if (bytes.length - offset < Header.len) return 0;
+    const from = this.header.fromBuffer(bytes, offset);
+    this.readOptions(bytes, from, from + this.header.optslen);
+    return this.readBody(bytes, from + this.header.optslen);
   }
 
-  /** Fills the message from one whole frame whose header is already decoded. */
-  fromFrame(frame: Uint8Array): number {
-    return this.readAfterHeader(frame, Header.len);
+  /**
+   * Fills the message from one whole frame whose header is already decoded. The reassembly that
+   * cut the frame also passes the buffer and offset it lies at, so that the body view is made
+   * without looking them up again.
+   */
+  fromFrame(frame: Uint8Array, buffer?: ArrayBufferLike, offset = 0): number {
+    const optsEnd = Header.len + this.header.optslen;
+    if (optsEnd > frame.length) throw new RangeError('option area runs past the frame');
+    const bad = badOptionAt(frame, Header.len, optsEnd);
+    // The option reader raises the error that names the broken option.
+    if (bad >= 0) new QtpMessageOption().fromBuffer(frame, bad, optsEnd);
+    this._options = null;
+    this._frame = frame;
+    if (buffer === undefined) return this.readBody(frame, optsEnd);
+    const datalen = this.header.datalen;
+    const end = optsEnd + datalen;
+    if (end > frame.length) throw new RangeError(`body shorter than datalen ${datalen}`);
+    this.body = datalen > 0 ? new Uint8Array(buffer, offset + optsEnd, datalen) : undefined;
+    return end;
   }
 
-  private readAfterHeader(bytes: Uint8Array, from: number): number {
-    let at = from;
-    const optsEnd = at + this.header.optslen;
-    if (optsEnd > bytes.byteLength) throw new RangeError('option area runs past the frame');
-    while (at < optsEnd) {
+  private readOptions(bytes: Uint8Array, from: number, optsEnd: number): void {
+    if (optsEnd > bytes.length) throw new RangeError('option area runs past the frame');
+    const list: QtpMessageOption[] = [];
+    for (let at = from; at < optsEnd;) {
       const o = new QtpMessageOption();
       at = o.fromBuffer(bytes, at, optsEnd);
-      this.options.push(o);
+      list.push(o);
     }
+    this.options = list;
+  }
+
+  private readBody(bytes: Uint8Array, optsEnd: number): number {
     const end = optsEnd + this.header.datalen;
-    if (end > bytes.byteLength) throw new RangeError(`body shorter than datalen ${this.header.datalen}`);
+    if (end > bytes.length) throw new RangeError(`body shorter than datalen ${this.header.datalen}`);
     this.body = this.header.datalen > 0 ? bytes.subarray(optsEnd, end) : undefined;
     return end;
   }
