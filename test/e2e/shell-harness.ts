@@ -7,8 +7,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
 export const ROOT = join(__dirname, '..', '..');
+/** By its full address, since the fixtures work in their own install folder (the window hosts inherit it). */
+export const TSX = pathToFileURL(require.resolve('tsx')).href;
 export const OUTPUT = join(ROOT, 'test-output');
 
 interface Reply {
@@ -43,7 +46,7 @@ export class ShellApp {
 
   async start(): Promise<void> {
     mkdirSync(OUTPUT, { recursive: true });
-    const app = [process.execPath, '--import', 'tsx', join(__dirname, 'fixtures', 'shell-app.ts')];
+    const app = [process.execPath, '--import', TSX, join(__dirname, 'fixtures', 'shell-app.ts')];
     const argv = this._xvfb ? ['xvfb-run', '-a', '-s', '-screen 0 1920x1080x24', ...app] : app;
     const proc = spawn(argv[0], argv.slice(1), {
       cwd: ROOT,

@@ -8,8 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
-import { OUTPUT, ROOT, waitFor } from './shell-harness';
+import { OUTPUT, ROOT, TSX, waitFor } from './shell-harness';
 
 interface Reply {
   id?: number;
@@ -18,9 +17,6 @@ interface Reply {
   error?: string;
   ready?: boolean;
 }
-
-/** By its full address, since the fixture works in its own install folder (the window hosts inherit it). */
-const TSX = pathToFileURL(require.resolve('tsx')).href;
 
 /** The workbench fixture in its own process group, ended by that group. */
 export class WorkbenchApp {
