@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { receiveMessageOnPort, MessageChannel, Worker } from 'node:worker_threads';
 import type { BenchCase } from './index';
+import { TSX } from '../test/e2e/shell-harness';
 
 const ROUND_TRIPS = 40;
 const ROOT = join(__dirname, '..');
@@ -20,7 +21,7 @@ const { join } = require('node:path');
 const http = require('node:http');
 const net = require('node:net');
 const readline = require('node:readline');
-const { root, port, signal } = workerData;
+const { root, tsx, port, signal } = workerData;
 const flag = new Int32Array(signal);
 const home = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 let next = 1;
@@ -31,7 +32,7 @@ const answer = (value) => {
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 };
-const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/e2e/fixtures/shell-app.ts')], {
+const proc = spawn(process.execPath, ['--import', tsx, join(root, 'test/e2e/fixtures/shell-app.ts')], {
   cwd: root,
   detached: true,
   stdio: ['pipe', 'pipe', 'ignore'],
@@ -116,7 +117,11 @@ function call(message: Record<string, unknown>): unknown {
 function start(): void {
   if (worker) return;
   Atomics.store(flag, 0, 0);
-  worker = new Worker(WORKER, { eval: true, workerData: { root: ROOT, port: port2, signal }, transferList: [port2] });
+  worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { root: ROOT, tsx: TSX, port: port2, signal },
+    transferList: [port2],
+  });
   worker.unref();
   if (Atomics.wait(flag, 0, 0, 120000) === 'timed-out') throw new Error('the shell did not start for the bench');
   appPid = (receiveMessageOnPort(port1)?.message as { pid: number }).pid;

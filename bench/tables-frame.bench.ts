@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
 import type { BenchCase } from './index';
+import { TSX } from '../test/e2e/shell-harness';
 
 const FRAMES = 50;
 const FRAME_BUDGET_MS = 16;
@@ -23,7 +24,7 @@ const { mkdtempSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const readline = require('node:readline');
-const { root, pages, port, signal } = workerData;
+const { root, tsx, pages, port, signal } = workerData;
 const flag = new Int32Array(signal);
 const home = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 let next = 1;
@@ -33,7 +34,7 @@ const answer = (value) => {
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 };
-const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/e2e/fixtures/shell-app.ts')], {
+const proc = spawn(process.execPath, ['--import', tsx, join(root, 'test/e2e/fixtures/shell-app.ts')], {
   cwd: root,
   detached: true,
   stdio: ['pipe', 'pipe', 'ignore'],
@@ -98,7 +99,7 @@ function start(): void {
   Atomics.store(flag, 0, 0);
   worker = new Worker(WORKER, {
     eval: true,
-    workerData: { root: ROOT, pages: PAGES, port: port2, signal },
+    workerData: { root: ROOT, tsx: TSX, pages: PAGES, port: port2, signal },
     transferList: [port2],
   });
   worker.unref();
