@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ROOT, waitFor } from './shell-harness';
+import { endProcessGroup, ROOT, waitFor } from './shell-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -132,22 +132,7 @@ describe('the application store in the headless main process', () => {
 
   afterAll(async () => {
     cdp?.close();
-    if (proc?.pid && proc.exitCode === null) {
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 8000);
-      await exited;
-      clearTimeout(timer);
-    }
+    if (proc) await endProcessGroup(proc, 8000);
     rmSync(home, { recursive: true, force: true });
   });
 

@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { ROOT, waitFor } from './shell-harness';
+import { endProcessGroup, ROOT, waitFor } from './shell-harness';
 
 const FIXTURE = join(__dirname, 'fixtures', 'backend');
 const SECRET = randomBytes(16).toString('hex');
@@ -80,28 +80,7 @@ class BackendApp {
   async stop(): Promise<void> {
     const proc = this._proc;
     this._proc = null;
-    if (!proc?.pid) return;
-    const pid = proc.pid;
-    const exited = proc.exitCode === null ? new Promise((r) => proc.once('exit', r)) : Promise.resolve();
-    const group = (signal: NodeJS.Signals): void => {
-      try {
-        process.kill(-pid, signal);
-      } catch {
-        // already gone
-      }
-    };
-    group('SIGTERM');
-    const timer = setTimeout(() => group('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-    await waitFor(() => {
-      try {
-        process.kill(-pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    }, 10000).catch(() => group('SIGKILL'));
+    if (proc) await endProcessGroup(proc);
   }
 }
 

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { OUTPUT, ROOT, waitFor } from './shell-harness';
+import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 const secret = randomBytes(16).toString('hex');
@@ -101,15 +101,6 @@ async function targetOf(cdp: Cdp, path: string, limitMs = 30000): Promise<Target
   return found!;
 }
 
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Forwards one line to the log sink as a process of the application does. */
 function post(port: number, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -129,7 +120,6 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
   const home = mkdtempSync(join(tmpdir(), 'orvane-logviewer-app-'));
   const endpointFile = join(home, 'devtools.txt');
   let proc: ChildProcess;
-  let exited: Promise<number | null>;
   let cdp: Cdp;
   let workbench: Target;
   let viewer: Target;
@@ -153,7 +143,6 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
         ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
       },
     });
-    exited = new Promise((r) => proc.once('exit', (code) => r(code)));
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
     cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
     workbench = await targetOf(cdp, '/workbench/index.html', 60000);
@@ -162,24 +151,7 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
 
   afterAll(async () => {
     cdp?.close();
-    if (proc?.pid && proc.exitCode === null) {
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }, 8000);
-      await exited;
-      clearTimeout(timer);
-      // The browser of the group may outlive the main process for a moment.
-      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => undefined);
-    }
+    if (proc) await endProcessGroup(proc, 8000);
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 

@@ -114,42 +114,17 @@ export class ShellApp {
   async stop(): Promise<void> {
     const proc = this._proc;
     this._proc = null;
-    if (proc?.pid && (proc.exitCode === null || groupAlive(proc.pid))) {
-      const exited =
-        proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(timer);
-      // The group may outlive its leader for a moment (the browser's own children).
-      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      });
-    }
+    if (proc) await endProcessGroup(proc);
     if (this._ownHome) rmSync(this.home, { recursive: true, force: true });
   }
 }
 
-/** Whether a process still runs (a zombie waiting for its parent counts as ended). */
 /** Whether xvfb-run is on the PATH (the headed test needs it). */
 export function hasXvfb(): boolean {
   return (process.env['PATH'] ?? '').split(':').some((d) => existsSync(join(d, 'xvfb-run')));
 }
 
+/** Whether a process still runs (a zombie waiting for its parent counts as ended). */
 export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -162,6 +137,28 @@ export function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Ends a detached child's whole process group: SIGTERM, SIGKILL after the grace period, then a wait
+ * for the group to be gone (the browser's own children may outlive the leader for a moment).
+ */
+export async function endProcessGroup(proc: ChildProcess, graceMs = 5000): Promise<void> {
+  const pid = proc.pid;
+  if (!pid || (proc.exitCode !== null && !groupAlive(pid))) return;
+  const signal = (name: NodeJS.Signals): void => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  const exited = proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+  await waitFor(() => !groupAlive(pid), 10000).catch(() => signal('SIGKILL'));
 }
 
 function groupAlive(pgid: number): boolean {

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { OUTPUT, ROOT, TSX, waitFor } from './shell-harness';
+import { endProcessGroup, OUTPUT, ROOT, TSX } from './shell-harness';
 
 interface Reply {
   id?: number;
@@ -79,41 +79,8 @@ export class WorkbenchApp {
   async stop(): Promise<void> {
     const proc = this.proc;
     this.proc = null;
-    if (proc?.pid) {
-      const exited =
-        proc.exitCode === null ? new Promise<void>((r) => proc.once('exit', () => r())) : Promise.resolve();
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(timer);
-      await waitFor(() => !groupAlive(proc.pid!), 10000).catch(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      });
-    }
+    if (proc) await endProcessGroup(proc);
     rmSync(this.home, { recursive: true, force: true });
-  }
-}
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
