@@ -17,6 +17,7 @@ export async function prepareTrayHost(s: ShellSession): Promise<void> {
   const b = s.browser;
   await b.send('Runtime.enable', {}, b.rootSession);
   await b.send('Runtime.addBinding', { name: '__orvaneRootSend' }, b.rootSession);
+  await rootLayerLoaded(s);
   b.on('session-event', (sid: string, ev: CdpEvent) => {
     if (sid !== b.rootSession || ev.method !== 'Runtime.bindingCalled') return;
     let msg: { op: string; uid?: number };
@@ -33,6 +34,27 @@ export async function prepareTrayHost(s: ShellSession): Promise<void> {
 }
 
 let rootWindowId = 0;
+
+/**
+ * Waits for the root page's script: the browser reports the root window before its page has loaded,
+ * and a tray drawn into a page without its layer would be lost (under load the tray never showed).
+ */
+async function rootLayerLoaded(s: ShellSession, limitMs = 20000): Promise<void> {
+  const b = s.browser;
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const r = await b
+      .send<{ result?: { value?: unknown } }>(
+        'Runtime.evaluate',
+        { expression: "typeof window.__orvaneRootLayer === 'function'", returnByValue: true },
+        b.rootSession,
+      )
+      .catch(() => undefined);
+    if (r?.result?.value === true) return;
+    if (Date.now() > until) throw new Error('the root page did not load its script');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
 
 /** The root window sits small at the bottom right while a tray is shown, and off the screen otherwise. */
 async function placeRoot(s: ShellSession): Promise<void> {
