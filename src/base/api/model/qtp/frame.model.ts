@@ -325,15 +325,11 @@ export class QTPMessage extends Message {
     const frame = this._frame;
     if (frame !== null) {
       // Read in place: a publication needs its key option and nothing else of the option area.
-      const end = Header.len + this.header.optslen;
-      for (let at = Header.len; at < end; at += 4 + (frame[at + 2] | (frame[at + 3] << 8))) {
-        if ((frame[at] | (frame[at + 1] << 8)) === id) {
-          const o = new QtpMessageOption();
-          o.fromBuffer(frame, at, end);
-          return o;
-        }
-      }
-      return undefined;
+      const at = this.optionAt(frame, id);
+      if (at < 0) return undefined;
+      const o = new QtpMessageOption();
+      o.fromBuffer(frame, at, Header.len + this.header.optslen);
+      return o;
     }
     const options = this.options;
     for (let i = 0; i < options.length; i++) if (options[i].id === id) return options[i];
@@ -347,14 +343,20 @@ export class QTPMessage extends Message {
   int64Option(id: number): number | undefined {
     const frame = this._frame;
     if (frame === null) return this.option(id)?.int64;
+    const at = this.optionAt(frame, id);
+    if (at < 0) return undefined;
+    const len = frame[at + 2] | (frame[at + 3] << 8);
+    if (len < 8) throw new RangeError(`option ${id} holds ${len} bytes, not a 64-bit value`);
+    return readSafeInt64LE(frame, at + 4);
+  }
+
+  /** Where the first option with this id begins in a received frame (checked at decoding), or -1. */
+  private optionAt(frame: Uint8Array, id: number): number {
     const end = Header.len + this.header.optslen;
     for (let at = Header.len; at < end; at += 4 + (frame[at + 2] | (frame[at + 3] << 8))) {
-      if ((frame[at] | (frame[at + 1] << 8)) !== id) continue;
-      const len = frame[at + 2] | (frame[at + 3] << 8);
-      if (len < 8) throw new RangeError(`option ${id} holds ${len} bytes, not a 64-bit value`);
-      return readSafeInt64LE(frame, at + 4);
+      if ((frame[at] | (frame[at + 1] << 8)) === id) return at;
     }
-    return undefined;
+    return -1;
   }
 
   toBuffer(): Uint8Array {
