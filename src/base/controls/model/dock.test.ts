@@ -329,6 +329,7 @@ describe('saved layout', () => {
     ['not JSON', '{"type":'],
     ['an "h" root', '{"type":"h","width":1,"height":1,"children":[{"type":"v","width":1,"height":1,"modules":["a"]}]}'],
     ['an empty root', '{"type":"v","width":1,"height":1,"children":[]}'],
+    ['a root that holds pages', '{"type":"v","width":1,"height":1,"modules":["a"]}'],
     [
       'rows in rows',
       '{"type":"v","width":1,"height":1,"children":[{"type":"v","width":1,"height":1,"modules":["a"]}]}',

@@ -795,8 +795,11 @@ export function layoutFault(value: unknown): string | null {
     }
     return null;
   };
-  if (typeof value === 'object' && value !== null && (value as Record<string, unknown>)['type'] !== 'v') {
-    return 'root: type must be "v"';
+  if (typeof value === 'object' && value !== null) {
+    const root = value as Record<string, unknown>;
+    if (root['type'] !== 'v') return 'root: type must be "v"';
+    // A root is always split into rows: a window's pages never sit in the root's own panel.
+    if (root['modules'] !== undefined) return 'root: must hold children, not modules';
   }
   return check(value, 'root', null);
 }
