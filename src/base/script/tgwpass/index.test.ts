@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DIGEST_VALUES, digest, duvuva, md2 } from './index';
 
@@ -29,6 +31,20 @@ describe('trade-gateway password digest', () => {
       const d = duvuva.pass(pw);
       expect(d).toMatch(/^[0-9a-f]{30}R[0-9a-f]$/);
     }
+  });
+
+  // Computed by a separate implementation of the digest, so a fault shared by the client and the
+  // gateway (which imports this module) still shows here.
+  it.each([
+    ['888888', '89903b7b89f1df72366a34cfc857a7R2'],
+    ['abc12345', '4f9fef4ec1f7c9184cbc6d3e1f58fcR1'],
+    ['', 'b79c443fe982a09010ccc874ff2c39Rc'],
+  ])('digests %j with the shipped values to the pinned result', (pw, want) => {
+    expect(digest(pw, { mix: 'QnTkWxBd', replace: ['m', 'z'], output: 'R' })).toBe(want);
+    expect(duvuva.pass(pw)).toBe(want);
+    const shipped = join(__dirname, '..', '..', '..', '..', 'resources', 'app', 'default-setting.json');
+    expect(duvuva.configure(JSON.parse(readFileSync(shipped, 'utf8')) as Record<string, unknown>)).toBeNull();
+    expect(duvuva.pass(pw)).toBe(want);
   });
 
   it('the empty password is prepared as zeros apart from the two replacement letters', () => {
