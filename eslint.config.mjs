@@ -74,7 +74,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // The specification's channel and event names use this prefix; selectors are free-form here.
+      // Selectors are the element, class and attribute names the screens' templates use (`download-modal`,
+      // `u-codes`, `.statusbar`, `[hbox]`); they share no prefix, so no prefix or style is enforced.
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
       // Components and modules are NgModule-declared by design.
