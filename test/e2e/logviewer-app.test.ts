@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 const secret = randomBytes(16).toString('hex');
@@ -123,12 +124,24 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
   let cdp: Cdp;
   let workbench: Target;
   let viewer: Target;
-  let sinkPort = 0;
   const tableText = (): Promise<string> =>
     cdp.eval<string>(viewer, `document.querySelector('dock-table3 tbody')?.textContent ?? ''`);
+  const cachedPort = async (key: string): Promise<number> => {
+    const value = await cdp.eval<unknown>(
+      workbench,
+      `window.orvaneShell.ipc.sendSync('appstore://cache', ${JSON.stringify(key)})`,
+    );
+    return Number(value) || 0;
+  };
 
   beforeAll(async () => {
     mkdirSync(OUTPUT, { recursive: true });
+    // The log service and the quote relay listen on free ports, so a running instance takes nothing away.
+    mkdirSync(join(home, 'config'), { recursive: true });
+    writeFileSync(
+      join(home, 'config', 'default-setting.json'),
+      JSON.stringify({ logSinkPort: 0, logFeedPort: 0, quote_relay_port: await freePort() }),
+    );
     proc = spawn(process.execPath, [ENTRY], {
       cwd: ROOT,
       detached: true,
@@ -147,6 +160,8 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
     cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
     workbench = await targetOf(cdp, '/workbench/index.html', 60000);
     await waitFor(() => cdp.eval<boolean>(workbench, `!!window.orvaneShell && document.readyState === 'complete'`));
+    // The viewer opens its live feed from the port in the shared cache at its start: wait for both ports.
+    await waitFor(async () => (await cachedPort('logger_port')) > 0 && (await cachedPort('remote_port')) > 0, 60000);
   }, 120000);
 
   afterAll(async () => {
@@ -169,8 +184,7 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
   });
 
   it('shows the lines forwarded to the central log service', async () => {
-    sinkPort = Number(await cdp.eval(workbench, `window.orvaneShell.ipc.sendSync('appstore://cache', 'remote_port')`));
-    expect(sinkPort).toBeGreaterThan(0);
+    const sinkPort = await cachedPort('remote_port');
     expect(await post(sinkPort, 'DAV#dav order forwarded')).toBe(200);
     expect(await post(sinkPort, '系统#system line forwarded')).toBe(200);
     // The table redraws at most once a second.
