@@ -6,7 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,8 +195,15 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
     await cdp.screenshot(viewer, join(OUTPUT, 'logviewer-app.png'));
   });
 
-  it('exports the lines of the log file that pass the search into the chosen file', async () => {
+  it('exports the lines of the log file that pass the search into the chosen file, piece by piece', async () => {
     const target = join(home, '日志导出.txt');
+    const centerLog = join(home, 'logs', 'center.log');
+    // Long lines make the file several of the export's reading pieces, with lines across their edges.
+    const sinkPort = await cachedPort('remote_port');
+    for (let i = 0; i < 3; i++)
+      expect(await post(sinkPort, `系统#bulk ${i} forwarded ${'中'.repeat(15000)}`)).toBe(200);
+    await waitFor(() => readFileSync(centerLog, 'utf8').includes('bulk 2 forwarded'), 30000);
+    expect(statSync(centerLog).size).toBeGreaterThan(128 * 1024);
     await cdp.eval(
       viewer,
       `(() => { const i = document.querySelector('.search-text'); i.value = 'forwarded'; i.dispatchEvent(new Event('input')); })()`,
@@ -218,13 +225,13 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
       30000,
     );
     const six = new Set(['行情', 'DAV', '算法', '升级', '系统', '日志']);
-    const expected = readFileSync(join(home, 'logs', 'center.log'), 'utf8')
+    const expected = readFileSync(centerLog, 'utf8')
       .split('\n')
       .filter((l) => six.has(l.split('#')[1] ?? '') && (l.split('#')[2] ?? '').includes('forwarded'));
     const written = readFileSync(target, 'utf8')
       .split('\n')
       .filter((l) => l !== '');
     expect(written).toEqual(expected);
-    expect(written).toHaveLength(2);
+    expect(written).toHaveLength(5);
   });
 });

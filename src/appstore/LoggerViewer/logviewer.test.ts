@@ -62,10 +62,18 @@ describe('log viewer table', () => {
   });
 });
 
-/** Files in memory; reading hands out pieces only when the test says so. */
+/** Lets every promise and zero-delay timer that is due run. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Files in memory. Reading hands out a piece only when the test says so; appends can be held, so a
+ * test sees whether the next piece waits for the write.
+ */
 class MemoryFiles implements WindowFiles {
   files = new Map<string, string>();
   pending: (() => void)[] = [];
+  held: { release: () => void; fail: () => void }[] = [];
+  holdWrites = false;
   failCreate = false;
 
   size(path: string): number | null {
@@ -73,14 +81,14 @@ class MemoryFiles implements WindowFiles {
     return f === undefined ? null : new TextEncoder().encode(f).length;
   }
 
-  readPieces(path: string, onPiece: (p: Uint8Array) => boolean, onEnd: (err?: Error) => void): void {
+  readPieces(path: string, onPiece: (p: Uint8Array) => boolean | Promise<boolean>, onEnd: (err?: Error) => void): void {
     const bytes = new TextEncoder().encode(this.files.get(path) ?? '');
     let at = 0;
     const next = (): void => {
       if (at >= bytes.length) return onEnd();
       const piece = bytes.slice(at, at + 7);
       at += 7;
-      if (onPiece(piece)) this.pending.push(next);
+      void Promise.resolve(onPiece(piece)).then((more) => more && this.pending.push(next));
     };
     this.pending.push(next);
   }
@@ -90,16 +98,27 @@ class MemoryFiles implements WindowFiles {
     this.files.set(path, '');
   }
 
-  append(path: string, text: string): void {
-    this.files.set(path, (this.files.get(path) ?? '') + text);
+  append(path: string, text: string): Promise<void> {
+    const write = (): void => void this.files.set(path, (this.files.get(path) ?? '') + text);
+    if (!this.holdWrites) return Promise.resolve().then(write);
+    return new Promise((resolve, reject) =>
+      this.held.push({
+        release: () => {
+          write();
+          resolve();
+        },
+        fail: () => reject(new Error('disk full')),
+      }),
+    );
   }
 
   askSavePath(): Promise<string | null> {
     return Promise.resolve(null);
   }
 
-  drain(): void {
-    while (this.pending.length > 0) this.pending.shift()?.();
+  /** Hands out pieces until the reader stops asking. */
+  async drain(): Promise<void> {
+    for (await settle(); this.pending.length > 0; await settle()) this.pending.shift()?.();
   }
 }
 
@@ -123,43 +142,77 @@ describe('log export', () => {
     return { job, progress, ends };
   }
 
-  it('copies the passing lines whole, in file order, across piece and character boundaries', () => {
+  it('copies the passing lines whole, in file order, across piece and character boundaries', async () => {
     const files = new MemoryFiles();
     files.files.set('center.log', LOG);
     const { progress, ends } = run(files);
-    files.drain();
+    await files.drain();
     expect(files.files.get('out')).toBe('t1#系统#x one\nt4#系统#中文x#extra\n');
     expect([ends, progress.at(-1)]).toEqual([['done'], 100]);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
-  it('stops at once on cancel and reports no success', () => {
+  it('stops at once on cancel and reports no success', async () => {
     const files = new MemoryFiles();
     files.files.set('center.log', LOG);
     const { job, ends } = run(files);
     files.pending.shift()?.();
     job.cancel();
-    files.drain();
+    await files.drain();
     expect([ends, files.files.get('out')]).toEqual([['cancelled'], '']);
   });
 
   it.each([
     ['a missing log file', false, false],
     ['a target that cannot be created', true, true],
-  ])('fails without success for %s', (_n, exists, failCreate) => {
+  ])('fails without success for %s', async (_n, exists, failCreate) => {
     const files = new MemoryFiles();
     if (exists) files.files.set('center.log', LOG);
     files.failCreate = failCreate;
     const { ends, progress } = run(files);
-    files.drain();
+    await files.drain();
     expect([ends, progress]).toEqual([['failed'], []]);
   });
 
-  it('copies a last line without a line break', () => {
+  it('copies a last line without a line break', async () => {
     const files = new MemoryFiles();
     files.files.set('center.log', 't1#系统#x\nt2#系统#x end');
     run(files);
-    files.drain();
+    await files.drain();
     expect(files.files.get('out')).toBe('t1#系统#x\nt2#系统#x end\n');
+  });
+
+  /** Hands out pieces until the first write is held. */
+  async function toFirstWrite(files: MemoryFiles): Promise<void> {
+    for (await settle(); files.held.length === 0 && files.pending.length > 0; await settle()) files.pending.shift()?.();
+  }
+
+  it('reads the next piece only after the lines of the last one are written', async () => {
+    const files = new MemoryFiles();
+    files.files.set('center.log', LOG);
+    files.holdWrites = true;
+    const { progress, ends } = run(files);
+    await toFirstWrite(files);
+    const reported = progress.length;
+    expect([files.held.length, files.pending.length, files.files.get('out')]).toEqual([1, 0, '']);
+    files.held.shift()?.release();
+    await settle();
+    expect([files.files.get('out'), files.pending.length, progress.length]).toEqual([
+      't1#系统#x one\n',
+      1,
+      reported + 1,
+    ]);
+    expect(ends).toEqual([]);
+  });
+
+  it('a write that fails ends the copy as failed: no further read, no success', async () => {
+    const files = new MemoryFiles();
+    files.files.set('center.log', LOG);
+    files.holdWrites = true;
+    const { ends, progress } = run(files);
+    await toFirstWrite(files);
+    files.held.shift()?.fail();
+    await files.drain();
+    expect([ends, progress.includes(100), files.pending.length]).toEqual([['failed'], false, 0]);
   });
 });

@@ -83,8 +83,9 @@ export type ExportState = 'running' | 'done' | 'cancelled' | 'failed';
 
 /**
  * Copies the lines of a log file that pass a filter to a target file, piece by piece, reporting
- * progress by bytes read. It ends at the size the file had when it started; a cancel stops the copy
- * at once, and only a copy that reached its end counts as done.
+ * progress by bytes read. It ends at the size the file had when it started; each piece's lines are
+ * written before the next piece is read, so the page never waits and memory holds one piece. A
+ * cancel stops the copy at once, and only a copy that reached its end counts as done.
  */
 export class LogExport {
   state: ExportState = 'running';
@@ -112,43 +113,46 @@ export class LogExport {
     } catch {
       return this._end('failed');
     }
-    if (size === 0) return this._finish(false);
+    if (size === 0) {
+      void this._finish(false);
+      return;
+    }
     this.files.readPieces(
       this.source,
       (piece) => this._piece(piece),
       (err) => {
         if (this.state !== 'running') return;
         if (err) this._end('failed');
-        else this._finish(true);
+        else void this._finish(true);
       },
     );
   }
 
   cancel(): void {
-    if (this.state === 'running') this._end('cancelled');
+    this._end('cancelled');
   }
 
-  private _piece(piece: Uint8Array): boolean {
+  private async _piece(piece: Uint8Array): Promise<boolean> {
     if (this.state !== 'running') return false;
     this._read += piece.length;
     const text = this._rest + this._decoder.decode(piece, { stream: true });
     const lines = text.split('\n');
     this._rest = lines.pop() ?? '';
-    if (!this._copy(lines)) return false;
+    if (!(await this._copy(lines)) || this.state !== 'running') return false;
     if (this._read < this._size) {
       this.progress = Math.round((this._read * 100) / this._size);
       this.onProgress(this.progress);
       return true;
     }
-    this._finish(this._read === this._size);
+    await this._finish(this._read === this._size);
     return false;
   }
 
-  private _copy(lines: string[]): boolean {
+  private async _copy(lines: string[]): Promise<boolean> {
     const out = lines.filter((l) => this.passes(l));
     if (out.length === 0) return true;
     try {
-      this.files.append(this.target, out.map((l) => `${l}\n`).join(''));
+      await this.files.append(this.target, out.map((l) => `${l}\n`).join(''));
       return true;
     } catch {
       this._end('failed');
@@ -157,16 +161,19 @@ export class LogExport {
   }
 
   /** At the end of the file a last line without a line break is complete too. */
-  private _finish(atFileEnd: boolean): void {
+  private async _finish(atFileEnd: boolean): Promise<void> {
     const last = this._rest + this._decoder.decode();
     this._rest = '';
-    if (atFileEnd && last !== '' && !this._copy([last])) return;
+    if (atFileEnd && last !== '' && !(await this._copy([last]))) return;
+    if (this.state !== 'running') return;
     this.progress = 100;
     this.onProgress(100);
     this._end('done');
   }
 
+  /** Only a running copy ends, and only once. */
   private _end(state: ExportState): void {
+    if (this.state !== 'running') return;
     this.state = state;
     this.onEnd(state);
   }

@@ -48,3 +48,35 @@ describe('bridge files with a mode', () => {
     expect(readFileSync(file, 'utf8')).toBe('y');
   });
 });
+
+describe('bridge ranged reads', () => {
+  let dir: string;
+  let bridge: Bridge;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-bridge-'));
+    bridge = new Bridge(() => undefined, { cwd: dir, pageDir: dir });
+    writeFileSync(join(dir, 'f.log'), 'abcdef');
+  });
+  afterEach(() => {
+    bridge.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [0, 4, 'abcd'],
+    [4, 4, 'ef'],
+    [6, 4, ''],
+    [99, 4, ''],
+  ])('from %i, %i bytes give %j', async (position, length, want) => {
+    const piece = (await bridge.call('fs.read', [join(dir, 'f.log'), position, length])) as Uint8Array;
+    expect(Buffer.from(piece).toString()).toBe(want);
+  });
+
+  it.each([
+    ['a negative position', -1, 4],
+    ['a fractional length', 0, 1.5],
+    ['a length beyond the largest piece', 0, 2 ** 31],
+  ])('refuses %s', async (_n, position, length) => {
+    await expect(bridge.call('fs.read', [join(dir, 'f.log'), position, length])).rejects.toThrow(RangeError);
+  });
+});

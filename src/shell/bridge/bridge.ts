@@ -46,6 +46,8 @@ type Resource =
   | { kind: 'response'; res: ServerResponse };
 
 const SERVER_HOST = '127.0.0.1';
+/** The largest piece one ranged read hands a page. */
+const MAX_READ = 16 * 1024 * 1024;
 
 function bytes(data: unknown): Buffer | string {
   if (typeof data === 'string') return data;
@@ -133,6 +135,20 @@ export class Bridge {
       fs.chmodSync(path, mode);
     },
     'fs.appendFile': (path: string, data: string | Uint8Array) => fs.appendFileSync(path, bytes(data)),
+    'fs.read': async (path: string, position: number, length: number) => {
+      if (!Number.isSafeInteger(position) || position < 0) throw new RangeError('position must be a whole number');
+      if (!Number.isInteger(length) || length < 0 || length > MAX_READ) {
+        throw new RangeError(`length must be a whole number up to ${MAX_READ}`);
+      }
+      const file = await fs.promises.open(path, 'r');
+      try {
+        const buf = Buffer.alloc(length);
+        const { bytesRead } = await file.read(buf, 0, length, position);
+        return asView(buf.subarray(0, bytesRead));
+      } finally {
+        await file.close();
+      }
+    },
     'fs.exists': (path: string) => fs.existsSync(path),
     'fs.readdir': (path: string) => fs.readdirSync(path),
     'fs.mkdir': (path: string, recursive = true, mode?: number) => {

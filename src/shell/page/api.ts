@@ -74,6 +74,8 @@ export interface PageFiles {
   writeFileAsync(path: string, data: string | Uint8Array, flag?: string): Promise<void>;
   appendFileAsync(path: string, data: string | Uint8Array): Promise<void>;
   readFileAsync(path: string, encoding?: string | null): Promise<string | Uint8Array>;
+  /** Up to `length` bytes from `position`, without the page waiting; fewer (none) at the end of the file. */
+  readPiece(path: string, position: number, length: number): Promise<Uint8Array>;
   exists(path: string): boolean;
   readdir(path: string): string[];
   /** `mode` (e.g. 0o700) is also applied to the folder itself when it already exists. */

@@ -378,6 +378,7 @@ class Runtime {
         writeFileAsync: (path, data, flag) => rt.callAsync('fs.writeFile', path, data, flag).then(() => undefined),
         appendFileAsync: (path, data) => rt.callAsync('fs.appendFile', path, data).then(() => undefined),
         readFileAsync: (path, encoding) => rt.callAsync('fs.readFile', path, encoding) as Promise<string | Uint8Array>,
+        readPiece: (path, position, length) => rt.callAsync('fs.read', path, position, length) as Promise<Uint8Array>,
         exists: c('fs.exists') as PageBridge['fs']['exists'],
         readdir: c('fs.readdir') as PageBridge['fs']['readdir'],
         mkdir: c('fs.mkdir') as PageBridge['fs']['mkdir'],

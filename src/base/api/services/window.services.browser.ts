@@ -16,8 +16,8 @@ const CACHE_CHANNEL = 'appstore://cache';
 /** A browser WebSocket shows the run secret as a subprotocol of this prefix, never in the URL. */
 const SECRET_PROTOCOL_PREFIX = 'orvane.';
 const RUN_SECRET_ENV = 'ORVANE_RUN_SECRET';
-/** Reading hands a file to its reader in pieces of this many bytes, one per turn of the event loop. */
-const PIECE = 64 * 1024;
+/** Reading hands a file to its reader in pieces of this many bytes. */
+export const PIECE = 64 * 1024;
 
 function page(): ShellPage | null {
   return shellPage();
@@ -65,10 +65,7 @@ export class ConsoleWindowLogger extends WindowLogger {
   }
 }
 
-/**
- * Files through the bridge. The bridge reads a file whole, so the pieces are cut from one read; they
- * are still handed out one per turn of the event loop, so progress is drawn and a cancel takes hold.
- */
+/** Files through the bridge. */
 export class ShellFiles extends WindowFiles {
   private get fs() {
     const p = page();
@@ -84,31 +81,33 @@ export class ShellFiles extends WindowFiles {
     }
   }
 
-  readPieces(path: string, onPiece: (piece: Uint8Array) => boolean, onEnd: (err?: Error) => void): void {
-    let bytes: Uint8Array;
-    try {
-      const data = this.fs.readFile(path, null);
-      bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-    } catch (err) {
-      setTimeout(() => onEnd(err as Error));
-      return;
-    }
-    let at = 0;
-    const next = (): void => {
-      if (at >= bytes.length) return onEnd();
-      const piece = bytes.subarray(at, at + PIECE);
-      at += piece.length;
-      if (onPiece(piece)) setTimeout(next);
-    };
-    setTimeout(next);
+  /** One ranged read per piece, so neither the page waits nor the whole file is ever held. */
+  readPieces(
+    path: string,
+    onPiece: (piece: Uint8Array) => boolean | Promise<boolean>,
+    onEnd: (err?: Error) => void,
+  ): void {
+    void (async () => {
+      for (let at = 0; ;) {
+        let piece: Uint8Array;
+        try {
+          piece = await this.fs.readPiece(path, at, PIECE);
+        } catch (err) {
+          return onEnd(err instanceof Error ? err : new Error(String(err)));
+        }
+        if (piece.length === 0) return onEnd();
+        at += piece.length;
+        if (!(await onPiece(piece))) return;
+      }
+    })();
   }
 
   create(path: string): void {
     this.fs.writeFile(path, '');
   }
 
-  append(path: string, text: string): void {
-    this.fs.appendFile(path, text);
+  append(path: string, text: string): Promise<void> {
+    return this.fs.appendFileAsync(path, text);
   }
 
   async askSavePath(title: string, defaultPath: string): Promise<string | null> {

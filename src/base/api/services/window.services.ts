@@ -45,11 +45,20 @@ export abstract class WindowLogger {
 export abstract class WindowFiles {
   /** The file's size in bytes, or null when it cannot be read. */
   abstract size(path: string): number | null;
-  /** Reads a file in pieces of bytes; `onEnd` gets the error when the file cannot be read. */
-  abstract readPieces(path: string, onPiece: (piece: Uint8Array) => boolean, onEnd: (err?: Error) => void): void;
+  /**
+   * Reads a file from its start in pieces of bytes, without the page waiting for any of them. The next
+   * piece is read once `onPiece` has answered (or its promise settled) true; false stops the reading.
+   * `onEnd` follows the last piece, or gets the error when the file cannot be read.
+   */
+  abstract readPieces(
+    path: string,
+    onPiece: (piece: Uint8Array) => boolean | Promise<boolean>,
+    onEnd: (err?: Error) => void,
+  ): void;
   /** Creates or empties a file. */
   abstract create(path: string): void;
-  abstract append(path: string, text: string): void;
+  /** Appends without the page waiting; appends to one file keep their order. */
+  abstract append(path: string, text: string): Promise<void>;
   /** Asks the user for a file to save to; null when the user cancels. */
   abstract askSavePath(title: string, defaultPath: string): Promise<string | null>;
 }
