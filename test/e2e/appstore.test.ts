@@ -4,12 +4,13 @@
  * through the browser's loopback debugging endpoint that the shell opens for tests only.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { endProcessGroup, ROOT, waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -109,6 +110,12 @@ describe('the application store in the headless main process', () => {
   let exited: Promise<number | null>;
 
   beforeAll(async () => {
+    // The log service and the quote relay listen on free ports, so a running instance takes nothing away.
+    mkdirSync(join(home, 'config'), { recursive: true });
+    writeFileSync(
+      join(home, 'config', 'default-setting.json'),
+      JSON.stringify({ logSinkPort: 0, logFeedPort: 0, quote_relay_port: await freePort() }),
+    );
     proc = spawn(process.execPath, [ENTRY], {
       cwd: ROOT,
       detached: true,
