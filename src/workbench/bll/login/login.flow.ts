@@ -11,7 +11,8 @@ import { digest as tgwDigest, checkDigestValues, DEFAULT_DIGEST_VALUES } from '.
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER } from '../../../base/api/services/quote.login';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { ConfigurationBLL } from '../services/configuration.bll';
-import { SecondLogin } from './second.login';
+import { fillerOf, OGSLogin } from '../../../base/api/services/ogs';
+import { SecondLogin, VARO_KEYS } from './second.login';
 import type { UpdaterChannel } from './update.states';
 import type { WorkbenchStore } from '../services/workbench.store';
 import {
@@ -204,6 +205,7 @@ export class LoginFlow {
         return typeof v === 'string' ? v.trim() : '';
       },
       userNum: () => store.getSetting()['userid_num'],
+      filler: () => fillerOf(store.getSetting()['ogs_filler'], (text) => this.log.warn(text)),
       notice: (text) => this.ui.notice('danger', text),
       goHome: () => this.goHome(Number(store.getSetting()['userid_num'])),
       toLogin: () => this.returnToLogin(),
@@ -432,6 +434,19 @@ export class LoginFlow {
     }
   }
 
+  /** The previous user's second-login values leave the shared cache and the key-value store. */
+  private clearSecondLoginValues(): void {
+    for (const key of VARO_KEYS) {
+      this.store.removeCache(key);
+      // The store keeps what it is given and has no removal: a null reads as "nothing recorded".
+      try {
+        this.kvPost?.(key, null);
+      } catch (err) {
+        this.log.warn(`key-value store: ${(err as Error).message}`);
+      }
+    }
+  }
+
   /** Sends a password change; the answer slot is registered anew for each submission. */
   changePassword(newPass: string, oldDigest: string, done: (ok: boolean, msg: string) => void): void {
     this.trade.addSlot({
@@ -557,7 +572,9 @@ export class LoginFlow {
     this._loadWatch = null;
     this._loading?.unsubscribe();
     this._loading = null;
-    this.second.resetCounters();
+    this.second.reset();
+    OGSLogin.cancelPending();
+    this.clearSecondLoginValues();
     this.password = '';
     this.heldPassword = null;
     // The previous user's restore state goes too, so the next connect never logs them in again.
