@@ -5,8 +5,10 @@ import { ConfigAnswers } from './config.answers';
 import { TRY_AGAIN, VARO_KEYS } from './second.login';
 import {
   BAD_LENGTH,
+  LOAD_TIMEOUT,
   LOGIN_TIMEOUT,
   LoginFlow,
+  NO_QUOTE_ENDPOINT,
   NOT_CONNECTED,
   PASSWORD_CHANGED,
   RESTORE_LOST,
@@ -297,6 +299,50 @@ describe('return to the login page', () => {
     t.trade.answer(10, 104, { data: { ret_code: 0, ret_msg: '会话已结束' } });
     expect(t.store.isLoginTrade()).toBe(false);
     expect(t.ui.notices()).toContain('danger: 会话已结束');
+  });
+});
+
+describe('the security-master load', () => {
+  function atLoad() {
+    const t = setup();
+    t.ready();
+    t.flow.login();
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    return t;
+  }
+
+  it('ends on the login page with one logout when the load stops reporting, and restores nobody after', () => {
+    const t = atLoad();
+    t.chain();
+    expect(t.store.loads).toHaveLength(1);
+    t.store.progress.next({ percent: 10, detail: 'a' });
+    vi.advanceTimersByTime(119999);
+    expect(t.ui.notices()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.ui.notices()).toEqual([`danger: ${LOAD_TIMEOUT}`]);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+    expect([t.flow.state, t.store.isLoginTrade(), t.flow.restoreFlag]).toEqual([0, false, false]);
+    // A report that comes after the time-out logs nobody in; a drop restores nobody.
+    t.store.progress.next({ percent: 100, detail: '' });
+    expect(t.store.isLoginTrade()).toBe(false);
+    const logins = t.trade.take(10, 101).length;
+    t.trade.onClose?.();
+    t.trade.onConnect?.(['127.0.0.1']);
+    expect(t.trade.take(10, 101)).toHaveLength(logins);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no quote endpoint', []],
+    ['an endpoint without a port', [{ name: 'q', host: '127.0.0.1', port: '' }]],
+  ])('with %s: a clear notice and the login page with one logout', (_name, quotepoints) => {
+    const t = atLoad();
+    t.store.settings['quotepoints'] = quotepoints;
+    t.chain();
+    expect(t.store.loads).toHaveLength(0);
+    expect(t.ui.notices()).toEqual([`danger: ${NO_QUOTE_ENDPOINT}`]);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+    expect([t.flow.state, t.store.isLoginTrade()]).toEqual([0, false]);
   });
 });
 

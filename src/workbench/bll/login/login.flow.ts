@@ -34,6 +34,7 @@ export const RESTORE_LOST = '断线重连，主连接恢复失败.';
 export const RESTORE_FAILED = '断线重连，恢复登录失败：';
 export const LOGIN_TIMEOUT = '登录超时：服务器未应答，请重新登录';
 export const LOAD_TIMEOUT = '证券信息初始化超时，请重新登录';
+export const NO_QUOTE_ENDPOINT = '没有可用的行情服务器地址，证券信息无法初始化，请重新登录';
 export const PASSWORD_CHANGED = '修改成功,请重新登录!';
 
 /** What the flow needs of a QTP connection (the window's `QtpService` has all of it). */
@@ -500,9 +501,16 @@ export class LoginFlow {
     if (this.state !== 2) return;
     this.clearWatchdog();
     const ui = this.ui;
+    if (!this._page) {
+      this.log.error('no login page: the security master cannot be loaded');
+      return;
+    }
     const quote = this.store.getEndpoints(2);
-    if (!this._page || !quote) {
-      this.log.error('no login page or no quote endpoint: the security master cannot be loaded');
+    const quotePort = parseInt(String(quote?.port), 10);
+    if (!quote || typeof quote.host !== 'string' || quote.host === '' || !(quotePort > 0 && quotePort < 65536)) {
+      this.log.error('no quote endpoint in the settings: the security master cannot be loaded');
+      this.ui.notice('danger', NO_QUOTE_ENDPOINT);
+      this.returnToLogin();
       return;
     }
     const view = ui.showLoading();
@@ -512,10 +520,10 @@ export class LoginFlow {
       if (this._loadWatch) clearTimeout(this._loadWatch);
       this._loadWatch = setTimeout(() => {
         this._loadWatch = null;
-        this._loading?.unsubscribe();
-        this._loading = null;
-        this.ui.closeOverlay();
+        this.log.warn('the security master load stopped reporting');
         this.ui.notice('danger', LOAD_TIMEOUT);
+        // The notice asks for a new login: the session ends here, not half logged in.
+        this.returnToLogin();
       }, this.timing.loadMs);
     };
     const done = (): void => {
@@ -525,7 +533,7 @@ export class LoginFlow {
       this._loading = null;
     };
     watch();
-    this._loading = this.store.loadSecumaster(parseInt(String(quote.port), 10), quote.host).subscribe((p) => {
+    this._loading = this.store.loadSecumaster(quotePort, quote.host).subscribe((p) => {
       if (p.percent === -1) {
         done();
         this.ui.closeOverlay();
