@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant } from '../../../../../test/wire/fake-transport';
 import { sentFrames } from '../../../../../test/dal/frames';
@@ -122,6 +124,13 @@ describe('OGSLogin', () => {
 });
 
 describe('fillerOf', () => {
+  it('the shipped settings carry the filler', () => {
+    const shipped = JSON.parse(
+      readFileSync(join(__dirname, '../../../../../resources/app/default-setting.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    expect(shipped['ogs_filler']).toBe('58025802580258025802580258025802');
+  });
+
   it.each([
     ['9'.repeat(32), '9'.repeat(32), 0],
     [undefined, DEFAULT_OGS_FILLER, 0],
