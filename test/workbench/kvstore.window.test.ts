@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events';
-import { connect } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageSocket, ShellPage } from '../../src/shell/page/api';
 import { WebSever } from '../../src/workbench/bll/services/websever.node';
-import { storeRequest, type StoreAnswer } from '../../src/base/api/services/ogs/store.browser';
+import { storeRequest, windowStorePoster, type StoreAnswer } from '../../src/base/api/services/ogs/store.browser';
 
 const SECRET = 'store-browser-test-secret';
 
@@ -62,5 +63,47 @@ describe('the window pages’ requests to the key-value store', () => {
     expect((await ask(pageWith({}), port, 'GET', '/msg')).status).toBe(403);
     await store.close();
     await expect(ask(pageWith({ ORVANE_RUN_SECRET: SECRET }), port, 'GET', '/msg')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('sends a post only after the answer to the one before, so the value posted last stays', async () => {
+    // A store that is slow to answer the first post: posts sent side by side would overtake it.
+    const seen: string[] = [];
+    const slow = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        const { key, val } = JSON.parse(body) as { key: string; val: unknown };
+        seen.push(`in ${key}=${String(val)}`);
+        setTimeout(
+          () => {
+            seen.push(`out ${key}=${String(val)}`);
+            res.end("{'code':1}");
+          },
+          seen.length === 1 ? 200 : 0,
+        );
+      });
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const shell = globalThis as { orvaneShell?: ShellPage };
+    shell.orvaneShell = pageWith({ ORVANE_RUN_SECRET: SECRET });
+    const info = console.info;
+    console.info = () => undefined;
+    try {
+      const post = windowStorePoster((slow.address() as AddressInfo).port);
+      post('varo_need_ogs', false);
+      post('varo_need_ogs', true);
+      await vi.waitFor(() => expect(seen).toHaveLength(4), { timeout: 10000 });
+      expect(seen).toEqual([
+        'in varo_need_ogs=false',
+        'out varo_need_ogs=false',
+        'in varo_need_ogs=true',
+        'out varo_need_ogs=true',
+      ]);
+    } finally {
+      delete shell.orvaneShell;
+      console.info = info;
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 });

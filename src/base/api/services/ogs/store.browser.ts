@@ -90,13 +90,28 @@ export function windowStoreReader(): StoreReader {
     });
 }
 
-/** A POST of {key, val}; the store's answer is only written to the console. */
+/**
+ * POSTs of {key, val}, one after the other: each waits for the answer to the one before, so the
+ * store keeps the value given last (a value recorded twice in a row, or a record followed by its
+ * clearing, would otherwise race on two connections). The answers are only written to the console.
+ */
 export function windowStorePoster(port: number): (key: string, value: unknown) => void {
-  return (key, value) =>
-    storeRequest(port, 'POST', '/', JSON.stringify({ key, val: value }), (err, answer) => {
+  const queue: [string, string][] = [];
+  const next = (): void => {
+    const head = queue[0];
+    if (!head) return;
+    const [key, body] = head;
+    storeRequest(port, 'POST', '/', body, (err, answer) => {
       if (err) console.warn(`key-value store ${key}: ${err.message}`);
       else console.info(`key-value store ${key}: ${answer?.body ?? ''}`);
+      queue.shift();
+      next();
     });
+  };
+  return (key, value) => {
+    queue.push([key, JSON.stringify({ key, val: value })]);
+    if (queue.length === 1) next();
+  };
 }
 
 /**
