@@ -1,4 +1,5 @@
 import { platformBrowser } from '@angular/platform-browser';
+import { installWindowSecondLogin } from './base/api/services/ogs/store.browser';
 import { KIND_MODULES } from './pages/kinds';
 import { windowKindOf } from './pages/window-kind';
 
@@ -22,6 +23,8 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
   document.body.textContent = `未知的窗口页面: ${location.pathname}`;
 } else {
   document.documentElement.dataset['windowKind'] = kind;
+  // Every trade connection of a window repeats the brokerage second login after its logins.
+  installWindowSecondLogin();
   KIND_MODULES[kind]()
     .then((module) => platformBrowser().bootstrapModule(module))
     .catch((err: unknown) => console.error(err));

@@ -1,4 +1,5 @@
 /** The quote relay, the security master and the second login against the loopback gateway. */
+import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ import {
   DEFAULT_ACCOUNTS,
   QuoteFeedModule,
   SecumasterModule,
+  OgsModule,
   startGateway,
   type LoopbackGateway,
 } from '../gateway/index';
@@ -227,6 +229,56 @@ describe('second login on the gateway', () => {
       QtpServiceBase.setSecondLoginHook(null);
       OGSLogin.reader = null;
       OGSLogin.delayMs = 5000;
+      await store.close();
+    }
+  });
+});
+
+describe('second login of a worker process', () => {
+  it("sends the recorded accounts' 4001 on the worker's own trade connection, with the filler handed down", async () => {
+    const secret = runSecret();
+    const store = new WebSever({ port: 0, secret, log: () => undefined });
+    const port = await store.start();
+    const post = (key: string, val: unknown) =>
+      fetch(`http://127.0.0.1:${port}/`, {
+        method: 'POST',
+        headers: { 'x-orvane-secret': secret },
+        body: JSON.stringify({ key, val }),
+      });
+    await post('varo_need_ogs', true);
+    await post('varo_acids', [{ bid: 901 }, { bid: 902 }]);
+    await post('varo_userid', 10001);
+    await post('varo_md5', 'worker-fingerprint');
+    const ogs = gw.module<OgsModule>('ogs');
+    const from = ogs.requests.length;
+    const demo = DEFAULT_ACCOUNTS[0];
+    const worker = fork(join(__dirname, 'fixtures', 'trade-worker.ts'), [], {
+      execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: dir,
+        ORVANE_RUN_SECRET: secret,
+        // What the main process hands every process it starts.
+        ORVANE_KV_PORT: String(port),
+        ORVANE_OGS_FILLER: '3'.repeat(32),
+        WORKER_GATEWAY_PORT: String(gw.port),
+        WORKER_CA_FILE: caFile,
+        WORKER_LOGIN: JSON.stringify({ user_id: demo.code, password: digest(demo.password) }),
+      },
+    });
+    try {
+      // The second login follows 5 s after the login.
+      await vi.waitFor(() => expect(ogs.requests.length - from).toBe(2), { timeout: 15000, interval: 100 });
+      const sent = ogs.requests.slice(from);
+      expect(sent.map((r) => [r.bid, r.bacid, r.bacidcard, r.password, r.md5, r.user])).toEqual(
+        ['901', '902'].map((bid) => [bid, '10001', '10001', '3'.repeat(32), 'worker-fingerprint', 'demo']),
+      );
+      const login = gw.received.findLastIndex((f) => f.service === 10 && f.msgtype === 101);
+      expect(sent.every((r) => r.at > login && r.session === sent[0].session)).toBe(true);
+    } finally {
+      worker.kill();
       await store.close();
     }
   });

@@ -98,6 +98,9 @@ export class MemoryStore extends WorkbenchStore {
   setCache(key: string, value: unknown): void {
     this.cache.set(key, value);
   }
+  removeCache(key: string): void {
+    this.cache.delete(key);
+  }
   getGlobal(name: string): unknown {
     return this.globals.get(name);
   }

@@ -3,6 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { AppStoreService } from '../../base/api/services/backend.service';
 import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
 import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
+import { windowStorePoster } from '../../base/api/services/ogs/store.browser';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { WindowLogger } from '../../base/api/services/window.services';
 import { SHELL_WINDOW_SERVICES } from '../../base/api/services/window.services.browser';
@@ -143,33 +144,6 @@ function settleEdition(files: BllFiles): void {
   });
 }
 
-const SECRET_HEADER = 'x-orvane-secret';
-
-/** One POST of {key, val} to the local key-value store; its answer is only logged. */
-function kvPoster(port: number): (key: string, value: unknown) => void {
-  return (key, value) => {
-    const p = shellPage();
-    if (!p) return;
-    const body = new TextEncoder().encode(JSON.stringify({ key, val: value }));
-    const head =
-      `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-      `${SECRET_HEADER}: ${p.bridge.getEnv('ORVANE_RUN_SECRET') ?? ''}\r\n` +
-      `Content-Length: ${body.byteLength}\r\nConnection: close\r\n\r\n`;
-    const socket = p.bridge.connect({ host: '127.0.0.1', port });
-    let answer = '';
-    socket.on('connect', () => {
-      socket.write(new TextEncoder().encode(head));
-      socket.write(body);
-    });
-    socket.on(
-      'data',
-      (chunk) => (answer += typeof chunk === 'string' ? chunk : new TextDecoder().decode(chunk as Uint8Array)),
-    );
-    socket.on('close', () => console.info(`key-value store ${key}: ${answer.split('\r\n\r\n')[1] ?? answer}`));
-    socket.on('error', (err) => console.warn(`key-value store ${key}: ${String(err)}`));
-  };
-}
-
 /** Starts the local key-value store in the window's host, so it ends with the window. */
 function startKeyValueStore(flow: LoginFlow): void {
   const p = shellPage();
@@ -191,7 +165,7 @@ function startKeyValueStore(flow: LoginFlow): void {
   const child = p.bridge.fork(module, { args: [] });
   child.on('message', (m) => {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
-    if ((m as { type?: unknown }).type === 0 && typeof port === 'number') flow.kvPost = kvPoster(port);
+    if ((m as { type?: unknown }).type === 0 && typeof port === 'number') flow.kvPost = windowStorePoster(port);
   });
 }
 

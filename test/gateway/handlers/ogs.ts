@@ -10,16 +10,49 @@ function text(bytes: Buffer): string {
   return (zero >= 0 ? bytes.subarray(0, zero) : bytes).toString('utf8');
 }
 
+/** One second-login request as the gateway read it. */
+export interface OgsRequest {
+  /** The connection it came on (`Session.id`) and the account logged in there. */
+  session: number;
+  user: string | undefined;
+  /** Where the frame stands in `LoopbackGateway.received`. */
+  at: number;
+  bid: string;
+  bacid: string;
+  bacidcard: string;
+  /** Bytes 72 to 104: the filler of the password field. */
+  password: string;
+  md5: string;
+}
+
 export class OgsModule implements GatewayModule {
   readonly name = 'ogs';
   /** Accounts (bid as decimal text) whose second login is refused. */
   readonly refused = new Set<string>();
+  readonly requests: OgsRequest[] = [];
+  private gateway!: LoopbackGateway;
 
   install(gw: LoopbackGateway): void {
+    this.gateway = gw;
     gw.handle(80, 4001, (req, s) => this.login(req, s));
   }
 
+  private record(req: Frame, s: Session): void {
+    const field = (from: number, to: number) => (req.body.length >= to ? text(req.body.subarray(from, to)) : '');
+    this.requests.push({
+      session: s.id,
+      user: s.loggedIn?.code,
+      at: this.gateway.received.lastIndexOf(req),
+      bid: req.body.length >= 8 ? req.body.readBigUInt64LE(0).toString() : '',
+      bacid: field(8, 40),
+      bacidcard: field(40, 72),
+      password: req.body.length >= 104 ? req.body.subarray(72, 104).toString('latin1') : '',
+      md5: optionOf(req, 1011)?.value.toString('utf8') ?? '',
+    });
+  }
+
   private login(req: Frame, s: Session): void {
+    this.record(req, s);
     const answer = Buffer.alloc(ANSWER_LEN);
     let ret_code = 0;
     let ret_msg = '登录成功';

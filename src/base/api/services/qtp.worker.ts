@@ -2,6 +2,7 @@
 import { workerVariant } from '../common/base/tcpclient';
 import type { TransportVariant } from '../common/base/socket.types';
 import { QtpServiceBase } from './qtp.service.core';
+import { installProcessSecondLogin } from './ogs/store.node';
 
 export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser } from './qtp.service.core';
 export type { SecondLoginHook, Slot, SlotCallback, TopicCallback } from './qtp.service.core';
@@ -9,6 +10,7 @@ export type { SecondLoginHook, Slot, SlotCallback, TopicCallback } from './qtp.s
 export class QtpService extends QtpServiceBase {
   constructor(variant: TransportVariant = workerVariant()) {
     super(variant, true);
+    installProcessSecondLogin();
     QtpServiceBase.secondLogin?.init?.();
   }
 

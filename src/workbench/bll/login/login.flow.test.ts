@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { digest } from '../../../base/script/tgwpass';
 import { FakeLink, MemoryStore, newBus, RecordingUi, sidOption } from '../../../../test/workbench/login.fakes';
 import { ConfigAnswers } from './config.answers';
+import { TRY_AGAIN, VARO_KEYS } from './second.login';
 import {
   BAD_LENGTH,
+  LOAD_TIMEOUT,
   LOGIN_TIMEOUT,
   LoginFlow,
+  NO_QUOTE_ENDPOINT,
   NOT_CONNECTED,
   PASSWORD_CHANGED,
   RESTORE_LOST,
@@ -62,14 +65,17 @@ function setup() {
     flow.password = '888888';
   };
   /** Runs the configuration chain's answers as the gateway gives them for a plain account. */
-  const chain = (version = '0.9'): void => {
+  const chain = (version = '0.9', unified = '0'): void => {
     answers.onGlobalConfig(gc([{ cfgcata: 'cms_cfg', cfgid: 'oper_chg_default_pass', cfgvalue: 'OFF' }]));
     answers.onGlobalConfig(gc([{ cfgcata: 'orvane-ui', cfgid: 'quote_qty_limit', cfgvalue: '100' }]));
     answers.onGlobalConfig(gc([{ cfgcata: 'global', cfgid: 'passwd_complexity', cfgvalue: '1' }]));
-    answers.onGlobalConfig(gc([{ cfgcata: 'ogs', cfgid: 'unified_access', cfgvalue: '0' }]));
-    answers.onGlobalConfig(gc([{ cfgcata: 'version', cfgid: 'orvane', cfgvalue: version }]));
+    answers.onGlobalConfig(gc([{ cfgcata: 'ogs', cfgid: 'unified_access', cfgvalue: unified }]));
+    if (unified !== '1') answers.onGlobalConfig(gc([{ cfgcata: 'version', cfgid: 'orvane', cfgvalue: version }]));
   };
-  return { trade, quote, store, bus, ui, flow, page, answers, lines, ready, chain };
+  /** What the window posted to its key-value store. */
+  const posted: [string, unknown][] = [];
+  flow.kvPost = (key, value) => posted.push([key, value]);
+  return { trade, quote, store, bus, ui, flow, page, answers, lines, ready, chain, posted };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -293,6 +299,112 @@ describe('return to the login page', () => {
     t.trade.answer(10, 104, { data: { ret_code: 0, ret_msg: '会话已结束' } });
     expect(t.store.isLoginTrade()).toBe(false);
     expect(t.ui.notices()).toContain('danger: 会话已结束');
+  });
+});
+
+describe('the security-master load', () => {
+  function atLoad() {
+    const t = setup();
+    t.ready();
+    t.flow.login();
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    return t;
+  }
+
+  it('ends on the login page with one logout when the load stops reporting, and restores nobody after', () => {
+    const t = atLoad();
+    t.chain();
+    expect(t.store.loads).toHaveLength(1);
+    t.store.progress.next({ percent: 10, detail: 'a' });
+    vi.advanceTimersByTime(119999);
+    expect(t.ui.notices()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.ui.notices()).toEqual([`danger: ${LOAD_TIMEOUT}`]);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+    expect([t.flow.state, t.store.isLoginTrade(), t.flow.restoreFlag]).toEqual([0, false, false]);
+    // A report that comes after the time-out logs nobody in; a drop restores nobody.
+    t.store.progress.next({ percent: 100, detail: '' });
+    expect(t.store.isLoginTrade()).toBe(false);
+    const logins = t.trade.take(10, 101).length;
+    t.trade.onClose?.();
+    t.trade.onConnect?.(['127.0.0.1']);
+    expect(t.trade.take(10, 101)).toHaveLength(logins);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no quote endpoint', []],
+    ['an endpoint without a port', [{ name: 'q', host: '127.0.0.1', port: '' }]],
+  ])('with %s: a clear notice and the login page with one logout', (_name, quotepoints) => {
+    const t = atLoad();
+    t.store.settings['quotepoints'] = quotepoints;
+    t.chain();
+    expect(t.store.loads).toHaveLength(0);
+    expect(t.ui.notices()).toEqual([`danger: ${NO_QUOTE_ENDPOINT}`]);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+    expect([t.flow.state, t.store.isLoginTrade()]).toEqual([0, false]);
+  });
+});
+
+describe('second login and the return to the login page', () => {
+  function ogsAnswer(ret_code: number, ret_msg = ''): Uint8Array {
+    const b = new Uint8Array(176);
+    new DataView(b.buffer).setInt32(12, ret_code, true);
+    b.set(new TextEncoder().encode(ret_msg), 16);
+    return b;
+  }
+
+  /** A brokerage login up to its second login, with one account. */
+  async function brokerage() {
+    const t = setup();
+    t.store.globals.set('varoMD5', 'FP');
+    t.store.settings['ogs_filler'] = '1'.repeat(32);
+    t.ready();
+    t.flow.login();
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    t.chain('0.9', '1');
+    const ccms = t.trade.ccms.at(-1);
+    expect(ccms?.body).toMatchObject({ type: 3 });
+    ccms?.resolve(JSON.stringify({ res: [{ bid: 801 }] }));
+    await vi.advanceTimersByTimeAsync(0);
+    return t;
+  }
+
+  it("sends the account's 4001 with the window's filler setting", async () => {
+    const t = await brokerage();
+    const sent = t.trade.take(80, 4001);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body.slice(72, 104)).toBe('1'.repeat(32));
+  });
+
+  it('clears the recorded values and lets the next login go on after a failed second login', async () => {
+    const t = await brokerage();
+    expect(t.store.cache.get('varo_need_ogs')).toBe(true);
+    t.trade.answer(80, 4002, ogsAnswer(2, '资金账户二次登录失败'));
+    expect(t.flow.state).toBe(0);
+    for (const key of VARO_KEYS) expect(t.store.cache.has(key)).toBe(false);
+    expect(t.posted.filter(([, v]) => v === null).map(([k]) => k)).toEqual([...VARO_KEYS]);
+    // The next user logs in while the previous wait would still run.
+    t.flow.password = '888888';
+    t.flow.login();
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    t.chain();
+    t.store.progress.next({ percent: 100, detail: '' });
+    expect(t.store.isLoginTrade()).toBe(true);
+    // A late answer of the previous login and the end of its wait change nothing.
+    t.trade.answer(80, 4002, ogsAnswer(2, '资金账户二次登录失败'));
+    vi.advanceTimersByTime(10000);
+    expect(t.store.isLoginTrade()).toBe(true);
+    expect(t.ui.notices()).not.toContain(`danger: ${TRY_AGAIN}`);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
+  });
+
+  it('a return while the second login waits stops its wait', async () => {
+    const t = await brokerage();
+    t.bus.emit('logout');
+    vi.advanceTimersByTime(10000);
+    expect(t.ui.notices()).toEqual([]);
+    expect(t.trade.take(10, 103)).toHaveLength(1);
   });
 });
 

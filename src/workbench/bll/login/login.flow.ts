@@ -11,7 +11,8 @@ import { digest as tgwDigest, checkDigestValues, DEFAULT_DIGEST_VALUES } from '.
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER } from '../../../base/api/services/quote.login';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { ConfigurationBLL } from '../services/configuration.bll';
-import { SecondLogin } from './second.login';
+import { fillerOf, OGSLogin } from '../../../base/api/services/ogs';
+import { SecondLogin, VARO_KEYS } from './second.login';
 import type { UpdaterChannel } from './update.states';
 import type { WorkbenchStore } from '../services/workbench.store';
 import {
@@ -33,6 +34,7 @@ export const RESTORE_LOST = '断线重连，主连接恢复失败.';
 export const RESTORE_FAILED = '断线重连，恢复登录失败：';
 export const LOGIN_TIMEOUT = '登录超时：服务器未应答，请重新登录';
 export const LOAD_TIMEOUT = '证券信息初始化超时，请重新登录';
+export const NO_QUOTE_ENDPOINT = '没有可用的行情服务器地址，证券信息无法初始化，请重新登录';
 export const PASSWORD_CHANGED = '修改成功,请重新登录!';
 
 /** What the flow needs of a QTP connection (the window's `QtpService` has all of it). */
@@ -204,6 +206,7 @@ export class LoginFlow {
         return typeof v === 'string' ? v.trim() : '';
       },
       userNum: () => store.getSetting()['userid_num'],
+      filler: () => fillerOf(store.getSetting()['ogs_filler'], (text) => this.log.warn(text)),
       notice: (text) => this.ui.notice('danger', text),
       goHome: () => this.goHome(Number(store.getSetting()['userid_num'])),
       toLogin: () => this.returnToLogin(),
@@ -432,6 +435,19 @@ export class LoginFlow {
     }
   }
 
+  /** The previous user's second-login values leave the shared cache and the key-value store. */
+  private clearSecondLoginValues(): void {
+    for (const key of VARO_KEYS) {
+      this.store.removeCache(key);
+      // The store keeps what it is given and has no removal: a null reads as "nothing recorded".
+      try {
+        this.kvPost?.(key, null);
+      } catch (err) {
+        this.log.warn(`key-value store: ${(err as Error).message}`);
+      }
+    }
+  }
+
   /** Sends a password change; the answer slot is registered anew for each submission. */
   changePassword(newPass: string, oldDigest: string, done: (ok: boolean, msg: string) => void): void {
     this.trade.addSlot({
@@ -485,9 +501,16 @@ export class LoginFlow {
     if (this.state !== 2) return;
     this.clearWatchdog();
     const ui = this.ui;
+    if (!this._page) {
+      this.log.error('no login page: the security master cannot be loaded');
+      return;
+    }
     const quote = this.store.getEndpoints(2);
-    if (!this._page || !quote) {
-      this.log.error('no login page or no quote endpoint: the security master cannot be loaded');
+    const quotePort = parseInt(String(quote?.port), 10);
+    if (!quote || typeof quote.host !== 'string' || quote.host === '' || !(quotePort > 0 && quotePort < 65536)) {
+      this.log.error('no quote endpoint in the settings: the security master cannot be loaded');
+      this.ui.notice('danger', NO_QUOTE_ENDPOINT);
+      this.returnToLogin();
       return;
     }
     const view = ui.showLoading();
@@ -497,10 +520,10 @@ export class LoginFlow {
       if (this._loadWatch) clearTimeout(this._loadWatch);
       this._loadWatch = setTimeout(() => {
         this._loadWatch = null;
-        this._loading?.unsubscribe();
-        this._loading = null;
-        this.ui.closeOverlay();
+        this.log.warn('the security master load stopped reporting');
         this.ui.notice('danger', LOAD_TIMEOUT);
+        // The notice asks for a new login: the session ends here, not half logged in.
+        this.returnToLogin();
       }, this.timing.loadMs);
     };
     const done = (): void => {
@@ -510,7 +533,7 @@ export class LoginFlow {
       this._loading = null;
     };
     watch();
-    this._loading = this.store.loadSecumaster(parseInt(String(quote.port), 10), quote.host).subscribe((p) => {
+    this._loading = this.store.loadSecumaster(quotePort, quote.host).subscribe((p) => {
       if (p.percent === -1) {
         done();
         this.ui.closeOverlay();
@@ -557,7 +580,9 @@ export class LoginFlow {
     this._loadWatch = null;
     this._loading?.unsubscribe();
     this._loading = null;
-    this.second.resetCounters();
+    this.second.reset();
+    OGSLogin.cancelPending();
+    this.clearSecondLoginValues();
     this.password = '';
     this.heldPassword = null;
     // The previous user's restore state goes too, so the next connect never logs them in again.

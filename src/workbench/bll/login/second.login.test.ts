@@ -10,7 +10,11 @@ function answer(ret_code: number, ret_msg = ''): Uint8Array {
   return b;
 }
 
-function setup(res: unknown, md5 = 'FINGERPRINT') {
+function setup(
+  res: unknown,
+  md5 = 'FINGERPRINT',
+  ccms: () => Promise<string> = () => Promise.resolve(JSON.stringify(res)),
+) {
   const sent: { msgtype: number; options: QtpMessageOption[]; body: Uint8Array; service: number; version: number }[] =
     [];
   const events: string[] = [];
@@ -18,10 +22,11 @@ function setup(res: unknown, md5 = 'FINGERPRINT') {
   const second = new SecondLogin({
     sendWithOption: (msgtype, options, body, service, version) =>
       sent.push({ msgtype, options, body, service, version }),
-    sendCCMS: () => Promise.resolve(JSON.stringify(res)),
+    sendCCMS: ccms,
     record: (k, v) => recorded.push([k, v]),
     md5: () => md5,
     userNum: () => 10001,
+    filler: () => '7'.repeat(32),
     notice: (t) => events.push(`notice ${t}`),
     goHome: () => events.push('home'),
     toLogin: () => events.push('login'),
@@ -54,6 +59,7 @@ describe('second login', () => {
       [1, 2, 3].map(() => [4001, 80, 106, [1003, 1011, 59903, 1000, 1001]]),
     );
     expect(new TextDecoder().decode(t.sent[0].body.subarray(8, 13))).toBe('10001');
+    expect(new TextDecoder().decode(t.sent[0].body.subarray(72, 104))).toBe('7'.repeat(32));
     expect(t.recorded.map((r) => r[0])).toEqual([
       'varo_need_ogs',
       'varo_need_ogs',
@@ -98,5 +104,45 @@ describe('second login', () => {
     await Promise.resolve();
     expect(t.events).toEqual(events);
     expect(t.sent).toHaveLength(0);
+  });
+
+  describe('a return to the login page (reset)', () => {
+    async function waiting(res = THREE) {
+      const t = setup(res);
+      t.second.decide({ cfgvalue: '1' });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(t.second.waiting).toBe(true);
+      t.second.reset();
+      return t;
+    }
+
+    it('ends the wait: no "try again" and no second return later', async () => {
+      const t = await waiting();
+      vi.advanceTimersByTime(10000);
+      expect(t.events).toEqual([]);
+      expect([t.second.accounts, t.second.answers, t.second.successes]).toEqual([0, 0, 0]);
+    });
+
+    it('leaves late answers of the previous login with their notice only', async () => {
+      const t = await waiting({ res: [{ bid: 1 }] });
+      t.second.onAnswer(answer(2, '资金账户二次登录失败'));
+      t.second.onAnswer(answer(0));
+      expect(t.events).toEqual(['notice 资金账户二次登录失败']);
+    });
+
+    it('makes an account list that arrives after it start nothing', async () => {
+      let deliver: (text: string) => void = () => undefined;
+      const t = setup(THREE, 'FP', () => new Promise((resolve) => (deliver = resolve)));
+      t.second.decide({ cfgvalue: '1' });
+      t.second.reset();
+      deliver(JSON.stringify(THREE));
+      await Promise.resolve();
+      await Promise.resolve();
+      vi.advanceTimersByTime(10000);
+      expect(t.sent).toHaveLength(0);
+      expect(t.events).toEqual([]);
+      expect(t.recorded.map((r) => r[0])).toEqual(['varo_need_ogs', 'varo_need_ogs']);
+    });
   });
 });

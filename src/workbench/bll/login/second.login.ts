@@ -4,12 +4,14 @@
  * login page. The values other connections need to repeat it are recorded as they are known.
  */
 import { i64Value, OptionType, QtpMessageOption, ServiceType, u32Value } from '../../../base/api/model/qtp/frame.model';
-import { OGS_HEADER_VERSION, OGSLogin, OgsLoginAnsST, OgsLoginST } from '../../../base/api/services/ogs';
+import { OGS_HEADER_VERSION, OgsLoginAnsST, OgsLoginST } from '../../../base/api/services/ogs';
 
 export const OGS_WAIT_S = 6;
 export const NO_BID = '没有可登录的bid账号！';
 export const NO_MD5 = 'MD5信息获取失败！';
 export const TRY_AGAIN = '请重新尝试登录...';
+/** What the second login records for the other connections; a return to the login page clears them. */
+export const VARO_KEYS = ['varo_need_ogs', 'varo_acids', 'varo_md5', 'varo_userid'] as const;
 
 export interface SecondLoginHost {
   sendWithOption(
@@ -25,6 +27,8 @@ export interface SecondLoginHost {
   /** The client fingerprint, or '' when the helper gave none. */
   md5(): string;
   userNum(): unknown;
+  /** The 32-digit filler of the password field (the setting `ogs_filler`). */
+  filler(): string;
   notice(text: string): void;
   goHome(): void;
   toLogin(): void;
@@ -56,16 +60,30 @@ export class SecondLogin {
   answers = 0;
   successes = 0;
   private _timer: CountDownTimer | null = null;
+  /** Counts the returns to the login page, so an answer of the previous user's login starts nothing. */
+  private _generation = 0;
 
   constructor(private readonly host: SecondLoginHost) {}
 
-  /** The window's counters go back to 0 at every return to the login page. */
-  resetCounters(): void {
+  /** Whether a decision waits for its first success. */
+  get waiting(): boolean {
+    return this._timer?.running === true;
+  }
+
+  /**
+   * At every return to the login page: the counters go back to 0 and the wait ends, so its
+   * time-out can no longer send the next user's login back to the login page.
+   */
+  reset(): void {
     this.accounts = this.answers = this.successes = 0;
+    this._timer?.reset();
+    this._timer = null;
+    this._generation++;
   }
 
   decide(row: unknown): void {
     const h = this.host;
+    const generation = this._generation;
     h.record('varo_need_ogs', false);
     if ((row as { cfgvalue?: unknown } | null)?.cfgvalue !== '1') {
       h.goHome();
@@ -73,6 +91,7 @@ export class SecondLogin {
     }
     h.record('varo_need_ogs', true);
     void h.sendCCMS(42061, { type: 3 }).then((text) => {
+      if (generation !== this._generation) return;
       let answer: { res?: unknown; error?: { code?: unknown; msg?: unknown } };
       try {
         answer = JSON.parse(text) as typeof answer;
@@ -117,7 +136,7 @@ export class SecondLogin {
       if (typeof bid !== 'number' && typeof bid !== 'string' && typeof bid !== 'bigint') throw new RangeError('no bid');
       record.bid = bid;
       record.bacid = record.bacidcard = String(h.userNum() ?? '');
-      body = record.toBuffer(OGSLogin.filler);
+      body = record.toBuffer(h.filler());
       bidBytes = i64Value(BigInt.asIntN(64, BigInt(bid)));
     } catch (err) {
       h.notice(`资金账户 ${String(bid)} 无法二次登录: ${(err as Error).message}`);
@@ -145,12 +164,14 @@ export class SecondLogin {
     }
     if (ans.ret_code !== 0) {
       h.notice(ans.ret_msg);
-      if (this.answers >= this.accounts && this.successes === 0) h.toLogin();
+      // Only a wait that is still running ends here: once it has ended, the login page is shown
+      // already, or another login has begun that a late answer must not cut off.
+      if (this.waiting && this.answers >= this.accounts && this.successes === 0) h.toLogin();
       return;
     }
     this.successes++;
-    if (this._timer?.running) {
-      this._timer.reset();
+    if (this.waiting) {
+      this._timer?.reset();
       h.goHome();
     }
   }

@@ -1,5 +1,6 @@
 /** The workbench's window services on the shell's page API: the main process's channels and the bridge. */
 import { Observable, Subject } from 'rxjs';
+import { DEL } from '../../../base/api/services/backend.service.appstore';
 import { shellPage } from '../../../shell/page/client';
 import type { ShellPage } from '../../../shell/page/api';
 import type { UpdaterChannel, UpdaterEvent } from '../login/update.states';
@@ -46,6 +47,10 @@ export class ShellWorkbenchStore extends WorkbenchStore {
 
   setCache(key: string, value: unknown): void {
     page().ipc.send('appstore://cache', key, value);
+  }
+
+  removeCache(key: string): void {
+    page().ipc.send('appstore://cache', key, DEL);
   }
 
   getGlobal(name: string): unknown {

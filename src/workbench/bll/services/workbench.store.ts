@@ -40,6 +40,7 @@ export abstract class WorkbenchStore {
   /** A shared-cache value; undefined for a key the cache does not hold. */
   abstract getCache(key: string): unknown;
   abstract setCache(key: string, value: unknown): void;
+  abstract removeCache(key: string): void;
   /** A property of the main application object. */
   abstract getGlobal(name: string): unknown;
   abstract getLocalItem(key: string): string | null;

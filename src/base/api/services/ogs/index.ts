@@ -18,10 +18,25 @@ import { OgsLoginST } from './ogs.model';
 export { fixedUtf8, OgsLoginAnsST, OgsLoginST } from './ogs.model';
 
 export const OGS_DELAY_MS = 5000;
+/** The store's port (the setting `kvstore_port`); the main process hands it to its children here. */
+export const KV_STORE_PORT = 32185;
+export const KV_PORT_ENV = 'ORVANE_KV_PORT';
 export const OGS_HEADER_VERSION = 106;
-/** The gateway's filler for the password field (a setting of the edition; this is its default). */
-export const DEFAULT_OGS_FILLER = '00000000000000000000000000000000';
+/** The gateway's filler for the password field: the default of the setting `ogs_filler`. */
+export const DEFAULT_OGS_FILLER = '58025802580258025802580258025802';
 const FILLER_FORM = /^[0-9]{32}$/;
+
+/**
+ * The filler a setting gives: the value when it is 32 decimal digits; otherwise the default, and
+ * a value that is there but malformed is reported.
+ */
+export function fillerOf(value: unknown, log: (text: string) => void): string {
+  if (typeof value === 'string' && FILLER_FORM.test(value)) return value;
+  if (value !== undefined && value !== null && value !== '') {
+    log('---> second-login filler refused: it must be 32 decimal digits; the default is sent');
+  }
+  return DEFAULT_OGS_FILLER;
+}
 
 /** What the workbench's login page records in the store. */
 export interface OgsSettings {
@@ -41,19 +56,24 @@ type OgsClient = Pick<QtpServiceBase, 'sendWithOption'>;
 export class OGSLogin {
   static settings: OgsSettings | undefined;
   static reader: StoreReader | null = null;
-  private static _filler = DEFAULT_OGS_FILLER;
+  /** The setting `ogs_filler` as the page or process knows it; read at every request. */
+  static fillerSetting: () => unknown = () => undefined;
   static log: (text: string) => void = (text) => console.log(text);
   /** How long after a login request the second login starts. */
   static delayMs = OGS_DELAY_MS;
+  private static readonly _pending = new Set<ReturnType<typeof setTimeout>>();
 
   static get filler(): string {
-    return OGSLogin._filler;
+    return fillerOf(OGSLogin.fillerSetting(), OGSLogin.log);
   }
 
-  /** A filler that is not 32 decimal digits is refused (logged) and the current one stays. */
-  static set filler(value: string) {
-    if (FILLER_FORM.test(value)) OGSLogin._filler = value;
-    else OGSLogin.log('---> second-login filler refused: it must be 32 decimal digits');
+  /**
+   * Drops the runs that have not started yet: a return to the login page ends the previous
+   * user's logins, and theirs must not reach the next user's connection.
+   */
+  static cancelPending(): void {
+    for (const timer of OGSLogin._pending) clearTimeout(timer);
+    OGSLogin._pending.clear();
   }
 
   static init(callback?: (settings: OgsSettings) => void): void {
@@ -88,13 +108,15 @@ export class OGSLogin {
 
   static _varoLoginOgs(msgtype: number, client?: OgsClient): void {
     if (msgtype !== FGS_MSG.kLogin || !client) return;
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      OGSLogin._pending.delete(timer);
       OGSLogin.init((settings) => {
         if (settings.varo_need_ogs !== true) return;
         const accounts = Array.isArray(settings.varo_acids) ? settings.varo_acids : [];
         for (const entry of accounts) OGSLogin._loginOGS(entry?.bid, client);
       });
     }, OGSLogin.delayMs);
+    OGSLogin._pending.add(timer);
   }
 
   static _loginOGS(bid: unknown, client: OgsClient): void {
@@ -108,7 +130,7 @@ export class OGSLogin {
       if (typeof bid !== 'number' && typeof bid !== 'string' && typeof bid !== 'bigint') throw new RangeError('no bid');
       record.bid = bid;
       record.bacid = record.bacidcard = String(settings.varo_userid ?? '');
-      body = record.toBuffer(OGSLogin._filler);
+      body = record.toBuffer(OGSLogin.filler);
       bidBytes = i64Value(BigInt.asIntN(64, BigInt(bid)));
     } catch (err) {
       OGSLogin.log(`---> second login skipped for account ${String(bid)}: ${(err as Error).message}`);

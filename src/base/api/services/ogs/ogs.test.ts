@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant } from '../../../../../test/wire/fake-transport';
 import { sentFrames } from '../../../../../test/dal/frames';
 import { QtpServiceBase } from '../qtp.service.core';
 import { QtpService } from '../qtp.worker';
-import { DEFAULT_OGS_FILLER, OGSLogin, OgsLoginAnsST, OgsLoginST, type OgsSettings } from './index';
+import { DEFAULT_OGS_FILLER, fillerOf, OGSLogin, OgsLoginAnsST, OgsLoginST, type OgsSettings } from './index';
 import { exportSecondLoginSettings, kvStorePort } from './store.node';
 
 function rig(settings: OgsSettings | string, quote = false) {
@@ -36,6 +38,7 @@ describe('OGSLogin', () => {
     vi.useRealTimers();
     QtpServiceBase.setSecondLoginHook(null);
     OGSLogin.reader = null;
+    OGSLogin.fillerSetting = () => undefined;
   });
 
   it('sends one 4001 per account 5000 ms after a login request, in list order', () => {
@@ -62,7 +65,7 @@ describe('OGSLogin', () => {
       const bacid = Buffer.concat([Buffer.from('12345'), Buffer.alloc(27)]);
       expect(body.subarray(8, 40)).toEqual(bacid);
       expect(body.subarray(40, 72)).toEqual(bacid);
-      expect(body.subarray(72, 104).toString('latin1')).toBe(DEFAULT_OGS_FILLER);
+      expect(body.subarray(72, 104).toString('latin1')).toBe('5802'.repeat(8));
       expect(body.subarray(104, 112)).toEqual(Buffer.alloc(8));
     }
   });
@@ -89,12 +92,56 @@ describe('OGSLogin', () => {
     expect(lines).toContain('---> qtp login ogs failed? ECONNREFUSED');
   });
 
-  it('refuses a filler that is not 32 digits', () => {
-    OGSLogin.filler = '123';
-    expect(OGSLogin.filler).toBe(DEFAULT_OGS_FILLER);
-    OGSLogin.filler = '9'.repeat(32);
-    expect(OGSLogin.filler).toBe('9'.repeat(32));
-    OGSLogin.filler = DEFAULT_OGS_FILLER;
+  it("writes the setting's filler into the password field, read at each request", () => {
+    const { qtp, ogs } = rig(varo);
+    let setting = '1'.repeat(32);
+    OGSLogin.fillerSetting = () => setting;
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(5000);
+    setting = '12';
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(5000);
+    const fillers = ogs().map((m) =>
+      Buffer.from(m.body as Uint8Array)
+        .subarray(72, 104)
+        .toString('latin1'),
+    );
+    expect(fillers).toEqual(['1'.repeat(32), '1'.repeat(32), DEFAULT_OGS_FILLER, DEFAULT_OGS_FILLER]);
+    expect(lines.filter((l) => l.includes('filler refused'))).toHaveLength(2);
+  });
+
+  it('a cancelled run sends nothing; a login after the cancel runs again', () => {
+    const { qtp, ogs } = rig(varo);
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(4000);
+    OGSLogin.cancelPending();
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(4000);
+    expect(ogs()).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(ogs()).toHaveLength(2);
+  });
+});
+
+describe('fillerOf', () => {
+  it('the shipped settings carry the filler', () => {
+    const shipped = JSON.parse(
+      readFileSync(join(__dirname, '../../../../../resources/app/default-setting.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    expect(shipped['ogs_filler']).toBe('58025802580258025802580258025802');
+  });
+
+  it.each([
+    ['9'.repeat(32), '9'.repeat(32), 0],
+    [undefined, DEFAULT_OGS_FILLER, 0],
+    ['', DEFAULT_OGS_FILLER, 0],
+    ['123', DEFAULT_OGS_FILLER, 1],
+    ['a'.repeat(32), DEFAULT_OGS_FILLER, 1],
+    [5802, DEFAULT_OGS_FILLER, 1],
+  ])('%j gives %s', (value, filler, complaints) => {
+    const log: string[] = [];
+    expect(fillerOf(value, (t) => log.push(t))).toBe(filler);
+    expect(log).toHaveLength(complaints);
   });
 });
 
@@ -128,19 +175,20 @@ describe('second-login records', () => {
 
 describe('exportSecondLoginSettings', () => {
   it.each<[Record<string, unknown>, Record<string, string>, number]>([
-    [{}, {}, 0],
+    // The port is always handed on: the processes that know it run the second login.
+    [{}, { ORVANE_KV_PORT: '32185' }, 0],
     [
       { kvstore_port: 40000, ogs_filler: '1'.repeat(32) },
       { ORVANE_KV_PORT: '40000', ORVANE_OGS_FILLER: '1'.repeat(32) },
       0,
     ],
-    [{ kvstore_port: 'x', ogs_filler: '12' }, {}, 2],
+    [{ kvstore_port: 'x', ogs_filler: '12' }, { ORVANE_KV_PORT: '32185' }, 2],
   ])('%j exports %j', (settings, exported, complaints) => {
     const env: NodeJS.ProcessEnv = {};
     const log: string[] = [];
     exportSecondLoginSettings(settings, env, (t) => log.push(t));
     expect(env).toEqual(exported);
     expect(log).toHaveLength(complaints);
-    expect(kvStorePort(env)).toBe(exported['ORVANE_KV_PORT'] ? 40000 : 32185);
+    expect(kvStorePort(env)).toBe(Number(exported['ORVANE_KV_PORT']));
   });
 });

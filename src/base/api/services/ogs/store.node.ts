@@ -2,11 +2,9 @@
 import { request } from 'node:http';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { QtpServiceBase } from '../qtp.service.core';
-import { OGSLogin, type StoreReader } from './index';
+import { KV_PORT_ENV, KV_STORE_PORT, OGSLogin, type StoreReader } from './index';
 
-/** The store's port (the setting `kvstore_port`); the main process hands it to its children here. */
-export const KV_STORE_PORT = 32185;
-export const KV_PORT_ENV = 'ORVANE_KV_PORT';
+export { KV_PORT_ENV, KV_STORE_PORT } from './index';
 /** The second-login filler (the setting `ogs_filler`), handed to children the same way. */
 export const OGS_FILLER_ENV = 'ORVANE_OGS_FILLER';
 
@@ -15,7 +13,8 @@ export const OGS_FILLER_SETTING = 'ogs_filler';
 
 /**
  * Hands the store's port and the filler from the main process's settings to the processes it
- * starts (they have no settings of their own). Malformed values are reported and left out.
+ * starts (they have no settings of their own). Malformed values are reported and left out; the
+ * port is always handed on, since a process that knows it runs the second login.
  */
 export function exportSecondLoginSettings(
   settings: Record<string, unknown>,
@@ -27,6 +26,7 @@ export function exportSecondLoginSettings(
     if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) env[KV_PORT_ENV] = String(port);
     else log(`setting ${KV_PORT_SETTING} ignored: not a port number`);
   }
+  env[KV_PORT_ENV] ??= String(KV_STORE_PORT);
   const filler = settings[OGS_FILLER_SETTING];
   if (filler !== undefined) {
     if (typeof filler === 'string' && /^[0-9]{32}$/.test(filler)) env[OGS_FILLER_ENV] = filler;
@@ -65,7 +65,19 @@ export function nodeStoreReader(port = kvStorePort()): StoreReader {
 /** Makes every QTP client service of this process run the second login after its logins. */
 export function installSecondLogin(env: NodeJS.ProcessEnv = process.env): void {
   OGSLogin.reader = nodeStoreReader(kvStorePort(env));
-  const filler = env[OGS_FILLER_ENV];
-  if (filler) OGSLogin.filler = filler;
+  OGSLogin.fillerSetting = () => env[OGS_FILLER_ENV];
   QtpServiceBase.setSecondLoginHook(OGSLogin);
+}
+
+let processInstalled = false;
+
+/**
+ * Called by every QTP client service of a Node process: the processes of the application, which
+ * the main process hands the store's port, run the second login on their trade connections.
+ * Once per process, so a hook that a process (or a test) sets itself is never replaced.
+ */
+export function installProcessSecondLogin(env: NodeJS.ProcessEnv = process.env): void {
+  if (processInstalled || env[KV_PORT_ENV] === undefined) return;
+  processInstalled = true;
+  if (!QtpServiceBase.secondLogin) installSecondLogin(env);
 }

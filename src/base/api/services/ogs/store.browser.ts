@@ -1,0 +1,128 @@
+/**
+ * The second login's reach to the workbench's key-value store from window pages: plain HTTP over a
+ * bridge socket, with the run secret that admits the application's own pages and processes.
+ */
+import type { ShellPage } from '../../../../shell/page/api';
+import { shellPage } from '../../../../shell/page/client';
+import { RUN_SECRET_VARIABLE, SECRET_HEADER } from '../backend.service.shell';
+import { QtpServiceBase } from '../qtp.service.core';
+import { KV_PORT_ENV, KV_STORE_PORT, OGSLogin, type StoreReader } from './index';
+
+export interface StoreAnswer {
+  status: number;
+  body: string;
+}
+
+function noShell(): Error {
+  return new Error('this page was not loaded by the application shell');
+}
+
+/**
+ * One request to the store on 127.0.0.1. HTTP/1.0, so the answer comes whole and the store closes
+ * the connection after it.
+ */
+export function storeRequest(
+  port: number,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string | undefined,
+  done: (err: Error | null, answer?: StoreAnswer) => void,
+  page: ShellPage | null = shellPage(),
+): void {
+  if (!page) {
+    done(noShell());
+    return;
+  }
+  const encoder = new TextEncoder();
+  const bytes = encoder.encode(body ?? '');
+  const secret = page.bridge.getEnv(RUN_SECRET_VARIABLE);
+  const head =
+    `${method} ${path} HTTP/1.0\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    (secret ? `${SECRET_HEADER}: ${secret}\r\n` : '') +
+    (method === 'POST' ? `Content-Length: ${bytes.byteLength}\r\n` : '') +
+    '\r\n';
+  const chunks: Uint8Array[] = [];
+  let settled = false;
+  const finish = (err: Error | null, answer?: StoreAnswer): void => {
+    if (settled) return;
+    settled = true;
+    done(err, answer);
+  };
+  const socket = page.bridge.connect({ host: '127.0.0.1', port });
+  socket.on('connect', () => {
+    socket.write(encoder.encode(head));
+    if (bytes.byteLength > 0) socket.write(bytes);
+  });
+  socket.on('data', (chunk) => chunks.push(typeof chunk === 'string' ? encoder.encode(chunk) : (chunk as Uint8Array)));
+  socket.on('error', (err) => finish(err instanceof Error ? err : new Error(String(err))));
+  socket.on('close', () => {
+    const total = chunks.reduce((n, c) => n + c.byteLength, 0);
+    const all = new Uint8Array(total);
+    let at = 0;
+    for (const c of chunks) {
+      all.set(c, at);
+      at += c.byteLength;
+    }
+    const text = new TextDecoder().decode(all);
+    const split = text.indexOf('\r\n\r\n');
+    const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1]);
+    if (split < 0 || !Number.isInteger(status)) {
+      finish(new Error('the key-value store closed without an answer'));
+      return;
+    }
+    finish(null, { status, body: text.slice(split + 4) });
+  });
+}
+
+/** The store's port for this page: the one the main process handed down, else the shipped one. */
+export function windowStorePort(page: ShellPage | null = shellPage()): number {
+  const port = Number(page?.bridge.getEnv(KV_PORT_ENV));
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : KV_STORE_PORT;
+}
+
+/** GET of the whole map; a refusal of the store counts as a failed read. */
+export function windowStoreReader(): StoreReader {
+  return (done) =>
+    storeRequest(windowStorePort(), 'GET', '/msg', undefined, (err, answer) => {
+      if (err) done(err);
+      else if (answer && answer.status !== 200) done(new Error(`the store answered ${answer.status}`));
+      else done(null, answer?.body);
+    });
+}
+
+/**
+ * POSTs of {key, val}, one after the other: each waits for the answer to the one before, so the
+ * store keeps the value given last (a value recorded twice in a row, or a record followed by its
+ * clearing, would otherwise race on two connections). The answers are only written to the console.
+ */
+export function windowStorePoster(port: number): (key: string, value: unknown) => void {
+  const queue: [string, string][] = [];
+  const next = (): void => {
+    const head = queue[0];
+    if (!head) return;
+    const [key, body] = head;
+    storeRequest(port, 'POST', '/', body, (err, answer) => {
+      if (err) console.warn(`key-value store ${key}: ${err.message}`);
+      else console.info(`key-value store ${key}: ${answer?.body ?? ''}`);
+      queue.shift();
+      next();
+    });
+  };
+  return (key, value) => {
+    queue.push([key, JSON.stringify({ key, val: value })]);
+    if (queue.length === 1) next();
+  };
+}
+
+/**
+ * Makes the trade connections of this window page repeat the second login after each of their
+ * logins, with the window's own `ogs_filler` setting.
+ */
+export function installWindowSecondLogin(): void {
+  OGSLogin.reader = windowStoreReader();
+  OGSLogin.fillerSetting = () => {
+    const settings = shellPage()?.ipc.sendSync('appstore://get-setting') as Record<string, unknown> | undefined;
+    return settings?.['ogs_filler'];
+  };
+  QtpServiceBase.setSecondLoginHook(OGSLogin);
+}
