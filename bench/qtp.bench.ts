@@ -108,10 +108,10 @@ function baseline(): void {
 export const cases: BenchCase[] = [
   {
     name: `reassembly + decoding of ${QUOTES} quote publications vs DataView walk`,
-    iterations: 20,
+    iterations: 60,
     baseline,
     subject,
-    maxRatio: 2,
+    maxRatio: 1.5,
   },
 ];
 

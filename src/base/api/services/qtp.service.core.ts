@@ -15,6 +15,7 @@ import {
   i64Value,
   Int64Like,
   OptionType,
+  publicationKey,
   QtpBody,
   QTPMessage,
   QtpMessageOption,
@@ -62,6 +63,12 @@ function readHeader(bytes: Uint8Array, offset: number): Header {
   return h;
 }
 
+/**
+ * Receives a publication frame that still lies in the received bytes: its header, the bytes and
+ * where the frame starts in them, and its body as a view (undefined when it has none).
+ */
+export type PublicationReceiver = (header: Header, bytes: Uint8Array, at: number, body: Uint8Array | undefined) => void;
+
 /** Cuts whole frames out of a connection's receive queue and emits each under its service id. */
 export class QTPParser extends Parser {
   protected _curHeader: Header | null = null;
@@ -72,6 +79,12 @@ export class QTPParser extends Parser {
   protected _offset = 0;
   /** Called instead of waiting when a header announces an absurd length. */
   onOversize: ((header: Header) => void) | null = null;
+  /**
+   * Takes the publications (service 0, 107 and 110) when set, in place of the service's event:
+   * the client service reads their key in place, and no frame, message or option is built for
+   * them that its topic handlers would not read.
+   */
+  onPublication: PublicationReceiver | null = null;
   /**
    * The chunk frames are being cut from, with its buffer and offset read once: a view made from
    * these costs less than `subarray`, which looks them up again with a species constructor.
@@ -166,10 +179,20 @@ export class QTPParser extends Parser {
     const pool = this._oPool;
     const first = pool.at(0) as Uint8Array;
     const start = this._offset;
+    const msgtype = header.msgtype;
+    const onPublication = this.onPublication;
+    const publication =
+      onPublication !== null && header.service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH);
     let frame: Uint8Array;
+    let at = 0;
     if (first.length - start >= need) {
-      // The usual case: the frame lies in one chunk and is cut as a view of it.
-      frame = this.cut(first, start, need);
+      // The usual case: the frame lies in one chunk and is cut as a view of it, or read in place.
+      if (publication) {
+        frame = first;
+        at = start;
+      } else {
+        frame = this.cut(first, start, need);
+      }
       this._offset = start + need;
       if (this._offset === first.length) {
         pool.shift();
@@ -203,7 +226,8 @@ export class QTPParser extends Parser {
       );
     }
     const epoch = this._oPool.clears;
-    this.deliver(header, frame);
+    if (publication) this.deliverPublication(onPublication, header, frame, at);
+    else this.deliver(header, frame);
     // A handler that reconnected or disposed the connection emptied the queue: stop there.
     if (epoch !== this._oPool.clears) {
       this._offset = 0;
@@ -213,24 +237,45 @@ export class QTPParser extends Parser {
   }
 
   private cut(chunk: Uint8Array, start: number, length: number): Uint8Array {
+    this._frameView = this.viewIn(chunk, start, length);
+    this._frameOffset = this._cutOffset + start;
+    return this._frameView;
+  }
+
+  /** A view of `length` bytes at `start` of a received chunk. */
+  private viewIn(chunk: Uint8Array, start: number, length: number): Uint8Array {
     if (this._cutChunk !== chunk) {
       this._cutChunk = chunk;
       this._cutBuffer = chunk.buffer;
       this._cutOffset = chunk.byteOffset;
     }
-    this._frameOffset = this._cutOffset + start;
-    this._frameView = new Uint8Array(this._cutBuffer, this._frameOffset, length);
-    return this._frameView;
+    return new Uint8Array(this._cutBuffer, this._cutOffset + start, length);
   }
 
   protected deliver(header: Header, frame: Uint8Array): void {
     try {
       this._emitter.emitList(SERVICE_EVENTS[header.service], [header, frame]);
     } catch (err) {
-      const e = err as Error;
-      this.logger.error(`header=> ${header.toString()}, err=> ${e?.message ?? String(err)}`);
-      if (e?.stack) this.logger.info(e.stack);
+      this.logFailure(header, err);
     }
+  }
+
+  /** A publication at `at` of `bytes` (a received chunk, or the frame joined from several). */
+  private deliverPublication(receiver: PublicationReceiver, header: Header, bytes: Uint8Array, at: number): void {
+    try {
+      if (this._debug) this.logger.debug(`${header.toString()} ${header.toString()}`);
+      const datalen = header.datalen;
+      const body = datalen > 0 ? this.viewIn(bytes, at + HEADER_LEN + header.optslen, datalen) : undefined;
+      receiver(header, bytes, at, body);
+    } catch (err) {
+      this.logFailure(header, err);
+    }
+  }
+
+  private logFailure(header: Header, err: unknown): void {
+    const e = err as Error;
+    this.logger.error(`header=> ${header.toString()}, err=> ${e?.message ?? String(err)}`);
+    if (e?.stack) this.logger.info(e.stack);
   }
 
   override dispose(): void {
@@ -393,6 +438,7 @@ export class QtpServiceBase {
     this._client.addParser(this._parser);
     this._client.on('buffer', () => this._parser.processRead());
     this._client.on('data', (values) => this.dispatch(values[0] as QTPMessage));
+    this._parser.onPublication = (header, bytes, at, body) => this.publishFrame(header, bytes, at, body);
     this._client.on('close', (values) => this.handleClose(values[0] as unknown[]));
     this._client.on('error', () => this.handleError());
     this._client.on('connect', (values) => this.handleConnect(values[0] as unknown[]));
@@ -541,16 +587,8 @@ export class QtpServiceBase {
     const body = msg.body as Uint8Array | undefined;
     if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
       if (this._parser.verbose) this.logger.info(`topic: ${topic}`);
-      let key: number | string | undefined;
-      if (msgtype === K_PUBLISH) key = msg.int64Option(K_SUBSCRIBE_KEY);
-      else key = msg.option(K_SUBSCRIBE_KEY)?.text;
-      if (key === undefined) return;
-      const handler = this._topicMap.get(topic);
-      if (!handler) {
-        this.logger.info(`no handler of topic ${topic}`);
-        return;
-      }
-      handler.callback.call(handler.context, key, body);
+      const key = msgtype === K_PUBLISH ? msg.int64Option(K_SUBSCRIBE_KEY) : msg.option(K_SUBSCRIBE_KEY)?.text;
+      this.publish(topic, key, body);
       return;
     }
     const slot = this._messageMap.get(service)?.get(msgtype);
@@ -563,6 +601,23 @@ export class QtpServiceBase {
         ? `${this.prefix}unknown message serviceid=${service},msgtype=${msgtype}`
         : `unknown message appid = ${service}`,
     );
+  }
+
+  /** A publication straight from the reassembly: no message is decoded for it. */
+  protected publishFrame(header: Header, bytes: Uint8Array, at: number, body: Uint8Array | undefined): void {
+    if (this._parser.verbose) this.logger.info(`topic: ${header.topic}`);
+    this.publish(header.topic, publicationKey(bytes, at, header), body);
+  }
+
+  /** Hands a publication to the one handler of its topic; one without a key is dropped. */
+  private publish(topic: number, key: number | string | undefined, body: Uint8Array | undefined): void {
+    if (key === undefined) return;
+    const handler = this._topicMap.get(topic);
+    if (!handler) {
+      this.logger.info(`no handler of topic ${topic}`);
+      return;
+    }
+    handler.callback.call(handler.context, key, body);
   }
 
   // ---- CMS and CCMS

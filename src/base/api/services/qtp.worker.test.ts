@@ -92,6 +92,47 @@ describe('QtpService dispatch', () => {
     expect(variant.logger.has('error', 'beyond 2^53')).toBe(true);
   });
 
+  it('a publication reaches its handler straight from the reassembly, its body a view of the received bytes', () => {
+    const { qtp, feed, text } = rig();
+    const decoded: unknown[] = [];
+    (qtp as unknown as { _client: { on(e: string, l: (v: unknown[]) => void): void } })._client.on('data', (v) =>
+      decoded.push(v[0]),
+    );
+    const seen: unknown[] = [];
+    const bodies: Uint8Array[] = [];
+    qtp.onTopic(5002, (k, body) => {
+      seen.push(k, text(body));
+      if (body) bodies.push(body);
+    });
+    const one = incoming(0, 107, 'quote-1', [new QtpMessageOption(59905, i64Value(600000))], 5002);
+    const two = incoming(0, 107, 'quote-2', [new QtpMessageOption(59905, i64Value(-3))], 5002);
+    const chunk = new Uint8Array(Buffer.concat([one, two.subarray(0, 15)]));
+    feed(chunk);
+    feed(new Uint8Array(two.subarray(15)));
+    feed(incoming(0, 110, undefined, [new QtpMessageOption(59905, '000001.SZ')], 5002));
+    expect(seen).toEqual([600000, 'quote-1', -3, 'quote-2', '000001.SZ', undefined]);
+    expect(bodies[0].buffer).toBe(chunk.buffer);
+    expect(decoded).toEqual([]);
+  });
+
+  it.each([
+    ['a key option running past the option area', hex('01ea0900 0100000000000000'), 'runs past the option area'],
+    ['a key of 4 bytes', hex('01ea0400 07000000'), '4 bytes, not a 64-bit value'],
+    ['no key option', hex('fee90400 01000000'), undefined],
+  ])('a publication with %s is dropped and the next frame still arrives', (_name, area, error) => {
+    const { qtp, feed, variant } = rig();
+    const keys: unknown[] = [];
+    qtp.onTopic(5002, (k) => keys.push(k));
+    const bad = incoming(0, 107, 'x', [], 5002);
+    const frame = Buffer.concat([bad.subarray(0, 12), area, bad.subarray(12)]);
+    frame.writeUInt16LE(area.length, 6);
+    feed(Buffer.concat([frame, incoming(0, 107, 'y', [new QtpMessageOption(59905, i64Value(9))], 5002)]));
+    expect(keys).toEqual([9]);
+    const errors = variant.logger.lines.filter((l) => l.level === 'error');
+    if (error === undefined) expect(errors).toEqual([]);
+    else expect(errors.map((l) => l.text).join()).toContain(error);
+  });
+
   it('a 107 on service 30 is no publish: it goes to the slot', () => {
     const { qtp, feed } = rig();
     const seen: string[] = [];

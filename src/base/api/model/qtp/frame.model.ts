@@ -265,14 +265,37 @@ export class QtpMessageOption {
   }
 }
 
-/** Where the walk of an option area meets an option that runs past its end; -1 when none does. */
-function badOptionAt(bytes: Uint8Array, from: number, end: number): number {
-  for (let at = from; at < end;) {
-    const next = at + 4 + (at + 4 > end ? 0 : bytes[at + 2] | (bytes[at + 3] << 8));
-    if (next > end) return at;
+/**
+ * Walks the option area of the frame at `from` in `bytes` and answers where the first option with
+ * this id begins, or -1. An area that runs past the bytes, or an option that runs past the area,
+ * raises the error that decoding the frame gives.
+ */
+function scanOptions(bytes: Uint8Array, from: number, optsEnd: number, id: number): number {
+  if (optsEnd > bytes.length) throw new RangeError('option area runs past the frame');
+  let found = -1;
+  for (let at = from + Header.len; at < optsEnd;) {
+    const next = at + 4 > optsEnd ? optsEnd + 1 : at + 4 + (bytes[at + 2] | (bytes[at + 3] << 8));
+    // The option reader raises the error that names the broken option.
+    if (next > optsEnd) new QtpMessageOption().fromBuffer(bytes, at, optsEnd);
+    if (found < 0 && (bytes[at] | (bytes[at + 1] << 8)) === id) found = at;
     at = next;
   }
-  return -1;
+  return found;
+}
+
+/**
+ * The key of a publication, read in place from its frame at `from` in `bytes`: option
+ * `kSubscribeKey`, for a publication (107) its first 8 bytes as a signed 64-bit number (an error
+ * beyond 2^53), for a combination publication (110) its text; undefined without the option. A
+ * broken option area raises the error that decoding the frame would.
+ */
+export function publicationKey(bytes: Uint8Array, from: number, header: Header): number | string | undefined {
+  const at = scanOptions(bytes, from, from + Header.len + header.optslen, OptionType.kSubscribeKey);
+  if (at < 0) return undefined;
+  const len = bytes[at + 2] | (bytes[at + 3] << 8);
+  if (header.msgtype !== FGS_MSG.kPublish) return fromUtf8(bytes.subarray(at + 4, at + 4 + len));
+  if (len < 8) throw new RangeError(`option ${OptionType.kSubscribeKey} holds ${len} bytes, not a 64-bit value`);
+  return readSafeInt64LE(bytes, at + 4);
 }
 
 export type QtpBody = string | Uint8Array;
@@ -395,10 +418,8 @@ export class QTPMessage extends Message {
    */
   fromFrame(frame: Uint8Array, buffer?: ArrayBufferLike, offset = 0): number {
     const optsEnd = Header.len + this.header.optslen;
-    if (optsEnd > frame.length) throw new RangeError('option area runs past the frame');
-    const bad = badOptionAt(frame, Header.len, optsEnd);
-    // The option reader raises the error that names the broken option.
-    if (bad >= 0) new QtpMessageOption().fromBuffer(frame, bad, optsEnd);
+    // No option has id -1: the walk only checks the area.
+    scanOptions(frame, 0, optsEnd, -1);
     this._options = null;
     this._frame = frame;
     if (buffer === undefined) return this.readBody(frame, optsEnd);

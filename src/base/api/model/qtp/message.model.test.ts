@@ -387,3 +387,152 @@ describe('RecordLayout', () => {
     expect(() => layout.read(new Swapped(), new Uint8Array(2))).toThrow(/field 0 is "b"/);
   });
 });
+
+describe('compiled layouts', () => {
+  class Wide extends Message {
+    static readonly layout = new RecordLayout([
+      ['u', 'u64'],
+      ['s', 'i64'],
+      ['id', 'id'],
+      ['sid', 'sid'],
+      ['dec', 'dec'],
+    ]);
+    u = 0;
+    s = 0;
+    id = 0n;
+    sid = 0n;
+    dec = '0';
+  }
+  const le = (v: bigint): string => toHex(BufferUtil.toUInt64LE(BigInt.asUintN(64, v)));
+  const block = (values: bigint[]): Uint8Array => hex(values.map(le).join(' '));
+
+  // Each row: one 64-bit pattern and what every kind reads from it (an error where a plain number can't hold it).
+  it.each([
+    [2n ** 53n - 1n, 2 ** 53 - 1, 2 ** 53 - 1, 2n ** 53n - 1n, 2n ** 53n - 1n, '9007199254740991'],
+    [2n ** 53n + 1n, RangeError, RangeError, 2n ** 53n + 1n, 2n ** 53n + 1n, '9007199254740993'],
+    [2n ** 64n - 1n, RangeError, -1, 2n ** 64n - 1n, -1n, '18446744073709551615'],
+    [
+      -(2n ** 53n - 1n),
+      RangeError,
+      -(2 ** 53 - 1),
+      2n ** 64n - 2n ** 53n + 1n,
+      -(2n ** 53n - 1n),
+      '18437736874454810625',
+    ],
+    [-(2n ** 53n), RangeError, RangeError, 2n ** 64n - 2n ** 53n, -(2n ** 53n), '18437736874454810624'],
+    [-(2n ** 32n), RangeError, -(2 ** 32), 2n ** 64n - 2n ** 32n, -(2n ** 32n), '18446744069414584320'],
+    [2n ** 32n + 5n, 2 ** 32 + 5, 2 ** 32 + 5, 2n ** 32n + 5n, 2n ** 32n + 5n, '4294967301'],
+  ])('reads the pattern of %s exactly or refuses it', (pattern, u, s, id, sid, dec) => {
+    const expected = { u, s, id, sid, dec };
+    for (const [name, value] of Object.entries(expected)) {
+      // The field under test gets the pattern; the others hold zero, which every kind can read.
+      const names = Object.keys(expected);
+      const buf = block(names.map((n) => (n === name ? pattern : 0n)));
+      const r = new Wide();
+      if (value === RangeError) {
+        expect(() => Wide.layout.read(r, buf), name).toThrow(RangeError);
+        continue;
+      }
+      expect(Wide.layout.read(r, buf), name).toBe(40);
+      expect((r as unknown as Record<string, unknown>)[name], name).toBe(value);
+      // What was read writes back to the same bytes.
+      expect(toHex(Wide.layout.write(r)), name).toBe(toHex(buf));
+    }
+  });
+
+  it('reads what the format text reads, over random bytes', () => {
+    class Mixed extends Message {
+      static readonly layout = new RecordLayout([
+        ['a', 'u8'],
+        ['b', 'i8'],
+        ['c', 'u16'],
+        ['d', 'i16'],
+        3,
+        ['e', 'u32'],
+        ['f', 'i32'],
+        ['g', 'f32'],
+        ['h', 'f64'],
+        ['t', 'text', 7],
+        ['k', 'id'],
+        ['m', 'sid'],
+        ['n', 'dec'],
+      ]);
+      a = 0;
+      b = 0;
+      c = 0;
+      d = 0;
+      e = 0;
+      f = 0;
+      g = 0;
+      h = 0;
+      t = '';
+      k = 0n;
+      m = 0n;
+      n = '0';
+    }
+    let seed = 7;
+    const random = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) & 0xff;
+    for (let round = 0; round < 200; round++) {
+      const buf = Uint8Array.from({ length: 5 + Mixed.layout.len }, random);
+      // Texts of ASCII letters, zero-terminated now and then.
+      for (let i = 0; i < 7; i++) buf[5 + 29 + i] = buf[5 + 29 + i] % 5 === 0 ? 0 : 0x41 + (buf[5 + 29 + i] % 26);
+      const compiled = new Mixed();
+      const interpreted = new Mixed();
+      expect(Mixed.layout.read(compiled, buf, 5)).toBe(BufferUtil.format(buf, 5, Mixed.layout.fmt, interpreted));
+      interpreted.m = BigInt.asIntN(64, interpreted.m);
+      expect(compiled).toEqual(interpreted);
+    }
+  });
+
+  it('reads a record cut short field by field up to the field that does not fit', () => {
+    class Short extends Message {
+      static readonly layout = new RecordLayout([
+        ['a', 'u32'],
+        ['b', 'i64'],
+        ['c', 'u32'],
+      ]);
+      a = 0;
+      b = 0;
+      c = 9;
+    }
+    const r = new Short();
+    expect(() => Short.layout.read(r, hex('01 00 00 00 02 00 00 00 00 00 00 00 03 00'))).toThrow(RangeError);
+    expect(r).toMatchObject({ a: 1, b: 2, c: 9 });
+    // A text or filler at the end never fails: it reads what exists.
+    class Tail extends Message {
+      static readonly layout = new RecordLayout([['a', 'u16'], ['t', 'text', 8], 4]);
+      a = 0;
+      t = '';
+    }
+    const t = new Tail();
+    expect(Tail.layout.read(t, hex('05 00 41 42'))).toBe(14);
+    expect(t).toMatchObject({ a: 5, t: 'AB' });
+  });
+
+  it('reads and writes records of one buffer at their own offsets', () => {
+    class Pair extends Message {
+      static readonly layout = new RecordLayout([
+        ['k', 'u64'],
+        ['v', 'i32'],
+      ]);
+      k = 0;
+      v = 0;
+    }
+    const out = new Uint8Array(3 * 12);
+    [1, 2, 3].forEach((k) =>
+      Pair.layout.write(Object.assign(new Pair(), { k: k * 2 ** 40, v: -k }), out, 12 * (k - 1)),
+    );
+    const other = Pair.layout.write(Object.assign(new Pair(), { k: 9, v: 9 }));
+    expect(other.length).toBe(12);
+    const back = [0, 12, 24].map((at) => {
+      const p = new Pair();
+      Pair.layout.read(p, out, at);
+      return [p.k, p.v];
+    });
+    expect(back).toEqual([
+      [2 ** 40, -1],
+      [2 * 2 ** 40, -2],
+      [3 * 2 ** 40, -3],
+    ]);
+  });
+});

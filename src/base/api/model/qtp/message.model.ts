@@ -103,11 +103,13 @@ function checkRead(buf: Uint8Array, offset: number, width: number): void {
   }
 }
 
+function beyondSafe(value: bigint): RangeError {
+  return new RangeError(`64-bit value ${value} is beyond 2^53 and can't be held as a plain number`);
+}
+
 /** A 64-bit value read as a plain number; refused when a number can't hold it exactly. */
 function safeNumber(value: bigint): number {
-  if (value > MAX_SAFE || value < -MAX_SAFE) {
-    throw new RangeError(`64-bit value ${value} is beyond 2^53 and can't be held as a plain number`);
-  }
+  if (value > MAX_SAFE || value < -MAX_SAFE) throw beyondSafe(value);
   return Number(value);
 }
 
@@ -290,42 +292,7 @@ interface PlacedField {
   kind: FieldKind | 'text' | 'rec';
   offset: number;
   width: number;
-  /** How the writer stores the field (see `WRITE_AS`). */
-  writeAs: number;
-  min: number;
-  max: number;
 }
-
-// Writer codes, decided once per field so that writing a record is one switch per field.
-const W_TEXT = 0;
-const W_REC = 1;
-const W_U64 = 2;
-const W_I64 = 3;
-const W_F32 = 4;
-const W_F64 = 5;
-const W_U8 = 6;
-const W_I8 = 7;
-const W_U16 = 8;
-const W_I16 = 9;
-const W_U32 = 10;
-const W_I32 = 11;
-const WRITE_AS: Readonly<Record<FieldKind | 'text' | 'rec', number>> = {
-  text: W_TEXT,
-  rec: W_REC,
-  u64: W_U64,
-  id: W_U64,
-  dec: W_U64,
-  i64: W_I64,
-  sid: W_I64,
-  f32: W_F32,
-  f64: W_F64,
-  u8: W_U8,
-  i8: W_I8,
-  u16: W_U16,
-  i16: W_I16,
-  u32: W_U32,
-  i32: W_I32,
-};
 
 const KIND_TOKEN: Readonly<Record<FieldKind, [letter: string, width: number]>> = {
   u8: ['b', 1],
@@ -350,10 +317,173 @@ const KIND_WRITE_LETTER: Partial<Record<FieldKind, string>> = {
   u32: 'i',
   i32: 'I',
 };
+const DATAVIEW_TYPE: Partial<Record<FieldKind, string>> = {
+  u16: 'Uint16',
+  i16: 'Int16',
+  u32: 'Uint32',
+  i32: 'Int32',
+  f32: 'Float32',
+  f64: 'Float64',
+};
+
+/** A compiled reader or writer: the record at `at` in `buf` (and `view`, the same bytes). */
+type CompiledCodec = (view: DataView, buf: Uint8Array, at: number, record: object) => void;
+
+/** What the compiled readers and writers call off their fast path. */
+const codecHelpers = {
+  text: readText,
+  encoder: utf8Encoder,
+  /** The error of a 64-bit field that a plain number can't hold, naming its exact value. */
+  refuse(view: DataView, at: number, signed: boolean): never {
+    throw beyondSafe(signed ? view.getBigInt64(at, true) : view.getBigUint64(at, true));
+  },
+  bigU64(hi: number, lo: number): bigint {
+    return (BigInt(hi) << 32n) | BigInt(lo);
+  },
+  decU64(view: DataView, at: number): string {
+    return view.getBigUint64(at, true).toString();
+  },
+  int: wireInteger,
+  u64(view: DataView, at: number, value: unknown, name: string): void {
+    const v = toBigInt(exactInteger(value, name));
+    if (v < 0n || v > U64_MAX) throw new RangeError(`field ${name}: ${v} is not an unsigned 64-bit value`);
+    view.setBigUint64(at, v, true);
+  },
+  i64(view: DataView, at: number, value: unknown, name: string): void {
+    const v = toBigInt(exactInteger(value, name));
+    if (v !== BigInt.asIntN(64, v)) throw new RangeError(`field ${name}: ${v} is not a signed 64-bit value`);
+    view.setBigInt64(at, v, true);
+  },
+  nested(value: unknown, width: number, buf: Uint8Array, at: number): void {
+    if (value === undefined || value === null) return;
+    // A nested record whose layout fills its place is written there; others copy their block.
+    const nestedLayout = ((value as object).constructor as Partial<LayoutOwner>).layout;
+    if (nestedLayout instanceof RecordLayout && nestedLayout.len === width) {
+      nestedLayout.write(value as object, buf, at, true);
+    } else {
+      const bytes = (value as BinaryRecord).toBuffer();
+      if (bytes !== undefined) buf.set(bytes.subarray(0, width), at);
+    }
+  },
+};
+type CodecHelpers = typeof codecHelpers;
+
+const TWO_32 = 4294967296;
+/** The high word of the largest plain-number 64-bit value, 2^53 − 1. */
+const SAFE_HI = 0x1fffff;
+
+/*
+ * The view of the buffer read or written last: a body of many records, or a block that several
+ * records are written into, gets one view instead of one per record. It keeps that one buffer
+ * alive until the next record is read or written elsewhere.
+ */
+let lastBuf: Uint8Array | null = null;
+let lastView: DataView | null = null;
+
+function cachedView(buf: Uint8Array): DataView {
+  if (buf !== lastBuf) {
+    lastView = viewOf(buf);
+    lastBuf = buf;
+  }
+  return lastView as DataView;
+}
+
+/** The statements that read one field into `r`, at its fixed offset from `at`. */
+function readStatement(f: PlacedField): string {
+  const dst = `r[${JSON.stringify(f.name)}]`;
+  const at = `at + ${f.offset}`;
+  const halves = `lo = v.getUint32(${at}, true); hi = v.getUint32(${at} + 4, true);`;
+  switch (f.kind) {
+    case 'rec':
+      return '';
+    case 'text':
+      return `${dst} = h.text(b, ${at}, ${f.width});`;
+    case 'u8':
+      return `${dst} = b[${at}];`;
+    case 'i8':
+      return `${dst} = (b[${at}] << 24) >> 24;`;
+    case 'u64':
+      return `${halves} if (hi > ${SAFE_HI}) h.refuse(v, ${at}, false); ${dst} = hi * ${TWO_32} + lo;`;
+    case 'i64':
+      // hi × 2^32 is exact; a sum beyond 2^53 − 1 can only round to a value beyond it as well.
+      return (
+        `n = v.getInt32(${at} + 4, true) * ${TWO_32} + v.getUint32(${at}, true); ` +
+        `if (n > ${Number.MAX_SAFE_INTEGER} || n < ${-Number.MAX_SAFE_INTEGER}) h.refuse(v, ${at}, true); ${dst} = n;`
+      );
+    case 'id':
+      return `${halves} ${dst} = hi <= ${SAFE_HI} ? BigInt(hi * ${TWO_32} + lo) : h.bigU64(hi, lo);`;
+    case 'sid':
+      return `${dst} = v.getBigInt64(${at}, true);`;
+    case 'dec':
+      return `${halves} ${dst} = hi <= ${SAFE_HI} ? String(hi * ${TWO_32} + lo) : h.decU64(v, ${at});`;
+    default:
+      return `${dst} = v.get${DATAVIEW_TYPE[f.kind] as string}(${at}, true);`;
+  }
+}
+
+/** The statements that write one field of `r` at its fixed offset from `at`. */
+function writeStatement(f: PlacedField): string {
+  const name = JSON.stringify(f.name);
+  const src = `x = r[${name}];`;
+  const at = `at + ${f.offset}`;
+  switch (f.kind) {
+    case 'rec':
+      return `h.nested(r[${name}], ${f.width}, b, ${at});`;
+    case 'text':
+      // encodeInto writes whole characters only: a text is cut where the next one doesn't fit.
+      return (
+        `${src} if (x !== '' && x !== undefined && x !== null) ` +
+        `h.encoder.encodeInto(String(x), b.subarray(${at}, at + ${f.offset + f.width}));`
+      );
+    case 'u64':
+    case 'id':
+    case 'dec':
+      return (
+        `${src} if (typeof x === 'number' && x >= 0 && x <= ${Number.MAX_SAFE_INTEGER} && Number.isInteger(x)) ` +
+        `{ lo = x % ${TWO_32}; v.setUint32(${at}, lo, true); v.setUint32(${at} + 4, (x - lo) / ${TWO_32}, true); } ` +
+        `else h.u64(v, ${at}, x, ${name});`
+      );
+    case 'i64':
+    case 'sid':
+      return (
+        `${src} if (typeof x === 'number' && Number.isSafeInteger(x)) ` +
+        `{ hi = Math.floor(x / ${TWO_32}); v.setUint32(${at}, x - hi * ${TWO_32}, true); v.setInt32(${at} + 4, hi, true); } ` +
+        `else h.i64(v, ${at}, x, ${name});`
+      );
+    case 'f32':
+    case 'f64':
+      return `${src} v.set${DATAVIEW_TYPE[f.kind] as string}(${at}, typeof x === 'number' ? x : Number(x ?? 0), true);`;
+    default: {
+      const letter = KIND_WRITE_LETTER[f.kind] as string;
+      const [min, max] = INT_RANGE[letter];
+      const store =
+        f.kind === 'u8' || f.kind === 'i8'
+          ? `b[${at}] = x;`
+          : `v.set${DATAVIEW_TYPE[f.kind] as string}(${at}, x, true);`;
+      return (
+        `${src} if (typeof x !== 'number' || !(x >= ${min} && x <= ${max}) || !Number.isInteger(x)) ` +
+        `x = h.int(x, '${letter}', ${name}); ${store}`
+      );
+    }
+  }
+}
 
 /**
- * The fixed layout of one record type: the format text its reader hands to `BufferUtil.format`,
- * and a writer that puts every field at its offset. The layout's field names must be the record's
+ * Reader and writer of one layout as straight-line code: every field at its fixed offset, no
+ * lookup per field, 64-bit values as two 32-bit halves (a u64 field at 8 reads
+ * `lo = v.getUint32(at + 8, true); hi = ...; if (hi > 2097151) h.refuse(...); r["ukey"] = hi * 4294967296 + lo;`).
+ * The source is made only from the layout's own numbers and JSON-quoted field names, never from
+ * received bytes, and each record class then meets one store per field at one place in the code.
+ */
+function compile(fields: readonly PlacedField[], statement: (f: PlacedField) => string): CompiledCodec {
+  const body = fields.map(statement).filter((s) => s !== '');
+  const source = `'use strict'; return function (v, b, at, r) { let lo, hi, n, x; ${body.join('\n')} };`;
+  return (new Function('h', source) as (h: CodecHelpers) => CompiledCodec)(codecHelpers);
+}
+
+/**
+ * The fixed layout of one record type: the format text that `BufferUtil.format` reads it with,
+ * and a reader and a writer compiled from it once. The layout's field names must be the record's
  * first fields in declared order, which the first read or write of each record class checks.
  */
 export class RecordLayout {
@@ -362,7 +492,11 @@ export class RecordLayout {
   private readonly fields: readonly PlacedField[];
   private readonly nested: readonly PlacedField[];
   private readonly post: readonly PlacedField[];
+  private readonly reader: CompiledCodec;
+  private readonly writer: CompiledCodec;
   private readonly checked = new WeakSet<object>();
+  /** The class checked last: most layouts serve one class, which then costs one comparison. */
+  private lastChecked: unknown = null;
 
   constructor(entries: readonly LayoutEntry[]) {
     let offset = 0;
@@ -370,6 +504,7 @@ export class RecordLayout {
     const fields: PlacedField[] = [];
     for (const entry of entries) {
       if (typeof entry === 'number') {
+        if (!Number.isSafeInteger(entry) || entry < 0) throw new RangeError(`filler of ${entry} bytes`);
         fmt += `${entry}p`;
         offset += entry;
         continue;
@@ -378,15 +513,14 @@ export class RecordLayout {
       let width: number;
       if (kind === 'text' || kind === 'rec') {
         width = entry[2] as number;
+        if (!Number.isSafeInteger(width) || width < 0) throw new RangeError(`field ${name} of ${width} bytes`);
         fmt += `${width}${kind === 'text' ? 's' : 'o'}`;
       } else {
         const [letter, w] = KIND_TOKEN[kind];
         width = w;
         fmt += `1${letter}`;
       }
-      const letter = KIND_WRITE_LETTER[kind as FieldKind];
-      const [min, max] = letter === undefined ? [0, 0] : INT_RANGE[letter];
-      fields.push({ name, kind, offset, width, writeAs: WRITE_AS[kind], min, max });
+      fields.push({ name, kind, offset, width });
       offset += width;
     }
     this.fmt = fmt;
@@ -394,14 +528,31 @@ export class RecordLayout {
     this.fields = fields;
     this.nested = fields.filter((f) => f.kind === 'rec');
     this.post = fields.filter((f) => f.kind === 'u64' || f.kind === 'sid');
+    this.reader = compile(fields, readStatement);
+    this.writer = compile(fields, writeStatement);
   }
 
-  /** Reads the record at `offset`: nested records first, then one pass of `format`. */
+  /** Reads the record at `offset`: nested records first, then every other field. */
   read(record: object, buf: Uint8Array, offset = 0): number {
     this.check(record);
     const target = record as Record<string, unknown>;
-    for (const f of this.nested) (target[f.name] as BinaryRecord).fromBuffer(buf, offset + f.offset);
-    const end = BufferUtil.format(buf, offset, this.fmt, record);
+    const nested = this.nested;
+    for (let i = 0; i < nested.length; i++) {
+      (target[nested[i].name] as BinaryRecord).fromBuffer(buf, offset + nested[i].offset);
+    }
+    if (!(offset >= 0 && offset + this.len <= buf.length && Number.isInteger(offset))) {
+      return this.readPart(target, buf, offset);
+    }
+    this.reader(cachedView(buf), buf, offset, record);
+    return offset + this.len;
+  }
+
+  /**
+   * A record that runs past the end of `buf`, read token by token: the fields before the first
+   * that does not fit keep their new values and that one fails; texts and fillers never fail.
+   */
+  private readPart(target: Record<string, unknown>, buf: Uint8Array, offset: number): number {
+    const end = BufferUtil.format(buf, offset, this.fmt, target);
     for (const f of this.post) {
       const v = target[f.name] as bigint;
       target[f.name] = f.kind === 'u64' ? safeNumber(v) : BigInt.asIntN(64, v);
@@ -422,84 +573,23 @@ export class RecordLayout {
       // Fillers and the rest of each text field are zero also in a reused block.
       if (!zeroed) buf.fill(0, offset, offset + this.len);
     }
-    const source = record as Record<string, unknown>;
-    const view = viewOf(buf);
-    for (const f of this.fields) {
-      const at = offset + f.offset;
-      const value = source[f.name];
-      switch (f.writeAs) {
-        case W_TEXT:
-          if (value !== '' && value !== undefined && value !== null) {
-            // encodeInto writes whole characters only: a text is cut where the next one doesn't fit.
-            utf8Encoder.encodeInto(String(value), buf.subarray(at, at + f.width));
-          }
-          break;
-        case W_REC: {
-          if (value === undefined || value === null) break;
-          // A nested record whose layout fills its place is written there; others copy their block.
-          const nestedLayout = (value.constructor as Partial<LayoutOwner>).layout;
-          if (nestedLayout instanceof RecordLayout && nestedLayout.len === f.width) {
-            nestedLayout.write(value, buf, at, true);
-          } else {
-            const bytes = (value as BinaryRecord).toBuffer();
-            if (bytes !== undefined) buf.set(bytes.subarray(0, f.width), at);
-          }
-          break;
-        }
-        case W_U64:
-          if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
-            view.setUint32(at, value % 0x100000000, true);
-            view.setUint32(at + 4, Math.floor(value / 0x100000000), true);
-          } else {
-            const v = toBigInt(exactInteger(value, f.name));
-            if (v < 0n || v > U64_MAX) throw new RangeError(`field ${f.name}: ${v} is not an unsigned 64-bit value`);
-            view.setBigUint64(at, v, true);
-          }
-          break;
-        case W_I64:
-          if (typeof value === 'number' && Number.isSafeInteger(value)) {
-            const hi = Math.floor(value / 0x100000000);
-            view.setUint32(at, value - hi * 0x100000000, true);
-            view.setInt32(at + 4, hi, true);
-          } else {
-            const v = toBigInt(exactInteger(value, f.name));
-            if (v !== BigInt.asIntN(64, v)) throw new RangeError(`field ${f.name}: ${v} is not a signed 64-bit value`);
-            view.setBigInt64(at, v, true);
-          }
-          break;
-        case W_F32:
-          view.setFloat32(at, Number(value ?? 0), true);
-          break;
-        case W_F64:
-          view.setFloat64(at, Number(value ?? 0), true);
-          break;
-        default: {
-          const n =
-            typeof value === 'number' && Number.isInteger(value) && value >= f.min && value <= f.max
-              ? value
-              : wireInteger(value, KIND_WRITE_LETTER[f.kind as FieldKind] as string, f.name);
-          if (f.writeAs === W_U32) view.setUint32(at, n, true);
-          else if (f.writeAs === W_I32) view.setInt32(at, n, true);
-          else if (f.writeAs === W_U8) view.setUint8(at, n);
-          else if (f.writeAs === W_I8) view.setInt8(at, n);
-          else if (f.writeAs === W_U16) view.setUint16(at, n, true);
-          else view.setInt16(at, n, true);
-        }
-      }
-    }
+    this.writer(cachedView(buf), buf, offset, record);
     return buf;
   }
 
   private check(record: object): void {
     const cls = record.constructor;
-    if (this.checked.has(cls)) return;
-    const keys = Object.keys(record);
-    this.fields.forEach((f, i) => {
-      if (keys[i] !== f.name) {
-        throw new Error(`${cls.name}: field ${i} is "${keys[i]}" but the layout places "${f.name}" there`);
-      }
-    });
-    this.checked.add(cls);
+    if (cls === this.lastChecked) return;
+    if (!this.checked.has(cls)) {
+      const keys = Object.keys(record);
+      this.fields.forEach((f, i) => {
+        if (keys[i] !== f.name) {
+          throw new Error(`${cls.name}: field ${i} is "${keys[i]}" but the layout places "${f.name}" there`);
+        }
+      });
+      this.checked.add(cls);
+    }
+    this.lastChecked = cls;
   }
 }
 
