@@ -58,6 +58,18 @@ describe('window QtpService', () => {
     expect([a, b]).toEqual([['a'], ['b']]);
   });
 
+  it('a getFromCMS whose connection closes gets a failed reply with its request number, then completes', () => {
+    const { qtp, variant } = rig();
+    const n = QtpService.sn + 1;
+    const got: unknown[] = [];
+    qtp
+      .getFromCMS('getAlgoConfig', {}, '1001')
+      .subscribe({ next: (a) => got.push(a), complete: () => got.push('done') });
+    variant.last.emit('close', false);
+    expect(got).toEqual([{ head: { userid: '1001', reqsn: n }, msret: { msgcode: '-1', msg: '连接已断开' } }, 'done']);
+    qtp.dispose();
+  });
+
   it('hands onConnect the list with the local address and keeps the endpoint', () => {
     const { qtp, variant } = rig();
     const seen: unknown[] = [];
