@@ -10,8 +10,9 @@ import {
 } from 'node:net';
 import * as os from 'node:os';
 import { dirname } from 'node:path';
-import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
 
 /** Called with every event of a resource: its handle, the event name and the event's values. */
@@ -55,6 +56,11 @@ function bytes(data: unknown): Buffer | string {
 
 function asView(buf: Buffer): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+/** The local end of a connection, as the page's "connect" listeners get it. */
+function localEnd(socket: Socket): [string, number] {
+  return [socket.localAddress ?? '', socket.localPort ?? 0];
 }
 
 /**
@@ -166,7 +172,8 @@ export class Bridge {
     // --- client sockets ---
     'net.connect': (o: ConnectOptions) => {
       if (o.tls) {
-        const ca = o.caFile ? [...rootCertificates, fs.readFileSync(o.caFile, 'utf8')] : undefined;
+        const ca = systemTrust.authorities();
+        if (o.caFile) ca.push(...pemCertificates(fs.readFileSync(o.caFile, 'utf8')));
         const socket = tlsConnect({
           host: o.host,
           port: o.port,
@@ -175,12 +182,12 @@ export class Bridge {
           ca,
         });
         const h = this._socket(socket);
-        socket.on('secureConnect', () => this._emit(h, 'connect', []));
+        socket.on('secureConnect', () => this._emit(h, 'connect', localEnd(socket)));
         return h;
       }
       const socket = netConnect({ host: o.host, port: o.port });
       const h = this._socket(socket);
-      socket.on('connect', () => this._emit(h, 'connect', []));
+      socket.on('connect', () => this._emit(h, 'connect', localEnd(socket)));
       return h;
     },
     'socket.write': (h: number, data: string | Uint8Array) => {
