@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { Server as TlsServer } from 'node:tls';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeCertificates, type GatewayCertificates } from '../../../test/gateway/certs';
+import { RUN_SECRET_ENV } from '../secret';
 import { CA_BUNDLE_FILES, systemTrust } from '../trust';
 import { Bridge } from './bridge';
 
@@ -53,11 +54,12 @@ describe('bridge files with a mode', () => {
   });
 });
 
-describe('bridge sockets', () => {
+describe('bridge sockets and children', () => {
   let dir: string;
   const events: [number, string, unknown[]][] = [];
   let bridge: Bridge;
   const servers: Server[] = [];
+  const secretBefore = process.env[RUN_SECRET_ENV];
   let certs: GatewayCertificates;
   beforeAll(() => {
     certs = makeCertificates();
@@ -70,6 +72,8 @@ describe('bridge sockets', () => {
   afterEach(async () => {
     bridge.dispose();
     systemTrust.root = '/';
+    if (secretBefore === undefined) delete process.env[RUN_SECRET_ENV];
+    else process.env[RUN_SECRET_ENV] = secretBefore;
     for (const s of servers.splice(0)) await new Promise((r) => s.close(r));
     rmSync(dir, { recursive: true, force: true });
   });
@@ -122,4 +126,29 @@ describe('bridge sockets', () => {
     await until(() => eventOf(trusted, 'connect') !== undefined || eventOf(trusted, 'error') !== undefined);
     expect(eventOf(trusted, 'error')).toBeUndefined();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'children see the per-run secret only when they are the application own modules',
+    async () => {
+      process.env[RUN_SECRET_ENV] = 'secret-of-this-run';
+      const seen = `process.env.${RUN_SECRET_ENV} ?? 'none'`;
+      const printer = join(dir, 'print.js');
+      writeFileSync(printer, `process.stdout.write(${seen});`);
+      const sender = join(dir, 'send.js');
+      writeFileSync(sender, `process.send(${seen}, () => process.exit(0));`);
+      const started = [
+        bridge.call('child.spawn', ['/bin/sh', { args: ['-c', `printf %s "\${${RUN_SECRET_ENV}:-none}"`] }]),
+        bridge.call('child.spawn', [process.execPath, { args: [printer], env: { [RUN_SECRET_ENV]: 'passed' } }]),
+        bridge.call('child.fork', [sender, {}]),
+        bridge.call('child.fork', [sender, { own: true }]),
+      ] as { handle: number }[];
+      const out = (h: number) =>
+        events
+          .filter((e) => e[0] === h && (e[1] === 'stdout' || e[1] === 'message'))
+          .map((e) => (typeof e[2][0] === 'string' ? e[2][0] : Buffer.from(e[2][0] as Uint8Array).toString()))
+          .join('');
+      await until(() => started.every((c) => eventOf(c.handle, 'exit') !== undefined));
+      expect(started.map((c) => out(c.handle))).toEqual(['none', 'none', 'none', 'secret-of-this-run']);
+    },
+  );
 });

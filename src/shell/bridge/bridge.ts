@@ -12,6 +12,7 @@ import * as os from 'node:os';
 import { dirname } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { withoutRunSecret } from '../secret';
 import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
 
@@ -37,6 +38,8 @@ export interface ChildOptions {
   args?: string[];
   cwd?: string;
   env?: Record<string, string>;
+  /** A module of the application itself: it gets the per-run secret, which no outside program sees. */
+  own?: boolean;
 }
 
 type Resource =
@@ -56,6 +59,11 @@ function bytes(data: unknown): Buffer | string {
 
 function asView(buf: Buffer): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+function childEnv(o: ChildOptions): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...(o.env ?? {}) };
+  return o.own === true ? env : withoutRunSecret(env);
 }
 
 /** The local end of a connection, as the page's "connect" listeners get it. */
@@ -230,7 +238,7 @@ export class Bridge {
     'child.fork': (modulePath: string, o: ChildOptions = {}) => {
       const child = fork(modulePath, o.args ?? [], {
         cwd: o.cwd ?? this._env.cwd,
-        env: { ...process.env, ...(o.env ?? {}) },
+        env: childEnv(o),
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -239,7 +247,7 @@ export class Bridge {
     'child.spawn': (command: string, o: ChildOptions = {}) => {
       const child = spawn(command, o.args ?? [], {
         cwd: o.cwd ?? this._env.cwd,
-        env: { ...process.env, ...(o.env ?? {}) },
+        env: childEnv(o),
         shell: false,
         stdio: ['pipe', 'pipe', 'pipe'],
       });
