@@ -60,15 +60,21 @@ export class PendingRequests<T> {
 
   /**
    * Takes out the request an answer settles: the one of its group with the answer's request number,
-   * or, for an answer without one, the oldest of its group. Undefined when none waits.
+   * else the oldest of its group that went out without a number (any request, for an answer without
+   * one). Undefined when none waits.
    */
   take(group: string, reqsn: number | undefined): T | undefined {
-    for (const [id, e] of this._entries) {
-      if (e.group !== group || (reqsn !== undefined && e.reqsn !== reqsn)) continue;
-      this._entries.delete(id);
-      clearTimeout(e.timer);
-      return e.value;
-    }
+    const hit =
+      this.find(group, (e) => reqsn === undefined || e.reqsn === reqsn) ??
+      this.find(group, (e) => e.reqsn === undefined);
+    if (!hit) return undefined;
+    this._entries.delete(hit[0]);
+    clearTimeout(hit[1].timer);
+    return hit[1].value;
+  }
+
+  private find(group: string, match: (e: Entry<T>) => boolean): [number, Entry<T>] | undefined {
+    for (const entry of this._entries) if (entry[1].group === group && match(entry[1])) return entry;
     return undefined;
   }
 

@@ -294,7 +294,7 @@ describe('QtpService requests whose answer does not come', () => {
     ]);
   });
 
-  it('a CMS answer settles the request with its number, else the oldest of its actor', () => {
+  it('a CMS answer settles the request with its number, else the oldest sent without one', () => {
     const r = rig();
     const got: string[] = [];
     r.qtp.addSlotOfCMS('getGlobalConfig', (body) => got.push(r.text(body) ?? ''));
@@ -304,7 +304,7 @@ describe('QtpService requests whose answer does not come', () => {
     r.feed(
       incoming(40, 12, '{"head":{"reqsn":9},"msret":{"msgcode":"00"}}', [new QtpMessageOption(12, 'getGlobalConfig')]),
     );
-    r.feed(incoming(40, 12, '{"head":{},"msret":{"msgcode":"00"}}', [new QtpMessageOption(12, 'getGlobalConfig')]));
+    r.feed(incoming(40, 12, '{"head":{"reqsn":77},"msret":{}}', [new QtpMessageOption(12, 'getGlobalConfig')]));
     vi.advanceTimersByTime(30_000);
     expect(got.slice(2)).toEqual(['{"msret":{"msgcode":"-1","msg":"请求超时"}}']);
   });
