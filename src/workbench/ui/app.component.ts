@@ -4,6 +4,7 @@ import { fromUtf8, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { ULogger } from '../../base/api/services/backend.service.logger';
 import { Environment } from '../../base/api/services/backend.service.utils';
 import { SnackBar } from '../../base/api/services/portal.service';
+import { requestTimeoutOf } from '../../base/api/services/qtp.pending';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { WindowLogger } from '../../base/api/services/window.services';
 import { ActionBar, type ActionItem } from '../../base/controls/model/widgets';
@@ -478,8 +479,10 @@ export class AppComponent implements OnInit {
   }
 
   private connect(): void {
-    const trust = this.store.getSetting()['tlsTrustStore'];
+    const settings = this.store.getSetting();
+    const trust = settings['tlsTrustStore'];
     WindowTlsTrust.file = typeof trust === 'string' ? trust : '';
+    QtpService.setRequestTimeout(requestTimeoutOf(settings, (t) => this.log.error(t)));
     const { trade, quote } = this.store.getEndpoints();
     if (trade) this.trade.connect(parseInt(String(trade.port), 10), trade.host);
     else this.log.error('no trade endpoint in the settings');
