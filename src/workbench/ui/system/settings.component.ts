@@ -29,7 +29,7 @@ export function pageLogo(setting: Record<string, unknown>): string {
   selector: 'setting',
   standalone: false,
   template: `<div class="system-page">
-    <div class="page-header">
+    <div class="page-head">
       <img class="logo" [src]="logo" alt="" />
       <span class="page-name">设置</span>
     </div>
@@ -110,7 +110,7 @@ export function pageLogo(setting: Record<string, unknown>): string {
       overflow: auto;
       color: #ddd;
     }
-    .page-header {
+    .page-head {
       display: flex;
       align-items: center;
       height: 48px;
@@ -136,15 +136,36 @@ export function pageLogo(setting: Record<string, unknown>): string {
     .drop {
       position: relative;
     }
+    /* The open list covers the rows below it, on the button's own white, at least as wide as the button. */
     .drop-list {
       position: absolute;
+      top: 100%;
+      left: 0;
       z-index: 10;
+      min-width: 100%;
+      max-height: 200px;
+      overflow-y: auto;
+      margin-top: 2px;
+      padding: 2px 0;
       list-style: none;
-      padding: 0;
-      background: #1a2237;
+      background: #fff;
+      color: #333;
+      border: 1px solid #ccc;
+      border-radius: 3px;
+      box-shadow: 0 4px 10px rgba(0, 0, 0, 0.45);
+    }
+    .drop-list li {
+      padding: 1px 10px;
+      line-height: 19px;
+      white-space: nowrap;
+      cursor: pointer;
     }
     .drop-list li.active {
-      background: #2d3a5a;
+      background: #e6e6e6;
+    }
+    .drop-list li:hover {
+      background: #2a9fd6;
+      color: #fff;
     }
     .green {
       color: #52c41a;
