@@ -443,6 +443,8 @@ export class AppComponent implements OnInit {
     );
     bus.on('lock', () =>
       this.zone.run(() => {
+        // Each lock screen starts without its soft keyboard, as a keyboard starts anew at each showing.
+        this.lock.useVirtualKeyboard = false;
         this.lock.lock();
         this.detect();
       }),

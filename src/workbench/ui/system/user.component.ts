@@ -149,7 +149,7 @@ import { ChangeDetectorRef } from '@angular/core';
     .logged-panel {
       display: flex;
       flex-direction: column;
-      width: 300px;
+      width: 380px;
       margin-top: 10%;
       gap: 12px;
     }
