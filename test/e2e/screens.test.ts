@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
 import { screenProblems, WorkbenchApp, type ScreenSize } from './workbench-harness';
 
@@ -33,7 +33,15 @@ const app = new WorkbenchApp();
 const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
 
 beforeAll(async () => {
-  gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+  gw = await startGateway({
+    caFile: join(caDir, 'ca.pem'),
+    quoteRate: 0,
+    // A first login, which must change its password.
+    accounts: [
+      ...DEFAULT_ACCOUNTS,
+      { code: 'newbie', password: '666666', user_id: 10003, term_id: 3, chg_default_pass: 0 },
+    ],
+  });
   await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
   await app.cmd('open', { ...SIZES[0] });
   // The root connects a moment after start; the login needs the trade connection.
@@ -149,6 +157,11 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     await look(size, 'settings-address');
     await clickText('.address-dialog button', '关闭');
     await waitFor(async () => !(await has('#point-save')));
+    await click('.server.trade a.delete');
+    await waitFor(() => has('confirm-modal .cancel'));
+    await look(size, 'settings-delete');
+    await click('confirm-modal .cancel');
+    await waitFor(async () => !(await has('confirm-modal')));
   });
 
   it('home, every module, with the action bar inside the window', async () => {
@@ -164,6 +177,9 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
       expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
       await look(size, `home-${i + 1}`);
     }
+    await bar('证券信息');
+    await waitFor(() => has('.security-standin'));
+    await look(size, 'security');
     // The last item of the bar can be reached, and bringing it into view moves nothing else.
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '退出').scrollIntoView()`);
     const [quit, top] = await app.js<[Box, number]>(`[
@@ -222,4 +238,20 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     await clickText('.lock-buttons button', '切换用户');
     await waitFor(() => has('#login'));
   });
+});
+
+// Last, since cancelling this dialog leaves the action bar switched off until the next return to the login page.
+it('the first-login password dialog at both sizes', async () => {
+  await toLoginPage();
+  await type('username', 'newbie');
+  await type('password', '666666');
+  await click('#login');
+  await waitFor(() => has('#newpwd'), 30000);
+  for (const size of SIZES) {
+    await app.cmd('resize', { ...size });
+    await waitFor(
+      async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+    );
+    await look(size, 'first-login-password');
+  }
 });
