@@ -157,6 +157,12 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     await look(size, 'settings-address');
     await clickText('.address-dialog button', '关闭');
     await waitFor(async () => !(await has('#point-save')));
+    // The hidden developer section.
+    await app.js(`window.dispatchEvent(new KeyboardEvent('keyup', { key: 'X', ctrlKey: true, shiftKey: true }))`);
+    await waitFor(() => has('.dev .apply'));
+    await look(size, 'settings-developer');
+    await app.js(`window.dispatchEvent(new KeyboardEvent('keyup', { key: 'X', ctrlKey: true, shiftKey: true }))`);
+    await waitFor(async () => !(await has('.dev')));
     await click('.server.trade a.delete');
     await waitFor(() => has('confirm-modal .cancel'));
     await look(size, 'settings-delete');

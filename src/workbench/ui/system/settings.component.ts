@@ -74,32 +74,34 @@ export function pageLogo(setting: Record<string, unknown>): string {
       @if (model.devShown) {
         <div class="dev">
           <h4>开发人员工具</h4>
-          <label
-            ><input
-              type="checkbox"
-              class="debug"
-              [ngModel]="model.devOptions.enableDebug"
-              (ngModelChange)="model.devOptions.enableDebug = $event"
+          <div class="dev-row">
+            <label
+              ><input
+                type="checkbox"
+                class="debug"
+                [ngModel]="model.devOptions.enableDebug"
+                (ngModelChange)="model.devOptions.enableDebug = $event"
+              />启用调试工具</label
+            >
+            <label
+              ><input
+                type="checkbox"
+                class="log-quote"
+                [ngModel]="model.devOptions.enableLogQuote"
+                (ngModelChange)="model.devOptions.enableLogQuote = $event"
+              />启用行情日志</label
+            >
+          </div>
+          <div class="dev-row">
+            <input
+              type="number"
+              class="form-control freq"
+              placeholder="行情接收频率"
+              [ngModel]="model.devOptions.freqLimit"
+              (ngModelChange)="model.devOptions.freqLimit = $event"
             />
-            启用调试工具</label
-          >
-          <label
-            ><input
-              type="checkbox"
-              class="log-quote"
-              [ngModel]="model.devOptions.enableLogQuote"
-              (ngModelChange)="model.devOptions.enableLogQuote = $event"
-            />
-            启用行情日志</label
-          >
-          <input
-            type="number"
-            class="form-control freq"
-            placeholder="行情接收频率"
-            [ngModel]="model.devOptions.freqLimit"
-            (ngModelChange)="model.devOptions.freqLimit = $event"
-          />
-          <button type="button" class="btn btn-primary apply" (click)="model.applyDev()">应用</button>
+            <button type="button" class="btn btn-primary apply" (click)="model.applyDev()">应用</button>
+          </div>
         </div>
       }
     </div>
@@ -166,6 +168,22 @@ export function pageLogo(setting: Record<string, unknown>): string {
     .drop-list li:hover {
       background: #2a9fd6;
       color: #fff;
+    }
+    .dev-row {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      margin-bottom: 8px;
+    }
+    .dev-row label {
+      align-items: center;
+    }
+    .dev-row input[type='checkbox'] {
+      height: auto;
+      margin-right: 4px;
+    }
+    .dev-row .freq {
+      width: 200px;
     }
     .green {
       color: #52c41a;
