@@ -334,7 +334,7 @@ export class ShellLayer {
     });
   }
 
-  private _box(title: string): { shade: HTMLDivElement; box: HTMLDivElement; done: () => void } {
+  private _box(title: string): { box: HTMLDivElement; done: () => void } {
     const shade = document.createElement('div');
     shade.className = 'shade';
     const box = document.createElement('div');
@@ -346,7 +346,7 @@ export class ShellLayer {
     box.appendChild(t);
     shade.appendChild(box);
     this.root.appendChild(shade);
-    return { shade, box, done: () => shade.remove() };
+    return { box, done: () => shade.remove() };
   }
 
   // ---- the tray (drawn in the shell's root window) ----
