@@ -117,6 +117,7 @@ export function createQuoteDal(
   const launch = quoteRelayLaunch(UConfig.default, { host: String(ep?.host ?? ''), port: Number(ep?.port ?? 0) }, log);
   const args = ep ? launch.args : ['', '', ...launch.args.slice(2)];
   const child = forkService(spec.module ?? modulePath(QUOTE_RELAY), args, spec, launch.env);
+  if (launch.login) child?.send(launch.login);
   child?.on('message', (m: ServiceMessage) => {
     if (m?.type === 0) UConfig.default.quote_id = Number(m.port);
     else if (m?.type === 1) state.quoteTimer = Number(m.time);
