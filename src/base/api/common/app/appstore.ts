@@ -134,6 +134,7 @@ export class AppStore {
       createLoggerWorker(state, o.forks?.logger);
       createQuoteDal(state, o.forks?.quote, AppStore.log);
     }
+    for (const r of UConfig.reports) if (r.notice) state.notices.push(r.notice);
     state.cache.set('wip', null);
     if (o.lookups !== false) AppStore.startLookups();
     applyMinimum(AppStore._config.state);

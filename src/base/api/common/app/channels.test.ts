@@ -178,6 +178,7 @@ describe('the channel table', () => {
       'appstore://hideAll',
       'appstore://showAll',
       'appstore://get-quote-timer',
+      'appstore://start-notices',
       'appstore://updateApp',
       'appstore://setStrategyChild',
       'appstore://getStrategyChild',
@@ -216,6 +217,12 @@ describe('the channel table', () => {
     expect(send('appstore://get-quote-timer', win(1))).toBe(10000);
     state.quoteTimer = 35;
     expect(send('appstore://get-quote-timer', win(1))).toBe(35);
+  });
+
+  it('hands the notices for the workbench page over once', () => {
+    state.notices.push('设置文件读取失败');
+    expect(send('appstore://start-notices', win(1))).toEqual(['设置文件读取失败']);
+    expect(send('appstore://start-notices', win(1))).toEqual([]);
   });
 
   it('replaces the settings whole and writes them; a value that is no object is refused', async () => {
