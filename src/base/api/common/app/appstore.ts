@@ -31,6 +31,8 @@ import { openAppWindow, type AppWindow } from './appstore.window';
 import { createLoggerWorker, createQuoteDal, getEndpoints, type ForkSpec } from './forks';
 import { UpdateHandOver, type UpdateHost } from './updates';
 import type { ContentWindow } from './windows';
+import { sweepCompanionParams } from './companion';
+import { exportSecondLoginSettings, KV_PORT_SETTING } from '../../services/ogs/store.node';
 
 export const SUB_APPS = [
   'DockDemo',
@@ -106,6 +108,9 @@ export class AppStore {
     AppStore._cacheMap ??= new StoreState(AppStore.log, {
       ensureDevShortcut: () => AppStore.registerDevShortcut(),
       quoteWorker: (cmd: QuoteWorkerCommand) => ipcMain.emit('appstore://quote-worker', cmd),
+      // Processes started from now on read the second-login data where the store really listens.
+      kvStorePort: (port) =>
+        exportSecondLoginSettings({ [KV_PORT_SETTING]: port }, process.env, (t) => AppStore.log.error(t)),
     });
     return AppStore._cacheMap;
   }
@@ -135,6 +140,8 @@ export class AppStore {
       createQuoteDal(state, o.forks?.quote, AppStore.log);
     }
     for (const r of UConfig.reports) if (r.notice) state.notices.push(r.notice);
+    // What windows of an earlier run that ended without logging out left on disk.
+    AppStore.storeHost.sweepCompanionParams();
     state.cache.set('wip', null);
     if (o.lookups !== false) AppStore.startLookups();
     applyMinimum(AppStore._config.state);
@@ -427,6 +434,7 @@ export class AppStore {
     stopAll: () => AppStore.stopAll(),
     hideAll: () => AppStore.hideAll(),
     showAll: () => AppStore.showAll(),
+    sweepCompanionParams: () => void sweepCompanionParams(dirname(shellApp.getPath('exe')), AppStore.log),
   };
 
   /** The update hand-over's view of the store and the shell. */

@@ -6,7 +6,7 @@ import { IPCManager } from '../../dal/ipcManager';
 import { quoteRelayLaunch } from '../../dal/quote/ip20.dal.fork';
 import { UConfig, type Endpoint, type Settings } from '../base/configurator';
 import type { LogWriter } from '../base/logger';
-import { FEED_PORT, SINK_PORT } from '../base/server';
+import { FEED_PORT, PAGE_ORIGIN_ENV, SINK_PORT } from '../base/server';
 import type { QuoteWorkerCommand } from './cache';
 import type { StoreState } from './channels';
 
@@ -72,6 +72,8 @@ export function createLoggerWorker(state: StoreState, spec: ForkSpec = {}): Chil
     ...process.env,
     ORVANE_LOG_SINK_PORT: portSetting(UConfig.default, SINK_PORT_SETTING, SINK_PORT),
     ORVANE_LOG_FEED_PORT: portSetting(UConfig.default, FEED_PORT_SETTING, FEED_PORT),
+    // The feed admits the application's own pages only.
+    [PAGE_ORIGIN_ENV]: shellApp.session?.pages.origin ?? '',
   };
   const child = forkService(spec.module ?? modulePath(LOGGER_WORKER), [], spec, env);
   child?.on('message', (m: ServiceMessage) => {
