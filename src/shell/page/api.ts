@@ -63,6 +63,8 @@ export interface FileStat {
   mtimeMs: number;
   isFile: boolean;
   isDirectory: boolean;
+  /** The permission bits (e.g. 0o600). */
+  mode?: number;
 }
 
 export interface PageFiles {

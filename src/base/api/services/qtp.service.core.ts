@@ -34,8 +34,9 @@ const K_SUBSCRIBE_KEY = OptionType.kSubscribeKey;
 const HeaderClass = Header;
 const MessageClass = QTPMessage;
 
+/** Per-frame lines are debug lines: at the shipped level they are not even built. */
 function verbose(logger: WireLogger): boolean {
-  return logger.isLevelEnabled ? logger.isLevelEnabled('info') : true;
+  return logger.isLevelEnabled ? logger.isLevelEnabled('debug') : true;
 }
 
 // Byte arrays are measured by `length`, which equals `byteLength` for bytes: the engine reads the
@@ -106,7 +107,7 @@ export class QTPParser extends Parser {
     while (this._oPool.length > 0) {
       if (!this.processMsgHeader() || !this.processMsg()) break;
       if (this._oPool.length > 0 && this._verbose) {
-        this.logger.info(`${this.linePrefix}pool length: ${this._oPool.length}`);
+        this.logger.debug(`${this.linePrefix}pool length: ${this._oPool.length}`);
       }
     }
     this.settleRest();
@@ -120,14 +121,14 @@ export class QTPParser extends Parser {
     this._offset = 0;
     this._oPool.prepend(rest);
     if (this._verbose) {
-      this.logger.info(`${this.linePrefix}restLen=${rest.length}, tempBuffer=${first.length}`);
+      this.logger.debug(`${this.linePrefix}restLen=${rest.length}, tempBuffer=${first.length}`);
     }
   }
 
   processMsgHeader(): boolean {
     if (this._curHeader) {
       if (this._verbose) {
-        this.logger.info(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
+        this.logger.debug(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
       }
       return true;
     }
@@ -198,7 +199,7 @@ export class QTPParser extends Parser {
     }
     this._curHeader = null;
     if (this._verbose) {
-      this.logger.info(
+      this.logger.debug(
         `${this.linePrefix}processMsg: service=${header.service}, msgtype=${header.msgtype}, msglen=${header.datalen}`,
       );
     }
@@ -540,7 +541,7 @@ export class QtpServiceBase {
     const { service, msgtype, topic } = msg.header;
     const body = msg.body as Uint8Array | undefined;
     if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
-      if (this._parser.verbose) this.logger.info(`topic: ${topic}`);
+      if (this._parser.verbose) this.logger.debug(`topic: ${topic}`);
       let key: number | string | undefined;
       if (msgtype === K_PUBLISH) key = msg.int64Option(K_SUBSCRIBE_KEY);
       else key = msg.option(K_SUBSCRIBE_KEY)?.text;
