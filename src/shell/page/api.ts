@@ -10,7 +10,7 @@ export type PageChannelListener = (event: PageChannelEvent, ...args: unknown[]) 
 export interface PageChannels {
   /** One-way message to the main process. */
   send(channel: string, ...args: unknown[]): void;
-  /** Synchronous request: waits for the one reply value (undefined when no listener set one). */
+  /** Synchronous request: waits for the one reply value (undefined when no listener set one); throws when the window host cannot be reached. */
   sendSync(channel: string, ...args: unknown[]): unknown;
   on(channel: string, listener: PageChannelListener): void;
   once(channel: string, listener: PageChannelListener): void;
