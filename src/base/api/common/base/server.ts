@@ -121,7 +121,8 @@ export class WSServer {
   }
 
   private async listenOn(port: number): Promise<number> {
-    const http = createServer();
+    // The feed speaks WebSocket only; a plain request is told so.
+    const http = createServer((_req, res) => res.writeHead(426, { Connection: 'close' }).end());
     const got = await listenOnce(http, () => http.listen(port, LOCAL_HOST));
     // Attached once the port is held: the port is not handed to anyone before.
     const protocol = SECRET_PROTOCOL_PREFIX + (this.env.secret ?? '');
