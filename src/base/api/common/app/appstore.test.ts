@@ -330,6 +330,17 @@ describe('bootstrap, close dialog and exits', () => {
     expect(store.AppStore.state.cache.read('wip')).toBe('{}');
   });
 
+  it('hands the port the key-value store got to the processes it starts from then on', () => {
+    const saved = process.env['ORVANE_KV_PORT'];
+    try {
+      store.AppStore.state.cache.write('kvstore_port', 40001);
+      expect(process.env['ORVANE_KV_PORT']).toBe('40001');
+    } finally {
+      if (saved === undefined) delete process.env['ORVANE_KV_PORT'];
+      else process.env['ORVANE_KV_PORT'] = saved;
+    }
+  });
+
   it('opens the workbench again with a new host when its host dies, with a notice, and frees its files', () => {
     const exeDir = dirname(shell.shellApp.getPath('exe'));
     const params = join(exeDir, 'orvane-ngui', 'config', '.temp', 'pid_424242');
