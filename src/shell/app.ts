@@ -193,6 +193,7 @@ export class ShellApp extends EventEmitter {
       accelerators: () => globalShortcut.list(),
       onShortcut: (accel) => globalShortcut.trigger(accel),
       getGlobal: (name) => this.getGlobal(name),
+      onHostGone: (win, details) => this.emit('host-gone', win, details),
     });
     setTraySession(() => this._session);
     ShellSession.start(this._shellOptions(), this.commandLine.switches).then(

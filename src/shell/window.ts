@@ -55,6 +55,15 @@ interface ShellContext {
   accelerators(): string[];
   onShortcut(accelerator: string, win: ShellWindow): void;
   getGlobal(name: string): unknown;
+  /** A window's host ended without being asked to (after the window's own 'host-gone'). */
+  onHostGone?(win: ShellWindow, details: HostGoneDetails): void;
+}
+
+/** What the window's 'host-gone' event tells: the host that ended and how. */
+export interface HostGoneDetails {
+  pid: number | undefined;
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 let context: ShellContext | null = null;
@@ -320,8 +329,9 @@ export class ShellWindow extends EventEmitter {
     this._host = host;
     this._hostPid = host.pid;
     host.on('exit', (code, signal) => {
-      if (!this._destroyed) ctx().log('warn', `window#${this.id}'s host ended (${code ?? signal})`);
+      if (this._host !== host) return;
       this._host = null;
+      if (!this._destroyed) this._onHostGone({ pid: host.pid, code, signal });
     });
     return withTimeout(
       new Promise<void>((resolveHost, reject) => {
@@ -336,6 +346,38 @@ export class ShellWindow extends EventEmitter {
       20000,
       'the window host did not start',
     );
+  }
+
+  /**
+   * The page's Node side is gone, and with it every file, socket and child it held. Unless a
+   * listener of 'host-gone' prevents it (to start a new host with `restartHost`), the window closes:
+   * a window whose page can reach nothing is no window.
+   */
+  private _onHostGone(details: HostGoneDetails): void {
+    ctx().log(
+      'error',
+      `window#${this.id}'s host (pid ${details.pid ?? '?'}) ended (${details.code ?? details.signal})`,
+    );
+    this._channelOpen = false;
+    for (const r of this._pendingDialogs.values()) r(undefined);
+    this._pendingDialogs.clear();
+    const ev = new ShellEvent();
+    this.emit('host-gone', ev, details);
+    ctx().onHostGone?.(this, details);
+    if (!ev.defaultPrevented) this.destroy();
+  }
+
+  /** A new host for the window, then its page again (a new document with a new token). */
+  restartHost(): Promise<void> {
+    return this._op(async () => {
+      if (this._host) return;
+      await this._startHost(ctx().session());
+      // The old page's hooks reach only the old host (their calls fail at once); running them lets
+      // the page go without its close guard.
+      await this._runUnloadHooks();
+      this._lastNavigation = null;
+      await this._send('Page.reload', { ignoreCache: true });
+    }).then(() => undefined);
   }
 
   private _toHost(msg: MainToHost): void {

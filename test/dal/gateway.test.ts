@@ -87,6 +87,10 @@ describe('quote relay process on the gateway', () => {
       await vi.waitFor(() => expect(settings['quote_id']).toBeTypeOf('number'), { timeout: 15000 });
       const login = await gw.waitFor((f) => f.service === 10 && f.msgtype === 101);
       expect(JSON.parse(login.body.toString()).data).toMatchObject({ user_id: 119, password: digest(QUOTE_PASSWORD) });
+      // The account came over the channel: the relay's environment, readable by the user's other
+      // processes, never held it.
+      const environ = readFileSync(`/proc/${String(relay.child.pid)}/environ`);
+      expect(environ.includes(digest(QUOTE_PASSWORD))).toBe(false);
       ws = new WebSocket(`ws://127.0.0.1:${String(settings['quote_id'])}`, [`orvane.${secret}`]);
       const got: string[] = [];
       ws.on('message', (d) => got.push(String(d)));

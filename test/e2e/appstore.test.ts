@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HOST_GONE_NOTICE } from '../../src/base/api/common/app/appstore';
 import { endProcessGroup, ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -177,6 +178,40 @@ describe('the application store in the headless main process', () => {
     ).toBe(true);
     expect((await cdp.targets()).filter((t) => t.url.includes('/appstore/BookViewer/'))).toHaveLength(1);
     expect(existsSync(join(home, 'config', 'bookviewer', 'BookViewer.json'))).toBe(true);
+  });
+
+  it('closes a sub-app window whose host dies; the workbench opens again on the login page, with a notice', async () => {
+    const hostOf = async (t: Target): Promise<number> => {
+      try {
+        return await cdp.eval<number>(t, `window.orvaneShell ? window.orvaneShell.bridge.env().pid : 0`);
+      } catch {
+        return 0;
+      }
+    };
+    const viewer = await targetOf(cdp, '/appstore/BookViewer/index.html');
+    process.kill(await hostOf(viewer), 'SIGKILL');
+    await waitFor(async () => (await cdp.target('/appstore/BookViewer/index.html')) === undefined);
+    // Its launcher knows it has gone: the next start opens a new window.
+    await waitFor(() =>
+      cdp.eval<boolean>(
+        workbench,
+        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', 'BookViewer', 'BookViewer', {})`,
+      ),
+    );
+    await targetOf(cdp, '/appstore/BookViewer/index.html');
+
+    const pid = await hostOf(workbench);
+    // What a companion start of this window process left: it holds the password.
+    const params = join(home, 'orvane-ngui', 'config', '.temp', `pid_${pid}`);
+    mkdirSync(params, { recursive: true });
+    writeFileSync(join(params, '.tempNguiProxyData.ini'), '{"password":"pw"}');
+    process.kill(pid, 'SIGKILL');
+    await waitFor(async () => ![0, pid].includes(await hostOf(workbench)), 30000);
+    await waitFor(async () =>
+      (await cdp.eval<string>(workbench, 'document.body.innerText')).includes(HOST_GONE_NOTICE),
+    );
+    expect(await cdp.eval<boolean>(workbench, `!!document.getElementById('login')`)).toBe(true);
+    expect(existsSync(params)).toBe(false);
   });
 
   it('asks before closing the workbench; "Minimize" keeps it, and the tray shows it again', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTPUT, ROOT, ShellApp, waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
 
 const secret = randomBytes(16).toString('hex');
 const tsx = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -44,10 +45,18 @@ describe('log viewer window', () => {
     // The application runs from the install folder; its window hosts load their TypeScript loader from there.
     symlinkSync(join(ROOT, 'node_modules'), join(home, 'node_modules'), 'dir');
     const ports = new Map<number, number>();
+    // The feed admits the application's own pages only: the page server's port is fixed beforehand.
+    const pagePort = await freePort();
     service = fork(join(ROOT, 'src', 'base', 'api', 'services', 'logger.worker.ts'), [], {
       cwd: home,
       execArgv: ['--import', tsx],
-      env: { ...process.env, ORVANE_RUN_SECRET: secret, ORVANE_LOG_SINK_PORT: '0', ORVANE_LOG_FEED_PORT: '0' },
+      env: {
+        ...process.env,
+        ORVANE_RUN_SECRET: secret,
+        ORVANE_LOG_SINK_PORT: '0',
+        ORVANE_LOG_FEED_PORT: '0',
+        ORVANE_PAGE_ORIGIN: `http://127.0.0.1:${pagePort}`,
+      },
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
     service.on('message', (m: { type?: number; port?: number }) => {
@@ -61,6 +70,7 @@ describe('log viewer window', () => {
       ORVANE_HOME: home,
       ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
       ORVANE_RUN_SECRET: secret,
+      ORVANE_PAGE_PORT: String(pagePort),
       ORVANE_TEST_CACHE: JSON.stringify({ logger_port: ports.get(0) }),
       NODE_OPTIONS: `--import ${tsx} --import ${pathToFileURL(join(__dirname, 'fixtures', 'app-channels.mjs')).href}`,
     });

@@ -72,6 +72,11 @@ export class WorkbenchApp {
     return r.value as T;
   }
 
+  /** The fixture's process id: the main process of the application under test. */
+  get pid(): number {
+    return this.proc?.pid ?? 0;
+  }
+
   js<T = unknown>(code: string): Promise<T> {
     return this.cmd<T>('eval', { code });
   }

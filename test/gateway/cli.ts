@@ -1,7 +1,8 @@
 /**
  * `npm run gateway`: the loopback gateway on the endpoints of the settings (127.0.0.1:8001 to 8003 as
  * shipped), with the fixture accounts. Options: --host H --port P (one endpoint instead),
- * --settings FILE (instead of the shipped file merged with the user's copy), --ca-file PATH.
+ * --settings FILE (instead of the shipped file merged with the user's copy), --ca-file PATH,
+ * --record-limit N (how many received frames it keeps).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       settings: { type: 'string' },
       'ca-file': { type: 'string' },
+      'record-limit': { type: 'string' },
     },
   });
   const settings = loadSettings(values.settings);
@@ -99,6 +101,7 @@ async function main(): Promise<void> {
       caFile,
       certificates,
       digestValues: digestSettings,
+      recordLimit: values['record-limit'] === undefined ? undefined : Number(values['record-limit']),
       log: (line) => console.log(`gateway ${ep.host}:${ep.port}: ${line}`),
     });
     gateways.push(gw);

@@ -49,7 +49,11 @@ export interface GatewayOptions {
   caFile?: string;
   certificates?: GatewayCertificates;
   log?: (line: string) => void;
+  /** How many of the last received frames `received` keeps (a flood must not exhaust the gateway). */
+  recordLimit?: number;
 }
+
+export const DEFAULT_RECORD_LIMIT = 10000;
 
 /** One handler module per service: it registers what its service answers. */
 export interface GatewayModule {
@@ -144,7 +148,9 @@ export class LoopbackGateway {
   readonly accounts: Account[];
   readonly digest: (password: string) => string;
   readonly sessions = new Set<Session>();
+  /** The last `recordLimit` frames received, oldest first. */
   readonly received: Frame[] = [];
+  readonly recordLimit: number;
   faults: Faults = { chunking: 'whole', batch: false, delayMs: 0, drop: null };
   readonly certificates: GatewayCertificates;
   readonly caFile: string | undefined;
@@ -166,6 +172,9 @@ export class LoopbackGateway {
     this.certificates = options.certificates ?? makeCertificates();
     this.caFile = options.caFile;
     this.logLine = options.log ?? (() => undefined);
+    const limit = options.recordLimit ?? DEFAULT_RECORD_LIMIT;
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`record limit ${limit} is not a whole number above 0`);
+    this.recordLimit = limit;
   }
 
   log(line: string): void {
@@ -198,6 +207,7 @@ export class LoopbackGateway {
 
   dispatch(req: Frame, session: Session): void {
     this.received.push(req);
+    if (this.received.length > this.recordLimit) this.received.shift();
     const route = this.routes.get(`${req.service}:${req.msgtype}`) ?? this.serviceRoutes.get(req.service);
     if (!route) {
       session.fgsAnswer(-1, `unknown service ${req.service} message ${req.msgtype}`);

@@ -1,7 +1,7 @@
 import * as tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../../src/base/script/tgwpass';
-import { CmsModule, FgsModule, LoopbackGateway, startGateway } from './index';
+import { CmsModule, createGateway, FgsModule, LoopbackGateway, startGateway } from './index';
 import { Frame, FrameReader } from './wire';
 
 const hex = (t: string) => Buffer.from(t.replace(/\s+/g, ''), 'hex');
@@ -142,5 +142,30 @@ describe('loopback gateway, byte for byte', () => {
     c.write(Buffer.concat([hex('00 0a 67 00 00 00 00 00 02 00 00 00'), Buffer.from('{}')]));
     const out = await c.next();
     expect([out.service, out.msgtype]).toEqual([10, 104]);
+  });
+});
+
+describe('record of received frames', () => {
+  it('keeps only the last frames of a flood, up to the limit', async () => {
+    const gw = await startGateway({ quoteRate: 0, recordLimit: 3 });
+    const c = await RawClient.open(gw);
+    try {
+      // Heartbeats, each numbered in its topic field.
+      const beats = [...Array(50).keys()].map((i) => {
+        const b = Buffer.alloc(12);
+        b.writeUInt16LE(i, 4);
+        return b;
+      });
+      c.write(Buffer.concat(beats));
+      await gw.waitFor((f) => f.topic === 49);
+      expect(gw.received.map((f) => f.topic)).toEqual([47, 48, 49]);
+    } finally {
+      c.close();
+      await gw.stop();
+    }
+  });
+
+  it('refuses a limit that is not a whole number above 0', () => {
+    expect(() => createGateway({ recordLimit: 0 })).toThrow(/record limit/);
   });
 });

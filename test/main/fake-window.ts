@@ -29,6 +29,8 @@ export class FakeWindow implements AppWindow {
   calls: string[] = [];
   private closeFns: ((e: ShellEvent, b: UWindowBounds) => void)[] = [];
   private closedFns: (() => void)[] = [];
+  private hostGoneFns: ((e: ShellEvent, pid: number | undefined) => void)[] = [];
+  hostRestarts = 0;
 
   constructor(o: AppWindowOptions) {
     this.state = o.state;
@@ -114,8 +116,21 @@ export class FakeWindow implements AppWindow {
   onClosed(fn: () => void): void {
     this.closedFns.push(fn);
   }
+  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void {
+    this.hostGoneFns.push(fn);
+  }
+  restartHost(): void {
+    this.hostRestarts++;
+  }
+  /** The window's host ends by itself: the window closes unless a handler prevents it. */
+  hostGone(pid: number): void {
+    const e = new ShellEvent();
+    for (const fn of this.hostGoneFns) fn(e, pid);
+    if (!e.defaultPrevented) this.close();
+  }
   removeAllListeners(): void {
     this.closeFns = [];
     this.closedFns = [];
+    this.hostGoneFns = [];
   }
 }

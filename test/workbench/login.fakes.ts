@@ -138,6 +138,11 @@ export class MemoryStore extends WorkbenchStore {
   getQuoteInterval(): number {
     return 10000;
   }
+  /** Notices the main process holds for the page; taken once. */
+  notices: string[] = [];
+  startNotices(): string[] {
+    return this.notices.splice(0);
+  }
   resetQuote(port: number, host: string): void {
     this.calls.push(`resetQuote ${host}:${port}`);
   }

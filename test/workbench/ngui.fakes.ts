@@ -83,6 +83,7 @@ export function fakeNgui(): FakeNgui {
     cachedLogin: () => state.cached,
     isLoginTrade: () => state.loggedIn,
     register: (c) => calls.push(`register ${String(c.pid)}`),
+    sweepStaleParams: () => calls.push('sweep'),
     killAllProcess: () => calls.push('killAllProcess'),
     killAllProcessAndUpdate: () => calls.push('killAllProcessAndUpdate'),
     updateLater: () => calls.push('updateLater'),

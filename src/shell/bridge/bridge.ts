@@ -176,7 +176,9 @@ export class Bridge {
     'fs.copyFile': (from: string, to: string) => fs.copyFileSync(from, to),
     'fs.stat': (path: string) => {
       const s = fs.statSync(path, { throwIfNoEntry: false });
-      return s ? { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() } : null;
+      return s
+        ? { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory(), mode: s.mode & 0o777 }
+        : null;
     },
     'fs.dirname': (path: string) => dirname(path),
     // --- the process around the page ---

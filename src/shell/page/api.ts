@@ -10,7 +10,7 @@ export type PageChannelListener = (event: PageChannelEvent, ...args: unknown[]) 
 export interface PageChannels {
   /** One-way message to the main process. */
   send(channel: string, ...args: unknown[]): void;
-  /** Synchronous request: waits for the one reply value (undefined when no listener set one). */
+  /** Synchronous request: waits for the one reply value (undefined when no listener set one); throws when the window host cannot be reached. */
   sendSync(channel: string, ...args: unknown[]): unknown;
   on(channel: string, listener: PageChannelListener): void;
   once(channel: string, listener: PageChannelListener): void;
@@ -63,6 +63,8 @@ export interface FileStat {
   mtimeMs: number;
   isFile: boolean;
   isDirectory: boolean;
+  /** The permission bits (e.g. 0o600). */
+  mode?: number;
 }
 
 export interface PageFiles {

@@ -82,6 +82,9 @@ class Runtime {
     ws.onmessage = (ev: MessageEvent) => this._onFrame(String(ev.data));
     ws.onclose = () => {
       this._open = false;
+      // Calls the host took and never answered cannot be answered any more (a host that died).
+      for (const c of this._pendingCalls.values()) c.reject(new Error('the window host closed the channel'));
+      this._pendingCalls.clear();
       // Whatever was not confirmed is lost with the socket; it goes again synchronously, in order.
       for (const m of [...this._unacked.values()]) this._syncPost({ kind: 'send', ...m });
       this._unacked.clear();
@@ -126,10 +129,8 @@ class Runtime {
     const before = [...this._unacked.values()];
     const a = this._syncPost({ kind: 'sync', seq: ++this._seq, channel, args: encodeTagged(args), before });
     this._unacked.clear();
-    if (!a.ok) {
-      console.error(`sendSync ${channel}: ${a.error}`);
-      return undefined;
-    }
+    // A host that cannot be reached (it died) is an error, never an answer that looks like one.
+    if (!a.ok) throw new Error(`sendSync ${channel}: ${a.error}`);
     return decodeTagged(a.value);
   }
 

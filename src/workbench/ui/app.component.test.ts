@@ -36,7 +36,11 @@ function edition(text: string | null): void {
   DataSet.settle({ read: () => text, write: () => undefined }, () => undefined);
 }
 
-async function create(connects: string[] = [], lockText: string | null = '{"isAutoLock":true,"lockTime":600}') {
+async function create(
+  connects: string[] = [],
+  lockText: string | null = '{"isAutoLock":true,"lockTime":600}',
+  notices: string[] = [],
+) {
   const lockFile = { text: lockText, read: () => lockFile.text, write: (t: string) => (lockFile.text = t) };
   const ngui = fakeNgui();
   const procs = new NguiProcesses(ngui.ports);
@@ -46,6 +50,7 @@ async function create(connects: string[] = [], lockText: string | null = '{"isAu
   trade.connects.push = (...v: string[]) => connects.push(...v);
   quote.connects.push = (...v: string[]) => connects.push(...v);
   const store = new MemoryStore();
+  store.notices = notices;
   const bus = newBus();
   const flow = new LoginFlow(
     trade,
@@ -126,6 +131,13 @@ describe('workbench root', () => {
     const t = await create();
     expect(t.titles()).toEqual(features);
     expect(t.root.actionBar.dataSource.settings.map((s) => s.title)).toEqual(['个人中心', '设置', '日志', '退出']);
+  });
+
+  it('shows the notices the main process holds for it (a settings copy moved aside) once, as errors', async () => {
+    edition('{"version":"universe"}');
+    const t = await create([], null, ['设置文件读取失败，已使用默认设置：x']);
+    expect(document.body.textContent).toContain('设置文件读取失败，已使用默认设置：x');
+    expect(t.store.notices).toEqual([]);
   });
 
   it('starts on the login page and connects trade, then quote, a second later', async () => {

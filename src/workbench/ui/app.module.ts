@@ -165,7 +165,10 @@ function startKeyValueStore(flow: LoginFlow): void {
   const child = p.bridge.fork(module, { args: [], own: true });
   child.on('message', (m) => {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
-    if ((m as { type?: unknown }).type === 0 && typeof port === 'number') flow.kvPost = windowStorePoster(port);
+    if ((m as { type?: unknown }).type !== 0 || typeof port !== 'number') return;
+    flow.kvPost = windowStorePoster(port);
+    // The port may not be the setting's (that one was taken): the other readers learn it here.
+    p.ipc.send('appstore://cache', 'kvstore_port', port);
   });
 }
 

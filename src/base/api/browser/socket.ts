@@ -106,7 +106,7 @@ export class TcpSocket implements SocketWrapper {
     socket.on('data', (chunk) => {
       if (!live()) return;
       this.emit('data', chunk as Uint8Array);
-      this.logger.info(`[read from  ${ip}:${port}]: length=${(chunk as Uint8Array).byteLength}`);
+      this.logger.debug(`[read from  ${ip}:${port}]: length=${(chunk as Uint8Array).byteLength}`);
     });
     socket.on('error', (message) => {
       if (!live()) return;
@@ -140,7 +140,7 @@ export class TcpSocket implements SocketWrapper {
       return;
     }
     this._socket.write(bytes);
-    this.logger.info(`[write to ${this.ip}:${this.port}]: length=${bytes.byteLength}`);
+    this.logger.debug(`[write to ${this.ip}:${this.port}]: length=${bytes.byteLength}`);
   }
 
   close(): void {

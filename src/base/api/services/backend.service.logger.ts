@@ -8,6 +8,7 @@ import { WindowLogger } from './window.services';
 import { AppStoreService } from './backend.service.appstore';
 import { joinPath, portOf, runSecret, SECRET_HEADER, shell } from './backend.service.shell';
 import { formatDate } from './date.format';
+import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
 
 export const TIME_FORMAT = 'yyyy-MM-dd HHmmss.SSS';
 /** How often the port of the log service's sink is asked for until it is known. */
@@ -22,21 +23,64 @@ const CONSOLE: Record<Level, (...args: unknown[]) => void> = {
   ERROR: (...a) => console.error(...a),
 };
 
-/** The log file of the window: lines queued in call order, written in one piece per turn. */
+/** A window's log is the user's alone: it may hold what the user typed and what the servers answered. */
+export const LOG_MODE = 0o600;
+const encoder = new TextEncoder();
+
+/**
+ * The log file of the window: lines queued in call order, written in one piece per turn. At its
+ * size limit it moves to "<path>.1" (the older ones one number up, the last dropped).
+ */
 class LogFile {
   private _queue: string[] = [];
   private _failed = false;
+  private _size: number;
 
-  constructor(readonly path: string) {}
+  /** `size` and `mode` are the file's as found (none when it does not exist yet). */
+  constructor(
+    readonly path: string,
+    private readonly limits: LogLimits,
+    found: { size: number; mode?: number } | null,
+  ) {
+    this._size = found?.size ?? 0;
+    const fs = shell().bridge.fs;
+    // Created, or narrowed, before the first line goes in.
+    if (found === null || ((found.mode ?? 0) & 0o077) !== 0) fs.writeFile(path, '', 'a', LOG_MODE);
+    if (found !== null && ((found.mode ?? 0) & 0o077) !== 0) {
+      this.write(`log file ${path} had mode ${(found.mode ?? 0).toString(8)}: now ${LOG_MODE.toString(8)}\n`);
+    }
+  }
 
   write(line: string): void {
     this._queue.push(line);
     if (this._queue.length === 1) queueMicrotask(() => this.flush());
   }
 
+  private rotate(): void {
+    const fs = shell().bridge.fs;
+    const { backups } = this.limits;
+    if (backups === 0) fs.rm(this.path);
+    else {
+      for (let n = backups - 1; n >= 1; n--) {
+        if (fs.exists(`${this.path}.${n}`)) fs.rename(`${this.path}.${n}`, `${this.path}.${n + 1}`);
+      }
+      fs.rename(this.path, `${this.path}.1`);
+    }
+    fs.writeFile(this.path, '', 'w', LOG_MODE);
+    this._size = 0;
+  }
+
   private flush(): void {
     const text = this._queue.join('');
     this._queue = [];
+    const bytes = encoder.encode(text).byteLength;
+    try {
+      if (this._size > 0 && this._size + bytes > this.limits.maxLogSize) this.rotate();
+    } catch (err) {
+      if (!this._failed) console.error(`log file ${this.path} cannot be rotated`, err);
+      this._failed = true;
+    }
+    this._size += bytes;
     shell()
       .bridge.fs.appendFileAsync(this.path, text)
       .catch((err: unknown) => {
@@ -69,6 +113,18 @@ export class ULogger {
   /** The clock of the time stamps and of the file's day (tests set their own). */
   static now: () => Date = () => new Date();
 
+  /** The rotation limits of "logger.cnf" in the working directory, as the process loggers read them. */
+  static readLimits(): LogLimits {
+    try {
+      const fs = shell().bridge.fs;
+      const file = joinPath(shell().bridge.env().cwd, 'logger.cnf');
+      const text = fs.exists(file) ? fs.readFile(file, 'utf8') : null;
+      return logLimitsOf(typeof text === 'string' ? (JSON.parse(text) as unknown) : null);
+    } catch {
+      return logLimitsOf(null);
+    }
+  }
+
   /** Opens `logdir`/`name`-MM-dd for appending; a missing folder leaves the window on the console. */
   static init(name = 'log', logdir = '.', origin?: string): void {
     const path = joinPath(logdir, `${name}-${formatDate(ULogger.now(), 'MM-dd')}`);
@@ -76,7 +132,8 @@ export class ULogger {
     ULogger._origin = origin;
     ULogger._conn = undefined;
     try {
-      if (shell().bridge.fs.stat(logdir)?.isDirectory) ULogger.stream = new LogFile(path);
+      const fs = shell().bridge.fs;
+      if (fs.stat(logdir)?.isDirectory) ULogger.stream = new LogFile(path, ULogger.readLimits(), fs.stat(path));
       else {
         ULogger.stream = null;
         console.error(`log folder ${logdir} does not exist: ${name} logs to the console`);
@@ -133,7 +190,7 @@ export class ULogger {
       CONSOLE[level](msg);
       return;
     }
-    ULogger.stream.write(`[${formatDate(ULogger.now(), ULogger.formatStr)}][${level}] ${textOf(msg)}\n`);
+    ULogger.stream.write(`[${formatDate(ULogger.now(), ULogger.formatStr)}][${level}] ${cutLine(textOf(msg))}\n`);
   }
 
   static log(msg: unknown): void {

@@ -43,6 +43,8 @@ class FakeShell {
   readonly handlers = new Map<string, Handler>();
   readonly listeners = new Map<string, PageChannelListener[]>();
   readonly files = new Map<string, string>();
+  /** Permission bits of the files that were given one. */
+  readonly modes = new Map<string, number>();
   readonly dirs = new Set<string>(['/cfg', '/logs']);
   readonly sockets: { options: unknown; written: Uint8Array[]; events: Map<string, Handler> }[] = [];
   readonly killed: [number, string | undefined][] = [];
@@ -73,7 +75,14 @@ class FakeShell {
   stat(path: string): FileStat | null {
     if (this.dirs.has(path)) return { size: 0, mtimeMs: 0, isFile: false, isDirectory: true };
     const f = this.files.get(path);
-    return f === undefined ? null : { size: f.length, mtimeMs: 0, isFile: true, isDirectory: false };
+    if (f === undefined) return null;
+    return {
+      size: new TextEncoder().encode(f).length,
+      mtimeMs: 0,
+      isFile: true,
+      isDirectory: false,
+      mode: this.modes.get(path) ?? 0o644,
+    };
   }
 
   page(): ShellPage {
@@ -108,7 +117,10 @@ class FakeShell {
       fs: {
         readFile: read,
         readFileAsync: (path: string) => Promise.resolve().then(() => read(path)),
-        writeFile: (path: string, d: string | Uint8Array) => void this.files.set(path, text(d)),
+        writeFile: (path: string, d: string | Uint8Array, flag = 'w', mode?: number) => {
+          this.files.set(path, (flag === 'a' ? (this.files.get(path) ?? '') : '') + text(d));
+          if (mode !== undefined) this.modes.set(path, mode);
+        },
         writeFileAsync: (path: string, d: string | Uint8Array) => Promise.resolve(void this.files.set(path, text(d))),
         appendFile: (path: string, d: string | Uint8Array) =>
           void this.files.set(path, (this.files.get(path) ?? '') + text(d)),
@@ -122,7 +134,12 @@ class FakeShell {
         mkdir: (path: string) => void this.dirs.add(path),
         unlink: (path: string) => void this.files.delete(path),
         rm: (path: string) => void this.files.delete(path),
-        rename: fail,
+        rename: (from: string, to: string) => {
+          this.files.set(to, read(from));
+          this.files.delete(from);
+          this.modes.set(to, this.modes.get(from) ?? 0o644);
+          this.modes.delete(from);
+        },
         copyFile: fail,
         stat: (path: string) => this.stat(path),
       },
@@ -333,6 +350,41 @@ describe('window logger', () => {
       '[2019-03-05 091502.047][DEFAULT] a\n[2019-03-05 091502.047][INFO] b\nc\n' +
         '[2019-03-05 091502.047][WARN] d\n[2019-03-05 091502.047][ERROR] e\n',
     );
+  });
+
+  it("keeps its file the user's alone, tightening one found looser with a line saying so", async () => {
+    ULogger.now = () => MARCH_5;
+    ULogger.init('fresh', '/logs');
+    fake.files.set('/logs/old-03-05', 'earlier\n');
+    ULogger.init('old', '/logs');
+    ULogger.info('x');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.modes.get('/logs/fresh-03-05')).toBe(0o600);
+    expect(fake.modes.get('/logs/old-03-05')).toBe(0o600);
+    expect(fake.files.get('/logs/old-03-05')).toBe(
+      'earlier\nlog file /logs/old-03-05 had mode 644: now 600\n[2019-03-05 091502.047][INFO] x\n',
+    );
+  });
+
+  it('rotates at the size of "logger.cnf" into its number of older files, and cuts a line above 64 KiB', async () => {
+    ULogger.now = () => MARCH_5;
+    fake.files.set('/cwd/logger.cnf', '{"level": 3, "maxLogSize": 2048, "backups": 2}');
+    ULogger.init('w', '/logs');
+    for (let i = 0; i < 60; i++) {
+      ULogger.info(`line ${i} ${'x'.repeat(80)}`);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    const logs = [...fake.files.keys()].filter((k) => k.startsWith('/logs/')).sort();
+    expect(logs).toEqual(['/logs/w-03-05', '/logs/w-03-05.1', '/logs/w-03-05.2']);
+    for (const f of logs) expect(fake.stat(f)?.size).toBeLessThanOrEqual(2048);
+    expect(fake.files.get('/logs/w-03-05')).toContain('line 59 ');
+    ULogger.error('y'.repeat(70000));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.files.get('/logs/w-03-05.1') ?? '').not.toContain('y'.repeat(70000));
+    expect(fake.files.get('/logs/w-03-05')).toMatch(/y{65536}…\[line cut: 70000 bytes\]\n$/);
   });
 
   it('writes to the console before init and when its folder is missing, without throwing', () => {

@@ -4,13 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INSTALL_DIR_ENV } from '../../../shell/app';
 import { duvuva } from '../../script/tgwpass';
-import { QUOTE_LOGIN_ENV, quoteCredentialsOf, QuotePasswordMissing, Sound, Util } from './backend.worker';
+import { quoteCredentialsOf, quoteLoginMessage, QuotePasswordMissing, Sound, Util } from './backend.worker';
 
 describe('Util.getQuoteLoginInfo', () => {
-  afterEach(() => {
-    delete process.env[QUOTE_LOGIN_ENV];
-  });
-
   it('builds the login object from the settings, with the digest and without the password in clear', () => {
     Util.useQuoteCredentials(() => quoteCredentialsOf({ quotepassword: '123456' }));
     const info = Util.getQuoteLoginInfo();
@@ -24,6 +20,17 @@ describe('Util.getQuoteLoginInfo', () => {
       expect(() => quoteCredentialsOf(settings)).toThrow(QuotePasswordMissing);
     },
   );
+
+  it.each([
+    ['the hand-over of the main process', quoteLoginMessage({ user: 119, digest: 'd1' }), true, 'd1'],
+    ['a hand-over without a digest, taken as no account', { type: 'quote-login', user: 119 }, true, null],
+    ['any other message, left to the process', { type: 'reset', port: 1, host: 'h' }, false, 'd1'],
+  ])('a forked process given %s', (_name, msg, taken, digest) => {
+    Util.acceptQuoteLogin(quoteLoginMessage({ user: 119, digest: 'd1' }));
+    expect(Util.acceptQuoteLogin(msg)).toBe(taken);
+    if (digest === null) expect(() => Util.getQuoteLoginInfo()).toThrow(QuotePasswordMissing);
+    else expect(Util.getQuoteLoginInfo().password).toBe(digest);
+  });
 
   it('takes another quote account from the setting', () => {
     expect(quoteCredentialsOf({ quotepassword: '1', quoteuser: 7 }).user).toBe(7);

@@ -18,15 +18,20 @@ export { QuotePasswordMissing } from './quote.login';
 installDateFormat();
 
 /**
- * A forked process gets its quote account from the main process through this variable (JSON of
- * `QuoteCredentials`): the digest only, never the password, and never on the command line.
+ * A forked process gets its quote account from the main process as the first message on its
+ * channel: the digest only, never the password, and never on the command line or in the
+ * environment (which other processes of the user can read for as long as the process runs).
  */
-export const QUOTE_LOGIN_ENV = 'ORVANE_QUOTE_LOGIN';
+export const QUOTE_LOGIN_MESSAGE = 'quote-login';
 
 export interface QuoteCredentials {
   user: number;
   /** The trade-gateway digest of the `quotepassword` setting. */
   digest: string;
+}
+
+export interface QuoteLoginMessage extends QuoteCredentials {
+  type: typeof QUOTE_LOGIN_MESSAGE;
 }
 
 /** The quote account as the settings give it; throws `QuotePasswordMissing` without a password. */
@@ -37,25 +42,17 @@ export function quoteCredentialsOf(settings: Record<string, unknown>): QuoteCred
   return { user: Number.isSafeInteger(user) ? user : DEFAULT_QUOTE_USER, digest: CryptoService.getRUZPass(password) };
 }
 
-function fromEnvironment(): () => QuoteCredentials {
-  let parsed: QuoteCredentials | null = null;
-  const raw = process.env[QUOTE_LOGIN_ENV];
-  // Taken once and removed, so that the processes this one starts do not inherit it.
-  delete process.env[QUOTE_LOGIN_ENV];
-  if (raw) {
-    try {
-      const v = JSON.parse(raw) as Partial<QuoteCredentials>;
-      if (typeof v.digest === 'string' && v.digest !== '' && Number.isSafeInteger(v.user)) {
-        parsed = { user: v.user as number, digest: v.digest };
-      }
-    } catch {
-      parsed = null;
-    }
-  }
-  return () => {
-    if (!parsed) throw new QuotePasswordMissing();
-    return parsed;
-  };
+/** The hand-over message of a forked process's quote account. */
+export function quoteLoginMessage(credentials: QuoteCredentials): QuoteLoginMessage {
+  return { type: QUOTE_LOGIN_MESSAGE, ...credentials };
+}
+
+function handedOver(msg: unknown): QuoteCredentials | null {
+  const m = msg as Partial<QuoteLoginMessage> | null;
+  if (m?.type !== QUOTE_LOGIN_MESSAGE) return null;
+  return typeof m.digest === 'string' && m.digest !== '' && Number.isSafeInteger(m.user)
+    ? { user: m.user as number, digest: m.digest }
+    : null;
 }
 
 export class CryptoService {
@@ -76,9 +73,23 @@ export class Util {
     Util._source = source;
   }
 
+  /**
+   * In a forked process: takes the quote account the main process hands over on the channel.
+   * True when the message was that hand-over (it is never to be logged or passed on).
+   */
+  static acceptQuoteLogin(msg: unknown): boolean {
+    if ((msg as { type?: unknown } | null)?.type !== QUOTE_LOGIN_MESSAGE) return false;
+    const credentials = handedOver(msg);
+    Util._source = () => {
+      if (!credentials) throw new QuotePasswordMissing();
+      return credentials;
+    };
+    return true;
+  }
+
   /** A new quote-login object; throws `QuotePasswordMissing` when no password is configured. */
   static getQuoteLoginInfo(): QuoteLoginInfo {
-    if (!Util._source) Util._source = fromEnvironment();
+    if (!Util._source) throw new QuotePasswordMissing();
     const { user, digest } = Util._source();
     return buildQuoteLoginInfo(user, digest);
   }

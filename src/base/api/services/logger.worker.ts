@@ -1,5 +1,5 @@
 import { ULogger } from '../common/base/logger';
-import { FEED_PORT, HttpServer, inheritedSecret, SINK_PORT } from '../common/base/server';
+import { FEED_PORT, HttpServer, inheritedSecret, PAGE_ORIGIN_ENV, SINK_PORT } from '../common/base/server';
 
 /** Environment variables through which the main process hands the service its start ports. */
 export const SINK_PORT_ENV = 'ORVANE_LOG_SINK_PORT';
@@ -13,7 +13,12 @@ function portFrom(name: string, fallback: number): number {
 // The central log service: its own lines go to "logs/center.log" and are never forwarded to itself.
 ULogger.init('center.log', 'logs', true);
 const logger = ULogger.file(undefined, 'warnalert');
-const server = new HttpServer({ logger, secret: inheritedSecret(), feedPort: portFrom(FEED_PORT_ENV, FEED_PORT) });
+const server = new HttpServer({
+  logger,
+  secret: inheritedSecret(),
+  feedPort: portFrom(FEED_PORT_ENV, FEED_PORT),
+  pageOrigin: process.env[PAGE_ORIGIN_ENV] || undefined,
+});
 if (!inheritedSecret()) console.error('log service: no run secret, every sender will be refused');
 server.listen(portFrom(SINK_PORT_ENV, SINK_PORT));
 process.on('exit', () => server.close());

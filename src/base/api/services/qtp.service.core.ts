@@ -44,8 +44,9 @@ const K_SUBSCRIBE_KEY = OptionType.kSubscribeKey;
 const HeaderClass = Header;
 const MessageClass = QTPMessage;
 
+/** Per-frame lines are debug lines: at the shipped level they are not even built. */
 function verbose(logger: WireLogger): boolean {
-  return logger.isLevelEnabled ? logger.isLevelEnabled('info') : true;
+  return logger.isLevelEnabled ? logger.isLevelEnabled('debug') : true;
 }
 
 // Byte arrays are measured by `length`, which equals `byteLength` for bytes: the engine reads the
@@ -113,22 +114,20 @@ export class QTPParser extends Parser {
     super(pool);
   }
 
-  /** Whether info and debug lines are written, asked once per chunk. */
+  /** Whether per-frame (debug) lines are written, asked once per chunk. */
   protected _verbose = true;
-  protected _debug = true;
 
-  /** Whether info lines are written while the current chunk is read. */
+  /** Whether per-frame lines are written while the current chunk is read. */
   get verbose(): boolean {
     return this._verbose;
   }
 
   processRead(): void {
     this._verbose = verbose(this.logger);
-    this._debug = this.logger.isLevelEnabled?.('debug') !== false;
     while (this._oPool.length > 0) {
       if (!this.processMsgHeader() || !this.processMsg()) break;
       if (this._oPool.length > 0 && this._verbose) {
-        this.logger.info(`${this.linePrefix}pool length: ${this._oPool.length}`);
+        this.logger.debug(`${this.linePrefix}pool length: ${this._oPool.length}`);
       }
     }
     this.settleRest();
@@ -142,14 +141,14 @@ export class QTPParser extends Parser {
     this._offset = 0;
     this._oPool.prepend(rest);
     if (this._verbose) {
-      this.logger.info(`${this.linePrefix}restLen=${rest.length}, tempBuffer=${first.length}`);
+      this.logger.debug(`${this.linePrefix}restLen=${rest.length}, tempBuffer=${first.length}`);
     }
   }
 
   processMsgHeader(): boolean {
     if (this._curHeader) {
       if (this._verbose) {
-        this.logger.info(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
+        this.logger.debug(`curHeader: ${JSON.stringify(this._curHeader)}, poolLen=${this._oPool.length}`);
       }
       return true;
     }
@@ -230,7 +229,7 @@ export class QTPParser extends Parser {
     }
     this._curHeader = null;
     if (this._verbose) {
-      this.logger.info(
+      this.logger.debug(
         `${this.linePrefix}processMsg: service=${header.service}, msgtype=${header.msgtype}, msglen=${header.datalen}`,
       );
     }
@@ -272,7 +271,7 @@ export class QTPParser extends Parser {
   /** A publication at `at` of `bytes` (a received chunk, or the frame joined from several). */
   private deliverPublication(receiver: PublicationReceiver, header: Header, bytes: Uint8Array, at: number): void {
     try {
-      if (this._debug) this.logger.debug(`${header.toString()} ${header.toString()}`);
+      if (this._verbose) this.logger.debug(`${header.toString()} ${header.toString()}`);
       const datalen = header.datalen;
       const body = datalen > 0 ? this.viewIn(bytes, at + HEADER_LEN + header.optslen, datalen) : undefined;
       receiver(header, bytes, at, body);
@@ -310,7 +309,7 @@ export class QTPMessageParser extends QTPParser {
     const frame = values[1] as Uint8Array;
     if (frame === this._frameView) msg.fromFrame(frame, this._cutBuffer, this._frameOffset);
     else msg.fromFrame(frame);
-    if (this._debug) this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
+    if (this._verbose) this.logger.debug(`${header.toString()} ${msg.header.toString()}`);
     this._client.emitList('data', [msg]);
   }
 }
@@ -590,7 +589,7 @@ export class QtpServiceBase {
     const { service, msgtype, topic } = msg.header;
     const body = msg.body as Uint8Array | undefined;
     if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
-      if (this._parser.verbose) this.logger.info(`topic: ${topic}`);
+      if (this._parser.verbose) this.logger.debug(`topic: ${topic}`);
       const key = msgtype === K_PUBLISH ? msg.int64Option(K_SUBSCRIBE_KEY) : msg.option(K_SUBSCRIBE_KEY)?.text;
       this.publish(topic, key, body);
       return;
@@ -609,7 +608,7 @@ export class QtpServiceBase {
 
   /** A publication straight from the reassembly: no message is decoded for it. */
   protected publishFrame(header: Header, bytes: Uint8Array, at: number, body: Uint8Array | undefined): void {
-    if (this._parser.verbose) this.logger.info(`topic: ${header.topic}`);
+    if (this._parser.verbose) this.logger.debug(`topic: ${header.topic}`);
     this.publish(header.topic, publicationKey(bytes, at, header), body);
   }
 

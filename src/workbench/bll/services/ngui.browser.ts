@@ -52,6 +52,7 @@ export function windowNguiProcesses(deps: NguiWindowDeps): NguiProcesses {
       }
       ipc.send('appstore://setStrategyChild');
     },
+    sweepStaleParams: () => page().ipc.send('appstore://companion-sweep'),
     killAllProcess: () => page().ipc.send('appstore://killAllProcess'),
     killAllProcessAndUpdate: () => page().ipc.send('appstore://killAllProcessAndupdate'),
     updateLater: () => page().ipc.send('appstore://updateLater'),

@@ -66,7 +66,8 @@ describe('companion parameter files', () => {
     expect(f.dirs.get(DIR)).toBe(DIR_MODE);
     const child = f.children[0];
     expect(child?.options).toEqual({ args: ['.', PROXY, '--proxy'], cwd: `${INSTALL}/orvane-ngui` });
-    expect(f.calls).toEqual([`register ${String(child?.pid)}`]);
+    // Leftovers of crashed windows are swept before the password is written again.
+    expect(f.calls).toEqual(['sweep', `register ${String(child?.pid)}`]);
   });
 
   it('an application file carries the stored lists, the blacklist and the limit; null and 0 when absent', () => {

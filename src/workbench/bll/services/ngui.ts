@@ -78,6 +78,8 @@ export interface NguiPorts {
   isLoginTrade(): boolean;
   /** Tells the main process this window owns companion processes. */
   register(child: NguiChild): void;
+  /** Asks the main process to remove the parameter folders of window processes that have ended. */
+  sweepStaleParams(): void;
   killAllProcess(): void;
   killAllProcessAndUpdate(): void;
   updateLater(): void;
@@ -195,6 +197,8 @@ export class NguiProcesses {
   }
 
   makeParamDir(): void {
+    // A login writes the password again: what crashed windows left of it goes first.
+    this.p.sweepStaleParams();
     this.p.files.mkdir(this.paths.paramDir, true, DIR_MODE);
   }
 

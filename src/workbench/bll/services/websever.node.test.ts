@@ -69,10 +69,18 @@ describe('WebSever', () => {
     expect(store?.snapshot()).toEqual({});
   });
 
-  it('listens on loopback only and reports a taken port', async () => {
+  it('moves past a taken port to the next free one, logs it and answers the port it got', async () => {
     const port = await started();
-    const second = new WebSever({ port, secret, log: () => undefined });
-    await expect(second.start()).rejects.toThrow(/EADDRINUSE/);
+    const lines: string[] = [];
+    const second = new WebSever({ port, secret, log: (level, t) => lines.push(`${level} ${t}`) });
+    try {
+      const got = await second.start();
+      expect(got).toBeGreaterThan(port);
+      expect(lines[0]).toMatch(new RegExp(`^warn key-value store: port ${port} not usable \\(.*EADDRINUSE`));
+      expect((await call(got, 'GET', '/msg', ok)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 
   it('is what the second login of a Node process reads', async () => {

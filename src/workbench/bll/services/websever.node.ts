@@ -8,6 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { KV_STORE_PORT, kvStorePort } from '../../../base/api/services/ogs/store.node';
+import { listenFromPort } from '../../../base/api/common/base/ports';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../shell/secret';
 
 /** Posted entries larger than this are refused: the store holds a few small settings. */
@@ -51,19 +52,31 @@ export class WebSever {
     return Object.fromEntries(this._map);
   }
 
-  /** Listens on 127.0.0.1; a taken port is logged and rejected, and the store then stays closed. */
-  start(): Promise<number> {
+  /** Listens on 127.0.0.1, on its port or (that one taken) the next free one; answers the port. */
+  async start(): Promise<number> {
+    const first = this.options.port ?? KV_STORE_PORT;
+    try {
+      this._port = await listenFromPort(
+        first,
+        (port) => this.listenOn(port),
+        (port, err) => this.log('warn', `key-value store: port ${port} not usable (${err.message}), trying the next`),
+      );
+    } catch (err) {
+      this.log('error', `key-value store not started from port ${first}: ${(err as Error).message}`);
+      throw err;
+    }
+    this.log('info', `key-value store on 127.0.0.1:${this._port}`);
+    return this._port;
+  }
+
+  private listenOn(port: number): Promise<number> {
     const server = createServer((req, res) => this.handle(req, res));
     return new Promise((resolve, reject) => {
-      server.once('error', (err) => {
-        this.log('error', `key-value store not started on port ${this.options.port ?? KV_STORE_PORT}: ${err.message}`);
-        reject(err);
-      });
-      server.listen(this.options.port ?? KV_STORE_PORT, '127.0.0.1', () => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
         this._server = server;
-        this._port = (server.address() as AddressInfo).port;
-        this.log('info', `key-value store on 127.0.0.1:${this._port}`);
-        resolve(this._port);
+        resolve((server.address() as AddressInfo).port);
       });
     });
   }

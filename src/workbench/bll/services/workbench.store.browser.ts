@@ -128,6 +128,11 @@ export class ShellWorkbenchStore extends WorkbenchStore {
     return Number.isFinite(v) ? v : 10000;
   }
 
+  startNotices(): string[] {
+    const v = page().ipc.sendSync('appstore://start-notices');
+    return Array.isArray(v) ? v.map(String) : [];
+  }
+
   resetQuote(port: number, host: string): void {
     page().ipc.send('appstore://resetQuote', port, host);
   }

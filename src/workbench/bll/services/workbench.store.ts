@@ -58,6 +58,8 @@ export abstract class WorkbenchStore {
   abstract cleartQuoteTimer(): void;
   /** The quote relay's latency in milliseconds; 10000 while it is disconnected. */
   abstract getQuoteInterval(): number;
+  /** The main process's notices for this page (a lost settings copy, a restarted window host), once. */
+  abstract startNotices(): string[];
   /** Moves the quote relay to another endpoint. */
   abstract resetQuote(port: number, host: string): void;
   /** Prepares the main process's updater for this version and these addresses. */

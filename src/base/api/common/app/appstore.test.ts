@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { FakeWindow } from '../../../../../test/main/fake-window';
 import { IpEchoServer } from '../../../../../test/gateway/handlers/ipecho';
@@ -328,6 +328,30 @@ describe('bootstrap, close dialog and exits', () => {
     expect(wb.state).toMatchObject({ width: 1280, height: 600, minWidth: 1200, minHeight: 600 });
     expect(hub.ipcMain.listenerCount('appstore://startupAnApp')).toBe(1);
     expect(store.AppStore.state.cache.read('wip')).toBe('{}');
+  });
+
+  it('hands the port the key-value store got to the processes it starts from then on', () => {
+    const saved = process.env['ORVANE_KV_PORT'];
+    try {
+      store.AppStore.state.cache.write('kvstore_port', 40001);
+      expect(process.env['ORVANE_KV_PORT']).toBe('40001');
+    } finally {
+      if (saved === undefined) delete process.env['ORVANE_KV_PORT'];
+      else process.env['ORVANE_KV_PORT'] = saved;
+    }
+  });
+
+  it('opens the workbench again with a new host when its host dies, with a notice, and frees its files', () => {
+    const exeDir = dirname(shell.shellApp.getPath('exe'));
+    const params = join(exeDir, 'orvane-ngui', 'config', '.temp', 'pid_424242');
+    mkdirSync(params, { recursive: true });
+    writeFileSync(join(params, '.tempNguiProxyData.ini'), '{"password":"pw"}');
+    wb.hostGone(424242);
+    shell.shellApp.emit('host-gone', null, { pid: 424242, code: null, signal: 'SIGKILL' });
+    expect(wb.isDestroyed()).toBe(false);
+    expect(wb.hostRestarts).toBe(1);
+    expect(store.AppStore.state.notices.splice(0)).toEqual([store.HOST_GONE_NOTICE]);
+    expect(existsSync(params)).toBe(false);
   });
 
   it.each([

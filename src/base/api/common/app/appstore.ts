@@ -8,7 +8,7 @@ import { ipcMain } from '../../../../shell/hub';
 import { Menu } from '../../../../shell/menu';
 import { globalShortcut } from '../../../../shell/shortcut';
 import { Tray } from '../../../../shell/tray';
-import { ShellWindow } from '../../../../shell/window';
+import { ShellWindow, type HostGoneDetails } from '../../../../shell/window';
 import { UConfig } from '../base/configurator';
 import { ULogger, type LogWriter } from '../base/logger';
 import { Path } from '../base/paths';
@@ -31,6 +31,8 @@ import { openAppWindow, type AppWindow } from './appstore.window';
 import { createLoggerWorker, createQuoteDal, getEndpoints, type ForkSpec } from './forks';
 import { UpdateHandOver, type UpdateHost } from './updates';
 import type { ContentWindow } from './windows';
+import { removeCompanionParams, sweepCompanionParams } from './companion';
+import { exportSecondLoginSettings, KV_PORT_SETTING } from '../../services/ogs/store.node';
 
 export const SUB_APPS = [
   'DockDemo',
@@ -46,6 +48,8 @@ export const TRAY_TOOLTIP = "This is appstore's Workbench.";
 export const CLOSE_MESSAGE = 'Minimize Workbench or Exit Whole Application!';
 export const READY_EVENT = 'appstore://ready';
 const EXIT_PAUSE_MS = 500;
+/** Shown by the workbench opened again after its window process ended. */
+export const HOST_GONE_NOTICE = '工作台窗口进程意外退出，已重新打开，请重新登录';
 
 /** The start environment read from the command line. */
 export interface StartEnv {
@@ -106,6 +110,9 @@ export class AppStore {
     AppStore._cacheMap ??= new StoreState(AppStore.log, {
       ensureDevShortcut: () => AppStore.registerDevShortcut(),
       quoteWorker: (cmd: QuoteWorkerCommand) => ipcMain.emit('appstore://quote-worker', cmd),
+      // Processes started from now on read the second-login data where the store really listens.
+      kvStorePort: (port) =>
+        exportSecondLoginSettings({ [KV_PORT_SETTING]: port }, process.env, (t) => AppStore.log.error(t)),
     });
     return AppStore._cacheMap;
   }
@@ -134,6 +141,9 @@ export class AppStore {
       createLoggerWorker(state, o.forks?.logger);
       createQuoteDal(state, o.forks?.quote, AppStore.log);
     }
+    for (const r of UConfig.reports) if (r.notice) state.notices.push(r.notice);
+    // What windows of an earlier run that ended without logging out left on disk.
+    AppStore.storeHost.sweepCompanionParams();
     state.cache.set('wip', null);
     if (o.lookups !== false) AppStore.startLookups();
     applyMinimum(AppStore._config.state);
@@ -144,6 +154,14 @@ export class AppStore {
       e.preventDefault();
       AppStore.closeDialog();
     });
+    // The workbench is the application: when its host dies it opens again, on the login page.
+    win.onHostGone((e, pid) => {
+      e.preventDefault();
+      AppStore.log.error(`the workbench window's process ${pid ?? '?'} ended: the workbench opens again`);
+      state.notices.push(HOST_GONE_NOTICE);
+      win.restartHost();
+    });
+    shellApp.off('host-gone', AppStore.freeHostFiles).on('host-gone', AppStore.freeHostFiles);
     AppStore._updates = new UpdateHandOver(AppStore.updateHost, { log: AppStore.log });
     registerAppChannels(state, AppStore.storeHost, AppStore._updates);
     AppStore.initStore(o.apps ?? SUB_APPS);
@@ -153,6 +171,11 @@ export class AppStore {
     shellApp.once('before-quit', () => AppStore.detach());
     return win.content;
   }
+
+  /** Whatever a window whose host died left on disk that holds the password goes with it. */
+  static readonly freeHostFiles = (_w: unknown, d: HostGoneDetails): void => {
+    if (d.pid !== undefined) removeCompanionParams(dirname(shellApp.getPath('exe')), d.pid, AppStore.log);
+  };
 
   static parseCommandArgs(argv: string[]): StartEnv {
     const env: StartEnv = {};
@@ -426,6 +449,7 @@ export class AppStore {
     stopAll: () => AppStore.stopAll(),
     hideAll: () => AppStore.hideAll(),
     showAll: () => AppStore.showAll(),
+    sweepCompanionParams: () => void sweepCompanionParams(dirname(shellApp.getPath('exe')), AppStore.log),
   };
 
   /** The update hand-over's view of the store and the shell. */

@@ -1,6 +1,6 @@
 /** The windows that the application store and the sub-app launchers open, behind one small interface. */
 import type { Menu } from '../../../../shell/menu';
-import type { ShellEvent } from '../../../../shell/window';
+import type { HostGoneDetails, ShellEvent } from '../../../../shell/window';
 import type { UWindowBounds, UWindowState } from '../base/window';
 import { ContentWindow } from './windows';
 
@@ -34,6 +34,10 @@ export interface AppWindow {
   /** The close request (vetoable through `preventDefault`). */
   onClose(fn: (e: ShellEvent, bounds: UWindowBounds) => void): void;
   onClosed(fn: () => void): void;
+  /** The window's host process ended by itself; preventing the default keeps the window open for `restartHost`. */
+  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void;
+  /** Starts a new host for the window and loads its page again. */
+  restartHost(): void;
   /** Detaches every handler of the window's events, so a quit can close it. */
   removeAllListeners(): void;
 }
@@ -128,6 +132,12 @@ class ShellAppWindow implements AppWindow {
   }
   onClosed(fn: () => void): void {
     this._cw.win?.on('closed', fn);
+  }
+  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void {
+    this._cw.win?.on('host-gone', (e: ShellEvent, d: HostGoneDetails) => fn(e, d.pid));
+  }
+  restartHost(): void {
+    void this._cw.win?.restartHost();
   }
   removeAllListeners(): void {
     this._cw.win?.removeAllListeners();

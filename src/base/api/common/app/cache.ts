@@ -5,6 +5,8 @@ export const DEL = '<del>';
 /** What a read of an unset key answers. */
 export const UNSET = '{}';
 export const DEV_OPTIONS = 'dev-options';
+/** The workbench writes the port its key-value store got, for the readers of the second-login data. */
+export const KV_STORE_PORT_KEY = 'kvstore_port';
 
 /** Developer options that the workbench's settings page writes; any field may be absent. */
 export interface DevOptions {
@@ -26,6 +28,8 @@ export interface CacheHooks {
   ensureDevShortcut(): void;
   /** Raises "appstore://quote-worker" on the main process's hub. */
   quoteWorker(command: QuoteWorkerCommand): void;
+  /** The key-value store listens on this port (it may have moved off a taken one). */
+  kvStorePort?(port: unknown): void;
 }
 
 function copy<T>(value: T): T {
@@ -66,6 +70,7 @@ export class SharedCache {
     }
     this._map.set(key, copy(value));
     if (key === DEV_OPTIONS && value !== null && typeof value === 'object') this.onDevOptions(value as DevOptions);
+    if (key === KV_STORE_PORT_KEY) this.hooks?.kvStorePort?.(value);
   }
 
   /** "appstore://cache": key alone reads, key and value writes or deletes. */

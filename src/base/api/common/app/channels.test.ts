@@ -89,6 +89,7 @@ beforeEach(() => {
     stopAll: vi.fn(),
     hideAll: vi.fn(),
     showAll: vi.fn(),
+    sweepCompanionParams: vi.fn(),
   };
   updates = { bootstrapUpdater: vi.fn(), updateLater: vi.fn() };
   cfg.UConfig.default = { language: 'zh-cn' };
@@ -160,6 +161,19 @@ describe('shared cache on "appstore://cache"', () => {
     expect(seen).toEqual(commands);
     expect(send('appstore://cache', win(1), 'dev-options')).toEqual(value);
   });
+
+  it('hands the port the key-value store got on to the main process, and keeps it readable', async () => {
+    const { SharedCache } = await import('./cache');
+    const ports: unknown[] = [];
+    const cache = new SharedCache({
+      ensureDevShortcut: () => undefined,
+      quoteWorker: () => undefined,
+      kvStorePort: (p) => ports.push(p),
+    });
+    cache.write('kvstore_port', 32186);
+    expect(ports).toEqual([32186]);
+    expect(cache.read('kvstore_port')).toBe(32186);
+  });
 });
 
 describe('the channel table', () => {
@@ -178,8 +192,10 @@ describe('the channel table', () => {
       'appstore://hideAll',
       'appstore://showAll',
       'appstore://get-quote-timer',
+      'appstore://start-notices',
       'appstore://updateApp',
       'appstore://setStrategyChild',
+      'appstore://companion-sweep',
       'appstore://getStrategyChild',
       'appstore://updateLater',
       'appstore://killAllProcess',
@@ -196,6 +212,7 @@ describe('the channel table', () => {
     ['appstore://stopAll', [], 'stopAll', []],
     ['appstore://hideAll', [], 'hideAll', []],
     ['appstore://showAll', [], 'showAll', []],
+    ['appstore://companion-sweep', [], 'sweepCompanionParams', []],
   ] as const)('%s with %j reaches the store as %s(%j) and answers nothing', (channel, args, method, expected) => {
     const answer = hub.ipcMain.deliver(channel, win(1), [...args], false);
     expect(host[method]).toHaveBeenCalledWith(...expected);
@@ -216,6 +233,12 @@ describe('the channel table', () => {
     expect(send('appstore://get-quote-timer', win(1))).toBe(10000);
     state.quoteTimer = 35;
     expect(send('appstore://get-quote-timer', win(1))).toBe(35);
+  });
+
+  it('hands the notices for the workbench page over once', () => {
+    state.notices.push('设置文件读取失败');
+    expect(send('appstore://start-notices', win(1))).toEqual(['设置文件读取失败']);
+    expect(send('appstore://start-notices', win(1))).toEqual([]);
   });
 
   it('replaces the settings whole and writes them; a value that is no object is refused', async () => {

@@ -7,6 +7,10 @@ import { SharedCache, type CacheHooks } from './cache';
 import { isAlive, StrategyChildren, type StoreWindow } from './children';
 
 export const UPDATE_APP = 'appstore://updateApp';
+/** The workbench takes the notices of the start (and of a restart of its host) when its page starts. */
+export const START_NOTICES = 'appstore://start-notices';
+/** A login asks for the companion parameter folders of ended window processes to go. */
+export const COMPANION_SWEEP = 'appstore://companion-sweep';
 /** Latency the quote relay stands for while it is disconnected or has not reported yet. */
 export const QUOTE_DISCONNECTED = 10000;
 
@@ -24,6 +28,8 @@ export interface StoreHost {
   hideAll(): void;
   /** Shows again the windows the latest hides took away. */
   showAll(): void;
+  /** Removes the companion parameter folders of window processes that have ended. */
+  sweepCompanionParams(): void;
 }
 
 /** What the channel table needs of the update hand-over. */
@@ -48,6 +54,8 @@ export class StoreState {
   quoteTimer = QUOTE_DISCONNECTED;
   /** The window that sent the latest start request: the only target of relayed change events. */
   lastRequester: StoreWindow | null = null;
+  /** Error notices for the workbench page, shown once. */
+  readonly notices: string[] = [];
 
   constructor(log: Pick<LogWriter, 'error'>, hooks: CacheHooks | null = null) {
     this.cache = new SharedCache(hooks);
@@ -99,6 +107,7 @@ export function registerAppChannels(state: StoreState, host: StoreHost, updates:
     ['appstore://hideAll', () => host.hideAll()],
     ['appstore://showAll', () => host.showAll()],
     ['appstore://get-quote-timer', (e) => (e.returnValue = state.quoteTimer)],
+    [START_NOTICES, (e) => (e.returnValue = state.notices.splice(0))],
     [
       UPDATE_APP,
       (e, payload) => {
@@ -109,6 +118,7 @@ export function registerAppChannels(state: StoreState, host: StoreHost, updates:
       },
     ],
     ['appstore://setStrategyChild', (e) => state.strategyChild.add(sender(e))],
+    [COMPANION_SWEEP, () => host.sweepCompanionParams()],
     ['appstore://getStrategyChild', (e) => state.strategyChild.killAll(sender(e))],
     ['appstore://updateLater', () => updates.updateLater()],
     ['appstore://killAllProcess', () => host.killAllProcess()],

@@ -6,7 +6,7 @@ import { IPCManager } from '../../dal/ipcManager';
 import { quoteRelayLaunch } from '../../dal/quote/ip20.dal.fork';
 import { UConfig, type Endpoint, type Settings } from '../base/configurator';
 import type { LogWriter } from '../base/logger';
-import { FEED_PORT, SINK_PORT } from '../base/server';
+import { FEED_PORT, PAGE_ORIGIN_ENV, SINK_PORT } from '../base/server';
 import type { QuoteWorkerCommand } from './cache';
 import type { StoreState } from './channels';
 
@@ -72,6 +72,8 @@ export function createLoggerWorker(state: StoreState, spec: ForkSpec = {}): Chil
     ...process.env,
     ORVANE_LOG_SINK_PORT: portSetting(UConfig.default, SINK_PORT_SETTING, SINK_PORT),
     ORVANE_LOG_FEED_PORT: portSetting(UConfig.default, FEED_PORT_SETTING, FEED_PORT),
+    // The feed admits the application's own pages only.
+    [PAGE_ORIGIN_ENV]: shellApp.session?.pages.origin ?? '',
   };
   const child = forkService(spec.module ?? modulePath(LOGGER_WORKER), [], spec, env);
   child?.on('message', (m: ServiceMessage) => {
@@ -117,6 +119,7 @@ export function createQuoteDal(
   const launch = quoteRelayLaunch(UConfig.default, { host: String(ep?.host ?? ''), port: Number(ep?.port ?? 0) }, log);
   const args = ep ? launch.args : ['', '', ...launch.args.slice(2)];
   const child = forkService(spec.module ?? modulePath(QUOTE_RELAY), args, spec, launch.env);
+  if (launch.login) child?.send(launch.login);
   child?.on('message', (m: ServiceMessage) => {
     if (m?.type === 0) UConfig.default.quote_id = Number(m.port);
     else if (m?.type === 1) state.quoteTimer = Number(m.time);

@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,21 +99,80 @@ describe('UConfig.init', () => {
     check(UConfig.default);
   });
 
-  it('keeps the shipped defaults and the file when the user copy does not parse', async () => {
-    mkdirSync(join(home, 'config'));
-    writeFileSync(userCopy(), '{"language": ');
+  it.each([
+    ['torn JSON', (f: string) => writeFileSync(f, '{"language": "en-us", "tradepoints": [')],
+    ['not an object', (f: string) => writeFileSync(f, '[1, 2]')],
+    ['unreadable (a folder of that name)', (f: string) => mkdirSync(join(f, 'inner'), { recursive: true })],
+  ])('a user copy that is %s is moved aside and kept, reported, and never overwritten', async (_n, make) => {
+    mkdirSync(join(home, 'config'), { recursive: true });
+    make(userCopy());
+    const before = readdirSync(join(home, 'config'));
     const { UConfig } = await load();
+    UConfig.now = () => new Date(2026, 0, 2, 3, 4, 5);
     UConfig.init('', SHIPPED);
     expect(console.warn).toHaveBeenCalledWith('settings load error');
     expect(UConfig.default.language).toBe('zh-cn');
-    expect(readFileSync(userCopy(), 'utf8')).toBe('{"language": ');
+    const aside = `${userCopy()}.broken-20260102-030405`;
+    expect(existsSync(aside)).toBe(true);
+    expect(before).toEqual(['default-setting.json']);
+    const errors = UConfig.reports.filter((r) => r.level === 'error');
+    expect(errors).toEqual([expect.objectContaining({ notice: expect.stringContaining(aside) })]);
+    // A save writes the values that were read (the shipped ones) and set, beside the kept copy.
+    UConfig.default.language = 'en-us';
+    UConfig.saveChanges();
+    await UConfig.flush();
+    expect(JSON.parse(readFileSync(userCopy(), 'utf8')).language).toBe('en-us');
+    expect(existsSync(aside)).toBe(true);
   });
 
-  it('takes JSON text as the default source when no such file exists, and fails on neither', async () => {
+  it('refuses to save over a user copy it could neither read nor move aside', async () => {
+    mkdirSync(join(home, 'config'));
+    writeFileSync(userCopy(), '{"language": ');
+    // A folder in the way of the name it would be moved to.
+    mkdirSync(join(`${userCopy()}.broken-20260102-030405`, 'inner'), { recursive: true });
+    const { UConfig } = await load();
+    UConfig.now = () => new Date(2026, 0, 2, 3, 4, 5);
+    UConfig.init('', SHIPPED);
+    UConfig.saveChanges();
+    await UConfig.flush();
+    expect(readFileSync(userCopy(), 'utf8')).toBe('{"language": ');
+    expect(UConfig.reports.find((r) => r.level === 'error')?.text).toMatch(/could not be moved aside/);
+  });
+
+  it.each([
+    [
+      'a missing file',
+      'no-such-dir/default-setting.json',
+      /shipped settings file no-such-dir\/default-setting.json does not exist/,
+    ],
+    ['a file that does not parse', 'torn', /shipped settings file .*torn.json does not parse/],
+    ['text that does not parse', '{"a": ', /shipped settings text does not parse/],
+  ])('shipped defaults from %s end the start with a clear error', async (_n, source, message) => {
+    const { UConfig, ShippedSettingsError } = await load();
+    const torn = join(home, 'torn.json');
+    writeFileSync(torn, '{"language": ');
+    const run = () => UConfig.init('', source === 'torn' ? torn : source);
+    expect(run).toThrow(ShippedSettingsError);
+    expect(run).toThrow(message);
+  });
+
+  it('takes JSON text as the default source when no such file exists', async () => {
     const { UConfig } = await load();
     UConfig.init('', '{"language": "en-us"}');
     expect(UConfig.default.language).toBe('en-us');
-    expect(() => UConfig.init('', 'no-such-file.json')).toThrow(SyntaxError);
+  });
+
+  it("keeps the user copy the user's alone, and tightens a looser one with a report", async () => {
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    expect(statSync(userCopy()).mode & 0o777).toBe(0o600);
+    chmodSync(userCopy(), 0o644);
+    UConfig.init('', SHIPPED);
+    expect(statSync(userCopy()).mode & 0o777).toBe(0o600);
+    expect(UConfig.reports).toEqual([{ level: 'info', text: expect.stringMatching(/mode 644: now 600/) }]);
+    UConfig.saveChanges();
+    await UConfig.flush();
+    expect(statSync(userCopy()).mode & 0o777).toBe(0o600);
   });
 
   it('places the native stand-ins beside the executable and never replaces one there', async () => {

@@ -1,10 +1,21 @@
 import { createHash } from 'node:crypto';
 import { execFile, type ExecFileException } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFile, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFile,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { shellApp } from '../../../../shell/app';
 import { collectTerminalInfo } from '../../../../shell/native/collector';
 import { processorId } from '../../../../shell/native/cpuid';
+import { formatDate } from '../../services/date.format';
 import { stripComments } from './comments';
 import { Path } from './paths';
 import { isLinux, isWindows } from './platform';
@@ -15,6 +26,23 @@ export const PROGRAM_NAME = 'orvane-ui';
 /** Appended to the version before the digest that fingerprints the build. */
 export const BUILD_CONSTANT = 'OrvaneBldQ';
 export const SYS_INFO_ADDON = 'napi_addon/guiMySysInfo/guiMySysInfo';
+/** The user's copy holds secrets (`quotepassword`): it is the user's alone. */
+export const SETTINGS_MODE = 0o600;
+
+/** The shipped defaults are missing or broken: the application cannot start without them. */
+export class ShippedSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShippedSettingsError';
+  }
+}
+
+/** Something `init` met before any logger exists, for the start to log (and to show, when `notice`). */
+export interface SettingsReport {
+  level: 'info' | 'warn' | 'error';
+  text: string;
+  notice?: string;
+}
 
 export interface Endpoint {
   name: string;
@@ -66,26 +94,27 @@ function errorText(err: unknown): string {
 export class UConfig {
   static appdir = '';
   static default: Settings = {};
+  /** What the last `init` met; the start logs it once its logger exists. */
+  static reports: SettingsReport[] = [];
   private static _saving = false;
   private static _savePending = false;
+  /** Why saves are refused: a user's copy that could neither be read nor moved aside stays as it is. */
+  private static _saveBlocked: string | null = null;
+  /** The clock of the names of copies moved aside (tests set their own). */
+  static now: () => Date = () => new Date();
 
   static init(name: string, defaultSource = ''): void {
     UConfig.appdir = join(Path.baseDir, name);
     mkdirSync(UConfig.appdir, { recursive: true });
+    UConfig.reports = [];
+    UConfig._saveBlocked = null;
 
-    const shipped = existsSync(defaultSource) ? readFileSync(defaultSource, 'utf8') : defaultSource;
-    UConfig.default = JSON.parse(shipped) as Settings;
+    UConfig.default = UConfig.readShipped(defaultSource);
 
     const userCopy = join(UConfig.appdir, SETTINGS_FILE);
-    if (!existsSync(userCopy)) {
+    if (existsSync(userCopy)) UConfig.readUserCopy(userCopy);
+    if (!existsSync(userCopy) && UConfig._saveBlocked === null) {
       UConfig.writeNow(userCopy, JSON.stringify(UConfig.default));
-    } else {
-      try {
-        const user = JSON.parse(stripComments(readFileSync(userCopy, 'utf8'))) as Settings;
-        Object.assign(UConfig.default, user);
-      } catch {
-        console.warn('settings load error');
-      }
     }
 
     UConfig.default.ctp_sys = '';
@@ -137,12 +166,85 @@ export class UConfig {
     }
   }
 
+  /** The shipped defaults: the file named by `source` if it exists, else `source` as JSON text. */
+  private static readShipped(source: string): Settings {
+    let text = source;
+    if (existsSync(source)) {
+      try {
+        text = readFileSync(source, 'utf8');
+      } catch (err) {
+        throw new ShippedSettingsError(`the shipped settings file ${source} cannot be read: ${errorText(err)}`);
+      }
+    } else if (!/^\s*[{[]/.test(source)) {
+      throw new ShippedSettingsError(`the shipped settings file ${source} does not exist`);
+    }
+    try {
+      return JSON.parse(text) as Settings;
+    } catch (err) {
+      const what = text === source ? 'the shipped settings text' : `the shipped settings file ${source}`;
+      throw new ShippedSettingsError(`${what} does not parse: ${errorText(err)}`);
+    }
+  }
+
+  /**
+   * Merges the user's copy. One that cannot be read or parsed is moved aside (and kept), so the
+   * next save cannot overwrite it; where it cannot be moved, saves are refused instead.
+   */
+  private static readUserCopy(file: string): void {
+    let user: Settings;
+    try {
+      UConfig.tighten(file);
+      user = JSON.parse(stripComments(readFileSync(file, 'utf8'))) as Settings;
+      if (user === null || typeof user !== 'object' || Array.isArray(user)) throw new Error('not a JSON object');
+    } catch (err) {
+      console.warn('settings load error');
+      const aside = `${file}.broken-${formatDate(UConfig.now(), 'yyyyMMdd-HHmmss')}`;
+      try {
+        renameSync(file, aside);
+        UConfig.tighten(aside);
+        UConfig.report(
+          'error',
+          `settings ${file} not read (${errorText(err)}): kept as ${aside}, shipped defaults in force`,
+        );
+      } catch (moveErr) {
+        UConfig._saveBlocked = `settings ${file} was not read and could not be moved aside (${errorText(moveErr)})`;
+        UConfig.report(
+          'error',
+          `settings ${file} not read (${errorText(err)}); ${UConfig._saveBlocked}: not saved this run`,
+        );
+      }
+      return;
+    }
+    Object.assign(UConfig.default, user);
+  }
+
+  private static report(level: SettingsReport['level'], text: string): void {
+    UConfig.reports.push({
+      level,
+      text,
+      notice: level === 'error' ? `设置文件读取失败，已使用默认设置：${text}` : undefined,
+    });
+  }
+
+  /** A user's copy readable by others (written before the mode was kept) becomes the user's alone. */
+  private static tighten(file: string): void {
+    const st = statSync(file);
+    const mode = st.mode & 0o777;
+    if (!st.isFile() || (mode & 0o077) === 0) return;
+    chmodSync(file, SETTINGS_MODE);
+    UConfig.report('info', `settings ${file} had mode ${mode.toString(8)}: now ${SETTINGS_MODE.toString(8)}`);
+  }
+
   static reload(name: string): void {
     UConfig.init(name, '');
   }
 
   /** Writes the whole object; saves never overlap, and the last one requested is what stays. */
   static saveChanges(): void {
+    if (UConfig._saveBlocked !== null) {
+      console.error(`${UConfig._saveBlocked}: settings not saved`);
+      return;
+    }
     if (UConfig._saving) {
       UConfig._savePending = true;
       return;
@@ -150,7 +252,7 @@ export class UConfig {
     UConfig._saving = true;
     const file = join(UConfig.appdir, SETTINGS_FILE);
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFile(tmp, JSON.stringify(UConfig.default, null, 2), 'utf8', (err) => {
+    writeFile(tmp, JSON.stringify(UConfig.default, null, 2), { encoding: 'utf8', mode: SETTINGS_MODE }, (err) => {
       if (!err) {
         try {
           renameSync(tmp, file);
@@ -218,7 +320,7 @@ export class UConfig {
   private static writeNow(file: string, text: string): void {
     // The first copy must exist before anything else runs, so it is written synchronously.
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, text, 'utf8');
+    writeFileSync(tmp, text, { encoding: 'utf8', mode: SETTINGS_MODE });
     renameSync(tmp, file);
   }
 

@@ -1,5 +1,5 @@
 import { IPCManager } from '../../dal/ipcManager';
-import { UConfig } from './configurator';
+import { ShippedSettingsError, UConfig } from './configurator';
 import { ULogger } from './logger';
 
 export const USAGE = 'Usage: orvane-ui [--md5 | --version]';
@@ -23,7 +23,13 @@ export function printOnlyText(arg: string): string | null {
 export class ULoader {
   /** Returns after the channel registry has started, or ends the process for a print-only option. */
   static init(_rootDir: string, default_cfg_file = '', argv: readonly string[] = process.argv.slice(2)): void {
-    UConfig.init('', default_cfg_file);
+    try {
+      UConfig.init('', default_cfg_file);
+    } catch (err) {
+      if (!(err instanceof ShippedSettingsError)) throw err;
+      console.error(`orvane-ui cannot start: ${err.message}`);
+      process.exit(1);
+    }
     for (const arg of argv) {
       const text = printOnlyText(arg);
       if (text !== null) {
@@ -35,5 +41,8 @@ export class ULoader {
     ULogger.init(STARTUP_LOG);
     ULogger.console().info('Program environment initialize...');
     IPCManager.start();
+    // After the channel registry, whose data-access modules take the process's forwarding logger first.
+    const log = ULogger.file('系统');
+    for (const r of UConfig.reports) log[r.level](r.text);
   }
 }

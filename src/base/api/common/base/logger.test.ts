@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,4 +141,33 @@ describe('ULogger', () => {
       await flush(m);
     },
   );
+});
+
+describe('bounded logs', () => {
+  it.each([
+    ['the size-limited file', 'alert', 'app.log'],
+    ['the daily file', 'warnalert', 'center.log'],
+  ])('%s rotates at the size of "logger.cnf" into its number of older files, user-only', async (_n, category, name) => {
+    writeFileSync(join(home, 'logger.cnf'), JSON.stringify({ level: 3, maxLogSize: 4096, backups: 2 }));
+    const m = await load();
+    m.ULogger.init(name, 'logs', true);
+    const log = m.ULogger.file(undefined, category);
+    for (let i = 0; i < 400; i++) log.info(`line ${i} ${'x'.repeat(100)}`);
+    await flush(m);
+    const files = readdirSync(join(home, 'logs'));
+    expect(files.length).toBe(3);
+    for (const f of files) {
+      const st = statSync(join(home, 'logs', f));
+      expect(st.size).toBeLessThanOrEqual(4096 + 200);
+      expect(st.mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it('cuts a line above 64 KiB with a mark', async () => {
+    const m = await load();
+    m.ULogger.init('cut.log', 'logs', true);
+    m.ULogger.file().error('y'.repeat(70000));
+    await flush(m);
+    expect(readFileSync(join(home, 'logs', 'cut.log'), 'utf8')).toMatch(/y{65536}…\[line cut: 70000 bytes\]\n$/);
+  });
 });

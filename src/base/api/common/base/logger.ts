@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import log4js from 'log4js';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+import { cutLine, logLimitsOf, type LogLimits } from '../../services/log.limits';
 
 export type LevelName = 'TRACE' | 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
@@ -19,8 +20,6 @@ export interface LogWriter {
 
 export const LOG_PORT_FILE = '.log.port';
 export const LOGGER_CNF = 'logger.cnf';
-/** Size limit of each file output. */
-export const LOG_FILE_LIMIT = 134217728;
 const LEVELS_BY_NUMBER: Record<number, LevelName> = { 1: 'TRACE', 2: 'DEBUG', 3: 'INFO', 4: 'WARN', 5: 'ERROR' };
 const CONSOLE_LEVEL: LevelName = 'INFO';
 const RETRY_MS = 1000;
@@ -28,13 +27,18 @@ const RETRY_MS = 1000;
 /** The process's console logger, set by `ULogger.init`. */
 export let DefaultLogger: log4js.Logger | null = null;
 
+/** A text too long for one line is cut (texts that are no string are left to the layout). */
+function bounded(t: unknown): unknown {
+  return typeof t === 'string' ? cutLine(t) : t;
+}
+
 function categoryWriter(logger: log4js.Logger): LogWriter {
   return {
-    trace: (t) => logger.trace(t),
-    debug: (t) => logger.debug(t),
-    info: (t) => logger.info(t),
-    warn: (t) => logger.warn(t),
-    error: (t) => logger.error(t),
+    trace: (t) => logger.trace(bounded(t)),
+    debug: (t) => logger.debug(bounded(t)),
+    info: (t) => logger.info(bounded(t)),
+    warn: (t) => logger.warn(bounded(t)),
+    error: (t) => logger.error(bounded(t)),
     setLevel: (level) => {
       logger.level = level;
     },
@@ -46,6 +50,8 @@ export class ULogger {
   static isInit = false;
   static hasError = false;
   static level: LevelName = 'WARN';
+  /** Rotation of every file output, from "logger.cnf". */
+  static limits: LogLimits = logLimitsOf(null);
   static hasRemote = false;
   private static _category: log4js.Logger | null = null;
   private static _origin: string | undefined;
@@ -66,16 +72,20 @@ export class ULogger {
       ULogger.hasError = true;
     }
     ULogger.level = ULogger.readLevel(ULogger.level);
+    ULogger.limits = logLimitsOf(ULogger.readCnf());
+    const { maxLogSize, backups } = ULogger.limits;
     const file = join(logdir, name);
     log4js.configure({
       appenders: {
         console: { type: 'console' },
-        file: { type: 'file', filename: file, maxLogSize: LOG_FILE_LIMIT, backups: 3 },
+        file: { type: 'file', filename: file, maxLogSize, backups, mode: 0o600 },
         daily: {
           type: 'dateFile',
           filename: file,
           pattern: 'yyyy-MM-dd',
-          maxLogSize: LOG_FILE_LIMIT,
+          maxLogSize,
+          numBackups: backups,
+          mode: 0o600,
           layout: { type: 'pattern', pattern: '%d{yyyy-MM-dd hh:mm:ss.SSS}#%m' },
         },
       },
@@ -89,15 +99,21 @@ export class ULogger {
     if (!isLocal) ULogger.scheduleConn();
   }
 
+  /** "logger.cnf" in the working directory, parsed; null when it is missing or does not parse. */
+  static readCnf(): unknown {
+    if (!existsSync(LOGGER_CNF)) return null;
+    try {
+      return JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
   /** The level from "logger.cnf" in the working directory, else the one given. */
   static readLevel(current: LevelName): LevelName {
-    if (!existsSync(LOGGER_CNF)) return current;
-    try {
-      const cfg = JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as { level?: unknown };
-      return typeof cfg.level === 'number' && LEVELS_BY_NUMBER[cfg.level] ? LEVELS_BY_NUMBER[cfg.level] : current;
-    } catch {
-      return current;
-    }
+    const cfg = ULogger.readCnf() as { level?: unknown } | null;
+    const level = cfg?.level;
+    return typeof level === 'number' && LEVELS_BY_NUMBER[level] ? LEVELS_BY_NUMBER[level] : current;
   }
 
   static console(): log4js.Logger {

@@ -10,6 +10,7 @@ import { TSX_ARGS } from '../../../../../test/main/tsx';
 import { HttpServer, oneLine, stamp, type PortReport } from './server';
 
 const SECRET = 'test-secret-0123456789';
+const PAGES = 'http://127.0.0.1:4200';
 const ROOT = join(__dirname, '..', '..', '..', '..', '..');
 let home: string;
 let sink: HttpServer | null = null;
@@ -28,6 +29,7 @@ function startSink(port = 0): Promise<HttpServer> {
     report: (m) => reports.push(m),
     now: () => new Date(2026, 0, 2, 3, 4, 5, 6),
     feedPort: 0,
+    pageOrigin: PAGES,
   });
   sink = s;
   s.listen(port);
@@ -119,14 +121,15 @@ describe('log sink and feed', () => {
     ['without the secret protocol', [], undefined],
     ['with a wrong secret protocol', ['orvane.wrong'], undefined],
     ['from a foreign origin', [`orvane.${SECRET}`], 'http://example.test'],
+    ["from another local server's page", [`orvane.${SECRET}`], 'http://127.0.0.1:4201'],
   ])('refuses a subscriber %s', async (_what, protocols: string[], origin?: string) => {
     const s = await startSink();
     await expect(subscribe(s.feed.wsport, protocols, origin)).rejects.toThrow(/401/);
   });
 
-  it('admits a page served from loopback and stops publishing to a subscriber that left', async () => {
+  it("admits the application's own pages and stops publishing to a subscriber that left", async () => {
     const s = await startSink();
-    const a = await subscribe(s.feed.wsport, ['other', `orvane.${SECRET}`], 'http://127.0.0.1:4200');
+    const a = await subscribe(s.feed.wsport, ['other', `orvane.${SECRET}`], PAGES);
     const b = await subscribe(s.feed.wsport, [`orvane.${SECRET}`]);
     expect(a.ws.protocol).toBe(`orvane.${SECRET}`);
     b.ws.close();
@@ -134,6 +137,27 @@ describe('log sink and feed', () => {
     await post(s.port, '系统#x');
     await until(() => a.frames.length === 1);
     expect(b.frames).toEqual([]);
+  });
+});
+
+describe('bounds of the sink', () => {
+  it('refuses a body above 1 MiB and writes nothing of it', async () => {
+    const s = await startSink();
+    const answer = await post(s.port, '系统#' + 'x'.repeat(1024 * 1024));
+    expect(answer.status).toBe(413);
+    expect(warns).toEqual(['日志#服务已启动']);
+  });
+
+  it('cuts a line above 64 KiB at a character boundary, with a mark', async () => {
+    const s = await startSink();
+    // Three bytes per character: 64 KiB falls inside the 21846th one.
+    await post(s.port, '系统#' + '中'.repeat(30000));
+    await until(() => warns.length === 2);
+    const line = warns[1];
+    expect(line).toMatch(/…\[line cut: 90007 bytes\]$/);
+    const head = line.slice(0, line.indexOf('…'));
+    expect(Buffer.byteLength(head)).toBeLessThanOrEqual(64 * 1024);
+    expect(head.endsWith('中')).toBe(true);
   });
 });
 

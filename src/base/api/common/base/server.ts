@@ -6,14 +6,17 @@ import { dirname, join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+import { cutLine, LOG_BODY_LIMIT } from '../../services/log.limits';
 import { LOG_PORT_FILE } from './logger';
+import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
 export const FEED_PORT = 53322;
 export const LOCAL_HOST = '127.0.0.1';
 /** A browser WebSocket carries the run secret as this subprotocol prefix, never in the URL. */
 export const SECRET_PROTOCOL_PREFIX = 'orvane.';
-const SINK_RETRY_MS = 1000;
+/** The origin of the application's page server, handed to the service by the main process. */
+export const PAGE_ORIGIN_ENV = 'ORVANE_PAGE_ORIGIN';
 
 /** What the log service reports to the main process. */
 export interface PortReport {
@@ -36,6 +39,8 @@ export interface ServerEnv {
   report?: (msg: PortReport) => void;
   now?: () => Date;
   feedPort?: number;
+  /** The only browser origin the feed admits (the application's page server); none admits no page. */
+  pageOrigin?: string;
 }
 
 function pad(n: number, width = 2): string {
@@ -63,15 +68,27 @@ export function secretMatches(expected: string | undefined, offered: string | un
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Pages of the application are served from loopback; Node processes send no Origin. */
-export function loopbackOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && (url.hostname === LOCAL_HOST || url.hostname === 'localhost');
-  } catch {
-    return false;
-  }
+/** Node processes send no Origin; a browser is admitted only from the application's own pages. */
+export function ownOrigin(origin: string | undefined, pageOrigin: string | undefined): boolean {
+  return origin === undefined || (!!pageOrigin && origin === pageOrigin);
+}
+
+/** Starts a server on one port; resolves once it listens, rejects with its listen error. */
+function listenOnce(server: Server, start: () => void): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: Error): void => {
+      server.off('listening', listening);
+      server.close();
+      reject(err);
+    };
+    const listening = (): void => {
+      server.off('error', failed);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', failed);
+    server.once('listening', listening);
+    start();
+  });
 }
 
 function parentReport(msg: PortReport): void {
@@ -86,6 +103,7 @@ function defaultPortFile(): string {
 export class WSServer {
   wsport: number;
   private _server: WebSocketServer | null = null;
+  private _http: Server | null = null;
   private readonly _clients = new Set<WebSocket>();
 
   constructor(private readonly env: ServerEnv) {
@@ -93,36 +111,43 @@ export class WSServer {
   }
 
   start(): void {
+    void listenFromPort(this.wsport, (port) => this.listenOn(port)).then(
+      (port) => {
+        this.wsport = port;
+        (this.env.report ?? parentReport)({ type: 0, port });
+      },
+      (err: Error) => console.error(`log feed not started: ${err.message}`),
+    );
+  }
+
+  private async listenOn(port: number): Promise<number> {
+    // The feed speaks WebSocket only; a plain request is told so.
+    const http = createServer((_req, res) => res.writeHead(426, { Connection: 'close' }).end());
+    const got = await listenOnce(http, () => http.listen(port, LOCAL_HOST));
+    // Attached once the port is held: the port is not handed to anyone before.
     const protocol = SECRET_PROTOCOL_PREFIX + (this.env.secret ?? '');
     const server = new WebSocketServer({
-      host: LOCAL_HOST,
-      port: this.wsport,
+      server: http,
       verifyClient: (info: { origin?: string; req: IncomingMessage }) => {
         const offered = (info.req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
         const ok =
           !!this.env.secret &&
-          loopbackOrigin(info.req.headers.origin) &&
+          ownOrigin(info.req.headers.origin, this.env.pageOrigin) &&
           offered.some((p) => secretMatches(protocol, p));
-        if (!ok) console.error(`log feed refused a subscriber from ${info.req.socket.remoteAddress ?? '?'}`);
+        if (!ok) console.error(`log feed refused a subscriber from ${info.req.headers.origin ?? 'a process'}`);
         return ok;
       },
       handleProtocols: (protocols) => (protocols.has(protocol) ? protocol : false),
     });
-    this._server = server;
-    server.on('error', () => {
-      server.close();
-      this.wsport += 1;
-      this.start();
-    });
-    server.on('listening', () => {
-      this.wsport = (server.address() as AddressInfo).port;
-      (this.env.report ?? parentReport)({ type: 0, port: this.wsport });
-    });
+    server.on('error', (err) => console.error(`log feed: ${err.message}`));
     server.on('connection', (ws) => {
       this._clients.add(ws);
       ws.on('close', () => this._clients.delete(ws));
       ws.on('error', () => this._clients.delete(ws));
     });
+    this._server = server;
+    this._http = http;
+    return got;
   }
 
   publish(text: string): void {
@@ -134,6 +159,8 @@ export class WSServer {
     this._clients.clear();
     this._server?.close();
     this._server = null;
+    this._http?.close();
+    this._http = null;
   }
 }
 
@@ -142,7 +169,6 @@ export class HttpServer {
   readonly feed: WSServer;
   port = 0;
   private _server: Server | null = null;
-  private _retry: NodeJS.Timeout | null = null;
 
   constructor(private readonly env: ServerEnv) {
     this.feed = new WSServer(env);
@@ -151,23 +177,23 @@ export class HttpServer {
 
   listen(port: number, host = LOCAL_HOST): void {
     this.port = port;
-    const server = createServer((req, res) => this.onRequest(req, res));
-    this._server = server;
-    server.on('error', (err) => {
-      console.error(err.stack);
-      this._retry = setTimeout(() => {
-        this._retry = null;
-        server.close();
-        this.listen(port + 1, host);
-      }, SINK_RETRY_MS);
-    });
-    server.on('listening', () => this.onListening());
-    server.listen(port, host);
+    void listenFromPort(
+      port,
+      (p) => {
+        const server = createServer((req, res) => this.onRequest(req, res));
+        return listenOnce(server, () => server.listen(p, host)).then((got) => {
+          this._server = server;
+          return got;
+        });
+      },
+      (p, err) => console.error(`log sink: port ${p} not usable (${err.message}), trying the next`),
+    ).then(
+      () => this.onListening(),
+      (err: Error) => console.error(`log sink not started: ${err.message}`),
+    );
   }
 
   close(): void {
-    if (this._retry) clearTimeout(this._retry);
-    this._retry = null;
     this._server?.close();
     this._server?.unref();
     this._server = null;
@@ -199,11 +225,23 @@ export class HttpServer {
       return;
     }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > LOG_BODY_LIMIT) tooLarge = true;
+      else chunks.push(c);
+    });
     req.on('end', () => {
+      if (tooLarge) {
+        console.error(`log sink refused a body of ${size} bytes (limit ${LOG_BODY_LIMIT})`);
+        res.writeHead(413, 'too large', { 'Content-Type': 'text/plain' });
+        res.end('too large');
+        return;
+      }
       res.writeHead(200, 'ok', { 'Content-Type': 'application/json' });
       res.end('ok');
-      const line = oneLine(Buffer.concat(chunks).toString('utf8'));
+      const line = cutLine(oneLine(Buffer.concat(chunks).toString('utf8')));
       this.env.logger.warn(line);
       this.feed.publish(`${stamp((this.env.now ?? (() => new Date()))())}#${line}`);
     });

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LogWriter } from '../../common/base/logger';
-import { QUOTE_LOGIN_ENV, quoteCredentialsOf } from '../../services/backend.worker';
+import { quoteCredentialsOf, quoteLoginMessage, type QuoteLoginMessage } from '../../services/backend.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
 import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
@@ -47,25 +47,33 @@ function firstLocalPort(settings: Record<string, unknown>): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : FIRST_WS_PORT;
 }
 
+export interface QuoteRelayLaunch {
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** The quote account, sent as the first message on the relay's channel; null without a password. */
+  login: QuoteLoginMessage | null;
+}
+
 /**
- * The command line and environment of the relay: the endpoint, the first local port, the quote
- * account's digest and the trust store (the child has no settings of its own).
+ * The command line, environment and first message of the relay: the endpoint, the first local
+ * port, the trust store and the quote account's digest (the child has no settings of its own).
  */
 export function quoteRelayLaunch(
   settings: Record<string, unknown>,
   endpoint: Endpoint,
   logger: LogWriter,
-): { args: string[]; env: NodeJS.ProcessEnv } {
+): QuoteRelayLaunch {
   const env: NodeJS.ProcessEnv = { ...process.env };
+  let login: QuoteLoginMessage | null = null;
   try {
-    env[QUOTE_LOGIN_ENV] = JSON.stringify(quoteCredentialsOf(settings));
+    login = quoteLoginMessage(quoteCredentialsOf(settings));
   } catch (err) {
     // The relay still serves its windows; it logs why it cannot log in.
     logger.error(`quote relay: ${(err as Error).message}`);
   }
   const trust = settings[TRUST_STORE_SETTING];
   if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
-  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env };
+  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env, login };
 }
 
 export class QuoteRelay {
@@ -93,13 +101,14 @@ export class QuoteRelay {
       options.logger.error('no quote endpoint in the settings (quotepoints[quoteIndex]): quote relay not started');
       return null;
     }
-    const { args, env } = quoteRelayLaunch(options.settings, endpoint, options.logger);
+    const { args, env, login } = quoteRelayLaunch(options.settings, endpoint, options.logger);
     const child = fork(options.modulePath ?? join(__dirname, 'ip20.dal.js'), args, {
       env,
       cwd: options.cwd,
       execArgv: options.execArgv ?? process.execArgv,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    if (login) child.send(login);
     return new QuoteRelay(child, options);
   }
 

@@ -471,7 +471,10 @@ function main(): void {
     secret: process.env[RUN_SECRET_ENV],
     wsport: Number.isInteger(firstPort) && firstPort > 0 && firstPort < 65536 ? firstPort : FIRST_WS_PORT,
   });
-  process.on('message', (msg) => dal.onParentMessage(msg));
+  // The quote account comes first on the channel, and is never logged as the other messages are.
+  process.on('message', (msg) => {
+    if (!Util.acceptQuoteLogin(msg)) dal.onParentMessage(msg);
+  });
   process.on('disconnect', () => {
     void dal.close().then(() => ULogger.shutdown(() => process.exit(0)));
   });
