@@ -9,6 +9,7 @@ import type { WireLogger } from '../common/base/socket.types';
 import { MARKET_DATA, TRANSLATOR } from '../../controls/market-data.tokens';
 import type { MarketDataServices, QuoteSocket } from '../../controls/model/market-data';
 import { QtpService } from './qtp.service';
+import { QtpServiceBase, STALL_SETTING, stallLimit } from './qtp.service.core';
 import {
   AppStoreService as AppStoreToken,
   SecuMasterService as SecuMasterToken,
@@ -21,6 +22,7 @@ import { AppStoreService } from './backend.service.appstore';
 import { ULogger, WindowLoggerService } from './backend.service.logger';
 import { SecuMasterService, TranslateService } from './backend.service.secumaster';
 import { shell } from './backend.service.shell';
+import { GET_SETTING } from './backend.service.utils';
 
 export * from './backend.service.appstate';
 export * from './backend.service.appstore';
@@ -39,6 +41,14 @@ export const windowWireLogger: WireLogger = {
 };
 
 QtpService.variantFactory = () => windowVariant(windowWireLogger);
+QtpServiceBase.stallTimeoutMs = () => {
+  try {
+    const settings = shell().ipc.sendSync(GET_SETTING) as Record<string, unknown> | null;
+    return stallLimit(settings?.[STALL_SETTING]);
+  } catch {
+    return stallLimit(undefined);
+  }
+};
 
 /**
  * A quote-relay client whose socket callbacks run outside Angular's zone, wherever the control that

@@ -1,10 +1,14 @@
 /** The QTP client of Node processes (main and workers): net/tls transport, process logger. */
 import { workerVariant } from '../common/base/tcpclient';
 import type { TransportVariant } from '../common/base/socket.types';
-import { QtpServiceBase } from './qtp.service.core';
+import { QtpServiceBase, stallLimit } from './qtp.service.core';
 
-export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser } from './qtp.service.core';
+export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser, STALL_SETTING } from './qtp.service.core';
 export type { SecondLoginHook, Slot, SlotCallback, TopicCallback } from './qtp.service.core';
+
+/** The stall limit of a forked process, handed over by the main process from its settings. */
+export const STALL_ENV = 'ORVANE_STALL_TIMEOUT_MS';
+QtpServiceBase.stallTimeoutMs = () => stallLimit(process.env[STALL_ENV]);
 
 export class QtpService extends QtpServiceBase {
   constructor(variant: TransportVariant = workerVariant()) {

@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LogWriter } from '../../common/base/logger';
 import { QUOTE_LOGIN_ENV, quoteCredentialsOf } from '../../services/backend.worker';
+import { STALL_ENV, STALL_SETTING } from '../../services/qtp.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
 import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
@@ -49,7 +50,7 @@ function firstLocalPort(settings: Record<string, unknown>): number {
 
 /**
  * The command line and environment of the relay: the endpoint, the first local port, the quote
- * account's digest and the trust store (the child has no settings of its own).
+ * account's digest, the trust store and the stall limit (the child has no settings of its own).
  */
 export function quoteRelayLaunch(
   settings: Record<string, unknown>,
@@ -65,6 +66,7 @@ export function quoteRelayLaunch(
   }
   const trust = settings[TRUST_STORE_SETTING];
   if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
+  if (settings[STALL_SETTING] !== undefined) env[STALL_ENV] = String(settings[STALL_SETTING]);
   return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env };
 }
 
