@@ -131,7 +131,7 @@ export class AppStore {
     AppStore.loadConfig();
     const state = AppStore.state;
     if (o.forks !== false) {
-      createLoggerWorker(state, o.forks?.logger);
+      createLoggerWorker(state, o.forks?.logger, AppStore.log);
       createQuoteDal(state, o.forks?.quote, AppStore.log);
     }
     state.cache.set('wip', null);
