@@ -134,6 +134,16 @@ export class Session {
     }
   }
 
+  /**
+   * Writes only the first `bytes` bytes of a frame, past the faults, and with `thenDrop` ends the
+   * connection right behind them: a frame cut by a drop, or (without it) a frame that never completes.
+   */
+  sendCut(f: Frame, bytes: number, thenDrop = false): void {
+    const cut = encodeFrame(f).subarray(0, bytes);
+    if (thenDrop) this.socket.end(cut);
+    else this.socket.write(cut);
+  }
+
   /** The front gateway's answer (service 0, message type 100). */
   fgsAnswer(ret_code: number, ret_msg: string): void {
     this.send(frame({ service: 0, msgtype: 100, body: JSON.stringify({ data: { ret_code, ret_msg } }) }));

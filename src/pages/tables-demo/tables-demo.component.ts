@@ -75,7 +75,7 @@ declare global {
 
 /**
  * The tables demo page: a live blotter in the virtual table and an order book fed by the quote relay
- * (`?relay=<port>`); with `?bench=1` it shows two blotters of 100 and 100,000 rows for frame timing.
+ * (`?relay=<port>`, or `?relay=app` for the application's own); with `?bench=1` it shows two blotters of 100 and 100,000 rows for frame timing.
  */
 @Component({
   selector: 'app-root',
@@ -120,7 +120,8 @@ export class TablesDemoComponent implements OnInit, OnDestroy {
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    const relay = Number(this._params.get('relay')) || undefined;
+    const asked = this._params.get('relay');
+    const relay = asked === 'app' ? 'app' : Number(asked) || undefined;
     provideMarketData(demoServices(relay, this._zone));
     this.table = blotter(Number(this._params.get('rows')) || 10000);
     if (this.bench) {

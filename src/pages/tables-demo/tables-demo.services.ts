@@ -1,4 +1,5 @@
 import type { NgZone } from '@angular/core';
+import { windowMarketData } from '../../base/api/services/backend.service';
 import type { MarketDataServices, QuoteSocket, SecuInfo } from '../../base/controls/model/market-data';
 
 /** The securities the demo page knows. */
@@ -49,11 +50,16 @@ class RelaySocket implements QuoteSocket {
 
 /**
  * The demo page's market-data services: the quote relay at the loopback port given in the page's
- * address (`?relay=`), a fixed security table, and no working-directory files.
+ * address (`?relay=<port>`), or the application's own relay as a window reaches it (`?relay=app`),
+ * a fixed security table, and no working-directory files.
  */
-export function demoServices(relayPort: number | undefined, zone: NgZone): MarketDataServices {
+export function demoServices(relay: number | 'app' | undefined, zone: NgZone): MarketDataServices {
+  const quotes = (): QuoteSocket => {
+    if (relay === 'app') return windowMarketData(zone).createQuote();
+    return relay ? new RelaySocket(`ws://127.0.0.1:${relay}`, zone) : new ClosedSocket();
+  };
   return {
-    createQuote: () => (relayPort ? new RelaySocket(`ws://127.0.0.1:${relayPort}`, zone) : new ClosedSocket()),
+    createQuote: quotes,
     getSecuinfoByUKey: (...ukeys) => {
       const out: Record<string, SecuInfo> = {};
       for (const k of ukeys) if (DEMO_SECURITIES[String(k)]) out[String(k)] = DEMO_SECURITIES[String(k)];

@@ -28,7 +28,9 @@ import {
   Validator,
   WindowLoggerService,
   windowWireLogger,
+  RELAY_RETRY_MS,
 } from './backend.service';
+import type { QuoteSocket } from '../../controls/model/market-data';
 import { QtpService } from './qtp.service';
 import { resetShellCache } from './backend.service.shell';
 
@@ -313,6 +315,60 @@ describe('AppStoreService', () => {
     vi.runAllTimers();
     expect(onclose).toHaveBeenCalledTimes(1);
     expect(new AppStoreService().createLoggerSub()).toBeNull();
+  });
+
+  it("a window's relay client opens again on the relay's new port when the relay went away, and is sent its keys again", () => {
+    vi.useFakeTimers();
+    const sockets: { url: string; readyState: number; sent: string[]; closed: boolean; ws: Record<string, unknown> }[] =
+      [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        readyState = 0;
+        onopen: ((e?: unknown) => void) | null = null;
+        onclose: ((e?: unknown) => void) | null = null;
+        constructor(url: string) {
+          sockets.push({ url, readyState: 0, sent: [], closed: false, ws: this as unknown as Record<string, unknown> });
+        }
+        send(text: string): void {
+          sockets.find((s) => s.ws === (this as unknown))?.sent.push(text);
+        }
+        close(): void {
+          const s = sockets.find((x) => x.ws === (this as unknown));
+          if (s) s.closed = true;
+        }
+      },
+    );
+    const fire = (i: number, hook: 'onopen' | 'onclose') => (sockets[i].ws[hook] as (e?: unknown) => void)({});
+    TestBed.configureTestingModule({ providers: BACKEND_SERVICES });
+    fake.settings = { quote_id: 10068 };
+    const quote = TestBed.inject(MARKET_DATA).createQuote() as QuoteSocket & { close(): void };
+    const opened: number[] = [];
+    quote.onopen = () => {
+      opened.push(sockets.length);
+      quote.send('[600000]');
+    };
+    fire(0, 'onopen');
+    // The relay ended; the main process started it again on another port.
+    fake.settings = { quote_id: 10071 };
+    fire(0, 'onclose');
+    vi.advanceTimersByTime(RELAY_RETRY_MS - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:10068', 'ws://127.0.0.1:10071']);
+    // Not up yet: tried again once a second until a connection opens.
+    fire(1, 'onclose');
+    vi.advanceTimersByTime(RELAY_RETRY_MS);
+    fire(2, 'onopen');
+    expect(opened).toEqual([1, 3]);
+    expect(sockets[2].sent).toEqual(['[600000]']);
+    // A late close of a replaced connection, and a close the window asked for, open nothing.
+    fire(0, 'onclose');
+    quote.close();
+    fire(2, 'onclose');
+    vi.advanceTimersByTime(RELAY_RETRY_MS * 5);
+    expect(sockets).toHaveLength(3);
+    expect(sockets[2].closed).toBe(true);
   });
 
   it('hands main-process messages that pages draw to the zone of an injected instance', () => {

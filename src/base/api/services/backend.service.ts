@@ -9,6 +9,7 @@ import type { WireLogger } from '../common/base/socket.types';
 import { MARKET_DATA, TRANSLATOR } from '../../controls/market-data.tokens';
 import type { MarketDataServices, QuoteSocket } from '../../controls/model/market-data';
 import { QtpService } from './qtp.service';
+import { QtpServiceBase, STALL_SETTING, stallLimit } from './qtp.service.core';
 import {
   AppStoreService as AppStoreToken,
   SecuMasterService as SecuMasterToken,
@@ -21,6 +22,7 @@ import { AppStoreService } from './backend.service.appstore';
 import { ULogger, WindowLoggerService } from './backend.service.logger';
 import { SecuMasterService, TranslateService } from './backend.service.secumaster';
 import { shell } from './backend.service.shell';
+import { GET_SETTING } from './backend.service.utils';
 
 export * from './backend.service.appstate';
 export * from './backend.service.appstore';
@@ -39,25 +41,59 @@ export const windowWireLogger: WireLogger = {
 };
 
 QtpService.variantFactory = () => windowVariant(windowWireLogger);
+QtpServiceBase.stallTimeoutMs = () => {
+  try {
+    const settings = shell().ipc.sendSync(GET_SETTING) as Record<string, unknown> | null;
+    return stallLimit(settings?.[STALL_SETTING]);
+  } catch {
+    return stallLimit(undefined);
+  }
+};
+
+/** How long a window waits before it opens a relay connection again after losing it. */
+export const RELAY_RETRY_MS = 1000;
 
 /**
  * A quote-relay client whose socket callbacks run outside Angular's zone, wherever the control that
- * sets its hooks was built: quotes redraw only the control they feed.
+ * sets its hooks was built: quotes redraw only the control they feed. When the relay goes away (it
+ * ended and the main process starts it again, perhaps on another port) the client opens a new
+ * connection on the port the settings then name, once a second until one opens; `onopen` runs again
+ * there, so the control sends its keys again.
  */
 class RelayClient implements QuoteSocket {
   onopen: ((event?: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event?: unknown) => void) | null = null;
-  private readonly _ws: ReturnType<typeof AppStoreService.createQuote>;
+  private _ws: ReturnType<typeof AppStoreService.createQuote>;
+  private _closed = false;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(zone: NgZone) {
-    this._ws = zone.runOutsideAngular(() => {
+  constructor(private readonly zone: NgZone) {
+    this._ws = this.open();
+  }
+
+  private open(): ReturnType<typeof AppStoreService.createQuote> {
+    return this.zone.runOutsideAngular(() => {
       const ws = AppStoreService.createQuote();
       ws.onopen = (e: unknown) => this.onopen?.(e);
       ws.onmessage = (e: { data: unknown }) => this.onmessage?.(e);
-      ws.onclose = (e: unknown) => this.onclose?.(e);
+      ws.onclose = (e: unknown) => {
+        if (ws !== this._ws) return;
+        this.onclose?.(e);
+        this.reopenLater();
+      };
       return ws;
     });
+  }
+
+  private reopenLater(): void {
+    if (this._closed || this._retry) return;
+    this._retry = this.zone.runOutsideAngular(() =>
+      setTimeout(() => {
+        this._retry = null;
+        if (!this._closed) this._ws = this.open();
+      }, RELAY_RETRY_MS),
+    );
   }
 
   get readyState(): number {
@@ -68,7 +104,11 @@ class RelayClient implements QuoteSocket {
     this._ws.send(text);
   }
 
+  /** Ends the client for good: nothing is opened again. */
   close(): void {
+    this._closed = true;
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
     this._ws.close();
   }
 }

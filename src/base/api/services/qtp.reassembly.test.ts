@@ -133,14 +133,29 @@ describe('frame reassembly', () => {
     expect(r.variant.logger.has('error', 'err=> option 1 value runs past')).toBe(true);
   });
 
-  it('reads the first frame of a new connection from its own header', () => {
-    const f = frame(10, 102, 'abcdef');
-    const r = rig();
-    r.feed(f.subarray(0, 15));
-    r.client.connect(1, '127.0.0.1');
-    r.parser.dispose();
-    r.feed(f);
-    expect(r.summary()).toEqual(['10/102/abcdef']);
+  describe('a frame cut by a drop never reaches into the next connection', () => {
+    const breaks: [string, (r: ReturnType<typeof rig>) => void][] = [
+      ['close', (r) => r.variant.last.emit('close', false)],
+      ['end, then close', (r) => (r.variant.last.emit('end'), r.variant.last.emit('close', false))],
+      ['error, then a reconnect', (r) => (r.variant.last.emit('error', new Error('reset')), r.client.connect(1))],
+      ['a reconnect while open', (r) => r.client.connect(1)],
+    ];
+    for (const [how, drop] of breaks) {
+      it(`${how} with a body half read: the new connection decodes from its first byte`, () => {
+        const r = rig();
+        r.feed(frame(10, 102, 'x'.repeat(40)).subarray(0, 15));
+        drop(r);
+        if (r.variant.last.closed) r.client.connect(1);
+        r.feed(frame(10, 102, '{"data":{"ret_code":0}}'));
+        expect(r.summary()).toEqual(['10/102/{"data":{"ret_code":0}}']);
+        // The length cap is checked again for the new connection's first header.
+        const head = new Header();
+        head.service = 10;
+        head.datalen = MAX_FRAME_LENGTH;
+        r.feed(head.toBuffer());
+        expect(r.variant.logger.has('error', 'refused')).toBe(true);
+      });
+    }
   });
 
   it('stops when a handler disposes the connection mid-chunk', () => {

@@ -34,6 +34,15 @@ import {
 
 /** A frame announcing more than this is taken for a broken stream and ends the connection. */
 export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
+/** How long a heartbeat may wait for its answer, and a begun frame for its last byte (setting `stallTimeoutMs`). */
+export const DEFAULT_STALL_MS = 30000;
+export const STALL_SETTING = 'stallTimeoutMs';
+
+/** The stall limit a setting gives: a positive number of milliseconds, else the default. */
+export function stallLimit(value: unknown): number {
+  const ms = Number(value);
+  return value !== null && value !== '' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_STALL_MS;
+}
 
 // Copied once: imported bindings are slower to reach on the hot path of every frame.
 const HEADER_LEN = Header.len;
@@ -105,6 +114,13 @@ export class QTPParser extends Parser {
   /** The frame being delivered when it was cut as a view, and where it lies in its buffer. */
   protected _frameView: Uint8Array | null = null;
   protected _frameOffset = 0;
+  /**
+   * How often the queue had been cleared when it was last read. The connection clears it on every
+   * close and connect; the frame being read then belongs to the old stream and is dropped with it.
+   */
+  private _clearsSeen = 0;
+  /** Frames cut so far, handled or not: the stall watch sees the stream move on by it. */
+  framesCut = 0;
 
   constructor(
     pool: Pool,
@@ -123,6 +139,7 @@ export class QTPParser extends Parser {
   }
 
   processRead(): void {
+    if (this._oPool.clears !== this._clearsSeen) this.resetState();
     this._verbose = verbose(this.logger);
     while (this._oPool.length > 0) {
       if (!this.processMsgHeader() || !this.processMsg()) break;
@@ -261,6 +278,7 @@ export class QTPParser extends Parser {
   }
 
   protected deliver(header: Header, frame: Uint8Array): void {
+    this.framesCut++;
     try {
       this._emitter.emitList(SERVICE_EVENTS[header.service], [header, frame]);
     } catch (err) {
@@ -270,6 +288,7 @@ export class QTPParser extends Parser {
 
   /** A publication at `at` of `bytes` (a received chunk, or the frame joined from several). */
   private deliverPublication(receiver: PublicationReceiver, header: Header, bytes: Uint8Array, at: number): void {
+    this.framesCut++;
     try {
       if (this._verbose) this.logger.debug(`${header.toString()} ${header.toString()}`);
       const datalen = header.datalen;
@@ -286,12 +305,18 @@ export class QTPParser extends Parser {
     if (e?.stack) this.logger.info(e.stack);
   }
 
-  override dispose(): void {
+  /** Back to a frame boundary: nothing pending, nothing of the old queue kept. */
+  private resetState(): void {
     this._curHeader = null;
     this._offset = 0;
     this._cutChunk = null;
     this._frameView = null;
+    this._clearsSeen = this._oPool.clears;
+  }
+
+  override dispose(): void {
     super.dispose();
+    this.resetState();
   }
 }
 
@@ -397,6 +422,8 @@ export class QtpServiceBase {
   static secondLogin: SecondLoginHook | null = null;
   /** How long a CMS or CCMS request waits for its answer (the settings' time-out). */
   static requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  /** The stall limit, read at every connection; each kind of process points it at its settings. */
+  static stallTimeoutMs: () => number = () => DEFAULT_STALL_MS;
 
   onConnect?: (address?: unknown[]) => void;
   onClose?: (flag?: unknown[]) => void;
@@ -416,6 +443,17 @@ export class QtpServiceBase {
   protected _port = 0;
   protected _host = '127.0.0.1';
   protected _timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Stall watch of the open connection: a heartbeat waiting for its answer, and a frame begun but
+   * not complete. The parser's count of cut frames tells a stream that keeps completing frames,
+   * whatever its chunks, from a stalled one.
+   */
+  private _open = false;
+  private _stallMs = DEFAULT_STALL_MS;
+  private _heartWatch: ReturnType<typeof setTimeout> | null = null;
+  private _frameWatch: ReturnType<typeof setTimeout> | null = null;
+  private _partialMark = -1;
+  private _partialSince = 0;
 
   static setSecondLoginHook(hook: SecondLoginHook | null): void {
     QtpServiceBase.secondLogin = hook;
@@ -434,7 +472,10 @@ export class QtpServiceBase {
     this._client = new QTPClient(variant);
     this._parser = new QTPMessageParser(this._client);
     this._client.addParser(this._parser);
-    this._client.on('buffer', () => this._parser.processRead());
+    this._client.on('buffer', () => {
+      this._parser.processRead();
+      if (this._client.bufferQueue.length > 0) this.watchPartialFrame();
+    });
     this._client.on('data', (values) => this.dispatch(values[0] as QTPMessage));
     this._parser.onPublication = (header, bytes, at, body) => this.publishFrame(header, bytes, at, body);
     this._client.on('close', (values) => this.handleClose(values[0] as unknown[]));
@@ -463,6 +504,7 @@ export class QtpServiceBase {
     this._port = port;
     this._host = host;
     this.clearTimer();
+    this.stopStallWatch();
     if (!this._isDisposed) this._client.dispose();
     this._isDisposed = false;
     // Answers to what went out on the replaced connection never come.
@@ -472,6 +514,7 @@ export class QtpServiceBase {
 
   dispose(): void {
     this.clearTimer();
+    this.stopStallWatch();
     this._isDisposed = true;
     this._client.dispose();
     this.failPending('closed');
@@ -492,6 +535,9 @@ export class QtpServiceBase {
   protected handleConnect(address: unknown[]): void {
     this.clearTimer();
     this._isDisposed = false;
+    this.stopStallWatch();
+    this._open = true;
+    this._stallMs = QtpServiceBase.stallTimeoutMs();
     this.callConnectHook(address);
   }
 
@@ -502,6 +548,7 @@ export class QtpServiceBase {
   protected handleClose(flag: unknown[]): void {
     this.logger.info(`${this.prefix}remote closed`);
     this.clearTimer();
+    this.stopStallWatch();
     if (this._isDisposed) return;
     this.failPending('closed');
     this.armReconnect();
@@ -511,11 +558,64 @@ export class QtpServiceBase {
   protected handleError(): void {
     this.logger.info(this.workerLines ? `${this.prefix}remote error with dispose=${this._isDisposed}` : 'remote error');
     this.clearTimer();
+    this.stopStallWatch();
     if (this._isDisposed) return;
     this.failPending('closed');
     this.armReconnect();
     if (typeof this.onError === 'function') this.onError([]);
     this.onClose?.();
+  }
+
+  // ---- stall watch
+
+  private stopStallWatch(): void {
+    this._open = false;
+    if (this._heartWatch) clearTimeout(this._heartWatch);
+    if (this._frameWatch) clearTimeout(this._frameWatch);
+    this._heartWatch = null;
+    this._frameWatch = null;
+    this._partialMark = -1;
+  }
+
+  /** A heartbeat went out: its answer must come within the limit. */
+  private watchHeartbeat(): void {
+    if (!this._open || this._heartWatch) return;
+    this._heartWatch = setTimeout(() => {
+      this._heartWatch = null;
+      this.stalled(`no heartbeat answer within ${this._stallMs} ms`);
+    }, this._stallMs);
+  }
+
+  /** Bytes of a frame wait in the queue after a chunk: the frame must complete within the limit. */
+  private watchPartialFrame(): void {
+    if (!this._open) return;
+    if (this._partialMark !== this._parser.framesCut) {
+      this._partialMark = this._parser.framesCut;
+      this._partialSince = Date.now();
+    }
+    if (!this._frameWatch) this.armFrameWatch(this._stallMs);
+  }
+
+  private armFrameWatch(ms: number): void {
+    this._frameWatch = setTimeout(() => {
+      this._frameWatch = null;
+      if (this._client.bufferQueue.length === 0) return;
+      if (this._partialMark !== this._parser.framesCut) {
+        // Frames completed since: the bytes now waiting began a later frame.
+        this._partialMark = this._parser.framesCut;
+        this._partialSince = Date.now();
+      }
+      const left = this._partialSince + this._stallMs - Date.now();
+      if (left > 0) this.armFrameWatch(left);
+      else this.stalled(`a frame did not complete within ${this._stallMs} ms`);
+    }, ms);
+  }
+
+  /** A stalled connection is closed and reconnected as a drop is, hooks included. */
+  private stalled(reason: string): void {
+    this.logger.error(`${this.prefix}connection stalled (${this._host}:${this._port}): ${reason}; closing it`);
+    this._client.dispose();
+    this.handleClose([true]);
   }
 
   // ---- sending
@@ -532,6 +632,8 @@ export class QtpServiceBase {
     for (const o of options) msg.addOption(o);
     msg.body = body;
     this._client.sendMessage(msg);
+    // The keep-alive: a header-only frame of service 0, message type 0.
+    if (msgtype === 0 && !service && options.length === 0 && !body?.length) this.watchHeartbeat();
     if (!this._isQuote) QtpServiceBase.secondLogin?._varoLoginOgs(msgtype, this);
   }
 
@@ -588,6 +690,10 @@ export class QtpServiceBase {
   protected dispatch(msg: QTPMessage): void {
     const { service, msgtype, topic } = msg.header;
     const body = msg.body as Uint8Array | undefined;
+    if (this._heartWatch && msgtype === 0 && service === 0) {
+      clearTimeout(this._heartWatch);
+      this._heartWatch = null;
+    }
     if (service === K_FGS && (msgtype === K_PUBLISH || msgtype === K_COMBO_PUBLISH)) {
       if (this._parser.verbose) this.logger.debug(`topic: ${topic}`);
       const key = msgtype === K_PUBLISH ? msg.int64Option(K_SUBSCRIBE_KEY) : msg.option(K_SUBSCRIBE_KEY)?.text;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant, hex } from '../../../../test/wire/fake-transport';
 import { i64Value, QTPMessage, QtpMessageOption } from '../model/qtp/frame.model';
 import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_SETTING, requestTimeoutOf } from './qtp.pending';
-import { QtpServiceBase, SecondLoginHook } from './qtp.service.core';
+import { QtpServiceBase, SecondLoginHook, stallLimit } from './qtp.service.core';
 import { QtpService } from './qtp.worker';
 
 function incoming(
@@ -445,5 +445,102 @@ describe('QtpService connection life', () => {
     old.emit('close', false);
     expect(old.closed).toBe(true);
     expect(events).toEqual([]);
+  });
+});
+
+describe('QtpService stall watch', () => {
+  const LIMIT = 30000;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    QtpServiceBase.stallTimeoutMs = () => LIMIT;
+  });
+
+  /** A connected service whose hooks and reconnects are recorded. */
+  function connected() {
+    const r = rig();
+    const events: string[] = [];
+    r.qtp.onClose = (flag) => events.push(`close:${JSON.stringify(flag)}`);
+    r.variant.last.emit('connect', '127.0.0.1');
+    const heartbeat = () => r.qtp.send(0, undefined, 0);
+    return { ...r, events, heartbeat };
+  }
+
+  const stalls: [string, (r: ReturnType<typeof connected>) => void, string][] = [
+    ['an unanswered heartbeat', (r) => r.heartbeat(), 'no heartbeat answer within 30000 ms'],
+    [
+      'a frame begun and never completed',
+      (r) => r.feed(incoming(10, 102, 'abcdef').subarray(0, 15)),
+      'did not complete',
+    ],
+  ];
+  for (const [what, start, reason] of stalls) {
+    it(`${what} closes the connection at the limit with the reason logged, then reconnects as a drop`, () => {
+      const r = connected();
+      const old = r.variant.last;
+      start(r);
+      vi.advanceTimersByTime(LIMIT - 1);
+      expect(r.events).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(old.closed).toBe(true);
+      expect(r.events).toEqual(['close:[true]']);
+      expect(r.variant.logger.has('error', reason)).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(r.variant.sockets).toHaveLength(2);
+      // The new connection reads from a frame boundary and is watched afresh.
+      r.variant.last.emit('connect', '127.0.0.1');
+      r.feed(incoming(0, 0));
+      vi.advanceTimersByTime(LIMIT * 2);
+      expect(r.events).toEqual(['close:[true]']);
+    });
+  }
+
+  it('an answered heartbeat and frames that keep completing, in any chunks, are no stall', () => {
+    const r = connected();
+    for (let i = 0; i < 10; i++) {
+      r.heartbeat();
+      vi.advanceTimersByTime(LIMIT - 10);
+      r.feed(incoming(0, 0));
+    }
+    // A stream whose every chunk ends inside a frame, for longer than the limit.
+    const f = incoming(10, 104, 'x'.repeat(30));
+    r.feed(f.subarray(0, 20));
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(LIMIT / 2);
+      r.feed(new Uint8Array(Buffer.concat([f.subarray(20), f.subarray(0, 20)])));
+    }
+    expect(r.events).toEqual([]);
+    expect(r.variant.sockets).toHaveLength(1);
+  });
+
+  it('takes its limit from the setting at each connection; nothing is watched while down or disposed', () => {
+    QtpServiceBase.stallTimeoutMs = () => 5000;
+    const r = connected();
+    r.heartbeat();
+    vi.advanceTimersByTime(5000);
+    expect(r.events).toEqual(['close:[true]']);
+    // Heartbeats sent while waiting to reconnect, or after dispose, arm nothing.
+    r.heartbeat();
+    vi.advanceTimersByTime(999);
+    r.qtp.dispose();
+    r.heartbeat();
+    vi.advanceTimersByTime(LIMIT * 2);
+    expect(r.events).toEqual(['close:[true]']);
+  });
+});
+
+describe('stall limit setting', () => {
+  it.each([
+    [undefined, 30000],
+    ['', 30000],
+    [0, 30000],
+    [-5, 30000],
+    ['abc', 30000],
+    [5000, 5000],
+    ['2500', 2500],
+  ])('%j gives %i ms', (value, ms) => {
+    expect(stallLimit(value)).toBe(ms);
   });
 });

@@ -2,10 +2,10 @@
 import { workerVariant } from '../common/base/tcpclient';
 import type { TransportVariant } from '../common/base/socket.types';
 import { requestTimeoutOf } from './qtp.pending';
-import { QtpServiceBase } from './qtp.service.core';
+import { QtpServiceBase, stallLimit } from './qtp.service.core';
 import { installProcessSecondLogin } from './ogs/store.node';
 
-export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser } from './qtp.service.core';
+export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser, STALL_SETTING } from './qtp.service.core';
 export type { SecondLoginHook, Slot, SlotCallback, TopicCallback } from './qtp.service.core';
 
 /** Carries the settings' CMS and CCMS time-out (milliseconds) to the processes the main process forks. */
@@ -24,6 +24,10 @@ export function exportRequestTimeout(
 
 const inherited = Number(process.env[REQUEST_TIMEOUT_ENV]);
 if (Number.isInteger(inherited) && inherited > 0) QtpServiceBase.setRequestTimeout(inherited);
+
+/** The stall limit of a forked process, handed over by the main process from its settings. */
+export const STALL_ENV = 'ORVANE_STALL_TIMEOUT_MS';
+QtpServiceBase.stallTimeoutMs = () => stallLimit(process.env[STALL_ENV]);
 
 export class QtpService extends QtpServiceBase {
   constructor(variant: TransportVariant = workerVariant()) {

@@ -10,6 +10,7 @@ import { globalShortcut } from '../../../../shell/shortcut';
 import { Tray } from '../../../../shell/tray';
 import { ShellWindow, type HostGoneDetails } from '../../../../shell/window';
 import { UConfig } from '../base/configurator';
+import { QtpServiceBase, STALL_SETTING, stallLimit } from '../../services/qtp.service.core';
 import { ULogger, type LogWriter } from '../base/logger';
 import { Path } from '../base/paths';
 import type { QuoteWorkerCommand } from './cache';
@@ -136,9 +137,11 @@ export class AppStore {
     AppStore.log = ULogger.file('系统');
     AppStore.parseCommandArgs(o.argv ?? process.argv);
     AppStore.loadConfig();
+    // The main process's own QTP connections (the security master) read their stall limit here.
+    QtpServiceBase.stallTimeoutMs = () => stallLimit(UConfig.default[STALL_SETTING]);
     const state = AppStore.state;
     if (o.forks !== false) {
-      createLoggerWorker(state, o.forks?.logger);
+      createLoggerWorker(state, o.forks?.logger, AppStore.log);
       createQuoteDal(state, o.forks?.quote, AppStore.log);
     }
     for (const r of UConfig.reports) if (r.notice) state.notices.push(r.notice);

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock }
 import { TSX_ARGS } from '../../../../../test/main/tsx';
 import type { QuoteWorkerCommand } from './cache';
 import type { StoreHost, UpdateChannels } from './channels';
+import type { Respawner } from './respawn';
 
 type Channels = typeof import('./channels');
 type Forks = typeof import('./forks');
@@ -27,6 +28,7 @@ let updates: { [K in keyof UpdateChannels]: Mock<UpdateChannels[K]> };
 let shortcut: Mock<() => void>;
 let logLines: string[];
 const children: ChildProcess[] = [];
+const services: Respawner[] = [];
 
 interface FakeWindow {
   id: number;
@@ -97,6 +99,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const r of services.splice(0)) r.stop();
   for (const c of children.splice(0)) c.kill('SIGKILL');
   ipc.IPCManager.destroy();
   ipc.IPCManager._channelsMap.clear();
@@ -332,23 +335,30 @@ describe('strategy-child registry', () => {
 });
 
 describe('forked services', () => {
-  it('keeps the log service ports in the shared cache', async () => {
+  it('keeps the log service ports in the shared cache, also after it was killed and started again', async () => {
     cfg.UConfig.default = { logSinkPort: 0, logFeedPort: 0 };
     const home = mkdtempSync(join(tmpdir(), 'orvane-logfork-'));
     const cwd = process.cwd();
     process.chdir(home);
     try {
-      const child = forks.createLoggerWorker(state, {
+      const service = forks.createLoggerWorker(state, {
         module: join(ROOT, 'src', 'base', 'api', 'services', 'logger.worker.ts'),
         execArgv: TSX_ARGS,
       });
-      children.push(child!);
+      services.push(service);
       await until(() => state.cache.has('logger_port') && state.cache.has('remote_port'));
+      expect(send('appstore://cache', win(1), 'remote_port')).toBeGreaterThan(0);
+      expect(send('appstore://cache', win(1), 'logger_port')).toBeGreaterThan(0);
+      // Killed by its process id: started again, it reports its ports anew.
+      const pid = service.child?.pid;
+      state.cache.write('remote_port', '<del>');
+      state.cache.write('logger_port', '<del>');
+      service.child?.kill('SIGKILL');
+      await until(() => state.cache.has('logger_port') && state.cache.has('remote_port'));
+      expect(service.child?.pid).not.toBe(pid);
     } finally {
       process.chdir(cwd);
     }
-    expect(send('appstore://cache', win(1), 'remote_port')).toBeGreaterThan(0);
-    expect(send('appstore://cache', win(1), 'logger_port')).toBeGreaterThan(0);
   });
 
   it('starts the quote relay on the first quote endpoint and passes the commands on', async () => {
@@ -369,8 +379,9 @@ describe('forked services', () => {
         { name: 'b', host: '127.0.0.2', port: 9002 },
       ],
     };
-    const child = forks.createQuoteDal(state, { module: relay })!;
-    children.push(child);
+    const service = forks.createQuoteDal(state, { module: relay });
+    services.push(service);
+    const child = service.child!;
     const seen: { type: string; value: unknown }[] = [];
     child.on('message', (m: { type: string; value: unknown }) => seen.push(m));
     await until(() => state.quoteTimer === 42);
@@ -386,17 +397,71 @@ describe('forked services', () => {
       { type: 'clear' },
       { type: 'freq-limit', value: 200 },
     ]);
-    child.kill('SIGKILL');
+    service.stop();
     await new Promise((r) => child.once('exit', r));
     expect(() => send('appstore://cleartQuoteTimer', win(1))).not.toThrow();
+  });
+
+  it('starts a relay that ended by itself again on its last endpoint, with the developer options; 重新连接 brings a dead one back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-relay-'));
+    const relay = join(dir, 'relay.js');
+    const record = join(dir, 'record.jsonl');
+    // Each start counts itself, reports a port of its own and records what it got; "exit-now" ends it.
+    writeFileSync(
+      relay,
+      [
+        "const fs = require('node:fs');",
+        `const count = (f) => (fs.existsSync(f) ? Number(fs.readFileSync(f, 'utf8')) : 0);`,
+        `const n = count(${JSON.stringify(join(dir, 'n'))}) + 1;`,
+        `fs.writeFileSync(${JSON.stringify(join(dir, 'n'))}, String(n));`,
+        `const note = (m) => fs.appendFileSync(${JSON.stringify(record)}, JSON.stringify({ n, ...m }) + '\\n');`,
+        'note({ args: process.argv.slice(2) });',
+        'process.send({ type: 0, port: 10068 + n });',
+        "process.on('message', (m) => (m.type === 'exit-now' ? process.exit(3) : note({ got: m })));",
+      ].join('\n'),
+    );
+    const records = (): { n: number; args?: string[]; got?: { type: string } }[] =>
+      (readFileSync(record, 'utf8') as string)
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as { n: number });
+    cfg.UConfig.default = { quotepoints: [{ name: 'a', host: '127.0.0.1', port: 9001 }] };
+    const warnings: string[] = [];
+    const log = {
+      ...console,
+      trace: () => undefined,
+      setLevel: () => undefined,
+      warn: (t: string) => warnings.push(t),
+    };
+    const service = forks.createQuoteDal(state, { module: relay }, log as never);
+    services.push(service);
+    await until(() => cfg.UConfig.default.quote_id === 10069);
+    send('appstore://resetQuote', win(1), 9100, '127.0.0.3');
+    send('appstore://cache', win(1), 'dev-options', { freqLimit: 250 });
+    await until(() => records().filter((r) => r.got).length === 2);
+    send('appstore://quote-worker', win(1), { type: 'exit-now' });
+    await until(() => cfg.UConfig.default.quote_id === 10070);
+    await until(() => records().some((r) => r.n === 2 && r.got));
+    expect(warnings.some((w) => w.startsWith('quote relay ended by itself (code 3'))).toBe(true);
+    expect(records().filter((r) => r.n === 2)).toEqual([
+      { n: 2, args: ['127.0.0.3', '9100', '10068'] },
+      { n: 2, got: { type: 'freq-limit', value: 250 } },
+    ]);
+    // Down and waiting for its back-off: a reset starts it on the endpoint asked for.
+    send('appstore://quote-worker', win(1), { type: 'exit-now' });
+    await until(() => !service.alive);
+    send('appstore://resetQuote', win(1), 9200, '127.0.0.4');
+    await until(() => records().some((r) => r.n === 3));
+    expect(records().find((r) => r.n === 3)?.args).toEqual(['127.0.0.4', '9200', '10068']);
   });
 
   it('starts the relay without an endpoint when the settings name none', async () => {
     const relay = join(mkdtempSync(join(tmpdir(), 'orvane-relay-')), 'relay.js');
     writeFileSync(relay, "process.send({ type: 'args', value: process.argv.slice(2) }, () => process.exit(0));\n");
     cfg.UConfig.default = { quote_relay_port: 10100 };
-    const child = forks.createQuoteDal(state, { module: relay })!;
-    children.push(child);
+    const service = forks.createQuoteDal(state, { module: relay });
+    services.push(service);
+    const child = service.child!;
     const args = await new Promise((r) => child.once('message', (m: { value: unknown }) => r(m.value)));
     expect(args).toEqual(['', '', '10100']);
   });

@@ -7,7 +7,8 @@ import WebSocket from 'ws';
 import type { LogWriter } from '../../common/base/logger';
 import { INSTALL_DIR_ENV } from '../../../../shell/app';
 import { runSecret } from '../../../../shell/secret';
-import { chosenQuoteEndpoint, QuoteRelay } from './ip20.dal.fork';
+import { STALL_ENV } from '../../services/qtp.worker';
+import { chosenQuoteEndpoint, QuoteRelay, quoteRelayLaunch } from './ip20.dal.fork';
 
 const silent: LogWriter = {
   trace: () => undefined,
@@ -35,6 +36,16 @@ describe('chosenQuoteEndpoint', () => {
     [{}, null],
   ])('%j gives %j', (settings, endpoint) => {
     expect(chosenQuoteEndpoint(settings)).toEqual(endpoint);
+  });
+});
+
+describe('the stall limit handed to the relay', () => {
+  it.each([
+    [{ stallTimeoutMs: 5000 }, '5000'],
+    [{}, undefined],
+  ])('%j gives the relay %j', (settings, value) => {
+    const { env } = quoteRelayLaunch({ ...settings, quotepassword: '1' }, { host: 'h', port: 1 }, silent);
+    expect(env[STALL_ENV]).toBe(value);
   });
 });
 

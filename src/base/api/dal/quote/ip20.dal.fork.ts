@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { LogWriter } from '../../common/base/logger';
 import { quoteCredentialsOf, quoteLoginMessage, type QuoteLoginMessage } from '../../services/backend.worker';
+import { STALL_ENV, STALL_SETTING } from '../../services/qtp.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
 import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
@@ -56,7 +57,7 @@ export interface QuoteRelayLaunch {
 
 /**
  * The command line, environment and first message of the relay: the endpoint, the first local
- * port, the trust store and the quote account's digest (the child has no settings of its own).
+ * port, the trust store, the stall limit and the quote account's digest (the child has no settings of its own).
  */
 export function quoteRelayLaunch(
   settings: Record<string, unknown>,
@@ -73,6 +74,7 @@ export function quoteRelayLaunch(
   }
   const trust = settings[TRUST_STORE_SETTING];
   if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
+  if (settings[STALL_SETTING] !== undefined) env[STALL_ENV] = String(settings[STALL_SETTING]);
   return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env, login };
 }
 

@@ -1,0 +1,145 @@
+import type { ChildProcess } from 'node:child_process';
+import type { LogWriter } from '../base/logger';
+
+/** Restarts are spaced at least this far apart. */
+export const RESTART_MIN_MS = 1000;
+/** The longest wait before a restart while a service keeps ending. */
+export const RESTART_MAX_MS = 30000;
+export const RESTART_WINDOW_MS = 60000;
+/** This many restarts within the window are worth a warning. */
+export const RESTART_WARN_COUNT = 5;
+
+export interface RespawnClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const systemClock: RespawnClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+};
+
+export interface RespawnOptions {
+  /** The service's name in the log lines. */
+  name: string;
+  /** Forks the service; null when it cannot be started at all (logged by the caller). */
+  start: () => ChildProcess | null;
+  log: Pick<LogWriter, 'warn' | 'error' | 'info'>;
+  clock?: RespawnClock;
+}
+
+const running = new Set<Respawner>();
+
+/** Ends every respawner: the application is going away and its children with it. */
+export function stopRespawning(): void {
+  for (const r of [...running]) r.stop();
+}
+
+/**
+ * Keeps a forked service running. When its process ends without being asked to, the end is logged
+ * and the service started again: never more than once a second, waiting twice as long for each
+ * restart of the last minute (up to 30 s), with a warning once it has been restarted 5 times within
+ * a minute.
+ */
+export class Respawner {
+  child: ChildProcess | null = null;
+  private readonly clock: RespawnClock;
+  private readonly restarts: number[] = [];
+  private lastStart = Number.NEGATIVE_INFINITY;
+  private timer: unknown = null;
+  private stopped = false;
+
+  constructor(private readonly options: RespawnOptions) {
+    this.clock = options.clock ?? systemClock;
+    running.add(this);
+  }
+
+  /** The first start. */
+  start(): ChildProcess | null {
+    return this.spawn();
+  }
+
+  get alive(): boolean {
+    const c = this.child;
+    return !!c && c.exitCode === null && c.signalCode === null;
+  }
+
+  /** Whether a restart is waiting for its time. */
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /**
+   * Starts a service that is down as soon as the spacing allows (a user asked to reconnect); a
+   * running one is left alone. Answers whether a start was arranged.
+   */
+  restartIfDown(): boolean {
+    if (this.stopped || this.alive) return false;
+    this.schedule(Math.max(0, this.lastStart + RESTART_MIN_MS - this.clock.now()));
+    return true;
+  }
+
+  /** No more restarts; the running process is ended. */
+  stop(): void {
+    this.stopped = true;
+    running.delete(this);
+    this.cancel();
+    const c = this.child;
+    this.child = null;
+    if (c && c.exitCode === null && c.signalCode === null) c.kill();
+  }
+
+  private spawn(): ChildProcess | null {
+    this.lastStart = this.clock.now();
+    const child = this.options.start();
+    this.child = child;
+    child?.once('exit', (code, signal) => this.onExit(child, code, signal));
+    return child;
+  }
+
+  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.stopped || child !== this.child) return;
+    this.child = null;
+    const delay = this.delay();
+    this.options.log.warn(
+      `${this.options.name} ended by itself (code ${code ?? '-'}, signal ${signal ?? '-'}); starting it again in ${delay} ms`,
+    );
+    this.schedule(delay);
+  }
+
+  /** Twice as long for each restart of the last minute, and never sooner than a second after the last start. */
+  private delay(): number {
+    const recent = this.recentRestarts();
+    const backoff = Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** recent);
+    const spacing = this.lastStart + RESTART_MIN_MS - this.clock.now();
+    return Math.max(backoff, spacing, 0);
+  }
+
+  private recentRestarts(): number {
+    const since = this.clock.now() - RESTART_WINDOW_MS;
+    while (this.restarts.length > 0 && this.restarts[0] <= since) this.restarts.shift();
+    return this.restarts.length;
+  }
+
+  private schedule(ms: number): void {
+    this.cancel();
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      if (this.stopped || this.alive) return;
+      this.restarts.push(this.clock.now());
+      const recent = this.recentRestarts();
+      if (recent >= RESTART_WARN_COUNT) {
+        this.options.log.warn(`${this.options.name} restarted ${recent} times within a minute`);
+      }
+      if (!this.spawn()) this.options.log.error(`${this.options.name} could not be started again`);
+      else this.options.log.info(`${this.options.name} started again`);
+    }, ms);
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
