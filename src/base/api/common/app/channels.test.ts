@@ -357,7 +357,7 @@ describe('forked services', () => {
     send('appstore://cleartQuoteTimer', win(1));
     send('appstore://cache', win(1), 'dev-options', { freqLimit: 200 });
     await until(() => seen.filter((m) => m.type === 'got').length === 3);
-    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001', '10068']);
+    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001', '10068', '4096']);
     expect(seen.filter((m) => m.type === 'got').map((m) => m.value)).toEqual([
       { type: 'reset', port: 9100, host: '127.0.0.3' },
       { type: 'clear' },
@@ -375,7 +375,7 @@ describe('forked services', () => {
     const child = forks.createQuoteDal(state, { module: relay })!;
     children.push(child);
     const args = await new Promise((r) => child.once('message', (m: { value: unknown }) => r(m.value)));
-    expect(args).toEqual(['', '', '10100']);
+    expect(args).toEqual(['', '', '10100', '4096']);
   });
 
   it.each([

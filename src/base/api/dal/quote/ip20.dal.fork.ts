@@ -9,6 +9,7 @@ import { QUOTE_LOGIN_ENV, quoteCredentialsOf } from '../../services/backend.work
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
 import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
+import { DEFAULT_CLIENT_QUEUE } from './client.queue';
 
 export interface QuoteRelayOptions {
   /** The settings object (`quotepoints`, `quoteIndex`, `quotepassword`); `quote_id` is written into it. */
@@ -22,6 +23,8 @@ export interface QuoteRelayOptions {
   cwd?: string;
   /** Called when the relay reports its port (after `quote_id` is set). */
   onPort?: (port: number) => void;
+  /** The child's standard output: the parent's by default (benchmarks discard it). */
+  stdout?: 'inherit' | 'ignore';
 }
 
 export interface Endpoint {
@@ -47,6 +50,9 @@ function firstLocalPort(settings: Record<string, unknown>): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : FIRST_WS_PORT;
 }
 
+/** The setting bounding the quotes waiting for a client that does not keep up. */
+export const CLIENT_QUEUE_SETTING = 'quote_relay_client_queue';
+
 /**
  * The command line and environment of the relay: the endpoint, the first local port, the quote
  * account's digest and the trust store (the child has no settings of its own).
@@ -65,7 +71,8 @@ export function quoteRelayLaunch(
   }
   const trust = settings[TRUST_STORE_SETTING];
   if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
-  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env };
+  const queue = String(settings[CLIENT_QUEUE_SETTING] ?? DEFAULT_CLIENT_QUEUE);
+  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings)), queue], env };
 }
 
 export class QuoteRelay {
@@ -98,7 +105,7 @@ export class QuoteRelay {
       env,
       cwd: options.cwd,
       execArgv: options.execArgv ?? process.execArgv,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', options.stdout ?? 'inherit', 'inherit', 'ipc'],
     });
     return new QuoteRelay(child, options);
   }
