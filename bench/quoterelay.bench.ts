@@ -1,23 +1,55 @@
 /**
- * The quote relay's fan-out: quotes arriving on its QTP session go to 8 WebSocket clients on
- * loopback. Measured against a bare WebSocket server sending the same texts to 8 clients.
+ * The quote relay as the application runs it: forked by the main process's launcher, fed over TLS
+ * by the loopback gateway at 10,000 quotes/s over 4,000 keys, serving 8 and 32 WebSocket clients
+ * that each run in a process of their own. Measured in the same run against a direct forwarder
+ * (its own process: TLS in, a map from key to clients, one write per client per turn).
+ *
+ * Each key gets its quotes in threes, 100 ms apart, every 1.2 s: with the shipped 400 ms throttle
+ * the first and the last of each three must reach every client (the middle one is replaced by the
+ * last), with the throttle off all of them. Latency runs from the gateway's write to the client's
+ * receipt; with the throttle on it is taken on the first quote of each three, which is never held
+ * back. The ratio is the relay's p99 over the forwarder's; a delivery short of the expected count
+ * fails the case whatever the latency.
  */
-import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
 import type { LogWriter } from '../src/base/api/common/base/logger';
-import { QuoteDal } from '../src/base/api/dal/quote/ip20.dal';
-import { QtpService } from '../src/base/api/services/qtp.worker';
-import { FakeVariant, silentLogger } from '../test/wire/fake-transport';
-import { publication } from '../test/dal/frames';
+import { QuoteRelay } from '../src/base/api/dal/quote/ip20.dal.fork';
+import { INSTALL_DIR_ENV } from '../src/shell/app';
+import { runSecret } from '../src/shell/secret';
+import { TSX } from '../test/e2e/shell-harness';
+import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway, type QuoteFeedModule } from '../test/gateway/index';
+import {
+  BUCKET_US,
+  nowUs,
+  type ClientResult,
+  type Expectation,
+  type FromClient,
+  type ToClient,
+} from './quoterelay.client';
+import { FORWARDER_CA_ENV, FORWARDER_PASSWORD_ENV, type ForwarderReady } from './quoterelay.forwarder';
 
-const CLIENTS = 8;
-const KEYS = 50;
-const QUOTES = 20000;
-const LATENCY_SAMPLES = 400;
-const SECRET = 'bench-secret';
+const KEYS = 4000;
+const FIRST_KEY = 600000;
+const PROBE_KEY = FIRST_KEY + KEYS;
+const CYCLE_MS = 1200;
+/** Offsets of the three quotes of a key within its cycle. */
+const THREE = [0, 100, 200];
+const CYCLES = 4;
+/** Latencies of the first cycle are left out (start-up, code not yet optimised). */
+const WARM_MS = CYCLE_MS;
+/** Time after the last quote for held-back quotes and slow writes to arrive. */
+const TAIL_MS = 1000;
+/** Forwarder and relay take turns this many times; the medians of their p99s are compared. */
+const ROUNDS = 3;
+const SHIPPED_THROTTLE_MS = 400;
+const QUOTE_PASSWORD = DEFAULT_ACCOUNTS.find((a) => a.user_id === 119)?.password ?? '';
+const execArgv = ['--import', TSX];
 
-const quiet: LogWriter = {
+const silent: LogWriter = {
   trace: () => undefined,
   debug: () => undefined,
   info: () => undefined,
@@ -26,159 +58,283 @@ const quiet: LogWriter = {
   setLevel: () => undefined,
 };
 
-function quoteText(key: number, seq: number): string {
-  return JSON.stringify({ ukey: key, seq, last: 105230 + (seq % 50), bid: [105220, 105210], ask: [105230, 105240] });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, ok: () => boolean, limitMs = 30000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`quote relay bench: ${what} did not happen in ${limitMs} ms`);
+    await sleep(10);
+  }
 }
 
-export function percentile(values: number[], p: number): number {
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** A server the clients connect to. */
+interface Path {
+  port: number;
+  protocols: string[];
+  stop(): Promise<void>;
+}
+
+async function startRelay(gw: LoopbackGateway, caFile: string, throttle: boolean): Promise<Path> {
+  // The launcher hands the run secret to the child through the environment.
+  const secret = runSecret();
+  const settings: Record<string, unknown> = {
+    quotepoints: [{ name: 'loopback', host: '127.0.0.1', port: gw.port }],
+    quoteIndex: 0,
+    quotepassword: QUOTE_PASSWORD,
+    tlsTrustStore: caFile,
+    quote_relay_port: 20000 + Math.floor(Math.random() * 20000),
+  };
+  const relay = QuoteRelay.start({
+    settings,
+    logger: silent,
+    modulePath: join(__dirname, '../src/base/api/dal/quote/ip20.dal.ts'),
+    execArgv,
+    cwd: process.env[INSTALL_DIR_ENV],
+    // Its console lines (every warning) would flood the report.
+    stdout: 'ignore',
+  });
+  if (!relay) throw new Error('quote relay not started');
+  await until('the relay port', () => typeof settings['quote_id'] === 'number');
+  if (!throttle) relay.send({ type: 'freq-limit', value: 0 });
+  return { port: Number(settings['quote_id']), protocols: [`orvane.${secret}`], stop: () => relay.stop() };
+}
+
+async function startForwarder(gw: LoopbackGateway, caFile: string): Promise<Path> {
+  const child = fork(join(__dirname, 'quoterelay.forwarder.ts'), [String(gw.port)], {
+    execArgv,
+    env: { ...process.env, [FORWARDER_CA_ENV]: caFile, [FORWARDER_PASSWORD_ENV]: QUOTE_PASSWORD },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: ForwarderReady) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`forwarder ended (${code})`)));
+  });
+  return { port, protocols: [], stop: () => ended(child) };
+}
+
+class Clients {
+  private readonly procs: ChildProcess[];
+  private readonly inbox: FromClient[][];
+
+  constructor(count: number) {
+    this.procs = Array.from({ length: count }, () =>
+      fork(join(__dirname, 'quoterelay.client.ts'), [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
+    this.inbox = this.procs.map(() => []);
+    this.procs.forEach((p, i) => p.on('message', (m: FromClient) => this.inbox[i].push(m)));
+  }
+
+  private send(msg: ToClient): void {
+    for (const p of this.procs) p.send(msg);
+  }
+
+  private has(type: FromClient['type']): boolean {
+    return this.inbox.every((box) => box.some((m) => m.type === type));
+  }
+
+  /** Connects every client and waits until each has a quote of the probe key, which it asks for last. */
+  async connect(gw: LoopbackGateway, path: Path, expect: Expectation, sample: 'all' | 'first'): Promise<void> {
+    for (const box of this.inbox) box.length = 0;
+    const keys = [...Array.from({ length: KEYS }, (_, i) => FIRST_KEY + i), PROBE_KEY];
+    this.send({
+      type: 'connect',
+      port: path.port,
+      protocols: path.protocols,
+      keys,
+      probeKey: PROBE_KEY,
+      expect,
+      sample,
+    });
+    const feed = gw.module<QuoteFeedModule>('quotes');
+    const probe = setInterval(
+      () => feed.publish(PROBE_KEY, JSON.stringify({ ukey: PROBE_KEY, seq: -1, t: nowUs() })),
+      20,
+    );
+    try {
+      await until('every client subscribed', () => this.has('ready'));
+    } finally {
+      clearInterval(probe);
+    }
+    // A market-data server sends without waiting for acknowledgements of its previous writes.
+    for (const s of gw.sessions) s.socket.setNoDelay(true);
+  }
+
+  async finish(quotesPerKey: number): Promise<ClientResult[]> {
+    this.send({ type: 'finish', quotesPerKey });
+    await until('every client result', () => this.has('result'));
+    return this.inbox.map((box) => box.find((m): m is ClientResult => m.type === 'result') as ClientResult);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.procs.map((p) => ended(p)));
+  }
+
+  measureFrom(from: number): void {
+    this.send({ type: 'measure', from });
+  }
+}
+
+/** Every quote of the feed in time order: key, time from the start (ms), sequence number. */
+function schedule(): { key: number; at: number; seq: number }[] {
+  const events: { key: number; at: number; seq: number }[] = [];
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    for (let i = 0; i < KEYS; i++) {
+      const at = cycle * CYCLE_MS + (i * CYCLE_MS) / KEYS;
+      THREE.forEach((offset, j) => events.push({ key: FIRST_KEY + i, at: at + offset, seq: cycle * THREE.length + j }));
+    }
+  }
+  // Sorted as a whole: the last threes of a cycle overlap the first of the next.
+  return events.sort((a, b) => a.at - b.at);
+}
+
+function quoteBody(key: number, seq: number): string {
+  const last = 105230 + (seq % 50) * 10;
+  return JSON.stringify({
+    ukey: key,
+    seq,
+    t: nowUs(),
+    last,
+    bid: [last - 10, last - 20, last - 30],
+    ask: [last, last + 10, last + 20],
+    volume: 1000 * seq,
+  });
+}
+
+/** Plays the feed, each quote at its time; answers the number of quotes each key got. */
+async function play(gw: LoopbackGateway): Promise<number> {
+  const feed = gw.module<QuoteFeedModule>('quotes');
+  const events = schedule();
+  const start = nowUs();
+  let next = 0;
+  while (next < events.length) {
+    const elapsed = (nowUs() - start) / 1000;
+    for (; next < events.length && events[next].at <= elapsed; next++) {
+      const e = events[next];
+      feed.publish(e.key, quoteBody(e.key, e.seq));
+    }
+    await sleep(1);
+  }
+  return CYCLES * THREE.length;
+}
+
+interface PhaseResult {
+  expected: number;
+  delivered: number;
+  wrong: number;
+  p50: number;
+  p99: number;
+}
+
+function percentileUs(results: ClientResult[], p: number): number {
+  const counts = new Map<number, number>();
+  let total = 0;
+  for (const r of results) {
+    for (const [b, n] of r.hist) counts.set(b, (counts.get(b) ?? 0) + n);
+    total += r.hist.reduce((s, [, n]) => s + n, 0) + r.over.length;
+  }
+  const rank = Math.ceil((total * p) / 100);
+  let seen = 0;
+  for (const b of [...counts.keys()].sort((x, y) => x - y)) {
+    seen += counts.get(b) ?? 0;
+    if (seen >= rank) return (b + 1) * BUCKET_US;
+  }
+  const over = results.flatMap((r) => r.over).sort((x, y) => x - y);
+  return over[Math.max(0, rank - seen - 1)] ?? NaN;
+}
+
+async function phase(
+  gw: LoopbackGateway,
+  clients: Clients,
+  path: Path,
+  expect: Expectation,
+  sample: 'all' | 'first',
+): Promise<PhaseResult> {
+  try {
+    await clients.connect(gw, path, expect, sample);
+    await sleep(300);
+    clients.measureFrom(nowUs() + WARM_MS * 1000);
+    const perKey = await play(gw);
+    await sleep(TAIL_MS);
+    const results = await clients.finish(perKey);
+    return {
+      expected: results.reduce((s, r) => s + r.expected, 0),
+      delivered: results.reduce((s, r) => s + r.correct, 0),
+      wrong: results.reduce((s, r) => s + r.wrong, 0),
+      p50: percentileUs(results, 50) / 1000,
+      p99: percentileUs(results, 99) / 1000,
+    };
+  } finally {
+    await path.stop();
+  }
+}
+
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-export interface Rig {
-  /** Sends quote `seq` of `key` into the path under test. */
-  push(key: number, seq: number): void;
-  clients: WebSocket[];
-  close(): Promise<void>;
-}
-
-function connectClients(port: number, protocols: string[]): Promise<WebSocket[]> {
-  return Promise.all(
-    Array.from(
-      { length: CLIENTS },
-      () =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}`, protocols);
-          ws.once('open', () => resolve(ws));
-          ws.once('error', reject);
-        }),
-    ),
+function describe(name: string, rounds: PhaseResult[]): string {
+  const sum = (f: (r: PhaseResult) => number) => rounds.reduce((s, r) => s + f(r), 0);
+  const wrong = sum((r) => r.wrong);
+  const ms = (f: (r: PhaseResult) => number) => rounds.map((r) => f(r).toFixed(2)).join('/');
+  return (
+    `${name} ${sum((r) => r.delivered)}/${sum((r) => r.expected)} delivered` +
+    `${wrong > 0 ? `, ${wrong} out of order or unexpected` : ''}, p50 ${ms((r) => r.p50)} ms, p99 ${ms((r) => r.p99)} ms`
   );
 }
 
-export async function relayRig(): Promise<Rig> {
-  const variant = Object.assign(new FakeVariant(), { logger: silentLogger });
-  let port = 0;
-  const dal = new QuoteDal({
-    logger: quiet,
-    qtp: new QtpService(variant),
-    report: (m) => {
-      if (m.type === 0) port = m.port;
-    },
-    secret: SECRET,
-    wsport: 0,
-  });
-  dal.freqLimit = 0;
-  dal.start(1, '127.0.0.1');
-  while (port === 0) await new Promise((r) => setTimeout(r, 5));
-  const clients = await connectClients(port, [`orvane.${SECRET}`]);
-  const keys = JSON.stringify(Array.from({ length: KEYS }, (_, i) => 600000 + i));
-  for (const c of clients) c.send(keys);
-  while (dal.kwlist.length < KEYS || dal.ukey_client_map.get(600000)?.length !== CLIENTS) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  const socket = variant.last;
+function relayCase(clientCount: number, throttle: boolean): AsyncBenchCase {
+  const limit = throttle ? `the shipped ${SHIPPED_THROTTLE_MS} ms throttle` : 'the throttle off';
   return {
-    push: (key, seq) => socket.emit('data', publication(5002, key, quoteText(key, seq))),
-    clients,
-    close: async () => {
-      for (const c of clients) c.terminate();
-      await dal.close();
-    },
-  };
-}
-
-async function directRig(): Promise<Rig> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const port = (server.address() as { port: number }).port;
-  const peers: WebSocket[] = [];
-  server.on('connection', (ws) => peers.push(ws));
-  const clients = await connectClients(port, []);
-  while (peers.length < CLIENTS) await new Promise((r) => setTimeout(r, 5));
-  return {
-    push: (key, seq) => {
-      const text = quoteText(key, seq);
-      for (const p of peers) p.send(text);
-    },
-    clients,
-    close: async () => {
-      for (const c of clients) c.terminate();
-      await new Promise((r) => server.close(r));
-    },
-  };
-}
-
-/** Milliseconds until every client has received all quotes. */
-async function throughput(rig: Rig): Promise<number> {
-  let pending = CLIENTS * QUOTES;
-  const done = new Promise<void>((resolve) => {
-    for (const c of rig.clients) {
-      c.on('message', () => {
-        if (--pending === 0) resolve();
-      });
-    }
-  });
-  const start = performance.now();
-  // In bursts, so that the event loop can write to the sockets in between, as a live session would.
-  for (let seq = 0; seq < QUOTES; seq += 500) {
-    for (let i = seq; i < Math.min(QUOTES, seq + 500); i++) rig.push(600000 + (i % KEYS), i);
-    await new Promise((r) => setImmediate(r));
-  }
-  await done;
-  const ms = performance.now() - start;
-  for (const c of rig.clients) c.removeAllListeners('message');
-  return ms;
-}
-
-/** Per quote: milliseconds from its arrival until the last client has it. */
-async function latency(rig: Rig): Promise<number[]> {
-  const samples: number[] = [];
-  for (let n = 0; n < LATENCY_SAMPLES; n++) {
-    let left = CLIENTS;
-    const arrived = new Promise<void>((resolve) => {
-      for (const c of rig.clients) {
-        c.once('message', () => {
-          if (--left === 0) resolve();
-        });
+    name: `relay process, 10,000 quotes/s over ${KEYS} keys to ${clientCount} client processes, ${limit}: p99 latency vs a direct forwarder`,
+    maxRatio: 2,
+    run: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvane-relay-bench-'));
+      const savedHome = process.env[INSTALL_DIR_ENV];
+      process.env[INSTALL_DIR_ENV] = dir;
+      const caFile = join(dir, 'ca.pem');
+      const gw = await startGateway({ caFile, quoteRate: 0, log: () => undefined });
+      // A server writes what one turn produced together, as the back end does.
+      gw.faults = { ...gw.faults, batch: true };
+      const clients = new Clients(clientCount);
+      try {
+        const sample = throttle ? 'first' : 'all';
+        const direct: PhaseResult[] = [];
+        const relay: PhaseResult[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          direct.push(await phase(gw, clients, await startForwarder(gw, caFile), 'all', sample));
+          const expect = throttle ? 'throttled' : 'all';
+          relay.push(await phase(gw, clients, await startRelay(gw, caFile, throttle), expect, sample));
+        }
+        const complete = relay.every((r) => r.delivered === r.expected && r.wrong === 0);
+        const p99 = (rs: PhaseResult[]) => median(rs.map((r) => r.p99));
+        return {
+          ratio: complete ? p99(relay) / p99(direct) : Infinity,
+          detail: `${describe('relay', relay)}; ${describe('forwarder', direct)}`,
+        };
+      } finally {
+        await clients.close();
+        await gw.stop();
+        if (savedHome === undefined) delete process.env[INSTALL_DIR_ENV];
+        else process.env[INSTALL_DIR_ENV] = savedHome;
+        rmSync(dir, { recursive: true, force: true });
       }
-    });
-    const start = performance.now();
-    rig.push(600000, n);
-    await arrived;
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-async function measure(make: () => Promise<Rig>): Promise<{ ms: number; lat: number[] }> {
-  const rig = await make();
-  try {
-    await throughput(rig);
-    const ms = await throughput(rig);
-    const lat = await latency(rig);
-    return { ms, lat };
-  } finally {
-    await rig.close();
-  }
+    },
+  };
 }
 
 export const asyncCases: AsyncBenchCase[] = [
-  {
-    name: `relay fan-out to ${CLIENTS} WebSocket clients`,
-    maxRatio: 3,
-    run: async () => {
-      const direct = await measure(directRig);
-      const relay = await measure(relayRig);
-      const rate = (ms: number) => Math.round((QUOTES * 1000) / ms);
-      const p = (lat: number[], q: number) => percentile(lat, q).toFixed(3);
-      return {
-        ratio: relay.ms / direct.ms,
-        detail:
-          `relay ${rate(relay.ms)} quotes/s to each client, direct ${rate(direct.ms)}; ` +
-          `latency p50 ${p(relay.lat, 50)} ms (direct ${p(direct.lat, 50)}), ` +
-          `p99 ${p(relay.lat, 99)} ms (direct ${p(direct.lat, 99)})`,
-      };
-    },
-  },
+  relayCase(8, true),
+  relayCase(32, true),
+  relayCase(8, false),
+  relayCase(32, false),
 ];

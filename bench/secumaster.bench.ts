@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase, BenchCase } from './index';
-import { percentile, relayRig } from './quoterelay.bench';
+import { percentile, relayRig } from './relay-rig';
 import type { LogWriter } from '../src/base/api/common/base/logger';
 import { SecuMaster, SECUMASTER_CHANNEL, type SecuRow } from '../src/base/api/dal/common/secumasterDal';
 import { ipcMain } from '../src/shell/hub';

@@ -391,7 +391,7 @@ describe('forked services', () => {
     send('appstore://cleartQuoteTimer', win(1));
     send('appstore://cache', win(1), 'dev-options', { freqLimit: 200 });
     await until(() => seen.filter((m) => m.type === 'got').length === 3);
-    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001', '10068']);
+    expect(seen.find((m) => m.type === 'args')?.value).toEqual(['127.0.0.1', '9001', '10068', '4096']);
     expect(seen.filter((m) => m.type === 'got').map((m) => m.value)).toEqual([
       { type: 'reset', port: 9100, host: '127.0.0.3' },
       { type: 'clear' },
@@ -444,7 +444,7 @@ describe('forked services', () => {
     await until(() => records().some((r) => r.n === 2 && r.got));
     expect(warnings.some((w) => w.startsWith('quote relay ended by itself (code 3'))).toBe(true);
     expect(records().filter((r) => r.n === 2)).toEqual([
-      { n: 2, args: ['127.0.0.3', '9100', '10068'] },
+      { n: 2, args: ['127.0.0.3', '9100', '10068', '4096'] },
       { n: 2, got: { type: 'freq-limit', value: 250 } },
     ]);
     // Down and waiting for its back-off: a reset starts it on the endpoint asked for.
@@ -452,7 +452,7 @@ describe('forked services', () => {
     await until(() => !service.alive);
     send('appstore://resetQuote', win(1), 9200, '127.0.0.4');
     await until(() => records().some((r) => r.n === 3));
-    expect(records().find((r) => r.n === 3)?.args).toEqual(['127.0.0.4', '9200', '10068']);
+    expect(records().find((r) => r.n === 3)?.args).toEqual(['127.0.0.4', '9200', '10068', '4096']);
   });
 
   it('starts the relay without an endpoint when the settings name none', async () => {
@@ -463,7 +463,7 @@ describe('forked services', () => {
     services.push(service);
     const child = service.child!;
     const args = await new Promise((r) => child.once('message', (m: { value: unknown }) => r(m.value)));
-    expect(args).toEqual(['', '', '10100']);
+    expect(args).toEqual(['', '', '10100', '4096']);
   });
 
   it.each([

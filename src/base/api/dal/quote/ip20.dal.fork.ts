@@ -10,6 +10,7 @@ import { STALL_ENV, STALL_SETTING } from '../../services/qtp.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
 import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
+import { DEFAULT_CLIENT_QUEUE } from './client.queue';
 
 export interface QuoteRelayOptions {
   /** The settings object (`quotepoints`, `quoteIndex`, `quotepassword`); `quote_id` is written into it. */
@@ -23,6 +24,8 @@ export interface QuoteRelayOptions {
   cwd?: string;
   /** Called when the relay reports its port (after `quote_id` is set). */
   onPort?: (port: number) => void;
+  /** The child's standard output: the parent's by default (benchmarks discard it). */
+  stdout?: 'inherit' | 'ignore';
 }
 
 export interface Endpoint {
@@ -47,6 +50,9 @@ function firstLocalPort(settings: Record<string, unknown>): number {
   const port = Number(settings[RELAY_PORT_SETTING] ?? FIRST_WS_PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : FIRST_WS_PORT;
 }
+
+/** The setting bounding the quotes waiting for a client that does not keep up. */
+export const CLIENT_QUEUE_SETTING = 'quote_relay_client_queue';
 
 export interface QuoteRelayLaunch {
   args: string[];
@@ -75,7 +81,8 @@ export function quoteRelayLaunch(
   const trust = settings[TRUST_STORE_SETTING];
   if (typeof trust === 'string' && trust !== '') env[TRUST_STORE_ENV] = trust;
   if (settings[STALL_SETTING] !== undefined) env[STALL_ENV] = String(settings[STALL_SETTING]);
-  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings))], env, login };
+  const queue = String(settings[CLIENT_QUEUE_SETTING] ?? DEFAULT_CLIENT_QUEUE);
+  return { args: [endpoint.host, String(endpoint.port), String(firstLocalPort(settings)), queue], env, login };
 }
 
 export class QuoteRelay {
@@ -108,7 +115,7 @@ export class QuoteRelay {
       env,
       cwd: options.cwd,
       execArgv: options.execArgv ?? process.execArgv,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', options.stdout ?? 'inherit', 'inherit', 'ipc'],
     });
     if (login) child.send(login);
     return new QuoteRelay(child, options);

@@ -6,7 +6,8 @@ import { frame, keysOf, publication, sentFrames } from '../../../../../test/dal/
 import type { LogWriter } from '../../common/base/logger';
 import { QtpService } from '../../services/qtp.worker';
 import { buildQuoteLoginInfo } from '../../services/quote.login';
-import { QuoteDal, type QuoteRelayReport, type RelayClient } from './ip20.dal';
+import type { QuoteFrame } from './client.queue';
+import { QuoteDal, WsClient, type QuoteRelayReport, type RelayClient } from './ip20.dal';
 
 class Lines implements LogWriter {
   readonly lines: { level: string; text: string }[] = [];
@@ -22,6 +23,11 @@ class FakeClient implements RelayClient {
   ukeys?: number[];
   isOpen = true;
   readonly got: string[] = [];
+  readonly frames: QuoteFrame[] = [];
+  deliver(_key: number, frame: QuoteFrame): void {
+    this.frames.push(frame);
+    this.send(frame.text);
+  }
   send(text: string): void {
     this.got.push(text);
   }
@@ -116,6 +122,43 @@ describe('QuoteDal key lists', () => {
   });
 });
 
+describe('QuoteDal routing by key', () => {
+  // Lists sent by clients a, b and c in order ("x:" + frame), then one quote of each key 1..4.
+  it.each([
+    ['overlapping lists', ['a:[1,2]', 'b:[2,3]', 'c:[3,4]'], { a: [1, 2], b: [2, 3], c: [3, 4] }],
+    ['a new list replaces the old one', ['a:[1,2]', 'b:[2]', 'a:[3]'], { a: [3], b: [2], c: [] }],
+    ['null cancels only its sender', ['a:[1,2]', 'b:[1,2]', 'a:null'], { a: [], b: [1, 2], c: [] }],
+    ['an empty list receives nothing', ['a:[1]', 'b:[1]', 'b:[]'], { a: [1], b: [], c: [] }],
+    ['resubscribing after null', ['a:[4]', 'a:null', 'b:[4]', 'a:[4,1]'], { a: [1, 4], b: [4], c: [] }],
+    ['a key listed twice is sent once', ['c:[2,2,3]'], { a: [], b: [], c: [2, 3] }],
+    ['a closed client drops out', ['a:[1,2]', 'b:[2]', 'a:close'], { a: [], b: [2], c: [] }],
+  ])('%s', (_name, steps, expected) => {
+    const { dal, client } = rig();
+    const clients = { a: client(), b: client(), c: client() };
+    for (const step of steps) {
+      const [who, text] = step.split(':') as [keyof typeof clients, string];
+      if (text === 'close') dal.onClientClose(clients[who]);
+      else dal.onClientMessage(clients[who], text);
+    }
+    for (const key of [1, 2, 3, 4]) dal.publish(key, `{"ukey":${key}}`);
+    const got = Object.fromEntries(
+      Object.entries(clients).map(([name, c]) => [name, c.got.map((t) => (JSON.parse(t) as { ukey: number }).ukey)]),
+    );
+    expect(got).toEqual(expected);
+  });
+
+  it('builds the frame of a quote once for all its clients', () => {
+    const { dal, client } = rig();
+    const a = client();
+    const b = client();
+    dal.onClientMessage(a, '[7]');
+    dal.onClientMessage(b, '[7]');
+    dal.publish(7, '{"ukey":7}');
+    expect(a.frames).toHaveLength(1);
+    expect(b.frames[0]).toBe(a.frames[0]);
+  });
+});
+
 describe('QuoteDal forwarding and latency (fake clock)', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -148,6 +191,23 @@ describe('QuoteDal forwarding and latency (fake clock)', () => {
       [1200, 'p1100'],
     ]);
     expect(other.got).toEqual([]);
+  });
+
+  it('warns of the throttle once per key per interval, not once per held quote', () => {
+    const { dal, feed, client, logger } = rig();
+    dal.onClientMessage(client(), '[9,10]');
+    const warnings = () => logger.lines.filter((l) => l.level === 'warn' && l.text.startsWith('[TOPIC]'));
+    for (const t of [0, 50, 100, 150, 200, 250, 450, 500, 550]) {
+      vi.advanceTimersByTime(1_000_000 + t - Date.now());
+      for (const key of [9, 10]) feed(publication(5002, key, `{"ukey":${key}}`));
+    }
+    // Held at 50 and released at 400; held again at 450 (the release renewed the stamp).
+    expect(warnings().map((l) => l.text.split(',')[0])).toEqual([
+      '[TOPIC] key= 9',
+      '[TOPIC] key= 10',
+      '[TOPIC] key= 9',
+      '[TOPIC] key= 10',
+    ]);
   });
 
   it.each([
@@ -290,5 +350,76 @@ describe('QuoteDal local server', () => {
     ws.close();
     await vi.waitFor(() => expect(relay.clients).toEqual([]));
     expect(relay.kwlist).toEqual([]);
+  });
+
+  it('a client that stops reading neither holds back the others nor grows without bound; it gets the latest of each key', async () => {
+    const KEYS = 200;
+    const BOUND = 64;
+    const QUOTES = 12000;
+    const variant = new FakeVariant();
+    const logger = new Lines();
+    let port = 0;
+    const relay = new QuoteDal({
+      logger,
+      qtp: new QtpService(variant),
+      report: (m) => {
+        if (m.type === 0) port = m.port;
+      },
+      secret: 's',
+      wsport: 0,
+      clientQueue: BOUND,
+    });
+    dal = relay;
+    relay.freqLimit = 0;
+    relay.start(9300, '127.0.0.1');
+    await vi.waitFor(() => expect(port).toBeGreaterThan(0));
+    const fast = await open(port, ['orvane.s']);
+    const slow = await open(port, ['orvane.s']);
+    const keys = Array.from({ length: KEYS }, (_, i) => i + 1);
+    const last = (ws: WebSocket) => {
+      const seen = new Map<number, number>();
+      let count = 0;
+      let ordered = true;
+      ws.on('message', (d) => {
+        const q = JSON.parse(String(d)) as { ukey: number; n: number };
+        ordered &&= (seen.get(q.ukey) ?? -1) < q.n;
+        seen.set(q.ukey, q.n);
+        count++;
+      });
+      return { seen, count: () => count, ordered: () => ordered };
+    };
+    const fastGot = last(fast);
+    const slowGot = last(slow);
+    fast.send(JSON.stringify(keys));
+    slow.send(JSON.stringify(keys));
+    await vi.waitFor(() => expect(relay.ukey_client_map.get(KEYS)).toHaveLength(2));
+    slow.pause();
+    const pad = 'x'.repeat(2000);
+    const slowClient = relay.clients[1];
+    if (!(slowClient instanceof WsClient)) throw new Error('not a socket client');
+    let mostWaiting = 0;
+    for (let n = 0; n < QUOTES; n++) {
+      const key = (n % KEYS) + 1;
+      variant.last.emit('data', publication(5002, key, JSON.stringify({ ukey: key, n, pad })));
+      if (n % 100 === 99) {
+        await new Promise((r) => setImmediate(r));
+        mostWaiting = Math.max(mostWaiting, slowClient.backlog);
+      }
+    }
+    // Every quote reaches the reading client while the other is still stopped.
+    await vi.waitFor(() => expect(fastGot.count()).toBe(QUOTES), { timeout: 10000 });
+    expect(slowGot.count()).toBe(0);
+    // About 24 MB went out; what waits for the stopped client is a few hundred frames at most.
+    expect(mostWaiting).toBeLessThan(2 * KEYS * 2100 + 64 * 1024);
+    expect(logger.lines.filter((l) => l.text.startsWith('slow quote client'))).toHaveLength(1);
+    slow.resume();
+    await vi.waitFor(() => expect(slowGot.seen.size).toBe(KEYS), { timeout: 10000 });
+    await vi.waitFor(() => expect([...slowGot.seen.values()]).toEqual(keys.map((k) => QUOTES - KEYS + k - 1)), {
+      timeout: 10000,
+    });
+    expect(slowGot.ordered()).toBe(true);
+    expect(slowGot.count()).toBeLessThan(QUOTES);
+    fast.close();
+    slow.close();
   });
 });

@@ -2,8 +2,9 @@
  * The quote relay process: one market-data session for the whole application, fanned out to the
  * windows over a local WebSocket server. Forked by the main process with the endpoint's host and port.
  */
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { LogWriter } from '../../common/base/logger';
@@ -12,6 +13,7 @@ import { QtpService } from '../../services/qtp.worker';
 import { Util } from '../../services/backend.worker';
 import type { QuoteLoginInfo } from '../../services/quote.login';
 import { RUN_SECRET_ENV } from '../../../../shell/secret';
+import { ClientQueue, DEFAULT_CLIENT_QUEUE, textFrame, TurnFlusher, type QuoteFrame } from './client.queue';
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -39,7 +41,8 @@ export interface RelayClient {
   ukeys?: number[];
   /** Whether the connection is open (connecting and closing clients are skipped). */
   readonly isOpen: boolean;
-  send(text: string): void;
+  /** Queues one quote of `key` for the client; the frame is shared by every client of the key. */
+  deliver(key: number, frame: QuoteFrame): void;
 }
 
 export interface QuoteDalOptions {
@@ -52,6 +55,8 @@ export interface QuoteDalOptions {
   /** The per-run secret a client must offer as subprotocol "orvane.<secret>". */
   secret?: string;
   wsport?: number;
+  /** Quotes a client that is behind may have waiting before only the latest of each key is kept. */
+  clientQueue?: number;
 }
 
 /** A browser page on the application's own loopback page server, or a process (no Origin). */
@@ -81,14 +86,33 @@ export function secretProtocol(req: IncomingMessage, secret: string | undefined)
   return offered.find((p) => sameText(p, wanted)) ?? null;
 }
 
-class WsClient implements RelayClient {
+/** A WebSocket client whose quote frames are written straight to its socket, one write per turn. */
+export class WsClient implements RelayClient {
   ukeys?: number[];
-  constructor(private readonly ws: WebSocket) {}
+  readonly queue: ClientQueue;
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly socket: Duplex,
+    bound: number,
+    onSlow: (bound: number) => void,
+    schedule: (queue: ClientQueue) => void,
+  ) {
+    const sink = {
+      // Only whole frames are written here, so they interleave cleanly with the library's own.
+      write: (chunk: Buffer) => (this.isOpen && !socket.destroyed ? socket.write(chunk) : true),
+      onDrain: (listener: () => void) => socket.on('drain', listener),
+    };
+    this.queue = new ClientQueue(sink, bound, onSlow, schedule);
+  }
   get isOpen(): boolean {
     return this.ws.readyState === WebSocket.OPEN;
   }
-  send(text: string): void {
-    this.ws.send(text);
+  deliver(key: number, frame: QuoteFrame): void {
+    this.queue.push(key, frame);
+  }
+  /** Bytes waiting for the client, in its queue and in its socket's buffer. */
+  get backlog(): number {
+    return this.queue.bytes + this.socket.writableLength;
   }
 }
 
@@ -110,6 +134,7 @@ export class QuoteDal {
   time_beg: number | undefined;
   wsport: number;
   wsServer: WebSocketServer | null = null;
+  private httpServer: Server | null = null;
   readonly clients: RelayClient[] = [];
   readonly ukey_client_map = new Map<number, RelayClient[]>();
   readonly kwlist: number[] = [];
@@ -125,6 +150,8 @@ export class QuoteDal {
   private readonly now: () => number;
   private readonly loginInfo: () => QuoteLoginInfo;
   private readonly secret: string | undefined;
+  private readonly clientQueue: number;
+  private readonly flusher = new TurnFlusher();
 
   constructor(options: QuoteDalOptions) {
     this.logger = options.logger;
@@ -133,6 +160,12 @@ export class QuoteDal {
     this.loginInfo = options.loginInfo ?? (() => Util.getQuoteLoginInfo());
     this.secret = options.secret;
     this.wsport = options.wsport ?? FIRST_WS_PORT;
+    const bound = options.clientQueue;
+    const valid = bound !== undefined && Number.isInteger(bound) && bound > 0;
+    if (bound !== undefined && !valid) {
+      this.logger.error(`client queue bound ${bound} refused: ${DEFAULT_CLIENT_QUEUE} quotes used`);
+    }
+    this.clientQueue = valid ? bound : DEFAULT_CLIENT_QUEUE;
     this.quotePoint = options.qtp ?? new QtpService();
     this.quotePoint.setQuote();
     this.registerListeners();
@@ -146,15 +179,23 @@ export class QuoteDal {
     this.port = port;
     this.host = host;
     if (!this.secret) this.logger.error('no run secret: the local quote server will admit no client');
-    const server = new WebSocketServer({
-      host: '127.0.0.1',
-      port: this.wsport,
+    // The upgrade is taken here so that quote frames can be written to the client's socket directly.
+    const wss = new WebSocketServer({
+      noServer: true,
       maxPayload: 1024 * 1024,
+      perMessageDeflate: false,
       verifyClient: (info: { req: IncomingMessage; origin: string | undefined }) => this.admits(info.req),
       handleProtocols: (_protocols: Set<string>, req: IncomingMessage) => secretProtocol(req, this.secret) ?? false,
     });
+    const server = createServer((_req, res) => {
+      res.writeHead(426);
+      res.end();
+    });
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, socket));
+    });
     server.on('error', (err: NodeJS.ErrnoException) => {
-      if (this.wsServer !== server) {
+      if (this.httpServer !== server) {
         this.logger.info(`port ${this.wsport} not usable (${err.code ?? err.message}), trying the next`);
         server.close();
         this.wsport++;
@@ -163,8 +204,9 @@ export class QuoteDal {
       }
       this.logger.error(`local quote server: ${err.message}`);
     });
-    server.on('listening', () => {
-      this.wsServer = server;
+    server.listen(this.wsport, '127.0.0.1', () => {
+      this.httpServer = server;
+      this.wsServer = wss;
       // Port 0 (tests, benchmarks) lets the system choose.
       this.wsport = (server.address() as AddressInfo).port;
       this.logger.info('innerid: ' + this.wsport);
@@ -172,7 +214,6 @@ export class QuoteDal {
       if (Number.isInteger(this.port) && this.port > 0 && this.port < 65536)
         this.quotePoint.connect(this.port, this.host);
     });
-    server.on('connection', (ws: WebSocket) => this.attach(ws));
   }
 
   private admits(req: IncomingMessage): boolean {
@@ -182,8 +223,17 @@ export class QuoteDal {
     return ok;
   }
 
-  private attach(ws: WebSocket): void {
-    const client = new WsClient(ws);
+  private attach(ws: WebSocket, socket: Duplex): void {
+    const client = new WsClient(
+      ws,
+      socket,
+      this.clientQueue,
+      (bound) =>
+        this.logger.warn(
+          `slow quote client: ${bound} quotes waiting, from now on only the latest quote of each key is kept for it`,
+        ),
+      this.flusher.schedule,
+    );
     this.addClient(client);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -193,7 +243,10 @@ export class QuoteDal {
       this.onClientMessage(client, String(data));
     });
     ws.on('error', (err) => this.logger.info('client err ' + errorText(err)));
-    ws.on('close', () => this.onClientClose(client));
+    ws.on('close', () => {
+      client.queue.close();
+      this.onClientClose(client);
+    });
   }
 
   addClient(client: RelayClient): void {
@@ -304,10 +357,16 @@ export class QuoteDal {
     this.publish(key, text);
   }
 
+  /** Sends the quote to the open clients that want its key, as one frame built for all of them. */
   publish(ukey: number, content: string): void {
     if (this._enable_quote_log) this.logger.info(`${ukey} ${content}`);
-    for (const client of this.clients) {
-      if (client.isOpen && client.ukeys?.includes(ukey)) client.send(content);
+    const wanting = this.ukey_client_map.get(ukey);
+    if (!wanting) return;
+    let frame: QuoteFrame | null = null;
+    for (const client of wanting) {
+      if (!client.isOpen) continue;
+      frame ??= textFrame(content);
+      client.deliver(ukey, frame);
     }
   }
 
@@ -443,10 +502,13 @@ export class QuoteDal {
     for (const p of this._pending.values()) clearTimeout(p.timer);
     this._pending.clear();
     this.quotePoint.dispose();
-    const server = this.wsServer;
+    const wss = this.wsServer;
+    const server = this.httpServer;
     this.wsServer = null;
-    if (!server) return Promise.resolve();
-    for (const ws of server.clients) ws.terminate();
+    this.httpServer = null;
+    if (!wss || !server) return Promise.resolve();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
     return new Promise((resolve) => server.close(() => resolve()));
   }
 }
@@ -462,14 +524,16 @@ function main(): void {
   const logger = ULogger.file('行情');
   TlsTrust.configure(process.env[TRUST_STORE_ENV]);
   process.on('uncaughtException', (err) => logger.error(errorText(err)));
-  // Host and port of the quote endpoint; the first local port is a setting the main process passes.
-  const [host, portText, firstPortText] = process.argv.slice(2);
+  // Host and port of the quote endpoint; the first local port and a slow client's queue bound are
+  // settings the main process passes.
+  const [host, portText, firstPortText, queueText] = process.argv.slice(2);
   const firstPort = parseInt(firstPortText ?? '', 10);
   const dal = new QuoteDal({
     logger,
     report: (msg) => process.send?.(msg),
     secret: process.env[RUN_SECRET_ENV],
     wsport: Number.isInteger(firstPort) && firstPort > 0 && firstPort < 65536 ? firstPort : FIRST_WS_PORT,
+    clientQueue: queueText === undefined ? undefined : Number(queueText),
   });
   // The quote account comes first on the channel, and is never logged as the other messages are.
   process.on('message', (msg) => {
