@@ -5,6 +5,8 @@ import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
 import { BasketComponent } from './home/basket.component';
 import { ConstitunentComponent } from './home/dialog/constituent.stock.component';
+import { StrategyComponent } from './home/dialog/strategy.component';
+import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
 import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
@@ -21,6 +23,8 @@ const PARTS = [
   HomeComponent,
   BasketComponent,
   ConstitunentComponent,
+  StrategyComponent,
+  StrategyShareComponent,
   LoadingDialog,
   ConfirmModal,
   ConnectDialog,
