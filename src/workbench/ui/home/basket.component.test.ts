@@ -111,6 +111,24 @@ describe('basket list view', () => {
     expect([t.el.querySelector('.tile.create'), t.el.querySelector('.entry.care .dot')]).toEqual([null, null]);
   });
 
+  it('a refused share shows the failure and puts the flag back; a granted one reloads the list', async () => {
+    let refuse = true;
+    const t = await create([entry(1, 12)], null, {
+      42106: () => (refuse ? { error: { code: 403, msg: '无权共享他人的篮子' } } : { res: [] }),
+    });
+    t.view.onShareBasket(t.view.basketList[0], 1);
+    expect(t.view.basketList[0].isshare).toBe(1);
+    await t.fixture.whenStable();
+    t.fixture.detectChanges();
+    expect(t.notices).toEqual(['danger:错误: code=403,msg=无权共享他人的篮子']);
+    expect(t.buttons('B1')).toEqual(['编辑', '共享', '删除']);
+    expect(t.sent.filter(([c]) => c === 42105)).toHaveLength(1);
+    refuse = false;
+    t.view.onShareBasket(t.view.basketList[0], 1);
+    await t.fixture.whenStable();
+    expect(t.sent.filter(([c]) => c === 42105)).toHaveLength(2);
+  });
+
   it('a refused delete shows the failure and keeps the tile; a granted one removes it without a reload', async () => {
     let refuse = true;
     const t = await create([entry(1, 12), entry(2, 12)], null, {

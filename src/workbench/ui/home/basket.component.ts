@@ -114,20 +114,29 @@ export class BasketComponent implements OnInit {
     else this.getBktInfo();
   }
 
+  /** The flag switches at once; a refusal puts it back, so the tile never shows what the server refused. */
   onShareBasket(entry: BasketEntry, isshare: 0 | 1): void {
+    const was = entry.isshare;
     entry.isshare = isshare;
     void this.scope.ccms(this.qtp, BASKET_MSG.share, { basketid: entry.basketid, isshare }).then((text) => {
       const a = readCcmsAnswer(text);
-      if (a.error) return this.snack.danger(failureText(a.error));
+      if (a.error) {
+        entry.isshare = was;
+        return this.snack.danger(failureText(a.error));
+      }
       this.refresh();
     });
   }
 
   onCare(entry: BasketEntry, isfollow: 0 | 1): void {
+    const was = entry.isfollow;
     entry.isfollow = isfollow;
     void this.scope.ccms(this.qtp, BASKET_MSG.follow, { basketid: entry.basketid, isfollow }).then((text) => {
       const a = readCcmsAnswer(text);
-      if (a.error) return this.snack.danger(failureText(a.error));
+      if (a.error) {
+        entry.isfollow = was;
+        return this.snack.danger(failureText(a.error));
+      }
       this.refresh();
     });
   }
