@@ -22,6 +22,7 @@ import { ipcMain, type ChannelSender } from '../../src/shell/hub';
 import { runSecret } from '../../src/shell/secret';
 import { WebSever } from '../../src/workbench/bll/services/websever.node';
 import { QtpMessageOption, u32Value } from '../../src/base/api/model/qtp/frame.model';
+import { INDEX_ETF_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import {
   DEFAULT_ACCOUNTS,
@@ -137,7 +138,7 @@ describe('security master on the gateway', () => {
       await vi.waitFor(() => expect(win.got.at(-1)?.value).toMatchObject({ percent: 100 }), { timeout: 10000 });
       expect(win.got.map((g) => (g.value as { percent: number }).percent)).toEqual([1, 2, 3, 34, 67, 100]);
       const lines = readFileSync(join(dir, 'secumaster.csv'), 'utf8').split('\n');
-      expect(lines).toHaveLength(1 + 12 + 1);
+      expect(lines).toHaveLength(1 + DEFAULT_SECURITIES.length + INDEX_ETF_ROWS.length + 1);
       const found = ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 3, data: 'WKA' }]);
       expect(found).toEqual([expect.objectContaining({ symbolCode: '000002.SZ', SecuAbbr: '万科A' })]);
     } finally {

@@ -26,12 +26,55 @@ export enum Channel {
   BACKTEST = 2,
 }
 
-/** One strategy's settings; the strategy pages add further fields. */
+/** One parameter of a strategy as sent: scaled by its decimals, or a security's ukey for instruments. */
+export interface StrategyParam {
+  parmkey: string;
+  parmvalue: number;
+}
+
+/** One risk check as sent: the shown name, its value and whether it is on. */
+export interface SendCheckItem {
+  parmkey: string;
+  parmvalue: number;
+  on: 0 | 1;
+}
+
+export interface SendCheckCategory {
+  category: number;
+  items: SendCheckItem[];
+}
+
+/** The backtest settings of a strategy; the backtest page adds the endpoints, id and name. */
+export interface BacktestConfig {
+  timebegin: string;
+  timeend: string;
+  /** "1" to "10". */
+  speed: string;
+  /** "1" fill unconditionally, "2" by price, "3" by price and volume. */
+  simlevel: string;
+  /** How often the running return is computed, a whole number of at least 1 of `unit`. */
+  period: number;
+  /** "0" minutes, "1" days. */
+  unit: string;
+  tradePoint?: { host: string; port: number };
+  quotePoint?: { host: string; port: number };
+  id?: number;
+  name?: string;
+}
+
+/** One strategy's settings; unset fields stay out of the record's JSON text. */
 export class StrategyInstance {
-  parameters: unknown[] = [];
-  comments: unknown[] = [];
+  parameters: StrategyParam[] = [];
+  comments: StrategyParam[] = [];
   commands: unknown[] = [];
-  instruments: unknown[] = [];
+  instruments: StrategyParam[] = [];
+  /** The strategy key ("stgid"); existing strategies only. */
+  key?: unknown;
+  basketID?: number;
+  version?: number | string;
+  sendChecks?: SendCheckCategory[];
+  /** Live channel only: the trade unit's "trid". */
+  accounts?: number[];
   [field: string]: unknown;
 }
 
@@ -39,6 +82,14 @@ export class StrategyInstance {
 export class WorkspaceConfig {
   items: StrategyInstance[] = [];
   state = 0;
+  activeChannel?: Channel;
+  /** The strategy id; existing strategies only. */
+  appid?: number;
+  chname?: string;
+  name?: string;
+  tempid?: number;
+  productID?: number | string;
+  backtestConfig?: BacktestConfig;
   [field: string]: unknown;
 
   /** Shallow copies: nested lists and objects stay shared with the source. */
