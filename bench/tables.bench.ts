@@ -1,10 +1,12 @@
 /**
- * A live blotter's batch: k rows change their sort keys, then the table is put back in order,
- * by `reSortRows` (subject) against a full `sort` of the same table (baseline), in tables of
- * 1,000, 10,000 and 100,000 rows. Both start from the same sorted table and the same changes.
+ * A live blotter's batch: k rows change their sort keys, then the table is put back in order by
+ * `reSortRows` (subject), in tables of 1,000, 10,000 and 100,000 rows. The baseline is the plain
+ * way to keep a sorted list: an array of {key} records, each changed record removed by binary search
+ * on its old key and inserted by binary search on its new one, with the same comparison. Both start
+ * from the same sorted order and apply the same changes.
  */
 import type { BenchCase } from './index';
-import { DataTable, DataTableColumn, type DataTableRow } from '../src/base/controls/model/datatable';
+import { DataTable, DataTableColumn, type DataTableRow, defaultCompare } from '../src/base/controls/model/datatable';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -14,48 +16,87 @@ function rng(seed: number): () => number {
   };
 }
 
+const initialKeys = (n: number): number[] => {
+  const rand = rng(n);
+  return Array.from({ length: n }, () => Math.floor(rand() * n * 10));
+};
+
 function sortedTable(n: number): DataTable {
   const t = new DataTable('table3');
   t.addColumn2(new DataTableColumn('price', false, true));
-  const rand = rng(n);
-  for (let i = 0; i < n; i++) t.newRow().cells[0].Value = Math.floor(rand() * n * 10);
+  for (const key of initialKeys(n)) t.newRow().cells[0].Value = key;
   t.sort(t.columns[0], true);
   return t;
 }
 
-function batchCase(n: number, k: number, maxRatio: number): BenchCase {
-  const bySubject = sortedTable(n);
-  const byBaseline = sortedTable(n);
+interface Entry {
+  key: number;
+}
+
+/** The baseline's sorted list: records ordered by the table's default comparison. */
+class SortedList {
+  readonly items: Entry[];
+
+  constructor(keys: number[]) {
+    this.items = keys.map((key) => ({ key })).sort((a, b) => defaultCompare(a.key, b.key));
+  }
+
+  update(entry: Entry, key: number): void {
+    const items = this.items;
+    let lo = 0;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (defaultCompare(items[mid].key, entry.key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    let from = lo;
+    while (items[from] !== entry) from++;
+    entry.key = key;
+    // The insertion point among the others: the first record whose key orders after the new one.
+    lo = 0;
+    hi = items.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (defaultCompare(items[mid >= from ? mid + 1 : mid].key, key) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    // Shifting the records in between is the fastest plain move; `splice` is several times slower here.
+    if (lo < from) for (let i = from; i > lo; i--) items[i] = items[i - 1];
+    else for (let i = from; i < lo; i++) items[i] = items[i + 1];
+    items[lo] = entry;
+  }
+}
+
+function batchCase(n: number, k: number): BenchCase {
+  const table = sortedTable(n);
+  const list = new SortedList(initialKeys(n));
   const rand = rng(k * 7 + n);
-  // The same positions and keys for both tables, cycling through a prepared list.
+  // The same positions and keys for both, cycling through a prepared list of batches.
   const batches = Array.from({ length: 64 }, () =>
     Array.from({ length: k }, () => [Math.floor(rand() * n), Math.floor(rand() * n * 10)] as const),
   );
-  let next = 0;
-  const change = (t: DataTable, batch: (typeof batches)[number]): DataTableRow[] =>
-    batch.map(([at, key]) => {
-      const row = t.rows[at];
-      row.cells[0].Value = key;
-      return row;
-    });
+  let nextSubject = 0;
+  let nextBaseline = 0;
   return {
-    name: `reSortRows of ${k} changed rows in ${n} rows vs a full sort`,
-    iterations: n >= 100000 ? 3 : n >= 10000 ? 20 : 200,
+    name: `reSortRows of ${k} changed rows in ${n} rows vs binary-search moves in a sorted array`,
+    iterations: n >= 100000 ? 40 : n >= 10000 ? 400 : 2000,
     baseline: () => {
-      change(byBaseline, batches[next % batches.length]);
-      byBaseline.sort(byBaseline.columns[0], true);
+      const batch = batches[nextBaseline++ % batches.length];
+      const entries = batch.map(([at]) => list.items[at]);
+      for (let i = 0; i < batch.length; i++) list.update(entries[i], batch[i][1]);
     },
     subject: () => {
-      const changed = change(bySubject, batches[next++ % batches.length]);
-      bySubject.reSortRows(...changed);
+      const batch = batches[nextSubject++ % batches.length];
+      const changed: DataTableRow[] = batch.map(([at, key]) => {
+        const row = table.rows[at];
+        row.cells[0].Value = key;
+        return row;
+      });
+      table.reSortRows(...changed);
     },
-    maxRatio,
+    maxRatio: 2,
   };
 }
 
-export const cases: BenchCase[] = [
-  batchCase(1000, 10, 0.6),
-  batchCase(10000, 10, 0.3),
-  batchCase(100000, 10, 0.4),
-  batchCase(10000, 100, 1),
-];
+export const cases: BenchCase[] = [1000, 10000, 100000].flatMap((n) => [batchCase(n, 10), batchCase(n, 100)]);

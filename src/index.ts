@@ -20,6 +20,7 @@ import { UConfig } from './base/api/common/base/configurator';
 import { TlsTrust } from './base/api/common/base/socket.trust';
 import { duvuva } from './base/script/tgwpass';
 import { exportSecondLoginSettings } from './base/api/services/ogs/store.node';
+import { exportRequestTimeout } from './base/api/services/qtp.worker';
 
 const LOG_PORT_FILE = '.log.port';
 const appDir = shellApp.getAppPath();
@@ -38,6 +39,7 @@ TlsTrust.fromSettings(UConfig.default);
 const digestProblem = duvuva.configure(UConfig.default);
 if (digestProblem !== null) ULogger.file('系统').error(digestProblem);
 exportSecondLoginSettings(UConfig.default);
+exportRequestTimeout(UConfig.default, process.env, (t) => ULogger.file('系统').error(t));
 
 const shellLog = ULogger.file('系统');
 shellApp.setLogger((level, text) => shellLog[level](text));

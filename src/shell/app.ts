@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ipcMain } from './hub';
+import { withoutRunSecret } from './secret';
 import { screen, setDisplaySource } from './screen';
 import { ShellSession, type ShellOptions } from './session';
 import { globalShortcut } from './shortcut';
@@ -277,7 +278,8 @@ export class ShellApp extends EventEmitter {
         detached: true,
         stdio: 'ignore',
         cwd: process.cwd(),
-        env: process.env,
+        // The next run makes a secret of its own.
+        env: withoutRunSecret(process.env),
       });
       child.unref();
     }

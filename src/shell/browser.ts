@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, readFileSync, writeFileSync } from '
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdp';
+import { withoutRunSecret } from './secret';
 
 /** A display as the shell reports it (full and work-area bounds in screen pixels). */
 export interface Display {
@@ -140,7 +141,10 @@ export class Browser extends EventEmitter {
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = browserSwitches(this._o, isRoot);
-    const proc = spawn(this._o.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const proc = spawn(this._o.executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: withoutRunSecret(process.env),
+    });
     this._proc = proc;
     proc.stderr?.on('data', () => undefined);
     proc.on('exit', (code, signal) => {

@@ -15,3 +15,13 @@ export function runSecret(): string {
   }
   return secret;
 }
+
+/**
+ * The environment of a program that is not the application's own (a browser, the companion
+ * program, the next run after a relaunch): everything but the per-run secret.
+ */
+export function withoutRunSecret(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  delete out[RUN_SECRET_ENV];
+  return out;
+}

@@ -8,6 +8,7 @@ import type { CdpEvent } from './cdp';
 import { ipcMain, type ChannelSender } from './hub';
 import { Menu } from './menu';
 import type { BootInfo, HostToMain, MainToHost } from './protocol';
+import { withoutRunSecret } from './secret';
 import type { ShellSession } from './session';
 import { decodeTagged, encodeTagged } from './tagged';
 
@@ -163,7 +164,7 @@ export class ShellWebContents extends EventEmitter implements ChannelSender {
     ctx().log('warn', `window#${this._win.id} asked for a new window (${url}): refused`);
     this.emit('new-window-refused', url);
     if (s.options.openExternal && /^https?:\/\//.test(url)) {
-      const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+      const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore', env: withoutRunSecret(process.env) });
       child.on('error', () => ctx().log('warn', 'no system opener (xdg-open)'));
       child.unref();
     }

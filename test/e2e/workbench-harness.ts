@@ -93,3 +93,108 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** A window size of the screen tour. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
+ * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other, an element
+ * outside the window (one inside a scrolling box needs only its box inside the window), an icon
+ * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
+ * user can see counts: text under a layer, a dialog or the lock screen is left out.
+ */
+export function screenProblems(app: WorkbenchApp): Promise<string[]> {
+  return app.js<string[]>(`(() => {
+    const problems = [];
+    const W = innerWidth, H = innerHeight, EPS = 0.5;
+    const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') +
+      (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '');
+    const shown = (el) => {
+      for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const onTop = (el, r) => {
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), W - 1), y = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
+      const top = document.elementFromPoint(x, y);
+      return !!top && (top === el || el.contains(top) || top.contains(el));
+    };
+    const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
+    const overlap = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const scroller = (el) => {
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        const o = getComputedStyle(e);
+        if (/(auto|scroll)/.test(o.overflowY + o.overflowX)) return e;
+      }
+      return null;
+    };
+    const windowBox = { left: 0, top: 0, right: W, bottom: H };
+    const inWindow = (el, r, what) => {
+      const s = scroller(el);
+      const box = s ? s.getBoundingClientRect() : null;
+      if (box && !inside(box, windowBox)) problems.push(what + ' scrolls in ' + name(s) + ', which is outside the window');
+      if (!box && !inside(r, windowBox)) problems.push(what + ' is outside the ' + W + 'x' + H + ' window: ' + JSON.stringify([r.left, r.top, r.right, r.bottom].map(Math.round)));
+    };
+    // The visible lines of text, and the fields.
+    const items = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || n.textContent.trim() === '' || !shown(el) || ['SCRIPT', 'STYLE', 'OPTION'].includes(el.tagName)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width < 1 || r.height < 1 || !onTop(el, r)) continue;
+        items.push({ el, r, what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
+      }
+    }
+    for (const el of document.querySelectorAll('input:not([type=checkbox]):not([type=radio]), select, textarea')) {
+      const r = el.getBoundingClientRect();
+      if (shown(el) && onTop(el, r)) items.push({ el, r, what: name(el) });
+    }
+    // A field's hint is a label too: it must not be cut at the field's edge.
+    const ctx = document.createElement('canvas').getContext('2d');
+    for (const it of items) {
+      const el = it.el;
+      if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value !== '') continue;
+      const cs = getComputedStyle(el);
+      ctx.font = cs.font;
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      if (ctx.measureText(el.placeholder).width > room + 1) problems.push('the hint "' + el.placeholder + '" of ' + name(el) + ' is cut');
+    }
+    for (const it of items) inWindow(it.el, it.r, it.what);
+    for (let i = 0; i < items.length; i++)
+      for (let j = i + 1; j < items.length; j++) {
+        const a = items[i], b = items[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el) || !overlap(a.r, b.r)) continue;
+        problems.push(a.what + ' and ' + b.what + ' overlap');
+      }
+    // Every label lies inside its button, and every button inside the window.
+    for (const b of document.querySelectorAll('button, .btn, .tabs li')) {
+      if (!shown(b)) continue;
+      const box = b.getBoundingClientRect();
+      if (onTop(b, box)) inWindow(b, box, name(b));
+      for (const it of items) if (b.contains(it.el) && !inside(it.r, box)) problems.push(it.what + ' hangs out of its button ' + name(b));
+    }
+    for (const icon of document.querySelectorAll('.glyphicon')) {
+      if (!shown(icon)) continue;
+      const content = getComputedStyle(icon, '::before').content;
+      if (content === 'none' || content === 'normal' || content === '""') problems.push(name(icon) + ' has no glyph');
+    }
+    for (const img of document.querySelectorAll('img')) {
+      if (shown(img) && !(img.complete && img.naturalWidth > 0)) problems.push('the picture ' + img.getAttribute('src') + ' is not loaded');
+    }
+    const root = document.querySelector('app-root').getBoundingClientRect();
+    if (Math.round(root.height) !== H || Math.round(root.top) !== 0) problems.push('the application root is ' + Math.round(root.height) + ' px high at ' + Math.round(root.top) + ' in a ' + H + ' px window');
+    const doc = document.documentElement;
+    if (doc.scrollHeight > H || doc.scrollWidth > W) problems.push('the page is ' + doc.scrollWidth + 'x' + doc.scrollHeight + ' in a ' + W + 'x' + H + ' window');
+    return problems;
+  })()`);
+}

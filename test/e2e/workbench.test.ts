@@ -116,9 +116,12 @@ describe('workbench login against the loopback gateway', () => {
     const login = frames.find(
       (f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"login_code":"demo"'),
     );
-    const keys = Object.keys((JSON.parse(login?.body.toString() ?? '{}') as { data: object }).data);
+    const data = (JSON.parse(login?.body.toString() ?? '{}') as { data: Record<string, unknown> }).data;
+    const keys = Object.keys(data);
     expect(keys.slice(0, 4)).toEqual(['user_id', 'password', 'dsn', 'cpuid']);
     expect(keys.at(-1)).toBe('ip');
+    // Without a public address found at start, the trade connection's own address stands in.
+    expect(data).toMatchObject({ wip: '127.0.0.1', ip: '127.0.0.1', mac: '000000000000' });
     const chain = frames
       .filter((f) => f.service === 40 && f.msgtype === 12)
       .map((f) => {

@@ -1,5 +1,5 @@
 /**
- * `npm run gateway`: the loopback gateway on the endpoints of the settings (127.0.0.1:8001 as
+ * `npm run gateway`: the loopback gateway on the endpoints of the settings (127.0.0.1:8001 to 8003 as
  * shipped), with the fixture accounts. Options: --host H --port P (one endpoint instead),
  * --settings FILE (instead of the shipped file merged with the user's copy), --ca-file PATH.
  */

@@ -107,18 +107,22 @@ describe('QTP client against the loopback gateway over TLS', () => {
     expect(JSON.parse(b).res).toEqual([{ version: 'v-B' }]);
   });
 
-  it('a dropped CCMS answer leaves only its own request waiting', async () => {
+  it('a request whose answer was dropped gets an error answer when the connection closes', async () => {
     TlsTrust.configure(join(dir, 'ca.pem'));
     const s = await loggedIn(gw);
     open.push(s.qtp);
     let first = 0;
-    gw.faults.drop = (f) => f.service === 42 && first++ === 0;
-    let settled = false;
-    void s.qtp.sendCCMS(42105, {}).then(() => (settled = true));
+    gw.faults.drop = (f) => (f.service === 42 || f.service === 40) && first++ < 2;
+    const lostCms: string[] = [];
+    s.qtp.addSlotOfCMS('getTradeAccount', (body) => lostCms.push(text(body)));
+    s.qtp.sendToCMS('getTradeAccount', JSON.stringify({ data: { head: { reqsn: 3 }, body: {} } }));
+    const lost = s.qtp.sendCCMS(42105, {});
     const second = await s.qtp.sendCCMS(42105, {});
     expect(JSON.parse(second)).toMatchObject({ res: [] });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(settled).toBe(false);
+    gw.closeConnections();
+    expect(JSON.parse(await lost)).toEqual({ error: { code: -1, msg: '连接已断开' } });
+    await until(() => lostCms.length === 1);
+    expect(JSON.parse(lostCms[0])).toEqual({ head: { reqsn: 3 }, msret: { msgcode: '-1', msg: '连接已断开' } });
   });
 
   it('reconnects after the server closes the connection and logs in again', async () => {

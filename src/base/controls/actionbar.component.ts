@@ -31,13 +31,25 @@ import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets'
       </div>
     </ng-template>
   </div>`,
+  // The bar is as high as the window; when its rows need more it scrolls, so the last one stays reachable.
   styles: `
+    :host {
+      display: block;
+      height: 100%;
+      min-height: 0;
+      overflow: hidden;
+    }
     .u-action-bar {
       display: flex;
       flex-direction: column;
       justify-content: space-between;
       height: 100%;
       width: 100%;
+      overflow-x: hidden;
+      overflow-y: auto;
+    }
+    .actions-container {
+      flex: none;
     }
     .action-item {
       height: 40px;

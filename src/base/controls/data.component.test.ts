@@ -233,6 +233,35 @@ describe('dock-table3', () => {
     expect(views.at(-1)?.idx).toBe(82);
   });
 
+  it('a run of scroll steps is followed by one redraw, 100 ms after its last step', () => {
+    const t = bigTable(100);
+    const views: TableView[] = [];
+    t.afterChange = new Subject<TableView>();
+    t.afterChange.subscribe((v) => views.push(v));
+    const { root } = virtual(t);
+    for (let i = 1; i <= 4; i++) {
+      scrollTo(root, i * 22);
+      expect(drawn(root)[0]).toBe(`r${i}`);
+      vi.advanceTimersByTime(30);
+    }
+    vi.advanceTimersByTime(69);
+    expect(views.map((v) => v.idx)).toEqual([0]);
+    vi.advanceTimersByTime(2);
+    expect(views.map((v) => v.idx)).toEqual([0, 4]);
+    vi.advanceTimersByTime(1000);
+    expect(views).toHaveLength(2);
+  });
+
+  it('scroll steps draw the rows of the last redraw while the owner reorders the list in place', () => {
+    const t = bigTable(100);
+    const { root } = virtual(t);
+    t.rows.reverse();
+    scrollTo(root, 22);
+    expect(drawn(root).slice(0, 2)).toEqual(['r1', 'r2']);
+    vi.advanceTimersByTime(111);
+    expect(drawn(root).slice(0, 2)).toEqual(['r98', 'r97']);
+  });
+
   it('asks for more rows past 80 % of all rows, and not again while that fetch is in flight', () => {
     const t = bigTable(100);
     const asked: number[] = [];

@@ -347,9 +347,14 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
 
   clientIdx = 0;
   clientRows: ClientRow[] = [];
-  /** The rows that are not hidden, as the last redraw took them: their indexes in `_shownRows`. */
-  private _shown: number[] = [];
+  /**
+   * The rows that are not hidden, as the last redraw took them, and their indexes in the model's rows
+   * then; scroll steps draw from this copy, since owners reorder the model's list in place.
+   */
   private _shownRows: DataTableRow[] = [];
+  private _shown: number[] = [];
+  /** The one pending follow-up redraw of a run of scroll steps; a newer step replaces it. */
+  private _followUp: ReturnType<typeof setTimeout> | undefined;
   private _fetchPending = false;
   private _fetchRowCount = -1;
   private readonly _off: (() => void)[] = [];
@@ -389,6 +394,7 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
 
   ngOnDestroy(): void {
     this._destroyed = true;
+    clearTimeout(this._followUp);
     for (const off of this._off) off();
   }
 
@@ -401,31 +407,38 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     }
   }
 
-  private later(step: () => void, ms: number): void {
-    this.zone.runOutsideAngular(() => setTimeout(() => this.guard(step), ms));
+  private later(step: () => void, ms: number): ReturnType<typeof setTimeout> {
+    return this.zone.runOutsideAngular(() => setTimeout(() => this.guard(step), ms));
   }
 
   /** The installed redraw: 100 ms later the header is synced and the rows are drawn again. */
   requestRedraw(): void {
-    this.later(() => {
-      if (this._destroyed || this.hostWidth() <= 0) return;
-      this.syncHeader();
-      this.redraw();
-    }, 100);
+    this.later(() => this.delayedRedraw(), 100);
+  }
+
+  private delayedRedraw(): void {
+    if (this._destroyed || this.hostWidth() <= 0) return;
+    this.syncHeader();
+    this.redraw();
   }
 
   private redraw(): void {
     const rows = this.dataSource.rows;
     if (!rows) return;
-    // Indexes only: a long list is walked at every redraw, and only the rows in view become records.
+    // A long list is walked at every redraw; only the rows in view become records.
+    const shownRows: DataTableRow[] = [];
     const shown: number[] = [];
-    for (let i = 0; i < rows.length; i++) if (!rows[i].bHidden) shown.push(i);
+    for (let i = 0; i < rows.length; i++) {
+      if (rows[i].bHidden) continue;
+      shownRows.push(rows[i]);
+      shown.push(i);
+    }
     const content = this.content?.nativeElement;
     if (content) content.style.height = `${ROW_HEIGHT * (shown.length + 2)}px`;
     if (this._fetchPending && rows.length !== this._fetchRowCount) this._fetchPending = false;
     this.later(() => {
       this._shown = shown;
-      this._shownRows = rows;
+      this._shownRows = shownRows;
       this.window();
       if (this._destroyed || this.hostWidth() <= 0) return;
       this.cdr.detectChanges();
@@ -438,10 +451,10 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     const el = this.host.nativeElement;
     const count = Math.round(el.clientHeight / ROW_HEIGHT);
     this.clientIdx = Math.floor(el.scrollTop / ROW_HEIGHT);
-    const rows = this._shownRows;
-    this.clientRows = this._shown
-      .slice(this.clientIdx, this.clientIdx + 2 * count)
-      .map((index) => ({ row: rows[index], index }));
+    const end = Math.min(this._shown.length, this.clientIdx + 2 * count);
+    const clientRows: ClientRow[] = [];
+    for (let i = this.clientIdx; i < end; i++) clientRows.push({ row: this._shownRows[i], index: this._shown[i] });
+    this.clientRows = clientRows;
   }
 
   scrollStep(): void {
@@ -470,7 +483,12 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     }
     this.maybeFetch();
     this.cdr.detectChanges();
-    this.dataSource.detectChanges?.();
+    // The follow-up redraw of a run of steps: one pending, each step moving it 100 ms on.
+    clearTimeout(this._followUp);
+    this._followUp = this.later(() => {
+      this._followUp = undefined;
+      this.delayedRedraw();
+    }, 100);
   }
 
   /** Asks the owner for more rows near the end, once per fetch: the next call waits for the rows to arrive. */

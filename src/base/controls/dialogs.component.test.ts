@@ -62,6 +62,26 @@ describe('ConfirmDialog', () => {
     expect(pane.children.length).toBe(0);
   });
 
+  it('keeps the release of the Enter that pressed "确认" from the page, and no other key\'s', () => {
+    const released: string[] = [];
+    const onKeyup = (e: KeyboardEvent) => released.push(e.key);
+    document.addEventListener('keyup', onKeyup);
+    const key = (type: string, k: string) =>
+      document.body.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
+    overlay.show(ConfirmDialog, {}, { options: { content: 'x', type: 1 }, onSubmit: () => overlay.close() });
+    // The browser presses a focused button on Enter's key-down; its release comes after the close.
+    key('keydown', 'Enter');
+    press('确认');
+    key('keyup', 'Enter');
+    key('keydown', 'Enter');
+    key('keyup', 'Enter');
+    key('keydown', 'a');
+    key('keyup', 'a');
+    document.removeEventListener('keyup', onKeyup);
+    expect(overlay.state).toBe(0);
+    expect(released).toEqual(['Enter', 'a']);
+  });
+
   it('closes by the close mark without an opener hook', () => {
     overlay.show(ConfirmDialog, {}, { title: '提示' });
     (pane.querySelector('.cancel') as HTMLElement).click();

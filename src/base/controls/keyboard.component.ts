@@ -24,7 +24,7 @@ const ROW4_2 = ['Shift', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', '<', '>', '?', 'Shif
             class="key"
             [class.shift-on]="r === 3 && key === 'Shift' && isShift && !isShiftLock"
             [class.shift-lock]="r === 3 && key === 'Shift' && isShiftLock"
-            [class.close]="key === '关闭'"
+            [class.key-close]="key === '关闭'"
             (click)="onClick($event, key)"
           >
             {{ key }}
@@ -67,7 +67,7 @@ const ROW4_2 = ['Shift', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', '<', '>', '?', 'Shif
       background: #888;
     }
     .key.shift-lock,
-    .key.close {
+    .key.key-close {
       background: #c0392b;
     }
   `,

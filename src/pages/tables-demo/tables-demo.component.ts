@@ -25,27 +25,51 @@ function blotter(n: number): DataTable {
   return t;
 }
 
-/**
- * Frame timing of the virtual table: one scroll step by one row, its drawing and the layout after
- * it, in ms per frame. The promise settles once the table's own follow-up redraws have run too, so
- * that a caller timing the whole call charges them to this table.
- */
-async function timeFrames(host: HTMLElement, frames: number): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < frames; i++) {
-    host.scrollTop = (host.scrollTop + 22) % Math.max(22, host.scrollHeight - host.clientHeight);
-    host.dispatchEvent(new Event('scroll'));
-    void host.offsetHeight;
+/** One batch of live updates: 20 rows get new prices, are put back in order and the table redraws through its throttle. */
+function feedBatch(table: DataTable, tick: number): void {
+  const rows = table.rows;
+  const changed = [];
+  for (let i = 0; i < 20; i++) {
+    const row = rows[(tick * 37 + i * 101) % rows.length];
+    const price = 1000 + ((tick * 13 + i * 977) % 9000);
+    row.cells[1].Text = (price / 100).toFixed(2);
+    row.cells[1].sortValue = price;
+    changed.push(row);
   }
-  const perFrame = (performance.now() - start) / frames;
-  await new Promise((r) => setTimeout(r, 150));
-  return perFrame;
+  table.reSortRows(...changed);
+  table.detectChanges();
+}
+
+const FEED_MS = 200;
+
+/**
+ * Frame-to-frame times of the virtual table while it scrolls by one row per frame and live updates
+ * flow into it: the times between successive animation frames, in ms.
+ */
+async function frameIntervals(host: HTMLElement, table: DataTable, frames: number): Promise<number[]> {
+  let tick = 0;
+  const feed = setInterval(() => feedBatch(table, tick++), FEED_MS);
+  const stamps: number[] = [];
+  try {
+    await new Promise<void>((done) => {
+      const step = (now: number): void => {
+        stamps.push(now);
+        if (stamps.length > frames) return done();
+        host.scrollTop = (host.scrollTop + 22) % Math.max(22, host.scrollHeight - host.clientHeight);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  } finally {
+    clearInterval(feed);
+  }
+  return stamps.slice(1).map((t, i) => t - stamps[i]);
 }
 
 declare global {
   interface Window {
-    /** Milliseconds per frame of the virtual table with the given id, over `frames` scroll steps. */
-    __tablesFrame?: (id: string, frames: number) => Promise<number>;
+    /** Frame-to-frame times in ms of the bench table with the given id ("small" or "large") over `frames` frames. */
+    __tablesFrame?: (id: string, frames: number) => Promise<number[]>;
   }
 }
 
@@ -110,25 +134,21 @@ export class TablesDemoComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    window.__tablesFrame = (id, frames) => timeFrames(document.getElementById(id) as HTMLElement, frames);
-    if (this.bench) return;
+    if (this.bench) {
+      window.__tablesFrame = (id, frames) =>
+        this._zone.runOutsideAngular(() =>
+          frameIntervals(
+            document.getElementById(id) as HTMLElement,
+            (id === 'large' ? this.large : this.small) as DataTable,
+            frames,
+          ),
+        );
+      return;
+    }
     // Live updates feed only the table: they run outside the zone and redraw through the table's throttle.
     this._zone.runOutsideAngular(() => {
       let tick = 0;
-      this._timer = setInterval(() => {
-        const rows = this.table.rows;
-        const changed = [];
-        for (let i = 0; i < 20; i++) {
-          const row = rows[(tick * 37 + i * 101) % rows.length];
-          const price = 1000 + ((tick * 13 + i * 977) % 9000);
-          row.cells[1].Text = (price / 100).toFixed(2);
-          row.cells[1].sortValue = price;
-          changed.push(row);
-        }
-        tick++;
-        this.table.reSortRows(...changed);
-        this.table.detectChanges();
-      }, 200);
+      this._timer = setInterval(() => feedBatch(this.table, tick++), FEED_MS);
     });
   }
 

@@ -1,7 +1,12 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Server, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { Server as TlsServer } from 'node:tls';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeCertificates, type GatewayCertificates } from '../../../test/gateway/certs';
+import { RUN_SECRET_ENV } from '../secret';
+import { CA_BUNDLE_FILES, systemTrust } from '../trust';
 import { Bridge } from './bridge';
 
 const modeOf = (p: string) => statSync(p).mode & 0o777;
@@ -79,4 +84,103 @@ describe('bridge ranged reads', () => {
   ])('refuses %s', async (_n, position, length) => {
     await expect(bridge.call('fs.read', [join(dir, 'f.log'), position, length])).rejects.toThrow(RangeError);
   });
+});
+
+describe('bridge sockets and children', () => {
+  let dir: string;
+  const events: [number, string, unknown[]][] = [];
+  let bridge: Bridge;
+  const servers: Server[] = [];
+  const secretBefore = process.env[RUN_SECRET_ENV];
+  let certs: GatewayCertificates;
+  beforeAll(() => {
+    certs = makeCertificates();
+  });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-bridge-'));
+    events.length = 0;
+    bridge = new Bridge((h, e, a) => events.push([h, e, a]), { cwd: dir, pageDir: dir });
+  });
+  afterEach(async () => {
+    bridge.dispose();
+    systemTrust.root = '/';
+    if (secretBefore === undefined) delete process.env[RUN_SECRET_ENV];
+    else process.env[RUN_SECRET_ENV] = secretBefore;
+    for (const s of servers.splice(0)) await new Promise((r) => s.close(r));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function until(check: () => boolean, ms = 10000): Promise<void> {
+    const start = Date.now();
+    while (!check()) {
+      if (Date.now() - start > ms) throw new Error('condition not reached in time');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  /** A local server that records the far end of each connection it accepts. */
+  async function serve(server: Server, peers: string[]): Promise<number> {
+    servers.push(server);
+    server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (s: Socket) => {
+      peers.push(`${s.remoteAddress}:${s.remotePort}`);
+      s.end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    return (server.address() as AddressInfo).port;
+  }
+
+  const eventOf = (h: number, name: string) => events.find((e) => e[0] === h && e[1] === name)?.[2];
+
+  it('connect hands up the local address and port of the connection, plain and TLS', async () => {
+    mkdirSync(join(dir, 'etc/ssl/certs'), { recursive: true });
+    writeFileSync(join(dir, 'etc/ssl/certs/ca-certificates.crt'), certs.caPem);
+    systemTrust.root = dir;
+    for (const tls of [false, true]) {
+      const peers: string[] = [];
+      const server = tls ? new TlsServer({ cert: certs.certPem, key: certs.keyPem }) : new Server();
+      const port = await serve(server, peers);
+      const h = bridge.call('net.connect', [{ host: '127.0.0.1', port, tls }]) as number;
+      await until(() => eventOf(h, 'connect') !== undefined && peers.length === 1);
+      const [address, localPort] = eventOf(h, 'connect') as [string, number];
+      expect(`${address}:${localPort}`).toBe(peers[0]);
+    }
+  });
+
+  it.each(CA_BUNDLE_FILES)('TLS trusts an authority of the system bundle %s and refuses it elsewhere', async (file) => {
+    const port = await serve(new TlsServer({ cert: certs.certPem, key: certs.keyPem }), []);
+    systemTrust.root = dir;
+    const refused = bridge.call('net.connect', [{ host: '127.0.0.1', port, tls: true }]) as number;
+    await until(() => eventOf(refused, 'error') !== undefined);
+    expect(String(eventOf(refused, 'error'))).toMatch(/certificate/i);
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), certs.caPem);
+    const trusted = bridge.call('net.connect', [{ host: '127.0.0.1', port, tls: true }]) as number;
+    await until(() => eventOf(trusted, 'connect') !== undefined || eventOf(trusted, 'error') !== undefined);
+    expect(eventOf(trusted, 'error')).toBeUndefined();
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'children see the per-run secret only when they are the application own modules',
+    async () => {
+      process.env[RUN_SECRET_ENV] = 'secret-of-this-run';
+      const seen = `process.env.${RUN_SECRET_ENV} ?? 'none'`;
+      const printer = join(dir, 'print.js');
+      writeFileSync(printer, `process.stdout.write(${seen});`);
+      const sender = join(dir, 'send.js');
+      writeFileSync(sender, `process.send(${seen}, () => process.exit(0));`);
+      const started = [
+        bridge.call('child.spawn', ['/bin/sh', { args: ['-c', `printf %s "\${${RUN_SECRET_ENV}:-none}"`] }]),
+        bridge.call('child.spawn', [process.execPath, { args: [printer], env: { [RUN_SECRET_ENV]: 'passed' } }]),
+        bridge.call('child.fork', [sender, {}]),
+        bridge.call('child.fork', [sender, { own: true }]),
+      ] as { handle: number }[];
+      const out = (h: number) =>
+        events
+          .filter((e) => e[0] === h && (e[1] === 'stdout' || e[1] === 'message'))
+          .map((e) => (typeof e[2][0] === 'string' ? e[2][0] : Buffer.from(e[2][0] as Uint8Array).toString()))
+          .join('');
+      await until(() => started.every((c) => eventOf(c.handle, 'exit') !== undefined));
+      expect(started.map((c) => out(c.handle))).toEqual(['none', 'none', 'none', 'secret-of-this-run']);
+    },
+  );
 });

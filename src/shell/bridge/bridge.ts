@@ -10,8 +10,10 @@ import {
 } from 'node:net';
 import * as os from 'node:os';
 import { dirname } from 'node:path';
-import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { withoutRunSecret } from '../secret';
+import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
 
 /** Called with every event of a resource: its handle, the event name and the event's values. */
@@ -36,6 +38,8 @@ export interface ChildOptions {
   args?: string[];
   cwd?: string;
   env?: Record<string, string>;
+  /** A module of the application itself: it gets the per-run secret, which no outside program sees. */
+  own?: boolean;
 }
 
 type Resource =
@@ -57,6 +61,16 @@ function bytes(data: unknown): Buffer | string {
 
 function asView(buf: Buffer): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+function childEnv(o: ChildOptions): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...(o.env ?? {}) };
+  return o.own === true ? env : withoutRunSecret(env);
+}
+
+/** The local end of a connection, as the page's "connect" listeners get it. */
+function localEnd(socket: Socket): [string, number] {
+  return [socket.localAddress ?? '', socket.localPort ?? 0];
 }
 
 /**
@@ -182,7 +196,8 @@ export class Bridge {
     // --- client sockets ---
     'net.connect': (o: ConnectOptions) => {
       if (o.tls) {
-        const ca = o.caFile ? [...rootCertificates, fs.readFileSync(o.caFile, 'utf8')] : undefined;
+        const ca = systemTrust.authorities();
+        if (o.caFile) ca.push(...pemCertificates(fs.readFileSync(o.caFile, 'utf8')));
         const socket = tlsConnect({
           host: o.host,
           port: o.port,
@@ -191,12 +206,12 @@ export class Bridge {
           ca,
         });
         const h = this._socket(socket);
-        socket.on('secureConnect', () => this._emit(h, 'connect', []));
+        socket.on('secureConnect', () => this._emit(h, 'connect', localEnd(socket)));
         return h;
       }
       const socket = netConnect({ host: o.host, port: o.port });
       const h = this._socket(socket);
-      socket.on('connect', () => this._emit(h, 'connect', []));
+      socket.on('connect', () => this._emit(h, 'connect', localEnd(socket)));
       return h;
     },
     'socket.write': (h: number, data: string | Uint8Array) => {
@@ -239,7 +254,7 @@ export class Bridge {
     'child.fork': (modulePath: string, o: ChildOptions = {}) => {
       const child = fork(modulePath, o.args ?? [], {
         cwd: o.cwd ?? this._env.cwd,
-        env: { ...process.env, ...(o.env ?? {}) },
+        env: childEnv(o),
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -248,7 +263,7 @@ export class Bridge {
     'child.spawn': (command: string, o: ChildOptions = {}) => {
       const child = spawn(command, o.args ?? [], {
         cwd: o.cwd ?? this._env.cwd,
-        env: { ...process.env, ...(o.env ?? {}) },
+        env: childEnv(o),
         shell: false,
         stdio: ['pipe', 'pipe', 'pipe'],
       });

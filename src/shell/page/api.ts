@@ -113,6 +113,8 @@ export interface ChildOptions {
   args?: string[];
   cwd?: string;
   env?: Record<string, string>;
+  /** A module of the application itself: it gets the per-run secret, which no outside program sees. */
+  own?: boolean;
 }
 
 export interface PageBridge {

@@ -1,4 +1,5 @@
 import type { FileDialogOptions, MenuItemTemplate, MessageBoxOptions } from './api';
+import { KeyReleaseGuard } from './keys';
 
 /** A menu item sent by the main process; clicks go back by `uid`. */
 export interface ShellMenuItem {
@@ -66,10 +67,24 @@ export class ShellLayer {
   private _nextLocal = -1;
   private readonly _localClicks = new Map<number, () => void>();
 
+  private readonly _keys = KeyReleaseGuard.of(window);
+  /** The key handlers of the open message boxes, the newest last. */
+  private readonly _boxKeys: ((e: KeyboardEvent) => void)[] = [];
+
   constructor(
     private readonly _send: Send,
     private readonly _listDir: ListDir,
   ) {
+    // A message box is modal in its window: while one shows, the page gets no key at all, whichever
+    // element has the focus, and the newest box answers Enter and Escape.
+    const boxKeys = (e: KeyboardEvent): void => {
+      const top = this._boxKeys.at(-1);
+      if (!top) return;
+      e.stopImmediatePropagation();
+      if (e.type === 'keydown') top(e);
+    };
+    window.addEventListener('keydown', boxKeys, true);
+    window.addEventListener('keyup', boxKeys, true);
     document.addEventListener('mousemove', (e) => (this._pointer = { x: e.clientX, y: e.clientY }), true);
     document.addEventListener(
       'mousedown',
@@ -215,7 +230,7 @@ export class ShellLayer {
   messageBox(o: MessageBoxOptions): Promise<number> {
     return new Promise((resolve) => {
       const buttons = o.buttons && o.buttons.length > 0 ? o.buttons : ['OK'];
-      const { shade, box, done } = this._box(o.title ?? document.title);
+      const { box, done } = this._box(o.title ?? document.title);
       const msg = document.createElement('div');
       msg.className = 'msg';
       msg.textContent = o.message;
@@ -228,21 +243,37 @@ export class ShellLayer {
       }
       const row = document.createElement('div');
       row.className = 'buttons';
+      // Like a native box, it gives the keyboard back to the element that had it.
+      const before = document.activeElement;
       const finish = (i: number): void => {
+        const at = this._boxKeys.indexOf(onKey);
+        if (at >= 0) this._boxKeys.splice(at, 1);
         done();
+        if (before instanceof HTMLElement && before.isConnected) before.focus();
         resolve(i);
       };
-      buttons.forEach((label, i) => {
+      const elements = buttons.map((label, i) => {
         const b = document.createElement('button');
         b.textContent = label;
         b.addEventListener('click', () => finish(i));
         row.appendChild(b);
         if (i === (o.defaultId || 0)) setTimeout(() => b.focus(), 0);
+        return b;
       });
       box.appendChild(row);
-      shade.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') finish(o.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0));
-      });
+      const onKey = (e: KeyboardEvent): void => {
+        let answer: number | null = null;
+        if (e.key === 'Escape') answer = o.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+        else if (e.key === 'Enter') {
+          const focused = elements.findIndex((b) => b === this.root.activeElement);
+          answer = focused >= 0 ? focused : o.defaultId || 0;
+        }
+        if (answer === null) return;
+        e.preventDefault();
+        this._keys.swallowRelease(e.key);
+        finish(answer);
+      };
+      this._boxKeys.push(onKey);
     });
   }
 
@@ -303,7 +334,7 @@ export class ShellLayer {
     });
   }
 
-  private _box(title: string): { shade: HTMLDivElement; box: HTMLDivElement; done: () => void } {
+  private _box(title: string): { box: HTMLDivElement; done: () => void } {
     const shade = document.createElement('div');
     shade.className = 'shade';
     const box = document.createElement('div');
@@ -315,7 +346,7 @@ export class ShellLayer {
     box.appendChild(t);
     shade.appendChild(box);
     this.root.appendChild(shade);
-    return { shade, box, done: () => shade.remove() };
+    return { box, done: () => shade.remove() };
   }
 
   // ---- the tray (drawn in the shell's root window) ----

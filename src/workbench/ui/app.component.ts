@@ -4,6 +4,7 @@ import { fromUtf8, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { ULogger } from '../../base/api/services/backend.service.logger';
 import { Environment } from '../../base/api/services/backend.service.utils';
 import { SnackBar } from '../../base/api/services/portal.service';
+import { requestTimeoutOf } from '../../base/api/services/qtp.pending';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { WindowLogger } from '../../base/api/services/window.services';
 import { ActionBar, type ActionItem } from '../../base/controls/model/widgets';
@@ -52,13 +53,30 @@ const STRATEGY = '策略框架';
       <div class="lock-layer">
         <div class="lock-box">
           <span class="glyphicon glyphicon-lock lock-icon"></span>
-          <input
-            id="lock-password"
-            type="password"
-            class="form-control"
-            placeholder="输入密码"
-            [(ngModel)]="lock.password"
-          />
+          <div class="lock-field">
+            <input
+              id="lock-password"
+              type="password"
+              class="form-control"
+              placeholder="输入密码"
+              [(ngModel)]="lock.password"
+            />
+            <span
+              id="kb-lock"
+              class="glyphicon glyphicon-th kb-icon"
+              title="软键盘"
+              (click)="lock.useVirtualKeyboard = !lock.useVirtualKeyboard"
+            ></span>
+            @if (lock.useVirtualKeyboard) {
+              <keyboard
+                (onKeyInput)="lockKey(lock.password + $event)"
+                (onBackspace)="lockKey(lock.password.slice(0, -1))"
+                (onClear)="lockKey('')"
+                (onClose)="lock.useVirtualKeyboard = false; focusLockField()"
+                (onSubmit)="unlock(0)"
+              ></keyboard>
+            }
+          </div>
           <div class="lock-buttons">
             <button id="unlock" type="button" class="btn btn-primary" (click)="unlock(0)">解锁</button>
             <button type="button" class="btn btn-default" (click)="unlock(1)">切换用户</button>
@@ -71,9 +89,15 @@ const STRATEGY = '策略框架';
       <div class="lock-layer">
         <div class="lock-box">
           <p>是否开启自动锁屏</p>
-          <label><input type="radio" name="autoLock" [value]="true" [(ngModel)]="lock.isAutoLock" /> 是</label>
-          <label><input type="radio" name="autoLock" [value]="false" [(ngModel)]="lock.isAutoLock" /> 否</label>
-          <p>设置锁屏时间 <input id="lock-time" type="number" [(ngModel)]="lock.lockTime" /> 秒</p>
+          <div class="lock-choices">
+            <label><input type="radio" name="autoLock" [value]="true" [(ngModel)]="lock.isAutoLock" />是</label>
+            <label><input type="radio" name="autoLock" [value]="false" [(ngModel)]="lock.isAutoLock" />否</label>
+          </div>
+          <div class="lock-time">
+            <label for="lock-time">设置锁屏时间</label>
+            <input id="lock-time" type="number" class="form-control" [(ngModel)]="lock.lockTime" />
+            <label for="lock-time">秒</label>
+          </div>
           <div class="lock-buttons">
             <button id="lock-ok" type="button" class="btn btn-primary" (click)="setlockTimer(0)">确定</button>
             <button type="button" class="btn btn-default" (click)="setlockTimer(1)">取消</button>
@@ -98,10 +122,11 @@ const STRATEGY = '策略框架';
       height: 100%;
       overflow: auto;
     }
+    /* Over the dialogs (1002) and under the notice box (1010), so that its notices can be read. */
     .lock-layer {
       position: fixed;
       inset: 0;
-      z-index: 2000;
+      z-index: 1005;
       display: flex;
       align-items: center;
       justify-content: center;
@@ -117,6 +142,31 @@ const STRATEGY = '策略框架';
     .lock-icon {
       font-size: 64px;
       text-align: center;
+    }
+    .lock-field {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .kb-icon {
+      cursor: pointer;
+    }
+    .lock-choices,
+    .lock-time {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+    }
+    .lock-choices input {
+      margin-right: 4px;
+      height: auto;
+    }
+    .lock-time {
+      gap: 8px;
+    }
+    .lock-time input {
+      width: 100px;
     }
     .lock-buttons {
       display: flex;
@@ -197,6 +247,16 @@ export class AppComponent implements OnInit {
   unlock(mode: 0 | 1 | 2): void {
     this.lock.unlock(mode);
     this.detect();
+  }
+
+  /** The soft keyboard's text goes to the lock screen's password, and the focus back to its field. */
+  lockKey(password: string): void {
+    this.lock.password = password;
+    this.focusLockField();
+  }
+
+  focusLockField(): void {
+    document.getElementById('lock-password')?.focus();
   }
 
   setlockTimer(mode: 0 | 1): void {
@@ -384,6 +444,8 @@ export class AppComponent implements OnInit {
     );
     bus.on('lock', () =>
       this.zone.run(() => {
+        // Each lock screen starts without its soft keyboard, as a keyboard starts anew at each showing.
+        this.lock.useVirtualKeyboard = false;
         this.lock.lock();
         this.detect();
       }),
@@ -478,8 +540,10 @@ export class AppComponent implements OnInit {
   }
 
   private connect(): void {
-    const trust = this.store.getSetting()['tlsTrustStore'];
+    const settings = this.store.getSetting();
+    const trust = settings['tlsTrustStore'];
     WindowTlsTrust.file = typeof trust === 'string' ? trust : '';
+    QtpService.setRequestTimeout(requestTimeoutOf(settings, (t) => this.log.error(t)));
     const { trade, quote } = this.store.getEndpoints();
     if (trade) this.trade.connect(parseInt(String(trade.port), 10), trade.host);
     else this.log.error('no trade endpoint in the settings');

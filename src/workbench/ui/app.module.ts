@@ -162,7 +162,7 @@ function startKeyValueStore(flow: LoginFlow): void {
     console.warn(`the key-value store is not started: ${module} is missing`);
     return;
   }
-  const child = p.bridge.fork(module, { args: [] });
+  const child = p.bridge.fork(module, { args: [], own: true });
   child.on('message', (m) => {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
     if ((m as { type?: unknown }).type === 0 && typeof port === 'number') flow.kvPost = windowStorePoster(port);

@@ -96,11 +96,12 @@ export class TcpSocket implements SocketWrapper {
     this._socket = socket;
     const generation = ++this._generation;
     const live = (): boolean => generation === this._generation;
-    socket.on('connect', () => {
+    // The bridge hands up the local address and port; listeners get the address, as in Node processes.
+    socket.on('connect', (localAddress) => {
       if (!live()) return;
       this._writable = true;
       this.logger.info(this.tls ? `[${ip}:${port}] connect` : 'connected.');
-      this.emit('connect', '');
+      this.emit('connect', typeof localAddress === 'string' ? localAddress : '');
     });
     socket.on('data', (chunk) => {
       if (!live()) return;

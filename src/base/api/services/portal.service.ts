@@ -19,6 +19,7 @@ import {
   inject,
 } from '@angular/core';
 import { type Observable, Subject, fromEvent, takeUntil } from 'rxjs';
+import { KeyReleaseGuard } from '../../../shell/page/keys';
 
 // ---------------------------------------------------------------------------------------------
 // Portals and outlets: mounting a component or a template into an element and taking it out again.
@@ -287,6 +288,7 @@ export class Overlay {
   private _backdropClose: (() => void) | null = null;
   private _rxMouseMove!: Observable<MouseEvent>;
   private _rxMouseUp!: Observable<MouseEvent>;
+  private readonly _keys: KeyReleaseGuard;
 
   // Built by hand as well, for nested overlays on a container of their own.
   /* eslint-disable @angular-eslint/prefer-inject */
@@ -297,6 +299,7 @@ export class Overlay {
     private readonly _ngZone: NgZone,
     @Inject(DOCUMENT) private readonly _document: Document,
   ) {
+    this._keys = KeyReleaseGuard.of(_document.defaultView ?? window);
     this._pane = this._createPaneElement();
     this._portalOutlet = this._createPortalOutlet(this._pane);
   }
@@ -453,6 +456,8 @@ export class Overlay {
 
   private _close(withHook: boolean, val: unknown): void {
     if (this._state === 0) return;
+    // Enter on a dialog's button closes it on the key's press; the page must not act on its release.
+    this._keys.swallowHeldReleases();
     this._containerElement().style.display = 'none';
     this._state = 0;
     const ref = this._componentRef;

@@ -21,7 +21,16 @@ import {
   QtpMessageOption,
   ServiceType,
   u32Value,
+  utf8,
 } from '../model/qtp/frame.model';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  FAILURE_TEXT,
+  parseJson,
+  PendingRequests,
+  RequestFailure,
+  reqsnOf,
+} from './qtp.pending';
 
 /** A frame announcing more than this is taken for a broken stream and ends the connection. */
 export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
@@ -383,29 +392,12 @@ export interface SecondLoginHook {
   init?(callback?: () => void): void;
 }
 
-/** Where a CCMS answer carries the number of the request it answers. */
-function answerReqsn(text: string): number | undefined {
-  try {
-    const parsed = JSON.parse(text) as Record<string, unknown> | null;
-    if (!parsed || typeof parsed !== 'object') return undefined;
-    const candidates = [
-      parsed['reqsn'],
-      (parsed['req'] as Record<string, unknown> | undefined)?.['reqsn'],
-      (parsed['head'] as Record<string, unknown> | undefined)?.['reqsn'],
-    ];
-    for (const c of candidates) {
-      if (c !== undefined && c !== null && c !== '' && Number.isFinite(Number(c))) return Number(c);
-    }
-  } catch {
-    // Not JSON: matched by arrival instead.
-  }
-  return undefined;
-}
-
 export class QtpServiceBase {
   /** Class-wide request number of `sendCCMS`, shared by all objects of a page or process. */
   static reqsn = 0;
   static secondLogin: SecondLoginHook | null = null;
+  /** How long a CMS or CCMS request waits for its answer (the settings' time-out). */
+  static requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
   onConnect?: (address?: unknown[]) => void;
   onClose?: (flag?: unknown[]) => void;
@@ -416,8 +408,10 @@ export class QtpServiceBase {
   protected readonly _messageMap = new Map<number, Map<number, Receiver<SlotCallback>>>();
   protected readonly _topicMap = new Map<number, Receiver<TopicCallback>>();
   protected readonly _cmsMap = new Map<string, Receiver<(body: Uint8Array | undefined) => void>>();
-  /** Pending CCMS requests per (service, msgtype), in the order they were sent. */
-  protected readonly _ccmsPending = new Map<string, Map<number, (text: string) => void>>();
+  /** CCMS requests waiting for their answer, grouped by (service, msgtype); each holds its resolve. */
+  protected readonly _ccmsPending = new PendingRequests<(text: string) => void>(() => QtpServiceBase.requestTimeoutMs);
+  /** CMS requests waiting for their answer, grouped by actor; each holds the head it was sent with. */
+  protected readonly _cmsPending = new PendingRequests<{ head: unknown }>(() => QtpServiceBase.requestTimeoutMs);
   protected readonly _client: QTPClient;
   protected readonly _parser: QTPMessageParser;
   protected _port = 0;
@@ -426,6 +420,11 @@ export class QtpServiceBase {
 
   static setSecondLoginHook(hook: SecondLoginHook | null): void {
     QtpServiceBase.secondLogin = hook;
+  }
+
+  /** Set on this class, so that it holds for every subclass's objects too. */
+  static setRequestTimeout(ms: number): void {
+    QtpServiceBase.requestTimeoutMs = ms;
   }
 
   constructor(
@@ -467,6 +466,8 @@ export class QtpServiceBase {
     this.clearTimer();
     if (!this._isDisposed) this._client.dispose();
     this._isDisposed = false;
+    // Answers to what went out on the replaced connection never come.
+    this.failPending('closed');
     this._client.connect(port, host, true);
   }
 
@@ -474,6 +475,7 @@ export class QtpServiceBase {
     this.clearTimer();
     this._isDisposed = true;
     this._client.dispose();
+    this.failPending('closed');
   }
 
   clearTimer(): void {
@@ -502,6 +504,7 @@ export class QtpServiceBase {
     this.logger.info(`${this.prefix}remote closed`);
     this.clearTimer();
     if (this._isDisposed) return;
+    this.failPending('closed');
     this.armReconnect();
     this.onClose?.(flag);
   }
@@ -510,6 +513,7 @@ export class QtpServiceBase {
     this.logger.info(this.workerLines ? `${this.prefix}remote error with dispose=${this._isDisposed}` : 'remote error');
     this.clearTimer();
     if (this._isDisposed) return;
+    this.failPending('closed');
     this.armReconnect();
     if (typeof this.onError === 'function') this.onError([]);
     this.onClose?.();
@@ -622,7 +626,19 @@ export class QtpServiceBase {
 
   // ---- CMS and CCMS
 
+  /**
+   * Every waiting CMS and CCMS request gets an error answer in the service's own form, so callers,
+   * which read errors from the answer, are never left waiting.
+   */
+  protected failPending(why: RequestFailure): void {
+    this._ccmsPending.failAll(why);
+    this._cmsPending.failAll(why);
+  }
+
   sendToCMS(actor: string, text: string): void {
+    const data = (parseJson(text) as { data?: unknown } | undefined)?.data;
+    const head = data && typeof data === 'object' ? (data as { head?: unknown }).head : undefined;
+    this._cmsPending.add(actor, reqsnOf({ head }), { head }, (why) => this.failCMS(actor, head, why));
     this.sendWithOption(
       12,
       [new QtpMessageOption(12, actor), new QtpMessageOption(14, i32Value(1)), new QtpMessageOption(13, actor)],
@@ -640,10 +656,23 @@ export class QtpServiceBase {
     const opt = options.find((o) => o.id === 12);
     if (!opt) return;
     const actor = opt.text;
+    if (this._cmsPending.size > 0) this._cmsPending.take(actor, reqsnOf(parseJson(body ? fromUtf8(body) : '')));
+    this.deliverCMS(actor, body);
+    this.logger.info(`receive ${actor}`);
+  }
+
+  private deliverCMS(actor: string, body: Uint8Array | undefined): void {
     const receiver = this._cmsMap.get(actor);
     if (receiver) receiver.callback.call(receiver.context, body);
     this.onCmsAnswer(actor, body);
-    this.logger.info(`receive ${actor}`);
+  }
+
+  /** A reply whose "msret" fails, with the head of the request, as the server would answer. */
+  private failCMS(actor: string, head: unknown, why: RequestFailure): void {
+    this.logger.warn(`${this.prefix}CMS ${actor}: ${FAILURE_TEXT[why]}`);
+    const reply = head === undefined ? {} : { head };
+    const text = JSON.stringify({ ...reply, msret: { msgcode: '-1', msg: FAILURE_TEXT[why] } });
+    this.deliverCMS(actor, utf8(text));
   }
 
   /** The window build feeds its reply streams here. */
@@ -652,38 +681,37 @@ export class QtpServiceBase {
   /**
    * Answers are matched to their request by "reqsn"; an answer without one settles the oldest
    * pending request of its (service, msgtype), so no request is left waiting for another's answer.
+   * A request whose answer is lost gets `{"error":{"code":-1,"msg":...}}` when its connection ends
+   * or its time-out passes; the promise is never rejected.
    */
   sendCCMS(msgtype: number, body: Record<string, unknown>, service: number = ServiceType.kCCMS): Promise<string> {
     const reqsn = ++QtpServiceBase.reqsn;
     body['reqsn'] = reqsn;
-    const key = `${service}:${msgtype}`;
-    let pending = this._ccmsPending.get(key);
-    if (!pending) {
-      pending = new Map();
-      this._ccmsPending.set(key, pending);
-    }
-    const waiting = pending;
-    const promise = new Promise<string>((resolve) => waiting.set(reqsn, resolve));
+    const group = `${service}:${msgtype}`;
+    const promise = new Promise<string>((resolve) =>
+      this._ccmsPending.add(group, reqsn, resolve, (why) => {
+        this.logger.warn(`${this.prefix}CCMS ${group} reqsn ${reqsn}: ${FAILURE_TEXT[why]}`);
+        resolve(JSON.stringify({ error: { code: -1, msg: FAILURE_TEXT[why] } }));
+      }),
+    );
     this.send(msgtype, JSON.stringify(body), service);
     this.addSlot({
       service,
       msgtype,
       context: this,
-      callback: (answer) => this.settleCCMS(waiting, answer),
+      callback: (answer) => this.settleCCMS(group, answer),
     });
     return promise;
   }
 
-  private settleCCMS(pending: Map<number, (text: string) => void>, answer: Uint8Array | undefined): void {
+  private settleCCMS(group: string, answer: Uint8Array | undefined): void {
     const text = answer ? fromUtf8(answer) : '';
-    const sn = answerReqsn(text);
-    const target = sn !== undefined ? sn : pending.keys().next().value;
-    const resolve = target === undefined ? undefined : pending.get(target);
-    if (target === undefined || !resolve) {
+    const sn = reqsnOf(parseJson(text));
+    const resolve = this._ccmsPending.take(group, sn);
+    if (!resolve) {
       if (sn !== undefined) this.logger.info(`${this.prefix}answer for reqsn ${sn} matches no pending request`);
       return;
     }
-    pending.delete(target);
     resolve(text);
   }
 }

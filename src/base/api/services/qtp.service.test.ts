@@ -58,6 +58,18 @@ describe('window QtpService', () => {
     expect([a, b]).toEqual([['a'], ['b']]);
   });
 
+  it('a getFromCMS whose connection closes gets a failed reply with its request number, then completes', () => {
+    const { qtp, variant } = rig();
+    const n = QtpService.sn + 1;
+    const got: unknown[] = [];
+    qtp
+      .getFromCMS('getAlgoConfig', {}, '1001')
+      .subscribe({ next: (a) => got.push(a), complete: () => got.push('done') });
+    variant.last.emit('close', false);
+    expect(got).toEqual([{ head: { userid: '1001', reqsn: n }, msret: { msgcode: '-1', msg: '连接已断开' } }, 'done']);
+    qtp.dispose();
+  });
+
   it('hands onConnect the list with the local address and keeps the endpoint', () => {
     const { qtp, variant } = rig();
     const seen: unknown[] = [];
@@ -74,7 +86,7 @@ describe('window QtpService', () => {
 });
 
 describe('window transport on the bridge', () => {
-  it('opens TLS through the bridge with the trust-store file and maps its events', () => {
+  it('opens TLS through the bridge with the trust-store file and maps its events, the local address included', () => {
     const handlers = new Map<string, (...a: unknown[]) => void>();
     const written: Uint8Array[] = [];
     const calls: BridgeConnectOptions[] = [];
@@ -94,14 +106,14 @@ describe('window transport on the bridge', () => {
       }));
     const qtp = new QtpService();
     const events: string[] = [];
-    qtp.onConnect = () => events.push('connect');
+    qtp.onConnect = (address) => events.push(`connect:${JSON.stringify(address)}`);
     qtp.onClose = (f) => events.push(`close:${JSON.stringify(f)}`);
     qtp.addSlot({ service: 10, msgtype: 102, callback: (b) => events.push(Buffer.from(b as Uint8Array).toString()) });
     qtp.connect(8001);
     expect(calls).toEqual([{ host: '127.0.0.1', port: 8001, tls: true, caFile: '/etc/orvane/ca.pem' }]);
     qtp.send(0);
     expect(written).toHaveLength(0);
-    handlers.get('connect')?.();
+    handlers.get('connect')?.('10.1.2.3', 50123);
     qtp.send(0);
     expect(written).toHaveLength(1);
     const m = new QTPMessage();
@@ -110,7 +122,7 @@ describe('window transport on the bridge', () => {
     m.body = 'ok';
     handlers.get('data')?.(m.toBuffer());
     handlers.get('close')?.(false);
-    expect(events).toEqual(['connect', 'ok', 'close:[false]']);
+    expect(events).toEqual(['connect:["10.1.2.3"]', 'ok', 'close:[false]']);
     qtp.dispose();
   });
 });

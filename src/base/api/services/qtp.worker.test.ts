@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant, hex } from '../../../../test/wire/fake-transport';
 import { i64Value, QTPMessage, QtpMessageOption } from '../model/qtp/frame.model';
+import { DEFAULT_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_SETTING, requestTimeoutOf } from './qtp.pending';
 import { QtpServiceBase, SecondLoginHook } from './qtp.service.core';
 import { QtpService } from './qtp.worker';
 
@@ -271,6 +272,104 @@ describe('QtpService CCMS requests', () => {
     void qtp.sendCCMS(42104, {});
     feed(incoming(42, 42104, '{"reqsn":1}'));
     expect(own).toEqual([]);
+  });
+});
+
+describe('QtpService requests whose answer does not come', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    QtpServiceBase.reqsn = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    QtpServiceBase.setRequestTimeout(DEFAULT_REQUEST_TIMEOUT_MS);
+  });
+
+  /** A CCMS and a CMS request in flight; `settled` lists what their callers got. */
+  function inFlight() {
+    const r = rig();
+    r.variant.last.emit('connect', '127.0.0.1');
+    const settled: string[] = [];
+    void r.qtp.sendCCMS(42105, {}).then((t) => settled.push(`ccms ${t}`));
+    r.qtp.addSlotOfCMS('getTradeAccount', (body) => settled.push(`cms ${r.text(body)}`));
+    r.qtp.sendToCMS('getTradeAccount', JSON.stringify({ data: { head: { reqsn: 5 }, body: {} } }));
+    return { ...r, settled };
+  }
+
+  const closed = '连接已断开';
+  const cases: [string, (r: ReturnType<typeof inFlight>) => void, string][] = [
+    ['the server closes the connection', (r) => r.variant.last.emit('close', false), closed],
+    ['the connection fails', (r) => r.variant.last.emit('error', new Error('reset')), closed],
+    ['the owner disposes the connection', (r) => r.qtp.dispose(), closed],
+    ['the owner connects elsewhere', (r) => r.qtp.connect(8002, '127.0.0.1'), closed],
+    ['the time-out passes', () => vi.advanceTimersByTime(30_000), '请求超时'],
+  ];
+
+  it.each(cases)('settle with an error answer of their service when %s', async (_n, end, msg) => {
+    const r = inFlight();
+    vi.advanceTimersByTime(29_999);
+    await Promise.resolve();
+    expect(r.settled).toEqual([]);
+    end(r);
+    await vi.waitFor(() => expect(r.settled).toHaveLength(2));
+    expect(r.settled.sort()).toEqual([
+      `ccms {"error":{"code":-1,"msg":"${msg}"}}`,
+      `cms {"head":{"reqsn":5},"msret":{"msgcode":"-1","msg":"${msg}"}}`,
+    ]);
+    expect(r.variant.logger.has('warn', `CCMS 42:42105 reqsn 1: ${msg}`)).toBe(true);
+  });
+
+  it('an answered request is settled once: neither the close nor the time-out adds a second answer', async () => {
+    const r = inFlight();
+    r.feed(incoming(42, 42105, '{"reqsn":1,"res":[]}'));
+    r.feed(
+      incoming(40, 12, '{"head":{"reqsn":5},"msret":{"msgcode":"00"}}', [new QtpMessageOption(12, 'getTradeAccount')]),
+    );
+    r.variant.last.emit('close', false);
+    vi.advanceTimersByTime(60_000);
+    await vi.waitFor(() => expect(r.settled).toHaveLength(2));
+    await Promise.resolve();
+    expect(r.settled.sort()).toEqual([
+      'ccms {"reqsn":1,"res":[]}',
+      'cms {"head":{"reqsn":5},"msret":{"msgcode":"00"}}',
+    ]);
+  });
+
+  it('a CMS answer settles the request with its number, else the oldest sent without one', () => {
+    const r = rig();
+    const got: string[] = [];
+    r.qtp.addSlotOfCMS('getGlobalConfig', (body) => got.push(r.text(body) ?? ''));
+    r.qtp.sendToCMS('getGlobalConfig', JSON.stringify({ data: { body: { cfgid: 'a' } } }));
+    r.qtp.sendToCMS('getGlobalConfig', JSON.stringify({ data: { head: { reqsn: 9 }, body: {} } }));
+    r.qtp.sendToCMS('getGlobalConfig', 'not json');
+    r.feed(
+      incoming(40, 12, '{"head":{"reqsn":9},"msret":{"msgcode":"00"}}', [new QtpMessageOption(12, 'getGlobalConfig')]),
+    );
+    r.feed(incoming(40, 12, '{"head":{"reqsn":77},"msret":{}}', [new QtpMessageOption(12, 'getGlobalConfig')]));
+    vi.advanceTimersByTime(30_000);
+    expect(got.slice(2)).toEqual(['{"msret":{"msgcode":"-1","msg":"请求超时"}}']);
+  });
+
+  it('waits as long as the settings say', async () => {
+    QtpServiceBase.setRequestTimeout(requestTimeoutOf({ [REQUEST_TIMEOUT_SETTING]: 5 }, () => undefined));
+    const r = inFlight();
+    vi.advanceTimersByTime(4_999);
+    await Promise.resolve();
+    expect(r.settled).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(r.settled).toHaveLength(2));
+  });
+
+  it.each([
+    ['absent', undefined, 30_000, false],
+    ['2.5 s', 2.5, 2_500, false],
+    ['zero', 0, 30_000, true],
+    ['negative', -3, 30_000, true],
+    ['a text', '30', 30_000, true],
+  ])('the time-out setting %s', (_n, value, ms, reported) => {
+    const log: string[] = [];
+    const settings = value === undefined ? {} : { [REQUEST_TIMEOUT_SETTING]: value };
+    expect([requestTimeoutOf(settings, (t) => log.push(t)), log.length > 0]).toEqual([ms, reported]);
   });
 });
 

@@ -1,11 +1,29 @@
 /** The QTP client of Node processes (main and workers): net/tls transport, process logger. */
 import { workerVariant } from '../common/base/tcpclient';
 import type { TransportVariant } from '../common/base/socket.types';
+import { requestTimeoutOf } from './qtp.pending';
 import { QtpServiceBase } from './qtp.service.core';
 import { installProcessSecondLogin } from './ogs/store.node';
 
 export { MAX_FRAME_LENGTH, QTPClient, QTPMessageParser, QTPParser } from './qtp.service.core';
 export type { SecondLoginHook, Slot, SlotCallback, TopicCallback } from './qtp.service.core';
+
+/** Carries the settings' CMS and CCMS time-out (milliseconds) to the processes the main process forks. */
+export const REQUEST_TIMEOUT_ENV = 'ORVANE_CMS_REQUEST_TIMEOUT_MS';
+
+/** The main process takes the time-out from its settings and hands it to its children. */
+export function exportRequestTimeout(
+  settings: Record<string, unknown>,
+  env: NodeJS.ProcessEnv = process.env,
+  log: (text: string) => void = (t) => console.error(t),
+): void {
+  const ms = requestTimeoutOf(settings, log);
+  QtpServiceBase.setRequestTimeout(ms);
+  env[REQUEST_TIMEOUT_ENV] = String(ms);
+}
+
+const inherited = Number(process.env[REQUEST_TIMEOUT_ENV]);
+if (Number.isInteger(inherited) && inherited > 0) QtpServiceBase.setRequestTimeout(inherited);
 
 export class QtpService extends QtpServiceBase {
   constructor(variant: TransportVariant = workerVariant()) {

@@ -140,6 +140,77 @@ describe('sorting', () => {
     }
   });
 
+  // Each round edits the table the way an owner may, then checks the order against a full sort.
+  it.each([
+    ['a table sorted while empty and filled through reSortRows', 0, 8],
+    ['rows removed by the owner between batches', 300, 8],
+    ['rows one to three apart changed', 300, 9],
+    ['every row changed in one batch', 400, 400],
+  ])('reSortRows keeps the order of a full sort: %s', (name, initial, perRound) => {
+    const rand = rng(initial + perRound);
+    const pick = (): unknown => [Math.floor(rand() * 40), `s${Math.floor(rand() * 40)}`][Math.floor(rand() * 2)];
+    const t = tableOf(Array.from({ length: initial }, pick));
+    t.sort(t.columns[0], false);
+    for (let round = 0; round < 20; round++) {
+      const changed: DataTableRow[] = [];
+      if (initial === 0) {
+        for (let j = 0; j < perRound; j++) {
+          const row = t.newRow(rand() < 0.3);
+          row.cells[0].Value = pick();
+          changed.push(row);
+        }
+      }
+      if (name.startsWith('rows removed')) {
+        // A removed row given back is put in again.
+        const [back] = t.rows.splice(Math.floor(rand() * t.rows.length), 3);
+        back.cells[0].Value = pick();
+        changed.push(back);
+      }
+      const changes = Math.min(perRound, t.rows.length);
+      const stride = 1 + (round % 3);
+      const run = Math.floor(rand() * (t.rows.length - stride * changes));
+      for (let j = 0; j < changes; j++) {
+        const row =
+          perRound >= t.rows.length
+            ? t.rows[j]
+            : name.startsWith('rows one')
+              ? t.rows[run + stride * j]
+              : t.rows[Math.floor(rand() * t.rows.length)];
+        row.cells[0].Value = pick();
+        changed.push(row);
+      }
+      const before = new Set([...t.rows, ...changed]);
+      t.reSortRows(...changed);
+      const expected = [...keys(t)].sort((a, b) => -defaultCompare(a, b));
+      expect(keys(t)).toEqual(expected);
+      expect(new Set(t.rows)).toEqual(before);
+      expect(t.rows.length).toBe(before.size);
+      expect(t.rows.some((r) => r.unorderlyMark)).toBe(false);
+    }
+  });
+
+  it('reSortRows of a few rows compares a few times; a sort reads each key once', () => {
+    const t = tableOf(Array.from({ length: 10000 }, (_, i) => (i * 7919) % 10007));
+    let compares = 0;
+    t.columns[0].onCompare = (a, b) => {
+      compares++;
+      return defaultCompare(a, b);
+    };
+    const reads = vi.spyOn(t.rows[0].cells[0], 'sortValue', 'get');
+    t.sort(t.columns[0], true);
+    expect(reads).toHaveBeenCalledTimes(1);
+    const list = t.rows;
+    compares = 0;
+    const moved = [t.rows[10], t.rows[5000], t.rows[9000]];
+    moved[0].cells[0].Value = 20000;
+    moved[1].cells[0].Value = -1;
+    moved[2].cells[0].Value = 5000.5;
+    t.reSortRows(...moved);
+    expect(compares).toBeLessThan(200);
+    expect([t.rows[0], t.rows[t.rows.length - 1]]).toEqual([moved[1], moved[0]]);
+    expect(t.rows).toBe(list);
+  });
+
   it('binaryChop brackets the target', () => {
     const t = new DataTable();
     const cmp = (a: number, b: number): number => a - b;

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { Control, type ControlHook, type DataSourceRecord, MetaControl, type StyleObj } from './control-base';
+import { reorderBatch } from './resort';
 
 /** A comparison of two sort keys: negative, 0 or positive. */
 export type CompareFn = (a: unknown, b: unknown) => number;
@@ -281,6 +282,12 @@ export class DataTableRowCell extends MetaControl {
   }
 }
 
+// Placements are numbered across all tables, so a key recorded by one table never passes for another's.
+let placements = 0;
+
+/** Up to this many rows a batch is always moved row by row; beyond it a large share of the table is sorted anew. */
+const RESORT_BATCH_LIMIT = 256;
+
 /** The hooks of a row. */
 export interface RowDataSource {
   cellclick?: ControlHook;
@@ -305,6 +312,9 @@ export class DataTableRow extends Control {
   /** Raised only while `reSortRows` runs: the row may be out of place. */
   unorderlyMark = false;
   data: unknown;
+  /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
+  _key: unknown;
+  _keyEpoch = -1;
 
   constructor(columns: number, parent: DataTable) {
     super();
@@ -440,6 +450,8 @@ export class DataTable extends Control {
   protected hooks: StoredHooks = {};
   _last_detect_time = 0;
   _detect_timer: Timer | undefined;
+  /** Which placement the rows' recorded keys belong to; a new sort or sort column starts a new one. */
+  private _keyEpoch = ++placements;
 
   constructor(type = 'table') {
     super();
@@ -464,6 +476,7 @@ export class DataTable extends Control {
   protected headerClick(col: DataTableColumn, _idx: number, bAsc: boolean): void {
     if (!col.sortable) return;
     if (this.isSortByServer) {
+      if (col !== this.curSortCol) this._keyEpoch = ++placements;
       this.curSortCol = col;
       this.dataSource.sortKey = col.Name;
       col.bAsc = bAsc;
@@ -506,10 +519,7 @@ export class DataTable extends Control {
       this.sortColChange.next(bAsc);
     }
     this.dataSource.sortKey = col.Name;
-    const k = this.columns.indexOf(col);
-    const cmp = this._cmpOf(col);
-    const s = bAsc ? 1 : -1;
-    this.rows.sort((a, b) => s * cmp(a.cells[k]?.sortValue, b.cells[k]?.sortValue));
+    this._sortRows(this.columns.indexOf(col), this._cmpOf(col), bAsc ? 1 : -1);
     this.afterSort();
   }
 
@@ -535,61 +545,59 @@ export class DataTable extends Control {
     return new DataTableRow(columns, this);
   }
 
-  /** Puts rows whose sort keys may have changed (or that are new) back into sort order without a full sort. */
+  /**
+   * Puts rows whose sort keys may have changed (or that are new) back into sort order without a full
+   * sort: rows are found by binary search on the key they were placed with and moved by binary search
+   * on their new keys, so the cost grows with the batch, not with the table. The list stays the same
+   * object.
+   */
   reSortRows(...changed: DataTableRow[]): void {
     const col = this.curSortCol;
     if (!col) return;
     const k = this.columns.indexOf(col);
     const cmp = this._cmpOf(col);
     const s = this.dataSource.bAsc ? 1 : -1;
-    const order = (a: DataTableRow, b: DataTableRow): number => s * cmp(a.cells[k]?.sortValue, b.cells[k]?.sortValue);
-    for (const row of changed) row.unorderlyMark = true;
-    const kept: DataTableRow[] = [];
-    const rows = this.rows;
-    // The nearest unmarked row after position i, found by a forward scan that is shared by all
-    // positions before it, so the walk stays linear.
-    let nextUnmarked = -1;
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      if (!row.unorderlyMark) {
-        kept.push(row);
-        continue;
+    const epoch = this._keyEpoch;
+    const batch: DataTableRow[] = [];
+    try {
+      for (const row of changed) {
+        if (row.unorderlyMark) continue;
+        row.unorderlyMark = true;
+        batch.push(row);
       }
-      const before = kept.length > 0 ? kept[kept.length - 1] : undefined;
-      if (nextUnmarked <= i) {
-        nextUnmarked = i + 1;
-        while (nextUnmarked < rows.length && rows[nextUnmarked].unorderlyMark) nextUnmarked++;
+      if (batch.length > RESORT_BATCH_LIMIT && batch.length * 4 > this.rows.length) {
+        // A batch this large costs less as one sort than as moves through the whole list.
+        this._sortRows(k, cmp, s);
+      } else {
+        reorderBatch(
+          this.rows,
+          batch,
+          batch.map((row) => row.cells[k]?.sortValue),
+          {
+            keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.cells[k]?.sortValue),
+            isPlaced: (row) => row._keyEpoch === epoch,
+            order: (a, b) => s * cmp(a, b),
+            settle: (row, key) => {
+              row._key = key;
+              row._keyEpoch = epoch;
+            },
+          },
+        );
       }
-      const after = nextUnmarked < rows.length ? rows[nextUnmarked] : undefined;
-      if ((!before || order(before, row) <= 0) && (!after || order(row, after) <= 0)) {
-        row.unorderlyMark = false;
-        kept.push(row);
-      }
+    } finally {
+      for (const row of batch) row.unorderlyMark = false;
+      this.dataSource.rows = this.rows;
     }
-    this.rows = kept;
-    for (const row of changed) {
-      if (!row.unorderlyMark) continue;
-      row.unorderlyMark = false;
-      if (kept.length === 0) kept.push(row);
-      else if (order(kept[0], row) > 0) kept.unshift(row);
-      else if (order(row, kept[kept.length - 1]) > 0) kept.push(row);
-      else {
-        let start = 0;
-        let end = kept.length;
-        while (end - start > 1) {
-          const mid = Math.ceil((start + end) / 2);
-          const f = order(kept[mid], row);
-          if (f === 0) {
-            start = mid;
-            break;
-          }
-          if (f < 0) start = mid;
-          else end = mid;
-        }
-        kept.splice(start + 1, 0, row);
-      }
+  }
+
+  /** Sorts `rows` in place by the sort keys of cell k, reading each row's key once. */
+  private _sortRows(k: number, cmp: CompareFn, s: number): void {
+    const epoch = (this._keyEpoch = ++placements);
+    for (const row of this.rows) {
+      row._key = row.cells[k]?.sortValue;
+      row._keyEpoch = epoch;
     }
-    this.dataSource.rows = this.rows;
+    this.rows.sort((a, b) => s * cmp(a._key, b._key));
   }
 
   cell(rowIndex: number, colName: string): DataTableRowCell | null {

@@ -18,7 +18,7 @@ import { viewsOf, type HostedView } from './common/views';
       <ul class="tabs">
         @for (tab of curModule.tabs; track $index) {
           <li [class.active]="tab === activeTab" (click)="select(tab)">
-            <span class="label">{{ tab }}</span>
+            <span class="tab-label">{{ tab }}</span>
           </li>
         }
       </ul>
@@ -64,6 +64,7 @@ import { viewsOf, type HostedView } from './common/views';
     }
     .tabs li {
       padding: 0 14px;
+      font-size: 12px;
       line-height: 40px;
       opacity: 0.6;
     }
@@ -71,7 +72,7 @@ import { viewsOf, type HostedView } from './common/views';
       opacity: 1;
       background: #3c4358;
     }
-    .tabs .label {
+    .tabs .tab-label {
       cursor: pointer;
     }
     .content {

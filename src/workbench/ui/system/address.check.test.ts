@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isIPv6, saveAddress, type PointEntry } from './address.check';
+
+const SHIPPED = JSON.parse(
+  readFileSync(join(__dirname, '..', '..', '..', '..', 'resources', 'app', 'default-setting.json'), 'utf8'),
+) as Record<'tradepoints' | 'quotepoints', PointEntry[]>;
 
 describe('server address checks', () => {
   it.each([
@@ -56,6 +62,14 @@ describe('server address checks', () => {
     expect(saveAddress(list, 0, '节点2', '127.0.0.1', '8001')).toBe('名称已存在！');
     expect(saveAddress(list, 0, '节点1', '::1', '8002')).toBe('地址端口已存在！');
     expect(list).toHaveLength(2);
+  });
+  it.each(['tradepoints', 'quotepoints'] as const)('takes back every shipped entry of %s saved unchanged', (key) => {
+    const list = SHIPPED[key];
+    expect(list.length).toBeGreaterThan(1);
+    for (const [i, p] of list.entries()) {
+      expect(p.host).toBe('127.0.0.1');
+      expect(saveAddress(list, i, p.name, p.host, String(p.port))).toBeNull();
+    }
   });
   it('knows the IPv6 forms', () => expect([isIPv6('::'), isIPv6('1:2:3:4:5:6:7:8:9')]).toEqual([true, false]));
 });

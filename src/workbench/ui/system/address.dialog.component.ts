@@ -6,24 +6,45 @@ import { saveAddress, type PointEntry } from './address.check';
 @Component({
   standalone: false,
   template: `<div class="address-dialog">
-    <label>节点<input id="point-name" type="text" class="form-control" [(ngModel)]="name" /></label>
-    <label>地址:<input id="point-host" type="text" class="form-control" [(ngModel)]="host" /></label>
-    <label>端口:<input id="point-port" type="text" class="form-control" [(ngModel)]="port" /></label>
+    <div class="fields">
+      <label for="point-name">节点</label>
+      <input id="point-name" type="text" class="form-control" [(ngModel)]="name" />
+      <label for="point-host">地址:</label>
+      <input id="point-host" type="text" class="form-control" [(ngModel)]="host" />
+      <label for="point-port">端口:</label>
+      <input id="point-port" type="text" class="form-control" [(ngModel)]="port" />
+    </div>
     <div class="buttons">
       <button id="point-save" type="button" class="btn btn-primary" (click)="save()">保存</button>
       <button type="button" class="btn btn-default" (click)="onCancel()">关闭</button>
     </div>
   </div>`,
+  // The pane is a fifth of the window wide (240 px at the smallest workbench): the labels keep their
+  // natural width on one line and the fields take the rest.
   styles: `
     .address-dialog {
       display: flex;
       flex-direction: column;
-      gap: 6px;
-      padding: 12px 20px;
+      gap: 10px;
+      padding: 10px 12px 12px;
+    }
+    .fields {
+      display: grid;
+      grid-template-columns: max-content minmax(0, 1fr);
+      align-items: center;
+      gap: 6px 8px;
+    }
+    .fields label {
+      white-space: nowrap;
+    }
+    .fields input {
+      width: 100%;
+      min-width: 0;
     }
     .buttons {
       display: flex;
-      justify-content: space-evenly;
+      justify-content: center;
+      gap: 16px;
     }
   `,
 })

@@ -29,7 +29,7 @@ export function pageLogo(setting: Record<string, unknown>): string {
   selector: 'setting',
   standalone: false,
   template: `<div class="system-page">
-    <div class="page-header">
+    <div class="page-head">
       <img class="logo" [src]="logo" alt="" />
       <span class="page-name">设置</span>
     </div>
@@ -74,32 +74,34 @@ export function pageLogo(setting: Record<string, unknown>): string {
       @if (model.devShown) {
         <div class="dev">
           <h4>开发人员工具</h4>
-          <label
-            ><input
-              type="checkbox"
-              class="debug"
-              [ngModel]="model.devOptions.enableDebug"
-              (ngModelChange)="model.devOptions.enableDebug = $event"
+          <div class="dev-row">
+            <label
+              ><input
+                type="checkbox"
+                class="debug"
+                [ngModel]="model.devOptions.enableDebug"
+                (ngModelChange)="model.devOptions.enableDebug = $event"
+              />启用调试工具</label
+            >
+            <label
+              ><input
+                type="checkbox"
+                class="log-quote"
+                [ngModel]="model.devOptions.enableLogQuote"
+                (ngModelChange)="model.devOptions.enableLogQuote = $event"
+              />启用行情日志</label
+            >
+          </div>
+          <div class="dev-row">
+            <input
+              type="number"
+              class="form-control freq"
+              placeholder="行情接收频率"
+              [ngModel]="model.devOptions.freqLimit"
+              (ngModelChange)="model.devOptions.freqLimit = $event"
             />
-            启用调试工具</label
-          >
-          <label
-            ><input
-              type="checkbox"
-              class="log-quote"
-              [ngModel]="model.devOptions.enableLogQuote"
-              (ngModelChange)="model.devOptions.enableLogQuote = $event"
-            />
-            启用行情日志</label
-          >
-          <input
-            type="number"
-            class="form-control freq"
-            placeholder="行情接收频率"
-            [ngModel]="model.devOptions.freqLimit"
-            (ngModelChange)="model.devOptions.freqLimit = $event"
-          />
-          <button type="button" class="btn btn-primary apply" (click)="model.applyDev()">应用</button>
+            <button type="button" class="btn btn-primary apply" (click)="model.applyDev()">应用</button>
+          </div>
         </div>
       }
     </div>
@@ -110,7 +112,7 @@ export function pageLogo(setting: Record<string, unknown>): string {
       overflow: auto;
       color: #ddd;
     }
-    .page-header {
+    .page-head {
       display: flex;
       align-items: center;
       height: 48px;
@@ -136,15 +138,52 @@ export function pageLogo(setting: Record<string, unknown>): string {
     .drop {
       position: relative;
     }
+    /* The open list covers the rows below it, on the button's own white, at least as wide as the button. */
     .drop-list {
       position: absolute;
+      top: 100%;
+      left: 0;
       z-index: 10;
+      min-width: 100%;
+      max-height: 200px;
+      overflow-y: auto;
+      margin-top: 2px;
+      padding: 2px 0;
       list-style: none;
-      padding: 0;
-      background: #1a2237;
+      background: #fff;
+      color: #333;
+      border: 1px solid #ccc;
+      border-radius: 3px;
+      box-shadow: 0 4px 10px rgba(0, 0, 0, 0.45);
+    }
+    .drop-list li {
+      padding: 1px 10px;
+      line-height: 19px;
+      white-space: nowrap;
+      cursor: pointer;
     }
     .drop-list li.active {
-      background: #2d3a5a;
+      background: #e6e6e6;
+    }
+    .drop-list li:hover {
+      background: #2a9fd6;
+      color: #fff;
+    }
+    .dev-row {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      margin-bottom: 8px;
+    }
+    .dev-row label {
+      align-items: center;
+    }
+    .dev-row input[type='checkbox'] {
+      height: auto;
+      margin-right: 4px;
+    }
+    .dev-row .freq {
+      width: 200px;
     }
     .green {
       color: #52c41a;

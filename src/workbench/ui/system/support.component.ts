@@ -13,7 +13,7 @@ const yesNo = (v: boolean): string => (v ? '是' : '否');
   selector: 'support',
   standalone: false,
   template: `<div class="system-page">
-    <div class="page-header">
+    <div class="page-head">
       <img class="logo" src="base/images/logo-white.png" alt="" />
       <span class="page-name">支持</span>
     </div>
@@ -30,7 +30,7 @@ const yesNo = (v: boolean): string => (v ? '是' : '否');
       height: 100%;
       color: #ddd;
     }
-    .page-header {
+    .page-head {
       display: flex;
       align-items: center;
       height: 48px;

@@ -7,13 +7,25 @@ import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { UserComponent } from './user.component';
+import { ShellLayer } from '../../../shell/page/layer';
 
-async function create() {
+/** Alert boxes drawn as the shell draws them, in its layer above the page. */
+class LayerUi extends RecordingUi {
+  readonly layer = new ShellLayer(
+    () => undefined,
+    () => null,
+  );
+  override alert(text: string): void {
+    super.alert(text);
+    void this.layer.messageBox({ message: text, buttons: ['OK'] });
+  }
+}
+
+async function create(ui: RecordingUi = new RecordingUi()) {
   const trade = new FakeLink();
   const store = new MemoryStore();
   store.settings['userid'] = 'demo';
   const bus = newBus();
-  const ui = new RecordingUi();
   const flow = new LoginFlow(
     trade,
     new FakeLink(),
@@ -64,6 +76,40 @@ describe('login page', () => {
     button.focus();
     document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
     expect(t.trade.take(10, 101)).toHaveLength(1);
+  });
+
+  it('closes a message box opened by a key press with Enter once, and starts nothing from its release', async () => {
+    const ui = new LayerUi();
+    const t = await create(ui);
+    t.type('password', '12345');
+    const field = t.el.querySelector('#password') as HTMLInputElement;
+    field.focus();
+    const key = (type: 'keydown' | 'keyup', target: Element | null) =>
+      (target ?? document.body).dispatchEvent(
+        new KeyboardEvent(type, { key: 'Enter', keyCode: 13, bubbles: true, composed: true }),
+      );
+    key('keydown', field);
+    key('keyup', field);
+    expect(t.ui.notices()).toEqual([`alert: ${BAD_LENGTH}`]);
+    const boxes = () => document.querySelector('orvane-shell-layer')?.shadowRoot?.querySelectorAll('.box') ?? [];
+    expect(boxes()).toHaveLength(1);
+    // The box takes the keyboard on the next turn, as it does in the window.
+    await new Promise((r) => setTimeout(r, 0));
+    const button = document.querySelector('orvane-shell-layer')?.shadowRoot?.activeElement ?? null;
+    expect(button?.textContent).toBe('OK');
+    key('keydown', button);
+    expect(boxes()).toHaveLength(0);
+    // The keyboard is back on the password field, where the key is released.
+    expect(document.activeElement).toBe(field);
+    key('keyup', document.activeElement);
+    expect(t.ui.notices()).toEqual([`alert: ${BAD_LENGTH}`]);
+    expect(boxes()).toHaveLength(0);
+    expect(t.trade.take(10, 101)).toHaveLength(0);
+    // The next Enter is the user's own again.
+    key('keydown', field);
+    key('keyup', field);
+    expect(t.ui.notices()).toEqual([`alert: ${BAD_LENGTH}`, `alert: ${BAD_LENGTH}`]);
+    document.querySelector('orvane-shell-layer')?.remove();
   });
 
   it('shows the logged-in panel once the window is logged in', async () => {

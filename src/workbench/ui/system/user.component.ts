@@ -18,30 +18,32 @@ import { ChangeDetectorRef } from '@angular/core';
     @if (!loggedIn) {
       <form class="login-panel" (submit)="$event.preventDefault()">
         <div class="user-icon"><span class="glyphicon glyphicon-user"></span></div>
-        <label class="field"
-          ><span>用户名：</span
-          ><input
+        <div class="field">
+          <label for="username">用户名：</label>
+          <input
             id="username"
             name="username"
             type="text"
             class="form-control"
             placeholder="请输入用户名"
             [(ngModel)]="flow.code"
-        /></label>
-        <label class="field"
-          ><span>密码：</span
-          ><input
+          />
+        </div>
+        <div class="field">
+          <label for="password">密码：</label>
+          <input
             id="password"
             name="password"
             type="password"
             class="form-control"
             placeholder="请输入密码"
             [(ngModel)]="flow.password"
-        /></label>
-        <span id="kb-login" class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(0)"></span>
-        @if (keyboards[0]) {
-          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 0 }"></ng-container>
-        }
+          />
+          <span id="kb-login" class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(0)"></span>
+          @if (keyboards[0]) {
+            <ng-container *ngTemplateOutlet="kb; context: { $implicit: 0 }"></ng-container>
+          }
+        </div>
         <button
           id="login"
           type="button"
@@ -58,37 +60,39 @@ import { ChangeDetectorRef } from '@angular/core';
         @if (originP) {
           <p class="tip">{{ originP }}</p>
         }
-        <label class="field"
-          ><span>新密码：</span
-          ><input
+        <div class="field">
+          <label for="newPaswd">新密码：</label>
+          <input
             id="newPaswd"
             type="password"
             class="form-control"
             [placeholder]="holder"
             [(ngModel)]="newPass"
             (blur)="pwdBlur()"
-        /></label>
-        <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(2)"></span>
-        @if (keyboards[2]) {
-          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 2 }"></ng-container>
-        }
+          />
+          <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(2)"></span>
+          @if (keyboards[2]) {
+            <ng-container *ngTemplateOutlet="kb; context: { $implicit: 2 }"></ng-container>
+          }
+        </div>
         @if (newP) {
           <p class="tip">{{ newP }}</p>
         }
-        <label class="field"
-          ><span>确认密码：</span
-          ><input
+        <div class="field">
+          <label for="repPaswd">确认密码：</label>
+          <input
             id="repPaswd"
             type="password"
             class="form-control"
             [placeholder]="holder"
             [(ngModel)]="repPass"
             (blur)="pwdBlur()"
-        /></label>
-        <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(3)"></span>
-        @if (keyboards[3]) {
-          <ng-container *ngTemplateOutlet="kb; context: { $implicit: 3 }"></ng-container>
-        }
+          />
+          <span class="glyphicon glyphicon-th kb-icon" title="软键盘" (click)="toggleKeyboard(3)"></span>
+          @if (keyboards[3]) {
+            <ng-container *ngTemplateOutlet="kb; context: { $implicit: 3 }"></ng-container>
+          }
+        </div>
         @if (rep) {
           <p class="tip">{{ rep }}</p>
         }
@@ -131,7 +135,9 @@ import { ChangeDetectorRef } from '@angular/core';
       margin-right: 8px;
     }
     .kb-icon {
-      align-self: flex-end;
+      flex: none;
+      width: 14px;
+      margin-left: 6px;
       cursor: pointer;
     }
     .tip {
@@ -143,7 +149,7 @@ import { ChangeDetectorRef } from '@angular/core';
     .logged-panel {
       display: flex;
       flex-direction: column;
-      width: 300px;
+      width: 380px;
       margin-top: 10%;
       gap: 12px;
     }
@@ -151,14 +157,22 @@ import { ChangeDetectorRef } from '@angular/core';
       font-size: 64px;
       text-align: center;
     }
+    /* A field's wrapper places its soft keyboard directly under it. */
     .field {
+      position: relative;
       display: flex;
       align-items: center;
-      font-weight: normal;
     }
-    .field span {
+    .field label {
       flex: none;
       width: 70px;
+    }
+    .field input {
+      flex: 1 1 auto;
+      min-width: 0;
+    }
+    .field:not(:has(.kb-icon)) input {
+      margin-right: 20px;
     }
   `,
 })

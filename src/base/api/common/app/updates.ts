@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { x as untar } from 'tar';
 import { shellApp } from '../../../../shell/app';
+import { withoutRunSecret } from '../../../../shell/secret';
 import type { ChannelEvent } from '../../../../shell/hub';
 import { IPCManager } from '../../dal/ipcManager';
 import { UConfig } from '../base/configurator';
@@ -339,7 +340,16 @@ export class UpdateHandOver {
 
   private startDetached(command: string, args: string[], cwd: string): void {
     try {
-      const child = spawn(command, args, { cwd, detached: true, windowsHide: true, stdio: 'ignore', shell: false });
+      // The cover script starts the next run, which makes a secret of its own.
+      const env = withoutRunSecret(process.env);
+      const child = spawn(command, args, {
+        cwd,
+        env,
+        detached: true,
+        windowsHide: true,
+        stdio: 'ignore',
+        shell: false,
+      });
       child.on('error', (err) => this.opts.log.error(`start of ${args.at(-1) ?? command} failed: ${message(err)}`));
       child.unref();
     } catch (err) {

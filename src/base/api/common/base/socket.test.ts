@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import * as tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificates, GatewayCertificates } from '../../../../../test/gateway/certs';
 import { MemoryLogger } from '../../../../../test/wire/fake-transport';
+import { systemTrust } from '../../../../shell/trust';
 import { TlsTrust } from './socket.trust';
 import { TcpClient, workerVariant } from './tcpclient';
 
@@ -132,6 +133,26 @@ describe('TLS client', () => {
     expect(Buffer.from(client.bufferQueue.peek()[0]).toString()).toBe('hello');
     expect(logger.has('info', 'connected.')).toBe(true);
     client.dispose();
+  });
+
+  it('trusts an authority the system keeps in its bundle file, without a trust store', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-root-'));
+    mkdirSync(join(root, 'etc/ssl/certs'), { recursive: true });
+    writeFileSync(join(root, 'etc/ssl/certs/ca-certificates.crt'), certs.caPem);
+    TlsTrust.configure('');
+    systemTrust.root = root;
+    try {
+      const port = await listen(tlsServer((s) => s.write('hello')));
+      const client = new TcpClient(false, workerVariant(new MemoryLogger()));
+      const events = watch(client);
+      client.connect(port, '127.0.0.1');
+      await until(() => events.length > 0);
+      expect(events[0]).toEqual(['connect', [['127.0.0.1']]]);
+      client.dispose();
+    } finally {
+      systemTrust.root = '/';
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([

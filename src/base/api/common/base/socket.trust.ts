@@ -1,24 +1,9 @@
 import { readFileSync } from 'node:fs';
-import * as tls from 'node:tls';
+import { pemCertificates, systemTrust } from '../../../../shell/trust';
 import type { WireLogger } from './socket.types';
 
 /** Settings key naming a PEM file of further authorities (the brokerage's own) to trust. */
 export const TRUST_STORE_SETTING = 'tlsTrustStore';
-
-const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
-
-function systemAuthorities(): readonly string[] {
-  // Node 22.15+ can read the operating system's store; older versions only have the bundled one.
-  const getCA = (tls as { getCACertificates?: (type: string) => string[] }).getCACertificates;
-  if (typeof getCA === 'function') {
-    try {
-      return [...new Set([...tls.rootCertificates, ...getCA('system')])];
-    } catch {
-      return tls.rootCertificates;
-    }
-  }
-  return tls.rootCertificates;
-}
 
 /**
  * The authorities a TLS connection verifies the server against: the system's plus those of the
@@ -42,10 +27,10 @@ export class TlsTrust {
 
   /** Read at every connect, so that a renewed file is taken without a restart. */
   static authorities(logger?: WireLogger): string[] {
-    const all = [...systemAuthorities()];
+    const all = systemTrust.authorities();
     if (TlsTrust._file === '') return all;
     try {
-      const found = readFileSync(TlsTrust._file, 'utf8').match(PEM_CERT) ?? [];
+      const found = pemCertificates(readFileSync(TlsTrust._file, 'utf8'));
       if (found.length === 0) logger?.error(`trust store ${TlsTrust._file} holds no certificate`);
       all.push(...found);
     } catch (err) {

@@ -1,0 +1,187 @@
+/**
+ * Putting a batch of changed items back into a sorted list in place: each item is found by binary
+ * search on the key the list is ordered by, stays when it still lies between its neighbours, and the
+ * others are moved to where a binary search on their new keys puts them, all in one pass over the
+ * stretch of the list between the first and the last place that changes.
+ */
+
+/** An item of the list; `unorderlyMark` is raised by the caller on every item of the batch. */
+export interface Reorderable {
+  unorderlyMark: boolean;
+}
+
+export interface ReorderKeys<T> {
+  /** The key by which the list is ordered now (for an item of the batch: the key it was placed with). */
+  keyOf(item: T): unknown;
+  /** Whether the item has a key it was placed with; items without one are looked for by a scan. */
+  isPlaced(item: T): boolean;
+  /** Negative when key a orders before key b, 0 when they are equal. */
+  order(a: unknown, b: unknown): number;
+  /** Records the key the item is now placed with. */
+  settle(item: T, key: unknown): void;
+}
+
+interface Insertion<T> {
+  item: T;
+  key: unknown;
+  /** Position among the items that stay. */
+  at: number;
+}
+
+/**
+ * Reorders `rows` in place after the keys of the marked `batch` items changed to `newKeys` (same
+ * order as `batch`). Items of the batch that are not in the list are inserted. Marks are left for
+ * the caller to clear.
+ */
+export function reorderBatch<T extends Reorderable>(
+  rows: T[],
+  batch: readonly T[],
+  newKeys: readonly unknown[],
+  keys: ReorderKeys<T>,
+): void {
+  const { keyOf, order } = keys;
+  const found: { index: number; key: unknown }[] = [];
+  const absent: { item: T; key: unknown }[] = [];
+  for (let b = 0; b < batch.length; b++) {
+    const item = batch[b];
+    let index = keys.isPlaced(item) ? locateByKey(rows, item, keyOf(item), keyOf, order) : -1;
+    if (index < 0) index = locateByScan(rows, item);
+    if (index < 0) absent.push({ item, key: newKeys[b] });
+    else found.push({ index, key: newKeys[b] });
+  }
+  found.sort((x, y) => x.index - y.index);
+
+  // Walk the found items from first to last: one stays when it orders no earlier than the nearest
+  // item before it that is not (or no longer) marked and no later than the nearest unmarked one after.
+  const leaving: number[] = [];
+  const insertions: Insertion<T>[] = [];
+  // Both neighbours are found by pointers that only move forward, so the walk stays linear in the
+  // batch however its rows cluster: every marked row in the list is one of the found ones.
+  let before = -1;
+  let after = -1;
+  let previous = -1;
+  for (const { index, key } of found) {
+    const item = rows[index];
+    if (index - 1 > previous) before = index - 1;
+    if (after <= index) {
+      after = index + 1;
+      while (after < rows.length && rows[after].unorderlyMark) after++;
+    }
+    previous = index;
+    if (
+      (before < 0 || order(keyOf(rows[before]), key) <= 0) &&
+      (after >= rows.length || order(key, keyOf(rows[after])) <= 0)
+    ) {
+      item.unorderlyMark = false;
+      keys.settle(item, key);
+      before = index;
+    } else {
+      leaving.push(index);
+      insertions.push({ item, key, at: 0 });
+    }
+  }
+  for (const { item, key } of absent) insertions.push({ item, key, at: 0 });
+  if (insertions.length === 0) return;
+
+  // The items that stay are in order, so each leaving item's place among them is a binary search away.
+  for (const ins of insertions) {
+    const index = upperBoundOfStaying(rows, ins.key, keyOf, order);
+    ins.at = index - countBelow(leaving, index);
+  }
+  insertions.sort((x, y) => x.at - y.at || order(x.key, y.key));
+  for (const ins of insertions) keys.settle(ins.item, ins.key);
+  rewrite(rows, leaving, insertions);
+}
+
+/** The item's index found through the first item whose key orders no earlier than `key`, or -1. */
+function locateByKey<T>(
+  rows: readonly T[],
+  item: T,
+  key: unknown,
+  keyOf: (item: T) => unknown,
+  order: (a: unknown, b: unknown) => number,
+): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(keyOf(rows[mid]), key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < rows.length; i++) {
+    if (rows[i] === item) return i;
+    if (order(keyOf(rows[i]), key) !== 0) break;
+  }
+  return -1;
+}
+
+/** The item's index by a scan, the ends first (where new items are put), or -1 when it is not in the list. */
+function locateByScan<T>(rows: readonly T[], item: T): number {
+  const last = rows.length - 1;
+  if (last >= 0 && rows[last] === item) return last;
+  if (last >= 0 && rows[0] === item) return 0;
+  return rows.indexOf(item);
+}
+
+/**
+ * The index of the first unmarked item whose key orders after `key` (the list's length when there is
+ * none), marked items skipped; so a new key goes after every equal one.
+ */
+function upperBoundOfStaying<T extends Reorderable>(
+  rows: readonly T[],
+  key: unknown,
+  keyOf: (item: T) => unknown,
+  order: (a: unknown, b: unknown) => number,
+): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    let probe = mid;
+    while (probe < hi && rows[probe].unorderlyMark) probe++;
+    if (probe === hi || order(keyOf(rows[probe]), key) > 0) hi = mid;
+    else lo = probe + 1;
+  }
+  return lo;
+}
+
+/** How many of the ascending `indexes` lie below `index`. */
+function countBelow(indexes: readonly number[], index: number): number {
+  let lo = 0;
+  let hi = indexes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (indexes[mid] < index) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Drops the items at the ascending `leaving` indexes and puts each insertion before the staying item
+ * it names, in place and without a copy: one sweep closes the gaps from the first leaving item on,
+ * one sweep from the far end opens the places from the first insertion on. Without items from outside
+ * the list its length stays, and everything after the last changed place keeps its slot.
+ */
+function rewrite<T>(rows: T[], leaving: readonly number[], insertions: readonly Insertion<T>[]): void {
+  const n = rows.length;
+  const d = leaving.length;
+  const m = insertions.length;
+  const end = m === d ? Math.max(leaving[d - 1] + 1, insertions[m - 1].at + d) : n;
+  if (d > 0) {
+    let w = leaving[0];
+    let g = 0;
+    for (let r = leaving[0]; r < end; r++) {
+      if (g < d && leaving[g] === r) g++;
+      else rows[w++] = rows[r];
+    }
+  }
+  // Pushing keeps the list's storage packed, which assigning its length would not.
+  for (let i = n; i < n - d + m; i++) rows.push(rows[0]);
+  let src = end - d - 1;
+  let top = end - d + m - 1;
+  for (let j = m - 1; j >= 0;) {
+    if (src >= insertions[j].at) rows[top--] = rows[src--];
+    else rows[top--] = insertions[j--].item;
+  }
+}

@@ -1,0 +1,263 @@
+/**
+ * The workbench's screens as a user sees them, at the smallest workbench size and on a full HD
+ * screen: the login page with its soft keyboard, the settings page with its server list and address
+ * dialog, every home module, the panels of 个人中心, the lock settings and the lock screen with a
+ * wrong password. Each screen is checked on its drawn boxes and photographed under test-output/.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
+import { OUTPUT, waitFor } from './shell-harness';
+import { screenProblems, WorkbenchApp, type ScreenSize } from './workbench-harness';
+
+const SIZES: ScreenSize[] = [
+  { width: 1200, height: 600 },
+  { width: 1920, height: 1080 },
+];
+/** A drawn box as the page measures it. */
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+const HOME_MODULES = ['资讯动态', '实盘交易', '模拟交易', '智能预测', '行情分析', '篮子管理', '报表管理'];
+
+let gw: LoopbackGateway;
+const app = new WorkbenchApp();
+const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
+
+beforeAll(async () => {
+  gw = await startGateway({
+    caFile: join(caDir, 'ca.pem'),
+    quoteRate: 0,
+    // A first login, which must change its password.
+    accounts: [
+      ...DEFAULT_ACCOUNTS,
+      { code: 'newbie', password: '666666', user_id: 10003, term_id: 3, chg_default_pass: 0 },
+    ],
+  });
+  await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
+  await app.cmd('open', { ...SIZES[0] });
+  // The root connects a moment after start; the login needs the trade connection.
+  await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+});
+
+afterAll(async () => {
+  await app.stop();
+  await gw.stop();
+  rmSync(caDir, { recursive: true, force: true });
+});
+
+const has = (selector: string) => app.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+const click = (selector: string) => app.js(`document.querySelector(${JSON.stringify(selector)}).click()`);
+const clickText = (selector: string, text: string) =>
+  app.js(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].find(e => e.textContent.trim().startsWith(${JSON.stringify(text)})).click()`,
+  );
+const bar = (title: string) =>
+  app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === ${JSON.stringify(title)}).click()`);
+const type = (id: string, value: string) =>
+  app.js(`(() => { const i = document.getElementById(${JSON.stringify(id)}); i.value = ${JSON.stringify(value)};
+    i.dispatchEvent(new Event('input')); })()`);
+
+/** A photograph of the screen for a person, and the box checks for the test. */
+async function look(size: ScreenSize, screen: string): Promise<void> {
+  await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
+  expect(await screenProblems(app), screen).toEqual([]);
+}
+
+/** The notice with this text is drawn, and drawn over whatever layer is open. */
+async function noticeOnTop(text: string): Promise<void> {
+  await waitFor(() =>
+    app.js<boolean>(
+      `[...document.querySelectorAll('.qv-snakebar-item > span:first-child')].some(s => s.textContent === ${JSON.stringify(text)})`,
+    ),
+  );
+  const top = await app.js<boolean>(`(() => {
+    const span = [...document.querySelectorAll('.qv-snakebar-item > span:first-child')].find(s => s.textContent === ${JSON.stringify(text)});
+    const r = span.getBoundingClientRect();
+    return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.qv-snakebar');
+  })()`);
+  expect(top, `"${text}" is drawn on top`).toBe(true);
+}
+
+/** The open soft keyboard lies directly under its field's wrapper, at its left edge, inside the window. */
+async function keyboardUnder(wrapper: string): Promise<void> {
+  await waitFor(() => has(`${wrapper} keyboard .u-keyboard`));
+  const [kb, field] = await app.js<Box[]>(
+    `[document.querySelector('${wrapper} keyboard .u-keyboard'), document.querySelector('${wrapper}')].map(e => e.getBoundingClientRect().toJSON())`,
+  );
+  expect(Math.abs(kb.top - field.bottom)).toBeLessThan(1);
+  expect(Math.abs(kb.left - field.left)).toBeLessThan(1);
+  expect([kb.width, kb.height]).toEqual([330, 100]);
+  const [w, h] = await app.js<number[]>('[innerWidth, innerHeight]');
+  expect(kb.right <= w && kb.bottom <= h).toBe(true);
+}
+
+async function toLoginPage(): Promise<void> {
+  await waitFor(() => has('.action-item[title="个人中心"]'));
+  await bar('个人中心');
+  if (await has('#switch-user')) await click('#switch-user');
+  await waitFor(() => has('#login'));
+}
+
+describe.each(SIZES)('the screens at $width x $height', (size) => {
+  beforeAll(async () => {
+    await app.cmd('resize', { ...size });
+    await waitFor(
+      async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+    );
+    await toLoginPage();
+  });
+
+  it('login page, with its soft keyboard under the password field', async () => {
+    await waitFor(() => has('.login-panel img, .title-bar img'));
+    await look(size, 'login');
+    await click('#kb-login');
+    await keyboardUnder('.field:has(#password)');
+    await look(size, 'login-keyboard');
+    await click('#kb-login');
+  });
+
+  it('settings page, its server list open and the address dialog', async () => {
+    await bar('设置');
+    await waitFor(() => has('.server.trade .drop-button'));
+    await look(size, 'settings');
+    await click('.server.trade .drop-button');
+    await waitFor(() => has('.drop-list'));
+    // The open list hides the row below it behind its own background.
+    expect(await app.js<string>(`getComputedStyle(document.querySelector('.drop-list')).backgroundColor`)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await look(size, 'settings-list');
+    await click('.server.trade .drop-button');
+    await click('.server.trade a.edit');
+    await waitFor(() => has('#point-save'));
+    // One line per label, all fields and both buttons in the pane.
+    expect(
+      await app.js<number[]>(
+        `[...document.querySelectorAll('.address-dialog label')].map(l => l.getClientRects().length)`,
+      ),
+    ).toEqual([1, 1, 1]);
+    expect(
+      await app.js<boolean>(`(() => {
+        const pane = document.querySelector('.qv-overlay-pane').getBoundingClientRect();
+        return [...document.querySelectorAll('.address-dialog input, .address-dialog button, .address-dialog label')].every(e => {
+          const r = e.getBoundingClientRect();
+          return r.left >= pane.left && r.right <= pane.right && r.top >= pane.top && r.bottom <= pane.bottom;
+        });
+      })()`),
+    ).toBe(true);
+    await look(size, 'settings-address');
+    await clickText('.address-dialog button', '关闭');
+    await waitFor(async () => !(await has('#point-save')));
+    // The hidden developer section.
+    await app.js(`window.dispatchEvent(new KeyboardEvent('keyup', { key: 'X', ctrlKey: true, shiftKey: true }))`);
+    await waitFor(() => has('.dev .apply'));
+    await look(size, 'settings-developer');
+    await app.js(`window.dispatchEvent(new KeyboardEvent('keyup', { key: 'X', ctrlKey: true, shiftKey: true }))`);
+    await waitFor(async () => !(await has('.dev')));
+    await click('.server.trade a.delete');
+    await waitFor(() => has('confirm-modal .cancel'));
+    await look(size, 'settings-delete');
+    await click('confirm-modal .cancel');
+    await waitFor(async () => !(await has('confirm-modal')));
+  });
+
+  it('home, every module, with the action bar inside the window', async () => {
+    await bar('个人中心');
+    await waitFor(() => has('#login'));
+    await type('username', 'demo');
+    await type('password', '888888');
+    await click('#login');
+    await waitFor(() => has('home .tabs li'), 30000);
+    for (const [i, module] of HOME_MODULES.entries()) {
+      await bar(module);
+      await waitFor(() => has('home .tabs li.active'));
+      expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
+      await look(size, `home-${i + 1}`);
+    }
+    await bar('证券信息');
+    await waitFor(() => has('.security-standin'));
+    await look(size, 'security');
+    // The last item of the bar can be reached, and bringing it into view moves nothing else.
+    await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '退出').scrollIntoView()`);
+    const [quit, top] = await app.js<[Box, number]>(`[
+      [...document.querySelectorAll('.action-item')].find(e => e.title === '退出').getBoundingClientRect().toJSON(),
+      document.querySelector('app-root').getBoundingClientRect().top,
+    ]`);
+    expect(quit.bottom).toBeLessThanOrEqual(size.height);
+    expect(top).toBe(0);
+    await look(size, 'home-bar-end');
+  });
+
+  it('个人中心 with its logged-in panel and its password panel', async () => {
+    await bar('个人中心');
+    await waitFor(() => has('#switch-user'));
+    await look(size, 'user');
+    await click('#to-modify');
+    await waitFor(() => has('#newPaswd'));
+    await clickText('.modify-panel .kb-icon', '');
+    await keyboardUnder('.field:has(#newPaswd)');
+    await look(size, 'user-password');
+    await clickText('.modify-panel button', '取消');
+    await waitFor(() => has('#switch-user'));
+  });
+
+  it('lock settings refusing a short time, with the notice over the panel', async () => {
+    await clickText('.logged-panel button', '设置锁定时间');
+    await waitFor(() => has('#lock-time'));
+    await type('lock-time', '5');
+    await click('#lock-ok');
+    await noticeOnTop('设置时间过短，请输入10秒以上的正整数');
+    // The number is dark on its white field.
+    const color = await app.js<string>(`getComputedStyle(document.getElementById('lock-time')).color`);
+    expect(
+      color
+        .match(/\d+/g)
+        ?.slice(0, 3)
+        .map(Number)
+        .every((c) => c < 128),
+    ).toBe(true);
+    await look(size, 'lock-settings');
+    await clickText('.lock-buttons button', '取消');
+    await waitFor(async () => !(await has('#lock-time')));
+  });
+
+  it('lock screen with a wrong password, the notice over it, and its soft keyboard', async () => {
+    await clickText('.logged-panel button', '锁定用户');
+    await waitFor(() => has('#lock-password'));
+    await type('lock-password', 'wrong');
+    await click('#unlock');
+    await noticeOnTop('密码错误');
+    expect(await has('#lock-password')).toBe(true);
+    await look(size, 'lock-wrong-password');
+    await click('#kb-lock');
+    await keyboardUnder('.lock-field');
+    await look(size, 'lock-keyboard');
+    await clickText('.lock-buttons button', '切换用户');
+    await waitFor(() => has('#login'));
+  });
+});
+
+// Last, since cancelling this dialog leaves the action bar switched off until the next return to the login page.
+it('the first-login password dialog at both sizes', async () => {
+  await toLoginPage();
+  await type('username', 'newbie');
+  await type('password', '666666');
+  await click('#login');
+  await waitFor(() => has('#newpwd'), 30000);
+  for (const size of SIZES) {
+    await app.cmd('resize', { ...size });
+    await waitFor(
+      async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+    );
+    await look(size, 'first-login-password');
+  }
+});
