@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BasketParams, QueryBasketAns } from '../../base/api/model/qtp/coms.model';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { StatusBarItem } from '../../base/controls/model/widgets';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 import { StatusBarService } from './statusbar.service';
+import { FakeSocket } from './trace/trace.fakes';
+import { WindowTraceUi } from './trace/trace.ui.browser';
 
 /** The window's shell: the start channel answers `option`; one-way messages are recorded. */
 function installShell(option: unknown): { channel: string; args: unknown[] }[] {
@@ -67,5 +70,56 @@ describe('the Dialog window root', () => {
     fixture.detectChanges();
     expect(el.querySelector('.statusbar')?.textContent).toContain('spread 1.25');
     bar.items.length = 0;
+  });
+});
+
+describe('the order-trace pages in the window', () => {
+  let socket: FakeSocket | undefined;
+  beforeEach(() => {
+    socket = undefined;
+    vi.spyOn(WindowTraceUi.prototype, 'openSocket').mockImplementation((url: string) => (socket = new FakeSocket(url)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const relay = { qtpUrl: 'ws://127.0.0.1:10087', termId: 4 };
+
+  it('binds the option to the common basket page, which fills its header from its basket answer', () => {
+    const { fixture, el } = start({
+      dlg_name: 'TraceCommonChildOrder',
+      basketId: '9',
+      basketRef: '5',
+      isDone: true,
+      ...relay,
+    });
+    expect(socket?.url).toBe('ws://127.0.0.1:10087');
+    socket?.open();
+    const basket = Object.assign(new BasketParams(), { basket_ref: 5n, basket_name: '篮子A', product_id: 3001 });
+    const ans = new QueryBasketAns();
+    ans.ans_arrs = [{ basket }];
+    socket?.deliver(5359, ans);
+    fixture.detectChanges();
+    const header = el.querySelector('.trace-header')?.textContent ?? '';
+    expect(header).toContain('篮子名称：篮子A');
+    expect(header).toContain('补单');
+    // A final basket offers no cancel.
+    expect(el.querySelector('button.cancel')).toBeNull();
+    expect(el.querySelectorAll('dock-table3 th').length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['StockAlgoChildOrder', { orderRef: '5' }],
+    ['TraceAlgoChildOrder', { basketId: '9', basketRef: '5' }],
+  ])('%s asks for ticked rows before it cancels', (dlg_name, keys) => {
+    const { fixture, el } = start({ dlg_name, ...keys, ...relay });
+    socket?.open();
+    (el.querySelector('button.cancel') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(document.body.textContent).toContain('请勾选需撤销的订单');
+  });
+
+  it('the basket orders page has no cancel for a basket opened done', () => {
+    const { el } = start({ dlg_name: 'TraceAlgorAllOrder', basketId: '9', basketRef: '5', basketState: 5, ...relay });
+    expect(el.querySelector('input.search')).not.toBeNull();
+    expect(el.querySelector('button.cancel')).toBeNull();
   });
 });

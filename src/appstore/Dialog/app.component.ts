@@ -29,6 +29,45 @@ export const STRATEGY_CONFIG_KEY = 'orvane-StrategyConfig';
             [title]="text('title')"
           ></alphaviewer>
         }
+        @case ('StockAlgoChildOrder') {
+          <StockAlgoChildOrder [options]="option"></StockAlgoChildOrder>
+        }
+        @case ('TraceCommonChildOrder') {
+          <TraceCommonChildOrder
+            [basketId]="option['basketId']"
+            [isDone]="option['isDone']"
+            [basketRef]="option['basketRef']"
+            [termId]="option['termId']"
+            [basketType]="option['basketType']"
+            [qtpUrl]="option['qtpUrl']"
+            [userId]="option['userId']"
+            [options]="option"
+          ></TraceCommonChildOrder>
+        }
+        @case ('TraceAlgorAllOrder') {
+          <TraceAlgorAllOrder
+            [basketId]="option['basketId']"
+            [basketRef]="option['basketRef']"
+            [termId]="option['termId']"
+            [isAlgor]="option['isAlgor']"
+            [basketState]="option['basketState']"
+            [qtpUrl]="option['qtpUrl']"
+            [userId]="option['userId']"
+            [options]="option"
+          ></TraceAlgorAllOrder>
+        }
+        @case ('TraceAlgoChildOrder') {
+          <TraceAlgoChildOrder
+            [basketId]="option['basketId']"
+            [isDone]="option['isDone']"
+            [basketRef]="option['basketRef']"
+            [termId]="option['termId']"
+            [qtpUrl]="option['qtpUrl']"
+            [caid]="option['caid']"
+            [userId]="option['userId']"
+            [options]="option"
+          ></TraceAlgoChildOrder>
+        }
         @default {
           <div class="hello">Hello world</div>
         }

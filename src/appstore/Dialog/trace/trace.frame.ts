@@ -3,6 +3,7 @@
  * rows in 1000 ms batches, the column filters, the tick boxes and the cancel confirmation.
  */
 import { bufferTime, filter, Subject, type Subscription } from 'rxjs';
+import { CancelOrderAns2, type OrderStatus2 } from '../../../base/api/model/qtp/coms.model';
 import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
@@ -176,6 +177,25 @@ export abstract class TraceFrame {
       this.ui.log(`order trace: ${what} dropped: ${(err as Error).message}`);
       return undefined;
     }
+  }
+
+  /**
+   * Cancel answers are logged; a refusal of one of this page's orders (by reference and terminal,
+   * or by order id) shows its text, since the row alone would never tell the user.
+   */
+  protected cancelAnswer(body: Uint8Array, rowMap: ReadonlyMap<string, DataTableRow>): void {
+    const ans = this.decode('cancel answer', () => {
+      const a = new CancelOrderAns2();
+      a.fromBuffer(body);
+      return a;
+    });
+    if (!ans) return;
+    this.ui.log(`cancel answer ${ans.order_ref}-${ans.term_id} (${ans.order_id}): ${ans.ret_code} ${ans.ret_msg}`);
+    if (ans.ret_code === 0) return;
+    const mine =
+      (ans.order_ref !== 0n && rowMap.has(`${ans.order_ref}-${ans.term_id}`)) ||
+      (ans.order_id !== 0n && [...rowMap.values()].some((r) => (r.data as OrderStatus2).order_id === ans.order_id));
+    if (mine) this.ui.danger(ans.ret_msg);
   }
 
   protected placeBatch(rows: DataTableRow[]): void {
