@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,13 +5,12 @@ import { dirname, join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+import { loopbackOrigin, SECRET_PROTOCOL_PREFIX, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 
 export const SINK_PORT = 54322;
 export const FEED_PORT = 53322;
 export const LOCAL_HOST = '127.0.0.1';
-/** A browser WebSocket carries the run secret as this subprotocol prefix, never in the URL. */
-export const SECRET_PROTOCOL_PREFIX = 'orvane.';
 const SINK_RETRY_MS = 1000;
 
 /** What the log service reports to the main process. */
@@ -53,25 +51,6 @@ export function stamp(d: Date): string {
 /** Keeps a forwarded text on one line, so a sender cannot forge a second log line. */
 export function oneLine(text: string): string {
   return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-}
-
-/** Compares without telling by its timing how much of the secret was right. */
-export function secretMatches(expected: string | undefined, offered: string | undefined): boolean {
-  if (!expected || !offered) return false;
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(offered, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** Pages of the application are served from loopback; Node processes send no Origin. */
-export function loopbackOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && (url.hostname === LOCAL_HOST || url.hostname === 'localhost');
-  } catch {
-    return false;
-  }
 }
 
 function parentReport(msg: PortReport): void {
