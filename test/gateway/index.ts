@@ -3,7 +3,7 @@ import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/scri
 import { Account, GatewayOptions, LoopbackGateway } from './core';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
-import { ComsModule } from './handlers/coms';
+import { ComsModule, type ComsOptions } from './handlers/coms';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
@@ -39,6 +39,8 @@ export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
   digestValues?: DigestValues;
   /** Scripted quotes per second for each subscribed key (2 by default, 0 for none). */
   quoteRate?: number;
+  /** The order service's fixtures and the cutting of algorithm orders. */
+  coms?: ComsOptions;
 }
 
 export function createGateway(options: StartOptions = {}): LoopbackGateway {
@@ -56,7 +58,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
     new SecumasterModule(),
     new OgsModule(),
-    new ComsModule(),
+    new ComsModule(options.coms),
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
     new VaroChallengeModule(),

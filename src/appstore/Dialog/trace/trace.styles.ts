@@ -32,8 +32,13 @@ export const TRACE_STYLES = `
     gap: 6px;
   }
   .trace-tools input[type='text'],
-  .trace-tools input[type='number'] {
+  .trace-tools input[type='number'],
+  .trace-tools select {
     width: 140px;
+    color: #000;
+  }
+  .trace-form input[type='number'] {
+    color: #000;
   }
   .trace-table {
     flex: 1 1 auto;
