@@ -6,7 +6,7 @@ export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
   workbench: () => import('../workbench/ui/app.module').then((m) => m.AppModule),
   DockDemo: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   ProductTrader: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
-  Dialog: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  Dialog: () => import('../appstore/Dialog/app.module').then((m) => m.AppModule),
   SpreadViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   BookViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),

@@ -4,7 +4,7 @@ import { Account, GatewayOptions, LoopbackGateway } from './core';
 import { BasketStore } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
-import { ComsModule } from './handlers/coms';
+import { ComsModule, type ComsOptions } from './handlers/coms';
 import { ConstituentsModule, INDEX_ETF_ROWS } from './handlers/constituents';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
@@ -45,6 +45,8 @@ export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
   digestValues?: DigestValues;
   /** Scripted quotes per second for each subscribed key (2 by default, 0 for none). */
   quoteRate?: number;
+  /** The order service's fixtures and the cutting of algorithm orders. */
+  coms?: ComsOptions;
 }
 
 export function createGateway(options: StartOptions = {}): LoopbackGateway {
@@ -65,7 +67,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ETF_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
-    new ComsModule(),
+    new ComsModule(options.coms),
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
     new VaroChallengeModule(),

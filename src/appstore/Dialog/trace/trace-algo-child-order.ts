@@ -1,0 +1,302 @@
+/** The components of one algorithm basket, live, with their market participation and the actions on them. */
+import {
+  BasketAlgoParams,
+  BasketComponent,
+  BasketOrder,
+  COMS_MSG,
+  OrderPropertyType,
+  type QueriedBasket,
+  readRecords,
+  StrategyControlCommand,
+  VododAlgoManualChildOrder,
+  VododAlgoOrderStatus,
+  VododAlgoQueryParentOrder,
+} from '../../../base/api/model/qtp/coms.model';
+import { ServiceType } from '../../../base/api/model/qtp/frame.model';
+import { FieldMap } from '../../../base/api/model/trade/fieldmap';
+import { formatDate } from '../../../base/api/services/date.format';
+import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
+import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
+import type { DataTableRow } from '../../../base/controls/model/datatable';
+import { type BasketPageInputs, BasketComponents, sortableColumn, type RowDialog } from './basket-components';
+import type { HeaderItem } from './stock-algo-child-order';
+import { SENT_NOTICE, TraceFrame, type TraceUi } from './trace.frame';
+import {
+  checkManual,
+  checkNewTarget,
+  codeText,
+  formatTime,
+  getUkeyBase,
+  manualReset,
+  timeProgressSub,
+  timeTran,
+} from './trace.helpers';
+
+/** Algorithms whose components take no target change or manual order from here. */
+export const NO_ROW_ACTIONS = new Set(['TWAP_Plus', 'VWAP_Plus', 'TWAP_Core', 'VWAP_Core', 'POV_Core', 'Passthru']);
+
+const COLUMNS = [
+  '选中',
+  '操作',
+  '状态',
+  '订单ID',
+  '委托时间',
+  '资金账户',
+  '证券代码',
+  '证券名称',
+  '交易类型',
+  '完成率',
+  '目标量',
+  '委托量',
+  '成交量',
+  '成交金额',
+  '成交均价',
+  '市场参与率',
+  '消息',
+];
+
+export interface TraceAlgoChildOrderInputs extends BasketPageInputs {
+  caid?: unknown;
+}
+
+/** The fields of the manual order dialog. */
+export interface ManualFields {
+  price: string;
+  qty: string;
+  reset: boolean;
+  ignoreParentLimit: boolean;
+}
+
+const MANUAL_PROPERTY =
+  OrderPropertyType.kOptAlgoManualOrder | OrderPropertyType.kOptAlgoOrder | OrderPropertyType.kOptBasketOrder;
+
+export class TraceAlgoChildOrder extends BasketComponents {
+  readonly header: HeaderItem[][] = [
+    ['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' })),
+    ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
+  ];
+  /** Kept for the position of the account; not shown. */
+  fundAccount = '';
+  readonly statusList = TraceFrame.checklist(Object.values(FieldMap.algoStatus));
+  readonly caid: number;
+  private componentsTaken = false;
+  private parentsTaken = false;
+  /** Opens a row's dialog: 0 target change, 1 manual order. */
+  onRowAction: (ukey: number, action: number) => void = () => undefined;
+
+  constructor(ui: TraceUi, inputs: TraceAlgoChildOrderInputs) {
+    super(ui, inputs);
+    this.caid = Number(inputs.caid ?? 0);
+    this.initReportTable();
+  }
+
+  private initReportTable(): void {
+    const cols = COLUMNS.map((h) => sortableColumn(h));
+    const by = (h: string) => cols[COLUMNS.indexOf(h)];
+    by('委托时间').transform = (v) => timeTran(Number(v));
+    by('完成率').transform = (v) => groupedPercent(v as number);
+    for (const h of ['目标量', '委托量', '成交量']) by(h).transform = (v) => groupedInteger(v as number);
+    for (const h of ['成交金额', '成交均价']) by(h).transform = (v) => groupedPrice(v as number);
+    by('市场参与率').transform = (v) => (v === 0 ? '--' : groupedPercent(Math.round(Number(v)) / 100));
+    this.tickColumn(by('选中'), true);
+    this.report.addColumns(cols);
+    this.statusFilter(by('状态'), 'orderStatus', this.statusList);
+    this.directiveFilter(by('交易类型'));
+    this.table.RowIndex = true;
+    this.table.sort(by('委托时间'));
+  }
+
+  get algoName(): string {
+    return this.header[1][1].value;
+  }
+
+  protected slots(): ProxySlot[] {
+    const s = (msgtype: number, callback: (body: Uint8Array) => void): ProxySlot => ({
+      service: ServiceType.kCOMS,
+      msgtype,
+      callback,
+    });
+    return [
+      s(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
+      s(COMS_MSG.kMtFBasketQueryBasketComponentAns, (b) => this.onComponents(b)),
+      s(COMS_MSG.kMtFAlgoTradeManualOrderAns, (b) => this.onManualAnswer(b)),
+      s(COMS_MSG.kMtFBasketOperateAns, (b) => this.onOperateAnswer(b)),
+      s(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, (b) => this.onParents(b)),
+      s(COMS_MSG.kMtFBasketOrderPush, (b) => this.onBasketPush(b)),
+      s(COMS_MSG.kMtFAlgoTradeOrderPush, (b) => this.onParentPush(b)),
+      s(COMS_MSG.kMtFBasketModifyAns, (b) => this.onModifyAnswer(b)),
+    ];
+  }
+
+  protected firstQueries(): void {
+    this.basketQuery();
+  }
+
+  protected takeBasket({ basket: b, algos: a }: QueriedBasket): void {
+    [b.basket_ref.toString(), b.basket_name, String(b.product_id), String(b.portfolio_id)].forEach(
+      (v, i) => (this.header[0][i].value = v),
+    );
+    this.fundAccount = String(b.fund_account_id);
+    if (!a) {
+      // Without its algorithm block the record is not this page's kind of basket.
+      this.ui.log(`order trace: basket ${b.basket_ref} has no algorithm parameters; no components are asked for`);
+      return;
+    }
+    {
+      [
+        formatTime(b.order_time),
+        codeText(FieldMap.algorType, a.algo_type),
+        formatTime(a.start_time),
+        formatTime(a.end_time),
+        groupedPercent(timeProgressSub(a.start_time, a.execute_time) * 100),
+      ].forEach((v, i) => (this.header[1][i].value = v));
+    }
+    this.componentQuery();
+  }
+
+  onComponents(body: Uint8Array): void {
+    if (this.componentsTaken) return;
+    const mine = this.componentsOf(body);
+    if (mine.length === 0) return;
+    this.componentsTaken = true;
+    const q = new VododAlgoQueryParentOrder();
+    q.product_id = this.caid;
+    this.query(COMS_MSG.kMtFAlgoTradeQueryParentOrder, q);
+    for (const c of mine) this.apply(c);
+  }
+
+  onParents(body: Uint8Array): void {
+    if (this.parentsTaken) return;
+    const list = this.decode('parent answer', () => readRecords(body, () => new VododAlgoOrderStatus()));
+    const mine = (list ?? []).filter((p) => p.order.product_id === this.caid);
+    if (mine.length === 0) return;
+    this.parentsTaken = true;
+    for (const p of mine) this.participation(p);
+  }
+
+  onParentPush(body: Uint8Array): void {
+    const p = this.decode('parent push', () => {
+      const r = new VododAlgoOrderStatus();
+      r.fromBuffer(body);
+      return r;
+    });
+    if (p) this.participation(p);
+  }
+
+  private participation(p: VododAlgoOrderStatus): void {
+    const row = this.rowMap.get(p.order.ukey);
+    if (!row || p.order.term_id !== this.termId) return;
+    if ((row.data as BasketComponent).algor_ref !== p.order.order_ref) return;
+    this.report.cellOf(row, '市场参与率').Value = p.cur_participation_rate;
+    this.table.detectChanges();
+  }
+
+  protected apply(c: BasketComponent): void {
+    let row = this.rowMap.get(c.ukey);
+    const cell = (h: string) => this.report.cellOf(row as DataTableRow, h);
+    if (!row) {
+      row = this.table.newRow(true);
+      this.rowMap.set(c.ukey, row);
+      row.cells[0].Type = 'checkbox';
+      row.cells[0].Text = false;
+      cell('订单ID').Text = c.algor_ref.toString();
+      cell('订单ID').sortValue = c.algor_ref;
+      cell('委托时间').Value = this.basketRecord?.basket.order_time ?? 0;
+      cell('资金账户').Text = String(c.fund_account_id);
+      const secu = this.ui.secuinfo(c.ukey);
+      cell('证券代码').Text = secu?.SecuCode ?? 'unknown';
+      cell('证券名称').Text = secu?.SecuAbbr ?? 'unknown';
+      cell('交易类型').Text = codeText(FieldMap.directive, c.directive);
+    }
+    cell('目标量').Value = c.target_qty;
+    cell('状态').Text = codeText(FieldMap.algoStatus, c.status);
+    cell('完成率').Value = c.target_qty === 0 ? 0 : (c.trade_qty * 100) / c.target_qty;
+    cell('委托量').Value = c.order_qty;
+    cell('成交量').Value = c.trade_qty;
+    cell('成交金额').Value = c.trade_amt;
+    cell('成交均价').Value = c.trade_qty === 0 ? 0 : c.trade_amt / c.trade_qty;
+    cell('消息').Text = c.message;
+    const done = FieldMap.isAlgoDone(c.status);
+    const actions = cell('操作');
+    row.cells[0].Disable = done;
+    if (done) {
+      row.cells[0].Text = false;
+      actions.Type = 'plaintext';
+      actions.Text = '';
+    } else if (!NO_ROW_ACTIONS.has(this.algoName)) {
+      actions.Type = 'button-group';
+      actions.Text = ['pencil', 'hand-left'];
+      actions.tooltips = ['指令修改', '人工干预'];
+      const ukey = c.ukey;
+      actions.OnClick = (index: unknown) => this.onRowAction(ukey, Number(index));
+    }
+    row.data = c;
+    this.touched.next(row);
+  }
+
+  pause(): void {
+    this.operate(StrategyControlCommand.SCCPause);
+  }
+
+  resume(): void {
+    this.operate(StrategyControlCommand.SCCResume);
+  }
+
+  /** "确定" of "修改目标量"; true when the dialog closes. */
+  submitTarget(dialog: RowDialog, text: string): boolean {
+    const lot = getUkeyBase(dialog.ukey);
+    const checked = checkNewTarget(text, lot, { emptyIsZero: false });
+    if ('error' in checked) {
+      this.ui.danger(checked.error);
+      return false;
+    }
+    const record = this.basketRecord;
+    if (!record) return false;
+    const order = new BasketOrder();
+    Object.assign(order.basket, record.basket);
+    if (record.algos) order.algos = Object.assign(new BasketAlgoParams(), record.algos);
+    const c = new BasketComponent();
+    const from = dialog.component;
+    Object.assign(c, {
+      algor_ref: from.algor_ref,
+      basket_id: from.basket_id,
+      ukey: from.ukey,
+      fund_account_id: from.fund_account_id,
+      order_qty: from.order_qty,
+      target_qty: checked.ok,
+    });
+    order.components = [c];
+    if (!this.act([[COMS_MSG.kMtFBasketAlgoModifyOrder, order]])) return false;
+    this.ui.success(SENT_NOTICE);
+    return true;
+  }
+
+  /** "确定" of "人工干预"; true when the dialog closes. */
+  submitManual(dialog: RowDialog, fields: ManualFields, now: Date = new Date()): boolean {
+    const checked = checkManual(fields.price, fields.qty, getUkeyBase(dialog.ukey));
+    if ('error' in checked) {
+      if (checked.error === '暂不支持零碎股') this.ui.danger(checked.error);
+      else this.ui.alert(checked.error);
+      return false;
+    }
+    const from = dialog.component;
+    const m = new VododAlgoManualChildOrder();
+    Object.assign(m.order, {
+      order_ref: BigInt(now.getTime()),
+      ukey: from.ukey,
+      directive: from.directive,
+      order_date: Number(formatDate(now, 'yyyyMMdd')),
+      order_time: Number(formatDate(now, 'HHmmssSSS')),
+      portfolio_id: this.basketRecord?.basket.portfolio_id ?? 0,
+      fund_account_id: from.fund_account_id,
+      term_id: this.termId,
+      qty: checked.ok.qty,
+      price: checked.ok.price,
+      property: MANUAL_PROPERTY,
+      algor_id: from.algor_ref,
+    });
+    m.basket_id = this.basketId ?? 0n;
+    m.reset = manualReset(fields.reset, fields.ignoreParentLimit);
+    return this.act([[COMS_MSG.kMtFAlgoTradeManualOrder, m]]);
+  }
+}

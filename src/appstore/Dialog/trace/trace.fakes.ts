@@ -1,0 +1,105 @@
+/** A relay socket and a window for the order-trace pages' tests. */
+import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
+import { joinBlocks } from '../../../base/api/model/qtp/coms.model/record';
+import { readRelayFrame, type QtpRelayFrame } from '../../../base/api/model/trade/relay.model';
+import type { CheckedList, FilterChange, SecuName, TraceSocket, TraceUi } from './trace.frame';
+
+type Listener = (event: { data: unknown }) => void;
+
+export class FakeSocket implements TraceSocket {
+  readyState = 0;
+  readonly sent: QtpRelayFrame[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  constructor(readonly url: string) {}
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(text: string): void {
+    const read = readRelayFrame(text);
+    if ('error' in read) throw new Error(read.error);
+    this.sent.push(read.frame);
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.emit('close');
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.emit('open');
+  }
+
+  private emit(type: string, data?: unknown): void {
+    for (const l of this.listeners.get(type) ?? []) l({ data });
+  }
+
+  /** The relay hands the page one answer or push. */
+  deliver(msgtype: number, body: Uint8Array | ComsRecord): void {
+    const bytes = body instanceof Uint8Array ? body : body.toBuffer();
+    this.emit('message', JSON.stringify({ type: 2, service: 30, msgtype, msg: Array.from(bytes) }));
+  }
+
+  /** The record frames sent, as (message type, bytes). */
+  records(): { msgtype: number; msg: Uint8Array }[] {
+    return this.sent.flatMap((f) => (f.type === 2 ? [{ msgtype: f.msgtype, msg: Uint8Array.from(f.msg) }] : []));
+  }
+}
+
+export class FakeUi implements TraceUi {
+  readonly notices: { kind: 'danger' | 'success' | 'alert'; text: string }[] = [];
+  readonly logs: string[] = [];
+  socket: FakeSocket | undefined;
+  confirmSubmit: (() => void) | undefined;
+  filter: { list: CheckedList; changed: (c: FilterChange) => void } | undefined;
+  redraws = 0;
+  overlayClosed = 0;
+
+  constructor(private readonly secus: Record<number, SecuName> = {}) {}
+
+  danger(text: string): void {
+    this.notices.push({ kind: 'danger', text });
+  }
+  success(text: string): void {
+    this.notices.push({ kind: 'success', text });
+  }
+  alert(text: string): void {
+    this.notices.push({ kind: 'alert', text });
+  }
+  showFilter(_event: unknown, list: CheckedList, changed: (c: FilterChange) => void): void {
+    this.filter = { list, changed };
+  }
+  /** Flips entries of the open filter as the dialog does, then reports. */
+  clickFilter(...texts: string[]): void {
+    const f = this.filter as NonNullable<FakeUi['filter']>;
+    for (const t of texts) f.list[t] = !f.list[t];
+    f.changed({ checkedList: f.list, isAllChecked: Object.values(f.list).every(Boolean) });
+  }
+  confirm(onSubmit: () => void): void {
+    this.confirmSubmit = onSubmit;
+  }
+  closeOverlay(): void {
+    this.overlayClosed++;
+  }
+  secuinfo(ukey: number): SecuName | undefined {
+    return this.secus[ukey];
+  }
+  log(text: string): void {
+    this.logs.push(text);
+  }
+  openSocket(url: string): FakeSocket {
+    this.socket = new FakeSocket(url);
+    return this.socket;
+  }
+  redraw(): void {
+    this.redraws++;
+  }
+}
+
+/** Records back to back, as the list answers carry them. */
+export function bodyOf(...records: ComsRecord[]): Uint8Array {
+  return joinBlocks(records.map((r) => r.toBuffer()));
+}

@@ -1,0 +1,269 @@
+/**
+ * What the four order-trace pages share: their own relay connection, one registration on open,
+ * rows in 1000 ms batches, the column filters, the tick boxes and the cancel confirmation.
+ */
+import { bufferTime, filter, Subject, type Subscription } from 'rxjs';
+import { CancelOrderAns2, type OrderStatus2 } from '../../../base/api/model/qtp/coms.model';
+import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
+import { ServiceType } from '../../../base/api/model/qtp/frame.model';
+import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
+import { NOT_SENT_NOTICE, ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
+import { DataTable, type DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
+import { isRelayUrl } from './trace.helpers';
+
+export const NO_TICK_NOTICE = '请勾选需撤销的订单';
+export const CANCEL_SENT_NOTICE = '撤单请求已发送';
+export const SENT_NOTICE = '请求已发送';
+export const BATCH_MS = 1000;
+
+/** The relay socket as the pages use it: the relay client's part, and its open and close events. */
+export interface TraceSocket extends RelaySocket {
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'open' | 'close', listener: () => void): void;
+}
+
+/** A security as a row shows it. */
+export interface SecuName {
+  SecuCode: string;
+  SecuAbbr: string;
+}
+
+/** The checklist of a column filter: each text to ticked, edited in place by the filter dialog. */
+export type CheckedList = Record<string, boolean>;
+
+export interface FilterChange {
+  checkedList: CheckedList;
+  isAllChecked: boolean;
+}
+
+/** What a page needs of its window: notices, overlays, the security master and the console. */
+export interface TraceUi {
+  danger(text: string): void;
+  success(text: string): void;
+  /** The column filter's checklist popup under the click. */
+  showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterChange) => void): void;
+  /** The "提示" / "确定撤单？" confirmation. */
+  confirm(onSubmit: () => void): void;
+  closeOverlay(): void;
+  secuinfo(ukey: number): SecuName | undefined;
+  /** A blocking message box. */
+  alert(text: string): void;
+  log(text: string): void;
+  openSocket(url: string): TraceSocket;
+  /** Redraws the page (outside the table's own throttle). */
+  redraw(): void;
+}
+
+/** The table part of a page: the table, its column index and its filters. */
+export class Report {
+  readonly reportTable = new DataTable('table3');
+  readonly colIndexMap: Record<string, number> = {};
+  readonly filters = new Map<string, (row: DataTableRow) => boolean>();
+
+  addColumns(columns: DataTableColumn[]): void {
+    for (const col of columns) {
+      this.colIndexMap[col.Name] = this.reportTable.columns.length;
+      this.reportTable.addColumn2(col);
+    }
+  }
+
+  cellOf(row: DataTableRow, header: string) {
+    return row.cells[this.colIndexMap[header]];
+  }
+
+  /** Hides the given rows (all without any) that a filter rejects; the caller redraws. */
+  detectFilter(rows: readonly DataTableRow[] = this.reportTable.rows): void {
+    for (const row of rows) {
+      let shown = true;
+      for (const accept of this.filters.values()) {
+        if (!accept(row)) {
+          shown = false;
+          break;
+        }
+      }
+      row.hidden = !shown;
+    }
+  }
+}
+
+/** One relay connection, opened once; nothing is re-sent after it closes. */
+export abstract class TraceFrame {
+  readonly proxy: ProxyQtp;
+  readonly report = new Report();
+  /** Rows touched since the last batch. */
+  protected readonly touched = new Subject<DataTableRow>();
+  private readonly subscriptions: Subscription[] = [];
+  private connected = false;
+  private closedReported = false;
+
+  constructor(protected readonly ui: TraceUi) {
+    this.proxy = new ProxyQtp(
+      (t) => ui.danger(t),
+      (t) => ui.log(t),
+    );
+    this.subscriptions.push(
+      this.touched
+        .pipe(
+          bufferTime(BATCH_MS),
+          filter((batch) => batch.length > 0),
+        )
+        .subscribe((batch) => this.placeBatch([...new Set(batch)])),
+    );
+  }
+
+  get table(): DataTable {
+    return this.report.reportTable;
+  }
+
+  /** The slots of every answer and push the page handles, registered in one frame. */
+  protected abstract slots(): ProxySlot[];
+  /** The queries sent right after registering. */
+  protected abstract firstQueries(): void;
+  /** Whether a batch's rows are filtered again before they are placed. */
+  protected readonly refilterBatches: boolean = false;
+
+  /** Opens the relay; an address that is not the local relay stops the page, as an absent one does. */
+  connect(qtpUrl: unknown): boolean {
+    if (!isRelayUrl(qtpUrl)) {
+      this.ui.log(`order trace: no relay address (${JSON.stringify(qtpUrl ?? null)}); nothing is queried`);
+      return false;
+    }
+    let ws: TraceSocket;
+    try {
+      ws = this.ui.openSocket(qtpUrl);
+    } catch (err) {
+      this.ui.log(`order trace: relay ${qtpUrl} cannot be opened: ${(err as Error).message}`);
+      return false;
+    }
+    this.proxy.setTrade(ws);
+    ws.addEventListener('open', () => {
+      this.connected = true;
+      this.proxy.register(...this.slots());
+      this.firstQueries();
+    });
+    ws.addEventListener('close', () => {
+      if (this.connected && !this.closedReported) this.ui.log(`order trace: relay ${qtpUrl} closed`);
+      this.closedReported = true;
+    });
+    return true;
+  }
+
+  /** A query, queued while the socket opens. */
+  protected query(msgtype: number, record: ComsRecord): void {
+    this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS);
+  }
+
+  /**
+   * Sends an action's records, or nothing with one danger notice while the relay is not open (a
+   * request sent later, at an old state, is worse than one refused).
+   */
+  protected act(records: readonly [number, ComsRecord][]): boolean {
+    if (!this.proxy.isOpen) {
+      this.ui.danger(NOT_SENT_NOTICE);
+      return false;
+    }
+    for (const [msgtype, record] of records) {
+      if (!ORDER_ACTIONS.has(msgtype)) throw new Error(`${msgtype} is no action`);
+      this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS);
+    }
+    return true;
+  }
+
+  /** A decoded answer or push; a body that cannot be decoded is logged and lost. */
+  protected decode<T>(what: string, read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (err) {
+      this.ui.log(`order trace: ${what} dropped: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Cancel answers are logged; a refusal of one of this page's orders (by reference and terminal,
+   * or by order id) shows its text, since the row alone would never tell the user.
+   */
+  protected cancelAnswer(body: Uint8Array, rowMap: ReadonlyMap<string, DataTableRow>): void {
+    const ans = this.decode('cancel answer', () => {
+      const a = new CancelOrderAns2();
+      a.fromBuffer(body);
+      return a;
+    });
+    if (!ans) return;
+    this.ui.log(`cancel answer ${ans.order_ref}-${ans.term_id} (${ans.order_id}): ${ans.ret_code} ${ans.ret_msg}`);
+    if (ans.ret_code === 0) return;
+    const mine =
+      (ans.order_ref !== 0n && rowMap.has(`${ans.order_ref}-${ans.term_id}`)) ||
+      (ans.order_id !== 0n && [...rowMap.values()].some((r) => (r.data as OrderStatus2).order_id === ans.order_id));
+    if (mine) this.ui.danger(ans.ret_msg);
+  }
+
+  protected placeBatch(rows: DataTableRow[]): void {
+    if (this.refilterBatches) this.report.detectFilter(rows);
+    this.table.reSortRows(...rows);
+    this.table.detectChanges();
+  }
+
+  /** The tick box column: its header box sets the rows (every row, or only enabled ones). */
+  protected tickColumn(col: DataTableColumn, enabledOnly: boolean): void {
+    col.type = 'checkbox';
+    this.subscriptions.push(
+      col.change.subscribe((checked) => {
+        const k = this.report.reportTable.columns.indexOf(col);
+        for (const row of this.table.rows) {
+          const cell = row.cells[k];
+          if (!enabledOnly || !cell.Disable) cell.Text = checked;
+        }
+        this.table.detectChanges();
+      }),
+    );
+  }
+
+  /** Ticked rows in table order, hidden ones included. */
+  tickedRows(): DataTableRow[] {
+    return this.table.rows.filter((row) => row.cells[0].Text === true);
+  }
+
+  /** A checklist of texts, every one ticked; equal texts make one entry. */
+  static checklist(texts: readonly string[]): CheckedList {
+    return Object.fromEntries(texts.map((t) => [t, true]));
+  }
+
+  /** A column filter: the row's cell text must be ticked in the list while not all are. */
+  protected statusFilter(col: DataTableColumn, name: string, list: CheckedList): void {
+    col.filterClick = (event?: unknown) =>
+      this.ui.showFilter(event, list, (change) => {
+        col.filterStatus = change.isAllChecked ? 0 : 1;
+        const k = this.table.columns.indexOf(col);
+        if (change.isAllChecked) this.report.filters.delete(name);
+        else this.report.filters.set(name, (row) => list[String(row.cells[k].Text)] === true);
+        this.refilter();
+      });
+  }
+
+  /** Filters every row again and redraws. */
+  protected refilter(): void {
+    this.report.detectFilter();
+    this.table.detectChanges();
+  }
+
+  /** "撤单" with the confirmation; `cancel` sends for the ticked rows and tells whether it did. */
+  protected confirmCancel(cancel: (rows: DataTableRow[]) => boolean, noticeOnlyWithRows = false): void {
+    const rows = this.tickedRows();
+    if (rows.length === 0) {
+      this.ui.danger(NO_TICK_NOTICE);
+      return;
+    }
+    this.ui.confirm(() => {
+      const sent = cancel(rows);
+      this.ui.closeOverlay();
+      if (sent && (!noticeOnlyWithRows || rows.length > 0)) this.ui.success(CANCEL_SENT_NOTICE);
+    });
+  }
+
+  /** The page ends with its window; the relay forgets it when the socket closes. */
+  close(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.proxy.trade?.close();
+  }
+}

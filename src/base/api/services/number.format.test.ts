@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { formatNumber, groupedInteger, groupedPercent, groupedPrice } from './number.format';
+
+describe('number formats', () => {
+  it.each([
+    [groupedInteger, 1200, '1,200'],
+    [groupedInteger, 1234567.5, '1,234,568'],
+    [groupedInteger, -2.5, '-3'],
+    [groupedInteger, 999, '999'],
+    [groupedInteger, 12345678901234567890n, '12,345,678,901,234,567,890'],
+    [groupedPrice, 102500, '10.2500'],
+    [groupedPrice, 12345678905, '1,234,567.8905'],
+    [groupedPrice, 0, '0.0000'],
+    [groupedPrice, 0.5, '0.0001'],
+    [groupedPercent, 12.5, '12.50%'],
+    [groupedPercent, 33.335, '33.34%'],
+    [groupedPercent, -0.001, '0.00%'],
+    [groupedPercent, undefined, ''],
+    [groupedInteger, null, ''],
+    [groupedInteger, 'abc', ''],
+    [groupedInteger, Number.NaN, ''],
+  ])('%o of %o gives %o', (format, value, text) => {
+    expect(format(value)).toBe(text);
+  });
+
+  it('rounds in exact decimals, not in floats', () => {
+    // 1.005 is 1.00499999... as a float.
+    expect(formatNumber(1.005, 2)).toBe('1.01');
+    expect(formatNumber('-1.005', 2)).toBe('-1.01');
+  });
+});

@@ -1,0 +1,170 @@
+/**
+ * The built application as the plain start command runs it, headless, driven through the browser's
+ * loopback debugging endpoint that the shell opens for tests only: its pages are found by path,
+ * evaluated and photographed.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
+
+const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
+
+export interface Target {
+  targetId: string;
+  type: string;
+  url: string;
+}
+/** A small DevTools client over the browser's WebSocket endpoint (flattened sessions). */
+export class Cdp {
+  private next = 1;
+  private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
+  private readonly sessions = new Map<string, string>();
+
+  constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+      if (m.id !== undefined) {
+        this.waiting.get(m.id)?.(m);
+        this.waiting.delete(m.id);
+      }
+    });
+  }
+
+  static async connect(url: string): Promise<Cdp> {
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new Cdp(ws);
+  }
+
+  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    const id = this.next++;
+    this.ws.send(JSON.stringify({ id, method, params, sessionId }));
+    return new Promise((resolve, reject) =>
+      this.waiting.set(id, (m) =>
+        m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result as T),
+      ),
+    );
+  }
+
+  async targets(): Promise<Target[]> {
+    return (await this.send<{ targetInfos: Target[] }>('Target.getTargets')).targetInfos.filter(
+      (t) => t.type === 'page',
+    );
+  }
+
+  async target(path: string): Promise<Target | undefined> {
+    return (await this.targets()).find((t) => URL.canParse(t.url) && new URL(t.url).pathname === path);
+  }
+
+  private async session(t: Target): Promise<string> {
+    let s = this.sessions.get(t.targetId);
+    if (!s) {
+      s = (await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true }))
+        .sessionId;
+      this.sessions.set(t.targetId, s);
+    }
+    return s;
+  }
+
+  /** A command to one page. */
+  async sendTo<T>(t: Target, method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.send<T>(method, params, await this.session(t));
+  }
+
+  async eval<T>(t: Target, expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      await this.session(t),
+    );
+    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    return r.result.value;
+  }
+
+  async windowState(t: Target): Promise<string> {
+    const { windowId } = await this.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
+    return (await this.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId })).bounds
+      .windowState;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Waits for a target of the page path (generous limit) and gives it. */
+export async function targetOf(cdp: Cdp, path: string, limitMs = 20000): Promise<Target> {
+  let found: Target | undefined;
+  await waitFor(async () => (found = await cdp.target(path)) !== undefined, limitMs);
+  return found!;
+}
+
+/** Writes a screenshot of the page under test-output/. */
+export async function screenshot(cdp: Cdp, t: Target, name: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const shot = await cdp.sendTo<{ data: string }>(t, 'Page.captureScreenshot', { format: 'png' });
+  writeFileSync(join(OUTPUT, name), Buffer.from(shot.data, 'base64'));
+}
+
+export interface AppOptions {
+  /** Settings written into the user's copy before the start. */
+  settings?: Record<string, unknown>;
+  /** The per-run secret the application takes instead of making one. */
+  secret: string;
+}
+
+/** The built main process in its own process group, its install folder a temporary one. */
+export class AppHarness {
+  readonly home = mkdtempSync(join(tmpdir(), 'orvane-app-e2e-'));
+  cdp!: Cdp;
+  workbench!: Target;
+  private proc: ChildProcess | null = null;
+
+  async start(options: AppOptions): Promise<void> {
+    const endpointFile = join(this.home, 'devtools.txt');
+    mkdirSync(join(this.home, 'config'), { recursive: true });
+    writeFileSync(
+      join(this.home, 'config', 'default-setting.json'),
+      JSON.stringify({ logSinkPort: 0, logFeedPort: 0, ...options.settings }),
+    );
+    this.proc = spawn(process.execPath, [ENTRY], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'ignore'],
+      env: {
+        ...process.env,
+        ORVANE_HOME: this.home,
+        ORVANE_HEADLESS: '1',
+        ORVANE_PAGE_PORT: '0',
+        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
+        ORVANE_RUN_SECRET: options.secret,
+        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
+      },
+    });
+    await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
+    this.cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
+    this.workbench = await targetOf(this.cdp, '/workbench/index.html', 60000);
+    await waitFor(() =>
+      this.cdp.eval<boolean>(this.workbench, `!!window.orvaneShell && document.readyState === 'complete'`),
+    );
+  }
+
+  /** Starts a sub-app from the workbench page, as the trading page does; waits until the launchers are loaded. */
+  async startApp(name: string, apptype: string, option: unknown): Promise<void> {
+    await waitFor(() =>
+      this.cdp.eval<boolean>(
+        this.workbench,
+        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', ${JSON.stringify(name)}, ${JSON.stringify(apptype)}, ${JSON.stringify(option)})`,
+      ),
+    );
+  }
+
+  async stop(): Promise<void> {
+    this.cdp?.close();
+    if (this.proc) await endProcessGroup(this.proc, 8000);
+    rmSync(this.home, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,330 @@
+/**
+ * The order-trace windows end to end: the built application opens Dialog windows by name, as the
+ * trading page does; their pages reach the loopback gateway through an algorithm proxy worker
+ * forked from the build with the run secret. The fixtures are sent through the same relay.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import {
+  BasketAlgoParams,
+  BasketComponent,
+  BasketOrder,
+  BasketSendOrderAns,
+  COMS_MSG,
+  VododAlgoOrder,
+} from '../../src/base/api/model/qtp/coms.model';
+import type { QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { AppHarness, type Target, screenshot } from './app-harness';
+import { ROOT, waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
+
+const WORKER = join(ROOT, 'dist', 'app', 'workbench', 'bll', 'algo.worker.js');
+const SECRET = randomBytes(16).toString('hex');
+const ukeyOf = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
+const SH = ukeyOf('600000.SH');
+const SZ = ukeyOf('000001.SZ');
+const FUTURE = DEFAULT_SECURITIES.find((s) => (s.ukey & 0xf0000) === 0xa0000)!.ukey;
+const TERM = 1;
+const PARENT_REF = 2n ** 63n + 1n;
+const ALGO_BASKET_REF = 2n ** 63n + 11n;
+const COMMON_BASKET_REF = 2n ** 63n + 21n;
+const SECOND_BASKET_REF = 2n ** 63n + 31n;
+
+/** A relay client of the test: it sends the fixtures and keeps the answers. */
+class RelayClient {
+  readonly frames: QtpRelayFrame[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as QtpRelayFrame));
+  }
+  static open(port: number): Promise<RelayClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
+    return new Promise((resolve, reject) => ws.once('open', () => resolve(new RelayClient(ws))).once('error', reject));
+  }
+  send(frame: QtpRelayFrame): void {
+    this.ws.send(JSON.stringify(frame));
+  }
+  record(msgtype: number, body: { toBuffer(): Uint8Array }): void {
+    this.send({ type: 2, service: 30, msgtype, msg: Array.from(body.toBuffer()) });
+  }
+}
+
+/** Stands between one page and the relay and keeps what the page sends. */
+function tap(relayPort: number, seen: QtpRelayFrame[]): Promise<{ port: number; close: () => void }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: (p) => [...p][0] ?? false });
+  server.on('connection', (page, req: IncomingMessage) => {
+    const upstream = new WebSocket(`ws://127.0.0.1:${relayPort}`, [...(page.protocol ? [page.protocol] : [])], {
+      origin: req.headers.origin,
+    });
+    const early: string[] = [];
+    page.on('message', (d) => {
+      seen.push(JSON.parse(String(d)) as QtpRelayFrame);
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(String(d));
+      else early.push(String(d));
+    });
+    upstream.on('open', () => early.splice(0).forEach((t) => upstream.send(t)));
+    upstream.on('message', (d) => page.send(String(d)));
+    page.on('close', () => upstream.close());
+  });
+  return new Promise((resolve) =>
+    server.once('listening', () =>
+      resolve({ port: (server.address() as { port: number }).port, close: () => server.close() }),
+    ),
+  );
+}
+
+function basket(ref: bigint, name: string, components: Partial<BasketComponent>[], algos?: BasketAlgoParams) {
+  const order = new BasketOrder();
+  Object.assign(order.basket, {
+    product_id: 3001,
+    portfolio_id: 2001,
+    fund_account_id: 1001,
+    basket_type: algos ? 1 : 0,
+    term_id: TERM,
+    basket_ref: ref,
+    basket_name: name,
+    order_time: 93000123,
+  });
+  order.algos = algos;
+  order.components = components.map((c) => Object.assign(new BasketComponent(), { directive: 1, ...c }));
+  return order;
+}
+
+describe('the order-trace windows', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-trace-e2e-'));
+  const app = new AppHarness();
+  const seen: QtpRelayFrame[] = [];
+  let gw: LoopbackGateway;
+  let worker: ChildProcess;
+  let relayPort = 0;
+  let tapServer: { port: number; close: () => void };
+  const basketIds = new Map<bigint, bigint>();
+
+  /** The page of a Dialog window, once its document is complete. */
+  async function dialog(name: string, option: Record<string, unknown>): Promise<Target> {
+    const before = (await app.cdp.targets()).filter((t) => t.url.includes('/appstore/Dialog/')).map((t) => t.targetId);
+    await app.startApp(name, 'Dialog', option);
+    let found: Target | undefined;
+    await waitFor(async () => {
+      const list = (await app.cdp.targets()).filter((t) => t.url.includes('/appstore/Dialog/'));
+      found = list.find((t) => !before.includes(t.targetId));
+      return found !== undefined;
+    }, 30000);
+    await waitFor(() =>
+      app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
+    );
+    return found!;
+  }
+
+  const rows = (t: Target) =>
+    app.cdp.eval<string[]>(
+      t,
+      `[...document.querySelectorAll('dock-table3 tbody tr')].map((tr) => tr.innerText.replace(/\\s+/g, ' ').trim()).filter((s) => s !== '')`,
+    );
+  const text = (t: Target) => app.cdp.eval<string>(t, `document.body.innerText`);
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0, coms: { slices: 3, sliceMs: 20 } });
+    worker = fork(WORKER, [dir, String(gw.port), '127.0.0.1', '0'], {
+      cwd: dir,
+      env: { ...process.env, ORVANE_HOME: dir, ORVANE_RUN_SECRET: SECRET, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    const ready = new Promise<{ port: number }>((resolve) =>
+      worker.on('message', (m) => resolve(m as { port: number })),
+    );
+    worker.send({ type: 0, loginInfo: { user_id: 10001, term_id: TERM, password: gw.digest('888888') } });
+    worker.send({ type: 1 });
+    relayPort = (await ready).port;
+    tapServer = await tap(relayPort, seen);
+
+    const fixtures = await RelayClient.open(relayPort);
+    fixtures.send({ type: 1, slots: [{ service: 30, msgtype: COMS_MSG.kMtFBasketSendOrderAns }] });
+    const parent = Object.assign(new VododAlgoOrder(), {
+      product_id: 3001,
+      portfolio_id: 2001,
+      fund_account_id: 1001,
+      ukey: SH,
+      order_ref: PARENT_REF,
+      term_id: TERM,
+      target_qty: 300,
+      limit_price: 79000,
+      directive: 1,
+    });
+    Object.assign(parent.strategy_params, { algo_type: 1, start_time: 93000, end_time: 150000, execute_time: 240 });
+    fixtures.record(COMS_MSG.kMtFAlgoTradeSendOrder, parent);
+    const algos = Object.assign(new BasketAlgoParams(), { algo_type: 7, start_time: 93000, end_time: 150000 });
+    fixtures.record(
+      COMS_MSG.kMtFBasketSendOrder,
+      basket(ALGO_BASKET_REF, '算法篮子', [{ ukey: SH, target_qty: 1000, algor_ref: ALGO_BASKET_REF + 1n }], algos),
+    );
+    fixtures.record(
+      COMS_MSG.kMtFBasketSendOrder,
+      basket(COMMON_BASKET_REF, '普通篮子', [
+        { ukey: SH, target_qty: 200, order_qty: 200 },
+        { ukey: FUTURE, target_qty: 2, order_qty: 2 },
+      ]),
+    );
+    fixtures.record(
+      COMS_MSG.kMtFBasketSendOrder,
+      basket(SECOND_BASKET_REF, '第二篮子', [{ ukey: SZ, target_qty: 100, order_qty: 100 }]),
+    );
+    await waitFor(() => {
+      for (const f of fixtures.frames) {
+        if (f.type !== 2 || f.msgtype !== COMS_MSG.kMtFBasketSendOrderAns) continue;
+        const ans = new BasketSendOrderAns();
+        ans.fromBuffer(Uint8Array.from(f.msg));
+        basketIds.set(ans.basket.basket_ref, ans.basket.basket_id);
+      }
+      return basketIds.size === 3;
+    });
+    fixtures.ws.close();
+
+    await app.start({
+      secret: SECRET,
+      settings: { quote_relay_port: await freePort(), tlsTrustStore: join(dir, 'ca.pem'), quotepassword: '350172' },
+    });
+    // The security master of the main process, loaded from the gateway as the workbench does after login.
+    await app.cdp.eval(
+      app.workbench,
+      `window.orvaneShell.ipc.send('dal://doridu/secumaster/getsecuinfo', { type: 1, port: ${gw.port}, host: '127.0.0.1' })`,
+    );
+    await waitFor(async () => {
+      const info = await app.cdp.eval<Record<string, { SecuCode?: string }>>(
+        app.workbench,
+        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${SH}] })`,
+      );
+      return info?.[String(SH)]?.SecuCode === '600000.SH';
+    }, 30000);
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    tapServer?.close();
+    if (worker && worker.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.kill('SIGTERM');
+      });
+    }
+    await gw?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const relayUrl = () => `ws://127.0.0.1:${relayPort}`;
+
+  it('follows the children of an algorithm order and cancels the ticked ones after "确定撤单？"', async () => {
+    const page = await dialog('查看子单', {
+      dlg_name: 'StockAlgoChildOrder',
+      parentId: '0',
+      orderRef: PARENT_REF.toString(),
+      termId: TERM,
+      qtpUrl: `ws://127.0.0.1:${tapServer.port}`,
+      isDone: false,
+      userId: 10001,
+      algoMap: { 1: 'TWAP_Core' },
+    });
+    await waitFor(async () => (await rows(page)).length === 3, 30000);
+    expect(seen[0]).toEqual({
+      type: 1,
+      slots: [5310, 5312, 5004, 5100].map((msgtype) => ({ service: 30, msgtype })),
+    });
+    expect(seen.slice(1, 3).map((f) => (f.type === 2 ? [f.msgtype, f.msg.length] : f))).toEqual([
+      [5309, 48],
+      [5311, 24],
+    ]);
+    expect(await text(page)).toContain(`母单ID：${PARENT_REF}`);
+    expect(await text(page)).toContain('证券代码：600000.SH');
+    await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
+    await waitFor(async () => (await text(page)).includes('请勾选需撤销的订单'));
+    await app.cdp.eval(page, `document.querySelector('dock-table3 th input[type=checkbox]').click()`);
+    await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
+    await waitFor(async () => (await text(page)).includes('确定撤单？'));
+    const cancelsBefore = gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length;
+    await app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '确认').click()`,
+    );
+    await waitFor(async () => (await text(page)).includes('撤单请求已发送'));
+    await waitFor(() => gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length === cancelsBefore + 3);
+    await screenshot(app.cdp, page, 'trace-stock-algo-child-order.png');
+
+    // A second request for the open name only raises the window, with its first order.
+    await app.startApp('查看子单', 'Dialog', { dlg_name: 'StockAlgoChildOrder', orderRef: '5', qtpUrl: relayUrl() });
+    const dialogs = (await app.cdp.targets()).filter((t) => t.url.includes('/appstore/Dialog/'));
+    expect(dialogs).toHaveLength(1);
+    expect(await text(page)).toContain(`母单ID：${PARENT_REF}`);
+  }, 120000);
+
+  it('shows "Hello world" for a page name it does not know', async () => {
+    const page = await dialog('其他', { dlg_name: 'NoSuchPage' });
+    await waitFor(async () => (await text(page)).includes('Hello world'));
+  }, 60000);
+
+  it('lists every order of a common basket; "600000.sh" finds 600000.SH', async () => {
+    const page = await dialog('普通篮子-所有订单明细', {
+      dlg_name: 'TraceAlgorAllOrder',
+      basketId: basketIds.get(COMMON_BASKET_REF)!.toString(),
+      basketRef: COMMON_BASKET_REF.toString(),
+      termId: TERM,
+      isAlgor: false,
+      basketState: 1,
+      qtpUrl: relayUrl(),
+      userId: 10001,
+    });
+    await waitFor(async () => (await rows(page)).length === 2, 30000);
+    await app.cdp.eval(
+      page,
+      `(() => { const i = document.querySelector('input.search'); i.value = '600000.sh'; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await waitFor(async () => (await rows(page)).length === 1, 10000);
+    expect((await rows(page))[0]).toContain('600000.SH');
+    await screenshot(app.cdp, page, 'trace-algor-all-order.png');
+  }, 60000);
+
+  it('follows the components of an algorithm basket', async () => {
+    const page = await dialog('查看子单-算法篮子', {
+      dlg_name: 'TraceAlgoChildOrder',
+      basketId: basketIds.get(ALGO_BASKET_REF)!.toString(),
+      basketRef: ALGO_BASKET_REF.toString(),
+      termId: TERM,
+      qtpUrl: relayUrl(),
+      caid: 3001,
+      isDone: false,
+      userId: 10001,
+      algoMap: { 7: 'MyAlgo' },
+    });
+    await waitFor(async () => (await rows(page)).length === 1, 30000);
+    expect(await text(page)).toContain('篮子名称：算法篮子');
+    expect(await text(page)).toContain('算法：MyAlgo');
+    expect((await rows(page))[0]).toContain('600000.SH');
+    await screenshot(app.cdp, page, 'trace-algo-child-order.png');
+  }, 60000);
+
+  it('two windows on one relay keep only their own basket', async () => {
+    const option = (ref: bigint) => ({
+      dlg_name: 'TraceCommonChildOrder',
+      basketId: basketIds.get(ref)!.toString(),
+      basketRef: ref.toString(),
+      termId: TERM,
+      basketType: 0,
+      qtpUrl: relayUrl(),
+      isDone: false,
+      userId: 10001,
+    });
+    const first = await dialog('查看子单-普通篮子', option(COMMON_BASKET_REF));
+    const second = await dialog('查看子单-第二篮子', option(SECOND_BASKET_REF));
+    await waitFor(async () => (await rows(first)).length === 2 && (await rows(second)).length === 1, 30000);
+    expect((await rows(second))[0]).toContain('000001.SZ');
+    expect(await text(first)).toContain('篮子名称：普通篮子');
+    expect(await text(second)).toContain('篮子名称：第二篮子');
+    await screenshot(app.cdp, first, 'trace-common-child-order.png');
+  }, 60000);
+});
