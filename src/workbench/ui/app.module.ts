@@ -153,7 +153,7 @@ function startKeyValueStore(flow: LoginFlow): void {
     if ((m as { type?: unknown }).type !== 0 || typeof port !== 'number') return;
     flow.kvPost = windowStorePoster(port);
     // The port may not be the setting's (that one was taken): the other readers learn it here.
-    p.ipc.send('appstore://cache', 'kvstore_port', port);
+    shellPage()?.ipc.send('appstore://cache', 'kvstore_port', port);
   });
 }
 
