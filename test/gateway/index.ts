@@ -5,7 +5,7 @@ import { BasketStore } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
 import { ComsModule, type ComsOptions } from './handlers/coms';
-import { ConstituentsModule, INDEX_ETF_ROWS } from './handlers/constituents';
+import { ConstituentsModule, INDEX_ROWS } from './handlers/constituents';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
@@ -64,7 +64,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BasketStore(),
     new StrategyConfigModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ETF_ROWS] }),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(options.coms),

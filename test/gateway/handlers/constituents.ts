@@ -5,14 +5,20 @@
  */
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import { DEFAULT_SECURITIES, type SecuFixtureRow } from './secumaster';
+import { DEFAULT_SECURITIES, gatewayUkey, type SecuFixtureRow } from './secumaster';
 
-const SZ = 0x0010_0001;
-const SH = 0x0020_0001;
-export const INDEX_UKEY = 0x0040_0000 + 300;
-export const ETF_UKEY = SH + 510300;
-/** A constituent of the index that the security master does not hold. */
-export const MISSING_UKEY = SZ + 999;
+/** The ukey of a security of the gateway's table, by its code. */
+function ukeyOf(wind: string): number {
+  const found = DEFAULT_SECURITIES.find((r) => r.wind_code === wind);
+  if (!found) throw new Error(`${wind} is not in the gateway's securities`);
+  return found.ukey;
+}
+
+/** Shanghai's market; the index has no class bits of a traded security. */
+export const INDEX_UKEY = gatewayUkey(2, 0, 300);
+export const ETF_UKEY = ukeyOf('510300.SH');
+/** A constituent of the index that the security master does not hold (a Shenzhen stock's key). */
+export const MISSING_UKEY = gatewayUkey(1, 0x0001_0000, 999);
 
 function row(ukey: number, wind: string, name: string, pinyin: string, close: number): SecuFixtureRow {
   return {
@@ -32,33 +38,30 @@ function row(ukey: number, wind: string, name: string, pinyin: string, close: nu
   };
 }
 
-/** The index and the ETF, for the security master's table. */
-export const INDEX_ETF_ROWS: SecuFixtureRow[] = [
-  row(INDEX_UKEY, '000300.SH', '沪深300', 'HS300', 39500000),
-  row(ETF_UKEY, '510300.SH', '沪深300ETF', 'HS300ETF', 39600),
-];
+/** The index, for the security master's table (the ETF is one of its own securities). */
+export const INDEX_ROWS: SecuFixtureRow[] = [row(INDEX_UKEY, '000300.SH', '沪深300', 'HS300', 39500000)];
 
 /** Index weights (percent), page by page; together 100. */
 export const INDEX_PAGES: { component_ukey: number; weight: number }[][] = [
   [
-    { component_ukey: SZ + 1, weight: 5.1234567 },
-    { component_ukey: SZ + 2, weight: 10 },
+    { component_ukey: ukeyOf('000001.SZ'), weight: 5.1234567 },
+    { component_ukey: ukeyOf('000002.SZ'), weight: 10 },
     { component_ukey: MISSING_UKEY, weight: 4.8765433 },
   ],
   [
-    { component_ukey: SH + 600000, weight: 20 },
-    { component_ukey: SH + 600036, weight: 20 },
+    { component_ukey: ukeyOf('600000.SH'), weight: 20 },
+    { component_ukey: ukeyOf('600036.SH'), weight: 20 },
   ],
   [
-    { component_ukey: SH + 600519, weight: 20 },
-    { component_ukey: SH + 601318, weight: 20 },
+    { component_ukey: ukeyOf('600519.SH'), weight: 20 },
+    { component_ukey: ukeyOf('601318.SH'), weight: 20 },
   ],
 ];
 
 export const ETF_COMPONENTS = [
-  { ukey: SH + 600000, component_share: 1000 },
-  { ukey: SH + 601398, component_share: 2000 },
-  { ukey: SH + 600036, component_share: 300 },
+  { ukey: ukeyOf('600000.SH'), component_share: 1000 },
+  { ukey: ukeyOf('601398.SH'), component_share: 2000 },
+  { ukey: ukeyOf('600036.SH'), component_share: 300 },
 ];
 
 const MAJOR_STOCK = 1;
@@ -75,7 +78,7 @@ export class ConstituentsModule implements GatewayModule {
   readonly name = 'constituents';
   private readonly known: Set<number>;
 
-  constructor(rows: SecuFixtureRow[] = [...DEFAULT_SECURITIES, ...INDEX_ETF_ROWS]) {
+  constructor(rows: SecuFixtureRow[] = [...DEFAULT_SECURITIES, ...INDEX_ROWS]) {
     this.known = new Set(rows.map((r) => r.ukey));
   }
 

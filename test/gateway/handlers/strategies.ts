@@ -5,6 +5,7 @@
  */
 import type { GatewayModule, LoopbackGateway } from '../core';
 import { CcmsModule } from './ccms';
+import { DEFAULT_SECURITIES } from './secumaster';
 
 export interface ParamRow {
   parmgroup: 'Instrument' | 'Parameter' | 'Comment';
@@ -33,7 +34,7 @@ export const TEMPLATE_PARAMS: ParamRow[] = [
   { parmgroup: 'Parameter', parmkey: 'MaxVolume', parmvalue: 12345, decimalset: 2, formattext: '' },
   { parmgroup: 'Parameter', parmkey: 'OrderType', parmvalue: 1, decimalset: 0, formattext: CHOICES },
   { parmgroup: 'Comment', parmkey: 'Position', parmvalue: 7, decimalset: 0, formattext: '' },
-  { parmgroup: 'Instrument', parmkey: 'Leg1', parmvalue: 0x0010_0001 + 1, decimalset: 0, formattext: '' },
+  { parmgroup: 'Instrument', parmkey: 'Leg1', parmvalue: DEFAULT_SECURITIES[0].ukey, decimalset: 0, formattext: '' },
 ];
 
 export const CHECK_CATEGORIES = [
