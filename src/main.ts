@@ -14,6 +14,11 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
   import('./pages/tables-demo/tables-demo.module')
     .then((m) => platformBrowser().bootstrapModule(m.TablesDemoModule))
     .catch((err: unknown) => console.error(err));
+} else if (location.pathname.endsWith('/trade-demo/index.html')) {
+  // The order panels' demo page, drawn by the end-to-end tests.
+  import('./pages/trade-demo/trade-demo.module')
+    .then((m) => platformBrowser().bootstrapModule(m.TradeDemoModule))
+    .catch((err: unknown) => console.error(err));
 } else if (location.pathname.endsWith('/dock-demo/index.html')) {
   // The docking demo page, drawn by the end-to-end tests.
   import('./pages/dock-demo/dock-demo.module')

@@ -53,10 +53,14 @@ describe('algorithm proxy session', () => {
 
     variant.last.emit('close', false);
     expect(logger.has('warn', '连接已经断开')).toBe(true);
+    // A failed reconnection is no new drop.
+    vi.advanceTimersByTime(1000);
+    variant.last.emit('error', new Error('refused'));
+    expect(logger.lines.filter((l) => l.text === '连接已经断开')).toHaveLength(1);
     vi.advanceTimersByTime(999);
-    expect(variant.sockets).toHaveLength(1);
-    vi.advanceTimersByTime(1);
     expect(variant.sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(variant.sockets).toHaveLength(3);
     variant.last.emit('connect', '127.0.0.1');
     expect(sentCodes(variant.last.sent)).toEqual(['10/101']);
     variant.last.emit('data', loginAnswer(0));
@@ -66,7 +70,7 @@ describe('algorithm proxy session', () => {
   });
 
   it('answers the start at once when already logged in, and not at all after a refused login', () => {
-    const { variant, reports, proxy, endpoint, logger } = rig();
+    const { variant, reports, proxy, endpoint } = rig();
     proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, endpoint);
     variant.last.emit('connect', '127.0.0.1');
     variant.last.emit('data', loginAnswer(0));
@@ -81,7 +85,6 @@ describe('algorithm proxy session', () => {
     other.variant.last.emit('data', loginAnswer(1));
     expect(other.reports).toEqual([]);
     expect(other.logger.has('error', '用户名或密码错误')).toBe(true);
-    expect(logger.has('warn', 'unknown message')).toBe(false);
     void proxy.close();
     void other.proxy.close();
   });

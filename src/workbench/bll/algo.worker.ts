@@ -297,7 +297,9 @@ export class AlgoProxy {
     if (this.started) this.ready();
   }
 
+  /** Told once per lost session, not at every failed reconnection. */
   private onSessionLost(): void {
+    if (!this.loggedIn) return;
     this.loggedIn = false;
     this.logger.warn(RELAY_DISCONNECTED);
     const text = JSON.stringify({ type: 1, msg: RELAY_DISCONNECTED });

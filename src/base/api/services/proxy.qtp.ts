@@ -48,7 +48,7 @@ export class ProxyQtp {
   ) {}
 
   /** Opens the relay with the run secret as subprotocol (never in the URL). */
-  connect(url: string): RelaySocket {
+  connect(url: string): WebSocket {
     const ws = new WebSocket(url, secretProtocols());
     this.setTrade(ws);
     return ws;

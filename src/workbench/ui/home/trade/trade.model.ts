@@ -15,6 +15,7 @@ import {
   type PriceLevel,
   wholeBelow,
 } from '../../../../base/api/model/trade/price';
+import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { DataSet, type Edition } from '../common/dataset';
 
 /** What the models emit "on the next turn": after the handler that changed them has returned. */
@@ -209,14 +210,8 @@ export class NumberInput {
   }
 }
 
-/** A security as the code search box picks it. */
-export interface UcodeItem {
-  symbolCode: string;
-  SecuAbbr?: string;
-  ukey: number;
-  TradeTime?: string;
-  [field: string]: unknown;
-}
+/** A security as the code search box picks it (at least `symbolCode` and `ukey`). */
+export type UcodeItem = SecurityRecord;
 
 /** The security search field. */
 export class Ucode {

@@ -1,0 +1,133 @@
+/**
+ * The algorithm proxy's round trip: a 120-byte order-service record from a relay client through the
+ * worker to the loopback gateway and its answer back, against a direct QTP client of the gateway.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import type { AsyncBenchCase } from './index';
+import { percentile } from './quoterelay.bench';
+import { TlsTrust } from '../src/base/api/common/base/socket.trust';
+import { workerVariant } from '../src/base/api/common/base/tcpclient';
+import { QtpService } from '../src/base/api/services/qtp.worker';
+import { AlgoProxy } from '../src/workbench/bll/algo.worker';
+import { LoopbackGateway, startGateway } from '../test/gateway';
+import { frame } from '../test/gateway/wire';
+import { silentLogger } from '../test/wire/fake-transport';
+
+const SECRET = 'bench-secret';
+const RECORD = 120;
+const ECHO = 9001;
+const ECHO_ANS = 9002;
+const WARM_UP = 300;
+const ROUND_TRIPS = 3000;
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+/** Sends one record and resolves when its answer is back. */
+type RoundTrip = () => Promise<void>;
+
+async function loggedIn(gw: LoopbackGateway): Promise<QtpService> {
+  const qtp = new QtpService(workerVariant(silentLogger));
+  const done = new Promise<void>((resolve) => qtp.addSlot({ service: 10, msgtype: 102, callback: () => resolve() }));
+  qtp.onConnect = () => qtp.send(101, JSON.stringify({ data: { user_id: 10001, password: gw.digest('888888') } }), 10);
+  qtp.connect(gw.port, '127.0.0.1');
+  await done;
+  return qtp;
+}
+
+async function directRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: () => void }> {
+  const qtp = await loggedIn(gw);
+  let answered: (() => void) | null = null;
+  qtp.addSlot({ service: 30, msgtype: ECHO_ANS, callback: () => answered?.() });
+  const body = new Uint8Array(RECORD).fill(7);
+  return {
+    trip: () =>
+      new Promise<void>((resolve) => {
+        answered = resolve;
+        qtp.send(ECHO, body, 30);
+      }),
+    close: () => qtp.dispose(),
+  };
+}
+
+async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: () => Promise<void> }> {
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  const proxy = new AlgoProxy({
+    logger: quiet,
+    report: () => ready(),
+    secret: SECRET,
+    wsport: 0,
+    qtp: new QtpService(workerVariant(silentLogger)),
+  });
+  const port = await proxy.listen();
+  const endpoint = { port: gw.port, host: '127.0.0.1' };
+  proxy.onParentMessage({ type: 0, loginInfo: { user_id: 10001, password: gw.digest('888888') } }, endpoint);
+  proxy.onParentMessage({ type: 1 }, endpoint);
+  await isReady;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let answered: (() => void) | null = null;
+  ws.on('message', () => answered?.());
+  ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: ECHO_ANS }] }));
+  const text = JSON.stringify({ type: 2, service: 30, msgtype: ECHO, msg: Array.from(new Uint8Array(RECORD).fill(7)) });
+  return {
+    trip: () =>
+      new Promise<void>((resolve) => {
+        answered = resolve;
+        ws.send(text);
+      }),
+    close: async () => {
+      ws.terminate();
+      await proxy.close();
+    },
+  };
+}
+
+async function timings(trip: RoundTrip): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) await trip();
+  const samples: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const start = performance.now();
+    await trip();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+export const asyncCases: AsyncBenchCase[] = [
+  {
+    name: `algorithm proxy round trip of a ${RECORD}-byte record (p99)`,
+    maxRatio: 2,
+    run: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-algo-'));
+      const gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
+      gw.handle(30, ECHO, (req, s) => s.send(frame({ service: 30, msgtype: ECHO_ANS, body: req.body })));
+      TlsTrust.configure(join(dir, 'ca.pem'));
+      try {
+        const direct = await directRig(gw);
+        const base = await timings(direct.trip);
+        direct.close();
+        const relay = await relayRig(gw);
+        const subj = await timings(relay.trip);
+        await relay.close();
+        const p = (lat: number[], q: number) => percentile(lat, q).toFixed(3);
+        return {
+          ratio: percentile(subj, 99) / percentile(base, 99),
+          detail:
+            `relay p50 ${p(subj, 50)} ms, p99 ${p(subj, 99)} ms; ` +
+            `direct p50 ${p(base, 50)} ms, p99 ${p(base, 99)} ms`,
+        };
+      } finally {
+        await gw.stop();
+        TlsTrust.configure('');
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  },
+];
