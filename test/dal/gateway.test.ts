@@ -137,7 +137,7 @@ describe('security master on the gateway', () => {
       await vi.waitFor(() => expect(win.got.at(-1)?.value).toMatchObject({ percent: 100 }), { timeout: 10000 });
       expect(win.got.map((g) => (g.value as { percent: number }).percent)).toEqual([1, 2, 3, 34, 67, 100]);
       const lines = readFileSync(join(dir, 'secumaster.csv'), 'utf8').split('\n');
-      expect(lines).toHaveLength(1 + 12 + 1);
+      expect(lines).toHaveLength(1 + DEFAULT_SECURITIES.length + 1);
       const found = ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 3, data: 'WKA' }]);
       expect(found).toEqual([expect.objectContaining({ symbolCode: '000002.SZ', SecuAbbr: '万科A' })]);
     } finally {

@@ -40,12 +40,14 @@ import {
 } from '../../src/base/api/model/qtp/coms.model';
 import { digest } from '../../src/base/script/tgwpass';
 import { ComsModule } from './handlers/coms';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { LoopbackGateway, createGateway } from './index';
 import { Frame, FrameReader, encodeFrame, frame, optionOf } from './wire';
 
 const FUND = 1001;
 const CASH = 1_000_000 * 10000;
-const UKEY = 600000;
+/** 600000.SH of the gateway's security master. */
+const UKEY = DEFAULT_SECURITIES.find((row) => row.wind_code === '600000.SH')!.ukey;
 const BIG = 2n ** 63n + 1n;
 
 class Client {
@@ -368,7 +370,7 @@ describe('loopback gateway order-management defaults', () => {
     await gw.start();
     const c = await Client.login(gw);
     try {
-      const ukey = 0x0020_0001 + 600000;
+      const ukey = UKEY;
       c.coms(COMS_MSG.kMtFSendOrder, order({ ukey, order_ref: 1n, qty: 100, price: 78300, directive: 2 }));
       expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).ret_code).toBe(0);
       c.coms(COMS_MSG.kMtFSendOrder, order({ ukey, order_ref: 2n, qty: 100, price: 78300 }));

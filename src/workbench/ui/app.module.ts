@@ -3,6 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { AppStoreService } from '../../base/api/services/backend.service';
 import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
 import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
+import { forkBuiltWorker } from '../../base/api/services/fork.browser';
 import { windowStorePoster } from '../../base/api/services/ogs/store.browser';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { WindowLogger } from '../../base/api/services/window.services';
@@ -147,28 +148,13 @@ function settleEdition(files: BllFiles): void {
 /** Starts the local key-value store in the window's host, so it ends with the window. */
 function startKeyValueStore(flow: LoginFlow): void {
   const p = shellPage();
-  if (!p) return;
-  const appPath = p.bridge.getGlobal('appPath');
-  // The built pages lie beside the built code: <build>/pages/workbench and <build>/app.
-  const build = p.bridge
-    .env()
-    .pageDir.replace(/[\\/]+$/, '')
-    .split(/[\\/]/)
-    .slice(0, -2)
-    .join('/');
-  const root = typeof appPath === 'string' && appPath !== '' ? appPath : `${build}/app`;
-  const module = `${root}/${WEBSEVER}`;
-  if (!p.bridge.fs.exists(module)) {
-    console.warn(`the key-value store is not started: ${module} is missing`);
-    return;
-  }
-  const child = p.bridge.fork(module, { args: [], own: true });
-  child.on('message', (m) => {
+  const child = forkBuiltWorker(WEBSEVER);
+  child?.on('message', (m) => {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
     if ((m as { type?: unknown }).type !== 0 || typeof port !== 'number') return;
     flow.kvPost = windowStorePoster(port);
     // The port may not be the setting's (that one was taken): the other readers learn it here.
-    p.ipc.send('appstore://cache', 'kvstore_port', port);
+    p?.ipc.send('appstore://cache', 'kvstore_port', port);
   });
 }
 

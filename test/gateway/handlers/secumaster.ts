@@ -42,31 +42,48 @@ function stock(ukey: number, wind: string, name: string, pinyin: string, close: 
   };
 }
 
+/** Markets of the ukeys: Shenzhen, Shanghai, the financial futures exchange, the Shanghai futures exchange. */
+const SZ = 1;
+const SH = 2;
+const CFE = 3;
+const SHF = 4;
+const STOCK = 0x0001_0000;
+const FUND = 0x0003_0000;
+const FUTURE = 0x000a_0000;
+const OPTION = 0x000b_0000;
+
+/** A ukey as the back end builds it: market << 20, the security class, a serial below 0x10000. */
+export function gatewayUkey(market: number, securityClass: number, serial: number): number {
+  if (serial < 0 || serial >= 0x1_0000) throw new Error(`serial ${serial} does not fit below the class bits`);
+  return market * 0x10_0000 + securityClass + serial;
+}
+
+function future(ukey: number, wind: string, name: string, close: number, settle: number, multiplier: number) {
+  return {
+    ...stock(ukey, wind, name, wind.split('.')[0], close),
+    trading_time: FUTURE_HOURS,
+    pre_settlement: settle,
+    multiplier,
+  };
+}
+
 /** A small table of made-up securities: keys carry market and class bits as the real ones do. */
 export const DEFAULT_SECURITIES: SecuFixtureRow[] = [
-  stock(0x0010_0001 + 1, '000001.SZ', '平安银行', 'PAYH', 112300),
-  stock(0x0010_0001 + 2, '000002.SZ', '万科A', 'WKA', 89100),
-  stock(0x0010_0001 + 63, '000063.SZ', '中兴通讯', 'ZXTX', 291500),
-  stock(0x0010_0001 + 333, '000333.SZ', '美的集团', 'MDJT', 612000),
-  stock(0x0010_0001 + 858, '000858.SZ', '五粮液', 'WLY', 1320000),
-  stock(0x0020_0001 + 600000, '600000.SH', '浦发银行', 'PFYH', 78200),
-  stock(0x0020_0001 + 600036, '600036.SH', '招商银行', 'ZSYH', 331800),
-  stock(0x0020_0001 + 600519, '600519.SH', '贵州茅台', 'GZMT', 16800000),
-  stock(0x0020_0001 + 601318, '601318.SH', '中国平安', 'ZGPA', 452000),
-  stock(0x0020_0001 + 601398, '601398.SH', '工商银行', 'GSYH', 58100),
-  {
-    ...stock(0x0030_0000 + 1, 'IF2612.CFE', '沪深300指数2612', 'IF2612', 39800000),
-    trading_time: FUTURE_HOURS,
-    pre_settlement: 39812000,
-    qty_precision: 0,
-    multiplier: 300,
-  },
-  {
-    ...stock(0x0030_0000 + 2, 'IC2612.CFE', '中证500指数2612', 'IC2612', 57300000),
-    trading_time: FUTURE_HOURS,
-    pre_settlement: 57290000,
-    multiplier: 200,
-  },
+  stock(gatewayUkey(SZ, STOCK, 1), '000001.SZ', '平安银行', 'PAYH', 112300),
+  stock(gatewayUkey(SZ, STOCK, 2), '000002.SZ', '万科A', 'WKA', 89100),
+  stock(gatewayUkey(SZ, STOCK, 63), '000063.SZ', '中兴通讯', 'ZXTX', 291500),
+  stock(gatewayUkey(SZ, STOCK, 333), '000333.SZ', '美的集团', 'MDJT', 612000),
+  stock(gatewayUkey(SZ, STOCK, 858), '000858.SZ', '五粮液', 'WLY', 1320000),
+  stock(gatewayUkey(SH, STOCK, 1), '600000.SH', '浦发银行', 'PFYH', 78200),
+  stock(gatewayUkey(SH, STOCK, 37), '600036.SH', '招商银行', 'ZSYH', 331800),
+  stock(gatewayUkey(SH, STOCK, 520), '600519.SH', '贵州茅台', 'GZMT', 16800000),
+  stock(gatewayUkey(SH, STOCK, 1319), '601318.SH', '中国平安', 'ZGPA', 452000),
+  stock(gatewayUkey(SH, STOCK, 1399), '601398.SH', '工商银行', 'GSYH', 58100),
+  stock(gatewayUkey(SH, FUND, 1), '510300.SH', '沪深300ETF', 'HS300ETF', 39870),
+  { ...stock(gatewayUkey(SH, OPTION, 1), '10007001.SH', '300ETF购12月4000', 'HS300ETFG', 1520), multiplier: 10000 },
+  future(gatewayUkey(CFE, FUTURE, 1), 'IF2612.CFE', '沪深300指数2612', 39800000, 39812000, 300),
+  future(gatewayUkey(CFE, FUTURE, 2), 'IC2612.CFE', '中证500指数2612', 57300000, 57290000, 200),
+  future(gatewayUkey(SHF, FUTURE, 1), 'RB2701.SHF', '螺纹钢2701', 31250000, 31200000, 10),
 ];
 
 export interface SecumasterOptions {

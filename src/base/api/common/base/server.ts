@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,14 +6,13 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { cutLine, LOG_BODY_LIMIT } from '../../services/log.limits';
+import { ownOrigin, SECRET_PROTOCOL_PREFIX, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
 export const FEED_PORT = 53322;
 export const LOCAL_HOST = '127.0.0.1';
-/** A browser WebSocket carries the run secret as this subprotocol prefix, never in the URL. */
-export const SECRET_PROTOCOL_PREFIX = 'orvane.';
 /** The origin of the application's page server, handed to the service by the main process. */
 export const PAGE_ORIGIN_ENV = 'ORVANE_PAGE_ORIGIN';
 
@@ -58,19 +56,6 @@ export function stamp(d: Date): string {
 /** Keeps a forwarded text on one line, so a sender cannot forge a second log line. */
 export function oneLine(text: string): string {
   return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-}
-
-/** Compares without telling by its timing how much of the secret was right. */
-export function secretMatches(expected: string | undefined, offered: string | undefined): boolean {
-  if (!expected || !offered) return false;
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(offered, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** Node processes send no Origin; a browser is admitted only from the application's own pages. */
-export function ownOrigin(origin: string | undefined, pageOrigin: string | undefined): boolean {
-  return origin === undefined || (!!pageOrigin && origin === pageOrigin);
 }
 
 /** Starts a server on one port; resolves once it listens, rejects with its listen error. */

@@ -4,7 +4,6 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { LogWriter } from '../../common/base/logger';
 import { FGS_MSG, fromUtf8, ServiceType } from '../../model/qtp/frame.model';
@@ -12,6 +11,7 @@ import { QtpService } from '../../services/qtp.worker';
 import { Util } from '../../services/backend.worker';
 import type { QuoteLoginInfo } from '../../services/quote.login';
 import { RUN_SECRET_ENV } from '../../../../shell/secret';
+import { loopbackOrigin, secretProtocol } from '../../common/base/admission';
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -20,7 +20,6 @@ export const HEARTBEAT_MS = 10000;
 export const RECONNECT_MS = 1000;
 export const LATENCY_AT_CONNECT = 10;
 export const LATENCY_DOWN = 10000;
-export const SECRET_PROTOCOL_PREFIX = 'orvane.';
 /** The trust-store file of the settings, handed over by the main process. */
 export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 
@@ -52,33 +51,6 @@ export interface QuoteDalOptions {
   /** The per-run secret a client must offer as subprotocol "orvane.<secret>". */
   secret?: string;
   wsport?: number;
-}
-
-/** A browser page on the application's own loopback page server, or a process (no Origin). */
-export function loopbackOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
-  } catch {
-    return false;
-  }
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The subprotocol that carries the secret, or null when the request offers none that matches. */
-export function secretProtocol(req: IncomingMessage, secret: string | undefined): string | null {
-  if (!secret) return null;
-  const offered = String(req.headers['sec-websocket-protocol'] ?? '')
-    .split(',')
-    .map((p) => p.trim());
-  const wanted = SECRET_PROTOCOL_PREFIX + secret;
-  return offered.find((p) => sameText(p, wanted)) ?? null;
 }
 
 class WsClient implements RelayClient {

@@ -1,0 +1,47 @@
+/** Forks a worker of the built code from a page, as a child of the window's host (it dies with the window). */
+import type { PageChild } from '../../../shell/page/api';
+import { shellPage } from '../../../shell/page/client';
+
+/** The environment variable of a forked process that names the settings' trust-store file. */
+export const TRUST_STORE_VARIABLE = 'ORVANE_TLS_TRUST_STORE';
+
+export interface WorkerForkOptions {
+  args?: string[];
+  /** The trust-store file of the settings (`tlsTrustStore`), for workers that open TLS connections. */
+  trustStore?: unknown;
+}
+
+/** Where the built Node code lies: the app-wide `appPath`, else beside the built pages (<build>/pages/<kind>). */
+function builtCodeRoot(): string | null {
+  const p = shellPage();
+  if (!p) return null;
+  const appPath = p.bridge.getGlobal('appPath');
+  if (typeof appPath === 'string' && appPath !== '') return appPath;
+  const build = p.bridge
+    .env()
+    .pageDir.replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .slice(0, -2)
+    .join('/');
+  return `${build}/app`;
+}
+
+/**
+ * Forks `module` (a path inside the built code, such as "workbench/bll/algo.worker.js"); null when the page
+ * has no shell, and with a warning when the module is missing.
+ */
+export function forkBuiltWorker(module: string, options: WorkerForkOptions = {}): PageChild | null {
+  const p = shellPage();
+  const root = builtCodeRoot();
+  if (!p || root === null) return null;
+  const path = `${root}/${module}`;
+  if (!p.bridge.fs.exists(path)) {
+    console.warn(`${module} is not started: ${path} is missing`);
+    return null;
+  }
+  const env: Record<string, string> = {};
+  if (typeof options.trustStore === 'string' && options.trustStore !== '')
+    env[TRUST_STORE_VARIABLE] = options.trustStore;
+  // The application's own workers show the per-run secret to its local servers.
+  return p.bridge.fork(path, { args: options.args ?? [], env, own: true });
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from './proxy.qtp';
+
+class FakeRelay implements RelaySocket {
+  readyState = 0;
+  readonly sent: unknown[] = [];
+  private listener: ((event: { data: unknown }) => void) | null = null;
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  addEventListener(_type: 'message', listener: (event: { data: unknown }) => void): void {
+    this.listener = listener;
+  }
+  deliver(data: unknown): void {
+    this.listener?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+}
+
+function setup(open: boolean) {
+  const notices: string[] = [];
+  const logs: string[] = [];
+  const proxy = new ProxyQtp(
+    (t) => notices.push(t),
+    (t) => logs.push(t),
+  );
+  const ws = new FakeRelay();
+  ws.readyState = open ? 1 : 0;
+  proxy.setTrade(ws);
+  return { proxy, ws, notices, logs };
+}
+
+describe('ProxyQtp', () => {
+  it('registers all slots in one frame and calls back only the order-service ones', () => {
+    const { proxy, ws } = setup(true);
+    const got: string[] = [];
+    proxy.register(
+      { service: 30, msgtype: 5002, callback: () => got.push('first') },
+      { service: 42, msgtype: 42062, callback: () => got.push('ccms') },
+      { service: 30, msgtype: 5002, callback: (b) => got.push(`later ${Array.from(b).join(',')}`) },
+    );
+    expect(ws.sent).toEqual([
+      {
+        type: 1,
+        slots: [
+          { service: 30, msgtype: 5002 },
+          { service: 42, msgtype: 42062 },
+          { service: 30, msgtype: 5002 },
+        ],
+      },
+    ]);
+    ws.deliver({ type: 2, service: 30, msgtype: 5002, msg: [1, 2, 255] });
+    ws.deliver({ type: 2, service: 42, msgtype: 42062, msg: [] });
+    expect(got).toEqual(['later 1,2,255']);
+  });
+
+  it.each([
+    ['not JSON', '{"type":2,'],
+    ['an unknown type', { type: 7 }],
+    ['a msg that is no byte list', { type: 2, service: 30, msgtype: 5002, msg: [1, 256] }],
+  ])('drops and logs a frame that is %s', (_name, frame) => {
+    const { proxy, ws, logs } = setup(true);
+    const got: unknown[] = [];
+    proxy.register({ service: 30, msgtype: 5002, callback: (b) => got.push(b) });
+    ws.deliver(frame);
+    ws.deliver({ type: 2, service: 30, msgtype: 5002, msg: [9] });
+    expect([got.length, logs.filter((l) => l.startsWith('relay frame dropped')).length]).toEqual([1, 1]);
+  });
+
+  it('sends a record as a byte list while open', () => {
+    const { proxy, ws } = setup(true);
+    expect(proxy.send(5001, new Uint8Array([0, 7, 200]), 30)).toBe(true);
+    expect(ws.sent).toEqual([{ type: 2, service: 30, msgtype: 5001, msg: [0, 7, 200] }]);
+  });
+
+  it('queues registrations and queries while closed, refuses orders with a notice, and the owner flushes in order', () => {
+    const { proxy, ws, notices } = setup(false);
+    proxy.register({ service: 30, msgtype: 5002, callback: () => undefined });
+    expect(proxy.send(5005, new Uint8Array([1]))).toBe(true);
+    expect(proxy.send(5001, new Uint8Array([2]))).toBe(false);
+    expect(proxy.send(5303, new Uint8Array([3]))).toBe(false);
+    expect([ws.sent, notices]).toEqual([[], [NOT_SENT_NOTICE, NOT_SENT_NOTICE]]);
+    expect(proxy.isOpen).toBe(false);
+    ws.readyState = 1;
+    expect(ws.sent).toEqual([]);
+    proxy.flushQueue();
+    expect(ws.sent).toEqual([
+      { type: 1, slots: [{ service: 30, msgtype: 5002 }] },
+      { type: 2, service: 30, msgtype: 5005, msg: [1] },
+    ]);
+    expect(proxy.msgQueen).toEqual([]);
+  });
+
+  it('answers CCMS with an error before it has a QTP service', async () => {
+    const { proxy } = setup(true);
+    expect(JSON.parse(await proxy.sendCCMS(42062, { trid: 1 }))).toMatchObject({ error: { code: -1 } });
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The relay client of a trading window: order-service records go over the algorithm proxy's
+ * WebSocket, topics, subscriptions and CCMS over the window's own QTP service.
+ */
+import { ServiceType } from '../model/qtp/frame.model';
+import {
+  ORDER_ACTIONS,
+  type QtpRelayFrame,
+  readRelayFrame,
+  type RelayRecordFrame,
+  type RelaySlot,
+} from '../model/trade/relay.model';
+import { secretProtocols } from './backend.service.shell';
+import type { TopicCallback } from './qtp.service.core';
+import type { QtpService } from './qtp.service';
+
+export type ProxyCallback = (body: Uint8Array) => void;
+
+export interface ProxySlot extends RelaySlot {
+  callback: ProxyCallback;
+}
+
+/** The part of a WebSocket the client uses. */
+export interface RelaySocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/** Shown when an order, a cancel or a change finds the relay closed. */
+export const NOT_SENT_NOTICE = '交易连接已断开，请求未发送';
+
+const OPEN = 1;
+const ORDER_SERVICE = ServiceType.kCOMS;
+
+export class ProxyQtp {
+  qtp: QtpService | null = null;
+  trade: RelaySocket | null = null;
+  /** Frames waiting for the socket (registrations and queries); the owner sends them when it opens. */
+  readonly msgQueen: QtpRelayFrame[] = [];
+  private readonly callbacks = new Map<string, ProxyCallback>();
+
+  constructor(
+    /** Shows a danger notice (the window's snack bar). */
+    private readonly notice: (text: string) => void = () => undefined,
+    private readonly log: (text: string) => void = (t) => console.log(t),
+  ) {}
+
+  /** Opens the relay with the run secret as subprotocol (never in the URL). */
+  connect(url: string): RelaySocket {
+    const ws = new WebSocket(url, secretProtocols());
+    this.setTrade(ws);
+    return ws;
+  }
+
+  get isOpen(): boolean {
+    return this.trade?.readyState === OPEN;
+  }
+
+  setQtp(qtp: QtpService): void {
+    this.qtp = qtp;
+  }
+
+  setTrade(ws: RelaySocket): void {
+    this.trade = ws;
+    ws.addEventListener('message', (event) => this.onFrame(String(event.data)));
+  }
+
+  private onFrame(text: string): void {
+    const read = readRelayFrame(text);
+    if ('error' in read) {
+      this.log(`relay frame dropped (${read.error}): ${text.slice(0, 200)}`);
+      return;
+    }
+    const frame = read.frame;
+    if (frame.type === 1) {
+      this.log(`relay: ${'msg' in frame ? frame.msg : JSON.stringify(frame.slots)}`);
+      return;
+    }
+    const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
+    if (callback) callback(Uint8Array.from(frame.msg));
+  }
+
+  /** Only order-service slots get a callback here; the relay registers them all. */
+  register(...slots: ProxySlot[]): void {
+    for (const s of slots) {
+      if (s.service === ORDER_SERVICE) this.callbacks.set(`${s.service}:${s.msgtype}`, s.callback);
+    }
+    this.deliver({ type: 1, slots: slots.map((s) => ({ service: s.service, msgtype: s.msgtype })) });
+  }
+
+  /**
+   * Sends a record, or queues it while the socket is closed; orders, cancels and changes are
+   * refused instead (false, with a notice).
+   */
+  send(msgtype: number, body: Uint8Array, service: number = ORDER_SERVICE): boolean {
+    const frame: RelayRecordFrame = { type: 2, service, msgtype, msg: Array.from(body) };
+    if (!this.isOpen && ORDER_ACTIONS.has(msgtype)) {
+      this.notice(NOT_SENT_NOTICE);
+      return false;
+    }
+    this.deliver(frame);
+    return true;
+  }
+
+  private deliver(frame: QtpRelayFrame): void {
+    if (this.isOpen) this.trade?.send(JSON.stringify(frame));
+    else this.msgQueen.push(frame);
+  }
+
+  /** Sends the queued frames in order; the owner calls it once the socket is open. */
+  flushQueue(): void {
+    if (!this.isOpen) return;
+    for (const frame of this.msgQueen.splice(0)) this.trade?.send(JSON.stringify(frame));
+  }
+
+  subscribeCom(topic: number, comkeys: unknown, opposite = false): void {
+    this.qtp?.subscribeCom(topic, comkeys, opposite);
+  }
+
+  /** Without a QTP service the answer is an error in the CCMS form, which callers already show. */
+  sendCCMS(msgtype: number, body: Record<string, unknown>): Promise<string> {
+    if (!this.qtp) return Promise.resolve(JSON.stringify({ error: { code: -1, msg: 'no QTP service' } }));
+    return this.qtp.sendCCMS(msgtype, body);
+  }
+
+  onTopic(topic: number, callback: TopicCallback, context?: unknown): void {
+    this.qtp?.onTopic(topic, callback, context);
+  }
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeVariant, MemoryLogger } from '../../../test/wire/fake-transport';
+import { Header, QTPMessage } from '../../base/api/model/qtp/frame.model';
+import { QtpService } from '../../base/api/services/qtp.worker';
+import { AlgoProxy, type AlgoReadyReport } from './algo.worker';
+
+const LOGIN = { user_id: 10001, term_id: 1, password: 'digest-of-the-password' };
+
+function loginAnswer(ret_code: number): Uint8Array {
+  const m = new QTPMessage();
+  m.header.service = 10;
+  m.header.msgtype = 102;
+  m.body = JSON.stringify({ data: { ret_code, ret_msg: ret_code === 0 ? '登录成功' : '用户名或密码错误' } });
+  return m.toBuffer();
+}
+
+/** The (service, msgtype) pairs of everything a fake socket sent. */
+function sentCodes(bytes: Uint8Array[]): string[] {
+  return bytes.map((b) => {
+    const h = new Header();
+    h.fromBuffer(b, 0);
+    return `${h.service}/${h.msgtype}`;
+  });
+}
+
+describe('algorithm proxy session', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function rig() {
+    const variant = new FakeVariant();
+    const logger = new MemoryLogger();
+    const reports: AlgoReadyReport[] = [];
+    const proxy = new AlgoProxy({ logger, report: (r) => reports.push(r), qtp: new QtpService(variant), wsport: 0 });
+    const endpoint = { port: 8001, host: '127.0.0.1' };
+    return { variant, logger, reports, proxy, endpoint };
+  }
+
+  it('logs in with the login object, is ready once asked and logged in, and again after a drop and a new login', () => {
+    const { variant, logger, reports, proxy, endpoint } = rig();
+    proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, endpoint);
+    proxy.onParentMessage('{"type":1}', endpoint);
+    expect(variant.last.connects).toEqual([{ port: 8001, ip: '127.0.0.1' }]);
+    variant.last.emit('connect', '127.0.0.1');
+    expect(sentCodes(variant.last.sent)).toEqual(['10/101']);
+    expect(reports).toEqual([]);
+    variant.last.emit('data', loginAnswer(0));
+    expect(reports).toEqual([{ type: 1, port: 0, event: 'ready' }]);
+
+    variant.last.emit('close', false);
+    expect(logger.has('warn', '连接已经断开')).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(variant.sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(variant.sockets).toHaveLength(2);
+    variant.last.emit('connect', '127.0.0.1');
+    expect(sentCodes(variant.last.sent)).toEqual(['10/101']);
+    variant.last.emit('data', loginAnswer(0));
+    expect(reports).toHaveLength(2);
+    expect(logger.lines.some((l) => l.text.includes(LOGIN.password))).toBe(false);
+    void proxy.close();
+  });
+
+  it('answers the start at once when already logged in, and not at all after a refused login', () => {
+    const { variant, reports, proxy, endpoint, logger } = rig();
+    proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, endpoint);
+    variant.last.emit('connect', '127.0.0.1');
+    variant.last.emit('data', loginAnswer(0));
+    expect(reports).toEqual([]);
+    proxy.onParentMessage({ type: 1 }, endpoint);
+    expect(reports).toHaveLength(1);
+
+    const other = rig();
+    other.proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, other.endpoint);
+    other.proxy.onParentMessage({ type: 1 }, other.endpoint);
+    other.variant.last.emit('connect', '127.0.0.1');
+    other.variant.last.emit('data', loginAnswer(1));
+    expect(other.reports).toEqual([]);
+    expect(other.logger.has('error', '用户名或密码错误')).toBe(true);
+    expect(logger.has('warn', 'unknown message')).toBe(false);
+    void proxy.close();
+    void other.proxy.close();
+  });
+});

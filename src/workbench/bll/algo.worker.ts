@@ -1,0 +1,343 @@
+/**
+ * The algorithm proxy: one logged-in trade session for the trading page and the order-trace
+ * windows, shared over a local WebSocket relay. Forked by a page with the data folder, the trade
+ * port and host, and the first relay port; the login object comes over the message channel.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { loopbackOrigin, secretProtocol } from '../../base/api/common/base/admission';
+import type * as LoggerModule from '../../base/api/common/base/logger';
+import type { LogWriter } from '../../base/api/common/base/logger';
+import { TlsTrust } from '../../base/api/common/base/socket.trust';
+import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
+import {
+  type QtpRelayFrame,
+  readRelayFrame,
+  RELAY_DISCONNECTED,
+  type RelayRecordFrame,
+  type RelaySlot,
+} from '../../base/api/model/trade/relay.model';
+import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
+import { RUN_SECRET_ENV } from '../../shell/secret';
+
+/** First port the relay tries (the setting `algo_relay_port`). */
+export const FIRST_RELAY_PORT = 10087;
+/** The option that carries the sending client's number on a request. */
+export const CLIENT_NUMBER_OPTION = 59906;
+/** The trust-store file of the settings, handed over by the forking page. */
+const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+
+/** What the page sends: the login object first, then the start. */
+export type AlgoWorkerCommand = { type: 0; loginInfo: Record<string, unknown> } | { type: 1 };
+
+/** What the worker reports once it is logged in and asked to start (again after every new login). */
+export interface AlgoReadyReport {
+  type: 1;
+  port: number;
+  event: 'ready';
+}
+
+export type ProxyLog = Pick<LogWriter, 'info' | 'warn' | 'error'>;
+
+export interface AlgoProxyOptions {
+  logger: ProxyLog;
+  report: (msg: AlgoReadyReport) => void;
+  /** The per-run secret a client must offer as subprotocol "orvane.<secret>". */
+  secret?: string;
+  /** First relay port; 0 lets the system choose. */
+  wsport?: number;
+  qtp?: QtpService;
+}
+
+/** One connection of the relay; `number` goes with its requests. */
+interface RelayClient {
+  readonly number: number;
+  readonly ws: WebSocket;
+}
+
+function pairKey(service: number, msgtype: number): string {
+  return `${service}:${msgtype}`;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The 8-byte value of the client-number option: the number as 32-bit little-endian, then zeros. */
+export function clientNumberValue(n: number): Uint8Array {
+  const value = new Uint8Array(8);
+  new DataView(value.buffer).setUint32(0, n, true);
+  return value;
+}
+
+export class AlgoProxy {
+  readonly qtp: QtpService;
+  wsport: number;
+  private server: WebSocketServer | null = null;
+  private readonly clients = new Set<RelayClient>();
+  private nextNumber = 1;
+  /** Receivers of each (service, msgtype) that some client registered. */
+  private readonly receivers = new Map<string, Set<RelayClient>>();
+  /** The worker's own handlers; a client registering the same pair is served beside them. */
+  private readonly own = new Map<string, SlotCallback>();
+  private loginInfo: Record<string, unknown> | null = null;
+  private loggedIn = false;
+  private started = false;
+  private tradePort = 0;
+  private tradeHost = '';
+  private readonly logger: ProxyLog;
+
+  constructor(private readonly options: AlgoProxyOptions) {
+    this.logger = options.logger;
+    this.wsport = options.wsport ?? FIRST_RELAY_PORT;
+    this.qtp = options.qtp ?? new QtpService();
+    this.qtp.onConnect = () => this.login();
+    this.qtp.onClose = () => this.onSessionLost();
+    this.addOwnSlot(ServiceType.kLogin, FGS_MSG.kLoginAns, (body) => this.onLoginAnswer(body));
+  }
+
+  /** Listens from the first port upward; resolves with the port. */
+  listen(): Promise<number> {
+    if (!this.options.secret) this.logger.error('no run secret: the relay will admit no client');
+    return new Promise((resolve) => this.tryListen(resolve));
+  }
+
+  private tryListen(resolve: (port: number) => void): void {
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: this.wsport,
+      maxPayload: 16 * 1024 * 1024,
+      verifyClient: (info: { req: IncomingMessage }) => this.admits(info.req),
+      handleProtocols: (_p: Set<string>, req: IncomingMessage) => secretProtocol(req, this.options.secret) ?? false,
+    });
+    server.on('error', (err: NodeJS.ErrnoException) => {
+      if (this.server === server) {
+        this.logger.error(`relay: ${err.message}`);
+        return;
+      }
+      this.logger.info(`port ${this.wsport} not usable (${err.code ?? err.message}), trying the next`);
+      server.close();
+      this.wsport++;
+      this.tryListen(resolve);
+    });
+    server.on('listening', () => {
+      this.server = server;
+      this.wsport = (server.address() as AddressInfo).port;
+      this.logger.info(`relay on port ${this.wsport}`);
+      resolve(this.wsport);
+    });
+    server.on('connection', (ws: WebSocket) => this.attach(ws));
+  }
+
+  private admits(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    const ok = loopbackOrigin(origin) && secretProtocol(req, this.options.secret) !== null;
+    if (!ok) this.logger.warn(`relay refused a client (origin ${origin ?? 'none'}, no matching run secret)`);
+    return ok;
+  }
+
+  private attach(ws: WebSocket): void {
+    const client: RelayClient = { number: this.nextNumber++, ws };
+    this.clients.add(client);
+    this.logger.info(`client ${client.number} connected`);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.logger.warn(`client ${client.number}: binary frame dropped`);
+        return;
+      }
+      this.onClientFrame(client, String(data));
+    });
+    ws.on('error', (err) => this.logger.info(`client ${client.number}: ${errorText(err)}`));
+    ws.on('close', () => this.detach(client));
+  }
+
+  private detach(client: RelayClient): void {
+    this.clients.delete(client);
+    for (const set of this.receivers.values()) set.delete(client);
+    this.logger.info(`client ${client.number} closed`);
+  }
+
+  private onClientFrame(client: RelayClient, text: string): void {
+    const read = readRelayFrame(text);
+    if ('error' in read) {
+      this.logger.warn(`client ${client.number}: frame dropped (${read.error})`);
+      return;
+    }
+    const frame = read.frame;
+    if (frame.type === 2) this.forward(client, frame);
+    else if ('slots' in frame) this.register(client, frame.slots);
+    else this.logger.warn(`client ${client.number}: notice frame dropped`);
+  }
+
+  private register(client: RelayClient, slots: RelaySlot[]): void {
+    for (const { service, msgtype } of slots) {
+      const key = pairKey(service, msgtype);
+      let set = this.receivers.get(key);
+      if (!set) {
+        set = new Set();
+        this.receivers.set(key, set);
+        this.hook(service, msgtype);
+      }
+      set.add(client);
+    }
+  }
+
+  private addOwnSlot(service: number, msgtype: number, callback: SlotCallback): void {
+    this.own.set(pairKey(service, msgtype), callback);
+    this.hook(service, msgtype);
+  }
+
+  /** One QTP handler per pair: the worker's own (if any), then every registered open client. */
+  private hook(service: number, msgtype: number): void {
+    const key = pairKey(service, msgtype);
+    this.qtp.addSlot({
+      service,
+      msgtype,
+      callback: (body, options) => {
+        this.own.get(key)?.(body, options);
+        this.fanOut(key, { type: 2, service, msgtype, msg: body ? Array.from(body) : [] });
+      },
+    });
+  }
+
+  private fanOut(key: string, frame: QtpRelayFrame): void {
+    const set = this.receivers.get(key);
+    if (!set || set.size === 0) return;
+    const text = JSON.stringify(frame);
+    for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+  }
+
+  /** A record of a client goes out with the client's number; without a session it is refused. */
+  private forward(client: RelayClient, frame: RelayRecordFrame): void {
+    if (!this.loggedIn) {
+      this.logger.warn(`client ${client.number}: ${frame.service}/${frame.msgtype} not sent, no trade session`);
+      this.sendTo(client, { type: 1, msg: RELAY_DISCONNECTED });
+      return;
+    }
+    this.qtp.sendWithOption(
+      frame.msgtype,
+      [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(client.number))],
+      Uint8Array.from(frame.msg),
+      frame.service,
+    );
+  }
+
+  private sendTo(client: RelayClient, frame: QtpRelayFrame): void {
+    if (client.ws.readyState === WebSocket.OPEN) client.ws.send(JSON.stringify(frame));
+  }
+
+  /** One message of the page. */
+  onParentMessage(raw: unknown, endpoint: { port: number; host: string }): void {
+    let msg = raw;
+    if (typeof raw === 'string') {
+      try {
+        msg = JSON.parse(raw) as unknown;
+      } catch {
+        msg = undefined;
+      }
+    }
+    const m = (msg ?? {}) as Partial<AlgoWorkerCommand> & { loginInfo?: unknown };
+    if (m.type === 0 && m.loginInfo !== null && typeof m.loginInfo === 'object') {
+      // Never logged: it is the user's login.
+      this.logger.info('login object received');
+      this.setLogin(m.loginInfo as Record<string, unknown>, endpoint.port, endpoint.host);
+    } else if (m.type === 1) {
+      this.start();
+    } else {
+      this.logger.warn(`unknown message of the page (type ${JSON.stringify(m.type ?? null)})`);
+    }
+  }
+
+  /** Keeps the login object and opens the session at once, so the login starts early. */
+  setLogin(loginInfo: Record<string, unknown>, port: number, host: string): void {
+    this.loginInfo = loginInfo;
+    if (!Number.isInteger(port) || port <= 0 || port > 65535 || host === '') {
+      this.logger.error(`malformed trade endpoint "${host}" "${port}": the session is not opened`);
+      return;
+    }
+    const first = this.tradePort === 0;
+    this.tradePort = port;
+    this.tradeHost = host;
+    if (first) this.qtp.connect(port, host);
+  }
+
+  /** The start message: ready now when logged in, else once the login succeeds. */
+  start(): void {
+    this.started = true;
+    if (this.loggedIn) this.ready();
+  }
+
+  private ready(): void {
+    this.options.report({ type: 1, port: this.wsport, event: 'ready' });
+  }
+
+  private login(): void {
+    if (!this.loginInfo) {
+      this.logger.error('connected without a login object');
+      return;
+    }
+    this.qtp.send(FGS_MSG.kLogin, JSON.stringify({ data: this.loginInfo }), ServiceType.kLogin);
+  }
+
+  private onLoginAnswer(body: Uint8Array | undefined): void {
+    let data: { ret_code?: unknown; ret_msg?: unknown } | undefined;
+    try {
+      data = (JSON.parse(body ? fromUtf8(body) : '') as { data?: typeof data }).data;
+    } catch (err) {
+      this.logger.error(`malformed login answer: ${errorText(err)}`);
+      return;
+    }
+    if (!data || Number(data.ret_code) !== 0) {
+      this.logger.error(`trade login refused: ${String(data?.ret_msg ?? data?.ret_code ?? '')}`);
+      return;
+    }
+    this.loggedIn = true;
+    this.logger.info('trade login done');
+    if (this.started) this.ready();
+  }
+
+  private onSessionLost(): void {
+    this.loggedIn = false;
+    this.logger.warn(RELAY_DISCONNECTED);
+    const text = JSON.stringify({ type: 1, msg: RELAY_DISCONNECTED });
+    for (const client of this.clients) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+  }
+
+  close(): Promise<void> {
+    this.qtp.dispose();
+    const server = this.server;
+    this.server = null;
+    if (!server) return Promise.resolve();
+    for (const ws of server.clients) ws.terminate();
+    return new Promise((resolve) => server.close(() => resolve()));
+  }
+}
+
+function main(): void {
+  // Loaded here so that importing the class (tests) configures no logging.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
+  ULogger.init('algo.log', 'logs');
+  const logger = ULogger.file('算法');
+  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
+  process.on('uncaughtException', (err) => logger.error(errorText(err)));
+  const [dataDir, portText, host, firstPortText] = process.argv.slice(2);
+  const firstPort = parseInt(firstPortText ?? '', 10);
+  const proxy = new AlgoProxy({
+    logger,
+    report: (msg) => process.send?.(msg),
+    secret: process.env[RUN_SECRET_ENV],
+    wsport: Number.isInteger(firstPort) && firstPort >= 0 && firstPort < 65536 ? firstPort : FIRST_RELAY_PORT,
+  });
+  logger.info(`algorithm proxy of ${dataDir ?? ''} for ${host ?? ''}:${portText ?? ''}`);
+  const endpoint = { port: parseInt(portText ?? '', 10), host: host ?? '' };
+  // Messages wait for the relay, so the ready report always names its port.
+  const listening = proxy.listen();
+  process.on('message', (msg) => void listening.then(() => proxy.onParentMessage(msg, endpoint)));
+  process.on('disconnect', () => {
+    void proxy.close().then(() => ULogger.shutdown(() => process.exit(0)));
+  });
+}
+
+if (require.main === module) main();

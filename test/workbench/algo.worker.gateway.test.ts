@@ -1,0 +1,221 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
+import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { COMS_MSG, SendOrder2, SendOrderAns2 } from '../../src/base/api/model/qtp/coms.model';
+import type { RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
+import { QtpService } from '../../src/base/api/services/qtp.worker';
+import { INSTALL_DIR_ENV } from '../../src/shell/app';
+import { RUN_SECRET_ENV } from '../../src/shell/secret';
+import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { optionOf } from '../gateway/wire';
+import { TSX_ARGS } from '../main/tsx';
+import { MemoryLogger } from '../wire/fake-transport';
+
+const SECRET = 'algo-proxy-test-secret';
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+/** A relay client that keeps every frame it receives. */
+class Client {
+  readonly frames: Record<string, unknown>[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  }
+
+  static open(port: number, protocols = [`orvane.${SECRET}`], origin?: string): Promise<Client> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, protocols, origin ? { origin } : {});
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Client(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  records(msgtype: number): RelayRecordFrame[] {
+    return this.frames.filter((f) => f['type'] === 2 && f['msgtype'] === msgtype) as unknown as RelayRecordFrame[];
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+function order(ref: bigint): number[] {
+  const o = Object.assign(new SendOrder2(), {
+    ukey: UKEY,
+    directive: 1,
+    fund_account_id: 1001,
+    term_id: 1,
+    order_ref: ref,
+    price: 78300,
+    qty: 100,
+  });
+  return Array.from(o.toBuffer());
+}
+
+function answerRef(frame: RelayRecordFrame): bigint {
+  const ans = new SendOrderAns2();
+  ans.fromBuffer(Uint8Array.from(frame.msg));
+  return ans.orvane_order.order_ref;
+}
+
+describe('algorithm proxy against the loopback gateway', () => {
+  let gw: LoopbackGateway;
+  let dir: string;
+  let proxy: AlgoProxy;
+  let logger: MemoryLogger;
+  const reports: AlgoReadyReport[] = [];
+  const clients: Client[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-algo-gw-'));
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
+    TlsTrust.configure(join(dir, 'ca.pem'));
+    logger = new MemoryLogger();
+    proxy = new AlgoProxy({
+      logger,
+      report: (r) => reports.push(r),
+      secret: SECRET,
+      wsport: 0,
+      qtp: new QtpService(workerVariant(new MemoryLogger())),
+    });
+    await proxy.listen();
+    proxy.onParentMessage(
+      { type: 0, loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') } },
+      { port: gw.port, host: '127.0.0.1' },
+    );
+    proxy.onParentMessage('{"type":1}', { port: gw.port, host: '127.0.0.1' });
+    await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 15000 });
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await gw.stop();
+    TlsTrust.configure('');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('numbers the clients on the way out and answers every registered open client', async () => {
+    expect(reports[0]).toEqual({ type: 1, port: proxy.wsport, event: 'ready' });
+    const one = await Client.open(proxy.wsport);
+    const two = await Client.open(proxy.wsport);
+    clients.push(one, two);
+    for (const c of [one, two]) c.send({ type: 1, slots: [{ service: 30, msgtype: COMS_MSG.kMtFSendOrderAns }] });
+    // Registrations are handled in order with the frames that follow them on the same socket.
+    one.send({ type: 2, service: 30, msgtype: COMS_MSG.kMtFSendOrder, msg: order(11n) });
+    const request = await gw.waitFor((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder);
+    expect(optionOf(request, 59906)?.value).toEqual(Buffer.from([1, 0, 0, 0, 0, 0, 0, 0]));
+    await vi.waitFor(() => expect([one, two].map((c) => c.records(5002).length)).toEqual([1, 1]), { timeout: 10000 });
+    expect(answerRef(two.records(5002)[0])).toBe(11n);
+
+    await two.close();
+    clients.splice(clients.indexOf(two), 1);
+    one.send({ type: 2, service: 30, msgtype: COMS_MSG.kMtFSendOrder, msg: order(12n) });
+    await vi.waitFor(() => expect(one.records(5002).map(answerRef)).toEqual([11n, 12n]), { timeout: 10000 });
+    expect(two.records(5002)).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{"type":2,'],
+    ['of an unknown type', JSON.stringify({ type: 9 })],
+    ['with a msg that is no byte list', JSON.stringify({ type: 2, service: 30, msgtype: 5001, msg: 'abc' })],
+  ])('logs and drops a frame %s; the client stays', async (_name, text) => {
+    const c = await Client.open(proxy.wsport);
+    clients.push(c);
+    c.ws.send(text);
+    await vi.waitFor(() => expect(logger.has('warn', 'frame dropped')).toBe(true));
+    c.send({ type: 1, slots: [{ service: 30, msgtype: 5002 }] });
+    c.send({ type: 2, service: 30, msgtype: 5001, msg: order(21n) });
+    await vi.waitFor(() => expect(c.records(5002).map(answerRef)).toContain(21n), { timeout: 10000 });
+  });
+
+  it.each([
+    ['without the run secret', [] as string[], undefined],
+    ['with a wrong secret', ['orvane.wrong'], undefined],
+    ['from a foreign page', [`orvane.${SECRET}`], 'http://example.com'],
+  ])('refuses a client %s and logs it', async (_name, protocols, origin) => {
+    const before = logger.lines.filter((l) => l.text.includes('relay refused')).length;
+    await expect(Client.open(proxy.wsport, protocols, origin)).rejects.toThrow();
+    expect(logger.lines.filter((l) => l.text.includes('relay refused')).length).toBe(before + 1);
+  });
+
+  it('tells every client of a drop, logs in again and is ready again', async () => {
+    const c = await Client.open(proxy.wsport);
+    clients.push(c);
+    const logins = gw.received.filter((f) => f.service === 10 && f.msgtype === 101).length;
+    gw.closeConnections();
+    await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
+    await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 15000 });
+    expect(gw.received.filter((f) => f.service === 10 && f.msgtype === 101).length).toBe(logins + 1);
+  });
+});
+
+describe('the forked algorithm proxy', () => {
+  let child: ChildProcess | null = null;
+  let dir = '';
+  let gw: LoopbackGateway | null = null;
+
+  afterEach(async () => {
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const c = child;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+      });
+    }
+    child = null;
+    await gw?.stop();
+    gw = null;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the login over its channel: neither its arguments nor its log hold the password', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-algo-fork-'));
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
+    writeFileSync(join(dir, 'logger.cnf'), JSON.stringify({ level: 3 }));
+    const digest = gw.digest('888888');
+    const c = fork(
+      join(__dirname, '../../src/workbench/bll/algo.worker.ts'),
+      [dir, String(gw.port), '127.0.0.1', '0'],
+      {
+        cwd: dir,
+        execArgv: TSX_ARGS,
+        env: {
+          ...process.env,
+          [INSTALL_DIR_ENV]: dir,
+          [RUN_SECRET_ENV]: SECRET,
+          ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem'),
+        },
+        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      },
+    );
+    child = c;
+    const ready = new Promise<AlgoReadyReport>((resolve) => c.on('message', (m) => resolve(m as AlgoReadyReport)));
+    c.send({ type: 0, loginInfo: { user_id: 10001, term_id: 1, password: digest } });
+    c.send('{"type":1}');
+    const report = await ready;
+    expect(report).toMatchObject({ type: 1, event: 'ready' });
+    const client = await Client.open(report.port);
+    await client.close();
+    const log = readFileSync(join(dir, 'logs', 'algo.log'), 'utf8');
+    expect(log).toContain('trade login done');
+    for (const text of [c.spawnargs.join(' '), log]) {
+      expect(text).not.toContain(digest);
+      expect(text).not.toContain('888888');
+    }
+  });
+});
