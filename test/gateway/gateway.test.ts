@@ -97,7 +97,7 @@ describe('loopback gateway, byte for byte', () => {
     expect([ans.service, ans.msgtype]).toEqual([42, 42105]);
     expect(c.json(ans)).toMatchObject({ reqsn: 1, res: [] });
     const body = Buffer.from('{"reqsn":2}');
-    c.write(Buffer.concat([hex('00 2a 7a a4 00 00 00 00 0b 00 00 00'), body]));
+    c.write(Buffer.concat([hex('00 2a b7 a4 00 00 00 00 0b 00 00 00'), body]));
     expect(c.json(await c.next())).toMatchObject({ reqsn: 2, error: { code: 404 } });
   });
 

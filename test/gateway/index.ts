@@ -1,22 +1,28 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { BasketStore } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
 import { ComsModule } from './handlers/coms';
+import { ConstituentsModule, INDEX_ETF_ROWS } from './handlers/constituents';
 import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
-import { SecumasterModule } from './handlers/secumaster';
+import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
+import { StrategyConfigModule } from './handlers/strategies';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { VaroChallengeModule } from './handlers/varo';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
 export {
+  BasketStore,
   CcmsModule,
+  ConstituentsModule,
+  StrategyConfigModule,
   CmsModule,
   ComsModule,
   FgsModule,
@@ -53,8 +59,11 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new LoginModule(),
     new CmsModule(),
     new CcmsModule(),
+    new BasketStore(),
+    new StrategyConfigModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule(),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ETF_ROWS] }),
+    new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(),
     new MdHistoryModule(),

@@ -3,6 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { CommonModule } from '@angular/common';
 import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
+import { BasketComponent } from './home/basket.component';
+import { ConstitunentComponent } from './home/dialog/constituent.stock.component';
 import { HomeComponent } from './home/home.component';
 import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
@@ -17,6 +19,8 @@ const PARTS = [
   AppComponent,
   UserComponent,
   HomeComponent,
+  BasketComponent,
+  ConstitunentComponent,
   LoadingDialog,
   ConfirmModal,
   ConnectDialog,

@@ -31,6 +31,7 @@ import {
   RequestFailure,
   reqsnOf,
 } from './qtp.pending';
+import { QtpDispatchers } from './qtp.dispatch';
 
 /** A frame announcing more than this is taken for a broken stream and ends the connection. */
 export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
@@ -416,6 +417,8 @@ export class QtpServiceBase {
   protected _port = 0;
   protected _host = '127.0.0.1';
   protected _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The pages' handlers behind the one slot of each pair, actor and topic; `sendCCMS` shares them. */
+  readonly dispatchers = new QtpDispatchers(this, (group, text) => this.settleCCMS(group, text));
 
   static setSecondLoginHook(hook: SecondLoginHook | null): void {
     QtpServiceBase.secondLogin = hook;
@@ -694,23 +697,19 @@ export class QtpServiceBase {
       }),
     );
     this.send(msgtype, JSON.stringify(body), service);
-    this.addSlot({
-      service,
-      msgtype,
-      context: this,
-      callback: (answer) => this.settleCCMS(group, answer),
-    });
+    this.dispatchers.pair(service, msgtype);
     return promise;
   }
 
-  private settleCCMS(group: string, answer: Uint8Array | undefined): void {
-    const text = answer ? fromUtf8(answer) : '';
+  /** Settles the request an answer of the pair names; false when none waits for it. */
+  private settleCCMS(group: string, text: string): boolean {
     const sn = reqsnOf(parseJson(text));
     const resolve = this._ccmsPending.take(group, sn);
     if (!resolve) {
       if (sn !== undefined) this.logger.info(`${this.prefix}answer for reqsn ${sn} matches no pending request`);
-      return;
+      return false;
     }
     resolve(text);
+    return true;
   }
 }

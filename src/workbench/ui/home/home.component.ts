@@ -5,8 +5,8 @@ import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
- * The views of the trading, strategy, report and risk subsystems are hosted here as they come; until
- * then each tab shows a labelled stand-in.
+ * The views of the trading, strategy, report and risk subsystems are hosted here as they come (the
+ * baskets view is); until then each tab shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -25,10 +25,17 @@ import { viewsOf, type HostedView } from './common/views';
     </div>
     <div class="content">
       @for (view of views; track view.element) {
-        <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
-          <h4>{{ activeTab }}</h4>
-          <p>此视图尚未实现</p>
-        </div>
+        @switch (view.element) {
+          @case ('basket-admin') {
+            <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
+          }
+          @default {
+            <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
+              <h4>{{ activeTab }}</h4>
+              <p>此视图尚未实现</p>
+            </div>
+          }
+        }
       }
     </div>
   </div>`,
