@@ -154,6 +154,11 @@ function eachRecord<T extends { fromBuffer(buf: Uint8Array, offset: number): num
   }
 }
 
+/** The order-record queue: records keyed by their contract id, the record's identity. */
+export function orderQueue(): CoalescingQueue<number, ComOrderRecord> {
+  return new CoalescingQueue<number, ComOrderRecord>((r) => r.con.contractid);
+}
+
 /** A position-update queue with the account of its last message. */
 class PositionQueue extends CoalescingQueue<number, FpPosUpdate> {
   account = 0;
@@ -169,8 +174,7 @@ export class StrategyDealer {
   /** 0 the instance is not announced, 1 announced. */
   connectState = 0;
   fpEnable = false;
-  /** Order records by their contract id, the record's identity. */
-  readonly orders = new CoalescingQueue<number, ComOrderRecord>((r) => r.con.contractid);
+  readonly orders = orderQueue();
   /** Profit records by account, strategy and security: two strategies on one security stay apart. */
   readonly profits = new CoalescingQueue<string, ComProfitInfo>((r) => `${r.account}:${r.strategyid}:${r.innercode}`);
   readonly fp5021 = new PositionQueue(5021);
