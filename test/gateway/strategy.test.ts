@@ -226,7 +226,7 @@ describe('gateway strategy server', () => {
     const pairs = Array.from({ length: 23 }, () => joinBlocks([new Uint8Array(8)]));
     c.send(2998, joinBlocks([u32Block(23), ...pairs]));
     await c.next(2025);
-    expect(c.ss.map((m) => m.type)).toEqual([2040, 2017, 3502, 2025]);
+    expect(c.ss.map((m) => m.type)).toEqual([2040, 2015, 3502, 2025]);
     expect(readTextBody(c.ss[0].body)).toBe('配对套利演示 已连接');
     expect(readRecordList(c.ss[3].body, () => new StatArbOrder()).map((r) => r.code)).toEqual(STRATEGY_UKEYS);
     c.ss.length = 0;

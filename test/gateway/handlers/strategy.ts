@@ -385,7 +385,7 @@ export class StrategyModule implements GatewayModule {
   /** What a fresh session gets after it registered: a log line, the gateways, positions, the type's own. */
   private script(inst: InstanceState, send: (type: number, subtype: number, body?: Buffer) => void): void {
     send(2040, 1, Buffer.concat([u32(0), Buffer.from(`${inst.fixture.name} 已连接\0`, 'utf8')]));
-    send(2017, 0, this.gateways());
+    send(2015, 0, this.gateways());
     send(3502, 0, this.positions(inst));
     if (inst.fixture.sstype === 2) {
       const rows = STRATEGY_UKEYS.map((code, i) =>

@@ -288,13 +288,17 @@ describe('station worker requests', () => {
     expect((r.events.at(-1)?.ev.content as { text: string }).text).toContain('totalProgress');
   });
 
-  it('ignores session commands before "ss-start" and names unknown commands', () => {
+  it('ignores session commands before "ss-start", names unknown commands and writes dev-log values', () => {
     const r = rig();
     r.command({ command: 'ss-send', params: { type: 'queryPosition' } });
     r.command({ command: 'history-order-record' });
     r.command({ command: 'bogus' });
+    r.command({ command: 'dev-log', params: { row: 1, id: 2n ** 60n } });
     expect(r.variant.sockets).toHaveLength(0);
-    expect(r.lines).toEqual([{ level: 'error', text: 'unvalid command => bogus' }]);
+    expect(r.lines).toEqual([
+      { level: 'error', text: 'unvalid command => bogus' },
+      { level: 'warn', text: 'dev-log: {"row":1,"id":"1152921504606846976"}' },
+    ]);
   });
 });
 

@@ -556,7 +556,8 @@ export class StationWorker {
         return;
       }
       case 'dev-log':
-        log.warn(`dev-log: ${JSON.stringify(msg.params)}`);
+        // Exact 64-bit fields of a record arrive as bigint, which JSON text has no form for.
+        log.warn(`dev-log: ${JSON.stringify(msg.params, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
         return;
       case 'send':
         (this.options.playSound ?? ((t: number) => Sound.play(t)))(Number((msg.params as { type?: unknown })?.type));
