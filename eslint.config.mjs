@@ -20,7 +20,12 @@ const PROCESS_MAP = {
     'src/appstore/*/startup.ts',
     'src/**/*.node.ts',
   ],
-  worker: ['src/**/*.worker.ts', 'src/**/*.worker/**/*.ts', 'src/workbench/bll/updater.ts'],
+  worker: [
+    'src/**/*.worker.ts',
+    'src/**/*.worker/**/*.ts',
+    'src/workbench/bll/updater.ts',
+    'src/appstore/DockDemo/bll/tradeWorker.ts',
+  ],
   page: [
     'src/main.ts',
     'src/pages/**/*.ts',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { AsyncBenchCase } from './index';
-import { percentile } from './quoterelay.bench';
+import { percentile } from './relay-rig';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../src/base/api/common/base/tcpclient';
 import { QtpService } from '../src/base/api/services/qtp.worker';

@@ -13,6 +13,7 @@ import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
+import { StrategyModule } from './handlers/strategy';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { VaroChallengeModule } from './handlers/varo';
 
@@ -23,6 +24,7 @@ export {
   CcmsModule,
   ConstituentsModule,
   StrategyConfigModule,
+  StrategyModule,
   CmsModule,
   ComsModule,
   FgsModule,
@@ -63,6 +65,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new CcmsModule(),
     new BasketStore(),
     new StrategyConfigModule(),
+    new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
     new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS] }),
     new ConstituentsModule(),

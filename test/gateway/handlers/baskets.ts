@@ -24,6 +24,8 @@ interface StoredBasket {
   versions: StoredVersion[];
   /** Follower user id -> the newest version the follower has viewed. */
   followers: Map<number, number>;
+  /** Readable by id for every user, yet in nobody's list (the baskets of another service's fixtures). */
+  open?: boolean;
 }
 
 export interface BasketSeed {
@@ -54,14 +56,35 @@ export class BasketStore implements GatewayModule {
   private clock = Date.UTC(2026, 0, 5, 1, 30, 0);
 
   constructor(seeds: BasketSeed[] = []) {
-    for (const s of seeds) {
-      const b = this.create(s.name, s.oid, s.contents[0] ?? '');
-      b.isshare = s.isshare ?? 0;
-      for (const c of s.contents.slice(1)) this.addVersion(b, b.versions.length + 1, c);
-      for (const [v, names] of Object.entries(s.strategies ?? {})) {
-        const found = b.versions.find((x) => x.version === Number(v));
-        if (found) found.strategies.push(...names);
-      }
+    for (const s of seeds) this.plant(this.create(s.name, s.oid, s.contents[0] ?? ''), s);
+  }
+
+  /**
+   * A fixture basket of another service under a fixed id, beside the ids the store hands out: every
+   * user reads it by its id (42103, 42104), no list shows it.
+   */
+  place(basketid: number, seed: BasketSeed): void {
+    if (this.find(basketid)) throw new Error(`basket ${basketid} is already stored`);
+    const b: StoredBasket = {
+      basketid,
+      name: seed.name,
+      oid: seed.oid,
+      isshare: 0,
+      versions: [],
+      followers: new Map(),
+      open: true,
+    };
+    this.addVersion(b, 1, seed.contents[0] ?? '');
+    this.baskets.push(b);
+    this.plant(b, seed);
+  }
+
+  private plant(b: StoredBasket, s: BasketSeed): void {
+    b.isshare = s.isshare ?? 0;
+    for (const c of s.contents.slice(1)) this.addVersion(b, b.versions.length + 1, c);
+    for (const [v, names] of Object.entries(s.strategies ?? {})) {
+      const found = b.versions.find((x) => x.version === Number(v));
+      if (found) found.strategies.push(...names);
     }
   }
 
@@ -188,7 +211,7 @@ export class BasketStore implements GatewayModule {
   }
 
   private canSee(x: StoredBasket, user: number): boolean {
-    return x.oid === user || x.isshare === 1 || x.followers.has(user);
+    return x.oid === user || x.isshare === 1 || x.followers.has(user) || x.open === true;
   }
 
   private entry(x: StoredBasket, user: number): BasketEntry {

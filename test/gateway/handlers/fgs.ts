@@ -29,9 +29,13 @@ function change(table: Map<number, Set<string>>, topic: number, keys: string[], 
   }
 }
 
+/** Called after a session subscribed keys of a topic (decimal texts of the keys). */
+export type SubscribeListener = (session: Session, topic: number, keys: string[]) => void;
+
 export class FgsModule implements GatewayModule {
   readonly name = 'fgs';
   private gateway!: LoopbackGateway;
+  private readonly subscribeListeners: SubscribeListener[] = [];
 
   install(gw: LoopbackGateway): void {
     this.gateway = gw;
@@ -57,6 +61,12 @@ export class FgsModule implements GatewayModule {
     const keys = readKeys(req);
     if (typeof keys === 'string') return s.fgsAnswer(-4, keys);
     change(table, req.topic, keys, add);
+    if (add && table === s.keys) for (const listener of this.subscribeListeners) listener(s, req.topic, keys);
+  }
+
+  /** Lets a service answer a new subscription, as a server announcing what it holds would. */
+  onSubscribe(listener: SubscribeListener): void {
+    this.subscribeListeners.push(listener);
   }
 
   private combo(req: Frame, s: Session, add: boolean): void {

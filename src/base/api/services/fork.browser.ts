@@ -11,7 +11,16 @@ export interface WorkerForkOptions {
   trustStore?: unknown;
 }
 
-/** Where the built Node code lies: the app-wide `appPath`, else beside the built pages (<build>/pages/<kind>). */
+/** How many folders the page lies in below the pages root: 1 for /workbench/, 2 for /appstore/DockDemo/. */
+function pageFolderDepth(): number {
+  const parts = location.pathname.split('/').filter((part) => part !== '');
+  return location.pathname.endsWith('/') ? parts.length : Math.max(parts.length - 1, 0);
+}
+
+/**
+ * Where the built Node code lies: the app-wide `appPath`, else beside the built pages
+ * (<build>/pages/<window folder> gives <build>/app).
+ */
 function builtCodeRoot(): string | null {
   const p = shellPage();
   if (!p) return null;
@@ -21,7 +30,7 @@ function builtCodeRoot(): string | null {
     .env()
     .pageDir.replace(/[\\/]+$/, '')
     .split(/[\\/]/)
-    .slice(0, -2)
+    .slice(0, -(pageFolderDepth() + 1))
     .join('/');
   return `${build}/app`;
 }

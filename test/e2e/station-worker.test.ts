@@ -1,0 +1,95 @@
+/**
+ * The station worker forked by a station page through the real shell: it follows a strategy-server
+ * instance of the gateway, ends with its window and is forked anew after a reload.
+ */
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { alive, OUTPUT, ROOT, ShellApp, waitFor } from './shell-harness';
+
+const FIXTURE = join(__dirname, 'fixtures', 'station');
+const PAGE = '/appstore/DockDemo/index.html';
+const APPID = 7001;
+
+describe('station worker in a station window', () => {
+  const home = mkdtempSync(join(tmpdir(), 'orvane-e2e-station-'));
+  const pages = join(home, 'pages');
+  let gw: LoopbackGateway;
+  let app: ShellApp;
+
+  beforeAll(async () => {
+    const built = join(ROOT, 'dist', 'app', 'appstore', 'DockDemo', 'bll', 'tradeWorker.js');
+    if (!existsSync(built)) throw new Error(`${built} is missing: run npm run build first`);
+    // The built code beside the pages, as in the application package.
+    symlinkSync(join(ROOT, 'dist', 'app'), join(home, 'app'));
+    const dir = join(pages, 'appstore', 'DockDemo');
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(join(FIXTURE, 'index.html'), join(dir, 'index.html'));
+    await build({
+      entryPoints: [join(FIXTURE, 'page.mjs')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      tsconfig: join(ROOT, 'tsconfig.app.json'),
+      outfile: join(dir, 'page.js'),
+      logLevel: 'error',
+    });
+    gw = await startGateway({ caFile: join(home, 'ca.pem'), quoteRate: 0 });
+    app = new ShellApp({ ORVANE_PAGES_DIR: pages }, false, home);
+    await app.start();
+  }, 120000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await gw?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  async function open(): Promise<number> {
+    const { win } = await app.cmd<{ win: number }>('open', { url: PAGE });
+    await app.cmd('wait-ready', { win });
+    await waitFor(() => app.eval<boolean>(win, '!!globalThis.station'));
+    return win;
+  }
+
+  function start(win: number): Promise<number> {
+    const params = {
+      port: gw.port,
+      host: '127.0.0.1',
+      appid: APPID,
+      loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+    };
+    return app.eval<number>(win, `station.start(${JSON.stringify(params)}, ${JSON.stringify(join(home, 'ca.pem'))})`);
+  }
+
+  const seen = (win: number) =>
+    app.eval<{ events: string[]; strategies: { key: number; status: number }[] }>(win, 'globalThis.seen');
+
+  it('shows the connection and the first strategy list, ends with the window and is forked anew on reload', async () => {
+    const win = await open();
+    const first = await start(win);
+    expect(typeof first).toBe('number');
+    await waitFor(async () => (await seen(win)).events.includes('ss-data:2011'), 30000);
+    const got = await seen(win);
+    expect(got.events.indexOf('ss-connect')).toBeLessThan(got.events.indexOf('ss-data:2011'));
+    expect(got.strategies.map((s) => s.key)).toEqual([7, 8]);
+    expect(await app.eval<string>(win, "document.getElementById('status').textContent")).toBe('交易 已连接');
+    mkdirSync(OUTPUT, { recursive: true });
+    await app.cmd('screenshot', { win, file: join(OUTPUT, 'station-worker.png') });
+    expect(existsSync(join(home, 'logs', 'ss', `${APPID}.log`))).toBe(true);
+
+    await app.cmd('reload', { win });
+    await waitFor(() => !alive(first));
+    await waitFor(() => app.eval<boolean>(win, '!!globalThis.station'));
+    const second = await start(win);
+    expect(second).not.toBe(first);
+    await waitFor(async () => (await seen(win)).events.includes('ss-connect'), 30000);
+
+    await app.cmd('close', { win });
+    await waitFor(() => !alive(second));
+  });
+});

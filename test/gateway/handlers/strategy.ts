@@ -1,0 +1,520 @@
+/**
+ * A strategy server behind the strategy service (20): three fixture instances (pair trading,
+ * portfolio and TWAP basket), each announced on topic 2001 under its instance id to a logged-in
+ * session that subscribes it. Requests come as type 1000 with the instance id in option 59903 and an
+ * 8-byte inner header; answers go out as type 1001. Records are written with the station's own
+ * record layouts. Basket requests are only recorded (`gw.received`).
+ */
+import { BasketParameter, TWAPParameter } from '../../../src/base/api/model/doridu/ss.basket.model';
+import { ComContract, ComOrderData, ComOrderRecord, TimeVal } from '../../../src/base/api/model/doridu/ss.order.model';
+import { ComConOrderErrorInfo, ComOrderErrorInfo } from '../../../src/base/api/model/doridu/ss.order.model';
+import { StatArbOrder } from '../../../src/base/api/model/doridu/ss.order.model';
+import { ComOrder } from '../../../src/base/api/model/doridu/ss.ordersend.model';
+import {
+  ComAccountPos,
+  ComEquitPos,
+  ComRecordPos,
+  FundPos,
+} from '../../../src/base/api/model/doridu/ss.position.model';
+import {
+  ComGuiAckStrategy,
+  ComGWNetGuiInfo,
+  ComProfitInfo,
+  ComStrategyCfg,
+  ComStrategyInfo,
+  ComTotalProfitInfo,
+} from '../../../src/base/api/model/doridu/ss.strategy.model';
+import type { RecordLayout } from '../../../src/base/api/model/qtp/message.model';
+import type { GatewayModule, LoopbackGateway, Session } from '../core';
+import { Frame, frame, i64, optionOf, u32 } from '../wire';
+import { BasketStore } from './baskets';
+import { CcmsModule } from './ccms';
+import { FgsModule } from './fgs';
+import { DEFAULT_SECURITIES } from './secumaster';
+
+export const STRATEGY_SERVICE = 20;
+export const INSTANCE_OPTION = 59903;
+/** Topic of instance announcements (key: the instance id) and of instances gone (key: the service). */
+export const ANNOUNCE_TOPIC = 2001;
+export const GONE_TOPIC = 1;
+
+export interface FixtureStrategy {
+  key: number;
+  name: string;
+  status: number;
+}
+
+export interface StrategyInstance {
+  appid: number;
+  name: string;
+  sstype: number;
+  account: number;
+  strategies: FixtureStrategy[];
+}
+
+/** Statuses: 2 run, 3 pause, 4 stop, 5 watch. */
+export const STRATEGY_INSTANCES: readonly StrategyInstance[] = [
+  {
+    appid: 7001,
+    name: '配对套利演示',
+    sstype: 2,
+    account: 1001,
+    strategies: [
+      { key: 7, name: 'pair-600000-601398', status: 2 },
+      { key: 8, name: 'pair-000001-600036', status: 3 },
+    ],
+  },
+  {
+    appid: 7002,
+    name: '组合交易演示',
+    sstype: 5,
+    account: 1001,
+    strategies: [
+      { key: 21, name: 'portfolio-a', status: 2 },
+      { key: 22, name: 'portfolio-b', status: 4 },
+      { key: 23, name: 'portfolio-c', status: 5 },
+    ],
+  },
+  {
+    appid: 7003,
+    name: 'TWAP演示',
+    sstype: 9,
+    account: 1001,
+    strategies: [{ key: 31, name: 'twap-basket', status: 2 }],
+  },
+];
+
+/** The securities every fixture instance trades: 600000.SH and 601398.SH of the security master. */
+export const STRATEGY_UKEYS = ['600000.SH', '601398.SH'].map(
+  (code) => DEFAULT_SECURITIES.find((row) => row.wind_code === code)!.ukey,
+);
+
+/** Basket texts of the fixture instances, in the basket store under fixed ids. */
+export const STRATEGY_BASKETS = [
+  {
+    basketid: 9001,
+    name: '组合演示一',
+    contents: [
+      '[Basket]\nAmountType=0\n[Component]\n600000.SH,1000,0\n',
+      '[Basket]\nAmountType=0\n[Component]\n600000.SH,1500,0\n601398.SH,2000,0\n',
+    ],
+  },
+  { basketid: 9002, name: 'TWAP演示一', contents: ['[Basket]\nAmountType=1\n[Component]\n601398.SH,3000,0\n'] },
+];
+
+/** The owner of the fixture baskets: the strategy server's own user, which no fixture account is. */
+export const STRATEGY_BASKET_OWNER = 90000;
+
+/** Commands and their acknowledgements; the status each sets. */
+const COMMANDS: Record<number, { ack: number; status: number }> = {
+  2000: { ack: 2001, status: 2 },
+  2004: { ack: 2005, status: 3 },
+  2002: { ack: 2003, status: 4 },
+  2049: { ack: 2050, status: 5 },
+};
+
+/** Queries answered by the next type. */
+const QUERIES = new Set([2010, 2012, 2016, 3503, 3509, 3010, 5033, 5036, 2028]);
+
+type RecordClass<T> = { new (): T; readonly layout: RecordLayout; readonly len?: number };
+
+/** One record in the station's layout, padded to the record's full width (or to `size`). */
+function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
+  const out = Buffer.alloc(Math.max(size, C.layout.len));
+  C.layout.write(Object.assign(new C(), fields), out, 0, true);
+  return out;
+}
+
+function list(records: Buffer[]): Buffer {
+  return Buffer.concat([u32(records.length), ...records]);
+}
+
+/** An inner header and its body. */
+export function ssMessage(type: number, subtype: number, body: Buffer = Buffer.alloc(0)): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeInt16LE(type, 0);
+  head.writeInt16LE(subtype, 2);
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
+
+/** The inner header of a request, or why it can't be read. */
+export function readSsRequest(body: Buffer): { type: number; subtype: number; body: Buffer } | string {
+  if (body.length < 8) return `strategy request of ${body.length} bytes has no inner header`;
+  const msglen = body.readUInt32LE(4);
+  if (8 + msglen !== body.length) return `strategy request announces ${msglen} body bytes, ${body.length - 8} follow`;
+  return { type: body.readInt16LE(0), subtype: body.readInt16LE(2), body: body.subarray(8) };
+}
+
+interface InstanceState {
+  fixture: StrategyInstance;
+  status: Map<number, number>;
+  /** Parameter values by strategy id and key. */
+  params: Map<string, number>;
+  nextContract: number;
+  nextOrder: bigint;
+  orders: Map<string, { con: ComContract; od: ComOrderData }>;
+}
+
+export class StrategyModule implements GatewayModule {
+  readonly name = 'strategy';
+  private gateway!: LoopbackGateway;
+  private readonly instances = new Map<number, InstanceState>();
+
+  install(gw: LoopbackGateway): void {
+    this.gateway = gw;
+    for (const fixture of STRATEGY_INSTANCES) {
+      this.instances.set(fixture.appid, {
+        fixture,
+        status: new Map(fixture.strategies.map((s) => [s.key, s.status])),
+        params: new Map(),
+        nextContract: fixture.appid * 1000 + 1,
+        nextOrder: BigInt(fixture.appid) * 1_000_000n + 1n,
+        orders: new Map(),
+      });
+    }
+    gw.handle(STRATEGY_SERVICE, 1000, (req, s) => this.request(req, s));
+    gw.module<FgsModule>('fgs').onSubscribe((s, topic, keys) => {
+      if (topic !== ANNOUNCE_TOPIC || !s.loggedIn) return;
+      for (const key of keys) if (this.instances.has(Number(key))) this.announce(Number(key));
+    });
+    const store = gw.module<BasketStore>('baskets');
+    for (const b of STRATEGY_BASKETS) {
+      store.place(b.basketid, { name: b.name, oid: STRATEGY_BASKET_OWNER, contents: b.contents });
+    }
+    // Pending volumes of an account's security.
+    gw.module<CcmsModule>('ccms').answer(42010, ({ body }) => ({
+      res: [{ comboID: body['comboID'], ukey: body['ukey'], pendvol: 0 }],
+    }));
+  }
+
+  /** Announces an instance to every session that follows it. */
+  announce(appid: number): number {
+    return this.gateway.module<FgsModule>('fgs').publish(ANNOUNCE_TOPIC, appid, i64(appid));
+  }
+
+  /** Tells every session that follows the strategy service that an instance is gone. */
+  gone(appid: number): number {
+    return this.gateway.module<FgsModule>('fgs').publish(GONE_TOPIC, STRATEGY_SERVICE, i64(appid));
+  }
+
+  /** Sends one strategy-server message to every session that follows the instance. */
+  push(appid: number, type: number, subtype: number, body?: Buffer): number {
+    let n = 0;
+    for (const s of this.gateway.sessions) {
+      if (!s.keys.get(ANNOUNCE_TOPIC)?.has(String(appid))) continue;
+      this.reply(s, type, subtype, body);
+      n++;
+    }
+    return n;
+  }
+
+  /** The statuses the server holds for an instance's strategies. */
+  statusOf(appid: number, key: number): number | undefined {
+    return this.instances.get(appid)?.status.get(key);
+  }
+
+  private reply(s: Session, type: number, subtype: number, body?: Buffer): void {
+    s.send(frame({ service: STRATEGY_SERVICE, msgtype: 1001, body: ssMessage(type, subtype, body) }));
+  }
+
+  private request(req: Frame, s: Session): void {
+    const opt = optionOf(req, INSTANCE_OPTION);
+    if (!opt || opt.value.length !== 8) return s.fgsAnswer(-5, '缺少策略实例号');
+    const appid = Number(opt.value.readBigInt64LE(0));
+    const inst = this.instances.get(appid);
+    if (!inst) return s.fgsAnswer(-5, `策略实例不存在: ${appid}`);
+    const msg = readSsRequest(req.body);
+    if (typeof msg === 'string') return s.fgsAnswer(-4, msg);
+    const send = (type: number, subtype: number, body?: Buffer) => this.reply(s, type, subtype, body);
+    const command = COMMANDS[msg.type];
+    if (command) return this.command(inst, msg.body, command, send);
+    if (QUERIES.has(msg.type)) return this.query(inst, msg.type, msg.body, send);
+    switch (msg.type) {
+      case 2998:
+        // The registration: the scripted pushes of a fresh session follow it.
+        if (msg.body.length >= 4 && msg.body.readUInt32LE(0) > 2) this.script(inst, send);
+        return;
+      case 2030:
+        return this.changeParams(inst, msg.body, send);
+      case 2020:
+        return this.order(inst, msg.body, send);
+      case 2047:
+        return send(2048, 0, list([this.total(inst, 0)]));
+      case 2044:
+        send(2048, 1, list(inst.fixture.strategies.map((st) => this.total(inst, st.key))));
+        return send(2023, 0, list(this.profits(inst)));
+      default:
+        // Basket requests and anything else are only recorded.
+        return;
+    }
+  }
+
+  private strategyList(inst: InstanceState): Buffer {
+    return list(
+      inst.fixture.strategies.map((st) =>
+        rec(ComStrategyInfo, {
+          key: st.key,
+          name: st.name,
+          status: inst.status.get(st.key) ?? st.status,
+          category: inst.fixture.sstype,
+          maxorderid: BigInt(inst.fixture.appid) * 1_000_000n + 999_999n,
+          minorderid: BigInt(inst.fixture.appid) * 1_000_000n,
+          orderidstep: 1n,
+          currorderid: inst.nextOrder,
+          ismanualtrader: 1,
+        }),
+      ),
+    );
+  }
+
+  private command(
+    inst: InstanceState,
+    body: Buffer,
+    command: { ack: number; status: number },
+    send: (type: number, subtype: number, body?: Buffer) => void,
+  ): void {
+    if (body.length < 4) return;
+    const count = Math.min(body.readInt32LE(0), Math.floor((body.length - 4) / 4));
+    const acks: Buffer[] = [];
+    for (let i = 0; i < count; i++) {
+      const strategyid = body.readInt32LE(4 + 4 * i);
+      const known = inst.status.has(strategyid);
+      if (known) inst.status.set(strategyid, command.status);
+      acks.push(rec(ComGuiAckStrategy, { strategyid, success: known ? 1 : 0, error: known ? 0 : 404 }));
+    }
+    send(command.ack, 0, list(acks));
+    send(2011, 0, this.strategyList(inst));
+  }
+
+  private configs(inst: InstanceState, strategyid: number): Buffer[] {
+    const value = (key: number, dflt: number) => inst.params.get(`${strategyid}:${key}`) ?? dflt;
+    return [
+      rec(ComStrategyCfg, { strategyid, key: 1, name: 'Leg1', value: STRATEGY_UKEYS[0], type: 0 }),
+      rec(ComStrategyCfg, { strategyid, key: 2, name: 'MaxVolume', value: value(2, 150000), decimal: 2, type: 2 }),
+      rec(ComStrategyCfg, { strategyid, key: 3, name: 'Position', value: 7, type: 1 }),
+      rec(ComStrategyCfg, { strategyid, key: 4, name: 'Refresh', value: 0, type: 3 }),
+    ];
+  }
+
+  private query(
+    inst: InstanceState,
+    type: number,
+    body: Buffer,
+    send: (type: number, subtype: number, body?: Buffer) => void,
+  ): void {
+    const { fixture } = inst;
+    switch (type) {
+      case 2010:
+        return send(2011, 0, this.strategyList(inst));
+      case 2028: {
+        const count = body.length >= 4 ? Math.min(body.readUInt32LE(0), Math.floor((body.length - 4) / 4)) : 0;
+        const ids = Array.from({ length: count }, (_, i) => body.readUInt32LE(4 + 4 * i));
+        return send(2029, 0, list(ids.filter((id) => inst.status.has(id)).flatMap((id) => this.configs(inst, id))));
+      }
+      case 2012: {
+        const head = rec(ComAccountPos, { market: 83, secucategory: 1, strategyid: fixture.strategies[0].key }, 16);
+        const fund = rec(FundPos, {
+          account: fixture.account,
+          c: 1,
+          TotalAmount: 100_000_000_000,
+          AvlAmount: 90_000_000_000,
+          FrzAmount: 10_000_000_000,
+        });
+        return send(2013, 0, list([Buffer.concat([head, fund])]));
+      }
+      case 2016:
+        return send(2017, 0, this.gateways());
+      case 3503:
+        return send(3504, 0, this.positions(inst));
+      case 3509:
+      case 3010:
+        return send(type + 1, 0, list([...inst.orders.values()].map((o) => this.orderRecord(o.con, o.od))));
+      case 5033:
+        return send(
+          5034,
+          0,
+          Buffer.concat([
+            Buffer.alloc(16),
+            rec(TWAPParameter, {
+              bid_level: -1,
+              ask_level: 1,
+              order_valid_time: 10,
+              max_chase_time: 10,
+              begin_time: 93000,
+              end_time: 150000,
+              interval: 60,
+              percent: 100,
+            }),
+          ]),
+        );
+      case 5036:
+        return send(
+          5037,
+          0,
+          Buffer.concat([Buffer.alloc(16), rec(BasketParameter, { basketType: 0, rate: 5000, totalProgress: 10000 })]),
+        );
+    }
+  }
+
+  private gateways(): Buffer {
+    return list([
+      rec(ComGWNetGuiInfo, { key: 1, name: 'tgw-sh', connected: true }),
+      rec(ComGWNetGuiInfo, { key: 2, name: 'tgw-sz', connected: false }),
+    ]);
+  }
+
+  private positions(inst: InstanceState): Buffer {
+    return list(
+      inst.fixture.strategies.map((st) =>
+        Buffer.concat([
+          rec(ComRecordPos, { secucategory: 1, strategyid: st.key, initpos: 1000 }, ComRecordPos.layout.len),
+          rec(ComEquitPos, {
+            date: 20260105,
+            account: inst.fixture.account,
+            code: 600000,
+            TotalVol: 1000,
+            AvlVol: 1000,
+            TotalCost: 78_300_000,
+          }),
+        ]),
+      ),
+    );
+  }
+
+  /** What a fresh session gets after it registered: a log line, the gateways, positions, the type's own. */
+  private script(inst: InstanceState, send: (type: number, subtype: number, body?: Buffer) => void): void {
+    send(2040, 1, Buffer.concat([u32(0), Buffer.from(`${inst.fixture.name} 已连接\0`, 'utf8')]));
+    send(2015, 0, this.gateways());
+    send(3502, 0, this.positions(inst));
+    if (inst.fixture.sstype === 2) {
+      const rows = STRATEGY_UKEYS.map((code, i) =>
+        rec(StatArbOrder, { strategyid: inst.fixture.strategies[0].key, code, pricerate: 10000, position: 100 * i }),
+      );
+      send(2025, 1000, list(rows));
+    } else {
+      send(5022, 0, Buffer.concat([Buffer.alloc(20), Buffer.from(`篮子已载入: ${inst.fixture.name}\0`, 'utf8')]));
+    }
+  }
+
+  private changeParams(
+    inst: InstanceState,
+    body: Buffer,
+    send: (type: number, subtype: number, body?: Buffer) => void,
+  ): void {
+    if (body.length < 4) return;
+    const count = Math.min(body.readUInt32LE(0), Math.floor((body.length - 4) / ComStrategyCfg.len));
+    const acks: Buffer[] = [];
+    const changed: Buffer[] = [];
+    for (let i = 0; i < count; i++) {
+      const cfg = new ComStrategyCfg();
+      cfg.fromBuffer(body, 4 + i * ComStrategyCfg.len);
+      const known = inst.status.has(cfg.strategyid);
+      if (known) inst.params.set(`${cfg.strategyid}:${cfg.key}`, cfg.value);
+      acks.push(rec(ComGuiAckStrategy, { strategyid: cfg.strategyid, key: cfg.key, value: cfg.value, success: 1 }));
+      if (known) changed.push(...this.configs(inst, cfg.strategyid).filter((b) => b.readUInt32LE(4) === cfg.key));
+    }
+    send(2031, 0, list(acks));
+    send(2032, 0, list(changed));
+  }
+
+  private orderRecord(con: ComContract, od: ComOrderData): Buffer {
+    const out = rec(ComOrderRecord, { datatype: 1, secucategory: 1, con, od: undefined }, 256);
+    ComOrderData.layout.write(od, out, 80);
+    return out;
+  }
+
+  private refuse(
+    con: ComContract,
+    order: ComOrder,
+    errorid: number,
+    errormsg: string,
+    send: (type: number, subtype: number, body?: Buffer) => void,
+  ): void {
+    const os = Object.assign(new ComOrderErrorInfo(), {
+      strategyid: order.strategyid,
+      orderid: order.orderid,
+      innercode: order.innercode,
+      action: order.action,
+      errorid,
+      errormsg,
+    });
+    send(2021, 1, list([rec(ComConOrderErrorInfo, { con, os })]));
+  }
+
+  /** An order is filled at once (sent, then dealt); a cancel cancels a known order. */
+  private order(inst: InstanceState, body: Buffer, send: (type: number, subtype: number, body?: Buffer) => void): void {
+    if (body.length < 4 + 200 || body.readUInt32LE(0) < 1) return;
+    const at = 4;
+    const ordertype = body.readUInt32LE(at);
+    const con = new ComContract();
+    con.fromBuffer(body, at + 8);
+    const time = new TimeVal();
+    time.fromBuffer(body, at + 64);
+    const order = new ComOrder();
+    ComOrder.layout.read(order, body, at + 80);
+    if (ordertype === 1) {
+      const known = inst.orders.get(order.orderid);
+      if (!known) return this.refuse(con, order, 404, `订单不存在: ${order.orderid}`, send);
+      known.od.status = 7;
+      return send(2022, 0, list([this.orderRecord(known.con, known.od)]));
+    }
+    if (!inst.status.has(order.strategyid)) {
+      return this.refuse(con, order, 404, `策略不存在: ${order.strategyid}`, send);
+    }
+    if (order.quantity <= 0) return this.refuse(con, order, 1001, '委托数量无效', send);
+    if (order.price <= 0) {
+      const errormsg = JSON.stringify({ errorid: 1002, errormsg: '委托价格无效: {0}', args: [String(order.price)] });
+      return this.refuse(con, order, 1002, errormsg, send);
+    }
+    const contract = Object.assign(new ComContract(), {
+      contractid: inst.nextContract++,
+      account: con.account || inst.fixture.account,
+      orderaccount: con.orderaccount,
+      tradeunit: con.tradeunit,
+      tradeproto: con.tradeproto,
+    });
+    const orderid = String(inst.nextOrder++);
+    const od = Object.assign(new ComOrderData(), {
+      strategyid: order.strategyid,
+      orderid,
+      innercode: order.innercode,
+      oprice: order.price,
+      ovolume: order.quantity,
+      action: order.action,
+      status: 3,
+      odatetime: time,
+    });
+    inst.orders.set(orderid, { con: contract, od });
+    send(2022, 0, list([this.orderRecord(contract, od)]));
+    Object.assign(od, { status: 9, iprice: order.price, ivolume: order.quantity, idatetime: time });
+    send(2022, 0, list([this.orderRecord(contract, od)]));
+  }
+
+  private total(inst: InstanceState, strategyid: number): Buffer {
+    return rec(ComTotalProfitInfo, {
+      strategyid,
+      account: inst.fixture.account,
+      totalpnl: 1_234_500,
+      totalpositionpnl: 1_000_000,
+      totaltradingpnl: 234_500,
+      totaltodaypnl: 234_500,
+      totaltradeamount: 78_300_000,
+      totaltodaypnlrate: 0.0125,
+    });
+  }
+
+  /** Two strategies on one account and security: two records the station must keep apart. */
+  private profits(inst: InstanceState): Buffer[] {
+    return inst.fixture.strategies.map((st, i) =>
+      rec(ComProfitInfo, {
+        strategyid: st.key,
+        account: inst.fixture.account,
+        innercode: STRATEGY_UKEYS[0],
+        pnl: 10_000 * (i + 1),
+        todaypnl: 10_000 * (i + 1),
+        todayrate: 0.001 * (i + 1),
+      }),
+    );
+  }
+}
