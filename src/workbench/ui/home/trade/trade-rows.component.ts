@@ -18,72 +18,6 @@ import type {
 const PANEL_LABEL_PX = 80;
 const POPUP_LABEL_PX = 65;
 
-const ROW_STYLES = `
-  :host {
-    display: block;
-  }
-  .trade-row {
-    display: flex;
-    align-items: center;
-    min-height: 23px;
-    margin: 2px 0;
-  }
-  .row-label {
-    flex: 0 0 auto;
-    margin: 0;
-    font-weight: normal;
-    white-space: nowrap;
-  }
-  .row-field {
-    position: relative;
-    flex: 1 1 auto;
-    min-width: 0;
-  }
-  .face {
-    display: flex;
-    align-items: center;
-    justify-content: space-between;
-    width: 100%;
-    height: 23px;
-    padding: 0 6px;
-    text-align: left;
-    overflow: hidden;
-  }
-  .face-text {
-    overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
-  }
-  .options {
-    position: absolute;
-    top: 100%;
-    left: 0;
-    width: 100%;
-    margin: 0;
-    padding: 0;
-    list-style: none;
-    z-index: 1000;
-    max-height: 240px;
-    overflow-y: auto;
-    background: #2d2d2d;
-    color: #f0f0f0;
-    border: 1px solid #555;
-  }
-  .options li {
-    padding: 2px 6px;
-    cursor: pointer;
-    white-space: nowrap;
-  }
-  .options li:hover {
-    background: #000;
-  }
-  input[type='text'] {
-    width: 100%;
-    height: 23px;
-    padding: 0 4px;
-  }
-`;
-
 function labelWidth(popup: boolean): number {
   return popup ? POPUP_LABEL_PX : PANEL_LABEL_PX;
 }
@@ -117,7 +51,7 @@ function labelWidth(popup: boolean): number {
       }
     </div>
   }`,
-  styles: ROW_STYLES,
+  styleUrl: './trade-rows.css',
 })
 export class TradeSelectComponent {
   @Input({ required: true }) model!: Select;
@@ -160,30 +94,7 @@ export class TradeSelectComponent {
       }
     </div>
   }`,
-  styles: `
-    ${ROW_STYLES}
-    .instruction {
-      align-items: flex-start;
-    }
-    .line {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      margin-bottom: 2px;
-    }
-    .item {
-      position: relative;
-      width: 75px;
-    }
-    .item .face {
-      color: #fff;
-      background: #c9302c;
-      border: none;
-    }
-    .item.sell .face {
-      background: #449d44;
-    }
-  `,
+  styleUrls: ['./trade-rows.css', './trade-instruction.css'],
 })
 export class TradeInstructionComponent {
   @Input({ required: true }) model!: orderInstruction;
@@ -215,7 +126,7 @@ export class TradeInstructionComponent {
       }
     </div>
   }`,
-  styles: ROW_STYLES,
+  styleUrl: './trade-rows.css',
 })
 export class TradeNumberComponent {
   @Input({ required: true }) model!: NumberInput;
@@ -235,7 +146,7 @@ export class TradeNumberComponent {
       <u-codes class="row-field" tabindex="2" [selectedItem]="model.value" (onSelect)="pick($event)"></u-codes>
     }
   </div>`,
-  styles: ROW_STYLES,
+  styleUrl: './trade-rows.css',
 })
 export class TradeUcodeComponent {
   @Input({ required: true }) model!: Ucode;
