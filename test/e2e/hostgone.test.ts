@@ -47,7 +47,8 @@ describe('window hosts that die', () => {
     await waitFor(async () => (await events()).some((e) => e[0] === 'host-gone' && e[1] === win));
     expect(await app.eval(win, CALL)).toMatch(/^threw sendSync test:\/\/echo: the window host did not answer/);
     await app.cmd('restart-host', { win });
-    await waitFor(async () => (await app.eval<string>(win, CALL)) === 'answered ["x"]');
+    // The new host reloads the page: an evaluation that meets the navigation asks again.
+    await waitFor(async () => (await app.eval<string>(win, CALL).catch(() => '')) === 'answered ["x"]');
     const pid = await app.cmd<number>('host-pid', { win });
     expect(pid).not.toBe(old);
     expect(await app.eval(win, `orvaneShell.bridge.env().pid`)).toBe(pid);
