@@ -16,7 +16,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
-import type { LogWriter } from '../src/base/api/common/base/logger';
 import { QuoteRelay } from '../src/base/api/dal/quote/ip20.dal.fork';
 import { INSTALL_DIR_ENV } from '../src/shell/app';
 import { runSecret } from '../src/shell/secret';
@@ -31,6 +30,7 @@ import {
   type ToClient,
 } from './quoterelay.client';
 import { FORWARDER_CA_ENV, FORWARDER_PASSWORD_ENV, type ForwarderReady } from './quoterelay.forwarder';
+import { silentLogWriter } from '../test/wire/fake-transport';
 
 const KEYS = 4000;
 const FIRST_KEY = 600000;
@@ -48,15 +48,6 @@ const ROUNDS = 3;
 const SHIPPED_THROTTLE_MS = 400;
 const QUOTE_PASSWORD = DEFAULT_ACCOUNTS.find((a) => a.user_id === 119)?.password ?? '';
 const execArgv = ['--import', TSX];
-
-const silent: LogWriter = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  setLevel: () => undefined,
-};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -95,7 +86,7 @@ async function startRelay(gw: LoopbackGateway, caFile: string, throttle: boolean
   };
   const relay = QuoteRelay.start({
     settings,
-    logger: silent,
+    logger: silentLogWriter,
     modulePath: join(__dirname, '../src/base/api/dal/quote/ip20.dal.ts'),
     execArgv,
     cwd: process.env[INSTALL_DIR_ENV],

@@ -3,24 +3,14 @@
  * loopback: load for benchmarks that measure something else while quotes flow.
  */
 import WebSocket from 'ws';
-import type { LogWriter } from '../src/base/api/common/base/logger';
 import { QuoteDal } from '../src/base/api/dal/quote/ip20.dal';
 import { QtpService } from '../src/base/api/services/qtp.worker';
-import { FakeVariant, silentLogger } from '../test/wire/fake-transport';
+import { FakeVariant, silentLogger, silentLogWriter } from '../test/wire/fake-transport';
 import { publication } from '../test/dal/frames';
 
 const CLIENTS = 8;
 const KEYS = 50;
 const SECRET = 'bench-secret';
-
-const quiet: LogWriter = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  setLevel: () => undefined,
-};
 
 function quoteText(key: number, seq: number): string {
   return JSON.stringify({ ukey: key, seq, last: 105230 + (seq % 50), bid: [105220, 105210], ask: [105230, 105240] });
@@ -56,7 +46,7 @@ export async function relayRig(): Promise<Rig> {
   const variant = Object.assign(new FakeVariant(), { logger: silentLogger });
   let port = 0;
   const dal = new QuoteDal({
-    logger: quiet,
+    logger: silentLogWriter,
     qtp: new QtpService(variant),
     report: (m) => {
       if (m.type === 0) port = m.port;

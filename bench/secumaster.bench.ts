@@ -6,20 +6,12 @@
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase, BenchCase } from './index';
 import { percentile, relayRig } from './relay-rig';
-import type { LogWriter } from '../src/base/api/common/base/logger';
 import { SecuMaster, SECUMASTER_CHANNEL, type SecuRow } from '../src/base/api/dal/common/secumasterDal';
 import { ipcMain } from '../src/shell/hub';
+import { silentLogWriter } from '../test/wire/fake-transport';
 
 const ROWS = 20000;
-const quiet: LogWriter = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  setLevel: () => undefined,
-};
-SecuMaster.logger = quiet;
+SecuMaster.logger = silentLogWriter;
 
 const rows: SecuRow[] = Array.from({ length: ROWS }, (_, i) => {
   const code = String(100000 + i).slice(1);

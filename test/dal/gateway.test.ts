@@ -7,7 +7,6 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
-import type { LogWriter } from '../../src/base/api/common/base/logger';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { QuoteRelay } from '../../src/base/api/dal/quote/ip20.dal.fork';
 import { SecuMaster } from '../../src/base/api/dal/common/secumasterDal';
@@ -32,15 +31,8 @@ import {
   startGateway,
   type LoopbackGateway,
 } from '../gateway/index';
+import { silentLogWriter } from '../wire/fake-transport';
 
-const silent: LogWriter = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  setLevel: () => undefined,
-};
 const wire = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 const QUOTE_PASSWORD = DEFAULT_ACCOUNTS.find((a) => a.user_id === 119)?.password ?? '';
 
@@ -77,7 +69,7 @@ describe('quote relay process on the gateway', () => {
     };
     const relay = QuoteRelay.start({
       settings,
-      logger: silent,
+      logger: silentLogWriter,
       modulePath: join(__dirname, '../../src/base/api/dal/quote/ip20.dal.ts'),
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
       cwd: dir,
@@ -131,7 +123,7 @@ describe('security master on the gateway', () => {
     const qtp = new QtpService(workerVariant(wire));
     SecuMaster.service = qtp;
     SecuMaster.cacheDir = dir;
-    SecuMaster.logger = silent;
+    SecuMaster.logger = silentLogWriter;
     const win = new Window();
     try {
       ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 1, port: gw.port, host: '127.0.0.1' }]);

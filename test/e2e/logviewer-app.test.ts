@@ -11,96 +11,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { Cdp, screenshot, targetOf, type Target } from './app-harness';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 const secret = randomBytes(16).toString('hex');
-
-interface Target {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-/** A small DevTools client: page targets, evaluation and screenshots over flattened sessions. */
-class Cdp {
-  private next = 1;
-  private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
-  private readonly sessions = new Map<string, string>();
-
-  constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
-      if (m.id === undefined) return;
-      this.waiting.get(m.id)?.(m);
-      this.waiting.delete(m.id);
-    });
-  }
-
-  static async connect(url: string): Promise<Cdp> {
-    const ws = new WebSocket(url);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    return new Cdp(ws);
-  }
-
-  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
-    const id = this.next++;
-    this.ws.send(JSON.stringify({ id, method, params, sessionId }));
-    return new Promise((resolve, reject) =>
-      this.waiting.set(id, (m) =>
-        m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result as T),
-      ),
-    );
-  }
-
-  async target(path: string): Promise<Target | undefined> {
-    const { targetInfos } = await this.send<{ targetInfos: Target[] }>('Target.getTargets');
-    return targetInfos.find(
-      (t) => t.type === 'page' && URL.canParse(t.url) && decodeURI(new URL(t.url).pathname) === path,
-    );
-  }
-
-  private async session(t: Target): Promise<string> {
-    let s = this.sessions.get(t.targetId);
-    if (!s) {
-      s = (await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true }))
-        .sessionId;
-      this.sessions.set(t.targetId, s);
-    }
-    return s;
-  }
-
-  async eval<T>(t: Target, expression: string): Promise<T> {
-    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true, awaitPromise: true },
-      await this.session(t),
-    );
-    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
-    return r.result.value;
-  }
-
-  async screenshot(t: Target, file: string): Promise<void> {
-    const { data } = await this.send<{ data: string }>(
-      'Page.captureScreenshot',
-      { format: 'png' },
-      await this.session(t),
-    );
-    writeFileSync(file, Buffer.from(data, 'base64'));
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-async function targetOf(cdp: Cdp, path: string, limitMs = 30000): Promise<Target> {
-  let found: Target | undefined;
-  await waitFor(async () => (found = await cdp.target(path)) !== undefined, limitMs);
-  return found!;
-}
 
 /** Forwards one line to the log sink as a process of the application does. */
 function post(port: number, body: string): Promise<number> {
@@ -178,7 +94,7 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
         `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', '日志', 'LoggerViewer', null)`,
       ),
     );
-    viewer = await targetOf(cdp, '/appstore/LoggerViewer/index.html');
+    viewer = await targetOf(cdp, '/appstore/LoggerViewer/index.html', 30000);
     await waitFor(() => cdp.eval<boolean>(viewer, `!!document.querySelector('.logger-viewer dock-table3')`));
     expect(existsSync(join(home, 'config', 'loggerviewer', '日志.json'))).toBe(true);
   });
@@ -192,7 +108,7 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
       const text = await tableText();
       return text.includes('dav order forwarded') && text.includes('system line forwarded');
     }, 30000);
-    await cdp.screenshot(viewer, join(OUTPUT, 'logviewer-app.png'));
+    await screenshot(cdp, viewer, 'logviewer-app.png');
   });
 
   it('exports the lines of the log file that pass the search into the chosen file, piece by piece', async () => {

@@ -6,6 +6,7 @@ import {
   TransportVariant,
   WireLogger,
 } from '../../src/base/api/common/base/socket.types';
+import type { LogWriter } from '../../src/base/api/common/base/logger';
 
 export class MemoryLogger implements WireLogger {
   readonly lines: { level: string; text: string }[] = [];
@@ -71,6 +72,16 @@ export class FakeVariant implements TransportVariant {
     return this.sockets.flatMap((s) => s.sent.map((b) => Buffer.from(b).toString('hex')));
   }
 }
+
+/** A process log that writes nothing, for code under test or load that logs as it works. */
+export const silentLogWriter: LogWriter = {
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+  setLevel: () => undefined,
+};
 
 export const silentLogger: WireLogger = {
   debug: () => undefined,

@@ -5,7 +5,7 @@
  */
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import { DEFAULT_SECURITIES, gatewayUkey, type SecuFixtureRow } from './secumaster';
+import { DEFAULT_SECURITIES, gatewayUkey, stock, type SecuFixtureRow } from './secumaster';
 
 /** The ukey of a security of the gateway's table, by its code. */
 function ukeyOf(wind: string): number {
@@ -20,26 +20,8 @@ export const ETF_UKEY = ukeyOf('510300.SH');
 /** A constituent of the index that the security master does not hold (a Shenzhen stock's key). */
 export const MISSING_UKEY = gatewayUkey(1, 0x0001_0000, 999);
 
-function row(ukey: number, wind: string, name: string, pinyin: string, close: number): SecuFixtureRow {
-  return {
-    ukey,
-    input_code: pinyin,
-    wind_code: wind,
-    market_abbr: name,
-    trading_time: '[0930,1130],[1300,1500]',
-    pre_settlement: 0,
-    pre_close: close,
-    price_precision: 4,
-    qty_precision: 0,
-    lower_limit: Math.round(close * 0.9),
-    upper_limit: Math.round(close * 1.1),
-    trade_state: 1,
-    multiplier: 1,
-  };
-}
-
 /** The index, for the security master's table (the ETF is one of its own securities). */
-export const INDEX_ROWS: SecuFixtureRow[] = [row(INDEX_UKEY, '000300.SH', '沪深300', 'HS300', 39500000)];
+export const INDEX_ROWS: SecuFixtureRow[] = [stock(INDEX_UKEY, '000300.SH', '沪深300', 'HS300', 39500000)];
 
 /** Index weights (percent), page by page; together 100. */
 export const INDEX_PAGES: { component_ukey: number; weight: number }[][] = [

@@ -24,7 +24,8 @@ export interface SecuFixtureRow {
 const STOCK_HOURS = '[0930,1130],[1300,1500]';
 const FUTURE_HOURS = '[0930,1130],[1300,1500]';
 
-function stock(ukey: number, wind: string, name: string, pinyin: string, close: number): SecuFixtureRow {
+/** A row of a security traded in stock hours, limits 10% around the close; other tables of the gateway build theirs with it. */
+export function stock(ukey: number, wind: string, name: string, pinyin: string, close: number): SecuFixtureRow {
   return {
     ukey,
     input_code: pinyin,

@@ -13,7 +13,6 @@ import {
   COMS_MSG,
   type QueriedBasket,
   QueryBasket,
-  QueryBasketAns,
   QueryBasketComponent,
   QueryBasketComponentAns,
   StrategyControlCommand,
@@ -113,12 +112,7 @@ export abstract class BasketComponents extends TraceFrame {
 
   onBasket(body: Uint8Array): void {
     if (this.basketRecord) return;
-    const ans = this.decode('basket answer', () => {
-      const a = new QueryBasketAns();
-      a.fromBuffer(body);
-      return a;
-    });
-    const mine = ans?.ans_arrs.find((b) => b.basket.basket_ref === this.basketRef);
+    const mine = this.basketOf(body, this.basketRef);
     if (!mine) return;
     this.basketRecord = mine;
     this.takeBasket(mine);

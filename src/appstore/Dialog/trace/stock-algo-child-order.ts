@@ -9,7 +9,6 @@ import {
   VododAlgoQueryChildOrder,
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
@@ -101,16 +100,11 @@ export class StockAlgoChildOrder extends TraceFrame {
   }
 
   protected slots(): ProxySlot[] {
-    const s = (msgtype: number, callback: (body: Uint8Array) => void): ProxySlot => ({
-      service: ServiceType.kCOMS,
-      msgtype,
-      callback,
-    });
     return [
-      s(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, (b) => this.onParents(b)),
-      s(COMS_MSG.kMtFAlgoTradeQueryChildOrderAns, (b) => this.onChildren(b)),
-      s(COMS_MSG.kMtFCancelOrderAns, (b) => this.cancelAnswer(b, this.rowMap)),
-      s(COMS_MSG.kMtFOrderPush, (b) => this.onPush(b)),
+      this.comsSlot(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, (b) => this.onParents(b)),
+      this.comsSlot(COMS_MSG.kMtFAlgoTradeQueryChildOrderAns, (b) => this.onChildren(b)),
+      this.comsSlot(COMS_MSG.kMtFCancelOrderAns, (b) => this.cancelAnswer(b, this.rowMap)),
+      this.comsSlot(COMS_MSG.kMtFOrderPush, (b) => this.onPush(b)),
     ];
   }
 

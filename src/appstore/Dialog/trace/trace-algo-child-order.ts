@@ -12,7 +12,6 @@ import {
   VododAlgoOrderStatus,
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { formatDate } from '../../../base/api/services/date.format';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
@@ -111,20 +110,15 @@ export class TraceAlgoChildOrder extends BasketComponents {
   }
 
   protected slots(): ProxySlot[] {
-    const s = (msgtype: number, callback: (body: Uint8Array) => void): ProxySlot => ({
-      service: ServiceType.kCOMS,
-      msgtype,
-      callback,
-    });
     return [
-      s(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
-      s(COMS_MSG.kMtFBasketQueryBasketComponentAns, (b) => this.onComponents(b)),
-      s(COMS_MSG.kMtFAlgoTradeManualOrderAns, (b) => this.onManualAnswer(b)),
-      s(COMS_MSG.kMtFBasketOperateAns, (b) => this.onOperateAnswer(b)),
-      s(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, (b) => this.onParents(b)),
-      s(COMS_MSG.kMtFBasketOrderPush, (b) => this.onBasketPush(b)),
-      s(COMS_MSG.kMtFAlgoTradeOrderPush, (b) => this.onParentPush(b)),
-      s(COMS_MSG.kMtFBasketModifyAns, (b) => this.onModifyAnswer(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketComponentAns, (b) => this.onComponents(b)),
+      this.comsSlot(COMS_MSG.kMtFAlgoTradeManualOrderAns, (b) => this.onManualAnswer(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketOperateAns, (b) => this.onOperateAnswer(b)),
+      this.comsSlot(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns, (b) => this.onParents(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketOrderPush, (b) => this.onBasketPush(b)),
+      this.comsSlot(COMS_MSG.kMtFAlgoTradeOrderPush, (b) => this.onParentPush(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketModifyAns, (b) => this.onModifyAnswer(b)),
     ];
   }
 

@@ -6,12 +6,10 @@ import {
   OrderPush2,
   type OrderStatus2,
   QueryBasket,
-  QueryBasketAns,
   QueryBasketOrder,
   QueryBasketOrderResponse,
   readRecords,
 } from '../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
@@ -194,16 +192,11 @@ export class TraceAlgorAllOrder extends TraceFrame {
   }
 
   protected slots(): ProxySlot[] {
-    const s = (msgtype: number, callback: (body: Uint8Array) => void): ProxySlot => ({
-      service: ServiceType.kCOMS,
-      msgtype,
-      callback,
-    });
     return [
-      s(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
-      s(COMS_MSG.kMtFBasketQueryBasketOrderAns, (b) => this.onOrders(b)),
-      s(COMS_MSG.kMtFCancelOrderAns, (b) => this.cancelAnswer(b, this.rowMap)),
-      s(COMS_MSG.kMtFOrderPush, (b) => this.onPush(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketOrderAns, (b) => this.onOrders(b)),
+      this.comsSlot(COMS_MSG.kMtFCancelOrderAns, (b) => this.cancelAnswer(b, this.rowMap)),
+      this.comsSlot(COMS_MSG.kMtFOrderPush, (b) => this.onPush(b)),
     ];
   }
 
@@ -221,12 +214,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
 
   onBasket(body: Uint8Array): void {
     if (this.headerTaken) return;
-    const ans = this.decode('basket answer', () => {
-      const a = new QueryBasketAns();
-      a.fromBuffer(body);
-      return a;
-    });
-    const mine = ans?.ans_arrs.find((b) => b.basket.basket_ref === this.basketRef);
+    const mine = this.basketOf(body, this.basketRef);
     if (!mine) return;
     this.headerTaken = true;
     const b = mine.basket;

@@ -9,7 +9,6 @@ import {
   QueryPositionAns,
   readRecords,
 } from '../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { getPricelevel, type PriceLevel } from '../../../base/api/model/trade/price';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
@@ -89,18 +88,15 @@ export class TraceCommonChildOrder extends BasketComponents {
   }
 
   protected slots(): ProxySlot[] {
-    const s = (msgtype: number, callback: (body: Uint8Array) => void): ProxySlot => ({
-      service: ServiceType.kCOMS,
-      msgtype,
-      callback,
-    });
     return [
-      s(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
-      s(COMS_MSG.kMtFBasketQueryBasketComponentAns, (b) => this.componentsOf(b).forEach((c) => this.apply(c))),
-      s(COMS_MSG.kMtFBasketOperateAns, (b) => this.onOperateAnswer(b)),
-      s(COMS_MSG.kMtFBasketOrderPush, (b) => this.onBasketPush(b)),
-      s(COMS_MSG.kMtFBasketModifyAns, (b) => this.onModifyAnswer(b)),
-      s(COMS_MSG.kMtFQueryPositionAns, (b) => this.onPositions(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketAns, (b) => this.onBasket(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketQueryBasketComponentAns, (b) =>
+        this.componentsOf(b).forEach((c) => this.apply(c)),
+      ),
+      this.comsSlot(COMS_MSG.kMtFBasketOperateAns, (b) => this.onOperateAnswer(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketOrderPush, (b) => this.onBasketPush(b)),
+      this.comsSlot(COMS_MSG.kMtFBasketModifyAns, (b) => this.onModifyAnswer(b)),
+      this.comsSlot(COMS_MSG.kMtFQueryPositionAns, (b) => this.onPositions(b)),
     ];
   }
 

@@ -3,7 +3,12 @@
  * rows in 1000 ms batches, the column filters, the tick boxes and the cancel confirmation.
  */
 import { bufferTime, filter, Subject, type Subscription } from 'rxjs';
-import { CancelOrderAns2, type OrderStatus2 } from '../../../base/api/model/qtp/coms.model';
+import {
+  CancelOrderAns2,
+  type OrderStatus2,
+  type QueriedBasket,
+  QueryBasketAns,
+} from '../../../base/api/model/qtp/coms.model';
 import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
@@ -148,6 +153,11 @@ export abstract class TraceFrame {
     return true;
   }
 
+  /** A registration for one answer or push of the order service. */
+  protected comsSlot(msgtype: number, callback: (body: Uint8Array) => void): ProxySlot {
+    return { service: ServiceType.kCOMS, msgtype, callback };
+  }
+
   /** A query, queued while the socket opens. */
   protected query(msgtype: number, record: ComsRecord): void {
     this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS);
@@ -177,6 +187,16 @@ export abstract class TraceFrame {
       this.ui.log(`order trace: ${what} dropped: ${(err as Error).message}`);
       return undefined;
     }
+  }
+
+  /** This page's basket (by its reference) from a basket answer, if the answer decodes and holds it. */
+  protected basketOf(body: Uint8Array, basketRef: bigint | null): QueriedBasket | undefined {
+    const ans = this.decode('basket answer', () => {
+      const a = new QueryBasketAns();
+      a.fromBuffer(body);
+      return a;
+    });
+    return ans?.ans_arrs.find((b) => b.basket.basket_ref === basketRef);
   }
 
   /**

@@ -4,20 +4,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { LogWriter } from '../../common/base/logger';
 import { INSTALL_DIR_ENV } from '../../../../shell/app';
 import { runSecret } from '../../../../shell/secret';
 import { STALL_ENV } from '../../services/qtp.worker';
 import { chosenQuoteEndpoint, QuoteRelay, quoteRelayLaunch } from './ip20.dal.fork';
-
-const silent: LogWriter = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warn: () => undefined,
-  error: () => undefined,
-  setLevel: () => undefined,
-};
+import { silentLogWriter } from '../../../../../test/wire/fake-transport';
 
 describe('chosenQuoteEndpoint', () => {
   it.each([
@@ -44,7 +35,7 @@ describe('the stall limit handed to the relay', () => {
     [{ stallTimeoutMs: 5000 }, '5000'],
     [{}, undefined],
   ])('%j gives the relay %j', (settings, value) => {
-    const { env } = quoteRelayLaunch({ ...settings, quotepassword: '1' }, { host: 'h', port: 1 }, silent);
+    const { env } = quoteRelayLaunch({ ...settings, quotepassword: '1' }, { host: 'h', port: 1 }, silentLogWriter);
     expect(env[STALL_ENV]).toBe(value);
   });
 });
@@ -75,7 +66,7 @@ describe('QuoteRelay process', () => {
     };
     const started = QuoteRelay.start({
       settings,
-      logger: silent,
+      logger: silentLogWriter,
       modulePath: join(__dirname, 'ip20.dal.ts'),
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
       cwd: dir,
