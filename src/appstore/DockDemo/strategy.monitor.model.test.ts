@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { strategyCfgValueText } from '../../base/api/model/doridu/ss.strategy.model';
 import {
   ackNotice,
   cfgPlace,
   collectEdits,
   commandAsks,
-  displayValue,
   editClass,
   editedValue,
   groupByStrategy,
@@ -37,7 +37,7 @@ describe('strategy monitor rules', () => {
     [{ value: 1, decimal: 0, fmtCfg: { values: [{ value: 1, text: '开' }] } }, '开'],
     [{ value: 2, decimal: 0, fmtCfg: { values: [{ value: 1, text: '开' }] } }, ''],
   ])('%o shows %o', (r, text) => {
-    expect(displayValue(r)).toBe(text);
+    expect(strategyCfgValueText(r)).toBe(text);
   });
 
   it.each([

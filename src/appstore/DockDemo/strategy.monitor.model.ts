@@ -6,14 +6,6 @@ import type { Plain } from './bll/tradeWorker.channel';
 
 export type CfgRecord = Plain<ComStrategyCfg>;
 
-/** The shown text of a record: its format option's text, else value / 10^decimal without groups. */
-export function displayValue(rec: Pick<CfgRecord, 'value' | 'decimal' | 'fmtCfg'>): string {
-  const options = rec.fmtCfg?.values;
-  if (options !== undefined) return options.find((o) => o.value === rec.value)?.text ?? '';
-  const places = Math.max(0, rec.decimal);
-  return new Decimal(rec.value).div(Decimal.pow(10, places)).toFixed(places, Decimal.ROUND_HALF_UP);
-}
-
 /**
  * A cell's text as a wire value: times 10^decimal, a half rounded toward +infinity; null for a text that does
  * not read as a number, so that it is never sent.
