@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LayoutNode } from '../../base/api/common/app/appstore.station';
+import type { LayoutNode } from '../../base/controls/model/dock';
 import { defaultLayout } from './startup';
 import {
   basketPageChoice,
@@ -14,7 +14,7 @@ import {
   RED,
 } from './station.frame';
 
-const band = (children: LayoutNode['children']): LayoutNode => ({ type: 'h', width: 0, height: 0, children });
+const band = (children: LayoutNode[]): LayoutNode => ({ type: 'h', width: 0, height: 0, children });
 const col = (modules: string[]) => ({ type: 'v' as const, width: 0, height: 0, modules });
 const threeBands = (lower: LayoutNode) => band([col(['Strategy']), col(['Log']), lower]);
 

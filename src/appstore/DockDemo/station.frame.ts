@@ -1,5 +1,5 @@
 /** The station window's rules that need no page: colours, the basket-page choice, book view ids and acks. */
-import type { LayoutLeaf, LayoutNode } from '../../base/api/common/app/appstore.station';
+import type { LayoutNode } from '../../base/controls/model/dock';
 
 export const RED = 'hsla(0, 82%, 55%, 1)';
 export const GREEN = 'hsla(131, 53%, 45%, 1)';
@@ -23,14 +23,12 @@ export function quoteConnected(delay: number): boolean {
   return delay < QUOTE_DELAY_LIMIT;
 }
 
-type Node = LayoutNode | LayoutLeaf;
-
-function modulesOf(node: Node | undefined): string[] | null {
-  return node !== undefined && 'modules' in node && Array.isArray(node.modules) ? node.modules : null;
+function modulesOf(node: LayoutNode | undefined): string[] | null {
+  return Array.isArray(node?.modules) ? node.modules : null;
 }
 
-function childrenOf(node: Node | undefined): Node[] | null {
-  return node !== undefined && 'children' in node && Array.isArray(node.children) ? node.children : null;
+function childrenOf(node: LayoutNode | undefined): LayoutNode[] | null {
+  return Array.isArray(node?.children) ? node.children : null;
 }
 
 /**
@@ -39,7 +37,7 @@ function childrenOf(node: Node | undefined): Node[] | null {
  */
 export function basketPageChoice(root: unknown): 'TWAPPortfolio' | 'VWAPPortfolio' | null {
   if (typeof root !== 'object' || root === null) return null;
-  const bands = childrenOf(root as Node);
+  const bands = childrenOf(root as LayoutNode);
   if (bands === null || bands.length !== 3) return null;
   const lower = childrenOf(bands[2]);
   if (lower === null) return null;
