@@ -6,7 +6,12 @@ import { AppModule } from './app.module';
 import { MARK_OFF, MARK_ON } from './station.frame';
 
 /** The window's shell: the start channel answers `option`, the quote relay reports `delay.ms`. */
-function installShell(option: unknown, delay: { ms: number }): void {
+function installShell(option: unknown, delay: { ms: number }): Map<string, string> {
+  const files = new Map<string, string>();
+  const fs = {
+    mkdir: () => undefined,
+    writeFile: (path: string, data: string) => files.set(path, data),
+  };
   const ipc = {
     send: () => undefined,
     sendSync: (channel: string) =>
@@ -17,8 +22,9 @@ function installShell(option: unknown, delay: { ms: number }): void {
     windowId: 7,
     pageId: 1,
     ipc,
-    bridge: { getEnv: () => undefined },
+    bridge: { getEnv: () => undefined, fs },
   } as unknown as ShellPage;
+  return files;
 }
 
 afterEach(() => {
@@ -40,11 +46,11 @@ const LAYOUT = {
 };
 
 function start(option: unknown, delay = { ms: 10000 }) {
-  installShell(option, delay);
+  const files = installShell(option, delay);
   TestBed.configureTestingModule({ imports: [AppModule] });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
-  return fixture;
+  return Object.assign(fixture, { files });
 }
 
 describe('the station window frame', () => {
@@ -66,11 +72,28 @@ describe('the station window frame', () => {
     expect(app.option.config).toEqual({});
   });
 
-  it('warns and opens without pages when the saved layout cannot be rebuilt', () => {
+  it("warns and opens the launcher's default when the saved layout cannot be rebuilt", () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const app = start({ config: {}, layout: { type: 'h', modules: ['Log'] } }).componentInstance;
+    const broken = { type: 'h', modules: ['Log'] };
+    const app = start({ config: {}, layout: broken, defaultLayout: LAYOUT }).componentInstance;
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot be rebuilt'));
-    expect(app.root.getFirstChildPanel()).toBeUndefined();
+    expect(app.root.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy']);
+  });
+
+  it('writes layout.json and config.json into the instance folder when the page unloads', () => {
+    const config = { strategy_table: { columnHideIDs: ['x'] } };
+    const fixture = start({ config, layout: LAYOUT, appdir: '/data/10001/StrategyTrader/7001' });
+    window.dispatchEvent(new Event('beforeunload'));
+    const files = fixture.files;
+    expect(JSON.parse(files.get('/data/10001/StrategyTrader/7001/config.json') ?? '')).toEqual(config);
+    const layout = JSON.parse(files.get('/data/10001/StrategyTrader/7001/layout.json') ?? '') as unknown;
+    expect(layout).toEqual(fixture.componentInstance.root.getLayout());
+  });
+
+  it('writes nothing without an instance folder', () => {
+    const fixture = start({ config: {}, layout: LAYOUT, appdir: null });
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(fixture.files.size).toBe(0);
   });
 
   it('shows "行情" only after its first poll, green below a delay of 2000 and red from it', () => {

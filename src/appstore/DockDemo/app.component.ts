@@ -4,11 +4,13 @@ import { VBox } from '../../base/controls/model/control-base';
 import {
   buildDockTree,
   type DockContainer,
+  layoutFault,
   type LayoutNode,
   readLayout,
   TabPage,
 } from '../../base/controls/model/dock';
 import { StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { shellPage } from '../../shell/page/client';
 import { basketPageChoice, markColor, quoteConnected } from './station.frame';
 
 /** The station's start option from its launcher. */
@@ -19,6 +21,10 @@ export interface StationOption {
   sstype?: number | string;
   config: Record<string, unknown>;
   layout?: unknown;
+  /** The launcher's default layout for this station type, for a saved layout that cannot be rebuilt. */
+  defaultLayout?: unknown;
+  /** The instance folder the launcher reads "layout.json" and "config.json" from; null when it has none. */
+  appdir?: string | null;
   [key: string]: unknown;
 }
 
@@ -58,8 +64,14 @@ export class AppComponent implements OnDestroy {
 
   constructor() {
     // The request is synchronous: the option is in place before the first drawing.
-    inject(AppStateCheckerRef).onInit(this, function (option) {
+    const appState = inject(AppStateCheckerRef);
+    appState.onInit(this, function (option) {
       this.option = toOption(option);
+    });
+    // The shell runs unload hooks while the page is live (close, reload, "Reset Layout"), so these synchronous
+    // writes complete before the page goes.
+    appState.onDestory(this, function () {
+      this.onDestroy();
     });
     this.buildPages();
     this.loadLayout();
@@ -71,6 +83,24 @@ export class AppComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.quoteTimer);
+  }
+
+  /** Writes the layout and the whole configuration into the instance folder; a failure is logged, never thrown. */
+  onDestroy(): void {
+    const fs = shellPage()?.bridge.fs;
+    const dir = this.option.appdir;
+    if (!fs || typeof dir !== 'string' || dir === '') return;
+    for (const [file, value] of [
+      ['layout.json', this.root.getLayout()],
+      ['config.json', this.option.config],
+    ] as const) {
+      try {
+        fs.mkdir(dir, true);
+        fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
+      } catch (err) {
+        console.error(`${file} was not saved: ${String(err)}`);
+      }
+    }
   }
 
   /** Sets the mark `mark` to connected or not, adding it at its first report. */
@@ -92,7 +122,9 @@ export class AppComponent implements OnDestroy {
 
   /** The saved layout, or the launcher's default with a warning when it cannot be rebuilt. */
   private loadLayout(): void {
-    const fallback: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
+    const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
+    const launcherDefault = layoutFault(this.option.defaultLayout) === null ? this.option.defaultLayout : undefined;
+    const fallback = (launcherDefault as LayoutNode | undefined) ?? empty;
     const saved = this.option.layout === undefined ? null : JSON.stringify(this.option.layout);
     const layout = readLayout(saved, fallback, (message) => console.warn(message));
     this.root = buildDockTree(layout, (id) => this.pageMap.get(id));
