@@ -28,6 +28,8 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
   document.body.textContent = `未知的窗口页面: ${location.pathname}`;
 } else {
   document.documentElement.dataset['windowKind'] = kind;
+  // The station's module is large: the window shows that it is coming until the module draws.
+  if (kind === 'DockDemo') document.querySelector('app-root')?.replaceChildren('Loading...');
   // Every trade connection of a window repeats the brokerage second login after its logins.
   installWindowSecondLogin();
   KIND_MODULES[kind]()

@@ -31,7 +31,7 @@ import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { duvuva } from '../../src/base/script/tgwpass';
 import { MemoryLogger } from '../wire/fake-transport';
 import { LoopbackGateway, startGateway } from './index';
-import { STRATEGY_BASKETS, STRATEGY_UKEYS, StrategyModule } from './handlers/strategy';
+import { CFG_LEVELS, STRATEGY_BASKETS, STRATEGY_UKEYS, StrategyModule } from './handlers/strategy';
 
 const APPID = 7001;
 
@@ -147,7 +147,25 @@ describe('gateway strategy server', () => {
     c.send(2028, recordListBody([8, 99].map((id) => ({ toBuffer: () => u32Block(id) }))));
     const cfgs = readRecordList((await c.next(2029)).body, () => new ComStrategyCfg());
     expect(new Set(cfgs.map((x) => x.strategyid))).toEqual(new Set([8]));
-    expect(cfgs.map((x) => x.type)).toEqual([0, 2, 1, 3]);
+    expect(cfgs.slice(0, 4).map((x) => x.type)).toEqual([0, 2, 1, 3]);
+    for (const type of [1, 2, 3])
+      for (const level of CFG_LEVELS) {
+        const both = cfgs.filter((x) => x.type === type && x.level === level && /L-?\d+F?$/.test(x.name));
+        expect(both.map((x) => x.fmtCfg !== undefined)).toEqual([false, true]);
+      }
+    const shown = cfgs.filter((x) => x.type === 2 && x.level > 0);
+    expect(shown[11].name).toBe('spreadcond');
+    expect(cfgs.find((x) => x.name === 'ParamL10F')?.fmtCfg?.values?.[1]).toEqual({ value: 1, text: '选项1' });
+  });
+
+  it('serves the trade-unit multiplier parameter only to the sstype 10 instance', async () => {
+    const names = async (appid: number, id: number) => {
+      const from = c.ss.length;
+      c.send(2028, recordListBody([{ toBuffer: () => u32Block(id) }]), [instanceOption(appid)]);
+      return readRecordList((await c.next(2029, from)).body, () => new ComStrategyCfg()).map((x) => x.name);
+    };
+    expect(await names(7004, 41)).toContain('OrderSizeMult');
+    expect(await names(7001, 7)).not.toContain('OrderSizeMult');
   });
 
   it.each([

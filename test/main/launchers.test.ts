@@ -202,6 +202,8 @@ describe('strategy station launcher', () => {
     expect(w.menuBar).toBe(true);
     const answer = ask('app://trade/init', w) as Record<string, unknown>;
     expect(answer['config']).toEqual({});
+    expect(answer['appdir']).toBe(folder);
+    expect(answer['defaultLayout']).toEqual(answer['layout']);
     expect(answer['layout']).toEqual({
       type: 'v',
       width: 1190,

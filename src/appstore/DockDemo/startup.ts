@@ -103,7 +103,11 @@ export class StartUp extends StationLauncherBase implements Launcher {
     });
     const layout = this._appdir ? readJson(join(this._appdir, 'layout.json')) : undefined;
     const size = win.getBounds();
-    this._option['layout'] = isRecord(layout) ? layout : defaultLayout(size.width, size.height, sstypeOf(this._option));
+    const fallback = defaultLayout(size.width, size.height, sstypeOf(this._option));
+    this._option['layout'] = isRecord(layout) ? layout : fallback;
+    // The page rebuilds this one when the saved layout cannot be, and writes its files into `appdir` at unload.
+    this._option['defaultLayout'] = fallback;
+    this._option['appdir'] = this._appdir ?? null;
     win.loadPage(subAppPage('DockDemo'));
     win.setTitle(String(this._option['title'] ?? ''));
     const built = buildStationMenu(menuSpec(sstypeOf(this._option)), this.itemsMap, {

@@ -82,7 +82,51 @@ export const STRATEGY_INSTANCES: readonly StrategyInstance[] = [
     account: 1001,
     strategies: [{ key: 31, name: 'twap-basket', status: 2 }],
   },
+  {
+    appid: 7004,
+    name: '单位乘数演示',
+    sstype: 10,
+    account: 1001,
+    strategies: [{ key: 41, name: 'mult-600000', status: 4 }],
+  },
 ];
+
+/** The levels every configuration kind is served at: hidden or dialog-only, plain, highlighted and confirmed. */
+export const CFG_LEVELS = [-1, 0, 5, 10, 11] as const;
+const CFG_FORMAT = { values: [0, 1, 2].map((value) => ({ value, text: `选项${value}` })) };
+/** Ranked parameters that make "spreadcond" the twelfth parameter shown (after the six of the level table). */
+const RANKED_PARAMS = ['BlockSize.E', 'BlockTime', 'entryThd', 'exitThd', 'tradeThd', 'spreadcond', 'basisthd'];
+
+interface CfgFixture {
+  key: number;
+  name: string;
+  value: number;
+  decimal: number;
+  type: number;
+  level: number;
+  fmtCfg?: typeof CFG_FORMAT;
+}
+
+/** Every configuration kind at every level of `CFG_LEVELS`, with and without a format, from key 10 on. */
+function cfgFixtures(sstype: number): CfgFixture[] {
+  const kinds: [number, string][] = [
+    [1, 'Note'],
+    [2, 'Param'],
+    [3, 'Cmd'],
+  ];
+  const out: CfgFixture[] = [];
+  for (const [type, stem] of kinds)
+    for (const level of CFG_LEVELS)
+      for (const formatted of [false, true]) {
+        const name = `${stem}L${level}${formatted ? 'F' : ''}`;
+        const value = formatted ? 1 : type === 3 ? 1 : 125;
+        out.push({ key: 10 + out.length, name, value, decimal: formatted ? 0 : 2, type, level });
+        if (formatted) out[out.length - 1].fmtCfg = CFG_FORMAT;
+      }
+  for (const name of RANKED_PARAMS) out.push({ key: 10 + out.length, name, value: 10, decimal: 0, type: 2, level: 5 });
+  if (sstype === 10) out.push({ key: 10 + out.length, name: 'OrderSizeMult', value: 1, decimal: 0, type: 2, level: 5 });
+  return out;
+}
 
 /** The securities every fixture instance trades: 600000.SH and 601398.SH of the security master. */
 export const STRATEGY_UKEYS = ['600000.SH', '601398.SH'].map(
@@ -294,6 +338,9 @@ export class StrategyModule implements GatewayModule {
       rec(ComStrategyCfg, { strategyid, key: 2, name: 'MaxVolume', value: value(2, 150000), decimal: 2, type: 2 }),
       rec(ComStrategyCfg, { strategyid, key: 3, name: 'Position', value: 7, type: 1 }),
       rec(ComStrategyCfg, { strategyid, key: 4, name: 'Refresh', value: 0, type: 3 }),
+      ...cfgFixtures(inst.fixture.sstype).map((f) =>
+        Buffer.from(Object.assign(new ComStrategyCfg(), f, { strategyid, value: value(f.key, f.value) }).toBuffer()),
+      ),
     ];
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, groupedInteger, groupedPercent, groupedPrice } from './number.format';
+import { decimal, formatDigits, formatNumber, groupedInteger, groupedPercent, groupedPrice } from './number.format';
 
 describe('number formats', () => {
   it.each([
@@ -27,5 +27,33 @@ describe('number formats', () => {
     // 1.005 is 1.00499999... as a float.
     expect(formatNumber(1.005, 2)).toBe('1.01');
     expect(formatNumber('-1.005', 2)).toBe('-1.01');
+  });
+
+  it.each([
+    [1234567, 2, '12,345.67'],
+    [5, 3, '0.005'],
+    [-125, 2, '-1.25'],
+    [12345n, 0, '12,345'],
+    [15, 1, '1.5'],
+    ['abc', 2, ''],
+  ])('decimal(%o, %o) gives %o', (value, places, text) => {
+    expect(decimal(value, places)).toBe(text);
+  });
+
+  it.each([
+    [1.23456, '1.4-4', '1.2346'],
+    [1234.5, '1.4-4', '1,234.5000'],
+    [0.0005, '1.3-3', '0.001'],
+    [-0.0005, '1.3-3', '-0.001'],
+    [2.5, '1.0-2', '2.5'],
+    [3, '1.0-2', '3'],
+    [0.5, '2.1-1', '00.5'],
+    [undefined, '1.4-4', ''],
+  ])('formatDigits(%o, %o) gives %o', (value, digits, text) => {
+    expect(formatDigits(value, digits)).toBe(text);
+  });
+
+  it('refuses a digit format it cannot read', () => {
+    expect(() => formatDigits(1, '1.4')).toThrow(/bad digit format/);
   });
 });

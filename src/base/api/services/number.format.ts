@@ -44,3 +44,32 @@ export function groupedPercent(value: NumberLike): string {
   const text = formatNumber(value, 2);
   return text === '' ? '' : `${text}%`;
 }
+
+/** A wire number scaled by 10^`decimals`, shown with exactly `decimals` decimals: (1234567, 2) gives "12,345.67". */
+export function decimal(value: NumberLike, decimals: number): string {
+  const places = Number.isInteger(decimals) && decimals > 0 ? decimals : 0;
+  return formatNumber(value, places, 10 ** places);
+}
+
+/**
+ * `value` in a digit format "minInt.minFrac-maxFrac" ("1.4-4", "1.3-3"): rounded to maxFrac decimals,
+ * trailing zeros dropped down to minFrac, the integer part padded to minInt digits.
+ */
+export function formatDigits(value: NumberLike, digits: string): string {
+  const match = /^(\d+)\.(\d+)-(\d+)$/.exec(digits);
+  if (match === null) throw new Error(`bad digit format "${digits}"`);
+  const [minInt, minFrac, maxFrac] = match.slice(1).map(Number);
+  let text = formatNumber(value, maxFrac);
+  if (text === '') return text;
+  if (maxFrac > minFrac) {
+    const cut = text.indexOf('.') + 1 + minFrac;
+    text = text.slice(0, cut) + text.slice(cut).replace(/0+$/, '');
+    if (text.endsWith('.')) text = text.slice(0, -1);
+  }
+  const sign = text.startsWith('-') ? '-' : '';
+  const body = sign ? text.slice(1) : text;
+  const dot = body.indexOf('.');
+  const whole = dot < 0 ? body : body.slice(0, dot);
+  const pad = Math.max(0, minInt - whole.replace(/,/g, '').length);
+  return sign + '0'.repeat(pad) + body;
+}

@@ -6,7 +6,8 @@ import { IPCManager } from '../../dal/ipcManager';
 import { Path } from '../base/paths';
 import type { UWindowBounds } from '../base/window';
 import { UPDATE_APP } from './channels';
-import { fileIn, isSafeName, subAppPage } from './appstore.paths';
+import { isSafeName } from '../../model/names';
+import { fileIn, subAppPage } from './appstore.paths';
 import { openAppWindow, type AppWindow } from './appstore.window';
 
 export const UNTITLED = 'Untitled';

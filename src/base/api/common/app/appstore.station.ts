@@ -6,7 +6,7 @@ import { Resource } from '../../dal/common/translateDal';
 import { UConfig } from '../base/configurator';
 import { Path } from '../base/paths';
 import { isRecord, WindowLauncher } from './appstore.launcher';
-import { isSafeName } from './appstore.paths';
+import { isSafeName } from '../../model/names';
 import type { AppWindow } from './appstore.window';
 
 export const MENU_CLICK = 'app://menuitem-click';

@@ -249,7 +249,7 @@ export class ComStrategyCfg extends SsRecord {
 }
 
 /** The text shown for an entry's value: its choice's text, or the value with `decimal` decimals. */
-export function strategyCfgValueText(cfg: ComStrategyCfg): string {
+export function strategyCfgValueText(cfg: Pick<ComStrategyCfg, 'value' | 'decimal' | 'fmtCfg'>): string {
   const choices = cfg.fmtCfg?.values;
   if (choices !== undefined) return choices.find((c) => c.value === cfg.value)?.text ?? '';
   return (cfg.value / 10 ** cfg.decimal).toFixed(Math.max(0, cfg.decimal));

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { applyColorTabs, colorTabs, defaultColors, ensureColors } from './station.colors';
+
+describe('station colour preferences', () => {
+  it('puts the defaults in place only when the configuration has none', () => {
+    const config: Record<string, unknown> = {};
+    const colors = ensureColors(config);
+    expect(colors.orderstatus['4']).toBe('hsl(270, 100%, 50%)');
+    expect(colors.orderstatus['10']).toBe('hsl(300, 100%, 50%)');
+    expect(config).toEqual({ preferences: { color: defaultColors() } });
+
+    const stored = { orderstatus: { '0': '#f00' }, buysell: {}, position: {} };
+    const kept: Record<string, unknown> = { preferences: { color: stored, other: 1 } };
+    expect(ensureColors(kept)).toBe(stored);
+    expect(stored.orderstatus).toEqual({ '0': '#f00' });
+  });
+
+  it('replaces a stored value of another shape', () => {
+    expect(ensureColors({ preferences: { color: 'red' } })).toEqual(defaultColors());
+  });
+
+  it('builds the three tabs from the current colours, a missing key empty', () => {
+    const colors = defaultColors();
+    delete colors.position['1'];
+    const tabs = colorTabs(colors);
+    expect(tabs.map((t) => [t.tabid, t.tabname, t.childTab.length])).toEqual([
+      ['orderstatus', '订单状态', 11],
+      ['buysell', '买卖', 2],
+      ['postype', '多仓空仓', 2],
+    ]);
+    expect(tabs[0].childTab[4]).toEqual({ tabid: '4', tabname: '4.已报待撤', colorValue: 'hsl(270, 100%, 50%)' });
+    expect(tabs[2].childTab[1]).toEqual({ tabid: '1', tabname: '空仓', colorValue: '' });
+  });
+
+  it('applies picks of several tabs in place; an unapplied list leaves the maps alone', () => {
+    const colors = defaultColors();
+    const buysell = colors.buysell;
+    const tabs = colorTabs(colors);
+    tabs[1].childTab[1].colorValue = '#0f0';
+    tabs[2].childTab[0].colorValue = '#00f';
+    expect(colors.buysell['1']).toBe('hsl(0, 100%, 20%)');
+    applyColorTabs(colors, tabs);
+    expect(buysell['1']).toBe('#0f0');
+    expect(colors.position['0']).toBe('#00f');
+    expect(colorTabs(colors)[1].childTab[1].colorValue).toBe('#0f0');
+  });
+});
