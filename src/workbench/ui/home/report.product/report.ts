@@ -2,6 +2,7 @@
  * What the report table models share: the table and its column positions, the user's hidden
  * columns, the page's rows on screen and their CSV text for the export.
  */
+import Decimal from 'decimal.js';
 import { csvLine, csvLines } from '../../../../base/api/model/csv';
 import { formatNumber } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
@@ -44,6 +45,22 @@ export function readNumber(value: unknown): number {
 export function fixed(value: unknown, p: unknown): string {
   if (typeof value === 'number' && !Number.isFinite(value)) return '';
   return formatNumber(value as number | string, Number(p));
+}
+
+/** The CSV's plain fixed-point text: `p` decimals, no grouping, halves away from zero; "NaN" for not-a-number. */
+export function plainFixed(value: number, p: number): string {
+  return Number.isFinite(value) ? new Decimal(value).toFixed(p, Decimal.ROUND_HALF_UP) : 'NaN';
+}
+
+/** 100 × a fraction, in exact decimals (0.0523 gives 5.23); not-a-number stays so. */
+export function percentOf(value: number): number {
+  return Number.isFinite(value) ? new Decimal(value).times(100).toNumber() : NaN;
+}
+
+/** `fixed` followed by "%", or an empty text when the value is not a number. */
+export function fixedPercent(value: unknown, p: unknown): string {
+  const text = fixed(value, p);
+  return text === '' ? '' : `${text}%`;
 }
 
 export abstract class Report<D = unknown> {
