@@ -41,6 +41,18 @@ export function readNumber(value: unknown): number {
   return NaN;
 }
 
+/**
+ * A number field read by its lead: the decimal number at the start of its text (blanks before it
+ * skipped), so "12.5abc" gives 12.5; null, the empty text, an absent field or a text that does not
+ * begin with a number give not-a-number.
+ */
+export function readLead(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const lead = /^\s*([+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)/.exec(value);
+  return lead ? Number(lead[1]) : NaN;
+}
+
 /** `formatNumber` with exactly `p` decimals; a value that is not a number gives an empty text. */
 export function fixed(value: unknown, p: unknown): string {
   if (typeof value === 'number' && !Number.isFinite(value)) return '';
