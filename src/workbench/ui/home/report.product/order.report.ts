@@ -1,39 +1,11 @@
 /** The order list of the product and strategy reports: one page of the server's order records. */
-import { fixed, readNumber, Report, type ExportRow, type ReportStore } from './report';
+import type { ReportStore } from './report';
 import { ReportFieldMap } from './report.fieldmap';
+import { PagedReport } from './paged.report';
 
-export interface PagedBody {
-  data?: Record<string, unknown>[];
-  page?: number | string;
-  totalCount?: number | string;
-}
+export type { PagedBody } from './paged.report';
 
-const CODE_COLUMNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  marketid: ReportFieldMap.marketidMap,
-  directive: ReportFieldMap.directionMap,
-  side: ReportFieldMap.sideMap,
-  offset_flag: ReportFieldMap.offset_flagMap,
-  execution: ReportFieldMap.executionMap,
-  currencyid: ReportFieldMap.currencyidMap,
-  cancelorderflag: ReportFieldMap.cancelorderflagMap,
-  orderstat: ReportFieldMap.orderstatMap,
-  addordertype: ReportFieldMap.addordertypeMap,
-};
-
-/** Number columns and their decimals on screen; the CSV keeps them as received. */
-const NUMBER_COLUMNS: Readonly<Record<string, number>> = {
-  orderprice: 4,
-  ordervol: 0,
-  cancelvol: 0,
-  tradevol: 0,
-  tradeamt: 4,
-  confirmvol: 0,
-  badvol: 0,
-  tractfee: 4,
-  trdfee: 4,
-};
-
-export class OrderReport extends Report<PagedBody> {
+export class OrderReport extends PagedReport {
   static readonly keyName: Readonly<Record<string, string>> = {
     trday: '交易日期',
     termid: '终端ID',
@@ -80,43 +52,31 @@ export class OrderReport extends Report<PagedBody> {
     msg: '订单返回信息',
   };
 
-  readonly colKeys: readonly string[] = Object.keys(OrderReport.keyName);
-
   constructor(store: ReportStore) {
-    super(store);
-    this.buildColumns(OrderReport.keyName);
-    for (const [key, table] of Object.entries(CODE_COLUMNS)) {
-      this.column(key).transform = (code) => ReportFieldMap.text(table, code);
-    }
-    for (const key of Object.keys(NUMBER_COLUMNS)) this.column(key).transform = fixed;
-  }
-
-  protected records(data: PagedBody): Record<string, unknown>[] {
-    return data?.data ?? [];
-  }
-
-  createRows(data: PagedBody): void {
-    for (const record of this.records(data)) {
-      const row = this.reportTable.newRow();
-      this.colKeys.forEach((key, i) => {
-        const cell = row.cells[i];
-        const value = record[key];
-        if (key in CODE_COLUMNS) cell.Value = value;
-        else if (key in NUMBER_COLUMNS) cell.setValue(readNumber(value), NUMBER_COLUMNS[key]);
-        else cell.Text = value ?? '';
-      });
-    }
-  }
-
-  _parser(records: Record<string, unknown>[]): ExportRow[] {
-    return records.map((record) =>
-      this.filterHidden(
-        this.colKeys.map((key) => {
-          const value = record[key];
-          if (key in CODE_COLUMNS) return ReportFieldMap.text(CODE_COLUMNS[key], value);
-          return value === null || value === undefined ? '' : (value as string | number);
-        }),
-      ),
-    );
+    super(store, {
+      keyName: OrderReport.keyName,
+      codes: {
+        marketid: ReportFieldMap.marketidMap,
+        directive: ReportFieldMap.directionMap,
+        side: ReportFieldMap.sideMap,
+        offset_flag: ReportFieldMap.offset_flagMap,
+        execution: ReportFieldMap.executionMap,
+        currencyid: ReportFieldMap.currencyidMap,
+        cancelorderflag: ReportFieldMap.cancelorderflagMap,
+        orderstat: ReportFieldMap.orderstatMap,
+        addordertype: ReportFieldMap.addordertypeMap,
+      },
+      numbers: {
+        orderprice: 4,
+        ordervol: 0,
+        cancelvol: 0,
+        tradevol: 0,
+        tradeamt: 4,
+        confirmvol: 0,
+        badvol: 0,
+        tractfee: 4,
+        trdfee: 4,
+      },
+    });
   }
 }
