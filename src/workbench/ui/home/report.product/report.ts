@@ -142,7 +142,8 @@ export abstract class Report<D = unknown> {
   }
 
   parser(data: D): ParsedPage {
-    const titles = this.reportTable.columns.filter((c) => !c.hidden).map((c) => c.Name);
+    // The header drops the same columns as the lines, so every line has the header's field count.
+    const titles = this.filterHidden(this.reportTable.columns.map((c) => c.Name));
     return { head: csvLine(titles), data: csvLines(this._parser(this.records(data))) };
   }
 
