@@ -1,16 +1,9 @@
 import { ChangeDetectorRef, Component, Input, Output, inject, type OnInit } from '@angular/core';
 import { Subject } from 'rxjs';
 import { MessageBox } from '../../../../base/api/services/backend.service.utils';
+import type { DownloadEvent, DownloadStatus } from './download.types';
 
-export type DownloadStatus = 'unstart' | 'downing' | 'complete' | 'error';
-
-export interface DownloadEvent {
-  name: 'close' | 'start' | 'pathChange';
-  status: DownloadStatus;
-  $e?: unknown;
-  path?: string;
-  value?: string;
-}
+export type { DownloadEvent, DownloadStatus } from './download.types';
 
 /** The progress dialog of the workbench's exports: where the file goes, how far it is, and close or cancel. */
 @Component({

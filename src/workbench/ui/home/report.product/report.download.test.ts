@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { of, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadEvent, DownloadStatus } from '../dialog/downloadModal.component';
+import type { DownloadEvent, DownloadStatus } from '../dialog/download.types';
 import { OrderReport, type PagedBody } from './order.report';
 import { ReportBase, type ReportScope } from './report.base';
 import { ReportDownload, type DownloadHost } from './report.download';

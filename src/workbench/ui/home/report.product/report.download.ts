@@ -5,10 +5,15 @@
  */
 import type { Subscription } from 'rxjs';
 import { untitledName, type WriterFs } from '../../../../base/api/services/file.writer';
-import type { FileFilter } from '../../../../base/api/services/backend.service.utils';
-import type { DownloadEvent, DownloadStatus } from '../dialog/downloadModal.component';
+import type { DownloadEvent, DownloadStatus } from '../dialog/download.types';
 import type { ButtonModel } from './report.base';
 import { runExport, type ExportJob, type ExportRun } from './report.export';
+
+/** A save dialog's file-type filter, as `MessageBox.openSaveDialog` takes it. */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
 
 export const DOWNLOAD_TITLE = '下载所有页数据';
 export const SAVE_TITLE = '另存为';
