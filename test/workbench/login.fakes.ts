@@ -211,6 +211,7 @@ export const NO_FILES: BllFiles = {
   readdir: () => [],
   isFile: () => false,
   unlink: () => undefined,
+  rename: () => undefined,
 };
 
 export function newBus(): ConfigurationBLL {

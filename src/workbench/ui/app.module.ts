@@ -52,6 +52,7 @@ function bridgeFiles(): BllFiles {
     },
     isFile: (path) => fs().stat(path)?.isFile === true,
     unlink: (path) => fs().unlink(path),
+    rename: (from, to) => fs().rename(from, to),
   };
 }
 

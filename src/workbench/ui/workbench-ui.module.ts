@@ -5,6 +5,7 @@ import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
 import { BasketComponent } from './home/basket.component';
 import { ConstitunentComponent } from './home/dialog/constituent.stock.component';
+import { DownloadModalComponent } from './home/dialog/downloadModal.component';
 import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
@@ -31,6 +32,7 @@ const PARTS = [
   PasswdComponent,
   AddressDialog,
   UpdaterModal,
+  DownloadModalComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

@@ -50,8 +50,11 @@ export class QtpService extends QtpServiceBase {
     if (stream) stream.next(JSON.parse(body ? fromUtf8(body) : '') as CmsAnswer);
   }
 
-  /** Sends a CMS request in its own envelope; the stream delivers the answer to it, then completes. */
-  getFromCMS(actor: string, body: unknown, userId: string): Observable<CmsAnswer> {
+  /**
+   * Sends a CMS request in its own envelope; the stream delivers the answer to it, then completes.
+   * A caller that numbers its own requests passes the number as `reqsn`.
+   */
+  getFromCMS(actor: string, body: unknown, userId: string, reqsn?: number): Observable<CmsAnswer> {
     if (!this._cmsMap2) {
       this._cmsMap2 = new Map();
       if (!this._messageMap.get(ServiceType.kCMS)?.has(12)) {
@@ -63,7 +66,7 @@ export class QtpService extends QtpServiceBase {
       stream = new Subject<CmsAnswer>();
       this._cmsMap2.set(actor, stream);
     }
-    const n = this.sn;
+    const n = reqsn ?? this.sn;
     const text = JSON.stringify({ data: { head: { userid: userId, reqsn: n }, body, userid: userId } });
     const answer = stream.pipe(
       filter((a) => a?.head !== undefined && Number(a.head.reqsn) === n),

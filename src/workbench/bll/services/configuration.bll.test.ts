@@ -8,6 +8,7 @@ import {
   unlinkSync,
   writeFileSync,
   existsSync,
+  renameSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ const files: BllFiles = {
   readdir: (p) => (existsSync(p) ? readdirSync(p) : []),
   isFile: (p) => statSync(p).isFile(),
   unlink: (p) => unlinkSync(p),
+  rename: (a, b) => renameSync(a, b),
 };
 
 let root = '';
@@ -98,6 +100,23 @@ describe('files', () => {
       'report.product': { x: 1 },
       'report.strategy': { y: 2 },
     });
+  });
+
+  it('sets a damaged config.json aside as config.json.bad, reads it as empty and writes a whole new file', () => {
+    const bus = fresh();
+    mkdirSync(join(root, 'workbench'));
+    const file = join(root, 'workbench', 'config.json');
+    writeFileSync(file, '{"report.product":{"order":');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const section = bus.getWBConfigs('report.product');
+    expect(section.data).toEqual({});
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('config.json.bad'));
+    warn.mockRestore();
+    expect(readFileSync(`${file}.bad`, 'utf8')).toBe('{"report.product":{"order":');
+    section.data['order'] = { hidden: ['termid'] };
+    section.save();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'report.product': { order: { hidden: ['termid'] } } });
+    expect(readdirSync(join(root, 'workbench')).sort()).toEqual(['config.json', 'config.json.bad']);
   });
 
   it('cleans the viewer folders at start and removes only listed names', () => {

@@ -13,6 +13,8 @@ export interface BllFiles {
   readdir(path: string): string[];
   isFile(path: string): boolean;
   unlink(path: string): void;
+  /** Replaces `to` by `from` in one step. */
+  rename(from: string, to: string): void;
 }
 
 export type StateHook = (strategyId: unknown, state: number) => void;
@@ -151,8 +153,7 @@ export class ConfigurationBLL {
     if (this._settings === null) {
       const text = this._files.readText(file);
       const parsed = jsonObject(text);
-      // A damaged file is reported and kept aside; its sections start anew.
-      if (text !== null && parsed === null) console.error(`${file} is not a JSON object: its settings start empty`);
+      if (text !== null && parsed === null) this.setAside(file);
       this._settings = parsed ?? {};
     }
     const all = this._settings;
@@ -161,7 +162,24 @@ export class ConfigurationBLL {
       data = {};
       all[section] = data;
     }
-    return { data, save: () => this._files.writeText(file, JSON.stringify(all)) };
+    // Written whole beside the file, then moved over it, so a failed write never leaves half a file.
+    const save = () => {
+      const temp = `${file}.tmp`;
+      this._files.writeText(temp, JSON.stringify(all));
+      this._files.rename(temp, file);
+    };
+    return { data, save };
+  }
+
+  /** A damaged file is kept as "config.json.bad" for the user to look at; its sections start empty. */
+  private setAside(file: string): void {
+    const bad = `${file}.bad`;
+    try {
+      this._files.rename(file, bad);
+      console.warn(`${file} is not a JSON object: kept as ${bad}, its settings start empty`);
+    } catch (err) {
+      console.warn(`${file} is not a JSON object and could not be kept aside: ${(err as Error).message}`);
+    }
   }
 
   // --- viewer configuration lists ---

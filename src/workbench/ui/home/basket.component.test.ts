@@ -40,6 +40,7 @@ async function create(list: BasketEntry[], stored: GuideConfig | null, answers: 
       readdir: () => [],
       isFile: () => false,
       unlink: () => undefined,
+      rename: () => undefined,
     },
     '/cfg',
   );

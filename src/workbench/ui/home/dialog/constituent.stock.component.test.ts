@@ -58,6 +58,7 @@ async function open() {
       readdir: () => [],
       isFile: () => false,
       unlink: () => undefined,
+      rename: () => undefined,
     },
     '/cfg',
   );
