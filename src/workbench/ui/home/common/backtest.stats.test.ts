@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type CurvePoint, maxDrawdown, pointLabel, reportCurve } from './backtest.stats';
+import type { CurvePoint } from '../../../../base/api/model/backtest.model';
+import { maxDrawdown, pointLabel, reportCurve } from './backtest.stats';
 
 const curve = (values: number[], begin = 100): CurvePoint[] =>
   values.map((marketvalue, i) => ({ date: 20240301, time: 93000 + i * 100, marketvalue, beginmarketvalue: begin }));

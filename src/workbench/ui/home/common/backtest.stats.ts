@@ -3,16 +3,7 @@
  * sends (answer 8015): axis labels, cumulative returns, maximum drawdown, win rate and Sharpe ratio.
  */
 
-/** One point of the answer's `Accpl`. */
-export interface CurvePoint {
-  /** Trading day, yyyymmdd. */
-  date: number | string;
-  /** Time of day; the last six digits read HHMMSS. */
-  time: number;
-  marketvalue: number;
-  /** The run's value at its start; read from the first point only. */
-  beginmarketvalue: number;
-}
+import type { CurvePoint } from '../../../../base/api/model/backtest.model';
 
 /** The figures shown beside the curve, all texts. */
 export interface ReportFigures {
