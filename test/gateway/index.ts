@@ -1,6 +1,7 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { BacktestServerModule } from './handlers/backtest';
 import { BasketStore } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
@@ -74,6 +75,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
     new VaroChallengeModule(),
+    new BacktestServerModule(),
   );
 }
 
