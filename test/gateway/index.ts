@@ -15,6 +15,7 @@ import { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
+import { StrategyGatewayModule } from './handlers/ssgw';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { VaroChallengeModule } from './handlers/varo';
 
@@ -76,6 +77,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new WorkbenchConfigModule(),
     new VaroChallengeModule(),
     new BacktestServerModule(),
+    new StrategyGatewayModule(),
   );
 }
 
