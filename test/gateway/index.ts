@@ -16,6 +16,7 @@ import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
 import { StrategyGatewayModule } from './handlers/ssgw';
+import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { VaroChallengeModule } from './handlers/varo';
 
@@ -78,6 +79,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new VaroChallengeModule(),
     new BacktestServerModule(),
     new StrategyGatewayModule(),
+    new StrategyStore(),
   );
 }
 
