@@ -1,6 +1,7 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { BacktestServerModule } from './handlers/backtest';
 import { BasketStore } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
@@ -14,6 +15,8 @@ import { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
+import { StrategyGatewayModule } from './handlers/ssgw';
+import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { VaroChallengeModule } from './handlers/varo';
 
@@ -74,6 +77,9 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
     new VaroChallengeModule(),
+    new BacktestServerModule(),
+    new StrategyGatewayModule(),
+    new StrategyStore(),
   );
 }
 

@@ -10,7 +10,8 @@ export interface CmsRequest {
 }
 
 /** What an actor answers: its result, or a failure text. */
-export type CmsAnswerer = (req: CmsRequest) => { body: unknown } | { error: string };
+/** `top` holds fields some actors answer beside `body` (the deleted instance's `ssid`). */
+export type CmsAnswerer = (req: CmsRequest) => { body: unknown; top?: Record<string, unknown> } | { error: string };
 
 export class CmsModule implements GatewayModule {
   readonly name = 'cms';
@@ -50,6 +51,6 @@ export class CmsModule implements GatewayModule {
     if (!answerer) return reply({ head, msret: { msgcode: '99', msg: `unknown actor ${actor}` } });
     const result = answerer({ actor, head, body: data.body, session: s });
     if ('error' in result) return reply({ head, msret: { msgcode: '01', msg: result.error } });
-    reply({ head, msret: { msgcode: '00', msg: '' }, body: result.body });
+    reply({ ...result.top, head, msret: { msgcode: '00', msg: '' }, body: result.body });
   }
 }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { Channel } from '../../../../base/api/model/workbench.model';
+import { instanceId, tileOf } from './strategy.tiles';
+
+describe('strategy tiles', () => {
+  it.each([
+    ['7001', '7001'],
+    [7001, '7001'],
+    ['9007199254740993', '9007199254740993'],
+    ['007', '7'],
+    ['-1', null],
+    ['12a', null],
+    ['', null],
+    [1.5, null],
+  ])('takes the instance id %j as %j', (ssid, id) => {
+    expect(instanceId(ssid)).toBe(id);
+  });
+
+  it.each([
+    [Channel.ONLINE, '9007199254740993'],
+    [Channel.BACKTEST, undefined],
+  ])('builds the tile of channel %s', (channel, ssid) => {
+    const tile = tileOf(
+      { ssid: '9007199254740993', stgname: '配对', tempid: 2, caid: 3001, stgid: 9, custom: 1, route: 'r' },
+      channel,
+    );
+    expect([tile?.id, tile?.title]).toEqual(['9007199254740993', '配对']);
+    expect(tile?.data).toMatchObject({ tempid: 2, caid: 3001, stgid: 9, custom: 1, route: 'r' });
+    expect(Object.hasOwn(tile?.data as object, 'ssid') ? (tile?.data as { ssid: unknown }).ssid : undefined).toBe(ssid);
+  });
+
+  it('refuses a record without a usable id', () => {
+    expect(tileOf({ ssid: 'x', stgname: 'n', tempid: 2 }, Channel.ONLINE)).toBeNull();
+  });
+});

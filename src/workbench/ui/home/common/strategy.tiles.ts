@@ -1,0 +1,63 @@
+/**
+ * Strategy tiles from the instance list (42004). A tile's id is the instance id as its exact decimal
+ * text: it names the station window and goes out as `strategy_server_id`, and ids above 2^53 must
+ * survive both.
+ */
+import { Tile } from '../../../../base/controls/model/widgets';
+import { Channel } from '../../../../base/api/model/workbench.model';
+
+/** An instance record of 42004. */
+export interface InstanceRecord {
+  ssid: string | number;
+  stgname: string;
+  tempid: number;
+  caid?: number | string;
+  basketid?: number;
+  stgid?: number | string;
+  version?: number | string;
+  custom?: number;
+  route?: unknown;
+}
+
+export interface StrategyTileData {
+  ssid?: string | number;
+  tempid: number;
+  caid?: number | string;
+  basketid?: number;
+  stgid?: number | string;
+  version?: number | string;
+  custom?: number;
+  route?: unknown;
+}
+
+/** The station window type a strategy tile opens. */
+export const STATION_TYPE = 'DockDemo';
+
+/** The exact decimal text of an instance id, or null when it is not a non-negative integer. */
+export function instanceId(ssid: unknown): string | null {
+  const text = String(ssid).trim();
+  if (!/^\d+$/.test(text)) return null;
+  return BigInt(text).toString();
+}
+
+/** A tile for one record, or null for a record whose id is unusable (the page reports it). */
+export function tileOf(r: InstanceRecord, channel: Channel): Tile | null {
+  const id = instanceId(r.ssid);
+  if (id === null) return null;
+  const tile = new Tile();
+  tile.id = id;
+  tile.title = r.stgname;
+  const data: StrategyTileData = {
+    tempid: r.tempid,
+    caid: r.caid,
+    basketid: r.basketid,
+    stgid: r.stgid,
+    version: r.version,
+    custom: r.custom,
+    route: r.route,
+  };
+  // The backtest page keeps no ssid in its tiles' data.
+  if (channel !== Channel.BACKTEST) data.ssid = r.ssid;
+  tile.data = data;
+  return tile;
+}
