@@ -37,6 +37,7 @@ describe('strategy store', () => {
       ['7001', 2],
       ['7002', 5],
       ['7003', expect.any(Number)],
+      ['7004', 10],
     ]);
     const made = cms('createStrategyAll', {
       chname: '回测一',
