@@ -15,6 +15,7 @@ import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
 import { WorkbenchConfigModule } from './handlers/workbench';
+import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 
 export { LoopbackGateway, Session } from './core';
@@ -73,6 +74,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new ComsModule(options.coms),
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
+    new TradingPageModule(),
     new VaroChallengeModule(),
   );
 }

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createGateway, Session } from './index';
+import type { ComsModule } from './handlers/coms';
+import { frame, type Frame } from './wire';
+
+function session(): { s: Session; sent: Frame[] } {
+  const sent: Frame[] = [];
+  const s = Object.create(Session.prototype) as Session;
+  Object.assign(s, { loggedIn: { code: 'demo' }, send: (f: Frame) => sent.push(f) });
+  return { s, sent };
+}
+
+const json = (f: Frame) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>;
+
+describe('trading page answers of the gateway', () => {
+  it('prices a basket preview from the books orders fill against; an unknown book gives 0', () => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').setBook(7, { asks: [{ price: 101000, qty: 5 }], bids: [{ price: 100500, qty: 5 }] });
+    const { s, sent } = session();
+    const body = JSON.stringify({ requestId: 1_700_000_000_001, ukeyList: '7;99999', dataType: 101006, subType: -1 });
+    gw.dispatch(frame({ service: 52, msgtype: 10001, body }), s);
+    expect(sent.map(json)).toEqual([
+      {
+        head: { requestId: 1_700_000_000_001, dataType: 101006, partOrder: 1, totalParts: 1 },
+        data: [
+          { k: 7, p: 100500 },
+          { k: 99999, p: 0 },
+        ],
+      },
+    ]);
+  });
+
+  it('answers the algorithms with stat 1, "1" and 0', () => {
+    const gw = createGateway();
+    const { s, sent } = session();
+    const actor = Buffer.from('getAlgoConfig');
+    const text = JSON.stringify({ data: { head: { userid: '1', reqsn: 3 }, body: {}, userid: '1' } });
+    gw.dispatch(frame({ service: 40, msgtype: 12, options: [{ id: 12, value: actor }], body: text }), s);
+    const answer = json(sent[0]) as { head: unknown; body: { algo_code: string; stat: unknown }[] };
+    expect(answer.head).toMatchObject({ reqsn: 3 });
+    expect(answer.body.map((a) => [a.algo_code, a.stat])).toEqual([
+      ['TWAP_Core', 1],
+      ['G-TWAP', '1'],
+      ['VWAP_Core', 0],
+    ]);
+  });
+});
