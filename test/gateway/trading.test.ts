@@ -30,6 +30,25 @@ describe('trading page answers of the gateway', () => {
     ]);
   });
 
+  it('answers products of both classes, the booked accounts with their product and bid, and portfolios', () => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').addAccount({ fund_account_id: 1002, product_id: 3001, cash: 0 });
+    const { s, sent } = session();
+    const ask = (type: number) => {
+      gw.dispatch(frame({ service: 42, msgtype: 42061, body: JSON.stringify({ type, reqsn: type }) }), s);
+      return json(sent[sent.length - 1])['res'];
+    };
+    expect(ask(2)).toEqual([
+      { caid: 3001, caname: '演示产品3001', captype: 1 },
+      { caid: 3900, caname: '模拟产品', captype: 0 },
+    ]);
+    expect(ask(3)).toEqual([
+      { acid: 1001, acname: '演示资金账户1001', actype: 1, caid: 3001, bid: 1 },
+      { acid: 1002, acname: '演示资金账户1002', actype: 1, caid: 3001, bid: 1 },
+    ]);
+    expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);
+  });
+
   it('answers the algorithms with stat 1, "1" and 0', () => {
     const gw = createGateway();
     const { s, sent } = session();
