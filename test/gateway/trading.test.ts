@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import type { ComsModule } from './handlers/coms';
+import { bookScript } from './handlers/quotes';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { frame, type Frame } from './wire';
 
 function session(): { s: Session; sent: Frame[] } {
@@ -47,6 +49,21 @@ describe('trading page answers of the gateway', () => {
       { acid: 1002, acname: '演示资金账户1002', actype: 1, caid: 3001, bid: 1 },
     ]);
     expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);
+  });
+
+  it('quotes the book orders fill against, with the previous close; an empty book keeps the plain quote', () => {
+    const gw = createGateway();
+    const coms = gw.module<ComsModule>('coms');
+    const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
+    const script = bookScript((ukey) => coms.book(ukey));
+    const quote = JSON.parse(script(BigInt(stock.ukey), 3)) as Record<string, number | number[]>;
+    const book = coms.book(stock.ukey);
+    expect(quote['ask_price']).toEqual(book.asks.map((l) => l.price));
+    expect(quote['bid_volume']).toEqual(book.bids.map((l) => l.qty));
+    expect(quote['pre_close']).toBe(stock.pre_close);
+    expect(quote['last']).toBeGreaterThanOrEqual(book.bids[0].price);
+    expect(quote['last']).toBeLessThanOrEqual(book.asks[0].price);
+    expect(JSON.parse(script(123456789n, 1))).not.toHaveProperty('ask_price');
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {
