@@ -5,6 +5,8 @@ import type {
   QuoteSocket,
   SecuInfo,
 } from '../../src/base/controls/model/market-data';
+import { QtpDispatchers } from '../../src/base/api/services/qtp.dispatch';
+import type { QtpServiceBase } from '../../src/base/api/services/qtp.service.core';
 
 /** A quote-relay connection that records what is sent and lets a test open it and push quotes. */
 export class FakeSocket implements QuoteSocket {
@@ -52,6 +54,8 @@ export class FakeServices implements MarketDataServices {
 export class FakeQtp implements QtpClient {
   sent: { msgtype: number; body: string; service?: number }[] = [];
   slots = new Map<string, QtpSlot>();
+  /** The real dispatchers: they only install their slot through `addSlot`. */
+  readonly dispatchers = new QtpDispatchers(this as unknown as QtpServiceBase, () => false);
 
   send(msgtype: number, body: string | Uint8Array, service?: number): void {
     this.sent.push({ msgtype, body: String(body), service });

@@ -18,6 +18,7 @@ import { StrategyModule } from './handlers/strategy';
 import { StrategyGatewayModule } from './handlers/ssgw';
 import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
+import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 
 export { LoopbackGateway, Session } from './core';
@@ -76,6 +77,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new ComsModule(options.coms),
     new MdHistoryModule(),
     new WorkbenchConfigModule(),
+    new TradingPageModule(),
     new VaroChallengeModule(),
     new BacktestServerModule(),
     new StrategyGatewayModule(),

@@ -253,6 +253,15 @@ export class ComsModule implements GatewayModule {
     }
   }
 
+  /** The accounts orders can be booked on, with their portfolio and product. */
+  bookedAccounts(): { fund_account_id: number; portfolio_id: number; product_id: number }[] {
+    return [...this.accounts].map(([fund_account_id, a]) => ({
+      fund_account_id,
+      portfolio_id: a.portfolio_id,
+      product_id: a.product_id,
+    }));
+  }
+
   /** Sets the book a security's orders fill against. */
   setBook(ukey: number, book: Book): void {
     this.books.set(ukey, { asks: book.asks.map((l) => ({ ...l })), bids: book.bids.map((l) => ({ ...l })) });

@@ -1,6 +1,8 @@
 /** Market data (50): a scripted feed on topic 5002 for every subscribed key, and service-down notices. */
 import { GatewayModule, LoopbackGateway } from '../core';
+import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
+import { DEFAULT_SECURITIES } from './secumaster';
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -14,6 +16,33 @@ export const defaultScript: QuoteScript = (ukey, n) => {
   const last = base + ((n * 37) % 400) - 200;
   return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Date.now() });
 };
+
+/**
+ * Quotes that show the book orders fill against: its five levels a side, a last price between the
+ * best bid and the best ask, and the security's previous close. A key with an empty book gets the
+ * plain script.
+ */
+export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScript {
+  return (ukey, n) => {
+    const book = bookOf(Number(ukey));
+    const bid = book?.bids[0]?.price;
+    const ask = book?.asks[0]?.price;
+    if (!book || bid === undefined || ask === undefined) return defaultScript(ukey, n);
+    const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round((bid + ask) / 2);
+    const levels = (side: Book['bids']) => side.slice(0, 5);
+    return JSON.stringify({
+      ukey: Number(ukey),
+      last: bid + ((n * 37) % (ask - bid + 1)),
+      pre_close: preClose,
+      volume: n * 100,
+      time: Date.now(),
+      bid_price: levels(book.bids).map((l) => l.price),
+      bid_volume: levels(book.bids).map((l) => l.qty),
+      ask_price: levels(book.asks).map((l) => l.price),
+      ask_volume: levels(book.asks).map((l) => l.qty),
+    });
+  };
+}
 
 export interface QuoteFeedOptions {
   /** Quotes per second for each subscribed key; 0 leaves the feed off until `start`. */
@@ -31,7 +60,17 @@ export class QuoteFeedModule implements GatewayModule {
 
   constructor(options: QuoteFeedOptions = {}) {
     this.rate = options.rate ?? 0;
-    this.script = options.script ?? defaultScript;
+    // By default the feed shows the order service's books (when the gateway has one), looked up at
+    // each quote since that module may be installed after this one.
+    this.script = options.script ?? bookScript((ukey) => this.coms()?.book(ukey));
+  }
+
+  private coms(): ComsModule | undefined {
+    try {
+      return this.gateway?.module<ComsModule>('coms');
+    } catch {
+      return undefined;
+    }
   }
 
   install(gw: LoopbackGateway): void {

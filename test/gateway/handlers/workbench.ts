@@ -1,11 +1,10 @@
 /**
  * What the configuration service tells the workbench at login: the password rules, the unified
  * access switch, the version with its update addresses, the AI T+0 switch, the quote limit; the
- * risk index and the strategy blacklist; and the fund accounts and portfolios of the query service.
+ * risk index and the strategy blacklist.
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import type { CcmsModule } from './ccms';
 import type { CmsModule } from './cms';
 
 /** An account whose password was changed holds the new digest behind this mark. */
@@ -34,8 +33,6 @@ export function defaultConfig(): ConfigTable {
 export class WorkbenchConfigModule implements GatewayModule {
   readonly name = 'workbench';
   readonly config: ConfigTable = defaultConfig();
-  readonly accounts: unknown[] = [{ bid: 1, acid: '880001', name: '演示资金账户' }];
-  readonly portfolios: unknown[] = [{ id: 1, name: '演示组合' }];
   /** Codes of the accounts whose back end asks for the brokerage second login. */
   readonly secondLogin = new Set<string>();
 
@@ -60,9 +57,6 @@ export class WorkbenchConfigModule implements GatewayModule {
     });
     cms.answer('getRiskIndex', () => ({ body: [] }));
     cms.answer('getStrategyFuncBlacklist', () => ({ body: [] }));
-    gw.module<CcmsModule>('ccms').answer(42061, ({ body }) => ({
-      res: body['type'] === 3 ? this.accounts : body['type'] === 4 ? this.portfolios : [],
-    }));
   }
 
   private changePassword(req: Frame, s: Session): void {

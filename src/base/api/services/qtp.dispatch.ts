@@ -66,13 +66,16 @@ export class Dispatcher<F> {
   }
 }
 
-/** The request number an answer echoes, as it stands: in "head", in "req" or at the top. */
+/**
+ * The request number an answer echoes, as it stands: in "head", in "req" or at the top; quote
+ * history answers name it "requestId" in their head.
+ */
 export function echoedReqsn(answer: unknown): unknown {
   if (!answer || typeof answer !== 'object') return undefined;
   const a = answer as Record<string, unknown>;
   const head = a['head'] as Record<string, unknown> | undefined;
   const req = a['req'] as Record<string, unknown> | undefined;
-  return head?.['reqsn'] ?? req?.['reqsn'] ?? a['reqsn'];
+  return head?.['reqsn'] ?? head?.['requestId'] ?? req?.['reqsn'] ?? a['reqsn'];
 }
 
 export type CmsCallback = (body: Uint8Array | undefined) => void;

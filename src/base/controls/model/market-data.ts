@@ -6,6 +6,8 @@
  * tests hand fakes straight to the controls.
  */
 import Decimal from 'decimal.js';
+import type { Dispatcher } from '../../api/services/qtp.dispatch';
+import type { SlotCallback } from '../../api/services/qtp.service.core';
 
 /** The WebSocket ready state of an open connection. */
 export const SOCKET_OPEN = 1;
@@ -69,6 +71,8 @@ export interface QtpSlot {
 export interface QtpClient {
   send(msgtype: number, body: string | Uint8Array, service?: number, version?: number): void;
   addSlot(...slots: QtpSlot[]): void;
+  /** The connection keeps one handler per pair; requesters share it through its dispatcher. */
+  readonly dispatchers: { pair(service: number, msgtype: number): Dispatcher<SlotCallback> };
 }
 
 let registered: MarketDataServices | undefined;

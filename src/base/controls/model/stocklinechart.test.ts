@@ -60,7 +60,7 @@ describe('time axis', () => {
 });
 
 describe('StockLineChart', () => {
-  it('asks for the history of the sessions with a request id and takes over the answer handler', () => {
+  it('asks for the history of the sessions with a request id and installs the answer handler', () => {
     const { qtp, line } = chartFor();
     const body = JSON.parse(qtp.sent[0].body) as Record<string, unknown>;
     expect(qtp.sent[0].msgtype).toBe(10001);
@@ -93,6 +93,24 @@ describe('StockLineChart', () => {
     expect(line.points.slice(0, 3)).toEqual([9.8, 9.9, 9.85]);
     expect(chart.options.length).toBe(before + 2);
     warn.mockRestore();
+  });
+
+  it('shares the answer handler: a history and a price poll in flight each get their own answer', () => {
+    const { qtp, line } = chartFor();
+    const requestId = (JSON.parse(qtp.sent[0].body) as { requestId: number }).requestId;
+    const polled: unknown[] = [];
+    const poll = qtp.dispatchers.pair(52, 10002).add((body) => polled.push(JSON.parse(new TextDecoder().decode(body))));
+    poll.note(1_700_000_000_000);
+    const priceAnswer = { head: { requestId: 1_700_000_000_000, dataType: 101006 }, data: [{ k: STOCK, p: 99000 }] };
+    const bar = { t: localMs(9, 15), o: 98000, h: 98000, l: 98000, c: 98000, u: 1 };
+    qtp.answer({ head: { requestId, dataType: 101002, partOrder: 1, totalParts: 1 }, data: [bar] });
+    qtp.answer(priceAnswer);
+    expect(line.points[0]).toBe(9.8);
+    expect(polled).toEqual([priceAnswer]);
+    // A new history request keeps the poll's place.
+    line.loadHisData(915, 1500);
+    qtp.answer(priceAnswer);
+    expect(polled).toHaveLength(2);
   });
 
   it('live quotes: overwrite the minute, extend with gaps, drop earlier minutes and minutes off the axis', () => {

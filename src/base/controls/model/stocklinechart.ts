@@ -1,5 +1,7 @@
 import Decimal from 'decimal.js';
 import { Control } from './control-base';
+import { numberForm, type Registration } from '../../api/services/qtp.dispatch';
+import type { SlotCallback } from '../../api/services/qtp.service.core';
 import type { ChartOption } from './chart';
 import {
   type MarketDataServices,
@@ -121,6 +123,8 @@ export class StockLineChart extends Control {
   protected _high = -Infinity;
   /** The request the chart waits for; answers to any other are dropped. */
   protected _requestId: number | undefined;
+  /** The chart's place among the requesters of history answers on its connection. */
+  protected _history: Registration<SlotCallback> | undefined;
   /** Which price of a history bar becomes its point. */
   protected readonly barPrice: 'c' | 'o' = 'c';
 
@@ -244,7 +248,10 @@ export class StockLineChart extends Control {
     return this._dataList1;
   }
 
-  /** Sends the history request of the current security, and takes over the answer handler. */
+  /**
+   * Sends the history request of the current security. The answer comes back by its request id, so
+   * other requesters on the connection (basket previews, position prices) keep theirs.
+   */
   loadHisData(start: number, end: number): void {
     const requestId = nextRequestId++;
     this._requestId = requestId;
@@ -255,13 +262,10 @@ export class StockLineChart extends Control {
       timeFrom: start * 100000,
       timeTo: end * 100000,
     };
+    const answers = this.quote.dispatchers.pair(HISTORY_SERVICE, HISTORY_ANSWER);
+    this._history ??= answers.add((msg) => this.onHistory(msg ?? ''), numberForm);
+    this._history.note(requestId);
     this.quote.send(HISTORY_REQUEST, JSON.stringify(body), HISTORY_SERVICE);
-    this.quote.addSlot({
-      service: HISTORY_SERVICE,
-      msgtype: HISTORY_ANSWER,
-      callback: (msg) => this.onHistory(msg),
-      context: this,
-    });
   }
 
   resize(): void {

@@ -4,4 +4,4 @@ export * from './order.model';
 export * from './algo.model';
 export * from './basket.model';
 export * from './topic.model';
-export { readRecords } from './record';
+export { readRecords, readWholeRecords } from './record';

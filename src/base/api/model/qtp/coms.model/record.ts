@@ -37,6 +37,31 @@ export function readRecords<T extends BinaryRecord>(body: Uint8Array | undefined
   return records;
 }
 
+/**
+ * The records of a run that may end ragged: every whole record in order, and `onTail` hears of the
+ * bytes after the last one instead of the run being lost.
+ */
+export function readWholeRecords<T extends BinaryRecord>(
+  body: Uint8Array | undefined,
+  create: () => T,
+  onTail: (offset: number, length: number) => void,
+): T[] {
+  const records: T[] = [];
+  if (body === undefined) return records;
+  let offset = 0;
+  while (offset < body.length) {
+    const record = create();
+    try {
+      offset = record.fromBuffer(body, offset);
+    } catch {
+      onTail(offset, body.length - offset);
+      break;
+    }
+    records.push(record);
+  }
+  return records;
+}
+
 /** Several records' blocks joined into one body. */
 export function joinBlocks(blocks: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));

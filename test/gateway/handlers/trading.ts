@@ -1,0 +1,79 @@
+/**
+ * What the trading page asks beyond the order service: its products, fund accounts and portfolios
+ * (those the order service books, plus a simulation product), the execution algorithms of the CMS,
+ * and the last prices of a basket preview, taken from the books orders fill against.
+ */
+import { GatewayModule, LoopbackGateway } from '../core';
+import type { CcmsModule } from './ccms';
+import type { CmsModule } from './cms';
+import type { ComsModule } from './coms';
+import type { MdHistoryModule } from './mdhistory';
+
+export const LAST_PRICE = 101006;
+
+export interface AlgoConfigEntry {
+  algo_type: number;
+  algo_code: string;
+  /** 1 (or "1") enabled; the CMS sends either form. */
+  stat: number | string;
+}
+
+/** Two enabled algorithms, one in each form of `stat`, and one that is off. */
+export const DEFAULT_ALGORITHMS: AlgoConfigEntry[] = [
+  { algo_type: 101, algo_code: 'TWAP_Core', stat: 1 },
+  { algo_type: 201, algo_code: 'G-TWAP', stat: '1' },
+  { algo_type: 102, algo_code: 'VWAP_Core', stat: 0 },
+];
+
+/** The simulation product: live pages leave it out, simulation pages show it. */
+export const SIMULATION_PRODUCT = { caid: 3900, caname: '模拟产品', captype: 0 };
+
+export class TradingPageModule implements GatewayModule {
+  readonly name = 'trading';
+  algorithms: AlgoConfigEntry[] = DEFAULT_ALGORITHMS.map((a) => ({ ...a }));
+
+  install(gw: LoopbackGateway): void {
+    gw.module<CmsModule>('cms').answer('getAlgoConfig', () => ({ body: this.algorithms }));
+    const coms = gw.module<ComsModule>('coms');
+    gw.module<CcmsModule>('ccms').answer(42061, ({ body }) => ({ res: this.reference(coms, Number(body['type'])) }));
+    gw.module<MdHistoryModule>('mdhistory').answer(LAST_PRICE, (req) => {
+      const list = typeof req['ukeyList'] === 'string' ? req['ukeyList'] : '';
+      return list
+        .split(';')
+        .filter((k) => k !== '')
+        .map((k) => {
+          const book = coms.book(Number(k));
+          // The price a market order would meet first; 0 (no price) for an empty book.
+          return { k: Number(k), p: book.bids[0]?.price ?? book.asks[0]?.price ?? 0 };
+        });
+    });
+  }
+
+  /** Type 2 products, 3 fund accounts (`bid` is what the brokerage second login reads), 4 portfolios. */
+  private reference(coms: ComsModule, type: number): unknown[] {
+    const booked = coms.bookedAccounts();
+    if (type === 2) {
+      const live = [...new Set(booked.map((a) => a.product_id))].map((caid) => ({
+        caid,
+        caname: `演示产品${caid}`,
+        captype: 1,
+      }));
+      return [...live, SIMULATION_PRODUCT];
+    }
+    if (type === 3) {
+      return booked.map((a) => ({
+        acid: a.fund_account_id,
+        acname: `演示资金账户${a.fund_account_id}`,
+        actype: 1,
+        caid: a.product_id,
+        bid: 1,
+      }));
+    }
+    if (type === 4) {
+      return booked
+        .filter((a) => a.portfolio_id !== 0)
+        .map((a) => ({ trid: a.portfolio_id, trname: `演示组合${a.portfolio_id}`, caid: a.product_id }));
+    }
+    return [];
+  }
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { createGateway, Session } from './index';
+import type { ComsModule } from './handlers/coms';
+import { bookScript } from './handlers/quotes';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
+import { frame, type Frame } from './wire';
+
+function session(): { s: Session; sent: Frame[] } {
+  const sent: Frame[] = [];
+  const s = Object.create(Session.prototype) as Session;
+  Object.assign(s, { loggedIn: { code: 'demo' }, send: (f: Frame) => sent.push(f) });
+  return { s, sent };
+}
+
+const json = (f: Frame) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>;
+
+describe('trading page answers of the gateway', () => {
+  it('prices a basket preview from the books orders fill against; an unknown book gives 0', () => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').setBook(7, { asks: [{ price: 101000, qty: 5 }], bids: [{ price: 100500, qty: 5 }] });
+    const { s, sent } = session();
+    const body = JSON.stringify({ requestId: 1_700_000_000_001, ukeyList: '7;99999', dataType: 101006, subType: -1 });
+    gw.dispatch(frame({ service: 52, msgtype: 10001, body }), s);
+    expect(sent.map(json)).toEqual([
+      {
+        head: { requestId: 1_700_000_000_001, dataType: 101006, partOrder: 1, totalParts: 1 },
+        data: [
+          { k: 7, p: 100500 },
+          { k: 99999, p: 0 },
+        ],
+      },
+    ]);
+  });
+
+  it('answers products of both classes, the booked accounts with their product and bid, and portfolios', () => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').addAccount({ fund_account_id: 1002, product_id: 3001, cash: 0 });
+    const { s, sent } = session();
+    const ask = (type: number) => {
+      gw.dispatch(frame({ service: 42, msgtype: 42061, body: JSON.stringify({ type, reqsn: type }) }), s);
+      return json(sent[sent.length - 1])['res'];
+    };
+    expect(ask(2)).toEqual([
+      { caid: 3001, caname: '演示产品3001', captype: 1 },
+      { caid: 3900, caname: '模拟产品', captype: 0 },
+    ]);
+    expect(ask(3)).toEqual([
+      { acid: 1001, acname: '演示资金账户1001', actype: 1, caid: 3001, bid: 1 },
+      { acid: 1002, acname: '演示资金账户1002', actype: 1, caid: 3001, bid: 1 },
+    ]);
+    expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);
+  });
+
+  it('quotes the book orders fill against, with the previous close; an empty book keeps the plain quote', () => {
+    const gw = createGateway();
+    const coms = gw.module<ComsModule>('coms');
+    const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
+    const script = bookScript((ukey) => coms.book(ukey));
+    const quote = JSON.parse(script(BigInt(stock.ukey), 3)) as Record<string, number | number[]>;
+    const book = coms.book(stock.ukey);
+    expect(quote['ask_price']).toEqual(book.asks.map((l) => l.price));
+    expect(quote['bid_volume']).toEqual(book.bids.map((l) => l.qty));
+    expect(quote['pre_close']).toBe(stock.pre_close);
+    expect(quote['last']).toBeGreaterThanOrEqual(book.bids[0].price);
+    expect(quote['last']).toBeLessThanOrEqual(book.asks[0].price);
+    expect(JSON.parse(script(123456789n, 1))).not.toHaveProperty('ask_price');
+  });
+
+  it('answers the algorithms with stat 1, "1" and 0', () => {
+    const gw = createGateway();
+    const { s, sent } = session();
+    const actor = Buffer.from('getAlgoConfig');
+    const text = JSON.stringify({ data: { head: { userid: '1', reqsn: 3 }, body: {}, userid: '1' } });
+    gw.dispatch(frame({ service: 40, msgtype: 12, options: [{ id: 12, value: actor }], body: text }), s);
+    const answer = json(sent[0]) as { head: unknown; body: { algo_code: string; stat: unknown }[] };
+    expect(answer.head).toMatchObject({ reqsn: 3 });
+    expect(answer.body.map((a) => [a.algo_code, a.stat])).toEqual([
+      ['TWAP_Core', 1],
+      ['G-TWAP', '1'],
+      ['VWAP_Core', 0],
+    ]);
+  });
+});
