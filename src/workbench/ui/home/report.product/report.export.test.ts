@@ -119,7 +119,6 @@ describe('report CSV export', () => {
     srv.answer();
     second(srv);
     expect(await run.done).toBe('error');
-    await settle();
     expect(readFileSync(path, 'utf8').split('\n')).toHaveLength(1002);
     expect(dlg.status).toEqual(['error']);
     expect(dlg.progress).not.toContain(100);
@@ -168,7 +167,6 @@ describe('report CSV export', () => {
     run.cancel();
     srv.answer();
     expect(await run.done).toBe('cancelled');
-    await settle();
     expect(srv.asked).toEqual([1, 2]);
     expect(readFileSync(path, 'utf8').split('\n')).toHaveLength(1002);
     expect(dlg.status).toEqual([]);

@@ -1,7 +1,8 @@
 /**
  * The CSV export of a report query: every page from the server, one after another, into one file,
  * with the progress shown in the export dialog. A refused or failed page, a parse that throws and
- * a failed write all end the file and report "error" with the reason; "complete" and 100 % come
+ * a failed write all end the file and report "error" with the reason (`done` settles once the
+ * file is closed); "complete" and 100 % come
  * only once the last page is written and the file closed.
  */
 import { take, type Observable, type Subscription } from 'rxjs';
@@ -56,10 +57,13 @@ export function runExport<D>(
     sub?.unsubscribe();
     const reason = reasonOf(writer.error ?? err);
     console.error(`export ${writer.path}: ${reason}`);
-    void writer.end().catch(() => undefined);
     dialog.setStatus('error');
     notify(reason);
-    finish('error');
+    // The run is over only once the pages written so far are on disk.
+    void writer.end().then(
+      () => finish('error'),
+      () => finish('error'),
+    );
   };
 
   const close = (): void => {
@@ -110,8 +114,10 @@ export function runExport<D>(
       if (over) return;
       over = true;
       sub?.unsubscribe();
-      void writer.end().catch(() => undefined);
-      finish('cancelled');
+      void writer.end().then(
+        () => finish('cancelled'),
+        () => finish('cancelled'),
+      );
     },
     done,
   };
