@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
+import { DEMO_BASKETS } from './handlers/baskets';
 import type { ComsModule } from './handlers/coms';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
@@ -49,6 +50,30 @@ describe('trading page answers of the gateway', () => {
       { acid: 1002, acname: '演示资金账户1002', actype: 1, caid: 3001, bid: 1 },
     ]);
     expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);
+  });
+
+  it.each([
+    [2001, [1001]],
+    [2999, []],
+  ])("answers a portfolio's fund accounts (42062, trid %i)", (trid, acids) => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').addAccount({ fund_account_id: 1002, product_id: 3001, cash: 0 });
+    const { s, sent } = session();
+    gw.dispatch(frame({ service: 42, msgtype: 42062, body: JSON.stringify({ trid, reqsn: 1 }) }), s);
+    const res = json(sent[0])['res'] as { acid: number; actype: number }[];
+    expect(res.map((a) => [a.acid, a.actype])).toEqual(acids.map((acid) => [acid, 1]));
+  });
+
+  it("lists the demo user's two seeded baskets, and none to another user", () => {
+    const gw = createGateway({ baskets: DEMO_BASKETS });
+    const names = (user_id: number) => {
+      const { s, sent } = session();
+      s.loggedIn = { ...s.loggedIn!, user_id };
+      gw.dispatch(frame({ service: 42, msgtype: 42105, body: JSON.stringify({ reqsn: 1 }) }), s);
+      return (json(sent[0])['res'] as { basket_name: string }[]).map((b) => b.basket_name);
+    };
+    expect(names(10001)).toEqual(['演示数量篮子', '演示权重篮子']);
+    expect(names(10002)).toEqual([]);
   });
 
   it('quotes the book orders fill against, with the previous close; an empty book keeps the plain quote', () => {
