@@ -112,6 +112,12 @@ describe('the trading page on the loopback gateway', () => {
     );
     await waitFor(async () => (await texts(`${PAGE} trade-select .options li`)).includes('演示权重篮子'));
     expect(await texts(`${PAGE} trade-select .options li`)).toEqual(['从本地导入篮子', '演示数量篮子', '演示权重篮子']);
+    await clickText(`${PAGE} trade-select .options li`, '演示数量篮子');
+    const preview = () => js<string>(`document.querySelector('${PAGE} .basket-preview').innerText`);
+    await waitFor(async () => {
+      const shown = await preview();
+      return ['600000.SH', '浦发银行', '600036.SH', '招商银行'].every((t) => shown.includes(t));
+    }, 20000);
     await shot('basket');
   });
 

@@ -4,6 +4,16 @@
  * and `OrderView`. The blotters and most order views are still stand-ins (an empty table, a panel
  * model without sending); a real tab or view replaces its stand-in here.
  */
+import { BasketPCF } from '../../../../base/api/model/app.model';
+import {
+  BASKET_MSG,
+  failureText,
+  newestVersion,
+  readCcmsAnswer,
+  type BasketRequests,
+  type BasketResults,
+} from '../../../../base/api/model/basket.model';
+import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { DataTable } from '../../../../base/controls/model/datatable';
 import type { MarketDataServices, QtpClient, Translator } from '../../../../base/controls/model/market-data';
@@ -247,14 +257,46 @@ class QuoteView<P extends QuotePanel | null> extends ReportTabs implements Order
 
 const LIMIT_ORDER = 2;
 
-/** The basket views: the panel beside its basket preview. */
+/** The basket choice that stands for a basket file of the user's own (not read yet). */
+const LOCAL_BASKET = 'local';
+
+/** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
   constructor(
-    ctx: TradeContext,
+    private readonly ctx: TradeContext,
     readonly tradePanel: P,
+    private readonly previewType: 0 | 1,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
+    tradePanel.bkChose.change.subscribe((option) => {
+      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
+    });
+  }
+
+  /** The preview table of this view. */
+  get preview(): BasketPreviewTable {
+    return this.previewType === 0 ? this.traceCommonBasketTable : this.traceAlgorBasketTable;
+  }
+
+  /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
+  async showBasket(basketid: unknown): Promise<void> {
+    const ask = async <C extends 42103 | 42104>(code: C, body: BasketRequests[C]) => {
+      const answer = readCcmsAnswer<BasketResults[C]>(await this.ctx.proxy.sendCCMS(code, { ...body }));
+      if (answer.error) this.ctx.notice(failureText(answer.error));
+      return answer.res;
+    };
+    const id = Number(basketid);
+    const version = newestVersion((await ask(BASKET_MSG.versions, { basketid: id })) ?? []);
+    if (version === undefined) return;
+    const content = (await ask(BASKET_MSG.content, { basketid: id, version }))?.[0]?.content;
+    if (content === undefined) return;
+    const basket = BasketPCF.parse(content);
+    this.ctx.zone.run(() => {
+      this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, false);
+      const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
+      this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
+    });
   }
 }
 
@@ -293,11 +335,11 @@ export function buildOrderViews(ctx: TradeContext, _tabs: ReportTabSet): OrderVi
   traceAlgor.initListener(ctx.proxy, 0);
   return {
     stockCommon: new QuoteView(ctx, stockCommon, book, chart, (p) => p.orderPrice),
-    traceCommon: new BasketView(ctx, traceCommon),
+    traceCommon: new BasketView(ctx, traceCommon, 0),
     stockAlgor: new QuoteView(ctx, stockAlgor, book, chart, (p) =>
       p.order_type.value?.value === LIMIT_ORDER ? p.parentFixPrice : undefined,
     ),
-    traceAlgor: new BasketView(ctx, traceAlgor),
+    traceAlgor: new BasketView(ctx, traceAlgor, 1),
     margin: standIn(),
     marginAlgo: standIn(),
     future: standIn(),
