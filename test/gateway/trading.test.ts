@@ -76,7 +76,7 @@ describe('trading page answers of the gateway', () => {
     expect(names(10002)).toEqual([]);
   });
 
-  it('quotes the book orders fill against, with the previous close; an empty book keeps the plain quote', () => {
+  it('quotes the book orders fill against, with the previous close and the time in seconds; an empty book keeps the plain quote', () => {
     const gw = createGateway();
     const coms = gw.module<ComsModule>('coms');
     const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
@@ -88,7 +88,10 @@ describe('trading page answers of the gateway', () => {
     expect(quote['pre_close']).toBe(stock.pre_close);
     expect(quote['last']).toBeGreaterThanOrEqual(book.bids[0].price);
     expect(quote['last']).toBeLessThanOrEqual(book.asks[0].price);
-    expect(JSON.parse(script(123456789n, 1))).not.toHaveProperty('ask_price');
+    const plain = JSON.parse(script(123456789n, 1)) as Record<string, number>;
+    expect(plain).not.toHaveProperty('ask_price');
+    // Quote times are whole seconds, as the book and the chart read them.
+    for (const t of [quote['time'] as number, plain['time']]) expect(Math.abs(t - Date.now() / 1000)).toBeLessThan(60);
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {
