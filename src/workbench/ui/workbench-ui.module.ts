@@ -9,6 +9,11 @@ import { DownloadModalComponent } from './home/dialog/downloadModal.component';
 import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
+import { FactorAnalysisComponent } from './home/factor/factor.analysis.component';
+import { FactorProfitComponent } from './home/factor/factor.profit.component';
+import { RiskComponent } from './home/risk/risk.component';
+import { SecurityComponent } from './security/security.component';
+import { WorkbenchDirectivesModule } from './directives/directives.module';
 import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
@@ -33,12 +38,16 @@ const PARTS = [
   AddressDialog,
   UpdaterModal,
   DownloadModalComponent,
+  RiskComponent,
+  FactorProfitComponent,
+  FactorAnalysisComponent,
+  SecurityComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */
 @NgModule({
   declarations: PARTS,
-  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule],
+  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, WorkbenchDirectivesModule],
   exports: [...PARTS, SystemPagesModule],
 })
 export class WorkbenchUiModule {}

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { Dispatcher } from '../../../base/api/services/qtp.dispatch';
+import { QtpService } from '../../../base/api/services/qtp.service';
+import { WindowLogger } from '../../../base/api/services/window.services';
+import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
@@ -18,7 +22,22 @@ async function create(
   Object.assign(store.settings, settings);
   await TestBed.configureTestingModule({
     imports: [WorkbenchUiModule],
-    providers: [{ provide: WorkbenchStore, useValue: store }],
+    providers: [
+      { provide: WorkbenchStore, useValue: store },
+      // The hosted views ask the connection; here nothing answers.
+      {
+        provide: QtpService,
+        useValue: {
+          dispatchers: { actor: () => new Dispatcher(), pair: () => new Dispatcher() },
+          sendCCMS: () => new Promise(() => undefined),
+          sendToCMS: () => undefined,
+          send: () => undefined,
+          subscribeComTmis: () => undefined,
+        },
+      },
+      { provide: ConfigurationBLL, useValue: { get: () => ({ userid: '1' }) } },
+      { provide: WindowLogger, useValue: { info: () => undefined, warn: () => undefined, error: () => undefined } },
+    ],
   }).compileComponents();
   const fixture = TestBed.createComponent(HomeComponent);
   fixture.componentRef.setInput('currentMod', mod);

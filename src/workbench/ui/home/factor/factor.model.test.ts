@@ -8,6 +8,7 @@ import {
   hedged,
   heatPoints,
   mergeReturns,
+  profitRanges,
   readCatalogue,
   threeMonthsBack,
   yearStart,
@@ -78,6 +79,20 @@ describe('factor catalogue and returns', () => {
     const year = cumulative([f], 2, 3);
     expect(year.dates).toEqual(['20250102', 20250103]);
     expect(year.lines[0].data.map((v) => +v.toFixed(10))).toEqual([0.01, 0.02]);
+  });
+
+  it('draws the history and this year: the year restarts on 2 January in 2025 and is missing in 2026', () => {
+    const f = factor(1);
+    const days = [20241230, 20241231, 20250102, 20250103];
+    mergeReturns(
+      [f],
+      days.map((trday) => ({ factorid: 1, trday, factor_returns: 0.01 })),
+    );
+    expect(profitRanges([f], new Date(2025, 2, 1))).toEqual({ all: [0, 3], year: [2, 3] });
+    expect(profitRanges([f], new Date(2026, 0, 5))).toEqual({ all: [0, 3], year: undefined });
+    expect(profitRanges([f], new Date(2024, 11, 31))).toEqual({ all: [0, 3], year: [0, 3] });
+    expect(profitRanges([factor(2)], new Date())).toBeUndefined();
+    expect(profitRanges([], new Date())).toBeUndefined();
   });
 
   it('names a failed answer with its actor', () => {

@@ -228,3 +228,15 @@ export function round4(v: number): number {
 export function heatPoints(cells: Cell[]): [number, number, number | '-'][] {
   return cells.map(([a, b, v]) => [b, a, v === 0 || !Number.isFinite(v) ? '-' : v]);
 }
+
+/** The positions the return view draws: the whole history, and this year's rows or none. */
+export function profitRanges(
+  factors: FactorRecord[],
+  now: Date,
+): { all: [number, number]; year: [number, number] | undefined } | undefined {
+  const rows = factors[0]?.returns ?? [];
+  if (rows.length === 0) return undefined;
+  const e = rows.length - 1;
+  const s = yearStart(rows, now);
+  return { all: [0, e], year: s > e ? undefined : [s, e] };
+}
