@@ -184,7 +184,7 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
       await look(size, `home-${i + 1}`);
     }
     await bar('证券信息');
-    await waitFor(() => has('.security-standin'));
+    await waitFor(() => has('security-master .code-name'));
     await look(size, 'security');
     // The last item of the bar can be reached, and bringing it into view moves nothing else.
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '退出').scrollIntoView()`);

@@ -257,7 +257,9 @@ export function contractRecord(id: string): Record<string, unknown> {
 /** Daily bars back from today for a security: a steady walk around its previous close. */
 export function dayBars(row: SecuFixtureRow | undefined, count = 120): Record<string, unknown>[] {
   const base = row?.pre_close ?? 100000;
-  const days = tradingDays(20000101, ymd(new Date()), count);
+  const from = new Date();
+  from.setDate(from.getDate() - Math.ceil((count * 7) / 5) - 7);
+  const days = tradingDays(ymd(from), ymd(new Date()), count);
   return days.map((d, k) => {
     const c = Math.round(base * (1 + Math.sin(k / 7) * 0.05));
     const o = Math.round(c * (1 - Math.cos(k / 3) * 0.01));

@@ -84,6 +84,8 @@ export class SecurityComponent implements OnInit, OnDestroy {
   currentType = '日K线';
   selectT = '除权';
   marketChart: ChartLike | undefined;
+  /** Complete answers drawn (shown on the panel, a state to wait for). */
+  klineDrawn = 0;
   isDestroyed = false;
   /** The contract the last 1009 asked for. */
   private contractId: unknown;
@@ -262,7 +264,9 @@ export class SecurityComponent implements OnInit, OnDestroy {
   private onKline(text: string): void {
     if (!this.kline.take(text, `${this.currentType}(${this.selectT})`)) return;
     this.done('kline');
-    this.marketChart?.setOption(this.kline.option, true);
+    if (!this.marketChart) return;
+    this.marketChart.setOption(this.kline.option, true);
+    this.klineDrawn++;
   }
 
   private resetInfo(): void {

@@ -96,6 +96,7 @@ export class FactorAnalysisComponent extends FactorView implements OnInit {
       if (fail) return this.alert(fail);
       this.riskFactors.push(...readCatalogue(rowsOf(a), true).risk);
     });
+    this.onActor(ANALYSIS, (a) => this.onAnalysis(a));
     void this.scope.ccms(this.qtp, 42015, { type: 2 }).then((text) => this.onProducts(text));
     this.ask('getFactorInfo', {});
   }
@@ -175,7 +176,6 @@ export class FactorAnalysisComponent extends FactorView implements OnInit {
     const k = this.mem.strategyPos;
     const strategy = k >= 1 ? this.strategies[k - 1] : undefined;
     const [cellid, celltype] = strategy ? [strategy.trid, 3] : [productId, 2];
-    this.onActor(ANALYSIS, (a) => this.onAnalysis(a));
     this.rows = [];
     this.ask(ANALYSIS, { begin_date, end_date, cellid, celltype, hedgingIndex });
   }

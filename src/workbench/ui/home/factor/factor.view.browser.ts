@@ -16,6 +16,8 @@ export interface ChartLike {
 /** A titled chart: the template binds `content.option` to a chart host and `content.onInit` to its creation. */
 export class ChartPanel extends Section {
   chart: ChartLike | undefined;
+  /** How many times data was handed to the chart (shown on the panel, a state to wait for). */
+  drawn = 0;
   declare content: { option: ChartOption; onInit: (chart: unknown) => void };
 
   constructor(title: string, option: ChartOption) {
@@ -30,7 +32,9 @@ export class ChartPanel extends Section {
 
   /** Hands the whole option to the chart, replacing what it showed. */
   draw(): void {
-    this.chart?.setOption(this.option, true);
+    if (!this.chart) return;
+    this.chart.setOption(this.option, true);
+    this.drawn++;
   }
 }
 
