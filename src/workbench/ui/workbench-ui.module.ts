@@ -9,6 +9,8 @@ import { DownloadModalComponent } from './home/dialog/downloadModal.component';
 import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
+import { AIBrandComponent } from './home/factor/aibrand.component';
+import { FactorAlphaComponent } from './home/factor/factor.alpha.component';
 import { FactorAnalysisComponent } from './home/factor/factor.analysis.component';
 import { FactorProfitComponent } from './home/factor/factor.profit.component';
 import { RiskComponent } from './home/risk/risk.component';
@@ -41,6 +43,8 @@ const PARTS = [
   RiskComponent,
   FactorProfitComponent,
   FactorAnalysisComponent,
+  FactorAlphaComponent,
+  AIBrandComponent,
   SecurityComponent,
 ];
 

@@ -38,6 +38,12 @@ import { viewsOf, type HostedView } from './common/views';
           @case ('rf-analysis') {
             <rf-analysis class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-analysis>
           }
+          @case ('rf-alpha') {
+            <rf-alpha class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-alpha>
+          }
+          @case ('rf-aibrand') {
+            <rf-aibrand class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-aibrand>
+          }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
               <h4>{{ activeTab }}</h4>
