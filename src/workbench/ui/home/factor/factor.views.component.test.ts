@@ -12,6 +12,7 @@ import { WorkbenchStore } from '../../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../../workbench-ui.module';
 import { DataSet } from '../common/dataset';
 import { HomeComponent } from '../home.component';
+import { FactorAlphaComponent } from './factor.alpha.component';
 import { FactorAnalysisComponent } from './factor.analysis.component';
 import { FactorProfitComponent } from './factor.profit.component';
 
@@ -116,6 +117,8 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   FactorAnalysisComponent.remembered = {};
+  FactorAlphaComponent.opendateStat = undefined;
+  FactorAlphaComponent.closedateStat = undefined;
   DataSet.reset();
 });
 
@@ -246,6 +249,42 @@ describe('factor exposure and attribution view', () => {
     expect(next.view.startDate).toBe('2024-03-01');
     expect(next.trade.ccms[1]).toEqual([42041, { caid: 3001 }]);
     expect(next.analyses()[0]).toMatchObject({ begin_date: '20240301', cellid: 2001, celltype: 3 });
+  });
+});
+
+describe('alpha factor view', () => {
+  async function opened(tab: string) {
+    const trade = await setup();
+    const fixture = TestBed.createComponent(FactorAlphaComponent);
+    fixture.componentRef.setInput('activeTab', tab);
+    fixture.detectChanges();
+    trade.answer('getFactorInfo', CATALOGUE);
+    const bodies = (actor: string) =>
+      trade.cms.filter(([a]) => a === actor).map(([, b]) => (b['data'] as { body: unknown }).body);
+    return { trade, fixture, view: fixture.componentInstance, bodies };
+  }
+
+  it('queries from 2009-01-05 at once, draws the pair averages and keeps the dates only under its Chinese tab', async () => {
+    const t = await opened('Alpha因子');
+    const today = t.view.closedate.replace(/-/g, '');
+    expect(t.bodies('getAlphaFactorReturn')).toEqual([{ begin_date: '20090105', end_date: today }]);
+    expect(t.bodies('getFactorCorrelation')).toEqual([{ begin_date: '20090105', end_date: today }]);
+    t.trade.answer('getFactorCorrelation', ok([{ factorid1: 2, factorid2: '1', value: '0.5' }]));
+    // One alpha factor in the catalogue: the pair and its mirror, then the diagonal.
+    expect(t.view.hotChartData).toEqual([
+      [1, 0, 0.5],
+      [0, 1, 0.5],
+      [0, 0, 1],
+    ]);
+    t.view.opendate = '2024-03-01';
+    t.fixture.destroy();
+    expect(FactorAlphaComponent.opendateStat).toBe('2024-03-01');
+    TestBed.resetTestingModule();
+    const other = await opened('FactorAlpha');
+    expect(other.bodies('getAlphaFactorReturn')[0]).toMatchObject({ begin_date: '20240301' });
+    other.view.opendate = '2020-01-01';
+    other.fixture.destroy();
+    expect(FactorAlphaComponent.opendateStat).toBe('2024-03-01');
   });
 });
 
