@@ -1,6 +1,7 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { AnalyticsModule, ANALYTICS_ROWS } from './handlers/analytics';
 import { BacktestServerModule } from './handlers/backtest';
 import { BasketStore, type BasketSeed } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
@@ -24,6 +25,7 @@ import { VaroChallengeModule } from './handlers/varo';
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
 export {
+  AnalyticsModule,
   BasketStore,
   CcmsModule,
   ConstituentsModule,
@@ -73,7 +75,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyConfigModule(),
     new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS] }),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(options.coms),
@@ -84,6 +86,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BacktestServerModule(),
     new StrategyGatewayModule(),
     new StrategyStore(),
+    new AnalyticsModule(),
   );
 }
 

@@ -10,6 +10,13 @@ import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
 import { HomeViewsModule } from './home/common/home-views.module';
+import { AIBrandComponent } from './home/factor/aibrand.component';
+import { FactorAlphaComponent } from './home/factor/factor.alpha.component';
+import { FactorAnalysisComponent } from './home/factor/factor.analysis.component';
+import { FactorProfitComponent } from './home/factor/factor.profit.component';
+import { RiskComponent } from './home/risk/risk.component';
+import { SecurityComponent } from './security/security.component';
+import { WorkbenchDirectivesModule } from './directives/directives.module';
 import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
@@ -34,12 +41,18 @@ const PARTS = [
   AddressDialog,
   UpdaterModal,
   DownloadModalComponent,
+  RiskComponent,
+  FactorProfitComponent,
+  FactorAnalysisComponent,
+  FactorAlphaComponent,
+  AIBrandComponent,
+  SecurityComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */
 @NgModule({
   declarations: PARTS,
-  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, HomeViewsModule],
+  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, HomeViewsModule, WorkbenchDirectivesModule],
   exports: [...PARTS, SystemPagesModule],
 })
 export class WorkbenchUiModule {}

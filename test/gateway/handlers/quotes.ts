@@ -2,7 +2,17 @@
 import { GatewayModule, LoopbackGateway } from '../core';
 import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
+import { ANALYTICS_ROWS } from './analytics';
 import { DEFAULT_SECURITIES } from './secumaster';
+
+/** An index moves within half a per cent either side of its previous close. */
+function indexScript(ukey: bigint, n: number): string | undefined {
+  const row = ANALYTICS_ROWS.find((r) => BigInt(r.ukey) === ukey);
+  if (!row) return undefined;
+  const step = Math.round(row.pre_close / 2000);
+  const last = row.pre_close + (((n * 37) % 21) - 10) * step;
+  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, time: Date.now() });
+}
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -27,7 +37,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
     const book = bookOf(Number(ukey));
     const bid = book?.bids[0]?.price;
     const ask = book?.asks[0]?.price;
-    if (!book || bid === undefined || ask === undefined) return defaultScript(ukey, n);
+    if (!book || bid === undefined || ask === undefined) return indexScript(ukey, n) ?? defaultScript(ukey, n);
     const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round((bid + ask) / 2);
     const levels = (side: Book['bids']) => side.slice(0, 5);
     return JSON.stringify({

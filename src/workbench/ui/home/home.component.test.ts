@@ -2,6 +2,10 @@ import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { Dispatcher } from '../../../base/api/services/qtp.dispatch';
+import { QtpService } from '../../../base/api/services/qtp.service';
+import { WindowLogger } from '../../../base/api/services/window.services';
+import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
@@ -36,6 +40,19 @@ async function create(
     providers: [
       { provide: WorkbenchStore, useValue: store },
       { provide: HOSTED_VIEWS, useValue: new Map([['trade-basket', ProbeView]]) },
+      // The hosted views ask the connection; here nothing answers.
+      {
+        provide: QtpService,
+        useValue: {
+          dispatchers: { actor: () => new Dispatcher(), pair: () => new Dispatcher() },
+          sendCCMS: () => new Promise(() => undefined),
+          sendToCMS: () => undefined,
+          send: () => undefined,
+          subscribeComTmis: () => undefined,
+        },
+      },
+      { provide: ConfigurationBLL, useValue: { get: () => ({ userid: '1' }) } },
+      { provide: WindowLogger, useValue: { info: () => undefined, warn: () => undefined, error: () => undefined } },
     ],
   }).compileComponents();
   const fixture = TestBed.createComponent(HomeComponent);

@@ -36,6 +36,21 @@ import { viewsOf, type HostedView } from './common/views';
           @case ('basket-admin') {
             <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
           }
+          @case ('risk') {
+            <risk class="fill" [attr.data-view]="view.element"></risk>
+          }
+          @case ('rf-profit') {
+            <rf-profit class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-profit>
+          }
+          @case ('rf-analysis') {
+            <rf-analysis class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-analysis>
+          }
+          @case ('rf-alpha') {
+            <rf-alpha class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-alpha>
+          }
+          @case ('rf-aibrand') {
+            <rf-aibrand class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-aibrand>
+          }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
               <h4>{{ activeTab }}</h4>
