@@ -12,6 +12,7 @@ import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
+import { ReportsModule } from './handlers/reports';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
@@ -36,6 +37,7 @@ export {
   MdHistoryModule,
   OgsModule,
   QuoteFeedModule,
+  ReportsModule,
   SecumasterModule,
   WorkbenchConfigModule,
 };
@@ -82,6 +84,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BacktestServerModule(),
     new StrategyGatewayModule(),
     new StrategyStore(),
+    new ReportsModule(),
   );
 }
 
