@@ -122,7 +122,7 @@ function orderRow(i: number, owner: Row, trday: string): Row {
     sysorderid: 900000 + i,
     groupid: 0,
     borderid: `B${100000 + i}`,
-    ordertm: 93000 + (i % 60) * 100,
+    ordertm: 93000 + (i % 30) * 100,
     ukcode,
     contractid: '',
     marketid,
@@ -151,6 +151,11 @@ function orderRow(i: number, owner: Row, trday: string): Row {
     addordertype: 0,
     msg: '',
   };
+}
+
+/** The orders of a product or strategy (`caid` or `stgid` of `owner`), all of day `trday`. */
+export function orderRows(count: number, owner: Row, trday: string): Row[] {
+  return Array.from({ length: count }, (_, i) => orderRow(i + 1, owner, trday));
 }
 
 function positionRow(i: number, acid: string, trday: string): Row {
@@ -217,7 +222,7 @@ function basketRow(i: number, caid: number, basketType: number): Row {
 }
 
 /** The daily results of AI T+0 trading: one row per day and security, figures as texts. */
-function returnRows(count: number, trid: number): Row[] {
+export function returnRows(count: number, trid: number): Row[] {
   const rows: Row[] = [];
   for (let i = 0; i < count; i++) {
     const [ukey, marketcode, chabbr] = SECURITIES[i % SECURITIES.length];
@@ -253,7 +258,7 @@ function compare(a: unknown, b: unknown): number {
 }
 
 /** "field asc" or "field desc"; without one the rows keep their order. */
-function sorted(rows: Row[], orderStr: unknown): Row[] {
+export function sorted(rows: Row[], orderStr: unknown): Row[] {
   const [field, way] = String(orderStr ?? '').split(' ');
   if (!field) return rows;
   const sign = way === 'desc' ? -1 : 1;
@@ -297,10 +302,7 @@ export class ReportsModule implements GatewayModule {
         return this.refused(actor, page) ?? { body: pageOf(rows(body, page, size), page, size) };
       });
 
-    const orders = (body: Row) => {
-      const trday = String(body['endDate'] ?? today());
-      return Array.from({ length: this.counts.orders }, (_, i) => orderRow(i + 1, body, trday));
-    };
+    const orders = (body: Row) => orderRows(this.counts.orders, body, String(body['endDate'] ?? today()));
     paged('getHisOrder', orders, 'pageCount');
     paged('getTaorder', orders, 'pageCount');
     cms.answer('getAssetAccountsDetail', (req) => ({
