@@ -14,6 +14,7 @@ import { WorkbenchUiModule } from '../../workbench-ui.module';
 import { ReportAIT0Component } from '../report.ait0/report.ait0.component';
 import { ReportPerformanceComponent } from './report.performance.component';
 import { ReportProductComponent } from './report.product.component';
+import { ReportStrategyComponent } from './report.strategy.component';
 
 const encode = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
@@ -268,6 +269,57 @@ describe('product report view', () => {
     expect(files.files.has(CONFIG)).toBe(false);
     view.orderReport.initConfig();
     expect(view.orderReport.reportTable.columns.every((c) => !c.hidden)).toBe(true);
+  });
+});
+
+describe('strategy report view', () => {
+  it("offers each side its strategies once both lists are in, and asks today's orders and positions without dates", async () => {
+    const lists: Record<string, unknown> = {
+      '0': {
+        res: [
+          { stgname: '配对', stgid: 501 },
+          { stgname: '双边', stgid: 503 },
+        ],
+      },
+      '1': { res: [{ stgname: '双边', stgid: 503 }] },
+    };
+    const asked: unknown[] = [];
+    qtp.ccmsAnswers = { 42004: (b) => (asked.push(b['stgtype']), lists[String(b['stgtype'])]) };
+    const fixture = await mount(ReportStrategyComponent);
+    await settle();
+    const view = fixture.componentInstance;
+    expect(asked).toEqual(['0', '1']);
+    expect(view.querySubject.items.map((i) => i.key)).toEqual(['请选择', '配对', '双边']);
+    view.queryTick.onChange('0');
+    expect(view.querySubject.items.map((i) => i.key)).toEqual(['请选择', '双边']);
+    const submit = view.display.querySubmit;
+    view.queryType.selectedValue = '1';
+    submit?.onClick();
+    expect(notices).toEqual(['alert:请选择策略']);
+    view.querySubject.selectedValue = 503;
+    view.dateType.onChange('1');
+    expect([view.queryDate.startDisabled, view.queryDate.endDisabled]).toEqual([true, true]);
+    view.dateType.checked = '1';
+    submit?.onClick();
+    expect(qtp.cms[0]).toEqual({ actor: 'getTaorder', reqsn: 200001, body: { stgid: 503, page: 1, pageCount: 40 } });
+    qtp.answer('getTaorder', 200001, { data: [], page: 1, totalCount: '0' });
+    expect([view.reportTitle, view.reportTitleSub, view.emptyTip, view.loadAll.stat]).toEqual([
+      '订单列表',
+      '（当日）',
+      '无查询结果',
+      1,
+    ]);
+    expect(view.pageNavigation?.options.totalNum).toBe(0);
+    view.queryType.selectedValue = '2';
+    submit?.onClick();
+    expect(qtp.cms[1].body).toEqual({ stgid: 503, page: 1, pageSize: 40, todayRetrieve: true });
+    view.queryTick.onChange('1');
+    expect([view.dateType.checked, view.queryDate.startDisabled, view.reportTitle, view.reportTable]).toEqual([
+      '0',
+      false,
+      undefined,
+      null,
+    ]);
   });
 });
 
