@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import { ApplicationRef, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { filter, Subject, take } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -260,6 +260,17 @@ describe('product report view', () => {
     expect(written['report.product']['position']).toEqual({});
     expect(view.orderReport.reportTable.columns[1].hidden).toBe(true);
     expect(files.files.has(`${CONFIG}.tmp`)).toBe(false);
+    // "全选" ticks every box again; the next apply stores no hidden column.
+    const all = document.querySelector<HTMLInputElement>('config-modal .all input');
+    expect(all?.checked).toBe(false);
+    all?.click();
+    await settle();
+    TestBed.inject(ApplicationRef).tick();
+    expect(boxes.every((b) => b.checked)).toBe(true);
+    (document.querySelector('config-modal .apply') as HTMLElement).click();
+    const again = JSON.parse(files.files.get(CONFIG) ?? '{}') as Record<string, Record<string, unknown>>;
+    expect(again['report.product']['order']).toEqual({ hidden: [] });
+    expect(view.orderReport.reportTable.columns[1].hidden).toBe(false);
   });
 
   it('a damaged config.json is kept aside and the view opens with every column', async () => {
