@@ -1,8 +1,9 @@
 /**
  * Reports end to end: the demo account opens 报表管理, whose "产品 " tab shows the live product
- * monitor; an order query over dates, a page change and an export of every page through the
- * shell's save dialog (the first free untitled(N).csv proposed) to "关闭", the file compared with
- * the rows the gateway holds; then "AI T+0收益" queries a trade unit and exports its returns.
+ * monitor; an order query over dates, a page change, a column hidden in the chooser and an export
+ * of every page through the shell's save dialog (the first free untitled(N).csv proposed) to
+ * "关闭", the file compared with the rows the gateway holds; then "AI T+0收益" queries a trade unit
+ * and exports its returns.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,6 +124,23 @@ describe('reports on the loopback gateway', () => {
     await waitFor(async () => (await text('report-product pagination')).includes('第 2 页'), 20000);
     await waitFor(async () => (await rows('report-product')) === 40, 20000);
 
+    // The column chooser hides "终端ID" on screen, in config.json and in the export.
+    await click('report-product button.config');
+    await waitFor(() => has('config-modal tbody label'));
+    await app.js(
+      `[...document.querySelectorAll('config-modal tbody label')].find(l => l.textContent.trim() === '终端ID').querySelector('input').click()`,
+    );
+    await shot('chooser');
+    await click('config-modal .apply');
+    const config = join(app.home, 'config', 'workbench', 'config.json');
+    await waitFor(() => existsSync(config));
+    expect(JSON.parse(readFileSync(config, 'utf8'))).toMatchObject({
+      'report.product': { order: { hidden: ['termid'] } },
+    });
+    await app.js(`document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27, bubbles: true }))`);
+    await waitFor(async () => !(await has('config-modal')));
+    await waitFor(async () => !(await text('report-product .report-result thead')).includes('终端ID'));
+
     await click('report-product button.export');
     const proposed = await save();
     expect(proposed).toBe('untitled(2).csv');
@@ -133,10 +151,13 @@ describe('reports on the loopback gateway', () => {
     await click('download-modal button');
     await waitFor(async () => !(await has('download-modal')));
     const file = readFileSync(join(app.home, 'untitled(2).csv'), 'utf8');
-    const expected = new OrderReport({}).parser({ data: orderRows(ORDERS, { caid: 3001 }, '20261130') });
+    const expected = new OrderReport({ hidden: ['termid'] }).parser({
+      data: orderRows(ORDERS, { caid: 3001 }, '20261130'),
+    });
     expect(file).toBe(expected.head + expected.data);
     expect(file.split('\n')).toHaveLength(ORDERS + 2);
     expect(file.charCodeAt(0)).not.toBe(0xfeff);
+    expect(file.split('\n')[0]).not.toContain('终端ID');
   });
 
   it('"AI T+0收益" queries a trade unit and exports its returns', async () => {
