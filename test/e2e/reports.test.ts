@@ -96,6 +96,15 @@ describe('reports on the loopback gateway', () => {
     });
     await waitFor(async () => (await rows('report-product')) === 1, 20000);
     expect(await text('report-product .report-result')).toContain('1,234,567.89');
+    // The windowed table lays its fixed header copy over its columns a moment after it draws them.
+    await waitFor(() =>
+      app.js<boolean>(`(() => {
+        const t = document.querySelector('report-product dock-table3');
+        const main = t.querySelector('.content thead th:nth-child(3)');
+        const copy = t.querySelector('table.head thead th:nth-child(3)');
+        return !!main && !!copy && main.offsetWidth === copy.offsetWidth && main.offsetLeft === copy.offsetLeft;
+      })()`),
+    );
     expect(await app.js<string>(`getComputedStyle(document.querySelector('home .content')).backgroundColor`)).toBe(
       'rgb(14, 24, 44)',
     );
