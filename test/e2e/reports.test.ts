@@ -169,6 +169,37 @@ describe('reports on the loopback gateway', () => {
     expect(file.split('\n')[0]).not.toContain('终端ID');
   });
 
+  it('"策略 " shows a live strategy\'s orders and "绩效 " the performance against a benchmark', async () => {
+    const tab = (name: string) =>
+      app.js(`[...document.querySelectorAll('.tabs li')].find(l => l.textContent === ${JSON.stringify(name)}).click()`);
+    await tab('策略 ');
+    await waitFor(() => has('report-strategy'));
+    // A fresh view numbers its requests from 200001 again.
+    await waitFor(async () => (await text('report-strategy .dates')).includes('查询日期'));
+    await choose('report-strategy tvx-select[data-label="策略："]', '配对套利演示');
+    await choose('report-strategy tvx-select[data-label="查询类型："]', '订单列表');
+    await click('report-strategy button.submit');
+    const asked = await request('getHisOrder', (d) => d.body['stgid'] === 500);
+    expect(cmsBody(asked).head?.reqsn).toBe(200001);
+    await waitFor(async () => (await rows('report-strategy')) === 40, 20000);
+    expect(await text('report-strategy .report-title')).toContain('订单列表');
+    await shot('strategy');
+
+    await tab('绩效 ');
+    await waitFor(() => has('report-performance'));
+    await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'));
+    await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
+    await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
+    await click('report-performance button.submit');
+    const profit = await request('getProfitReport', (d) => d.body['ukcode'] === '2490383');
+    expect(cmsBody(profit).body['trids']).toBe('2001,2002');
+    await waitFor(async () => (await rows('report-performance')) === 3, 20000);
+    const table = await text('report-performance .report-result');
+    expect(table).toContain('沪深300');
+    expect(table).toContain('5.2300%');
+    await shot('performance');
+  });
+
   it('"AI T+0收益" queries a trade unit and exports its returns', async () => {
     await app.js(`[...document.querySelectorAll('.tabs li')].find(l => l.textContent.trim() === 'AI T+0收益').click()`);
     await waitFor(() => has('report-ait0'));
