@@ -32,13 +32,22 @@ describe('reports on the loopback gateway', () => {
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `reports-${name}.png`) });
   const rows = (view: string) =>
     app.js<number>(`document.querySelectorAll('${view} .report-result tbody tr, ${view} .result tbody tr').length`);
-  /** Opens a drop-down and picks the entry with this text. */
+  /**
+   * Picks the entry with this text from a drop-down, opening it again when it closed itself (a list
+   * that arrives while it is open closes it) until the entry is there.
+   */
   async function choose(select: string, entry: string): Promise<void> {
-    await click(`${select} button`);
-    await waitFor(() => has(`${select} li`));
-    await app.js(
-      `[...document.querySelectorAll(${JSON.stringify(`${select} li`)})].find(l => l.textContent.trim() === ${JSON.stringify(entry)}).click()`,
+    const sel = JSON.stringify(select);
+    await waitFor(() =>
+      app.js<boolean>(`(() => {
+        const item = [...document.querySelectorAll(${sel} + ' li')].find(l => l.textContent.trim() === ${JSON.stringify(entry)});
+        if (item) { item.click(); return true; }
+        if (!document.querySelector(${sel} + ' li')) document.querySelector(${sel} + ' button')?.click();
+        return false;
+      })()`),
     );
+    // The choice is taken once the box shows it.
+    await waitFor(async () => (await text(`${select} .tvx-text`)) === entry);
   }
   async function setDate(selector: string, value: string): Promise<void> {
     await app.js(`(() => { const i = document.querySelector(${JSON.stringify(selector)}); i.value = ${JSON.stringify(value)};
@@ -203,6 +212,8 @@ describe('reports on the loopback gateway', () => {
   it('"AI T+0收益" queries a trade unit and exports its returns', async () => {
     await app.js(`[...document.querySelectorAll('.tabs li')].find(l => l.textContent.trim() === 'AI T+0收益').click()`);
     await waitFor(() => has('report-ait0'));
+    // Leaving the report tabs gives the content area its own colour back.
+    expect(await app.js<string>(`document.querySelector('home .content').style.backgroundColor`)).toBe('');
     await waitFor(() => has('report-ait0 tvx-select.product button'));
     await choose('report-ait0 tvx-select.product', '演示产品');
     await request('getTatrdT0', (d) => d.body['caid'] === 3001);
