@@ -13,6 +13,7 @@ import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
+import { ReportsModule } from './handlers/reports';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
@@ -38,6 +39,7 @@ export {
   MdHistoryModule,
   OgsModule,
   QuoteFeedModule,
+  ReportsModule,
   SecumasterModule,
   WorkbenchConfigModule,
 };
@@ -87,6 +89,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyGatewayModule(),
     new StrategyStore(),
     new AnalyticsModule(),
+    new ReportsModule(),
   );
 }
 

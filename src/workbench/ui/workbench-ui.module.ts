@@ -25,6 +25,11 @@ import { PasswdComponent } from './system/passwd.component';
 import { UpdaterModal } from './system/updater.modal.component';
 import { SystemPagesModule } from './system/system-pages.module';
 import { UserComponent } from './system/user.component';
+import { ConfigModal } from './home/dialog/config.modal.component';
+import { ReportAIT0Component } from './home/report.ait0/report.ait0.component';
+import { ReportPerformanceComponent } from './home/report.product/report.performance.component';
+import { ReportProductComponent } from './home/report.product/report.product.component';
+import { ReportStrategyComponent } from './home/report.product/report.strategy.component';
 
 const PARTS = [
   AppComponent,
@@ -47,6 +52,11 @@ const PARTS = [
   FactorAlphaComponent,
   AIBrandComponent,
   SecurityComponent,
+  ConfigModal,
+  ReportProductComponent,
+  ReportStrategyComponent,
+  ReportPerformanceComponent,
+  ReportAIT0Component,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

@@ -10,7 +10,7 @@ import type { CmsModule } from './cms';
 import type { FgsModule } from './fgs';
 import type { MdHistoryModule } from './mdhistory';
 import { DEFAULT_SECURITIES, gatewayUkey, stock, type SecuFixtureRow } from './secumaster';
-import { PRODUCTS } from './strategies';
+import { COMBINATIONS, PRODUCTS } from './strategies';
 
 export const RISK_TOPIC = 4103;
 export const SNAPSHOT = 102001;
@@ -28,7 +28,7 @@ export const ANALYTICS_ROWS: SecuFixtureRow[] = [
 ];
 
 export const ACCOUNTS = [{ acid: 1001, acname: '演示资金账户', caid: 3001 }];
-export const COMBINATIONS = [{ trid: 2001, trname: '股票组合', caid: 3001 }];
+export { COMBINATIONS };
 
 /** Rules by `out_type`: products 2, trade accounts 5, combinations 3. */
 export const RISK_RULES: Record<number, Record<string, unknown>[]> = {

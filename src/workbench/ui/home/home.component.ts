@@ -51,6 +51,18 @@ import { viewsOf, type HostedView } from './common/views';
           @case ('rf-aibrand') {
             <rf-aibrand class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-aibrand>
           }
+          @case ('report-product') {
+            <report-product class="fill" [attr.data-view]="view.element"></report-product>
+          }
+          @case ('report-strategy') {
+            <report-strategy class="fill" [attr.data-view]="view.element"></report-strategy>
+          }
+          @case ('report-performance') {
+            <report-performance class="fill" [attr.data-view]="view.element"></report-performance>
+          }
+          @case ('report-ait0') {
+            <report-ait0 class="fill" [attr.data-view]="view.element"></report-ait0>
+          }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
               <h4>{{ activeTab }}</h4>
