@@ -17,6 +17,12 @@ import { PasswdComponent } from './system/passwd.component';
 import { UpdaterModal } from './system/updater.modal.component';
 import { SystemPagesModule } from './system/system-pages.module';
 import { UserComponent } from './system/user.component';
+import { AnalysisComponent } from './home/analysis.component';
+import { BacktestComponent } from './home/backtest.component';
+import { FundUpdateComponent } from './home/dialog/fund.update.component';
+import { ReportComponent } from './home/report.component';
+import { SimulationComponent } from './home/simulation.component';
+import { TradeComponent } from './home/trade.component';
 
 const PARTS = [
   AppComponent,
@@ -33,6 +39,12 @@ const PARTS = [
   AddressDialog,
   UpdaterModal,
   DownloadModalComponent,
+  TradeComponent,
+  SimulationComponent,
+  BacktestComponent,
+  ReportComponent,
+  AnalysisComponent,
+  FundUpdateComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

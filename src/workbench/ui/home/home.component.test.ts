@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { FakeAppStore, FakeQtp } from '../../../../test/workbench/page.fakes';
+import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
+import { PORTAL_PROVIDERS } from '../../../base/api/services/portal.service';
+import { QtpService } from '../../../base/api/services/qtp.service';
+import { ConfigurationBLL } from '../../bll/services/configuration.bll';
+import { GuideStore } from './common/guide.config';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
@@ -18,7 +24,15 @@ async function create(
   Object.assign(store.settings, settings);
   await TestBed.configureTestingModule({
     imports: [WorkbenchUiModule],
-    providers: [{ provide: WorkbenchStore, useValue: store }],
+    providers: [
+      { provide: WorkbenchStore, useValue: store },
+      ...PORTAL_PROVIDERS,
+      // The hosted strategy views ask for their lists as they are built.
+      { provide: QtpService, useValue: new FakeQtp() },
+      { provide: AppStoreService, useValue: new FakeAppStore() },
+      { provide: ConfigurationBLL, useValue: new ConfigurationBLL(bllFiles, '/cfg') },
+      { provide: GuideStore, useValue: { read: () => ({ isShowGuide: {} }), write: () => null } },
+    ],
   }).compileComponents();
   const fixture = TestBed.createComponent(HomeComponent);
   fixture.componentRef.setInput('currentMod', mod);
@@ -29,6 +43,15 @@ async function create(
   const views = () => [...el.querySelectorAll('[data-view]')].map((v) => v.getAttribute('data-view'));
   return { fixture, el, tabs, views, home: fixture.componentInstance };
 }
+
+const bllFiles = {
+  readText: () => null,
+  writeText: () => undefined,
+  readdir: () => [],
+  isFile: () => false,
+  unlink: () => undefined,
+  rename: () => undefined,
+};
 
 afterEach(() => DataSet.reset());
 
