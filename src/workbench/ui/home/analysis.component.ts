@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, NgZone, type OnInit, inject } from '@angular/core';
 import { AppStoreService, type UpdateAppMessage } from '../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../base/api/services/backend.service.appstate';
 import { Overlay } from '../../../base/api/services/portal.service';
@@ -37,6 +37,7 @@ export class AnalysisComponent implements OnInit {
   private readonly appStore = inject(AppStoreService);
   private readonly bll = inject(ConfigurationBLL);
   private readonly overlay = inject(Overlay);
+  private readonly zone = inject(NgZone);
 
   analyticArea = new TileArea();
   alphaArea = new TileArea();
@@ -59,7 +60,7 @@ export class AnalysisComponent implements OnInit {
     this.initializeAnalytics();
     this.initializeAlpha();
     this.initializeBook();
-    this.appStore.onUpdateApp((m) => this.updateApp(m));
+    this.appStore.onUpdateApp((m) => this.zone.run(() => this.updateApp(m)));
   }
 
   private get lang(): string {
