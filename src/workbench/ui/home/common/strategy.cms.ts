@@ -13,12 +13,17 @@ export interface StrategyCmsAnswer {
   [member: string]: unknown;
 }
 
-const MARK = '\u0000int:';
-
-/** JSON text in which every `bigint` is written as a bare integer. */
+/**
+ * JSON text in which every `bigint` is written as a bare integer. Each call marks its integers with
+ * a fresh random mark, so a text of the value that looks like a mark stays a text.
+ */
 export function exactJson(value: unknown): string {
-  const text = JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `${MARK}${v.toString()}` : v));
-  return text.replace(/"\\u0000int:(-?\d+)"/g, '$1');
+  const mark = `\u0001int${Math.random().toString(36).slice(2)}${Date.now().toString(36)}:`;
+  const text = JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `${mark}${v.toString()}` : v));
+  const quoted = JSON.stringify(mark)
+    .slice(1, -1)
+    .replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+  return text.replace(new RegExp(`"${quoted}(-?\\d+)"`, 'g'), '$1');
 }
 
 /** The request text of a strategy CMS actor. */
