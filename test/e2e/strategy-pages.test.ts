@@ -1,7 +1,7 @@
 /**
  * Strategy pages end to end: the demo account creates a live strategy through the configuration
- * dialog, starts it (spinner, then green when the gateway announces it), opens its station window
- * and stops it; creates a backtest instance whose run then shows in the backtest report with its
+ * dialog, starts it (spinner, then green when the gateway announces it), opens its station window,
+ * stops and deletes it; creates a backtest instance whose run then shows in the backtest report with its
  * curve and figures; and a viewer's rename retitles its tile in the analysis launcher.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -140,6 +140,22 @@ describe('strategy pages on the loopback gateway', () => {
     // The strategy-down notice turns the tile grey again.
     await waitFor(async () => (await tileState('trade', '演示手工'))?.green === false);
     expect((await requests()).some((r) => r[0] === 'appstore://stop' && r[1] === id)).toBe(true);
+
+    // The deletion asks in the window's own box and goes on only on "确认".
+    await menu('trade', '演示手工', '删除');
+    await waitFor(async () =>
+      (await app.js<string>(`document.querySelector('confirm-modal')?.innerText ?? ''`)).includes('确定删除？'),
+    );
+    await shot('delete');
+    await click('confirm-modal .cancel');
+    await waitFor(async () => !(await has('confirm-modal')));
+    expect(store.instances.some((i) => i.ssid === id)).toBe(true);
+    await menu('trade', '演示手工', '删除');
+    await waitFor(() => has('confirm-modal .accept'));
+    await click('confirm-modal .accept');
+    await seen('删除策略成功！');
+    await waitFor(async () => (await tileState('trade', '演示手工')) === null);
+    expect(store.instances.some((i) => i.ssid === id)).toBe(false);
   }, 120000);
 
   it('creates a backtest instance whose run shows in the report with its curve and figures', async () => {
