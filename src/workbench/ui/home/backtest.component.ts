@@ -105,6 +105,8 @@ export class BacktestComponent extends StrategyPage implements OnInit {
     req: CreateRunRequest,
     answer: CreateRunAnswer,
   ): void {
+    // A page left meanwhile registers nothing more: its handlers would take the next page's answers.
+    if (!this.scope.live) return console.warn(`run ${answer.nId} created after its page was left: not stored`);
     if (answer.errid !== 0) return this.snack.danger(String(answer.errinfo ?? ''));
     this.snack.success('回测服务已创建，等待策略服务...!');
     if (cfg.backtestConfig) withRun(cfg.backtestConfig, answer, cfg.chname ?? '');

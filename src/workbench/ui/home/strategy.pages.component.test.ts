@@ -412,6 +412,21 @@ describe('backtest page', () => {
     expect(t.view.tiles()).toEqual([]);
   });
 
+  it('stores nothing for a run created after its page was left', async () => {
+    const t = await build(BacktestComponent, []);
+    t.view.strategyArea.dataSource.create?.({ preventDefault: () => undefined });
+    const d = t.overlay.last;
+    const cfg = Object.assign(new WorkspaceConfig(), d.data['config'], {
+      chname: 'b',
+      backtestConfig: { ...backtestConfig },
+    });
+    (d.data['onSubmit'] as (c: WorkspaceConfig) => void)(cfg);
+    t.fixture.destroy();
+    // The window's queue hands the answer on whichever page took it.
+    BacktestComponent.runs.answer({ errid: 0, url: 'h', port: 1, hqurl: 'q', hqport: 2, nId: 80 });
+    expect(t.qtp.cmsSent).toEqual([]);
+  });
+
   it('serialises run creations: the next 8010 waits for the previous 8012', async () => {
     BacktestComponent.reqnum = 1;
     const t = await build(BacktestComponent, []);
