@@ -80,6 +80,11 @@ describe('backtest result report', () => {
     });
     t.redraw();
     expect(t.text('.progress-label')).toEqual(['0%', '37%', '0%']);
+    // A header click sorts by the column, a second one turns the order round.
+    t.view.sortRuns(2);
+    t.view.sortRuns(2);
+    expect(t.view.runs.rows.map((r) => r.run.nId)).toEqual([78, 77, 79]);
+    t.view.sortRuns(1);
     t.view.filterStg('abc');
     t.redraw();
     expect([...t.el.querySelectorAll('tbody tr[data-run]')].map((r) => (r as HTMLElement).hidden)).toEqual([
@@ -177,6 +182,15 @@ describe('backtest result report', () => {
       ],
       ['2', '9', '12.3456', '100', '12.0000', '100', '', '卖', '', '', '2024/03/01', '09:30:00', '2001'],
     ]);
+    const status = () => [...t.el.querySelectorAll('.order-table tbody tr')].map((r) => r.children[6].textContent);
+    const header = (title: string) =>
+      [...t.el.querySelectorAll('.order-table th')].find((h) => h.textContent === title) as HTMLElement;
+    header('成交状态').click();
+    t.redraw();
+    expect(status()).toEqual(['', '已成']);
+    header('成交状态').click();
+    t.redraw();
+    expect(status()).toEqual(['已成', '']);
     t.view.flipPreviousOrder();
     t.view.flipNextOrder();
     t.view.flipNextOrder();

@@ -97,6 +97,30 @@ export function generateOption(): ChartOption {
   } as ChartOption;
 }
 
+/** Numbers compare as numbers, other texts as texts. */
+export function compareCells(a: unknown, b: unknown): number {
+  const x = String(a).replace(/,/g, '');
+  const y = String(b).replace(/,/g, '');
+  const nx = Number(x);
+  const ny = Number(y);
+  if (x !== '' && y !== '' && Number.isFinite(nx) && Number.isFinite(ny)) return nx - ny;
+  return String(a).localeCompare(String(b));
+}
+
+/** A header click sorts by that column, a second click on it turns the order round. */
+class HeaderSort {
+  column = -1;
+  ascending = true;
+
+  toggle(column: number): number {
+    this.ascending = this.column === column ? !this.ascending : true;
+    this.column = column;
+    return this.ascending ? 1 : -1;
+  }
+}
+
+const RUN_KEYS: ((row: RunRow) => unknown)[] = [(r) => r.run.name, (r) => r.run.nId, (r) => r.progress];
+
 /** The run record of 42007 with its id under `nId`, as the backtest server names it. */
 function runOf(r: Record<string, unknown>): BacktestRun {
   return { ...r, nId: Number(r['id'] ?? r['nId']), name: String(r['name'] ?? '') } as BacktestRun;
@@ -204,6 +228,22 @@ export class ReportComponent implements OnInit {
   filterStg(value: string): void {
     this.filterValue = value;
     this.runs.filter(value);
+  }
+
+  private readonly runSort = new HeaderSort();
+  private readonly orderSort = new HeaderSort();
+
+  /** Sorts the runs by name, id or progress; the button columns have nothing to sort by. */
+  sortRuns(column: number): void {
+    const key = RUN_KEYS[column];
+    if (!key) return;
+    const sign = this.runSort.toggle(column);
+    this.runs.rows = [...this.runs.rows].sort((a, b) => sign * compareCells(key(a), key(b)));
+  }
+
+  sortOrders(column: number): void {
+    const sign = this.orderSort.toggle(column);
+    this.orders = [...this.orders].sort((a, b) => sign * compareCells(a[column], b[column]));
   }
 
   chartInit(chart: unknown): void {
