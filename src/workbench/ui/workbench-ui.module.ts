@@ -30,6 +30,12 @@ import { ReportAIT0Component } from './home/report.ait0/report.ait0.component';
 import { ReportPerformanceComponent } from './home/report.product/report.performance.component';
 import { ReportProductComponent } from './home/report.product/report.product.component';
 import { ReportStrategyComponent } from './home/report.product/report.strategy.component';
+import { AnalysisComponent } from './home/analysis.component';
+import { BacktestComponent } from './home/backtest.component';
+import { FundUpdateComponent } from './home/dialog/fund.update.component';
+import { ReportComponent } from './home/report.component';
+import { SimulationComponent } from './home/simulation.component';
+import { TradeComponent } from './home/trade.component';
 
 const PARTS = [
   AppComponent,
@@ -57,6 +63,12 @@ const PARTS = [
   ReportStrategyComponent,
   ReportPerformanceComponent,
   ReportAIT0Component,
+  TradeComponent,
+  SimulationComponent,
+  BacktestComponent,
+  ReportComponent,
+  AnalysisComponent,
+  FundUpdateComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

@@ -63,6 +63,21 @@ import { viewsOf, type HostedView } from './common/views';
           @case ('report-ait0') {
             <report-ait0 class="fill" [attr.data-view]="view.element"></report-ait0>
           }
+          @case ('trade') {
+            <trade class="fill" [attr.data-view]="view.element"></trade>
+          }
+          @case ('simulation') {
+            <simulation class="fill" [attr.data-view]="view.element"></simulation>
+          }
+          @case ('backtest') {
+            <backtest class="fill" [attr.data-view]="view.element"></backtest>
+          }
+          @case ('report') {
+            <report class="fill" [attr.data-view]="view.element"></report>
+          }
+          @case ('analysis') {
+            <analysis class="fill" [attr.data-view]="view.element"></analysis>
+          }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
               <h4>{{ activeTab }}</h4>
