@@ -20,6 +20,7 @@ import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
+import { SpreadFeedModule } from './handlers/spread.feed';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -37,6 +38,7 @@ export {
   OgsModule,
   QuoteFeedModule,
   SecumasterModule,
+  SpreadFeedModule,
   WorkbenchConfigModule,
 };
 
@@ -82,6 +84,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BacktestServerModule(),
     new StrategyGatewayModule(),
     new StrategyStore(),
+    new SpreadFeedModule(),
   );
 }
 

@@ -57,6 +57,7 @@ export class QuoteFeedModule implements GatewayModule {
   private readonly counts = new Map<string, number>();
   private readonly script: QuoteScript;
   private readonly rate: number;
+  private readonly keyScripts = new Map<string, QuoteScript>();
 
   constructor(options: QuoteFeedOptions = {}) {
     this.rate = options.rate ?? 0;
@@ -95,9 +96,15 @@ export class QuoteFeedModule implements GatewayModule {
     for (const key of this.subscribedKeys()) {
       const n = (this.counts.get(key.toString()) ?? 0) + 1;
       this.counts.set(key.toString(), n);
-      sent += this.fgs.publish(QUOTE_TOPIC, key, this.script(key, n));
+      const script = this.keyScripts.get(key.toString()) ?? this.script;
+      sent += this.fgs.publish(QUOTE_TOPIC, key, script(key, n));
     }
     return sent;
+  }
+
+  /** Quotes of one key from its own script from now on. */
+  useScript(ukey: bigint | number, script: QuoteScript): void {
+    this.keyScripts.set(BigInt(ukey).toString(), script);
   }
 
   /** Publishes one given quote text for a key. */
