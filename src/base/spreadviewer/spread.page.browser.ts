@@ -4,6 +4,7 @@
  * page gives its services and its status bar; the data pipeline does the rest.
  */
 import type { ChangeDetectorRef, NgZone } from '@angular/core';
+import { WindowTlsTrust } from '../api/browser/socket';
 import { FGS_MSG, fromUtf8, ServiceType } from '../api/model/qtp/frame.model';
 import type { AppStoreService, Endpoint, SecuMasterService } from '../api/services/backend.service';
 import { File, ULogger, Util } from '../api/services/backend.service';
@@ -21,6 +22,7 @@ import type { LogValue, USpreadViewer } from './uspreadviewer';
 import type { GroupWorker } from './groupmd.browser';
 
 export const DELAY_POLL_MS = 1000;
+const TRUST_SETTING = 'tlsTrustStore';
 
 /** A pick of the search box as a leg; its trading time is a text or absent. */
 function legOf(item: SecurityRecord): LegRecord {
@@ -70,7 +72,8 @@ export abstract class SpreadPage {
       secuByCodes: (codes) => deps.secuinfo.getSecuinfoByWindCodes(codes),
       readBasket: (path) => File.readPCF(path),
       postWorker: (msg) => this.worker?.postMessage(msg),
-      engineChanged: () => deps.ref.markForCheck(),
+      // A dropped engine takes its chart element with it at once, so the next engine gets a chart of its own.
+      engineChanged: (engine) => (engine ? deps.ref.markForCheck() : deps.ref.detectChanges()),
       now: () => Date.now(),
     };
     this.pipeline = new SpreadPipeline(ports, { dialog: deps.dialog });
@@ -128,6 +131,9 @@ export abstract class SpreadPage {
         zone.run(() => this.alert((err as Error).message));
       }
     };
+    // The authorities the gateway's certificate is checked against, as the workbench does.
+    const trust = appsrv.getSetting()[TRUST_SETTING];
+    WindowTlsTrust.file = typeof trust === 'string' ? trust : '';
     const point = appsrv.getEndpoints(2) as Endpoint | undefined;
     if (point) qtp.connect(Number.parseInt(String(point.port), 10), point.host);
     else ULogger.error('no quote endpoint in the settings');
