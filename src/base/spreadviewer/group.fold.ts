@@ -44,22 +44,19 @@ export type GroupMessage =
 
 export type GroupAnswer = { type: 'group-md'; value: GroupQuote } | { type: 'log-error'; value: string };
 
-interface Applied {
+interface Component {
+  basket: Basket;
+  count: number;
+  replace_amount: number;
+  /** The last applied ask, bid and last; none before the first quote. */
+  applied: boolean;
   ask: number;
   bid: number;
   last: number;
 }
 
-interface Component {
-  count: number;
-  replace_amount: number;
-  applied?: Applied;
-}
-
 interface Basket {
   key: number;
-  ukeys: Set<number>;
-  items: Map<number, Component>;
   askPrice1: number;
   bidPrice1: number;
   last: number;
@@ -68,59 +65,60 @@ interface Basket {
 const present = (v: number): boolean => Math.abs(v) >= 0.01;
 
 export class GroupFold {
-  private baskets: Basket[] = [];
+  /** Component ukey → its state in the first basket that lists it. */
+  private components = new Map<number, Component>();
 
   /** Replaces every basket. */
   init(groups: QuoteGroup[]): void {
-    this.baskets = groups.map((g) => {
-      const b: Basket = { key: g.ukey, ukeys: new Set(), items: new Map(), askPrice1: 0, bidPrice1: 0, last: 0 };
+    this.components = new Map();
+    for (const g of groups) {
+      const basket: Basket = { key: g.ukey, askPrice1: 0, bidPrice1: 0, last: 0 };
       for (const item of Object.values(g.items ?? {})) {
-        const c: Component = {
-          count: Math.trunc(Number(item.count) || 0),
-          replace_amount: Math.trunc(Number(item.replace_amount) || 0),
-        };
-        b.ukeys.add(item.ukey);
-        b.items.set(item.ukey, c);
-        b.askPrice1 += c.replace_amount;
-        b.bidPrice1 += c.replace_amount;
-        b.last += c.replace_amount;
+        const count = Math.trunc(Number(item.count) || 0);
+        const replace_amount = Math.trunc(Number(item.replace_amount) || 0);
+        basket.askPrice1 += replace_amount;
+        basket.bidPrice1 += replace_amount;
+        basket.last += replace_amount;
+        // A component listed in two baskets moves only the first.
+        if (!this.components.has(item.ukey)) {
+          this.components.set(item.ukey, { basket, count, replace_amount, applied: false, ask: 0, bid: 0, last: 0 });
+        }
       }
-      return b;
-    });
+    }
   }
 
   /** Applies one component quote; answers what the worker posts, in order. */
   add(q: ComponentQuote): GroupAnswer[] {
-    const basket = this.baskets.find((b) => b.ukeys.has(q.ukey));
-    if (!basket) return [];
-    const c = basket.items.get(q.ukey)!;
-    const out: GroupAnswer[] = [];
+    const c = this.components.get(q.ukey);
+    if (!c) return [];
+    let error: GroupAnswer | undefined;
     let ask = Number(q.ask_price?.[0] ?? 0) || 0;
     let bid = Number(q.bid_price?.[0] ?? 0) || 0;
     let last = Number(q.last ?? 0) || 0;
     if (Math.max(ask, bid, last) < 0.01) {
-      out.push({ type: 'log-error', value: JSON.stringify(q) });
+      error = { type: 'log-error', value: JSON.stringify(q) };
       // Without a count there is no reference price: the quote leaves the sums as they are.
-      if (c.count === 0) return out;
+      if (c.count === 0) return [error];
       ask = bid = last = c.replace_amount / c.count;
     }
-    const derived: Applied = {
-      ask: present(ask) ? ask : present(bid) ? bid : last,
-      bid: present(bid) ? bid : present(ask) ? ask : last,
-      last: Math.max(last, bid, ask),
-    };
-    const before = c.applied;
-    if (before) {
-      basket.askPrice1 += c.count * (derived.ask - before.ask);
-      basket.bidPrice1 += c.count * (derived.bid - before.bid);
-      basket.last += c.count * (derived.last - before.last);
+    const a = present(ask) ? ask : present(bid) ? bid : last;
+    const b = present(bid) ? bid : present(ask) ? ask : last;
+    const l = Math.max(last, bid, ask);
+    const basket = c.basket;
+    if (c.applied) {
+      basket.askPrice1 += c.count * (a - c.ask);
+      basket.bidPrice1 += c.count * (b - c.bid);
+      basket.last += c.count * (l - c.last);
     } else {
-      basket.askPrice1 += c.count * derived.ask - c.replace_amount;
-      basket.bidPrice1 += c.count * derived.bid - c.replace_amount;
-      basket.last += c.count * derived.last - c.replace_amount;
+      basket.askPrice1 += c.count * a - c.replace_amount;
+      basket.bidPrice1 += c.count * b - c.replace_amount;
+      basket.last += c.count * l - c.replace_amount;
+      c.applied = true;
     }
-    c.applied = derived;
-    out.push({
+    c.ask = a;
+    c.bid = b;
+    c.last = l;
+    const md: GroupAnswer = {
       type: 'group-md',
       value: {
         ukey: basket.key,
@@ -129,7 +127,7 @@ export class GroupFold {
         bid_price: [basket.bidPrice1],
         last: basket.last,
       },
-    });
-    return out;
+    };
+    return error ? [error, md] : [md];
   }
 }
