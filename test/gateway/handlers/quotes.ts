@@ -10,11 +10,17 @@ export const SERVICE_DOWN_TOPIC = 1;
 /** The body of the n-th quote of a key (JSON text with at least `ukey`). */
 export type QuoteScript = (ukey: bigint, n: number) => string;
 
+/** A quote's time (epoch seconds, as the workstation reads it) and trading day (yyyymmdd, today). */
+export function stamp(now = new Date()): { time: number; trday: number } {
+  const trday = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  return { time: Math.floor(now.getTime() / 1000), trday };
+}
+
 export const defaultScript: QuoteScript = (ukey, n) => {
   // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
   const base = 100000 + Number(ukey % 900n) * 100;
   const last = base + ((n * 37) % 400) - 200;
-  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Date.now() });
+  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, ...stamp() });
 };
 
 /**
@@ -35,7 +41,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
       last: bid + ((n * 37) % (ask - bid + 1)),
       pre_close: preClose,
       volume: n * 100,
-      time: Date.now(),
+      ...stamp(),
       bid_price: levels(book.bids).map((l) => l.price),
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),
