@@ -201,6 +201,35 @@ describe('the spread charts', () => {
     await closeAlerts(page);
   }, 30000);
 
+  it('folds a basket leg of a saved configuration in the basket quote worker', async () => {
+    const file = join(app.home, 'pair.bkt');
+    writeFileSync(file, `[Components]\n${secu('000002.SZ').wind_code},100,8.9\n${secu('000063.SZ').wind_code},200\n`);
+    writeFileSync(
+      join(app.home, 'config', 'spreadviewer', 'bkt.json'),
+      JSON.stringify({
+        name: 'bkt',
+        state: { x: 0, y: 0, width: 1200, height: 800 },
+        option: { codes: [leg(A), { symbolCode: file }], name: 'bkt' },
+      }),
+    );
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('sv-bkt', 'SpreadViewer', { title: 'bkt', lang: 'zh-cn' });
+    const win = await windowOf('/appstore/SpreadViewer/', before);
+    await waitFor(async () => {
+      await click(win, '计算');
+      return app.cdp.eval<boolean>(win, `!!document.querySelector('.chart canvas')`);
+    }, 30000);
+    const quotes = gw.module<QuoteFeedModule>('quotes');
+    await waitFor(() => quotes.subscribedKeys().map(Number).includes(secu('000063.SZ').ukey), 20000);
+    // Drawn seconds reach the log once the worker's basket quotes and leg 1's quotes meet.
+    await app.cdp.eval(
+      win,
+      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
+    );
+    await waitFor(async () => /\d{2}:\d{2}:\d{2}\t\d{4}\/\d{2}\/\d{2}/.test(await text(win)), 30000);
+    await screenshot(app.cdp, win, 'spread-viewer-basket.png');
+  }, 60000);
+
   it('the Dialog page of a station is titled "<title> - 价差分析" and puts its items in the host\'s bar', async () => {
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp('Dialog-st1', 'Dialog', {
