@@ -118,6 +118,14 @@ describe('spread chart engine', () => {
     expect(events.filter((ev) => ev.type === 'debug' && ev.value.msg).length).toBe(1);
   });
 
+  it('says once that leg 2 quotes and leg 1 is awaited', () => {
+    const { events, quote } = engine();
+    vi.advanceTimersByTime(1000);
+    quote(U2, at('10:00:05'));
+    vi.advanceTimersByTime(3000);
+    expect(events.map((ev) => ev.type === 'debug' && ev.value.msg)).toEqual(['Ukey2行情获取成功，等待Ukey1行情...']);
+  });
+
   it('carries a silent leg forward when it quotes again', () => {
     const { e, quote, series, labels } = engine();
     quote(U1, at('10:00:00'));
