@@ -22,6 +22,7 @@ import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
+import { SpreadFeedModule } from './handlers/spread.feed';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -41,6 +42,7 @@ export {
   QuoteFeedModule,
   ReportsModule,
   SecumasterModule,
+  SpreadFeedModule,
   WorkbenchConfigModule,
 };
 
@@ -90,6 +92,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyStore(),
     new AnalyticsModule(),
     new ReportsModule(),
+    new SpreadFeedModule(),
   );
 }
 

@@ -20,11 +20,17 @@ export const SERVICE_DOWN_TOPIC = 1;
 /** The body of the n-th quote of a key (JSON text with at least `ukey`). */
 export type QuoteScript = (ukey: bigint, n: number) => string;
 
+/** A quote's time (epoch seconds, as the workstation reads it) and trading day (yyyymmdd, today). */
+export function stamp(now = new Date()): { time: number; trday: number } {
+  const trday = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  return { time: Math.floor(now.getTime() / 1000), trday };
+}
+
 export const defaultScript: QuoteScript = (ukey, n) => {
   // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
   const base = 100000 + Number(ukey % 900n) * 100;
   const last = base + ((n * 37) % 400) - 200;
-  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Math.floor(Date.now() / 1000) });
+  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, ...stamp() });
 };
 
 /**
@@ -45,7 +51,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
       last: bid + ((n * 37) % (ask - bid + 1)),
       pre_close: preClose,
       volume: n * 100,
-      time: Math.floor(Date.now() / 1000),
+      ...stamp(),
       bid_price: levels(book.bids).map((l) => l.price),
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),
@@ -67,6 +73,7 @@ export class QuoteFeedModule implements GatewayModule {
   private readonly counts = new Map<string, number>();
   private readonly script: QuoteScript;
   private readonly rate: number;
+  private readonly keyScripts = new Map<string, QuoteScript>();
 
   constructor(options: QuoteFeedOptions = {}) {
     this.rate = options.rate ?? 0;
@@ -105,9 +112,15 @@ export class QuoteFeedModule implements GatewayModule {
     for (const key of this.subscribedKeys()) {
       const n = (this.counts.get(key.toString()) ?? 0) + 1;
       this.counts.set(key.toString(), n);
-      sent += this.fgs.publish(QUOTE_TOPIC, key, this.script(key, n));
+      const script = this.keyScripts.get(key.toString()) ?? this.script;
+      sent += this.fgs.publish(QUOTE_TOPIC, key, script(key, n));
     }
     return sent;
+  }
+
+  /** Quotes of one key from its own script from now on. */
+  useScript(ukey: bigint | number, script: QuoteScript): void {
+    this.keyScripts.set(BigInt(ukey).toString(), script);
   }
 
   /** Publishes one given quote text for a key. */
