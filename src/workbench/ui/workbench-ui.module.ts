@@ -10,7 +10,6 @@ import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
 import { AddressDialog } from './system/address.dialog.component';
-import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
 import { PasswdComponent } from './system/passwd.component';
@@ -27,7 +26,6 @@ const PARTS = [
   StrategyComponent,
   StrategyShareComponent,
   LoadingDialog,
-  ConfirmModal,
   ConnectDialog,
   PasswdComponent,
   AddressDialog,
