@@ -2,7 +2,8 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { DataTableRowCell } from '../../base/controls/model/datatable';
 import type { StationCommand, StreamPayloads } from './bll/tradeWorker.channel';
-import { type ChooserEntry, type MonitorHost, StrategyMonitor } from './strategy.monitor';
+import type { ChooserEntry } from './column.chooser';
+import { type MonitorHost, StrategyMonitor } from './strategy.monitor';
 import type { CfgRecord } from './strategy.monitor.model';
 
 const [INSTRUMENT, COMMENT, PARAMETER, COMMAND] = [0, 1, 2, 3];

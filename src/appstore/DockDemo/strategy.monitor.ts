@@ -31,14 +31,8 @@ import {
   orderParameters,
   statusRow,
 } from './strategy.monitor.model';
+import type { ChooserEntry } from './column.chooser';
 import { INVALID_INPUT } from './manual.order';
-
-/** An entry of the column chooser. */
-export interface ChooserEntry {
-  key: string;
-  name: string;
-  isChecked: boolean;
-}
 
 /** What the page needs of its window. */
 export interface MonitorHost {
