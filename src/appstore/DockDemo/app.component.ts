@@ -273,6 +273,8 @@ export class AppComponent implements OnInit, OnDestroy {
       this.onData,
     );
     this.pageMap.set('Strategy', this.monitor.page);
+    // The strategy page and the manual order panel exist by now: the drop-down goes in at once.
+    if (this.option.sstype === 10) this.monitor.addMultiplier();
   }
 
   /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */

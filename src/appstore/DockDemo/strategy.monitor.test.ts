@@ -76,6 +76,7 @@ function station(start: MonitorHost['start'] = { title: '配对', name: '7001' }
     settle,
     streams,
     chooser: () => chooser,
+    flush: () => deferred.splice(0).forEach((fn) => fn()),
     headerButtons: () => monitor.header.children.map((b) => (b as { Name?: string }).Name),
     press: (name: string) =>
       (
@@ -340,5 +341,34 @@ describe('profits and the column chooser', () => {
     apply(entries.map((e) => ({ ...e, isChecked: e.key !== 'exitThd' })));
     expect(s.monitor.table.columns.find((c) => c.key === 'exitThd')!.hidden).toBe(true);
     expect(s.host.config['strategy_table']).toEqual({ columnHideIDs: ['exitThd'] });
+  });
+});
+
+describe('the trade-unit multiplier', () => {
+  it('writes the picked number into every "OrderSizeMult" cell as an edit, then shows its caption again', async () => {
+    const s = station();
+    const dd = s.monitor.addMultiplier();
+    // Nothing to set yet: the pick stays shown.
+    dd.Select(dd.Items[3]);
+    expect(dd.SelectedItem?.Text).toBe('3');
+    s.info([41, 4], [42, 4]);
+    for (const id of [41, 42]) s.cfgs(cfg(id, 5, 'OrderSizeMult', PARAMETER, 5, 1));
+    dd.Select(dd.Items[2]);
+    s.flush();
+    expect([41, 42].map((id) => [s.cellOf(id, 'OrderSizeMult').Text, s.cellOf(id, 'OrderSizeMult').Class])).toEqual([
+      ['2', 'warning'],
+      ['2', 'warning'],
+    ]);
+    expect(dd.SelectedItem?.Text).toBe('交易单位乘数');
+    s.press('SubmitModified');
+    await s.settle();
+    s.asked[0].answer(true);
+    await s.settle();
+    expect(params(s.sent).map((p) => [p.strategyid, p.value])).toEqual([
+      [41, 2],
+      [42, 2],
+    ]);
+    dd.Select(dd.Items[1]);
+    expect([s.cellOf(41, 'OrderSizeMult').Text, s.cellOf(41, 'OrderSizeMult').Class]).toEqual(['1', 'default']);
   });
 });

@@ -15,6 +15,7 @@ import {
   type DataTableRowCell,
 } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
+import { DropDown, type DropDownItem } from '../../base/controls/model/dropdown';
 import { Button } from '../../base/controls/model/form-controls';
 import { StrategyCfgType } from '../../base/api/model/doridu/ss.strategy.model';
 import type { SsDataContent, SsDataPayloads, StationCommand, StreamPayloads } from './bll/tradeWorker.channel';
@@ -88,6 +89,8 @@ const COL_POSPNL = 5;
 const COL_TRAPNL = 6;
 /** Commands whose click makes the statistical-arbitrage page restart its totals. */
 const ORDER_COMMANDS = new Set(['refresh', 'order', 'cancel', 'getorder']);
+const MULTIPLIER_KEY = 'OrderSizeMult';
+const MULTIPLIER_CAPTION = '交易单位乘数';
 
 function isCfg(data: unknown): data is CfgRecord {
   return typeof data === 'object' && data !== null && 'type' in data && 'key' in data && 'strategyid' in data;
@@ -603,6 +606,41 @@ export class StrategyMonitor {
     this.spreadButton.Name = 'spread';
     this.spreadButton.OnClick = () => this.host.startApp(`Dialog-${name ?? ''}`, 'Dialog', fixed);
     this.header.addChild(this.spreadButton);
+  }
+
+  // ---- trade-unit multiplier (stations of type 10)
+
+  /** The drop-down that sets the "OrderSizeMult" parameter of every row; it returns to its caption after a pick. */
+  addMultiplier(): DropDown {
+    const dd = new DropDown();
+    const caption: DropDownItem = { Text: MULTIPLIER_CAPTION, Value: 0, Hidden: true };
+    dd.addItem(caption);
+    for (let n = 1; n <= 10; n++) dd.addItem({ Text: String(n), Value: n });
+    dd.SelectChange = (item) => {
+      if (!this.applyMultiplier(Number(item.Value))) return;
+      // After the pick has been taken, so that the same number can be picked again.
+      this.host.defer(() => {
+        dd.SelectedItem = caption;
+        dd.Text = caption.Text;
+      });
+    };
+    this.header.addChild(dd);
+    return dd;
+  }
+
+  /** Writes `n` into every row's "OrderSizeMult" cell as an edit; false when the table has no such cells. */
+  applyMultiplier(n: number): boolean {
+    const at = this.table.columns.findIndex((c) => c.key === MULTIPLIER_KEY);
+    if (this.table.rows.length === 0 || at < 0 || !(n > 0)) return false;
+    for (const row of this.table.rows) {
+      const cell = row.cells[at];
+      if (!isCfg(cell.Data)) continue;
+      const rec = cell.Data;
+      cell.Text = scaledText(n === rec.value ? rec.value : n, rec.decimal);
+      cell.Class = n === rec.value ? 'default' : 'warning';
+    }
+    this.redraw();
+    return true;
   }
 
   // ---- profits (2048)
