@@ -10,6 +10,8 @@ import {
 import { Overlay, SnackBar } from '../../base/api/services/portal.service';
 import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
 import { ConfirmModal } from '../../base/controls/confirm.modal.component';
+import { FilterStateDialogComponent } from '../../base/controls/filterState.dialog.component';
+import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
 import { type Control, VBox } from '../../base/controls/model/control-base';
 import {
@@ -28,6 +30,7 @@ import { createBackgroundWork, createStreams, type EventSource } from './bll/bac
 import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
 import { BookViews, type BookViewSettings } from './book.views';
 import { buildColumnChooser, type ChooserEntry } from './column.chooser';
+import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
 import { ManualOrderPanel } from './manual.order.panel';
 import { applyColorTabs, colorTabs, ensureColors } from './station.colors';
 import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
@@ -285,6 +288,32 @@ export class AppComponent implements OnInit, OnDestroy {
       defer: (fn) => setTimeout(() => this.zone.run(fn), 0),
     });
     Dialog.popup(this, content, { title: this.tr('parameter'), height: 'auto', width: 300 });
+  }
+
+  /** Hides each given row that a predicate of `filterMap` rejects. */
+  detectFilter(filterMap: FilterMap, ...rows: DataTableRow[]): void {
+    detectFilter(filterMap, ...rows);
+  }
+
+  /** Per-column value filters of an order table, their dialog in the window's overlay. */
+  initColFilter(
+    defaultState: ColFilterState,
+    storedState: ColFilterState | undefined,
+    filterMap: FilterMap,
+    table: DataTable,
+    indexMap: Record<string, number>,
+  ): void {
+    initColFilter(defaultState, storedState, filterMap, table, indexMap, {
+      open: (checkedList, at, onChange) => {
+        const ref = this.overlay.show(
+          FilterStateDialogComponent,
+          { left: at.x, top: at.y, backgroundColor: '#222', backdrop: true },
+          { options: { checkedList } },
+          false,
+        );
+        ref.instance.checkedChange = (change) => onChange(change);
+      },
+    });
   }
 
   private startSession(): void {
