@@ -1,4 +1,4 @@
-import { Component, inject, NgZone, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, inject, NgZone, type OnDestroy, type OnInit, ViewEncapsulation } from '@angular/core';
 import { Subject } from 'rxjs';
 import {
   AppStateCheckerRef,
@@ -82,6 +82,8 @@ interface MenuClick {
   standalone: false,
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
+  // The sheet holds the window's theme, which reaches into every control of the page.
+  encapsulation: ViewEncapsulation.None,
 })
 export class AppComponent implements OnInit, OnDestroy {
   static self: AppComponent | undefined;
