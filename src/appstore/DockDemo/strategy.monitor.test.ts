@@ -32,7 +32,7 @@ function station(start: MonitorHost['start'] = { title: '配对', name: '7001' }
     secuCode: (ukey) => ({ 65537: '600000', 131074: '601398' })[ukey],
     config: {},
     showConfig: (entries, apply) => (chooser = { entries, apply }),
-    popup: () => undefined,
+    popup: (_content, title, height) => notices.push(`popup:${title}:${height}`),
     startApp: (...args) => notices.push(`start:${JSON.stringify(args)}`),
     addStrategyItem: (id) => notices.push(`item:${id}`),
     setNewFlag: () => notices.push('newFlag'),
@@ -370,5 +370,24 @@ describe('the trade-unit multiplier', () => {
     ]);
     dd.Select(dd.Items[1]);
     expect([s.cellOf(41, 'OrderSizeMult').Text, s.cellOf(41, 'OrderSizeMult').Class]).toEqual(['1', 'default']);
+  });
+});
+
+describe('the comment dialog', () => {
+  it('lists the dialog-only comments of the clicked row with their displayed values', () => {
+    const s = station();
+    s.info([7, 2]);
+    s.cfgs(
+      cfg(7, 1, 'Shown', COMMENT, 5, 1),
+      cfg(7, 2, 'Hidden', COMMENT, 0, 1234, 2),
+      cfg(7, 3, 'Neg', COMMENT, -1, 5),
+    );
+    const cell = s.row(7).cells.find((c) => (c.Data as { name?: string } | undefined)?.name === 'comment')!;
+    cell.dataSource.click?.();
+    expect(s.notices.at(-1)).toBe('popup:Comment:450');
+    expect(s.monitor.commentTable.rows.map((r) => [r.cells[0].Text, r.cells[1].Text])).toEqual([
+      ['Hidden', '12.34'],
+      ['Neg', '5'],
+    ]);
   });
 });
