@@ -274,12 +274,26 @@ export class AppComponent implements OnInit, OnDestroy {
         start: this.option,
         defer: (fn) => setTimeout(fn, 0),
         later: (fn, ms) => setTimeout(fn, ms),
+        edition: this.edition(),
       },
       this.onData,
     );
     this.pageMap.set('Strategy', this.monitor.page);
     // The strategy page and the manual order panel exist by now: the drop-down goes in at once.
     if (this.option.sstype === 10) this.monitor.addMultiplier();
+  }
+
+  /** The edition code of clientVersion.json in the working folder, when it has one. */
+  private edition(): string | undefined {
+    const text = this.market.readWorkingFile('clientVersion.json');
+    if (text === undefined) return undefined;
+    try {
+      const version = (JSON.parse(text) as { version?: unknown } | null)?.version;
+      return typeof version === 'string' ? version : undefined;
+    } catch {
+      console.warn('clientVersion.json does not parse; no edition applies');
+      return undefined;
+    }
   }
 
   /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */

@@ -14,7 +14,7 @@ function cfg(strategyid: number, key: number, name: string, type: number, level:
 }
 
 /** A window around the page: the worker's commands, the questions asked (answered by the test) and notices. */
-function station(start: MonitorHost['start'] = { title: '配对', name: '7001' }) {
+function station(start: MonitorHost['start'] = { title: '配对', name: '7001' }, edition?: string) {
   const sent: StationCommand[] = [];
   const asked: { text: string; answer: (yes: boolean) => void }[] = [];
   const notices: string[] = [];
@@ -39,6 +39,7 @@ function station(start: MonitorHost['start'] = { title: '配对', name: '7001' }
     start,
     defer: (fn) => deferred.push(fn),
     later: (fn) => fn(),
+    edition,
   };
   const streams = {
     updateStrategyInfo: new Subject<StreamPayloads['updateStrategyInfo']>(),
@@ -330,6 +331,18 @@ describe('profits and the column chooser', () => {
       color,
       value,
     ]);
+  });
+
+  it('the "lumo" edition hides its spread columns whatever was saved', () => {
+    const s = station(undefined, 'lumo');
+    s.host.config['strategy_table'] = { columnHideIDs: ['x'] };
+    s.info([7, 2]);
+    s.cfgs(cfg(7, 1, 'openSprd', PARAMETER, 5, 1), cfg(7, 2, 'x', PARAMETER, 5, 1));
+    expect(s.monitor.table.columns.slice(7).map((c) => [c.key, c.hidden])).toEqual([
+      ['openSprd', true],
+      ['x', false],
+    ]);
+    expect(s.host.config['strategy_table']).toEqual({ columnHideIDs: ['openSprd', 'closeSprd'] });
   });
 
   it('hides what the chooser leaves unchecked and keeps the keys in the configuration', () => {

@@ -61,6 +61,8 @@ export interface MonitorHost {
   /** The station's start option: title, name and, for a basket station, the basket. */
   start: { title?: string; name?: string; basketId?: unknown; version?: unknown };
   defer(fn: () => void): void;
+  /** The edition code of the installation ("lumo" hides its spread columns). */
+  edition?: string;
   /** Re-measures the table header a moment after the columns changed. */
   later(fn: () => void, ms: number): void;
 }
@@ -90,6 +92,8 @@ const COL_TRAPNL = 6;
 /** Commands whose click makes the statistical-arbitrage page restart its totals. */
 const ORDER_COMMANDS = new Set(['refresh', 'order', 'cancel', 'getorder']);
 const MULTIPLIER_KEY = 'OrderSizeMult';
+/** The columns the "lumo" edition always hides. */
+const LUMO_HIDDEN = ['openSprd', 'closeSprd'];
 const MULTIPLIER_CAPTION = '交易单位乘数';
 
 function isCfg(data: unknown): data is CfgRecord {
@@ -341,7 +345,9 @@ export class StrategyMonitor {
 
   /** Rewrites every generated cell of the row from the stored records; unsaved edits of the row are dropped. */
   private insertPass(row: DataTableRow, entry: StrategyEntry): void {
-    const hidden = new Set(this.tableConfig().columnHideIDs);
+    const tableConfig = this.tableConfig();
+    if (this.host.edition === 'lumo') tableConfig.columnHideIDs = [...LUMO_HIDDEN];
+    const hidden = new Set(tableConfig.columnHideIDs);
     const tr = (k: string) => this.host.tr(k);
     const c1 = entry.comments1.length;
     entry.comments1.forEach((rec, i) => {
