@@ -187,8 +187,12 @@ describe('the station window frame', () => {
       'BookView2',
     ]);
     expect(app.main.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy', 'BookView', 'BookView1', 'BookView2']);
+    // A page already placed stays where it is.
+    app.onMenuItemClick({ id: 'Log', checked: true });
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).not.toContain('Log');
     // Removed through the menu it is still saved; closed by its tab it is not.
     app.onMenuItemClick({ id: 'BookView', checked: false });
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy', 'BookView1', 'BookView2']);
     app.onTabPageClosed('BookView2');
     window.dispatchEvent(new Event('beforeunload'));
     const config = JSON.parse(fixture.files.get('/i/config.json') ?? '{}') as { bkConfig: string };

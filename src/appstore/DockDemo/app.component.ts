@@ -399,12 +399,14 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   private showPage(page: TabPage): void {
+    // A page already placed somewhere stays there: a page belongs to one panel at a time.
+    if (placedIn(this.main.getLayout(), page.id)) return;
     const panel = this.main.getFirstChildPanel();
     if (panel === undefined) {
       console.log(NO_PANEL);
       return;
     }
-    if (!panel.getAllTabs().includes(page.id)) panel.addTab(page);
+    panel.addTab(page);
     panel.setActive(page.id);
   }
 
@@ -483,6 +485,10 @@ export class AppComponent implements OnInit, OnDestroy {
       console.error(`${file} was not saved: ${String(err)}`);
     }
   }
+}
+
+function placedIn(node: LayoutNode, pageid: string): boolean {
+  return (node.modules ?? []).includes(pageid) || (node.children ?? []).some((c) => placedIn(c, pageid));
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
