@@ -218,6 +218,17 @@ describe('the strategy station window', () => {
       '600000',
     );
 
+    // The colour picked before the close is the stored one.
+    await menu(2, /Color|颜色/);
+    await waitFor(() => app.cdp.eval<boolean>(page, `!!document.querySelector('.qv-overlay-pane .prefs-swatch')`));
+    expect(
+      await app.cdp.eval<string>(
+        page,
+        `document.querySelector('.qv-overlay-pane .prefs-swatch').style.backgroundColor`,
+      ),
+    ).toBe('rgb(255, 0, 0)');
+    await app.cdp.eval(page, `document.querySelector('.qv-overlay-pane button.cancel').click()`);
+
     rmSync(instanceFile('layout.json')!);
     rmSync(instanceFile('config.json')!);
     await menu(3, /Reload|重新加载|刷新/);
