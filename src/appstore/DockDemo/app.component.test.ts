@@ -228,4 +228,31 @@ describe('the station window frame', () => {
     expect(saved.preferences.color.orderstatus['0']).toBe('#f00');
     expect(saved.preferences.color.orderstatus['1']).toBe('hsl(30, 100%, 50%)');
   });
+
+  it('asks "确认修改参数？" in its confirmation box and sends the edit to its worker on "确认"', async () => {
+    const fixture = start({ appid: 7001, name: '7001', config: {}, layout: LAYOUT });
+    const [worker] = fixture.workers;
+    const app = fixture.componentInstance;
+    const param = { strategyid: 7, key: 3, name: 'entryThd', value: 125, decimal: 2, type: 2, level: 5 };
+    worker.emit({ event: 'ss-data', content: { type: 2011, subtype: 0, data: [{ key: 7, status: 2 } as never] } });
+    worker.emit({ event: 'ss-data', content: { type: 2029, subtype: 0, data: [param as never] } });
+    await new Promise((r) => setTimeout(r, 0));
+    const cell = app.monitor.table.rows[0].cells.find((c) => c.Text === '1.25')!;
+    cell.Text = '1.256';
+    cell.dataSource.change?.(cell);
+    expect(cell.Class).toBe('warning');
+    const submit = app.monitor.header.children.find((b) => (b as { Name?: string }).Name === 'SubmitModified');
+    (submit as { dataSource: { click: () => void } }).dataSource.click();
+    await new Promise((r) => setTimeout(r, 0));
+    const box = document.querySelector('confirm-modal') as HTMLElement;
+    expect(box.textContent).toContain('确认修改参数？');
+    expect(worker.sent.map((c) => c.command)).toEqual(['ss-start']);
+    (box.querySelector('.accept') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(worker.sent.at(-1)).toEqual({
+      command: 'ss-send',
+      params: { type: 'strategy-param', data: [expect.objectContaining({ strategyid: 7, key: 3, value: 126 })] },
+    });
+    expect(document.querySelector('confirm-modal')).toBeNull();
+  });
 });
