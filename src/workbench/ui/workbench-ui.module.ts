@@ -18,7 +18,6 @@ import { RiskComponent } from './home/risk/risk.component';
 import { SecurityComponent } from './security/security.component';
 import { WorkbenchDirectivesModule } from './directives/directives.module';
 import { AddressDialog } from './system/address.dialog.component';
-import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
 import { PasswdComponent } from './system/passwd.component';
@@ -46,7 +45,6 @@ const PARTS = [
   StrategyComponent,
   StrategyShareComponent,
   LoadingDialog,
-  ConfirmModal,
   ConnectDialog,
   PasswdComponent,
   AddressDialog,
