@@ -24,4 +24,11 @@ export class RelaySubscription {
     this.wanted = text;
     if (this.socket.readyState === OPEN) this.socket.send(text);
   }
+
+  /** Ends the page's connection, so a page that goes leaves no socket reconnecting behind it. */
+  close(): void {
+    this.socket.onopen = null;
+    this.socket.onmessage = null;
+    this.socket.close?.();
+  }
 }

@@ -238,6 +238,7 @@ export abstract class SpreadPage {
   teardown(): void {
     this.pipeline.dispose();
     this.worker?.terminate();
+    this.relay?.close();
     if (this.poll) clearInterval(this.poll);
   }
 }
