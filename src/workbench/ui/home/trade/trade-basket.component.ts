@@ -29,6 +29,7 @@ import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
 import type { NavEntity, NavMethod } from './trade.model';
 import { relayPortsOf, TradeRelays } from './trade.relays';
+import { TradeLink } from './trade.link';
 import { registerListeners } from './trade.routing';
 import type { ReportTab } from './trade.tabs';
 import { ALGO_WORKER, TradeWorker } from './trade.worker';
@@ -79,8 +80,24 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     (t) => this.log(t),
   );
   page!: TradePage;
-  private socket: WebSocket | null = null;
   relayOpen = false;
+  private readonly link = new TradeLink({
+    connect: (url) => this.proxyQtp.connect(url),
+    release: (ws) => {
+      if (this.proxyQtp.trade === ws) this.proxyQtp.trade = null;
+    },
+    onOpen: () =>
+      this.zone.run(() => {
+        registerListeners(this.proxyQtp, this.data, {
+          inScreen: (feed) => this.zone.run(feed),
+          log: (t) => this.log(t),
+          context: this,
+        });
+        this.proxyQtp.flushQueue();
+      }),
+    onState: (open) => this.zone.run(() => (this.relayOpen = open)),
+    log: (t) => this.log(t),
+  });
 
   constructor() {
     this.proxyQtp.setQtp(this.qtp);
@@ -160,7 +177,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     this.page?.destroy();
     if (TradeBasketComponent.current === this) TradeBasketComponent.current = null;
     if (TradeBasketComponent.relays?.hub === this.data) TradeBasketComponent.relays.hub = null;
-    this.closeSocket();
+    this.link.close();
     this.data.stop();
   }
 
@@ -200,42 +217,13 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     self.tradeWorker.start();
   }
 
-  /** A ready report: a new relay socket replaces the earlier one, so every answer arrives once. */
+  /** A ready report: the relay socket to the worker's port. */
   private onReady(port: number): void {
     this.zone.run(() => {
       TradeBasketComponent.tradePort = port;
-      this.data.qtpSockedUrl = `ws://127.0.0.1:${port}`;
-      this.closeSocket();
-      try {
-        const ws = this.proxyQtp.connect(this.data.qtpSockedUrl);
-        this.socket = ws;
-        ws.addEventListener('open', () =>
-          this.zone.run(() => {
-            if (ws !== this.socket) return;
-            this.relayOpen = true;
-            registerListeners(this.proxyQtp, this.data, {
-              inScreen: (feed) => this.zone.run(feed),
-              log: (t) => this.log(t),
-              context: this,
-            });
-            this.proxyQtp.flushQueue();
-          }),
-        );
-        ws.addEventListener('close', () => {
-          if (ws === this.socket) this.zone.run(() => (this.relayOpen = false));
-        });
-      } catch (err) {
-        this.log(`the relay socket is not opened: ${String(err)}`);
-      }
+      this.link.ready(port);
+      this.data.qtpSockedUrl = this.link.url;
     });
-  }
-
-  private closeSocket(): void {
-    const ws = this.socket;
-    this.socket = null;
-    this.relayOpen = false;
-    ws?.close();
-    if (this.proxyQtp.trade === ws) this.proxyQtp.trade = null;
   }
 
   /** The relay ports are bound once per window; a taken port moves on to a free one. */
