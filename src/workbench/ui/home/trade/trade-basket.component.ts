@@ -10,13 +10,13 @@ import {
   inject,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
+import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { runSecret } from '../../../../base/api/services/backend.service.shell';
 import { Environment } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
-import { windowMarketData } from '../../../../base/api/services/backend.service';
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
 import { SnackBar } from '../../../../base/api/services/portal.service';
 import { ProxyQtp } from '../../../../base/api/services/proxy.qtp';
@@ -61,6 +61,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   private readonly secu = inject(SecuMasterService);
   private readonly translator = inject(TranslateService);
   private readonly logger = inject(WindowLogger);
+  private readonly marketData = inject(MARKET_DATA);
   readonly zone = inject(NgZone);
   readonly ref = inject(ChangeDetectorRef);
 
@@ -145,7 +146,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         hub: this.data,
         // The chart and the previews take their answers through the connection's dispatchers.
         quote: this.quote as unknown as QtpClient,
-        marketData: windowMarketData(this.zone),
+        marketData: this.marketData,
         translator: this.translator,
         secu: this.secu as unknown as PreviewSecurities,
         notice,
@@ -168,7 +169,12 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     });
     TradeBasketComponent.current = this;
     if (TradeBasketComponent.relays) TradeBasketComponent.relays.hub = this.data;
-    this.startTradeWork();
+    try {
+      this.startTradeWork();
+    } catch (err) {
+      // The page still shows; orders find the relay closed and are refused with a notice.
+      this.log(`the algorithm proxy is not started: ${String(err)}`);
+    }
     this.data.startTick();
     this.page.init();
   }
@@ -203,6 +209,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       const settings = this.store.getSetting();
       self.tradeWorker = new TradeWorker({
         fork: () =>
+          shellPage() &&
           forkBuiltWorker(ALGO_WORKER, {
             args: [Environment.getDataPath('workbench'), port, host],
             trustStore: settings['tlsTrustStore'],
