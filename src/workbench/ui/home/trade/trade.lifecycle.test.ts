@@ -109,6 +109,34 @@ describe('TradePage', () => {
     ]);
   });
 
+  it('the margin algorithm view shows the short form each time; the futures one drops the short-form algorithms', () => {
+    const { page, pick, method } = setup();
+    const field = () => ({ hidden: false });
+    const algo = {
+      hidden: false,
+      excuTime: field(),
+      fixPrice: field(),
+      floatType: field(),
+      floatVol: field(),
+      tradeStyle: field(),
+    };
+    const hideAlgorType = vi.fn();
+    Object.assign(page.views.marginAlgo, { tradePanel: { algo } });
+    Object.assign(page.views.futureAlgo, { tradePanel: { hideAlgorType } });
+    page.init();
+    pick('融资融券');
+    method('算法交易');
+    const all = () =>
+      [algo, algo.excuTime, algo.fixPrice, algo.floatType, algo.floatVol, algo.tradeStyle].map((f) => f.hidden);
+    expect(all()).toEqual([true, true, true, true, true, true]);
+    algo.excuTime.hidden = false;
+    pick('股票交易');
+    pick('融资融券');
+    expect(algo.excuTime.hidden).toBe(true);
+    pick('期货交易');
+    expect(hideAlgorType).toHaveBeenCalledTimes(1);
+  });
+
   it('the option views are built on their first choice and kept', () => {
     const { page, pick } = setup();
     page.init();
