@@ -28,7 +28,7 @@ import type { BasketPreviewTable, PreviewSecurities } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
 import type { NavEntity, NavMethod } from './trade.model';
-import { relayPortsOf, TradeRelays } from './trade.relays';
+import { relayPortsOf, TradeRelays, type RelayPorts } from './trade.relays';
 import { TradeLink } from './trade.link';
 import { registerListeners } from './trade.routing';
 import type { ReportTab } from './trade.tabs';
@@ -50,6 +50,8 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   static tradeSub: Subscription | null = null;
   /** The window's relay ports for the file-order worker; they feed the page on screen. */
   static relays: TradeRelays | null = null;
+  /** The ports they were bound on (a taken one moves to the next free port), for the file-order worker. */
+  static relayPorts: RelayPorts | null = null;
   /** The page on screen, which the worker's ready reports reach. */
   private static current: TradeBasketComponent | null = null;
 
@@ -244,9 +246,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       productId: () => localStorage.getItem('productid'),
       log: (t) => this.logger.warn(t),
     });
-    self.relays.start(relayPortsOf(this.store.getSetting())).catch((err: unknown) => {
-      this.log(`the relay ports are not bound: ${String(err)}`);
-    });
+    self.relays.start(relayPortsOf(this.store.getSetting())).then(
+      (ports) => (self.relayPorts = ports),
+      (err: unknown) => this.log(`the relay ports are not bound: ${String(err)}`),
+    );
   }
 
   notice(text: string): void {
