@@ -275,5 +275,7 @@ export class TradePage {
     this.curView?.checkout();
     this.subscription.unsubscribe();
     this.tabs.AlgoOrderTab.clearTimer();
+    // The next page builds its own book and chart; these would stay subscribed to the relay.
+    this.late.closeQuotes();
   }
 }
