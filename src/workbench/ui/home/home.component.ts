@@ -6,8 +6,8 @@ import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
- * The views of the trading, strategy, report and risk subsystems are hosted here as they come (the
- * baskets view and those of `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
+ * The views of the trading, strategy, report and risk subsystems are hosted here as they come (those
+ * registered in `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -27,21 +27,15 @@ import { viewsOf, type HostedView } from './common/views';
     <div class="content">
       @for (view of views; track view.key) {
         @let hosted = hostedViews.get(view.element);
-        @switch (hosted ? 'hosted' : view.element) {
-          @case ('hosted') {
-            <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
-              <ng-container *ngComponentOutlet="hosted!; inputs: view.inputs"></ng-container>
-            </div>
-          }
-          @case ('basket-admin') {
-            <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
-          }
-          @default {
-            <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
-              <h4>{{ activeTab }}</h4>
-              <p>此视图尚未实现</p>
-            </div>
-          }
+        @if (hosted) {
+          <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
+            <ng-container *ngComponentOutlet="hosted; inputs: view.inputs"></ng-container>
+          </div>
+        } @else {
+          <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
+            <h4>{{ activeTab }}</h4>
+            <p>此视图尚未实现</p>
+          </div>
         }
       }
     </div>
