@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreService } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { HOSTED_VIEWS } from './home/common/home-views.module';
 import { FakeLink, MemoryStore, newBus, RecordingUi } from '../../../test/workbench/login.fakes';
 import { LoginFlow } from '../bll/login/login.flow';
 import { LockFilePort } from '../bll/login/screen.lock';
@@ -76,6 +77,8 @@ async function create(
       { provide: LoginFlow, useValue: flow },
       { provide: LockFilePort, useValue: lockFile },
       { provide: NguiProcesses, useValue: procs },
+      // The root's navigation is under test, not the hosted views: their tabs show stand-ins.
+      { provide: HOSTED_VIEWS, useValue: new Map() },
       {
         provide: WindowLogger,
         useValue: {

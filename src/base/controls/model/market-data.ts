@@ -18,7 +18,7 @@ export interface QuoteSocket {
   send(text: string): void;
   onopen: ((event?: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  /** Ends the connection for good (a client that reconnects stops doing so). */
+  /** Ends the connection for good (a window's client opens no new one afterwards). */
   close?(): void;
 }
 

@@ -6,8 +6,8 @@ import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
- * The views of the trading, strategy, report and risk subsystems are hosted here as they come (the
- * baskets view and those of `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
+ * The views of the trading, strategy, report and risk subsystems are hosted here as they come (those
+ * registered in `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -32,9 +32,6 @@ import { viewsOf, type HostedView } from './common/views';
             <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
               <ng-container *ngComponentOutlet="hosted!; inputs: view.inputs"></ng-container>
             </div>
-          }
-          @case ('basket-admin') {
-            <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
           }
           @case ('risk') {
             <risk class="fill" [attr.data-view]="view.element"></risk>

@@ -314,10 +314,11 @@ export interface OrderViewSet {
   optionExercise: OrderView;
 }
 
-/** The option views built on their first choice. */
+/** The option views built on their first choice, and the end of the shared book's and chart's connections. */
 export interface LateViews {
   optionCommon(): OrderView;
   optionLock(): OrderView;
+  closeQuotes(): void;
 }
 
 /** Builds the views in the page's order; all but the basket views share one book and one chart. */
@@ -349,5 +350,9 @@ export function buildOrderViews(ctx: TradeContext, _tabs: ReportTabSet): OrderVi
     optionExercise: standIn(),
     optionCommon: standIn,
     optionLock: standIn,
+    closeQuotes: () => {
+      book.closeQuote();
+      chart.closeQuote();
+    },
   };
 }
