@@ -1,5 +1,6 @@
 /** A data hub, relay, notices, book and chart for the tests of the order views and blotters. */
 import { Subject } from 'rxjs';
+import { OrderStatus2 } from '../../../../base/api/model/qtp/coms.model';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 import type { SecuInfo } from '../../../../base/controls/model/market-data';
 import type { Notices, OrderRelay, SharedBook, SharedChart, ViewDeps } from './order.entry';
@@ -160,4 +161,76 @@ export function choose(select: Select, name: string): void {
   const option = select.options.find((o) => o.name === name);
   if (!option) throw new Error(`no option ${name} in ${select.label}: ${select.options.map((o) => o.name).join(',')}`);
   select.onSelect(option);
+}
+
+/** The popups of the blotters, recorded. */
+export class FakeBlotterUi {
+  filter:
+    | {
+        list: Record<string, boolean>;
+        changed: (c: { checkedList: Record<string, boolean>; isAllChecked: boolean }) => void;
+      }
+    | undefined;
+  confirm: { options: Record<string, unknown>; onSubmit: () => void } | undefined;
+  closed = 0;
+
+  showFilter(
+    _event: unknown,
+    list: Record<string, boolean>,
+    changed: (c: { checkedList: Record<string, boolean>; isAllChecked: boolean }) => void,
+  ): void {
+    this.filter = { list, changed };
+  }
+
+  showCancelConfirm(options: object, onSubmit: () => void): void {
+    this.confirm = { options: { ...options }, onSubmit };
+  }
+
+  closeOverlay(): void {
+    this.closed++;
+  }
+}
+
+export interface OrderFields {
+  ref?: bigint;
+  term?: number;
+  status?: number;
+  wind?: string;
+  ukey?: number;
+  price?: number;
+  qty?: number;
+  directive?: number;
+  property?: number;
+  strategy?: number;
+  portfolio?: number;
+  account?: number;
+  time?: number;
+  tradeQty?: number;
+  tradeAmt?: number;
+  message?: string;
+}
+
+/** An order record as the order service reports it. */
+export function orderRecord(f: OrderFields = {}): OrderStatus2 {
+  const r = new OrderStatus2();
+  Object.assign(r.orvane_order, {
+    order_ref: f.ref ?? 1n,
+    term_id: f.term ?? 9,
+    ukey: f.ukey ?? ukeyOf(f.wind ?? '600000.SH'),
+    price: f.price ?? 78200,
+    qty: f.qty ?? 100,
+    directive: f.directive ?? 1,
+    property: f.property ?? 0,
+    strategy_id: f.strategy ?? 0,
+    portfolio_id: f.portfolio ?? 2001,
+    fund_account_id: f.account ?? 1001,
+    order_time: f.time ?? 93000000,
+  });
+  Object.assign(r, {
+    status: f.status ?? 2,
+    trade_qty: f.tradeQty ?? 0,
+    trade_amt: f.tradeAmt ?? 0,
+    message: f.message ?? '',
+  });
+  return r;
 }
