@@ -141,8 +141,8 @@ export class DoingOrderTab {
   statusList: CheckedList = allTicked(OPEN_STATES);
   protected readonly rowMap = new Map<string, DataTableRow>();
   protected readonly subs: Subscription[] = [];
-  private batch: DataTableRow[] = [];
-  private batchTimer: ReturnType<typeof setTimeout> | undefined;
+  protected batch: DataTableRow[] = [];
+  protected batchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(protected readonly deps: BlotterDeps) {}
 
@@ -329,7 +329,7 @@ export class DoingOrderTab {
     if (!(String(o.fund_account_id) in this.accountList)) this.accountList[String(o.fund_account_id)] = true;
   }
 
-  private queue(row: DataTableRow): void {
+  protected queue(row: DataTableRow): void {
     this.batch.push(row);
     if (this.batchTimer !== undefined) return;
     const start = () => {
