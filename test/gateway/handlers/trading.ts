@@ -36,6 +36,12 @@ export class TradingPageModule implements GatewayModule {
     gw.module<CmsModule>('cms').answer('getAlgoConfig', () => ({ body: this.algorithms }));
     const coms = gw.module<ComsModule>('coms');
     gw.module<CcmsModule>('ccms').answer(42061, ({ body }) => ({ res: this.reference(coms, Number(body['type'])) }));
+    gw.module<CcmsModule>('ccms').answer(42062, ({ body }) => ({
+      res: coms
+        .bookedAccounts()
+        .filter((a) => a.portfolio_id !== 0 && String(a.portfolio_id) === String(body['trid']))
+        .map((a) => ({ acid: a.fund_account_id, acname: `演示资金账户${a.fund_account_id}`, actype: a.actype })),
+    }));
     gw.module<MdHistoryModule>('mdhistory').answer(LAST_PRICE, (req) => {
       const list = typeof req['ukeyList'] === 'string' ? req['ukeyList'] : '';
       return list
@@ -64,7 +70,7 @@ export class TradingPageModule implements GatewayModule {
       return booked.map((a) => ({
         acid: a.fund_account_id,
         acname: `演示资金账户${a.fund_account_id}`,
-        actype: 1,
+        actype: a.actype,
         caid: a.product_id,
         bid: 1,
       }));
