@@ -3,12 +3,13 @@
  * choices, and the wiring of the shared book and chart while a view is current.
  */
 import type { Observable, Subscription } from 'rxjs';
-import { SendOrder2 } from '../../../../base/api/model/qtp/coms.model';
+import Decimal from 'decimal.js';
+import { OrderPropertyType, SendOrder2, VododAlgoOrder } from '../../../../base/api/model/qtp/coms.model';
 import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../../../base/api/services/date.format';
 import type { SecuInfo } from '../../../../base/controls/model/market-data';
 import type { PreviewSecurities } from './report.tabs';
-import type { CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from './trade.model';
+import type { BaseAlgotTradePanel, CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from './trade.model';
 
 export const SEND_ORDER = 5001;
 export const CANCEL_ORDER = 5003;
@@ -131,4 +132,36 @@ export function followSecurity(
   deps.splitView.resize();
   if (code.value) code.change.next(code.value);
   return subs;
+}
+
+/** An algorithm setting that is not chosen (or chosen as -1) goes out as 0. */
+function settingOf(select: Select): number {
+  const v = select.value ? Number(select.value.value) : 0;
+  return Number.isFinite(v) && v !== -1 ? v : 0;
+}
+
+/** An algorithm parent order from a panel's product head and algorithm fields. */
+export function newAlgoOrder(
+  data: OrderHub,
+  head: { pdName: Select; traceId: Select; account: Select },
+  algo: BaseAlgotTradePanel,
+): VododAlgoOrder {
+  const order = new VododAlgoOrder();
+  order.product_id = chosenId(head.pdName);
+  order.portfolio_id = chosenId(head.traceId);
+  order.fund_account_id = chosenId(head.account);
+  order.order_ref = BigInt(data.getRef);
+  order.term_id = data.termId;
+  order.property = OrderPropertyType.kOptAlgoOrder;
+  const p = order.strategy_params;
+  p.algo_type = settingOf(algo.algorType);
+  p.start_time = algo.startTime.value ?? 0;
+  p.end_time = algo.endTime.value ?? 0;
+  p.execute_time = Math.trunc(algo.excuTime.value ?? 0);
+  p.trade_style = settingOf(algo.tradeStyle);
+  p.market_share = new Decimal(algo.marketRate.value ?? 0).mul(100).floor().toNumber();
+  p.relative_limit = settingOf(algo.fixPrice);
+  p.variable_type = settingOf(algo.floatType);
+  p.variable_qty = algo.floatVol.value ?? 0;
+  return order;
 }
