@@ -97,8 +97,24 @@ function allTicked(texts: readonly string[]): CheckedList {
   return Object.fromEntries(texts.map((t) => [t, true]));
 }
 
-function identity(record: OrderStatus2): string {
-  return `${record.orvane_order.order_ref}:${record.orvane_order.term_id}`;
+/** Rows by order identity, (reference, terminal id); references stay exact 64-bit values. */
+class OrderIndex {
+  private readonly byTerm = new Map<number, Map<bigint, DataTableRow>>();
+
+  get(record: OrderStatus2): DataTableRow | undefined {
+    return this.byTerm.get(record.orvane_order.term_id)?.get(record.orvane_order.order_ref);
+  }
+
+  set(record: OrderStatus2, row: DataTableRow): void {
+    const term = record.orvane_order.term_id;
+    let refs = this.byTerm.get(term);
+    if (!refs) this.byTerm.set(term, (refs = new Map()));
+    refs.set(record.orvane_order.order_ref, row);
+  }
+
+  delete(record: OrderStatus2): void {
+    this.byTerm.get(record.orvane_order.term_id)?.delete(record.orvane_order.order_ref);
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -139,9 +155,12 @@ export class DoingOrderTab {
   readonly accountList: CheckedList = {};
   readonly directiveList: CheckedList = allTicked(Object.values(FieldMap.directive));
   statusList: CheckedList = allTicked(OPEN_STATES);
-  protected readonly rowMap = new Map<string, DataTableRow>();
+  protected readonly orderRows = new OrderIndex();
+  private readonly seenTraces = new Set<number>();
+  private readonly seenAccounts = new Set<number>();
   protected readonly subs: Subscription[] = [];
-  protected batch: DataTableRow[] = [];
+  /** The rows touched in the current batch window that are still in the table. */
+  protected readonly batch = new Set<DataTableRow>();
   protected batchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(protected readonly deps: BlotterDeps) {}
@@ -149,6 +168,9 @@ export class DoingOrderTab {
   protected get data(): OrderStreams {
     return this.deps.data;
   }
+
+  /** The column of 订单状态, written by every record. */
+  private statusCol = -1;
 
   protected col(header: string): number {
     return this.colIndexMap[header];
@@ -174,6 +196,7 @@ export class DoingOrderTab {
       this.reportTable.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
     }
+    this.statusCol = this.col('订单状态');
   }
 
   protected wireSwitchAndSearch(): void {
@@ -266,32 +289,32 @@ export class DoingOrderTab {
   }
 
   protected mergeRecord(record: OrderStatus2): DataTableRow | undefined {
-    const id = identity(record);
     if (FieldMap.isOrderDone(record.status)) {
-      const row = this.rowMap.get(id);
+      const row = this.orderRows.get(record);
       if (row) {
-        this.rowMap.delete(id);
+        this.orderRows.delete(record);
+        this.batch.delete(row);
         const at = this.reportTable.rows.indexOf(row);
         if (at >= 0) this.reportTable.rows.splice(at, 1);
         this.reportTable.detectChanges();
       }
       return undefined;
     }
-    let row = this.rowMap.get(id);
+    let row = this.orderRows.get(record);
     if (!row) {
-      row = this.newFilledRow(id, record);
+      row = this.newFilledRow(record);
       const tick = row.cells[this.col('选中')];
       tick.Type = 'checkbox';
       tick.Text = false;
     }
-    row.cells[this.col('订单状态')].Text = FieldMap.orderStatus[record.status] ?? '';
+    row.cells[this.statusCol].Text = FieldMap.orderStatus[record.status] ?? '';
     row.data = record;
     this.noteIds(record);
     return row;
   }
 
   /** A new top row with the cells an order's first record fixes; nothing is left behind when that fails. */
-  protected newFilledRow(id: string, record: OrderStatus2): DataTableRow {
+  protected newFilledRow(record: OrderStatus2): DataTableRow {
     const row = this.reportTable.newRow(true);
     try {
       this.fillStatic(row, record);
@@ -299,7 +322,7 @@ export class DoingOrderTab {
       this.reportTable.rows.shift();
       throw err;
     }
-    this.rowMap.set(id, row);
+    this.orderRows.set(record, row);
     return row;
   }
 
@@ -325,12 +348,18 @@ export class DoingOrderTab {
 
   protected noteIds(record: OrderStatus2): void {
     const o = record.orvane_order;
-    if (!(String(o.portfolio_id) in this.traceList)) this.traceList[String(o.portfolio_id)] = true;
-    if (!(String(o.fund_account_id) in this.accountList)) this.accountList[String(o.fund_account_id)] = true;
+    if (!this.seenTraces.has(o.portfolio_id)) {
+      this.seenTraces.add(o.portfolio_id);
+      this.traceList[String(o.portfolio_id)] ??= true;
+    }
+    if (!this.seenAccounts.has(o.fund_account_id)) {
+      this.seenAccounts.add(o.fund_account_id);
+      this.accountList[String(o.fund_account_id)] ??= true;
+    }
   }
 
   protected queue(row: DataTableRow): void {
-    this.batch.push(row);
+    this.batch.add(row);
     if (this.batchTimer !== undefined) return;
     const start = () => {
       this.batchTimer = setTimeout(() => this.flush(), this.batchMs());
@@ -346,16 +375,23 @@ export class DoingOrderTab {
   /** The end of a batch window: the touched rows still listed are filtered, put in sort order and drawn. */
   protected flush(): void {
     this.batchTimer = undefined;
-    const touched = [...new Set(this.batch.splice(0))].filter((row) => this.isListed(row));
+    const touched = this.touchedRows();
     const tests = [...this.filters.values()];
-    for (const row of touched) row.hidden = tests.some((t) => !t(row));
+    for (const row of touched) row.hidden = DoingOrderTab.rejects(tests, row);
     this.reportTable.reSortRows(...touched);
     this.reportTable.detectChanges();
   }
 
-  protected isListed(row: DataTableRow): boolean {
-    const record = row.data as OrderStatus2 | undefined;
-    return record !== undefined && this.rowMap.get(identity(record)) === row;
+  /** The rows of the batch, each once; the batch is emptied. */
+  protected touchedRows(): DataTableRow[] {
+    const rows = [...this.batch];
+    this.batch.clear();
+    return rows;
+  }
+
+  protected static rejects(tests: readonly RowTest[], row: DataTableRow): boolean {
+    for (const test of tests) if (!test(row)) return true;
+    return false;
   }
 
   detectFilter(): void {
@@ -478,8 +514,7 @@ export class DoneOrderTab extends DoingOrderTab {
   }
 
   protected override mergeRecord(record: OrderStatus2): DataTableRow {
-    const id = identity(record);
-    const row = this.rowMap.get(id) ?? this.newFilledRow(id, record);
+    const row = this.orderRows.get(record) ?? this.newFilledRow(record);
     const avg = record.trade_qty === 0 ? 0 : record.trade_amt / record.trade_qty;
     const set = (header: string, text: unknown, sortValue?: unknown) => {
       const cell = row.cells[this.col(header)];

@@ -77,6 +77,8 @@ export class PositionTab extends DoingOrderTab {
   ];
   readonly positionTypeList: CheckedList = { 多仓: true, 空仓: true };
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Rows by position key. */
+  readonly rowMap = new Map<string, DataTableRow>();
   private refreshId = 0;
 
   constructor(private readonly positionDeps: PositionDeps) {
@@ -181,11 +183,6 @@ export class PositionTab extends DoingOrderTab {
     return POSITION_BATCH_MS;
   }
 
-  protected override isListed(row: DataTableRow): boolean {
-    const record = row.data as PositionData | undefined;
-    return record !== undefined && this.rowMap.get(positionKey(record)) === row;
-  }
-
   /** Rows with nothing held, on the way or opened today leave; the merged ones are put in order and drawn. */
   protected override flush(): void {
     this.batchTimer = undefined;
@@ -195,14 +192,14 @@ export class PositionTab extends DoingOrderTab {
       const p = row.data as PositionData;
       if (p.total_qty === 0 && p.onway_qty === 0 && p.today_open_qty === 0) {
         this.rowMap.delete(positionKey(p));
+        this.batch.delete(row);
         return false;
       }
       row.hidden = tests.some((t) => !t(row));
       return true;
     });
     table.dataSource.rows = table.rows;
-    const touched = [...new Set(this.batch.splice(0))].filter((row) => this.isListed(row));
-    table.reSortRows(...touched);
+    table.reSortRows(...this.touchedRows());
     table.detectChanges();
   }
 
