@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TradeBlottersModule } from '../trade/trade-blotters.module';
+import { TradeViewsModule } from '../trade/trade-views.module';
 import { CONFIRM_FOCUS_MS, ConfirmTradeDialog, type ConfirmTradeOptions } from './confirmTrade.dialog.component';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  TestBed.configureTestingModule({ imports: [TradeBlottersModule] });
+  TestBed.configureTestingModule({ imports: [TradeViewsModule] });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -34,8 +34,8 @@ function contractChosen(base: VerifyResult, code: Ucode): VerifyResult {
 
 export class OptionCommonTradePanel extends StockCommonTradePanel {
   override readonly secuCode = new Ucode('合约代码', '请输入合约代码');
-  readonly buyOpenBtn = new Button('买入开仓', 'buy');
-  readonly sellOpenBtn = new Button('卖出开仓', 'sell');
+  readonly buyOpenBtn = new Button('买入开仓', 'sell');
+  readonly sellOpenBtn = new Button('卖出开仓', 'buy');
   readonly buyCloseBtn = new Button('买入平仓', 'buy');
   readonly sellCloseBtn = new Button('卖出平仓', 'sell');
   /** Covered positions: no screen control sets it; while set, "买入开仓" and "卖出平仓" are off. */

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoingOrderTab, DoneOrderTab } from './order.tabs';
-import { TradeBlottersModule } from './trade-blotters.module';
+import { TradeViewsModule } from './trade-views.module';
 import { TradeReportTabComponent } from './trade-report-tab.component';
 import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, orderRecord } from './trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  TestBed.configureTestingModule({ imports: [TradeBlottersModule] });
+  TestBed.configureTestingModule({ imports: [TradeViewsModule] });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,0 +1,16 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ControlsModule } from '../../../../base/controls/controls.module';
+import { ConfirmTradeDialog } from '../dialog/confirmTrade.dialog.component';
+import { ENTITY_PANELS } from './entity-panels.component';
+import { TradeReportTabComponent } from './trade-report-tab.component';
+import { TradeRowsModule } from './trade-rows.module';
+
+/** The trading page's futures, margin and option panels, its blotter tab body and the cancel confirmation. */
+@NgModule({
+  declarations: [TradeReportTabComponent, ConfirmTradeDialog, ...ENTITY_PANELS],
+  imports: [CommonModule, FormsModule, ControlsModule, TradeRowsModule],
+  exports: [TradeReportTabComponent, ConfirmTradeDialog, ...ENTITY_PANELS],
+})
+export class TradeViewsModule {}
