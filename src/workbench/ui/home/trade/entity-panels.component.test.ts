@@ -26,7 +26,8 @@ afterEach(() => {
 });
 
 const labels = (el: HTMLElement) => [...el.querySelectorAll('.row-label')].map((l) => l.textContent?.trim());
-const buttons = (el: HTMLElement) => [...el.querySelectorAll('.panel-buttons button')].map((b) => b.textContent?.trim());
+const buttons = (el: HTMLElement) =>
+  [...el.querySelectorAll('.panel-buttons button')].map((b) => b.textContent?.trim());
 
 describe('order panels of futures, margin and options', () => {
   it('shows the margin rows the business type calls for', () => {
