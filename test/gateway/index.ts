@@ -2,7 +2,7 @@
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
 import { BacktestServerModule } from './handlers/backtest';
-import { BasketStore } from './handlers/baskets';
+import { BasketStore, type BasketSeed } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
 import { CmsModule } from './handlers/cms';
 import { ComsModule, type ComsOptions } from './handlers/coms';
@@ -53,6 +53,8 @@ export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
   quoteRate?: number;
   /** The order service's fixtures and the cutting of algorithm orders. */
   coms?: ComsOptions;
+  /** Baskets the store starts with (none by default). */
+  baskets?: BasketSeed[];
 }
 
 export function createGateway(options: StartOptions = {}): LoopbackGateway {
@@ -67,7 +69,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new LoginModule(),
     new CmsModule(),
     new CcmsModule(),
-    new BasketStore(),
+    new BasketStore(options.baskets),
     new StrategyConfigModule(),
     new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
+import { DEMO_BASKETS } from './handlers/baskets';
 import type { ComsModule } from './handlers/coms';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
@@ -54,7 +55,31 @@ describe('trading page answers of the gateway', () => {
     expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);
   });
 
-  it('quotes the book orders fill against, with the previous close; an empty book keeps the plain quote', () => {
+  it.each([
+    [2001, [1001]],
+    [2999, []],
+  ])("answers a portfolio's fund accounts (42062, trid %i)", (trid, acids) => {
+    const gw = createGateway();
+    gw.module<ComsModule>('coms').addAccount({ fund_account_id: 1002, product_id: 3001, cash: 0 });
+    const { s, sent } = session();
+    gw.dispatch(frame({ service: 42, msgtype: 42062, body: JSON.stringify({ trid, reqsn: 1 }) }), s);
+    const res = json(sent[0])['res'] as { acid: number; actype: number }[];
+    expect(res.map((a) => [a.acid, a.actype])).toEqual(acids.map((acid) => [acid, 1]));
+  });
+
+  it("lists the demo user's two seeded baskets, and none to another user", () => {
+    const gw = createGateway({ baskets: DEMO_BASKETS });
+    const names = (user_id: number) => {
+      const { s, sent } = session();
+      s.loggedIn = { ...s.loggedIn!, user_id };
+      gw.dispatch(frame({ service: 42, msgtype: 42105, body: JSON.stringify({ reqsn: 1 }) }), s);
+      return (json(sent[0])['res'] as { basket_name: string }[]).map((b) => b.basket_name);
+    };
+    expect(names(10001)).toEqual(['演示数量篮子', '演示权重篮子']);
+    expect(names(10002)).toEqual([]);
+  });
+
+  it('quotes the book orders fill against, with the previous close and the time in seconds; an empty book keeps the plain quote', () => {
     const gw = createGateway();
     const coms = gw.module<ComsModule>('coms');
     const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
@@ -66,7 +91,10 @@ describe('trading page answers of the gateway', () => {
     expect(quote['pre_close']).toBe(stock.pre_close);
     expect(quote['last']).toBeGreaterThanOrEqual(book.bids[0].price);
     expect(quote['last']).toBeLessThanOrEqual(book.asks[0].price);
-    expect(JSON.parse(script(123456789n, 1))).not.toHaveProperty('ask_price');
+    const plain = JSON.parse(script(123456789n, 1)) as Record<string, number>;
+    expect(plain).not.toHaveProperty('ask_price');
+    // Quote times are whole seconds, as the book and the chart read them.
+    for (const t of [quote['time'] as number, plain['time']]) expect(Math.abs(t - Date.now() / 1000)).toBeLessThan(60);
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {

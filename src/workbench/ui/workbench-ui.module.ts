@@ -9,6 +9,7 @@ import { DownloadModalComponent } from './home/dialog/downloadModal.component';
 import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
+import { HomeViewsModule } from './home/common/home-views.module';
 import { AddressDialog } from './system/address.dialog.component';
 import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
@@ -38,7 +39,7 @@ const PARTS = [
 /** The workbench's pages, views and dialogs; the window module adds its services. */
 @NgModule({
   declarations: PARTS,
-  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule],
+  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, HomeViewsModule],
   exports: [...PARTS, SystemPagesModule],
 })
 export class WorkbenchUiModule {}

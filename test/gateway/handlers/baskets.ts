@@ -38,6 +38,20 @@ export interface BasketSeed {
   strategies?: Record<number, string[]>;
 }
 
+/** The demo user's two baskets, a quantity basket and a weight basket, as the demo gateway seeds them. */
+export const DEMO_BASKETS: BasketSeed[] = [
+  {
+    name: '演示数量篮子',
+    oid: 10001,
+    contents: ['[Parameters]\nAmountType=0\n[Components]\n600000.SH,1000,0\n600036.SH,500,0\n'],
+  },
+  {
+    name: '演示权重篮子',
+    oid: 10001,
+    contents: ['[Parameters]\nAmountType=1\nBasketValue=1000000\n[Components]\n600000.SH,0.6,0\n601318.SH,0.4,0\n'],
+  },
+];
+
 type Result = ReturnType<CcmsAnswerer>;
 
 const refuse = (code: number, msg: string): Result => ({ error: { code, msg } });

@@ -14,7 +14,7 @@ export const defaultScript: QuoteScript = (ukey, n) => {
   // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
   const base = 100000 + Number(ukey % 900n) * 100;
   const last = base + ((n * 37) % 400) - 200;
-  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Date.now() });
+  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Math.floor(Date.now() / 1000) });
 };
 
 /**
@@ -35,7 +35,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
       last: bid + ((n * 37) % (ask - bid + 1)),
       pre_close: preClose,
       volume: n * 100,
-      time: Date.now(),
+      time: Math.floor(Date.now() / 1000),
       bid_price: levels(book.bids).map((l) => l.price),
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),

@@ -28,6 +28,19 @@ export const DEFAULT_ALGORITHMS: AlgoConfigEntry[] = [
 /** The simulation product: live pages leave it out, simulation pages show it. */
 export const SIMULATION_PRODUCT = { caid: 3900, caname: '模拟产品', captype: 0 };
 
+type BookedAccount = ReturnType<ComsModule['bookedAccounts']>[number];
+
+/** A booked account as the reference lists give it (`bid` is what the brokerage second login reads). */
+function fundAccount(a: BookedAccount): Record<string, unknown> {
+  return {
+    acid: a.fund_account_id,
+    acname: `演示资金账户${a.fund_account_id}`,
+    actype: a.actype,
+    caid: a.product_id,
+    bid: 1,
+  };
+}
+
 export class TradingPageModule implements GatewayModule {
   readonly name = 'trading';
   algorithms: AlgoConfigEntry[] = DEFAULT_ALGORITHMS.map((a) => ({ ...a }));
@@ -36,11 +49,12 @@ export class TradingPageModule implements GatewayModule {
     gw.module<CmsModule>('cms').answer('getAlgoConfig', () => ({ body: this.algorithms }));
     const coms = gw.module<ComsModule>('coms');
     gw.module<CcmsModule>('ccms').answer(42061, ({ body }) => ({ res: this.reference(coms, Number(body['type'])) }));
+    // The fund accounts of one portfolio.
     gw.module<CcmsModule>('ccms').answer(42062, ({ body }) => ({
       res: coms
         .bookedAccounts()
-        .filter((a) => a.portfolio_id !== 0 && String(a.portfolio_id) === String(body['trid']))
-        .map((a) => ({ acid: a.fund_account_id, acname: `演示资金账户${a.fund_account_id}`, actype: a.actype })),
+        .filter((a) => a.portfolio_id === Number(body['trid']))
+        .map(fundAccount),
     }));
     gw.module<MdHistoryModule>('mdhistory').answer(LAST_PRICE, (req) => {
       const list = typeof req['ukeyList'] === 'string' ? req['ukeyList'] : '';
@@ -66,15 +80,7 @@ export class TradingPageModule implements GatewayModule {
       }));
       return [...live, SIMULATION_PRODUCT];
     }
-    if (type === 3) {
-      return booked.map((a) => ({
-        acid: a.fund_account_id,
-        acname: `演示资金账户${a.fund_account_id}`,
-        actype: a.actype,
-        caid: a.product_id,
-        bid: 1,
-      }));
-    }
+    if (type === 3) return booked.map(fundAccount);
     if (type === 4) {
       return booked
         .filter((a) => a.portfolio_id !== 0)

@@ -1,10 +1,25 @@
+import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
+import { HOSTED_VIEWS } from './common/home-views.module';
 import { HomeComponent } from './home.component';
+
+/** A hosted view that records its life: the type it was created with, and its end. */
+const life: string[] = [];
+@Component({ selector: 'probe-view', standalone: true, template: `<span class="probe">{{ type }}</span>` })
+class ProbeView implements OnInit, OnDestroy {
+  @Input() type = -1;
+  ngOnInit(): void {
+    life.push(`created ${this.type}`);
+  }
+  ngOnDestroy(): void {
+    life.push(`destroyed ${this.type}`);
+  }
+}
 
 async function create(
   mod: string,
@@ -18,7 +33,10 @@ async function create(
   Object.assign(store.settings, settings);
   await TestBed.configureTestingModule({
     imports: [WorkbenchUiModule],
-    providers: [{ provide: WorkbenchStore, useValue: store }],
+    providers: [
+      { provide: WorkbenchStore, useValue: store },
+      { provide: HOSTED_VIEWS, useValue: new Map([['trade-basket', ProbeView]]) },
+    ],
   }).compileComponents();
   const fixture = TestBed.createComponent(HomeComponent);
   fixture.componentRef.setInput('currentMod', mod);
@@ -30,7 +48,10 @@ async function create(
   return { fixture, el, tabs, views, home: fixture.componentInstance };
 }
 
-afterEach(() => DataSet.reset());
+afterEach(() => {
+  DataSet.reset();
+  life.length = 0;
+});
 
 describe('home shell', () => {
   it.each([
@@ -71,6 +92,23 @@ describe('home shell', () => {
     const t = await create('', '', edition, settings);
     expect(t.el.querySelector('.title')?.textContent).toBe(title);
     expect(t.tabs()).toEqual(tabs);
+  });
+
+  it('creates a registered view with its inputs when its tab shows and destroys it when the tab or module leaves', async () => {
+    const t = await create('实盘交易', '交易');
+    expect(t.el.querySelector('[data-view="trade-basket"] .probe')?.textContent).toBe('1');
+    (t.el.querySelectorAll('.tabs li')[0] as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.probe')).toBeNull();
+    (t.el.querySelectorAll('.tabs li')[1] as HTMLElement).click();
+    t.fixture.detectChanges();
+    // The simulation module's tab of the same element is another page, with its own type.
+    t.fixture.componentRef.setInput('currentMod', '模拟交易');
+    t.fixture.componentRef.setInput('activeTab', '交易 ');
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.probe')?.textContent).toBe('0');
+    t.fixture.destroy();
+    expect(life).toEqual(['created 1', 'destroyed 1', 'created 1', 'destroyed 1', 'created 0', 'destroyed 0']);
   });
 
   it('shows an empty area for a tab no view answers to', async () => {

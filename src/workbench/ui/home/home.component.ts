@@ -1,12 +1,13 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { DataSet, type ModuleRecord } from './common/dataset';
+import { HOSTED_VIEWS } from './common/home-views.module';
 import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
  * The views of the trading, strategy, report and risk subsystems are hosted here as they come (the
- * baskets view is); until then each tab shows a labelled stand-in.
+ * baskets view and those of `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -24,8 +25,14 @@ import { viewsOf, type HostedView } from './common/views';
       </ul>
     </div>
     <div class="content">
-      @for (view of views; track view.element) {
-        @switch (view.element) {
+      @for (view of views; track view.key) {
+        @let hosted = hostedViews.get(view.element);
+        @switch (hosted ? 'hosted' : view.element) {
+          @case ('hosted') {
+            <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
+              <ng-container *ngComponentOutlet="hosted!; inputs: view.inputs"></ng-container>
+            </div>
+          }
           @case ('basket-admin') {
             <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
           }
@@ -91,6 +98,15 @@ import { viewsOf, type HostedView } from './common/views';
     .fill {
       flex: 1;
     }
+    .hosted {
+      display: flex;
+      flex-direction: column;
+      min-height: 0;
+    }
+    .hosted > * {
+      flex: 1;
+      min-height: 0;
+    }
     .view-standin {
       padding: 20px;
     }
@@ -98,6 +114,8 @@ import { viewsOf, type HostedView } from './common/views';
 })
 export class HomeComponent implements OnInit {
   private readonly store = inject(WorkbenchStore);
+  /** Created when their tab shows and destroyed when it leaves (another tab, module or page). */
+  readonly hostedViews = inject(HOSTED_VIEWS);
   @Input() currentMod = '';
   title = 'orvanexa';
   logoUrl = 'base/images/logo-white.png';
@@ -137,8 +155,10 @@ export class HomeComponent implements OnInit {
     return DataSet.modules[1];
   }
 
-  get views(): HostedView[] {
-    return viewsOf(this._activeTab, this.curModule.name);
+  /** Keyed by module, tab and element: the same element under another tab is another instance. */
+  get views(): (HostedView & { key: string })[] {
+    const module = this.curModule.name;
+    return viewsOf(this._activeTab, module).map((v) => ({ ...v, key: `${module}|${this._activeTab}|${v.element}` }));
   }
 
   select(tab: string): void {

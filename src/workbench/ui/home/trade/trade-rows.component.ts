@@ -170,11 +170,11 @@ export class TradeUcodeComponent {
   styles: `
     .btn-buy {
       color: #fff;
-      background: #c9302c;
+      background: #247094;
     }
     .btn-sell {
       color: #fff;
-      background: #449d44;
+      background: #ac2200;
     }
   `,
 })

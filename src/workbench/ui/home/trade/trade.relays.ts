@@ -22,6 +22,20 @@ export interface RelayPorts {
 
 export const DEFAULT_RELAY_PORTS: RelayPorts = { status: 23455, cancel: 23456, post: 23457, product: 23458 };
 
+/** The setting that moves the ports (any of the four; the others keep their defaults). */
+export const RELAY_PORTS_SETTING = 'trade_relay_ports';
+
+export function relayPortsOf(settings: Record<string, unknown>): RelayPorts {
+  const given = settings[RELAY_PORTS_SETTING];
+  const ports = { ...DEFAULT_RELAY_PORTS };
+  if (given === null || typeof given !== 'object') return ports;
+  for (const key of Object.keys(ports) as (keyof RelayPorts)[]) {
+    const p = Number((given as Record<string, unknown>)[key]);
+    if (Number.isInteger(p) && p > 0 && p < 65536) ports[key] = p;
+  }
+  return ports;
+}
+
 export interface TradeRelayOptions {
   bridge: Pick<PageBridge, 'listen'>;
   secret: string;

@@ -34,12 +34,12 @@ function setup(onScreen = true) {
 }
 
 describe('TradeWorker', () => {
-  it('forks once, starts with the login and reports each ready port', () => {
+  it('forks once, starts with the login, asks a running worker to start again and reports each ready port', () => {
     const { worker, children, ready } = setup();
     worker.start();
     worker.start();
     expect(children).toHaveLength(1);
-    expect(children[0].sent).toEqual([{ type: 0, loginInfo: { user_id: 1 } }, { type: 1 }]);
+    expect(children[0].sent).toEqual([{ type: 0, loginInfo: { user_id: 1 } }, { type: 1 }, { type: 1 }]);
     children[0].emit('message', { type: 1, event: 'ready', port: 23500 });
     children[0].emit('message', { type: 1, event: 'ready', port: 23501 });
     children[0].emit('message', { type: 9 });

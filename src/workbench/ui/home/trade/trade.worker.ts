@@ -34,10 +34,16 @@ export class TradeWorker {
     return this.child?.pid;
   }
 
-  /** Forks the worker unless it runs; the same worker serves every page of the window. */
+  /**
+   * Forks the worker unless it runs; the same worker serves every page of the window. A running
+   * one is asked to start again, so the new page gets its ready report at once.
+   */
   start(): void {
     this.stopped = false;
-    if (this.child) return;
+    if (this.child) {
+      this.child.send({ type: 1 } satisfies AlgoWorkerCommand);
+      return;
+    }
     const child = this.options.fork();
     if (!child) return;
     this.child = child;

@@ -1,0 +1,273 @@
+import {
+  ChangeDetectorRef,
+  Component,
+  Input,
+  NgZone,
+  type OnDestroy,
+  type OnInit,
+  type TemplateRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import type { Subscription } from 'rxjs';
+import type { QtpClient } from '../../../../base/controls/model/market-data';
+import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
+import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
+import { runSecret } from '../../../../base/api/services/backend.service.shell';
+import { Environment } from '../../../../base/api/services/backend.service.utils';
+import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
+import { windowMarketData } from '../../../../base/api/services/backend.service';
+import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
+import { SnackBar } from '../../../../base/api/services/portal.service';
+import { ProxyQtp } from '../../../../base/api/services/proxy.qtp';
+import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
+import { WindowLogger } from '../../../../base/api/services/window.services';
+import { shellPage } from '../../../../shell/page/client';
+import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
+import type { BasketPreviewTable, PreviewSecurities } from './report.tabs';
+import { TradeDataHub } from './trade.hub';
+import { TradePage, type PageUser } from './trade.lifecycle';
+import type { NavEntity, NavMethod } from './trade.model';
+import { relayPortsOf, TradeRelays } from './trade.relays';
+import { registerListeners } from './trade.routing';
+import type { ReportTab } from './trade.tabs';
+import { ALGO_WORKER, TradeWorker } from './trade.worker';
+
+/** The trading page: navigation, order entry beside the book and chart or basket preview, blotters. */
+@Component({
+  selector: 'trade-basket',
+  standalone: false,
+  templateUrl: './trade-basket.component.html',
+  styleUrl: './trade-basket.component.css',
+  host: { '[attr.data-worker]': 'workerPid', '[attr.data-relay]': 'relayOpen' },
+})
+export class TradeBasketComponent implements OnInit, OnDestroy {
+  /** The window's algorithm proxy worker: it outlives the page and serves the next one. */
+  static tradeWorker: TradeWorker | null = null;
+  static tradePort = 0;
+  /** The logout subscription that stops the worker, taken once per window. */
+  static tradeSub: Subscription | null = null;
+  /** The window's relay ports for the file-order worker; they feed the page on screen. */
+  static relays: TradeRelays | null = null;
+  /** The page on screen, which the worker's ready reports reach. */
+  private static current: TradeBasketComponent | null = null;
+
+  private readonly qtp = inject(QtpService);
+  private readonly quote = inject(QuoteService);
+  private readonly bll = inject(ConfigurationBLL);
+  private readonly snack = inject(SnackBar);
+  private readonly store = inject(AppStoreService);
+  private readonly secu = inject(SecuMasterService);
+  private readonly translator = inject(TranslateService);
+  private readonly logger = inject(WindowLogger);
+  readonly zone = inject(NgZone);
+  readonly ref = inject(ChangeDetectorRef);
+
+  /** The product class shown: 1 live, 0 simulation. */
+  @Input() type = 1;
+
+  @ViewChild('paramsResetTemp', { static: true }) paramsResetTemp!: TemplateRef<unknown>;
+  @ViewChild('manualInterventionTemp', { static: true }) manualInterventionTemp!: TemplateRef<unknown>;
+  @ViewChild('basketComponentTemp', { static: true }) basketComponentTemp!: TemplateRef<unknown>;
+  @ViewChild('basketAddComponentTemp', { static: true }) basketAddComponentTemp!: TemplateRef<unknown>;
+  @ViewChild('algoBasketAddComponentTemp', { static: true }) algoBasketAddComponentTemp!: TemplateRef<unknown>;
+  @ViewChild('basketParamsResetTemp', { static: true }) basketParamsResetTemp!: TemplateRef<unknown>;
+
+  readonly data = new TradeDataHub({ login: this.store.getCache('orvane-userinfo') });
+  readonly proxyQtp = new ProxyQtp(
+    (t) => this.notice(t),
+    (t) => this.log(t),
+  );
+  page!: TradePage;
+  private socket: WebSocket | null = null;
+  relayOpen = false;
+
+  constructor() {
+    this.proxyQtp.setQtp(this.qtp);
+    this.startRelays();
+  }
+
+  get workerPid(): number | null {
+    return TradeBasketComponent.tradeWorker?.pid ?? null;
+  }
+
+  readonly entities = TradeEntity;
+  /** The file-order console's drawn state: its tab, task status and statistics kind. */
+  tsiActiveTab: 0 | 1 = 0;
+  tsiStatus: 0 | 1 = 0;
+  statType = '0';
+
+  get entity(): NavEntity {
+    return this.page.header.curEntity;
+  }
+
+  /** Which order panel shows: the entity's and the method's values, as the view keys. */
+  get panelKey(): string {
+    return `${this.entity.type}${this.page.header.curMethod.type}`;
+  }
+
+  /** The book and chart show beside every panel but the baskets' (and for ETF only while it is a fund order). */
+  get showQuotes(): boolean {
+    const e = this.entity.type;
+    if (e === TradeEntity.ETF) return this.page.curView?.isFund === true;
+    return e === TradeEntity.STOCK || e === TradeEntity.MARGIN || e === TradeEntity.FUTURE || e === TradeEntity.OPTION;
+  }
+
+  get previewTable(): BasketPreviewTable | undefined {
+    const view = this.page.curView;
+    return this.page.header.curMethod.type === TradeMethod.ALGOR
+      ? view?.traceAlgorBasketTable
+      : view?.traceCommonBasketTable;
+  }
+
+  ngOnInit(): void {
+    const notice = (t: string) => this.notice(t);
+    this.page = new TradePage({
+      type: this.type,
+      ctx: {
+        hub: this.data,
+        // The chart and the previews take their answers through the connection's dispatchers.
+        quote: this.quote as unknown as QtpClient,
+        marketData: windowMarketData(this.zone),
+        translator: this.translator,
+        secu: this.secu as unknown as PreviewSecurities,
+        notice,
+        alert: (t) => window.alert(t),
+        zone: this.zone,
+        proxy: this.proxyQtp,
+      },
+      user: this.bll.get('user') as PageUser | undefined,
+      ccms: this.qtp,
+      algorithms: () => this.qtp.getFromCMS('getAlgoConfig', {}, String(this.data.userId)),
+      readUserFile: (userid, name) => {
+        const fs = shellPage()?.bridge.fs;
+        const path = `${Environment.getDataPath(userid)}/${name}`;
+        if (!fs?.exists(path)) return null;
+        const text = fs.readFile(path, 'utf8');
+        return typeof text === 'string' ? text : new TextDecoder().decode(text);
+      },
+      unsubscribe: (topic) => this.qtp.subscribeCom(topic, { data: { keys: [] } }, true),
+      log: (t) => this.log(t),
+    });
+    TradeBasketComponent.current = this;
+    if (TradeBasketComponent.relays) TradeBasketComponent.relays.hub = this.data;
+    this.startTradeWork();
+    this.data.startTick();
+    this.page.init();
+  }
+
+  ngOnDestroy(): void {
+    this.page?.destroy();
+    if (TradeBasketComponent.current === this) TradeBasketComponent.current = null;
+    if (TradeBasketComponent.relays?.hub === this.data) TradeBasketComponent.relays.hub = null;
+    this.closeSocket();
+    this.data.stop();
+  }
+
+  checkEntity(entity: NavEntity): void {
+    this.page.header.checkEntity(entity);
+  }
+
+  checkMethod(method: NavMethod): void {
+    this.page.header.checkMethod(method);
+  }
+
+  checkReport(tab: ReportTab): void {
+    this.page.checkReport(tab);
+  }
+
+  /** The worker is forked once per window on the trade endpoint and stopped at logout. */
+  private startTradeWork(): void {
+    const self = TradeBasketComponent;
+    if (!self.tradeWorker) {
+      const endpoint = this.store.getEndpoints(1) as { host?: unknown; port?: unknown } | undefined;
+      const host = String(endpoint?.host ?? '');
+      const port = String(parseInt(String(endpoint?.port ?? ''), 10));
+      const settings = this.store.getSetting();
+      self.tradeWorker = new TradeWorker({
+        fork: () =>
+          forkBuiltWorker(ALGO_WORKER, {
+            args: [Environment.getDataPath('workbench'), port, host],
+            trustStore: settings['tlsTrustStore'],
+          }),
+        loginInfo: () => cachedLogin(this.store.getCache('orvane-userinfo')),
+        onScreen: () => self.current !== null,
+        onReady: (relayPort) => self.current?.onReady(relayPort),
+        log: (t) => self.current?.log(t),
+      });
+    }
+    self.tradeSub ??= this.bll.rxLogout.subscribe(() => self.tradeWorker?.stop());
+    self.tradeWorker.start();
+  }
+
+  /** A ready report: a new relay socket replaces the earlier one, so every answer arrives once. */
+  private onReady(port: number): void {
+    this.zone.run(() => {
+      TradeBasketComponent.tradePort = port;
+      this.data.qtpSockedUrl = `ws://127.0.0.1:${port}`;
+      this.closeSocket();
+      try {
+        const ws = this.proxyQtp.connect(this.data.qtpSockedUrl);
+        this.socket = ws;
+        ws.addEventListener('open', () =>
+          this.zone.run(() => {
+            if (ws !== this.socket) return;
+            this.relayOpen = true;
+            registerListeners(this.proxyQtp, this.data, {
+              inScreen: (feed) => this.zone.run(feed),
+              log: (t) => this.log(t),
+              context: this,
+            });
+            this.proxyQtp.flushQueue();
+          }),
+        );
+        ws.addEventListener('close', () => {
+          if (ws === this.socket) this.zone.run(() => (this.relayOpen = false));
+        });
+      } catch (err) {
+        this.log(`the relay socket is not opened: ${String(err)}`);
+      }
+    });
+  }
+
+  private closeSocket(): void {
+    const ws = this.socket;
+    this.socket = null;
+    this.relayOpen = false;
+    ws?.close();
+    if (this.proxyQtp.trade === ws) this.proxyQtp.trade = null;
+  }
+
+  /** The relay ports are bound once per window; a taken port moves on to a free one. */
+  private startRelays(): void {
+    const bridge = shellPage()?.bridge;
+    if (!bridge) return;
+    const self = TradeBasketComponent;
+    self.relays ??= new TradeRelays({
+      bridge,
+      secret: runSecret() ?? '',
+      productId: () => localStorage.getItem('productid'),
+      log: (t) => this.logger.warn(t),
+    });
+    self.relays.start(relayPortsOf(this.store.getSetting())).catch((err: unknown) => {
+      this.log(`the relay ports are not bound: ${String(err)}`);
+    });
+  }
+
+  notice(text: string): void {
+    this.zone.run(() => this.snack.danger(text));
+  }
+
+  log(text: string): void {
+    this.logger.info(`[trade] ${text}`);
+  }
+}
+
+function cachedLogin(text: unknown): Record<string, unknown> {
+  try {
+    const v = JSON.parse(String(text)) as unknown;
+    return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,202 @@
+import { of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
+import { BasketModifyAns } from '../../../../base/api/model/qtp/coms.model';
+import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
+import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
+import { TradeDataHub } from './trade.hub';
+import { TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
+
+interface Setup {
+  user?: PageUser;
+  files?: Record<string, string>;
+  algorithms?: TradePageOptions['algorithms'];
+  ccms?: (code: number, body: Record<string, unknown>) => string;
+}
+
+function setup(s: Setup = {}) {
+  const notices: string[] = [];
+  const logs: string[] = [];
+  const unsubscribed: number[] = [];
+  const read: string[] = [];
+  const hub = new TradeDataHub({ login: JSON.stringify({ user_id: 10001, term_id: 1 }) });
+  const ccms = {
+    sendCCMS: (code: number, body: Record<string, unknown>) =>
+      Promise.resolve(s.ccms ? s.ccms(code, body) : JSON.stringify({ res: [] })),
+  };
+  const page = new TradePage({
+    type: 1,
+    ctx: {
+      hub,
+      quote: new FakeQtp(),
+      marketData: new FakeServices(),
+      translator: zhTranslator,
+      secu: { getSecuinfoByWindCodes: () => [] },
+      notice: (t) => notices.push(t),
+      alert: (t) => notices.push(t),
+      zone: { run: (fn) => fn() },
+      proxy: ccms,
+    },
+    user: s.user ?? { userid: 'demo', tsi_enable: 0 },
+    ccms,
+    algorithms: s.algorithms ?? (() => of({ body: [] } as CmsAnswer)),
+    readUserFile: (userid, name) => {
+      read.push(`${userid}/${name}`);
+      return s.files?.[name] ?? null;
+    },
+    unsubscribe: (topic) => unsubscribed.push(topic),
+    log: (t) => logs.push(t),
+  });
+  const titles = () => page.reportTabs.map((t) => t.navTitle);
+  const pick = (name: string) => page.header.checkEntity(page.header.entityNavs.find((e) => e.name === name)!);
+  const method = (name: string) => page.header.checkMethod(page.header.curEntity.methods.find((m) => m.name === name)!);
+  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method };
+}
+
+describe('TradePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens on stock with the common method, the open orders and the stock common view, 今开仓量 hidden', () => {
+    const { page, titles } = setup();
+    page.init();
+    expect(page.header.entityNavs.map((e) => e.name)).toEqual([
+      '股票交易',
+      '融资融券',
+      '期货交易',
+      '期权交易',
+      '组合交易',
+    ]);
+    expect(titles()).toEqual(['未完订单', '完结订单', '算法母单', '仓位', '账户资金']);
+    expect(page.curReportTab).toBe(page.tabs.DoingOrderTab);
+    expect(page.curView).toBe(page.views.stockCommon);
+    expect(page.tabs.PositionTab.openTodayShown).toBe(false);
+  });
+
+  it('switching entities sets the tabs and stops only the basket timers the rules name', () => {
+    const { page, titles, pick } = setup();
+    page.init();
+    const common = vi.spyOn(page.views.traceCommon, 'clearTimer');
+    const algor = vi.spyOn(page.views.traceAlgor, 'clearTimer');
+    pick('组合交易');
+    expect(titles()).toEqual(['普通篮子指令', '算法篮子指令', '仓位', '账户资金']);
+    expect(page.curReportTab).toBe(page.tabs.BasketTab);
+    expect(page.curView).toBe(page.views.traceCommon);
+    expect([common.mock.calls.length, algor.mock.calls.length]).toEqual([0, 1]);
+    expect(page.tabs.PositionTab.openTodayShown).toBe(true);
+    pick('融资融券');
+    expect(titles()).toEqual(['未完订单', '完结订单', '算法母单', '仓位']);
+    expect([common.mock.calls.length, algor.mock.calls.length]).toEqual([1, 2]);
+    expect(page.curView).toBe(page.views.margin);
+  });
+
+  it('the same entity again changes nothing; another method changes only the view', () => {
+    const { page, pick, method } = setup();
+    page.init();
+    page.checkReport(page.tabs.AlgoOrderTab);
+    const out = vi.spyOn(page.views.stockCommon, 'checkout');
+    pick('股票交易');
+    expect([page.curReportTab, page.curView, out.mock.calls.length]).toEqual([
+      page.tabs.AlgoOrderTab,
+      page.views.stockCommon,
+      0,
+    ]);
+    method('算法交易');
+    expect([page.curReportTab, page.curView, out.mock.calls.length]).toEqual([
+      page.tabs.AlgoOrderTab,
+      page.views.stockAlgor,
+      1,
+    ]);
+  });
+
+  it('the option views are built on their first choice and kept', () => {
+    const { page, pick } = setup();
+    page.init();
+    expect(page.optionCommon).toBeUndefined();
+    pick('期权交易');
+    const first = page.curView;
+    expect(first).toBe(page.optionCommon);
+    pick('股票交易');
+    pick('期权交易');
+    expect(page.curView).toBe(first);
+    expect(page.header.curMethod.name).toBe('普通交易');
+  });
+
+  it('DAV交易 comes with tsi_enable 1 and keeps the view, checked out and in again; its settings file is read', () => {
+    const files = { 'tsi.config.json': JSON.stringify({ dirPath: '/data/in', downPath: '', scanFreq: 5000 }) };
+    const { page, titles, pick, method, read } = setup({ user: { userid: 'demo', tsi_enable: 1 }, files });
+    page.init();
+    expect(page.header.entityNavs.at(-1)?.name).toBe('DAV交易');
+    expect(read).toEqual(['demo/tsi.config.json']);
+    expect([page.dirPath, page.downPath, page.scanFreq]).toEqual(['/data/in', '/data/in', 5000]);
+    method('算法交易');
+    const out = vi.spyOn(page.views.stockAlgor, 'checkout');
+    const inn = vi.spyOn(page.views.stockAlgor, 'checkIn');
+    pick('DAV交易');
+    expect(titles()).toEqual(['未完订单', '完结订单', '算法母单', '仓位', 'DAV日志', '账户资金']);
+    expect(page.curView).toBe(page.views.stockAlgor);
+    expect([out.mock.calls.length, inn.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['without tsi_enable 1', { userid: 'demo', tsi_enable: '1' }, {}, false],
+    ['with an unreadable settings file', { userid: 'demo', tsi_enable: 1 }, { 'tsi.config.json': '{oops' }, true],
+  ])('%s the console keeps its defaults', (_name, user, files, navHasDav) => {
+    const { page, logs, read } = setup({ user, files });
+    page.init();
+    expect(page.header.entityNavs.some((e) => e.name === 'DAV交易')).toBe(navHasDav);
+    expect(read.length).toBe(navHasDav ? 1 : 0);
+    expect([page.dirPath, page.downPath, page.scanFreq]).toEqual(['', '', 3000]);
+    if (navHasDav) expect(logs.join('\n')).toContain('tsi.config.json does not parse');
+  });
+
+  it('showing the fund tab loads it; the tab left behind stops in onDestroy', () => {
+    const { page } = setup();
+    page.init();
+    const load = vi.spyOn(page.tabs.fundTab, 'loadData');
+    const stop = vi.spyOn(page.tabs.fundTab, 'onDestroy');
+    page.checkReport(page.tabs.fundTab);
+    page.checkReport(page.tabs.fundTab);
+    expect([load.mock.calls.length, stop.mock.calls.length]).toEqual([2, 0]);
+    page.checkReport(page.tabs.PositionTab);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving the screen unsubscribes the topics, ends the shown tab and drops its own subscriptions', () => {
+    const { page, hub, notices, unsubscribed, pick } = setup();
+    page.init();
+    page.checkReport(page.tabs.fundTab);
+    const stop = vi.spyOn(page.tabs.fundTab, 'onDestroy');
+    const out = vi.spyOn(page.views.stockCommon, 'checkout');
+    page.destroy();
+    expect(unsubscribed).toEqual([1004, 1007]);
+    expect([stop.mock.calls.length, out.mock.calls.length, page.curReportTab]).toEqual([1, 1, undefined]);
+    const ans = Object.assign(new BasketModifyAns(), { message: '篮子已修改' });
+    hub.basketMOdifyAns.next(ans);
+    pick('组合交易');
+    expect(notices).toEqual([]);
+    expect(page.curView).toBe(page.views.stockCommon);
+  });
+
+  it('shows basket-change messages and failed lists as notices; the page still finishes', async () => {
+    const { page, hub, notices } = setup({
+      ccms: (code, body) =>
+        code === 42105
+          ? JSON.stringify({ error: { code: 5, msg: '篮子服务不可用' } })
+          : JSON.stringify(
+              body['type'] === 2
+                ? { res: [{ caid: 1, caname: 'A', captype: 1 }] }
+                : { error: { code: 9, msg: `type ${String(body['type'])}` } },
+            ),
+      algorithms: () => throwError(() => new Error('closed')),
+    });
+    page.init();
+    hub.basketMOdifyAns.next(Object.assign(new BasketModifyAns(), { message: '篮子已修改' }));
+    await vi.runAllTimersAsync();
+    expect(hub.products.value.map((p) => p.caid)).toEqual([1]);
+    expect(notices.sort()).toEqual(
+      ['篮子已修改', '错误: code=5,msg=篮子服务不可用', '错误: code=9,msg=type 3', '错误: code=9,msg=type 4'].sort(),
+    );
+    expect(page.header.curEntity.type).toBe(TradeEntity.STOCK);
+  });
+});

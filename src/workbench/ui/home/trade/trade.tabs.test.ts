@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
+import type { PreviewSecuInfo } from './report.tabs';
+import { TradeDataHub } from './trade.hub';
+import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
+
+const SECURITIES: Record<string, PreviewSecuInfo> = {
+  '600000.SH': {
+    SecuAbbr: '浦发银行',
+    ukey: 0x00110001,
+    PreClose: 78200,
+    High: 86000,
+    Low: 70400,
+    State: 1,
+    multiplier: 1,
+  },
+  '600036.SH': {
+    SecuAbbr: '招商银行',
+    ukey: 0x00110024,
+    PreClose: 331800,
+    High: 364900,
+    Low: 298600,
+    State: 1,
+    multiplier: 1,
+  },
+};
+
+function setup(answers: Record<number, unknown>) {
+  const notices: string[] = [];
+  const market = new FakeServices();
+  const asked: [number, Record<string, unknown>][] = [];
+  const ctx: TradeContext = {
+    hub: new TradeDataHub({ login: '{}' }),
+    quote: new FakeQtp(),
+    marketData: market,
+    translator: zhTranslator,
+    secu: { getSecuinfoByWindCodes: (codes) => codes.flatMap((c) => (SECURITIES[c] ? [SECURITIES[c]] : [])) },
+    notice: (t) => notices.push(t),
+    alert: (t) => notices.push(t),
+    zone: { run: (fn) => fn() },
+    proxy: {
+      sendCCMS: (code, body) => {
+        asked.push([code, body]);
+        return Promise.resolve(JSON.stringify(answers[code] ?? { res: [] }));
+      },
+    },
+  };
+  const views = buildOrderViews(ctx, buildReportTabs(ctx));
+  return { views, notices, asked, market };
+}
+
+describe('order views', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a chosen basket shows its newest version in the preview, with its instruction lines', async () => {
+    const { views, asked } = setup({
+      42103: { res: [{ version: 1 }, { version: 2 }] },
+      42104: { res: [{ content: '[Parameters]\nAmountType=0\n[Components]\n600000.SH,1000,0\n600036.SH,500,0\n' }] },
+    });
+    const panel = views.traceCommon.tradePanel;
+    panel.bkChose.onSelect({ name: '演示数量篮子', value: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([
+      [42103, { basketid: 7 }],
+      [42104, { basketid: 7, version: 2 }],
+    ]);
+    const table = views.traceCommon.traceCommonBasketTable;
+    expect(table.rows.map((r) => [r.cells[0].Text, r.cells[1].Text, r.cells[2].Text])).toEqual([
+      ['600000.SH', '浦发银行', 1000],
+      ['600036.SH', '招商银行', 500],
+    ]);
+    expect(panel.orderInstruction.instructionList.map((r) => r.label)).toEqual(['股票交易']);
+  });
+
+  it.each([
+    ['a failed version list', { 42103: { error: { code: 7, msg: '无此篮子' } } }, ['错误: code=7,msg=无此篮子'], 1],
+    ['a basket without versions', { 42103: { res: [] } }, [], 1],
+  ])('%s leaves the preview as it was', async (_name, answers, notices, asks) => {
+    const t = setup(answers);
+    t.views.traceAlgor.tradePanel.bkChose.onSelect({ name: 'x', value: 9 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.notices, t.asked.length, t.views.traceAlgor.traceAlgorBasketTable.rows.length]).toEqual([
+      notices,
+      asks,
+      0,
+    ]);
+  });
+
+  it('the local choice asks nothing', async () => {
+    const t = setup({});
+    t.views.traceCommon.tradePanel.bkChose.onSelect({ name: '从本地导入篮子', value: 'local' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.asked).toEqual([]);
+  });
+
+  it('the checked-in view moves the shared book and chart and takes a book price; checked out it does not', async () => {
+    const { views, market } = setup({});
+    const stock = views.stockCommon;
+    const book = stock.bookview!;
+    expect(views.stockAlgor.bookview).toBe(book);
+    expect(views.margin.splitView).toBe(stock.splitView);
+    // One relay connection each for the shared book and chart.
+    expect(market.sockets).toHaveLength(2);
+    for (const s of market.sockets) s.open();
+    stock.checkIn();
+    stock.tradePanel.secuCode.onSelect({ symbolCode: '600000.SH', ukey: 0x00110001 } as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(book.ukey).toBe(0x00110001);
+    expect(market.sockets.map((s) => s.sent.at(-1))).toEqual(['[1114113]', '[1114113]']);
+    book.selectedPrice.next('7.83');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stock.tradePanel.orderPrice.value).toBe(7.83);
+    stock.checkout();
+    book.selectedPrice.next('7.90');
+    stock.tradePanel.secuCode.onSelect({ symbolCode: '600036.SH', ukey: 0x00110024 } as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([book.ukey, stock.tradePanel.orderPrice.value]).toEqual([0x00110001, 7.83]);
+  });
+});

@@ -1,0 +1,353 @@
+/**
+ * The blotter tabs and order-entry views of the trading page, in one place: the page builds them
+ * through `buildReportTabs` and `buildOrderViews` and reads only the members named by `ReportTab`
+ * and `OrderView`. The blotters and most order views are still stand-ins (an empty table, a panel
+ * model without sending); a real tab or view replaces its stand-in here.
+ */
+import { BasketPCF } from '../../../../base/api/model/app.model';
+import {
+  BASKET_MSG,
+  failureText,
+  newestVersion,
+  readCcmsAnswer,
+  type BasketRequests,
+  type BasketResults,
+} from '../../../../base/api/model/basket.model';
+import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
+import { TextInput } from '../../../../base/controls/model/text-input';
+import { DataTable } from '../../../../base/controls/model/datatable';
+import type { MarketDataServices, QtpClient, Translator } from '../../../../base/controls/model/market-data';
+import type { TradeDataHub } from './trade.hub';
+import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
+import {
+  BookviewSimplify,
+  Button,
+  CheckBox,
+  SplitView,
+  StockAlgotTradePanel,
+  StockCommonTradePanel,
+  TraceAlgorTradePanel,
+  TraceCommonTradePanel,
+  type CcmsAsker,
+  type NumberInput,
+  type Ucode,
+} from './trade.model';
+
+/** A command button at the right end of the tab strip. */
+export interface TabCommand {
+  icon: string;
+  theme: string;
+  name: string;
+  tooltip: string;
+  text: string;
+  click: () => void;
+}
+
+/** What the page and its screen read of a blotter tab. */
+export interface ReportTab {
+  key: string;
+  navTitle: string;
+  reportTable: DataTable;
+  commands?: TabCommand[];
+  codeSearch?: TextInput;
+  cancelOrder?: Button;
+  pause?: Button;
+  reStart?: Button;
+  stgOrderSwitch?: CheckBox;
+  onDestroy?: () => void;
+}
+
+/** What the page has at hand when it builds its tabs and views. */
+export interface TradeContext {
+  hub: TradeDataHub;
+  /** The window's QTP client on the quote connection. */
+  quote: QtpClient;
+  marketData: MarketDataServices;
+  translator: Translator;
+  secu: PreviewSecurities;
+  /** Shows an error notice. */
+  notice: (text: string) => void;
+  /** Shows a blocking message. */
+  alert: (text: string) => void;
+  /** Runs a callback in the screen's update context. */
+  zone: { run(fn: () => void): void };
+  /** The page's relay client (CCMS requests of the panels). */
+  proxy: CcmsAsker;
+}
+
+class StandInTab implements ReportTab {
+  readonly reportTable = new DataTable('table3');
+
+  constructor(
+    readonly key: string,
+    readonly navTitle: string,
+  ) {}
+}
+
+const search = (placeholder: string) => new TextInput(undefined, placeholder);
+
+export class DoingOrderTab extends StandInTab {
+  readonly codeSearch = search('证券代码搜索');
+  readonly cancelOrder = new Button('撤销', 'primary');
+  readonly stgOrderSwitch = new CheckBox('显示策略订单');
+  constructor() {
+    super('doingOrder', '未完订单');
+  }
+}
+
+export class DoneOrderTab extends StandInTab {
+  readonly codeSearch = search('证券代码搜索');
+  readonly stgOrderSwitch = new CheckBox('显示策略订单');
+  constructor() {
+    super('doneOrder', '完结订单');
+  }
+}
+
+export class AlgoOrderTab extends StandInTab {
+  readonly codeSearch = search('证券代码搜索');
+  readonly cancelOrder = new Button('撤单', 'primary');
+  readonly pause = new Button('暂停', 'primary');
+  readonly reStart = new Button('重启', 'primary');
+  constructor() {
+    super('algorOrder', '算法母单');
+  }
+  clearTimer(): void {}
+}
+
+export class BasketTab extends StandInTab {
+  readonly codeSearch = search('篮子名称搜索');
+  readonly cancelOrder = new Button('撤销', 'primary');
+  constructor() {
+    super('commonCmd', '普通篮子指令');
+  }
+}
+
+export class AlgoBasketTab extends StandInTab {
+  readonly codeSearch = search('篮子名称搜索');
+  readonly cancelOrder = new Button('撤单', 'primary');
+  readonly pause = new Button('暂停', 'primary');
+  readonly reStart = new Button('重启', 'primary');
+  constructor() {
+    super('algorCmd', '算法篮子指令');
+  }
+}
+
+export class PositionTab extends StandInTab {
+  readonly codeSearch = search('证券代码搜索');
+  /** Whether the column "今开仓量" shows. */
+  openTodayShown = true;
+  constructor() {
+    super('position', '仓位');
+  }
+  hideColumn(): void {
+    this.openTodayShown = false;
+  }
+  showColumn(): void {
+    this.openTodayShown = true;
+  }
+}
+
+export class DAVLogTab extends StandInTab {
+  readonly commands: TabCommand[] = [
+    {
+      icon: 'trash',
+      theme: 'default',
+      name: 'clear-log',
+      tooltip: '清除日志',
+      text: '',
+      click: () => this.clear(),
+    },
+  ];
+  constructor() {
+    super('davLog', 'DAV日志');
+  }
+  clear(): void {
+    this.reportTable.rows = [];
+    this.reportTable.dataSource.rows = this.reportTable.rows;
+    this.reportTable.detectChanges();
+  }
+}
+
+export class FundTab extends StandInTab {
+  entityType: number | undefined;
+  constructor() {
+    super('fund', '账户资金');
+  }
+  initReportTable(entityType: number): void {
+    this.entityType = entityType;
+  }
+  loadData(): void {}
+  onDestroy(): void {}
+}
+
+export interface ReportTabSet {
+  DoingOrderTab: DoingOrderTab;
+  DoneOrderTab: DoneOrderTab;
+  AlgoOrderTab: AlgoOrderTab;
+  BasketTab: BasketTab;
+  AlgoBasketTab: AlgoBasketTab;
+  PositionTab: PositionTab;
+  DAVLogTab: DAVLogTab;
+  fundTab: FundTab;
+}
+
+export function buildReportTabs(_ctx: TradeContext): ReportTabSet {
+  return {
+    DoingOrderTab: new DoingOrderTab(),
+    DoneOrderTab: new DoneOrderTab(),
+    AlgoOrderTab: new AlgoOrderTab(),
+    BasketTab: new BasketTab(),
+    AlgoBasketTab: new AlgoBasketTab(),
+    PositionTab: new PositionTab(),
+    DAVLogTab: new DAVLogTab(),
+    fundTab: new FundTab(),
+  };
+}
+
+/** What the page and its screen read of an order-entry view. */
+export interface OrderView {
+  /** The panel model the screen draws; null for a view whose panel is not drawn yet. */
+  tradePanel: object | null;
+  bookview?: BookviewSimplify;
+  splitView?: SplitView;
+  isFund?: boolean;
+  traceCommonBasketTable?: BasketPreviewTable;
+  traceAlgorBasketTable?: BasketPreviewTable;
+  /** Binds the shared book and chart to the view's panel. */
+  checkIn(): void;
+  /** Drops those bindings. */
+  checkout(): void;
+  clearTimer(): void;
+}
+
+/** A panel with a security box, whose choice the shared book and chart follow. */
+interface QuotePanel {
+  secuCode: Ucode;
+}
+
+/** The order-entry views share one book and one chart; `checkIn` makes them follow this view's panel. */
+class QuoteView<P extends QuotePanel | null> extends ReportTabs implements OrderView {
+  constructor(
+    ctx: TradeContext,
+    readonly tradePanel: P,
+    readonly bookview: BookviewSimplify,
+    readonly splitView: SplitView,
+    /** The field a double-clicked book price goes to, read at the time of the click. */
+    private readonly priceField: (panel: P) => NumberInput | undefined = () => undefined,
+  ) {
+    super(ctx.secu, ctx.notice);
+    this.setAddon(ctx.quote, ctx.zone);
+  }
+
+  override checkIn(): void {
+    const panel = this.tradePanel;
+    if (!panel) return;
+    const follow = (ukey: number) => {
+      if (!Number.isFinite(ukey) || ukey <= 0) return;
+      this.bookview.ukey = ukey;
+      this.splitView.ukey = ukey;
+    };
+    if (panel.secuCode.value) follow(Number(panel.secuCode.value.ukey));
+    this.checkoutSup.push(
+      panel.secuCode.change.subscribe((item) => follow(Number(item.ukey))),
+      this.bookview.selectedPrice.subscribe((text) => this.priceField(panel)?.onInput(text)),
+    );
+  }
+}
+
+const LIMIT_ORDER = 2;
+
+/** The basket choice that stands for a basket file of the user's own (not read yet). */
+const LOCAL_BASKET = 'local';
+
+/** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
+class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
+  constructor(
+    private readonly ctx: TradeContext,
+    readonly tradePanel: P,
+    private readonly previewType: 0 | 1,
+  ) {
+    super(ctx.secu, ctx.notice);
+    this.setAddon(ctx.quote, ctx.zone);
+    tradePanel.bkChose.change.subscribe((option) => {
+      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
+    });
+  }
+
+  /** The preview table of this view. */
+  get preview(): BasketPreviewTable {
+    return this.previewType === 0 ? this.traceCommonBasketTable : this.traceAlgorBasketTable;
+  }
+
+  /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
+  async showBasket(basketid: unknown): Promise<void> {
+    const ask = async <C extends 42103 | 42104>(code: C, body: BasketRequests[C]) => {
+      const answer = readCcmsAnswer<BasketResults[C]>(await this.ctx.proxy.sendCCMS(code, { ...body }));
+      if (answer.error) this.ctx.notice(failureText(answer.error));
+      return answer.res;
+    };
+    const id = Number(basketid);
+    const version = newestVersion((await ask(BASKET_MSG.versions, { basketid: id })) ?? []);
+    if (version === undefined) return;
+    const content = (await ask(BASKET_MSG.content, { basketid: id, version }))?.[0]?.content;
+    if (content === undefined) return;
+    const basket = BasketPCF.parse(content);
+    this.ctx.zone.run(() => {
+      this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, false);
+      const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
+      this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
+    });
+  }
+}
+
+export interface OrderViewSet {
+  stockCommon: OrderView & { tradePanel: StockCommonTradePanel };
+  stockAlgor: OrderView & { tradePanel: StockAlgotTradePanel };
+  traceCommon: OrderView & { tradePanel: TraceCommonTradePanel; traceCommonBasketTable: BasketPreviewTable };
+  traceAlgor: OrderView & { tradePanel: TraceAlgorTradePanel; traceAlgorBasketTable: BasketPreviewTable };
+  margin: OrderView;
+  marginAlgo: OrderView;
+  future: OrderView;
+  futureAlgo: OrderView;
+  ETFCommon: OrderView;
+  ETFAlgo: OrderView;
+  optionExercise: OrderView;
+}
+
+/** The option views built on their first choice. */
+export interface LateViews {
+  optionCommon(): OrderView;
+  optionLock(): OrderView;
+}
+
+/** Builds the views in the page's order; all but the basket views share one book and one chart. */
+export function buildOrderViews(ctx: TradeContext, _tabs: ReportTabSet): OrderViewSet & LateViews {
+  const book = new BookviewSimplify(ctx.translator, ctx.marketData);
+  const chart = new SplitView(ctx.quote, ctx.marketData);
+  const standIn = () => new QuoteView(ctx, null, book, chart);
+  const stockCommon = new StockCommonTradePanel(ctx.hub, ctx.alert);
+  stockCommon.initListener(ctx.proxy, 1);
+  const stockAlgor = new StockAlgotTradePanel(ctx.hub, ctx.alert);
+  stockAlgor.initListener(ctx.proxy, 1);
+  const traceCommon = new TraceCommonTradePanel(ctx.hub, ctx.alert);
+  traceCommon.initListener(ctx.proxy, 0);
+  const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
+  traceAlgor.initListener(ctx.proxy, 0);
+  return {
+    stockCommon: new QuoteView(ctx, stockCommon, book, chart, (p) => p.orderPrice),
+    traceCommon: new BasketView(ctx, traceCommon, 0),
+    stockAlgor: new QuoteView(ctx, stockAlgor, book, chart, (p) =>
+      p.order_type.value?.value === LIMIT_ORDER ? p.parentFixPrice : undefined,
+    ),
+    traceAlgor: new BasketView(ctx, traceAlgor, 1),
+    margin: standIn(),
+    marginAlgo: standIn(),
+    future: standIn(),
+    futureAlgo: standIn(),
+    ETFCommon: standIn(),
+    ETFAlgo: standIn(),
+    optionExercise: standIn(),
+    optionCommon: standIn,
+    optionLock: standIn,
+  };
+}

@@ -1,0 +1,176 @@
+/**
+ * The trading page end to end: logged in as demo (file orders enabled) the page shows six entity
+ * pills, the methods each offers, the stock panel beside the live book of the gateway, the basket
+ * panel beside its preview; the algorithm proxy worker survives leaving and re-entering the tab,
+ * comes back when killed from outside, and ends with the logout. A user without file orders sees
+ * five pills.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BASKETS } from '../gateway/handlers/baskets';
+import type { ComsModule } from '../gateway/handlers/coms';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
+import { alive, OUTPUT, waitFor } from './shell-harness';
+import { freePort, WorkbenchApp } from './workbench-harness';
+
+const PAGE = 'trade-basket';
+
+describe('the trading page on the loopback gateway', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-trade-ca-'));
+  const js = <T>(code: string) => app.js<T>(code);
+  const q = (selector: string) => JSON.stringify(selector);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
+  const clickText = (selector: string, text: string) =>
+    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(text)}).click()`);
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `trading-page-${name}.png`) });
+  const workerPid = async () =>
+    Number(await js<string | null>(`document.querySelector('${PAGE}')?.dataset.worker ?? null`));
+  const relayOpen = () => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`);
+
+  async function login(user: string, password: string): Promise<void> {
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', ${q(user)});
+      set('password', ${q(password)});
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+  }
+  async function openTradeTab(): Promise<void> {
+    if (!(await texts('home .tabs li')).includes('交易')) {
+      await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+      await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
+    }
+    await clickText('home .tabs li', '交易');
+    await waitFor(() => has(`${PAGE} .entity-navs .pill`), 20000);
+  }
+  async function logout(): Promise<void> {
+    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '个人中心').click()`);
+    await waitFor(() => has('#switch-user'));
+    await js(`document.getElementById('switch-user').click()`);
+    await waitFor(() => has('#login'));
+  }
+
+  beforeAll(async () => {
+    const accounts = DEFAULT_ACCOUNTS.map((a) => (a.code === 'trader2' ? { ...a, tsi_enable: 0 } : a));
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2, baskets: DEMO_BASKETS, accounts });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      WB_QUOTE_RELAY: '1',
+      WB_RELAY_PORT: String(await freePort()),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-trading-page',
+    });
+    await app.cmd('open', { width: 1200, height: 600 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await login('demo', '888888');
+    await openTradeTab();
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('shows the five entities and DAV交易 sixth, the methods of each, and the stock blotter tabs', async () => {
+    expect(await texts(`${PAGE} .entity-navs .pill`)).toEqual([
+      '股票交易',
+      '融资融券',
+      '期货交易',
+      '期权交易',
+      '组合交易',
+      'DAV交易',
+    ]);
+    expect(await texts(`${PAGE} .entity-navs .pill.active`)).toEqual(['股票交易']);
+    expect(await texts(`${PAGE} .methods .method`)).toEqual(['普通交易', '算法交易']);
+    expect(await texts(`${PAGE} .report-tabs .pill`)).toEqual(['未完订单', '完结订单', '算法母单', '仓位', '账户资金']);
+    await clickText(`${PAGE} .entity-navs .pill`, '期权交易');
+    await waitFor(async () => (await texts(`${PAGE} .methods .method`)).join() === '普通交易');
+    await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
+    await waitFor(() => has(`${PAGE} .tsi-console`));
+    expect(await has(`${PAGE} .methods`)).toBe(false);
+    expect(await has(`${PAGE} .book-panel`)).toBe(false);
+    await shot('dav-console');
+  });
+
+  it('组合交易 opens on 普通篮子指令 with the basket panel beside its preview and the two baskets', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '组合交易');
+    await waitFor(() => has(`${PAGE} .basket-preview`));
+    expect(await texts(`${PAGE} .report-tabs .pill.active`)).toEqual(['普通篮子指令']);
+    expect(await has(`${PAGE} .book-panel`)).toBe(false);
+    await js(
+      `[...document.querySelectorAll('${PAGE} trade-select')].find(e => e.querySelector('.row-label')?.textContent === '选择篮子').querySelector('.face').click()`,
+    );
+    await waitFor(async () => (await texts(`${PAGE} trade-select .options li`)).includes('演示权重篮子'));
+    expect(await texts(`${PAGE} trade-select .options li`)).toEqual(['从本地导入篮子', '演示数量篮子', '演示权重篮子']);
+    await clickText(`${PAGE} trade-select .options li`, '演示数量篮子');
+    const preview = () => js<string>(`document.querySelector('${PAGE} .basket-preview').innerText`);
+    await waitFor(async () => {
+      const shown = await preview();
+      return ['600000.SH', '浦发银行', '600036.SH', '招商银行'].every((t) => shown.includes(t));
+    }, 20000);
+    await shot('basket');
+  });
+
+  it('the stock panel picks 600000.SH and the book shows the levels orders fill against', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
+    await waitFor(() => has(`${PAGE} .book-panel`));
+    await js(`(() => {
+      const i = document.querySelector('${PAGE} trade-ucode input');
+      i.value = '600000'; i.dispatchEvent(new Event('input'));
+    })()`);
+    await waitFor(() => has(`${PAGE} trade-ucode li`));
+    await js(`document.querySelector('${PAGE} trade-ucode li').click()`);
+    const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+    const book = gw.module<ComsModule>('coms').book(ukey);
+    const best = [book.asks[0].price, book.bids[0].price].map((p) => (p / 10000).toFixed(2));
+    const bookText = () => js<string>(`document.querySelector('${PAGE} .book-panel')?.innerText ?? ''`);
+    await waitFor(async () => {
+      const shown = await bookText();
+      return best.every((p) => shown.includes(p));
+    }, 30000);
+    await shot('stock-book');
+  });
+
+  it('keeps the worker across leaving and re-entering the tab, and forks it again when killed from outside', async () => {
+    await waitFor(async () => (await workerPid()) > 0 && (await relayOpen()), 30000);
+    const pid = await workerPid();
+    await clickText('home .tabs li', '产品');
+    await waitFor(async () => !(await has(PAGE)));
+    expect(alive(pid)).toBe(true);
+    await openTradeTab();
+    expect(await workerPid()).toBe(pid);
+    await waitFor(() => relayOpen(), 30000);
+    process.kill(pid, 'SIGKILL');
+    await waitFor(async () => {
+      const now = await workerPid();
+      return now > 0 && now !== pid && (await relayOpen());
+    }, 30000);
+  });
+
+  it('ends the worker at logout; a user without file orders sees five pills', async () => {
+    const pid = await workerPid();
+    await logout();
+    await waitFor(() => !alive(pid), 20000);
+    await login('trader2', 'abc12345');
+    await openTradeTab();
+    expect(await texts(`${PAGE} .entity-navs .pill`)).toEqual([
+      '股票交易',
+      '融资融券',
+      '期货交易',
+      '期权交易',
+      '组合交易',
+    ]);
+    await waitFor(async () => (await workerPid()) > 0 && (await workerPid()) !== pid, 30000);
+    await shot('trader2');
+  });
+});
