@@ -4,13 +4,12 @@ import { FormsModule } from '@angular/forms';
 import { ControlsModule } from '../../../../base/controls/controls.module';
 import { ConfirmTradeDialog } from '../dialog/confirmTrade.dialog.component';
 import { ENTITY_PANELS } from './entity-panels.component';
-import { TradeReportTabComponent } from './trade-report-tab.component';
 import { TradeRowsModule } from './trade-rows.module';
 
-/** The trading page's futures, margin and option panels, its blotter tab body and the cancel confirmation. */
+/** The trading page's futures, margin and option panels and the blotters' cancel confirmation. */
 @NgModule({
-  declarations: [TradeReportTabComponent, ConfirmTradeDialog, ...ENTITY_PANELS],
+  declarations: [ConfirmTradeDialog, ...ENTITY_PANELS],
   imports: [CommonModule, FormsModule, ControlsModule, TradeRowsModule],
-  exports: [TradeReportTabComponent, ConfirmTradeDialog, ...ENTITY_PANELS],
+  exports: [ConfirmTradeDialog, ...ENTITY_PANELS],
 })
 export class TradeViewsModule {}

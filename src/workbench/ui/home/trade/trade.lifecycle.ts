@@ -189,14 +189,22 @@ export class TradePage {
       case '10':
         this.curView = v.margin;
         break;
-      case '11':
+      case '11': {
         this.curView = v.marginAlgo;
+        // The margin algorithms take start, end and market share, and the two continuation boxes.
+        const algo = v.marginAlgo.tradePanel.algo;
+        algo.hidden = true;
+        for (const field of [algo.excuTime, algo.tradeStyle, algo.fixPrice, algo.floatType, algo.floatVol]) {
+          field.hidden = true;
+        }
         break;
+      }
       case '20':
         this.curView = v.future;
         break;
       case '21':
         this.curView = v.futureAlgo;
+        v.futureAlgo.tradePanel.hideAlgorType();
         break;
       case '30':
         this.curView = this.optionCommon ??= this.late.optionCommon();
