@@ -114,8 +114,8 @@ describe('open and finished orders', () => {
     vi.advanceTimersByTime(1000);
     const column = doing.reportTable.columns[doing.colIndexMap['策略ID']];
     expect([visible(doing), column.hidden]).toEqual([['2'], true]);
-    doing.stgOrderSwitch.value = true;
-    doing.stgOrderSwitch.onChange();
+    doing.stgOrderSwitch!.value = true;
+    doing.stgOrderSwitch!.onChange();
     expect([visible(doing), column.hidden]).toEqual([['2', '1'], false]);
   });
 
@@ -165,7 +165,7 @@ describe('cancelling open orders', () => {
   it('asks to tick an order first', () => {
     const { doing, relay, snack, topic } = blotters();
     topic({});
-    doing.cancelOrder.onClick();
+    doing.cancelOrder!.onClick();
     expect([relay.sent, snack.shown]).toEqual([[], [{ kind: 'danger', text: NOTHING_TICKED }]]);
   });
 
@@ -175,7 +175,7 @@ describe('cancelling open orders', () => {
     topic({ ref: 12n, term: 4 });
     vi.advanceTimersByTime(1000);
     doing.reportTable.columns[0].changeVal(true);
-    doing.cancelOrder.onClick();
+    doing.cancelOrder!.onClick();
     const frames = relay.of(CANCEL_ORDER);
     expect(frames.map((b) => b.length)).toEqual([40, 40]);
     expect(
@@ -192,7 +192,7 @@ describe('cancelling open orders', () => {
     topic({});
     relay.open = false;
     doing.reportTable.columns[0].changeVal(true);
-    doing.cancelOrder.onClick();
+    doing.cancelOrder!.onClick();
     expect(snack.shown).toEqual([]);
   });
 
@@ -228,6 +228,11 @@ describe('cancelling open orders', () => {
 });
 
 describe('finished orders', () => {
+  it('offer no cancel from their tab', () => {
+    const { done } = blotters();
+    expect([done.cancelOrder, done.stgOrderSwitch?.label]).toEqual([undefined, '显示策略订单']);
+  });
+
   it('keeps one row per order with the later figures, and one status entry for both rejection codes', () => {
     const { done, ui, topic, visible, cells } = blotters();
     topic({ ref: 1n, status: 5, tradeQty: 100, tradeAmt: 7_820_000 });

@@ -131,8 +131,9 @@ export class DoingOrderTab {
   key = 'doingOrder';
   navTitle = '未完订单';
   readonly codeSearch = new TextInput('', '证券代码搜索');
-  readonly cancelOrder = new Button('撤销', 'primary');
-  readonly stgOrderSwitch = new CheckBox('显示策略订单', false);
+  /** Only the open orders can be cancelled from the tab. */
+  readonly cancelOrder: Button | undefined = new Button('撤销', 'primary');
+  readonly stgOrderSwitch: CheckBox | undefined = new CheckBox('显示策略订单', false);
   readonly reportTable = new DataTable('table3');
   reportColumns: string[] = [
     '选中',
@@ -185,7 +186,7 @@ export class DoingOrderTab {
       for (const row of this.reportTable.rows) row.cells[this.col('选中')].Text = checked;
       this.reportTable.detectChanges();
     });
-    this.cancelOrder.onClick = () => this.cancelTicked();
+    if (this.cancelOrder) this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireSwitchAndSearch();
     this.onOrders = onOrder ?? this.mergedOrders();
     this.initReportTable(this.onOrders);
@@ -200,14 +201,16 @@ export class DoingOrderTab {
   }
 
   protected wireSwitchAndSearch(): void {
-    this.stgOrderSwitch.onChange = () => {
-      const on = this.stgOrderSwitch.value;
-      this.reportTable.columns[this.col('策略ID')].hidden = !on;
-      if (on) this.filters.delete('isStrategy');
-      else this.filters.set('isStrategy', (row) => orderOf(row).orvane_order.strategy_id === 0);
-      this.detectFilter();
-    };
-    this.stgOrderSwitch.onChange();
+    const box = this.stgOrderSwitch;
+    if (box) {
+      box.onChange = () => {
+        this.reportTable.columns[this.col('策略ID')].hidden = !box.value;
+        if (box.value) this.filters.delete('isStrategy');
+        else this.filters.set('isStrategy', (row) => orderOf(row).orvane_order.strategy_id === 0);
+        this.detectFilter();
+      };
+      box.onChange();
+    }
     this.subs.push(
       this.codeSearch.input.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((text) => this.applySearch(text)),
     );
@@ -493,6 +496,7 @@ export class DoneOrderTab extends DoingOrderTab {
     '消息',
   ];
   override statusList: CheckedList = allTicked(FINAL_STATES);
+  override readonly cancelOrder = undefined;
 
   constructor(deps: Omit<BlotterDeps, 'snack'>) {
     super(deps);

@@ -52,8 +52,13 @@ function blotter() {
 }
 
 describe('PositionTab', () => {
-  it('asks every account once, then subscribes their positions', () => {
-    const { relay, hub } = blotter();
+  it('asks every account once, then subscribes their positions; its tab has only the search', () => {
+    const { relay, hub, tab } = blotter();
+    expect([tab.cancelOrder, tab.stgOrderSwitch, tab.codeSearch.placeHolder]).toEqual([
+      undefined,
+      undefined,
+      '证券代码搜索',
+    ]);
     const accounts = relay.of(QUERY_POSITION).map((b) => {
       const q = new QueryPosition();
       q.fromBuffer(b, 0);

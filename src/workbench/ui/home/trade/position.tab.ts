@@ -76,6 +76,8 @@ export class PositionTab extends DoingOrderTab {
     '持仓类型',
   ];
   readonly positionTypeList: CheckedList = { 多仓: true, 空仓: true };
+  override readonly cancelOrder = undefined;
+  override readonly stgOrderSwitch = undefined;
   timer: ReturnType<typeof setInterval> | undefined;
   /** Rows by position key. */
   readonly rowMap = new Map<string, DataTableRow>();
