@@ -1,7 +1,7 @@
 /**
  * Hand orders end to end, logged in as demo on the loopback gateway: a refused check shows its alert;
  * a resting limit order shows in 未完订单 and is cancelled into 完结订单; a book price double-clicked
- * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity.
+ * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -146,6 +146,8 @@ describe('hand orders on the trading page', () => {
     await shot('filled');
     await tab('仓位');
     await waitFor(async () => (await body('position')).includes('10,100'), 30000);
+    // Valued at the last price the gateway quotes, the best bid: 10,100 × 7.81.
+    await waitFor(async () => (await body('position')).includes('78,881.0000'), 30000);
     await shot('position');
   });
 });
