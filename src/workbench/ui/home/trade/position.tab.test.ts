@@ -143,6 +143,28 @@ describe('PositionTab', () => {
     expect([cell('市值'), cell('持仓盈亏')]).toEqual(['31,240.0000', '10.0000']);
   });
 
+  it('reports a record that cannot be merged and goes on with the next', () => {
+    const hub = makeHub();
+    const secu = new FakeSecu();
+    const warnings: string[] = [];
+    const tab = new PositionTab({
+      data: hub,
+      ui: new FakeBlotterUi(),
+      secu,
+      proxyQtp: new FakeRelay(),
+      queryLastPrice: () => undefined,
+      warn: (t) => warnings.push(t),
+    });
+    tab.init();
+    vi.spyOn(secu, 'getSecuinfoByUKey').mockImplementationOnce(() => {
+      throw new Error('lookup failed');
+    });
+    hub.positionTopic.next(Object.assign(new QueryPositionAns(), { ukey: ukeyOf('600000.SH'), total_qty: 1 }));
+    hub.positionTopic.next(Object.assign(new QueryPositionAns(), { ukey: ukeyOf('000001.SZ'), total_qty: 1 }));
+    expect(warnings).toEqual(['position record skipped: lookup failed']);
+    expect(tab.reportTable.rows.map((r) => r.cells[tab.colIndexMap['证券代码']].Text)).toEqual(['000001.SZ']);
+  });
+
   it('polls the drawn rows every 3 s until it is left', () => {
     const { push, draw, asked, tab } = blotter();
     push({ ukey: ukeyOf('600000.SH'), total_qty: 100 });
