@@ -47,6 +47,9 @@ describe('trading page answers of the gateway', () => {
     ]);
     expect(ask(3)).toEqual([
       { acid: 1001, acname: '演示资金账户1001', actype: 1, caid: 3001, bid: 1 },
+      { acid: 1201, acname: '演示资金账户1201', actype: 2, caid: 3001, bid: 1 },
+      { acid: 1301, acname: '演示资金账户1301', actype: 3, caid: 3001, bid: 1 },
+      { acid: 1501, acname: '演示资金账户1501', actype: 5, caid: 3001, bid: 1 },
       { acid: 1002, acname: '演示资金账户1002', actype: 1, caid: 3001, bid: 1 },
     ]);
     expect(ask(4)).toEqual([{ trid: 2001, trname: '演示组合2001', caid: 3001 }]);

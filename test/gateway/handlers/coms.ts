@@ -71,7 +71,10 @@ export interface ComsAccountSeed {
   product_id?: number;
   /** Cash × 10000. */
   cash: number;
-  positions?: { ukey: number; qty: number; cost: number }[];
+  /** 1 stocks (the default), 2 credit, 3 futures, 5 options. */
+  actype?: number;
+  /** Overnight holdings; `direction` 2 is a short position. */
+  positions?: { ukey: number; qty: number; cost: number; direction?: number }[];
 }
 
 export interface ComsOptions {
@@ -101,7 +104,34 @@ export const DEFAULT_COMS_ACCOUNTS: ComsAccountSeed[] = [
     cash: 10_000_000 * 10000,
     positions: DEMO_STOCK ? [{ ukey: DEMO_STOCK.ukey, qty: 10000, cost: 10000 * DEMO_STOCK.pre_close }] : [],
   },
+  ...handTradingAccounts(),
 ];
+
+/** A credit, a futures and an option account of product 3001, each with cash and holdings to trade. */
+function handTradingAccounts(): ComsAccountSeed[] {
+  const row = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind);
+  const held = (wind: string, qty: number, direction = 1) => {
+    const r = row(wind);
+    return r ? [{ ukey: r.ukey, qty, cost: qty * r.pre_close * r.multiplier, direction }] : [];
+  };
+  return [
+    { fund_account_id: 1201, product_id: 3001, actype: 2, cash: 5_000_000 * 10000, positions: held('600000.SH', 5000) },
+    {
+      fund_account_id: 1301,
+      product_id: 3001,
+      actype: 3,
+      cash: 20_000_000 * 10000,
+      positions: [...held('RB2701.SHF', 20), ...held('IF2612.CFE', 2, 2)],
+    },
+    {
+      fund_account_id: 1501,
+      product_id: 3001,
+      actype: 5,
+      cash: 1_000_000 * 10000,
+      positions: [...held('510300.SH', 10000), ...held('10007001.SH', 20)],
+    },
+  ];
+}
 
 /** Five levels on each side of `mid` (× 10000), one price tick of 0.01 apart. */
 export function demoBook(mid: number): Book {
@@ -118,9 +148,21 @@ function demoBooks(): Record<number, Book> {
 
 interface Account {
   fund: QueryFundAnsExt;
-  positions: Map<number, QueryPositionAns>;
+  /** Keyed by ukey and direction. */
+  positions: Map<string, QueryPositionAns>;
   portfolio_id: number;
   product_id: number;
+  actype: number;
+}
+
+/** What an order does to its account: the side of the book, the position it opens or closes. */
+interface Leg {
+  buy: boolean;
+  direction: 1 | 2;
+  opening: boolean;
+  /** Cash set aside at placement (buys that open), released as they fill. */
+  reserves: boolean;
+  multiplier: number;
 }
 
 type FillListener = (entry: OrderEntry, qty: number, price: number) => void;
@@ -128,6 +170,8 @@ type FillListener = (entry: OrderEntry, qty: number, price: number) => void;
 interface OrderEntry {
   status: OrderStatus2;
   session: Session | null;
+  /** None for the orders that are taken and reported without going to the book. */
+  leg?: Leg;
   onFill?: FillListener;
   onEnd?: (entry: OrderEntry) => void;
 }
@@ -176,6 +220,43 @@ function clonePosition(p: QueryPositionAns): QueryPositionAns {
 
 function isBuy(directive: number): boolean {
   return directive !== 2;
+}
+
+const MARKET_SHFE = 4;
+const CLOSE_TODAY = 3;
+const CLOSE_YESTERDAY = 4;
+/** Buys on the book: plain, after-hours fixed price, financed, buying back to return borrowed shares. */
+const BUYS = new Set([1, 3, 6, 7, 8, 20]);
+/** Sells on the book: plain, after-hours fixed price, short sells, selling to repay. */
+const SELLS = new Set([2, 4, 5, 13, 21]);
+const SHORT_SELLS = new Set([4, 5]);
+const BUY_TO_RETURN = new Set([6, 7, 8]);
+/** Returning shares, repaying cash, transfers, exercise, locking and unlocking: taken, not matched. */
+const OFF_BOOK = new Set([9, 10, 11, 12, 14, 17, 18, 19]);
+
+function multiplierOf(ukey: number): number {
+  return DEFAULT_SECURITIES.find((s) => s.ukey === ukey)?.multiplier ?? 1;
+}
+
+/** The leg of a book order, or a refusal text. Futures and options give the offset; stocks and margin the directive. */
+function legOf(order: SendOrder2): Leg | string {
+  const buy = BUYS.has(order.directive);
+  if (!buy && !SELLS.has(order.directive)) return '不支持的委托指令';
+  const multiplier = multiplierOf(order.ukey);
+  const derivative =
+    ((order.ukey & 0xf0000) === 0xa0000 || (order.ukey & 0xf0000) === 0xb0000) && order.offset_flag !== 0;
+  if (derivative) {
+    if (order.offset_flag < 1 || order.offset_flag > 4) return '不支持的开平标志';
+    if (order.offset_flag >= CLOSE_TODAY && ((order.ukey >>> 20) & 0x3ff) !== MARKET_SHFE)
+      return '该市场不支持平今平昨';
+    const opening = order.offset_flag === 1;
+    // Buying opens a long or closes a short; selling opens a short or closes a long.
+    const direction = opening === buy ? 1 : 2;
+    return { buy, direction, opening, reserves: buy && opening, multiplier };
+  }
+  if (SHORT_SELLS.has(order.directive)) return { buy, direction: 2, opening: true, reserves: false, multiplier };
+  if (BUY_TO_RETURN.has(order.directive)) return { buy, direction: 2, opening: false, reserves: false, multiplier };
+  return { buy, direction: 1, opening: buy, reserves: buy, multiplier };
 }
 
 export class ComsModule implements GatewayModule {
@@ -239,26 +320,28 @@ export class ComsModule implements GatewayModule {
       avl_amt: seed.cash,
       pre_total_amt: seed.cash,
     });
-    const positions = new Map<number, QueryPositionAns>();
+    const positions = new Map<string, QueryPositionAns>();
     const account: Account = {
       fund,
       positions,
       portfolio_id: seed.portfolio_id ?? 0,
       product_id: seed.product_id ?? 0,
+      actype: seed.actype ?? 1,
     };
     this.accounts.set(seed.fund_account_id, account);
     for (const p of seed.positions ?? []) {
-      const pos = this.position(account, p.ukey);
+      const pos = this.position(account, p.ukey, p.direction === 2 ? 2 : 1);
       Object.assign(pos, { overnight_qty: p.qty, total_qty: p.qty, avl_qty: p.qty, total_cost: p.cost });
     }
   }
 
   /** The accounts orders can be booked on, with their portfolio and product. */
-  bookedAccounts(): { fund_account_id: number; portfolio_id: number; product_id: number }[] {
+  bookedAccounts(): { fund_account_id: number; portfolio_id: number; product_id: number; actype: number }[] {
     return [...this.accounts].map(([fund_account_id, a]) => ({
       fund_account_id,
       portfolio_id: a.portfolio_id,
       product_id: a.product_id,
+      actype: a.actype,
     }));
   }
 
@@ -310,18 +393,19 @@ export class ComsModule implements GatewayModule {
     return [...this.accounts.values()].find((a) => order.portfolio_id !== 0 && a.portfolio_id === order.portfolio_id);
   }
 
-  private position(account: Account, ukey: number): QueryPositionAns {
-    let pos = account.positions.get(ukey);
+  private position(account: Account, ukey: number, direction: 1 | 2 = 1): QueryPositionAns {
+    const key = `${ukey}:${direction}`;
+    let pos = account.positions.get(key);
     if (!pos) {
       pos = Object.assign(new QueryPositionAns(), {
         portfolio_id: account.portfolio_id,
         fund_account_id: account.fund.fund_account_id,
         ukey,
         sa_type: 1,
-        direction: 1,
+        direction,
         hedge_flag: 1,
       });
-      account.positions.set(ukey, pos);
+      account.positions.set(key, pos);
     }
     return pos;
   }
@@ -352,22 +436,36 @@ export class ComsModule implements GatewayModule {
     };
     if (!account) return reject(1001, '资金账号不存在');
     order.fund_account_id = account.fund.fund_account_id;
-    if (order.directive !== 1 && order.directive !== 2) return reject(1002, '不支持的委托指令');
     if (order.qty <= 0) return reject(1003, '委托数量错误');
     if (order.price <= 0) return reject(1004, '委托价格错误');
-    const amount = order.qty * order.price;
-    const pos = this.position(account, order.ukey);
-    if (isBuy(order.directive)) {
-      if (account.fund.avl_amt < amount) return reject(1005, '可用资金不足');
-      account.fund.avl_amt -= amount;
-      account.fund.frozen_amt += amount;
-      pos.pending_buy_qty += order.qty;
-      pos.pending_buy_amt += amount;
-    } else {
-      if (pos.avl_qty < order.qty) return reject(1006, '可用持仓不足');
-      pos.avl_qty -= order.qty;
-      pos.pending_sell_qty += order.qty;
-      pos.pending_sell_amt += amount;
+    if (!OFF_BOOK.has(order.directive)) {
+      const leg = legOf(order);
+      if (typeof leg === 'string') return reject(1002, leg);
+      const amount = order.qty * order.price * leg.multiplier;
+      const pos = this.position(account, order.ukey, leg.direction);
+      if (leg.reserves && account.fund.avl_amt < amount) return reject(1005, '可用资金不足');
+      if (!leg.opening) {
+        const closable =
+          order.offset_flag === CLOSE_TODAY
+            ? pos.today_open_qty
+            : order.offset_flag === CLOSE_YESTERDAY
+              ? pos.overnight_qty
+              : pos.avl_qty;
+        if (pos.avl_qty < order.qty || closable < order.qty) return reject(1006, '可用持仓不足');
+        pos.avl_qty -= order.qty;
+      }
+      if (leg.reserves) {
+        account.fund.avl_amt -= amount;
+        account.fund.frozen_amt += amount;
+      }
+      if (leg.buy) {
+        pos.pending_buy_qty += order.qty;
+        pos.pending_buy_amt += amount;
+      } else {
+        pos.pending_sell_qty += order.qty;
+        pos.pending_sell_amt += amount;
+      }
+      entry.leg = leg;
     }
     const now = today();
     Object.assign(status, {
@@ -384,7 +482,8 @@ export class ComsModule implements GatewayModule {
   /** Fills an order level by level against the opposite side of its book, one push per level. */
   private match(entry: OrderEntry): void {
     const order = entry.status.orvane_order;
-    const buy = isBuy(order.directive);
+    if (!entry.leg) return;
+    const buy = entry.leg.buy;
     const levels = buy ? this.book(order.ukey).asks : this.book(order.ukey).bids;
     while (levels.length > 0 && this.open(entry) > 0) {
       const level = levels[0];
@@ -405,26 +504,38 @@ export class ComsModule implements GatewayModule {
     const s = entry.status;
     const order = s.orvane_order;
     const account = this.account(order) as Account;
-    const pos = this.position(account, order.ukey);
+    const leg = entry.leg as Leg;
+    const pos = this.position(account, order.ukey, leg.direction);
     const fund = account.fund;
-    if (isBuy(order.directive)) {
-      fund.frozen_amt -= qty * order.price;
-      fund.avl_amt += qty * (order.price - price);
+    const m = leg.multiplier;
+    const traded = qty * price * m;
+    if (leg.buy) {
       pos.pending_buy_qty -= qty;
-      pos.pending_buy_amt -= qty * order.price;
+      pos.pending_buy_amt -= qty * order.price * m;
+      if (leg.reserves) {
+        fund.frozen_amt -= qty * order.price * m;
+        fund.avl_amt += qty * order.price * m - traded;
+      } else fund.avl_amt -= traded;
+    } else {
+      pos.pending_sell_qty -= qty;
+      pos.pending_sell_amt -= qty * order.price * m;
+      fund.avl_amt += traded;
+    }
+    if (leg.opening) {
       pos.total_qty += qty;
       pos.today_open_qty += qty;
-      pos.total_cost += qty * price;
+      pos.total_cost += traded;
+      // Stocks bought today are sold tomorrow; contracts and borrowed shares are closable at once.
+      if (m !== 1 || leg.direction === 2 || order.offset_flag !== 0) pos.avl_qty += qty;
     } else {
       const cost = pos.total_qty === 0 ? 0 : Math.round((pos.total_cost * qty) / pos.total_qty);
-      fund.avl_amt += qty * price;
-      pos.pending_sell_qty -= qty;
-      pos.pending_sell_amt -= qty * order.price;
+      const pl = leg.direction === 1 ? traded - cost : cost - traded;
       pos.total_qty -= qty;
-      pos.overnight_qty = Math.max(0, pos.overnight_qty - qty);
+      if (order.offset_flag === CLOSE_TODAY) pos.today_open_qty = Math.max(0, pos.today_open_qty - qty);
+      else pos.overnight_qty = Math.max(0, pos.overnight_qty - qty);
       pos.total_cost -= cost;
-      pos.close_pl += qty * price - cost;
-      fund.close_pl += qty * price - cost;
+      pos.close_pl += pl;
+      fund.close_pl += pl;
     }
     s.trade_qty += qty;
     s.trade_amt += qty * price;
@@ -443,7 +554,7 @@ export class ComsModule implements GatewayModule {
     push.order_status = entry.status;
     if (account) {
       push.fund = copyFund(account.fund);
-      push.postions = [clonePosition(this.position(account, order.ukey))];
+      push.postions = [clonePosition(this.position(account, order.ukey, entry.leg?.direction ?? 1))];
     }
     this.push(entry.session, COMS_MSG.kMtFOrderPush, bytesOf(push.toBuffer()), order.fund_account_id);
     this.publishTopics(entry, account);
@@ -470,16 +581,22 @@ export class ComsModule implements GatewayModule {
     const s = entry.status;
     const order = s.orvane_order;
     const account = this.account(order) as Account;
-    const pos = this.position(account, order.ukey);
-    if (isBuy(order.directive)) {
-      account.fund.frozen_amt -= rest * order.price;
-      account.fund.avl_amt += rest * order.price;
-      pos.pending_buy_qty -= rest;
-      pos.pending_buy_amt -= rest * order.price;
-    } else {
-      pos.avl_qty += rest;
-      pos.pending_sell_qty -= rest;
-      pos.pending_sell_amt -= rest * order.price;
+    const leg = entry.leg;
+    if (leg) {
+      const pos = this.position(account, order.ukey, leg.direction);
+      const amount = rest * order.price * leg.multiplier;
+      if (leg.reserves) {
+        account.fund.frozen_amt -= amount;
+        account.fund.avl_amt += amount;
+      }
+      if (leg.buy) {
+        pos.pending_buy_qty -= rest;
+        pos.pending_buy_amt -= amount;
+      } else {
+        pos.pending_sell_qty -= rest;
+        pos.pending_sell_amt -= amount;
+      }
+      if (!leg.opening) pos.avl_qty += rest;
     }
     s.cancelled_qty += rest;
     s.status = s.trade_qty > 0 ? 5 : 6;
@@ -536,7 +653,7 @@ export class ComsModule implements GatewayModule {
     const o = s.orvane_order;
     const acid = account.fund.fund_account_id;
     const trid = account.portfolio_id;
-    const pos = this.position(account, o.ukey);
+    const pos = this.position(account, o.ukey, entry.leg?.direction ?? 1);
     const body = (item: Record<string, unknown>) => JSON.stringify({ data: item });
     const stamp = (hhmmssmmm: number) => {
       const t = String(Math.floor(hhmmssmmm / 1000)).padStart(6, '0');

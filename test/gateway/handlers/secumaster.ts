@@ -52,6 +52,7 @@ const STOCK = 0x0001_0000;
 const FUND = 0x0003_0000;
 const FUTURE = 0x000a_0000;
 const OPTION = 0x000b_0000;
+const REPO = 0x0005_0000;
 
 /** A ukey as the back end builds it: market << 20, the security class, a serial below 0x10000. */
 export function gatewayUkey(market: number, securityClass: number, serial: number): number {
@@ -85,6 +86,8 @@ export const DEFAULT_SECURITIES: SecuFixtureRow[] = [
   future(gatewayUkey(CFE, FUTURE, 1), 'IF2612.CFE', '沪深300指数2612', 39800000, 39812000, 300),
   future(gatewayUkey(CFE, FUTURE, 2), 'IC2612.CFE', '中证500指数2612', 57300000, 57290000, 200),
   future(gatewayUkey(SHF, FUTURE, 1), 'RB2701.SHF', '螺纹钢2701', 31250000, 31200000, 10),
+  // A class valued at 100 a unit whatever its price (repurchase agreements).
+  stock(gatewayUkey(SH, REPO, 1), '204001.SH', 'GC001', 'GC001', 18000),
 ];
 
 export interface SecumasterOptions {

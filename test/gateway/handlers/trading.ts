@@ -32,7 +32,13 @@ type BookedAccount = ReturnType<ComsModule['bookedAccounts']>[number];
 
 /** A booked account as the reference lists give it (`bid` is what the brokerage second login reads). */
 function fundAccount(a: BookedAccount): Record<string, unknown> {
-  return { acid: a.fund_account_id, acname: `演示资金账户${a.fund_account_id}`, actype: 1, caid: a.product_id, bid: 1 };
+  return {
+    acid: a.fund_account_id,
+    acname: `演示资金账户${a.fund_account_id}`,
+    actype: a.actype,
+    caid: a.product_id,
+    bid: 1,
+  };
 }
 
 export class TradingPageModule implements GatewayModule {

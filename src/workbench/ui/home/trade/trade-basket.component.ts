@@ -18,13 +18,14 @@ import { runSecret } from '../../../../base/api/services/backend.service.shell';
 import { Environment } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
-import { SnackBar } from '../../../../base/api/services/portal.service';
+import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { ProxyQtp } from '../../../../base/api/services/proxy.qtp';
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { shellPage } from '../../../../shell/page/client';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
-import type { BasketPreviewTable, PreviewSecurities } from './report.tabs';
+import { OverlayBlotterUi } from './blotter.ui.browser';
+import type { BasketPreviewTable } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
 import type { NavEntity, NavMethod } from './trade.model';
@@ -59,6 +60,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   private readonly quote = inject(QuoteService);
   private readonly bll = inject(ConfigurationBLL);
   private readonly snack = inject(SnackBar);
+  private readonly overlay = inject(Overlay);
   private readonly store = inject(AppStoreService);
   private readonly secu = inject(SecuMasterService);
   private readonly translator = inject(TranslateService);
@@ -150,9 +152,11 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         quote: this.quote as unknown as QtpClient,
         marketData: this.marketData,
         translator: this.translator,
-        secu: this.secu as unknown as PreviewSecurities,
+        secu: this.secu,
         notice,
+        success: (t) => this.zone.run(() => this.snack.success(t)),
         alert: (t) => window.alert(t),
+        ui: new OverlayBlotterUi(this.overlay),
         zone: this.zone,
         proxy: this.proxyQtp,
       },

@@ -4,11 +4,12 @@ import { FormsModule } from '@angular/forms';
 import { ControlsModule } from '../../../../base/controls/controls.module';
 import { TradeBasketComponent } from './trade-basket.component';
 import { TradeRowsModule } from './trade-rows.module';
+import { TradeViewsModule } from './trade-views.module';
 
 /** The trading page with its order panels, quote panels, blotter area and popups. */
 @NgModule({
   declarations: [TradeBasketComponent],
-  imports: [CommonModule, FormsModule, ControlsModule, TradeRowsModule],
+  imports: [CommonModule, FormsModule, ControlsModule, TradeRowsModule, TradeViewsModule],
   exports: [TradeBasketComponent],
 })
 export class TradePageModule {}

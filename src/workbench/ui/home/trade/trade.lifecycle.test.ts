@@ -24,6 +24,8 @@ function setup(s: Setup = {}) {
   const ccms = {
     sendCCMS: (code: number, body: Record<string, unknown>) =>
       Promise.resolve(s.ccms ? s.ccms(code, body) : JSON.stringify({ res: [] })),
+    send: () => true,
+    subscribeCom: () => undefined,
   };
   const page = new TradePage({
     type: 1,
@@ -32,9 +34,11 @@ function setup(s: Setup = {}) {
       quote: new FakeQtp(),
       marketData: market,
       translator: zhTranslator,
-      secu: { getSecuinfoByWindCodes: () => [] },
+      secu: { getSecuinfoByWindCodes: () => [], getSecuinfoByUKey: () => ({}) },
       notice: (t) => notices.push(t),
+      success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
+      ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
       zone: { run: (fn) => fn() },
       proxy: ccms,
     },
@@ -49,9 +53,13 @@ function setup(s: Setup = {}) {
     log: (t) => logs.push(t),
   });
   const titles = () => page.reportTabs.map((t) => t.navTitle);
+  const openTodayShown = () => {
+    const positions = page.tabs.PositionTab;
+    return !positions.reportTable.columns[positions.colIndexMap['今开仓量']].hidden;
+  };
   const pick = (name: string) => page.header.checkEntity(page.header.entityNavs.find((e) => e.name === name)!);
   const method = (name: string) => page.header.checkMethod(page.header.curEntity.methods.find((m) => m.name === name)!);
-  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, market };
+  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, openTodayShown, market };
 }
 
 describe('TradePage', () => {
@@ -59,7 +67,7 @@ describe('TradePage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('opens on stock with the common method, the open orders and the stock common view, 今开仓量 hidden', () => {
-    const { page, titles } = setup();
+    const { page, titles, openTodayShown } = setup();
     page.init();
     expect(page.header.entityNavs.map((e) => e.name)).toEqual([
       '股票交易',
@@ -71,11 +79,11 @@ describe('TradePage', () => {
     expect(titles()).toEqual(['未完订单', '完结订单', '算法母单', '仓位', '账户资金']);
     expect(page.curReportTab).toBe(page.tabs.DoingOrderTab);
     expect(page.curView).toBe(page.views.stockCommon);
-    expect(page.tabs.PositionTab.openTodayShown).toBe(false);
+    expect(openTodayShown()).toBe(false);
   });
 
   it('switching entities sets the tabs and stops only the basket timers the rules name', () => {
-    const { page, titles, pick } = setup();
+    const { page, titles, pick, openTodayShown } = setup();
     page.init();
     const common = vi.spyOn(page.views.traceCommon, 'clearTimer');
     const algor = vi.spyOn(page.views.traceAlgor, 'clearTimer');
@@ -84,7 +92,7 @@ describe('TradePage', () => {
     expect(page.curReportTab).toBe(page.tabs.BasketTab);
     expect(page.curView).toBe(page.views.traceCommon);
     expect([common.mock.calls.length, algor.mock.calls.length]).toEqual([0, 1]);
-    expect(page.tabs.PositionTab.openTodayShown).toBe(true);
+    expect(openTodayShown()).toBe(true);
     pick('融资融券');
     expect(titles()).toEqual(['未完订单', '完结订单', '算法母单', '仓位']);
     expect([common.mock.calls.length, algor.mock.calls.length]).toEqual([1, 2]);

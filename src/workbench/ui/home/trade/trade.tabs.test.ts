@@ -34,15 +34,22 @@ function setup(answers: Record<number, unknown>) {
     quote: new FakeQtp(),
     marketData: market,
     translator: zhTranslator,
-    secu: { getSecuinfoByWindCodes: (codes) => codes.flatMap((c) => (SECURITIES[c] ? [SECURITIES[c]] : [])) },
+    secu: {
+      getSecuinfoByWindCodes: (codes) => codes.flatMap((c) => (SECURITIES[c] ? [SECURITIES[c]] : [])),
+      getSecuinfoByUKey: () => ({}),
+    },
     notice: (t) => notices.push(t),
+    success: (t) => notices.push(t),
     alert: (t) => notices.push(t),
+    ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
     zone: { run: (fn) => fn() },
     proxy: {
       sendCCMS: (code, body) => {
         asked.push([code, body]);
         return Promise.resolve(JSON.stringify(answers[code] ?? { res: [] }));
       },
+      send: () => true,
+      subscribeCom: () => undefined,
     },
   };
   const views = buildOrderViews(ctx, buildReportTabs(ctx));

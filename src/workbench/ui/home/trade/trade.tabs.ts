@@ -1,8 +1,8 @@
 /**
  * The blotter tabs and order-entry views of the trading page, in one place: the page builds them
  * through `buildReportTabs` and `buildOrderViews` and reads only the members named by `ReportTab`
- * and `OrderView`. The blotters and most order views are still stand-ins (an empty table, a panel
- * model without sending); a real tab or view replaces its stand-in here.
+ * and `OrderView`. Some blotters and order views are still stand-ins (an empty table, a panel model
+ * without sending); a real tab or view replaces its stand-in here.
  */
 import { BasketPCF } from '../../../../base/api/model/app.model';
 import {
@@ -17,6 +17,14 @@ import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { DataTable } from '../../../../base/controls/model/datatable';
 import type { MarketDataServices, QtpClient, Translator } from '../../../../base/controls/model/market-data';
+import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
+import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
+import { OptionCommon, OptionExercise, OptionLock } from './option.model';
+import type { OrderRelay, ViewDeps } from './order.entry';
+import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
+import { PositionTab } from './position.tab';
+import { StockCommon } from './stock.view';
 import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
 import {
@@ -28,7 +36,6 @@ import {
   StockCommonTradePanel,
   TraceAlgorTradePanel,
   TraceCommonTradePanel,
-  type CcmsAsker,
   type NumberInput,
   type Ucode,
 } from './trade.model';
@@ -64,15 +71,19 @@ export interface TradeContext {
   quote: QtpClient;
   marketData: MarketDataServices;
   translator: Translator;
-  secu: PreviewSecurities;
+  secu: PreviewSecurities & { getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo> };
   /** Shows an error notice. */
   notice: (text: string) => void;
+  /** Shows a success notice. */
+  success: (text: string) => void;
   /** Shows a blocking message. */
   alert: (text: string) => void;
-  /** Runs a callback in the screen's update context. */
-  zone: { run(fn: () => void): void };
-  /** The page's relay client (CCMS requests of the panels). */
-  proxy: CcmsAsker;
+  /** Runs a callback in the screen's update context; `runOutsideAngular` starts the blotters' batch timers. */
+  zone: { run(fn: () => void): void; runOutsideAngular?(fn: () => void): void };
+  /** The page's relay client: orders, cancels and queries, topic subscriptions, CCMS requests of the panels. */
+  proxy: OrderRelay;
+  /** The blotters' popups. */
+  ui: BlotterUi;
 }
 
 class StandInTab implements ReportTab {
@@ -85,23 +96,6 @@ class StandInTab implements ReportTab {
 }
 
 const search = (placeholder: string) => new TextInput(undefined, placeholder);
-
-export class DoingOrderTab extends StandInTab {
-  readonly codeSearch = search('证券代码搜索');
-  readonly cancelOrder = new Button('撤销', 'primary');
-  readonly stgOrderSwitch = new CheckBox('显示策略订单');
-  constructor() {
-    super('doingOrder', '未完订单');
-  }
-}
-
-export class DoneOrderTab extends StandInTab {
-  readonly codeSearch = search('证券代码搜索');
-  readonly stgOrderSwitch = new CheckBox('显示策略订单');
-  constructor() {
-    super('doneOrder', '完结订单');
-  }
-}
 
 export class AlgoOrderTab extends StandInTab {
   readonly codeSearch = search('证券代码搜索');
@@ -129,21 +123,6 @@ export class AlgoBasketTab extends StandInTab {
   readonly reStart = new Button('重启', 'primary');
   constructor() {
     super('algorCmd', '算法篮子指令');
-  }
-}
-
-export class PositionTab extends StandInTab {
-  readonly codeSearch = search('证券代码搜索');
-  /** Whether the column "今开仓量" shows. */
-  openTodayShown = true;
-  constructor() {
-    super('position', '仓位');
-  }
-  hideColumn(): void {
-    this.openTodayShown = false;
-  }
-  showColumn(): void {
-    this.openTodayShown = true;
   }
 }
 
@@ -191,14 +170,29 @@ export interface ReportTabSet {
   fundTab: FundTab;
 }
 
-export function buildReportTabs(_ctx: TradeContext): ReportTabSet {
+/** Builds the tabs; the order blotters and the positions start at once, the finished orders on the open ones' stream. */
+export function buildReportTabs(ctx: TradeContext): ReportTabSet {
+  const outside = ctx.zone.runOutsideAngular?.bind(ctx.zone);
+  const blotter = { data: ctx.hub, ui: ctx.ui, secu: ctx.secu, proxyQtp: ctx.proxy, outside };
+  const doing = new DoingOrderTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
+  const done = new DoneOrderTab(blotter);
+  // The positions are priced through a view base of their own on the quote connection.
+  const pricing = new ReportTabs(ctx.secu, ctx.notice);
+  pricing.setAddon(ctx.quote, ctx.zone);
+  const positions = new PositionTab({
+    ...blotter,
+    queryLastPrice: (obj, cb) => pricing.queryLastPrice(obj, cb),
+  });
+  doing.init();
+  done.init(doing.onOrders);
+  positions.init();
   return {
-    DoingOrderTab: new DoingOrderTab(),
-    DoneOrderTab: new DoneOrderTab(),
+    DoingOrderTab: doing,
+    DoneOrderTab: done,
     AlgoOrderTab: new AlgoOrderTab(),
     BasketTab: new BasketTab(),
     AlgoBasketTab: new AlgoBasketTab(),
-    PositionTab: new PositionTab(),
+    PositionTab: positions,
     DAVLogTab: new DAVLogTab(),
     fundTab: new FundTab(),
   };
@@ -306,9 +300,9 @@ export interface OrderViewSet {
   traceCommon: OrderView & { tradePanel: TraceCommonTradePanel; traceCommonBasketTable: BasketPreviewTable };
   traceAlgor: OrderView & { tradePanel: TraceAlgorTradePanel; traceAlgorBasketTable: BasketPreviewTable };
   margin: OrderView;
-  marginAlgo: OrderView;
+  marginAlgo: OrderView & { tradePanel: AlgoMarginTradePanel };
   future: OrderView;
-  futureAlgo: OrderView;
+  futureAlgo: OrderView & { tradePanel: FutureAlgoTradePanel };
   ETFCommon: OrderView;
   ETFAlgo: OrderView;
   optionExercise: OrderView;
@@ -322,12 +316,21 @@ export interface LateViews {
 }
 
 /** Builds the views in the page's order; all but the basket views share one book and one chart. */
-export function buildOrderViews(ctx: TradeContext, _tabs: ReportTabSet): OrderViewSet & LateViews {
+export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
   const standIn = () => new QuoteView(ctx, null, book, chart);
-  const stockCommon = new StockCommonTradePanel(ctx.hub, ctx.alert);
-  stockCommon.initListener(ctx.proxy, 1);
+  const deps: ViewDeps & { data: TradeDataHub } = {
+    data: ctx.hub,
+    secu: ctx.secu,
+    proxyQtp: ctx.proxy,
+    snack: { success: ctx.success, danger: ctx.notice },
+    alert: ctx.alert,
+    bookview: book,
+    splitView: chart,
+  };
+  /** The screen draws the shared book and chart beside the view. */
+  const quoted = <V extends object>(view: V) => Object.assign(view, { bookview: book, splitView: chart });
   const stockAlgor = new StockAlgotTradePanel(ctx.hub, ctx.alert);
   stockAlgor.initListener(ctx.proxy, 1);
   const traceCommon = new TraceCommonTradePanel(ctx.hub, ctx.alert);
@@ -335,21 +338,21 @@ export function buildOrderViews(ctx: TradeContext, _tabs: ReportTabSet): OrderVi
   const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
   traceAlgor.initListener(ctx.proxy, 0);
   return {
-    stockCommon: new QuoteView(ctx, stockCommon, book, chart, (p) => p.orderPrice),
+    stockCommon: quoted(new StockCommon(deps)),
     traceCommon: new BasketView(ctx, traceCommon, 0),
     stockAlgor: new QuoteView(ctx, stockAlgor, book, chart, (p) =>
       p.order_type.value?.value === LIMIT_ORDER ? p.parentFixPrice : undefined,
     ),
     traceAlgor: new BasketView(ctx, traceAlgor, 1),
-    margin: standIn(),
-    marginAlgo: standIn(),
-    future: standIn(),
-    futureAlgo: standIn(),
+    margin: quoted(new Margin(deps)),
+    marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
+    future: quoted(new Future(deps)),
+    futureAlgo: quoted(new FutureAlgo(deps)),
     ETFCommon: standIn(),
     ETFAlgo: standIn(),
-    optionExercise: standIn(),
-    optionCommon: standIn,
-    optionLock: standIn,
+    optionExercise: quoted(new OptionExercise(deps)),
+    optionCommon: () => quoted(new OptionCommon(deps)),
+    optionLock: () => quoted(new OptionLock(deps)),
     closeQuotes: () => {
       book.closeQuote();
       chart.closeQuote();

@@ -1,0 +1,167 @@
+/**
+ * What the order entry views share: the services they are built with, the order record of a panel's
+ * choices, and the wiring of the shared book and chart while a view is current.
+ */
+import type { Observable, Subscription } from 'rxjs';
+import Decimal from 'decimal.js';
+import { OrderPropertyType, SendOrder2, VododAlgoOrder } from '../../../../base/api/model/qtp/coms.model';
+import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
+import { formatDate } from '../../../../base/api/services/date.format';
+import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import type { PreviewSecurities } from './report.tabs';
+import type { BaseAlgotTradePanel, CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from './trade.model';
+
+export const SEND_ORDER = 5001;
+export const CANCEL_ORDER = 5003;
+export const QUERY_ORDER = 5005;
+export const QUERY_POSITION = 4005;
+export const ALGO_SEND_ORDER = 5301;
+export const ORDER_TOPIC = 1007;
+export const POSITION_TOPIC = 1004;
+export const SENT_NOTICE = '下单请求已发送';
+export const CANCEL_SENT_NOTICE = '撤单请求已发送';
+
+/** The relay of the page as the views use it. `send` is false when the frame did not go out. */
+export interface OrderRelay extends CcmsAsker {
+  send(msgtype: number, body: Uint8Array, service?: number): boolean;
+  subscribeCom(topic: number, comkeys: unknown): void;
+}
+
+/** The page's notices (the snack bar). */
+export interface Notices {
+  success(text: string): void;
+  danger(text: string): void;
+}
+
+/** The data hub as the views read it. */
+export interface OrderHub extends TradePanelData {
+  readonly userId: number;
+  readonly termId: number;
+  /** A new client order reference on every read. */
+  readonly getRef: number;
+}
+
+/** The shared order book: a double click publishes a price text; its ukey chooses the security shown. */
+export interface SharedBook {
+  readonly selectedPrice: Observable<string>;
+  ukey: number | undefined;
+}
+
+/** The shared intraday chart. */
+export interface SharedChart {
+  ukey: number;
+  resize(): void;
+}
+
+/** The security master as the blotters and views read it. */
+export interface SecuLookup {
+  getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo>;
+}
+
+export interface ViewDeps {
+  data: OrderHub;
+  secu: PreviewSecurities & SecuLookup;
+  proxyQtp: OrderRelay;
+  snack: Notices;
+  /** The window's blocking message box. */
+  alert: (text: string) => void;
+  bookview: SharedBook;
+  splitView: SharedChart;
+  /** Wall clock (tests give a fixed one). */
+  now?: () => Date;
+}
+
+/** Runs `fn` once with the list: now when it already holds entries, else at its first publication. */
+export function onceKnown<T>(list: RefList<T>, fn: (entries: T[]) => void): void {
+  if (list.value.length > 0) {
+    fn(list.value);
+    return;
+  }
+  let done = false;
+  list.subscribe((entries) => {
+    if (done) return;
+    done = true;
+    fn(entries);
+  });
+}
+
+/** A chosen entry's id as a number, 0 when nothing is chosen. */
+export function chosenId(select: Select): number {
+  return select.value ? Number(select.value.value) : 0;
+}
+
+/** A plain order from a panel's product head, stamped with the local date and time. */
+export function newOrder(data: OrderHub, head: { traceId: Select; account: Select }, now: Date): SendOrder2 {
+  const order = new SendOrder2();
+  order.order_ref = BigInt(data.getRef);
+  order.order_date = Number(formatDate(now, 'yyyyMMdd'));
+  order.order_time = Number(formatDate(now, 'HHmmssSSS'));
+  order.portfolio_id = chosenId(head.traceId);
+  order.fund_account_id = chosenId(head.account);
+  order.trader_id = data.userId;
+  order.term_id = data.termId;
+  return order;
+}
+
+/** Sends an order and says so only when the frame went out (the relay shows its own notice otherwise). */
+export function sendRecord(deps: ViewDeps, msgtype: number, body: Uint8Array, notice: string | null): boolean {
+  const sent = deps.proxyQtp.send(msgtype, body, ServiceType.kCOMS);
+  if (sent && notice !== null) deps.snack.success(notice);
+  return sent;
+}
+
+/**
+ * While a view is current: the book's double-clicked price goes to `onPrice`, and every chosen
+ * security is shown by the book and the chart; a security already chosen is announced again.
+ */
+export function followSecurity(
+  deps: ViewDeps,
+  code: Ucode,
+  onPrice: ((text: string) => void) | null,
+  onSecurity?: (item: UcodeItem) => void,
+): Subscription[] {
+  const subs: Subscription[] = [];
+  if (onPrice) subs.push(deps.bookview.selectedPrice.subscribe(onPrice));
+  subs.push(
+    code.change.subscribe((item) => {
+      deps.bookview.ukey = item.ukey;
+      if (item.ukey !== undefined) deps.splitView.ukey = item.ukey;
+      onSecurity?.(item);
+    }),
+  );
+  deps.splitView.resize();
+  if (code.value) code.change.next(code.value);
+  return subs;
+}
+
+/** An algorithm setting that is not chosen (or chosen as -1) goes out as 0. */
+function settingOf(select: Select): number {
+  const v = select.value ? Number(select.value.value) : 0;
+  return Number.isFinite(v) && v !== -1 ? v : 0;
+}
+
+/** An algorithm parent order from a panel's product head and algorithm fields. */
+export function newAlgoOrder(
+  data: OrderHub,
+  head: { pdName: Select; traceId: Select; account: Select },
+  algo: BaseAlgotTradePanel,
+): VododAlgoOrder {
+  const order = new VododAlgoOrder();
+  order.product_id = chosenId(head.pdName);
+  order.portfolio_id = chosenId(head.traceId);
+  order.fund_account_id = chosenId(head.account);
+  order.order_ref = BigInt(data.getRef);
+  order.term_id = data.termId;
+  order.property = OrderPropertyType.kOptAlgoOrder;
+  const p = order.strategy_params;
+  p.algo_type = settingOf(algo.algorType);
+  p.start_time = algo.startTime.value ?? 0;
+  p.end_time = algo.endTime.value ?? 0;
+  p.execute_time = Math.trunc(algo.excuTime.value ?? 0);
+  p.trade_style = settingOf(algo.tradeStyle);
+  p.market_share = new Decimal(algo.marketRate.value ?? 0).mul(100).floor().toNumber();
+  p.relative_limit = settingOf(algo.fixPrice);
+  p.variable_type = settingOf(algo.floatType);
+  p.variable_qty = algo.floatVol.value ?? 0;
+  return order;
+}

@@ -1,0 +1,537 @@
+/**
+ * The order blotters of the trading page: the open orders (未完订单), merged live from query answers,
+ * send answers, order topics and pushes, with search, filters and cancels; and the finished orders
+ * (完结订单), which read the same stream and keep every order that reached a final state.
+ */
+import { debounceTime, filter, map, merge, mergeMap, type Observable, type Subscription } from 'rxjs';
+import {
+  CancelOrder2,
+  type OrderPush2,
+  OrderPropertyType,
+  type OrderStatus2,
+  type QueryOrderAns2,
+  type SendOrderAns2,
+} from '../../../../base/api/model/qtp/coms.model';
+import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
+import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
+import { groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
+import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
+import { TextInput } from '../../../../base/controls/model/text-input';
+import { CANCEL_ORDER, CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
+import { Button, CheckBox } from './trade.model';
+
+export const BATCH_MS = 1000;
+export const SEARCH_DEBOUNCE_MS = 1000;
+export const NOTHING_TICKED = '请勾选需撤销的订单';
+
+/** The ticked state of each value of a column (the column-filter popup edits it in place). */
+export type CheckedList = Record<string, boolean>;
+
+export interface FilterStateChange {
+  checkedList: CheckedList;
+  isAllChecked: boolean;
+}
+
+/** The order streams of the page's data hub. */
+export interface OrderStreams {
+  readonly queryOrderAns: Observable<QueryOrderAns2[]>;
+  readonly sendOrderAns: Observable<SendOrderAns2>;
+  readonly orderTopic: Observable<OrderStatus2>;
+  readonly orderPush: Observable<OrderPush2>;
+}
+
+/** What the cancel confirmation shows of an order. */
+export interface ConfirmTradeOptions {
+  order_id: string;
+  couple: string;
+  stock_code: string;
+  stock_name: string;
+  trade_style: string;
+  order_price: string;
+  order_qty: string;
+  /** 1 only the confirm button, 2 (or none) confirm and cancel. */
+  type?: number;
+}
+
+/** The popups of the blotters, drawn by the window's overlay service. */
+export interface BlotterUi {
+  /** The column-filter popup beside the mouse event (the window's current event when none is given). */
+  showFilter(event: unknown, checkedList: CheckedList, changed: (change: FilterStateChange) => void): void;
+  /** "撤单确认": its cancel closes the overlay; `onSubmit` runs on confirm. */
+  showCancelConfirm(options: ConfirmTradeOptions, onSubmit: () => void): void;
+  closeOverlay(): void;
+}
+
+export interface BlotterDeps {
+  data: OrderStreams;
+  ui: BlotterUi;
+  secu: SecuLookup;
+  proxyQtp: OrderRelay;
+  snack?: Notices;
+  /** Where a record that cannot be merged is reported (the developer console by default). */
+  warn?: (text: string) => void;
+  /** Starts the batch timers outside the page's change detection (the table redraws itself). */
+  outside?: (fn: () => void) => void;
+}
+
+export interface SecuBrief {
+  SecuAbbr: string;
+  SecuCode: string;
+  multiplier: number;
+  PricePrecision: number;
+  QtyPrecision: number;
+}
+
+type RowTest = (row: DataTableRow) => boolean;
+
+/** The record an order row keeps. */
+export function orderOf(row: DataTableRow): OrderStatus2 {
+  return row.data as OrderStatus2;
+}
+
+const SKIPPED_PROPERTY = OrderPropertyType.kOptAlgoOrder | OrderPropertyType.kOptBasketOrder;
+
+const OPEN_STATES = ['未报', '待报', '已报', '已报待撤', '部成待撤', '部成', '待审批'];
+
+function allTicked(texts: readonly string[]): CheckedList {
+  return Object.fromEntries(texts.map((t) => [t, true]));
+}
+
+/** Rows by order identity, (reference, terminal id); references stay exact 64-bit values. */
+class OrderIndex {
+  private readonly byTerm = new Map<number, Map<bigint, DataTableRow>>();
+
+  get(record: OrderStatus2): DataTableRow | undefined {
+    return this.byTerm.get(record.orvane_order.term_id)?.get(record.orvane_order.order_ref);
+  }
+
+  set(record: OrderStatus2, row: DataTableRow): void {
+    const term = record.orvane_order.term_id;
+    let refs = this.byTerm.get(term);
+    if (!refs) this.byTerm.set(term, (refs = new Map()));
+    refs.set(record.orvane_order.order_ref, row);
+  }
+
+  delete(record: OrderStatus2): void {
+    this.byTerm.get(record.orvane_order.term_id)?.delete(record.orvane_order.order_ref);
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A filter list and its column: what the popup edits and the predicate it installs. */
+interface ColumnFilter {
+  header: string;
+  name: string;
+  list: CheckedList;
+  test: (row: DataTableRow, list: CheckedList) => boolean;
+}
+
+export class DoingOrderTab {
+  key = 'doingOrder';
+  navTitle = '未完订单';
+  readonly codeSearch = new TextInput('', '证券代码搜索');
+  /** Only the open orders can be cancelled from the tab. */
+  readonly cancelOrder: Button | undefined = new Button('撤销', 'primary');
+  readonly stgOrderSwitch: CheckBox | undefined = new CheckBox('显示策略订单', false);
+  readonly reportTable = new DataTable('table3');
+  reportColumns: string[] = [
+    '选中',
+    '订单ID',
+    '证券代码',
+    '证券名称',
+    '组合',
+    '资金账户',
+    '委托价格',
+    '委托量',
+    '委托时间',
+    '交易类型',
+    '订单状态',
+    '策略ID',
+  ];
+  readonly colIndexMap: Record<string, number> = {};
+  readonly filters = new Map<string, RowTest>();
+  onOrders!: Observable<OrderStatus2>;
+  readonly traceList: CheckedList = {};
+  readonly accountList: CheckedList = {};
+  readonly directiveList: CheckedList = allTicked(Object.values(FieldMap.directive));
+  statusList: CheckedList = allTicked(OPEN_STATES);
+  protected readonly orderRows = new OrderIndex();
+  private readonly seenTraces = new Set<number>();
+  private readonly seenAccounts = new Set<number>();
+  protected readonly subs: Subscription[] = [];
+  /** The rows touched in the current batch window that are still in the table. */
+  protected readonly batch = new Set<DataTableRow>();
+  protected batchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(protected readonly deps: BlotterDeps) {}
+
+  protected get data(): OrderStreams {
+    return this.deps.data;
+  }
+
+  /** The column of 订单状态, written by every record. */
+  private statusCol = -1;
+
+  protected col(header: string): number {
+    return this.colIndexMap[header];
+  }
+
+  /** The page calls it once; the finished-order blotter is given the stream it builds. */
+  init(onOrder?: Observable<OrderStatus2>): void {
+    this.buildColumns();
+    const tick = this.reportTable.columns[this.col('选中')];
+    tick.type = 'checkbox';
+    tick.change.subscribe((checked) => {
+      for (const row of this.reportTable.rows) row.cells[this.col('选中')].Text = checked;
+      this.reportTable.detectChanges();
+    });
+    if (this.cancelOrder) this.cancelOrder.onClick = () => this.cancelTicked();
+    this.wireSwitchAndSearch();
+    this.onOrders = onOrder ?? this.mergedOrders();
+    this.initReportTable(this.onOrders);
+  }
+
+  protected buildColumns(): void {
+    for (const [i, header] of this.reportColumns.entries()) {
+      this.reportTable.addColumn2(new DataTableColumn(header, false, true));
+      this.colIndexMap[header] = i;
+    }
+    this.statusCol = this.col('订单状态');
+  }
+
+  protected wireSwitchAndSearch(): void {
+    const box = this.stgOrderSwitch;
+    if (box) {
+      box.onChange = () => {
+        this.reportTable.columns[this.col('策略ID')].hidden = !box.value;
+        if (box.value) this.filters.delete('isStrategy');
+        else this.filters.set('isStrategy', (row) => orderOf(row).orvane_order.strategy_id === 0);
+        this.detectFilter();
+      };
+      box.onChange();
+    }
+    this.subs.push(
+      this.codeSearch.input.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((text) => this.applySearch(text)),
+    );
+  }
+
+  protected applySearch(text: string): void {
+    this.codeSearch.value = text;
+    const wanted = text.toLowerCase();
+    if (wanted === '') this.filters.delete('search');
+    else {
+      const code = this.col('证券代码');
+      this.filters.set('search', (row) => String(row.cells[code].Text).toLowerCase().includes(wanted));
+    }
+    this.detectFilter();
+  }
+
+  /** Query answers, send answers, topics and pushes, without algorithm children and basket orders. */
+  protected mergedOrders(): Observable<OrderStatus2> {
+    const d = this.data;
+    return merge(
+      d.queryOrderAns.pipe(mergeMap((list) => list.map((a) => a.query_orderAns))),
+      d.sendOrderAns,
+      d.orderTopic,
+      d.orderPush.pipe(map((push) => push.order_status)),
+    ).pipe(filter((record) => (record.orvane_order.property & SKIPPED_PROPERTY) === 0));
+  }
+
+  protected columnFilters(): ColumnFilter[] {
+    const text = (header: string) => (row: DataTableRow, list: CheckedList) =>
+      list[String(row.cells[this.col(header)].Text)] === true;
+    return [
+      {
+        header: '组合',
+        name: 'trace',
+        list: this.traceList,
+        test: (row, list) => list[String(orderOf(row).orvane_order.portfolio_id)] === true,
+      },
+      {
+        header: '资金账户',
+        name: 'account',
+        list: this.accountList,
+        test: (row, list) => list[String(orderOf(row).orvane_order.fund_account_id)] === true,
+      },
+      { header: '交易类型', name: 'directive', list: this.directiveList, test: text('交易类型') },
+      { header: '订单状态', name: 'orderStatus', list: this.statusList, test: text('订单状态') },
+    ];
+  }
+
+  initReportTable(onOrders: Observable<OrderStatus2>): void {
+    const table = this.reportTable;
+    table.sort(table.columns[this.col('委托时间')], false);
+    for (const f of this.columnFilters()) {
+      const column = table.columns[this.col(f.header)];
+      column.filterClick = (event?: unknown) =>
+        this.showFilterState(event, f.list, (change) => {
+          column.filterStatus = change.isAllChecked ? 0 : 1;
+          if (change.isAllChecked) this.filters.delete(f.name);
+          else this.filters.set(f.name, (row) => f.test(row, change.checkedList));
+          this.detectFilter();
+        });
+    }
+    this.subs.push(onOrders.subscribe((record) => this.take(record)));
+    table.onCellDBClick = (_cell: unknown, cellIndex: unknown, _rowIndex: unknown, row: unknown) => {
+      if (cellIndex === this.col('选中')) return;
+      this.confirmCancel(row as DataTableRow);
+    };
+  }
+
+  /** Merges one record at once and queues its row for the next batch; a bad record is reported and skipped. */
+  protected take(record: OrderStatus2): void {
+    let row: DataTableRow | undefined;
+    try {
+      row = this.mergeRecord(record);
+    } catch (err) {
+      (this.deps.warn ?? console.warn)(`order record skipped: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    if (row) this.queue(row);
+  }
+
+  protected mergeRecord(record: OrderStatus2): DataTableRow | undefined {
+    if (FieldMap.isOrderDone(record.status)) {
+      const row = this.orderRows.get(record);
+      if (row) {
+        this.orderRows.delete(record);
+        this.batch.delete(row);
+        const at = this.reportTable.rows.indexOf(row);
+        if (at >= 0) this.reportTable.rows.splice(at, 1);
+        this.reportTable.detectChanges();
+      }
+      return undefined;
+    }
+    let row = this.orderRows.get(record);
+    if (!row) {
+      row = this.newFilledRow(record);
+      const tick = row.cells[this.col('选中')];
+      tick.Type = 'checkbox';
+      tick.Text = false;
+    }
+    row.cells[this.statusCol].Text = FieldMap.orderStatus[record.status] ?? '';
+    row.data = record;
+    this.noteIds(record);
+    return row;
+  }
+
+  /** A new top row with the cells an order's first record fixes; nothing is left behind when that fails. */
+  protected newFilledRow(record: OrderStatus2): DataTableRow {
+    const row = this.reportTable.newRow(true);
+    try {
+      this.fillStatic(row, record);
+    } catch (err) {
+      this.reportTable.rows.shift();
+      throw err;
+    }
+    this.orderRows.set(record, row);
+    return row;
+  }
+
+  protected fillStatic(row: DataTableRow, record: OrderStatus2): void {
+    const o = record.orvane_order;
+    const secu = this.getSecuinfoByUKey(o.ukey);
+    const set = (header: string, text: unknown, sortValue?: unknown) => {
+      const cell = row.cells[this.col(header)];
+      cell.Text = text;
+      if (sortValue !== undefined) cell.sortValue = sortValue;
+    };
+    set('订单ID', o.order_ref.toString());
+    set('证券代码', secu.SecuCode);
+    set('证券名称', secu.SecuAbbr);
+    set('组合', o.portfolio_id, o.portfolio_id);
+    set('资金账户', o.fund_account_id, o.fund_account_id);
+    set('委托价格', groupedPrice(o.price), o.price);
+    set('委托量', groupedInteger(o.qty), o.qty);
+    set('委托时间', DoingOrderTab.timeTran(o.order_time), o.order_time);
+    set('交易类型', FieldMap.directive[o.directive] ?? String(o.directive));
+    set('策略ID', o.strategy_id === 0 ? '--' : String(o.strategy_id));
+  }
+
+  protected noteIds(record: OrderStatus2): void {
+    const o = record.orvane_order;
+    if (!this.seenTraces.has(o.portfolio_id)) {
+      this.seenTraces.add(o.portfolio_id);
+      this.traceList[String(o.portfolio_id)] ??= true;
+    }
+    if (!this.seenAccounts.has(o.fund_account_id)) {
+      this.seenAccounts.add(o.fund_account_id);
+      this.accountList[String(o.fund_account_id)] ??= true;
+    }
+  }
+
+  protected queue(row: DataTableRow): void {
+    this.batch.add(row);
+    if (this.batchTimer !== undefined) return;
+    const start = () => {
+      this.batchTimer = setTimeout(() => this.flush(), this.batchMs());
+    };
+    if (this.deps.outside) this.deps.outside(start);
+    else start();
+  }
+
+  protected batchMs(): number {
+    return BATCH_MS;
+  }
+
+  /** The end of a batch window: the touched rows still listed are filtered, put in sort order and drawn. */
+  protected flush(): void {
+    this.batchTimer = undefined;
+    const touched = this.touchedRows();
+    const tests = [...this.filters.values()];
+    for (const row of touched) row.hidden = DoingOrderTab.rejects(tests, row);
+    this.reportTable.reSortRows(...touched);
+    this.reportTable.detectChanges();
+  }
+
+  /** The rows of the batch, each once; the batch is emptied. */
+  protected touchedRows(): DataTableRow[] {
+    const rows = [...this.batch];
+    this.batch.clear();
+    return rows;
+  }
+
+  protected static rejects(tests: readonly RowTest[], row: DataTableRow): boolean {
+    for (const test of tests) if (!test(row)) return true;
+    return false;
+  }
+
+  detectFilter(): void {
+    const tests = [...this.filters.values()];
+    for (const row of this.reportTable.rows) row.hidden = tests.some((t) => !t(row));
+    this.reportTable.detectChanges();
+  }
+
+  showFilterState(event: unknown, checkedList: CheckedList, changed: (change: FilterStateChange) => void): void {
+    this.deps.ui.showFilter(event, checkedList, changed);
+  }
+
+  getSecuinfoByUKey(ukey: number): SecuBrief {
+    const info = this.deps.secu.getSecuinfoByUKey(ukey)[String(ukey)];
+    if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
+    const multiplier = Number(info['multiplier']);
+    return {
+      SecuAbbr: String(info.SecuAbbr ?? '--'),
+      SecuCode: String(info.SecuCode ?? '--'),
+      multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
+      PricePrecision: info.PricePrecision ?? 4,
+      QtyPrecision: info.QtyPrecision ?? 0,
+    };
+  }
+
+  /** HHMMSSmmm (above 999999) or HHMMSS as "HH:mm:ss". */
+  static timeTran(time: number): string {
+    const t = time > 999999 ? Math.trunc(time / 1000) : Math.trunc(time);
+    return `${two(Math.trunc(t / 10000))}:${two(Math.trunc(t / 100) % 100)}:${two(t % 100)}`;
+  }
+
+  private cancelRecord(record: OrderStatus2): boolean {
+    const cancel = new CancelOrder2();
+    cancel.order_ref = record.orvane_order.order_ref;
+    cancel.term_id = record.orvane_order.term_id;
+    return this.deps.proxyQtp.send(CANCEL_ORDER, cancel.toBuffer(), ServiceType.kCOMS);
+  }
+
+  /** Cancels every ticked row in table order, rows hidden by filters too. */
+  private cancelTicked(): void {
+    const tick = this.col('选中');
+    const ticked = this.reportTable.rows.filter((row) => row.cells[tick].Text === true);
+    if (ticked.length === 0) {
+      this.deps.snack?.danger(NOTHING_TICKED);
+      return;
+    }
+    let sent = false;
+    for (const row of ticked) sent = this.cancelRecord(orderOf(row)) || sent;
+    if (sent) this.deps.snack?.success(CANCEL_SENT_NOTICE);
+  }
+
+  private confirmCancel(row: DataTableRow): void {
+    const text = (header: string) => String(row.cells[this.col(header)].Text ?? '');
+    this.deps.ui.showCancelConfirm(
+      {
+        order_id: text('订单ID'),
+        stock_code: text('证券代码'),
+        stock_name: text('证券名称'),
+        couple: text('组合'),
+        trade_style: text('交易类型'),
+        order_price: text('委托价格'),
+        order_qty: text('委托量'),
+        type: 2,
+      },
+      () => {
+        const sent = this.cancelRecord(orderOf(row));
+        this.deps.ui.closeOverlay();
+        if (sent) this.deps.snack?.success(CANCEL_SENT_NOTICE);
+      },
+    );
+  }
+
+  /** Stops the batch timer; the page calls it when the page goes. */
+  destroy(): void {
+    if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
+    this.batchTimer = undefined;
+    for (const s of this.subs.splice(0)) s.unsubscribe();
+  }
+}
+
+const FINAL_STATES = ['部撤', '已撤', '已成', '废单'];
+
+export class DoneOrderTab extends DoingOrderTab {
+  override reportColumns = [
+    '订单ID',
+    '证券代码',
+    '证券名称',
+    '组合',
+    '资金账户',
+    '委托价格',
+    '委托量',
+    '委托时间',
+    '交易类型',
+    '成交价格',
+    '成交量',
+    '成交时间',
+    '订单状态',
+    '策略ID',
+    '消息',
+  ];
+  override statusList: CheckedList = allTicked(FINAL_STATES);
+  override readonly cancelOrder = undefined;
+
+  constructor(deps: Omit<BlotterDeps, 'snack'>) {
+    super(deps);
+    this.key = 'doneOrder';
+    this.navTitle = '完结订单';
+  }
+
+  override init(onOrder?: Observable<OrderStatus2>): void {
+    this.buildColumns();
+    this.wireSwitchAndSearch();
+    this.onOrders = onOrder ?? this.mergedOrders();
+    this.initReportTable(this.onOrders.pipe(filter((r) => FieldMap.isOrderDone(r.status))));
+  }
+
+  override initReportTable(onOrders: Observable<OrderStatus2>): void {
+    super.initReportTable(onOrders);
+    // Shown only; no cancel from here.
+    this.reportTable.onCellDBClick = () => undefined;
+  }
+
+  protected override mergeRecord(record: OrderStatus2): DataTableRow {
+    const row = this.orderRows.get(record) ?? this.newFilledRow(record);
+    const avg = record.trade_qty === 0 ? 0 : record.trade_amt / record.trade_qty;
+    const set = (header: string, text: unknown, sortValue?: unknown) => {
+      const cell = row.cells[this.col(header)];
+      cell.Text = text;
+      if (sortValue !== undefined) cell.sortValue = sortValue;
+    };
+    set('成交价格', groupedPrice(avg), avg);
+    set('成交量', groupedInteger(record.trade_qty), record.trade_qty);
+    set('成交时间', DoingOrderTab.timeTran(record.trade_time), record.trade_time);
+    set('订单状态', FieldMap.orderStatus[record.status] ?? '');
+    set('消息', record.message);
+    row.data = record;
+    this.noteIds(record);
+    return row;
+  }
+}

@@ -1,0 +1,153 @@
+/**
+ * Hand orders end to end, logged in as demo on the loopback gateway: a refused check shows its alert;
+ * a resting limit order shows in 未完订单 and is cancelled into 完结订单; a book price double-clicked
+ * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
+import type { ComsModule } from '../gateway/handlers/coms';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { OUTPUT, waitFor } from './shell-harness';
+import { freePort, WorkbenchApp } from './workbench-harness';
+
+const PAGE = 'trade-basket';
+const PANEL = `${PAGE} .order-panel`;
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+describe('hand orders on the trading page', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-hand-ca-'));
+  const js = <T>(code: string) => app.js<T>(code);
+  const q = (s: string) => JSON.stringify(s);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
+  const clickText = (selector: string, text: string) =>
+    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(text)}).click()`);
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `hand-orders-${name}.png`) });
+  const body = (key: string) =>
+    js<string>(`document.querySelector('${PAGE} .report-body[data-body="${key}"]')?.innerText ?? ''`);
+  const layerText = () => js<string>(`${LAYER}?.textContent ?? ''`);
+  const sentOrders = () =>
+    gw.received
+      .filter((f) => f.service === 30 && f.msgtype === 5001)
+      .map((f) => {
+        const o = new SendOrder2();
+        o.fromBuffer(f.body, 0);
+        return o;
+      });
+
+  async function choose(label: string, option: string): Promise<void> {
+    await js(
+      `[...document.querySelectorAll('${PANEL} trade-select')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('.face').click()`,
+    );
+    await waitFor(async () => (await texts(`${PANEL} trade-select .options li`)).includes(option), 20000);
+    await clickText(`${PANEL} trade-select .options li`, option);
+  }
+  async function type(label: string, text: string): Promise<void> {
+    await js(`(() => {
+      const row = [...document.querySelectorAll('${PANEL} trade-number')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)});
+      const i = row.querySelector('input'); i.value = ${q(text)}; i.dispatchEvent(new Event('input'));
+    })()`);
+  }
+  const press = (text: string) => clickText(`${PANEL} trade-button button`, text);
+  const tab = (title: string) => clickText(`${PAGE} .report-tabs .pill`, title);
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      WB_QUOTE_RELAY: '1',
+      WB_RELAY_PORT: String(await freePort()),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-hand-orders',
+    });
+    await app.cmd('open', { width: 1280, height: 800 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
+    await clickText('home .tabs li', '交易');
+    await waitFor(() => has(`${PANEL} trade-button`), 20000);
+    // Orders go out only once the relay to the algorithm proxy is open.
+    await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('a refused check shows its alert and sends nothing', async () => {
+    await press('普通买入');
+    await waitFor(async () => (await layerText()).includes('请选择产品'));
+    expect(sentOrders()).toEqual([]);
+    await js(`${LAYER}?.querySelector('button')?.click()`);
+  });
+
+  it('a resting limit order shows in 未完订单 and is cancelled into 完结订单', async () => {
+    await choose('产品名称', '演示产品3001');
+    await choose('资金账户', '演示资金账户1001');
+    await js(`(() => {
+      const i = document.querySelector('${PANEL} trade-ucode input');
+      i.value = '600000'; i.dispatchEvent(new Event('input'));
+    })()`);
+    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
+    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await type('委托价格', '7.5');
+    await type('委托数量', '100');
+    await press('普通买入');
+    await waitFor(async () => {
+      const shown = await body('doingOrder');
+      return shown.includes('600000.SH') && shown.includes('已报') && shown.includes('7.5000');
+    }, 30000);
+    expect(sentOrders().map((o) => [o.directive, o.price, o.qty, o.fund_account_id])).toEqual([[1, 75000, 100, 1001]]);
+    await shot('resting');
+    await js(`document.querySelector('${PAGE} .report-body[data-body="doingOrder"] th input[type=checkbox]').click()`);
+    await clickText(`${PAGE} .report-body button`, '撤销');
+    await gw.waitFor((f) => f.service === 30 && f.msgtype === 5003, 20000);
+    await waitFor(async () => !(await body('doingOrder')).includes('600000.SH'), 30000);
+    await tab('完结订单');
+    await waitFor(async () => (await body('doneOrder')).includes('已撤'), 30000);
+    expect(await texts(`${PAGE} .report-body button`)).toEqual([]);
+    await shot('cancelled');
+  });
+
+  it('a book price double-clicked fills 委托价格, and the crossing order fills into 完结订单 and 仓位', async () => {
+    const book = gw.module<ComsModule>('coms').book(UKEY);
+    const ask = (book.asks[0].price / 10000).toFixed(2);
+    const priceCell = `[...document.querySelectorAll('${PAGE} .book-panel td')].find(td => td.innerText.trim().startsWith(${q(ask)}))`;
+    await waitFor(() => js<boolean>(`!!${priceCell}`), 30000);
+    await js(`(() => { const td = ${priceCell}; td.click(); td.click(); })()`);
+    const priceText = () =>
+      js<string>(
+        `[...document.querySelectorAll('${PANEL} trade-number')].find(e => e.querySelector('.row-label')?.textContent === '委托价格').querySelector('input').value`,
+      );
+    await waitFor(async () => (await priceText()).startsWith(ask), 20000);
+    await press('普通买入');
+    await waitFor(async () => {
+      const shown = await body('doneOrder');
+      return shown.includes('已成') && shown.includes(`${ask}00`);
+    }, 30000);
+    await shot('filled');
+    await tab('仓位');
+    await waitFor(async () => (await body('position')).includes('10,100'), 30000);
+    // Valued at the last price the gateway quotes, the best bid: 10,100 × 7.81.
+    await waitFor(async () => (await body('position')).includes('78,881.0000'), 30000);
+    await shot('position');
+  });
+});
