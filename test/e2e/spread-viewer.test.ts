@@ -230,6 +230,46 @@ describe('the spread charts', () => {
     await screenshot(app.cdp, win, 'spread-viewer-basket.png');
   }, 60000);
 
+  it("the worker's tick store keeps ticks in the page's indexed database, by time", async () => {
+    // A second worker from the same script the page started, sent the messages no page sends yet.
+    await app.cdp.eval(
+      page,
+      `(() => {
+        const url = performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.split('/').pop().startsWith('worker-') && n.endsWith('.js'));
+        const w = new Worker(url, { type: 'module' });
+        w.postMessage({ type: 'init-db' });
+        w.postMessage({ type: 'add-md-list', value: [{ t: 2000, k: 7, p: 1, ap: [2], bp: [0] }, { t: 1000, k: 8, p: 3, ap: [4], bp: [2] }] });
+        w.postMessage({ type: 'get-md' });
+        window.__tickWorker = w;
+      })()`,
+    );
+    // Opened only once the worker made it, and closed again, so that the worker is never held up.
+    const read = `(async () => {
+      const info = (await indexedDB.databases()).find((d) => d.name === 'orvane-tickData');
+      if (!info || info.version !== 2) return null;
+      return await new Promise((resolve) => {
+        const req = indexedDB.open('orvane-tickData', 2);
+        req.onsuccess = () => {
+          const db = req.result;
+          const store = db.transaction('tick').objectStore('tick');
+          const all = store.index('time').getAll();
+          all.onsuccess = () => {
+            resolve({ version: db.version, indexes: [...store.indexNames], times: all.result.map((r) => r.t) });
+            db.close();
+          };
+        };
+        req.onerror = () => resolve(null);
+      });
+    })()`;
+    let found: { version: number; indexes: string[]; times: number[] } | null = null;
+    await waitFor(async () => {
+      found = await app.cdp.eval(page, read);
+      return found !== null && found.times.length === 2;
+    }, 20000);
+    expect(found).toEqual({ version: 2, indexes: ['time', 'ukey', 'ukeytime'], times: [1000, 2000] });
+    await app.cdp.eval(page, `window.__tickWorker.terminate()`);
+  }, 30000);
+
   it('the Dialog page of a station is titled "<title> - 价差分析" and puts its items in the host\'s bar', async () => {
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp('Dialog-st1', 'Dialog', {

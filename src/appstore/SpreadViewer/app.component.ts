@@ -26,6 +26,9 @@ export interface SpreadViewerOption {
   lang?: string;
 }
 
+/** The document's title before the launcher's window title reaches it. */
+const PAGE_TITLE = 'OrvaneUI';
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Levels are edited as the texts "1" and "-1"; saved lines may hold numbers or texts. */
@@ -90,7 +93,7 @@ export class AppComponent extends SpreadPage implements OnInit, OnDestroy {
     this.startDelayPoll();
     this.registerListeners();
     // A window that was never saved logs under its window name.
-    const logName = [this.name, windowName, 'Untitled'].find((n) => isSafeName(n) && n !== '')!;
+    const logName = [this.name, windowName === PAGE_TITLE ? '' : windowName, 'Untitled'].find((n) => isSafeName(n))!;
     ULogger.init(`${logName}.log`, Environment.getDataPath(this.apptype));
   }
 

@@ -266,6 +266,26 @@ describe('spread chart engine', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('reset points the engine at new legs on the default sessions, its names without the coefficient', () => {
+    const e = new USpreadViewer(['A', 'B'], [U1, U2], LINES, [[9, 30, 11, 30]]);
+    e.addMDData({ ukey: U1, time: at('10:00:00'), ask_price: [1], bid_price: [1], last: 1 });
+    e.reset(['C', 'D'], [3, 4], LINES);
+    expect(e.spreadChart.chartOption.legend.data).toEqual([
+      'C.ask_price[0] - D.bid_price[0]',
+      'C.bid_price[0] - D.ask_price[0]',
+      'C',
+      'D',
+    ]);
+    expect(e.durations).toEqual(DEFAULT_SESSIONS);
+    expect([e.lastPoint.get(3), e.lastPoint.get(4), e.msgs.size, e.clockPoint]).toEqual([
+      { time: -1 },
+      { time: -1 },
+      0,
+      {},
+    ]);
+    expect(e.getDuration(at('21:30:00'))).toBe(0);
+  });
+
   it('the tooltip lists spread 1, spread 2, leg 1, leg 2 whichever grid is pointed', () => {
     const { e } = engine();
     const entries = [0, 1, 2, 3].map((i) => ({ name: 'L', seriesIndex: i, seriesName: `s${i}`, value: `${i}` }));
