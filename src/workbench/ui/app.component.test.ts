@@ -11,7 +11,6 @@ import { ConfigurationBLL } from '../bll/services/configuration.bll';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { NguiProcesses } from '../bll/services/ngui';
 import { WindowLogger } from '../../base/api/services/window.services';
-import { HOSTED_VIEWS } from './home/common/home-views.module';
 import { fakeNgui } from '../../../test/workbench/ngui.fakes';
 import { AppComponent } from './app.component';
 import { DataSet } from './home/common/dataset';
@@ -69,8 +68,6 @@ async function create(
       ...PORTAL_PROVIDERS,
       { provide: QtpService, useValue: trade },
       { provide: QuoteService, useValue: quote },
-      // The root's module switches are under test here, not the hosted views: every tab shows its stand-in.
-      { provide: HOSTED_VIEWS, useValue: new Map() },
       { provide: WorkbenchStore, useValue: store },
       { provide: AppStoreService, useValue: store },
       { provide: ConfigurationBLL, useValue: bus },
