@@ -91,7 +91,14 @@ class RelayClient implements QuoteSocket {
     this._retry = this.zone.runOutsideAngular(() =>
       setTimeout(() => {
         this._retry = null;
-        if (!this._closed) this._ws = this.open();
+        if (this._closed) return;
+        try {
+          this._ws = this.open();
+        } catch (err) {
+          // Only a page the shell no longer serves (it is going away) cannot open a socket: stop here.
+          this._closed = true;
+          console.warn('quote relay: no reconnection', err);
+        }
       }, RELAY_RETRY_MS),
     );
   }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
-import { SnackBar } from '../../../../base/api/services/portal.service';
+import { PORTAL_PROVIDERS, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { CHART_FACTORY } from '../../../../base/controls/chart.directive';
@@ -25,6 +25,7 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
   await TestBed.configureTestingModule({
     imports: [TradePageModule],
     providers: [
+      ...PORTAL_PROVIDERS,
       { provide: QtpService, useValue: qtp },
       { provide: QuoteService, useValue: new FakeQtp() },
       { provide: ConfigurationBLL, useValue: { get: () => user, rxLogout: new Subject<void>() } },
@@ -88,7 +89,9 @@ describe('TradeBasketComponent screen', () => {
     expect(el.querySelector('trade-algo-panel')).not.toBeNull();
     click('.entity-navs .pill', '期权交易');
     expect(texts('.method')).toEqual(['普通交易']);
-    expect([el.querySelector('.panel-standin'), el.querySelector('.book-panel')].every((x) => x !== null)).toBe(true);
+    expect([el.querySelector('trade-option-panel'), el.querySelector('.book-panel')].every((x) => x !== null)).toBe(
+      true,
+    );
     click('.entity-navs .pill', '股票交易');
     expect((el.querySelector('.method input') as HTMLInputElement).checked).toBe(true);
     click('.entity-navs .pill', 'DAV交易');
@@ -157,7 +160,8 @@ describe('TradeBasketComponent screen', () => {
   it('leaving the screen unsubscribes the order and position topics', async () => {
     const { fixture, qtp } = await create();
     fixture.destroy();
-    expect(qtp.subscribeCom.mock.calls).toEqual([
+    // The stock view's order subscription came first, as the page started.
+    expect(qtp.subscribeCom.mock.calls.filter((c) => c[2] === true)).toEqual([
       [1004, { data: { keys: [] } }, true],
       [1007, { data: { keys: [] } }, true],
     ]);
