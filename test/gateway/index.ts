@@ -11,6 +11,7 @@ import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
+import { ProductModule } from './handlers/product';
 import { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
@@ -38,6 +39,7 @@ export {
   QuoteFeedModule,
   SecumasterModule,
   WorkbenchConfigModule,
+  ProductModule,
 };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
@@ -82,6 +84,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BacktestServerModule(),
     new StrategyGatewayModule(),
     new StrategyStore(),
+    new ProductModule(),
   );
 }
 

@@ -101,6 +101,8 @@ export const DEFAULT_COMS_ACCOUNTS: ComsAccountSeed[] = [
     cash: 10_000_000 * 10000,
     positions: DEMO_STOCK ? [{ ukey: DEMO_STOCK.ukey, qty: 10000, cost: 10000 * DEMO_STOCK.pre_close }] : [],
   },
+  // The second fund account of the demo product.
+  { fund_account_id: 1002, portfolio_id: 2002, product_id: 3001, cash: 5_000_000 * 10000 },
 ];
 
 /** Five levels on each side of `mid` (× 10000), one price tick of 0.01 apart. */
