@@ -193,6 +193,8 @@ export class StartUp extends StationLauncherBase implements Launcher {
     const id = this._option['productID'];
     this.loadConfig(id === undefined || id === null ? name : String(id));
     this._option['config'] = this.loadModulesConfig();
+    // The window writes its "layout.json" and "config.json" there at unload.
+    this._option['appdir'] = this._appdir || null;
     const win = openAppWindow({ state: { ...this._config.state } });
     this._mainWindow = win;
     win.onClose((e, bounds) => {
