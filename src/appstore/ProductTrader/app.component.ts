@@ -428,7 +428,7 @@ export class AppComponent implements OnDestroy {
     this.pageMap.set('Capital', new TabPage('Capital', this.tr('Capital')).setContent(col));
     this.netChart.setOption(netChartOption(this.net));
     const iopv = this.page('IOPV', 'IOPV', this.netChart);
-    iopv.onClick = () => setTimeout(() => this.netChart.resetOption(netChartOption(this.net)), 100);
+    iopv.onClick = () => setTimeout(() => this.drawNet(true), 100);
     this.pageMap.set('IOPV', iopv);
   }
 
@@ -561,15 +561,22 @@ export class AppComponent implements OnDestroy {
       case 'product-net':
         this.errorCallback(msg.content.msg, `getProductNet:msgcode = ${String(msg.content.msg.msret?.msgcode)}`);
         this.net = netHistory(msg.content.msg.body ?? []);
-        return this.netChart.resetOption(netChartOption(this.net), true);
+        return this.drawNet(true);
       case 'product-net-push': {
         this.errorCallback(msg.content.data, 'getProductNet推送： ');
         const first = msg.content.data.body?.[0];
         if (!first) return;
         this.net = netPush(this.net, first);
-        return this.netChart.resetOption(netChartOption(this.net));
+        return this.drawNet(false);
       }
     }
+  }
+
+  /** A chart not drawn yet is made with the option; a drawn one takes it at once. */
+  private drawNet(whole: boolean): void {
+    const option = netChartOption(this.net);
+    this.netChart.setOption(option);
+    this.netChart.resetOption(option, whole);
   }
 
   addProfitAndLossRow(entry: Record<string, unknown>): void {

@@ -97,6 +97,7 @@ export class TableSync {
   applyColumns(shown: Record<string, boolean>): string[] {
     this.keys.forEach((key, i) => (this.table.columns[i].hidden = shown[key] === false));
     this.table.detectChanges();
+    this.table.resizeHeader();
     return this.keys.filter((key) => shown[key] === false);
   }
 }
