@@ -192,6 +192,17 @@ describe('the product station window', () => {
       10000,
     );
     expect(existsSync(join(productDir(), 'config.json'))).toBe(true);
+    // The status filter of the done orders: unticking "已撤" hides the cancelled order.
+    await js(
+      `[...document.querySelectorAll('#DoneOrders th')].find(th => th.innerText.includes('订单状态')).querySelector('.option').click()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('filter-state-dialog')`), 10000);
+    await js(
+      `[...document.querySelectorAll('filter-state-dialog .filter-line')].find(l => l.innerText.trim() === '已撤').querySelector('input').click()`,
+    );
+    await waitFor(async () => !(await rows('DoneOrders')).some((r) => r.includes('已撤')), 10000);
+    expect((await rows('DoneOrders')).some((r) => r.includes('已成'))).toBe(true);
+    await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
     // Hide a fund column and sort the fund table by its balance, then reopen the window.
     await click('button[name="columns-FundAccount"]');
     await waitFor(() => js<boolean>(`!!document.querySelector('.column-chooser')`));
@@ -210,6 +221,7 @@ describe('the product station window', () => {
       'rgb(1, 2, 3)',
     );
     expect((config['bkConfig'] as { code?: unknown }).code).toBe(STOCK.ukey);
+    expect((config['finishOrder'] as Record<string, boolean>)['已撤']).toBe(false);
     expect(existsSync(join(productDir(), 'layout.json'))).toBe(true);
     await openProduct();
     await waitFor(async () => (await rows('FundAccount')).length === 2, 30000);

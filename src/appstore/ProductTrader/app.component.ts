@@ -6,7 +6,9 @@ import {
   SecuMasterService,
   TranslateService,
 } from '../../base/api/services/backend.service';
+import { Overlay } from '../../base/api/services/portal.service';
 import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
+import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
@@ -157,6 +159,7 @@ export class AppComponent implements OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly audio = new Audio();
   private readonly marketServices = inject(MARKET_DATA);
+  private readonly overlay = inject(Overlay);
   option: ProductOption = { config: {} };
   productId: string | number = '';
   colorOption!: ColorMaps;
@@ -353,6 +356,8 @@ export class AppComponent implements OnDestroy {
     config['finishOrderTradeType'] = doneState;
     setUp(this.orders.doing, doingState, 'orderStatus');
     setUp(this.orders.done, doneState, 'finishOrder');
+    this.filterIcons(doing, this.orders.doing, doingState, config['orderStatus']);
+    this.filterIcons(done, this.orders.done, doneState, config['finishOrder']);
     const orderSearch = (table: OrderTable, sync: TableSync) => (text: string) => {
       table.filters.search = text === '' ? null : searchPattern(text);
       table.detectFilter();
@@ -407,6 +412,41 @@ export class AppComponent implements OnDestroy {
       'TrAccount',
       this.page('TrAccount', 'TrAccount', this.tables['TrAccount'].table, [this.cog('TrAccount')]),
     );
+  }
+
+  /**
+   * The filter marks of the trade-type and status heads: each opens the pop-up on its state map, which it
+   * edits in place (the maps are the configuration's own), and the table's filter follows the ticks.
+   */
+  private filterIcons(sync: TableSync, table: OrderTable, trade: Record<string, boolean>, status: unknown): void {
+    const states = { tradeType: trade, status: isRecord(status) ? (status as Record<string, boolean>) : {} } as const;
+    for (const [kind, key] of [
+      ['tradeType', 'TradeType'],
+      ['status', 'OrderStatus'],
+    ] as const) {
+      const col = sync.table.columns[sync.index[key]];
+      const state = states[kind];
+      col.filterClass = table.filters[kind] ? 'warning' : 'default';
+      col.filterClick = (event?: unknown) =>
+        this.zone.run(() => {
+          const at = (event ?? {}) as { clientX?: number; clientY?: number };
+          this.overlay.show(
+            FilterStateDialogComponent,
+            { left: (at.clientX ?? 0) - 62, top: (at.clientY ?? 0) + 17, backgroundColor: '#222', backdrop: true },
+            {
+              options: { checkedList: state },
+              checkedChange: (c: FilterStateChange) =>
+                this.zone.run(() => {
+                  table.filters[kind] = c.isAllChecked ? null : state;
+                  col.filterClass = c.isAllChecked ? 'default' : 'warning';
+                  table.detectFilter();
+                  sync.sync(table.rows);
+                }),
+            },
+            false,
+          );
+        });
+    }
   }
 
   private buildCapital(): void {
