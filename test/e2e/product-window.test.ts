@@ -172,6 +172,28 @@ describe('the product station window', () => {
     await waitFor(async () => (await rows('DoingOrders')).length === 0, 10000);
   }, 60000);
 
+  it('shows a dropped trade connection and fills the trade accounts once again after the reconnection', async () => {
+    // Only the product worker's own session, which alone takes the product's amounts.
+    const own = [...gw.sessions].filter((x) => (x.tmisKeys.get(4101)?.size ?? 0) > 0);
+    expect(own).toHaveLength(1);
+    own[0].close();
+    await waitFor(async () => (await text()).includes('交易服务已断开'), 20000);
+    const mark = () =>
+      js<string>(
+        `[...document.querySelectorAll('.statusbar *')].find((e) => e.textContent?.trim() === '交易')?.getAttribute('style') ?? ''`,
+      );
+    expect(await mark()).toMatch(/255, 85, 100|#ff5564/i);
+    await waitFor(async () => (await mark()).match(/38, 210, 136|#26d288/i) !== null, 30000);
+    await waitFor(() => gw.received.filter((f) => f.msgtype === 5005).length >= 4, 20000);
+    await waitFor(async () => (await rows('TrAccount')).length === 2, 10000);
+    expect(await rows('TrAccount')).toHaveLength(2);
+    // The log's clear button asks first.
+    await click('button[name="clear"]');
+    await waitFor(() => js<boolean>(`!!document.querySelector('confirmDialog')`), 10000);
+    await js(`document.querySelector('confirmDialog .btn-primary').click()`);
+    await waitFor(async () => !(await text()).includes('交易服务已断开'), 10000);
+  }, 90000);
+
   it('recolours rows with applied colours and keeps layout, sorts and hidden columns over a reopen', async () => {
     const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
     const menu = (label: string) =>

@@ -8,6 +8,7 @@ import {
 } from '../../base/api/services/backend.service';
 import { Overlay } from '../../base/api/services/portal.service';
 import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
+import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
@@ -522,9 +523,28 @@ export class AppComponent implements OnDestroy {
     if (code !== 0) this.ststusBarLog(`${text}; msg = ${String(reply?.msret?.msg ?? '')}`, 'red');
   }
 
+  /** Asks first, in the window's own confirmation. */
   private clearLog(): void {
-    this.logRows.length = 0;
-    this.logTable.sync(this.logRows);
+    this.overlay.show(
+      ConfirmDialog,
+      {
+        left: (window.innerWidth - 300) / 2,
+        top: (window.innerHeight - 200) / 2,
+        width: 300,
+        backgroundColor: '#1a2237',
+      },
+      {
+        title: '提示',
+        options: { content: '确认删除日志？', type: 2 },
+        onCancel: () => this.zone.run(() => this.overlay.close()),
+        onSubmit: () =>
+          this.zone.run(() => {
+            this.logRows.length = 0;
+            this.logTable.sync(this.logRows);
+            this.overlay.close();
+          }),
+      },
+    );
   }
 
   private play(sound: 0 | 1): void {
