@@ -147,6 +147,23 @@ describe('the product station window', () => {
     expect(done).toContain(ask.toFixed(4));
   }, 60000);
 
+  it('fills the panel from a double click on a position: its account, available quantity, a sell', async () => {
+    await show('Position');
+    await js(
+      `(() => { const td = [...document.querySelectorAll('#Position tbody tr')].find(r => r.innerText.includes('600000.SH')).cells[1]; td.click(); td.click(); })()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('.trade-panel')`), 10000);
+    const field = (name: string) => js<string>(`document.querySelector('.trade-panel [name="${name}"]').value`);
+    expect([await field('account'), await field('volume'), await field('price'), await field('ukey')]).toEqual([
+      '1001',
+      '10000',
+      '',
+      String(STOCK.ukey),
+    ]);
+    expect(await js<number>(`document.querySelector('.trade-panel [name="action"]').selectedIndex`)).toBe(1);
+    await click('.trade-panel button[name="close"]');
+  }, 30000);
+
   it('refuses a panel input that cannot be an order', async () => {
     await js(
       `(() => { const td = document.querySelectorAll('#BookView tbody tr')[6].cells[0]; td.click(); td.click(); })()`,

@@ -47,7 +47,7 @@ import {
 } from './product.capital';
 import { coms_directive, MarketTable } from './product.codes';
 import { bookAction, cancelBytes, checkInput, INVALID_INPUT, orderBytes, OrderRefs } from './product.entry';
-import { getNowDate, QuoteNotices } from './product.format';
+import { QuoteNotices } from './product.format';
 import {
   DOING_COLUMNS,
   DONE_COLUMNS,
@@ -58,7 +58,8 @@ import {
   type OrderTable,
   type Security,
 } from './product.orders';
-import { TableSync, type ModelRow } from './table.sync';
+import { StationLog } from './product.log';
+import { TableSync } from './table.sync';
 
 type Config = Record<string, unknown>;
 type ColorMaps = {
@@ -82,7 +83,6 @@ const RENAMED: Record<string, string> = {
   ProfitAndLoss: 'Capital',
   OrderStatus: 'DoingOrders',
 };
-const LOG_ROWS = 300;
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
 const TRADE_MARK = '交易';
@@ -175,14 +175,12 @@ export class AppComponent implements OnDestroy {
   bgWorker: UWorker<ProductCommand, ProductEvent> | null = null;
 
   readonly logTable = new TableSync(['Time', 'Content'], (k) => this.tr(k), []);
-  private readonly logRows: ModelRow[] = [];
-  private logSn = 0;
+  private readonly log = new StationLog();
   readonly orders: OrderPages;
   readonly positions: PositionPage;
   funds!: FundAccountPage;
   readonly markets = new MarketTable();
   readonly tables: Record<string, TableSync> = {};
-  private trRows: ModelRow[] = [];
   readonly capital: Record<string, TextBox> = {};
   readonly netChart = new EChart();
   private net: NetChart = emptyNetChart();
@@ -508,19 +506,13 @@ export class AppComponent implements OnDestroy {
     this.ststusBarLog(notice.text, notice.logColor);
   }
 
-  ststusBarLog(text: string, color?: string, time = getNowDate('time', true)): void {
-    this.logRows.unshift({
-      key: String(++this.logSn),
-      hidden: false,
-      cells: { Time: { text: time, value: time }, Content: { text, value: text, color } },
-    });
-    if (this.logRows.length > LOG_ROWS) this.logRows.length = LOG_ROWS;
-    this.logTable.sync(this.logRows);
+  ststusBarLog(text: string, color?: string): void {
+    this.log.add(text, color);
+    this.logTable.sync(this.log.rows);
   }
 
   errorCallback(reply: Pick<CmsAnswer, 'msret'> | undefined, text: string): void {
-    const code = Number(reply?.msret?.msgcode ?? 0);
-    if (code !== 0) this.ststusBarLog(`${text}; msg = ${String(reply?.msret?.msg ?? '')}`, 'red');
+    if (this.log.errorCallback(reply, text)) this.logTable.sync(this.log.rows);
   }
 
   /** Asks first, in the window's own confirmation. */
@@ -539,8 +531,8 @@ export class AppComponent implements OnDestroy {
         onCancel: () => this.zone.run(() => this.overlay.close()),
         onSubmit: () =>
           this.zone.run(() => {
-            this.logRows.length = 0;
-            this.logTable.sync(this.logRows);
+            this.log.clear();
+            this.logTable.sync(this.log.rows);
             this.overlay.close();
           }),
       },
@@ -576,10 +568,8 @@ export class AppComponent implements OnDestroy {
         return this.tables['DoneOrders'].sync(this.orders.done.rows);
       }
       case 'order-errors':
-        // Oldest first, so that the newest error ends on top.
-        for (const e of [...msg.content.logData].reverse())
-          this.ststusBarLog(`订单ID = ${e.order_ref},消息 = ${e.errMsg}`, 'red', e.time);
-        return;
+        this.log.orderErrors(msg.content.logData);
+        return this.logTable.sync(this.log.rows);
       case 'funds': {
         const { accounts } = this.funds.addFundAccountRow(msg.content.fundList);
         for (const acid of accounts) {
@@ -604,8 +594,8 @@ export class AppComponent implements OnDestroy {
             'red',
           );
         if (!answer.body || answer.body.length === 0) return;
-        this.trRows = tradeAccountRows(answer.body, this.markets, this.languageType);
-        this.tables['TrAccount'].sync(this.trRows);
+        // Each answer replaces the rows, so a reconnection shows every trade account once.
+        this.tables['TrAccount'].sync(tradeAccountRows(answer.body, this.markets, this.languageType));
         return this.tables['TrAccount'].initTableSort(this.sortEntry('TrAccount'));
       }
       case 'product-amounts':
