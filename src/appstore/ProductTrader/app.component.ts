@@ -18,6 +18,7 @@ import {
   buildDockTree,
   type DockContainer,
   type LayoutNode,
+  layoutFault,
   type PageCommand,
   readLayout,
   TabPage,
@@ -73,6 +74,8 @@ export interface ProductOption {
   name?: string;
   config: Config;
   layout?: unknown;
+  /** The launcher's default layout for the window's size. */
+  defaultLayout?: unknown;
   /** The product folder the launcher reads "layout.json" and "config.json" from. */
   appdir?: string | null;
 }
@@ -486,7 +489,11 @@ export class AppComponent implements OnDestroy {
   private loadLayout(): void {
     const layout = this.option.layout;
     renameLayout(layout);
-    const fallback: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
+    const launcherDefault = this.option.defaultLayout;
+    const fallback: LayoutNode =
+      layoutFault(launcherDefault) === null
+        ? (launcherDefault as LayoutNode)
+        : { type: 'v', width: 0, height: 0, children: [] };
     const read = readLayout(layout === undefined ? null : JSON.stringify(layout), fallback, (m) =>
       this.ststusBarLog(m, 'red'),
     );

@@ -205,6 +205,9 @@ export class StartUp extends StationLauncherBase implements Launcher {
       this._mainWindow = null;
     });
     this._option['layout'] = this.loadLayout(win);
+    // For a saved layout the window cannot rebuild (every page closed, unknown pages only).
+    const size = win.getBounds();
+    this._option['defaultLayout'] = defaultLayout(size.width, size.height);
     win.loadPage(subAppPage('ProductTrader'));
     win.setTitle(this._name);
     win.setMenu(this.buildMenu());
