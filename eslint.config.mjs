@@ -25,6 +25,8 @@ const PROCESS_MAP = {
     'src/**/*.worker/**/*.ts',
     'src/workbench/bll/updater.ts',
     'src/appstore/DockDemo/bll/tradeWorker.ts',
+    'src/appstore/ProductTrader/bll/tradeWorker.ts',
+    'src/appstore/ProductTrader/bll/messageWorker.ts',
   ],
   page: [
     'src/main.ts',

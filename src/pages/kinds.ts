@@ -5,7 +5,7 @@ import type { WindowKind } from './window-kind';
 export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
   workbench: () => import('../workbench/ui/app.module').then((m) => m.AppModule),
   DockDemo: () => import('../appstore/DockDemo/app.module').then((m) => m.AppModule),
-  ProductTrader: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  ProductTrader: () => import('../appstore/ProductTrader/app.module').then((m) => m.AppModule),
   Dialog: () => import('../appstore/Dialog/app.module').then((m) => m.AppModule),
   SpreadViewer: () => import('../appstore/SpreadViewer/app.module').then((m) => m.AppModule),
   AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),

@@ -210,6 +210,11 @@ export class LoopbackGateway {
     this.routes.set(`${service}:${msgtype}`, { handler, open });
   }
 
+  /** What answers one (service, message type) now, so a module can hand on what it does not answer. */
+  handlerOf(service: number, msgtype: number): Handler | undefined {
+    return this.routes.get(`${service}:${msgtype}`)?.handler;
+  }
+
   /** Registers the answer to every message type of a service that has no route of its own. */
   handleService(service: number, handler: Handler, open = false): void {
     this.serviceRoutes.set(service, { handler, open });

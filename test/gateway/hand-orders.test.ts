@@ -147,6 +147,7 @@ describe('hand orders on the loopback gateway', () => {
       [1201, 2],
       [1301, 3],
       [1501, 5],
+      [1002, 1],
     ]);
     expect(ccms(42062, { trid: 2001 })).toEqual([
       { acid: 1001, acname: '演示资金账户1001', actype: 1, caid: 3001, bid: 1 },

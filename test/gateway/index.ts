@@ -12,6 +12,7 @@ import { FgsModule } from './handlers/fgs';
 import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
+import { ProductModule } from './handlers/product';
 import { QuoteFeedModule } from './handlers/quotes';
 import { ReportsModule } from './handlers/reports';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
@@ -44,6 +45,7 @@ export {
   SecumasterModule,
   SpreadFeedModule,
   WorkbenchConfigModule,
+  ProductModule,
 };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
@@ -93,6 +95,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new AnalyticsModule(),
     new ReportsModule(),
     new SpreadFeedModule(),
+    new ProductModule(),
   );
 }
 

@@ -193,6 +193,8 @@ export class StartUp extends StationLauncherBase implements Launcher {
     const id = this._option['productID'];
     this.loadConfig(id === undefined || id === null ? name : String(id));
     this._option['config'] = this.loadModulesConfig();
+    // The window writes its "layout.json" and "config.json" there at unload.
+    this._option['appdir'] = this._appdir || null;
     const win = openAppWindow({ state: { ...this._config.state } });
     this._mainWindow = win;
     win.onClose((e, bounds) => {
@@ -203,6 +205,9 @@ export class StartUp extends StationLauncherBase implements Launcher {
       this._mainWindow = null;
     });
     this._option['layout'] = this.loadLayout(win);
+    // For a saved layout the window cannot rebuild (every page closed, unknown pages only).
+    const size = win.getBounds();
+    this._option['defaultLayout'] = defaultLayout(size.width, size.height);
     win.loadPage(subAppPage('ProductTrader'));
     win.setTitle(this._name);
     win.setMenu(this.buildMenu());

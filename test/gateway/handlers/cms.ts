@@ -16,6 +16,8 @@ export type CmsAnswerer = (req: CmsRequest) => { body: unknown; top?: Record<str
 export class CmsModule implements GatewayModule {
   readonly name = 'cms';
   private readonly actors = new Map<string, CmsAnswerer>([['getGlobalConfig', () => ({ body: [] })]]);
+  /** Echoes the request number as text, as some back ends do. */
+  reqsnAsText = false;
 
   install(gw: LoopbackGateway): void {
     gw.handle(40, 12, (req, s) => this.request(req, s));
@@ -46,7 +48,8 @@ export class CmsModule implements GatewayModule {
     } catch {
       return reply({ head: {}, msret: { msgcode: '98', msg: 'request is not JSON' } });
     }
-    const head = data.head ?? {};
+    const asked = data.head ?? {};
+    const head = this.reqsnAsText && asked.reqsn !== undefined ? { ...asked, reqsn: String(asked.reqsn) } : asked;
     const answerer = this.actors.get(actor);
     if (!answerer) return reply({ head, msret: { msgcode: '99', msg: `unknown actor ${actor}` } });
     const result = answerer({ actor, head, body: data.body, session: s });

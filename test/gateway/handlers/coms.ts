@@ -105,6 +105,8 @@ export const DEFAULT_COMS_ACCOUNTS: ComsAccountSeed[] = [
     positions: DEMO_STOCK ? [{ ukey: DEMO_STOCK.ukey, qty: 10000, cost: 10000 * DEMO_STOCK.pre_close }] : [],
   },
   ...handTradingAccounts(),
+  // The second fund account of the demo product.
+  { fund_account_id: 1002, portfolio_id: 2002, product_id: 3001, cash: 5_000_000 * 10000 },
 ];
 
 /** A credit, a futures and an option account of product 3001, each with cash and holdings to trade. */

@@ -4,7 +4,7 @@ import { FakeVariant } from '../../../../test/wire/fake-transport';
 import { QTPMessage, QtpMessageOption } from '../../../base/api/model/qtp/frame.model';
 import { QtpService } from '../../../base/api/services/qtp.worker';
 import type { SsDataContent, SsDataType, StationEvent } from './tradeWorker.channel';
-import { logFileName, StationWorker, type DealerLog } from './tradeWorker';
+import { StationWorker, type DealerLog } from './tradeWorker';
 
 const APPID = 7001;
 const U1 = 0x210001;
@@ -451,16 +451,5 @@ describe('station worker CCMS queries', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(r.sentFrames().some((f) => f.service === 42)).toBe(false);
     expect(r.events.map((e) => e.ev.event)).toEqual(['ss-error']);
-  });
-});
-
-describe('station worker log name', () => {
-  it.each([
-    ['7001', '7001.log'],
-    ['a-b_C', 'a-b_C.log'],
-    ['../../etc/x', '%2E%2E%2F%2E%2E%2Fetc%2Fx.log'],
-    ['策略', '%E7%AD%96%E7%95%A5.log'],
-  ])('keeps %s inside logs/ss as %s', (name, file) => {
-    expect(logFileName(name)).toBe(file);
   });
 });

@@ -52,8 +52,9 @@ import {
   ServiceType,
 } from '../../../base/api/model/qtp/frame.model';
 import { Sound } from '../../../base/api/services/backend.worker';
+import { CoalescingQueue } from '../../../base/api/services/coalescing.queue';
+import { logFileName } from '../../../base/api/services/log.name';
 import { QtpService } from '../../../base/api/services/qtp.worker';
-import { CoalescingQueue } from './ss.queue';
 import { encodeRequest, type SsOutMessage } from './ss.requests';
 import type {
   CcmsDataParams,
@@ -599,22 +600,11 @@ export class StationWorker {
   }
 }
 
-/** A log name as a file name that stays in its folder: other characters than letters, digits, "-" and "_" encoded. */
-export function logFileName(name: string): string {
-  const safe = Array.from(new TextEncoder().encode(name))
-    .map((b) => {
-      const c = String.fromCharCode(b);
-      return /[A-Za-z0-9_-]/.test(c) ? c : `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
-    })
-    .join('');
-  return `${safe === '' ? 'station' : safe}.log`;
-}
-
 function main(): void {
   // Loaded here so that importing the classes (tests) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init(logFileName(process.argv[2] ?? ''), 'logs/ss');
+  ULogger.init(logFileName(process.argv[2] ?? '', 'station'), 'logs/ss');
   const logger = ULogger.file('策略');
   const log: DealerLog = {
     debug: (t) => logger.debug(t),

@@ -1,5 +1,5 @@
 /**
- * A coalescing queue of the station worker: one record per key, the newest; a record of a new key
+ * A coalescing queue of the station workers: one record per key, the newest; a record of a new key
  * goes to the front, a newer record of a queued key takes the older one's place. Batches leave from
  * the front, newest key first.
  *

@@ -1,0 +1,821 @@
+import { Component, inject, NgZone, type OnDestroy } from '@angular/core';
+import {
+  AppStateCheckerRef,
+  AppStoreService,
+  Audio,
+  SecuMasterService,
+  TranslateService,
+} from '../../base/api/services/backend.service';
+import { Overlay } from '../../base/api/services/portal.service';
+import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
+import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
+import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
+import { HFlexBox, VBox } from '../../base/controls/model/control-base';
+import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { BookViewer } from '../../base/controls/model/bookviewer';
+import { EChart } from '../../base/controls/model/chart';
+import {
+  buildDockTree,
+  type DockContainer,
+  type LayoutNode,
+  layoutFault,
+  type PageCommand,
+  readLayout,
+  TabPage,
+  TabPanel,
+} from '../../base/controls/model/dock';
+import { TextBox } from '../../base/controls/model/form-controls';
+import { StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { shellPage } from '../../shell/page/client';
+import type { CmsAnswer, ProductCommand, ProductEvent } from './bll/tradeWorker.channel';
+import {
+  FUND_COLUMNS,
+  FundAccountPage,
+  POSITION_COLUMNS,
+  PositionPage,
+  TRADE_ACCOUNT_COLUMNS,
+  tradeAccountRows,
+} from './product.accounts';
+import {
+  CAPITAL_BOXES,
+  CAPITAL_ROWS,
+  capitalBoxes,
+  emptyNetChart,
+  type NetChart,
+  netChartOption,
+  netHistory,
+  netPush,
+} from './product.capital';
+import { coms_directive, MarketTable } from './product.codes';
+import { bookAction, cancelBytes, checkInput, INVALID_INPUT, orderBytes, OrderRefs } from './product.entry';
+import { QuoteNotices } from './product.format';
+import {
+  DOING_COLUMNS,
+  DONE_COLUMNS,
+  filters,
+  OrderPages,
+  searchPattern,
+  tradeTypeState,
+  type OrderTable,
+  type Security,
+} from './product.orders';
+import { StationLog } from './product.log';
+import { TableSync } from './table.sync';
+
+type Config = Record<string, unknown>;
+type ColorMaps = {
+  orderstatus: Record<string, string>;
+  buysell: Record<string, string>;
+  position: Record<string, string>;
+};
+
+export interface ProductOption {
+  productID?: string | number;
+  name?: string;
+  config: Config;
+  layout?: unknown;
+  /** The launcher's default layout for the window's size. */
+  defaultLayout?: unknown;
+  /** The product folder the launcher reads "layout.json" and "config.json" from. */
+  appdir?: string | null;
+}
+
+/** Page ids of earlier versions of the layout. */
+const RENAMED: Record<string, string> = {
+  TradeAccount: 'TrAccount',
+  ProfitAndLoss: 'Capital',
+  OrderStatus: 'DoingOrders',
+};
+const SEARCH_DELAY_MS = 1000;
+const SOUND_GATE_MS = 1000;
+const TRADE_MARK = '交易';
+const QUOTE_MARK = '行情';
+
+interface HiddenKey {
+  page: string;
+  config: string;
+}
+const HIDDEN: Record<string, HiddenKey> = {
+  FundAccount: { page: 'FundAccount', config: 'hiddens.fundAccount' },
+  Position: { page: 'Position', config: 'hiddens.position' },
+  TrAccount: { page: 'TrAccount', config: 'hiddens.tradeAccount' },
+  DoingOrders: { page: 'DoingOrders', config: 'hiddens.orderState' },
+  DoneOrders: { page: 'DoneOrders', config: 'hiddens.finishOrder' },
+};
+
+const STATUS_LABELS = [
+  '待审批',
+  '未报',
+  '待报',
+  '已报',
+  '待撤',
+  '部成待撤',
+  '部分撤销',
+  '已撤',
+  '部分成交',
+  '全部成交',
+  '废单',
+];
+
+export interface ColorGroup {
+  tabid: string;
+  tabname: string;
+  childTab: { tabid: string; tabname: string; colorValue: string }[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The cached login object, kept as JSON text; anything else is no login. */
+function cachedLogin(value: unknown): Record<string, unknown> {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return {};
+    }
+  }
+  return isRecord(v) ? v : {};
+}
+
+function renameLayout(node: unknown): void {
+  if (!isRecord(node)) return;
+  if (Array.isArray(node['modules'])) node['modules'] = node['modules'].map((id: unknown) => RENAMED[String(id)] ?? id);
+  if (Array.isArray(node['children'])) for (const c of node['children']) renameLayout(c);
+}
+
+/** The product station window: one product's funds, positions, orders, capital and book, live from its worker. */
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.css',
+})
+export class AppComponent implements OnDestroy {
+  readonly apptype = 'product-trader';
+  // First, as the fields below use them.
+  private readonly langServ = inject(TranslateService);
+  private readonly appSrv = inject(AppStoreService);
+  private readonly appState = inject(AppStateCheckerRef);
+  private readonly secuMaster = inject(SecuMasterService);
+  private readonly zone = inject(NgZone);
+  private readonly audio = new Audio();
+  private readonly marketServices = inject(MARKET_DATA);
+  private readonly overlay = inject(Overlay);
+  option: ProductOption = { config: {} };
+  productId: string | number = '';
+  colorOption!: ColorMaps;
+  userId = 0;
+  term_id = 0;
+  languageType: 0 | 1 = 1;
+  readonly pageMap = new Map<string, TabPage>();
+  main!: DockContainer;
+  readonly statusBar = new StatusBar();
+  readonly tradeStatusItem = new StatusBarItem(TRADE_MARK);
+  readonly marketStatusItem = new StatusBarItem(QUOTE_MARK);
+  bgWorker: UWorker<ProductCommand, ProductEvent> | null = null;
+
+  readonly logTable = new TableSync(['Time', 'Content'], (k) => this.tr(k), []);
+  private readonly log = new StationLog();
+  readonly orders: OrderPages;
+  readonly positions: PositionPage;
+  funds!: FundAccountPage;
+  readonly markets = new MarketTable();
+  readonly tables: Record<string, TableSync> = {};
+  readonly capital: Record<string, TextBox> = {};
+  readonly netChart = new EChart();
+  private net: NetChart = emptyNetChart();
+  bookView!: BookViewer;
+  private readonly quoteNotices = new QuoteNotices();
+  private readonly refs = new OrderRefs();
+  private lastSound = -Infinity;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly searchTimers: Record<string, ReturnType<typeof setTimeout>> = {};
+
+  /** The trade panel. */
+  panelShown = false;
+  readonly panel = { account: '', action: 1, symbol: '', ukey: '', price: '', volume: '' };
+  accountItems: string[] = [];
+  /** The column chooser. */
+  chooser: { page: string; entries: { key: string; name: string; isChecked: boolean }[] } | null = null;
+  /** The colour dialog. */
+  colorGroups: ColorGroup[] | null = null;
+  selectAllTicked = false;
+
+  constructor() {
+    this.appState.onInit(this, function (option) {
+      this.onReady(option);
+    });
+    this.appState.onDestory(this, function () {
+      this.onDestroy();
+    });
+    this.appState.onMenuItemClick = (item) => {
+      if (item?.id === 'Color') this.subscribeItemClick();
+      else this.onMenuItemClick(item as { id?: string; checked?: boolean });
+    };
+    const security = (ukey: number) => this.security(ukey);
+    this.orders = new OrderPages(security, () => this.colorOption);
+    this.positions = new PositionPage(security, () => this.colorOption.position);
+    this.bgWorker = WorkerFactory.createWorker<ProductCommand, ProductEvent>(
+      './bll/tradeWorker',
+      String(this.productId),
+      {
+        trustStore: this.appSrv.getSetting()['tlsTrustStore'],
+      },
+    );
+    TabPanel.afterAnyPageClosed = (pageid) => this.appState.changeMenuItemState(pageid, false);
+    this.init();
+  }
+
+  onReady(option: unknown): void {
+    const o = isRecord(option) ? option : {};
+    this.option = { ...o, config: isRecord(o['config']) ? o['config'] : {} } as ProductOption;
+    this.productId = this.option.productID ?? '';
+    const colors = this.option.config['preferences.color'];
+    this.colorOption = (isRecord(colors) ? colors : { orderstatus: {}, buysell: {}, position: {} }) as ColorMaps;
+    for (const k of ['orderstatus', 'buysell', 'position'] as const)
+      if (!isRecord(this.colorOption[k])) this.colorOption[k] = {};
+  }
+
+  tr(key: string): string {
+    return String(this.langServ.get(key));
+  }
+
+  private security(ukey: number): Security | undefined {
+    const info = this.secuMaster.getSecuinfoByUKey(ukey)[String(ukey)] as Security | undefined;
+    return info ? { SecuCode: info.SecuCode, SecuAbbr: info.SecuAbbr } : undefined;
+  }
+
+  private hidden(page: string): string[] {
+    const list = this.option.config[HIDDEN[page].config];
+    return Array.isArray(list) ? list.map(String) : [];
+  }
+
+  private sortEntry(page: string): { name?: unknown; bAsc?: unknown } | undefined {
+    const sorts = this.option.config['tabSortCols'];
+    const entry = isRecord(sorts) ? sorts[page] : undefined;
+    return isRecord(entry) ? entry : undefined;
+  }
+
+  private init(): void {
+    const config = this.option.config;
+    const doingState = tradeTypeState(config['orderStateTradeType']);
+    const doneState = tradeTypeState(config['finishOrderTradeType']);
+    this.languageType = this.appSrv.getSetting()['language'] === 'zh-cn' ? 1 : 0;
+    this.statusBar.items.push(this.tradeStatusItem, this.marketStatusItem);
+    this.tradeStatusItem.section = 'right';
+    this.marketStatusItem.section = 'right';
+    this.timers.push(setInterval(() => this.checkQuote(), 1000));
+    const info = cachedLogin(this.appSrv.getCache('orvane-userinfo'));
+    this.userId = Number(info['user_id']) || 0;
+    this.term_id = Number(info['term_id']) || 0;
+    this.funds = new FundAccountPage(this.productId);
+    this.buildTablePages(doingState, doneState);
+    this.buildCapital();
+    this.buildBook();
+    this.pageMap.set(
+      'Log',
+      this.page('Log', 'LOG', this.logTable.table, [
+        {
+          type: 'button',
+          name: 'clear',
+          icon: 'trash',
+          theme: 'default',
+          tooltip: '清除日志',
+          click: () => this.clearLog(),
+        },
+      ]),
+    );
+    this.loadLayout();
+    const endpoint = this.appSrv.getEndpoints(1) as { host?: string; port?: number | string } | undefined;
+    this.bgWorker?.send({
+      command: 'start',
+      params: {
+        port: Number(endpoint?.port),
+        host: String(endpoint?.host ?? ''),
+        userId: this.userId,
+        productId: this.productId,
+        loginInfo: info,
+      },
+    });
+    if (this.bgWorker) this.bgWorker.onData = (msg) => this.zone.run(() => this.route(msg));
+    this.timers.push(setInterval(() => this.bookView.table.detectChanges(), 1000));
+  }
+
+  private page(id: string, titleKey: string, content: unknown, commands: PageCommand[] = []): TabPage {
+    const box = new VBox();
+    box.addChild(content as never);
+    const page = new TabPage(id, this.tr(titleKey)).setContent(box);
+    page.commands = commands;
+    return page;
+  }
+
+  private searchCommand(page: string, apply: (text: string) => void): PageCommand {
+    return {
+      type: 'textbox',
+      name: `search-${page}`,
+      placeholder: '证券代码搜索',
+      theme: 'default',
+      width: 110,
+      click: (text?: string) => {
+        clearTimeout(this.searchTimers[page]);
+        this.searchTimers[page] = setTimeout(() => this.zone.run(() => apply(text ?? '')), SEARCH_DELAY_MS);
+      },
+    };
+  }
+
+  private cog(page: string): PageCommand {
+    return {
+      type: 'button',
+      name: `columns-${page}`,
+      icon: 'cog',
+      theme: 'default',
+      tooltip: '设置显示',
+      click: () => this.zone.run(() => this.showConfig(page)),
+    };
+  }
+
+  private buildTablePages(doingState: Record<string, boolean>, doneState: Record<string, boolean>): void {
+    const config = this.option.config;
+    const make = (page: string, keys: readonly string[], check?: string) =>
+      (this.tables[page] = new TableSync(keys, (k) => this.tr(k), this.hidden(page), check));
+    const fund = make('FundAccount', FUND_COLUMNS);
+    const pos = make('Position', POSITION_COLUMNS);
+    const doing = make('DoingOrders', DOING_COLUMNS, 'Check');
+    const done = make('DoneOrders', DONE_COLUMNS);
+    make('TrAccount', TRADE_ACCOUNT_COLUMNS);
+    for (const p of ['FundAccount', 'Position', 'DoingOrders', 'DoneOrders'])
+      this.tables[p].initTableSort(this.sortEntry(p));
+    const setUp = (table: OrderTable, trade: Record<string, boolean>, statusKey: string) => {
+      if (filters(trade)) table.filters.tradeType = trade;
+      const status = config[statusKey];
+      if (isRecord(status) && filters(status as Record<string, boolean>))
+        table.filters.status = status as Record<string, boolean>;
+    };
+    config['orderStateTradeType'] = doingState;
+    config['finishOrderTradeType'] = doneState;
+    setUp(this.orders.doing, doingState, 'orderStatus');
+    setUp(this.orders.done, doneState, 'finishOrder');
+    this.filterIcons(doing, this.orders.doing, doingState, config['orderStatus']);
+    this.filterIcons(done, this.orders.done, doneState, config['finishOrder']);
+    const orderSearch = (table: OrderTable, sync: TableSync) => (text: string) => {
+      table.filters.search = text === '' ? null : searchPattern(text);
+      table.detectFilter();
+      sync.sync(table.rows);
+    };
+    pos.table.onRowDBClick = (row: unknown) =>
+      this.zone.run(() => this.positionDblClick((row as { data?: unknown })?.data));
+    this.pageMap.set('FundAccount', this.page('FundAccount', 'FundAccount', fund.table, [this.cog('FundAccount')]));
+    this.pageMap.set(
+      'Position',
+      this.page('Position', 'Position', pos.table, [
+        this.searchCommand('Position', (text) => {
+          const pattern = text === '' ? null : searchPattern(text, false);
+          for (const r of this.positions.rows) r.hidden = pattern !== null && !pattern.test(r.cells['Code'].text);
+          pos.sync(this.positions.rows);
+        }),
+        this.cog('Position'),
+      ]),
+    );
+    const header = new HFlexBox();
+    const doingBox = new VBox();
+    doingBox.addChild(header);
+    doingBox.addChild(doing.table);
+    const doingPage = new TabPage('DoingOrders', this.tr('DoingOrders')).setContent(doingBox);
+    doingPage.commands = [
+      {
+        type: 'button',
+        name: 'selectAll',
+        text: this.tr('All'),
+        theme: 'default',
+        click: () => this.zone.run(() => this.selectAll()),
+      },
+      {
+        type: 'button',
+        name: 'cancelSelected',
+        text: this.tr('CancelSelected'),
+        theme: 'default',
+        click: () => this.zone.run(() => this.cancelSelected()),
+      },
+      this.searchCommand('DoingOrders', orderSearch(this.orders.doing, doing)),
+      this.cog('DoingOrders'),
+    ] as PageCommand[];
+    this.pageMap.set('DoingOrders', doingPage);
+    this.pageMap.set(
+      'DoneOrders',
+      this.page('DoneOrders', 'DoneOrders', done.table, [
+        this.searchCommand('DoneOrders', orderSearch(this.orders.done, done)),
+        this.cog('DoneOrders'),
+      ]),
+    );
+    this.pageMap.set(
+      'TrAccount',
+      this.page('TrAccount', 'TrAccount', this.tables['TrAccount'].table, [this.cog('TrAccount')]),
+    );
+  }
+
+  /**
+   * The filter marks of the trade-type and status heads: each opens the pop-up on its state map, which it
+   * edits in place (the maps are the configuration's own), and the table's filter follows the ticks.
+   */
+  private filterIcons(sync: TableSync, table: OrderTable, trade: Record<string, boolean>, status: unknown): void {
+    const states = { tradeType: trade, status: isRecord(status) ? (status as Record<string, boolean>) : {} } as const;
+    for (const [kind, key] of [
+      ['tradeType', 'TradeType'],
+      ['status', 'OrderStatus'],
+    ] as const) {
+      const col = sync.table.columns[sync.index[key]];
+      const state = states[kind];
+      col.filterClass = table.filters[kind] ? 'warning' : 'default';
+      col.filterClick = (event?: unknown) =>
+        this.zone.run(() => {
+          const at = (event ?? {}) as { clientX?: number; clientY?: number };
+          this.overlay.show(
+            FilterStateDialogComponent,
+            { left: (at.clientX ?? 0) - 62, top: (at.clientY ?? 0) + 17, backgroundColor: '#222', backdrop: true },
+            {
+              options: { checkedList: state },
+              checkedChange: (c: FilterStateChange) =>
+                this.zone.run(() => {
+                  table.filters[kind] = c.isAllChecked ? null : state;
+                  col.filterClass = c.isAllChecked ? 'default' : 'warning';
+                  table.detectFilter();
+                  sync.sync(table.rows);
+                }),
+            },
+            false,
+          );
+        });
+    }
+  }
+
+  private buildCapital(): void {
+    const col = new VBox();
+    let at = 0;
+    for (const n of CAPITAL_ROWS) {
+      const row = new HFlexBox();
+      for (const [key, label] of CAPITAL_BOXES.slice(at, at + n)) {
+        const box = new TextBox();
+        box.Title = `${this.languageType === 1 ? label : key} : `;
+        box.Disable = true;
+        box.Name = `capital-${key}`;
+        this.capital[key] = box;
+        row.addChild(box);
+      }
+      at += n;
+      col.addChild(row);
+    }
+    this.pageMap.set('Capital', new TabPage('Capital', this.tr('Capital')).setContent(col));
+    this.netChart.setOption(netChartOption(this.net));
+    const iopv = this.page('IOPV', 'IOPV', this.netChart);
+    iopv.onClick = () => setTimeout(() => this.drawNet(true), 100);
+    this.pageMap.set('IOPV', iopv);
+  }
+
+  private buildBook(): void {
+    const bk = this.option.config['bkConfig'];
+    const cfg = isRecord(bk) ? bk : {};
+    this.bookView = new BookViewer(this.langServ, Number(cfg['level']) || 5, this.marketServices);
+    const code = Number(cfg['code']);
+    if (cfg['code'] !== undefined && cfg['code'] !== '' && Number.isInteger(code)) this.bookView.ukey = code;
+    this.bookView.table.onCellDBClick = (_cell: unknown, col: unknown, row: unknown) =>
+      this.zone.run(() => this.bookDblClick(Number(col), Number(row)));
+    const page = new TabPage('BookView', this.tr('BookView')).setContent(this.bookView);
+    this.pageMap.set('BookView', page);
+  }
+
+  private loadLayout(): void {
+    const layout = this.option.layout;
+    renameLayout(layout);
+    const launcherDefault = this.option.defaultLayout;
+    const fallback: LayoutNode =
+      layoutFault(launcherDefault) === null
+        ? (launcherDefault as LayoutNode)
+        : { type: 'v', width: 0, height: 0, children: [] };
+    const read = readLayout(layout === undefined ? null : JSON.stringify(layout), fallback, (m) =>
+      this.ststusBarLog(m, 'red'),
+    );
+    this.main = buildDockTree(read, (id) => {
+      const page = this.pageMap.get(id);
+      if (page) this.appState.changeMenuItemState(id, true);
+      return page;
+    });
+  }
+
+  // ---- status, log and sounds
+
+  private checkQuote(): void {
+    const notice = this.quoteNotices.check(this.appSrv.getQuoteInterval());
+    if (!notice) return;
+    this.marketStatusItem.color = notice.markColor;
+    this.ststusBarLog(notice.text, notice.logColor);
+  }
+
+  ststusBarLog(text: string, color?: string): void {
+    this.log.add(text, color);
+    this.logTable.sync(this.log.rows);
+  }
+
+  errorCallback(reply: Pick<CmsAnswer, 'msret'> | undefined, text: string): void {
+    if (this.log.errorCallback(reply, text)) this.logTable.sync(this.log.rows);
+  }
+
+  /** Asks first, in the window's own confirmation. */
+  private clearLog(): void {
+    this.overlay.show(
+      ConfirmDialog,
+      {
+        left: (window.innerWidth - 300) / 2,
+        top: (window.innerHeight - 200) / 2,
+        width: 300,
+        backgroundColor: '#1a2237',
+      },
+      {
+        title: '提示',
+        options: { content: '确认删除日志？', type: 2 },
+        onCancel: () => this.zone.run(() => this.overlay.close()),
+        onSubmit: () =>
+          this.zone.run(() => {
+            this.log.clear();
+            this.logTable.sync(this.log.rows);
+            this.overlay.close();
+          }),
+      },
+    );
+  }
+
+  private play(sound: 0 | 1): void {
+    const now = Date.now();
+    if (now - this.lastSound < SOUND_GATE_MS) return;
+    this.lastSound = now;
+    this.audio.play(sound);
+  }
+
+  // ---- worker events
+
+  route(msg: ProductEvent): void {
+    switch (msg.event) {
+      case 'connected':
+        this.tradeStatusItem.color = '#26d288';
+        return this.ststusBarLog('交易服务已连接');
+      case 'disconnected':
+        this.tradeStatusItem.color = '#ff5564';
+        return this.ststusBarLog('交易服务已断开', 'red');
+      case 'trade-error':
+        return this.ststusBarLog(msg.content.text, 'red');
+      case 'positions':
+        this.positions.addPositionRow(msg.content.positionData);
+        return this.tables['Position'].sync(this.positions.rows);
+      case 'orders': {
+        const { sounds } = this.orders.drawOrderTable(msg.content.orderStateList);
+        if (sounds.length > 0) this.play(sounds[0]);
+        this.tables['DoingOrders'].sync(this.orders.doing.rows);
+        return this.tables['DoneOrders'].sync(this.orders.done.rows);
+      }
+      case 'order-errors':
+        this.log.orderErrors(msg.content.logData);
+        return this.logTable.sync(this.log.rows);
+      case 'funds': {
+        const { accounts } = this.funds.addFundAccountRow(msg.content.fundList);
+        for (const acid of accounts) {
+          this.accountItems.push(String(acid));
+          if (this.panel.account === '') this.panel.account = String(acid);
+        }
+        this.bgWorker?.send({ command: 'subscribe-accounts', params: { acidList: this.funds.subAcidList } });
+        return this.tables['FundAccount'].sync(this.funds.rows);
+      }
+      case 'markets':
+        for (const m of msg.content.data.body ?? []) this.markets.set(m);
+        return;
+      case 'account-types':
+        this.funds.actypeObj = msg.content.actypeObj;
+        return;
+      case 'trade-accounts': {
+        const answer = msg.content.data;
+        const code = Number(answer.msret?.msgcode ?? 0);
+        if (code !== 0)
+          this.ststusBarLog(
+            `getTradeAccount:msgcode = ${String(answer.msret?.msgcode)}; msg = ${String(answer.msret?.msg)}`,
+            'red',
+          );
+        if (!answer.body || answer.body.length === 0) return;
+        // Each answer replaces the rows, so a reconnection shows every trade account once.
+        this.tables['TrAccount'].sync(tradeAccountRows(answer.body, this.markets, this.languageType));
+        return this.tables['TrAccount'].initTableSort(this.sortEntry('TrAccount'));
+      }
+      case 'product-amounts':
+        this.errorCallback(msg.content.msg, 'QueryProductAmtAns: ');
+        for (const entry of msg.content.msg.body ?? []) this.addProfitAndLossRow(entry);
+        return;
+      case 'product-amounts-push': {
+        this.errorCallback(msg.content.data, 'getMonitorProducts推送： ');
+        const first = msg.content.data.body?.[0];
+        if (first) this.addProfitAndLossRow(first);
+        return;
+      }
+      case 'product-net':
+        this.errorCallback(msg.content.msg, `getProductNet:msgcode = ${String(msg.content.msg.msret?.msgcode)}`);
+        this.net = netHistory(msg.content.msg.body ?? []);
+        return this.drawNet(true);
+      case 'product-net-push': {
+        this.errorCallback(msg.content.data, 'getProductNet推送： ');
+        const first = msg.content.data.body?.[0];
+        if (!first) return;
+        this.net = netPush(this.net, first);
+        return this.drawNet(false);
+      }
+    }
+  }
+
+  /** A chart not drawn yet is made with the option; a drawn one takes it at once. */
+  private drawNet(whole: boolean): void {
+    const option = netChartOption(this.net);
+    this.netChart.setOption(option);
+    this.netChart.resetOption(option, whole);
+  }
+
+  addProfitAndLossRow(entry: Record<string, unknown>): void {
+    for (const [key, value] of Object.entries(capitalBoxes(entry))) {
+      const box = this.capital[key];
+      box.Text = value.text;
+      box.Colors = value.color ? ['', value.color] : undefined;
+    }
+  }
+
+  // ---- orders
+
+  private selectAll(): void {
+    this.selectAllTicked = !this.selectAllTicked;
+    const sync = this.tables['DoingOrders'];
+    sync.readTicks(this.orders.doing.rows);
+    this.orders.selectAll(this.selectAllTicked);
+    sync.sync(this.orders.doing.rows);
+  }
+
+  cancelSelected(): void {
+    this.tables['DoingOrders'].readTicks(this.orders.doing.rows);
+    for (const row of this.orders.ticked())
+      this.bgWorker?.send({ command: 'order', params: { msgtype: 5003, data: cancelBytes(row) } });
+  }
+
+  private bookDblClick(col: number, row: number): void {
+    if (this.accountItems.length > 0) this.panel.account = this.accountItems[0];
+    this.panel.action = bookAction(col, row);
+    const ukey = this.bookView.ukey;
+    if (ukey !== undefined) {
+      this.panel.ukey = String(ukey);
+      this.panel.symbol = this.security(ukey)?.SecuAbbr ?? '';
+    }
+    const price = this.bookView.table.rows[row]?.cells[1]?.Text;
+    this.panel.price = price === undefined || price === '' ? '0.0000' : String(price);
+    this.panelShown = true;
+  }
+
+  private positionDblClick(key: unknown): void {
+    const row = this.positions.map.get(String(key));
+    if (!row) return;
+    const p = row.record;
+    this.panel.account = this.accountItems.includes(String(p.fund_account_id)) ? String(p.fund_account_id) : '';
+    this.panel.volume = String(p.avl_qty);
+    this.panel.price = '';
+    this.panel.action = p.direction === 1 ? 2 : 1;
+    this.panel.ukey = String(p.ukey);
+    this.panel.symbol = this.security(p.ukey)?.SecuAbbr ?? '';
+    this.panelShown = true;
+  }
+
+  submit(): void {
+    const checked = checkInput(
+      { ...this.panel, action: Number(this.panel.action) },
+      (ukey) => this.security(ukey) !== undefined,
+    );
+    if (!checked) {
+      this.ststusBarLog(INVALID_INPUT, 'red');
+      return;
+    }
+    const data = orderBytes(checked, { user_id: this.userId, term_id: this.term_id }, this.refs.next(Date.now()));
+    this.bgWorker?.send({ command: 'order', params: { msgtype: 5001, data } });
+    this.panelShown = false;
+  }
+
+  // ---- menu, column chooser and colours
+
+  onMenuItemClick(item: { id?: string; checked?: boolean }): void {
+    const id = String(item?.id ?? '');
+    const page = this.pageMap.get(id);
+    if (!page) return;
+    if (!item.checked) {
+      this.main.removeTabpage(id);
+      return;
+    }
+    const panel = this.main.getFirstChildPanel();
+    if (!panel) {
+      this.ststusBarLog('not found a panel to locate a tabpage.', 'red');
+      return;
+    }
+    panel.addTab(page);
+    panel.setActive(id);
+  }
+
+  showConfig(page: string): void {
+    const hidden = this.hidden(page);
+    this.chooser = {
+      page,
+      entries: this.tables[page].keys.map((key) => ({ key, name: this.tr(key), isChecked: !hidden.includes(key) })),
+    };
+  }
+
+  get allChecked(): boolean {
+    return this.chooser?.entries.every((e) => e.isChecked) ?? false;
+  }
+
+  checkAll(value: boolean): void {
+    for (const e of this.chooser?.entries ?? []) e.isChecked = value;
+  }
+
+  applyColumns(): void {
+    if (!this.chooser) return;
+    const shown = Object.fromEntries(this.chooser.entries.map((e) => [e.key, e.isChecked]));
+    this.option.config[HIDDEN[this.chooser.page].config] = this.tables[this.chooser.page].applyColumns(shown);
+  }
+
+  subscribeItemClick(): void {
+    const group = (tabid: string, tabname: string, map: Record<string, string>, entries: [string, string][]) => ({
+      tabid,
+      tabname,
+      childTab: entries.map(([code, name]) => ({ tabid: code, tabname: name, colorValue: map[code] ?? '' })),
+    });
+    this.colorGroups = [
+      group(
+        'orderstatus',
+        '订单状态',
+        this.colorOption.orderstatus,
+        STATUS_LABELS.map((s, i) => [String(i - 1), `${i - 1}.${s}`]),
+      ),
+      group('buysell', '交易类型', this.colorOption.buysell, Object.entries(coms_directive)),
+      group('postype', '多仓空仓', this.colorOption.position, [
+        ['1', '多仓'],
+        ['2', '空仓'],
+      ]),
+    ];
+  }
+
+  applyColors(): void {
+    const groups = this.colorGroups;
+    if (!groups) return;
+    const maps = [this.colorOption.orderstatus, this.colorOption.buysell, this.colorOption.position];
+    groups.forEach((g, i) => {
+      for (const e of g.childTab) {
+        if (e.colorValue.trim() === '') delete maps[i][e.tabid];
+        else maps[i][e.tabid] = e.colorValue.trim();
+      }
+    });
+    this.writeFile('config.json', this.option.config);
+    this.orders.recolor();
+    this.positions.recolor();
+    this.tables['DoingOrders'].sync(this.orders.doing.rows);
+    this.tables['DoneOrders'].sync(this.orders.done.rows);
+    this.tables['Position'].sync(this.positions.rows);
+    this.colorGroups = null;
+  }
+
+  // ---- unload
+
+  private writeFile(file: string, value: unknown): void {
+    const fs = shellPage()?.bridge.fs;
+    const dir = this.option.appdir;
+    if (!fs || typeof dir !== 'string' || dir === '') return;
+    try {
+      fs.mkdir(dir, true);
+      fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
+    } catch (err) {
+      console.error(`${file} was not saved: ${String(err)}`);
+    }
+  }
+
+  onDestroy(): void {
+    const config = this.option.config;
+    const sorts = isRecord(config['tabSortCols']) ? config['tabSortCols'] : (config['tabSortCols'] = {});
+    for (const page of ['FundAccount', 'Position', 'TrAccount', 'DoingOrders', 'DoneOrders']) {
+      const entry = this.tables[page]?.sortEntry();
+      if (entry) sorts[page] = entry;
+    }
+    const ukey = this.bookView?.ukey;
+    config['bkConfig'] =
+      ukey === undefined ? { level: this.bookView?.level ?? 5 } : { code: ukey, level: this.bookView.level };
+    if (this.main) this.writeFile('layout.json', this.main.getLayout());
+    this.writeFile('config.json', config);
+    this.bgWorker?.dispose();
+  }
+
+  onResize(): void {
+    this.main.reallocSize(document.body.clientWidth - 10, document.body.clientHeight - 27);
+  }
+
+  ngOnDestroy(): void {
+    for (const t of this.timers) clearInterval(t);
+    this.bgWorker?.dispose();
+  }
+}

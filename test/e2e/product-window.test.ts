@@ -1,0 +1,274 @@
+/**
+ * The product station window in the built application: after a real login on the loopback
+ * gateway, product 3001 opens by its name; its worker fills the pages, a double click on the book
+ * sends an order that fills, a ticked order is cancelled, applied colours recolour rows, and the
+ * layout, sorts and hidden columns survive a reopen.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
+import { ComsModule, type LoopbackGateway, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { waitFor } from './shell-harness';
+
+const PAGE = '/appstore/ProductTrader/index.html';
+const STOCK = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!;
+
+describe('the product station window', () => {
+  const app = new AppHarness();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-prod-ca-'));
+  let gw: LoopbackGateway;
+  let page: Target;
+  const js = <T>(code: string) => app.cdp.eval<T>(page, code);
+  const text = () => js<string>(`document.querySelector('app-root')?.innerText ?? ''`);
+  const TITLES: Record<string, string> = {
+    FundAccount: '资金账户',
+    Position: '仓位',
+    DoingOrders: '未完订单',
+    DoneOrders: '完结订单',
+    TrAccount: '交易账户',
+    Capital: '资金',
+    BookView: '行情',
+  };
+  /** Brings a page to the front of its panel. */
+  const show = (pageId: string) =>
+    js(
+      `[...document.querySelectorAll('.panel-header-list > div')].find(d => d.innerText.replace('×', '').trim() === ${JSON.stringify(TITLES[pageId])})?.click()`,
+    );
+  /** The texts of a page's table rows, cells joined by "|". */
+  const rows = async (pageId: string) => {
+    await show(pageId);
+    return js<string[]>(
+      `[...document.querySelectorAll('#${pageId} tbody tr')].map(r => [...r.cells].map(c => c.innerText.trim()).join('|')).filter(t => t.replace(/\\|/g, '') !== '')`,
+    );
+  };
+  const productDir = () => join(app.home, 'config', '10001', 'ProductTrader', '3001');
+
+  async function openProduct(): Promise<void> {
+    await app.startApp('3001', 'ProductTrader', { productID: 3001, name: '演示产品3001' });
+    page = await targetOf(app.cdp, PAGE, 30000);
+    await waitFor(async () => (await text()).includes('资金账户'), 30000);
+  }
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    const endpoint = { name: '本地', host: '127.0.0.1', port: gw.port };
+    await app.start({
+      secret: randomBytes(16).toString('hex'),
+      settings: {
+        tradepoints: [endpoint],
+        quotepoints: [endpoint],
+        tlsTrustStore: join(caDir, 'ca.pem'),
+        quotepassword: '350172',
+      },
+    });
+    await waitFor(() => app.cdp.eval<boolean>(app.workbench, `!!document.getElementById('login')`), 30000);
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 30000);
+    await app.cdp.eval(
+      app.workbench,
+      `(() => {
+        const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+        set('username', 'demo');
+        set('password', '888888');
+        document.getElementById('login').click();
+      })()`,
+    );
+    await waitFor(() => app.cdp.eval<boolean>(app.workbench, `!!document.querySelector('home')`), 60000);
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('opens product 3001 by name and fills its pages from the worker', async () => {
+    // The book shows the saved security.
+    mkdirSync(productDir(), { recursive: true });
+    writeFileSync(join(productDir(), 'config.json'), JSON.stringify({ bkConfig: { code: STOCK.ukey, level: 5 } }));
+    await openProduct();
+    await waitFor(async () => (await rows('FundAccount')).length === 2, 30000);
+    await waitFor(async () => (await rows('TrAccount')).length === 2, 10000);
+    const t = await text();
+    for (const title of ['资金账户', '仓位', '未完订单', '完结订单', '交易账户', '资金', '净值', '行情', '日志'])
+      expect(t).toContain(title);
+    expect(t).toContain('交易服务已连接');
+    expect((await rows('FundAccount')).join('\n')).toMatch(/1001\|普通股票账户\|人民币\|10,000,000\.0000/);
+    expect((await rows('TrAccount')).join('\n')).toContain('沪市股东账户|可用|1001');
+    await waitFor(async () => (await rows('Position')).some((r) => r.includes('600000.SH')), 10000);
+    await waitFor(
+      async () =>
+        (await js<string>(`document.querySelector('[name="capital-ClosePL"]')?.value ?? ''`)) === '-1,234.5000',
+      10000,
+    );
+    await screenshot(app.cdp, page, 'product-window.png');
+  }, 120000);
+
+  /** Sets a panel field as the user types it. */
+  const typeInto = (selector: string, value: string) =>
+    js(
+      `(() => { const i = document.querySelector(${JSON.stringify(selector)}); i.value = ${JSON.stringify(value)}; i.dispatchEvent(new Event(i.tagName === 'SELECT' ? 'change' : 'input')); })()`,
+    );
+  const click = (selector: string) => js(`document.querySelector(${JSON.stringify(selector)}).click()`);
+
+  it('sends an order from a double click on the book that reaches the done orders', async () => {
+    const ask = gw.module<ComsModule>('coms').book(STOCK.ukey).asks[0].price / 10000;
+    // Five levels a side: the fifth drawn row is the best ask; a double click on its ask volume opens the panel
+    // as a sell of the book's security.
+    await show('BookView');
+    await waitFor(() => js<boolean>(`document.querySelectorAll('#BookView tbody tr').length === 10`), 10000);
+    await js(
+      `(() => { const td = document.querySelectorAll('#BookView tbody tr')[4].cells[2]; td.click(); td.click(); })()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('.trade-panel')`), 10000);
+    expect(await js<string>(`document.querySelector('.trade-panel [name="ukey"]').value`)).toBe(String(STOCK.ukey));
+    expect(await js<number>(`document.querySelector('.trade-panel [name="action"]').selectedIndex`)).toBe(1);
+    await typeInto('.trade-panel [name="action"]', '0: 1');
+    await typeInto('.trade-panel [name="price"]', ask.toFixed(2));
+    await typeInto('.trade-panel [name="volume"]', '100');
+    await click('.trade-panel button[name="submit"]');
+    const sent = await gw.waitFor((f) => f.service === 30 && f.msgtype === 5001 && f.body.length === 120, 10000);
+    const order = new SendOrder();
+    order.fromBuffer(new Uint8Array(sent.body), 0);
+    expect([order.price, order.qty, order.directive, order.ukey, order.fund_account_id]).toEqual([
+      Math.round(ask * 10000),
+      100,
+      1,
+      STOCK.ukey,
+      1002,
+    ]);
+    await waitFor(async () => (await rows('DoneOrders')).some((r) => r.includes('已成')), 20000);
+    const done = (await rows('DoneOrders')).find((r) => r.includes('已成'))!;
+    expect(done).toContain('600000.SH');
+    expect(done).toContain(ask.toFixed(4));
+  }, 60000);
+
+  it('fills the panel from a double click on a position: its account, available quantity, a sell', async () => {
+    await show('Position');
+    await js(
+      `(() => { const td = [...document.querySelectorAll('#Position tbody tr')].find(r => r.innerText.includes('600000.SH')).cells[1]; td.click(); td.click(); })()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('.trade-panel')`), 10000);
+    const field = (name: string) => js<string>(`document.querySelector('.trade-panel [name="${name}"]').value`);
+    expect([await field('account'), await field('volume'), await field('price'), await field('ukey')]).toEqual([
+      '1001',
+      '10000',
+      '',
+      String(STOCK.ukey),
+    ]);
+    expect(await js<number>(`document.querySelector('.trade-panel [name="action"]').selectedIndex`)).toBe(1);
+    await click('.trade-panel button[name="close"]');
+  }, 30000);
+
+  it('refuses a panel input that cannot be an order', async () => {
+    await js(
+      `(() => { const td = document.querySelectorAll('#BookView tbody tr')[6].cells[0]; td.click(); td.click(); })()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('.trade-panel')`));
+    await typeInto('.trade-panel [name="price"]', '1.23456');
+    const before = gw.received.filter((f) => f.msgtype === 5001).length;
+    await click('.trade-panel button[name="submit"]');
+    await waitFor(async () => (await text()).includes('输入不合法'));
+    expect(gw.received.filter((f) => f.msgtype === 5001).length).toBe(before);
+  }, 30000);
+
+  it('cancels a ticked open order', async () => {
+    // An order far below the book stays open.
+    await typeInto('.trade-panel [name="price"]', '1');
+    await click('.trade-panel button[name="submit"]');
+    await waitFor(async () => (await rows('DoingOrders')).some((r) => r.includes('已报')), 20000);
+    await click('#DoingOrders tbody tr input[type="checkbox"]');
+    await click('button[name="cancelSelected"]');
+    const cancel = await gw.waitFor((f) => f.service === 30 && f.msgtype === 5003, 10000);
+    expect(cancel.body.length).toBe(40);
+    await waitFor(async () => (await rows('DoneOrders')).some((r) => r.includes('已撤')), 20000);
+    await waitFor(async () => (await rows('DoingOrders')).length === 0, 10000);
+  }, 60000);
+
+  it('shows a dropped trade connection and fills the trade accounts once again after the reconnection', async () => {
+    // Only the product worker's own session, which alone takes the product's amounts.
+    const own = [...gw.sessions].filter((x) => (x.tmisKeys.get(4101)?.size ?? 0) > 0);
+    expect(own).toHaveLength(1);
+    own[0].close();
+    await waitFor(async () => (await text()).includes('交易服务已断开'), 20000);
+    const mark = () =>
+      js<string>(
+        `[...document.querySelectorAll('.statusbar *')].find((e) => e.textContent?.trim() === '交易')?.getAttribute('style') ?? ''`,
+      );
+    expect(await mark()).toMatch(/255, 85, 100|#ff5564/i);
+    await waitFor(async () => (await mark()).match(/38, 210, 136|#26d288/i) !== null, 30000);
+    await waitFor(() => gw.received.filter((f) => f.msgtype === 5005).length >= 4, 20000);
+    await waitFor(async () => (await rows('TrAccount')).length === 2, 10000);
+    expect(await rows('TrAccount')).toHaveLength(2);
+    // The log's clear button asks first.
+    await click('button[name="clear"]');
+    await waitFor(() => js<boolean>(`!!document.querySelector('confirmDialog')`), 10000);
+    await js(`document.querySelector('confirmDialog .btn-primary').click()`);
+    await waitFor(async () => !(await text()).includes('交易服务已断开'), 10000);
+  }, 90000);
+
+  it('recolours rows with applied colours and keeps layout, sorts and hidden columns over a reopen', async () => {
+    const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+    const menu = (label: string) =>
+      js(
+        `[...${layer}.querySelectorAll('*')].find(e => e.childElementCount === 0 && e.textContent.trim() === ${JSON.stringify(label)}).click()`,
+      );
+    await menu('设置');
+    await menu('颜色');
+    await waitFor(() => js<boolean>(`!!document.querySelector('.color-dialog')`), 10000);
+    await typeInto('input[name="color-orderstatus-6"]', 'rgb(1, 2, 3)');
+    await click('button[name="applyColors"]');
+    await show('DoneOrders');
+    await waitFor(
+      () =>
+        js<boolean>(
+          `[...document.querySelectorAll('#DoneOrders tbody td')].some(td => td.innerText.trim() === '已撤' && getComputedStyle(td).color === 'rgb(1, 2, 3)')`,
+        ),
+      10000,
+    );
+    expect(existsSync(join(productDir(), 'config.json'))).toBe(true);
+    // The status filter of the done orders: unticking "已撤" hides the cancelled order.
+    await js(
+      `[...document.querySelectorAll('#DoneOrders th')].find(th => th.innerText.includes('订单状态')).querySelector('.option').click()`,
+    );
+    await waitFor(() => js<boolean>(`!!document.querySelector('filter-state-dialog')`), 10000);
+    await js(
+      `[...document.querySelectorAll('filter-state-dialog .filter-line')].find(l => l.innerText.trim() === '已撤').querySelector('input').click()`,
+    );
+    await waitFor(async () => !(await rows('DoneOrders')).some((r) => r.includes('已撤')), 10000);
+    expect((await rows('DoneOrders')).some((r) => r.includes('已成'))).toBe(true);
+    await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    // Hide a fund column and sort the fund table by its balance, then reopen the window.
+    await click('button[name="columns-FundAccount"]');
+    await waitFor(() => js<boolean>(`!!document.querySelector('.column-chooser')`));
+    await click('input[name="col-Currency"]');
+    await click('.column-chooser button[name="apply"]');
+    await js(
+      `[...document.querySelectorAll('#FundAccount .text.sortable')].find(e => e.innerText.trim() === '资金余额').click()`,
+    );
+    await screenshot(app.cdp, page, 'product-window-colours.png');
+    await app.cdp.eval(app.workbench, `window.orvaneShell.ipc.send('appstore://stop', '3001')`);
+    await waitFor(async () => (await app.cdp.target(PAGE)) === undefined, 20000);
+    const config = JSON.parse(readFileSync(join(productDir(), 'config.json'), 'utf8')) as Record<string, unknown>;
+    expect(config['hiddens.fundAccount']).toEqual(['Currency']);
+    expect((config['tabSortCols'] as Record<string, unknown>)['FundAccount']).toEqual({ name: 'Totalamt', bAsc: true });
+    expect((config['preferences.color'] as { orderstatus: Record<string, string> }).orderstatus['6']).toBe(
+      'rgb(1, 2, 3)',
+    );
+    expect((config['bkConfig'] as { code?: unknown }).code).toBe(STOCK.ukey);
+    expect((config['finishOrder'] as Record<string, boolean>)['已撤']).toBe(false);
+    expect(existsSync(join(productDir(), 'layout.json'))).toBe(true);
+    await openProduct();
+    await waitFor(async () => (await rows('FundAccount')).length === 2, 30000);
+    const heads = await js<string[]>(
+      `[...document.querySelectorAll('#FundAccount .text.sortable')].filter(e => e.offsetParent !== null).map(e => e.innerText.trim())`,
+    );
+    expect(heads).toContain('资金余额');
+    expect(heads).not.toContain('币种');
+    await screenshot(app.cdp, page, 'product-window-reopened.png');
+  }, 90000);
+});
