@@ -29,7 +29,12 @@ if (location.pathname.endsWith('/kit-demo/index.html')) {
 } else {
   document.documentElement.dataset['windowKind'] = kind;
   // The station's module is large: the window shows that it is coming until the module draws.
-  if (kind === 'DockDemo') document.querySelector('app-root')?.replaceChildren('Loading...');
+  if (kind === 'DockDemo') {
+    const loading = document.createElement('div');
+    loading.className = 'loading';
+    loading.textContent = 'Loading...';
+    document.querySelector('app-root')?.replaceChildren(loading);
+  }
   // Every trade connection of a window repeats the brokerage second login after its logins.
   installWindowSecondLogin();
   KIND_MODULES[kind]()

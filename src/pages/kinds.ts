@@ -7,7 +7,7 @@ export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
   DockDemo: () => import('../appstore/DockDemo/app.module').then((m) => m.AppModule),
   ProductTrader: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   Dialog: () => import('../appstore/Dialog/app.module').then((m) => m.AppModule),
-  SpreadViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  SpreadViewer: () => import('../appstore/SpreadViewer/app.module').then((m) => m.AppModule),
   AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   BookViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
   LoggerViewer: () => import('../appstore/LoggerViewer/app.module').then((m) => m.AppModule),

@@ -12,6 +12,7 @@ import type { QtpServiceBase } from '../../src/base/api/services/qtp.service.cor
 export class FakeSocket implements QuoteSocket {
   readyState = 0;
   sent: string[] = [];
+  closed = false;
   onopen: ((event?: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
 
@@ -22,6 +23,11 @@ export class FakeSocket implements QuoteSocket {
   open(): void {
     this.readyState = 1;
     this.onopen?.();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
   }
 
   push(quote: unknown): void {

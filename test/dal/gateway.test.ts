@@ -21,6 +21,7 @@ import { ipcMain, type ChannelSender } from '../../src/shell/hub';
 import { runSecret } from '../../src/shell/secret';
 import { WebSever } from '../../src/workbench/bll/services/websever.node';
 import { QtpMessageOption, u32Value } from '../../src/base/api/model/qtp/frame.model';
+import { ANALYTICS_ROWS } from '../gateway/handlers/analytics';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import {
@@ -129,11 +130,11 @@ describe('security master on the gateway', () => {
       ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 1, port: gw.port, host: '127.0.0.1' }]);
       await vi.waitFor(() => expect(win.got.at(-1)?.value).toMatchObject({ percent: 100 }), { timeout: 10000 });
       // Five rows a page: the percent steps follow the gateway's page count.
-      const pages = Math.ceil((DEFAULT_SECURITIES.length + INDEX_ROWS.length) / 5);
+      const pages = Math.ceil((DEFAULT_SECURITIES.length + INDEX_ROWS.length + ANALYTICS_ROWS.length) / 5);
       const steps = Array.from({ length: pages }, (_, i) => Math.ceil(((i + 1) * 100) / pages));
       expect(win.got.map((g) => (g.value as { percent: number }).percent)).toEqual([1, 2, 3, ...steps]);
       const lines = readFileSync(join(dir, 'secumaster.csv'), 'utf8').split('\n');
-      expect(lines).toHaveLength(1 + DEFAULT_SECURITIES.length + INDEX_ROWS.length + 1);
+      expect(lines).toHaveLength(1 + DEFAULT_SECURITIES.length + INDEX_ROWS.length + ANALYTICS_ROWS.length + 1);
       const found = ipcMain.dispatch('dal://doridu/secumaster/getsecuinfo', win, [{ type: 3, data: 'WKA' }]);
       expect(found).toEqual([expect.objectContaining({ symbolCode: '000002.SZ', SecuAbbr: '万科A' })]);
     } finally {
@@ -167,7 +168,7 @@ describe('security-master service of the gateway', () => {
       qtp.connect(gw.port, '127.0.0.1');
       await vi.waitFor(() => expect(loggedIn).toBe(true), { timeout: 10000 });
       ask({}, 0);
-      const pageCount = Math.ceil((DEFAULT_SECURITIES.length + INDEX_ROWS.length) / 5);
+      const pageCount = Math.ceil((DEFAULT_SECURITIES.length + INDEX_ROWS.length + ANALYTICS_ROWS.length) / 5);
       await vi.waitFor(() => expect(pages).toHaveLength(pageCount), { timeout: 5000 });
       expect(pages.every((p) => p.compressed === 0)).toBe(true);
       const first = JSON.parse(pages[0].body) as { description: { last_data_time: number; last_table_time: number } };

@@ -162,6 +162,33 @@ export class AppHarness {
     );
   }
 
+  /** Logs in through the workbench's login page and waits for its home page. */
+  async login(user: string, password: string): Promise<void> {
+    const wb = this.workbench;
+    await waitFor(
+      () => this.cdp.eval<boolean>(wb, `!!document.querySelector('.action-item[title="个人中心"]')`),
+      60000,
+    );
+    await this.cdp.eval(wb, `document.querySelector('.action-item[title="个人中心"]').click()`);
+    await waitFor(() => this.cdp.eval<boolean>(wb, `!!document.getElementById('login')`), 60000).catch(async (err) => {
+      const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
+      throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
+    });
+    await this.cdp.eval(
+      wb,
+      `(() => {
+        const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+        set('username', ${JSON.stringify(user)});
+        set('password', ${JSON.stringify(password)});
+        document.getElementById('login').click();
+      })()`,
+    );
+    await waitFor(() => this.cdp.eval<boolean>(wb, `!!document.querySelector('home')`), 60000).catch(async (err) => {
+      const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
+      throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
+    });
+  }
+
   async stop(): Promise<void> {
     this.cdp?.close();
     if (this.proc) await endProcessGroup(this.proc, 8000);

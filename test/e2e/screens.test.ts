@@ -180,11 +180,13 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     for (const [i, module] of HOME_MODULES.entries()) {
       await bar(module);
       await waitFor(() => has('home .tabs li.active'));
+      // The notices of the login float over the views that fill the content area: the screen is judged without them.
+      await app.js(`document.querySelector('.qv-snakebar .cancel')?.click()`);
       expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
       await look(size, `home-${i + 1}`);
     }
     await bar('证券信息');
-    await waitFor(() => has('.security-standin'));
+    await waitFor(() => has('security-master .code-name'));
     await look(size, 'security');
     // The last item of the bar can be reached, and bringing it into view moves nothing else.
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '退出').scrollIntoView()`);

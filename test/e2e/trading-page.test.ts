@@ -3,9 +3,9 @@
  * pills, the methods each offers, the stock panel beside the live book of the gateway, the basket
  * panel beside its preview; the algorithm proxy worker survives leaving and re-entering the tab,
  * comes back when killed from outside, and ends with the logout. A user without file orders sees
- * five pills.
+ * five pills; the lumo edition offers no algorithm trading.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -172,5 +172,65 @@ describe('the trading page on the loopback gateway', () => {
     ]);
     await waitFor(async () => (await workerPid()) > 0 && (await workerPid()) !== pid, 30000);
     await shot('trader2');
+  });
+});
+
+describe('the trading page of the lumo edition', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-trade-lumo-ca-'));
+  const q = (selector: string) => JSON.stringify(selector);
+  const texts = (selector: string) =>
+    app.js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
+
+  beforeAll(async () => {
+    writeFileSync(join(app.home, 'clientVersion.json'), JSON.stringify({ version: 'lumo', title: '青岚' }));
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-lumo-trading-page',
+    });
+    await app.cmd('open', { width: 1200, height: 600 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('offers only 普通交易 for every entity but DAV交易, which offers none', async () => {
+    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
+    await app.js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => app.js<boolean>(`!!document.querySelector('home')`), 30000);
+    if (!(await texts('home .tabs li')).includes('交易')) {
+      await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+      await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
+    }
+    await app.js(`[...document.querySelectorAll('home .tabs li')].find(e => e.textContent.trim() === '交易').click()`);
+    await waitFor(async () => (await texts(`${PAGE} .entity-navs .pill`)).length === 6, 20000);
+    const offered: Record<string, string[]> = {};
+    for (const name of await texts(`${PAGE} .entity-navs .pill`)) {
+      await app.js(
+        `[...document.querySelectorAll('${PAGE} .entity-navs .pill')].find(e => e.textContent.trim() === ${q(name)}).click()`,
+      );
+      await waitFor(async () => (await texts(`${PAGE} .entity-navs .pill.active`))[0] === name);
+      offered[name] = await texts(`${PAGE} .methods .method`);
+    }
+    expect(offered).toEqual({
+      股票交易: ['普通交易'],
+      融资融券: ['普通交易'],
+      期货交易: ['普通交易'],
+      期权交易: ['普通交易'],
+      组合交易: ['普通交易'],
+      DAV交易: [],
+    });
   });
 });

@@ -1,6 +1,7 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
+import { AnalyticsModule, ANALYTICS_ROWS } from './handlers/analytics';
 import { BacktestServerModule } from './handlers/backtest';
 import { BasketStore, type BasketSeed } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';
@@ -12,6 +13,7 @@ import { LoginModule } from './handlers/login';
 import { MdHistoryModule } from './handlers/mdhistory';
 import { OgsModule } from './handlers/ogs';
 import { QuoteFeedModule } from './handlers/quotes';
+import { ReportsModule } from './handlers/reports';
 import { DEFAULT_SECURITIES, SecumasterModule } from './handlers/secumaster';
 import { StrategyConfigModule } from './handlers/strategies';
 import { StrategyModule } from './handlers/strategy';
@@ -20,10 +22,12 @@ import { StrategyStore } from './handlers/strategy.store';
 import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
+import { SpreadFeedModule } from './handlers/spread.feed';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
 export {
+  AnalyticsModule,
   BasketStore,
   CcmsModule,
   ConstituentsModule,
@@ -36,7 +40,9 @@ export {
   MdHistoryModule,
   OgsModule,
   QuoteFeedModule,
+  ReportsModule,
   SecumasterModule,
+  SpreadFeedModule,
   WorkbenchConfigModule,
 };
 
@@ -73,7 +79,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyConfigModule(),
     new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS] }),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(options.coms),
@@ -84,6 +90,9 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new BacktestServerModule(),
     new StrategyGatewayModule(),
     new StrategyStore(),
+    new AnalyticsModule(),
+    new ReportsModule(),
+    new SpreadFeedModule(),
   );
 }
 

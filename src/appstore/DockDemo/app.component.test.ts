@@ -3,28 +3,71 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
+import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
 import { MARK_OFF, MARK_ON } from './station.frame';
 
+/** The station worker as the window forks it: what it was sent, and a way to answer as it would. */
+interface FakeWorker {
+  path: string;
+  args: string[];
+  sent: StationCommand[];
+  emit(event: StationEvent): void;
+  killed: boolean;
+}
+
+const SETTINGS = { tradepoints: [{ host: '127.0.0.1', port: 8002 }], tradeIndex: 0, tlsTrustStore: '/ca.pem' };
+
 /** The window's shell: the start channel answers `option`, the quote relay reports `delay.ms`. */
-function installShell(option: unknown, delay: { ms: number }): Map<string, string> {
+function installShell(option: unknown, delay: { ms: number }) {
   const files = new Map<string, string>();
+  const menu: unknown[] = [];
+  const listeners = new Map<string, PageChannelListener>();
+  const workers: FakeWorker[] = [];
   const fs = {
     mkdir: () => undefined,
+    exists: () => true,
     writeFile: (path: string, data: string) => files.set(path, data),
   };
+  const answers: Record<string, unknown> = {
+    'app://trade/init': option,
+    get 'appstore://get-quote-timer'() {
+      return delay.ms;
+    },
+    'appstore://get-setting': SETTINGS,
+    'appstore://cache': JSON.stringify({ user: 'demo' }),
+  };
   const ipc = {
-    send: () => undefined,
-    sendSync: (channel: string) =>
-      channel === 'app://trade/init' ? option : channel === 'appstore://get-quote-timer' ? delay.ms : undefined,
-    on: (_channel: string, _l: PageChannelListener) => undefined,
+    send: (channel: string, msg: unknown) => {
+      if (channel === 'app://menuitem-CRUD') menu.push(msg);
+    },
+    sendSync: (channel: string) => answers[channel],
+    on: (channel: string, l: PageChannelListener) => listeners.set(channel, l),
+  };
+  const fork = (path: string, options: { args: string[] }) => {
+    let onMessage: ((msg: unknown) => void) | undefined;
+    const worker: FakeWorker = {
+      path,
+      args: options.args,
+      sent: [],
+      killed: false,
+      emit: (event) => onMessage?.(event),
+    };
+    workers.push(worker);
+    return {
+      send: (msg: StationCommand) => worker.sent.push(msg),
+      on: (name: string, fn: (msg: unknown) => void) => {
+        if (name === 'message') onMessage = fn;
+      },
+      kill: () => (worker.killed = true),
+    };
   };
   (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
     windowId: 7,
     pageId: 1,
     ipc,
-    bridge: { getEnv: () => undefined, fs },
+    bridge: { getEnv: () => undefined, getGlobal: () => '/app', fs, fork },
   } as unknown as ShellPage;
-  return files;
+  return { files, menu, listeners, workers };
 }
 
 afterEach(() => {
@@ -46,11 +89,11 @@ const LAYOUT = {
 };
 
 function start(option: unknown, delay = { ms: 10000 }) {
-  const files = installShell(option, delay);
+  const shell = installShell(option, delay);
   TestBed.configureTestingModule({ imports: [AppModule] });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
-  return Object.assign(fixture, { files });
+  return Object.assign(fixture, shell);
 }
 
 describe('the station window frame', () => {
@@ -58,9 +101,9 @@ describe('the station window frame', () => {
     const app = start({ name: '7001', sstype: 2, config: {}, layout: LAYOUT }).componentInstance;
     expect(app.pageMap.has('TWAPPortfolio')).toBe(true);
     expect(app.pageMap.has('VWAPPortfolio')).toBe(false);
-    expect(app.root.getLayout()).toMatchObject({
+    expect(app.main.getLayout()).toMatchObject({
       children: [
-        { modules: ['Strategy'] },
+        { modules: ['Strategy', 'BookView'] },
         { modules: ['Log'] },
         { children: [{ modules: ['Account', 'TWAPPortfolio'] }] },
       ],
@@ -69,7 +112,8 @@ describe('the station window frame', () => {
 
   it('keeps a configuration object even when the option has none', () => {
     const app = start({ name: '7001', layout: LAYOUT }).componentInstance;
-    expect(app.option.config).toEqual({});
+    // Only the colour defaults, put in place at start.
+    expect(Object.keys(app.option.config)).toEqual(['preferences']);
   });
 
   it("warns and opens the launcher's default when the saved layout cannot be rebuilt", () => {
@@ -77,7 +121,7 @@ describe('the station window frame', () => {
     const broken = { type: 'h', modules: ['Log'] };
     const app = start({ config: {}, layout: broken, defaultLayout: LAYOUT }).componentInstance;
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot be rebuilt'));
-    expect(app.root.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy']);
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy', 'BookView']);
   });
 
   it('writes layout.json and config.json into the instance folder when the page unloads', () => {
@@ -87,7 +131,7 @@ describe('the station window frame', () => {
     const files = fixture.files;
     expect(JSON.parse(files.get('/data/10001/StrategyTrader/7001/config.json') ?? '')).toEqual(config);
     const layout = JSON.parse(files.get('/data/10001/StrategyTrader/7001/layout.json') ?? '') as unknown;
-    expect(layout).toEqual(fixture.componentInstance.root.getLayout());
+    expect(layout).toEqual(fixture.componentInstance.main.getLayout());
   });
 
   it('writes nothing without an instance folder', () => {
@@ -108,5 +152,107 @@ describe('the station window frame', () => {
     vi.advanceTimersByTime(1000);
     expect(bar.items.map((i) => [i.text, i.color])).toEqual([['行情', MARK_OFF]]);
     fixture.destroy();
+  });
+
+  it('forks its worker under the instance name and tells it to connect once every page exists', () => {
+    const fixture = start({ appid: 7001, name: '7001', sstype: 2, config: {}, layout: LAYOUT });
+    const [worker] = fixture.workers;
+    expect([worker.path, worker.args]).toEqual([expect.stringMatching(/^\/app\/.*bll\/tradeWorker\.js$/), ['7001']]);
+    expect(worker.sent).toEqual([
+      {
+        command: 'ss-start',
+        params: { port: 8002, host: '127.0.0.1', appid: 7001, loginInfo: { user: 'demo' } },
+      },
+    ]);
+    const app = fixture.componentInstance;
+    expect(app.pageMap.get('Strategy')).toBe(app.monitor.page);
+    worker.emit({ event: 'ss-connect' });
+    expect(app.statusbar.items.map((i) => [i.text, i.color])).toEqual([['交易', MARK_ON]]);
+    worker.emit({ event: 'ss-close' });
+    expect(app.statusbar.items.map((i) => [i.text, i.color])).toEqual([['交易', MARK_OFF]]);
+    worker.emit({ event: 'ss-data', content: { type: 2011, subtype: 0, data: [{ key: 7, status: 2 } as never] } });
+    expect(app.monitor.table.rows.map((r) => r.cells[0].Text)).toEqual([7]);
+    expect(app.panel.dd_Strategy.Items.map((i) => i.Text)).toEqual(['7']);
+  });
+
+  it('"New BookView" takes the next free id, and the book views are saved as a JSON text at unload', () => {
+    const layout = { ...LAYOUT, children: [leaf(['Strategy', 'BookView', 'BookView1']), ...LAYOUT.children.slice(1)] };
+    const bkConfig = JSON.stringify({ bookView: { BookView1: { level: 10, isShowPendVol: true } } });
+    const fixture = start({ config: { bkConfig }, layout, appdir: '/i' });
+    const app = fixture.componentInstance;
+    app.onMenuItemClick({ id: 'New BookView' });
+    expect([...app.pageMap.keys()].filter((k) => k.startsWith('BookView'))).toEqual([
+      'BookView',
+      'BookView1',
+      'BookView2',
+    ]);
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy', 'BookView', 'BookView1', 'BookView2']);
+    // A page already placed stays where it is.
+    app.onMenuItemClick({ id: 'Log', checked: true });
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).not.toContain('Log');
+    // Removed through the menu it is still saved; closed by its tab it is not.
+    app.onMenuItemClick({ id: 'BookView', checked: false });
+    expect(app.main.getFirstChildPanel()?.getAllTabs()).toEqual(['Strategy', 'BookView1', 'BookView2']);
+    app.onTabPageClosed('BookView2');
+    window.dispatchEvent(new Event('beforeunload'));
+    const config = JSON.parse(fixture.files.get('/i/config.json') ?? '{}') as { bkConfig: string };
+    expect(JSON.parse(config.bkConfig)).toEqual({
+      bookView: { BookView: { level: 5, isShowPendVol: false }, BookView1: { level: 10, isShowPendVol: true } },
+    });
+    expect(fixture.workers[0].killed).toBe(true);
+  });
+
+  it('"应用" in the colour dialog writes the colours and config.json; "取消" and Esc write nothing', async () => {
+    const fixture = start({ config: {}, layout: LAYOUT, appdir: '/i' });
+    const app = fixture.componentInstance;
+    const pane = () => document.querySelector('.qv-overlay-pane') as HTMLElement;
+    const pickFirst = () => {
+      const cell = pane().querySelector('.color-cell')!;
+      cell.dispatchEvent(new MouseEvent('mouseenter'));
+      cell.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+    const press = (cls: string) => (pane().querySelector(`button.${cls}`) as HTMLButtonElement).click();
+    app.itemClickSub.next({ id: 'Color' });
+    pickFirst();
+    press('cancel');
+    app.itemClickSub.next({ id: 'Color' });
+    pickFirst();
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
+    expect(fixture.files.has('/i/config.json')).toBe(false);
+    app.itemClickSub.next({ id: 'Color' });
+    pickFirst();
+    press('apply');
+    const saved = JSON.parse(fixture.files.get('/i/config.json') ?? '{}') as {
+      preferences: { color: { orderstatus: Record<string, string> } };
+    };
+    expect(saved.preferences.color.orderstatus['0']).toBe('#f00');
+    expect(saved.preferences.color.orderstatus['1']).toBe('hsl(30, 100%, 50%)');
+  });
+
+  it('asks "确认修改参数？" in its confirmation box and sends the edit to its worker on "确认"', async () => {
+    const fixture = start({ appid: 7001, name: '7001', config: {}, layout: LAYOUT });
+    const [worker] = fixture.workers;
+    const app = fixture.componentInstance;
+    const param = { strategyid: 7, key: 3, name: 'entryThd', value: 125, decimal: 2, type: 2, level: 5 };
+    worker.emit({ event: 'ss-data', content: { type: 2011, subtype: 0, data: [{ key: 7, status: 2 } as never] } });
+    worker.emit({ event: 'ss-data', content: { type: 2029, subtype: 0, data: [param as never] } });
+    await new Promise((r) => setTimeout(r, 0));
+    const cell = app.monitor.table.rows[0].cells.find((c) => c.Text === '1.25')!;
+    cell.Text = '1.256';
+    cell.dataSource.change?.(cell);
+    expect(cell.Class).toBe('warning');
+    const submit = app.monitor.header.children.find((b) => (b as { Name?: string }).Name === 'SubmitModified');
+    (submit as { dataSource: { click: () => void } }).dataSource.click();
+    await new Promise((r) => setTimeout(r, 0));
+    const box = document.querySelector('confirm-modal') as HTMLElement;
+    expect(box.textContent).toContain('确认修改参数？');
+    expect(worker.sent.map((c) => c.command)).toEqual(['ss-start']);
+    (box.querySelector('.accept') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(worker.sent.at(-1)).toEqual({
+      command: 'ss-send',
+      params: { type: 'strategy-param', data: [expect.objectContaining({ strategyid: 7, key: 3, value: 126 })] },
+    });
+    expect(document.querySelector('confirm-modal')).toBeNull();
   });
 });

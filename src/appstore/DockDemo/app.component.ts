@@ -1,6 +1,19 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
-import { AppStateCheckerRef, AppStoreService, TranslateService } from '../../base/api/services/backend.service';
-import { VBox } from '../../base/controls/model/control-base';
+import { Component, inject, NgZone, type OnDestroy, type OnInit, ViewEncapsulation } from '@angular/core';
+import { Subject } from 'rxjs';
+import {
+  AppStateCheckerRef,
+  AppStoreService,
+  MessageBox,
+  SecuMasterService,
+  TranslateService,
+} from '../../base/api/services/backend.service';
+import { Overlay, SnackBar } from '../../base/api/services/portal.service';
+import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
+import { ConfirmModal } from '../../base/controls/confirm.modal.component';
+import { FilterStateDialogComponent } from '../../base/controls/filterState.dialog.component';
+import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
+import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { type Control, VBox } from '../../base/controls/model/control-base';
 import {
   buildDockTree,
   type DockContainer,
@@ -8,10 +21,20 @@ import {
   type LayoutNode,
   readLayout,
   TabPage,
+  TabPanel,
 } from '../../base/controls/model/dock';
-import { StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { PreferencesDialog } from '../../base/controls/prefs/preferences.dialog.component';
 import { shellPage } from '../../shell/page/client';
-import { basketPageChoice, markColor, quoteConnected } from './station.frame';
+import { createBackgroundWork, createStreams, type EventSource } from './bll/background.work';
+import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
+import { BookViews, type BookViewSettings } from './book.views';
+import { buildColumnChooser, type ChooserEntry } from './column.chooser';
+import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
+import { ManualOrderPanel } from './manual.order.panel';
+import { applyColorTabs, colorTabs, ensureColors } from './station.colors';
+import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
+import { StrategyMonitor } from './strategy.monitor';
 
 /** The station's start option from its launcher. */
 export interface StationOption {
@@ -19,6 +42,8 @@ export interface StationOption {
   name?: string;
   title?: string;
   sstype?: number | string;
+  basketId?: unknown;
+  version?: unknown;
   config: Record<string, unknown>;
   layout?: unknown;
   /** The launcher's default layout for this station type, for a saved layout that cannot be rebuilt. */
@@ -28,9 +53,8 @@ export interface StationOption {
   [key: string]: unknown;
 }
 
-/** Page ids and their title keys; the basket pages are built only when the layout picks them. */
+/** Page ids and their title keys of the pages whose contents other pages of the window fill. */
 const PAGES: readonly (readonly [string, string])[] = [
-  ['Strategy', 'StrategyMonitor'],
   ['DoingOrders', 'DoingOrders'],
   ['DoneOrders', 'DoneOrders'],
   ['BasketInfo', 'BasketInfo'],
@@ -44,6 +68,13 @@ const PAGES: readonly (readonly [string, string])[] = [
 
 const QUOTE_MARK = '行情';
 const QUOTE_POLL_MS = 1000;
+const NO_PANEL = 'not found a panel to locate a tabpage.';
+const WORKER = './bll/tradeWorker';
+
+interface MenuClick {
+  id?: string;
+  checked?: boolean;
+}
 
 /** The strategy station window: its pages in the saved or default dock layout above the status bar. */
 @Component({
@@ -51,30 +82,126 @@ const QUOTE_POLL_MS = 1000;
   standalone: false,
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
+  // The sheet holds the window's theme, which reaches into every control of the page.
+  encapsulation: ViewEncapsulation.None,
 })
-export class AppComponent implements OnDestroy {
+export class AppComponent implements OnInit, OnDestroy {
+  static self: AppComponent | undefined;
+  static bgWorker: UWorker<StationCommand, StationEvent> | undefined;
+  static bookViewSN = 1;
+
   readonly apptype = 'trade';
   option: StationOption = { config: {} };
   readonly statusbar = new StatusBar();
   readonly pageMap = new Map<string, TabPage>();
-  root!: DockContainer;
+  readonly onData = createStreams();
+  /** Pending volume by ukey and order id, written by the order tables. */
+  readonly pendVolMap = new Map<number, Map<string, { action: number; price: number; pendVol: number }>>();
+  readonly pendVolChange = new Subject<number>();
+  readonly itemClickSub = new Subject<MenuClick>();
+  appStorage: { bookView?: Record<string, BookViewSettings> } | null = null;
+  tradeEndpoint: [string, number] | undefined;
+  dialog: Dialog | null = null;
+  newFlag = true;
+  main!: DockContainer;
+  monitor!: StrategyMonitor;
+  panel!: ManualOrderPanel;
+  bookViews!: BookViews;
+
   private readonly langServ = inject(TranslateService);
   private readonly appSrv = inject(AppStoreService);
-  private readonly quoteTimer: ReturnType<typeof setInterval>;
+  private readonly secuinfo = inject(SecuMasterService);
+  private readonly appState = inject(AppStateCheckerRef);
+  private readonly overlay = inject(Overlay);
+  private readonly snack = inject(SnackBar);
+  private readonly zone = inject(NgZone);
+  private readonly market = inject(MARKET_DATA);
+  private quoteTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
+    AppComponent.self = this;
     // The request is synchronous: the option is in place before the first drawing.
-    const appState = inject(AppStateCheckerRef);
-    appState.onInit(this, function (option) {
-      this.option = toOption(option);
+    this.appState.onInit(this, function (option) {
+      this.onReady(option);
     });
-    // The shell runs unload hooks while the page is live (close, reload, "Reset Layout"), so these synchronous
-    // writes complete before the page goes.
-    appState.onDestory(this, function () {
+    this.appState.onResize(this, function () {
+      this.onResize();
+    });
+    // The shell runs unload hooks while the page is live (close, reload, "Reset Layout"), so the synchronous
+    // writes of `onDestroy` complete before the page goes.
+    this.appState.onDestory(this, function () {
       this.onDestroy();
     });
-    this.buildPages();
+    this.appState.onMenuItemClick = (item) => {
+      const click = item as MenuClick;
+      if (click.id === 'Color') this.itemClickSub.next(click);
+      else this.onMenuItemClick(click);
+    };
+    AppComponent.bgWorker = WorkerFactory.createWorker<StationCommand, StationEvent>(WORKER, this.option.name ?? '', {
+      trustStore: this.appSrv.getSetting()['tlsTrustStore'],
+    });
+    TabPanel.afterAnyPageClosed = (pageid) => AppComponent.self?.onTabPageClosed(pageid);
+  }
+
+  onReady(option: unknown): void {
+    this.option = toOption(option);
+  }
+
+  private tr(key: string): string {
+    return this.langServ.get(key);
+  }
+
+  /** The start sequence: every page and the router exist before the worker is told to connect. */
+  ngOnInit(): void {
+    const config = this.option.config;
+    this.subscribeItemClick();
+    if (typeof this.option.title === 'string') document.title = this.option.title;
+    this.appStorage = parseBkConfig(config['bkConfig']);
+    const trade = this.appSrv.getEndpoints(1) as { host?: string; port?: number | string } | undefined;
+    this.tradeEndpoint = trade?.host === undefined ? undefined : [trade.host, Number(trade.port)];
+
+    for (const [id, key] of PAGES) this.pageMap.set(id, new TabPage(id, this.tr(key)).setContent(new VBox()));
+    this.panel = new ManualOrderPanel({
+      tr: (k) => this.tr(k),
+      secuinfo: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
+      send: (cmd) => this.send(cmd),
+      alert: (text) => MessageBox.show('warning', '', text),
+      close: () => Dialog.close(),
+      now: () => Date.now(),
+    });
+    this.bookViews = new BookViews({
+      tr: this.langServ,
+      services: this.market,
+      secuinfo: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
+      pendVolMap: this.pendVolMap,
+      pendVolChange: this.pendVolChange,
+      saved: (id) => this.appStorage?.bookView?.[id],
+      openPanel: (fill) => {
+        this.panel.fill(fill);
+        this.popup(this.panel.tradeContent, this.tr('Trade Panel'), 300);
+      },
+    });
+    this.createBookView('BookView');
+
+    const source: EventSource = { onData: null };
+    createBackgroundWork(
+      source,
+      this.onData,
+      {
+        addStatus: (text, connected) => this.addStatus(connected, text),
+        showGuiCmdAck: (content) => this.monitor.showGuiCmdAck(content),
+        updateStrategyCfg: (cfgs) => this.monitor.updateStrategyCfg(cfgs),
+        showComTotalProfitInfo: (totals) => this.monitor.showComTotalProfitInfo(totals),
+      },
+      { log: (text) => console.log(text), error: (text) => console.error(text) },
+    );
+    // Worker messages come outside the page's zone; the pages redraw on each of them.
+    const worker = AppComponent.bgWorker;
+    if (worker) worker.onData = (msg) => this.zone.run(() => source.onData?.(msg));
+    this.initStrategyPage();
+
     this.loadLayout();
+    this.startSession();
     this.quoteTimer = setInterval(
       () => this.addStatus(quoteConnected(this.appSrv.getQuoteInterval()), QUOTE_MARK),
       QUOTE_POLL_MS,
@@ -85,22 +212,237 @@ export class AppComponent implements OnDestroy {
     clearInterval(this.quoteTimer);
   }
 
-  /** Writes the layout and the whole configuration into the instance folder; a failure is logged, never thrown. */
-  onDestroy(): void {
-    const fs = shellPage()?.bridge.fs;
-    const dir = this.option.appdir;
-    if (!fs || typeof dir !== 'string' || dir === '') return;
-    for (const [file, value] of [
-      ['layout.json', this.root.getLayout()],
-      ['config.json', this.option.config],
-    ] as const) {
-      try {
-        fs.mkdir(dir, true);
-        fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
-      } catch (err) {
-        console.error(`${file} was not saved: ${String(err)}`);
-      }
+  send(cmd: StationCommand): void {
+    AppComponent.bgWorker?.send(cmd);
+  }
+
+  private popup(content: Control, title: string, height: number): void {
+    Dialog.popup(this, content, { title, height, width: 520, onCancel: () => Dialog.close() });
+  }
+
+  /** Asks in the window's own confirmation box; resolves true on "确认". */
+  private confirm(text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const [w, h] = [300, 200];
+      let answered = false;
+      const answer = (yes: boolean) => {
+        if (answered) return;
+        answered = true;
+        this.overlay.close();
+        resolve(yes);
+      };
+      const ref = this.overlay.show(
+        ConfirmModal,
+        {
+          width: w,
+          height: h,
+          left: (window.innerWidth - w) / 2,
+          top: (window.innerHeight - h) / 2,
+          backgroundColor: '#1a2237',
+        },
+        { title: '', content: text, confirm: () => answer(true), cancle: () => answer(false) },
+        false,
+      );
+      // The title bar's close mark and Esc close the box without an answer: that is "取消".
+      Object.assign(ref.instance as object, { onCancel: () => answer(false) });
+    });
+  }
+
+  private initStrategyPage(): void {
+    this.monitor = new StrategyMonitor(
+      {
+        tr: (k) => this.tr(k),
+        send: (cmd) => this.send(cmd),
+        confirm: (text) => this.confirm(text),
+        ask: (text) =>
+          new Promise((resolve) =>
+            MessageBox.show('question', '', text, (index) => this.zone.run(() => resolve(index === 0)), [
+              'OK',
+              'Cancel',
+            ]),
+          ),
+        alert: (text) => MessageBox.show('warning', '', text),
+        danger: (text) => this.snack.danger(text),
+        success: (text) => this.snack.success(text),
+        secuCode: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)]?.SecuCode,
+        config: this.option.config,
+        showConfig: (entries, apply) => this.showConfig(entries, apply),
+        popup: (content, title, height) => this.popup(content, title, height),
+        startApp: (name, type, options) => this.appSrv.startApp(name, type, options),
+        addStrategyItem: (id) => this.panel.addStrategy(id),
+        setNewFlag: () => (this.newFlag = true),
+        start: this.option,
+        defer: (fn) => setTimeout(fn, 0),
+        later: (fn, ms) => setTimeout(fn, ms),
+        edition: this.edition(),
+      },
+      this.onData,
+    );
+    this.pageMap.set('Strategy', this.monitor.page);
+    // The strategy page and the manual order panel exist by now: the drop-down goes in at once.
+    if (this.option.sstype === 10) this.monitor.addMultiplier();
+  }
+
+  /** The edition code of clientVersion.json in the working folder, when it has one. */
+  private edition(): string | undefined {
+    const text = this.market.readWorkingFile('clientVersion.json');
+    if (text === undefined) return undefined;
+    try {
+      const version = (JSON.parse(text) as { version?: unknown } | null)?.version;
+      return typeof version === 'string' ? version : undefined;
+    } catch {
+      console.warn('clientVersion.json does not parse; no edition applies');
+      return undefined;
     }
+  }
+
+  /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */
+  showConfig(entries: ChooserEntry[], apply: (entries: ChooserEntry[]) => void): void {
+    const { content } = buildColumnChooser(entries, apply, {
+      tr: (k) => this.tr(k),
+      danger: (text) => this.snack.danger(text),
+      defer: (fn) => setTimeout(() => this.zone.run(fn), 0),
+    });
+    Dialog.popup(this, content, { title: this.tr('parameter'), height: 'auto', width: 300 });
+  }
+
+  /** Hides each given row that a predicate of `filterMap` rejects. */
+  detectFilter(filterMap: FilterMap, ...rows: DataTableRow[]): void {
+    detectFilter(filterMap, ...rows);
+  }
+
+  /** Per-column value filters of an order table, their dialog in the window's overlay. */
+  initColFilter(
+    defaultState: ColFilterState,
+    storedState: ColFilterState | undefined,
+    filterMap: FilterMap,
+    table: DataTable,
+    indexMap: Record<string, number>,
+  ): void {
+    initColFilter(defaultState, storedState, filterMap, table, indexMap, {
+      open: (checkedList, at, onChange) => {
+        const ref = this.overlay.show(
+          FilterStateDialogComponent,
+          { left: at.x, top: at.y, backgroundColor: '#222', backdrop: true },
+          { options: { checkedList } },
+          false,
+        );
+        ref.instance.checkedChange = (change) => onChange(change);
+      },
+    });
+  }
+
+  private startSession(): void {
+    const cached = this.appSrv.getCache('orvane-userinfo');
+    let loginInfo: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = typeof cached === 'string' ? JSON.parse(cached) : cached;
+      if (isRecord(parsed)) loginInfo = parsed;
+    } catch {
+      console.error('the cached login does not parse; the session starts without it');
+    }
+    const [host, port] = this.tradeEndpoint ?? ['', 0];
+    this.send({
+      command: 'ss-start',
+      params: { port: Number(port), host, appid: Number(this.option.appid), loginInfo },
+    });
+  }
+
+  // ---- colours
+
+  /** Colour defaults in place first; the "Color" menu item opens the colour dialog. */
+  subscribeItemClick(): void {
+    ensureColors(this.option.config);
+    this.itemClickSub.subscribe(() => this.showColors());
+  }
+
+  showColors(): void {
+    const colors = ensureColors(this.option.config);
+    const [w, h] = [548, 305];
+    const ref = this.overlay.show(
+      PreferencesDialog,
+      {
+        width: w,
+        height: h,
+        left: (window.innerWidth - w) / 2,
+        top: (window.innerHeight - h) / 2,
+        backgroundColor: '#383f54',
+      },
+      { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(colors) } },
+      false,
+    );
+    ref.instance.outputs.subscribe((event) => {
+      if (event.name === 'setting') {
+        applyColorTabs(colors, event.value);
+        this.writeInstanceFile('config.json', this.option.config);
+      }
+      this.overlay.close();
+    });
+  }
+
+  // ---- menus, tabs and book views
+
+  onMenuItemClick(item: MenuClick): void {
+    const id = item.id ?? '';
+    if (id.endsWith('New BookView')) {
+      const { id: pageid, next } = nextBookViewId(AppComponent.bookViewSN, (i) => this.pageMap.has(i));
+      AppComponent.bookViewSN = next;
+      this.showPage(this.createBookView(pageid));
+      return;
+    }
+    const page = this.pageMap.get(id);
+    if (item.checked === false) {
+      this.main.removeTabpage(id);
+      return;
+    }
+    if (page !== undefined) this.showPage(page);
+  }
+
+  private showPage(page: TabPage): void {
+    // A page already placed somewhere stays there: a page belongs to one panel at a time.
+    if (placedIn(this.main.getLayout(), page.id)) return;
+    const panel = this.main.getFirstChildPanel();
+    if (panel === undefined) {
+      console.log(NO_PANEL);
+      return;
+    }
+    panel.addTab(page);
+    panel.setActive(page.id);
+  }
+
+  onTabPageClosed(pageid: string): void {
+    this.bookViews.drop(pageid);
+    this.appState.changeMenuItemState(pageid, false, 2);
+  }
+
+  createBookView(bookviewID: string): TabPage {
+    const page = this.bookViews.create(bookviewID);
+    this.pageMap.set(bookviewID, page);
+    const close = page.onClose;
+    page.onClose = () => {
+      this.pageMap.delete(bookviewID);
+      close?.();
+    };
+    return page;
+  }
+
+  /** The saved layout, or the launcher's default with a warning when it cannot be rebuilt. */
+  loadLayout(): void {
+    const basket = basketPageChoice(this.option.layout);
+    if (basket !== null) this.pageMap.set(basket, new TabPage(basket, this.tr(basket)).setContent(new VBox()));
+    const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
+    const launcherDefault = layoutFault(this.option.defaultLayout) === null ? this.option.defaultLayout : undefined;
+    const fallback = (launcherDefault as LayoutNode | undefined) ?? empty;
+    const saved = this.option.layout === undefined ? null : JSON.stringify(this.option.layout);
+    const layout = readLayout(saved, fallback, (message) => console.warn(message));
+    this.main = buildDockTree(layout, (id) => {
+      const page = this.pageMap.get(id);
+      if (page !== undefined) {
+        this.appState.changeMenuItemState(id, true, 2);
+        return page;
+      }
+      return id.startsWith('BookView') ? this.createBookView(id) : undefined;
+    });
   }
 
   /** Sets the mark `mark` to connected or not, adding it at its first report. */
@@ -114,25 +456,55 @@ export class AppComponent implements OnDestroy {
     item.color = markColor(connected);
   }
 
-  private buildPages(): void {
-    const basket = basketPageChoice(this.option.layout);
-    const ids = basket === null ? PAGES : [...PAGES, [basket, basket] as const];
-    for (const [id, key] of ids) this.pageMap.set(id, new TabPage(id, this.langServ.get(key)).setContent(new VBox()));
+  onResize(): void {
+    const body = document.body;
+    this.main?.reallocSize(body.clientWidth - 10, body.clientHeight - 25);
+    this.appState.save(this, 0, { width: body.clientWidth, height: body.clientHeight });
   }
 
-  /** The saved layout, or the launcher's default with a warning when it cannot be rebuilt. */
-  private loadLayout(): void {
-    const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
-    const launcherDefault = layoutFault(this.option.defaultLayout) === null ? this.option.defaultLayout : undefined;
-    const fallback = (launcherDefault as LayoutNode | undefined) ?? empty;
-    const saved = this.option.layout === undefined ? null : JSON.stringify(this.option.layout);
-    const layout = readLayout(saved, fallback, (message) => console.warn(message));
-    this.root = buildDockTree(layout, (id) => this.pageMap.get(id));
+  // ---- unload
+
+  /** Ends the worker and writes the layout and the whole configuration into the instance folder. */
+  onDestroy(): void {
+    AppComponent.bgWorker?.dispose();
+    this.appStorage = { bookView: this.bookViews?.settings() ?? {} };
+    this.option.config['bkConfig'] = JSON.stringify(this.appStorage);
+    if (this.main !== undefined) this.writeInstanceFile('layout.json', this.main.getLayout());
+    this.writeInstanceFile('config.json', this.option.config);
   }
+
+  /** A synchronous write into the instance folder; a failure is logged, never thrown. */
+  private writeInstanceFile(file: string, value: unknown): void {
+    const fs = shellPage()?.bridge.fs;
+    const dir = this.option.appdir;
+    if (!fs || typeof dir !== 'string' || dir === '') return;
+    try {
+      fs.mkdir(dir, true);
+      fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
+    } catch (err) {
+      console.error(`${file} was not saved: ${String(err)}`);
+    }
+  }
+}
+
+function placedIn(node: LayoutNode, pageid: string): boolean {
+  return (node.modules ?? []).includes(pageid) || (node.children ?? []).some((c) => placedIn(c, pageid));
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The saved book view settings: a JSON text in the configuration; anything else gives none. */
+function parseBkConfig(text: unknown): { bookView?: Record<string, BookViewSettings> } | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? (parsed as { bookView?: Record<string, BookViewSettings> }) : null;
+  } catch {
+    console.warn('bkConfig does not parse; the book views open with their defaults');
+    return null;
+  }
 }
 
 /** The start option with an object `config`, so the pages always have a configuration to write into. */

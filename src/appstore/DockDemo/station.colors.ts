@@ -1,16 +1,10 @@
 /** The station's colour preferences: defaults, the dialog's tab list built from them and applied back. */
+import type { PrefTab } from '../../base/controls/prefs/prefs.model';
 
 export interface ColorMaps {
   orderstatus: Record<string, string>;
   buysell: Record<string, string>;
   position: Record<string, string>;
-}
-
-/** A first-level tab of the preferences dialog and its entries. */
-export interface PrefTab {
-  tabid: string;
-  tabname: string;
-  childTab: { tabid: string; tabname: string; colorValue: string }[];
 }
 
 const ORDER_STATES = ['无效', '未报', '待报', '已报', '已报待撤', '部成待撤', '部撤', '已撤', '部成', '已成', '废单'];

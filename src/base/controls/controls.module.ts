@@ -6,6 +6,7 @@ import { ButtonGroupComponent } from './buttongroup.component';
 import { ChartDirective } from './chart.directive';
 import { CodeComponent } from './code.searcher.component';
 import { ConfirmDialog } from './confirmDialog.component';
+import { ConfirmModal } from './confirm.modal.component';
 import { DataCellComponent, DataTable2, DataTableComponent, EChartComponent, ScrollerBarTable } from './data.component';
 import { DialogComponent } from './dialog.component';
 import { DockContainerComponent } from './dock-control.component';
@@ -13,6 +14,8 @@ import { FilterStateDialogComponent } from './filterState.dialog.component';
 import { KeyboardComponent } from './keyboard.component';
 import { Modal } from './modal.component';
 import { Pagination } from './pagination.component';
+import { ColorPicker } from './prefs/colorpicker.component';
+import { PreferencesDialog } from './prefs/preferences.dialog.component';
 import { StatusBarComponent } from './statusbar.component';
 import { TileAreaComponent } from './tilearea.component';
 import { TVXSelect } from './tvxSelect.component';
@@ -41,6 +44,9 @@ const KIT = [
   StatusBarComponent,
   TileAreaComponent,
   FilterStateDialogComponent,
+  ConfirmModal,
+  ColorPicker,
+  PreferencesDialog,
 ];
 
 /**

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreService } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
+import { HOSTED_VIEWS } from './home/common/home-views.module';
 import { FakeLink, MemoryStore, newBus, RecordingUi } from '../../../test/workbench/login.fakes';
 import { LoginFlow } from '../bll/login/login.flow';
 import { LockFilePort } from '../bll/login/screen.lock';
@@ -67,6 +68,8 @@ async function create(
       ...PORTAL_PROVIDERS,
       { provide: QtpService, useValue: trade },
       { provide: QuoteService, useValue: quote },
+      // The root's module switches are under test here, not the hosted views: every tab shows its stand-in.
+      { provide: HOSTED_VIEWS, useValue: new Map() },
       { provide: WorkbenchStore, useValue: store },
       { provide: AppStoreService, useValue: store },
       { provide: ConfigurationBLL, useValue: bus },

@@ -42,7 +42,7 @@ const STRATEGY = '策略框架';
           <setting></setting>
         }
         @case ('security') {
-          <div class="security-standin"><h3>证券信息</h3></div>
+          <security-master></security-master>
         }
         @default {
           <home [currentMod]="homeMod" [activeTab]="activeTab"></home>
@@ -171,10 +171,6 @@ const STRATEGY = '策略框架';
     .lock-buttons {
       display: flex;
       justify-content: space-evenly;
-    }
-    .security-standin {
-      padding: 20px;
-      color: #ddd;
     }
   `,
 })

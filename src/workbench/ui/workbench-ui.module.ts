@@ -10,14 +10,31 @@ import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
 import { HomeViewsModule } from './home/common/home-views.module';
+import { AIBrandComponent } from './home/factor/aibrand.component';
+import { FactorAlphaComponent } from './home/factor/factor.alpha.component';
+import { FactorAnalysisComponent } from './home/factor/factor.analysis.component';
+import { FactorProfitComponent } from './home/factor/factor.profit.component';
+import { RiskComponent } from './home/risk/risk.component';
+import { SecurityComponent } from './security/security.component';
+import { WorkbenchDirectivesModule } from './directives/directives.module';
 import { AddressDialog } from './system/address.dialog.component';
-import { ConfirmModal } from './system/confirm.modal.component';
 import { ConnectDialog } from './system/connect.dialog.component';
 import { LoadingDialog } from './system/loading.dialog.component';
 import { PasswdComponent } from './system/passwd.component';
 import { UpdaterModal } from './system/updater.modal.component';
 import { SystemPagesModule } from './system/system-pages.module';
 import { UserComponent } from './system/user.component';
+import { ConfigModal } from './home/dialog/config.modal.component';
+import { ReportAIT0Component } from './home/report.ait0/report.ait0.component';
+import { ReportPerformanceComponent } from './home/report.product/report.performance.component';
+import { ReportProductComponent } from './home/report.product/report.product.component';
+import { ReportStrategyComponent } from './home/report.product/report.strategy.component';
+import { AnalysisComponent } from './home/analysis.component';
+import { BacktestComponent } from './home/backtest.component';
+import { FundUpdateComponent } from './home/dialog/fund.update.component';
+import { ReportComponent } from './home/report.component';
+import { SimulationComponent } from './home/simulation.component';
+import { TradeComponent } from './home/trade.component';
 
 const PARTS = [
   AppComponent,
@@ -28,18 +45,34 @@ const PARTS = [
   StrategyComponent,
   StrategyShareComponent,
   LoadingDialog,
-  ConfirmModal,
   ConnectDialog,
   PasswdComponent,
   AddressDialog,
   UpdaterModal,
   DownloadModalComponent,
+  RiskComponent,
+  FactorProfitComponent,
+  FactorAnalysisComponent,
+  FactorAlphaComponent,
+  AIBrandComponent,
+  SecurityComponent,
+  ConfigModal,
+  ReportProductComponent,
+  ReportStrategyComponent,
+  ReportPerformanceComponent,
+  ReportAIT0Component,
+  TradeComponent,
+  SimulationComponent,
+  BacktestComponent,
+  ReportComponent,
+  AnalysisComponent,
+  FundUpdateComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */
 @NgModule({
   declarations: PARTS,
-  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, HomeViewsModule],
+  imports: [CommonModule, FormsModule, ControlsModule, SystemPagesModule, HomeViewsModule, WorkbenchDirectivesModule],
   exports: [...PARTS, SystemPagesModule],
 })
 export class WorkbenchUiModule {}

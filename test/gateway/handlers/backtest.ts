@@ -18,7 +18,7 @@ export const BACKTEST_SERVICE = 60;
 /** The curve every run answers unless a test sets another: 100, 110, 105, 120, 90 from 100. */
 export const CURVE_FIXTURE: CurvePoint[] = [100, 110, 105, 120, 90].map((marketvalue, i) => ({
   date: 20240301,
-  time: 93000 + i * 3000,
+  time: 93000 + i * 100,
   marketvalue,
   beginmarketvalue: 100,
 }));

@@ -63,10 +63,24 @@ export class MdHistoryModule implements GatewayModule {
   partSize = 60;
   private readonly sources = new Map<number, HistorySource>([[MINUTE_BARS, (req) => fixtureBars(req)]]);
   private gw: LoopbackGateway | undefined;
+  private readonly holding = new Set<number>();
+  private readonly held: (() => void)[] = [];
 
   install(gw: LoopbackGateway): void {
     this.gw = gw;
     gw.handle(HISTORY_SERVICE, HISTORY_REQUEST, (req, s) => this.request(req, s));
+  }
+
+  /** The next request with this id is answered only when `release` is called (an answer that comes late). */
+  holdBack(requestId: number): void {
+    this.holding.add(requestId);
+  }
+
+  /** Answers the requests held back so far; answers how many. */
+  release(): number {
+    const n = this.held.length;
+    for (const answer of this.held.splice(0)) answer();
+    return n;
   }
 
   /** Registers (or replaces) what a data type answers. */
@@ -92,6 +106,15 @@ export class MdHistoryModule implements GatewayModule {
       });
       return;
     }
+    const { requestId } = body;
+    if (typeof requestId === 'number' && this.holding.delete(requestId)) {
+      this.held.push(() => this.answerWith(body, s));
+      return;
+    }
+    this.answerWith(body, s);
+  }
+
+  private answerWith(body: HistoryRequestBody, s: Session): void {
     const { requestId, dataType } = body;
     const source = dataType === undefined ? undefined : this.sources.get(dataType);
     const result = source ? source(body) : { error: `unknown data type ${String(dataType)}` };

@@ -2,7 +2,17 @@
 import { GatewayModule, LoopbackGateway } from '../core';
 import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
+import { ANALYTICS_ROWS } from './analytics';
 import { DEFAULT_SECURITIES } from './secumaster';
+
+/** An index moves within half a per cent either side of its previous close. */
+function indexScript(ukey: bigint, n: number): string | undefined {
+  const row = ANALYTICS_ROWS.find((r) => BigInt(r.ukey) === ukey);
+  if (!row) return undefined;
+  const step = Math.round(row.pre_close / 2000);
+  const last = row.pre_close + (((n * 37) % 21) - 10) * step;
+  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, time: Date.now() });
+}
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -10,11 +20,17 @@ export const SERVICE_DOWN_TOPIC = 1;
 /** The body of the n-th quote of a key (JSON text with at least `ukey`). */
 export type QuoteScript = (ukey: bigint, n: number) => string;
 
+/** A quote's time (epoch seconds, as the workstation reads it) and trading day (yyyymmdd, today). */
+export function stamp(now = new Date()): { time: number; trday: number } {
+  const trday = now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate();
+  return { time: Math.floor(now.getTime() / 1000), trday };
+}
+
 export const defaultScript: QuoteScript = (ukey, n) => {
   // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
   const base = 100000 + Number(ukey % 900n) * 100;
   const last = base + ((n * 37) % 400) - 200;
-  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, time: Math.floor(Date.now() / 1000) });
+  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, ...stamp() });
 };
 
 /**
@@ -27,7 +43,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
     const book = bookOf(Number(ukey));
     const bid = book?.bids[0]?.price;
     const ask = book?.asks[0]?.price;
-    if (!book || bid === undefined || ask === undefined) return defaultScript(ukey, n);
+    if (!book || bid === undefined || ask === undefined) return indexScript(ukey, n) ?? defaultScript(ukey, n);
     const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round((bid + ask) / 2);
     const levels = (side: Book['bids']) => side.slice(0, 5);
     return JSON.stringify({
@@ -35,7 +51,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
       last: bid + ((n * 37) % (ask - bid + 1)),
       pre_close: preClose,
       volume: n * 100,
-      time: Math.floor(Date.now() / 1000),
+      ...stamp(),
       bid_price: levels(book.bids).map((l) => l.price),
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),
@@ -57,6 +73,7 @@ export class QuoteFeedModule implements GatewayModule {
   private readonly counts = new Map<string, number>();
   private readonly script: QuoteScript;
   private readonly rate: number;
+  private readonly keyScripts = new Map<string, QuoteScript>();
 
   constructor(options: QuoteFeedOptions = {}) {
     this.rate = options.rate ?? 0;
@@ -95,9 +112,15 @@ export class QuoteFeedModule implements GatewayModule {
     for (const key of this.subscribedKeys()) {
       const n = (this.counts.get(key.toString()) ?? 0) + 1;
       this.counts.set(key.toString(), n);
-      sent += this.fgs.publish(QUOTE_TOPIC, key, this.script(key, n));
+      const script = this.keyScripts.get(key.toString()) ?? this.script;
+      sent += this.fgs.publish(QUOTE_TOPIC, key, script(key, n));
     }
     return sent;
+  }
+
+  /** Quotes of one key from its own script from now on. */
+  useScript(ukey: bigint | number, script: QuoteScript): void {
+    this.keyScripts.set(BigInt(ukey).toString(), script);
   }
 
   /** Publishes one given quote text for a key. */

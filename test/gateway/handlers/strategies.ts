@@ -72,6 +72,11 @@ export const TRADE_UNITS: Record<number, { trid: number; trname: string; trtype:
   3002: [{ trid: 2101, trname: '模拟组合', trtype: '1' }],
 };
 
+/** Every combination with its product, as CCMS 42015 type 4 lists them. */
+export const COMBINATIONS = Object.entries(TRADE_UNITS).flatMap(([caid, units]) =>
+  units.map((u) => ({ caid: Number(caid), ...u })),
+);
+
 export class StrategyConfigModule implements GatewayModule {
   readonly name = 'strategy-config';
 

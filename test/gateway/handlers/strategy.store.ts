@@ -111,7 +111,17 @@ export class StrategyStore implements GatewayModule {
       this.runs.push({ ...body, id: Number(body['id']), ssid, name });
       return { res: [] };
     });
-    ccms.answer(42007, () => ({ res: this.runs.map((r) => ({ ...r, nId: r.id })) }));
+    // A run is listed with its period and return frequency under the names the report reads.
+    ccms.answer(42007, () => ({
+      res: this.runs.map((r) => ({
+        ...r,
+        nId: r.id,
+        timebegin: r['begin_date'],
+        timeend: r['end_date'],
+        period: r['calc_freq_time'],
+        unit: r['calc_freq_unit'],
+      })),
+    }));
     ccms.answer(42008, ({ body }) => {
       const at = this.runs.findIndex((r) => r.id === Number(body['id']));
       if (at < 0) return refuse(404, '回测不存在');

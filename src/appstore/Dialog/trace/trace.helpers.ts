@@ -3,17 +3,9 @@ import Decimal from 'decimal.js';
 import { priceUnitsDown } from '../../../base/api/model/trade/price';
 import { FieldMap, UkeyType, ukeyClass } from '../../../base/api/model/trade/fieldmap';
 import { OrderPropertyType } from '../../../base/api/model/qtp/coms.model';
+import { timeTran } from '../../../base/api/services/number.format';
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** HHMMSSmmm as "HH:MM:SS"; callers holding HHMMSS multiply by 1000 first. */
-export function timeTran(time: number): string {
-  const s = Math.floor(time / 1000);
-  const hour = Math.floor(s / 10000);
-  const minute = Math.floor(s / 100) - 100 * hour;
-  const second = s - 100 * Math.floor(s / 100);
-  return [hour, minute, second].map(two).join(':');
-}
+export { timeTran };
 
 function cutClock(text: string): string {
   return `${text.slice(0, 2)}:${text.slice(2, 4)}:${text.slice(4, 6)}`;

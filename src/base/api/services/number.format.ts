@@ -73,3 +73,14 @@ export function formatDigits(value: NumberLike, digits: string): string {
   const pad = Math.max(0, minInt - whole.replace(/,/g, '').length);
   return sign + '0'.repeat(pad) + body;
 }
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** HHMMSSmmm as "HH:MM:SS"; callers holding HHMMSS multiply by 1000 first. */
+export function timeTran(time: number): string {
+  const s = Math.floor(time / 1000);
+  const hour = Math.floor(s / 10000);
+  const minute = Math.floor(s / 100) - 100 * hour;
+  const second = s - 100 * Math.floor(s / 100);
+  return [hour, minute, second].map(two).join(':');
+}

@@ -183,6 +183,11 @@ export class BookViewer extends VBox {
   get ukey(): number | undefined {
     return this._ukey;
   }
+
+  /** Ends the ladder's relay connection, when its owner goes for good. */
+  closeQuote(): void {
+    this.wsQuote.close?.();
+  }
   /** A new security: the old prices go at once, so the ladder never shows one security's numbers under another's code. */
   set ukey(ukey: number | undefined) {
     if (ukey === this._ukey) return;

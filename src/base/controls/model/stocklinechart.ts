@@ -391,4 +391,9 @@ export class StockLineChart extends Control {
 }
 
 /** The order panels' form of the chart. */
-export class SplitView extends StockLineChart {}
+export class SplitView extends StockLineChart {
+  /** Ends the chart's relay connection, when the page that owns it goes. */
+  closeQuote(): void {
+    this._wsQuote.close?.();
+  }
+}

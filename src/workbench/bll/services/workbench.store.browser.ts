@@ -1,6 +1,6 @@
 /** The workbench's window services on the shell's page API: the main process's channels and the bridge. */
 import { Observable, Subject } from 'rxjs';
-import { DEL } from '../../../base/api/services/backend.service.appstore';
+import { DEL, UPDATE_APP, type UpdateAppMessage } from '../../../base/api/services/backend.service.appstore';
 import { shellPage } from '../../../shell/page/client';
 import type { ShellPage } from '../../../shell/page/api';
 import type { UpdaterChannel, UpdaterEvent } from '../login/update.states';
@@ -101,6 +101,18 @@ export class ShellWorkbenchStore extends WorkbenchStore {
 
   stopAll(): void {
     page().ipc.send('appstore://stopAll');
+  }
+
+  /** Closes the sub-app window of that name; nothing happens when none is open. */
+  stop(name: string): void {
+    page().ipc.send('appstore://stop', name);
+  }
+
+  /** One callback per window, called outside Angular's zone: a later call replaces the earlier one. */
+  onUpdateApp(update: (message: UpdateAppMessage) => void): void {
+    const ipc = page().ipc;
+    ipc.removeAllListeners(UPDATE_APP);
+    ipc.on(UPDATE_APP, (_e, message) => update(message as UpdateAppMessage));
   }
 
   hideAll(): void {

@@ -10,7 +10,7 @@ import {
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { ConfigurationBLL, type BusUser } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../system/confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { GuideStore, type GuideConfig } from './common/guide.config';
 import { ViewScope } from './common/view.scope';
 import { ConstitunentComponent, type DialogType } from './dialog/constituent.stock.component';

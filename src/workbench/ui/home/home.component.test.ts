@@ -2,6 +2,13 @@ import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { FakeAppStore, FakeQtp } from '../../../../test/workbench/page.fakes';
+import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
+import { PORTAL_PROVIDERS } from '../../../base/api/services/portal.service';
+import { QtpService } from '../../../base/api/services/qtp.service';
+import { WindowLogger } from '../../../base/api/services/window.services';
+import { ConfigurationBLL } from '../../bll/services/configuration.bll';
+import { GuideStore } from './common/guide.config';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
@@ -36,6 +43,13 @@ async function create(
     providers: [
       { provide: WorkbenchStore, useValue: store },
       { provide: HOSTED_VIEWS, useValue: new Map([['trade-basket', ProbeView]]) },
+      ...PORTAL_PROVIDERS,
+      // The hosted views ask for their lists as they are built; here nothing answers.
+      { provide: QtpService, useValue: new FakeQtp() },
+      { provide: AppStoreService, useValue: new FakeAppStore() },
+      { provide: ConfigurationBLL, useValue: new ConfigurationBLL(bllFiles, '/cfg') },
+      { provide: GuideStore, useValue: { read: () => ({ isShowGuide: {} }), write: () => null } },
+      { provide: WindowLogger, useValue: { info: () => undefined, warn: () => undefined, error: () => undefined } },
     ],
   }).compileComponents();
   const fixture = TestBed.createComponent(HomeComponent);
@@ -47,6 +61,15 @@ async function create(
   const views = () => [...el.querySelectorAll('[data-view]')].map((v) => v.getAttribute('data-view'));
   return { fixture, el, tabs, views, home: fixture.componentInstance };
 }
+
+const bllFiles = {
+  readText: () => null,
+  writeText: () => undefined,
+  readdir: () => [],
+  isFile: () => false,
+  unlink: () => undefined,
+  rename: () => undefined,
+};
 
 afterEach(() => {
   DataSet.reset();

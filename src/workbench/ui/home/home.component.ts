@@ -6,8 +6,8 @@ import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
- * The views of the trading, strategy, report and risk subsystems are hosted here as they come (the
- * baskets view and those of `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
+ * The views of the trading, strategy, report and risk subsystems are hosted here as they come (those
+ * registered in `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -33,8 +33,47 @@ import { viewsOf, type HostedView } from './common/views';
               <ng-container *ngComponentOutlet="hosted!; inputs: view.inputs"></ng-container>
             </div>
           }
-          @case ('basket-admin') {
-            <basket-admin class="fill" [attr.data-view]="view.element"></basket-admin>
+          @case ('risk') {
+            <risk class="fill" [attr.data-view]="view.element"></risk>
+          }
+          @case ('rf-profit') {
+            <rf-profit class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-profit>
+          }
+          @case ('rf-analysis') {
+            <rf-analysis class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-analysis>
+          }
+          @case ('rf-alpha') {
+            <rf-alpha class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-alpha>
+          }
+          @case ('rf-aibrand') {
+            <rf-aibrand class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-aibrand>
+          }
+          @case ('report-product') {
+            <report-product class="fill" [attr.data-view]="view.element"></report-product>
+          }
+          @case ('report-strategy') {
+            <report-strategy class="fill" [attr.data-view]="view.element"></report-strategy>
+          }
+          @case ('report-performance') {
+            <report-performance class="fill" [attr.data-view]="view.element"></report-performance>
+          }
+          @case ('report-ait0') {
+            <report-ait0 class="fill" [attr.data-view]="view.element"></report-ait0>
+          }
+          @case ('trade') {
+            <trade class="fill" [attr.data-view]="view.element"></trade>
+          }
+          @case ('simulation') {
+            <simulation class="fill" [attr.data-view]="view.element"></simulation>
+          }
+          @case ('backtest') {
+            <backtest class="fill" [attr.data-view]="view.element"></backtest>
+          }
+          @case ('report') {
+            <report class="fill" [attr.data-view]="view.element"></report>
+          }
+          @case ('analysis') {
+            <analysis class="fill" [attr.data-view]="view.element"></analysis>
           }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { WorkbenchUiModule } from '../workbench-ui.module';
-import { ConfirmModal } from './confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { LoadingDialog } from './loading.dialog.component';
 
 describe('progress dialog', () => {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import type { LoadingView, LoginUi, UpdaterView } from '../../bll/login/login.flow';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
-import { ConfirmModal } from './confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { ConnectDialog } from './connect.dialog.component';
 import { LoadingDialog } from './loading.dialog.component';
 import { PasswdComponent } from './passwd.component';

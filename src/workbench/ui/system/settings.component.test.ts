@@ -6,7 +6,7 @@ import { QtpService, QuoteService } from '../../../base/api/services/qtp.service
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { DataSet } from '../home/common/dataset';
 import { AddressDialog } from './address.dialog.component';
-import { ConfirmModal } from './confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { SettingComponent } from './settings.component';
 import { SystemPagesModule } from './system-pages.module';
 

@@ -6,7 +6,7 @@ import { DataTable } from '../../../base/controls/model/datatable';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { DataSet } from '../home/common/dataset';
 import { AddressDialog } from './address.dialog.component';
-import { ConfirmModal } from './confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { latencyColor, pointText, SettingsModel, type PointKind, type SettingsCompanion } from './settings.model';
 
 /** The companion program's proxy and parameter file, provided where that program is set up. */

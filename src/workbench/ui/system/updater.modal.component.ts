@@ -3,7 +3,7 @@ import { Observable, type Subject } from 'rxjs';
 import { SnackBar, type Overlay } from '../../../base/api/services/portal.service';
 import { UpdateStates, UPDATE_TITLE, type UpdaterChannel, type UpdaterEvent } from '../../bll/login/update.states';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
-import { ConfirmModal } from './confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 
 /** How long the update check may go unanswered. */
 export const UPDATE_CHECK_MS = 30000;

@@ -4,6 +4,7 @@
  * others show the shell's stand-in.
  */
 import { InjectionToken, NgModule, type Type } from '@angular/core';
+import { BasketComponent } from '../basket.component';
 import { TradeBasketComponent } from '../trade/trade-basket.component';
 import { TradePageModule } from '../trade/trade-page.module';
 
@@ -11,7 +12,10 @@ export type HostedViews = ReadonlyMap<string, Type<unknown>>;
 
 export const HOSTED_VIEWS = new InjectionToken<HostedViews>('views hosted by the home shell');
 
-const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([['trade-basket', TradeBasketComponent]]);
+const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([
+  ['basket-admin', BasketComponent],
+  ['trade-basket', TradeBasketComponent],
+]);
 
 @NgModule({
   imports: [TradePageModule],

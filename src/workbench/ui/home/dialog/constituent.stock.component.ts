@@ -18,7 +18,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
-import { ConfirmModal } from '../../system/confirm.modal.component';
+import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { ViewScope } from '../common/view.scope';
 import {
   AMOUNT_TYPE_MAP,

@@ -57,7 +57,8 @@ describe('report export button', () => {
       totalCount: 1,
     });
     download.loadAll.onClick();
-    await settle();
+    // The run ends once the file is closed, however long the disk takes.
+    await vi.waitFor(() => expect(status.at(-1)).not.toBe('downing'), { timeout: 20000 });
     expect(proposed).toEqual(['另存为 untitled(2).csv csv']);
     expect(progress).toEqual([100]);
     expect(status).toEqual(['downing', 'complete']);
@@ -85,8 +86,7 @@ describe('report export button', () => {
     outputs.next({ name: 'close', status: 'downing' });
     outputs.next({ name: 'close', status: 'downing' });
     page.next({ data: [{ trday: 1 }] });
-    await settle();
     expect(host.closeOverlay).toHaveBeenCalledTimes(1);
-    expect(readFileSync(join(dir, 'untitled(2).csv'), 'utf8')).toBe('');
+    await vi.waitFor(() => expect(readFileSync(join(dir, 'untitled(2).csv'), 'utf8')).toBe(''), { timeout: 20000 });
   });
 });

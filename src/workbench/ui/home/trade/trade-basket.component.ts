@@ -10,13 +10,13 @@ import {
   inject,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
+import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { runSecret } from '../../../../base/api/services/backend.service.shell';
 import { Environment } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
-import { windowMarketData } from '../../../../base/api/services/backend.service';
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { ProxyQtp } from '../../../../base/api/services/proxy.qtp';
@@ -29,7 +29,8 @@ import type { BasketPreviewTable } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
 import type { NavEntity, NavMethod } from './trade.model';
-import { relayPortsOf, TradeRelays } from './trade.relays';
+import { relayPortsOf, TradeRelays, type RelayPorts } from './trade.relays';
+import { TradeLink } from './trade.link';
 import { registerListeners } from './trade.routing';
 import type { ReportTab } from './trade.tabs';
 import { ALGO_WORKER, TradeWorker } from './trade.worker';
@@ -50,6 +51,8 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   static tradeSub: Subscription | null = null;
   /** The window's relay ports for the file-order worker; they feed the page on screen. */
   static relays: TradeRelays | null = null;
+  /** The ports they were bound on (a taken one moves to the next free port), for the file-order worker. */
+  static relayPorts: RelayPorts | null = null;
   /** The page on screen, which the worker's ready reports reach. */
   private static current: TradeBasketComponent | null = null;
 
@@ -62,6 +65,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   private readonly secu = inject(SecuMasterService);
   private readonly translator = inject(TranslateService);
   private readonly logger = inject(WindowLogger);
+  private readonly marketData = inject(MARKET_DATA);
   readonly zone = inject(NgZone);
   readonly ref = inject(ChangeDetectorRef);
 
@@ -81,8 +85,24 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     (t) => this.log(t),
   );
   page!: TradePage;
-  private socket: WebSocket | null = null;
   relayOpen = false;
+  private readonly link = new TradeLink({
+    connect: (url) => this.proxyQtp.connect(url),
+    release: (ws) => {
+      if (this.proxyQtp.trade === ws) this.proxyQtp.trade = null;
+    },
+    onOpen: () =>
+      this.zone.run(() => {
+        registerListeners(this.proxyQtp, this.data, {
+          inScreen: (feed) => this.zone.run(feed),
+          log: (t) => this.log(t),
+          context: this,
+        });
+        this.proxyQtp.flushQueue();
+      }),
+    onState: (open) => this.zone.run(() => (this.relayOpen = open)),
+    log: (t) => this.log(t),
+  });
 
   constructor() {
     this.proxyQtp.setQtp(this.qtp);
@@ -130,7 +150,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         hub: this.data,
         // The chart and the previews take their answers through the connection's dispatchers.
         quote: this.quote as unknown as QtpClient,
-        marketData: windowMarketData(this.zone),
+        marketData: this.marketData,
         translator: this.translator,
         secu: this.secu,
         notice,
@@ -155,7 +175,12 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     });
     TradeBasketComponent.current = this;
     if (TradeBasketComponent.relays) TradeBasketComponent.relays.hub = this.data;
-    this.startTradeWork();
+    try {
+      this.startTradeWork();
+    } catch (err) {
+      // The page still shows; orders find the relay closed and are refused with a notice.
+      this.log(`the algorithm proxy is not started: ${String(err)}`);
+    }
     this.data.startTick();
     this.page.init();
   }
@@ -164,7 +189,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     this.page?.destroy();
     if (TradeBasketComponent.current === this) TradeBasketComponent.current = null;
     if (TradeBasketComponent.relays?.hub === this.data) TradeBasketComponent.relays.hub = null;
-    this.closeSocket();
+    this.link.close();
     this.data.stop();
   }
 
@@ -190,6 +215,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       const settings = this.store.getSetting();
       self.tradeWorker = new TradeWorker({
         fork: () =>
+          shellPage() &&
           forkBuiltWorker(ALGO_WORKER, {
             args: [Environment.getDataPath('workbench'), port, host],
             trustStore: settings['tlsTrustStore'],
@@ -204,42 +230,13 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     self.tradeWorker.start();
   }
 
-  /** A ready report: a new relay socket replaces the earlier one, so every answer arrives once. */
+  /** A ready report: the relay socket to the worker's port. */
   private onReady(port: number): void {
     this.zone.run(() => {
       TradeBasketComponent.tradePort = port;
-      this.data.qtpSockedUrl = `ws://127.0.0.1:${port}`;
-      this.closeSocket();
-      try {
-        const ws = this.proxyQtp.connect(this.data.qtpSockedUrl);
-        this.socket = ws;
-        ws.addEventListener('open', () =>
-          this.zone.run(() => {
-            if (ws !== this.socket) return;
-            this.relayOpen = true;
-            registerListeners(this.proxyQtp, this.data, {
-              inScreen: (feed) => this.zone.run(feed),
-              log: (t) => this.log(t),
-              context: this,
-            });
-            this.proxyQtp.flushQueue();
-          }),
-        );
-        ws.addEventListener('close', () => {
-          if (ws === this.socket) this.zone.run(() => (this.relayOpen = false));
-        });
-      } catch (err) {
-        this.log(`the relay socket is not opened: ${String(err)}`);
-      }
+      this.link.ready(port);
+      this.data.qtpSockedUrl = this.link.url;
     });
-  }
-
-  private closeSocket(): void {
-    const ws = this.socket;
-    this.socket = null;
-    this.relayOpen = false;
-    ws?.close();
-    if (this.proxyQtp.trade === ws) this.proxyQtp.trade = null;
   }
 
   /** The relay ports are bound once per window; a taken port moves on to a free one. */
@@ -253,9 +250,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       productId: () => localStorage.getItem('productid'),
       log: (t) => this.logger.warn(t),
     });
-    self.relays.start(relayPortsOf(this.store.getSetting())).catch((err: unknown) => {
-      this.log(`the relay ports are not bound: ${String(err)}`);
-    });
+    self.relays.start(relayPortsOf(this.store.getSetting())).then(
+      (ports) => (self.relayPorts = ports),
+      (err: unknown) => this.log(`the relay ports are not bound: ${String(err)}`),
+    );
   }
 
   notice(text: string): void {

@@ -20,6 +20,7 @@ function setup(s: Setup = {}) {
   const unsubscribed: number[] = [];
   const read: string[] = [];
   const hub = new TradeDataHub({ login: JSON.stringify({ user_id: 10001, term_id: 1 }) });
+  const market = new FakeServices();
   const ccms = {
     sendCCMS: (code: number, body: Record<string, unknown>) =>
       Promise.resolve(s.ccms ? s.ccms(code, body) : JSON.stringify({ res: [] })),
@@ -31,7 +32,7 @@ function setup(s: Setup = {}) {
     ctx: {
       hub,
       quote: new FakeQtp(),
-      marketData: new FakeServices(),
+      marketData: market,
       translator: zhTranslator,
       secu: { getSecuinfoByWindCodes: () => [], getSecuinfoByUKey: () => ({}) },
       notice: (t) => notices.push(t),
@@ -58,7 +59,7 @@ function setup(s: Setup = {}) {
   };
   const pick = (name: string) => page.header.checkEntity(page.header.entityNavs.find((e) => e.name === name)!);
   const method = (name: string) => page.header.checkMethod(page.header.curEntity.methods.find((m) => m.name === name)!);
-  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, openTodayShown };
+  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, openTodayShown, market };
 }
 
 describe('TradePage', () => {
@@ -117,6 +118,34 @@ describe('TradePage', () => {
     ]);
   });
 
+  it('the margin algorithm view shows the short form each time; the futures one drops the short-form algorithms', () => {
+    const { page, pick, method } = setup();
+    const field = () => ({ hidden: false });
+    const algo = {
+      hidden: false,
+      excuTime: field(),
+      fixPrice: field(),
+      floatType: field(),
+      floatVol: field(),
+      tradeStyle: field(),
+    };
+    const hideAlgorType = vi.fn();
+    Object.assign(page.views.marginAlgo, { tradePanel: { algo } });
+    Object.assign(page.views.futureAlgo, { tradePanel: { hideAlgorType } });
+    page.init();
+    pick('融资融券');
+    method('算法交易');
+    const all = () =>
+      [algo, algo.excuTime, algo.fixPrice, algo.floatType, algo.floatVol, algo.tradeStyle].map((f) => f.hidden);
+    expect(all()).toEqual([true, true, true, true, true, true]);
+    algo.excuTime.hidden = false;
+    pick('股票交易');
+    pick('融资融券');
+    expect(algo.excuTime.hidden).toBe(true);
+    pick('期货交易');
+    expect(hideAlgorType).toHaveBeenCalledTimes(1);
+  });
+
   it('the option views are built on their first choice and kept', () => {
     const { page, pick } = setup();
     page.init();
@@ -170,8 +199,8 @@ describe('TradePage', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving the screen unsubscribes the topics, ends the shown tab and drops its own subscriptions', () => {
-    const { page, hub, notices, unsubscribed, pick } = setup();
+  it('leaving the screen unsubscribes the topics, ends the shown tab, drops its own subscriptions and the book and chart connections', () => {
+    const { page, hub, notices, unsubscribed, pick, market } = setup();
     page.init();
     page.checkReport(page.tabs.fundTab);
     const stop = vi.spyOn(page.tabs.fundTab, 'onDestroy');
@@ -179,6 +208,7 @@ describe('TradePage', () => {
     page.destroy();
     expect(unsubscribed).toEqual([1004, 1007]);
     expect([stop.mock.calls.length, out.mock.calls.length, page.curReportTab]).toEqual([1, 1, undefined]);
+    expect(market.sockets.map((s) => s.closed)).toEqual([true, true]);
     const ans = Object.assign(new BasketModifyAns(), { message: '篮子已修改' });
     hub.basketMOdifyAns.next(ans);
     pick('组合交易');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VododAlgoCancelOrderAns, VododAlgoOrderStatus } from '../../../../base/api/model/qtp/coms.model';
 import type { PageHttpRequest, PageServer } from '../../../../shell/page/api';
 import { TradeDataHub } from './trade.hub';
-import { SECRET_HEADER, TradeRelays } from './trade.relays';
+import { relayPortsOf, SECRET_HEADER, TradeRelays } from './trade.relays';
 
 const SECRET = 'run-secret';
 
@@ -138,5 +138,17 @@ describe('TradeRelays', () => {
     peer.emit('data', status(2));
     expect(peer.destroy).toHaveBeenCalled();
     expect(pushes).toEqual([]);
+  });
+});
+
+describe('relayPortsOf', () => {
+  it.each([
+    [{}, [23455, 23456, 23457, 23458]],
+    [{ trade_relay_ports: { status: 24455, product: '24458' } }, [24455, 23456, 23457, 24458]],
+    [{ trade_relay_ports: { status: 0, cancel: 70000, post: 'x' } }, [23455, 23456, 23457, 23458]],
+    [{ trade_relay_ports: 24455 }, [23455, 23456, 23457, 23458]],
+  ])('%o gives %o', (settings, ports) => {
+    const p = relayPortsOf(settings);
+    expect([p.status, p.cancel, p.post, p.product]).toEqual(ports);
   });
 });

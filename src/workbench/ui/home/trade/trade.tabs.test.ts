@@ -123,5 +123,7 @@ describe('order views', () => {
     stock.tradePanel.secuCode.onSelect({ symbolCode: '600036.SH', ukey: 0x00110024 } as never);
     await vi.advanceTimersByTimeAsync(0);
     expect([book.ukey, stock.tradePanel.orderPrice.value]).toEqual([0x00110001, 7.83]);
+    views.closeQuotes();
+    expect(market.sockets.map((s) => s.closed)).toEqual([true, true]);
   });
 });

@@ -308,10 +308,11 @@ export interface OrderViewSet {
   optionExercise: OrderView;
 }
 
-/** The option views built on their first choice. */
+/** The option views built on their first choice, and the end of the shared book's and chart's connections. */
 export interface LateViews {
   optionCommon(): OrderView;
   optionLock(): OrderView;
+  closeQuotes(): void;
 }
 
 /** Builds the views in the page's order; all but the basket views share one book and one chart. */
@@ -352,5 +353,9 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
     optionExercise: quoted(new OptionExercise(deps)),
     optionCommon: () => quoted(new OptionCommon(deps)),
     optionLock: () => quoted(new OptionLock(deps)),
+    closeQuotes: () => {
+      book.closeQuote();
+      chart.closeQuote();
+    },
   };
 }

@@ -1,0 +1,658 @@
+/**
+ * The two-leg spread chart engine: the x axis is a run of trading seconds over the legs' sessions,
+ * each leg's best ask, best bid and last price are stored second by second, and a 1000 ms clock draws
+ * every second both legs have reached: two spreads and both last prices. Tick history is spliced in
+ * behind the clock; three ranges show ten minutes, one hour or the whole day (one point in ten).
+ */
+import { Subject } from 'rxjs';
+import { type AxisPoint, chartLabel, DEFAULT_SESSIONS, type Session, SessionCalendar } from './calendar';
+import {
+  createLinesChart,
+  type DataOption,
+  formatter,
+  gridsFor,
+  type SeriesValue,
+  type SpreadChart,
+  type SpreadChartOption,
+} from './spread.chart';
+
+/** value = coeffs[0] × P1 + offsets[0] − offsets[1] − coeffs[1] × P2; level 1 takes the best ask, others the best bid. */
+export interface SpreadLine {
+  coeffs: [number, number];
+  levels: [number, number];
+  offsets: [number, number];
+}
+
+/** A quote of one leg, prices scaled by the leg's divisor. */
+export interface EngineQuote {
+  ukey: number;
+  /** Epoch second. */
+  time: number;
+  ask_price: number[];
+  bid_price: number[];
+  last: number;
+}
+
+/** One second of history, the four values with four decimals. */
+export interface HistoryRow {
+  /** Milliseconds since the epoch. */
+  xAxisData: number;
+  seriesData0: string;
+  seriesData1: string;
+  seriesData2: string;
+  seriesData3: string;
+}
+
+interface StoredQuote {
+  askPrice1: number;
+  bidPrice1: number;
+  last: number;
+}
+
+export interface LogValue {
+  drawtime: number;
+  ukey1?: number;
+  ukey2?: number;
+  msg?: string;
+  type?: 'msg' | 'warn';
+}
+
+export type EngineEvent = { type: 'debug'; value: LogValue } | { type: 'send'; value: { drawtime: number } };
+
+/** The clock the engine draws by; the page's timers unless a test gives its own. */
+export interface EngineTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface EngineOptions {
+  initPadding?: number;
+  timers?: EngineTimers;
+  /** End a pass at the first second that cannot be drawn, in every range. */
+  stopAtGap?: boolean;
+}
+
+const pageTimers: EngineTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+const four = (v: number): string => (Math.round(v * 10000) / 10000).toFixed(4);
+const ROW_KEYS = ['seriesData0', 'seriesData1', 'seriesData2', 'seriesData3'] as const;
+
+/** "A.ask_price[0] - 1xB.bid_price[0]"; without the coefficient for a reset engine. */
+function lineName(codes: string[], line: SpreadLine, withCoeff: boolean): string {
+  const side = (level: number): string => (Number(level) === 1 ? 'ask' : 'bid');
+  const coeff = withCoeff ? `${Number(line.coeffs[1])}x` : '';
+  return `${codes[0]}.${side(line.levels[0])}_price[0] - ${coeff}${codes[1]}.${side(line.levels[1])}_price[0]`;
+}
+
+export class USpreadViewer {
+  padding = 60;
+  spreadChart: { chartOption: SpreadChartOption; instance?: SpreadChart };
+  timeLineChart: { instance?: SpreadChart } = {};
+  tickData: HistoryRow[] = [];
+  fullxAxis: string[] = [];
+  fullSeries0: SeriesValue[] = [];
+  fullSeries1: SeriesValue[] = [];
+  fullSeries2: SeriesValue[] = [];
+  fullSeries3: SeriesValue[] = [];
+  FIRST_YUAN_PER_UNIT = 10000;
+  SECOND_YUAN_PER_UNIT = 10000;
+  ukeys: [number, number];
+  codes: string[];
+  lines: SpreadLine[];
+  readonly initPadding: number;
+  durations: Session[];
+  hoursOfDay: number;
+  lastPoint = new Map<number, AxisPoint>();
+  interval: { inst: unknown; value: number } = { inst: undefined, value: 1000 };
+  msgs = new Map<number, Map<number, StoredQuote>>();
+  clockTenPoint: AxisPoint = {};
+  clockPoint: AxisPoint = {};
+  dataPoint: AxisPoint = {};
+  maxPoint: AxisPoint = {};
+  minPoint: AxisPoint = {};
+  readonly emitter = new Subject<EngineEvent>();
+  currentType = 1;
+  dataOption: DataOption | undefined;
+  uTimestamp = 0;
+  fn = 0;
+  wsQuoteConnected = false;
+
+  private cal: SessionCalendar;
+  private readonly timers: EngineTimers;
+  private readonly stopAtGap: boolean;
+  private disposed = false;
+  /** A ten-second view was shown once: "1天" builds it again from the current per-second values. */
+  private tenViewSeen = false;
+
+  constructor(
+    codes: string[],
+    ukeys: number[],
+    lines: SpreadLine[],
+    durations: readonly Session[],
+    options: EngineOptions = {},
+  ) {
+    this.ukeys = [ukeys[0], ukeys[1]];
+    this.codes = [...codes];
+    this.lines = lines;
+    this.initPadding = options.initPadding ?? 300;
+    this.timers = options.timers ?? pageTimers;
+    this.stopAtGap = options.stopAtGap ?? false;
+    this.spreadChart = { chartOption: this.buildOption(true) };
+    this.cal = new SessionCalendar(durations);
+    this.durations = this.cal.durations;
+    this.hoursOfDay = this.cal.hoursOfDay;
+    for (const k of this.ukeys) this.lastPoint.set(k, { time: -1 });
+  }
+
+  private buildOption(withCoeff: boolean): SpreadChartOption {
+    const names = [
+      lineName(this.codes, this.lines[0], withCoeff),
+      lineName(this.codes, this.lines[1], withCoeff),
+      this.codes[0],
+      this.codes[1],
+    ];
+    const option = createLinesChart(names);
+    option.tooltip.formatter = formatter;
+    return option;
+  }
+
+  private get labels(): string[] {
+    return this.spreadChart.chartOption.xAxis[0].data;
+  }
+
+  private setLabels(labels: string[]): void {
+    for (const axis of this.spreadChart.chartOption.xAxis) axis.data = labels;
+  }
+
+  private get visible(): SeriesValue[][] {
+    return this.spreadChart.chartOption.series.map((s) => s.data);
+  }
+
+  private get full(): SeriesValue[][] {
+    return [this.fullSeries0, this.fullSeries1, this.fullSeries2, this.fullSeries3];
+  }
+
+  private merge(): void {
+    if (this.dataOption) this.spreadChart.instance?.setOption(this.dataOption);
+  }
+
+  private zoom(action: Record<string, unknown>): void {
+    this.spreadChart.instance?.dispatchAction({ type: 'dataZoom', ...action });
+  }
+
+  /** The chart host made the chart: keep it and start the draw clock. */
+  onChartInit(chart: SpreadChart, type: number): void {
+    if (this.disposed) return;
+    if (type === 1) this.timeLineChart.instance = chart;
+    else this.spreadChart.instance = chart;
+    const { series, xAxis, dataZoom } = this.spreadChart.chartOption;
+    this.dataOption = { series, xAxis, dataZoom };
+    if (this.interval.inst === undefined)
+      this.interval.inst = this.timers.setInterval(() => this.draw(), this.interval.value);
+  }
+
+  private otherKey(ukey: number): number {
+    return ukey === this.ukeys[0] ? this.ukeys[1] : this.ukeys[0];
+  }
+
+  private record(ukey: number, time: number): StoredQuote | undefined {
+    return this.msgs.get(ukey)?.get(time);
+  }
+
+  private store(ukey: number, time: number, q: StoredQuote): void {
+    let m = this.msgs.get(ukey);
+    if (!m) this.msgs.set(ukey, (m = new Map()));
+    m.set(time, q);
+  }
+
+  addMDData(md: EngineQuote): void {
+    if (this.disposed) return;
+    const [u1, u2] = this.ukeys;
+    if (md.ukey !== u1 && md.ukey !== u2) return;
+    const divisor = md.ukey === u1 ? this.FIRST_YUAN_PER_UNIT : this.SECOND_YUAN_PER_UNIT;
+    const ask = md.ask_price?.[0] ?? 0;
+    const bid = md.bid_price?.[0] ?? 0;
+    console.info(`MARKETDATA=>ukey:${md.ukey}, time:${md.time}, ask&bid:${[ask, bid, md.last].join(',')}`);
+    const s = this.cal.getDuration(md.time);
+    if (s === -1) {
+      console.error('msg time: ' + chartLabel(md.time) + ' is not valid.');
+      return;
+    }
+    const rec: StoredQuote = { askPrice1: ask / divisor, bidPrice1: bid / divisor, last: md.last / divisor };
+    this.store(md.ukey, md.time, rec);
+    const own = this.lastPoint.get(md.ukey)!;
+    const other = this.lastPoint.get(this.otherKey(md.ukey))!;
+    if (own.time !== -1 && other.time !== -1) {
+      // Carry forward: every second up to the quote gets a record.
+      while (md.time > own.time!) {
+        const next = this.cal.increaseTime(own, 1);
+        if (next === 0) {
+          own.time = md.time;
+          own.duration = s;
+          break;
+        }
+        const prev = this.record(md.ukey, own.time!);
+        if (next < md.time && prev && !this.record(md.ukey, next)) this.store(md.ukey, next, { ...prev });
+        own.time = next;
+      }
+    } else if (own.time === -1 && other.time === -1) {
+      own.time = md.time;
+      own.duration = s;
+      this.dataPoint = { time: md.time, duration: s };
+      this.initOption(md.time);
+      this.clockPoint = { time: md.time, duration: s, index: this.dataPoint.index };
+      console.log('first', this.clockPoint, md);
+    } else if (other.time !== -1) {
+      const t0 = other.time!;
+      const otherKey = this.otherKey(md.ukey);
+      if (md.time > t0) {
+        const r = this.record(otherKey, t0);
+        if (r) this.store(otherKey, md.time, { ...r });
+        this.cal.moveTo(this.dataPoint, md.time);
+      } else {
+        if (md.time < t0) this.store(md.ukey, t0, { ...rec });
+        this.cal.moveTo(this.dataPoint, t0);
+      }
+      this.clockPoint = { ...this.dataPoint };
+      this.lastPoint.set(u1, { ...this.clockPoint });
+      this.lastPoint.set(u2, { ...this.clockPoint });
+    } else {
+      own.time = md.time;
+      own.duration = s;
+    }
+  }
+
+  /** Lays out the first 2 × initPadding + 1 positions from the ten-minute mark at or before `t`. */
+  initOption(t: number): void {
+    this.minPoint = { time: t, duration: this.dataPoint.duration };
+    this.maxPoint = { time: t, duration: this.dataPoint.duration };
+    let budget = 2 * this.initPadding + 1;
+    const labels: string[] = [];
+    for (;;) {
+      labels.unshift(chartLabel(this.minPoint.time!));
+      budget--;
+      if (budget <= 0 || this.cal.isMark(this.minPoint.time!, 10)) break;
+      const prev = this.cal.decreaseTime(this.minPoint, 1);
+      if (prev === 0) break;
+      this.minPoint.time = prev;
+    }
+    this.dataPoint.index = labels.length - 1;
+    while (budget-- > 0) {
+      const next = this.cal.increaseTime(this.maxPoint, 1);
+      if (next === 0) break;
+      this.maxPoint.time = next;
+      labels.push(chartLabel(next));
+    }
+    this.minPoint.index = 0;
+    this.maxPoint.index = labels.length - 1;
+    this.setLabels(labels);
+    for (const s of this.spreadChart.chartOption.series)
+      s.data = new Array<SeriesValue>(2 * this.initPadding).fill(null);
+    this.spreadChart.instance?.setOption(this.spreadChart.chartOption, true);
+  }
+
+  /** The four values of a second, or null when a leg has no record there. */
+  private valuesAt(time: number): [string, string, string, string] | null {
+    const r1 = this.record(this.ukeys[0], time);
+    const r2 = this.record(this.ukeys[1], time);
+    if (!r1 || !r2) return null;
+    const spread = (l: SpreadLine): string => {
+      const p1 = Number(l.levels[0]) === 1 ? r1.askPrice1 : r1.bidPrice1;
+      const p2 = Number(l.levels[1]) === 1 ? r2.askPrice1 : r2.bidPrice1;
+      return four(Number(l.coeffs[0]) * p1 + Number(l.offsets[0]) - Number(l.offsets[1]) - Number(l.coeffs[1]) * p2);
+    };
+    return [spread(this.lines[0]), spread(this.lines[1]), four(r1.last), four(r2.last)];
+  }
+
+  private legTimes(): [number, number] {
+    return [this.lastPoint.get(this.ukeys[0])?.time ?? -1, this.lastPoint.get(this.ukeys[1])?.time ?? -1];
+  }
+
+  /** Steps the cursor `n` trading seconds on, one position at a time, so it follows session breaks. */
+  private walk(axis: AxisPoint, n: number): void {
+    for (let i = 0; i < n; i++) {
+      const next = this.cal.increaseTime(axis, 1);
+      if (next === 0) return;
+      axis.time = next;
+    }
+  }
+
+  /** One pass of the draw clock. */
+  draw(): void {
+    if (this.disposed) return;
+    const tenView = this.currentType === 3;
+    const cursor = tenView ? this.clockTenPoint : this.clockPoint;
+    let ran = 0;
+    for (;;) {
+      const [t1, t2] = this.legTimes();
+      if (t1 === -1 || t2 === -1 || this.clockPoint.time === undefined || this.clockPoint.time > Math.min(t1, t2))
+        break;
+      this.emitter.next({ type: 'debug', value: { drawtime: this.clockPoint.time, ukey1: t1, ukey2: t2 } });
+      console.debug(`drawtime:${this.clockPoint.time}, ukey1:${t1}, ukey2:${t2}`);
+      let moved = false;
+      if (tenView) {
+        const v = this.valuesAt(this.clockPoint.time);
+        if (v) {
+          this.full.forEach((s, i) => (s[this.clockPoint.index!] = v[i]));
+          this.clockPoint.time = this.cal.increaseTime(this.clockPoint, 1);
+          this.clockPoint.index = this.clockPoint.index! + 1;
+          moved = true;
+        } else this.exception('no record at ' + chartLabel(this.clockPoint.time));
+      }
+      const v = cursor.time === undefined ? null : this.valuesAt(cursor.time);
+      if (!v && tenView && cursor.time !== undefined && cursor.time < (this.dataPoint.time ?? 0)) {
+        // A ten-second point before the first drawn second never gets a record: move on to the next.
+        this.walk(this.clockTenPoint, 10);
+        cursor.index = cursor.index! + 1;
+        continue;
+      }
+      if (!v) {
+        this.exception('no record at ' + (cursor.time === undefined ? 'none' : chartLabel(cursor.time)));
+        if (moved && !this.stopAtGap) continue;
+        break;
+      }
+      this.visible.forEach((s, i) => (s[cursor.index!] = v[i]));
+      this.uTimestamp = cursor.time!;
+      const drawn = cursor.time!;
+      if (tenView) this.walk(this.clockTenPoint, 10);
+      else this.clockPoint.time = this.cal.increaseTime(this.clockPoint, 1);
+      cursor.index = cursor.index! + 1;
+      ran++;
+      this.growIfNeeded(drawn);
+    }
+    if (ran > 0) {
+      if (this.fn === 2) this.emitter.next({ type: 'send', value: { drawtime: this.clockPoint.time! } });
+      this.fn++;
+      this.wsQuoteConnected = true;
+      this.moveMarks(cursor.index! - 1);
+      this.merge();
+      return;
+    }
+    const [t1, t2] = this.legTimes();
+    console.warn(`failed to drawtime:${this.clockPoint.time}, ukey1:${t1}, ukey2:${t2}`);
+    if (this.wsQuoteConnected) return;
+    const drawtime = this.clockPoint.time ?? 0;
+    if (t1 === -1 && t2 !== -1) {
+      this.emitter.next({
+        type: 'debug',
+        value: { drawtime, msg: 'Ukey2行情获取成功，等待Ukey1行情...', type: 'warn' },
+      });
+      this.wsQuoteConnected = true;
+    } else if (t2 === -1 && t1 !== -1) {
+      this.emitter.next({
+        type: 'debug',
+        value: { drawtime, msg: 'Ukey1行情获取成功，等待Ukey2行情...', type: 'warn' },
+      });
+      this.wsQuoteConnected = true;
+    }
+  }
+
+  private exception(failure: string): void {
+    const [t1, t2] = this.legTimes();
+    console.error(`Exception: ${failure};`, t1, t2, this.clockPoint.time);
+  }
+
+  private moveMarks(i: number): void {
+    const series = this.spreadChart.chartOption.series;
+    if (i < 0 || series[0].data[i] === null || series[0].data[i] === undefined) return;
+    const label = this.labels[i];
+    for (const s of series) {
+      const value = s.data[i];
+      const mark = s.markPoint.data[0];
+      mark.xAxis = label;
+      mark.yAxis = value ?? '';
+      mark.value = value ?? '';
+    }
+  }
+
+  /** Near the axis end (in seconds) the axis grows by initPadding − 1 positions; never at the close. */
+  private growIfNeeded(drawn: number): void {
+    if (this.currentType === 3 || this.maxPoint.time === undefined) return;
+    if (!(this.clockPoint.time! > this.maxPoint.time - this.padding) || this.cal.isCloseMinute(drawn)) return;
+    const labels = this.labels;
+    for (let i = 0; i < this.initPadding - 1; i++) {
+      const next = this.cal.increaseTime(this.maxPoint, 1);
+      if (next === 0) break;
+      this.maxPoint.time = next;
+      this.maxPoint.index = (this.maxPoint.index ?? 0) + 1;
+      labels.push(chartLabel(next));
+      for (const s of this.visible) s.push(null);
+    }
+  }
+
+  /** Stores a history answer and lays the store on the axis. */
+  revHistory(data: HistoryRow[], requestId: number): void {
+    if (this.disposed || data.length === 0) return;
+    if (requestId === 50001 || requestId === 50003) this.tickData.push(...data);
+    else if (requestId === 50002) {
+      const stored = this.tickData[this.tickData.length - 1];
+      const first = data[0];
+      if (stored) {
+        if (stored.xAxisData === first.xAxisData) this.tickData.pop();
+        else if (first.xAxisData > stored.xAxisData) {
+          for (let t = stored.xAxisData + 1000; t < first.xAxisData; t += 1000)
+            this.tickData.push({ ...first, xAxisData: t });
+        }
+      }
+      this.tickData.push(...data);
+    } else return;
+    this.loadHistory(this.tickData, requestId);
+  }
+
+  /** Fills the series backwards from the clock; 50002 rewrites, the others fill empty positions only. */
+  loadHistory(data: HistoryRow[], requestId: number): void {
+    if (this.currentType === 3 && requestId !== 1) return;
+    const n = data.length;
+    if (n === 0 || this.clockPoint.time === undefined || this.clockPoint.index === undefined) return;
+    const anchor: AxisPoint = { ...this.clockPoint };
+    if (this.uTimestamp !== 0) {
+      anchor.time = this.cal.decreaseTime(anchor, 1);
+      anchor.index = anchor.index! - 1;
+    }
+    const last = data[n - 1];
+    const k = Math.ceil(anchor.index! - (anchor.time! - last.xAxisData / 1000));
+    const series = this.visible;
+    const force = requestId === 50002;
+    const write = (i: number, row: HistoryRow): void => {
+      if (i < 0 || i >= this.labels.length) return;
+      if (!force && series[0][i] !== null && series[0][i] !== undefined) return;
+      ROW_KEYS.forEach((key, s) => (series[s][i] = row[key]));
+    };
+    if (k >= 0) {
+      for (let i = k; i >= 0; i--) {
+        const row = data[n - 1 - (k - i)];
+        if (row) write(i, row);
+      }
+    }
+    for (let i = this.clockPoint.index; i > Math.max(k, 0); i--) write(i, last);
+    this.merge();
+    const drawtime = this.clockPoint.time;
+    if (requestId === 50001 || requestId === 50003) {
+      this.emitter.next({ type: 'debug', value: { drawtime, msg: '历史行情获取成功', type: 'msg' } });
+    }
+    if (requestId === 50001 && this.cal.isCloseMinute(last.xAxisData / 1000)) {
+      this.changeXAxisRange(3);
+      this.emitter.next({ type: 'debug', value: { drawtime, msg: '盘后默认显示一天的价差分析曲线', type: 'msg' } });
+    }
+  }
+
+  /** Shows ten minutes (1), one hour (2) or the trading day (3). */
+  changeXAxisRange(type = 1): void {
+    if (this.disposed) return;
+    this.toTickChart();
+    this.currentType = type;
+    const day = Math.round(this.hoursOfDay * 3600);
+    let L = type === 1 ? 601 : type === 2 ? 3601 : type === 3 ? 1 + day : 1;
+    for (const z of this.spreadChart.chartOption.dataZoom) z.moveOnMouseMove = true;
+    // Before the first quote there is no axis to show.
+    if (this.clockPoint.time === undefined || this.minPoint.time === undefined) return;
+    let n = this.labels.length;
+    if (n >= L) {
+      if (type === 3 || n < L + this.durations.length) this.zoom({ start: 0, end: 100 });
+      else this.zoomWindow(type as 1 | 2, L);
+      if (type === 3 && (this.fullxAxis.length > 0 || this.tenViewSeen)) this.toTenChart();
+      return;
+    }
+    // Collected first and put in front at once: a whole day of labels may come in one pass.
+    const front: string[] = [];
+    while (n < L) {
+      const t = this.minPoint.time!;
+      if ((type === 2 && this.cal.isMark(t, 60)) || (type === 3 && this.cal.isDayStart(t))) break;
+      const prev = this.cal.decreaseTime(this.minPoint, 1);
+      if (prev === 0) break;
+      if (t - prev > 1) L++;
+      this.minPoint.time = prev;
+      front.push(chartLabel(prev));
+      n++;
+    }
+    front.reverse();
+    const empty = new Array<SeriesValue>(front.length).fill(null);
+    this.setLabels(front.concat(this.labels));
+    for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
+    this.clockPoint.index = this.clockPoint.index! + front.length;
+    this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
+    const labels = this.labels;
+    const series = this.visible;
+    while (n < L) {
+      const t = this.maxPoint.time!;
+      const next = this.cal.increaseTime(this.maxPoint, 1);
+      if (next === 0) break;
+      if (next - t > 1) L++;
+      this.maxPoint.time = next;
+      labels.push(chartLabel(next));
+      for (const s of series) s.push(null);
+      n++;
+    }
+    this.maxPoint.index = labels.length - 1;
+    this.loadHistory(this.tickData, 1);
+    if (type === 3) this.toTenChart();
+    this.merge();
+    this.zoom({ start: 0, end: 100 });
+  }
+
+  /** The running ten-minute or hour block around the clock, or the last one after the close. */
+  private zoomWindow(type: 1 | 2, L: number): void {
+    const every = type === 1 ? 10 : 60;
+    const before: AxisPoint = { ...this.clockPoint };
+    before.time = this.cal.decreaseTime(before, 1);
+    const closed = before.time !== 0 && this.cal.isCloseMinute(before.time);
+    const anchor: AxisPoint = closed ? before : { ...this.clockPoint };
+    let budget = L;
+    const left: AxisPoint = { ...anchor };
+    while (budget > 0 && !this.cal.isMark(left.time!, every)) {
+      const prev = this.cal.decreaseTime(left, 1);
+      if (prev === 0) break;
+      budget--;
+      if (left.time! - prev > 1) budget++;
+      left.time = prev;
+    }
+    const right: AxisPoint = { ...anchor };
+    budget -= 1;
+    while (!closed && budget > 0) {
+      const next = this.cal.increaseTime(right, 1);
+      if (next === 0) break;
+      budget--;
+      if (next - right.time! > 1) budget++;
+      right.time = next;
+    }
+    this.zoom({ startValue: chartLabel(left.time!), endValue: chartLabel(right.time!) });
+  }
+
+  /** Back to one point per position; the saved copy is dropped once it is back. */
+  toTickChart(): void {
+    if (this.fullxAxis.length === 0 || this.fullxAxis.length === this.labels.length) return;
+    this.setLabels(this.fullxAxis.slice());
+    this.spreadChart.chartOption.series.forEach((s, i) => (s.data = this.full[i].slice()));
+    this.fullxAxis = [];
+    this.fullSeries0 = [];
+    this.fullSeries1 = [];
+    this.fullSeries2 = [];
+    this.fullSeries3 = [];
+    this.merge();
+  }
+
+  /** One point in ten positions; the per-second labels and values are kept aside. */
+  toTenChart(): void {
+    this.tenViewSeen = true;
+    const labels = this.labels;
+    this.fullxAxis = labels.slice();
+    const series = this.spreadChart.chartOption.series;
+    [this.fullSeries0, this.fullSeries1, this.fullSeries2, this.fullSeries3] = series.map((s) => s.data.slice());
+    const every10 = <T>(list: T[]): T[] => list.filter((_, i) => i % 10 === 0);
+    const shown = every10(labels);
+    this.setLabels(shown);
+    for (const s of series) s.data = every10(s.data);
+    const clock = this.clockPoint;
+    this.clockTenPoint.index = Math.floor((clock.index ?? 0) / 10);
+    const target = shown[this.clockTenPoint.index];
+    for (let d = -10; d <= 10 && clock.time !== undefined; d++) {
+      if (chartLabel(clock.time + d) === target) {
+        this.clockTenPoint.time = clock.time + d;
+        break;
+      }
+    }
+    this.clockTenPoint.duration =
+      this.clockTenPoint.time === undefined ? clock.duration : this.cal.getDuration(this.clockTenPoint.time);
+  }
+
+  /** Sets the spread axis's scale; null for all three returns it to automatic scaling. */
+  changeYAxisInterval(min: number | null, max: number | null, interval: number | null): void {
+    this.spreadChart.instance?.setOption({ yAxis: [{ min, max, interval }] });
+  }
+
+  changeView(type: number): void {
+    this.spreadChart.instance?.setOption({ grid: gridsFor(type) });
+  }
+
+  /** Points the engine at new legs without replacing it. */
+  reset(codes: string[], ukeys: number[], lines: SpreadLine[]): void {
+    this.codes = [...codes];
+    this.ukeys = [ukeys[0], ukeys[1]];
+    this.lines = lines;
+    this.spreadChart.chartOption = this.buildOption(false);
+    this.cal = new SessionCalendar(DEFAULT_SESSIONS);
+    this.durations = this.cal.durations;
+    this.lastPoint = new Map(this.ukeys.map((k) => [k, { time: -1 }]));
+    this.msgs = new Map();
+    this.clockPoint = {};
+    this.dataPoint = {};
+    this.maxPoint = {};
+    this.minPoint = {};
+  }
+
+  formatter = formatter;
+
+  getDuration(time: number): number {
+    return this.cal.getDuration(time);
+  }
+
+  increaseTime(axis: AxisPoint, step: number): number {
+    return this.cal.increaseTime(axis, step);
+  }
+
+  decreaseTime(axis: AxisPoint, step: number): number {
+    return this.cal.decreaseTime(axis, step);
+  }
+
+  moveTo(axis: AxisPoint, timepoint: number): void {
+    this.cal.moveTo(axis, timepoint);
+  }
+
+  /** Releases the chart and stops the clock; the engine takes no further calls. */
+  dispose(): void {
+    const chart = this.spreadChart.instance;
+    if (chart && !chart.isDisposed()) chart.dispose();
+    this.spreadChart.instance = undefined;
+    if (this.interval.inst !== undefined) this.timers.clearInterval(this.interval.inst);
+    this.interval.inst = undefined;
+    this.msgs = new Map();
+    this.dataPoint = {};
+    this.maxPoint = {};
+    this.minPoint = {};
+    this.disposed = true;
+    this.emitter.complete();
+  }
+}

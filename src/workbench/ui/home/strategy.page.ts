@@ -1,0 +1,475 @@
+/**
+ * The frame the three strategy tile pages share: the instance list as tiles, live state updates, the
+ * tile click and the station window, the context menu, start and stop, the first-use guide, and the
+ * CMS requests of create, modify and delete. The pages differ in channel and in a few flows.
+ */
+import { Directive, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
+import { Subject, type Subscription } from 'rxjs';
+import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
+import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../base/api/model/doridu/ssgw.model';
+import { Channel, StrategyInstance, WorkspaceConfig } from '../../../base/api/model/workbench.model';
+import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
+import { Menu } from '../../../base/api/services/backend.service.appstate';
+import { TranslateService } from '../../../base/api/services/backend.service.secumaster';
+import { Overlay, SnackBar, type OverlayConfig } from '../../../base/api/services/portal.service';
+import { QtpService } from '../../../base/api/services/qtp.service';
+import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
+import { ConfigurationBLL, type BusUser } from '../../bll/services/configuration.bll';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
+import { GuideStore, type GuideConfig } from './common/guide.config';
+import {
+  answerId,
+  cmsMsg,
+  cmsOk,
+  cmsRequest,
+  cmsRequestOfText,
+  readCmsAnswer,
+  sameId,
+  type StrategyCmsAnswer,
+} from './common/strategy.cms';
+import {
+  StartTracker,
+  asksVersion,
+  startFailureText,
+  versionQuestion,
+  type BasketVersionCheck,
+  type LoadingStatus,
+} from './common/strategy.start';
+import { STATION_TYPE, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import { ViewScope } from './common/view.scope';
+import { StrategyComponent } from './dialog/strategy.component';
+import { FundUpdateComponent } from './dialog/fund.update.component';
+import { fundChanges, fundText, pickAccounts, type FundAccount } from './dialog/fund.update.model';
+
+export const SSGW_SERVICE = 21;
+export const STATE_TOPIC = 2001;
+const RUNNING_COLOR = '#1d9661';
+const AI_T0_TEMPLATE = 10;
+
+export interface StateChange {
+  ssid: unknown;
+  state: number;
+}
+
+/** The question boxes of the pages: small, centred in the upper part of the window. */
+export function questionStyle(): OverlayConfig {
+  return {
+    left: (window.innerWidth - 230) / 2,
+    top: (window.innerHeight * 0.6 - 105) / 2,
+    width: 230,
+    backgroundColor: '#383f54',
+  };
+}
+
+export function dialogStyle(minHeight: number): OverlayConfig {
+  return {
+    left: '10%',
+    top: 100,
+    width: '80%',
+    height: '60%',
+    minWidth: 920,
+    minHeight,
+    backgroundColor: '#1a2237',
+  };
+}
+
+const FUND_STYLE: OverlayConfig = { left: '40%', top: 100, width: '20%', height: 'auto', backgroundColor: '#1a2237' };
+
+@Directive()
+export abstract class StrategyPage implements OnInit, OnDestroy {
+  protected readonly appStore = inject(AppStoreService);
+  protected readonly qtp = inject(QtpService);
+  protected readonly bll = inject(ConfigurationBLL);
+  protected readonly overlay = inject(Overlay);
+  protected readonly snack = inject(SnackBar);
+  protected readonly translate = inject(TranslateService);
+  protected readonly scope = inject(ViewScope);
+  protected readonly zone = inject(NgZone);
+  private readonly guide = inject(GuideStore);
+
+  abstract readonly channel: Channel;
+  /** The menu's items after "启动", "停止", "修改", "删除". */
+  protected abstract readonly withFunds: boolean;
+  /** The guide flag of the page; none on the backtest page. */
+  protected abstract readonly guideFlag: string | null;
+  protected abstract readonly createTitle: string;
+  protected abstract readonly modifyType: 0 | 1;
+
+  strategyArea = new TileArea();
+  strategyMenu = new Menu();
+  selectedTile: Tile | null = null;
+  stateChangeEvent = new Subject<StateChange>();
+  userid = '';
+  globalConfig: GuideConfig = { isShowGuide: {} };
+  showGuide = false;
+
+  protected readonly tracker = new StartTracker((id, status) => this.setStatus(id, status));
+  private readonly cmsHandlers = new Map<string, (text: string) => void>();
+  private stateSub: Subscription | undefined;
+
+  ngOnInit(): void {
+    if (this.guideFlag !== null) {
+      this.userid = String((this.bll.get('user') as Partial<BusUser> | undefined)?.userid ?? '');
+      this.globalConfig = this.guide.read(this.userid);
+    }
+    this.initializeStrategies();
+  }
+
+  ngOnDestroy(): void {
+    this.tracker.dispose();
+    this.stateSub?.unsubscribe();
+  }
+
+  initializeStrategies(): void {
+    this.strategyMenu = new Menu();
+    for (const [label, act] of this.menuItems()) this.strategyMenu.addItem(label, () => this.zone.run(act));
+    this.strategyArea = new TileArea((text) => window.alert(text));
+    this.strategyArea.title = '策略';
+    this.strategyArea.onCreate = () => this.onCreate();
+    this.strategyArea.onClick = (event, tile) => this.onTileClick(event, tile);
+    this.scope.onPair(this.qtp, SSGW_SERVICE, SSGW_MSG.kStartAns, (body) =>
+      this.zone.run(() => this.onStartAnswer(body)),
+    );
+    void this.scope.ccms(this.qtp, 42004, { stgtype: String(this.channel) }).then((text) => this.onList(text));
+    this.stateSub = this.stateChangeEvent.subscribe((v) => this.onState(v));
+    this.bll.onStateChanged = (ssid, state) => this.zone.run(() => this.stateChangeEvent.next({ ssid, state }));
+  }
+
+  private menuItems(): [string, () => void][] {
+    const items: [string, () => void][] = [
+      ['启动', () => this.onStart()],
+      ['停止', () => this.onStop()],
+      ['修改', () => this.onModify()],
+      ['删除', () => this.onDelete()],
+    ];
+    if (this.withFunds) items.push(['调整资金', () => this.onAdjustFunds()]);
+    return items;
+  }
+
+  private onList(text: string): void {
+    const a = readCcmsAnswer<InstanceRecord[]>(text);
+    if (a.error) return this.snack.danger(failureText(a.error));
+    const list = Array.isArray(a.res) ? a.res : [];
+    if (this.guideFlag !== null) {
+      const flags = this.globalConfig.isShowGuide;
+      this.showGuide = this.guideFlag in flags ? Boolean(flags[this.guideFlag]) : list.length === 0;
+    }
+    for (const r of list) {
+      if (this.channel !== Channel.BACKTEST && Number(r.tempid) === AI_T0_TEMPLATE) continue;
+      const tile = tileOf(r, this.channel);
+      if (!tile) {
+        console.warn(`strategy instance without a usable id skipped: ${JSON.stringify(r.ssid)}`);
+        continue;
+      }
+      this.decorate(tile, r.tempid);
+      this.strategyArea.addTile(tile);
+      this.qtp.subscribe(STATE_TOPIC, [BigInt(tile.id as string)]);
+    }
+    this.strategyArea.detectChanges();
+  }
+
+  /** The tile's icon: the shipped image of its template is not there, so a glyph stands for it. */
+  protected decorate(tile: Tile, _tempid: unknown): void {
+    tile.iconName = 'tasks';
+  }
+
+  private onState(v: StateChange): void {
+    this.tracker.stateChanged(v.ssid as bigint, v.state);
+    const tile = this.tiles().find((t) => sameId(v.ssid, t.id as string));
+    if (!tile) return;
+    tile.state = v.state;
+    tile.backgroundColor = v.state !== 0 ? RUNNING_COLOR : undefined;
+    this.strategyArea.detectChanges();
+  }
+
+  tiles(): Tile[] {
+    return this.strategyArea.items;
+  }
+
+  getTileNames(): string[] {
+    return this.tiles().map((t) => t.title);
+  }
+
+  protected tileById(id: string): Tile | undefined {
+    return this.tiles().find((t) => t.id === id);
+  }
+
+  protected dataOf(tile: Tile): StrategyTileData {
+    return tile.data as StrategyTileData;
+  }
+
+  private setStatus(id: string, status: LoadingStatus): void {
+    this.tileById(id)?.setLoadingStatus(status);
+    this.strategyArea.detectChanges();
+  }
+
+  onTileClick(event: TileMouseEvent, tile: Tile): void {
+    this.selectedTile = tile;
+    if (event.button === 0) {
+      if (tile.state > 0) this.onStartApp();
+      else this.snack.danger('请先启动策略服务！');
+    } else if (event.button === 2) {
+      const e = event as Partial<MouseEvent>;
+      this.strategyMenu.popup(e.clientX, e.clientY);
+    }
+  }
+
+  onStartApp(): void {
+    const tile = this.selectedTile;
+    if (!tile) return;
+    const id = tile.id as string;
+    const data = this.dataOf(tile);
+    const option: Record<string, unknown> = {
+      appid: Number(id),
+      name: id,
+      title: tile.title,
+      sstype: data.tempid,
+      basketId: data.basketid,
+    };
+    if (this.channel !== Channel.BACKTEST) option['version'] = data.version;
+    if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
+  }
+
+  // ---- start and stop
+
+  /** "启动": the trade and simulation pages check the basket's version first. */
+  protected onStart(): void {
+    const tile = this.selectedTile;
+    if (!tile) return;
+    const data = this.dataOf(tile);
+    if (this.channel === Channel.BACKTEST || !data.basketid) return this.runStrategy(tile);
+    const ask = { basketid: data.basketid, ssid: data.ssid };
+    void this.scope.ccms(this.qtp, 42110, { ...ask }).then((text) => {
+      const a = readCcmsAnswer<BasketVersionCheck[]>(text);
+      if (a.error) return this.snack.danger(failureText(a.error));
+      const r = Array.isArray(a.res) ? a.res[0] : undefined;
+      if (!asksVersion(r)) return this.runStrategy(tile);
+      this.overlay.show(
+        ConfirmModal,
+        questionStyle(),
+        {
+          title: '提示',
+          content: versionQuestion(r),
+          cancelBtn: '取消',
+          acceptBtn: '确认',
+          confirm: () => {
+            this.overlay.close();
+            void this.scope.ccms(this.qtp, 42111, { ...ask, version: r.newVersion }).then((t) => {
+              const b = readCcmsAnswer(t);
+              if (b.error) return this.snack.danger(failureText(b.error));
+              data.version = r.newVersion;
+              this.runStrategy(tile);
+            });
+          },
+          cancle: () => {
+            this.runStrategy(tile);
+            data.version = r.oldVersion;
+            this.overlay.close();
+          },
+        },
+        false,
+      );
+    });
+  }
+
+  protected runStrategy(tile: Tile): void {
+    const id = tile.id as string;
+    this.qtp.send(SSGW_MSG.kStart, this.gatewayText(id, tile), SSGW_SERVICE);
+    this.qtp.subscribe(STATE_TOPIC, [BigInt(id)]);
+    this.tracker.started(id);
+  }
+
+  private onStartAnswer(body: Uint8Array | undefined): void {
+    const text = new TextDecoder().decode(body ?? new Uint8Array());
+    let result;
+    try {
+      result = parseStartAnswer(text);
+    } catch (err) {
+      console.warn(`start answer skipped: ${(err as Error).message}`);
+      return;
+    }
+    if (result.ok) return;
+    const e = result.error;
+    this.snack.danger(startFailureText(e, (k, args, msg) => this.translate.getWithArgs(k, args, msg)));
+    this.tracker.refused(result.strategyServerId);
+  }
+
+  /** The start and stop text; `custom` and `route` come from the tile when there is one. */
+  protected gatewayText(id: string, tile: Tile | undefined): string {
+    const data = tile ? this.dataOf(tile) : undefined;
+    const strategy: { strategy_server_id: string; custom?: unknown; route?: unknown } = { strategy_server_id: id };
+    if (data?.custom !== undefined) strategy.custom = data.custom;
+    if (data?.route !== undefined) strategy.route = data.route;
+    return startStopText({ data: { strategy }, userid: Number(this.appStore.getUserProfile().userid) });
+  }
+
+  protected onStop(): void {
+    const tile = this.selectedTile;
+    if (!tile) return;
+    const id = tile.id as string;
+    this.qtp.send(SSGW_MSG.kStop, this.gatewayText(id, tile), SSGW_SERVICE);
+    this.tracker.stopped(id);
+    this.qtp.subscribe(STATE_TOPIC, [BigInt(id)], true);
+    this.appStore.stop(id);
+  }
+
+  // ---- CMS
+
+  /** Sends an actor's request; its next answer goes to `onAnswer`, the latest request's handler. */
+  protected cms(actor: string, body: unknown, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
+    this.cmsText(actor, cmsRequest(body), onAnswer);
+  }
+
+  private cmsText(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
+    if (!this.cmsHandlers.has(actor)) {
+      this.scope.onActor(this.qtp, actor, (b) => {
+        const text = new TextDecoder().decode(b ?? new Uint8Array());
+        this.zone.run(() => this.cmsHandlers.get(actor)?.(text));
+      });
+    }
+    this.cmsHandlers.set(actor, (text) => onAnswer(readCmsAnswer(text), text));
+    this.qtp.sendToCMS(actor, request);
+  }
+
+  protected refusedCustom(tile: Tile): boolean {
+    if (this.dataOf(tile).custom !== 1) return false;
+    this.snack.danger('自定义策略不允许此操作');
+    return true;
+  }
+
+  /** The record of a modification, from the tile. */
+  protected modifyRecord(tile: Tile): WorkspaceConfig {
+    const data = this.dataOf(tile);
+    const cfg = new WorkspaceConfig();
+    cfg.appid = Number(tile.id);
+    cfg.chname = tile.title;
+    cfg.tempid = data.tempid;
+    cfg.productID = data.caid;
+    const item = new StrategyInstance();
+    item.key = data.stgid;
+    cfg.items = [item];
+    cfg.activeChannel = this.channel;
+    return cfg;
+  }
+
+  protected newRecord(): WorkspaceConfig {
+    const cfg = new WorkspaceConfig();
+    cfg.activeChannel = this.channel;
+    return cfg;
+  }
+
+  protected openDialog(title: string, type: 0 | 1, config: WorkspaceConfig, onSubmit: (cfg: WorkspaceConfig) => void) {
+    this.overlay.show(
+      StrategyComponent,
+      dialogStyle(this.channel === Channel.BACKTEST ? 450 : 300),
+      {
+        title,
+        type,
+        config,
+        forbidNames: this.getTileNames(),
+        onCancel: () => this.overlay.close(),
+        onSubmit,
+      },
+      true,
+    );
+  }
+
+  /** A tile of a newly created instance, not yet subscribed to its state. */
+  protected newTile(id: string, cfg: WorkspaceConfig, data: StrategyTileData): Tile {
+    const tile = new Tile();
+    tile.id = id;
+    tile.title = cfg.chname ?? '';
+    tile.data = data;
+    tile.backgroundColor = cfg.state !== 0 ? RUNNING_COLOR : undefined;
+    this.decorate(tile, cfg.tempid);
+    return tile;
+  }
+
+  /** Asks "确定删除？" in the window's own box; only "确认" goes on. */
+  protected askDelete(then: () => void): void {
+    this.overlay.show(
+      ConfirmModal,
+      questionStyle(),
+      {
+        title: '提示',
+        content: '确定删除？',
+        cancelBtn: '取消',
+        acceptBtn: '确认',
+        confirm: () => {
+          this.overlay.close();
+          then();
+        },
+        cancle: () => this.overlay.close(),
+      },
+      false,
+    );
+  }
+
+  /** Stop, station close and "deleteStrategyAll" of one instance; `unsubscribe` ends its state topic. */
+  protected removeInstance(id: string, unsubscribe: boolean): void {
+    this.qtp.send(SSGW_MSG.kStop, this.gatewayText(id, this.tileById(id)), SSGW_SERVICE);
+    this.appStore.stop(id);
+    this.cms('deleteStrategyAll', { appid: BigInt(id) }, (a, text) => {
+      if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
+      const gone = answerId(text, a, 'ssid', false);
+      if (gone !== null) {
+        this.strategyArea.removeTileByID(gone);
+        if (unsubscribe) this.qtp.subscribe(STATE_TOPIC, [BigInt(gone)], true);
+      }
+      this.strategyArea.detectChanges();
+      this.snack.success('删除策略成功！');
+    });
+  }
+
+  protected abstract onCreate(): void;
+  protected abstract onModify(): void;
+  protected abstract onDelete(): void;
+
+  // ---- funds
+
+  protected onAdjustFunds(): void {
+    const tile = this.selectedTile;
+    if (!tile || this.refusedCustom(tile)) return;
+    void this.scope.ccms(this.qtp, 42009, { ssid: Number(tile.id) }).then((text) => {
+      const a = readCcmsAnswer<{ trid: number | string }[]>(text);
+      if (a.error) return this.snack.danger(failureText(a.error));
+      if (!Array.isArray(a.res) || a.res.length === 0) return this.snack.danger('未找到对应组合！');
+      this.cms('getTatrdFund', { trid: a.res[0].trid }, (f) => {
+        if (!cmsOk(f)) return this.snack.danger(cmsMsg(f));
+        const accounts = pickAccounts(Array.isArray(f.body) ? (f.body as FundAccount[]) : []);
+        this.overlay.show(FundUpdateComponent, FUND_STYLE, {
+          title: '调整资金',
+          equitFund: fundText(accounts.equity),
+          futureFund: fundText(accounts.futures),
+          onCancel: () => this.overlay.close(),
+          onSubmit: (equity: string, futures: string) => {
+            for (const body of fundChanges(accounts, equity, futures)) {
+              this.cmsText('AltTatrdFundTotalamt', cmsRequestOfText(body), (r) =>
+                cmsOk(r) ? this.snack.success(cmsMsg(r)) : this.snack.danger(cmsMsg(r)),
+              );
+            }
+            this.overlay.close();
+          },
+        });
+      });
+    });
+  }
+
+  // ---- guide
+
+  neverCue(): void {
+    if (this.guideFlag === null) return;
+    this.showGuide = false;
+    this.globalConfig.isShowGuide[this.guideFlag] = false;
+    const failed = this.guide.write(this.userid, this.globalConfig);
+    if (failed !== null) this.snack.danger(`提示设置保存失败：${failed}`);
+  }
+
+  known(): void {
+    this.showGuide = false;
+  }
+
+  toBasket(): void {
+    this.bll.emit('switch-mod', '篮子管理');
+  }
+}

@@ -1,0 +1,257 @@
+/**
+ * The spread charts end to end: the SpreadViewer window opened by "appstore://startupAnApp" from a
+ * saved configuration, its quote-gateway history and relay quotes from the loopback gateway, and
+ * the Dialog's spread page of a strategy station. The application and the gateway run in a time
+ * zone where it is now mid-morning, inside the legs' sessions, whatever the clock of the machine.
+ */
+const utcHour = new Date().getUTCHours();
+let offset = 10 - utcHour;
+if (offset < -12) offset += 24;
+process.env.TZ = `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackGateway, startGateway } from '../gateway';
+import type { MdHistoryModule } from '../gateway/handlers/mdhistory';
+import type { QuoteFeedModule } from '../gateway/handlers/quotes';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import type { SpreadFeedModule } from '../gateway/handlers/spread.feed';
+import { AppHarness, type Target, screenshot } from './app-harness';
+import { waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
+
+const SECRET = randomBytes(16).toString('hex');
+const secu = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!;
+const A = secu('600000.SH');
+const B = secu('000001.SZ');
+const leg = (s: typeof A) => ({
+  symbolCode: s.wind_code,
+  SecuAbbr: s.market_abbr,
+  ukey: s.ukey,
+  TradeTime: s.trading_time,
+});
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+describe('the spread charts', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-spread-e2e-'));
+  const app = new AppHarness();
+  let gw: LoopbackGateway;
+  let page: Target;
+
+  const history = () =>
+    gw.received
+      .filter((f) => f.service === 52 && f.msgtype === 10001)
+      .map((f) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>);
+  const text = (t: Target) =>
+    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
+  const click = (t: Target, label: string) =>
+    app.cdp.eval<boolean>(
+      t,
+      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+    );
+  const closeAlerts = (t: Target) =>
+    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+
+  async function windowOf(path: string, before: string[]): Promise<Target> {
+    let found: Target | undefined;
+    await waitFor(async () => {
+      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
+      return found !== undefined;
+    }, 30000);
+    await waitFor(
+      () =>
+        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
+      30000,
+    );
+    return found!;
+  }
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2 });
+    gw.module<MdHistoryModule>('mdhistory').partSize = 100;
+    gw.module<SpreadFeedModule>('spreadfeed').legs([A.ukey, B.ukey]);
+    const config = join(app.home, 'config', 'spreadviewer');
+    mkdirSync(config, { recursive: true });
+    writeFileSync(
+      join(config, 'pair.json'),
+      JSON.stringify({
+        name: 'pair',
+        state: { x: 0, y: 0, width: 1200, height: 800 },
+        option: { codes: [leg(A), leg(B)], name: 'pair' },
+      }),
+    );
+    const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
+    await app.start({
+      secret: SECRET,
+      settings: {
+        quote_relay_port: await freePort(),
+        tlsTrustStore: join(dir, 'ca.pem'),
+        quotepassword: '350172',
+        quotepoints: [point],
+        tradepoints: [point],
+      },
+    });
+    await app.cdp.eval(
+      app.workbench,
+      `window.orvaneShell.ipc.send('dal://doridu/secumaster/getsecuinfo', { type: 1, port: ${gw.port}, host: '127.0.0.1' })`,
+    );
+    await waitFor(async () => {
+      const info = await app.cdp.eval<Record<string, unknown>>(
+        app.workbench,
+        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${A.ukey}, ${B.ukey}] })`,
+      );
+      return Object.keys(info ?? {}).length === 2;
+    }, 30000);
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('sv-pair', 'SpreadViewer', { title: 'pair', lang: 'zh-cn' });
+    page = await windowOf('/appstore/SpreadViewer/', before);
+    await app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
+    );
+    await waitFor(async () => (await text(page)).includes('行情网关登录成功'), 30000);
+  }, 120000);
+
+  afterAll(async () => {
+    if (page) await screenshot(app.cdp, page, 'spread-viewer-last.png').catch(() => undefined);
+    await app.stop();
+    await gw?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('"计算" asks for the day, subscribes both legs, splices the history and fills the gap once', async () => {
+    expect(await app.cdp.eval<string>(page, 'document.title')).toBe('pair');
+    expect(await click(page, '计算')).toBe(true);
+    await waitFor(() => history().length >= 1);
+    expect(history()[0]).toEqual({
+      requestId: 50001,
+      dataType: 101001,
+      ukeyList: `${A.ukey};${B.ukey}`,
+      subType: 0,
+      partOrder: 0,
+    });
+    const quotes = gw.module<QuoteFeedModule>('quotes');
+    await waitFor(() => {
+      const keys = quotes.subscribedKeys().map(Number);
+      return keys.includes(A.ukey) && keys.includes(B.ukey);
+    });
+    await waitFor(async () => (await text(page)).includes('历史行情获取成功'), 30000);
+    await waitFor(() => history().some((b) => b['requestId'] === 50002), 30000);
+    const gap = history().filter((b) => b['requestId'] === 50002);
+    expect(gap).toHaveLength(1);
+    expect(gap[0]).toHaveProperty('timeFrom');
+    expect(await app.cdp.eval<boolean>(page, `!!document.querySelector('.chart canvas')`)).toBe(true);
+    expect(await text(page)).not.toContain('历史行情获取超时');
+    await screenshot(app.cdp, page, 'spread-viewer.png');
+  }, 90000);
+
+  it('a history answer held back times out, and the chart back-fills with one 50003', async () => {
+    const md = gw.module<MdHistoryModule>('mdhistory');
+    md.holdBack(50001);
+    const sent = history().length;
+    // The re-entry guard of the previous press lasts 3000 ms.
+    await waitFor(async () => {
+      await click(page, '计算');
+      return history().length > sent;
+    }, 20000);
+    await waitFor(async () => (await text(page)).includes('历史行情获取超时'), 20000);
+    await waitFor(
+      () =>
+        history()
+          .slice(sent)
+          .some((b) => b['requestId'] === 50003),
+      30000,
+    );
+    expect(
+      history()
+        .slice(sent)
+        .filter((b) => b['requestId'] === 50003),
+    ).toHaveLength(1);
+    md.release();
+  }, 90000);
+
+  it('a quote of the next trading day restarts the calculation with "自动切换至下一个交易日"', async () => {
+    const sent = history().length;
+    gw.module<SpreadFeedModule>('spreadfeed').nextTradingDay();
+    await waitFor(async () => (await text(page)).includes('自动切换至下一个交易日'), 30000);
+    expect(
+      history()
+        .slice(sent)
+        .map((b) => b['requestId']),
+    ).toContain(50001);
+    await screenshot(app.cdp, page, 'spread-viewer-next-day.png');
+    await closeAlerts(page);
+  }, 60000);
+
+  it('saves the configuration under a new name', async () => {
+    await app.cdp.eval(
+      page,
+      `(() => { const i = document.querySelector('input.cfg-name'); i.value = 'pair2'; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await click(page, '保存');
+    await waitFor(async () => (await text(page)).includes('保存成功'));
+    const file = join(app.home, 'config', 'spreadviewer', 'pair2.json');
+    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('"option"'));
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { option: { name: string; codes: { ukey: number }[] } };
+    expect(saved.option.name).toBe('pair2');
+    expect(saved.option.codes.map((c) => c.ukey)).toEqual([A.ukey, B.ukey]);
+    await closeAlerts(page);
+  }, 30000);
+
+  it('folds a basket leg of a saved configuration in the basket quote worker', async () => {
+    const file = join(app.home, 'pair.bkt');
+    writeFileSync(file, `[Components]\n${secu('000002.SZ').wind_code},100,8.9\n${secu('000063.SZ').wind_code},200\n`);
+    writeFileSync(
+      join(app.home, 'config', 'spreadviewer', 'bkt.json'),
+      JSON.stringify({
+        name: 'bkt',
+        state: { x: 0, y: 0, width: 1200, height: 800 },
+        option: { codes: [leg(A), { symbolCode: file }], name: 'bkt' },
+      }),
+    );
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('sv-bkt', 'SpreadViewer', { title: 'bkt', lang: 'zh-cn' });
+    const win = await windowOf('/appstore/SpreadViewer/', before);
+    await waitFor(async () => {
+      await click(win, '计算');
+      return app.cdp.eval<boolean>(win, `!!document.querySelector('.chart canvas')`);
+    }, 30000);
+    const quotes = gw.module<QuoteFeedModule>('quotes');
+    await waitFor(() => quotes.subscribedKeys().map(Number).includes(secu('000063.SZ').ukey), 20000);
+    // Drawn seconds reach the log once the worker's basket quotes and leg 1's quotes meet.
+    await app.cdp.eval(
+      win,
+      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
+    );
+    await waitFor(async () => /\d{2}:\d{2}:\d{2}\t\d{4}\/\d{2}\/\d{2}/.test(await text(win)), 30000);
+    await screenshot(app.cdp, win, 'spread-viewer-basket.png');
+  }, 60000);
+
+  it('the Dialog page of a station is titled "<title> - 价差分析" and puts its items in the host\'s bar', async () => {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('Dialog-st1', 'Dialog', {
+      dlg_name: 'spreadviewer',
+      title: 'st1',
+      ukey1: A.ukey,
+      ukey2: B.ukey,
+    });
+    const dialog = await windowOf('/appstore/Dialog/', before);
+    await waitFor(async () => (await app.cdp.eval<string>(dialog, 'document.title')) === 'st1 - 价差分析');
+    const bar = await app.cdp.eval<string>(dialog, `document.querySelector('.dialog-host > .statusbar').innerText`);
+    expect(bar).toContain('行情');
+    expect(bar).toContain('显示日志');
+    const codes = await app.cdp.eval<string[]>(
+      dialog,
+      `[...document.querySelectorAll('input.code')].map((i) => i.value)`,
+    );
+    expect(codes).toEqual([A.wind_code, B.wind_code]);
+    await waitFor(async () => {
+      await click(dialog, '计算');
+      return app.cdp.eval<boolean>(dialog, `!!document.querySelector('.chart canvas')`);
+    }, 30000);
+    await screenshot(app.cdp, dialog, 'spread-dialog.png');
+  }, 60000);
+});
