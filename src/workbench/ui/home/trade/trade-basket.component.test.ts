@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
-import { PORTAL_PROVIDERS, SnackBar } from '../../../../base/api/services/portal.service';
+import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { CHART_FACTORY } from '../../../../base/controls/chart.directive';
@@ -25,11 +25,11 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
   await TestBed.configureTestingModule({
     imports: [TradePageModule],
     providers: [
-      ...PORTAL_PROVIDERS,
       { provide: QtpService, useValue: qtp },
       { provide: QuoteService, useValue: new FakeQtp() },
       { provide: ConfigurationBLL, useValue: { get: () => user, rxLogout: new Subject<void>() } },
-      { provide: SnackBar, useValue: { danger: vi.fn() } },
+      { provide: SnackBar, useValue: { danger: vi.fn(), success: vi.fn() } },
+      { provide: Overlay, useValue: { show: vi.fn(), close: vi.fn() } },
       {
         provide: AppStoreService,
         useValue: {
@@ -38,7 +38,7 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
           getSetting: () => ({}),
         },
       },
-      { provide: SecuMasterService, useValue: { getSecuinfoByWindCodes: () => [] } },
+      { provide: SecuMasterService, useValue: { getSecuinfoByWindCodes: () => [], getSecuinfoByUKey: () => ({}) } },
       { provide: TranslateService, useValue: zhTranslator },
       { provide: WindowLogger, useValue: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } },
       { provide: MARKET_DATA, useValue: new FakeServices() },
@@ -160,8 +160,7 @@ describe('TradeBasketComponent screen', () => {
   it('leaving the screen unsubscribes the order and position topics', async () => {
     const { fixture, qtp } = await create();
     fixture.destroy();
-    // The stock view's order subscription came first, as the page started.
-    expect(qtp.subscribeCom.mock.calls.filter((c) => c[2] === true)).toEqual([
+    expect(qtp.subscribeCom.mock.calls.filter((call) => call[2] === true)).toEqual([
       [1004, { data: { keys: [] } }, true],
       [1007, { data: { keys: [] } }, true],
     ]);

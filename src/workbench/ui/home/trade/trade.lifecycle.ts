@@ -47,6 +47,31 @@ export interface TradePageOptions {
   edition?: Edition;
 }
 
+/** A field of an algorithm block that can be hidden. */
+interface Hideable {
+  hidden: boolean;
+}
+
+/** The margin algorithm panel's algorithm part, as the page reads it. */
+interface MarginAlgoPanel {
+  algo?: Hideable & Record<'excuTime' | 'fixPrice' | 'floatType' | 'floatVol' | 'tradeStyle', Hideable>;
+}
+
+interface FutureAlgoPanel {
+  hideAlgorType(): void;
+}
+
+/**
+ * The margin algorithm view shows the short parameter form each time it is chosen: the part is
+ * marked hidden (its continuation boxes show) and so are 执行时间, 相对限价, 浮动类型, 浮动值 and 交易风格.
+ */
+function hideLongForm(panel: MarginAlgoPanel | null): void {
+  const algo = panel?.algo;
+  if (!algo) return;
+  algo.hidden = true;
+  for (const f of [algo.excuTime, algo.fixPrice, algo.floatType, algo.floatVol, algo.tradeStyle]) f.hidden = true;
+}
+
 interface TsiConfig {
   dirPath?: unknown;
   downPath?: unknown;
@@ -189,22 +214,16 @@ export class TradePage {
       case '10':
         this.curView = v.margin;
         break;
-      case '11': {
+      case '11':
         this.curView = v.marginAlgo;
-        // The margin algorithms take start, end and market share, and the two continuation boxes.
-        const algo = v.marginAlgo.tradePanel.algo;
-        algo.hidden = true;
-        for (const field of [algo.excuTime, algo.tradeStyle, algo.fixPrice, algo.floatType, algo.floatVol]) {
-          field.hidden = true;
-        }
+        hideLongForm(v.marginAlgo.tradePanel as MarginAlgoPanel | null);
         break;
-      }
       case '20':
         this.curView = v.future;
         break;
       case '21':
         this.curView = v.futureAlgo;
-        v.futureAlgo.tradePanel.hideAlgorType();
+        (v.futureAlgo.tradePanel as FutureAlgoPanel | null)?.hideAlgorType();
         break;
       case '30':
         this.curView = this.optionCommon ??= this.late.optionCommon();
