@@ -74,6 +74,8 @@ async function create(
       { provide: LoginFlow, useValue: flow },
       { provide: LockFilePort, useValue: lockFile },
       { provide: NguiProcesses, useValue: procs },
+      // The root's navigation is under test, not the hosted views: their tabs show stand-ins.
+      { provide: HOSTED_VIEWS, useValue: new Map() },
       {
         provide: WindowLogger,
         useValue: {
