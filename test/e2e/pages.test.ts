@@ -54,7 +54,7 @@ function dumpDom(url: string): Promise<string> {
 describe('page build in Chromium', () => {
   it.each([
     ['/workbench/index.html', 'workbench', 'class="workbench"'],
-    ['/appstore/SpreadViewer/index.html', 'SpreadViewer', '窗口页面尚未实现'],
+    ['/appstore/SpreadViewer/index.html', 'SpreadViewer', '.spread-page'],
   ])('%s boots the lazily loaded page of its window kind', async (path, kind, content) => {
     const dom = await dumpDom(`http://127.0.0.1:${port}${path}`);
     expect(dom).toContain(`data-window-kind="${kind}"`);

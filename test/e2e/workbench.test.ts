@@ -208,12 +208,14 @@ describe('workbench login against the loopback gateway', () => {
       async () =>
         (await readStore(kvPort, SECRET).catch((): Record<string, unknown> => ({})))['varo_acids'] !== undefined,
     );
-    expect(await readStore(kvPort, SECRET)).toMatchObject({
+    const stored = await readStore(kvPort, SECRET);
+    expect(stored).toMatchObject({
       varo_need_ogs: true,
       varo_userid: 10004,
       varo_md5: 'E2E-CLIENT-FINGERPRINT',
-      varo_acids: [{ bid: 1 }],
     });
+    // Every fund account of the list, all of one brokerage.
+    expect(new Set((stored['varo_acids'] as { bid: unknown }[]).map((a) => a.bid))).toEqual(new Set([1]));
   });
 
   it('offers a newer version before the security master, and goes on when the user updates later', async () => {

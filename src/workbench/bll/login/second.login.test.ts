@@ -76,6 +76,17 @@ describe('second login', () => {
     expect(t.events).toEqual(['notice 账户一失败', 'home']);
   });
 
+  it('logs in once per brokerage, and after two failures of the two it returns to the login page', async () => {
+    const t = setup({ res: [{ bid: 1 }, { bid: 1 }, { bid: '2' }, { bid: 1 }] });
+    t.second.decide({ cfgvalue: '1' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.sent).toHaveLength(2);
+    t.second.onAnswer(answer(1, 'a'));
+    t.second.onAnswer(answer(1, 'b'));
+    expect(t.events).toEqual(['notice a', 'notice b', 'login']);
+  });
+
   it('returns to the login page after the last failure, or after 6 s without an answer', async () => {
     const all = setup(THREE);
     all.second.decide({ cfgvalue: '1' });

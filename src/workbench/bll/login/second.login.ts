@@ -4,7 +4,7 @@
  * login page. The values other connections need to repeat it are recorded as they are known.
  */
 import { i64Value, OptionType, QtpMessageOption, ServiceType, u32Value } from '../../../base/api/model/qtp/frame.model';
-import { OGS_HEADER_VERSION, OgsLoginAnsST, OgsLoginST } from '../../../base/api/services/ogs';
+import { distinctBids, OGS_HEADER_VERSION, OgsLoginAnsST, OgsLoginST } from '../../../base/api/services/ogs';
 
 export const OGS_WAIT_S = 6;
 export const NO_BID = '没有可登录的bid账号！';
@@ -108,14 +108,16 @@ export class SecondLogin {
         h.toLogin();
         return;
       }
-      this.accounts = list.length;
+      // One login per brokerage: accounts of one brokerage would repeat the very same login.
+      const bids = distinctBids(list);
+      this.accounts = bids.length;
       this.answers = 0;
       this.successes = 0;
       this._timer = new CountDownTimer(() => {
         h.notice(TRY_AGAIN);
         h.toLogin();
       });
-      for (const account of list) this.loginOGS(account.bid);
+      for (const bid of bids) this.loginOGS(bid);
       h.record('varo_acids', list);
     });
   }

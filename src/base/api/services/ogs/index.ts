@@ -113,7 +113,7 @@ export class OGSLogin {
       OGSLogin.init((settings) => {
         if (settings.varo_need_ogs !== true) return;
         const accounts = Array.isArray(settings.varo_acids) ? settings.varo_acids : [];
-        for (const entry of accounts) OGSLogin._loginOGS(entry?.bid, client);
+        for (const bid of distinctBids(accounts)) OGSLogin._loginOGS(bid, client);
       });
     }, OGSLogin.delayMs);
     OGSLogin._pending.add(timer);
@@ -145,4 +145,14 @@ export class OGSLogin {
     ];
     client.sendWithOption(OGS_MSG.kLogin, options, body, ServiceType.kOGS, OGS_HEADER_VERSION);
   }
+}
+
+/** The brokerage ids of the accounts, each once, in the order of their first account. */
+export function distinctBids(accounts: readonly ({ bid?: unknown } | null | undefined)[]): unknown[] {
+  const seen = new Map<string, unknown>();
+  for (const a of accounts) {
+    const key = `${typeof a?.bid}:${String(a?.bid)}`;
+    if (!seen.has(key)) seen.set(key, a?.bid);
+  }
+  return [...seen.values()];
 }
