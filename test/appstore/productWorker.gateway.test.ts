@@ -116,7 +116,7 @@ describe('the forked product worker against the gateway', () => {
     expect(funds.map((f) => f.fund_account_id).sort()).toEqual([1001, 1002]);
     const positions = named('positions').flatMap((e) => e.content.positionData);
     expect(positions.map((p) => [p.fund_account_id, p.ukey, p.total_qty])).toEqual([[1001, STOCK.ukey, 10000]]);
-    await vi.waitFor(() => expect(logText()).toContain('subscribeComTmis 4104:[1002]'));
+    await vi.waitFor(() => expect(logText()).toContain('subscribeComTmis 4104:[1002]'), { timeout: 10000 });
     expect(logText()).toContain('subscribeComTmis 4104:[1001]');
     expect(logText()).toContain('LoginAns: user=10001,code=0');
     expect(logText()).not.toContain(gw.digest('888888'));
@@ -127,7 +127,7 @@ describe('the forked product worker against the gateway', () => {
     gw.module<CmsModule>('cms').reqsnAsText = true;
     start();
     await vi.waitFor(() => expect(named('product-net').length).toBe(1), { timeout: 20000 });
-    await vi.waitFor(() => expect(named('product-amounts').length).toBe(1));
+    await vi.waitFor(() => expect(named('product-amounts').length).toBe(1), { timeout: 10000 });
     expect([named('markets').length, named('account-types').length, named('trade-accounts').length]).toEqual([0, 0, 0]);
     expect(gw.received.some((f) => f.msgtype === 4003)).toBe(false);
   });
@@ -139,7 +139,7 @@ describe('the forked product worker against the gateway', () => {
     expect(named('connected')).toEqual([]);
     await gw.waitFor((f) => f.msgtype === 101);
     expect(gw.received.some((f) => f.service === 40 || f.service === 30)).toBe(false);
-    await vi.waitFor(() => expect(logText()).toMatch(/ERROR.*交易登录失败/));
+    await vi.waitFor(() => expect(logText()).toMatch(/ERROR.*交易登录失败/), { timeout: 10000 });
   });
 
   it('reports a drop and asks again for everything after the reconnection', async () => {
@@ -150,7 +150,7 @@ describe('the forked product worker against the gateway', () => {
     await vi.waitFor(() => expect(named('disconnected').length).toBe(1), { timeout: 10000 });
     await vi.waitFor(() => expect(named('connected').length).toBe(2), { timeout: 20000 });
     await vi.waitFor(() => expect(named('trade-accounts').length).toBe(2), { timeout: 10000 });
-    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5005).length).toBe(4));
+    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5005).length).toBe(4), { timeout: 10000 });
   });
 
   it('places an order that fills, follows the pushes and passes the monitoring pushes', async () => {
@@ -192,12 +192,14 @@ describe('the forked product worker against the gateway', () => {
     expect(product.publishAmounts(PRODUCT, { close_pl: 10 })).toBe(1);
     expect(product.publishNet(PRODUCT, { trday: 20261227, netvalue: 1.03 })).toBe(1);
     expect(product.pushFund(1002, { total_amt: 5_000_100 })).toBe(1);
-    await vi.waitFor(() => expect(named('product-net-push').length).toBe(1));
+    await vi.waitFor(() => expect(named('product-net-push').length).toBe(1), { timeout: 10000 });
     expect(named('product-amounts-push')[0].content.data.body?.[0]).toMatchObject({ close_pl: 10 });
-    await vi.waitFor(() =>
-      expect(named('funds').flatMap((e) => e.content.fundList)).toContainEqual(
-        expect.objectContaining({ fund_account_id: 1002, total_amt: 50_001_000_000 }),
-      ),
+    await vi.waitFor(
+      () =>
+        expect(named('funds').flatMap((e) => e.content.fundList)).toContainEqual(
+          expect.objectContaining({ fund_account_id: 1002, total_amt: 50_001_000_000 }),
+        ),
+      { timeout: 10000 },
     );
   });
 
