@@ -58,9 +58,15 @@ const OPTION = ukey('10007001.SH');
 describe('hand orders on the loopback gateway', () => {
   it.each([
     [
-      'an after-hours sell at its fixed price',
+      'an after-hours sell, filled whole at its fixed price above the bids',
       { directive: 21, ukey: SH, fund_account_id: 1001, qty: 100, price: 78200 },
-      2,
+      8,
+      '',
+    ],
+    [
+      'an after-hours buy, filled whole at its fixed price below the asks',
+      { directive: 20, ukey: SH, fund_account_id: 1001, qty: 100, price: 70000 },
+      8,
       '',
     ],
     ['a crossing financed buy', { directive: 3, ukey: SH, fund_account_id: 1201, qty: 100, price: 78400 }, 8, ''],

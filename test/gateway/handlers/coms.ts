@@ -232,6 +232,7 @@ const BUYS = new Set([1, 3, 6, 7, 8, 20]);
 /** Sells on the book: plain, after-hours fixed price, short sells, selling to repay. */
 const SELLS = new Set([2, 4, 5, 13, 21]);
 const SHORT_SELLS = new Set([4, 5]);
+const AFTER_HOURS = new Set([20, 21]);
 const BUY_TO_RETURN = new Set([6, 7, 8]);
 /** Returning shares, repaying cash, transfers, exercise, locking and unlocking: taken, not matched. */
 const OFF_BOOK = new Set([9, 10, 11, 12, 14, 17, 18, 19]);
@@ -485,6 +486,11 @@ export class ComsModule implements GatewayModule {
   private match(entry: OrderEntry): void {
     const order = entry.status.orvane_order;
     if (!entry.leg) return;
+    // After-hours fixed-price orders trade whole at their own (the fixed) price, off the book.
+    if (AFTER_HOURS.has(order.directive)) {
+      this.fill(entry, this.open(entry), order.price);
+      return;
+    }
     const buy = entry.leg.buy;
     const levels = buy ? this.book(order.ukey).asks : this.book(order.ukey).bids;
     while (levels.length > 0 && this.open(entry) > 0) {
