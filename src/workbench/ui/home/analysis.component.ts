@@ -4,7 +4,7 @@ import { Menu } from '../../../base/api/services/backend.service.appstate';
 import { Overlay } from '../../../base/api/services/portal.service';
 import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../system/confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import {
   BOOK_TILE,
   applyRename,

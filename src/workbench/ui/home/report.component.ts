@@ -14,7 +14,7 @@ import { SecuMasterService } from '../../../base/api/services/backend.service.se
 import { groupedPrice } from '../../../base/api/services/number.format';
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
-import { ConfirmModal } from '../system/confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from './common/backtest.runs';
 import { reportCurve, type ReportFigures } from './common/backtest.stats';
 import { ViewScope } from './common/view.scope';

@@ -15,7 +15,7 @@ import { Overlay, SnackBar, type OverlayConfig } from '../../../base/api/service
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
 import { ConfigurationBLL, type BusUser } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../system/confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { GuideStore, type GuideConfig } from './common/guide.config';
 import {
   answerId,

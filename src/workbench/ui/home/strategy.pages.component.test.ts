@@ -13,7 +13,7 @@ import { MemoryStore } from '../../../../test/workbench/login.fakes';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
-import { ConfirmModal } from '../system/confirm.modal.component';
+import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { BacktestComponent } from './backtest.component';
 import { GuideStore, type GuideConfig } from './common/guide.config';
 import type { InstanceRecord } from './common/strategy.tiles';
