@@ -92,11 +92,10 @@ export class AppComponent implements OnInit, OnDestroy {
       content.selectedItem = { symbolCode: record.SecuCode };
       content.ukey = ukey;
     });
-    this.timer = this.zone.runOutsideAngular(() =>
-      setInterval(() => {
-        for (const book of this.refresh) book.table.detectChanges();
-      }, REFRESH_MS),
-    );
+    // Inside the zone: the pass also redraws what the ladders set beside their tables (the quote time).
+    this.timer = setInterval(() => {
+      for (const book of this.refresh) book.table.detectChanges();
+    }, REFRESH_MS);
   }
 
   onResize(): void {
