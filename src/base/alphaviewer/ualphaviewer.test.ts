@@ -104,6 +104,18 @@ describe('alpha chart engine', () => {
     expect(warns()).toHaveLength(2);
   });
 
+  it('sends the index waiting message too, in leg order, while a leg is still missing', () => {
+    const { timers, quote, events } = engine();
+    quote(IDX, at('10:03:25'), 3995);
+    quote(1, at('10:03:25'), 8000);
+    timers.tick();
+    timers.tick();
+    expect(events.map((ev) => ev.value.msg)).toEqual([
+      '组合行情获取成功，等待其他行情...',
+      '指数行情获取成功，等待其他行情...',
+    ]);
+  });
+
   it('leaves a second empty where a leg has no record and draws on across it', () => {
     const { e, timers, quote, all, at$ } = engine();
     all(at('10:03:25'));
