@@ -12,7 +12,7 @@ function indexScript(ukey: bigint, n: number): string | undefined {
   if (!row) return undefined;
   const step = Math.round(row.pre_close / 2000);
   const last = row.pre_close + (((n * 37) % 21) - 10) * step;
-  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, time: Date.now() });
+  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, ...stamp() });
 }
 
 export const QUOTE_TOPIC = 5002;
