@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import { File, MessageBox } from '../../base/api/services/backend.service';
 import { QtpService } from '../../base/api/services/qtp.service';
 import { SnackBar } from '../../base/api/services/portal.service';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
@@ -129,6 +130,22 @@ describe('the AlphaViewer window', () => {
     late.answer(JSON.stringify({ res: [{ content: content(9) }] }));
     await new Promise((r) => setTimeout(r, 0));
     expect(win.lines[0].coeffs[0]).toBe(3);
+  });
+
+  it('puts an opened basket file first in the chooser, with version 1, and a store pick removes it', async () => {
+    const { win, answer, login } = await start();
+    await login();
+    await answer(42103, [{ version: 1 }]);
+    vi.spyOn(MessageBox, 'openFileDialog').mockImplementation((_title, callback) => callback(['/data/h.bkt']));
+    vi.spyOn(File, 'readPCF').mockResolvedValue(File.parsePCF(content(4)));
+    win.lines[0].coeffs[0] = 9;
+    win.openFile(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(win.basketItems().map((i) => i.Text)).toEqual(['/data/h.bkt', '沪深300,对冲', '权重']);
+    expect([win.basketText(), win.codes[0], win.curBktId]).toEqual(['/data/h.bkt', '/data/h.bkt', 7]);
+    expect([win.versions, win.curVersion, win.lines[0].coeffs[0]]).toEqual([[{ version: 1 }], 1, 4]);
+    win.pick(win.basketItems()[2]);
+    expect(win.basketItems().map((i) => i.Text)).toEqual(['沪深300,对冲', '权重']);
   });
 
   it.each([
