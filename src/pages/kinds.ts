@@ -8,7 +8,7 @@ export const KIND_MODULES: Record<WindowKind, () => Promise<Type<unknown>>> = {
   ProductTrader: () => import('../appstore/ProductTrader/app.module').then((m) => m.AppModule),
   Dialog: () => import('../appstore/Dialog/app.module').then((m) => m.AppModule),
   SpreadViewer: () => import('../appstore/SpreadViewer/app.module').then((m) => m.AppModule),
-  AlphaViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
-  BookViewer: () => import('./placeholder/placeholder.module').then((m) => m.PlaceholderModule),
+  AlphaViewer: () => import('../appstore/AlphaViewer/app.module').then((m) => m.AppModule),
+  BookViewer: () => import('../appstore/BookViewer/app.module').then((m) => m.AppModule),
   LoggerViewer: () => import('../appstore/LoggerViewer/app.module').then((m) => m.AppModule),
 };

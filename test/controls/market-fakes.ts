@@ -16,8 +16,15 @@ export class FakeSocket implements QuoteSocket {
   onopen: ((event?: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
 
+  closed = false;
+
   send(text: string): void {
     this.sent.push(text);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
   }
 
   open(): void {

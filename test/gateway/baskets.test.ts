@@ -10,6 +10,8 @@ import { duvuva } from '../../src/base/script/tgwpass';
 import { MemoryLogger } from '../wire/fake-transport';
 import { BasketStore, LoopbackGateway, startGateway } from './index';
 import { ETF_UKEY, INDEX_UKEY, MISSING_UKEY } from './handlers/constituents';
+import { ALPHA_BASKETS } from './handlers/baskets';
+import { BasketPCF } from '../../src/base/api/model/app.model';
 
 async function until(check: () => boolean, ms = 15000): Promise<void> {
   const start = Date.now();
@@ -156,4 +158,28 @@ describe('gateway basket store', () => {
       MISSING_UKEY,
     );
   });
+});
+
+describe('gateway hedge baskets of the alpha charts', () => {
+  it('lists them for demo, newest version last, with the parameters the alpha pages read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-bkt-alpha-'));
+    const gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0, baskets: ALPHA_BASKETS });
+    TlsTrust.configure(join(dir, 'ca.pem'));
+    const demo = await user(gw, 'demo', '888888');
+    try {
+      const list = (await demo.ask(42105)).res as { basketid: number; basket_name: string }[];
+      expect(list.map((b) => b.basket_name)).toEqual(['沪深300,对冲', '沪深300权重']);
+      const weights = list[1].basketid;
+      expect((await demo.ask(42103, { basketid: weights })).res).toEqual([{ version: 1 }, { version: 2 }]);
+      const [hedge] = (await demo.ask(42104, { basketid: list[0].basketid, version: 1 })).res as { content: string }[];
+      const pcf = BasketPCF.parse(hedge.content);
+      expect(pcf.params).toMatchObject({ HedgeCode: 'IF2612.CFE,IC2612.CFE', IndexCode: '000300.SH' });
+      expect(pcf.components.map((c) => c.code)).toContain('999999.SH');
+    } finally {
+      demo.qtp.dispose();
+      await gw.stop();
+      TlsTrust.configure('');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30000);
 });

@@ -12,7 +12,7 @@ import { TRUST_STORE_SETTING } from '../../src/base/api/common/base/socket.trust
 import { checkDigestValues, DEFAULT_DIGEST_VALUES, DigestValues, TGWPASS_SETTING } from '../../src/base/script/tgwpass';
 import { makeCertificates } from './certs';
 import { echoPortOf, IpEchoServer } from './handlers/ipecho';
-import { DEMO_BASKETS } from './handlers/baskets';
+import { ALPHA_BASKETS, DEMO_BASKETS } from './handlers/baskets';
 import { DEFAULT_ACCOUNTS, LoopbackGateway, startGateway } from './index';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
       caFile,
       certificates,
       digestValues: digestSettings,
-      baskets: DEMO_BASKETS,
+      baskets: [...DEMO_BASKETS, ...ALPHA_BASKETS],
       recordLimit: values['record-limit'] === undefined ? undefined : Number(values['record-limit']),
       log: (line) => console.log(`gateway ${ep.host}:${ep.port}: ${line}`),
     });

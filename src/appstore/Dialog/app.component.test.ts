@@ -4,6 +4,7 @@ import { BasketParams, QueryBasketAns } from '../../base/api/model/qtp/coms.mode
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { StatusBarItem } from '../../base/controls/model/widgets';
 import { AppComponent } from './app.component';
+import { GROUP_WORKER, type GroupWorker } from '../../base/spreadviewer/groupmd.browser';
 import { AppModule } from './app.module';
 import { StatusBarService } from './statusbar.service';
 import { FakeSocket } from './trace/trace.fakes';
@@ -30,6 +31,8 @@ function installShell(option: unknown): { channel: string; args: unknown[] }[] {
   return sent;
 }
 
+const fakeWorker = (): GroupWorker => ({ postMessage: () => undefined, onmessage: null, terminate: () => undefined });
+
 afterEach(() => {
   delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
   TestBed.resetTestingModule();
@@ -37,7 +40,10 @@ afterEach(() => {
 
 function start(option: unknown) {
   const sent = installShell(option);
-  TestBed.configureTestingModule({ imports: [AppModule] });
+  TestBed.configureTestingModule({
+    imports: [AppModule],
+    providers: [{ provide: GROUP_WORKER, useValue: fakeWorker }],
+  });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
   return { fixture, sent, el: fixture.nativeElement as HTMLElement };
@@ -48,7 +54,7 @@ describe('the Dialog window root', () => {
     ['no option (an unknown window)', {}, 'Hello world'],
     ['an unknown page name', { dlg_name: 'NoSuchPage' }, 'Hello world'],
     ['the spread chart', { dlg_name: 'spreadviewer', title: 'IF-IH' }, '计算'],
-    ['the alpha chart', { dlg_name: 'alphaviewer', title: 'B1' }, 'Alpha&基差 B1'],
+    ['the alpha chart', { dlg_name: 'alphaviewer', title: 'B1' }, '篮子：'],
   ])('shows the page of %s', (_what, option, text) => {
     const { el } = start(option);
     expect(el.querySelector('.dialog-page')?.textContent).toContain(text);

@@ -5,7 +5,7 @@ import { BACKEND_SERVICES } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { ControlsModule } from '../../base/controls/controls.module';
 import { AppComponent } from './app.component';
-import { AlphaviewerComponent } from './chart.placeholders';
+import { AlphaviewerComponent } from './alphaviewer/alphaviewer.component';
 import { SpreadviewerComponent } from './spreadviewer/spreadviewer.component';
 import { StatusBarService } from './statusbar.service';
 import { StockAlgoChildOrderComponent } from './trace/stock-algo-child-order.component';

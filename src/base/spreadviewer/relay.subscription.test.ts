@@ -6,7 +6,13 @@ describe('relay subscription', () => {
   it('sends a list asked before the socket opened when it opens, and again after a reconnection', () => {
     const sent: string[] = [];
     const quotes: string[] = [];
-    const socket: QuoteSocket = { readyState: 0, send: (t) => sent.push(t), onopen: null, onmessage: null };
+    const socket: QuoteSocket = {
+      readyState: 0,
+      send: (t) => sent.push(t),
+      onopen: null,
+      onmessage: null,
+      close: () => {},
+    };
     const sub = new RelaySubscription(socket, (t) => quotes.push(t));
     sub.subscribe('[1,2]');
     sub.subscribe('[3,4]');

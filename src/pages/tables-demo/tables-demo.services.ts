@@ -19,6 +19,7 @@ class ClosedSocket implements QuoteSocket {
   onopen: ((event?: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   send(): void {}
+  close(): void {}
 }
 
 /**
@@ -45,6 +46,10 @@ class RelaySocket implements QuoteSocket {
 
   send(text: string): void {
     this._ws.send(text);
+  }
+
+  close(): void {
+    this._ws.close();
   }
 }
 

@@ -52,6 +52,31 @@ export const DEMO_BASKETS: BasketSeed[] = [
   },
 ];
 
+/**
+ * The demo user's hedge baskets of the alpha charts: a count basket whose name holds a comma, with
+ * two hedge codes and a component the security master lacks, and a weight basket of a basket value.
+ */
+export const ALPHA_BASKETS: BasketSeed[] = [
+  {
+    name: '沪深300,对冲',
+    oid: 10001,
+    contents: [
+      '[Parameters]\nAmountType=0\nBasketMultiplier=6\nHedgeCode=IF2612.CFE,IC2612.CFE\nIndexCode=000300.SH\n' +
+        '[Components]\n600000.SH,1000,0\n600036.SH,500,0\n999999.SH,100,0\n',
+    ],
+  },
+  {
+    name: '沪深300权重',
+    oid: 10001,
+    contents: [
+      '[Parameters]\nAmountType=1\nBasketValue=1000000\nBasketMultiplier=250\nHedgeCode=IF2612.CFE\n' +
+        'IndexCode=000300.SH\n[Components]\n600000.SH,0.6,7.9\n601318.SH,0.4,0\n',
+      '[Parameters]\nAmountType=1\nBasketValue=1000000\nBasketMultiplier=250\nHedgeCode=IF2612.CFE\n' +
+        'IndexCode=000300.SH\n[Components]\n600000.SH,0.5,7.9\n601318.SH,0.5,0\n',
+    ],
+  },
+];
+
 type Result = ReturnType<CcmsAnswerer>;
 
 const refuse = (code: number, msg: string): Result => ({ error: { code, msg } });

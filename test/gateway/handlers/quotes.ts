@@ -3,15 +3,16 @@ import { GatewayModule, LoopbackGateway } from '../core';
 import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
 import { ANALYTICS_ROWS } from './analytics';
+import { INDEX_ROWS } from './constituents';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 /** An index moves within half a per cent either side of its previous close. */
 function indexScript(ukey: bigint, n: number): string | undefined {
-  const row = ANALYTICS_ROWS.find((r) => BigInt(r.ukey) === ukey);
+  const row = [...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => BigInt(r.ukey) === ukey);
   if (!row) return undefined;
   const step = Math.round(row.pre_close / 2000);
   const last = row.pre_close + (((n * 37) % 21) - 10) * step;
-  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, time: Date.now() });
+  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, ...stamp() });
 }
 
 export const QUOTE_TOPIC = 5002;

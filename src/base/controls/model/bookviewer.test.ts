@@ -48,6 +48,16 @@ describe('BookViewer', () => {
     expect(book.levelGroup.Name).toBe(`level${BookViewer.uniqueID}`);
   });
 
+  it('closes its relay connection on dispose and takes no quote afterwards', () => {
+    const { book, ws } = ladder();
+    ws.open();
+    book.ukey = UKEY;
+    book.dispose();
+    expect(ws.closed).toBe(true);
+    ws.onmessage?.({ data: JSON.stringify(quote(5)) });
+    expect(book.table.rows[10].cells[0].Text).toBe('');
+  });
+
   it.each([
     [1, [9, 10]],
     [5, range(5, 14)],

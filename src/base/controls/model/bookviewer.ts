@@ -305,6 +305,13 @@ export class BookViewer extends VBox {
     this._pendMap.clear();
   }
 
+  /** The ladder goes: its relay connection closes, so the relay drops its key. */
+  dispose(): void {
+    this.wsQuote.onopen = null;
+    this.wsQuote.onmessage = null;
+    this.wsQuote.close();
+  }
+
   set onCellDBClick(fn: ControlHook) {
     this.table.onCellDBClick = fn;
   }

@@ -18,8 +18,8 @@ export interface QuoteSocket {
   send(text: string): void;
   onopen: ((event?: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  /** Ends the connection for good (a window's client opens no new one afterwards). */
-  close?(): void;
+  /** Ends the connection for good; the relay drops its keys. */
+  close(): void;
 }
 
 /** A topic-5002 quote as the relay sends it (prices and volumes are integers). */

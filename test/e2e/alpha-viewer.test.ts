@@ -1,0 +1,288 @@
+/**
+ * The alpha and book viewers end to end: AlphaViewer windows opened by "appstore://startupAnApp"
+ * from saved configurations after a workbench login that caches the login object, their basket
+ * store on the loopback gateway, the Dialog's alpha page of a strategy station and a BookViewer
+ * grid. The application and the gateway run in a time zone where it is now mid-morning, inside the
+ * index's sessions, whatever the clock of the machine.
+ */
+const utcHour = new Date().getUTCHours();
+let offset = 10 - utcHour;
+if (offset < -12) offset += 24;
+process.env.TZ = `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { ALPHA_BASKETS } from '../gateway/handlers/baskets';
+import { INDEX_ROWS } from '../gateway/handlers/constituents';
+import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
+import { AppHarness, type Target, screenshot } from './app-harness';
+import { waitFor } from './shell-harness';
+import { freePort } from './workbench-harness';
+
+const SECRET = randomBytes(16).toString('hex');
+const secu = (wind: string) => [...DEFAULT_SECURITIES, ...INDEX_ROWS].find((s) => s.wind_code === wind)!;
+const FUTURE = secu('IF2612.CFE');
+const INDEX = secu('000300.SH');
+const leg = (s: SecuFixtureRow) => ({
+  symbolCode: s.wind_code,
+  SecuAbbr: s.market_abbr,
+  ukey: s.ukey,
+  TradeTime: s.trading_time,
+});
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+/** The store hands out ids in seed order: "沪深300,对冲" is 1, "沪深300权重" 2. */
+const HEDGE_ID = 1;
+const WEIGHT_ID = 2;
+/** A log row of a drawn second: its time and the three legs' quote times. */
+const DRAWN_ROW =
+  /\d{2}:\d{2}:\d{2}\t\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\t\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}\t\d{4}/;
+
+describe('the alpha and book viewers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-alpha-e2e-'));
+  const app = new AppHarness();
+  let gw: LoopbackGateway;
+  /** The window of the saved configuration "a1". */
+  let win: Target;
+
+  const text = (t: Target) =>
+    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
+  const click = (t: Target, label: string) =>
+    app.cdp.eval<boolean>(
+      t,
+      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+    );
+  const closeAlerts = (t: Target) =>
+    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  const showLog = (t: Target) =>
+    app.cdp.eval(
+      t,
+      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
+    );
+  const chooserText = (t: Target) =>
+    app.cdp.eval<string>(t, `document.querySelector('.basket-chooser > button')?.textContent.trim() ?? ''`);
+  const chooserItems = async (t: Target) => {
+    await app.cdp.eval(t, `document.querySelector('.basket-chooser > button').click()`);
+    const items = await app.cdp.eval<string[]>(
+      t,
+      `[...document.querySelectorAll('.chooser-list li')].map((li) => li.textContent.trim())`,
+    );
+    await app.cdp.eval(t, `document.querySelector('.basket-chooser > button').click()`);
+    return items;
+  };
+  const choose = async (t: Target, name: string) => {
+    await app.cdp.eval(t, `document.querySelector('.basket-chooser > button').click()`);
+    await waitFor(() => app.cdp.eval<boolean>(t, `!!document.querySelector('.chooser-list')`));
+    await app.cdp.eval(
+      t,
+      `[...document.querySelectorAll('.chooser-list li')].find((li) => li.textContent.trim() === ${JSON.stringify(name)}).dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))`,
+    );
+  };
+  const codeBox = (t: Target, cls: string) =>
+    app.cdp.eval<string>(t, `document.querySelector('u-codes.${cls} input')?.value ?? ''`);
+
+  async function windowOf(path: string, before: string[]): Promise<Target> {
+    let found: Target | undefined;
+    await waitFor(async () => {
+      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
+      return found !== undefined;
+    }, 30000);
+    await waitFor(
+      () =>
+        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
+      30000,
+    );
+    return found!;
+  }
+
+  function saveConfig(apptype: string, name: string, option: Record<string, unknown>): void {
+    const folder = join(app.home, 'config', apptype);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      join(folder, `${name}.json`),
+      JSON.stringify({ name, state: { x: 0, y: 0, width: 1200, height: 800 }, option: { name, ...option } }),
+    );
+  }
+
+  async function openAlpha(name: string): Promise<Target> {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp(`alpha-${name}`, 'AlphaViewer', { title: name, lang: 'zh-cn' });
+    return windowOf('/appstore/AlphaViewer/', before);
+  }
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2, baskets: ALPHA_BASKETS });
+    const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
+    saveConfig('alphaviewer', 'a1', { codes: ['沪深300,对冲', leg(FUTURE), ''], basketID: HEDGE_ID, version: 1 });
+    saveConfig('alphaviewer', 'nofile', { codes: [join(dir, 'gone.bkt'), leg(FUTURE), leg(INDEX)] });
+    saveConfig('alphaviewer', 'v9', {
+      codes: ['沪深300权重', leg(FUTURE), leg(INDEX)],
+      basketID: WEIGHT_ID,
+      version: 9,
+    });
+    const [a, b, c] = ['600000.SH', '600036.SH', 'IF2612.CFE'].map((w) => secu(w).ukey);
+    saveConfig('bookviewer', 'BookViewer', { ukeys: [a, b, c, 424242], tableMatrix: [2, 2] });
+    await app.start({
+      secret: SECRET,
+      settings: {
+        quote_relay_port: await freePort(),
+        tlsTrustStore: join(dir, 'ca.pem'),
+        quotepassword: '350172',
+        quotepoints: [point],
+        tradepoints: [point],
+        tradeIndex: 0,
+        quoteIndex: 0,
+      },
+    });
+    // The login page answers "连接未建立" until the workbench's session is up.
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
+    await app.login('demo', '888888');
+    await waitFor(async () => {
+      const info = await app.cdp.eval<Record<string, unknown>>(
+        app.workbench,
+        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${FUTURE.ukey}, ${INDEX.ukey}] })`,
+      );
+      return Object.keys(info ?? {}).length === 2;
+    }, 30000);
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('lists the baskets after its own login, reselects the saved one and refuses a missing index', async () => {
+    win = await openAlpha('a1');
+    expect(await app.cdp.eval<string>(win, 'document.title')).toBe('a1');
+    await waitFor(async () => (await chooserText(win)) === '沪深300,对冲', 30000);
+    expect(await chooserItems(win)).toEqual(['从本地', '沪深300,对冲', '沪深300权重']);
+    expect(
+      await app.cdp.eval<string[]>(
+        win,
+        `[...document.querySelectorAll('select.versions option')].map((o) => o.textContent.trim())`,
+      ),
+    ).toEqual(['1']);
+    expect(await codeBox(win, 'future')).toBe('IF2612.CFE');
+
+    await click(win, '确定');
+    await waitFor(async () => (await text(win)).includes('请填写完整所需信息'));
+    const framed = await app.cdp.eval<string[]>(
+      win,
+      `[...document.querySelectorAll('.ipt-error')].map((e) => e.className)`,
+    );
+    expect(framed).toHaveLength(1);
+    expect(framed[0]).toContain('index');
+    expect(await app.cdp.eval<boolean>(win, `!!document.querySelector('.chart')`)).toBe(false);
+  }, 90000);
+
+  it('draws lines from live quotes once the basket, future and index meet, and names the unknown component', async () => {
+    // Picking the other basket and back reads the newest content: divisor, future and index.
+    await choose(win, '沪深300权重');
+    await waitFor(async () => (await codeBox(win, 'index')) === '000300.SH', 20000);
+    expect(await app.cdp.eval<string>(win, `document.querySelector('input.divisor').value`)).toBe('250');
+    await choose(win, '沪深300,对冲');
+    await waitFor(
+      async () => (await app.cdp.eval<string>(win, `document.querySelector('input.divisor').value`)) === '6',
+    );
+    await showLog(win);
+    await click(win, '确定');
+    await waitFor(async () => (await text(win)).includes('证券信息找不到: 999999.SH.'), 20000);
+    await waitFor(() => app.cdp.eval<boolean>(win, `!!document.querySelector('.chart canvas')`), 20000);
+    await waitFor(async () => DRAWN_ROW.test(await text(win)), 40000);
+    expect(await text(win)).toContain('正在请求行情...');
+    await screenshot(app.cdp, win, 'alpha-viewer.png');
+
+    await app.cdp.eval(
+      win,
+      `(() => { const i = document.querySelector('input.cfg-name'); i.value = 'a2'; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await click(win, '保存');
+    await waitFor(async () => (await text(win)).includes('保存成功'));
+    const file = join(app.home, 'config', 'alphaviewer', 'a2.json');
+    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('"option"'));
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as {
+      option: { name: string; basketID: unknown; version: unknown; codes: unknown[] };
+    };
+    expect(saved.option).toMatchObject({ name: 'a2', basketID: String(HEDGE_ID), version: 1 });
+    expect(saved.option.codes[0]).toBe('沪深300,对冲');
+    await closeAlerts(win);
+  }, 120000);
+
+  it.each([
+    ['nofile', '篮子文件不存在'],
+    ['v9', '篮子未找到或篮子为空！'],
+  ])(
+    'the window %s tells "%s" at its start',
+    async (name, message) => {
+      const other = await openAlpha(name);
+      if (name === 'v9') await waitFor(async () => (await chooserText(other)) === '沪深300权重', 30000);
+      await click(other, '确定');
+      await waitFor(async () => (await text(other)).includes(message), 20000);
+      expect(await app.cdp.eval<boolean>(other, `!!document.querySelector('.chart')`)).toBe(false);
+      await closeAlerts(other);
+    },
+    60000,
+  );
+
+  it('the Dialog page of a station reads its basket, takes the first hedge code and draws on "计算"', async () => {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('Dialog-st1', 'Dialog', {
+      dlg_name: 'alphaviewer',
+      title: 'st1',
+      basketId: HEDGE_ID,
+      version: 1,
+    });
+    const dialog = await windowOf('/appstore/Dialog/', before);
+    await waitFor(async () => (await app.cdp.eval<string>(dialog, 'document.title')) === 'st1 - Alpha&基差');
+    const bar = await app.cdp.eval<string>(dialog, `document.querySelector('.dialog-host > .statusbar').innerText`);
+    expect(bar).toContain('行情');
+    expect(bar).toContain('显示日志');
+    await waitFor(async () => (await codeBox(dialog, 'future')) === 'IF2612.CFE', 30000);
+    expect(await codeBox(dialog, 'index')).toBe('000300.SH');
+    expect(await app.cdp.eval<string>(dialog, `document.querySelector('input.basket-name').value`)).toBe(
+      '沪深300,对冲',
+    );
+    await showLog(dialog);
+    await click(dialog, '计算');
+    await waitFor(() => app.cdp.eval<boolean>(dialog, `!!document.querySelector('.chart canvas')`), 20000);
+    await waitFor(async () => DRAWN_ROW.test(await text(dialog)), 40000);
+    expect(await text(dialog)).toContain('证券信息找不到: 999999.SH.');
+    await screenshot(app.cdp, dialog, 'alpha-dialog.png');
+  }, 90000);
+
+  it('the BookViewer grid shows a ladder per cell, skips an unknown saved ukey and removes a column', async () => {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('BookViewer', 'BookViewer', { title: 'BookViewer', lang: 'zh-cn' });
+    const grid = await windowOf('/appstore/BookViewer/', before);
+    const codes = () =>
+      app.cdp.eval<string[]>(grid, `[...document.querySelectorAll('.cell u-codes input')].map((i) => i.value)`);
+    await waitFor(async () => (await codes()).length === 4, 20000);
+    expect(await codes()).toEqual(['600000.SH', '600036.SH', 'IF2612.CFE', '']);
+    // Quotes reach the ladders of the three securities.
+    await waitFor(
+      async () =>
+        (await app.cdp.eval<number>(
+          grid,
+          `[...document.querySelectorAll('.cell')].filter((c) => /\\d{4}\\/\\d{2}\\/\\d{2} \\d{2}:/.test(c.innerText)).length`,
+        )) === 3,
+      30000,
+    ).catch(async (err) => {
+      const shown = await app.cdp.eval<string>(grid, `document.querySelector('.cell').innerText`);
+      throw new Error(`${String(err)}: ${shown.slice(0, 400)}`);
+    });
+    await screenshot(app.cdp, grid, 'book-viewer.png');
+    await app.cdp.eval(
+      grid,
+      `document.querySelectorAll('.cell')[1].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 200 }))`,
+    );
+    await waitFor(() => app.cdp.eval<boolean>(grid, `!!document.querySelector('.context-menu')`));
+    await app.cdp.eval(grid, `document.querySelector('.context-menu .del-col').click()`);
+    await waitFor(async () => (await codes()).length === 2);
+    expect(await codes()).toEqual(['600000.SH', 'IF2612.CFE']);
+    expect(await app.cdp.eval<boolean>(grid, `!!document.querySelector('.context-menu')`)).toBe(false);
+  }, 60000);
+});
