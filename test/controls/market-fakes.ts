@@ -16,8 +16,6 @@ export class FakeSocket implements QuoteSocket {
   onopen: ((event?: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
 
-  closed = false;
-
   send(text: string): void {
     this.sent.push(text);
   }
@@ -30,11 +28,6 @@ export class FakeSocket implements QuoteSocket {
   open(): void {
     this.readyState = 1;
     this.onopen?.();
-  }
-
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
   }
 
   push(quote: unknown): void {
