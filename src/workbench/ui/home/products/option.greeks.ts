@@ -67,7 +67,7 @@ export interface OptionGroup {
   data: { stock: StockRow[]; option: OptionRow[] };
 }
 
-export const OPTION_TYPE_NAMES: Record<string, string> = { '1': 'CALL', '2': 'PUT', '3': 'PUT-固收' };
+export const OPTION_TYPE_NAMES: Record<string, string | undefined> = { '1': 'CALL', '2': 'PUT', '3': 'PUT-固收' };
 
 export const MARGIN_CALL_COLOR = 'hsla(50, 84%, 23%, 1)';
 export const MARGIN_CLOSE_COLOR = 'hsl(0, 100%, 20%)';
