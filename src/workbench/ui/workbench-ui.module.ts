@@ -38,6 +38,7 @@ import { TradeComponent } from './home/trade.component';
 import { ProductsComponent } from './home/products/products.component';
 import { ProductDialogComponent } from './home/products/product.dialog.component';
 import { LockDialogComponent } from './home/products/lock.dialog.component';
+import { DashboardComponent } from './home/dashboard/dashboard.component';
 const PARTS = [
   AppComponent,
   UserComponent,
@@ -72,6 +73,7 @@ const PARTS = [
   ProductsComponent,
   ProductDialogComponent,
   LockDialogComponent,
+  DashboardComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

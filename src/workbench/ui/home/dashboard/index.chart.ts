@@ -259,3 +259,70 @@ export function barLabel(value: number, axis: BarAxis): string {
   if (axis.unit === '万') return `${Math.round(value / 10000)}万`;
   return String(Math.round(value));
 }
+
+/** The chart option of the charted index: price line and previous-close line above, turnover bars below. */
+export function indexChartOption(c: IndexChart): Record<string, unknown> {
+  return {
+    animation: false,
+    axisPointer: { link: [{ xAxisIndex: 'all' }] },
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: 'cross' },
+      formatter: (params: { dataIndex: number }[]) => {
+        const i = params[0]?.dataIndex ?? -1;
+        const price = c.prices[i];
+        const bar = c.bars[i];
+        const head = c.axis[i] ?? '';
+        return price == null || bar == null ? head : `${head}<br/>现价:${price}<br/>成交金额:${bar.value}`;
+      },
+    },
+    grid: [
+      { left: 60, right: 20, top: 10, height: '45%' },
+      { left: 60, right: 20, top: '55%', height: '35%' },
+    ],
+    xAxis: [
+      { type: 'category', data: c.axis, gridIndex: 0, axisLabel: { show: false } },
+      { type: 'category', data: c.axis, gridIndex: 1, axisLabel: { interval: 29 } },
+    ],
+    yAxis: [
+      {
+        gridIndex: 0,
+        min: c.priceAxis.min,
+        max: c.priceAxis.max,
+        interval: c.priceAxis.interval,
+        axisLabel: { formatter: (v: number) => v.toFixed(2) },
+        splitLine: { lineStyle: { type: 'dashed' } },
+      },
+      {
+        gridIndex: 1,
+        min: 0,
+        max: c.barAxis.max,
+        interval: c.barAxis.interval,
+        axisLabel: { showMinLabel: false, showMaxLabel: false, formatter: (v: number) => barLabel(v, c.barAxis) },
+      },
+    ],
+    series: [
+      {
+        name: '现价',
+        type: 'line',
+        data: c.prices,
+        connectNulls: true,
+        showSymbol: false,
+        lineStyle: { width: 1, color: '#ccc' },
+        markLine: {
+          symbol: 'none',
+          label: { show: false },
+          lineStyle: { color: '#f3c239' },
+          data: [{ yAxis: c.preCloseLine }],
+        },
+      },
+      {
+        name: '成交金额',
+        type: 'bar',
+        xAxisIndex: 1,
+        yAxisIndex: 1,
+        data: c.bars.map((b) => (b ? { value: b.value, itemStyle: { color: b.color } } : null)),
+      },
+    ],
+  };
+}
