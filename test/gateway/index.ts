@@ -23,6 +23,7 @@ import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 import { SpreadFeedModule } from './handlers/spread.feed';
+import { DashboardModule, DASHBOARD_INDEX_ROWS } from './handlers/dashboard';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -44,6 +45,7 @@ export {
   SecumasterModule,
   SpreadFeedModule,
   WorkbenchConfigModule,
+  DashboardModule,
 };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
@@ -79,7 +81,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyConfigModule(),
     new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS] }),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS, ...DASHBOARD_INDEX_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(options.coms),
@@ -93,6 +95,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new AnalyticsModule(),
     new ReportsModule(),
     new SpreadFeedModule(),
+    new DashboardModule(),
   );
 }
 
