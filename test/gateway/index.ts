@@ -23,7 +23,7 @@ import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 import { SpreadFeedModule } from './handlers/spread.feed';
-import { DashboardModule, DASHBOARD_INDEX_ROWS } from './handlers/dashboard';
+import { DashboardModule } from './handlers/dashboard';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -81,7 +81,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new StrategyConfigModule(),
     new StrategyModule(),
     new QuoteFeedModule({ rate: options.quoteRate ?? 2 }),
-    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS, ...DASHBOARD_INDEX_ROWS] }),
+    new SecumasterModule({ rows: [...DEFAULT_SECURITIES, ...INDEX_ROWS, ...ANALYTICS_ROWS] }),
     new ConstituentsModule(),
     new OgsModule(),
     new ComsModule(options.coms),

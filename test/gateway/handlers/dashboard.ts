@@ -6,10 +6,12 @@
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64 } from '../wire';
+import type { CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import type { FgsModule } from './fgs';
 import type { MdHistoryModule } from './mdhistory';
-import { DEFAULT_SECURITIES, stock, type SecuFixtureRow } from './secumaster';
+import { ANALYTICS_ROWS } from './analytics';
+import { DEFAULT_SECURITIES } from './secumaster';
 import { COMBINATIONS, PRODUCTS } from './strategies';
 
 type Row = Record<string, unknown>;
@@ -21,14 +23,14 @@ export const DEMO_TRID = 2001;
 /** The option of a publication that carries its key. */
 const SUBSCRIBE_KEY = 59905;
 
-/** The dashboard's indexes the other fixtures lack. */
-export const DASHBOARD_INDEX_ROWS: SecuFixtureRow[] = [
-  stock(1441794, '399001.SZ', '深证成指', 'SZCZ', 105000000),
-  stock(1441876, '399006.SZ', '创业板指', 'CYBZ', 21000000),
-  stock(1441949, '399101.SZ', '中小综指', 'ZXZZ', 118000000),
-  stock(2490383, '000016.SH', '上证50', 'SZ50', 26000000),
-  stock(2490381, '000010.SH', '上证180', 'SZ180', 88000000),
-  stock(1441854, '399005.SZ', '中小100', 'ZX100', 66000000),
+/** Templates of the dashboard's strategy library (ids below 10), with their default parameters. */
+export const LIBRARY_TEMPLATES = [
+  { tempid: 2, tempchname: '篮子套利', temptype: 0, hasbasket: true },
+  { tempid: 8, tempchname: '日内回转', temptype: 0, hasbasket: true },
+];
+const LIBRARY_PARAMS = [
+  { parmgroup: 'Parameter', parmkey: 'OrderSize', parmvalue: 100 },
+  { parmgroup: 'Comment', parmkey: 'Note', parmvalue: 0 },
 ];
 
 const today = (d = new Date()) =>
@@ -198,6 +200,19 @@ export class DashboardModule implements GatewayModule {
       };
     });
 
+    const ccms = gw.module<CcmsModule>('ccms');
+    const templates = ccms.answererOf(42001);
+    const params = ccms.answererOf(42002);
+    ccms.answer(42001, (req) => {
+      const r = templates?.(req);
+      if (r && 'error' in r) return r;
+      return { res: [...((r?.res as unknown[] | undefined) ?? []), ...LIBRARY_TEMPLATES] };
+    });
+    ccms.answer(42002, (req) =>
+      LIBRARY_TEMPLATES.some((t) => t.tempid === Number(req.body['tempid']))
+        ? { res: [LIBRARY_PARAMS, [], []] }
+        : (params?.(req) ?? { error: { code: 404, msg: `模板不存在: ${String(req.body['tempid'])}` } }),
+    );
     gw.handle(30, 2652, (req, s) => this.monitor(req, s));
     gw.handle(30, 2658, (req, s) => this.combinations(req, s));
     gw.module<MdHistoryModule>('mdhistory').answer(SNAPSHOTS, (req) => this.snapshots(String(req['ukeyList'] ?? '')));
@@ -303,7 +318,7 @@ export class DashboardModule implements GatewayModule {
   }
 
   private snapshots(list: string): Row[] {
-    const rows = [...DEFAULT_SECURITIES, ...DASHBOARD_INDEX_ROWS];
+    const rows = [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS];
     return list
       .split(';')
       .filter((k) => k !== '')
