@@ -1,6 +1,7 @@
 import { NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { AppStoreService } from '../../base/api/services/backend.service';
+import { AppStoreService, windowMarketData } from '../../base/api/services/backend.service';
+import { MARKET_DATA } from '../../base/controls/market-data.tokens';
 import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
 import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
 import { forkBuiltWorker } from '../../base/api/services/fork.browser';
@@ -168,6 +169,8 @@ function startKeyValueStore(flow: LoginFlow): void {
     { provide: WindowLogger, useExisting: WindowLoggerService },
     QtpService,
     QuoteService,
+    // The quote relay and the security master as the dashboard and the position dialog reach them.
+    { provide: MARKET_DATA, useFactory: windowMarketData, deps: [NgZone] },
     { provide: WorkbenchStore, useClass: ShellWorkbenchStore },
     // One store per window: the system pages see the same values and flags as the login.
     { provide: AppStoreService, useExisting: WorkbenchStore },

@@ -758,7 +758,8 @@ export class DashboardComponent implements OnInit, OnDestroy {
         tile.title = libraryTitle(t.tempid, t.tempchname, this.isLumo);
         tile.data = { tempid: t.tempid, hasBasket: t.hasbasket, basketid: templateBasket(t.tempid), version: 1 };
       }
-      tile.iconUri = `base/images/stg${(tile.data as { tempid: number }).tempid}.png`;
+      // The template images are not shipped: a glyph stands for them, as on the strategy pages.
+      tile.iconName = 'tasks';
       this.strategyArea.addTile(tile);
     }
     this.strategyArea.detectChanges();
