@@ -78,12 +78,6 @@ import { viewsOf, type HostedView } from './common/views';
           @case ('analysis') {
             <analysis class="fill" [attr.data-view]="view.element"></analysis>
           }
-          @case ('dashboard') {
-            <dashboard class="fill" [attr.data-view]="view.element"></dashboard>
-          }
-          @case ('products') {
-            <products class="fill" [attr.data-view]="view.element" [type]="view.inputs['type']"></products>
-          }
           @default {
             <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
               <h4>{{ activeTab }}</h4>

@@ -6,12 +6,18 @@
 import { InjectionToken, NgModule, type Type } from '@angular/core';
 import { TradeBasketComponent } from '../trade/trade-basket.component';
 import { TradePageModule } from '../trade/trade-page.module';
+import { DashboardComponent } from '../dashboard/dashboard.component';
+import { ProductsComponent } from '../products/products.component';
 
 export type HostedViews = ReadonlyMap<string, Type<unknown>>;
 
 export const HOSTED_VIEWS = new InjectionToken<HostedViews>('views hosted by the home shell');
 
-const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([['trade-basket', TradeBasketComponent]]);
+const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([
+  ['trade-basket', TradeBasketComponent],
+  ['dashboard', DashboardComponent],
+  ['products', ProductsComponent],
+]);
 
 @NgModule({
   imports: [TradePageModule],
