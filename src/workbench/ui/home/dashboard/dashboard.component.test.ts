@@ -56,8 +56,12 @@ async function open() {
     emit(...args: unknown[]) {
       this.emitted.push(args);
     },
-    on: () => undefined,
+    handlers: new Map<string, () => void>(),
+    on(event: string, cb: () => void) {
+      this.handlers.set(event, cb);
+    },
   };
+  const charts = { resized: 0 };
   vi.spyOn(MessageBox, 'show').mockImplementation(() => undefined);
   qtp.answers.set(42001, () => ({ res: [{ tempid: 2, tempchname: '篮子套利', hasbasket: 1 }] }));
   qtp.answers.set(42004, () => ({ res: [] }));
@@ -86,7 +90,7 @@ async function open() {
         provide: CHART_FACTORY,
         useValue: () => ({
           setOption: () => undefined,
-          resize: () => undefined,
+          resize: () => charts.resized++,
           on: () => undefined,
           dispose: () => undefined,
         }),
@@ -129,13 +133,17 @@ async function open() {
     appStore,
     overlay,
     bll,
+    charts,
     el,
     redraw,
     text,
   };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 describe('dashboard: strategy library', () => {
   it('creates a strategy from a template tile and starts it; the tile turns green on its publication', async () => {
@@ -187,6 +195,25 @@ describe('dashboard: strategy library', () => {
     expect(t.qtp.tmis[t.qtp.tmis.length - 1]).toEqual([4100, [0], true]);
     t.qtp.deliver(42, 42002, { req: { reqsn: raw.reqsn }, res: [[]] });
     expect(t.qtp.cmsSent.filter((c) => c[0] === 'createStrategyAll')).toEqual([]);
+  });
+});
+
+describe('dashboard: resizing', () => {
+  it('resizes its charts 300 ms after the action bar changes width, and not after teardown', async () => {
+    const t = await open();
+    t.view.onIntradayInit({ setOption: () => undefined, resize: () => t.charts.resized++ });
+    vi.useFakeTimers();
+    const before = t.charts.resized;
+    t.bll.handlers.get('toggle-view')?.();
+    vi.advanceTimersByTime(299);
+    expect(t.charts.resized).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(t.charts.resized).toBeGreaterThan(before);
+    t.fixture.destroy();
+    const after = t.charts.resized;
+    t.bll.handlers.get('toggle-view')?.();
+    vi.advanceTimersByTime(300);
+    expect(t.charts.resized).toBe(after);
   });
 });
 

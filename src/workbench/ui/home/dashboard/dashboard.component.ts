@@ -169,6 +169,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
   private nextPart = 1;
   private bars: MinuteBar[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
+  private resizeTimer: ReturnType<typeof setTimeout> | undefined;
 
   // coupons
   coupons: CouponRow[] = [];
@@ -193,9 +194,19 @@ export class DashboardComponent implements OnInit, OnDestroy {
     this.initProducts();
     this.initTodos();
     this.initLibrary();
+    // The action bar changed width: the charts take their new boxes once it has settled.
+    this.bll.on('toggle-view', () => {
+      if (this.resizeTimer) clearTimeout(this.resizeTimer);
+      this.resizeTimer = setTimeout(() => {
+        this.intradayChart?.resize();
+        this.productNetChart?.resize();
+      }, 300);
+    });
   }
 
   ngOnDestroy(): void {
+    if (this.resizeTimer) clearTimeout(this.resizeTimer);
+    this.bll.on('toggle-view', () => undefined);
     this.isDestroy = true;
     for (const t of this.timers) clearTimeout(t);
     this.tracker.dispose();

@@ -288,13 +288,14 @@ export class ProductDialogComponent implements OnInit, OnDestroy {
   }
 
   private onLockAnswer(actor: string, a: CmsReply): void {
-    if (ok(a) && a.head?.reqsn === this.reqsn) {
+    if (a.head?.reqsn !== this.reqsn) return;
+    if (ok(a)) {
       this.send('getTradeUnitHoldPosition', this.operateReqsn, {
         todayRetrieve: true,
         trid: this.options.trid,
         ...this.nowPosition,
       });
-    } else if (a.head?.reqsn === this.reqsn) {
+    } else {
       MessageBox.show('error', '提示', `${actor} : ${msgOf(a)}`);
     }
     this.promptConfig.body.lockvalidvol = 0;
