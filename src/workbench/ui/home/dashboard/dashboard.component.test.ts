@@ -217,6 +217,34 @@ describe('dashboard: resizing', () => {
   });
 });
 
+describe('dashboard: index history', () => {
+  it('asks snapshots and minute bars on the quote connection and assembles bars from parts in order', async () => {
+    vi.useFakeTimers();
+    const t = await open();
+    vi.advanceTimersByTime(100);
+    const asked = t.quote.bodies(10001) as {
+      requestId: number;
+      dataType: number;
+      ukeyList?: string;
+      ukeyCode?: number;
+    }[];
+    expect(asked.map((b) => b.dataType)).toEqual([102000, 101002]);
+    expect(asked[0].ukeyList).toBe([2490646, ...INDEX_UKEYS].join(';'));
+    expect(asked.every((b) => b.requestId === t.view.reqsn)).toBe(true);
+    const at = (mm: number) => new Date(2026, 0, 5, 9, mm).getTime();
+    const part = (partOrder: number, data: unknown[]) => ({
+      head: { requestId: t.view.reqsn, dataType: 101002, partOrder, totalParts: 2 },
+      data,
+    });
+    t.quote.deliver(52, 10002, part(2, [{ t: at(31), o: 30045000, u: 100 }])); // out of order: dropped
+    t.quote.deliver(52, 10002, part(1, [{ t: at(30), o: 29912000, u: 100 }]));
+    expect(t.view.chart.open).toBe('--');
+    t.quote.deliver(52, 10002, part(2, [{ t: at(31), o: 30045000, u: 100 }]));
+    expect([t.view.chart.open, t.view.chart.minPrice, t.view.chart.maxPrice]).toEqual([2991.2, 2991.2, 3004.5]);
+    expect(t.view.chart.priceAxis).toEqual({ min: 2991, max: 3009, interval: 4.5 });
+  });
+});
+
 describe('dashboard: product overview', () => {
   it('shows an amounts row only for the product on screen, and steps round the products', async () => {
     const t = await open();
