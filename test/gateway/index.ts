@@ -24,6 +24,7 @@ import { WorkbenchConfigModule } from './handlers/workbench';
 import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 import { SpreadFeedModule } from './handlers/spread.feed';
+import { DashboardModule } from './handlers/dashboard';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -45,6 +46,7 @@ export {
   SecumasterModule,
   SpreadFeedModule,
   WorkbenchConfigModule,
+  DashboardModule,
   ProductModule,
 };
 
@@ -95,6 +97,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new AnalyticsModule(),
     new ReportsModule(),
     new SpreadFeedModule(),
+    new DashboardModule(),
     new ProductModule(),
   );
 }

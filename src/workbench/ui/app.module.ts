@@ -169,7 +169,7 @@ function startKeyValueStore(flow: LoginFlow): void {
     { provide: WindowLogger, useExisting: WindowLoggerService },
     QtpService,
     QuoteService,
-    // The book and chart of the trading page reach the quote relay and the security master through these.
+    // The quote relay and the security master as the trading page, the dashboard and the position dialog reach them.
     { provide: MARKET_DATA, useFactory: windowMarketData, deps: [NgZone] },
     { provide: WorkbenchStore, useClass: ShellWorkbenchStore },
     // One store per window: the system pages see the same values and flags as the login.

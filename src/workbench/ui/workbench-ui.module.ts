@@ -35,7 +35,10 @@ import { FundUpdateComponent } from './home/dialog/fund.update.component';
 import { ReportComponent } from './home/report.component';
 import { SimulationComponent } from './home/simulation.component';
 import { TradeComponent } from './home/trade.component';
-
+import { ProductsComponent } from './home/products/products.component';
+import { ProductDialogComponent } from './home/products/product.dialog.component';
+import { LockDialogComponent } from './home/products/lock.dialog.component';
+import { DashboardComponent } from './home/dashboard/dashboard.component';
 const PARTS = [
   AppComponent,
   UserComponent,
@@ -67,6 +70,10 @@ const PARTS = [
   ReportComponent,
   AnalysisComponent,
   FundUpdateComponent,
+  ProductsComponent,
+  ProductDialogComponent,
+  LockDialogComponent,
+  DashboardComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

@@ -23,6 +23,11 @@ export class CcmsModule implements GatewayModule {
     this.codes.set(code, answerer);
   }
 
+  /** What a code answers now, so a later module can extend it. */
+  answererOf(code: number): CcmsAnswerer | undefined {
+    return this.codes.get(code);
+  }
+
   private request(req: Frame, s: Session): void {
     const reply = (content: Record<string, unknown>) =>
       s.send(frame({ service: 42, msgtype: req.msgtype, body: JSON.stringify(content) }));

@@ -28,6 +28,11 @@ export class CmsModule implements GatewayModule {
     this.actors.set(actor, answerer);
   }
 
+  /** What an actor answers now, so a later module can hand back the requests it does not take. */
+  answererOf(actor: string): CmsAnswerer | undefined {
+    return this.actors.get(actor);
+  }
+
   private request(req: Frame, s: Session): void {
     const actor = optionOf(req, 12)?.value.toString('utf8') ?? '';
     const reply = (content: Record<string, unknown>) =>

@@ -135,8 +135,11 @@ export class ProductModule implements GatewayModule {
       const p = product(req.body);
       return p ? { body: p.tradeAccounts.map((t) => ({ ...t, caid: p.caid })) } : { error: '无此产品' };
     });
+    // Other products' net values come from whoever answered them before.
+    const otherNets = cms.answererOf('getProductNet');
     cms.answer('getProductNet', (req) => {
       const p = product(req.body);
+      if (!p && otherNets) return otherNets(req);
       return p ? { body: p.netValues.map((n) => ({ ...n, caid: p.caid, caname: p.caname })) } : { error: '无此产品' };
     });
     // Queries for other products or by capital type go to whoever answered them before.

@@ -7,6 +7,8 @@ import { InjectionToken, NgModule, type Type } from '@angular/core';
 import { BasketComponent } from '../basket.component';
 import { TradeBasketComponent } from '../trade/trade-basket.component';
 import { TradePageModule } from '../trade/trade-page.module';
+import { DashboardComponent } from '../dashboard/dashboard.component';
+import { ProductsComponent } from '../products/products.component';
 
 export type HostedViews = ReadonlyMap<string, Type<unknown>>;
 
@@ -15,6 +17,8 @@ export const HOSTED_VIEWS = new InjectionToken<HostedViews>('views hosted by the
 const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([
   ['basket-admin', BasketComponent],
   ['trade-basket', TradeBasketComponent],
+  ['dashboard', DashboardComponent],
+  ['products', ProductsComponent],
 ]);
 
 @NgModule({
