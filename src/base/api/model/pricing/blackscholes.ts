@@ -2,6 +2,8 @@
  * European option prices and Greeks by Black-Scholes. Every operation gives 0 where the formula has
  * no number (a term or a volatility of 0 divides 0 by 0).
  */
+import cdf from '@stdlib/stats-base-dists-normal-cdf';
+import pdf from '@stdlib/stats-base-dists-normal-pdf';
 
 /** Price of the underlying, strike, yearly rate and volatility as fractions, term in years. */
 export interface BsInputs {
@@ -12,30 +14,14 @@ export interface BsInputs {
   T: number;
 }
 
-const LN_SQRT_2PI = 0.9189385332046727;
-
 /** Standard normal density. */
 export function normPdf(x: number): number {
-  return Math.exp(-0.5 * x * x - LN_SQRT_2PI);
+  return pdf(x, 0, 1);
 }
 
-/**
- * Standard normal distribution, by the Taylor series of Marsaglia (2004): every term is added until
- * the sum no longer changes, which leaves an absolute error of a few units of the last place.
- */
+/** Standard normal distribution. */
 export function normCdf(x: number): number {
-  if (Number.isNaN(x)) return NaN;
-  if (x < -38) return 0;
-  if (x > 38) return 1;
-  let sum = x;
-  let term = x;
-  const q = x * x;
-  for (let i = 3, prev = NaN; sum !== prev; i += 2) {
-    prev = sum;
-    term *= q / i;
-    sum += term;
-  }
-  return 0.5 + sum * normPdf(x);
+  return cdf(x, 0, 1);
 }
 
 function d1d2({ S, K, r, sigma, T }: BsInputs): [number, number] {
