@@ -217,3 +217,26 @@ describe('Portfolio baskets', () => {
     expect(s.types()).toEqual(['account-position-load']);
   });
 });
+
+describe('Portfolio sort memory', () => {
+  it.each([
+    [{ sortCol: 'LastPrice', bAsc: false }, 'LastPrice'],
+    [{ sortCol: 'NoSuchColumn', bAsc: true }, undefined],
+    [{ sortCol: 'Check', bAsc: true }, undefined],
+  ])('restores %j as a sort by %s', (stored, key) => {
+    const { page } = setup({ config: { Portfolio: { ...stored } } });
+    expect(page.view.table.curSortCol?.key).toBe(key);
+  });
+
+  it('remembers a sort by its column key, and re-places rows whose price moves', () => {
+    const config: Record<string, unknown> = {};
+    const { page, push } = setup({ config });
+    const table = page.view.table;
+    table.sort(table.columns[page.view.col('LastPrice')], false);
+    expect(config['Portfolio']).toEqual({ sortCol: 'LastPrice', bAsc: false });
+    push({ UKey: 11, LastPrice: 100 }, { UKey: 12, LastPrice: 200 });
+    expect(page.view.order()).toEqual([12, 11]);
+    push({ UKey: 11, LastPrice: 300 });
+    expect(page.view.order()).toEqual([11, 12]);
+  });
+});
