@@ -112,8 +112,8 @@ describe('the station window frame', () => {
 
   it('keeps a configuration object even when the option has none', () => {
     const app = start({ name: '7001', layout: LAYOUT }).componentInstance;
-    // Only the colour defaults, put in place at start.
-    expect(Object.keys(app.option.config)).toEqual(['preferences']);
+    // The colour defaults and the basket pages' sort entries, put in place at start.
+    expect(Object.keys(app.option.config)).toEqual(['preferences', 'Portfolio', 'TWAPPortfolio']);
   });
 
   it("warns and opens the launcher's default when the saved layout cannot be rebuilt", () => {

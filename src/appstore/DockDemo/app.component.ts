@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import {
   AppStateCheckerRef,
   AppStoreService,
+  File,
   MessageBox,
   SecuMasterService,
   TranslateService,
@@ -35,6 +36,10 @@ import { ManualOrderPanel } from './manual.order.panel';
 import { applyColorTabs, colorTabs, ensureColors } from './station.colors';
 import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
 import { StrategyMonitor } from './strategy.monitor';
+import { type BasketPageHost, PortfolioPage } from './portfolio.tab';
+import { TwapPage, type TwapVariant } from './twap.tab';
+import type { VersionContent } from '../../base/api/model/basket.model';
+import type { DropDown } from '../../base/controls/model/dropdown';
 
 /** The station's start option from its launcher. */
 export interface StationOption {
@@ -70,6 +75,12 @@ const QUOTE_MARK = '行情';
 const QUOTE_POLL_MS = 1000;
 const NO_PANEL = 'not found a panel to locate a tabpage.';
 const WORKER = './bll/tradeWorker';
+/** How long a basket page waits for the server's answer unless the setting "basketAnswerTimeout" (s) says otherwise. */
+const BASKET_ANSWER_TIMEOUT_MS = 10_000;
+const BASKET_FILES = [
+  { name: 'BKT文件(.bkt)', extensions: ['bkt'] },
+  { name: 'CSV文件(.csv)', extensions: ['csv'] },
+];
 
 interface MenuClick {
   id?: string;
@@ -107,6 +118,9 @@ export class AppComponent implements OnInit, OnDestroy {
   monitor!: StrategyMonitor;
   panel!: ManualOrderPanel;
   bookViews!: BookViews;
+  portfolio!: PortfolioPage;
+  /** The one TWAP or VWAP page the layout asks for, if any. */
+  twap: TwapPage | undefined;
 
   private readonly langServ = inject(TranslateService);
   private readonly appSrv = inject(AppStoreService);
@@ -192,6 +206,16 @@ export class AppComponent implements OnInit, OnDestroy {
         showGuiCmdAck: (content) => this.monitor.showGuiCmdAck(content),
         updateStrategyCfg: (cfgs) => this.monitor.updateStrategyCfg(cfgs),
         showComTotalProfitInfo: (totals) => this.monitor.showComTotalProfitInfo(totals),
+        showPortfolioSummary: (summary) => this.portfolio.showSummary(summary),
+        resetBasketValues: () => {
+          this.portfolio.resetValues();
+          this.twap?.resetValues();
+        },
+        setBasketList: (baskets) => {
+          this.portfolio.setBasketList(baskets);
+          this.twap?.setBasketList(baskets);
+        },
+        dealBasketImport: (basket, isTwap) => this.dealBasketImport(basket, isTwap),
       },
       { log: (text) => console.log(text), error: (text) => console.error(text) },
     );
@@ -199,6 +223,7 @@ export class AppComponent implements OnInit, OnDestroy {
     const worker = AppComponent.bgWorker;
     if (worker) worker.onData = (msg) => this.zone.run(() => source.onData?.(msg));
     this.initStrategyPage();
+    this.initPortfolioPage();
 
     this.loadLayout();
     this.startSession();
@@ -429,7 +454,8 @@ export class AppComponent implements OnInit, OnDestroy {
   /** The saved layout, or the launcher's default with a warning when it cannot be rebuilt. */
   loadLayout(): void {
     const basket = basketPageChoice(this.option.layout);
-    if (basket !== null) this.pageMap.set(basket, new TabPage(basket, this.tr(basket)).setContent(new VBox()));
+    if (basket === 'TWAPPortfolio') this.initTwapPage();
+    else if (basket === 'VWAPPortfolio') this.initVwapPage();
     const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
     const launcherDefault = layoutFault(this.option.defaultLayout) === null ? this.option.defaultLayout : undefined;
     const fallback = (launcherDefault as LayoutNode | undefined) ?? empty;
@@ -471,6 +497,64 @@ export class AppComponent implements OnInit, OnDestroy {
     this.option.config['bkConfig'] = JSON.stringify(this.appStorage);
     if (this.main !== undefined) this.writeInstanceFile('layout.json', this.main.getLayout());
     this.writeInstanceFile('config.json', this.option.config);
+  }
+
+  // ---- basket pages
+
+  /** The account of the account page's hidden list, once an account has been reported. */
+  portfolioAccount(): number | undefined {
+    const list = (this as { dd_portfolioAccount?: DropDown }).dd_portfolioAccount;
+    const text = list?.SelectedItem?.Text;
+    const account = text === undefined ? NaN : Number(text);
+    return Number.isSafeInteger(account) ? account : undefined;
+  }
+
+  private basketHost(): BasketPageHost {
+    const setting = Number(this.appSrv.getSetting()['basketAnswerTimeout']);
+    return {
+      tr: (k) => this.tr(k),
+      send: (cmd) => this.send(cmd),
+      alert: (title, text) => MessageBox.show('warning', title, text),
+      danger: (text) => this.snack.danger(text),
+      error: (text) => console.error(text),
+      secu: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
+      byCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
+      account: () => this.portfolioAccount(),
+      strategyStatus: () => this.monitor.strategyStatus,
+      config: this.option.config,
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      answerTimeoutMs: Number.isFinite(setting) && setting > 0 ? setting * 1000 : BASKET_ANSWER_TIMEOUT_MS,
+      pickBasketFile: (done) =>
+        MessageBox.openFileDialog(this.tr('LoadCSV'), (paths) => this.zone.run(() => done(paths?.[0])), BASKET_FILES),
+      readBasket: (path) => File.readPCF(path),
+    };
+  }
+
+  initPortfolioPage(): void {
+    this.portfolio = new PortfolioPage(this.basketHost(), this.onData);
+    this.pageMap.set('Portfolio', this.portfolio.page);
+  }
+
+  initTwapPage(): void {
+    this.initBasketParamPage('TWAPPortfolio');
+  }
+
+  initVwapPage(): void {
+    this.initBasketParamPage('VWAPPortfolio');
+  }
+
+  private initBasketParamPage(id: TwapVariant): void {
+    const page = new TwapPage(this.basketHost(), id, this.onData, this.edition() === 'lumo');
+    this.twap = page;
+    this.pageMap.set(id, page.page);
+    this.onData.strategyCfg.subscribe(() => page.applyLumoPresets(new Date()));
+  }
+
+  /** A server basket chosen on a basket page, parsed and handed to that page. */
+  private dealBasketImport(basket: VersionContent, isTwap: boolean): void {
+    const pcf = File.parsePCF(basket.content);
+    if (isTwap) this.twap?.dealTbktFile(pcf);
+    else this.portfolio.dealBktFile(pcf);
   }
 
   /** A synchronous write into the instance folder; a failure is logged, never thrown. */

@@ -3,7 +3,7 @@
  * portfolio and TWAP basket), each announced on topic 2001 under its instance id to a logged-in
  * session that subscribes it. Requests come as type 1000 with the instance id in option 59903 and an
  * 8-byte inner header; answers go out as type 1001. Records are written with the station's own
- * record layouts. Basket requests are only recorded (`gw.received`).
+ * record layouts. Basket requests go to the basket side (basket.server.ts).
  */
 import { BasketParameter, TWAPParameter } from '../../../src/base/api/model/doridu/ss.basket.model';
 import { ComContract, ComOrderData, ComOrderRecord, TimeVal } from '../../../src/base/api/model/doridu/ss.order.model';
@@ -27,6 +27,7 @@ import {
 import type { RecordLayout } from '../../../src/base/api/model/qtp/message.model';
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64, optionOf, u32 } from '../wire';
+import { BasketServer } from './basket.server';
 import { BasketStore } from './baskets';
 import { CcmsModule } from './ccms';
 import { FgsModule } from './fgs';
@@ -163,7 +164,7 @@ const QUERIES = new Set([2010, 2012, 2016, 3503, 3509, 3010, 5033, 5036, 2028]);
 type RecordClass<T> = { new (): T; readonly layout: RecordLayout; readonly len?: number };
 
 /** One record in the station's layout, padded to the record's full width (or to `size`). */
-function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
+export function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
   const out = Buffer.alloc(Math.max(size, C.layout.len));
   C.layout.write(Object.assign(new C(), fields), out, 0, true);
   return out;
@@ -204,6 +205,7 @@ export class StrategyModule implements GatewayModule {
   readonly name = 'strategy';
   private gateway!: LoopbackGateway;
   private readonly instances = new Map<number, InstanceState>();
+  private readonly baskets = new BasketServer();
 
   install(gw: LoopbackGateway): void {
     this.gateway = gw;
@@ -289,7 +291,8 @@ export class StrategyModule implements GatewayModule {
         send(2048, 1, list(inst.fixture.strategies.map((st) => this.total(inst, st.key))));
         return send(2023, 0, list(this.profits(inst)));
       default:
-        // Basket requests and anything else are only recorded.
+        // Basket requests are answered by the basket side; anything else is only recorded.
+        this.baskets.handle(appid, inst.fixture.sstype, msg.type, msg.body, send);
         return;
     }
   }

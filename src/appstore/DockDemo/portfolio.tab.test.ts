@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStreams } from './bll/background.work';
+import type { StationCommand } from './bll/tradeWorker.channel';
+import type { BasketLike, PosUpdate } from './portfolio.model';
+import { BASKET_REFUSED, type BasketPageHost, PortfolioPage } from './portfolio.tab';
+import { BUSY_NOTICE } from './basket.gate';
+
+const TR: Record<string, string> = {
+  'Strategy must be in a state of ${statu}': '策略必须处于${statu}状态',
+  Watch: '监视',
+  '!': '！',
+  Normal: '正常',
+  LimitUp: '涨停',
+};
+
+const SECU: Record<number, { SecuCode: string; SecuAbbr: string; multiplier: number }> = {
+  11: { SecuCode: '600000', SecuAbbr: '浦发银行', multiplier: 1 },
+  12: { SecuCode: '601398', SecuAbbr: '工商银行', multiplier: 1 },
+};
+
+function setup(over: Partial<BasketPageHost> = {}) {
+  const sent: StationCommand[] = [];
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  const notices: string[] = [];
+  let status = 5;
+  const host: BasketPageHost = {
+    tr: (k) => TR[k] ?? k,
+    send: (cmd) => sent.push(cmd),
+    alert: (title, text) => alerts.push(title === '' ? text : `${title}|${text}`),
+    danger: (text) => notices.push(text),
+    error: (text) => errors.push(text),
+    secu: (u) => SECU[u],
+    byCode: (code) => (code === '600000.SH' ? { ukey: 11 } : undefined),
+    account: () => 1001,
+    strategyStatus: () => status,
+    config: {},
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    answerTimeoutMs: 10_000,
+    pickBasketFile: (done) => done(undefined),
+    readBasket: () => Promise.reject(new Error('no file')),
+    ...over,
+  };
+  const streams = createStreams();
+  const page = new PortfolioPage(host, streams);
+  const push = (...rows: Partial<PosUpdate>[]) =>
+    streams.updateBasketPosition.next(rows.map((r) => ({ LastPrice: 0, Diff: 0, Flag: 0, ...r }) as PosUpdate));
+  const ack = (success: number, error = 0) =>
+    streams.updateBasketParam.next({ success, error } as never as Parameters<typeof streams.updateBasketParam.next>[0]);
+  const types = () => sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command));
+  return { page, sent, alerts, errors, notices, push, ack, streams, types, setStatus: (s: number) => (status = s) };
+}
+
+const cell = (page: PortfolioPage, ukey: number, key: string) => page.view.rowMap.get(ukey)!.cells[page.view.col(key)];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the Portfolio page showing pushes', () => {
+  it('shows a first push: counts the row, adds to the accumulator, shows zero unticked', () => {
+    const { page, push } = setup();
+    push({ UKey: 11, Diff: 100, LastPrice: 1000, PreValue: 123456789, DayPnLCon: -123456 });
+    expect(page.book.buyAcc).toBe(10);
+    expect(page.buyLbl.Text).toBe('0.0000');
+    expect(page.portfolioCount.Text).toBe(1);
+    expect(cell(page, 11, 'PreValue').Text).toBe('12,346');
+    expect(cell(page, 11, 'Day Pnl').Text).toBe('-12.3456');
+    expect(cell(page, 11, 'SymbolCode').Text).toBe('600000');
+    expect(cell(page, 11, 'Check').Type).toBe('checkbox');
+  });
+
+  it('leaves a limit-up sell row without a box until highSell ticks it', () => {
+    const { page, push } = setup();
+    push({ UKey: 12, Diff: -100, Flag: 3 });
+    expect(cell(page, 12, 'Check')).toMatchObject({ Type: 'plaintext', Text: '' });
+    page.highSell.Text = false;
+    (page.highSell.dataSource.click as () => void)();
+    expect(cell(page, 12, 'Check')).toMatchObject({ Type: 'checkbox', Text: true });
+    expect(page.selectedUkeys()).toEqual([12]);
+  });
+
+  it('shows a parameter push and a summary', () => {
+    const { page, streams } = setup();
+    streams.getBasketParam.next({ basketType: 1, rate: 2550, totalProgress: 10000 } as never);
+    expect(page.basketTypeLabel2.SelectedItem?.Text).toBe('增量仓位');
+    expect([page.rateText.Text, page.totalProgress.Text]).toEqual([25.5, 100]);
+    page.showSummary([{ dayPnl: -123456, onPnl: 0, value: 0 }]);
+    expect(page.portfolioDaypnl.Text).toBe('-12.3456');
+    expect(page.portfolioDaypnl.Colors).toEqual(['', 'hsla(131, 53%, 45%, 1)']);
+  });
+});
+
+describe('the Portfolio trading actions', () => {
+  it('sets quantities from the rate', () => {
+    const { page, push } = setup();
+    push({ UKey: 11, Diff: -1234 });
+    page.changeSingleQty(12.5);
+    expect(cell(page, 11, 'SingleOrderQty').Text).toBe('154');
+    page.changeSingleQty(100);
+    expect(cell(page, 11, 'SingleOrderQty').Text).toBe('1234');
+  });
+
+  it('sends the parameters, then the orders on an accepted answer with the levels at that moment', () => {
+    const { page, push, sent, ack, types } = setup();
+    push({ UKey: 11, Diff: 100 }, { UKey: 12, Diff: -100 });
+    page.rateText.Text = 12.5;
+    cell(page, 11, 'SingleOrderQty').Text = '12.7';
+    cell(page, 12, 'SingleOrderQty').Text = '-5';
+    page.sendOrder([11, 12]);
+    expect(sent[0]).toMatchObject({ params: { type: 'basketParameter-update', data: { rate: 1250, account: 1001 } } });
+    page.portfolioSellCom.SelectedItem = page.portfolioSellCom.Items[0];
+    ack(1);
+    expect(types()).toEqual(['basketParameter-update', 'order-fp']);
+    expect(sent[1]).toMatchObject({
+      params: {
+        data: {
+          askPriceLevel: 9,
+          bidPriceLevel: 5,
+          orders: [
+            { ukey: 11, qty: 12 },
+            { ukey: 12, qty: -5 },
+          ],
+        },
+      },
+    });
+  });
+
+  it('logs a refusal and sends no order; an illegal quantity alerts and leaves its row out', () => {
+    const { page, push, sent, ack, errors, alerts } = setup();
+    push({ UKey: 11, Diff: 100 }, { UKey: 12, Diff: 100 });
+    cell(page, 12, 'SingleOrderQty').Text = 'abc';
+    page.sendOrder([11, 12]);
+    expect(alerts).toEqual(['Input Error!|601398 singleOrderQty input illegal!']);
+    ack(0, 77);
+    expect(errors).toEqual(['updateBasketParam error: error: 77']);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('fills at rate 0 in exact hundredths with the levels of the click', () => {
+    const { page, sent, ack } = setup();
+    page.totalProgress.Text = 33.3;
+    page.fillOrder([11]);
+    page.portfolioBuyCom.SelectedItem = page.portfolioBuyCom.Items[0];
+    ack(1);
+    expect(sent[0]).toMatchObject({ params: { data: { rate: 0, totalProgress: 3330 } } });
+    expect(sent[1]).toMatchObject({ params: { type: 'fill-fp', data: { bidPriceLevel: 5, ukeys: [11] } } });
+  });
+
+  it('refuses a second Send while one waits, and a silent gateway ends the wait at the time limit', () => {
+    const { page, sent, notices, errors } = setup();
+    page.sendOrder([]);
+    page.fillOrder([]);
+    expect(notices).toEqual([BUSY_NOTICE]);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    expect(errors).toHaveLength(1);
+    page.fillOrder([]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does nothing before an account is known', () => {
+    const { page, sent } = setup({ account: () => undefined });
+    page.sendOrder([]);
+    page.fillOrder([]);
+    page.cancel([1]);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('Portfolio baskets', () => {
+  const basket = (codes: string[], params: Record<string, string> = {}): BasketLike => ({
+    params,
+    components: codes.map((code) => ({ code, amount: 100 })),
+  });
+
+  it('alerts outside Watch and restores the choice; in Watch asks for the basket', () => {
+    const s = setup();
+    s.page.setBasketList([{ basketid: 9001, basket_name: '组合演示一' } as never]);
+    s.setStatus(2);
+    s.page.chooseBasket(s.page.btn_load.Items[1]);
+    expect(s.alerts).toEqual(['策略必须处于监视状态 ！']);
+    expect(s.page.btn_load.SelectedItem).toBeUndefined();
+    s.setStatus(5);
+    s.page.chooseBasket(s.page.btn_load.Items[1]);
+    expect(s.sent[0]).toEqual({ command: 'ccms-data', params: { msgtype: 42103, isTwap: false, basketid: 9001 } });
+  });
+
+  it('sends rate 0 and progress 0, then the basket after an accepted answer', () => {
+    const s = setup();
+    s.push({ UKey: 12, Diff: 5 });
+    s.page.dealBktFile(basket(['600000.SH']));
+    expect(s.page.view.table.rows).toHaveLength(0);
+    expect(s.sent[0]).toMatchObject({ params: { data: { rate: 0, totalProgress: 0 } } });
+    s.ack(1);
+    expect(s.sent[1]).toEqual({
+      command: 'ss-send',
+      params: { type: 'basket-fp', data: { account: 1001, list: [{ currPos: 0, ukey: 11, targetPos: 100 }] } },
+    });
+  });
+
+  it('refuses a basket with an unknown code or trade type, sending nothing and keeping the table', () => {
+    const s = setup();
+    s.push({ UKey: 12, Diff: 5 });
+    s.page.dealBktFile(basket(['600000.SH', 'X.SH'], { BasketType: '3' }));
+    expect(s.alerts).toEqual([`${BASKET_REFUSED}BasketType=3, X.SH`]);
+    expect(s.sent).toEqual([]);
+    expect(s.page.view.table.rows).toHaveLength(1);
+  });
+
+  it('still loads positions when the file dialog is cancelled, and restores the choice', () => {
+    const s = setup();
+    s.page.chooseBasket(s.page.btn_load.Items[0]);
+    expect(s.types()).toEqual(['account-position-load']);
+  });
+});
+
+describe('Portfolio sort memory', () => {
+  it.each([
+    [{ sortCol: 'LastPrice', bAsc: false }, 'LastPrice'],
+    [{ sortCol: 'NoSuchColumn', bAsc: true }, undefined],
+    [{ sortCol: 'Check', bAsc: true }, undefined],
+  ])('restores %j as a sort by %s', (stored, key) => {
+    const { page } = setup({ config: { Portfolio: { ...stored } } });
+    expect(page.view.table.curSortCol?.key).toBe(key);
+  });
+
+  it('remembers a sort by its column key, and re-places rows whose price moves', () => {
+    const config: Record<string, unknown> = {};
+    const { page, push } = setup({ config });
+    const table = page.view.table;
+    table.sort(table.columns[page.view.col('LastPrice')], false);
+    expect(config['Portfolio']).toEqual({ sortCol: 'LastPrice', bAsc: false });
+    push({ UKey: 11, LastPrice: 100 }, { UKey: 12, LastPrice: 200 });
+    expect(page.view.order()).toEqual([12, 11]);
+    push({ UKey: 11, LastPrice: 300 });
+    expect(page.view.order()).toEqual([11, 12]);
+  });
+});
