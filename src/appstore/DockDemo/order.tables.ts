@@ -123,7 +123,7 @@ const DEFAULT_SORT = { sortCol: 'OrderTime', bAsc: false };
 
 /** One order table with its row map, filters and saved state. */
 class OrderTable {
-  readonly table = stationTable('table');
+  readonly table = stationTable();
   readonly rows = new Map<string, DataTableRow>();
   readonly filters: FilterMap = {};
   readonly col: Record<string, number>;

@@ -62,7 +62,7 @@ const two = (n: number, w = 2) => String(n).padStart(w, '0');
 
 export class LogPage {
   readonly page: TabPage;
-  readonly logTable = stationTable('table');
+  readonly logTable = stationTable();
 
   constructor(
     private readonly host: LogHost,
