@@ -42,9 +42,10 @@ function station(config: Record<string, unknown> = {}) {
     showConfig: () => undefined,
     secuinfo: (ukey) =>
       secuSummary(
-        ukey === 65537
-          ? { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 0, multiplier: 1 }
-          : undefined,
+        {
+          65537: { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 0, multiplier: 1 },
+          7: { SecuAbbr: '国债(10年)', SecuCode: '019547.SH', PricePrecision: 3, QtyPrecision: 0, multiplier: 1 },
+        }[ukey],
       ),
     secuByCode: (code) => (code === '600000.SH' ? { SecuAbbr: '浦发银行' } : undefined),
     colors: defaultColors(),
@@ -229,6 +230,15 @@ describe('order tables: filters and search', () => {
     s.streams.comOrderRecordUpdate.next([rec('1', 3)]);
     s.tables.doing.search(text);
     expect(s.text('doing', 'OrderId')).toEqual(found ? ['1'] : []);
+  });
+
+  it('a pattern that does not compile is looked for literally, and later searches still work', () => {
+    const s = station();
+    s.streams.comOrderRecordUpdate.next([rec('1', 3), rec('2', 3, { innercode: 7 })]);
+    s.tables.doing.search('(10');
+    expect(s.text('doing', 'OrderId')).toEqual(['2']);
+    s.tables.doing.search('浦发|国债');
+    expect(s.text('doing', 'OrderId')).toEqual(['2', '1']);
   });
 
   it('the search box applies its last text after a quiet second', () => {
