@@ -122,6 +122,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly market = inject(MARKET_DATA);
   private readonly audio = inject(Audio);
   private quoteTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly secuSummaries = new Map<number, SecuSummary>();
 
   constructor() {
     AppComponent.self = this;
@@ -233,9 +234,17 @@ export class AppComponent implements OnInit, OnDestroy {
 
   // ---- the station's tables
 
-  /** The security summary of a ukey; one the master lacks shows "未知". */
+  /**
+   * The security summary of a ukey; one the master lacks shows "未知". Each ukey is asked of the main process
+   * once: a batch of a thousand orders would otherwise wait on a thousand synchronous requests.
+   */
   getSecuinfoByUKey(ukey: number): SecuSummary {
-    return secuSummary(this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)], this.tr('unknown'));
+    let summary = this.secuSummaries.get(ukey);
+    if (summary === undefined) {
+      summary = secuSummary(this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)], this.tr('unknown'));
+      this.secuSummaries.set(ukey, summary);
+    }
+    return summary;
   }
 
   private tableHost() {

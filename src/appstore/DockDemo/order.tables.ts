@@ -195,12 +195,21 @@ export class OrderTables {
   readonly all = new CheckBox();
   readonly cancelButton: Button;
   private lastFill = Number.NEGATIVE_INFINITY;
+  /** The side and order type texts, translated once rather than for every record. */
+  private readonly texts: Record<'Buy' | 'Sell' | 'Active' | 'Passive' | 'unknown', string>;
 
   constructor(
     private readonly host: OrderTablesHost,
     streams: { comOrderRecordUpdate: Subject<OrderRecord[]>; 'ss-histroy-data': Subject<OrderRecord[]> },
   ) {
     const tr = (k: string) => host.tr(k);
+    this.texts = {
+      Buy: tr('Buy'),
+      Sell: tr('Sell'),
+      Active: tr('Active'),
+      Passive: tr('Passive'),
+      unknown: tr('unknown'),
+    };
     // DoingOrders
     this.doingPage = new TabPage('DoingOrders', tr('DoingOrders'));
     this.all.Title = tr('All');
@@ -285,11 +294,11 @@ export class OrderTables {
   }
 
   private sideText(action: number): string {
-    return this.host.tr(action === 0 ? 'Buy' : action === 1 ? 'Sell' : 'unknown');
+    return this.texts[action === 0 ? 'Buy' : action === 1 ? 'Sell' : 'unknown'];
   }
 
   private orderTypeText(donetype: number): string {
-    return this.host.tr(donetype === 1 ? 'Active' : donetype === 2 ? 'Passive' : 'unknown');
+    return this.texts[donetype === 1 ? 'Active' : donetype === 2 ? 'Passive' : 'unknown'];
   }
 
   private fillFixed(t: OrderTable, row: DataTableRow, rec: OrderRecord, info: SecuSummary): void {
