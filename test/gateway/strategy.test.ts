@@ -31,7 +31,16 @@ import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { duvuva } from '../../src/base/script/tgwpass';
 import { MemoryLogger } from '../wire/fake-transport';
 import { LoopbackGateway, startGateway } from './index';
-import { CFG_LEVELS, STRATEGY_BASKETS, STRATEGY_UKEYS, StrategyModule } from './handlers/strategy';
+import {
+  CFG_LEVELS,
+  FUTURES_UKEY,
+  HISTORY_OPEN_EVERY,
+  HISTORY_ORDERS,
+  STATION_BASKET,
+  STRATEGY_BASKETS,
+  STRATEGY_UKEYS,
+  StrategyModule,
+} from './handlers/strategy';
 
 const APPID = 7001;
 
@@ -126,16 +135,48 @@ describe('gateway strategy server', () => {
 
   it.each([
     [2010, 2011, (b: Uint8Array) => readRecordList(b, () => new ComStrategyInfo()).map((s) => s.key), [7, 8]],
-    [2012, 2013, (b: Uint8Array) => readRecordList(b, () => new ComAccountPos()).map((a) => a.record?.account), [1001]],
+    [
+      2012,
+      2013,
+      (b: Uint8Array) => readRecordList(b, () => new ComAccountPos()).map((a) => [a.record?.account, a.secucategory]),
+      [
+        [1001, 1],
+        [1001, 2],
+        [1002, 1],
+      ],
+    ],
     [
       2016,
       2017,
       (b: Uint8Array) => readRecordList(b, () => new ComGWNetGuiInfo()).map((g) => g.connected),
       [true, false],
     ],
-    [3503, 3504, (b: Uint8Array) => readRecordList(b, () => new ComRecordPos()).map((p) => p.strategyid), [7, 8]],
-    [3509, 3510, (b: Uint8Array) => readRecordList(b, () => new ComOrderRecord()).length, 0],
-    [3010, 3011, (b: Uint8Array) => readRecordList(b, () => new ComOrderRecord()).length, 0],
+    [
+      3503,
+      3504,
+      (b: Uint8Array) =>
+        readRecordList(b, () => new ComRecordPos()).map((p) => [
+          p.strategyid,
+          p.secucategory,
+          p.record.account,
+          p.record.code === FUTURES_UKEY ? p.record.type : 'equity',
+        ]),
+      [
+        [7, 1, 1001, 'equity'],
+        [8, 1, 1001, 'equity'],
+        [7, 2, 1001, 0],
+        [7, 2, 1001, 1],
+        [7, 2, 1001, 2],
+        [7, 1, 1002, 'equity'],
+      ],
+    ],
+    [3509, 3510, (b: Uint8Array) => readRecordList(b, () => new ComOrderRecord()).length, HISTORY_ORDERS],
+    [
+      3010,
+      3011,
+      (b: Uint8Array) => readRecordList(b, () => new ComOrderRecord()).filter((r) => r.od.status === 3).length,
+      HISTORY_ORDERS / HISTORY_OPEN_EVERY,
+    ],
     [5033, 5034, (b: Uint8Array) => readBasketAnswer(b, new TWAPParameter()).interval, 60],
     [5036, 5037, (b: Uint8Array) => readBasketAnswer(b, new BasketParameter()).rate, 5000],
   ] as const)('answers query %i with %i', async (ask, answer, read, expected) => {
@@ -215,6 +256,23 @@ describe('gateway strategy server', () => {
     expect([cancelled.od.orderid, cancelled.od.status]).toEqual([id, 7]);
   });
 
+  it('holds fills back while asked to, and fills the held orders on release', async () => {
+    const strategy = gw.module<StrategyModule>('strategy');
+    strategy.holdFills = true;
+    try {
+      c.ss.length = 0;
+      c.send(2020, order({ strategyid: 7, innercode: STRATEGY_UKEYS[0], price: 78300, quantity: 100 }));
+      const sent = readRecordList((await c.next(2022)).body, () => new ComOrderRecord())[0];
+      expect(sent.od.status).toBe(3);
+      c.ss.length = 0;
+      expect(strategy.releaseFills()).toBe(1);
+      const dealt = readRecordList((await c.next(2022)).body, () => new ComOrderRecord())[0];
+      expect([dealt.od.orderid, dealt.od.status, dealt.od.ivolume]).toEqual([sent.od.orderid, 9, 100]);
+    } finally {
+      strategy.holdFills = false;
+    }
+  });
+
   it.each([
     ['a plain text', { quantity: 0, price: 78300 }, '委托数量无效'],
     ['a JSON text', { quantity: 100, price: 0 }, '{"errorid":1002,"errormsg":"委托价格无效: {0}","args":["0"]}'],
@@ -243,8 +301,18 @@ describe('gateway strategy server', () => {
   it('pushes its scripted messages after a registration and records basket requests unanswered', async () => {
     const pairs = Array.from({ length: 23 }, () => joinBlocks([new Uint8Array(8)]));
     c.send(2998, joinBlocks([u32Block(23), ...pairs]));
-    await c.next(2025);
-    expect(c.ss.map((m) => m.type)).toEqual([2040, 2015, 3502, 2025]);
+    await vi.waitFor(() => expect(c.ss).toHaveLength(8));
+    expect(c.ss.map((m) => [m.type, m.subtype])).toEqual([
+      [2040, 1],
+      [2015, 0],
+      [3502, 0],
+      [2025, 1000],
+      [2025, 1001],
+      [2025, 1002],
+      [2040, 1],
+      [2040, 1],
+    ]);
+    expect(JSON.parse(readTextBody(c.ss[6].body))).toMatchObject({ errorid: -20004, args: [1, 7, 3] });
     expect(readTextBody(c.ss[0].body)).toBe('配对套利演示 已连接');
     expect(readRecordList(c.ss[3].body, () => new StatArbOrder()).map((r) => r.code)).toEqual(STRATEGY_UKEYS);
     c.ss.length = 0;
@@ -264,6 +332,9 @@ describe('gateway strategy server', () => {
       content: first.contents[1],
       basket_name: first.name,
     });
+    expect((await ask(42104, STATION_BASKET)).res).toEqual([
+      { content: STATION_BASKET.content, basket_name: STATION_BASKET.name, updatetime: expect.any(String) },
+    ]);
     expect((await ask(42010, { comboID: 1001, ukey: STRATEGY_UKEYS[0] })).res).toEqual([
       { comboID: 1001, ukey: STRATEGY_UKEYS[0], pendvol: 0 },
     ]);

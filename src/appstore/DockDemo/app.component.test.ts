@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Audio } from '../../base/api/services/backend.service.utils';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
@@ -90,10 +91,12 @@ const LAYOUT = {
 
 function start(option: unknown, delay = { ms: 10000 }) {
   const shell = installShell(option, delay);
+  const played: number[] = [];
   TestBed.configureTestingModule({ imports: [AppModule] });
+  TestBed.overrideProvider(Audio, { useValue: { play: (n: number) => played.push(n) } });
   const fixture = TestBed.createComponent(AppComponent);
   fixture.detectChanges();
-  return Object.assign(fixture, shell);
+  return Object.assign(fixture, shell, { played });
 }
 
 describe('the station window frame', () => {
@@ -112,8 +115,19 @@ describe('the station window frame', () => {
 
   it('keeps a configuration object even when the option has none', () => {
     const app = start({ name: '7001', layout: LAYOUT }).componentInstance;
-    // The colour defaults and the basket pages' sort entries, put in place at start.
-    expect(Object.keys(app.option.config)).toEqual(['preferences', 'Portfolio', 'TWAPPortfolio']);
+    // The colour defaults, the tables' and the basket pages' sort entries, put in place at start.
+    expect(Object.keys(app.option.config).sort()).toEqual(
+      [
+        'preferences',
+        'DoingOrders',
+        'DoneOrders',
+        'Position',
+        'StatArb',
+        'Profit',
+        'Portfolio',
+        'TWAPPortfolio',
+      ].sort(),
+    );
   });
 
   it("warns and opens the launcher's default when the saved layout cannot be rebuilt", () => {
@@ -129,7 +143,10 @@ describe('the station window frame', () => {
     const fixture = start({ config, layout: LAYOUT, appdir: '/data/10001/StrategyTrader/7001' });
     window.dispatchEvent(new Event('beforeunload'));
     const files = fixture.files;
-    expect(JSON.parse(files.get('/data/10001/StrategyTrader/7001/config.json') ?? '')).toEqual(config);
+    expect(JSON.parse(files.get('/data/10001/StrategyTrader/7001/config.json') ?? '')).toEqual(
+      JSON.parse(JSON.stringify(fixture.componentInstance.option.config)),
+    );
+    expect(JSON.parse(files.get('/data/10001/StrategyTrader/7001/config.json') ?? '')).toMatchObject(config);
     const layout = JSON.parse(files.get('/data/10001/StrategyTrader/7001/layout.json') ?? '') as unknown;
     expect(layout).toEqual(fixture.componentInstance.main.getLayout());
   });
@@ -254,5 +271,46 @@ describe('the station window frame', () => {
       params: { type: 'strategy-param', data: [expect.objectContaining({ strategyid: 7, key: 3, value: 126 })] },
     });
     expect(document.querySelector('confirm-modal')).toBeNull();
+  });
+
+  it('feeds its tables from the worker: an open order pends, a fill sounds, a session failure is an error line', () => {
+    const fixture = start({ appid: 7001, name: '7001', config: {}, layout: LAYOUT });
+    const [worker] = fixture.workers;
+    const app = fixture.componentInstance;
+    for (const id of ['DoingOrders', 'DoneOrders', 'BasketInfo', 'Position', 'Profit', 'StatArb', 'Log', 'Account'])
+      expect(app.pageMap.get(id)?.content).toBeDefined();
+    const order = (status: number) =>
+      ({
+        donetype: 1,
+        con: { account: 1001 },
+        od: {
+          orderid: '42',
+          status,
+          innercode: 9,
+          strategyid: 7,
+          action: 0,
+          oprice: 100,
+          ovolume: 300,
+          iprice: 0,
+          ivolume: 100,
+          odatetime: { tv_sec: 0, tv_usec: 0 },
+          idatetime: { tv_sec: 0, tv_usec: 0 },
+        },
+      }) as never;
+    worker.emit({ event: 'ss-data', content: { type: 2022, subtype: 0, data: [order(8)] } });
+    expect(app.orderTables.orderstatusTable.rows).toHaveLength(1);
+    expect(app.pendVolMap.get(9)?.get('42')?.pendVol).toBe(200);
+    expect(fixture.played).toEqual([0]);
+    worker.emit({ event: 'ss-error', content: { text: 'login refused' } });
+    const line = app.logPage.logTable.rows[0].cells[1];
+    expect([line.Text, line.Color]).toEqual(['strategy session: login refused', '#ff0000']);
+    worker.emit({
+      event: 'ss-data',
+      content: { type: 2013, subtype: 0, data: [{ secucategory: 1, record: { account: 1001, c: 1 } } as never] },
+    });
+    expect([app.panel.dd_Account.SelectedItem?.Text, app.dd_portfolioAccount.SelectedItem?.Text]).toEqual([
+      '1001',
+      '1001',
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   SecuMasterService,
   TranslateService,
 } from '../../base/api/services/backend.service';
+import { Audio } from '../../base/api/services/backend.service.utils';
 import { Overlay, SnackBar } from '../../base/api/services/portal.service';
 import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
 import { ConfirmModal } from '../../base/controls/confirm.modal.component';
@@ -33,7 +34,14 @@ import { BookViews, type BookViewSettings } from './book.views';
 import { buildColumnChooser, type ChooserEntry } from './column.chooser';
 import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
 import { ManualOrderPanel } from './manual.order.panel';
+import { OrderTables } from './order.tables';
+import { AccountPage } from './station.account';
 import { applyColorTabs, colorTabs, ensureColors } from './station.colors';
+import { LogPage } from './station.log';
+import { PositionPage } from './station.position';
+import { ProfitPage } from './station.profit';
+import { StatArbPage } from './station.statarb';
+import { secuSummary, type SecuSummary } from './station.table';
 import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
 import { StrategyMonitor } from './strategy.monitor';
 import { type BasketPageHost, PortfolioPage } from './portfolio.tab';
@@ -59,17 +67,7 @@ export interface StationOption {
 }
 
 /** Page ids and their title keys of the pages whose contents other pages of the window fill. */
-const PAGES: readonly (readonly [string, string])[] = [
-  ['DoingOrders', 'DoingOrders'],
-  ['DoneOrders', 'DoneOrders'],
-  ['BasketInfo', 'BasketInfo'],
-  ['Position', 'Position'],
-  ['Profit', 'Profit'],
-  ['StatArb', 'StatArb'],
-  ['Log', 'LOG'],
-  ['Portfolio', 'Portfolio'],
-  ['Account', 'PortfolioList'],
-];
+const PAGES: readonly (readonly [string, string])[] = [['Portfolio', 'Portfolio']];
 
 const QUOTE_MARK = '行情';
 const QUOTE_POLL_MS = 1000;
@@ -121,6 +119,12 @@ export class AppComponent implements OnInit, OnDestroy {
   portfolio!: PortfolioPage;
   /** The one TWAP or VWAP page the layout asks for, if any. */
   twap: TwapPage | undefined;
+  orderTables!: OrderTables;
+  accountPage!: AccountPage;
+  positionPage!: PositionPage;
+  logPage!: LogPage;
+  statarbPage!: StatArbPage;
+  profitPage!: ProfitPage;
 
   private readonly langServ = inject(TranslateService);
   private readonly appSrv = inject(AppStoreService);
@@ -130,7 +134,9 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly snack = inject(SnackBar);
   private readonly zone = inject(NgZone);
   private readonly market = inject(MARKET_DATA);
+  private readonly audio = inject(Audio);
   private quoteTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly secuSummaries = new Map<number, SecuSummary>();
 
   constructor() {
     AppComponent.self = this;
@@ -175,6 +181,8 @@ export class AppComponent implements OnInit, OnDestroy {
     this.tradeEndpoint = trade?.host === undefined ? undefined : [trade.host, Number(trade.port)];
 
     for (const [id, key] of PAGES) this.pageMap.set(id, new TabPage(id, this.tr(key)).setContent(new VBox()));
+    this.initOrderTable();
+    // The panel holds only controls; the account page fills its account list.
     this.panel = new ManualOrderPanel({
       tr: (k) => this.tr(k),
       secuinfo: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
@@ -183,6 +191,8 @@ export class AppComponent implements OnInit, OnDestroy {
       close: () => Dialog.close(),
       now: () => Date.now(),
     });
+    this.initAccountPage();
+    this.initPositionPage();
     this.bookViews = new BookViews({
       tr: this.langServ,
       services: this.market,
@@ -196,6 +206,9 @@ export class AppComponent implements OnInit, OnDestroy {
       },
     });
     this.createBookView('BookView');
+    this.initLogPage();
+    this.initStatarbPage();
+    this.initProfitPage();
 
     const source: EventSource = { onData: null };
     createBackgroundWork(
@@ -205,7 +218,12 @@ export class AppComponent implements OnInit, OnDestroy {
         addStatus: (text, connected) => this.addStatus(connected, text),
         showGuiCmdAck: (content) => this.monitor.showGuiCmdAck(content),
         updateStrategyCfg: (cfgs) => this.monitor.updateStrategyCfg(cfgs),
-        showComTotalProfitInfo: (totals) => this.monitor.showComTotalProfitInfo(totals),
+        showComTotalProfitInfo: (totals) => {
+          this.profitPage.showTotals(totals);
+          this.monitor.showComTotalProfitInfo(totals);
+        },
+        showBasketInfo: (basket) => this.orderTables.showBasketInfo(basket),
+        logError: (text) => this.console(text, 3),
         showPortfolioSummary: (summary) => this.portfolio.showSummary(summary),
         resetBasketValues: () => {
           this.portfolio.resetValues();
@@ -235,6 +253,125 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearInterval(this.quoteTimer);
+    this.positionPage?.dispose();
+    this.profitPage?.dispose();
+  }
+
+  // ---- the station's tables
+
+  /**
+   * The security summary of a ukey; one the master lacks shows "未知". Each ukey is asked of the main process
+   * once: a batch of a thousand orders would otherwise wait on a thousand synchronous requests.
+   */
+  getSecuinfoByUKey(ukey: number): SecuSummary {
+    let summary = this.secuSummaries.get(ukey);
+    if (summary === undefined) {
+      summary = secuSummary(this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)], this.tr('unknown'));
+      this.secuSummaries.set(ukey, summary);
+    }
+    return summary;
+  }
+
+  private tableHost() {
+    return {
+      tr: (k: string) => this.tr(k),
+      config: this.option.config,
+      showConfig: (entries: ChooserEntry[], apply: (e: ChooserEntry[]) => void) => this.showConfig(entries, apply),
+    };
+  }
+
+  /** A line on top of the Log page: level 1 information, 2 warning, 3 error. */
+  console(text: string, level = 1): void {
+    this.logPage?.console(text, level);
+  }
+
+  initOrderTable(): void {
+    this.orderTables = new OrderTables(
+      {
+        ...this.tableHost(),
+        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        secuByCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
+        colors: ensureColors(this.option.config),
+        pendVolMap: this.pendVolMap,
+        pendVolChange: this.pendVolChange,
+        send: (cmd) => this.send(cmd),
+        play: (n) => this.audio.play(n),
+        now: () => Date.now(),
+        start: this.option,
+        initColFilter: (d, s, f, t, i) => this.initColFilter(d, s, f, t, i),
+      },
+      this.onData,
+    );
+    const t = this.orderTables;
+    for (const page of [t.doingPage, t.donePage, t.basketPage]) this.pageMap.set(page.id, page);
+  }
+
+  initAccountPage(): void {
+    this.accountPage = new AccountPage(
+      { ...this.tableHost(), accountList: this.panel.dd_Account },
+      this.onData.getAccountPos,
+    );
+    this.pageMap.set('Account', this.accountPage.page);
+  }
+
+  /** The basket pages trade for the account selected here. */
+  get dd_portfolioAccount() {
+    return this.accountPage.dd_portfolioAccount;
+  }
+
+  initPositionPage(): void {
+    this.positionPage = new PositionPage(
+      {
+        ...this.tableHost(),
+        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        console: (text, level) => this.console(text, level),
+        send: (cmd) => this.send(cmd),
+        positionColors: ensureColors(this.option.config).position,
+        panel: this.panel,
+        openPanel: (title, height) => this.popup(this.panel.tradeContent, title, height),
+      },
+      this.onData.updateRecordPosition,
+    );
+    this.pageMap.set('Position', this.positionPage.positionPage);
+  }
+
+  initLogPage(): void {
+    this.logPage = new LogPage(
+      {
+        tr: (k) => this.tr(k),
+        errorText: (id) => {
+          const text = this.langServ.get(id, true);
+          return typeof text === 'string' && text !== String(id) ? text : undefined;
+        },
+        play: (n) => this.audio.play(n),
+        confirm: (text) => this.confirm(text),
+        marks: () => this.statusbar.items,
+        now: () => new Date(),
+      },
+      this.onData,
+    );
+    this.pageMap.set('Log', this.logPage.page);
+  }
+
+  initStatarbPage(): void {
+    this.statarbPage = new StatArbPage(
+      {
+        tr: (k) => this.tr(k),
+        config: this.option.config,
+        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        newFlag: { get: () => this.newFlag, clear: () => (this.newFlag = false) },
+      },
+      this.onData.statArbOrder,
+    );
+    this.pageMap.set('StatArb', this.statarbPage.statarbPage);
+  }
+
+  initProfitPage(): void {
+    this.profitPage = new ProfitPage(
+      { ...this.tableHost(), secuinfo: (ukey) => this.getSecuinfoByUKey(ukey), send: (cmd) => this.send(cmd) },
+      this.onData.updateProfit,
+    );
+    this.pageMap.set('Profit', this.profitPage.profitPage);
   }
 
   send(cmd: StationCommand): void {
@@ -399,6 +536,8 @@ export class AppComponent implements OnInit, OnDestroy {
     ref.instance.outputs.subscribe((event) => {
       if (event.name === 'setting') {
         applyColorTabs(colors, event.value);
+        this.positionPage?.recolor();
+        this.orderTables?.recolor();
         this.writeInstanceFile('config.json', this.option.config);
       }
       this.overlay.close();
@@ -516,7 +655,7 @@ export class AppComponent implements OnInit, OnDestroy {
       send: (cmd) => this.send(cmd),
       alert: (title, text) => MessageBox.show('warning', title, text),
       danger: (text) => this.snack.danger(text),
-      error: (text) => console.error(text),
+      error: (text) => this.console(text, 3),
       secu: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
       byCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
       account: () => this.portfolioAccount(),

@@ -15,6 +15,8 @@ import {
   ComEquitPos,
   ComRecordPos,
   FundPos,
+  FuturePos,
+  MarginPos,
 } from '../../../src/base/api/model/doridu/ss.position.model';
 import {
   ComGuiAckStrategy,
@@ -147,6 +149,25 @@ export const STRATEGY_BASKETS = [
   { basketid: 9002, name: 'TWAP演示一', contents: ['[Basket]\nAmountType=1\n[Component]\n601398.SH,3000,0\n'] },
 ];
 
+/** The basket of the pair-trading station's BasketInfo page: one component the security master lacks. */
+export const STATION_BASKET = {
+  basketid: 9003,
+  version: 1,
+  name: '配对篮子',
+  content: '[Parameters]\nBasketType=0\n[Components]\n600000.SH,1000,10.5\n601398.SH,2000,5.2\n999999.SZ,300,1\n',
+};
+
+/** Order records a pair-trading session finds on the server: more than one batch of the worker's queue. */
+export const HISTORY_ORDERS = 1200;
+/** Every tenth history order is still open (sent), so it can be cancelled. */
+export const HISTORY_OPEN_EVERY = 10;
+
+/** A second account of the position and account fixtures, beside the instance's own. */
+export const SECOND_ACCOUNT = 1002;
+
+/** The futures contract of the position and account fixtures. */
+export const FUTURES_UKEY = DEFAULT_SECURITIES.find((row) => row.wind_code === 'IF2612.CFE')!.ukey;
+
 /** The owner of the fixture baskets: the strategy server's own user, which no fixture account is. */
 export const STRATEGY_BASKET_OWNER = 90000;
 
@@ -191,6 +212,34 @@ export function readSsRequest(body: Buffer): { type: number; subtype: number; bo
   return { type: body.readInt16LE(0), subtype: body.readInt16LE(2), body: body.subarray(8) };
 }
 
+/** The orders a session of the instance finds on the server: mostly filled or cancelled, some still open. */
+function historyOrders(fixture: StrategyInstance): Map<string, { con: ComContract; od: ComOrderData }> {
+  const orders = new Map<string, { con: ComContract; od: ComOrderData }>();
+  const start = Date.UTC(2026, 0, 5, 1, 30, 0) / 1000;
+  for (let i = 0; i < HISTORY_ORDERS; i++) {
+    const orderid = String(BigInt(fixture.appid) * 1_000_000n + 500_000n + BigInt(i));
+    const open = i % HISTORY_OPEN_EVERY === 0;
+    const status = open ? 3 : i % 3 === 0 ? 7 : 9;
+    const time = Object.assign(new TimeVal(), { tv_sec: start + i });
+    const con = Object.assign(new ComContract(), { contractid: 50_000_000 + i, account: fixture.account });
+    const od = Object.assign(new ComOrderData(), {
+      strategyid: fixture.strategies[i % fixture.strategies.length].key,
+      orderid,
+      innercode: STRATEGY_UKEYS[i % 2],
+      oprice: 78_300 + (i % 50) * 10,
+      ovolume: 100 * (1 + (i % 5)),
+      action: i % 2,
+      status,
+      iprice: status === 9 ? 78_300 : 0,
+      ivolume: status === 9 ? 100 * (1 + (i % 5)) : 0,
+      odatetime: time,
+      idatetime: time,
+    });
+    orders.set(orderid, { con, od });
+  }
+  return orders;
+}
+
 interface InstanceState {
   fixture: StrategyInstance;
   status: Map<number, number>;
@@ -206,6 +255,9 @@ export class StrategyModule implements GatewayModule {
   private gateway!: LoopbackGateway;
   private readonly instances = new Map<number, InstanceState>();
   private readonly baskets = new BasketServer();
+  /** While set, orders stay sent (3) until `releaseFills`; otherwise they fill at once. */
+  holdFills = false;
+  private readonly held: { s: Session; od: ComOrderData; con: ComContract }[] = [];
 
   install(gw: LoopbackGateway): void {
     this.gateway = gw;
@@ -216,7 +268,7 @@ export class StrategyModule implements GatewayModule {
         params: new Map(),
         nextContract: fixture.appid * 1000 + 1,
         nextOrder: BigInt(fixture.appid) * 1_000_000n + 1n,
-        orders: new Map(),
+        orders: fixture.sstype === 2 ? historyOrders(fixture) : new Map(),
       });
     }
     gw.handle(STRATEGY_SERVICE, 1000, (req, s) => this.request(req, s));
@@ -228,6 +280,11 @@ export class StrategyModule implements GatewayModule {
     for (const b of STRATEGY_BASKETS) {
       store.place(b.basketid, { name: b.name, oid: STRATEGY_BASKET_OWNER, contents: b.contents });
     }
+    store.place(STATION_BASKET.basketid, {
+      name: STATION_BASKET.name,
+      oid: STRATEGY_BASKET_OWNER,
+      contents: [STATION_BASKET.content],
+    });
     // Pending volumes of an account's security.
     gw.module<CcmsModule>('ccms').answer(42010, ({ body }) => ({
       res: [{ comboID: body['comboID'], ukey: body['ukey'], pendvol: 0 }],
@@ -253,6 +310,17 @@ export class StrategyModule implements GatewayModule {
       n++;
     }
     return n;
+  }
+
+  /** Fills every order held back by `holdFills`, each in one 2022 push to the session that sent it. */
+  releaseFills(): number {
+    const held = this.held.splice(0);
+    for (const { s, od, con } of held) {
+      if (od.status !== 3) continue;
+      Object.assign(od, { status: 9, iprice: od.oprice, ivolume: od.ovolume, idatetime: od.odatetime });
+      this.reply(s, 2022, 0, list([this.orderRecord(con, od)]));
+    }
+    return held.length;
   }
 
   /** The statuses the server holds for an instance's strategies. */
@@ -284,7 +352,7 @@ export class StrategyModule implements GatewayModule {
       case 2030:
         return this.changeParams(inst, msg.body, send);
       case 2020:
-        return this.order(inst, msg.body, send);
+        return this.order(inst, msg.body, send, s);
       case 2047:
         return send(2048, 0, list([this.total(inst, 0)]));
       case 2044:
@@ -363,15 +431,25 @@ export class StrategyModule implements GatewayModule {
         return send(2029, 0, list(ids.filter((id) => inst.status.has(id)).flatMap((id) => this.configs(inst, id))));
       }
       case 2012: {
-        const head = rec(ComAccountPos, { market: 83, secucategory: 1, strategyid: fixture.strategies[0].key }, 16);
-        const fund = rec(FundPos, {
+        const head = (secucategory: number) =>
+          rec(ComAccountPos, { market: 83, secucategory, strategyid: fixture.strategies[0].key }, 16);
+        const funds = { date: 20260105, c: 1, TotalAmount: 100_000_000_000, AvlAmount: 90_000_000_000 };
+        const stock = rec(FundPos, { ...funds, account: fixture.account, FrzAmount: 10_000_000_000 });
+        const futures = rec(MarginPos, {
+          ...funds,
           account: fixture.account,
-          c: 1,
-          TotalAmount: 100_000_000_000,
-          AvlAmount: 90_000_000_000,
-          FrzAmount: 10_000_000_000,
+          TotalMargin: 5_000_000_000,
+          Fee: 25_000,
+          PositionPL: 1_200_000,
+          ClosePL: -300_000,
         });
-        return send(2013, 0, list([Buffer.concat([head, fund])]));
+        // The second account's currency is one the currency table lacks.
+        const second = rec(FundPos, { ...funds, account: SECOND_ACCOUNT, c: 17 });
+        return send(
+          2013,
+          0,
+          list([Buffer.concat([head(1), stock]), Buffer.concat([head(2), futures]), Buffer.concat([head(1), second])]),
+        );
       }
       case 2016:
         return send(2017, 0, this.gateways());
@@ -414,27 +492,54 @@ export class StrategyModule implements GatewayModule {
     ]);
   }
 
+  /**
+   * Per strategy an equity position; for the first strategy also a long, a short and an unknown (type 2)
+   * futures position, and an equity position of the second account.
+   */
   private positions(inst: InstanceState): Buffer {
-    return list(
-      inst.fixture.strategies.map((st) =>
-        Buffer.concat([
-          rec(ComRecordPos, { secucategory: 1, strategyid: st.key, initpos: 1000 }, ComRecordPos.layout.len),
-          rec(ComEquitPos, {
-            date: 20260105,
-            account: inst.fixture.account,
-            code: 600000,
-            TotalVol: 1000,
-            AvlVol: 1000,
-            TotalCost: 78_300_000,
-          }),
-        ]),
-      ),
-    );
+    const head = (secucategory: number, strategyid: number) =>
+      rec(ComRecordPos, { secucategory, strategyid, initpos: 1000 }, ComRecordPos.layout.len);
+    const equity = (strategyid: number, account: number) =>
+      Buffer.concat([
+        head(1, strategyid),
+        rec(ComEquitPos, {
+          date: 20260105,
+          account,
+          code: STRATEGY_UKEYS[0],
+          TotalVol: 1000,
+          AvlVol: 1000,
+          TotalCost: 78_300_000,
+        }),
+      ]);
+    const futures = (strategyid: number, type: number) =>
+      Buffer.concat([
+        head(2, strategyid),
+        rec(FuturePos, {
+          date: 20260105,
+          account: inst.fixture.account,
+          code: FUTURES_UKEY,
+          TotalVol: 2,
+          AvlVol: 2,
+          TotalCost: 79_600_000,
+          AveragePrice: 39_800_000,
+          TodayOpen: 1,
+          type,
+        }),
+      ]);
+    const first = inst.fixture.strategies[0].key;
+    return list([
+      ...inst.fixture.strategies.map((st) => equity(st.key, inst.fixture.account)),
+      futures(first, 0),
+      futures(first, 1),
+      futures(first, 2),
+      equity(first, SECOND_ACCOUNT),
+    ]);
   }
 
   /** What a fresh session gets after it registered: a log line, the gateways, positions, the type's own. */
   private script(inst: InstanceState, send: (type: number, subtype: number, body?: Buffer) => void): void {
-    send(2040, 1, Buffer.concat([u32(0), Buffer.from(`${inst.fixture.name} 已连接\0`, 'utf8')]));
+    const log = (text: string) => send(2040, 1, Buffer.concat([u32(0), Buffer.from(`${text}\0`, 'utf8')]));
+    log(`${inst.fixture.name} 已连接`);
     send(2015, 0, this.gateways());
     send(3502, 0, this.positions(inst));
     if (inst.fixture.sstype === 2) {
@@ -442,6 +547,32 @@ export class StrategyModule implements GatewayModule {
         rec(StatArbOrder, { strategyid: inst.fixture.strategies[0].key, code, pricerate: 10000, position: 100 * i }),
       );
       send(2025, 1000, list(rows));
+      // Order information of both legs (a buy and a sell amount), then the trade information of the second.
+      const key = inst.fixture.strategies[0].key;
+      send(
+        2025,
+        1001,
+        list([
+          rec(StatArbOrder, {
+            strategyid: key,
+            code: STRATEGY_UKEYS[0],
+            pricerate: 150,
+            position: 100,
+            amount: 123456,
+          }),
+          rec(StatArbOrder, {
+            strategyid: key,
+            code: STRATEGY_UKEYS[1],
+            pricerate: -5,
+            position: -100,
+            amount: -50000,
+          }),
+        ]),
+      );
+      send(2025, 1002, list([rec(StatArbOrder, { strategyid: key, code: STRATEGY_UKEYS[1] })]));
+      // A structured event text the log shows and one it leaves out (second argument 0).
+      log(JSON.stringify({ errorid: -20004, errormsg: 'event {} of strategy {} type {}', args: [1, key, 3] }));
+      log(JSON.stringify({ errorid: -20004, errormsg: 'event {} of strategy {} type {}', args: [2, 0, 3] }));
     } else {
       send(5022, 0, Buffer.concat([Buffer.alloc(20), Buffer.from(`篮子已载入: ${inst.fixture.name}\0`, 'utf8')]));
     }
@@ -493,7 +624,12 @@ export class StrategyModule implements GatewayModule {
   }
 
   /** An order is filled at once (sent, then dealt); a cancel cancels a known order. */
-  private order(inst: InstanceState, body: Buffer, send: (type: number, subtype: number, body?: Buffer) => void): void {
+  private order(
+    inst: InstanceState,
+    body: Buffer,
+    send: (type: number, subtype: number, body?: Buffer) => void,
+    s: Session,
+  ): void {
     if (body.length < 4 + 200 || body.readUInt32LE(0) < 1) return;
     const at = 4;
     const ordertype = body.readUInt32LE(at);
@@ -537,6 +673,10 @@ export class StrategyModule implements GatewayModule {
     });
     inst.orders.set(orderid, { con: contract, od });
     send(2022, 0, list([this.orderRecord(contract, od)]));
+    if (this.holdFills) {
+      this.held.push({ s, od, con: contract });
+      return;
+    }
     Object.assign(od, { status: 9, iprice: order.price, ivolume: order.quantity, idatetime: time });
     send(2022, 0, list([this.orderRecord(contract, od)]));
   }

@@ -82,6 +82,7 @@ describe('the station event router', () => {
       setBasketList: vi.fn(),
       dealBasketImport: vi.fn(),
       showBasketInfo: vi.fn(),
+      logError: vi.fn(),
     } satisfies Required<StationHooks>;
     const { send, got } = setUp(hooks);
     const basket = { content: '[Basket]', updatetime: 't', basket_name: 'b' };
@@ -136,7 +137,8 @@ describe('the station event router', () => {
   });
 
   it('writes console lines for unknown events and types and an error line for "ss-error"', () => {
-    const { send, got, logger } = setUp();
+    const logError = vi.fn();
+    const { send, got, logger } = setUp({ logError });
     send({ event: 'nonsense' });
     send(data(2002, []));
     send(data(9999, []));
@@ -147,6 +149,7 @@ describe('the station event router', () => {
       ['unhandled type=9999'],
     ]);
     expect(logger.error).toHaveBeenCalledWith('strategy session: login refused');
+    expect(logError).toHaveBeenCalledWith('strategy session: login refused');
     expect(got).toEqual([]);
   });
 });

@@ -45,6 +45,8 @@ export interface StationHooks {
   dealBasketImport?(basket: VersionContent, isTwap: boolean): void;
   /** A basket version for the BasketInfo page (42104 of the tab). */
   showBasketInfo?(basket: VersionContent): void;
+  /** A failure of the worker's session, for the station's log (an error line). */
+  logError?(text: string): void;
 }
 
 export interface RouterLog {
@@ -116,9 +118,12 @@ export class BackgroundWork {
         return;
       case 'ccms-data':
         return this.ccms(msg.content);
-      case 'ss-error':
-        this.logger.error(`strategy session: ${msg.content?.text ?? ''}`);
+      case 'ss-error': {
+        const text = `strategy session: ${msg.content?.text ?? ''}`;
+        this.logger.error(text);
+        this.hooks.logError?.(text);
         return;
+      }
       default:
         this.logger.log(`unhandled type ${String((msg as { event: string }).event)}`);
     }

@@ -1,0 +1,452 @@
+/**
+ * The station's order pages: open orders (DoingOrders, with their pending volumes for the book views),
+ * finished orders (DoneOrders) and the basket's composition (BasketInfo). Order records arrive in batches
+ * from the worker and are merged by order id; only the rows a batch touched are filtered and re-placed.
+ */
+import type { Subject } from 'rxjs';
+import { BasketPCF } from '../../base/api/model/app.model';
+import type { VersionContent } from '../../base/api/model/basket.model';
+import { decimal } from '../../base/api/services/number.format';
+import { HBox, VBox } from '../../base/controls/model/control-base';
+import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
+import { TabPage } from '../../base/controls/model/dock';
+import { Button, CheckBox, TextBox } from '../../base/controls/model/form-controls';
+import type { OrderRequestData, Plain, StationCommand } from './bll/tradeWorker.channel';
+import type { ComOrderRecord } from '../../base/api/model/doridu/ss.order.model';
+import type { ColFilterState, FilterMap } from './column.filter';
+import { detectFilter } from './column.filter';
+import type { ColorMaps } from './station.colors';
+import {
+  addColumns,
+  codeSearch,
+  type ColumnSpec,
+  configObject,
+  hiddenList,
+  openChooser,
+  restoreSort,
+  searchCommand,
+  type SecuSummary,
+  setNumber,
+  settingsCommand,
+  type SortState,
+  stationTable,
+  type TablePageHost,
+} from './station.table';
+
+export type OrderRecord = Plain<ComOrderRecord>;
+
+export interface PendingVolume {
+  action: number;
+  price: number;
+  pendVol: number;
+}
+
+export type PendVolMap = Map<number, Map<string, PendingVolume>>;
+
+const STATUS_NAMES = ['无效', '未报', '待报', '已报', '已报待撤', '部成待撤', '部撤', '已撤', '部成', '已成', '废单'];
+const OPEN_STATES = [0, 1, 2, 3, 4, 5, 8];
+const FINAL_STATES = [6, 7, 9, 10];
+const NOT_CANCELLABLE = new Set(FINAL_STATES);
+
+/** The shown text of an order status; anything outside 0 to 10 shows as rejected. */
+export function parseOrderStatus(status: number): string {
+  const s = Number.isInteger(status) && status >= 0 && status <= 10 ? status : 10;
+  return `${s}.${STATUS_NAMES[s]}`;
+}
+
+export function isOrderDone(status: number): boolean {
+  return !OPEN_STATES.includes(status);
+}
+
+export function isOrderSuccess(status: number): boolean {
+  return status === 8 || status === 9;
+}
+
+/** Local "HH:mm:ss" of a second count. */
+export function secondsTime(sec: number): string {
+  const d = new Date(sec * 1000);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+export const FILL_SOUND = 0;
+export const FILL_SOUND_GAP_MS = 1000;
+export const BASKET_DELAY_MS = 1000;
+
+export interface OrderTablesHost extends TablePageHost {
+  secuinfo(ukey: number): SecuSummary;
+  /** The summary of a security known by its code, for the basket's components. */
+  secuByCode(code: string): { SecuAbbr: string } | undefined;
+  colors: ColorMaps;
+  pendVolMap: PendVolMap;
+  pendVolChange: Subject<number>;
+  send(cmd: StationCommand): void;
+  play(sound: number): void;
+  now(): number;
+  /** The basket of a basket strategy. */
+  start: { basketId?: unknown; version?: unknown };
+  initColFilter(
+    defaultState: ColFilterState,
+    stored: ColFilterState | undefined,
+    filterMap: FilterMap,
+    table: DataTable,
+    indexMap: Record<string, number>,
+  ): void;
+}
+
+interface OrderTableConfig extends SortState {
+  colFilterState?: ColFilterState;
+}
+
+const COMMON: readonly ColumnSpec[] = [
+  ['OrderId'],
+  ['UKEY'],
+  ['SymbolCode'],
+  ['Symbol'],
+  ['Strategy'],
+  ['PortfolioID', 'center'],
+  ['OrderPrice', 'right'],
+  ['OrderVol', 'right'],
+  ['OrderTime', 'center'],
+  ['Ask/Bid', 'center'],
+  ['OrderStatus', 'center'],
+];
+const DOING_COLUMNS: readonly ColumnSpec[] = [['Check'], ...COMMON];
+const DONE_COLUMNS: readonly ColumnSpec[] = [
+  ...COMMON,
+  ['DonePrice', 'right'],
+  ['DoneVol', 'right'],
+  ['DoneTime', 'center'],
+  ['OrderType'],
+];
+const BASKET_COLUMNS: readonly ColumnSpec[] = [['SymbolCode'], ['Symbol'], ['Volume/Rate'], ['OriginalPrice']];
+const DEFAULT_SORT = { sortCol: 'OrderTime', bAsc: false };
+
+/** One order table with its row map, filters and saved state. */
+class OrderTable {
+  readonly table = stationTable();
+  readonly rows = new Map<string, DataTableRow>();
+  readonly filters: FilterMap = {};
+  readonly col: Record<string, number>;
+  readonly state: Partial<OrderTableConfig>;
+
+  constructor(
+    readonly id: 'DoingOrders' | 'DoneOrders',
+    columns: readonly ColumnSpec[],
+    private readonly host: OrderTablesHost,
+    openStates: readonly number[],
+  ) {
+    this.state = configObject<OrderTableConfig>(host.config, id);
+    this.col = addColumns(this.table, columns, (k) => host.tr(k), hiddenList(host.config, `hiddens.${id}`));
+    restoreSort(this.table, this.state, DEFAULT_SORT);
+    const defaults: ColFilterState = {
+      'Ask/Bid': { [host.tr('Buy')]: true, [host.tr('Sell')]: true },
+      OrderStatus: Object.fromEntries(openStates.map((s) => [parseOrderStatus(s), true])),
+    };
+    const stored = this.state.colFilterState;
+    host.initColFilter(defaults, isState(stored) ? stored : undefined, this.filters, this.table, this.col);
+    this.state.colFilterState = defaults;
+  }
+
+  cell(row: DataTableRow, key: string) {
+    return row.cells[this.col[key]];
+  }
+
+  search(text: string): void {
+    this.filters['codeSearch'] = codeSearch(text, this.col['SymbolCode'], this.col['Symbol']);
+    detectFilter(this.filters, ...this.table.rows);
+    this.table.detectChanges();
+  }
+
+  chooser(): void {
+    openChooser(this.table, this.host, `hiddens.${this.id}`);
+  }
+
+  /** Filters the updated rows, re-places them and asks for one redraw. */
+  settle(updated: Iterable<DataTableRow>): void {
+    const rows = [...updated];
+    detectFilter(this.filters, ...rows);
+    if (this.table.curSortCol !== undefined && rows.length > 0) this.table.reSortRows(...rows);
+    this.table.detectChanges();
+  }
+
+  remove(orderid: string): void {
+    const row = this.rows.get(orderid);
+    if (row === undefined) return;
+    this.rows.delete(orderid);
+    const at = this.table.rows.indexOf(row);
+    if (at >= 0) this.table.rows.splice(at, 1);
+  }
+}
+
+function isState(v: unknown): v is ColFilterState {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class OrderTables {
+  readonly doingPage: TabPage;
+  readonly donePage: TabPage;
+  readonly basketPage: TabPage;
+  readonly doing: OrderTable;
+  readonly done: OrderTable;
+  readonly basketInfoTable = stationTable('table3');
+  readonly basketName = new TextBox();
+  readonly basketVersion = new TextBox();
+  readonly basketupdateTime = new TextBox();
+  readonly all = new CheckBox();
+  readonly cancelButton: Button;
+  private lastFill = Number.NEGATIVE_INFINITY;
+  /** The side and order type texts, translated once rather than for every record. */
+  private readonly texts: Record<'Buy' | 'Sell' | 'Active' | 'Passive' | 'unknown', string>;
+
+  constructor(
+    private readonly host: OrderTablesHost,
+    streams: { comOrderRecordUpdate: Subject<OrderRecord[]>; 'ss-histroy-data': Subject<OrderRecord[]> },
+  ) {
+    const tr = (k: string) => host.tr(k);
+    this.texts = {
+      Buy: tr('Buy'),
+      Sell: tr('Sell'),
+      Active: tr('Active'),
+      Passive: tr('Passive'),
+      unknown: tr('unknown'),
+    };
+    // DoingOrders
+    this.doingPage = new TabPage('DoingOrders', tr('DoingOrders'));
+    this.all.Title = tr('All');
+    this.all.Text = false;
+    this.all.OnClick = () => setTimeout(() => this.selectAll(Boolean(this.all.Text)), 0);
+    this.cancelButton = new Button(tr('CancelSelected'));
+    this.cancelButton.Name = 'cancelSelected';
+    this.cancelButton.OnClick = () => this.cancelSelected();
+    this.doing = new OrderTable('DoingOrders', DOING_COLUMNS, host, OPEN_STATES);
+    this.doingPage.commands.push(
+      searchCommand('searchCmd', (t) => this.doing.search(t)),
+      settingsCommand('statusSetting', () => this.doing.chooser()),
+    );
+    this.doingPage.setContent(
+      new VBox().addChild(new HBox().addChild(this.all).addChild(this.cancelButton)).addChild(this.doing.table),
+    );
+    this.doing.table.retrieveNextView = () => host.send({ command: 'history-order-record' });
+
+    // BasketInfo
+    this.basketPage = new TabPage('BasketInfo', tr('BasketInfo'));
+    const boxes = new HBox();
+    for (const [title, box] of [
+      ['篮子名称', this.basketName],
+      ['版本', this.basketVersion],
+      ['更新时间', this.basketupdateTime],
+    ] as const) {
+      box.Title = `${title}: `;
+      box.ReadOnly = true;
+      boxes.addChild(box);
+    }
+    this.basketVersion.Text = host.start.version === undefined ? '' : String(host.start.version);
+    addColumns(this.basketInfoTable, BASKET_COLUMNS, tr, []);
+    this.basketPage.setContent(new VBox().addChild(boxes).addChild(this.basketInfoTable));
+    this.basketPage.onClick = () => setTimeout(() => this.askBasket(), BASKET_DELAY_MS);
+
+    // DoneOrders
+    this.donePage = new TabPage('DoneOrders', tr('DoneOrders'));
+    this.done = new OrderTable('DoneOrders', DONE_COLUMNS, host, FINAL_STATES);
+    this.donePage.commands.push(
+      searchCommand('searchCmd2', (t) => this.done.search(t)),
+      settingsCommand('cfg-btn', () => this.done.chooser()),
+    );
+    this.donePage.setContent(new VBox().addChild(this.done.table));
+
+    streams.comOrderRecordUpdate.subscribe((list) => this.showComOrderRecord(list, true));
+    streams['ss-histroy-data'].subscribe((list) => this.showComOrderRecord(list, false));
+  }
+
+  get orderstatusTable(): DataTable {
+    return this.doing.table;
+  }
+
+  get doneOrdersTable(): DataTable {
+    return this.done.table;
+  }
+
+  private askBasket(): void {
+    const { basketId, version } = this.host.start;
+    if (basketId === undefined || version === undefined) return;
+    this.host.send({
+      command: 'ccms-data',
+      params: { msgtype: 42104, basketid: basketId as number, version: version as number },
+    });
+  }
+
+  /** The reply to the basket request: its name, time and one row per component. */
+  showBasketInfo(basket: VersionContent): void {
+    const pcf = BasketPCF.parse(basket.content);
+    this.basketName.Text = basket.basket_name;
+    this.basketupdateTime.Text = basket.updatetime;
+    const table = this.basketInfoTable;
+    table.rows.length = 0;
+    for (const c of pcf.components) {
+      const row = table.newRow();
+      row.cells[0].Text = c.code;
+      // A code the security master lacks still gets its row, named "未知".
+      row.cells[1].Text = this.host.secuByCode(c.code)?.SecuAbbr ?? this.host.tr('unknown');
+      row.cells[2].Text = c.amount;
+      row.cells[3].Text = c.cash_rep;
+    }
+    table.detectChanges();
+  }
+
+  private sideText(action: number): string {
+    return this.texts[action === 0 ? 'Buy' : action === 1 ? 'Sell' : 'unknown'];
+  }
+
+  private orderTypeText(donetype: number): string {
+    return this.texts[donetype === 1 ? 'Active' : donetype === 2 ? 'Passive' : 'unknown'];
+  }
+
+  private fillFixed(t: OrderTable, row: DataTableRow, rec: OrderRecord, info: SecuSummary): void {
+    const od = rec.od;
+    const ukey = t.cell(row, 'UKEY');
+    ukey.Text = od.innercode;
+    ukey.Data = info;
+    t.cell(row, 'Symbol').Text = info.SecuAbbr;
+    t.cell(row, 'SymbolCode').Text = info.SecuCode;
+    t.cell(row, 'OrderId').Text = od.orderid;
+    t.cell(row, 'Strategy').Text = od.strategyid;
+    t.cell(row, 'PortfolioID').Text = rec.con.account;
+  }
+
+  private fillChanging(t: OrderTable, row: DataTableRow, rec: OrderRecord): void {
+    const od = rec.od;
+    const info = t.cell(row, 'UKEY').Data as SecuSummary;
+    setNumber(row, t.col['OrderPrice'], decimal(od.oprice, info.PricePrecision), od.oprice);
+    setNumber(row, t.col['OrderVol'], decimal(od.ovolume, info.QtyPrecision), od.ovolume);
+    setNumber(row, t.col['OrderTime'], secondsTime(od.odatetime.tv_sec), od.odatetime.tv_sec);
+    const status = t.cell(row, 'OrderStatus');
+    status.Text = parseOrderStatus(od.status);
+    status.Data = od.status;
+    status.Color = this.host.colors.orderstatus[String(od.status)];
+    const side = t.cell(row, 'Ask/Bid');
+    side.Data = od.action;
+    side.bgColor = this.host.colors.buysell[String(od.action)];
+  }
+
+  /** Merges one batch of order records; live batches put new rows on top, history batches below. */
+  showComOrderRecord(list: readonly OrderRecord[], insertFirst = true): void {
+    let soundAsked = false;
+    let doingChanged = false;
+    let doneChanged = false;
+    const doingUpdated = new Map<string, DataTableRow>();
+    const doneUpdated = new Map<string, DataTableRow>();
+    for (const rec of list) {
+      const od = rec.od;
+      const id = String(od.orderid);
+      if (!soundAsked && isOrderSuccess(od.status)) {
+        soundAsked = true;
+        this.fillSound();
+      }
+      if (isOrderDone(od.status)) {
+        doneChanged = true;
+        if (this.doing.rows.has(id)) {
+          this.doing.remove(id);
+          doingUpdated.delete(id);
+          this.dropPending(od.innercode, id);
+          doingChanged = true;
+        }
+        let row = this.done.rows.get(id);
+        if (row === undefined) {
+          row = this.done.table.newRow(insertFirst);
+          this.done.rows.set(id, row);
+          this.fillFixed(this.done, row, rec, this.host.secuinfo(od.innercode));
+          this.done.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
+          this.done.cell(row, 'OrderType').Text = this.orderTypeText(rec.donetype);
+        }
+        const info = this.done.cell(row, 'UKEY').Data as SecuSummary;
+        setNumber(row, this.done.col['DonePrice'], decimal(od.iprice, info.PricePrecision), od.iprice);
+        setNumber(row, this.done.col['DoneVol'], decimal(od.ivolume, info.QtyPrecision), od.ivolume);
+        setNumber(row, this.done.col['DoneTime'], secondsTime(od.idatetime.tv_sec), od.idatetime.tv_sec);
+        this.fillChanging(this.done, row, rec);
+        doneUpdated.set(id, row);
+        continue;
+      }
+      // A late open record of a finished order would leave a row and a pending volume that nothing removes.
+      if (this.done.rows.has(id)) continue;
+      doingChanged = true;
+      let row = this.doing.rows.get(id);
+      if (row === undefined) {
+        row = this.doing.table.newRow(insertFirst);
+        this.doing.rows.set(id, row);
+        const check = this.doing.cell(row, 'Check');
+        check.Type = 'checkbox';
+        check.Text = false;
+        this.fillFixed(this.doing, row, rec, this.host.secuinfo(od.innercode));
+      }
+      this.doing.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
+      this.fillChanging(this.doing, row, rec);
+      doingUpdated.set(id, row);
+      this.setPending(od.innercode, id, { action: od.action, price: od.oprice, pendVol: od.ovolume - od.ivolume });
+    }
+    if (doneChanged) this.done.settle(doneUpdated.values());
+    if (doingChanged) this.doing.settle(doingUpdated.values());
+  }
+
+  private fillSound(): void {
+    const now = this.host.now();
+    if (now - this.lastFill < FILL_SOUND_GAP_MS) return;
+    this.lastFill = now;
+    this.host.play(FILL_SOUND);
+  }
+
+  private setPending(ukey: number, id: string, entry: PendingVolume): void {
+    let byOrder = this.host.pendVolMap.get(ukey);
+    if (byOrder === undefined) this.host.pendVolMap.set(ukey, (byOrder = new Map()));
+    byOrder.set(id, entry);
+    this.host.pendVolChange.next(ukey);
+  }
+
+  private dropPending(ukey: number, id: string): void {
+    const byOrder = this.host.pendVolMap.get(ukey);
+    if (byOrder === undefined) return;
+    byOrder.delete(id);
+    if (byOrder.size === 0) this.host.pendVolMap.delete(ukey);
+    this.host.pendVolChange.next(ukey);
+  }
+
+  /** Ticks or clears the rows in view; rows a filter hides keep their state. */
+  selectAll(checked: boolean): void {
+    for (const row of this.doing.table.rows) if (!row.hidden) this.doing.cell(row, 'Check').Text = checked;
+    this.doing.table.detectChanges();
+  }
+
+  /** One cancel per ticked open row, hidden rows included; nothing is asked or shown. */
+  cancelSelected(): number {
+    let sent = 0;
+    for (const row of this.doing.table.rows) {
+      const status = Number(this.doing.cell(row, 'OrderStatus').Data);
+      if (NOT_CANCELLABLE.has(status) || this.doing.cell(row, 'Check').Text !== true) continue;
+      const now = this.host.now();
+      const data: OrderRequestData = {
+        ordertype: 1,
+        con: { account: Number.parseInt(String(this.doing.cell(row, 'PortfolioID').Text), 10) },
+        datetime: { tv_sec: Math.floor(now / 1000), tv_usec: (now % 1000) * 1000 },
+        data: {
+          strategyid: Number.parseInt(String(this.doing.cell(row, 'Strategy').Text), 10),
+          orderid: String(this.doing.cell(row, 'OrderId').Text),
+          innercode: Number.parseInt(String(this.doing.cell(row, 'UKEY').Text), 10),
+          action: 1,
+        },
+      };
+      this.host.send({ command: 'ss-send', params: { type: 'order', data } });
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Recolours the status and side cells after the colour preferences changed. */
+  recolor(): void {
+    for (const t of [this.doing, this.done]) {
+      for (const row of t.table.rows) {
+        t.cell(row, 'OrderStatus').Color = this.host.colors.orderstatus[String(t.cell(row, 'OrderStatus').Data)];
+        t.cell(row, 'Ask/Bid').bgColor = this.host.colors.buysell[String(t.cell(row, 'Ask/Bid').Data)];
+      }
+      t.table.detectChanges();
+    }
+  }
+}

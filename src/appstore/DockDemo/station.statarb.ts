@@ -1,0 +1,133 @@
+/**
+ * The StatArb page: one row per security and strategy of a pair-trading strategy's orders, and the running
+ * buy and sell amounts since the last reset.
+ */
+import Decimal from 'decimal.js';
+import type { Subject } from 'rxjs';
+import { decimal } from '../../base/api/services/number.format';
+import { HBox, VBox } from '../../base/controls/model/control-base';
+import type { DataTableRow } from '../../base/controls/model/datatable';
+import { TabPage } from '../../base/controls/model/dock';
+import { TextBox } from '../../base/controls/model/form-controls';
+import type { StreamPayloads } from './bll/tradeWorker.channel';
+import {
+  addColumns,
+  type ColumnSpec,
+  configObject,
+  restoreSort,
+  type SecuSummary,
+  setNumber,
+  type SortState,
+  stationTable,
+} from './station.table';
+
+export interface StatArbHost {
+  tr(key: string): string;
+  config: Record<string, unknown>;
+  secuinfo(ukey: number): SecuSummary;
+  /** The reset flag the strategy monitor sets again on its order commands. */
+  newFlag: { get(): boolean; clear(): void };
+}
+
+const ORDER_INFO = 1001;
+const TRADE_INFO = 1002;
+
+const COLUMNS: readonly ColumnSpec[] = [
+  ['StrategyID'],
+  ['SymbolCode'],
+  ['Symbol'],
+  ['UKEY'],
+  ['Change(%)'],
+  ['Position2'],
+  ['Trade'],
+  ['Amount'],
+  ['DiffQty'],
+];
+
+export class StatArbPage {
+  readonly statarbPage: TabPage;
+  readonly statarbTable = stationTable();
+  readonly buyamountLabel = new TextBox();
+  readonly sellamountLabel = new TextBox();
+  readonly col: Record<string, number>;
+  private readonly rows = new Map<string, DataTableRow>();
+  // Exact sums; the fields show them rounded to one decimal.
+  private buy = new Decimal(0);
+  private sell = new Decimal(0);
+
+  constructor(
+    private readonly host: StatArbHost,
+    stream: Subject<StreamPayloads['statArbOrder']>,
+  ) {
+    const tr = (k: string) => host.tr(k);
+    this.statarbPage = new TabPage('StatArb', tr('StatArb'));
+    this.col = addColumns(this.statarbTable, COLUMNS, tr, []);
+    restoreSort(this.statarbTable, configObject<SortState>(host.config, 'StatArb'));
+    for (const [box, key] of [
+      [this.buyamountLabel, 'BUY.AMOUNT'],
+      [this.sellamountLabel, 'SELL.AMOUNT'],
+    ] as const) {
+      box.Title = `${tr(key)}:`;
+      box.ReadOnly = true;
+      box.Text = '0';
+    }
+    this.statarbPage.setContent(
+      new VBox()
+        .addChild(new HBox().addChild(this.buyamountLabel).addChild(this.sellamountLabel))
+        .addChild(this.statarbTable),
+    );
+    stream.subscribe((event) => this.apply(event));
+  }
+
+  apply(event: StreamPayloads['statArbOrder']): void {
+    if (this.host.newFlag.get()) {
+      this.buy = new Decimal(0);
+      this.sell = new Decimal(0);
+      this.buyamountLabel.Text = '0';
+      this.sellamountLabel.Text = '0';
+    }
+    const touched: DataTableRow[] = [];
+    if (event.subtype === ORDER_INFO) {
+      for (const rec of event.data) {
+        const key = `${rec.code}-${rec.strategyid}`;
+        let row = this.rows.get(key);
+        if (row === undefined) {
+          row = this.statarbTable.newRow();
+          const info = this.host.secuinfo(rec.code);
+          row.cells[this.col['SymbolCode']].Text = info.SecuCode;
+          row.cells[this.col['Symbol']].Text = info.SecuAbbr;
+          row.cells[this.col['UKEY']].Text = rec.code;
+          this.rows.set(key, row);
+        }
+        setNumber(row, this.col['Change(%)'], `${decimal(rec.pricerate, 2)}%`, rec.pricerate);
+        setNumber(row, this.col['Position2'], decimal(rec.position, 0), rec.position);
+        setNumber(row, this.col['Trade'], decimal(rec.quantity, 0), rec.quantity);
+        setNumber(row, this.col['Amount'], decimal(rec.amount, 4), rec.amount);
+        row.cells[this.col['StrategyID']].Text = rec.strategyid;
+        row.cells[this.col['DiffQty']].Text = rec.diffQty;
+        row.hidden = false;
+        const amount = new Decimal(rec.amount).div(10000);
+        if (amount.gt(0)) {
+          this.buy = this.buy.plus(amount);
+          this.buyamountLabel.Text = this.buy.toFixed(1);
+        } else if (amount.lt(0)) {
+          this.sell = this.sell.minus(amount);
+          this.sellamountLabel.Text = this.sell.toFixed(1);
+        }
+        touched.push(row);
+        this.host.newFlag.clear();
+      }
+    } else if (event.subtype === TRADE_INFO) {
+      for (const rec of event.data) {
+        const row = this.rows.get(`${rec.code}-${rec.strategyid}`);
+        if (row !== undefined) {
+          row.hidden = true;
+          touched.push(row);
+        }
+        this.host.newFlag.clear();
+      }
+    }
+    this.statarbTable.reSortRows(...touched);
+    this.statarbTable.detectChanges();
+  }
+}

@@ -1,0 +1,224 @@
+/**
+ * What the station's table pages share: the security summary with its fallback, the code search, the saved
+ * sort and hidden columns, and the column chooser's wiring.
+ */
+import { debounceTime, Subject } from 'rxjs';
+import { DataTable, type DataTableColumn, type DataTableRow } from '../../base/controls/model/datatable';
+import type { ChooserEntry } from './column.chooser';
+
+/** The security summary the pages show and format with. */
+export interface SecuSummary {
+  SecuAbbr: string;
+  SecuCode: string;
+  PricePrecision: number;
+  QtyPrecision: number;
+  multiplier: number;
+}
+
+export const UNKNOWN = '未知';
+
+/** The summary of a security-master record; a ukey the master lacks gets "未知", precisions 4 and 1. */
+export function secuSummary(info: Partial<SecuSummary> | undefined, unknown: string = UNKNOWN): SecuSummary {
+  if (info === undefined) {
+    return { SecuAbbr: unknown, SecuCode: unknown, PricePrecision: 4, QtyPrecision: 1, multiplier: 1 };
+  }
+  return {
+    SecuAbbr: String(info.SecuAbbr ?? unknown),
+    SecuCode: String(info.SecuCode ?? unknown),
+    PricePrecision: Number(info.PricePrecision ?? 4),
+    QtyPrecision: Number(info.QtyPrecision ?? 1),
+    multiplier: Number(info.multiplier ?? 1),
+  };
+}
+
+/** What every table page needs of its window. */
+export interface TablePageHost {
+  tr(key: string): string;
+  /** The window's configuration object, saved with the window. */
+  config: Record<string, unknown>;
+  showConfig(entries: ChooserEntry[], apply: (entries: ChooserEntry[]) => void): void;
+}
+
+export const SEARCH_PLACEHOLDER = '证券代码搜索';
+export const SEARCH_QUIET_MS = 1000;
+export const SETTINGS_TIP = '设置显示';
+
+const noDots = (text: string) => text.replace(/\./g, '');
+
+/**
+ * The search's match on a cell text: the typed text without its dots, read as a case-blind regular
+ * expression, found anywhere in the cell text without its dots (so "600000.SH" finds 600000.SH). A text that
+ * does not compile is looked for literally.
+ */
+export function searchMatcher(text: string): (cell: string) => boolean {
+  const wanted = noDots(text);
+  let pattern: RegExp;
+  try {
+    pattern = new RegExp(wanted, 'i');
+  } catch {
+    pattern = new RegExp(wanted.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+  }
+  return (cell) => pattern.test(noDots(cell));
+}
+
+/** A row predicate on the texts of the given cells. */
+export function codeSearch(text: string, ...cells: number[]): (row: DataTableRow) => boolean {
+  const match = searchMatcher(text);
+  return (row) => cells.some((i) => match(String(row.cells[i]?.Text ?? '')));
+}
+
+/** A search box command: `apply` gets the last text once the box has been quiet for a second. */
+export function searchCommand(name: string, apply: (text: string) => void) {
+  const typed = new Subject<string>();
+  typed.pipe(debounceTime(SEARCH_QUIET_MS)).subscribe(apply);
+  return {
+    type: 'textbox',
+    name,
+    placeholder: SEARCH_PLACEHOLDER,
+    theme: 'default',
+    click: (text?: string) => typed.next(text ?? ''),
+  };
+}
+
+export function settingsCommand(name: string, click: () => void) {
+  return { type: 'button', name, icon: 'cog', text: '', theme: 'default', tooltip: SETTINGS_TIP, click };
+}
+
+/** The object under `key` of the configuration, entered empty when missing or not an object. */
+export function configObject<T extends object>(config: Record<string, unknown>, key: string): Partial<T> {
+  const v = config[key];
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Partial<T>;
+  const fresh = {};
+  config[key] = fresh;
+  return fresh;
+}
+
+export interface SortState {
+  sortCol?: string;
+  bAsc?: boolean;
+}
+
+/** The column of `key`: columns carry their key as `Ename`. */
+export function columnOf(table: DataTable, key: string | undefined): DataTableColumn | undefined {
+  return key === undefined ? undefined : table.columns.find((c) => c.Ename === key);
+}
+
+/**
+ * Sorts the still empty table as saved (or by the fallback) and keeps every later change of the sort in
+ * `state`. A saved column the table lacks, or a missing direction, gives the fallback.
+ */
+export function restoreSort(table: DataTable, state: SortState, fallback?: { sortCol: string; bAsc: boolean }): void {
+  table.sortColChange.subscribe(() => {
+    state.sortCol = table.curSortCol?.Ename;
+    state.bAsc = table.curSortCol?.bAsc;
+  });
+  const saved = columnOf(table, state.sortCol);
+  if (saved !== undefined && typeof state.bAsc === 'boolean') table.sort(saved, state.bAsc);
+  else if (fallback !== undefined) table.sort(columnOf(table, fallback.sortCol), fallback.bAsc);
+}
+
+/** Column spec: key, alignment. */
+export type ColumnSpec = readonly [key: string, align?: 'left' | 'center' | 'right'];
+
+/** Adds the columns, headed by their keys' texts, each sortable and hidden when listed in `hidden`. */
+export function addColumns(
+  table: DataTable,
+  specs: readonly ColumnSpec[],
+  tr: (key: string) => string,
+  hidden: readonly string[],
+): Record<string, number> {
+  const index: Record<string, number> = {};
+  for (const [key, align] of specs) {
+    table.addColumn(tr(key));
+    const col = table.columns[table.columns.length - 1];
+    col.Ename = key;
+    col.sortable = true;
+    col.hidden = hidden.includes(key);
+    if (align !== undefined) col.align = align;
+    index[key] = table.columns.length - 1;
+  }
+  return index;
+}
+
+/** The saved hidden-column list under `key`; anything but a list of texts gives none. */
+export function hiddenList(config: Record<string, unknown>, key: string): string[] {
+  const v = config[key];
+  return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
+}
+
+export const HEADER_RELAYOUT_MS = 100;
+
+/** Opens the chooser on the table's columns; an apply shows and hides them and stores the hidden keys. */
+export function openChooser(table: DataTable, host: TablePageHost, hiddenKey: string): void {
+  const hidden = hiddenList(host.config, hiddenKey);
+  const entries = table.columns.map((c) => ({
+    key: c.Ename ?? c.Name,
+    name: c.Name,
+    isChecked: !hidden.includes(c.Ename ?? c.Name),
+  }));
+  host.showConfig(entries, (applied) => {
+    for (const entry of applied) {
+      const col = columnOf(table, entry.key);
+      if (col !== undefined) col.hidden = !entry.isChecked;
+    }
+    setTimeout(() => table.resizeHeader(), HEADER_RELAYOUT_MS);
+    host.config[hiddenKey] = applied.filter((e) => !e.isChecked).map((e) => e.key);
+    table.detectChanges();
+  });
+}
+
+/** Sets a formatted cell: its text, and the raw value it sorts by. */
+export function setNumber(row: DataTableRow, col: number, text: string, raw: unknown): void {
+  const cell = row.cells[col];
+  cell.Text = text;
+  cell.sortValue = raw;
+}
+
+/** A table of the "table3" kind without row numbers, as the station's pages show them. */
+export function stationTable(kind = 'table3'): DataTable {
+  const table = new DataTable(kind);
+  table.RowIndex = false;
+  return table;
+}
+
+export const BATCH_MS = 1500;
+
+/**
+ * The searched, batched pipeline of the Position and Profit tables: cells are written at once, while the
+ * touched rows are filtered, re-placed and redrawn together every 1500 ms. The last search stays in force.
+ */
+export class BatchedRows {
+  private readonly touched = new Set<DataTableRow>();
+  private filter: ((row: DataTableRow) => boolean) | undefined;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly table: DataTable,
+    private readonly searchCells: readonly number[],
+  ) {
+    this.timer = setInterval(() => this.flush(), BATCH_MS);
+  }
+
+  touch(row: DataTableRow): void {
+    this.touched.add(row);
+  }
+
+  search(text: string): void {
+    this.filter = codeSearch(text, ...this.searchCells);
+    for (const row of this.table.rows) row.hidden = !this.filter(row);
+    this.table.detectChanges();
+  }
+
+  flush(): void {
+    if (this.touched.size === 0) return;
+    const rows = [...this.touched];
+    this.touched.clear();
+    if (this.filter !== undefined) for (const row of rows) row.hidden = !this.filter(row);
+    this.table.reSortRows(...rows);
+    this.table.detectChanges();
+  }
+
+  dispose(): void {
+    clearInterval(this.timer);
+  }
+}

@@ -1,0 +1,221 @@
+/**
+ * The strategy station's tables in the built application on the loopback gateway: the orders on record fill
+ * the open and finished orders, a ticked order is cancelled, a manual order stays open until the gateway
+ * fills it, the basket's composition shows, and hidden columns and a status filter survive a reopen.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LoopbackGateway, startGateway } from '../gateway/index';
+import { readSsRequest, STATION_BASKET, STRATEGY_SERVICE, StrategyModule } from '../gateway/handlers/strategy';
+import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { waitFor } from './shell-harness';
+
+const PAGE = '/appstore/DockDemo/index.html';
+const OPTION = {
+  appid: 7001,
+  name: '7001',
+  title: '配对套利演示',
+  sstype: 2,
+  basketId: STATION_BASKET.basketid,
+  version: STATION_BASKET.version,
+};
+
+/** The drawn table whose header holds `head`: the nearest element around the header with body rows. */
+const TABLE = (head: string) => `(() => {
+  const th = [...document.querySelectorAll('th')].find((e) => e.textContent.trim() === ${JSON.stringify(head)});
+  let el = th;
+  while (el && !el.querySelector('tbody tr td')) el = el.parentElement;
+  return el;
+})()`;
+
+describe('the strategy station tables', () => {
+  const app = new AppHarness();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-station-tables-ca-'));
+  let gw: LoopbackGateway;
+  let page: Target;
+
+  const text = () => app.cdp.eval<string>(page, `(document.body?.innerText ?? "").replace(/\\s+/g, ' ')`);
+  const eval_ = <T>(js: string) => app.cdp.eval<T>(page, js);
+  const ssRequests = (type: number) =>
+    gw.received.filter((f) => {
+      if (f.service !== STRATEGY_SERVICE) return false;
+      const req = readSsRequest(Buffer.from(f.body));
+      return typeof req !== 'string' && req.type === type;
+    });
+  /** Makes the tab of `title` the active one of its panel. */
+  const showTab = (title: string) =>
+    eval_(
+      `[...document.querySelectorAll('.panel-header-list > div')].find((e) => e.textContent.trim().startsWith(${JSON.stringify(title)}))?.click()`,
+    );
+  /** The texts of a column (by its header) in the rows of the table that holds header `head`. */
+  const column = (head: string, col: string) =>
+    eval_<string[]>(`(() => {
+      const t = ${TABLE(head)};
+      if (!t) return [];
+      const ths = [...t.querySelectorAll('thead th')].map((e) => e.textContent.trim());
+      const at = ths.indexOf(${JSON.stringify(col)});
+      return [...t.querySelectorAll('tbody tr')].map((r) => r.cells[at]?.textContent.trim() ?? '');
+    })()`);
+  const clickButton = (label: string) =>
+    eval_(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`,
+    );
+
+  async function openStation(): Promise<void> {
+    await app.startApp('7001', 'DockDemo', OPTION);
+    page = await targetOf(app.cdp, PAGE, 30000);
+    await waitFor(async () => (await text()).includes('策略监控'), 30000);
+  }
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
+    await app.start({
+      secret: randomBytes(16).toString('hex'),
+      settings: {
+        tradepoints: point,
+        quotepoints: point,
+        tradeIndex: 0,
+        quoteIndex: 0,
+        tlsTrustStore: join(caDir, 'ca.pem'),
+        quotepassword: '350172',
+      },
+    });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
+    await app.login('demo', '888888');
+    await openStation();
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('shows the open orders on record and cancels a ticked one to "7.已撤"', async () => {
+    await showTab('未完订单');
+    await waitFor(async () => (await column('委托时间', '订单状态')).includes('3.已报'), 30000);
+    await screenshot(app.cdp, page, 'station-doing-orders.png');
+    const ids = await column('委托时间', '订单ID');
+    const id = ids[0];
+    await eval_(`${TABLE('委托时间')}.querySelector('tbody tr input[type=checkbox]').click()`);
+    const before = ssRequests(2020).length;
+    await clickButton('撤选中单');
+    await waitFor(() => ssRequests(2020).length === before + 1, 20000);
+    await showTab('完结订单');
+    await waitFor(async () => {
+      const done = await column('成交价格', '订单ID');
+      const states = await column('成交价格', '订单状态');
+      return states[done.indexOf(id)] === '7.已撤';
+    }, 30000);
+    await screenshot(app.cdp, page, 'station-done-orders.png');
+  }, 90000);
+
+  it('a manual order from the book view stays open until the gateway fills it', async () => {
+    const strategy = gw.module<StrategyModule>('strategy');
+    strategy.holdFills = true;
+    try {
+      await eval_(
+        `(() => { const i = document.querySelector('u-codes input'); i.value = '600000'; i.dispatchEvent(new Event('input')); })()`,
+      );
+      await waitFor(() => eval_<boolean>(`!!document.querySelector('u-codes li')`), 20000);
+      await eval_(`document.querySelector('u-codes li').click()`);
+      await eval_(
+        `(() => { const rows = [...document.querySelectorAll('tbody tr')].filter((r) => r.cells.length === 4 || r.cells.length === 3); const cell = rows[10]?.cells[0]; cell.click(); cell.click(); })()`,
+      );
+      await waitFor(async () => (await text()).includes('交易面板'), 20000);
+      // The gateway's books are quiet here: the price is typed, as is the volume.
+      await eval_(`(() => {
+        const [price, volume] = [...document.querySelectorAll('.dialog input')].slice(-2);
+        for (const [box, value] of [[price, '7.83'], [volume, '100']]) {
+          box.value = value;
+          box.dispatchEvent(new Event('input'));
+          box.dispatchEvent(new Event('change'));
+        }
+      })()`);
+      const before = ssRequests(2020).length;
+      await eval_(
+        `[...document.querySelectorAll('.dialog button')].find((b) => b.textContent.trim() === '提交').click()`,
+      );
+      await waitFor(() => ssRequests(2020).length === before + 1, 20000);
+      const manual = '7001000001';
+      await showTab('未完订单');
+      await waitFor(async () => (await column('委托时间', '订单ID')).includes(manual), 30000);
+      expect(strategy.releaseFills()).toBe(1);
+      await showTab('完结订单');
+      await waitFor(async () => {
+        const done = await column('成交价格', '订单ID');
+        return (await column('成交价格', '订单状态'))[done.indexOf(manual)] === '9.已成';
+      }, 30000);
+      await showTab('未完订单');
+      await waitFor(async () => !(await column('委托时间', '订单ID')).includes(manual), 30000);
+    } finally {
+      strategy.holdFills = false;
+    }
+  }, 90000);
+
+  it('fills BasketInfo from the basket store when its tab is shown', async () => {
+    await showTab('篮子');
+    await waitFor(async () => (await column('初始价格', '证券代码')).length === 3, 30000);
+    expect(await column('初始价格', '证券代码')).toEqual(['600000.SH', '601398.SH', '999999.SZ']);
+    expect(await column('初始价格', '证券名称')).toEqual(['浦发银行', '工商银行', '未知']);
+    expect(await eval_<string[]>(`[...document.querySelectorAll('input')].map((i) => i.value)`)).toContain(
+      STATION_BASKET.name,
+    );
+    await screenshot(app.cdp, page, 'station-basket-info.png');
+    for (const [tab, file] of [
+      ['日志', 'station-log.png'],
+      ['统计套利', 'station-statarb.png'],
+      ['仓位', 'station-position.png'],
+      ['组合列表', 'station-account.png'],
+      ['收益', 'station-profit.png'],
+    ] as const) {
+      await showTab(tab);
+      await screenshot(app.cdp, page, file);
+    }
+  }, 60000);
+
+  it('keeps a hidden column and a status filter across a close', async () => {
+    await showTab('完结订单');
+    await eval_(
+      `[...document.querySelectorAll('[title="设置显示"]')].find((b) => b.getAttribute('name') === 'cfg-btn').click()`,
+    );
+    await waitFor(() => eval_<boolean>(`!!document.querySelector('.dialog tbody input[type=checkbox]')`));
+    await eval_(`(() => {
+      const label = [...document.querySelectorAll('.dialog tbody label')].find((l) => l.textContent.trim() === '订单类型');
+      label.querySelector('input').click();
+    })()`);
+    await clickButton('应用');
+    await eval_(`document.querySelector('.dialog .close')?.click()`);
+    await showTab('未完订单');
+    await eval_(`(() => {
+      // The open orders' header row is the one without the deal columns.
+      const th = [...document.querySelectorAll('th')].find((e) => e.textContent.trim() === '订单状态' && !e.parentElement.textContent.includes('成交价格') && e.querySelector('.option'));
+      th.querySelector('.option').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 200, clientY: 100 }));
+    })()`);
+    await waitFor(() => eval_<boolean>(`!!document.querySelector('.filter-state')`));
+    await eval_(`(() => {
+      const line = [...document.querySelectorAll('.filter-state .filter-line')].find((l) => l.textContent.trim() === '3.已报');
+      line.querySelector('input').click();
+    })()`);
+    await waitFor(async () => !(await column('委托时间', '订单状态')).includes('3.已报'), 20000);
+
+    await app.cdp.eval(app.workbench, `window.orvaneShell.ipc.send('appstore://stop', '7001')`);
+    await waitFor(async () => (await app.cdp.target(PAGE)) === undefined, 30000);
+    await openStation();
+    await showTab('完结订单');
+    await waitFor(async () => (await column('成交价格', '订单ID')).length > 0, 30000);
+    expect(await text()).not.toContain('订单类型');
+    await showTab('未完订单');
+    expect(
+      await eval_<boolean>(
+        `[...document.querySelectorAll('th')].some((e) => e.textContent.trim() === '订单状态' && !e.parentElement.textContent.includes('成交价格') && !!e.querySelector('.glyphicon-filter.text-warning'))`,
+      ),
+    ).toBe(true);
+    expect(await column('委托时间', '订单状态')).not.toContain('3.已报');
+    await screenshot(app.cdp, page, 'station-filtered.png');
+  }, 120000);
+});
