@@ -157,6 +157,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         success: (t) => this.zone.run(() => this.snack.success(t)),
         alert: (t) => window.alert(t),
         ui: new OverlayBlotterUi(this.overlay),
+        storage: localStorage,
         zone: this.zone,
         proxy: this.proxyQtp,
       },

@@ -22,6 +22,7 @@ import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import type { OrderRelay, ViewDeps } from './order.entry';
+import { AlgoOrderTab } from './algo.order.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
 import { StockCommon } from './stock.view';
@@ -84,6 +85,8 @@ export interface TradeContext {
   proxy: OrderRelay;
   /** The blotters' popups. */
   ui: BlotterUi;
+  /** The page's local storage, where the file-order worker finds the product id. */
+  storage?: { setItem(key: string, value: string): void };
 }
 
 class StandInTab implements ReportTab {
@@ -96,17 +99,6 @@ class StandInTab implements ReportTab {
 }
 
 const search = (placeholder: string) => new TextInput(undefined, placeholder);
-
-export class AlgoOrderTab extends StandInTab {
-  readonly codeSearch = search('证券代码搜索');
-  readonly cancelOrder = new Button('撤单', 'primary');
-  readonly pause = new Button('暂停', 'primary');
-  readonly reStart = new Button('重启', 'primary');
-  constructor() {
-    super('algorOrder', '算法母单');
-  }
-  clearTimer(): void {}
-}
 
 export class BasketTab extends StandInTab {
   readonly codeSearch = search('篮子名称搜索');
@@ -183,13 +175,19 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     ...blotter,
     queryLastPrice: (obj, cb) => pricing.queryLastPrice(obj, cb),
   });
+  const algo = new AlgoOrderTab({
+    ...blotter,
+    snack: { success: ctx.success, danger: ctx.notice },
+    storage: ctx.storage,
+  });
   doing.init();
   done.init(doing.onOrders);
+  algo.init();
   positions.init();
   return {
     DoingOrderTab: doing,
     DoneOrderTab: done,
-    AlgoOrderTab: new AlgoOrderTab(),
+    AlgoOrderTab: algo,
     BasketTab: new BasketTab(),
     AlgoBasketTab: new AlgoBasketTab(),
     PositionTab: positions,
