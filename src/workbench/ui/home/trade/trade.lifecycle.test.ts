@@ -39,6 +39,8 @@ function setup(s: Setup = {}) {
       success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
       ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+      popups: { confirm: () => undefined, show: () => undefined, close: () => undefined },
+      appSrv: { startApp: () => true },
       zone: { run: (fn) => fn() },
       proxy: ccms,
     },

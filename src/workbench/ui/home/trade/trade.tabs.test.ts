@@ -42,6 +42,8 @@ function setup(answers: Record<number, unknown>) {
     success: (t) => notices.push(t),
     alert: (t) => notices.push(t),
     ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+    popups: { confirm: () => undefined, show: () => undefined, close: () => undefined },
+    appSrv: { startApp: () => true },
     zone: { run: (fn) => fn() },
     proxy: {
       sendCCMS: (code, body) => {

@@ -25,6 +25,7 @@ import type { OrderRelay, ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
+import { StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
 import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
@@ -37,9 +38,8 @@ import {
   StockCommonTradePanel,
   TraceAlgorTradePanel,
   TraceCommonTradePanel,
-  type NumberInput,
-  type Ucode,
 } from './trade.model';
+import type { AppLauncher, ViewPopups } from './view.popups';
 
 /** A command button at the right end of the tab strip. */
 export interface TabCommand {
@@ -85,6 +85,10 @@ export interface TradeContext {
   proxy: OrderRelay;
   /** The blotters' popups. */
   ui: BlotterUi;
+  /** The order views' popups. */
+  popups: ViewPopups;
+  /** Opens the order-trace windows. */
+  appSrv: AppLauncher;
   /** The page's local storage, where the file-order worker finds the product id. */
   storage?: { setItem(key: string, value: string): void };
 }
@@ -212,42 +216,19 @@ export interface OrderView {
   clearTimer(): void;
 }
 
-/** A panel with a security box, whose choice the shared book and chart follow. */
-interface QuotePanel {
-  secuCode: Ucode;
-}
+/** The views not built yet: no panel, the shared book and chart beside them. */
+class StandInView extends ReportTabs implements OrderView {
+  readonly tradePanel = null;
 
-/** The order-entry views share one book and one chart; `checkIn` makes them follow this view's panel. */
-class QuoteView<P extends QuotePanel | null> extends ReportTabs implements OrderView {
   constructor(
     ctx: TradeContext,
-    readonly tradePanel: P,
     readonly bookview: BookviewSimplify,
     readonly splitView: SplitView,
-    /** The field a double-clicked book price goes to, read at the time of the click. */
-    private readonly priceField: (panel: P) => NumberInput | undefined = () => undefined,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
   }
-
-  override checkIn(): void {
-    const panel = this.tradePanel;
-    if (!panel) return;
-    const follow = (ukey: number) => {
-      if (!Number.isFinite(ukey) || ukey <= 0) return;
-      this.bookview.ukey = ukey;
-      this.splitView.ukey = ukey;
-    };
-    if (panel.secuCode.value) follow(Number(panel.secuCode.value.ukey));
-    this.checkoutSup.push(
-      panel.secuCode.change.subscribe((item) => follow(Number(item.ukey))),
-      this.bookview.selectedPrice.subscribe((text) => this.priceField(panel)?.onInput(text)),
-    );
-  }
 }
-
-const LIMIT_ORDER = 2;
 
 /** The basket choice that stands for a basket file of the user's own (not read yet). */
 const LOCAL_BASKET = 'local';
@@ -317,7 +298,7 @@ export interface LateViews {
 export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
-  const standIn = () => new QuoteView(ctx, null, book, chart);
+  const standIn = () => new StandInView(ctx, book, chart);
   const deps: ViewDeps & { data: TradeDataHub } = {
     data: ctx.hub,
     secu: ctx.secu,
@@ -329,8 +310,6 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   };
   /** The screen draws the shared book and chart beside the view. */
   const quoted = <V extends object>(view: V) => Object.assign(view, { bookview: book, splitView: chart });
-  const stockAlgor = new StockAlgotTradePanel(ctx.hub, ctx.alert);
-  stockAlgor.initListener(ctx.proxy, 1);
   const traceCommon = new TraceCommonTradePanel(ctx.hub, ctx.alert);
   traceCommon.initListener(ctx.proxy, 0);
   const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
@@ -338,8 +317,8 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   return {
     stockCommon: quoted(new StockCommon(deps)),
     traceCommon: new BasketView(ctx, traceCommon, 0),
-    stockAlgor: new QuoteView(ctx, stockAlgor, book, chart, (p) =>
-      p.order_type.value?.value === LIMIT_ORDER ? p.parentFixPrice : undefined,
+    stockAlgor: quoted(
+      new StockAlgor({ ...deps, data: ctx.hub, popups: ctx.popups, appSrv: ctx.appSrv }, tabs.AlgoOrderTab),
     ),
     traceAlgor: new BasketView(ctx, traceAlgor, 1),
     margin: quoted(new Margin(deps)),
