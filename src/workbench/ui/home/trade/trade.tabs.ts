@@ -13,6 +13,7 @@ import {
   type BasketRequests,
   type BasketResults,
 } from '../../../../base/api/model/basket.model';
+import { StrategyControlCommand } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { DataTable } from '../../../../base/controls/model/datatable';
@@ -21,11 +22,12 @@ import type { SecuInfo } from '../../../../base/controls/model/market-data';
 import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import type { OrderRelay, ViewDeps } from './order.entry';
+import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
+import { AlgoBasketTab, BasketTab } from './basket.tabs';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
-import { StockAlgor } from './stock.algor';
+import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
 import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
@@ -102,26 +104,6 @@ class StandInTab implements ReportTab {
   ) {}
 }
 
-const search = (placeholder: string) => new TextInput(undefined, placeholder);
-
-export class BasketTab extends StandInTab {
-  readonly codeSearch = search('篮子名称搜索');
-  readonly cancelOrder = new Button('撤销', 'primary');
-  constructor() {
-    super('commonCmd', '普通篮子指令');
-  }
-}
-
-export class AlgoBasketTab extends StandInTab {
-  readonly codeSearch = search('篮子名称搜索');
-  readonly cancelOrder = new Button('撤单', 'primary');
-  readonly pause = new Button('暂停', 'primary');
-  readonly reStart = new Button('重启', 'primary');
-  constructor() {
-    super('algorCmd', '算法篮子指令');
-  }
-}
-
 export class DAVLogTab extends StandInTab {
   readonly commands: TabCommand[] = [
     {
@@ -184,16 +166,20 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     snack: { success: ctx.success, danger: ctx.notice },
     storage: ctx.storage,
   });
+  const baskets = new BasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
+  const algoBaskets = new AlgoBasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
   doing.init();
   done.init(doing.onOrders);
   algo.init();
+  baskets.init();
+  algoBaskets.init();
   positions.init();
   return {
     DoingOrderTab: doing,
     DoneOrderTab: done,
     AlgoOrderTab: algo,
-    BasketTab: new BasketTab(),
-    AlgoBasketTab: new AlgoBasketTab(),
+    BasketTab: baskets,
+    AlgoBasketTab: algoBaskets,
     PositionTab: positions,
     DAVLogTab: new DAVLogTab(),
     fundTab: new FundTab(),
@@ -233,15 +219,28 @@ class StandInView extends ReportTabs implements OrderView {
 /** The basket choice that stands for a basket file of the user's own (not read yet). */
 const LOCAL_BASKET = 'local';
 
+/** The basket views' cancel: nothing ticked is refused; otherwise asked, then one whole-basket cancel per ticked row. */
+function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
+  if (blotter.tickedRows().length === 0) {
+    ctx.notice(NOTHING_TICKED);
+    return;
+  }
+  ctx.popups.confirm(CANCEL_QUESTION, () => {
+    if (blotter.operateTicked(StrategyControlCommand.SCCPausedWithCancel)) ctx.success(CANCEL_SENT_NOTICE);
+  });
+}
+
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
   constructor(
     private readonly ctx: TradeContext,
     readonly tradePanel: P,
     private readonly previewType: 0 | 1,
+    blotter: BasketTab,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
+    blotter.cancelOrder.onClick = () => confirmBasketCancel(ctx, blotter);
     tradePanel.bkChose.change.subscribe((option) => {
       if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
     });
@@ -316,11 +315,11 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   traceAlgor.initListener(ctx.proxy, 0);
   return {
     stockCommon: quoted(new StockCommon(deps)),
-    traceCommon: new BasketView(ctx, traceCommon, 0),
+    traceCommon: new BasketView(ctx, traceCommon, 0, tabs.BasketTab),
     stockAlgor: quoted(
       new StockAlgor({ ...deps, data: ctx.hub, popups: ctx.popups, appSrv: ctx.appSrv }, tabs.AlgoOrderTab),
     ),
-    traceAlgor: new BasketView(ctx, traceAlgor, 1),
+    traceAlgor: new BasketView(ctx, traceAlgor, 1, tabs.AlgoBasketTab),
     margin: quoted(new Margin(deps)),
     marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
     future: quoted(new Future(deps)),
