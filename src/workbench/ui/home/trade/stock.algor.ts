@@ -63,7 +63,8 @@ export interface StockAlgoChildOrderOption {
   orderRef: string;
   termId: number;
   qtpUrl: string;
-  isDone: boolean;
+  /** Absent for a status the table does not name. */
+  isDone: boolean | undefined;
   userId: number;
   algoMap: Record<number, string>;
 }
@@ -78,7 +79,7 @@ export function childOrderOption(
     orderRef: record.order.order_ref.toString(),
     termId: record.order.term_id,
     qtpUrl: data.qtpSockedUrl,
-    isDone: FieldMap.isAlgoDone(record.status),
+    isDone: record.status in FieldMap.algoStatus ? FieldMap.isAlgoDone(record.status) : undefined,
     userId: data.userId,
     algoMap: { ...FieldMap.algorType },
   };

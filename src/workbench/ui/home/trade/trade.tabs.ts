@@ -25,6 +25,7 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
+import { openBasketTraces } from './basket.trace';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
 import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
@@ -241,6 +242,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
     blotter.cancelOrder.onClick = () => confirmBasketCancel(ctx, blotter);
+    openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => {
       if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
     });
