@@ -25,6 +25,7 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
+import { listComponents } from './basket.components';
 import { openBasketTraces } from './basket.trace';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
@@ -243,6 +244,8 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     this.setAddon(ctx.quote, ctx.zone);
     blotter.cancelOrder.onClick = () => confirmBasketCancel(ctx, blotter);
     openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
+    const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
+    listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => {
       if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
     });
