@@ -1,13 +1,16 @@
 /**
  * Algorithm parent orders end to end, logged in as demo on the loopback gateway: a market TWAP_Core
  * order runs to 已完成 in 算法母单; a resting one is paused and then cancelled after the confirmation;
- * 查看子单 asks for the child-order window with the parent's start option.
+ * 查看子单 asks for the child-order window with the parent's start option; a basket the order service
+ * already holds shows in 普通篮子指令.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
+import { BasketComponent, BasketOrder, VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
+import type { ComsModule } from '../gateway/handlers/coms';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
 import { freePort, WorkbenchApp } from './workbench-harness';
@@ -58,6 +61,20 @@ describe('algorithm parent orders on the trading page', () => {
 
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
+    const basket = new BasketOrder();
+    Object.assign(basket.basket, {
+      product_id: 3001,
+      portfolio_id: 2001,
+      fund_account_id: 1001,
+      basket_ref: 4242n,
+      term_id: 1,
+      basket_name: '服务端篮子',
+      target_qty: 200,
+      order_time: 93000000,
+    });
+    const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+    basket.components = [Object.assign(new BasketComponent(), { ukey, directive: 1, target_qty: 200, order_qty: 200 })];
+    expect(gw.module<ComsModule>('coms').bookBasket(basket)).toBe(true);
     await app.start({
       WB_GATEWAY_PORT: String(gw.port),
       WB_CA_FILE: join(caDir, 'ca.pem'),
@@ -148,5 +165,14 @@ describe('algorithm parent orders on the trading page', () => {
       isDone: true,
       qtpUrl: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+$/),
     });
+  });
+
+  it('a basket the order service holds shows in 普通篮子指令', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '组合交易');
+    const baskets = () =>
+      js<string>(`document.querySelector('${PAGE} .report-body[data-body="commonCmd"]')?.innerText ?? ''`);
+    await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
+    expect(await baskets()).toContain('4242');
+    await shot('basket');
   });
 });

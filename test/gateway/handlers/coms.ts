@@ -963,13 +963,28 @@ export class ComsModule implements GatewayModule {
       Object.assign(ans, { ret_code: 4001, message: '资金账号不存在' });
       return this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
     }
+    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
+    this.startBasket(order, account, s);
+  }
+
+  /**
+   * Books a basket as if a client had sent it before (a test's server-side basket); its pushes go to
+   * the sessions of its fund account. False when the fund account is not booked.
+   */
+  bookBasket(order: BasketOrder): boolean {
+    const account = this.account(order.basket);
+    if (!account) return false;
+    this.startBasket(order, account, null);
+    return true;
+  }
+
+  private startBasket(order: BasketOrder, account: Account, s: Session | null): void {
     const push = new BasketOrderPush();
     push.basket = order.basket;
     push.algos = order.algos;
     Object.assign(push.basket, { basket_id: this.nextBasketId++, status: 1 });
     const basket: BasketEntry = { push, session: s, orders: [], parents: [] };
     this.baskets.push(basket);
-    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
     for (const c of order.components) this.addComponent(basket, c, account);
     this.basketChanged(basket);
   }
