@@ -225,14 +225,21 @@ describe('loopback gateway order life cycle', () => {
       term_id: 1,
       property: 32,
     });
+    parent.strategy_params.market_share = 1250;
     c.coms(COMS_MSG.kMtFAlgoTradeSendOrder, parent);
     const started = read(await c.code(COMS_MSG.kMtFAlgoTradeSendOrderAns), new VododAlgoOrderStatus());
-    expect(started).toMatchObject({ status: 48, message: '' });
-    let status = started;
-    while (status.status !== 50) {
-      status = read(await c.code(COMS_MSG.kMtFAlgoTradeOrderPush), new VododAlgoOrderStatus());
+    expect(started).toMatchObject({ status: 65, message: '' });
+    const pushes: VododAlgoOrderStatus[] = [];
+    while (pushes.at(-1)?.status !== 50) {
+      pushes.push(read(await c.code(COMS_MSG.kMtFAlgoTradeOrderPush), new VododAlgoOrderStatus()));
     }
-    expect(status).toMatchObject({ trade_qty: 2000, trade_amt: 1000 * 98800 + 1000 * 98900 });
+    const status = pushes.at(-1)!;
+    expect(pushes[0]).toMatchObject({ status: 48, trade_qty: 0, cur_participation_rate: 0 });
+    expect(status).toMatchObject({
+      trade_qty: 2000,
+      trade_amt: 1000 * 98800 + 1000 * 98900,
+      cur_participation_rate: 1250,
+    });
     c.coms(
       COMS_MSG.kMtFAlgoTradeQueryChildOrder,
       Object.assign(new VododAlgoQueryChildOrder(), { order_ref: BIG, term_id: 1 }),
@@ -261,6 +268,7 @@ describe('loopback gateway order life cycle', () => {
     });
     c.coms(COMS_MSG.kMtFAlgoTradeSendOrder, parent);
     const started = read(await c.code(COMS_MSG.kMtFAlgoTradeSendOrderAns), new VododAlgoOrderStatus());
+    await c.next((f) => f.msgtype === 5300 && read(f, new VododAlgoOrderStatus()).status === 48);
     const modify = (operate: number) => Object.assign(new VododAlgoOrder(), started.order, { operate });
     c.coms(COMS_MSG.kMtFAlgoTradeModifyOrder, modify(1));
     expect(read(await c.code(COMS_MSG.kMtFAlgoTradeModifyOrderAns), new VododAlgoModifyOrderAns()).ret_code).toBe(0);

@@ -38,7 +38,7 @@ export interface BasketSeed {
   strategies?: Record<number, string[]>;
 }
 
-/** The demo user's two baskets, a quantity basket and a weight basket, as the demo gateway seeds them. */
+/** The demo user's two baskets, a quantity basket and a weight basket holding a future, as the demo gateway seeds them. */
 export const DEMO_BASKETS: BasketSeed[] = [
   {
     name: '演示数量篮子',
@@ -48,7 +48,10 @@ export const DEMO_BASKETS: BasketSeed[] = [
   {
     name: '演示权重篮子',
     oid: 10001,
-    contents: ['[Parameters]\nAmountType=1\nBasketValue=1000000\n[Components]\n600000.SH,0.6,0\n601318.SH,0.4,0\n'],
+    // Its future is there to be refused: weight baskets trade only stocks and funds.
+    contents: [
+      '[Parameters]\nAmountType=1\nBasketValue=1000000\n[Components]\n600000.SH,0.5,0\n601318.SH,0.3,0\nIF2612.CFE,0.2,0\n',
+    ],
   },
 ];
 

@@ -220,6 +220,12 @@ function clonePosition(p: QueryPositionAns): QueryPositionAns {
   return Object.assign(new QueryPositionAns(), p);
 }
 
+/** The fixture's market participation (× 10000): none before a fill, then the parent's limit, or 10 %. */
+function participationRate(p: VododAlgoOrderStatus): number {
+  if (p.trade_qty === 0) return 0;
+  return p.order.strategy_params.market_share || 1000;
+}
+
 function isBuy(directive: number): boolean {
   return directive !== 2;
 }
@@ -758,6 +764,12 @@ export class ComsModule implements GatewayModule {
     const order = this.read(req, new VododAlgoOrder());
     const status = this.startParent(order, s);
     this.answer(req, s, COMS_MSG.kMtFAlgoTradeSendOrderAns, bytesOf(status.toBuffer()));
+    // Taken first, then running: the push of 48 follows the answer.
+    const parent = this.parents.find((p) => p.status === status);
+    if (parent && status.status === 65) {
+      status.status = 48;
+      this.pushParent(parent);
+    }
   }
 
   /** Books a parent order and starts slicing it into child orders. */
@@ -769,7 +781,7 @@ export class ComsModule implements GatewayModule {
     if (order.target_qty <= 0) return Object.assign(status, { status: 56, message: '目标数量错误' });
     order.fund_account_id = account.fund.fund_account_id;
     Object.assign(order, { order_id: this.newOrderId(), order_time: today().time });
-    status.status = 48;
+    status.status = basket ? 48 : 65;
     const parent: ParentEntry = { status, session: s, children: [], timer: null, basket };
     this.parents.push(parent);
     parent.timer = setInterval(() => this.slice(parent), this.sliceMs);
@@ -844,6 +856,7 @@ export class ComsModule implements GatewayModule {
   }
 
   private pushParent(parent: ParentEntry): void {
+    parent.status.cur_participation_rate = participationRate(parent.status);
     const body = bytesOf(parent.status.toBuffer());
     this.push(parent.session, COMS_MSG.kMtFAlgoTradeOrderPush, body, parent.status.order.fund_account_id);
   }
@@ -956,13 +969,28 @@ export class ComsModule implements GatewayModule {
       Object.assign(ans, { ret_code: 4001, message: '资金账号不存在' });
       return this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
     }
+    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
+    this.startBasket(order, account, s);
+  }
+
+  /**
+   * Books a basket as if a client had sent it before (a test's server-side basket); its pushes go to
+   * the sessions of its fund account. False when the fund account is not booked.
+   */
+  bookBasket(order: BasketOrder): boolean {
+    const account = this.account(order.basket);
+    if (!account) return false;
+    this.startBasket(order, account, null);
+    return true;
+  }
+
+  private startBasket(order: BasketOrder, account: Account, s: Session | null): void {
     const push = new BasketOrderPush();
     push.basket = order.basket;
     push.algos = order.algos;
     Object.assign(push.basket, { basket_id: this.nextBasketId++, status: 1 });
     const basket: BasketEntry = { push, session: s, orders: [], parents: [] };
     this.baskets.push(basket);
-    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
     for (const c of order.components) this.addComponent(basket, c, account);
     this.basketChanged(basket);
   }

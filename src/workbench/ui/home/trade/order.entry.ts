@@ -4,7 +4,12 @@
  */
 import type { Observable, Subscription } from 'rxjs';
 import Decimal from 'decimal.js';
-import { OrderPropertyType, SendOrder2, VododAlgoOrder } from '../../../../base/api/model/qtp/coms.model';
+import {
+  type AlgoParamsBase,
+  OrderPropertyType,
+  SendOrder2,
+  VododAlgoOrder,
+} from '../../../../base/api/model/qtp/coms.model';
 import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../../../base/api/services/date.format';
 import type { SecuInfo } from '../../../../base/controls/model/market-data';
@@ -153,15 +158,22 @@ export function newAlgoOrder(
   order.order_ref = BigInt(data.getRef);
   order.term_id = data.termId;
   order.property = OrderPropertyType.kOptAlgoOrder;
-  const p = order.strategy_params;
+  fillAlgoParams(order.strategy_params, algo);
+  return order;
+}
+
+/**
+ * The execution parameters of an algorithm block. A short-form algorithm carries its two
+ * continuation boxes where the others carry the relative limit and the float type.
+ */
+export function fillAlgoParams(p: AlgoParamsBase, algo: BaseAlgotTradePanel): void {
   p.algo_type = settingOf(algo.algorType);
   p.start_time = algo.startTime.value ?? 0;
   p.end_time = algo.endTime.value ?? 0;
   p.execute_time = Math.trunc(algo.excuTime.value ?? 0);
   p.trade_style = settingOf(algo.tradeStyle);
   p.market_share = new Decimal(algo.marketRate.value ?? 0).mul(100).floor().toNumber();
-  p.relative_limit = settingOf(algo.fixPrice);
-  p.variable_type = settingOf(algo.floatType);
-  p.variable_qty = algo.floatVol.value ?? 0;
-  return order;
+  p.relative_limit = algo.hidden ? Number(algo.limitUpContinueTrade.value) : settingOf(algo.fixPrice);
+  p.variable_type = algo.hidden ? Number(algo.continueTrade.value) : settingOf(algo.floatType);
+  p.variable_qty = Math.trunc(algo.floatVol.value ?? 0);
 }

@@ -84,6 +84,20 @@ export interface SecuBrief {
 
 type RowTest = (row: DataTableRow) => boolean;
 
+/** What the blotters show of a security; "--" for code and name when the security master lacks it. */
+export function secuBrief(secu: SecuLookup, ukey: number): SecuBrief {
+  const info = secu.getSecuinfoByUKey(ukey)[String(ukey)];
+  if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
+  const multiplier = Number(info['multiplier']);
+  return {
+    SecuAbbr: String(info.SecuAbbr ?? '--'),
+    SecuCode: String(info.SecuCode ?? '--'),
+    multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
+    PricePrecision: info.PricePrecision ?? 4,
+    QtyPrecision: info.QtyPrecision ?? 0,
+  };
+}
+
 /** The record an order row keeps. */
 export function orderOf(row: DataTableRow): OrderStatus2 {
   return row.data as OrderStatus2;
@@ -408,16 +422,7 @@ export class DoingOrderTab {
   }
 
   getSecuinfoByUKey(ukey: number): SecuBrief {
-    const info = this.deps.secu.getSecuinfoByUKey(ukey)[String(ukey)];
-    if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
-    const multiplier = Number(info['multiplier']);
-    return {
-      SecuAbbr: String(info.SecuAbbr ?? '--'),
-      SecuCode: String(info.SecuCode ?? '--'),
-      multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
-      PricePrecision: info.PricePrecision ?? 4,
-      QtyPrecision: info.QtyPrecision ?? 0,
-    };
+    return secuBrief(this.deps.secu, ukey);
   }
 
   /** HHMMSSmmm (above 999999) or HHMMSS as "HH:mm:ss". */

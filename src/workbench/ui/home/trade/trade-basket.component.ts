@@ -25,6 +25,7 @@ import { WindowLogger } from '../../../../base/api/services/window.services';
 import { shellPage } from '../../../../shell/page/client';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { OverlayBlotterUi } from './blotter.ui.browser';
+import { OverlayViewPopups } from './view.popups.browser';
 import type { BasketPreviewTable } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
@@ -157,6 +158,16 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         success: (t) => this.zone.run(() => this.snack.success(t)),
         alert: (t) => window.alert(t),
         ui: new OverlayBlotterUi(this.overlay),
+        popups: new OverlayViewPopups(this.overlay, () => ({
+          paramsResetTemp: this.paramsResetTemp,
+          manualInterventionTemp: this.manualInterventionTemp,
+          basketComponentTemp: this.basketComponentTemp,
+          basketAddComponentTemp: this.basketAddComponentTemp,
+          algoBasketAddComponentTemp: this.algoBasketAddComponentTemp,
+          basketParamsResetTemp: this.basketParamsResetTemp,
+        })),
+        appSrv: this.store,
+        storage: localStorage,
         zone: this.zone,
         proxy: this.proxyQtp,
       },

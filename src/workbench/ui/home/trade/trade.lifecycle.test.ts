@@ -39,6 +39,8 @@ function setup(s: Setup = {}) {
       success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
       ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+      popups: { confirm: () => undefined, show: () => undefined, close: () => undefined },
+      appSrv: { startApp: () => true },
       zone: { run: (fn) => fn() },
       proxy: ccms,
     },
@@ -230,7 +232,8 @@ describe('TradePage', () => {
     });
     page.init();
     hub.basketMOdifyAns.next(Object.assign(new BasketModifyAns(), { message: '篮子已修改' }));
-    await vi.runAllTimersAsync();
+    // The parent-order re-query keeps a timer running, so the page is run for a while rather than to its last timer.
+    await vi.advanceTimersByTimeAsync(5000);
     expect(hub.products.value.map((p) => p.caid)).toEqual([1]);
     expect(notices.sort()).toEqual(
       ['篮子已修改', '错误: code=5,msg=篮子服务不可用', '错误: code=9,msg=type 3', '错误: code=9,msg=type 4'].sort(),

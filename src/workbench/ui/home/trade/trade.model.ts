@@ -766,7 +766,11 @@ export class BaseAlgotTradePanel extends BaseTradePanel {
 
   override verifyInput(): VerifyResult {
     const base = super.verifyInput();
-    if (!base.isOk) return base;
+    return base.isOk ? this.verifyAlgorithm() : base;
+  }
+
+  /** The checks of the algorithm block alone. */
+  verifyAlgorithm(): VerifyResult {
     if (!this.algorType.value) return fail('请输入算法类型');
     if (this.startTime.value === undefined) return fail('请输入开始时间');
     if (!isTimeOfDay(this.startTime.value)) return fail('请输入正确的开始时间');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
+import { BasketAlgoParams, BasketOrderPush } from '../../../../base/api/model/qtp/coms.model';
 import type { PreviewSecuInfo } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
@@ -29,6 +30,8 @@ function setup(answers: Record<number, unknown>) {
   const notices: string[] = [];
   const market = new FakeServices();
   const asked: [number, Record<string, unknown>][] = [];
+  const sent: number[] = [];
+  const questions: { text: string; onConfirm: () => void }[] = [];
   const ctx: TradeContext = {
     hub: new TradeDataHub({ login: '{}' }),
     quote: new FakeQtp(),
@@ -42,18 +45,25 @@ function setup(answers: Record<number, unknown>) {
     success: (t) => notices.push(t),
     alert: (t) => notices.push(t),
     ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+    popups: {
+      confirm: (text, onConfirm) => questions.push({ text, onConfirm }),
+      show: () => undefined,
+      close: () => undefined,
+    },
+    appSrv: { startApp: () => true },
     zone: { run: (fn) => fn() },
     proxy: {
       sendCCMS: (code, body) => {
         asked.push([code, body]);
         return Promise.resolve(JSON.stringify(answers[code] ?? { res: [] }));
       },
-      send: () => true,
+      send: (msgtype) => sent.push(msgtype) > 0,
       subscribeCom: () => undefined,
     },
   };
-  const views = buildOrderViews(ctx, buildReportTabs(ctx));
-  return { views, notices, asked, market };
+  const tabs = buildReportTabs(ctx);
+  const views = buildOrderViews(ctx, tabs);
+  return { ctx, tabs, views, notices, asked, market, sent, questions };
 }
 
 describe('order views', () => {
@@ -126,4 +136,26 @@ describe('order views', () => {
     views.closeQuotes();
     expect(market.sockets.map((s) => s.closed)).toEqual([true, true]);
   });
+
+  it.each(['BasketTab', 'AlgoBasketTab'] as const)(
+    "%s's cancel refuses nothing ticked, else asks and cancels each ticked basket",
+    (name) => {
+      const { ctx, tabs, notices, sent, questions } = setup({});
+      const tab = tabs[name];
+      tab.cancelOrder.onClick();
+      expect([notices, questions]).toEqual([['请勾选需撤销的指令'], []]);
+      const push = new BasketOrderPush();
+      if (name === 'AlgoBasketTab') push.algos = new BasketAlgoParams();
+      for (const ref of [1n, 2n]) {
+        push.basket.basket_ref = ref;
+        ctx.hub.basketOrderPush.next(push);
+      }
+      for (const row of tab.reportTable.rows) row.cells[0].Text = true;
+      sent.length = 0;
+      tab.cancelOrder.onClick();
+      expect([questions.map((q) => q.text), sent]).toEqual([['确定撤销？'], []]);
+      questions[0].onConfirm();
+      expect([sent, notices.at(-1)]).toEqual([[5356, 5356], '撤单请求已发送']);
+    },
+  );
 });

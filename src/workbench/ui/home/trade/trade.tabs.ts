@@ -13,6 +13,7 @@ import {
   type BasketRequests,
   type BasketResults,
 } from '../../../../base/api/model/basket.model';
+import { StrategyControlCommand } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { DataTable } from '../../../../base/controls/model/datatable';
@@ -21,9 +22,14 @@ import type { SecuInfo } from '../../../../base/controls/model/market-data';
 import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import type { OrderRelay, ViewDeps } from './order.entry';
+import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
+import { AlgoOrderTab } from './algo.order.tab';
+import { AlgoBasketTab, BasketTab } from './basket.tabs';
+import { listComponents } from './basket.components';
+import { openBasketTraces } from './basket.trace';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
+import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
 import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
@@ -36,9 +42,8 @@ import {
   StockCommonTradePanel,
   TraceAlgorTradePanel,
   TraceCommonTradePanel,
-  type NumberInput,
-  type Ucode,
 } from './trade.model';
+import type { AppLauncher, ViewPopups } from './view.popups';
 
 /** A command button at the right end of the tab strip. */
 export interface TabCommand {
@@ -84,6 +89,12 @@ export interface TradeContext {
   proxy: OrderRelay;
   /** The blotters' popups. */
   ui: BlotterUi;
+  /** The order views' popups. */
+  popups: ViewPopups;
+  /** Opens the order-trace windows. */
+  appSrv: AppLauncher;
+  /** The page's local storage, where the file-order worker finds the product id. */
+  storage?: { setItem(key: string, value: string): void };
 }
 
 class StandInTab implements ReportTab {
@@ -93,37 +104,6 @@ class StandInTab implements ReportTab {
     readonly key: string,
     readonly navTitle: string,
   ) {}
-}
-
-const search = (placeholder: string) => new TextInput(undefined, placeholder);
-
-export class AlgoOrderTab extends StandInTab {
-  readonly codeSearch = search('证券代码搜索');
-  readonly cancelOrder = new Button('撤单', 'primary');
-  readonly pause = new Button('暂停', 'primary');
-  readonly reStart = new Button('重启', 'primary');
-  constructor() {
-    super('algorOrder', '算法母单');
-  }
-  clearTimer(): void {}
-}
-
-export class BasketTab extends StandInTab {
-  readonly codeSearch = search('篮子名称搜索');
-  readonly cancelOrder = new Button('撤销', 'primary');
-  constructor() {
-    super('commonCmd', '普通篮子指令');
-  }
-}
-
-export class AlgoBasketTab extends StandInTab {
-  readonly codeSearch = search('篮子名称搜索');
-  readonly cancelOrder = new Button('撤单', 'primary');
-  readonly pause = new Button('暂停', 'primary');
-  readonly reStart = new Button('重启', 'primary');
-  constructor() {
-    super('algorCmd', '算法篮子指令');
-  }
 }
 
 export class DAVLogTab extends StandInTab {
@@ -183,15 +163,25 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     ...blotter,
     queryLastPrice: (obj, cb) => pricing.queryLastPrice(obj, cb),
   });
+  const algo = new AlgoOrderTab({
+    ...blotter,
+    snack: { success: ctx.success, danger: ctx.notice },
+    storage: ctx.storage,
+  });
+  const baskets = new BasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
+  const algoBaskets = new AlgoBasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
   doing.init();
   done.init(doing.onOrders);
+  algo.init();
+  baskets.init();
+  algoBaskets.init();
   positions.init();
   return {
     DoingOrderTab: doing,
     DoneOrderTab: done,
-    AlgoOrderTab: new AlgoOrderTab(),
-    BasketTab: new BasketTab(),
-    AlgoBasketTab: new AlgoBasketTab(),
+    AlgoOrderTab: algo,
+    BasketTab: baskets,
+    AlgoBasketTab: algoBaskets,
     PositionTab: positions,
     DAVLogTab: new DAVLogTab(),
     fundTab: new FundTab(),
@@ -214,45 +204,33 @@ export interface OrderView {
   clearTimer(): void;
 }
 
-/** A panel with a security box, whose choice the shared book and chart follow. */
-interface QuotePanel {
-  secuCode: Ucode;
-}
+/** The views not built yet: no panel, the shared book and chart beside them. */
+class StandInView extends ReportTabs implements OrderView {
+  readonly tradePanel = null;
 
-/** The order-entry views share one book and one chart; `checkIn` makes them follow this view's panel. */
-class QuoteView<P extends QuotePanel | null> extends ReportTabs implements OrderView {
   constructor(
     ctx: TradeContext,
-    readonly tradePanel: P,
     readonly bookview: BookviewSimplify,
     readonly splitView: SplitView,
-    /** The field a double-clicked book price goes to, read at the time of the click. */
-    private readonly priceField: (panel: P) => NumberInput | undefined = () => undefined,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
   }
-
-  override checkIn(): void {
-    const panel = this.tradePanel;
-    if (!panel) return;
-    const follow = (ukey: number) => {
-      if (!Number.isFinite(ukey) || ukey <= 0) return;
-      this.bookview.ukey = ukey;
-      this.splitView.ukey = ukey;
-    };
-    if (panel.secuCode.value) follow(Number(panel.secuCode.value.ukey));
-    this.checkoutSup.push(
-      panel.secuCode.change.subscribe((item) => follow(Number(item.ukey))),
-      this.bookview.selectedPrice.subscribe((text) => this.priceField(panel)?.onInput(text)),
-    );
-  }
 }
-
-const LIMIT_ORDER = 2;
 
 /** The basket choice that stands for a basket file of the user's own (not read yet). */
 const LOCAL_BASKET = 'local';
+
+/** The basket views' cancel: nothing ticked is refused; otherwise asked, then one whole-basket cancel per ticked row. */
+function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
+  if (blotter.tickedRows().length === 0) {
+    ctx.notice(NOTHING_TICKED);
+    return;
+  }
+  ctx.popups.confirm(CANCEL_QUESTION, () => {
+    if (blotter.operateTicked(StrategyControlCommand.SCCPausedWithCancel)) ctx.success(CANCEL_SENT_NOTICE);
+  });
+}
 
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
@@ -260,9 +238,14 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     private readonly ctx: TradeContext,
     readonly tradePanel: P,
     private readonly previewType: 0 | 1,
+    blotter: BasketTab,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
+    blotter.cancelOrder.onClick = () => confirmBasketCancel(ctx, blotter);
+    openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
+    const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
+    listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => {
       if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
     });
@@ -319,7 +302,7 @@ export interface LateViews {
 export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
-  const standIn = () => new QuoteView(ctx, null, book, chart);
+  const standIn = () => new StandInView(ctx, book, chart);
   const deps: ViewDeps & { data: TradeDataHub } = {
     data: ctx.hub,
     secu: ctx.secu,
@@ -331,19 +314,17 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   };
   /** The screen draws the shared book and chart beside the view. */
   const quoted = <V extends object>(view: V) => Object.assign(view, { bookview: book, splitView: chart });
-  const stockAlgor = new StockAlgotTradePanel(ctx.hub, ctx.alert);
-  stockAlgor.initListener(ctx.proxy, 1);
   const traceCommon = new TraceCommonTradePanel(ctx.hub, ctx.alert);
   traceCommon.initListener(ctx.proxy, 0);
   const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
   traceAlgor.initListener(ctx.proxy, 0);
   return {
     stockCommon: quoted(new StockCommon(deps)),
-    traceCommon: new BasketView(ctx, traceCommon, 0),
-    stockAlgor: new QuoteView(ctx, stockAlgor, book, chart, (p) =>
-      p.order_type.value?.value === LIMIT_ORDER ? p.parentFixPrice : undefined,
+    traceCommon: new BasketView(ctx, traceCommon, 0, tabs.BasketTab),
+    stockAlgor: quoted(
+      new StockAlgor({ ...deps, data: ctx.hub, popups: ctx.popups, appSrv: ctx.appSrv }, tabs.AlgoOrderTab),
     ),
-    traceAlgor: new BasketView(ctx, traceAlgor, 1),
+    traceAlgor: new BasketView(ctx, traceAlgor, 1, tabs.AlgoBasketTab),
     margin: quoted(new Margin(deps)),
     marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
     future: quoted(new Future(deps)),

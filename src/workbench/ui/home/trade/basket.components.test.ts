@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BasketComponent,
+  BasketOrderPush,
+  QueryBasketComponent,
+  QueryBasketComponentAns,
+} from '../../../../base/api/model/qtp/coms.model';
+import { showComponents } from './basket.components';
+import { FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import type { PopupData, PopupTemplate } from './view.popups';
+
+function answer(basketId: bigint, ...winds: string[]): QueryBasketComponentAns {
+  const a = new QueryBasketComponentAns();
+  a.data = winds.map((w, i) =>
+    Object.assign(new BasketComponent(), { basket_id: basketId, ukey: ukeyOf(w), target_qty: 100 * (i + 1) }),
+  );
+  return a;
+}
+
+describe('the component list of a basket', () => {
+  it('asks by reference and terminal and lists only an answer of this basket', () => {
+    const hub = makeHub();
+    const relay = new FakeRelay();
+    const shown: [PopupTemplate, PopupData][] = [];
+    const popups = {
+      confirm: () => undefined,
+      show: (t: PopupTemplate, _p: unknown, d: PopupData) => shown.push([t, d]),
+      close: () => undefined,
+    };
+    const push = new BasketOrderPush();
+    Object.assign(push.basket, { basket_id: 2n ** 53n + 3n, basket_ref: 5n, term_id: 9, basket_name: '演示数量篮子' });
+    const table = showComponents(
+      { answers: hub.queryBasketComponentAns, proxyQtp: relay, secu: new FakeSecu(), popups },
+      push,
+      '演示数量篮子标的列表',
+    );
+    const [q] = relay.of(5360).map((b) => {
+      const r = new QueryBasketComponent();
+      r.fromBuffer(b);
+      return r;
+    });
+    expect([q.basket_ref, q.term_id, q.basket_id, q.ukey]).toEqual([5n, 9, 0n, 0]);
+    expect(shown.map(([t, d]) => [t, d.title, d.$implicit === table])).toEqual([
+      ['basketComponentTemp', '演示数量篮子标的列表', true],
+    ]);
+    hub.queryBasketComponentAns.next(answer(2n ** 53n + 2n, '600036.SH'));
+    expect(table.rows).toEqual([]);
+    hub.queryBasketComponentAns.next(answer(2n ** 53n + 3n, '600000.SH', '600036.SH'));
+    hub.queryBasketComponentAns.next(answer(2n ** 53n + 3n, '601318.SH'));
+    expect(table.rows.map((r) => r.cells.map((c) => c.Text))).toEqual([
+      ['600000.SH', '浦发银行', 100],
+      ['600036.SH', '招商银行', 200],
+    ]);
+  });
+});

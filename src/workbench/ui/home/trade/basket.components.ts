@@ -1,0 +1,63 @@
+/** 查看标的 of the basket blotters: the components of one basket in a popup list. */
+import { filter, first, type Observable } from 'rxjs';
+import { type QueryBasketComponentAns, QueryBasketComponent } from '../../../../base/api/model/qtp/coms.model';
+import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
+import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
+import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
+import type { BasketRecord, BasketTab } from './basket.tabs';
+import type { OrderRelay, SecuLookup } from './order.entry';
+import { secuBrief } from './order.tabs';
+import type { ViewPopups } from './view.popups';
+
+export const COMPONENT_WIDTH = 300;
+
+export interface ComponentListDeps {
+  answers: Observable<QueryBasketComponentAns>;
+  proxyQtp: OrderRelay;
+  secu: SecuLookup;
+  popups: ViewPopups;
+}
+
+/**
+ * Asks for the basket's components and lists the first answer that is this basket's: every relay
+ * client gets every component answer, so an answer for another basket (an order-trace window's) is passed over.
+ */
+export function showComponents(deps: ComponentListDeps, record: BasketRecord, title: string): DataTable {
+  const table = new DataTable('table3');
+  for (const header of ['代码', '名称', '数量']) table.addColumn2(new DataTableColumn(header, false, true));
+  const b = record.basket;
+  deps.answers
+    .pipe(
+      filter((a) => a.data.length > 0 && a.data.every((c) => c.basket_id === b.basket_id)),
+      first(),
+    )
+    .subscribe((a) => {
+      for (const c of a.data) {
+        const row = table.newRow();
+        const secu = secuBrief(deps.secu, c.ukey);
+        row.cells[0].Text = secu.SecuCode;
+        row.cells[1].Text = secu.SecuAbbr;
+        row.cells[2].Text = c.target_qty;
+      }
+      table.detectChanges();
+    });
+  const q = Object.assign(new QueryBasketComponent(), { basket_ref: b.basket_ref, term_id: b.term_id });
+  deps.proxyQtp.send(COMS_MSG.kMtFBasketQueryBasketComponent, q.toBuffer(), ServiceType.kCOMS);
+  deps.popups.show(
+    'basketComponentTemp',
+    { width: COMPONENT_WIDTH, top: 100, backgroundColor: '#182339' },
+    { title, $implicit: table },
+  );
+  return table;
+}
+
+/** The blotter's 查看标的: "标的列表" for a common basket, the basket's name before it for an algorithm basket. */
+export function listComponents(
+  deps: ComponentListDeps,
+  blotter: Pick<BasketTab, 'openComponent'>,
+  algor: boolean,
+): void {
+  blotter.openComponent.subscribe((r) =>
+    showComponents(deps, r, algor ? `${r.basket.basket_name}标的列表` : '标的列表'),
+  );
+}

@@ -1,0 +1,178 @@
+/**
+ * Algorithm parent orders end to end, logged in as demo on the loopback gateway: a market TWAP_Core
+ * order runs to 已完成 in 算法母单; a resting one is paused and then cancelled after the confirmation;
+ * 查看子单 asks for the child-order window with the parent's start option; a basket the order service
+ * already holds shows in 普通篮子指令.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BasketComponent, BasketOrder, VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
+import type { ComsModule } from '../gateway/handlers/coms';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { OUTPUT, waitFor } from './shell-harness';
+import { freePort, WorkbenchApp } from './workbench-harness';
+
+const PAGE = 'trade-basket';
+const PANEL = `${PAGE} .order-panel`;
+const BODY = `${PAGE} .report-body[data-body="algorOrder"]`;
+
+describe('algorithm parent orders on the trading page', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-algo-ca-'));
+  const js = <T>(code: string) => app.js<T>(code);
+  const q = (s: string) => JSON.stringify(s);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
+  const clickText = (selector: string, text: string) =>
+    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(text)}).click()`);
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `algo-orders-${name}.png`) });
+  const body = () => js<string>(`document.querySelector('${BODY}')?.innerText ?? ''`);
+  const frames = (msgtype: number) =>
+    gw.received
+      .filter((f) => f.service === 30 && f.msgtype === msgtype)
+      .map((f) => {
+        const o = new VododAlgoOrder();
+        o.fromBuffer(f.body, 0);
+        return o;
+      });
+
+  async function choose(label: string, option: string): Promise<void> {
+    await js(
+      `[...document.querySelectorAll('${PANEL} trade-select')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('.face').click()`,
+    );
+    await waitFor(async () => (await texts(`${PANEL} trade-select .options li`)).includes(option), 20000);
+    await clickText(`${PANEL} trade-select .options li`, option);
+  }
+  async function type(label: string, text: string): Promise<void> {
+    await js(`(() => {
+      const row = [...document.querySelectorAll('${PANEL} trade-number')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)});
+      const i = row.querySelector('input'); i.value = ${q(text)}; i.dispatchEvent(new Event('input'));
+    })()`);
+  }
+  const press = (text: string) => clickText(`${PANEL} trade-button button`, text);
+  /** The body row holding `text`, as a script expression. */
+  const rowWith = (text: string) =>
+    `[...document.querySelectorAll('${BODY} tbody tr')].find(tr => tr.innerText.includes(${q(text)}))`;
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
+    const basket = new BasketOrder();
+    Object.assign(basket.basket, {
+      product_id: 3001,
+      portfolio_id: 2001,
+      fund_account_id: 1001,
+      basket_ref: 4242n,
+      term_id: 1,
+      basket_name: '服务端篮子',
+      target_qty: 200,
+      order_time: 93000000,
+    });
+    const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+    basket.components = [Object.assign(new BasketComponent(), { ukey, directive: 1, target_qty: 200, order_qty: 200 })];
+    expect(gw.module<ComsModule>('coms').bookBasket(basket)).toBe(true);
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      WB_QUOTE_RELAY: '1',
+      WB_RELAY_PORT: String(await freePort()),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-algo-orders',
+    });
+    await app.cmd('open', { width: 1280, height: 900 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
+    await clickText('home .tabs li', '交易');
+    await waitFor(() => has(`${PANEL} trade-button`), 20000);
+    await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+    await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
+    await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('买入'), 20000);
+    await choose('产品名称', '演示产品3001');
+    await choose('资金账户', '演示资金账户1001');
+    await js(`(() => {
+      const i = document.querySelector('${PANEL} trade-ucode input');
+      i.value = '600000'; i.dispatchEvent(new Event('input'));
+    })()`);
+    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
+    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await choose('算法类型', 'TWAP_Core');
+    await type('开始时间', '093000');
+    await type('结束时间', '150000');
+    await type('市场占比', '12.5');
+    await type('目标量', '400');
+    await clickText(`${PAGE} .report-tabs .pill`, '算法母单');
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('a market order runs to 已完成 in 算法母单', async () => {
+    await choose('委托类型', '市价');
+    await press('买入');
+    await waitFor(async () => (await body()).includes('已完成'), 30000);
+    const [sent] = frames(5301);
+    expect([sent.property, sent.order_type, sent.limit_price, sent.strategy_params.market_share]).toEqual([
+      32, 1, 0, 1250,
+    ]);
+    expect(await body()).toContain('600000.SH');
+    await shot('done');
+  });
+
+  it('a resting order is paused, then cancelled after the confirmation', async () => {
+    await choose('委托类型', '限价');
+    await type('母单限价', '5');
+    await press('买入');
+    await waitFor(() => js<boolean>(`!!${rowWith('运行中')}`), 30000);
+    await js(`${rowWith('运行中')}.querySelector('input[type=checkbox]').click()`);
+    await clickText(`${BODY} button`, '暂停');
+    await waitFor(async () => (await body()).includes('已暂停'), 30000);
+    expect(frames(5305).map((o) => [o.operate, o.limit_price])).toEqual([[1, 50000]]);
+    await clickText(`${BODY} button`, '撤单');
+    await waitFor(async () => (await texts('confirmDialog .confirm-content')).includes('确定撤销？'), 20000);
+    await shot('confirm');
+    await clickText('confirmDialog button', '确认');
+    await waitFor(async () => (await body()).includes('已撤销'), 30000);
+    expect(frames(5303).map((o) => o.order_ref)).toEqual(frames(5305).map((o) => o.order_ref));
+    await shot('cancelled');
+  });
+
+  it('查看子单 asks for the child-order window with the parent as its start option', async () => {
+    await js(`${rowWith('已完成')}.querySelector('button-group button').click()`);
+    const started = async () =>
+      (await app.cmd<unknown[][]>('requests')).filter((r) => r[0] === 'appstore://startupAnApp' && r[1] === '查看子单');
+    await waitFor(async () => (await started()).length > 0, 20000);
+    const [[, name, kind, option]] = await started();
+    const parent = frames(5301)[0];
+    expect([name, kind]).toEqual(['查看子单', 'Dialog']);
+    expect(option).toMatchObject({
+      dlg_name: 'StockAlgoChildOrder',
+      orderRef: parent.order_ref.toString(),
+      isDone: true,
+      qtpUrl: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+$/),
+    });
+  });
+
+  it('a basket the order service holds shows in 普通篮子指令', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '组合交易');
+    const baskets = () =>
+      js<string>(`document.querySelector('${PAGE} .report-body[data-body="commonCmd"]')?.innerText ?? ''`);
+    await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
+    expect(await baskets()).toContain('4242');
+    await shot('basket');
+  });
+});
