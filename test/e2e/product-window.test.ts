@@ -233,6 +233,7 @@ describe('the product station window', () => {
         `[...document.querySelectorAll('.prefs .prefs-entry.selected .prefs-swatch')].some(s => s.style.backgroundColor === 'rgb(0, 174, 239)')`,
       ),
     );
+    await screenshot(app.cdp, page, 'product-window-colour-dialog.png');
     await click('.prefs button.apply');
     await waitFor(() => js<boolean>(`!document.querySelector('.prefs')`), 10000);
     await show('DoneOrders');
@@ -257,9 +258,10 @@ describe('the product station window', () => {
     await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
     // Hide a fund column and sort the fund table by its balance, then reopen the window.
     await click('button[name="columns-FundAccount"]');
-    await waitFor(() => js<boolean>(`!!document.querySelector('.column-chooser')`));
-    await click('input[name="col-Currency"]');
-    await click('.column-chooser button[name="apply"]');
+    await waitFor(() => js<boolean>(`!!document.querySelector('.dialog input[name="col-Currency"]')`));
+    await click('.dialog input[name="col-Currency"]');
+    await click('.dialog button[name="apply"]');
+    await waitFor(async () => !(await rows('FundAccount')).some((r) => r.includes('人民币')), 10000);
     await js(
       `[...document.querySelectorAll('#FundAccount .text.sortable')].find(e => e.innerText.trim() === '资金余额').click()`,
     );

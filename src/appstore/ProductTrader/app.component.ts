@@ -13,6 +13,7 @@ import { FilterStateDialogComponent, type FilterStateChange } from '../../base/c
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
+import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { EChart } from '../../base/controls/model/chart';
 import {
   buildDockTree,
@@ -25,7 +26,7 @@ import {
   TabPanel,
 } from '../../base/controls/model/dock';
 import { TextBox } from '../../base/controls/model/form-controls';
-import { StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
 import { PreferencesDialog, type PrefTab } from '../../base/controls/prefs/preferences.dialog.component';
 import { shellPage } from '../../shell/page/client';
 import type { CmsAnswer, ProductCommand, ProductEvent } from './bll/tradeWorker.channel';
@@ -175,8 +176,8 @@ export class AppComponent implements OnDestroy {
   panelShown = false;
   readonly panel = { account: '', action: 1, symbol: '', ukey: '', price: '', volume: '' };
   accountItems: string[] = [];
-  /** The column chooser. */
-  chooser: { page: string; entries: { key: string; name: string; isChecked: boolean }[] } | null = null;
+  /** The window's dialog, which holds the column chooser. */
+  dialog: Dialog | null = null;
   selectAllTicked = false;
 
   constructor() {
@@ -693,26 +694,27 @@ export class AppComponent implements OnDestroy {
     panel.setActive(id);
   }
 
+  /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */
   showConfig(page: string): void {
     const hidden = this.hidden(page);
-    this.chooser = {
-      page,
-      entries: this.tables[page].keys.map((key) => ({ key, name: this.tr(key), isChecked: !hidden.includes(key) })),
+    const sync = this.tables[page];
+    const entries = sync.keys.map((key) => ({ key, name: this.tr(key), isChecked: !hidden.includes(key) }));
+    const apply = (applied: ChooserEntry[]) => {
+      const shown = Object.fromEntries(applied.map((e) => [e.key, e.isChecked]));
+      this.option.config[HIDDEN[page].config] = sync.applyColumns(shown);
     };
-  }
-
-  get allChecked(): boolean {
-    return this.chooser?.entries.every((e) => e.isChecked) ?? false;
-  }
-
-  checkAll(value: boolean): void {
-    for (const e of this.chooser?.entries ?? []) e.isChecked = value;
-  }
-
-  applyColumns(): void {
-    if (!this.chooser) return;
-    const shown = Object.fromEntries(this.chooser.entries.map((e) => [e.key, e.isChecked]));
-    this.option.config[HIDDEN[this.chooser.page].config] = this.tables[this.chooser.page].applyColumns(shown);
+    const { content } = buildColumnChooser(
+      entries,
+      apply,
+      {
+        tr: (k) => this.tr(k),
+        danger: (text) => this.ststusBarLog(text, 'red'),
+        defer: (fn) => setTimeout(() => this.zone.run(fn), 0),
+      },
+      { mayHideAll: true },
+    );
+    // The kit's box keeps its 300 px height for 'auto': a height that holds the chooser's 390 px table.
+    Dialog.popup(this, content, { title: this.tr('parameter'), height: 470, width: 300 });
   }
 
   /** The colour dialog in the window's overlay; only "应用" changes the maps and writes config.json. */
