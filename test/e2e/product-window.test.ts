@@ -219,14 +219,28 @@ describe('the product station window', () => {
       );
     await menu('设置');
     await menu('颜色');
-    await waitFor(() => js<boolean>(`!!document.querySelector('.color-dialog')`), 10000);
-    await typeInto('input[name="color-orderstatus-6"]', 'rgb(1, 2, 3)');
-    await click('button[name="applyColors"]');
+    // The colour dialog: the entry "6.已撤" of the status tab, then a cell of the palette, then "应用".
+    await waitFor(() => js<boolean>(`!!document.querySelector('.prefs')`), 10000);
+    expect(await js<string>(`document.querySelector('.prefs .prefs-tab.selected').innerText.trim()`)).toBe('订单状态');
+    await js(
+      `[...document.querySelectorAll('.prefs .prefs-entry')].find(e => e.innerText.trim() === '6.已撤').click()`,
+    );
+    await js(
+      `(() => { const c = document.querySelector('.prefs .color-cell[title="#00aeef"]'); c.dispatchEvent(new MouseEvent('mouseenter')); c.click(); })()`,
+    );
+    await waitFor(() =>
+      js<boolean>(
+        `[...document.querySelectorAll('.prefs .prefs-entry.selected .prefs-swatch')].some(s => s.style.backgroundColor === 'rgb(0, 174, 239)')`,
+      ),
+    );
+    await screenshot(app.cdp, page, 'product-window-colour-dialog.png');
+    await click('.prefs button.apply');
+    await waitFor(() => js<boolean>(`!document.querySelector('.prefs')`), 10000);
     await show('DoneOrders');
     await waitFor(
       () =>
         js<boolean>(
-          `[...document.querySelectorAll('#DoneOrders tbody td')].some(td => td.innerText.trim() === '已撤' && getComputedStyle(td).color === 'rgb(1, 2, 3)')`,
+          `[...document.querySelectorAll('#DoneOrders tbody td')].some(td => td.innerText.trim() === '已撤' && getComputedStyle(td).color === 'rgb(0, 174, 239)')`,
         ),
       10000,
     );
@@ -244,9 +258,10 @@ describe('the product station window', () => {
     await js(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
     // Hide a fund column and sort the fund table by its balance, then reopen the window.
     await click('button[name="columns-FundAccount"]');
-    await waitFor(() => js<boolean>(`!!document.querySelector('.column-chooser')`));
-    await click('input[name="col-Currency"]');
-    await click('.column-chooser button[name="apply"]');
+    await waitFor(() => js<boolean>(`!!document.querySelector('.dialog input[name="col-Currency"]')`));
+    await click('.dialog input[name="col-Currency"]');
+    await click('.dialog button[name="apply"]');
+    await waitFor(async () => !(await rows('FundAccount')).some((r) => r.includes('人民币')), 10000);
     await js(
       `[...document.querySelectorAll('#FundAccount .text.sortable')].find(e => e.innerText.trim() === '资金余额').click()`,
     );
@@ -256,9 +271,7 @@ describe('the product station window', () => {
     const config = JSON.parse(readFileSync(join(productDir(), 'config.json'), 'utf8')) as Record<string, unknown>;
     expect(config['hiddens.fundAccount']).toEqual(['Currency']);
     expect((config['tabSortCols'] as Record<string, unknown>)['FundAccount']).toEqual({ name: 'Totalamt', bAsc: true });
-    expect((config['preferences.color'] as { orderstatus: Record<string, string> }).orderstatus['6']).toBe(
-      'rgb(1, 2, 3)',
-    );
+    expect((config['preferences.color'] as { orderstatus: Record<string, string> }).orderstatus['6']).toBe('#00aeef');
     expect((config['bkConfig'] as { code?: unknown }).code).toBe(STOCK.ukey);
     expect((config['finishOrder'] as Record<string, boolean>)['已撤']).toBe(false);
     expect(existsSync(join(productDir(), 'layout.json'))).toBe(true);

@@ -31,7 +31,7 @@ import { shellPage } from '../../shell/page/client';
 import { createBackgroundWork, createStreams, type EventSource } from './bll/background.work';
 import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
 import { BookViews, type BookViewSettings } from './book.views';
-import { buildColumnChooser, type ChooserEntry } from './column.chooser';
+import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
 import { ManualOrderPanel } from './manual.order.panel';
 import { OrderTables } from './order.tables';

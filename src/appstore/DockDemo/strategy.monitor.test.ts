@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { DataTableRowCell } from '../../base/controls/model/datatable';
 import type { StationCommand, StreamPayloads } from './bll/tradeWorker.channel';
-import type { ChooserEntry } from './column.chooser';
+import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 import { type MonitorHost, StrategyMonitor } from './strategy.monitor';
 import type { CfgRecord } from './strategy.monitor.model';
 

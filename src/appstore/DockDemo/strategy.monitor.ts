@@ -32,7 +32,7 @@ import {
   orderParameters,
   statusRow,
 } from './strategy.monitor.model';
-import type { ChooserEntry } from './column.chooser';
+import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 import { INVALID_INPUT } from './manual.order';
 
 /** What the page needs of its window. */

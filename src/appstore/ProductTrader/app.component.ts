@@ -13,6 +13,7 @@ import { FilterStateDialogComponent, type FilterStateChange } from '../../base/c
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
 import { MARKET_DATA } from '../../base/controls/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
+import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { EChart } from '../../base/controls/model/chart';
 import {
   buildDockTree,
@@ -25,7 +26,8 @@ import {
   TabPanel,
 } from '../../base/controls/model/dock';
 import { TextBox } from '../../base/controls/model/form-controls';
-import { StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
+import { PreferencesDialog, type PrefTab } from '../../base/controls/prefs/preferences.dialog.component';
 import { shellPage } from '../../shell/page/client';
 import type { CmsAnswer, ProductCommand, ProductEvent } from './bll/tradeWorker.channel';
 import {
@@ -46,7 +48,8 @@ import {
   netHistory,
   netPush,
 } from './product.capital';
-import { coms_directive, MarketTable } from './product.codes';
+import { MarketTable } from './product.codes';
+import { applyColorTabs, type ColorMaps, colorTabs, readColorMaps } from './product.colors';
 import { bookAction, cancelBytes, checkInput, INVALID_INPUT, orderBytes, OrderRefs } from './product.entry';
 import { QuoteNotices } from './product.format';
 import {
@@ -63,11 +66,6 @@ import { StationLog } from './product.log';
 import { TableSync } from './table.sync';
 
 type Config = Record<string, unknown>;
-type ColorMaps = {
-  orderstatus: Record<string, string>;
-  buysell: Record<string, string>;
-  position: Record<string, string>;
-};
 
 export interface ProductOption {
   productID?: string | number;
@@ -102,26 +100,6 @@ const HIDDEN: Record<string, HiddenKey> = {
   DoingOrders: { page: 'DoingOrders', config: 'hiddens.orderState' },
   DoneOrders: { page: 'DoneOrders', config: 'hiddens.finishOrder' },
 };
-
-const STATUS_LABELS = [
-  '待审批',
-  '未报',
-  '待报',
-  '已报',
-  '待撤',
-  '部成待撤',
-  '部分撤销',
-  '已撤',
-  '部分成交',
-  '全部成交',
-  '废单',
-];
-
-export interface ColorGroup {
-  tabid: string;
-  tabname: string;
-  childTab: { tabid: string; tabname: string; colorValue: string }[];
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -198,10 +176,8 @@ export class AppComponent implements OnDestroy {
   panelShown = false;
   readonly panel = { account: '', action: 1, symbol: '', ukey: '', price: '', volume: '' };
   accountItems: string[] = [];
-  /** The column chooser. */
-  chooser: { page: string; entries: { key: string; name: string; isChecked: boolean }[] } | null = null;
-  /** The colour dialog. */
-  colorGroups: ColorGroup[] | null = null;
+  /** The window's dialog, which holds the column chooser. */
+  dialog: Dialog | null = null;
   selectAllTicked = false;
 
   constructor() {
@@ -212,7 +188,7 @@ export class AppComponent implements OnDestroy {
       this.onDestroy();
     });
     this.appState.onMenuItemClick = (item) => {
-      if (item?.id === 'Color') this.subscribeItemClick();
+      if (item?.id === 'Color') this.showColors();
       else this.onMenuItemClick(item as { id?: string; checked?: boolean });
     };
     const security = (ukey: number) => this.security(ukey);
@@ -233,10 +209,9 @@ export class AppComponent implements OnDestroy {
     const o = isRecord(option) ? option : {};
     this.option = { ...o, config: isRecord(o['config']) ? o['config'] : {} } as ProductOption;
     this.productId = this.option.productID ?? '';
-    const colors = this.option.config['preferences.color'];
-    this.colorOption = (isRecord(colors) ? colors : { orderstatus: {}, buysell: {}, position: {} }) as ColorMaps;
-    for (const k of ['orderstatus', 'buysell', 'position'] as const)
-      if (!isRecord(this.colorOption[k])) this.colorOption[k] = {};
+    // Kept in the configuration itself, so that applied colours are saved also where none were before.
+    this.colorOption = readColorMaps(this.option.config['preferences.color']);
+    this.option.config['preferences.color'] = this.colorOption;
   }
 
   tr(key: string): string {
@@ -719,66 +694,60 @@ export class AppComponent implements OnDestroy {
     panel.setActive(id);
   }
 
+  /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */
   showConfig(page: string): void {
     const hidden = this.hidden(page);
-    this.chooser = {
-      page,
-      entries: this.tables[page].keys.map((key) => ({ key, name: this.tr(key), isChecked: !hidden.includes(key) })),
+    const sync = this.tables[page];
+    const entries = sync.keys.map((key) => ({ key, name: this.tr(key), isChecked: !hidden.includes(key) }));
+    const apply = (applied: ChooserEntry[]) => {
+      const shown = Object.fromEntries(applied.map((e) => [e.key, e.isChecked]));
+      this.option.config[HIDDEN[page].config] = sync.applyColumns(shown);
     };
+    const { content } = buildColumnChooser(
+      entries,
+      apply,
+      {
+        tr: (k) => this.tr(k),
+        danger: (text) => this.ststusBarLog(text, 'red'),
+        defer: (fn) => setTimeout(() => this.zone.run(fn), 0),
+      },
+      { mayHideAll: true },
+    );
+    // The kit's box keeps its 300 px height for 'auto': a height that holds the chooser's 390 px table.
+    Dialog.popup(this, content, { title: this.tr('parameter'), height: 470, width: 300 });
   }
 
-  get allChecked(): boolean {
-    return this.chooser?.entries.every((e) => e.isChecked) ?? false;
+  /** The colour dialog in the window's overlay; only "应用" changes the maps and writes config.json. */
+  showColors(): void {
+    const [w, h] = [548, 305];
+    const ref = this.overlay.show(
+      PreferencesDialog,
+      {
+        width: w,
+        height: h,
+        left: (window.innerWidth - w) / 2,
+        top: (window.innerHeight - h) / 2,
+        backgroundColor: '#383f54',
+      },
+      { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(this.colorOption) } },
+      false,
+    );
+    ref.instance.outputs.subscribe((event) =>
+      this.zone.run(() => {
+        if (event.name === 'setting') this.applyColors(event.value);
+        this.overlay.close();
+      }),
+    );
   }
 
-  checkAll(value: boolean): void {
-    for (const e of this.chooser?.entries ?? []) e.isChecked = value;
-  }
-
-  applyColumns(): void {
-    if (!this.chooser) return;
-    const shown = Object.fromEntries(this.chooser.entries.map((e) => [e.key, e.isChecked]));
-    this.option.config[HIDDEN[this.chooser.page].config] = this.tables[this.chooser.page].applyColumns(shown);
-  }
-
-  subscribeItemClick(): void {
-    const group = (tabid: string, tabname: string, map: Record<string, string>, entries: [string, string][]) => ({
-      tabid,
-      tabname,
-      childTab: entries.map(([code, name]) => ({ tabid: code, tabname: name, colorValue: map[code] ?? '' })),
-    });
-    this.colorGroups = [
-      group(
-        'orderstatus',
-        '订单状态',
-        this.colorOption.orderstatus,
-        STATUS_LABELS.map((s, i) => [String(i - 1), `${i - 1}.${s}`]),
-      ),
-      group('buysell', '交易类型', this.colorOption.buysell, Object.entries(coms_directive)),
-      group('postype', '多仓空仓', this.colorOption.position, [
-        ['1', '多仓'],
-        ['2', '空仓'],
-      ]),
-    ];
-  }
-
-  applyColors(): void {
-    const groups = this.colorGroups;
-    if (!groups) return;
-    const maps = [this.colorOption.orderstatus, this.colorOption.buysell, this.colorOption.position];
-    groups.forEach((g, i) => {
-      for (const e of g.childTab) {
-        if (e.colorValue.trim() === '') delete maps[i][e.tabid];
-        else maps[i][e.tabid] = e.colorValue.trim();
-      }
-    });
+  private applyColors(tabs: PrefTab[]): void {
+    applyColorTabs(this.colorOption, tabs);
     this.writeFile('config.json', this.option.config);
     this.orders.recolor();
     this.positions.recolor();
     this.tables['DoingOrders'].sync(this.orders.doing.rows);
     this.tables['DoneOrders'].sync(this.orders.done.rows);
     this.tables['Position'].sync(this.positions.rows);
-    this.colorGroups = null;
   }
 
   // ---- unload

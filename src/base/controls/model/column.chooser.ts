@@ -1,7 +1,7 @@
-/** The column chooser of the station's tables: one box per column; "应用" refuses to hide every column. */
-import { HBox, VBox } from '../../base/controls/model/control-base';
-import { DataTable } from '../../base/controls/model/datatable';
-import { Button, CheckBox } from '../../base/controls/model/form-controls';
+/** The column chooser of the stations' tables: one box per column; "应用" refuses to hide every column unless told. */
+import { HBox, VBox } from './control-base';
+import { DataTable } from './datatable';
+import { Button, CheckBox } from './form-controls';
 
 /** A column as the chooser lists it; `isChecked` is true while the column is shown. */
 export interface ChooserEntry {
@@ -17,6 +17,11 @@ export interface ChooserHost {
   defer(fn: () => void): void;
 }
 
+export interface ChooserOptions {
+  /** "应用" may then hide every column. */
+  mayHideAll?: boolean;
+}
+
 export const ALL_HIDDEN = '不能隐藏所有列';
 
 /** The chooser's content for `entries`; `apply` gets the entries rebuilt from the boxes, in the same order. */
@@ -24,6 +29,7 @@ export function buildColumnChooser(
   entries: readonly ChooserEntry[],
   apply: (entries: ChooserEntry[]) => void,
   host: ChooserHost,
+  options: ChooserOptions = {},
 ): { content: VBox; apply: () => boolean; top: CheckBox; table: DataTable } {
   const table = new DataTable('table');
   table.height = 390;
@@ -37,6 +43,7 @@ export function buildColumnChooser(
     cell.Title = entry.name;
     cell.Text = entry.isChecked;
     cell.Data = entry.key;
+    cell.Name = `col-${entry.key}`;
     cell.OnClick = () => host.defer(() => (top.Text = allChecked()));
   }
   top.Text = allChecked();
@@ -50,7 +57,7 @@ export function buildColumnChooser(
       name: entries[i].name,
       isChecked: Boolean(row.cells[0].Text),
     }));
-    if (!rebuilt.some((e) => e.isChecked)) {
+    if (!options.mayHideAll && !rebuilt.some((e) => e.isChecked)) {
       host.danger(ALL_HIDDEN);
       return false;
     }
@@ -59,6 +66,7 @@ export function buildColumnChooser(
   };
   const button = new Button('应用');
   button.Class = 'primary';
+  button.Name = 'apply';
   button.Left = 200;
   button.OnClick = () => doApply();
   const content = new VBox();

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { buildColumnChooser, type ChooserEntry } from './column.chooser';
+import { buildColumnChooser, type ChooserEntry, type ChooserOptions } from './column.chooser';
 
-function chooser(entries: ChooserEntry[]) {
+function chooser(entries: ChooserEntry[], options?: ChooserOptions) {
   const applied: ChooserEntry[][] = [];
   const notices: string[] = [];
-  const built = buildColumnChooser(entries, (e) => applied.push(e), {
-    tr: (k) => k,
-    danger: (t) => notices.push(t),
-    defer: (fn) => fn(),
-  });
+  const built = buildColumnChooser(
+    entries,
+    (e) => applied.push(e),
+    {
+      tr: (k) => k,
+      danger: (t) => notices.push(t),
+      defer: (fn) => fn(),
+    },
+    options,
+  );
   const box = (i: number) => built.table.rows[i].cells[0];
   const click = (i: number, checked: boolean) => {
     box(i).Text = checked;
@@ -43,5 +48,13 @@ describe('the column chooser', () => {
         { key: 'k1', name: 'n1', isChecked: true },
       ],
     ]);
+  });
+
+  it('may hide every column when told so, without a notice', () => {
+    const c = chooser(entries(true, false), { mayHideAll: true });
+    c.click(0, false);
+    expect(c.apply()).toBe(true);
+    expect(c.notices).toEqual([]);
+    expect(c.applied[0].map((e) => e.isChecked)).toEqual([false, false]);
   });
 });
