@@ -4,7 +4,7 @@
  */
 import { debounceTime, Subject } from 'rxjs';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../base/controls/model/datatable';
-import type { ChooserEntry } from './column.chooser';
+import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 
 /** The security summary the pages show and format with. */
 export interface SecuSummary {
