@@ -159,6 +159,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         ui: new OverlayBlotterUi(this.overlay),
         zone: this.zone,
         proxy: this.proxyQtp,
+        coms: this.qtp,
       },
       user: this.bll.get('user') as PageUser | undefined,
       ccms: this.qtp,

@@ -41,6 +41,7 @@ function setup(s: Setup = {}) {
       ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
       zone: { run: (fn) => fn() },
       proxy: ccms,
+      coms: { addSlot: () => undefined, send: () => undefined },
     },
     user: s.user ?? { userid: 'demo', tsi_enable: 0 },
     ccms,

@@ -51,6 +51,7 @@ function setup(answers: Record<number, unknown>) {
       send: () => true,
       subscribeCom: () => undefined,
     },
+    coms: { addSlot: () => undefined, send: () => undefined },
   };
   const views = buildOrderViews(ctx, buildReportTabs(ctx));
   return { views, notices, asked, market };

@@ -22,6 +22,7 @@ import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import type { OrderRelay, ViewDeps } from './order.entry';
+import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
 import { StockCommon } from './stock.view';
@@ -84,6 +85,8 @@ export interface TradeContext {
   proxy: OrderRelay;
   /** The blotters' popups. */
   ui: BlotterUi;
+  /** The page's own order-service connection (the fund poll's JSON queries). */
+  coms: JsonConnection;
 }
 
 class StandInTab implements ReportTab {
@@ -126,39 +129,6 @@ export class AlgoBasketTab extends StandInTab {
   }
 }
 
-export class DAVLogTab extends StandInTab {
-  readonly commands: TabCommand[] = [
-    {
-      icon: 'trash',
-      theme: 'default',
-      name: 'clear-log',
-      tooltip: '清除日志',
-      text: '',
-      click: () => this.clear(),
-    },
-  ];
-  constructor() {
-    super('davLog', 'DAV日志');
-  }
-  clear(): void {
-    this.reportTable.rows = [];
-    this.reportTable.dataSource.rows = this.reportTable.rows;
-    this.reportTable.detectChanges();
-  }
-}
-
-export class FundTab extends StandInTab {
-  entityType: number | undefined;
-  constructor() {
-    super('fund', '账户资金');
-  }
-  initReportTable(entityType: number): void {
-    this.entityType = entityType;
-  }
-  loadData(): void {}
-  onDestroy(): void {}
-}
-
 export interface ReportTabSet {
   DoingOrderTab: DoingOrderTab;
   DoneOrderTab: DoneOrderTab;
@@ -193,8 +163,8 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     BasketTab: new BasketTab(),
     AlgoBasketTab: new AlgoBasketTab(),
     PositionTab: positions,
-    DAVLogTab: new DAVLogTab(),
-    fundTab: new FundTab(),
+    DAVLogTab: new DAVLogTab(ctx.hub),
+    fundTab: new FundTab(ctx.hub, ctx.coms, ctx.notice),
   };
 }
 
