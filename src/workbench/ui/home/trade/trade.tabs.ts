@@ -22,6 +22,7 @@ import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import type { OrderRelay, ViewDeps } from './order.entry';
+import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
 import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
@@ -289,7 +290,6 @@ export interface LateViews {
 export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
-  const standIn = () => new QuoteView(ctx, null, book, chart);
   const deps: ViewDeps & { data: TradeDataHub } = {
     data: ctx.hub,
     secu: ctx.secu,
@@ -307,6 +307,10 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   traceCommon.initListener(ctx.proxy, 0);
   const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
   traceAlgor.initListener(ctx.proxy, 0);
+  // Each ETF view prices its components on a quote relay connection of its own.
+  const etfQueries = new EtfComponentQueries(ctx.quote);
+  const etfRelays = [ctx.marketData.createQuote(), ctx.marketData.createQuote()];
+  const etf = (relay: (typeof etfRelays)[number]) => ({ ...deps, queries: etfQueries, relay, zone: ctx.zone });
   return {
     stockCommon: quoted(new StockCommon(deps)),
     traceCommon: new BasketView(ctx, traceCommon, 0),
@@ -318,14 +322,15 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
     marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
     future: quoted(new Future(deps)),
     futureAlgo: quoted(new FutureAlgo(deps)),
-    ETFCommon: standIn(),
-    ETFAlgo: standIn(),
+    ETFCommon: quoted(new ETFCommon(etf(etfRelays[0]))),
+    ETFAlgo: quoted(new ETFAlgo(etf(etfRelays[1]))),
     optionExercise: quoted(new OptionExercise(deps)),
     optionCommon: () => quoted(new OptionCommon(deps)),
     optionLock: () => quoted(new OptionLock(deps)),
     closeQuotes: () => {
       book.closeQuote();
       chart.closeQuote();
+      for (const relay of etfRelays) relay.close?.();
     },
   };
 }
