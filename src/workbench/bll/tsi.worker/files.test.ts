@@ -124,6 +124,12 @@ describe('output files', () => {
     expect(names).toContain('orvane_order.order_ref');
     expect(row.split(',')[names.indexOf('orvane_order.order_ref')]).toBe('9223372036854775809');
     expect(fs.readdirSync(dir)).toEqual(['ORDER_RESULT_20261227.csv']);
+    // An error line first: the answer's fields still get their columns.
+    writeCsv(file, [{ file: 'order.1', line: 3, error: 'bad' }, ans]);
+    const [mixed, errorRow, answerRow] = fs.readFileSync(file, 'utf8').split('\r\n');
+    expect(mixed.startsWith('file,line,error,')).toBe(true);
+    expect(errorRow.startsWith('order.1,3,bad,')).toBe(true);
+    expect(answerRow.split(',')[mixed.split(',').indexOf('orvane_order.order_ref')]).toBe('9223372036854775809');
     expect(flatten(new SendOrder()).map(([k]) => k)).toContain('order_ref');
   });
 });

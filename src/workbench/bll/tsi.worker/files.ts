@@ -205,14 +205,12 @@ export function writeFileAtomic(file: string, text: string): void {
   fs.renameSync(tmp, file);
 }
 
-/** A CSV file of records of one kind: a header line, then one line per record. */
+/** A CSV file of records: a header line (every field of the records, in the order first met), then one line per record. */
 export function writeCsv(file: string, records: readonly object[], header?: readonly string[]): void {
-  const names = header ?? (records[0] ? flatten(records[0]).map(([k]) => k) : []);
+  const rows = records.map((r) => new Map(flatten(r)));
+  const names = header ?? [...new Set(rows.flatMap((r) => [...r.keys()]))];
   const lines = [csvLine(names)];
-  for (const record of records) {
-    const fields = new Map(flatten(record));
-    lines.push(csvLine(names.map((n) => fields.get(n))));
-  }
+  for (const fields of rows) lines.push(csvLine(names.map((n) => fields.get(n))));
   writeFileAtomic(file, `${lines.join('\r\n')}\r\n`);
 }
 
