@@ -433,7 +433,7 @@ function sessionIdOf(sessionInfo: string | null | undefined): Uint8Array | null 
 function main(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init('dav/dav.log', 'logs');
+  ULogger.init('dav.log', 'logs/dav');
   const logger = ULogger.file('DAV');
   TlsTrust.configure(process.env[TRUST_STORE_ENV]);
   process.on('uncaughtException', (err) => logger.error(err instanceof Error ? err.message : String(err)));

@@ -65,7 +65,7 @@ describe('file-order console', () => {
     expect(s.console.statusText).toBe('停止任务');
     s.state.params = { dirPath: '', scanFreq: 0 };
     s.console.start();
-    expect(s.sent[1]).toEqual({ type: 2, status: 2 });
+    expect(s.sent.slice(1)).toEqual([{ type: 5 }, { type: 2, status: 2 }, { type: 5 }]);
     expect(s.console.statusText).toBe('启动任务');
   });
 

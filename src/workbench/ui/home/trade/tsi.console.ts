@@ -111,6 +111,9 @@ export class TsiConsole {
     } else {
       worker?.send({ type: 2, status: 2 });
     }
+    // A status asked before this start (as the console loaded) may answer after it: ask again, and the
+    // worker, which takes messages in order, answers with the task's state after the start or stop.
+    worker?.send({ type: 5 });
   }
 
   /** Empties the statistics and names its first column after the kind counted. */
