@@ -111,6 +111,8 @@ describe('file-order worker against the loopback gateway', () => {
       () => {
         const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
         expect(files).toEqual([expect.objectContaining({ name: 'order.1.csv', type: 0, good: 2, total: 2 })]);
+        const data = reports.flatMap((r) => (r.type === 1 && r.data ? [r.data] : []));
+        expect(data.at(-1)?.['0:1001']).toEqual({ id: '1001', type: 0, send: 2, good: 2, cancel: 0, good2: 0 });
       },
       { timeout: 10000 },
     );

@@ -34,7 +34,7 @@ import {
   type ParsedLine,
 } from './tsi.worker/files';
 import { LineJournal } from './tsi.worker/journal';
-import type { TsiCommand, TsiConnection, TsiFileReport, TsiReport } from './tsi.worker/messages';
+import type { TsiCommand, TsiConnection, TsiCounts, TsiFileReport, TsiReport } from './tsi.worker/messages';
 
 const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 const SEND_ORDER = 5001;
@@ -101,6 +101,9 @@ export class TsiWorker {
   private nextRef = BigInt(Date.now()) * 1000n;
   private readonly pending = new Map<string, Pending>();
   private readonly results = new Map<InputKind, ResultFile>();
+  /** Order lines taken and sent per account ("0:id") or portfolio ("1:id"), and the keys changed since the last report. */
+  private readonly counts = new Map<string, TsiCounts>();
+  private readonly changed = new Set<string>();
 
   constructor(private readonly options: TsiWorkerOptions) {
     this.qtp = options.qtp ?? new QtpService();
@@ -220,6 +223,8 @@ export class TsiWorker {
     this.scanTimer = this.progressTimer = undefined;
     this.files = [];
     this.reported = 0;
+    this.counts.clear();
+    this.changed.clear();
   }
 
   private closeTask(): void {
@@ -363,10 +368,25 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
+    if (record instanceof SendOrder || record instanceof VododAlgoOrder) this.count(record);
     journal.willSend(fileId, line.line);
     this.pending.set(`${kind}:${ref}`, { fileId, line: line.line });
     this.qtp.send(msgtype, body, ServiceType.kCOMS);
     return true;
+  }
+
+  /** An order line is counted under its account, else its portfolio. */
+  private count(record: SendOrder | VododAlgoOrder): void {
+    const [type, id] = record.fund_account_id ? [0, record.fund_account_id] : [1, record.portfolio_id];
+    const key = `${type}:${id}`;
+    let c = this.counts.get(key);
+    if (!c) {
+      c = { id: String(id), type, send: 0, good: 0, cancel: 0, good2: 0 };
+      this.counts.set(key, c);
+    }
+    c.send++;
+    c.good++;
+    this.changed.add(key);
   }
 
   private lineError(kind: InputKind, e: LineError): void {
@@ -410,7 +430,13 @@ export class TsiWorker {
   private progress(): void {
     const files = this.files.slice(this.reported);
     this.reported = this.files.length;
-    this.options.report({ type: 1, ...(files.length > 0 ? { files } : {}) });
+    const data = Object.fromEntries([...this.changed].map((k) => [k, { ...this.counts.get(k)! }]));
+    this.changed.clear();
+    this.options.report({
+      type: 1,
+      ...(files.length > 0 ? { files } : {}),
+      ...(Object.keys(data).length > 0 ? { data } : {}),
+    });
   }
 
   close(): void {
