@@ -156,6 +156,15 @@ describe('gateway basket store', () => {
     );
     expect((pages[2].body['response'] as { component_ukey: number }[]).map((r) => r.component_ukey)).toContain(
       MISSING_UKEY,
+    ); // The ETF's components carry what the ETF views need for a creation or redemption.
+    expect(pages[5].body['response']).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          creation_redemption_unit: 900000,
+          sub_stitute_flag: 2,
+          creation_cash_substitute: 12000,
+        }),
+      ]),
     );
   });
 });

@@ -372,6 +372,32 @@ describe('loopback gateway order life cycle', () => {
   });
 });
 
+describe('loopback gateway JSON fund query', () => {
+  it('answers 2681 with the asked accounts it knows, in yuan, and refuses on demand', async () => {
+    const coms = new ComsModule({ accounts: [{ fund_account_id: FUND, portfolio_id: 2001, cash: CASH }] });
+    const gw = createGateway().use(coms);
+    await gw.start();
+    const c = await Client.login(gw);
+    try {
+      const ask = async () => {
+        c.frames.length = 0;
+        c.send(30, 2681, JSON.stringify({ data: { head: {}, body: [{ account_id: FUND }, { account_id: 9 }] } }));
+        return JSON.parse((await c.code(2682)).body.toString()) as { data: { msret: unknown; body: unknown[] } };
+      };
+      const ok = await ask();
+      expect(ok.data.msret).toEqual({ msgcode: 0, msg: '' });
+      expect(ok.data.body).toEqual([
+        expect.objectContaining({ account_id: FUND, avl_amt: 1_000_000, account_type: 1 }),
+      ]);
+      coms.fundJsonRefusal = '无权限';
+      expect((await ask()).data).toEqual({ msret: { msgcode: 1, msg: '无权限' }, body: [] });
+    } finally {
+      c.close();
+      await gw.stop();
+    }
+  });
+});
+
 describe('loopback gateway order-management defaults', () => {
   it('lets the demo account trade the security master securities against their books', async () => {
     const gw = createGateway();

@@ -50,6 +50,9 @@ import { FgsModule } from './fgs';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 const COMS = 30;
+/** The JSON fund query of the trading page's fund tab and its answer. */
+const FUND_JSON_QUERY = 2681;
+const FUND_JSON_ANSWER = 2682;
 /** Request serial of order-management requests; answers carry it back. */
 const K_REQUEST_SN = 59906;
 
@@ -317,6 +320,7 @@ export class ComsModule implements GatewayModule {
     on(COMS_MSG.kMtFBasketQueryBasket, (req, s) => this.queryBaskets(req, s));
     on(COMS_MSG.kMtFBasketQueryBasketComponent, (req, s) => this.queryComponents(req, s));
     on(COMS_MSG.kMtFBasketQueryBasketOrder, (req, s) => this.queryBasketOrders(req, s));
+    gw.handle(COMS, FUND_JSON_QUERY, (req, s) => this.queryFundsJson(req, s));
   }
 
   /** Adds (or replaces) a fund account with its cash and positions. */
@@ -650,6 +654,44 @@ export class ComsModule implements GatewayModule {
       return Object.assign(new QueryFundAnsExt(), a.fund, { total_asset: a.fund.avl_amt + a.fund.frozen_amt + cost });
     });
     this.answer(req, s, extended ? COMS_MSG.kMtFQueryFundAnsExt : COMS_MSG.kMtFQueryFundAns, blocks(rows));
+  }
+
+  /** When set, the JSON fund query is refused with this message (code 1). */
+  fundJsonRefusal: string | null = null;
+
+  /** The JSON fund query: one object per asked account the book knows, amounts in yuan. */
+  private queryFundsJson(req: Frame, s: Session): void {
+    const answer = (msgcode: number, msg: string, body: unknown[]) =>
+      this.answer(req, s, FUND_JSON_ANSWER, Buffer.from(JSON.stringify({ data: { msret: { msgcode, msg }, body } })));
+    if (this.fundJsonRefusal !== null) return answer(1, this.fundJsonRefusal, []);
+    let asked: unknown;
+    try {
+      asked = (JSON.parse(req.body.toString('utf8')) as { data?: { body?: unknown } })?.data?.body;
+    } catch {
+      return answer(-1, 'bad request', []);
+    }
+    const ids = Array.isArray(asked) ? asked.map((b) => Number((b as { account_id?: unknown })?.account_id)) : [];
+    const body = ids.flatMap((id) => {
+      const a = this.accounts.get(id);
+      if (!a) return [];
+      const cost = [...a.positions.values()].reduce((n, p) => n + p.total_cost, 0);
+      const yuan = (v: number) => v / 10000;
+      return [
+        {
+          account_id: id,
+          account_name: `演示资金账户${id}`,
+          account_type: a.actype,
+          avl_amt: yuan(a.fund.avl_amt),
+          frozen_amt: yuan(a.fund.frozen_amt),
+          market_value: yuan(cost),
+          stock_market_value: yuan(cost),
+          total_asset: yuan(a.fund.avl_amt + a.fund.frozen_amt + cost),
+          position_pl: 0,
+          close_pl: 0,
+        },
+      ];
+    });
+    answer(0, '', body);
   }
 
   private queryPositions(req: Frame, s: Session): void {

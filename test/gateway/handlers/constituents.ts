@@ -40,10 +40,18 @@ export const INDEX_PAGES: { component_ukey: number; weight: number }[][] = [
   ],
 ];
 
+/** One creation unit of the ETF: 900000 fund units for these shares, one component substitutable by cash. */
+const creation = { creation_redemption_unit: 900000, premium_ratio: 0.1 };
 export const ETF_COMPONENTS = [
-  { ukey: ukeyOf('600000.SH'), component_share: 1000 },
-  { ukey: ukeyOf('601398.SH'), component_share: 2000 },
-  { ukey: ukeyOf('600036.SH'), component_share: 300 },
+  { ukey: ukeyOf('600000.SH'), component_share: 1000, creation_cash_substitute: 0, sub_stitute_flag: 0, ...creation },
+  { ukey: ukeyOf('601398.SH'), component_share: 2000, creation_cash_substitute: 0, sub_stitute_flag: 1, ...creation },
+  {
+    ukey: ukeyOf('600036.SH'),
+    component_share: 300,
+    creation_cash_substitute: 12000,
+    sub_stitute_flag: 2,
+    ...creation,
+  },
 ];
 
 const MAJOR_STOCK = 1;

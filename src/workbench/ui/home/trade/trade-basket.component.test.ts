@@ -21,6 +21,8 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
     subscribeCom: vi.fn(),
     onTopic: vi.fn(),
     getFromCMS: () => of({ body: [] }),
+    addSlot: vi.fn(),
+    send: vi.fn(),
   };
   await TestBed.configureTestingModule({
     imports: [TradePageModule],

@@ -15,7 +15,7 @@ import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { runSecret } from '../../../../base/api/services/backend.service.shell';
-import { Environment } from '../../../../base/api/services/backend.service.utils';
+import { Environment, MessageBox } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
@@ -35,6 +35,11 @@ import { TradeLink } from './trade.link';
 import { registerListeners } from './trade.routing';
 import type { ReportTab } from './trade.tabs';
 import { ALGO_WORKER, TradeWorker } from './trade.worker';
+import type { PageChild } from '../../../../shell/page/api';
+import type { TsiReport } from '../../../bll/tsi.worker/messages';
+import { TsiConsole } from './tsi.console';
+
+const TSI_WORKER = 'workbench/bll/tsi.worker.js';
 
 /** The trading page: navigation, order entry beside the book and chart or basket preview, blotters. */
 @Component({
@@ -56,6 +61,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   static relayPorts: RelayPorts | null = null;
   /** The page on screen, which the worker's ready reports reach. */
   private static current: TradeBasketComponent | null = null;
+  /** The window's file-order worker, shared by its trading pages; killed at logout. */
+  static tsiWorker: PageChild | null = null;
+  private static tsiDispose = false;
+  private static tsiSub: Subscription | null = null;
 
   private readonly qtp = inject(QtpService);
   private readonly quote = inject(QuoteService);
@@ -115,10 +124,9 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   }
 
   readonly entities = TradeEntity;
-  /** The file-order console's drawn state: its tab, task status and statistics kind. */
+  /** The file-order console's page shown. */
   tsiActiveTab: 0 | 1 = 0;
-  tsiStatus: 0 | 1 = 0;
-  statType = '0';
+  tsi!: TsiConsole;
 
   get entity(): NavEntity {
     return this.page.header.curEntity;
@@ -170,6 +178,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         storage: localStorage,
         zone: this.zone,
         proxy: this.proxyQtp,
+        coms: this.qtp,
       },
       user: this.bll.get('user') as PageUser | undefined,
       ccms: this.qtp,
@@ -184,6 +193,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       unsubscribe: (topic) => this.qtp.subscribeCom(topic, { data: { keys: [] } }, true),
       log: (t) => this.log(t),
     });
+    this.tsi = this.buildConsole();
     TradeBasketComponent.current = this;
     if (TradeBasketComponent.relays) TradeBasketComponent.relays.hub = this.data;
     try {
@@ -194,6 +204,88 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     }
     this.data.startTick();
     this.page.init();
+    if ((this.bll.get('user') as PageUser | undefined)?.tsi_enable === 1) this.startTsiWorker();
+  }
+
+  private buildConsole(): TsiConsole {
+    const userKey = String(this.data.userId);
+    return new TsiConsole({
+      worker: () => TradeBasketComponent.tsiWorker,
+      connection: () => {
+        const endpoint = this.store.getEndpoints(1) as { host?: unknown; port?: unknown } | undefined;
+        return {
+          host: String(endpoint?.host ?? ''),
+          port: parseInt(String(endpoint?.port ?? ''), 10),
+          loginInfo: cachedLogin(this.store.getCache('orvane-userinfo')),
+          sessionInfo: localStorage.getItem(userKey),
+        };
+      },
+      writeConfig: (text) => {
+        const user = this.bll.get('user') as PageUser | undefined;
+        const fs = shellPage()?.bridge.fs;
+        if (!fs || user?.userid === undefined) return;
+        const dir = Environment.getDataPath(String(user.userid));
+        fs.mkdir(dir, true, 0o700);
+        fs.writeFile(`${dir}/tsi.config.json`, text, 'w', 0o600);
+      },
+      readSession: () => localStorage.getItem(userKey),
+      writeSession: (text) => localStorage.setItem(userKey, text),
+      log: (entry) => this.zone.run(() => this.data.davLogTopic.next(entry)),
+      notice: (t) => this.notice(t),
+      success: (t) => this.zone.run(() => this.snack.success(t)),
+      confirm: (title, text, ok) =>
+        MessageBox.show('question', title, text, (i) => i === 0 && this.zone.run(ok), ['确定', '取消'], 0, 1),
+      params: () => ({ dirPath: this.page.dirPath, scanFreq: this.page.scanFreq }),
+    });
+  }
+
+  /** The file-order worker is forked once per window; an exit not asked for starts a new one at once. */
+  private startTsiWorker(): void {
+    const self = TradeBasketComponent;
+    self.tsiDispose = false;
+    self.tsiSub ??= this.bll.rxLogout.subscribe(() => {
+      self.tsiDispose = true;
+      const child = self.tsiWorker;
+      self.tsiWorker = null;
+      child?.kill();
+    });
+    if (!self.tsiWorker) {
+      const child = shellPage()
+        ? forkBuiltWorker(TSI_WORKER, {
+            args: [Environment.getDataPath('workbench')],
+            trustStore: this.store.getSetting()['tlsTrustStore'],
+          })
+        : null;
+      if (!child) return;
+      self.tsiWorker = child;
+      child.on('message', (msg) => self.current?.zone.run(() => self.current?.tsi.onReport(msg as TsiReport)));
+      child.on('exit', () => {
+        if (self.tsiWorker !== child) return;
+        self.tsiWorker = null;
+        if (self.tsiDispose) return;
+        self.current?.zone.run(() => self.current?.tsi.onExit(() => self.current?.startTsiWorker()));
+      });
+    }
+    self.tsiWorker.send({ type: 9 });
+    self.tsiWorker.send({ type: 5 });
+  }
+
+  /** The scan folder, chosen while the task is stopped. */
+  setScanDir(): void {
+    if (this.tsi.status === 1) return;
+    MessageBox.openDirectoryDialog(
+      '选择文本交换目录',
+      (paths) =>
+        this.zone.run(() => {
+          // The drawn dialog gives a folder as the typed path, which may end in "/".
+          const dir = paths?.[0]?.replace(/(.)\/+$/, '$1');
+          if (!dir) return;
+          this.page.dirPath = dir;
+          if (!this.page.downPath) this.page.downPath = dir;
+        }),
+      undefined,
+      ['openDirectory'],
+    );
   }
 
   ngOnDestroy(): void {

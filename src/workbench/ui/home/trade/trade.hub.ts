@@ -35,10 +35,13 @@ import type {
 /** A reference list: subscribers see the lists fed after they subscribed; `value` keeps the last. */
 export class RefStream<T> extends Subject<T[]> implements RefList<T> {
   value: T[] = [];
+  /** True once a list was fed, so a known empty list differs from one not received yet. */
+  fed = false;
 
   /** Keeps the list first, so that a subscriber reading `value` sees the one it is fed. */
   feed(list: T[]): void {
     this.value = list;
+    this.fed = true;
     this.next(list);
   }
 }

@@ -43,6 +43,7 @@ function setup(s: Setup = {}) {
       appSrv: { startApp: () => true },
       zone: { run: (fn) => fn() },
       proxy: ccms,
+      coms: { addSlot: () => undefined, send: () => undefined },
     },
     user: s.user ?? { userid: 'demo', tsi_enable: 0 },
     ccms,
@@ -210,7 +211,7 @@ describe('TradePage', () => {
     page.destroy();
     expect(unsubscribed).toEqual([1004, 1007]);
     expect([stop.mock.calls.length, out.mock.calls.length, page.curReportTab]).toEqual([1, 1, undefined]);
-    expect(market.sockets.map((s) => s.closed)).toEqual([true, true]);
+    expect(market.sockets.map((s) => s.closed)).toEqual([true, true, true, true]);
     const ans = Object.assign(new BasketModifyAns(), { message: '篮子已修改' });
     hub.basketMOdifyAns.next(ans);
     pick('组合交易');

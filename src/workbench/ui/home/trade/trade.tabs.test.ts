@@ -60,6 +60,7 @@ function setup(answers: Record<number, unknown>) {
       send: (msgtype) => sent.push(msgtype) > 0,
       subscribeCom: () => undefined,
     },
+    coms: { addSlot: () => undefined, send: () => undefined },
   };
   const tabs = buildReportTabs(ctx);
   const views = buildOrderViews(ctx, tabs);
@@ -117,14 +118,14 @@ describe('order views', () => {
     const book = stock.bookview!;
     expect(views.stockAlgor.bookview).toBe(book);
     expect(views.margin.splitView).toBe(stock.splitView);
-    // One relay connection each for the shared book and chart.
-    expect(market.sockets).toHaveLength(2);
+    // One relay connection each for the shared book and chart, then one per ETF view.
+    expect(market.sockets).toHaveLength(4);
     for (const s of market.sockets) s.open();
     stock.checkIn();
     stock.tradePanel.secuCode.onSelect({ symbolCode: '600000.SH', ukey: 0x00110001 } as never);
     await vi.advanceTimersByTimeAsync(0);
     expect(book.ukey).toBe(0x00110001);
-    expect(market.sockets.map((s) => s.sent.at(-1))).toEqual(['[1114113]', '[1114113]']);
+    expect(market.sockets.slice(0, 2).map((s) => s.sent.at(-1))).toEqual(['[1114113]', '[1114113]']);
     book.selectedPrice.next('7.83');
     await vi.advanceTimersByTimeAsync(0);
     expect(stock.tradePanel.orderPrice.value).toBe(7.83);
@@ -134,7 +135,7 @@ describe('order views', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([book.ukey, stock.tradePanel.orderPrice.value]).toEqual([0x00110001, 7.83]);
     views.closeQuotes();
-    expect(market.sockets.map((s) => s.closed)).toEqual([true, true]);
+    expect(market.sockets.map((s) => s.closed)).toEqual([true, true, true, true]);
   });
 
   it.each(['BasketTab', 'AlgoBasketTab'] as const)(

@@ -27,6 +27,8 @@ import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
 import { listComponents } from './basket.components';
 import { openBasketTraces } from './basket.trace';
+import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
+import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
 import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
@@ -95,48 +97,8 @@ export interface TradeContext {
   appSrv: AppLauncher;
   /** The page's local storage, where the file-order worker finds the product id. */
   storage?: { setItem(key: string, value: string): void };
-}
-
-class StandInTab implements ReportTab {
-  readonly reportTable = new DataTable('table3');
-
-  constructor(
-    readonly key: string,
-    readonly navTitle: string,
-  ) {}
-}
-
-export class DAVLogTab extends StandInTab {
-  readonly commands: TabCommand[] = [
-    {
-      icon: 'trash',
-      theme: 'default',
-      name: 'clear-log',
-      tooltip: '清除日志',
-      text: '',
-      click: () => this.clear(),
-    },
-  ];
-  constructor() {
-    super('davLog', 'DAV日志');
-  }
-  clear(): void {
-    this.reportTable.rows = [];
-    this.reportTable.dataSource.rows = this.reportTable.rows;
-    this.reportTable.detectChanges();
-  }
-}
-
-export class FundTab extends StandInTab {
-  entityType: number | undefined;
-  constructor() {
-    super('fund', '账户资金');
-  }
-  initReportTable(entityType: number): void {
-    this.entityType = entityType;
-  }
-  loadData(): void {}
-  onDestroy(): void {}
+  /** The page's own order-service connection (the fund poll's JSON queries). */
+  coms: JsonConnection;
 }
 
 export interface ReportTabSet {
@@ -183,8 +145,8 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     BasketTab: baskets,
     AlgoBasketTab: algoBaskets,
     PositionTab: positions,
-    DAVLogTab: new DAVLogTab(),
-    fundTab: new FundTab(),
+    DAVLogTab: new DAVLogTab(ctx.hub),
+    fundTab: new FundTab(ctx.hub, ctx.coms, ctx.notice),
   };
 }
 
@@ -202,20 +164,6 @@ export interface OrderView {
   /** Drops those bindings. */
   checkout(): void;
   clearTimer(): void;
-}
-
-/** The views not built yet: no panel, the shared book and chart beside them. */
-class StandInView extends ReportTabs implements OrderView {
-  readonly tradePanel = null;
-
-  constructor(
-    ctx: TradeContext,
-    readonly bookview: BookviewSimplify,
-    readonly splitView: SplitView,
-  ) {
-    super(ctx.secu, ctx.notice);
-    this.setAddon(ctx.quote, ctx.zone);
-  }
 }
 
 /** The basket choice that stands for a basket file of the user's own (not read yet). */
@@ -302,7 +250,6 @@ export interface LateViews {
 export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
-  const standIn = () => new StandInView(ctx, book, chart);
   const deps: ViewDeps & { data: TradeDataHub } = {
     data: ctx.hub,
     secu: ctx.secu,
@@ -318,6 +265,10 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   traceCommon.initListener(ctx.proxy, 0);
   const traceAlgor = new TraceAlgorTradePanel(ctx.hub, ctx.alert);
   traceAlgor.initListener(ctx.proxy, 0);
+  // Each ETF view prices its components on a quote relay connection of its own.
+  const etfQueries = new EtfComponentQueries(ctx.quote);
+  const etfRelays = [ctx.marketData.createQuote(), ctx.marketData.createQuote()];
+  const etf = (relay: (typeof etfRelays)[number]) => ({ ...deps, queries: etfQueries, relay, zone: ctx.zone });
   return {
     stockCommon: quoted(new StockCommon(deps)),
     traceCommon: new BasketView(ctx, traceCommon, 0, tabs.BasketTab),
@@ -329,14 +280,15 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
     marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
     future: quoted(new Future(deps)),
     futureAlgo: quoted(new FutureAlgo(deps)),
-    ETFCommon: standIn(),
-    ETFAlgo: standIn(),
+    ETFCommon: quoted(new ETFCommon(etf(etfRelays[0]))),
+    ETFAlgo: quoted(new ETFAlgo(etf(etfRelays[1]))),
     optionExercise: quoted(new OptionExercise(deps)),
     optionCommon: () => quoted(new OptionCommon(deps)),
     optionLock: () => quoted(new OptionLock(deps)),
     closeQuotes: () => {
       book.closeQuote();
       chart.closeQuote();
+      for (const relay of etfRelays) relay.close?.();
     },
   };
 }

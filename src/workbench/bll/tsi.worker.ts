@@ -1,0 +1,474 @@
+/**
+ * The file-order worker: forked once per window by the trading page, it scans a folder for order,
+ * cancel and algorithm files, sends their lines over a trade session of its own and writes the
+ * answers to result files. Every line is journaled before it is sent, so a restarted worker sends
+ * none twice. The login object comes over the message channel only.
+ */
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type * as LoggerModule from '../../base/api/common/base/logger';
+import type { LogWriter } from '../../base/api/common/base/logger';
+import { TlsTrust } from '../../base/api/common/base/socket.trust';
+import {
+  CancelOrder2,
+  CancelOrderAns2,
+  SendOrder,
+  SendOrderAns,
+  VododAlgoOrder,
+  VododAlgoOrderStatus,
+} from '../../base/api/model/qtp/coms.model';
+import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
+import { formatDate } from '../../base/api/services/date.format';
+import { QtpService } from '../../base/api/services/qtp.worker';
+import {
+  InvalidFileError,
+  inputKind,
+  moveInput,
+  parseInput,
+  reportType,
+  unfitTaskFolder,
+  waitingInputs,
+  writeCsv,
+  type InputKind,
+  type ParsedLine,
+} from './tsi.worker/files';
+import { LineJournal } from './tsi.worker/journal';
+import type { TsiCommand, TsiConnection, TsiCounts, TsiFileReport, TsiReport } from './tsi.worker/messages';
+
+const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+const SEND_ORDER = 5001;
+const SEND_ORDER_ANS = 5002;
+const CANCEL_ORDER = 5003;
+const CANCEL_ORDER_ANS = 5004;
+const ALGO_SEND_ORDER = 5301;
+const ALGO_SEND_ORDER_ANS = 5302;
+const ALGO_CANCEL_ORDER = 5303;
+const PROGRESS_MS = 1000;
+const DEFAULT_FREQ = 3000;
+
+const RESULT_NAMES: Record<InputKind, string> = {
+  order: 'ORDER',
+  cancel: 'CANCEL',
+  algoOrder: 'ALGO_ORDER',
+  algoCancel: 'ALGO_CANCEL',
+};
+
+/** What the worker writes for a line that could not be sent. */
+interface LineError {
+  file: string;
+  line: number;
+  error: string;
+}
+
+/** A result file of the day: every row written so far, rewritten whole at each change. */
+class ResultFile {
+  private readonly rows: object[] = [];
+  constructor(readonly file: string) {}
+  add(row: object): void {
+    this.rows.push(row);
+    writeCsv(this.file, this.rows);
+  }
+}
+
+export interface TsiWorkerOptions {
+  logger: LogWriter;
+  report: (msg: TsiReport) => void;
+  /** The install folder, whose "secumaster.csv" gives the code table. */
+  installDir: string;
+  qtp?: QtpService;
+  now?: () => Date;
+}
+
+interface Pending {
+  fileId: string;
+  line: number;
+}
+
+export class TsiWorker {
+  readonly qtp: QtpService;
+  readonly codes = new Map<string, number>();
+  private status: 1 | 2 | 3 | undefined;
+  private cwd = '';
+  private journal: LineJournal | null = null;
+  private scanTimer: ReturnType<typeof setInterval> | undefined;
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+  private files: TsiFileReport[] = [];
+  private reported = 0;
+  private loggedIn = false;
+  private connected = false;
+  private conn: TsiConnection | null = null;
+  private nextRef = BigInt(Date.now()) * 1000n;
+  private readonly pending = new Map<string, Pending>();
+  private readonly results = new Map<InputKind, ResultFile>();
+  /** Order lines taken and sent per account ("0:id") or portfolio ("1:id"), and the keys changed since the last report. */
+  private readonly counts = new Map<string, TsiCounts>();
+  private readonly changed = new Set<string>();
+
+  constructor(private readonly options: TsiWorkerOptions) {
+    this.qtp = options.qtp ?? new QtpService();
+    this.qtp.onConnect = () => this.login();
+    this.qtp.onClose = () => {
+      if (this.loggedIn) this.log('交易连接已断开');
+      this.loggedIn = false;
+    };
+    this.qtp.addSlot(
+      { service: ServiceType.kLogin, msgtype: FGS_MSG.kLoginAns, callback: (b, o) => this.onLogin(b, o) },
+      { service: ServiceType.kCOMS, msgtype: SEND_ORDER_ANS, callback: (b) => this.onAnswer('order', b) },
+      { service: ServiceType.kCOMS, msgtype: CANCEL_ORDER_ANS, callback: (b) => this.onAnswer('cancel', b) },
+      { service: ServiceType.kCOMS, msgtype: ALGO_SEND_ORDER_ANS, callback: (b) => this.onAnswer('algoOrder', b) },
+    );
+    this.loadCodes();
+  }
+
+  private get now(): Date {
+    return (this.options.now ?? (() => new Date()))();
+  }
+
+  /** A DAV log line, to the page and to the log file. */
+  private log(content: string, sid?: string): void {
+    this.options.logger.info(content);
+    this.options.report({
+      type: -1,
+      time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'),
+      content,
+      ...(sid ? { sid } : {}),
+    });
+  }
+
+  private loadCodes(): void {
+    const file = path.join(this.options.installDir, 'secumaster.csv');
+    try {
+      for (const row of fs.readFileSync(file, 'utf8').split('\n')) {
+        const fields = row.split('#&#');
+        const ukey = Number(fields[0]);
+        if (fields.length >= 4 && Number.isSafeInteger(ukey) && ukey > 0) this.codes.set(fields[3].trim(), ukey);
+      }
+    } catch (err) {
+      this.log(`证券代码表未读取: ${(err as Error).message}`);
+    }
+  }
+
+  onMessage(raw: unknown): void {
+    const m = raw as TsiCommand | null;
+    switch (m?.type) {
+      case 1:
+        this.startTask(m.option?.cwd, Number(m.option?.freq) || DEFAULT_FREQ, m.conn);
+        return;
+      case 2:
+        this.stopTask();
+        return;
+      case 4:
+        this.closeTask();
+        return;
+      case 5:
+        this.options.report(this.status === undefined ? { type: 5 } : { type: 5, status: this.status });
+        return;
+      case 9:
+        this.options.report({ type: 1, files: [...this.files] });
+        return;
+      case 10:
+        for (const item of Array.isArray(m.arr) ? m.arr : []) {
+          if (typeof item?.SecuCode === 'string' && Number.isSafeInteger(item.ukey))
+            this.codes.set(item.SecuCode, item.ukey);
+        }
+        return;
+      default:
+        this.options.logger.warn(
+          `message of type ${JSON.stringify((m as { type?: unknown } | null)?.type ?? null)} only logged`,
+        );
+    }
+  }
+
+  private startTask(cwd: unknown, freq: number, conn: TsiConnection): void {
+    if (typeof cwd !== 'string' || cwd === '') {
+      this.log('任务未启动: 工作目录不正确');
+      return;
+    }
+    if (cwd !== this.cwd) this.closeTask();
+    const unfit = unfitTaskFolder(cwd);
+    if (unfit) {
+      this.log(`任务未启动: ${unfit}`);
+      return;
+    }
+    const day = formatDate(this.now, 'yyyyMMdd');
+    for (const sub of [
+      'entrusts',
+      'results',
+      'downloads/account',
+      'downloads/portfolio',
+      `entrusts/${day}_his`,
+      `entrusts/${day}_invalid`,
+    ]) {
+      fs.mkdirSync(path.join(cwd, sub), { recursive: true, mode: 0o700 });
+    }
+    this.cwd = cwd;
+    this.journal ??= new LineJournal(path.join(cwd, 'results', '.sent.journal'));
+    for (const u of this.journal.unconfirmed()) this.log(`未确认: ${u.file} 第${u.line}行已发送，未收到应答`);
+    for (const kind of Object.keys(RESULT_NAMES) as InputKind[]) {
+      this.results.set(kind, new ResultFile(path.join(cwd, 'results', `${RESULT_NAMES[kind]}_RESULT_${day}.csv`)));
+    }
+    this.status = 1;
+    clearInterval(this.scanTimer);
+    clearInterval(this.progressTimer);
+    this.scanTimer = setInterval(() => this.scan(), freq);
+    this.progressTimer = setInterval(() => this.progress(), PROGRESS_MS);
+    this.connect(conn);
+  }
+
+  private stopTask(): void {
+    this.status = 2;
+    clearInterval(this.scanTimer);
+    clearInterval(this.progressTimer);
+    this.scanTimer = this.progressTimer = undefined;
+    this.files = [];
+    this.reported = 0;
+    this.counts.clear();
+    this.changed.clear();
+  }
+
+  private closeTask(): void {
+    if (this.status === undefined) return;
+    this.stopTask();
+    this.status = 3;
+    this.journal?.close();
+    this.journal = null;
+    this.cwd = '';
+  }
+
+  private connect(conn: TsiConnection): void {
+    this.conn = conn;
+    if (this.connected) return;
+    const port = Number(conn?.port);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535 || !conn?.host) {
+      this.log('交易地址不正确，未连接');
+      return;
+    }
+    this.connected = true;
+    this.qtp.connect(port, conn.host);
+  }
+
+  /** Logs in, taking up the session the page's record names when it has one. */
+  private login(): void {
+    const conn = this.conn;
+    if (!conn) return;
+    const options: QtpMessageOption[] = [];
+    const sid = sessionIdOf(conn.sessionInfo);
+    if (sid) options.push(new QtpMessageOption(OptionType.kSessionID, sid));
+    this.qtp.sendWithOption(FGS_MSG.kLogin, options, JSON.stringify({ data: conn.loginInfo }), ServiceType.kLogin);
+  }
+
+  private onLogin(body: Uint8Array | undefined, options: QtpMessageOption[]): void {
+    let data: { ret_code?: unknown; ret_msg?: unknown } | undefined;
+    try {
+      data = (JSON.parse(body ? fromUtf8(body) : '') as { data?: typeof data }).data;
+    } catch {
+      data = undefined;
+    }
+    if (!data || Number(data.ret_code) !== 0) {
+      this.log(`交易登录失败: ${String(data?.ret_msg ?? '')}`);
+      return;
+    }
+    this.loggedIn = true;
+    const sid = options.find((o) => o.id === Number(OptionType.kSessionID))?.value;
+    // The id goes to the page only, never into a log line.
+    this.options.logger.info('交易会话创建成功...');
+    this.options.report({
+      type: -1,
+      time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'),
+      content: '交易会话创建成功...',
+      ...(sid ? { sid: Buffer.from(sid).toString('hex') } : {}),
+    });
+    this.scan();
+  }
+
+  /** Reads every waiting file, once logged in. */
+  scan(): void {
+    if (this.status !== 1 || !this.loggedIn || !this.journal) return;
+    const entrusts = path.join(this.cwd, 'entrusts');
+    let names: string[];
+    try {
+      names = waitingInputs(entrusts);
+    } catch (err) {
+      this.log(`扫描失败: ${(err as Error).message}`);
+      return;
+    }
+    for (const name of names) this.readFile(entrusts, name);
+  }
+
+  private readFile(entrusts: string, name: string): void {
+    const kind = inputKind(name)!;
+    const day = formatDate(this.now, 'yyyyMMdd');
+    const begTime = this.now.getTime();
+    let text: string;
+    let parsed;
+    try {
+      text = fs.readFileSync(path.join(entrusts, name), 'utf8');
+      parsed = parseInput(kind, text, (code) => this.codes.get(code));
+    } catch (err) {
+      const why = err instanceof InvalidFileError ? err.message : (err as Error).message;
+      this.log(`文件无效 ${name}: ${why}`);
+      moveInput(entrusts, name, day, true);
+      return;
+    }
+    const fileId = `${name}@${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
+    let good = 0;
+    for (const line of parsed.lines) if (this.sendLine(kind, fileId, line)) good++;
+    moveInput(entrusts, name, day, false);
+    this.files.push({
+      name,
+      type: reportType(kind),
+      begTime,
+      endTime: this.now.getTime(),
+      good,
+      total: parsed.lines.length,
+    });
+  }
+
+  /** Journals a line, then sends it; false for a line not sent (bad, or sent by an earlier run). */
+  private sendLine(kind: InputKind, fileId: string, line: ParsedLine): boolean {
+    const journal = this.journal!;
+    if (line.error !== undefined) {
+      this.lineError(kind, { file: fileId, line: line.line, error: line.error });
+      return false;
+    }
+    if (journal.has(fileId, line.line)) {
+      this.log(`已发送过，跳过: ${fileId} 第${line.line}行`);
+      return false;
+    }
+    const record = line.record;
+    const now = this.now;
+    let msgtype: number;
+    let body: Uint8Array;
+    let ref: bigint;
+    if (record instanceof SendOrder) {
+      if (record.order_ref === 0n) record.order_ref = this.nextRef++;
+      if (record.order_date === 0) record.order_date = Number(formatDate(now, 'yyyyMMdd'));
+      if (record.order_time === 0) record.order_time = Number(formatDate(now, 'HHmmss'));
+      ref = record.order_ref;
+      msgtype = SEND_ORDER;
+      body = record.toBuffer();
+    } else if (record instanceof CancelOrder2) {
+      if (record.order_date === 0) record.order_date = Number(formatDate(now, 'yyyyMMdd'));
+      if (record.order_time === 0) record.order_time = Number(formatDate(now, 'HHmmss'));
+      ref = record.order_ref !== 0n ? record.order_ref : record.order_id;
+      msgtype = CANCEL_ORDER;
+      body = record.toBuffer();
+    } else if (record instanceof VododAlgoOrder) {
+      if (record.order_ref === 0n) record.order_ref = this.nextRef++;
+      ref = record.order_ref;
+      msgtype = ALGO_SEND_ORDER;
+      body = record.toBuffer();
+    } else {
+      const cancel = new VododAlgoOrder();
+      cancel.order_ref = record.order_ref;
+      cancel.order_id = record.order_id;
+      cancel.term_id = record.term_id;
+      ref = record.order_ref !== 0n ? record.order_ref : record.order_id;
+      msgtype = ALGO_CANCEL_ORDER;
+      body = cancel.toBuffer();
+    }
+    if (record instanceof SendOrder || record instanceof VododAlgoOrder) this.count(record);
+    journal.willSend(fileId, line.line);
+    this.pending.set(`${kind}:${ref}`, { fileId, line: line.line });
+    this.qtp.send(msgtype, body, ServiceType.kCOMS);
+    return true;
+  }
+
+  /** An order line is counted under its account, else its portfolio. */
+  private count(record: SendOrder | VododAlgoOrder): void {
+    const [type, id] = record.fund_account_id ? [0, record.fund_account_id] : [1, record.portfolio_id];
+    const key = `${type}:${id}`;
+    let c = this.counts.get(key);
+    if (!c) {
+      c = { id: String(id), type, send: 0, good: 0, cancel: 0, good2: 0 };
+      this.counts.set(key, c);
+    }
+    c.send++;
+    c.good++;
+    this.changed.add(key);
+  }
+
+  private lineError(kind: InputKind, e: LineError): void {
+    this.log(`第${e.line}行错误 (${e.file}): ${e.error}`);
+    this.results.get(kind)?.add({ file: e.file, line: e.line, error: e.error });
+  }
+
+  private onAnswer(kind: InputKind, body: Uint8Array | undefined): void {
+    if (!body) return;
+    let record: SendOrderAns | CancelOrderAns2 | VododAlgoOrderStatus;
+    let ref: bigint;
+    try {
+      if (kind === 'order') {
+        const ans = new SendOrderAns();
+        ans.fromBuffer(body);
+        record = ans;
+        ref = ans.orvane_order.order_ref;
+      } else if (kind === 'cancel') {
+        const ans = new CancelOrderAns2();
+        ans.fromBuffer(body);
+        record = ans;
+        ref = ans.order_ref !== 0n ? ans.order_ref : ans.order_id;
+      } else {
+        const ans = new VododAlgoOrderStatus();
+        ans.fromBuffer(body);
+        record = ans;
+        ref = ans.order.order_ref;
+      }
+    } catch (err) {
+      this.log(`应答无法读取 (${kind}): ${(err as Error).message}`);
+      return;
+    }
+    const key = `${kind}:${ref}`;
+    const pending = this.pending.get(key);
+    if (!pending) return;
+    this.pending.delete(key);
+    this.journal?.gotAnswer(pending.fileId, pending.line);
+    this.results.get(kind)?.add(record);
+  }
+
+  private progress(): void {
+    const files = this.files.slice(this.reported);
+    this.reported = this.files.length;
+    const data = Object.fromEntries([...this.changed].map((k) => [k, { ...this.counts.get(k)! }]));
+    this.changed.clear();
+    this.options.report({
+      type: 1,
+      ...(files.length > 0 ? { files } : {}),
+      ...(Object.keys(data).length > 0 ? { data } : {}),
+    });
+  }
+
+  close(): void {
+    this.closeTask();
+    this.qtp.dispose();
+  }
+}
+
+/** The session id the page's record names (`davSessionID`, hex), as bytes. */
+function sessionIdOf(sessionInfo: string | null | undefined): Uint8Array | null {
+  if (!sessionInfo) return null;
+  try {
+    const hex = (JSON.parse(sessionInfo) as { davSessionID?: unknown })?.davSessionID;
+    return typeof hex === 'string' && /^([0-9a-f]{2})+$/i.test(hex) ? Uint8Array.from(Buffer.from(hex, 'hex')) : null;
+  } catch {
+    return null;
+  }
+}
+
+function main(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
+  ULogger.init('dav.log', 'logs/dav');
+  const logger = ULogger.file('DAV');
+  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
+  process.on('uncaughtException', (err) => logger.error(err instanceof Error ? err.message : String(err)));
+  const worker = new TsiWorker({ logger, report: (msg) => process.send?.(msg), installDir: process.cwd() });
+  process.on('message', (msg) => worker.onMessage(msg));
+  process.on('disconnect', () => {
+    worker.close();
+    ULogger.shutdown(() => process.exit(0));
+  });
+}
+
+if (require.main === module) main();

@@ -1,0 +1,252 @@
+/**
+ * The file formats of the file-order interface. Input files are CSV whose first line that is not a
+ * "#" comment names the fields, in any order, by the field names of the records they become; result
+ * and download files are CSV with a header line, exact decimal ids and RFC 4180 quoting, written to a
+ * temporary file and renamed, so a reader never sees half a file.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { CancelOrder2, SendOrder, VododAlgoOrder } from '../../../base/api/model/qtp/coms.model';
+
+export type InputKind = 'order' | 'cancel' | 'algoOrder' | 'algoCancel';
+
+const PREFIXES: readonly [string, InputKind][] = [
+  ['order.', 'order'],
+  ['cancel.', 'cancel'],
+  ['ALGO_ORDER.', 'algoOrder'],
+  ['ALGO_CANCEL.', 'algoCancel'],
+];
+
+/** The kind of an input file by its name, or null for a file the interface does not read. */
+export function inputKind(name: string): InputKind | null {
+  return PREFIXES.find(([prefix]) => name.startsWith(prefix))?.[1] ?? null;
+}
+
+/** 0 for order and algorithm-order files, 1 for cancel files, as the progress reports count them. */
+export function reportType(kind: InputKind): 0 | 1 {
+  return kind === 'order' || kind === 'algoOrder' ? 0 : 1;
+}
+
+/** Lines shorter than this are not lines of the file (nor counted in its total). */
+export function shortLineLimit(kind: InputKind): number {
+  return kind === 'order' || kind === 'algoOrder' ? 15 : 3;
+}
+
+/** An algorithm cancel names the parent order. */
+export interface AlgoCancelLine {
+  order_ref: bigint;
+  order_id: bigint;
+  term_id: number;
+}
+
+export type InputRecord = SendOrder | CancelOrder2 | VododAlgoOrder | AlgoCancelLine;
+
+function blankRecord(kind: InputKind): InputRecord {
+  switch (kind) {
+    case 'order':
+      return new SendOrder();
+    case 'cancel':
+      return new CancelOrder2();
+    case 'algoOrder':
+      return new VododAlgoOrder();
+    case 'algoCancel':
+      return { order_ref: 0n, order_id: 0n, term_id: 0 };
+  }
+}
+
+/** The field names a header may use, with the object each is set on. */
+function fieldTargets(record: InputRecord): Map<string, { target: Record<string, unknown>; key: string }> {
+  const out = new Map<string, { target: Record<string, unknown>; key: string }>();
+  const own = record as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(own)) {
+    if (typeof value === 'bigint' || typeof value === 'number') out.set(key, { target: own, key });
+  }
+  if (record instanceof VododAlgoOrder) {
+    const params = record.strategy_params as unknown as Record<string, unknown>;
+    for (const key of Object.keys(params)) {
+      if (typeof params[key] !== 'number') continue;
+      out.set(key, { target: params, key });
+      out.set(`strategy_params.${key}`, { target: params, key });
+    }
+  }
+  return out;
+}
+
+/** The header of a file kind is checked against these names. */
+export function knownFields(kind: InputKind): Set<string> {
+  return new Set(fieldTargets(blankRecord(kind)).keys());
+}
+
+/** Splits one CSV line (RFC 4180 quoting; a quoted cell may hold commas and doubled quotes). */
+export function splitCsv(line: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      cells.push(cell);
+      cell = '';
+    } else cell += c;
+  }
+  cells.push(cell);
+  return cells.map((s) => s.trim());
+}
+
+/** A line of an input file turned into its record, or the reason it cannot be. */
+export type ParsedLine =
+  | { line: number; text: string; record: InputRecord; error?: undefined }
+  | { line: number; text: string; error: string; record?: undefined };
+
+export interface ParsedFile {
+  kind: InputKind;
+  header: string[];
+  lines: ParsedLine[];
+}
+
+export class InvalidFileError extends Error {}
+
+/** Resolves a security code (not a number) to its ukey; undefined when unknown. */
+export type CodeTable = (code: string) => number | undefined;
+
+function setField(
+  slot: { target: Record<string, unknown>; key: string },
+  name: string,
+  cell: string,
+  codes: CodeTable,
+): void {
+  const current = slot.target[slot.key];
+  if (cell === '') return;
+  if (typeof current === 'bigint') {
+    if (!/^-?\d+$/.test(cell)) throw new Error(`${name}: "${cell}" is not an integer`);
+    slot.target[slot.key] = BigInt(cell);
+    return;
+  }
+  if (name === 'ukey' && !/^-?\d+(\.\d+)?$/.test(cell)) {
+    const ukey = codes(cell);
+    if (ukey === undefined) throw new Error(`ukey: unknown code "${cell}"`);
+    slot.target[slot.key] = ukey;
+    return;
+  }
+  const n = Number(cell);
+  if (!Number.isFinite(n) || !/^-?\d+(\.\d+)?$/.test(cell)) throw new Error(`${name}: "${cell}" is not a number`);
+  if (!Number.isSafeInteger(Math.trunc(n))) throw new Error(`${name}: ${cell} is out of range`);
+  slot.target[slot.key] = n;
+}
+
+/**
+ * Reads an input file's text: comment lines and short lines are left out; a header that names an
+ * unknown field makes the whole file invalid; a bad line gets its error and the file goes on.
+ */
+export function parseInput(kind: InputKind, text: string, codes: CodeTable): ParsedFile {
+  const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  let header: string[] | null = null;
+  const lines: ParsedLine[] = [];
+  const limit = shortLineLimit(kind);
+  rows.forEach((raw, i) => {
+    const line = i + 1;
+    if (raw.trim() === '' || raw.startsWith('#')) return;
+    if (header === null) {
+      header = splitCsv(raw);
+      const known = knownFields(kind);
+      const unknown = header.filter((h) => !known.has(h));
+      if (unknown.length > 0) throw new InvalidFileError(`unknown field(s) ${unknown.join(', ')}`);
+      if (new Set(header).size !== header.length) throw new InvalidFileError('a field is named twice');
+      return;
+    }
+    if (raw.length < limit) return;
+    const cells = splitCsv(raw);
+    const record = blankRecord(kind);
+    const targets = fieldTargets(record);
+    try {
+      if (cells.length > header.length) throw new Error(`${cells.length} cells for ${header.length} fields`);
+      header.forEach((name, k) => setField(targets.get(name)!, name, cells[k] ?? '', codes));
+      lines.push({ line, text: raw, record });
+    } catch (err) {
+      lines.push({ line, text: raw, error: (err as Error).message });
+    }
+  });
+  if (header === null) throw new InvalidFileError('no header line');
+  return { kind, header, lines };
+}
+
+/** One CSV cell: bigints and numbers as exact decimals, text quoted when it must be. */
+export function csvCell(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function csvLine(values: readonly unknown[]): string {
+  return values.map(csvCell).join(',');
+}
+
+/** A record's fields by name, nested records flattened as "parent.field". */
+export function flatten(record: object, prefix = ''): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const [key, value] of Object.entries(record)) {
+    if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !Array.isArray(value)) {
+      out.push(...flatten(value as object, `${prefix}${key}.`));
+    } else if (typeof value !== 'function') out.push([`${prefix}${key}`, value]);
+  }
+  return out;
+}
+
+/** Writes a whole file next to its place and renames it there. */
+export function writeFileAtomic(file: string, text: string): void {
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  fs.writeFileSync(tmp, text, { encoding: 'utf8', mode: 0o600 });
+  fs.renameSync(tmp, file);
+}
+
+/** A CSV file of records: a header line (every field of the records, in the order first met), then one line per record. */
+export function writeCsv(file: string, records: readonly object[], header?: readonly string[]): void {
+  const rows = records.map((r) => new Map(flatten(r)));
+  const names = header ?? [...new Set(rows.flatMap((r) => [...r.keys()]))];
+  const lines = [csvLine(names)];
+  for (const fields of rows) lines.push(csvLine(names.map((n) => fields.get(n))));
+  writeFileAtomic(file, `${lines.join('\r\n')}\r\n`);
+}
+
+/**
+ * A folder the task may run on: a directory of this user that group and others cannot write, so no
+ * one else can drop orders into it. Null when it is fit, else the reason.
+ */
+export function unfitTaskFolder(dir: string): string | null {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(dir);
+  } catch (err) {
+    return `cannot read ${dir}: ${(err as Error).message}`;
+  }
+  if (!st.isDirectory()) return `${dir} is not a folder`;
+  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return `${dir} is not the user's own`;
+  if ((st.mode & 0o022) !== 0) return `${dir} can be written by group or others`;
+  return null;
+}
+
+/** The input files waiting in "entrusts": regular files directly in it, oldest first, by name. */
+export function waitingInputs(entrusts: string): string[] {
+  return fs
+    .readdirSync(entrusts, { withFileTypes: true })
+    .filter((d) => d.isFile() && inputKind(d.name) !== null)
+    .map((d) => d.name)
+    .sort();
+}
+
+/** Moves a read file into the day's "_his" or "_invalid" folder; a name taken there gets a suffix. */
+export function moveInput(entrusts: string, name: string, day: string, invalid: boolean): string {
+  const folder = path.join(entrusts, `${day}_${invalid ? 'invalid' : 'his'}`);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const base = path.basename(name);
+  let target = path.join(folder, base);
+  for (let n = 1; fs.existsSync(target); n++) target = path.join(folder, `${base}.${n}`);
+  fs.renameSync(path.join(entrusts, base), target);
+  return target;
+}

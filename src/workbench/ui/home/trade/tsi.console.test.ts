@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { TsiCommand } from '../../../bll/tsi.worker/messages';
+import { BAD_START, DOWNLOAD_SENT, NO_DOWNLOAD, NO_SERVICE, TsiConsole } from './tsi.console';
+import type { DavLogEntry } from './trade.hub';
+
+function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/data/dav', scanFreq: 500 }) {
+  const sent: TsiCommand[] = [];
+  const notices: string[] = [];
+  const successes: string[] = [];
+  const logs: DavLogEntry[] = [];
+  const configs: string[] = [];
+  const asked: string[] = [];
+  let session: string | null = JSON.stringify({ sessionID: 'abc', user: 7 });
+  let worker: { send(c: TsiCommand): void } | null = { send: (c) => sent.push(c) };
+  const state = { params, answer: true };
+  const console = new TsiConsole({
+    worker: () => worker,
+    connection: () => ({ host: '127.0.0.1', port: 8002, loginInfo: { user_id: 7 }, sessionInfo: session }),
+    writeConfig: (t) => configs.push(t),
+    readSession: () => session,
+    writeSession: (t) => (session = t),
+    log: (e) => logs.push(e),
+    notice: (t) => notices.push(t),
+    success: (t) => successes.push(t),
+    confirm: (title, text, ok) => {
+      asked.push(`${title}:${text}`);
+      if (state.answer) ok();
+    },
+    params: () => state.params,
+    now: () => new Date(2026, 11, 27, 9, 30, 0, 5),
+  });
+  return {
+    console,
+    sent,
+    notices,
+    successes,
+    logs,
+    configs,
+    asked,
+    state,
+    session: () => session,
+    dropWorker: () => (worker = null),
+  };
+}
+
+const texts = (t: TsiConsole['tsiDataStat']) => t.rows.map((r) => r.cells.map((c) => c.Text));
+
+describe('file-order console', () => {
+  it.each([
+    ['', 500],
+    ['/data/dav', 0],
+    ['/data/dav', ''],
+  ])('a start with folder %j and period %j is refused', (dirPath, scanFreq) => {
+    const s = setup({ dirPath, scanFreq });
+    s.console.start();
+    expect([s.notices, s.sent, s.asked]).toEqual([[BAD_START], [], []]);
+  });
+
+  it('a confirmed start writes the settings and sends the task, a confirmed stop ends it without checking', () => {
+    const s = setup();
+    s.console.start();
+    expect(s.asked).toEqual(['提示:确认启动任务？']);
+    expect(s.configs).toEqual([JSON.stringify({ dirPath: '/data/dav', scanFreq: 500 })]);
+    expect(s.sent[0]).toMatchObject({ type: 1, option: { cwd: '/data/dav', freq: 500 }, conn: { port: 8002 } });
+    expect(s.console.statusText).toBe('停止任务');
+    s.state.params = { dirPath: '', scanFreq: 0 };
+    s.console.start();
+    expect(s.sent.slice(1)).toEqual([{ type: 5 }, { type: 2, status: 2 }, { type: 5 }]);
+    expect(s.console.statusText).toBe('启动任务');
+  });
+
+  it('counts only the kind shown, leaves unchanged rows alone, and starts anew for the other kind', () => {
+    const s = setup();
+    const counts = (id: string, send: number) => ({ id, type: 0, send, good: send, cancel: 0, good2: 0 });
+    s.console.onReport({ type: 1, data: { '1:88': counts('88', 3), '0:77': counts('77', 2) } });
+    expect(texts(s.console.tsiDataStat)).toEqual([['77', 2, 2, 0, 0]]);
+    const row = s.console.tsiDataStat.rows[0];
+    row.cells[1].Text = 'untouched';
+    s.console.onReport({ type: 1, data: { '0:77': counts('77', 2) } });
+    expect(row.cells[1].Text).toBe('untouched');
+    s.console.setStatType('1');
+    expect([s.console.tsiDataStat.rows.length, s.console.tsiDataStat.columns[0].Name]).toEqual([0, '组合']);
+    s.console.onReport({ type: 1, data: { '1:88': counts('88', 3), '0:77': counts('77', 2) } });
+    expect(texts(s.console.tsiDataStat)).toEqual([['88', 3, 3, 0, 0]]);
+  });
+
+  it('shows a cancel file with its successes, failures and total, newest on top', () => {
+    const s = setup();
+    const at = new Date(2026, 11, 27, 9, 30, 1, 250).getTime();
+    s.console.onReport({ type: 1, files: [{ name: 'order.1', type: 0, begTime: at, endTime: at, good: 2, total: 2 }] });
+    s.console.onReport({
+      type: 1,
+      files: [{ name: 'cancel.1', type: 1, begTime: at, endTime: at, good: 8, total: 10 }],
+    });
+    const top = s.console.tsiFileTable.rows[0].cells.map((c) => c.Text);
+    expect(top).toEqual(['cancel.1', '撤单', '', '', '09:30:01.250', '09:30:01.250', 8, 2, 10]);
+  });
+
+  it('keeps the worker’s session id in the session record and passes log lines on', () => {
+    const s = setup();
+    s.console.onReport({ type: -1, time: 't', content: '交易会话创建成功...', sid: '0a0b' });
+    expect(JSON.parse(s.session()!)).toEqual({ sessionID: 'abc', user: 7, davSessionID: '0a0b' });
+    expect(s.logs).toEqual([{ time: 't', content: '交易会话创建成功...' }]);
+  });
+
+  it('downloads the checked entries; nothing checked, no folder or no worker is said so', () => {
+    const s = setup();
+    s.console.download('', [{ type: 1, id: '1001', checked: true }]);
+    s.console.download('/d', [{ type: 1, id: '1001', checked: false }]);
+    s.console.download('/d', [
+      { type: 1, id: '1001', checked: true },
+      { type: 1, id: '1002', checked: false },
+    ]);
+    expect(s.notices).toEqual([NO_DOWNLOAD, NO_DOWNLOAD]);
+    expect(s.successes).toEqual([DOWNLOAD_SENT]);
+    expect(s.sent).toEqual([
+      expect.objectContaining({ type: 3, list: [{ type: 1, id: '1001', checked: true }], dir: '/d' }),
+    ]);
+    s.dropWorker();
+    s.console.download('/d', [{ type: 1, id: '1001', checked: true }]);
+    expect(s.notices.at(-1)).toBe(NO_SERVICE);
+  });
+
+  it('a worker that ends by itself stops the task, restarts the worker and offers to resume', () => {
+    const s = setup();
+    s.console.start();
+    let restarted = 0;
+    s.console.onExit(() => restarted++);
+    expect([s.console.statusText, restarted, s.logs.at(-1)?.content]).toEqual(['停止任务', 1, '任务退出了']);
+    expect(s.asked.slice(1)).toEqual(['重要提示:立即恢复吗？', '提示:确认启动任务？']);
+    expect(s.sent.filter((c) => c.type === 1)).toHaveLength(2);
+    s.console.onDisconnect();
+    expect([s.console.statusText, s.logs.at(-1)?.content]).toEqual(['启动任务', '任务退出']);
+  });
+});

@@ -1,0 +1,244 @@
+/**
+ * The file-order (DAV) console of the trading page: the scan task's start and stop, the file list and
+ * the per-account or per-portfolio statistics from the worker's reports, downloads, the log lines fed
+ * to the DAV log, and what happens when the worker ends. The worker itself is reached through a small
+ * channel, so the console is the same whoever forks it.
+ */
+import { formatDate } from '../../../../base/api/services/date.format';
+import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
+import type {
+  TsiCommand,
+  TsiConnection,
+  TsiCounts,
+  TsiDownloadItem,
+  TsiFileReport,
+  TsiReport,
+} from '../../../bll/tsi.worker/messages';
+import type { DavLogEntry } from './trade.hub';
+
+export const BAD_START = '工作目录/扫描频率不正确';
+export const NO_DOWNLOAD = '文件保存目录或无(账户/组合)';
+export const DOWNLOAD_SENT = '下载请求发送成功';
+export const NO_SERVICE = 'DAV服务异常';
+
+/** The worker as the console talks to it. */
+export interface TsiChannel {
+  send(command: TsiCommand): void;
+}
+
+export interface TsiConsoleOptions {
+  /** The running worker, or null. */
+  worker: () => TsiChannel | null;
+  /** The trade endpoint, login and session record handed to the worker. */
+  connection: () => TsiConnection;
+  /** Replaces "tsi.config.json" of the user's data folder. */
+  writeConfig: (text: string) => void;
+  /** The page's session record (JSON text) and its replacement. */
+  readSession: () => string | null;
+  writeSession: (text: string) => void;
+  /** A DAV log line. */
+  log: (entry: DavLogEntry) => void;
+  notice: (text: string) => void;
+  success: (text: string) => void;
+  /** Asks in the window's own confirmation box and runs `ok` on confirmation. */
+  confirm: (title: string, text: string, ok: () => void) => void;
+  /** The scan folder and period the page shows now. */
+  params: () => { dirPath: string; scanFreq: unknown };
+  now?: () => Date;
+}
+
+const FILE_COLUMNS = ['文件名', '类型', '进度', '状态', '开始时间', '结束时间', '成功', '失败', '总数'];
+const STAT_COUNTS = ['下单总数', '已处理下单数', '撤单总数', '已处理撤单数'];
+
+const clock = (ms: number) => formatDate(new Date(ms), 'HH:mm:ss.SSS');
+
+export class TsiConsole {
+  status: 0 | 1 = 0;
+  /** 1 from the first start or stop of the user. */
+  oldStatus = 0;
+  statType = '0';
+  readonly tsiFileTable = new DataTable('table3');
+  readonly tsiDataStat = new DataTable('table3');
+  /** The statistics rows by key, with the counts they show. */
+  readonly statMap = new Map<string, { row: DataTableRow; counts: string }>();
+  /** The type filter of the file list: "下单" and "撤单". */
+  readonly typeFilter: Record<string, boolean> = { 下单: true, 撤单: true };
+
+  constructor(private readonly options: TsiConsoleOptions) {
+    FILE_COLUMNS.forEach((h) => {
+      const col = new DataTableColumn(h, h === '进度' || h === '状态', h === '开始时间' || h === '结束时间');
+      this.tsiFileTable.addColumn2(col);
+    });
+    this.tsiDataStat.addColumn2(new DataTableColumn('账户'));
+    for (const h of STAT_COUNTS) this.tsiDataStat.addColumn2(new DataTableColumn(h, false, true));
+  }
+
+  get statusText(): string {
+    return this.status === 0 ? '启动任务' : '停止任务';
+  }
+
+  private get now(): Date {
+    return (this.options.now ?? (() => new Date()))();
+  }
+
+  private logLine(content: string): void {
+    this.options.log({ time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content });
+  }
+
+  /** The start and stop button. */
+  start(): void {
+    const { dirPath, scanFreq } = this.options.params();
+    const freq = Number(scanFreq === '' || scanFreq === undefined || scanFreq === null ? 0 : scanFreq);
+    if (this.status === 0 && (!dirPath || !(freq >= 1))) {
+      this.options.notice(BAD_START);
+      return;
+    }
+    this.options.confirm('提示', `确认${this.status === 0 ? '启动' : '停止'}任务？`, () =>
+      this.starting(dirPath, freq),
+    );
+  }
+
+  private starting(dirPath: string, freq: number): void {
+    this.status = this.status === 0 ? 1 : 0;
+    this.oldStatus = 1;
+    const worker = this.options.worker();
+    if (this.status === 1) {
+      this.options.writeConfig(JSON.stringify({ dirPath, scanFreq: freq }));
+      this.tsiFileTable.rows = [];
+      this.tsiFileTable.dataSource.rows = this.tsiFileTable.rows;
+      this.setStatType(this.statType);
+      worker?.send({ type: 1, option: { cwd: dirPath, freq }, conn: this.options.connection() });
+    } else {
+      worker?.send({ type: 2, status: 2 });
+    }
+    // A status asked before this start (as the console loaded) may answer after it: ask again, and the
+    // worker, which takes messages in order, answers with the task's state after the start or stop.
+    worker?.send({ type: 5 });
+  }
+
+  /** Empties the statistics and names its first column after the kind counted. */
+  setStatType(kind: string): void {
+    this.statType = kind;
+    this.statMap.clear();
+    this.tsiDataStat.rows = [];
+    this.tsiDataStat.dataSource.rows = this.tsiDataStat.rows;
+    this.tsiDataStat.columns[0].Name = kind === '1' ? '组合' : '账户';
+    this.tsiDataStat.detectChanges();
+  }
+
+  /**
+   * The download button: the checked entries go to the worker. With nothing checked there is nothing
+   * to download, which is said instead of a success.
+   */
+  download(downPath: string, items: TsiDownloadItem[]): void {
+    if (!downPath || items.length === 0) {
+      this.options.notice(NO_DOWNLOAD);
+      return;
+    }
+    this.options.confirm('下载确认', '确定下载所有资金、仓位、订单数据?', () => {
+      const list = items.filter((i) => i.checked);
+      if (list.length === 0) {
+        this.options.notice(NO_DOWNLOAD);
+        return;
+      }
+      const worker = this.options.worker();
+      if (!worker) {
+        this.options.notice(NO_SERVICE);
+        return;
+      }
+      worker.send({ type: 3, list, dir: downPath, conn: this.options.connection() });
+      this.options.success(DOWNLOAD_SENT);
+    });
+  }
+
+  onReport(report: TsiReport): void {
+    switch (report.type) {
+      case -1:
+        this.options.log({ time: report.time, content: report.content });
+        if (report.sid) this.keepSession(report.sid);
+        return;
+      case 1:
+        for (const file of report.files ?? []) this.addFile(file);
+        this.tsiFileTable.detectChanges();
+        if (report.data) this.takeCounts(report.data);
+        return;
+      case 5:
+        this.status = report.status === 1 ? 1 : 0;
+        this.logLine(this.status === 1 ? '任务进行中...' : '任务未开始...');
+        return;
+    }
+  }
+
+  /** The worker's session id goes into the session record, its other fields kept. */
+  private keepSession(sid: string): void {
+    const text = this.options.readSession();
+    if (text === null) return;
+    try {
+      const record = JSON.parse(text) as Record<string, unknown>;
+      if (record === null || typeof record !== 'object') return;
+      this.options.writeSession(JSON.stringify({ ...record, davSessionID: sid }));
+    } catch {
+      // A record that does not parse is the login page's to mend; it is left as it is.
+    }
+  }
+
+  private addFile(file: TsiFileReport): void {
+    const row = this.tsiFileTable.newRow(true);
+    const type = file.type > 0 ? '撤单' : '下单';
+    const values: unknown[] = [
+      file.name,
+      type,
+      '',
+      '',
+      clock(file.begTime),
+      clock(file.endTime),
+      file.good,
+      file.total - file.good,
+      file.total,
+    ];
+    values.forEach((v, i) => (row.cells[i].Text = v));
+    row.cells[1].sortValue = file.type;
+    row.cells[4].sortValue = file.begTime;
+    row.cells[5].sortValue = file.endTime;
+    row.bHidden = !this.typeFilter[type];
+  }
+
+  private takeCounts(data: Record<string, TsiCounts>): void {
+    const prefix = `${this.statType}:`;
+    let changed = false;
+    for (const [key, c] of Object.entries(data)) {
+      if (!key.startsWith(prefix)) continue;
+      const counts = [c.send, c.good, c.cancel, c.good2];
+      const text = counts.join(',');
+      let entry = this.statMap.get(key);
+      if (entry?.counts === text) continue;
+      if (!entry) {
+        entry = { row: this.tsiDataStat.newRow(), counts: text };
+        entry.row.cells[0].Text = c.id;
+        this.statMap.set(key, entry);
+      }
+      entry.counts = text;
+      counts.forEach((n, i) => (entry.row.cells[i + 1].Text = n));
+      changed = true;
+    }
+    if (changed) this.tsiDataStat.detectChanges();
+  }
+
+  /** The worker ended by itself: the task is stopped and the user is asked whether to resume it. */
+  onExit(restart: () => void): void {
+    this.status = 0;
+    this.logLine('任务退出了');
+    restart();
+    this.options.confirm('重要提示', '立即恢复吗？', () => {
+      if (this.oldStatus !== 1) return;
+      this.status = 0;
+      this.start();
+    });
+  }
+
+  /** The worker's channel closed: the task is stopped, and the next load starts a new worker. */
+  onDisconnect(): void {
+    this.status = 0;
+    this.logLine('任务退出');
+  }
+}

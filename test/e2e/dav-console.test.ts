@@ -1,0 +1,101 @@
+/**
+ * The file-order console end to end: logged in as demo, DAV交易 starts a task on a folder chosen in the
+ * folder dialog; an order file dropped into its "entrusts" is sent, moved to the day's "_his" folder and
+ * listed, and the worker's session shows in DAV日志.
+ */
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { OUTPUT, waitFor } from './shell-harness';
+import { freePort, WorkbenchApp } from './workbench-harness';
+
+const PAGE = 'trade-basket';
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+describe('the file-order console on the loopback gateway', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-dav-ca-'));
+  const davDir = mkdtempSync(join(tmpdir(), 'orvane-dav-'));
+  const js = <T>(code: string) => app.js<T>(code);
+  const q = (selector: string) => JSON.stringify(selector);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const text = (selector: string) => js<string>(`document.querySelector(${q(selector)})?.innerText ?? ''`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
+  const clickText = (selector: string, t: string) =>
+    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(t)}).click()`);
+  const layerButton = (label: string) =>
+    js(`[...${LAYER}.querySelectorAll('.buttons button')].find(b => b.textContent === ${q(label)}).click()`);
+  const layerHas = (selector: string) => js<boolean>(`!!${LAYER}?.querySelector(${q(selector)})`);
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `dav-console-${name}.png`) });
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      WB_QUOTE_RELAY: '1',
+      WB_RELAY_PORT: String(await freePort()),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-dav-console',
+    });
+    await app.cmd('open', { width: 1200, height: 700 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
+    await clickText('home .tabs li', '交易');
+    await waitFor(() => has(`${PAGE} .entity-navs .pill`), 20000);
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw.stop();
+    rmSync(caDir, { recursive: true, force: true });
+    rmSync(davDir, { recursive: true, force: true });
+  });
+
+  it('starts a task on a chosen folder, sends a dropped order file, lists it and logs the session', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
+    await waitFor(() => has(`${PAGE} .tsi-console`));
+    await js(`document.querySelector('${PAGE} .tsi-panel.settings .folder').click()`);
+    await waitFor(() => layerHas('input.path'));
+    await js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(`${davDir}/`)}; })()`);
+    await layerButton('打开');
+    await waitFor(
+      async () =>
+        (await js<string>(`document.querySelector('${PAGE} .tsi-panel.settings input[type=text]').value`)) === davDir,
+    );
+    await js(`(() => { const i = document.querySelector('${PAGE} .tsi-panel.settings input[type=number]');
+      i.value = '500'; i.dispatchEvent(new Event('input')); })()`);
+    await js(`document.querySelector('${PAGE} .tsi-start').click()`);
+    await waitFor(() => layerHas('.buttons button'));
+    await layerButton('确定');
+    await waitFor(async () => (await text(`${PAGE} .tsi-start`)) === '停止任务');
+    await waitFor(() => existsSync(join(davDir, 'entrusts')), 30000);
+    writeFileSync(
+      join(davDir, 'entrusts', 'order.e2e.csv'),
+      `# e2e\nfund_account_id,ukey,directive,qty,price\n1001,${UKEY},1,100,70000\n`,
+    );
+    await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.e2e.csv'), 30000);
+    const list = await text(`${PAGE} .tsi-panel.list`);
+    expect(list).toContain('下单');
+    await waitFor(() => readdirSync(join(davDir, 'entrusts')).some((n) => n.endsWith('_his')));
+    await shot('file-sent');
+    await clickText(`${PAGE} .report-tabs .pill`, 'DAV日志');
+    await waitFor(async () => (await text(`${PAGE} .report-area`)).includes('交易会话创建成功'), 20000);
+    await shot('log');
+    expect(gw.received.filter((f) => f.service === 30 && f.msgtype === 5001).length).toBeGreaterThanOrEqual(1);
+  }, 120000);
+});

@@ -1,0 +1,152 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogWriter } from '../../src/base/api/common/base/logger';
+import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
+import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { CancelOrder2, SendOrder } from '../../src/base/api/model/qtp/coms.model';
+import { QtpService } from '../../src/base/api/services/qtp.worker';
+import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { MemoryLogger } from '../wire/fake-transport';
+
+const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+describe('file-order worker against the loopback gateway', () => {
+  let gw: LoopbackGateway;
+  let dir: string;
+  let cwd: string;
+  const workers: TsiWorker[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-tsi-gw-'));
+    cwd = join(dir, 'dav');
+    mkdirSync(cwd, { mode: 0o700 });
+    chmodSync(cwd, 0o700);
+    writeFileSync(join(dir, 'secumaster.csv'), `ukeycode#&#a#&#b#&#windcode\n${UKEY}#&#x#&#浦发银行#&#600000.SH\n`);
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
+    TlsTrust.configure(join(dir, 'ca.pem'));
+  });
+  afterEach(async () => {
+    for (const w of workers.splice(0)) w.close();
+    await gw.stop();
+    TlsTrust.configure('');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(reports: TsiReport[]): TsiWorker {
+    const worker = new TsiWorker({
+      logger: quiet,
+      report: (r) => reports.push(r),
+      installDir: dir,
+      qtp: new QtpService(workerVariant(new MemoryLogger())),
+    });
+    workers.push(worker);
+    worker.onMessage({
+      type: 1,
+      option: { cwd, freq: 50 },
+      conn: {
+        host: '127.0.0.1',
+        port: gw.port,
+        loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+        sessionInfo: null,
+      },
+    });
+    return worker;
+  }
+
+  const entrusts = () => join(cwd, 'entrusts');
+  const day = () => readdirSync(entrusts()).find((n) => n.endsWith('_his'))!;
+
+  it('sends the two lines of an order file, writes their results, and a bad header moves its file to "_invalid"', async () => {
+    const reports: TsiReport[] = [];
+    start(reports);
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    writeFileSync(
+      join(entrusts(), 'order.1.csv'),
+      [
+        '# two orders',
+        'fund_account_id,ukey,directive,qty,price,trader_id',
+        `1001,600000.SH,1,100,78300,42`,
+        '1,2',
+        `1001,${UKEY},2,100,78400,42`,
+      ].join('\n'),
+    );
+    writeFileSync(join(entrusts(), 'cancel.bad'), 'order_id,no_such_field\n1,2\n');
+    const sent = await vi.waitFor(
+      () => {
+        const frames = gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
+        expect(frames).toHaveLength(2);
+        return frames;
+      },
+      { timeout: 15000 },
+    );
+    const orders = sent.map((f) => {
+      const o = new SendOrder();
+      o.fromBuffer(f.body);
+      return o;
+    });
+    expect(orders.map((o) => [o.ukey, o.trader_id, o.directive])).toEqual([
+      [UKEY, 42, 1],
+      [UKEY, 42, 2],
+    ]);
+    expect(String(orders[0].order_time)).toMatch(/^\d{5,6}$/);
+    await vi.waitFor(() => expect(readdirSync(join(entrusts(), day()))).toEqual(['order.1.csv']), { timeout: 10000 });
+    const invalid = readdirSync(entrusts()).find((n) => n.endsWith('_invalid'))!;
+    expect(readdirSync(join(entrusts(), invalid))).toEqual(['cancel.bad']);
+    await vi.waitFor(
+      () => {
+        const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
+        expect(files).toEqual([expect.objectContaining({ name: 'order.1.csv', type: 0, good: 2, total: 2 })]);
+        const data = reports.flatMap((r) => (r.type === 1 && r.data ? [r.data] : []));
+        expect(data.at(-1)?.['0:1001']).toEqual({ id: '1001', type: 0, send: 2, good: 2, cancel: 0, good2: 0 });
+      },
+      { timeout: 10000 },
+    );
+    const results = readdirSync(join(cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_'))!;
+    await vi.waitFor(
+      () =>
+        expect(
+          readFileSync(join(cwd, 'results', results), 'utf8')
+            .trim()
+            .split('\r\n'),
+        ).toHaveLength(3),
+      { timeout: 10000 },
+    );
+  });
+
+  it('a cancel file sends a 5003, and a worker started again sends no journaled line twice', async () => {
+    const reports: TsiReport[] = [];
+    const first = start(reports);
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    const text = 'order_id,trader_id\n9007199254740993,42\n';
+    writeFileSync(join(entrusts(), 'cancel.1'), text);
+    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1), { timeout: 15000 });
+    const cancel = new CancelOrder2();
+    cancel.fromBuffer(gw.received.find((f) => f.msgtype === 5003)!.body);
+    expect(cancel.order_id).toBe(9007199254740993n);
+    first.close();
+    workers.splice(0);
+    // The same file dropped again after a restart: its line is in the journal and is not sent.
+    writeFileSync(join(entrusts(), 'cancel.1'), text);
+    const again: TsiReport[] = [];
+    start(again);
+    await vi.waitFor(() => expect(again.some((r) => r.type === -1 && r.content.startsWith('已发送过'))).toBe(true), {
+      timeout: 15000,
+    });
+    expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1);
+  });
+});
