@@ -99,7 +99,11 @@ describe('reports on the loopback gateway', () => {
   it('"产品 " shows the live product monitor from the product amounts of both sides', async () => {
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '报表管理').click()`);
     await waitFor(() => has('report-product'));
-    const asked = await gw.waitFor((f) => f.service === 30 && f.msgtype === 2654, 20000);
+    // The dashboard on the landing page asks for its own product's amounts too.
+    const asked = await gw.waitFor(
+      (f) => f.service === 30 && f.msgtype === 2654 && f.body.toString('utf8').includes('"captype":"10"'),
+      20000,
+    );
     expect(JSON.parse(asked.body.toString('utf8'))).toEqual({
       data: { head: { reqsn: 200001, userid: 10001 }, body: { captype: '10' } },
     });

@@ -1011,8 +1011,10 @@ export class ComsModule implements GatewayModule {
       Object.assign(ans, { ret_code: 4001, message: '资金账号不存在' });
       return this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
     }
-    this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer()));
-    this.startBasket(order, account, s);
+    // The answer carries the basket id the booking gives, and comes before the first component push.
+    this.startBasket(order, account, s, () =>
+      this.answer(req, s, COMS_MSG.kMtFBasketSendOrderAns, bytesOf(ans.toBuffer())),
+    );
   }
 
   /**
@@ -1026,13 +1028,14 @@ export class ComsModule implements GatewayModule {
     return true;
   }
 
-  private startBasket(order: BasketOrder, account: Account, s: Session | null): void {
+  private startBasket(order: BasketOrder, account: Account, s: Session | null, booked?: () => void): void {
     const push = new BasketOrderPush();
     push.basket = order.basket;
     push.algos = order.algos;
     Object.assign(push.basket, { basket_id: this.nextBasketId++, status: 1 });
     const basket: BasketEntry = { push, session: s, orders: [], parents: [] };
     this.baskets.push(basket);
+    booked?.();
     for (const c of order.components) this.addComponent(basket, c, account);
     this.basketChanged(basket);
   }
