@@ -218,6 +218,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
           port: parseInt(String(endpoint?.port ?? ''), 10),
           loginInfo: cachedLogin(this.store.getCache('orvane-userinfo')),
           sessionInfo: localStorage.getItem(userKey),
+          ...(TradeBasketComponent.relayPorts ? { relays: TradeBasketComponent.relayPorts } : {}),
         };
       },
       writeConfig: (text) => {
