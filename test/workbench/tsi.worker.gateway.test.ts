@@ -56,6 +56,13 @@ describe('file-order worker against the loopback gateway', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const conn = () => ({
+    host: '127.0.0.1',
+    port: gw.port,
+    loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+    sessionInfo: null,
+  });
+
   function start(reports: TsiReport[], page?: { secret: string; relays: TsiRelayPorts }): TsiWorker {
     const worker = new TsiWorker({
       logger: quiet,
@@ -68,13 +75,7 @@ describe('file-order worker against the loopback gateway', () => {
     worker.onMessage({
       type: 1,
       option: { cwd, freq: 50 },
-      conn: {
-        host: '127.0.0.1',
-        port: gw.port,
-        loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
-        sessionInfo: null,
-        ...(page ? { relays: page.relays } : {}),
-      },
+      conn: { ...conn(), ...(page ? { relays: page.relays } : {}) },
     });
     return worker;
   }
@@ -159,6 +160,53 @@ describe('file-order worker against the loopback gateway', () => {
       timeout: 15000,
     });
     expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1);
+  });
+
+  it('a download writes the four files of an account, refuses an id that is no number, and {type 8} reports their times', async () => {
+    const reports: TsiReport[] = [];
+    const worker = start(reports);
+    worker.onMessage({
+      type: 3,
+      list: [
+        { type: 1, id: '1001', checked: true },
+        { type: 1, id: '../../evil', checked: true },
+      ],
+      dir: cwd,
+      conn: conn(),
+    });
+    const folder = join(cwd, 'downloads', 'account');
+    await vi.waitFor(() => expect(reports.some((r) => r.type === -1 && r.content === '下载完成: 0:1001')).toBe(true), {
+      timeout: 15000,
+    });
+    const names = readdirSync(folder).map((n) => n.replace(/_\d{8}\.csv$/, ''));
+    expect(names.sort()).toEqual(['1001_ALGO_ORDER_STATUS', '1001_FUND', '1001_ORDER_STATUS', '1001_POSITION']);
+    const fund = readFileSync(
+      join(
+        folder,
+        readdirSync(folder).find((n) => n.startsWith('1001_FUND_'))!,
+      ),
+      'utf8',
+    )
+      .trim()
+      .split('\r\n');
+    expect(fund[0]).toContain('total_asset');
+    expect(fund[1].split(',')[1]).toBe('1001');
+    expect(readdirSync(cwd)).not.toContain('evil');
+    expect(reports.some((r) => r.type === -1 && r.content.includes('下载项无效'))).toBe(true);
+    const before = reports.length;
+    worker.onMessage({ type: 8 });
+    await vi.waitFor(
+      () => {
+        const update = reports.slice(before).find((r) => r.type === 1 && r.update);
+        expect(update?.type === 1 && update.update?.['0:1001']).toEqual({
+          fund: expect.any(Number),
+          pos: expect.any(Number),
+          order: expect.any(Number),
+        });
+        expect(update?.type === 1 && update.update?.['0:1001'].fund).toBeGreaterThan(0);
+      },
+      { timeout: 10000 },
+    );
   });
 
   describe("with the trading page's relay ports", () => {

@@ -35,9 +35,17 @@ import {
   type ParsedLine,
 } from './tsi.worker/files';
 import { LineJournal } from './tsi.worker/journal';
+import { TsiDownloads } from './tsi.worker/downloads';
 import { DEFAULT_TSI_RELAY_PORTS, TsiRelays, type ProductOwner } from './tsi.worker/relays';
 import { RUN_SECRET_ENV } from '../../shell/secret';
-import type { TsiCommand, TsiConnection, TsiCounts, TsiFileReport, TsiReport } from './tsi.worker/messages';
+import type {
+  TsiCommand,
+  TsiConnection,
+  TsiCounts,
+  TsiDownloadItem,
+  TsiFileReport,
+  TsiReport,
+} from './tsi.worker/messages';
 
 const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 const SEND_ORDER = 5001;
@@ -50,6 +58,11 @@ const ALGO_CANCEL_ORDER = 5303;
 const ALGO_CANCEL_ORDER_ANS = 5304;
 const ALGO_ORDER_PUSH = 5300;
 const PROGRESS_MS = 1000;
+const UPDATE_DELAY_MS = 1000;
+const LOGIN_POLL_MS = 1000;
+const ASK_TIMEOUT_MS = 15000;
+/** The query answers a download waits for. */
+const QUERY_ANSWERS = [4026, 4006, 5006, 5310];
 const DEFAULT_FREQ = 3000;
 
 const RESULT_NAMES: Record<InputKind, string> = {
@@ -87,6 +100,11 @@ export interface TsiWorkerOptions {
   now?: () => Date;
 }
 
+interface Asked {
+  resolve: (body: Uint8Array | undefined) => void;
+  reject: (err: Error) => void;
+}
+
 interface Pending {
   fileId: string;
   line: number;
@@ -115,6 +133,10 @@ export class TsiWorker {
   /** Products of accounts ("acid:id") and portfolios ("trid:id") as the page named them, for this task. */
   private readonly products = new Map<string, number | null>();
   private scanning = false;
+  /** The queries waiting for their answer, per answer type, in the order they were sent. */
+  private readonly asked = new Map<number, Asked[]>();
+  private readonly downloads: TsiDownloads;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: TsiWorkerOptions) {
     this.qtp = options.qtp ?? new QtpService();
@@ -127,6 +149,7 @@ export class TsiWorker {
     this.qtp.onClose = () => {
       if (this.loggedIn) this.log('交易连接已断开');
       this.loggedIn = false;
+      this.dropAsked('交易连接已断开');
     };
     this.qtp.addSlot(
       { service: ServiceType.kLogin, msgtype: FGS_MSG.kLoginAns, callback: (b, o) => this.onLogin(b, o) },
@@ -135,6 +158,16 @@ export class TsiWorker {
       { service: ServiceType.kCOMS, msgtype: ALGO_SEND_ORDER_ANS, callback: (b) => this.onAnswer('algoOrder', b) },
       { service: ServiceType.kCOMS, msgtype: ALGO_CANCEL_ORDER_ANS, callback: (b) => this.onAnswer('algoCancel', b) },
       { service: ServiceType.kCOMS, msgtype: ALGO_ORDER_PUSH, callback: (b) => this.onAlgoPush(b) },
+      ...QUERY_ANSWERS.map((msgtype) => ({
+        service: ServiceType.kCOMS,
+        msgtype,
+        callback: (b: Uint8Array | undefined) => this.asked.get(msgtype)?.shift()?.resolve(b),
+      })),
+    );
+    this.downloads = new TsiDownloads(
+      (msgtype, body, answer) => this.ask(msgtype, body, answer),
+      () => this.now,
+      (t) => this.log(t),
     );
     this.loadCodes();
   }
@@ -176,11 +209,19 @@ export class TsiWorker {
       case 2:
         this.stopTask();
         return;
+      case 3:
+        this.download(m.list, m.dir, m.conn);
+        return;
       case 4:
         this.closeTask();
         return;
       case 5:
         this.options.report(this.status === undefined ? { type: 5 } : { type: 5, status: this.status });
+        return;
+      case 8:
+        this.later(UPDATE_DELAY_MS, () =>
+          this.options.report({ type: 1, update: Object.fromEntries(this.downloads.updates) }),
+        );
         return;
       case 9:
         this.options.report({ type: 1, files: [...this.files] });
@@ -196,6 +237,57 @@ export class TsiWorker {
           `message of type ${JSON.stringify((m as { type?: unknown } | null)?.type ?? null)} only logged`,
         );
     }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Downloads once logged in, connecting first when no session is up. */
+  private download(list: unknown, dir: unknown, conn: TsiConnection): void {
+    if (typeof dir !== 'string' || dir === '' || !Array.isArray(list)) {
+      this.log('下载未开始: 文件保存目录不正确');
+      return;
+    }
+    if (!this.loggedIn) {
+      // A session on its way keeps the connection it was started with.
+      if (!this.connected) this.connect(conn);
+      this.later(LOGIN_POLL_MS, () => this.download(list, dir, conn));
+      return;
+    }
+    void this.downloads.download(list as TsiDownloadItem[], dir);
+  }
+
+  /** Sends a query; answers of a type come back in the order their queries went out. */
+  private ask(msgtype: number, body: Uint8Array, answer: number): Promise<Uint8Array | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.asked.get(answer) ?? [];
+      this.asked.set(answer, waiting);
+      const entry: Asked = {
+        resolve: (b) => {
+          clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      };
+      // A late answer still takes this place, so later answers meet their own queries; a lost
+      // connection drops every place (see dropAsked).
+      const timer = setTimeout(() => reject(new Error(`${answer} 应答超时`)), ASK_TIMEOUT_MS);
+      waiting.push(entry);
+      this.qtp.send(msgtype, body, ServiceType.kCOMS);
+    });
+  }
+
+  /** Queries of a session that is gone get no answer. */
+  private dropAsked(why: string): void {
+    for (const waiting of this.asked.values()) for (const a of waiting.splice(0)) a.reject(new Error(why));
   }
 
   private startTask(cwd: unknown, freq: number, conn: TsiConnection): void {
@@ -516,6 +608,9 @@ export class TsiWorker {
 
   close(): void {
     this.closeTask();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.dropAsked('任务已关闭');
     this.qtp.dispose();
   }
 }
