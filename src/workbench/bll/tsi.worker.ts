@@ -420,6 +420,7 @@ export class TsiWorker {
   }
 
   private async readFile(entrusts: string, name: string): Promise<void> {
+    const journal = this.journal;
     const kind = inputKind(name)!;
     const day = formatDate(this.now, 'yyyyMMdd');
     const begTime = this.now.getTime();
@@ -438,7 +439,10 @@ export class TsiWorker {
     let good = 0;
     for (const line of parsed.lines) {
       const ready = line.record instanceof VododAlgoOrder ? await this.withProduct(line, line.record) : line;
-      if (this.journal && this.sendLine(kind, fileId, ready)) good++;
+      // A task closed (or moved to another folder) while the page named a product leaves the file in
+      // place: its sent lines are journaled, so the next task on this folder sends only the rest.
+      if (this.journal !== journal) return;
+      if (this.sendLine(kind, fileId, ready)) good++;
     }
     moveInput(entrusts, name, day, false);
     this.files.push({
