@@ -14,13 +14,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogWriter } from '../../src/base/api/common/base/logger';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
-import { CancelOrder2, SendOrder } from '../../src/base/api/model/qtp/coms.model';
+import {
+  CancelOrder2,
+  SendOrder,
+  VododAlgoCancelOrderAns,
+  VododAlgoOrder,
+  VododAlgoOrderStatus,
+} from '../../src/base/api/model/qtp/coms.model';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
-import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import type { TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
+import { TradeRelays } from '../../src/workbench/ui/home/trade/trade.relays';
 import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { MemoryLogger } from '../wire/fake-transport';
+import { loopbackListen } from './page-listen';
 
 const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
@@ -47,23 +56,26 @@ describe('file-order worker against the loopback gateway', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(reports: TsiReport[]): TsiWorker {
+  const conn = () => ({
+    host: '127.0.0.1',
+    port: gw.port,
+    loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+    sessionInfo: null,
+  });
+
+  function start(reports: TsiReport[], page?: { secret: string; relays: TsiRelayPorts }): TsiWorker {
     const worker = new TsiWorker({
       logger: quiet,
       report: (r) => reports.push(r),
       installDir: dir,
       qtp: new QtpService(workerVariant(new MemoryLogger())),
+      secret: page?.secret,
     });
     workers.push(worker);
     worker.onMessage({
       type: 1,
       option: { cwd, freq: 50 },
-      conn: {
-        host: '127.0.0.1',
-        port: gw.port,
-        loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
-        sessionInfo: null,
-      },
+      conn: { ...conn(), ...(page ? { relays: page.relays } : {}) },
     });
     return worker;
   }
@@ -148,5 +160,157 @@ describe('file-order worker against the loopback gateway', () => {
       timeout: 15000,
     });
     expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1);
+  });
+
+  it('a download writes the four files of an account, refuses an id that is no number, and {type 8} reports their times', async () => {
+    const reports: TsiReport[] = [];
+    const worker = start(reports);
+    worker.onMessage({
+      type: 3,
+      list: [
+        { type: 1, id: '1001', checked: true },
+        { type: 1, id: '../../evil', checked: true },
+      ],
+      dir: cwd,
+      conn: conn(),
+    });
+    const folder = join(cwd, 'downloads', 'account');
+    await vi.waitFor(() => expect(reports.some((r) => r.type === -1 && r.content === '下载完成: 0:1001')).toBe(true), {
+      timeout: 15000,
+    });
+    const names = readdirSync(folder).map((n) => n.replace(/_\d{8}\.csv$/, ''));
+    expect(names.sort()).toEqual(['1001_ALGO_ORDER_STATUS', '1001_FUND', '1001_ORDER_STATUS', '1001_POSITION']);
+    const fund = readFileSync(
+      join(
+        folder,
+        readdirSync(folder).find((n) => n.startsWith('1001_FUND_'))!,
+      ),
+      'utf8',
+    )
+      .trim()
+      .split('\r\n');
+    expect(fund[0]).toContain('total_asset');
+    expect(fund[1].split(',')[1]).toBe('1001');
+    expect(readdirSync(cwd)).not.toContain('evil');
+    expect(reports.some((r) => r.type === -1 && r.content.includes('下载项无效'))).toBe(true);
+    const before = reports.length;
+    worker.onMessage({ type: 8 });
+    await vi.waitFor(
+      () => {
+        const update = reports.slice(before).find((r) => r.type === 1 && r.update);
+        expect(update?.type === 1 && update.update?.['0:1001']).toEqual({
+          fund: expect.any(Number),
+          pos: expect.any(Number),
+          order: expect.any(Number),
+        });
+        expect(update?.type === 1 && update.update?.['0:1001'].fund).toBeGreaterThan(0);
+      },
+      { timeout: 10000 },
+    );
+  });
+
+  describe("with the trading page's relay ports", () => {
+    const SECRET = 'secret-of-this-run';
+    let relays: TradeRelays;
+    let hub: TradeDataHub;
+
+    beforeEach(() => {
+      hub = new TradeDataHub({ login: '{"user_id":10001,"term_id":1}' });
+      hub.accounts.feed([{ acid: 1001, acname: '股票一号', actype: 1, caid: 7 }]);
+      hub.traces.feed([{ trid: 55, caid: 8 }]);
+      relays = new TradeRelays({ bridge: { listen: loopbackListen }, secret: SECRET, productId: () => '9', log() {} });
+      relays.hub = hub;
+    });
+    afterEach(() => relays.close());
+
+    async function page(secret = SECRET) {
+      return { secret, relays: await relays.start({ status: 0, cancel: 0, post: 0, product: 0 }) };
+    }
+    const algoResults = (prefix: string) => {
+      const name = readdirSync(join(cwd, 'results')).find((n) => n.startsWith(prefix));
+      return name
+        ? readFileSync(join(cwd, 'results', name), 'utf8')
+            .trim()
+            .split('\r\n')
+        : [];
+    };
+
+    it('an algorithm file takes the product of its account or portfolio; answers, pushes and cancel answers reach the page', async () => {
+      const statuses: VododAlgoOrderStatus[] = [];
+      const cancels: VododAlgoCancelOrderAns[] = [];
+      hub.algoOrderPush.subscribe((s) => statuses.push(s));
+      hub.algoCancelOrderAns.subscribe((c) => cancels.push(c));
+      start([], await page());
+      await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+      writeFileSync(
+        join(entrusts(), 'ALGO_ORDER.1.csv'),
+        [
+          'fund_account_id,portfolio_id,product_id,ukey,directive,target_qty,order_ref,term_id',
+          `1001,0,0,${UKEY},1,1000,777,1`,
+          `0,55,0,${UKEY},1,1000,778,1`,
+          `0,0,12,${UKEY},1,1000,779,1`,
+          `2002,0,0,${UKEY},1,1000,780,1`,
+        ].join('\n'),
+      );
+      const sent = await vi.waitFor(
+        () => {
+          const frames = gw.received.filter((f) => f.msgtype === 5301);
+          expect(frames).toHaveLength(3);
+          return frames;
+        },
+        { timeout: 15000 },
+      );
+      const products = sent.map((f) => {
+        const o = new VododAlgoOrder();
+        o.fromBuffer(f.body);
+        return [o.order_ref, o.product_id];
+      });
+      expect(products).toEqual([
+        [777n, 7],
+        [778n, 8],
+        [779n, 12],
+      ]);
+      // The account no product owns is an error line, not an order of the stored product.
+      await vi.waitFor(() => expect(algoResults('ALGO_ORDER_RESULT_').join('\n')).toContain('2002'), {
+        timeout: 10000,
+      });
+      await vi.waitFor(
+        () => expect(new Set(statuses.map((s) => s.order.order_ref))).toEqual(new Set([777n, 778n, 779n])),
+        { timeout: 10000 },
+      );
+
+      writeFileSync(join(entrusts(), 'ALGO_CANCEL.1'), 'order_ref,term_id\n777,1\n');
+      await vi.waitFor(() => expect(cancels.map((c) => c.cancel_order.order_ref)).toEqual([777n]), {
+        timeout: 15000,
+      });
+      await vi.waitFor(() => expect(algoResults('ALGO_CANCEL_RESULT_')).toHaveLength(2), { timeout: 10000 });
+    });
+
+    it('a worker without the run secret reaches nothing on the page, and its product lines are errors', async () => {
+      const statuses: VododAlgoOrderStatus[] = [];
+      hub.algoOrderPush.subscribe((s) => statuses.push(s));
+      const reports: TsiReport[] = [];
+      start(reports, await page('guess'));
+      await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+      writeFileSync(
+        join(entrusts(), 'ALGO_ORDER.2.csv'),
+        [
+          'fund_account_id,product_id,ukey,directive,target_qty,order_ref,term_id',
+          `1001,0,${UKEY},1,1000,881,1`,
+          `1001,12,${UKEY},1,1000,882,1`,
+        ].join('\n'),
+      );
+      await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5301)).toHaveLength(1), {
+        timeout: 15000,
+      });
+      await vi.waitFor(
+        () => expect(reports.some((r) => r.type === -1 && r.content.includes('产品号未取得: HTTP 403'))).toBe(true),
+        { timeout: 10000 },
+      );
+      await vi.waitFor(() => expect(algoResults('ALGO_ORDER_RESULT_').length).toBeGreaterThanOrEqual(3), {
+        timeout: 10000,
+      });
+      expect(statuses).toEqual([]);
+    });
   });
 });

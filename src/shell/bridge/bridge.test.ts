@@ -183,4 +183,14 @@ describe('bridge sockets and children', () => {
       expect(started.map((c) => out(c.handle))).toEqual(['none', 'none', 'none', 'secret-of-this-run']);
     },
   );
+
+  it('a forked child that closes its channel and keeps running is reported as disconnected before it exits', async () => {
+    const script = join(dir, 'leave.js');
+    writeFileSync(script, 'process.disconnect(); setTimeout(() => process.exit(0), 300);');
+    const { handle } = bridge.call('child.fork', [script, {}]) as { handle: number };
+    await until(() => eventOf(handle, 'exit') !== undefined);
+    const order = events.filter((e) => e[0] === handle).map((e) => e[1]);
+    expect(order.indexOf('disconnect')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('disconnect')).toBeLessThan(order.indexOf('exit'));
+  });
 });

@@ -289,6 +289,7 @@ export class Bridge {
     child.stdout?.on('data', (d: Buffer) => this._emit(h, 'stdout', [asView(d)]));
     child.stderr?.on('data', (d: Buffer) => this._emit(h, 'stderr', [asView(d)]));
     if (withChannel) child.on('message', (m: unknown) => this._emit(h, 'message', [m]));
+    if (withChannel) child.on('disconnect', () => this._emit(h, 'disconnect', []));
     child.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
     child.on('exit', (code, signal) => {
       this._res.delete(h);

@@ -15,6 +15,7 @@ import {
   CancelOrderAns2,
   SendOrder,
   SendOrderAns,
+  VododAlgoCancelOrderAns,
   VododAlgoOrder,
   VododAlgoOrderStatus,
 } from '../../base/api/model/qtp/coms.model';
@@ -34,7 +35,17 @@ import {
   type ParsedLine,
 } from './tsi.worker/files';
 import { LineJournal } from './tsi.worker/journal';
-import type { TsiCommand, TsiConnection, TsiCounts, TsiFileReport, TsiReport } from './tsi.worker/messages';
+import { TsiDownloads } from './tsi.worker/downloads';
+import { DEFAULT_TSI_RELAY_PORTS, TsiRelays, type ProductOwner } from './tsi.worker/relays';
+import { RUN_SECRET_ENV } from '../../shell/secret';
+import type {
+  TsiCommand,
+  TsiConnection,
+  TsiCounts,
+  TsiDownloadItem,
+  TsiFileReport,
+  TsiReport,
+} from './tsi.worker/messages';
 
 const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 const SEND_ORDER = 5001;
@@ -44,7 +55,14 @@ const CANCEL_ORDER_ANS = 5004;
 const ALGO_SEND_ORDER = 5301;
 const ALGO_SEND_ORDER_ANS = 5302;
 const ALGO_CANCEL_ORDER = 5303;
+const ALGO_CANCEL_ORDER_ANS = 5304;
+const ALGO_ORDER_PUSH = 5300;
 const PROGRESS_MS = 1000;
+const UPDATE_DELAY_MS = 1000;
+const LOGIN_POLL_MS = 1000;
+const ASK_TIMEOUT_MS = 15000;
+/** The query answers a download waits for. */
+const QUERY_ANSWERS = [4026, 4006, 5006, 5310];
 const DEFAULT_FREQ = 3000;
 
 const RESULT_NAMES: Record<InputKind, string> = {
@@ -77,7 +95,14 @@ export interface TsiWorkerOptions {
   /** The install folder, whose "secumaster.csv" gives the code table. */
   installDir: string;
   qtp?: QtpService;
+  /** The run secret that admits the worker to the trading page's ports. */
+  secret?: string;
   now?: () => Date;
+}
+
+interface Asked {
+  resolve: (body: Uint8Array | undefined) => void;
+  reject: (err: Error) => void;
 }
 
 interface Pending {
@@ -104,19 +129,45 @@ export class TsiWorker {
   /** Order lines taken and sent per account ("0:id") or portfolio ("1:id"), and the keys changed since the last report. */
   private readonly counts = new Map<string, TsiCounts>();
   private readonly changed = new Set<string>();
+  private readonly relays: TsiRelays;
+  /** Products of accounts ("acid:id") and portfolios ("trid:id") as the page named them, for this task. */
+  private readonly products = new Map<string, number | null>();
+  private scanning = false;
+  /** The queries waiting for their answer, per answer type, in the order they were sent. */
+  private readonly asked = new Map<number, Asked[]>();
+  private readonly downloads: TsiDownloads;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: TsiWorkerOptions) {
     this.qtp = options.qtp ?? new QtpService();
+    this.relays = new TsiRelays(
+      options.secret ?? '',
+      () => this.conn?.relays ?? DEFAULT_TSI_RELAY_PORTS,
+      (t) => this.log(t),
+    );
     this.qtp.onConnect = () => this.login();
     this.qtp.onClose = () => {
       if (this.loggedIn) this.log('交易连接已断开');
       this.loggedIn = false;
+      this.dropAsked('交易连接已断开');
     };
     this.qtp.addSlot(
       { service: ServiceType.kLogin, msgtype: FGS_MSG.kLoginAns, callback: (b, o) => this.onLogin(b, o) },
       { service: ServiceType.kCOMS, msgtype: SEND_ORDER_ANS, callback: (b) => this.onAnswer('order', b) },
       { service: ServiceType.kCOMS, msgtype: CANCEL_ORDER_ANS, callback: (b) => this.onAnswer('cancel', b) },
       { service: ServiceType.kCOMS, msgtype: ALGO_SEND_ORDER_ANS, callback: (b) => this.onAnswer('algoOrder', b) },
+      { service: ServiceType.kCOMS, msgtype: ALGO_CANCEL_ORDER_ANS, callback: (b) => this.onAnswer('algoCancel', b) },
+      { service: ServiceType.kCOMS, msgtype: ALGO_ORDER_PUSH, callback: (b) => this.onAlgoPush(b) },
+      ...QUERY_ANSWERS.map((msgtype) => ({
+        service: ServiceType.kCOMS,
+        msgtype,
+        callback: (b: Uint8Array | undefined) => this.asked.get(msgtype)?.shift()?.resolve(b),
+      })),
+    );
+    this.downloads = new TsiDownloads(
+      (msgtype, body, answer) => this.ask(msgtype, body, answer),
+      () => this.now,
+      (t) => this.log(t),
     );
     this.loadCodes();
   }
@@ -158,11 +209,19 @@ export class TsiWorker {
       case 2:
         this.stopTask();
         return;
+      case 3:
+        this.download(m.list, m.dir, m.conn);
+        return;
       case 4:
         this.closeTask();
         return;
       case 5:
         this.options.report(this.status === undefined ? { type: 5 } : { type: 5, status: this.status });
+        return;
+      case 8:
+        this.later(UPDATE_DELAY_MS, () =>
+          this.options.report({ type: 1, update: Object.fromEntries(this.downloads.updates) }),
+        );
         return;
       case 9:
         this.options.report({ type: 1, files: [...this.files] });
@@ -178,6 +237,57 @@ export class TsiWorker {
           `message of type ${JSON.stringify((m as { type?: unknown } | null)?.type ?? null)} only logged`,
         );
     }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Downloads once logged in, connecting first when no session is up. */
+  private download(list: unknown, dir: unknown, conn: TsiConnection): void {
+    if (typeof dir !== 'string' || dir === '' || !Array.isArray(list)) {
+      this.log('下载未开始: 文件保存目录不正确');
+      return;
+    }
+    if (!this.loggedIn) {
+      // A session on its way keeps the connection it was started with.
+      if (!this.connected) this.connect(conn);
+      this.later(LOGIN_POLL_MS, () => this.download(list, dir, conn));
+      return;
+    }
+    void this.downloads.download(list as TsiDownloadItem[], dir);
+  }
+
+  /** Sends a query; answers of a type come back in the order their queries went out. */
+  private ask(msgtype: number, body: Uint8Array, answer: number): Promise<Uint8Array | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.asked.get(answer) ?? [];
+      this.asked.set(answer, waiting);
+      const entry: Asked = {
+        resolve: (b) => {
+          clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      };
+      // A late answer still takes this place, so later answers meet their own queries; a lost
+      // connection drops every place (see dropAsked).
+      const timer = setTimeout(() => reject(new Error(`${answer} 应答超时`)), ASK_TIMEOUT_MS);
+      waiting.push(entry);
+      this.qtp.send(msgtype, body, ServiceType.kCOMS);
+    });
+  }
+
+  /** Queries of a session that is gone get no answer. */
+  private dropAsked(why: string): void {
+    for (const waiting of this.asked.values()) for (const a of waiting.splice(0)) a.reject(new Error(why));
   }
 
   private startTask(cwd: unknown, freq: number, conn: TsiConnection): void {
@@ -203,6 +313,7 @@ export class TsiWorker {
       fs.mkdirSync(path.join(cwd, sub), { recursive: true, mode: 0o700 });
     }
     this.cwd = cwd;
+    this.products.clear();
     this.journal ??= new LineJournal(path.join(cwd, 'results', '.sent.journal'));
     for (const u of this.journal.unconfirmed()) this.log(`未确认: ${u.file} 第${u.line}行已发送，未收到应答`);
     for (const kind of Object.keys(RESULT_NAMES) as InputKind[]) {
@@ -211,7 +322,7 @@ export class TsiWorker {
     this.status = 1;
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
-    this.scanTimer = setInterval(() => this.scan(), freq);
+    this.scanTimer = setInterval(() => void this.scan(), freq);
     this.progressTimer = setInterval(() => this.progress(), PROGRESS_MS);
     this.connect(conn);
   }
@@ -279,12 +390,21 @@ export class TsiWorker {
       content: '交易会话创建成功...',
       ...(sid ? { sid: Buffer.from(sid).toString('hex') } : {}),
     });
-    this.scan();
+    void this.scan();
   }
 
-  /** Reads every waiting file, once logged in. */
-  scan(): void {
-    if (this.status !== 1 || !this.loggedIn || !this.journal) return;
+  /** Reads every waiting file, once logged in; a scan that finds one still running leaves the files to it. */
+  async scan(): Promise<void> {
+    if (this.status !== 1 || !this.loggedIn || !this.journal || this.scanning) return;
+    this.scanning = true;
+    try {
+      await this.scanFiles();
+    } finally {
+      this.scanning = false;
+    }
+  }
+
+  private async scanFiles(): Promise<void> {
     const entrusts = path.join(this.cwd, 'entrusts');
     let names: string[];
     try {
@@ -293,10 +413,14 @@ export class TsiWorker {
       this.log(`扫描失败: ${(err as Error).message}`);
       return;
     }
-    for (const name of names) this.readFile(entrusts, name);
+    for (const name of names) {
+      if (this.status !== 1 || !this.journal) return;
+      await this.readFile(entrusts, name);
+    }
   }
 
-  private readFile(entrusts: string, name: string): void {
+  private async readFile(entrusts: string, name: string): Promise<void> {
+    const journal = this.journal;
     const kind = inputKind(name)!;
     const day = formatDate(this.now, 'yyyyMMdd');
     const begTime = this.now.getTime();
@@ -313,7 +437,13 @@ export class TsiWorker {
     }
     const fileId = `${name}@${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
     let good = 0;
-    for (const line of parsed.lines) if (this.sendLine(kind, fileId, line)) good++;
+    for (const line of parsed.lines) {
+      const ready = line.record instanceof VododAlgoOrder ? await this.withProduct(line, line.record) : line;
+      // A task closed (or moved to another folder) while the page named a product leaves the file in
+      // place: its sent lines are journaled, so the next task on this folder sends only the rest.
+      if (this.journal !== journal) return;
+      if (this.sendLine(kind, fileId, ready)) good++;
+    }
     moveInput(entrusts, name, day, false);
     this.files.push({
       name,
@@ -323,6 +453,27 @@ export class TsiWorker {
       good,
       total: parsed.lines.length,
     });
+  }
+
+  /**
+   * An algorithm order without `product_id` takes the product that owns its account, else its
+   * portfolio, as the page names it; a line whose product nobody names gets an error instead.
+   */
+  private async withProduct(line: ParsedLine, order: VododAlgoOrder): Promise<ParsedLine> {
+    if (order.product_id !== 0) return line;
+    const owner: ProductOwner = order.fund_account_id ? { acid: order.fund_account_id } : { trid: order.portfolio_id };
+    const key = 'acid' in owner ? `acid:${owner.acid}` : `trid:${owner.trid}`;
+    if (!this.products.has(key)) {
+      try {
+        this.products.set(key, await this.relays.product(owner));
+      } catch (err) {
+        return { line: line.line, text: line.text, error: `产品号未取得: ${(err as Error).message}` };
+      }
+    }
+    const product = this.products.get(key);
+    if (!product) return { line: line.line, text: line.text, error: `账户/组合不属于任何产品: ${key}` };
+    order.product_id = product;
+    return line;
   }
 
   /** Journals a line, then sends it; false for a line not sent (bad, or sent by an earlier run). */
@@ -396,7 +547,7 @@ export class TsiWorker {
 
   private onAnswer(kind: InputKind, body: Uint8Array | undefined): void {
     if (!body) return;
-    let record: SendOrderAns | CancelOrderAns2 | VododAlgoOrderStatus;
+    let record: SendOrderAns | CancelOrderAns2 | VododAlgoOrderStatus | VododAlgoCancelOrderAns;
     let ref: bigint;
     try {
       if (kind === 'order') {
@@ -409,11 +560,16 @@ export class TsiWorker {
         ans.fromBuffer(body);
         record = ans;
         ref = ans.order_ref !== 0n ? ans.order_ref : ans.order_id;
-      } else {
+      } else if (kind === 'algoOrder') {
         const ans = new VododAlgoOrderStatus();
         ans.fromBuffer(body);
         record = ans;
         ref = ans.order.order_ref;
+      } else {
+        const ans = new VododAlgoCancelOrderAns();
+        ans.fromBuffer(body);
+        record = ans;
+        ref = ans.cancel_order.order_ref !== 0n ? ans.cancel_order.order_ref : ans.cancel_order.order_id;
       }
     } catch (err) {
       this.log(`应答无法读取 (${kind}): ${(err as Error).message}`);
@@ -425,6 +581,21 @@ export class TsiWorker {
     this.pending.delete(key);
     this.journal?.gotAnswer(pending.fileId, pending.line);
     this.results.get(kind)?.add(record);
+    if (record instanceof VododAlgoOrderStatus) this.relays.status(Uint8Array.from(record.toBuffer()));
+    else if (record instanceof VododAlgoCancelOrderAns) this.relays.cancel(body);
+  }
+
+  /** Pushes of the algorithm orders this worker sent go on to the page. */
+  private onAlgoPush(body: Uint8Array | undefined): void {
+    if (!body) return;
+    const push = new VododAlgoOrderStatus();
+    try {
+      push.fromBuffer(body);
+    } catch (err) {
+      this.log(`推送无法读取 (algo): ${(err as Error).message}`);
+      return;
+    }
+    this.relays.push(Uint8Array.from(push.toBuffer()));
   }
 
   private progress(): void {
@@ -441,6 +612,9 @@ export class TsiWorker {
 
   close(): void {
     this.closeTask();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.dropAsked('任务已关闭');
     this.qtp.dispose();
   }
 }
@@ -463,7 +637,12 @@ function main(): void {
   const logger = ULogger.file('DAV');
   TlsTrust.configure(process.env[TRUST_STORE_ENV]);
   process.on('uncaughtException', (err) => logger.error(err instanceof Error ? err.message : String(err)));
-  const worker = new TsiWorker({ logger, report: (msg) => process.send?.(msg), installDir: process.cwd() });
+  const worker = new TsiWorker({
+    logger,
+    report: (msg) => process.send?.(msg),
+    installDir: process.cwd(),
+    secret: process.env[RUN_SECRET_ENV],
+  });
   process.on('message', (msg) => worker.onMessage(msg));
   process.on('disconnect', () => {
     worker.close();

@@ -8,6 +8,16 @@ export interface TsiConnection {
   loginInfo: Record<string, unknown>;
   /** The page's session record (JSON text), whose `davSessionID` the worker resumes. */
   sessionInfo: string | null;
+  /** The trading page's relay ports as bound (the defaults when absent). */
+  relays?: TsiRelayPorts;
+}
+
+/** The page's four local ports: status records, cancel answers, status posts, product id. */
+export interface TsiRelayPorts {
+  status: number;
+  cancel: number;
+  post: number;
+  product: number;
 }
 
 export interface TsiDownloadItem {

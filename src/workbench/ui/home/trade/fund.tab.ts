@@ -79,7 +79,7 @@ const ALL_COLUMNS: readonly Column[] = [
   ['手续费', 'fee'],
 ];
 
-const ACCOUNT_TYPE_NAMES: Record<number, string> = {
+export const ACCOUNT_TYPE_NAMES: Record<number, string> = {
   1: '普通股票',
   2: '信用股票',
   3: '期货',

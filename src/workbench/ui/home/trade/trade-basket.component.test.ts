@@ -105,6 +105,28 @@ describe('TradeBasketComponent screen', () => {
     expect(texts('.tsi-tab')).toEqual(['文件交互', '下载']);
   });
 
+  it('entering DAV交易 asks for the account list; the download page lists it and switches to portfolios', async () => {
+    const { el, page, click, qtp, fixture } = await create();
+    const asked: unknown[] = [];
+    qtp.sendCCMS = ((code: number, body: { type: number }) => {
+      if (code === 42015) asked.push([code, body]);
+      const res =
+        body.type === 3
+          ? [{ captype: 1, acid: 1001, acname: '股票一号', actype: 1 }]
+          : [{ captype: 1, trid: 55, trname: '组合A' }];
+      return Promise.resolve(JSON.stringify({ res }));
+    }) as typeof qtp.sendCCMS;
+    click('.entity-navs .pill', 'DAV交易');
+    click('.tsi-tab', '下载');
+    await vi.waitFor(() => expect(page.tsi.itemList.rows.map((r) => r.cells[1].Text)).toEqual(['股票一号']));
+    fixture.detectChanges();
+    expect(asked).toEqual([[42015, { type: 3, rights: 16 }]]);
+    expect(el.querySelector('.tsi-panel.download dock-table3')).not.toBeNull();
+    el.querySelector<HTMLInputElement>('input[name="tsi-down"][value="2"]')!.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(page.tsi.downloadItems()).toEqual([{ type: 2, id: '55', checked: true }]));
+    expect(asked.at(-1)).toEqual([42015, { type: 4, rights: 16 }]);
+  });
+
   it('the trash command shows only with DAV交易 and its log tab, and clears the log', async () => {
     const { el, page, click } = await create();
     const clear = vi.spyOn(page.page.tabs.DAVLogTab, 'clear');

@@ -40,6 +40,8 @@ import type { TsiReport } from '../../../bll/tsi.worker/messages';
 import { TsiConsole } from './tsi.console';
 
 const TSI_WORKER = 'workbench/bll/tsi.worker.js';
+/** The CCMS list of the accounts or portfolios of the user, for downloads. */
+const TSI_DOWNLOAD_LIST = 42015;
 
 /** The trading page: navigation, order entry beside the book and chart or basket preview, blotters. */
 @Component({
@@ -125,7 +127,6 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
 
   readonly entities = TradeEntity;
   /** The file-order console's page shown. */
-  tsiActiveTab: 0 | 1 = 0;
   tsi!: TsiConsole;
 
   get entity(): NavEntity {
@@ -218,6 +219,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
           port: parseInt(String(endpoint?.port ?? ''), 10),
           loginInfo: cachedLogin(this.store.getCache('orvane-userinfo')),
           sessionInfo: localStorage.getItem(userKey),
+          ...(TradeBasketComponent.relayPorts ? { relays: TradeBasketComponent.relayPorts } : {}),
         };
       },
       writeConfig: (text) => {
@@ -263,7 +265,18 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         if (self.tsiWorker !== child) return;
         self.tsiWorker = null;
         if (self.tsiDispose) return;
-        self.current?.zone.run(() => self.current?.tsi.onExit(() => self.current?.startTsiWorker()));
+        self.current?.zone.run(() =>
+          self.current?.tsi.onExit(() => {
+            self.current?.startTsiWorker();
+            self.current?.getList(Number(self.current.tsi.downType) + 2);
+          }),
+        );
+      });
+      // A worker whose channel closed is only forgotten; the next load of the console starts another.
+      child.on('disconnect', () => {
+        if (self.tsiWorker !== child) return;
+        self.tsiWorker = null;
+        self.current?.zone.run(() => self.current?.tsi.onDisconnect());
       });
     }
     self.tsiWorker.send({ type: 9 });
@@ -298,6 +311,34 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
 
   checkEntity(entity: NavEntity): void {
     this.page.header.checkEntity(entity);
+    if (entity.type === TradeEntity.TSI) this.getList(Number(this.tsi.downType) + 2);
+  }
+
+  /** The download list of accounts (3) or portfolios (4) the user may trade. */
+  getList(kind: number): void {
+    if (kind !== 3 && kind !== 4) return;
+    this.qtp.sendCCMS(TSI_DOWNLOAD_LIST, { type: kind, rights: 16 }).then(
+      (text) => this.zone.run(() => this.tsi.fillList(kind, text, this.type)),
+      (err: unknown) => this.notice(`错误: code=-1,msg=${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
+
+  /** The download folder, chosen at any time. */
+  setScanDir2(): void {
+    MessageBox.openDirectoryDialog(
+      '选择文本交换目录',
+      (paths) =>
+        this.zone.run(() => {
+          const dir = paths?.[0]?.replace(/(.)\/+$/, '$1');
+          if (dir) this.page.downPath = dir;
+        }),
+      undefined,
+      ['openDirectory'],
+    );
+  }
+
+  download(): void {
+    this.tsi.download(this.page.downPath, this.tsi.downloadItems());
   }
 
   checkMethod(method: NavMethod): void {

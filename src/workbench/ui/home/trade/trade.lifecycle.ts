@@ -94,7 +94,6 @@ export class TradePage {
   downPath = '';
   scanFreq = DEFAULT_SCAN_FREQ;
   /** The file-order console's download list: "1" accounts, "2" portfolios. */
-  downType = '1';
   private readonly late: LateViews;
   private readonly tabLists = new Map<TradeEntity, ReportTab[]>();
   private readonly subscription = new Subscription();

@@ -134,9 +134,24 @@ export class TradeRelays {
     req.respond(200, {}, '');
   }
 
+  /**
+   * The product id: of the product that owns the account of `?acid=` or the portfolio of `?trid=`
+   * (null when none of the page's products does), else the one stored under "productid".
+   */
   private onProduct(req: PageHttpRequest): void {
     if (!this.admitted(req)) return;
-    req.respond(200, { 'content-type': 'application/json' }, JSON.stringify({ product_id: this.options.productId() }));
+    const query = new URLSearchParams(req.url.split('?')[1] ?? '');
+    const acid = query.get('acid');
+    const trid = query.get('trid');
+    let product: string | null;
+    if (acid !== null) product = this.ownerOf(this.hub?.accounts.value.find((a) => String(a.acid) === acid));
+    else if (trid !== null) product = this.ownerOf(this.hub?.traces.value.find((t) => String(t.trid) === trid));
+    else product = this.options.productId();
+    req.respond(200, { 'content-type': 'application/json' }, JSON.stringify({ product_id: product }));
+  }
+
+  private ownerOf(entry: { caid?: number | string } | undefined): string | null {
+    return entry?.caid === undefined || entry.caid === '' ? null : String(entry.caid);
   }
 
   private feedStatus(bytes: Uint8Array): void {

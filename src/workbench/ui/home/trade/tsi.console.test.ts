@@ -132,4 +132,76 @@ describe('file-order console', () => {
     s.console.onDisconnect();
     expect([s.console.statusText, s.logs.at(-1)?.content]).toEqual(['启动任务', '任务退出']);
   });
+
+  describe('download list', () => {
+    const accounts = JSON.stringify({
+      res: [
+        { captype: 1, acid: 1001, acname: '股票一号', actype: 1 },
+        { captype: 0, acid: 1002, acname: '模拟', actype: 1 },
+        { captype: '1', acid: 1003, acname: '期权', actype: 5 },
+      ],
+    });
+    const rows = (s: ReturnType<typeof setup>) => s.console.itemList.rows.map((r) => r.cells.map((c) => c.Text));
+
+    it('lists the entries of the page\'s product type, checked, with "--" times; a portfolio list renames and hides columns', () => {
+      const s = setup();
+      s.console.fillList(3, accounts, 1);
+      expect(rows(s)).toEqual([
+        [true, '股票一号', '普通股票', '1001', '--', '--', '--'],
+        [true, '期权', '股票期权', '1003', '--', '--', '--'],
+      ]);
+      expect(s.console.itemList.columns.map((c) => [c.Name, c.hidden]).slice(1, 4)).toEqual([
+        ['账户名称', false],
+        ['账户类型', false],
+        ['账户ID', false],
+      ]);
+      expect(s.console.itemList.columns[0].checked).toBe(true);
+      s.console.fillList(4, JSON.stringify({ res: [{ captype: 1, trid: 55, trname: '组合A' }] }), 1);
+      expect(rows(s)).toEqual([[true, '组合A', '', '55', '--', '--', '--']]);
+      expect(s.console.itemList.columns.map((c) => [c.Name, c.hidden]).slice(1, 4)).toEqual([
+        ['组合名称', false],
+        ['账户类型', true],
+        ['组合ID', false],
+      ]);
+      expect([...s.console.updateMap.keys()]).toEqual(['1:55']);
+      expect(s.console.downloadItems()).toEqual([{ type: 2, id: '55', checked: true }]);
+    });
+
+    it('an error answer is shown and keeps the list', () => {
+      const s = setup();
+      s.console.fillList(3, accounts, 1);
+      s.console.fillList(4, JSON.stringify({ error: { code: 9, msg: '无权限' } }), 1);
+      expect(s.notices).toEqual(['错误: code=9,msg=无权限']);
+      expect(rows(s)).toHaveLength(2);
+      expect(s.console.downType).toBe('1');
+    });
+
+    it('a row unchecked clears the header box and drops out of the download; the header box sets every row', () => {
+      const s = setup();
+      s.console.fillList(3, accounts, 1);
+      const tick = s.console.itemList.rows[0].cells[0];
+      tick.modelChange(false);
+      expect(s.console.itemList.columns[0].checked).toBe(false);
+      s.console.download('/d', s.console.downloadItems());
+      expect(s.sent.find((c) => c.type === 3)).toMatchObject({ list: [{ type: 1, id: '1003', checked: true }] });
+      tick.modelChange(true);
+      expect(s.console.itemList.columns[0].checked).toBe(true);
+      s.console.itemList.columns[0].change.next(false);
+      expect(s.console.downloadItems().map((i) => i.checked)).toEqual([false, false]);
+    });
+
+    it('showing the download page asks for the times; an update fills only the rows of the listed kind', () => {
+      const s = setup();
+      s.console.fillList(3, accounts, 1);
+      s.console.toggleTSITab(1);
+      expect(s.sent.at(-1)).toEqual({ type: 8 });
+      const at = new Date(2026, 11, 27, 9, 31, 2, 50).getTime();
+      s.console.onReport({
+        type: 1,
+        update: { '0:1001': { fund: at, pos: 0, order: at }, '1:1001': { fund: at, pos: at, order: at } },
+      });
+      expect(rows(s)[0].slice(4)).toEqual(['09:31:02.050', '--', '09:31:02.050']);
+      expect(rows(s)[1].slice(4)).toEqual(['--', '--', '--']);
+    });
+  });
 });

@@ -14,7 +14,8 @@ import type {
   TsiFileReport,
   TsiReport,
 } from '../../../bll/tsi.worker/messages';
-import type { DavLogEntry } from './trade.hub';
+import { ACCOUNT_TYPE_NAMES } from './fund.tab';
+import { ccmsList, type DavLogEntry } from './trade.hub';
 
 export const BAD_START = '工作目录/扫描频率不正确';
 export const NO_DOWNLOAD = '文件保存目录或无(账户/组合)';
@@ -51,6 +52,17 @@ const FILE_COLUMNS = ['文件名', '类型', '进度', '状态', '开始时间',
 const STAT_COUNTS = ['下单总数', '已处理下单数', '撤单总数', '已处理撤单数'];
 
 const clock = (ms: number) => formatDate(new Date(ms), 'HH:mm:ss.SSS');
+const TIME_COLUMNS = ['资金更新时间', '仓位更新时间', '订单更新时间'];
+
+/** An entry of the CCMS account (3) or portfolio (4) list. */
+export interface DownloadEntry {
+  captype?: number | string;
+  acid?: number | string;
+  acname?: string;
+  actype?: number | string;
+  trid?: number | string;
+  trname?: string;
+}
 
 export class TsiConsole {
   status: 0 | 1 = 0;
@@ -63,6 +75,12 @@ export class TsiConsole {
   readonly statMap = new Map<string, { row: DataTableRow; counts: string }>();
   /** The type filter of the file list: "下单" and "撤单". */
   readonly typeFilter: Record<string, boolean> = { 下单: true, 撤单: true };
+  /** The download list, and its rows by key ("0:" account or "1:" portfolio, then the id). */
+  readonly itemList = new DataTable('table3');
+  readonly updateMap = new Map<string, DataTableRow>();
+  /** "1" accounts, "2" portfolios. */
+  downType = '1';
+  tsiActiveTab: 0 | 1 = 0;
 
   constructor(private readonly options: TsiConsoleOptions) {
     FILE_COLUMNS.forEach((h) => {
@@ -151,6 +169,80 @@ export class TsiConsole {
     });
   }
 
+  /** Shows a console page; the download page asks the worker for the files' times. */
+  toggleTSITab(tab: 0 | 1): void {
+    this.tsiActiveTab = tab;
+    if (tab === 1) this.options.worker()?.send({ type: 8 });
+  }
+
+  /**
+   * Fills the download list from the CCMS answer for `kind` (3 accounts, 4 portfolios), keeping the
+   * entries of the page's product type; an error answer is shown and changes nothing.
+   */
+  fillList(kind: 3 | 4, text: string, productType: number): void {
+    const got = ccmsList<DownloadEntry>(text);
+    if ('notice' in got) {
+      this.options.notice(got.notice);
+      return;
+    }
+    const table = this.itemList;
+    if (table.columns.length === 0) {
+      const check = new DataTableColumn('');
+      check.type = 'checkbox';
+      check.change.subscribe((on) => {
+        for (const row of table.rows) row.cells[0].Text = on;
+        table.detectChanges();
+      });
+      table.addColumn2(check);
+      for (const h of ['名称', '账户类型', 'ID', ...TIME_COLUMNS]) table.addColumn2(new DataTableColumn(h));
+    }
+    table.columns[1].Name = kind === 3 ? '账户名称' : '组合名称';
+    table.columns[2].hidden = kind !== 3;
+    table.columns[3].Name = kind === 3 ? '账户ID' : '组合ID';
+    table.rows = [];
+    table.dataSource.rows = table.rows;
+    this.updateMap.clear();
+    this.downType = kind === 3 ? '1' : '2';
+    for (const entry of got.list) {
+      if (Number(entry.captype) !== productType) continue;
+      const row = table.newRow();
+      const id = String(entry.trid ?? entry.acid ?? '');
+      const tick = row.cells[0];
+      tick.Type = 'checkbox';
+      tick.Text = true;
+      tick.onChange = () => this.checkOne();
+      row.cells[1].Text = entry.trname ?? entry.acname ?? '';
+      row.cells[2].Text = kind === 3 ? (ACCOUNT_TYPE_NAMES[Number(entry.actype)] ?? '') : '';
+      row.cells[3].Text = id;
+      for (let i = 4; i < 7; i++) row.cells[i].Text = '--';
+      this.updateMap.set(`${kind - 3}:${id}`, row);
+    }
+    table.columns[0].checked = true;
+    table.detectChanges();
+  }
+
+  /** The header box is checked exactly when every row is. */
+  checkOne(): void {
+    this.itemList.columns[0].checked = this.itemList.rows.every((r) => r.cells[0].Text === true);
+    this.itemList.detectChanges();
+  }
+
+  /** The download list as the worker takes it. */
+  downloadItems(): TsiDownloadItem[] {
+    const type = Number(this.downType);
+    return this.itemList.rows.map((r) => ({ type, id: String(r.cells[3].Text), checked: r.cells[0].Text === true }));
+  }
+
+  private takeUpdates(update: Record<string, { fund: number; pos: number; order: number }>): void {
+    const prefix = `${Number(this.downType) - 1}:`;
+    for (const [key, times] of Object.entries(update)) {
+      const row = key.startsWith(prefix) ? this.updateMap.get(key) : undefined;
+      if (!row) continue;
+      [times.fund, times.pos, times.order].forEach((t, i) => (row.cells[4 + i].Text = t > 0 ? clock(t) : '--'));
+    }
+    this.itemList.detectChanges();
+  }
+
   onReport(report: TsiReport): void {
     switch (report.type) {
       case -1:
@@ -161,6 +253,7 @@ export class TsiConsole {
         for (const file of report.files ?? []) this.addFile(file);
         this.tsiFileTable.detectChanges();
         if (report.data) this.takeCounts(report.data);
+        if (report.update) this.takeUpdates(report.update);
         return;
       case 5:
         this.status = report.status === 1 ? 1 : 0;
