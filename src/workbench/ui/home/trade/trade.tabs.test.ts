@@ -33,7 +33,7 @@ function setup(answers: Record<number, unknown>) {
   const sent: number[] = [];
   const questions: { text: string; onConfirm: () => void }[] = [];
   const ctx: TradeContext = {
-    hub: new TradeDataHub({ login: '{}' }),
+    hub: new TradeDataHub({ login: '{"term_id":7}' }),
     quote: new FakeQtp(),
     marketData: market,
     translator: zhTranslator,
@@ -103,6 +103,22 @@ describe('order views', () => {
       asks,
       0,
     ]);
+  });
+
+  it('a basket sent before its content arrives is refused; once it is drawn it goes out as one 5350', async () => {
+    const t = setup({
+      42103: { res: [{ version: 1 }] },
+      42104: { res: [{ content: '[Parameters]\n[Components]\n600000.SH,100,0\n' }] },
+    });
+    const panel = t.views.traceCommon.tradePanel;
+    panel.pdName.value = { name: '演示产品', value: 3001 };
+    panel.account.value = { name: '股票户', value: 11 };
+    panel.bkNum.value = 1;
+    panel.bkChose.onSelect({ name: '演示数量篮子', value: 7 });
+    panel.sendOrder.onClick();
+    await vi.advanceTimersByTimeAsync(0);
+    panel.sendOrder.onClick();
+    expect([t.notices, t.sent]).toEqual([['正在请求篮子数据，请稍后', '下单请求已发送'], [5350]]);
   });
 
   it('the local choice asks nothing', async () => {

@@ -26,6 +26,7 @@ import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entr
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
 import { listComponents } from './basket.components';
+import { sendBasket, type LoadedBasket } from './basket.send';
 import { openBasketTraces } from './basket.trace';
 import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
 import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
@@ -39,6 +40,7 @@ import {
   BookviewSimplify,
   Button,
   CheckBox,
+  type SelectOption,
   SplitView,
   StockAlgotTradePanel,
   StockCommonTradePanel,
@@ -182,6 +184,9 @@ function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
 
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
+  /** The last basket content that arrived, with the chooser entry it was asked for. */
+  private loaded: LoadedBasket | undefined;
+
   constructor(
     private readonly ctx: TradeContext,
     readonly tradePanel: P,
@@ -195,7 +200,13 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => {
-      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
+      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option);
+    });
+    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
+    const snack = { success: ctx.success, danger: ctx.notice };
+    tradePanel.send.subscribe(() => {
+      const map = previewType === 0 ? this.traceCommonBasketMap : this.traceAlgorBasketMap;
+      sendBasket({ ...send, snack }, tradePanel, this.loaded, { table: this.preview, map });
     });
   }
 
@@ -205,18 +216,19 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
   }
 
   /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
-  async showBasket(basketid: unknown): Promise<void> {
+  async showBasket(entry: SelectOption): Promise<void> {
     const ask = async <C extends 42103 | 42104>(code: C, body: BasketRequests[C]) => {
       const answer = readCcmsAnswer<BasketResults[C]>(await this.ctx.proxy.sendCCMS(code, { ...body }));
       if (answer.error) this.ctx.notice(failureText(answer.error));
       return answer.res;
     };
-    const id = Number(basketid);
+    const id = Number(entry.value);
     const version = newestVersion((await ask(BASKET_MSG.versions, { basketid: id })) ?? []);
     if (version === undefined) return;
     const content = (await ask(BASKET_MSG.content, { basketid: id, version }))?.[0]?.content;
     if (content === undefined) return;
     const basket = BasketPCF.parse(content);
+    this.loaded = { selected: entry, basket };
     this.ctx.zone.run(() => {
       this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, false);
       const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
