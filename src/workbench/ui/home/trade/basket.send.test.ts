@@ -79,7 +79,6 @@ describe('basket send', () => {
     ['sell, ratio 50', -150, 50, { directive: 2, target_qty: 450, order_qty: 200 }],
     ['sell, ratio 100', -150, 100, { directive: 2, target_qty: 450, order_qty: 450 }],
     ['amount 0 is a sell', 0, 100, { directive: 2, target_qty: 0, order_qty: 0 }],
-    ['ratio 150 passes', 150, 150, { directive: 1, target_qty: 500, order_qty: 800 }],
   ])('a common quantity basket of 3: %s', (_name, amount, ratio, component) => {
     const t = common(basket(`600000.SH,${amount},0`));
     t.panel.bkNum.value = 3;
@@ -205,8 +204,12 @@ describe('basket send', () => {
   it('the panel checks come first, then a basket whose content has not arrived', () => {
     const t = common(basket('600000.SH,100,0'));
     t.send();
-    expect(t.notices).toEqual(['请输入合法的篮子个数']);
     t.panel.bkNum.value = 1;
+    t.panel.preTradeRate.value = 150;
+    t.send();
+    expect(t.notices).toEqual(['请输入合法的篮子个数', '请输入合法的初始交易比例']);
+    t.notices.splice(1);
+    t.panel.preTradeRate.value = 100;
     t.panel.bkChose.value = { name: '另一个篮子', value: 8 };
     t.send();
     t.sendUnloaded();

@@ -25,6 +25,7 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
+import { openAddComponent } from './basket.add';
 import { listComponents } from './basket.components';
 import { sendBasket, type LoadedBasket } from './basket.send';
 import { openBasketTraces } from './basket.trace';
@@ -204,6 +205,8 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     });
     const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
     const snack = { success: ctx.success, danger: ctx.notice };
+    const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
+    blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
     tradePanel.send.subscribe(() => {
       const map = previewType === 0 ? this.traceCommonBasketMap : this.traceAlgorBasketMap;
       sendBasket({ ...send, snack }, tradePanel, this.loaded, { table: this.preview, map });
