@@ -19,7 +19,7 @@ import { ReportTabs } from './report.tabs';
 import { Label, levelOptions, NumberInput, Select, Ucode } from './trade.model';
 import type { ViewPopups } from './view.popups';
 
-export const ADD_SENT = '请求发送成功';
+export const REQUEST_SENT = '请求发送成功';
 export const ODD_LOT = '暂不支持零碎股';
 const ADD_WIDTH = 300;
 
@@ -131,7 +131,7 @@ export function openAddComponent(deps: AddComponentDeps, record: BasketRecord, a
     }
     const order = addComponentOrder(deps.data, record, form, algo);
     const msgtype = algo ? COMS_MSG.kMtFBasketAlgoModifyOrder : COMS_MSG.kMtFBasketNormalModifyOrder;
-    if (deps.proxyQtp.send(msgtype, order.toBuffer(), ServiceType.kCOMS)) deps.snack.success(ADD_SENT);
+    if (deps.proxyQtp.send(msgtype, order.toBuffer(), ServiceType.kCOMS)) deps.snack.success(REQUEST_SENT);
     deps.popups.close();
   };
   deps.popups.show(

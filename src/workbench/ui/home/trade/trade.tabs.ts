@@ -26,6 +26,7 @@ import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entr
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
 import { openAddComponent } from './basket.add';
+import { openParamModify } from './basket.params';
 import { listComponents } from './basket.components';
 import { sendBasket, type LoadedBasket } from './basket.send';
 import { openBasketTraces } from './basket.trace';
@@ -207,6 +208,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     const snack = { success: ctx.success, danger: ctx.notice };
     const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
     blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
+    if (blotter instanceof AlgoBasketTab) blotter.openParamModify.subscribe((record) => openParamModify(adds, record));
     tradePanel.send.subscribe(() => {
       const map = previewType === 0 ? this.traceCommonBasketMap : this.traceAlgorBasketMap;
       sendBasket({ ...send, snack }, tradePanel, this.loaded, { table: this.preview, map });
