@@ -103,6 +103,19 @@ export interface TradeContext {
   storage?: { setItem(key: string, value: string): void };
   /** The page's own order-service connection (the fund poll's JSON queries). */
   coms: JsonConnection;
+  /** The shell's open dialog and the basket file reader of the basket views. */
+  files: BasketFiles;
+}
+
+/** A filter of the open dialog (the shell's form). */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface BasketFiles {
+  openFileDialog(title: string, callback: (paths?: string[]) => void, filters?: FileFilter[]): void;
+  readPCF(path: string): Promise<BasketPCF>;
 }
 
 export interface ReportTabSet {
@@ -170,8 +183,13 @@ export interface OrderView {
   clearTimer(): void;
 }
 
-/** The basket choice that stands for a basket file of the user's own (not read yet). */
+/** The basket choice that stands for a basket file of the user's own. */
 const LOCAL_BASKET = 'local';
+const BASKET_FILTERS: FileFilter[] = [{ name: '篮子文件(.bkt, .csv)', extensions: ['bkt', 'csv'] }];
+const REDRAW_MS = 1000;
+
+/** An imported file's entry, which sits at position 1 of the basket chooser. */
+const isFileEntry = (option: SelectOption | undefined) => /\.(bkt|csv)$/.test(option?.name ?? '');
 
 /** The basket views' cancel: nothing ticked is refused; otherwise asked, then one whole-basket cancel per ticked row. */
 function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
@@ -188,6 +206,10 @@ function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
   /** The last basket content that arrived, with the chooser entry it was asked for. */
   private loaded: LoadedBasket | undefined;
+  /** The choice the chooser goes back to when the file dialog is cancelled. */
+  private remembered: SelectOption | undefined;
+  /** The clock that redraws the preview at 08:00, when the day's security data is new. */
+  private redrawTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly ctx: TradeContext,
@@ -201,9 +223,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
     const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
-    tradePanel.bkChose.change.subscribe((option) => {
-      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option);
-    });
+    tradePanel.bkChose.change.subscribe((option) => this.choose(option));
     const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
     const snack = { success: ctx.success, danger: ctx.notice };
     const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
@@ -220,6 +240,66 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     return this.previewType === 0 ? this.traceCommonBasketTable : this.traceAlgorBasketTable;
   }
 
+  /** A basket choice: a file through the open dialog, or a server basket; then the 08:00 redraw runs. */
+  private choose(option: SelectOption): void {
+    this.stopRedraw();
+    const chooser = this.tradePanel.bkChose;
+    if (option.value === LOCAL_BASKET) {
+      this.ctx.files.openFileDialog(
+        '选择文件',
+        (paths) => this.ctx.zone.run(() => this.importFile(paths?.[0])),
+        BASKET_FILTERS,
+      );
+    } else if (option.value === undefined || isFileEntry(option)) {
+      return;
+    } else {
+      if (isFileEntry(chooser.options[1])) chooser.options = chooser.options.filter((_o, i) => i !== 1);
+      this.remembered = option;
+      void this.showBasket(option);
+    }
+    this.redrawTimer = setInterval(() => this.redrawAtEight(), REDRAW_MS);
+  }
+
+  /** Stops the 08:00 redraw; the page's teardown calls it too. */
+  stopRedraw(): void {
+    if (this.redrawTimer !== undefined) clearInterval(this.redrawTimer);
+    this.redrawTimer = undefined;
+  }
+
+  private redrawAtEight(): void {
+    const now = new Date();
+    if (now.getHours() !== 8 || now.getMinutes() !== 0 || now.getSeconds() !== 0 || !this.loaded) return;
+    const basket = this.loaded.basket;
+    this.ctx.zone.run(() => this.draw(basket, false));
+  }
+
+  /** The picked file becomes the chooser's entry at position 1 (replacing an earlier file), then is read. */
+  private importFile(path: string | undefined): void {
+    const chooser = this.tradePanel.bkChose;
+    if (path === undefined) {
+      chooser.value = this.remembered;
+      return;
+    }
+    const name = path.split(/[\\/]/).pop() ?? path;
+    const entry: SelectOption = { name, value: name };
+    const rest = chooser.options.filter((o, i) => !(i === 1 && isFileEntry(o)));
+    chooser.options = [rest[0], entry, ...rest.slice(1)];
+    chooser.value = entry;
+    this.remembered = entry;
+    void this.ctx.files.readPCF(path).then((basket) => {
+      this.loaded = { selected: entry, basket };
+      // The common view drops a file entry that gave no usable row; the algorithm view keeps it.
+      this.ctx.zone.run(() => this.draw(basket, this.previewType === 0));
+    });
+  }
+
+  /** Draws a basket in the preview and builds the instruction rows of its asset classes. */
+  private draw(basket: BasketPCF, imported: boolean): void {
+    this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, imported);
+    const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
+    this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
+  }
+
   /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
   async showBasket(entry: SelectOption): Promise<void> {
     const ask = async <C extends 42103 | 42104>(code: C, body: BasketRequests[C]) => {
@@ -234,19 +314,23 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     if (content === undefined) return;
     const basket = BasketPCF.parse(content);
     this.loaded = { selected: entry, basket };
-    this.ctx.zone.run(() => {
-      this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, false);
-      const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
-      this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
-    });
+    this.ctx.zone.run(() => this.draw(basket, false));
   }
 }
 
 export interface OrderViewSet {
   stockCommon: OrderView & { tradePanel: StockCommonTradePanel };
   stockAlgor: OrderView & { tradePanel: StockAlgotTradePanel };
-  traceCommon: OrderView & { tradePanel: TraceCommonTradePanel; traceCommonBasketTable: BasketPreviewTable };
-  traceAlgor: OrderView & { tradePanel: TraceAlgorTradePanel; traceAlgorBasketTable: BasketPreviewTable };
+  traceCommon: OrderView & {
+    tradePanel: TraceCommonTradePanel;
+    traceCommonBasketTable: BasketPreviewTable;
+    stopRedraw(): void;
+  };
+  traceAlgor: OrderView & {
+    tradePanel: TraceAlgorTradePanel;
+    traceAlgorBasketTable: BasketPreviewTable;
+    stopRedraw(): void;
+  };
   margin: OrderView;
   marginAlgo: OrderView & { tradePanel: AlgoMarginTradePanel };
   future: OrderView;
