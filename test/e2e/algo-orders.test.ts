@@ -2,7 +2,7 @@
  * Algorithm parent orders end to end, logged in as demo on the loopback gateway: a market TWAP_Core
  * order runs to 已完成 in 算法母单; a resting one is paused and then cancelled after the confirmation;
  * 查看子单 asks for the child-order window with the parent's start option; a basket the order service
- * already holds shows in 普通篮子指令.
+ * already holds shows in 普通篮子指令, and so does a demo basket sent from the common basket view.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketComponent, BasketOrder, VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
 import type { ComsModule } from '../gateway/handlers/coms';
+import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
@@ -60,7 +61,7 @@ describe('algorithm parent orders on the trading page', () => {
     `[...document.querySelectorAll('${BODY} tbody tr')].find(tr => tr.innerText.includes(${q(text)}))`;
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2, baskets: DEMO_BASKETS });
     const basket = new BasketOrder();
     Object.assign(basket.basket, {
       product_id: 3001,
@@ -174,5 +175,33 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
     expect(await baskets()).toContain('4242');
     await shot('basket');
+  });
+
+  it('a demo basket sent from the common basket view shows in 普通篮子指令', async () => {
+    await js(`document.querySelector('${PAGE} .method[data-method="0"] input').click()`);
+    await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('下单'), 20000);
+    await choose('产品名称', '演示产品3001');
+    await choose('资金账户', '演示资金账户1001');
+    await choose('选择篮子', '演示数量篮子');
+    // The instruction rows are built from the basket's content once it has arrived.
+    await waitFor(async () => (await texts(`${PANEL} trade-instruction`)).some((t) => t.includes('股票交易')), 30000);
+    await type('篮子个数', '2');
+    await press('下单');
+    const sent = await gw.waitFor((f) => f.service === 30 && f.msgtype === 5350, 20000);
+    const order = new BasketOrder();
+    order.fromBuffer(sent.body, 0);
+    expect([order.basket.basket_name, order.basket.basket_type, order.basket.target_qty]).toEqual([
+      '演示数量篮子',
+      0,
+      3000,
+    ]);
+    expect(order.components.map((c) => [c.directive, c.target_qty, c.order_qty])).toEqual([
+      [1, 2000, 2000],
+      [1, 1000, 1000],
+    ]);
+    const baskets = () =>
+      js<string>(`document.querySelector('${PAGE} .report-body[data-body="commonCmd"]')?.innerText ?? ''`);
+    await waitFor(async () => (await baskets()).includes('演示数量篮子'), 30000);
+    await shot('basket-sent');
   });
 });

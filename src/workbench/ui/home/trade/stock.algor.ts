@@ -3,6 +3,7 @@
  * the confirmed cancel, the parameter change, the manual child order and the child-order window.
  */
 import {
+  type AlgoParamsBase,
   ManualChildReset,
   OrderPropertyType,
   VododAlgoManualChildOrder,
@@ -29,6 +30,7 @@ import { secuBrief } from './order.tabs';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from './trade.hub';
 import {
+  type AlgoTypeRecord,
   BaseAlgotTradePanel,
   CheckBox,
   Label,
@@ -129,6 +131,36 @@ export class ManualForm {
   }
 }
 
+/**
+ * Shows an order's algorithm parameters in a parameter dialog's block; only the algorithms of the
+ * order's group (short-form or not) are offered, and the group's hidden fields follow the choice.
+ */
+export function showAlgoParams(form: BaseAlgotTradePanel, p: AlgoParamsBase, algoTypes: AlgoTypeRecord[]): void {
+  const all: SelectOption[] = algoTypes
+    .filter((a) => a.stat === undefined || Number(a.stat) === 1)
+    .map((a) => ({ name: a.algo_code, value: Number(a.algo_type) }));
+  const current = all.find((o) => o.value === p.algo_type);
+  const short = current !== undefined && SHORT_FORM_ALGORITHMS.includes(current.name);
+  form.algorType.options = all.filter((o) => SHORT_FORM_ALGORITHMS.includes(o.name) === short);
+  form.algorType.value = current;
+  if (current) form.algorType.change.next(current);
+  form.tradeStyle.value = form.tradeStyle.options.find((o) => o.value === p.trade_style);
+  form.floatType.value = form.floatType.options.find((o) => o.value === p.variable_type);
+  const setNumber = (field: NumberInput, n: number) => {
+    if (n === 0) field.value = undefined;
+    else field.onInput(String(n));
+  };
+  setNumber(form.startTime, p.start_time);
+  setNumber(form.excuTime, p.execute_time);
+  setNumber(form.endTime, p.end_time);
+  setNumber(form.marketRate, p.market_share / 100);
+  setNumber(form.floatVol, p.variable_qty);
+  const fix = form.fixPrice.options.find((o) => o.value === p.relative_limit);
+  form.fixPrice.onSelect(fix ?? form.fixPrice.options[0]);
+  form.continueTrade.value = form.hidden && p.variable_type !== 0;
+  form.limitUpContinueTrade.value = form.hidden && p.relative_limit !== 0;
+}
+
 /** `reset` from 重设 and 忽略母单限价. */
 export function resetFlags(reset: boolean, ignoreLimit: boolean): number {
   return (reset ? ManualChildReset.Reset : 0) | (ignoreLimit ? ManualChildReset.IgnoreParentLimit : 0);
@@ -226,29 +258,7 @@ export class StockAlgor extends ReportTabs {
     form.tradeVol.setValue(record.trade_qty);
     form.subVol.setValue(order.target_qty - record.trade_qty);
     form.parentFixPrice.onInput(formatNumber(order.limit_price, 4, 10000).replace(/,/g, ''));
-    const all: SelectOption[] = this.deps.data.algoTypes.value
-      .filter((a) => a.stat === undefined || Number(a.stat) === 1)
-      .map((a) => ({ name: a.algo_code, value: Number(a.algo_type) }));
-    const current = all.find((o) => o.value === p.algo_type);
-    const short = current !== undefined && SHORT_FORM_ALGORITHMS.includes(current.name);
-    form.algorType.options = all.filter((o) => SHORT_FORM_ALGORITHMS.includes(o.name) === short);
-    form.algorType.value = current;
-    if (current) form.algorType.change.next(current);
-    form.tradeStyle.value = form.tradeStyle.options.find((o) => o.value === p.trade_style);
-    form.floatType.value = form.floatType.options.find((o) => o.value === p.variable_type);
-    const setNumber = (field: NumberInput, n: number) => {
-      if (n === 0) field.value = undefined;
-      else field.onInput(String(n));
-    };
-    setNumber(form.startTime, p.start_time);
-    setNumber(form.excuTime, p.execute_time);
-    setNumber(form.endTime, p.end_time);
-    setNumber(form.marketRate, p.market_share / 100);
-    setNumber(form.floatVol, p.variable_qty);
-    const fix = form.fixPrice.options.find((o) => o.value === p.relative_limit);
-    form.fixPrice.onSelect(fix ?? form.fixPrice.options[0]);
-    form.continueTrade.value = form.hidden && p.variable_type !== 0;
-    form.limitUpContinueTrade.value = form.hidden && p.relative_limit !== 0;
+    showAlgoParams(form, p, this.deps.data.algoTypes.value);
     form.cancel = () => this.deps.popups.close();
     form.confirm = () => this.sendParams(record);
     this.deps.popups.show(

@@ -15,7 +15,7 @@ import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { runSecret } from '../../../../base/api/services/backend.service.shell';
-import { Environment, MessageBox } from '../../../../base/api/services/backend.service.utils';
+import { Environment, File, MessageBox } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
@@ -180,6 +180,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         zone: this.zone,
         proxy: this.proxyQtp,
         coms: this.qtp,
+        files: {
+          openFileDialog: (title, callback, filters) => MessageBox.openFileDialog(title, callback, filters),
+          readPCF: (path) => File.readPCF(path),
+        },
       },
       user: this.bll.get('user') as PageUser | undefined,
       ccms: this.qtp,

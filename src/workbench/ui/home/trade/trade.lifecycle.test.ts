@@ -1,3 +1,4 @@
+import { BasketPCF } from '../../../../base/api/model/app.model';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
@@ -44,6 +45,7 @@ function setup(s: Setup = {}) {
       zone: { run: (fn) => fn() },
       proxy: ccms,
       coms: { addSlot: () => undefined, send: () => undefined },
+      files: { openFileDialog: () => undefined, readPCF: () => Promise.resolve(new BasketPCF()) },
     },
     user: s.user ?? { userid: 'demo', tsi_enable: 0 },
     ccms,

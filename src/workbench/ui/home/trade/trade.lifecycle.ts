@@ -271,6 +271,8 @@ export class TradePage {
     this.checkReport(undefined);
     this.views.traceCommon.clearTimer();
     this.views.traceAlgor.clearTimer();
+    this.views.traceCommon.stopRedraw();
+    this.views.traceAlgor.stopRedraw();
     this.curView?.checkout();
     this.subscription.unsubscribe();
     this.tabs.AlgoOrderTab.clearTimer();

@@ -828,7 +828,7 @@ export class StockAlgotTradePanel extends BaseAlgotTradePanel {
   }
 }
 
-function levelOptions(levels: PriceLevel[]): SelectOption[] {
+export function levelOptions(levels: PriceLevel[]): SelectOption[] {
   return levels.map((l) => ({ name: l.name, value: l.value }));
 }
 
@@ -955,7 +955,9 @@ export class TraceCommonTradePanel extends BaseTradePanel implements BasketMembe
     if (!base.isOk) return base;
     const basket = this.baseBasket.verifInput();
     if (!basket.isOk) return basket;
-    if (!this.preTradeRate.veriyInput) return fail('请输入合法的初始交易比例');
+    const rate = this.preTradeRate.value ?? 0;
+    // Above 100 would order more than the basket's target, which the add dialog refuses too.
+    if (!this.preTradeRate.veriyInput || rate > 100) return fail('请输入合法的初始交易比例');
     return OK;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
+import { BasketPCF } from '../../../../base/api/model/app.model';
 import { BasketAlgoParams, BasketOrderPush } from '../../../../base/api/model/qtp/coms.model';
 import type { PreviewSecuInfo } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
@@ -26,14 +27,17 @@ const SECURITIES: Record<string, PreviewSecuInfo> = {
   },
 };
 
-function setup(answers: Record<number, unknown>) {
+function setup(answers: Record<number, unknown>, files: Record<string, string> = {}) {
   const notices: string[] = [];
+  /** What the open dialog answers next: the picked paths, or undefined for a cancel. */
+  const picks: (string[] | undefined)[] = [];
+  const dialogs: [string, unknown][] = [];
   const market = new FakeServices();
   const asked: [number, Record<string, unknown>][] = [];
   const sent: number[] = [];
   const questions: { text: string; onConfirm: () => void }[] = [];
   const ctx: TradeContext = {
-    hub: new TradeDataHub({ login: '{}' }),
+    hub: new TradeDataHub({ login: '{"term_id":7}' }),
     quote: new FakeQtp(),
     marketData: market,
     translator: zhTranslator,
@@ -61,10 +65,17 @@ function setup(answers: Record<number, unknown>) {
       subscribeCom: () => undefined,
     },
     coms: { addSlot: () => undefined, send: () => undefined },
+    files: {
+      openFileDialog: (title, callback, filters) => {
+        dialogs.push([title, filters]);
+        callback(picks.shift());
+      },
+      readPCF: (path) => Promise.resolve(BasketPCF.parse(files[path])),
+    },
   };
   const tabs = buildReportTabs(ctx);
   const views = buildOrderViews(ctx, tabs);
-  return { ctx, tabs, views, notices, asked, market, sent, questions };
+  return { ctx, tabs, views, notices, asked, market, sent, questions, picks, dialogs };
 }
 
 describe('order views', () => {
@@ -105,11 +116,79 @@ describe('order views', () => {
     ]);
   });
 
-  it('the local choice asks nothing', async () => {
-    const t = setup({});
-    t.views.traceCommon.tradePanel.bkChose.onSelect({ name: '从本地导入篮子', value: 'local' });
+  it('a basket sent before its content arrives is refused; once it is drawn it goes out as one 5350', async () => {
+    const t = setup({
+      42103: { res: [{ version: 1 }] },
+      42104: { res: [{ content: '[Parameters]\n[Components]\n600000.SH,100,0\n' }] },
+    });
+    const panel = t.views.traceCommon.tradePanel;
+    panel.pdName.value = { name: '演示产品', value: 3001 };
+    panel.account.value = { name: '股票户', value: 11 };
+    panel.bkNum.value = 1;
+    panel.bkChose.onSelect({ name: '演示数量篮子', value: 7 });
+    panel.sendOrder.onClick();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.asked).toEqual([]);
+    panel.sendOrder.onClick();
+    expect([t.notices, t.sent]).toEqual([['正在请求篮子数据，请稍后', '下单请求已发送'], [5350]]);
+  });
+
+  it('a picked file takes position 1 of the chooser, replaces an earlier file and leaves for a server basket', async () => {
+    const t = setup(
+      { 42103: { res: [{ version: 1 }] }, 42104: { res: [{ content: '[Components]\n600036.SH,100,0\n' }] } },
+      { '/data/a.bkt': '[Components]\n600000.SH,100,0\n', 'C:\\baskets\\b.csv': '[Components]\n600036.SH,200,0\n' },
+    );
+    const panel = t.views.traceCommon.tradePanel;
+    const table = t.views.traceCommon.traceCommonBasketTable;
+    const server = { name: '演示数量篮子', value: 7 };
+    panel.bkChose.options = [...panel.bkChose.options, server];
+    const names = () => panel.bkChose.options.map((o) => o.name);
+    const local = { name: '从本地导入篮子', value: 'local' };
+    t.picks.push(['/data/a.bkt']);
+    panel.bkChose.onSelect(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.dialogs).toEqual([['选择文件', [{ name: '篮子文件(.bkt, .csv)', extensions: ['bkt', 'csv'] }]]]);
+    expect([names(), panel.bkChose.value?.name, table.rows.map((r) => r.cells[0].Text), t.asked]).toEqual([
+      ['从本地导入篮子', 'a.bkt', '演示数量篮子'],
+      'a.bkt',
+      ['600000.SH'],
+      [],
+    ]);
+    t.picks.push(['C:\\baskets\\b.csv']);
+    panel.bkChose.onSelect(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([names(), table.rows.map((r) => r.cells[2].Text)]).toEqual([
+      ['从本地导入篮子', 'b.csv', '演示数量篮子'],
+      [200],
+    ]);
+    t.picks.push(undefined);
+    panel.bkChose.onSelect(local);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panel.bkChose.value?.name).toBe('b.csv');
+    panel.bkChose.onSelect(server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([names(), table.rows.map((r) => r.cells[0].Text)]).toEqual([
+      ['从本地导入篮子', '演示数量篮子'],
+      ['600036.SH'],
+    ]);
+  });
+
+  it('at 08:00:00 the last chosen basket is drawn again in its own view only', async () => {
+    vi.setSystemTime(new Date(2026, 11, 28, 7, 59, 58));
+    const t = setup({}, { '/data/a.bkt': '[Components]\n600000.SH,100,0\n' });
+    t.picks.push(['/data/a.bkt']);
+    t.views.traceAlgor.tradePanel.bkChose.onSelect({ name: '从本地导入篮子', value: 'local' });
+    await vi.advanceTimersByTimeAsync(0);
+    const algo = t.views.traceAlgor.traceAlgorBasketTable;
+    algo.rows[0].cells[1].Text = 'stale';
+    t.views.traceCommon.traceCommonBasketTable.newRow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(algo.rows[0].cells[1].Text).toBe('stale');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([algo.rows[0].cells[1].Text, t.views.traceCommon.traceCommonBasketTable.rows.length]).toEqual([
+      '浦发银行',
+      1,
+    ]);
+    t.views.traceAlgor.stopRedraw();
   });
 
   it('the checked-in view moves the shared book and chart and takes a book price; checked out it does not', async () => {

@@ -25,7 +25,10 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
 import { AlgoOrderTab } from './algo.order.tab';
 import { AlgoBasketTab, BasketTab } from './basket.tabs';
+import { openAddComponent } from './basket.add';
+import { openParamModify } from './basket.params';
 import { listComponents } from './basket.components';
+import { sendBasket, type LoadedBasket } from './basket.send';
 import { openBasketTraces } from './basket.trace';
 import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
 import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
@@ -39,6 +42,7 @@ import {
   BookviewSimplify,
   Button,
   CheckBox,
+  type SelectOption,
   SplitView,
   StockAlgotTradePanel,
   StockCommonTradePanel,
@@ -99,6 +103,19 @@ export interface TradeContext {
   storage?: { setItem(key: string, value: string): void };
   /** The page's own order-service connection (the fund poll's JSON queries). */
   coms: JsonConnection;
+  /** The shell's open dialog and the basket file reader of the basket views. */
+  files: BasketFiles;
+}
+
+/** A filter of the open dialog (the shell's form). */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface BasketFiles {
+  openFileDialog(title: string, callback: (paths?: string[]) => void, filters?: FileFilter[]): void;
+  readPCF(path: string): Promise<BasketPCF>;
 }
 
 export interface ReportTabSet {
@@ -166,8 +183,13 @@ export interface OrderView {
   clearTimer(): void;
 }
 
-/** The basket choice that stands for a basket file of the user's own (not read yet). */
+/** The basket choice that stands for a basket file of the user's own. */
 const LOCAL_BASKET = 'local';
+const BASKET_FILTERS: FileFilter[] = [{ name: '篮子文件(.bkt, .csv)', extensions: ['bkt', 'csv'] }];
+const REDRAW_MS = 1000;
+
+/** An imported file's entry, which sits at position 1 of the basket chooser. */
+const isFileEntry = (option: SelectOption | undefined) => /\.(bkt|csv)$/.test(option?.name ?? '');
 
 /** The basket views' cancel: nothing ticked is refused; otherwise asked, then one whole-basket cancel per ticked row. */
 function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
@@ -182,6 +204,13 @@ function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
 
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
 class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends ReportTabs implements OrderView {
+  /** The last basket content that arrived, with the chooser entry it was asked for. */
+  private loaded: LoadedBasket | undefined;
+  /** The choice the chooser goes back to when the file dialog is cancelled. */
+  private remembered: SelectOption | undefined;
+  /** The clock that redraws the preview at 08:00, when the day's security data is new. */
+  private redrawTimer: ReturnType<typeof setInterval> | undefined;
+
   constructor(
     private readonly ctx: TradeContext,
     readonly tradePanel: P,
@@ -194,8 +223,15 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
     const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
-    tradePanel.bkChose.change.subscribe((option) => {
-      if (option.value !== LOCAL_BASKET && option.value !== undefined) void this.showBasket(option.value);
+    tradePanel.bkChose.change.subscribe((option) => this.choose(option));
+    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
+    const snack = { success: ctx.success, danger: ctx.notice };
+    const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
+    blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
+    if (blotter instanceof AlgoBasketTab) blotter.openParamModify.subscribe((record) => openParamModify(adds, record));
+    tradePanel.send.subscribe(() => {
+      const map = previewType === 0 ? this.traceCommonBasketMap : this.traceAlgorBasketMap;
+      sendBasket({ ...send, snack }, tradePanel, this.loaded, { table: this.preview, map });
     });
   }
 
@@ -204,32 +240,97 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     return this.previewType === 0 ? this.traceCommonBasketTable : this.traceAlgorBasketTable;
   }
 
+  /** A basket choice: a file through the open dialog, or a server basket; then the 08:00 redraw runs. */
+  private choose(option: SelectOption): void {
+    this.stopRedraw();
+    const chooser = this.tradePanel.bkChose;
+    if (option.value === LOCAL_BASKET) {
+      this.ctx.files.openFileDialog(
+        '选择文件',
+        (paths) => this.ctx.zone.run(() => this.importFile(paths?.[0])),
+        BASKET_FILTERS,
+      );
+    } else if (option.value === undefined || isFileEntry(option)) {
+      return;
+    } else {
+      if (isFileEntry(chooser.options[1])) chooser.options = chooser.options.filter((_o, i) => i !== 1);
+      this.remembered = option;
+      void this.showBasket(option);
+    }
+    this.redrawTimer = setInterval(() => this.redrawAtEight(), REDRAW_MS);
+  }
+
+  /** Stops the 08:00 redraw; the page's teardown calls it too. */
+  stopRedraw(): void {
+    if (this.redrawTimer !== undefined) clearInterval(this.redrawTimer);
+    this.redrawTimer = undefined;
+  }
+
+  private redrawAtEight(): void {
+    const now = new Date();
+    if (now.getHours() !== 8 || now.getMinutes() !== 0 || now.getSeconds() !== 0 || !this.loaded) return;
+    const basket = this.loaded.basket;
+    this.ctx.zone.run(() => this.draw(basket, false));
+  }
+
+  /** The picked file becomes the chooser's entry at position 1 (replacing an earlier file), then is read. */
+  private importFile(path: string | undefined): void {
+    const chooser = this.tradePanel.bkChose;
+    if (path === undefined) {
+      chooser.value = this.remembered;
+      return;
+    }
+    const name = path.split(/[\\/]/).pop() ?? path;
+    const entry: SelectOption = { name, value: name };
+    const rest = chooser.options.filter((o, i) => !(i === 1 && isFileEntry(o)));
+    chooser.options = [rest[0], entry, ...rest.slice(1)];
+    chooser.value = entry;
+    this.remembered = entry;
+    void this.ctx.files.readPCF(path).then((basket) => {
+      this.loaded = { selected: entry, basket };
+      // The common view drops a file entry that gave no usable row; the algorithm view keeps it.
+      this.ctx.zone.run(() => this.draw(basket, this.previewType === 0));
+    });
+  }
+
+  /** Draws a basket in the preview and builds the instruction rows of its asset classes. */
+  private draw(basket: BasketPCF, imported: boolean): void {
+    this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, imported);
+    const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
+    this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
+  }
+
   /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
-  async showBasket(basketid: unknown): Promise<void> {
+  async showBasket(entry: SelectOption): Promise<void> {
     const ask = async <C extends 42103 | 42104>(code: C, body: BasketRequests[C]) => {
       const answer = readCcmsAnswer<BasketResults[C]>(await this.ctx.proxy.sendCCMS(code, { ...body }));
       if (answer.error) this.ctx.notice(failureText(answer.error));
       return answer.res;
     };
-    const id = Number(basketid);
+    const id = Number(entry.value);
     const version = newestVersion((await ask(BASKET_MSG.versions, { basketid: id })) ?? []);
     if (version === undefined) return;
     const content = (await ask(BASKET_MSG.content, { basketid: id, version }))?.[0]?.content;
     if (content === undefined) return;
     const basket = BasketPCF.parse(content);
-    this.ctx.zone.run(() => {
-      this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, false);
-      const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
-      this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
-    });
+    this.loaded = { selected: entry, basket };
+    this.ctx.zone.run(() => this.draw(basket, false));
   }
 }
 
 export interface OrderViewSet {
   stockCommon: OrderView & { tradePanel: StockCommonTradePanel };
   stockAlgor: OrderView & { tradePanel: StockAlgotTradePanel };
-  traceCommon: OrderView & { tradePanel: TraceCommonTradePanel; traceCommonBasketTable: BasketPreviewTable };
-  traceAlgor: OrderView & { tradePanel: TraceAlgorTradePanel; traceAlgorBasketTable: BasketPreviewTable };
+  traceCommon: OrderView & {
+    tradePanel: TraceCommonTradePanel;
+    traceCommonBasketTable: BasketPreviewTable;
+    stopRedraw(): void;
+  };
+  traceAlgor: OrderView & {
+    tradePanel: TraceAlgorTradePanel;
+    traceAlgorBasketTable: BasketPreviewTable;
+    stopRedraw(): void;
+  };
   margin: OrderView;
   marginAlgo: OrderView & { tradePanel: AlgoMarginTradePanel };
   future: OrderView;
