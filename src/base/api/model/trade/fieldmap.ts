@@ -44,6 +44,54 @@ export function ukeyClass(ukey: number): number {
 
 type CodeTable = Readonly<Record<number, string>>;
 
+/** The texts of the order directives, by code. */
+export const DIRECTIVE_TEXT: Readonly<Record<string, string>> = {
+  1: '普通买',
+  2: '普通卖',
+  3: '融资买入',
+  4: '预约券卖出',
+  5: '市场券卖出',
+  6: '买券还券',
+  7: '买券还券(预约)',
+  8: '买券还券(市场)',
+  9: '现券还券',
+  10: '现券还券(预约)',
+  11: '现券还券(市场)',
+  12: '现金还款',
+  13: '卖券还款',
+  14: '担保品划转',
+  15: '申购',
+  16: '赎回',
+  17: '期权行权',
+  18: '期权备兑证券锁定',
+  19: '期权备兑证券解锁',
+  20: '盘后固定价格买',
+  21: '盘后固定价格卖',
+};
+
+/** Long and short positions. */
+export const POSITION_TYPE_TEXT: Readonly<Record<string, string>> = { 1: '多仓', 2: '空仓' };
+
+/** The currencies of fund accounts, by code. */
+export const CURRENCY_TEXT: Readonly<Record<string, string>> = {
+  1: '人民币',
+  2: '美元',
+  3: '欧元',
+  4: '日元',
+  5: '英镑',
+  6: '卢布',
+  7: '瑞士法郎',
+  8: '港币',
+  9: '澳元',
+  10: '韩元',
+  11: '泰铢',
+  12: '巴西雷亚尔',
+  13: '新西兰元',
+  14: '新加坡元',
+  15: '马来西亚林吉特',
+  16: '加元',
+};
+
 const BASKET_FINAL: ReadonlySet<number> = new Set([BasketStatus.Cancelled, BasketStatus.Done]);
 const ALGOR_BASKET_FINAL: ReadonlySet<number> = new Set([
   BasketStatus.Cancelled,
@@ -55,29 +103,7 @@ const ALGOR_BASKET_FINAL: ReadonlySet<number> = new Set([
 export class FieldMap {
   static readonly Directive = { buy: 1, sell: 2 } as const;
 
-  static readonly directive: CodeTable = {
-    1: '普通买',
-    2: '普通卖',
-    3: '融资买入',
-    4: '预约券卖出',
-    5: '市场券卖出',
-    6: '买券还券',
-    7: '买券还券(预约)',
-    8: '买券还券(市场)',
-    9: '现券还券',
-    10: '现券还券(预约)',
-    11: '现券还券(市场)',
-    12: '现金还款',
-    13: '卖券还款',
-    14: '担保品划转',
-    15: '申购',
-    16: '赎回',
-    17: '期权行权',
-    18: '期权备兑证券锁定',
-    19: '期权备兑证券解锁',
-    20: '盘后固定价格买',
-    21: '盘后固定价格卖',
-  };
+  static readonly directive: CodeTable = DIRECTIVE_TEXT;
 
   static readonly orderStatus: CodeTable = {
     [-1]: '待审批',
@@ -120,7 +146,7 @@ export class FieldMap {
   };
   static readonly orderType: CodeTable = { 1: '市价', 2: '限价' };
   static readonly tradeState: CodeTable = { 1: '正常', 2: '（全天）停牌', 3: '临时停牌', 4: '已退市' };
-  static readonly positionType: CodeTable = { 1: '多仓', 2: '空仓' };
+  static readonly positionType: CodeTable = POSITION_TYPE_TEXT;
   static readonly saType: CodeTable = SA_TYPE_TEXT;
 
   /** Algorithm type to algorithm code; the trading page fills it from the algorithm configuration. */

@@ -1,4 +1,6 @@
 /** Code tables of the order and position reports: the decimal text of a code to its text. */
+import { CURRENCY_TEXT } from '../../../../base/api/model/trade/fieldmap';
+
 type CodeTable = Readonly<Record<string, string>>;
 
 export class ReportFieldMap {
@@ -88,24 +90,7 @@ export class ReportFieldMap {
     4: '移仓订单',
   };
 
-  static readonly currencyidMap: CodeTable = {
-    1: '人民币',
-    2: '美元',
-    3: '欧元',
-    4: '日元',
-    5: '英镑',
-    6: '卢布',
-    7: '瑞士法郎',
-    8: '港币',
-    9: '澳元',
-    10: '韩元',
-    11: '泰铢',
-    12: '巴西雷亚尔',
-    13: '新西兰元',
-    14: '新加坡元',
-    15: '马来西亚林吉特',
-    16: '加元',
-  };
+  static readonly currencyidMap: CodeTable = CURRENCY_TEXT;
 
   static readonly sideMap: CodeTable = { 0: '无', 1: '买', 2: '卖' };
 
