@@ -42,10 +42,12 @@ describe('baskets on the loopback gateway', () => {
   }
   const bar = (title: string) =>
     app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '${title}').click()`);
-  const tileButton = (name: string, label: string) =>
-    app.js(
-      `[...document.querySelectorAll('.tile[data-basket="${name}"] button')].find(b => b.textContent.trim() === '${label}').click()`,
-    );
+  // A tile is drawn anew after a change (a follow, a refreshed list): wait for its button before clicking it.
+  const tileButton = async (name: string, label: string) => {
+    const button = `[...document.querySelectorAll('.tile[data-basket="${name}"] button')].find(b => b.textContent.trim() === '${label}')`;
+    await waitFor(() => app.js<boolean>(`!!${button}`));
+    await app.js(`${button}.click()`);
+  };
   async function pickSecurity(box: string, typed: string): Promise<void> {
     await app.js(
       `(() => { const i = document.querySelector('${box} input'); i.value = '${typed}'; i.dispatchEvent(new Event('input')); })()`,
