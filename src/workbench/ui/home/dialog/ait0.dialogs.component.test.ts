@@ -353,6 +353,22 @@ describe('AI T+0 update dialog', () => {
     positionRow({ ukey: 5, code: '600005', ssid: '7', stgid: '25' }),
   ];
 
+  it('orders decimal stgids as numbers, not as text', async () => {
+    const t = await setup();
+    const ids = ['9', '30', '100', '9007199254740993', '9007199254740992'];
+    const { dialog } = viewOf(
+      t,
+      ids.map((stgid, i) => positionRow({ ukey: i + 1, code: `60000${i + 1}`, ssid: '7', stgid })),
+    );
+    expect(dialog.check.rows.map((r) => positionOf(r)?.stgid)).toEqual([
+      '9007199254740993',
+      '9007199254740992',
+      '100',
+      '30',
+      '9',
+    ]);
+  });
+
   it('lists the strategy’s stocks, highest stgid first, leaving out those without an entry', async () => {
     const t = await setup();
     const { dialog } = viewOf(t, strategyRows());

@@ -80,7 +80,7 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
       const record = positionOf(row);
       if (!inStrategy(record?.stgid)) continue;
       const cell = (i: number) => ({ text: row.cells[i]?.Text });
-      this.check.addRow(record, [
+      const added = this.check.addRow(record, [
         { text: row.cells[PositionCell.code]?.Text, data: row.cells[PositionCell.code]?.Data },
         { text: row.cells[PositionCell.name]?.Text, data: row.cells[PositionCell.name]?.Data },
         cell(PositionCell.held),
@@ -89,6 +89,7 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
         cell(PositionCell.avgTrades),
         { text: record.stgid, data: record.stgid },
       ]);
+      added.cells[7].sortValue = sortKeyOf(record.stgid);
     }
     const byStgid = this.check.table.columns[7];
     byStgid.onCompare = defaultCompare;
@@ -155,4 +156,10 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
     };
     showAiT0Dialog(this.overlay, AIT0ComfirmModal, width, height, data, window);
   }
+}
+
+/** Ids come as decimal text or numbers; text would sort "9" above "30", so decimal ids sort as integers. */
+function sortKeyOf(stgid: string | number): string | bigint {
+  const text = String(stgid);
+  return /^\d+$/.test(text) ? BigInt(text) : text;
 }
