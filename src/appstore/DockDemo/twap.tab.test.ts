@@ -80,6 +80,17 @@ describe('TWAP submit', () => {
     expect(page.remoteParams.interval).toBe(30);
   });
 
+  it('keeps an edit made while the answer is awaited marked against the submitted values', () => {
+    const { page, ack } = setup();
+    box(page, 'Interval').Text = 30;
+    page.submit();
+    box(page, 'Percent').Text = 70;
+    (box(page, 'Percent').dataSource.change as () => void)();
+    ack(1);
+    expect([box(page, 'Interval').Class, box(page, 'Percent').Class]).toEqual(['default', 'warning']);
+    expect([page.remoteParams.interval, page.remoteParams.percent]).toEqual([30, 50]);
+  });
+
   it.each<[TwapVariant, string[]]>([
     ['TWAPPortfolio', ['提交修改失败']],
     ['VWAPPortfolio', []],

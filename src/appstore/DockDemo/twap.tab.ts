@@ -210,6 +210,13 @@ export class TwapPage {
     for (const p of TWAP_PARAMS) (this.controls[p.key] as MetaControl).Class = 'default';
   }
 
+  /** Marks each control whose shown value differs from the confirmed one. */
+  private remark(): void {
+    const shown = this.shown();
+    for (const p of TWAP_PARAMS)
+      (this.controls[p.key] as MetaControl).Class = markClass(shown[p.key], this.remoteParams, p.field);
+  }
+
   /** The lumo edition's presets of the TWAP page, at each strategy configuration the window applies. */
   applyLumoPresets(now: Date): void {
     if (!this.lumo || this.id !== 'TWAPPortfolio') return;
@@ -246,8 +253,9 @@ export class TwapPage {
         }),
       (ack) => {
         if (ack.success) {
+          // The server holds what was submitted: an edit made while the answer was awaited stays marked.
           this.remoteParams = toRemote(r.params);
-          this.unmark();
+          this.remark();
           if (twap) this.host.danger('提交修改成功');
         } else {
           this.host.error(String(ack.error));
