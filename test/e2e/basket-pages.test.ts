@@ -216,12 +216,23 @@ describe('the basket pages of the strategy station', () => {
     await waitFor(async () => (await text(page)).includes(' 31 监视 '), 20000);
     await activate(page, 'TWAP投资组合');
     await waitFor(async () => (await items(page, '导入篮子')).includes(DEMO_BASKETS[0].name), 30000);
-    await pick(page, '导入篮子', '从本地');
-    await waitFor(() => app.cdp.eval<boolean>(page, `!!${LAYER}?.querySelector('.box input.path')`), 20000);
-    await app.cdp.eval(
-      page,
-      `(() => { const box = ${LAYER}.querySelector('.box'); box.querySelector('input.path').value = ${JSON.stringify(file)}; box.querySelector('.buttons button').click(); })()`,
-    );
+    /** Picks the local entry and opens `path` in the window's open dialog. */
+    const openLocal = async (path: string) => {
+      await pick(page, '导入篮子', '从本地');
+      await waitFor(() => app.cdp.eval<boolean>(page, `!!${LAYER}?.querySelector('.box input.path')`), 20000);
+      await app.cdp.eval(
+        page,
+        `(() => { const box = ${LAYER}.querySelector('.box'); box.querySelector('input.path').value = ${JSON.stringify(path)}; box.querySelector('.buttons button').click(); })()`,
+      );
+    };
+    // A path that names no file loads nothing: the window says so and no basket goes out.
+    const missing = join(app.home, 'missing.bkt');
+    await openLocal(missing);
+    const alertBox = `[...${LAYER}.querySelectorAll('.box')].find((b) => b.textContent.includes(${JSON.stringify(missing)}))`;
+    await waitFor(() => app.cdp.eval<boolean>(page, `!!${alertBox}`), 20000);
+    await app.cdp.eval(page, `${alertBox}.querySelector('.buttons button').click()`);
+    expect(ssRequests(7003, 5001)).toHaveLength(0);
+    await openLocal(file);
     const QTY = '成交进度';
     await waitFor(async () => (await rowOf(page, QTY, '601398.SH')) !== undefined, 30000);
     expect(await rowOf(page, QTY, '601398.SH')).toMatchObject({ 目标仓位: '3,000', 状态: '正常' });

@@ -156,6 +156,19 @@ describe('a basket handed to the TWAP strategy', () => {
     expect(s.sent).toHaveLength(2);
   });
 
+  it('loads nothing from a file that cannot be read: it alerts and goes back to the last choice', async () => {
+    const s = setup('TWAPPortfolio', { pickBasketFile: (done) => done('/baskets/gone.bkt') });
+    s.page.setBasketList([{ basketid: 9002, basket_name: 'TWAP演示一' } as never]);
+    s.page.chooseBasket(s.page.mbasket_load.Items[1]);
+    s.page.chooseBasket(s.page.mbasket_load.Items[0]);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['/baskets/gone.bkt: Error: none']));
+    expect(s.sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command))).toEqual([
+      'ccms-data',
+      'account-position-load',
+    ]);
+    expect(s.page.mbasket_load.SelectedItem?.Text).toBe('TWAP演示一');
+  });
+
   it('asks for the chosen basket only in Watch, and not before the first parameters', () => {
     const s = setup();
     s.page.setBasketList([{ basketid: 9002, basket_name: 'TWAP演示一' } as never]);

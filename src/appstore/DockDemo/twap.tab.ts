@@ -329,13 +329,19 @@ export class TwapPage {
         this.restoreChoice();
         return;
       }
+      const previous = this.lastChoice;
       const local = { Text: LOCAL_BASKET, Value: -1 };
       this.mbasket_load.resetItems([...this.mbasket_load.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
       this.mbasket_load.SelectedItem = local;
       this.lastChoice = local;
+      // A file that cannot be read loads nothing: an empty basket would replace the strategy's.
       this.host.readBasket(path).then(
         (basket) => this.dealTbktFile(basket, account),
-        (err: unknown) => this.host.alert('', `${path}: ${String(err)}`),
+        (err: unknown) => {
+          this.lastChoice = previous;
+          this.restoreChoice();
+          this.host.alert('', `${path}: ${String(err)}`);
+        },
       );
     });
   }
