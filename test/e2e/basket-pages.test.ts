@@ -1,14 +1,28 @@
 /**
  * The station's basket pages in the built application on the loopback gateway: a portfolio station shows
- * its Portfolio page and asks for the server's baskets when the page is activated; a TWAP station shows
- * the strategy server's TWAP parameters on its page.
+ * its Portfolio page and asks for the server's baskets when the page is activated, loads one of the user's
+ * baskets and sends its buys, which the gateway fills; a TWAP station shows the strategy server's TWAP
+ * parameters, loads a local ".bkt" through the window's open dialog and submits an edited parameter.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LoopbackGateway, startGateway } from '../gateway/index';
+import { basketFiles } from '../gateway/handlers/basket.server';
+import { DEMO_BASKETS } from '../gateway/handlers/baskets';
+import { ComGuiAckStrategy } from '../../src/base/api/model/doridu/ss.strategy.model';
+import {
+  INSTANCE_OPTION,
+  readSsRequest,
+  rec,
+  STRATEGY_BASKETS,
+  STRATEGY_SERVICE,
+  STRATEGY_UKEYS,
+  type StrategyModule,
+} from '../gateway/handlers/strategy';
+import { optionOf } from '../gateway/wire';
 import { AppHarness, screenshot, type Target } from './app-harness';
 import { waitFor } from './shell-harness';
 
@@ -21,8 +35,61 @@ describe('the basket pages of the strategy station', () => {
 
   const text = (page: Target) => app.cdp.eval<string>(page, `(document.body?.innerText ?? "").replace(/\\s+/g, ' ')`);
   const ccmsAsks = (code: number) => gw.received.filter((f) => f.service === 42 && f.msgtype === code).length;
+  const ssRequests = (appid: number, type: number) =>
+    gw.received.flatMap((f) => {
+      const instance = optionOf(f, INSTANCE_OPTION)?.value;
+      if (f.service !== STRATEGY_SERVICE || instance?.length !== 8 || Number(instance.readBigInt64LE(0)) !== appid)
+        return [];
+      const req = readSsRequest(Buffer.from(f.body));
+      return typeof req !== 'string' && req.type === type ? [req] : [];
+    });
+  /** The rows of the shown table whose header holds `head`, each as its cell texts by header. */
+  const rowsOf = (page: Target, head: string) =>
+    app.cdp.eval<Record<string, string>[]>(
+      page,
+      `(() => {
+        const th = [...document.querySelectorAll('th')].find((e) => e.offsetParent && e.textContent.trim() === ${JSON.stringify(head)});
+        let t = th;
+        while (t && !t.querySelector('tbody')) t = t.parentElement;
+        if (!t) return [];
+        const ths = [...t.querySelectorAll('thead th')].map((e) => e.textContent.trim());
+        return [...t.querySelectorAll('tbody tr')].map((r) =>
+          Object.fromEntries(ths.map((h, i) => [h, r.cells[i]?.textContent.trim() ?? ''])),
+        );
+      })()`,
+    );
+  /** The row of security `code` in the shown table whose header holds `head`. */
+  const rowOf = async (page: Target, head: string, code: string) =>
+    (await rowsOf(page, head)).find((r) => r['证券代码'] === code);
+  /** The items of the shown drop-down captioned `caption`. */
+  const items = (page: Target, caption: string) =>
+    app.cdp.eval<string[]>(
+      page,
+      `[...document.querySelectorAll('.u-dropdown')].filter((d) => d.offsetParent && d.querySelector('pre').textContent.startsWith(${JSON.stringify(caption)})).flatMap((d) => [...d.querySelectorAll('li a')].map((a) => a.textContent.trim()))`,
+    );
+  const pick = (page: Target, caption: string, item: string) =>
+    app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('.u-dropdown')].find((d) => d.offsetParent && d.querySelector('pre').textContent.startsWith(${JSON.stringify(caption)})).querySelectorAll('li a').values().find((a) => a.textContent.trim() === ${JSON.stringify(item)}).click()`,
+    );
+  const clickButton = (page: Target, label: string) =>
+    app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('button')].find((b) => b.offsetParent && b.textContent.trim() === ${JSON.stringify(label)}).click()`,
+    );
+  /** The station windows the tests opened, by instance. */
+  const stations = new Map<number, Target>();
+  /** A fresh station window of the instance: one that an earlier test left open is closed first. */
   async function openStation(appid: number, title: string, sstype: number): Promise<Target> {
     const isStation = (t: Target) => URL.canParse(t.url) && new URL(t.url).pathname === PAGE;
+    const open = stations.get(appid);
+    if (open !== undefined) {
+      await app.cdp.eval(
+        app.workbench,
+        `window.orvaneShell.ipc.send('appstore://stop', ${JSON.stringify(String(appid))})`,
+      );
+      await waitFor(async () => !(await app.cdp.targets()).some((t) => t.targetId === open.targetId), 30000);
+    }
     const known = new Set((await app.cdp.targets()).filter(isStation).map((t) => t.targetId));
     await app.startApp(String(appid), 'DockDemo', { appid, name: String(appid), title, sstype });
     let page: Target | undefined;
@@ -32,6 +99,7 @@ describe('the basket pages of the strategy station', () => {
       return page !== undefined;
     }, 30000);
     await waitFor(async () => (await text(page!)).includes('策略监控'), 30000);
+    stations.set(appid, page!);
     return page!;
   }
   /** Clicks the tab header of this title (its text besides the close mark). */
@@ -42,7 +110,7 @@ describe('the basket pages of the strategy station', () => {
     );
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0, baskets: DEMO_BASKETS });
     const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
     await app.start({
       secret: randomBytes(16).toString('hex'),
@@ -92,4 +160,132 @@ describe('the basket pages of the strategy station', () => {
     expect(await text(page)).toContain('交易百分比');
     await screenshot(app.cdp, page, 'basket-twap.png');
   }, 90000);
+
+  it('loads a server basket on a portfolio station, sends the buys at 50 % and follows their fills', async () => {
+    const page = await openStation(7002, '组合交易演示', 5);
+    const basket = DEMO_BASKETS[0];
+    // A basket is taken only while the strategy watches: the fixture's last strategy, 23, does.
+    await waitFor(async () => (await text(page)).includes(' 23 监视 '), 30000);
+    await activate(page, '投资组合');
+    await waitFor(async () => (await items(page, '导入篮子')).includes(basket.name), 30000);
+    await pick(page, '导入篮子', basket.name);
+    // The demo user's quantity basket: 600000.SH 1000 (normal) and 600036.SH 500 (suspended by the server).
+    const QTY = '单笔委托量';
+    await waitFor(async () => (await rowsOf(page, QTY)).length === 2, 30000);
+    expect(await rowOf(page, QTY, '600000.SH')).toMatchObject({ 状态: '正常', 总委托量: '1,000', 已成交量: '0' });
+    expect(await rowOf(page, QTY, '600036.SH')).toMatchObject({ 状态: '停牌', 总委托量: '500' });
+    const sentBefore = ssRequests(7002, 5004).length;
+    await app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('label.u-checkbox')].find((l) => l.offsetParent && l.textContent.trim() === '全部买单').querySelector('input').click()`,
+    );
+    await app.cdp.eval(
+      page,
+      `(() => {
+        const box = [...document.querySelectorAll('label')].find((l) => l.offsetParent && l.querySelector('pre')?.textContent.startsWith('比例(%)')).querySelector('input');
+        box.value = '50';
+        box.dispatchEvent(new Event('input'));
+        box.dispatchEvent(new Event('change'));
+      })()`,
+    );
+    await clickButton(page, '送选中单');
+    await waitFor(() => ssRequests(7002, 5004).length > sentBefore, 20000);
+    const params = ssRequests(7002, 5038).at(-1)!;
+    // account, basket type, rate and total progress in hundredths of a percent
+    expect(Number(params.body.readBigUInt64LE(0))).toBe(1001);
+    expect(params.body.readUInt16LE(12 + 2)).toBe(5000);
+    // One order: the suspended row cannot be ticked; half of 1000 to buy.
+    const order = ssRequests(7002, 5004).at(-1)!.body;
+    expect([order.readUInt32LE(8), Number(order.readBigInt64LE(12 + 12))]).toEqual([1, 500]);
+    // The gateway fills the 500 in two steps; the row ends at half of its target.
+    await waitFor(async () => (await rowOf(page, QTY, '600000.SH'))?.['已成交量'] === '500', 30000);
+    expect(await rowOf(page, QTY, '600000.SH')).toMatchObject({ 当前仓位: '500', 总委托量: '500', 成交进度: '50.00%' });
+    expect(await rowOf(page, QTY, '600036.SH')).toMatchObject({ 已成交量: '0', 成交进度: '0.00%' });
+    await screenshot(app.cdp, page, 'basket-portfolio-filled.png');
+  }, 120000);
+
+  it('loads a local .bkt on a TWAP station and keeps an edited Interval marked until its submit is confirmed', async () => {
+    const page = await openStation(7003, 'TWAP演示', 9);
+    const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+    const twap = STRATEGY_BASKETS[1];
+    const file = join(app.home, `${twap.basketid}.bkt`);
+    writeFileSync(file, basketFiles().find((f) => f.name === `${twap.basketid}.bkt`)!.text);
+    // Baskets are taken only while the strategy watches; the fixture's strategy 31 runs.
+    await waitFor(async () => (await text(page)).includes(' 31 运行 '), 30000);
+    await clickButton(page, '全部监视');
+    await waitFor(async () => (await text(page)).includes(' 31 监视 '), 20000);
+    await activate(page, 'TWAP投资组合');
+    await waitFor(async () => (await items(page, '导入篮子')).includes(DEMO_BASKETS[0].name), 30000);
+    /** Picks the local entry and opens `path` in the window's open dialog. */
+    const openLocal = async (path: string) => {
+      await pick(page, '导入篮子', '从本地');
+      await waitFor(() => app.cdp.eval<boolean>(page, `!!${LAYER}?.querySelector('.box input.path')`), 20000);
+      await app.cdp.eval(
+        page,
+        `(() => { const box = ${LAYER}.querySelector('.box'); box.querySelector('input.path').value = ${JSON.stringify(path)}; box.querySelector('.buttons button').click(); })()`,
+      );
+    };
+    // A path that names no file loads nothing: the window says so and no basket goes out.
+    const missing = join(app.home, 'missing.bkt');
+    await openLocal(missing);
+    const alertBox = `[...${LAYER}.querySelectorAll('.box')].find((b) => b.textContent.includes(${JSON.stringify(missing)}))`;
+    await waitFor(() => app.cdp.eval<boolean>(page, `!!${alertBox}`), 20000);
+    await app.cdp.eval(page, `${alertBox}.querySelector('.buttons button').click()`);
+    expect(ssRequests(7003, 5001)).toHaveLength(0);
+    await openLocal(file);
+    const QTY = '成交进度';
+    await waitFor(async () => (await rowOf(page, QTY, '601398.SH')) !== undefined, 30000);
+    expect(await rowOf(page, QTY, '601398.SH')).toMatchObject({ 目标仓位: '3,000', 状态: '正常' });
+    const basket = ssRequests(7003, 5001).at(-1)!.body;
+    expect([basket.readUInt32LE(8), Number(basket.readBigInt64LE(20)), Number(basket.readBigInt64LE(36))]).toEqual([
+      1,
+      STRATEGY_UKEYS[1],
+      3000,
+    ]);
+
+    const intervalBox = `[...document.querySelectorAll('label')].find((l) => l.offsetParent && l.querySelector('pre')?.textContent.startsWith('间隔')).querySelector('input')`;
+    const marked = () => app.cdp.eval<boolean>(page, `${intervalBox}.className.includes('warning')`);
+    expect(await marked()).toBe(false);
+    await app.cdp.eval(
+      page,
+      `(() => { const box = ${intervalBox}; box.value = '30'; box.dispatchEvent(new Event('input')); box.dispatchEvent(new Event('change')); })()`,
+    );
+    await waitFor(marked, 10000);
+
+    // The server's answer to the submit is held back: the edit stays marked while nothing confirms it.
+    let held = 0;
+    gw.faults.drop = (f) => {
+      if (f.service !== STRATEGY_SERVICE) return false;
+      const msg = readSsRequest(Buffer.from(f.body));
+      if (typeof msg === 'string' || msg.type !== 5008) return false;
+      held++;
+      return true;
+    };
+    try {
+      const submits = ssRequests(7003, 5007).length;
+      await app.cdp.eval(
+        page,
+        `(() => {
+          let el = [...document.querySelectorAll('pre')].find((p) => p.offsetParent && p.textContent.startsWith('间隔'));
+          while (el && ![...el.querySelectorAll('button')].some((b) => b.textContent.trim() === '提交修改')) el = el.parentElement;
+          [...el.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交修改').click();
+        })()`,
+      );
+      await waitFor(() => held === 1, 20000);
+      const submit = ssRequests(7003, 5007)[submits].body;
+      // No basket rows with a submit: count 0, the 24 parameter bytes, the ticked row's ukey.
+      expect(submit.length).toBe(12 + 24 + 4 + 8);
+      expect(submit.readUInt32LE(8)).toBe(0);
+      expect(submit.readInt32LE(12 + 16)).toBe(30);
+      expect([submit.readUInt32LE(36), Number(submit.readBigInt64LE(40))]).toEqual([1, STRATEGY_UKEYS[1]]);
+      expect(await marked()).toBe(true);
+    } finally {
+      gw.faults.drop = null;
+    }
+    const ack = Buffer.concat([Buffer.alloc(16), rec(ComGuiAckStrategy, { success: 1, error: 0 })]);
+    expect(gw.module<StrategyModule>('strategy').push(7003, 5008, 0, ack)).toBe(1);
+    await waitFor(async () => !(await marked()), 20000);
+    await waitFor(async () => (await text(page)).includes('提交修改成功'), 20000);
+    await screenshot(app.cdp, page, 'basket-twap-local.png');
+  }, 120000);
 });

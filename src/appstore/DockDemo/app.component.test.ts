@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SecuMasterService } from '../../base/api/services/backend.service';
+import type { SecuInfo } from '../../base/api/services/backend.service.secumaster';
 import { Audio } from '../../base/api/services/backend.service.utils';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { AppComponent } from './app.component';
@@ -312,5 +314,109 @@ describe('the station window frame', () => {
       '1001',
       '1001',
     ]);
+  });
+});
+
+describe('the Portfolio page in the station window', () => {
+  const UKEYS: Record<string, number> = { '600000.SH': 11, '601398.SH': 12 };
+  const BASKET = '[Parameters]\nBasketType=1\n[Components]\n600000.SH,1000,0\n601398.SH,-200,0\n';
+
+  /** A portfolio station whose security master knows the basket's two codes. */
+  function portfolioStation() {
+    vi.useFakeTimers();
+    const fixture = start({ appid: 7002, name: '7002', sstype: 5, config: {}, layout: LAYOUT });
+    vi.spyOn(TestBed.inject(SecuMasterService), 'getSecuinfoByWindCodes').mockImplementation((codes) =>
+      codes.flatMap((c) => (UKEYS[c] === undefined ? [] : [{ ukey: UKEYS[c] } as SecuInfo])),
+    );
+    const [worker] = fixture.workers;
+    const app = fixture.componentInstance;
+    worker.sent.length = 0;
+    const ss = (type: number, data: unknown) =>
+      worker.emit({ event: 'ss-data', content: { type, subtype: 0, data } as never });
+    const ack = (success: number, error = 0) => ss(5039, { success, error });
+    const logLine = () => {
+      const cells = app.logPage.logTable.rows[0]?.cells;
+      return cells === undefined ? undefined : [cells[1].Text, cells[1].Color];
+    };
+    return { fixture, worker, app, page: app.portfolio, ss, ack, logLine };
+  }
+
+  it('loads a chosen server basket for the reported account in Watch, the basket going out once the server accepts', () => {
+    const { worker, app, page, ss, ack } = portfolioStation();
+    worker.emit({
+      event: 'ccms-data',
+      content: { type: 42105, data: { res: [{ basketid: 9001, basket_name: '组合演示一' }] } } as never,
+    });
+    ss(2011, [{ key: 23, status: 5 }]);
+    // No account reported yet: the choice leads nowhere.
+    page.btn_load.Select(page.btn_load.Items[1]);
+    expect(worker.sent).toEqual([]);
+    ss(2013, [{ secucategory: 1, record: { account: 1001, c: 1 } }]);
+    expect(app.portfolioAccount()).toBe(1001);
+    page.btn_load.Select(page.btn_load.Items[1]);
+    expect(worker.sent).toEqual([{ command: 'ccms-data', params: { msgtype: 42103, isTwap: false, basketid: 9001 } }]);
+    worker.emit({
+      event: 'ccms-data',
+      content: { type: 42104, isImport: true, isTwap: false, data: { res: [{ content: BASKET }] } } as never,
+    });
+    // The basket's own trade type, rate and progress 0; the basket itself waits for the answer.
+    expect(worker.sent.slice(1)).toEqual([
+      {
+        command: 'ss-send',
+        params: { type: 'basketParameter-update', data: { account: 1001, basketType: 1, rate: 0, totalProgress: 0 } },
+      },
+    ]);
+    expect(page.basketTypeLabel2.SelectedItem?.Text).toBe('增量仓位');
+    ack(1);
+    expect(worker.sent.slice(2)).toEqual([
+      {
+        command: 'ss-send',
+        params: {
+          type: 'basket-fp',
+          data: {
+            account: 1001,
+            list: [
+              { currPos: 0, ukey: 11, targetPos: 1000 },
+              { currPos: 0, ukey: 12, targetPos: -200 },
+            ],
+          },
+        },
+      },
+    ]);
+    ss(5040, null);
+    ss(5021, [
+      { UKey: 12, Diff: -200, LastPrice: 50_000, Flag: 0 },
+      { UKey: 11, Diff: 1000, LastPrice: 100_000, Flag: 0 },
+    ]);
+    expect(page.portfolioCount.Text).toBe(2);
+    expect(page.view.order()).toEqual([12, 11]);
+  });
+
+  it('sends at the rate after an accepted answer; a silent server ends the wait in the log, a refusal sends no order', () => {
+    const { worker, page, ss, ack, logLine } = portfolioStation();
+    ss(2013, [{ secucategory: 1, record: { account: 1001, c: 1 } }]);
+    ss(5040, null);
+    ss(5021, [{ UKey: 11, Diff: -1234, LastPrice: 100_000, Flag: 0 }]);
+    page.rateText.Text = 12.5;
+    (page.rateText.dataSource.input as () => void)();
+    const types = () => worker.sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command));
+
+    page.sendOrder([11]);
+    expect(worker.sent[0]).toMatchObject({ params: { data: { rate: 1250 } } });
+    ack(1);
+    expect(worker.sent[1]).toMatchObject({ params: { type: 'order-fp', data: { orders: [{ ukey: 11, qty: 154 }] } } });
+
+    page.sendOrder([11]);
+    vi.advanceTimersByTime(9_999);
+    expect(logLine()).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(logLine()).toEqual(['Send: no answer within 10 s', '#ff0000']);
+    // The late answer finds nobody waiting; the next Send waits for its own.
+    ack(1);
+    expect(types()).toEqual(['basketParameter-update', 'order-fp', 'basketParameter-update']);
+    page.sendOrder([11]);
+    ack(0, 501);
+    expect(logLine()).toEqual(['updateBasketParam error: error: 501', '#ff0000']);
+    expect(types()).toEqual(['basketParameter-update', 'order-fp', 'basketParameter-update', 'basketParameter-update']);
   });
 });

@@ -665,7 +665,7 @@ export class AppComponent implements OnInit, OnDestroy {
       answerTimeoutMs: Number.isFinite(setting) && setting > 0 ? setting * 1000 : BASKET_ANSWER_TIMEOUT_MS,
       pickBasketFile: (done) =>
         MessageBox.openFileDialog(this.tr('LoadCSV'), (paths) => this.zone.run(() => done(paths?.[0])), BASKET_FILES),
-      readBasket: (path) => File.readPCF(path),
+      readBasket: (path) => File.loadPCF(path),
     };
   }
 

@@ -211,6 +211,16 @@ describe('Portfolio baskets', () => {
     expect(s.page.view.table.rows).toHaveLength(1);
   });
 
+  it('loads nothing from a file that cannot be read: it alerts and goes back to the last choice', async () => {
+    const s = setup({ pickBasketFile: (done) => done('/baskets/gone.bkt') });
+    s.page.setBasketList([{ basketid: 9001, basket_name: '组合演示一' } as never]);
+    s.page.chooseBasket(s.page.btn_load.Items[1]);
+    s.page.chooseBasket(s.page.btn_load.Items[0]);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['/baskets/gone.bkt: Error: no file']));
+    expect(s.types()).toEqual(['ccms-data', 'account-position-load']);
+    expect(s.page.btn_load.SelectedItem?.Text).toBe('组合演示一');
+  });
+
   it('still loads positions when the file dialog is cancelled, and restores the choice', () => {
     const s = setup();
     s.page.chooseBasket(s.page.btn_load.Items[0]);

@@ -437,13 +437,19 @@ export class PortfolioPage {
         this.restoreChoice();
         return;
       }
+      const previous = this.lastChoice;
       const local = { Text: LOCAL_BASKET, Value: -1 };
       this.btn_load.resetItems([...this.btn_load.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
       this.btn_load.SelectedItem = local;
       this.lastChoice = local;
+      // A file that cannot be read loads nothing: an empty basket would replace the strategy's.
       this.host.readBasket(path).then(
         (basket) => this.dealBktFile(basket, account),
-        (err: unknown) => this.host.alert('', `${path}: ${String(err)}`),
+        (err: unknown) => {
+          this.lastChoice = previous;
+          this.restoreChoice();
+          this.host.alert('', `${path}: ${String(err)}`);
+        },
       );
     });
   }

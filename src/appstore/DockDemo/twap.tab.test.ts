@@ -80,6 +80,17 @@ describe('TWAP submit', () => {
     expect(page.remoteParams.interval).toBe(30);
   });
 
+  it('keeps an edit made while the answer is awaited marked against the submitted values', () => {
+    const { page, ack } = setup();
+    box(page, 'Interval').Text = 30;
+    page.submit();
+    box(page, 'Percent').Text = 70;
+    (box(page, 'Percent').dataSource.change as () => void)();
+    ack(1);
+    expect([box(page, 'Interval').Class, box(page, 'Percent').Class]).toEqual(['default', 'warning']);
+    expect([page.remoteParams.interval, page.remoteParams.percent]).toEqual([30, 50]);
+  });
+
   it.each<[TwapVariant, string[]]>([
     ['TWAPPortfolio', ['提交修改失败']],
     ['VWAPPortfolio', []],
@@ -143,6 +154,19 @@ describe('a basket handed to the TWAP strategy', () => {
     s.page.dealTbktFile(basket({ Interval: 'abc' }, ['X.SH']));
     expect(s.alerts).toEqual(['篮子有误，未发送: Interval=abc, X.SH']);
     expect(s.sent).toHaveLength(2);
+  });
+
+  it('loads nothing from a file that cannot be read: it alerts and goes back to the last choice', async () => {
+    const s = setup('TWAPPortfolio', { pickBasketFile: (done) => done('/baskets/gone.bkt') });
+    s.page.setBasketList([{ basketid: 9002, basket_name: 'TWAP演示一' } as never]);
+    s.page.chooseBasket(s.page.mbasket_load.Items[1]);
+    s.page.chooseBasket(s.page.mbasket_load.Items[0]);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['/baskets/gone.bkt: Error: none']));
+    expect(s.sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command))).toEqual([
+      'ccms-data',
+      'account-position-load',
+    ]);
+    expect(s.page.mbasket_load.SelectedItem?.Text).toBe('TWAP演示一');
   });
 
   it('asks for the chosen basket only in Watch, and not before the first parameters', () => {

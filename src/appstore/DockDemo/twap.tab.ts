@@ -210,6 +210,13 @@ export class TwapPage {
     for (const p of TWAP_PARAMS) (this.controls[p.key] as MetaControl).Class = 'default';
   }
 
+  /** Marks each control whose shown value differs from the confirmed one. */
+  private remark(): void {
+    const shown = this.shown();
+    for (const p of TWAP_PARAMS)
+      (this.controls[p.key] as MetaControl).Class = markClass(shown[p.key], this.remoteParams, p.field);
+  }
+
   /** The lumo edition's presets of the TWAP page, at each strategy configuration the window applies. */
   applyLumoPresets(now: Date): void {
     if (!this.lumo || this.id !== 'TWAPPortfolio') return;
@@ -246,8 +253,9 @@ export class TwapPage {
         }),
       (ack) => {
         if (ack.success) {
+          // The server holds what was submitted: an edit made while the answer was awaited stays marked.
           this.remoteParams = toRemote(r.params);
-          this.unmark();
+          this.remark();
           if (twap) this.host.danger('提交修改成功');
         } else {
           this.host.error(String(ack.error));
@@ -321,13 +329,19 @@ export class TwapPage {
         this.restoreChoice();
         return;
       }
+      const previous = this.lastChoice;
       const local = { Text: LOCAL_BASKET, Value: -1 };
       this.mbasket_load.resetItems([...this.mbasket_load.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
       this.mbasket_load.SelectedItem = local;
       this.lastChoice = local;
+      // A file that cannot be read loads nothing: an empty basket would replace the strategy's.
       this.host.readBasket(path).then(
         (basket) => this.dealTbktFile(basket, account),
-        (err: unknown) => this.host.alert('', `${path}: ${String(err)}`),
+        (err: unknown) => {
+          this.lastChoice = previous;
+          this.restoreChoice();
+          this.host.alert('', `${path}: ${String(err)}`);
+        },
       );
     });
   }

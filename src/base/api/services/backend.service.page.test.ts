@@ -571,7 +571,7 @@ describe('window utility services', () => {
     expect([stopped, onEnd.mock.calls.length]).toEqual([['a'], 0]);
   });
 
-  it('readPCF reads a basket file with CRLF endings; an unreadable file gives an empty basket', async () => {
+  it('readPCF reads a basket file with CRLF endings; an unreadable file gives an empty basket, and loadPCF fails', async () => {
     fake.files.set('/cfg/b.bkt', '\uFEFF[Parameters]\r\nAmountType=0\r\n[Components]\r\n600000.SH,100,10.5\r\n[End]');
     const basket = await File.readPCF('/cfg/b.bkt');
     expect([basket.params['AmountType'], basket.components.map((c) => [c.code, c.amount, c.cash_rep])]).toEqual([
@@ -580,6 +580,7 @@ describe('window utility services', () => {
     ]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect((await File.readPCF('/cfg/none.bkt')).components).toEqual([]);
+    await expect(File.loadPCF('/cfg/none.bkt')).rejects.toThrow();
     expect(File.parsePCF('000001.SZ,5').components).toHaveLength(1);
   });
 

@@ -156,13 +156,15 @@ export class File {
    * (reported on the console): callers wait for the basket and tell the user when it has no component.
    */
   static readPCF(path: string): Promise<BasketPCF> {
-    return File.fs.readFileAsync(path, 'utf8').then(
-      (text) => BasketPCF.fromLines(String(text).split(/\r?\n/)),
-      (err: unknown) => {
-        console.error(`basket file ${path} cannot be read`, err);
-        return new BasketPCF();
-      },
-    );
+    return File.loadPCF(path).catch((err: unknown) => {
+      console.error(`basket file ${path} cannot be read`, err);
+      return new BasketPCF();
+    });
+  }
+
+  /** A basket file, read without holding the page; fails when the file cannot be read. */
+  static loadPCF(path: string): Promise<BasketPCF> {
+    return File.fs.readFileAsync(path, 'utf8').then((text) => BasketPCF.fromLines(String(text).split(/\r?\n/)));
   }
 
   /** A basket definition text already in memory (a file's content or a server basket's). */
