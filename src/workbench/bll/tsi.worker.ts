@@ -571,7 +571,8 @@ export class TsiWorker {
           [ComsTopic.FundAccountFunds, ComsTopic.FundAccountPositions],
           { acid: record.fund_account_id },
         ];
-    if (this.followed.has(key)) return;
+    // A line naming neither has nothing to follow (the service refuses it).
+    if (key.endsWith(':0') || this.followed.has(key)) return;
     this.followed.add(key);
     for (const topic of topics) this.qtp.subscribeCom(topic, { data: { keys: [keyObject] } });
   }
