@@ -1,7 +1,8 @@
 /**
  * The file-order console end to end: logged in as demo, DAV交易 starts a task on a folder chosen in the
- * folder dialog; an order file dropped into its "entrusts" is sent, moved to the day's "_his" folder and
- * listed, and the worker's session shows in DAV日志.
+ * folder dialog; an order file dropped into its "entrusts" is sent, moved to the day's "_his" folder,
+ * listed and counted, the worker's session shows in DAV日志, and the order, sent over the worker's own
+ * session, shows in the page's 未完订单 through the order topic.
  */
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,7 +67,7 @@ describe('the file-order console on the loopback gateway', () => {
     rmSync(davDir, { recursive: true, force: true });
   });
 
-  it('starts a task on a chosen folder, sends a dropped order file, lists it and logs the session', async () => {
+  it('starts a task on a chosen folder, sends a dropped order file, lists and counts it, logs the session and shows the order', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
     await waitFor(() => has(`${PAGE} .tsi-console`));
     await js(`document.querySelector('${PAGE} .tsi-panel.settings .folder').click()`);
@@ -86,16 +87,24 @@ describe('the file-order console on the loopback gateway', () => {
     await waitFor(() => existsSync(join(davDir, 'entrusts')), 30000);
     writeFileSync(
       join(davDir, 'entrusts', 'order.e2e.csv'),
-      `# e2e\nfund_account_id,ukey,directive,qty,price\n1001,${UKEY},1,100,70000\n`,
+      `# e2e\nfund_account_id,ukey,directive,qty,price,order_time\n1001,${UKEY},1,100,70000,93102\n`,
     );
     await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.e2e.csv'), 30000);
     const list = await text(`${PAGE} .tsi-panel.list`);
     expect(list).toContain('下单');
+    // 账户 1001: one order line taken and sent, no cancels.
+    await waitFor(async () => /1001\s+1\s+1\s+0\s+0/.test(await text(`${PAGE} .tsi-panel.stats`)), 30000);
     await waitFor(() => readdirSync(join(davDir, 'entrusts')).some((n) => n.endsWith('_his')));
     await shot('file-sent');
     await clickText(`${PAGE} .report-tabs .pill`, 'DAV日志');
     await waitFor(async () => (await text(`${PAGE} .report-area`)).includes('交易会话创建成功'), 20000);
     await shot('log');
     expect(gw.received.filter((f) => f.service === 30 && f.msgtype === 5001).length).toBeGreaterThanOrEqual(1);
+    await clickText(`${PAGE} .report-tabs .pill`, '未完订单');
+    await waitFor(async () => {
+      const shown = await text(`${PAGE} .report-body[data-body="doingOrder"]`);
+      return shown.includes('600000.SH') && shown.includes('7.0000') && shown.includes('09:31:02');
+    }, 30000);
+    await shot('open-order');
   }, 120000);
 });

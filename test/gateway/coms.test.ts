@@ -198,18 +198,41 @@ describe('loopback gateway order life cycle', () => {
     expect(answer).toMatchObject({ ret_code: code, message, status: 9 });
   });
 
-  it('publishes order changes on the subscribed order topic', async () => {
-    c.socket.write(
-      encodeFrame(frame({ service: 0, msgtype: 108, topic: 1007, body: '{"data":{"keys":[{"caid":3001}]}}' })),
-    );
-    await gw.waitFor((f) => f.msgtype === 108 && f.topic === 1007);
-    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: BIG, qty: 1000, price: 98800 }));
-    const publication = await c.next((f) => f.msgtype === 110 && f.topic === 1007);
-    const item = parseTopicBody(publication.body.toString('utf8'));
-    const status = orderFromTopic(item ?? {});
-    expect(status.order_id).toBe(2n ** 53n + 1n);
-    expect(status.orvane_order).toMatchObject({ order_ref: BIG, ukey: UKEY, price: 98800, qty: 1000 });
-    expect(status).toMatchObject({ status: 8, trade_qty: 1000, trade_amt: 1000 * 98800 });
+  it('publishes a booked order and its fill on the order topic to a subscriber on another session', async () => {
+    const watcher = await Client.login(gw);
+    try {
+      watcher.socket.write(
+        encodeFrame(frame({ service: 0, msgtype: 108, topic: 1007, body: '{"data":{"keys":[{"caid":3001}]}}' })),
+      );
+      await gw.waitFor((f) => f.msgtype === 108 && f.topic === 1007);
+      const published = async () => {
+        const f = await watcher.next((p) => p.msgtype === 110 && p.topic === 1007);
+        return orderFromTopic(parseTopicBody(f.body.toString('utf8')) ?? {});
+      };
+      // Resting below the asks, timed HHMMSS as a file order is: only the booking changes it.
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 7n, qty: 100, price: 98000, order_time: 93102 }));
+      const booked = await published();
+      expect(booked).toMatchObject({ status: 2, trade_qty: 0, order_id: 2n ** 53n + 1n });
+      expect(booked.orvane_order).toMatchObject({
+        order_ref: 7n,
+        fund_account_id: FUND,
+        price: 98000,
+        qty: 100,
+        order_time: 93102000,
+      });
+
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: BIG, qty: 1000, price: 98800, order_time: 93102123 }));
+      const steps = [await published(), await published()];
+      expect(steps.map((st) => [st.orvane_order.order_ref, st.status, st.trade_qty])).toEqual([
+        [BIG, 2, 0],
+        [BIG, 8, 1000],
+      ]);
+      expect(steps[1].order_id).toBe(2n ** 53n + 2n);
+      expect(steps[1]).toMatchObject({ trade_amt: 1000 * 98800 });
+      expect(steps[1].orvane_order.order_time).toBe(93102000);
+    } finally {
+      watcher.close();
+    }
   });
 
   it("fills an algorithm parent through children that add up to the parent's filled quantity", async () => {

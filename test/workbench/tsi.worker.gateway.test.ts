@@ -27,6 +27,7 @@ import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
 import { TradeRelays } from '../../src/workbench/ui/home/trade/trade.relays';
 import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
 import { LoopbackGateway, startGateway } from '../gateway';
+import type { FgsModule } from '../gateway/handlers/fgs';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { MemoryLogger } from '../wire/fake-transport';
 import { loopbackListen } from './page-listen';
@@ -204,6 +205,82 @@ describe('file-order worker against the loopback gateway', () => {
           order: expect.any(Number),
         });
         expect(update?.type === 1 && update.update?.['0:1001'].fund).toBeGreaterThan(0);
+      },
+      { timeout: 10000 },
+    );
+  });
+
+  it('an order line subscribes the topics of its account or portfolio, whose publications keep the fund and position files current', async () => {
+    const reports: TsiReport[] = [];
+    start(reports);
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    // Two resting buys of 100 at 7.0000: one by account, one by portfolio (of account 1001).
+    writeFileSync(
+      join(entrusts(), 'order.topics.csv'),
+      `fund_account_id,portfolio_id,ukey,directive,qty,price\n1001,0,${UKEY},1,100,70000\n0,2001,${UKEY},1,100,70000\n1001,0,${UKEY},1,100,70000\n`,
+    );
+    const table = (kind: 'account' | 'portfolio', name: string) => {
+      const folder = join(cwd, 'downloads', kind);
+      const file = readdirSync(folder).find((n) => n.startsWith(name));
+      if (!file) return [];
+      const [head, ...rows] = readFileSync(join(folder, file), 'utf8').trim().split('\r\n');
+      const names = head.split(',');
+      return rows.map((r) => Object.fromEntries(r.split(',').map((v, i) => [names[i], v])));
+    };
+    // 300 shares at 7.0000 frozen in all: the last publications reached both files.
+    await vi.waitFor(
+      () => {
+        expect(table('account', '1001_FUND_').map((r) => r.frozen_amt)).toEqual(['21000000']);
+        expect(table('portfolio', '2001_FUND_').map((r) => [r.portfolio_id, r.frozen_amt])).toEqual([
+          ['2001', '21000000'],
+        ]);
+      },
+      { timeout: 15000 },
+    );
+    await vi.waitFor(
+      () => {
+        const held = table('account', '1001_POSITION_').filter((r) => r.ukey === String(UKEY));
+        // The position first queried, then replaced by each publication (no second row).
+        expect(held.map((r) => [r.direction, r.pending_buy_qty, r.total_qty, r.close_pl])).toEqual([
+          ['1', '300', '10000', '0'],
+        ]);
+      },
+      { timeout: 15000 },
+    );
+    // A later order changes the files through its publications alone: no query goes out again.
+    writeFileSync(
+      join(entrusts(), 'order.topics2.csv'),
+      `fund_account_id,ukey,directive,qty,price\n1001,${UKEY},1,100,70000\n`,
+    );
+    await vi.waitFor(() => expect(table('account', '1001_FUND_').map((r) => r.frozen_amt)).toEqual(['28000000']), {
+      timeout: 15000,
+    });
+    expect(gw.received.filter((f) => f.service === 30 && (f.msgtype === 4025 || f.msgtype === 4005))).toHaveLength(4);
+    // A body without data, and an account the worker does not follow, write nothing; the next item does.
+    const fgs = gw.module<FgsModule>('fgs');
+    fgs.publishCombo(1003, '{"acid":1001}', '{"rows":[]}');
+    fgs.publishCombo(1003, '{"acid":1002}', '{"data":{"acid":1002,"frozenamt":5}}');
+    const currency = table('account', '1001_FUND_')[0].currency;
+    fgs.publishCombo(1003, '{"acid":1001}', `{"data":{"acid":1001,"currencyid":${currency},"frozenamt":"0.5"}}`);
+    await vi.waitFor(() => expect(table('account', '1001_FUND_').map((r) => r.frozen_amt)).toEqual(['5000']), {
+      timeout: 15000,
+    });
+    expect(readdirSync(join(cwd, 'downloads', 'account')).some((n) => n.startsWith('1002_'))).toBe(false);
+    const subscriptions = gw.received
+      .filter((f) => f.service === 0 && f.msgtype === 108 && f.topic >= 1003 && f.topic <= 1006)
+      .map((f) => [f.topic, f.body.toString('utf8')]);
+    expect(subscriptions).toEqual([
+      [1003, '{"data":{"keys":[{"acid":1001}]}}'],
+      [1004, '{"data":{"keys":[{"acid":1001}]}}'],
+      [1005, '{"data":{"keys":[{"trid":2001}]}}'],
+      [1006, '{"data":{"keys":[{"trid":2001}]}}'],
+    ]);
+    await vi.waitFor(
+      () => {
+        const update = Object.assign({}, ...reports.map((r) => (r.type === 1 ? (r.update ?? {}) : {})));
+        expect(update['0:1001']).toEqual({ fund: expect.any(Number), pos: expect.any(Number), order: 0 });
+        expect(update['0:1001'].fund).toBeGreaterThan(0);
+        expect(update['1:2001'].pos).toBeGreaterThan(0);
       },
       { timeout: 10000 },
     );

@@ -13,6 +13,10 @@ import { TlsTrust } from '../../base/api/common/base/socket.trust';
 import {
   CancelOrder2,
   CancelOrderAns2,
+  ComsTopic,
+  fundFromTopic,
+  parseTopicBody,
+  positionFromTopic,
   SendOrder,
   SendOrderAns,
   VododAlgoCancelOrderAns,
@@ -64,6 +68,12 @@ const ASK_TIMEOUT_MS = 15000;
 /** The query answers a download waits for. */
 const QUERY_ANSWERS = [4026, 4006, 5006, 5310];
 const DEFAULT_FREQ = 3000;
+const ACCOUNT_TOPICS = [
+  ComsTopic.FundAccountFunds,
+  ComsTopic.FundAccountPositions,
+  ComsTopic.PortfolioFunds,
+  ComsTopic.PortfolioPositions,
+] as const;
 
 const RESULT_NAMES: Record<InputKind, string> = {
   order: 'ORDER',
@@ -137,6 +147,8 @@ export class TsiWorker {
   private readonly asked = new Map<number, Asked[]>();
   private readonly downloads: TsiDownloads;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Accounts ("0:id") and portfolios ("1:id") whose topics this session subscribed. */
+  private readonly followed = new Set<string>();
 
   constructor(private readonly options: TsiWorkerOptions) {
     this.qtp = options.qtp ?? new QtpService();
@@ -149,6 +161,8 @@ export class TsiWorker {
     this.qtp.onClose = () => {
       if (this.loggedIn) this.log('交易连接已断开');
       this.loggedIn = false;
+      // A new session holds no subscriptions: the next order line of each key subscribes again.
+      this.followed.clear();
       this.dropAsked('交易连接已断开');
     };
     this.qtp.addSlot(
@@ -164,6 +178,7 @@ export class TsiWorker {
         callback: (b: Uint8Array | undefined) => this.asked.get(msgtype)?.shift()?.resolve(b),
       })),
     );
+    for (const topic of ACCOUNT_TOPICS) this.qtp.onTopic(topic, (_key, body) => this.onAccountTopic(topic, body));
     this.downloads = new TsiDownloads(
       (msgtype, body, answer) => this.ask(msgtype, body, answer),
       () => this.now,
@@ -519,7 +534,10 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
-    if (record instanceof SendOrder || record instanceof VododAlgoOrder) this.count(record);
+    if (record instanceof SendOrder || record instanceof VododAlgoOrder) {
+      this.count(record);
+      this.follow(record);
+    }
     journal.willSend(fileId, line.line);
     this.pending.set(`${kind}:${ref}`, { fileId, line: line.line });
     this.qtp.send(msgtype, body, ServiceType.kCOMS);
@@ -538,6 +556,42 @@ export class TsiWorker {
     c.send++;
     c.good++;
     this.changed.add(key);
+  }
+
+  /** Subscribes the fund and position topics of an order line's portfolio, else of its account. */
+  private follow(record: SendOrder | VododAlgoOrder): void {
+    const [key, topics, keyObject] = record.portfolio_id
+      ? [
+          `1:${record.portfolio_id}`,
+          [ComsTopic.PortfolioFunds, ComsTopic.PortfolioPositions],
+          { trid: record.portfolio_id },
+        ]
+      : [
+          `0:${record.fund_account_id}`,
+          [ComsTopic.FundAccountFunds, ComsTopic.FundAccountPositions],
+          { acid: record.fund_account_id },
+        ];
+    // A line naming neither has nothing to follow (the service refuses it).
+    if (key.endsWith(':0') || this.followed.has(key)) return;
+    this.followed.add(key);
+    for (const topic of topics) this.qtp.subscribeCom(topic, { data: { keys: [keyObject] } });
+  }
+
+  /** A fund or position publication of a followed account or portfolio goes into its download file. */
+  private onAccountTopic(topic: (typeof ACCOUNT_TOPICS)[number], body: Uint8Array | undefined): void {
+    const item = body ? parseTopicBody(fromUtf8(body)) : undefined;
+    if (!item) {
+      this.options.logger.warn(`topic ${topic}: publication without data dropped`);
+      return;
+    }
+    const portfolio = topic === ComsTopic.PortfolioFunds || topic === ComsTopic.PortfolioPositions;
+    const record =
+      topic === ComsTopic.FundAccountFunds || topic === ComsTopic.PortfolioFunds
+        ? fundFromTopic(item, topic)
+        : positionFromTopic(item, topic, false);
+    const id = portfolio ? record.portfolio_id : record.fund_account_id;
+    if (!this.followed.has(`${portfolio ? 1 : 0}:${id}`)) return;
+    void this.downloads.keep(portfolio ? 2 : 1, id, record, this.cwd);
   }
 
   private lineError(kind: InputKind, e: LineError): void {
@@ -603,10 +657,12 @@ export class TsiWorker {
     this.reported = this.files.length;
     const data = Object.fromEntries([...this.changed].map((k) => [k, { ...this.counts.get(k)! }]));
     this.changed.clear();
+    const update = this.downloads.takeChanged();
     this.options.report({
       type: 1,
       ...(files.length > 0 ? { files } : {}),
       ...(Object.keys(data).length > 0 ? { data } : {}),
+      ...(Object.keys(update).length > 0 ? { update } : {}),
     });
   }
 

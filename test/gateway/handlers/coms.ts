@@ -489,6 +489,9 @@ export class ComsModule implements GatewayModule {
       broker_sn: `B${this.nextOrderId}`,
     });
     this.orders.push(entry);
+    // A booked order is a changed item for every subscriber of its account, not only for the
+    // session that sent it: a page follows orders sent over other sessions through the topics.
+    this.publishTopics(entry, account);
     return entry;
   }
 
@@ -709,10 +712,12 @@ export class ComsModule implements GatewayModule {
     const o = s.orvane_order;
     const acid = account.fund.fund_account_id;
     const trid = account.portfolio_id;
-    const pos = this.position(account, o.ukey, entry.leg?.direction ?? 1);
+    // Looked up, not made: an order off the book (share returns and the like) holds no position.
+    const pos = account.positions.get(`${o.ukey}:${entry.leg?.direction ?? 1}`);
     const body = (item: Record<string, unknown>) => JSON.stringify({ data: item });
-    const stamp = (hhmmssmmm: number) => {
-      const t = String(Math.floor(hhmmssmmm / 1000)).padStart(6, '0');
+    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface.
+    const stamp = (time: number) => {
+      const t = String(time > 999999 ? Math.floor(time / 1000) : time).padStart(6, '0');
       const d = String(s.trade_date || today().date);
       return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
     };
@@ -750,7 +755,7 @@ export class ComsModule implements GatewayModule {
         msg: s.message,
       }),
     );
-    const position = {
+    const position = pos && {
       acid,
       tracid: pos.trade_account_id,
       ukcode: pos.ukey,
@@ -792,10 +797,10 @@ export class ComsModule implements GatewayModule {
       hold_posipl: f.position_pl / 10000,
       total_asset: (f.avl_amt + f.frozen_amt) / 10000,
     };
-    fgs.publishCombo(1004, JSON.stringify({ acid }), body(position));
+    if (position) fgs.publishCombo(1004, JSON.stringify({ acid }), body(position));
     fgs.publishCombo(1003, JSON.stringify({ acid }), body(fund));
     if (trid !== 0) {
-      fgs.publishCombo(1006, JSON.stringify({ trid }), body({ ...position, trid }));
+      if (position) fgs.publishCombo(1006, JSON.stringify({ trid }), body({ ...position, trid }));
       fgs.publishCombo(1005, JSON.stringify({ trid }), body({ ...fund, trid }));
     }
   }

@@ -1,6 +1,8 @@
 /**
  * Downloads of the file-order worker: the funds, positions, orders and algorithm parent orders of
- * accounts and portfolios, one CSV file each, for programs that trade through files.
+ * accounts and portfolios, one CSV file each, for programs that trade through files. The fund and
+ * position files are kept current by the account topics: each publication replaces its row (a file
+ * not yet downloaded is first filled by a query) and the file is written again.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -22,8 +24,10 @@ import type { TsiDownloadItem, TsiUpdateTimes } from './messages';
 /** Sends a query and resolves with its answer's body (rejects when none comes). */
 export type Ask = (msgtype: number, body: Uint8Array, answer: number) => Promise<Uint8Array | undefined>;
 
+type KeptName = 'FUND' | 'POSITION';
+
 interface Download {
-  name: string;
+  name: KeptName | 'ORDER_STATUS' | 'ALGO_ORDER_STATUS';
   times: keyof TsiUpdateTimes | null;
   msgtype: number;
   answer: number;
@@ -76,9 +80,34 @@ export function downloadKey(item: Pick<TsiDownloadItem, 'type' | 'id'>): string 
   return `${item.type - 1}:${item.id}`;
 }
 
+/** The rows a kept file holds, and its folder (the one given to "downloads"). */
+interface Kept {
+  dir: string;
+  rows: ComsRecord[];
+}
+
+/** Fund fields that only the query answers: a publication keeps the queried values. */
+const QUERIED_FUND_FIELDS = ['used_margin', 'frozen_margin', 'pre_total_amt'] as const;
+
+/** Whether two rows of an account (type 1) or portfolio (type 2) file are the same fund or position. */
+function sameRow(type: 1 | 2, a: ComsRecord, b: ComsRecord): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const fields =
+    a instanceof QueryPositionAns
+      ? ['fund_account_id', 'ukey', 'direction', 'sa_type']
+      : ['fund_account_id', 'currency'];
+  if (type === 2) fields.push('portfolio_id');
+  return fields.every((f) => x[f] === y[f]);
+}
+
 export class TsiDownloads {
   /** The last time each file of a key was written. */
   readonly updates = new Map<string, TsiUpdateTimes>();
+  /** Keys whose times changed since `takeChanged`. */
+  private readonly changed = new Set<string>();
+  /** The fund and position files written so far, by key and file name. */
+  private readonly kept = new Map<string, Kept>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -89,9 +118,49 @@ export class TsiDownloads {
 
   /** Downloads the items one after the other, after any download still running. */
   download(list: readonly TsiDownloadItem[], dir: string): Promise<void> {
-    const run = this.queue.then(() => this.all(list, dir));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.then(() => this.all(list, dir));
+  }
+
+  /**
+   * A fund or position publication of an account (type 1) or portfolio (type 2): replaces its row
+   * in that key's file, or is added to it, and the file is written again. A file not downloaded
+   * yet is first filled by a query, into `dir`; without a folder nothing is written.
+   */
+  keep(type: 1 | 2, id: number, record: QueryFundAnsExt | QueryPositionAns, dir: string): Promise<void> {
+    return this.then(async () => {
+      const d = DOWNLOADS.find((x) => x.name === (record instanceof QueryPositionAns ? 'POSITION' : 'FUND'))!;
+      const key = downloadKey({ type, id: String(id) });
+      let kept = this.kept.get(`${key}|${d.name}`);
+      if (!kept) {
+        if (dir === '') return;
+        const rows = await this.query(d, type, id, key);
+        if (!rows) return;
+        kept = { dir, rows };
+      }
+      const at = kept.rows.findIndex((row) => sameRow(type, row, record));
+      if (at < 0) kept.rows.push(record);
+      else {
+        if (record instanceof QueryFundAnsExt) {
+          const old = kept.rows[at] as QueryFundAnsExt;
+          for (const f of QUERIED_FUND_FIELDS) record[f] = old[f];
+        }
+        kept.rows[at] = record;
+      }
+      this.write(d, type, id, kept.dir, kept.rows);
+    });
+  }
+
+  /** The times of the keys written since the last call. */
+  takeChanged(): Record<string, TsiUpdateTimes> {
+    const out = Object.fromEntries([...this.changed].map((k) => [k, { ...this.updates.get(k)! }]));
+    this.changed.clear();
+    return out;
+  }
+
+  private then(run: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(run);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private async all(list: readonly TsiDownloadItem[], dir: string): Promise<void> {
@@ -112,34 +181,48 @@ export class TsiDownloads {
   }
 
   private async one(type: 1 | 2, id: number, dir: string): Promise<void> {
-    const folder = path.join(dir, 'downloads', type === 1 ? 'account' : 'portfolio');
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     const key = downloadKey({ type, id: String(id) });
-    const times = this.updates.get(key) ?? { fund: 0, pos: 0, order: 0 };
-    const [portfolio, account] = type === 1 ? [0, id] : [id, 0];
     for (const d of DOWNLOADS) {
-      let records: ComsRecord[];
-      try {
-        const body = await this.ask(d.msgtype, d.query(portfolio, account).toBuffer(), d.answer);
-        records = readRecords(body, d.create);
-      } catch (err) {
-        this.log(`下载失败 ${key} ${d.name}: ${(err as Error).message}`);
-        continue;
-      }
-      const file = path.join(folder, `${id}_${d.name}_${formatDate(this.now(), 'yyyyMMdd')}.csv`);
-      try {
-        writeCsv(
-          file,
-          records,
-          flatten(d.create()).map(([name]) => name),
-        );
-      } catch (err) {
-        this.log(`下载文件未写入 ${file}: ${(err as Error).message}`);
-        continue;
-      }
-      if (d.times) times[d.times] = this.now().getTime();
+      const records = await this.query(d, type, id, key);
+      if (records) this.write(d, type, id, dir, records);
     }
-    this.updates.set(key, times);
     this.log(`下载完成: ${key}`);
+  }
+
+  /** One query of a key, or null (logged) when it failed. */
+  private async query(d: Download, type: 1 | 2, id: number, key: string): Promise<ComsRecord[] | null> {
+    const [portfolio, account] = type === 1 ? [0, id] : [id, 0];
+    try {
+      const body = await this.ask(d.msgtype, d.query(portfolio, account).toBuffer(), d.answer);
+      return readRecords(body, d.create);
+    } catch (err) {
+      this.log(`下载失败 ${key} ${d.name}: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Writes one file of a key, notes its time, and keeps the rows of a fund or position file. */
+  private write(d: Download, type: 1 | 2, id: number, dir: string, records: ComsRecord[]): void {
+    const folder = path.join(dir, 'downloads', type === 1 ? 'account' : 'portfolio');
+    const file = path.join(folder, `${id}_${d.name}_${formatDate(this.now(), 'yyyyMMdd')}.csv`);
+    const key = downloadKey({ type, id: String(id) });
+    try {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      writeCsv(
+        file,
+        records,
+        flatten(d.create()).map(([name]) => name),
+      );
+    } catch (err) {
+      this.log(`下载文件未写入 ${file}: ${(err as Error).message}`);
+      return;
+    }
+    if (d.name === 'FUND' || d.name === 'POSITION') this.kept.set(`${key}|${d.name}`, { dir, rows: records });
+    if (d.times) {
+      const times = this.updates.get(key) ?? { fund: 0, pos: 0, order: 0 };
+      times[d.times] = this.now().getTime();
+      this.updates.set(key, times);
+      this.changed.add(key);
+    }
   }
 }

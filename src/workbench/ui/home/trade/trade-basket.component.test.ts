@@ -13,9 +13,20 @@ import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { TradeBasketComponent } from './trade-basket.component';
 import { TradePageModule } from './trade-page.module';
+import { SendOrder2 } from '../../../../base/api/model/qtp/coms.model';
+import { QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
+import { ETF_COMPONENT_ANSWER, RISE_COLOR, SECU_SERVICE } from './ETF.model';
+import { SEND_ORDER } from './order.entry';
+import { choose, security, ukeyOf } from './trade.fakes';
 import { CheckBox, Label, NumberInput } from './trade.model';
 
-async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enable: 1 }) {
+async function create(
+  user: Record<string, unknown> = { userid: 'demo', tsi_enable: 1 },
+  secu: Record<string, { SecuCode: string; SecuAbbr: string }> = {},
+  login = '{}',
+) {
+  const quote = new FakeQtp();
+  const marketData = new FakeServices();
   const qtp = {
     sendCCMS: () => Promise.resolve(JSON.stringify({ res: [] })),
     subscribeCom: vi.fn(),
@@ -28,22 +39,29 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
     imports: [TradePageModule],
     providers: [
       { provide: QtpService, useValue: qtp },
-      { provide: QuoteService, useValue: new FakeQtp() },
+      { provide: QuoteService, useValue: quote },
       { provide: ConfigurationBLL, useValue: { get: () => user, rxLogout: new Subject<void>() } },
       { provide: SnackBar, useValue: { danger: vi.fn(), success: vi.fn() } },
       { provide: Overlay, useValue: { show: vi.fn(), close: vi.fn() } },
       {
         provide: AppStoreService,
         useValue: {
-          getCache: () => '{}',
+          getCache: () => login,
           getEndpoints: () => ({ host: '127.0.0.1', port: 1 }),
           getSetting: () => ({}),
         },
       },
-      { provide: SecuMasterService, useValue: { getSecuinfoByWindCodes: () => [], getSecuinfoByUKey: () => ({}) } },
+      {
+        provide: SecuMasterService,
+        useValue: {
+          getSecuinfoByWindCodes: () => [],
+          getSecuinfoByUKey: (...ukeys: number[]) =>
+            Object.fromEntries(ukeys.filter((k) => secu[k]).map((k) => [String(k), secu[k]])),
+        },
+      },
       { provide: TranslateService, useValue: zhTranslator },
       { provide: WindowLogger, useValue: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } },
-      { provide: MARKET_DATA, useValue: new FakeServices() },
+      { provide: MARKET_DATA, useValue: marketData },
       // No canvas here: the chart is a recorder.
       {
         provide: CHART_FACTORY,
@@ -68,7 +86,7 @@ async function create(user: Record<string, unknown> = { userid: 'demo', tsi_enab
     fixture.detectChanges();
   };
   const texts = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
-  return { fixture, el, page, click, texts, qtp };
+  return { fixture, el, page, click, texts, qtp, quote, marketData };
 }
 
 /** Draws a popup template with its data object, as the overlay pane would. */
@@ -188,5 +206,171 @@ describe('TradeBasketComponent screen', () => {
       [1004, { data: { keys: [] } }, true],
       [1007, { data: { keys: [] } }, true],
     ]);
+  });
+});
+
+describe('the ETF views on screen', () => {
+  const A = ukeyOf('600000.SH');
+  const B = ukeyOf('600036.SH');
+  const SECU = {
+    [A]: { SecuCode: '600000.SH', SecuAbbr: '浦发银行' },
+    [B]: { SecuCode: '600036.SH', SecuAbbr: '招商银行' },
+  };
+  const component = (ukey: number, share: number) => ({
+    ukey,
+    component_share: share,
+    creation_redemption_unit: 900000,
+    creation_cash_substitute: 0,
+    premium_ratio: 0,
+    sub_stitute_flag: 1,
+  });
+
+  /** The ETF entity, which the navigation does not offer, chosen as the page's header would. */
+  async function etf(method: '普通交易' | '算法交易') {
+    const s = await create({ userid: 'demo' }, SECU, JSON.stringify({ user_id: 7, term_id: 9 }));
+    const { page, fixture, el, quote } = s;
+    // The page's own (empty) product and account answers come first.
+    await new Promise((settled) => setTimeout(settled));
+    const hub = page.data;
+    hub.products.feed([{ caid: 3001, caname: '演示产品3001' }]);
+    const stock = [{ acid: 1001, acname: '股票户', actype: 1, caid: 3001 }];
+    hub.accounts.feed(stock);
+    hub.stockAccounts.feed(stock);
+    const header = page.page.header;
+    page.checkEntity(header.entitys.ETF);
+    page.checkMethod(header.curEntity.methods.find((m) => m.name === method)!);
+    fixture.detectChanges();
+    const panel = page.page.curView!.tradePanel as {
+      pdName: Parameters<typeof choose>[0];
+      account: Parameters<typeof choose>[0];
+      secuCode: { onSelect(item: unknown): void };
+    };
+    const labels = () => [...el.querySelectorAll('.order-panel .row-label')].map((l) => l.textContent?.trim());
+    const row = (label: string) =>
+      [...el.querySelectorAll<HTMLElement>('.order-panel .trade-row')].find(
+        (r) => r.querySelector('.row-label')?.textContent?.trim() === label,
+      )!;
+    // The field models tell their changes on the next turn.
+    const settle = async () => {
+      await new Promise((next) => setTimeout(next));
+      fixture.detectChanges();
+    };
+    const pick = async (label: string, option: string) => {
+      row(label).querySelector<HTMLButtonElement>('.face')!.click();
+      fixture.detectChanges();
+      [...row(label).querySelectorAll<HTMLElement>('.options li')]
+        .find((li) => li.textContent?.trim() === option)!
+        .click();
+      await settle();
+    };
+    const type = async (label: string, value: string) => {
+      const input = row(label).querySelector<HTMLInputElement>('input')!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+      await settle();
+    };
+    /** Chooses the ETF and answers its component request with A 100 and B 200. */
+    const answer = async () => {
+      panel.secuCode.onSelect(security('510300.SH'));
+      await settle();
+      const body = new TextEncoder().encode(JSON.stringify({ response: [component(A, 100), component(B, 200)] }));
+      const code = new Uint8Array(4);
+      quote.slots
+        .get(`${SECU_SERVICE}/${ETF_COMPONENT_ANSWER}`)!
+        .callback(body, [new QtpMessageOption(1002, code), new QtpMessageOption(1003, '')]);
+      await settle();
+    };
+    /**
+     * Waits, with room for the throttled redraws, until the drawn rows of the component table pass
+     * `check`; the table is given a size first, as jsdom lays nothing out.
+     */
+    const drawn = async <T>(check: (rows: HTMLTableRowElement[]) => T): Promise<T> => {
+      const table = el.querySelector<HTMLElement>('.etf-components dock-table3')!;
+      for (const [key, value] of Object.entries({ clientWidth: 800, clientHeight: 260 }))
+        Object.defineProperty(table, key, { value, configurable: true });
+      const view = page.page.curView!;
+      (view.ETFCommonTable ?? view.ETFAlgorTable)!.componentsTable.detectChanges();
+      return vi.waitFor(() => check([...table.querySelectorAll<HTMLTableRowElement>('.content table tbody tr')]), {
+        timeout: 5000,
+      });
+    };
+    choose(panel.pdName, '演示产品3001');
+    await vi.waitFor(() => choose(panel.account, '股票户'));
+    return { ...s, panel, labels, row, pick, type, answer, drawn };
+  }
+
+  it('普通交易: the fund fields beside the book, then 申购 of 3 units of 900000 beside the component table', async () => {
+    const { el, page, fixture, labels, pick, type, answer, drawn, marketData } = await etf('普通交易');
+    expect(labels()).toEqual(['业务类型', '产品名称', '组合ID', '资金账户', 'ETF代码', '委托价格', '委托数量']);
+    expect([el.querySelector('.book-panel') !== null, el.querySelector('.etf-components')]).toEqual([true, null]);
+    await pick('业务类型', '申购');
+    expect(labels().slice(5)).toEqual(['申赎单位']);
+    expect(el.querySelector('.book-panel')).toBeNull();
+    expect(el.querySelector('.etf-components .preview-title')?.textContent).toBe('成分股列表');
+    await answer();
+    expect(el.querySelector('.unit-line')?.textContent).toBe('一个申赎单位：\u3000900000份/单位');
+    // Newest first above the totals row; creation hides the tick and order-quantity columns.
+    await drawn((rows) => {
+      expect(rows.map((r) => r.textContent)).toEqual([
+        expect.stringContaining('600036.SH'),
+        expect.stringContaining('600000.SH'),
+        expect.stringMatching(/合计.*300/),
+      ]);
+      expect(rows.flatMap((r) => [...r.querySelectorAll('input')])).toEqual([]);
+    });
+    const send = vi.spyOn(page.proxyQtp, 'send').mockReturnValue(true);
+    await type('申赎单位', '3');
+    const button = el.querySelector<HTMLButtonElement>('.order-panel .button-row button')!;
+    expect(button.textContent?.trim()).toBe('申购');
+    button.click();
+    expect(send).toHaveBeenCalledTimes(1);
+    const [msgtype, body] = send.mock.calls[0];
+    const order = new SendOrder2();
+    order.fromBuffer(body);
+    expect([msgtype, order.directive, order.qty, order.price, order.fund_account_id]).toEqual([
+      SEND_ORDER,
+      15,
+      2700000,
+      1,
+      1001,
+    ]);
+    // A quote of A: its last price and a rise of 2.88% in red.
+    const relay = marketData.sockets.find((sk) => sk.sent.includes(JSON.stringify([A, B])))!;
+    relay.push({ ukey: A, last: 12345, pre_close: 12000 });
+    fixture.detectChanges();
+    const change = await drawn((rows) => {
+      const cells = [...rows[1].querySelectorAll<HTMLElement>('td')];
+      expect(cells.map((td) => td.textContent?.trim())).toEqual(expect.arrayContaining(['1.2345', '2.88%']));
+      return cells.find((td) => td.textContent?.trim() === '2.88%')!;
+    });
+    expect(change.style.color).toBe(RISE_COLOR);
+  });
+
+  it('算法交易: 成分股买入 shows 下单份数 and the preset 卖一档; A edited to 150 makes 350; a multiplier of 3 gives 300, 600 and 900', async () => {
+    const { el, fixture, labels, row, pick, type, answer, drawn } = await etf('算法交易');
+    expect(labels().slice(5, 7)).toEqual(['母单限价', '目标量']);
+    await pick('业务类型', '成分股买入');
+    expect(labels().slice(5, 7)).toEqual(['下单份数', '委托价格']);
+    expect(row('委托价格').querySelector('.face-text')?.textContent).toBe('卖一档');
+    expect(el.querySelector('.book-panel')).toBeNull();
+    await answer();
+    // Per row: the order quantity in its box, or the totals row's text.
+    const quantities = (rows: HTMLTableRowElement[]) =>
+      rows.map((r) => r.querySelector<HTMLInputElement>('input[type=number]')?.value ?? r.textContent);
+    const shows = (b: string, a: string, totals: RegExp) => (rows: HTMLTableRowElement[]) => {
+      const [qb, qa, qt] = quantities(rows);
+      expect([qb, qa]).toEqual([b, a]);
+      expect(qt).toMatch(totals);
+      return rows;
+    };
+    const rows = await drawn(shows('200', '100', /合计.*300.*300/));
+    const inputA = rows[1].querySelector<HTMLInputElement>('input[type=number]')!;
+    inputA.value = '150';
+    inputA.dispatchEvent(new Event('input'));
+    inputA.dispatchEvent(new Event('change'));
+    fixture.detectChanges();
+    await drawn(shows('200', '150', /合计.*300.*350/));
+    await type('下单份数', '3');
+    await drawn(shows('600', '300', /合计.*300.*900/));
   });
 });

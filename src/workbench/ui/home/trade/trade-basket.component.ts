@@ -26,6 +26,7 @@ import { shellPage } from '../../../../shell/page/client';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { OverlayBlotterUi } from './blotter.ui.browser';
 import { OverlayViewPopups } from './view.popups.browser';
+import type { ETFComponentsTab } from './etf.components';
 import type { BasketPreviewTable } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
@@ -150,6 +151,13 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     return this.page.header.curMethod.type === TradeMethod.ALGOR
       ? view?.traceAlgorBasketTable
       : view?.traceCommonBasketTable;
+  }
+
+  /** The component table of the ETF view shown (of 普通交易 or 算法交易). */
+  get etfTable(): ETFComponentsTab | undefined {
+    if (this.entity.type !== TradeEntity.ETF) return undefined;
+    const view = this.page.curView;
+    return this.page.header.curMethod.type === TradeMethod.ALGOR ? view?.ETFAlgorTable : view?.ETFCommonTable;
   }
 
   ngOnInit(): void {

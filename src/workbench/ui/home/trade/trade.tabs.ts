@@ -31,6 +31,7 @@ import { listComponents } from './basket.components';
 import { sendBasket, type LoadedBasket } from './basket.send';
 import { openBasketTraces } from './basket.trace';
 import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
+import type { ETFComponentsTab } from './etf.components';
 import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
 import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
 import { PositionTab } from './position.tab';
@@ -176,6 +177,8 @@ export interface OrderView {
   isFund?: boolean;
   traceCommonBasketTable?: BasketPreviewTable;
   traceAlgorBasketTable?: BasketPreviewTable;
+  ETFCommonTable?: ETFComponentsTab;
+  ETFAlgorTable?: ETFComponentsTab;
   /** Binds the shared book and chart to the view's panel. */
   checkIn(): void;
   /** Drops those bindings. */
