@@ -39,6 +39,7 @@ import { ProductsComponent } from './home/products/products.component';
 import { ProductDialogComponent } from './home/products/product.dialog.component';
 import { LockDialogComponent } from './home/products/lock.dialog.component';
 import { DashboardComponent } from './home/dashboard/dashboard.component';
+import { RealAIT0Component } from './home/ait0/real.t0.component';
 const PARTS = [
   AppComponent,
   UserComponent,
@@ -74,6 +75,7 @@ const PARTS = [
   ProductDialogComponent,
   LockDialogComponent,
   DashboardComponent,
+  RealAIT0Component,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */
