@@ -85,11 +85,3 @@ export function addCouponsConfig(t: UpdateTarget, entries: readonly AiCouponEntr
     ssname: t.title,
   });
 }
-
-/** The `dataList` of `deleteStrategyAit0`: one {`stgid`} per stock, each id exact. */
-export function deleteList(records: readonly Pick<AiT0Position, 'stgid'>[]): { stgid: bigint | string }[] {
-  return records.map((p) => {
-    const id = instanceId(p.stgid);
-    return { stgid: id === null ? String(p.stgid) : BigInt(id) };
-  });
-}
