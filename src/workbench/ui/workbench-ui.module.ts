@@ -40,6 +40,12 @@ import { ProductDialogComponent } from './home/products/product.dialog.component
 import { LockDialogComponent } from './home/products/lock.dialog.component';
 import { DashboardComponent } from './home/dashboard/dashboard.component';
 import { RealAIT0Component } from './home/ait0/real.t0.component';
+import { AiT0CheckTableComponent } from './home/dialog/ait0.check.table.component';
+import { AIT0Modal } from './home/dialog/ait0.modal.component';
+import { AIT0CompareModal } from './home/dialog/ait0.compare.modal.component';
+import { AIT0ComfirmModal } from './home/dialog/ait0.confirm.modal.component';
+import { AIT0AppendModal } from './home/dialog/ait0.append.modal.component';
+import { AIT0UpdateModal } from './home/dialog/ait0.update.modal.component';
 const PARTS = [
   AppComponent,
   UserComponent,
@@ -76,6 +82,12 @@ const PARTS = [
   LockDialogComponent,
   DashboardComponent,
   RealAIT0Component,
+  AiT0CheckTableComponent,
+  AIT0Modal,
+  AIT0CompareModal,
+  AIT0ComfirmModal,
+  AIT0AppendModal,
+  AIT0UpdateModal,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

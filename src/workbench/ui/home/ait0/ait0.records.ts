@@ -109,7 +109,11 @@ export type PositionRow = DataTableRow;
 /** A row of the view's table of today's AI coupon list (cells as `CouponCell` gives them). */
 export type CouponRow = DataTableRow;
 
-/** The position record that a row's check-box cell carries (position rows and the dialogs' rows built from them). */
+/**
+ * The position record of a row: the Data of cell 0, which is the check box of a position row and of
+ * the dialogs' check tables, and the code cell of the dialogs' plain lists. Every row a dialog hands
+ * back to the view carries its record there.
+ */
 export function positionOf(row: DataTableRow): AiT0Position {
   return row.cells[PositionCell.check]?.Data as AiT0Position;
 }
