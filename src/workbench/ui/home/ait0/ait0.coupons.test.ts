@@ -3,7 +3,6 @@ import {
   compareAiStocks,
   couponName,
   firstListRequest,
-  inTodayList,
   listStep,
   previousTradingDay,
   tipContext,
@@ -98,14 +97,5 @@ describe('coupon list answers', () => {
       addAiStocks: '',
       deleteAiStocks: '',
     });
-  });
-
-  it("finds a security in today's list by its ukey as text, never by the previous day's", () => {
-    const stocks = [entry(11, '20261209'), entry(12, today)];
-    expect(inTodayList(stocks, 12, today)).toBe(true);
-    expect(inTodayList(stocks, '12', today)).toBe(true);
-    expect(inTodayList(stocks, 11, today)).toBe(false);
-    expect(inTodayList(stocks, undefined, today)).toBe(false);
-    expect(inTodayList([], 12, today)).toBe(false);
   });
 });

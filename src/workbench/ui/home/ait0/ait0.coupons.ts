@@ -2,7 +2,6 @@
  * Today's AI coupon list and the previous trading day's: which day came before today in the trading
  * calendar, which stocks are new or dropped since then, and the texts of the daily-update pane.
  */
-import { formatDate } from '../../../../base/api/services/date.format';
 import type { AiCouponEntry } from './ait0.records';
 
 /** An entry of the `getCalendar` answer; `holiday` "0" marks a trading day. */
@@ -14,8 +13,6 @@ export interface CalendarEntry {
 /** How far back the previous trading day is looked for. */
 export const MAX_CALENDAR_STEPS = 29;
 export const NEW_MARK = '（新增）';
-
-export const dayOf = (date: Date): string => formatDate(date, 'yyyyMMdd');
 
 /**
  * The trading day before `today`: from today's calendar entry back one entry at a time, at most
@@ -123,11 +120,4 @@ export function listStep(a: AiStocksAnswer, today: string): ListStep {
     return String(rows[0].trday) === today ? { kind: 'today', rows } : { kind: 'previous', rows };
   }
   return String(a.trday) !== today ? { kind: 'askToday' } : { kind: 'none' };
-}
-
-/** A security is in today's list when an entry of today carries its `ukey` as `ukcode` (compared as text). */
-export function inTodayList(aiStocks: readonly AiCouponEntry[], ukey: unknown, today: string): boolean {
-  if (ukey === undefined || ukey === null) return false;
-  const key = String(ukey);
-  return aiStocks.some((e) => String(e.trday) === today && String(e.ukcode) === key);
 }

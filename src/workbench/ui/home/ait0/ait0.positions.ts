@@ -84,6 +84,3 @@ export const positionStrategy = (p: AiT0Position): string => instanceId(p.ssid ?
 
 /** 持仓标识: 0 all, 1 in a strategy, 2 in none. */
 export const shownByFlag = (p: AiT0Position, flag: number): boolean => flag === 0 || strategyMark(p) === flag;
-
-/** The search box's code up to its first "." ("600000.SH" finds 600000). */
-export const searchCode = (symbolCode: string): string => symbolCode.split('.')[0];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exactJson } from '../common/strategy.cms';
 import type { AiCouponEntry, AiT0Position } from './ait0.records';
-import { shiftRange } from './ait0.selection';
 import { positionCells, strategyMark } from './ait0.positions';
 import { addCouponsConfig, addPositionsConfig, eligible, parametersConfig } from './ait0.update';
 
@@ -96,16 +95,5 @@ describe('positions table', () => {
       { text: '--', sort: 0 },
       { text: '--', sort: 0 },
     ]);
-  });
-});
-
-describe('Shift range', () => {
-  const checked = (n: number, on: number[]) => Array.from({ length: n }, (_, i) => on.includes(i));
-  it.each([
-    ['to a checked row below', checked(8, [6]), 2, [2, 3, 4, 5, 6]],
-    ['to the nearer of two, the earlier on a tie', checked(8, [0, 4]), 2, [0, 1, 2]],
-    ['no other checked row: the clicked one only', checked(8, []), 3, [3]],
-  ])('%s', (_name, state, at, expected) => {
-    expect(shiftRange(state, at)).toEqual(expected);
   });
 });

@@ -37,13 +37,15 @@ import { ViewScope } from '../common/view.scope';
 import { couponRow } from '../dashboard/coupon.model';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
+import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
+import { AIT0Modal } from '../dialog/ait0.modal.component';
+import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';
+import { inTodayList, pickedCode, shiftRange, showAiT0Dialog, todayText } from '../dialog/ait0.dialog.base';
 import { questionStyle } from '../strategy.page';
 import {
   compareAiStocks,
   couponName,
-  dayOf,
   firstListRequest,
-  inTodayList,
   listStep,
   tipContext,
   type AiStocksAnswer,
@@ -73,14 +75,7 @@ import {
   type ExportTable,
   type ExportValue,
 } from './ait0.export';
-import {
-  POSITION_COLUMNS,
-  positionCells,
-  positionStrategy,
-  searchCode,
-  shownByFlag,
-  strategyMark,
-} from './ait0.positions';
+import { POSITION_COLUMNS, positionCells, positionStrategy, shownByFlag, strategyMark } from './ait0.positions';
 import {
   CouponCell,
   PositionCell,
@@ -88,12 +83,14 @@ import {
   positionOf,
   securityOf,
   setSecurity,
+  type AIT0CompareModalData,
+  type AIT0ModalData,
+  type AIT0UpdateModalData,
   type AiCouponEntry,
   type AiT0DeleteItem,
   type AiT0Position,
 } from './ait0.records';
 import { AIT0_REQUESTS } from './ait0.reqsn';
-import { shiftRange } from './ait0.selection';
 import { startCheck } from './ait0.start';
 import { OTHER_STRATEGY, addCouponsConfig, addPositionsConfig, eligible, parametersConfig } from './ait0.update';
 import {
@@ -156,13 +153,6 @@ export interface CreatePaneContext {
 
 export type TipPaneContext = TipContext & { title: string };
 
-/** The dialogs of the view, given by class (they live beside the other home dialogs). */
-export interface Ait0Dialogs {
-  modal?: unknown;
-  compare?: unknown;
-  update?: unknown;
-}
-
 const centred = (width: number, height: number, backgroundColor = '#373f56'): OverlayConfig => ({
   width,
   height,
@@ -199,9 +189,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   @Input() type = '1';
   @ViewChild('createStrategyTemp', { static: true }) createStrategyTemp!: TemplateRef<CreatePaneContext>;
   @ViewChild('showAiStocksTip', { static: true }) showAiStocksTip!: TemplateRef<TipPaneContext>;
-
-  /** The dialogs; set by the module that declares them. */
-  static dialogs: Ait0Dialogs = {};
 
   haldenHide = false;
   isLumo = false;
@@ -389,7 +376,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const onBox = ci === checkCol;
     if (t.keyPress) {
       const checked = t.rows.map((r) => r !== row && Boolean(r.cells[checkCol].Text));
-      for (const i of shiftRange(checked, ri)) t.rows[i].cells[checkCol].Text = true;
+      const [from, to] = shiftRange(checked, ri);
+      for (let i = from; i <= to; i++) t.rows[i].cells[checkCol].Text = true;
       if (!onBox) this.setStatus();
     } else if (!onBox) {
       t.detectChanges();
@@ -416,7 +404,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   private search(t: DataTable, item: SecurityRecord | null): void {
-    const code = item ? searchCode(item.symbolCode) : null;
+    const code = item ? pickedCode(item.symbolCode) : null;
     for (const row of t.rows) row.hidden = code !== null && String(row.cells[1].Text) !== code;
     t.detectChanges();
   }
@@ -685,11 +673,11 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private onCalendar(a: StrategyCmsAnswer): void {
     if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
     this.tradeCalendar = Array.isArray(a.body) ? (a.body as CalendarEntry[]) : [];
-    this.cms('getAiStocks', withoutHead(firstListRequest(this.tradeCalendar, dayOf(new Date()))));
+    this.cms('getAiStocks', withoutHead(firstListRequest(this.tradeCalendar, todayText())));
   }
 
   private onAiStocks(a: AiStocksAnswer): void {
-    const today = dayOf(new Date());
+    const today = todayText();
     const step = listStep(a, today);
     switch (step.kind) {
       case 'failed':
@@ -755,10 +743,10 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   createStrategy(): void {
     const rows = this.ticked(this.table, true);
     if (rows.length === 0) return this.snack.danger('没有勾选股票');
-    const today = dayOf(new Date());
-    const outside = rows.filter((r) => !inTodayList(this.aiStocks, securityOf(r)?.['ukey'], today));
+    const today = todayText();
+    const outside = rows.filter((r) => !inTodayList(r, this.aiStocks, today));
     if (outside.length === 0) return this.showCreateModal(rows);
-    this.showDialog('compare', centred(400, 400), {
+    const data: AIT0CompareModalData = {
       title: '提示',
       isModify: false,
       selectedRows: rows,
@@ -769,18 +757,20 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       isLumo: this.isLumo,
       onSubmit: () => this.showCreateModal(rows),
       onCancel: () => this.overlay.close2(),
-    });
+    };
+    showAiT0Dialog(this.overlay, AIT0CompareModal, 400, 400, data, window);
   }
 
   private showCreateModal(rows: DataTableRow[]): void {
-    this.showDialog('modal', centred(400, 400), {
+    const data: AIT0ModalData = {
       title: '创建策略',
       isModify: false,
       selectedRows: rows,
       update: Boolean(this.isModify),
       onSubmit: () => this.submitCreation(rows),
       onCancel: () => this.overlay.close2(),
-    });
+    };
+    showAiT0Dialog(this.overlay, AIT0Modal, 400, 400, data, window);
   }
 
   private submitCreation(rows: DataTableRow[]): void {
@@ -973,14 +963,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   /** The checks of the starts that waited for this positions answer. */
   private runStartChecks(): void {
     const tiles = this.pendingStarts.splice(0);
-    const today = dayOf(new Date());
+    const today = todayText();
     const codes = this.couponTable.rows.map((r) => couponEntryOf(r).ukcode);
     let asking = false;
     for (const tile of tiles) {
       const rows = this.table.rows.filter((r) => positionStrategy(positionOf(r)) === tile.id);
       const check = startCheck(
         rows,
-        (r) => ({ ukcode: positionOf(r).ukcode, ukey: securityOf(r)?.['ukey'] }),
+        (r) => ({ ukcode: positionOf(r).ukcode, ukey: securityOf(r)?.ukey }),
         this.aiStocks,
         codes,
         this.tradeCalendar,
@@ -991,7 +981,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         continue;
       }
       asking = true;
-      this.showDialog('compare', centred(check.width, check.height), {
+      const data: AIT0CompareModalData = {
         title: '提示',
         isModify: false,
         selectedRows: rows,
@@ -1009,7 +999,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
           this.openStartDialog = false;
           this.overlay.close2();
         },
-      });
+      };
+      showAiT0Dialog(this.overlay, AIT0CompareModal, check.width, check.height, data, window);
     }
     if (!asking) this.openStartDialog = false;
   }
@@ -1117,7 +1108,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   showUpdate(): void {
     const target = this.updateTarget;
     if (!target) return;
-    this.showDialog('update', centred(600, 400), {
+    const data: AIT0UpdateModalData = {
       title: '更新策略',
       overlay: this.overlay,
       allRows: this.table.rows,
@@ -1134,7 +1125,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       },
       onReOpen: () => this.showUpdate(),
       onDelete: (list: AiT0DeleteItem[], rows: DataTableRow[]) => this.onRemove(list, rows),
-    });
+    };
+    showAiT0Dialog(this.overlay, AIT0UpdateModal, 600, 400, data, window);
   }
 
   private onChange(kind: 0 | 1 | 2, rows: DataTableRow[]): void {
@@ -1187,14 +1179,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.tempDeleteRows = [];
     if (rows.length === 0) return;
     this.loadAccounts(positionOf(rows[0]).trid, false, () => this.syncPos(false));
-  }
-
-  // ---- dialogs
-
-  private showDialog(kind: keyof Ait0Dialogs, config: OverlayConfig, data: Record<string, unknown>): void {
-    const component = RealAIT0Component.dialogs[kind];
-    if (!component) return this.snack.danger('对话框不可用');
-    this.overlay.show(component as never, config, data, false);
   }
 
   // ---- exports
