@@ -546,7 +546,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   /** CCMS 42061; at set-up the chosen unit's settings and accounts follow, later only new units are added. */
   private loadUnits(setUp: boolean): void {
-    void this.scope.ccms(this.qtp, 42061, { type: 4, trtype: 4 }, 'units').then((text) =>
+    void this.scope.ccms(this.qtp, 42061, { type: 4, trtype: 4 }).then((text) =>
       this.zone.run(() => {
         const a = readCcmsAnswer<TradeUnit[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
@@ -557,7 +557,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
           this.dd_trd.addItem({ Text: `${u.trname}(${u.trid})`, Value: { trid: u.trid, caid: u.caid } });
         }
         if (!setUp || this.dd_trd.Items.length === 0) return;
-        const saved = this.cfg[SAVED_TRID] ?? this.bll.loadCfg()[SAVED_TRID];
+        const saved = this.cfg[SAVED_TRID];
         const found = this.dd_trd.Items.find((i) => String((i.Value as TradeUnit).trid) === String(saved));
         if (saved !== undefined && found) this.dd_trd.SelectedItem = found;
         const trid = this.chosenTrid();
@@ -1224,6 +1224,11 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     );
   }
 
+  /** The window's files, through the shell's bridge. */
+  protected exportFs(): ExportFs {
+    return shell().bridge.fs as ExportFs;
+  }
+
   private runExport(path: string): void {
     const table = this.exportTable();
     if (!table) return;
@@ -1248,7 +1253,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const sub = outputs.subscribe(() => finish());
     this.exportEnd = finish;
     dialog.setStatus('downing');
-    const w = writeExport(shell().bridge.fs as ExportFs, path, table);
+    const w = writeExport(this.exportFs(), path, table);
     holder.write = w;
     w.done.then(
       () => {
