@@ -84,8 +84,9 @@ const coupon = (ukcode: number, code: string, trday = TODAY): AiCouponEntry => (
   preclose: 9.5,
 });
 
-async function build(type: '0' | '1', strategies: unknown[] = []) {
+async function build(type: '0' | '1', strategies: unknown[] = [], edition = '{"version":"universe"}') {
   DataSet.reset();
+  DataSet.settle({ read: () => edition, write: () => undefined }, () => undefined);
   const qtp = new FakeQtp();
   qtp.answers.set(42015, () => ({ res: [{ caid: 3009, caname: '模拟产品', captype: 0 }] }));
   qtp.answers.set(42061, () => ({
@@ -355,6 +356,19 @@ describe('AI T+0 view', () => {
     (t.overlay.last.data['onCancel'] as (v?: unknown) => void)(0);
     t.positions(rows);
     expect(t.overlay.shown.length).toBe(shown + 1);
+  });
+
+  it("is the coupon list alone in the vesk edition's simulation view", async () => {
+    const t = await build('1', [], '{"version":"vesk"}');
+    expect(t.qtp.ccmsSent.map(([code]) => code)).toEqual([42015]);
+    expect(t.qtp.cmsSent.map(([actor]) => actor)).toEqual(['getCalendar']);
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('.tab-strip li')].map((li) => li.textContent?.trim())).toEqual(['券单']);
+    expect(el.querySelector('.count')).toBeNull();
+    expect(el.querySelector('tilearea')).toBeNull();
+    expect(t.view.row3.children).not.toContain(t.view.btn_create2);
+    expect(t.view.couponTable.columns[0].hidden).toBe(true);
   });
 
   it('saves the chosen unit and account when it goes', async () => {
