@@ -66,14 +66,13 @@ import {
 } from './ait0.create';
 import {
   COUPON_FILE,
-  COUPON_HEADER,
   SAVE_FILTERS,
-  plainName,
+  couponTable,
   positionsFile,
+  positionsTable,
   writeExport,
   type ExportFs,
   type ExportTable,
-  type ExportValue,
 } from './ait0.export';
 import { POSITION_COLUMNS, positionCells, positionStrategy, shownByFlag, strategyMark } from './ait0.positions';
 import {
@@ -108,6 +107,7 @@ const SAVED_TRID = 'real.ait0.trid';
 const SAVED_ACID = 'real.ait0.acid';
 const RECOUNT_MS = 100;
 const SELECT_ALL_RECOUNT_MS = 200;
+const NO_UNIT = '请选择组合';
 
 export const ACTOR_NAMES = [
   'createStrategyAit0Opt',
@@ -776,6 +776,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private submitCreation(rows: DataTableRow[]): void {
     const name = String(this.txt_name.Text ?? '');
     if (name.trim() === '') return this.snack.danger('策略名称不能为空');
+    // A start or update on a tile whose unit the list lacks leaves no unit chosen.
+    if (this.chosenTrid() === undefined) return this.snack.danger(NO_UNIT);
     const cfg = positionsConfig(
       { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() },
       rows.map(positionOf),
@@ -1142,6 +1144,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (kind === 0) {
       const name = String(this.txt_name.Text ?? '');
       if (!this.isModify && name.trim() === '') return this.snack.danger('名称不能为空');
+      if (this.chosenTrid() === undefined) return this.snack.danger(NO_UNIT);
       const c = { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() };
       this.send(ACTOR_NAMES[0], parametersConfig(c, kept.map(positionOf), Boolean(this.isModify)));
     } else if (kept.length === 0) {
@@ -1183,31 +1186,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   // ---- exports
 
-  private exportTable(): ExportTable | null {
-    if (!this.positionsShown) {
-      if (this.couponTable.rows.length === 0) return null;
-      const records = this.couponTable.rows.map((row) => {
-        const e = couponEntryOf(row);
-        const value = Number(e.market_value);
-        // The plain number replaces the formatted one on screen as well.
-        row.cells[CouponCell.marketValue].Text = value;
-        return [
-          cellValue(row, CouponCell.code),
-          plainName(String(row.cells[CouponCell.name].Text ?? '')),
-          value,
-          cellValue(row, CouponCell.returnRate),
-          numeric(row, CouponCell.avgTrades),
-          numeric(row, CouponCell.maxPosition),
-        ];
-      });
-      this.couponTable.detectChanges();
-      return { header: COUPON_HEADER, records };
-    }
-    if (this.table.rows.length === 0) return null;
-    return {
-      header: POSITION_COLUMNS.map((c) => c.title),
-      records: this.table.rows.map((row) => row.cells.slice(1).map((c) => c.Text as ExportValue)),
-    };
+  private exportTable(): ExportTable {
+    if (this.positionsShown) return positionsTable(this.table.rows);
+    const table = couponTable(this.couponTable.rows);
+    // The plain number replaces the formatted one on screen as well.
+    for (const row of this.couponTable.rows)
+      row.cells[CouponCell.marketValue].Text = Number(couponEntryOf(row).market_value);
+    this.couponTable.detectChanges();
+    return table;
   }
 
   export_CSV(): void {
@@ -1231,7 +1217,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   private runExport(path: string): void {
     const table = this.exportTable();
-    if (!table) return;
     const outputs = new Subject<DownloadEvent>();
     let ended = false;
     const holder: { write?: { end(): void } } = {};
@@ -1267,13 +1252,4 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       },
     );
   }
-}
-
-const cellValue = (row: DataTableRow, i: number): ExportValue => row.cells[i].Text as ExportValue;
-
-/** A shown number as a number; "--" stays a text. */
-function numeric(row: DataTableRow, i: number): ExportValue {
-  const text = row.cells[i].Text;
-  const n = Number(text);
-  return text !== '' && text !== null && text !== undefined && Number.isFinite(n) ? n : (text as ExportValue);
 }
