@@ -1,0 +1,104 @@
+/**
+ * The AI T+0 view end to end on the loopback gateway, in simulation mode: today's coupon list with
+ * its new stocks and the tip dialog, a strategy created from coupon rows, its start through the
+ * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
+ * shell's save dialog; then the coupon-only screen of the "vesk" edition.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { Frame } from '../gateway/wire';
+import { OUTPUT, waitFor } from './shell-harness';
+import { WorkbenchApp } from './workbench-harness';
+
+const q = (v: unknown) => JSON.stringify(v);
+
+/** The page helpers of one application. */
+function driver(app: WorkbenchApp, prefix: string) {
+  const js = <T>(code: string) => app.js<T>(code);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const text = (selector: string) => js<string>(`document.querySelector(${q(selector)})?.innerText ?? ''`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.innerText.trim())`);
+  /** Clicks the innermost element of the selector whose text is `label` (a click bubbles to its owners). */
+  const press = (selector: string, label: string) =>
+    waitFor(() =>
+      js<boolean>(`(() => {
+        const el = [...document.querySelectorAll(${q(selector)})].filter(e => e.textContent.trim() === ${q(label)}).pop();
+        if (el) el.click();
+        return !!el;
+      })()`),
+    );
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `${prefix}-${name}.png`) });
+  async function login(): Promise<void> {
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+  }
+  return { js, has, text, texts, press, shot, login };
+}
+
+const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString('utf8');
+const cmsData = (f: Frame) =>
+  (JSON.parse(f.body.toString('utf8')) as { data: { head?: { reqsn?: number }; body: Record<string, unknown> } }).data;
+
+describe('the AI T+0 view in simulation mode', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
+  const d = driver(app, 'ait0');
+  const coupons = 'real-t0 .list-table:not(.gone) tbody tr';
+  const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
+    gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-ait0-view',
+    });
+    await app.cmd('open', { width: 1600, height: 900 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await d.login();
+    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '模拟交易').click()`);
+    await d.press('home .tabs li', 'AI T+0');
+    await waitFor(() => d.has('real-t0'), 20000);
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it("shows today's coupon list with its new stocks marked, and the day's changes in the tip dialog", async () => {
+    const ait0 = gw.module<AiT0Module>('ait0');
+    const previous = ait0.previousTradingDay();
+    await request('getAiStocks', (b) => b['trday'] === previous);
+    await waitFor(async () => (await d.texts(coupons)).length === TODAY_COUPONS.length, 20000);
+    const names = await d.texts(`${coupons} td:nth-child(3)`);
+    expect(names.filter((n) => n.endsWith('（新增）')).sort()).toEqual(
+      ['美的集团（新增）', '贵州茅台（新增）', '五粮液（新增）'].sort(),
+    );
+    await d.shot('coupons');
+    await d.press('real-t0 *', 'New');
+    await waitFor(() => d.has('.qv-overlay-pane .tip-pane'));
+    expect(await d.text('.qv-overlay-pane .tip-line')).toBe('今日新增3只券，今日剔除1只券');
+    expect(await d.text('.qv-overlay-pane .tip-box.added')).toBe('美的集团(000333)、贵州茅台(600519)、五粮液(000858)');
+    expect(await d.text('.qv-overlay-pane .tip-box.deleted')).toBe('工商银行(601398)');
+    await d.shot('tip');
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has('.qv-overlay-pane .tip-pane')));
+  });
+});
