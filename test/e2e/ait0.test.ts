@@ -57,6 +57,12 @@ describe('the AI T+0 view in simulation mode', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
   const d = driver(app, 'ait0');
   const coupons = 'real-t0 .list-table:not(.gone) tbody tr';
+  const NAME = 'AI模拟一';
+  const tile = (title: string) => `[...document.querySelectorAll('real-t0 .tile')].find(t => t.title === ${q(title)})`;
+  /** Ticks the check box of the row of a code in the table on screen. */
+  const tick = (code: string) =>
+    d.js(`[...document.querySelectorAll(${q(coupons)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
+      .querySelector('input[type=checkbox]').click()`);
   const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
     gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
 
@@ -100,5 +106,35 @@ describe('the AI T+0 view in simulation mode', () => {
     await d.shot('tip');
     await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await d.has('.qv-overlay-pane .tip-pane')));
+  });
+
+  it('creates a strategy from two ticked coupon rows through the creation pane', async () => {
+    for (const code of ['000333', '600519']) await tick(code);
+    await waitFor(async () => (await d.text('real-t0 .count')) === '已选中2只');
+    await d.press('real-t0 .rows button', '创建策略');
+    await waitFor(() => d.has('.qv-overlay-pane .create-pane'));
+    await d.js(`(() => { const i = document.querySelector('.qv-overlay-pane .create-pane input');
+      i.value = ${q(NAME)}; i.dispatchEvent(new Event('input')); })()`);
+    await d.shot('create');
+    await d.press('.qv-overlay-pane .create-pane button', '确认');
+    const sent = cmsData(await request('createStrategyAit0_sim'));
+    expect(sent.head?.reqsn).toEqual(expect.any(Number));
+    expect(sent.body).toMatchObject({ name: NAME, productID: '3002', activeChannel: 1, tempid: 10 });
+    const codes = (sent.body['ukeyCodes'] as { marketcode: string; maxvol: number }[]).map((e) => [
+      e.marketcode,
+      Math.round(e.maxvol),
+    ]);
+    expect(codes.sort()).toEqual([
+      ['000333', 620],
+      ['600519', 60],
+    ]);
+    await waitFor(() => d.js<boolean>(`!!${tile(NAME)}`), 20000);
+    await waitFor(async () => (await d.text('real-t0 .count')) === '已选中0只');
+    await waitFor(() =>
+      d.js<boolean>(
+        `[...document.querySelectorAll(${q(coupons)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
+      ),
+    );
+    await d.shot('created');
   });
 });
