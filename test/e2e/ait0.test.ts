@@ -14,6 +14,7 @@ import type { Frame } from '../gateway/wire';
 import { OUTPUT, waitFor } from './shell-harness';
 import { WorkbenchApp } from './workbench-harness';
 
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const q = (v: unknown) => JSON.stringify(v);
 
 /** The page helpers of one application. */
@@ -63,6 +64,20 @@ describe('the AI T+0 view in simulation mode', () => {
   const tick = (code: string) =>
     d.js(`[...document.querySelectorAll(${q(coupons)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
       .querySelector('input[type=checkbox]').click()`);
+  /** Opens the strategy menu of a tile by a right click and chooses an item. */
+  async function menu(title: string, item: string): Promise<void> {
+    await waitFor(() => d.js<boolean>(`!!${tile(title)}`), 20000);
+    await d.js(
+      `${tile(title)}.dispatchEvent(new MouseEvent('mouseup', { button: 2, bubbles: true, clientX: 900, clientY: 200 }))`,
+    );
+    await waitFor(() =>
+      d.js<boolean>(`(() => {
+        const el = [...(${LAYER}?.querySelectorAll('.menu div') ?? [])].find(e => e.textContent === ${q(item)});
+        el?.click();
+        return !!el;
+      })()`),
+    );
+  }
   const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
     gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
 
@@ -136,5 +151,22 @@ describe('the AI T+0 view in simulation mode', () => {
       ),
     );
     await d.shot('created');
+  });
+
+  it("starts the strategy through the compare dialog, which lists its stocks new in today's list", async () => {
+    await menu(NAME, '启动');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.second'), 20000);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe('策略中以下股票新加进了高收益券单中，确定继续启动?');
+    await waitFor(async () => (await d.texts('ait0-compare-modal tbody tr')).length === 2);
+    expect((await d.texts('ait0-compare-modal tbody tr td:first-child')).sort()).toEqual(['000333', '600519']);
+    await d.shot('compare');
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    const start = await gw.waitFor((f) => f.service === 21 && f.msgtype === 1006, 20000);
+    const strategy = (JSON.parse(start.body.toString('utf8')) as { data: { strategy: { strategy_server_id: number } } })
+      .data.strategy;
+    expect(gw.module<AiT0Module>('ait0').strategy(String(strategy.strategy_server_id))?.stgname).toBe(NAME);
+    await waitFor(() => d.js<boolean>(`${tile(NAME)}.style.backgroundColor === 'rgb(29, 150, 97)'`), 20000);
+    expect(await d.has('ait0-compare-modal')).toBe(false);
+    await d.shot('started');
   });
 });
