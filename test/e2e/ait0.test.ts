@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
 import { OUTPUT, waitFor } from './shell-harness';
@@ -47,6 +48,7 @@ function driver(app: WorkbenchApp, prefix: string) {
   return { js, has, text, texts, press, shot, login };
 }
 
+const ukey = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
 const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString('utf8');
 const cmsData = (f: Frame) =>
   (JSON.parse(f.body.toString('utf8')) as { data: { head?: { reqsn?: number }; body: Record<string, unknown> } }).data;
@@ -78,6 +80,15 @@ describe('the AI T+0 view in simulation mode', () => {
       })()`),
     );
   }
+  /** The rows of a dialog's table by their "证券代码", and the tick of one of them. */
+  const codeRows = (dialog: string) => `(() => {
+    const t = document.querySelector('${dialog} dock-table3 .content table');
+    const at = t ? [...t.tHead.rows[0].cells].findIndex(c => c.innerText.trim() === '证券代码') : -1;
+    return t ? [...t.tBodies[0].rows].map(r => ({ r, code: r.cells[at]?.innerText.trim() })) : [];
+  })()`;
+  const dialogCodes = (dialog: string) => d.js<string[]>(`${codeRows(dialog)}.map(e => e.code)`);
+  const dialogTick = (dialog: string, code: string) =>
+    d.js(`${codeRows(dialog)}.find(e => e.code === ${q(code)}).r.querySelector('input[type=checkbox]').click()`);
   const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
     gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
 
@@ -168,5 +179,41 @@ describe('the AI T+0 view in simulation mode', () => {
     await waitFor(() => d.js<boolean>(`${tile(NAME)}.style.backgroundColor === 'rgb(29, 150, 97)'`), 20000);
     expect(await d.has('ait0-compare-modal')).toBe(false);
     await d.shot('started');
+  });
+
+  it('adds a coupon stock and deletes a stock in an update cycle, the dialog returning after each change', async () => {
+    const update = 'ait0-update-modal';
+    await menu(NAME, '更新');
+    await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600519']);
+    await d.shot('update');
+
+    await d.js(`document.querySelector('${update} button.add').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-append-modal')).length === TODAY_COUPONS.length);
+    await dialogTick('ait0-append-modal', '600036');
+    await d.js(`document.querySelector('ait0-append-modal button.add').click()`);
+    await waitFor(() => d.has('ait0-comfirm-modal'));
+    await waitFor(async () => (await dialogCodes('ait0-comfirm-modal')).join() === '600036');
+    await d.shot('add-confirm');
+    await d.js(`document.querySelector('ait0-comfirm-modal button.accept').click()`);
+    const added = cmsData(await request('updateStrategyAit0_sim')).body;
+    expect(added).toMatchObject({ ssname: NAME, tempid: 10, ukeyCodes: [{ marketcode: '600036', maxvol: 750 }] });
+    await waitFor(async () => (await dialogCodes(update)).length === 3, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600036', '600519']);
+
+    await dialogTick(update, '600519');
+    await d.js(`document.querySelector('${update} button.delete').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-comfirm-modal')).join() === '600519');
+    expect(await d.text('.qv-overlay-pane .qv-overlay-pane-title')).toBe('确定删除以下股票?');
+    await d.js(`document.querySelector('ait0-comfirm-modal button.accept').click()`);
+    const removed = cmsData(await request('deleteStrategyAit0')).body;
+    const gone = gw.module<AiT0Module>('ait0').positions.find((p) => p.ukcode === ukey('600519.SH'))!;
+    expect(removed).toEqual({ dataList: [{ stgid: expect.anything() }] });
+    expect(gone.ssid).toBe('0');
+    await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600036']);
+    await d.shot('update-after');
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has(update)));
   });
 });
