@@ -4,10 +4,11 @@
  * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
  * shell's save dialog; then the coupon-only screen of the "vesk" edition.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
 import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
@@ -215,5 +216,32 @@ describe('the AI T+0 view in simulation mode', () => {
     await d.shot('update-after');
     await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await d.has(update)));
+  });
+
+  it("exports the coupon list as an XLSX workbook through the shell's save dialog", async () => {
+    await d.press('real-t0 .rows button', '导出券单');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    expect(await d.js<string>(`${LAYER}.querySelector('.box .title').textContent`)).toBe('导出目录');
+    expect(await d.js<string>(`${LAYER}.querySelector('input.path').value`)).toBe('AI 券单');
+    const target = join(outDir, 'coupons.xlsx');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('关闭'), 30000);
+    await d.shot('export');
+    await d.js(`document.querySelector('download-modal button').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
+    const bytes = readFileSync(target);
+    // Office Open XML is a zip archive.
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    const book = XLSX.read(bytes);
+    expect(book.SheetNames).toEqual(['Sheet1']);
+    const sheet = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Sheet1'], { header: 1 });
+    expect(sheet[0]).toEqual(['证券代码', '证券名称', '市值', '回测年化收益率', '日平均交易次数', '最大允许仓位']);
+    const byCode = new Map(sheet.slice(1).map((r) => [r[0], r]));
+    expect(byCode.size).toBe(TODAY_COUPONS.length);
+    expect(byCode.get('000333')).toEqual(['000333', '美的集团', 7654321.5, '34.56%', 6, 620]);
+    expect(byCode.get('000858')).toEqual(['000858', '五粮液', 3456789.01, '--', 2, 800]);
+    // The screen shows the plain market values from then on.
+    await waitFor(async () => (await d.texts(`${coupons} td:nth-child(4)`)).includes('7654321.5'));
   });
 });
