@@ -4,7 +4,7 @@
  * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
  * shell's save dialog; then the coupon-only screen of the "vesk" edition.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -243,5 +243,60 @@ describe('the AI T+0 view in simulation mode', () => {
     expect(byCode.get('000858')).toEqual(['000858', '五粮液', 3456789.01, '--', 2, 800]);
     // The screen shows the plain market values from then on.
     await waitFor(async () => (await d.texts(`${coupons} td:nth-child(4)`)).includes('7654321.5'));
+  });
+});
+
+describe('the AI T+0 view of the vesk edition', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-vesk-ca-'));
+  const d = driver(app, 'ait0-vesk');
+
+  beforeAll(async () => {
+    writeFileSync(join(app.home, 'clientVersion.json'), JSON.stringify({ version: 'vesk' }));
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-vesk-ait0-view',
+    });
+    await app.cmd('open', { width: 1600, height: 900 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await d.login();
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('lands on "券单支持列表" with the coupon list alone: no ticks, creation, positions, count or tiles', async () => {
+    await waitFor(() => d.has('real-t0'), 30000);
+    expect(await d.texts('home .tabs li')).toContain('券单支持列表');
+    const rows = 'real-t0 .list-table:not(.gone) tbody tr';
+    await waitFor(async () => (await d.texts(rows)).length === TODAY_COUPONS.length, 20000);
+    expect(await d.texts('real-t0 .list-table:not(.gone) .content thead th')).toEqual([
+      '证券代码',
+      '证券名称',
+      '市值',
+      '回测年化收益率',
+      '日平均交易次数',
+      '最大允许仓位',
+    ]);
+    expect(await d.texts('real-t0 .tab-strip li')).toEqual(['券单']);
+    expect(await d.texts('real-t0 .rows button')).toEqual(['导出券单']);
+    for (const gone of ['real-t0 .count', 'real-t0 .panel.right', `${rows} input[type=checkbox]`]) {
+      expect(await d.has(gone), gone).toBe(false);
+    }
+    const asked = gw.received.filter((f) => f.service === 40).map(actorOf);
+    expect(asked).toContain('getAiStocks');
+    expect(asked).not.toContain('getTradeUnitHoldPosition');
+    expect(asked).not.toContain('getTrdT0SSConfig');
+    const units = gw.received.filter(
+      (f) => f.service === 42 && f.msgtype === 42061 && f.body.toString('utf8').includes('trtype'),
+    );
+    expect(units).toEqual([]);
+    await d.shot('coupons');
   });
 });
