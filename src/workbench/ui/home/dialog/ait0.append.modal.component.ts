@@ -100,7 +100,6 @@ export class AIT0AppendModal implements AIT0AppendModalData, OnInit, OnDestroy {
         this.check.addRow(couponEntryOf(row), cells);
       }
     }
-    this.check.changed = () => this.check.table.detectChanges();
   }
 
   ngOnDestroy(): void {

@@ -212,12 +212,17 @@ interface CellClick {
 export class AiT0CheckTable {
   readonly table: DataTable;
   checkedCount = 0;
-  /** Runs after every change of the checks or of the shown rows, for the dialog to redraw. */
-  changed: () => void = () => undefined;
+  /**
+   * Runs after every change of the checks or of the shown rows: redraws the table at once (a few
+   * clicks need none of the throttling of streamed updates).
+   */
+  changed: () => void = () => this.table.dataSource.detectChanges?.();
   private readonly _header: Subscription;
 
   constructor(columns: readonly AiT0Column[], height: number) {
     this.table = aiT0Table([{ title: '' }, ...columns], height);
+    // A Shift-click checks rows; it must not select their text as well.
+    this.table.canUserSelect = false;
     const box = this.table.columns[0];
     box.type = 'checkbox';
     this._header = box.change.subscribe((on) => this.checkAll(on));

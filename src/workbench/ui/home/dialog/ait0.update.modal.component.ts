@@ -76,7 +76,6 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
       ],
       300,
     );
-    this.check.changed = () => this.check.table.detectChanges();
     for (const row of this.showRows) {
       const record = positionOf(row);
       if (!inStrategy(record?.stgid)) continue;
