@@ -34,6 +34,7 @@ import { answerId, cmsMsg, cmsOk, cmsRequest, readCmsAnswer, type StrategyCmsAns
 import { startFailureText } from '../common/strategy.start';
 import { STATION_TYPE } from '../common/strategy.tiles';
 import { ViewScope } from '../common/view.scope';
+import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import { couponRow } from '../dashboard/coupon.model';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
@@ -202,7 +203,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   readonly table = new DataTable('table3');
   readonly couponTable = new DataTable('table3');
-  colIndex: Record<string, number> = {};
   tradeCalendar: CalendarEntry[] = [];
   aiStocks: AiCouponEntry[] = [];
   lastStocks: AiCouponEntry[] = [];
@@ -241,7 +241,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private pendingStarts: Tile[] = [];
   private readonly subs: Subscription[] = [];
   private exportEnd: (() => void) | undefined;
-  private readonly ssgwActors = new Map<string, (a: StrategyCmsAnswer, text: string) => void>();
+  private readonly registrations = new Map<string, Registration<unknown>>();
+  private readonly lazyActors = new Map<string, (a: StrategyCmsAnswer, text: string) => void>();
 
   get isSimulation(): boolean {
     return this.type !== '0';
@@ -353,7 +354,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       if (align) col.align = align;
       t.addColumn2(col);
     }
-    this.colIndex = Object.fromEntries(t.columns.map((c, i) => [c.Name, i]));
     t.RowIndex = false;
     t.styleObj.canUserSelect = false;
     check.change.subscribe((on) => {
@@ -488,18 +488,20 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.qtp.sendToCMS(actor, text);
   }
 
-  /** A strategy request under a new number, recorded so its answer finds it. */
-  private send(actor: string, body: Record<string, unknown>): number {
+  /** A request under a new number, recorded so its answer finds it (here, and in the view's registration). */
+  private numbered(actor: string, body: Record<string, unknown>, recorded: Recorded): void {
     const reqsn = AIT0_REQUESTS.next();
-    this.reqMap.set(reqsn, { kind: 'config', body });
+    this.reqMap.set(reqsn, recorded);
+    this.registrations.get(actor)?.note(reqsn);
     this.cms(actor, withHead(reqsn, body));
-    return reqsn;
+  }
+
+  private send(actor: string, body: Record<string, unknown>): void {
+    this.numbered(actor, body, { kind: 'config', body });
   }
 
   private askUnitConfig(trid: unknown): void {
-    const reqsn = AIT0_REQUESTS.next();
-    this.reqMap.set(reqsn, { kind: 'trid', trid });
-    this.cms('getTrdT0SSConfig', withHead(reqsn, { trid }));
+    this.numbered(this.actorNames[3], { trid }, { kind: 'trid', trid });
   }
 
   private recorded(a: StrategyCmsAnswer): Recorded | undefined {
@@ -511,23 +513,25 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.scope.onPair(this.qtp, SSGW_SERVICE, SSGW_MSG.kStartAns, (body) =>
       this.zone.run(() => this.onStartAnswer(body)),
     );
-    const on = (actor: string, handle: (a: StrategyCmsAnswer, text: string) => void) =>
-      this.scope.onActor(this.qtp, actor, (body) => {
+    const on = (actor: string, handle: (a: StrategyCmsAnswer, text: string) => void) => {
+      const reg = this.scope.onActor(this.qtp, actor, (body) => {
         const text = body ? fromUtf8(body) : '';
         this.zone.run(() => {
           handle(readCmsAnswer(text), text);
           this.cdr.markForCheck();
         });
       });
+      this.registrations.set(actor, reg);
+    };
     on('getCalendar', (a) => this.onCalendar(a));
-    on(ACTOR_NAMES[0], (a, text) => this.onCreated(a, text));
-    on(ACTOR_NAMES[1], (a) => this.onPositions(a));
-    on(ACTOR_NAMES[3], (a) => this.onUnitConfig(a));
-    on(ACTOR_NAMES[4], (a) => this.onCouponCreated(a));
-    on(ACTOR_NAMES[5], (a) => this.onDeleted(a));
+    on(this.actorNames[0], (a, text) => this.onCreated(a, text));
+    on(this.actorNames[1], (a) => this.onPositions(a));
+    on(this.actorNames[3], (a) => this.onUnitConfig(a));
+    on(this.actorNames[4], (a) => this.onCouponCreated(a));
+    on(this.actorNames[5], (a) => this.onDeleted(a));
     on('getAiStocks', (a) => this.onAiStocks(a as AiStocksAnswer));
-    on(ACTOR_NAMES[6], (a) => this.onUpdated(a, false));
-    on(ACTOR_NAMES[7], (a) => this.onUpdated(a, true));
+    on(this.actorNames[6], (a) => this.onUpdated(a, false));
+    on(this.actorNames[7], (a) => this.onUpdated(a, true));
     if (!this.couponOnly) this.loadUnits(true);
   }
 
@@ -782,7 +786,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() },
       rows.map(positionOf),
     );
-    this.send(ACTOR_NAMES[0], cfg);
+    this.send(this.actorNames[0], cfg);
     this.overlay.close2();
     this.snack.success('请求发送成功');
   }
@@ -828,7 +832,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         const entries = this.ticked(this.couponTable, false).map(couponEntryOf);
         if (entries.length === 0) return this.snack.danger('请选择股票');
         sent = true;
-        this.send(ACTOR_NAMES[4], couponConfig(name, product, entries));
+        this.send(this.actorNames[4], couponConfig(name, product, entries));
         this.overlay.close2();
         this.snack.success('请求发送成功!');
       },
@@ -1071,7 +1075,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const id = tile.id as string;
     this.qtp.send(SSGW_MSG.kStop, this.gatewayText(tile), SSGW_SERVICE);
     this.appStore.stop(id);
-    this.ssgwCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
+    this.lazyCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
       if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
       const gone = answerId(text, a, 'ssid', false) ?? answerId(text, a, 'ssid', true);
       if (gone !== null) {
@@ -1085,14 +1089,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   /** An actor the view registers only when it first sends to it; the latest send's callback takes the answer. */
-  private ssgwCms(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
-    if (!this.ssgwActors.has(actor)) {
+  private lazyCms(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
+    if (!this.lazyActors.has(actor)) {
       this.scope.onActor(this.qtp, actor, (body) => {
         const text = body ? fromUtf8(body) : '';
-        this.zone.run(() => this.ssgwActors.get(actor)?.(readCmsAnswer(text), text));
+        this.zone.run(() => this.lazyActors.get(actor)?.(readCmsAnswer(text), text));
       });
     }
-    this.ssgwActors.set(actor, onAnswer);
+    this.lazyActors.set(actor, onAnswer);
     this.cms(actor, request);
   }
 
@@ -1146,13 +1150,13 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       if (!this.isModify && name.trim() === '') return this.snack.danger('名称不能为空');
       if (this.chosenTrid() === undefined) return this.snack.danger(NO_UNIT);
       const c = { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() };
-      this.send(ACTOR_NAMES[0], parametersConfig(c, kept.map(positionOf), Boolean(this.isModify)));
+      this.send(this.actorNames[0], parametersConfig(c, kept.map(positionOf), Boolean(this.isModify)));
     } else if (kept.length === 0) {
       return this.snack.danger('请选择股票');
     } else if (kind === 1) {
-      this.send(ACTOR_NAMES[7], addPositionsConfig(t, this.channel, kept.map(positionOf)));
+      this.send(this.actorNames[7], addPositionsConfig(t, this.channel, kept.map(positionOf)));
     } else {
-      this.send(ACTOR_NAMES[6], addCouponsConfig(t, kept.map(couponEntryOf)));
+      this.send(this.actorNames[6], addCouponsConfig(t, kept.map(couponEntryOf)));
     }
     this.table.detectChanges();
     this.overlay.close2();
@@ -1161,7 +1165,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   private onRemove(list: AiT0DeleteItem[], rows: DataTableRow[]): void {
-    this.cms(ACTOR_NAMES[5], withoutHead({ dataList: list }));
+    this.cms(this.actorNames[5], withoutHead({ dataList: list }));
     this.overlay.close2();
     this.tempDeleteRows = rows;
     this.openDialog = true;
