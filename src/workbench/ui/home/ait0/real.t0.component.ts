@@ -48,6 +48,7 @@ import {
   couponName,
   firstListRequest,
   listStep,
+  records,
   tipContext,
   type AiStocksAnswer,
   type CalendarEntry,
@@ -540,7 +541,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<{ caid: number | string; caname: string; captype: number | string }[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        const list = Array.isArray(a.res) ? a.res : [];
+        const list = records<{ caid: number | string; caname: string; captype: number | string }>(a.res, '42015');
         this.products = list
           .filter((p) => Number(p.captype) === this.captype)
           .map((p) => ({ name: p.caname, value: p.caid }));
@@ -555,7 +556,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         const a = readCcmsAnswer<TradeUnit[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
         const listed = new Set(this.dd_trd.Items.map((i) => String((i.Value as TradeUnit).trid)));
-        for (const u of Array.isArray(a.res) ? a.res : []) {
+        for (const u of records<TradeUnit>(a.res, '42061')) {
           if (Number(u.captype) !== this.captype || listed.has(String(u.trid))) continue;
           listed.add(String(u.trid));
           this.dd_trd.addItem({ Text: `${u.trname}(${u.trid})`, Value: { trid: u.trid, caid: u.caid } });
@@ -592,7 +593,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<Account[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        this.setAccounts((Array.isArray(a.res) ? a.res : []).filter((x) => Number(x.actype) < 3));
+        this.setAccounts(records<Account>(a.res, '42062').filter((x) => Number(x.actype) < 3));
         then();
       }),
     );
@@ -627,8 +628,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       t.detectChanges();
       return this.snack.danger(cmsMsg(a));
     }
-    const body = a.body as { data?: AiT0Position[] } | undefined;
-    const list = Array.isArray(body?.data) ? body.data : [];
+    const list = records<AiT0Position>((a.body as { data?: unknown } | undefined)?.data, this.actorNames[1]);
     for (const p of list) {
       const row = t.newRow();
       const check = row.cells[PositionCell.check];
@@ -676,7 +676,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   private onCalendar(a: StrategyCmsAnswer): void {
     if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
-    this.tradeCalendar = Array.isArray(a.body) ? (a.body as CalendarEntry[]) : [];
+    this.tradeCalendar = records<CalendarEntry>(a.body, 'getCalendar');
     this.cms('getAiStocks', withoutHead(firstListRequest(this.tradeCalendar, todayText())));
   }
 
@@ -866,7 +866,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<Ait0InstanceRecord[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        for (const r of Array.isArray(a.res) ? a.res : []) {
+        for (const r of records<Ait0InstanceRecord>(a.res, '42004')) {
           const tile = listedTile(r, this.channel);
           if (!tile) continue;
           this.area.addTile(tile);
