@@ -25,6 +25,7 @@ import { TradingPageModule } from './handlers/trading';
 import { VaroChallengeModule } from './handlers/varo';
 import { SpreadFeedModule } from './handlers/spread.feed';
 import { DashboardModule } from './handlers/dashboard';
+import { AiT0Module, type AiT0Options } from './handlers/ait0';
 
 export { LoopbackGateway, Session } from './core';
 export type { Account, Faults, GatewayModule, Handler } from './core';
@@ -48,6 +49,7 @@ export {
   WorkbenchConfigModule,
   DashboardModule,
   ProductModule,
+  AiT0Module,
 };
 
 /** Fixture accounts; "demo" is the documented demo account, 119 the quote login. */
@@ -65,6 +67,8 @@ export interface StartOptions extends Partial<Omit<GatewayOptions, 'digest'>> {
   coms?: ComsOptions;
   /** Baskets the store starts with (none by default). */
   baskets?: BasketSeed[];
+  /** The AI T+0 back end's clock. */
+  ait0?: AiT0Options;
 }
 
 export function createGateway(options: StartOptions = {}): LoopbackGateway {
@@ -99,6 +103,7 @@ export function createGateway(options: StartOptions = {}): LoopbackGateway {
     new SpreadFeedModule(),
     new DashboardModule(),
     new ProductModule(),
+    new AiT0Module(options.ait0),
   );
 }
 

@@ -39,6 +39,7 @@ import { ProductsComponent } from './home/products/products.component';
 import { ProductDialogComponent } from './home/products/product.dialog.component';
 import { LockDialogComponent } from './home/products/lock.dialog.component';
 import { DashboardComponent } from './home/dashboard/dashboard.component';
+import { RealAIT0Component } from './home/ait0/real.t0.component';
 import { AiT0CheckTableComponent } from './home/dialog/ait0.check.table.component';
 import { AIT0Modal } from './home/dialog/ait0.modal.component';
 import { AIT0CompareModal } from './home/dialog/ait0.compare.modal.component';
@@ -80,6 +81,7 @@ const PARTS = [
   ProductDialogComponent,
   LockDialogComponent,
   DashboardComponent,
+  RealAIT0Component,
   AiT0CheckTableComponent,
   AIT0Modal,
   AIT0CompareModal,

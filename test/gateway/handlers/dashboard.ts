@@ -1,8 +1,9 @@
 /**
- * What the dashboard, the products overview and the position dialog ask: the AI T+0 coupons, alarm
- * pages, deletes and topic-1002 pushes, a to-do store, the product net values, the product monitor
- * and combination amounts (2652/2653, 2658/2659) with their later pushes, index snapshots, and a
- * position store of combination 2001 of product 3001 with share lock, underlyings and OTC options.
+ * What the dashboard, the products overview and the position dialog ask: alarm pages, deletes and
+ * topic-1002 pushes, a to-do store, the product net values, the product monitor and combination
+ * amounts (2652/2653, 2658/2659) with their later pushes, index snapshots, and a position store of
+ * combination 2001 of product 3001 with share lock, underlyings and OTC options. The AI T+0 coupons
+ * are served with the AI T+0 back end (ait0.ts).
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64 } from '../wire';
@@ -33,7 +34,8 @@ const LIBRARY_PARAMS = [
   { parmgroup: 'Comment', parmkey: 'Note', parmvalue: 0 },
 ];
 
-const today = (d = new Date()) =>
+/** The local date of `d` as yyyymmdd. */
+export const today = (d = new Date()) =>
   `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 const dashed = (yyyymmdd: string) => `${yyyymmdd.slice(0, 4)}-${yyyymmdd.slice(4, 6)}-${yyyymmdd.slice(6)}`;
 const record = (v: unknown): Row => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {});
@@ -112,7 +114,6 @@ export class DashboardModule implements GatewayModule {
     this.gw = gw;
     const cms = gw.module<CmsModule>('cms');
     const fallbackPositions = cms.answererOf('getTradeUnitHoldPosition');
-    cms.answer('getAiStocks', (req) => ({ body: this.coupons(String(record(req.body)['trday'] ?? today())) }));
     cms.answer('getAlarmMessage', (req) => {
       const b = record(req.body);
       const size = Number(b['pageSize']) || 15;
@@ -216,21 +217,6 @@ export class DashboardModule implements GatewayModule {
     gw.handle(30, 2652, (req, s) => this.monitor(req, s));
     gw.handle(30, 2658, (req, s) => this.combinations(req, s));
     gw.module<MdHistoryModule>('mdhistory').answer(SNAPSHOTS, (req) => this.snapshots(String(req['ukeyList'] ?? '')));
-  }
-
-  private coupons(trday: string): Row[] {
-    return ['600000.SH', '000001.SZ'].map((wind, i) => {
-      const s = DEFAULT_SECURITIES.find((x) => x.wind_code === wind);
-      return {
-        trday,
-        market_code: wind.split('.')[0],
-        market_name: s?.market_abbr ?? wind,
-        market_value: 1234567.891 * (i + 1),
-        return_rate: 0.1234 + i / 10,
-        avg_trans_times: 2.5,
-        max_order_size: 300,
-      };
-    });
   }
 
   private parse(req: Frame): { head: Row; body: Row } {

@@ -20,6 +20,8 @@ export interface StoredInstance {
   version?: number;
   custom?: number;
   route?: string;
+  /** The trade unit of an AI T+0 strategy. */
+  trid?: number;
   /** Channel: 0 live, 1 simulation, 2 backtest. */
   stgtype: number;
 }
@@ -77,15 +79,12 @@ export class StrategyStore implements GatewayModule {
     cms.answer('createStrategyAll', ({ body }) => {
       const cfg = record(body);
       const item = record((cfg['items'] as unknown[] | undefined)?.[0]);
-      const ssid = String(this.nextSsid++);
-      this.instances.push({
-        ssid,
+      const { ssid } = this.add({
         stgname: String(cfg['chname'] ?? cfg['name'] ?? ''),
         tempid: Number(cfg['tempid'] ?? 0),
         caid: parseInt(String(cfg['productID'] ?? 0), 10),
         basketid: typeof item['basketID'] === 'number' ? item['basketID'] : undefined,
         version: item['version'] === undefined ? undefined : Number(item['version']),
-        stgid: Number(ssid) * 10,
         stgtype: Number(cfg['activeChannel'] ?? 0),
       });
       return { body: { ssid, caid: String(cfg['productID'] ?? 0) } };
@@ -140,5 +139,13 @@ export class StrategyStore implements GatewayModule {
       account.totalamt = String(b['totalamt']);
       return { body: {} };
     });
+  }
+
+  /** Keeps a new instance under the next id (its record id follows from it). */
+  add(fields: Omit<StoredInstance, 'ssid' | 'stgid'>): StoredInstance {
+    const ssid = String(this.nextSsid++);
+    const instance: StoredInstance = { ssid, ...fields, stgid: Number(ssid) * 10 };
+    this.instances.push(instance);
+    return instance;
   }
 }

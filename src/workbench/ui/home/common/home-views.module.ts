@@ -9,6 +9,7 @@ import { TradeBasketComponent } from '../trade/trade-basket.component';
 import { TradePageModule } from '../trade/trade-page.module';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { ProductsComponent } from '../products/products.component';
+import { RealAIT0Component } from '../ait0/real.t0.component';
 
 export type HostedViews = ReadonlyMap<string, Type<unknown>>;
 
@@ -19,6 +20,7 @@ const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([
   ['trade-basket', TradeBasketComponent],
   ['dashboard', DashboardComponent],
   ['products', ProductsComponent],
+  ['real-t0', RealAIT0Component],
 ]);
 
 @NgModule({

@@ -1,0 +1,302 @@
+/**
+ * The AI T+0 view end to end on the loopback gateway, in simulation mode: today's coupon list with
+ * its new stocks and the tip dialog, a strategy created from coupon rows, its start through the
+ * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
+ * shell's save dialog; then the coupon-only screen of the "vesk" edition.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as XLSX from 'xlsx';
+import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { Frame } from '../gateway/wire';
+import { OUTPUT, waitFor } from './shell-harness';
+import { WorkbenchApp } from './workbench-harness';
+
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+const q = (v: unknown) => JSON.stringify(v);
+
+/** The page helpers of one application. */
+function driver(app: WorkbenchApp, prefix: string) {
+  const js = <T>(code: string) => app.js<T>(code);
+  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
+  const text = (selector: string) => js<string>(`document.querySelector(${q(selector)})?.innerText ?? ''`);
+  const texts = (selector: string) =>
+    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.innerText.trim())`);
+  /** Clicks the innermost element of the selector whose text is `label` (a click bubbles to its owners). */
+  const press = (selector: string, label: string) =>
+    waitFor(() =>
+      js<boolean>(`(() => {
+        const el = [...document.querySelectorAll(${q(selector)})].filter(e => e.textContent.trim() === ${q(label)}).pop();
+        if (el) el.click();
+        return !!el;
+      })()`),
+    );
+  const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `${prefix}-${name}.png`) });
+  async function login(): Promise<void> {
+    await waitFor(() => has('#login'), 30000);
+    await js(`(() => {
+      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('username', 'demo');
+      set('password', '888888');
+      document.getElementById('login').click();
+    })()`);
+    await waitFor(() => has('home'), 30000);
+  }
+  return { js, has, text, texts, press, shot, login };
+}
+
+const ukey = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
+const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString('utf8');
+const cmsData = (f: Frame) =>
+  (JSON.parse(f.body.toString('utf8')) as { data: { head?: { reqsn?: number }; body: Record<string, unknown> } }).data;
+
+describe('the AI T+0 view in simulation mode', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
+  const d = driver(app, 'ait0');
+  const coupons = 'real-t0 .list-table:not(.gone) tbody tr';
+  const NAME = 'AI模拟一';
+  const tile = (title: string) => `[...document.querySelectorAll('real-t0 .tile')].find(t => t.title === ${q(title)})`;
+  /** Ticks the check box of the row of a code in the table on screen. */
+  const tick = (code: string) =>
+    d.js(`[...document.querySelectorAll(${q(coupons)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
+      .querySelector('input[type=checkbox]').click()`);
+  /** Opens the strategy menu of a tile by a right click and chooses an item. */
+  async function menu(title: string, item: string): Promise<void> {
+    await waitFor(() => d.js<boolean>(`!!${tile(title)}`), 20000);
+    await d.js(
+      `${tile(title)}.dispatchEvent(new MouseEvent('mouseup', { button: 2, bubbles: true, clientX: 900, clientY: 200 }))`,
+    );
+    await waitFor(() =>
+      d.js<boolean>(`(() => {
+        const el = [...(${LAYER}?.querySelectorAll('.menu div') ?? [])].find(e => e.textContent === ${q(item)});
+        el?.click();
+        return !!el;
+      })()`),
+    );
+  }
+  /** The rows of a dialog's table by their "证券代码", and the tick of one of them. */
+  const codeRows = (dialog: string) => `(() => {
+    const t = document.querySelector('${dialog} dock-table3 .content table');
+    const at = t ? [...t.tHead.rows[0].cells].findIndex(c => c.innerText.trim() === '证券代码') : -1;
+    return t ? [...t.tBodies[0].rows].map(r => ({ r, code: r.cells[at]?.innerText.trim() })) : [];
+  })()`;
+  const dialogCodes = (dialog: string) => d.js<string[]>(`${codeRows(dialog)}.map(e => e.code)`);
+  const dialogTick = (dialog: string, code: string) =>
+    d.js(`${codeRows(dialog)}.find(e => e.code === ${q(code)}).r.querySelector('input[type=checkbox]').click()`);
+  const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
+    gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-ait0-view',
+    });
+    await app.cmd('open', { width: 1600, height: 900 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await d.login();
+    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '模拟交易').click()`);
+    await d.press('home .tabs li', 'AI T+0');
+    await waitFor(() => d.has('real-t0'), 20000);
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it("shows today's coupon list with its new stocks marked, and the day's changes in the tip dialog", async () => {
+    const ait0 = gw.module<AiT0Module>('ait0');
+    const previous = ait0.previousTradingDay();
+    await request('getAiStocks', (b) => b['trday'] === previous);
+    await waitFor(async () => (await d.texts(coupons)).length === TODAY_COUPONS.length, 20000);
+    const names = await d.texts(`${coupons} td:nth-child(3)`);
+    expect(names.filter((n) => n.endsWith('（新增）')).sort()).toEqual(
+      ['美的集团（新增）', '贵州茅台（新增）', '五粮液（新增）'].sort(),
+    );
+    await d.shot('coupons');
+    await d.press('real-t0 *', 'New');
+    await waitFor(() => d.has('.qv-overlay-pane .tip-pane'));
+    expect(await d.text('.qv-overlay-pane .tip-line')).toBe('今日新增3只券，今日剔除1只券');
+    expect(await d.text('.qv-overlay-pane .tip-box.added')).toBe('美的集团(000333)、贵州茅台(600519)、五粮液(000858)');
+    expect(await d.text('.qv-overlay-pane .tip-box.deleted')).toBe('工商银行(601398)');
+    await d.shot('tip');
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has('.qv-overlay-pane .tip-pane')));
+  });
+
+  it('creates a strategy from two ticked coupon rows through the creation pane', async () => {
+    for (const code of ['000333', '600519']) await tick(code);
+    await waitFor(async () => (await d.text('real-t0 .count')) === '已选中2只');
+    await d.press('real-t0 .rows button', '创建策略');
+    await waitFor(() => d.has('.qv-overlay-pane .create-pane'));
+    await d.js(`(() => { const i = document.querySelector('.qv-overlay-pane .create-pane input');
+      i.value = ${q(NAME)}; i.dispatchEvent(new Event('input')); })()`);
+    await d.shot('create');
+    await d.press('.qv-overlay-pane .create-pane button', '确认');
+    const sent = cmsData(await request('createStrategyAit0_sim'));
+    expect(sent.head?.reqsn).toEqual(expect.any(Number));
+    expect(sent.body).toMatchObject({ name: NAME, productID: '3002', activeChannel: 1, tempid: 10 });
+    const codes = (sent.body['ukeyCodes'] as { marketcode: string; maxvol: number }[]).map((e) => [
+      e.marketcode,
+      Math.round(e.maxvol),
+    ]);
+    expect(codes.sort()).toEqual([
+      ['000333', 620],
+      ['600519', 60],
+    ]);
+    await waitFor(() => d.js<boolean>(`!!${tile(NAME)}`), 20000);
+    await waitFor(async () => (await d.text('real-t0 .count')) === '已选中0只');
+    await waitFor(() =>
+      d.js<boolean>(
+        `[...document.querySelectorAll(${q(coupons)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
+      ),
+    );
+    await d.shot('created');
+  });
+
+  it("starts the strategy through the compare dialog, which lists its stocks new in today's list", async () => {
+    await menu(NAME, '启动');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.second'), 20000);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe('策略中以下股票新加进了高收益券单中，确定继续启动?');
+    await waitFor(async () => (await d.texts('ait0-compare-modal tbody tr')).length === 2);
+    expect((await d.texts('ait0-compare-modal tbody tr td:first-child')).sort()).toEqual(['000333', '600519']);
+    await d.shot('compare');
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    const start = await gw.waitFor((f) => f.service === 21 && f.msgtype === 1006, 20000);
+    const strategy = (JSON.parse(start.body.toString('utf8')) as { data: { strategy: { strategy_server_id: number } } })
+      .data.strategy;
+    expect(gw.module<AiT0Module>('ait0').strategy(String(strategy.strategy_server_id))?.stgname).toBe(NAME);
+    await waitFor(() => d.js<boolean>(`${tile(NAME)}.style.backgroundColor === 'rgb(29, 150, 97)'`), 20000);
+    expect(await d.has('ait0-compare-modal')).toBe(false);
+    await d.shot('started');
+  });
+
+  it('adds a coupon stock and deletes a stock in an update cycle, the dialog returning after each change', async () => {
+    const update = 'ait0-update-modal';
+    await menu(NAME, '更新');
+    await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600519']);
+    await d.shot('update');
+
+    await d.js(`document.querySelector('${update} button.add').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-append-modal')).length === TODAY_COUPONS.length);
+    await dialogTick('ait0-append-modal', '600036');
+    await d.js(`document.querySelector('ait0-append-modal button.add').click()`);
+    await waitFor(() => d.has('ait0-comfirm-modal'));
+    await waitFor(async () => (await dialogCodes('ait0-comfirm-modal')).join() === '600036');
+    await d.shot('add-confirm');
+    await d.js(`document.querySelector('ait0-comfirm-modal button.accept').click()`);
+    const added = cmsData(await request('updateStrategyAit0_sim')).body;
+    expect(added).toMatchObject({ ssname: NAME, tempid: 10, ukeyCodes: [{ marketcode: '600036', maxvol: 750 }] });
+    await waitFor(async () => (await dialogCodes(update)).length === 3, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600036', '600519']);
+
+    await dialogTick(update, '600519');
+    await d.js(`document.querySelector('${update} button.delete').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-comfirm-modal')).join() === '600519');
+    expect(await d.text('.qv-overlay-pane .qv-overlay-pane-title')).toBe('确定删除以下股票?');
+    await d.js(`document.querySelector('ait0-comfirm-modal button.accept').click()`);
+    const removed = cmsData(await request('deleteStrategyAit0')).body;
+    const gone = gw.module<AiT0Module>('ait0').positions.find((p) => p.ukcode === ukey('600519.SH'))!;
+    expect(removed).toEqual({ dataList: [{ stgid: expect.anything() }] });
+    expect(gone.ssid).toBe('0');
+    await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
+    expect((await dialogCodes(update)).sort()).toEqual(['000333', '600036']);
+    await d.shot('update-after');
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has(update)));
+  });
+
+  it("exports the coupon list as an XLSX workbook through the shell's save dialog", async () => {
+    await d.press('real-t0 .rows button', '导出券单');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    expect(await d.js<string>(`${LAYER}.querySelector('.box .title').textContent`)).toBe('导出目录');
+    expect(await d.js<string>(`${LAYER}.querySelector('input.path').value`)).toBe('AI 券单');
+    const target = join(outDir, 'coupons.xlsx');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('关闭'), 30000);
+    await d.shot('export');
+    await d.js(`document.querySelector('download-modal button').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
+    const bytes = readFileSync(target);
+    // Office Open XML is a zip archive.
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    const book = XLSX.read(bytes);
+    expect(book.SheetNames).toEqual(['Sheet1']);
+    const sheet = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Sheet1'], { header: 1 });
+    expect(sheet[0]).toEqual(['证券代码', '证券名称', '市值', '回测年化收益率', '日平均交易次数', '最大允许仓位']);
+    const byCode = new Map(sheet.slice(1).map((r) => [r[0], r]));
+    expect(byCode.size).toBe(TODAY_COUPONS.length);
+    expect(byCode.get('000333')).toEqual(['000333', '美的集团', 7654321.5, '34.56%', 6, 620]);
+    expect(byCode.get('000858')).toEqual(['000858', '五粮液', 3456789.01, '--', 2, 800]);
+    // The screen shows the plain market values from then on.
+    await waitFor(async () => (await d.texts(`${coupons} td:nth-child(4)`)).includes('7654321.5'));
+  });
+});
+
+describe('the AI T+0 view of the vesk edition', () => {
+  let gw: LoopbackGateway;
+  const app = new WorkbenchApp();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-vesk-ca-'));
+  const d = driver(app, 'ait0-vesk');
+
+  beforeAll(async () => {
+    writeFileSync(join(app.home, 'clientVersion.json'), JSON.stringify({ version: 'vesk' }));
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.start({
+      WB_GATEWAY_PORT: String(gw.port),
+      WB_CA_FILE: join(caDir, 'ca.pem'),
+      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-vesk-ait0-view',
+    });
+    await app.cmd('open', { width: 1600, height: 900 });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await d.login();
+  }, 120000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it('lands on "券单支持列表" with the coupon list alone: no ticks, creation, positions, count or tiles', async () => {
+    await waitFor(() => d.has('real-t0'), 30000);
+    expect(await d.texts('home .tabs li')).toContain('券单支持列表');
+    const rows = 'real-t0 .list-table:not(.gone) tbody tr';
+    await waitFor(async () => (await d.texts(rows)).length === TODAY_COUPONS.length, 20000);
+    expect(await d.texts('real-t0 .list-table:not(.gone) .content thead th')).toEqual([
+      '证券代码',
+      '证券名称',
+      '市值',
+      '回测年化收益率',
+      '日平均交易次数',
+      '最大允许仓位',
+    ]);
+    expect(await d.texts('real-t0 .tab-strip li')).toEqual(['券单']);
+    expect(await d.texts('real-t0 .rows button')).toEqual(['导出券单']);
+    for (const gone of ['real-t0 .count', 'real-t0 .panel.right', `${rows} input[type=checkbox]`]) {
+      expect(await d.has(gone), gone).toBe(false);
+    }
+    const asked = gw.received.filter((f) => f.service === 40).map(actorOf);
+    expect(asked).toContain('getAiStocks');
+    expect(asked).not.toContain('getTradeUnitHoldPosition');
+    expect(asked).not.toContain('getTrdT0SSConfig');
+    const units = gw.received.filter(
+      (f) => f.service === 42 && f.msgtype === 42061 && f.body.toString('utf8').includes('trtype'),
+    );
+    expect(units).toEqual([]);
+    await d.shot('coupons');
+  });
+});
