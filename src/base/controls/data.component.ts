@@ -442,6 +442,9 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
       this.window();
       if (this._destroyed || this.hostWidth() <= 0) return;
       this.cdr.detectChanges();
+      // The drawn rows set the column widths: the header copy follows them before the next paint, and
+      // once more when late layout (fonts, the dock's sizing) has settled.
+      this.syncHeader();
       this.later(() => this.syncHeader(), 200);
       this.dataSource.afterChange?.next({ idx: this.clientIdx, rows: this.clientRows.map((r) => r.row) });
     }, 0);
@@ -483,6 +486,7 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     }
     this.maybeFetch();
     this.cdr.detectChanges();
+    this.syncHeader();
     // The follow-up redraw of a run of steps: one pending, each step moving it 100 ms on.
     clearTimeout(this._followUp);
     this._followUp = this.later(() => {
