@@ -374,6 +374,21 @@ describe('dock-table3', () => {
     expect(headerWidths(root, '.copy.head')).toEqual(['10px', '120px', '10px', '140px']);
   });
 
+  it('the header copy follows the column set: a hidden column takes its width with it', () => {
+    layoutByText();
+    const t = new DataTable('table3');
+    t.addColumn('a', 'b', 'c');
+    ['a long value', 'b', 'a longer value'].forEach((text, i) => (t.newRow().cells[i].Text = text));
+    const { root } = virtual(t);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10px', '120px', '10px', '140px']);
+    t.columns[0].hidden = true;
+    t.dataSource.detectChanges?.();
+    t.resizeHeader();
+    vi.advanceTimersByTime(111);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10px', '10px', '140px']);
+    expect(headerWidths(root, '.content table')).toHaveLength(3);
+  });
+
   it('the header sorts by the column own direction', () => {
     const t = bigTable(3);
     t.columns[0].sortable = true;
