@@ -305,6 +305,22 @@ describe('the order-trace windows', () => {
     expect(await text(page)).toContain('篮子名称：算法篮子');
     expect(await text(page)).toContain('算法：MyAlgo');
     expect((await rows(page))[0]).toContain('600000.SH');
+    // The row's two icon buttons stand side by side inside their cell.
+    const icons = await app.cdp.eval<{ tops: number[]; right: number; cell: number }>(
+      page,
+      `(() => {
+        const group = document.querySelector('.content tbody button-group');
+        const boxes = [...group.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+        return {
+          tops: boxes.map((b) => Math.round(b.top)),
+          right: Math.max(...boxes.map((b) => b.right)),
+          cell: group.closest('td').getBoundingClientRect().right,
+        };
+      })()`,
+    );
+    expect(icons.tops).toHaveLength(2);
+    expect(new Set(icons.tops).size).toBe(1);
+    expect(icons.right).toBeLessThanOrEqual(icons.cell);
     await screenshot(app.cdp, page, 'trace-algo-child-order.png');
   }, 60000);
 
