@@ -359,6 +359,8 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
   private _fetchRowCount = -1;
   private readonly _off: (() => void)[] = [];
   private _destroyed = false;
+  private _cellSizes: ResizeObserver | undefined;
+  private readonly _watchedCells = new Set<HTMLTableCellElement>();
 
   ngOnInit(): void {
     this.zone.runOutsideAngular(() => {
@@ -390,6 +392,43 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
 
   ngAfterViewInit(): void {
     this.later(() => this.dataSource.detectChanges?.(), 10);
+    this.watchHeaderCells();
+  }
+
+  /**
+   * Whatever changes the widths of the table's own header cells between redraws (a sort mark drawn by the
+   * page's change detection after a header click, a late font) moves the copy with them before the frame
+   * is painted.
+   */
+  private watchHeaderCells(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      const observer = new ResizeObserver(() =>
+        this.guard(() => {
+          this.watchCurrentCells();
+          this.syncHeader();
+        }),
+      );
+      this._cellSizes = observer;
+      this._off.push(() => observer.disconnect());
+      this.watchCurrentCells();
+    });
+  }
+
+  /** A column shown again brings a new header cell; the cells of hidden columns are let go. */
+  private watchCurrentCells(): void {
+    const observer = this._cellSizes;
+    if (!observer) return;
+    for (const cell of this._watchedCells) {
+      if (cell.isConnected) continue;
+      observer.unobserve(cell);
+      this._watchedCells.delete(cell);
+    }
+    for (const cell of Array.from(this.stable?.nativeElement.tHead?.rows[0]?.cells ?? [])) {
+      if (this._watchedCells.has(cell)) continue;
+      observer.observe(cell);
+      this._watchedCells.add(cell);
+    }
   }
 
   ngOnDestroy(): void {
