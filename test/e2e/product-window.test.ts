@@ -272,7 +272,7 @@ describe('the product station window', () => {
     await click('.dialog button[name="apply"]');
     await waitFor(async () => !(await rows('FundAccount')).some((r) => r.includes('人民币')), 10000);
     // The fixed header follows the column set as soon as the rows are drawn without the column.
-    expect(await headerDrift('FundAccount')).toBeLessThan(2);
+    expect(await headerDrift('FundAccount')).toBeLessThan(0.5);
     await js(
       `[...document.querySelectorAll('#FundAccount .text.sortable')].find(e => e.innerText.trim() === '资金余额').click()`,
     );
@@ -280,7 +280,7 @@ describe('the product station window', () => {
       () => js<boolean>(`!!document.querySelector('#FundAccount .content thead .tovixicon-sort-asc')`),
       10000,
     );
-    expect(await headerDrift('FundAccount')).toBeLessThan(2);
+    expect(await headerDrift('FundAccount')).toBeLessThan(0.5);
     await screenshot(app.cdp, page, 'product-window-colours.png');
     await app.cdp.eval(app.workbench, `window.orvaneShell.ipc.send('appstore://stop', '3001')`);
     await waitFor(async () => (await app.cdp.target(PAGE)) === undefined, 20000);

@@ -109,7 +109,7 @@ describe('the strategy station tables', () => {
     await showTab('未完订单');
     await waitFor(async () => (await column('委托时间', '订单状态')).includes('3.已报'), 30000);
     // The fixed header lies over the table's own: each title shows once, over its column.
-    expect(await headerDrift('委托时间')).toBeLessThan(2);
+    expect(await headerDrift('委托时间')).toBeLessThan(0.5);
     await screenshot(app.cdp, page, 'station-doing-orders.png');
     const ids = await column('委托时间', '订单ID');
     const id = ids[0];

@@ -260,7 +260,7 @@ describe('the order-trace windows', () => {
     await app.cdp.eval(page, `document.querySelector('dock-table3 th input[type=checkbox]').click()`);
     // The click also sorts by 选中, whose header grows by the sort mark: the fixed header follows in the
     // next painted frame, not at the next redraw.
-    expect(await headerDriftNextFrame(page)).toBeLessThan(2);
+    expect(await headerDriftNextFrame(page)).toBeLessThan(0.5);
     await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
     await waitFor(async () => (await text(page)).includes('确定撤单？'));
     const cancelsBefore = gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length;

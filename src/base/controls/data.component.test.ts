@@ -350,12 +350,12 @@ describe('dock-table3', () => {
 
   /** A stand-in for the layout: a header cell of the main table is as wide as the longest text of its column. */
   function layoutByText(): void {
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       const table = this.closest('table');
-      if (this.tagName !== 'TH' || !table || table.classList.contains('copy')) return 0;
+      if (this.tagName !== 'TH' || !table || table.classList.contains('copy')) return new DOMRect();
       const at = (this as HTMLTableCellElement).cellIndex;
       const texts = [this, ...Array.from(table.tBodies[0]?.rows ?? []).map((r) => r.cells[at])];
-      return 10 * Math.max(...texts.map((c) => c?.textContent?.trim().length ?? 0));
+      return new DOMRect(0, 0, 10 * Math.max(...texts.map((c) => c?.textContent?.trim().length ?? 0)) + 0.5, 20);
     });
   }
 
@@ -371,7 +371,7 @@ describe('dock-table3', () => {
     ['a long value', 'b', 'a longer value'].forEach((text, i) => (row.cells[i].Text = text));
     t.dataSource.detectChanges?.();
     vi.advanceTimersByTime(111);
-    expect(headerWidths(root, '.copy.head')).toEqual(['10px', '120px', '10px', '140px']);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '120.5px', '10.5px', '140.5px']);
   });
 
   it('the header copy follows the column set: a hidden column takes its width with it', () => {
@@ -380,12 +380,12 @@ describe('dock-table3', () => {
     t.addColumn('a', 'b', 'c');
     ['a long value', 'b', 'a longer value'].forEach((text, i) => (t.newRow().cells[i].Text = text));
     const { root } = virtual(t);
-    expect(headerWidths(root, '.copy.head')).toEqual(['10px', '120px', '10px', '140px']);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '120.5px', '10.5px', '140.5px']);
     t.columns[0].hidden = true;
     t.dataSource.detectChanges?.();
     t.resizeHeader();
     vi.advanceTimersByTime(111);
-    expect(headerWidths(root, '.copy.head')).toEqual(['10px', '10px', '140px']);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '10.5px', '140.5px']);
     expect(headerWidths(root, '.content table')).toHaveLength(3);
   });
 

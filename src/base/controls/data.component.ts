@@ -183,6 +183,9 @@ export abstract class TableBase {
   }
 }
 
+/** The laid-out width with its fraction: whole pixels would leave the copy's titles a pixel or two off. */
+const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;
+
 /** Writes the widths of the main table's header cells onto the copies that lie over it. */
 function syncHeaderWidths(
   main: HTMLTableElement | undefined,
@@ -201,13 +204,13 @@ function syncHeaderWidths(
   const mainCells = main.tHead?.rows[0]?.cells;
   if (!mainCells) return;
   for (let i = 0; i < mainCells.length && i < headCells.length; i++) {
-    headCells[i].style.width = `${mainCells[i].offsetWidth}px`;
+    headCells[i].style.width = `${widthOf(mainCells[i])}px`;
   }
   if (leading === 0 || !headCol || !headColHeader) return;
   let sum = 0;
   const cornerCells = headColHeader.tHead?.rows[0]?.cells;
   for (let i = 0; i < leading && i < mainCells.length; i++) {
-    const w = mainCells[i].offsetWidth;
+    const w = widthOf(mainCells[i]);
     sum += w;
     if (headColCells?.[i]) headColCells[i].style.width = `${w}px`;
     if (cornerCells?.[i]) cornerCells[i].style.width = `${w}px`;
