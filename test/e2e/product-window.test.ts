@@ -46,6 +46,15 @@ describe('the product station window', () => {
       `[...document.querySelectorAll('#${pageId} tbody tr')].map(r => [...r.cells].map(c => c.innerText.trim()).join('|')).filter(t => t.replace(/\\|/g, '') !== '')`,
     );
   };
+  /** How far, in px, the header cells of a page's fixed header copy stand from those of the table below it. */
+  const headerDrift = (pageId: string) =>
+    js<number>(`(() => {
+      const cells = (sel) => [...document.querySelectorAll('#${pageId} ' + sel + ' thead th')].map((c) => c.getBoundingClientRect());
+      const main = cells('.content table');
+      const copy = cells('table.copy.head');
+      if (main.length !== copy.length) return 9999;
+      return Math.max(...main.map((r, i) => Math.max(Math.abs(r.left - copy[i].left), Math.abs(r.right - copy[i].right))));
+    })()`);
   const productDir = () => join(app.home, 'config', '10001', 'ProductTrader', '3001');
 
   async function openProduct(): Promise<void> {
@@ -262,9 +271,16 @@ describe('the product station window', () => {
     await click('.dialog input[name="col-Currency"]');
     await click('.dialog button[name="apply"]');
     await waitFor(async () => !(await rows('FundAccount')).some((r) => r.includes('人民币')), 10000);
+    // The fixed header follows the column set as soon as the rows are drawn without the column.
+    expect(await headerDrift('FundAccount')).toBeLessThan(0.5);
     await js(
       `[...document.querySelectorAll('#FundAccount .text.sortable')].find(e => e.innerText.trim() === '资金余额').click()`,
     );
+    await waitFor(
+      () => js<boolean>(`!!document.querySelector('#FundAccount .content thead .tovixicon-sort-asc')`),
+      10000,
+    );
+    expect(await headerDrift('FundAccount')).toBeLessThan(0.5);
     await screenshot(app.cdp, page, 'product-window-colours.png');
     await app.cdp.eval(app.workbench, `window.orvaneShell.ipc.send('appstore://stop', '3001')`);
     await waitFor(async () => (await app.cdp.target(PAGE)) === undefined, 20000);

@@ -59,6 +59,16 @@ describe('the strategy station tables', () => {
       const at = ths.indexOf(${JSON.stringify(col)});
       return [...t.querySelectorAll('tbody tr')].map((r) => r.cells[at]?.textContent.trim() ?? '');
     })()`);
+  /** How far, in px, the header cells of the fixed copy stand from those of the table below it. */
+  const headerDrift = (head: string) =>
+    eval_<number>(`(() => {
+      const host = ${TABLE(head)}.closest('dock-table3');
+      const cells = (sel) => [...host.querySelectorAll(sel + ' thead th')].map((c) => c.getBoundingClientRect());
+      const main = cells('.content table');
+      const copy = cells('table.copy.head');
+      if (main.length !== copy.length) return 9999;
+      return Math.max(...main.map((r, i) => Math.max(Math.abs(r.left - copy[i].left), Math.abs(r.right - copy[i].right))));
+    })()`);
   const clickButton = (label: string) =>
     eval_(
       `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`,
@@ -98,6 +108,8 @@ describe('the strategy station tables', () => {
   it('shows the open orders on record and cancels a ticked one to "7.已撤"', async () => {
     await showTab('未完订单');
     await waitFor(async () => (await column('委托时间', '订单状态')).includes('3.已报'), 30000);
+    // The fixed header lies over the table's own: each title shows once, over its column.
+    expect(await headerDrift('委托时间')).toBeLessThan(0.5);
     await screenshot(app.cdp, page, 'station-doing-orders.png');
     const ids = await column('委托时间', '订单ID');
     const id = ids[0];

@@ -100,6 +100,19 @@ function basket(ref: bigint, name: string, components: Partial<BasketComponent>[
 describe('the order-trace windows', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-trace-e2e-'));
   const app = new AppHarness();
+  /** How far, in px, the fixed header copy's cells stand from the table's own in the next painted frame. */
+  const headerDriftNextFrame = (page: Target) =>
+    app.cdp.eval<number>(
+      page,
+      `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+        const host = document.querySelector('dock-table3');
+        const cells = (sel) => [...host.querySelectorAll(sel + ' thead th')].map((c) => c.getBoundingClientRect());
+        const main = cells('.content table');
+        const copy = cells('table.copy.head');
+        resolve(main.length !== copy.length ? 9999
+          : Math.max(...main.map((r, i) => Math.max(Math.abs(r.left - copy[i].left), Math.abs(r.right - copy[i].right)))));
+      })))`,
+    );
   const seen: QtpRelayFrame[] = [];
   let gw: LoopbackGateway;
   let worker: ChildProcess;
@@ -245,6 +258,9 @@ describe('the order-trace windows', () => {
     await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
     await waitFor(async () => (await text(page)).includes('请勾选需撤销的订单'));
     await app.cdp.eval(page, `document.querySelector('dock-table3 th input[type=checkbox]').click()`);
+    // The click also sorts by 选中, whose header grows by the sort mark: the fixed header follows in the
+    // next painted frame, not at the next redraw.
+    expect(await headerDriftNextFrame(page)).toBeLessThan(0.5);
     await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
     await waitFor(async () => (await text(page)).includes('确定撤单？'));
     const cancelsBefore = gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length;
@@ -305,6 +321,22 @@ describe('the order-trace windows', () => {
     expect(await text(page)).toContain('篮子名称：算法篮子');
     expect(await text(page)).toContain('算法：MyAlgo');
     expect((await rows(page))[0]).toContain('600000.SH');
+    // The row's two icon buttons stand side by side inside their cell.
+    const icons = await app.cdp.eval<{ tops: number[]; right: number; cell: number }>(
+      page,
+      `(() => {
+        const group = document.querySelector('.content tbody button-group');
+        const boxes = [...group.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+        return {
+          tops: boxes.map((b) => Math.round(b.top)),
+          right: Math.max(...boxes.map((b) => b.right)),
+          cell: group.closest('td').getBoundingClientRect().right,
+        };
+      })()`,
+    );
+    expect(icons.tops).toHaveLength(2);
+    expect(new Set(icons.tops).size).toBe(1);
+    expect(icons.right).toBeLessThanOrEqual(icons.cell);
     await screenshot(app.cdp, page, 'trace-algo-child-order.png');
   }, 60000);
 

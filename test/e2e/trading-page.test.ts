@@ -17,6 +17,19 @@ import { alive, OUTPUT, waitFor } from './shell-harness';
 import { freePort, WorkbenchApp } from './workbench-harness';
 
 const PAGE = 'trade-basket';
+/** The choices of the stock line of 下单指令, buy and sell. */
+const STOCK_CHOICES = [
+  '普通买入',
+  '盘后买入',
+  '担保品买入',
+  '融资买入',
+  '买券还券',
+  '普通卖出',
+  '盘后卖出',
+  '担保品卖出',
+  '融券卖出(预约券)',
+  '卖券还款',
+];
 
 describe('the trading page on the loopback gateway', () => {
   let gw: LoopbackGateway;
@@ -118,6 +131,34 @@ describe('the trading page on the loopback gateway', () => {
       const shown = await preview();
       return ['600000.SH', '浦发银行', '600036.SH', '招商银行'].every((t) => shown.includes(t));
     }, 20000);
+    // Both 下单指令 lists read in full, with each of their choices, on the face and in the open list.
+    const instruction = `${PAGE} trade-instruction`;
+    await waitFor(async () => (await texts(`${instruction} .face-text`)).join() === '普通买入,普通卖出');
+    const cutChoices = () =>
+      js<string[]>(`(() => {
+        const cut = [];
+        for (const face of document.querySelectorAll('${instruction} .face-text')) {
+          const shown = face.textContent;
+          for (const choice of ${JSON.stringify(STOCK_CHOICES)}) {
+            face.textContent = choice;
+            if (face.scrollWidth > face.clientWidth) cut.push(choice);
+          }
+          face.textContent = shown;
+        }
+        return cut;
+      })()`);
+    expect(await cutChoices()).toEqual([]);
+    await js(`document.querySelectorAll('${instruction} .face')[1].click()`);
+    await waitFor(() => has(`${instruction} .options li`));
+    expect(await texts(`${instruction} .options li`)).toContain('融券卖出(预约券)');
+    expect(
+      await js<boolean>(`(() => {
+        const list = document.querySelector('${instruction} .options');
+        return list.scrollWidth <= list.clientWidth;
+      })()`),
+    ).toBe(true);
+    await js(`document.querySelectorAll('${instruction} .face')[1].click()`);
+    await waitFor(async () => !(await has(`${instruction} .options li`)));
     await shot('basket');
   });
 

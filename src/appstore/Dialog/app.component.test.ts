@@ -113,6 +113,15 @@ describe('the order-trace pages in the window', () => {
   });
 
   it.each([
+    ['TraceAlgoChildOrder', ['撤单', '暂停', '重启'], 0],
+    ['TraceCommonChildOrder', ['撤单', '补单'], 2],
+  ])('the basket components page named %s draws the tools of its kind', (dlg_name, buttons, levels) => {
+    const { el } = start({ dlg_name, basketId: '9', basketRef: '5', ...relay });
+    expect([...el.querySelectorAll('.trace-tools button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    expect(el.querySelectorAll('.trace-tools select')).toHaveLength(levels);
+  });
+
+  it.each([
     ['StockAlgoChildOrder', { orderRef: '5' }],
     ['TraceAlgoChildOrder', { basketId: '9', basketRef: '5' }],
   ])('%s asks for ticked rows before it cancels', (dlg_name, keys) => {

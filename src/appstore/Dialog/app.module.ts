@@ -9,9 +9,8 @@ import { AlphaviewerComponent } from './alphaviewer/alphaviewer.component';
 import { SpreadviewerComponent } from './spreadviewer/spreadviewer.component';
 import { StatusBarService } from './statusbar.service';
 import { StockAlgoChildOrderComponent } from './trace/stock-algo-child-order.component';
-import { TraceAlgoChildOrderComponent } from './trace/trace-algo-child-order.component';
 import { TraceAlgorAllOrderComponent } from './trace/trace-algor-all-order.component';
-import { TraceCommonChildOrderComponent } from './trace/trace-common-child-order.component';
+import { TraceChildOrderComponent } from './trace/trace-child-order.component';
 
 /** The Dialog window: one overlay and snack bar for the window, the platform services at the root. */
 @NgModule({
@@ -21,8 +20,7 @@ import { TraceCommonChildOrderComponent } from './trace/trace-common-child-order
     AlphaviewerComponent,
     StockAlgoChildOrderComponent,
     TraceAlgorAllOrderComponent,
-    TraceAlgoChildOrderComponent,
-    TraceCommonChildOrderComponent,
+    TraceChildOrderComponent,
   ],
   imports: [BrowserModule, FormsModule, ControlsModule],
   providers: [provideZoneChangeDetection(), ...PORTAL_PROVIDERS, ...BACKEND_SERVICES, StatusBarService],

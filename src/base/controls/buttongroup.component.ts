@@ -23,6 +23,17 @@ export interface ButtonGroupOption {
       <span [class]="'glyphicon glyphicon-' + icon" aria-hidden="true"></span>
     </button>
   }`,
+  // The host is 23 px per button: each button takes exactly that, so the icons stay on one line.
+  styles: [
+    `
+      .btn {
+        width: 23px;
+        padding-left: 0;
+        padding-right: 0;
+        justify-content: center;
+      }
+    `,
+  ],
 })
 export class ButtonGroupComponent implements OnInit {
   @Input() buttons: string[] = [];

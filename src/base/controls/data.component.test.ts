@@ -187,7 +187,10 @@ describe('dock-table3', () => {
     setup();
     vi.useFakeTimers();
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function bigTable(n: number): DataTable {
     const t = new DataTable('table3');
@@ -343,6 +346,47 @@ describe('dock-table3', () => {
     window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', ctrlKey: true }));
     expect(seen).toEqual([true, false]);
+  });
+
+  /** A stand-in for the layout: a header cell of the main table is as wide as the longest text of its column. */
+  function layoutByText(): void {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const table = this.closest('table');
+      if (this.tagName !== 'TH' || !table || table.classList.contains('copy')) return new DOMRect();
+      const at = (this as HTMLTableCellElement).cellIndex;
+      const texts = [this, ...Array.from(table.tBodies[0]?.rows ?? []).map((r) => r.cells[at])];
+      return new DOMRect(0, 0, 10 * Math.max(...texts.map((c) => c?.textContent?.trim().length ?? 0)) + 0.5, 20);
+    });
+  }
+
+  const headerWidths = (root: HTMLElement, selector: string): string[] =>
+    Array.from(root.querySelectorAll<HTMLElement>(`${selector} thead th`)).map((th) => th.style.width);
+
+  it('the header copy takes the widths of the rows just drawn', () => {
+    layoutByText();
+    const t = new DataTable('table3');
+    t.addColumn('a', 'b', 'c');
+    const { root } = virtual(t);
+    const row = t.newRow();
+    ['a long value', 'b', 'a longer value'].forEach((text, i) => (row.cells[i].Text = text));
+    t.dataSource.detectChanges?.();
+    vi.advanceTimersByTime(111);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '120.5px', '10.5px', '140.5px']);
+  });
+
+  it('the header copy follows the column set: a hidden column takes its width with it', () => {
+    layoutByText();
+    const t = new DataTable('table3');
+    t.addColumn('a', 'b', 'c');
+    ['a long value', 'b', 'a longer value'].forEach((text, i) => (t.newRow().cells[i].Text = text));
+    const { root } = virtual(t);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '120.5px', '10.5px', '140.5px']);
+    t.columns[0].hidden = true;
+    t.dataSource.detectChanges?.();
+    t.resizeHeader();
+    vi.advanceTimersByTime(111);
+    expect(headerWidths(root, '.copy.head')).toEqual(['10.5px', '10.5px', '140.5px']);
+    expect(headerWidths(root, '.content table')).toHaveLength(3);
   });
 
   it('the header sorts by the column own direction', () => {

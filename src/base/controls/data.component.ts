@@ -183,6 +183,9 @@ export abstract class TableBase {
   }
 }
 
+/** The laid-out width with its fraction: whole pixels would leave the copy's titles a pixel or two off. */
+const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;
+
 /** Writes the widths of the main table's header cells onto the copies that lie over it. */
 function syncHeaderWidths(
   main: HTMLTableElement | undefined,
@@ -201,13 +204,13 @@ function syncHeaderWidths(
   const mainCells = main.tHead?.rows[0]?.cells;
   if (!mainCells) return;
   for (let i = 0; i < mainCells.length && i < headCells.length; i++) {
-    headCells[i].style.width = `${mainCells[i].offsetWidth}px`;
+    headCells[i].style.width = `${widthOf(mainCells[i])}px`;
   }
   if (leading === 0 || !headCol || !headColHeader) return;
   let sum = 0;
   const cornerCells = headColHeader.tHead?.rows[0]?.cells;
   for (let i = 0; i < leading && i < mainCells.length; i++) {
-    const w = mainCells[i].offsetWidth;
+    const w = widthOf(mainCells[i]);
     sum += w;
     if (headColCells?.[i]) headColCells[i].style.width = `${w}px`;
     if (cornerCells?.[i]) cornerCells[i].style.width = `${w}px`;
@@ -359,6 +362,8 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
   private _fetchRowCount = -1;
   private readonly _off: (() => void)[] = [];
   private _destroyed = false;
+  private _cellSizes: ResizeObserver | undefined;
+  private readonly _watchedCells = new Set<HTMLTableCellElement>();
 
   ngOnInit(): void {
     this.zone.runOutsideAngular(() => {
@@ -390,6 +395,43 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
 
   ngAfterViewInit(): void {
     this.later(() => this.dataSource.detectChanges?.(), 10);
+    this.watchHeaderCells();
+  }
+
+  /**
+   * Whatever changes the widths of the table's own header cells between redraws (a sort mark drawn by the
+   * page's change detection after a header click, a late font) moves the copy with them before the frame
+   * is painted.
+   */
+  private watchHeaderCells(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      const observer = new ResizeObserver(() =>
+        this.guard(() => {
+          this.watchCurrentCells();
+          this.syncHeader();
+        }),
+      );
+      this._cellSizes = observer;
+      this._off.push(() => observer.disconnect());
+      this.watchCurrentCells();
+    });
+  }
+
+  /** A column shown again brings a new header cell; the cells of hidden columns are let go. */
+  private watchCurrentCells(): void {
+    const observer = this._cellSizes;
+    if (!observer) return;
+    for (const cell of this._watchedCells) {
+      if (cell.isConnected) continue;
+      observer.unobserve(cell);
+      this._watchedCells.delete(cell);
+    }
+    for (const cell of Array.from(this.stable?.nativeElement.tHead?.rows[0]?.cells ?? [])) {
+      if (this._watchedCells.has(cell)) continue;
+      observer.observe(cell);
+      this._watchedCells.add(cell);
+    }
   }
 
   ngOnDestroy(): void {
@@ -442,6 +484,9 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
       this.window();
       if (this._destroyed || this.hostWidth() <= 0) return;
       this.cdr.detectChanges();
+      // The drawn rows set the column widths: the header copy follows them before the next paint, and
+      // once more when late layout (fonts, the dock's sizing) has settled.
+      this.syncHeader();
       this.later(() => this.syncHeader(), 200);
       this.dataSource.afterChange?.next({ idx: this.clientIdx, rows: this.clientRows.map((r) => r.row) });
     }, 0);
@@ -483,6 +528,7 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
     }
     this.maybeFetch();
     this.cdr.detectChanges();
+    this.syncHeader();
     // The follow-up redraw of a run of steps: one pending, each step moving it 100 ms on.
     clearTimeout(this._followUp);
     this._followUp = this.later(() => {

@@ -17,8 +17,9 @@ import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
-import { BATCH_MS, type BlotterUi, type CheckedList, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuBrief } from './order.tabs';
+import { type BlotterUi, type CheckedList, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuBrief } from './order.tabs';
 import { ReportTabs } from './report.tabs';
+import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
 import { Button } from './trade.model';
 
@@ -96,8 +97,6 @@ const COLUMNS = [
   '市场参与率',
 ];
 
-type RowTest = (row: DataTableRow) => boolean;
-
 const allTicked = (texts: readonly string[]): CheckedList => Object.fromEntries(texts.map((t) => [t, true]));
 
 /** The text of a code, else the code itself. */
@@ -164,14 +163,20 @@ export class AlgoOrderTab {
   readonly accountList: CheckedList = {};
 
   private readonly rows = new Map<string, DataTableRow>();
-  private readonly batch = new Set<DataTableRow>();
-  private batchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly batch: RowBatch;
   private requeryTimer: ReturnType<typeof setInterval> | undefined;
   private firstTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private readonly subs: Subscription[] = [];
 
   constructor(private readonly deps: AlgoOrderDeps) {
+    this.batch = new RowBatch(this.reportTable, this.filters, {
+      outside: deps.outside,
+      end: () => {
+        this.batch.flush();
+        this.restartRequery();
+      },
+    });
     for (const [i, header] of COLUMNS.entries()) {
       this.reportTable.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
@@ -293,7 +298,7 @@ export class AlgoOrderTab {
 
   private take(record: VododAlgoOrderStatus): void {
     try {
-      this.queue(this.merge(record));
+      this.batch.add(this.merge(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(
         `parent order record skipped: ${err instanceof Error ? err.message : String(err)}`,
@@ -394,32 +399,8 @@ export class AlgoOrderTab {
     this.reportTable.detectChanges();
   }
 
-  private queue(row: DataTableRow): void {
-    this.batch.add(row);
-    if (this.batchTimer !== undefined) return;
-    const start = () => {
-      this.batchTimer = setTimeout(() => this.flush(), BATCH_MS);
-    };
-    if (this.deps.outside) this.deps.outside(start);
-    else start();
-  }
-
-  private flush(): void {
-    this.batchTimer = undefined;
-    const touched = [...this.batch];
-    this.batch.clear();
-    if (touched.length === 0) return;
-    const tests = [...this.filters.values()];
-    for (const row of touched) row.hidden = tests.some((t) => !t(row));
-    this.reportTable.reSortRows(...touched);
-    this.reportTable.detectChanges();
-    this.restartRequery();
-  }
-
   detectFilter(): void {
-    const tests = [...this.filters.values()];
-    for (const row of this.reportTable.rows) row.hidden = tests.some((t) => !t(row));
-    this.reportTable.detectChanges();
+    this.batch.refilter();
   }
 
   private applySearch(text: string): void {
@@ -490,10 +471,9 @@ export class AlgoOrderTab {
   clearTimer(): void {
     this.destroyed = true;
     if (this.requeryTimer !== undefined) clearInterval(this.requeryTimer);
-    if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
+    this.batch.dispose();
     if (this.firstTimer !== undefined) clearTimeout(this.firstTimer);
     this.requeryTimer = undefined;
-    this.batchTimer = undefined;
     for (const s of this.subs.splice(0)) s.unsubscribe();
   }
 }

@@ -18,8 +18,9 @@ import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { FIXED_ALGOS, PROGRESS_COLORS } from './algo.order.tab';
 import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay } from './order.entry';
-import { BATCH_MS, type BlotterUi, type CheckedList, DoingOrderTab } from './order.tabs';
+import { type BlotterUi, type CheckedList, DoingOrderTab } from './order.tabs';
 import { ReportTabs } from './report.tabs';
+import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
 import { Button } from './trade.model';
 
@@ -49,8 +50,6 @@ export interface BasketTabDeps {
   warn?: (text: string) => void;
   now?: () => Date;
 }
-
-type RowTest = (row: DataTableRow) => boolean;
 
 interface ColumnFilter {
   header: string;
@@ -122,11 +121,12 @@ export class BasketTab {
   readonly traceList: CheckedList = {};
 
   protected readonly rows = new Map<string, DataTableRow>();
-  private readonly batch = new Set<DataTableRow>();
-  private batchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly batch: RowBatch;
   protected readonly subs: Subscription[] = [];
 
-  constructor(protected readonly deps: BasketTabDeps) {}
+  constructor(protected readonly deps: BasketTabDeps) {
+    this.batch = new RowBatch(this.reportTable, this.filters, { outside: deps.outside });
+  }
 
   protected col(header: string): number {
     return this.colIndexMap[header];
@@ -239,7 +239,7 @@ export class BasketTab {
 
   private take(record: BasketRecord): void {
     try {
-      this.queue(this.merge(record));
+      this.batch.add(this.merge(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(`basket record skipped: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -338,31 +338,8 @@ export class BasketTab {
     };
   }
 
-  private queue(row: DataTableRow): void {
-    this.batch.add(row);
-    if (this.batchTimer !== undefined) return;
-    const start = () => {
-      this.batchTimer = setTimeout(() => this.flush(), BATCH_MS);
-    };
-    if (this.deps.outside) this.deps.outside(start);
-    else start();
-  }
-
-  private flush(): void {
-    this.batchTimer = undefined;
-    const touched = [...this.batch];
-    this.batch.clear();
-    if (touched.length === 0) return;
-    const tests = [...this.filters.values()];
-    for (const row of touched) row.hidden = tests.some((t) => !t(row));
-    this.reportTable.reSortRows(...touched);
-    this.reportTable.detectChanges();
-  }
-
   detectFilter(): void {
-    const tests = [...this.filters.values()];
-    for (const row of this.reportTable.rows) row.hidden = tests.some((t) => !t(row));
-    this.reportTable.detectChanges();
+    this.batch.refilter();
   }
 
   private applySearch(text: string): void {
@@ -398,8 +375,7 @@ export class BasketTab {
   }
 
   destroy(): void {
-    if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
-    this.batchTimer = undefined;
+    this.batch.dispose();
     for (const s of this.subs.splice(0)) s.unsubscribe();
   }
 }

@@ -18,9 +18,9 @@ import { groupedInteger, groupedPrice } from '../../../../base/api/services/numb
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { CANCEL_ORDER, CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
+import { BATCH_MS, RowBatch, type RowTest } from './row.batch';
 import { Button, CheckBox } from './trade.model';
 
-export const BATCH_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const NOTHING_TICKED = '请勾选需撤销的订单';
 
@@ -81,8 +81,6 @@ export interface SecuBrief {
   PricePrecision: number;
   QtyPrecision: number;
 }
-
-type RowTest = (row: DataTableRow) => boolean;
 
 /** What the blotters show of a security; "--" for code and name when the security master lacks it. */
 export function secuBrief(secu: SecuLookup, ukey: number): SecuBrief {
@@ -174,11 +172,18 @@ export class DoingOrderTab {
   private readonly seenTraces = new Set<number>();
   private readonly seenAccounts = new Set<number>();
   protected readonly subs: Subscription[] = [];
-  /** The rows touched in the current batch window that are still in the table. */
-  protected readonly batch = new Set<DataTableRow>();
-  protected batchTimer: ReturnType<typeof setTimeout> | undefined;
+  protected readonly batch: RowBatch;
 
-  constructor(protected readonly deps: BlotterDeps) {}
+  constructor(
+    protected readonly deps: BlotterDeps,
+    batchMs = BATCH_MS,
+  ) {
+    this.batch = new RowBatch(this.reportTable, this.filters, {
+      ms: batchMs,
+      outside: deps.outside,
+      end: () => this.flush(),
+    });
+  }
 
   protected get data(): OrderStreams {
     return this.deps.data;
@@ -302,7 +307,7 @@ export class DoingOrderTab {
       (this.deps.warn ?? console.warn)(`order record skipped: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    if (row) this.queue(row);
+    if (row) this.batch.add(row);
   }
 
   protected mergeRecord(record: OrderStatus2): DataTableRow | undefined {
@@ -375,46 +380,13 @@ export class DoingOrderTab {
     }
   }
 
-  protected queue(row: DataTableRow): void {
-    this.batch.add(row);
-    if (this.batchTimer !== undefined) return;
-    const start = () => {
-      this.batchTimer = setTimeout(() => this.flush(), this.batchMs());
-    };
-    if (this.deps.outside) this.deps.outside(start);
-    else start();
-  }
-
-  protected batchMs(): number {
-    return BATCH_MS;
-  }
-
-  /** The end of a batch window: the touched rows still listed are filtered, put in sort order and drawn. */
+  /** The end of a batch window. */
   protected flush(): void {
-    this.batchTimer = undefined;
-    const touched = this.touchedRows();
-    const tests = [...this.filters.values()];
-    for (const row of touched) row.hidden = DoingOrderTab.rejects(tests, row);
-    this.reportTable.reSortRows(...touched);
-    this.reportTable.detectChanges();
-  }
-
-  /** The rows of the batch, each once; the batch is emptied. */
-  protected touchedRows(): DataTableRow[] {
-    const rows = [...this.batch];
-    this.batch.clear();
-    return rows;
-  }
-
-  protected static rejects(tests: readonly RowTest[], row: DataTableRow): boolean {
-    for (const test of tests) if (!test(row)) return true;
-    return false;
+    this.batch.flush();
   }
 
   detectFilter(): void {
-    const tests = [...this.filters.values()];
-    for (const row of this.reportTable.rows) row.hidden = tests.some((t) => !t(row));
-    this.reportTable.detectChanges();
+    this.batch.refilter();
   }
 
   showFilterState(event: unknown, checkedList: CheckedList, changed: (change: FilterStateChange) => void): void {
@@ -474,8 +446,7 @@ export class DoingOrderTab {
 
   /** Stops the batch timer; the page calls it when the page goes. */
   destroy(): void {
-    if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
-    this.batchTimer = undefined;
+    this.batch.dispose();
     for (const s of this.subs.splice(0)) s.unsubscribe();
   }
 }

@@ -13,6 +13,7 @@ import type { DataTableRow, TableView } from '../../../../base/controls/model/da
 import { onceKnown, POSITION_TOPIC, QUERY_POSITION } from './order.entry';
 import { type BlotterDeps, type CheckedList, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId } from './report.tabs';
+import { applyFilters } from './row.batch';
 import type { AccountRecord, RefList } from './trade.model';
 
 export const POSITION_BATCH_MS = 3000;
@@ -84,7 +85,7 @@ export class PositionTab extends DoingOrderTab {
   private refreshId = 0;
 
   constructor(private readonly positionDeps: PositionDeps) {
-    super({ ...positionDeps, data: NO_ORDERS });
+    super({ ...positionDeps, data: NO_ORDERS }, POSITION_BATCH_MS);
     this.key = 'position';
     this.navTitle = '仓位';
   }
@@ -135,7 +136,7 @@ export class PositionTab extends DoingOrderTab {
 
   private takePosition(record: QueryPositionAns): void {
     try {
-      this.queue(this.mergePosition(record));
+      this.batch.add(this.mergePosition(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(`position record skipped: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -181,15 +182,9 @@ export class PositionTab extends DoingOrderTab {
     return row;
   }
 
-  protected override batchMs(): number {
-    return POSITION_BATCH_MS;
-  }
-
   /** Rows with nothing held, on the way or opened today leave; the merged ones are put in order and drawn. */
   protected override flush(): void {
-    this.batchTimer = undefined;
     const table = this.reportTable;
-    const tests = [...this.filters.values()];
     table.rows = table.rows.filter((row) => {
       const p = row.data as PositionData;
       if (p.total_qty === 0 && p.onway_qty === 0 && p.today_open_qty === 0) {
@@ -197,12 +192,11 @@ export class PositionTab extends DoingOrderTab {
         this.batch.delete(row);
         return false;
       }
-      row.hidden = tests.some((t) => !t(row));
       return true;
     });
     table.dataSource.rows = table.rows;
-    table.reSortRows(...this.touchedRows());
-    table.detectChanges();
+    applyFilters(this.filters, table.rows);
+    this.batch.flush();
   }
 
   hideColumn(): void {

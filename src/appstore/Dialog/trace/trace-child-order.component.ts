@@ -1,7 +1,7 @@
 import {
   ChangeDetectorRef,
   Component,
-  type EmbeddedViewRef,
+  ElementRef,
   Input,
   type OnDestroy,
   type OnInit,
@@ -12,6 +12,7 @@ import {
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import type { RowDialog } from './basket-components';
 import { type ManualFields, TraceAlgoChildOrder } from './trace-algo-child-order';
+import { TraceCommonChildOrder } from './trace-common-child-order';
 import { TRACE_STYLES } from './trace.styles';
 import { WindowTraceUi } from './trace.ui.browser';
 
@@ -33,9 +34,13 @@ const MANUAL_HELP =
   '【忽略母单现价】：勾选后，算法设置的（母单现价）将会被忽略；' +
   '【重置】：勾选后，人工干预下单成功后，剩余的数量母单将进行重新计算发单';
 
-/** The components of an algorithm basket and the actions on them. */
+/**
+ * The components of a basket order and the actions on them. One page serves both kinds, picked by the
+ * host element's name: an algorithm basket (pause, resume, target change and manual orders) or a common
+ * one (target change and fill orders at chosen levels).
+ */
 @Component({
-  selector: 'TraceAlgoChildOrder',
+  selector: 'TraceAlgoChildOrder, TraceCommonChildOrder',
   standalone: false,
   template: `<div class="trace-header">
       <div class="trace-items">
@@ -59,8 +64,27 @@ const MANUAL_HELP =
           @if (!page.isDone) {
             <button type="button" class="btn btn-default btn-xs cancel" (click)="page.cancel()">撤单</button>
           }
-          <button type="button" class="btn btn-default btn-xs pause" (click)="page.pause()">暂停</button>
-          <button type="button" class="btn btn-default btn-xs resume" (click)="page.resume()">重启</button>
+          @if (algo; as a) {
+            <button type="button" class="btn btn-default btn-xs pause" (click)="a.pause()">暂停</button>
+            <button type="button" class="btn btn-default btn-xs resume" (click)="a.resume()">重启</button>
+          }
+          @if (common; as c) {
+            <label>买</label>
+            <select class="buy-level" [(ngModel)]="c.buyLevel">
+              @for (l of c.levels; track l.value) {
+                <option [ngValue]="l.value">{{ l.name }}</option>
+              }
+            </select>
+            <label>卖</label>
+            <select class="sell-level" [(ngModel)]="c.sellLevel">
+              @for (l of c.levels; track l.value) {
+                <option [ngValue]="l.value">{{ l.name }}</option>
+              }
+            </select>
+            <label>交易比例</label>
+            <input type="number" class="ratio" placeholder="勾选订单设置" [(ngModel)]="c.ratio" />
+            <button type="button" class="btn btn-default btn-xs fill" (click)="fill(c)">补单</button>
+          }
         </div>
       </div>
     </div>
@@ -134,34 +158,45 @@ const MANUAL_HELP =
     </ng-template>`,
   styles: TRACE_STYLES,
 })
-export class TraceAlgoChildOrderComponent implements OnInit, OnDestroy {
+export class TraceChildOrderComponent implements OnInit, OnDestroy {
   @Input() basketId: unknown;
   @Input() isDone: unknown;
   @Input() basketRef: unknown;
   @Input() termId: unknown;
   @Input() qtpUrl: unknown;
-  @Input() caid: unknown;
   @Input() userId: unknown;
   @Input() options: unknown;
+  /** Of an algorithm basket only. */
+  @Input() caid: unknown;
+  /** Of a common basket only. */
+  @Input() basketType: unknown;
   @ViewChild('paramsResetTemp', { static: true }) paramsResetTemp!: TemplateRef<TargetContext>;
   @ViewChild('manualInterventionTemp', { static: true }) manualInterventionTemp!: TemplateRef<ManualContext>;
-  page!: TraceAlgoChildOrder;
-  private view: EmbeddedViewRef<unknown> | null = null;
+  page!: TraceAlgoChildOrder | TraceCommonChildOrder;
+  /** The page again, as the kind it is. */
+  algo: TraceAlgoChildOrder | undefined;
+  common: TraceCommonChildOrder | undefined;
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly overlay = inject(Overlay);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly ui = new WindowTraceUi(this.overlay, inject(SnackBar), () => this.cdr.markForCheck());
 
   ngOnInit(): void {
-    this.page = new TraceAlgoChildOrder(this.ui, {
+    const inputs = {
       basketId: this.basketId,
       isDone: this.isDone,
       basketRef: this.basketRef,
       termId: this.termId,
       qtpUrl: this.qtpUrl,
-      caid: this.caid,
       options: this.options,
-    });
-    this.page.onRowAction = (ukey, action) => this.openRowDialog(ukey, action);
+    };
+    if (this.host.nativeElement.tagName.toLowerCase() === 'tracealgochildorder') {
+      this.page = this.algo = new TraceAlgoChildOrder(this.ui, { ...inputs, caid: this.caid });
+    } else {
+      this.page = this.common = new TraceCommonChildOrder(this.ui, { ...inputs, basketType: this.basketType });
+    }
+    // A common basket's rows have the target change only.
+    this.page.onRowAction = (ukey: number, action = 0) => this.openRowDialog(ukey, action);
     this.page.start();
   }
 
@@ -170,10 +205,11 @@ export class TraceAlgoChildOrderComponent implements OnInit, OnDestroy {
     return { width: 300, left: (document.body.clientWidth - 300) / 2, top: 100 };
   }
 
+  /** 0 the target change, 1 the manual order. */
   openRowDialog(ukey: number, action: number): void {
     const row = this.page.rowDialog(ukey);
     if (!row) return;
-    this.view =
+    const view =
       action === 0
         ? this.overlay.show2(this.paramsResetTemp, this.place(), { title: '修改目标量', row, value: '' })
         : this.overlay.show2(this.manualInterventionTemp, this.place(), {
@@ -182,7 +218,13 @@ export class TraceAlgoChildOrderComponent implements OnInit, OnDestroy {
             row,
             fields: { price: '', qty: '', reset: false, ignoreParentLimit: false },
           });
-    this.view.detectChanges();
+    view.detectChanges();
+  }
+
+  fill(page: TraceCommonChildOrder): void {
+    // An emptied number field binds null: it counts as 0.
+    if (page.ratio === null) page.ratio = '';
+    page.fillOrder();
   }
 
   submitTarget(ctx: TargetContext): void {
@@ -190,14 +232,14 @@ export class TraceAlgoChildOrderComponent implements OnInit, OnDestroy {
   }
 
   submitManual(ctx: ManualContext): void {
+    if (!this.algo) return;
     const f = ctx.fields;
     const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    if (this.page.submitManual(ctx.row, { ...f, price: text(f.price), qty: text(f.qty) })) this.closeDialog();
+    if (this.algo.submitManual(ctx.row, { ...f, price: text(f.price), qty: text(f.qty) })) this.closeDialog();
   }
 
   closeDialog(): void {
     this.overlay.close2();
-    this.view = null;
   }
 
   ngOnDestroy(): void {
