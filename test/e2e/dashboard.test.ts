@@ -128,6 +128,18 @@ describe('dashboard and products on the loopback gateway', () => {
     await shot('panels');
   });
 
+  it('names and prices every index row, and charts the first one with its turnover bars in a plot of their own', async () => {
+    const cells = (cls: string) =>
+      js<string[]>(`[...document.querySelectorAll('dashboard tr[data-ukey] .${cls}')].map(e => e.textContent.trim())`);
+    await waitFor(async () => {
+      const [names, prices] = [await cells('name'), await cells('price')];
+      return names.length === 7 && names.every((n) => n !== '') && prices.every((p) => /^\d+\.\d{4}$/.test(p));
+    }, 20000);
+    expect((await cells('name')).slice(0, 2)).toEqual(['上证指数', '深证成指']);
+    await js(`document.querySelector('dashboard .intraday-chart').scrollIntoView()`);
+    await shot('chart');
+  });
+
   it('products: expands the demo product, opens its station, locks shares and shows Greeks after quotes', async () => {
     await bar('实盘交易');
     await waitFor(async () =>

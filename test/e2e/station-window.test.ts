@@ -189,6 +189,15 @@ describe('the strategy station window', () => {
     // Hide the first column the chooser offers.
     await app.cdp.eval(page, `document.querySelector('[title="设置显示列"]').click()`);
     await waitFor(() => app.cdp.eval<boolean>(page, `!!document.querySelector('.dialog input[type=checkbox]')`));
+    // The chooser opens with an "auto" height: its box follows its content, within the window.
+    const box = await app.cdp.eval<{ height: number; inner: number; content: number; bottom: number; window: number }>(
+      page,
+      `(() => { const h = document.querySelector('.dialog .holder'); const r = h.getBoundingClientRect(); return { height: r.height, inner: h.clientHeight, content: h.scrollHeight, bottom: r.bottom, window: innerHeight }; })()`,
+    );
+    await screenshot(app.cdp, page, 'station-column-chooser.png');
+    expect(box.height).toBeGreaterThan(300);
+    expect(box.content).toBeLessThanOrEqual(box.inner);
+    expect(box.bottom).toBeLessThanOrEqual(box.window);
     const offered = await app.cdp.eval<string[]>(
       page,
       `[...document.querySelectorAll('.dialog tbody label')].map((l) => l.textContent.trim())`,

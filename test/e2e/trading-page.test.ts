@@ -162,6 +162,19 @@ describe('the trading page on the loopback gateway', () => {
     await shot('basket');
   });
 
+  it('算法交易 draws its own preview in the same place: a basket chosen there shows its rows', async () => {
+    await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
+    await waitFor(() => js<boolean>(`document.querySelector('${PAGE} .method[data-method="1"] input').checked`));
+    await js(
+      `[...document.querySelectorAll('${PAGE} trade-select')].find(e => e.querySelector('.row-label')?.textContent === '选择篮子').querySelector('.face').click()`,
+    );
+    await waitFor(async () => (await texts(`${PAGE} trade-select .options li`)).includes('演示权重篮子'));
+    await clickText(`${PAGE} trade-select .options li`, '演示权重篮子');
+    const codes = () => texts(`${PAGE} .basket-preview .content tbody tr td:nth-child(2)`);
+    await waitFor(async () => (await codes()).join() === '600000.SH,601318.SH,IF2612.CFE', 20000);
+    await shot('algo-basket');
+  });
+
   it('the stock panel picks 600000.SH and the book shows the levels orders fill against', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
     await waitFor(() => has(`${PAGE} .book-panel`));

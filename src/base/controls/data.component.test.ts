@@ -265,6 +265,23 @@ describe('dock-table3', () => {
     expect(drawn(root).slice(0, 2)).toEqual(['r98', 'r97']);
   });
 
+  it('handed another table, draws that one and redraws on its requests; the old one no longer reaches it', () => {
+    const first = bigTable(2);
+    const { fixture, root } = virtual(first);
+    const second = new DataTable('table3');
+    second.addColumn('v');
+    fixture.componentRef.setInput('dataSource', second.dataSource);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(111);
+    expect(drawn(root)).toEqual([]);
+    // The new owner fills its rows after the switch and asks for a redraw, as a basket preview does.
+    for (const code of ['600000.SH', '601318.SH']) second.newRow().cells[0].Text = code;
+    second.detectChanges();
+    vi.advanceTimersByTime(111);
+    expect(drawn(root)).toEqual(['600000.SH', '601318.SH']);
+    expect(first.dataSource.detectChanges).toBeNull();
+  });
+
   it('asks for more rows past 80 % of all rows, and not again while that fetch is in flight', () => {
     const t = bigTable(100);
     const asked: number[] = [];

@@ -9,9 +9,11 @@ import {
   EventEmitter,
   Input,
   NgZone,
+  type OnChanges,
   type OnDestroy,
   type OnInit,
   Output,
+  type SimpleChanges,
   ViewChild,
   inject,
 } from '@angular/core';
@@ -340,7 +342,7 @@ const FETCH_MARK = 0.8;
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit, OnDestroy {
+export class ScrollerBarTable extends TableBase implements OnInit, OnChanges, AfterViewInit, OnDestroy {
   @Output() readonly keyPress = new EventEmitter<boolean>();
   @ViewChild('content') content?: ElementRef<HTMLDivElement>;
   @ViewChild('stable') stable?: ElementRef<HTMLTableElement>;
@@ -389,8 +391,32 @@ export class ScrollerBarTable extends TableBase implements OnInit, AfterViewInit
         () => el.removeEventListener('resize', onResize),
       );
     });
-    this.dataSource.detectChanges = () => this.requestRedraw();
-    this.dataSource.resizeHeader = () => this.guard(() => this.syncHeader());
+    this.hook(this.dataSource);
+  }
+
+  /**
+   * An owner may hand the same table view another model (the trading page's basket preview does, per
+   * method): the new model gets the redraw hooks and is drawn, the old one no longer redraws this view.
+   */
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['dataSource'];
+    if (!change || change.firstChange) return;
+    const old = change.previousValue as TableDataSource | null | undefined;
+    if (old) {
+      old.detectChanges = null;
+      old.resizeHeader = () => undefined;
+    }
+    this.hook(this.dataSource);
+    // Nothing of the old model stays drawn, even before the new one has a row list.
+    this.clientRows = [];
+    this._shownRows = [];
+    this._shown = [];
+    this.requestRedraw();
+  }
+
+  private hook(source: TableDataSource): void {
+    source.detectChanges = () => this.requestRedraw();
+    source.resizeHeader = () => this.guard(() => this.syncHeader());
   }
 
   ngAfterViewInit(): void {

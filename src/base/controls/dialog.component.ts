@@ -12,7 +12,13 @@ interface DialogContent {
 @Component({
   selector: '.dialog',
   standalone: false,
-  template: `<div #holder class="holder" [style.width.px]="dialog?.width" [style.height]="boxHeight">
+  template: `<div
+    #holder
+    class="holder"
+    [class.fit]="fitsContent"
+    [style.width.px]="dialog?.width"
+    [style.height]="boxHeight"
+  >
     <div class="head" (mousedown)="startDrag($event)">
       <span class="title">{{ dialog?.title }}</span>
       <span class="close close-round pull-right" (click)="dialog?.hide()"></span>
@@ -50,6 +56,11 @@ export class DialogComponent implements AfterViewInit {
   get boxHeight(): string | null {
     const h = this.dialog?.height;
     return h === 'auto' || h === undefined ? null : `${h}px`;
+  }
+
+  /** An "auto" height follows the content, within the window; the body scrolls beyond that. */
+  get fitsContent(): boolean {
+    return this.dialog?.height === 'auto';
   }
 
   ngAfterViewInit(): void {

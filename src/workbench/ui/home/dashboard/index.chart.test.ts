@@ -1,6 +1,16 @@
+import { init, type EChartsOption } from 'echarts';
 import { describe, expect, it } from 'vitest';
 import { DOWN_COLOR, UP_COLOR } from '../common/amount.unit';
-import { barLabel, FLAT_BAR, getXDate, IndexChart, quoteRow, snapshotRow, type RelayQuote } from './index.chart';
+import {
+  barLabel,
+  FLAT_BAR,
+  getXDate,
+  IndexChart,
+  indexChartOption,
+  quoteRow,
+  snapshotRow,
+  type RelayQuote,
+} from './index.chart';
 
 const TRADE_TIME = '[0930,1130],[1300,1500]';
 /** Local time of today at hh:mm, in seconds. */
@@ -113,5 +123,33 @@ describe('table rows', () => {
       '123.45万',
       UP_COLOR,
     ]);
+  });
+});
+
+describe('the drawn chart', () => {
+  it('frames the price plot and the turnover plot apart, with no level line across the bars', () => {
+    const c = chart();
+    c.minuteBars([
+      { t: at(9, 30) * 1000, o: 29950000, u: 10 },
+      { t: at(9, 31) * 1000, o: 30050000, u: 1000 },
+    ]);
+    const drawn = init(null, null, { renderer: 'svg', ssr: true, width: 460, height: 300 });
+    try {
+      drawn.setOption(indexChartOption(c) as EChartsOption);
+      const svg = drawn.renderToSVGString();
+      // The two plots at the panel height of 300 px: [top, height].
+      const frames = [...svg.matchAll(/d="M60 (\d+)l380 0l0 (\d+)l-380 0Z"[^>]*stroke=/g)].map((m) => [+m[1], +m[2]]);
+      expect(frames).toEqual([
+        [10, 150],
+        [165, 105],
+      ]);
+      const tallest = drawn.convertToPixel({ seriesIndex: 1 }, [1, 1000 * 100]);
+      expect(drawn.containPixel({ gridIndex: 1 }, tallest)).toBe(true);
+      expect(drawn.containPixel({ gridIndex: 0 }, tallest)).toBe(false);
+      const across = [...svg.matchAll(/d="M60 ([\d.]+)L440 \1"/g)].map((m) => +m[1]);
+      expect(across.filter((y) => y > 165 && y < 270)).toEqual([]);
+    } finally {
+      drawn.dispose();
+    }
   });
 });

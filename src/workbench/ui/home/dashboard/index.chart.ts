@@ -7,6 +7,7 @@ import { parseTradeTime } from '../../../../base/controls/model/stocklinechart';
 import { amountUnit, DOWN_COLOR, UP_COLOR } from '../common/amount.unit';
 
 export const FLAT_BAR = '#e3b93b';
+const PANE_BORDER = '#3b4560';
 
 /** A quote of the local relay, as far as the panel reads it. */
 export interface RelayQuote {
@@ -276,9 +277,10 @@ export function indexChartOption(c: IndexChart): Record<string, unknown> {
         return price == null || bar == null ? head : `${head}<br/>现价:${price}<br/>成交金额:${bar.value}`;
       },
     },
+    // Each plot is framed and the bar plot draws no level lines, so its scale never reads as price levels.
     grid: [
-      { left: 60, right: 20, top: 10, height: '45%' },
-      { left: 60, right: 20, top: '55%', height: '35%' },
+      { left: 60, right: 20, top: 10, height: '50%', show: true, borderColor: PANE_BORDER },
+      { left: 60, right: 20, top: '55%', height: '35%', show: true, borderColor: PANE_BORDER },
     ],
     xAxis: [
       { type: 'category', data: c.axis, gridIndex: 0, axisLabel: { show: false } },
@@ -299,6 +301,7 @@ export function indexChartOption(c: IndexChart): Record<string, unknown> {
         max: c.barAxis.max,
         interval: c.barAxis.interval,
         axisLabel: { showMinLabel: false, showMaxLabel: false, formatter: (v: number) => barLabel(v, c.barAxis) },
+        splitLine: { show: false },
       },
     ],
     series: [
