@@ -21,6 +21,16 @@ interface Reply {
   ready?: boolean;
 }
 
+/** A page script that fills the workbench's login form and sends it. */
+export function loginScript(user: string, password: string): string {
+  return `(() => {
+    const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+    set('username', ${JSON.stringify(user)});
+    set('password', ${JSON.stringify(password)});
+    document.getElementById('login').click();
+  })()`;
+}
+
 /** The workbench fixture in its own process group, ended by that group. */
 export class WorkbenchApp {
   readonly home = mkdtempSync(join(tmpdir(), 'orvane-wb-'));
@@ -96,12 +106,7 @@ export class WorkbenchApp {
 
   /** Fills the login form and sends it. */
   typeLogin(user: string, password: string): Promise<unknown> {
-    return this.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', ${JSON.stringify(user)});
-      set('password', ${JSON.stringify(password)});
-      document.getElementById('login').click();
-    })()`);
+    return this.js(loginScript(user, password));
   }
 
   /** Logs in from the login page and waits for the home shell. */
