@@ -190,10 +190,14 @@ export class LoopbackWorkbench {
     await this.app.login(user, password);
   }
 
+  /** Ends the fixture, then the gateway even when the fixture's end failed. */
   async stop(): Promise<void> {
-    await this.app.stop();
-    await this.gw?.stop();
-    rmSync(this.caDir, { recursive: true, force: true });
+    try {
+      await this.app.stop();
+    } finally {
+      await this.gw?.stop();
+      rmSync(this.caDir, { recursive: true, force: true });
+    }
   }
 
   private get gateway(): LoopbackGateway {
