@@ -4,17 +4,15 @@
  * 查看子单 asks for the child-order window with the parent's start option; a basket the order service
  * already holds shows in 普通篮子指令, and so does a demo basket sent from the common basket view.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketComponent, BasketOrder, VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
@@ -22,8 +20,8 @@ const BODY = `${PAGE} .report-body[data-body="algorOrder"]`;
 
 describe('algorithm parent orders on the trading page', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-algo-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const js = <T>(code: string) => app.js<T>(code);
   const q = (s: string) => JSON.stringify(s);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -61,7 +59,7 @@ describe('algorithm parent orders on the trading page', () => {
     `[...document.querySelectorAll('${BODY} tbody tr')].find(tr => tr.innerText.includes(${q(text)}))`;
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2, baskets: DEMO_BASKETS });
+    gw = await bench.startGateway({ quoteRate: 2, baskets: DEMO_BASKETS });
     const basket = new BasketOrder();
     Object.assign(basket.basket, {
       product_id: 3001,
@@ -76,26 +74,9 @@ describe('algorithm parent orders on the trading page', () => {
     const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
     basket.components = [Object.assign(new BasketComponent(), { ukey, directive: 1, target_qty: 200, order_qty: 200 })];
     expect(gw.module<ComsModule>('coms').bookBasket(basket)).toBe(true);
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-algo-orders',
-    });
-    await app.cmd('open', { width: 1280, height: 900 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
-    await clickText('home .tabs li', '交易');
+    await bench.start({ relay: true, secret: 'e2e-run-secret-of-algo-orders', open: { width: 1280, height: 900 } });
+    await bench.login();
+    await app.openTradingTab('交易');
     await waitFor(() => has(`${PANEL} trade-button`), 20000);
     await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
     await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
@@ -116,11 +97,7 @@ describe('algorithm parent orders on the trading page', () => {
     await clickText(`${PAGE} .report-tabs .pill`, '算法母单');
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('a market order runs to 已完成 in 算法母单', async () => {
     await choose('委托类型', '市价');

@@ -3,18 +3,16 @@
  * logged in to the loopback gateway: each shows the gateway's data, the monitor follows an alarm
  * push, and the page follows a pick of another security.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnalyticsModule, startGateway, type LoopbackGateway } from '../gateway/index';
+import { AnalyticsModule, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 describe('risk and analytics views on the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-analytics-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const has = (selector: string) => app.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
   const click = (selector: string) => app.js(`document.querySelector(${JSON.stringify(selector)}).click()`);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `analytics-${name}.png`) });
@@ -33,25 +31,12 @@ describe('risk and analytics views on the loopback gateway', () => {
   const alerts = () => app.js<string>(`document.querySelector('orvane-shell-layer')?.shadowRoot?.textContent ?? ''`);
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
-    await app.cmd('open');
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
+    gw = await bench.startGateway({ quoteRate: 0 });
+    await bench.start();
+    await bench.login();
   }, 90000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('风控 loads the kinds in order, shows the triggered rule and follows a push', async () => {
     await bar('实盘交易');

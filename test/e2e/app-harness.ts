@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
+import { loginScript } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 
@@ -174,15 +175,7 @@ export class AppHarness {
       const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
       throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
     });
-    await this.cdp.eval(
-      wb,
-      `(() => {
-        const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-        set('username', ${JSON.stringify(user)});
-        set('password', ${JSON.stringify(password)});
-        document.getElementById('login').click();
-      })()`,
-    );
+    await this.cdp.eval(wb, loginScript(user, password));
     await waitFor(() => this.cdp.eval<boolean>(wb, `!!document.querySelector('home')`), 60000).catch(async (err) => {
       const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
       throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);

@@ -8,17 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BasketEntry } from '../../src/base/api/model/basket.model';
-import { BasketStore, CcmsModule, startGateway, type LoopbackGateway } from '../gateway/index';
+import { BasketStore, CcmsModule, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('baskets on the loopback gateway', () => {
   let gw: LoopbackGateway;
   let store: BasketStore;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-bkt-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-bkt-out-'));
   const text = () => app.js<string>('document.body.innerText');
   const has = (selector: string) => app.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
@@ -30,15 +30,6 @@ describe('baskets on the loopback gateway', () => {
       (await app.js<string>(`document.querySelector('confirm-modal')?.innerText ?? ''`)).includes(question),
     );
     await click('confirm-modal .accept');
-  }
-  async function typeLogin(user: string, password: string): Promise<void> {
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', ${JSON.stringify(user)});
-      set('password', ${JSON.stringify(password)});
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
   }
   const bar = (title: string) =>
     app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '${title}').click()`);
@@ -62,19 +53,14 @@ describe('baskets on the loopback gateway', () => {
   const own = (userid: number) => store.list().filter((b) => b.oid === userid);
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await bench.startGateway({ quoteRate: 0 });
     store = gw.module<BasketStore>('baskets');
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
-    await app.cmd('open');
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await typeLogin('demo', '888888');
+    await bench.start();
+    await bench.login();
   }, 90000);
 
   afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
+    await bench.stop();
     rmSync(outDir, { recursive: true, force: true });
   });
 
@@ -158,7 +144,7 @@ describe('baskets on the loopback gateway', () => {
     await waitFor(() => has('#switch-user'));
     await click('#switch-user');
     await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 20000);
-    await typeLogin('trader2', 'abc12345');
+    await app.login('trader2', 'abc12345');
     await bar('篮子管理');
     await waitFor(() => has('basket-admin .tile.create'));
     await app.js(

@@ -3,14 +3,11 @@
  * injection: a frame cut by a drop, a frame that never completes, and a server gone silent. Each
  * ends in the session restored on a new connection, never in the login page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway, type Session } from '../gateway/index';
+import type { LoopbackGateway, Session } from '../gateway/index';
 import { frame } from '../gateway/wire';
 import { waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { freePort, LoopbackWorkbench } from './workbench-harness';
 
 const RESTORED = '断线重连，主连接恢复成功.';
 /** The stall limit of the test's settings: short, so that a stall shows within the test's limits. */
@@ -18,8 +15,8 @@ const STALL_MS = 3000;
 
 describe('the trade connection survives cut frames and stalls', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-faults-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const text = () => app.js<string>('document.body.innerText');
   const atHome = () => app.js<boolean>(`!!document.querySelector('home') && !document.getElementById('login')`);
   const tradeSessions = (): Session[] => [...gw.sessions].filter((s) => s.loggedIn?.code === 'demo');
@@ -38,31 +35,16 @@ describe('the trade connection survives cut frames and stalls', () => {
   }
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_STALL_MS: String(STALL_MS),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-fault-test',
-      ORVANE_KV_PORT: String(await freePort()),
+    gw = await bench.startGateway({ quoteRate: 0 });
+    await bench.start({
+      secret: 'e2e-run-secret-of-the-fault-test',
+      env: { WB_STALL_MS: String(STALL_MS), ORVANE_KV_PORT: String(await freePort()) },
     });
-    await app.cmd('open');
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
+    await bench.login();
     await waitFor(atHome, 30000);
   }, 90000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('a frame cut by a drop: the restored session is read from its first byte', async () => {
     const from = gw.received.length;

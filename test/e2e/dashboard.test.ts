@@ -5,23 +5,21 @@
  * expands the demo product, opens its station, locks shares of a position and watches the Greeks
  * of the combination's OTC options after live quotes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DashboardModule } from '../gateway/handlers/dashboard';
 import type { QuoteFeedModule } from '../gateway/handlers/quotes';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const CHARTED_INDEX = 2490369;
 
 describe('dashboard and products on the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-dash-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const q = (s: string) => JSON.stringify(s);
   const js = <T>(code: string) => app.js<T>(code);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -40,7 +38,7 @@ describe('dashboard and products on the loopback gateway', () => {
     );
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
+    gw = await bench.startGateway({ quoteRate: 2 });
     // The charted index trades at 10:00 today, inside its trading minutes whatever the clock says.
     const at = new Date();
     at.setHours(10, 0, 0, 0);
@@ -54,32 +52,12 @@ describe('dashboard and products on the loopback gateway', () => {
         time: Math.floor(at.getTime() / 1000) + n,
       }),
     );
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-dashboard',
-    });
-    await app.cmd('open', { width: 1700, height: 1000 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-    if (!(await has('dashboard'))) await bar('资讯动态');
-    await waitFor(() => has('dashboard'), 20000);
+    await bench.start({ relay: true, secret: 'e2e-run-secret-of-the-dashboard', open: { width: 1700, height: 1000 } });
+    await bench.login();
+    await app.showModule('资讯动态', 'dashboard');
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('creates and starts a strategy from a template tile', async () => {
     await waitFor(() => js<boolean>(`!!${tile('篮子套利')}`), 20000);

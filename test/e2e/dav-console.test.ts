@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -19,15 +19,13 @@ const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 
 describe('the file-order console on the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-dav-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const davDir = mkdtempSync(join(tmpdir(), 'orvane-dav-'));
   const js = <T>(code: string) => app.js<T>(code);
   const q = (selector: string) => JSON.stringify(selector);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
   const text = (selector: string) => js<string>(`document.querySelector(${q(selector)})?.innerText ?? ''`);
-  const texts = (selector: string) =>
-    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
   const clickText = (selector: string, t: string) =>
     js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(t)}).click()`);
   const layerButton = (label: string) =>
@@ -36,34 +34,15 @@ describe('the file-order console on the loopback gateway', () => {
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `dav-console-${name}.png`) });
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-dav-console',
-    });
-    await app.cmd('open', { width: 1200, height: 700 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
-    await clickText('home .tabs li', '交易');
+    gw = await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ relay: true, secret: 'e2e-run-secret-of-the-dav-console', open: { width: 1200, height: 700 } });
+    await bench.login();
+    await app.openTradingTab('交易');
     await waitFor(() => has(`${PAGE} .entity-navs .pill`), 20000);
   }, 120000);
 
   afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
+    await bench.stop();
     rmSync(davDir, { recursive: true, force: true });
   });
 

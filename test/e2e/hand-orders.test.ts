@@ -3,16 +3,14 @@
  * a resting limit order shows in 未完订单 and is cancelled into 完结订单; a book price double-clicked
  * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
@@ -21,8 +19,8 @@ const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 
 describe('hand orders on the trading page', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-hand-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const js = <T>(code: string) => app.js<T>(code);
   const q = (s: string) => JSON.stringify(s);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -60,37 +58,16 @@ describe('hand orders on the trading page', () => {
   const tab = (title: string) => clickText(`${PAGE} .report-tabs .pill`, title);
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-hand-orders',
-    });
-    await app.cmd('open', { width: 1280, height: 800 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-    await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-    await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
-    await clickText('home .tabs li', '交易');
+    gw = await bench.startGateway({ quoteRate: 2 });
+    await bench.start({ relay: true, secret: 'e2e-run-secret-of-hand-orders', open: { width: 1280, height: 800 } });
+    await bench.login();
+    await app.openTradingTab('交易');
     await waitFor(() => has(`${PANEL} trade-button`), 20000);
     // Orders go out only once the relay to the algorithm proxy is open.
     await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('a refused check shows its alert and sends nothing', async () => {
     await press('普通买入');

@@ -3,13 +3,11 @@
  * loopback gateway, its parameter file readable by the user alone, and ended (files removed) by a
  * return to the login page. The companion is the shipped stand-in.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
 import { waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 function alive(pid: number, group = false): boolean {
   try {
@@ -30,9 +28,8 @@ interface StandinRecord {
 }
 
 describe('companion proxy of the workbench', () => {
-  let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ngui-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const records = (): StandinRecord[] => {
     const file = join(app.home, 'orvane-ngui', 'standin-record.jsonl');
     if (!existsSync(file)) return [];
@@ -44,32 +41,19 @@ describe('companion proxy of the workbench', () => {
   let proxyPid = 0;
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_NGUI: '1',
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-ngui-test',
-    });
-    await app.cmd('open');
+    await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ secret: 'e2e-run-secret-of-the-ngui-test', env: { WB_NGUI: '1' } });
   });
 
   afterAll(async () => {
-    await app.stop();
+    await bench.stop();
     if (proxyPid && alive(proxyPid)) process.kill(proxyPid, 'SIGKILL');
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
   });
 
   it('starts the proxy after the login with a user-only parameter file', async () => {
     await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
+    await bench.connected();
+    await app.typeLogin('demo', '888888');
     await waitFor(() => records().some((r) => r.role === 'proxy'), 30000);
     const rec = records().find((r) => r.role === 'proxy');
     proxyPid = rec?.pid ?? 0;

@@ -75,18 +75,9 @@ describe('the product station window', () => {
         quotepassword: '350172',
       },
     });
-    await waitFor(() => app.cdp.eval<boolean>(app.workbench, `!!document.getElementById('login')`), 30000);
+    // The login page answers "连接未建立" until the workbench's session is up.
     await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 30000);
-    await app.cdp.eval(
-      app.workbench,
-      `(() => {
-        const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-        set('username', 'demo');
-        set('password', '888888');
-        document.getElementById('login').click();
-      })()`,
-    );
-    await waitFor(() => app.cdp.eval<boolean>(app.workbench, `!!document.querySelector('home')`), 60000);
+    await app.login('demo', '888888');
   }, 180000);
 
   afterAll(async () => {

@@ -3,13 +3,11 @@
  * shows the quotes of one key in its order book, and the relay is killed by its process id while
  * quotes flow. The main process starts it again and the open window's quotes come back.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway, type QuoteFeedModule } from '../gateway/index';
+import type { LoopbackGateway, QuoteFeedModule } from '../gateway/index';
 import { alive, OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const UKEY = 600000;
 /** Quotes carry their sequence number as the first bid volume, which the order book shows. */
@@ -17,8 +15,8 @@ const BASE = 700000;
 
 describe('the quote relay killed while quotes flow', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-relay-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   let seq = 0;
   let feed: ReturnType<typeof setInterval> | null = null;
   /** The highest sequence number the window's order book shows, 0 before any quote. */
@@ -29,7 +27,7 @@ describe('the quote relay killed while quotes flow', () => {
   };
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await bench.startGateway({ quoteRate: 0 });
     const quotes = gw.module<QuoteFeedModule>('quotes');
     feed = setInterval(() => {
       seq++;
@@ -47,21 +45,16 @@ describe('the quote relay killed while quotes flow', () => {
         }),
       );
     }, 200);
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-relay-test',
+    await bench.start({
+      relay: true,
+      secret: 'e2e-run-secret-of-the-relay-test',
+      open: { url: '/tables-demo/index.html?relay=app' },
     });
-    await app.cmd('open', { url: '/tables-demo/index.html?relay=app' });
   }, 90000);
 
   afterAll(async () => {
     if (feed) clearInterval(feed);
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
+    await bench.stop();
   });
 
   it('is started again by the main process, and the open window gets its quotes again', async () => {

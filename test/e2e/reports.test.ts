@@ -12,18 +12,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ait0Header, ait0Lines } from '../../src/workbench/ui/home/report.ait0/ait0.returns';
 import { OrderReport } from '../../src/workbench/ui/home/report.product/order.report';
 import { orderRows, returnRows, sorted, type ReportsModule } from '../gateway/handlers/reports';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
 import { OUTPUT, waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const ORDERS = 2100;
 
 describe('reports on the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-rpt-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-rpt-out-'));
   const text = (selector = 'body') =>
     app.js<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
@@ -71,28 +71,17 @@ describe('reports on the loopback gateway', () => {
   const closeLabel = () => text('download-modal button');
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await bench.startGateway({ quoteRate: 0 });
     gw.module<ReportsModule>('reports').counts.orders = ORDERS;
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
     // The export proposes the first name the working folder does not hold.
     writeFileSync(join(app.home, 'untitled.csv'), '');
     writeFileSync(join(app.home, 'untitled(1).csv'), '');
-    await app.cmd('open');
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
+    await bench.start();
+    await bench.login();
   }, 90000);
 
   afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
+    await bench.stop();
     rmSync(outDir, { recursive: true, force: true });
   });
 

@@ -4,13 +4,11 @@
  * dialog, every home module, the panels of 个人中心, the lock settings and the lock screen with a
  * wrong password. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
+import { DEFAULT_ACCOUNTS } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { screenProblems, WorkbenchApp, type ScreenSize } from './workbench-harness';
+import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
 const SIZES: ScreenSize[] = [
   { width: 1200, height: 600 },
@@ -28,13 +26,11 @@ interface Box {
 
 const HOME_MODULES = ['资讯动态', '实盘交易', '模拟交易', '智能预测', '行情分析', '篮子管理', '报表管理'];
 
-let gw: LoopbackGateway;
-const app = new WorkbenchApp();
-const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
+const bench = new LoopbackWorkbench();
+const app = bench.app;
 
 beforeAll(async () => {
-  gw = await startGateway({
-    caFile: join(caDir, 'ca.pem'),
+  await bench.startGateway({
     quoteRate: 0,
     // A first login, which must change its password.
     accounts: [
@@ -42,17 +38,12 @@ beforeAll(async () => {
       { code: 'newbie', password: '666666', user_id: 10003, term_id: 3, chg_default_pass: 0 },
     ],
   });
-  await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
-  await app.cmd('open', { ...SIZES[0] });
+  await bench.start({ open: SIZES[0] });
   // The root connects a moment after start; the login needs the trade connection.
-  await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+  await bench.connected();
 });
 
-afterAll(async () => {
-  await app.stop();
-  await gw.stop();
-  rmSync(caDir, { recursive: true, force: true });
-});
+afterAll(() => bench.stop());
 
 const has = (selector: string) => app.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 const click = (selector: string) => app.js(`document.querySelector(${JSON.stringify(selector)}).click()`);
@@ -173,9 +164,7 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
   it('home, every module, with the action bar inside the window', async () => {
     await bar('个人中心');
     await waitFor(() => has('#login'));
-    await type('username', 'demo');
-    await type('password', '888888');
-    await click('#login');
+    await app.typeLogin('demo', '888888');
     await waitFor(() => has('home .tabs li'), 30000);
     for (const [i, module] of HOME_MODULES.entries()) {
       await bar(module);
@@ -251,9 +240,7 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
 // Last, since cancelling this dialog leaves the action bar switched off until the next return to the login page.
 it('the first-login password dialog at both sizes', async () => {
   await toLoginPage();
-  await type('username', 'newbie');
-  await type('password', '666666');
-  await click('#login');
+  await app.typeLogin('newbie', '666666');
   await waitFor(() => has('#newpwd'), 30000);
   for (const size of SIZES) {
     await app.cmd('resize', { ...size });

@@ -3,20 +3,12 @@
  * the automatic second login of the new connection after a drop and restore, and the return to the
  * login page, which leaves nothing of the previous user's second login behind.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_ACCOUNTS,
-  OgsModule,
-  startGateway,
-  WorkbenchConfigModule,
-  type LoopbackGateway,
-} from '../gateway/index';
+import { DEFAULT_ACCOUNTS, OgsModule, WorkbenchConfigModule, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { freePort, LoopbackWorkbench } from './workbench-harness';
 
 const SECRET = 'e2e-run-secret-of-the-second-login-test';
 const FILLER = '4'.repeat(32);
@@ -39,20 +31,11 @@ describe('brokerage second login on the loopback gateway', () => {
   let gw: LoopbackGateway;
   let ogs: OgsModule;
   let kvPort = 0;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ogs-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const text = () => app.js<string>('document.body.innerText');
   const onLoginPage = () => app.js<boolean>(`!!document.getElementById('login')`);
   const atHome = () => app.js<boolean>(`!!document.querySelector('home')`);
-
-  async function typeLogin(user: string, password: string): Promise<void> {
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', ${JSON.stringify(user)});
-      set('password', ${JSON.stringify(password)});
-      document.getElementById('login').click();
-    })()`);
-  }
 
   async function switchUser(): Promise<void> {
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '个人中心').click()`);
@@ -62,30 +45,19 @@ describe('brokerage second login on the loopback gateway', () => {
   }
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0, accounts: [...DEFAULT_ACCOUNTS, BROKER] });
+    gw = await bench.startGateway({ quoteRate: 0, accounts: [...DEFAULT_ACCOUNTS, BROKER] });
     gw.module<WorkbenchConfigModule>('workbench').secondLogin.add('broker');
     ogs = gw.module<OgsModule>('ogs');
     kvPort = await freePort();
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_OGS_FILLER: FILLER,
-      ORVANE_RUN_SECRET: SECRET,
-      ORVANE_KV_PORT: String(kvPort),
-    });
-    await app.cmd('open');
+    await bench.start({ secret: SECRET, env: { WB_OGS_FILLER: FILLER, ORVANE_KV_PORT: String(kvPort) } });
     await waitFor(onLoginPage, 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await bench.connected();
   });
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('logs the account in with the filler setting, and again on the new connection after a drop and restore', async () => {
-    await typeLogin(BROKER.code, BROKER.password);
+    await app.typeLogin(BROKER.code, BROKER.password);
     await waitFor(atHome, 30000);
     const first = ogs.requests.find((r) => r.user === 'broker');
     expect(first).toMatchObject({
@@ -133,10 +105,10 @@ describe('brokerage second login on the loopback gateway', () => {
   it('after a refused second login, the next login reaches home and stays there', async () => {
     ogs.refused.add('1');
     try {
-      await typeLogin(BROKER.code, BROKER.password);
+      await app.typeLogin(BROKER.code, BROKER.password);
       await waitFor(async () => (await text()).includes('资金账户二次登录失败'), 30000);
       await waitFor(onLoginPage, 30000);
-      await typeLogin('demo', '888888');
+      await app.typeLogin('demo', '888888');
       await waitFor(atHome, 30000);
       const home = gw.received.length;
       // Two heartbeats of the trade connection: more than the 6 s wait and the 5 s delay of the

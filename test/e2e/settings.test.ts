@@ -3,13 +3,11 @@
  * lists with the address dialog and the saved choice, the latencies of the trade heartbeat, the
  * reconnection of quote and trade, and the developer options behind Ctrl+Shift+X.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { freePort, LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
 interface Point {
   name: string;
@@ -76,27 +74,22 @@ async function devKeys(app: WorkbenchApp): Promise<void> {
 describe('workbench settings page against the loopback gateway', () => {
   let gw: LoopbackGateway;
   let deadPort = 0;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-settings-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const saved = () => app.cmd<SavedSettings>('settings');
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await bench.startGateway({ quoteRate: 0 });
     // A port nothing listens on, for a second address.
     deadPort = await freePort();
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
-    await app.cmd('open');
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await bench.start();
+    await bench.connected();
     await gw.waitFor(isQuoteLogin, 20000);
     await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '设置').click()`);
     await waitFor(async () => (await text(app)).includes('交易服务器'));
   });
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('adds an address through the dialog, chooses it and deletes it keeping the saved index in the list', async () => {
     const local = `本地\u00a0127.0.0.1:${gw.port}`;

@@ -4,15 +4,14 @@
  * stops and deletes it; creates a backtest instance whose run then shows in the backtest report with its
  * curve and figures; and a viewer's rename retitles its tile in the analysis launcher.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import type { StrategyGatewayModule } from '../gateway/handlers/ssgw';
 import type { StrategyStore } from '../gateway/handlers/strategy.store';
 import { OUTPUT, waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
@@ -20,8 +19,8 @@ describe('strategy pages on the loopback gateway', () => {
   let gw: LoopbackGateway;
   let ssgw: StrategyGatewayModule;
   let store: StrategyStore;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-stg-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const text = () => app.js<string>('document.body.innerText');
   const has = (selector: string) => app.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
   const click = (selector: string) => app.js(`document.querySelector(${JSON.stringify(selector)}).click()`);
@@ -67,7 +66,7 @@ describe('strategy pages on the loopback gateway', () => {
   const requests = () => app.cmd<unknown[][]>('requests');
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    gw = await bench.startGateway({ quoteRate: 0 });
     ssgw = gw.module<StrategyGatewayModule>('ssgw');
     store = gw.module<StrategyStore>('strategy-store');
     // Long enough for the spinner to be seen before the instance is announced.
@@ -75,24 +74,13 @@ describe('strategy pages on the loopback gateway', () => {
     // A saved spread-viewer configuration, listed when the workbench starts.
     mkdirSync(join(app.home, 'config', 'spreadviewer'), { recursive: true });
     writeFileSync(join(app.home, 'config', 'spreadviewer', '价差一.json'), '{}');
-    await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: join(caDir, 'ca.pem') });
-    await app.cmd('open');
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
+    await bench.start();
+    await bench.login();
   }, 90000);
 
   afterAll(async () => {
     ssgw?.cancel();
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
+    await bench.stop();
   });
 
   it('creates, starts, opens and stops a live strategy', async () => {

@@ -5,16 +5,15 @@
  * comes back when killed from outside, and ends with the logout. A user without file orders sees
  * five pills; the lumo edition offers no algorithm trading.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { DEFAULT_ACCOUNTS, startGateway, type LoopbackGateway } from '../gateway/index';
+import { DEFAULT_ACCOUNTS, type LoopbackGateway } from '../gateway/index';
 import { alive, OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 /** The choices of the stock line of 下单指令, buy and sell. */
@@ -33,8 +32,8 @@ const STOCK_CHOICES = [
 
 describe('the trading page on the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-trade-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const js = <T>(code: string) => app.js<T>(code);
   const q = (selector: string) => JSON.stringify(selector);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -47,22 +46,8 @@ describe('the trading page on the loopback gateway', () => {
     Number(await js<string | null>(`document.querySelector('${PAGE}')?.dataset.worker ?? null`));
   const relayOpen = () => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`);
 
-  async function login(user: string, password: string): Promise<void> {
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', ${q(user)});
-      set('password', ${q(password)});
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-  }
   async function openTradeTab(): Promise<void> {
-    if (!(await texts('home .tabs li')).includes('交易')) {
-      await js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-      await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
-    }
-    await clickText('home .tabs li', '交易');
+    await app.openTradingTab('交易');
     await waitFor(() => has(`${PAGE} .entity-navs .pill`), 20000);
   }
   async function logout(): Promise<void> {
@@ -74,25 +59,17 @@ describe('the trading page on the loopback gateway', () => {
 
   beforeAll(async () => {
     const accounts = DEFAULT_ACCOUNTS.map((a) => (a.code === 'trader2' ? { ...a, tsi_enable: 0 } : a));
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 2, baskets: DEMO_BASKETS, accounts });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      WB_QUOTE_RELAY: '1',
-      WB_RELAY_PORT: String(await freePort()),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-trading-page',
+    gw = await bench.startGateway({ quoteRate: 2, baskets: DEMO_BASKETS, accounts });
+    await bench.start({
+      relay: true,
+      secret: 'e2e-run-secret-of-the-trading-page',
+      open: { width: 1200, height: 600 },
     });
-    await app.cmd('open', { width: 1200, height: 600 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await login('demo', '888888');
+    await bench.login();
     await openTradeTab();
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('shows the five entities and DAV交易 sixth, the methods of each, and the stock blotter tabs', async () => {
     expect(await texts(`${PAGE} .entity-navs .pill`)).toEqual([
@@ -215,7 +192,7 @@ describe('the trading page on the loopback gateway', () => {
     const pid = await workerPid();
     await logout();
     await waitFor(() => !alive(pid), 20000);
-    await login('trader2', 'abc12345');
+    await app.login('trader2', 'abc12345');
     await openTradeTab();
     expect(await texts(`${PAGE} .entity-navs .pill`)).toEqual([
       '股票交易',
@@ -230,45 +207,24 @@ describe('the trading page on the loopback gateway', () => {
 });
 
 describe('the trading page of the lumo edition', () => {
-  let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-trade-lumo-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const q = (selector: string) => JSON.stringify(selector);
   const texts = (selector: string) =>
     app.js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
 
   beforeAll(async () => {
     writeFileSync(join(app.home, 'clientVersion.json'), JSON.stringify({ version: 'lumo', title: '青岚' }));
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-lumo-trading-page',
-    });
-    await app.cmd('open', { width: 1200, height: 600 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ secret: 'e2e-run-secret-of-the-lumo-trading-page', open: { width: 1200, height: 600 } });
+    await bench.connected();
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('offers only 普通交易 for every entity but DAV交易, which offers none', async () => {
-    await waitFor(() => app.js<boolean>(`!!document.getElementById('login')`), 30000);
-    await app.js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => app.js<boolean>(`!!document.querySelector('home')`), 30000);
-    if (!(await texts('home .tabs li')).includes('交易')) {
-      await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-      await waitFor(async () => (await texts('home .tabs li')).includes('交易'));
-    }
-    await app.js(`[...document.querySelectorAll('home .tabs li')].find(e => e.textContent.trim() === '交易').click()`);
+    await app.login('demo', '888888');
+    await app.openTradingTab('交易');
     await waitFor(async () => (await texts(`${PAGE} .entity-navs .pill`)).length === 6, 20000);
     const offered: Record<string, string[]> = {};
     for (const name of await texts(`${PAGE} .entity-navs .pill`)) {

@@ -1,6 +1,7 @@
 /**
  * The workbench fixture (fixtures/workbench-app.ts) in its own process group, driven line by line,
- * for end-to-end tests of the workbench window's pages.
+ * for end-to-end tests of the workbench window's pages; with a loopback gateway of its own, the
+ * steps every such test starts with: both started, the login, a view of the home shell.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -8,7 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { endProcessGroup, OUTPUT, ROOT, TSX } from './shell-harness';
+import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
+import type { Frame } from '../gateway/wire';
+import { endProcessGroup, OUTPUT, ROOT, TSX, waitFor } from './shell-harness';
 
 interface Reply {
   id?: number;
@@ -16,6 +19,16 @@ interface Reply {
   value?: unknown;
   error?: string;
   ready?: boolean;
+}
+
+/** A page script that fills the workbench's login form and sends it. */
+export function loginScript(user: string, password: string): string {
+  return `(() => {
+    const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
+    set('username', ${JSON.stringify(user)});
+    set('password', ${JSON.stringify(password)});
+    document.getElementById('login').click();
+  })()`;
 }
 
 /** The workbench fixture in its own process group, ended by that group. */
@@ -81,11 +94,115 @@ export class WorkbenchApp {
     return this.cmd<T>('eval', { code });
   }
 
+  private has(selector: string): Promise<boolean> {
+    return this.js<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+  }
+
+  private bar(title: string): Promise<unknown> {
+    return this.js(
+      `[...document.querySelectorAll('.action-item')].find(e => e.title === ${JSON.stringify(title)}).click()`,
+    );
+  }
+
+  /** Fills the login form and sends it. */
+  typeLogin(user: string, password: string): Promise<unknown> {
+    return this.js(loginScript(user, password));
+  }
+
+  /** Logs in from the login page and waits for the home shell. */
+  async login(user: string, password: string): Promise<void> {
+    await waitFor(() => this.has('#login'), 30000);
+    await this.typeLogin(user, password);
+    await waitFor(() => this.has('home'), 30000);
+  }
+
+  /** Opens a tab of 实盘交易, through the action bar unless the tab is shown already. */
+  async openTradingTab(label: string): Promise<void> {
+    const tabs = () =>
+      this.js<string[]>(`[...document.querySelectorAll('home .tabs li')].map(e => e.textContent.trim())`);
+    if (!(await tabs()).includes(label)) {
+      await this.bar('实盘交易');
+      await waitFor(async () => (await tabs()).includes(label));
+    }
+    await this.js(
+      `[...document.querySelectorAll('home .tabs li')].find(e => e.textContent.trim() === ${JSON.stringify(label)}).click()`,
+    );
+  }
+
+  /** Shows a home module through the action bar unless its view is shown already, and waits for the view. */
+  async showModule(title: string, view: string): Promise<void> {
+    if (!(await this.has(view))) await this.bar(title);
+    await waitFor(() => this.has(view), 20000);
+  }
+
   async stop(): Promise<void> {
     const proc = this.proc;
     this.proc = null;
     if (proc) await endProcessGroup(proc);
     rmSync(this.home, { recursive: true, force: true });
+  }
+}
+
+/** How the fixture starts against its gateway. */
+export interface WorkbenchStart {
+  /** The quote relay, on a free port. */
+  relay?: boolean;
+  /** The per-run secret the main process takes instead of making one. */
+  secret?: string;
+  /** More of the fixture's environment. */
+  env?: Record<string, string>;
+  /** The window's size and page (the fixture's own when left out). */
+  open?: Partial<ScreenSize> & { url?: string };
+}
+
+/** The workbench fixture against a loopback gateway of its own, which trusts the gateway's fresh CA. */
+export class LoopbackWorkbench {
+  readonly app = new WorkbenchApp();
+  private readonly caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
+  private readonly caFile = join(this.caDir, 'ca.pem');
+  private gw: LoopbackGateway | null = null;
+
+  async startGateway(options: Omit<StartOptions, 'caFile'> = {}): Promise<LoopbackGateway> {
+    this.gw = await startGateway({ ...options, caFile: this.caFile });
+    return this.gw;
+  }
+
+  /** Starts the fixture on the gateway and opens its window. */
+  async start(start: WorkbenchStart = {}): Promise<void> {
+    await this.app.start({
+      WB_GATEWAY_PORT: String(this.gateway.port),
+      WB_CA_FILE: this.caFile,
+      ...(start.relay ? { WB_QUOTE_RELAY: '1', WB_RELAY_PORT: String(await freePort()) } : {}),
+      ...(start.secret ? { ORVANE_RUN_SECRET: start.secret } : {}),
+      ...start.env,
+    });
+    await this.app.cmd('open', start.open);
+  }
+
+  /** The trade connection's first request, which a login needs. */
+  connected(): Promise<Frame> {
+    return this.gateway.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+  }
+
+  /** Logs in (as demo unless told otherwise) once the trade connection is up, and waits for the home shell. */
+  async login(user = 'demo', password = '888888'): Promise<void> {
+    await this.connected();
+    await this.app.login(user, password);
+  }
+
+  /** Ends the fixture, then the gateway even when the fixture's end failed. */
+  async stop(): Promise<void> {
+    try {
+      await this.app.stop();
+    } finally {
+      await this.gw?.stop();
+      rmSync(this.caDir, { recursive: true, force: true });
+    }
+  }
+
+  private get gateway(): LoopbackGateway {
+    if (!this.gw) throw new Error('the gateway is not started');
+    return this.gw;
   }
 }
 

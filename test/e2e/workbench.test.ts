@@ -3,20 +3,12 @@
  * account's login road with the frames the gateway received, the home module, a drop and restore,
  * and the return to the login page.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_ACCOUNTS,
-  LoginModule,
-  startGateway,
-  WorkbenchConfigModule,
-  type LoopbackGateway,
-} from '../gateway/index';
+import { DEFAULT_ACCOUNTS, LoginModule, WorkbenchConfigModule, type LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, WorkbenchApp } from './workbench-harness';
+import { freePort, LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
 /** The whole map of the workbench's key-value store. */
 function readStore(port: number, secret: string): Promise<Record<string, unknown>> {
@@ -36,23 +28,13 @@ let kvPort = 0;
 
 const text = (app: WorkbenchApp) => app.js<string>('document.body.innerText');
 
-async function typeLogin(app: WorkbenchApp, user: string, password: string): Promise<void> {
-  await app.js(`(() => {
-    const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-    set('username', ${JSON.stringify(user)});
-    set('password', ${JSON.stringify(password)});
-    document.getElementById('login').click();
-  })()`);
-}
-
 describe('workbench login against the loopback gateway', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
 
   beforeAll(async () => {
-    gw = await startGateway({
-      caFile: join(caDir, 'ca.pem'),
+    gw = await bench.startGateway({
       quoteRate: 0,
       // A first login that must change its password, and an account of a brokerage with a second login.
       accounts: [
@@ -63,20 +45,10 @@ describe('workbench login against the loopback gateway', () => {
     });
     gw.module<WorkbenchConfigModule>('workbench').secondLogin.add('broker');
     kvPort = await freePort();
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      ORVANE_RUN_SECRET: SECRET,
-      ORVANE_KV_PORT: String(kvPort),
-    });
-    await app.cmd('open');
+    await bench.start({ secret: SECRET, env: { ORVANE_KV_PORT: String(kvPort) } });
   });
 
-  afterAll(async () => {
-    await app.stop();
-    await gw.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('shows the login page and connects both connections', async () => {
     await waitFor(
@@ -100,14 +72,14 @@ describe('workbench login against the loopback gateway', () => {
   });
 
   it("refuses a wrong password with the server's message and stays on the login page", async () => {
-    await typeLogin(app, 'demo', 'wrong-password');
+    await app.typeLogin('demo', 'wrong-password');
     await waitFor(async () => (await text(app)).includes('用户名或密码错误'));
     expect(await app.js<boolean>(`!!document.getElementById('login')`)).toBe(true);
   });
 
   it('logs the demo account in, walks the configuration chain and reaches the home module', async () => {
     const from = gw.received.length;
-    await typeLogin(app, 'demo', '888888');
+    await app.typeLogin('demo', '888888');
     await waitFor(
       async () => (await text(app)).includes('资讯动态') && (await app.js<boolean>(`!!document.querySelector('home')`)),
       30000,
@@ -167,7 +139,7 @@ describe('workbench login against the loopback gateway', () => {
   });
 
   it('makes a first login change the password, then logs in with the new one', async () => {
-    await typeLogin(app, 'newbie', '666666');
+    await app.typeLogin('newbie', '666666');
     await waitFor(async () => app.js<boolean>(`!!document.getElementById('newpwd')`), 30000);
     expect(await text(app)).toContain('首次登录需修改密码');
     await app.js(`(() => {
@@ -185,7 +157,7 @@ describe('workbench login against the loopback gateway', () => {
     })()`);
     await waitFor(async () => (await text(app)).includes('修改成功,请重新登录!'));
     await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
-    await typeLogin(app, 'newbie', 'Newpass1!');
+    await app.typeLogin('newbie', 'Newpass1!');
     await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
   });
 
@@ -195,7 +167,7 @@ describe('workbench login against the loopback gateway', () => {
       await app.js(`document.getElementById('switch-user').click()`);
     await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
     const from = gw.received.length;
-    await typeLogin(app, 'broker', '777777');
+    await app.typeLogin('broker', '777777');
     await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
     const second = gw.received.slice(from).filter((f) => f.service === 80 && f.msgtype === 4001);
     expect(second.length).toBeGreaterThan(0);
@@ -226,7 +198,7 @@ describe('workbench login against the loopback gateway', () => {
       if (await app.js<boolean>(`!!document.getElementById('switch-user')`))
         await app.js(`document.getElementById('switch-user').click()`);
       await waitFor(async () => app.js<boolean>(`!!document.getElementById('login')`));
-      await typeLogin(app, 'demo', '888888');
+      await app.typeLogin('demo', '888888');
       await waitFor(async () => (await text(app)).includes('客户端有最新版本，请立即更新'), 30000).catch(
         async (err: Error) => {
           throw new Error(`${err.message}: ${await text(app)} ${JSON.stringify(await app.cmd('requests'))}`);
@@ -262,7 +234,7 @@ describe('workbench login against the loopback gateway', () => {
       .slice(from)
       .find((f) => f.service === 10 && f.msgtype === 101 && f.body.toString().includes('"user_id":"10001"'));
     expect(restore?.options.some((o) => o.id === 59904)).toBe(true);
-    await typeLogin(app, 'demo', '888888');
+    await app.typeLogin('demo', '888888');
     await waitFor(async () => app.js<boolean>(`!!document.querySelector('home')`), 30000);
   });
 });
