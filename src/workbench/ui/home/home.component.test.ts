@@ -1,4 +1,4 @@
-import { Component, Input, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, Input, reflectComponentType, type OnDestroy, type OnInit, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
@@ -14,6 +14,7 @@ import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from './common/dataset';
 import { HOSTED_VIEWS } from './common/home-views.module';
 import { HomeComponent } from './home.component';
+import { viewsOf } from './common/views';
 
 /** A hosted view that records its life: the type it was created with, and its end. */
 const life: string[] = [];
@@ -25,6 +26,18 @@ class ProbeView implements OnInit, OnDestroy {
   }
   ngOnDestroy(): void {
     life.push(`destroyed ${this.type}`);
+  }
+}
+
+/** A factor view's stand-in: records the tab it was given. */
+@Component({ selector: 'tab-probe', standalone: true, template: '' })
+class TabProbe implements OnInit, OnDestroy {
+  @Input() activeTab = '';
+  ngOnInit(): void {
+    life.push(`created ${this.activeTab}`);
+  }
+  ngOnDestroy(): void {
+    life.push(`destroyed ${this.activeTab}`);
   }
 }
 
@@ -42,7 +55,14 @@ async function create(
     imports: [WorkbenchUiModule],
     providers: [
       { provide: WorkbenchStore, useValue: store },
-      { provide: HOSTED_VIEWS, useValue: new Map([['trade-basket', ProbeView]]) },
+      {
+        provide: HOSTED_VIEWS,
+        useValue: new Map<string, Type<unknown>>([
+          ['trade-basket', ProbeView],
+          ['rf-profit', TabProbe],
+          ['rf-analysis', TabProbe],
+        ]),
+      },
       ...PORTAL_PROVIDERS,
       // The hosted views ask for their lists as they are built; here nothing answers.
       { provide: QtpService, useValue: new FakeQtp() },
@@ -134,8 +154,39 @@ describe('home shell', () => {
     expect(life).toEqual(['created 1', 'destroyed 1', 'created 1', 'destroyed 1', 'created 0', 'destroyed 0']);
   });
 
+  it('a view leaving with its tab still holds the tab that showed it', async () => {
+    const t = await create('智能预测', '风险因子收益');
+    (t.el.querySelectorAll('.tabs li')[1] as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(life).toEqual(['created 风险因子收益', 'destroyed 风险因子收益', 'created 风险因子分析']);
+  });
+
   it('shows an empty area for a tab no view answers to', async () => {
     const t = await create('实盘交易', '无此页');
     expect(t.views()).toEqual([]);
+  });
+});
+
+describe('hosted views', () => {
+  /** Every tab text of every edition's module table, and those no table lists. */
+  const TABS = [
+    ...['{"version":"universe"}', '{"version":"lumo"}', '{"version":"vesk"}', ''].flatMap((edition) => {
+      DataSet.reset();
+      if (edition !== '') DataSet.settle({ read: () => edition, write: () => undefined }, () => undefined);
+      return DataSet.modules.flatMap((m) => m.tabs);
+    }),
+    ...['管理', 'Alpha因子', 'AI看盘', 'Dashboard', 'Trading', 'Simulation', 'Risk', 'Admin', 'BackTest'],
+    ...['Analysis', 'Basket', 'Report', 'FactorProfit', 'FactorAnalysis', 'FactorAlpha', 'AIBrand'],
+  ];
+
+  it("give every element a tab names the component of that selector, but the admin page's", async () => {
+    await TestBed.configureTestingModule({ imports: [WorkbenchUiModule] }).compileComponents();
+    const registry = TestBed.inject(HOSTED_VIEWS);
+    const elements = new Set(TABS.flatMap((tab) => viewsOf(tab, '实盘交易').map((v) => v.element)));
+    const missing = [...elements].filter((e) => {
+      const type = registry.get(e);
+      return !type || reflectComponentType(type)?.selector !== e;
+    });
+    expect(missing).toEqual(['admin']);
   });
 });

@@ -6,8 +6,8 @@ import { viewsOf, type HostedView } from './common/views';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
- * The views of the trading, strategy, report and risk subsystems are hosted here as they come (those
- * registered in `HOSTED_VIEWS` are); until then each tab shows a labelled stand-in.
+ * Every view is hosted the same way: `viewsOf` names the tab's elements with their inputs and
+ * `HOSTED_VIEWS` gives each element its component; an element without one shows a labelled stand-in.
  */
 @Component({
   selector: 'home',
@@ -27,60 +27,15 @@ import { viewsOf, type HostedView } from './common/views';
     <div class="content">
       @for (view of views; track view.key) {
         @let hosted = hostedViews.get(view.element);
-        @switch (hosted ? 'hosted' : view.element) {
-          @case ('hosted') {
-            <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
-              <ng-container *ngComponentOutlet="hosted!; inputs: view.inputs"></ng-container>
-            </div>
-          }
-          @case ('risk') {
-            <risk class="fill" [attr.data-view]="view.element"></risk>
-          }
-          @case ('rf-profit') {
-            <rf-profit class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-profit>
-          }
-          @case ('rf-analysis') {
-            <rf-analysis class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-analysis>
-          }
-          @case ('rf-alpha') {
-            <rf-alpha class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-alpha>
-          }
-          @case ('rf-aibrand') {
-            <rf-aibrand class="fill" [attr.data-view]="view.element" [activeTab]="activeTab"></rf-aibrand>
-          }
-          @case ('report-product') {
-            <report-product class="fill" [attr.data-view]="view.element"></report-product>
-          }
-          @case ('report-strategy') {
-            <report-strategy class="fill" [attr.data-view]="view.element"></report-strategy>
-          }
-          @case ('report-performance') {
-            <report-performance class="fill" [attr.data-view]="view.element"></report-performance>
-          }
-          @case ('report-ait0') {
-            <report-ait0 class="fill" [attr.data-view]="view.element"></report-ait0>
-          }
-          @case ('trade') {
-            <trade class="fill" [attr.data-view]="view.element"></trade>
-          }
-          @case ('simulation') {
-            <simulation class="fill" [attr.data-view]="view.element"></simulation>
-          }
-          @case ('backtest') {
-            <backtest class="fill" [attr.data-view]="view.element"></backtest>
-          }
-          @case ('report') {
-            <report class="fill" [attr.data-view]="view.element"></report>
-          }
-          @case ('analysis') {
-            <analysis class="fill" [attr.data-view]="view.element"></analysis>
-          }
-          @default {
-            <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
-              <h4>{{ activeTab }}</h4>
-              <p>此视图尚未实现</p>
-            </div>
-          }
+        @if (hosted) {
+          <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
+            <ng-container *ngComponentOutlet="hosted; inputs: view.inputs"></ng-container>
+          </div>
+        } @else {
+          <div class="view-standin" [class.fill]="view.fill" [attr.data-view]="view.element">
+            <h4>{{ activeTab }}</h4>
+            <p>此视图尚未实现</p>
+          </div>
         }
       }
     </div>
@@ -137,13 +92,10 @@ import { viewsOf, type HostedView } from './common/views';
     .fill {
       flex: 1;
     }
+    /* A one-cell grid stretches the view's own element, which this sheet cannot select, over the area. */
     .hosted {
-      display: flex;
-      flex-direction: column;
-      min-height: 0;
-    }
-    .hosted > * {
-      flex: 1;
+      display: grid;
+      grid-template: minmax(0, 1fr) / minmax(0, 1fr);
       min-height: 0;
     }
     .view-standin {

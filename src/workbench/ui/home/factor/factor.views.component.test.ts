@@ -304,6 +304,6 @@ describe('views no shipped module lists', () => {
     fixture.componentRef.setInput('activeTab', tab);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    expect([...el.querySelectorAll('[data-view]')].map((v) => v.tagName.toLowerCase())).toEqual([element]);
+    expect([...el.querySelectorAll('[data-view] > *')].map((v) => v.tagName.toLowerCase())).toEqual([element]);
   });
 });
