@@ -34,6 +34,7 @@ import { BacktestComponent } from './home/backtest.component';
 import { FundUpdateComponent } from './home/dialog/fund.update.component';
 import { ReportComponent } from './home/report.component';
 import { SimulationComponent } from './home/simulation.component';
+import { AdminComponent } from './home/admin.component';
 import { TradeComponent } from './home/trade.component';
 import { ProductsComponent } from './home/products/products.component';
 import { ProductDialogComponent } from './home/products/product.dialog.component';
@@ -73,6 +74,7 @@ const PARTS = [
   ReportAIT0Component,
   TradeComponent,
   SimulationComponent,
+  AdminComponent,
   BacktestComponent,
   ReportComponent,
   AnalysisComponent,

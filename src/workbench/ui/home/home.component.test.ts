@@ -179,7 +179,7 @@ describe('hosted views', () => {
     ...['Analysis', 'Basket', 'Report', 'FactorProfit', 'FactorAnalysis', 'FactorAlpha', 'AIBrand'],
   ];
 
-  it("give every element a tab names the component of that selector, but the admin page's", async () => {
+  it('give every element a tab names the component of that selector', async () => {
     await TestBed.configureTestingModule({ imports: [WorkbenchUiModule] }).compileComponents();
     const registry = TestBed.inject(HOSTED_VIEWS);
     const elements = new Set(TABS.flatMap((tab) => viewsOf(tab, '实盘交易').map((v) => v.element)));
@@ -187,6 +187,6 @@ describe('hosted views', () => {
       const type = registry.get(e);
       return !type || reflectComponentType(type)?.selector !== e;
     });
-    expect(missing).toEqual(['admin']);
+    expect(missing).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
  * others show the shell's stand-in.
  */
 import { InjectionToken, NgModule, type Type } from '@angular/core';
+import { AdminComponent } from '../admin.component';
 import { AnalysisComponent } from '../analysis.component';
 import { BacktestComponent } from '../backtest.component';
 import { BasketComponent } from '../basket.component';
@@ -49,6 +50,7 @@ const HOME_VIEWS: HostedViews = new Map<string, Type<unknown>>([
   ['backtest', BacktestComponent],
   ['report', ReportComponent],
   ['analysis', AnalysisComponent],
+  ['admin', AdminComponent],
 ]);
 
 @NgModule({
