@@ -94,6 +94,8 @@ export class BasketPreviewTable extends DataTable {
 }
 
 const fixed = (n: number, digits: number) => n.toFixed(digits);
+const sameRows = (a: readonly DataTableRow[], b: readonly DataTableRow[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
 
 export class ReportTabs {
   quoteSrv: QtpClient | null = null;
@@ -108,6 +110,8 @@ export class ReportTabs {
     { ukeys: [], map: new Map() },
   ];
   private priceAnswers: Registration<SlotCallback> | undefined;
+  /** The rows the polling timer asks for. */
+  private polled: DataTableRow[] = [];
   /** Fires at each stop of the polling: a report still settling then starts nothing. */
   private readonly stops = new Subject<void>();
   private readonly waiting = new Map<number, (prices: Map<number, number>) => void>();
@@ -266,8 +270,11 @@ export class ReportTabs {
 
   /** The rows in view, once the table has settled: priced now and then every 3 s. */
   private pollRows(table: BasketPreviewTable, rows: DataTableRow[]): void {
+    // Applying prices redraws the table, which reports the same window again: the polling goes on as it is.
+    if (this.traceTimer !== undefined && sameRows(rows, this.polled)) return;
     this.clearTimer();
     if (!this.previewShown()) return;
+    this.polled = rows;
     for (const id of this.waiting.keys()) this.waiting.delete(id);
     const reqsn = quoteRequestId();
     this.priceRows(table, rows, reqsn);
