@@ -95,6 +95,7 @@ describe('the trading page on the loopback gateway', () => {
   it('组合交易 opens on 普通篮子指令 with the basket panel beside its preview and the two baskets', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, '组合交易');
     await waitFor(() => has(`${PAGE} .basket-preview`));
+    expect(await texts(`${PAGE} .basket-preview .preview-title`)).toEqual(['篮子详情']);
     expect(await texts(`${PAGE} .report-tabs .pill.active`)).toEqual(['普通篮子指令']);
     expect(await has(`${PAGE} .book-panel`)).toBe(false);
     await js(
@@ -140,6 +141,15 @@ describe('the trading page on the loopback gateway', () => {
   });
 
   it('算法交易 draws its own preview in the same place: a basket chosen there shows its rows', async () => {
+    // The common preview is polling its basket; once hidden it must ask nothing more.
+    const ukeyOf = (code: string) => String(DEFAULT_SECURITIES.find((s) => s.wind_code === code)!.ukey);
+    const priceAsks = () =>
+      gw.received
+        .filter((f) => f.service === 52 && f.msgtype === 10001)
+        .map((f) => JSON.parse(f.body.toString()) as { dataType?: number; ukeyList?: string })
+        .filter((b) => b.dataType === 101006)
+        .map((b) => String(b.ukeyList).split(';'));
+    await waitFor(async () => priceAsks().some((list) => list.includes(ukeyOf('600036.SH'))), 20000);
     await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
     await waitFor(() => js<boolean>(`document.querySelector('${PAGE} .method[data-method="1"] input').checked`));
     await js(
@@ -149,6 +159,14 @@ describe('the trading page on the loopback gateway', () => {
     await clickText(`${PAGE} trade-select .options li`, '演示权重篮子');
     const codes = () => texts(`${PAGE} .basket-preview .content tbody tr td:nth-child(2)`);
     await waitFor(async () => (await codes()).join() === '600000.SH,601318.SH,IF2612.CFE', 20000);
+    // Asks after the algorithm preview's first one were all sent after the switch (one connection keeps
+    // their order); while it is polled a few times, none is the common preview's.
+    const sinceShown = () => {
+      const asks = priceAsks();
+      return asks.slice(asks.findIndex((list) => list.includes(ukeyOf('601318.SH'))));
+    };
+    await waitFor(async () => sinceShown().filter((list) => list.includes(ukeyOf('601318.SH'))).length >= 4, 30000);
+    expect(sinceShown().filter((list) => list.includes(ukeyOf('600036.SH')))).toEqual([]);
     await shot('algo-basket');
   });
 

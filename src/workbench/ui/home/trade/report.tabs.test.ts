@@ -128,6 +128,30 @@ describe('ReportTabs basket preview', () => {
     expect(requests()).toHaveLength(4);
   });
 
+  it('a redraw by a price update keeps the polling as it is; a new window of rows replaces it', () => {
+    const { view, table, panel, requests, price } = setup();
+    view.drawBktTable(basket(['600000.SH', '000001.SZ']), table, 0, FieldMap.tradeState, panel, false);
+    const report = (rows = table.rows) => table.afterChange!.next({ idx: 0, rows });
+    report();
+    vi.advanceTimersByTime(1000);
+    const polled = requests()[1];
+    // Each answer redraws the table, and the table reports its unchanged window.
+    for (let i = 0; i < 3; i++) {
+      price(requests().at(-1)!.requestId, { [UKEY_A]: 105000 });
+      report([...table.rows]);
+      vi.advanceTimersByTime(3000);
+    }
+    expect(
+      requests()
+        .slice(1)
+        .map((r) => r.requestId),
+    ).toEqual([polled.requestId, polled.requestId, polled.requestId, polled.requestId]);
+    report([table.rows[1]]);
+    vi.advanceTimersByTime(1000);
+    expect([requests().length, requests().at(-1)!.ukeyList]).toEqual([6, String(UKEY_B)]);
+    expect(requests().at(-1)!.requestId).not.toBe(polled.requestId);
+  });
+
   it('values a proportion basket only once a total amount is given, and AmountType overrides the panel', () => {
     const { view, table, panel, requests, price, text } = setup();
     view.drawBktTable(basket(['600000.SH'], { AmountType: '1' }), table, 0, FieldMap.tradeState, panel, false);

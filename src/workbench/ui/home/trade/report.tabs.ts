@@ -2,7 +2,7 @@
  * The base of the trading page's order entry views: the two basket previews priced by polling last
  * prices on the quote connection, the hooks the page calls as views come and go, and shared rules.
  */
-import { debounceTime, Subject, type Subscription } from 'rxjs';
+import { map, Subject, type Subscription, switchMap, takeUntil, timer } from 'rxjs';
 import type { BasketPCF } from '../../../../base/api/model/app.model';
 import { UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import { numberForm, type Registration } from '../../../../base/api/services/qtp.dispatch';
@@ -94,6 +94,8 @@ export class BasketPreviewTable extends DataTable {
 }
 
 const fixed = (n: number, digits: number) => n.toFixed(digits);
+const sameRows = (a: readonly DataTableRow[], b: readonly DataTableRow[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
 
 export class ReportTabs {
   quoteSrv: QtpClient | null = null;
@@ -108,6 +110,10 @@ export class ReportTabs {
     { ukeys: [], map: new Map() },
   ];
   private priceAnswers: Registration<SlotCallback> | undefined;
+  /** The rows the polling timer asks for. */
+  private polled: DataTableRow[] = [];
+  /** Fires at each stop of the polling: a report still settling then starts nothing. */
+  private readonly stops = new Subject<void>();
   private readonly waiting = new Map<number, (prices: Map<number, number>) => void>();
 
   constructor(
@@ -134,9 +140,16 @@ export class ReportTabs {
     this.zoneSrv = zone;
   }
 
+  /** Stops the polling, and drops a report of the rows in view that was still settling. */
   clearTimer(): void {
     if (this.traceTimer !== undefined) clearInterval(this.traceTimer);
     this.traceTimer = undefined;
+    this.stops.next();
+  }
+
+  /** Whether the view's previews may ask prices; a view that is not on screen sends nothing. */
+  protected previewShown(): boolean {
+    return true;
   }
 
   checkIn(): void {}
@@ -216,7 +229,17 @@ export class ReportTabs {
     state.view?.unsubscribe();
     const afterChange = new Subject<TableView>();
     table.afterChange = afterChange;
-    state.view = afterChange.pipe(debounceTime(SETTLE_MS)).subscribe((view) => this.pollRows(table, view.rows));
+    // The rows in view once the table has been still for SETTLE_MS; a stop in between drops them.
+    state.view = afterChange
+      .pipe(
+        switchMap((view) =>
+          timer(SETTLE_MS).pipe(
+            takeUntil(this.stops),
+            map(() => view.rows),
+          ),
+        ),
+      )
+      .subscribe((rows) => this.pollRows(table, rows));
     table.detectChanges();
     this.priceRows(table, table.rows, quoteRequestId());
   }
@@ -247,7 +270,11 @@ export class ReportTabs {
 
   /** The rows in view, once the table has settled: priced now and then every 3 s. */
   private pollRows(table: BasketPreviewTable, rows: DataTableRow[]): void {
+    // Applying prices redraws the table, which reports the same window again: the polling goes on as it is.
+    if (this.traceTimer !== undefined && sameRows(rows, this.polled)) return;
     this.clearTimer();
+    if (!this.previewShown()) return;
+    this.polled = rows;
     for (const id of this.waiting.keys()) this.waiting.delete(id);
     const reqsn = quoteRequestId();
     this.priceRows(table, rows, reqsn);
@@ -255,6 +282,7 @@ export class ReportTabs {
   }
 
   private priceRows(table: BasketPreviewTable, rows: DataTableRow[], reqsn: number): void {
+    if (!this.previewShown()) return;
     const list = rows.map((r) => (r.cells[0].Data as PreviewSecurity).ukey).join(';');
     this.queryLastPrice({ reqsn, list }, (prices) => this.zoneSrv.run(() => this.applyPrices(table, rows, prices)));
   }

@@ -123,6 +123,21 @@ describe('TradeBasketComponent screen', () => {
     expect(texts('.tsi-tab')).toEqual(['文件交互', '下载']);
   });
 
+  it.each(['普通交易', '算法交易'])(
+    '组合交易 with %s shows 篮子详情 over the basket preview, no book or chart',
+    async (m) => {
+      const { el, click } = await create();
+      click('.entity-navs .pill', '组合交易');
+      click('.method', m);
+      const preview = el.querySelector('.basket-preview');
+      expect([...(preview?.children ?? [])].map((c) => [c.tagName.toLowerCase(), c.textContent?.trim()])).toEqual([
+        ['h5', '篮子详情'],
+        ['dock-table3', expect.anything()],
+      ]);
+      expect([el.querySelector('.book-panel'), el.querySelector('.chart-panel')]).toEqual([null, null]);
+    },
+  );
+
   it('entering DAV交易 asks for the account list; the download page lists it and switches to portfolios', async () => {
     const { el, page, click, qtp, fixture } = await create();
     const asked: unknown[] = [];

@@ -5,6 +5,7 @@ import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/control
 import { BasketModifyAns } from '../../../../base/api/model/qtp/coms.model';
 import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
+import type { PreviewSecuInfo } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
 
@@ -13,6 +14,7 @@ interface Setup {
   files?: Record<string, string>;
   algorithms?: TradePageOptions['algorithms'];
   ccms?: (code: number, body: Record<string, unknown>) => string;
+  securities?: Record<string, PreviewSecuInfo>;
 }
 
 function setup(s: Setup = {}) {
@@ -22,6 +24,8 @@ function setup(s: Setup = {}) {
   const read: string[] = [];
   const hub = new TradeDataHub({ login: JSON.stringify({ user_id: 10001, term_id: 1 }) });
   const market = new FakeServices();
+  const quote = new FakeQtp();
+  const securities = s.securities ?? {};
   const ccms = {
     sendCCMS: (code: number, body: Record<string, unknown>) =>
       Promise.resolve(s.ccms ? s.ccms(code, body) : JSON.stringify({ res: [] })),
@@ -32,10 +36,13 @@ function setup(s: Setup = {}) {
     type: 1,
     ctx: {
       hub,
-      quote: new FakeQtp(),
+      quote,
       marketData: market,
       translator: zhTranslator,
-      secu: { getSecuinfoByWindCodes: () => [], getSecuinfoByUKey: () => ({}) },
+      secu: {
+        getSecuinfoByWindCodes: (codes) => codes.flatMap((c) => (securities[c] ? [securities[c]] : [])),
+        getSecuinfoByUKey: () => ({}),
+      },
       notice: (t) => notices.push(t),
       success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
@@ -64,7 +71,7 @@ function setup(s: Setup = {}) {
   };
   const pick = (name: string) => page.header.checkEntity(page.header.entityNavs.find((e) => e.name === name)!);
   const method = (name: string) => page.header.checkMethod(page.header.curEntity.methods.find((m) => m.name === name)!);
-  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, openTodayShown, market };
+  return { page, hub, notices, logs, unsubscribed, read, titles, pick, method, openTodayShown, market, quote };
 }
 
 describe('TradePage', () => {
@@ -242,5 +249,91 @@ describe('TradePage', () => {
       ['篮子已修改', '错误: code=5,msg=篮子服务不可用', '错误: code=9,msg=type 3', '错误: code=9,msg=type 4'].sort(),
     );
     expect(page.header.curEntity.type).toBe(TradeEntity.STOCK);
+  });
+});
+
+describe('TradePage basket previews', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const SECURITY: PreviewSecuInfo = {
+    SecuAbbr: '浦发银行',
+    ukey: 0x00110001,
+    PreClose: 78200,
+    High: 86000,
+    Low: 70400,
+    State: 1,
+    multiplier: 1,
+  };
+  const BASKET_ANSWERS: Record<number, unknown> = {
+    42103: { res: [{ version: 1 }] },
+    42104: { res: [{ content: '[Components]\n600000.SH,100,0\n' }] },
+  };
+
+  /** The page on 组合交易 · 普通交易; `choose` picks a server basket in its panel, as the user does. */
+  function basketPage(user?: PageUser) {
+    const t = setup({
+      securities: { '600000.SH': SECURITY },
+      ccms: (code) => JSON.stringify(BASKET_ANSWERS[code] ?? { res: [] }),
+      ...(user ? { user } : {}),
+    });
+    t.page.init();
+    t.pick('组合交易');
+    const view = t.page.views.traceCommon;
+    const table = view.traceCommonBasketTable;
+    const choose = () => view.tradePanel.bkChose.onSelect({ name: '演示数量篮子', value: 7 });
+    /** What the table view on screen does after each redraw: it reports the rows in its window. */
+    const report = () => table.afterChange?.next({ idx: 0, rows: table.rows });
+    const asked = () =>
+      t.quote.sent.filter((m) => m.service === 52 && m.msgtype === 10001 && m.body.includes(String(SECURITY.ukey)))
+        .length;
+    return { ...t, table, choose, report, asked };
+  }
+
+  async function polling(user?: PageUser) {
+    const t = basketPage(user);
+    t.choose();
+    await vi.advanceTimersByTimeAsync(0);
+    t.report();
+    return t;
+  }
+
+  it('the shown preview is priced at draw, 1 s after the table settles, then every 3 s', async () => {
+    const { asked } = await polling();
+    expect(asked()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(asked()).toBe(2);
+    vi.advanceTimersByTime(6000);
+    expect(asked()).toBe(4);
+  });
+
+  it.each([
+    ['the other method', (t: ReturnType<typeof basketPage>) => t.method('算法交易')],
+    ['another entity', (t: ReturnType<typeof basketPage>) => t.pick('股票交易')],
+    ['DAV交易 (the view stays current)', (t: ReturnType<typeof basketPage>) => t.pick('DAV交易')],
+  ])('a redraw just before a switch to %s starts no polling', async (_name, leave) => {
+    const t = await polling({ userid: 'demo', tsi_enable: 1 });
+    vi.advanceTimersByTime(4000);
+    // A price answer redrew the table: its report settles 1 s later, after the switch.
+    t.report();
+    vi.advanceTimersByTime(500);
+    leave(t);
+    const sent = t.asked();
+    vi.advanceTimersByTime(60_000);
+    expect(t.asked()).toBe(sent);
+  });
+
+  it('a basket whose content arrives after a switch to the other method is priced only once shown again', async () => {
+    const t = basketPage();
+    t.choose();
+    t.method('算法交易');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([t.table.rows.length, t.asked()]).toEqual([1, 0]);
+    t.method('普通交易');
+    t.report();
+    vi.advanceTimersByTime(1000);
+    expect(t.asked()).toBe(1);
+    vi.advanceTimersByTime(3000);
+    expect(t.asked()).toBe(2);
   });
 });

@@ -213,6 +213,8 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
   private remembered: SelectOption | undefined;
   /** The clock that redraws the preview at 08:00, when the day's security data is new. */
   private redrawTimer: ReturnType<typeof setInterval> | undefined;
+  /** Between the page's check-in and checkout of this view: only then is its preview on screen. */
+  private current = false;
 
   constructor(
     private readonly ctx: TradeContext,
@@ -241,6 +243,21 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
   /** The preview table of this view. */
   get preview(): BasketPreviewTable {
     return this.previewType === 0 ? this.traceCommonBasketTable : this.traceAlgorBasketTable;
+  }
+
+  override checkIn(): void {
+    super.checkIn();
+    this.current = true;
+  }
+
+  override checkout(): void {
+    super.checkout();
+    this.current = false;
+  }
+
+  /** A basket drawn while the other method is shown (an answer arriving late, the 08:00 redraw) is priced once shown. */
+  protected override previewShown(): boolean {
+    return this.current;
   }
 
   /** A basket choice: a file through the open dialog, or a server basket; then the 08:00 redraw runs. */
