@@ -77,6 +77,8 @@ export class TraceAlgorAllOrder extends TraceFrame {
     ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
   ];
   readonly isAlgor: boolean;
+  /** The lines shown: the algorithm's line only on an algorithm basket. */
+  readonly header: HeaderItem[][];
   readonly canCancel: boolean;
   readonly statusList = TraceFrame.checklist(Object.keys(STATUS_NAME_TO_CODE));
   readonly directiveList = TraceFrame.checklist(Object.values(FieldMap.directive));
@@ -104,6 +106,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
     this.basketRef = parseId(inputs.basketRef);
     this.termId = Number(inputs.termId ?? 0) >>> 0;
     this.isAlgor = inputs.isAlgor === true;
+    this.header = this.isAlgor ? this.basketInfo : [this.basketInfo[0]];
     this.canCancel = inputs.basketState === 1 || inputs.basketState === 2;
     this.k = Object.fromEntries(ALL_ORDER_KEYS.map((key, i) => [key, i])) as Record<Key, number>;
     this.initOrderTable(translate);
