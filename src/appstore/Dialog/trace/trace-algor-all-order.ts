@@ -14,6 +14,7 @@ import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
+import { basketHeaderLine } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
 import { CANCEL_SENT_NOTICE, type FilterChange, TraceFrame, type TraceUi } from './trace.frame';
 import { codeText, mergeAlgoMap, parseId, productFormatTime, timeProgressSub, timeTran } from './trace.helpers';
@@ -73,7 +74,7 @@ interface RowCodes {
 
 export class TraceAlgorAllOrder extends TraceFrame {
   readonly basketInfo: HeaderItem[][] = [
-    ['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' })),
+    basketHeaderLine(),
     ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
   ];
   readonly isAlgor: boolean;
