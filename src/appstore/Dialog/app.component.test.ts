@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BasketParams, QueryBasketAns } from '../../base/api/model/qtp/coms.model';
+import { BasketComponent, BasketParams, QueryBasketAns } from '../../base/api/model/qtp/coms.model';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { StatusBarItem } from '../../base/controls/model/widgets';
 import { AppComponent } from './app.component';
 import { GROUP_WORKER, type GroupWorker } from '../../base/spreadviewer/groupmd.browser';
 import { AppModule } from './app.module';
 import { StatusBarService } from './statusbar.service';
+import type { RowDialog } from './trace/basket-components';
+import { TraceChildOrderComponent } from './trace/trace-child-order.component';
 import { FakeSocket } from './trace/trace.fakes';
 import { WindowTraceUi } from './trace/trace.ui.browser';
 
@@ -136,5 +139,61 @@ describe('the order-trace pages in the window', () => {
     const { el } = start({ dlg_name: 'TraceAlgorAllOrder', basketId: '9', basketRef: '5', basketState: 5, ...relay });
     expect(el.querySelector('input.search')).not.toBeNull();
     expect(el.querySelector('button.cancel')).toBeNull();
+  });
+
+  describe('the row dialogs of the algorithm basket page', () => {
+    const row: RowDialog = {
+      ukey: 1,
+      component: Object.assign(new BasketComponent(), { order_qty: 400, trade_qty: 250 }),
+      code: '600000.SH',
+      name: '浦发银行',
+      directive: '买入',
+      target: '1,000',
+      traded: '250',
+      ordered: '400',
+    };
+    const facts = ['证券代码600000.SH', '证券名称浦发银行', '交易类型买入'];
+
+    function openDialog(action: number) {
+      const { fixture } = start({ dlg_name: 'TraceAlgoChildOrder', basketId: '9', basketRef: '5', ...relay });
+      const page = fixture.debugElement.query(By.directive(TraceChildOrderComponent))
+        .componentInstance as TraceChildOrderComponent;
+      vi.spyOn(page.page, 'rowDialog').mockReturnValue(row);
+      page.openRowDialog(1, action);
+      const form = () => document.querySelector<HTMLElement>('.trace-form');
+      const lines = () => [...(form()?.querySelectorAll('.row-line') ?? [])].map((l) => l.textContent?.trim());
+      const type = (selector: string, value: string) => {
+        const input = form()!.querySelector<HTMLInputElement>(selector)!;
+        input.value = value;
+        input.dispatchEvent(new Event('input'));
+      };
+      const submit = () => form()!.querySelector<HTMLButtonElement>('button.submit')!.click();
+      return { page, form, lines, type, submit };
+    }
+
+    it('the target change shows the row and sends the new target, closing when it is taken', () => {
+      const d = openDialog(0);
+      expect(d.form()?.classList).toContain('target-form');
+      expect(document.body.textContent).toContain('修改目标量');
+      expect(d.lines()).toEqual([...facts, '目标量1,000', '已成交量250', '已委托数量400', '新目标量']);
+      const sent = vi.spyOn(d.page.page, 'submitTarget').mockReturnValue(true);
+      d.type('input.new-target', '1200');
+      d.submit();
+      expect(sent).toHaveBeenCalledWith(row, '1200');
+      expect(d.form()).toBeNull();
+    });
+
+    it('the manual order shows what is left and keeps the dialog open when the order is refused', () => {
+      const d = openDialog(1);
+      expect(d.form()?.classList).toContain('manual-form');
+      expect(d.lines()).toEqual([...facts, '未成交数量150', '委托价格', '委托数量', '忽略母单限价重设']);
+      const sent = vi.spyOn(d.page.algo!, 'submitManual').mockReturnValue(false);
+      d.type('input.price', '10.5');
+      d.type('input.qty', '200');
+      d.submit();
+      expect(sent).toHaveBeenCalledWith(row, { price: '10.5', qty: '200', reset: false, ignoreParentLimit: false });
+      expect(d.form()).not.toBeNull();
+      d.page.closeDialog();
+    });
   });
 });

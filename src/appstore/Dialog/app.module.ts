@@ -11,6 +11,7 @@ import { StatusBarService } from './statusbar.service';
 import { StockAlgoChildOrderComponent } from './trace/stock-algo-child-order.component';
 import { TraceAlgorAllOrderComponent } from './trace/trace-algor-all-order.component';
 import { TraceChildOrderComponent } from './trace/trace-child-order.component';
+import { TraceLayoutComponent } from './trace/trace-layout.component';
 
 /** The Dialog window: one overlay and snack bar for the window, the platform services at the root. */
 @NgModule({
@@ -21,6 +22,7 @@ import { TraceChildOrderComponent } from './trace/trace-child-order.component';
     StockAlgoChildOrderComponent,
     TraceAlgorAllOrderComponent,
     TraceChildOrderComponent,
+    TraceLayoutComponent,
   ],
   imports: [BrowserModule, FormsModule, ControlsModule],
   providers: [provideZoneChangeDetection(), ...PORTAL_PROVIDERS, ...BACKEND_SERVICES, StatusBarService],

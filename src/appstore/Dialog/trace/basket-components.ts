@@ -10,6 +10,7 @@ import {
   BasketComponentOperateAns,
   BasketModifyAns,
   BasketOrderPush,
+  type BasketParams,
   COMS_MSG,
   type QueriedBasket,
   QueryBasket,
@@ -19,10 +20,11 @@ import {
   VododAlgoManualChildOrderAns,
 } from '../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
+import { groupedInteger, groupedPrice } from '../../../base/api/services/number.format';
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import type { HeaderItem } from './stock-algo-child-order';
 import { type CheckedList, TraceFrame, type TraceUi } from './trace.frame';
-import { mergeAlgoMap, parseId } from './trace.helpers';
+import { codeText, mergeAlgoMap, parseId, timeTran } from './trace.helpers';
 
 export const SEARCH_MS = 800;
 
@@ -53,12 +55,34 @@ export function sortableColumn(header: string, transform?: (v: unknown) => unkno
   return c;
 }
 
+/** The header line of a basket's own fields. */
+export function basketHeaderLine(): HeaderItem[] {
+  return ['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' }));
+}
+
+/** How a page's number columns show their values. */
+export interface ColumnFormats {
+  integers: readonly string[];
+  prices: readonly string[];
+  /** Other columns with a format of their own. */
+  other: Readonly<Record<string, (v: unknown) => unknown>>;
+}
+
+/** The row actions of a component still running: the icons, their tooltips and the click on one. */
+export interface RowButtons {
+  icons: string[];
+  tooltips: string[];
+  onClick: (index: unknown) => void;
+}
+
 export abstract class BasketComponents extends TraceFrame {
   readonly isDone: boolean;
   readonly basketId: bigint | null;
   readonly basketRef: bigint | null;
   readonly termId: number;
   basketRecord: QueriedBasket | undefined;
+  /** Kept for the position of the account; not shown. */
+  fundAccount = '';
   readonly rowMap = new Map<number, DataTableRow>();
   /** Components of pushes that came before the basket record, applied when it arrives. */
   private held: BasketComponent[] = [];
@@ -104,6 +128,65 @@ export abstract class BasketComponents extends TraceFrame {
     q.basket_ref = this.basketRef ?? 0n;
     q.term_id = this.termId;
     this.query(COMS_MSG.kMtFBasketQueryBasketComponent, q);
+  }
+
+  /**
+   * The table of the given columns, formatted: tick boxes on running rows, status and direction
+   * filters, numbered rows in order of their order time.
+   */
+  protected initComponentTable(headers: readonly string[], formats: ColumnFormats, statusList: CheckedList): void {
+    const cols = headers.map((h) => sortableColumn(h));
+    const by = (h: string) => cols[headers.indexOf(h)];
+    by('委托时间').transform = (v) => timeTran(Number(v));
+    for (const [h, format] of Object.entries(formats.other)) by(h).transform = format;
+    for (const h of formats.integers) by(h).transform = (v) => groupedInteger(v as number);
+    for (const h of formats.prices) by(h).transform = (v) => groupedPrice(v as number);
+    this.tickColumn(by('选中'), true);
+    this.report.addColumns(cols);
+    this.statusFilter(by('状态'), 'orderStatus', statusList);
+    this.directiveFilter(by('交易类型'));
+    this.table.RowIndex = true;
+    this.table.sort(by('委托时间'));
+  }
+
+  /** The basket's own header line, and its fund account. */
+  protected takeBasketLine(b: BasketParams): void {
+    [b.basket_ref.toString(), b.basket_name, String(b.product_id), String(b.portfolio_id)].forEach(
+      (v, i) => (this.header[0][i].value = v),
+    );
+    this.fundAccount = String(b.fund_account_id);
+  }
+
+  /** A component's new row (first or last in the table): its tick box and the cells that never change. */
+  protected componentRow(c: BasketComponent, first: boolean): DataTableRow {
+    const row = this.table.newRow(first);
+    this.rowMap.set(c.ukey, row);
+    const cell = (h: string) => this.report.cellOf(row, h);
+    row.cells[0].Type = 'checkbox';
+    row.cells[0].Text = false;
+    cell('委托时间').Value = this.basketRecord?.basket.order_time ?? 0;
+    cell('资金账户').Text = String(c.fund_account_id);
+    const secu = this.ui.secuinfo(c.ukey);
+    cell('证券代码').Text = secu?.SecuCode ?? 'unknown';
+    cell('证券名称').Text = secu?.SecuAbbr ?? 'unknown';
+    cell('交易类型').Text = codeText(FieldMap.directive, c.directive);
+    return row;
+  }
+
+  /** A final component loses its tick box and actions; a running one gets `buttons` when given. */
+  protected rowActions(row: DataTableRow, done: boolean, buttons?: RowButtons): void {
+    const actions = this.report.cellOf(row, '操作');
+    row.cells[0].Disable = done;
+    if (done) {
+      row.cells[0].Text = false;
+      actions.Type = 'plaintext';
+      actions.Text = '';
+    } else if (buttons) {
+      actions.Type = 'button-group';
+      actions.Text = buttons.icons;
+      actions.tooltips = buttons.tooltips;
+      actions.OnClick = buttons.onClick;
+    }
   }
 
   /** The header from the record; then the queries that follow it. */

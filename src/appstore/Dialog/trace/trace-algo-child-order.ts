@@ -14,10 +14,10 @@ import {
 } from '../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { formatDate } from '../../../base/api/services/date.format';
-import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
+import { groupedPercent } from '../../../base/api/services/number.format';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';
-import { type BasketPageInputs, BasketComponents, sortableColumn, type RowDialog } from './basket-components';
+import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
 import { SENT_NOTICE, TraceFrame, type TraceUi } from './trace.frame';
 import {
@@ -28,7 +28,6 @@ import {
   getUkeyBase,
   manualReset,
   timeProgressSub,
-  timeTran,
 } from './trace.helpers';
 
 /** Algorithms whose components take no target change or manual order from here. */
@@ -71,11 +70,9 @@ const MANUAL_PROPERTY =
 
 export class TraceAlgoChildOrder extends BasketComponents {
   readonly header: HeaderItem[][] = [
-    ['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' })),
+    basketHeaderLine(),
     ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
   ];
-  /** Kept for the position of the account; not shown. */
-  fundAccount = '';
   readonly statusList = TraceFrame.checklist(Object.values(FieldMap.algoStatus));
   readonly caid: number;
   private componentsTaken = false;
@@ -90,19 +87,18 @@ export class TraceAlgoChildOrder extends BasketComponents {
   }
 
   private initReportTable(): void {
-    const cols = COLUMNS.map((h) => sortableColumn(h));
-    const by = (h: string) => cols[COLUMNS.indexOf(h)];
-    by('委托时间').transform = (v) => timeTran(Number(v));
-    by('完成率').transform = (v) => groupedPercent(v as number);
-    for (const h of ['目标量', '委托量', '成交量']) by(h).transform = (v) => groupedInteger(v as number);
-    for (const h of ['成交金额', '成交均价']) by(h).transform = (v) => groupedPrice(v as number);
-    by('市场参与率').transform = (v) => (v === 0 ? '--' : groupedPercent(Math.round(Number(v)) / 100));
-    this.tickColumn(by('选中'), true);
-    this.report.addColumns(cols);
-    this.statusFilter(by('状态'), 'orderStatus', this.statusList);
-    this.directiveFilter(by('交易类型'));
-    this.table.RowIndex = true;
-    this.table.sort(by('委托时间'));
+    this.initComponentTable(
+      COLUMNS,
+      {
+        integers: ['目标量', '委托量', '成交量'],
+        prices: ['成交金额', '成交均价'],
+        other: {
+          完成率: (v) => groupedPercent(v as number),
+          市场参与率: (v) => (v === 0 ? '--' : groupedPercent(Math.round(Number(v)) / 100)),
+        },
+      },
+      this.statusList,
+    );
   }
 
   get algoName(): string {
@@ -127,10 +123,7 @@ export class TraceAlgoChildOrder extends BasketComponents {
   }
 
   protected takeBasket({ basket: b, algos: a }: QueriedBasket): void {
-    [b.basket_ref.toString(), b.basket_name, String(b.product_id), String(b.portfolio_id)].forEach(
-      (v, i) => (this.header[0][i].value = v),
-    );
-    this.fundAccount = String(b.fund_account_id);
+    this.takeBasketLine(b);
     if (!a) {
       // Without its algorithm block the record is not this page's kind of basket.
       this.ui.log(`order trace: basket ${b.basket_ref} has no algorithm parameters; no components are asked for`);
@@ -189,18 +182,9 @@ export class TraceAlgoChildOrder extends BasketComponents {
     let row = this.rowMap.get(c.ukey);
     const cell = (h: string) => this.report.cellOf(row as DataTableRow, h);
     if (!row) {
-      row = this.table.newRow(true);
-      this.rowMap.set(c.ukey, row);
-      row.cells[0].Type = 'checkbox';
-      row.cells[0].Text = false;
+      row = this.componentRow(c, true);
       cell('订单ID').Text = c.algor_ref.toString();
       cell('订单ID').sortValue = c.algor_ref;
-      cell('委托时间').Value = this.basketRecord?.basket.order_time ?? 0;
-      cell('资金账户').Text = String(c.fund_account_id);
-      const secu = this.ui.secuinfo(c.ukey);
-      cell('证券代码').Text = secu?.SecuCode ?? 'unknown';
-      cell('证券名称').Text = secu?.SecuAbbr ?? 'unknown';
-      cell('交易类型').Text = codeText(FieldMap.directive, c.directive);
     }
     cell('目标量').Value = c.target_qty;
     cell('状态').Text = codeText(FieldMap.algoStatus, c.status);
@@ -210,20 +194,18 @@ export class TraceAlgoChildOrder extends BasketComponents {
     cell('成交金额').Value = c.trade_amt;
     cell('成交均价').Value = c.trade_qty === 0 ? 0 : c.trade_amt / c.trade_qty;
     cell('消息').Text = c.message;
-    const done = FieldMap.isAlgoDone(c.status);
-    const actions = cell('操作');
-    row.cells[0].Disable = done;
-    if (done) {
-      row.cells[0].Text = false;
-      actions.Type = 'plaintext';
-      actions.Text = '';
-    } else if (!NO_ROW_ACTIONS.has(this.algoName)) {
-      actions.Type = 'button-group';
-      actions.Text = ['pencil', 'hand-left'];
-      actions.tooltips = ['指令修改', '人工干预'];
-      const ukey = c.ukey;
-      actions.OnClick = (index: unknown) => this.onRowAction(ukey, Number(index));
-    }
+    const ukey = c.ukey;
+    this.rowActions(
+      row,
+      FieldMap.isAlgoDone(c.status),
+      NO_ROW_ACTIONS.has(this.algoName)
+        ? undefined
+        : {
+            icons: ['pencil', 'hand-left'],
+            tooltips: ['指令修改', '人工干预'],
+            onClick: (index) => this.onRowAction(ukey, Number(index)),
+          },
+    );
     row.data = c;
     this.touched.next(row);
   }

@@ -14,6 +14,7 @@ import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
+import { basketHeaderLine } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
 import { CANCEL_SENT_NOTICE, type FilterChange, TraceFrame, type TraceUi } from './trace.frame';
 import { codeText, mergeAlgoMap, parseId, productFormatTime, timeProgressSub, timeTran } from './trace.helpers';
@@ -73,10 +74,12 @@ interface RowCodes {
 
 export class TraceAlgorAllOrder extends TraceFrame {
   readonly basketInfo: HeaderItem[][] = [
-    ['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' })),
+    basketHeaderLine(),
     ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
   ];
   readonly isAlgor: boolean;
+  /** The lines shown: the algorithm's line only on an algorithm basket. */
+  readonly header: HeaderItem[][];
   readonly canCancel: boolean;
   readonly statusList = TraceFrame.checklist(Object.keys(STATUS_NAME_TO_CODE));
   readonly directiveList = TraceFrame.checklist(Object.values(FieldMap.directive));
@@ -104,6 +107,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
     this.basketRef = parseId(inputs.basketRef);
     this.termId = Number(inputs.termId ?? 0) >>> 0;
     this.isAlgor = inputs.isAlgor === true;
+    this.header = this.isAlgor ? this.basketInfo : [this.basketInfo[0]];
     this.canCancel = inputs.basketState === 1 || inputs.basketState === 2;
     this.k = Object.fromEntries(ALL_ORDER_KEYS.map((key, i) => [key, i])) as Record<Key, number>;
     this.initOrderTable(translate);

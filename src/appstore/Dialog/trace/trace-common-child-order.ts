@@ -11,13 +11,13 @@ import {
 } from '../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { getPricelevel, type PriceLevel } from '../../../base/api/model/trade/price';
-import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
+import { groupedPercent } from '../../../base/api/services/number.format';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';
-import { type BasketPageInputs, BasketComponents, sortableColumn, type RowDialog } from './basket-components';
+import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
 import { TraceFrame, type TraceUi } from './trace.frame';
-import { checkNewTarget, checkRatio, codeText, fillQuantity, getUkeyBase, timeTran } from './trace.helpers';
+import { checkNewTarget, checkRatio, fillQuantity, getUkeyBase } from './trace.helpers';
 
 const COLUMNS = [
   '选中',
@@ -52,8 +52,7 @@ export function componentStatusText(status: number): string {
 }
 
 export class TraceCommonChildOrder extends BasketComponents {
-  readonly header: HeaderItem[][] = [['指令ID', '篮子名称', '产品', '组合'].map((label) => ({ label, value: '' }))];
-  fundAccount = '';
+  readonly header: HeaderItem[][] = [basketHeaderLine()];
   readonly levels: PriceLevel[] = getPricelevel();
   /** "买" and "卖": the level codes that fill orders carry. */
   buyLevel = 1;
@@ -73,18 +72,15 @@ export class TraceCommonChildOrder extends BasketComponents {
   }
 
   private initReportTable(): void {
-    const cols = COLUMNS.map((h) => sortableColumn(h));
-    const by = (h: string) => cols[COLUMNS.indexOf(h)];
-    by('委托时间').transform = (v) => timeTran(Number(v));
-    by('交易比例').transform = (v) => groupedPercent(v as number);
-    for (const h of ['目标量', '委托量', '挂单量', '成交量']) by(h).transform = (v) => groupedInteger(v as number);
-    for (const h of ['成交均价', '成交金额']) by(h).transform = (v) => groupedPrice(v as number);
-    this.tickColumn(by('选中'), true);
-    this.report.addColumns(cols);
-    this.statusFilter(by('状态'), 'orderStatus', this.statusList);
-    this.directiveFilter(by('交易类型'));
-    this.table.RowIndex = true;
-    this.table.sort(by('委托时间'));
+    this.initComponentTable(
+      COLUMNS,
+      {
+        integers: ['目标量', '委托量', '挂单量', '成交量'],
+        prices: ['成交均价', '成交金额'],
+        other: { 交易比例: (v) => groupedPercent(v as number) },
+      },
+      this.statusList,
+    );
   }
 
   protected slots(): ProxySlot[] {
@@ -105,10 +101,7 @@ export class TraceCommonChildOrder extends BasketComponents {
   }
 
   protected takeBasket({ basket: b }: QueriedBasket): void {
-    [b.basket_ref.toString(), b.basket_name, String(b.product_id), String(b.portfolio_id)].forEach(
-      (v, i) => (this.header[0][i].value = v),
-    );
-    this.fundAccount = String(b.fund_account_id);
+    this.takeBasketLine(b);
     this.componentQuery();
     const q = new QueryPosition();
     q.query_position.fund_account_id = b.fund_account_id;
@@ -124,16 +117,7 @@ export class TraceCommonChildOrder extends BasketComponents {
     let row = this.rowMap.get(c.ukey);
     const cell = (h: string) => this.report.cellOf(row as DataTableRow, h);
     if (!row) {
-      row = this.table.newRow();
-      this.rowMap.set(c.ukey, row);
-      row.cells[0].Type = 'checkbox';
-      row.cells[0].Text = false;
-      cell('委托时间').Value = this.basketRecord?.basket.order_time ?? 0;
-      cell('资金账户').Text = String(c.fund_account_id);
-      const secu = this.ui.secuinfo(c.ukey);
-      cell('证券代码').Text = secu?.SecuCode ?? 'unknown';
-      cell('证券名称').Text = secu?.SecuAbbr ?? 'unknown';
-      cell('交易类型').Text = codeText(FieldMap.directive, c.directive);
+      row = this.componentRow(c, false);
       const progress = cell('完成率');
       progress.Type = 'progresser';
       progress.Colors = PROGRESS_COLORS;
@@ -154,20 +138,12 @@ export class TraceCommonChildOrder extends BasketComponents {
     cell('成交均价').Value = c.trade_qty === 0 ? 0 : c.trade_amt / c.trade_qty;
     cell('成交金额').Value = c.trade_amt;
     cell('消息').Text = c.message;
-    const actions = cell('操作');
-    const done = c.status === 3 || c.status === 5;
-    row.cells[0].Disable = done;
-    if (done) {
-      row.cells[0].Text = false;
-      actions.Type = 'plaintext';
-      actions.Text = '';
-    } else {
-      actions.Type = 'button-group';
-      actions.Text = ['pencil'];
-      actions.tooltips = ['指令修改'];
-      const ukey = c.ukey;
-      actions.OnClick = () => this.onRowAction(ukey);
-    }
+    const ukey = c.ukey;
+    this.rowActions(row, c.status === 3 || c.status === 5, {
+      icons: ['pencil'],
+      tooltips: ['指令修改'],
+      onClick: () => this.onRowAction(ukey),
+    });
     row.data = c;
     this.touched.next(row);
   }

@@ -1,5 +1,16 @@
+/** A header line of the order-trace pages: its items (or tools) side by side, wrapping. */
+export const TRACE_LINE_STYLES = `
+  .trace-line {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 4px 16px;
+    min-height: 24px;
+  }
+`;
+
 /** The layout the four order-trace pages share: header lines over a table that fills the window. */
-export const TRACE_STYLES = `
+export const TRACE_LAYOUT_STYLES = `
   :host {
     position: absolute;
     inset: 0;
@@ -16,15 +27,20 @@ export const TRACE_STYLES = `
   .trace-items {
     flex: 1 1 auto;
   }
-  .trace-line {
-    display: flex;
-    flex-wrap: wrap;
-    align-items: center;
-    gap: 4px 16px;
-    min-height: 24px;
-  }
   .trace-item .value {
     color: #fff;
+  }
+  .trace-table {
+    flex: 1 1 auto;
+    min-height: 0;
+  }
+`;
+
+/** What a page puts into that layout: its tools, and the forms of its row dialogs. */
+export const TRACE_STYLES = `
+  :host {
+    position: absolute;
+    inset: 0;
   }
   .trace-tools {
     display: flex;
@@ -39,10 +55,6 @@ export const TRACE_STYLES = `
   }
   .trace-form input[type='number'] {
     color: #000;
-  }
-  .trace-table {
-    flex: 1 1 auto;
-    min-height: 0;
   }
   .trace-form {
     padding: 8px 12px;

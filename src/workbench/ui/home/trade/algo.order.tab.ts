@@ -3,7 +3,7 @@
  * with the pushes, with search, column filters, pause and restart of the ticked rows, and the row
  * buttons that hand a parent order to the stock algorithm view.
  */
-import { debounceTime, filter, first, merge, mergeMap, type Observable, Subject, type Subscription, tap } from 'rxjs';
+import { filter, first, merge, mergeMap, type Observable, Subject, type Subscription, tap } from 'rxjs';
 import {
   OrderPropertyType,
   VododAlgoOrder,
@@ -17,7 +17,16 @@ import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
-import { type BlotterUi, type CheckedList, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuBrief } from './order.tabs';
+import {
+  allTicked,
+  type CheckedList,
+  type ColumnFilter,
+  tickedRows,
+  wireColumnFilters,
+  wireSearch,
+  wireTickColumn,
+} from './blotter.filters';
+import { type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuBrief } from './order.tabs';
 import { ReportTabs } from './report.tabs';
 import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
@@ -97,8 +106,6 @@ const COLUMNS = [
   '市场参与率',
 ];
 
-const allTicked = (texts: readonly string[]): CheckedList => Object.fromEntries(texts.map((t) => [t, true]));
-
 /** The text of a code, else the code itself. */
 const named = (table: Record<number, string>, code: number): string => table[code] ?? String(code);
 
@@ -129,13 +136,6 @@ export function completion(tradeQty: number, targetQty: number): { width: number
 /** 市场参与率 from the rate × 10000: 1234 gives "12.34%", 0 gives "--". */
 export function participation(rate: number): string {
   return rate === 0 ? '--' : `${formatNumber(rate, 2, 100)}%`;
-}
-
-interface ColumnFilter {
-  header: string;
-  name: string;
-  list: CheckedList;
-  test: (row: DataTableRow, list: CheckedList) => boolean;
 }
 
 export class AlgoOrderTab {
@@ -183,7 +183,8 @@ export class AlgoOrderTab {
     }
   }
 
-  private col(header: string): number {
+  /** The column index of a header. */
+  col(header: string): number {
     return this.colIndexMap[header];
   }
 
@@ -191,9 +192,7 @@ export class AlgoOrderTab {
   init(): void {
     this.firstQuery();
     this.restartRequery();
-    this.subs.push(
-      this.codeSearch.input.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((text) => this.applySearch(text)),
-    );
+    this.subs.push(wireSearch(this, '证券代码', this.codeSearch, SEARCH_DEBOUNCE_MS));
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.pause.onClick = () => this.operateTicked(SCC_PAUSE);
     this.reStart.onClick = () => this.operateTicked(SCC_RESUME);
@@ -205,8 +204,7 @@ export class AlgoOrderTab {
 
   /** Ticked rows in table order, rows hidden by filters too. */
   tickedRows(): DataTableRow[] {
-    const tick = this.col('选中');
-    return this.reportTable.rows.filter((row) => row.cells[tick].Text === true);
+    return tickedRows(this.reportTable, this.col('选中'));
   }
 
   private firstQuery(): void {
@@ -257,16 +255,14 @@ export class AlgoOrderTab {
   }
 
   private columnFilters(): ColumnFilter[] {
-    const text = (header: string) => (row: DataTableRow, list: CheckedList) =>
-      list[String(row.cells[this.col(header)].Text)] === true;
     const id = (pick: (o: VododAlgoOrder) => number, exact: boolean) => (row: DataTableRow, list: CheckedList) => {
       const ticked = list[String(pick(parentOf(row).order))];
       return exact ? ticked === true : ticked !== false;
     };
     return [
-      { header: '状态', name: 'status', list: this.statusList, test: text('状态') },
-      { header: '交易类型', name: 'directive', list: this.directiveList, test: text('交易类型') },
-      { header: '算法', name: 'algorTypeState', list: this.algorTypeList, test: text('算法') },
+      { header: '状态', name: 'status', list: this.statusList },
+      { header: '交易类型', name: 'directive', list: this.directiveList },
+      { header: '算法', name: 'algorTypeState', list: this.algorTypeList },
       { header: '产品', name: 'product', list: this.productList, test: id((o) => o.product_id, false) },
       { header: '组合', name: 'trace', list: this.traceList, test: id((o) => o.portfolio_id, false) },
       { header: '资金账户', name: 'account', list: this.accountList, test: id((o) => o.fund_account_id, true) },
@@ -275,24 +271,11 @@ export class AlgoOrderTab {
 
   initReportTable(records: Observable<VododAlgoOrderStatus>): void {
     const table = this.reportTable;
-    const tick = table.columns[this.col('选中')];
-    tick.type = 'checkbox';
-    tick.change.subscribe((checked) => {
-      for (const row of table.rows) row.cells[this.col('选中')].Text = checked;
-      table.detectChanges();
-    });
+    wireTickColumn(table, this.col('选中'));
     table.sort(table.columns[this.col('委托时间')], false);
-    for (const f of this.columnFilters()) {
-      const column = table.columns[this.col(f.header)];
-      column.filterClick = (event?: unknown) =>
-        this.deps.ui.showFilter(event, f.list, (change) => {
-          Object.assign(f.list, change.checkedList);
-          column.filterStatus = change.isAllChecked ? 0 : 1;
-          if (change.isAllChecked) this.filters.delete(f.name);
-          else this.filters.set(f.name, (row) => f.test(row, change.checkedList));
-          this.detectFilter();
-        });
-    }
+    wireColumnFilters(this, this.columnFilters(), (event, list, changed) =>
+      this.deps.ui.showFilter(event, list, changed),
+    );
     this.subs.push(records.subscribe((record) => this.take(record)));
   }
 
@@ -401,17 +384,6 @@ export class AlgoOrderTab {
 
   detectFilter(): void {
     this.batch.refilter();
-  }
-
-  private applySearch(text: string): void {
-    this.codeSearch.value = text;
-    const wanted = text.toLowerCase();
-    if (wanted === '') this.filters.delete('search');
-    else {
-      const code = this.col('证券代码');
-      this.filters.set('search', (row) => String(row.cells[code].Text).toLowerCase().includes(wanted));
-    }
-    this.detectFilter();
   }
 
   /** The first list of enabled algorithms names the algorithm filter and rewrites the rows' 算法 cells. */

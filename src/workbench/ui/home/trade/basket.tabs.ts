@@ -2,7 +2,7 @@
  * The basket blotters: 普通篮子指令 (baskets sent without algorithm parameters) and 算法篮子指令 (with
  * them), one row per basket order of the page's products, from the basket queries and pushes.
  */
-import { debounceTime, filter, first, merge, mergeMap, type Observable, Subject, type Subscription } from 'rxjs';
+import { filter, first, merge, mergeMap, type Observable, Subject, type Subscription } from 'rxjs';
 import {
   BasketComponentOperate,
   type BasketAlgoParams,
@@ -18,7 +18,16 @@ import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { FIXED_ALGOS, PROGRESS_COLORS } from './algo.order.tab';
 import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay } from './order.entry';
-import { type BlotterUi, type CheckedList, DoingOrderTab } from './order.tabs';
+import {
+  allTicked,
+  type CheckedList,
+  type ColumnFilter,
+  tickedRows,
+  wireColumnFilters,
+  wireSearch,
+  wireTickColumn,
+} from './blotter.filters';
+import { type BlotterUi, DoingOrderTab } from './order.tabs';
 import { ReportTabs } from './report.tabs';
 import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
@@ -50,15 +59,6 @@ export interface BasketTabDeps {
   warn?: (text: string) => void;
   now?: () => Date;
 }
-
-interface ColumnFilter {
-  header: string;
-  name: string;
-  list: CheckedList;
-  test: (row: DataTableRow, list: CheckedList) => boolean;
-}
-
-const allTicked = (texts: readonly string[]): CheckedList => Object.fromEntries(texts.map((t) => [t, true]));
 
 export function basketOf(row: DataTableRow): BasketRecord {
   return row.data as BasketRecord;
@@ -128,7 +128,8 @@ export class BasketTab {
     this.batch = new RowBatch(this.reportTable, this.filters, { outside: deps.outside });
   }
 
-  protected col(header: string): number {
+  /** The column index of a header. */
+  col(header: string): number {
     return this.colIndexMap[header];
   }
 
@@ -151,9 +152,7 @@ export class BasketTab {
 
   init(): void {
     this.firstQuery();
-    this.subs.push(
-      this.codeSearch.input.pipe(debounceTime(this.searchMs())).subscribe((text) => this.applySearch(text)),
-    );
+    this.subs.push(wireSearch(this, '篮子名称', this.codeSearch, this.searchMs()));
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireNotices();
     this.initReportTable(this.records());
@@ -194,12 +193,7 @@ export class BasketTab {
     const id = (pick: (b: BasketParams) => number) => (row: DataTableRow, list: CheckedList) =>
       list[String(pick(basketOf(row).basket))] !== false;
     return [
-      {
-        header: '状态',
-        name: 'status',
-        list: this.statusList,
-        test: (row, list) => list[String(row.cells[this.col('状态')].Text)] === true,
-      },
+      { header: '状态', name: 'status', list: this.statusList },
       { header: '产品', name: 'product', list: this.productList, test: id((b) => b.product_id) },
       { header: '组合', name: 'trace', list: this.traceList, test: id((b) => b.portfolio_id) },
     ];
@@ -211,23 +205,10 @@ export class BasketTab {
       table.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
     }
-    const tick = table.columns[this.col('选中')];
-    tick.type = 'checkbox';
-    tick.change.subscribe((checked) => {
-      for (const row of table.rows) row.cells[this.col('选中')].Text = checked;
-      table.detectChanges();
-    });
-    for (const f of this.columnFilters()) {
-      const column = table.columns[this.col(f.header)];
-      column.filterClick = (event?: unknown) =>
-        this.deps.ui.showFilter(event, f.list, (change) => {
-          Object.assign(f.list, change.checkedList);
-          column.filterStatus = change.isAllChecked ? 0 : 1;
-          if (change.isAllChecked) this.filters.delete(f.name);
-          else this.filters.set(f.name, (row) => f.test(row, change.checkedList));
-          this.detectFilter();
-        });
-    }
+    wireTickColumn(table, this.col('选中'));
+    wireColumnFilters(this, this.columnFilters(), (event, list, changed) =>
+      this.deps.ui.showFilter(event, list, changed),
+    );
     table.sort(table.columns[this.col('委托时间')], false);
     this.subs.push(
       records.subscribe({
@@ -342,21 +323,9 @@ export class BasketTab {
     this.batch.refilter();
   }
 
-  private applySearch(text: string): void {
-    this.codeSearch.value = text;
-    const wanted = text.toLowerCase();
-    if (wanted === '') this.filters.delete('search');
-    else {
-      const name = this.col('篮子名称');
-      this.filters.set('search', (row) => String(row.cells[name].Text).toLowerCase().includes(wanted));
-    }
-    this.detectFilter();
-  }
-
   /** Ticked rows in table order, rows hidden by filters too. */
   tickedRows(): DataTableRow[] {
-    const tick = this.col('选中');
-    return this.reportTable.rows.filter((row) => row.cells[tick].Text === true);
+    return tickedRows(this.reportTable, this.col('选中'));
   }
 
   /** One whole-basket operation per ticked row; true when at least one frame went out. */
@@ -473,15 +442,7 @@ export class AlgoBasketTab extends BasketTab {
   protected override wireNotices(): void {}
 
   protected override columnFilters(): ColumnFilter[] {
-    return [
-      ...super.columnFilters(),
-      {
-        header: '算法',
-        name: 'algorTypeState',
-        list: this.algorTypeList,
-        test: (row, list) => list[String(row.cells[this.col('算法')].Text)] === true,
-      },
-    ];
+    return [...super.columnFilters(), { header: '算法', name: 'algorTypeState', list: this.algorTypeList }];
   }
 
   protected override fillEach(row: DataTableRow, record: BasketRecord): void {

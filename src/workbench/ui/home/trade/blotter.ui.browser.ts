@@ -2,7 +2,8 @@
 import type { Overlay } from '../../../../base/api/services/portal.service';
 import { FilterStateDialogComponent } from '../../../../base/controls/filterState.dialog.component';
 import { ConfirmTradeDialog } from '../dialog/confirmTrade.dialog.component';
-import type { BlotterUi, CheckedList, ConfirmTradeOptions, FilterStateChange } from './order.tabs';
+import type { CheckedList, FilterStateChange } from './blotter.filters';
+import type { BlotterUi, ConfirmTradeOptions } from './order.tabs';
 
 export const CONFIRM_WIDTH = 250;
 export const CONFIRM_HEIGHT = 190;

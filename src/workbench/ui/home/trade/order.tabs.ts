@@ -3,7 +3,7 @@
  * send answers, order topics and pushes, with search, filters and cancels; and the finished orders
  * (完结订单), which read the same stream and keep every order that reached a final state.
  */
-import { debounceTime, filter, map, merge, mergeMap, type Observable, type Subscription } from 'rxjs';
+import { filter, map, merge, mergeMap, type Observable, type Subscription } from 'rxjs';
 import {
   CancelOrder2,
   type OrderPush2,
@@ -17,20 +17,23 @@ import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
+import {
+  allTicked,
+  applySearch,
+  type CheckedList,
+  type ColumnFilter,
+  type FilterStateChange,
+  tickedRows,
+  wireColumnFilters,
+  wireSearch,
+  wireTickColumn,
+} from './blotter.filters';
 import { CANCEL_ORDER, CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
 import { BATCH_MS, RowBatch, type RowTest } from './row.batch';
 import { Button, CheckBox } from './trade.model';
 
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const NOTHING_TICKED = '请勾选需撤销的订单';
-
-/** The ticked state of each value of a column (the column-filter popup edits it in place). */
-export type CheckedList = Record<string, boolean>;
-
-export interface FilterStateChange {
-  checkedList: CheckedList;
-  isAllChecked: boolean;
-}
 
 /** The order streams of the page's data hub. */
 export interface OrderStreams {
@@ -105,10 +108,6 @@ const SKIPPED_PROPERTY = OrderPropertyType.kOptAlgoOrder | OrderPropertyType.kOp
 
 const OPEN_STATES = ['未报', '待报', '已报', '已报待撤', '部成待撤', '部成', '待审批'];
 
-function allTicked(texts: readonly string[]): CheckedList {
-  return Object.fromEntries(texts.map((t) => [t, true]));
-}
-
 /** Rows by order identity, (reference, terminal id); references stay exact 64-bit values. */
 class OrderIndex {
   private readonly byTerm = new Map<number, Map<bigint, DataTableRow>>();
@@ -130,14 +129,6 @@ class OrderIndex {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** A filter list and its column: what the popup edits and the predicate it installs. */
-interface ColumnFilter {
-  header: string;
-  name: string;
-  list: CheckedList;
-  test: (row: DataTableRow, list: CheckedList) => boolean;
-}
 
 export class DoingOrderTab {
   key = 'doingOrder';
@@ -192,19 +183,15 @@ export class DoingOrderTab {
   /** The column of 订单状态, written by every record. */
   private statusCol = -1;
 
-  protected col(header: string): number {
+  /** The column index of a header. */
+  col(header: string): number {
     return this.colIndexMap[header];
   }
 
   /** The page calls it once; the finished-order blotter is given the stream it builds. */
   init(onOrder?: Observable<OrderStatus2>): void {
     this.buildColumns();
-    const tick = this.reportTable.columns[this.col('选中')];
-    tick.type = 'checkbox';
-    tick.change.subscribe((checked) => {
-      for (const row of this.reportTable.rows) row.cells[this.col('选中')].Text = checked;
-      this.reportTable.detectChanges();
-    });
+    wireTickColumn(this.reportTable, this.col('选中'));
     if (this.cancelOrder) this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireSwitchAndSearch();
     this.onOrders = onOrder ?? this.mergedOrders();
@@ -230,20 +217,11 @@ export class DoingOrderTab {
       };
       box.onChange();
     }
-    this.subs.push(
-      this.codeSearch.input.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((text) => this.applySearch(text)),
-    );
+    this.subs.push(wireSearch(this, '证券代码', this.codeSearch, SEARCH_DEBOUNCE_MS));
   }
 
   protected applySearch(text: string): void {
-    this.codeSearch.value = text;
-    const wanted = text.toLowerCase();
-    if (wanted === '') this.filters.delete('search');
-    else {
-      const code = this.col('证券代码');
-      this.filters.set('search', (row) => String(row.cells[code].Text).toLowerCase().includes(wanted));
-    }
-    this.detectFilter();
+    applySearch(this, '证券代码', this.codeSearch, text);
   }
 
   /** Query answers, send answers, topics and pushes, without algorithm children and basket orders. */
@@ -258,8 +236,6 @@ export class DoingOrderTab {
   }
 
   protected columnFilters(): ColumnFilter[] {
-    const text = (header: string) => (row: DataTableRow, list: CheckedList) =>
-      list[String(row.cells[this.col(header)].Text)] === true;
     return [
       {
         header: '组合',
@@ -273,24 +249,15 @@ export class DoingOrderTab {
         list: this.accountList,
         test: (row, list) => list[String(orderOf(row).orvane_order.fund_account_id)] === true,
       },
-      { header: '交易类型', name: 'directive', list: this.directiveList, test: text('交易类型') },
-      { header: '订单状态', name: 'orderStatus', list: this.statusList, test: text('订单状态') },
+      { header: '交易类型', name: 'directive', list: this.directiveList },
+      { header: '订单状态', name: 'orderStatus', list: this.statusList },
     ];
   }
 
   initReportTable(onOrders: Observable<OrderStatus2>): void {
     const table = this.reportTable;
     table.sort(table.columns[this.col('委托时间')], false);
-    for (const f of this.columnFilters()) {
-      const column = table.columns[this.col(f.header)];
-      column.filterClick = (event?: unknown) =>
-        this.showFilterState(event, f.list, (change) => {
-          column.filterStatus = change.isAllChecked ? 0 : 1;
-          if (change.isAllChecked) this.filters.delete(f.name);
-          else this.filters.set(f.name, (row) => f.test(row, change.checkedList));
-          this.detectFilter();
-        });
-    }
+    wireColumnFilters(this, this.columnFilters(), (event, list, changed) => this.showFilterState(event, list, changed));
     this.subs.push(onOrders.subscribe((record) => this.take(record)));
     table.onCellDBClick = (_cell: unknown, cellIndex: unknown, _rowIndex: unknown, row: unknown) => {
       if (cellIndex === this.col('选中')) return;
@@ -412,8 +379,7 @@ export class DoingOrderTab {
 
   /** Cancels every ticked row in table order, rows hidden by filters too. */
   private cancelTicked(): void {
-    const tick = this.col('选中');
-    const ticked = this.reportTable.rows.filter((row) => row.cells[tick].Text === true);
+    const ticked = tickedRows(this.reportTable, this.col('选中'));
     if (ticked.length === 0) {
       this.deps.snack?.danger(NOTHING_TICKED);
       return;

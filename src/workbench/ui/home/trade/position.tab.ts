@@ -11,7 +11,8 @@ import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/
 import { formatNumber, groupedInteger } from '../../../../base/api/services/number.format';
 import type { DataTableRow, TableView } from '../../../../base/controls/model/datatable';
 import { onceKnown, POSITION_TOPIC, QUERY_POSITION } from './order.entry';
-import { type BlotterDeps, type CheckedList, DoingOrderTab, type OrderStreams } from './order.tabs';
+import { type CheckedList, wireColumnFilters } from './blotter.filters';
+import { type BlotterDeps, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId } from './report.tabs';
 import { applyFilters } from './row.batch';
 import type { AccountRecord, RefList } from './trade.model';
@@ -116,18 +117,16 @@ export class PositionTab extends DoingOrderTab {
 
   private initPositionTable(positions: Observable<QueryPositionAns>): void {
     const table = this.reportTable;
-    const filterOn = (header: string, name: string, list: CheckedList, test: (row: DataTableRow) => string) => {
-      const column = table.columns[this.col(header)];
-      column.filterClick = (event?: unknown) =>
-        this.showFilterState(event, list, (change) => {
-          column.filterStatus = change.isAllChecked ? 0 : 1;
-          if (change.isAllChecked) this.filters.delete(name);
-          else this.filters.set(name, (row) => change.checkedList[test(row)] === true);
-          this.detectFilter();
-        });
-    };
-    filterOn('资金账户', 'account', this.accountList, (row) => String((row.data as PositionData).fund_account_id));
-    filterOn('多/空仓', 'positionType', this.positionTypeList, (row) => String(row.cells[this.col('多/空仓')].Text));
+    const account = (row: DataTableRow, list: CheckedList) =>
+      list[String((row.data as PositionData).fund_account_id)] === true;
+    wireColumnFilters(
+      this,
+      [
+        { header: '资金账户', name: 'account', list: this.accountList, test: account },
+        { header: '多/空仓', name: 'positionType', list: this.positionTypeList },
+      ],
+      (event, list, changed) => this.showFilterState(event, list, changed),
+    );
     this.subs.push(positions.subscribe((record) => this.takePosition(record)));
     const drawn = new Subject<TableView>();
     table.afterChange = drawn;
