@@ -131,11 +131,14 @@ describe('PositionTab', () => {
   });
 
   it('colours the profit of a short position and ignores an answer to an earlier request', () => {
-    const { push, cell, draw, asked } = blotter();
+    const { push, cell, draw, asked, tab } = blotter();
     push({ ukey: ukeyOf('RB2701.SHF'), direction: 2, total_qty: 1, total_cost: 31_250_000 * 10 });
     vi.advanceTimersByTime(3000);
     draw();
     const first = asked.at(-1)!;
+    // A scroll: the table reports another window of rows, priced by a new request.
+    tab.reportTable.afterChange?.next({ idx: 0, rows: [] });
+    vi.advanceTimersByTime(1000);
     draw();
     first.cb(new Map([[ukeyOf('RB2701.SHF'), 1]]));
     expect(cell('市值')).toBe('--');
@@ -163,6 +166,27 @@ describe('PositionTab', () => {
     hub.positionTopic.next(Object.assign(new QueryPositionAns(), { ukey: ukeyOf('000001.SZ'), total_qty: 1 }));
     expect(warnings).toEqual(['position record skipped: lookup failed']);
     expect(tab.reportTable.rows.map((r) => r.cells[tab.colIndexMap['证券代码']].Text)).toEqual(['000001.SZ']);
+  });
+
+  it('keeps its 3 s cadence when an answer redraws the same rows; a new window of rows starts anew', () => {
+    const { push, draw, asked, tab } = blotter();
+    push({ ukey: ukeyOf('600000.SH'), total_qty: 100 });
+    push({ ukey: ukeyOf('000001.SZ'), total_qty: 100 });
+    vi.advanceTimersByTime(3000);
+    draw();
+    const n = asked.length;
+    const reqsn = asked[n - 1].reqsn;
+    // Each priced answer redraws the table, which reports its unchanged window again.
+    for (let i = 0; i < 3; i++) {
+      asked.at(-1)!.cb(new Map([[ukeyOf('600000.SH'), 10]]));
+      tab.reportTable.afterChange?.next({ idx: 0, rows: [...tab.reportTable.rows] });
+      vi.advanceTimersByTime(3000);
+    }
+    expect(asked.slice(n - 1).map((a) => a.reqsn)).toEqual([reqsn, reqsn, reqsn, reqsn]);
+    tab.reportTable.afterChange?.next({ idx: 0, rows: [tab.reportTable.rows[0]] });
+    vi.advanceTimersByTime(1000);
+    expect(asked).toHaveLength(n + 4);
+    expect(asked.at(-1)!.reqsn).not.toBe(reqsn);
   });
 
   it('polls the drawn rows every 3 s until it is left', () => {

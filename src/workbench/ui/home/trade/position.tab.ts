@@ -13,7 +13,7 @@ import type { DataTableRow, TableView } from '../../../../base/controls/model/da
 import { onceKnown, POSITION_TOPIC, QUERY_POSITION } from './order.entry';
 import { type CheckedList, wireColumnFilters } from './blotter.filters';
 import { type BlotterDeps, DoingOrderTab, type OrderStreams } from './order.tabs';
-import { quoteRequestId } from './report.tabs';
+import { quoteRequestId, sameRows } from './report.tabs';
 import { applyFilters } from './row.batch';
 import type { AccountRecord, RefList } from './trade.model';
 
@@ -81,6 +81,8 @@ export class PositionTab extends DoingOrderTab {
   override readonly cancelOrder = undefined;
   override readonly stgOrderSwitch = undefined;
   timer: ReturnType<typeof setInterval> | undefined;
+  /** The rows the running poll asks for. */
+  private polled: DataTableRow[] = [];
   /** Rows by position key. */
   readonly rowMap = new Map<string, DataTableRow>();
   private refreshId = 0;
@@ -208,7 +210,10 @@ export class PositionTab extends DoingOrderTab {
 
   /** Prices the rows drawn now, and again every 3 s until the next draw or `onDestroy`. */
   private refresh(rows: DataTableRow[]): void {
+    // Applying prices redraws the table, which reports the same window again: the polling goes on as it is.
+    if (this.timer !== undefined && sameRows(rows, this.polled)) return;
     this.onDestroy();
+    this.polled = rows;
     const reqsn = (this.refreshId = quoteRequestId());
     const list = rows.map((row) => (row.data as PositionData).ukey).join(';');
     const ask = () =>

@@ -94,7 +94,8 @@ export class BasketPreviewTable extends DataTable {
 }
 
 const fixed = (n: number, digits: number) => n.toFixed(digits);
-const sameRows = (a: readonly DataTableRow[], b: readonly DataTableRow[]) =>
+/** Whether a table reports the very rows it reported before, in the same order. */
+export const sameRows = (a: readonly DataTableRow[], b: readonly DataTableRow[]) =>
   a.length === b.length && a.every((row, i) => row === b[i]);
 
 export class ReportTabs {
