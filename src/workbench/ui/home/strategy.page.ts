@@ -6,7 +6,7 @@
 import { Directive, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
 import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
-import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG, startStopText } from '../../../base/api/model/doridu/ssgw.model';
 import { Channel, StrategyInstance, WorkspaceConfig } from '../../../base/api/model/workbench.model';
 import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../base/api/services/backend.service.appstate';
@@ -30,7 +30,7 @@ import {
 import {
   StartTracker,
   asksVersion,
-  startFailureText,
+  startRefusal,
   versionQuestion,
   type BasketVersionCheck,
   type LoadingStatus,
@@ -281,17 +281,10 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
 
   private onStartAnswer(body: Uint8Array | undefined): void {
     const text = new TextDecoder().decode(body ?? new Uint8Array());
-    let result;
-    try {
-      result = parseStartAnswer(text);
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    const e = result.error;
-    this.snack.danger(startFailureText(e, (k, args, msg) => this.translate.getWithArgs(k, args, msg)));
-    this.tracker.refused(result.strategyServerId);
+    const refusal = startRefusal(text, (k, args, msg) => this.translate.getWithArgs(k, args, msg));
+    if (!refusal) return;
+    this.snack.danger(refusal.text);
+    this.tracker.refused(refusal.strategyServerId);
   }
 
   /** The start and stop text; `custom` and `route` come from the tile when there is one. */

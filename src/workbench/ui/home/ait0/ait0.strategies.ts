@@ -4,10 +4,10 @@
  * station window (at once, or at the next state change after a start from the positions table),
  * and removal. Tile ids are exact decimal texts.
  */
-import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
 import type { Channel } from '../../../../base/api/model/workbench.model';
 import type { Tile, TileArea } from '../../../../base/controls/model/widgets';
-import { startFailureText, type Translate } from '../common/strategy.start';
+import { startRefusal, type Translate } from '../common/strategy.start';
 import { STATION_TYPE } from '../common/strategy.tiles';
 import { IDLE_COLOR, RUNNING_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
 
@@ -124,16 +124,10 @@ export class Ait0Strategies {
 
   /** A refused start is reported and clears the spinner of the tile it names. */
   startAnswered(text: string): void {
-    let result;
-    try {
-      result = parseStartAnswer(text);
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    this.deps.danger(startFailureText(result.error, this.deps.translate));
-    const tile = result.strategyServerId === null ? undefined : this.tileById(result.strategyServerId);
+    const refusal = startRefusal(text, this.deps.translate);
+    if (!refusal) return;
+    this.deps.danger(refusal.text);
+    const tile = refusal.strategyServerId === null ? undefined : this.tileById(refusal.strategyServerId);
     if (!tile) return;
     tile.setLoadingStatus(0);
     this.area.detectChanges();
