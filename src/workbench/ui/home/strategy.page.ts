@@ -61,6 +61,29 @@ export function questionStyle(): OverlayConfig {
   };
 }
 
+/**
+ * Asks "确定删除？" in the window's own box (a native confirmation cannot wait for its answer here);
+ * only "确认" goes on, after the box has closed.
+ */
+export function askToDelete(overlay: Overlay, then: () => void): void {
+  overlay.show(
+    ConfirmModal,
+    questionStyle(),
+    {
+      title: '提示',
+      content: '确定删除？',
+      cancelBtn: '取消',
+      acceptBtn: '确认',
+      confirm: () => {
+        overlay.close();
+        then();
+      },
+      cancle: () => overlay.close(),
+    },
+    false,
+  );
+}
+
 export function dialogStyle(minHeight: number): OverlayConfig {
   return {
     left: '10%',
@@ -378,24 +401,8 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     return tile;
   }
 
-  /** Asks "确定删除？" in the window's own box; only "确认" goes on. */
   protected askDelete(then: () => void): void {
-    this.overlay.show(
-      ConfirmModal,
-      questionStyle(),
-      {
-        title: '提示',
-        content: '确定删除？',
-        cancelBtn: '取消',
-        acceptBtn: '确认',
-        confirm: () => {
-          this.overlay.close();
-          then();
-        },
-        cancle: () => this.overlay.close(),
-      },
-      false,
-    );
+    askToDelete(this.overlay, then);
   }
 
   /** Stop, station close and "deleteStrategyAll" of one instance; `unsubscribe` ends its state topic. */

@@ -22,7 +22,6 @@ import { MessageBox } from '../../../../base/api/services/backend.service.utils'
 import { Overlay, SnackBar, type OverlayConfig } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
-import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { HBox } from '../../../../base/controls/model/control-base';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { DropDown, type DropDownItem } from '../../../../base/controls/model/dropdown';
@@ -40,7 +39,7 @@ import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
 import { AIT0Modal } from '../dialog/ait0.modal.component';
 import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';
 import { inTodayList, pickedCode, shiftRange, showAiT0Dialog, todayText } from '../dialog/ait0.dialog.base';
-import { questionStyle } from '../strategy.page';
+import { askToDelete } from '../strategy.page';
 import {
   compareAiStocks,
   couponName,
@@ -966,27 +965,12 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (this.selectedTile) this.strategies.stop(this.selectedTile);
   }
 
-  /** Asks in the window's own box (the native one cannot wait for its answer). */
+  /** A user-defined strategy is refused; any other is deleted once the user confirms. */
   private onDelete(): void {
     const tile = this.selectedTile;
     if (!tile) return;
     if (this.strategies.dataOf(tile).custom === 1) return this.snack.danger('自定义策略不允许此操作');
-    this.overlay.show(
-      ConfirmModal,
-      questionStyle(),
-      {
-        title: '提示',
-        content: '确定删除？',
-        cancelBtn: '取消',
-        acceptBtn: '确认',
-        confirm: () => {
-          this.overlay.close();
-          this.deleteTile(tile);
-        },
-        cancle: () => this.overlay.close(),
-      },
-      false,
-    );
+    askToDelete(this.overlay, () => this.deleteTile(tile));
   }
 
   private deleteTile(tile: Tile): void {
