@@ -85,6 +85,7 @@ import {
   type AIT0ModalData,
   type AIT0UpdateModalData,
   type AiCouponEntry,
+  type AiT0CompareMode,
   type AiT0DeleteItem,
   type AiT0Position,
 } from './ait0.records';
@@ -749,19 +750,31 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const today = todayText();
     const outside = rows.filter((r) => !inTodayList(r, this.aiStocks, today));
     if (outside.length === 0) return this.showCreateModal(rows);
-    const data: AIT0CompareModalData = {
+    const data = this.compareData(rows, 0, [], {
+      onSubmit: () => this.showCreateModal(rows),
+      onCancel: () => this.overlay.close2(),
+    });
+    showAiT0Dialog(this.overlay, AIT0CompareModal, 400, 400, data, window);
+  }
+
+  /** The compare dialog of a creation (mode 0) or a start (modes 1 to 3): `rows` against today's list. */
+  private compareData(
+    rows: DataTableRow[],
+    isStart: AiT0CompareMode,
+    lastNew: DataTableRow[],
+    answers: Pick<AIT0CompareModalData, 'onSubmit' | 'onCancel'>,
+  ): AIT0CompareModalData {
+    return {
       title: '提示',
       isModify: false,
       selectedRows: rows,
       update: Boolean(this.isModify),
       aiStocks: this.aiStocks,
-      isStart: 0,
-      lastNew: [],
+      isStart,
+      lastNew,
       isLumo: this.isLumo,
-      onSubmit: () => this.showCreateModal(rows),
-      onCancel: () => this.overlay.close2(),
+      ...answers,
     };
-    showAiT0Dialog(this.overlay, AIT0CompareModal, 400, 400, data, window);
   }
 
   private showCreateModal(rows: DataTableRow[]): void {
@@ -929,15 +942,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         continue;
       }
       asking = true;
-      const data: AIT0CompareModalData = {
-        title: '提示',
-        isModify: false,
-        selectedRows: rows,
-        update: Boolean(this.isModify),
-        aiStocks: this.aiStocks,
-        isStart: check.isStart,
-        lastNew: check.added,
-        isLumo: this.isLumo,
+      const data = this.compareData(rows, check.isStart, check.added, {
         onSubmit: () => {
           this.openStartDialog = false;
           this.strategies.start(tile);
@@ -947,7 +952,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
           this.openStartDialog = false;
           this.overlay.close2();
         },
-      };
+      });
       showAiT0Dialog(this.overlay, AIT0CompareModal, check.width, check.height, data, window);
     }
     if (!asking) this.openStartDialog = false;
