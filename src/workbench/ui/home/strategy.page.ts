@@ -35,7 +35,7 @@ import {
   type BasketVersionCheck,
   type LoadingStatus,
 } from './common/strategy.start';
-import { STATION_TYPE, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import { openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
 import { ViewScope } from './common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
 import { FundUpdateComponent } from './dialog/fund.update.component';
@@ -240,17 +240,12 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
   onStartApp(): void {
     const tile = this.selectedTile;
     if (!tile) return;
-    const id = tile.id as string;
-    const data = this.dataOf(tile);
-    const option: Record<string, unknown> = {
-      appid: Number(id),
-      name: id,
-      title: tile.title,
-      sstype: data.tempid,
-      basketId: data.basketid,
-    };
-    if (this.channel !== Channel.BACKTEST) option['version'] = data.version;
-    if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
+    openStation(
+      (name, type, option) => this.appStore.startApp(name, type, option),
+      tile,
+      (text) => this.snack.danger(text),
+      this.channel !== Channel.BACKTEST,
+    );
   }
 
   // ---- start and stop

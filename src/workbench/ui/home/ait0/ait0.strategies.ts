@@ -8,7 +8,7 @@ import { SSGW_MSG, startStopText } from '../../../../base/api/model/doridu/ssgw.
 import type { Channel } from '../../../../base/api/model/workbench.model';
 import type { Tile, TileArea } from '../../../../base/controls/model/widgets';
 import { startRefusal, type Translate } from '../common/strategy.start';
-import { STATION_TYPE } from '../common/strategy.tiles';
+import { openStation, type StartApp } from '../common/strategy.tiles';
 import { IDLE_COLOR, RUNNING_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
 
 export const SSGW_SERVICE = 21;
@@ -18,7 +18,7 @@ export const STATE_TOPIC = 2001;
 export interface StrategyDeps {
   send(msgtype: number, body: string, service: number): void;
   subscribe(topic: number, keys: bigint[], unsubscribe?: boolean): void;
-  startApp(name: string, type: string, option: unknown): boolean;
+  startApp: StartApp;
   stopApp(name: string): void;
   userid(): number;
   danger(text: string): void;
@@ -56,17 +56,7 @@ export class Ait0Strategies {
   }
 
   openStation(tile: Tile): void {
-    const id = tile.id as string;
-    const data = this.dataOf(tile);
-    const option = {
-      appid: Number(id),
-      name: id,
-      title: tile.title,
-      sstype: data.tempid,
-      basketId: data.basketid,
-      version: data.version,
-    };
-    if (!this.deps.startApp(id, STATION_TYPE, option)) this.deps.danger(`start ${tile.title} app error!`);
+    openStation(this.deps.startApp, tile, this.deps.danger);
   }
 
   /** A state of the strategy: 1 from its topic, 0 when its server went down. */

@@ -33,6 +33,27 @@ export interface StrategyTileData {
 /** The station window type a strategy tile opens. */
 export const STATION_TYPE = 'DockDemo';
 
+/** Starts a sub-app window; false when it could not be started. */
+export type StartApp = (name: string, type: string, option: unknown) => boolean;
+
+/**
+ * Opens the station window of a tile, named by the tile's id (an open one comes to the front); a
+ * refusal is told to `danger`. The backtest pages hand no basket version.
+ */
+export function openStation(startApp: StartApp, tile: Tile, danger: (text: string) => void, withVersion = true): void {
+  const id = String(tile.id);
+  const data = tile.data as StrategyTileData;
+  const option: Record<string, unknown> = {
+    appid: Number(id),
+    name: id,
+    title: tile.title,
+    sstype: data.tempid,
+    basketId: data.basketid,
+  };
+  if (withVersion) option['version'] = data.version;
+  if (!startApp(id, STATION_TYPE, option)) danger(`start ${tile.title} app error!`);
+}
+
 /** The exact decimal text of an instance id, or null when it is not a non-negative integer. */
 export function instanceId(ssid: unknown): string | null {
   const text = String(ssid).trim();

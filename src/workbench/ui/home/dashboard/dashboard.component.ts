@@ -25,7 +25,7 @@ import { signColor, UP_COLOR } from '../common/amount.unit';
 import { DataSet } from '../common/dataset';
 import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
-import { STATION_TYPE, instanceId, type InstanceRecord } from '../common/strategy.tiles';
+import { instanceId, openStation, type InstanceRecord } from '../common/strategy.tiles';
 import { nextReqsn, ViewScope } from '../common/view.scope';
 import { alarmPage, ALARM_PAGE_SIZE, mergeAlarmPush, type AlarmRecord, type AlarmRow } from './alarms.model';
 import { addCoupons, filterCoupons, type CouponEntry, type CouponRow } from './coupon.model';
@@ -799,17 +799,11 @@ export class DashboardComponent implements OnInit, OnDestroy {
     this.selectedTile = tile;
     if (event.button === 0) {
       if (tile.state > 0) {
-        const data = tile.data as { tempid: number; basketid?: number; version?: unknown };
-        const id = String(tile.id);
-        const option = {
-          appid: Number(id),
-          name: id,
-          title: tile.title,
-          sstype: data.tempid,
-          basketId: data.basketid,
-          version: data.version,
-        };
-        if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
+        openStation(
+          (name, type, option) => this.appStore.startApp(name, type, option),
+          tile,
+          (text) => this.snack.danger(text),
+        );
       } else this.snack.danger('请先启动策略服务！');
     } else if (event.button === 2) {
       const e = event as Partial<MouseEvent>;
