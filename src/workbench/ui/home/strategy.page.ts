@@ -6,7 +6,7 @@
 import { Directive, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
 import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
-import { SSGW_MSG, startStopText } from '../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG } from '../../../base/api/model/doridu/ssgw.model';
 import { Channel, StrategyInstance, WorkspaceConfig } from '../../../base/api/model/workbench.model';
 import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../base/api/services/backend.service.appstate';
@@ -35,7 +35,7 @@ import {
   type BasketVersionCheck,
   type LoadingStatus,
 } from './common/strategy.start';
-import { openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import { gatewayText, openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
 import { ViewScope } from './common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
 import { FundUpdateComponent } from './dialog/fund.update.component';
@@ -307,11 +307,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
 
   /** The start and stop text; `custom` and `route` come from the tile when there is one. */
   protected gatewayText(id: string, tile: Tile | undefined): string {
-    const data = tile ? this.dataOf(tile) : undefined;
-    const strategy: { strategy_server_id: string; custom?: unknown; route?: unknown } = { strategy_server_id: id };
-    if (data?.custom !== undefined) strategy.custom = data.custom;
-    if (data?.route !== undefined) strategy.route = data.route;
-    return startStopText({ data: { strategy }, userid: Number(this.appStore.getUserProfile().userid) });
+    return gatewayText(id, tile ? this.dataOf(tile) : undefined, Number(this.appStore.getUserProfile().userid));
   }
 
   protected onStop(): void {

@@ -4,11 +4,11 @@
  * station window (at once, or at the next state change after a start from the positions table),
  * and removal. Tile ids are exact decimal texts.
  */
-import { SSGW_MSG, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
 import type { Channel } from '../../../../base/api/model/workbench.model';
 import type { Tile, TileArea } from '../../../../base/controls/model/widgets';
 import { startRefusal, type Translate } from '../common/strategy.start';
-import { openStation, type StartApp } from '../common/strategy.tiles';
+import { gatewayText, openStation, type StartApp } from '../common/strategy.tiles';
 import { IDLE_COLOR, RUNNING_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
 
 export const SSGW_SERVICE = 21;
@@ -73,13 +73,7 @@ export class Ait0Strategies {
   }
 
   private gatewayText(tile: Tile): string {
-    const { custom, route } = this.dataOf(tile);
-    const strategy = {
-      strategy_server_id: tile.id as string,
-      ...(custom !== undefined && { custom }),
-      ...(route !== undefined && { route }),
-    };
-    return startStopText({ data: { strategy }, userid: this.deps.userid() });
+    return gatewayText(tile.id as string, this.dataOf(tile), this.deps.userid());
   }
 
   /** Sends the start; `openStation` opens the station window at the tile's next state change. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../../base/api/model/workbench.model';
-import { instanceId, openStation, tileOf } from './strategy.tiles';
+import { gatewayText, instanceId, openStation, tileOf } from './strategy.tiles';
 
 describe('strategy tiles', () => {
   it.each([
@@ -54,4 +54,14 @@ describe('strategy tiles', () => {
       expect(told).toEqual(notices);
     },
   );
+
+  it.each([
+    [undefined, '{"data":{"strategy":{"strategy_server_id":9007199254740993}},"userid":10001}'],
+    [
+      { custom: 1, route: 'r1' },
+      '{"data":{"strategy":{"strategy_server_id":9007199254740993,"custom":1,"route":"r1"}},"userid":10001}',
+    ],
+  ])('starts and stops an instance with the tile data %j', (data, text) => {
+    expect(gatewayText('9007199254740993', data, 10001)).toBe(text);
+  });
 });
