@@ -47,6 +47,7 @@ import { AIT0CompareModal } from './home/dialog/ait0.compare.modal.component';
 import { AIT0ComfirmModal } from './home/dialog/ait0.confirm.modal.component';
 import { AIT0AppendModal } from './home/dialog/ait0.append.modal.component';
 import { AIT0UpdateModal } from './home/dialog/ait0.update.modal.component';
+import { AiT0AnswerComponent, AiT0ListComponent } from './home/dialog/ait0.list.component';
 const PARTS = [
   AppComponent,
   UserComponent,
@@ -90,6 +91,8 @@ const PARTS = [
   AIT0ComfirmModal,
   AIT0AppendModal,
   AIT0UpdateModal,
+  AiT0ListComponent,
+  AiT0AnswerComponent,
 ];
 
 /** The workbench's pages, views and dialogs; the window module adds its services. */

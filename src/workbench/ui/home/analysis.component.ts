@@ -4,7 +4,6 @@ import { Menu } from '../../../base/api/services/backend.service.appstate';
 import { Overlay } from '../../../base/api/services/portal.service';
 import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import {
   BOOK_TILE,
   applyRename,
@@ -14,7 +13,7 @@ import {
   type UpdateAppEvent,
   type ViewerKind,
 } from './common/analysis.launch';
-import { questionStyle } from './strategy.page';
+import { askToDelete } from './strategy.page';
 
 const ICON = 'object-align-bottom';
 
@@ -124,26 +123,13 @@ export class AnalysisComponent implements OnInit {
     const tile = kind === 'spread' ? this.selectedSpreadItem : this.selectedAlphaItem;
     if (!tile) return;
     const title = tile.title;
-    this.overlay.show(
-      ConfirmModal,
-      questionStyle(),
-      {
-        title: '提示',
-        content: '确定删除？',
-        cancelBtn: '取消',
-        acceptBtn: '确认',
-        confirm: () => {
-          this.overlay.close();
-          if (kind === 'spread') this.bll.removeSVConfigItem(title);
-          else this.bll.removeABConfigItem(title);
-          const area = kind === 'spread' ? this.analyticArea : this.alphaArea;
-          area.removeTile(title);
-          area.detectChanges();
-        },
-        cancle: () => this.overlay.close(),
-      },
-      false,
-    );
+    askToDelete(this.overlay, () => {
+      if (kind === 'spread') this.bll.removeSVConfigItem(title);
+      else this.bll.removeABConfigItem(title);
+      const area = kind === 'spread' ? this.analyticArea : this.alphaArea;
+      area.removeTile(title);
+      area.detectChanges();
+    });
   }
 
   updateApp(message: UpdateAppMessage): void {

@@ -6,7 +6,7 @@
 import { Directive, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
 import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
-import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG } from '../../../base/api/model/doridu/ssgw.model';
 import { Channel, StrategyInstance, WorkspaceConfig } from '../../../base/api/model/workbench.model';
 import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../base/api/services/backend.service.appstate';
@@ -30,12 +30,12 @@ import {
 import {
   StartTracker,
   asksVersion,
-  startFailureText,
+  startRefusal,
   versionQuestion,
   type BasketVersionCheck,
   type LoadingStatus,
 } from './common/strategy.start';
-import { STATION_TYPE, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import { gatewayText, openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
 import { ViewScope } from './common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
 import { FundUpdateComponent } from './dialog/fund.update.component';
@@ -59,6 +59,29 @@ export function questionStyle(): OverlayConfig {
     width: 230,
     backgroundColor: '#383f54',
   };
+}
+
+/**
+ * Asks "确定删除？" in the window's own box (a native confirmation cannot wait for its answer here);
+ * only "确认" goes on, after the box has closed.
+ */
+export function askToDelete(overlay: Overlay, then: () => void): void {
+  overlay.show(
+    ConfirmModal,
+    questionStyle(),
+    {
+      title: '提示',
+      content: '确定删除？',
+      cancelBtn: '取消',
+      acceptBtn: '确认',
+      confirm: () => {
+        overlay.close();
+        then();
+      },
+      cancle: () => overlay.close(),
+    },
+    false,
+  );
 }
 
 export function dialogStyle(minHeight: number): OverlayConfig {
@@ -217,17 +240,12 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
   onStartApp(): void {
     const tile = this.selectedTile;
     if (!tile) return;
-    const id = tile.id as string;
-    const data = this.dataOf(tile);
-    const option: Record<string, unknown> = {
-      appid: Number(id),
-      name: id,
-      title: tile.title,
-      sstype: data.tempid,
-      basketId: data.basketid,
-    };
-    if (this.channel !== Channel.BACKTEST) option['version'] = data.version;
-    if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
+    openStation(
+      (name, type, option) => this.appStore.startApp(name, type, option),
+      tile,
+      (text) => this.snack.danger(text),
+      this.channel !== Channel.BACKTEST,
+    );
   }
 
   // ---- start and stop
@@ -281,26 +299,15 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
 
   private onStartAnswer(body: Uint8Array | undefined): void {
     const text = new TextDecoder().decode(body ?? new Uint8Array());
-    let result;
-    try {
-      result = parseStartAnswer(text);
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    const e = result.error;
-    this.snack.danger(startFailureText(e, (k, args, msg) => this.translate.getWithArgs(k, args, msg)));
-    this.tracker.refused(result.strategyServerId);
+    const refusal = startRefusal(text, (k, args, msg) => this.translate.getWithArgs(k, args, msg));
+    if (!refusal) return;
+    this.snack.danger(refusal.text);
+    this.tracker.refused(refusal.strategyServerId);
   }
 
   /** The start and stop text; `custom` and `route` come from the tile when there is one. */
   protected gatewayText(id: string, tile: Tile | undefined): string {
-    const data = tile ? this.dataOf(tile) : undefined;
-    const strategy: { strategy_server_id: string; custom?: unknown; route?: unknown } = { strategy_server_id: id };
-    if (data?.custom !== undefined) strategy.custom = data.custom;
-    if (data?.route !== undefined) strategy.route = data.route;
-    return startStopText({ data: { strategy }, userid: Number(this.appStore.getUserProfile().userid) });
+    return gatewayText(id, tile ? this.dataOf(tile) : undefined, Number(this.appStore.getUserProfile().userid));
   }
 
   protected onStop(): void {
@@ -385,24 +392,8 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     return tile;
   }
 
-  /** Asks "确定删除？" in the window's own box; only "确认" goes on. */
   protected askDelete(then: () => void): void {
-    this.overlay.show(
-      ConfirmModal,
-      questionStyle(),
-      {
-        title: '提示',
-        content: '确定删除？',
-        cancelBtn: '取消',
-        acceptBtn: '确认',
-        confirm: () => {
-          this.overlay.close();
-          then();
-        },
-        cancle: () => this.overlay.close(),
-      },
-      false,
-    );
+    askToDelete(this.overlay, then);
   }
 
   /** Stop, station close and "deleteStrategyAll" of one instance; `unsubscribe` ends its state topic. */

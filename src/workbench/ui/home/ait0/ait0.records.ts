@@ -5,6 +5,7 @@
 import type { Type } from '@angular/core';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
+import type { CouponEntry } from '../dashboard/coupon.model';
 
 /**
  * What the dialogs use of the window's overlay service (`Overlay`): showing a dialog in the pane and
@@ -54,20 +55,16 @@ export interface AiT0Position {
   [field: string]: unknown;
 }
 
-/** One entry of the `getAiStocks` answer: a stock of the AI coupon list of one trading day. */
-export interface AiCouponEntry {
+/**
+ * One entry of the `getAiStocks` answer, as the dashboard's coupon panel reads it, with the keys the
+ * AI T+0 view relies on besides: the stock's key, its trading day and what creation sends.
+ */
+export interface AiCouponEntry extends CouponEntry {
   ukcode: number | string;
   /** yyyymmdd */
   trday: string | number;
-  market_code: string;
-  market_name: string;
-  market_value: number | string;
-  return_rate: number | string;
-  avg_trans_times: number | string;
-  max_order_size: number | string;
   market_id: number | string;
   preclose: number | string;
-  [field: string]: unknown;
 }
 
 /**

@@ -4,11 +4,11 @@
  * station window (at once, or at the next state change after a start from the positions table),
  * and removal. Tile ids are exact decimal texts.
  */
-import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
 import type { Channel } from '../../../../base/api/model/workbench.model';
 import type { Tile, TileArea } from '../../../../base/controls/model/widgets';
-import { startFailureText, type Translate } from '../common/strategy.start';
-import { STATION_TYPE } from '../common/strategy.tiles';
+import { startRefusal, type Translate } from '../common/strategy.start';
+import { gatewayText, openStation, type StartApp } from '../common/strategy.tiles';
 import { IDLE_COLOR, RUNNING_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
 
 export const SSGW_SERVICE = 21;
@@ -18,7 +18,7 @@ export const STATE_TOPIC = 2001;
 export interface StrategyDeps {
   send(msgtype: number, body: string, service: number): void;
   subscribe(topic: number, keys: bigint[], unsubscribe?: boolean): void;
-  startApp(name: string, type: string, option: unknown): boolean;
+  startApp: StartApp;
   stopApp(name: string): void;
   userid(): number;
   danger(text: string): void;
@@ -56,17 +56,7 @@ export class Ait0Strategies {
   }
 
   openStation(tile: Tile): void {
-    const id = tile.id as string;
-    const data = this.dataOf(tile);
-    const option = {
-      appid: Number(id),
-      name: id,
-      title: tile.title,
-      sstype: data.tempid,
-      basketId: data.basketid,
-      version: data.version,
-    };
-    if (!this.deps.startApp(id, STATION_TYPE, option)) this.deps.danger(`start ${tile.title} app error!`);
+    openStation(this.deps.startApp, tile, this.deps.danger);
   }
 
   /** A state of the strategy: 1 from its topic, 0 when its server went down. */
@@ -83,13 +73,7 @@ export class Ait0Strategies {
   }
 
   private gatewayText(tile: Tile): string {
-    const { custom, route } = this.dataOf(tile);
-    const strategy = {
-      strategy_server_id: tile.id as string,
-      ...(custom !== undefined && { custom }),
-      ...(route !== undefined && { route }),
-    };
-    return startStopText({ data: { strategy }, userid: this.deps.userid() });
+    return gatewayText(tile.id as string, this.dataOf(tile), this.deps.userid());
   }
 
   /** Sends the start; `openStation` opens the station window at the tile's next state change. */
@@ -124,16 +108,10 @@ export class Ait0Strategies {
 
   /** A refused start is reported and clears the spinner of the tile it names. */
   startAnswered(text: string): void {
-    let result;
-    try {
-      result = parseStartAnswer(text);
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    this.deps.danger(startFailureText(result.error, this.deps.translate));
-    const tile = result.strategyServerId === null ? undefined : this.tileById(result.strategyServerId);
+    const refusal = startRefusal(text, this.deps.translate);
+    if (!refusal) return;
+    this.deps.danger(refusal.text);
+    const tile = refusal.strategyServerId === null ? undefined : this.tileById(refusal.strategyServerId);
     if (!tile) return;
     tile.setLoadingStatus(0);
     this.area.detectChanges();

@@ -22,7 +22,6 @@ import { MessageBox } from '../../../../base/api/services/backend.service.utils'
 import { Overlay, SnackBar, type OverlayConfig } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
-import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { HBox } from '../../../../base/controls/model/control-base';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { DropDown, type DropDownItem } from '../../../../base/controls/model/dropdown';
@@ -40,7 +39,7 @@ import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
 import { AIT0Modal } from '../dialog/ait0.modal.component';
 import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';
 import { inTodayList, pickedCode, shiftRange, showAiT0Dialog, todayText } from '../dialog/ait0.dialog.base';
-import { questionStyle } from '../strategy.page';
+import { askToDelete } from '../strategy.page';
 import {
   compareAiStocks,
   couponName,
@@ -86,6 +85,7 @@ import {
   type AIT0ModalData,
   type AIT0UpdateModalData,
   type AiCouponEntry,
+  type AiT0CompareMode,
   type AiT0DeleteItem,
   type AiT0Position,
 } from './ait0.records';
@@ -750,19 +750,31 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const today = todayText();
     const outside = rows.filter((r) => !inTodayList(r, this.aiStocks, today));
     if (outside.length === 0) return this.showCreateModal(rows);
-    const data: AIT0CompareModalData = {
+    const data = this.compareData(rows, 0, [], {
+      onSubmit: () => this.showCreateModal(rows),
+      onCancel: () => this.overlay.close2(),
+    });
+    showAiT0Dialog(this.overlay, AIT0CompareModal, 400, 400, data, window);
+  }
+
+  /** The compare dialog of a creation (mode 0) or a start (modes 1 to 3): `rows` against today's list. */
+  private compareData(
+    rows: DataTableRow[],
+    isStart: AiT0CompareMode,
+    lastNew: DataTableRow[],
+    answers: Pick<AIT0CompareModalData, 'onSubmit' | 'onCancel'>,
+  ): AIT0CompareModalData {
+    return {
       title: '提示',
       isModify: false,
       selectedRows: rows,
       update: Boolean(this.isModify),
       aiStocks: this.aiStocks,
-      isStart: 0,
-      lastNew: [],
+      isStart,
+      lastNew,
       isLumo: this.isLumo,
-      onSubmit: () => this.showCreateModal(rows),
-      onCancel: () => this.overlay.close2(),
+      ...answers,
     };
-    showAiT0Dialog(this.overlay, AIT0CompareModal, 400, 400, data, window);
   }
 
   private showCreateModal(rows: DataTableRow[]): void {
@@ -930,15 +942,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         continue;
       }
       asking = true;
-      const data: AIT0CompareModalData = {
-        title: '提示',
-        isModify: false,
-        selectedRows: rows,
-        update: Boolean(this.isModify),
-        aiStocks: this.aiStocks,
-        isStart: check.isStart,
-        lastNew: check.added,
-        isLumo: this.isLumo,
+      const data = this.compareData(rows, check.isStart, check.added, {
         onSubmit: () => {
           this.openStartDialog = false;
           this.strategies.start(tile);
@@ -948,7 +952,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
           this.openStartDialog = false;
           this.overlay.close2();
         },
-      };
+      });
       showAiT0Dialog(this.overlay, AIT0CompareModal, check.width, check.height, data, window);
     }
     if (!asking) this.openStartDialog = false;
@@ -966,27 +970,12 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (this.selectedTile) this.strategies.stop(this.selectedTile);
   }
 
-  /** Asks in the window's own box (the native one cannot wait for its answer). */
+  /** A user-defined strategy is refused; any other is deleted once the user confirms. */
   private onDelete(): void {
     const tile = this.selectedTile;
     if (!tile) return;
     if (this.strategies.dataOf(tile).custom === 1) return this.snack.danger('自定义策略不允许此操作');
-    this.overlay.show(
-      ConfirmModal,
-      questionStyle(),
-      {
-        title: '提示',
-        content: '确定删除？',
-        cancelBtn: '取消',
-        acceptBtn: '确认',
-        confirm: () => {
-          this.overlay.close();
-          this.deleteTile(tile);
-        },
-        cancle: () => this.overlay.close(),
-      },
-      false,
-    );
+    askToDelete(this.overlay, () => this.deleteTile(tile));
   }
 
   private deleteTile(tile: Tile): void {

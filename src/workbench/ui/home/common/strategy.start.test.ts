@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { START_WAIT_MS, StartTracker, asksVersion, startFailureText, versionQuestion } from './strategy.start';
+import {
+  START_WAIT_MS,
+  StartTracker,
+  asksVersion,
+  startFailureText,
+  startRefusal,
+  versionQuestion,
+} from './strategy.start';
 
 describe('strategy start texts', () => {
   it('asks in three lines with the old and the new version', () => {
@@ -17,6 +24,25 @@ describe('strategy start texts', () => {
     [{ oldVersion: 4, oldTime: '', newVersion: '4', newTime: '' }, false],
   ])('starts without a question for %j', (r, asks) => {
     expect(asksVersion(r)).toBe(asks);
+  });
+
+  it.each([
+    ['a success', '{"data":{"msgret":{"error_id":0,"error_msg":""},"strategy_server_id":8}}', null],
+    ['no start answer', 'not an answer', null],
+    [
+      'a refusal naming its instance exactly',
+      '{"data":{"msgret":{"error_id":5,"error_msg":"{\\"errorid\\":5,\\"args\\":[],\\"errormsg\\":\\"实例未就绪\\"}"},"strategy_server_id":9007199254740993}}',
+      { text: '策略启动失败: 5, 实例未就绪!', strategyServerId: '9007199254740993' },
+    ],
+    [
+      'a refusal whose message is no JSON, naming no instance',
+      '{"data":{"msgret":{"error_id":7,"error_msg":"busy"}}}',
+      { text: '策略启动失败: 7, busy!', strategyServerId: null },
+    ],
+  ])('reads %s', (_what, text, refusal) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const untranslated = (_k: string | number, _a: unknown[] | undefined, msg: string) => msg;
+    expect(startRefusal(text, untranslated)).toEqual(refusal);
   });
 
   it('shows the server message for an untranslated error id', () => {

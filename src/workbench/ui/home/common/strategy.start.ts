@@ -2,7 +2,7 @@
  * The start of a strategy instance on its tile: the basket-version question, the refusal text, and the
  * tile's loading status while the start is awaited (0 idle, 1 spinner, 2 confirmed).
  */
-import type { SsgwStartError } from '../../../../base/api/model/doridu/ssgw.model';
+import { parseStartAnswer, type SsgwStartError } from '../../../../base/api/model/doridu/ssgw.model';
 
 /** The first record of the basket-version check (42110). */
 export interface BasketVersionCheck {
@@ -31,6 +31,28 @@ export type Translate = (key: string | number, args: unknown[] | undefined, msg:
 
 export const startFailureText = (e: SsgwStartError, translate: Translate): string =>
   `策略启动失败: ${e.errorid}, ${translate(e.errorid, e.args, e.errormsg)}!`;
+
+/** A refused start: its notice, and the instance it names (null when it names none). */
+export interface StartRefusal {
+  text: string;
+  strategyServerId: string | null;
+}
+
+/**
+ * What a start answer asks of the page: null for a success, and for a body that is no start answer
+ * (logged and skipped); otherwise the refusal to show and the tile to clear.
+ */
+export function startRefusal(text: string, translate: Translate): StartRefusal | null {
+  let result;
+  try {
+    result = parseStartAnswer(text);
+  } catch (err) {
+    console.warn(`start answer skipped: ${(err as Error).message}`);
+    return null;
+  }
+  if (result.ok) return null;
+  return { text: startFailureText(result.error, translate), strategyServerId: result.strategyServerId };
+}
 
 export const START_WAIT_MS = 60_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../../base/api/model/workbench.model';
-import { instanceId, tileOf } from './strategy.tiles';
+import { gatewayText, instanceId, openStation, tileOf } from './strategy.tiles';
 
 describe('strategy tiles', () => {
   it.each([
@@ -31,5 +31,37 @@ describe('strategy tiles', () => {
 
   it('refuses a record without a usable id', () => {
     expect(tileOf({ ssid: 'x', stgname: 'n', tempid: 2 }, Channel.ONLINE)).toBeNull();
+  });
+
+  it.each([
+    [true, true, { version: 4 }, []],
+    [false, true, {}, []],
+    [true, false, { version: 4 }, ['start 配对 app error!']],
+  ])(
+    'opens the station window named by the tile (version %j, started %j)',
+    (withVersion, started, version, notices) => {
+      const tile = tileOf({ ssid: '7001', stgname: '配对', tempid: 10, basketid: 9003, version: 4 }, Channel.ONLINE)!;
+      const calls: unknown[][] = [];
+      const told: string[] = [];
+      const startApp = (...args: unknown[]) => {
+        calls.push(args);
+        return started;
+      };
+      openStation(startApp, tile, (text) => told.push(text), withVersion);
+      expect(calls).toEqual([
+        ['7001', 'DockDemo', { appid: 7001, name: '7001', title: '配对', sstype: 10, basketId: 9003, ...version }],
+      ]);
+      expect(told).toEqual(notices);
+    },
+  );
+
+  it.each([
+    [undefined, '{"data":{"strategy":{"strategy_server_id":9007199254740993}},"userid":10001}'],
+    [
+      { custom: 1, route: 'r1' },
+      '{"data":{"strategy":{"strategy_server_id":9007199254740993,"custom":1,"route":"r1"}},"userid":10001}',
+    ],
+  ])('starts and stops an instance with the tile data %j', (data, text) => {
+    expect(gatewayText('9007199254740993', data, 10001)).toBe(text);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { Tile } from '../../../../base/controls/model/widgets';
 import { Channel } from '../../../../base/api/model/workbench.model';
+import { startStopText } from '../../../../base/api/model/doridu/ssgw.model';
 
 /** An instance record of 42004. */
 export interface InstanceRecord {
@@ -32,6 +33,42 @@ export interface StrategyTileData {
 
 /** The station window type a strategy tile opens. */
 export const STATION_TYPE = 'DockDemo';
+
+/**
+ * The strategy gateway's start or stop of an instance: its id, with the tile's `custom` and `route`
+ * where the tile has them.
+ */
+export function gatewayText(
+  id: string,
+  data: Pick<StrategyTileData, 'custom' | 'route'> | undefined,
+  userid: number,
+): string {
+  const strategy: { strategy_server_id: string; custom?: unknown; route?: unknown } = { strategy_server_id: id };
+  if (data?.custom !== undefined) strategy.custom = data.custom;
+  if (data?.route !== undefined) strategy.route = data.route;
+  return startStopText({ data: { strategy }, userid });
+}
+
+/** Starts a sub-app window; false when it could not be started. */
+export type StartApp = (name: string, type: string, option: unknown) => boolean;
+
+/**
+ * Opens the station window of a tile, named by the tile's id (an open one comes to the front); a
+ * refusal is told to `danger`. The backtest pages hand no basket version.
+ */
+export function openStation(startApp: StartApp, tile: Tile, danger: (text: string) => void, withVersion = true): void {
+  const id = String(tile.id);
+  const data = tile.data as StrategyTileData;
+  const option: Record<string, unknown> = {
+    appid: Number(id),
+    name: id,
+    title: tile.title,
+    sstype: data.tempid,
+    basketId: data.basketid,
+  };
+  if (withVersion) option['version'] = data.version;
+  if (!startApp(id, STATION_TYPE, option)) danger(`start ${tile.title} app error!`);
+}
 
 /** The exact decimal text of an instance id, or null when it is not a non-negative integer. */
 export function instanceId(ssid: unknown): string | null {

@@ -1,6 +1,8 @@
 /** The AI T+0 coupon rows of the dashboard. */
 
+/** One entry of the `getAiStocks` answer: a stock of the AI coupon list of one trading day. */
 export interface CouponEntry {
+  /** yyyymmdd */
   trday?: string | number;
   market_code: string;
   market_name: string;

@@ -5,7 +5,7 @@
  */
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
-import { SSGW_MSG, parseStartAnswer, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { fromUtf8, ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
@@ -23,9 +23,9 @@ import type { PageOptions } from '../../../../base/controls/pagination.component
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { signColor, UP_COLOR } from '../common/amount.unit';
 import { DataSet } from '../common/dataset';
-import { StartTracker, startFailureText, type LoadingStatus } from '../common/strategy.start';
+import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
-import { STATION_TYPE, instanceId, type InstanceRecord } from '../common/strategy.tiles';
+import { instanceId, openStation, type InstanceRecord } from '../common/strategy.tiles';
 import { nextReqsn, ViewScope } from '../common/view.scope';
 import { alarmPage, ALARM_PAGE_SIZE, mergeAlarmPush, type AlarmRecord, type AlarmRow } from './alarms.model';
 import { addCoupons, filterCoupons, type CouponEntry, type CouponRow } from './coupon.model';
@@ -799,17 +799,11 @@ export class DashboardComponent implements OnInit, OnDestroy {
     this.selectedTile = tile;
     if (event.button === 0) {
       if (tile.state > 0) {
-        const data = tile.data as { tempid: number; basketid?: number; version?: unknown };
-        const id = String(tile.id);
-        const option = {
-          appid: Number(id),
-          name: id,
-          title: tile.title,
-          sstype: data.tempid,
-          basketId: data.basketid,
-          version: data.version,
-        };
-        if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
+        openStation(
+          (name, type, option) => this.appStore.startApp(name, type, option),
+          tile,
+          (text) => this.snack.danger(text),
+        );
       } else this.snack.danger('请先启动策略服务！');
     } else if (event.button === 2) {
       const e = event as Partial<MouseEvent>;
@@ -895,15 +889,9 @@ export class DashboardComponent implements OnInit, OnDestroy {
   }
 
   private onStartAnswer(text: string): void {
-    let result;
-    try {
-      result = parseStartAnswer(text);
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    this.snack.danger(startFailureText(result.error, (k, args, msg) => this.translate.getWithArgs(k, args, msg)));
-    this.tracker.refused(result.strategyServerId);
+    const refusal = startRefusal(text, (k, args, msg) => this.translate.getWithArgs(k, args, msg));
+    if (!refusal) return;
+    this.snack.danger(refusal.text);
+    this.tracker.refused(refusal.strategyServerId);
   }
 }

@@ -108,11 +108,8 @@ export class AIT0AppendModal implements AIT0AppendModalData, OnInit, OnDestroy {
 
   /** "添加": positions outside today's list are confirmed in the compare dialog first. */
   confirm(): void {
-    const rows = this.check.checkedRows();
-    if (rows.length === 0) {
-      this.snack.danger('请选择添加的股票');
-      return;
-    }
+    const rows = this.check.checkedOr('请选择添加的股票', (text) => this.snack.danger(text));
+    if (!rows) return;
     if (notInTodayList(rows, this.aiStocks, todayText()).length === 0) {
       this.showConfirm(rows);
       return;

@@ -37,50 +37,29 @@ function listOf(rows: readonly DataTableRow[], width: number): DataTable {
 @Component({
   selector: 'ait0-compare-modal',
   standalone: false,
-  template: `<ng-template #list let-t>
-      <dock-table3
-        class="ait0-list"
-        [dataSource]="t.dataSource"
-        [styleObj]="t.styleObj"
-        [style.width.px]="t.styleObj.width"
-        [style.height.px]="t.styleObj.height"
-      ></dock-table3>
-    </ng-template>
-    @if (mode === 1) {
+  template: `@if (mode === 1) {
       <div class="ait0-band">
         <div class="ait0-column ait0-left">
           <p class="ait0-prompt first">{{ firstPrompt }}</p>
-          <ng-container *ngTemplateOutlet="list; context: { $implicit: missing }"></ng-container>
+          <ait0-list [table]="missing"></ait0-list>
         </div>
         <div class="ait0-column ait0-right">
           <p class="ait0-prompt second">{{ secondPrompt }}</p>
-          <ng-container *ngTemplateOutlet="list; context: { $implicit: added }"></ng-container>
+          <ait0-list [table]="added"></ait0-list>
         </div>
       </div>
     } @else if (mode === 3) {
       <div class="ait0-column">
         <p class="ait0-prompt second">{{ secondPrompt }}</p>
-        <ng-container *ngTemplateOutlet="list; context: { $implicit: added }"></ng-container>
+        <ait0-list [table]="added"></ait0-list>
       </div>
     } @else {
       <div class="ait0-column">
         <p class="ait0-prompt first">{{ firstPrompt }}</p>
-        <ng-container *ngTemplateOutlet="list; context: { $implicit: missing }"></ng-container>
+        <ait0-list [table]="missing"></ait0-list>
       </div>
     }
-    <div class="ait0-buttons">
-      <button
-        type="button"
-        class="btn btn-default cancel"
-        [style.margin-left.px]="mode === 1 ? 200 : 10"
-        (click)="cancel()"
-      >
-        取消
-      </button>
-      <button type="button" class="btn btn-primary accept" style="margin-left: 110px" (click)="onSubmit(1)">
-        确定
-      </button>
-    </div>`,
+    <ait0-answer [cancelLeft]="mode === 1 ? 200 : 10" (dismiss)="cancel()" (confirm)="onSubmit(1)"></ait0-answer>`,
   styleUrl: './ait0.dialog.css',
 })
 export class AIT0CompareModal implements AIT0CompareModalData, OnInit {

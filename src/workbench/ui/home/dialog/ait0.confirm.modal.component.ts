@@ -24,21 +24,16 @@ import { addTableRow, addition, aiT0Table, deleteList } from './ait0.dialog.base
   template: `@if (kind === 2) {
       <p class="ait0-question">确定更新策略参数:交易单位、最大净仓位、最大买入数量、最大卖出数量？</p>
     } @else {
-      <dock-table3
-        class="ait0-list"
-        [dataSource]="table.dataSource"
-        [styleObj]="table.styleObj"
-        [style.height.px]="table.styleObj.height"
-      ></dock-table3>
+      <ait0-list [table]="table"></ait0-list>
     }
-    <div class="ait0-buttons ait0-confirm-buttons">
-      <button type="button" class="btn btn-default cancel" style="width: 100px; margin-left: 50px" (click)="onReOpen()">
-        取消
-      </button>
-      <button type="button" class="btn btn-primary accept" style="width: 100px; margin-left: 100px" (click)="confirm()">
-        确定
-      </button>
-    </div>`,
+    <ait0-answer
+      [top]="20"
+      [width]="100"
+      [cancelLeft]="50"
+      [acceptLeft]="100"
+      (dismiss)="onReOpen()"
+      (confirm)="confirm()"
+    ></ait0-answer>`,
   styleUrl: './ait0.dialog.css',
 })
 export class AIT0ComfirmModal implements AIT0ComfirmModalData, OnInit {

@@ -257,6 +257,14 @@ export class AiT0CheckTable {
     return this.table.rows.filter((r) => this.isChecked(r));
   }
 
+  /** The checked rows, as `checkedRows`; none checked tells `refuse` the notice and gives undefined. */
+  checkedOr(notice: string, refuse: (text: string) => void): DataTableRow[] | undefined {
+    const rows = this.checkedRows();
+    if (rows.length > 0) return rows;
+    refuse(notice);
+    return undefined;
+  }
+
   /** The header box: every row takes its state, except rows whose box is disabled. */
   checkAll(on: boolean): void {
     for (const row of this.table.rows) if (!row.cells[0].Disable) row.cells[0].Text = on;

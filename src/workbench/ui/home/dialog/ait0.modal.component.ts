@@ -17,18 +17,8 @@ const UPDATE_TIP = '根据仓位类型批量修改策略参数:最大买入/卖�
   template: `@if (!isModify) {
       <span class="glyphicon glyphicon-info-sign ait0-info" [attr.title]="tip"></span>
     }
-    <dock-table3
-      class="ait0-list"
-      [dataSource]="table.dataSource"
-      [styleObj]="table.styleObj"
-      [style.height.px]="table.styleObj.height"
-    ></dock-table3>
-    <div class="ait0-buttons">
-      <button type="button" class="btn btn-default cancel" style="margin-left: 10px" (click)="onCancel()">取消</button>
-      <button type="button" class="btn btn-primary accept" style="margin-left: 110px" (click)="onSubmit(1)">
-        确定
-      </button>
-    </div>`,
+    <ait0-list [table]="table"></ait0-list>
+    <ait0-answer (dismiss)="onCancel()" (confirm)="onSubmit(1)"></ait0-answer>`,
   styleUrl: './ait0.dialog.css',
 })
 export class AIT0Modal implements AIT0ModalData, OnInit {

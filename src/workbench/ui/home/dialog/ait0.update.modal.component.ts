@@ -107,12 +107,8 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
   }
 
   updateStock(): void {
-    const rows = this.check.checkedRows();
-    if (rows.length === 0) {
-      this.snack.danger('需勾选股票!');
-      return;
-    }
-    this.confirm(400, 150, { title: '更新参数', confirmType: 2, allRows: rows });
+    const rows = this.check.checkedOr('需勾选股票!', (text) => this.snack.danger(text));
+    if (rows) this.confirm(400, 150, { title: '更新参数', confirmType: 2, allRows: rows });
   }
 
   addStock(): void {
@@ -133,12 +129,8 @@ export class AIT0UpdateModal implements AIT0UpdateModalData, OnInit, OnDestroy {
   }
 
   deleteStock(): void {
-    const rows = this.check.checkedRows();
-    if (rows.length === 0) {
-      this.snack.danger('请选择删除的股票');
-      return;
-    }
-    this.confirm(400, 500, { title: '确定删除以下股票?', confirmType: 1, allRows: rows });
+    const rows = this.check.checkedOr('请选择删除的股票', (text) => this.snack.danger(text));
+    if (rows) this.confirm(400, 500, { title: '确定删除以下股票?', confirmType: 1, allRows: rows });
   }
 
   private confirm(
