@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
+import { LIVE_AI_STRATEGY, TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
@@ -60,12 +60,13 @@ describe('the AI T+0 view in simulation mode', () => {
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
   const d = driver(app, 'ait0');
-  const coupons = 'real-t0 .list-table:not(.gone) tbody tr';
+  /** The rows of the list on screen (coupons or positions). */
+  const listed = 'real-t0 .list-table:not(.gone) .content tbody tr';
   const NAME = 'AI模拟一';
   const tile = (title: string) => `[...document.querySelectorAll('real-t0 .tile')].find(t => t.title === ${q(title)})`;
   /** Ticks the check box of the row of a code in the table on screen. */
   const tick = (code: string) =>
-    d.js(`[...document.querySelectorAll(${q(coupons)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
+    d.js(`[...document.querySelectorAll(${q(listed)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
       .querySelector('input[type=checkbox]').click()`);
   /** Opens the strategy menu of a tile by a right click and chooses an item. */
   async function menu(title: string, item: string): Promise<void> {
@@ -119,8 +120,8 @@ describe('the AI T+0 view in simulation mode', () => {
     const ait0 = gw.module<AiT0Module>('ait0');
     const previous = ait0.previousTradingDay();
     await request('getAiStocks', (b) => b['trday'] === previous);
-    await waitFor(async () => (await d.texts(coupons)).length === TODAY_COUPONS.length, 20000);
-    const names = await d.texts(`${coupons} td:nth-child(3)`);
+    await waitFor(async () => (await d.texts(listed)).length === TODAY_COUPONS.length, 20000);
+    const names = await d.texts(`${listed} td:nth-child(3)`);
     expect(names.filter((n) => n.endsWith('（新增）')).sort()).toEqual(
       ['美的集团（新增）', '贵州茅台（新增）', '五粮液（新增）'].sort(),
     );
@@ -159,7 +160,7 @@ describe('the AI T+0 view in simulation mode', () => {
     await waitFor(async () => (await d.text('real-t0 .count')) === '已选中0只');
     await waitFor(() =>
       d.js<boolean>(
-        `[...document.querySelectorAll(${q(coupons)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
+        `[...document.querySelectorAll(${q(listed)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
       ),
     );
     await d.shot('created');
@@ -242,7 +243,55 @@ describe('the AI T+0 view in simulation mode', () => {
     expect(byCode.get('000333')).toEqual(['000333', '美的集团', 7654321.5, '34.56%', 6, 620]);
     expect(byCode.get('000858')).toEqual(['000858', '五粮液', 3456789.01, '--', 2, 800]);
     // The screen shows the plain market values from then on.
-    await waitFor(async () => (await d.texts(`${coupons} td:nth-child(4)`)).includes('7654321.5'));
+    await waitFor(async () => (await d.texts(`${listed} td:nth-child(4)`)).includes('7654321.5'));
+  });
+
+  it("in real mode lists the live AI unit's positions and starts its strategy past the stock missing today", async () => {
+    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+    await d.press('home .tabs li', 'AI T+0');
+    await waitFor(async () => (await d.text('real-t0 .header .title')) === '持仓', 20000);
+    await request('getTradeUnitHoldPosition', (b) => b['trid'] === 2201 && b['acid'] === 1001);
+    await waitFor(async () => (await d.texts(listed)).length === 5, 20000);
+    const cells = (code: string) =>
+      d.js<string[]>(
+        `[...[...document.querySelectorAll(${q(listed)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)}).cells].slice(1).map(c => c.innerText.trim())`,
+      );
+    // 总可卖量 = 可卖量 + 锁入可卖量 - 锁出可卖量; 总持仓量 adds the locked volumes on the way too.
+    expect(await cells('600000')).toEqual([
+      '600000',
+      '浦发银行',
+      '17500',
+      '19500',
+      '20000',
+      '18000',
+      '2000',
+      '500',
+      '0',
+      '1000',
+      '0',
+      '单位乘数演示',
+      '13.34%',
+      '3',
+    ]);
+    expect((await cells('600036')).slice(2, 4)).toEqual(['6000', '8200']);
+    expect(await d.text('real-t0 .rows')).toContain('演示资金账户1001(1001)');
+    expect(await d.text('real-t0 .rows')).not.toContain('1301');
+    await d.shot('real');
+
+    await menu('单位乘数演示', '启动');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
+    expect(await d.has('ait0-compare-modal .ait0-prompt.second')).toBe(false);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
+      '以下股票不在高收益券单中,交易单位会置为0,确定继续启动？',
+    );
+    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '601398');
+    await d.shot('real-compare');
+    const before = gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).length;
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(() => gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).length > before, 20000);
+    const start = gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).pop()!;
+    expect(start.body.toString('utf8')).toContain(`"strategy_server_id":${LIVE_AI_STRATEGY}`);
+    await waitFor(async () => !(await d.has('ait0-compare-modal')));
   });
 });
 
@@ -274,7 +323,7 @@ describe('the AI T+0 view of the vesk edition', () => {
   it('lands on "券单支持列表" with the coupon list alone: no ticks, creation, positions, count or tiles', async () => {
     await waitFor(() => d.has('real-t0'), 30000);
     expect(await d.texts('home .tabs li')).toContain('券单支持列表');
-    const rows = 'real-t0 .list-table:not(.gone) tbody tr';
+    const rows = 'real-t0 .list-table:not(.gone) .content tbody tr';
     await waitFor(async () => (await d.texts(rows)).length === TODAY_COUPONS.length, 20000);
     expect(await d.texts('real-t0 .list-table:not(.gone) .content thead th')).toEqual([
       '证券代码',
