@@ -4,7 +4,7 @@
  * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
  * shell's save dialog; then the coupon-only screen of the "vesk" edition.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -292,6 +292,26 @@ describe('the AI T+0 view in simulation mode', () => {
     const start = gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).pop()!;
     expect(start.body.toString('utf8')).toContain(`"strategy_server_id":${LIVE_AI_STRATEGY}`);
     await waitFor(async () => !(await d.has('ait0-compare-modal')));
+  });
+
+  it('exports the positions as CSV: the header line, then the records without a final line break', async () => {
+    await d.press('real-t0 .rows button', '导出持仓');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    expect(await d.js<string>(`${LAYER}.querySelector('input.path').value`)).toBe('2201持仓');
+    const target = join(outDir, 'positions.csv');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('关闭'), 30000);
+    await d.js(`document.querySelector('download-modal button').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
+    await waitFor(() => existsSync(target) && readFileSync(target, 'utf8').split('\n').length === 6, 20000);
+    const lines = readFileSync(target, 'utf8').split('\n');
+    expect(lines[0]).toBe(
+      '证券代码,证券名称,总可卖量,总持仓量,持仓量,可卖量,在途量,锁入可卖量,锁入在途量,锁出可卖量,锁出在途量,已建策略,回测年化收益率,日平均交易次数',
+    );
+    expect(lines).toContain('600000,浦发银行,17500,19500,20000,18000,2000,500,0,1000,0,单位乘数演示,13.34%,3');
+    expect(lines).toContain('000063,中兴通讯,5000,5000,5000,5000,0,0,0,0,0,--,--,--');
+    expect(lines[5]).not.toBe('');
   });
 });
 
