@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
+import { DataTable } from '../../../../base/controls/model/datatable';
 import {
   COUPON_FILE,
+  couponTable,
   SAVE_FILTERS,
   csvParts,
   exportFormat,
@@ -40,6 +42,26 @@ const TABLE: ExportTable = {
 };
 
 describe('AI T+0 export', () => {
+  it('exports every coupon row as on screen, hidden ones too, with the plain market value and no new mark', () => {
+    const t = new DataTable('table3');
+    t.addColumn('选中', '证券代码', '证券名称', '市值', '回测年化收益率', '日平均交易次数', '最大允许仓位');
+    const add = (code: string, name: string, value: number, times: string, hidden: boolean) => {
+      const row = t.newRow();
+      row.cells[0].Data = { market_value: value };
+      [code, name, '1,234.50', '12.00%', times, '750'].forEach((text, i) => (row.cells[i + 1].Text = text));
+      row.hidden = hidden;
+    };
+    add('600000', '浦发银行（新增）', 1234.5, '3', true);
+    add('000001', '平安银行', 99, '--', false);
+    expect(couponTable(t.rows)).toEqual({
+      header: ['证券代码', '证券名称', '市值', '回测年化收益率', '日平均交易次数', '最大允许仓位'],
+      records: [
+        ['600000', '浦发银行', 1234.5, '12.00%', 3, 750],
+        ['000001', '平安银行', 99, '12.00%', '--', 750],
+      ],
+    });
+  });
+
   it('writes CSV as the header with its line break, then the records joined by "\\n" and no final break', async () => {
     const { fs, files } = memoryFs();
     await writeExport(fs, '/out/a.csv', TABLE).done;

@@ -6,7 +6,10 @@
  */
 import { csvField } from '../../../../base/api/model/csv';
 import { QueuedFileWriter, type WriterFs } from '../../../../base/api/services/file.writer';
+import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { NEW_MARK } from './ait0.coupons';
+import { POSITION_COLUMNS } from './ait0.positions';
+import { CouponCell, couponEntryOf } from './ait0.records';
 
 export type ExportValue = string | number | null | undefined;
 
@@ -28,6 +31,41 @@ export const SAVE_FILTERS = [
 
 /** The export name of a coupon stock: its first "（新增）" mark removed. */
 export const plainName = (name: string): string => name.replace(NEW_MARK, '');
+
+const shown = (row: DataTableRow, i: number): ExportValue => row.cells[i].Text as ExportValue;
+
+/** A shown number as a number; "--" stays a text. */
+function numeric(row: DataTableRow, i: number): ExportValue {
+  const text = row.cells[i].Text;
+  const n = Number(text);
+  return text !== '' && text !== null && text !== undefined && Number.isFinite(n) ? n : (text as ExportValue);
+}
+
+/**
+ * The coupon list as exported, every row (hidden ones too) in the order on screen: "市值" as the plain
+ * `market_value`, the name without its "（新增）".
+ */
+export function couponTable(rows: readonly DataTableRow[]): ExportTable {
+  return {
+    header: COUPON_HEADER,
+    records: rows.map((row) => [
+      shown(row, CouponCell.code),
+      plainName(String(row.cells[CouponCell.name].Text ?? '')),
+      Number(couponEntryOf(row).market_value),
+      shown(row, CouponCell.returnRate),
+      numeric(row, CouponCell.avgTrades),
+      numeric(row, CouponCell.maxPosition),
+    ]),
+  };
+}
+
+/** The positions table as shown, without its check-box column. */
+export function positionsTable(rows: readonly DataTableRow[]): ExportTable {
+  return {
+    header: POSITION_COLUMNS.map((c) => c.title),
+    records: rows.map((row) => row.cells.slice(1).map((c) => c.Text as ExportValue)),
+  };
+}
 
 export type ExportFormat = 'csv' | 'xls' | 'xlsx';
 

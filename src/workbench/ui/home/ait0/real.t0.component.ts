@@ -34,6 +34,7 @@ import { answerId, cmsMsg, cmsOk, cmsRequest, readCmsAnswer, type StrategyCmsAns
 import { startFailureText } from '../common/strategy.start';
 import { STATION_TYPE } from '../common/strategy.tiles';
 import { ViewScope } from '../common/view.scope';
+import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import { couponRow } from '../dashboard/coupon.model';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
@@ -66,14 +67,13 @@ import {
 } from './ait0.create';
 import {
   COUPON_FILE,
-  COUPON_HEADER,
   SAVE_FILTERS,
-  plainName,
+  couponTable,
   positionsFile,
+  positionsTable,
   writeExport,
   type ExportFs,
   type ExportTable,
-  type ExportValue,
 } from './ait0.export';
 import { POSITION_COLUMNS, positionCells, positionStrategy, shownByFlag, strategyMark } from './ait0.positions';
 import {
@@ -108,6 +108,7 @@ const SAVED_TRID = 'real.ait0.trid';
 const SAVED_ACID = 'real.ait0.acid';
 const RECOUNT_MS = 100;
 const SELECT_ALL_RECOUNT_MS = 200;
+const NO_UNIT = '请选择组合';
 
 export const ACTOR_NAMES = [
   'createStrategyAit0Opt',
@@ -202,7 +203,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   readonly table = new DataTable('table3');
   readonly couponTable = new DataTable('table3');
-  colIndex: Record<string, number> = {};
   tradeCalendar: CalendarEntry[] = [];
   aiStocks: AiCouponEntry[] = [];
   lastStocks: AiCouponEntry[] = [];
@@ -241,7 +241,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private pendingStarts: Tile[] = [];
   private readonly subs: Subscription[] = [];
   private exportEnd: (() => void) | undefined;
-  private readonly ssgwActors = new Map<string, (a: StrategyCmsAnswer, text: string) => void>();
+  private readonly registrations = new Map<string, Registration<unknown>>();
+  private readonly lazyActors = new Map<string, (a: StrategyCmsAnswer, text: string) => void>();
 
   get isSimulation(): boolean {
     return this.type !== '0';
@@ -353,7 +354,6 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       if (align) col.align = align;
       t.addColumn2(col);
     }
-    this.colIndex = Object.fromEntries(t.columns.map((c, i) => [c.Name, i]));
     t.RowIndex = false;
     t.styleObj.canUserSelect = false;
     check.change.subscribe((on) => {
@@ -488,18 +488,20 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.qtp.sendToCMS(actor, text);
   }
 
-  /** A strategy request under a new number, recorded so its answer finds it. */
-  private send(actor: string, body: Record<string, unknown>): number {
+  /** A request under a new number, recorded so its answer finds it (here, and in the view's registration). */
+  private numbered(actor: string, body: Record<string, unknown>, recorded: Recorded): void {
     const reqsn = AIT0_REQUESTS.next();
-    this.reqMap.set(reqsn, { kind: 'config', body });
+    this.reqMap.set(reqsn, recorded);
+    this.registrations.get(actor)?.note(reqsn);
     this.cms(actor, withHead(reqsn, body));
-    return reqsn;
+  }
+
+  private send(actor: string, body: Record<string, unknown>): void {
+    this.numbered(actor, body, { kind: 'config', body });
   }
 
   private askUnitConfig(trid: unknown): void {
-    const reqsn = AIT0_REQUESTS.next();
-    this.reqMap.set(reqsn, { kind: 'trid', trid });
-    this.cms('getTrdT0SSConfig', withHead(reqsn, { trid }));
+    this.numbered(this.actorNames[3], { trid }, { kind: 'trid', trid });
   }
 
   private recorded(a: StrategyCmsAnswer): Recorded | undefined {
@@ -511,23 +513,25 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.scope.onPair(this.qtp, SSGW_SERVICE, SSGW_MSG.kStartAns, (body) =>
       this.zone.run(() => this.onStartAnswer(body)),
     );
-    const on = (actor: string, handle: (a: StrategyCmsAnswer, text: string) => void) =>
-      this.scope.onActor(this.qtp, actor, (body) => {
+    const on = (actor: string, handle: (a: StrategyCmsAnswer, text: string) => void) => {
+      const reg = this.scope.onActor(this.qtp, actor, (body) => {
         const text = body ? fromUtf8(body) : '';
         this.zone.run(() => {
           handle(readCmsAnswer(text), text);
           this.cdr.markForCheck();
         });
       });
+      this.registrations.set(actor, reg);
+    };
     on('getCalendar', (a) => this.onCalendar(a));
-    on(ACTOR_NAMES[0], (a, text) => this.onCreated(a, text));
-    on(ACTOR_NAMES[1], (a) => this.onPositions(a));
-    on(ACTOR_NAMES[3], (a) => this.onUnitConfig(a));
-    on(ACTOR_NAMES[4], (a) => this.onCouponCreated(a));
-    on(ACTOR_NAMES[5], (a) => this.onDeleted(a));
+    on(this.actorNames[0], (a, text) => this.onCreated(a, text));
+    on(this.actorNames[1], (a) => this.onPositions(a));
+    on(this.actorNames[3], (a) => this.onUnitConfig(a));
+    on(this.actorNames[4], (a) => this.onCouponCreated(a));
+    on(this.actorNames[5], (a) => this.onDeleted(a));
     on('getAiStocks', (a) => this.onAiStocks(a as AiStocksAnswer));
-    on(ACTOR_NAMES[6], (a) => this.onUpdated(a, false));
-    on(ACTOR_NAMES[7], (a) => this.onUpdated(a, true));
+    on(this.actorNames[6], (a) => this.onUpdated(a, false));
+    on(this.actorNames[7], (a) => this.onUpdated(a, true));
     if (!this.couponOnly) this.loadUnits(true);
   }
 
@@ -546,7 +550,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   /** CCMS 42061; at set-up the chosen unit's settings and accounts follow, later only new units are added. */
   private loadUnits(setUp: boolean): void {
-    void this.scope.ccms(this.qtp, 42061, { type: 4, trtype: 4 }, 'units').then((text) =>
+    void this.scope.ccms(this.qtp, 42061, { type: 4, trtype: 4 }).then((text) =>
       this.zone.run(() => {
         const a = readCcmsAnswer<TradeUnit[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
@@ -557,7 +561,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
           this.dd_trd.addItem({ Text: `${u.trname}(${u.trid})`, Value: { trid: u.trid, caid: u.caid } });
         }
         if (!setUp || this.dd_trd.Items.length === 0) return;
-        const saved = this.cfg[SAVED_TRID] ?? this.bll.loadCfg()[SAVED_TRID];
+        const saved = this.cfg[SAVED_TRID];
         const found = this.dd_trd.Items.find((i) => String((i.Value as TradeUnit).trid) === String(saved));
         if (saved !== undefined && found) this.dd_trd.SelectedItem = found;
         const trid = this.chosenTrid();
@@ -776,11 +780,13 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private submitCreation(rows: DataTableRow[]): void {
     const name = String(this.txt_name.Text ?? '');
     if (name.trim() === '') return this.snack.danger('策略名称不能为空');
+    // A start or update on a tile whose unit the list lacks leaves no unit chosen.
+    if (this.chosenTrid() === undefined) return this.snack.danger(NO_UNIT);
     const cfg = positionsConfig(
       { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() },
       rows.map(positionOf),
     );
-    this.send(ACTOR_NAMES[0], cfg);
+    this.send(this.actorNames[0], cfg);
     this.overlay.close2();
     this.snack.success('请求发送成功');
   }
@@ -826,7 +832,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         const entries = this.ticked(this.couponTable, false).map(couponEntryOf);
         if (entries.length === 0) return this.snack.danger('请选择股票');
         sent = true;
-        this.send(ACTOR_NAMES[4], couponConfig(name, product, entries));
+        this.send(this.actorNames[4], couponConfig(name, product, entries));
         this.overlay.close2();
         this.snack.success('请求发送成功!');
       },
@@ -1069,7 +1075,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const id = tile.id as string;
     this.qtp.send(SSGW_MSG.kStop, this.gatewayText(tile), SSGW_SERVICE);
     this.appStore.stop(id);
-    this.ssgwCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
+    this.lazyCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
       if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
       const gone = answerId(text, a, 'ssid', false) ?? answerId(text, a, 'ssid', true);
       if (gone !== null) {
@@ -1083,14 +1089,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   /** An actor the view registers only when it first sends to it; the latest send's callback takes the answer. */
-  private ssgwCms(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
-    if (!this.ssgwActors.has(actor)) {
+  private lazyCms(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
+    if (!this.lazyActors.has(actor)) {
       this.scope.onActor(this.qtp, actor, (body) => {
         const text = body ? fromUtf8(body) : '';
-        this.zone.run(() => this.ssgwActors.get(actor)?.(readCmsAnswer(text), text));
+        this.zone.run(() => this.lazyActors.get(actor)?.(readCmsAnswer(text), text));
       });
     }
-    this.ssgwActors.set(actor, onAnswer);
+    this.lazyActors.set(actor, onAnswer);
     this.cms(actor, request);
   }
 
@@ -1142,14 +1148,15 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (kind === 0) {
       const name = String(this.txt_name.Text ?? '');
       if (!this.isModify && name.trim() === '') return this.snack.danger('名称不能为空');
+      if (this.chosenTrid() === undefined) return this.snack.danger(NO_UNIT);
       const c = { name, activeChannel: this.channel, productID: this.chosenCaid(), trid: this.chosenTrid() };
-      this.send(ACTOR_NAMES[0], parametersConfig(c, kept.map(positionOf), Boolean(this.isModify)));
+      this.send(this.actorNames[0], parametersConfig(c, kept.map(positionOf), Boolean(this.isModify)));
     } else if (kept.length === 0) {
       return this.snack.danger('请选择股票');
     } else if (kind === 1) {
-      this.send(ACTOR_NAMES[7], addPositionsConfig(t, this.channel, kept.map(positionOf)));
+      this.send(this.actorNames[7], addPositionsConfig(t, this.channel, kept.map(positionOf)));
     } else {
-      this.send(ACTOR_NAMES[6], addCouponsConfig(t, kept.map(couponEntryOf)));
+      this.send(this.actorNames[6], addCouponsConfig(t, kept.map(couponEntryOf)));
     }
     this.table.detectChanges();
     this.overlay.close2();
@@ -1158,7 +1165,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   private onRemove(list: AiT0DeleteItem[], rows: DataTableRow[]): void {
-    this.cms(ACTOR_NAMES[5], withoutHead({ dataList: list }));
+    this.cms(this.actorNames[5], withoutHead({ dataList: list }));
     this.overlay.close2();
     this.tempDeleteRows = rows;
     this.openDialog = true;
@@ -1183,31 +1190,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   // ---- exports
 
-  private exportTable(): ExportTable | null {
-    if (!this.positionsShown) {
-      if (this.couponTable.rows.length === 0) return null;
-      const records = this.couponTable.rows.map((row) => {
-        const e = couponEntryOf(row);
-        const value = Number(e.market_value);
-        // The plain number replaces the formatted one on screen as well.
-        row.cells[CouponCell.marketValue].Text = value;
-        return [
-          cellValue(row, CouponCell.code),
-          plainName(String(row.cells[CouponCell.name].Text ?? '')),
-          value,
-          cellValue(row, CouponCell.returnRate),
-          numeric(row, CouponCell.avgTrades),
-          numeric(row, CouponCell.maxPosition),
-        ];
-      });
-      this.couponTable.detectChanges();
-      return { header: COUPON_HEADER, records };
-    }
-    if (this.table.rows.length === 0) return null;
-    return {
-      header: POSITION_COLUMNS.map((c) => c.title),
-      records: this.table.rows.map((row) => row.cells.slice(1).map((c) => c.Text as ExportValue)),
-    };
+  private exportTable(): ExportTable {
+    if (this.positionsShown) return positionsTable(this.table.rows);
+    const table = couponTable(this.couponTable.rows);
+    // The plain number replaces the formatted one on screen as well.
+    for (const row of this.couponTable.rows)
+      row.cells[CouponCell.marketValue].Text = Number(couponEntryOf(row).market_value);
+    this.couponTable.detectChanges();
+    return table;
   }
 
   export_CSV(): void {
@@ -1224,9 +1214,13 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     );
   }
 
+  /** The window's files, through the shell's bridge. */
+  protected exportFs(): ExportFs {
+    return shell().bridge.fs as ExportFs;
+  }
+
   private runExport(path: string): void {
     const table = this.exportTable();
-    if (!table) return;
     const outputs = new Subject<DownloadEvent>();
     let ended = false;
     const holder: { write?: { end(): void } } = {};
@@ -1248,7 +1242,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const sub = outputs.subscribe(() => finish());
     this.exportEnd = finish;
     dialog.setStatus('downing');
-    const w = writeExport(shell().bridge.fs as ExportFs, path, table);
+    const w = writeExport(this.exportFs(), path, table);
     holder.write = w;
     w.done.then(
       () => {
@@ -1262,13 +1256,4 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       },
     );
   }
-}
-
-const cellValue = (row: DataTableRow, i: number): ExportValue => row.cells[i].Text as ExportValue;
-
-/** A shown number as a number; "--" stays a text. */
-function numeric(row: DataTableRow, i: number): ExportValue {
-  const text = row.cells[i].Text;
-  const n = Number(text);
-  return text !== '' && text !== null && text !== undefined && Number.isFinite(n) ? n : (text as ExportValue);
 }
