@@ -246,6 +246,22 @@ describe('the AI T+0 view in simulation mode', () => {
     await waitFor(async () => (await d.texts(`${listed} td:nth-child(4)`)).includes('7654321.5'));
   });
 
+  it('deletes the strategy from its tile menu after the question "确定删除？" in the window\'s own dialog', async () => {
+    const ait0 = gw.module<AiT0Module>('ait0');
+    const id = ait0.positions.find((p) => p.ukcode === ukey('000333.SZ'))!.ssid;
+    await menu(NAME, '删除');
+    await waitFor(() => d.has('.qv-overlay-pane confirm-modal'), 20000);
+    expect(await d.text('.qv-overlay-pane confirm-modal')).toContain('确定删除？');
+    await d.shot('delete-question');
+    await d.js(`document.querySelector('.qv-overlay-pane confirm-modal button.accept').click()`);
+    const asked = cmsData(await request('deleteStrategyAll'));
+    expect(asked.body).toEqual({ appid: Number(id), type: 1 });
+    await waitFor(() => d.js<boolean>(`!${tile(NAME)}`), 20000);
+    expect(ait0.strategy(id)).toBeUndefined();
+    expect(ait0.held(id)).toEqual([]);
+    await waitFor(async () => (await d.texts('.qv-snakebar-item')).some((t) => t.startsWith('删除策略成功！')));
+  });
+
   it("in real mode lists the live AI unit's positions and starts its strategy past the stock missing today", async () => {
     await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
     await d.press('home .tabs li', 'AI T+0');
