@@ -329,6 +329,21 @@ describe('the AI T+0 view in simulation mode', () => {
     expect(lines).toContain('000063,中兴通讯,5000,5000,5000,5000,0,0,0,0,0,--,--,--');
     expect(lines[5]).not.toBe('');
   });
+
+  it('ends an export whose file cannot be written in "error" with a danger notice, not at 100 %', async () => {
+    await d.press('real-t0 .rows button', '导出持仓');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    const target = join(outDir, 'no-such-folder', 'positions.csv');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('取消下载错误'), 30000);
+    await waitFor(async () => (await d.texts('.qv-snakebar-item')).some((t) => t.startsWith('导出失败')));
+    expect(existsSync(target)).toBe(false);
+    await d.shot('export-error');
+    // The button does nothing in that state; the pane's cross closes it.
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
+  });
 });
 
 describe('the AI T+0 view of the vesk edition', () => {
