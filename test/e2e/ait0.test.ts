@@ -344,6 +344,43 @@ describe('the AI T+0 view in simulation mode', () => {
     await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await d.has('download-modal')));
   });
+
+  it('creates a strategy from ticked positions past the stock missing today, each entry selling its sellable total', async () => {
+    const name = 'AI实盘二';
+    await d.js(`(() => { const i = document.querySelector('real-t0 .rows input[placeholder="请输入策略名称"]');
+      i.value = ${q(name)}; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`);
+    for (const [n, code] of ['000063', '600036'].entries()) {
+      await tick(code);
+      await waitFor(async () => (await d.text('real-t0 .count')) === `已选中${n + 1}只`);
+    }
+    await d.press('real-t0 .rows button', '创建策略');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
+      '以下股票不在高收益券单中,交易单位会置为0,确定继续创建？',
+    );
+    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '000063');
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-modal')).length === 2, 20000);
+    await d.shot('real-create');
+    await d.js(`document.querySelector('ait0-modal button.accept').click()`);
+    const sent = cmsData(await request('createStrategyAit0Opt'));
+    expect(sent.body).toMatchObject({ name, activeChannel: 0, productID: 3001, trid: 2201, tempid: 10, oper_type: 0 });
+    const vols = (sent.body['ukeyCodes'] as { marketcode: string; vol: number; ssid: number }[]).map((e) => [
+      e.marketcode,
+      e.vol,
+      e.ssid,
+    ]);
+    expect(vols.sort()).toEqual([
+      ['000063', 5000, 0],
+      ['600036', 6000, 0],
+    ]);
+    await waitFor(() => d.js<boolean>(`!!${tile(name)}`), 20000);
+    await waitFor(async () => {
+      const cells = await d.texts(`${listed} td:nth-child(13)`);
+      return cells.filter((c) => c === name).length === 2;
+    }, 20000);
+    await d.shot('real-created');
+  });
 });
 
 describe('the AI T+0 view of the vesk edition', () => {
