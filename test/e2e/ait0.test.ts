@@ -262,7 +262,7 @@ describe('the AI T+0 view in simulation mode', () => {
     await waitFor(async () => (await d.texts('.qv-snakebar-item')).some((t) => t.startsWith('删除策略成功！')));
   });
 
-  it("in real mode lists the live AI unit's positions and starts its strategy past the stock missing today", async () => {
+  it("in real mode lists the live AI unit's positions with their strategy and sellable totals", async () => {
     await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
     await d.press('home .tabs li', 'AI T+0');
     await waitFor(async () => (await d.text('real-t0 .header .title')) === '持仓', 20000);
@@ -293,7 +293,46 @@ describe('the AI T+0 view in simulation mode', () => {
     expect(await d.text('real-t0 .rows')).toContain('演示资金账户1001(1001)');
     expect(await d.text('real-t0 .rows')).not.toContain('1301');
     await d.shot('real');
+  });
 
+  it('creates a strategy from ticked positions past the stock missing today, each entry selling its sellable total', async () => {
+    const name = 'AI实盘二';
+    for (const [n, code] of ['000063', '600036'].entries()) {
+      await tick(code);
+      await waitFor(async () => (await d.text('real-t0 .count')) === `已选中${n + 1}只`);
+    }
+    await d.js(`(() => { const i = document.querySelector('real-t0 .rows input[placeholder="请输入策略名称"]');
+      i.value = ${q(name)}; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`);
+    await d.press('real-t0 .rows button', '创建策略');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
+      '以下股票不在高收益券单中,交易单位会置为0,确定继续创建？',
+    );
+    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '000063');
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-modal')).length === 2, 20000);
+    await d.shot('real-create');
+    await d.js(`document.querySelector('ait0-modal button.accept').click()`);
+    const sent = cmsData(await request('createStrategyAit0Opt'));
+    expect(sent.body).toMatchObject({ name, activeChannel: 0, productID: 3001, trid: 2201, tempid: 10, oper_type: 0 });
+    const vols = (sent.body['ukeyCodes'] as { marketcode: string; vol: number; ssid: number }[]).map((e) => [
+      e.marketcode,
+      e.vol,
+      e.ssid,
+    ]);
+    expect(vols.sort()).toEqual([
+      ['000063', 5000, 0],
+      ['600036', 6000, 0],
+    ]);
+    await waitFor(() => d.js<boolean>(`!!${tile(name)}`), 20000);
+    await waitFor(async () => {
+      const cells = await d.texts(`${listed} td:nth-child(13)`);
+      return cells.filter((c) => c === name).length === 2;
+    }, 20000);
+    await d.shot('real-created');
+  });
+
+  it("starts the live strategy past the stock missing from today's list", async () => {
     await menu('单位乘数演示', '启动');
     await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
     expect(await d.has('ait0-compare-modal .ait0-prompt.second')).toBe(false);
@@ -326,7 +365,7 @@ describe('the AI T+0 view in simulation mode', () => {
       '证券代码,证券名称,总可卖量,总持仓量,持仓量,可卖量,在途量,锁入可卖量,锁入在途量,锁出可卖量,锁出在途量,已建策略,回测年化收益率,日平均交易次数',
     );
     expect(lines).toContain('600000,浦发银行,17500,19500,20000,18000,2000,500,0,1000,0,单位乘数演示,13.34%,3');
-    expect(lines).toContain('000063,中兴通讯,5000,5000,5000,5000,0,0,0,0,0,--,--,--');
+    expect(lines).toContain('000063,中兴通讯,5000,5000,5000,5000,0,0,0,0,0,AI实盘二,--,--');
     expect(lines[5]).not.toBe('');
   });
 
@@ -343,43 +382,6 @@ describe('the AI T+0 view in simulation mode', () => {
     // The button does nothing in that state; the pane's cross closes it.
     await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await d.has('download-modal')));
-  });
-
-  it('creates a strategy from ticked positions past the stock missing today, each entry selling its sellable total', async () => {
-    const name = 'AI实盘二';
-    await d.js(`(() => { const i = document.querySelector('real-t0 .rows input[placeholder="请输入策略名称"]');
-      i.value = ${q(name)}; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`);
-    for (const [n, code] of ['000063', '600036'].entries()) {
-      await tick(code);
-      await waitFor(async () => (await d.text('real-t0 .count')) === `已选中${n + 1}只`);
-    }
-    await d.press('real-t0 .rows button', '创建策略');
-    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
-    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
-      '以下股票不在高收益券单中,交易单位会置为0,确定继续创建？',
-    );
-    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '000063');
-    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
-    await waitFor(async () => (await dialogCodes('ait0-modal')).length === 2, 20000);
-    await d.shot('real-create');
-    await d.js(`document.querySelector('ait0-modal button.accept').click()`);
-    const sent = cmsData(await request('createStrategyAit0Opt'));
-    expect(sent.body).toMatchObject({ name, activeChannel: 0, productID: 3001, trid: 2201, tempid: 10, oper_type: 0 });
-    const vols = (sent.body['ukeyCodes'] as { marketcode: string; vol: number; ssid: number }[]).map((e) => [
-      e.marketcode,
-      e.vol,
-      e.ssid,
-    ]);
-    expect(vols.sort()).toEqual([
-      ['000063', 5000, 0],
-      ['600036', 6000, 0],
-    ]);
-    await waitFor(() => d.js<boolean>(`!!${tile(name)}`), 20000);
-    await waitFor(async () => {
-      const cells = await d.texts(`${listed} td:nth-child(13)`);
-      return cells.filter((c) => c === name).length === 2;
-    }, 20000);
-    await d.shot('real-created');
   });
 });
 
