@@ -5,6 +5,7 @@ import {
   firstListRequest,
   listStep,
   previousTradingDay,
+  records,
   tipContext,
   type CalendarEntry,
 } from './ait0.coupons';
@@ -65,6 +66,15 @@ describe('coupon list answers', () => {
     ['rows without msret', { msret: undefined, body: [entry(1, today)] }, 'today'],
   ])('%s leads to %s', (_name, answer, kind) => {
     expect(listStep(answer, today).kind).toBe(kind);
+  });
+
+  it('skips and reports entries of an answer that are no records', () => {
+    const warned: string[] = [];
+    expect(records([entry(1, today), null, 7, 'x', [1]], 'getAiStocks', (t) => warned.push(t))).toEqual([
+      entry(1, today),
+    ]);
+    expect(warned).toEqual(['getAiStocks: 4 malformed entries skipped']);
+    expect(records(undefined, 'x')).toEqual([]);
   });
 
   it('marks every stock of a first answer of today as new, and counts them all as added', () => {

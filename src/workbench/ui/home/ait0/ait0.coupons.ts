@@ -113,9 +113,17 @@ export interface AiStocksAnswer {
   body?: unknown;
 }
 
+/** The object entries of an answer's list; anything else is reported and skipped. */
+export function records<T>(list: unknown, what: string, warn: (text: string) => void = console.warn): T[] {
+  if (!Array.isArray(list)) return [];
+  const kept = list.filter((e): e is T => e !== null && typeof e === 'object' && !Array.isArray(e));
+  if (kept.length < list.length) warn(`${what}: ${list.length - kept.length} malformed entries skipped`);
+  return kept;
+}
+
 export function listStep(a: AiStocksAnswer, today: string): ListStep {
   if (a.msret && String(a.msret.msgcode) !== '00') return { kind: 'failed', msg: String(a.msret.msg ?? '') };
-  const rows = Array.isArray(a.body) ? (a.body as AiCouponEntry[]) : [];
+  const rows = records<AiCouponEntry>(a.body, 'getAiStocks');
   if (rows.length > 0) {
     return String(rows[0].trday) === today ? { kind: 'today', rows } : { kind: 'previous', rows };
   }

@@ -371,6 +371,19 @@ describe('AI T+0 view', () => {
     expect(t.view.couponTable.columns[0].hidden).toBe(true);
   });
 
+  it.each([
+    ['{"version":"universe"}', '1', 'AI T+0策略', '无AI T+0策略, 请创建'],
+    ['{"version":"lumo"}', '1', 'AI 策略', '无AI T+0策略, 请创建'],
+    ['{"version":"vesk"}', '0', 'AI 策略', '无AI策略, 请创建'],
+  ])('edition %s, type %s: the tile area is titled %s with the placeholder %s', async (edition, type, title, empty) => {
+    const t = await build(type as '0' | '1', [], edition);
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    expect(t.view.area.title).toBe(title);
+    expect(el.querySelector('.right .placeholder')?.textContent?.trim()).toBe(empty);
+    expect(el.querySelector('.rows-placeholder')?.textContent?.trim()).toBe('无持仓数据');
+  });
+
   it('saves the chosen unit and account when it goes', async () => {
     const t = await build('1');
     t.fixture.destroy();

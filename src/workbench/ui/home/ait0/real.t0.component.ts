@@ -12,7 +12,7 @@ import {
 import { Subject, type Subscription } from 'rxjs';
 import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
 import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
-import { SSGW_MSG, parseStartAnswer } from '../../../../base/api/model/doridu/ssgw.model';
+import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
 import { Channel } from '../../../../base/api/model/workbench.model';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../../base/api/services/backend.service.appstate';
@@ -31,8 +31,6 @@ import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/m
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../common/dataset';
 import { answerId, cmsMsg, cmsOk, cmsRequest, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
-import { startFailureText } from '../common/strategy.start';
-import { STATION_TYPE } from '../common/strategy.tiles';
 import { ViewScope } from '../common/view.scope';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import { couponRow } from '../dashboard/coupon.model';
@@ -48,6 +46,7 @@ import {
   couponName,
   firstListRequest,
   listStep,
+  records,
   tipContext,
   type AiStocksAnswer,
   type CalendarEntry,
@@ -91,19 +90,11 @@ import {
   type AiT0Position,
 } from './ait0.records';
 import { AIT0_REQUESTS } from './ait0.reqsn';
+import { Ait0Strategies, SSGW_SERVICE } from './ait0.strategies';
 import { startCheck } from './ait0.start';
 import { OTHER_STRATEGY, addCouponsConfig, addPositionsConfig, eligible, parametersConfig } from './ait0.update';
-import {
-  IDLE_COLOR,
-  RUNNING_COLOR,
-  createdTile,
-  listedTile,
-  type Ait0InstanceRecord,
-  type Ait0TileData,
-} from './ait0.tiles';
+import { createdTile, type Ait0InstanceRecord } from './ait0.tiles';
 
-const SSGW_SERVICE = 21;
-const STATE_TOPIC = 2001;
 const SAVED_TRID = 'real.ait0.trid';
 const SAVED_ACID = 'real.ait0.acid';
 const RECOUNT_MS = 100;
@@ -215,6 +206,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   readonly openStartDialogSubject = new Subject<DataTableRow[]>();
 
   area = new TileArea();
+  strategies!: Ait0Strategies;
   strategyMenu = new Menu();
   selectedTile: Tile | null = null;
 
@@ -282,6 +274,15 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.initProducts();
     this.area = new TileArea((text) => window.alert(text));
     this.area.title = this.haldenHide || this.isLumo ? 'AI 策略' : 'AI T+0策略';
+    this.strategies = new Ait0Strategies(this.area, {
+      send: (msgtype, body, service) => this.qtp.send(msgtype, body, service),
+      subscribe: (topic, keys, unsubscribe) => this.qtp.subscribe(topic, keys, unsubscribe),
+      startApp: (name, type, option) => this.appStore.startApp(name, type, option),
+      stopApp: (name) => this.appStore.stop(name),
+      userid: () => Number(this.appStore.getUserProfile().userid),
+      danger: (text) => this.snack.danger(text),
+      translate: (k, args, msg) => this.translate.getWithArgs(k, args, msg),
+    });
     this.buildRows();
     this.registerListeners();
     if (!this.couponOnly) this.loadStrategy();
@@ -511,7 +512,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   private registerListeners(): void {
     this.scope.onPair(this.qtp, SSGW_SERVICE, SSGW_MSG.kStartAns, (body) =>
-      this.zone.run(() => this.onStartAnswer(body)),
+      this.zone.run(() => this.strategies.startAnswered(body ? fromUtf8(body) : '')),
     );
     const on = (actor: string, handle: (a: StrategyCmsAnswer, text: string) => void) => {
       const reg = this.scope.onActor(this.qtp, actor, (body) => {
@@ -540,7 +541,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<{ caid: number | string; caname: string; captype: number | string }[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        const list = Array.isArray(a.res) ? a.res : [];
+        const list = records<{ caid: number | string; caname: string; captype: number | string }>(a.res, '42015');
         this.products = list
           .filter((p) => Number(p.captype) === this.captype)
           .map((p) => ({ name: p.caname, value: p.caid }));
@@ -555,7 +556,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         const a = readCcmsAnswer<TradeUnit[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
         const listed = new Set(this.dd_trd.Items.map((i) => String((i.Value as TradeUnit).trid)));
-        for (const u of Array.isArray(a.res) ? a.res : []) {
+        for (const u of records<TradeUnit>(a.res, '42061')) {
           if (Number(u.captype) !== this.captype || listed.has(String(u.trid))) continue;
           listed.add(String(u.trid));
           this.dd_trd.addItem({ Text: `${u.trname}(${u.trid})`, Value: { trid: u.trid, caid: u.caid } });
@@ -592,7 +593,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<Account[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        this.setAccounts((Array.isArray(a.res) ? a.res : []).filter((x) => Number(x.actype) < 3));
+        this.setAccounts(records<Account>(a.res, '42062').filter((x) => Number(x.actype) < 3));
         then();
       }),
     );
@@ -627,8 +628,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       t.detectChanges();
       return this.snack.danger(cmsMsg(a));
     }
-    const body = a.body as { data?: AiT0Position[] } | undefined;
-    const list = Array.isArray(body?.data) ? body.data : [];
+    const list = records<AiT0Position>((a.body as { data?: unknown } | undefined)?.data, this.actorNames[1]);
     for (const p of list) {
       const row = t.newRow();
       const check = row.cells[PositionCell.check];
@@ -676,7 +676,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   private onCalendar(a: StrategyCmsAnswer): void {
     if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
-    this.tradeCalendar = Array.isArray(a.body) ? (a.body as CalendarEntry[]) : [];
+    this.tradeCalendar = records<CalendarEntry>(a.body, 'getCalendar');
     this.cms('getAiStocks', withoutHead(firstListRequest(this.tradeCalendar, todayText())));
   }
 
@@ -866,13 +866,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
       this.zone.run(() => {
         const a = readCcmsAnswer<Ait0InstanceRecord[]>(text);
         if (a.error) return this.snack.danger(failureText(a.error));
-        for (const r of Array.isArray(a.res) ? a.res : []) {
-          const tile = listedTile(r, this.channel);
-          if (!tile) continue;
-          this.area.addTile(tile);
-          this.qtp.subscribe(STATE_TOPIC, [BigInt(tile.id as string)]);
-        }
-        this.area.detectChanges();
+        this.strategies.list(records<Ait0InstanceRecord>(a.res, '42004'), this.channel);
         this.cdr.markForCheck();
       }),
     );
@@ -885,22 +879,13 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     ] as const) {
       this.strategyMenu.addItem(label, () => this.zone.run(act));
     }
-    this.bll.onStateChanged = (ssid, state) => this.zone.run(() => this.onState(ssid, state));
-  }
-
-  private tileById(id: unknown): Tile | undefined {
-    const text = typeof id === 'bigint' ? id.toString() : String(id);
-    return this.area.items.find((t) => t.id === text);
-  }
-
-  private dataOf(tile: Tile): Ait0TileData {
-    return tile.data as Ait0TileData;
+    this.bll.onStateChanged = (ssid, state) => this.zone.run(() => this.strategies.stateChanged(ssid, state));
   }
 
   onTileClick(event: TileMouseEvent, tile: Tile): void {
     this.selectedTile = tile;
     if (event.button === 0) {
-      if (tile.state > 0) this.onStartApp(tile);
+      if (tile.state > 0) this.strategies.openStation(tile);
       else this.snack.danger('请先启动策略服务！');
     } else if (event.button === 2) {
       const e = event as Partial<MouseEvent>;
@@ -908,51 +893,9 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     }
   }
 
-  onStartApp(tile: Tile): void {
-    const id = tile.id as string;
-    const data = this.dataOf(tile);
-    const option = {
-      appid: Number(id),
-      name: id,
-      title: tile.title,
-      sstype: data.tempid,
-      basketId: data.basketid,
-      version: data.version,
-    };
-    if (!this.appStore.startApp(id, STATION_TYPE, option)) this.snack.danger(`start ${tile.title} app error!`);
-  }
-
-  private onState(ssid: unknown, state: number): void {
-    const tile = this.tileById(ssid);
-    if (!tile) return;
-    tile.setLoadingStatus(state === 1 ? 2 : 0);
-    const data = this.dataOf(tile);
-    if (data.needUp) this.onStartApp(tile);
-    tile.backgroundColor = state !== 0 ? RUNNING_COLOR : IDLE_COLOR;
-    tile.state = state;
-    data.needUp = false;
-    this.area.detectChanges();
-  }
-
-  private gatewayText(tile: Tile): string {
-    const data = this.dataOf(tile);
-    const strategy: Record<string, unknown> = { strategy_server_id: 0 };
-    if (data.custom !== undefined) strategy['custom'] = data.custom;
-    if (data.route !== undefined) strategy['route'] = data.route;
-    const text = JSON.stringify({ data: { strategy }, userid: Number(this.appStore.getUserProfile().userid) });
-    return text.replace('"strategy_server_id":0', `"strategy_server_id":${tile.id as string}`);
-  }
-
-  private runStrategy(tile: Tile): void {
-    this.qtp.send(SSGW_MSG.kStart, this.gatewayText(tile), SSGW_SERVICE);
-    this.qtp.subscribe(STATE_TOPIC, [BigInt(tile.id as string)]);
-    tile.setLoadingStatus(1);
-    this.area.detectChanges();
-  }
-
   /** The view switches to the tile's trade unit and syncs its positions. */
   private switchToUnit(tile: Tile, refresh: boolean): void {
-    const trid = this.dataOf(tile).trid;
+    const trid = this.strategies.dataOf(tile).trid;
     this.askUnitConfig(trid);
     this.loadAccounts(trid, false, () => this.syncPos(refresh, trid));
     this.dd_trd.SelectedItem = this.dd_trd.Items.find((i) => String((i.Value as TradeUnit).trid) === String(trid));
@@ -983,7 +926,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         today,
       );
       if (!check) {
-        this.runStrategy(tile);
+        this.strategies.start(tile);
         continue;
       }
       asking = true;
@@ -998,7 +941,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         isLumo: this.isLumo,
         onSubmit: () => {
           this.openStartDialog = false;
-          this.runStrategy(tile);
+          this.strategies.start(tile);
           this.overlay.close2();
         },
         onCancel: () => {
@@ -1015,44 +958,19 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (!row) return;
     const id = positionStrategy(positionOf(row));
     if (id === '0') return this.snack.danger('当前标的未关联策略');
-    const tile = this.tileById(id);
-    if (!tile) return;
-    this.dataOf(tile).needUp = true;
-    this.runStrategy(tile);
-  }
-
-  private onStartAnswer(body: Uint8Array | undefined): void {
-    let result;
-    try {
-      result = parseStartAnswer(body ? fromUtf8(body) : '');
-    } catch (err) {
-      console.warn(`start answer skipped: ${(err as Error).message}`);
-      return;
-    }
-    if (result.ok) return;
-    this.snack.danger(startFailureText(result.error, (k, args, msg) => this.translate.getWithArgs(k, args, msg)));
-    const tile = result.strategyServerId === null ? undefined : this.tileById(result.strategyServerId);
-    if (tile) {
-      tile.setLoadingStatus(0);
-      this.area.detectChanges();
-    }
+    const tile = this.strategies.tileById(id);
+    if (tile) this.strategies.start(tile, true);
   }
 
   private onStop(): void {
-    const tile = this.selectedTile;
-    if (!tile) return;
-    this.qtp.send(SSGW_MSG.kStop, this.gatewayText(tile), SSGW_SERVICE);
-    tile.setLoadingStatus(0);
-    this.area.detectChanges();
-    this.qtp.subscribe(STATE_TOPIC, [BigInt(tile.id as string)], true);
-    this.appStore.stop(tile.id as string);
+    if (this.selectedTile) this.strategies.stop(this.selectedTile);
   }
 
   /** Asks in the window's own box (the native one cannot wait for its answer). */
   private onDelete(): void {
     const tile = this.selectedTile;
     if (!tile) return;
-    if (this.dataOf(tile).custom === 1) return this.snack.danger('自定义策略不允许此操作');
+    if (this.strategies.dataOf(tile).custom === 1) return this.snack.danger('自定义策略不允许此操作');
     this.overlay.show(
       ConfirmModal,
       questionStyle(),
@@ -1073,16 +991,11 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   private deleteTile(tile: Tile): void {
     const id = tile.id as string;
-    this.qtp.send(SSGW_MSG.kStop, this.gatewayText(tile), SSGW_SERVICE);
-    this.appStore.stop(id);
+    this.strategies.stopForDelete(tile);
     this.lazyCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
       if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
       const gone = answerId(text, a, 'ssid', false) ?? answerId(text, a, 'ssid', true);
-      if (gone !== null) {
-        this.area.removeTileByID(gone);
-        this.qtp.subscribe(STATE_TOPIC, [BigInt(gone)], true);
-      }
-      this.area.detectChanges();
+      if (gone !== null) this.strategies.removed(gone);
       this.snack.success('删除策略成功！');
       this.syncPos(false);
     });
