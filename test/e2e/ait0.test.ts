@@ -1,8 +1,10 @@
 /**
- * The AI T+0 view end to end on the loopback gateway, in simulation mode: today's coupon list with
+ * The AI T+0 view end to end on the loopback gateway. In simulation mode: today's coupon list with
  * its new stocks and the tip dialog, a strategy created from coupon rows, its start through the
- * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
- * shell's save dialog; then the coupon-only screen of the "vesk" edition.
+ * compare dialog, an update cycle that adds and deletes a stock, an XLSX export through the shell's
+ * save dialog and the deletion from the tile menu. In real mode: the live AI unit's positions, a
+ * creation from positions, the live strategy's start, a CSV export and an export that cannot be
+ * written. Then the coupon-only screen of the "vesk" edition.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,7 +56,7 @@ const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString
 const cmsData = (f: Frame) =>
   (JSON.parse(f.body.toString('utf8')) as { data: { head?: { reqsn?: number }; body: Record<string, unknown> } }).data;
 
-describe('the AI T+0 view in simulation mode', () => {
+describe('the AI T+0 view in simulation and real mode', () => {
   let gw: LoopbackGateway;
   const app = new WorkbenchApp();
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
