@@ -1,15 +1,17 @@
 /**
- * The AI T+0 view end to end on the loopback gateway, in simulation mode: today's coupon list with
+ * The AI T+0 view end to end on the loopback gateway. In simulation mode: today's coupon list with
  * its new stocks and the tip dialog, a strategy created from coupon rows, its start through the
- * compare dialog, an update cycle that adds and deletes a stock, and an XLSX export through the
- * shell's save dialog; then the coupon-only screen of the "vesk" edition.
+ * compare dialog, an update cycle that adds and deletes a stock, an XLSX export through the shell's
+ * save dialog and the deletion from the tile menu. In real mode: the live AI unit's positions, a
+ * creation from positions, the live strategy's start, a CSV export and an export that cannot be
+ * written. Then the coupon-only screen of the "vesk" edition.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
-import { TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
+import { LIVE_AI_STRATEGY, TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
@@ -54,18 +56,19 @@ const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString
 const cmsData = (f: Frame) =>
   (JSON.parse(f.body.toString('utf8')) as { data: { head?: { reqsn?: number }; body: Record<string, unknown> } }).data;
 
-describe('the AI T+0 view in simulation mode', () => {
+describe('the AI T+0 view in simulation and real mode', () => {
   let gw: LoopbackGateway;
   const app = new WorkbenchApp();
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
   const d = driver(app, 'ait0');
-  const coupons = 'real-t0 .list-table:not(.gone) tbody tr';
+  /** The rows of the list on screen (coupons or positions). */
+  const listed = 'real-t0 .list-table:not(.gone) .content tbody tr';
   const NAME = 'AI模拟一';
   const tile = (title: string) => `[...document.querySelectorAll('real-t0 .tile')].find(t => t.title === ${q(title)})`;
   /** Ticks the check box of the row of a code in the table on screen. */
   const tick = (code: string) =>
-    d.js(`[...document.querySelectorAll(${q(coupons)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
+    d.js(`[...document.querySelectorAll(${q(listed)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
       .querySelector('input[type=checkbox]').click()`);
   /** Opens the strategy menu of a tile by a right click and chooses an item. */
   async function menu(title: string, item: string): Promise<void> {
@@ -119,8 +122,8 @@ describe('the AI T+0 view in simulation mode', () => {
     const ait0 = gw.module<AiT0Module>('ait0');
     const previous = ait0.previousTradingDay();
     await request('getAiStocks', (b) => b['trday'] === previous);
-    await waitFor(async () => (await d.texts(coupons)).length === TODAY_COUPONS.length, 20000);
-    const names = await d.texts(`${coupons} td:nth-child(3)`);
+    await waitFor(async () => (await d.texts(listed)).length === TODAY_COUPONS.length, 20000);
+    const names = await d.texts(`${listed} td:nth-child(3)`);
     expect(names.filter((n) => n.endsWith('（新增）')).sort()).toEqual(
       ['美的集团（新增）', '贵州茅台（新增）', '五粮液（新增）'].sort(),
     );
@@ -159,7 +162,7 @@ describe('the AI T+0 view in simulation mode', () => {
     await waitFor(async () => (await d.text('real-t0 .count')) === '已选中0只');
     await waitFor(() =>
       d.js<boolean>(
-        `[...document.querySelectorAll(${q(coupons)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
+        `[...document.querySelectorAll(${q(listed)})].every(r => !r.querySelector('input[type=checkbox]').checked)`,
       ),
     );
     await d.shot('created');
@@ -242,7 +245,145 @@ describe('the AI T+0 view in simulation mode', () => {
     expect(byCode.get('000333')).toEqual(['000333', '美的集团', 7654321.5, '34.56%', 6, 620]);
     expect(byCode.get('000858')).toEqual(['000858', '五粮液', 3456789.01, '--', 2, 800]);
     // The screen shows the plain market values from then on.
-    await waitFor(async () => (await d.texts(`${coupons} td:nth-child(4)`)).includes('7654321.5'));
+    await waitFor(async () => (await d.texts(`${listed} td:nth-child(4)`)).includes('7654321.5'));
+  });
+
+  it('deletes the strategy from its tile menu after the question "确定删除？" in the window\'s own dialog', async () => {
+    const ait0 = gw.module<AiT0Module>('ait0');
+    const id = ait0.positions.find((p) => p.ukcode === ukey('000333.SZ'))!.ssid;
+    await menu(NAME, '删除');
+    await waitFor(() => d.has('.qv-overlay-pane confirm-modal'), 20000);
+    expect(await d.text('.qv-overlay-pane confirm-modal')).toContain('确定删除？');
+    await d.shot('delete-question');
+    await d.js(`document.querySelector('.qv-overlay-pane confirm-modal button.accept').click()`);
+    const asked = cmsData(await request('deleteStrategyAll'));
+    expect(asked.body).toEqual({ appid: Number(id), type: 1 });
+    await waitFor(() => d.js<boolean>(`!${tile(NAME)}`), 20000);
+    expect(ait0.strategy(id)).toBeUndefined();
+    expect(ait0.held(id)).toEqual([]);
+    await waitFor(async () => (await d.texts('.qv-snakebar-item')).some((t) => t.startsWith('删除策略成功！')));
+  });
+
+  it("in real mode lists the live AI unit's positions with their strategy and sellable totals", async () => {
+    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
+    await d.press('home .tabs li', 'AI T+0');
+    await waitFor(async () => (await d.text('real-t0 .header .title')) === '持仓', 20000);
+    await request('getTradeUnitHoldPosition', (b) => b['trid'] === 2201 && b['acid'] === 1001);
+    await waitFor(async () => (await d.texts(listed)).length === 5, 20000);
+    const cells = (code: string) =>
+      d.js<string[]>(
+        `[...[...document.querySelectorAll(${q(listed)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)}).cells].slice(1).map(c => c.innerText.trim())`,
+      );
+    // 总可卖量 = 可卖量 + 锁入可卖量 - 锁出可卖量; 总持仓量 adds the locked volumes on the way too.
+    expect(await cells('600000')).toEqual([
+      '600000',
+      '浦发银行',
+      '17500',
+      '19500',
+      '20000',
+      '18000',
+      '2000',
+      '500',
+      '0',
+      '1000',
+      '0',
+      '单位乘数演示',
+      '13.34%',
+      '3',
+    ]);
+    expect((await cells('600036')).slice(2, 4)).toEqual(['6000', '8200']);
+    expect(await d.text('real-t0 .rows')).toContain('演示资金账户1001(1001)');
+    expect(await d.text('real-t0 .rows')).not.toContain('1301');
+    await d.shot('real');
+  });
+
+  it('creates a strategy from ticked positions past the stock missing today, each entry selling its sellable total', async () => {
+    const name = 'AI实盘二';
+    for (const [n, code] of ['000063', '600036'].entries()) {
+      await tick(code);
+      await waitFor(async () => (await d.text('real-t0 .count')) === `已选中${n + 1}只`);
+    }
+    await d.js(`(() => { const i = document.querySelector('real-t0 .rows input[placeholder="请输入策略名称"]');
+      i.value = ${q(name)}; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`);
+    await d.press('real-t0 .rows button', '创建策略');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
+      '以下股票不在高收益券单中,交易单位会置为0,确定继续创建？',
+    );
+    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '000063');
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(async () => (await dialogCodes('ait0-modal')).length === 2, 20000);
+    await d.shot('real-create');
+    await d.js(`document.querySelector('ait0-modal button.accept').click()`);
+    const sent = cmsData(await request('createStrategyAit0Opt'));
+    expect(sent.body).toMatchObject({ name, activeChannel: 0, productID: 3001, trid: 2201, tempid: 10, oper_type: 0 });
+    const vols = (sent.body['ukeyCodes'] as { marketcode: string; vol: number; ssid: number }[]).map((e) => [
+      e.marketcode,
+      e.vol,
+      e.ssid,
+    ]);
+    expect(vols.sort()).toEqual([
+      ['000063', 5000, 0],
+      ['600036', 6000, 0],
+    ]);
+    await waitFor(() => d.js<boolean>(`!!${tile(name)}`), 20000);
+    await waitFor(async () => {
+      const cells = await d.texts(`${listed} td:nth-child(13)`);
+      return cells.filter((c) => c === name).length === 2;
+    }, 20000);
+    await d.shot('real-created');
+  });
+
+  it("starts the live strategy past the stock missing from today's list", async () => {
+    await menu('单位乘数演示', '启动');
+    await waitFor(() => d.has('ait0-compare-modal .ait0-prompt.first'), 20000);
+    expect(await d.has('ait0-compare-modal .ait0-prompt.second')).toBe(false);
+    expect(await d.text('ait0-compare-modal .ait0-prompt')).toBe(
+      '以下股票不在高收益券单中,交易单位会置为0,确定继续启动？',
+    );
+    await waitFor(async () => (await dialogCodes('ait0-compare-modal')).join() === '601398');
+    await d.shot('real-compare');
+    const before = gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).length;
+    await d.js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(() => gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).length > before, 20000);
+    const start = gw.received.filter((f) => f.service === 21 && f.msgtype === 1006).pop()!;
+    expect(start.body.toString('utf8')).toContain(`"strategy_server_id":${LIVE_AI_STRATEGY}`);
+    await waitFor(async () => !(await d.has('ait0-compare-modal')));
+  });
+
+  it('exports the positions as CSV: the header line, then the records without a final line break', async () => {
+    await d.press('real-t0 .rows button', '导出持仓');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    expect(await d.js<string>(`${LAYER}.querySelector('input.path').value`)).toBe('2201持仓');
+    const target = join(outDir, 'positions.csv');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('关闭'), 30000);
+    await d.js(`document.querySelector('download-modal button').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
+    await waitFor(() => existsSync(target) && readFileSync(target, 'utf8').split('\n').length === 6, 20000);
+    const lines = readFileSync(target, 'utf8').split('\n');
+    expect(lines[0]).toBe(
+      '证券代码,证券名称,总可卖量,总持仓量,持仓量,可卖量,在途量,锁入可卖量,锁入在途量,锁出可卖量,锁出在途量,已建策略,回测年化收益率,日平均交易次数',
+    );
+    expect(lines).toContain('600000,浦发银行,17500,19500,20000,18000,2000,500,0,1000,0,单位乘数演示,13.34%,3');
+    expect(lines).toContain('000063,中兴通讯,5000,5000,5000,5000,0,0,0,0,0,AI实盘二,--,--');
+    expect(lines[5]).not.toBe('');
+  });
+
+  it('ends an export whose file cannot be written in "error" with a danger notice, not at 100 %', async () => {
+    await d.press('real-t0 .rows button', '导出持仓');
+    await waitFor(() => d.js<boolean>(`!!${LAYER}?.querySelector('input.path')`));
+    const target = join(outDir, 'no-such-folder', 'positions.csv');
+    await d.js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(target)};
+      [...r.querySelectorAll('.buttons button')].find(b => b.textContent === '保存').click(); })()`);
+    await waitFor(async () => (await d.text('download-modal button')).includes('取消下载错误'), 30000);
+    await waitFor(async () => (await d.texts('.qv-snakebar-item')).some((t) => t.startsWith('导出失败')));
+    expect(existsSync(target)).toBe(false);
+    await d.shot('export-error');
+    // The button does nothing in that state; the pane's cross closes it.
+    await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await d.has('download-modal')));
   });
 });
 
@@ -274,7 +415,7 @@ describe('the AI T+0 view of the vesk edition', () => {
   it('lands on "券单支持列表" with the coupon list alone: no ticks, creation, positions, count or tiles', async () => {
     await waitFor(() => d.has('real-t0'), 30000);
     expect(await d.texts('home .tabs li')).toContain('券单支持列表');
-    const rows = 'real-t0 .list-table:not(.gone) tbody tr';
+    const rows = 'real-t0 .list-table:not(.gone) .content tbody tr';
     await waitFor(async () => (await d.texts(rows)).length === TODAY_COUPONS.length, 20000);
     expect(await d.texts('real-t0 .list-table:not(.gone) .content thead th')).toEqual([
       '证券代码',

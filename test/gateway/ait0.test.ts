@@ -131,6 +131,21 @@ describe('AI T+0 back end of the gateway', () => {
     expect(r.cms('getTrdT0SSConfig', { trid: LIVE.trid })['body']).toEqual({ trid: LIVE.trid, ssname: '单位乘数演示' });
   });
 
+  it("lists strategies of both AI templates on the unit's channel, and no AI strategy on the other", () => {
+    const r = rig();
+    const body = {
+      name: '增强',
+      activeChannel: 0,
+      trid: LIVE.trid,
+      tempid: 20,
+      ukeyCodes: [{ ukcode: ukey('000001.SZ') }],
+    };
+    r.ok(r.cms('createStrategyAit0Opt', body, 1));
+    const listed = (stgtype: string) =>
+      (r.ccms(42004, { stgtype })['res'] as Row[]).filter((i) => i['trid'] !== undefined).map((i) => i['tempid']);
+    expect([listed('0'), listed('1')]).toEqual([[10, 20], []]);
+  });
+
   it.each([
     ['a stock the unit does not hold', { ukeyCodes: [{ ukcode: 0x10_9999 }] }, `没有这个持仓: ${0x10_9999}`],
     ['a blank name', { name: '  ' }, '策略名称不能为空'],

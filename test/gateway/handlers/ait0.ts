@@ -9,7 +9,7 @@ import type { GatewayModule, LoopbackGateway } from '../core';
 import type { CcmsAnswerer, CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import { today, type Position } from './dashboard';
-import { DEFAULT_SECURITIES, type SecuFixtureRow } from './secumaster';
+import { DEFAULT_SECURITIES } from './secumaster';
 import { STRATEGY_UKEYS } from './strategy';
 import { PRODUCTS } from './strategies';
 import type { StoredInstance, StrategyStore } from './strategy.store';
@@ -298,7 +298,7 @@ export class AiT0Module implements GatewayModule {
     const data = this.positions
       .filter((p) => p.trid === unit.trid && (!acid || p.tracid === acid) && (!keys || keys.includes(p.ukcode)))
       .map((p) => {
-        const s: SecuFixtureRow | undefined = byUkey(p.ukcode);
+        const s = byUkey(p.ukcode);
         const coupon = todays.get(p.ukcode);
         return {
           ...p,
