@@ -190,6 +190,12 @@ describe('the AI T+0 view in simulation and real mode', () => {
     await menu(NAME, '更新');
     await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
     expect((await dialogCodes(update)).sort()).toEqual(['000333', '600519']);
+    // The three buttons stand inside the 600 px pane.
+    const overflow = await d.js<number>(`(() => {
+      const pane = document.querySelector('${update}').closest('.qv-overlay-pane').getBoundingClientRect();
+      return document.querySelector('${update} button.delete').getBoundingClientRect().right - pane.right;
+    })()`);
+    expect(overflow).toBeLessThanOrEqual(0);
     await d.shot('update');
 
     await d.js(`document.querySelector('${update} button.add').click()`);

@@ -719,6 +719,15 @@ export class DataTable extends Control {
     }, DataTable.UP_LIMIT_OF_DETECT - elapsed);
   }
 
+  /** Redraws now, past the limit: for a change the user acts on at once (rows replaced, a click). */
+  redrawNow(): void {
+    if (this._detect_timer !== undefined) {
+      clearTimeout(this._detect_timer);
+      this._detect_timer = undefined;
+    }
+    this._redraw();
+  }
+
   private _redraw(): void {
     try {
       this.dataSource.detectChanges?.();

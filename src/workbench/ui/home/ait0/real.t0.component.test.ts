@@ -323,6 +323,17 @@ describe('AI T+0 view', () => {
     }
   });
 
+  it('draws a new positions answer at once, so a tick never lands on rows that were replaced', async () => {
+    const t = await build('1');
+    const redraw = vi.fn();
+    t.view.table.dataSource.detectChanges = redraw;
+    t.positions([position({ ukcode: 1 })]);
+    redraw.mockClear();
+    // A second answer within the table's one-second redraw limit replaces the rows again.
+    t.positions([position({ ukcode: 2 })]);
+    expect(redraw).toHaveBeenCalled();
+  });
+
   it('update cycle: kind 1 skips a stock of another strategy with one notice, and the next positions answer reopens', async () => {
     const t = await build('1', [{ ssid: '77', stgname: 'AI一号', tempid: 10, trid: 2202 }]);
     t.view.selectedTile = t.view.area.items[0];

@@ -624,8 +624,9 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     const t = this.table;
     t.rows.splice(0);
     t.dataSource.rows = t.rows;
+    // The old rows must leave the screen at once: a tick on them would be lost.
     if (!cmsOk(a)) {
-      t.detectChanges();
+      t.redrawNow();
       return this.snack.danger(cmsMsg(a));
     }
     const list = records<AiT0Position>((a.body as { data?: unknown } | undefined)?.data, this.actorNames[1]);
@@ -653,7 +654,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (this.openDialog) this.strategyPosition.next(t.rows);
     if (this.openStartDialog && this.pendingStarts.length > 0) this.openStartDialogSubject.next(t.rows);
     this.setStatus();
-    t.detectChanges();
+    t.redrawNow();
   }
 
   private onUnitConfig(a: StrategyCmsAnswer): void {

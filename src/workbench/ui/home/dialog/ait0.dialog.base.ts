@@ -216,7 +216,7 @@ export class AiT0CheckTable {
    * Runs after every change of the checks or of the shown rows: redraws the table at once (a few
    * clicks need none of the throttling of streamed updates).
    */
-  changed: () => void = () => this.table.dataSource.detectChanges?.();
+  changed: () => void = () => this.table.redrawNow();
   private readonly _header: Subscription;
 
   constructor(columns: readonly AiT0Column[], height: number) {

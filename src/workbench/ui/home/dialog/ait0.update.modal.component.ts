@@ -31,9 +31,8 @@ export const EMPTY_NOTICE_MS = 1000;
   selector: 'ait0-update-modal',
   standalone: false,
   template: `<ait0-check-table [check]="check">
-    <button type="button" class="btn btn-primary btn-xs update" style="margin-left: 170px" (click)="updateStock()">
-      更新参数
-    </button>
+    <span class="ait0-gap"></span>
+    <button type="button" class="btn btn-primary btn-xs update" (click)="updateStock()">更新参数</button>
     <button type="button" class="btn btn-primary btn-xs add" style="margin-left: 10px" (click)="addStock()">
       添加股票
     </button>
