@@ -116,12 +116,18 @@ export class WorkbenchApp {
     await waitFor(() => this.has('home'), 30000);
   }
 
-  /** Opens a tab of 实盘交易, through the action bar unless the tab is shown already. */
-  async openTradingTab(label: string): Promise<void> {
+  /**
+   * Opens a tab of a trading module (实盘交易 unless told otherwise), through the action bar unless
+   * that module is the active one and shows the tab already: both modules have tabs of the same names.
+   */
+  async openTradingTab(label: string, module: '实盘交易' | '模拟交易' = '实盘交易'): Promise<void> {
     const tabs = () =>
       this.js<string[]>(`[...document.querySelectorAll('home .tabs li')].map(e => e.textContent.trim())`);
-    if (!(await tabs()).includes(label)) {
-      await this.bar('实盘交易');
+    const active = await this.js<boolean>(
+      `[...document.querySelectorAll('.action-item.active')].some(e => e.title === ${JSON.stringify(module)})`,
+    );
+    if (!active || !(await tabs()).includes(label)) {
+      await this.bar(module);
       await waitFor(async () => (await tabs()).includes(label));
     }
     await this.js(
