@@ -13,10 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as XLSX from 'xlsx';
 import { LIVE_AI_STRATEGY, TODAY_COUPONS, type AiT0Module } from '../gateway/handlers/ait0';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
+import type { LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
 import { OUTPUT, waitFor } from './shell-harness';
-import { WorkbenchApp } from './workbench-harness';
+import { LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const q = (v: unknown) => JSON.stringify(v);
@@ -38,17 +38,7 @@ function driver(app: WorkbenchApp, prefix: string) {
       })()`),
     );
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `${prefix}-${name}.png`) });
-  async function login(): Promise<void> {
-    await waitFor(() => has('#login'), 30000);
-    await js(`(() => {
-      const set = (id, v) => { const i = document.getElementById(id); i.value = v; i.dispatchEvent(new Event('input')); };
-      set('username', 'demo');
-      set('password', '888888');
-      document.getElementById('login').click();
-    })()`);
-    await waitFor(() => has('home'), 30000);
-  }
-  return { js, has, text, texts, press, shot, login };
+  return { js, has, text, texts, press, shot };
 }
 
 const ukey = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
@@ -58,8 +48,8 @@ const cmsData = (f: Frame) =>
 
 describe('the AI T+0 view in simulation and real mode', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const outDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-out-'));
   const d = driver(app, 'ait0');
   /** The rows of the list on screen (coupons or positions). */
@@ -97,25 +87,19 @@ describe('the AI T+0 view in simulation and real mode', () => {
     gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-ait0-view',
-    });
-    await app.cmd('open', { width: 1600, height: 900 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await d.login();
-    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '模拟交易').click()`);
-    await d.press('home .tabs li', 'AI T+0');
+    gw = await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ secret: 'e2e-run-secret-of-the-ait0-view', open: { width: 1600, height: 900 } });
+    await bench.login();
+    await app.openTradingTab('AI T+0', '模拟交易');
     await waitFor(() => d.has('real-t0'), 20000);
   }, 120000);
 
   afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
+    try {
+      await bench.stop();
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 
   it("shows today's coupon list with its new stocks marked, and the day's changes in the tip dialog", async () => {
@@ -271,8 +255,7 @@ describe('the AI T+0 view in simulation and real mode', () => {
   });
 
   it("in real mode lists the live AI unit's positions with their strategy and sellable totals", async () => {
-    await d.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '实盘交易').click()`);
-    await d.press('home .tabs li', 'AI T+0');
+    await app.openTradingTab('AI T+0');
     await waitFor(async () => (await d.text('real-t0 .header .title')) === '持仓', 20000);
     await request('getTradeUnitHoldPosition', (b) => b['trid'] === 2201 && b['acid'] === 1001);
     await waitFor(async () => (await d.texts(listed)).length === 5, 20000);
@@ -395,28 +378,18 @@ describe('the AI T+0 view in simulation and real mode', () => {
 
 describe('the AI T+0 view of the vesk edition', () => {
   let gw: LoopbackGateway;
-  const app = new WorkbenchApp();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-ait0-vesk-ca-'));
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
   const d = driver(app, 'ait0-vesk');
 
   beforeAll(async () => {
     writeFileSync(join(app.home, 'clientVersion.json'), JSON.stringify({ version: 'vesk' }));
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.start({
-      WB_GATEWAY_PORT: String(gw.port),
-      WB_CA_FILE: join(caDir, 'ca.pem'),
-      ORVANE_RUN_SECRET: 'e2e-run-secret-of-the-vesk-ait0-view',
-    });
-    await app.cmd('open', { width: 1600, height: 900 });
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
-    await d.login();
+    gw = await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ secret: 'e2e-run-secret-of-the-vesk-ait0-view', open: { width: 1600, height: 900 } });
+    await bench.login();
   }, 120000);
 
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  afterAll(() => bench.stop());
 
   it('lands on "券单支持列表" with the coupon list alone: no ticks, creation, positions, count or tiles', async () => {
     await waitFor(() => d.has('real-t0'), 30000);
