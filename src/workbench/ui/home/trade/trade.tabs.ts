@@ -90,6 +90,8 @@ export interface TradeContext {
   success: (text: string) => void;
   /** Shows a blocking message. */
   alert: (text: string) => void;
+  /** Writes a line to the window's log. */
+  log: (text: string) => void;
   /** Runs a callback in the screen's update context; `runOutsideAngular` starts the blotters' batch timers. */
   zone: { run(fn: () => void): void; runOutsideAngular?(fn: () => void): void };
   /** The page's relay client: orders, cancels and queries, topic subscriptions, CCMS requests of the panels. */
@@ -377,6 +379,7 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
     proxyQtp: ctx.proxy,
     snack: { success: ctx.success, danger: ctx.notice },
     alert: ctx.alert,
+    log: ctx.log,
     bookview: book,
     splitView: chart,
   };
