@@ -112,6 +112,13 @@ export function newOrder(data: OrderHub, head: { traceId: Select; account: Selec
   return order;
 }
 
+/** What sending a record needs of a view. */
+export interface RecordSendDeps {
+  proxyQtp: Pick<OrderRelay, 'send'>;
+  snack: Notices;
+  log: (text: string) => void;
+}
+
 /**
  * Builds, encodes and sends a record, and says so only when the frame went out (the relay shows its
  * own notice otherwise). A record that cannot be built or encoded (a field out of its range, a cached
@@ -119,7 +126,7 @@ export function newOrder(data: OrderHub, head: { traceId: Select; account: Selec
  * reaches the panel's button stream, so the next press is handled as usual.
  */
 export function sendRecord(
-  deps: ViewDeps,
+  deps: RecordSendDeps,
   msgtype: number,
   notice: string | null,
   build: () => { toBuffer(): Uint8Array },

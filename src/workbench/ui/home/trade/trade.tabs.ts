@@ -231,7 +231,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => this.choose(option));
-    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
+    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert, log: ctx.log };
     const snack = { success: ctx.success, danger: ctx.notice };
     const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
     blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
