@@ -448,22 +448,24 @@ export class ETFCommon extends EtfView<ETFCommonTradePanel> {
       this.deps.snack.danger('未取得申赎单位，请重新选择ETF');
       return;
     }
-    const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
-    order.ukey = Number(panel.secuCode.value?.ukey);
-    order.directive = directive;
-    if (creation) {
-      order.qty = Number(panel.redemption.value) * Number(panel.redemptionUnitQty);
-      order.price = 1;
-    } else {
-      order.qty = Number(panel.orderVol.value);
-      order.price = priceUnits(String(panel.orderPrice.value));
-    }
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {
+      const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
+      order.ukey = Number(panel.secuCode.value?.ukey);
+      order.directive = directive;
+      if (creation) {
+        order.qty = Number(panel.redemption.value) * Number(panel.redemptionUnitQty);
+        order.price = 1;
+      } else {
+        order.qty = Number(panel.orderVol.value);
+        order.price = priceUnits(String(panel.orderPrice.value));
+      }
+      return order;
+    });
   }
 
   protected sendBktOrder(directive: number): void {
     const order = this.basketOf(directive, this.tradePanel.orderPriceComponent);
-    if (order) sendRecord(this.deps, BASKET_SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    if (order) sendRecord(this.deps, BASKET_SEND_ORDER, SENT_NOTICE, () => order);
   }
 
   protected onBookPrice(price: string): void {
@@ -508,32 +510,36 @@ export class ETFAlgo extends EtfView<ETFAlgoTradePanel> {
 
   protected sendOrder(directive: number): void {
     const panel = this.tradePanel;
-    const order = newAlgoOrder(this.deps.data, panel, panel);
-    order.ukey = Number(panel.secuCode.value?.ukey);
-    order.directive = directive;
-    order.property = OrderPropertyType.kOptAlgoOrder;
-    order.limit_price = panel.parentFixPrice.value ? priceUnits(String(panel.parentFixPrice.value)) : 0;
-    order.target_qty = Number(panel.targetVol.value ?? 0);
-    sendRecord(this.deps, ALGO_SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, ALGO_SEND_ORDER, SENT_NOTICE, () => {
+      const order = newAlgoOrder(this.deps.data, panel, panel);
+      order.ukey = Number(panel.secuCode.value?.ukey);
+      order.directive = directive;
+      order.property = OrderPropertyType.kOptAlgoOrder;
+      order.limit_price = panel.parentFixPrice.value ? priceUnits(String(panel.parentFixPrice.value)) : 0;
+      order.target_qty = Number(panel.targetVol.value ?? 0);
+      return order;
+    });
   }
 
   protected sendBktOrder(directive: number): void {
     const panel = this.tradePanel;
     const order = this.basketOf(directive, panel.orderPrice);
     if (!order) return;
-    const p = new BasketAlgoParams();
-    const algo = newAlgoOrder(this.deps.data, panel, panel).strategy_params;
-    p.algo_type = algo.algo_type;
-    p.start_time = algo.start_time;
-    p.end_time = algo.end_time;
-    p.execute_time = algo.execute_time;
-    p.trade_style = algo.trade_style;
-    p.market_share = algo.market_share;
-    p.relative_limit = algo.relative_limit;
-    p.variable_type = algo.variable_type;
-    p.variable_qty = Math.floor(algo.variable_qty);
-    order.algos = p;
-    sendRecord(this.deps, BASKET_SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, BASKET_SEND_ORDER, SENT_NOTICE, () => {
+      const p = new BasketAlgoParams();
+      const algo = newAlgoOrder(this.deps.data, panel, panel).strategy_params;
+      p.algo_type = algo.algo_type;
+      p.start_time = algo.start_time;
+      p.end_time = algo.end_time;
+      p.execute_time = algo.execute_time;
+      p.trade_style = algo.trade_style;
+      p.market_share = algo.market_share;
+      p.relative_limit = algo.relative_limit;
+      p.variable_type = algo.variable_type;
+      p.variable_qty = Math.floor(algo.variable_qty);
+      order.algos = p;
+      return order;
+    });
   }
 
   protected onBookPrice(price: string): void {

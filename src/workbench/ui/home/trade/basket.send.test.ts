@@ -29,8 +29,12 @@ function pick(select: Select, value: unknown) {
   select.value = select.options.find((o) => o.value === value);
 }
 
-function setup<P extends TraceCommonTradePanel | TraceAlgorTradePanel>(make: (hub: TradeDataHub) => P, text: string) {
-  const hub = new TradeDataHub({ login: '{"term_id":7}' });
+function setup<P extends TraceCommonTradePanel | TraceAlgorTradePanel>(
+  make: (hub: TradeDataHub) => P,
+  text: string,
+  login = '{"term_id":7}',
+) {
+  const hub = new TradeDataHub({ login });
   const panel = make(hub);
   panel.pdName.value = { name: '演示产品', value: 3001 };
   panel.account.value = { name: '股票户', value: 11 };
@@ -44,12 +48,14 @@ function setup<P extends TraceCommonTradePanel | TraceAlgorTradePanel>(make: (hu
   const map = type === 0 ? view.traceCommonBasketMap : view.traceAlgorBasketMap;
   const frames: [number, Uint8Array][] = [];
   const notices: string[] = [];
+  const logs: string[] = [];
   const deps = {
     data: hub,
     secu,
     proxyQtp: { send: (m: number, b: Uint8Array) => frames.push([m, b]) > 0 },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },
     alert: (t: string) => notices.push(t),
+    log: (t: string) => logs.push(t),
   };
   const send = (l: LoadedBasket | undefined = loaded) => sendBasket(deps, panel, l, { table, map });
   const sendUnloaded = () => sendBasket(deps, panel, undefined, { table, map });
@@ -66,7 +72,7 @@ function setup<P extends TraceCommonTradePanel | TraceAlgorTradePanel>(make: (hu
       if (codes.length === 0 || codes.includes(code)) r.cells[4].Text = (SECURITIES[code].PreClose ?? 0) / 10000;
     }
   };
-  return { hub, panel, loaded, send, sendUnloaded, sent, notices, priced };
+  return { hub, panel, loaded, send, sendUnloaded, sent, notices, logs, priced };
 }
 
 const common = (text: string) => setup((hub) => new TraceCommonTradePanel(hub), text);
@@ -108,6 +114,15 @@ describe('basket send', () => {
     expect([b.target_qty, b.order_qty, b.basket_id]).toEqual([600, 600, 0n]);
     expect(order.components.map((c) => c.ukey)).toEqual([STOCK, FUND]);
     expect(t.notices).toEqual(['已过滤一条异常标的', '下单请求已发送']);
+  });
+
+  it('a basket that cannot be encoded (a login without its terminal id) is refused with a notice and logged', () => {
+    const t = setup((hub) => new TraceCommonTradePanel(hub), basket('600000.SH,100,0'), '{}');
+    t.panel.bkNum.value = 1;
+    expect(t.send()).toBe(false);
+    expect(t.sent()).toEqual([]);
+    expect(t.notices).toEqual([expect.stringMatching(/^下单失败: field term_id: NaN /)]);
+    expect(t.logs).toHaveLength(1);
   });
 
   it('a future line takes the future row of the instructions', () => {

@@ -6,9 +6,8 @@ import Decimal from 'decimal.js';
 import type { BasketComponent as BasketLine, BasketPCF } from '../../../../base/api/model/app.model';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../../../base/api/services/date.format';
-import { chosenId, fillAlgoParams, SENT_NOTICE, type Notices, type OrderHub, type OrderRelay } from './order.entry';
+import { chosenId, fillAlgoParams, SENT_NOTICE, sendRecord, type OrderHub, type RecordSendDeps } from './order.entry';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
 import type { SelectOption, TraceAlgorTradePanel, TraceCommonTradePanel } from './trade.model';
 
@@ -30,11 +29,9 @@ export interface LoadedBasket {
   basket: BasketPCF;
 }
 
-export interface BasketSendDeps {
+export interface BasketSendDeps extends RecordSendDeps {
   data: OrderHub;
   secu: PreviewSecurities;
-  proxyQtp: Pick<OrderRelay, 'send'>;
-  snack: Notices;
   alert(text: string): void;
   now?: () => Date;
 }
@@ -196,11 +193,9 @@ export function sendBasket(
     deps.alert('msg' in check ? check.msg : BASKET_PENDING);
     return false;
   }
-  const order =
+  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () =>
     'preTradeRate' in panel
       ? commonBasketOrder(deps, panel, loaded, check.refs)
-      : algorBasketOrder(deps, panel, loaded, check.refs);
-  const sent = deps.proxyQtp.send(COMS_MSG.kMtFBasketSendOrder, order.toBuffer(), ServiceType.kCOMS);
-  if (sent) deps.snack.success(SENT_NOTICE);
-  return sent;
+      : algorBasketOrder(deps, panel, loaded, check.refs),
+  );
 }

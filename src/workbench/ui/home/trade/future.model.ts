@@ -206,13 +206,15 @@ export class Future extends ReportTabs {
 
   sendOrder(directive: number, offset: number): void {
     const panel = this.tradePanel;
-    const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
-    order.ukey = Number(panel.secuCode.value?.ukey);
-    order.directive = directive;
-    order.offset_flag = offset;
-    order.qty = Number(panel.orderVol.value);
-    order.price = priceUnits(String(panel.orderPrice.value));
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {
+      const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
+      order.ukey = Number(panel.secuCode.value?.ukey);
+      order.directive = directive;
+      order.offset_flag = offset;
+      order.qty = Number(panel.orderVol.value);
+      order.price = priceUnits(String(panel.orderPrice.value));
+      return order;
+    });
   }
 
   override checkIn(): void {
@@ -238,15 +240,17 @@ export class FutureAlgo extends ReportTabs {
 
   sendOrder(directive: number, offset: number): void {
     const panel = this.tradePanel;
-    const order = newAlgoOrder(this.deps.data, panel, panel);
-    const type = Number((panel.order_type.value as SelectOption | undefined)?.value ?? LIMIT);
-    order.ukey = Number(panel.secuCode.value?.ukey);
-    order.directive = directive;
-    order.offset_flag = offset;
-    order.order_type = type;
-    order.limit_price = type === LIMIT ? priceUnits(String(panel.parentFixPrice.value ?? 0)) : 0;
-    order.target_qty = Number(panel.targetVol.value ?? 0);
-    sendRecord(this.deps, ALGO_SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, ALGO_SEND_ORDER, SENT_NOTICE, () => {
+      const order = newAlgoOrder(this.deps.data, panel, panel);
+      const type = Number((panel.order_type.value as SelectOption | undefined)?.value ?? LIMIT);
+      order.ukey = Number(panel.secuCode.value?.ukey);
+      order.directive = directive;
+      order.offset_flag = offset;
+      order.order_type = type;
+      order.limit_price = type === LIMIT ? priceUnits(String(panel.parentFixPrice.value ?? 0)) : 0;
+      order.target_qty = Number(panel.targetVol.value ?? 0);
+      return order;
+    });
   }
 
   override checkIn(): void {

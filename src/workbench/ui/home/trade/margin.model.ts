@@ -260,12 +260,14 @@ export class Margin extends ReportTabs {
 
   sendOrder(directive: number, price: number, qty: number): void {
     const panel = this.tradePanel;
-    const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
-    order.ukey = panel.display.secuCode ? Number(panel.secuCode.value?.ukey ?? 0) : 0;
-    order.directive = directive;
-    order.qty = qty;
-    order.price = priceUnits(String(price));
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {
+      const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
+      order.ukey = panel.display.secuCode ? Number(panel.secuCode.value?.ukey ?? 0) : 0;
+      order.directive = directive;
+      order.qty = qty;
+      order.price = priceUnits(String(price));
+      return order;
+    });
   }
 
   override checkIn(): void {
@@ -296,17 +298,19 @@ export class MarginAlgo extends ReportTabs {
 
   sendOrder(directive: number, price: number, qty: number): void {
     const panel = this.tradePanel;
-    const order = newAlgoOrder(this.deps.data, panel, panel.algo);
-    const type = Number(panel.order_type.value?.value ?? LIMIT);
-    order.ukey = Number(panel.secuCode.value?.ukey ?? 0);
-    order.directive = directive;
-    order.order_type = type;
-    order.limit_price = type === LIMIT ? priceUnits(String(price)) : 0;
-    order.target_qty = qty;
-    // The two check boxes always travel in these two fields, whichever algorithm is chosen.
-    order.strategy_params.relative_limit = panel.algo.limitUpContinueTrade.value ? 1 : 0;
-    order.strategy_params.variable_type = panel.algo.continueTrade.value ? 1 : 0;
-    sendRecord(this.deps, ALGO_SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, ALGO_SEND_ORDER, SENT_NOTICE, () => {
+      const order = newAlgoOrder(this.deps.data, panel, panel.algo);
+      const type = Number(panel.order_type.value?.value ?? LIMIT);
+      order.ukey = Number(panel.secuCode.value?.ukey ?? 0);
+      order.directive = directive;
+      order.order_type = type;
+      order.limit_price = type === LIMIT ? priceUnits(String(price)) : 0;
+      order.target_qty = qty;
+      // The two check boxes always travel in these two fields, whichever algorithm is chosen.
+      order.strategy_params.relative_limit = panel.algo.limitUpContinueTrade.value ? 1 : 0;
+      order.strategy_params.variable_type = panel.algo.continueTrade.value ? 1 : 0;
+      return order;
+    });
   }
 
   override checkIn(): void {

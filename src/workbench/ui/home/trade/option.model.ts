@@ -144,10 +144,12 @@ export class OptionCommon extends OptionView<OptionCommonTradePanel> {
 
   sendOrder(directive: number, posDirection: number): void {
     const panel = this.tradePanel;
-    const order = this.order(directive, Number(panel.orderVol.value), priceUnits(String(panel.orderPrice.value)));
-    order.offset_flag = posDirection;
-    order.hedge_flag = panel.isCovered ? COVERED_HEDGE : 0;
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {
+      const order = this.order(directive, Number(panel.orderVol.value), priceUnits(String(panel.orderPrice.value)));
+      order.offset_flag = posDirection;
+      order.hedge_flag = panel.isCovered ? COVERED_HEDGE : 0;
+      return order;
+    });
   }
 
   protected override picksBookPrice(): (price: string) => void {
@@ -164,8 +166,9 @@ export class OptionExercise extends OptionView<OptionExerciseTradePanel> {
   }
 
   sendOrder(): void {
-    const order = this.order(EXERCISE, Number(this.tradePanel.orderVol.value), NOMINAL_PRICE);
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), null);
+    sendRecord(this.deps, SEND_ORDER, null, () =>
+      this.order(EXERCISE, Number(this.tradePanel.orderVol.value), NOMINAL_PRICE),
+    );
   }
 }
 
@@ -178,7 +181,8 @@ export class OptionLock extends OptionView<OptionLockTradePanel> {
   }
 
   sendOrder(action: number): void {
-    const order = this.order(action === 0 ? LOCK : UNLOCK, Number(this.tradePanel.lockVol.value), NOMINAL_PRICE);
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), null);
+    sendRecord(this.deps, SEND_ORDER, null, () =>
+      this.order(action === 0 ? LOCK : UNLOCK, Number(this.tradePanel.lockVol.value), NOMINAL_PRICE),
+    );
   }
 }

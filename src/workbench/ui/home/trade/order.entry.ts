@@ -25,6 +25,8 @@ export const ORDER_TOPIC = 1007;
 export const POSITION_TOPIC = 1004;
 export const SENT_NOTICE = '下单请求已发送';
 export const CANCEL_SENT_NOTICE = '撤单请求已发送';
+/** Leads the notice of an order that could not be built or encoded. */
+export const ORDER_FAILED = '下单失败';
 
 /** The relay of the page as the views use it. `send` is false when the frame did not go out. */
 export interface OrderRelay extends CcmsAsker {
@@ -70,6 +72,8 @@ export interface ViewDeps {
   snack: Notices;
   /** The window's blocking message box. */
   alert: (text: string) => void;
+  /** The window's log. */
+  log: (text: string) => void;
   bookview: SharedBook;
   splitView: SharedChart;
   /** Wall clock (tests give a fixed one). */
@@ -108,8 +112,34 @@ export function newOrder(data: OrderHub, head: { traceId: Select; account: Selec
   return order;
 }
 
-/** Sends an order and says so only when the frame went out (the relay shows its own notice otherwise). */
-export function sendRecord(deps: ViewDeps, msgtype: number, body: Uint8Array, notice: string | null): boolean {
+/** What sending a record needs of a view. */
+export interface RecordSendDeps {
+  proxyQtp: Pick<OrderRelay, 'send'>;
+  snack: Notices;
+  log: (text: string) => void;
+}
+
+/**
+ * Builds, encodes and sends a record, and says so only when the frame went out (the relay shows its
+ * own notice otherwise). A record that cannot be built or encoded (a field out of its range, a cached
+ * login without its ids) is refused with a notice and logged, and nothing goes out; the error never
+ * reaches the panel's button stream, so the next press is handled as usual.
+ */
+export function sendRecord(
+  deps: RecordSendDeps,
+  msgtype: number,
+  notice: string | null,
+  build: () => { toBuffer(): Uint8Array },
+): boolean {
+  let body: Uint8Array;
+  try {
+    body = build().toBuffer();
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    deps.snack.danger(`${ORDER_FAILED}: ${reason}`);
+    deps.log(`record ${msgtype} not sent: ${reason}`);
+    return false;
+  }
   const sent = deps.proxyQtp.send(msgtype, body, ServiceType.kCOMS);
   if (sent && notice !== null) deps.snack.success(notice);
   return sent;

@@ -211,14 +211,16 @@ export class StockAlgor extends ReportTabs {
 
   sendOrder(directive: number): void {
     const panel = this.tradePanel;
-    const order = newAlgoOrder(this.deps.data, panel, panel);
-    const type = Number(panel.order_type.value?.value ?? LIMIT);
-    order.ukey = Number(panel.secuCode.value?.ukey);
-    order.directive = directive;
-    order.order_type = type;
-    order.limit_price = type === LIMIT ? priceUnits(String(panel.parentFixPrice.value ?? 0)) : 0;
-    order.target_qty = Math.trunc(panel.targetVol.value ?? 0);
-    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeSendOrder, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeSendOrder, SENT_NOTICE, () => {
+      const order = newAlgoOrder(this.deps.data, panel, panel);
+      const type = Number(panel.order_type.value?.value ?? LIMIT);
+      order.ukey = Number(panel.secuCode.value?.ukey);
+      order.directive = directive;
+      order.order_type = type;
+      order.limit_price = type === LIMIT ? priceUnits(String(panel.parentFixPrice.value ?? 0)) : 0;
+      order.target_qty = Math.trunc(panel.targetVol.value ?? 0);
+      return order;
+    });
   }
 
   private confirmCancel(): void {
@@ -315,24 +317,26 @@ export class StockAlgor extends ReportTabs {
     }
     const unit = ReportTabs.getUkeyBase(parent.ukey);
     const now = this.deps.now?.() ?? new Date();
-    const manual = new VododAlgoManualChildOrder();
-    Object.assign(manual.order, {
-      order_ref: BigInt(this.deps.data.getRef),
-      ukey: parent.ukey,
-      directive: parent.directive,
-      order_date: Number(formatDate(now, 'yyyyMMdd')),
-      order_time: Number(formatDate(now, 'HHmmssSSS')),
-      portfolio_id: parent.portfolio_id,
-      fund_account_id: parent.fund_account_id,
-      trader_id: this.deps.data.userId,
-      term_id: parent.term_id,
-      qty: Math.round(Math.abs(form.orderVol.value ?? 0) / unit) * unit,
-      price: priceUnitsDown(String(form.orderPrice.value ?? 0)),
-      property: OrderPropertyType.kOptAlgoManualOrder | OrderPropertyType.kOptAlgoOrder,
-      algor_id: parent.order_ref,
+    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeManualOrder, MANUAL_SENT, () => {
+      const manual = new VododAlgoManualChildOrder();
+      Object.assign(manual.order, {
+        order_ref: BigInt(this.deps.data.getRef),
+        ukey: parent.ukey,
+        directive: parent.directive,
+        order_date: Number(formatDate(now, 'yyyyMMdd')),
+        order_time: Number(formatDate(now, 'HHmmssSSS')),
+        portfolio_id: parent.portfolio_id,
+        fund_account_id: parent.fund_account_id,
+        trader_id: this.deps.data.userId,
+        term_id: parent.term_id,
+        qty: Math.round(Math.abs(form.orderVol.value ?? 0) / unit) * unit,
+        price: priceUnitsDown(String(form.orderPrice.value ?? 0)),
+        property: OrderPropertyType.kOptAlgoManualOrder | OrderPropertyType.kOptAlgoOrder,
+        algor_id: parent.order_ref,
+      });
+      manual.reset = resetFlags(form.reset.value, form.ignoreLimit.value);
+      return manual;
     });
-    manual.reset = resetFlags(form.reset.value, form.ignoreLimit.value);
-    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeManualOrder, manual.toBuffer(), MANUAL_SENT);
   }
 
   openChildOrders(record: VododAlgoOrderStatus): void {

@@ -71,12 +71,14 @@ export class StockCommon extends ReportTabs {
       this.deps.snack.danger(NOT_FOR_STOCK_VIEW);
       return;
     }
-    const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
-    order.ukey = ukey;
-    order.directive = directive;
-    order.qty = Number(panel.orderVol.value);
-    order.price = priceUnits(String(panel.orderPrice.value));
-    sendRecord(this.deps, SEND_ORDER, order.toBuffer(), SENT_NOTICE);
+    sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {
+      const order = newOrder(this.deps.data, panel, (this.deps.now ?? (() => new Date()))());
+      order.ukey = ukey;
+      order.directive = directive;
+      order.qty = Number(panel.orderVol.value);
+      order.price = priceUnits(String(panel.orderPrice.value));
+      return order;
+    });
   }
 
   override checkIn(): void {

@@ -174,6 +174,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         notice,
         success: (t) => this.zone.run(() => this.snack.success(t)),
         alert: (t) => window.alert(t),
+        log: (t) => this.log(t),
         ui: new OverlayBlotterUi(this.overlay),
         popups: new OverlayViewPopups(this.overlay, () => ({
           paramsResetTemp: this.paramsResetTemp,

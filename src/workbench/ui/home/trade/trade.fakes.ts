@@ -20,9 +20,12 @@ export function security(wind: string): UcodeItem {
   return { symbolCode: wind, SecuAbbr: row.market_abbr, ukey: row.ukey, TradeTime: '' } as UcodeItem;
 }
 
-/** The hub of a logged-in user 7 on terminal 9, with product 3001 and its accounts and portfolio. */
-export function makeHub(now: () => number = () => 1_700_000_000_000): TradeDataHub {
-  const hub = new TradeDataHub({ login: JSON.stringify({ user_id: 7, term_id: 9 }), now });
+/** The hub of a logged-in user 7 on terminal 9 (or of the login given), with product 3001 and its accounts and portfolio. */
+export function makeHub(
+  now: () => number = () => 1_700_000_000_000,
+  login: object = { user_id: 7, term_id: 9 },
+): TradeDataHub {
+  const hub = new TradeDataHub({ login: JSON.stringify(login), now });
   hub.products.feed([{ caid: 3001, caname: '演示产品3001' }]);
   const accounts = [
     { acid: 1001, acname: '股票户', actype: 1, caid: 3001 },
@@ -131,6 +134,7 @@ export interface Fixture {
   relay: FakeRelay;
   snack: FakeNotices;
   alerts: string[];
+  logs: string[];
   book: FakeBook;
   chart: FakeChart;
   secu: FakeSecu;
@@ -140,6 +144,7 @@ export function fixture(hub: TradeDataHub = makeHub()): Fixture {
   const relay = new FakeRelay();
   const snack = new FakeNotices();
   const alerts: string[] = [];
+  const logs: string[] = [];
   const book = new FakeBook();
   const chart = new FakeChart();
   const secu = new FakeSecu();
@@ -149,11 +154,12 @@ export function fixture(hub: TradeDataHub = makeHub()): Fixture {
     proxyQtp: relay,
     snack,
     alert: (text: string) => alerts.push(text),
+    log: (text: string) => logs.push(text),
     bookview: book,
     splitView: chart,
     now: () => new Date(2026, 11, 27, 9, 30, 5, 120),
   };
-  return { deps, relay, snack, alerts, book, chart, secu };
+  return { deps, relay, snack, alerts, logs, book, chart, secu };
 }
 
 /** Picks an entry of a list by its name, as a click does. */

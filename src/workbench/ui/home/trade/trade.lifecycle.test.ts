@@ -46,6 +46,7 @@ function setup(s: Setup = {}) {
       notice: (t) => notices.push(t),
       success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
+      log: () => undefined,
       ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
       popups: { confirm: () => undefined, show: () => undefined, close: () => undefined },
       appSrv: { startApp: () => true },

@@ -48,6 +48,7 @@ function setup(answers: Record<number, unknown>, files: Record<string, string> =
     notice: (t) => notices.push(t),
     success: (t) => notices.push(t),
     alert: (t) => notices.push(t),
+    log: () => undefined,
     ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
     popups: {
       confirm: (text, onConfirm) => questions.push({ text, onConfirm }),

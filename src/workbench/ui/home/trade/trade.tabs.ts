@@ -90,6 +90,8 @@ export interface TradeContext {
   success: (text: string) => void;
   /** Shows a blocking message. */
   alert: (text: string) => void;
+  /** Writes a line to the window's log. */
+  log: (text: string) => void;
   /** Runs a callback in the screen's update context; `runOutsideAngular` starts the blotters' batch timers. */
   zone: { run(fn: () => void): void; runOutsideAngular?(fn: () => void): void };
   /** The page's relay client: orders, cancels and queries, topic subscriptions, CCMS requests of the panels. */
@@ -229,7 +231,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => this.choose(option));
-    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert };
+    const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert, log: ctx.log };
     const snack = { success: ctx.success, danger: ctx.notice };
     const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
     blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
@@ -377,6 +379,7 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
     proxyQtp: ctx.proxy,
     snack: { success: ctx.success, danger: ctx.notice },
     alert: ctx.alert,
+    log: ctx.log,
     bookview: book,
     splitView: chart,
   };

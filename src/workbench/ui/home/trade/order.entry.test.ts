@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model';
+import { FakeQtp, FakeSocket } from '../../../../../test/controls/market-fakes';
+import { AlgoOrderTab } from './algo.order.tab';
+import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
+import { Future, FutureAlgo } from './future.model';
+import { Margin, MarginAlgo } from './margin.model';
+import { OptionCommon, OptionExercise, OptionLock } from './option.model';
+import { ALGO_SEND_ORDER, SEND_ORDER, SENT_NOTICE, sendRecord } from './order.entry';
+import { StockAlgor } from './stock.algor';
+import { StockCommon } from './stock.view';
+import { choose, FakeBlotterUi, type Fixture, fixture, makeHub, security } from './trade.fakes';
+import type { BaseAlgotTradePanel, BaseTradePanel, NumberInput, Ucode } from './trade.model';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function head(panel: BaseTradePanel, account: string): void {
+  choose(panel.pdName, '演示产品3001');
+  vi.runAllTimers();
+  choose(panel.account, account);
+  vi.runAllTimers();
+}
+
+function type(field: NumberInput, text: string): void {
+  field.onInput(text);
+  vi.runAllTimers();
+}
+
+function pick(code: Ucode, wind: string): void {
+  code.onSelect(security(wind));
+  vi.runAllTimers();
+}
+
+/** A short-form algorithm from 09:30 to 10:00 at 10% of the market; the list arrives after the panel is built. */
+function algorithm(f: Fixture, panel: BaseAlgotTradePanel): void {
+  f.deps.data.algoTypes.feed([{ algo_type: 101, algo_code: 'TWAP_Core', stat: 1 }]);
+  choose(panel.algorType, 'TWAP_Core');
+  vi.runAllTimers();
+  type(panel.startTime, '093000');
+  type(panel.endTime, '100000');
+  type(panel.marketRate, '10');
+}
+
+const etfDeps = (f: Fixture) => ({
+  ...f.deps,
+  queries: new EtfComponentQueries(new FakeQtp()),
+  relay: new FakeSocket(),
+  zone: { run: (fn: () => void) => fn() },
+});
+
+/** Each order panel filled in so that its checks pass; the result presses its send button. */
+const PANELS: [string, number, (f: Fixture) => () => void][] = [
+  [
+    'stock',
+    SEND_ORDER,
+    (f) => {
+      const p = new StockCommon(f.deps).tradePanel;
+      head(p, '股票户');
+      pick(p.secuCode, '600000.SH');
+      type(p.orderPrice, '12.34');
+      type(p.orderVol, '100');
+      return () => p.buyBtn.onClick();
+    },
+  ],
+  [
+    'stock algorithm',
+    COMS_MSG.kMtFAlgoTradeSendOrder,
+    (f) => {
+      const tab = new AlgoOrderTab({
+        data: f.deps.data,
+        ui: new FakeBlotterUi(),
+        secu: f.secu,
+        proxyQtp: f.relay,
+        snack: f.snack,
+      });
+      const popups = { confirm: () => undefined, show: () => undefined, close: () => undefined };
+      const p = new StockAlgor({ ...f.deps, popups, appSrv: { startApp: () => true } }, tab).tradePanel;
+      head(p, '股票户');
+      pick(p.secuCode, '600000.SH');
+      algorithm(f, p);
+      type(p.parentFixPrice, '10.5');
+      type(p.targetVol, '1000');
+      return () => p.buyBtn.onClick();
+    },
+  ],
+  [
+    'margin',
+    SEND_ORDER,
+    (f) => {
+      const p = new Margin(f.deps).tradePanel;
+      head(p, '信用户');
+      pick(p.secuCode, '600000.SH');
+      type(p.orderPrice, '7.8');
+      type(p.orderVol, '100');
+      return () => p.submitBtn.onClick();
+    },
+  ],
+  [
+    'margin algorithm',
+    ALGO_SEND_ORDER,
+    (f) => {
+      const p = new MarginAlgo(f.deps).tradePanel;
+      head(p, '信用户');
+      pick(p.secuCode, '600000.SH');
+      algorithm(f, p.algo);
+      type(p.parentFixPrice, '7.81');
+      type(p.targetVol, '1000');
+      return () => p.submitBtn.onClick();
+    },
+  ],
+  [
+    'futures',
+    SEND_ORDER,
+    (f) => {
+      const p = new Future(f.deps).tradePanel;
+      head(p, '期货户');
+      pick(p.secuCode, 'RB2701.SHF');
+      type(p.orderPrice, '3125.5');
+      type(p.orderVol, '2');
+      return () => p.buyOpen.onClick();
+    },
+  ],
+  [
+    'futures algorithm',
+    ALGO_SEND_ORDER,
+    (f) => {
+      const p = new FutureAlgo(f.deps).tradePanel;
+      head(p, '期货户');
+      pick(p.secuCode, 'RB2701.SHF');
+      algorithm(f, p);
+      type(p.parentFixPrice, '3125.5');
+      type(p.targetVol, '10');
+      return () => p.buyOpen.onClick();
+    },
+  ],
+  [
+    'option',
+    SEND_ORDER,
+    (f) => {
+      const p = new OptionCommon(f.deps).tradePanel;
+      head(p, '期权户');
+      pick(p.secuCode, '10007001.SH');
+      type(p.orderPrice, '0.0512');
+      type(p.orderVol, '3');
+      return () => p.buyOpenBtn.onClick();
+    },
+  ],
+  [
+    'option exercise',
+    SEND_ORDER,
+    (f) => {
+      const p = new OptionExercise(f.deps).tradePanel;
+      head(p, '期权户');
+      pick(p.secuCode, '10007001.SH');
+      type(p.orderVol, '10');
+      return () => p.exerciseBtn.onClick();
+    },
+  ],
+  [
+    'option lock',
+    SEND_ORDER,
+    (f) => {
+      const p = new OptionLock(f.deps).tradePanel;
+      head(p, '期权户');
+      pick(p.secuCode, '10007001.SH');
+      type(p.lockVol, '100');
+      return () => p.lockBtn.onClick();
+    },
+  ],
+  [
+    'ETF',
+    SEND_ORDER,
+    (f) => {
+      const p = new ETFCommon(etfDeps(f)).tradePanel;
+      head(p, '股票户');
+      choose(p.businessType, '基金买入');
+      pick(p.secuCode, '510300.SH');
+      type(p.orderPrice, '2.5');
+      type(p.orderVol, '100');
+      return () => p.buyOpen.onClick();
+    },
+  ],
+  [
+    'ETF algorithm',
+    ALGO_SEND_ORDER,
+    (f) => {
+      const p = new ETFAlgo(etfDeps(f)).tradePanel;
+      head(p, '股票户');
+      choose(p.businessType, '基金卖出');
+      pick(p.secuCode, '510300.SH');
+      algorithm(f, p);
+      type(p.parentFixPrice, '3.99');
+      type(p.targetVol, '1000');
+      return () => p.buyOpen.onClick();
+    },
+  ],
+];
+
+describe('an order that cannot be encoded', () => {
+  it.each(PANELS)(
+    'from the %s panel is refused with a notice and a log line, and the next press still sends',
+    (_kind, msgtype, fill) => {
+      // A cached login without its user and terminal ids.
+      const hub = makeHub(undefined, {});
+      const f = fixture(hub);
+      const press = fill(f);
+      press();
+      vi.runAllTimers();
+      expect(f.alerts).toEqual([]);
+      expect(f.relay.of(msgtype)).toEqual([]);
+      expect(f.snack.shown).toEqual([
+        { kind: 'danger', text: expect.stringMatching(/^下单失败: field (trader|term)_id: NaN /) },
+      ]);
+      expect(f.logs).toEqual([expect.stringContaining('NaN')]);
+
+      Object.assign(hub, { userId: 7, termId: 9 });
+      press();
+      expect(f.relay.of(msgtype)).toHaveLength(1);
+      expect(f.snack.shown.slice(1).map((n) => n.kind)).not.toContain('danger');
+    },
+  );
+});
+
+describe('sendRecord', () => {
+  it('refuses a record whose building fails, and sends nothing', () => {
+    const f = fixture();
+    const sent = sendRecord(f.deps, SEND_ORDER, SENT_NOTICE, () => {
+      throw new RangeError('price "abc" is not a number');
+    });
+    expect([sent, f.relay.sent, f.snack.shown]).toEqual([
+      false,
+      [],
+      [{ kind: 'danger', text: '下单失败: price "abc" is not a number' }],
+    ]);
+    expect(f.logs).toHaveLength(1);
+  });
+});
