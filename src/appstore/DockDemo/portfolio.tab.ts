@@ -5,13 +5,14 @@
  */
 import type { Subject } from 'rxjs';
 import { EStrategyStatus } from '../../base/api/model/doridu/ss.strategy.model';
-import { decimal, formatNumber } from '../../base/api/services/number.format';
+import { decimal } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
 import type { DataTableRowCell } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { DropDown, type DropDownItem } from '../../base/controls/model/dropdown';
 import { Button, CheckBox, NumberBox, TextBox } from '../../base/controls/model/form-controls';
-import { AnswerGate, type GateTimers } from './basket.gate';
+import type { AnswerGate, GateTimers } from './basket.gate';
+import { pageGate, readLocalBasket, showBasketList, showBookValues, tickBoxes } from './basket.page';
 import { BasketTable, PORTFOLIO_COLUMNS, type SortMemory } from './basket.table';
 import type { BasketEntry } from '../../base/api/model/basket.model';
 import type { FpPriceSettings, PortfolioSummary, StationCommand, StreamPayloads } from './bll/tradeWorker.channel';
@@ -56,7 +57,6 @@ export interface BasketPageHost {
 }
 
 export const LOCAL_ENTRY: DropDownItem = { Text: '从本地', Value: -1 };
-export const LOCAL_BASKET = '本地篮子';
 /** The alert of a basket that cannot be sent; the faults follow. */
 export const BASKET_REFUSED = '篮子有误，未发送: ';
 /** Level codes 9 ("A5") down to 0 ("B5"). */
@@ -120,12 +120,7 @@ export class PortfolioPage {
     },
   ) {
     const tr = (k: string) => host.tr(k);
-    this.gate = new AnswerGate({
-      timers: host.timers,
-      timeoutMs: host.answerTimeoutMs,
-      busy: (text) => host.danger(text),
-      timedOut: (what) => host.error(`${what}: no answer within ${host.answerTimeoutMs / 1000} s`),
-    });
+    this.gate = pageGate(host);
     this.page = new TabPage('Portfolio', tr('Portfolio'));
     this.page.onClick = () => host.timers.setTimeout(() => this.askBasketList(), 1000);
     this.book = new BasketBook(host.secu, tr('unknown'));
@@ -150,22 +145,19 @@ export class PortfolioPage {
     this.btn_load.SelectChange = (item) => this.chooseBasket(item);
     this.portfolioBuyCom.Title = caption('Buy');
     this.portfolioSellCom.Title = caption('Sell');
-    const boxes: [CheckBox, string, (on: boolean) => void][] = [
-      [this.highSell, 'highSell', (on) => this.book.setHighSell(on)],
-      [this.lowBuy, 'lowBuy', (on) => this.book.setLowBuy(on)],
-      [this.allbuyChk, 'All-Buy', (on) => this.book.changeItems(1, on)],
-      [this.allsellChk, 'All-Sell', (on) => this.book.changeItems(2, on)],
-    ];
-    for (const [box, key, act] of boxes) {
-      box.Title = ` ${tr(key)}`;
-      box.Text = false;
-      // The click comes before the box flips: the box is being ticked when it was not.
-      box.OnClick = () => {
-        act(box.Text !== true);
+    tickBoxes(
+      [
+        [this.highSell, 'highSell', (on) => this.book.setHighSell(on)],
+        [this.lowBuy, 'lowBuy', (on) => this.book.setLowBuy(on)],
+        [this.allbuyChk, 'All-Buy', (on) => this.book.changeItems(1, on)],
+        [this.allsellChk, 'All-Sell', (on) => this.book.changeItems(2, on)],
+      ],
+      tr,
+      () => {
         this.view.repaint(this.book.rows.values());
         this.showValues();
-      };
-    }
+      },
+    );
     for (const [box, key, sep] of [
       [this.rateText, 'Rate', `${tr(':')} `],
       [this.totalProgress, 'Total progress', tr(':')],
@@ -259,11 +251,8 @@ export class PortfolioPage {
     this.totalProgress.Text = p.totalProgress / 100;
   }
 
-  /** The value estimates, each with four decimals. */
   showValues(): void {
-    const { buy, sell } = this.book.values();
-    this.buyLbl.Text = formatNumber(buy, 4);
-    this.sellLbl.Text = formatNumber(sell, 4);
+    showBookValues(this.book, this.buyLbl, this.sellLbl);
   }
 
   showSummary(data: [PortfolioSummary] | PortfolioSummary[]): void {
@@ -284,10 +273,8 @@ export class PortfolioPage {
     this.book.resetValues();
   }
 
-  /** The server's baskets after the local entry; no selection, so that any entry can be chosen. */
   setBasketList(baskets: readonly BasketEntry[]): void {
-    this.btn_load.resetItems([{ ...LOCAL_ENTRY }, ...baskets.map((b) => ({ Text: b.basket_name, Value: b.basketid }))]);
-    this.btn_load.SelectedItem = undefined;
+    showBasketList(this.btn_load, LOCAL_ENTRY, baskets);
   }
 
   askBasketList(): void {
@@ -437,20 +424,7 @@ export class PortfolioPage {
         this.restoreChoice();
         return;
       }
-      const previous = this.lastChoice;
-      const local = { Text: LOCAL_BASKET, Value: -1 };
-      this.btn_load.resetItems([...this.btn_load.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
-      this.btn_load.SelectedItem = local;
-      this.lastChoice = local;
-      // A file that cannot be read loads nothing: an empty basket would replace the strategy's.
-      this.host.readBasket(path).then(
-        (basket) => this.dealBktFile(basket, account),
-        (err: unknown) => {
-          this.lastChoice = previous;
-          this.restoreChoice();
-          this.host.alert('', `${path}: ${String(err)}`);
-        },
-      );
+      readLocalBasket(this.host, this.btn_load, this, path, (basket) => this.dealBktFile(basket, account));
     });
   }
 

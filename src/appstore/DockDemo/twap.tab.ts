@@ -5,25 +5,17 @@
  */
 import type { Subject } from 'rxjs';
 import { EStrategyStatus } from '../../base/api/model/doridu/ss.strategy.model';
-import { formatNumber } from '../../base/api/services/number.format';
 import { HBox, type MetaControl, VBox } from '../../base/controls/model/control-base';
 import { TabPage } from '../../base/controls/model/dock';
 import type { DropDown, DropDownItem } from '../../base/controls/model/dropdown';
 import { Button, CheckBox, NumberBox, TextBox } from '../../base/controls/model/form-controls';
 import type { BasketEntry } from '../../base/api/model/basket.model';
 import type { StreamPayloads, TwapParamKey } from './bll/tradeWorker.channel';
-import { AnswerGate } from './basket.gate';
+import type { AnswerGate } from './basket.gate';
+import { pageGate, readLocalBasket, showBasketList, showBookValues, tickBoxes } from './basket.page';
 import { BasketTable, type SortMemory, TWAP_COLUMNS } from './basket.table';
 import { BasketBook, type BasketLike, basketItems } from './portfolio.model';
-import {
-  BASKET_REFUSED,
-  type BasketPageHost,
-  dropDown,
-  LOCAL_BASKET,
-  LOCAL_ENTRY,
-  TRADE_TYPES,
-  watchMessage,
-} from './portfolio.tab';
+import { BASKET_REFUSED, type BasketPageHost, dropDown, LOCAL_ENTRY, TRADE_TYPES, watchMessage } from './portfolio.tab';
 import {
   lumoPresets,
   markClass,
@@ -86,12 +78,7 @@ export class TwapPage {
     private readonly lumo = false,
   ) {
     const tr = (k: string) => host.tr(k);
-    this.gate = new AnswerGate({
-      timers: host.timers,
-      timeoutMs: host.answerTimeoutMs,
-      busy: (text) => host.danger(text),
-      timedOut: (what) => host.error(`${what}: no answer within ${host.answerTimeoutMs / 1000} s`),
-    });
+    this.gate = pageGate(host);
     this.page = new TabPage(id, tr(id));
     this.page.onClick = () =>
       host.timers.setTimeout(() => host.send({ command: 'ccms-data', params: { msgtype: 42105 } }), 1000);
@@ -107,18 +94,17 @@ export class TwapPage {
     this.sellLbl.Title = `${tr('PORTFOLIO Value.S')}: `;
     this.buyLbl.ReadOnly = true;
     this.sellLbl.ReadOnly = true;
-    for (const [box, key, act] of [
-      [this.highSell, 'highSell', (on: boolean) => this.book.setHighSell(on)],
-      [this.lowBuy, 'lowBuy', (on: boolean) => this.book.setLowBuy(on)],
-    ] as const) {
-      box.Title = ` ${tr(key)}`;
-      box.Text = false;
-      box.OnClick = () => {
-        act(box.Text !== true);
+    tickBoxes(
+      [
+        [this.highSell, 'highSell', (on) => this.book.setHighSell(on)],
+        [this.lowBuy, 'lowBuy', (on) => this.book.setLowBuy(on)],
+      ],
+      tr,
+      () => {
         this.view.repaint(this.book.rows.values());
         this.showValues();
-      };
-    }
+      },
+    );
     this.mbasket_load.Title = caption('LoadCSV');
     this.mbasket_load.SelectChange = (item) => this.chooseBasket(item);
 
@@ -279,9 +265,7 @@ export class TwapPage {
   }
 
   showValues(): void {
-    const { buy, sell } = this.book.values();
-    this.buyLbl.Text = formatNumber(buy, 4);
-    this.sellLbl.Text = formatNumber(sell, 4);
+    showBookValues(this.book, this.buyLbl, this.sellLbl);
   }
 
   resetValues(): void {
@@ -289,11 +273,7 @@ export class TwapPage {
   }
 
   setBasketList(baskets: readonly BasketEntry[]): void {
-    this.mbasket_load.resetItems([
-      { ...LOCAL_ENTRY },
-      ...baskets.map((b) => ({ Text: b.basket_name, Value: b.basketid })),
-    ]);
-    this.mbasket_load.SelectedItem = undefined;
+    showBasketList(this.mbasket_load, LOCAL_ENTRY, baskets);
   }
 
   // ---- baskets
@@ -329,20 +309,7 @@ export class TwapPage {
         this.restoreChoice();
         return;
       }
-      const previous = this.lastChoice;
-      const local = { Text: LOCAL_BASKET, Value: -1 };
-      this.mbasket_load.resetItems([...this.mbasket_load.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
-      this.mbasket_load.SelectedItem = local;
-      this.lastChoice = local;
-      // A file that cannot be read loads nothing: an empty basket would replace the strategy's.
-      this.host.readBasket(path).then(
-        (basket) => this.dealTbktFile(basket, account),
-        (err: unknown) => {
-          this.lastChoice = previous;
-          this.restoreChoice();
-          this.host.alert('', `${path}: ${String(err)}`);
-        },
-      );
+      readLocalBasket(this.host, this.mbasket_load, this, path, (basket) => this.dealTbktFile(basket, account));
     });
   }
 
