@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStreams } from './bll/background.work';
-import type { StationCommand } from './bll/tradeWorker.channel';
 import type { BasketLike, PosUpdate } from './portfolio.model';
 import { BASKET_REFUSED, type BasketPageHost, PortfolioPage } from './portfolio.tab';
 import { BUSY_NOTICE } from './basket.gate';
+import { fakeBasketHost } from '../../../test/appstore/basket-host.fake';
 
 const TR: Record<string, string> = {
   'Strategy must be in a state of ${statu}': '策略必须处于${statu}状态',
@@ -19,28 +19,11 @@ const SECU: Record<number, { SecuCode: string; SecuAbbr: string; multiplier: num
 };
 
 function setup(over: Partial<BasketPageHost> = {}) {
-  const sent: StationCommand[] = [];
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  const notices: string[] = [];
-  let status = 5;
-  const host: BasketPageHost = {
+  const { host, sent, alerts, errors, notices, setStatus } = fakeBasketHost({
     tr: (k) => TR[k] ?? k,
-    send: (cmd) => sent.push(cmd),
-    alert: (title, text) => alerts.push(title === '' ? text : `${title}|${text}`),
-    danger: (text) => notices.push(text),
-    error: (text) => errors.push(text),
     secu: (u) => SECU[u],
-    byCode: (code) => (code === '600000.SH' ? { ukey: 11 } : undefined),
-    account: () => 1001,
-    strategyStatus: () => status,
-    config: {},
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
-    answerTimeoutMs: 10_000,
-    pickBasketFile: (done) => done(undefined),
-    readBasket: () => Promise.reject(new Error('no file')),
     ...over,
-  };
+  });
   const streams = createStreams();
   const page = new PortfolioPage(host, streams);
   const push = (...rows: Partial<PosUpdate>[]) =>
@@ -48,7 +31,7 @@ function setup(over: Partial<BasketPageHost> = {}) {
   const ack = (success: number, error = 0) =>
     streams.updateBasketParam.next({ success, error } as never as Parameters<typeof streams.updateBasketParam.next>[0]);
   const types = () => sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command));
-  return { page, sent, alerts, errors, notices, push, ack, streams, types, setStatus: (s: number) => (status = s) };
+  return { page, sent, alerts, errors, notices, push, ack, streams, types, setStatus };
 }
 
 const cell = (page: PortfolioPage, ukey: number, key: string) => page.view.rowMap.get(ukey)!.cells[page.view.col(key)];

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStreams } from './bll/background.work';
-import type { StationCommand } from './bll/tradeWorker.channel';
 import type { DropDown } from '../../base/controls/model/dropdown';
 import type { NumberBox } from '../../base/controls/model/form-controls';
 import type { BasketLike, PosUpdate } from './portfolio.model';
 import type { BasketPageHost } from './portfolio.tab';
 import { TwapPage, type TwapVariant } from './twap.tab';
+import { fakeBasketHost } from '../../../test/appstore/basket-host.fake';
 
 const REMOTE = {
   bid_level: -1,
@@ -20,35 +20,17 @@ const REMOTE = {
 };
 
 function setup(id: TwapVariant = 'TWAPPortfolio', over: Partial<BasketPageHost> = {}, lumo = false) {
-  const sent: StationCommand[] = [];
-  const alerts: string[] = [];
-  const notices: string[] = [];
-  const errors: string[] = [];
-  let status = 5;
-  const host: BasketPageHost = {
-    tr: (k) => k,
-    send: (cmd) => sent.push(cmd),
-    alert: (_t, text) => alerts.push(text),
-    danger: (text) => notices.push(text),
-    error: (text) => errors.push(text),
-    secu: () => undefined,
-    byCode: (code) => (code === '600000.SH' ? { ukey: 11 } : undefined),
-    account: () => 1001,
-    strategyStatus: () => status,
-    config: {},
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
-    answerTimeoutMs: 10_000,
-    pickBasketFile: (done) => done(undefined),
+  const { host, sent, alerts, notices, errors, setStatus } = fakeBasketHost({
     readBasket: () => Promise.reject(new Error('none')),
     ...over,
-  };
+  });
   const streams = createStreams();
   const page = new TwapPage(host, id, streams, lumo);
   streams.getTwapParameter.next(REMOTE as never);
   const ack = (success: number, error = 0) => streams.updateTwapParameter.next({ success, error } as never);
   const push = (...rows: Partial<PosUpdate>[]) =>
     streams.updateTwapPos.next(rows.map((r) => ({ LastPrice: 0, Diff: 0, Flag: 0, ...r }) as PosUpdate));
-  return { page, sent, alerts, notices, errors, ack, push, setStatus: (s: number) => (status = s) };
+  return { page, sent, alerts, notices, errors, ack, push, setStatus };
 }
 
 const dd = (page: TwapPage, key: 'BidLevel' | 'AskLevel' | 'BasketType') => page.controls[key] as DropDown;
