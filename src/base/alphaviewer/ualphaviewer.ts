@@ -5,7 +5,7 @@
  */
 import { Subject } from 'rxjs';
 import { type AxisPoint, chartLabel, type Session, SessionCalendar } from '../spreadviewer/calendar';
-import { growAxis, moveMarks } from '../spreadviewer/chart.axis';
+import { fillAxis, growAxis, moveMarks } from '../spreadviewer/chart.axis';
 import type { DataOption, SeriesValue, SpreadChart } from '../spreadviewer/spread.chart';
 import type { EngineQuote, EngineTimers, SpreadLine } from '../spreadviewer/uspreadviewer';
 import { type AlphaChartOption, alphaFormatter, createAlphaChart } from './alpha.chart';
@@ -393,19 +393,7 @@ export class UAlphaViewer {
     for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
     this.clockPoint.index = this.clockPoint.index! + front.length;
     this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
-    const labels = this.labels;
-    const series = this.series;
-    while (n < L) {
-      const t = this.maxPoint.time!;
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      if (next - t > 1) L++;
-      this.maxPoint.time = next;
-      labels.push(chartLabel(next));
-      for (const s of series) s.push(null);
-      n++;
-    }
-    this.maxPoint.index = labels.length - 1;
+    fillAxis(this.cal, this.maxPoint, this.labels, this.series, L);
     if (this.dataOption) this.spreadChart.instance?.setOption(this.dataOption);
     this.zoom({ start: 0, end: 100 });
   }

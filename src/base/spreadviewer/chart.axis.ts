@@ -32,3 +32,27 @@ export function growAxis(
     for (const s of series) s.push(null);
   }
 }
+
+/**
+ * Appends trading seconds after `end` (moved along) until the axis holds `length` positions, each
+ * session break making room for one more; `end` then stands on the last position.
+ */
+export function fillAxis(
+  cal: SessionCalendar,
+  end: AxisPoint,
+  labels: string[],
+  series: SeriesValue[][],
+  length: number,
+): void {
+  let target = length;
+  while (labels.length < target) {
+    const t = end.time!;
+    const next = cal.increaseTime(end, 1);
+    if (next === 0) break;
+    if (next - t > 1) target++;
+    end.time = next;
+    labels.push(chartLabel(next));
+    for (const s of series) s.push(null);
+  }
+  end.index = labels.length - 1;
+}

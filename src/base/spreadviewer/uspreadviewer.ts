@@ -6,7 +6,7 @@
  */
 import { Subject } from 'rxjs';
 import { type AxisPoint, chartLabel, DEFAULT_SESSIONS, type Session, SessionCalendar } from './calendar';
-import { growAxis, moveMarks } from './chart.axis';
+import { fillAxis, growAxis, moveMarks } from './chart.axis';
 import {
   createLinesChart,
   type DataOption,
@@ -494,19 +494,7 @@ export class USpreadViewer {
     for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
     this.clockPoint.index = this.clockPoint.index! + front.length;
     this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
-    const labels = this.labels;
-    const series = this.visible;
-    while (n < L) {
-      const t = this.maxPoint.time!;
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      if (next - t > 1) L++;
-      this.maxPoint.time = next;
-      labels.push(chartLabel(next));
-      for (const s of series) s.push(null);
-      n++;
-    }
-    this.maxPoint.index = labels.length - 1;
+    fillAxis(this.cal, this.maxPoint, this.labels, this.visible, L);
     this.loadHistory(this.tickData, 1);
     if (type === 3) this.toTenChart();
     this.merge();
