@@ -43,7 +43,7 @@ const legOf = (v: unknown): AlphaLeg | '' =>
   selector: 'app-root',
   standalone: false,
   templateUrl: '../../base/alphaviewer/alpha.page.html',
-  styleUrl: '../../base/alphaviewer/alpha.page.css',
+  styleUrls: ['../../base/css/chart.page.css', '../../base/alphaviewer/alpha.page.css'],
 })
 export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
   readonly apptype = 'alphaviewer';

@@ -48,7 +48,7 @@ function asText(line: EditedLine): EditedLine {
   selector: 'app-root',
   standalone: false,
   templateUrl: '../../base/spreadviewer/spread.page.html',
-  styleUrl: '../../base/spreadviewer/spread.page.css',
+  styleUrls: ['../../base/css/chart.page.css', '../../base/spreadviewer/spread.page.css'],
 })
 export class AppComponent extends SpreadPage implements OnInit, OnDestroy {
   readonly apptype = 'spreadviewer';

@@ -5,6 +5,7 @@
  */
 import { Subject } from 'rxjs';
 import { type AxisPoint, chartLabel, type Session, SessionCalendar } from '../spreadviewer/calendar';
+import { fillAxis, growAxis, moveMarks } from '../spreadviewer/chart.axis';
 import type { DataOption, SeriesValue, SpreadChart } from '../spreadviewer/spread.chart';
 import type { EngineQuote, EngineTimers, SpreadLine } from '../spreadviewer/uspreadviewer';
 import { type AlphaChartOption, alphaFormatter, createAlphaChart } from './alpha.chart';
@@ -331,7 +332,7 @@ export class UAlphaViewer {
     }
     if (drawn > 0) {
       this.wsQuoteConnected = true;
-      this.moveMarks(this.clockPoint.index! - 1);
+      moveMarks(this.spreadChart.chartOption.series, this.labels, this.clockPoint.index! - 1);
       if (this.dataOption) this.spreadChart.instance?.setOption(this.dataOption);
       return;
     }
@@ -349,32 +350,10 @@ export class UAlphaViewer {
     }
   }
 
-  private moveMarks(i: number): void {
-    const series = this.spreadChart.chartOption.series;
-    if (i < 0 || series[0].data[i] === null || series[0].data[i] === undefined) return;
-    const label = this.labels[i];
-    for (const s of series) {
-      const value = s.data[i];
-      const mark = s.markPoint.data[0];
-      mark.xAxis = label;
-      mark.yAxis = value ?? '';
-      mark.value = value ?? '';
-    }
-  }
-
   /** Near the axis end the axis grows by initPadding − 1 seconds, also at the close. */
   private growIfNeeded(): void {
     if (this.maxPoint.time === undefined || !(this.clockPoint.time! > this.maxPoint.time - this.padding)) return;
-    const labels = this.labels;
-    const series = this.series;
-    for (let i = 0; i < this.initPadding - 1; i++) {
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      this.maxPoint.time = next;
-      this.maxPoint.index = (this.maxPoint.index ?? 0) + 1;
-      labels.push(chartLabel(next));
-      for (const s of series) s.push(null);
-    }
+    growAxis(this.cal, this.maxPoint, this.labels, this.series, this.initPadding - 1);
   }
 
   private zoom(action: Record<string, unknown>): void {
@@ -414,19 +393,7 @@ export class UAlphaViewer {
     for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
     this.clockPoint.index = this.clockPoint.index! + front.length;
     this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
-    const labels = this.labels;
-    const series = this.series;
-    while (n < L) {
-      const t = this.maxPoint.time!;
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      if (next - t > 1) L++;
-      this.maxPoint.time = next;
-      labels.push(chartLabel(next));
-      for (const s of series) s.push(null);
-      n++;
-    }
-    this.maxPoint.index = labels.length - 1;
+    fillAxis(this.cal, this.maxPoint, this.labels, this.series, L);
     if (this.dataOption) this.spreadChart.instance?.setOption(this.dataOption);
     this.zoom({ start: 0, end: 100 });
   }

@@ -6,6 +6,7 @@
  */
 import { Subject } from 'rxjs';
 import { type AxisPoint, chartLabel, DEFAULT_SESSIONS, type Session, SessionCalendar } from './calendar';
+import { fillAxis, growAxis, moveMarks } from './chart.axis';
 import {
   createLinesChart,
   type DataOption,
@@ -367,7 +368,7 @@ export class USpreadViewer {
       if (this.fn === 2) this.emitter.next({ type: 'send', value: { drawtime: this.clockPoint.time! } });
       this.fn++;
       this.wsQuoteConnected = true;
-      this.moveMarks(cursor.index! - 1);
+      moveMarks(this.spreadChart.chartOption.series, this.labels, cursor.index! - 1);
       this.merge();
       return;
     }
@@ -395,32 +396,11 @@ export class USpreadViewer {
     console.error(`Exception: ${failure};`, t1, t2, this.clockPoint.time);
   }
 
-  private moveMarks(i: number): void {
-    const series = this.spreadChart.chartOption.series;
-    if (i < 0 || series[0].data[i] === null || series[0].data[i] === undefined) return;
-    const label = this.labels[i];
-    for (const s of series) {
-      const value = s.data[i];
-      const mark = s.markPoint.data[0];
-      mark.xAxis = label;
-      mark.yAxis = value ?? '';
-      mark.value = value ?? '';
-    }
-  }
-
   /** Near the axis end (in seconds) the axis grows by initPadding − 1 positions; never at the close. */
   private growIfNeeded(drawn: number): void {
     if (this.currentType === 3 || this.maxPoint.time === undefined) return;
     if (!(this.clockPoint.time! > this.maxPoint.time - this.padding) || this.cal.isCloseMinute(drawn)) return;
-    const labels = this.labels;
-    for (let i = 0; i < this.initPadding - 1; i++) {
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      this.maxPoint.time = next;
-      this.maxPoint.index = (this.maxPoint.index ?? 0) + 1;
-      labels.push(chartLabel(next));
-      for (const s of this.visible) s.push(null);
-    }
+    growAxis(this.cal, this.maxPoint, this.labels, this.visible, this.initPadding - 1);
   }
 
   /** Stores a history answer and lays the store on the axis. */
@@ -514,19 +494,7 @@ export class USpreadViewer {
     for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
     this.clockPoint.index = this.clockPoint.index! + front.length;
     this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
-    const labels = this.labels;
-    const series = this.visible;
-    while (n < L) {
-      const t = this.maxPoint.time!;
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      if (next - t > 1) L++;
-      this.maxPoint.time = next;
-      labels.push(chartLabel(next));
-      for (const s of series) s.push(null);
-      n++;
-    }
-    this.maxPoint.index = labels.length - 1;
+    fillAxis(this.cal, this.maxPoint, this.labels, this.visible, L);
     this.loadHistory(this.tickData, 1);
     if (type === 3) this.toTenChart();
     this.merge();

@@ -15,7 +15,7 @@ import { StatusBarService } from '../statusbar.service';
   selector: 'alphaviewer',
   standalone: false,
   templateUrl: '../../../base/alphaviewer/alpha.page.html',
-  styleUrl: '../../../base/alphaviewer/alpha.page.css',
+  styleUrls: ['../../../base/css/chart.page.css', '../../../base/alphaviewer/alpha.page.css'],
   providers: [SecuMasterService, AppStoreService, StatusBarService, QtpService],
 })
 export class AlphaviewerComponent extends AlphaPage implements OnInit, OnDestroy {

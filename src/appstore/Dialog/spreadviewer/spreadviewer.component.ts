@@ -19,7 +19,7 @@ function quoteConnection(): QtpService {
   selector: 'spreadviewer',
   standalone: false,
   templateUrl: '../../../base/spreadviewer/spread.page.html',
-  styleUrl: '../../../base/spreadviewer/spread.page.css',
+  styleUrls: ['../../../base/css/chart.page.css', '../../../base/spreadviewer/spread.page.css'],
   providers: [
     SecuMasterService,
     AppStoreService,
