@@ -19,7 +19,7 @@ import { LoopbackGateway, startGateway } from '../gateway';
 import { ALPHA_BASKETS } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -84,19 +84,7 @@ describe('the alpha and book viewers', () => {
   const codeBox = (t: Target, cls: string) =>
     app.cdp.eval<string>(t, `document.querySelector('u-codes.${cls} input')?.value ?? ''`);
 
-  async function windowOf(path: string, before: string[]): Promise<Target> {
-    let found: Target | undefined;
-    await waitFor(async () => {
-      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
-      return found !== undefined;
-    }, 30000);
-    await waitFor(
-      () =>
-        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
-      30000,
-    );
-    return found!;
-  }
+  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
 
   function saveConfig(apptype: string, name: string, option: Record<string, unknown>): void {
     const folder = join(app.home, 'config', apptype);

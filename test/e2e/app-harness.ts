@@ -103,6 +103,20 @@ export async function targetOf(cdp: Cdp, path: string, limitMs = 20000): Promise
   return found!;
 }
 
+/** Waits for a window of the page path that is not among `before` and for its page to be drawn, and gives it. */
+export async function newWindowOf(cdp: Cdp, path: string, before: string[]): Promise<Target> {
+  let found: Target | undefined;
+  await waitFor(async () => {
+    found = (await cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
+    return found !== undefined;
+  }, 30000);
+  await waitFor(
+    () => cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
+    30000,
+  );
+  return found!;
+}
+
 /** Writes a screenshot of the page under test-output/. */
 export async function screenshot(cdp: Cdp, t: Target, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });

@@ -19,7 +19,7 @@ import type { MdHistoryModule } from '../gateway/handlers/mdhistory';
 import type { QuoteFeedModule } from '../gateway/handlers/quotes';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { SpreadFeedModule } from '../gateway/handlers/spread.feed';
-import { AppHarness, type Target, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -55,19 +55,7 @@ describe('the spread charts', () => {
   const closeAlerts = (t: Target) =>
     app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
 
-  async function windowOf(path: string, before: string[]): Promise<Target> {
-    let found: Target | undefined;
-    await waitFor(async () => {
-      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
-      return found !== undefined;
-    }, 30000);
-    await waitFor(
-      () =>
-        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
-      30000,
-    );
-    return found!;
-  }
+  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
 
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2 });
