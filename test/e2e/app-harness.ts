@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { LoopbackGateway } from '../gateway/index';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { loginScript } from './workbench-harness';
 
@@ -194,6 +195,27 @@ export class AppHarness {
       const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
       throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
     });
+  }
+
+  /**
+   * Starts with both trade and quote points on the loopback gateway, trusting its test CA, and logs in
+   * as demo once the workbench's session is up: the login page answers "连接未建立" until then.
+   */
+  async startOnGateway(gw: LoopbackGateway, caFile: string, secret: string): Promise<void> {
+    const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
+    await this.start({
+      secret,
+      settings: {
+        tradepoints: point,
+        quotepoints: point,
+        tradeIndex: 0,
+        quoteIndex: 0,
+        tlsTrustStore: caFile,
+        quotepassword: '350172',
+      },
+    });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
+    await this.login('demo', '888888');
   }
 
   async stop(): Promise<void> {
