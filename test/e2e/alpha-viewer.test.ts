@@ -33,7 +33,6 @@ const leg = (s: SecuFixtureRow) => ({
   ukey: s.ukey,
   TradeTime: s.trading_time,
 });
-const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 /** The store hands out ids in seed order: "沪深300,对冲" is 1, "沪深300权重" 2. */
 const HEDGE_ID = 1;
 const WEIGHT_ID = 2;
@@ -48,15 +47,9 @@ describe('the alpha and book viewers', () => {
   /** The window of the saved configuration "a1". */
   let win: Target;
 
-  const text = (t: Target) =>
-    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
-  const click = (t: Target, label: string) =>
-    app.cdp.eval<boolean>(
-      t,
-      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
-    );
-  const closeAlerts = (t: Target) =>
-    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  const text = (t: Target) => app.windowText(t);
+  const click = (t: Target, label: string) => app.clickButton(t, label);
+  const closeAlerts = (t: Target) => app.closeAlerts(t);
   const showLog = (t: Target) =>
     app.cdp.eval(
       t,

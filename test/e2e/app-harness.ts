@@ -12,6 +12,8 @@ import type { LoopbackGateway } from '../gateway/index';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { loginScript } from './workbench-harness';
 
+/** The shell layer, where the alerts of a window show. */
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 
 export interface Target {
@@ -195,6 +197,24 @@ export class AppHarness {
       const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
       throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
     });
+  }
+
+  /** The window's text, with the alerts the shell layer shows over it. */
+  windowText(t: Target): Promise<string> {
+    return this.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
+  }
+
+  /** Clicks the window's first button of this label; gives whether there was one. */
+  clickButton(t: Target, label: string): Promise<boolean> {
+    return this.cdp.eval<boolean>(
+      t,
+      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+    );
+  }
+
+  /** Presses the buttons of every alert the shell layer shows over the window. */
+  closeAlerts(t: Target): Promise<unknown> {
+    return this.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
   }
 
   /**

@@ -33,7 +33,6 @@ const leg = (s: typeof A) => ({
   ukey: s.ukey,
   TradeTime: s.trading_time,
 });
-const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('the spread charts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-spread-e2e-'));
@@ -45,15 +44,9 @@ describe('the spread charts', () => {
     gw.received
       .filter((f) => f.service === 52 && f.msgtype === 10001)
       .map((f) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>);
-  const text = (t: Target) =>
-    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
-  const click = (t: Target, label: string) =>
-    app.cdp.eval<boolean>(
-      t,
-      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
-    );
-  const closeAlerts = (t: Target) =>
-    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  const text = (t: Target) => app.windowText(t);
+  const click = (t: Target, label: string) => app.clickButton(t, label);
+  const closeAlerts = (t: Target) => app.closeAlerts(t);
 
   const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
 
