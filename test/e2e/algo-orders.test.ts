@@ -24,7 +24,7 @@ describe('algorithm parent orders on the trading page', () => {
   const bench = new LoopbackWorkbench();
   const app = bench.app;
   const { js, q, has, texts, clickText } = pageDom(app);
-  const { choose, type, press } = orderPanel(app, PANEL);
+  const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `algo-orders-${name}.png`) });
   const body = () => js<string>(`document.querySelector('${BODY}')?.innerText ?? ''`);
   const frames = (msgtype: number) =>
@@ -65,12 +65,7 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('买入'), 20000);
     await choose('产品名称', '演示产品3001');
     await choose('资金账户', '演示资金账户1001');
-    await js(`(() => {
-      const i = document.querySelector('${PANEL} trade-ucode input');
-      i.value = '600000'; i.dispatchEvent(new Event('input'));
-    })()`);
-    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
-    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await pickCode('600000');
     await choose('算法类型', 'TWAP_Core');
     await type('开始时间', '093000');
     await type('结束时间', '150000');

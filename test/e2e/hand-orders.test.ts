@@ -23,7 +23,7 @@ describe('hand orders on the trading page', () => {
   const bench = new LoopbackWorkbench();
   const app = bench.app;
   const { js, q, has, texts, clickText } = pageDom(app);
-  const { choose, type, press } = orderPanel(app, PANEL);
+  const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `hand-orders-${name}.png`) });
   const body = (key: string) =>
     js<string>(`document.querySelector('${PAGE} .report-body[data-body="${key}"]')?.innerText ?? ''`);
@@ -61,12 +61,7 @@ describe('hand orders on the trading page', () => {
   it('a resting limit order shows in 未完订单 and is cancelled into 完结订单', async () => {
     await choose('产品名称', '演示产品3001');
     await choose('资金账户', '演示资金账户1001');
-    await js(`(() => {
-      const i = document.querySelector('${PANEL} trade-ucode input');
-      i.value = '600000'; i.dispatchEvent(new Event('input'));
-    })()`);
-    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
-    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await pickCode('600000');
     await type('委托价格', '7.5');
     await type('委托数量', '100');
     await press('普通买入');

@@ -15,7 +15,7 @@ export function pageDom(app: WorkbenchApp) {
 
 /** The trading page's order panel under `panel`: its selects, number fields and buttons, found by their labels. */
 export function orderPanel(app: WorkbenchApp, panel: string) {
-  const { js, q, texts, clickText } = pageDom(app);
+  const { js, q, has, texts, clickText } = pageDom(app);
   async function choose(label: string, option: string): Promise<void> {
     await js(
       `[...document.querySelectorAll('${panel} trade-select')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('.face').click()`,
@@ -29,6 +29,15 @@ export function orderPanel(app: WorkbenchApp, panel: string) {
       const i = row.querySelector('input'); i.value = ${q(text)}; i.dispatchEvent(new Event('input'));
     })()`);
   }
+  /** Types a security code and takes the first suggestion. */
+  async function pickCode(code: string): Promise<void> {
+    await js(`(() => {
+      const i = document.querySelector('${panel} trade-ucode input');
+      i.value = ${q(code)}; i.dispatchEvent(new Event('input'));
+    })()`);
+    await waitFor(() => has(`${panel} trade-ucode li`), 20000);
+    await js(`document.querySelector('${panel} trade-ucode li').click()`);
+  }
   const press = (text: string) => clickText(`${panel} trade-button button`, text);
-  return { choose, type, press };
+  return { choose, type, pickCode, press };
 }
