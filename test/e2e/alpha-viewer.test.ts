@@ -121,13 +121,7 @@ describe('the alpha and book viewers', () => {
     // The login page answers "连接未建立" until the workbench's session is up.
     await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
     await app.login('demo', '888888');
-    await waitFor(async () => {
-      const info = await app.cdp.eval<Record<string, unknown>>(
-        app.workbench,
-        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${FUTURE.ukey}, ${INDEX.ukey}] })`,
-      );
-      return Object.keys(info ?? {}).length === 2;
-    }, 30000);
+    await app.securitiesKnown([FUTURE.ukey, INDEX.ukey]);
   }, 180000);
 
   afterAll(async () => {

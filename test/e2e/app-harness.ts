@@ -199,6 +199,17 @@ export class AppHarness {
     });
   }
 
+  /** Waits until the main process's security master knows every one of these ukeys. */
+  async securitiesKnown(ukeys: number[]): Promise<void> {
+    await waitFor(async () => {
+      const info = await this.cdp.eval<Record<string, unknown>>(
+        this.workbench,
+        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${ukeys.join(', ')}] })`,
+      );
+      return Object.keys(info ?? {}).length === ukeys.length;
+    }, 30000);
+  }
+
   /** The window's text, with the alerts the shell layer shows over it. */
   windowText(t: Target): Promise<string> {
     return this.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);

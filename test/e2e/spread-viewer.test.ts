@@ -79,13 +79,7 @@ describe('the spread charts', () => {
       app.workbench,
       `window.orvaneShell.ipc.send('dal://doridu/secumaster/getsecuinfo', { type: 1, port: ${gw.port}, host: '127.0.0.1' })`,
     );
-    await waitFor(async () => {
-      const info = await app.cdp.eval<Record<string, unknown>>(
-        app.workbench,
-        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${A.ukey}, ${B.ukey}] })`,
-      );
-      return Object.keys(info ?? {}).length === 2;
-    }, 30000);
+    await app.securitiesKnown([A.ukey, B.ukey]);
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp('sv-pair', 'SpreadViewer', { title: 'pair', lang: 'zh-cn' });
     page = await windowOf('/appstore/SpreadViewer/', before);
