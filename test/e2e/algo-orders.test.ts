@@ -12,6 +12,7 @@ import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
+import { orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -22,13 +23,8 @@ describe('algorithm parent orders on the trading page', () => {
   let gw: LoopbackGateway;
   const bench = new LoopbackWorkbench();
   const app = bench.app;
-  const js = <T>(code: string) => app.js<T>(code);
-  const q = (s: string) => JSON.stringify(s);
-  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
-  const texts = (selector: string) =>
-    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
-  const clickText = (selector: string, text: string) =>
-    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(text)}).click()`);
+  const { js, q, has, texts, clickText } = pageDom(app);
+  const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `algo-orders-${name}.png`) });
   const body = () => js<string>(`document.querySelector('${BODY}')?.innerText ?? ''`);
   const frames = (msgtype: number) =>
@@ -40,20 +36,6 @@ describe('algorithm parent orders on the trading page', () => {
         return o;
       });
 
-  async function choose(label: string, option: string): Promise<void> {
-    await js(
-      `[...document.querySelectorAll('${PANEL} trade-select')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('.face').click()`,
-    );
-    await waitFor(async () => (await texts(`${PANEL} trade-select .options li`)).includes(option), 20000);
-    await clickText(`${PANEL} trade-select .options li`, option);
-  }
-  async function type(label: string, text: string): Promise<void> {
-    await js(`(() => {
-      const row = [...document.querySelectorAll('${PANEL} trade-number')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)});
-      const i = row.querySelector('input'); i.value = ${q(text)}; i.dispatchEvent(new Event('input'));
-    })()`);
-  }
-  const press = (text: string) => clickText(`${PANEL} trade-button button`, text);
   /** The body row holding `text`, as a script expression. */
   const rowWith = (text: string) =>
     `[...document.querySelectorAll('${BODY} tbody tr')].find(tr => tr.innerText.includes(${q(text)}))`;
@@ -83,12 +65,7 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('买入'), 20000);
     await choose('产品名称', '演示产品3001');
     await choose('资金账户', '演示资金账户1001');
-    await js(`(() => {
-      const i = document.querySelector('${PANEL} trade-ucode input');
-      i.value = '600000'; i.dispatchEvent(new Event('input'));
-    })()`);
-    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
-    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await pickCode('600000');
     await choose('算法类型', 'TWAP_Core');
     await type('开始时间', '093000');
     await type('结束时间', '150000');

@@ -19,7 +19,7 @@ import { LoopbackGateway, startGateway } from '../gateway';
 import { ALPHA_BASKETS } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -33,7 +33,6 @@ const leg = (s: SecuFixtureRow) => ({
   ukey: s.ukey,
   TradeTime: s.trading_time,
 });
-const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 /** The store hands out ids in seed order: "沪深300,对冲" is 1, "沪深300权重" 2. */
 const HEDGE_ID = 1;
 const WEIGHT_ID = 2;
@@ -48,15 +47,9 @@ describe('the alpha and book viewers', () => {
   /** The window of the saved configuration "a1". */
   let win: Target;
 
-  const text = (t: Target) =>
-    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
-  const click = (t: Target, label: string) =>
-    app.cdp.eval<boolean>(
-      t,
-      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
-    );
-  const closeAlerts = (t: Target) =>
-    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  const text = (t: Target) => app.windowText(t);
+  const click = (t: Target, label: string) => app.clickButton(t, label);
+  const closeAlerts = (t: Target) => app.closeAlerts(t);
   const showLog = (t: Target) =>
     app.cdp.eval(
       t,
@@ -84,19 +77,7 @@ describe('the alpha and book viewers', () => {
   const codeBox = (t: Target, cls: string) =>
     app.cdp.eval<string>(t, `document.querySelector('u-codes.${cls} input')?.value ?? ''`);
 
-  async function windowOf(path: string, before: string[]): Promise<Target> {
-    let found: Target | undefined;
-    await waitFor(async () => {
-      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
-      return found !== undefined;
-    }, 30000);
-    await waitFor(
-      () =>
-        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
-      30000,
-    );
-    return found!;
-  }
+  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
 
   function saveConfig(apptype: string, name: string, option: Record<string, unknown>): void {
     const folder = join(app.home, 'config', apptype);
@@ -140,13 +121,7 @@ describe('the alpha and book viewers', () => {
     // The login page answers "连接未建立" until the workbench's session is up.
     await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
     await app.login('demo', '888888');
-    await waitFor(async () => {
-      const info = await app.cdp.eval<Record<string, unknown>>(
-        app.workbench,
-        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${FUTURE.ukey}, ${INDEX.ukey}] })`,
-      );
-      return Object.keys(info ?? {}).length === 2;
-    }, 30000);
+    await app.securitiesKnown([FUTURE.ukey, INDEX.ukey]);
   }, 180000);
 
   afterAll(async () => {

@@ -8,9 +8,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { LoopbackGateway } from '../gateway/index';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { loginScript } from './workbench-harness';
 
+/** The shell layer, where the alerts of a window show. */
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 
 export interface Target {
@@ -103,6 +106,20 @@ export async function targetOf(cdp: Cdp, path: string, limitMs = 20000): Promise
   return found!;
 }
 
+/** Waits for a window of the page path that is not among `before` and for its page to be drawn, and gives it. */
+export async function newWindowOf(cdp: Cdp, path: string, before: string[]): Promise<Target> {
+  let found: Target | undefined;
+  await waitFor(async () => {
+    found = (await cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
+    return found !== undefined;
+  }, 30000);
+  await waitFor(
+    () => cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
+    30000,
+  );
+  return found!;
+}
+
 /** Writes a screenshot of the page under test-output/. */
 export async function screenshot(cdp: Cdp, t: Target, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
@@ -180,6 +197,56 @@ export class AppHarness {
       const shown = await this.cdp.eval<string>(wb, `document.body.innerText`);
       throw new Error(`${String(err)}: the workbench shows ${shown.slice(0, 500)}`);
     });
+  }
+
+  /** Waits until the main process's security master knows every one of these ukeys. */
+  async securitiesKnown(ukeys: number[]): Promise<void> {
+    await waitFor(async () => {
+      const info = await this.cdp.eval<Record<string, unknown>>(
+        this.workbench,
+        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${ukeys.join(', ')}] })`,
+      );
+      return Object.keys(info ?? {}).length === ukeys.length;
+    }, 30000);
+  }
+
+  /** The window's text, with the alerts the shell layer shows over it. */
+  windowText(t: Target): Promise<string> {
+    return this.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
+  }
+
+  /** Clicks the window's first button of this label; gives whether there was one. */
+  clickButton(t: Target, label: string): Promise<boolean> {
+    return this.cdp.eval<boolean>(
+      t,
+      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
+    );
+  }
+
+  /** Presses the buttons of every alert the shell layer shows over the window. */
+  closeAlerts(t: Target): Promise<unknown> {
+    return this.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  }
+
+  /**
+   * Starts with both trade and quote points on the loopback gateway, trusting its test CA, and logs in
+   * as demo once the workbench's session is up: the login page answers "连接未建立" until then.
+   */
+  async startOnGateway(gw: LoopbackGateway, caFile: string, secret: string): Promise<void> {
+    const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
+    await this.start({
+      secret,
+      settings: {
+        tradepoints: point,
+        quotepoints: point,
+        tradeIndex: 0,
+        quoteIndex: 0,
+        tlsTrustStore: caFile,
+        quotepassword: '350172',
+      },
+    });
+    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
+    await this.login('demo', '888888');
   }
 
   async stop(): Promise<void> {

@@ -10,6 +10,7 @@ import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
+import { orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -21,13 +22,8 @@ describe('hand orders on the trading page', () => {
   let gw: LoopbackGateway;
   const bench = new LoopbackWorkbench();
   const app = bench.app;
-  const js = <T>(code: string) => app.js<T>(code);
-  const q = (s: string) => JSON.stringify(s);
-  const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
-  const texts = (selector: string) =>
-    js<string[]>(`[...document.querySelectorAll(${q(selector)})].map(e => e.textContent.trim())`);
-  const clickText = (selector: string, text: string) =>
-    js(`[...document.querySelectorAll(${q(selector)})].find(e => e.textContent.trim() === ${q(text)}).click()`);
+  const { js, q, has, texts, clickText } = pageDom(app);
+  const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `hand-orders-${name}.png`) });
   const body = (key: string) =>
     js<string>(`document.querySelector('${PAGE} .report-body[data-body="${key}"]')?.innerText ?? ''`);
@@ -41,20 +37,6 @@ describe('hand orders on the trading page', () => {
         return o;
       });
 
-  async function choose(label: string, option: string): Promise<void> {
-    await js(
-      `[...document.querySelectorAll('${PANEL} trade-select')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('.face').click()`,
-    );
-    await waitFor(async () => (await texts(`${PANEL} trade-select .options li`)).includes(option), 20000);
-    await clickText(`${PANEL} trade-select .options li`, option);
-  }
-  async function type(label: string, text: string): Promise<void> {
-    await js(`(() => {
-      const row = [...document.querySelectorAll('${PANEL} trade-number')].find(e => e.querySelector('.row-label')?.textContent === ${q(label)});
-      const i = row.querySelector('input'); i.value = ${q(text)}; i.dispatchEvent(new Event('input'));
-    })()`);
-  }
-  const press = (text: string) => clickText(`${PANEL} trade-button button`, text);
   const tab = (title: string) => clickText(`${PAGE} .report-tabs .pill`, title);
 
   beforeAll(async () => {
@@ -79,12 +61,7 @@ describe('hand orders on the trading page', () => {
   it('a resting limit order shows in 未完订单 and is cancelled into 完结订单', async () => {
     await choose('产品名称', '演示产品3001');
     await choose('资金账户', '演示资金账户1001');
-    await js(`(() => {
-      const i = document.querySelector('${PANEL} trade-ucode input');
-      i.value = '600000'; i.dispatchEvent(new Event('input'));
-    })()`);
-    await waitFor(() => has(`${PANEL} trade-ucode li`), 20000);
-    await js(`document.querySelector('${PANEL} trade-ucode li').click()`);
+    await pickCode('600000');
     await type('委托价格', '7.5');
     await type('委托数量', '100');
     await press('普通买入');

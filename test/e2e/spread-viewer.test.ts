@@ -19,7 +19,7 @@ import type { MdHistoryModule } from '../gateway/handlers/mdhistory';
 import type { QuoteFeedModule } from '../gateway/handlers/quotes';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { SpreadFeedModule } from '../gateway/handlers/spread.feed';
-import { AppHarness, type Target, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -33,7 +33,6 @@ const leg = (s: typeof A) => ({
   ukey: s.ukey,
   TradeTime: s.trading_time,
 });
-const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('the spread charts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-spread-e2e-'));
@@ -45,29 +44,11 @@ describe('the spread charts', () => {
     gw.received
       .filter((f) => f.service === 52 && f.msgtype === 10001)
       .map((f) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>);
-  const text = (t: Target) =>
-    app.cdp.eval<string>(t, `document.body.innerText + '\\n' + (${LAYER}?.textContent ?? '')`);
-  const click = (t: Target, label: string) =>
-    app.cdp.eval<boolean>(
-      t,
-      `(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === ${JSON.stringify(label)}); b?.click(); return !!b; })()`,
-    );
-  const closeAlerts = (t: Target) =>
-    app.cdp.eval(t, `[...(${LAYER}?.querySelectorAll('button') ?? [])].forEach((b) => b.click())`);
+  const text = (t: Target) => app.windowText(t);
+  const click = (t: Target, label: string) => app.clickButton(t, label);
+  const closeAlerts = (t: Target) => app.closeAlerts(t);
 
-  async function windowOf(path: string, before: string[]): Promise<Target> {
-    let found: Target | undefined;
-    await waitFor(async () => {
-      found = (await app.cdp.targets()).find((t) => t.url.includes(path) && !before.includes(t.targetId));
-      return found !== undefined;
-    }, 30000);
-    await waitFor(
-      () =>
-        app.cdp.eval<boolean>(found!, `document.readyState === 'complete' && !!document.querySelector('app-root > *')`),
-      30000,
-    );
-    return found!;
-  }
+  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
 
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2 });
@@ -98,13 +79,7 @@ describe('the spread charts', () => {
       app.workbench,
       `window.orvaneShell.ipc.send('dal://doridu/secumaster/getsecuinfo', { type: 1, port: ${gw.port}, host: '127.0.0.1' })`,
     );
-    await waitFor(async () => {
-      const info = await app.cdp.eval<Record<string, unknown>>(
-        app.workbench,
-        `window.orvaneShell.ipc.sendSync('dal://doridu/secumaster/getsecuinfo', { type: 5, data: [${A.ukey}, ${B.ukey}] })`,
-      );
-      return Object.keys(info ?? {}).length === 2;
-    }, 30000);
+    await app.securitiesKnown([A.ukey, B.ukey]);
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp('sv-pair', 'SpreadViewer', { title: 'pair', lang: 'zh-cn' });
     page = await windowOf('/appstore/SpreadViewer/', before);

@@ -76,21 +76,7 @@ describe('the strategy station window', () => {
 
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
-    await app.start({
-      secret: randomBytes(16).toString('hex'),
-      settings: {
-        tradepoints: point,
-        quotepoints: point,
-        tradeIndex: 0,
-        quoteIndex: 0,
-        tlsTrustStore: join(caDir, 'ca.pem'),
-        quotepassword: '350172',
-      },
-    });
-    // The login page answers "连接未建立" until the workbench's session is up.
-    await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
-    await app.login('demo', '888888');
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
   }, 180000);
 
   afterAll(async () => {
