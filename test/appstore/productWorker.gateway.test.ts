@@ -146,11 +146,14 @@ describe('the forked product worker against the gateway', () => {
     const { gw, named, start } = await setUp();
     start();
     await vi.waitFor(() => expect(named('trade-accounts').length).toBe(1), { timeout: 20000 });
+    // The worker reports the accounts as it sends their queries: the drop waits until they have arrived.
+    const orderQueries = () => gw.received.filter((f) => f.msgtype === 5005).length;
+    await vi.waitFor(() => expect(orderQueries()).toBe(2), { timeout: 10000 });
     gw.closeConnections();
     await vi.waitFor(() => expect(named('disconnected').length).toBe(1), { timeout: 10000 });
     await vi.waitFor(() => expect(named('connected').length).toBe(2), { timeout: 20000 });
     await vi.waitFor(() => expect(named('trade-accounts').length).toBe(2), { timeout: 10000 });
-    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5005).length).toBe(4), { timeout: 10000 });
+    await vi.waitFor(() => expect(orderQueries()).toBe(4), { timeout: 10000 });
   });
 
   it('places an order that fills, follows the pushes and passes the monitoring pushes', async () => {
