@@ -109,6 +109,12 @@ describe('login page', () => {
     key('keydown', field);
     key('keyup', field);
     expect(t.ui.notices()).toEqual([`alert: ${BAD_LENGTH}`, `alert: ${BAD_LENGTH}`]);
+    // The layer's key listeners stay on the window, which the later test files share: an open box
+    // would keep every key from their pages.
+    await new Promise((r) => setTimeout(r, 0));
+    key('keydown', document.querySelector('orvane-shell-layer')?.shadowRoot?.activeElement ?? null);
+    key('keyup', document.activeElement);
+    expect(boxes()).toHaveLength(0);
     document.querySelector('orvane-shell-layer')?.remove();
   });
 
