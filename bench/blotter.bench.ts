@@ -49,6 +49,8 @@ function blotter(): BatchTab {
     ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
     secu: { getSecuinfoByUKey: (ukey) => ({ [ukey]: { SecuCode: `${ukey}.SH`, SecuAbbr: 'x', multiplier: 1 } }) },
     proxyQtp: { send: () => true, subscribeCom: () => undefined, sendCCMS: () => Promise.resolve('{}') },
+    snack: { success: () => undefined, danger: () => undefined },
+    log: () => undefined,
   });
   tab.init();
   for (let i = 0; i < ROWS; i++) tab.push(record(i, 2));

@@ -74,6 +74,7 @@ function setup(hub: TradeDataHub = makeHub()) {
     secu: new FakeSecu(),
     proxyQtp: relay,
     snack,
+    log: () => undefined,
     storage: { setItem: (k, v) => stored.set(k, v) },
     now: () => new Date(2026, 0, 5, 12, 15, 0),
   });

@@ -11,12 +11,19 @@ import {
   type VododAlgoOrderStatus,
 } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
-import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
+import {
+  CANCEL_FAILED,
+  CANCEL_SENT_NOTICE,
+  type Notices,
+  type OrderRelay,
+  QUERY_FAILED,
+  type SecuLookup,
+  sendRecord,
+} from './order.entry';
 import {
   allTicked,
   type CheckedList,
@@ -70,6 +77,8 @@ export interface AlgoOrderDeps {
   secu: SecuLookup;
   proxyQtp: OrderRelay;
   snack: Notices;
+  /** The window's log: requests that could not go out. */
+  log: (text: string) => void;
   /** Where the product id for the file-order worker is kept (the page's local storage). */
   storage?: { setItem(key: string, value: string): void };
   /** Starts the timers outside the page's change detection (the table redraws itself). */
@@ -222,9 +231,13 @@ export class AlgoOrderTab {
   }
 
   private query(caid: number | string): boolean {
-    const q = new VododAlgoQueryParentOrder();
-    q.product_id = Number(caid);
-    return this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeQueryParentOrder, q.toBuffer(), ServiceType.kCOMS);
+    return sendRecord(
+      this.deps,
+      COMS_MSG.kMtFAlgoTradeQueryParentOrder,
+      null,
+      () => Object.assign(new VododAlgoQueryParentOrder(), { product_id: Number(caid) }),
+      QUERY_FAILED,
+    );
   }
 
   /** One timer: the next re-query comes 3000 ms after the last applied batch. */
@@ -424,8 +437,7 @@ export class AlgoOrderTab {
   /** 暂停 and 重启: each ticked row's order, as a copy with the operation, goes out whole. */
   private operateTicked(operate: number): void {
     for (const row of this.tickedRows()) {
-      const order = withOperate(parentOf(row).order, operate);
-      this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeModifyOrder, order.toBuffer(), ServiceType.kCOMS);
+      sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, () => withOperate(parentOf(row).order, operate));
     }
   }
 
@@ -433,8 +445,8 @@ export class AlgoOrderTab {
   private cancelTicked(): void {
     let sent = false;
     for (const row of this.tickedRows()) {
-      const order = parentOf(row).order;
-      sent = this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeCancelOrder, order.toBuffer(), ServiceType.kCOMS) || sent;
+      const build = () => parentOf(row).order;
+      sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
     }
     if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
   }

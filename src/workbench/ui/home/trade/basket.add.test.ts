@@ -36,6 +36,7 @@ function setup(algo: boolean) {
       },
     },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },
+    log: () => undefined,
     alert: (t: string) => notices.push(t),
     popups: { confirm: () => undefined, show: (t: PopupTemplate) => shown.push(t), close: () => closed++ },
   };

@@ -10,11 +10,10 @@ import {
   BasketParams,
 } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { getPricelevel } from '../../../../base/api/model/trade/price';
 import type { BasketRecord } from './basket.tabs';
-import type { Notices, OrderHub, OrderRelay } from './order.entry';
+import { type Notices, type OrderHub, type OrderRelay, sendRecord } from './order.entry';
 import { ReportTabs } from './report.tabs';
 import { Label, levelOptions, NumberInput, Select, Ucode } from './trade.model';
 import type { ViewPopups } from './view.popups';
@@ -79,6 +78,8 @@ export interface AddComponentDeps {
   data: OrderHub;
   proxyQtp: Pick<OrderRelay, 'send'>;
   snack: Notices;
+  /** The window's log: requests that could not go out. */
+  log: (text: string) => void;
   alert(text: string): void;
   popups: ViewPopups;
 }
@@ -129,9 +130,8 @@ export function openAddComponent(deps: AddComponentDeps, record: BasketRecord, a
       deps.alert(msg);
       return;
     }
-    const order = addComponentOrder(deps.data, record, form, algo);
     const msgtype = algo ? COMS_MSG.kMtFBasketAlgoModifyOrder : COMS_MSG.kMtFBasketNormalModifyOrder;
-    if (deps.proxyQtp.send(msgtype, order.toBuffer(), ServiceType.kCOMS)) deps.snack.success(REQUEST_SENT);
+    sendRecord(deps, msgtype, REQUEST_SENT, () => addComponentOrder(deps.data, record, form, algo));
     deps.popups.close();
   };
   deps.popups.show(

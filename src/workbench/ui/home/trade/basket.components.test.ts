@@ -6,7 +6,7 @@ import {
   QueryBasketComponentAns,
 } from '../../../../base/api/model/qtp/coms.model';
 import { showComponents } from './basket.components';
-import { FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import { FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
 import type { PopupData, PopupTemplate } from './view.popups';
 
 function answer(basketId: bigint, ...winds: string[]): QueryBasketComponentAns {
@@ -30,7 +30,14 @@ describe('the component list of a basket', () => {
     const push = new BasketOrderPush();
     Object.assign(push.basket, { basket_id: 2n ** 53n + 3n, basket_ref: 5n, term_id: 9, basket_name: '演示数量篮子' });
     const table = showComponents(
-      { answers: hub.queryBasketComponentAns, proxyQtp: relay, secu: new FakeSecu(), popups },
+      {
+        answers: hub.queryBasketComponentAns,
+        proxyQtp: relay,
+        snack: new FakeNotices(),
+        log: () => undefined,
+        secu: new FakeSecu(),
+        popups,
+      },
       push,
       '演示数量篮子标的列表',
     );

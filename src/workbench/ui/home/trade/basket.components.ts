@@ -2,10 +2,9 @@
 import { filter, first, type Observable } from 'rxjs';
 import { type QueryBasketComponentAns, QueryBasketComponent } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
 import type { BasketRecord, BasketTab } from './basket.tabs';
-import type { OrderRelay, SecuLookup } from './order.entry';
+import { type Notices, type OrderRelay, QUERY_FAILED, type SecuLookup, sendRecord } from './order.entry';
 import { secuBrief } from './order.tabs';
 import type { ViewPopups } from './view.popups';
 
@@ -14,6 +13,9 @@ export const COMPONENT_WIDTH = 300;
 export interface ComponentListDeps {
   answers: Observable<QueryBasketComponentAns>;
   proxyQtp: OrderRelay;
+  snack: Notices;
+  /** The window's log: requests that could not go out. */
+  log: (text: string) => void;
   secu: SecuLookup;
   popups: ViewPopups;
 }
@@ -41,8 +43,8 @@ export function showComponents(deps: ComponentListDeps, record: BasketRecord, ti
       }
       table.detectChanges();
     });
-  const q = Object.assign(new QueryBasketComponent(), { basket_ref: b.basket_ref, term_id: b.term_id });
-  deps.proxyQtp.send(COMS_MSG.kMtFBasketQueryBasketComponent, q.toBuffer(), ServiceType.kCOMS);
+  const build = () => Object.assign(new QueryBasketComponent(), { basket_ref: b.basket_ref, term_id: b.term_id });
+  sendRecord(deps, COMS_MSG.kMtFBasketQueryBasketComponent, null, build, QUERY_FAILED);
   deps.popups.show(
     'basketComponentTemp',
     { width: COMPONENT_WIDTH, top: 100, backgroundColor: '#182339' },

@@ -39,6 +39,7 @@ function setup(algos: Partial<BasketAlgoParams>, levels = { buy: 3, sell: -2 }) 
       },
     },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },
+    log: () => undefined,
     alert: (t: string) => notices.push(t),
     popups: { confirm: () => undefined, show: () => undefined, close: () => closed++ },
   };

@@ -4,11 +4,10 @@
  */
 import { BasketAlgoParams, BasketOrder, BasketParams } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { getBuyPricelevel, getSellPricelevel } from '../../../../base/api/model/trade/price';
 import { REQUEST_SENT, type AddComponentDeps } from './basket.add';
 import type { BasketRecord } from './basket.tabs';
-import { chosenId, fillAlgoParams } from './order.entry';
+import { chosenId, fillAlgoParams, sendRecord } from './order.entry';
 import { showAlgoParams } from './stock.algor';
 import { BaseAlgotTradePanel, Label, levelOptions, Select, type TradePanelData } from './trade.model';
 
@@ -66,10 +65,7 @@ export function openParamModify(
       deps.snack.danger(check.msg);
       return;
     }
-    const order = paramsOrder(record, form);
-    if (deps.proxyQtp.send(COMS_MSG.kMtFBasketAlgoModifyParam, order.toBuffer(), ServiceType.kCOMS)) {
-      deps.snack.success(REQUEST_SENT);
-    }
+    sendRecord(deps, COMS_MSG.kMtFBasketAlgoModifyParam, REQUEST_SENT, () => paramsOrder(record, form));
   };
   deps.popups.show(
     'basketParamsResetTemp',

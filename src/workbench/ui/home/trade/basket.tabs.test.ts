@@ -60,7 +60,7 @@ function setup() {
   const relay = new FakeRelay();
   const snack = new FakeNotices();
   const ui = new FakeBlotterUi();
-  const deps = { data: hub, ui, proxyQtp: relay, snack, now: () => new Date(2026, 0, 5, 12, 15) };
+  const deps = { data: hub, ui, proxyQtp: relay, snack, log: () => undefined, now: () => new Date(2026, 0, 5, 12, 15) };
   const common = new BasketTab(deps);
   const algo = new AlgoBasketTab(deps);
   common.init();

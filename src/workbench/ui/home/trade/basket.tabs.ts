@@ -11,13 +11,20 @@ import {
   VododAlgoQueryParentOrder,
 } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG, StrategyControlCommand } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { FIXED_ALGOS, PROGRESS_COLORS } from './algo.order.tab';
-import { CANCEL_SENT_NOTICE, type Notices, type OrderRelay } from './order.entry';
+import {
+  CANCEL_FAILED,
+  CANCEL_SENT_NOTICE,
+  type Notices,
+  ORDER_FAILED,
+  type OrderRelay,
+  QUERY_FAILED,
+  sendRecord,
+} from './order.entry';
 import {
   allTicked,
   type CheckedList,
@@ -55,6 +62,8 @@ export interface BasketTabDeps {
   ui: BlotterUi;
   proxyQtp: OrderRelay;
   snack: Notices;
+  /** The window's log: requests that could not go out. */
+  log: (text: string) => void;
   outside?: (fn: () => void) => void;
   warn?: (text: string) => void;
   now?: () => Date;
@@ -168,8 +177,8 @@ export class BasketTab {
   }
 
   protected queryProduct(caid: number): void {
-    const q = Object.assign(new QueryBasket(), { product_id: caid, basket_type: this.basketType() });
-    this.deps.proxyQtp.send(COMS_MSG.kMtFBasketQueryBasket, q.toBuffer(), ServiceType.kCOMS);
+    const build = () => Object.assign(new QueryBasket(), { product_id: caid, basket_type: this.basketType() });
+    sendRecord(this.deps, COMS_MSG.kMtFBasketQueryBasket, null, build, QUERY_FAILED);
   }
 
   /** Basket send and operation answers with a message, for every basket. */
@@ -330,10 +339,11 @@ export class BasketTab {
 
   /** One whole-basket operation per ticked row; true when at least one frame went out. */
   operateTicked(operate: number): boolean {
+    const failed = operate === StrategyControlCommand.SCCPausedWithCancel ? CANCEL_FAILED : ORDER_FAILED;
     let sent = false;
     for (const row of this.tickedRows()) {
-      const op = basketOperate(basketOf(row).basket, operate);
-      sent = this.deps.proxyQtp.send(COMS_MSG.kMtFBasketOperate, op.toBuffer(), ServiceType.kCOMS) || sent;
+      const build = () => basketOperate(basketOf(row).basket, operate);
+      sent = sendRecord(this.deps, COMS_MSG.kMtFBasketOperate, null, build, failed) || sent;
     }
     return sent;
   }
@@ -429,9 +439,8 @@ export class AlgoBasketTab extends BasketTab {
       const caids = this.deps.data.products.value.map((p) => Number(p.caid));
       for (const caid of caids) this.queryProduct(caid);
       for (const caid of caids) {
-        const q = new VododAlgoQueryParentOrder();
-        q.product_id = caid;
-        this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeQueryParentOrder, q.toBuffer(), ServiceType.kCOMS);
+        const build = () => Object.assign(new VododAlgoQueryParentOrder(), { product_id: caid });
+        sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeQueryParentOrder, null, build, QUERY_FAILED);
       }
     };
     if (this.deps.data.products.value.length > 0) setTimeout(round, 0);

@@ -25,6 +25,7 @@ function setup(algor: boolean) {
     ui: new FakeBlotterUi(),
     proxyQtp: new FakeRelay(),
     snack: new FakeNotices(),
+    log: () => undefined,
   });
   const started: unknown[][] = [];
   openBasketTraces(tab, hub, { startApp: (...args) => started.push(args) > 0 }, algor);

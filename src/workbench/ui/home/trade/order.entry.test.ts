@@ -77,6 +77,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
         secu: f.secu,
         proxyQtp: f.relay,
         snack: f.snack,
+        log: f.deps.log,
       });
       const popups = { confirm: () => undefined, show: () => undefined, close: () => undefined };
       const p = new StockAlgor({ ...f.deps, popups, appSrv: { startApp: () => true } }, tab).tradePanel;

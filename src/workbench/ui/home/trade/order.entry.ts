@@ -25,8 +25,12 @@ export const ORDER_TOPIC = 1007;
 export const POSITION_TOPIC = 1004;
 export const SENT_NOTICE = '下单请求已发送';
 export const CANCEL_SENT_NOTICE = '撤单请求已发送';
-/** Leads the notice of an order that could not be built or encoded. */
+/** Leads the notice of an order (or a change of one) that could not be built or encoded. */
 export const ORDER_FAILED = '下单失败';
+/** Leads the notice of a cancel that could not be built or encoded. */
+export const CANCEL_FAILED = '撤单失败';
+/** Leads the notice of a query that could not be built or encoded. */
+export const QUERY_FAILED = '查询失败';
 
 /** The relay of the page as the views use it. `send` is false when the frame did not go out. */
 export interface OrderRelay extends CcmsAsker {
@@ -120,28 +124,31 @@ export interface RecordSendDeps {
 }
 
 /**
- * Builds, encodes and sends a record, and says so only when the frame went out (the relay shows its
- * own notice otherwise). A record that cannot be built or encoded (a field out of its range, a cached
- * login without its ids) is refused with a notice and logged, and nothing goes out; the error never
- * reaches the panel's button stream, so the next press is handled as usual.
+ * Builds, encodes and sends a record, and says so only when the frame went out. A record that cannot
+ * be built or encoded (a field out of its range, a cached login without its ids) is refused with a
+ * notice led by `failed` and logged, and nothing goes out; the error never reaches the panel's button
+ * stream, so the next press is handled as usual. A frame the relay refuses is logged; the relay shows
+ * its own notice then, so the user sees one.
  */
 export function sendRecord(
   deps: RecordSendDeps,
   msgtype: number,
   notice: string | null,
   build: () => { toBuffer(): Uint8Array },
+  failed: string = ORDER_FAILED,
 ): boolean {
   let body: Uint8Array;
   try {
     body = build().toBuffer();
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);
-    deps.snack.danger(`${ORDER_FAILED}: ${reason}`);
+    deps.snack.danger(`${failed}: ${reason}`);
     deps.log(`record ${msgtype} not sent: ${reason}`);
     return false;
   }
   const sent = deps.proxyQtp.send(msgtype, body, ServiceType.kCOMS);
-  if (sent && notice !== null) deps.snack.success(notice);
+  if (!sent) deps.log(`record ${msgtype} not sent: the relay refused it`);
+  else if (notice !== null) deps.snack.success(notice);
   return sent;
 }
 

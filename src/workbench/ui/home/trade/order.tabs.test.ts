@@ -19,8 +19,16 @@ function blotters() {
   const snack = new FakeNotices();
   const secu = new FakeSecu();
   const warnings: string[] = [];
-  const deps = { data: hub, ui, secu, proxyQtp: relay, warn: (t: string) => warnings.push(t) };
-  const doing = new DoingOrderTab({ ...deps, snack });
+  const deps = {
+    data: hub,
+    ui,
+    secu,
+    proxyQtp: relay,
+    snack,
+    log: () => undefined,
+    warn: (t: string) => warnings.push(t),
+  };
+  const doing = new DoingOrderTab(deps);
   const done = new DoneOrderTab(deps);
   doing.init();
   done.init(doing.onOrders);

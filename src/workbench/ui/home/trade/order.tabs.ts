@@ -12,7 +12,6 @@ import {
   type QueryOrderAns2,
   type SendOrderAns2,
 } from '../../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
@@ -28,7 +27,15 @@ import {
   wireSearch,
   wireTickColumn,
 } from './blotter.filters';
-import { CANCEL_ORDER, CANCEL_SENT_NOTICE, type Notices, type OrderRelay, type SecuLookup } from './order.entry';
+import {
+  CANCEL_FAILED,
+  CANCEL_ORDER,
+  CANCEL_SENT_NOTICE,
+  type Notices,
+  type OrderRelay,
+  type SecuLookup,
+  sendRecord,
+} from './order.entry';
 import { BATCH_MS, RowBatch, type RowTest } from './row.batch';
 import { Button, CheckBox } from './trade.model';
 
@@ -70,7 +77,9 @@ export interface BlotterDeps {
   ui: BlotterUi;
   secu: SecuLookup;
   proxyQtp: OrderRelay;
-  snack?: Notices;
+  snack: Notices;
+  /** The window's log: requests that could not go out. */
+  log: (text: string) => void;
   /** Where a record that cannot be merged is reported (the developer console by default). */
   warn?: (text: string) => void;
   /** Starts the batch timers outside the page's change detection (the table redraws itself). */
@@ -371,22 +380,29 @@ export class DoingOrderTab {
   }
 
   private cancelRecord(record: OrderStatus2): boolean {
-    const cancel = new CancelOrder2();
-    cancel.order_ref = record.orvane_order.order_ref;
-    cancel.term_id = record.orvane_order.term_id;
-    return this.deps.proxyQtp.send(CANCEL_ORDER, cancel.toBuffer(), ServiceType.kCOMS);
+    return sendRecord(
+      this.deps,
+      CANCEL_ORDER,
+      null,
+      () =>
+        Object.assign(new CancelOrder2(), {
+          order_ref: record.orvane_order.order_ref,
+          term_id: record.orvane_order.term_id,
+        }),
+      CANCEL_FAILED,
+    );
   }
 
   /** Cancels every ticked row in table order, rows hidden by filters too. */
   private cancelTicked(): void {
     const ticked = tickedRows(this.reportTable, this.col('选中'));
     if (ticked.length === 0) {
-      this.deps.snack?.danger(NOTHING_TICKED);
+      this.deps.snack.danger(NOTHING_TICKED);
       return;
     }
     let sent = false;
     for (const row of ticked) sent = this.cancelRecord(orderOf(row)) || sent;
-    if (sent) this.deps.snack?.success(CANCEL_SENT_NOTICE);
+    if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
   }
 
   private confirmCancel(row: DataTableRow): void {
@@ -405,7 +421,7 @@ export class DoingOrderTab {
       () => {
         const sent = this.cancelRecord(orderOf(row));
         this.deps.ui.closeOverlay();
-        if (sent) this.deps.snack?.success(CANCEL_SENT_NOTICE);
+        if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
       },
     );
   }
@@ -440,7 +456,7 @@ export class DoneOrderTab extends DoingOrderTab {
   override statusList: CheckedList = allTicked(FINAL_STATES);
   override readonly cancelOrder = undefined;
 
-  constructor(deps: Omit<BlotterDeps, 'snack'>) {
+  constructor(deps: BlotterDeps) {
     super(deps);
     this.key = 'doneOrder';
     this.navTitle = '完结订单';

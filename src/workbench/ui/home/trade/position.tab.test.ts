@@ -3,7 +3,7 @@ import { QueryPosition, QueryPositionAns } from '../../../../base/api/model/qtp/
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { QUERY_POSITION } from './order.entry';
 import { GAIN_COLOR, LOSS_COLOR, PositionTab } from './position.tab';
-import { FakeBlotterUi, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,6 +36,8 @@ function blotter() {
     ui: new FakeBlotterUi(),
     secu,
     proxyQtp: relay,
+    snack: new FakeNotices(),
+    log: () => undefined,
     queryLastPrice: (obj, cb) => asked.push({ ...obj, cb }),
   });
   tab.init();
@@ -155,6 +157,8 @@ describe('PositionTab', () => {
       ui: new FakeBlotterUi(),
       secu,
       proxyQtp: new FakeRelay(),
+      snack: new FakeNotices(),
+      log: () => undefined,
       queryLastPrice: () => undefined,
       warn: (t) => warnings.push(t),
     });

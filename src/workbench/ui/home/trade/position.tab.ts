@@ -6,11 +6,10 @@
 import Decimal from 'decimal.js';
 import { auditTime, debounceTime, EMPTY, merge, mergeMap, type Observable, Subject } from 'rxjs';
 import { QueryPosition, type QueryPositionAns } from '../../../../base/api/model/qtp/coms.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import { formatNumber, groupedInteger } from '../../../../base/api/services/number.format';
 import type { DataTableRow, TableView } from '../../../../base/controls/model/datatable';
-import { onceKnown, POSITION_TOPIC, QUERY_POSITION } from './order.entry';
+import { onceKnown, POSITION_TOPIC, QUERY_FAILED, QUERY_POSITION, sendRecord } from './order.entry';
 import { type CheckedList, wireColumnFilters } from './blotter.filters';
 import { type BlotterDeps, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId, sameRows } from './report.tabs';
@@ -106,9 +105,12 @@ export class PositionTab extends DoingOrderTab {
     this.initPositionTable(positions);
     onceKnown(data.accounts, (accounts) => {
       for (const account of accounts) {
-        const query = new QueryPosition();
-        query.query_position.fund_account_id = Number(account.acid);
-        this.deps.proxyQtp.send(QUERY_POSITION, query.toBuffer(), ServiceType.kCOMS);
+        const build = () => {
+          const query = new QueryPosition();
+          query.query_position.fund_account_id = Number(account.acid);
+          return query;
+        };
+        sendRecord(this.deps, QUERY_POSITION, null, build, QUERY_FAILED);
       }
       this.deps.proxyQtp.subscribeCom(POSITION_TOPIC, {
         data: { keys: accounts.map((a) => ({ acid: Number(a.acid) })) },

@@ -47,7 +47,7 @@ function setup() {
   const f = fixture(hub);
   const popups = new FakePopups();
   const started: [string, string, unknown][] = [];
-  const tab = new AlgoOrderTab({ data: hub, ui: new FakeBlotterUi(), secu: f.secu, proxyQtp: f.relay, snack: f.snack });
+  const tab = new AlgoOrderTab({ ...f.deps, data: hub, ui: new FakeBlotterUi() });
   tab.init();
   const view = new StockAlgor(
     {

@@ -11,13 +11,13 @@ import {
   type VododAlgoOrderStatus,
 } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import { priceUnits, priceUnitsDown } from '../../../../base/api/model/trade/price';
 import { formatDate } from '../../../../base/api/services/date.format';
 import { formatNumber } from '../../../../base/api/services/number.format';
 import type { AlgoOrderTab } from './algo.order.tab';
 import {
+  CANCEL_FAILED,
   CANCEL_SENT_NOTICE,
   fillAlgoParams,
   followSecurity,
@@ -232,8 +232,8 @@ export class StockAlgor extends ReportTabs {
     this.deps.popups.confirm(CANCEL_QUESTION, () => {
       let sent = false;
       for (const row of this.algorOrder.tickedRows()) {
-        const order = (row.data as VododAlgoOrderStatus).order;
-        sent = this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeCancelOrder, order.toBuffer(), ServiceType.kCOMS) || sent;
+        const build = () => (row.data as VododAlgoOrderStatus).order;
+        sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
       }
       if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
     });
@@ -277,11 +277,13 @@ export class StockAlgor extends ReportTabs {
       this.deps.snack.danger(check.msg);
       return;
     }
-    const order = new VododAlgoOrder();
-    order.fromBuffer(record.order.toBuffer());
-    order.limit_price = priceUnitsDown(String(form.parentFixPrice.value ?? 0));
-    fillAlgoParams(order.strategy_params, form);
-    this.deps.proxyQtp.send(COMS_MSG.kMtFAlgoTradeModifyOrder, order.toBuffer(), ServiceType.kCOMS);
+    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, () => {
+      const order = new VododAlgoOrder();
+      order.fromBuffer(record.order.toBuffer());
+      order.limit_price = priceUnitsDown(String(form.parentFixPrice.value ?? 0));
+      fillAlgoParams(order.strategy_params, form);
+      return order;
+    });
   }
 
   /** 人工干预: the form follows the parent; price and quantity are kept only for the same parent. */

@@ -11,6 +11,7 @@ import {
   newOrder,
   onceKnown,
   ORDER_TOPIC,
+  QUERY_FAILED,
   QUERY_ORDER,
   SEND_ORDER,
   SENT_NOTICE,
@@ -50,9 +51,8 @@ export class StockCommon extends ReportTabs {
     );
     onceKnown(data.traces, () => {
       for (const account of data.accounts.value) {
-        const query = new QueryOrder2();
-        query.fund_account_id = Number(account.acid);
-        proxyQtp.send(QUERY_ORDER, query.toBuffer());
+        const build = () => Object.assign(new QueryOrder2(), { fund_account_id: Number(account.acid) });
+        sendRecord(deps, QUERY_ORDER, null, build, QUERY_FAILED);
       }
     });
   }

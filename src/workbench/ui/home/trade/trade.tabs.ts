@@ -135,8 +135,9 @@ export interface ReportTabSet {
 /** Builds the tabs; the order blotters and the positions start at once, the finished orders on the open ones' stream. */
 export function buildReportTabs(ctx: TradeContext): ReportTabSet {
   const outside = ctx.zone.runOutsideAngular?.bind(ctx.zone);
-  const blotter = { data: ctx.hub, ui: ctx.ui, secu: ctx.secu, proxyQtp: ctx.proxy, outside };
-  const doing = new DoingOrderTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
+  const snack = { success: ctx.success, danger: ctx.notice };
+  const blotter = { data: ctx.hub, ui: ctx.ui, secu: ctx.secu, proxyQtp: ctx.proxy, snack, log: ctx.log, outside };
+  const doing = new DoingOrderTab(blotter);
   const done = new DoneOrderTab(blotter);
   // The positions are priced through a view base of their own on the quote connection.
   const pricing = new ReportTabs(ctx.secu, ctx.notice);
@@ -145,13 +146,9 @@ export function buildReportTabs(ctx: TradeContext): ReportTabSet {
     ...blotter,
     queryLastPrice: (obj, cb) => pricing.queryLastPrice(obj, cb),
   });
-  const algo = new AlgoOrderTab({
-    ...blotter,
-    snack: { success: ctx.success, danger: ctx.notice },
-    storage: ctx.storage,
-  });
-  const baskets = new BasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
-  const algoBaskets = new AlgoBasketTab({ ...blotter, snack: { success: ctx.success, danger: ctx.notice } });
+  const algo = new AlgoOrderTab({ ...blotter, storage: ctx.storage });
+  const baskets = new BasketTab(blotter);
+  const algoBaskets = new AlgoBasketTab(blotter);
   doing.init();
   done.init(doing.onOrders);
   algo.init();
@@ -228,12 +225,13 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     this.setAddon(ctx.quote, ctx.zone);
     blotter.cancelOrder.onClick = () => confirmBasketCancel(ctx, blotter);
     openBasketTraces(blotter, ctx.hub, ctx.appSrv, previewType === 1);
-    const lists = { answers: ctx.hub.queryBasketComponentAns, proxyQtp: ctx.proxy, secu: ctx.secu, popups: ctx.popups };
+    const snack = { success: ctx.success, danger: ctx.notice };
+    const requests = { proxyQtp: ctx.proxy, snack, log: ctx.log };
+    const lists = { ...requests, answers: ctx.hub.queryBasketComponentAns, secu: ctx.secu, popups: ctx.popups };
     listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => this.choose(option));
     const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert, log: ctx.log };
-    const snack = { success: ctx.success, danger: ctx.notice };
-    const adds = { data: ctx.hub, proxyQtp: ctx.proxy, snack, alert: ctx.alert, popups: ctx.popups };
+    const adds = { ...requests, data: ctx.hub, alert: ctx.alert, popups: ctx.popups };
     blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
     if (blotter instanceof AlgoBasketTab) blotter.openParamModify.subscribe((record) => openParamModify(adds, record));
     tradePanel.send.subscribe(() => {
