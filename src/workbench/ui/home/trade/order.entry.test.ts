@@ -6,7 +6,7 @@ import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
 import { Future, FutureAlgo } from './future.model';
 import { Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import { ALGO_SEND_ORDER, SEND_ORDER, SENT_NOTICE, sendRecord } from './order.entry';
+import { ALGO_SEND_ORDER, NO_USER_ID, ORDER_FAILED, SEND_ORDER, SENT_NOTICE, sendRecord } from './order.entry';
 import { StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
 import { choose, FakeBlotterUi, type Fixture, fixture, makeHub, security } from './trade.fakes';
@@ -215,9 +215,12 @@ describe('an order that cannot be encoded', () => {
       expect(f.alerts).toEqual([]);
       expect(f.relay.of(msgtype)).toEqual([]);
       expect(f.snack.shown).toEqual([
-        { kind: 'danger', text: expect.stringMatching(/^下单失败: field (trader|term)_id: NaN /) },
+        {
+          kind: 'danger',
+          text: expect.stringMatching(/^下单失败: (登录信息中没有数字用户ID\(user_id\)$|field term_id: NaN )/),
+        },
       ]);
-      expect(f.logs).toEqual([expect.stringContaining('NaN')]);
+      expect(f.logs).toEqual([expect.stringMatching(/^record \d+ not sent: (登录信息|field term_id: NaN)/)]);
 
       Object.assign(hub, { userId: 7, termId: 9 });
       press();
@@ -225,6 +228,26 @@ describe('an order that cannot be encoded', () => {
       expect(f.snack.shown.slice(1).map((n) => n.kind)).not.toContain('danger');
     },
   );
+});
+
+/** The panels whose orders carry the user as their trader; algorithm parent orders carry none. */
+const WITH_TRADER = new Set(['stock', 'margin', 'futures', 'option', 'option exercise', 'option lock', 'ETF']);
+
+describe('a cached login without a numeric user id', () => {
+  it.each(PANELS)('the %s panel sends no order with a NaN trader and says why', (kind, msgtype, fill) => {
+    const f = fixture(makeHub(undefined, { user_id: '', term_id: 9 }));
+    fill(f)();
+    vi.runAllTimers();
+    if (!WITH_TRADER.has(kind)) {
+      expect(f.relay.of(msgtype)).toHaveLength(1);
+      return;
+    }
+    expect([f.relay.of(msgtype), f.snack.shown]).toEqual([
+      [],
+      [{ kind: 'danger', text: `${ORDER_FAILED}: ${NO_USER_ID}` }],
+    ]);
+    expect(f.logs).toEqual([`record ${msgtype} not sent: ${NO_USER_ID}`]);
+  });
 });
 
 describe('sendRecord', () => {

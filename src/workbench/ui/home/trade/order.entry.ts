@@ -103,6 +103,15 @@ export function chosenId(select: Select): number {
   return select.value ? Number(select.value.value) : 0;
 }
 
+/** Why an order is refused when the cached login gave no numeric user id. */
+export const NO_USER_ID = '登录信息中没有数字用户ID(user_id)';
+
+/** The user id an order carries as its trader; without one (a malformed login) the order is refused. */
+export function traderId(data: Pick<OrderHub, 'userId'>): number {
+  if (Number.isNaN(data.userId)) throw new Error(NO_USER_ID);
+  return data.userId;
+}
+
 /** A plain order from a panel's product head, stamped with the local date and time. */
 export function newOrder(data: OrderHub, head: { traceId: Select; account: Select }, now: Date): SendOrder2 {
   const order = new SendOrder2();
@@ -111,7 +120,7 @@ export function newOrder(data: OrderHub, head: { traceId: Select; account: Selec
   order.order_time = Number(formatDate(now, 'HHmmssSSS'));
   order.portfolio_id = chosenId(head.traceId);
   order.fund_account_id = chosenId(head.account);
-  order.trader_id = data.userId;
+  order.trader_id = traderId(data);
   order.term_id = data.termId;
   return order;
 }

@@ -24,6 +24,7 @@ import {
   newAlgoOrder,
   SENT_NOTICE,
   sendRecord,
+  traderId,
   type ViewDeps,
 } from './order.entry';
 import { secuBrief } from './order.tabs';
@@ -329,7 +330,7 @@ export class StockAlgor extends ReportTabs {
         order_time: Number(formatDate(now, 'HHmmssSSS')),
         portfolio_id: parent.portfolio_id,
         fund_account_id: parent.fund_account_id,
-        trader_id: this.deps.data.userId,
+        trader_id: traderId(this.deps.data),
         term_id: parent.term_id,
         qty: Math.round(Math.abs(form.orderVol.value ?? 0) / unit) * unit,
         price: priceUnitsDown(String(form.orderPrice.value ?? 0)),

@@ -92,7 +92,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   @ViewChild('algoBasketAddComponentTemp', { static: true }) algoBasketAddComponentTemp!: TemplateRef<unknown>;
   @ViewChild('basketParamsResetTemp', { static: true }) basketParamsResetTemp!: TemplateRef<unknown>;
 
-  readonly data = new TradeDataHub({ login: this.store.getCache('orvane-userinfo') });
+  readonly data = new TradeDataHub({ login: this.store.getCache('orvane-userinfo'), log: (t) => this.log(t) });
   readonly proxyQtp = new ProxyQtp(
     (t) => this.notice(t),
     (t) => this.log(t),

@@ -12,12 +12,25 @@ async function freshHubModule(): Promise<typeof import('./trade.hub')> {
 const LOGIN = JSON.stringify({ user_id: '17', term_id: '4' });
 
 describe('TradeDataHub references', () => {
-  it('reads the identity from the cached login; an unreadable one gives NaN, not a throw', () => {
-    const hub = new TradeDataHub({ login: LOGIN });
-    expect([hub.userId, hub.termId]).toEqual([17, 4]);
-    const bad = new TradeDataHub({ login: '{not json' });
-    expect(bad.userId).toBeNaN();
-  });
+  it.each([
+    ['ids as text', LOGIN, [17, 4], null],
+    ['ids as numbers', JSON.stringify({ user_id: 17, term_id: 4 }), [17, 4], null],
+    ['no user_id', JSON.stringify({ term_id: 4 }), [NaN, 4], 'user_id none'],
+    ['an empty user_id', JSON.stringify({ user_id: '', term_id: 4 }), [NaN, 4], 'user_id ""'],
+    ['a null user_id', JSON.stringify({ user_id: null, term_id: 4 }), [NaN, 4], 'user_id null'],
+    ['a user_id that is no whole number', JSON.stringify({ user_id: '17a', term_id: 4 }), [NaN, 4], 'user_id "17a"'],
+    ['an unreadable login', '{not json', [NaN, NaN], 'user_id none'],
+  ])(
+    'reads the identity from the cached login, %s; a login without a numeric user id is reported',
+    (_n, login, ids, said) => {
+      const logs: string[] = [];
+      const hub = new TradeDataHub({ login, log: (t) => logs.push(t) });
+      expect([hub.userId, hub.termId]).toEqual(ids);
+      expect(logs).toEqual(
+        said === null ? [] : [`the cached login is malformed: ${said} is no number; orders are refused`],
+      );
+    },
+  );
 
   it('ends the first reference in 002, keeps references apart in one millisecond and wraps 999 to 000', async () => {
     const { TradeDataHub } = await freshHubModule();

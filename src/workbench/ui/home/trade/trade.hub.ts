@@ -75,6 +75,8 @@ interface CachedLogin {
 export interface TradeHubOptions {
   /** The cached login object's text ("orvane-userinfo"). */
   login: unknown;
+  /** The window's log, where a malformed login is reported. */
+  log?: (text: string) => void;
   /** Wall clock in milliseconds (tests give a fake one). */
   now?: () => number;
   /** The tick's period. */
@@ -89,6 +91,12 @@ function parseLogin(text: unknown): CachedLogin {
   } catch {
     return {};
   }
+}
+
+/** An id of the cached login: a whole number, or its decimal text; anything else is NaN. */
+function loginId(value: unknown): number {
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : NaN;
 }
 
 export const TICK_MS = 3000;
@@ -162,8 +170,12 @@ export class TradeDataHub implements TradePanelData {
 
   constructor(options: TradeHubOptions) {
     const login = parseLogin(options.login);
-    this.userId = Number(login.user_id);
-    this.termId = Number(login.term_id);
+    this.userId = loginId(login.user_id);
+    this.termId = loginId(login.term_id);
+    if (Number.isNaN(this.userId)) {
+      const given = login.user_id === undefined ? 'none' : JSON.stringify(login.user_id);
+      options.log?.(`the cached login is malformed: user_id ${given} is no number; orders are refused`);
+    }
     this.now = options.now ?? Date.now;
     this.tickMs = options.tickMs ?? TICK_MS;
   }
