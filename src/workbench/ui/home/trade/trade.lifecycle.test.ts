@@ -324,6 +324,21 @@ describe('TradePage basket previews', () => {
     expect(t.asked()).toBe(sent);
   });
 
+  it.each([
+    ['the other method', (t: ReturnType<typeof basketPage>) => t.method('算法交易')],
+    ['another entity', (t: ReturnType<typeof basketPage>) => t.pick('股票交易')],
+    ['DAV交易 (the view stays current)', (t: ReturnType<typeof basketPage>) => t.pick('DAV交易')],
+  ])('the 08:00 redraw of a preview hidden by a switch to %s asks no price', async (_name, leave) => {
+    vi.setSystemTime(new Date(2026, 11, 28, 7, 59, 50));
+    const t = await polling({ userid: 'demo', tsi_enable: 1 });
+    leave(t);
+    const sent = t.asked();
+    t.table.rows[0].cells[1].Text = 'stale';
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([t.table.rows[0].cells[1].Text, t.asked()]).toEqual(['浦发银行', sent]);
+    t.page.destroy();
+  });
+
   it('a basket whose content arrives after a switch to the other method is priced only once shown again', async () => {
     const t = basketPage();
     t.choose();

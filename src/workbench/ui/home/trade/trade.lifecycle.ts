@@ -103,7 +103,7 @@ export class TradePage {
     this.data = options.ctx.hub;
     this.header = options.edition === undefined ? new Header() : new Header(options.edition);
     this.tabs = buildReportTabs(options.ctx);
-    const views = buildOrderViews(options.ctx, this.tabs);
+    const views = buildOrderViews(options.ctx, this.tabs, () => this.header.curEntity.type === TradeEntity.TRACE);
     this.views = views;
     this.late = views;
   }

@@ -61,7 +61,7 @@ function context(proxy: OrderRelay, hub: TradeDataHub) {
 function page(proxy: OrderRelay = new FakeRelay(), hub: TradeDataHub = makeHub()) {
   const { ctx, snack, logs, shown } = context(proxy, hub);
   const tabs = buildReportTabs(ctx);
-  const views = buildOrderViews(ctx, tabs);
+  const views = buildOrderViews(ctx, tabs, () => true);
   vi.advanceTimersByTime(0);
   snack.shown.length = 0;
   logs.length = 0;
@@ -274,7 +274,7 @@ describe('the queries of the start', () => {
     spoil(hub);
     const relay = new FakeRelay();
     const { ctx, snack, logs } = context(relay, hub);
-    buildOrderViews(ctx, buildReportTabs(ctx));
+    buildOrderViews(ctx, buildReportTabs(ctx), () => true);
     vi.advanceTimersByTime(0);
     const asked = [COMS_MSG.kMtFBasketQueryBasket, COMS_MSG.kMtFAlgoTradeQueryParentOrder, QUERY_POSITION, QUERY_ORDER];
     for (const m of asked) expect([m, relay.of(m).length > 0]).toEqual([m, !refused.includes(m)]);

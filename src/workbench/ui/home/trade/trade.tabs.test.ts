@@ -75,7 +75,7 @@ function setup(answers: Record<number, unknown>, files: Record<string, string> =
     },
   };
   const tabs = buildReportTabs(ctx);
-  const views = buildOrderViews(ctx, tabs);
+  const views = buildOrderViews(ctx, tabs, () => true);
   return { ctx, tabs, views, notices, asked, market, sent, questions, picks, dialogs };
 }
 

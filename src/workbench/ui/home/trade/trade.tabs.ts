@@ -220,6 +220,8 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     readonly tradePanel: P,
     private readonly previewType: 0 | 1,
     blotter: BasketTab,
+    /** Whether the page shows the basket entity; another entity without a view of its own keeps this one current. */
+    private readonly entityShown: () => boolean,
   ) {
     super(ctx.secu, ctx.notice);
     this.setAddon(ctx.quote, ctx.zone);
@@ -257,7 +259,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
 
   /** A basket drawn while the other method is shown (an answer arriving late, the 08:00 redraw) is priced once shown. */
   protected override previewShown(): boolean {
-    return this.current;
+    return this.current && this.entityShown();
   }
 
   /** A basket choice: a file through the open dialog, or a server basket; then the 08:00 redraw runs. */
@@ -367,8 +369,15 @@ export interface LateViews {
   closeQuotes(): void;
 }
 
-/** Builds the views in the page's order; all but the basket views share one book and one chart. */
-export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderViewSet & LateViews {
+/**
+ * Builds the views in the page's order; all but the basket views share one book and one chart.
+ * `basketsShown` tells whether the page shows the basket entity (the basket views price their previews only then).
+ */
+export function buildOrderViews(
+  ctx: TradeContext,
+  tabs: ReportTabSet,
+  basketsShown: () => boolean,
+): OrderViewSet & LateViews {
   const book = new BookviewSimplify(ctx.translator, ctx.marketData);
   const chart = new SplitView(ctx.quote, ctx.marketData);
   const deps: ViewDeps & { data: TradeDataHub } = {
@@ -393,11 +402,11 @@ export function buildOrderViews(ctx: TradeContext, tabs: ReportTabSet): OrderVie
   const etf = (relay: (typeof etfRelays)[number]) => ({ ...deps, queries: etfQueries, relay, zone: ctx.zone });
   return {
     stockCommon: quoted(new StockCommon(deps)),
-    traceCommon: new BasketView(ctx, traceCommon, 0, tabs.BasketTab),
+    traceCommon: new BasketView(ctx, traceCommon, 0, tabs.BasketTab, basketsShown),
     stockAlgor: quoted(
       new StockAlgor({ ...deps, data: ctx.hub, popups: ctx.popups, appSrv: ctx.appSrv }, tabs.AlgoOrderTab),
     ),
-    traceAlgor: new BasketView(ctx, traceAlgor, 1, tabs.AlgoBasketTab),
+    traceAlgor: new BasketView(ctx, traceAlgor, 1, tabs.AlgoBasketTab, basketsShown),
     margin: quoted(new Margin(deps)),
     marginAlgo: quoted(new MarginAlgo(deps, tabs.PositionTab)),
     future: quoted(new Future(deps)),
