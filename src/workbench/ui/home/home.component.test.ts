@@ -47,6 +47,9 @@ async function create(
   edition = '{"version":"universe"}',
   settings: Record<string, unknown> = {},
 ) {
+  // A view still shown by the last test ends when its module is torn down: before this test's record starts.
+  TestBed.resetTestingModule();
+  life.length = 0;
   DataSet.reset();
   DataSet.settle({ read: () => edition, write: () => undefined }, () => undefined);
   const store = new MemoryStore();

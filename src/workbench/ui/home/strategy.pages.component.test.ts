@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceConfig } from '../../../base/api/model/workbench.model';
 import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
 import { Menu } from '../../../base/api/services/backend.service.appstate';
@@ -344,6 +344,15 @@ describe('strategy create, modify and delete', () => {
 });
 
 describe('backtest page', () => {
+  // The run queue is the window's: a run left in flight would hold back the next test's 8010 (and its
+  // time-out would reach a later page). Each test starts and ends with none in flight, answered as failed.
+  const settleRuns = () => {
+    const failed = { errid: -1, errinfo: '', url: '', port: 0, hqurl: '', hqport: 0, nId: 0 };
+    while (BacktestComponent.runs.answer(failed));
+  };
+  beforeEach(settleRuns);
+  afterEach(settleRuns);
+
   const backtestConfig = {
     timebegin: '2024-03-01',
     timeend: '2024-03-05',
