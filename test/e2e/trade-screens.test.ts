@@ -1,0 +1,140 @@
+/**
+ * The trading screens at the workbench's smallest size, logged in as demo on the loopback gateway:
+ * every order panel of 交易 (stocks, margin, futures and options, by hand and by algorithm, and the
+ * basket view 组合交易), each also with the lowest list of its field list open, and the AI T+0 view
+ * with its compare and creation dialogs. Each screen is checked on its drawn boxes and photographed
+ * under test-output/.
+ */
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OUTPUT, waitFor } from './shell-harness';
+import { pageDom } from './order-panel';
+import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
+
+const SIZE: ScreenSize = { width: 1200, height: 600 };
+const PAGE = 'trade-basket';
+const FIELDS = `${PAGE} .order-panel .fields, ${PAGE} .order-panel .panel-fields`;
+
+const PANELS: [entity: string, method: string][] = [
+  ['股票交易', '普通交易'],
+  ['股票交易', '算法交易'],
+  ['融资融券', '普通交易'],
+  ['融资融券', '算法交易'],
+  ['期货交易', '普通交易'],
+  ['期货交易', '算法交易'],
+  ['期权交易', '普通交易'],
+  ['组合交易', '普通交易'],
+  ['组合交易', '算法交易'],
+];
+
+const bench = new LoopbackWorkbench();
+const app = bench.app;
+const { js, q, has, clickText } = pageDom(app);
+
+/** The notices float over the views: each screen is judged without them. */
+const closeNotices = () => js(`document.querySelector('.qv-snakebar .cancel')?.click()`);
+
+const shot = (screen: string) =>
+  app.cmd('screenshot', { file: join(OUTPUT, `trade-screens-${SIZE.width}x${SIZE.height}-${screen}.png`) });
+
+/** A photograph of the screen for a person, and the box checks for the test. */
+async function look(screen: string): Promise<void> {
+  await closeNotices();
+  await shot(screen);
+  expect(await screenProblems(app), screen).toEqual([]);
+}
+
+beforeAll(async () => {
+  await bench.startGateway({ quoteRate: 0 });
+  await bench.start({ open: SIZE });
+  await bench.login();
+  await waitFor(async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === '1200,600');
+}, 120000);
+
+afterAll(() => bench.stop());
+
+describe('the order panels of 交易 at 1200 x 600', () => {
+  beforeAll(async () => {
+    await app.openTradingTab('交易');
+    await waitFor(() => has(`${PAGE} .order-panel trade-button`), 20000);
+  });
+
+  it.each(PANELS)('%s · %s, and its lowest list open inside the window', async (entity, method) => {
+    await clickText(`${PAGE} .entity-navs .pill`, entity);
+    await waitFor(() =>
+      js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill.active')?.textContent.includes(${q(entity)})`),
+    );
+    await js(
+      `[...document.querySelectorAll('${PAGE} .method')].find(m => m.textContent.trim() === ${q(method)}).querySelector('input').click()`,
+    );
+    await waitFor(() => has(`${PAGE} .order-panel trade-button`), 20000);
+    await waitFor(() => has(`:is(${FIELDS}) trade-select .face`), 20000);
+    const screen = `${entity}-${method}`;
+    await look(screen);
+
+    // The field list scrolled to its end and its last list opened: a list that the field list would cut.
+    await js(`(() => {
+      const fields = document.querySelector(${q(FIELDS)});
+      fields.scrollTop = fields.scrollHeight;
+      [...fields.querySelectorAll('trade-select .face:enabled')].pop().click();
+    })()`);
+    await waitFor(() => has(`:is(${FIELDS}) .options li`));
+    const open = await js<{ inWindow: boolean; drawn: boolean[]; shownWhole: boolean; scrolls: boolean }>(`(() => {
+      const list = document.querySelector(${q(`:is(${FIELDS}) .options`)});
+      const box = list.getBoundingClientRect();
+      const items = [...list.querySelectorAll('li')];
+      // Every entry within the list's own box is drawn there, over whatever lies beneath.
+      const drawn = items.map(li => li.getBoundingClientRect()).filter(r => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5)
+        .map((r, i) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('li') === items[i]);
+      return {
+        inWindow: box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
+        drawn,
+        shownWhole: drawn.length === items.length,
+        scrolls: list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto',
+      };
+    })()`);
+    expect(open.inWindow, screen).toBe(true);
+    expect(open.drawn.length, screen).toBeGreaterThan(0);
+    expect(open.drawn.every(Boolean), screen).toBe(true);
+    // An entry outside the list's box is reached by scrolling the list itself.
+    expect(open.shownWhole || open.scrolls, screen).toBe(true);
+    // The open list lies over the fields beside it, as it should: this screen is judged by the checks above.
+    await shot(`${screen}-list`);
+    await js(`[...document.querySelector(${q(FIELDS)}).querySelectorAll('trade-select .face:enabled')].pop().click()`);
+    await waitFor(async () => !(await has(`:is(${FIELDS}) .options`)));
+  });
+});
+
+describe('the AI T+0 view at 1200 x 600', () => {
+  const rows = 'real-t0 .list-table:not(.gone) .content tbody tr';
+  const tick = (code: string) =>
+    js(`[...document.querySelectorAll(${q(rows)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
+      .querySelector('input[type=checkbox]').click()`);
+
+  beforeAll(async () => {
+    await app.openTradingTab('AI T+0');
+    await waitFor(() => has('real-t0'), 20000);
+    await waitFor(async () => (await js<number>(`document.querySelectorAll(${q(rows)}).length`)) > 0, 20000);
+  });
+
+  it('the positions with their strategy tiles', async () => {
+    await look('ait0');
+  });
+
+  it('the compare dialog and the creation dialog after it', async () => {
+    await tick('000063');
+    await waitFor(() => js<boolean>(`document.querySelector('real-t0 .count').textContent.trim() === '已选中1只'`));
+    await js(`(() => { const i = document.querySelector('real-t0 .rows input[placeholder="请输入策略名称"]');
+      i.value = 'AI屏幕'; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`);
+    await js(
+      `[...document.querySelectorAll('real-t0 .rows button')].find(b => b.textContent.trim() === '创建策略').click()`,
+    );
+    await waitFor(() => has('ait0-compare-modal dock-table3 .content tbody tr'), 20000);
+    await look('ait0-compare');
+    await js(`document.querySelector('ait0-compare-modal button.accept').click()`);
+    await waitFor(() => has('ait0-modal dock-table3 .content tbody tr'), 20000);
+    await look('ait0-create');
+    await js(`document.querySelector('ait0-modal button.cancel').click()`);
+    await waitFor(async () => !(await has('ait0-modal')));
+  });
+});
