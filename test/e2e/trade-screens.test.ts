@@ -2,11 +2,13 @@
  * The trading screens at the workbench's smallest size, logged in as demo on the loopback gateway:
  * every order panel of 交易 (stocks, margin, futures and options, by hand and by algorithm, and the
  * basket view 组合交易), each also with the lowest list of its field list open, and the AI T+0 view
- * with its compare and creation dialogs. Each screen is checked on its drawn boxes and photographed
+ * with its compare and creation dialogs; and a dialog of auto height in a window shorter than it. Each screen is checked on its drawn boxes and photographed
  * under test-output/.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StrategyStore } from '../gateway/handlers/strategy.store';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -27,6 +29,9 @@ const PANELS: [entity: string, method: string][] = [
   ['组合交易', '算法交易'],
 ];
 
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+let gw: LoopbackGateway;
 const bench = new LoopbackWorkbench();
 const app = bench.app;
 const { js, q, has, clickText } = pageDom(app);
@@ -45,7 +50,7 @@ async function look(screen: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await bench.startGateway({ quoteRate: 0 });
+  gw = await bench.startGateway({ quoteRate: 0 });
   await bench.start({ open: SIZE });
   await bench.login();
   await waitFor(async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === '1200,600');
@@ -136,5 +141,62 @@ describe('the AI T+0 view at 1200 x 600', () => {
     await look('ait0-create');
     await js(`document.querySelector('ait0-modal button.cancel').click()`);
     await waitFor(async () => !(await has('ait0-modal')));
+  });
+});
+
+describe('a dialog of auto height', () => {
+  const NAME = '模拟屏幕';
+  const tile = `[...document.querySelectorAll('simulation .tile')].find(t => t.title === ${q(NAME)})`;
+  const resize = async (size: ScreenSize) => {
+    await app.cmd('resize', { ...size });
+    await waitFor(
+      async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+    );
+  };
+
+  beforeAll(async () => {
+    gw.module<StrategyStore>('strategy-store').add({ stgname: NAME, tempid: 101, caid: 3001, stgtype: 1 });
+    await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '模拟交易').click()`);
+    await waitFor(() =>
+      js<boolean>(`[...document.querySelectorAll('home .tabs li')].some(e => e.textContent.trim() === '策略')`),
+    );
+    await js(`[...document.querySelectorAll('home .tabs li')].find(e => e.textContent.trim() === '策略').click()`);
+    await waitFor(() => js<boolean>(`!!${tile}`), 20000);
+    await js(
+      `${tile}.dispatchEvent(new MouseEvent('mouseup', { button: 2, bubbles: true, clientX: 300, clientY: 200 }))`,
+    );
+    await waitFor(() =>
+      js<boolean>(`(() => {
+        const item = [...(${LAYER}?.querySelectorAll('.menu div') ?? [])].find(d => d.textContent === '调整资金');
+        item?.click();
+        return !!item;
+      })()`),
+    );
+    await waitFor(() => has('.qv-overlay-pane fund-update .accept'), 20000);
+  });
+
+  afterAll(async () => {
+    await resize(SIZE);
+    await js(`document.querySelector('.qv-overlay-pane fund-update .cancel')?.click()`);
+  });
+
+  it('fits the smallest window, and in a shorter one ends at its edge with its buttons reached by scrolling', async () => {
+    await look('fund-update');
+    await resize({ width: SIZE.width, height: 300 });
+    await shot('fund-update-short');
+    const pane = await js<{ bottom: number; scrolls: boolean }>(`(() => {
+      const pane = document.querySelector('.qv-overlay-pane:has(fund-update)');
+      const body = pane.lastElementChild;
+      return { bottom: pane.getBoundingClientRect().bottom, scrolls: body.scrollHeight > body.clientHeight };
+    })()`);
+    expect(pane.bottom).toBeLessThanOrEqual(300.5);
+    expect(pane.scrolls).toBe(true);
+    const reached = await js<boolean>(`(() => {
+      const button = document.querySelector('.qv-overlay-pane fund-update .accept');
+      button.scrollIntoView({ block: 'nearest' });
+      const r = button.getBoundingClientRect();
+      return r.bottom <= innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === button;
+    })()`);
+    expect(reached).toBe(true);
   });
 });
