@@ -49,6 +49,31 @@ async function look(screen: string): Promise<void> {
   expect(await screenProblems(app), screen).toEqual([]);
 }
 
+/**
+ * The open list lies inside the window and every entry within its box is drawn there, over whatever
+ * lies beneath; an entry outside its box is reached by scrolling the list itself.
+ */
+async function expectWholeList(selector: string, screen: string): Promise<void> {
+  const open = await js<{ inWindow: boolean; drawn: boolean[]; shownWhole: boolean; scrolls: boolean }>(`(() => {
+    const list = document.querySelector(${q(selector)});
+    const box = list.getBoundingClientRect();
+    const items = [...list.querySelectorAll('li')];
+    const drawn = items.map(li => ({ li, r: li.getBoundingClientRect() }))
+      .filter(({ r }) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5)
+      .map(({ li, r }) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('li') === li);
+    return {
+      inWindow: box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
+      drawn,
+      shownWhole: drawn.length === items.length,
+      scrolls: list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto',
+    };
+  })()`);
+  expect(open.inWindow, screen).toBe(true);
+  expect(open.drawn.length, screen).toBeGreaterThan(0);
+  expect(open.drawn.every(Boolean), screen).toBe(true);
+  expect(open.shownWhole || open.scrolls, screen).toBe(true);
+}
+
 beforeAll(async () => {
   gw = await bench.startGateway({ quoteRate: 0 });
   await bench.start({ open: SIZE });
@@ -84,29 +109,31 @@ describe('the order panels of 交易 at 1200 x 600', () => {
       [...fields.querySelectorAll('trade-select .face:enabled')].pop().click();
     })()`);
     await waitFor(() => has(`:is(${FIELDS}) .options li`));
-    const open = await js<{ inWindow: boolean; drawn: boolean[]; shownWhole: boolean; scrolls: boolean }>(`(() => {
-      const list = document.querySelector(${q(`:is(${FIELDS}) .options`)});
-      const box = list.getBoundingClientRect();
-      const items = [...list.querySelectorAll('li')];
-      // Every entry within the list's own box is drawn there, over whatever lies beneath.
-      const drawn = items.map(li => li.getBoundingClientRect()).filter(r => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5)
-        .map((r, i) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('li') === items[i]);
-      return {
-        inWindow: box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
-        drawn,
-        shownWhole: drawn.length === items.length,
-        scrolls: list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY === 'auto',
-      };
-    })()`);
-    expect(open.inWindow, screen).toBe(true);
-    expect(open.drawn.length, screen).toBeGreaterThan(0);
-    expect(open.drawn.every(Boolean), screen).toBe(true);
-    // An entry outside the list's box is reached by scrolling the list itself.
-    expect(open.shownWhole || open.scrolls, screen).toBe(true);
+    await expectWholeList(`:is(${FIELDS}) .options`, screen);
     // The open list lies over the fields beside it, as it should: this screen is judged by the checks above.
     await shot(`${screen}-list`);
     await js(`[...document.querySelector(${q(FIELDS)}).querySelectorAll('trade-select .face:enabled')].pop().click()`);
     await waitFor(async () => !(await has(`:is(${FIELDS}) .options`)));
+  });
+
+  it('the suggestions of 证券代码 in the field list are drawn whole', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
+    await js(
+      `[...document.querySelectorAll('${PAGE} .method')].find(m => m.textContent.trim() === '普通交易').querySelector('input').click()`,
+    );
+    const field = `:is(${FIELDS}) trade-ucode input`;
+    await waitFor(() => has(field), 20000);
+    const typeCode = (code: string) =>
+      js(
+        `(() => { const i = document.querySelector(${q(field)}); i.value = ${q(code)}; i.dispatchEvent(new Event('input')); })()`,
+      );
+    await typeCode('6');
+    await waitFor(() => has(`:is(${FIELDS}) trade-ucode li`), 20000);
+    await closeNotices();
+    await shot('股票交易-普通交易-codes');
+    await expectWholeList(`:is(${FIELDS}) trade-ucode ul`, 'codes');
+    await typeCode('');
+    await waitFor(async () => !(await has(`:is(${FIELDS}) trade-ucode li`)));
   });
 });
 
