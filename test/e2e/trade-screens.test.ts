@@ -116,6 +116,12 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     await waitFor(async () => !(await has(`:is(${FIELDS}) .options`)));
   });
 
+  it('DAV交易, the file-order console', async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
+    await waitFor(() => has(`${PAGE} .tsi-console`), 20000);
+    await look('DAV交易');
+  });
+
   it('the suggestions of 证券代码 in the field list are drawn whole', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
     await js(
@@ -151,6 +157,15 @@ describe('the AI T+0 view at 1200 x 600', () => {
 
   it('the positions with their strategy tiles', async () => {
     await look('ait0');
+  });
+
+  it('in simulation mode, the coupon list with its row of fields', async () => {
+    await app.openTradingTab('AI T+0', '模拟交易');
+    await waitFor(async () => (await js<number>(`document.querySelectorAll(${q(rows)}).length`)) > 0, 20000);
+    await look('ait0-coupons');
+    await app.openTradingTab('AI T+0');
+    await waitFor(() => js<boolean>(`document.querySelector('real-t0 .header .title')?.textContent === '持仓'`), 20000);
+    await waitFor(async () => (await js<number>(`document.querySelectorAll(${q(rows)}).length`)) > 0, 20000);
   });
 
   it('the compare dialog and the creation dialog after it', async () => {
