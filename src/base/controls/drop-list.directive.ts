@@ -39,6 +39,7 @@ export function dropPlace(
 export class DropListDirective implements AfterViewChecked, OnDestroy {
   private readonly list = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly view = inject(DOCUMENT).defaultView;
+  private cap: number | undefined;
   private readonly follow = (event: Event): void => {
     if (event.target !== this.list) this.place();
   };
@@ -62,20 +63,18 @@ export class DropListDirective implements AfterViewChecked, OnDestroy {
   private place(): void {
     const field = this.list.parentElement;
     if (!field || !this.view) return;
+    // The style sheet's limit, read once: the list is placed again at every check while it is open,
+    // and clearing its own limit then would throw away how far the user has scrolled it.
+    if (this.cap === undefined) {
+      const cap = parseFloat(this.view.getComputedStyle(this.list).maxHeight);
+      this.cap = Number.isFinite(cap) ? cap : Infinity;
+    }
     const box = field.getBoundingClientRect();
     const style = this.list.style;
     style.setProperty('--field-width', `${box.width}px`);
     style.position = 'fixed';
-    style.maxHeight = '';
-    const cap = parseFloat(this.view.getComputedStyle(this.list).maxHeight);
     const borders = this.list.offsetHeight - this.list.clientHeight;
-    const place = dropPlace(
-      box,
-      this.list.scrollHeight + borders,
-      this.list.offsetWidth,
-      Number.isFinite(cap) ? cap : Infinity,
-      this.view,
-    );
+    const place = dropPlace(box, this.list.scrollHeight + borders, this.list.offsetWidth, this.cap, this.view);
     style.left = `${place.left}px`;
     style.top = `${place.top}px`;
     style.maxHeight = `${place.maxHeight}px`;
