@@ -233,7 +233,8 @@ export interface ScreenSize {
  * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other, an element
  * outside the window (one inside a scrolling box needs only its box inside the window), an icon
  * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
- * user can see counts: text under a layer, a dialog or the lock screen is left out.
+ * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
+ * box, is left out.
  */
 export function screenProblems(app: WorkbenchApp): Promise<string[]> {
   return app.js<string[]>(`(() => {
