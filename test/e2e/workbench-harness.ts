@@ -233,7 +233,8 @@ export interface ScreenSize {
  * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other, an element
  * outside the window (one inside a scrolling box needs only its box inside the window), an icon
  * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
- * user can see counts: text under a layer, a dialog or the lock screen is left out.
+ * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
+ * box, is left out.
  */
 export function screenProblems(app: WorkbenchApp): Promise<string[]> {
   return app.js<string[]>(`(() => {
@@ -249,10 +250,22 @@ export function screenProblems(app: WorkbenchApp): Promise<string[]> {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0;
     };
+    // A point of an element that a box with clipped overflow cuts away is not drawn, whatever lies there;
+    // a fixed box is clipped by none of its owners.
+    const clippedAt = (el, x, y) => {
+      for (let c = el; c.parentElement && c.parentElement !== document.body; c = c.parentElement) {
+        if (getComputedStyle(c).position === 'fixed') return false;
+        const o = getComputedStyle(c.parentElement);
+        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+        const b = c.parentElement.getBoundingClientRect();
+        if (x < b.left || x > b.right || y < b.top || y > b.bottom) return true;
+      }
+      return false;
+    };
     const onTop = (el, r) => {
       const x = Math.min(Math.max(r.left + r.width / 2, 0), W - 1), y = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
       const top = document.elementFromPoint(x, y);
-      return !!top && (top === el || el.contains(top) || top.contains(el));
+      return !!top && (top === el || el.contains(top) || top.contains(el)) && !clippedAt(el, x, y);
     };
     const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
     const overlap = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;

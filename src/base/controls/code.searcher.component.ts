@@ -41,7 +41,7 @@ export const SEARCH_HIDE_MS = 200;
       (blur)="autoHide()"
     />
     @if (resList && resList.length > 0) {
-      <ul class="dropdown">
+      <ul #list class="dropdown" dropList>
         @for (item of resList; track $index) {
           <li [class.active]="$index === curIdx" (click)="listClick($event, item)">
             {{ item.symbolCode }} {{ item.SecuAbbr }}
@@ -57,11 +57,14 @@ export const SEARCH_HIDE_MS = 200;
     input {
       width: 100%;
     }
+    /* Drawn over the page at the field (see dropList), as wide as the field; it scrolls where the
+       window is short. */
     .dropdown {
       position: absolute;
       top: 100%;
       left: 0;
-      width: 100%;
+      width: var(--field-width, 100%);
+      overflow-y: auto;
       margin: 0;
       padding: 0;
       list-style: none;
@@ -86,6 +89,7 @@ export class CodeComponent implements AfterViewInit, OnChanges, OnDestroy {
   @Output() readonly onSelect = new EventEmitter<SecurityRecord>();
   @Output() readonly onInput = new EventEmitter<string>();
   @ViewChild('field', { static: true }) field!: ElementRef<HTMLInputElement>;
+  @ViewChild('list') list: ElementRef<HTMLElement> | undefined;
 
   resList: SecurityRecord[] | null = null;
   curIdx = 0;
@@ -144,6 +148,17 @@ export class CodeComponent implements AfterViewInit, OnChanges, OnDestroy {
     else if (code === 13) this.listClick(event, list[this.curIdx]);
     else return;
     this._cdr.detectChanges();
+    this._showActive();
+  }
+
+  /** Scrolls a list that the window keeps short so that the entry the keys reached is in view. */
+  private _showActive(): void {
+    const list = this.list?.nativeElement;
+    const entry = list?.children.item(this.curIdx);
+    if (!list || !(entry instanceof HTMLElement)) return;
+    if (entry.offsetTop < list.scrollTop) list.scrollTop = entry.offsetTop;
+    else if (entry.offsetTop + entry.offsetHeight > list.scrollTop + list.clientHeight)
+      list.scrollTop = entry.offsetTop + entry.offsetHeight - list.clientHeight;
   }
 
   listClick(event: Event, item: SecurityRecord): void {

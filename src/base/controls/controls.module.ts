@@ -10,6 +10,7 @@ import { ConfirmModal } from './confirm.modal.component';
 import { DataCellComponent, DataTable2, DataTableComponent, EChartComponent, ScrollerBarTable } from './data.component';
 import { DialogComponent } from './dialog.component';
 import { DockContainerComponent } from './dock-control.component';
+import { DropListDirective } from './drop-list.directive';
 import { FilterStateDialogComponent } from './filterState.dialog.component';
 import { KeyboardComponent } from './keyboard.component';
 import { Modal } from './modal.component';
@@ -34,6 +35,7 @@ const KIT = [
   EChartComponent,
   ChartDirective,
   VBoxDirective,
+  DropListDirective,
   ConfirmDialog,
   Modal,
   Pagination,

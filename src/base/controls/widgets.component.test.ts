@@ -207,6 +207,24 @@ describe('security search box', () => {
     expect([app.chosen, field().value, rows().length]).toEqual([[SECURITIES[1]], '600004.SH', 0]);
   });
 
+  it('keeps the entry that the keys reach in view of a list the window keeps short', () => {
+    type('600');
+    vi.advanceTimersByTime(SEARCH_SAMPLE_MS);
+    // jsdom lays nothing out: entries of 20 px in a list that shows two of them.
+    const list = host.querySelector('u-codes ul') as HTMLElement;
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 40 });
+    rows().forEach((row, i) => {
+      Object.defineProperty(row, 'offsetTop', { configurable: true, value: i * 20 });
+      Object.defineProperty(row, 'offsetHeight', { configurable: true, value: 20 });
+    });
+    const scrolled = [40, 40, 38, 38, 38].map((code) => {
+      key(code);
+      return list.scrollTop;
+    });
+    // Down, down past the end of the view, up within it, up past its top, up around to the last.
+    expect(scrolled).toEqual([0, 20, 20, 0, 20]);
+  });
+
   it('a mouse pick survives the focus loss that its press caused', () => {
     type('600');
     vi.advanceTimersByTime(SEARCH_SAMPLE_MS);

@@ -189,6 +189,37 @@ describe('Overlay configuration and pointer handling', () => {
     for (const key of Object.keys(styles)) expect((pane.style as unknown as Record<string, string>)[key]).toBe('');
   });
 
+  it.each<{ config: OverlayConfig; maxHeight: string; fits: boolean }>([
+    { config: { top: 100, height: 'auto' }, maxHeight: 'calc(100% - 100px)', fits: true },
+    { config: { top: '20%', height: 'auto' }, maxHeight: 'calc(80%)', fits: true },
+    { config: { height: 'auto' }, maxHeight: 'calc(100% - 0px)', fits: true },
+    { config: { top: 100, height: 400 }, maxHeight: '', fits: false },
+    { config: { top: 100, height: '50%' }, maxHeight: '', fits: false },
+    { config: { top: 100 }, maxHeight: '', fits: false },
+    { config: { top: 100, height: 'auto', maxHeight: 300 }, maxHeight: '300px', fits: false },
+  ])('a pane of $config.height high at $config.top ends at the window edge: $fits', ({ config, maxHeight, fits }) => {
+    const host = TestBed.createComponent(TemplateHost);
+    for (const show of [
+      () => overlay.show(TestDialog, config, {}),
+      () => overlay.show2(host.componentInstance.tpl, config, { name: 'tpl' }),
+    ]) {
+      show();
+      expect([pane.style.maxHeight, pane.classList.contains('qv-overlay-fit')]).toEqual([maxHeight, fits]);
+      overlay.close2();
+      expect([pane.style.maxHeight, pane.classList.contains('qv-overlay-fit')]).toEqual(['', false]);
+    }
+  });
+
+  it('a fixed height after a pane of auto height has no limit left over', () => {
+    overlay.show(TestDialog, { top: 50, height: 'auto' }, {});
+    overlay.show(TestDialog, { top: 50, height: 300 }, {});
+    expect([pane.style.height, pane.style.maxHeight, pane.classList.contains('qv-overlay-fit')]).toEqual([
+      '300px',
+      '',
+      false,
+    ]);
+  });
+
   it('clicks inside the pane never close it, and a template without backdrop ignores clicks beside it', () => {
     overlay.show(TestDialog, { backdrop: true }, { text: 'x' });
     click(pane.querySelector('.body')!);

@@ -257,6 +257,7 @@ type ResizeZone = 'sw-resize' | 'se-resize' | 'w-resize' | 'e-resize' | 's-resiz
 const EDGE = 5;
 const DEFAULT_MIN = 80;
 const KEY_ESCAPE = 27;
+const FIT_CLASS = 'qv-overlay-fit';
 
 /** Pane counter of the window; the first pane is number 1. */
 let nextUniqueId = 0;
@@ -480,6 +481,7 @@ export class Overlay {
   private _applyConfig(config: OverlayConfig | undefined, component: boolean): void {
     this._config = undefined;
     this._backdropClose = null;
+    this._fitToWindow(config);
     if (!config) return;
     const applied: OverlayConfig = { ...config, esc: config.esc ?? true };
     const style = this._pane.style as unknown as Record<string, string>;
@@ -495,7 +497,24 @@ export class Overlay {
     if (applied.backdrop) this._backdropClose = component ? () => this.close(0) : () => this.close2();
   }
 
+  /**
+   * A pane of height 'auto' ends at the window's bottom edge, and its content scrolls inside it (see
+   * `.qv-overlay-fit`), so a tall dialog keeps its buttons in reach. A limit of the caller's own stays
+   * as given.
+   */
+  private _fitToWindow(config: OverlayConfig | undefined): void {
+    if (config?.height !== 'auto' || config.maxHeight !== undefined) return;
+    const top = config.top;
+    const offset = typeof top === 'number' || (typeof top === 'string' && top !== '') ? formatCssUnit(top) : '0px';
+    this._pane.style.maxHeight = `calc(100% - ${offset})`;
+    this._pane.classList.add(FIT_CLASS);
+  }
+
   private _clearConfigStyles(): void {
+    if (this._pane.classList.contains(FIT_CLASS)) {
+      this._pane.classList.remove(FIT_CLASS);
+      this._pane.style.maxHeight = '';
+    }
     if (this._config) {
       const style = this._pane.style as unknown as Record<string, string>;
       for (const key of Object.keys(this._config)) {

@@ -41,7 +41,7 @@ function labelWidth(popup: boolean): number {
             <span class="caret"></span>
           </button>
           @if (model.isOpen) {
-            <ul class="options">
+            <ul class="options" dropList>
               @for (option of model.options; track $index) {
                 <li (mousedown)="$event.preventDefault()" (click)="model.onSelect(option)">{{ option.name }}</li>
               }
@@ -80,7 +80,7 @@ export class TradeSelectComponent {
                     <span class="caret"></span>
                   </button>
                   @if (item.isOpen) {
-                    <ul class="options">
+                    <ul class="options" dropList>
                       @for (option of item.options; track $index) {
                         <li (click)="item.onSelect(option)">{{ option.name }}</li>
                       }
