@@ -107,14 +107,51 @@ describe('Overlay showings', () => {
     { how: 'the Escape key', act: () => keyup(27), passed: 0 },
     { how: 'a click beside the pane', act: () => click(container()), passed: 0 },
     { how: 'code', act: () => overlay.close(), passed: undefined },
-  ])('closing by $how passes $passed to onCancel once', ({ act, passed }) => {
+  ])('closing by $how passes $passed to onCancel once and reports the pane empty', ({ act, passed }) => {
     const onCancel = vi.fn();
     const ref = overlay.show(TestDialog, { backdrop: true }, { title: 'T', onCancel });
+    let emptied = 0;
+    const sub = overlay.emptied.subscribe(() => emptied++);
     act();
+    sub.unsubscribe();
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onCancel).toHaveBeenCalledWith(passed);
     expect(ref.instance.destroyed).toBe(true);
     expect([overlay.state, container().style.display, pane.children.length]).toEqual([0, 'none', 0]);
+    expect(emptied).toBe(1);
+  });
+
+  it('reports the pane empty only when a close leaves it so', () => {
+    const host = TestBed.createComponent(TemplateHost);
+    const seen: string[] = [];
+    const sub = overlay.emptied.subscribe(() => seen.push(`emptied, state ${overlay.state}`));
+    const step = (name: string, act: () => void) => {
+      seen.push(name);
+      act();
+    };
+    step('shown', () => overlay.show(TestDialog, {}, { text: 'a' }));
+    step('replaced by show', () => overlay.show(TestDialog, {}, { text: 'b' }));
+    step('replaced by show2', () => overlay.show2(host.componentInstance.tpl, {}, { name: 'c' }));
+    step('closed by close2', () => overlay.close2());
+    step('closed again', () => overlay.close2());
+    step('shown with a hook that opens another', () =>
+      overlay.show(TestDialog, {}, { onCancel: () => overlay.show(TestDialog, {}, { text: 'next' }) }),
+    );
+    step('closed, the hook opening', () => overlay.close(0));
+    step('closed', () => overlay.close(0));
+    sub.unsubscribe();
+    expect(seen).toEqual([
+      'shown',
+      'replaced by show',
+      'replaced by show2',
+      'closed by close2',
+      'emptied, state 0',
+      'closed again',
+      'shown with a hook that opens another',
+      'closed, the hook opening',
+      'closed',
+      'emptied, state 0',
+    ]);
   });
 
   it('a hook that closes again runs once and the close completes', () => {

@@ -290,6 +290,12 @@ export class Overlay {
   private _rxMouseMove!: Observable<MouseEvent>;
   private _rxMouseUp!: Observable<MouseEvent>;
   private readonly _keys: KeyReleaseGuard;
+  private readonly _emptied = new Subject<void>();
+  /**
+   * Fires when a close leaves the pane empty: not when a new showing takes the old one's place, nor
+   * when the closed one's hook opens another.
+   */
+  readonly emptied: Observable<void> = this._emptied.asObservable();
 
   // Built by hand as well, for nested overlays on a container of their own.
   /* eslint-disable @angular-eslint/prefer-inject */
@@ -321,7 +327,7 @@ export class Overlay {
     data?: Record<string, unknown>,
     resizeable = true,
   ): ComponentRef<T> {
-    this.close();
+    this._close(true, undefined, true);
     this._state = 1;
     this._applyConfig(config, true);
     const ref = this._portalOutlet.attachComponentPortal(new ComponentPortal(component));
@@ -349,7 +355,7 @@ export class Overlay {
     data?: C,
     resizeable = true,
   ): EmbeddedViewRef<C> {
-    this.close2();
+    this._close(false, undefined, true);
     this._state = 1;
     this._applyConfig(config, false);
     const view = template.createEmbeddedView(data ?? ({} as C));
@@ -455,7 +461,7 @@ export class Overlay {
     return this._overlayContainer.getContainerElement();
   }
 
-  private _close(withHook: boolean, val: unknown): void {
+  private _close(withHook: boolean, val: unknown, replacing = false): void {
     if (this._state === 0) return;
     // Enter on a dialog's button closes it on the key's press; the page must not act on its release.
     this._keys.swallowHeldReleases();
@@ -476,6 +482,7 @@ export class Overlay {
     } finally {
       dispose?.();
     }
+    if (!replacing && this._state === 0) this._emptied.next();
   }
 
   private _applyConfig(config: OverlayConfig | undefined, component: boolean): void {

@@ -1,3 +1,4 @@
+import type { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppStore, FakeOverlay, FakeQtp, Notices } from '../../../../../test/workbench/page.fakes';
@@ -5,7 +6,8 @@ import { MemoryStore } from '../../../../../test/workbench/login.fakes';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
 import { MessageBox } from '../../../../base/api/services/backend.service.utils';
-import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
+import { Subject } from 'rxjs';
+import { Overlay, PORTAL_PROVIDERS, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
@@ -25,6 +27,9 @@ import { RealAIT0Component, type CreatePaneContext } from './real.t0.component';
 class PaneOverlay extends FakeOverlay {
   templates: Record<string, unknown>[] = [];
   closes2 = 0;
+  /** Nothing stays in this pane: every dialog opens at once. */
+  readonly state = 0;
+  readonly emptied = new Subject<void>();
   readonly dialog = {
     progress: 0,
     status: '',
@@ -45,6 +50,8 @@ class PaneOverlay extends FakeOverlay {
 }
 
 const TODAY = todayText();
+/** The real overlays the tests opened, closed after each test. */
+const closeOverlays: (() => void)[] = [];
 const UKEY = 2063597568;
 
 const position = (over: Partial<AiT0Position>): AiT0Position => ({
@@ -84,7 +91,13 @@ const coupon = (ukcode: number, code: string, trday = TODAY): AiCouponEntry => (
   preclose: 9.5,
 });
 
-async function build(type: '0' | '1', strategies: unknown[] = [], edition = '{"version":"universe"}') {
+/** `realOverlay`: the window's own overlay, whose pane holds one dialog at a time, in place of the stand-in. */
+async function build(
+  type: '0' | '1',
+  strategies: unknown[] = [],
+  edition = '{"version":"universe"}',
+  realOverlay = false,
+) {
   DataSet.reset();
   DataSet.settle({ read: () => edition, write: () => undefined }, () => undefined);
   const qtp = new FakeQtp();
@@ -116,10 +129,10 @@ async function build(type: '0' | '1', strategies: unknown[] = [], edition = '{"v
   await TestBed.configureTestingModule({
     imports: [WorkbenchUiModule],
     providers: [
+      ...(realOverlay ? PORTAL_PROVIDERS : [{ provide: Overlay, useValue: overlay }]),
       { provide: WorkbenchStore, useValue: new MemoryStore() },
       { provide: QtpService, useValue: qtp },
       { provide: AppStoreService, useValue: new FakeAppStore() },
-      { provide: Overlay, useValue: overlay },
       { provide: SnackBar, useValue: notices },
       { provide: ConfigurationBLL, useValue: bll },
       { provide: TranslateService, useValue: { getWithArgs: (_k: unknown, _a: unknown, msg: string) => msg } },
@@ -129,6 +142,8 @@ async function build(type: '0' | '1', strategies: unknown[] = [], edition = '{"v
       },
     ],
   }).compileComponents();
+  const pane = realOverlay ? TestBed.inject(Overlay) : null;
+  if (pane) closeOverlays.push(() => pane.close2());
   const fixture = TestBed.createComponent(RealAIT0Component);
   fixture.componentRef.setInput('type', type);
   fixture.detectChanges();
@@ -156,10 +171,49 @@ async function build(type: '0' | '1', strategies: unknown[] = [], edition = '{"v
   const tick = (rows: { cells: { Text: unknown }[] }[], ...at: number[]) => {
     for (const i of at) rows[i].cells[0].Text = true;
   };
-  return { fixture, view, qtp, overlay, notices, bodies, lastReqsn, positions, coupons, tick, saved };
+  /** The 启动/停止/更新/删除 item of a tile's menu. */
+  const choose = (id: string, item: string) => {
+    view.selectedTile = view.area.items.find((x) => x.id === id) ?? null;
+    view.strategyMenu.items.find((i) => i.label === item)?.click?.({} as never);
+  };
+  const starts = () =>
+    qtp.sent
+      .filter((x) => x[1] === 1006)
+      .map((x) => (JSON.parse(String(x[2])) as { data: { strategy: { strategy_server_id: number } } }).data);
+  /** The dialog in the real overlay's pane: its tag and first prompt; null while the pane is empty. */
+  const onPane = (): string | null => {
+    if (!pane || pane.state === 0) return null;
+    const host = pane.create().outletElement.querySelector('ait0-compare-modal, ait0-update-modal');
+    if (!host) return 'another dialog';
+    const prompt = host.querySelector('.ait0-prompt')?.textContent?.trim();
+    return prompt ? `${host.tagName.toLowerCase()}: ${prompt}` : host.tagName.toLowerCase();
+  };
+  /** Clicks an element of the real overlay's pane. */
+  const press = (selector: string) => {
+    (pane?.create().outletElement.querySelector(selector) as HTMLElement).click();
+    fixture.detectChanges();
+  };
+  return {
+    fixture,
+    view,
+    qtp,
+    overlay,
+    notices,
+    bodies,
+    lastReqsn,
+    positions,
+    coupons,
+    tick,
+    saved,
+    choose,
+    starts,
+    onPane,
+    press,
+  };
 }
 
 afterEach(() => {
+  for (const close of closeOverlays.splice(0)) close();
   vi.useRealTimers();
   vi.restoreAllMocks();
   DataSet.reset();
@@ -272,6 +326,63 @@ describe('AI T+0 view', () => {
     expect(t.qtp.sent.filter((s) => s[1] === 1006).map((s) => s[2])).toEqual([
       '{"data":{"strategy":{"strategy_server_id":77}},"userid":10001}',
     ]);
+    expect(t.view.openStartDialog).toBe(false);
+  });
+
+  const NEW_TODAY = 'ait0-compare-modal: 策略中以下股票新加进了高收益券单中，确定继续启动?';
+  const MISSING_TODAY = 'ait0-compare-modal: 以下股票不在高收益券单中,交易单位会置为0,确定继续启动？';
+  const tiles = (...ids: string[]) => ids.map((id) => ({ ssid: id, stgname: `AI${id}`, tempid: 10, trid: 2202 }));
+
+  it('gives each start asked before one positions answer its compare dialog in turn', async () => {
+    const t = await build('1', tiles('77', '78', '79'), undefined, true);
+    t.coupons([coupon(5, '000005', '20000101')], [coupon(5, '000005'), coupon(UKEY, '600000')]);
+    for (const id of ['77', '78', '79']) t.choose(id, '启动');
+    t.positions([
+      // 77 holds a stock new today, 78 one missing today; 79's stock is in both lists.
+      position({ ssid: '77', stgid: '1' }),
+      position({ ssid: '78', stgid: '2', ukcode: 3, marketcode: '000003' }),
+      position({ ssid: '79', stgid: '3', ukcode: 5, marketcode: '000005' }),
+    ]);
+    const started = () => t.starts().map((d) => d.strategy.strategy_server_id);
+    expect(started()).toEqual([79]);
+    expect(t.onPane()).toBe(NEW_TODAY);
+    // Closed by its cross: 77 is not started, and 78's dialog takes the pane.
+    t.press('.qv-overlay-pane-title .cancel');
+    expect(t.onPane()).toBe(MISSING_TODAY);
+    expect(started()).toEqual([79]);
+    expect(t.view.openStartDialog).toBe(true);
+    t.press('ait0-compare-modal button.accept');
+    expect(started()).toEqual([79, 78]);
+    expect(t.onPane()).toBeNull();
+    expect(t.view.openStartDialog).toBe(false);
+  });
+
+  it('keeps a start dialog on the pane until it is answered, an update dialog due meanwhile following it', async () => {
+    const t = await build('1', tiles('77', '78'), undefined, true);
+    t.coupons([], [coupon(UKEY, '600000')]);
+    const rows = [
+      position({ ssid: '77', stgid: '1' }),
+      position({ ssid: '78', stgid: '2', ukcode: 3, marketcode: '000003' }),
+      position({ ukcode: 4, marketcode: '000004' }),
+    ];
+    const show = vi.spyOn(TestBed.inject(Overlay), 'show');
+    t.choose('77', '更新');
+    t.choose('78', '启动');
+    t.positions(rows);
+    // The update dialog came first; the start dialog waits for the pane.
+    expect(t.onPane()).toBe('ait0-update-modal');
+    const update = show.mock.results.at(-1)?.value as ComponentRef<AIT0UpdateModal>;
+    const free = t.view.table.rows.find((r) => r.cells[1].Text === '000004');
+    update.instance.onSubmit(1, free ? [free] : []);
+    expect(t.bodies('updateStrategyAit0Opt')).toHaveLength(1);
+    expect(t.onPane()).toBe(MISSING_TODAY);
+    // The accepted change's sync would bring the update dialog back: it waits for the answer.
+    t.qtp.answerCms('updateStrategyAit0Opt', { msret: { msgcode: '00' } });
+    t.positions(rows);
+    expect(t.onPane()).toBe(MISSING_TODAY);
+    t.press('ait0-compare-modal button.cancel');
+    expect(t.starts()).toEqual([]);
+    expect(t.onPane()).toBe('ait0-update-modal');
     expect(t.view.openStartDialog).toBe(false);
   });
 

@@ -91,7 +91,8 @@ import {
 } from './ait0.records';
 import { AIT0_REQUESTS } from './ait0.reqsn';
 import { Ait0Strategies, SSGW_SERVICE } from './ait0.strategies';
-import { startCheck } from './ait0.start';
+import { startCheck, type StartCheck } from './ait0.start';
+import { PaneTurns } from './ait0.turns';
 import { OTHER_STRATEGY, addCouponsConfig, addPositionsConfig, eligible, parametersConfig } from './ait0.update';
 import { createdTile, type Ait0InstanceRecord } from './ait0.tiles';
 
@@ -231,6 +232,12 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private tempDeleteRows: DataTableRow[] = [];
   /** Tiles whose start waits for the next positions answer. */
   private pendingStarts: Tile[] = [];
+  /** The start dialogs take the pane one after another, and an update dialog due meanwhile waits behind them. */
+  private turns!: PaneTurns;
+  /** Start dialogs not answered yet, shown or waiting for the pane. */
+  private startsAsking = 0;
+  private startOnScreen = false;
+  private updateWaiting = false;
   private readonly subs: Subscription[] = [];
   private exportEnd: (() => void) | undefined;
   private readonly registrations = new Map<string, Registration<unknown>>();
@@ -268,6 +275,7 @@ export class RealAIT0Component implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.initIsHalden();
+    this.turns = new PaneTurns(this.overlay);
     this.reqMap.clear();
     this.strategyMenu = new Menu();
     this.buildTable();
@@ -289,13 +297,14 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     this.cfg = this.bll.loadCfg();
     this.initCouponList();
     this.subs.push(
-      this.strategyPosition.subscribe(() => this.showUpdate()),
+      this.strategyPosition.subscribe(() => this.updateDue()),
       this.openStartDialogSubject.subscribe(() => this.runStartChecks()),
     );
   }
 
   ngOnDestroy(): void {
     for (const s of this.subs) s.unsubscribe();
+    this.turns.destroy();
     this.exportEnd?.();
     const saved: Record<string, unknown> = {};
     const unit = this.dd_trd.SelectedItem?.Value as { trid: unknown } | undefined;
@@ -919,15 +928,17 @@ export class RealAIT0Component implements OnInit, OnDestroy {
     if (!tile) return;
     this.switchToUnit(tile, true);
     this.pendingStarts.push(tile);
-    this.openStartDialog = true;
+    this.refreshStartFlag();
   }
 
-  /** The checks of the starts that waited for this positions answer. */
+  /**
+   * The checks of the starts that waited for this positions answer. A start that asks first gets its
+   * dialog in turn: the next one shows when the one before has closed.
+   */
   private runStartChecks(): void {
     const tiles = this.pendingStarts.splice(0);
     const today = todayText();
     const codes = this.couponTable.rows.map((r) => couponEntryOf(r).ukcode);
-    let asking = false;
     for (const tile of tiles) {
       const rows = this.table.rows.filter((r) => positionStrategy(positionOf(r)) === tile.id);
       const check = startCheck(
@@ -942,21 +953,34 @@ export class RealAIT0Component implements OnInit, OnDestroy {
         this.strategies.start(tile);
         continue;
       }
-      asking = true;
-      const data = this.compareData(rows, check.isStart, check.added, {
-        onSubmit: () => {
-          this.openStartDialog = false;
-          this.strategies.start(tile);
-          this.overlay.close2();
-        },
-        onCancel: () => {
-          this.openStartDialog = false;
-          this.overlay.close2();
-        },
-      });
-      showAiT0Dialog(this.overlay, AIT0CompareModal, check.width, check.height, data, window);
+      this.startsAsking++;
+      this.turns.add(() => this.askStart(tile, rows, check));
     }
-    if (!asking) this.openStartDialog = false;
+    this.refreshStartFlag();
+  }
+
+  private askStart(tile: Tile, rows: DataTableRow[], check: StartCheck<DataTableRow>): void {
+    let answered = false;
+    const answer = (start: boolean): void => {
+      if (answered) return;
+      answered = true;
+      this.startsAsking--;
+      this.startOnScreen = false;
+      this.refreshStartFlag();
+      if (start) this.strategies.start(tile);
+      // The next start dialog, or an update dialog that waited, takes the emptied pane.
+      this.overlay.close2();
+    };
+    const data = this.compareData(rows, check.isStart, check.added, {
+      onSubmit: () => answer(true),
+      onCancel: () => answer(false),
+    });
+    showAiT0Dialog(this.overlay, AIT0CompareModal, check.width, check.height, data, window);
+    this.startOnScreen = true;
+  }
+
+  private refreshStartFlag(): void {
+    this.openStartDialog = this.pendingStarts.length > 0 || this.startsAsking > 0;
   }
 
   private startFromRow(row: DataTableRow | undefined): void {
@@ -1004,6 +1028,17 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   }
 
   // ---- update cycle
+
+  /** A positions answer during the cycle shows the update dialog, after a start dialog on screen is answered. */
+  private updateDue(): void {
+    if (!this.startOnScreen) return this.showUpdate();
+    if (this.updateWaiting) return;
+    this.updateWaiting = true;
+    this.turns.add(() => {
+      this.updateWaiting = false;
+      if (this.openDialog) this.showUpdate();
+    });
+  }
 
   private onUpdate(): void {
     const tile = this.selectedTile;
