@@ -83,6 +83,45 @@ describe('the AI T+0 view in simulation and real mode', () => {
   const dialogCodes = (dialog: string) => d.js<string[]>(`${codeRows(dialog)}.map(e => e.code)`);
   const dialogTick = (dialog: string, code: string) =>
     d.js(`${codeRows(dialog)}.find(e => e.code === ${q(code)}).r.querySelector('input[type=checkbox]').click()`);
+  /**
+   * From now on each frame painted while a dialog's table is in the pane records how far, in px, the
+   * fixed header copy's cells stand from the table's own, measured once the table's resize observers
+   * have run (as the frame is painted), with the dialog and its number of drawn rows.
+   */
+  const watchHeaders = () =>
+    d.js(`(() => {
+      const frames = (window.__headerFrames = []);
+      const measure = () => {
+        const host = document.querySelector('.qv-overlay-pane dock-table3');
+        if (!host) return;
+        const cells = (sel) => [...host.querySelectorAll(sel + ' thead th')].map((c) => c.getBoundingClientRect());
+        const main = cells('.content table');
+        const copy = cells('table.copy.head');
+        const apart = (r, c) => Math.max(Math.abs(r.left - c.left), Math.abs(r.right - c.right), Math.abs(r.top - c.top));
+        frames.push({
+          dialog: host.closest('.qv-overlay-pane').querySelector(':scope > :not(.qv-overlay-pane-title)')?.localName,
+          rows: host.querySelectorAll('.content tbody tr').length,
+          drift: main.length !== copy.length ? 9999 : Math.max(0, ...main.map((r, i) => apart(r, copy[i]))),
+        });
+      };
+      const frame = () =>
+        requestAnimationFrame(() => {
+          if (window.__headerFrames !== frames) return;
+          // Observers run in the order they were made: this one after the table's, before the paint.
+          const probe = new ResizeObserver(() => {
+            probe.disconnect();
+            measure();
+          });
+          probe.observe(document.documentElement);
+          frame();
+        });
+      frame();
+    })()`);
+  /** The frames recorded since `watchHeaders`; the recording stops. */
+  const watchedHeaders = () =>
+    d.js<{ dialog: string; rows: number; drift: number }[]>(
+      `(() => { const f = window.__headerFrames; window.__headerFrames = null; return f; })()`,
+    );
   const request = (actor: string, pick: (body: Record<string, unknown>) => boolean = () => true) =>
     gw.waitFor((f) => f.service === 40 && actorOf(f) === actor && pick(cmsData(f).body), 20000);
 
@@ -171,6 +210,7 @@ describe('the AI T+0 view in simulation and real mode', () => {
 
   it('adds a coupon stock and deletes a stock in an update cycle, the dialog returning after each change', async () => {
     const update = 'ait0-update-modal';
+    await watchHeaders();
     await menu(NAME, '更新');
     await waitFor(async () => (await dialogCodes(update)).length === 2, 20000);
     expect((await dialogCodes(update)).sort()).toEqual(['000333', '600519']);
@@ -209,6 +249,11 @@ describe('the AI T+0 view in simulation and real mode', () => {
     await d.shot('update-after');
     await d.js(`document.querySelector('.qv-overlay-pane .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await d.has(update)));
+    // Every opening of the dialogs drew one header: the copy stood on the table's own titles in each
+    // painted frame, before the rows came and after.
+    const frames = await watchedHeaders();
+    expect(frames.filter((f) => f.dialog === update && f.rows > 0).length).toBeGreaterThan(0);
+    expect(frames.filter((f) => f.drift >= 1)).toEqual([]);
   });
 
   it("exports the coupon list as an XLSX workbook through the shell's save dialog", async () => {
