@@ -112,6 +112,14 @@ export function traderId(data: Pick<OrderHub, 'userId'>): number {
   return data.userId;
 }
 
+/**
+ * The user id as the CMS requests and the page's session record name the user; without one (a
+ * malformed login) there is none, and what needs it is refused.
+ */
+export function userKey(data: Pick<OrderHub, 'userId'>): string {
+  return String(traderId(data));
+}
+
 /** A plain order from a panel's product head, stamped with the local date and time. */
 export function newOrder(data: OrderHub, head: { traceId: Select; account: Select }, now: Date): SendOrder2 {
   const order = new SendOrder2();

@@ -16,7 +16,10 @@ import { TradePageModule } from './trade-page.module';
 import { SendOrder2 } from '../../../../base/api/model/qtp/coms.model';
 import { QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
 import { ETF_COMPONENT_ANSWER, RISE_COLOR, SECU_SERVICE } from './ETF.model';
-import { SEND_ORDER } from './order.entry';
+import { MessageBox } from '../../../../base/api/services/backend.service.utils';
+import { NO_USER_ID, SEND_ORDER } from './order.entry';
+import { ALGORITHMS_NOT_LOADED } from './trade.lifecycle';
+import { NOT_SENT } from './tsi.console';
 import { choose, security, ukeyOf } from './trade.fakes';
 import { CheckBox, Label, NumberInput } from './trade.model';
 
@@ -31,7 +34,7 @@ async function create(
     sendCCMS: () => Promise.resolve(JSON.stringify({ res: [] })),
     subscribeCom: vi.fn(),
     onTopic: vi.fn(),
-    getFromCMS: () => of({ body: [] }),
+    getFromCMS: vi.fn((_actor: string, _body: unknown, _user: string) => of({ body: [] })),
     addSlot: vi.fn(),
     send: vi.fn(),
   };
@@ -158,6 +161,37 @@ describe('TradeBasketComponent screen', () => {
     el.querySelector<HTMLInputElement>('input[name="tsi-down"][value="2"]')!.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(page.tsi.downloadItems()).toEqual([{ type: 2, id: '55', checked: true }]));
     expect(asked.at(-1)).toEqual([42015, { type: 4, rights: 16 }]);
+  });
+
+  it.each([
+    ['without a numeric user_id', '{"user_id":"x7"}', null],
+    ['with user_id 7', '{"user_id":7,"term_id":9}', '7'],
+  ])('a cached login %s: the algorithms and the DAV session record under its user id', async (_name, login, user) => {
+    const read = vi.spyOn(Storage.prototype, 'getItem');
+    const ask = vi.spyOn(MessageBox, 'show').mockImplementation((_t, _ti, _m, callback) => callback?.(0));
+    try {
+      const { page, qtp } = await create(undefined, {}, login);
+      const danger = TestBed.inject(SnackBar).danger as ReturnType<typeof vi.fn>;
+      page.page.dirPath = '/data/dav';
+      page.page.scanFreq = 500;
+      page.tsi.start();
+      const algorithms = qtp.getFromCMS.mock.calls.filter((c) => c[0] === 'getAlgoConfig').map((c) => c[2]);
+      const notices = danger.mock.calls.map((c) => c[0] as string);
+      if (user === null) {
+        expect(algorithms).toEqual([]);
+        expect(notices).toEqual([`${ALGORITHMS_NOT_LOADED}: ${NO_USER_ID}`, `${NOT_SENT}: ${NO_USER_ID}`]);
+        expect(page.tsi.statusText).toBe('启动任务');
+      } else {
+        expect(algorithms).toEqual([user]);
+        expect(notices).toEqual([]);
+        expect(page.tsi.statusText).toBe('停止任务');
+        expect(read.mock.calls.map((c) => c[0])).toContain(user);
+      }
+      expect(read.mock.calls.map((c) => c[0])).not.toContain('NaN');
+    } finally {
+      read.mockRestore();
+      ask.mockRestore();
+    }
   });
 
   it('the trash command shows only with DAV交易 and its log tab, and clears the log', async () => {

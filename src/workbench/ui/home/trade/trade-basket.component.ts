@@ -28,6 +28,7 @@ import { OverlayBlotterUi } from './blotter.ui.browser';
 import { OverlayViewPopups } from './view.popups.browser';
 import type { ETFComponentsTab } from './etf.components';
 import type { BasketPreviewTable } from './report.tabs';
+import { userKey } from './order.entry';
 import { TradeDataHub } from './trade.hub';
 import { TradePage, type PageUser } from './trade.lifecycle';
 import type { NavEntity, NavMethod } from './trade.model';
@@ -196,7 +197,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       },
       user: this.bll.get('user') as PageUser | undefined,
       ccms: this.qtp,
-      algorithms: () => this.qtp.getFromCMS('getAlgoConfig', {}, String(this.data.userId)),
+      algorithms: () => this.qtp.getFromCMS('getAlgoConfig', {}, userKey(this.data)),
       readUserFile: (userid, name) => {
         const fs = shellPage()?.bridge.fs;
         const path = `${Environment.getDataPath(userid)}/${name}`;
@@ -222,7 +223,8 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   }
 
   private buildConsole(): TsiConsole {
-    const userKey = String(this.data.userId);
+    // The session record is the user's own, under the user id; a login without one names none.
+    const session = (): string => userKey(this.data);
     return new TsiConsole({
       worker: () => TradeBasketComponent.tsiWorker,
       connection: () => {
@@ -231,7 +233,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
           host: String(endpoint?.host ?? ''),
           port: parseInt(String(endpoint?.port ?? ''), 10),
           loginInfo: cachedLogin(this.store.getCache('orvane-userinfo')),
-          sessionInfo: localStorage.getItem(userKey),
+          sessionInfo: localStorage.getItem(session()),
           ...(TradeBasketComponent.relayPorts ? { relays: TradeBasketComponent.relayPorts } : {}),
         };
       },
@@ -243,8 +245,8 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         fs.mkdir(dir, true, 0o700);
         fs.writeFile(`${dir}/tsi.config.json`, text, 'w', 0o600);
       },
-      readSession: () => localStorage.getItem(userKey),
-      writeSession: (text) => localStorage.setItem(userKey, text),
+      readSession: () => localStorage.getItem(session()),
+      writeSession: (text) => localStorage.setItem(session(), text),
       log: (entry) => this.zone.run(() => this.data.davLogTopic.next(entry)),
       notice: (t) => this.notice(t),
       success: (t) => this.zone.run(() => this.snack.success(t)),

@@ -7,7 +7,8 @@ import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
 import type { PreviewSecuInfo } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
-import { TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
+import { NO_USER_ID } from './order.entry';
+import { ALGORITHMS_NOT_LOADED, TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
 
 interface Setup {
   user?: PageUser;
@@ -227,6 +228,19 @@ describe('TradePage', () => {
     pick('组合交易');
     expect(notices).toEqual([]);
     expect(page.curView).toBe(page.views.stockCommon);
+  });
+
+  it('asks for no algorithm list that cannot be asked for, and says why; the page still finishes', async () => {
+    const { page, notices, logs } = setup({
+      algorithms: () => {
+        throw new Error(NO_USER_ID);
+      },
+    });
+    page.init();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notices).toEqual([`${ALGORITHMS_NOT_LOADED}: ${NO_USER_ID}`]);
+    expect(logs).toContain(`algorithm list not asked for: ${NO_USER_ID}`);
+    expect(page.header.curEntity.type).toBe(TradeEntity.STOCK);
   });
 
   it('shows basket-change messages and failed lists as notices; the page still finishes', async () => {

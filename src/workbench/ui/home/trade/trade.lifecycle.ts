@@ -29,6 +29,7 @@ export interface PageUser {
 /** The file-order console's settings file in the user's data folder. */
 export const TSI_CONFIG = 'tsi.config.json';
 export const DEFAULT_SCAN_FREQ = 3000;
+export const ALGORITHMS_NOT_LOADED = '算法列表未加载';
 
 export interface TradePageOptions {
   /** The product class shown: 1 live, 0 simulation. */
@@ -37,7 +38,10 @@ export interface TradePageOptions {
   user: PageUser | undefined;
   /** The window's QTP client: reference lists and basket list. */
   ccms: CcmsAsker;
-  /** Asks the CMS for the execution algorithms ("getAlgoConfig"). */
+  /**
+   * Asks the CMS for the execution algorithms ("getAlgoConfig"); throws, asking nothing, when the
+   * request cannot be made (a cached login without its user id).
+   */
   algorithms: () => Observable<CmsAnswer>;
   /** The text of a file in the user's data folder, null when it is missing. */
   readUserFile: (userid: string, name: string) => string | null;
@@ -174,8 +178,17 @@ export class TradePage {
         if (ans.message !== '') ctx.notice(ans.message);
       }),
     );
+    let algorithms: Observable<CmsAnswer>;
+    try {
+      algorithms = this.options.algorithms();
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      ctx.notice(`${ALGORITHMS_NOT_LOADED}: ${reason}`);
+      this.options.log(`algorithm list not asked for: ${reason}`);
+      return;
+    }
     this.subscription.add(
-      this.options.algorithms().subscribe({
+      algorithms.subscribe({
         next: (answer) => {
           const failed = this.data.takeAlgorithms(answer);
           if (failed !== null) ctx.notice(failed);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { TsiCommand } from '../../../bll/tsi.worker/messages';
-import { BAD_START, DOWNLOAD_SENT, NO_DOWNLOAD, NO_SERVICE, TsiConsole } from './tsi.console';
+import { NO_USER_ID, userKey } from './order.entry';
+import { BAD_START, DOWNLOAD_SENT, NOT_SENT, NO_DOWNLOAD, NO_SERVICE, TsiConsole } from './tsi.console';
 import type { DavLogEntry } from './trade.hub';
 
-function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/data/dav', scanFreq: 500 }) {
+/** `userId`: the cached login's, which keys the session record as the page does. */
+function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/data/dav', scanFreq: 500 }, userId = 7) {
   const sent: TsiCommand[] = [];
   const notices: string[] = [];
   const successes: string[] = [];
@@ -13,12 +15,20 @@ function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/dat
   let session: string | null = JSON.stringify({ sessionID: 'abc', user: 7 });
   let worker: { send(c: TsiCommand): void } | null = { send: (c) => sent.push(c) };
   const state = { params, answer: true };
+  /** The session record, found as the page finds it: under the user id, which a NaN id does not name. */
+  const record = () => {
+    userKey({ userId });
+    return session;
+  };
   const console = new TsiConsole({
     worker: () => worker,
-    connection: () => ({ host: '127.0.0.1', port: 8002, loginInfo: { user_id: 7 }, sessionInfo: session }),
+    connection: () => ({ host: '127.0.0.1', port: 8002, loginInfo: { user_id: userId }, sessionInfo: record() }),
     writeConfig: (t) => configs.push(t),
-    readSession: () => session,
-    writeSession: (t) => (session = t),
+    readSession: record,
+    writeSession: (t) => {
+      record();
+      session = t;
+    },
     log: (e) => logs.push(e),
     notice: (t) => notices.push(t),
     success: (t) => successes.push(t),
@@ -101,6 +111,20 @@ describe('file-order console', () => {
     s.console.onReport({ type: -1, time: 't', content: '交易会话创建成功...', sid: '0a0b' });
     expect(JSON.parse(s.session()!)).toEqual({ sessionID: 'abc', user: 7, davSessionID: '0a0b' });
     expect(s.logs).toEqual([{ time: 't', content: '交易会话创建成功...' }]);
+  });
+
+  it('without a user id refuses the start and the download, and keeps no session id', () => {
+    const s = setup(undefined, Number.NaN);
+    const before = s.session();
+    s.console.start();
+    s.console.download('/d', [{ type: 1, id: '1001', checked: true }]);
+    s.console.onReport({ type: -1, time: 't', content: '交易会话创建成功...', sid: '0a0b' });
+    const refused = `${NOT_SENT}: ${NO_USER_ID}`;
+    expect(s.asked).toEqual(['提示:确认启动任务？', '下载确认:确定下载所有资金、仓位、订单数据?']);
+    expect([s.notices, s.sent, s.configs, s.successes]).toEqual([[refused, refused], [], [], []]);
+    expect(s.logs.filter((l) => l.content === refused)).toHaveLength(2);
+    expect(s.console.statusText).toBe('启动任务');
+    expect(s.session()).toBe(before);
   });
 
   it('downloads the checked entries; nothing checked, no folder or no worker is said so', () => {

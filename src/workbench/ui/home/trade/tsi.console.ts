@@ -21,6 +21,7 @@ export const BAD_START = '工作目录/扫描频率不正确';
 export const NO_DOWNLOAD = '文件保存目录或无(账户/组合)';
 export const DOWNLOAD_SENT = '下载请求发送成功';
 export const NO_SERVICE = 'DAV服务异常';
+export const NOT_SENT = 'DAV请求未发送';
 
 /** The worker as the console talks to it. */
 export interface TsiChannel {
@@ -30,11 +31,14 @@ export interface TsiChannel {
 export interface TsiConsoleOptions {
   /** The running worker, or null. */
   worker: () => TsiChannel | null;
-  /** The trade endpoint, login and session record handed to the worker. */
+  /**
+   * The trade endpoint, login and session record handed to the worker; throws when they cannot be
+   * named (a cached login without its user id, which keys the session record).
+   */
   connection: () => TsiConnection;
   /** Replaces "tsi.config.json" of the user's data folder. */
   writeConfig: (text: string) => void;
-  /** The page's session record (JSON text) and its replacement. */
+  /** The page's session record (JSON text) and its replacement; both throw as `connection` does. */
   readSession: () => string | null;
   writeSession: (text: string) => void;
   /** A DAV log line. */
@@ -99,6 +103,18 @@ export class TsiConsole {
     return (this.options.now ?? (() => new Date()))();
   }
 
+  /** What the worker is handed; one that cannot be named is reported and nothing is sent. */
+  private connection(): TsiConnection | null {
+    try {
+      return this.options.connection();
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      this.options.notice(`${NOT_SENT}: ${reason}`);
+      this.logLine(`${NOT_SENT}: ${reason}`);
+      return null;
+    }
+  }
+
   private logLine(content: string): void {
     this.options.log({ time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content });
   }
@@ -117,15 +133,17 @@ export class TsiConsole {
   }
 
   private starting(dirPath: string, freq: number): void {
+    const conn = this.status === 0 ? this.connection() : undefined;
+    if (conn === null) return;
     this.status = this.status === 0 ? 1 : 0;
     this.oldStatus = 1;
     const worker = this.options.worker();
-    if (this.status === 1) {
+    if (conn) {
       this.options.writeConfig(JSON.stringify({ dirPath, scanFreq: freq }));
       this.tsiFileTable.rows = [];
       this.tsiFileTable.dataSource.rows = this.tsiFileTable.rows;
       this.setStatType(this.statType);
-      worker?.send({ type: 1, option: { cwd: dirPath, freq }, conn: this.options.connection() });
+      worker?.send({ type: 1, option: { cwd: dirPath, freq }, conn });
     } else {
       worker?.send({ type: 2, status: 2 });
     }
@@ -164,7 +182,9 @@ export class TsiConsole {
         this.options.notice(NO_SERVICE);
         return;
       }
-      worker.send({ type: 3, list, dir: downPath, conn: this.options.connection() });
+      const conn = this.connection();
+      if (!conn) return;
+      worker.send({ type: 3, list, dir: downPath, conn });
       this.options.success(DOWNLOAD_SENT);
     });
   }
@@ -264,14 +284,15 @@ export class TsiConsole {
 
   /** The worker's session id goes into the session record, its other fields kept. */
   private keepSession(sid: string): void {
-    const text = this.options.readSession();
-    if (text === null) return;
     try {
+      const text = this.options.readSession();
+      if (text === null) return;
       const record = JSON.parse(text) as Record<string, unknown>;
       if (record === null || typeof record !== 'object') return;
       this.options.writeSession(JSON.stringify({ ...record, davSessionID: sid }));
     } catch {
-      // A record that does not parse is the login page's to mend; it is left as it is.
+      // A record that does not parse is the login page's to mend, and a login without a user id names
+      // no record: either is left as it is.
     }
   }
 
