@@ -117,10 +117,10 @@ export class WorkbenchApp {
   }
 
   /**
-   * Opens a tab of a trading module (实盘交易 unless told otherwise), through the action bar unless
-   * that module is the active one and shows the tab already: both modules have tabs of the same names.
+   * Opens a tab of a home module (实盘交易 unless told otherwise), through the action bar unless that
+   * module is the active one and shows the tab already: the trading modules have tabs of the same names.
    */
-  async openTradingTab(label: string, module: '实盘交易' | '模拟交易' = '实盘交易'): Promise<void> {
+  async openTradingTab(label: string, module = '实盘交易'): Promise<void> {
     const tabs = () =>
       this.js<string[]>(`[...document.querySelectorAll('home .tabs li')].map(e => e.textContent.trim())`);
     const active = await this.js<boolean>(
