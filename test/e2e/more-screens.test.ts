@@ -3,11 +3,17 @@
  * the loopback gateway: the strategy tile pages (live, simulation, backtest) each with its creation
  * dialog, the backtest report with a run, the strategy, performance and AI T+0 reports with a query
  * answered, the products overview with a product opened and its position dialog, the baskets view with
- * its editor, and the risk monitor. Each screen is checked on its drawn boxes and photographed under
- * test-output/.
+ * its editor, and the risk monitor. Then the strategy station and the product station at the least size
+ * a window takes when its options give none, each with every menu of its bar and its colour dialog.
+ * Each screen is checked on its drawn boxes and photographed under test-output/.
  */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -76,125 +82,236 @@ async function headerStays(table: string, screen: string): Promise<void> {
 
 const rows = (selector: string) => js<number>(`document.querySelectorAll(${q(selector)}).length`);
 
-beforeAll(async () => {
-  await bench.startGateway({ quoteRate: 0 });
-  await bench.start({ open: SIZE });
-  await bench.login();
-  await waitFor(async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === '1200,600');
-}, 120000);
+describe('the workbench', () => {
+  beforeAll(async () => {
+    await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ open: SIZE });
+    await bench.login();
+    await waitFor(async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === '1200,600');
+  }, 120000);
 
-afterAll(() => bench.stop());
+  afterAll(() => bench.stop());
 
-describe('the strategy tile pages at 1200 x 600, each with its creation dialog', () => {
-  const PAGES: [view: string, tab: string, module: string][] = [
-    ['trade', '策略', '实盘交易'],
-    ['simulation', '策略', '模拟交易'],
-    ['backtest', '回测', '模拟交易'],
-  ];
-  const options = (selector: string) => rows(`strategy ${selector} option`);
+  describe('the strategy tile pages at 1200 x 600, each with its creation dialog', () => {
+    const PAGES: [view: string, tab: string, module: string][] = [
+      ['trade', '策略', '实盘交易'],
+      ['simulation', '策略', '模拟交易'],
+      ['backtest', '回测', '模拟交易'],
+    ];
+    const options = (selector: string) => rows(`strategy ${selector} option`);
 
-  it.each(PAGES)('%s', async (view, tab, module) => {
-    await app.openTradingTab(tab, module);
-    await waitFor(() => has(`${view} .tile.create`), 20000);
-    await look(view);
-    await click(`${view} .tile.create`);
-    await waitFor(() => has('strategy input.name'), 20000);
-    await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
-    await look(`${view}-create`);
-    await closeDialog('strategy');
-  });
+    it.each(PAGES)('%s', async (view, tab, module) => {
+      await app.openTradingTab(tab, module);
+      await waitFor(() => has(`${view} .tile.create`), 20000);
+      await look(view);
+      await click(`${view} .tile.create`);
+      await waitFor(() => has('strategy input.name'), 20000);
+      await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
+      await look(`${view}-create`);
+      await closeDialog('strategy');
+    });
 
-  it('the backtest report with a run', async () => {
-    await app.openTradingTab('回测', '模拟交易');
-    await click('backtest .tile.create');
-    await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
-    await js(`(() => {
+    it('the backtest report with a run', async () => {
+      await app.openTradingTab('回测', '模拟交易');
+      await click('backtest .tile.create');
+      await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
+      await js(`(() => {
       const set = (s, v) => { const i = document.querySelector(s); i.value = v; i.dispatchEvent(new Event('input')); };
       set('strategy input.name', '回测屏幕');
       set('strategy input.period', '30');
       const p = document.querySelector('strategy .product'); p.selectedIndex = 0; p.dispatchEvent(new Event('change'));
     })()`);
-    await click('strategy .save');
-    await waitFor(async () => !(await has('strategy')), 20000);
-    await app.openTradingTab('回测报表', '模拟交易');
-    await waitFor(() => has('report .figures .drawdown'), 20000);
-    await waitFor(() => has('report .chart canvas'), 20000);
-    await look('backtest-report');
+      await click('strategy .save');
+      await waitFor(async () => !(await has('strategy')), 20000);
+      await app.openTradingTab('回测报表', '模拟交易');
+      await waitFor(() => has('report .figures .drawdown'), 20000);
+      await waitFor(() => has('report .chart canvas'), 20000);
+      await look('backtest-report');
+    });
+  });
+
+  describe('the reports at 1200 x 600, each with a query answered', () => {
+    it('策略 , its order list', async () => {
+      await app.openTradingTab('策略', '报表管理');
+      await waitFor(
+        async () =>
+          (await js<string>(`document.querySelector('report-strategy .dates')?.innerText ?? ''`)).includes('查询日期'),
+        20000,
+      );
+      await look('report-strategy');
+      await choose('report-strategy tvx-select[data-label="策略："]', '配对套利演示');
+      await choose('report-strategy tvx-select[data-label="查询类型："]', '订单列表');
+      await click('report-strategy button.submit');
+      await waitFor(async () => (await rows('report-strategy .report-result tbody tr')) > 0, 20000);
+      await look('report-strategy-orders');
+      await headerStays('report-strategy .report-result dock-table2', 'report-strategy-orders-end');
+    });
+
+    it('绩效 , the performance against a benchmark', async () => {
+      await app.openTradingTab('绩效', '报表管理');
+      await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'), 20000);
+      await look('report-performance');
+      await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
+      await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
+      await click('report-performance button.submit');
+      await waitFor(async () => (await rows('report-performance .report-result tbody tr')) > 0, 20000);
+      await look('report-performance-result');
+    });
+
+    it('AI T+0收益, the returns of a trade unit', async () => {
+      await app.openTradingTab('AI T+0收益', '报表管理');
+      await waitFor(() => has('report-ait0 tvx-select.product button'), 20000);
+      await look('report-ait0');
+      await choose('report-ait0 tvx-select.product', '演示产品');
+      await choose('report-ait0 tvx-select.unit', 'AI单元');
+      await click('report-ait0 button.query');
+      await waitFor(
+        async () => (await rows('report-ait0 .result tbody tr, report-ait0 .report-result tbody tr')) > 0,
+        20000,
+      );
+      await look('report-ait0-result');
+      await headerStays('report-ait0 .result dock-table2', 'report-ait0-result-end');
+    });
+  });
+
+  describe('the products, baskets and risk views at 1200 x 600', () => {
+    it('the products overview with the demo product open, and its position dialog', async () => {
+      await app.openTradingTab('产品', '实盘交易');
+      await waitFor(() => has('products .tile[data-caid="3001"]'), 20000);
+      await click('products .tile[data-caid="3001"] .toggle');
+      await waitFor(() => has('products .combinations tr[data-trid="2001"]'), 20000);
+      await look('products');
+      await click('products .combinations tr[data-trid="2001"] .lock-list');
+      await waitFor(() => has('productDialog .positions tbody tr'), 20000);
+      await look('products-positions');
+      await closeDialog('productDialog');
+    });
+
+    it('the baskets view and its editor', async () => {
+      await app.openTradingTab('篮子管理', '篮子管理');
+      await waitFor(() => has('basket-admin .tile.create'), 20000);
+      await js(`document.querySelector('basket-admin .guide .known')?.click()`);
+      await look('baskets');
+      await click('basket-admin .tile.create');
+      await waitFor(() => has('constituent-stock .index-search input'), 20000);
+      await look('basket-editor');
+      await closeDialog('constituent-stock');
+    });
+
+    it('the risk monitor', async () => {
+      await app.openTradingTab('风控', '实盘交易');
+      await waitFor(() => has('risk .cell-tabs li'), 20000);
+      await waitFor(async () => (await rows('risk tbody tr')) > 0, 20000);
+      await look('risk');
+    });
   });
 });
 
-describe('the reports at 1200 x 600, each with a query answered', () => {
-  it('策略 , its order list', async () => {
-    await app.openTradingTab('策略', '报表管理');
+/** A station window of the application, opened as the workbench's tiles open it. */
+interface Station {
+  kind: 'DockDemo' | 'ProductTrader';
+  name: string;
+  option: Record<string, unknown>;
+  /** A text the window shows once its pages are filled. */
+  ready: string;
+  /** The menu of the bar (by position) that opens the window's colour dialog, and its item. */
+  dialog: [menu: number, item: RegExp];
+}
+
+const STATIONS: Station[] = [
+  {
+    kind: 'DockDemo',
+    name: '7001',
+    option: { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 },
+    ready: '策略监控',
+    dialog: [2, /Color|颜色/],
+  },
+  {
+    kind: 'ProductTrader',
+    name: '3001',
+    option: { productID: 3001, name: '演示产品3001' },
+    ready: '资金账户',
+    dialog: [2, /Color|颜色/],
+  },
+];
+/** The least content size of a window whose options give none (the station windows give none). */
+const MIN: ScreenSize = { width: 300, height: 120 };
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+describe('the station windows at their smallest size', () => {
+  const app = new AppHarness();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-min-ca-'));
+  let gw: LoopbackGateway;
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
+    await app.startApp(station.name, station.kind, station.option);
+    const page: Target = await targetOf(app.cdp, `/appstore/${station.kind}/index.html`, 30000);
+    const js = <T>(code: string) => app.cdp.eval<T>(page, code);
+    const on = { js };
+    await waitFor(async () => (await js<string>(`document.body?.innerText ?? ''`)).includes(station.ready), 30000);
+    // The window's content area at the minimum, below the shell's menu bar.
+    const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
+    const { windowId } = await app.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: page.targetId,
+    });
+    await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: MIN.width, height: MIN.height + bar } });
     await waitFor(
-      async () =>
-        (await js<string>(`document.querySelector('report-strategy .dates')?.innerText ?? ''`)).includes('查询日期'),
-      20000,
+      async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${MIN.width},${MIN.height + bar}`,
     );
-    await look('report-strategy');
-    await choose('report-strategy tvx-select[data-label="策略："]', '配对套利演示');
-    await choose('report-strategy tvx-select[data-label="查询类型："]', '订单列表');
-    await click('report-strategy button.submit');
-    await waitFor(async () => (await rows('report-strategy .report-result tbody tr')) > 0, 20000);
-    await look('report-strategy-orders');
-    await headerStays('report-strategy .report-result dock-table2', 'report-strategy-orders-end');
-  });
+    const look = async (screen: string) => {
+      await screenshot(app.cdp, page, `more-screens-${station.kind}-${MIN.width}x${MIN.height}-${screen}.png`);
+      expect(await screenProblems(on), `${station.kind} ${screen}`).toEqual([]);
+    };
+    await look('window');
 
-  it('绩效 , the performance against a benchmark', async () => {
-    await app.openTradingTab('绩效', '报表管理');
-    await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'), 20000);
-    await look('report-performance');
-    await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
-    await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
-    await click('report-performance button.submit');
-    await waitFor(async () => (await rows('report-performance .report-result tbody tr')) > 0, 20000);
-    await look('report-performance-result');
-  });
+    // Each menu of the bar lies inside the window with every entry reachable.
+    const menus = await js<string[]>(`[...${LAYER}.querySelectorAll('.bar > div')].map(d => d.textContent.trim())`);
+    expect(menus.length).toBeGreaterThan(0);
+    for (const [i, label] of menus.entries()) {
+      await js(`${LAYER}.querySelectorAll('.bar > div')[${i}].click()`);
+      await waitFor(() => js<boolean>(`!!${LAYER}.querySelector('.menu')`));
+      const menu = await js<{ inWindow: boolean; reached: boolean }>(`(() => {
+        const m = ${LAYER}.querySelector('.menu');
+        const b = m.getBoundingClientRect();
+        const reached = [...m.children].filter(e => !e.classList.contains('sep')).every(e => {
+          e.scrollIntoView({ block: 'nearest' });
+          const r = e.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight + 0.5 && ${LAYER}.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === e;
+        });
+        return { inWindow: b.left >= 0 && b.top >= 0 && b.right <= innerWidth + 0.5 && b.bottom <= innerHeight + 0.5, reached };
+      })()`);
+      await screenshot(app.cdp, page, `more-screens-${station.kind}-${MIN.width}x${MIN.height}-menu-${i + 1}.png`);
+      expect(menu, `${station.kind} menu ${label}`).toEqual({ inWindow: true, reached: true });
+      await js(`document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true }))`);
+      await waitFor(async () => !(await js<boolean>(`!!${LAYER}.querySelector('.menu')`)));
+    }
 
-  it('AI T+0收益, the returns of a trade unit', async () => {
-    await app.openTradingTab('AI T+0收益', '报表管理');
-    await waitFor(() => has('report-ait0 tvx-select.product button'), 20000);
-    await look('report-ait0');
-    await choose('report-ait0 tvx-select.product', '演示产品');
-    await choose('report-ait0 tvx-select.unit', 'AI单元');
-    await click('report-ait0 button.query');
-    await waitFor(
-      async () => (await rows('report-ait0 .result tbody tr, report-ait0 .report-result tbody tr')) > 0,
-      20000,
-    );
-    await look('report-ait0-result');
-    await headerStays('report-ait0 .result dock-table2', 'report-ait0-result-end');
-  });
-});
-
-describe('the products, baskets and risk views at 1200 x 600', () => {
-  it('the products overview with the demo product open, and its position dialog', async () => {
-    await app.openTradingTab('产品', '实盘交易');
-    await waitFor(() => has('products .tile[data-caid="3001"]'), 20000);
-    await click('products .tile[data-caid="3001"] .toggle');
-    await waitFor(() => has('products .combinations tr[data-trid="2001"]'), 20000);
-    await look('products');
-    await click('products .combinations tr[data-trid="2001"] .lock-list');
-    await waitFor(() => has('productDialog .positions tbody tr'), 20000);
-    await look('products-positions');
-    await closeDialog('productDialog');
-  });
-
-  it('the baskets view and its editor', async () => {
-    await app.openTradingTab('篮子管理', '篮子管理');
-    await waitFor(() => has('basket-admin .tile.create'), 20000);
-    await js(`document.querySelector('basket-admin .guide .known')?.click()`);
-    await look('baskets');
-    await click('basket-admin .tile.create');
-    await waitFor(() => has('constituent-stock .index-search input'), 20000);
-    await look('basket-editor');
-    await closeDialog('constituent-stock');
-  });
-
-  it('the risk monitor', async () => {
-    await app.openTradingTab('风控', '实盘交易');
-    await waitFor(() => has('risk .cell-tabs li'), 20000);
-    await waitFor(async () => (await rows('risk tbody tr')) > 0, 20000);
-    await look('risk');
+    // The colour dialog.
+    const [menu, item] = station.dialog;
+    await js(`${LAYER}.querySelectorAll('.bar > div')[${menu}].click()`);
+    await js(`[...${LAYER}.querySelectorAll('.menu > div')].find(d => ${item.toString()}.test(d.textContent)).click()`);
+    await waitFor(() => js<boolean>(`!!document.querySelector('.qv-overlay-pane .prefs')`), 20000);
+    // Its closing cross, scrolled to, is drawn: not under the window's menu bar, nor out of reach.
+    const cross = await js<boolean>(`(() => {
+      const c = document.querySelector('.qv-overlay-pane:has(.prefs) .qv-overlay-pane-title .cancel');
+      c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = c.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === c;
+    })()`);
+    expect(cross, `${station.kind} colours`).toBe(true);
+    await look('colours');
+    await js(`document.querySelector('.qv-overlay-pane:has(.prefs) .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await js<boolean>(`!!document.querySelector('.prefs')`)));
   });
 });
