@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGateway, type LoopbackGateway } from '../gateway/index';
-import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { AppHarness, newWindowOf, screenshot, type Target } from './app-harness';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -254,13 +254,13 @@ describe('the station windows at their smallest size', () => {
     rmSync(caDir, { recursive: true, force: true });
   });
 
-  it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
-    await app.startApp(station.name, station.kind, station.option);
-    const page: Target = await targetOf(app.cdp, `/appstore/${station.kind}/index.html`, 30000);
+  /** Opens a window of the application and brings its content area to the least size, below the shell's menu bar. */
+  async function openAtLeast(kind: string, name: string, option: Record<string, unknown>, ready = '') {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp(name, kind, option);
+    const page: Target = await newWindowOf(app.cdp, `/appstore/${kind}/`, before);
     const js = <T>(code: string) => app.cdp.eval<T>(page, code);
-    const on = { js };
-    await waitFor(async () => (await js<string>(`document.body?.innerText ?? ''`)).includes(station.ready), 30000);
-    // The window's content area at the minimum, below the shell's menu bar.
+    await waitFor(async () => (await js<string>(`document.body?.innerText ?? ''`)).includes(ready), 30000);
     const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
     const { windowId } = await app.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
       targetId: page.targetId,
@@ -270,12 +270,14 @@ describe('the station windows at their smallest size', () => {
       async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${MIN.width},${MIN.height + bar}`,
     );
     const look = async (screen: string) => {
-      await screenshot(app.cdp, page, `more-screens-${station.kind}-${MIN.width}x${MIN.height}-${screen}.png`);
-      expect(await screenProblems(on), `${station.kind} ${screen}`).toEqual([]);
+      await screenshot(app.cdp, page, `more-screens-${kind}-${MIN.width}x${MIN.height}-${screen}.png`);
+      expect(await screenProblems({ js }), `${kind} ${screen}`).toEqual([]);
     };
-    await look('window');
+    return { js, look };
+  }
 
-    // Each menu of the bar lies inside the window with every entry reachable.
+  /** Each menu of the window's bar lies inside the window with every entry reachable. */
+  async function expectMenusInWindow(kind: string, js: <T>(code: string) => Promise<T>): Promise<void> {
     const menus = await js<string[]>(`[...${LAYER}.querySelectorAll('.bar > div')].map(d => d.textContent.trim())`);
     expect(menus.length).toBeGreaterThan(0);
     for (const [i, label] of menus.entries()) {
@@ -291,11 +293,16 @@ describe('the station windows at their smallest size', () => {
         });
         return { inWindow: b.left >= 0 && b.top >= 0 && b.right <= innerWidth + 0.5 && b.bottom <= innerHeight + 0.5, reached };
       })()`);
-      await screenshot(app.cdp, page, `more-screens-${station.kind}-${MIN.width}x${MIN.height}-menu-${i + 1}.png`);
-      expect(menu, `${station.kind} menu ${label}`).toEqual({ inWindow: true, reached: true });
+      expect(menu, `${kind} menu ${label}`).toEqual({ inWindow: true, reached: true });
       await js(`document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true }))`);
       await waitFor(async () => !(await js<boolean>(`!!${LAYER}.querySelector('.menu')`)));
     }
+  }
+
+  it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
+    const { js, look } = await openAtLeast(station.kind, station.name, station.option, station.ready);
+    await look('window');
+    await expectMenusInWindow(station.kind, js);
 
     // The colour dialog.
     const [menu, item] = station.dialog;
