@@ -321,4 +321,12 @@ describe('the station windows at their smallest size', () => {
     await js(`document.querySelector('.qv-overlay-pane:has(.prefs) .qv-overlay-pane-title .cancel').click()`);
     await waitFor(async () => !(await js<boolean>(`!!document.querySelector('.prefs')`)));
   });
+
+  it.each([
+    ['AlphaViewer', 'alpha-最小'],
+    ['SpreadViewer', 'sv-最小'],
+  ])('%s', async (kind, name) => {
+    const { look } = await openAtLeast(kind, name, { title: name, lang: 'zh-cn' });
+    await look('window');
+  });
 });
