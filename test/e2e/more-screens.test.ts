@@ -4,8 +4,8 @@
  * dialog, the backtest report with a run, the strategy, performance and AI T+0 reports with a query
  * answered, the products overview with a product opened and its position dialog, the baskets view with
  * its editor, and the risk monitor. Then the strategy station and the product station at the least size
- * a window takes when its options give none, each with every menu of its bar and its colour dialog.
- * Each screen is checked on its drawn boxes and photographed under test-output/.
+ * a window takes when its options give none, each with every menu of its bar and its colour dialog,
+ * and the alpha and spread viewers at that size. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -238,7 +238,7 @@ const STATIONS: Station[] = [
 const MIN: ScreenSize = { width: 300, height: 120 };
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
-describe('the station windows at their smallest size', () => {
+describe('the station and viewer windows at their smallest size', () => {
   const app = new AppHarness();
   const caDir = mkdtempSync(join(tmpdir(), 'orvane-min-ca-'));
   let gw: LoopbackGateway;
