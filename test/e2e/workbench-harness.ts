@@ -117,10 +117,10 @@ export class WorkbenchApp {
   }
 
   /**
-   * Opens a tab of a trading module (实盘交易 unless told otherwise), through the action bar unless
-   * that module is the active one and shows the tab already: both modules have tabs of the same names.
+   * Opens a tab of a home module (实盘交易 unless told otherwise), through the action bar unless that
+   * module is the active one and shows the tab already: the trading modules have tabs of the same names.
    */
-  async openTradingTab(label: string, module: '实盘交易' | '模拟交易' = '实盘交易'): Promise<void> {
+  async openTradingTab(label: string, module = '实盘交易'): Promise<void> {
     const tabs = () =>
       this.js<string[]>(`[...document.querySelectorAll('home .tabs li')].map(e => e.textContent.trim())`);
     const active = await this.js<boolean>(
@@ -231,12 +231,12 @@ export interface ScreenSize {
 /**
  * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
  * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other, an element
- * outside the window (one inside a scrolling box needs only its box inside the window), an icon
+ * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), an icon
  * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
  * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
  * box, is left out.
  */
-export function screenProblems(app: WorkbenchApp): Promise<string[]> {
+export function screenProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]> {
   return app.js<string[]>(`(() => {
     const problems = [];
     const W = innerWidth, H = innerHeight, EPS = 0.5;
@@ -262,10 +262,17 @@ export function screenProblems(app: WorkbenchApp): Promise<string[]> {
       }
       return false;
     };
+    // A point on a box's scroll bar or border shows that box, not what it holds.
+    const onEdge = (box, x, y) => {
+      if (getComputedStyle(box).display === 'inline') return false;
+      const b = box.getBoundingClientRect();
+      const left = b.left + box.clientLeft, top = b.top + box.clientTop;
+      return x < left || y < top || x >= left + box.clientWidth || y >= top + box.clientHeight;
+    };
     const onTop = (el, r) => {
       const x = Math.min(Math.max(r.left + r.width / 2, 0), W - 1), y = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
       const top = document.elementFromPoint(x, y);
-      return !!top && (top === el || el.contains(top) || top.contains(el)) && !clippedAt(el, x, y);
+      return !!top && (top === el || el.contains(top) || (top.contains(el) && !onEdge(top, x, y))) && !clippedAt(el, x, y);
     };
     const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
     const overlap = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
@@ -277,11 +284,14 @@ export function screenProblems(app: WorkbenchApp): Promise<string[]> {
       return null;
     };
     const windowBox = { left: 0, top: 0, right: W, bottom: H };
+    // A scrolling box inside another one is reached by scrolling that one: the first of them that lies
+    // inside the window brings the element into view.
     const inWindow = (el, r, what) => {
       const s = scroller(el);
-      const box = s ? s.getBoundingClientRect() : null;
-      if (box && !inside(box, windowBox)) problems.push(what + ' scrolls in ' + name(s) + ', which is outside the window');
-      if (!box && !inside(r, windowBox)) problems.push(what + ' is outside the ' + W + 'x' + H + ' window: ' + JSON.stringify([r.left, r.top, r.right, r.bottom].map(Math.round)));
+      let reached = false;
+      for (let e = s; e && !reached; e = scroller(e)) reached = inside(e.getBoundingClientRect(), windowBox);
+      if (s && !reached) problems.push(what + ' scrolls in ' + name(s) + ', which is outside the window');
+      if (!s && !inside(r, windowBox)) problems.push(what + ' is outside the ' + W + 'x' + H + ' window: ' + JSON.stringify([r.left, r.top, r.right, r.bottom].map(Math.round)));
     };
     // The visible lines of text, and the fields.
     const items = [];
@@ -311,9 +321,11 @@ export function screenProblems(app: WorkbenchApp): Promise<string[]> {
       if (ctx.measureText(el.placeholder).width > room + 1) problems.push('the hint "' + el.placeholder + '" of ' + name(el) + ' is cut');
     }
     for (const it of items) inWindow(it.el, it.r, it.what);
-    for (let i = 0; i < items.length; i++)
-      for (let j = i + 1; j < items.length; j++) {
-        const a = items[i], b = items[j];
+    // Labels out of the window are not drawn over each other there: they are judged where they are scrolled to.
+    const drawn = items.filter(({ r }) => overlap(r, windowBox));
+    for (let i = 0; i < drawn.length; i++)
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i], b = drawn[j];
         if (a.el.contains(b.el) || b.el.contains(a.el) || !overlap(a.r, b.r)) continue;
         problems.push(a.what + ' and ' + b.what + ' overlap');
       }
@@ -332,8 +344,10 @@ export function screenProblems(app: WorkbenchApp): Promise<string[]> {
     for (const img of document.querySelectorAll('img')) {
       if (shown(img) && !(img.complete && img.naturalWidth > 0)) problems.push('the picture ' + img.getAttribute('src') + ' is not loaded');
     }
+    // The application root fills the window below the shell's menu bar, when the window has one.
+    const bar = parseFloat(document.documentElement.style.paddingTop) || 0;
     const root = document.querySelector('app-root').getBoundingClientRect();
-    if (Math.round(root.height) !== H || Math.round(root.top) !== 0) problems.push('the application root is ' + Math.round(root.height) + ' px high at ' + Math.round(root.top) + ' in a ' + H + ' px window');
+    if (Math.round(root.height) !== H - bar || Math.round(root.top) !== bar) problems.push('the application root is ' + Math.round(root.height) + ' px high at ' + Math.round(root.top) + ' in a ' + H + ' px window');
     const doc = document.documentElement;
     if (doc.scrollHeight > H || doc.scrollWidth > W) problems.push('the page is ' + doc.scrollWidth + 'x' + doc.scrollHeight + ' in a ' + W + 'x' + H + ' window');
     return problems;

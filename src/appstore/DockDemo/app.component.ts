@@ -9,7 +9,7 @@ import {
   TranslateService,
 } from '../../base/api/services/backend.service';
 import { Audio } from '../../base/api/services/backend.service.utils';
-import { Overlay, SnackBar } from '../../base/api/services/portal.service';
+import { centredPane, Overlay, SnackBar } from '../../base/api/services/portal.service';
 import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
 import { ConfirmModal } from '../../base/controls/confirm.modal.component';
 import { FilterStateDialogComponent } from '../../base/controls/filterState.dialog.component';
@@ -398,8 +398,7 @@ export class AppComponent implements OnInit, OnDestroy {
         {
           width: w,
           height: h,
-          left: (window.innerWidth - w) / 2,
-          top: (window.innerHeight - h) / 2,
+          ...centredPane(w, h),
           backgroundColor: '#1a2237',
         },
         { title: '', content: text, confirm: () => answer(true), cancle: () => answer(false) },
@@ -526,8 +525,7 @@ export class AppComponent implements OnInit, OnDestroy {
       {
         width: w,
         height: h,
-        left: (window.innerWidth - w) / 2,
-        top: (window.innerHeight - h) / 2,
+        ...centredPane(w, h),
         backgroundColor: '#383f54',
       },
       { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(colors) } },
@@ -623,7 +621,12 @@ export class AppComponent implements OnInit, OnDestroy {
 
   onResize(): void {
     const body = document.body;
-    this.main?.reallocSize(body.clientWidth - 10, body.clientHeight - 25);
+    // Below its least size the layout keeps that size and the window scrolls it.
+    const least = this.main?.minSize();
+    this.main?.reallocSize(
+      Math.max(body.clientWidth - 10, least?.width ?? 0),
+      Math.max(body.clientHeight - 25, least?.height ?? 0),
+    );
     this.appState.save(this, 0, { width: body.clientWidth, height: body.clientHeight });
   }
 

@@ -7,7 +7,7 @@ import {
   type OnInit,
   inject,
 } from '@angular/core';
-import { Overlay, SnackBar } from '../../base/api/services/portal.service';
+import { centredPane, Overlay, SnackBar } from '../../base/api/services/portal.service';
 import { formatDate } from '../../base/api/services/date.format';
 import { AppStoreService, type FeedSocket, WindowFiles, WindowLogger } from '../../base/api/services/window.services';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
@@ -184,7 +184,7 @@ export class AppComponent implements OnInit, OnDestroy {
     const h = 120;
     dialog = this._overlay.show(
       DownloadModalComponent,
-      { width: w, height: h, left: (window.innerWidth - w) / 2, top: (window.innerHeight - h) / 2 },
+      { width: w, height: h, ...centredPane(w, h) },
       { title: '导出日志', exportPath: target, progress: 0, onCancel: () => this._cancelExport(job) },
       false,
     );

@@ -6,7 +6,7 @@ import {
   SecuMasterService,
   TranslateService,
 } from '../../base/api/services/backend.service';
-import { Overlay } from '../../base/api/services/portal.service';
+import { centredPane, Overlay } from '../../base/api/services/portal.service';
 import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
 import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
@@ -725,8 +725,7 @@ export class AppComponent implements OnDestroy {
       {
         width: w,
         height: h,
-        left: (window.innerWidth - w) / 2,
-        top: (window.innerHeight - h) / 2,
+        ...centredPane(w, h),
         backgroundColor: '#383f54',
       },
       { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(this.colorOption) } },
@@ -780,7 +779,12 @@ export class AppComponent implements OnDestroy {
   }
 
   onResize(): void {
-    this.main.reallocSize(document.body.clientWidth - 10, document.body.clientHeight - 27);
+    // Below its least size the layout keeps that size and the window scrolls it.
+    const least = this.main.minSize();
+    this.main.reallocSize(
+      Math.max(document.body.clientWidth - 10, least.width),
+      Math.max(document.body.clientHeight - 27, least.height),
+    );
   }
 
   ngOnDestroy(): void {

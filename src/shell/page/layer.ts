@@ -30,7 +30,8 @@ const STYLE = `
 .bar > div { padding: 3px 10px; cursor: default; }
 .bar > div:hover, .bar > div.open { background: #dde8f5; }
 .menu { position: fixed; background: #fff; border: 1px solid #aaa; box-shadow: 2px 2px 6px rgba(0,0,0,.25);
-  font: 13px sans-serif; min-width: 140px; padding: 3px 0; z-index: 2147483647; }
+  font: 13px sans-serif; min-width: 140px; padding: 3px 0; z-index: 2147483647;
+  box-sizing: border-box; max-height: 100vh; overflow-y: auto; }
 .menu > div { padding: 4px 24px 4px 22px; position: relative; white-space: nowrap; cursor: default; }
 .menu > div:hover { background: #dde8f5; }
 .menu > div.disabled { color: #999; }
@@ -53,6 +54,16 @@ const STYLE = `
 .tray { position: fixed; inset: 0; display: flex; align-items: center; gap: 8px; padding: 6px; font: 13px sans-serif; }
 .tray img { width: 24px; height: 24px; }
 `;
+
+/** The menu bar's height, for the page's fixed layers that must start below it. */
+const BAR_HEIGHT_VAR = '--shell-bar-height';
+
+/** Moves an open menu back inside the window where it would reach past its right or bottom edge. */
+function placeInWindow(menu: HTMLElement): void {
+  const r = menu.getBoundingClientRect();
+  if (r.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - r.width)}px`;
+  if (r.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - r.height)}px`;
+}
 
 /**
  * The shell's own layer above the page (a shadow root outside the element the page's framework
@@ -121,6 +132,7 @@ export class ShellLayer {
     this._bar?.remove();
     this._bar = null;
     document.documentElement.style.paddingTop = '';
+    document.documentElement.style.removeProperty(BAR_HEIGHT_VAR);
     if (!items) return;
     const bar = document.createElement('div');
     bar.className = 'bar';
@@ -141,6 +153,7 @@ export class ShellLayer {
     // The page is laid out below the bar; the window has grown by the bar's height.
     document.documentElement.style.boxSizing = 'border-box';
     document.documentElement.style.paddingTop = `${height}px`;
+    document.documentElement.style.setProperty(BAR_HEIGHT_VAR, `${height}px`);
   }
 
   setMenuBarVisible(visible: boolean, autoHide: boolean): void {
@@ -200,6 +213,7 @@ export class ShellLayer {
           const r = el.getBoundingClientRect();
           const sub = this._openMenu(item.submenu, r.right, r.top, true);
           this._menu?.appendChild(sub);
+          placeInWindow(sub);
           return;
         }
         this._closeMenu();
@@ -210,6 +224,7 @@ export class ShellLayer {
     if (!keep) {
       this.root.appendChild(menu);
       this._menu = menu;
+      placeInWindow(menu);
     }
     return menu;
   }

@@ -4,6 +4,7 @@ import {
   DockContainer,
   DockLocation,
   dockDrag,
+  PANEL_MIN,
   readLayout,
   Splitter,
   TabHeader,
@@ -240,6 +241,23 @@ describe('resizing', () => {
     const root = rootOf(500, [100, ['a']], [95, ['b']]);
     root[op](500, h);
     expect(sizes(root)).toEqual(expected);
+  });
+
+  it('gives the least size of a layout: a column stacks its rows, a row lines up its columns, splitters between', () => {
+    const { width: w, height: h } = PANEL_MIN;
+    expect(leaf(null, 'h', 300, 'a').minSize()).toEqual(PANEL_MIN);
+    const root = rootOf(500, [100, ['a']], [95, ['b']]);
+    expect(root.minSize()).toEqual({ width: w, height: 2 * h + 5 });
+    // The first row split into two columns, and a third row.
+    const row = root.children[0] as DockContainer;
+    row.children = [];
+    row.subpanel = undefined;
+    row
+      .addChild(leaf(row, 'v', 250, 'a'))
+      .addChild(new Splitter('v', row))
+      .addChild(leaf(row, 'v', 245, 'c'));
+    root.addChild(new Splitter('h', root)).addChild(leaf(root, 'h', 50, 'd'));
+    expect(root.minSize()).toEqual({ width: 2 * w + 5, height: 3 * h + 10 });
   });
 
   it('shares the size evenly when the children have no size yet (no NaN)', () => {

@@ -66,6 +66,11 @@ export interface DockDataSource {
 export type DockNode = DockContainer | Splitter | TabPanel;
 
 const SPLITTER = 5;
+/**
+ * The smallest box of one panel: its tab headers, its page title and a few rows of its page, a
+ * table at its least width.
+ */
+export const PANEL_MIN = { width: 200, height: 100 };
 
 /** Rounds to a whole number, halves upwards. */
 function roundHalfUp(n: number): number {
@@ -216,6 +221,22 @@ export class DockContainer extends Control {
       });
     }
     boxes.forEach((c, i) => this._resizeChild(c, Math.max(0, sizes[i]), width, height));
+  }
+
+  /**
+   * The smallest size at which every panel of this container keeps `PANEL_MIN`: a column stacks its
+   * children's heights, a row lines up their widths, with the splitters between them.
+   */
+  minSize(): { width: number; height: number } {
+    const boxes = this.children.filter((c): c is DockContainer => c instanceof DockContainer);
+    if (this.subpanel || boxes.length === 0) return { ...PANEL_MIN };
+    const mins = boxes.map((c) => c.minSize());
+    const bars = (this.children.length - boxes.length) * SPLITTER;
+    const sum = (k: 'width' | 'height') => mins.reduce((t, m) => t + m[k], bars);
+    const max = (k: 'width' | 'height') => Math.max(...mins.map((m) => m[k]));
+    return this.isVertical
+      ? { width: max('width'), height: sum('height') }
+      : { width: sum('width'), height: max('height') };
   }
 
   /** Like `reallocSize`, but the first children take the whole change, down to 0 each. */

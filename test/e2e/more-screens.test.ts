@@ -1,0 +1,332 @@
+/**
+ * The home views behind the modules' other tabs at the workbench's smallest size, logged in as demo on
+ * the loopback gateway: the strategy tile pages (live, simulation, backtest) each with its creation
+ * dialog, the backtest report with a run, the strategy, performance and AI T+0 reports with a query
+ * answered, the products overview with a product opened and its position dialog, the baskets view with
+ * its editor, and the risk monitor. Then the strategy station and the product station at the least size
+ * a window takes when its options give none, each with every menu of its bar and its colour dialog,
+ * and the alpha and spread viewers at that size. Each screen is checked on its drawn boxes and photographed under test-output/.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { AppHarness, newWindowOf, screenshot, type Target } from './app-harness';
+import { OUTPUT, waitFor } from './shell-harness';
+import { pageDom } from './order-panel';
+import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
+
+const SIZE: ScreenSize = { width: 1200, height: 600 };
+
+const bench = new LoopbackWorkbench();
+const app = bench.app;
+const { js, q, has } = pageDom(app);
+const click = (selector: string) => js(`document.querySelector(${q(selector)}).click()`);
+
+/** The notices float over the views: each screen is judged without them. */
+const closeNotices = () => js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
+
+const shot = (screen: string) =>
+  app.cmd('screenshot', { file: join(OUTPUT, `more-screens-${SIZE.width}x${SIZE.height}-${screen}.png`) });
+
+/** A photograph of the screen for a person, and the box checks for the test. */
+async function look(screen: string): Promise<void> {
+  await closeNotices();
+  await shot(screen);
+  expect(await screenProblems(app), screen).toEqual([]);
+}
+
+/** Closes the open dialog by the cross of its title bar. */
+async function closeDialog(view: string): Promise<void> {
+  await js(`document.querySelector('.qv-overlay-pane:has(${view}) .qv-overlay-pane-title .cancel').click()`);
+  await waitFor(async () => !(await has(view)));
+}
+
+/**
+ * Picks the entry with this text from a drop-down, opening it again when it closed itself (a list
+ * that arrives while it is open closes it) until the entry is there.
+ */
+async function choose(select: string, entry: string): Promise<void> {
+  await waitFor(() =>
+    js<boolean>(`(() => {
+      const item = [...document.querySelectorAll(${q(select)} + ' li')].find(l => l.textContent.trim() === ${q(entry)});
+      if (item) { item.click(); return true; }
+      if (!document.querySelector(${q(select)} + ' li')) document.querySelector(${q(select)} + ' button')?.click();
+      return false;
+    })()`),
+  );
+  await waitFor(
+    async () => (await js<string>(`document.querySelector(${q(select + ' .tvx-text')})?.innerText`)) === entry,
+  );
+}
+
+/**
+ * The result table scrolls its own rows, and its header stays drawn on top, covering the rows, once
+ * it is scrolled to the end; a row half under the header is what a scrolled table shows, so this screen is only photographed.
+ */
+async function headerStays(table: string, screen: string): Promise<void> {
+  await js(`document.querySelector(${q(table)}).scrollTop = 1e6`);
+  await waitFor(() =>
+    js<boolean>(`(() => {
+      const t = document.querySelector(${q(table)});
+      const b = t.getBoundingClientRect();
+      const head = document.elementFromPoint(b.left + 30, b.top + 5)?.closest('table');
+      // The header covers the rows beneath it instead of letting them show through.
+      return t.scrollTop > 0 && !!head?.querySelector('th') && getComputedStyle(head).backgroundColor !== 'rgba(0, 0, 0, 0)';
+    })()`),
+  );
+  await shot(screen);
+}
+
+const rows = (selector: string) => js<number>(`document.querySelectorAll(${q(selector)}).length`);
+
+describe('the workbench', () => {
+  beforeAll(async () => {
+    await bench.startGateway({ quoteRate: 0 });
+    await bench.start({ open: SIZE });
+    await bench.login();
+    await waitFor(async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === '1200,600');
+  }, 120000);
+
+  afterAll(() => bench.stop());
+
+  describe('the strategy tile pages at 1200 x 600, each with its creation dialog', () => {
+    const PAGES: [view: string, tab: string, module: string][] = [
+      ['trade', '策略', '实盘交易'],
+      ['simulation', '策略', '模拟交易'],
+      ['backtest', '回测', '模拟交易'],
+    ];
+    const options = (selector: string) => rows(`strategy ${selector} option`);
+
+    it.each(PAGES)('%s', async (view, tab, module) => {
+      await app.openTradingTab(tab, module);
+      await waitFor(() => has(`${view} .tile.create`), 20000);
+      await look(view);
+      await click(`${view} .tile.create`);
+      await waitFor(() => has('strategy input.name'), 20000);
+      await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
+      await look(`${view}-create`);
+      await closeDialog('strategy');
+    });
+
+    it('the backtest report with a run', async () => {
+      await app.openTradingTab('回测', '模拟交易');
+      await click('backtest .tile.create');
+      await waitFor(async () => (await options('.template')) > 0 && (await options('.product')) > 0, 20000);
+      await js(`(() => {
+      const set = (s, v) => { const i = document.querySelector(s); i.value = v; i.dispatchEvent(new Event('input')); };
+      set('strategy input.name', '回测屏幕');
+      set('strategy input.period', '30');
+      const p = document.querySelector('strategy .product'); p.selectedIndex = 0; p.dispatchEvent(new Event('change'));
+    })()`);
+      await click('strategy .save');
+      await waitFor(async () => !(await has('strategy')), 20000);
+      await app.openTradingTab('回测报表', '模拟交易');
+      await waitFor(() => has('report .figures .drawdown'), 20000);
+      await waitFor(() => has('report .chart canvas'), 20000);
+      await look('backtest-report');
+    });
+  });
+
+  describe('the reports at 1200 x 600, each with a query answered', () => {
+    it('策略 , its order list', async () => {
+      await app.openTradingTab('策略', '报表管理');
+      await waitFor(
+        async () =>
+          (await js<string>(`document.querySelector('report-strategy .dates')?.innerText ?? ''`)).includes('查询日期'),
+        20000,
+      );
+      await look('report-strategy');
+      await choose('report-strategy tvx-select[data-label="策略："]', '配对套利演示');
+      await choose('report-strategy tvx-select[data-label="查询类型："]', '订单列表');
+      await click('report-strategy button.submit');
+      await waitFor(async () => (await rows('report-strategy .report-result tbody tr')) > 0, 20000);
+      await look('report-strategy-orders');
+      await headerStays('report-strategy .report-result dock-table2', 'report-strategy-orders-end');
+    });
+
+    it('绩效 , the performance against a benchmark', async () => {
+      await app.openTradingTab('绩效', '报表管理');
+      await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'), 20000);
+      await look('report-performance');
+      await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
+      await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
+      await click('report-performance button.submit');
+      await waitFor(async () => (await rows('report-performance .report-result tbody tr')) > 0, 20000);
+      await look('report-performance-result');
+    });
+
+    it('AI T+0收益, the returns of a trade unit', async () => {
+      await app.openTradingTab('AI T+0收益', '报表管理');
+      await waitFor(() => has('report-ait0 tvx-select.product button'), 20000);
+      await look('report-ait0');
+      await choose('report-ait0 tvx-select.product', '演示产品');
+      await choose('report-ait0 tvx-select.unit', 'AI单元');
+      await click('report-ait0 button.query');
+      await waitFor(
+        async () => (await rows('report-ait0 .result tbody tr, report-ait0 .report-result tbody tr')) > 0,
+        20000,
+      );
+      await look('report-ait0-result');
+      await headerStays('report-ait0 .result dock-table2', 'report-ait0-result-end');
+    });
+  });
+
+  describe('the products, baskets and risk views at 1200 x 600', () => {
+    it('the products overview with the demo product open, and its position dialog', async () => {
+      await app.openTradingTab('产品', '实盘交易');
+      await waitFor(() => has('products .tile[data-caid="3001"]'), 20000);
+      await click('products .tile[data-caid="3001"] .toggle');
+      await waitFor(() => has('products .combinations tr[data-trid="2001"]'), 20000);
+      await look('products');
+      await click('products .combinations tr[data-trid="2001"] .lock-list');
+      await waitFor(() => has('productDialog .positions tbody tr'), 20000);
+      await look('products-positions');
+      await closeDialog('productDialog');
+    });
+
+    it('the baskets view and its editor', async () => {
+      await app.openTradingTab('篮子管理', '篮子管理');
+      await waitFor(() => has('basket-admin .tile.create'), 20000);
+      await js(`document.querySelector('basket-admin .guide .known')?.click()`);
+      await look('baskets');
+      await click('basket-admin .tile.create');
+      await waitFor(() => has('constituent-stock .index-search input'), 20000);
+      await look('basket-editor');
+      await closeDialog('constituent-stock');
+    });
+
+    it('the risk monitor', async () => {
+      await app.openTradingTab('风控', '实盘交易');
+      await waitFor(() => has('risk .cell-tabs li'), 20000);
+      await waitFor(async () => (await rows('risk tbody tr')) > 0, 20000);
+      await look('risk');
+    });
+  });
+});
+
+/** A station window of the application, opened as the workbench's tiles open it. */
+interface Station {
+  kind: 'DockDemo' | 'ProductTrader';
+  name: string;
+  option: Record<string, unknown>;
+  /** A text the window shows once its pages are filled. */
+  ready: string;
+  /** The menu of the bar (by position) that opens the window's colour dialog, and its item. */
+  dialog: [menu: number, item: RegExp];
+}
+
+const STATIONS: Station[] = [
+  {
+    kind: 'DockDemo',
+    name: '7001',
+    option: { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 },
+    ready: '策略监控',
+    dialog: [2, /Color|颜色/],
+  },
+  {
+    kind: 'ProductTrader',
+    name: '3001',
+    option: { productID: 3001, name: '演示产品3001' },
+    ready: '资金账户',
+    dialog: [2, /Color|颜色/],
+  },
+];
+/** The least content size of a window whose options give none (the station windows give none). */
+const MIN: ScreenSize = { width: 300, height: 120 };
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+
+describe('the station and viewer windows at their smallest size', () => {
+  const app = new AppHarness();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-min-ca-'));
+  let gw: LoopbackGateway;
+
+  beforeAll(async () => {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+  }, 180000);
+
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+
+  /** Opens a window of the application and brings its content area to the least size, below the shell's menu bar. */
+  async function openAtLeast(kind: string, name: string, option: Record<string, unknown>, ready = '') {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp(name, kind, option);
+    const page: Target = await newWindowOf(app.cdp, `/appstore/${kind}/`, before);
+    const js = <T>(code: string) => app.cdp.eval<T>(page, code);
+    await waitFor(async () => (await js<string>(`document.body?.innerText ?? ''`)).includes(ready), 30000);
+    const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
+    const { windowId } = await app.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: page.targetId,
+    });
+    await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: MIN.width, height: MIN.height + bar } });
+    await waitFor(
+      async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${MIN.width},${MIN.height + bar}`,
+    );
+    const look = async (screen: string) => {
+      await screenshot(app.cdp, page, `more-screens-${kind}-${MIN.width}x${MIN.height}-${screen}.png`);
+      expect(await screenProblems({ js }), `${kind} ${screen}`).toEqual([]);
+    };
+    return { js, look };
+  }
+
+  /** Each menu of the window's bar lies inside the window with every entry reachable. */
+  async function expectMenusInWindow(kind: string, js: <T>(code: string) => Promise<T>): Promise<void> {
+    const menus = await js<string[]>(`[...${LAYER}.querySelectorAll('.bar > div')].map(d => d.textContent.trim())`);
+    expect(menus.length).toBeGreaterThan(0);
+    for (const [i, label] of menus.entries()) {
+      await js(`${LAYER}.querySelectorAll('.bar > div')[${i}].click()`);
+      await waitFor(() => js<boolean>(`!!${LAYER}.querySelector('.menu')`));
+      const menu = await js<{ inWindow: boolean; reached: boolean }>(`(() => {
+        const m = ${LAYER}.querySelector('.menu');
+        const b = m.getBoundingClientRect();
+        const reached = [...m.children].filter(e => !e.classList.contains('sep')).every(e => {
+          e.scrollIntoView({ block: 'nearest' });
+          const r = e.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight + 0.5 && ${LAYER}.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === e;
+        });
+        return { inWindow: b.left >= 0 && b.top >= 0 && b.right <= innerWidth + 0.5 && b.bottom <= innerHeight + 0.5, reached };
+      })()`);
+      expect(menu, `${kind} menu ${label}`).toEqual({ inWindow: true, reached: true });
+      await js(`document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true }))`);
+      await waitFor(async () => !(await js<boolean>(`!!${LAYER}.querySelector('.menu')`)));
+    }
+  }
+
+  it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
+    const { js, look } = await openAtLeast(station.kind, station.name, station.option, station.ready);
+    await look('window');
+    await expectMenusInWindow(station.kind, js);
+
+    // The colour dialog.
+    const [menu, item] = station.dialog;
+    await js(`${LAYER}.querySelectorAll('.bar > div')[${menu}].click()`);
+    await js(`[...${LAYER}.querySelectorAll('.menu > div')].find(d => ${item.toString()}.test(d.textContent)).click()`);
+    await waitFor(() => js<boolean>(`!!document.querySelector('.qv-overlay-pane .prefs')`), 20000);
+    // Its closing cross, scrolled to, is drawn: not under the window's menu bar, nor out of reach.
+    const cross = await js<boolean>(`(() => {
+      const c = document.querySelector('.qv-overlay-pane:has(.prefs) .qv-overlay-pane-title .cancel');
+      c.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const r = c.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === c;
+    })()`);
+    expect(cross, `${station.kind} colours`).toBe(true);
+    await look('colours');
+    await js(`document.querySelector('.qv-overlay-pane:has(.prefs) .qv-overlay-pane-title .cancel').click()`);
+    await waitFor(async () => !(await js<boolean>(`!!document.querySelector('.prefs')`)));
+  });
+
+  it.each([
+    ['AlphaViewer', 'alpha-最小'],
+    ['SpreadViewer', 'sv-最小'],
+  ])('%s', async (kind, name) => {
+    const { look } = await openAtLeast(kind, name, { title: name, lang: 'zh-cn' });
+    await look('window');
+  });
+});
