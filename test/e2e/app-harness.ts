@@ -7,8 +7,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
-import type { LoopbackGateway } from '../gateway/index';
+import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
 import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { loginScript } from './workbench-harness';
 
@@ -254,4 +256,33 @@ export class AppHarness {
     if (this.proc) await endProcessGroup(this.proc, 8000);
     rmSync(this.home, { recursive: true, force: true });
   }
+}
+
+/**
+ * The application logged in as demo on a loopback gateway of its own, trusting the gateway's test CA:
+ * both start before the file's tests and stop after them.
+ */
+export function appOnGateway(options: Omit<StartOptions, 'caFile'> = {}): {
+  app: AppHarness;
+  readonly gw: LoopbackGateway;
+} {
+  const app = new AppHarness();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-app-ca-'));
+  let gw: LoopbackGateway | undefined;
+  beforeAll(async () => {
+    gw = await startGateway({ ...options, caFile: join(caDir, 'ca.pem') });
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+  }, 180000);
+  afterAll(async () => {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  });
+  return {
+    app,
+    get gw(): LoopbackGateway {
+      if (!gw) throw new Error('the loopback gateway has not started');
+      return gw;
+    },
+  };
 }

@@ -4,12 +4,9 @@
  * baskets and sends its buys, which the gateway fills; a TWAP station shows the strategy server's TWAP
  * parameters, loads a local ".bkt" through the window's open dialog and submits an edited parameter.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackGateway, startGateway } from '../gateway/index';
+import { describe, expect, it } from 'vitest';
 import { basketFiles } from '../gateway/handlers/basket.server';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { ComGuiAckStrategy } from '../../src/base/api/model/doridu/ss.strategy.model';
@@ -23,20 +20,19 @@ import {
   type StrategyModule,
 } from '../gateway/handlers/strategy';
 import { optionOf } from '../gateway/wire';
-import { AppHarness, screenshot, type Target } from './app-harness';
+import { appOnGateway, screenshot, type Target } from './app-harness';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/DockDemo/index.html';
 
 describe('the basket pages of the strategy station', () => {
-  const app = new AppHarness();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-basket-ca-'));
-  let gw: LoopbackGateway;
+  const run = appOnGateway({ quoteRate: 0, baskets: DEMO_BASKETS });
+  const { app } = run;
 
   const text = (page: Target) => app.cdp.eval<string>(page, `(document.body?.innerText ?? "").replace(/\\s+/g, ' ')`);
-  const ccmsAsks = (code: number) => gw.received.filter((f) => f.service === 42 && f.msgtype === code).length;
+  const ccmsAsks = (code: number) => run.gw.received.filter((f) => f.service === 42 && f.msgtype === code).length;
   const ssRequests = (appid: number, type: number) =>
-    gw.received.flatMap((f) => {
+    run.gw.received.flatMap((f) => {
       const instance = optionOf(f, INSTANCE_OPTION)?.value;
       if (f.service !== STRATEGY_SERVICE || instance?.length !== 8 || Number(instance.readBigInt64LE(0)) !== appid)
         return [];
@@ -108,17 +104,6 @@ describe('the basket pages of the strategy station', () => {
       page,
       `[...document.querySelectorAll('.panel-header-list > div')].find((d) => d.textContent.replace('×', '').trim() === ${JSON.stringify(tab)}).click()`,
     );
-
-  beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0, baskets: DEMO_BASKETS });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
-  }, 180000);
-
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
 
   it('shows the Portfolio page of a portfolio station and asks for the baskets on activation', async () => {
     const page = await openStation(7002, '组合交易演示', 5);
@@ -241,7 +226,7 @@ describe('the basket pages of the strategy station', () => {
 
     // The server's answer to the submit is held back: the edit stays marked while nothing confirms it.
     let held = 0;
-    gw.faults.drop = (f) => {
+    run.gw.faults.drop = (f) => {
       if (f.service !== STRATEGY_SERVICE) return false;
       const msg = readSsRequest(Buffer.from(f.body));
       if (typeof msg === 'string' || msg.type !== 5008) return false;
@@ -267,10 +252,10 @@ describe('the basket pages of the strategy station', () => {
       expect([submit.readUInt32LE(36), Number(submit.readBigInt64LE(40))]).toEqual([1, STRATEGY_UKEYS[1]]);
       expect(await marked()).toBe(true);
     } finally {
-      gw.faults.drop = null;
+      run.gw.faults.drop = null;
     }
     const ack = Buffer.concat([Buffer.alloc(16), rec(ComGuiAckStrategy, { success: 1, error: 0 })]);
-    expect(gw.module<StrategyModule>('strategy').push(7003, 5008, 0, ack)).toBe(1);
+    expect(run.gw.module<StrategyModule>('strategy').push(7003, 5008, 0, ack)).toBe(1);
     await waitFor(async () => !(await marked()), 20000);
     await waitFor(async () => (await text(page)).includes('提交修改成功'), 20000);
     await screenshot(app.cdp, page, 'basket-twap-local.png');

@@ -7,13 +7,9 @@
  * a window takes when its options give none, each with every menu of its bar and its colour dialog,
  * and the alpha and spread viewers at that size. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startGateway, type LoopbackGateway } from '../gateway/index';
-import { AppHarness, newWindowOf, screenshot, type Target } from './app-harness';
+import { appOnGateway, newWindowOf, screenshot, type Target } from './app-harness';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -239,20 +235,8 @@ const MIN: ScreenSize = { width: 300, height: 120 };
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('the station and viewer windows at their smallest size', () => {
-  const app = new AppHarness();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-min-ca-'));
-  let gw: LoopbackGateway;
-
-  beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
-  }, 180000);
-
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
+  const run = appOnGateway({ quoteRate: 0 });
+  const { app } = run;
 
   /** Opens a window of the application and brings its content area to the least size, below the shell's menu bar. */
   async function openAtLeast(kind: string, name: string, option: Record<string, unknown>, ready = '') {

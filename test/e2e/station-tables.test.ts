@@ -3,14 +3,9 @@
  * the open and finished orders, a ticked order is cancelled, a manual order stays open until the gateway
  * fills it, the basket's composition shows, and hidden columns and a status filter survive a reopen.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackGateway, startGateway } from '../gateway/index';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readSsRequest, STATION_BASKET, STRATEGY_SERVICE, StrategyModule } from '../gateway/handlers/strategy';
-import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { appOnGateway, screenshot, type Target, targetOf } from './app-harness';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/DockDemo/index.html';
@@ -32,15 +27,14 @@ const TABLE = (head: string) => `(() => {
 })()`;
 
 describe('the strategy station tables', () => {
-  const app = new AppHarness();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-station-tables-ca-'));
-  let gw: LoopbackGateway;
+  const run = appOnGateway({ quoteRate: 0 });
+  const { app } = run;
   let page: Target;
 
   const text = () => app.cdp.eval<string>(page, `(document.body?.innerText ?? "").replace(/\\s+/g, ' ')`);
   const eval_ = <T>(js: string) => app.cdp.eval<T>(page, js);
   const ssRequests = (type: number) =>
-    gw.received.filter((f) => {
+    run.gw.received.filter((f) => {
       if (f.service !== STRATEGY_SERVICE) return false;
       const req = readSsRequest(Buffer.from(f.body));
       return typeof req !== 'string' && req.type === type;
@@ -81,16 +75,8 @@ describe('the strategy station tables', () => {
   }
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
     await openStation();
   }, 180000);
-
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
 
   it('shows the open orders on record and cancels a ticked one to "7.已撤"', async () => {
     await showTab('未完订单');
@@ -114,7 +100,7 @@ describe('the strategy station tables', () => {
   }, 90000);
 
   it('a manual order from the book view stays open until the gateway fills it', async () => {
-    const strategy = gw.module<StrategyModule>('strategy');
+    const strategy = run.gw.module<StrategyModule>('strategy');
     strategy.holdFills = true;
     try {
       await eval_(

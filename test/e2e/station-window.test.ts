@@ -4,14 +4,11 @@
  * the instance's strategies, sends parameter changes and commands, and keeps its layout, book views, hidden
  * columns and colours across a close and a reload.
  */
-import { randomBytes } from 'node:crypto';
-import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackGateway, startGateway } from '../gateway/index';
+import { describe, expect, it } from 'vitest';
 import { readSsRequest, STRATEGY_SERVICE } from '../gateway/handlers/strategy';
-import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { appOnGateway, screenshot, type Target, targetOf } from './app-harness';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/DockDemo/index.html';
@@ -33,15 +30,14 @@ function findFile(dir: string, tail: string): string | undefined {
 }
 
 describe('the strategy station window', () => {
-  const app = new AppHarness();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-station-ca-'));
-  let gw: LoopbackGateway;
+  const run = appOnGateway({ quoteRate: 0 });
+  const { app } = run;
   let page: Target;
 
   const text = () => app.cdp.eval<string>(page, `(document.body?.innerText ?? "").replace(/\\s+/g, ' ')`);
   /** Strategy-server requests of a type the gateway received. */
   const ssRequests = (type: number) =>
-    gw.received.filter((f) => {
+    run.gw.received.filter((f) => {
       if (f.service !== STRATEGY_SERVICE) return false;
       const req = readSsRequest(Buffer.from(f.body));
       return typeof req !== 'string' && req.type === type;
@@ -73,17 +69,6 @@ describe('the strategy station window', () => {
     await waitFor(async () => (await text()).includes('策略监控'), 30000);
   }
   const instanceFile = (name: string) => findFile(app.home, join('StrategyTrader', '7001', name));
-
-  beforeAll(async () => {
-    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
-  }, 180000);
-
-  afterAll(async () => {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  });
 
   it('opens instance 7001 in its default layout, connects and lists the strategies with their columns', async () => {
     await openStation();
