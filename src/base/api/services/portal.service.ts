@@ -200,7 +200,6 @@ export interface OverlayHosted {
   getSubOverlay: () => Overlay;
 }
 
-/** A text stays as it is; anything else is taken as a number of pixels. */
 /**
  * The position that centres a pane of this size in the window, but never above or left of it: the
  * overlay scrolls to a pane larger than the window, though not to a part at a negative offset.
@@ -209,6 +208,7 @@ export function centredPane(width: number, height: number): { left: number; top:
   return { left: Math.max(0, (window.innerWidth - width) / 2), top: Math.max(0, (window.innerHeight - height) / 2) };
 }
 
+/** A text stays as it is; anything else is taken as a number of pixels. */
 export function formatCssUnit(value: unknown): string {
   return typeof value === 'string' ? value : `${String(value)}px`;
 }
