@@ -84,8 +84,11 @@ describe('station worker in a station window', () => {
 
     await app.cmd('reload', { win });
     await waitFor(() => !alive(first));
+    // As after the first opening: the new document's script may run before its shell channel is open.
+    await app.cmd('wait-ready', { win });
     await waitFor(() => app.eval<boolean>(win, '!!globalThis.station'));
     const second = await start(win);
+    expect(typeof second).toBe('number');
     expect(second).not.toBe(first);
     await waitFor(async () => (await seen(win)).events.includes('ss-connect'), 30000);
 
