@@ -4,8 +4,7 @@ import { ALGO_SEND_ORDER, SEND_ORDER } from './order.entry';
 import { FUTURES_ONLY, Future } from './future.model';
 import { Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import { choose, fixture, security } from './trade.fakes';
-import type { BaseTradePanel, NumberInput, Ucode } from './trade.model';
+import { choose, fixture, head, pick, type } from './trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,23 +17,6 @@ function decode(body: Uint8Array): SendOrder2 {
   const order = new SendOrder2();
   order.fromBuffer(body, 0);
   return order;
-}
-
-function head(panel: BaseTradePanel, account: string): void {
-  choose(panel.pdName, '演示产品3001');
-  vi.runAllTimers();
-  choose(panel.account, account);
-  vi.runAllTimers();
-}
-
-function type(field: NumberInput, text: string): void {
-  field.onInput(text);
-  vi.runAllTimers();
-}
-
-function pick(code: Ucode, wind: string): void {
-  code.onSelect(security(wind));
-  vi.runAllTimers();
 }
 
 describe('futures', () => {

@@ -9,8 +9,8 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { ALGO_SEND_ORDER, NO_USER_ID, ORDER_FAILED, SEND_ORDER, SENT_NOTICE, sendRecord } from './order.entry';
 import { StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
-import { choose, FakeBlotterUi, type Fixture, fixture, makeHub, security } from './trade.fakes';
-import type { BaseAlgotTradePanel, BaseTradePanel, NumberInput, Ucode } from './trade.model';
+import { choose, FakeBlotterUi, type Fixture, fixture, head, makeHub, pick, type } from './trade.fakes';
+import type { BaseAlgotTradePanel } from './trade.model';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,23 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function head(panel: BaseTradePanel, account: string): void {
-  choose(panel.pdName, '演示产品3001');
-  vi.runAllTimers();
-  choose(panel.account, account);
-  vi.runAllTimers();
-}
-
-function type(field: NumberInput, text: string): void {
-  field.onInput(text);
-  vi.runAllTimers();
-}
-
-function pick(code: Ucode, wind: string): void {
-  code.onSelect(security(wind));
-  vi.runAllTimers();
-}
 
 /** A short-form algorithm from 09:30 to 10:00 at 10% of the market; the list arrives after the panel is built. */
 function algorithm(f: Fixture, panel: BaseAlgotTradePanel): void {

@@ -1,12 +1,13 @@
 /** A data hub, relay, notices, book and chart for the tests of the order views and blotters. */
 import { Subject } from 'rxjs';
+import { vi } from 'vitest';
 import { OrderStatus2 } from '../../../../base/api/model/qtp/coms.model';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 import type { SecuInfo } from '../../../../base/controls/model/market-data';
 import type { Notices, OrderRelay, SharedBook, SharedChart, ViewDeps } from './order.entry';
 import type { PreviewSecuInfo, PreviewSecurities } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
-import type { Select, UcodeItem } from './trade.model';
+import type { BaseTradePanel, NumberInput, Select, Ucode, UcodeItem } from './trade.model';
 
 export const ukeyOf = (wind: string): number => {
   const row = DEFAULT_SECURITIES.find((s) => s.wind_code === wind);
@@ -239,4 +240,24 @@ export function orderRecord(f: OrderFields = {}): OrderStatus2 {
     message: f.message ?? '',
   });
   return r;
+}
+
+/** Chooses the demo product and `account` in a panel's head, letting its lists follow (fake timers). */
+export function head(panel: BaseTradePanel, account: string): void {
+  choose(panel.pdName, '演示产品3001');
+  vi.runAllTimers();
+  choose(panel.account, account);
+  vi.runAllTimers();
+}
+
+/** Types `text` into a number field (fake timers). */
+export function type(field: NumberInput, text: string): void {
+  field.onInput(text);
+  vi.runAllTimers();
+}
+
+/** Picks the security of `wind` in a code field (fake timers). */
+export function pick(code: Ucode, wind: string): void {
+  code.onSelect(security(wind));
+  vi.runAllTimers();
 }
