@@ -4,7 +4,7 @@
  */
 import type { BenchCase } from './index';
 import { QtpServiceBase } from '../src/base/api/services/qtp.service.core';
-import { FakeVariant, silentLogger } from '../test/wire/fake-transport';
+import { FakeSocket, FakeVariant, silentLogger } from '../test/wire/fake-transport';
 
 const QUOTES = 2000;
 const CHUNK = 16 * 1024;
@@ -105,6 +105,81 @@ function baseline(): void {
   }
 }
 
+/** TCP's usual segment payload: a large answer arrives in this many pieces and more. */
+const PIECE = 1460;
+const LARGE_SERVICE = 52;
+const LARGE_MSGTYPE = 2;
+
+/** One answer frame of `size` body bytes, cut into pieces as the socket hands them over. */
+function largeFramePieces(size: number): Uint8Array[] {
+  const frame = Buffer.alloc(12 + size);
+  frame.writeUInt8(LARGE_SERVICE, 1);
+  frame.writeUInt16LE(LARGE_MSGTYPE, 2);
+  frame.writeUInt32LE(size, 8);
+  for (let i = 12; i < frame.length; i += 4096) frame[i] = i & 0xff;
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < frame.length; at += PIECE) pieces.push(new Uint8Array(frame.subarray(at, at + PIECE)));
+  return pieces;
+}
+
+/**
+ * The plain parser on a socket of its own: pieces queued with a running count, the header read
+ * once 12 bytes are in, the frame joined once when its last byte is in, its body handed over.
+ */
+function plainParser(): FakeSocket {
+  const socket = new FakeSocket();
+  const queued: Uint8Array[] = [];
+  let total = 0;
+  let need = -1;
+  socket.on('data', (values) => {
+    const p = values[0] as Uint8Array;
+    queued.push(p);
+    total += p.length;
+    if (need < 0 && total >= 12) {
+      const head = queued.length === 1 ? queued[0] : Buffer.concat(queued, 12);
+      const dv = new DataView(head.buffer, head.byteOffset, 12);
+      need = 12 + dv.getUint16(6, true) + dv.getUint32(8, true);
+    }
+    if (need >= 0 && total >= need) {
+      const frame = Buffer.concat(queued, need);
+      const body = frame.subarray(12);
+      sink += body.byteLength + body[0];
+      queued.length = 0;
+      total = 0;
+      need = -1;
+    }
+  });
+  return socket;
+}
+
+/** Both parsers are fed through a socket's `data` event, as the connection hands pieces over. */
+function largeFrameCase(label: string, size: number, iterations: number): BenchCase {
+  const pieces = largeFramePieces(size);
+  const v = Object.assign(new FakeVariant(), { logger: silentLogger });
+  const service = new QtpServiceBase(v, true);
+  service.addSlot({
+    service: LARGE_SERVICE,
+    msgtype: LARGE_MSGTYPE,
+    callback: (body) => {
+      sink += (body?.byteLength ?? 0) + (body?.[0] ?? 0);
+    },
+  });
+  service.connect(1, '127.0.0.1');
+  const s = v.last;
+  const plain = plainParser();
+  return {
+    name: `one ${label} frame in ${PIECE}-byte pieces vs a plain parser`,
+    iterations,
+    baseline: () => {
+      for (const p of pieces) plain.emit('data', p);
+    },
+    subject: () => {
+      for (const p of pieces) s.emit('data', p);
+    },
+    maxRatio: 1.5,
+  };
+}
+
 export const cases: BenchCase[] = [
   {
     name: `reassembly + decoding of ${QUOTES} quote publications vs DataView walk`,
@@ -113,6 +188,8 @@ export const cases: BenchCase[] = [
     subject,
     maxRatio: 1.5,
   },
+  largeFrameCase('1 MiB', 1024 * 1024, 40),
+  largeFrameCase('8 MiB', 8 * 1024 * 1024, 6),
 ];
 
 /** Read after the run, so that no engine can drop the work as unused. */

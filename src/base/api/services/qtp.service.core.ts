@@ -65,8 +65,16 @@ function verbose(logger: WireLogger): boolean {
 /** Event names of the service ids, made once. */
 const SERVICE_EVENTS = Array.from({ length: 256 }, (_, i) => String(i));
 
+/**
+ * Node's uninitialised allocation where there is one: every byte of a joined frame is written
+ * over, and zero-filling a large frame first costs as much as the copy itself. Its own memory
+ * (not a slice of a shared pool), so the frame's views start at offset 0 like a plain array's.
+ */
+const allocUnfilled = (globalThis as { Buffer?: { allocUnsafeSlow(size: number): Uint8Array } }).Buffer
+  ?.allocUnsafeSlow;
+
 function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
+  const out = allocUnfilled && total >= 4096 ? allocUnfilled(total) : new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {
     const take = Math.min(c.length, total - at);
@@ -120,6 +128,12 @@ export class QTPParser extends Parser {
    * close and connect; the frame being read then belongs to the old stream and is dropped with it.
    */
   private _clearsSeen = 0;
+  /**
+   * How far the pending header's frame has been walked: the queued chunks summed and their bytes
+   * from the frame's start (0 chunks: not walked yet).
+   */
+  private _walkedChunks = 0;
+  private _walkedBytes = 0;
   /** Frames cut so far, handled or not: the stall watch sees the stream move on by it. */
   framesCut = 0;
 
@@ -225,11 +239,16 @@ export class QTPParser extends Parser {
         this._offset = 0;
       }
     } else {
-      let sum = first.length - start;
-      let count = 1;
+      // Resumes the walk where the last chunk left it, so each chunk of a long frame is summed once.
+      let sum = this._walkedChunks > 0 ? this._walkedBytes : first.length - start;
+      let count = this._walkedChunks > 0 ? this._walkedChunks : 1;
       while (sum < need) {
         const c = pool.at(count);
-        if (!c) return false;
+        if (!c) {
+          this._walkedBytes = sum;
+          this._walkedChunks = count;
+          return false;
+        }
         sum += c.length;
         count++;
       }
@@ -246,6 +265,7 @@ export class QTPParser extends Parser {
       }
     }
     this._curHeader = null;
+    this._walkedChunks = 0;
     if (this._verbose) {
       this.logger.debug(
         `${this.linePrefix}processMsg: service=${header.service}, msgtype=${header.msgtype}, msglen=${header.datalen}`,
@@ -310,6 +330,7 @@ export class QTPParser extends Parser {
   private resetState(): void {
     this._curHeader = null;
     this._offset = 0;
+    this._walkedChunks = 0;
     this._cutChunk = null;
     this._frameView = null;
     this._clearsSeen = this._oPool.clears;
