@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdp';
@@ -56,6 +56,8 @@ export function browserSwitches(o: BrowserOptions, isRoot: boolean): string[] {
     '--disable-dev-shm-usage',
     '--password-store=basic',
     '--use-mock-keychain',
+    // Keeps the browser's warning bar about the root-only sandbox switch out of the windows.
+    '--test-type',
     `--app=${o.rootUrl}`,
   ];
   if (isRoot) args.push('--no-sandbox');
@@ -66,6 +68,32 @@ export function browserSwitches(o: BrowserOptions, isRoot: boolean): string[] {
   if (o.devtoolsFile) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   for (const [name, value] of o.switches) args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   return args;
+}
+
+/**
+ * Turns the browser's own password saving off in the profile before it starts: it would offer to store
+ * the trading password over the workbench after every login. The browser keeps the rest of the file.
+ */
+export function preparePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // none yet, or unreadable: the browser starts from our values
+  }
+  const profile = prefs['profile'];
+  prefs['profile'] = {
+    ...(profile && typeof profile === 'object' ? profile : {}),
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+  };
+  prefs['credentials_enable_service'] = false;
+  prefs['credentials_enable_autosignin'] = false;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 /** Finds Chromium: an explicit path, else the usual names on PATH. */
@@ -141,6 +169,7 @@ export class Browser extends EventEmitter {
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = browserSwitches(this._o, isRoot);
+    preparePreferences(this._o.profileDir);
     const proc = spawn(this._o.executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: withoutRunSecret(process.env),

@@ -59,4 +59,6 @@ export interface BootInfo {
   folders: Record<string, string>;
   /** A hidden window's page starts inert. */
   visible: boolean;
+  /** What the window's title bar shows while the page's own title is empty. */
+  title: string;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { PageServer, resolveInside } from './pageserver';
 import { displayMatching } from './session';
 import { normaliseAccelerator } from './shortcut';
 import { pagePathOf } from './window';
-import type { Display } from './browser';
+import { preparePreferences, type Display } from './browser';
 
 describe('message order of a window', () => {
   afterEach(() => vi.useRealTimers());
@@ -142,6 +142,39 @@ describe('the page server', () => {
       expect(doc.body.indexOf('BOOT')).toBeLessThan(doc.body.indexOf('</head>'));
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the browser profile keeps the password manager off', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const prefsOf = (dir: string) =>
+    JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
+
+  it.each<[string, string | null]>([
+    ['a new profile', null],
+    ['a profile whose preferences do not parse', '{"profile":'],
+    [
+      'a profile that saved passwords, with settings of its own',
+      '{"credentials_enable_service":true,"profile":{"password_manager_enabled":true,"name":"x"},"intl":{"a":1}}',
+    ],
+  ])('%s', (_name, before) => {
+    const dir = mkdtempSync(join(tmpdir(), 'prefs-'));
+    dirs.push(dir);
+    if (before !== null) {
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(join(dir, 'Default', 'Preferences'), before);
+    }
+    preparePreferences(dir);
+    const prefs = prefsOf(dir);
+    expect(prefs['credentials_enable_service']).toBe(false);
+    expect(prefs['profile']).toMatchObject({ password_manager_enabled: false });
+    if (before?.includes('intl')) {
+      expect(prefs['intl']).toEqual({ a: 1 });
+      expect(prefs['profile']).toMatchObject({ name: 'x' });
     }
   });
 });

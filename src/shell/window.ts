@@ -18,6 +18,8 @@ const EXPECTED_BOUNDS_MS = 2000;
 export const MENU_BAR_HEIGHT = 24;
 const SHELL_CHANNEL = '__shell';
 const OFFSCREEN = -32000;
+/** The application's name, the title of a window whose page names none. */
+const DEFAULT_TITLE = 'OrvaneUI';
 
 export interface WindowOptions {
   x?: number;
@@ -242,7 +244,7 @@ export class ShellWindow extends EventEmitter {
     const s = c.session();
     this.id = nextWindowId++;
     this.webContents = new ShellWebContents(this);
-    this._title = o.title ?? 'OrvaneUI';
+    this._title = o.title ?? DEFAULT_TITLE;
     this._autoHideMenuBar = o.autoHideMenuBar ?? false;
     this._minSize = { width: o.minWidth ?? 0, height: o.minHeight ?? 0 };
     const width = Math.max(o.width ?? 800, this._minSize.width);
@@ -470,6 +472,11 @@ export class ShellWindow extends EventEmitter {
         const b = m as unknown as { x: number; y: number; ow: number; oh: number; iw: number; ih: number };
         this._insets = { width: b.ow - b.iw, height: b.oh - b.ih - this._barHeight() };
         const next = { x: b.x, y: b.y, width: b.iw, height: b.ih - this._barHeight() };
+        // A program (or a window manager) that sizes the window below its least size is overruled.
+        if (next.width < this._minSize.width || next.height < this._minSize.height) {
+          this.setContentBounds(next);
+          break;
+        }
         if (this._expected) {
           const e = this._expected.rect;
           const arrived = next.x === e.x && next.y === e.y && next.width === e.width && next.height === e.height;
@@ -561,6 +568,7 @@ export class ShellWindow extends EventEmitter {
       cwd: process.cwd(),
       accelerators: ctx().accelerators(),
       visible: this._visible,
+      title: this._title || DEFAULT_TITLE,
       folders: { '/': resolve(s.options.pagesDir), ...s.options.mounts },
     };
     const bootScript = `window.__orvaneBoot&&window.__orvaneBoot(${JSON.stringify(boot).replace(/</g, '\\u003c')})`;
@@ -941,8 +949,10 @@ export class ShellWindow extends EventEmitter {
 
   setTitle(title: string): void {
     this._title = title;
+    // An empty title would show the browser's own "Untitled" in the title bar.
+    const shown = title || DEFAULT_TITLE;
     void this._op(async () => {
-      await this._send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+      await this._send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(shown)}` });
     });
   }
 

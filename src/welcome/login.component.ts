@@ -31,7 +31,13 @@ type KeyboardTarget = 'password' | 'newPwd' | 'confirmPwd';
           @case (EPage.kLogin) {
             <input class="form-control no-drag" placeholder="用户名/操作员/ID/邮箱/手机" [(ngModel)]="state.userid" />
             <div class="pwd no-drag">
-              <input class="form-control" type="password" placeholder="登录密码" [(ngModel)]="state.password" />
+              <input
+                class="form-control"
+                type="password"
+                autocomplete="off"
+                placeholder="登录密码"
+                [(ngModel)]="state.password"
+              />
               <span class="glyphicon glyphicon-th kb-icon" (click)="toggleKeyboard('password')"></span>
             </div>
             @for (f of state.endpoints; track f.id) {
@@ -93,6 +99,7 @@ type KeyboardTarget = 'password' | 'newPwd' | 'confirmPwd';
               <input
                 class="form-control"
                 type="password"
+                autocomplete="off"
                 placeholder="新密码"
                 [(ngModel)]="state.newPwd"
                 (blur)="state.checkPasswords()"
@@ -103,6 +110,7 @@ type KeyboardTarget = 'password' | 'newPwd' | 'confirmPwd';
               <input
                 class="form-control"
                 type="password"
+                autocomplete="off"
                 placeholder="确认密码"
                 [(ngModel)]="state.confirmPwd"
                 (blur)="state.checkPasswords()"

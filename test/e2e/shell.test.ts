@@ -179,6 +179,24 @@ describe('the shell in Chromium', () => {
       await app.cmd('close', { win });
     });
 
+    it('keeps a window its own: a cleared title shows the application, a page cannot shrink it below its least size', async () => {
+      const { win } = await app.cmd<{ win: number }>('open', {
+        url: PROBE,
+        options: { x: 40, y: 30, width: 500, height: 400, minWidth: 480, minHeight: 360 },
+      });
+      await app.cmd('wait-ready', { win });
+      await app.eval(win, `document.title = ''`);
+      await waitFor(async () => (await app.eval<string>(win, 'document.title')) === 'OrvaneUI');
+      await app.eval(win, 'window.resizeTo(200, 150)');
+      // The page may see the small size for a moment; the shell sets the least size again.
+      await waitFor(async () => {
+        const c = (await app.cmd<{ content: { width: number; height: number } }>('bounds', { win })).content;
+        const inner = await app.eval<number[]>(win, '[innerWidth, innerHeight]');
+        return c.width === 480 && c.height === 360 && inner[0] === 480 && inner[1] === 360;
+      });
+      await app.cmd('close', { win });
+    });
+
     it('minimises, restores, maximises and enters and leaves full screen, in the order asked', async () => {
       const win = await openProbe(app);
       const steps: [string, Record<string, boolean>, string][] = [

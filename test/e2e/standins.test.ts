@@ -29,6 +29,12 @@ describe('what the shell draws in place of native facilities', () => {
     await waitFor(async () =>
       (await app.cmd<string>('root-eval', { code: `${rootLayer}?.textContent ?? ''` })).includes('test tray'),
     );
+    // Its icon is drawn, never a broken image.
+    expect(
+      await app.cmd<boolean>('root-eval', {
+        code: `[...${rootLayer}.querySelectorAll('.tray img')].every((i) => i.complete && i.naturalWidth > 0)`,
+      }),
+    ).toBe(true);
     await app.cmd('root-eval', {
       code: `${rootLayer}.querySelector('.tray').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }))`,
     });

@@ -372,12 +372,16 @@ export class ShellLayer {
     const el = document.createElement('div');
     el.className = 'tray';
     el.title = tray.tooltip;
-    const img = document.createElement('img');
-    img.src = tray.icon;
-    img.alt = '';
+    // Without its icon file the tray shows its name alone, not a broken image.
+    if (tray.icon) {
+      const img = document.createElement('img');
+      img.src = tray.icon;
+      img.alt = '';
+      el.append(img);
+    }
     const label = document.createElement('span');
     label.textContent = tray.tooltip;
-    el.append(img, label);
+    el.append(label);
     el.addEventListener('click', () => this._send({ op: 'tray-click' }));
     el.addEventListener('contextmenu', (e) => {
       e.preventDefault();

@@ -65,6 +65,20 @@ class Runtime {
     );
     this._connect();
     this._patchWindow();
+    this._keepTitle();
+  }
+
+  /** A page that clears its title (an empty window name) keeps the window's, never the browser's "Untitled". */
+  private _keepTitle(): void {
+    const fill = (): void => {
+      if (document.title.trim() === '') document.title = this._boot.title;
+    };
+    const watch = (): void => {
+      fill();
+      new MutationObserver(fill).observe(document.head, { childList: true, subtree: true, characterData: true });
+    };
+    if (document.head) watch();
+    else document.addEventListener('DOMContentLoaded', watch, { once: true });
   }
 
   // ---- the message channel ----

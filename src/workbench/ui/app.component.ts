@@ -57,6 +57,7 @@ const STRATEGY = '策略框架';
             <input
               id="lock-password"
               type="password"
+              autocomplete="off"
               class="form-control"
               placeholder="输入密码"
               [(ngModel)]="lock.password"

@@ -9,6 +9,7 @@ import { dialogCheck, pwdHolder } from '../../bll/login/password';
     <input
       id="newpwd"
       type="password"
+      autocomplete="off"
       class="form-control"
       [placeholder]="holder"
       [(ngModel)]="newPass"
@@ -21,6 +22,7 @@ import { dialogCheck, pwdHolder } from '../../bll/login/password';
     <input
       id="reppwd"
       type="password"
+      autocomplete="off"
       class="form-control"
       [placeholder]="holder"
       [(ngModel)]="repPass"

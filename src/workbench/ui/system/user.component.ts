@@ -35,6 +35,7 @@ import { ChangeDetectorRef } from '@angular/core';
             id="password"
             name="password"
             type="password"
+            autocomplete="off"
             class="form-control"
             placeholder="请输入密码"
             [(ngModel)]="flow.password"
@@ -65,6 +66,7 @@ import { ChangeDetectorRef } from '@angular/core';
           <input
             id="newPaswd"
             type="password"
+            autocomplete="off"
             class="form-control"
             [placeholder]="holder"
             [(ngModel)]="newPass"
@@ -83,6 +85,7 @@ import { ChangeDetectorRef } from '@angular/core';
           <input
             id="repPaswd"
             type="password"
+            autocomplete="off"
             class="form-control"
             [placeholder]="holder"
             [(ngModel)]="repPass"

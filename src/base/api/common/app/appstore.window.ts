@@ -1,7 +1,8 @@
 /** The windows that the application store and the sub-app launchers open, behind one small interface. */
 import type { Menu } from '../../../../shell/menu';
 import type { HostGoneDetails, ShellEvent } from '../../../../shell/window';
-import type { UWindowBounds, UWindowState } from '../base/window';
+import { screen } from '../../../../shell/screen';
+import { centreUnplaced, type UWindowBounds, type UWindowState } from '../base/window';
 import { ContentWindow } from './windows';
 
 /** What the store and the launchers do with a window. */
@@ -53,7 +54,7 @@ class ShellAppWindow implements AppWindow {
   private readonly _contents: AppWindow['contents'];
 
   constructor(o: AppWindowOptions) {
-    this._cw = new ContentWindow({ state: o.state });
+    this._cw = new ContentWindow({ state: centreUnplaced(o.state, screen.getPrimaryDisplay()) });
     const native = this._cw.win;
     if (!native) throw new Error('the window could not be created');
     this._pageId = native.webContents.id;

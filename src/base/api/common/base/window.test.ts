@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Display } from '../../../../shell/browser';
 import { displayMatching } from '../../../../shell/session';
-import { WindowMode, defaultWindowState, validateWindowState, type UWindowState } from './window';
+import { WindowMode, centreUnplaced, defaultWindowState, validateWindowState, type UWindowState } from './window';
 
 const display = (id: number, x: number, y: number, width: number, height: number): Display => ({
   id,
@@ -81,5 +81,25 @@ describe('window state checked against the displays', () => {
     const state: UWindowState = { x: -10, y: -10, width: 300, height: 200 };
     check(state, ONE);
     expect(state).toEqual({ x: 0, y: 0, width: 300, height: 200 });
+  });
+});
+
+describe('a window never placed opens centred', () => {
+  const work = { ...display(1, 0, 0, 1920, 1080), workArea: { x: 0, y: 30, width: 1920, height: 1050 } };
+  it.each<[string, UWindowState, UWindowState]>([
+    [
+      "the launchers' first state",
+      { x: 0, y: 0, width: 1200, height: 800 },
+      { x: 360, y: 155, width: 1200, height: 800 },
+    ],
+    [
+      'larger than the work area: at its corner',
+      { x: 0, y: 0, width: 2500, height: 1200 },
+      { x: 0, y: 30, width: 2500, height: 1200 },
+    ],
+    ['a saved position stays', { x: 0, y: 40, width: 1200, height: 800 }, { x: 0, y: 40, width: 1200, height: 800 }],
+    ['no position stays without one', { width: 1200, height: 600 }, { width: 1200, height: 600 }],
+  ])('%s', (_name, state, expected) => {
+    expect(centreUnplaced(state, work)).toEqual(expected);
   });
 });

@@ -66,6 +66,20 @@ function isNum(v: unknown): v is number {
 }
 
 /**
+ * The launchers' first state of a window sits at (0, 0), where every new window would open over the
+ * last one: a window that was never placed opens centred in the display's work area instead.
+ */
+export function centreUnplaced(state: UWindowState, display: Display | null): UWindowState {
+  if (!display || state.x !== 0 || state.y !== 0 || !isNum(state.width) || !isNum(state.height)) return state;
+  const a = display.workArea;
+  return {
+    ...state,
+    x: a.x + Math.max(0, Math.round((a.width - state.width) / 2)),
+    y: a.y + Math.max(0, Math.round((a.height - state.height) / 2)),
+  };
+}
+
+/**
  * Checks a saved state against the displays: a usable state (adjusted in place where it is moved onto
  * the only display), or undefined when it cannot be used.
  */
