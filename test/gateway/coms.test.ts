@@ -40,6 +40,7 @@ import {
 } from '../../src/base/api/model/qtp/coms.model';
 import { digest } from '../../src/base/script/tgwpass';
 import { ComsModule } from './handlers/coms';
+import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { LoopbackGateway, createGateway } from './index';
 import { Frame, FrameReader, encodeFrame, frame, optionOf } from './wire';
@@ -436,6 +437,29 @@ describe('loopback gateway order-management defaults', () => {
           f.msgtype === COMS_MSG.kMtFOrderPush && read(f, new OrderPush2()).order_status.orvane_order.order_ref === 2n,
       );
       expect(read(push, new OrderPush2()).order_status).toMatchObject({ status: 8, trade_amt: 100 * 78300 });
+    } finally {
+      c.close();
+      await gw.stop();
+    }
+  });
+
+  it('keeps five distinct prices a side in the published book after fills take the best asks', async () => {
+    const gw = createGateway();
+    await gw.start();
+    const c = await Client.login(gw);
+    try {
+      const coms = gw.module<ComsModule>('coms');
+      const asks = coms.book(UKEY).asks;
+      const before = asks.map((l) => l.price);
+      const all = asks[0].qty + asks[1].qty + asks[2].qty;
+      c.coms(COMS_MSG.kMtFSendOrder, order({ ukey: UKEY, order_ref: 3n, qty: all, price: before[2] }));
+      await c.next((f) => f.msgtype === COMS_MSG.kMtFOrderPush && read(f, new OrderPush2()).order_status.status === 8);
+      const quote = JSON.parse(bookScript((u) => coms.book(u))(BigInt(UKEY), 1)) as {
+        ask_price: number[];
+        bid_price: number[];
+      };
+      expect(quote.ask_price).toEqual([before[3], before[4], before[4] + 100, before[4] + 200, before[4] + 300]);
+      for (const side of [quote.ask_price, quote.bid_price]) expect(new Set(side).size).toBe(5);
     } finally {
       c.close();
       await gw.stop();

@@ -66,6 +66,11 @@ export interface BookLevel {
 export interface Book {
   asks: BookLevel[];
   bids: BookLevel[];
+  /**
+   * Levels a side the market keeps: a level that fills away opens a new one a tick beyond the far end,
+   * so the published book always shows this many distinct prices. Unset: a taken level is gone.
+   */
+  depth?: number;
 }
 
 export interface ComsAccountSeed {
@@ -143,7 +148,17 @@ export function demoBook(mid: number): Book {
   return {
     asks: [1, 2, 3, 4, 5].map((i) => ({ price: mid + 100 * i, qty: 1000 * i })),
     bids: [1, 2, 3, 4, 5].map((i) => ({ price: mid - 100 * i, qty: 1000 * i })),
+    depth: 5,
   };
+}
+
+/** Opens levels a tick beyond the far end of a side (`away` +1 for asks, -1 for bids) until it holds `depth`. */
+function deepen(levels: BookLevel[], depth: number, away: 1 | -1): void {
+  while (levels.length > 0 && levels.length < depth) {
+    const far = levels[levels.length - 1];
+    const tick = levels.length > 1 ? Math.abs(far.price - levels[levels.length - 2].price) || 100 : 100;
+    levels.push({ price: far.price + away * tick, qty: far.qty });
+  }
 }
 
 /** A book around the previous close of every security the gateway's security master knows. */
@@ -360,7 +375,11 @@ export class ComsModule implements GatewayModule {
 
   /** Sets the book a security's orders fill against. */
   setBook(ukey: number, book: Book): void {
-    this.books.set(ukey, { asks: book.asks.map((l) => ({ ...l })), bids: book.bids.map((l) => ({ ...l })) });
+    this.books.set(ukey, {
+      asks: book.asks.map((l) => ({ ...l })),
+      bids: book.bids.map((l) => ({ ...l })),
+      depth: book.depth,
+    });
   }
 
   book(ukey: number): Book {
@@ -505,13 +524,17 @@ export class ComsModule implements GatewayModule {
       return;
     }
     const buy = entry.leg.buy;
-    const levels = buy ? this.book(order.ukey).asks : this.book(order.ukey).bids;
+    const book = this.book(order.ukey);
+    const levels = buy ? book.asks : book.bids;
     while (levels.length > 0 && this.open(entry) > 0) {
       const level = levels[0];
       if (buy ? level.price > order.price : level.price < order.price) break;
       const qty = Math.min(level.qty, this.open(entry));
       level.qty -= qty;
-      if (level.qty === 0) levels.shift();
+      if (level.qty === 0) {
+        levels.shift();
+        if (book.depth !== undefined) deepen(levels, book.depth, buy ? 1 : -1);
+      }
       this.fill(entry, qty, level.price);
     }
   }
