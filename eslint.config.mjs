@@ -77,7 +77,11 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })],
+      // The circle check reads the files an import names, so it must parse them as TypeScript.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -91,6 +95,12 @@ export default tseslint.config(
       '@typescript-eslint/no-extraneous-class': 'off',
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
+  },
+  // Two modules that import each other are one module in two files: a floor can no longer be told.
+  // Type-only imports count, since they tie the files' meanings as firmly.
+  {
+    files: ['src/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   { files: ['**/*.ts'], ignores: TESTS, rules: { ...noNodeModules, ...noDom } },
   { files: [...PROCESS_MAP.main, ...PROCESS_MAP.worker], ignores: TESTS, rules: { 'no-restricted-imports': 'off' } },

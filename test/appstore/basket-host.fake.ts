@@ -1,6 +1,6 @@
 /** A basket page's window for tests: what the page sends, alerts, notices and logs is recorded. */
 import type { StationCommand } from '../../src/appstore/DockDemo/bll/tradeWorker.channel';
-import type { BasketPageHost } from '../../src/appstore/DockDemo/portfolio.tab';
+import type { BasketPageHost } from '../../src/appstore/DockDemo/basket.page';
 
 export function fakeBasketHost(over: Partial<BasketPageHost> = {}) {
   const sent: StationCommand[] = [];

@@ -3,9 +3,36 @@ import { formatNumber } from '../../base/api/services/number.format';
 import type { BasketEntry } from '../../base/api/model/basket.model';
 import type { DropDown, DropDownItem } from '../../base/controls/model/dropdown';
 import type { CheckBox, TextBox } from '../../base/controls/model/form-controls';
-import { AnswerGate } from './basket.gate';
-import type { BasketBook, BasketLike } from './portfolio.model';
-import type { BasketPageHost } from './portfolio.tab';
+import { AnswerGate, type GateTimers } from './basket.gate';
+import type { StationCommand } from './bll/tradeWorker.channel';
+import type { BasketBook, BasketLike, SecuLookup } from './portfolio.model';
+
+/** What the basket pages need of their window. */
+export interface BasketPageHost {
+  tr(key: string): string;
+  send(cmd: StationCommand): void;
+  /** A warning box drawn in the window. */
+  alert(title: string, text: string): void;
+  /** A red notice. */
+  danger(text: string): void;
+  success?(text: string): void;
+  /** A line of the station log in the error colour. */
+  error(text: string): void;
+  secu: SecuLookup;
+  byCode(code: string): { ukey: number | string } | undefined;
+  /** The account of `dd_portfolioAccount`'s selection; undefined before any account is reported. */
+  account(): number | undefined;
+  /** The status of the last strategy record received. */
+  strategyStatus(): number;
+  /** The window's configuration object, saved with the window. */
+  config: Record<string, unknown>;
+  timers: GateTimers;
+  /** How long a request waits for its answer. */
+  answerTimeoutMs: number;
+  /** The basket file the user picks (".bkt" or ".csv"), or undefined when the dialog is cancelled. */
+  pickBasketFile(done: (path: string | undefined) => void): void;
+  readBasket(path: string): Promise<BasketLike>;
+}
 
 /** The basket list's entry for a basket read from a local file. */
 export const LOCAL_BASKET = '本地篮子';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStreams } from './bll/background.work';
 import type { BasketLike, PosUpdate } from './portfolio.model';
-import { BASKET_REFUSED, type BasketPageHost, PortfolioPage } from './portfolio.tab';
+import type { BasketPageHost } from './basket.page';
+import { BASKET_REFUSED, PortfolioPage } from './portfolio.tab';
 import { BUSY_NOTICE } from './basket.gate';
 import { fakeBasketHost } from '../../../test/appstore/basket-host.fake';
 

@@ -11,8 +11,15 @@ import type { DataTableRowCell } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { DropDown, type DropDownItem } from '../../base/controls/model/dropdown';
 import { Button, CheckBox, NumberBox, TextBox } from '../../base/controls/model/form-controls';
-import type { AnswerGate, GateTimers } from './basket.gate';
-import { pageGate, readLocalBasket, showBasketList, showBookValues, tickBoxes } from './basket.page';
+import type { AnswerGate } from './basket.gate';
+import {
+  type BasketPageHost,
+  pageGate,
+  readLocalBasket,
+  showBasketList,
+  showBookValues,
+  tickBoxes,
+} from './basket.page';
 import { BasketTable, PORTFOLIO_COLUMNS, type SortMemory } from './basket.table';
 import type { BasketEntry } from '../../base/api/model/basket.model';
 import type { FpPriceSettings, PortfolioSummary, StationCommand, StreamPayloads } from './bll/tradeWorker.channel';
@@ -25,36 +32,8 @@ import {
   leadingInt,
   portfolioBasketType,
   singleQty,
-  type SecuLookup,
 } from './portfolio.model';
 import { getPLColor } from './station.frame';
-
-/** What the basket pages need of their window. */
-export interface BasketPageHost {
-  tr(key: string): string;
-  send(cmd: StationCommand): void;
-  /** A warning box drawn in the window. */
-  alert(title: string, text: string): void;
-  /** A red notice. */
-  danger(text: string): void;
-  success?(text: string): void;
-  /** A line of the station log in the error colour. */
-  error(text: string): void;
-  secu: SecuLookup;
-  byCode(code: string): { ukey: number | string } | undefined;
-  /** The account of `dd_portfolioAccount`'s selection; undefined before any account is reported. */
-  account(): number | undefined;
-  /** The status of the last strategy record received. */
-  strategyStatus(): number;
-  /** The window's configuration object, saved with the window. */
-  config: Record<string, unknown>;
-  timers: GateTimers;
-  /** How long a request waits for its answer. */
-  answerTimeoutMs: number;
-  /** The basket file the user picks (".bkt" or ".csv"), or undefined when the dialog is cancelled. */
-  pickBasketFile(done: (path: string | undefined) => void): void;
-  readBasket(path: string): Promise<BasketLike>;
-}
 
 export const LOCAL_ENTRY: DropDownItem = { Text: '从本地', Value: -1 };
 /** The alert of a basket that cannot be sent; the faults follow. */

@@ -3,7 +3,7 @@ import { createStreams } from './bll/background.work';
 import type { DropDown } from '../../base/controls/model/dropdown';
 import type { NumberBox } from '../../base/controls/model/form-controls';
 import type { BasketLike, PosUpdate } from './portfolio.model';
-import type { BasketPageHost } from './portfolio.tab';
+import type { BasketPageHost } from './basket.page';
 import { TwapPage, type TwapVariant } from './twap.tab';
 import { fakeBasketHost } from '../../../test/appstore/basket-host.fake';
 

@@ -12,10 +12,17 @@ import { Button, CheckBox, NumberBox, TextBox } from '../../base/controls/model/
 import type { BasketEntry } from '../../base/api/model/basket.model';
 import type { StreamPayloads, TwapParamKey } from './bll/tradeWorker.channel';
 import type { AnswerGate } from './basket.gate';
-import { pageGate, readLocalBasket, showBasketList, showBookValues, tickBoxes } from './basket.page';
+import {
+  type BasketPageHost,
+  pageGate,
+  readLocalBasket,
+  showBasketList,
+  showBookValues,
+  tickBoxes,
+} from './basket.page';
 import { BasketTable, type SortMemory, TWAP_COLUMNS } from './basket.table';
 import { BasketBook, type BasketLike, basketItems } from './portfolio.model';
-import { BASKET_REFUSED, type BasketPageHost, dropDown, LOCAL_ENTRY, TRADE_TYPES, watchMessage } from './portfolio.tab';
+import { BASKET_REFUSED, dropDown, LOCAL_ENTRY, TRADE_TYPES, watchMessage } from './portfolio.tab';
 import {
   lumoPresets,
   markClass,

@@ -5,7 +5,7 @@
  */
 import type { QtpMessageOption } from '../model/qtp/frame.model';
 import { fromUtf8 } from '../model/qtp/frame.model';
-import type { QtpServiceBase, SlotCallback, TopicCallback } from './qtp.service.core';
+import type { CmsCallback, SlotCallback, SlotTable, TopicCallback } from './qtp.slots';
 import { parseJson } from './qtp.pending';
 
 /** How a request number is compared: the form a page's requests use, as a key. */
@@ -78,8 +78,6 @@ export function echoedReqsn(answer: unknown): unknown {
   return head?.['reqsn'] ?? head?.['requestId'] ?? req?.['reqsn'] ?? a['reqsn'];
 }
 
-export type CmsCallback = (body: Uint8Array | undefined) => void;
-
 /**
  * Takes an answer of a pair for a `sendCCMS` request of the connection; false when none waits for it.
  */
@@ -92,7 +90,7 @@ export class QtpDispatchers {
   private readonly _topics = new Map<number, Dispatcher<TopicCallback>>();
 
   constructor(
-    private readonly qtp: QtpServiceBase,
+    private readonly qtp: SlotTable,
     private readonly pending: PendingTaker,
   ) {}
 

@@ -32,6 +32,9 @@ import {
   reqsnOf,
 } from './qtp.pending';
 import { QtpDispatchers } from './qtp.dispatch';
+import type { CmsCallback, Slot, SlotCallback, SlotTable, TopicCallback } from './qtp.slots';
+
+export type { Slot, SlotCallback, TopicCallback } from './qtp.slots';
 
 /** A frame announcing more than this is taken for a broken stream and ends the connection. */
 export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
@@ -412,16 +415,6 @@ export class QTPClient extends TcpClientBase {
   }
 }
 
-export type SlotCallback = (body: Uint8Array | undefined, options: QtpMessageOption[]) => void;
-export type TopicCallback = (key: number | string, body: Uint8Array | undefined) => void;
-
-export interface Slot {
-  service: number;
-  msgtype: number;
-  callback: SlotCallback;
-  context?: unknown;
-}
-
 interface Receiver<F> {
   callback: F;
   context?: unknown;
@@ -438,7 +431,7 @@ export interface SecondLoginHook {
   init?(callback?: () => void): void;
 }
 
-export class QtpServiceBase {
+export class QtpServiceBase implements SlotTable {
   /** Class-wide request number of `sendCCMS`, shared by all objects of a page or process. */
   static reqsn = 0;
   static secondLogin: SecondLoginHook | null = null;
@@ -776,7 +769,7 @@ export class QtpServiceBase {
     );
   }
 
-  addSlotOfCMS(actor: string, callback: (body: Uint8Array | undefined) => void, context?: unknown): void {
+  addSlotOfCMS(actor: string, callback: CmsCallback, context?: unknown): void {
     this._cmsMap.set(actor, { callback, context });
     this.addSlot({ service: ServiceType.kCMS, msgtype: 12, callback: this.cmsDispatch, context: this });
   }

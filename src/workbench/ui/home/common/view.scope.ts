@@ -10,7 +10,7 @@ import {
   type Registration,
   type ReqsnForm,
 } from '../../../../base/api/services/qtp.dispatch';
-import type { CmsCallback } from '../../../../base/api/services/qtp.dispatch';
+import type { CmsCallback } from '../../../../base/api/services/qtp.slots';
 import { QtpServiceBase, type SlotCallback, type TopicCallback } from '../../../../base/api/services/qtp.service.core';
 
 /** The window's request numbers: one counter for `sendCCMS` and for the requests views number. */

@@ -9,7 +9,7 @@ import type { SlotCallback } from '../../../../base/api/services/qtp.service.cor
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
 import type { DavLogEntry } from './trade.hub';
 import type { AccountRecord, RefList } from './trade.model';
-import type { TabCommand } from './trade.tabs';
+import type { TabCommand } from './tab.command';
 
 export const FUND_SERVICE = 30;
 export const FUND_QUERY = 2681;

@@ -39,6 +39,7 @@ import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
 import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
+import type { TabCommand } from './tab.command';
 import {
   BookviewSimplify,
   Button,
@@ -51,16 +52,6 @@ import {
   TraceCommonTradePanel,
 } from './trade.model';
 import type { AppLauncher, ViewPopups } from './view.popups';
-
-/** A command button at the right end of the tab strip. */
-export interface TabCommand {
-  icon: string;
-  theme: string;
-  name: string;
-  tooltip: string;
-  text: string;
-  click: () => void;
-}
 
 /** What the page and its screen read of a blotter tab. */
 export interface ReportTab {
