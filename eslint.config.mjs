@@ -1,33 +1,21 @@
 // @ts-check
 import { builtinModules } from 'node:module';
+import { join } from 'node:path';
+import ts from 'typescript';
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 /**
- * Which kind of process each module runs in. Files not named here run in any kind
- * (window pages and Node processes alike) and may use neither Node modules nor the DOM.
- * Later entries win where globs overlap.
+ * Which kind of process each module runs in. The main process and the workers are the files compiled
+ * for Node, so their list is the one that tsconfig.node.json compiles (its `include`, less its
+ * `exclude`). Files not named here run in any kind (window pages and Node processes alike) and may
+ * use neither Node modules nor the DOM. Later entries win where globs overlap.
  */
+const nodeProject = ts.readConfigFile(join(import.meta.dirname, 'tsconfig.node.json'), ts.sys.readFile).config;
 const PROCESS_MAP = {
-  main: [
-    'src/index.ts',
-    'src/shell/**/*.ts',
-    'src/base/api/common/**/*.ts',
-    'src/base/api/dal/**/*.ts',
-    'src/napi_addon/**/*.ts',
-    'src/appstore/*/startup.ts',
-    'src/**/*.node.ts',
-  ],
-  worker: [
-    'src/**/*.worker.ts',
-    'src/**/*.worker/**/*.ts',
-    'src/workbench/bll/updater.ts',
-    'src/appstore/DockDemo/bll/tradeWorker.ts',
-    'src/appstore/ProductTrader/bll/tradeWorker.ts',
-    'src/appstore/ProductTrader/bll/messageWorker.ts',
-  ],
+  node: { files: nodeProject.include, ignores: nodeProject.exclude },
   page: [
     'src/main.ts',
     'src/pages/**/*.ts',
@@ -103,7 +91,11 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   { files: ['**/*.ts'], ignores: TESTS, rules: { ...noNodeModules, ...noDom } },
-  { files: [...PROCESS_MAP.main, ...PROCESS_MAP.worker], ignores: TESTS, rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: PROCESS_MAP.node.files,
+    ignores: [...TESTS, ...PROCESS_MAP.node.ignores],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   { files: PROCESS_MAP.page, ignores: TESTS, rules: { ...noNodeModules, 'no-restricted-globals': 'off' } },
   { files: ['**/*.html'], extends: [...angular.configs.templateRecommended] },
   {

@@ -15,31 +15,33 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: ROOT });
 });
 
+/** The rules a file breaks when its text is the planted line alone. */
 async function rulesBroken(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${code}\nexport const planted = 1;\n`, { filePath: join(ROOT, file) });
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(ROOT, file) });
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
+/** A wall, a file in its place, an import across the wall and one that the wall allows. */
 type Wall = readonly [wall: string, file: string, across: string, allowed: string];
 
 const CIRCLES: readonly Wall[] = [
   [
     'the connection and its dispatchers',
     'src/base/api/services/qtp.slots.ts',
-    "import type { QtpServiceBase } from './qtp.service.core';",
-    "import type { QtpMessageOption } from '../model/qtp/frame.model';",
+    "export type { QtpServiceBase } from './qtp.service.core';",
+    "export type { QtpMessageOption } from '../model/qtp/frame.model';",
   ],
   [
     'the station basket pages',
     'src/appstore/DockDemo/basket.page.ts',
-    "import type { PortfolioPage } from './portfolio.tab';",
-    "import type { AnswerGate } from './basket.gate';",
+    "export type { PortfolioPage } from './portfolio.tab';",
+    "export type { AnswerGate } from './basket.gate';",
   ],
   [
     'the trading page tab strip',
     'src/workbench/ui/home/trade/tab.command.ts',
-    "import type { ReportTab } from './trade.tabs';",
-    "import type { TradeEntity } from '../../../../base/api/model/trade/fieldmap';",
+    "export type { ReportTab } from './trade.tabs';",
+    "export type { TradeEntity } from '../../../../base/api/model/trade/fieldmap';",
   ],
 ];
 
@@ -59,6 +61,19 @@ const LAYERS: readonly Wall[] = [
   ],
 ];
 
+/** Which kind of process a file runs in decides what it may reach: pages no Node module, Node code no DOM. */
+const PROCESS_KINDS: readonly Wall[] = [
+  ['a component is page code', 'src/workbench/ui/home/home.component.ts', "import 'node:fs';", "import 'rxjs';"],
+  [
+    'a worker module has no DOM',
+    'src/workbench/bll/tsi.worker/files.ts',
+    'export const title = document.title;',
+    "import 'node:fs';",
+  ],
+  ['the main process has no DOM', 'src/base/api/common/app/windows.ts', 'localStorage.clear();', "import 'node:fs';"],
+  ['code of any process has neither', 'src/base/api/model/names.ts', "import 'node:path';", "import './csv';"],
+];
+
 describe('the lint refuses an import across a wall', () => {
   describe.each([
     ['no import circle', 'import-x/no-cycle', CIRCLES],
@@ -66,7 +81,12 @@ describe('the lint refuses an import across a wall', () => {
   ] as const)('%s', (_title, rule, walls) => {
     it.each(walls)('%s', async (_wall, file, across, allowed) => {
       expect(await rulesBroken(file, across)).toContain(rule);
-      expect(await rulesBroken(file, allowed)).not.toContain(rule);
+      expect(await rulesBroken(file, allowed)).toEqual([]);
     });
+  });
+
+  it.each(PROCESS_KINDS)('%s', async (_wall, file, across, allowed) => {
+    expect(await rulesBroken(file, across)).toEqual([expect.stringMatching(/^no-restricted-(imports|globals)$/)]);
+    expect(await rulesBroken(file, allowed)).toEqual([]);
   });
 });
