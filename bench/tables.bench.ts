@@ -2,7 +2,8 @@
  * A live blotter's batch: k rows change their sort keys, then the table is put back in order by
  * `reSortRows` (subject), in tables of 1,000, 10,000 and 100,000 rows. The baseline is the plain
  * way to keep a sorted list: an array of {key} records, each changed record removed by binary search
- * on its old key and inserted by binary search on its new one, with the same comparison. Both start
+ * on its old key and inserted by binary search on its new one, with the same comparison; for a
+ * tenth of the table changed at once, the plain merge of the sorted batch into the rest. Both start
  * from the same sorted order and apply the same changes.
  */
 import type { BenchCase } from './index';
@@ -68,15 +69,95 @@ class SortedList {
   }
 }
 
+interface MergeEntry {
+  key: number;
+  moving: boolean;
+}
+
+/**
+ * The plain merge for a large batch: the changed records are dropped from the list, sorted by their
+ * new keys and merged into the sorted rest, with the same comparison.
+ */
+class MergedList {
+  items: MergeEntry[];
+
+  constructor(keys: number[]) {
+    this.items = keys.map((key) => ({ key, moving: false })).sort((a, b) => defaultCompare(a.key, b.key));
+  }
+
+  updateAll(entries: MergeEntry[], newKeys: number[]): void {
+    const moving: MergeEntry[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      e.key = newKeys[i];
+      if (!e.moving) moving.push(e);
+      e.moving = true;
+    }
+    const rest = this.items.filter((e) => !e.moving);
+    moving.sort((a, b) => defaultCompare(a.key, b.key));
+    const out = new Array<MergeEntry>(rest.length + moving.length);
+    let i = 0;
+    let j = 0;
+    let w = 0;
+    while (i < rest.length && j < moving.length) {
+      out[w++] = defaultCompare(moving[j].key, rest[i].key) < 0 ? moving[j++] : rest[i++];
+    }
+    while (i < rest.length) out[w++] = rest[i++];
+    while (j < moving.length) out[w++] = moving[j++];
+    for (const e of moving) e.moving = false;
+    this.items = out;
+  }
+}
+
+type Batch = (readonly [number, number])[];
+
+/** The same positions and keys for both, cycling through a prepared list of batches. */
+function batchesOf(n: number, k: number): Batch[] {
+  const rand = rng(k * 7 + n);
+  return Array.from({ length: 64 }, () =>
+    Array.from({ length: k }, () => [Math.floor(rand() * n), Math.floor(rand() * n * 10)] as const),
+  );
+}
+
+/** The subject: the batch's rows get their new keys and the table is put back in order. */
+function reSortSubject(table: DataTable, batches: Batch[]): () => void {
+  let next = 0;
+  return () => {
+    const batch = batches[next++ % batches.length];
+    const changed: DataTableRow[] = batch.map(([at, key]) => {
+      const row = table.rows[at];
+      row.cells[0].Value = key;
+      return row;
+    });
+    table.reSortRows(...changed);
+  };
+}
+
+/** A tenth of the table and more changed at once, against the plain merge. */
+function mergeCase(n: number, k: number): BenchCase {
+  const table = sortedTable(n);
+  const list = new MergedList(initialKeys(n));
+  const batches = batchesOf(n, k);
+  let nextBaseline = 0;
+  return {
+    name: `reSortRows of ${k} changed rows in ${n} rows vs a plain merge of the sorted batch`,
+    iterations: n >= 10000 ? 100 : 1000,
+    baseline: () => {
+      const batch = batches[nextBaseline++ % batches.length];
+      list.updateAll(
+        batch.map(([at]) => list.items[at]),
+        batch.map(([, key]) => key),
+      );
+    },
+    subject: reSortSubject(table, batches),
+    maxRatio: 1.5,
+  };
+}
+
 function batchCase(n: number, k: number): BenchCase {
   const table = sortedTable(n);
   const list = new SortedList(initialKeys(n));
-  const rand = rng(k * 7 + n);
-  // The same positions and keys for both, cycling through a prepared list of batches.
-  const batches = Array.from({ length: 64 }, () =>
-    Array.from({ length: k }, () => [Math.floor(rand() * n), Math.floor(rand() * n * 10)] as const),
-  );
-  let nextSubject = 0;
+  const batches = batchesOf(n, k);
   let nextBaseline = 0;
   return {
     name: `reSortRows of ${k} changed rows in ${n} rows vs binary-search moves in a sorted array`,
@@ -86,17 +167,13 @@ function batchCase(n: number, k: number): BenchCase {
       const entries = batch.map(([at]) => list.items[at]);
       for (let i = 0; i < batch.length; i++) list.update(entries[i], batch[i][1]);
     },
-    subject: () => {
-      const batch = batches[nextSubject++ % batches.length];
-      const changed: DataTableRow[] = batch.map(([at, key]) => {
-        const row = table.rows[at];
-        row.cells[0].Value = key;
-        return row;
-      });
-      table.reSortRows(...changed);
-    },
+    subject: reSortSubject(table, batches),
     maxRatio: 2,
   };
 }
 
-export const cases: BenchCase[] = [1000, 10000, 100000].flatMap((n) => [batchCase(n, 10), batchCase(n, 100)]);
+export const cases: BenchCase[] = [
+  ...[1000, 10000, 100000].flatMap((n) => [batchCase(n, 10), batchCase(n, 100)]),
+  mergeCase(1000, 100),
+  mergeCase(10000, 1000),
+];

@@ -107,38 +107,45 @@ describe('sorting', () => {
     expect(t.dataSource.rows).toBe(t.rows);
   });
 
+  // Of 200 rows, batches below 10 rows are moved row by row and larger ones merged: batches of up to
+  // 12 rows mostly take the first way, batches of up to 60 mostly the second.
   it.each([
-    [true, 'numbers'],
-    [false, 'numbers'],
-    [true, 'mixed'],
-    [false, 'mixed'],
-  ])('reSortRows on random batches keeps the order of a full sort (ascending %s, %s)', (asc, kind) => {
-    const rand = rng(asc ? 7 : 11);
-    const pick = (): unknown => {
-      const x = Math.floor(rand() * 50);
-      if (kind === 'numbers') return x;
-      return [x, `s${x}`, null, NaN][Math.floor(rand() * 4)];
-    };
-    const t = tableOf(Array.from({ length: 200 }, pick));
-    t.sort(t.columns[0], asc);
-    for (let round = 0; round < 30; round++) {
-      const changed = new Set<DataTableRow>();
-      for (let j = 0; j < 1 + Math.floor(rand() * 12); j++) {
-        const row = t.rows[Math.floor(rand() * t.rows.length)];
-        row.cells[0].Value = pick();
-        changed.add(row);
+    [true, 'numbers', 12],
+    [false, 'numbers', 12],
+    [true, 'mixed', 12],
+    [false, 'mixed', 12],
+    [true, 'numbers', 60],
+    [false, 'mixed', 60],
+  ])(
+    'reSortRows on random batches keeps the order of a full sort (ascending %s, %s, batches up to %i)',
+    (asc, kind, most) => {
+      const rand = rng(asc ? 7 : 11);
+      const pick = (): unknown => {
+        const x = Math.floor(rand() * 50);
+        if (kind === 'numbers') return x;
+        return [x, `s${x}`, null, NaN][Math.floor(rand() * 4)];
+      };
+      const t = tableOf(Array.from({ length: 200 }, pick));
+      t.sort(t.columns[0], asc);
+      for (let round = 0; round < 30; round++) {
+        const changed = new Set<DataTableRow>();
+        for (let j = 0; j < 1 + Math.floor(rand() * most); j++) {
+          const row = t.rows[Math.floor(rand() * t.rows.length)];
+          row.cells[0].Value = pick();
+          changed.add(row);
+        }
+        if (rand() < 0.5) {
+          const row = t.newRow(rand() < 0.5);
+          row.cells[0].Value = pick();
+          changed.add(row);
+        }
+        t.reSortRows(...changed, ...changed);
+        const expected = [...keys(t)].sort((a, b) => (asc ? 1 : -1) * defaultCompare(a, b));
+        expect(keys(t)).toEqual(expected);
+        expect(new Set(t.rows).size).toBe(t.rows.length);
       }
-      if (rand() < 0.5) {
-        const row = t.newRow(rand() < 0.5);
-        row.cells[0].Value = pick();
-        changed.add(row);
-      }
-      t.reSortRows(...changed, ...changed);
-      const expected = [...keys(t)].sort((a, b) => (asc ? 1 : -1) * defaultCompare(a, b));
-      expect(keys(t)).toEqual(expected);
-      expect(new Set(t.rows).size).toBe(t.rows.length);
-    }
-  });
+    },
+  );
 
   // Each round edits the table the way an owner may, then checks the order against a full sort.
   it.each([
@@ -187,6 +194,26 @@ describe('sorting', () => {
       expect(t.rows.length).toBe(before.size);
       expect(t.rows.some((r) => r.unorderlyMark)).toBe(false);
     }
+  });
+
+  it.each([
+    ['moved row by row', 1],
+    ['merged', 40],
+  ])('reSortRows %s keeps an unchanged row among its equals and puts new rows after them', (_how, extra) => {
+    // Keys 0..99 with a run of five 50s; `extra` rows of far keys make the batch a small or large share.
+    const t = tableOf([...Array.from({ length: 100 }, (_, i) => i), 50, 50, 50, 50]);
+    t.sort(t.columns[0], true);
+    const equals = t.rows.filter((r) => r.cells[0].Value === 50);
+    const still = equals[2];
+    const far = t.rows.slice(0, extra).filter((r) => r.cells[0].Value !== 50);
+    for (const r of far) r.cells[0].Value = 1000 + Number(r.cells[0].Value);
+    const fresh = t.newRow(true);
+    fresh.cells[0].Value = 50;
+    t.reSortRows(still, fresh, ...far, still);
+    expect(t.rows.filter((r) => r.cells[0].Value === 50)).toEqual([...equals, fresh]);
+    const expected = [...keys(t)].sort(defaultCompare);
+    expect(keys(t)).toEqual(expected);
+    expect(t.rows.some((r) => r.unorderlyMark)).toBe(false);
   });
 
   it('reSortRows of a few rows compares a few times; a sort reads each key once', () => {

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { Control, type ControlHook, type DataSourceRecord, MetaControl, type StyleObj } from './control-base';
-import { reorderBatch } from './resort';
+import { mergeBatch, type ReorderKeys, reorderBatch } from './resort';
 
 /** A comparison of two sort keys: negative, 0 or positive. */
 export type CompareFn = (a: unknown, b: unknown) => number;
@@ -285,8 +285,11 @@ export class DataTableRowCell extends MetaControl {
 // Placements are numbered across all tables, so a key recorded by one table never passes for another's.
 let placements = 0;
 
-/** Up to this many rows a batch is always moved row by row; beyond it a large share of the table is sorted anew. */
-const RESORT_BATCH_LIMIT = 256;
+/**
+ * From this share of the table on, a batch is merged back in one pass over the list rather than
+ * moved row by row, whose moves then cost more than the pass.
+ */
+const MERGE_SHARE = 0.05;
 
 /** The hooks of a row. */
 export interface RowDataSource {
@@ -506,8 +509,10 @@ export class DataTable extends Control {
     return defaultCompare(a, b);
   }
 
+  /** The column's comparison; the default one is called straight, a sort calls it a great many times. */
   private _cmpOf(col: DataTableColumn): CompareFn {
-    return col.onCompare ?? ((a, b) => this.compare(a, b));
+    if (col.onCompare) return col.onCompare;
+    return this.compare === DataTable.prototype.compare ? defaultCompare : (a, b) => this.compare(a, b);
   }
 
   sort(col?: DataTableColumn, bAsc = false): void {
@@ -548,8 +553,9 @@ export class DataTable extends Control {
   /**
    * Puts rows whose sort keys may have changed (or that are new) back into sort order without a full
    * sort: rows are found by binary search on the key they were placed with and moved by binary search
-   * on their new keys, so the cost grows with the batch, not with the table. The list stays the same
-   * object.
+   * on their new keys, so the cost grows with the batch, not with the table. A batch of a twentieth of the
+   * table or more is sorted on its own and merged into the rest in one pass instead. The list stays
+   * the same object.
    */
   reSortRows(...changed: DataTableRow[]): void {
     const col = this.curSortCol;
@@ -565,23 +571,23 @@ export class DataTable extends Control {
         row.unorderlyMark = true;
         batch.push(row);
       }
-      if (batch.length > RESORT_BATCH_LIMIT && batch.length * 4 > this.rows.length) {
-        // A batch this large costs less as one sort than as moves through the whole list.
-        this._sortRows(k, cmp, s);
+      const keys: ReorderKeys<DataTableRow> = {
+        keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.cells[k]?.sortValue),
+        isPlaced: (row) => row._keyEpoch === epoch,
+        order: s === 1 ? cmp : (a, b) => cmp(b, a),
+        settle: (row, key) => {
+          row._key = key;
+          row._keyEpoch = epoch;
+        },
+      };
+      if (batch.length >= this.rows.length * MERGE_SHARE) {
+        mergeBatch(this.rows, batch, (row) => row.cells[k]?.sortValue, keys);
       } else {
         reorderBatch(
           this.rows,
           batch,
           batch.map((row) => row.cells[k]?.sortValue),
-          {
-            keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.cells[k]?.sortValue),
-            isPlaced: (row) => row._keyEpoch === epoch,
-            order: (a, b) => s * cmp(a, b),
-            settle: (row, key) => {
-              row._key = key;
-              row._keyEpoch = epoch;
-            },
-          },
+          keys,
         );
       }
     } finally {

@@ -93,6 +93,59 @@ export function reorderBatch<T extends Reorderable>(
   rewrite(rows, leaving, insertions);
 }
 
+/**
+ * Reorders `rows` in place as one merge: the marked items are taken out, sorted by their new keys
+ * (from `newKeyOf`) and merged back into the unmarked rest, which is still in order. Linear in the
+ * list plus the batch's own sort, so it is the way for a batch that is a large share of the list.
+ * Between equal keys the earlier place in the list goes first, so an item whose key did not change
+ * keeps its place among its equals; items not placed before (new ones, wherever the owner put them)
+ * go after every equal one.
+ * Marks are cleared on the items found in the list; those left raised were inserted.
+ */
+export function mergeBatch<T extends Reorderable>(
+  rows: T[],
+  batch: readonly T[],
+  newKeyOf: (item: T) => unknown,
+  keys: ReorderKeys<T>,
+): void {
+  const { keyOf, order } = keys;
+  const n = rows.length;
+  const moving: { item: T; key: unknown; at: number }[] = [];
+  let kept = 0;
+  // The rest closes up at the front of the list; the places of its items are kept for the ties.
+  const keptAt = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const item = rows[i];
+    if (item.unorderlyMark) {
+      item.unorderlyMark = false;
+      moving.push({ item, key: newKeyOf(item), at: keys.isPlaced(item) ? i : n });
+    } else {
+      keptAt[kept] = i;
+      rows[kept++] = item;
+    }
+  }
+  for (const item of batch) if (item.unorderlyMark) moving.push({ item, key: newKeyOf(item), at: n });
+  moving.sort((x, y) => order(x.key, y.key) || x.at - y.at);
+  for (const m of moving) keys.settle(m.item, m.key);
+  // Merged from the far end, so the rest at the front is read before its slots are written.
+  const total = kept + moving.length;
+  for (let i = n; i < total; i++) rows.push(rows[0]);
+  let r = kept - 1;
+  let j = moving.length - 1;
+  for (let w = total - 1; j >= 0; w--) {
+    const m = moving[j];
+    if (r >= 0) {
+      const c = order(keyOf(rows[r]), m.key);
+      if (c > 0 || (c === 0 && keptAt[r] > m.at)) {
+        rows[w] = rows[r--];
+        continue;
+      }
+    }
+    rows[w] = m.item;
+    j--;
+  }
+}
+
 /** The item's index found through the first item whose key orders no earlier than `key`, or -1. */
 function locateByKey<T>(
   rows: readonly T[],
