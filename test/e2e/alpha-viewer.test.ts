@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackGateway, startGateway } from '../gateway';
-import { ALPHA_BASKETS } from '../gateway/handlers/baskets';
+import { ALPHA_BASKETS, withUnlisted } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
 import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
@@ -95,7 +95,11 @@ describe('the alpha and book viewers', () => {
   }
 
   beforeAll(async () => {
-    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2, baskets: ALPHA_BASKETS });
+    gw = await startGateway({
+      caFile: join(dir, 'ca.pem'),
+      quoteRate: 2,
+      baskets: [withUnlisted(ALPHA_BASKETS[0]), ALPHA_BASKETS[1]],
+    });
     const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
     saveConfig('alphaviewer', 'a1', { codes: ['沪深300,对冲', leg(FUTURE), ''], basketID: HEDGE_ID, version: 1 });
     saveConfig('alphaviewer', 'nofile', { codes: [join(dir, 'gone.bkt'), leg(FUTURE), leg(INDEX)] });

@@ -10,7 +10,8 @@ import { duvuva } from '../../src/base/script/tgwpass';
 import { MemoryLogger } from '../wire/fake-transport';
 import { BasketStore, LoopbackGateway, startGateway } from './index';
 import { ETF_UKEY, INDEX_UKEY, MISSING_UKEY } from './handlers/constituents';
-import { ALPHA_BASKETS } from './handlers/baskets';
+import { ALPHA_BASKETS, DEMO_BASKETS } from './handlers/baskets';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { BasketPCF } from '../../src/base/api/model/app.model';
 
 async function until(check: () => boolean, ms = 15000): Promise<void> {
@@ -170,6 +171,20 @@ describe('gateway basket store', () => {
 });
 
 describe('gateway hedge baskets of the alpha charts', () => {
+  it('name, with their hedge codes, only securities of the master, as the demo serves them', () => {
+    const master = new Set(DEFAULT_SECURITIES.map((r) => r.wind_code));
+    for (const seed of [...DEMO_BASKETS, ...ALPHA_BASKETS]) {
+      for (const content of seed.contents) {
+        const pcf = BasketPCF.parse(content);
+        const hedges = String(pcf.params['HedgeCode'] ?? '')
+          .split(',')
+          .filter(Boolean);
+        const unknown = [...pcf.components.map((c) => c.code), ...hedges].filter((code) => !master.has(code));
+        expect(unknown, seed.name).toEqual([]);
+      }
+    }
+  });
+
   it('lists them for demo, newest version last, with the parameters the alpha pages read', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-bkt-alpha-'));
     const gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0, baskets: ALPHA_BASKETS });
@@ -183,7 +198,7 @@ describe('gateway hedge baskets of the alpha charts', () => {
       const [hedge] = (await demo.ask(42104, { basketid: list[0].basketid, version: 1 })).res as { content: string }[];
       const pcf = BasketPCF.parse(hedge.content);
       expect(pcf.params).toMatchObject({ HedgeCode: 'IF2612.CFE,IC2612.CFE', IndexCode: '000300.SH' });
-      expect(pcf.components.map((c) => c.code)).toContain('999999.SH');
+      expect(pcf.components.map((c) => c.code)).toEqual(['600000.SH', '600036.SH']);
     } finally {
       demo.qtp.dispose();
       await gw.stop();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
+import { ANALYTICS_ROWS } from './handlers/analytics';
 import { fixtureBars, MdHistoryModule } from './handlers/mdhistory';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { Frame, frame } from './wire';
 
 /** A logged-in session that keeps what the gateway sends it. */
@@ -43,12 +45,26 @@ describe('market-data history service', () => {
     expect(ask(module, '{broken')[0]).toMatchObject({ error: 'request is not JSON' });
   });
 
-  it('the fixture bars cover the minutes of the range up to now, on today', () => {
-    const now = new Date();
-    now.setHours(10, 0, 30, 0);
+  it.each<[string, number, number, number, number]>([
+    // name, hour and minute of now, bars, day offset of the bars
+    ['in the range: its minutes up to now, today', 10, 0, 31, 0],
+    ['before the range has begun: the day before, whole', 5, 30, 330, -1],
+    ['after the range: today, whole', 16, 0, 330, 0],
+  ])('the fixture bars %s', (_name, hour, minute, count, offset) => {
+    const now = new Date(2026, 11, 28, hour, minute, 30);
     const bars = fixtureBars({ ukeyCode: 3, timeFrom: 93000000, timeTo: 150000000 }, now);
-    expect(bars).toHaveLength(31);
-    expect(new Date(bars[0].t).getHours()).toBe(9);
+    expect(bars).toHaveLength(count);
+    const first = new Date(bars[0].t);
+    expect([first.getDate(), first.getHours(), first.getMinutes()]).toEqual([28 + offset, 9, 30]);
     expect(bars.every((b) => b.l <= b.c && b.c <= b.h)).toBe(true);
+  });
+
+  it('the fixture bars of a security of the master move around its previous close', () => {
+    const row = DEFAULT_SECURITIES.find((r) => r.wind_code === '600000.SH')!;
+    const index = ANALYTICS_ROWS.find((r) => r.wind_code === '000001.SH')!;
+    for (const r of [row, index]) {
+      const bars = fixtureBars({ ukeyCode: r.ukey, timeFrom: 93000000, timeTo: 150000000 });
+      expect(bars.every((b) => Math.abs(b.c - r.pre_close) <= r.pre_close * 0.01)).toBe(true);
+    }
   });
 });

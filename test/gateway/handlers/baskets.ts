@@ -57,7 +57,7 @@ export const DEMO_BASKETS: BasketSeed[] = [
 
 /**
  * The demo user's hedge baskets of the alpha charts: a count basket whose name holds a comma, with
- * two hedge codes and a component the security master lacks, and a weight basket of a basket value.
+ * two hedge codes, and a weight basket of a basket value. They name only securities of the master.
  */
 export const ALPHA_BASKETS: BasketSeed[] = [
   {
@@ -65,7 +65,7 @@ export const ALPHA_BASKETS: BasketSeed[] = [
     oid: 10001,
     contents: [
       '[Parameters]\nAmountType=0\nBasketMultiplier=6\nHedgeCode=IF2612.CFE,IC2612.CFE\nIndexCode=000300.SH\n' +
-        '[Components]\n600000.SH,1000,0\n600036.SH,500,0\n999999.SH,100,0\n',
+        '[Components]\n600000.SH,1000,0\n600036.SH,500,0\n',
     ],
   },
   {
@@ -79,6 +79,14 @@ export const ALPHA_BASKETS: BasketSeed[] = [
     ],
   },
 ];
+
+/** A code the security master lacks. */
+export const UNLISTED_CODE = '999999.SH';
+
+/** The same basket with one more component, which the security master lacks. */
+export function withUnlisted(seed: BasketSeed): BasketSeed {
+  return { ...seed, contents: seed.contents.map((c) => `${c}${UNLISTED_CODE},100,0\n`) };
+}
 
 type Result = ReturnType<CcmsAnswerer>;
 

@@ -4,6 +4,9 @@
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
+import { ANALYTICS_ROWS } from './analytics';
+import { INDEX_ROWS } from './constituents';
+import { DEFAULT_SECURITIES } from './secumaster';
 
 export const HISTORY_SERVICE = 52;
 export const HISTORY_REQUEST = 10001;
@@ -38,21 +41,39 @@ function minuteOfDay(hhmmssmmm: number): number {
 }
 
 /**
- * Today's minute bars of a security between two times of day: a steady walk around a price that
- * follows from the ukey, so that every run draws the same line.
+ * The price (× 10000) a security's history moves around: its previous close where the gateway's
+ * security master holds it, so history meets the live quotes and books; else one that follows from the ukey.
+ */
+export function referencePrice(ukey: number): number {
+  const row = [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
+  return row?.pre_close ?? 100000 + (ukey % 50) * 1000;
+}
+
+/**
+ * Minute bars of a security between two times of day: a steady walk of 0.8 % either side of its
+ * reference price, so that every run draws the same line. They run up to now; before the range has
+ * begun today, the day before's whole range is answered, as a market before its opening shows the last session.
  */
 export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBar[] {
   const ukey = req.ukeyCode ?? 0;
   const from = minuteOfDay(req.timeFrom ?? 0);
   const to = minuteOfDay(req.timeTo ?? 0);
-  const base = 100000 + (ukey % 50) * 1000;
+  const base = referencePrice(ukey);
+  const swing = Math.max(1, Math.round(base * 0.008));
+  const day = new Date(now);
+  let until = now.getTime();
+  if (now.getHours() * 60 + now.getMinutes() < from) {
+    day.setDate(day.getDate() - 1);
+    until = Infinity;
+  }
   const bars: MinuteBar[] = [];
   for (let m = from; m < to; m++) {
-    const at = new Date(now);
+    const at = new Date(day);
     at.setHours(Math.floor(m / 60), m % 60, 0, 0);
-    if (at.getTime() > now.getTime()) break;
-    const c = base + Math.round(Math.sin((m - from) / 17) * 800);
-    bars.push({ t: at.getTime(), o: c - 50, h: c + 120, l: c - 130, c, u: 1000 + (m % 7) * 10 });
+    if (at.getTime() > until) break;
+    const c = base + Math.round(Math.sin((m - from) / 17) * swing);
+    const r = Math.max(1, Math.round(swing / 6));
+    bars.push({ t: at.getTime(), o: c - r, h: c + 2 * r, l: c - 2 * r, c, u: 1000 + (m % 7) * 10 });
   }
   return bars;
 }

@@ -4,7 +4,7 @@
  * Quotes carry the trading day, which `nextTradingDay` moves on.
  */
 import { GatewayModule, LoopbackGateway } from '../core';
-import { type HistoryRequestBody, MdHistoryModule } from './mdhistory';
+import { type HistoryRequestBody, MdHistoryModule, referencePrice } from './mdhistory';
 import { QuoteFeedModule } from './quotes';
 
 export const TICK_DATA = 101001;
@@ -17,9 +17,9 @@ export interface TickRecord {
   bp: number[];
 }
 
-/** The last price (× 10000) of a ukey at an epoch second; the ask and bid lie 100 either side. */
+/** The last price (× 10000) of a ukey at an epoch second, around its reference price; the ask and bid lie 100 either side. */
 export function priceAt(ukey: number, second: number): number {
-  return 100000 + (ukey % 50) * 1000 + ((second * 37) % 400) - 200;
+  return referencePrice(ukey) + ((second * 37) % 400) - 200;
 }
 
 /** Today's local time of an HHMMSSmmm number. */
