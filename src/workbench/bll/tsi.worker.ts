@@ -15,14 +15,18 @@ import {
   CancelOrderAns2,
   ComsTopic,
   fundFromTopic,
+  OrderStatus,
   parseTopicBody,
   positionFromTopic,
+  QueryOrder2,
   SendOrder,
   SendOrderAns,
   VododAlgoCancelOrderAns,
   VododAlgoOrder,
   VododAlgoOrderStatus,
+  VododAlgoQueryParentOrder,
 } from '../../base/api/model/qtp/coms.model';
+import { readRecords } from '../../base/api/model/qtp/coms.model/record';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../base/api/services/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
@@ -31,14 +35,18 @@ import {
   inputKind,
   moveInput,
   parseInput,
+  readOwnFile,
+  RefusedFileError,
   reportType,
+  taskFolders,
+  unfitInnerFolders,
   unfitTaskFolder,
   waitingInputs,
-  writeCsv,
   type InputKind,
   type ParsedLine,
 } from './tsi.worker/files';
-import { LineJournal } from './tsi.worker/journal';
+import { LineJournal, type JournalEntry } from './tsi.worker/journal';
+import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
 import { DEFAULT_TSI_RELAY_PORTS, TsiRelays, type ProductOwner } from './tsi.worker/relays';
 import { RUN_SECRET_ENV } from '../../shell/secret';
@@ -61,6 +69,12 @@ const ALGO_SEND_ORDER_ANS = 5302;
 const ALGO_CANCEL_ORDER = 5303;
 const ALGO_CANCEL_ORDER_ANS = 5304;
 const ALGO_ORDER_PUSH = 5300;
+const QUERY_ORDER = 5005;
+const QUERY_ORDER_ANS = 5006;
+const QUERY_PARENT = 5309;
+const QUERY_PARENT_ANS = 5310;
+/** How many look-ups of unanswered lines are out at once. */
+const LOOKUPS_AT_ONCE = 64;
 const PROGRESS_MS = 1000;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
@@ -82,21 +96,24 @@ const RESULT_NAMES: Record<InputKind, string> = {
   algoCancel: 'ALGO_CANCEL',
 };
 
+/** The answer records of each kind, whose fields the result files' headers name. */
+const ANSWER_SAMPLES: Record<InputKind, () => object> = {
+  order: () => new SendOrderAns(),
+  cancel: () => new CancelOrderAns2(),
+  algoOrder: () => new VododAlgoOrderStatus(),
+  algoCancel: () => new VododAlgoCancelOrderAns(),
+};
+
+/** The error texts of lines that are not sent, or whose sending the back end does not know. */
+export const DUPLICATE_REF = '重复的委托编号';
+export const NOT_SENT = '未发送';
+export const CANCEL_UNCONFIRMED = '撤单未收到应答，未确认';
+
 /** What the worker writes for a line that could not be sent. */
 interface LineError {
   file: string;
   line: number;
   error: string;
-}
-
-/** A result file of the day: every row written so far, rewritten whole at each change. */
-class ResultFile {
-  private readonly rows: object[] = [];
-  constructor(readonly file: string) {}
-  add(row: object): void {
-    this.rows.push(row);
-    writeCsv(this.file, this.rows);
-  }
 }
 
 export interface TsiWorkerOptions {
@@ -108,6 +125,8 @@ export interface TsiWorkerOptions {
   /** The run secret that admits the worker to the trading page's ports. */
   secret?: string;
   now?: () => Date;
+  /** Whether the channel to the page is still open; once it closed, nothing more is sent. */
+  channelOpen?: () => boolean;
 }
 
 interface Asked {
@@ -143,6 +162,10 @@ export class TsiWorker {
   /** Products of accounts ("acid:id") and portfolios ("trid:id") as the page named them, for this task. */
   private readonly products = new Map<string, number | null>();
   private scanning = false;
+  /** The lines journaled as sent whose answers can no longer come must be looked up before the next scan. */
+  private lookUpFirst = true;
+  /** The last refusal of the task's folders, logged once until it changes. */
+  private refused: string | null = null;
   /** The queries waiting for their answer, per answer type, in the order they were sent. */
   private readonly asked = new Map<number, Asked[]>();
   private readonly downloads: TsiDownloads;
@@ -161,6 +184,8 @@ export class TsiWorker {
     this.qtp.onClose = () => {
       if (this.loggedIn) this.log('交易连接已断开');
       this.loggedIn = false;
+      // The answers of the lines sent on that session will not come: the next scan looks them up.
+      this.lookUpFirst = true;
       // A new session holds no subscriptions: the next order line of each key subscribes again.
       this.followed.clear();
       this.dropAsked('交易连接已断开');
@@ -172,7 +197,7 @@ export class TsiWorker {
       { service: ServiceType.kCOMS, msgtype: ALGO_SEND_ORDER_ANS, callback: (b) => this.onAnswer('algoOrder', b) },
       { service: ServiceType.kCOMS, msgtype: ALGO_CANCEL_ORDER_ANS, callback: (b) => this.onAnswer('algoCancel', b) },
       { service: ServiceType.kCOMS, msgtype: ALGO_ORDER_PUSH, callback: (b) => this.onAlgoPush(b) },
-      ...QUERY_ANSWERS.map((msgtype) => ({
+      ...[...QUERY_ANSWERS, QUERY_ORDER_ANS, QUERY_PARENT_ANS].map((msgtype) => ({
         service: ServiceType.kCOMS,
         msgtype,
         callback: (b: Uint8Array | undefined) => this.asked.get(msgtype)?.shift()?.resolve(b),
@@ -317,29 +342,54 @@ export class TsiWorker {
       return;
     }
     const day = formatDate(this.now, 'yyyyMMdd');
-    for (const sub of [
-      'entrusts',
-      'results',
-      'downloads/account',
-      'downloads/portfolio',
-      `entrusts/${day}_his`,
-      `entrusts/${day}_invalid`,
-    ]) {
-      fs.mkdirSync(path.join(cwd, sub), { recursive: true, mode: 0o700 });
+    try {
+      for (const sub of taskFolders(day)) fs.mkdirSync(path.join(cwd, sub), { recursive: true, mode: 0o700 });
+    } catch (err) {
+      this.log(`任务未启动: ${(err as Error).message}`);
+      return;
+    }
+    const inner = unfitInnerFolders(cwd, day);
+    if (inner) {
+      this.log(`任务未启动: ${inner}`);
+      return;
     }
     this.cwd = cwd;
     this.products.clear();
+    this.refused = null;
     this.journal ??= new LineJournal(path.join(cwd, 'results', '.sent.journal'));
-    for (const u of this.journal.unconfirmed()) this.log(`未确认: ${u.file} 第${u.line}行已发送，未收到应答`);
-    for (const kind of Object.keys(RESULT_NAMES) as InputKind[]) {
-      this.results.set(kind, new ResultFile(path.join(cwd, 'results', `${RESULT_NAMES[kind]}_RESULT_${day}.csv`)));
-    }
+    this.lookUpFirst = true;
+    this.openResults(day);
     this.status = 1;
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
     this.scanTimer = setInterval(() => void this.scan(), freq);
     this.progressTimer = setInterval(() => this.progress(), PROGRESS_MS);
     this.connect(conn);
+  }
+
+  private openResults(day: string): void {
+    for (const file of this.results.values()) file.close();
+    for (const kind of Object.keys(RESULT_NAMES) as InputKind[]) {
+      const file = new ResultFile(
+        resultName(path.join(this.cwd, 'results'), RESULT_NAMES[kind], day),
+        resultHeader(ANSWER_SAMPLES[kind]()),
+        (lines) => this.recorded(lines),
+        (err) => this.log(`结果文件未写入 (${RESULT_NAMES[kind]}): ${err.message}`),
+      );
+      this.results.set(kind, file);
+    }
+  }
+
+  /** Rows on disk: the journal notes their lines as answered, or as not sent. */
+  private recorded(lines: RowLine[]): void {
+    const journal = this.journal;
+    if (!journal) return;
+    try {
+      journal.gotAnswers(lines.filter((l) => !l.unsent));
+      journal.notSent(lines.filter((l) => l.unsent));
+    } catch (err) {
+      this.log(`日志未写入: ${(err as Error).message}`);
+    }
   }
 
   private stopTask(): void {
@@ -357,6 +407,8 @@ export class TsiWorker {
     if (this.status === undefined) return;
     this.stopTask();
     this.status = 3;
+    for (const file of this.results.values()) file.close();
+    this.results.clear();
     this.journal?.close();
     this.journal = null;
     this.cwd = '';
@@ -408,57 +460,92 @@ export class TsiWorker {
     void this.scan();
   }
 
-  /** Reads every waiting file, once logged in; a scan that finds one still running leaves the files to it. */
+  /** Whether lines may go out now: the page still listens and the session is up. */
+  private get mayRun(): boolean {
+    return this.status === 1 && this.loggedIn && (this.options.channelOpen?.() ?? true);
+  }
+
+  /**
+   * Reads every waiting file, once logged in; a scan that finds one still running leaves the files
+   * to it. Lines whose answers can no longer come are looked up first, so none is taken for sent.
+   */
   async scan(): Promise<void> {
-    if (this.status !== 1 || !this.loggedIn || !this.journal || this.scanning) return;
+    if (!this.mayRun || !this.journal || this.scanning) return;
     this.scanning = true;
     try {
+      if (this.lookUpFirst) {
+        this.lookUpFirst = false;
+        if (!(await this.lookUpUnanswered(this.journal))) return;
+      }
       await this.scanFiles();
     } finally {
       this.scanning = false;
     }
   }
 
+  /** The task's folders still pass the rule they passed at the start (logged once per refusal). */
+  private foldersFit(): boolean {
+    const unfit = unfitInnerFolders(this.cwd, formatDate(this.now, 'yyyyMMdd'));
+    if (unfit && unfit !== this.refused) this.log(`目录被拒绝，未读取: ${unfit}`);
+    this.refused = unfit;
+    return unfit === null;
+  }
+
   private async scanFiles(): Promise<void> {
     const entrusts = path.join(this.cwd, 'entrusts');
     let names: string[];
     try {
+      const day = formatDate(this.now, 'yyyyMMdd');
+      for (const sub of taskFolders(day)) fs.mkdirSync(path.join(this.cwd, sub), { recursive: true, mode: 0o700 });
+      if (!this.foldersFit()) return;
       names = waitingInputs(entrusts);
     } catch (err) {
       this.log(`扫描失败: ${(err as Error).message}`);
       return;
     }
     for (const name of names) {
-      if (this.status !== 1 || !this.journal) return;
+      if (!this.mayRun || !this.journal) return;
       await this.readFile(entrusts, name);
     }
   }
 
   private async readFile(entrusts: string, name: string): Promise<void> {
-    const journal = this.journal;
+    const journal = this.journal!;
     const kind = inputKind(name)!;
     const day = formatDate(this.now, 'yyyyMMdd');
     const begTime = this.now.getTime();
     let text: string;
     let parsed;
     try {
-      text = fs.readFileSync(path.join(entrusts, name), 'utf8');
+      text = readOwnFile(path.join(entrusts, name));
       parsed = parseInput(kind, text, (code) => this.codes.get(code));
     } catch (err) {
       const why = err instanceof InvalidFileError ? err.message : (err as Error).message;
-      this.log(`文件无效 ${name}: ${why}`);
-      moveInput(entrusts, name, day, true);
+      this.log(err instanceof RefusedFileError ? `文件被拒绝，未读取: ${why}` : `文件无效 ${name}: ${why}`);
+      try {
+        moveInput(entrusts, name, day, true);
+      } catch (moveErr) {
+        this.log(`文件未移动 ${name}: ${(moveErr as Error).message}`);
+      }
       return;
     }
     const fileId = `${name}@${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
+    const refs = new Set<bigint>();
     let good = 0;
     for (const line of parsed.lines) {
-      const ready = line.record instanceof VododAlgoOrder ? await this.withProduct(line, line.record) : line;
-      // A task closed (or moved to another folder) while the page named a product leaves the file in
-      // place: its sent lines are journaled, so the next task on this folder sends only the rest.
-      if (this.journal !== journal) return;
-      if (this.sendLine(kind, fileId, ready)) good++;
+      // Checked before every line: once the page is gone, or the session, nothing more goes out, and
+      // the file stays where it is; its journaled lines are not sent again.
+      if (!this.mayRun || this.journal !== journal) return;
+      let ready = line;
+      if (line.record instanceof VododAlgoOrder) {
+        ready = await this.withProduct(line, line.record);
+        // A task closed (or moved to another folder) while the page named a product leaves the file in
+        // place: its sent lines are journaled, so the next task on this folder sends only the rest.
+        if (!this.mayRun || this.journal !== journal) return;
+      }
+      if (await this.sendLine(kind, fileId, ready, refs, day)) good++;
     }
+    this.flushResults();
     moveInput(entrusts, name, day, false);
     this.files.push({
       name,
@@ -491,24 +578,47 @@ export class TsiWorker {
     return line;
   }
 
-  /** Journals a line, then sends it; false for a line not sent (bad, or sent by an earlier run). */
-  private sendLine(kind: InputKind, fileId: string, line: ParsedLine): boolean {
+  private flushResults(): void {
+    for (const file of this.results.values()) file.flush();
+  }
+
+  /**
+   * Journals a line, sends it, and resolves once the trade socket has taken its bytes; false for a
+   * line not sent (bad, a reference used twice, sent by an earlier run, or dropped unsent).
+   */
+  private async sendLine(
+    kind: InputKind,
+    fileId: string,
+    line: ParsedLine,
+    refs: Set<bigint>,
+    day: string,
+  ): Promise<boolean> {
     const journal = this.journal!;
     if (line.error !== undefined) {
       this.lineError(kind, { file: fileId, line: line.line, error: line.error });
       return false;
     }
-    if (journal.has(fileId, line.line)) {
-      this.log(`已发送过，跳过: ${fileId} 第${line.line}行`);
-      return false;
-    }
     const record = line.record;
+    const state = journal.state(fileId, line.line);
+    if (state !== undefined) {
+      this.log(`已发送过，跳过: ${fileId} 第${line.line}行`);
+      if (record instanceof SendOrder || record instanceof VododAlgoOrder) this.count(record, state !== 'unsent');
+      return state !== 'unsent';
+    }
+    const ordered = record instanceof SendOrder || record instanceof VododAlgoOrder;
+    if (ordered && record.order_ref !== 0n) {
+      if (refs.has(record.order_ref) || journal.refUsed(kind, record.order_ref, day, fileId, line.line)) {
+        this.lineError(kind, { file: fileId, line: line.line, error: DUPLICATE_REF });
+        this.count(record, false);
+        return false;
+      }
+    }
     const now = this.now;
     let msgtype: number;
     let body: Uint8Array;
     let ref: bigint;
     if (record instanceof SendOrder) {
-      if (record.order_ref === 0n) record.order_ref = this.nextRef++;
+      if (record.order_ref === 0n) record.order_ref = this.freshRef(kind, day, journal);
       if (record.order_date === 0) record.order_date = Number(formatDate(now, 'yyyyMMdd'));
       if (record.order_time === 0) record.order_time = Number(formatDate(now, 'HHmmss'));
       ref = record.order_ref;
@@ -521,7 +631,7 @@ export class TsiWorker {
       msgtype = CANCEL_ORDER;
       body = record.toBuffer();
     } else if (record instanceof VododAlgoOrder) {
-      if (record.order_ref === 0n) record.order_ref = this.nextRef++;
+      if (record.order_ref === 0n) record.order_ref = this.freshRef(kind, day, journal);
       ref = record.order_ref;
       msgtype = ALGO_SEND_ORDER;
       body = record.toBuffer();
@@ -534,18 +644,97 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
-    if (record instanceof SendOrder || record instanceof VododAlgoOrder) {
-      this.count(record);
+    if (ordered) {
+      refs.add(ref);
       this.follow(record);
     }
-    journal.willSend(fileId, line.line);
-    this.pending.set(`${kind}:${ref}`, { fileId, line: line.line });
-    this.qtp.send(msgtype, body, ServiceType.kCOMS);
+    journal.willSend({ file: fileId, line: line.line, kind, ref, term: record.term_id, day });
+    const pendingKey = `${kind}:${ref}`;
+    this.pending.set(pendingKey, { fileId, line: line.line });
+    const taken = await this.qtp.sendTaken(msgtype, body, ServiceType.kCOMS);
+    if (!taken) {
+      // The bytes never left: the line is reported as not sent, and is not sent again by itself.
+      this.pending.delete(pendingKey);
+      if (this.journal === journal) this.notSentRow(kind, { file: fileId, line: line.line, error: NOT_SENT });
+      if (ordered) this.count(record, false);
+      return false;
+    }
+    if (ordered) this.count(record, true);
     return true;
   }
 
-  /** An order line is counted under its account, else its portfolio. */
-  private count(record: SendOrder | VododAlgoOrder): void {
+  /** A reference of the worker's own for a line without one, unused by the task today. */
+  private freshRef(kind: InputKind, day: string, journal: LineJournal): bigint {
+    while (journal.refUsed(kind, this.nextRef, day, '', 0)) this.nextRef++;
+    return this.nextRef++;
+  }
+
+  /**
+   * Looks up, by reference, every line journaled as sent whose answer can no longer come (sent by an
+   * earlier run, or on a session that is gone): what the back end knows is recorded with its state,
+   * an order it does not know is reported as not sent. False when the look-ups could not be made (the
+   * session went again), so the scan waits for the next login.
+   */
+  private async lookUpUnanswered(journal: LineJournal): Promise<boolean> {
+    const open = journal.unconfirmed();
+    if (open.length === 0) return true;
+    this.log(`查询未确认的委托: ${open.length}笔`);
+    for (const p of open) this.pending.delete(`${p.kind}:${p.ref}`);
+    let unsent = 0;
+    for (let i = 0; i < open.length; i += LOOKUPS_AT_ONCE) {
+      if (!this.loggedIn || this.journal !== journal) {
+        this.lookUpFirst = true;
+        return false;
+      }
+      const found = await Promise.all(open.slice(i, i + LOOKUPS_AT_ONCE).map((e) => this.lookUp(e)));
+      if (found.includes(null)) {
+        this.lookUpFirst = true;
+        return false;
+      }
+      unsent += found.filter((f) => f === false).length;
+    }
+    this.flushResults();
+    this.log(`未确认的委托已查询: ${open.length - unsent}笔已受理, ${unsent}笔未发送`);
+    return true;
+  }
+
+  /** One look-up: true when the back end knows the line's order, false when not, null when it could not ask. */
+  private async lookUp(e: JournalEntry): Promise<boolean | null> {
+    const kind = e.kind;
+    const row: RowLine = { file: e.file, line: e.line };
+    if (kind === 'order' || kind === 'algoOrder') {
+      const order = kind === 'order';
+      const query = order ? new QueryOrder2() : new VododAlgoQueryParentOrder();
+      query.order_ref = e.ref!;
+      query.term_id = e.term ?? 0;
+      let body: Uint8Array | undefined;
+      try {
+        body = await this.ask(
+          order ? QUERY_ORDER : QUERY_PARENT,
+          query.toBuffer(),
+          order ? QUERY_ORDER_ANS : QUERY_PARENT_ANS,
+        );
+      } catch (err) {
+        this.log(`委托查询失败 (${e.file} 第${e.line}行): ${(err as Error).message}`);
+        return null;
+      }
+      const known = order
+        ? readRecords(body, () => new OrderStatus())
+            .filter((s) => s.orvane_order.order_ref === e.ref)
+            .map((s) => Object.assign(new SendOrderAns(), s))
+        : readRecords(body, () => new VododAlgoOrderStatus()).filter((s) => s.order.order_ref === e.ref);
+      if (known.length > 0) {
+        this.results.get(kind)?.add(known[0], row);
+        return true;
+      }
+    }
+    const error = kind === 'cancel' || kind === 'algoCancel' ? CANCEL_UNCONFIRMED : NOT_SENT;
+    this.notSentRow(kind ?? 'order', { file: e.file, line: e.line, error });
+    return false;
+  }
+
+  /** An order line is counted under its account, else its portfolio; `sent` when it went out. */
+  private count(record: SendOrder | VododAlgoOrder, sent: boolean): void {
     const [type, id] = record.fund_account_id ? [0, record.fund_account_id] : [1, record.portfolio_id];
     const key = `${type}:${id}`;
     let c = this.counts.get(key);
@@ -554,7 +743,7 @@ export class TsiWorker {
       this.counts.set(key, c);
     }
     c.send++;
-    c.good++;
+    if (sent) c.good++;
     this.changed.add(key);
   }
 
@@ -599,6 +788,14 @@ export class TsiWorker {
     this.results.get(kind)?.add({ file: e.file, line: e.line, error: e.error });
   }
 
+  /** A journaled line that did not reach the back end: its row, and the journal notes it once the row is on disk. */
+  private notSentRow(kind: InputKind, e: LineError): void {
+    this.log(`未发送: ${e.file} 第${e.line}行 (${e.error})`);
+    this.results
+      .get(kind)
+      ?.add({ file: e.file, line: e.line, error: e.error }, { file: e.file, line: e.line, unsent: true });
+  }
+
   private onAnswer(kind: InputKind, body: Uint8Array | undefined): void {
     if (!body) return;
     let record: SendOrderAns | CancelOrderAns2 | VododAlgoOrderStatus | VododAlgoCancelOrderAns;
@@ -633,8 +830,7 @@ export class TsiWorker {
     const pending = this.pending.get(key);
     if (!pending) return;
     this.pending.delete(key);
-    this.journal?.gotAnswer(pending.fileId, pending.line);
-    this.results.get(kind)?.add(record);
+    this.results.get(kind)?.add(record, { file: pending.fileId, line: pending.line });
     if (record instanceof VododAlgoOrderStatus) this.relays.status(Uint8Array.from(record.toBuffer()));
     else if (record instanceof VododAlgoCancelOrderAns) this.relays.cancel(body);
   }
@@ -698,6 +894,7 @@ function main(): void {
     report: (msg) => process.send?.(msg),
     installDir: process.cwd(),
     secret: process.env[RUN_SECRET_ENV],
+    channelOpen: () => process.connected,
   });
   process.on('message', (msg) => worker.onMessage(msg));
   process.on('disconnect', () => {

@@ -3,7 +3,7 @@
  * bridge); these wrappers adapt the bridge's socket to the transport's socket interface.
  */
 import { shellPage } from '../../../shell/page/client';
-import { Emitter, Listener, SocketWrapper, WireLogger } from '../common/base/socket.types';
+import { Emitter, Listener, SocketWrapper, Taken, WireLogger } from '../common/base/socket.types';
 
 /** What the wrappers need of the bridge's socket (the shell's `PageSocket`). */
 export interface BridgeSocket {
@@ -134,12 +134,15 @@ export class TcpSocket implements SocketWrapper {
     this.emit('close', hadError);
   }
 
-  send(bytes: Uint8Array): boolean | void {
+  send(bytes: Uint8Array, taken?: Taken): boolean | void {
     if (!this._socket || !this._writable) {
       this.logger.error('connection is not writable.');
+      taken?.(false);
       return;
     }
     this._socket.write(bytes);
+    // The page's Node side writes in order; handed to the bridge counts as taken.
+    taken?.(true);
     this.logger.debug(`[write to ${this.ip}:${this.port}]: length=${bytes.byteLength}`);
   }
 

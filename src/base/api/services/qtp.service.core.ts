@@ -5,7 +5,7 @@
 import { Parser } from '../common/base/parser';
 import { Pool } from '../common/base/pool';
 import { TcpClientBase } from '../common/base/tcpclient.base';
-import type { TransportVariant, WireLogger } from '../common/base/socket.types';
+import type { Taken, TransportVariant, WireLogger } from '../common/base/socket.types';
 import {
   COMPRESS_OPTION_ID,
   FGS_MSG,
@@ -386,11 +386,11 @@ export class QTPClient extends TcpClientBase {
   }
 
   /** Services above 49 always carry the compression flag; 0 asks for a plain answer. */
-  sendMessage(message: QTPMessage): void {
+  sendMessage(message: QTPMessage, taken?: Taken): void {
     if (message.header.service > 49 && !message.options.some((o) => o.id === COMPRESS_OPTION_ID)) {
       message.addOption(new QtpMessageOption(COMPRESS_OPTION_ID, u32Value(0)));
     }
-    this.send(message.toBuffer());
+    this.send(message.toBuffer(), taken);
   }
 
   sendHeartBeat(_appid?: unknown, interval = 10): void {
@@ -641,14 +641,30 @@ export class QtpServiceBase implements SlotTable {
     this.sendWithOption(msgtype, [], body, service, version);
   }
 
-  sendWithOption(msgtype: number, options: QtpMessageOption[], body?: QtpBody, service = 0, version = 0): void {
+  /**
+   * Sends one message and resolves once the connection has taken its bytes (true), or with false
+   * when they never left (no connection, or it closed first): a caller that must not run ahead of
+   * the wire waits for it.
+   */
+  sendTaken(msgtype: number, body: QtpBody, service: number): Promise<boolean> {
+    return new Promise((resolve) => this.sendWithOption(msgtype, [], body, service, 0, resolve));
+  }
+
+  sendWithOption(
+    msgtype: number,
+    options: QtpMessageOption[],
+    body?: QtpBody,
+    service = 0,
+    version = 0,
+    taken?: Taken,
+  ): void {
     const msg = new QTPMessage();
     msg.header.service = service || 0;
     msg.header.msgtype = msgtype;
     msg.header.version = version || 0;
     for (const o of options) msg.addOption(o);
     msg.body = body;
-    this._client.sendMessage(msg);
+    this._client.sendMessage(msg, taken);
     // The keep-alive: a header-only frame of service 0, message type 0.
     if (msgtype === 0 && !service && options.length === 0 && !body?.length) this.watchHeartbeat();
     if (!this._isQuote) QtpServiceBase.secondLogin?._varoLoginOgs(msgtype, this);

@@ -10,12 +10,17 @@ import {
   InvalidFileError,
   moveInput,
   parseInput,
+  readOwnFile,
+  RefusedFileError,
   splitCsv,
+  taskFolders,
+  unfitInnerFolders,
   unfitTaskFolder,
   waitingInputs,
   writeCsv,
 } from './files';
 import { LineJournal } from './journal';
+import { ResultFile, resultHeader } from './results';
 
 const CODES: Record<string, number> = { '600000.SH': 1114113 };
 const codes = (c: string) => CODES[c];
@@ -85,13 +90,14 @@ describe('input files', () => {
     expect(splitCsv('a,"b,""c""",d')).toEqual(['a', 'b,"c"', 'd']);
   });
 
-  it('reads only regular files of the known kinds directly in the folder, and moves them by day', () => {
+  it('lists the entries of the known kinds directly in the folder, links too, and moves them by day', () => {
     fs.writeFileSync(path.join(dir, 'order.2'), 'x');
     fs.writeFileSync(path.join(dir, 'order.1'), 'x');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'x');
     fs.mkdirSync(path.join(dir, 'order.dir'));
     fs.symlinkSync(path.join(dir, 'notes.txt'), path.join(dir, 'order.link'));
-    expect(waitingInputs(dir)).toEqual(['order.1', 'order.2']);
+    // A link is listed so that reading it refuses it in the log instead of passing it over unseen.
+    expect(waitingInputs(dir)).toEqual(['order.1', 'order.2', 'order.link']);
     moveInput(dir, 'order.1', '20261227', false);
     fs.writeFileSync(path.join(dir, 'order.1'), 'y');
     const second = moveInput(dir, 'order.1', '20261227', false);
@@ -107,6 +113,73 @@ describe('input files', () => {
     fs.chmodSync(dir, 0o775);
     expect(unfitTaskFolder(dir)).toMatch(/group or others/);
     expect(unfitTaskFolder(path.join(dir, 'none'))).toMatch(/cannot read/);
+  });
+
+  const DAY = '20261227';
+  const makeTask = () => {
+    fs.chmodSync(dir, 0o700);
+    for (const sub of taskFolders(DAY)) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
+  };
+  const elsewhere = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tsi-elsewhere-'));
+
+  it.each<[string, (outside: string) => void, RegExp]>([
+    [
+      'entrusts a link to a folder anyone can write',
+      (outside) => {
+        fs.chmodSync(outside, 0o777);
+        fs.rmSync(path.join(dir, 'entrusts'), { recursive: true });
+        fs.symlinkSync(outside, path.join(dir, 'entrusts'));
+      },
+      /entrusts is a link/,
+    ],
+    [
+      'results a link to a folder of the user’s own',
+      (outside) => {
+        fs.rmSync(path.join(dir, 'results'), { recursive: true });
+        fs.symlinkSync(outside, path.join(dir, 'results'));
+      },
+      /results is a link/,
+    ],
+    [
+      'downloads writable by the group',
+      () => fs.chmodSync(path.join(dir, 'downloads'), 0o770),
+      /downloads can be written/,
+    ],
+    [
+      'the day’s history folder writable by others',
+      () => fs.chmodSync(path.join(dir, 'entrusts', `${DAY}_his`), 0o703),
+      /_his can be written/,
+    ],
+    [
+      'a file where downloads should be',
+      () => {
+        fs.rmSync(path.join(dir, 'downloads'), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'downloads'), '');
+      },
+      /downloads is not a folder/,
+    ],
+  ])('refuses a task whose %s, naming the folder', (_name, spoil, reason) => {
+    makeTask();
+    expect(unfitInnerFolders(dir, DAY)).toBeNull();
+    const outside = elsewhere();
+    try {
+      spoil(outside);
+      expect(unfitInnerFolders(dir, DAY)).toMatch(reason);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a regular file of the user’s own, and refuses a link (even to such a file), a folder and a fifo', () => {
+    const file = path.join(dir, 'order.1');
+    fs.writeFileSync(file, 'x,y');
+    expect(readOwnFile(file)).toBe('x,y');
+    fs.symlinkSync(file, path.join(dir, 'order.link'));
+    fs.mkdirSync(path.join(dir, 'order.dir'));
+    for (const name of ['order.link', 'order.dir']) {
+      expect(() => readOwnFile(path.join(dir, name))).toThrow(RefusedFileError);
+    }
+    expect(() => readOwnFile(path.join(dir, 'order.none'))).toThrow(/ENOENT/);
   });
 });
 
@@ -135,21 +208,104 @@ describe('output files', () => {
 });
 
 describe('line journal', () => {
-  it('keeps the sent lines across a restart and reports those never answered', () => {
+  const sent = (file: string, line: number, ref: bigint, day = '20261227') =>
+    ({ file, line, kind: 'order', ref, term: 1, day }) as const;
+
+  it('keeps the sent lines and their references across a restart, and which were answered or not sent', () => {
     const file = path.join(dir, 'journal');
     const first = new LineJournal(file);
-    first.willSend('order.1@abc', 3);
-    first.willSend('order.1@abc', 4);
-    first.gotAnswer('order.1@abc', 3);
+    first.willSend(sent('order.1@abc', 3, 77n));
+    first.willSend(sent('order.1@abc', 4, 78n));
+    first.willSend(sent('order.1@abc', 5, 79n));
+    first.gotAnswers([{ file: 'order.1@abc', line: 3 }]);
+    first.notSent([{ file: 'order.1@abc', line: 5 }]);
     first.close();
     const again = new LineJournal(file);
-    expect([again.has('order.1@abc', 3), again.has('order.1@abc', 4), again.has('order.1@abc', 5)]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect(again.unconfirmed()).toEqual([{ file: 'order.1@abc', line: 4 }]);
+    expect([3, 4, 5, 6].map((n) => again.state('order.1@abc', n))).toEqual(['answered', 'sent', 'unsent', undefined]);
+    expect(again.unconfirmed()).toEqual([sent('order.1@abc', 4, 78n)]);
+    // A reference is taken for its kind and day, by another line than its own.
+    expect(again.refUsed('order', 78n, '20261227', 'order.2@def', 1)).toBe(true);
+    expect(again.refUsed('order', 78n, '20261227', 'order.1@abc', 4)).toBe(false);
+    expect(again.refUsed('algoOrder', 78n, '20261227', 'order.2@def', 1)).toBe(false);
+    expect(again.refUsed('order', 78n, '20261228', 'order.2@def', 1)).toBe(false);
+    // An answer noted twice is written once.
+    again.gotAnswers([{ file: 'order.1@abc', line: 3 }]);
     again.close();
+    expect(
+      fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l.startsWith('A')),
+    ).toHaveLength(1);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('still reads the lines of a journal without references, which can only be reported', () => {
+    const file = path.join(dir, 'journal');
+    fs.writeFileSync(file, 'S\torder.1@abc\t3\nS\torder.1@abc\t4\nA\torder.1@abc\t3\n');
+    const journal = new LineJournal(file);
+    expect(journal.unconfirmed()).toEqual([{ file: 'order.1@abc', line: 4 }]);
+    journal.close();
+  });
+});
+
+describe('result files', () => {
+  const header = resultHeader(new SendOrderAns2());
+
+  it('appends each row under one header, goes on after a restart, and tells which lines are on disk', () => {
+    const file = path.join(dir, 'ORDER_RESULT_20261227.csv');
+    const written: unknown[] = [];
+    const first = new ResultFile(
+      file,
+      header,
+      (l) => written.push(...l),
+      (e) => {
+        throw e;
+      },
+    );
+    const ans = new SendOrderAns2();
+    ans.orvane_order.order_ref = 2n ** 63n + 1n;
+    first.add(ans, { file: 'order.1@a', line: 2 });
+    first.add({ file: 'order.1@a', line: 3, error: 'bad' });
+    expect(written).toEqual([]);
+    first.close();
+    expect(written).toEqual([{ file: 'order.1@a', line: 2 }]);
+    const again = new ResultFile(
+      file,
+      header,
+      () => undefined,
+      (e) => {
+        throw e;
+      },
+    );
+    again.add({ file: 'order.2@b', line: 1, error: '未发送' }, { file: 'order.2@b', line: 1, unsent: true });
+    again.close();
+    const [head, ...rows] = fs.readFileSync(file, 'utf8').trimEnd().split('\r\n');
+    const names = head.split(',');
+    expect(names.slice(-3)).toEqual(['file', 'line', 'error']);
+    expect(rows).toHaveLength(3);
+    expect(rows[0].split(',')[names.indexOf('orvane_order.order_ref')]).toBe('9223372036854775809');
+    expect(rows.slice(1).map((r) => r.split(',').slice(-3))).toEqual([
+      ['order.1@a', '3', 'bad'],
+      ['order.2@b', '1', '未发送'],
+    ]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps a file of the day with other columns aside and starts a new one', () => {
+    const file = path.join(dir, 'ORDER_RESULT_20261227.csv');
+    fs.writeFileSync(file, 'file,line,error\r\norder.1,2,bad\r\n');
+    const results = new ResultFile(
+      file,
+      header,
+      () => undefined,
+      (e) => {
+        throw e;
+      },
+    );
+    results.add({ file: 'order.3', line: 1, error: 'x' });
+    results.close();
+    expect(fs.readFileSync(`${file}.1`, 'utf8')).toBe('file,line,error\r\norder.1,2,bad\r\n');
+    expect(fs.readFileSync(file, 'utf8').split('\r\n')[0]).toBe(header.join(','));
   });
 });

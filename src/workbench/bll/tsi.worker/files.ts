@@ -214,28 +214,97 @@ export function writeCsv(file: string, records: readonly object[], header?: read
   writeFileAtomic(file, `${lines.join('\r\n')}\r\n`);
 }
 
-/**
- * A folder the task may run on: a directory of this user that group and others cannot write, so no
- * one else can drop orders into it. Null when it is fit, else the reason.
- */
-export function unfitTaskFolder(dir: string): string | null {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(dir);
-  } catch (err) {
-    return `cannot read ${dir}: ${(err as Error).message}`;
-  }
+/** Whether a folder's owner and mode keep everyone but this user out; null when they do, else the reason. */
+function unfitOwnFolder(dir: string, st: fs.Stats): string | null {
   if (!st.isDirectory()) return `${dir} is not a folder`;
   if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return `${dir} is not the user's own`;
   if ((st.mode & 0o022) !== 0) return `${dir} can be written by group or others`;
   return null;
 }
 
-/** The input files waiting in "entrusts": regular files directly in it, oldest first, by name. */
+/**
+ * A folder the task may run on: a directory of this user that group and others cannot write, so no
+ * one else can drop orders into it. Null when it is fit, else the reason.
+ */
+export function unfitTaskFolder(dir: string): string | null {
+  try {
+    return unfitOwnFolder(dir, fs.statSync(dir));
+  } catch (err) {
+    return `cannot read ${dir}: ${(err as Error).message}`;
+  }
+}
+
+/** The folders inside a task folder that orders are read from and results and downloads written to. */
+export function taskFolders(day: string): string[] {
+  return [
+    'entrusts',
+    'results',
+    'downloads',
+    'downloads/account',
+    'downloads/portfolio',
+    `entrusts/${day}_his`,
+    `entrusts/${day}_invalid`,
+  ];
+}
+
+/**
+ * The task folder and its inner folders, checked as the task folder is and also as themselves (a
+ * link, even to a folder of the user's own, is refused: it could be turned to another place).
+ * Null when all are fit, else the reason, naming the folder.
+ */
+export function unfitInnerFolders(cwd: string, day: string): string | null {
+  const unfit = unfitTaskFolder(cwd);
+  if (unfit) return unfit;
+  for (const sub of taskFolders(day)) {
+    const dir = path.join(cwd, sub);
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(dir);
+    } catch (err) {
+      return `cannot read ${dir}: ${(err as Error).message}`;
+    }
+    if (st.isSymbolicLink()) return `${dir} is a link, not a folder`;
+    const own = unfitOwnFolder(dir, st);
+    if (own) return own;
+  }
+  return null;
+}
+
+/** A file that may not be read as orders: a link, not a regular file, or not the user's own. */
+export class RefusedFileError extends Error {}
+
+/**
+ * Reads an input file without following a link, and only when it is a regular file of this user
+ * (checked on the opened file, so it cannot be swapped between the check and the read).
+ */
+export function readOwnFile(file: string): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ELOOP' || code === 'EMLINK') throw new RefusedFileError(`${file} is a link`);
+    throw err;
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw new RefusedFileError(`${file} is not a regular file`);
+    if (typeof process.getuid === 'function' && st.uid !== process.getuid())
+      throw new RefusedFileError(`${file} is not the user's own`);
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The input files waiting in "entrusts", by name: every entry with an input name that is not a
+ * folder (links and other files too, so that reading them refuses them in the log).
+ */
 export function waitingInputs(entrusts: string): string[] {
   return fs
     .readdirSync(entrusts, { withFileTypes: true })
-    .filter((d) => d.isFile() && inputKind(d.name) !== null)
+    .filter((d) => !d.isDirectory() && inputKind(d.name) !== null)
     .map((d) => d.name)
     .sort();
 }

@@ -1,55 +1,106 @@
 /**
  * The journal of the lines the file-order worker sends: each line is written (and flushed to disk)
- * before its record goes out, and its answer is noted after. A worker started again skips every
- * journaled line, so no line is sent twice, and reports those without an answer as unconfirmed.
+ * before its record goes out, with the reference it goes out under, and the sender waits until the
+ * trade socket has taken those bytes before it journals the next, so the journal is at most one
+ * write ahead of the wire. A worker started again sends no journaled line, looks up the lines that
+ * got no answer by their reference, and notes what the back end did not know as not sent.
  */
 import * as fs from 'node:fs';
+import type { InputKind } from './files';
 
 /** A line of an input file: the file's name and the line's number in it. */
 const keyOf = (file: string, line: number) => `${file}\t${line}`;
 
+const KINDS: ReadonlySet<string> = new Set<InputKind>(['order', 'cancel', 'algoOrder', 'algoCancel']);
+
+/** A journaled line and what it was sent as (absent in journals of earlier versions). */
+export interface JournalEntry {
+  file: string;
+  line: number;
+  kind?: InputKind;
+  ref?: bigint;
+  term?: number;
+  /** The day it was sent, yyyyMMdd. */
+  day?: string;
+}
+
+/** Sent and waiting for its answer, answered, or found never sent. */
+export type LineState = 'sent' | 'answered' | 'unsent';
+
 export class LineJournal {
-  private readonly sent = new Set<string>();
-  private readonly answered = new Set<string>();
+  private readonly entries = new Map<string, JournalEntry>();
+  private readonly states = new Map<string, LineState>();
+  /** Per kind and day: the references used, with the line each was used by. */
+  private readonly refs = new Map<string, string>();
   private fd: number;
 
   constructor(readonly file: string) {
     if (fs.existsSync(file)) {
-      for (const row of fs.readFileSync(file, 'utf8').split('\n')) {
-        const [mark, name, line] = row.split('\t');
-        if (name === undefined || line === undefined) continue;
-        (mark === 'S' ? this.sent : this.answered).add(keyOf(name, Number(line)));
-      }
+      for (const row of fs.readFileSync(file, 'utf8').split('\n')) this.replay(row.split('\t'));
     }
     this.fd = fs.openSync(file, 'a', 0o600);
   }
 
+  private replay([mark, name, lineText, kind, ref, term, day]: string[]): void {
+    const line = Number(lineText);
+    if (name === undefined || !Number.isInteger(line)) return;
+    const key = keyOf(name, line);
+    if (mark === 'S') {
+      const entry: JournalEntry = { file: name, line };
+      if (kind && KINDS.has(kind) && /^\d+$/.test(ref ?? '')) {
+        entry.kind = kind as InputKind;
+        entry.ref = BigInt(ref);
+        entry.term = Number(term) || 0;
+        entry.day = day;
+      }
+      this.remember(key, entry);
+    } else if (mark === 'A' || mark === 'N') {
+      this.states.set(key, mark === 'A' ? 'answered' : 'unsent');
+    }
+  }
+
+  private remember(key: string, entry: JournalEntry): void {
+    this.entries.set(key, entry);
+    if (!this.states.has(key)) this.states.set(key, 'sent');
+    if (entry.kind && entry.ref !== undefined && entry.day)
+      this.refs.set(refKey(entry.kind, entry.ref, entry.day), key);
+  }
+
   has(file: string, line: number): boolean {
-    return this.sent.has(keyOf(file, line));
+    return this.entries.has(keyOf(file, line));
   }
 
-  /** Notes a line as sent; returns only once the note is on disk. */
-  willSend(file: string, line: number): void {
-    this.append('S', file, line);
-    this.sent.add(keyOf(file, line));
+  state(file: string, line: number): LineState | undefined {
+    return this.states.get(keyOf(file, line));
   }
 
-  /** Notes that a sent line was answered. */
-  gotAnswer(file: string, line: number): void {
-    const key = keyOf(file, line);
-    if (this.answered.has(key)) return;
-    this.append('A', file, line);
-    this.answered.add(key);
+  /** Whether another line used this reference for the same kind on that day. */
+  refUsed(kind: InputKind, ref: bigint, day: string, file: string, line: number): boolean {
+    const by = this.refs.get(refKey(kind, ref, day));
+    return by !== undefined && by !== keyOf(file, line);
   }
 
-  /** The lines sent by an earlier run that never got an answer. */
-  unconfirmed(): { file: string; line: number }[] {
-    return [...this.sent]
-      .filter((k) => !this.answered.has(k))
-      .map((k) => {
-        const [file, line] = k.split('\t');
-        return { file, line: Number(line) };
-      });
+  /** Notes a line as sent under its reference; returns only once the note is on disk. */
+  willSend(entry: Required<JournalEntry>): void {
+    const { file, line, kind, ref, term, day } = entry;
+    checkName(file);
+    this.write(`S\t${file}\t${line}\t${kind}\t${ref}\t${term}\t${day}\n`);
+    this.remember(keyOf(file, line), entry);
+  }
+
+  /** Notes sent lines as answered, in one write. */
+  gotAnswers(lines: readonly { file: string; line: number }[]): void {
+    this.mark('A', 'answered', lines);
+  }
+
+  /** Notes journaled lines whose bytes never reached the back end. */
+  notSent(lines: readonly { file: string; line: number }[]): void {
+    this.mark('N', 'unsent', lines);
+  }
+
+  /** The lines sent (by this run or an earlier one) that got no answer yet. */
+  unconfirmed(): JournalEntry[] {
+    return [...this.entries].filter(([k]) => this.states.get(k) === 'sent').map(([, e]) => e);
   }
 
   close(): void {
@@ -58,9 +109,24 @@ export class LineJournal {
     this.fd = -1;
   }
 
-  private append(mark: 'S' | 'A', file: string, line: number): void {
-    if (/[\t\n]/.test(file)) throw new Error(`a file name with a tab or line break: ${JSON.stringify(file)}`);
-    fs.writeSync(this.fd, `${mark}\t${file}\t${line}\n`);
+  private mark(mark: 'A' | 'N', state: LineState, lines: readonly { file: string; line: number }[]): void {
+    const fresh = lines.filter((l) => this.states.get(keyOf(l.file, l.line)) === 'sent');
+    if (fresh.length === 0 || this.fd < 0) return;
+    this.write(fresh.map((l) => `${mark}\t${l.file}\t${l.line}\n`).join(''));
+    for (const l of fresh) this.states.set(keyOf(l.file, l.line), state);
+  }
+
+  private write(text: string): void {
+    if (this.fd < 0) throw new Error('journal closed');
+    fs.writeSync(this.fd, text);
     fs.fsyncSync(this.fd);
   }
+}
+
+function refKey(kind: InputKind, ref: bigint, day: string): string {
+  return `${kind}\t${ref}\t${day}`;
+}
+
+function checkName(file: string): void {
+  if (/[\t\n]/.test(file)) throw new Error(`a file name with a tab or line break: ${JSON.stringify(file)}`);
 }

@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import * as tls from 'node:tls';
 import { ULogger } from './logger';
 import { TlsTrust } from './socket.trust';
-import { Emitter, Listener, SocketWrapper, WireLogger } from './socket.types';
+import { Emitter, Listener, SocketWrapper, Taken, WireLogger } from './socket.types';
 
 let lastResortInstalled = false;
 
@@ -43,7 +43,7 @@ export class TcpSocket implements SocketWrapper {
   protected _socket: net.Socket | null = null;
   protected readonly _emitter = new Emitter();
   protected _needDrain = false;
-  protected _pending: Uint8Array[] = [];
+  protected _pending: { bytes: Uint8Array; taken?: Taken }[] = [];
   protected readonly logger: WireLogger;
 
   constructor(logger?: WireLogger) {
@@ -72,7 +72,7 @@ export class TcpSocket implements SocketWrapper {
     this.ip = ip;
     this.port = port;
     this._needDrain = false;
-    this._pending = [];
+    this.dropPending();
     this.logger.info(`start to connect to ${ip}:${port}...`);
   }
 
@@ -105,13 +105,19 @@ export class TcpSocket implements SocketWrapper {
     });
   }
 
-  send(bytes: Uint8Array): boolean | void {
+  send(bytes: Uint8Array, taken?: Taken): boolean | void {
     const socket = this._socket;
     if (!socket || !socket.writable || socket.destroyed) {
       this.logger.error('connection is not writable.');
+      taken?.(false);
       return;
     }
-    socket.write(bytes);
+    socket.write(bytes, taken && ((err) => taken(!err)));
+  }
+
+  /** Writes waiting for a drain never leave once the socket is given up. */
+  protected dropPending(): void {
+    for (const p of this._pending.splice(0)) p.taken?.(false);
   }
 
   close(): void {
@@ -157,21 +163,23 @@ export class SSLSocket extends TcpSocket {
     });
     socket.on('close', (hadError: boolean) => {
       this.logger.error(`[${ip}:${port}] is closed ${hadError ? 'with error' : 'without error'}`);
+      this.dropPending();
       if (!hadError) this.emit('close', hadError);
     });
   }
 
-  override send(bytes: Uint8Array): boolean {
+  override send(bytes: Uint8Array, taken?: Taken): boolean {
     const socket = this._tls;
     if (!socket || !socket.writable || socket.destroyed) {
       this.logger.error('connection is not writable.');
+      taken?.(false);
       return false;
     }
     if (this._needDrain) {
-      this._pending.push(bytes);
+      this._pending.push({ bytes, taken });
       return false;
     }
-    if (socket.write(bytes)) return true;
+    if (socket.write(bytes, taken && ((err) => taken(!err)))) return true;
     this._needDrain = true;
     this.logger.warn('tlssock: need drain');
     socket.once('drain', () => this.onDrain(socket));
@@ -183,8 +191,8 @@ export class SSLSocket extends TcpSocket {
     this._needDrain = false;
     this.logger.warn('tlssock: drained');
     while (this._pending.length > 0) {
-      const next = this._pending.shift() as Uint8Array;
-      if (!this.send(next)) break;
+      const next = this._pending.shift()!;
+      if (!this.send(next.bytes, next.taken)) break;
     }
   }
 
@@ -193,5 +201,6 @@ export class SSLSocket extends TcpSocket {
     const socket = this._tls;
     detach(socket);
     socket.destroy();
+    this.dropPending();
   }
 }

@@ -55,12 +55,18 @@ export class Emitter {
 }
 
 /** A socket wrapper: one plain or TLS connection at a time. */
+/** Told once whether a socket took a write's bytes (true) or they never left (false). */
+export type Taken = (ok: boolean) => void;
+
 export interface SocketWrapper {
   on(event: string, listener: Listener): void;
   emit(event: string, ...values: unknown[]): void;
   connect(port: number, ip?: string): void;
-  /** The worker TLS socket answers whether the bytes went out without back-pressure. */
-  send(bytes: Uint8Array): boolean | void;
+  /**
+   * The worker TLS socket answers whether the bytes went out without back-pressure. `taken` hears
+   * once whether the socket took the bytes (true) or dropped them unsent (false).
+   */
+  send(bytes: Uint8Array, taken?: Taken): boolean | void;
   close(): void;
 }
 

@@ -1,5 +1,5 @@
 import { Pool } from './pool';
-import { Emitter, Listener, SocketWrapper, TransportVariant } from './socket.types';
+import { Emitter, Listener, SocketWrapper, Taken, TransportVariant } from './socket.types';
 
 /**
  * A client connection with its receive queue. The variant (window page or Node process) supplies
@@ -77,8 +77,9 @@ export class TcpClientBase {
     socket.connect(port, ip);
   }
 
-  send(bytes: Uint8Array): void {
-    this._socket?.send(bytes);
+  send(bytes: Uint8Array, taken?: Taken): void {
+    if (this._socket) this._socket.send(bytes, taken);
+    else taken?.(false);
   }
 
   dispose(): void {
