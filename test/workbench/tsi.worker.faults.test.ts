@@ -1,0 +1,343 @@
+/**
+ * The file-order worker where faults meet orders, against the loopback gateway: folders and files
+ * that someone else could have written are refused; a worker killed in the middle of a large file
+ * and started again sends no reference twice and accounts for every line; a worker whose window
+ * host is gone sends nothing more; references used twice are bad lines.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogWriter } from '../../src/base/api/common/base/logger';
+import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
+import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
+import { QtpService } from '../../src/base/api/services/qtp.worker';
+import { INSTALL_DIR_ENV } from '../../src/shell/app';
+import { DUPLICATE_REF, NOT_SENT, TsiWorker } from '../../src/workbench/bll/tsi.worker';
+import type { TsiCommand, TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import { LoopbackGateway, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { TSX_ARGS } from '../main/tsx';
+import { MemoryLogger } from '../wire/fake-transport';
+
+const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
+const HOST = join(__dirname, 'tsi-host.ts');
+const LARGE = 20000;
+/** Files and folders of another owner can only be made by root. */
+const ROOT = process.getuid?.() === 0;
+const asRoot = <T>(rows: T[]): T[] => (ROOT ? rows : []);
+/** References of the large file: line n (from 2) carries FIRST_REF + n. */
+const FIRST_REF = 500000n;
+
+describe('the file-order worker under faults', () => {
+  let gw: LoopbackGateway;
+  let dir: string;
+  let cwd: string;
+  const workers: TsiWorker[] = [];
+  const children: ChildProcess[] = [];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-tsi-faults-'));
+    cwd = join(dir, 'dav');
+    mkdirSync(cwd, { mode: 0o700 });
+    chmodSync(cwd, 0o700);
+    writeFileSync(join(dir, 'secumaster.csv'), `ukeycode#&#a#&#b#&#windcode\n${UKEY}#&#x#&#浦发银行#&#600000.SH\n`);
+    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0, recordLimit: 200000 });
+    TlsTrust.configure(join(dir, 'ca.pem'));
+  });
+  afterEach(async () => {
+    for (const w of workers.splice(0)) w.close();
+    for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    await gw.stop();
+    TlsTrust.configure('');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const startCommand = (): TsiCommand => ({
+    type: 1,
+    option: { cwd, freq: 50 },
+    conn: {
+      host: '127.0.0.1',
+      port: gw.port,
+      loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+      sessionInfo: null,
+    },
+  });
+
+  function start(reports: TsiReport[]): TsiWorker {
+    const worker = new TsiWorker({
+      logger: quiet,
+      report: (r) => reports.push(r),
+      installDir: dir,
+      qtp: new QtpService(workerVariant(new MemoryLogger())),
+    });
+    workers.push(worker);
+    worker.onMessage(startCommand());
+    return worker;
+  }
+
+  const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
+  const orders = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
+  const refsOnWire = () =>
+    orders().map((f) => {
+      const o = new SendOrder();
+      o.fromBuffer(f.body);
+      return o.order_ref;
+    });
+  const entrusts = () => join(cwd, 'entrusts');
+  const orderFile = (rows: string[]) =>
+    [`fund_account_id,ukey,directive,qty,price,order_ref,term_id`, ...rows].join('\n') + '\n';
+  // 100 shares at 1.0000, far below the book: every order rests, and the account's cash holds them all.
+  const restingBuy = (ref: bigint) => `1001,${UKEY},1,100,10000,${ref},1`;
+
+  /** The rows of the day's order results, by column name. */
+  const resultRows = () => {
+    const name = existsSync(join(cwd, 'results'))
+      ? readdirSync(join(cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_') && n.endsWith('.csv'))
+      : undefined;
+    if (!name) return [];
+    const [head, ...rows] = readFileSync(join(cwd, 'results', name), 'utf8')
+      .trimEnd()
+      .split('\r\n');
+    const names = head.split(',');
+    return rows.map((r) => Object.fromEntries(r.split(',').map((v, i) => [names[i], v])));
+  };
+
+  describe('refuses what someone else could have written, and sends nothing', () => {
+    const outside = () => {
+      const o = mkdtempSync(join(tmpdir(), 'orvane-tsi-outside-'));
+      chmodSync(o, 0o777);
+      return o;
+    };
+    it.each<[string, () => void, RegExp]>([
+      [
+        'an entrusts folder that links to a folder anyone can write',
+        () => symlinkSync(outside(), join(cwd, 'entrusts')),
+        /entrusts is a link/,
+      ],
+      ...asRoot<[string, () => void, RegExp]>([
+        [
+          'an entrusts folder of another owner',
+          () => {
+            mkdirSync(join(cwd, 'entrusts'), { mode: 0o700 });
+            chownSync(join(cwd, 'entrusts'), 4242, 4242);
+          },
+          /entrusts is not the user's own/,
+        ],
+      ]),
+    ])('at the start: %s', async (_name, spoil, reason) => {
+      spoil();
+      const reports: TsiReport[] = [];
+      const worker = start(reports);
+      await vi.waitFor(() =>
+        expect(logs(reports).some((l) => l.startsWith('任务未启动') && reason.test(l))).toBe(true),
+      );
+      worker.onMessage({ type: 5 });
+      expect(reports.at(-1)).toEqual({ type: 5 });
+      expect(orders()).toEqual([]);
+    });
+
+    it.each<[string, (dropped: string) => void, RegExp]>([
+      [
+        'entrusts turned into a link to a folder anyone can write',
+        (dropped) => {
+          const o = outside();
+          writeFileSync(join(o, 'order.outsider.csv'), dropped);
+          rmSync(entrusts(), { recursive: true });
+          symlinkSync(o, entrusts());
+        },
+        /目录被拒绝.*entrusts is a link/,
+      ],
+      [
+        'results turned writable by others',
+        (dropped) => {
+          chmodSync(join(cwd, 'results'), 0o777);
+          writeFileSync(join(entrusts(), 'order.outsider.csv'), dropped);
+        },
+        /目录被拒绝.*results can be written by group or others/,
+      ],
+      [
+        'an order file that is a link to a file elsewhere',
+        (dropped) => {
+          const o = outside();
+          writeFileSync(join(o, 'orders.csv'), dropped);
+          symlinkSync(join(o, 'orders.csv'), join(entrusts(), 'order.outsider.csv'));
+        },
+        /文件被拒绝.*order\.outsider\.csv is a link/,
+      ],
+      ...asRoot<[string, (dropped: string) => void, RegExp]>([
+        [
+          'an order file of another owner',
+          (dropped) => {
+            writeFileSync(join(entrusts(), 'order.outsider.csv'), dropped);
+            chownSync(join(entrusts(), 'order.outsider.csv'), 4242, 4242);
+          },
+          /文件被拒绝.*order\.outsider\.csv is not the user's own/,
+        ],
+      ]),
+    ])('at a scan: %s', async (_name, spoil, reason) => {
+      const reports: TsiReport[] = [];
+      start(reports);
+      await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+      spoil(orderFile([restingBuy(42n)]));
+      await vi.waitFor(() => expect(logs(reports).some((l) => reason.test(l))).toBe(true), { timeout: 15000 });
+      // The refusal is logged once, however many scans meet it.
+      const seen = logs(reports).length;
+      const progress = reports.filter((r) => r.type === 1).length;
+      await vi.waitFor(() => expect(reports.filter((r) => r.type === 1).length).toBeGreaterThan(progress + 2), {
+        timeout: 15000,
+      });
+      expect(
+        logs(reports)
+          .slice(seen)
+          .filter((l) => reason.test(l)),
+      ).toEqual([]);
+      expect(orders()).toEqual([]);
+    });
+  });
+
+  it('a reference used twice in a file, or by a line sent earlier today, makes a bad line that is not sent', async () => {
+    const reports: TsiReport[] = [];
+    start(reports);
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    writeFileSync(join(entrusts(), 'order.a.csv'), orderFile([restingBuy(7n), restingBuy(8n), restingBuy(7n)]));
+    await vi.waitFor(() => expect(refsOnWire()).toEqual([7n, 8n]), { timeout: 15000 });
+    writeFileSync(join(entrusts(), 'order.b.csv'), orderFile([restingBuy(8n), restingBuy(9n)]));
+    await vi.waitFor(() => expect(refsOnWire()).toEqual([7n, 8n, 9n]), { timeout: 15000 });
+    await vi.waitFor(
+      () => {
+        const errors = resultRows().filter((r) => r.error);
+        expect(errors.map((r) => [r.file.split('@')[0], r.line, r.error])).toEqual([
+          ['order.a.csv', '4', DUPLICATE_REF],
+          ['order.b.csv', '2', DUPLICATE_REF],
+        ]);
+      },
+      { timeout: 10000 },
+    );
+    await vi.waitFor(() => {
+      const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
+      expect(files.map((f) => [f.name, f.good, f.total])).toEqual([
+        ['order.a.csv', 2, 3],
+        ['order.b.csv', 1, 2],
+      ]);
+    });
+  });
+
+  /** Forks the worker under a stand-in window host; resolves with both processes. */
+  async function hosted(): Promise<{ host: ChildProcess; worker: number; reports: TsiReport[] }> {
+    const host = fork(HOST, [WORKER, JSON.stringify(startCommand())], {
+      cwd: dir,
+      execArgv: TSX_ARGS,
+      env: { ...process.env, [INSTALL_DIR_ENV]: dir, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    children.push(host);
+    const worker = await new Promise<number>((resolve) =>
+      host.once('message', (m) => resolve((m as { pid: number }).pid)),
+    );
+    return { host, worker, reports: [] };
+  }
+
+  /** A worker of its own, forked by the test, reporting to `reports`. */
+  function forked(reports: TsiReport[]): ChildProcess {
+    const c = fork(WORKER, [], {
+      cwd: dir,
+      execArgv: TSX_ARGS,
+      env: { ...process.env, [INSTALL_DIR_ENV]: dir, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    children.push(c);
+    c.on('message', (m) => reports.push(m as TsiReport));
+    c.send(startCommand());
+    return c;
+  }
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const largeFile = () => orderFile(Array.from({ length: LARGE }, (_v, i) => restingBuy(FIRST_REF + BigInt(i + 2))));
+
+  it('killed in the middle of a large file and started again: no reference twice on the wire, every line answered or reported as not sent', async () => {
+    const first = forked([]);
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true), { timeout: 30000 });
+    writeFileSync(join(entrusts(), 'order.large.csv'), largeFile());
+    await vi.waitFor(() => expect(orders().length).toBeGreaterThan(LARGE / 10), { timeout: 60000, interval: 5 });
+    first.kill('SIGKILL');
+    await new Promise((resolve) => first.once('exit', resolve));
+    const beforeRestart = orders().length;
+    expect(beforeRestart).toBeLessThan(LARGE);
+
+    const reports: TsiReport[] = [];
+    forked(reports);
+    const file = await vi.waitFor(
+      () => {
+        const f = reports
+          .flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))
+          .find((x) => x.name === 'order.large.csv');
+        expect(f).toBeDefined();
+        return f as TsiFileReport;
+      },
+      { timeout: 120000, interval: 100 },
+    );
+    const wire = refsOnWire();
+    expect(new Set(wire).size).toBe(wire.length);
+    await vi.waitFor(
+      () => {
+        const rows = resultRows();
+        const answered = new Set(rows.filter((r) => !r.error).map((r) => r['orvane_order.order_ref']));
+        const unsent = rows.filter((r) => r.error === NOT_SENT).map((r) => Number(r.line));
+        // Every line once: answered (by its answer, or found by the look-up after the restart) or not sent.
+        expect(answered.size + unsent.length).toBe(LARGE);
+        for (const line of unsent) expect(answered.has(String(FIRST_REF + BigInt(line)))).toBe(false);
+        // What went out is what was answered; the counts add up to the file.
+        expect(answered.size).toBe(wire.length);
+        expect([file.total, file.good, file.total - file.good]).toEqual([LARGE, answered.size, unsent.length]);
+      },
+      { timeout: 60000, interval: 200 },
+    );
+    const data = Object.assign({}, ...reports.map((r) => (r.type === 1 ? (r.data ?? {}) : {})));
+    expect(data['0:1001']).toMatchObject({ send: LARGE, good: file.good });
+  }, 240000);
+
+  it('a worker whose window host is killed sends no order once its channel closed, and ends', async () => {
+    const { host, worker } = await hosted();
+    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true), { timeout: 30000 });
+    writeFileSync(join(entrusts(), 'order.large.csv'), largeFile());
+    await vi.waitFor(() => expect(orders().length).toBeGreaterThan(100), { timeout: 60000, interval: 5 });
+    host.kill('SIGKILL');
+    await vi.waitFor(() => expect(alive(worker)).toBe(false), { timeout: 30000, interval: 20 });
+    await vi.waitFor(() => expect(gw.sessions.size).toBe(0), { timeout: 30000 });
+    const sent = orders().length;
+    expect(sent).toBeLessThan(LARGE);
+    // The journal holds every line that went out (and at most the one whose bytes were being taken).
+    const journaled = readFileSync(join(cwd, 'results', '.sent.journal'), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('S\t')).length;
+    expect(journaled - sent).toBeGreaterThanOrEqual(0);
+    expect(journaled - sent).toBeLessThanOrEqual(1);
+    // Once the gateway saw its connection close, nothing more can come from it.
+    await vi.waitFor(() => expect(gw.sessions.size).toBe(0), { timeout: 30000 });
+    expect(orders().length).toBe(sent);
+  }, 240000);
+});
