@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -176,7 +177,9 @@ describe('input files', () => {
     expect(readOwnFile(file)).toBe('x,y');
     fs.symlinkSync(file, path.join(dir, 'order.link'));
     fs.mkdirSync(path.join(dir, 'order.dir'));
-    for (const name of ['order.link', 'order.dir']) {
+    // A fifo would hold the reader forever if it were opened waiting for a writer.
+    execFileSync('mkfifo', [path.join(dir, 'order.fifo')]);
+    for (const name of ['order.link', 'order.dir', 'order.fifo']) {
       expect(() => readOwnFile(path.join(dir, name))).toThrow(RefusedFileError);
     }
     expect(() => readOwnFile(path.join(dir, 'order.none'))).toThrow(/ENOENT/);

@@ -227,6 +227,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     const session = (): string => userKey(this.data);
     return new TsiConsole({
       worker: () => TradeBasketComponent.tsiWorker,
+      startWorker: () => {
+        this.startTsiWorker();
+        return TradeBasketComponent.tsiWorker;
+      },
       connection: () => {
         const endpoint = this.store.getEndpoints(1) as { host?: unknown; port?: unknown } | undefined;
         return {

@@ -14,7 +14,7 @@ function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/dat
   const asked: string[] = [];
   let session: string | null = JSON.stringify({ sessionID: 'abc', user: 7 });
   let worker: { send(c: TsiCommand): void } | null = { send: (c) => sent.push(c) };
-  const state = { params, answer: true };
+  const state = { params, answer: true, canStart: true, started: 0 };
   /** The session record, found as the page finds it: under the user id, which a NaN id does not name. */
   const record = () => {
     userKey({ userId });
@@ -22,6 +22,12 @@ function setup(params: { dirPath: string; scanFreq: unknown } = { dirPath: '/dat
   };
   const console = new TsiConsole({
     worker: () => worker,
+    startWorker: () => {
+      if (!state.canStart) return null;
+      state.started++;
+      worker = { send: (c) => sent.push(c) };
+      return worker;
+    },
     connection: () => ({ host: '127.0.0.1', port: 8002, loginInfo: { user_id: userId }, sessionInfo: record() }),
     writeConfig: (t) => configs.push(t),
     readSession: record,
@@ -143,6 +149,20 @@ describe('file-order console', () => {
     s.dropWorker();
     s.console.download('/d', [{ type: 1, id: '1001', checked: true }]);
     expect(s.notices.at(-1)).toBe(NO_SERVICE);
+  });
+
+  it.each([
+    ['starts one first and sends it the task', true, '停止任务', 1],
+    ['says that none runs and keeps the button', false, '启动任务', 0],
+  ])('a start that finds no worker (its end went unnoticed) %s', (_name, canStart, button, tasks) => {
+    const s = setup();
+    s.dropWorker();
+    s.state.canStart = canStart;
+    s.console.start();
+    expect(s.console.statusText).toBe(button);
+    expect(s.sent.filter((c) => c.type === 1)).toHaveLength(tasks);
+    expect(s.state.started).toBe(tasks);
+    expect(s.notices).toEqual(canStart ? [] : [NO_SERVICE]);
   });
 
   it('a worker that ends by itself stops the task, restarts the worker and offers to resume', () => {

@@ -31,6 +31,8 @@ export interface TsiChannel {
 export interface TsiConsoleOptions {
   /** The running worker, or null. */
   worker: () => TsiChannel | null;
+  /** Starts a worker when none runs; the one that runs then, or null when none could be started. */
+  startWorker: () => TsiChannel | null;
   /**
    * The trade endpoint, login and session record handed to the worker; throws when they cannot be
    * named (a cached login without its user id, which keys the session record).
@@ -135,15 +137,22 @@ export class TsiConsole {
   private starting(dirPath: string, freq: number): void {
     const conn = this.status === 0 ? this.connection() : undefined;
     if (conn === null) return;
+    // A start needs a worker behind it (one that ended unnoticed by the console is started anew):
+    // the button never shows a task that no worker runs.
+    const worker = conn ? (this.options.worker() ?? this.options.startWorker()) : this.options.worker();
+    if (conn && !worker) {
+      this.options.notice(NO_SERVICE);
+      this.logLine(`${NO_SERVICE}: 任务未启动`);
+      return;
+    }
     this.status = this.status === 0 ? 1 : 0;
     this.oldStatus = 1;
-    const worker = this.options.worker();
     if (conn) {
       this.options.writeConfig(JSON.stringify({ dirPath, scanFreq: freq }));
       this.tsiFileTable.rows = [];
       this.tsiFileTable.dataSource.rows = this.tsiFileTable.rows;
       this.setStatType(this.statType);
-      worker?.send({ type: 1, option: { cwd: dirPath, freq }, conn });
+      worker!.send({ type: 1, option: { cwd: dirPath, freq }, conn });
     } else {
       worker?.send({ type: 2, status: 2 });
     }
