@@ -19,7 +19,7 @@ import { ETF_COMPONENT_ANSWER, RISE_COLOR, SECU_SERVICE } from './ETF.model';
 import { MessageBox } from '../../../../base/api/services/backend.service.utils';
 import { NO_USER_ID, SEND_ORDER } from './order.entry';
 import { ALGORITHMS_NOT_LOADED } from './trade.lifecycle';
-import { NOT_SENT } from './tsi.console';
+import { NO_SERVICE, NOT_SENT } from './tsi.console';
 import { choose, security, ukeyOf } from './trade.fakes';
 import { CheckBox, Label, NumberInput } from './trade.model';
 
@@ -183,8 +183,9 @@ describe('TradeBasketComponent screen', () => {
         expect(page.tsi.statusText).toBe('启动任务');
       } else {
         expect(algorithms).toEqual([user]);
-        expect(notices).toEqual([]);
-        expect(page.tsi.statusText).toBe('停止任务');
+        // Without a shell no worker can be forked: the start says so and shows no running task.
+        expect(notices).toEqual([NO_SERVICE]);
+        expect(page.tsi.statusText).toBe('启动任务');
         expect(read.mock.calls.map((c) => c[0])).toContain(user);
       }
       expect(read.mock.calls.map((c) => c[0])).not.toContain('NaN');
