@@ -230,7 +230,8 @@ export interface ScreenSize {
 
 /**
  * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
- * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other, an element
+ * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other,
+ * the texts of two cells of a row less than 6 px apart, an element
  * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), an icon
  * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
  * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
@@ -329,6 +330,24 @@ export function screenProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]>
         if (a.el.contains(b.el) || b.el.contains(a.el) || !overlap(a.r, b.r)) continue;
         problems.push(a.what + ' and ' + b.what + ' overlap');
       }
+    // Two cells of a row keep a gap between their texts: "1" beside "3,980.0000" must not read 13,980.
+    const cellOf = (el) => el.closest('td, th');
+    const byRow = new Map();
+    for (const it of drawn) {
+      const cell = cellOf(it.el);
+      if (!cell || !cell.parentElement) continue;
+      if (!byRow.has(cell.parentElement)) byRow.set(cell.parentElement, []);
+      byRow.get(cell.parentElement).push({ ...it, cell });
+    }
+    for (const texts of byRow.values()) {
+      texts.sort((a, b) => a.r.left - b.r.left);
+      for (let i = 1; i < texts.length; i++) {
+        const a = texts[i - 1], b = texts[i];
+        if (a.cell === b.cell || a.cell.contains(b.cell) || b.cell.contains(a.cell)) continue;
+        if (Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) < 1) continue;
+        if (b.r.left - a.r.right < 6) problems.push(a.what + ' and ' + b.what + ' touch in their row');
+      }
+    }
     // Every label lies inside its button, and every button inside the window.
     for (const b of document.querySelectorAll('button, .btn, .tabs li')) {
       if (!shown(b)) continue;

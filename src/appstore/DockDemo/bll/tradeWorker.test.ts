@@ -297,7 +297,7 @@ describe('station worker requests', () => {
     expect(r.variant.sockets).toHaveLength(0);
     expect(r.lines).toEqual([
       { level: 'error', text: 'unvalid command => bogus' },
-      { level: 'warn', text: 'dev-log: {"row":1,"id":"1152921504606846976"}' },
+      { level: 'debug', text: 'dev-log: {"row":1,"id":"1152921504606846976"}' },
     ]);
   });
 });

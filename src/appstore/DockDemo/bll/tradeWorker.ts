@@ -557,8 +557,11 @@ export class StationWorker {
         return;
       }
       case 'dev-log':
-        // Exact 64-bit fields of a record arrive as bigint, which JSON text has no form for.
-        log.warn(`dev-log: ${JSON.stringify(msg.params, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
+        // A developer's trace of the position rows: at debug level, so it stays out of the warnings
+        // that reach the user's log view. Exact 64-bit fields arrive as bigint, which JSON text has no form for.
+        log.debug(
+          `dev-log: ${JSON.stringify(msg.params, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`,
+        );
         return;
       case 'send':
         (this.options.playSound ?? ((t: number) => Sound.play(t)))(Number((msg.params as { type?: unknown })?.type));
