@@ -146,6 +146,26 @@ describe('bridge sockets and children', () => {
     }
   });
 
+  it('counts the bytes read from the peer after TLS, as the page is handed them', async () => {
+    mkdirSync(join(dir, 'etc/ssl/certs'), { recursive: true });
+    writeFileSync(join(dir, 'etc/ssl/certs/ca-certificates.crt'), certs.caPem);
+    systemTrust.root = dir;
+    const payload = Buffer.alloc(100000, 7);
+    for (const tls of [false, true]) {
+      const server = tls ? new TlsServer({ cert: certs.certPem, key: certs.keyPem }) : new Server();
+      servers.push(server);
+      server.on(tls ? 'secureConnection' : 'connection', (s: Socket) => s.write(payload));
+      const port = await new Promise<number>((r) =>
+        server.listen(0, '127.0.0.1', () => r((server.address() as AddressInfo).port)),
+      );
+      const h = bridge.call('net.connect', [{ host: '127.0.0.1', port, tls }]) as number;
+      const handed = () =>
+        events.filter((e) => e[0] === h && e[1] === 'data').reduce((n, e) => n + (e[2][0] as Uint8Array).length, 0);
+      await until(() => handed() === payload.length);
+      expect(bridge.call('socket.arrived', [h])).toBe(payload.length);
+    }
+  });
+
   it.each(CA_BUNDLE_FILES)('TLS trusts an authority of the system bundle %s and refuses it elsewhere', async (file) => {
     const port = await serve(new TlsServer({ cert: certs.certPem, key: certs.keyPem }), []);
     systemTrust.root = dir;

@@ -43,7 +43,8 @@ export interface ChildOptions {
 }
 
 type Resource =
-  | { kind: 'socket'; socket: Socket }
+  /** `arrived`: bytes read from the peer so far (after TLS), handed to the page or still on their way. */
+  | { kind: 'socket'; socket: Socket; arrived: number }
   | { kind: 'server'; server: Server | HttpServer; wss?: WebSocketServer }
   | { kind: 'ws'; ws: WebSocket }
   | { kind: 'child'; child: ChildProcess }
@@ -118,8 +119,12 @@ export class Bridge {
   }
 
   private _socket(socket: Socket, h?: number): number {
-    const handle = h ?? this._add({ kind: 'socket', socket });
-    socket.on('data', (d: Buffer) => this._emit(handle, 'data', [asView(d)]));
+    const record = { kind: 'socket' as const, socket, arrived: 0 };
+    const handle = h ?? this._add(record);
+    socket.on('data', (d: Buffer) => {
+      record.arrived += d.length;
+      this._emit(handle, 'data', [asView(d)]);
+    });
     socket.on('end', () => this._emit(handle, 'end', []));
     socket.on('drain', () => this._emit(handle, 'drain', []));
     socket.on('error', (e: Error) => this._emit(handle, 'error', [e.message]));
@@ -227,6 +232,8 @@ export class Bridge {
     'socket.destroy': (h: number) => {
       if (this._res.get(Number(h))?.kind === 'socket') this._get(h, 'socket').socket.destroy();
     },
+    // The page's stall watch tells a silent peer from its own backlog by this count.
+    'socket.arrived': (h: number) => this._get(h, 'socket').arrived,
     'socket.setNoDelay': (h: number, on = true) => {
       this._get(h, 'socket').socket.setNoDelay(on);
     },

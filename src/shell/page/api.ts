@@ -34,6 +34,11 @@ export interface PageSocket extends PageEvents {
   end(): void;
   destroy(): void;
   setNoDelay(on?: boolean): void;
+  /**
+   * Bytes the page's Node side has read from the peer so far, handed up to the page or not yet:
+   * more than the page has seen means the page is behind, not the peer silent. Asked synchronously.
+   */
+  arrived(): number;
 }
 
 export interface PageServer extends PageEvents {

@@ -463,6 +463,7 @@ class Runtime {
       end: () => void rt.callAsync('socket.end', handle).catch(() => undefined),
       destroy: () => void rt.callAsync('socket.destroy', handle).catch(() => undefined),
       setNoDelay: (on = true) => void rt.callAsync('socket.setNoDelay', handle, on).catch(() => undefined),
+      arrived: () => rt.callSync('socket.arrived', handle) as number,
     });
     return socket as unknown as PageSocket;
   }

@@ -11,6 +11,8 @@ export interface BridgeSocket {
   write(data: Uint8Array): boolean;
   end(): void;
   destroy(): void;
+  /** Bytes read from the peer so far where they arrive (the page's Node side), handed up or not. */
+  arrived?(): number;
 }
 
 export interface BridgeConnectOptions {
@@ -144,6 +146,15 @@ export class TcpSocket implements SocketWrapper {
     // The page's Node side writes in order; handed to the bridge counts as taken.
     taken?.(true);
     this.logger.debug(`[write to ${this.ip}:${this.port}]: length=${bytes.byteLength}`);
+  }
+
+  bytesArrived(): number | undefined {
+    try {
+      return this._socket?.arrived?.();
+    } catch {
+      // The socket is already gone on the far side: nothing more arrives on it.
+      return undefined;
+    }
   }
 
   close(): void {

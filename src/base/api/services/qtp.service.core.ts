@@ -461,7 +461,8 @@ export class QtpServiceBase implements SlotTable {
   /**
    * Stall watch of the open connection: a heartbeat waiting for its answer, and a frame begun but
    * not complete. The parser's count of cut frames tells a stream that keeps completing frames,
-   * whatever its chunks, from a stalled one.
+   * whatever its chunks, from a stalled one; bytes that arrived and wait to be read tell a busy
+   * reader from a silent peer.
    */
   private _open = false;
   private _stallMs = DEFAULT_STALL_MS;
@@ -597,10 +598,28 @@ export class QtpServiceBase implements SlotTable {
   /** A heartbeat went out: its answer must come within the limit. */
   private watchHeartbeat(): void {
     if (!this._open || this._heartWatch) return;
+    this.armHeartWatch();
+  }
+
+  private armHeartWatch(): void {
     this._heartWatch = setTimeout(() => {
       this._heartWatch = null;
-      this.stalled(`no heartbeat answer within ${this._stallMs} ms`);
+      if (this.readerBehind()) this.armHeartWatch();
+      else this.stalled(`no heartbeat answer within ${this._stallMs} ms`);
     }, this._stallMs);
+  }
+
+  /**
+   * Whether bytes have arrived that this side has not read yet: a page busy with its own work
+   * reads its socket late, and the answer watched for may be among them. Judged again a limit later.
+   */
+  private readerBehind(): boolean {
+    const behind = this._client.backlog();
+    if (behind === 0) return false;
+    this.logger.info(
+      `${this.prefix}${behind} bytes arrived and not read yet (${this._host}:${this._port}); stall watch waits`,
+    );
+    return true;
   }
 
   /** Bytes of a frame wait in the queue after a chunk: the frame must complete within the limit. */
@@ -624,6 +643,7 @@ export class QtpServiceBase implements SlotTable {
       }
       const left = this._partialSince + this._stallMs - Date.now();
       if (left > 0) this.armFrameWatch(left);
+      else if (this.readerBehind()) this.armFrameWatch(this._stallMs);
       else this.stalled(`a frame did not complete within ${this._stallMs} ms`);
     }, ms);
   }

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant } from '../../../../test/wire/fake-transport';
 import { QTPMessage, QtpMessageOption } from '../model/qtp/frame.model';
 import { windowVariant } from '../browser/tcpclient';
 import { BridgeConnectOptions, BridgeSocket, WindowTlsTrust } from '../browser/socket';
+import { QtpServiceBase } from './qtp.service.core';
 import { QtpService, QuoteService } from './qtp.service';
 
 function answer(actor: string, body: string): Uint8Array {
@@ -124,5 +125,119 @@ describe('window transport on the bridge', () => {
     handlers.get('close')?.(false);
     expect(events).toEqual(['connect:["10.1.2.3"]', 'ok', 'close:[false]']);
     qtp.dispose();
+  });
+});
+
+describe('stall watch of a page on the bridge', () => {
+  const LIMIT = 30000;
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * A page connected through a bridge whose socket counts what its Node side has read from the
+   * gateway; `arrive` is the gateway answering, `hand` the page's loop getting to it.
+   */
+  function page() {
+    vi.useFakeTimers();
+    QtpServiceBase.stallTimeoutMs = () => LIMIT;
+    const sockets: { handlers: Map<string, (...a: unknown[]) => void>; destroyed: boolean; arrived: number }[] = [];
+    QtpService.variantFactory = () =>
+      windowVariant(new FakeVariant().logger, () => ({
+        connect: () => {
+          const s = { handlers: new Map<string, (...a: unknown[]) => void>(), destroyed: false, arrived: 0 };
+          sockets.push(s);
+          return {
+            on: (e, fn) => s.handlers.set(e, fn),
+            write: () => true,
+            end: () => undefined,
+            destroy: () => {
+              s.destroyed = true;
+            },
+            arrived: () => s.arrived,
+          };
+        },
+      }));
+    const qtp = new QtpService();
+    const events: string[] = [];
+    qtp.onClose = () => events.push('close');
+    qtp.addSlot({ service: 10, msgtype: 104, callback: () => events.push('frame') });
+    qtp.connect(8001);
+    const last = () => sockets[sockets.length - 1];
+    last().handlers.get('connect')?.('127.0.0.1');
+    const waiting: Uint8Array[] = [];
+    const arrive = (bytes: Uint8Array) => {
+      last().arrived += bytes.length;
+      waiting.push(bytes);
+    };
+    const hand = () => {
+      for (const b of waiting.splice(0)) last().handlers.get('data')?.(b);
+    };
+    return { qtp, events, sockets, arrive, hand };
+  }
+
+  const heartbeatAnswer = () => new Uint8Array(12);
+  const frame = () => {
+    const m = new QTPMessage();
+    m.header.service = 10;
+    m.header.msgtype = 104;
+    m.body = 'x'.repeat(40);
+    return m.toBuffer();
+  };
+
+  it.each([
+    [
+      'a heartbeat answered while the page is blocked',
+      (p: ReturnType<typeof page>) => {
+        p.qtp.send(0);
+        p.arrive(heartbeatAnswer());
+      },
+      [],
+    ],
+    [
+      'a frame whose rest arrives while the page is blocked',
+      (p: ReturnType<typeof page>) => {
+        const f = frame();
+        p.arrive(f.subarray(0, 20));
+        p.hand();
+        p.arrive(f.subarray(20));
+      },
+      ['frame'],
+    ],
+  ])('%s for 35 s keeps the connection', (_what, start, delivered) => {
+    const p = page();
+    start(p);
+    vi.advanceTimersByTime(35000);
+    expect(p.events).toEqual([]);
+    p.hand();
+    vi.advanceTimersByTime(LIMIT * 3);
+    expect(p.events).toEqual(delivered);
+    expect(p.sockets).toHaveLength(1);
+    expect(p.sockets[0].destroyed).toBe(false);
+    p.qtp.dispose();
+  });
+
+  it('a gateway that stops answering an idle page is closed at the limit and connected again', () => {
+    const p = page();
+    p.qtp.send(0);
+    vi.advanceTimersByTime(LIMIT - 1);
+    expect(p.events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(p.events).toEqual(['close']);
+    expect(p.sockets[0].destroyed).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(p.sockets).toHaveLength(2);
+    p.qtp.dispose();
+  });
+
+  it('a page that is behind waits until it has caught up, then finds the silent gateway', () => {
+    const p = page();
+    p.arrive(frame());
+    p.qtp.send(0);
+    vi.advanceTimersByTime(LIMIT);
+    expect(p.events).toEqual([]);
+    p.hand();
+    expect(p.events).toEqual(['frame']);
+    vi.advanceTimersByTime(LIMIT);
+    expect(p.events).toEqual(['frame', 'close']);
+    p.qtp.dispose();
   });
 });

@@ -68,6 +68,11 @@ export interface SocketWrapper {
    */
   send(bytes: Uint8Array, taken?: Taken): boolean | void;
   close(): void;
+  /**
+   * Bytes received from the peer on this connection where they arrive, handed up or not yet;
+   * a page's socket arrives in its Node side and may be ahead of the page. Undefined where unknown.
+   */
+  bytesArrived?(): number | undefined;
 }
 
 /** How a client differs between window pages and Node processes. */

@@ -12,6 +12,8 @@ export class TcpClientBase {
   protected _useSelfBuffer: boolean;
   /** Bumped on every connect so that a replaced socket can never reach this client. */
   private _generation = 0;
+  /** Bytes the current socket has handed up. */
+  private _handed = 0;
 
   constructor(
     protected readonly variant: TransportVariant,
@@ -50,9 +52,12 @@ export class TcpClientBase {
     const socket = this.variant.createSocket(isSSL);
     this._socket = socket;
     const live = (): boolean => generation === this._generation && this._socket === socket;
+    this._handed = 0;
     socket.on('data', (values) => {
       if (!live()) return;
-      this.bufferQueue.append(values[0] as Uint8Array);
+      const chunk = values[0] as Uint8Array;
+      this._handed += chunk.length;
+      this.bufferQueue.append(chunk);
       this.emit('buffer');
     });
     socket.on('connect', (values) => {
@@ -80,6 +85,12 @@ export class TcpClientBase {
   send(bytes: Uint8Array, taken?: Taken): void {
     if (this._socket) this._socket.send(bytes, taken);
     else taken?.(false);
+  }
+
+  /** Bytes that have arrived for this connection but not yet reached it: how far behind its reader is. */
+  backlog(): number {
+    const arrived = this._socket?.bytesArrived?.();
+    return arrived === undefined ? 0 : Math.max(0, arrived - this._handed);
   }
 
   dispose(): void {
