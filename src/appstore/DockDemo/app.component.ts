@@ -235,6 +235,12 @@ export class AppComponent implements OnInit, OnDestroy {
           this.twap?.setBasketList(baskets);
         },
         dealBasketImport: (basket, isTwap) => this.dealBasketImport(basket, isTwap),
+        basketFailed: (text, query) => {
+          this.console(text, 3);
+          this.snack.danger(text);
+          if (query.type === 42104 && query.isImport)
+            (query.isTwap === true ? this.twap : this.portfolio)?.basketFailed();
+        },
       },
       { log: (text) => console.log(text), error: (text) => console.error(text) },
     );
@@ -663,7 +669,7 @@ export class AppComponent implements OnInit, OnDestroy {
       secu: (ukey) => this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)],
       byCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
       account: () => this.portfolioAccount(),
-      strategyStatus: () => this.monitor.strategyStatus,
+      strategyStatus: () => this.monitor.basketStatus(Number(this.option.sstype)),
       config: this.option.config,
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
       answerTimeoutMs: Number.isFinite(setting) && setting > 0 ? setting * 1000 : BASKET_ANSWER_TIMEOUT_MS,

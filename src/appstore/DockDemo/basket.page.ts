@@ -22,7 +22,7 @@ export interface BasketPageHost {
   byCode(code: string): { ukey: number | string } | undefined;
   /** The account of `dd_portfolioAccount`'s selection; undefined before any account is reported. */
   account(): number | undefined;
-  /** The status of the last strategy record received. */
+  /** The status of the basket's own strategy. */
   strategyStatus(): number;
   /** The window's configuration object, saved with the window. */
   config: Record<string, unknown>;
@@ -82,6 +82,22 @@ export function showBasketList(dd: DropDown, local: DropDownItem, baskets: reado
 /** A page's basket list with the choice it goes back to. */
 export interface BasketChoice {
   lastChoice: DropDownItem | undefined;
+  /** While a chosen server basket is loading: the choice before it. */
+  pendingFrom?: { item: DropDownItem | undefined };
+}
+
+/** A server basket chosen: it is shown at once, and the choice before it is kept until the basket arrives. */
+export function chooseServerBasket(choice: BasketChoice, item: DropDownItem): void {
+  choice.pendingFrom = { item: choice.lastChoice };
+  choice.lastChoice = item;
+}
+
+/** The chosen server basket never loaded: the choice goes back to the one before it. */
+export function serverBasketFailed(choice: BasketChoice, dd: DropDown): void {
+  if (choice.pendingFrom === undefined) return;
+  choice.lastChoice = choice.pendingFrom.item;
+  choice.pendingFrom = undefined;
+  dd.SelectedItem = choice.lastChoice;
 }
 
 /**
@@ -96,6 +112,7 @@ export function readLocalBasket(
   deal: (basket: BasketLike) => void,
 ): void {
   const previous = choice.lastChoice;
+  choice.pendingFrom = undefined;
   const local = { Text: LOCAL_BASKET, Value: -1 };
   dd.resetItems([...dd.Items.filter((i) => i.Text !== LOCAL_BASKET), local]);
   dd.SelectedItem = local;

@@ -173,6 +173,22 @@ describe('Portfolio baskets', () => {
     expect(s.sent[0]).toEqual({ command: 'ccms-data', params: { msgtype: 42103, isTwap: false, basketid: 9001 } });
   });
 
+  it('goes back to the basket before when the chosen one fails to load; a loaded one stays', () => {
+    const s = setup();
+    s.page.setBasketList([
+      { basketid: 9001, basket_name: '组合演示一' },
+      { basketid: 9002, basket_name: '组合演示二' },
+    ] as never);
+    s.page.chooseBasket(s.page.btn_load.Items[1]);
+    s.page.dealBktFile(basket(['600000.SH']));
+    s.page.chooseBasket(s.page.btn_load.Items[2]);
+    s.page.basketFailed();
+    expect(s.page.btn_load.SelectedItem?.Text).toBe('组合演示一');
+    // A failure with no choice waiting (a second report, a re-request) changes nothing.
+    s.page.basketFailed();
+    expect([s.page.btn_load.SelectedItem?.Text, s.page.lastChoice?.Text]).toEqual(['组合演示一', '组合演示一']);
+  });
+
   it('sends rate 0 and progress 0, then the basket after an accepted answer', () => {
     const s = setup();
     s.push({ UKey: 12, Diff: 5 });

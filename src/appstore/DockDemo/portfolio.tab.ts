@@ -14,8 +14,10 @@ import { Button, CheckBox, NumberBox, TextBox } from '../../base/controls/model/
 import type { AnswerGate } from './basket.gate';
 import {
   type BasketPageHost,
+  chooseServerBasket,
   pageGate,
   readLocalBasket,
+  serverBasketFailed,
   showBasketList,
   showBookValues,
   tickBoxes,
@@ -88,6 +90,7 @@ export class PortfolioPage {
   readonly totalProgress = new NumberBox();
   /** The last accepted basket choice. */
   lastChoice: DropDownItem | undefined;
+  pendingFrom?: { item: DropDownItem | undefined };
   private readonly gate: AnswerGate<StreamPayloads['updateBasketParam']>;
 
   constructor(
@@ -362,6 +365,11 @@ export class PortfolioPage {
 
   // ---- baskets
 
+  /** The chosen server basket could not be loaded. */
+  basketFailed(): void {
+    serverBasketFailed(this, this.btn_load);
+  }
+
   private restoreChoice(): void {
     this.btn_load.SelectedItem = this.lastChoice;
   }
@@ -387,7 +395,7 @@ export class PortfolioPage {
       this.restoreChoice();
       return;
     }
-    this.lastChoice = item;
+    chooseServerBasket(this, item);
     this.host.send({ command: 'ccms-data', params: { msgtype: 42103, isTwap: false, basketid: item.Value as number } });
   }
 
@@ -413,6 +421,7 @@ export class PortfolioPage {
    * 1 is refused whole, and the table stays.
    */
   dealBktFile(basket: BasketLike, account: number | undefined = this.host.account()): void {
+    this.pendingFrom = undefined;
     if (account === undefined) return;
     const type = portfolioBasketType(basket, this.basketType());
     const items = basketItems(basket, (code) => this.host.byCode(code));

@@ -131,3 +131,24 @@ export function collectEdits(cells: readonly { text: string; rec: CfgRecord }[])
   }
   return out;
 }
+
+/** What the monitor keeps of each strategy of the instance for the basket pages. */
+export interface StrategyState {
+  key: number;
+  status: number;
+  category: number;
+}
+
+/**
+ * The status the basket pages check: that of the instance's strategies of the basket's own type (all of
+ * them when none carries that type). Watch when one of them watches, else the status of the lowest id, so
+ * that the answer never depends on the order the server reported them in.
+ */
+export function basketStrategyStatus(states: Iterable<StrategyState>, basketType: number): number {
+  const all = [...states];
+  const own = all.filter((s) => s.category === basketType);
+  const pool = (own.length > 0 ? own : all).sort((a, b) => a.key - b.key);
+  if (pool.some((s) => s.status === EStrategyStatus.STRATEGY_STATUS_WATCH))
+    return EStrategyStatus.STRATEGY_STATUS_WATCH;
+  return pool[0]?.status ?? EStrategyStatus.STRATEGY_STATUS_INIT;
+}

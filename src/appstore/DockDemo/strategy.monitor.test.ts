@@ -130,6 +130,41 @@ describe('strategy rows', () => {
     expect(s.row(7).cells[1].Data).toMatchObject({ disable: [0, 1, 2] });
   });
 
+  // [key, status, category]: a portfolio station (type 5) beside a strategy of another type.
+  it.each([
+    {
+      name: 'the basket strategy watches, another runs',
+      recs: [
+        [21, 5, 5],
+        [22, 2, 5],
+      ],
+      watch: true,
+    },
+    {
+      name: 'only a strategy of another type watches',
+      recs: [
+        [21, 2, 5],
+        [30, 5, 0],
+      ],
+      watch: false,
+    },
+    {
+      name: 'no strategy of the basket type: any of them',
+      recs: [
+        [40, 2, 0],
+        [41, 5, 0],
+      ],
+      watch: true,
+    },
+    { name: 'nothing reported yet', recs: [], watch: false },
+  ])('the basket pages see Watch the same in both record orders: $name', ({ recs, watch }) => {
+    for (const order of [recs, [...recs].reverse()]) {
+      const s = station();
+      s.streams.updateStrategyInfo.next(order.map(([key, status, category]) => ({ key, status, category }) as never));
+      expect(s.monitor.basketStatus(5) === 5).toBe(watch);
+    }
+  });
+
   it.each([
     { success: 1, status: 'STOP', disabled: [0, 1, 2] },
     { success: 0, status: 'RUN', disabled: [0] },

@@ -22,6 +22,7 @@ import type { SsDataContent, SsDataPayloads, StationCommand, StreamPayloads } fr
 import { cmdAckEffect, getPLColor } from './station.frame';
 import {
   ackNotice,
+  basketStrategyStatus,
   type CfgRecord,
   collectEdits,
   commandAsks,
@@ -31,6 +32,7 @@ import {
   levelClass,
   orderParameters,
   statusRow,
+  type StrategyState,
 } from './strategy.monitor.model';
 import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 import { INVALID_INPUT } from './manual.order';
@@ -122,6 +124,8 @@ export class StrategyMonitor {
   readonly strategyMap = new Map<number, StrategyEntry>();
   readonly canConfigCols: string[] = [];
   strategyStatus = 0;
+  /** Each strategy's last reported status and type, by id. */
+  private readonly states = new Map<number, StrategyState>();
   private submitButton: Button | undefined;
   private spreadButton: Button | undefined;
 
@@ -199,11 +203,17 @@ export class StrategyMonitor {
         this.host.addStrategyItem(id);
       }
       this.strategyStatus = info.status;
+      this.states.set(id, { key: id, status: info.status, category: info.category });
       const { key, disabled } = statusRow(info.status);
       row.cells[2].Text = this.host.tr(key);
       if (disabled !== null) row.cells[1].Disables = disabled;
     }
     this.redraw();
+  }
+
+  /** The status the basket pages of a station of `basketType` check before they load or submit. */
+  basketStatus(basketType: number): number {
+    return basketStrategyStatus(this.states.values(), basketType);
   }
 
   /** Start, pause, stop and watch acknowledgements: only a success changes the row. */

@@ -162,6 +162,14 @@ describe('a basket handed to the TWAP strategy', () => {
     expect(s.sent).toEqual([{ command: 'ccms-data', params: { msgtype: 42103, isTwap: true, basketid: 9002 } }]);
   });
 
+  it('leaves no basket shown when the first chosen one fails to load', () => {
+    const s = setup();
+    s.page.setBasketList([{ basketid: 9002, basket_name: 'TWAP演示一' } as never]);
+    s.page.chooseBasket(s.page.mbasket_load.Items[1]);
+    s.page.basketFailed();
+    expect([s.page.mbasket_load.SelectedItem, s.page.lastChoice]).toEqual([undefined, undefined]);
+  });
+
   it('on lumo re-asks for the server basket at a trade type change, but not after a local basket', () => {
     const s = setup('TWAPPortfolio', {}, true);
     const type = dd(s.page, 'BasketType');

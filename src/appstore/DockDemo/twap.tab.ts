@@ -14,8 +14,10 @@ import type { StreamPayloads, TwapParamKey } from './bll/tradeWorker.channel';
 import type { AnswerGate } from './basket.gate';
 import {
   type BasketPageHost,
+  chooseServerBasket,
   pageGate,
   readLocalBasket,
+  serverBasketFailed,
   showBasketList,
   showBookValues,
   tickBoxes,
@@ -70,6 +72,7 @@ export class TwapPage {
   readonly controls: Record<TwapParamKey, DropDown | NumberBox>;
   remoteParams: RemoteParams = {};
   lastChoice: DropDownItem | undefined;
+  pendingFrom?: { item: DropDownItem | undefined };
   /** Marks and the basket choice act from the first server parameters on. */
   private live = false;
   private readonly gate: AnswerGate<StreamPayloads['updateTwapParameter']>;
@@ -285,6 +288,11 @@ export class TwapPage {
 
   // ---- baskets
 
+  /** The chosen server basket could not be loaded. */
+  basketFailed(): void {
+    serverBasketFailed(this, this.mbasket_load);
+  }
+
   private restoreChoice(): void {
     this.mbasket_load.SelectedItem = this.lastChoice;
   }
@@ -303,7 +311,7 @@ export class TwapPage {
       this.loadTbktFromLocal();
       return;
     }
-    this.lastChoice = item;
+    chooseServerBasket(this, item);
     this.host.send({ command: 'ccms-data', params: { msgtype: 42103, isTwap: true, basketid: item.Value as number } });
   }
 
@@ -326,6 +334,7 @@ export class TwapPage {
    * parameters do not fit is refused whole and the table stays.
    */
   dealTbktFile(basket: BasketLike, account: number | undefined = this.host.account()): void {
+    this.pendingFrom = undefined;
     if (account === undefined) return;
     const merged = mergeTwapParams(basket.params, this.shown());
     const items = basketItems(basket, (code) => this.host.byCode(code));

@@ -83,6 +83,7 @@ describe('the station event router', () => {
       dealBasketImport: vi.fn(),
       showBasketInfo: vi.fn(),
       logError: vi.fn(),
+      basketFailed: vi.fn(),
     } satisfies Required<StationHooks>;
     const { send, got } = setUp(hooks);
     const basket = { content: '[Basket]', updatetime: 't', basket_name: 'b' };
@@ -134,6 +135,26 @@ describe('the station event router', () => {
     expect(showBasketInfo).not.toHaveBeenCalled();
     expect(got).toEqual([]);
     expect(logger.log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ type: 42105, data: { error: { code: 5, msg: '无权限' } } }, '篮子列表查询失败: 错误: code=5,msg=无权限'],
+    [{ type: 42105, data: {} }, '篮子列表查询失败: 应答没有内容'],
+    [
+      { type: 42104, isImport: true, isTwap: true, data: { error: { code: 7, msg: '没有版本' } } },
+      '篮子加载失败: 错误: code=7,msg=没有版本',
+    ],
+    [{ type: 42104, isImport: true, data: { res: [] } }, '篮子加载失败: 应答没有篮子'],
+    [{ type: 42104, isImport: false, data: {} }, '篮子内容查询失败: 应答没有内容'],
+  ])('reports a failed basket query %j as %s and shows nothing of it', (content, text) => {
+    const hooks = { setBasketList: vi.fn(), dealBasketImport: vi.fn(), showBasketInfo: vi.fn(), basketFailed: vi.fn() };
+    const { send, logger } = setUp(hooks);
+    send({ event: 'ccms-data', content });
+    expect(hooks.basketFailed.mock.calls).toEqual([[text, content]]);
+    expect(logger.error).toHaveBeenCalledWith(text);
+    expect([hooks.setBasketList, hooks.dealBasketImport, hooks.showBasketInfo].map((h) => h.mock.calls.length)).toEqual(
+      [0, 0, 0],
+    );
   });
 
   it('writes console lines for unknown events and types and an error line for "ss-error"', () => {

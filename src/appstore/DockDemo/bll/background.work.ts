@@ -4,7 +4,7 @@
  * an event whose hook is not there is skipped.
  */
 import { Subject } from 'rxjs';
-import type { BasketEntry, VersionContent } from '../../../base/api/model/basket.model';
+import { failureText, type BasketEntry, type VersionContent } from '../../../base/api/model/basket.model';
 import {
   STREAM_KEYS,
   TRADE_MARK,
@@ -45,6 +45,8 @@ export interface StationHooks {
   dealBasketImport?(basket: VersionContent, isTwap: boolean): void;
   /** A basket version for the BasketInfo page (42104 of the tab). */
   showBasketInfo?(basket: VersionContent): void;
+  /** A basket query that failed (an error answer, or no basket where one was asked for), with its text. */
+  basketFailed?(text: string, query: CcmsDataContent): void;
   /** A failure of the worker's session, for the station's log (an error line). */
   logError?(text: string): void;
 }
@@ -166,18 +168,33 @@ export class BackgroundWork {
   }
 
   private ccms(content: CcmsDataContent): void {
-    if (content.type === 42105) {
-      const list = content.data?.res;
-      if (Array.isArray(list)) this.hooks.setBasketList?.(list);
+    const failure = ccmsFailure(content);
+    if (failure !== null) {
+      this.logger.error(failure);
+      this.hooks.basketFailed?.(failure, content);
       return;
     }
-    // A reply without a basket changes nothing.
-    const res = content.data?.res;
-    const basket = Array.isArray(res) ? res[0] : undefined;
-    if (basket === undefined) return;
+    if (content.type === 42105) {
+      this.hooks.setBasketList?.(content.data.res ?? []);
+      return;
+    }
+    const basket = content.data.res![0];
     if (content.isImport) this.hooks.dealBasketImport?.(basket, content.isTwap === true);
     else this.hooks.showBasketInfo?.(basket);
   }
+}
+
+const CCMS_WHAT = { list: '篮子列表查询失败', import: '篮子加载失败', info: '篮子内容查询失败' } as const;
+
+/** The text of a basket reply that brings nothing to show: an error answer, or no basket where one was asked. */
+export function ccmsFailure(content: CcmsDataContent): string | null {
+  const what = content.type === 42105 ? CCMS_WHAT.list : content.isImport ? CCMS_WHAT.import : CCMS_WHAT.info;
+  const data = content.data as CcmsDataContent['data'] | undefined;
+  if (data?.error !== undefined) return `${what}: ${failureText(data.error)}`;
+  const res: unknown = data?.res;
+  if (!Array.isArray(res)) return `${what}: 应答没有内容`;
+  if (content.type !== 42105 && res.length === 0) return `${what}: 应答没有篮子`;
+  return null;
 }
 
 /** Installs the router on the worker handle; returns it so the window keeps its streams. */

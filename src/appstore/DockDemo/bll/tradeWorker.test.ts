@@ -424,6 +424,24 @@ describe('station worker CCMS queries', () => {
     });
   });
 
+  it.each([
+    ['an error answer', { error: { code: 9, msg: '篮子不存在' } }, { code: 9, msg: '篮子不存在' }],
+    ['no versions', { res: [] }, { code: -1, msg: '篮子 9001 没有版本' }],
+  ])('passes %s to a 42103 as a failed import and asks no 42104', async (_name, reply, error) => {
+    const r = rig();
+    r.start();
+    r.command({ command: 'ccms-data', params: { msgtype: 42103, basketid: 9001, isTwap: true } });
+    const req = r.sentFrames().find((f) => f.service === 42 && f.msgtype === 42103)!;
+    const body = JSON.parse(req.body.toString()) as Record<string, unknown>;
+    r.feed(qtpFrame(42, 42103, JSON.stringify({ reqsn: body['reqsn'], req: body, ...reply })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sentFrames().some((f) => f.msgtype === 42104)).toBe(false);
+    expect(r.events.at(-1)?.ev).toEqual({
+      event: 'ccms-data',
+      content: { type: 42104, isTwap: true, isImport: true, data: { error } },
+    });
+  });
+
   it('sends 42105 200 ms after the command on a logged-in session', async () => {
     const r = rig();
     r.start();

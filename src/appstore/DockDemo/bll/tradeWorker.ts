@@ -484,7 +484,22 @@ export class StrategyDealer {
     return parseReply(await this.tradePoint.sendCCMS(code, body, service));
   }
 
+  /** A basket query; a failed one still reaches the window, as a reply carrying the error. */
   async ccms(p: CcmsDataParams): Promise<void> {
+    try {
+      await this.basketQuery(p);
+    } catch (err: unknown) {
+      const failed = { error: { code: -1, msg: errorText(err) } };
+      if (p.msgtype === 42105) this.emit({ event: 'ccms-data', content: { type: 42105, data: failed } });
+      else if (p.msgtype === 42103)
+        this.emit({ event: 'ccms-data', content: { type: 42104, isTwap: p.isTwap, isImport: true, data: failed } });
+      else if (p.msgtype === 42104)
+        this.emit({ event: 'ccms-data', content: { type: 42104, isImport: false, data: failed } });
+      else throw err;
+    }
+  }
+
+  private async basketQuery(p: CcmsDataParams): Promise<void> {
     switch (p.msgtype) {
       case 42105: {
         if (!(await this.whenReady('basket list'))) return;
@@ -495,7 +510,17 @@ export class StrategyDealer {
       case 42103: {
         const versions = await this.sendCCMS(42103, { basketid: p.basketid });
         const res = versions['res'] as VersionEntry[] | undefined;
-        if (!Array.isArray(res) || res.length === 0) return;
+        if (!Array.isArray(res) || res.length === 0) {
+          const error = (versions['error'] as CcmsReply<never>['error']) ?? {
+            code: -1,
+            msg: `篮子 ${String(p.basketid)} 没有版本`,
+          };
+          this.emit({
+            event: 'ccms-data',
+            content: { type: 42104, isTwap: p.isTwap, isImport: true, data: { error } },
+          });
+          return;
+        }
         const req = versions['req'] as { basketid?: unknown } | undefined;
         const basketid = req?.basketid ?? p.basketid;
         const data = await this.sendCCMS(42104, { basketid, version: res[res.length - 1].version });
