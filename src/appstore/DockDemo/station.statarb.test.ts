@@ -40,8 +40,46 @@ describe('statistical-arbitrage page', () => {
 
   it('three amounts of 400 add up to 0.1', () => {
     const s = station();
-    s.send(1001, rec({ amount: 400 }), rec({ amount: 400 }), rec({ amount: 400 }));
-    expect([s.shown('Amount'), s.totals()]).toEqual([['0.0400'], ['0.1', '0']]);
+    s.send(1001, rec({ amount: 400 }), rec({ code: 2, amount: 400 }), rec({ code: 3, amount: 400 }));
+    expect([s.shown('Amount'), s.totals()]).toEqual([
+      ['0.0400', '0.0400', '0.0400'],
+      ['0.1', '0'],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the same record twice',
+      sends: [[rec({ amount: 4_000_000 })], [rec({ amount: 4_000_000 })]],
+      totals: ['400.0', '0'],
+    },
+    {
+      name: 'twice in one event',
+      sends: [[rec({ amount: 4_000_000 }), rec({ amount: 4_000_000 })]],
+      totals: ['400.0', '0'],
+    },
+    {
+      name: 'a buy that turns into a sell',
+      sends: [[rec({ amount: 4_000_000 })], [rec({ amount: -1_000_000 })]],
+      totals: ['0.0', '100.0'],
+    },
+    {
+      name: 'two strategies on one security',
+      sends: [[rec({ amount: 4_000_000 }), rec({ strategyid: 7002, amount: 4_000_000 })], [rec({ amount: 4_000_000 })]],
+      totals: ['800.0', '0'],
+    },
+  ])('a record sent again for its key replaces its amount in the totals: $name', ({ sends, totals }) => {
+    const s = station();
+    for (const data of sends) s.send(1001, ...data);
+    expect(s.totals()).toEqual(totals);
+  });
+
+  it('after a reset a record sent again counts anew', () => {
+    const s = station();
+    s.send(1001, rec({ amount: 4_000_000 }));
+    s.setFlag();
+    s.send(1001, rec({ amount: 4_000_000 }));
+    expect(s.totals()).toEqual(['400.0', '0']);
   });
 
   it('one row per security and strategy; a trade record hides it, the next order record shows it again', () => {

@@ -54,6 +54,8 @@ export class StatArbPage {
   // Exact sums; the fields show them rounded to one decimal.
   private buy = new Decimal(0);
   private sell = new Decimal(0);
+  /** Each security and strategy's amount in the sums: a record sent again replaces it, never adds to it. */
+  private readonly amounts = new Map<string, Decimal>();
 
   constructor(
     private readonly host: StatArbHost,
@@ -83,6 +85,7 @@ export class StatArbPage {
     if (this.host.newFlag.get()) {
       this.buy = new Decimal(0);
       this.sell = new Decimal(0);
+      this.amounts.clear();
       this.buyamountLabel.Text = '0';
       this.sellamountLabel.Text = '0';
     }
@@ -106,14 +109,7 @@ export class StatArbPage {
         row.cells[this.col['StrategyID']].Text = rec.strategyid;
         row.cells[this.col['DiffQty']].Text = rec.diffQty;
         row.hidden = false;
-        const amount = new Decimal(rec.amount).div(10000);
-        if (amount.gt(0)) {
-          this.buy = this.buy.plus(amount);
-          this.buyamountLabel.Text = this.buy.toFixed(1);
-        } else if (amount.lt(0)) {
-          this.sell = this.sell.minus(amount);
-          this.sellamountLabel.Text = this.sell.toFixed(1);
-        }
+        this.count(key, new Decimal(rec.amount).div(10000));
         touched.push(row);
         this.host.newFlag.clear();
       }
@@ -129,5 +125,19 @@ export class StatArbPage {
     }
     this.statarbTable.reSortRows(...touched);
     this.statarbTable.detectChanges();
+  }
+
+  /** Puts a key's amount into the sums in place of the one it had; a field is redrawn when its side moved. */
+  private count(key: string, amount: Decimal): void {
+    const before = this.amounts.get(key) ?? new Decimal(0);
+    this.amounts.set(key, amount);
+    const side = (a: Decimal) => (a.gt(0) ? 'buy' : a.lt(0) ? 'sell' : null);
+    const moved = new Set([side(before), side(amount)]);
+    if (before.gt(0)) this.buy = this.buy.minus(before);
+    else if (before.lt(0)) this.sell = this.sell.plus(before);
+    if (amount.gt(0)) this.buy = this.buy.plus(amount);
+    else if (amount.lt(0)) this.sell = this.sell.minus(amount);
+    if (moved.has('buy')) this.buyamountLabel.Text = this.buy.toFixed(1);
+    if (moved.has('sell')) this.sellamountLabel.Text = this.sell.toFixed(1);
   }
 }
