@@ -25,10 +25,14 @@ export function profitColor(value: unknown): string {
   return n > 0 ? PROFIT_UP : PROFIT_DOWN;
 }
 
-/** HHMMSS or HHMMSSmmm (a value above 999999) as HH:MM:SS. */
-export function productFormatTime(value: unknown): string {
+/**
+ * A time as HH:MM:SS. A field that is HHMMSSmmm by its layout says so with `millis`, because its value
+ * before 00:16:40 has six digits or fewer and would read as HHMMSS; otherwise a value above 999999 is
+ * taken as HHMMSSmmm.
+ */
+export function productFormatTime(value: unknown, millis = false): string {
   let n = Math.trunc(Number(value) || 0);
-  if (n > 999999) n = Math.trunc(n / 1000);
+  if (millis || n > 999999) n = Math.trunc(n / 1000);
   const t = String(n).padStart(6, '0');
   return `${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
 }

@@ -181,6 +181,17 @@ describe('capital page and net-value chart', () => {
 });
 
 describe('order pages', () => {
+  it.each([
+    [512345, '00:05:12'],
+    [93000000, '09:30:00'],
+    [235959999, '23:59:59'],
+  ])('reads the order and trade times %i as HHMMSSmmm, whatever their count of digits: %s', (time, text) => {
+    const p = pages();
+    p.drawOrderTable([order('7', 8, { trade_qty: 100, trade_amt: 10600000, trade_time: time }, { order_time: time })]);
+    const cells = p.done.rows[0].cells;
+    expect([cells['OrderTime'].text, cells['DoneTime'].text]).toEqual([text, text]);
+  });
+
   it('moves an order reported then filled in one batch to one done row with the average price and one good sound', () => {
     const p = pages();
     const { sounds } = p.drawOrderTable([order('7', 2), order('7', 8, { trade_qty: 100, trade_amt: 10600000 })]);

@@ -173,7 +173,7 @@ export class OrderPages {
       Symbol: { text: sec?.SecuAbbr ?? '', value: sec?.SecuAbbr ?? '' },
       OrderPrice: { text: toThousands(o.price), value: o.price },
       OrderVol: { text: toThousands(o.qty, true), value: o.qty },
-      OrderTime: { text: productFormatTime(o.order_time), value: productFormatTime(o.order_time) },
+      OrderTime: { text: productFormatTime(o.order_time, true), value: productFormatTime(o.order_time, true) },
       TradeType: {
         text: codeText(coms_directive, o.directive),
         value: o.directive,
@@ -184,7 +184,7 @@ export class OrderPages {
     if (finished) {
       cells['DonePrice'] = donePrice(state);
       cells['DoneVol'] = { text: toThousands(state.trade_qty, true), value: state.trade_qty };
-      const doneTime = state.status === 9 || state.status === 40 ? '--' : productFormatTime(state.trade_time);
+      const doneTime = state.status === 9 || state.status === 40 ? '--' : productFormatTime(state.trade_time, true);
       cells['DoneTime'] = { text: doneTime, value: doneTime };
       const type = orderTypeText(o.property);
       cells['OrderType'] = { text: type, value: type };
@@ -221,7 +221,7 @@ export class OrderPages {
           row.cells['OrderStatus'] = statusCell(state.status, this.colors());
           row.cells['DonePrice'] = donePrice(state);
           row.cells['DoneVol'] = { text: toThousands(state.trade_qty, true), value: state.trade_qty };
-          const doneTime = state.status === 9 || state.status === 40 ? '--' : productFormatTime(state.trade_time);
+          const doneTime = state.status === 9 || state.status === 40 ? '--' : productFormatTime(state.trade_time, true);
           row.cells['DoneTime'] = { text: doneTime, value: doneTime };
         }
         if (state.status === 8) sounds.push(0);
