@@ -221,10 +221,16 @@ describe('Portfolio baskets', () => {
     expect(s.page.btn_load.SelectedItem?.Text).toBe('组合演示一');
   });
 
-  it('still loads positions when the file dialog is cancelled, and restores the choice', () => {
-    const s = setup();
+  it.each([
+    ['a cancelled dialog', undefined, []],
+    ['a chosen file', '/baskets/a.bkt', ['account-position-load']],
+  ])('sends nothing while the file dialog is open, and after %s %j', (_name, path, after) => {
+    let done: ((path: string | undefined) => void) | undefined;
+    const s = setup({ pickBasketFile: (d) => (done = d) });
     s.page.chooseBasket(s.page.btn_load.Items[0]);
-    expect(s.types()).toEqual(['account-position-load']);
+    expect(s.types()).toEqual([]);
+    done!(path);
+    expect(s.types()).toEqual(after);
   });
 });
 

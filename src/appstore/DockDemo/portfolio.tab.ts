@@ -405,12 +405,13 @@ export class PortfolioPage {
       this.restoreChoice();
       return;
     }
-    this.host.send({ command: 'ss-send', params: { type: 'account-position-load', account } });
+    // The positions are loaded only for a basket that comes: a cancelled dialog sends nothing.
     this.host.pickBasketFile((path) => {
       if (path === undefined) {
         this.restoreChoice();
         return;
       }
+      this.host.send({ command: 'ss-send', params: { type: 'account-position-load', account } });
       readLocalBasket(this.host, this.btn_load, this, path, (basket) => this.dealBktFile(basket, account));
     });
   }

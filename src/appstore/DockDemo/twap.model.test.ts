@@ -67,9 +67,15 @@ describe('marks, presets and the submit', () => {
     expect(markClass(0, {}, 'percent')).toBe('warning');
   });
 
-  it('presets the lumo times at 23:55:00 to 235500 and 000500', () => {
-    const p = lumoPresets(new Date(2026, 11, 27, 23, 55, 0));
-    expect([timeText(p.BeginTime), timeText(p.EndTime)]).toEqual(['235500', '000500']);
+  it.each([
+    [[9, 0, 0], '090000', '091000'],
+    [[23, 49, 59], '234959', '235959'],
+    [[23, 55, 0], '235500', '235959'],
+    [[23, 59, 59], '235959', '235959'],
+  ])('presets the lumo times at %j to %s and %s, the end never before the begin', (hms, begin, end) => {
+    const [h, m, sec] = hms;
+    const p = lumoPresets(new Date(2026, 11, 27, h, m, sec));
+    expect([timeText(p.BeginTime), timeText(p.EndTime)]).toEqual([begin, end]);
     expect(p).toMatchObject({ BidLevel: -1, AskLevel: 1, Interval: 60, Percent: 100 });
   });
 

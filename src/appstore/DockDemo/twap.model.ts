@@ -110,6 +110,12 @@ export function markClass(value: number | null, remote: RemoteParams, field: Twa
 const hhmmss = (d: Date) => d.getHours() * 10000 + d.getMinutes() * 100 + d.getSeconds();
 
 /** The lumo edition's presets at `now`: the end ten minutes later, wrapping at midnight. */
+/** Ten minutes after `now`, but never past the end of its day: an end before the begin would be a TWAP that never runs. */
+function lumoEnd(now: Date): number {
+  const end = new Date(now.getTime() + 600_000);
+  return end.getDate() === now.getDate() ? hhmmss(end) : 235959;
+}
+
 export function lumoPresets(now: Date): Omit<TwapValues, 'BasketType'> {
   return {
     BidLevel: -1,
@@ -117,7 +123,7 @@ export function lumoPresets(now: Date): Omit<TwapValues, 'BasketType'> {
     OrderValidTime: 10,
     MaxChaseTimes: 10,
     BeginTime: hhmmss(now),
-    EndTime: hhmmss(new Date(now.getTime() + 600_000)),
+    EndTime: lumoEnd(now),
     Interval: 60,
     Percent: 100,
   };

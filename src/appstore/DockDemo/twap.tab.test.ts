@@ -151,6 +151,18 @@ describe('a basket handed to the TWAP strategy', () => {
     expect(s.page.mbasket_load.SelectedItem?.Text).toBe('TWAP演示一');
   });
 
+  it.each([
+    ['a cancelled dialog', undefined, []],
+    ['a chosen file', '/baskets/a.bkt', ['account-position-load']],
+  ])('sends nothing while the file dialog is open, and after %s %j', (_name, path, after) => {
+    let done: ((path: string | undefined) => void) | undefined;
+    const s = setup('TWAPPortfolio', { pickBasketFile: (d) => (done = d) });
+    s.page.chooseBasket(s.page.mbasket_load.Items[0]);
+    expect(s.sent).toEqual([]);
+    done!(path);
+    expect(s.sent.map((c) => (c.command === 'ss-send' ? c.params.type : c.command))).toEqual(after);
+  });
+
   it('asks for the chosen basket only in Watch, and not before the first parameters', () => {
     const s = setup();
     s.page.setBasketList([{ basketid: 9002, basket_name: 'TWAP演示一' } as never]);

@@ -318,12 +318,12 @@ export class TwapPage {
   loadTbktFromLocal(): void {
     this.host.pickBasketFile((path) => {
       const account = this.host.account();
-      if (account !== undefined)
-        this.host.send({ command: 'ss-send', params: { type: 'account-position-load', account } });
+      // The positions are loaded only for a basket that comes: a cancelled dialog sends nothing.
       if (path === undefined || account === undefined) {
         this.restoreChoice();
         return;
       }
+      this.host.send({ command: 'ss-send', params: { type: 'account-position-load', account } });
       readLocalBasket(this.host, this.mbasket_load, this, path, (basket) => this.dealTbktFile(basket, account));
     });
   }
