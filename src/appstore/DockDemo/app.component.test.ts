@@ -180,7 +180,7 @@ describe('the station window frame', () => {
     expect(worker.sent).toEqual([
       {
         command: 'ss-start',
-        params: { port: 8002, host: '127.0.0.1', appid: 7001, loginInfo: { user: 'demo' } },
+        params: { port: 8002, host: '127.0.0.1', appid: '7001', loginInfo: { user: 'demo' } },
       },
     ]);
     const app = fixture.componentInstance;

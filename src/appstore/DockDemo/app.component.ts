@@ -52,7 +52,8 @@ import type { DropDown } from '../../base/controls/model/dropdown';
 
 /** The station's start option from its launcher. */
 export interface StationOption {
-  appid?: number;
+  /** The instance id, exact: its decimal text (a number from older launchers). */
+  appid?: string | number;
   name?: string;
   title?: string;
   sstype?: number | string;
@@ -512,7 +513,7 @@ export class AppComponent implements OnInit, OnDestroy {
     const [host, port] = this.tradeEndpoint ?? ['', 0];
     this.send({
       command: 'ss-start',
-      params: { port: Number(port), host, appid: Number(this.option.appid), loginInfo },
+      params: { port: Number(port), host, appid: String(this.option.appid), loginInfo },
     });
   }
 

@@ -41,7 +41,8 @@ export type IntLike = number | string;
 export interface SsStartParams {
   port: number;
   host: string;
-  appid: number;
+  /** The instance id as its exact decimal text (a number where it is small enough to be exact). */
+  appid: string | number;
   /** The workbench's cached login object; it holds the password digest and never reaches a log. */
   loginInfo: Record<string, unknown>;
 }

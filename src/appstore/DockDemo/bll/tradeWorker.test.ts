@@ -265,6 +265,24 @@ describe('station worker requests', () => {
     expect(m.frame.options).toEqual([{ id: 59903, value: i64(APPID) }]);
   });
 
+  it.each([
+    ['9007199254740993', 9007199254740993n],
+    [7001, 7001n],
+    ['12a', null],
+    [2 ** 53 + 2, null],
+    [undefined, null],
+  ])('takes the instance id %j exactly, or refuses it', (appid, exact) => {
+    const r = rig();
+    r.command({ command: 'ss-start', params: { port: 8001, host: '127.0.0.1', appid, loginInfo: {} } });
+    r.command({ command: 'ss-send', params: { type: 'getProfitInfo', data: '' } });
+    if (exact === null) {
+      expect(r.events.map((e) => e.ev.event)).toEqual(['ss-error']);
+      expect(r.sentSs()).toEqual([]);
+    } else {
+      expect(r.sentSs()[0].frame.options).toEqual([{ id: 59903, value: i64(exact) }]);
+    }
+  });
+
   it('sends 2047 then 2044 for the profit request, nothing for an unknown tip, and logs the stop command', () => {
     const r = rig();
     r.start();

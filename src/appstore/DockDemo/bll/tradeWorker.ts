@@ -129,6 +129,13 @@ function registration(pairs: readonly (readonly [number, number])[]): Uint8Array
   return reg.toBuffer();
 }
 
+/** An instance id, exact at any size: a whole number, or its decimal text; null for anything else. */
+function exactId(value: unknown): bigint | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : null;
+  return typeof value === 'string' && /^\d+$/.test(value.trim()) ? BigInt(value.trim()) : null;
+}
+
 function parseReply(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
@@ -184,7 +191,7 @@ export class StrategyDealer {
   private readonly instanceOption: QtpMessageOption;
 
   constructor(
-    readonly appid: number,
+    readonly appid: bigint,
     private readonly loginInfo: Record<string, unknown>,
     readonly tradePoint: QtpService,
     private readonly emit: Emit,
@@ -253,7 +260,7 @@ export class StrategyDealer {
 
   private onAnnounce(key: number | string): void {
     // Another instance's announcement is not this station's.
-    if (Number(key) !== this.appid || this.connectState !== 0) return;
+    if (exactId(key) !== this.appid || this.connectState !== 0) return;
     this.connectState = 1;
     this.emit({ event: 'ss-connect' });
     this.registerMessages();
@@ -261,7 +268,7 @@ export class StrategyDealer {
 
   private onGone(body: Uint8Array | undefined): void {
     if (!body || body.length < 8) return;
-    if (new DataView(body.buffer, body.byteOffset, 8).getBigInt64(0, true) !== BigInt(this.appid)) return;
+    if (new DataView(body.buffer, body.byteOffset, 8).getBigInt64(0, true) !== this.appid) return;
     this.connectState = 0;
     this.emit({ event: 'ss-close' });
   }
@@ -609,13 +616,12 @@ export class StationWorker {
       return;
     }
     const port = Number(p?.port);
-    const appid = Number(p?.appid);
+    const appid = exactId(p?.appid);
     const loginInfo = p?.loginInfo;
     if (!Number.isInteger(port) || port <= 0 || port > 65535 || typeof p?.host !== 'string' || p.host === '') {
       return this.failed('ss-start', new Error(`malformed trade endpoint "${String(p?.host)}" "${String(p?.port)}"`));
     }
-    if (!Number.isSafeInteger(appid))
-      return this.failed('ss-start', new Error(`malformed instance id ${String(p?.appid)}`));
+    if (appid === null) return this.failed('ss-start', new Error(`malformed instance id ${String(p?.appid)}`));
     if (!loginInfo || typeof loginInfo !== 'object') return this.failed('ss-start', new Error('no login object'));
     const qtp = this.options.createQtp?.() ?? new QtpService();
     this.dealer = new StrategyDealer(appid, loginInfo, qtp, this.options.emit, log);

@@ -40,9 +40,9 @@ describe('backtest run creation', () => {
       tradePoint: { host: '127.0.0.1', port: 9001 },
       quotePoint: { host: '127.0.0.1', port: 9002 },
     });
-    expect(registerRunBody(77, 5001, req)).toEqual({
+    expect(registerRunBody(77, 5001n, req)).toEqual({
       id: 77,
-      ssid: 5001,
+      ssid: 5001n,
       begin_date: 20240301,
       end_date: 20240305,
       speed: 5,

@@ -44,7 +44,8 @@ export interface CreateRunAnswer {
 
 export interface RegisterRunBody {
   id: number;
-  ssid: number;
+  /** The instance id, exact. */
+  ssid: bigint;
   begin_date: number;
   end_date: number;
   speed: number;
@@ -116,7 +117,7 @@ export function withRun(cfg: BacktestConfig, run: CreateRunAnswer, name: string)
 }
 
 /** The 42006 body that binds run `nId` to instance `ssid`. */
-export function registerRunBody(nId: number, ssid: number, req: CreateRunRequest): RegisterRunBody {
+export function registerRunBody(nId: number, ssid: bigint, req: CreateRunRequest): RegisterRunBody {
   return {
     id: nId,
     ssid,

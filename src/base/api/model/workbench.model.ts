@@ -83,8 +83,8 @@ export class WorkspaceConfig {
   items: StrategyInstance[] = [];
   state = 0;
   activeChannel?: Channel;
-  /** The strategy id; existing strategies only. */
-  appid?: number;
+  /** The strategy id as its exact decimal text; existing strategies only. */
+  appid?: string;
   chname?: string;
   name?: string;
   tempid?: number;

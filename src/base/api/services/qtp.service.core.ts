@@ -32,6 +32,7 @@ import {
   reqsnOf,
 } from './qtp.pending';
 import { QtpDispatchers } from './qtp.dispatch';
+import { exactJson } from '../model/exact.json';
 import type { CmsCallback, Slot, SlotCallback, SlotTable, TopicCallback } from './qtp.slots';
 
 export type { Slot, SlotCallback, TopicCallback } from './qtp.slots';
@@ -852,7 +853,8 @@ export class QtpServiceBase implements SlotTable {
         resolve(JSON.stringify({ error: { code: -1, msg: FAILURE_TEXT[why] } }));
       }),
     );
-    this.send(msgtype, JSON.stringify(body), service);
+    // An exact id (bigint) goes as a bare integer, as the back end reads its ids.
+    this.send(msgtype, exactJson(body), service);
     this.dispatchers.pair(service, msgtype);
     return promise;
   }

@@ -240,9 +240,12 @@ describe('QtpService CCMS requests', () => {
     void a.qtp.sendCCMS(42105, body);
     void b.qtp.sendCCMS(42001, {});
     void a.qtp.sendCCMS(42103, { basketid: 'b1' });
+    void a.qtp.sendCCMS(42009, { ssid: 9007199254740993n });
     expect(body).toEqual({ reqsn: 1 });
     expect(a.variant.sentHex[0]).toBe('002a79a4000000000b000000' + Buffer.from('{"reqsn":1}').toString('hex'));
     expect(Buffer.from(hex(a.variant.sentHex[1]).subarray(12)).toString()).toBe('{"basketid":"b1","reqsn":3}');
+    // An exact id goes as a bare integer, digit for digit.
+    expect(Buffer.from(hex(a.variant.sentHex[2]).subarray(12)).toString()).toBe('{"ssid":9007199254740993,"reqsn":4}');
   });
 
   it('two requests with the same code in flight each get their own answer, in any order', async () => {

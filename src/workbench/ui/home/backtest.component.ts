@@ -120,7 +120,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
         const got = answerId(text, a, 'ssid', true);
         if (got === null) return this.snack.danger(`创建策略的应答没有策略编号: ${text.slice(0, 80)}`);
         id = got;
-        cfg.appid = Number(id);
+        cfg.appid = id;
         prepared = this.newTile(id, cfg, {
           tempid: Number(cfg.tempid),
           caid: parseInt(String((a.body as Record<string, unknown>)['caid']), 10),
@@ -131,7 +131,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
         const tile = this.tileById(id);
         if (tile) tile.title = cfg.chname ?? tile.title;
       }
-      const register = registerRunBody(answer.nId, Number(id), req);
+      const register = registerRunBody(answer.nId, BigInt(id), req);
       void this.scope.ccms(this.qtp, BACKTEST_CCMS.register, { ...register }).then((t) => {
         const r = readCcmsAnswer(t);
         if (r.error) {
@@ -148,7 +148,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
 
   /** The modified instance's id as exact text: its tile's own, else the record's. */
   private instanceOf(cfg: WorkspaceConfig): string {
-    const tile = this.tiles().find((t) => Number(t.id) === cfg.appid);
+    const tile = this.tiles().find((t) => String(t.id) === cfg.appid);
     return (tile?.id as string | undefined) ?? String(cfg.appid);
   }
 

@@ -21,7 +21,7 @@ export abstract class LiveStrategyPage extends StrategyPage {
     if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
     const id = answerId(text, a, 'ssid', true);
     if (id === null) return this.snack.danger(`创建策略的应答没有策略编号: ${text.slice(0, 80)}`);
-    cfg.appid = Number(id);
+    cfg.appid = id;
     const item = cfg.items[0];
     const ssid = (a.body as Record<string, unknown>)['ssid'] as string | number;
     const tile = this.newTile(id, cfg, {

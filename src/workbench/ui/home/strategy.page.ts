@@ -348,7 +348,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
   protected modifyRecord(tile: Tile): WorkspaceConfig {
     const data = this.dataOf(tile);
     const cfg = new WorkspaceConfig();
-    cfg.appid = Number(tile.id);
+    cfg.appid = String(tile.id);
     cfg.chname = tile.title;
     cfg.tempid = data.tempid;
     cfg.productID = data.caid;
@@ -421,7 +421,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
   protected onAdjustFunds(): void {
     const tile = this.selectedTile;
     if (!tile || this.refusedCustom(tile)) return;
-    void this.scope.ccms(this.qtp, 42009, { ssid: Number(tile.id) }).then((text) => {
+    void this.scope.ccms(this.qtp, 42009, { ssid: BigInt(String(tile.id)) }).then((text) => {
       const a = readCcmsAnswer<{ trid: number | string }[]>(text);
       if (a.error) return this.snack.danger(failureText(a.error));
       if (!Array.isArray(a.res) || a.res.length === 0) return this.snack.danger('未找到对应组合！');

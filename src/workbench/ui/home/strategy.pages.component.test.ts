@@ -160,7 +160,7 @@ describe('strategy tile pages', () => {
     t.bll.onStateChanged?.(BigInt(BIG), 1);
     t.click(BIG, 0);
     expect(t.store.started).toEqual([
-      [BIG, 'DockDemo', { appid: Number(BIG), name: BIG, title: `S${BIG}`, sstype: 2, basketId: 4, version: 3 }],
+      [BIG, 'DockDemo', { appid: BIG, name: BIG, title: `S${BIG}`, sstype: 2, basketId: 4, version: 3 }],
     ]);
     t.store.startResult = false;
     t.click(BIG, 0);
@@ -298,7 +298,7 @@ describe('strategy create, modify and delete', () => {
     const d = t.overlay.last;
     expect(d.data).toMatchObject({ title: '修改策略', type: 1 });
     expect(d.data['config']).toMatchObject({
-      appid: 7001,
+      appid: '7001',
       chname: 'S7001',
       tempid: 2,
       productID: 3001,
@@ -389,7 +389,7 @@ describe('backtest page', () => {
     await t.settle();
     expect(t.qtp.ccmsSent.find((c) => c[0] === 42006)?.[1]).toMatchObject({
       id: 77,
-      ssid: 8001,
+      ssid: 8001n,
       begin_date: 20240301,
       end_date: 20240305,
       speed: 5,
@@ -470,13 +470,22 @@ describe('fund adjustment', () => {
     expect(t.qtp.cmsSent).toEqual([]);
   });
 
+  it('asks 42009 for the exact id of a tile above 2^53', async () => {
+    const t = await build(SimulationComponent, [rec(BIG)]);
+    t.qtp.answers.set(42009, () => ({ res: [] }));
+    t.click(BIG, 2);
+    t.menu('调整资金');
+    await t.settle();
+    expect(t.qtp.ccmsSent.at(-1)).toEqual([42009, expect.objectContaining({ ssid: BigInt(BIG) })]);
+  });
+
   it('shows the totals and sends a change for each total that changed', async () => {
     const t = await build(BacktestComponent, [rec('7001')]);
     t.qtp.answers.set(42009, () => ({ res: [{ trid: 9001 }] }));
     t.click('7001', 2);
     t.menu('调整资金');
     await t.settle();
-    expect(t.qtp.ccmsSent.at(-1)?.[1]).toMatchObject({ ssid: 7001 });
+    expect(t.qtp.ccmsSent.at(-1)?.[1]).toMatchObject({ ssid: 7001n });
     expect(t.qtp.cmsBodies('getTatrdFund')).toEqual([{ trid: 9001 }]);
     t.qtp.answerCms('getTatrdFund', {
       msret: { msgcode: '00', msg: '' },

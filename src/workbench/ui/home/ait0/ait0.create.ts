@@ -4,7 +4,7 @@
  * dialog, its guard against repeated confirmations, and the request envelope with its number.
  */
 import { StrategyInstance, WorkspaceConfig } from '../../../../base/api/model/workbench.model';
-import { exactJson } from '../common/strategy.cms';
+import { exactJson } from '../../../../base/api/model/exact.json';
 import type { AiCouponEntry, AiT0Position } from './ait0.records';
 
 export const AIT0_TEMPLATE = 10;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answerId, cmsRequest, cmsRequestOfText, exactJson, readCmsAnswer, sameId } from './strategy.cms';
+import { exactJson } from '../../../../base/api/model/exact.json';
+import { answerId, cmsRequest, cmsRequestOfText, readCmsAnswer, sameId } from './strategy.cms';
 
 const BIG = '9007199254740993';
 

@@ -3,6 +3,7 @@
  * instance ids written as bare integers from their exact decimal text, and an answer's instance id
  * read from the text itself, so ids above 2^53 survive both ways.
  */
+import { exactJson } from '../../../../base/api/model/exact.json';
 import { instanceId } from './strategy.tiles';
 
 /** A CMS answer as the strategy pages read it. */
@@ -11,19 +12,6 @@ export interface StrategyCmsAnswer {
   body?: unknown;
   ssid?: unknown;
   [member: string]: unknown;
-}
-
-/**
- * JSON text in which every `bigint` is written as a bare integer. Each call marks its integers with
- * a fresh random mark, so a text of the value that looks like a mark stays a text.
- */
-export function exactJson(value: unknown): string {
-  const mark = `\u0001int${Math.random().toString(36).slice(2)}${Date.now().toString(36)}:`;
-  const text = JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? `${mark}${v.toString()}` : v));
-  const quoted = JSON.stringify(mark)
-    .slice(1, -1)
-    .replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-  return text.replace(new RegExp(`"${quoted}(-?\\d+)"`, 'g'), '$1');
 }
 
 /** The request text of a strategy CMS actor. */

@@ -49,7 +49,7 @@ describe('strategy tiles', () => {
       };
       openStation(startApp, tile, (text) => told.push(text), withVersion);
       expect(calls).toEqual([
-        ['7001', 'DockDemo', { appid: 7001, name: '7001', title: '配对', sstype: 10, basketId: 9003, ...version }],
+        ['7001', 'DockDemo', { appid: '7001', name: '7001', title: '配对', sstype: 10, basketId: 9003, ...version }],
       ]);
       expect(told).toEqual(notices);
     },

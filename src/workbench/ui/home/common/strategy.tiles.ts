@@ -60,7 +60,7 @@ export function openStation(startApp: StartApp, tile: Tile, danger: (text: strin
   const id = String(tile.id);
   const data = tile.data as StrategyTileData;
   const option: Record<string, unknown> = {
-    appid: Number(id),
+    appid: id,
     name: id,
     title: tile.title,
     sstype: data.tempid,
