@@ -116,6 +116,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
       if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
       let id: string;
       let prepared: ReturnType<StrategyPage['newTile']> | null = null;
+      let undoModification = () => undefined as unknown;
       if (creation) {
         const got = answerId(text, a, 'ssid', true);
         if (got === null) return this.snack.danger(`创建策略的应答没有策略编号: ${text.slice(0, 80)}`);
@@ -129,7 +130,11 @@ export class BacktestComponent extends StrategyPage implements OnInit {
       } else {
         id = modified;
         const tile = this.tileById(id);
-        if (tile) tile.title = cfg.chname ?? tile.title;
+        if (tile) {
+          const title = tile.title;
+          undoModification = () => (tile.title = title);
+          tile.title = cfg.chname ?? tile.title;
+        }
       }
       const register = registerRunBody(answer.nId, BigInt(id), req);
       void this.scope.ccms(this.qtp, BACKTEST_CCMS.register, { ...register }).then((t) => {
@@ -137,6 +142,9 @@ export class BacktestComponent extends StrategyPage implements OnInit {
         if (r.error) {
           this.snack.danger(failureText(r.error));
           if (creation) this.removeStrategy(id);
+          // The run is not the instance's: the tile shows the instance as it was before.
+          undoModification();
+          this.strategyArea.detectChanges();
           return;
         }
         if (prepared) this.strategyArea.addTile(prepared);

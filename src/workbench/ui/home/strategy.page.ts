@@ -23,6 +23,7 @@ import {
   cmsOk,
   cmsRequest,
   cmsRequestOfText,
+  deleteRefused,
   readCmsAnswer,
   sameId,
   type StrategyCmsAnswer,
@@ -401,7 +402,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     this.qtp.send(SSGW_MSG.kStop, this.gatewayText(id, this.tileById(id)), SSGW_SERVICE);
     this.appStore.stop(id);
     this.cms('deleteStrategyAll', { appid: BigInt(id) }, (a, text) => {
-      if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
+      if (!cmsOk(a)) return this.snack.danger(deleteRefused(cmsMsg(a)));
       const gone = answerId(text, a, 'ssid', false);
       if (gone !== null) {
         this.strategyArea.removeTileByID(gone);

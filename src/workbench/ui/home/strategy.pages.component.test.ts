@@ -343,6 +343,23 @@ describe('strategy create, modify and delete', () => {
   });
 });
 
+describe('a delete the server refuses', () => {
+  it.each([
+    ['live', TradeComponent],
+    ['simulation', SimulationComponent],
+    ['backtest', BacktestComponent],
+  ] as [string, Page][])('the %s page says the strategy was stopped and keeps its tile', async (_name, page) => {
+    const t = await build(page, [rec('7001')]);
+    t.click('7001', 2);
+    t.menu('删除');
+    (t.overlay.last.data['confirm'] as () => void)();
+    expect([t.qtp.bodies(1008).length, t.store.stopped]).toEqual([1, ['7001']]);
+    t.qtp.answerCms('deleteStrategyAll', { msret: { msgcode: '01', msg: '策略运行中' } });
+    expect(t.notices.list.at(-1)).toBe('danger:删除策略失败：策略运行中；策略已停止');
+    expect(t.view.tiles().map((x) => x.id)).toEqual(['7001']);
+  });
+});
+
 describe('backtest page', () => {
   // The run queue is the window's: a run left in flight would hold back the next test's 8010 (and its
   // time-out would reach a later page). Each test starts and ends with none in flight, answered as failed.
@@ -419,6 +436,31 @@ describe('backtest page', () => {
     expect(t.store.stopped).toEqual(['8001']);
     expect(t.qtp.cmsBodies('deleteStrategyAll')).toEqual([{ appid: 8001 }]);
     expect(t.view.tiles()).toEqual([]);
+  });
+
+  it('puts the tile back as it was when the registration of a modification fails; a good one keeps the new name', async () => {
+    for (const [registration, title, notice] of [
+      [{ error: { code: 5, msg: 'dup' } }, 'S7001', 'danger:错误: code=5,msg=dup'],
+      [{ res: [] }, 'renamed', 'success:策略修改成功！'],
+    ] as const) {
+      BacktestComponent.reqnum = 1;
+      const t = await build(BacktestComponent, [rec('7001')]);
+      t.qtp.answers.set(42006, () => registration);
+      t.click('7001', 2);
+      t.menu('修改');
+      const d = t.overlay.last;
+      const cfg = Object.assign(new WorkspaceConfig(), d.data['config'], {
+        chname: 'renamed',
+        backtestConfig: { ...backtestConfig },
+      });
+      (d.data['onSubmit'] as (c: WorkspaceConfig) => void)(cfg);
+      t.qtp.deliver(60, 8012, { errid: 0, url: 'h', port: 1, hqurl: 'q', hqport: 2, nId: 78 });
+      t.qtp.answerCms('editStrategyAll', { msret: { msgcode: '00', msg: '' } });
+      await t.settle();
+      expect(t.qtp.ccmsSent.find((c) => c[0] === 42006)?.[1]).toMatchObject({ id: 78, ssid: 7001n });
+      expect([t.tile('7001').title, t.notices.list.at(-1)]).toEqual([title, notice]);
+      t.fixture.destroy();
+    }
   });
 
   it('stores nothing for a run created after its page was left', async () => {

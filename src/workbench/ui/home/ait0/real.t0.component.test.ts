@@ -395,11 +395,32 @@ describe('AI T+0 view', () => {
     expect(t.qtp.bodies(1008)).toHaveLength(0);
     (t.overlay.last.data['confirm'] as () => void)();
     expect(t.qtp.sent.filter((s) => s[1] === 1008)).toHaveLength(1);
-    expect(t.qtp.cmsSent.find((c) => c[0] === 'deleteStrategyAll')?.[1]).toBe(
-      '{"data":{"head":{},"body":{"appid":9007199254740993,"type":1}}}',
+    expect(t.qtp.cmsSent.find((c) => c[0] === 'deleteStrategyAll')?.[1]).toMatch(
+      /^\{"data":\{"head":\{"reqsn":\d+\},"body":\{"appid":9007199254740993,"type":1\}\}\}$/,
     );
     t.qtp.answerCms('deleteStrategyAll', '{"msret":{"msgcode":"00"},"ssid":9007199254740993}');
     expect(t.view.area.items).toHaveLength(0);
+    expect(t.notices.list).toContain('success:删除策略成功！');
+  });
+
+  it('matches each delete answer to its request by number, and says a refused one left the strategy stopped', async () => {
+    const t = await build('0', [
+      { ssid: '7101', stgname: 'AI一号', tempid: 10, trid: 2201 },
+      { ssid: '7102', stgname: 'AI二号', tempid: 10, trid: 2202 },
+    ]);
+    const del = (id: string) => {
+      t.view.selectedTile = t.view.area.items.find((i) => i.id === id) ?? null;
+      t.view.strategyMenu.items.find((i) => i.label === '删除')?.click?.({} as never);
+      (t.overlay.last.data['confirm'] as () => void)();
+      const sent = t.qtp.cmsSent.filter((c) => c[0] === 'deleteStrategyAll').at(-1)![1];
+      return (JSON.parse(sent) as { data: { head: { reqsn: number } } }).data.head.reqsn;
+    };
+    const [first, second] = [del('7101'), del('7102')];
+    // The later request's refusal comes first; it is the second tile that stays.
+    t.qtp.answerCms('deleteStrategyAll', { head: { reqsn: second }, msret: { msgcode: '01', msg: '策略运行中' } });
+    expect(t.notices.list.at(-1)).toBe('danger:删除策略失败：策略运行中；策略已停止');
+    t.qtp.answerCms('deleteStrategyAll', { head: { reqsn: first }, msret: { msgcode: '00' }, body: {} });
+    expect(t.view.area.items.map((i) => i.id)).toEqual(['7102']);
     expect(t.notices.list).toContain('success:删除策略成功！');
   });
 

@@ -29,7 +29,7 @@ import { Button, Label, TextBox, UCodes } from '../../../../base/controls/model/
 import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../common/dataset';
-import { answerId, cmsMsg, cmsOk, cmsRequest, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
+import { answerId, cmsMsg, cmsOk, deleteRefused, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
 import { ViewScope } from '../common/view.scope';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import { couponRow } from '../dashboard/coupon.model';
@@ -132,6 +132,8 @@ interface Product {
 }
 
 /** What a request number stands for: the body of a strategy request, or the trade unit asked about. */
+const DELETE_ACTOR = 'deleteStrategyAll';
+
 type Recorded = { kind: 'config'; body: Record<string, unknown> } | { kind: 'trid'; trid: unknown };
 
 export interface CreatePaneContext {
@@ -241,7 +243,8 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private readonly subs: Subscription[] = [];
   private exportEnd: (() => void) | undefined;
   private readonly registrations = new Map<string, Registration<unknown>>();
-  private readonly lazyActors = new Map<string, (a: StrategyCmsAnswer, text: string) => void>();
+  /** The deletes sent and not yet answered: request number to instance id. */
+  private readonly deletes = new Map<number, string>();
 
   get isSimulation(): boolean {
     return this.type !== '0';
@@ -1006,25 +1009,31 @@ export class RealAIT0Component implements OnInit, OnDestroy {
   private deleteTile(tile: Tile): void {
     const id = tile.id as string;
     this.strategies.stopForDelete(tile);
-    this.lazyCms('deleteStrategyAll', cmsRequest({ appid: BigInt(id), type: 1 }), (a, text) => {
-      if (!cmsOk(a)) return this.snack.danger(cmsMsg(a));
-      const gone = answerId(text, a, 'ssid', false) ?? answerId(text, a, 'ssid', true);
-      if (gone !== null) this.strategies.removed(gone);
-      this.snack.success('删除策略成功！');
-      this.syncPos(false);
-    });
+    if (!this.registrations.has(DELETE_ACTOR)) {
+      const reg = this.scope.onActor(this.qtp, DELETE_ACTOR, (body) => {
+        const text = body ? fromUtf8(body) : '';
+        this.zone.run(() => this.onStrategyDeleted(readCmsAnswer(text), text));
+      });
+      this.registrations.set(DELETE_ACTOR, reg);
+    }
+    const reqsn = AIT0_REQUESTS.next();
+    this.deletes.set(reqsn, id);
+    this.registrations.get(DELETE_ACTOR)?.note(reqsn);
+    this.cms(DELETE_ACTOR, withHead(reqsn, { appid: BigInt(id), type: 1 }));
   }
 
-  /** An actor the view registers only when it first sends to it; the latest send's callback takes the answer. */
-  private lazyCms(actor: string, request: string, onAnswer: (a: StrategyCmsAnswer, text: string) => void): void {
-    if (!this.lazyActors.has(actor)) {
-      this.scope.onActor(this.qtp, actor, (body) => {
-        const text = body ? fromUtf8(body) : '';
-        this.zone.run(() => this.lazyActors.get(actor)?.(readCmsAnswer(text), text));
-      });
-    }
-    this.lazyActors.set(actor, onAnswer);
-    this.cms(actor, request);
+  /** The answer of the delete its number names; one without a number answers the oldest delete waiting. */
+  private onStrategyDeleted(a: StrategyCmsAnswer, text: string): void {
+    const reqsn = Number((a['head'] as { reqsn?: unknown } | undefined)?.reqsn);
+    const key = this.deletes.has(reqsn) ? reqsn : this.deletes.keys().next().value;
+    if (key === undefined) return;
+    const id = this.deletes.get(key)!;
+    this.deletes.delete(key);
+    if (!cmsOk(a)) return this.snack.danger(deleteRefused(cmsMsg(a)));
+    const gone = answerId(text, a, 'ssid', false) ?? answerId(text, a, 'ssid', true) ?? id;
+    this.strategies.removed(gone);
+    this.snack.success('删除策略成功！');
+    this.syncPos(false);
   }
 
   // ---- update cycle

@@ -54,3 +54,11 @@ export function sameId(a: unknown, b: string): boolean {
   const text = typeof a === 'bigint' ? a.toString() : instanceId(a);
   return text === b;
 }
+
+/**
+ * A delete the server refused. The instance was stopped and its station closed before the delete was
+ * asked, so the user is told it stays, stopped.
+ */
+export function deleteRefused(msg: string): string {
+  return `删除策略失败：${msg}；策略已停止`;
+}
