@@ -12,6 +12,18 @@ describe('csv fields', () => {
     ['CR', 'a\rb', '"a\rb"'],
     ['LF', 'a\nb', '"a\nb"'],
     ['Chinese', '产品A1001', '产品A1001'],
+    ['a formula', '=1+2', "'=1+2"],
+    ['a function', '@SUM(A1)', "'@SUM(A1)"],
+    ['a plus sign', '+1', "'+1"],
+    ['a minus formula', '-2+3', "'-2+3"],
+    ['a negative number as text', '-5.00', '-5.00'],
+    ['a negative number', -5, '-5'],
+    ['a negative grouped percentage', '-1,234.5%', '"-1,234.5%"'],
+    ['the dashes of no figure', '--', '--'],
+    ['a tab', '\tx', "'\tx"],
+    ['a CR first', '\r=1', `"'\r=1"`],
+    ['a formula with a comma', '=A1,B1', `"'=A1,B1"`],
+    ['a sign inside', 'a=b-c', 'a=b-c'],
   ])('%s', (_name, value, text) => {
     expect(csvField(value)).toBe(text);
   });
