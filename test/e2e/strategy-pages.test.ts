@@ -120,7 +120,7 @@ describe('strategy pages on the loopback gateway', () => {
       'appstore://startupAnApp',
       id,
       'DockDemo',
-      { appid: Number(id), name: id, title: '演示手工', sstype: 101, version: 1 },
+      { appid: id, name: id, title: '演示手工', sstype: 101, version: 1 },
     ]);
 
     await menu('trade', '演示手工', '停止');
