@@ -56,6 +56,41 @@ const layerZones = [
   ...SUB_APPS.map((app) => ({ target: `./src/appstore/${app}`, from: './src/appstore', except: [`./${app}`] })),
 ];
 
+/**
+ * The floors of base, from the ground up: the transport ground (`api/common/base`, the page sockets
+ * of `api/browser`, the digest script), the models, the services and data access, the main
+ * process's `api/common`, the control kit, and the viewer pages built on the kit.
+ */
+const BASE = './src/base';
+const at = (...folders) => folders.map((f) => `${BASE}/${f}`);
+const KIT = ['controls', 'exctrls', 'css'];
+const VIEWERS = ['spreadviewer', 'alphaviewer'];
+const MAIN_FLOOR = ['api/common/app', 'api/common/backend.ts'];
+/** The folder may import, of base, only the folders named (itself among them). */
+const onlyFrom = (folder, allowed, message) => ({
+  target: `${BASE}/${folder}`,
+  from: BASE,
+  except: allowed.map((f) => `./${f}`),
+  message,
+});
+const baseZones = [
+  onlyFrom('api/common/base', ['api/common/base'], 'The ground of base imports nothing above it.'),
+  onlyFrom('api/browser', ['api/browser', 'api/common/base'], 'The page sockets stand on the ground alone.'),
+  onlyFrom('script', ['script'], 'The digest script stands alone.'),
+  onlyFrom('api/model', ['api/model', 'api/common/base'], 'Models stand on the ground alone.'),
+  {
+    target: at('api/services', 'api/dal'),
+    from: at(...MAIN_FLOOR, ...KIT, ...VIEWERS),
+    message: 'Services and data access know neither the main process nor the controls.',
+  },
+  { target: at(...MAIN_FLOOR), from: at(...KIT, ...VIEWERS), message: 'The main process knows no controls.' },
+  {
+    target: at(...KIT),
+    from: at(...MAIN_FLOOR, 'api/dal', ...VIEWERS),
+    message: 'The kit stands on the services, below the viewers.',
+  },
+];
+
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
 
 export default tseslint.config(
@@ -81,7 +116,7 @@ export default tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       // Static-only classes (`UConfig`, `ULogger`, `IPCManager`) are the system's own registries.
       '@typescript-eslint/no-extraneous-class': 'off',
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...baseZones] }],
     },
   },
   // Two modules that import each other are one module in two files: a floor can no longer be told.

@@ -1,10 +1,6 @@
-import type {
-  MarketDataServices,
-  QtpClient,
-  QtpSlot,
-  QuoteSocket,
-  SecuInfo,
-} from '../../src/base/controls/model/market-data';
+import type { QtpClient, QtpSlot } from '../../src/base/controls/model/market-data';
+import type { SecuInfo } from '../../src/base/api/model/secumaster.model';
+import type { MarketDataServices, QuoteSocket } from '../../src/base/api/services/market-data';
 import { QtpDispatchers } from '../../src/base/api/services/qtp.dispatch';
 import type { QtpServiceBase } from '../../src/base/api/services/qtp.service.core';
 
@@ -38,7 +34,7 @@ export class FakeSocket implements QuoteSocket {
 export class FakeServices implements MarketDataServices {
   sockets: FakeSocket[] = [];
   files: Record<string, string> = {};
-  constructor(public secu: Record<string, SecuInfo> = {}) {}
+  constructor(public secu: Record<string, Partial<SecuInfo>> = {}) {}
 
   createQuote(): FakeSocket {
     const s = new FakeSocket();
@@ -46,8 +42,8 @@ export class FakeServices implements MarketDataServices {
     return s;
   }
 
-  getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo> {
-    const out: Record<string, SecuInfo> = {};
+  getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>> {
+    const out: Record<string, Partial<SecuInfo>> = {};
     for (const k of ukeys) if (this.secu[String(k)]) out[String(k)] = this.secu[String(k)];
     return out;
   }

@@ -61,6 +61,69 @@ const LAYERS: readonly Wall[] = [
   ],
 ];
 
+const BASE_FLOORS: readonly Wall[] = [
+  [
+    'the ground knows no service',
+    'src/base/api/common/base/logger.ts',
+    "import '../../services/log.name';",
+    "import './paths';",
+  ],
+  [
+    'the page sockets stand on the ground',
+    'src/base/api/browser/pool.ts',
+    "import '../services/number.format';",
+    "import '../common/base/parser';",
+  ],
+  [
+    'the digest script stands alone',
+    'src/base/script/tgwpass/md2.ts',
+    "import '../../api/model/names';",
+    "import 'rxjs';",
+  ],
+  [
+    'models know no service',
+    'src/base/api/model/csv.ts',
+    "import '../services/number.format';",
+    "import '../common/base/date.format';",
+  ],
+  [
+    'services know no control',
+    'src/base/api/services/number.format.ts',
+    "import '../../controls/model/market-data';",
+    "import '../model/names';",
+  ],
+  [
+    'services know no main process',
+    'src/base/api/services/log.name.ts',
+    "import '../common/app/cache';",
+    "import '../common/base/paths';",
+  ],
+  [
+    'data access knows no main process',
+    'src/base/api/dal/quote/client.queue.ts',
+    "import '../../common/backend';",
+    "import '../../services/log.name';",
+  ],
+  [
+    'the main process knows no control',
+    'src/base/api/common/app/cache.ts',
+    "import '../../../controls/model/dropdown';",
+    "import '../../services/log.name';",
+  ],
+  [
+    'the kit stands below the viewers',
+    'src/base/controls/model/dropdown.ts',
+    "import '../../spreadviewer/relay.subscription';",
+    "import '../../api/services/number.format';",
+  ],
+  [
+    'the kit knows no main process',
+    'src/base/exctrls/standalone-bookviewer.ts',
+    "import '../api/common/app/cache';",
+    "import '../controls/model/dropdown';",
+  ],
+];
+
 /** Which kind of process a file runs in decides what it may reach: pages no Node module, Node code no DOM. */
 const PROCESS_KINDS: readonly Wall[] = [
   ['a component is page code', 'src/workbench/ui/home/home.component.ts', "import 'node:fs';", "import 'rxjs';"],
@@ -78,6 +141,7 @@ describe('the lint refuses an import across a wall', () => {
   describe.each([
     ['no import circle', 'import-x/no-cycle', CIRCLES],
     ['layers import only downward', 'import-x/no-restricted-paths', LAYERS],
+    ['the floors of base', 'import-x/no-restricted-paths', BASE_FLOORS],
   ] as const)('%s', (_title, rule, walls) => {
     it.each(walls)('%s', async (_wall, file, across, allowed) => {
       expect(await rulesBroken(file, across)).toContain(rule);

@@ -13,7 +13,7 @@ import {
 } from '../../base/api/services/backend.service';
 import { SnackBar } from '../../base/api/services/portal.service';
 import { QtpService } from '../../base/api/services/qtp.service';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { DropDown, type DropDownItem } from '../../base/controls/model/dropdown';
 import { StatusBar } from '../../base/controls/model/widgets';
 import { type AlphaGroup, divisorAccepted, isBasketFile, splitBasketValue } from '../../base/alphaviewer/alpha.basket';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
-import type { MarketDataServices, QuoteSocket } from '../../base/controls/model/market-data';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
+import type { MarketDataServices, QuoteSocket } from '../../base/api/services/market-data';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
 

@@ -1,7 +1,7 @@
 import { Component, inject, NgZone, type OnDestroy, type OnInit } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { AppStateCheckerRef, SecuMasterService, TranslateService } from '../../base/api/services/backend.service';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
 import { Grid, type GridCell, TOOLBAR_HEIGHT } from './grid';
 

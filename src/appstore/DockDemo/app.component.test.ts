@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecuMasterService } from '../../base/api/services/backend.service';
-import type { SecuInfo } from '../../base/api/services/backend.service.secumaster';
+import type { SecuInfo } from '../../base/api/model/secumaster.model';
 import { Audio } from '../../base/api/services/backend.service.utils';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { AppComponent } from './app.component';

@@ -14,7 +14,7 @@ import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser'
 import { ConfirmModal } from '../../base/controls/confirm.modal.component';
 import { FilterStateDialogComponent } from '../../base/controls/filterState.dialog.component';
 import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { type Control, VBox } from '../../base/controls/model/control-base';
 import {
   buildDockTree,

@@ -5,7 +5,7 @@ import { type HBox } from '../../base/controls/model/control-base';
 import type { DataTableRowCell } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { CheckBox } from '../../base/controls/model/form-controls';
-import type { MarketDataServices, Translator } from '../../base/controls/model/market-data';
+import type { MarketDataServices, Translator } from '../../base/api/services/market-data';
 import type { PanelFill } from './manual.order.panel';
 
 /** What is saved of a book view under `bkConfig`. */

@@ -8,7 +8,7 @@ import {
   inject,
 } from '@angular/core';
 import { centredPane, Overlay, SnackBar } from '../../base/api/services/portal.service';
-import { formatDate } from '../../base/api/services/date.format';
+import { formatDate } from '../../base/api/common/base/date.format';
 import { AppStoreService, type FeedSocket, WindowFiles, WindowLogger } from '../../base/api/services/window.services';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { DownloadModalComponent } from './download.modal.component';

@@ -11,7 +11,7 @@ import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.bro
 import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
 import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { EChart } from '../../base/controls/model/chart';

@@ -1,6 +1,6 @@
 /** The product window's formats: amounts, quantities, times, chart labels, profit colours and quote notices. */
 import Decimal from 'decimal.js';
-import { formatDate } from '../../base/api/services/date.format';
+import { formatDate } from '../../base/api/common/base/date.format';
 import { formatNumber, type NumberLike } from '../../base/api/services/number.format';
 
 export const PROFIT_UP = 'rgb(234, 47, 47)';

@@ -9,7 +9,7 @@ import {
   ULogger,
 } from '../../base/api/services/backend.service';
 import { QuoteService } from '../../base/api/services/qtp.service';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { StatusBar } from '../../base/controls/model/widgets';
 import type { Session } from '../../base/spreadviewer/calendar';
 import { GROUP_WORKER } from '../../base/spreadviewer/groupmd.browser';

@@ -10,7 +10,7 @@ import { FGS_MSG, fromUtf8, ServiceType } from '../api/model/qtp/frame.model';
 import type { AppStoreService, Endpoint, SecuMasterService } from '../api/services/backend.service';
 import { AppStoreService as Store } from '../api/services/backend.service';
 import type { QtpService } from '../api/services/qtp.service';
-import type { QuoteSocket } from '../controls/model/market-data';
+import type { QuoteSocket } from '../api/services/market-data';
 import type { DropDownItem } from '../controls/model/dropdown';
 import { StatusBarItem } from '../controls/model/widgets';
 import type { DataTable } from '../controls/model/datatable';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { FakeServices, zhTranslator } from '../../../test/controls/market-fakes';
 import { FilterDialog, type FilterTable } from '../controls/dynamic-comp/filter.dialog.component';
-import { MARKET_DATA, TRANSLATOR } from '../controls/market-data.tokens';
+import { MARKET_DATA, TRANSLATOR } from '../api/services/market-data.tokens';
 import { XBookViewerComponent } from './xbookviewer.component';
 import { XDataTable } from './xdatatable.component';
 

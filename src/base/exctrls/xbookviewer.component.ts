@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { ControlsModule } from '../controls/controls.module';
-import { MARKET_DATA, TRANSLATOR } from '../controls/market-data.tokens';
+import { MARKET_DATA, TRANSLATOR } from '../api/services/market-data.tokens';
 import { StandaloneBookViewer } from './standalone-bookviewer';
 
 /** An order-book viewer that is itself a component, built with five levels; drawn as a box of its rows and table. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuoteSocket } from '../controls/model/market-data';
+import type { QuoteSocket } from '../api/services/market-data';
 import { RelaySubscription } from './relay.subscription';
 
 describe('relay subscription', () => {

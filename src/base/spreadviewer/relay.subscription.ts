@@ -1,5 +1,5 @@
 /** The spread pages' relay subscription: the latest key list, sent now when open or else when it opens. */
-import type { QuoteSocket } from '../controls/model/market-data';
+import type { QuoteSocket } from '../api/services/market-data';
 
 const OPEN = 1;
 

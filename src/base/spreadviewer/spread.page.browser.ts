@@ -10,7 +10,7 @@ import type { AppStoreService, Endpoint, SecuMasterService } from '../api/servic
 import { File, ULogger, Util } from '../api/services/backend.service';
 import type { QtpService } from '../api/services/qtp.service';
 import type { SecurityRecord } from '../api/services/window.services';
-import type { QuoteSocket } from '../controls/model/market-data';
+import type { QuoteSocket } from '../api/services/market-data';
 import { StatusBarItem } from '../controls/model/widgets';
 import type { DataTable } from '../controls/model/datatable';
 import { HISTORY_ANSWER, HISTORY_REQUEST, HISTORY_SERVICE } from './history';

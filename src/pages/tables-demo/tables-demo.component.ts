@@ -2,7 +2,7 @@ import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular
 import { BookViewer } from '../../base/controls/model/bookviewer';
 import { VBox } from '../../base/controls/model/control-base';
 import { DataTable, DataTableColumn } from '../../base/controls/model/datatable';
-import { provideMarketData } from '../../base/controls/model/market-data';
+import { provideMarketData } from '../../base/api/services/market-data';
 import { demoServices } from './tables-demo.services';
 
 const identity = { get: (word: string): string => word };

@@ -1,9 +1,10 @@
 import type { NgZone } from '@angular/core';
 import { windowMarketData } from '../../base/api/services/backend.service';
-import type { MarketDataServices, QuoteSocket, SecuInfo } from '../../base/controls/model/market-data';
+import type { SecuInfo } from '../../base/api/model/secumaster.model';
+import type { MarketDataServices, QuoteSocket } from '../../base/api/services/market-data';
 
 /** The securities the demo page knows. */
-export const DEMO_SECURITIES: Record<string, SecuInfo> = {
+export const DEMO_SECURITIES: Record<string, Partial<SecuInfo>> = {
   '600000': {
     SecuCode: '600000',
     PricePrecision: 2,
@@ -66,7 +67,7 @@ export function demoServices(relay: number | 'app' | undefined, zone: NgZone): M
   return {
     createQuote: quotes,
     getSecuinfoByUKey: (...ukeys) => {
-      const out: Record<string, SecuInfo> = {};
+      const out: Record<string, Partial<SecuInfo>> = {};
       for (const k of ukeys) if (DEMO_SECURITIES[String(k)]) out[String(k)] = DEMO_SECURITIES[String(k)];
       return out;
     },

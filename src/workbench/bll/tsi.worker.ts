@@ -28,7 +28,7 @@ import {
 } from '../../base/api/model/qtp/coms.model';
 import { readRecords } from '../../base/api/model/qtp/coms.model/record';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
-import { formatDate } from '../../base/api/services/date.format';
+import { formatDate } from '../../base/api/common/base/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
 import {
   InvalidFileError,

@@ -1,7 +1,7 @@
 import { NgModule, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { AppStoreService, windowMarketData } from '../../base/api/services/backend.service';
-import { MARKET_DATA } from '../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
 import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
 import { forkBuiltWorker } from '../../base/api/services/fork.browser';

@@ -5,7 +5,7 @@ import { AlphaPage, parseAnswer } from '../../../base/alphaviewer/alpha.page.bro
 import type { AlphaGroup } from '../../../base/alphaviewer/alpha.basket';
 import { AppStoreService, File, SecuMasterService, ULogger } from '../../../base/api/services/backend.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
-import { MARKET_DATA } from '../../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../../base/api/services/market-data.tokens';
 import type { DropDownItem } from '../../../base/controls/model/dropdown';
 import { GROUP_WORKER } from '../../../base/spreadviewer/groupmd.browser';
 import { StatusBarService } from '../statusbar.service';

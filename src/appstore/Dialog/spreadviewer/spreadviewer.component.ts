@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, inject, Input, NgZone, type OnDestroy, ty
 import { Title } from '@angular/platform-browser';
 import { AppStoreService, SecuMasterService } from '../../../base/api/services/backend.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
-import { MARKET_DATA } from '../../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../../base/api/services/market-data.tokens';
 import { SpreadPage } from '../../../base/spreadviewer/spread.page.browser';
 import { DEFAULT_LINES, defaultDurations, type Leg } from '../../../base/spreadviewer/spread.pipeline';
 import { StatusBarService } from '../statusbar.service';

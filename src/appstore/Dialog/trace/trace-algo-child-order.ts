@@ -13,7 +13,7 @@ import {
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
-import { formatDate } from '../../../base/api/services/date.format';
+import { formatDate } from '../../../base/api/common/base/date.format';
 import { groupedPercent } from '../../../base/api/services/number.format';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';

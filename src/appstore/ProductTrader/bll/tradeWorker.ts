@@ -27,7 +27,7 @@ import {
 import { FGS_MSG, fromUtf8, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { BinaryRecord } from '../../../base/api/model/qtp/message.model';
 import { CoalescingQueue } from '../../../base/api/services/coalescing.queue';
-import { formatDate } from '../../../base/api/services/date.format';
+import { formatDate } from '../../../base/api/common/base/date.format';
 import { logFileName } from '../../../base/api/services/log.name';
 import { QtpService } from '../../../base/api/services/qtp.worker';
 import {

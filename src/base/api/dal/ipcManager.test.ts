@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, type ChannelListener } from '../../../shell/hub';
-import { IPCManager, isDalModule } from './ipcManager';
+import { isDalModule } from '../common/base/dal.modules';
+import { IPCManager } from './ipcManager';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

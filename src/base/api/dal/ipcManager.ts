@@ -1,28 +1,13 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { ipcMain, type ChannelListener } from '../../../shell/hub';
-
-const MAX_LISTENERS = 100;
-
-/** A data-access module's file: compiled or source, never a map or a declaration file. */
-export function isDalModule(file: string): boolean {
-  if (file.endsWith('.d.ts')) return false;
-  const m = /^(.*)\.(js|ts)$/.exec(file);
-  return m !== null && m[1].endsWith('Dal');
-}
+import { DAL_DIR, loadDalModules } from '../common/base/dal.modules';
 
 /** The registry of named request channels through which main-process modules answer windows. */
 export class IPCManager {
   static _channelsMap = new Map<string, ChannelListener>();
 
   /** Raises the listener threshold and loads the data-access modules beside the registry. */
-  static start(dalDir = join(__dirname, 'common')): void {
-    ipcMain.setMaxListeners(MAX_LISTENERS);
-    for (const file of readdirSync(dalDir).filter(isDalModule)) {
-      // Data-access modules register their channels when loaded, in listing order.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require(join(dalDir, file));
-    }
+  static start(dalDir = DAL_DIR): void {
+    loadDalModules(dalDir);
   }
 
   static register(channel: string, cb: ChannelListener): void {

@@ -7,8 +7,8 @@ import { Injectable } from '@angular/core';
 import { WindowLogger } from './window.services';
 import { AppStoreService } from './backend.service.appstore';
 import { joinPath, portOf, runSecret, SECRET_HEADER, shell } from './backend.service.shell';
-import { formatDate } from './date.format';
-import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
+import { formatDate } from '../common/base/date.format';
+import { cutLine, logLimitsOf, type LogLimits } from '../common/base/log.limits';
 
 export const TIME_FORMAT = 'yyyy-MM-dd HHmmss.SSS';
 /** How often the port of the log service's sink is asked for until it is known. */

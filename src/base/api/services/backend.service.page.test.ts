@@ -2,7 +2,7 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileStat, PageChannelListener, ShellPage } from '../../../shell/page/api';
-import { MARKET_DATA, TRANSLATOR } from '../../controls/market-data.tokens';
+import { MARKET_DATA, TRANSLATOR } from './market-data.tokens';
 import { duvuva } from '../../script/tgwpass';
 import {
   AppStoreService as AppStoreToken,
@@ -30,7 +30,7 @@ import {
   windowWireLogger,
   RELAY_RETRY_MS,
 } from './backend.service';
-import type { QuoteSocket } from '../../controls/model/market-data';
+import type { QuoteSocket } from './market-data';
 import { QtpService } from './qtp.service';
 import { resetShellCache } from './backend.service.shell';
 

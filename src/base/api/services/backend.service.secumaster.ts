@@ -3,38 +3,13 @@
  * the main process, answered from its tables as they stand.
  */
 import { Injectable } from '@angular/core';
-import type { Translator } from '../../controls/model/market-data';
+import type { Translator } from './market-data';
+import type { CodeListItem, SecuInfo } from '../model/secumaster.model';
 import { SecuMasterService as WindowSecuMaster } from './window.services';
 import { SECUMASTER_CHANNEL } from './backend.service.appstore';
 import { shell } from './backend.service.shell';
 
 export const TRANSLATE_CHANNEL = 'dal://doridu/translate/translateinfo';
-
-/** A security as the main process's security master holds it. */
-export interface SecuInfo {
-  SecuCode: string;
-  SecuAbbr: string;
-  ukey: number;
-  TradeTime: string;
-  PreClose?: number;
-  pinyin: string;
-  PricePrecision: number;
-  QtyPrecision: number;
-  Low: number;
-  High: number;
-  State: number;
-  multiplier: number;
-  [key: string]: unknown;
-}
-
-/** An item of the code search. */
-export interface CodeListItem {
-  symbolCode: string;
-  SecuAbbr: string;
-  ukey: number;
-  TradeTime: string;
-  [key: string]: unknown;
-}
 
 function ask(type: number, data?: unknown): unknown {
   return shell().ipc.sendSync(SECUMASTER_CHANNEL, { type, data });

@@ -6,8 +6,8 @@
 import { NgZone, type Provider } from '@angular/core';
 import { windowVariant } from '../browser/tcpclient';
 import type { WireLogger } from '../common/base/socket.types';
-import { MARKET_DATA, TRANSLATOR } from '../../controls/market-data.tokens';
-import type { MarketDataServices, QuoteSocket } from '../../controls/model/market-data';
+import { MARKET_DATA, TRANSLATOR } from './market-data.tokens';
+import type { MarketDataServices, QuoteSocket } from './market-data';
 import { QtpService } from './qtp.service';
 import { QtpServiceBase, STALL_SETTING, stallLimit } from './qtp.service.core';
 import {

@@ -9,10 +9,10 @@ import type { FileStat } from '../../../shell/page/api';
 import { duvuva } from '../../script/tgwpass';
 import { BasketPCF } from '../model/app.model';
 import { joinPath, shell } from './backend.service.shell';
-import { installDateFormat } from './date.format';
+import { installDateFormat } from '../common/base/date.format';
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER, QuoteLoginInfo, QuotePasswordMissing } from './quote.login';
 
-export { formatDate } from './date.format';
+export { formatDate } from '../common/base/date.format';
 export type { QuoteLoginInfo } from './quote.login';
 export { QuotePasswordMissing } from './quote.login';
 

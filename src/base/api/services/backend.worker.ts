@@ -8,10 +8,10 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { shellApp } from '../../../shell/app';
 import { duvuva } from '../../script/tgwpass';
-import { installDateFormat } from './date.format';
+import { installDateFormat } from '../common/base/date.format';
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER, QuoteLoginInfo, QuotePasswordMissing } from './quote.login';
 
-export { formatDate } from './date.format';
+export { formatDate } from '../common/base/date.format';
 export type { QuoteLoginInfo } from './quote.login';
 export { QuotePasswordMissing } from './quote.login';
 

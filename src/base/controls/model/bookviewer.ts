@@ -2,15 +2,14 @@ import Decimal from 'decimal.js';
 import { HBox, VBox } from './control-base';
 import { DataTable, type DataTableRow } from './datatable';
 import { Label, type RadioEntry, RadioButtonGroup, UCodes } from './form-controls';
+import { formatDate, parseQuote } from './market-data';
 import {
   type MarketDataServices,
   type QuoteSocket,
   SOCKET_OPEN,
   type Translator,
-  formatDate,
   marketData,
-  parseQuote,
-} from './market-data';
+} from '../../api/services/market-data';
 import type { ControlHook } from './control-base';
 
 /** The user's own pending volume at one price, by side. */

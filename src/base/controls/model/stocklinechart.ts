@@ -3,17 +3,8 @@ import { Control } from './control-base';
 import { numberForm, type Registration } from '../../api/services/qtp.dispatch';
 import type { SlotCallback } from '../../api/services/qtp.service.core';
 import type { ChartOption } from './chart';
-import {
-  type MarketDataServices,
-  type QtpClient,
-  type QuoteSocket,
-  SOCKET_OPEN,
-  fixed4,
-  formatDate,
-  marketData,
-  parseQuote,
-  round4,
-} from './market-data';
+import { type QtpClient, fixed4, formatDate, parseQuote, round4 } from './market-data';
+import { type MarketDataServices, type QuoteSocket, SOCKET_OPEN, marketData } from '../../api/services/market-data';
 
 /** The market-data history service and its envelope. */
 export const HISTORY_SERVICE = 52;

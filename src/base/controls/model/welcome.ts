@@ -6,7 +6,8 @@
  */
 import { BookViewer, type LadderLook } from './bookviewer';
 import { DataTable, type DataTableColumn, DataTableRow } from './datatable';
-import type { MarketDataServices, QtpClient, Translator } from './market-data';
+import type { QtpClient } from './market-data';
+import type { MarketDataServices, Translator } from '../../api/services/market-data';
 import { StockLineChart } from './stocklinechart';
 import type { TableStyle } from './datatable';
 

@@ -17,7 +17,7 @@ import {
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
 import { readRecords, type ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
-import { formatDate } from '../../../base/api/services/date.format';
+import { formatDate } from '../../../base/api/common/base/date.format';
 import { flatten, writeCsv } from './files';
 import type { TsiDownloadItem, TsiUpdateTimes } from './messages';
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QtpMessageOption } from '../../../base/api/model/qtp/frame.model';
-import { SecuMasterService, type CodeListItem } from '../../../base/api/services/backend.service.secumaster';
+import { SecuMasterService } from '../../../base/api/services/backend.service.secumaster';
+import { type CodeListItem } from '../../../base/api/model/secumaster.model';
 import { Dispatcher } from '../../../base/api/services/qtp.dispatch';
 import { QuoteService } from '../../../base/api/services/qtp.service';
 import type { SlotCallback } from '../../../base/api/services/qtp.service.core';

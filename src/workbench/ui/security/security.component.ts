@@ -1,6 +1,7 @@
 import { Component, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { fromUtf8, QtpMessageOption, u32Value } from '../../../base/api/model/qtp/frame.model';
-import { SecuMasterService, type CodeListItem } from '../../../base/api/services/backend.service.secumaster';
+import { SecuMasterService } from '../../../base/api/services/backend.service.secumaster';
+import { type CodeListItem } from '../../../base/api/model/secumaster.model';
 import { QuoteService } from '../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../base/api/services/window.services';
 import { Section } from '../../../base/controls/model/control-base';

@@ -15,7 +15,7 @@ import { basename, dirname, join } from 'node:path';
 import { shellApp } from '../../../../shell/app';
 import { collectTerminalInfo } from '../../../../shell/native/collector';
 import { processorId } from '../../../../shell/native/cpuid';
-import { formatDate } from '../../services/date.format';
+import { formatDate } from './date.format';
 import { stripComments } from './comments';
 import { Path } from './paths';
 import { isLinux, isWindows } from './platform';

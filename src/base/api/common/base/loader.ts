@@ -1,5 +1,5 @@
-import { IPCManager } from '../../dal/ipcManager';
 import { ShippedSettingsError, UConfig } from './configurator';
+import { loadDalModules } from './dal.modules';
 import { ULogger } from './logger';
 
 export const USAGE = 'Usage: orvane-ui [--md5 | --version]';
@@ -40,7 +40,8 @@ export class ULoader {
     }
     ULogger.init(STARTUP_LOG);
     ULogger.console().info('Program environment initialize...');
-    IPCManager.start();
+    // The channel registry starts: the data-access modules beside it register their channels.
+    loadDalModules();
     // After the channel registry, whose data-access modules take the process's forwarding logger first.
     const log = ULogger.file('系统');
     for (const r of UConfig.reports) log[r.level](r.text);

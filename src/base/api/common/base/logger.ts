@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import log4js from 'log4js';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
-import { cutLine, logLimitsOf, type LogLimits } from '../../services/log.limits';
+import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
 
 export type LevelName = 'TRACE' | 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 

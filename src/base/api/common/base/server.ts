@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
-import { cutLine, LOG_BODY_LIMIT } from '../../services/log.limits';
+import { cutLine, LOG_BODY_LIMIT } from './log.limits';
 import { ownOrigin, SECRET_PROTOCOL_PREFIX, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 import { listenFromPort } from './ports';

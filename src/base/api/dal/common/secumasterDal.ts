@@ -20,6 +20,7 @@ import {
 import { quoteCredentialsOf, Util } from '../../services/backend.worker';
 import { QTPFactory, type QtpService } from '../../services/qtp.worker';
 import { IPCManager } from '../ipcManager';
+import type { CodeListItem, SecuInfo } from '../../model/secumaster.model';
 
 export const SECUMASTER_CHANNEL = 'dal://doridu/secumaster/getsecuinfo';
 export const PROGRESS_CHANNEL = 'dal://doridu/secumaster/progress';
@@ -31,29 +32,6 @@ export const DOWNLOAD_REQUEST = 1019;
 export const DOWNLOAD_ANSWER = 1020;
 export const DELTA_MS = 60000;
 export const MAX_SEARCH = 10;
-
-/** The security record windows receive. */
-export interface SecuInfo {
-  SecuCode: string;
-  SecuAbbr: string;
-  ukey: number;
-  TradeTime: string;
-  PreClose?: number;
-  pinyin: string;
-  PricePrecision: number;
-  QtyPrecision: number;
-  Low: number;
-  High: number;
-  State: number;
-  multiplier: number;
-}
-
-export interface CodeListItem {
-  symbolCode: string;
-  SecuAbbr: string;
-  ukey: number;
-  TradeTime: string;
-}
 
 /** One row of a download page, as the server sends it. */
 export interface SecuRow {

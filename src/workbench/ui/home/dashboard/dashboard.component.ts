@@ -16,8 +16,8 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
-import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
-import type { QuoteSocket } from '../../../../base/controls/model/market-data';
+import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
+import type { QuoteSocket } from '../../../../base/api/services/market-data';
 import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';

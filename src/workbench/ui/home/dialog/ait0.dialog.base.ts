@@ -5,7 +5,7 @@
  */
 import type { Type } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { formatDate } from '../../../../base/api/services/date.format';
+import { formatDate } from '../../../../base/api/common/base/date.format';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import {
   DataTable,

@@ -5,8 +5,8 @@ import { AppStoreService } from '../../../../base/api/services/backend.service.a
 import { MessageBox } from '../../../../base/api/services/backend.service.utils';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
-import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
-import type { QuoteSocket } from '../../../../base/controls/model/market-data';
+import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
+import type { QuoteSocket } from '../../../../base/api/services/market-data';
 import { FakeAppStore, FakeOverlay, FakeQtp, Notices } from '../../../../../test/workbench/page.fakes';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { WorkbenchUiModule } from '../../workbench-ui.module';

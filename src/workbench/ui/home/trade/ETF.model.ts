@@ -13,9 +13,10 @@ import {
 } from '../../../../base/api/model/qtp/coms.model';
 import { ActType } from '../../../../base/api/model/trade/fieldmap';
 import { getPricelevel, priceUnits } from '../../../../base/api/model/trade/price';
-import { formatDate } from '../../../../base/api/services/date.format';
+import { formatDate } from '../../../../base/api/common/base/date.format';
 import type { QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
-import type { QtpClient, QuoteSocket } from '../../../../base/controls/model/market-data';
+import type { QtpClient } from '../../../../base/controls/model/market-data';
+import type { QuoteSocket } from '../../../../base/api/services/market-data';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { ETFComponentsTab, type EtfComponentItem } from './etf.components';
 import {

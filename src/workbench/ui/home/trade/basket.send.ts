@@ -6,7 +6,7 @@ import Decimal from 'decimal.js';
 import type { BasketComponent as BasketLine, BasketPCF } from '../../../../base/api/model/app.model';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
-import { formatDate } from '../../../../base/api/services/date.format';
+import { formatDate } from '../../../../base/api/common/base/date.format';
 import { chosenId, fillAlgoParams, SENT_NOTICE, sendRecord, type OrderHub, type RecordSendDeps } from './order.entry';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
 import type { SelectOption, TraceAlgorTradePanel, TraceCommonTradePanel } from './trade.model';

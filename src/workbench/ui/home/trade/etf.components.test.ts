@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import { ETFComponentsTab, type EtfComponentItem } from './etf.components';
 
 const A = 1001;

@@ -11,8 +11,8 @@ import {
   VododAlgoOrder,
 } from '../../../../base/api/model/qtp/coms.model';
 import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
-import { formatDate } from '../../../../base/api/services/date.format';
-import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import { formatDate } from '../../../../base/api/common/base/date.format';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import type { PreviewSecurities } from './report.tabs';
 import type { BaseAlgotTradePanel, CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from './trade.model';
 
@@ -66,7 +66,7 @@ export interface SharedChart {
 
 /** The security master as the blotters and views read it. */
 export interface SecuLookup {
-  getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo>;
+  getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>>;
 }
 
 export interface ViewDeps {

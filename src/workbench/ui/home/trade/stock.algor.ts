@@ -13,7 +13,7 @@ import {
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import { priceUnits, priceUnitsDown } from '../../../../base/api/model/trade/price';
-import { formatDate } from '../../../../base/api/services/date.format';
+import { formatDate } from '../../../../base/api/common/base/date.format';
 import { formatNumber } from '../../../../base/api/services/number.format';
 import type { AlgoOrderTab } from './algo.order.tab';
 import {

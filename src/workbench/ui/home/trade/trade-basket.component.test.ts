@@ -9,7 +9,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { CHART_FACTORY } from '../../../../base/controls/chart.directive';
-import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { TradeBasketComponent } from './trade-basket.component';
 import { TradePageModule } from './trade-page.module';

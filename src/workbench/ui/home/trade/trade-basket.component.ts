@@ -10,7 +10,7 @@ import {
   inject,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { MARKET_DATA } from '../../../../base/controls/market-data.tokens';
+import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { OrderStatus2 } from '../../../../base/api/model/qtp/coms.model';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
-import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import type { Notices, OrderRelay, SharedBook, SharedChart, ViewDeps } from './order.entry';
 import type { PreviewSecuInfo, PreviewSecurities } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
@@ -97,7 +97,7 @@ export class FakeChart implements SharedChart {
   }
 }
 
-function secuInfo(row: (typeof DEFAULT_SECURITIES)[number]): SecuInfo & PreviewSecuInfo {
+function secuInfo(row: (typeof DEFAULT_SECURITIES)[number]): Partial<SecuInfo> & PreviewSecuInfo {
   return {
     SecuCode: row.wind_code,
     SecuAbbr: row.market_abbr,
@@ -113,10 +113,10 @@ function secuInfo(row: (typeof DEFAULT_SECURITIES)[number]): SecuInfo & PreviewS
 
 /** The gateway's security master, plus any rows a test adds. */
 export class FakeSecu implements PreviewSecurities {
-  readonly extra = new Map<number, SecuInfo & PreviewSecuInfo>();
+  readonly extra = new Map<number, Partial<SecuInfo> & PreviewSecuInfo>();
 
-  getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo> {
-    const out: Record<string, SecuInfo> = {};
+  getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>> {
+    const out: Record<string, Partial<SecuInfo>> = {};
     for (const ukey of ukeys) {
       const row = DEFAULT_SECURITIES.find((s) => s.ukey === ukey);
       const info = this.extra.get(ukey) ?? (row ? secuInfo(row) : undefined);

@@ -5,8 +5,8 @@
 import Decimal from 'decimal.js';
 import { Subject } from 'rxjs';
 import { BookViewer } from '../../../../base/controls/model/bookviewer';
-import type { MarketDataServices, Translator } from '../../../../base/controls/model/market-data';
-import { marketData } from '../../../../base/controls/model/market-data';
+import type { MarketDataServices, Translator } from '../../../../base/api/services/market-data';
+import { marketData } from '../../../../base/api/services/market-data';
 import { ActType, TradeEntity, TradeMethod, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import {
   getBuyPricelevel,

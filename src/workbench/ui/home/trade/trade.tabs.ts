@@ -17,8 +17,9 @@ import { StrategyControlCommand } from '../../../../base/api/model/qtp/coms.mode
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { DataTable } from '../../../../base/controls/model/datatable';
-import type { MarketDataServices, QtpClient, Translator } from '../../../../base/controls/model/market-data';
-import type { SecuInfo } from '../../../../base/controls/model/market-data';
+import type { QtpClient } from '../../../../base/controls/model/market-data';
+import type { MarketDataServices, Translator } from '../../../../base/api/services/market-data';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
 import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
@@ -74,7 +75,7 @@ export interface TradeContext {
   quote: QtpClient;
   marketData: MarketDataServices;
   translator: Translator;
-  secu: PreviewSecurities & { getSecuinfoByUKey(...ukeys: number[]): Record<string, SecuInfo> };
+  secu: PreviewSecurities & { getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>> };
   /** Shows an error notice. */
   notice: (text: string) => void;
   /** Shows a success notice. */

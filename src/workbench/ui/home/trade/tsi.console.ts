@@ -4,7 +4,7 @@
  * to the DAV log, and what happens when the worker ends. The worker itself is reached through a small
  * channel, so the console is the same whoever forks it.
  */
-import { formatDate } from '../../../../base/api/services/date.format';
+import { formatDate } from '../../../../base/api/common/base/date.format';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import type {
   TsiCommand,

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { type MarketDataServices, type Translator, marketData } from './model/market-data';
+import { type MarketDataServices, type Translator, marketData } from './market-data';
 
 /** The window's market-data services; by default those the platform services registered. */
 export const MARKET_DATA = new InjectionToken<MarketDataServices>('market data services', {
