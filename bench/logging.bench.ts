@@ -136,7 +136,7 @@ const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(0)} MB`;
 export const asyncCases: AsyncBenchCase[] = [
   {
     name: `peak memory of the main process and the window under ${FRAMES.toLocaleString('en')} tiny frames, logging on vs off`,
-    maxRatio: 2,
+    maxRatio: 1.25,
     run: async () => {
       if (!existsSync(join(PAGES, 'index.html'))) throw new Error('logging bench: build the pages first');
       const caDir = mkdtempSync(join(tmpdir(), 'orvane-bench-ca-'));

@@ -1,7 +1,7 @@
 /**
  * Synchronous security-master searches, as a window's search box asks them on every keystroke,
  * over a table of 20000 securities; against a plain scan of the same search keys, and at rest
- * against while the quote relay streams quotes to 8 clients.
+ * against while the quote relay streams quotes to 8 clients in the same process.
  */
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase, BenchCase } from './index';
@@ -61,18 +61,33 @@ export const cases: BenchCase[] = [
       scan('09999');
     },
     subject: () => ask('09999'),
-    maxRatio: 3,
+    maxRatio: 2,
   },
 ];
 
-/** Milliseconds of each of `n` searches, one per turn of the event loop. */
+/** Quotes a second through the relay while searches are timed: a busy market's burst and more. */
+const QUOTE_RATE = 20000;
+const ROUNDS = 6;
+const SEARCHES_PER_ROUND = 100;
+
+/**
+ * Milliseconds of each of `n` searches from the moment it is asked to its answer. Each is asked
+ * at the start of a turn of the event loop and answered within that turn, after whatever else the
+ * turn runs first, as a window's request waits for the main process's loop: while quotes flow,
+ * the relay's pump runs in the same turns and its work falls inside the measured interval.
+ */
 async function searchTimes(n: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     await new Promise((r) => setImmediate(r));
-    const start = performance.now();
-    ask('NOWHERE');
-    times.push(performance.now() - start);
+    const asked = performance.now();
+    await new Promise<void>((r) =>
+      setImmediate(() => {
+        ask('NOWHERE');
+        times.push(performance.now() - asked);
+        r();
+      }),
+    );
   }
   return times;
 }
@@ -83,27 +98,38 @@ export const asyncCases: AsyncBenchCase[] = [
     maxRatio: 3,
     run: async () => {
       await searchTimes(50);
-      const rest = await searchTimes(300);
       const rig = await relayRig();
-      let flowing = true;
-      let seq = 0;
-      const pump = () => {
-        if (!flowing) return;
-        for (let i = 0; i < 200; i++, seq++) rig.push(600000 + (seq % 50), seq);
-        setImmediate(pump);
-      };
-      pump();
-      let busy: number[];
+      const rest: number[] = [];
+      const busy: number[] = [];
+      let quotes = 0;
+      let flowSeconds = 0;
       try {
-        busy = await searchTimes(300);
+        // Rest and flow alternate, so that both see the same load of the machine.
+        for (let round = 0; round < ROUNDS; round++) {
+          rest.push(...(await searchTimes(SEARCHES_PER_ROUND)));
+          let flowing = true;
+          let seq = 0;
+          const began = performance.now();
+          // Every turn pushes the quotes due by then at a steady rate, so each search's turn holds some.
+          const pump = () => {
+            if (!flowing) return;
+            const due = Math.floor(((performance.now() - began) * QUOTE_RATE) / 1000);
+            for (; seq < due; seq++) rig.push(600000 + (seq % 50), seq);
+            setImmediate(pump);
+          };
+          pump();
+          busy.push(...(await searchTimes(SEARCHES_PER_ROUND)));
+          flowing = false;
+          quotes += seq;
+          flowSeconds += (performance.now() - began) / 1000;
+        }
       } finally {
-        flowing = false;
         await rig.close();
       }
       const p50 = (t: number[]) => percentile(t, 50);
       return {
         ratio: p50(busy) / p50(rest),
-        detail: `p50 ${p50(busy).toFixed(3)} ms while ${seq} quotes flowed, ${p50(rest).toFixed(3)} ms at rest; p99 ${percentile(busy, 99).toFixed(3)} ms`,
+        detail: `p50 ${p50(busy).toFixed(3)} ms while ${quotes} quotes flowed in ${flowSeconds.toFixed(1)} s, ${p50(rest).toFixed(3)} ms at rest; p99 ${percentile(busy, 99).toFixed(3)} ms`,
       };
     },
   },

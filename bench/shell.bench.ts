@@ -70,13 +70,13 @@ export const cases: BenchCase[] = [
     iterations: 3,
     baseline: run('bare'),
     subject: run('shell'),
-    maxRatio: 3,
+    maxRatio: 2,
   },
   {
     name: `synchronous round trip while the host carries socket traffic (${ROUND_TRIPS} per call) vs bare loopback HTTP`,
     iterations: 3,
     baseline: busy('bare'),
     subject: busy('shell'),
-    maxRatio: 4,
+    maxRatio: 2,
   },
 ];

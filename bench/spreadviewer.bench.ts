@@ -113,7 +113,7 @@ export const cases: BenchCase[] = [
     iterations: 2,
     baseline: plainPass,
     subject: convert,
-    maxRatio: 3,
+    maxRatio: 2,
   },
   { name: 'folding quotes of a 300-component basket', iterations: 5, baseline: plainSums, subject: fold, maxRatio: 2 },
 ];
