@@ -1,6 +1,7 @@
 import { cpSync, mkdirSync, unlink } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { shellApp } from './shell/app';
+import { setUpNodeReports } from './shell/crash';
 import { runSecret } from './shell/secret';
 
 // The install folder stands for the folder beside the executable and is the working directory,
@@ -11,6 +12,7 @@ mkdirSync(installDir, { recursive: true });
 cpSync(join(shellApp.getAppPath(), 'install-defaults'), installDir, { recursive: true, force: false });
 process.chdir(installDir);
 runSecret();
+setUpNodeReports('main');
 
 import { AppStore } from './base/api/common/app/appstore';
 import type { ContentWindow } from './base/api/common/app/windows';

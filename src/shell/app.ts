@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { startCrashReporter, setCrashDir, type CrashReporterOptions } from './crash';
 import { ipcMain } from './hub';
 import { withoutRunSecret } from './secret';
 import { screen, setDisplaySource } from './screen';
@@ -21,7 +22,7 @@ export const INSTALL_DIR_ENV = 'ORVANE_HOME';
 export const EXECUTABLE_NAME = 'orvane-ui';
 export const SHELL_VERSION = '1.0.0';
 
-export type PathName = 'exe' | 'temp' | 'appData' | 'home' | 'userData';
+export type PathName = 'exe' | 'temp' | 'appData' | 'home' | 'userData' | 'crashDumps';
 
 function findPackageRoot(start: string): string {
   let dir = start;
@@ -42,12 +43,17 @@ export class ShellApp extends EventEmitter {
     },
     hasSwitch: (name: string): boolean => this.commandLine.switches.has(name),
   };
+  /** Crash reports stay on the machine (`crashDumps`); nothing is uploaded, whatever the options say. */
   readonly crashReporter = {
     started: false,
-    options: {} as Record<string, unknown>,
-    start: (options: Record<string, unknown>): void => {
-      this.crashReporter.started = true;
-      this.crashReporter.options = options;
+    options: null as CrashReporterOptions | null,
+    start: (options: Partial<CrashReporterOptions>): void => {
+      try {
+        this.crashReporter.options = startCrashReporter(options);
+        this.crashReporter.started = true;
+      } catch (err) {
+        this._log('error', `the crash reporter could not start: ${String(err)}`);
+      }
     },
   };
 
@@ -87,6 +93,8 @@ export class ShellApp extends EventEmitter {
         return process.env['XDG_CONFIG_HOME'] || join(homedir(), '.config');
       case 'userData':
         return join(this.installDir(), 'profile');
+      case 'crashDumps':
+        return join(this.installDir(), 'crashes');
     }
   }
 
@@ -183,6 +191,8 @@ export class ShellApp extends EventEmitter {
   /** Starts the browser and the page server, then reports ready (once). */
   start(): void {
     if (this._ready || this._session) return;
+    // Window hosts and workers started from here on write their reports into the same folder.
+    setCrashDir(this.getPath('crashDumps'));
     ipcMain.onListenerError = (channel, err) => this._log('error', `listener of ${channel} failed: ${String(err)}`);
     setWindowContext({
       session: () => {

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Bridge } from './bridge/bridge';
+import { setUpNodeReports } from './crash';
 import {
   TOKEN_HEADER,
   TOKEN_PROTOCOL_PREFIX,
@@ -160,7 +161,7 @@ function startHost(pageOrigin: string, cwd: string): void {
         if (sockets.size > 0) toPage(frame);
         else outbox.push(frame);
       },
-      { cwd, pageDir },
+      { cwd, pageDir, log },
     );
   };
 
@@ -329,5 +330,6 @@ function startHost(pageOrigin: string, cwd: string): void {
 
 if (require.main === module) {
   const [pageOrigin, cwd] = process.argv.slice(2);
+  setUpNodeReports('host');
   startHost(pageOrigin, cwd ?? process.cwd());
 }

@@ -5,6 +5,7 @@ import { extname, join, relative, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withTimeout, type Rect } from './browser';
 import type { CdpEvent } from './cdp';
+import { noteChildEnd, writeCrashReport } from './crash';
 import { ipcMain, type ChannelSender } from './hub';
 import { Menu } from './menu';
 import type { BootInfo, HostToMain, MainToHost } from './protocol';
@@ -356,9 +357,11 @@ export class ShellWindow extends EventEmitter {
    * a window whose page can reach nothing is no window.
    */
   private _onHostGone(details: HostGoneDetails): void {
+    const report = noteChildEnd({ pid: details.pid, spawnfile: 'host' }, details.code, details.signal);
     ctx().log(
       'error',
-      `window#${this.id}'s host (pid ${details.pid ?? '?'}) ended (${details.code ?? details.signal})`,
+      `window#${this.id}'s host (pid ${details.pid ?? '?'}) ended (${details.code ?? details.signal})` +
+        (report ? `; crash report written to ${report}` : ''),
     );
     this._channelOpen = false;
     for (const r of this._pendingDialogs.values()) r(undefined);
@@ -541,10 +544,20 @@ export class ShellWindow extends EventEmitter {
       case 'Page.javascriptDialogOpening':
         void this._onDialog(String(p['type']), String(p['message'] ?? ''));
         break;
-      case 'Inspector.targetCrashed':
-        ctx().log('error', `window#${this.id}: the page crashed`);
+      case 'Inspector.targetCrashed': {
+        const report = writeCrashReport('page', `window-${this.id}`, {
+          windowId: this.id,
+          url: this.url,
+          title: this._title,
+          reason: 'crashed',
+        });
+        ctx().log(
+          'error',
+          `window#${this.id}: the page crashed; ${report ? `crash report written to ${report}` : 'no crash report could be written'}`,
+        );
         this.webContents.emit('render-process-gone', { reason: 'crashed' });
         break;
+      }
     }
   }
 

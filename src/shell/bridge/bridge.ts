@@ -12,6 +12,7 @@ import * as os from 'node:os';
 import { dirname } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { noteChildEnd } from '../crash';
 import { withoutRunSecret } from '../secret';
 import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
@@ -81,11 +82,17 @@ function localEnd(socket: Socket): [string, number] {
 export class Bridge {
   private _next = 1;
   private readonly _res = new Map<number, Resource>();
+  /** Children the page asked to end: their end is no crash. */
+  private readonly _killed = new Set<number>();
   private _disposed = false;
 
   constructor(
     private readonly _emit: BridgeEmit,
-    private readonly _env: { cwd: string; pageDir: string },
+    private readonly _env: {
+      cwd: string;
+      pageDir: string;
+      log?: (level: 'info' | 'warn' | 'error', text: string) => void;
+    },
   ) {}
 
   get size(): number {
@@ -286,6 +293,7 @@ export class Bridge {
     },
     'child.kill': (h: number, signal: NodeJS.Signals = 'SIGTERM') => {
       const pid = this._get(h, 'child').child.pid;
+      this._killed.add(Number(h));
       return pid ? killTree(pid, signal) > 0 : false;
     },
     'proc.killTree': (pid: number, signal: NodeJS.Signals = 'SIGTERM') => killTree(Number(pid), signal),
@@ -299,10 +307,23 @@ export class Bridge {
     if (withChannel) child.on('disconnect', () => this._emit(h, 'disconnect', []));
     child.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
     child.on('exit', (code, signal) => {
+      // A child this document freed or killed ended as asked; any other abnormal end is a crash.
+      const ours = !this._res.has(h) || this._killed.has(h);
       this._res.delete(h);
+      this._killed.delete(h);
+      if (!ours) this._noteCrash(child, code, signal);
       this._emit(h, 'exit', [code, signal]);
     });
     return { handle: h, pid: child.pid };
+  }
+
+  private _noteCrash(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    const report = noteChildEnd(child, code, signal);
+    if (report)
+      this._env.log?.(
+        'error',
+        `child process ${child.pid} ended (${code ?? signal}); crash report written to ${report}`,
+      );
   }
 
   private _listen(o: ListenOptions): Promise<{ handle: number; port: number }> {

@@ -20,6 +20,7 @@ import {
 } from '../../base/api/model/trade/relay.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
+import { setUpCrashReports } from '../../base/api/common/base/crash.report';
 
 /** First port the relay tries (the setting `algo_relay_port`). */
 export const FIRST_RELAY_PORT = 10087;
@@ -317,6 +318,7 @@ export class AlgoProxy {
 }
 
 function main(): void {
+  setUpCrashReports('algo');
   // Loaded here so that importing the class (tests) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;

@@ -58,6 +58,7 @@ import type {
   TsiFileReport,
   TsiReport,
 } from './tsi.worker/messages';
+import { setUpCrashReports } from '../../base/api/common/base/crash.report';
 
 const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 const SEND_ORDER = 5001;
@@ -883,6 +884,7 @@ function sessionIdOf(sessionInfo: string | null | undefined): Uint8Array | null 
 }
 
 function main(): void {
+  setUpCrashReports('tsi');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
   ULogger.init('dav.log', 'logs/dav');

@@ -4,6 +4,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { ULogger, type LogWriter } from '../../base/api/common/base/logger';
 import { downloadPath, ensurePrivateDir, findResourcePath, REMOTE_PACKAGE } from '../../base/api/common/app/package';
+import { setUpCrashReports } from '../../base/api/common/base/crash.report';
 
 export const FEED_PATH = '/ORVANE-UI/ORVANE-UI.XML';
 export const EXITED = '更新程序已退出';
@@ -419,4 +420,7 @@ export class Updater {
 }
 
 // Forked by the main process: one updater per process.
-if (require.main === module) new Updater().init();
+if (require.main === module) {
+  setUpCrashReports('updater');
+  new Updater().init();
+}

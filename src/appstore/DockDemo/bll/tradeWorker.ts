@@ -64,6 +64,7 @@ import type {
   SsStartParams,
   StationEvent,
 } from './tradeWorker.channel';
+import { setUpCrashReports } from '../../../base/api/common/base/crash.report';
 
 type Basket = CcmsReply<VersionContent[]>;
 
@@ -635,6 +636,7 @@ export class StationWorker {
 }
 
 function main(): void {
+  setUpCrashReports('station');
   // Loaded here so that importing the classes (tests) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../../base/api/common/base/logger') as typeof LoggerModule;

@@ -54,6 +54,7 @@ import type {
   ProductStartParams,
   TradeAccountEntry,
 } from './tradeWorker.channel';
+import { setUpCrashReports } from '../../../base/api/common/base/crash.report';
 
 /** The environment variable that names the settings' trust-store file (`tlsTrustStore`). */
 export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
@@ -504,6 +505,7 @@ export class ProductWorker {
 }
 
 function main(): void {
+  setUpCrashReports('product');
   // Loaded here so that importing the classes (tests) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../../base/api/common/base/logger') as typeof LoggerModule;

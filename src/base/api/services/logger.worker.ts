@@ -1,3 +1,4 @@
+import { setUpCrashReports } from '../common/base/crash.report';
 import { ULogger } from '../common/base/logger';
 import { FEED_PORT, HttpServer, inheritedSecret, PAGE_ORIGIN_ENV, SINK_PORT } from '../common/base/server';
 
@@ -9,6 +10,8 @@ function portFrom(name: string, fallback: number): number {
   const n = Number(process.env[name]);
   return process.env[name] !== undefined && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
 }
+
+setUpCrashReports('log-service');
 
 // The central log service: its own lines go to "logs/center.log" and are never forwarded to itself.
 ULogger.init('center.log', 'logs', true);

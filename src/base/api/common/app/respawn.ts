@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { noteChildEnd } from '../../../../shell/crash';
 import type { LogWriter } from '../base/logger';
 
 /** Restarts are spaced at least this far apart. */
@@ -103,8 +104,10 @@ export class Respawner {
     if (this.stopped || child !== this.child) return;
     this.child = null;
     const delay = this.delay();
+    const report = noteChildEnd(child, code, signal);
     this.options.log.warn(
-      `${this.options.name} ended by itself (code ${code ?? '-'}, signal ${signal ?? '-'}); starting it again in ${delay} ms`,
+      `${this.options.name} ended by itself (code ${code ?? '-'}, signal ${signal ?? '-'}); starting it again in ${delay} ms` +
+        (report ? `; crash report written to ${report}` : ''),
     );
     this.schedule(delay);
   }

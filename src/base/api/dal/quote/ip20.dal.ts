@@ -14,6 +14,7 @@ import type { QuoteLoginInfo } from '../../services/quote.login';
 import { RUN_SECRET_ENV } from '../../../../shell/secret';
 import { ClientQueue, DEFAULT_CLIENT_QUEUE, textFrame, TurnFlusher, type QuoteFrame } from './client.queue';
 import { loopbackOrigin, secretProtocol } from '../../common/base/admission';
+import { setUpCrashReports } from '../../common/base/crash.report';
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -487,6 +488,7 @@ export class QuoteDal {
 
 /** The process's own start: logging, the relay, the parent's messages. */
 function main(): void {
+  setUpCrashReports('quote-relay');
   // Loaded here so that importing the class (tests, the main process) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ULogger } = require('../../common/base/logger') as typeof import('../../common/base/logger');
