@@ -136,6 +136,7 @@ export class Browser extends EventEmitter {
   private _openQueue: Promise<unknown> = Promise.resolve();
   private _displays: Display[] = [];
   private _exited = false;
+  private _shellContext: Promise<string> | null = null;
 
   constructor(private readonly _o: BrowserOptions) {
     super();
@@ -283,6 +284,29 @@ export class Browser extends EventEmitter {
     const next = this._openQueue.then(run, run);
     this._openQueue = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * A window of the shell's own beside the application's (a question the asking page waits for). It
+   * lives in a browser context of its own, so no renderer that a waiting page holds up draws it.
+   */
+  async openShellWindow(bounds: Rect): Promise<{ targetId: string; sessionId: string }> {
+    this._shellContext ??= this.send<{ browserContextId: string }>('Target.createBrowserContext').then(
+      (r) => r.browserContextId,
+    );
+    const browserContextId = await this._shellContext;
+    const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+      newWindow: true,
+      left: bounds.x,
+      top: bounds.y,
+      width: bounds.width,
+      height: bounds.height,
+    });
+    this._ours.add(targetId);
+    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    return { targetId, sessionId };
   }
 
   private _onEvent(ev: CdpEvent): void {

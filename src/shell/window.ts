@@ -7,6 +7,7 @@ import { withTimeout, type Rect } from './browser';
 import type { CdpEvent } from './cdp';
 import { noteChildEnd, writeCrashReport } from './crash';
 import { ipcMain, type ChannelSender } from './hub';
+import { PageDialogWindow } from './jsdialog';
 import { Menu } from './menu';
 import type { BootInfo, HostToMain, MainToHost } from './protocol';
 import { withoutRunSecret } from './secret';
@@ -218,6 +219,8 @@ export class ShellWindow extends EventEmitter {
   private _destroyed = false;
   private _closing = false;
   private _title: string;
+  /** The page's `confirm` or `prompt` that waits for the user. */
+  private _pageDialog: PageDialogWindow | null = null;
   private _menu: Menu | null = null;
   private _menuBarVisible = true;
   private _autoHideMenuBar: boolean;
@@ -542,7 +545,12 @@ export class ShellWindow extends EventEmitter {
         break;
       }
       case 'Page.javascriptDialogOpening':
-        void this._onDialog(String(p['type']), String(p['message'] ?? ''));
+        void this._onDialog(String(p['type']), String(p['message'] ?? ''), String(p['defaultPrompt'] ?? ''));
+        break;
+      case 'Page.javascriptDialogClosed':
+        // Answered otherwise (the page went away): the question's window goes too.
+        this._pageDialog?.finish({ accept: false });
+        this._pageDialog = null;
         break;
       case 'Inspector.targetCrashed': {
         const report = writeCrashReport('page', `window-${this.id}`, {
@@ -727,7 +735,24 @@ export class ShellWindow extends EventEmitter {
 
   // ---- page dialogs the browser itself opens ----
 
-  private async _onDialog(type: string, message: string): Promise<void> {
+  private async _onDialog(type: string, message: string, defaultPrompt: string): Promise<void> {
+    if (type === 'confirm' || type === 'prompt') {
+      // The page waits for its answer, as it would for a native box; the user answers in the shell's window.
+      const question = new PageDialogWindow(ctx().session().browser, {
+        type,
+        message,
+        defaultPrompt,
+        title: this._title,
+        owner: this._bounds,
+      });
+      this._pageDialog?.finish({ accept: false });
+      this._pageDialog = question;
+      void question.open();
+      const a = await question.answer;
+      if (this._pageDialog === question) this._pageDialog = null;
+      await this._send('Page.handleJavaScriptDialog', { ...a }).catch(() => undefined);
+      return;
+    }
     if (type !== 'beforeunload') {
       // Never left blocking: the page's own alert/confirm are drawn in HTML; a stray one is answered here.
       ctx().log('warn', `window#${this.id}: ${type} dialog answered by the shell: ${message}`);
@@ -1095,6 +1120,7 @@ export class ShellWindow extends EventEmitter {
     this._host?.kill('SIGTERM');
     for (const r of this._pendingDialogs.values()) r(undefined);
     this._pendingDialogs.clear();
+    this._pageDialog?.finish({ accept: false });
     this.webContents.emit('destroyed');
     this.emit('closed');
   }

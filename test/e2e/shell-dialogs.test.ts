@@ -66,4 +66,48 @@ describe('the shell where a desktop shell is native', () => {
       await app.cmd('close', { win });
     });
   });
+
+  describe('the page asks with confirm and prompt', () => {
+    const key = (k: string): string =>
+      `document.dispatchEvent(new KeyboardEvent('keydown', { key: ${JSON.stringify(k)} }))`;
+    const ok = `document.querySelector('.ok').click()`;
+    const typed = `document.querySelector('input').value = '篮子1'; ${key('Enter')}`;
+    it.each([
+      ['confirm, 确定 pressed', `confirm('确定撤单?')`, ok, true],
+      ['confirm, 取消 pressed', `confirm('确定撤单?')`, `document.querySelector('.cancel').click()`, false],
+      ['confirm, Escape', `confirm('确定撤单?')`, key('Escape'), false],
+      ['prompt, a text typed and Enter', `prompt('名称', 'A')`, typed, '篮子1'],
+      ['prompt, Enter on the default', `prompt('名称', 'A')`, key('Enter'), 'A'],
+      ['prompt, Escape', `prompt('名称', 'A')`, key('Escape'), null],
+    ])('%s: the page waits for the answer given in the shell window', async (_case, ask, act, expected) => {
+      const win = await openProbe(app, { options: { title: '交易' } });
+      const other = await openProbe(app);
+      const answer = app.eval(win, ask);
+      const drawn = async (): Promise<boolean> =>
+        (await app.cmd<{ value: unknown } | null>('page-dialog', { win, code: `!!document.querySelector('.msg')` }))
+          ?.value === true;
+      await waitFor(drawn);
+      const shown = await app.cmd<{ value: string }>('page-dialog', {
+        win,
+        code: `document.title + '|' + document.querySelector('.msg').textContent`,
+      });
+      expect(shown.value).toBe(`交易|${ask.includes('名称') ? '名称' : '确定撤单?'}`);
+      // The waiting page holds up no other window.
+      expect(await app.eval(other, '1 + 1')).toBe(2);
+      await app.cmd('page-dialog', { win, code: act });
+      expect(await answer).toBe(expected);
+      expect(await app.cmd('page-dialog', { win })).toBeNull();
+      await app.cmd('close', { win });
+      await app.cmd('close', { win: other });
+    });
+
+    it('says no to the page when the user closes the question window', async () => {
+      const win = await openProbe(app);
+      const answer = app.eval(win, `confirm('sure?')`);
+      await waitFor(async () => (await app.cmd<{ value: unknown } | null>('page-dialog', { win })) !== null);
+      await app.cmd('page-dialog', { win, code: 'window.close()' });
+      expect(await answer).toBe(false);
+      await app.cmd('close', { win });
+    });
+  });
 });

@@ -271,7 +271,6 @@ describe('the shell in Chromium', () => {
       expect(await app.eval(win, `(alert('提示'), 'went on')`)).toBe('went on');
       const text = await app.eval<string>(win, `document.querySelector('orvane-shell-layer').shadowRoot.textContent`);
       expect(text).toContain('提示');
-      expect(await app.eval(win, `confirm('sure?')`)).toBe(false);
       await app.cmd('close', { win });
     });
 

@@ -1,8 +1,9 @@
 /**
  * The shell's page runtime, loaded first in every window document. It opens the document's message
  * channel to its window host, offers channels, the bridge and the shell's HTML layer, answers `alert`
- * and `confirm` without blocking, refuses the page's own new windows and lets the shell run the page's
- * unload hooks while the page is still live.
+ * without blocking (`confirm` and `prompt` wait for the user, who answers in a window of the shell's),
+ * refuses the page's own new windows and lets the shell run the page's unload hooks while the page is
+ * still live.
  */
 import type {
   ChildOptions,
@@ -265,12 +266,6 @@ class Runtime {
     w['alert'] = (message?: unknown): void => {
       void this._layer.messageBox({ message: String(message ?? ''), buttons: ['OK'] });
     };
-    // The answer cannot wait for the user without blocking the page: the question is shown, the call says no.
-    w['confirm'] = (message?: unknown): boolean => {
-      void this._layer.messageBox({ message: String(message ?? ''), buttons: ['OK'] });
-      return false;
-    };
-    w['prompt'] = (): null => null;
     w['open'] = (url?: unknown): null => {
       this._shellSend({ op: 'open-refused', url: String(url ?? '') });
       return null;
