@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alive, ShellApp, waitFor } from './shell-harness';
@@ -107,6 +108,85 @@ describe('the shell where a desktop shell is native', () => {
       await waitFor(async () => (await app.cmd<{ value: unknown } | null>('page-dialog', { win })) !== null);
       await app.cmd('page-dialog', { win, code: 'window.close()' });
       expect(await answer).toBe(false);
+      await app.cmd('close', { win });
+    });
+  });
+
+  describe('the open dialog', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvane-open-'));
+    for (const f of ['a.bkt', 'b.bkt', 'c.bkt', 'd.csv']) writeFileSync(join(folder, f), '');
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+    const list = `document.querySelector('orvane-shell-layer').shadowRoot.querySelector('.box .list')`;
+    const row = (name: string): string => `[...${list}.children].find((e) => e.textContent === '${name}')`;
+    const click = (name: string, mods: { ctrlKey?: boolean; shiftKey?: boolean } = {}): string =>
+      `${row(name)}.dispatchEvent(new MouseEvent('click', { bubbles: true, ...${JSON.stringify(mods)} }))`;
+    const VK: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Enter: 13, a: 65 };
+    type Step = string | { key: string; modifiers?: number };
+
+    it.each<[string, string[], Step[], string[]]>([
+      [
+        'Ctrl+click adds a file',
+        ['openFile', 'multiSelections'],
+        [click('a.bkt'), click('c.bkt', { ctrlKey: true })],
+        ['a.bkt', 'c.bkt'],
+      ],
+      [
+        'Shift+click takes a range',
+        ['openFile', 'multiSelections'],
+        [click('a.bkt'), click('c.bkt', { shiftKey: true })],
+        ['a.bkt', 'b.bkt', 'c.bkt'],
+      ],
+      [
+        'Shift+arrow extends by keys alone',
+        ['openFile', 'multiSelections'],
+        [{ key: 'ArrowDown' }, { key: 'ArrowDown' }, { key: 'ArrowDown', modifiers: 8 }, { key: 'Enter' }],
+        ['a.bkt', 'b.bkt'],
+      ],
+      [
+        'Ctrl+A takes every file',
+        ['openFile', 'multiSelections'],
+        [{ key: 'a', modifiers: 2 }, { key: 'Enter' }],
+        ['a.bkt', 'b.bkt', 'c.bkt'],
+      ],
+      [
+        'one file without multiSelections',
+        ['openFile'],
+        [click('a.bkt'), click('c.bkt', { ctrlKey: true })],
+        ['c.bkt'],
+      ],
+    ])('%s', async (_case, properties, steps, chosen) => {
+      const win = await openProbe(app);
+      await app.eval(
+        win,
+        `void orvaneShell.layer.showOpenDialog(${JSON.stringify({ title: '导入', defaultPath: `${folder}/`, properties, filters: [{ name: '篮子', extensions: ['bkt'] }] })}).then((r) => (window.__picked = r)), 1`,
+      );
+      await waitFor(async () => (await app.eval<number>(win, `${list}?.children.length ?? 0`)) === 4);
+      await waitFor(
+        async () =>
+          (await app.eval(win, `document.querySelector('orvane-shell-layer').shadowRoot.activeElement === ${list}`)) ===
+          true,
+      );
+      for (const step of steps) {
+        if (typeof step === 'string') await app.eval(win, step);
+        else
+          await app.cmd('key', {
+            win,
+            key: step.key,
+            code: step.key === 'a' ? 'KeyA' : step.key,
+            vk: VK[step.key],
+            modifiers: step.modifiers ?? 0,
+          });
+      }
+      if (steps.every((x) => typeof x === 'string'))
+        await app.eval(
+          win,
+          `document.querySelector('orvane-shell-layer').shadowRoot.querySelector('.box .buttons button').click()`,
+        );
+      await waitFor(async () => (await app.eval(win, 'window.__picked !== undefined')) === true);
+      expect(await app.eval(win, 'window.__picked')).toEqual({
+        canceled: false,
+        filePaths: chosen.map((f) => join(folder, f)),
+      });
       await app.cmd('close', { win });
     });
   });

@@ -1,4 +1,5 @@
 import type { FileDialogOptions, MenuItemTemplate, MessageBoxOptions } from './api';
+import { FileDialogView, type FileDialogResult, type ListDir } from './filedialog';
 import { KeyReleaseGuard } from './keys';
 
 /** A menu item sent by the main process; clicks go back by `uid`. */
@@ -20,7 +21,6 @@ export interface TrayState {
 }
 
 type Send = (msg: { op: string; [key: string]: unknown }) => void;
-type ListDir = (path: string) => { name: string; dir: boolean }[] | null;
 
 const STYLE = `
 :host { all: initial; }
@@ -51,6 +51,8 @@ const STYLE = `
 .box .list { height: 240px; overflow: auto; margin: 0 12px; border: 1px solid #ccc; }
 .box .list > div { padding: 2px 6px; cursor: default; }
 .box .list > div.sel { background: #cde; }
+.box .list:focus { outline: 1px solid #7aa7d8; }
+.box .list > div.cursor { outline: 1px dotted #555; outline-offset: -1px; }
 .tray { position: fixed; inset: 0; display: flex; align-items: center; gap: 8px; padding: 6px; font: 13px sans-serif; }
 .tray img { width: 24px; height: 24px; }
 `;
@@ -292,60 +294,36 @@ export class ShellLayer {
     });
   }
 
-  fileDialog(o: FileDialogOptions, save: boolean, cwd: string): Promise<unknown> {
+  fileDialog(o: FileDialogOptions, save: boolean, cwd: string): Promise<FileDialogResult> {
     return new Promise((resolve) => {
       const { box, done } = this._box(o.title ?? (save ? '保存' : '打开'));
-      const input = document.createElement('input');
-      input.className = 'path';
-      input.value = o.defaultPath ?? `${cwd}/`;
-      const list = document.createElement('div');
-      list.className = 'list';
-      const exts = (o.filters ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*');
-      const dirOf = (p: string): string => (p.endsWith('/') ? p : p.slice(0, p.lastIndexOf('/') + 1) || '/');
-      const show = (dir: string): void => {
-        list.textContent = '';
-        const entries = this._listDir(dir) ?? [];
-        const rows = [
-          { name: '..', dir: true },
-          ...entries.sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name)),
-        ];
-        for (const e of rows) {
-          if (!e.dir && exts.length > 0 && !exts.some((x) => e.name.toLowerCase().endsWith(`.${x.toLowerCase()}`)))
-            continue;
-          const el = document.createElement('div');
-          el.textContent = e.dir ? `[${e.name}]` : e.name;
-          el.addEventListener('click', () => {
-            if (e.dir) {
-              const next = e.name === '..' ? dirOf(dir.replace(/\/+$/, '')) : `${dir.replace(/\/+$/, '')}/${e.name}/`;
-              input.value = next;
-              show(next);
-            } else input.value = `${dir.replace(/\/+$/, '')}/${e.name}`;
-          });
-          list.appendChild(el);
-        }
-      };
-      show(dirOf(input.value));
-      input.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' && input.value.endsWith('/')) show(input.value);
+      const before = document.activeElement;
+      const view = new FileDialogView(o, save, cwd, this._listDir, (r) => {
+        done();
+        if (before instanceof HTMLElement && before.isConnected) before.focus();
+        resolve(r);
       });
-      box.append(input, list);
+      box.append(...view.elements);
       const row = document.createElement('div');
       row.className = 'buttons';
       const ok = document.createElement('button');
       ok.textContent = o.buttonLabel ?? (save ? '保存' : '打开');
       const cancel = document.createElement('button');
       cancel.textContent = '取消';
-      ok.addEventListener('click', () => {
-        done();
-        const path = input.value;
-        resolve(save ? { canceled: false, filePath: path } : { canceled: false, filePaths: [path] });
-      });
-      cancel.addEventListener('click', () => {
-        done();
-        resolve(save ? { canceled: true } : { canceled: true, filePaths: [] });
-      });
+      ok.addEventListener('click', () => view.accept());
+      cancel.addEventListener('click', () => view.cancel());
       row.append(ok, cancel);
       box.appendChild(row);
+      // Modal in its window: the page's own key handlers see none of the dialog's keys.
+      box.addEventListener('keydown', (e) => {
+        e.stopPropagation();
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          view.cancel();
+        }
+      });
+      box.addEventListener('keyup', (e) => e.stopPropagation());
+      setTimeout(() => (save ? view.elements[0] : view.elements[1]).focus(), 0);
     });
   }
 
