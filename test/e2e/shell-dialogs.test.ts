@@ -190,4 +190,85 @@ describe('the shell where a desktop shell is native', () => {
       await app.cmd('close', { win });
     });
   });
+
+  describe('menus by keys alone', () => {
+    const CODES: Record<string, [string, number]> = {
+      F10: ['F10', 121],
+      Alt: ['AltLeft', 18],
+      ArrowDown: ['ArrowDown', 40],
+      ArrowUp: ['ArrowUp', 38],
+      ArrowRight: ['ArrowRight', 39],
+      ArrowLeft: ['ArrowLeft', 37],
+      Enter: ['Enter', 13],
+      Escape: ['Escape', 27],
+    };
+    const press = async (win: number, k: string): Promise<void> => {
+      const alt = k.startsWith('Alt+');
+      const key = alt ? k.slice(4) : k;
+      const [code, vk] = CODES[key] ?? [`Key${key.toUpperCase()}`, key.toUpperCase().charCodeAt(0)];
+      await app.cmd('key', { win, key, code, vk, modifiers: alt ? 1 : 0 });
+    };
+    const clicks = async (): Promise<unknown[][]> =>
+      (await app.cmd<unknown[][]>('events')).filter((e) => e[0] === 'menu-click' || e[0] === 'popup-click');
+    const openMenus = (win: number): Promise<number> =>
+      app.eval<number>(
+        win,
+        `document.querySelector('orvane-shell-layer')?.shadowRoot?.querySelectorAll('.menu').length ?? 0`,
+      );
+
+    it.each<[string, 'bar' | 'popup', string[], unknown[] | null]>([
+      ['F10, arrows and Enter', 'bar', ['F10', 'ArrowRight', 'ArrowDown', 'Enter'], ['menu-click', 'grid', true]],
+      [
+        'Alt alone, then access keys down to a submenu item',
+        'bar',
+        ['Alt', 'v', 'l', 's'],
+        ['menu-click', 'save', false],
+      ],
+      ['Alt with an access key, then an item key', 'bar', ['Alt+f', 'n'], ['menu-click', 'new', false]],
+      [
+        'arrows skip the separator and a disabled item',
+        'bar',
+        ['F10', 'ArrowDown', 'ArrowDown', 'Enter'],
+        ['menu-click', 'quit', false],
+      ],
+      [
+        'ArrowRight opens a submenu, ArrowLeft closes it',
+        'bar',
+        ['F10', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'Enter'],
+        ['menu-click', 'save', false],
+      ],
+      [
+        'Escape goes back to the bar, which moves on',
+        'bar',
+        ['F10', 'ArrowDown', 'Escape', 'ArrowRight', 'ArrowDown', 'Enter'],
+        ['menu-click', 'grid', true],
+      ],
+      ['a context menu: Down twice and Enter', 'popup', ['ArrowDown', 'ArrowDown', 'Enter'], ['popup-click', '停止']],
+      ['a context menu: Up wraps to the last item', 'popup', ['ArrowUp', 'Enter'], ['popup-click', '停止']],
+      ['a context menu closed by Escape runs nothing', 'popup', ['ArrowDown', 'Escape'], null],
+    ])('%s', async (_case, kind, keys, expected) => {
+      const win = await openProbe(app, { options: { x: 0, y: 0, width: 500, height: 300 } });
+      if (kind === 'bar') {
+        await app.cmd('menu-keys', { win });
+        await waitFor(
+          async () =>
+            (await app.eval<number>(
+              win,
+              `document.querySelector('orvane-shell-layer')?.shadowRoot?.querySelectorAll('.bar > div').length ?? 0`,
+            )) === 2,
+        );
+      } else {
+        await app.cmd('popup', { win, x: 40, y: 40 });
+        await waitFor(async () => (await openMenus(win)) === 1);
+      }
+      const before = (await clicks()).length;
+      for (const k of keys) await press(win, k);
+      if (expected) {
+        await waitFor(async () => (await clicks()).length > before);
+        expect((await clicks()).slice(before)).toEqual([expected]);
+      } else expect((await clicks()).length).toBe(before);
+      expect(await openMenus(win)).toBe(0);
+      await app.cmd('close', { win });
+    });
+  });
 });

@@ -1,18 +1,9 @@
 import type { FileDialogOptions, MenuItemTemplate, MessageBoxOptions } from './api';
 import { FileDialogView, type FileDialogResult, type ListDir } from './filedialog';
 import { KeyReleaseGuard } from './keys';
+import { drawLabel, MenuStack, type ShellMenuItem } from './menus';
 
-/** A menu item sent by the main process; clicks go back by `uid`. */
-export interface ShellMenuItem {
-  uid: number;
-  label?: string;
-  type?: string;
-  checked?: boolean;
-  enabled?: boolean;
-  visible?: boolean;
-  accelerator?: string;
-  submenu?: ShellMenuItem[];
-}
+export type { ShellMenuItem };
 
 export interface TrayState {
   icon: string;
@@ -33,7 +24,7 @@ const STYLE = `
   font: 13px sans-serif; min-width: 140px; padding: 3px 0; z-index: 2147483647;
   box-sizing: border-box; max-height: 100vh; overflow-y: auto; }
 .menu > div { padding: 4px 24px 4px 22px; position: relative; white-space: nowrap; cursor: default; }
-.menu > div:hover { background: #dde8f5; }
+.menu > div.active, .bar > div.active { background: #dde8f5; }
 .menu > div.disabled { color: #999; }
 .menu > div.sep { padding: 0; margin: 3px 0; border-top: 1px solid #ddd; }
 .menu > div.checked::before { content: '\\2713'; position: absolute; left: 6px; }
@@ -60,13 +51,6 @@ const STYLE = `
 /** The menu bar's height, for the page's fixed layers that must start below it. */
 const BAR_HEIGHT_VAR = '--shell-bar-height';
 
-/** Moves an open menu back inside the window where it would reach past its right or bottom edge. */
-function placeInWindow(menu: HTMLElement): void {
-  const r = menu.getBoundingClientRect();
-  if (r.right > innerWidth) menu.style.left = `${Math.max(0, innerWidth - r.width)}px`;
-  if (r.bottom > innerHeight) menu.style.top = `${Math.max(0, innerHeight - r.height)}px`;
-}
-
 /**
  * The shell's own layer above the page (a shadow root outside the element the page's framework
  * bootstraps on): the window menu bar, context menus, message boxes, open and save dialogs, the tray.
@@ -75,7 +59,17 @@ export class ShellLayer {
   private _root: ShadowRoot | null = null;
   private _bar: HTMLDivElement | null = null;
   private _barAutoHide = false;
-  private _menu: HTMLDivElement | null = null;
+  private _barItems: ShellMenuItem[] = [];
+  private readonly _menus = new MenuStack({
+    root: () => this.root,
+    click: (item) => this._click(item),
+    bar: () =>
+      this._bar && !this._bar.classList.contains('hidden')
+        ? { items: this._barItems, els: [...this._bar.children] as HTMLElement[] }
+        : null,
+  });
+  /** Alt went down with no other key since: its release gives the bar the keyboard. */
+  private _altAlone = false;
   private _pointer = { x: 0, y: 0 };
   private _nextLocal = -1;
   private readonly _localClicks = new Map<number, () => void>();
@@ -102,17 +96,42 @@ export class ShellLayer {
     document.addEventListener(
       'mousedown',
       (e) => {
-        if (this._menu && !e.composedPath().includes(this._menu)) this._closeMenu();
+        const menu = this._menus.element;
+        const inBar = !!this._bar && e.composedPath().includes(this._bar);
+        if (this._menus.active && !inBar && !(menu && e.composedPath().includes(menu))) this._menus.close();
       },
       true,
     );
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key === 'Escape') this._closeMenu();
-      },
-      true,
-    );
+    // An open menu, or the bar with the keyboard, takes every key before the page sees it.
+    const menuKeys = (e: KeyboardEvent): void => {
+      if (this._boxKeys.length > 0) return;
+      if (e.type === 'keydown') {
+        this._altAlone = e.key === 'Alt' && !e.repeat ? true : e.key === 'Alt' && this._altAlone;
+        if (e.key === 'F10' && !e.shiftKey && !e.ctrlKey) {
+          this._menus.focusBar();
+          this._stop(e);
+          return;
+        }
+        if (e.altKey && e.key !== 'Alt' && !e.ctrlKey && this._menus.onAltKey(e)) {
+          this._stop(e);
+          return;
+        }
+        if (this._menus.onKey(e)) this._stop(e);
+      } else {
+        const alone = e.key === 'Alt' && this._altAlone;
+        this._altAlone = false;
+        if (alone && this._bar) this._menus.focusBar();
+        if (this._menus.active) e.stopImmediatePropagation();
+      }
+    };
+    window.addEventListener('keydown', menuKeys, true);
+    window.addEventListener('keyup', menuKeys, true);
+  }
+
+  private _stop(e: KeyboardEvent): void {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    this._keys.swallowRelease(e.key);
   }
 
   private get root(): ShadowRoot {
@@ -131,25 +150,31 @@ export class ShellLayer {
   // ---- window menu bar ----
 
   setMenuBar(items: ShellMenuItem[] | null, height: number): void {
+    this._menus.close();
     this._bar?.remove();
     this._bar = null;
+    this._barItems = [];
     document.documentElement.style.paddingTop = '';
     document.documentElement.style.removeProperty(BAR_HEIGHT_VAR);
     if (!items) return;
     const bar = document.createElement('div');
     bar.className = 'bar';
     bar.style.height = `${height - 1}px`;
-    for (const item of items.filter((i) => i.visible !== false)) {
+    this._barItems = items.filter((i) => i.visible !== false);
+    this._barItems.forEach((item, at) => {
       const el = document.createElement('div');
-      el.textContent = item.label ?? '';
+      drawLabel(el, item.label ?? '');
       el.dataset['uid'] = String(item.uid);
       el.addEventListener('click', () => {
         const r = el.getBoundingClientRect();
-        if (item.submenu) this._openMenu(item.submenu, r.left, r.bottom);
-        else this._click(item);
+        if (item.submenu) this._menus.open(item.submenu, r.left, r.bottom, at);
+        else {
+          this._menus.close();
+          this._click(item);
+        }
       });
       bar.appendChild(el);
-    }
+    });
     this.root.appendChild(bar);
     this._bar = bar;
     // The page is laid out below the bar; the window has grown by the bar's height.
@@ -170,7 +195,7 @@ export class ShellLayer {
   // ---- context menus ----
 
   popup(items: ShellMenuItem[], x?: number, y?: number): void {
-    this._openMenu(items, x ?? this._pointer.x, y ?? this._pointer.y);
+    this._menus.open(items, x ?? this._pointer.x, y ?? this._pointer.y);
   }
 
   /** A context menu built by the page itself: clicks run the page's own callbacks. */
@@ -182,58 +207,6 @@ export class ShellLayer {
         return { ...t, uid, click: undefined, submenu: t.submenu ? convert(t.submenu) : undefined } as ShellMenuItem;
       });
     this.popup(convert(items), x, y);
-  }
-
-  private _openMenu(items: ShellMenuItem[], x: number, y: number, keep = false): HTMLDivElement {
-    if (!keep) this._closeMenu();
-    const menu = document.createElement('div');
-    menu.className = 'menu';
-    menu.style.left = `${x}px`;
-    menu.style.top = `${y}px`;
-    for (const item of items.filter((i) => i.visible !== false)) {
-      const el = document.createElement('div');
-      el.dataset['uid'] = String(item.uid);
-      if (item.type === 'separator') {
-        el.className = 'sep';
-        menu.appendChild(el);
-        continue;
-      }
-      el.textContent = item.label ?? '';
-      if (item.accelerator) {
-        const acc = document.createElement('span');
-        acc.className = 'acc';
-        acc.textContent = item.accelerator;
-        el.appendChild(acc);
-      }
-      if (item.checked) el.classList.add('checked');
-      if (item.enabled === false) el.classList.add('disabled');
-      if (item.submenu) el.classList.add('sub');
-      el.addEventListener('click', (e) => {
-        e.stopPropagation();
-        if (item.enabled === false) return;
-        if (item.submenu) {
-          const r = el.getBoundingClientRect();
-          const sub = this._openMenu(item.submenu, r.right, r.top, true);
-          this._menu?.appendChild(sub);
-          placeInWindow(sub);
-          return;
-        }
-        this._closeMenu();
-        this._click(item);
-      });
-      menu.appendChild(el);
-    }
-    if (!keep) {
-      this.root.appendChild(menu);
-      this._menu = menu;
-      placeInWindow(menu);
-    }
-    return menu;
-  }
-
-  private _closeMenu(): void {
-    this._menu?.remove();
-    this._menu = null;
   }
 
   private _click(item: ShellMenuItem): void {
@@ -363,7 +336,7 @@ export class ShellLayer {
     el.addEventListener('click', () => this._send({ op: 'tray-click' }));
     el.addEventListener('contextmenu', (e) => {
       e.preventDefault();
-      this._openMenu(tray.items, e.clientX, e.clientY);
+      this._menus.open(tray.items, e.clientX, e.clientY);
     });
     this.root.appendChild(el);
   }
