@@ -92,6 +92,9 @@ const baseZones = [
 ];
 
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
+const ZONES = [...layerZones, ...baseZones];
+/** What ships holds no test code: nothing of the test tree, no development-only package. */
+const productZones = [...ZONES, { target: './src', from: './test', message: 'The product imports no test code.' }];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'test-output/', 'install/', 'resources/'] },
@@ -116,7 +119,7 @@ export default tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       // Static-only classes (`UConfig`, `ULogger`, `IPCManager`) are the system's own registries.
       '@typescript-eslint/no-extraneous-class': 'off',
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...baseZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
     },
   },
   // Two modules that import each other are one module in two files: a floor can no longer be told.
@@ -126,6 +129,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   { files: ['**/*.ts'], ignores: TESTS, rules: { ...noNodeModules, ...noDom } },
+  {
+    files: ['src/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: productZones }],
+      'import-x/no-extraneous-dependencies': ['error', { devDependencies: false }],
+    },
+  },
   {
     files: PROCESS_MAP.node.files,
     ignores: [...TESTS, ...PROCESS_MAP.node.ignores],

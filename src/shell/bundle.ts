@@ -20,7 +20,7 @@ export function pageScript(name: 'runtime' | 'root'): string {
     ].find((f) => existsSync(f));
     if (!source) throw new Error(`the shell's page script "${name}" is missing`);
     // Build-time tool, loaded only where no built copy exists (a source checkout).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // eslint-disable-next-line @typescript-eslint/no-require-imports, import-x/no-extraneous-dependencies
     const esbuild = require('esbuild') as typeof import('esbuild');
     const out = esbuild.buildSync({
       entryPoints: [source],

@@ -124,6 +124,21 @@ const BASE_FLOORS: readonly Wall[] = [
   ],
 ];
 
+const PRODUCT: readonly Wall[] = [
+  [
+    'the product imports no test code',
+    'src/workbench/ui/home/trade/order.entry.ts',
+    "import '../../../../../test/gateway/handlers/secumaster';",
+    "import 'rxjs';",
+  ],
+  [
+    'the product imports no development package',
+    'src/appstore/Dialog/trace/trace.frame.ts',
+    "import 'vitest';",
+    "import 'rxjs';",
+  ],
+];
+
 /** Which kind of process a file runs in decides what it may reach: pages no Node module, Node code no DOM. */
 const PROCESS_KINDS: readonly Wall[] = [
   ['a component is page code', 'src/workbench/ui/home/home.component.ts', "import 'node:fs';", "import 'rxjs';"],
@@ -147,6 +162,15 @@ describe('the lint refuses an import across a wall', () => {
       expect(await rulesBroken(file, across)).toContain(rule);
       expect(await rulesBroken(file, allowed)).toEqual([]);
     });
+  });
+
+  it.each(PRODUCT)('%s', async (_wall, file, across, allowed) => {
+    expect(await rulesBroken(file, across)).toEqual([
+      expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
+    ]);
+    expect(await rulesBroken(file, allowed)).toEqual([]);
+    // Its tests may.
+    expect(await rulesBroken(file.replace(/\.ts$/, '.test.ts'), across)).toEqual([]);
   });
 
   it.each(PROCESS_KINDS)('%s', async (_wall, file, across, allowed) => {

@@ -10,7 +10,7 @@ import { AppModule } from './app.module';
 import { StatusBarService } from './statusbar.service';
 import type { RowDialog } from './trace/basket-components';
 import { TraceChildOrderComponent } from './trace/trace-child-order.component';
-import { FakeSocket } from './trace/trace.fakes';
+import { FakeSocket } from '../../../test/appstore/trace.fakes';
 import { WindowTraceUi } from './trace/trace.ui.browser';
 
 /** The window's shell: the start channel answers `option`; one-way messages are recorded. */

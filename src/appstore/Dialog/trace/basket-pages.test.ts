@@ -20,7 +20,7 @@ import {
 import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { TraceAlgoChildOrder } from './trace-algo-child-order';
 import { TraceCommonChildOrder } from './trace-common-child-order';
-import { FakeUi, type FakeSocket } from './trace.fakes';
+import { FakeUi, type FakeSocket } from '../../../../test/appstore/trace.fakes';
 
 const REF = 2n ** 63n + 1n;
 const ID = 2n ** 62n + 9n;

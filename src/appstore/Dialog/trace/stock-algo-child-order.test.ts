@@ -9,7 +9,7 @@ import {
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
 import { StockAlgoChildOrder } from './stock-algo-child-order';
-import { bodyOf, FakeUi, type FakeSocket } from './trace.fakes';
+import { bodyOf, FakeUi, type FakeSocket } from '../../../../test/appstore/trace.fakes';
 
 const PARENT = 2n ** 63n + 1n;
 const TERM = 7;

@@ -11,7 +11,7 @@ import {
   QueryBasketOrderResponse,
 } from '../../../base/api/model/qtp/coms.model';
 import { TraceAlgorAllOrder } from './trace-algor-all-order';
-import { bodyOf, FakeUi, type FakeSocket } from './trace.fakes';
+import { bodyOf, FakeUi, type FakeSocket } from '../../../../test/appstore/trace.fakes';
 
 const REF = 2n ** 63n + 5n;
 const ID = 77n;

@@ -13,7 +13,7 @@ import {
   SECU_SERVICE,
 } from './ETF.model';
 import { ALGO_SEND_ORDER, SEND_ORDER } from './order.entry';
-import { choose, fixture, security, ukeyOf } from './trade.fakes';
+import { choose, fixture, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
 
 const ETF = '510300.SH';
 const A = ukeyOf('600000.SH');

@@ -8,7 +8,14 @@ import {
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { AlgoOrderTab, MODIFIED_NOTICE, parentOf } from './algo.order.tab';
-import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import {
+  FakeBlotterUi,
+  FakeNotices,
+  FakeRelay,
+  FakeSecu,
+  makeHub,
+  ukeyOf,
+} from '../../../../../test/workbench/trade.fakes';
 import type { TradeDataHub } from './trade.hub';
 
 beforeEach(() => {

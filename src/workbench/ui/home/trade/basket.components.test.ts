@@ -6,7 +6,7 @@ import {
   QueryBasketComponentAns,
 } from '../../../../base/api/model/qtp/coms.model';
 import { showComponents } from './basket.components';
-import { FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import { FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from '../../../../../test/workbench/trade.fakes';
 import type { PopupData, PopupTemplate } from './view.popups';
 
 function answer(basketId: bigint, ...winds: string[]): QueryBasketComponentAns {

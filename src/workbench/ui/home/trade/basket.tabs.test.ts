@@ -10,7 +10,7 @@ import {
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { AlgoBasketTab, type BasketRecord, BasketTab } from './basket.tabs';
-import { FakeBlotterUi, FakeNotices, FakeRelay, makeHub } from './trade.fakes';
+import { FakeBlotterUi, FakeNotices, FakeRelay, makeHub } from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BasketOrderPush } from '../../../../base/api/model/qtp/coms.model';
 import { BasketTab } from './basket.tabs';
 import { openBasketTraces } from './basket.trace';
-import { FakeBlotterUi, FakeNotices, FakeRelay, makeHub } from './trade.fakes';
+import { FakeBlotterUi, FakeNotices, FakeRelay, makeHub } from '../../../../../test/workbench/trade.fakes';
 
 function basket(status: number, name = '演示数量篮子'): BasketOrderPush {
   const p = new BasketOrderPush();

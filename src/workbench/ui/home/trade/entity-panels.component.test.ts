@@ -11,7 +11,7 @@ import { Future } from './future.model';
 import { Margin } from './margin.model';
 import { OptionCommon } from './option.model';
 import { SEND_ORDER } from './order.entry';
-import { choose, fixture, security } from './trade.fakes';
+import { choose, fixture, security } from '../../../../../test/workbench/trade.fakes';
 import { TradeViewsModule } from './trade-views.module';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { ALGO_SEND_ORDER, SEND_ORDER } from './order.entry';
 import { FUTURES_ONLY, Future } from './future.model';
 import { Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import { choose, fixture, head, pick, type } from './trade.fakes';
+import { choose, fixture, head, pick, type } from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { SlotCallback } from '../../../../base/api/services/qtp.service.core';
 import { DAVLogTab, FUND_ANSWER, FUND_QUERY, FUND_SERVICE, FundTab, type JsonConnection } from './fund.tab';
-import { makeHub } from './trade.fakes';
+import { makeHub } from '../../../../../test/workbench/trade.fakes';
 import { TradeDataHub } from './trade.hub';
 
 class FakeConnection implements JsonConnection {

@@ -9,7 +9,16 @@ import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { ALGO_SEND_ORDER, NO_USER_ID, ORDER_FAILED, SEND_ORDER, SENT_NOTICE, sendRecord } from './order.entry';
 import { StockAlgor } from './stock.algor';
 import { StockCommon } from './stock.view';
-import { choose, FakeBlotterUi, type Fixture, fixture, head, makeHub, pick, type } from './trade.fakes';
+import {
+  choose,
+  FakeBlotterUi,
+  type Fixture,
+  fixture,
+  head,
+  makeHub,
+  pick,
+  type,
+} from '../../../../../test/workbench/trade.fakes';
 import type { BaseAlgotTradePanel } from './trade.model';
 
 beforeEach(() => {

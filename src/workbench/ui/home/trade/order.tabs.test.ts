@@ -3,7 +3,15 @@ import { CancelOrder2, OrderPush2, QueryOrderAns2 } from '../../../../base/api/m
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { CANCEL_ORDER } from './order.entry';
 import { DoingOrderTab, DoneOrderTab, NOTHING_TICKED } from './order.tabs';
-import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, orderRecord, type OrderFields } from './trade.fakes';
+import {
+  FakeBlotterUi,
+  FakeNotices,
+  FakeRelay,
+  FakeSecu,
+  makeHub,
+  orderRecord,
+  type OrderFields,
+} from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

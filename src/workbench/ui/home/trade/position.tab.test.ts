@@ -3,7 +3,14 @@ import { QueryPosition, QueryPositionAns } from '../../../../base/api/model/qtp/
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { QUERY_POSITION } from './order.entry';
 import { GAIN_COLOR, LOSS_COLOR, PositionTab } from './position.tab';
-import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from './trade.fakes';
+import {
+  FakeBlotterUi,
+  FakeNotices,
+  FakeRelay,
+  FakeSecu,
+  makeHub,
+  ukeyOf,
+} from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

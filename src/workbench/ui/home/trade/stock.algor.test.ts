@@ -7,7 +7,7 @@ import {
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { AlgoOrderTab } from './algo.order.tab';
 import { CANCEL_QUESTION, FUTURE_REFUSED, NOTHING_TICKED, resetFlags, StockAlgor } from './stock.algor';
-import { choose, FakeBlotterUi, fixture, makeHub, security, ukeyOf } from './trade.fakes';
+import { choose, FakeBlotterUi, fixture, makeHub, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
 import type { NumberInput } from './trade.model';
 import type { PopupData, PopupTemplate, ViewPopups } from './view.popups';
 

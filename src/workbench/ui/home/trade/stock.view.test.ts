@@ -3,7 +3,7 @@ import { QueryOrder2, SendOrder2, SendOrderAns2 } from '../../../../base/api/mod
 import { NOT_SENT_NOTICE, ProxyQtp } from '../../../../base/api/services/proxy.qtp';
 import { QUERY_ORDER, SEND_ORDER } from './order.entry';
 import { NOT_FOR_STOCK_VIEW, StockCommon } from './stock.view';
-import { choose, fixture, makeHub, security } from './trade.fakes';
+import { choose, fixture, makeHub, security } from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -20,7 +20,7 @@ import { MessageBox } from '../../../../base/api/services/backend.service.utils'
 import { NO_USER_ID, SEND_ORDER } from './order.entry';
 import { ALGORITHMS_NOT_LOADED } from './trade.lifecycle';
 import { NO_SERVICE, NOT_SENT } from './tsi.console';
-import { choose, security, ukeyOf } from './trade.fakes';
+import { choose, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
 import { CheckBox, Label, NumberInput } from './trade.model';
 
 async function create(

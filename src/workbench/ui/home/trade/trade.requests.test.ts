@@ -19,7 +19,15 @@ import {
   type OrderRelay,
 } from './order.entry';
 import type { StockAlgor } from './stock.algor';
-import { FakeBlotterUi, FakeNotices, FakeRelay, FakeSecu, makeHub, orderRecord, ukeyOf } from './trade.fakes';
+import {
+  FakeBlotterUi,
+  FakeNotices,
+  FakeRelay,
+  FakeSecu,
+  makeHub,
+  orderRecord,
+  ukeyOf,
+} from '../../../../../test/workbench/trade.fakes';
 import type { TradeDataHub } from './trade.hub';
 import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
 import type { PopupData } from './view.popups';

@@ -1,13 +1,25 @@
 /** A data hub, relay, notices, book and chart for the tests of the order views and blotters. */
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { OrderStatus2 } from '../../../../base/api/model/qtp/coms.model';
-import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
-import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
-import type { Notices, OrderRelay, SharedBook, SharedChart, ViewDeps } from './order.entry';
-import type { PreviewSecuInfo, PreviewSecurities } from './report.tabs';
-import { TradeDataHub } from './trade.hub';
-import type { BaseTradePanel, NumberInput, Select, Ucode, UcodeItem } from './trade.model';
+import { OrderStatus2 } from '../../src/base/api/model/qtp/coms.model';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import type { SecuInfo } from '../../src/base/api/model/secumaster.model';
+import type {
+  Notices,
+  OrderRelay,
+  SharedBook,
+  SharedChart,
+  ViewDeps,
+} from '../../src/workbench/ui/home/trade/order.entry';
+import type { PreviewSecuInfo, PreviewSecurities } from '../../src/workbench/ui/home/trade/report.tabs';
+import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
+import type {
+  BaseTradePanel,
+  NumberInput,
+  Select,
+  Ucode,
+  UcodeItem,
+} from '../../src/workbench/ui/home/trade/trade.model';
 
 export const ukeyOf = (wind: string): number => {
   const row = DEFAULT_SECURITIES.find((s) => s.wind_code === wind);

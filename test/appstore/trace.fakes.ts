@@ -1,8 +1,14 @@
 /** A relay socket and a window for the order-trace pages' tests. */
-import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
-import { joinBlocks } from '../../../base/api/model/qtp/coms.model/record';
-import { readRelayFrame, type QtpRelayFrame } from '../../../base/api/model/trade/relay.model';
-import type { CheckedList, FilterChange, SecuName, TraceSocket, TraceUi } from './trace.frame';
+import type { ComsRecord } from '../../src/base/api/model/qtp/coms.model/record';
+import { joinBlocks } from '../../src/base/api/model/qtp/coms.model/record';
+import { readRelayFrame, type QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
+import type {
+  CheckedList,
+  FilterChange,
+  SecuName,
+  TraceSocket,
+  TraceUi,
+} from '../../src/appstore/Dialog/trace/trace.frame';
 
 type Listener = (event: { data: unknown }) => void;
 
