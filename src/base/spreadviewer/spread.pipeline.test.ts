@@ -23,7 +23,8 @@ function rig(dialog = false) {
   const logs: LogValue[] = [];
   const errors: string[] = [];
   const worker: GroupMessage[] = [];
-  const baskets = new Map<string, BasketPCF>();
+  /** A basket file by path; an error stands for a file that cannot be read. */
+  const baskets = new Map<string, BasketPCF | Error>();
   const secu: Record<string, { ukey: number; PricePrecision?: number; PreClose?: number }> = {
     AAA: { ukey: A, PricePrecision: 2 },
     BBB: { ukey: B, PricePrecision: 4 },
@@ -37,7 +38,10 @@ function rig(dialog = false) {
     log: (entry) => logs.push(entry),
     logError: (text) => errors.push(text),
     secuByCodes: (codes) => codes.map((c) => secu[c]).filter((r) => r !== undefined),
-    readBasket: (path) => Promise.resolve(baskets.get(path) ?? new BasketPCF()),
+    readBasket: (path) => {
+      const b = baskets.get(path);
+      return b instanceof Error ? Promise.reject(b) : Promise.resolve(b ?? new BasketPCF());
+    },
     postWorker: (msg) => worker.push(msg),
     engineChanged: () => undefined,
     now: () => Date.now(),
@@ -206,6 +210,22 @@ describe('spread data pipeline', () => {
     r.live(A, ms('10:00:04') / 1000);
     const stored = r.p.spreadviewer!.msgs.get(A)!.get(ms('10:00:03') / 1000)!;
     expect(stored.last * 100).toBeCloseTo(last);
+  });
+
+  it.each([
+    ['an empty basket', new BasketPCF(), '篮子没有成分股: /tmp/x.bkt'],
+    ['an unreadable file', new Error('ENOENT'), '篮子文件无法读取: /tmp/x.bkt: Error: ENOENT'],
+  ])('says why a basket leg gives nothing (%s), draws nothing and takes 计算 again', async (_name, file, text) => {
+    const r = rig();
+    r.baskets.set('/tmp/x.bkt', file);
+    r.p.codes = [leg(A, 'AAA'), { symbolCode: '/tmp/x.bkt' }];
+    r.p.calcSpread();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.alerts, r.p.spreadviewer, r.worker]).toEqual([[text], undefined, []]);
+    r.baskets.set('/tmp/x.bkt', BasketPCF.parse('[Components]\nC1,100,10.5'));
+    r.p.calcSpread();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.p.spreadviewer?.codes).toEqual(['AAA', '组合1']);
   });
 
   it('folds a saved basket on leg 2 through the worker', async () => {

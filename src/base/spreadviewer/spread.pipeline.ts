@@ -274,15 +274,22 @@ export class SpreadPipeline {
         return;
       }
       pending.add(leg);
-      void this.ports.readBasket?.(legs[leg].symbolCode).then((pcf) => {
-        // A file that cannot be read gives no components: the poll keeps waiting.
-        if (gen !== this.generation || pcf.components.length === 0) return;
-        names[leg] = BASKET_NAME;
-        keys[leg] = pseudoUkey(leg);
-        groups[leg] = basketGroup(pcf, (code) => this.ports.secuByCodes([code])[0]);
-        this.groupUKeys.push(...Object.values(groups[leg]!).map((i) => i.ukey));
-        pending.delete(leg);
-      });
+      const path = legs[leg].symbolCode;
+      const read = this.ports.readBasket?.(path) ?? Promise.reject(new Error('no basket reader'));
+      read.then(
+        (pcf) => {
+          if (gen !== this.generation) return;
+          if (pcf.components.length === 0) return this.basketFailed(`篮子没有成分股: ${path}`);
+          names[leg] = BASKET_NAME;
+          keys[leg] = pseudoUkey(leg);
+          groups[leg] = basketGroup(pcf, (code) => this.ports.secuByCodes([code])[0]);
+          this.groupUKeys.push(...Object.values(groups[leg]!).map((i) => i.ukey));
+          pending.delete(leg);
+        },
+        (err: unknown) => {
+          if (gen === this.generation) this.basketFailed(`篮子文件无法读取: ${path}: ${String(err)}`);
+        },
+      );
     });
     this.basketPoll = this.timers.setInterval(() => {
       if (pending.size > 0) return;
@@ -302,6 +309,14 @@ export class SpreadPipeline {
       this.ports.subscribe(JSON.stringify(this.kwlist));
       this.ports.engineChanged(engine);
     }, BASKET_POLL_MS);
+  }
+
+  /** A basket leg that gives nothing to draw: the user is told why, and "计算" can be pressed again at once. */
+  private basketFailed(text: string): void {
+    this.stopBasketPoll();
+    this.generation++;
+    this.calcFlag = false;
+    this.ports.alert(text);
   }
 
   private stopBasketPoll(): void {

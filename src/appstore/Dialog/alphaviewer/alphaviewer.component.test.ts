@@ -123,6 +123,35 @@ describe("the Dialog's alpha page", () => {
     expect(page.logList.rows[0].cells[4].Text).toBe('证券信息找不到: 999999.SH.');
   });
 
+  it.each([
+    ['a basket error', { error: { code: 3, msg: '篮子不存在' } }, '篮子读取失败: 错误: code=3,msg=篮子不存在'],
+    ['no basket', { res: [] }, '篮子未找到或篮子为空！'],
+    [
+      'a basket without components',
+      { res: [{ basket_name: 'b', content: '[Parameters]\nBasketMultiplier=6\n' }] },
+      '篮子没有成分股！',
+    ],
+  ])(
+    'says why nothing is drawn after %s, at the answer and at each 计算, until a good basket comes',
+    async (_n, reply, text) => {
+      const { page, login } = start();
+      page.secondLegLick(FUT);
+      page.thirdLegLick(IDX);
+      page.calcSpread();
+      (page as unknown as { onLogin(): void }).onLogin();
+      answers.shift()!(JSON.stringify(reply));
+      await vi.advanceTimersByTimeAsync(500);
+      expect([alerts, page.spreadviewer]).toEqual([[text], undefined]);
+      page.calcSpread();
+      expect(alerts).toEqual([text, text]);
+      await login();
+      page.calcSpread();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.spreadviewer).toBeDefined();
+      page.ngOnDestroy();
+    },
+  );
+
   it('starts a chart pressed before the basket arrived once it arrives, and subscribes each ukey once after a new login', async () => {
     const { page, login } = start();
     page.secondLegLick(FUT);

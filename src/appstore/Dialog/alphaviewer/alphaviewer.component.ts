@@ -3,6 +3,7 @@ import { Title } from '@angular/platform-browser';
 import { divisorAccepted } from '../../../base/alphaviewer/alpha.basket';
 import { AlphaPage, parseAnswer } from '../../../base/alphaviewer/alpha.page.browser';
 import type { AlphaGroup } from '../../../base/alphaviewer/alpha.basket';
+import { failureText } from '../../../base/api/model/basket.model';
 import { AppStoreService, File, SecuMasterService, ULogger } from '../../../base/api/services/backend.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../../base/api/services/market-data.tokens';
@@ -25,6 +26,8 @@ export class AlphaviewerComponent extends AlphaPage implements OnInit, OnDestroy
   readonly statusbar = inject(StatusBarService).instance;
   /** The basket table, rebuilt at each read; set once a basket with components was read. */
   private table: AlphaGroup | undefined;
+  /** Why the last read gave no basket to draw; "计算" says it instead of waiting. */
+  private basketFault: string | undefined;
   private readonly titleSrv = inject(Title);
   private readonly qtp = inject(QtpService);
 
@@ -59,24 +62,40 @@ export class AlphaviewerComponent extends AlphaPage implements OnInit, OnDestroy
     const body: Record<string, unknown> = {};
     if (this.version !== undefined) body['version'] = this.version;
     if (this.basketId !== undefined) body['basketid'] = this.basketId;
-    void this.qtp.sendCCMS(42104, body).then((text) =>
-      this.deps.zone.run(() => {
-        const answer = parseAnswer<{ content?: string; basket_name?: string }>(text);
-        if (answer.error) return console.error('basket content:', answer.error);
-        const entry = answer.res?.[0];
-        if (!entry) return this.alert('篮子未找到或篮子为空！');
-        this.basketName = String(entry.basket_name ?? '');
-        const pcf = File.parsePCF(String(entry.content ?? ''));
-        this.takeParams(pcf, true);
-        if (pcf.components.length > 0) {
-          const group = this.group(pcf);
-          for (const code of group.missing)
-            this.addTips({ drawtime: Math.floor(Date.now() / 1000), msg: `证券信息找不到: ${code}.` });
-          this.table = group;
-        }
-        this.deps.ref.markForCheck();
-      }),
-    );
+    void this.qtp
+      .sendCCMS(42104, body)
+      .then((text) => this.deps.zone.run(() => this.takeBasket(text)))
+      .catch((err: unknown) => this.deps.zone.run(() => this.basketFailed(`篮子读取失败: ${String(err)}`)));
+  }
+
+  private takeBasket(text: string): void {
+    const answer = parseAnswer<{ content?: string; basket_name?: string }>(text);
+    this.table = undefined;
+    if (answer.error)
+      return this.basketFailed(
+        `篮子读取失败: ${failureText({ code: String(answer.error.code), msg: String(answer.error.msg) })}`,
+      );
+    const entry = answer.res?.[0];
+    if (!entry) return this.basketFailed('篮子未找到或篮子为空！');
+    this.basketName = String(entry.basket_name ?? '');
+    const pcf = File.parsePCF(String(entry.content ?? ''));
+    this.takeParams(pcf, true);
+    if (pcf.components.length === 0) {
+      this.basketFailed('篮子没有成分股！');
+    } else {
+      const group = this.group(pcf);
+      for (const code of group.missing)
+        this.addTips({ drawtime: Math.floor(Date.now() / 1000), msg: `证券信息找不到: ${code}.` });
+      this.table = group;
+      this.basketFault = undefined;
+    }
+    this.deps.ref.markForCheck();
+  }
+
+  private basketFailed(text: string): void {
+    this.basketFault = text;
+    this.stopStartPoll();
+    this.alert(text);
   }
 
   calcSpread(): void {
@@ -85,6 +104,7 @@ export class AlphaviewerComponent extends AlphaPage implements OnInit, OnDestroy
     const [, future, index] = this.codes;
     if (future === '' || index === '') return this.alert('请输入代码!');
     if (!divisorAccepted(this.lines[0].coeffs[0], false)) return this.alert('请输入正确的合约乘数!');
+    if (this.basketFault !== undefined) return this.alert(this.basketFault);
     const legs = {
       codes: ['组合1', future.symbolCode, index.symbolCode],
       ukeys: [1, Number(future.ukey), Number(index.ukey)],
