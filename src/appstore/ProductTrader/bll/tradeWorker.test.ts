@@ -435,19 +435,22 @@ describe('product worker requests', () => {
     ]);
   });
 
-  it('subscribes orders then positions with the whole account list every time', () => {
+  it('subscribes orders then positions once for each account of the lists the window sends', () => {
     const r = rig();
     r.start();
     const from = r.sentFrames().length;
-    const acidList = [
+    const [a, b] = [
       { caid: PRODUCT, acid: '1001' },
       { caid: PRODUCT, acid: '1002' },
     ];
-    r.command({ command: 'subscribe-accounts', params: { acidList } });
+    // The window sends its whole list after every funds batch.
+    for (const acidList of [[a], [a], [a, b]]) r.command({ command: 'subscribe-accounts', params: { acidList } });
     const frames = r.sentFrames().slice(from);
     expect(frames.map((f) => [f.service, f.msgtype, f.topic, JSON.parse(f.body.toString())])).toEqual([
-      [0, 108, 1007, { data: { keys: acidList } }],
-      [0, 108, 1004, { data: { keys: acidList } }],
+      [0, 108, 1007, { data: { keys: [a] } }],
+      [0, 108, 1004, { data: { keys: [a] } }],
+      [0, 108, 1007, { data: { keys: [b] } }],
+      [0, 108, 1004, { data: { keys: [b] } }],
     ]);
   });
 

@@ -99,6 +99,8 @@ export class StrategyDealer {
   loggedIn = false;
   readonly positionData = new CoalescingQueue<string, PositionRecord>(positionKey);
   readonly orderList = new CoalescingQueue<string, OrderRecord>(orderKey);
+  /** The account keys (as JSON text) of this connection's order and position subscriptions. */
+  private readonly subscribedAccounts = new Set<string>();
   readonly fundAccountData = new CoalescingQueue<number, FundRecord>(fundKey);
   /** Newest first. */
   errMsgList: OrderError[] = [];
@@ -179,6 +181,8 @@ export class StrategyDealer {
   }
 
   private onClose(): void {
+    // A new connection is a new session on the server: the accounts are subscribed anew on it.
+    this.subscribedAccounts.clear();
     if (!this.loggedIn) return;
     this.loggedIn = false;
     this.emit({ event: 'disconnected' });
@@ -417,9 +421,15 @@ export class StrategyDealer {
     this.tradePoint.send(Number(p.msgtype), data, ServiceType.kCOMS);
   }
 
-  /** Both account subscriptions with the whole list, every time. */
+  /**
+   * Both account subscriptions for the accounts of the list not yet subscribed. The window sends its
+   * whole list after every funds batch; a key subscribed again would only have the server push twice.
+   */
   subscribeAccounts(acidList: ComboKey[]): void {
-    const keys = { data: { keys: acidList } };
+    const fresh = acidList.filter((k) => !this.subscribedAccounts.has(JSON.stringify(k)));
+    if (fresh.length === 0) return;
+    for (const k of fresh) this.subscribedAccounts.add(JSON.stringify(k));
+    const keys = { data: { keys: fresh } };
     this.tradePoint.subscribeCom(1007, keys);
     this.tradePoint.subscribeCom(1004, keys);
   }

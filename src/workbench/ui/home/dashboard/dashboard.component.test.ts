@@ -283,6 +283,33 @@ describe('dashboard: indexes, alarms and to-dos', () => {
     expect(t.text(`tr[data-ukey="${INDEX_UKEYS[1]}"] .percent`)).toEqual(['+1.00%']);
   });
 
+  it('heads the to-do table and sorts it by planned date, rising then falling', async () => {
+    const t = await open();
+    const reqsn = t.view.reqsn;
+    t.qtp.answerCms('getTodoList', {
+      head: { reqsn },
+      msret: { msgcode: '00' },
+      body: ['2026-03-02', '2026-01-15', '2026-12-01'].map((day, id) => ({
+        id,
+        content: `t${id}`,
+        stat: '0',
+        todotime: `${day} 00:00:00`,
+      })),
+    });
+    t.redraw();
+    expect(t.text('.todo-table thead th')).toEqual(['', 'TODO内容', '计划完成时间', '操作']);
+    const dates = () => t.text('.todo-table tbody .date');
+    expect(dates()).toEqual(['2026-03-02', '2026-01-15', '2026-12-01']);
+    for (const order of [
+      ['2026-01-15', '2026-03-02', '2026-12-01'],
+      ['2026-12-01', '2026-03-02', '2026-01-15'],
+    ]) {
+      (t.el.querySelector('.todo-table th.sortable') as HTMLElement).click();
+      t.redraw();
+      expect(dates()).toEqual(order);
+    }
+  });
+
   it('an alarm push goes on top; a to-do is added and ticked', async () => {
     const t = await open();
     const reqsn = t.view.reqsn;

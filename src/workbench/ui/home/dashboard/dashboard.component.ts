@@ -56,7 +56,15 @@ import {
   type ProductAmountRow,
   type ProductFigures,
 } from './product.overview';
-import { dayText, leadingNumber, todoColor, todoIcon, todoListed, type TodoRecord } from './todo.model';
+import {
+  dayText,
+  leadingNumber,
+  sortByPlannedDate,
+  todoColor,
+  todoIcon,
+  todoListed,
+  type TodoRecord,
+} from './todo.model';
 
 export const INDEX_UKEYS = [2490369, 1441794, 1441876, 1441949, 2490383, 2490381, 1441854];
 export const REFERENCE_UKEY = 2490646;
@@ -180,6 +188,8 @@ export class DashboardComponent implements OnInit, OnDestroy {
   paginationConfig: PageOptions = { totalNum: 0, pageSize: ALARM_PAGE_SIZE, pageNum: 1, totalPage: 0 };
   todos: TodoRow[] = [];
   todoInput = '';
+  /** The to-do table's order by planned date after a click on its head; none before. */
+  todoSortAsc: boolean | undefined;
   private readonly pendingEdits: { row: TodoRow; flip: boolean; content: string; date: string }[] = [];
   private readonly pendingDeletes: TodoRow[] = [];
 
@@ -565,6 +575,12 @@ export class DashboardComponent implements OnInit, OnDestroy {
       this.reqsn,
     );
     this.cms('getTodoList', { oid: this.userId });
+  }
+
+  /** "计划完成时间": rising at the first click, then turn and turn about. */
+  sortTodos(): void {
+    this.todoSortAsc = this.todoSortAsc !== true;
+    this.todos = sortByPlannedDate(this.todos, this.todoSortAsc);
   }
 
   createTodoRow(r: TodoRecord): void {

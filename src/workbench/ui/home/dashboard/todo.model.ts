@@ -35,3 +35,11 @@ export function dayText(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
+
+/**
+ * Rows ordered by their planned date ("yyyy-MM-dd", so text order is date order), rising or falling;
+ * rows of one date keep their order.
+ */
+export function sortByPlannedDate<T extends { date: string }>(rows: readonly T[], asc: boolean): T[] {
+  return [...rows].sort((a, b) => (asc ? 1 : -1) * (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}

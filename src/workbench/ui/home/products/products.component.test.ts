@@ -141,10 +141,8 @@ describe('products overview', () => {
     expect(t.qtp.bodies(2658)).toEqual(
       [1, 2].map(() => ({ data: { head: { userid: 12, reqsn: 0 }, body: { caid: 3001 } } })),
     );
-    expect(t.qtp.tmis.slice(1)).toEqual([
-      [4102, [3001]],
-      [4102, [3001, 3001]],
-    ]);
+    // Expanded twice, subscribed once.
+    expect(t.qtp.tmis.slice(1)).toEqual([[4102, [3001]]]);
     t.qtp.deliver(30, 2659, {
       msret: { msgcode: '0' },
       body: [

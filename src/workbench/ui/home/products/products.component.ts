@@ -184,8 +184,11 @@ export class ProductsComponent implements OnInit {
       body: { caid: record?.caid ?? caid },
     };
     this.qtp.send(COMS_MSG.QueryStrategtAmt, JSON.stringify({ data }), ServiceType.kCOMS);
+    // A product's combinations are subscribed at its first expansion only: a key subscribed again
+    // would stand twice in the server's list.
+    if (this.isCollapseArr.includes(Number(caid))) return;
     this.isCollapseArr.push(Number(caid));
-    this.qtp.subscribeComTmis(COMBINATIONS_TOPIC, [...this.isCollapseArr]);
+    this.qtp.subscribeComTmis(COMBINATIONS_TOPIC, [Number(caid)]);
   }
 
   toProductsDetail(caid: string): void {
