@@ -1,24 +1,16 @@
 /** The product station's code tables: numeric codes of the records and answers to the texts the tables show. */
-import { CURRENCY_TEXT, DIRECTIVE_TEXT, POSITION_TYPE_TEXT } from '../../base/api/model/trade/fieldmap';
+import {
+  CURRENCY_TEXT,
+  DIRECTIVE_TEXT,
+  ORDER_STATUS_TEXT,
+  POSITION_TYPE_TEXT,
+} from '../../base/api/model/trade/fieldmap';
 
 export type CodeTable = Readonly<Record<string, string>>;
 
 export const coms_directive: CodeTable = DIRECTIVE_TEXT;
 
-export const coms_statusType: CodeTable = {
-  '-1': '待审批',
-  0: '未报',
-  1: '待报',
-  2: '已报',
-  3: '已报待撤',
-  4: '部成待撤',
-  5: '部撤',
-  6: '已撤',
-  7: '部成',
-  8: '已成',
-  9: '废单',
-  40: '废单',
-};
+export const coms_statusType: CodeTable = ORDER_STATUS_TEXT;
 
 export const coms_actype: CodeTable = {
   1: '普通股票账户',

@@ -10,6 +10,7 @@ import {
   type ProgressAnswer,
 } from '../../../base/api/model/backtest.model';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
+import { ORDER_STATUS_TEXT } from '../../../base/api/model/trade/fieldmap';
 import { SecuMasterService } from '../../../base/api/services/backend.service.secumaster';
 import { groupedPrice } from '../../../base/api/services/number.format';
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
@@ -38,21 +39,6 @@ export interface BacktestOrder {
 
 /** An order row as shown, one text per column. */
 export type OrderRow = string[];
-
-export const STATUS_TEXT: Record<string, string> = {
-  '-1': '待审批',
-  '0': '未报',
-  '1': '待报',
-  '2': '已报',
-  '3': '已报待撤',
-  '4': '部成待撤',
-  '5': '部撤',
-  '6': '已撤',
-  '7': '部成',
-  '8': '已成',
-  '9': '废单',
-  '40': '废单',
-};
 
 export const ORDER_TITLES = [
   '订单号',
@@ -278,7 +264,7 @@ export class ReportComponent implements OnInit {
         groupedPrice(o.dealprice),
         String(o.dealvolume ?? ''),
         groupedPrice(o.dealbalance),
-        STATUS_TEXT[String(o.orderstatus)] ?? '',
+        ORDER_STATUS_TEXT[String(o.orderstatus)] ?? '',
         o.directive === 1 ? '买' : '卖',
         secu?.SecuCode ?? '',
         secu?.SecuAbbr ?? '',

@@ -99,26 +99,29 @@ const ALGOR_BASKET_FINAL: ReadonlySet<number> = new Set([
   BasketStatus.Done,
 ]);
 
+/** The texts of the order states, by code (40 is an order stopped by risk control). */
+export const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = {
+  [-1]: '待审批',
+  0: '未报',
+  1: '待报',
+  2: '已报',
+  3: '已报待撤',
+  4: '部成待撤',
+  5: '部撤',
+  6: '已撤',
+  7: '部成',
+  8: '已成',
+  9: '废单',
+  40: '废单',
+};
+
 /** Code tables from a code to its text, and which states are final. */
 export class FieldMap {
   static readonly Directive = { buy: 1, sell: 2 } as const;
 
   static readonly directive: CodeTable = DIRECTIVE_TEXT;
 
-  static readonly orderStatus: CodeTable = {
-    [-1]: '待审批',
-    0: '未报',
-    1: '待报',
-    2: '已报',
-    3: '已报待撤',
-    4: '部成待撤',
-    5: '部撤',
-    6: '已撤',
-    7: '部成',
-    8: '已成',
-    9: '废单',
-    40: '废单',
-  };
+  static readonly orderStatus: CodeTable = ORDER_STATUS_TEXT;
 
   /** Keyed by the character code of a FIX order status. */
   static readonly algoStatus: CodeTable = {
