@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BasketEditorModel, NOTICES, type AmountType, type EditorRow, type SecuInfo } from './basket.editor';
+import { BasketEditorModel, NOTICES, type AmountType, type EditorRow, type EditorSecurity } from './basket.editor';
 
-const secu = (ukey: number, code: string, preClose: number): SecuInfo => ({
+const secu = (ukey: number, code: string, preClose: number): EditorSecurity => ({
   ukey,
   SecuCode: code,
   SecuAbbr: `名${ukey}`,

@@ -5,24 +5,19 @@
  */
 import type { AmountTypeCode } from '../../../../base/api/model/basket.model';
 import { basketText, readBasketText, type BasketLine, type BasketParams } from '../../../../base/api/model/basket.text';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 
 export type AmountType = '数量' | '比例';
 export const AMOUNT_TYPE_MAP: Readonly<Record<AmountType, AmountTypeCode>> = { 数量: 0, 比例: 1 };
 const TYPE_OF_CODE: Record<AmountTypeCode, AmountType> = { 0: '数量', 1: '比例' };
 
 /** What the editor reads of a security-master record. */
-export interface SecuInfo {
-  ukey: number;
-  SecuCode: string;
-  SecuAbbr: string;
-  /** Previous close (or settlement) times 10000. */
-  PreClose?: number;
-}
+export type EditorSecurity = Pick<SecuInfo, 'ukey' | 'SecuCode' | 'SecuAbbr' | 'PreClose'>;
 
 /** The security-master lookups the editor needs. */
 export interface SecuLookup {
-  byCodes(codes: string[]): SecuInfo[];
-  byUkeys(ukeys: number[]): Record<string, SecuInfo>;
+  byCodes(codes: string[]): EditorSecurity[];
+  byUkeys(ukeys: number[]): Record<string, EditorSecurity>;
 }
 
 export interface EditorRow {
@@ -58,7 +53,8 @@ export const NOTICES = {
   ratioBad: '有比例输入错误，保存失败！',
 } as const;
 
-const price = (info: SecuInfo): number | null => (typeof info.PreClose === 'number' ? info.PreClose / 10000 : null);
+const price = (info: EditorSecurity): number | null =>
+  typeof info.PreClose === 'number' ? info.PreClose / 10000 : null;
 
 export class BasketEditorModel {
   rows: EditorRow[] = [];
@@ -246,7 +242,7 @@ export class BasketEditorModel {
     return Math.abs(sum - 1e8) > 1;
   }
 
-  private row(info: SecuInfo | undefined, amount: number | null, p: number | null, code?: string): EditorRow {
+  private row(info: EditorSecurity | undefined, amount: number | null, p: number | null, code?: string): EditorRow {
     return {
       ukey: info?.ukey,
       code: info ? (code ?? info.SecuCode) : '',

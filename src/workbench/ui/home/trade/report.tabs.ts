@@ -4,6 +4,7 @@
  */
 import { map, Subject, type Subscription, switchMap, takeUntil, timer } from 'rxjs';
 import type { BasketPCF } from '../../../../base/api/model/app.model';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import { UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
 import { numberForm, type Registration } from '../../../../base/api/services/qtp.dispatch';
 import type { SlotCallback } from '../../../../base/api/services/qtp.service.core';
@@ -49,15 +50,10 @@ export interface PreviewData {
 }
 
 /** The fields of the security master's record that the preview reads. */
-export interface PreviewSecuInfo {
-  SecuAbbr: string;
-  ukey: number;
-  PreClose?: number;
-  Low: number;
-  High: number;
-  State: number;
-  multiplier: number;
-}
+export type PreviewSecuInfo = Pick<
+  SecuInfo,
+  'SecuAbbr' | 'ukey' | 'PreClose' | 'Low' | 'High' | 'State' | 'multiplier'
+>;
 
 /** The window's security master: the securities of the codes, unknown codes left out. */
 export interface PreviewSecurities {
