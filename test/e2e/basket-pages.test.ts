@@ -9,11 +9,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { basketFiles } from '../gateway/handlers/basket.server';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
-import { ComGuiAckStrategy } from '../../src/base/api/model/doridu/ss.strategy.model';
+import { GUI_ACK, writeRecord } from '../gateway/handlers/ss.layouts';
 import {
   INSTANCE_OPTION,
   readSsRequest,
-  rec,
   STRATEGY_BASKETS,
   STRATEGY_SERVICE,
   STRATEGY_UKEYS,
@@ -254,7 +253,7 @@ describe('the basket pages of the strategy station', () => {
     } finally {
       run.gw.faults.drop = null;
     }
-    const ack = Buffer.concat([Buffer.alloc(16), rec(ComGuiAckStrategy, { success: 1, error: 0 })]);
+    const ack = Buffer.concat([Buffer.alloc(16), writeRecord(GUI_ACK, { success: 1, error: 0 })]);
     expect(run.gw.module<StrategyModule>('strategy').push(7003, 5008, 0, ack)).toBe(1);
     await waitFor(async () => !(await marked()), 20000);
     await waitFor(async () => (await text(page)).includes('提交修改成功'), 20000);

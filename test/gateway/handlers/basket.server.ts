@@ -4,9 +4,18 @@
  * fill in two steps, cancels (5005), position loads (5002), TWAP parameters (5007 → 5008, then the
  * basket's rows as 5031) and the basket summary (5024).
  */
-import { BasketParameter, FpPosUpdate, TWAPParameter } from '../../../src/base/api/model/doridu/ss.basket.model';
-import { ComGuiAckStrategy } from '../../../src/base/api/model/doridu/ss.strategy.model';
-import { rec as record, STRATEGY_BASKETS } from './strategy';
+import {
+  BASKET_PARAMETER,
+  FP_HEAD,
+  FP_POS_UPDATE,
+  FP_QTY_ORDER,
+  GUI_ACK,
+  readRecord,
+  TWAP_PARAMETER,
+  type Value,
+  writeRecord,
+} from './ss.layouts';
+import { STRATEGY_BASKETS } from './strategy';
 
 type Send = (type: number, subtype: number, body?: Buffer) => void;
 
@@ -34,8 +43,8 @@ interface Basket {
   /** 5021 for a portfolio strategy, 5031 for a TWAP or VWAP one. */
   kind: 5021 | 5031;
   rows: Map<number, Row>;
-  param: BasketParameter;
-  twap: TWAPParameter | null;
+  param: Record<string, Value>;
+  twap: Record<string, Value> | null;
 }
 
 /** The fixture baskets as local files: ".bkt" in the basket-definition form, ".csv" as code,amount lines. */
@@ -79,7 +88,7 @@ export class BasketServer {
   private basket(appid: number, account: number): Basket {
     let b = this.baskets.get(appid);
     if (b === undefined) {
-      b = { account, kind: this.kind, rows: new Map(), param: new BasketParameter(), twap: null };
+      b = { account, kind: this.kind, rows: new Map(), param: {}, twap: null };
       this.baskets.set(appid, b);
     }
     b.account = account;
@@ -87,17 +96,17 @@ export class BasketServer {
   }
 
   private ack(send: Send, type: number, success: boolean, error = 0): void {
-    send(type, 0, Buffer.concat([Buffer.alloc(16), record(ComGuiAckStrategy, { success: success ? 1 : 0, error })]));
+    send(type, 0, Buffer.concat([Buffer.alloc(16), writeRecord(GUI_ACK, { success: success ? 1 : 0, error })]));
   }
 
   private params(appid: number, body: Buffer, send: Send): boolean {
-    if (body.length < 12 + BasketParameter.len) return true;
+    if (body.length < FP_HEAD.len + BASKET_PARAMETER.len) return true;
     if (appid === REFUSING_APPID) {
       this.ack(send, 5039, false, REFUSAL_ERROR);
       return true;
     }
-    const b = this.basket(appid, Number(body.readBigUInt64LE(0)));
-    b.param.fromBuffer(body, 12);
+    const b = this.basket(appid, Number(readRecord(FP_HEAD, body)['account']));
+    b.param = readRecord(BASKET_PARAMETER, body, FP_HEAD.len);
     this.ack(send, 5039, true);
     return true;
   }
@@ -125,7 +134,7 @@ export class BasketServer {
     const rows = [...b.rows.values()].map((r) => {
       const diff = r.target - r.curr;
       const total = Math.abs(r.target - r.start) || 1;
-      return record(FpPosUpdate, {
+      return writeRecord(FP_POS_UPDATE, {
         UKey: r.ukey,
         LastPrice: BASKET_PRICE,
         PreClose: 100_000,
@@ -146,9 +155,7 @@ export class BasketServer {
         Flag: r.flag,
       });
     });
-    const head = Buffer.alloc(12);
-    head.writeBigUInt64LE(BigInt(b.account), 0);
-    head.writeUInt32LE(rows.length, 8);
+    const head = writeRecord(FP_HEAD, { account: b.account, count: rows.length });
     send(b.kind, 0, Buffer.concat([Buffer.alloc(4), head, ...rows]));
     const day = [...b.rows.values()].reduce((s, r) => s + r.curr * (BASKET_PRICE - 100_000), 0);
     const summary = Buffer.alloc(28 + 24);
@@ -159,18 +166,18 @@ export class BasketServer {
   /** Orders and fills: half at once, the rest after a step. */
   private orders(appid: number, type: number, body: Buffer, send: Send): boolean {
     const b = this.baskets.get(appid);
-    if (b === undefined || body.length < 12) return true;
-    const count = Math.min(body.readUInt32LE(8), Math.floor((body.length - 12) / 20));
+    if (b === undefined || body.length < FP_HEAD.len) return true;
+    const count = Math.min(
+      Number(readRecord(FP_HEAD, body)['count']),
+      Math.floor((body.length - FP_HEAD.len) / FP_QTY_ORDER.len),
+    );
     const picked: [Row, number][] = [];
     for (let i = 0; i < count; i++) {
-      const at = 12 + 20 * i;
-      const row = b.rows.get(Number(body.readBigUInt64LE(at)));
+      const order = readRecord(FP_QTY_ORDER, body, FP_HEAD.len + FP_QTY_ORDER.len * i);
+      const row = b.rows.get(Number(order['ukey']));
       if (row === undefined || row.flag === 1 || row.flag === 2) continue;
       const left = row.target - row.curr;
-      const qty =
-        type === 5035
-          ? left
-          : Math.sign(left) * Math.min(Math.abs(Number(body.readBigInt64LE(at + 12))), Math.abs(left));
+      const qty = type === 5035 ? left : Math.sign(left) * Math.min(Math.abs(Number(order['qty'])), Math.abs(left));
       if (qty !== 0) picked.push([row, qty]);
     }
     const step = (share: (qty: number) => number) => {
@@ -201,11 +208,9 @@ export class BasketServer {
   }
 
   private twap(appid: number, body: Buffer, send: Send): boolean {
-    if (body.length < 12 + TWAPParameter.len + 4) return true;
-    const b = this.basket(appid, Number(body.readBigUInt64LE(0)));
-    const param = new TWAPParameter();
-    param.fromBuffer(body, 12);
-    b.twap = param;
+    if (body.length < FP_HEAD.len + TWAP_PARAMETER.len + 4) return true;
+    const b = this.basket(appid, Number(readRecord(FP_HEAD, body)['account']));
+    b.twap = readRecord(TWAP_PARAMETER, body, FP_HEAD.len);
     this.ack(send, 5008, true);
     if (b.rows.size > 0) this.positions(b, send);
     return true;

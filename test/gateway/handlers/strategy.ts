@@ -2,13 +2,13 @@
  * A strategy server behind the strategy service (20): three fixture instances (pair trading,
  * portfolio and TWAP basket), each announced on topic 2001 under its instance id to a logged-in
  * session that subscribes it. Requests come as type 1000 with the instance id in option 59903 and an
- * 8-byte inner header; answers go out as type 1001. Records are written with the station's own
- * record layouts. Basket requests go to the basket side (basket.server.ts).
+ * 8-byte inner header; answers go out as type 1001. The strategy, profit, configuration, gateway and
+ * basket records are written from the server's own layout tables (ss.layouts.ts); the position and
+ * order records still with the station's record layouts. Basket requests go to the basket side
+ * (basket.server.ts).
  */
-import { BasketParameter, TWAPParameter } from '../../../src/base/api/model/doridu/ss.basket.model';
 import { ComContract, ComOrderData, ComOrderRecord, TimeVal } from '../../../src/base/api/model/doridu/ss.order.model';
 import { ComConOrderErrorInfo, ComOrderErrorInfo } from '../../../src/base/api/model/doridu/ss.order.model';
-import { StatArbOrder } from '../../../src/base/api/model/doridu/ss.order.model';
 import { ComOrder } from '../../../src/base/api/model/doridu/ss.ordersend.model';
 import {
   ComAccountPos,
@@ -18,14 +18,6 @@ import {
   FuturePos,
   MarginPos,
 } from '../../../src/base/api/model/doridu/ss.position.model';
-import {
-  ComGuiAckStrategy,
-  ComGWNetGuiInfo,
-  ComProfitInfo,
-  ComStrategyCfg,
-  ComStrategyInfo,
-  ComTotalProfitInfo,
-} from '../../../src/base/api/model/doridu/ss.strategy.model';
 import type { RecordLayout } from '../../../src/base/api/model/qtp/message.model';
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64, optionOf, u32 } from '../wire';
@@ -34,6 +26,19 @@ import { BasketStore } from './baskets';
 import { CcmsModule } from './ccms';
 import { FgsModule } from './fgs';
 import { DEFAULT_SECURITIES } from './secumaster';
+import {
+  BASKET_PARAMETER,
+  GUI_ACK,
+  GW_NET_INFO,
+  PROFIT,
+  readRecord,
+  STAT_ARB_ORDER,
+  STRATEGY_CFG,
+  STRATEGY_INFO,
+  TOTAL_PROFIT,
+  TWAP_PARAMETER,
+  writeRecord,
+} from './ss.layouts';
 
 export const STRATEGY_SERVICE = 20;
 export const INSTANCE_OPTION = 59903;
@@ -185,7 +190,7 @@ const QUERIES = new Set([2010, 2012, 2016, 3503, 3509, 3010, 5033, 5036, 2028]);
 type RecordClass<T> = { new (): T; readonly layout: RecordLayout; readonly len?: number };
 
 /** One record in the station's layout, padded to the record's full width (or to `size`). */
-export function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
+function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
   const out = Buffer.alloc(Math.max(size, C.layout.len));
   C.layout.write(Object.assign(new C(), fields), out, 0, true);
   return out;
@@ -368,7 +373,7 @@ export class StrategyModule implements GatewayModule {
   private strategyList(inst: InstanceState): Buffer {
     return list(
       inst.fixture.strategies.map((st) =>
-        rec(ComStrategyInfo, {
+        writeRecord(STRATEGY_INFO, {
           key: st.key,
           name: st.name,
           status: inst.status.get(st.key) ?? st.status,
@@ -396,7 +401,7 @@ export class StrategyModule implements GatewayModule {
       const strategyid = body.readInt32LE(4 + 4 * i);
       const known = inst.status.has(strategyid);
       if (known) inst.status.set(strategyid, command.status);
-      acks.push(rec(ComGuiAckStrategy, { strategyid, success: known ? 1 : 0, error: known ? 0 : 404 }));
+      acks.push(writeRecord(GUI_ACK, { strategyid, success: known ? 1 : 0, error: known ? 0 : 404 }));
     }
     send(command.ack, 0, list(acks));
     send(2011, 0, this.strategyList(inst));
@@ -405,12 +410,24 @@ export class StrategyModule implements GatewayModule {
   private configs(inst: InstanceState, strategyid: number): Buffer[] {
     const value = (key: number, dflt: number) => inst.params.get(`${strategyid}:${key}`) ?? dflt;
     return [
-      rec(ComStrategyCfg, { strategyid, key: 1, name: 'Leg1', value: STRATEGY_UKEYS[0], type: 0 }),
-      rec(ComStrategyCfg, { strategyid, key: 2, name: 'MaxVolume', value: value(2, 150000), decimal: 2, type: 2 }),
-      rec(ComStrategyCfg, { strategyid, key: 3, name: 'Position', value: 7, type: 1 }),
-      rec(ComStrategyCfg, { strategyid, key: 4, name: 'Refresh', value: 0, type: 3 }),
-      ...cfgFixtures(inst.fixture.sstype).map((f) =>
-        Buffer.from(Object.assign(new ComStrategyCfg(), f, { strategyid, value: value(f.key, f.value) }).toBuffer()),
+      writeRecord(STRATEGY_CFG, { strategyid, key: 1, name: 'Leg1', value: STRATEGY_UKEYS[0], type: 0 }),
+      writeRecord(STRATEGY_CFG, {
+        strategyid,
+        key: 2,
+        name: 'MaxVolume',
+        value: value(2, 150000),
+        decimal: 2,
+        type: 2,
+      }),
+      writeRecord(STRATEGY_CFG, { strategyid, key: 3, name: 'Position', value: 7, type: 1 }),
+      writeRecord(STRATEGY_CFG, { strategyid, key: 4, name: 'Refresh', value: 0, type: 3 }),
+      ...cfgFixtures(inst.fixture.sstype).map(({ fmtCfg, ...f }) =>
+        writeRecord(STRATEGY_CFG, {
+          ...f,
+          format: fmtCfg === undefined ? undefined : JSON.stringify(fmtCfg),
+          strategyid,
+          value: value(f.key, f.value),
+        }),
       ),
     ];
   }
@@ -464,7 +481,7 @@ export class StrategyModule implements GatewayModule {
           0,
           Buffer.concat([
             Buffer.alloc(16),
-            rec(TWAPParameter, {
+            writeRecord(TWAP_PARAMETER, {
               bid_level: -1,
               ask_level: 1,
               order_valid_time: 10,
@@ -480,15 +497,18 @@ export class StrategyModule implements GatewayModule {
         return send(
           5037,
           0,
-          Buffer.concat([Buffer.alloc(16), rec(BasketParameter, { basketType: 0, rate: 5000, totalProgress: 10000 })]),
+          Buffer.concat([
+            Buffer.alloc(16),
+            writeRecord(BASKET_PARAMETER, { basketType: 0, rate: 5000, totalProgress: 10000 }),
+          ]),
         );
     }
   }
 
   private gateways(): Buffer {
     return list([
-      rec(ComGWNetGuiInfo, { key: 1, name: 'tgw-sh', connected: true }),
-      rec(ComGWNetGuiInfo, { key: 2, name: 'tgw-sz', connected: false }),
+      writeRecord(GW_NET_INFO, { key: 1, name: 'tgw-sh', connected: 1 }),
+      writeRecord(GW_NET_INFO, { key: 2, name: 'tgw-sz', connected: 0 }),
     ]);
   }
 
@@ -544,7 +564,12 @@ export class StrategyModule implements GatewayModule {
     send(3502, 0, this.positions(inst));
     if (inst.fixture.sstype === 2) {
       const rows = STRATEGY_UKEYS.map((code, i) =>
-        rec(StatArbOrder, { strategyid: inst.fixture.strategies[0].key, code, pricerate: 10000, position: 100 * i }),
+        writeRecord(STAT_ARB_ORDER, {
+          strategyid: inst.fixture.strategies[0].key,
+          code,
+          pricerate: 10000,
+          position: 100 * i,
+        }),
       );
       send(2025, 1000, list(rows));
       // Order information of both legs (a buy and a sell amount), then the trade information of the second.
@@ -553,14 +578,14 @@ export class StrategyModule implements GatewayModule {
         2025,
         1001,
         list([
-          rec(StatArbOrder, {
+          writeRecord(STAT_ARB_ORDER, {
             strategyid: key,
             code: STRATEGY_UKEYS[0],
             pricerate: 150,
             position: 100,
             amount: 123456,
           }),
-          rec(StatArbOrder, {
+          writeRecord(STAT_ARB_ORDER, {
             strategyid: key,
             code: STRATEGY_UKEYS[1],
             pricerate: -5,
@@ -569,7 +594,7 @@ export class StrategyModule implements GatewayModule {
           }),
         ]),
       );
-      send(2025, 1002, list([rec(StatArbOrder, { strategyid: key, code: STRATEGY_UKEYS[1] })]));
+      send(2025, 1002, list([writeRecord(STAT_ARB_ORDER, { strategyid: key, code: STRATEGY_UKEYS[1] })]));
       // A structured event text the log shows and one it leaves out (second argument 0).
       log(JSON.stringify({ errorid: -20004, errormsg: 'event {} of strategy {} type {}', args: [1, key, 3] }));
       log(JSON.stringify({ errorid: -20004, errormsg: 'event {} of strategy {} type {}', args: [2, 0, 3] }));
@@ -584,15 +609,15 @@ export class StrategyModule implements GatewayModule {
     send: (type: number, subtype: number, body?: Buffer) => void,
   ): void {
     if (body.length < 4) return;
-    const count = Math.min(body.readUInt32LE(0), Math.floor((body.length - 4) / ComStrategyCfg.len));
+    const count = Math.min(body.readUInt32LE(0), Math.floor((body.length - 4) / STRATEGY_CFG.len));
     const acks: Buffer[] = [];
     const changed: Buffer[] = [];
     for (let i = 0; i < count; i++) {
-      const cfg = new ComStrategyCfg();
-      cfg.fromBuffer(body, 4 + i * ComStrategyCfg.len);
+      const read = readRecord(STRATEGY_CFG, body, 4 + i * STRATEGY_CFG.len);
+      const cfg = { strategyid: Number(read['strategyid']), key: Number(read['key']), value: Number(read['value']) };
       const known = inst.status.has(cfg.strategyid);
       if (known) inst.params.set(`${cfg.strategyid}:${cfg.key}`, cfg.value);
-      acks.push(rec(ComGuiAckStrategy, { strategyid: cfg.strategyid, key: cfg.key, value: cfg.value, success: 1 }));
+      acks.push(writeRecord(GUI_ACK, { strategyid: cfg.strategyid, key: cfg.key, value: cfg.value, success: 1 }));
       if (known) changed.push(...this.configs(inst, cfg.strategyid).filter((b) => b.readUInt32LE(4) === cfg.key));
     }
     send(2031, 0, list(acks));
@@ -682,7 +707,7 @@ export class StrategyModule implements GatewayModule {
   }
 
   private total(inst: InstanceState, strategyid: number): Buffer {
-    return rec(ComTotalProfitInfo, {
+    return writeRecord(TOTAL_PROFIT, {
       strategyid,
       account: inst.fixture.account,
       totalpnl: 1_234_500,
@@ -697,7 +722,7 @@ export class StrategyModule implements GatewayModule {
   /** Two strategies on one account and security: two records the station must keep apart. */
   private profits(inst: InstanceState): Buffer[] {
     return inst.fixture.strategies.map((st, i) =>
-      rec(ComProfitInfo, {
+      writeRecord(PROFIT, {
         strategyid: st.key,
         account: inst.fixture.account,
         innercode: STRATEGY_UKEYS[0],
