@@ -148,9 +148,9 @@ describe('algorithm proxy against the loopback gateway', () => {
     ['with a wrong secret', ['orvane.wrong'], undefined],
     ['from a foreign page', [`orvane.${SECRET}`], 'http://example.com'],
   ])('refuses a client %s and logs it', async (_name, protocols, origin) => {
-    const before = logger.lines.filter((l) => l.text.includes('relay refused')).length;
     await expect(Client.open(proxy.wsport, protocols, origin)).rejects.toThrow();
-    expect(logger.lines.filter((l) => l.text.includes('relay refused')).length).toBe(before + 1);
+    // The first refusal of an interval is written at once; the later ones are counted with it.
+    expect(logger.lines.some((l) => l.text.includes('relay refused'))).toBe(true);
   });
 
   it('tells every client of a drop, logs in again and is ready again', async () => {

@@ -3,13 +3,10 @@
  * windows, shared over a local WebSocket relay. Forked by a page with the data folder, the trade
  * port and host, and the first relay port; the login object comes over the message channel.
  */
-import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
-import { loopbackOrigin, secretProtocol } from '../../base/api/common/base/admission';
-import type * as LoggerModule from '../../base/api/common/base/logger';
+import { WebSocket } from 'ws';
+import { AdmittedServer } from '../../base/api/common/base/admitted.server';
 import type { LogWriter } from '../../base/api/common/base/logger';
-import { TlsTrust } from '../../base/api/common/base/socket.trust';
+import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
 import {
   type QtpRelayFrame,
@@ -20,14 +17,11 @@ import {
 } from '../../base/api/model/trade/relay.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
-import { setUpCrashReports } from '../../base/api/common/base/crash.report';
 
 /** First port the relay tries (the setting `algo_relay_port`). */
 export const FIRST_RELAY_PORT = 10087;
 /** The option that carries the sending client's number on a request. */
 export const CLIENT_NUMBER_OPTION = 59906;
-/** The trust-store file of the settings, handed over by the forking page. */
-const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 
 /** What the page sends: the login object first, then the start. */
 export type AlgoWorkerCommand = { type: 0; loginInfo: Record<string, unknown> } | { type: 1 };
@@ -75,7 +69,7 @@ export function clientNumberValue(n: number): Uint8Array {
 export class AlgoProxy {
   readonly qtp: QtpService;
   wsport: number;
-  private server: WebSocketServer | null = null;
+  private server: AdmittedServer | null = null;
   private readonly clients = new Set<RelayClient>();
   private nextNumber = 1;
   /** Receivers of each (service, msgtype) that some client registered. */
@@ -98,44 +92,20 @@ export class AlgoProxy {
     this.addOwnSlot(ServiceType.kLogin, FGS_MSG.kLoginAns, (body) => this.onLoginAnswer(body));
   }
 
-  /** Listens from the first port upward; resolves with the port. */
-  listen(): Promise<number> {
-    if (!this.options.secret) this.logger.error('no run secret: the relay will admit no client');
-    return new Promise((resolve) => this.tryListen(resolve));
-  }
-
-  private tryListen(resolve: (port: number) => void): void {
-    const server = new WebSocketServer({
-      host: '127.0.0.1',
+  /** Listens from the first port upward by the port rule; resolves with the port. */
+  async listen(): Promise<number> {
+    const server = await AdmittedServer.listen({
       port: this.wsport,
+      secret: this.options.secret,
+      name: 'relay',
+      log: this.logger,
       maxPayload: 16 * 1024 * 1024,
-      verifyClient: (info: { req: IncomingMessage }) => this.admits(info.req),
-      handleProtocols: (_p: Set<string>, req: IncomingMessage) => secretProtocol(req, this.options.secret) ?? false,
+      onConnection: (ws) => this.attach(ws),
     });
-    server.on('error', (err: NodeJS.ErrnoException) => {
-      if (this.server === server) {
-        this.logger.error(`relay: ${err.message}`);
-        return;
-      }
-      this.logger.info(`port ${this.wsport} not usable (${err.code ?? err.message}), trying the next`);
-      server.close();
-      this.wsport++;
-      this.tryListen(resolve);
-    });
-    server.on('listening', () => {
-      this.server = server;
-      this.wsport = (server.address() as AddressInfo).port;
-      this.logger.info(`relay on port ${this.wsport}`);
-      resolve(this.wsport);
-    });
-    server.on('connection', (ws: WebSocket) => this.attach(ws));
-  }
-
-  private admits(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    const ok = loopbackOrigin(origin) && secretProtocol(req, this.options.secret) !== null;
-    if (!ok) this.logger.warn(`relay refused a client (origin ${origin ?? 'none'}, no matching run secret)`);
-    return ok;
+    this.server = server;
+    this.wsport = server.port;
+    this.logger.info(`relay on port ${this.wsport}`);
+    return this.wsport;
   }
 
   private attach(ws: WebSocket): void {
@@ -311,21 +281,13 @@ export class AlgoProxy {
     this.qtp.dispose();
     const server = this.server;
     this.server = null;
-    if (!server) return Promise.resolve();
-    for (const ws of server.clients) ws.terminate();
-    return new Promise((resolve) => server.close(() => resolve()));
+    return server ? server.close() : Promise.resolve();
   }
 }
 
 function main(): void {
-  setUpCrashReports('algo');
-  // Loaded here so that importing the class (tests) configures no logging.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init('algo.log', 'logs');
-  const logger = ULogger.file('算法');
-  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(errorText(err)));
+  const proc = startWorkerProcess({ crashReports: 'algo', logFile: 'algo.log', logDir: 'logs', origin: '算法' });
+  const logger = proc.logger;
   const [dataDir, portText, host, firstPortText] = process.argv.slice(2);
   const firstPort = parseInt(firstPortText ?? '', 10);
   const proxy = new AlgoProxy({
@@ -339,9 +301,7 @@ function main(): void {
   // Messages wait for the relay, so the ready report always names its port.
   const listening = proxy.listen();
   process.on('message', (msg) => void listening.then(() => proxy.onParentMessage(msg, endpoint)));
-  process.on('disconnect', () => {
-    void proxy.close().then(() => ULogger.shutdown(() => process.exit(0)));
-  });
+  proc.onParentGone(() => proxy.close());
 }
 
 if (require.main === module) main();

@@ -7,9 +7,8 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type * as LoggerModule from '../../base/api/common/base/logger';
 import type { LogWriter } from '../../base/api/common/base/logger';
-import { TlsTrust } from '../../base/api/common/base/socket.trust';
+import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 import {
   CancelOrder2,
   CancelOrderAns2,
@@ -58,9 +57,7 @@ import type {
   TsiFileReport,
   TsiReport,
 } from './tsi.worker/messages';
-import { setUpCrashReports } from '../../base/api/common/base/crash.report';
 
-const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 const SEND_ORDER = 5001;
 const SEND_ORDER_ANS = 5002;
 const CANCEL_ORDER = 5003;
@@ -884,25 +881,19 @@ function sessionIdOf(sessionInfo: string | null | undefined): Uint8Array | null 
 }
 
 function main(): void {
-  setUpCrashReports('tsi');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init('dav.log', 'logs/dav');
-  const logger = ULogger.file('DAV');
-  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(err instanceof Error ? err.message : String(err)));
+  const proc = startWorkerProcess({ crashReports: 'tsi', logFile: 'dav.log', logDir: 'logs/dav', origin: 'DAV' });
   const worker = new TsiWorker({
-    logger,
-    report: (msg) => process.send?.(msg),
+    logger: proc.logger,
+    report: (msg) => {
+      if (proc.channelOpen()) process.send?.(msg);
+    },
     installDir: process.cwd(),
     secret: process.env[RUN_SECRET_ENV],
-    channelOpen: () => process.connected,
+    channelOpen: proc.channelOpen,
   });
   process.on('message', (msg) => worker.onMessage(msg));
-  process.on('disconnect', () => {
-    worker.close();
-    ULogger.shutdown(() => process.exit(0));
-  });
+  // The journal and the result rows are on disk once the task is closed.
+  proc.onParentGone(() => worker.close());
 }
 
 if (require.main === module) main();

@@ -6,8 +6,7 @@
  * handed over in batches. The window's commands become strategy-server messages and CCMS queries.
  * Started with one argument, its log name (logs/ss/<name>.log).
  */
-import type * as LoggerModule from '../../../base/api/common/base/logger';
-import { TlsTrust } from '../../../base/api/common/base/socket.trust';
+import { startWorkerProcess } from '../../../base/api/common/base/worker.start';
 import type { BasketEntry, VersionContent, VersionEntry } from '../../../base/api/model/basket.model';
 import { FpHead, FpPosUpdate, readBasketAnswer } from '../../../base/api/model/doridu/ss.basket.model';
 import {
@@ -64,12 +63,9 @@ import type {
   SsStartParams,
   StationEvent,
 } from './tradeWorker.channel';
-import { setUpCrashReports } from '../../../base/api/common/base/crash.report';
 
 type Basket = CcmsReply<VersionContent[]>;
 
-/** The environment variable that names the settings' trust-store file (`tlsTrustStore`). */
-export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 export const FLUSH_MS = 2000;
 export const BATCH = 1000;
 export const READY_CHECK_MS = 200;
@@ -636,28 +632,22 @@ export class StationWorker {
 }
 
 function main(): void {
-  setUpCrashReports('station');
-  // Loaded here so that importing the classes (tests) configures no logging.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('../../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init(logFileName(process.argv[2] ?? '', 'station'), 'logs/ss');
-  const logger = ULogger.file('策略');
+  const proc = startWorkerProcess({
+    crashReports: 'station',
+    logFile: logFileName(process.argv[2] ?? '', 'station'),
+    logDir: 'logs/ss',
+    origin: '策略',
+  });
+  const logger = proc.logger;
   const log: DealerLog = {
     debug: (t) => logger.debug(t),
     info: (t) => logger.info(t),
     warn: (t) => logger.warn(t),
     error: (t) => logger.error(t),
   };
-  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(`Caught exception: ${err?.stack ?? String(err)}`));
-  process.on('unhandledRejection', (err) => logger.error(`Caught exception: ${errorText(err)}`));
   const worker = new StationWorker({ emit: (event) => process.send?.(event), log });
   process.on('message', (msg) => worker.onCommand(msg));
-  process.on('disconnect', () => {
-    logger.info(`[${process.pid}]process disconnect`);
-    worker.dispose();
-    ULogger.shutdown(() => process.exit(0));
-  });
+  proc.onParentGone(() => worker.dispose());
   process.on('exit', (code) => {
     logger.info(`[${process.pid}]process about exit with code: ${code}.`);
     worker.dispose();

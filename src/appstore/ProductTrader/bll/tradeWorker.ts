@@ -6,8 +6,7 @@
  * handed over in batches once a second. The window's order and cancel bytes go out unchanged.
  * Started with one argument, the product id (logs/prods/<id>.log).
  */
-import type * as LoggerModule from '../../../base/api/common/base/logger';
-import { TlsTrust } from '../../../base/api/common/base/socket.trust';
+import { startWorkerProcess } from '../../../base/api/common/base/worker.start';
 import {
   CancelOrder2,
   CancelOrderAns2,
@@ -54,10 +53,7 @@ import type {
   ProductStartParams,
   TradeAccountEntry,
 } from './tradeWorker.channel';
-import { setUpCrashReports } from '../../../base/api/common/base/crash.report';
 
-/** The environment variable that names the settings' trust-store file (`tlsTrustStore`). */
-export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
 export const FLUSH_MS = 1000;
 export const BATCH = 1000;
 /** Product amounts pushes (key: the product id) and net-value pushes. */
@@ -515,31 +511,24 @@ export class ProductWorker {
 }
 
 function main(): void {
-  setUpCrashReports('product');
-  // Loaded here so that importing the classes (tests) configures no logging.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('../../../base/api/common/base/logger') as typeof LoggerModule;
-  ULogger.init(logFileName(process.argv[2] ?? '', 'product'), 'logs/prods');
-  const logger = ULogger.file();
+  const proc = startWorkerProcess({
+    crashReports: 'product',
+    logFile: logFileName(process.argv[2] ?? '', 'product'),
+    logDir: 'logs/prods',
+  });
+  const logger = proc.logger;
   const log: DealerLog = {
     info: (t) => logger.info(t),
     warn: (t) => logger.warn(t),
     error: (t) => logger.error(t),
   };
-  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(`Caught exception: ${err?.stack ?? String(err)}`));
-  process.on('unhandledRejection', (err) => logger.error(`Caught exception: ${errorText(err)}`));
   const worker = new ProductWorker({
     emit: (event) => process.send?.(event),
     log,
     print: (line) => process.stdout.write(`${line}\n`),
   });
   process.on('message', (msg) => worker.onCommand(msg));
-  process.on('disconnect', () => {
-    logger.info(`[${process.pid}]process disconnect`);
-    worker.dispose();
-    ULogger.shutdown(() => process.exit(0));
-  });
+  proc.onParentGone(() => worker.dispose());
   process.on('exit', (code) => {
     logger.info(`[${process.pid}]process about exit with code: ${code}.`);
     worker.dispose();

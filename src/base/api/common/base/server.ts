@@ -2,17 +2,18 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
+import { AdmittedServer, LOCAL_HOST } from './admitted.server';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { cutLine, LOG_BODY_LIMIT } from './log.limits';
-import { ownOrigin, SECRET_PROTOCOL_PREFIX, secretMatches } from './admission';
+import { ownOrigin, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
 export const FEED_PORT = 53322;
-export const LOCAL_HOST = '127.0.0.1';
+export { LOCAL_HOST };
 /** The origin of the application's page server, handed to the service by the main process. */
 export const PAGE_ORIGIN_ENV = 'ORVANE_PAGE_ORIGIN';
 
@@ -84,11 +85,17 @@ function defaultPortFile(): string {
   return join(dirname(shellApp.getPath('exe')), LOG_PORT_FILE);
 }
 
+/** What the feed writes of itself goes to the service's standard error, never into the log it serves. */
+const FEED_LOG = {
+  info: (t: string) => console.error(t),
+  warn: (t: string) => console.error(t),
+  error: (t: string) => console.error(t),
+};
+
 /** The log feed: pushes every forwarded line to the subscribers that are connected. */
 export class WSServer {
   wsport: number;
-  private _server: WebSocketServer | null = null;
-  private _http: Server | null = null;
+  private _server: AdmittedServer | null = null;
   private readonly _clients = new Set<WebSocket>();
 
   constructor(private readonly env: ServerEnv) {
@@ -96,43 +103,27 @@ export class WSServer {
   }
 
   start(): void {
-    void listenFromPort(this.wsport, (port) => this.listenOn(port)).then(
-      (port) => {
-        this.wsport = port;
-        (this.env.report ?? parentReport)({ type: 0, port });
+    AdmittedServer.listen({
+      port: this.wsport,
+      secret: this.env.secret,
+      name: 'log feed',
+      log: FEED_LOG,
+      // Subscribers only listen.
+      maxPayload: 64 * 1024,
+      origin: (origin) => ownOrigin(origin, this.env.pageOrigin),
+      onConnection: (ws) => {
+        this._clients.add(ws);
+        ws.on('close', () => this._clients.delete(ws));
+        ws.on('error', () => this._clients.delete(ws));
+      },
+    }).then(
+      (server) => {
+        this._server = server;
+        this.wsport = server.port;
+        (this.env.report ?? parentReport)({ type: 0, port: server.port });
       },
       (err: Error) => console.error(`log feed not started: ${err.message}`),
     );
-  }
-
-  private async listenOn(port: number): Promise<number> {
-    // The feed speaks WebSocket only; a plain request is told so.
-    const http = createServer((_req, res) => res.writeHead(426, { Connection: 'close' }).end());
-    const got = await listenOnce(http, () => http.listen(port, LOCAL_HOST));
-    // Attached once the port is held: the port is not handed to anyone before.
-    const protocol = SECRET_PROTOCOL_PREFIX + (this.env.secret ?? '');
-    const server = new WebSocketServer({
-      server: http,
-      verifyClient: (info: { origin?: string; req: IncomingMessage }) => {
-        const offered = (info.req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-        const ok =
-          !!this.env.secret &&
-          ownOrigin(info.req.headers.origin, this.env.pageOrigin) &&
-          offered.some((p) => secretMatches(protocol, p));
-        if (!ok) console.error(`log feed refused a subscriber from ${info.req.headers.origin ?? 'a process'}`);
-        return ok;
-      },
-      handleProtocols: (protocols) => (protocols.has(protocol) ? protocol : false),
-    });
-    server.on('error', (err) => console.error(`log feed: ${err.message}`));
-    server.on('connection', (ws) => {
-      this._clients.add(ws);
-      ws.on('close', () => this._clients.delete(ws));
-      ws.on('error', () => this._clients.delete(ws));
-    });
-    this._server = server;
-    this._http = http;
-    return got;
   }
 
   publish(text: string): void {
@@ -140,12 +131,9 @@ export class WSServer {
   }
 
   close(): void {
-    for (const ws of this._clients) ws.terminate();
     this._clients.clear();
-    this._server?.close();
+    void this._server?.close();
     this._server = null;
-    this._http?.close();
-    this._http = null;
   }
 }
 

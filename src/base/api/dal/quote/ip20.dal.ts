@@ -2,19 +2,17 @@
  * The quote relay process: one market-data session for the whole application, fanned out to the
  * windows over a local WebSocket server. Forked by the main process with the endpoint's host and port.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, WebSocket } from 'ws';
+import { WebSocket } from 'ws';
+import { AdmittedServer } from '../../common/base/admitted.server';
 import type { LogWriter } from '../../common/base/logger';
+import { startWorkerProcess } from '../../common/base/worker.start';
 import { FGS_MSG, fromUtf8, ServiceType } from '../../model/qtp/frame.model';
 import { QtpService } from '../../services/qtp.worker';
 import { Util } from '../../services/backend.worker';
 import type { QuoteLoginInfo } from '../../services/quote.login';
 import { RUN_SECRET_ENV } from '../../../../shell/secret';
 import { ClientQueue, DEFAULT_CLIENT_QUEUE, textFrame, TurnFlusher, type QuoteFrame } from './client.queue';
-import { loopbackOrigin, secretProtocol } from '../../common/base/admission';
-import { setUpCrashReports } from '../../common/base/crash.report';
 
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
@@ -23,8 +21,7 @@ export const HEARTBEAT_MS = 10000;
 export const RECONNECT_MS = 1000;
 export const LATENCY_AT_CONNECT = 10;
 export const LATENCY_DOWN = 10000;
-/** The trust-store file of the settings, handed over by the main process. */
-export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+export { TRUST_STORE_ENV } from '../../common/base/worker.start';
 
 /** What the relay reports to the main process. */
 export type QuoteRelayReport = { type: 0; port: number } | { type: 1; time: number };
@@ -106,8 +103,7 @@ export class QuoteDal {
   time = LATENCY_AT_CONNECT;
   time_beg: number | undefined;
   wsport: number;
-  wsServer: WebSocketServer | null = null;
-  private httpServer: Server | null = null;
+  private server: AdmittedServer | null = null;
   readonly clients: RelayClient[] = [];
   readonly ukey_client_map = new Map<number, RelayClient[]>();
   readonly kwlist: number[] = [];
@@ -151,49 +147,26 @@ export class QuoteDal {
   start(port: number, host: string): void {
     this.port = port;
     this.host = host;
-    if (!this.secret) this.logger.error('no run secret: the local quote server will admit no client');
-    // The upgrade is taken here so that quote frames can be written to the client's socket directly.
-    const wss = new WebSocketServer({
-      noServer: true,
+    // The upgraded socket comes with each client, so that quote frames can be written to it directly.
+    AdmittedServer.listen({
+      port: this.wsport,
+      secret: this.secret,
+      name: 'local quote server',
+      log: this.logger,
       maxPayload: 1024 * 1024,
-      perMessageDeflate: false,
-      verifyClient: (info: { req: IncomingMessage; origin: string | undefined }) => this.admits(info.req),
-      handleProtocols: (_protocols: Set<string>, req: IncomingMessage) => secretProtocol(req, this.secret) ?? false,
-    });
-    const server = createServer((_req, res) => {
-      res.writeHead(426);
-      res.end();
-    });
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, socket));
-    });
-    server.on('error', (err: NodeJS.ErrnoException) => {
-      if (this.httpServer !== server) {
-        this.logger.info(`port ${this.wsport} not usable (${err.code ?? err.message}), trying the next`);
-        server.close();
-        this.wsport++;
-        this.start(this.port, this.host);
-        return;
-      }
-      this.logger.error(`local quote server: ${err.message}`);
-    });
-    server.listen(this.wsport, '127.0.0.1', () => {
-      this.httpServer = server;
-      this.wsServer = wss;
-      // Port 0 (tests, benchmarks) lets the system choose.
-      this.wsport = (server.address() as AddressInfo).port;
-      this.logger.info('innerid: ' + this.wsport);
-      this.report({ type: 0, port: this.wsport });
-      if (Number.isInteger(this.port) && this.port > 0 && this.port < 65536)
-        this.quotePoint.connect(this.port, this.host);
-    });
-  }
-
-  private admits(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    const ok = loopbackOrigin(origin) && secretProtocol(req, this.secret) !== null;
-    if (!ok) this.logger.warn(`local client refused (origin ${origin ?? 'none'})`);
-    return ok;
+      onConnection: (ws, socket) => this.attach(ws, socket),
+    }).then(
+      (server) => {
+        this.server = server;
+        // Port 0 (tests, benchmarks) lets the system choose.
+        this.wsport = server.port;
+        this.logger.info('innerid: ' + this.wsport);
+        this.report({ type: 0, port: this.wsport });
+        if (Number.isInteger(this.port) && this.port > 0 && this.port < 65536)
+          this.quotePoint.connect(this.port, this.host);
+      },
+      (err: Error) => this.logger.error(`local quote server not started: ${err.message}`),
+    );
   }
 
   private attach(ws: WebSocket, socket: Duplex): void {
@@ -475,29 +448,21 @@ export class QuoteDal {
     for (const p of this._pending.values()) clearTimeout(p.timer);
     this._pending.clear();
     this.quotePoint.dispose();
-    const wss = this.wsServer;
-    const server = this.httpServer;
-    this.wsServer = null;
-    this.httpServer = null;
-    if (!wss || !server) return Promise.resolve();
-    for (const ws of wss.clients) ws.terminate();
-    wss.close();
-    return new Promise((resolve) => server.close(() => resolve()));
+    const server = this.server;
+    this.server = null;
+    return server ? server.close() : Promise.resolve();
   }
 }
 
 /** The process's own start: logging, the relay, the parent's messages. */
 function main(): void {
-  setUpCrashReports('quote-relay');
-  // Loaded here so that importing the class (tests, the main process) configures no logging.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('../../common/base/logger') as typeof import('../../common/base/logger');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TlsTrust } = require('../../common/base/socket.trust') as typeof import('../../common/base/socket.trust');
-  ULogger.init('marketdata.log', 'logs');
-  const logger = ULogger.file('行情');
-  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(errorText(err)));
+  const proc = startWorkerProcess({
+    crashReports: 'quote-relay',
+    logFile: 'marketdata.log',
+    logDir: 'logs',
+    origin: '行情',
+  });
+  const logger = proc.logger;
   // Host and port of the quote endpoint; the first local port and a slow client's queue bound are
   // settings the main process passes.
   const [host, portText, firstPortText, queueText] = process.argv.slice(2);
@@ -513,9 +478,7 @@ function main(): void {
   process.on('message', (msg) => {
     if (!Util.acceptQuoteLogin(msg)) dal.onParentMessage(msg);
   });
-  process.on('disconnect', () => {
-    void dal.close().then(() => ULogger.shutdown(() => process.exit(0)));
-  });
+  proc.onParentGone(() => dal.close());
   const port = parseInt(portText ?? '', 10);
   if (!host || !Number.isInteger(port) || port <= 0 || port > 65535) {
     logger.error(`malformed quote endpoint "${host ?? ''}" "${portText ?? ''}": the session is not opened`);

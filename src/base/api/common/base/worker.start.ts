@@ -1,0 +1,72 @@
+/**
+ * The one start-up of the worker processes the main process and the windows fork: their crash
+ * reports, their log file, the trust store of the settings, handlers of what would otherwise end the
+ * process unlogged, and
+ * their end when the parent's channel closes (the parent, a window host or the main process, is
+ * gone, and whatever it opened dies with it).
+ */
+import { setUpCrashReports } from './crash.report';
+import type * as LoggerModule from './logger';
+import type { LogWriter } from './logger';
+import type * as TrustModule from './socket.trust';
+
+/** The environment variable that names the settings' trust-store file (`tlsTrustStore`). */
+export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+
+export interface WorkerStartOptions {
+  /** The name its crash reports go under. */
+  crashReports: string;
+  /** The log file's name and its folder (below the install folder). */
+  logFile: string;
+  logDir: string;
+  /** The log lines' origin. */
+  origin?: string;
+}
+
+export interface WorkerProcess {
+  readonly logger: LogWriter;
+  /** Whether the parent's channel is still open: once it closed, the worker acts on nothing more. */
+  channelOpen(): boolean;
+  /**
+   * What the worker does when the parent's channel closes (stop sending, flush its files); then the
+   * logs are flushed and the process exits. Ends run in the order they were given.
+   */
+  onParentGone(end: () => void | Promise<void>): void;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+export function startWorkerProcess(options: WorkerStartOptions): WorkerProcess {
+  setUpCrashReports(options.crashReports);
+  // Loaded here so that importing a worker's classes (tests, other processes) configures no logging.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ULogger } = require('./logger') as typeof LoggerModule;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TlsTrust } = require('./socket.trust') as typeof TrustModule;
+  ULogger.init(options.logFile, options.logDir);
+  const logger = ULogger.file(options.origin);
+  TlsTrust.configure(process.env[TRUST_STORE_ENV]);
+  process.on('uncaughtException', (err) => logger.error(`Caught exception: ${errorText(err)}`));
+  process.on('unhandledRejection', (err) => logger.error(`Caught exception: ${errorText(err)}`));
+  const ends: (() => void | Promise<void>)[] = [];
+  process.once('disconnect', () => {
+    logger.info(`[${process.pid}] parent channel closed`);
+    void (async () => {
+      for (const end of ends) {
+        try {
+          await end();
+        } catch (err) {
+          logger.error(`at the end: ${errorText(err)}`);
+        }
+      }
+      ULogger.shutdown(() => process.exit(0));
+    })();
+  });
+  return {
+    logger,
+    channelOpen: () => process.connected === true,
+    onParentGone: (end) => ends.push(end),
+  };
+}
