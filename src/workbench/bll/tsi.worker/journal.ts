@@ -84,7 +84,7 @@ export class LineJournal {
   willSend(entry: Required<JournalEntry>): void {
     const { file, line, kind, ref, term, day } = entry;
     checkName(file);
-    this.write(`S\t${file}\t${line}\t${kind}\t${ref}\t${term}\t${day}\n`);
+    this.write(`S\t${file}\t${line}\t${kind}\t${ref}\t${term}\t${day}\n`, true);
     this.remember(keyOf(file, line), entry);
   }
 
@@ -112,14 +112,15 @@ export class LineJournal {
   private mark(mark: 'A' | 'N', state: LineState, lines: readonly { file: string; line: number }[]): void {
     const fresh = lines.filter((l) => this.states.get(keyOf(l.file, l.line)) === 'sent');
     if (fresh.length === 0 || this.fd < 0) return;
-    this.write(fresh.map((l) => `${mark}\t${l.file}\t${l.line}\n`).join(''));
+    // Not synced: a mark lost with the machine only has its line looked up again.
+    this.write(fresh.map((l) => `${mark}\t${l.file}\t${l.line}\n`).join(''), false);
     for (const l of fresh) this.states.set(keyOf(l.file, l.line), state);
   }
 
-  private write(text: string): void {
+  private write(text: string, sync: boolean): void {
     if (this.fd < 0) throw new Error('journal closed');
     fs.writeSync(this.fd, text);
-    fs.fsyncSync(this.fd);
+    if (sync) fs.fsyncSync(this.fd);
   }
 }
 

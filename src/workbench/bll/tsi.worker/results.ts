@@ -64,8 +64,9 @@ export class ResultFile {
     this.lines = [];
     try {
       this.open();
+      // Written, not synced: a row in the system's hands outlives the worker, and one lost with the
+      // machine is only looked up again (its line is journaled as answered after this write).
       fs.writeSync(this.fd, text);
-      fs.fsyncSync(this.fd);
     } catch (err) {
       this.onError(err as Error);
       return;
