@@ -12,7 +12,7 @@ import type { AsyncBenchCase } from './index';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../src/base/api/common/base/tcpclient';
 import { SendOrder, SendOrderAns } from '../src/base/api/model/qtp/coms.model';
-import { formatDate } from '../src/base/api/services/date.format';
+import { formatDate } from '../src/base/api/common/base/date.format';
 import { QtpService } from '../src/base/api/services/qtp.worker';
 import { TsiWorker } from '../src/workbench/bll/tsi.worker';
 import { csvLine, flatten } from '../src/workbench/bll/tsi.worker/files';
