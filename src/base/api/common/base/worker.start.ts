@@ -1,9 +1,8 @@
 /**
  * The one start-up of the worker processes the main process and the windows fork: their crash
  * reports, their log file, the trust store of the settings, handlers of what would otherwise end the
- * process unlogged, and
- * their end when the parent's channel closes (the parent, a window host or the main process, is
- * gone, and whatever it opened dies with it).
+ * process unlogged, and their end when the parent's channel closes (the parent, a window host or the
+ * main process, is gone, and whatever it opened dies with it).
  */
 import { setUpCrashReports } from './crash.report';
 import type * as LoggerModule from './logger';
