@@ -9,104 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import WebSocket from 'ws';
 import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
-import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
+import { Cdp, targetOf, type Target } from './cdp-client';
+import { builtAppEnv, endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { loginScript } from './workbench-harness';
 
 /** The shell layer, where the alerts of a window show. */
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
 
-export interface Target {
-  targetId: string;
-  type: string;
-  url: string;
-}
-/** A small DevTools client over the browser's WebSocket endpoint (flattened sessions). */
-export class Cdp {
-  private next = 1;
-  private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
-  private readonly sessions = new Map<string, string>();
-
-  constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
-      if (m.id !== undefined) {
-        this.waiting.get(m.id)?.(m);
-        this.waiting.delete(m.id);
-      }
-    });
-  }
-
-  static async connect(url: string): Promise<Cdp> {
-    const ws = new WebSocket(url);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    return new Cdp(ws);
-  }
-
-  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
-    const id = this.next++;
-    this.ws.send(JSON.stringify({ id, method, params, sessionId }));
-    return new Promise((resolve, reject) =>
-      this.waiting.set(id, (m) =>
-        m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result as T),
-      ),
-    );
-  }
-
-  async targets(): Promise<Target[]> {
-    return (await this.send<{ targetInfos: Target[] }>('Target.getTargets')).targetInfos.filter(
-      (t) => t.type === 'page',
-    );
-  }
-
-  async target(path: string): Promise<Target | undefined> {
-    return (await this.targets()).find((t) => URL.canParse(t.url) && new URL(t.url).pathname === path);
-  }
-
-  private async session(t: Target): Promise<string> {
-    let s = this.sessions.get(t.targetId);
-    if (!s) {
-      s = (await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true }))
-        .sessionId;
-      this.sessions.set(t.targetId, s);
-    }
-    return s;
-  }
-
-  /** A command to one page. */
-  async sendTo<T>(t: Target, method: string, params: Record<string, unknown> = {}): Promise<T> {
-    return this.send<T>(method, params, await this.session(t));
-  }
-
-  async eval<T>(t: Target, expression: string): Promise<T> {
-    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
-      'Runtime.evaluate',
-      { expression, returnByValue: true, awaitPromise: true },
-      await this.session(t),
-    );
-    if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
-    return r.result.value;
-  }
-
-  async windowState(t: Target): Promise<string> {
-    const { windowId } = await this.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
-    return (await this.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId })).bounds
-      .windowState;
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-/** Waits for a target of the page path (generous limit) and gives it. */
-export async function targetOf(cdp: Cdp, path: string, limitMs = 20000): Promise<Target> {
-  let found: Target | undefined;
-  await waitFor(async () => (found = await cdp.target(path)) !== undefined, limitMs);
-  return found!;
-}
+export { Cdp, targetOf, type Target };
 
 /** Waits for a window of the page path that is not among `before` and for its page to be drawn, and gives it. */
 export async function newWindowOf(cdp: Cdp, path: string, before: string[]): Promise<Target> {
@@ -154,15 +66,7 @@ export class AppHarness {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'ignore', 'ignore'],
-      env: {
-        ...process.env,
-        ORVANE_HOME: this.home,
-        ORVANE_HEADLESS: '1',
-        ORVANE_PAGE_PORT: '0',
-        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
-        ORVANE_RUN_SECRET: options.secret,
-        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
-      },
+      env: builtAppEnv(this.home, endpointFile, { ORVANE_RUN_SECRET: options.secret }),
     });
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
     this.cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));

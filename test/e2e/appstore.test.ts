@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_GONE_NOTICE } from '../../src/base/api/common/app/appstore';
 import { Cdp, type Target, targetOf } from './app-harness';
-import { endProcessGroup, ROOT, waitFor } from './shell-harness';
+import { builtAppEnv, endProcessGroup, ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
@@ -35,15 +35,7 @@ describe('the application store in the headless main process', () => {
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: {
-        ...process.env,
-        ORVANE_HOME: home,
-        ORVANE_HEADLESS: '1',
-        ORVANE_PAGE_PORT: '0',
-        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
-        ORVANE_RUN_SECRET: '',
-        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
-      },
+      env: builtAppEnv(home, endpointFile, { ORVANE_RUN_SECRET: '' }),
     });
     exited = new Promise((r) => proc.once('exit', (code) => r(code)));
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);

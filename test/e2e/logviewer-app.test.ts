@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Cdp, screenshot, targetOf, type Target } from './app-harness';
-import { endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
+import { builtAppEnv, endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
@@ -62,15 +62,7 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
       cwd: ROOT,
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: {
-        ...process.env,
-        ORVANE_HOME: home,
-        ORVANE_HEADLESS: '1',
-        ORVANE_PAGE_PORT: '0',
-        ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
-        ORVANE_RUN_SECRET: secret,
-        ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
-      },
+      env: builtAppEnv(home, endpointFile, { ORVANE_RUN_SECRET: secret }),
     });
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
     cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));

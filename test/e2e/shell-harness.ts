@@ -14,6 +14,22 @@ export const ROOT = join(__dirname, '..', '..');
 export const TSX = pathToFileURL(require.resolve('tsx')).href;
 export const OUTPUT = join(ROOT, 'test-output');
 
+/**
+ * The environment of the built main process under test: its install folder, headless, the built
+ * pages on a free port, and the file where the shell writes its debugging endpoint.
+ */
+export function builtAppEnv(home: string, endpointFile: string, more: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ORVANE_HOME: home,
+    ORVANE_HEADLESS: '1',
+    ORVANE_PAGE_PORT: '0',
+    ORVANE_PAGES_DIR: join(ROOT, 'dist', 'pages'),
+    ORVANE_TEST_DEVTOOLS_FILE: endpointFile,
+    ...more,
+  };
+}
+
 interface Reply {
   id?: number;
   ok?: boolean;

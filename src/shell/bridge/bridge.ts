@@ -10,7 +10,7 @@ import {
 } from 'node:net';
 import * as os from 'node:os';
 import { dirname } from 'node:path';
-import { connect as tlsConnect } from 'node:tls';
+import { createSecureContext, type SecureContext, connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { noteChildEnd } from '../crash';
 import { withoutRunSecret } from '../secret';
@@ -52,6 +52,19 @@ type Resource =
   | { kind: 'response'; res: ServerResponse };
 
 const SERVER_HOST = '127.0.0.1';
+
+/**
+ * The secure context of the authorities trusted last. Building one parses every certificate of the
+ * machine's bundle (tens of milliseconds), which the page's first connections and every reconnection
+ * would otherwise wait for; the same authorities give the same context.
+ */
+let trusted: { key: string; context: SecureContext } | null = null;
+
+function trustContext(ca: string[]): SecureContext {
+  const key = ca.join('\n');
+  if (trusted?.key !== key) trusted = { key, context: createSecureContext({ ca }) };
+  return trusted.context;
+}
 /** The largest piece one ranged read hands a page. */
 const MAX_READ = 16 * 1024 * 1024;
 
@@ -217,7 +230,7 @@ export class Bridge {
           port: o.port,
           servername: o.servername ?? (/^[\d.]+$/.test(o.host) ? undefined : o.host),
           rejectUnauthorized: o.rejectUnauthorized ?? true,
-          ca,
+          secureContext: trustContext(ca),
         });
         const h = this._socket(socket);
         socket.on('secureConnect', () => this._emit(h, 'connect', localEnd(socket)));

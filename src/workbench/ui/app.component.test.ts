@@ -143,15 +143,13 @@ describe('workbench root', () => {
     expect(t.store.notices).toEqual([]);
   });
 
-  it('starts on the login page and connects trade, then quote, a second later', async () => {
+  it('starts on the login page and connects trade, then quote, right after its start', async () => {
     const connects: string[] = [];
     const t = await create(connects);
     expect(t.root.curPage).toBe('user');
     expect(t.root.actionBar.activeItem?.title).toBe('个人中心');
     expect(t.el.querySelector('user')).not.toBeNull();
-    vi.advanceTimersByTime(999);
-    expect(connects).toEqual([]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(0);
     expect(connects).toEqual(['trade 127.0.0.1:8001', 'quote 127.0.0.1:8002']);
   });
 

@@ -534,7 +534,8 @@ export class AppComponent implements OnInit {
       }
     });
     this.store.set('trade_delay', DISCONNECTED);
-    setTimeout(() => this.connect(), 1000);
+    // At once, in a task of its own: the login page shows on connect, and waiting only delays it.
+    setTimeout(() => this.connect(), 0);
   }
 
   private connect(): void {
