@@ -13,7 +13,7 @@ import { NguiProcesses } from '../bll/services/ngui';
 import { WindowLogger } from '../../base/api/services/window.services';
 import { fakeNgui } from '../../../test/workbench/ngui.fakes';
 import { AppComponent } from './app.component';
-import { DataSet } from './home/common/dataset';
+import { DataSet } from '../bll/services/dataset';
 import { WorkbenchUiModule } from './workbench-ui.module';
 
 /** The window's connection as the root uses it: connects, topics and configuration answers are recorded. */

@@ -21,7 +21,7 @@ import {
   type NguiUpdateRecord,
 } from '../bll/services/ngui';
 import { WorkbenchStore } from '../bll/services/workbench.store';
-import { DataSet } from './home/common/dataset';
+import { DataSet } from '../bll/services/dataset';
 
 const TRADE_HEART_MS = 10000;
 const DISCONNECTED = 10000;

@@ -18,7 +18,7 @@ import { windowNguiProcesses } from '../bll/services/ngui.browser';
 import { WorkbenchStore } from '../bll/services/workbench.store';
 import { ShellWorkbenchStore } from '../bll/services/workbench.store.browser';
 import { AppComponent } from './app.component';
-import { DataSet, EDITION_FILE } from './home/common/dataset';
+import { DataSet, EDITION_FILE } from '../bll/services/dataset';
 import { WindowLoginUi } from './system/login.ui.browser';
 import { SETTINGS_COMPANION } from './system/settings.component';
 import type { SettingsCompanion } from './system/settings.model';

@@ -5,7 +5,7 @@
  */
 import { Subject } from 'rxjs';
 import { fromUtf8 } from '../../../base/api/model/qtp/frame.model';
-import { DataSet } from '../../ui/home/common/dataset';
+import { DataSet } from '../services/dataset';
 import type { ConfigurationBLL } from '../services/configuration.bll';
 import { cmsText } from './login.flow';
 import { updateDue } from './terminal';

@@ -11,7 +11,7 @@ import { ConfigurationBLL } from '../../bll/services/configuration.bll';
 import { GuideStore } from './common/guide.config';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
-import { DataSet } from './common/dataset';
+import { DataSet } from '../../bll/services/dataset';
 import { HOSTED_VIEWS } from './common/home-views.module';
 import { HomeComponent } from './home.component';
 import { viewsOf } from './common/views';

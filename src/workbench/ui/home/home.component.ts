@@ -1,6 +1,6 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
-import { DataSet, type ModuleRecord } from './common/dataset';
+import { DataSet, type ModuleRecord } from '../../bll/services/dataset';
 import { HOSTED_VIEWS } from './common/home-views.module';
 import { viewsOf, type HostedView } from './common/views';
 

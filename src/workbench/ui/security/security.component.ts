@@ -6,7 +6,7 @@ import { QuoteService } from '../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../base/api/services/window.services';
 import { Section } from '../../../base/controls/model/control-base';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
-import { DataSet } from '../home/common/dataset';
+import { DataSet } from '../../bll/services/dataset';
 import { ViewScope } from '../home/common/view.scope';
 import { ADJUSTMENTS, KlineCollector, PERIODS, klineBody } from './kline.model';
 import {

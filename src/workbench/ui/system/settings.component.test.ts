@@ -4,7 +4,7 @@ import { AppStoreService } from '../../../base/api/services/backend.service';
 import { Overlay, PORTAL_PROVIDERS } from '../../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../../base/api/services/qtp.service';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { DataSet } from '../home/common/dataset';
+import { DataSet } from '../../bll/services/dataset';
 import { AddressDialog } from './address.dialog.component';
 import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { SettingComponent } from './settings.component';

@@ -4,7 +4,7 @@ import { Overlay } from '../../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../../base/api/services/qtp.service';
 import { DataTable } from '../../../base/controls/model/datatable';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { DataSet } from '../home/common/dataset';
+import { DataSet } from '../../bll/services/dataset';
 import { AddressDialog } from './address.dialog.component';
 import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { latencyColor, pointText, SettingsModel, type PointKind, type SettingsCompanion } from './settings.model';

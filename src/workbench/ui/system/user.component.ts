@@ -2,7 +2,7 @@ import { Component, HostListener, inject, type OnDestroy, type OnInit } from '@a
 import { LoginFlow } from '../../bll/login/login.flow';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { DataSet } from '../home/common/dataset';
+import { DataSet } from '../../bll/services/dataset';
 import { panelCheck, pwdHolder } from '../../bll/login/password';
 import { Overlay } from '../../../base/api/services/portal.service';
 import { ChangeDetectorRef } from '@angular/core';

@@ -13,7 +13,7 @@ import { ConfirmModal } from '../../../../base/controls/confirm.modal.component'
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../../workbench-ui.module';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
 import { AIT0Modal } from '../dialog/ait0.modal.component';
 import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';

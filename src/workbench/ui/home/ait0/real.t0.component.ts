@@ -28,7 +28,7 @@ import { DropDown, type DropDownItem } from '../../../../base/controls/model/dro
 import { Button, Label, TextBox, UCodes } from '../../../../base/controls/model/form-controls';
 import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { answerId, cmsMsg, cmsOk, deleteRefused, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
 import { ViewScope } from '../common/view.scope';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';

@@ -22,7 +22,7 @@ import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/m
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { signColor, UP_COLOR } from '../common/amount.unit';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
 import { instanceId, openStation, type InstanceRecord } from '../common/strategy.tiles';

@@ -7,7 +7,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import { MemoryStore } from '../../../../../test/workbench/login.fakes';
 import { WorkbenchStore } from '../../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../../workbench-ui.module';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { STRATEGY_CLOCK, StrategyComponent } from './strategy.component';
 import { StrategyShareComponent } from './strategy.share.component';
 

@@ -13,7 +13,7 @@ import { SecuMasterService, TranslateService } from '../../../../base/api/servic
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { ViewScope } from '../common/view.scope';
 import { ConstitunentComponent } from './constituent.stock.component';
 import {

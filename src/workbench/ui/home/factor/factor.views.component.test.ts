@@ -10,7 +10,7 @@ import { MemoryStore } from '../../../../../test/workbench/login.fakes';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { WorkbenchStore } from '../../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../../workbench-ui.module';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { HomeComponent } from '../home.component';
 import { FactorAlphaComponent } from './factor.alpha.component';
 import { FactorAnalysisComponent } from './factor.analysis.component';

@@ -8,7 +8,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { ViewScope } from '../common/view.scope';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';

@@ -1,7 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { WBConfigSection } from '../../../bll/services/configuration.bll';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { ViewScope } from '../common/view.scope';
 import { PerformanceReport } from './performance.report';
 import type { ReportStore } from './report';

@@ -6,7 +6,7 @@ import { SecuMasterService } from '../../../../base/api/services/backend.service
 import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
 import type { WBConfigSection } from '../../../bll/services/configuration.bll';
-import { DataSet } from '../common/dataset';
+import { DataSet } from '../../../bll/services/dataset';
 import { ViewScope } from '../common/view.scope';
 import { AlgoReport } from './algo.report';
 import { AlgoBasketComponentReport, BasketComponentReport, BasketReport } from './basket.report';

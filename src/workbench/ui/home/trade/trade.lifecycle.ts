@@ -6,7 +6,7 @@
 import { distinctUntilChanged, map, merge, type Observable, Subscription } from 'rxjs';
 import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
-import type { Edition } from '../common/dataset';
+import type { Edition } from '../../../bll/services/dataset';
 import type { TradeDataHub } from './trade.hub';
 import { Header, type CcmsAsker } from './trade.model';
 import {

@@ -16,7 +16,7 @@ import {
   wholeBelow,
 } from '../../../../base/api/model/trade/price';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
-import { DataSet, type Edition } from '../common/dataset';
+import { DataSet, type Edition } from '../../../bll/services/dataset';
 
 /** What the models emit "on the next turn": after the handler that changed them has returned. */
 function nextTurn(fn: () => void): void {
