@@ -79,13 +79,14 @@ describe('control kit demo page in Chromium', () => {
     };
     const cls = (name: string): string => `class="(?:[^"]* )?${name}(?: [^"]*)?"`;
     expect.soft(count('usercontrol', cls('col'))).toBe(1);
-    expect.soft(count('usercontrol', cls('row'))).toBe(3);
+    // Three rows of the first form, one of the alternative renderer's.
+    expect.soft(count('usercontrol', cls('row'))).toBe(4);
     expect.soft(count('usercontrol', cls('row2'), cls('right'))).toBe(1);
     expect.soft(count('button', cls('btn'), cls('btn-xs'), cls('glyphicon-search'))).toBe(1);
     expect.soft(count('input', 'type="text"', 'placeholder="输入代码"')).toBe(1);
     expect.soft(count('input', 'type="number"', 'min="0"', 'max="1000000"')).toBe(1);
     expect.soft(count('input', 'type="date"')).toBe(1);
-    expect.soft(count('button', cls('dropdown-toggle'))).toBe(1);
+    expect.soft(count('button', cls('dropdown-toggle'))).toBe(2);
     expect.soft(count('u-codes')).toBe(1);
     expect.soft(count('input', 'type="radio"', 'name="level1"')).toBe(3);
     expect.soft(count('label', cls('u-checkbox'))).toBe(1);
@@ -95,6 +96,10 @@ describe('control kit demo page in Chromium', () => {
     expect.soft(count('tvx-select')).toBe(1);
     expect.soft(count('pagination')).toBe(1);
     expect(html).not.toContain('隐藏按钮');
+    // The alternative renderer draws a hidden button and no tick mark; the banner bar its logo and title.
+    expect(html).toContain('隐藏仍显示');
+    expect.soft(count('action-bar', cls('banner'))).toBe(1);
+    expect(html).toMatch(/<img [^>]*class="logo"[^>]*><span [^>]*class="big"[^>]*>Orvane<\/span>/);
 
     expect.soft(count('div', cls('qv-overlay-container'), 'style="[^"]*display: block')).toBe(1);
     expect(html).toMatch(/class="qv-overlay-pane-title">提示</);

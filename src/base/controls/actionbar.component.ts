@@ -8,9 +8,15 @@ import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets'
   standalone: false,
   template: `<div class="u-action-bar">
     <div class="actions-container">
-      <div class="action-item menu" (click)="menu()">
-        <span class="action-label"><span class="glyphicon glyphicon-menu-hamburger"></span></span>
-      </div>
+      @if (banner) {
+        <div class="action-item banner">
+          <img class="logo" [src]="logoURI" alt="Orvane" /><span class="big">{{ bannerTitle }}</span>
+        </div>
+      } @else {
+        <div class="action-item menu" (click)="menu()">
+          <span class="action-label"><span class="glyphicon glyphicon-menu-hamburger"></span></span>
+        </div>
+      }
       @for (item of features; track item) {
         <ng-container *ngTemplateOutlet="row; context: { $implicit: item }"></ng-container>
       }
@@ -78,6 +84,38 @@ import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets'
     .action-label .title {
       margin-left: 15px;
     }
+    /* The banner form: a logo and a title on a band where the menu button stands. */
+    .action-item.banner {
+      height: 50px;
+      line-height: 50px;
+      margin-bottom: 20px;
+      background: #5e7bf2;
+      color: #fff;
+      font-weight: bold;
+      font-size: 14px;
+    }
+    .action-item.banner .logo {
+      height: 20px;
+      margin-right: 8px;
+      vertical-align: middle;
+    }
+    :host(.banner) .action-label {
+      font-size: 14px;
+      color: #afb5d1;
+      opacity: 1;
+    }
+    :host(.banner) .action-item.active {
+      background: #2a2e42;
+    }
+    :host(.banner) .action-item.active .action-label {
+      color: #fff;
+    }
+    :host(.banner) .action-item:not(.banner) + .action-item {
+      margin-top: 10px;
+    }
+    :host(.banner) .action-label .title {
+      margin-left: 12px;
+    }
   `,
   host: { role: 'navigation' },
 })
@@ -115,6 +153,19 @@ export class ActionBarComponent {
   }
 
   @HostBinding('style.width.px') get width(): number {
-    return Number(this.styleObj?.width) || 50;
+    return Number(this.styleObj?.width) || (this.banner ? 180 : 50);
+  }
+
+  /** The banner form's style carries its logo and title. */
+  @HostBinding('class.banner') get banner(): boolean {
+    return this.styleObj !== null && this.styleObj !== undefined && 'logoURI' in this.styleObj;
+  }
+
+  get logoURI(): string {
+    return String(this.styleObj?.['logoURI'] ?? '');
+  }
+
+  get bannerTitle(): string {
+    return String(this.styleObj?.['title'] ?? '');
   }
 }

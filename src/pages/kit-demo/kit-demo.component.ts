@@ -16,8 +16,10 @@ import {
   URange,
   VBox,
 } from '../../base/controls/control';
+import { BannerActionBar } from '../../base/controls/model/widgets';
 import type { PageOptions } from '../../base/controls/pagination.component';
 import type { SelectRecord } from '../../base/controls/tvxSelect.component';
+import { UserControlComponent2 } from '../../base/controls/user2.component';
 
 /** Builds one control of every kind that the renderer draws, in three rows. */
 function buildForm(): VBox {
@@ -86,6 +88,43 @@ function buildForm(): VBox {
   return new VBox().addChild(first).addChild(second).addChild(third).addChild(actions);
 }
 
+/** The controls whose drawing differs in the alternative renderer, in one row. */
+function buildSecondForm(): HBox {
+  const hidden = new Button('隐藏仍显示');
+  hidden.hidden = true;
+  const name = new TextBox();
+  name.Title = '名称 ';
+  name.placeholder = '不显示';
+  const market = new DropDown();
+  market.Title = '市场 ';
+  market.addItem({ Text: '上海', Value: 'SH' });
+  market.addItem({ Text: '深圳', Value: 'SZ', Hidden: true });
+  const pick = new RadioButtonGroup();
+  pick.Title = '选中 ';
+  pick.Text = true;
+  const check = new CheckBox();
+  check.Title = '确认';
+  const note = new Label();
+  note.Title = '备注 ';
+  note.Text = '第二模板';
+  const row = new HBox();
+  row.styleObj.height = 25;
+  for (const c of [hidden, name, market, pick, check, note]) row.addChild(c);
+  return row;
+}
+
+/** The banner form of the action bar, with its titles shown. */
+function buildBanner(): BannerActionBar {
+  const bar = new BannerActionBar();
+  bar.logoURI = 'base/images/logo-white.png';
+  bar.title = 'Orvane';
+  bar.addFeature({ iconName: 'home', title: '首页', tooltip: '首页', active: true });
+  bar.addFeature({ iconName: 'stats', title: '交易', tooltip: '交易', active: false });
+  bar.addSettings({ iconName: 'cog', title: '设置', tooltip: '设置', active: false });
+  bar.showDetailView = true;
+  return bar;
+}
+
 /** A page that shows the control kit: a form of every control kind, a confirmation and two notices. */
 @Component({
   selector: 'app-root',
@@ -95,6 +134,12 @@ function buildForm(): VBox {
     <div class="kit-demo-row">
       <tvx-select title="市场" [dataset]="markets" [(tvxModel)]="market" [width]="100"></tvx-select>
       <pagination [options]="pages"></pagination>
+    </div>
+    <div class="kit-demo-second">
+      <action-bar [styleObj]="banner.styleObj" [dataSource]="banner.dataSource"></action-bar>
+      <ng-container
+        *ngComponentOutlet="second; inputs: { children: secondForm.children, styleObj: secondForm.styleObj }"
+      ></ng-container>
     </div>
   </div>`,
   styles: `
@@ -113,10 +158,20 @@ function buildForm(): VBox {
       align-items: center;
       margin-top: 10px;
     }
+    .kit-demo-second {
+      display: flex;
+      align-items: flex-start;
+      gap: 10px;
+      height: 220px;
+      margin-top: 10px;
+    }
   `,
 })
 export class KitDemoComponent implements OnInit {
   readonly form = buildForm();
+  readonly second = UserControlComponent2;
+  readonly secondForm = buildSecondForm();
+  readonly banner = buildBanner();
   readonly markets: SelectRecord[] = [
     { text: '上海', value: 'SH' },
     { text: '深圳', value: 'SZ' },

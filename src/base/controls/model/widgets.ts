@@ -26,10 +26,11 @@ export interface ActionBarData {
   [key: string]: unknown;
 }
 
-export class ActionBar extends Control {
+/** What both forms of the action bar share: the lists, the active mark, the click handler, the placement. */
+abstract class ActionBarBase<S extends ActionBarStyle> extends Control {
   private _activeItem: ActionItem | undefined;
-  private _onClick: ActionClick | undefined;
-  readonly styleObj: ActionBarStyle = { type: 'actionbar', showDetailView: false };
+  protected _onClick: ActionClick | undefined;
+  abstract readonly styleObj: S;
   readonly dataSource: ActionBarData;
   onToggleView?: () => void;
 
@@ -38,23 +39,16 @@ export class ActionBar extends Control {
     this.dataSource = {
       features: [],
       settings: [],
-      menuClick: () => {
-        this.styleObj.showDetailView = !this.styleObj.showDetailView;
-        this.styleObj.width = this.styleObj.showDetailView ? 150 : 50;
-        this.onToggleView?.();
-      },
+      menuClick: () => this.menuClick(),
       onClick: (item) => this._onClick?.(item),
     };
   }
 
+  protected abstract menuClick(): void;
+
   addFeature(item: ActionItem): void {
     if (item.active) this.activeItem = item;
     this.dataSource.features.push(item);
-  }
-
-  removeFeature(item: Pick<ActionItem, 'tooltip'>): void {
-    const at = this.dataSource.features.findIndex((f) => f.tooltip === item.tooltip);
-    if (at >= 0) this.dataSource.features.splice(at, 1);
   }
 
   addSettings(item: ActionItem): void {
@@ -88,10 +82,6 @@ export class ActionBar extends Control {
     );
   }
 
-  click(item: ActionItem, ...args: unknown[]): void {
-    this._onClick?.(item, ...args);
-  }
-
   get left(): number | undefined {
     return this.styleObj.left === undefined ? undefined : Number(this.styleObj.left);
   }
@@ -107,9 +97,83 @@ export class ActionBar extends Control {
   set width(value: number | undefined) {
     this.styleObj.width = value;
   }
+}
+
+/** The workbench's action bar: a menu button that widens the strip to 150 pixels with the titles. */
+export class ActionBar extends ActionBarBase<ActionBarStyle> {
+  readonly styleObj: ActionBarStyle = { type: 'actionbar', showDetailView: false };
+
+  protected menuClick(): void {
+    this.styleObj.showDetailView = !this.styleObj.showDetailView;
+    this.styleObj.width = this.styleObj.showDetailView ? 150 : 50;
+    this.onToggleView?.();
+  }
+
+  removeFeature(item: Pick<ActionItem, 'tooltip'>): void {
+    const at = this.dataSource.features.findIndex((f) => f.tooltip === item.tooltip);
+    if (at >= 0) this.dataSource.features.splice(at, 1);
+  }
+
+  click(item: ActionItem, ...args: unknown[]): void {
+    this._onClick?.(item, ...args);
+  }
 
   get getDataSource(): ActionBarData {
     return this.dataSource;
+  }
+}
+
+export interface BannerActionBarStyle extends ActionBarStyle {
+  logoURI: string;
+  title: string;
+}
+
+/**
+ * The banner form of the action bar: a logo and a title where the menu button stands, 180 pixels
+ * wide with the titles; its menu function toggles the titles only once toggling is allowed.
+ */
+export class BannerActionBar extends ActionBarBase<BannerActionBarStyle> {
+  private _canToggle = false;
+  readonly styleObj: BannerActionBarStyle = { type: 'actionbar', showDetailView: false, logoURI: '', title: '' };
+
+  protected menuClick(): void {
+    if (!this._canToggle) return;
+    this.showDetailView = !this.showDetailView;
+    this.onToggleView?.();
+  }
+
+  get showDetailView(): boolean {
+    return this.styleObj.showDetailView;
+  }
+
+  set showDetailView(on: boolean) {
+    this.styleObj.showDetailView = on;
+    this.styleObj.width = on ? 180 : 50;
+  }
+
+  get logoURI(): string {
+    return this.styleObj.logoURI;
+  }
+
+  set logoURI(uri: string) {
+    this.styleObj.logoURI = uri;
+  }
+
+  get title(): string {
+    return this.styleObj.title;
+  }
+
+  set title(text: string) {
+    this.styleObj.title = text;
+  }
+
+  set canToggleView(on: boolean) {
+    this._canToggle = on;
+  }
+
+  /** The banner form hands the handler the item alone. */
+  click(item: ActionItem): void {
+    this._onClick?.(item);
   }
 }
 
