@@ -53,9 +53,10 @@ export class MessageBox {
     callback: (paths?: string[]) => void,
     filters?: FileFilter[],
     properties: string[] = ['openFile', 'multiSelections'],
+    defaultPath?: string,
   ): void {
     void shell()
-      .layer.showOpenDialog({ title, filters, properties })
+      .layer.showOpenDialog({ title, filters, properties, defaultPath })
       .then((r) => callback(r.canceled ? undefined : r.filePaths));
   }
 

@@ -76,4 +76,40 @@ describe('export progress dialog', () => {
     expect([bar.style.width, bar.textContent?.trim()]).toEqual([width, text]);
     expect(el.querySelector('.path')?.textContent).toBe('保存路径： /tmp/a.csv');
   });
+
+  it.each<[DownloadStatus, string | undefined, string, string, DownloadEvent[]]>([
+    [
+      'unstart',
+      '/data/出口.csv',
+      '/data/出口.csv',
+      '出口.csv',
+      [{ name: 'pathChange', status: 'unstart', value: '/data/出口.csv' }],
+    ],
+    ['error', '/data/b.csv', '/data/b.csv', 'b.csv', [{ name: 'pathChange', status: 'error', value: '/data/b.csv' }]],
+    ['unstart', undefined, '/tmp/a.csv', '', []],
+  ])('the path choice in %s, the user choosing %s, shows %s', async (status, chosen, shown, filename, emitted) => {
+    const save = vi.spyOn(MessageBox, 'openSaveDialog').mockImplementation((_t, _p, cb) => cb(chosen));
+    const { dialog, events, el } = await create(0, status);
+    dialog.opencatalog();
+    expect(save.mock.calls[0].slice(0, 2)).toEqual(['另存为', '/tmp/a.csv']);
+    expect([dialog.storagePath, dialog.filename, el.querySelector('.path')?.textContent]).toEqual([
+      shown,
+      filename,
+      `保存路径： ${shown}`,
+    ]);
+    expect(events).toEqual(emitted);
+  });
+
+  it.each(['downing', 'complete'] as const)(
+    'the path choice in %s opens the shown folder and changes nothing',
+    async (status) => {
+      const save = vi.spyOn(MessageBox, 'openSaveDialog');
+      const open = vi.spyOn(MessageBox, 'openDirectoryDialog').mockImplementation(() => undefined);
+      const { dialog, events } = await create(status === 'complete' ? 100 : 40, status);
+      dialog.opencatalog();
+      expect(save).not.toHaveBeenCalled();
+      expect(open.mock.calls[0][4]).toBe('/tmp/a.csv');
+      expect([dialog.storagePath, events]).toEqual(['/tmp/a.csv', []]);
+    },
+  );
 });

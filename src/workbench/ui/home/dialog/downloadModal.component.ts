@@ -83,6 +83,22 @@ export class DownloadModalComponent implements OnInit {
     }
   }
 
+  /**
+   * The path choice, for callers: before the export starts (or after it failed) a new file through
+   * the save dialog; while it runs or once it is done, the open dialog at the shown path.
+   */
+  opencatalog(): void {
+    if (this.status === 'unstart' || this.status === 'error') {
+      MessageBox.openSaveDialog('另存为', this.storagePath, (path) => {
+        if (!path) return;
+        this.storagePath = path;
+        this.filename = path.slice(path.lastIndexOf('/') + 1);
+        this.cdr.detectChanges();
+        this.outputs.next({ name: 'pathChange', status: this.status, value: path });
+      });
+    } else MessageBox.openDirectoryDialog('', () => undefined, undefined, undefined, this.storagePath);
+  }
+
   startDown(): void {
     if (this.status === 'unstart' || this.status === 'error') {
       this.outputs.next({ name: 'start', status: this.status, path: this.storagePath });
