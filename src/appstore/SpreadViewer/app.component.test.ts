@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import { MessageBox } from '../../base/api/services/backend.service';
 import { QtpService } from '../../base/api/services/qtp.service';
 import { GROUP_WORKER, type GroupWorker } from '../../base/spreadviewer/groupmd.browser';
 import { AppComponent } from './app.component';
@@ -96,6 +97,24 @@ describe('the SpreadViewer window', () => {
     ]);
     expect(el.querySelector('.chart')).toBeNull();
     expect(el.querySelector('.toolbar')).toBeNull();
+  });
+
+  it.each<[string, string[] | undefined, unknown]>([
+    ['a chosen basket file becomes leg 2', ['/data/篮子A.bkt'], { symbolCode: '/data/篮子A.bkt' }],
+    ['a cancelled dialog keeps the leg', undefined, ''],
+  ])('the basket-file choice: %s', (_case, chosen, leg) => {
+    const open = vi.spyOn(MessageBox, 'openFileDialog').mockImplementation((_t, cb) => cb(chosen));
+    const { page, fixture, el } = start({ title: 'Untitled', lang: 'zh-cn' });
+    page.openFile(1);
+    fixture.detectChanges();
+    expect(open.mock.calls[0][0]).toBe('选择文件');
+    expect(open.mock.calls[0][2]).toEqual([{ name: '股票组合(bkt文件)', extensions: ['bkt'] }]);
+    expect(page.codes[1]).toEqual(leg);
+    expect(page.codes[0]).toBe('');
+    if (chosen) {
+      // The calculation takes the leg as a basket, and the leg's box shows its file.
+      expect(el.querySelectorAll('.leg')[1].querySelector('input')?.value).toBe('/data/篮子A.bkt');
+    }
   });
 
   it('ignores a second "计算" within 3000 ms', async () => {

@@ -7,7 +7,7 @@ import type { ChangeDetectorRef, NgZone } from '@angular/core';
 import { WindowTlsTrust } from '../api/browser/socket';
 import { FGS_MSG, fromUtf8, ServiceType } from '../api/model/qtp/frame.model';
 import type { AppStoreService, Endpoint, SecuMasterService } from '../api/services/backend.service';
-import { File, ULogger, Util } from '../api/services/backend.service';
+import { File, MessageBox, ULogger, Util } from '../api/services/backend.service';
 import type { QtpService } from '../api/services/qtp.service';
 import type { SecurityRecord } from '../api/services/window.services';
 import type { QuoteSocket } from '../api/services/market-data';
@@ -181,6 +181,24 @@ export abstract class SpreadPage {
 
   secondLegLick(item: SecurityRecord): void {
     this.pipeline.codes[1] = legOf(item);
+  }
+
+  /**
+   * A basket file as leg `idx`: the file's path becomes the leg, which the calculation folds as a
+   * basket (a leg ending in ".bkt"). A cancelled dialog changes nothing.
+   */
+  openFile(idx: 0 | 1): void {
+    MessageBox.openFileDialog(
+      '选择文件',
+      (paths) => {
+        if (!paths || paths.length === 0) return;
+        this.deps.zone.run(() => {
+          this.pipeline.codes[idx] = { symbolCode: paths[0] };
+          this.deps.ref.markForCheck();
+        });
+      },
+      [{ name: '股票组合(bkt文件)', extensions: ['bkt'] }],
+    );
   }
 
   calcSpread(): void {
