@@ -78,8 +78,10 @@ class Runtime {
       fill();
       new MutationObserver(fill).observe(document.head, { childList: true, subtree: true, characterData: true });
     };
-    if (document.head) watch();
-    else document.addEventListener('DOMContentLoaded', watch, { once: true });
+    // Only once the document is parsed: a title set while the head is still loading would stand before the
+    // page's own <title> and hide it.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
   }
 
   // ---- the message channel ----
