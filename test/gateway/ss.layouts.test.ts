@@ -3,9 +3,12 @@ import { bytes, type Cell, hex } from '../model/bytes';
 import * as layouts from './handlers/ss.layouts';
 import {
   FP_POS_UPDATE,
+  FUTURE_POS,
   GUI_ACK,
+  MARGIN_POS,
   PROFIT,
   readRecord,
+  RECORD_POS_HEAD,
   type SsTable,
   STAT_ARB_ORDER,
   STRATEGY_CFG,
@@ -84,6 +87,43 @@ const CASES: [string, SsTable, Record<string, Value>, Cell[]][] = [
       [16, 'i32', -5],
       [40, 'i64', -50000n],
       [48, 'i64', 3n],
+    ],
+  ],
+  [
+    'the funds of a futures account',
+    MARGIN_POS,
+    { date: 20260105, account: 1001n, c: 1, FrzAmount: 7n, TotalMargin: 5n, ClosePL: -3n, PreFundVal: 9n },
+    [
+      [0, 'i32', 20260105],
+      [8, 'i64', 1001n],
+      [16, 'i8', 1],
+      [40, 'i64', 7n],
+      [80, 'i64', 5n],
+      [104, 'i64', -3n],
+      [120, 'i64', 9n],
+    ],
+  ],
+  [
+    'the head of a position record',
+    RECORD_POS_HEAD,
+    { poolindex: 1, secucategory: 2, strategyid: 7, initpos: -1000n },
+    [
+      [0, 'u32', 1],
+      [8, 'u8', 2],
+      [12, 'u32', 7],
+      [16, 'i64', -1000n],
+    ],
+  ],
+  [
+    'a futures position',
+    FUTURE_POS,
+    { code: 1441793, TotalCost: 79600000n, AveragePrice: 39800000n, type: 1, TodayOpen: 2n },
+    [
+      [16, 'i32', 1441793],
+      [48, 'i64', 79600000n],
+      [64, 'i64', 39800000n],
+      [72, 'i32', 1],
+      [80, 'i64', 2n],
     ],
   ],
   [

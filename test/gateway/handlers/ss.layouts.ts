@@ -121,6 +121,76 @@ export const STAT_ARB_ORDER = table(56, {
   diffQty: [48, 'i64'],
 });
 
+/** The head of an account record (type 2013); the fund body follows it. */
+export const ACCOUNT_POS_HEAD = table(16, {
+  market: [0, 'u32'],
+  secucategory: [4, 'u8'],
+  strategyid: [8, 'u32'],
+});
+
+const FUND_FIELDS: SsTable['fields'] = {
+  date: [0, 'i32'],
+  account: [8, 'i64'],
+  c: [16, 'i8'],
+  TotalAmount: [24, 'i64'],
+  AvlAmount: [32, 'i64'],
+  FrzAmount: [40, 'i64'],
+};
+
+/** The funds of an equity account. */
+export const FUND_POS = table(48, FUND_FIELDS);
+
+/** The funds of a futures account: those of an equity account, then the margin figures. */
+export const MARGIN_POS = table(128, {
+  ...FUND_FIELDS,
+  BuyFrzAmt: [48, 'i64'],
+  SellFrzAmt: [56, 'i64'],
+  BuyMargin: [64, 'i64'],
+  SellMargin: [72, 'i64'],
+  TotalMargin: [80, 'i64'],
+  Fee: [88, 'i64'],
+  PositionPL: [96, 'i64'],
+  ClosePL: [104, 'i64'],
+  PreFee: [112, 'i64'],
+  PreFundVal: [120, 'i64'],
+});
+
+/** The head of a position record (types 3502 and 3504); the 88-byte position body follows it. */
+export const RECORD_POS_HEAD = table(24, {
+  poolindex: [0, 'u32'],
+  poolpri: [4, 'u32'],
+  secucategory: [8, 'u8'],
+  strategyid: [12, 'u32'],
+  initpos: [16, 'i64'],
+});
+
+const POSITION_FIELDS: SsTable['fields'] = {
+  date: [0, 'i32'],
+  account: [8, 'i64'],
+  code: [16, 'i32'],
+  TotalVol: [24, 'i64'],
+  AvlVol: [32, 'i64'],
+  WorkingVol: [40, 'i64'],
+  TotalCost: [48, 'i64'],
+};
+
+/** The position of an equity. */
+export const EQUIT_POS = table(88, {
+  ...POSITION_FIELDS,
+  AvlCreRedempVol: [56, 'i64'],
+  CovedFrzVol: [64, 'i64'],
+  type: [72, 'i32'],
+});
+
+/** The position of a future: `type` 0 long, 1 short. */
+export const FUTURE_POS = table(88, {
+  ...POSITION_FIELDS,
+  MarginAveragePrice: [56, 'i64'],
+  AveragePrice: [64, 'i64'],
+  type: [72, 'i32'],
+  TodayOpen: [80, 'i64'],
+});
+
 /** One security's position update of a basket (types 5021 and 5031); packed. */
 export const FP_POS_UPDATE = table(146, {
   UKey: [0, 'i64'],

@@ -3,21 +3,13 @@
  * portfolio and TWAP basket), each announced on topic 2001 under its instance id to a logged-in
  * session that subscribes it. Requests come as type 1000 with the instance id in option 59903 and an
  * 8-byte inner header; answers go out as type 1001. The strategy, profit, configuration, gateway and
- * basket records are written from the server's own layout tables (ss.layouts.ts); the position and
- * order records still with the station's record layouts. Basket requests go to the basket side
+ * basket, account and position records are written from the server's own layout tables
+ * (ss.layouts.ts); the order records still with the station's record layouts. Basket requests go to the basket side
  * (basket.server.ts).
  */
 import { ComContract, ComOrderData, ComOrderRecord, TimeVal } from '../../../src/base/api/model/doridu/ss.order.model';
 import { ComConOrderErrorInfo, ComOrderErrorInfo } from '../../../src/base/api/model/doridu/ss.order.model';
 import { ComOrder } from '../../../src/base/api/model/doridu/ss.ordersend.model';
-import {
-  ComAccountPos,
-  ComEquitPos,
-  ComRecordPos,
-  FundPos,
-  FuturePos,
-  MarginPos,
-} from '../../../src/base/api/model/doridu/ss.position.model';
 import type { RecordLayout } from '../../../src/base/api/model/qtp/message.model';
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64, optionOf, u32 } from '../wire';
@@ -27,11 +19,17 @@ import { CcmsModule } from './ccms';
 import { FgsModule } from './fgs';
 import { DEFAULT_SECURITIES } from './secumaster';
 import {
+  ACCOUNT_POS_HEAD,
   BASKET_PARAMETER,
+  EQUIT_POS,
+  FUND_POS,
+  FUTURE_POS,
   GUI_ACK,
   GW_NET_INFO,
+  MARGIN_POS,
   PROFIT,
   readRecord,
+  RECORD_POS_HEAD,
   STAT_ARB_ORDER,
   STRATEGY_CFG,
   STRATEGY_INFO,
@@ -449,10 +447,10 @@ export class StrategyModule implements GatewayModule {
       }
       case 2012: {
         const head = (secucategory: number) =>
-          rec(ComAccountPos, { market: 83, secucategory, strategyid: fixture.strategies[0].key }, 16);
+          writeRecord(ACCOUNT_POS_HEAD, { market: 83, secucategory, strategyid: fixture.strategies[0].key });
         const funds = { date: 20260105, c: 1, TotalAmount: 100_000_000_000, AvlAmount: 90_000_000_000 };
-        const stock = rec(FundPos, { ...funds, account: fixture.account, FrzAmount: 10_000_000_000 });
-        const futures = rec(MarginPos, {
+        const stock = writeRecord(FUND_POS, { ...funds, account: fixture.account, FrzAmount: 10_000_000_000 });
+        const futures = writeRecord(MARGIN_POS, {
           ...funds,
           account: fixture.account,
           TotalMargin: 5_000_000_000,
@@ -461,7 +459,7 @@ export class StrategyModule implements GatewayModule {
           ClosePL: -300_000,
         });
         // The second account's currency is one the currency table lacks.
-        const second = rec(FundPos, { ...funds, account: SECOND_ACCOUNT, c: 17 });
+        const second = writeRecord(FUND_POS, { ...funds, account: SECOND_ACCOUNT, c: 17 });
         return send(
           2013,
           0,
@@ -518,11 +516,11 @@ export class StrategyModule implements GatewayModule {
    */
   private positions(inst: InstanceState): Buffer {
     const head = (secucategory: number, strategyid: number) =>
-      rec(ComRecordPos, { secucategory, strategyid, initpos: 1000 }, ComRecordPos.layout.len);
+      writeRecord(RECORD_POS_HEAD, { secucategory, strategyid, initpos: 1000 });
     const equity = (strategyid: number, account: number) =>
       Buffer.concat([
         head(1, strategyid),
-        rec(ComEquitPos, {
+        writeRecord(EQUIT_POS, {
           date: 20260105,
           account,
           code: STRATEGY_UKEYS[0],
@@ -534,7 +532,7 @@ export class StrategyModule implements GatewayModule {
     const futures = (strategyid: number, type: number) =>
       Buffer.concat([
         head(2, strategyid),
-        rec(FuturePos, {
+        writeRecord(FUTURE_POS, {
           date: 20260105,
           account: inst.fixture.account,
           code: FUTURES_UKEY,
