@@ -1,9 +1,7 @@
 /** Forks a worker of the built code from a page, as a child of the window's host (it dies with the window). */
 import type { PageChild } from '../../../shell/page/api';
 import { shellPage } from '../../../shell/page/client';
-
-/** The environment variable of a forked process that names the settings' trust-store file. */
-export const TRUST_STORE_VARIABLE = 'ORVANE_TLS_TRUST_STORE';
+import { TRUST_STORE_ENV } from '../common/base/socket.types';
 
 export interface WorkerForkOptions {
   args?: string[];
@@ -49,8 +47,7 @@ export function forkBuiltWorker(module: string, options: WorkerForkOptions = {})
     return null;
   }
   const env: Record<string, string> = {};
-  if (typeof options.trustStore === 'string' && options.trustStore !== '')
-    env[TRUST_STORE_VARIABLE] = options.trustStore;
+  if (typeof options.trustStore === 'string' && options.trustStore !== '') env[TRUST_STORE_ENV] = options.trustStore;
   // Our own module: it gets the run secret, as the local servers it talks to require.
   return p.bridge.fork(path, { args: options.args ?? [], env, own: true });
 }

@@ -86,3 +86,6 @@ export interface TransportVariant {
   /** Put in front of reassembly and service lines ("[pid]" in Node processes). */
   readonly linePrefix: string;
 }
+
+/** The environment variable that hands a forked process the settings' trust-store file (`tlsTrustStore`). */
+export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';

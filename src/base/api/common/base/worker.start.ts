@@ -8,9 +8,7 @@ import { setUpCrashReports } from './crash.report';
 import type * as LoggerModule from './logger';
 import type { LogWriter } from './logger';
 import type * as TrustModule from './socket.trust';
-
-/** The environment variable that names the settings' trust-store file (`tlsTrustStore`). */
-export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+import { TRUST_STORE_ENV } from './socket.types';
 
 export interface WorkerStartOptions {
   /** The name its crash reports go under. */

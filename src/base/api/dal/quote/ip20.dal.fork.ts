@@ -9,7 +9,8 @@ import { quoteCredentialsOf, quoteLoginMessage, type QuoteLoginMessage } from '.
 import { STALL_ENV, STALL_SETTING } from '../../services/qtp.worker';
 import type { QuoteRelayCommand } from './ip20.dal';
 import { TRUST_STORE_SETTING } from '../../common/base/socket.trust';
-import { FIRST_WS_PORT, LATENCY_DOWN, TRUST_STORE_ENV } from './ip20.dal';
+import { TRUST_STORE_ENV } from '../../common/base/socket.types';
+import { FIRST_WS_PORT, LATENCY_DOWN } from './ip20.dal';
 import { DEFAULT_CLIENT_QUEUE } from './client.queue';
 
 export interface QuoteRelayOptions {

@@ -21,7 +21,6 @@ export const HEARTBEAT_MS = 10000;
 export const RECONNECT_MS = 1000;
 export const LATENCY_AT_CONNECT = 10;
 export const LATENCY_DOWN = 10000;
-export { TRUST_STORE_ENV } from '../../common/base/worker.start';
 
 /** What the relay reports to the main process. */
 export type QuoteRelayReport = { type: 0; port: number } | { type: 1; time: number };
