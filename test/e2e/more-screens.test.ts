@@ -212,6 +212,8 @@ interface Station {
   ready: string;
   /** The menu of the bar (by position) that opens the window's colour dialog, and its item. */
   dialog: [menu: number, item: RegExp];
+  /** A cell text of its first pane's table once its rows have come. */
+  row: string;
 }
 
 const STATIONS: Station[] = [
@@ -221,6 +223,7 @@ const STATIONS: Station[] = [
     option: { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 },
     ready: '策略监控',
     dialog: [2, /Color|颜色/],
+    row: '运行',
   },
   {
     kind: 'ProductTrader',
@@ -228,6 +231,7 @@ const STATIONS: Station[] = [
     option: { productID: 3001, name: '演示产品3001' },
     ready: '资金账户',
     dialog: [2, /Color|颜色/],
+    row: '1001',
   },
 ];
 /** The least content size of a window whose options give none (the station windows give none). */
@@ -239,7 +243,7 @@ describe('the station and viewer windows at their smallest size', () => {
   const { app } = run;
 
   /** Opens a window of the application and brings its content area to the least size, below the shell's menu bar. */
-  async function openAtLeast(kind: string, name: string, option: Record<string, unknown>, ready = '') {
+  async function openAtLeast(kind: string, name: string, option: Record<string, unknown>, ready = '', first = MIN) {
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp(name, kind, option);
     const page: Target = await newWindowOf(app.cdp, `/appstore/${kind}/`, before);
@@ -249,15 +253,34 @@ describe('the station and viewer windows at their smallest size', () => {
     const { windowId } = await app.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
       targetId: page.targetId,
     });
-    await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: MIN.width, height: MIN.height + bar } });
-    await waitFor(
-      async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${MIN.width},${MIN.height + bar}`,
-    );
+    let size = MIN;
+    const resize = async (to: ScreenSize) => {
+      size = to;
+      await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: to.width, height: to.height + bar } });
+      await waitFor(
+        async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${to.width},${to.height + bar}`,
+      );
+    };
+    await resize(first);
     const look = async (screen: string) => {
-      await screenshot(app.cdp, page, `more-screens-${kind}-${MIN.width}x${MIN.height}-${screen}.png`);
+      await screenshot(app.cdp, page, `more-screens-${kind}-${size.width}x${size.height}-${screen}.png`);
       expect(await screenProblems({ js }), `${kind} ${screen}`).toEqual([]);
     };
-    return { js, look };
+    return { js, look, resize };
+  }
+
+  /** The tables of the window that hold rows of which none is drawn inside the window. */
+  function tablesWithoutShownRow(js: <T>(code: string) => Promise<T>): Promise<string[]> {
+    return js<string[]>(`[...document.querySelectorAll('table')].filter(t => {
+      // A table's copies (its frozen header or first columns) are drawn over it and judged with it.
+      if (t.classList.contains('copy') || t.getBoundingClientRect().width === 0 || !t.querySelector('tbody tr td')) return false;
+      return ![...t.querySelectorAll('tbody tr')].some(tr => {
+        const b = tr.getBoundingClientRect();
+        const y = b.top + b.height / 2, x = b.left + Math.min(b.width / 2, 40);
+        const top = b.height > 0 && y > 0 && y < innerHeight && x < innerWidth ? document.elementFromPoint(x, y) : null;
+        return !!top && tr.contains(top);
+      });
+    }).map(t => (t.querySelector('thead')?.textContent ?? '').replace(/\\s+/g, ' ').trim().slice(0, 40))`);
   }
 
   /** Each menu of the window's bar lies inside the window with every entry reachable. */
@@ -284,7 +307,19 @@ describe('the station and viewer windows at their smallest size', () => {
   }
 
   it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
-    const { js, look } = await openAtLeast(station.kind, station.name, station.option, station.ready);
+    const { js, look, resize } = await openAtLeast(station.kind, station.name, station.option, station.ready, SIZE);
+    // At the workbench's least size every table that holds rows shows some of them.
+    await waitFor(
+      () =>
+        js<boolean>(
+          `[...document.querySelectorAll('td')].some(td => td.textContent.trim() === ${JSON.stringify(station.row)})`,
+        ),
+      30000,
+    );
+    await waitFor(async () => (await tablesWithoutShownRow(js)).length === 0, 20000).catch(() => undefined);
+    await look('rows');
+    expect(await tablesWithoutShownRow(js), `${station.kind} at 1200 x 600`).toEqual([]);
+    await resize(MIN);
     await look('window');
     await expectMenusInWindow(station.kind, js);
 

@@ -260,6 +260,19 @@ describe('resizing', () => {
     expect(root.minSize()).toEqual({ width: 2 * w + 5, height: 3 * h + 10 });
   });
 
+  it.each([
+    [
+      'a shrink that would squeeze the small row below its least size',
+      355,
+      [PANEL_MIN.height, 's', 350 - PANEL_MIN.height],
+    ],
+    ['a room too small for both least sizes: plain shares', 250, [50, 's', 195]],
+  ] as const)('%s', (_name, h, expected) => {
+    const root = rootOf(500, [100, ['a']], [400, ['b']]);
+    root.reallocSize(500, h);
+    expect(sizes(root)).toEqual(expected);
+  });
+
   it('shares the size evenly when the children have no size yet (no NaN)', () => {
     const root = rootOf(500, [0, ['a']], [0, ['b']]);
     root.reallocSize(500, 305);

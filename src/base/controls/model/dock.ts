@@ -70,7 +70,7 @@ const SPLITTER = 5;
  * The smallest box of one panel: its tab headers, its page title and a few rows of its page, a
  * table at its least width.
  */
-export const PANEL_MIN = { width: 200, height: 100 };
+export const PANEL_MIN = { width: 200, height: 140 };
 
 /** Rounds to a whole number, halves upwards. */
 function roundHalfUp(n: number): number {
@@ -220,7 +220,32 @@ export class DockContainer extends Control {
         }
       });
     }
+    this._keepLeast(boxes, sizes, target - bars * SPLITTER);
     boxes.forEach((c, i) => this._resizeChild(c, Math.max(0, sizes[i]), width, height));
+  }
+
+  /**
+   * Where the room holds every child's least size, a child that the shares left below its own gets
+   * it, taken from the others' room above theirs: a shrunk window never squeezes a panel to its tabs.
+   */
+  private _keepLeast(boxes: DockContainer[], sizes: number[], room: number): void {
+    const least = boxes.map((c) => (this.isVertical ? c.minSize().height : c.minSize().width));
+    if (least.reduce((a, b) => a + b, 0) > room) return;
+    let short = 0;
+    boxes.forEach((_, i) => {
+      if (sizes[i] < least[i]) {
+        short += least[i] - sizes[i];
+        sizes[i] = least[i];
+      }
+    });
+    while (short > 0) {
+      const spare = boxes.map((_, i) => sizes[i] - least[i]);
+      const most = spare.indexOf(Math.max(...spare));
+      if (spare[most] <= 0) return;
+      const take = Math.min(short, spare[most]);
+      sizes[most] -= take;
+      short -= take;
+    }
   }
 
   /**
