@@ -101,6 +101,18 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     await waitFor(() => has(`:is(${FIELDS}) trade-select .face`), 20000);
     const screen = `${entity}-${method}`;
     await look(screen);
+    // The entry area gives way in the short window: the blotter keeps its header and five rows of 22 px,
+    // and the order buttons stay drawn inside the entry area.
+    const room = await js<{ blotter: number; buttons: boolean }>(`(() => {
+      const area = document.querySelector('${PAGE} .order-area').getBoundingClientRect();
+      const buttons = [...document.querySelectorAll('${PAGE} .order-panel trade-button')].every(b => {
+        const r = b.getBoundingClientRect();
+        return r.top >= area.top && r.bottom <= area.bottom + 0.5;
+      });
+      return { blotter: document.querySelector('${PAGE} .report-table').getBoundingClientRect().height, buttons };
+    })()`);
+    expect(room.blotter, `${screen}: the blotter's height`).toBeGreaterThanOrEqual(6 * 22);
+    expect(room.buttons, `${screen}: the order buttons`).toBe(true);
 
     // The field list scrolled to its end and its last list opened: a list that the field list would cut.
     await js(`(() => {
