@@ -7,7 +7,7 @@ import {
 } from '../../../../base/api/model/qtp/coms.model';
 import { showComponents } from './basket.components';
 import { FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from '../../../../../test/workbench/trade.fakes';
-import type { PopupData, PopupTemplate } from './view.popups';
+import type { PopupData, PopupPane, PopupTemplate } from './view.popups';
 
 function answer(basketId: bigint, ...winds: string[]): QueryBasketComponentAns {
   const a = new QueryBasketComponentAns();
@@ -21,10 +21,10 @@ describe('the component list of a basket', () => {
   it('asks by reference and terminal and lists only an answer of this basket', () => {
     const hub = makeHub();
     const relay = new FakeRelay();
-    const shown: [PopupTemplate, PopupData][] = [];
+    const shown: [PopupTemplate, PopupData, PopupPane][] = [];
     const popups = {
       confirm: () => undefined,
-      show: (t: PopupTemplate, _p: unknown, d: PopupData) => shown.push([t, d]),
+      show: (t: PopupTemplate, p: PopupPane, d: PopupData) => shown.push([t, d, p]),
       close: () => undefined,
     };
     const push = new BasketOrderPush();
@@ -47,8 +47,9 @@ describe('the component list of a basket', () => {
       return r;
     });
     expect([q.basket_ref, q.term_id, q.basket_id, q.ukey]).toEqual([5n, 9, 0n, 0]);
-    expect(shown.map(([t, d]) => [t, d.title, d.$implicit === table])).toEqual([
-      ['basketComponentTemp', '演示数量篮子标的列表', true],
+    // The list only shows: a click beside it closes it rather than vanishing into its container.
+    expect(shown.map(([t, d, p]) => [t, d.title, d.$implicit === table, p.backdrop])).toEqual([
+      ['basketComponentTemp', '演示数量篮子标的列表', true, true],
     ]);
     hub.queryBasketComponentAns.next(answer(2n ** 53n + 2n, '600036.SH'));
     expect(table.rows).toEqual([]);

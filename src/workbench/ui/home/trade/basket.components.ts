@@ -47,7 +47,7 @@ export function showComponents(deps: ComponentListDeps, record: BasketRecord, ti
   sendRecord(deps, COMS_MSG.kMtFBasketQueryBasketComponent, null, build, QUERY_FAILED);
   deps.popups.show(
     'basketComponentTemp',
-    { width: COMPONENT_WIDTH, top: 100, backgroundColor: '#182339' },
+    { width: COMPONENT_WIDTH, top: 100, backgroundColor: '#182339', backdrop: true },
     { title, $implicit: table },
   );
   return table;

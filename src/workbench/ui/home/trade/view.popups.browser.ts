@@ -44,7 +44,7 @@ export class OverlayViewPopups implements ViewPopups {
       .show2(
         // The page declares its layouts untyped; each reads its data through `$implicit`.
         this.templates()[template] as TemplateRef<PopupData>,
-        { width: pane.width, top: pane.top, left, backgroundColor: pane.backgroundColor },
+        { width: pane.width, top: pane.top, left, backgroundColor: pane.backgroundColor, backdrop: pane.backdrop },
         data,
       )
       .detectChanges();

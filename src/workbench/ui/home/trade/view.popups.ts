@@ -15,6 +15,8 @@ export interface PopupPane {
   top: number;
   left?: number;
   backgroundColor: string;
+  /** A click beside the pane closes it: for a popup that only shows, which would otherwise take the page's clicks unseen. */
+  backdrop?: boolean;
 }
 
 /** The data of a popup: its title bar, an optional hint, and what the template reads. */
