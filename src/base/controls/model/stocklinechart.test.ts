@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices } from '../../../../test/controls/market-fakes';
-import { type ChartLike, StockLineChart, parseTradeTime, timePointsOf } from './stocklinechart';
+import { type ChartLike, HISTORY_WAIT_MS, StockLineChart, parseTradeTime, timePointsOf } from './stocklinechart';
 
 const STOCK = 600000;
 const FUTURE = 0x000a0001;
@@ -93,6 +93,37 @@ describe('StockLineChart', () => {
     expect(line.points.slice(0, 3)).toEqual([9.8, 9.9, 9.85]);
     expect(chart.options.length).toBe(before + 2);
     warn.mockRestore();
+  });
+
+  it.each<[string, ((qtp: FakeQtp, requestId: number) => void) | null, string]>([
+    ['a history that does not come within the wait', null, '历史行情获取超时'],
+    [
+      'a refused history',
+      (qtp, requestId) =>
+        qtp.answer({ head: { requestId, dataType: 101002, partOrder: 1, totalParts: 1 }, data: [], error: 'no data' }),
+      '历史行情获取失败: no data',
+    ],
+    [
+      'a late answer after the wait: the line goes',
+      (qtp, requestId) => {
+        vi.advanceTimersByTime(HISTORY_WAIT_MS);
+        qtp.answer({ head: { requestId, dataType: 101002, partOrder: 1, totalParts: 1 }, data: [] });
+      },
+      '',
+    ],
+  ])('says so on the chart: %s', (_name, answer, text) => {
+    vi.useFakeTimers();
+    try {
+      const { qtp, chart } = chartFor();
+      const requestId = (JSON.parse(qtp.sent[0].body) as { requestId: number }).requestId;
+      answer?.(qtp, requestId);
+      vi.advanceTimersByTime(HISTORY_WAIT_MS);
+      const shown = [...chart.options].reverse().find((o) => o['graphic']) as
+        { graphic: { style: { text: string } }[] } | undefined;
+      expect(shown?.graphic[0].style.text ?? '').toBe(text);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shares the answer handler: a history and a price poll in flight each get their own answer', () => {

@@ -33,7 +33,14 @@ export interface HistoryHead {
 export interface HistoryAnswer<T = unknown> {
   head: HistoryHead;
   data: T[];
+  /** Set when the service refused the request. */
+  error?: string;
 }
+
+/** How long the chart waits for the first part of its history before it says so. */
+export const HISTORY_WAIT_MS = 10000;
+export const HISTORY_TIMED_OUT = '历史行情获取超时';
+export const HISTORY_REFUSED = '历史行情获取失败';
 
 /** A minute bar of data type 101002: `t` in ms since the epoch, prices scaled by 10000. */
 export interface MinuteBar {
@@ -118,6 +125,9 @@ export class StockLineChart extends Control {
   protected _history: Registration<SlotCallback> | undefined;
   /** Which price of a history bar becomes its point. */
   protected readonly barPrice: 'c' | 'o' = 'c';
+  /** Set while the history of the current request has not begun to come. */
+  protected _historyTimer: ReturnType<typeof setTimeout> | undefined;
+  private _notice = '';
 
   constructor(quote: QtpClient, services: MarketDataServices = marketData()) {
     super();
@@ -256,7 +266,23 @@ export class StockLineChart extends Control {
     const answers = this.quote.dispatchers.pair(HISTORY_SERVICE, HISTORY_ANSWER);
     this._history ??= answers.add((msg) => this.onHistory(msg ?? ''), numberForm);
     this._history.note(requestId);
+    this.notice('');
+    clearTimeout(this._historyTimer);
+    this._historyTimer = setTimeout(() => {
+      if (this._requestId === requestId) this.notice(HISTORY_TIMED_OUT);
+    }, HISTORY_WAIT_MS);
     this.quote.send(HISTORY_REQUEST, JSON.stringify(body), HISTORY_SERVICE);
+  }
+
+  /** A line over the plot (an empty text clears it): the chart says why it stays empty. */
+  protected notice(text: string): void {
+    if (text === this._notice) return;
+    this._notice = text;
+    const graphic = [
+      { id: 'notice', type: 'text', left: 'center', top: 'middle', style: { text, fill: '#ccc', fontSize: 14 } },
+    ];
+    this.dataSource.option['graphic'] = graphic;
+    this.live()?.setOption({ graphic });
   }
 
   resize(): void {
@@ -301,6 +327,13 @@ export class StockLineChart extends Control {
     }
     if (answer.head.dataType !== MINUTE_BARS) return;
     if (answer.head.requestId !== this._requestId) return;
+    clearTimeout(this._historyTimer);
+    if (typeof answer.error === 'string' && answer.error !== '') {
+      this.notice(`${HISTORY_REFUSED}: ${answer.error}`);
+      return;
+    }
+    // An answer that comes after the wait was given up on still draws, and the line goes.
+    this.notice('');
     if (!Array.isArray(answer.data)) {
       console.warn('[StockLineChart] dropped a history answer without data');
       return;
@@ -385,6 +418,7 @@ export class StockLineChart extends Control {
 export class SplitView extends StockLineChart {
   /** Ends the chart's relay connection, when the page that owns it goes. */
   closeQuote(): void {
+    clearTimeout(this._historyTimer);
     this._wsQuote.close?.();
   }
 }
