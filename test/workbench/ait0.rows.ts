@@ -1,7 +1,7 @@
 /** Rows of the AI T+0 view's tables, as the view hands them to its dialogs. */
 import { DataTable, type DataTableRow } from '../../src/base/controls/model/datatable';
-import type { AiCouponEntry, AiT0Position } from '../../src/workbench/ui/home/ait0/ait0.records';
-import { setSecurity } from '../../src/workbench/ui/home/ait0/ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../../src/workbench/ui/home/common/ait0.records';
+import { setSecurity } from '../../src/workbench/ui/home/common/ait0.records';
 
 export interface Stock {
   ukey: number;

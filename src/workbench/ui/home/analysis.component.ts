@@ -13,7 +13,7 @@ import {
   type UpdateAppEvent,
   type ViewerKind,
 } from './common/analysis.launch';
-import { askToDelete } from './strategy.page';
+import { askToDelete } from './common/questions.browser';
 
 const ICON = 'object-align-bottom';
 

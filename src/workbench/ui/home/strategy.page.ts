@@ -37,6 +37,7 @@ import {
   type LoadingStatus,
 } from './common/strategy.start';
 import { gatewayText, openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import { askToDelete, questionStyle } from './common/questions.browser';
 import { ViewScope } from './common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
 import { FundUpdateComponent } from './dialog/fund.update.component';
@@ -50,39 +51,6 @@ const AI_T0_TEMPLATE = 10;
 export interface StateChange {
   ssid: unknown;
   state: number;
-}
-
-/** The question boxes of the pages: small, centred in the upper part of the window. */
-export function questionStyle(): OverlayConfig {
-  return {
-    left: (window.innerWidth - 230) / 2,
-    top: (window.innerHeight * 0.6 - 105) / 2,
-    width: 230,
-    backgroundColor: '#383f54',
-  };
-}
-
-/**
- * Asks "确定删除？" in the window's own box (a native confirmation cannot wait for its answer here);
- * only "确认" goes on, after the box has closed.
- */
-export function askToDelete(overlay: Overlay, then: () => void): void {
-  overlay.show(
-    ConfirmModal,
-    questionStyle(),
-    {
-      title: '提示',
-      content: '确定删除？',
-      cancelBtn: '取消',
-      acceptBtn: '确认',
-      confirm: () => {
-        overlay.close();
-        then();
-      },
-      cancle: () => overlay.close(),
-    },
-    false,
-  );
 }
 
 export function dialogStyle(minHeight: number): OverlayConfig {

@@ -9,7 +9,7 @@ import {
   tipContext,
   type CalendarEntry,
 } from './ait0.coupons';
-import type { AiCouponEntry } from './ait0.records';
+import type { AiCouponEntry } from '../common/ait0.records';
 
 /** Consecutive days from 20261201; `holidays` lists the positions that are no trading days. */
 function calendar(n: number, holidays: number[] = []): CalendarEntry[] {

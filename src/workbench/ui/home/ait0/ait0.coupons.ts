@@ -2,7 +2,7 @@
  * Today's AI coupon list and the previous trading day's: which day came before today in the trading
  * calendar, which stocks are new or dropped since then, and the texts of the daily-update pane.
  */
-import type { AiCouponEntry } from './ait0.records';
+import type { AiCouponEntry } from '../common/ait0.records';
 
 /** An entry of the `getCalendar` answer; `holiday` "0" marks a trading day. */
 export interface CalendarEntry {

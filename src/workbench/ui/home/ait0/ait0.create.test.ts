@@ -9,7 +9,7 @@ import {
   sellable,
   withHead,
 } from './ait0.create';
-import type { AiCouponEntry, AiT0Position } from './ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
 import { RequestClock } from './ait0.reqsn';
 
 const position = (over: Partial<AiT0Position> = {}): AiT0Position => ({

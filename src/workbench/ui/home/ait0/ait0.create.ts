@@ -5,7 +5,7 @@
  */
 import { StrategyInstance, WorkspaceConfig } from '../../../../base/api/model/workbench.model';
 import { exactJson } from '../../../../base/api/model/exact.json';
-import type { AiCouponEntry, AiT0Position } from './ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
 
 export const AIT0_TEMPLATE = 10;
 /** Confirmations of the coupon-side dialog within this time of an accepted one are dropped. */

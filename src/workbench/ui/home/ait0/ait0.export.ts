@@ -9,7 +9,7 @@ import { QueuedFileWriter, type WriterFs } from '../../../../base/api/services/f
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { NEW_MARK } from './ait0.coupons';
 import { POSITION_COLUMNS } from './ait0.positions';
-import { CouponCell, couponEntryOf } from './ait0.records';
+import { CouponCell, couponEntryOf } from '../common/ait0.records';
 
 export type ExportValue = string | number | null | undefined;
 

@@ -4,7 +4,7 @@
  */
 import { instanceId } from '../common/strategy.tiles';
 import { sellable, whole } from './ait0.create';
-import type { AiT0Position } from './ait0.records';
+import type { AiT0Position } from '../common/ait0.records';
 
 export interface ColumnSpec {
   title: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarEntry } from './ait0.coupons';
-import type { AiCouponEntry } from './ait0.records';
+import type { AiCouponEntry } from '../common/ait0.records';
 import { startCheck, type HeldStock } from './ait0.start';
 
 const today = '20261210';

@@ -3,7 +3,7 @@
  * its stocks that are new in today's list since the previous trading day. Either kind asks the user
  * first (the comparison dialog's mode and size follow from which kinds there are); neither starts at once.
  */
-import type { AiCouponEntry } from './ait0.records';
+import type { AiCouponEntry } from '../common/ait0.records';
 import { previousTradingDay, type CalendarEntry } from './ait0.coupons';
 
 /** A stock of the strategy: its position's `ukcode` and its security's `ukey`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exactJson } from '../../../../base/api/model/exact.json';
-import type { AiCouponEntry, AiT0Position } from './ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
 import { positionCells, strategyMark } from './ait0.positions';
 import { addCouponsConfig, addPositionsConfig, eligible, parametersConfig } from './ait0.update';
 

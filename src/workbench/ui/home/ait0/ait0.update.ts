@@ -11,7 +11,7 @@ import {
   whole,
   type PositionsCreation,
 } from './ait0.create';
-import type { AiCouponEntry, AiT0Position } from './ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
 import type { WorkspaceConfig } from '../../../../base/api/model/workbench.model';
 
 export const OTHER_STRATEGY = '不可添加其他策略股票到该策略';

@@ -20,7 +20,7 @@ import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';
 import { todayText } from '../dialog/ait0.dialog.base';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
 import type { ExportFs } from './ait0.export';
-import type { AiCouponEntry, AiT0Position } from './ait0.records';
+import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
 import { RealAIT0Component, type CreatePaneContext } from './real.t0.component';
 
 /** The overlay with the template form too; a component it shows gets a stand-in instance. */

@@ -32,14 +32,14 @@ import { DataSet } from '../../../bll/services/dataset';
 import { answerId, cmsMsg, cmsOk, deleteRefused, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
 import { ViewScope } from '../common/view.scope';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';
-import { couponRow } from '../dashboard/coupon.model';
+import { couponRow } from '../common/coupon.model';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
 import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
 import { AIT0Modal } from '../dialog/ait0.modal.component';
 import { AIT0UpdateModal } from '../dialog/ait0.update.modal.component';
 import { inTodayList, pickedCode, shiftRange, showAiT0Dialog, todayText } from '../dialog/ait0.dialog.base';
-import { askToDelete } from '../strategy.page';
+import { askToDelete } from '../common/questions.browser';
 import {
   compareAiStocks,
   couponName,
@@ -88,7 +88,7 @@ import {
   type AiT0CompareMode,
   type AiT0DeleteItem,
   type AiT0Position,
-} from './ait0.records';
+} from '../common/ait0.records';
 import { AIT0_REQUESTS } from './ait0.reqsn';
 import { Ait0Strategies, SSGW_SERVICE } from './ait0.strategies';
 import { startCheck, type StartCheck } from './ait0.start';

@@ -2,7 +2,21 @@
  * The chart templates of the factor views and the K-line chart, as option objects of the charting
  * library. The views fill legend, axes and series and hand the whole option to their chart.
  */
-import type { Cumulative, Hedged } from '../factor/factor.model';
+/** Running sums of every factor, as the cumulative-return chart draws them. */
+export interface Cumulative {
+  legend: string[];
+  dates: (number | string)[];
+  lines: { name: string; type: 'line'; data: number[] }[];
+  totals: number[];
+}
+
+/** Hedged exposure or attribution per factor: a line each over the dates, and a bar each. */
+export interface Hedged {
+  dates: (number | string)[];
+  lines: { name: string; type: 'line'; data: (number | null)[] }[];
+  /** The last day's value (exposure) or the sum (attribution) per factor. */
+  bars: (number | null)[];
+}
 
 const GREY = '#717171';
 const RED = 'rgb(234, 47, 47)';

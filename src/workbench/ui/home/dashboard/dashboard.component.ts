@@ -28,7 +28,7 @@ import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strate
 import { instanceId, openStation, type InstanceRecord } from '../common/strategy.tiles';
 import { nextReqsn, ViewScope } from '../common/view.scope';
 import { alarmPage, ALARM_PAGE_SIZE, mergeAlarmPush, type AlarmRecord, type AlarmRow } from './alarms.model';
-import { addCoupons, filterCoupons, type CouponEntry, type CouponRow } from './coupon.model';
+import { addCoupons, filterCoupons, type CouponEntry, type CouponRow } from '../common/coupon.model';
 import {
   dashColor,
   getXDate,

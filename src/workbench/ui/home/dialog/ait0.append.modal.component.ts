@@ -12,8 +12,8 @@ import type {
   AiT0Update,
   CouponRow,
   PositionRow,
-} from '../ait0/ait0.records';
-import { couponEntryOf, positionOf, securityOf } from '../ait0/ait0.records';
+} from '../common/ait0.records';
+import { couponEntryOf, positionOf, securityOf } from '../common/ait0.records';
 import { AIT0CompareModal } from './ait0.compare.modal.component';
 import { AIT0ComfirmModal } from './ait0.confirm.modal.component';
 import { AiT0CheckTable, notInTodayList, showAiT0Dialog, todayText, type AiT0Column } from './ait0.dialog.base';

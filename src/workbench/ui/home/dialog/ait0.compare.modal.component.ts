@@ -7,8 +7,8 @@ import type {
   AiT0CompareMode,
   AiT0ReOpen,
   PositionRow,
-} from '../ait0/ait0.records';
-import { PositionCell, positionOf } from '../ait0/ait0.records';
+} from '../common/ait0.records';
+import { PositionCell, positionOf } from '../common/ait0.records';
 import { addTableRow, aiT0Table, missingPrompt, newPrompt, notInTodayList, todayText } from './ait0.dialog.base';
 
 function listOf(rows: readonly DataTableRow[], width: number): DataTable {

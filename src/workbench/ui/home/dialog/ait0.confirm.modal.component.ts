@@ -9,8 +9,8 @@ import type {
   AiT0Overlay,
   AiT0ReOpen,
   AiT0Update,
-} from '../ait0/ait0.records';
-import { PositionCell, positionOf } from '../ait0/ait0.records';
+} from '../common/ait0.records';
+import { PositionCell, positionOf } from '../common/ait0.records';
 import { addTableRow, addition, aiT0Table, deleteList } from './ait0.dialog.base';
 
 /**

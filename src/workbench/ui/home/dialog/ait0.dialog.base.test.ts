@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { couponEntry, couponRow, positionRow, stocks } from '../../../../../test/workbench/ait0.rows';
-import { positionOf } from '../ait0/ait0.records';
+import { positionOf } from '../common/ait0.records';
 import {
   AiT0CheckTable,
   addition,

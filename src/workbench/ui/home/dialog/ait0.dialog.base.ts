@@ -13,8 +13,8 @@ import {
   type DataTableRow,
   defaultCompare,
 } from '../../../../base/controls/model/datatable';
-import type { AiCouponEntry, AiT0DeleteItem, AiT0Id, AiT0Overlay } from '../ait0/ait0.records';
-import { positionOf, securityOf, setSecurity } from '../ait0/ait0.records';
+import type { AiCouponEntry, AiT0DeleteItem, AiT0Id, AiT0Overlay } from '../common/ait0.records';
+import { positionOf, securityOf, setSecurity } from '../common/ait0.records';
 
 /** The size every AI T+0 dialog is placed by, whatever its own size. */
 const ANCHOR = 400;

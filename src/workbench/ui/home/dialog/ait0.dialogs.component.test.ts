@@ -5,7 +5,7 @@ import { Overlay, PORTAL_PROVIDERS, SnackBar } from '../../../../base/api/servic
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { couponEntry, couponRow, positionRow, stocks, type Stock } from '../../../../../test/workbench/ait0.rows';
 import { WorkbenchUiModule } from '../../workbench-ui.module';
-import { positionOf } from '../ait0/ait0.records';
+import { positionOf } from '../common/ait0.records';
 import { AIT0AppendModal } from './ait0.append.modal.component';
 import { AIT0CompareModal } from './ait0.compare.modal.component';
 import { AIT0ComfirmModal } from './ait0.confirm.modal.component';

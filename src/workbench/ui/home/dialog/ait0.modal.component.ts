@@ -1,7 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
 import type { DataTable } from '../../../../base/controls/model/datatable';
-import type { AIT0ModalData, AiT0Cancel, PositionRow } from '../ait0/ait0.records';
-import { PositionCell, positionOf } from '../ait0/ait0.records';
+import type { AIT0ModalData, AiT0Cancel, PositionRow } from '../common/ait0.records';
+import { PositionCell, positionOf } from '../common/ait0.records';
 import { addTableRow, aiT0Table } from './ait0.dialog.base';
 
 const CREATE_TIP = '一个策略服务股票数量上限为50只,超过将被拆分';

@@ -13,8 +13,8 @@ import type {
   AiT0Update,
   CouponRow,
   PositionRow,
-} from '../ait0/ait0.records';
-import { PositionCell, positionOf } from '../ait0/ait0.records';
+} from '../common/ait0.records';
+import { PositionCell, positionOf } from '../common/ait0.records';
 import { AIT0AppendModal } from './ait0.append.modal.component';
 import { AIT0ComfirmModal } from './ait0.confirm.modal.component';
 import { AiT0CheckTable, inStrategy, showAiT0Dialog } from './ait0.dialog.base';

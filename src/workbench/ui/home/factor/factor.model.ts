@@ -3,6 +3,7 @@
  * daily return rows, running sums, the year's start, the hedged exposure and attribution, the date
  * defaults and the pair correlations. Plain functions, so the views only wire and draw.
  */
+import type { Cumulative, Hedged } from '../common/chart.templates';
 
 export const RISK_FACTOR_NAMES: Record<string, string> = {
   BETA: '贝塔（市场）风险',
@@ -94,13 +95,6 @@ export function mergeReturns(factors: FactorRecord[], rows: unknown[]): void {
   }
 }
 
-export interface Cumulative {
-  legend: string[];
-  dates: (number | string)[];
-  lines: { name: string; type: 'line'; data: number[] }[];
-  totals: number[];
-}
-
 /** Running sums of every factor over positions s to e of the first factor's rows. */
 export function cumulative(factors: FactorRecord[], s: number, e: number): Cumulative {
   const lines = factors.map((f) => {
@@ -147,13 +141,6 @@ export interface AnalysisRow {
 /** A figure read from its leading decimal digits; no digits give no value. */
 function figure(v: unknown): number {
   return parseFloat(String(v ?? ''));
-}
-
-export interface Hedged {
-  dates: (number | string)[];
-  lines: { name: string; type: 'line'; data: (number | null)[] }[];
-  /** The last day's value (exposure) or the sum (attribution) per factor. */
-  bars: (number | null)[];
 }
 
 /**

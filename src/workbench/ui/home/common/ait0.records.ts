@@ -5,7 +5,7 @@
 import type { Type } from '@angular/core';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
-import type { CouponEntry } from '../dashboard/coupon.model';
+import type { CouponEntry } from './coupon.model';
 
 /**
  * What the dialogs use of the window's overlay service (`Overlay`): showing a dialog in the pane and
