@@ -191,6 +191,82 @@ export const FUTURE_POS = table(88, {
   TodayOpen: [80, 'i64'],
 });
 
+/** The contract of an order, its own record and a part of the order records and requests. */
+export const CONTRACT = table(56, {
+  contractid: [0, 'u32'],
+  account: [8, 'u64'],
+  orderaccount: [16, 'text', 20],
+  tradeunit: [36, 'text', 10],
+  tradeproto: [46, 'text', 10],
+});
+
+/** The data of an order (176 bytes); the server writes its counters as whole 8-byte slots, times as seconds and microseconds. */
+export const ORDER_DATA = table(176, {
+  strategyid: [0, 'u32'],
+  algorid: [4, 'u32'],
+  orderid: [8, 'u64'],
+  algorindex: [16, 'u64'],
+  innercode: [24, 'u64'],
+  oprice: [32, 'u64'],
+  ovolume: [40, 'u64'],
+  action: [48, 'u8'],
+  property: [49, 'u8'],
+  currency: [50, 'u8'],
+  covered: [51, 'u8'],
+  iprice: [56, 'u64'],
+  ivolume: [64, 'u64'],
+  status: [72, 'u8'],
+  odatetime: [80, 'u64'],
+  odatetimeUsec: [88, 'u64'],
+  idatetime: [96, 'u64'],
+  idatetimeUsec: [104, 'u64'],
+});
+
+/** The head of an order record (types 2022, 3011, 3510): a contract at 24 and the order's data at 80 follow. */
+export const ORDER_RECORD_HEAD = table(24, {
+  poolindex: [0, 'u32'],
+  poolpri: [4, 'u32'],
+  datatype: [8, 'u8'],
+  secucategory: [12, 'u32'],
+  donetype: [16, 'u8'],
+  cancel: [17, 'u8'],
+});
+
+/** An order the server refused (type 2021, after its contract). */
+export const ORDER_ERROR_INFO = table(1080, {
+  strategyid: [0, 'u32'],
+  algorid: [4, 'u32'],
+  orderid: [8, 'u64'],
+  algorindex: [16, 'u64'],
+  innercode: [24, 'u64'],
+  action: [32, 'u8'],
+  errorid: [36, 'i32'],
+  errormsg: [40, 'text', 1024],
+  datetime: [1064, 'u64'],
+  datetimeUsec: [1072, 'u64'],
+});
+
+/** The envelope of an order request (2020): its kind, then a contract at 8, a time at 64 and the order at 80. */
+export const CON_ORDER_HEAD = table(8, { ordertype: [0, 'u32'] });
+
+/** A time stamp of a request: seconds and microseconds. */
+export const TIME_VAL = table(16, { tv_sec: [0, 'u64'], tv_usec: [8, 'u64'] });
+
+/** An order or a cancel of a request (a cancel leaves every field after `action` zero). */
+export const COM_ORDER = table(120, {
+  strategyid: [0, 'u32'],
+  algorid: [4, 'u32'],
+  orderid: [8, 'u64'],
+  algorindex: [16, 'u32'],
+  innercode: [24, 'u64'],
+  price: [32, 'i64'],
+  quantity: [40, 'i64'],
+  action: [48, 'i8'],
+  property: [49, 'i8'],
+  currency: [50, 'i8'],
+  covered: [51, 'i8'],
+});
+
 /** One security's position update of a basket (types 5021 and 5031); packed. */
 export const FP_POS_UPDATE = table(146, {
   UKey: [0, 'i64'],

@@ -3,14 +3,10 @@
  * portfolio and TWAP basket), each announced on topic 2001 under its instance id to a logged-in
  * session that subscribes it. Requests come as type 1000 with the instance id in option 59903 and an
  * 8-byte inner header; answers go out as type 1001. The strategy, profit, configuration, gateway and
- * basket, account and position records are written from the server's own layout tables
- * (ss.layouts.ts); the order records still with the station's record layouts. Basket requests go to the basket side
+ * basket, account, position and order records are written and read from the server's own layout
+ * tables (ss.layouts.ts), never with the station's record classes. Basket requests go to the basket side
  * (basket.server.ts).
  */
-import { ComContract, ComOrderData, ComOrderRecord, TimeVal } from '../../../src/base/api/model/doridu/ss.order.model';
-import { ComConOrderErrorInfo, ComOrderErrorInfo } from '../../../src/base/api/model/doridu/ss.order.model';
-import { ComOrder } from '../../../src/base/api/model/doridu/ss.ordersend.model';
-import type { RecordLayout } from '../../../src/base/api/model/qtp/message.model';
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64, optionOf, u32 } from '../wire';
 import { BasketServer } from './basket.server';
@@ -21,20 +17,27 @@ import { DEFAULT_SECURITIES } from './secumaster';
 import {
   ACCOUNT_POS_HEAD,
   BASKET_PARAMETER,
+  COM_ORDER,
+  CONTRACT,
   EQUIT_POS,
   FUND_POS,
   FUTURE_POS,
   GUI_ACK,
   GW_NET_INFO,
   MARGIN_POS,
+  ORDER_DATA,
+  ORDER_ERROR_INFO,
+  ORDER_RECORD_HEAD,
   PROFIT,
   readRecord,
   RECORD_POS_HEAD,
   STAT_ARB_ORDER,
   STRATEGY_CFG,
   STRATEGY_INFO,
+  TIME_VAL,
   TOTAL_PROFIT,
   TWAP_PARAMETER,
+  type Value,
   writeRecord,
 } from './ss.layouts';
 
@@ -185,15 +188,6 @@ const COMMANDS: Record<number, { ack: number; status: number }> = {
 /** Queries answered by the next type. */
 const QUERIES = new Set([2010, 2012, 2016, 3503, 3509, 3010, 5033, 5036, 2028]);
 
-type RecordClass<T> = { new (): T; readonly layout: RecordLayout; readonly len?: number };
-
-/** One record in the station's layout, padded to the record's full width (or to `size`). */
-function rec<T extends object>(C: RecordClass<T>, fields: Partial<T>, size = C.len ?? C.layout.len): Buffer {
-  const out = Buffer.alloc(Math.max(size, C.layout.len));
-  C.layout.write(Object.assign(new C(), fields), out, 0, true);
-  return out;
-}
-
 function list(records: Buffer[]): Buffer {
   return Buffer.concat([u32(records.length), ...records]);
 }
@@ -216,16 +210,24 @@ export function readSsRequest(body: Buffer): { type: number; subtype: number; bo
 }
 
 /** The orders a session of the instance finds on the server: mostly filled or cancelled, some still open. */
-function historyOrders(fixture: StrategyInstance): Map<string, { con: ComContract; od: ComOrderData }> {
-  const orders = new Map<string, { con: ComContract; od: ComOrderData }>();
+/** A record as the server keeps it: its fields by name. */
+type Fields = Record<string, Value>;
+
+/** An order the server holds: its contract and its data. */
+interface HeldOrder {
+  con: Fields;
+  od: Fields;
+}
+
+function historyOrders(fixture: StrategyInstance): Map<string, HeldOrder> {
+  const orders = new Map<string, HeldOrder>();
   const start = Date.UTC(2026, 0, 5, 1, 30, 0) / 1000;
   for (let i = 0; i < HISTORY_ORDERS; i++) {
     const orderid = String(BigInt(fixture.appid) * 1_000_000n + 500_000n + BigInt(i));
     const open = i % HISTORY_OPEN_EVERY === 0;
     const status = open ? 3 : i % 3 === 0 ? 7 : 9;
-    const time = Object.assign(new TimeVal(), { tv_sec: start + i });
-    const con = Object.assign(new ComContract(), { contractid: 50_000_000 + i, account: fixture.account });
-    const od = Object.assign(new ComOrderData(), {
+    const con = { contractid: 50_000_000 + i, account: fixture.account };
+    const od = {
       strategyid: fixture.strategies[i % fixture.strategies.length].key,
       orderid,
       innercode: STRATEGY_UKEYS[i % 2],
@@ -235,9 +237,9 @@ function historyOrders(fixture: StrategyInstance): Map<string, { con: ComContrac
       status,
       iprice: status === 9 ? 78_300 : 0,
       ivolume: status === 9 ? 100 * (1 + (i % 5)) : 0,
-      odatetime: time,
-      idatetime: time,
-    });
+      odatetime: start + i,
+      idatetime: start + i,
+    };
     orders.set(orderid, { con, od });
   }
   return orders;
@@ -250,7 +252,7 @@ interface InstanceState {
   params: Map<string, number>;
   nextContract: number;
   nextOrder: bigint;
-  orders: Map<string, { con: ComContract; od: ComOrderData }>;
+  orders: Map<string, HeldOrder>;
 }
 
 export class StrategyModule implements GatewayModule {
@@ -260,7 +262,7 @@ export class StrategyModule implements GatewayModule {
   private readonly baskets = new BasketServer();
   /** While set, orders stay sent (3) until `releaseFills`; otherwise they fill at once. */
   holdFills = false;
-  private readonly held: { s: Session; od: ComOrderData; con: ComContract }[] = [];
+  private readonly held: (HeldOrder & { s: Session })[] = [];
 
   install(gw: LoopbackGateway): void {
     this.gateway = gw;
@@ -319,8 +321,8 @@ export class StrategyModule implements GatewayModule {
   releaseFills(): number {
     const held = this.held.splice(0);
     for (const { s, od, con } of held) {
-      if (od.status !== 3) continue;
-      Object.assign(od, { status: 9, iprice: od.oprice, ivolume: od.ovolume, idatetime: od.odatetime });
+      if (od['status'] !== 3) continue;
+      Object.assign(od, { status: 9, iprice: od['oprice'], ivolume: od['ovolume'], idatetime: od['odatetime'] });
       this.reply(s, 2022, 0, list([this.orderRecord(con, od)]));
     }
     return held.length;
@@ -622,28 +624,30 @@ export class StrategyModule implements GatewayModule {
     send(2032, 0, list(changed));
   }
 
-  private orderRecord(con: ComContract, od: ComOrderData): Buffer {
-    const out = rec(ComOrderRecord, { datatype: 1, secucategory: 1, con, od: undefined }, 256);
-    ComOrderData.layout.write(od, out, 80);
-    return out;
+  private orderRecord(con: Fields, od: Fields): Buffer {
+    return Buffer.concat([
+      writeRecord(ORDER_RECORD_HEAD, { datatype: 1, secucategory: 1 }),
+      writeRecord(CONTRACT, con),
+      writeRecord(ORDER_DATA, od),
+    ]);
   }
 
   private refuse(
-    con: ComContract,
-    order: ComOrder,
+    con: Fields,
+    order: Fields,
     errorid: number,
     errormsg: string,
     send: (type: number, subtype: number, body?: Buffer) => void,
   ): void {
-    const os = Object.assign(new ComOrderErrorInfo(), {
-      strategyid: order.strategyid,
-      orderid: order.orderid,
-      innercode: order.innercode,
-      action: order.action,
+    const os = writeRecord(ORDER_ERROR_INFO, {
+      strategyid: order['strategyid'],
+      orderid: order['orderid'],
+      innercode: order['innercode'],
+      action: order['action'],
       errorid,
       errormsg,
     });
-    send(2021, 1, list([rec(ComConOrderErrorInfo, { con, os })]));
+    send(2021, 1, list([Buffer.concat([writeRecord(CONTRACT, con), os])]));
   }
 
   /** An order is filled at once (sent, then dealt); a cancel cancels a known order. */
@@ -656,51 +660,48 @@ export class StrategyModule implements GatewayModule {
     if (body.length < 4 + 200 || body.readUInt32LE(0) < 1) return;
     const at = 4;
     const ordertype = body.readUInt32LE(at);
-    const con = new ComContract();
-    con.fromBuffer(body, at + 8);
-    const time = new TimeVal();
-    time.fromBuffer(body, at + 64);
-    const order = new ComOrder();
-    ComOrder.layout.read(order, body, at + 80);
+    const con = readRecord(CONTRACT, body, at + 8);
+    const time = readRecord(TIME_VAL, body, at + 64);
+    const order = readRecord(COM_ORDER, body, at + 80);
+    const orderid = String(order['orderid']);
     if (ordertype === 1) {
-      const known = inst.orders.get(order.orderid);
-      if (!known) return this.refuse(con, order, 404, `订单不存在: ${order.orderid}`, send);
-      known.od.status = 7;
+      const known = inst.orders.get(orderid);
+      if (!known) return this.refuse(con, order, 404, `订单不存在: ${orderid}`, send);
+      known.od['status'] = 7;
       return send(2022, 0, list([this.orderRecord(known.con, known.od)]));
     }
-    if (!inst.status.has(order.strategyid)) {
-      return this.refuse(con, order, 404, `策略不存在: ${order.strategyid}`, send);
-    }
-    if (order.quantity <= 0) return this.refuse(con, order, 1001, '委托数量无效', send);
-    if (order.price <= 0) {
-      const errormsg = JSON.stringify({ errorid: 1002, errormsg: '委托价格无效: {0}', args: [String(order.price)] });
+    const strategyid = Number(order['strategyid']);
+    if (!inst.status.has(strategyid)) return this.refuse(con, order, 404, `策略不存在: ${strategyid}`, send);
+    const [price, quantity] = [BigInt(order['price']), BigInt(order['quantity'])];
+    if (quantity <= 0n) return this.refuse(con, order, 1001, '委托数量无效', send);
+    if (price <= 0n) {
+      const errormsg = JSON.stringify({ errorid: 1002, errormsg: '委托价格无效: {0}', args: [String(price)] });
       return this.refuse(con, order, 1002, errormsg, send);
     }
-    const contract = Object.assign(new ComContract(), {
+    const contract: Fields = {
+      ...con,
       contractid: inst.nextContract++,
-      account: con.account || inst.fixture.account,
-      orderaccount: con.orderaccount,
-      tradeunit: con.tradeunit,
-      tradeproto: con.tradeproto,
-    });
-    const orderid = String(inst.nextOrder++);
-    const od = Object.assign(new ComOrderData(), {
-      strategyid: order.strategyid,
-      orderid,
-      innercode: order.innercode,
-      oprice: order.price,
-      ovolume: order.quantity,
-      action: order.action,
+      account: BigInt(con['account']) === 0n ? inst.fixture.account : con['account'],
+    };
+    const newId = inst.nextOrder++;
+    const od: Fields = {
+      strategyid,
+      orderid: newId,
+      innercode: order['innercode'],
+      oprice: price,
+      ovolume: quantity,
+      action: order['action'],
       status: 3,
-      odatetime: time,
-    });
-    inst.orders.set(orderid, { con: contract, od });
+      odatetime: time['tv_sec'],
+      odatetimeUsec: time['tv_usec'],
+    };
+    inst.orders.set(String(newId), { con: contract, od });
     send(2022, 0, list([this.orderRecord(contract, od)]));
     if (this.holdFills) {
       this.held.push({ s, od, con: contract });
       return;
     }
-    Object.assign(od, { status: 9, iprice: order.price, ivolume: order.quantity, idatetime: time });
+    Object.assign(od, { status: 9, iprice: price, ivolume: quantity, idatetime: time['tv_sec'] });
     send(2022, 0, list([this.orderRecord(contract, od)]));
   }
 
