@@ -20,7 +20,7 @@ class BatchTab extends DoingOrderTab {
     this.take(record);
   }
   settle(): void {
-    this.flush();
+    this.blotter.flush();
   }
 }
 
@@ -46,7 +46,12 @@ function blotter(): BatchTab {
   const none = new Subject<never>();
   const tab = new BatchTab({
     data: { queryOrderAns: none, sendOrderAns: none, orderTopic: none, orderPush: none },
-    ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+    ui: {
+      showFilter: () => undefined,
+      showCancelConfirm: () => undefined,
+      closeOverlay: () => undefined,
+      ask: () => undefined,
+    },
     secu: { getSecuinfoByUKey: (ukey) => ({ [ukey]: { SecuCode: `${ukey}.SH`, SecuAbbr: 'x', multiplier: 1 } }) },
     proxyQtp: { send: () => true, subscribeCom: () => undefined, sendCCMS: () => Promise.resolve('{}') },
     snack: { success: () => undefined, danger: () => undefined },

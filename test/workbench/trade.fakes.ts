@@ -208,6 +208,13 @@ export class FakeBlotterUi {
   closeOverlay(): void {
     this.closed++;
   }
+
+  /** The questions asked, each with its yes. */
+  readonly asked: { text: string; yes: () => void }[] = [];
+
+  ask(text: string, yes: () => void): void {
+    this.asked.push({ text, yes });
+  }
 }
 
 export interface OrderFields {

@@ -84,7 +84,8 @@ export class FilterStateDialogComponent implements OnInit {
 
   /** Keys stay inside the popup; Escape here is the popup's own cancel. */
   @HostListener('keyup', ['$event'])
-  onKeyUp(event: KeyboardEvent): void {
+  // The type is spelled out so that the list models, which run in any process, can share this file's types.
+  onKeyUp(event: { key: string; keyCode: number; stopPropagation(): void }): void {
     event.stopPropagation();
     if (event.keyCode === 27 || event.key === 'Escape') this.onCancel();
   }

@@ -17,6 +17,8 @@ export const KILL_STRATEGY_CHILD = 'appstore://killStrategyChild';
 export const SECUMASTER_CHANNEL = 'dal://doridu/secumaster/getsecuinfo';
 export const SECUMASTER_PROGRESS = 'dal://doridu/secumaster/progress';
 export const SECUMASTER_UPDATE = 'dal://doridu/secumaster/update';
+export const SECUMASTER_BRIEFS = 'dal://doridu/secumaster/briefs';
+export const SECUMASTER_RELOADED = 'dal://doridu/secumaster/reloaded';
 export const UPDATER_SEND = 'appstore://updater/send';
 export const UPDATER_RECEIVER = 'appstore://updater/receiver';
 /** What the main process answers for an unset cache key. */

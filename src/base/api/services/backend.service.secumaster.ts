@@ -6,8 +6,9 @@ import { Injectable } from '@angular/core';
 import type { Translator } from './market-data';
 import type { CodeListItem, SecuInfo } from '../model/secumaster.model';
 import { SecuMasterService as WindowSecuMaster } from './window.services';
-import { SECUMASTER_CHANNEL } from './backend.service.appstore';
+import { SECUMASTER_BRIEFS, SECUMASTER_CHANNEL, SECUMASTER_RELOADED } from './backend.service.appstore';
 import { shell } from './backend.service.shell';
+import { SecuBriefs } from './secu.briefs';
 
 export const TRANSLATE_CHANNEL = 'dal://doridu/translate/translateinfo';
 
@@ -15,8 +16,35 @@ function ask(type: number, data?: unknown): unknown {
   return shell().ipc.sendSync(SECUMASTER_CHANNEL, { type, data });
 }
 
+let windowBriefs: SecuBriefs<SecuInfo> | undefined;
+
+/**
+ * The window's one brief cache: its requests are one-way messages, answered by a message of their own, and a
+ * new load of the security master drops it.
+ */
+export function windowSecuBriefs(): SecuBriefs<SecuInfo> {
+  if (windowBriefs) return windowBriefs;
+  const ipc = shell().ipc;
+  const briefs = new SecuBriefs<SecuInfo>((ukeys) => ipc.send(SECUMASTER_CHANNEL, { type: 6, data: ukeys }));
+  ipc.on(SECUMASTER_BRIEFS, (_e, answer) => {
+    const a = (answer ?? {}) as { ukeys?: unknown; records?: unknown };
+    if (!Array.isArray(a.ukeys) || a.records === null || typeof a.records !== 'object') {
+      console.warn('security briefs: malformed answer skipped');
+      return;
+    }
+    briefs.answer(a.ukeys.map(Number), a.records as Record<string, SecuInfo>);
+  });
+  ipc.on(SECUMASTER_RELOADED, () => briefs.reset());
+  return (windowBriefs = briefs);
+}
+
 @Injectable({ providedIn: 'root' })
 export class SecuMasterService extends WindowSecuMaster {
+  /** The window's brief cache, for the order lists. */
+  get briefs(): SecuBriefs<SecuInfo> {
+    return windowSecuBriefs();
+  }
+
   /** Starts a load through that quote endpoint (the workbench uses `AppStoreService.loadSecumaster`). */
   init(port: number, host: string): void {
     shell().ipc.send(SECUMASTER_CHANNEL, { type: 1, port, host });

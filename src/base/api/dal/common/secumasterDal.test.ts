@@ -10,7 +10,14 @@ import type { LogWriter } from '../../common/base/logger';
 import { QtpMessageOption, u32Value } from '../../model/qtp/frame.model';
 import { quoteCredentialsOf, Util } from '../../services/backend.worker';
 import { QtpService } from '../../services/qtp.worker';
-import { CACHE_HEADER, SECUMASTER_CHANNEL, SecuMaster, type SecuRow } from './secumasterDal';
+import {
+  BRIEFS_CHANNEL,
+  CACHE_HEADER,
+  RELOADED_CHANNEL,
+  SECUMASTER_CHANNEL,
+  SecuMaster,
+  type SecuRow,
+} from './secumasterDal';
 
 class Lines implements LogWriter {
   readonly lines: { level: string; text: string }[] = [];
@@ -260,6 +267,19 @@ describe('SecuMaster lookups', () => {
     const first = ask(4, ['000002.SZ']) as { SecuAbbr: string }[];
     first[0].SecuAbbr = 'changed';
     expect((ask(4, ['000002.SZ']) as { SecuAbbr: string }[])[0].SecuAbbr).toBe('万科A');
+  });
+
+  it('answers a brief request by a message to the asking window, and tells it of the next full load', () => {
+    const other = Object.assign(new Window(), { id: 8 });
+    ipcMain.dispatch(SECUMASTER_CHANNEL, other, [{ type: 6, data: [2, 99, 'x'] }]);
+    const briefs = other.got.filter((g) => g.channel === BRIEFS_CHANNEL).map((g) => g.value);
+    expect(briefs).toEqual([{ ukeys: [2, 99], records: { 2: expect.objectContaining({ SecuCode: '000002.SZ' }) } }]);
+    load();
+    variant.last.emit('connect', '127.0.0.1');
+    feed(loginAnswer);
+    feed(page([row(2, '000002.SZ', '万科B')], 1, 1));
+    expect(other.got.filter((g) => g.channel === RELOADED_CHANNEL)).toHaveLength(1);
+    SecuMaster.briefAskers.clear();
   });
 
   it('a later row with a new name adds a second search key for the same security', () => {

@@ -25,6 +25,10 @@ import type { CodeListItem, SecuInfo } from '../../model/secumaster.model';
 export const SECUMASTER_CHANNEL = 'dal://doridu/secumaster/getsecuinfo';
 export const PROGRESS_CHANNEL = 'dal://doridu/secumaster/progress';
 export const UPDATE_CHANNEL = 'dal://doridu/secumaster/update';
+/** The answer to a window's one-way brief request: `{ ukeys, records }`. */
+export const BRIEFS_CHANNEL = 'dal://doridu/secumaster/briefs';
+/** Tells the windows that asked for briefs that the security master was loaded again. */
+export const RELOADED_CHANNEL = 'dal://doridu/secumaster/reloaded';
 export const CACHE_FILE = 'secumaster.csv';
 export const CACHE_HEADER =
   'ukeycode,inputcode,chabbr,windcode,tradingtime,presettlement,priceprecision,qtyprecision,Low,High,State';
@@ -146,6 +150,8 @@ export class SecuMaster {
   static timeArr: [number, number] = [0, 0];
   static secumasterData = '';
   static sender: ChannelSender | null = null;
+  /** The windows that keep a brief cache, by sender id; each hears of a new load. */
+  static briefAskers = new Map<number, ChannelSender>();
   static timer: ReturnType<typeof setInterval> | null = null;
   /** The connection of the downloads; the process's QTP service unless a test sets another. */
   static service: QtpService | null = null;
@@ -310,6 +316,7 @@ export class SecuMaster {
     if (SecuMaster.pageLoaded === total) {
       SecuMaster.writeCache();
       SecuMaster.updateProgress(percent, '基础数据加载完成...');
+      SecuMaster.tellReloaded();
       SecuMaster.updateSecumaster();
     } else {
       SecuMaster.updateProgress(percent, '基础数据加载中...');
@@ -361,6 +368,14 @@ export class SecuMaster {
 
   static updateProgress(percent: number, detail: string): void {
     if (sendable(SecuMaster.sender)) SecuMaster.sender.send(PROGRESS_CHANNEL, { percent, detail });
+  }
+
+  /** Every window with a brief cache drops it and asks again. */
+  static tellReloaded(): void {
+    for (const [id, sender] of SecuMaster.briefAskers) {
+      if (sendable(sender)) sender.send(RELOADED_CHANNEL);
+      else SecuMaster.briefAskers.delete(id);
+    }
   }
 
   static reply2Main(list: { SecuCode: string; ukey: number }[]): void {
@@ -437,6 +452,15 @@ export class SecuMaster {
       case 5:
         event.returnValue = SecuMaster.getSecuinfoByUKey(list);
         return;
+      case 6: {
+        // The brief request of a window's cache: answered by a message of its own, so the page never waits.
+        const sender = event.sender;
+        if (!sendable(sender)) return;
+        SecuMaster.briefAskers.set(sender.id, sender);
+        const ukeys = list.map(Number).filter((u) => Number.isSafeInteger(u));
+        sender.send(BRIEFS_CHANNEL, { ukeys, records: SecuMaster.getSecuinfoByUKey(ukeys) });
+        return;
+      }
       default:
         console.error('unknown type=>', req.type);
         event.returnValue = null;

@@ -217,8 +217,15 @@ describe('algorithm parent orders: rows', () => {
 });
 
 describe('algorithm parent orders: pause, restart and answers', () => {
-  it('pauses every ticked row, hidden ones too, on a copy of the stored order', () => {
-    const { tab, push, relay, tick } = setup();
+  const modified = (relay: FakeRelay) =>
+    relay.of(5305).map((b) => {
+      const o = new VododAlgoOrder();
+      o.fromBuffer(b);
+      return [o.order_ref, o.operate];
+    });
+
+  it('pauses and restarts every ticked open row at once, on a copy of the stored order', () => {
+    const { tab, push, relay, ui, tick } = setup();
     push({ ref: 1n });
     push({ ref: 2n });
     push({ ref: 3n });
@@ -227,24 +234,55 @@ describe('algorithm parent orders: pause, restart and answers', () => {
     const [third, second] = tab.reportTable.rows;
     tick(third);
     tick(second);
-    second.hidden = true;
     tab.pause.onClick();
-    const sent = () =>
-      relay.of(5305).map((b) => {
-        const o = new VododAlgoOrder();
-        o.fromBuffer(b);
-        return [o.order_ref, o.operate];
-      });
-    expect(sent()).toEqual([
+    expect(modified(relay)).toEqual([
       [3n, 1],
       [2n, 1],
     ]);
     expect(tab.reportTable.rows.map((r) => parentOf(r).order.operate)).toEqual([0, 0, 0]);
     tab.reStart.onClick();
-    expect(sent().slice(2)).toEqual([
+    expect(modified(relay).slice(2)).toEqual([
       [3n, 3],
       [2n, 3],
     ]);
+    expect(ui.asked).toEqual([]);
+  });
+
+  it.each([
+    ['暂停', 1, (tab: AlgoOrderTab) => tab.pause.onClick()],
+    ['重启', 3, (tab: AlgoOrderTab) => tab.reStart.onClick()],
+  ])('%s with a ticked row hidden asks with the counts and sends only on yes', (verb, operate, press) => {
+    const { tab, push, relay, ui, tick } = setup();
+    push({ ref: 1n });
+    push({ ref: 2n });
+    push({ ref: 3n });
+    for (const row of tab.reportTable.rows) tick(row);
+    tab.reportTable.rows[1].hidden = true;
+    tab.reportTable.rows[2].hidden = true;
+    press(tab);
+    expect(ui.asked.map((q) => q.text)).toEqual([`将${verb} 3 笔订单，其中 2 笔未显示，确定？`]);
+    expect(relay.of(5305)).toEqual([]);
+    ui.asked[0].yes();
+    expect(modified(relay)).toEqual([
+      [3n, operate],
+      [2n, operate],
+      [1n, operate],
+    ]);
+  });
+
+  it.each([
+    ['pause', (tab: AlgoOrderTab) => tab.pause.onClick(), 5305],
+    ['restart', (tab: AlgoOrderTab) => tab.reStart.onClick(), 5305],
+    ['cancel', (tab: AlgoOrderTab) => tab.cancelOrder.onClick(), 5303],
+  ])('%s sends nothing for a finished parent, hidden or not', (_what, press, msgtype) => {
+    const { tab, push, relay, ui, tick } = setup();
+    push({ ref: 1n, status: 50 });
+    push({ ref: 2n, status: 52 });
+    push({ ref: 3n });
+    for (const row of tab.reportTable.rows) tick(row);
+    tab.reportTable.rows[1].hidden = true;
+    press(tab);
+    expect([ui.asked, relay.of(msgtype).length]).toEqual([[], 1]);
   });
 
   it('cancels the ticked rows with its own action and says so only when a frame went out', () => {

@@ -13,7 +13,18 @@ import {
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
+import type { CheckedList } from '../../../../base/controls/filterState.dialog.component';
+import {
+  allTicked,
+  type BriefCells,
+  type ColumnFilter,
+  ORDER_WORDS,
+  type RowTest,
+  runBulk,
+  TableBlotter,
+} from '../../../../base/controls/model/blotter';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import {
   CANCEL_FAILED,
@@ -24,18 +35,8 @@ import {
   type SecuLookup,
   sendRecord,
 } from './order.entry';
-import {
-  allTicked,
-  type CheckedList,
-  type ColumnFilter,
-  tickedRows,
-  wireColumnFilters,
-  wireSearch,
-  wireTickColumn,
-} from './blotter.filters';
-import { type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuBrief } from './order.tabs';
+import { BATCH_MS, type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
 import { ReportTabs } from './report.tabs';
-import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
 import { Button } from './trade.model';
 
@@ -157,7 +158,6 @@ export class AlgoOrderTab {
   readonly reportTable = new DataTable('table3');
   readonly reportColumns = COLUMNS;
   readonly colIndexMap: Record<string, number> = {};
-  readonly filters = new Map<string, RowTest>();
   readonly openAlgoParamModify = new Subject<VododAlgoOrderStatus>();
   readonly openAlgoChildOrder = new Subject<VododAlgoOrderStatus>();
   readonly openAlgoManual = new Subject<VododAlgoOrderStatus>();
@@ -171,25 +171,29 @@ export class AlgoOrderTab {
   readonly traceList: CheckedList = {};
   readonly accountList: CheckedList = {};
 
-  private readonly rows = new Map<string, DataTableRow>();
-  private readonly batch: RowBatch;
+  readonly blotter: TableBlotter;
+  private readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
   private requeryTimer: ReturnType<typeof setInterval> | undefined;
   private firstTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   private readonly subs: Subscription[] = [];
 
   constructor(private readonly deps: AlgoOrderDeps) {
-    this.batch = new RowBatch(this.reportTable, this.filters, {
+    this.blotter = new TableBlotter(this.reportTable, {
+      ms: BATCH_MS,
       outside: deps.outside,
-      end: () => {
-        this.batch.flush();
-        this.restartRequery();
-      },
+      afterFlush: () => this.restartRequery(),
     });
     for (const [i, header] of COLUMNS.entries()) {
       this.reportTable.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
     }
+    this.secuCells = secuCells(deps.secu, this.blotter, (header) => this.col(header));
+  }
+
+  /** The blotter's named row tests. */
+  get filters(): Map<string, RowTest> {
+    return this.blotter.filters.tests;
   }
 
   /** The column index of a header. */
@@ -201,7 +205,10 @@ export class AlgoOrderTab {
   init(): void {
     this.firstQuery();
     this.restartRequery();
-    this.subs.push(wireSearch(this, '证券代码', this.codeSearch, SEARCH_DEBOUNCE_MS));
+    this.blotter.searchBox(this.codeSearch.input, SEARCH_DEBOUNCE_MS, (text) => {
+      this.codeSearch.value = text;
+      this.blotter.search(this.col('证券代码'), text);
+    });
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.pause.onClick = () => this.operateTicked(SCC_PAUSE);
     this.reStart.onClick = () => this.operateTicked(SCC_RESUME);
@@ -213,7 +220,12 @@ export class AlgoOrderTab {
 
   /** Ticked rows in table order, rows hidden by filters too. */
   tickedRows(): DataTableRow[] {
-    return tickedRows(this.reportTable, this.col('选中'));
+    return this.blotter.ticked();
+  }
+
+  /** What a bulk action on the ticked rows takes: finished parents are left out. */
+  bulkPlan() {
+    return this.blotter.plan({ isFinal: (row) => FieldMap.isAlgoDone(parentOf(row).status) });
   }
 
   private firstQuery(): void {
@@ -284,17 +296,19 @@ export class AlgoOrderTab {
 
   initReportTable(records: Observable<VododAlgoOrderStatus>): void {
     const table = this.reportTable;
-    wireTickColumn(table, this.col('选中'));
+    this.blotter.tickColumn(this.col('选中'));
     table.sort(table.columns[this.col('委托时间')], false);
-    wireColumnFilters(this, this.columnFilters(), (event, list, changed) =>
-      this.deps.ui.showFilter(event, list, changed),
+    this.blotter.columnFilters(
+      this.columnFilters(),
+      (header) => this.col(header),
+      (event, list, changed) => this.deps.ui.showFilter(event, list, changed),
     );
     this.subs.push(records.subscribe((record) => this.take(record)));
   }
 
   private take(record: VododAlgoOrderStatus): void {
     try {
-      this.batch.add(this.merge(record));
+      this.blotter.touch(this.merge(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(
         `parent order record skipped: ${err instanceof Error ? err.message : String(err)}`,
@@ -309,20 +323,11 @@ export class AlgoOrderTab {
   }
 
   private merge(record: VododAlgoOrderStatus): DataTableRow {
-    const key = parentKey(record);
     const o = record.order;
-    let row = this.rows.get(key);
-    if (!row) {
-      row = this.reportTable.newRow(true);
-      this.rows.set(key, row);
-      const tick = row.cells[this.col('选中')];
-      tick.Type = 'checkbox';
-      tick.Text = false;
-      const secu = secuBrief(this.deps.secu, o.ukey);
+    const row = this.blotter.row(parentKey(record), (row) => {
       this.set(row, '母单ID', o.order_ref.toString());
       this.set(row, '委托时间', DoingOrderTab.timeTran(o.order_time), o.order_time);
-      this.set(row, '证券代码', secu.SecuCode);
-      this.set(row, '证券名称', secu.SecuAbbr);
+      this.secuCells.show(row, o.ukey);
       this.set(row, '交易类型', named(FieldMap.directive, o.directive));
       this.set(row, '产品', o.product_id);
       this.set(row, '组合', o.portfolio_id);
@@ -332,7 +337,7 @@ export class AlgoOrderTab {
         bar.Type = 'progresser';
         bar.Colors = PROGRESS_COLORS;
       }
-    }
+    });
     const p = o.strategy_params;
     const algo = named(FieldMap.algorType, p.algo_type);
     this.set(row, '状态', named(FieldMap.algoStatus, record.status));
@@ -396,7 +401,7 @@ export class AlgoOrderTab {
   }
 
   detectFilter(): void {
-    this.batch.refilter();
+    this.blotter.refilter();
   }
 
   /** The first list of enabled algorithms names the algorithm filter and rewrites the rows' 算法 cells. */
@@ -434,28 +439,44 @@ export class AlgoOrderTab {
     );
   }
 
-  /** 暂停 and 重启: each ticked row's order, as a copy with the operation, goes out whole. */
+  /**
+   * 暂停 and 重启: each ticked open row's order, as a copy with the operation, goes out whole; finished ones
+   * are left out, and ticked rows a filter hides go only once the user agrees.
+   */
   private operateTicked(operate: number): void {
-    for (const row of this.tickedRows()) {
-      sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, () => withOperate(parentOf(row).order, operate));
+    const verb = operate === SCC_PAUSE ? '暂停' : '重启';
+    runBulk(this.bulkPlan(), this.ask, { verb, ...ORDER_WORDS }, (rows) => {
+      for (const row of rows) {
+        sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, () => withOperate(parentOf(row).order, operate));
+      }
+    });
+  }
+
+  private readonly ask = (text: string, yes: () => void) => this.deps.ui.ask(text, yes);
+
+  /** Sends one cancel per row; true when at least one went out. */
+  cancelRows(rows: readonly DataTableRow[]): boolean {
+    let sent = false;
+    for (const row of rows) {
+      const build = () => parentOf(row).order;
+      sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
     }
+    return sent;
   }
 
   /** The tab's own 撤单, until the stock algorithm view installs its confirmed one. */
   private cancelTicked(): void {
-    let sent = false;
-    for (const row of this.tickedRows()) {
-      const build = () => parentOf(row).order;
-      sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
-    }
-    if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
+    runBulk(this.bulkPlan(), this.ask, { verb: '撤单', ...ORDER_WORDS }, (rows) => {
+      if (this.cancelRows(rows)) this.deps.snack.success(CANCEL_SENT_NOTICE);
+    });
   }
 
   /** Stops the timers; the page calls it when it goes. */
   clearTimer(): void {
     this.destroyed = true;
     if (this.requeryTimer !== undefined) clearInterval(this.requeryTimer);
-    this.batch.dispose();
+    this.blotter.dispose();
+    this.secuCells.dispose();
     if (this.firstTimer !== undefined) clearTimeout(this.firstTimer);
     this.requeryTimer = undefined;
     for (const s of this.subs.splice(0)) s.unsubscribe();

@@ -145,26 +145,28 @@ describe('basket blotters', () => {
     ]);
   });
 
-  it('pauses, restarts and cancels every ticked basket, hidden ones too, as whole-basket operations', () => {
-    const { hub, algo, relay, snack } = setup();
-    hub.basketOrderPush.next(push({ ref: 1n, algo: 1 }));
-    hub.basketOrderPush.next(push({ ref: 2n, algo: 1 }));
-    hub.basketOrderPush.next(push({ ref: 3n, algo: 1 }));
-    algo.pause.onClick();
-    expect(relay.of(5356)).toEqual([]);
-    const [third, second] = algo.reportTable.rows;
-    third.cells[0].Text = true;
-    second.cells[0].Text = true;
-    second.hidden = true;
-    algo.pause.onClick();
-    algo.reStart.onClick();
-    algo.cancelOrder.onClick();
-    const ops = relay.of(5356).map((b) => {
+  const operations = (relay: FakeRelay) =>
+    relay.of(5356).map((b) => {
       const op = new BasketComponentOperate();
       op.fromBuffer(b);
       return [op.basket_ref, op.operate, op.ukey, op.basket_id];
     });
-    expect(ops).toEqual([
+
+  it('pauses, restarts and cancels every ticked open basket as whole-basket operations; finished ones are left out', () => {
+    const { hub, algo, relay, snack, ui } = setup();
+    hub.basketOrderPush.next(push({ ref: 1n, algo: 1 }));
+    hub.basketOrderPush.next(push({ ref: 2n, algo: 1 }));
+    hub.basketOrderPush.next(push({ ref: 3n, algo: 1 }));
+    hub.basketOrderPush.next(push({ ref: 4n, algo: 1, status: 5 }));
+    algo.pause.onClick();
+    expect(relay.of(5356)).toEqual([]);
+    const [done, third, second] = algo.reportTable.rows;
+    for (const row of [done, third, second]) row.cells[0].Text = true;
+    done.hidden = true;
+    algo.pause.onClick();
+    algo.reStart.onClick();
+    algo.cancelOrder.onClick();
+    expect(operations(relay)).toEqual([
       [3n, 1, 0, 1003n],
       [2n, 1, 0, 1002n],
       [3n, 3, 0, 1003n],
@@ -172,7 +174,27 @@ describe('basket blotters', () => {
       [3n, 2, 0, 1003n],
       [2n, 2, 0, 1002n],
     ]);
-    expect(snack.shown).toEqual([{ kind: 'success', text: '撤单请求已发送' }]);
+    expect([ui.asked, snack.shown]).toEqual([[], [{ kind: 'success', text: '撤单请求已发送' }]]);
+  });
+
+  it.each([
+    ['暂停', 1, (tab: AlgoBasketTab) => tab.pause.onClick()],
+    ['重启', 3, (tab: AlgoBasketTab) => tab.reStart.onClick()],
+    ['撤销', 2, (tab: AlgoBasketTab) => tab.cancelOrder.onClick()],
+  ])('%s with a ticked basket hidden asks with the counts and sends only on yes', (verb, operate, press) => {
+    const { hub, algo, relay, ui } = setup();
+    hub.basketOrderPush.next(push({ ref: 1n, algo: 1 }));
+    hub.basketOrderPush.next(push({ ref: 2n, algo: 1 }));
+    for (const row of algo.reportTable.rows) row.cells[0].Text = true;
+    algo.reportTable.rows[1].hidden = true;
+    press(algo);
+    expect(ui.asked.map((q) => q.text)).toEqual([`将${verb} 2 个篮子指令，其中 1 个未显示，确定？`]);
+    expect(relay.of(5356)).toEqual([]);
+    ui.asked[0].yes();
+    expect(operations(relay).map(([ref, op]) => [ref, op])).toEqual([
+      [2n, operate],
+      [1n, operate],
+    ]);
   });
 
   it('searches basket names literally and without case', () => {

@@ -13,6 +13,17 @@ import {
 import { COMS_MSG, StrategyControlCommand } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { formatNumber, groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
+import type { CheckedList } from '../../../../base/controls/filterState.dialog.component';
+import {
+  allTicked,
+  type Ask,
+  BASKET_WORDS,
+  type BulkPlan,
+  type ColumnFilter,
+  type RowTest,
+  runBulk,
+  TableBlotter,
+} from '../../../../base/controls/model/blotter';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../base/controls/model/text-input';
 import { FIXED_ALGOS, PROGRESS_COLORS } from './algo.order.tab';
@@ -25,18 +36,8 @@ import {
   QUERY_FAILED,
   sendRecord,
 } from './order.entry';
-import {
-  allTicked,
-  type CheckedList,
-  type ColumnFilter,
-  tickedRows,
-  wireColumnFilters,
-  wireSearch,
-  wireTickColumn,
-} from './blotter.filters';
-import { type BlotterUi, DoingOrderTab } from './order.tabs';
+import { BATCH_MS, type BlotterUi, DoingOrderTab } from './order.tabs';
 import { ReportTabs } from './report.tabs';
-import { RowBatch, type RowTest } from './row.batch';
 import type { TradeDataHub } from './trade.hub';
 import { Button } from './trade.model';
 
@@ -120,7 +121,6 @@ export class BasketTab {
     '组合',
   ];
   readonly colIndexMap: Record<string, number> = {};
-  readonly filters = new Map<string, RowTest>();
   readonly openComponent = new Subject<BasketRecord>();
   readonly openChildOrder = new Subject<BasketRecord>();
   readonly openAddComponent = new Subject<BasketRecord>();
@@ -129,12 +129,16 @@ export class BasketTab {
   readonly productList: CheckedList = {};
   readonly traceList: CheckedList = {};
 
-  protected readonly rows = new Map<string, DataTableRow>();
-  private readonly batch: RowBatch;
+  readonly blotter: TableBlotter;
   protected readonly subs: Subscription[] = [];
 
   constructor(protected readonly deps: BasketTabDeps) {
-    this.batch = new RowBatch(this.reportTable, this.filters, { outside: deps.outside });
+    this.blotter = new TableBlotter(this.reportTable, { ms: BATCH_MS, outside: deps.outside });
+  }
+
+  /** The blotter's named row tests. */
+  get filters(): Map<string, RowTest> {
+    return this.blotter.filters.tests;
   }
 
   /** The column index of a header. */
@@ -161,7 +165,10 @@ export class BasketTab {
 
   init(): void {
     this.firstQuery();
-    this.subs.push(wireSearch(this, '篮子名称', this.codeSearch, this.searchMs()));
+    this.blotter.searchBox(this.codeSearch.input, this.searchMs(), (text) => {
+      this.codeSearch.value = text;
+      this.blotter.search(this.col('篮子名称'), text);
+    });
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireNotices();
     this.initReportTable(this.records());
@@ -214,9 +221,11 @@ export class BasketTab {
       table.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
     }
-    wireTickColumn(table, this.col('选中'));
-    wireColumnFilters(this, this.columnFilters(), (event, list, changed) =>
-      this.deps.ui.showFilter(event, list, changed),
+    this.blotter.tickColumn(this.col('选中'));
+    this.blotter.columnFilters(
+      this.columnFilters(),
+      (header) => this.col(header),
+      (event, list, changed) => this.deps.ui.showFilter(event, list, changed),
     );
     table.sort(table.columns[this.col('委托时间')], false);
     this.subs.push(
@@ -229,7 +238,7 @@ export class BasketTab {
 
   private take(record: BasketRecord): void {
     try {
-      this.batch.add(this.merge(record));
+      this.blotter.touch(this.merge(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(`basket record skipped: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -244,14 +253,7 @@ export class BasketTab {
 
   protected merge(record: BasketRecord): DataTableRow {
     const b = record.basket;
-    const key = basketKey(b);
-    let row = this.rows.get(key);
-    if (!row) {
-      row = this.reportTable.newRow(true);
-      this.rows.set(key, row);
-      const tick = row.cells[this.col('选中')];
-      tick.Type = 'checkbox';
-      tick.Text = false;
+    const row = this.blotter.row(basketKey(b), (row) => {
       this.set(row, '指令ID', b.basket_ref.toString());
       this.set(row, '委托时间', DoingOrderTab.timeTran(b.order_time), b.order_time);
       this.set(row, '篮子名称', b.basket_name);
@@ -267,7 +269,7 @@ export class BasketTab {
       }
       this.productList[String(b.product_id)] ??= true;
       this.traceList[String(b.portfolio_id)] ??= true;
-    }
+    });
     this.fillEach(row, record);
     row.data = record;
     this.setButtons(row, record);
@@ -329,32 +331,53 @@ export class BasketTab {
   }
 
   detectFilter(): void {
-    this.batch.refilter();
+    this.blotter.refilter();
   }
 
   /** Ticked rows in table order, rows hidden by filters too. */
   tickedRows(): DataTableRow[] {
-    return tickedRows(this.reportTable, this.col('选中'));
+    return this.blotter.ticked();
   }
 
-  /** One whole-basket operation per ticked row; true when at least one frame went out. */
-  operateTicked(operate: number): boolean {
+  /** What a bulk action on the ticked rows takes: finished baskets are left out. */
+  bulkPlan(): BulkPlan<DataTableRow> {
+    return this.blotter.plan({ isFinal: (row) => this.isDone(basketOf(row).basket.status) });
+  }
+
+  /** One whole-basket operation per row; true when at least one frame went out. */
+  operateRows(rows: readonly DataTableRow[], operate: number): boolean {
     const failed = operate === StrategyControlCommand.SCCPausedWithCancel ? CANCEL_FAILED : ORDER_FAILED;
     let sent = false;
-    for (const row of this.tickedRows()) {
+    for (const row of rows) {
       const build = () => basketOperate(basketOf(row).basket, operate);
       sent = sendRecord(this.deps, COMS_MSG.kMtFBasketOperate, null, build, failed) || sent;
     }
     return sent;
   }
 
+  /**
+   * The operation on every ticked open basket; ticked baskets a filter hides go only once the user agrees
+   * (the question replaces `question`, the action's own, when it has one).
+   */
+  operateTicked(
+    operate: number,
+    verb: string,
+    done: (sent: boolean) => void = () => undefined,
+    question?: string,
+    ask: Ask = (text, yes) => this.deps.ui.ask(text, yes),
+  ): void {
+    runBulk(this.bulkPlan(), ask, { verb, ...BASKET_WORDS }, (rows) => done(this.operateRows(rows, operate)), question);
+  }
+
   /** The tab's own cancel, until the basket view installs its confirmed one. */
   private cancelTicked(): void {
-    if (this.operateTicked(StrategyControlCommand.SCCPausedWithCancel)) this.deps.snack.success(CANCEL_SENT_NOTICE);
+    this.operateTicked(StrategyControlCommand.SCCPausedWithCancel, '撤销', (sent) => {
+      if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
+    });
   }
 
   destroy(): void {
-    this.batch.dispose();
+    this.blotter.dispose();
     for (const s of this.subs.splice(0)) s.unsubscribe();
   }
 }
@@ -419,8 +442,8 @@ export class AlgoBasketTab extends BasketTab {
 
   override init(): void {
     super.init();
-    this.pause.onClick = () => this.operateTicked(StrategyControlCommand.SCCPause);
-    this.reStart.onClick = () => this.operateTicked(StrategyControlCommand.SCCResume);
+    this.pause.onClick = () => this.operateTicked(StrategyControlCommand.SCCPause, '暂停');
+    this.reStart.onClick = () => this.operateTicked(StrategyControlCommand.SCCResume, '重启');
     this.subs.push(this.deps.data.interval.subscribe(() => this.refreshTimeProgress()));
     this.subs.push(
       this.deps.data.algoTypes.pipe(first()).subscribe((list) => {

@@ -2,8 +2,9 @@
 import type { Overlay } from '../../../../base/api/services/portal.service';
 import { FilterStateDialogComponent } from '../../../../base/controls/filterState.dialog.component';
 import { ConfirmTradeDialog } from '../dialog/confirmTrade.dialog.component';
-import type { CheckedList, FilterStateChange } from './blotter.filters';
+import type { CheckedList, FilterStateChange } from '../../../../base/controls/filterState.dialog.component';
 import type { BlotterUi, ConfirmTradeOptions } from './order.tabs';
+import { showConfirm } from './view.popups.browser';
 
 export const CONFIRM_WIDTH = 250;
 export const CONFIRM_HEIGHT = 190;
@@ -42,6 +43,10 @@ export class OverlayBlotterUi implements BlotterUi {
       { title: '撤单确认', options, onCancel: () => this.overlay.close(), onSubmit },
       true,
     );
+  }
+
+  ask(text: string, yes: () => void): void {
+    showConfirm(this.overlay, this.view, text, yes);
   }
 
   closeOverlay(): void {

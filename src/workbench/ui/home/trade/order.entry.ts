@@ -13,6 +13,7 @@ import {
 import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../../../base/api/common/base/date.format';
 import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
+import type { BriefLookup } from '../../../../base/api/services/secu.briefs';
 import type { PreviewSecurities } from './report.tabs';
 import type { BaseAlgotTradePanel, CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from './trade.model';
 
@@ -65,7 +66,7 @@ export interface SharedChart {
 }
 
 /** The security master as the blotters and views read it. */
-export interface SecuLookup {
+export interface SecuLookup extends BriefLookup<Partial<SecuInfo>> {
   getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>>;
 }
 

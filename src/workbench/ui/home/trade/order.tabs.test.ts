@@ -3,6 +3,8 @@ import { CancelOrder2, OrderPush2, QueryOrderAns2 } from '../../../../base/api/m
 import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { CANCEL_ORDER } from './order.entry';
 import { DoingOrderTab, DoneOrderTab, NOTHING_TICKED } from './order.tabs';
+import { SecuBriefs } from '../../../../base/api/services/secu.briefs';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import {
   FakeBlotterUi,
   FakeNotices,
@@ -11,6 +13,7 @@ import {
   makeHub,
   orderRecord,
   type OrderFields,
+  ukeyOf,
 } from '../../../../../test/workbench/trade.fakes';
 
 beforeEach(() => {
@@ -20,12 +23,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function blotters() {
+function blotters(secu: FakeSecu = new FakeSecu()) {
   const hub = makeHub();
   const ui = new FakeBlotterUi();
   const relay = new FakeRelay();
   const snack = new FakeNotices();
-  const secu = new FakeSecu();
   const warnings: string[] = [];
   const deps = {
     data: hub,
@@ -161,6 +163,36 @@ describe('open and finished orders', () => {
     expect(doing.reportTable.rows.map((r) => r.cells[1].Text)).toEqual(['2']);
   });
 
+  it('shows the key of a security whose brief is not known yet and fills the row in place when it arrives', () => {
+    const asked: number[][] = [];
+    const secu = Object.assign(new FakeSecu(), {
+      briefs: new SecuBriefs<Partial<SecuInfo>>(
+        (ukeys) => asked.push(ukeys),
+        (fn) => fn(),
+      ),
+    });
+    const { doing, cells, topic } = blotters(secu);
+    const ukey = ukeyOf('600000.SH');
+    doing.codeSearch.onInput('600000.SH');
+    vi.advanceTimersByTime(1000);
+    topic({ ref: 1n });
+    topic({ ref: 2n });
+    vi.advanceTimersByTime(1000);
+    expect(asked).toEqual([[ukey]]);
+    expect([cells(doing).证券代码, cells(doing).证券名称, doing.reportTable.rows.every((r) => r.hidden)]).toEqual([
+      String(ukey),
+      '',
+      true,
+    ]);
+    secu.briefs.answer([ukey], secu.getSecuinfoByUKey(ukey));
+    expect([cells(doing).证券代码, cells(doing).证券名称]).toEqual(['600000.SH', '浦发银行']);
+    vi.advanceTimersByTime(1000);
+    expect(doing.reportTable.rows.filter((r) => !r.hidden)).toHaveLength(2);
+    secu.briefs.reset();
+    secu.briefs.answer([ukey], { [ukey]: { SecuCode: '600000.SH', SecuAbbr: '浦发' } });
+    expect(cells(doing).证券名称).toBe('浦发');
+  });
+
   it.each([
     [0, '00:00:00'],
     [93000, '09:30:00'],
@@ -185,9 +217,9 @@ describe('cancelling open orders', () => {
     expect([relay.sent, snack.shown]).toEqual([[], [{ kind: 'danger', text: NOTHING_TICKED }]]);
   });
 
-  it('cancels every ticked row by reference and terminal, rows hidden by a filter too', () => {
-    const { doing, relay, snack, topic } = blotters();
-    topic({ ref: 11n, term: 3, strategy: 5 });
+  it('cancels every ticked row by reference and terminal at once while all of them are shown', () => {
+    const { doing, ui, relay, snack, topic } = blotters();
+    topic({ ref: 11n, term: 3 });
     topic({ ref: 12n, term: 4 });
     vi.advanceTimersByTime(1000);
     doing.reportTable.columns[0].changeVal(true);
@@ -200,6 +232,25 @@ describe('cancelling open orders', () => {
       [12n, 4, 0n, 0, 0, 0],
       [11n, 3, 0n, 0, 0, 0],
     ]);
+    expect([ui.asked, snack.shown]).toEqual([[], [{ kind: 'success', text: '撤单请求已发送' }]]);
+  });
+
+  it('asks first, with the counts, when a ticked row is hidden, and sends nothing before the answer', () => {
+    const { doing, ui, relay, snack, topic } = blotters();
+    topic({ ref: 11n, term: 3, strategy: 5 });
+    topic({ ref: 12n, term: 4 });
+    vi.advanceTimersByTime(1000);
+    doing.reportTable.columns[0].changeVal(true);
+    doing.cancelOrder!.onClick();
+    expect(ui.asked.map((q) => q.text)).toEqual(['将撤销 2 笔订单，其中 1 笔未显示，确定？']);
+    expect([relay.sent, snack.shown]).toEqual([[], []]);
+    ui.asked[0].yes();
+    expect(
+      relay
+        .of(CANCEL_ORDER)
+        .map(decode)
+        .map((c) => c.order_ref),
+    ).toEqual([12n, 11n]);
     expect(snack.shown).toEqual([{ kind: 'success', text: '撤单请求已发送' }]);
   });
 

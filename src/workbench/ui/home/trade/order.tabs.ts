@@ -14,19 +14,20 @@ import {
 } from '../../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { groupedInteger, groupedPrice } from '../../../../base/api/services/number.format';
-import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
-import { TextInput } from '../../../../base/controls/model/text-input';
+import { briefsOf } from '../../../../base/api/services/secu.briefs';
+import type { CheckedList, FilterStateChange } from '../../../../base/controls/filterState.dialog.component';
 import {
   allTicked,
-  applySearch,
-  type CheckedList,
+  BriefCells,
   type ColumnFilter,
-  type FilterStateChange,
-  tickedRows,
-  wireColumnFilters,
-  wireSearch,
-  wireTickColumn,
-} from './blotter.filters';
+  ORDER_WORDS,
+  type RowTest,
+  runBulk,
+  TableBlotter,
+} from '../../../../base/controls/model/blotter';
+import { DataTable, DataTableColumn, type DataTableRow } from '../../../../base/controls/model/datatable';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
+import { TextInput } from '../../../../base/controls/model/text-input';
 import {
   CANCEL_FAILED,
   CANCEL_ORDER,
@@ -36,9 +37,9 @@ import {
   type SecuLookup,
   sendRecord,
 } from './order.entry';
-import { BATCH_MS, RowBatch, type RowTest } from './row.batch';
 import { Button, CheckBox } from './trade.model';
 
+export const BATCH_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const NOTHING_TICKED = '请勾选需撤销的订单';
 
@@ -69,6 +70,8 @@ export interface BlotterUi {
   showFilter(event: unknown, checkedList: CheckedList, changed: (change: FilterStateChange) => void): void;
   /** "撤单确认": its cancel closes the overlay; `onSubmit` runs on confirm. */
   showCancelConfirm(options: ConfirmTradeOptions, onSubmit: () => void): void;
+  /** "提示" with the text, "确认" and "取消"; `yes` runs on "确认". */
+  ask(text: string, yes: () => void): void;
   closeOverlay(): void;
 }
 
@@ -96,7 +99,11 @@ export interface SecuBrief {
 
 /** What the blotters show of a security; "--" for code and name when the security master lacks it. */
 export function secuBrief(secu: SecuLookup, ukey: number): SecuBrief {
-  const info = secu.getSecuinfoByUKey(ukey)[String(ukey)];
+  return briefOf(secu.getSecuinfoByUKey(ukey)[String(ukey)]);
+}
+
+/** The brief of a security-master record; "--" for code and name without one. */
+export function briefOf(info: Partial<SecuInfo> | null | undefined): SecuBrief {
   if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
   const multiplier = Number(info['multiplier']);
   return {
@@ -117,24 +124,31 @@ const SKIPPED_PROPERTY = OrderPropertyType.kOptAlgoOrder | OrderPropertyType.kOp
 
 const OPEN_STATES = ['未报', '待报', '已报', '已报待撤', '部成待撤', '部成', '待审批'];
 
-/** Rows by order identity, (reference, terminal id); references stay exact 64-bit values. */
-class OrderIndex {
-  private readonly byTerm = new Map<number, Map<bigint, DataTableRow>>();
+/** The row key of an order: its reference (exact) and terminal. */
+export function orderKey(record: OrderStatus2): string {
+  return `${record.orvane_order.order_ref.toString()}-${record.orvane_order.term_id}`;
+}
 
-  get(record: OrderStatus2): DataTableRow | undefined {
-    return this.byTerm.get(record.orvane_order.term_id)?.get(record.orvane_order.order_ref);
-  }
-
-  set(record: OrderStatus2, row: DataTableRow): void {
-    const term = record.orvane_order.term_id;
-    let refs = this.byTerm.get(term);
-    if (!refs) this.byTerm.set(term, (refs = new Map()));
-    refs.set(record.orvane_order.order_ref, row);
-  }
-
-  delete(record: OrderStatus2): void {
-    this.byTerm.get(record.orvane_order.term_id)?.delete(record.orvane_order.order_ref);
-  }
+/**
+ * The "证券代码" and "证券名称" cells of a blotter's rows, from the window's brief cache: the key alone while
+ * its brief is asked for, then the brief, written in place and placed again with the next batch.
+ */
+export function secuCells(
+  secu: SecuLookup,
+  blotter: TableBlotter,
+  col: (header: string) => number,
+): BriefCells<DataTableRow, Partial<SecuInfo>> {
+  return new BriefCells<DataTableRow, Partial<SecuInfo>>(
+    briefsOf(secu),
+    (row, brief, ukey) => {
+      const shown = brief === undefined ? { SecuCode: String(ukey), SecuAbbr: '' } : briefOf(brief);
+      row.cells[col('证券代码')].Text = shown.SecuCode;
+      row.cells[col('证券名称')].Text = shown.SecuAbbr;
+    },
+    (rows) => {
+      for (const row of rows) blotter.touch(row);
+    },
+  );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -162,27 +176,32 @@ export class DoingOrderTab {
     '策略ID',
   ];
   readonly colIndexMap: Record<string, number> = {};
-  readonly filters = new Map<string, RowTest>();
   onOrders!: Observable<OrderStatus2>;
   readonly traceList: CheckedList = {};
   readonly accountList: CheckedList = {};
   readonly directiveList: CheckedList = allTicked(Object.values(FieldMap.directive));
   statusList: CheckedList = allTicked(OPEN_STATES);
-  protected readonly orderRows = new OrderIndex();
+  readonly blotter: TableBlotter;
+  protected readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
   private readonly seenTraces = new Set<number>();
   private readonly seenAccounts = new Set<number>();
   protected readonly subs: Subscription[] = [];
-  protected readonly batch: RowBatch;
 
   constructor(
     protected readonly deps: BlotterDeps,
     batchMs = BATCH_MS,
   ) {
-    this.batch = new RowBatch(this.reportTable, this.filters, {
+    this.blotter = new TableBlotter(this.reportTable, {
       ms: batchMs,
       outside: deps.outside,
-      end: () => this.flush(),
+      beforePlace: () => this.beforePlace(),
     });
+    this.secuCells = secuCells(deps.secu, this.blotter, (header) => this.col(header));
+  }
+
+  /** The blotter's named row tests. */
+  get filters(): Map<string, RowTest> {
+    return this.blotter.filters.tests;
   }
 
   protected get data(): OrderStreams {
@@ -200,7 +219,7 @@ export class DoingOrderTab {
   /** The page calls it once; the finished-order blotter is given the stream it builds. */
   init(onOrder?: Observable<OrderStatus2>): void {
     this.buildColumns();
-    wireTickColumn(this.reportTable, this.col('选中'));
+    this.blotter.tickColumn(this.col('选中'));
     if (this.cancelOrder) this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireSwitchAndSearch();
     this.onOrders = onOrder ?? this.mergedOrders();
@@ -220,17 +239,19 @@ export class DoingOrderTab {
     if (box) {
       box.onChange = () => {
         this.reportTable.columns[this.col('策略ID')].hidden = !box.value;
-        if (box.value) this.filters.delete('isStrategy');
-        else this.filters.set('isStrategy', (row) => orderOf(row).orvane_order.strategy_id === 0);
-        this.detectFilter();
+        this.blotter.setFilter(
+          'isStrategy',
+          box.value ? undefined : (row) => orderOf(row).orvane_order.strategy_id === 0,
+        );
       };
       box.onChange();
     }
-    this.subs.push(wireSearch(this, '证券代码', this.codeSearch, SEARCH_DEBOUNCE_MS));
+    this.blotter.searchBox(this.codeSearch.input, SEARCH_DEBOUNCE_MS, (text) => this.applySearch(text));
   }
 
   protected applySearch(text: string): void {
-    applySearch(this, '证券代码', this.codeSearch, text);
+    this.codeSearch.value = text;
+    this.blotter.search(this.col('证券代码'), text);
   }
 
   /** Query answers, send answers, topics and pushes, without algorithm children and basket orders. */
@@ -266,7 +287,11 @@ export class DoingOrderTab {
   initReportTable(onOrders: Observable<OrderStatus2>): void {
     const table = this.reportTable;
     table.sort(table.columns[this.col('委托时间')], false);
-    wireColumnFilters(this, this.columnFilters(), (event, list, changed) => this.showFilterState(event, list, changed));
+    this.blotter.columnFilters(
+      this.columnFilters(),
+      (header) => this.col(header),
+      (event, list, changed) => this.showFilterState(event, list, changed),
+    );
     this.subs.push(onOrders.subscribe((record) => this.take(record)));
     table.onCellDBClick = (_cell: unknown, cellIndex: unknown, _rowIndex: unknown, row: unknown) => {
       if (cellIndex === this.col('选中')) return;
@@ -283,58 +308,35 @@ export class DoingOrderTab {
       (this.deps.warn ?? console.warn)(`order record skipped: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    if (row) this.batch.add(row);
+    if (row) this.blotter.touch(row);
   }
 
   protected mergeRecord(record: OrderStatus2): DataTableRow | undefined {
     if (FieldMap.isOrderDone(record.status)) {
-      const row = this.orderRows.get(record);
-      if (row) {
-        this.orderRows.delete(record);
-        this.batch.delete(row);
-        const at = this.reportTable.rows.indexOf(row);
-        if (at >= 0) this.reportTable.rows.splice(at, 1);
-        this.reportTable.detectChanges();
-      }
+      const row = this.blotter.remove(orderKey(record));
+      if (row) this.secuCells.forget(row, orderOf(row).orvane_order.ukey);
       return undefined;
     }
-    let row = this.orderRows.get(record);
-    if (!row) {
-      row = this.newFilledRow(record);
-      const tick = row.cells[this.col('选中')];
-      tick.Type = 'checkbox';
-      tick.Text = false;
-    }
+    const row = this.newFilledRow(record);
     row.cells[this.statusCol].Text = FieldMap.orderStatus[record.status] ?? '';
     row.data = record;
     this.noteIds(record);
     return row;
   }
 
-  /** A new top row with the cells an order's first record fixes; nothing is left behind when that fails. */
+  /** The order's row; a new one on top with the cells its first record fixes, nothing left when that fails. */
   protected newFilledRow(record: OrderStatus2): DataTableRow {
-    const row = this.reportTable.newRow(true);
-    try {
-      this.fillStatic(row, record);
-    } catch (err) {
-      this.reportTable.rows.shift();
-      throw err;
-    }
-    this.orderRows.set(record, row);
-    return row;
+    return this.blotter.row(orderKey(record), (row) => this.fillStatic(row, record));
   }
 
   protected fillStatic(row: DataTableRow, record: OrderStatus2): void {
     const o = record.orvane_order;
-    const secu = this.getSecuinfoByUKey(o.ukey);
     const set = (header: string, text: unknown, sortValue?: unknown) => {
       const cell = row.cells[this.col(header)];
       cell.Text = text;
       if (sortValue !== undefined) cell.sortValue = sortValue;
     };
     set('订单ID', o.order_ref.toString());
-    set('证券代码', secu.SecuCode);
-    set('证券名称', secu.SecuAbbr);
     set('组合', o.portfolio_id, o.portfolio_id);
     set('资金账户', o.fund_account_id, o.fund_account_id);
     set('委托价格', groupedPrice(o.price), o.price);
@@ -342,6 +344,8 @@ export class DoingOrderTab {
     set('委托时间', DoingOrderTab.timeTran(o.order_time), o.order_time);
     set('交易类型', FieldMap.directive[o.directive] ?? String(o.directive));
     set('策略ID', o.strategy_id === 0 ? '--' : String(o.strategy_id));
+    row.data = record;
+    this.secuCells.show(row, o.ukey);
   }
 
   protected noteIds(record: OrderStatus2): void {
@@ -356,13 +360,11 @@ export class DoingOrderTab {
     }
   }
 
-  /** The end of a batch window. */
-  protected flush(): void {
-    this.batch.flush();
-  }
+  /** What the end of a batch window does before the touched rows are placed. */
+  protected beforePlace(): void {}
 
   detectFilter(): void {
-    this.batch.refilter();
+    this.blotter.refilter();
   }
 
   showFilterState(event: unknown, checkedList: CheckedList, changed: (change: FilterStateChange) => void): void {
@@ -393,16 +395,23 @@ export class DoingOrderTab {
     );
   }
 
-  /** Cancels every ticked row in table order, rows hidden by filters too. */
+  /** Cancels every ticked row in table order; ticked rows a filter hides are sent only once the user agrees. */
   private cancelTicked(): void {
-    const ticked = tickedRows(this.reportTable, this.col('选中'));
-    if (ticked.length === 0) {
+    const plan = this.blotter.plan({ isFinal: (row) => FieldMap.isOrderDone(orderOf(row).status) });
+    if (plan.rows.length === 0) {
       this.deps.snack.danger(NOTHING_TICKED);
       return;
     }
-    let sent = false;
-    for (const row of ticked) sent = this.cancelRecord(orderOf(row)) || sent;
-    if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
+    runBulk(
+      plan,
+      (text, yes) => this.deps.ui.ask(text, yes),
+      { verb: '撤销', ...ORDER_WORDS },
+      (rows) => {
+        let sent = false;
+        for (const row of rows) sent = this.cancelRecord(orderOf(row)) || sent;
+        if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
+      },
+    );
   }
 
   private confirmCancel(row: DataTableRow): void {
@@ -428,7 +437,8 @@ export class DoingOrderTab {
 
   /** Stops the batch timer; the page calls it when the page goes. */
   destroy(): void {
-    this.batch.dispose();
+    this.blotter.dispose();
+    this.secuCells.dispose();
     for (const s of this.subs.splice(0)) s.unsubscribe();
   }
 }
@@ -476,7 +486,7 @@ export class DoneOrderTab extends DoingOrderTab {
   }
 
   protected override mergeRecord(record: OrderStatus2): DataTableRow {
-    const row = this.orderRows.get(record) ?? this.newFilledRow(record);
+    const row = this.newFilledRow(record);
     const avg = record.trade_qty === 0 ? 0 : record.trade_amt / record.trade_qty;
     const set = (header: string, text: unknown, sortValue?: unknown) => {
       const cell = row.cells[this.col(header)];

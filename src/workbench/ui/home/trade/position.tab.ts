@@ -10,10 +10,12 @@ import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/
 import { formatNumber, groupedInteger } from '../../../../base/api/services/number.format';
 import type { DataTableRow, TableView } from '../../../../base/controls/model/datatable';
 import { onceKnown, POSITION_TOPIC, QUERY_FAILED, QUERY_POSITION, sendRecord } from './order.entry';
-import { type CheckedList, wireColumnFilters } from './blotter.filters';
-import { type BlotterDeps, DoingOrderTab, type OrderStreams } from './order.tabs';
+import type { CheckedList } from '../../../../base/controls/filterState.dialog.component';
+import { BriefCells } from '../../../../base/controls/model/blotter';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
+import { briefsOf } from '../../../../base/api/services/secu.briefs';
+import { type BlotterDeps, briefOf, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId, sameRows } from './report.tabs';
-import { applyFilters } from './row.batch';
 import type { AccountRecord, RefList } from './trade.model';
 
 export const POSITION_BATCH_MS = 3000;
@@ -82,14 +84,28 @@ export class PositionTab extends DoingOrderTab {
   timer: ReturnType<typeof setInterval> | undefined;
   /** The rows the running poll asks for. */
   private polled: DataTableRow[] = [];
-  /** Rows by position key. */
-  readonly rowMap = new Map<string, DataTableRow>();
   private refreshId = 0;
+  /** The code, name and multiplier of each row's security, filled in when its brief arrives. */
+  private readonly positionSecu: BriefCells<DataTableRow, Partial<SecuInfo>>;
 
   constructor(private readonly positionDeps: PositionDeps) {
     super({ ...positionDeps, data: NO_ORDERS }, POSITION_BATCH_MS);
     this.key = 'position';
     this.navTitle = '仓位';
+    this.positionSecu = new BriefCells<DataTableRow, Partial<SecuInfo>>(
+      briefsOf(positionDeps.secu),
+      (row, brief, ukey) => {
+        const secu = brief === undefined ? { SecuCode: String(ukey), SecuAbbr: '', multiplier: 0 } : briefOf(brief);
+        row.cells[this.col('证券代码')].Text = secu.SecuCode;
+        row.cells[this.col('证券名称')].Text = secu.SecuAbbr;
+        const p = row.data as PositionData;
+        p.multiplier = secu.multiplier;
+        this.average(row, p);
+      },
+      (rows) => {
+        for (const row of rows) this.blotter.touch(row);
+      },
+    );
   }
 
   static getPLColor(n: number, gain = GAIN_COLOR, loss = LOSS_COLOR): string | undefined {
@@ -123,12 +139,12 @@ export class PositionTab extends DoingOrderTab {
     const table = this.reportTable;
     const account = (row: DataTableRow, list: CheckedList) =>
       list[String((row.data as PositionData).fund_account_id)] === true;
-    wireColumnFilters(
-      this,
+    this.blotter.columnFilters(
       [
         { header: '资金账户', name: 'account', list: this.accountList, test: account },
         { header: '多/空仓', name: 'positionType', list: this.positionTypeList },
       ],
+      (header) => this.col(header),
       (event, list, changed) => this.showFilterState(event, list, changed),
     );
     this.subs.push(positions.subscribe((record) => this.takePosition(record)));
@@ -139,67 +155,66 @@ export class PositionTab extends DoingOrderTab {
 
   private takePosition(record: QueryPositionAns): void {
     try {
-      this.batch.add(this.mergePosition(record));
+      this.blotter.touch(this.mergePosition(record));
     } catch (err) {
       (this.deps.warn ?? console.warn)(`position record skipped: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
+  private set(row: DataTableRow, header: string, text: unknown, sortValue?: unknown): void {
+    const cell = row.cells[this.col(header)];
+    cell.Text = text;
+    if (sortValue !== undefined) cell.sortValue = sortValue;
+  }
+
   private mergePosition(record: QueryPositionAns): DataTableRow {
-    const key = positionKey(record);
-    const secu = this.getSecuinfoByUKey(record.ukey);
-    const set = (row: DataTableRow, header: string, text: unknown, sortValue?: unknown) => {
-      const cell = row.cells[this.col(header)];
-      cell.Text = text;
-      if (sortValue !== undefined) cell.sortValue = sortValue;
-    };
-    let row = this.rowMap.get(key);
-    if (!row) {
-      row = this.reportTable.newRow(true);
-      this.rowMap.set(key, row);
+    const set = (row: DataTableRow, header: string, text: unknown, sortValue?: unknown) =>
+      this.set(row, header, text, sortValue);
+    const known = this.blotter.get(positionKey(record));
+    const p: PositionData = Object.assign(record, {
+      multiplier: (known?.data as PositionData | undefined)?.multiplier ?? 0,
+    });
+    const row = this.blotter.row(positionKey(record), (row) => {
+      row.data = p;
       set(row, '持仓类型', FieldMap.saType[record.sa_type] ?? String(record.sa_type));
-      set(row, '证券代码', secu.SecuCode);
-      set(row, '证券名称', secu.SecuAbbr);
       set(row, '资金账户', record.fund_account_id, record.fund_account_id);
       set(row, '多/空仓', FieldMap.positionType[record.direction] ?? '');
       set(row, '市值', '--');
       set(row, '持仓盈亏', '--');
-    }
+      this.positionSecu.show(row, record.ukey);
+    });
+    row.data = p;
     set(row, '平仓盈亏', amount(record.close_pl), record.close_pl);
     set(row, '持仓成本', amount(record.total_cost), record.total_cost);
     set(row, '今开仓量', groupedInteger(record.today_open_qty), record.today_open_qty);
     set(row, '在途量', groupedInteger(record.onway_qty), record.onway_qty);
     set(row, '持仓量', groupedInteger(record.total_qty), record.total_qty);
+    this.average(row, p);
     const derivative = isDerivative(record.ukey);
-    const divisor = derivative ? record.total_qty * secu.multiplier : record.total_qty;
-    // A row kept for its on-way or today-open quantity, or a contract without a multiplier, has no average.
-    const average = divisor === 0 ? null : new Decimal(record.total_cost).div(divisor).toNumber();
-    set(row, '持仓均价', average === null ? '--' : amount(average), average ?? 0);
     const pending = derivative && record.direction !== 1 ? record.pending_buy_qty : record.pending_sell_qty;
     const sellable = record.avl_qty - record.locked_avl_qty - pending;
     set(row, '可卖量', groupedInteger(sellable), sellable);
-    row.data = Object.assign(record, { multiplier: secu.multiplier }) satisfies PositionData;
-    const tests = [...this.filters.values()];
-    row.hidden = tests.some((t) => !t(row));
+    row.hidden = !this.blotter.filters.passes(row);
     if (!(String(record.fund_account_id) in this.accountList)) this.accountList[String(record.fund_account_id)] = true;
     return row;
   }
 
-  /** Rows with nothing held, on the way or opened today leave; the merged ones are put in order and drawn. */
-  protected override flush(): void {
-    const table = this.reportTable;
-    table.rows = table.rows.filter((row) => {
+  /** 持仓均价: cost over quantity, and over the multiplier too for a contract. */
+  private average(row: DataTableRow, p: PositionData): void {
+    const divisor = isDerivative(p.ukey) ? p.total_qty * p.multiplier : p.total_qty;
+    // A row kept for its on-way or today-open quantity, or a contract without a multiplier, has no average.
+    const average = divisor === 0 ? null : new Decimal(p.total_cost).div(divisor).toNumber();
+    this.set(row, '持仓均价', average === null ? '--' : amount(average), average ?? 0);
+  }
+
+  /** Rows with nothing held, on the way or opened today leave; every row is filtered again. */
+  protected override beforePlace(): void {
+    const gone = this.blotter.removeWhere((row) => {
       const p = row.data as PositionData;
-      if (p.total_qty === 0 && p.onway_qty === 0 && p.today_open_qty === 0) {
-        this.rowMap.delete(positionKey(p));
-        this.batch.delete(row);
-        return false;
-      }
-      return true;
+      return p.total_qty === 0 && p.onway_qty === 0 && p.today_open_qty === 0;
     });
-    table.dataSource.rows = table.rows;
-    applyFilters(this.filters, table.rows);
-    this.batch.flush();
+    for (const row of gone) this.positionSecu.forget(row, (row.data as PositionData).ukey);
+    this.blotter.filters.apply(this.reportTable.rows);
   }
 
   hideColumn(): void {
@@ -254,6 +269,7 @@ export class PositionTab extends DoingOrderTab {
 
   override destroy(): void {
     this.onDestroy();
+    this.positionSecu.dispose();
     super.destroy();
   }
 }

@@ -162,16 +162,19 @@ describe('stock algorithm order', () => {
 });
 
 describe('stock algorithm view: blotter actions', () => {
-  it('asks before cancelling the ticked rows, hidden ones too, and says so once', () => {
+  it.each([
+    ['every ticked row shown', [], CANCEL_QUESTION],
+    ['a ticked row hidden', [1], '将撤销 2 笔订单，其中 1 笔未显示，确定？'],
+  ])('asks once before cancelling the ticked rows, %s, and says so once', (_what, hidden, question) => {
     const { hub, tab, popups, relay, snack } = setup();
     tab.cancelOrder.onClick();
     expect(snack.shown).toEqual([{ kind: 'danger', text: NOTHING_TICKED }]);
     hub.algoOrderPush.next(parent({ ref: 1n }));
     hub.algoOrderPush.next(parent({ ref: 2n }));
     for (const row of tab.reportTable.rows) row.cells[0].Text = true;
-    tab.reportTable.rows[1].hidden = true;
+    for (const i of hidden) tab.reportTable.rows[i].hidden = true;
     tab.cancelOrder.onClick();
-    expect(popups.question?.text).toBe(CANCEL_QUESTION);
+    expect(popups.question?.text).toBe(question);
     expect(relay.of(5303)).toEqual([]);
     popups.question!.onConfirm();
     expect(relay.of(5303).map((b) => decodeOrder(b).order_ref)).toEqual([2n, 1n]);

@@ -15,9 +15,9 @@ import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/
 import { priceUnits, priceUnitsDown } from '../../../../base/api/model/trade/price';
 import { formatDate } from '../../../../base/api/common/base/date.format';
 import { formatNumber } from '../../../../base/api/services/number.format';
+import { ORDER_WORDS, runBulk } from '../../../../base/controls/model/blotter';
 import type { AlgoOrderTab } from './algo.order.tab';
 import {
-  CANCEL_FAILED,
   CANCEL_SENT_NOTICE,
   fillAlgoParams,
   followSecurity,
@@ -224,20 +224,23 @@ export class StockAlgor extends ReportTabs {
     });
   }
 
+  /** 撤单 asks "确定撤销？", or with the counts when some ticked rows are hidden; finished parents are left out. */
   private confirmCancel(): void {
-    const rows = this.algorOrder.tickedRows();
-    if (rows.length === 0) {
+    const plan = this.algorOrder.bulkPlan();
+    if (plan.rows.length === 0) {
       this.deps.snack.danger(NOTHING_TICKED);
       return;
     }
-    this.deps.popups.confirm(CANCEL_QUESTION, () => {
-      let sent = false;
-      for (const row of this.algorOrder.tickedRows()) {
-        const build = () => (row.data as VododAlgoOrderStatus).order;
-        sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
-      }
-      if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
-    });
+    const ask = (text: string, yes: () => void) => this.deps.popups.confirm(text, yes);
+    runBulk(
+      plan,
+      ask,
+      { verb: '撤销', ...ORDER_WORDS },
+      (rows) => {
+        if (this.algorOrder.cancelRows(rows)) this.deps.snack.success(CANCEL_SENT_NOTICE);
+      },
+      CANCEL_QUESTION,
+    );
   }
 
   private fillLabels(form: { secuCode: Label; secuName: Label; directive: Label }, order: VododAlgoOrder): void {

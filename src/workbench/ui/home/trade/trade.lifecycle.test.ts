@@ -48,7 +48,12 @@ function setup(s: Setup = {}) {
       success: (t) => notices.push(t),
       alert: (t) => notices.push(t),
       log: () => undefined,
-      ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+      ui: {
+        showFilter: () => undefined,
+        showCancelConfirm: () => undefined,
+        closeOverlay: () => undefined,
+        ask: () => undefined,
+      },
       popups: { confirm: () => undefined, show: () => undefined, close: () => undefined },
       appSrv: { startApp: () => true },
       zone: { run: (fn) => fn() },

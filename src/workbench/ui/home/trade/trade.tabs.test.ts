@@ -49,7 +49,12 @@ function setup(answers: Record<number, unknown>, files: Record<string, string> =
     success: (t) => notices.push(t),
     alert: (t) => notices.push(t),
     log: () => undefined,
-    ui: { showFilter: () => undefined, showCancelConfirm: () => undefined, closeOverlay: () => undefined },
+    ui: {
+      showFilter: () => undefined,
+      showCancelConfirm: () => undefined,
+      closeOverlay: () => undefined,
+      ask: () => undefined,
+    },
     popups: {
       confirm: (text, onConfirm) => questions.push({ text, onConfirm }),
       show: () => undefined,

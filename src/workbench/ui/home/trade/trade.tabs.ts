@@ -185,15 +185,18 @@ const REDRAW_MS = 1000;
 /** An imported file's entry, which sits at position 1 of the basket chooser. */
 const isFileEntry = (option: SelectOption | undefined) => /\.(bkt|csv)$/.test(option?.name ?? '');
 
-/** The basket views' cancel: nothing ticked is refused; otherwise asked, then one whole-basket cancel per ticked row. */
+/**
+ * The basket views' cancel: nothing ticked is refused; otherwise asked (with the counts when some ticked
+ * baskets are hidden), then one whole-basket cancel per ticked open basket.
+ */
 function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
-  if (blotter.tickedRows().length === 0) {
+  if (blotter.bulkPlan().rows.length === 0) {
     ctx.notice(NOTHING_TICKED);
     return;
   }
-  ctx.popups.confirm(CANCEL_QUESTION, () => {
-    if (blotter.operateTicked(StrategyControlCommand.SCCPausedWithCancel)) ctx.success(CANCEL_SENT_NOTICE);
-  });
+  const cancel = StrategyControlCommand.SCCPausedWithCancel;
+  const done = (sent: boolean) => sent && ctx.success(CANCEL_SENT_NOTICE);
+  blotter.operateTicked(cancel, '撤销', done, CANCEL_QUESTION, (text, yes) => ctx.popups.confirm(text, yes));
 }
 
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */

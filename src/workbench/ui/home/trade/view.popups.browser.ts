@@ -7,6 +7,30 @@ import type { PopupData, PopupPane, PopupTemplate, ViewPopups } from './view.pop
 export const CONFIRM_WIDTH = 250;
 export const CONFIRM_HEIGHT = 130;
 
+/** "提示" with the text and the buttons "确认" and "取消"; "确认" closes it and runs `onConfirm`. */
+export function showConfirm(overlay: Overlay, view: Window, text: string, onConfirm: () => void): void {
+  overlay.show(
+    ConfirmDialog,
+    {
+      left: (view.innerWidth - CONFIRM_WIDTH) / 2,
+      top: view.innerHeight / 2 - CONFIRM_HEIGHT,
+      width: CONFIRM_WIDTH,
+      height: CONFIRM_HEIGHT,
+      backgroundColor: '#1a2237',
+    },
+    {
+      title: '提示',
+      options: { content: text, type: 2 },
+      onCancel: () => overlay.close2(),
+      onSubmit: () => {
+        overlay.close2();
+        onConfirm();
+      },
+    },
+    false,
+  );
+}
+
 export class OverlayViewPopups implements ViewPopups {
   constructor(
     private readonly overlay: Overlay,
@@ -16,26 +40,7 @@ export class OverlayViewPopups implements ViewPopups {
   ) {}
 
   confirm(text: string, onConfirm: () => void): void {
-    this.overlay.show(
-      ConfirmDialog,
-      {
-        left: (this.view.innerWidth - CONFIRM_WIDTH) / 2,
-        top: this.view.innerHeight / 2 - CONFIRM_HEIGHT,
-        width: CONFIRM_WIDTH,
-        height: CONFIRM_HEIGHT,
-        backgroundColor: '#1a2237',
-      },
-      {
-        title: '提示',
-        options: { content: text, type: 2 },
-        onCancel: () => this.overlay.close2(),
-        onSubmit: () => {
-          this.overlay.close2();
-          onConfirm();
-        },
-      },
-      false,
-    );
+    showConfirm(this.overlay, this.view, text, onConfirm);
   }
 
   show(template: PopupTemplate, pane: PopupPane, data: PopupData): void {

@@ -1,0 +1,429 @@
+/**
+ * The kit under every order list: rows kept by key, records merged at once while the touched rows are
+ * filtered, put back in sort order and drawn once per batch window, named row filters (column popups, the
+ * code search, switches), the tick-box column, and bulk actions that ask before they act on ticked rows the
+ * user cannot see and that skip finished rows.
+ */
+import { debounceTime, type Observable, type Subscription } from 'rxjs';
+import type { SecuBriefRecord, SecuBriefs } from '../../api/services/secu.briefs';
+import type { CheckedList, FilterStateChange } from '../filterState.dialog.component';
+import type { DataTable, DataTableRow } from './datatable';
+
+/** A row of any list the kit serves: it can be hidden by a filter. */
+export interface FilterableRow {
+  hidden: boolean;
+}
+
+/** A filter of a blotter: true keeps the row shown. */
+export type RowTest<R = DataTableRow> = (row: R) => boolean;
+
+/** Named row tests; a row shows when every test keeps it. */
+export class RowFilters<R extends FilterableRow = DataTableRow> {
+  readonly tests = new Map<string, RowTest<R>>();
+
+  set(name: string, test: RowTest<R>): void {
+    this.tests.set(name, test);
+  }
+
+  delete(name: string): void {
+    this.tests.delete(name);
+  }
+
+  has(name: string): boolean {
+    return this.tests.has(name);
+  }
+
+  passes(row: R): boolean {
+    for (const test of this.tests.values()) if (!test(row)) return false;
+    return true;
+  }
+
+  /** Hides each row that one of the tests rejects and shows the others. */
+  apply(rows: Iterable<R>): void {
+    for (const row of rows) row.hidden = !this.passes(row);
+  }
+}
+
+export interface BatchOptions {
+  /** The length of a window. */
+  ms: number;
+  /** Starts the window's timer outside the page's change detection (the table redraws itself). */
+  outside?: (fn: () => void) => void;
+}
+
+/**
+ * A batch window: the first item opens it, the items of the window are handed to `end` once, each item
+ * once, when it closes. A window without items opens no timer.
+ */
+export class BatchWindow<T> {
+  private readonly items = new Set<T>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  /** While a window's end runs, what it changes is drawn by that end. */
+  private ending = false;
+
+  constructor(
+    private readonly options: BatchOptions,
+    private readonly end: (items: T[]) => void,
+  ) {}
+
+  add(item: T): void {
+    this.items.add(item);
+    this.open();
+  }
+
+  /** Opens a window without an item (a removal that still needs its redraw). */
+  open(): void {
+    if (this.timer !== undefined || this.closed || this.ending) return;
+    const start = () => {
+      this.timer = setTimeout(() => this.flush(), this.options.ms);
+    };
+    if (this.options.outside) this.options.outside(start);
+    else start();
+  }
+
+  delete(item: T): void {
+    this.items.delete(item);
+  }
+
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Closes the open window now. */
+  flush(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const items = [...this.items];
+    this.items.clear();
+    this.ending = true;
+    try {
+      this.end(items);
+    } finally {
+      this.ending = false;
+      if (this.items.size > 0) this.open();
+    }
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.items.clear();
+    this.closed = true;
+  }
+}
+
+/** Every text ticked; equal texts make one entry. */
+export function allTicked(texts: readonly string[]): CheckedList {
+  return Object.fromEntries(texts.map((t) => [t, true]));
+}
+
+/** The column-filter popup beside the mouse event. */
+export type ShowFilter = (
+  event: unknown,
+  checkedList: CheckedList,
+  changed: (change: FilterStateChange) => void,
+) => void;
+
+/** A filter list and its column: what the popup edits and the test it installs. */
+export interface ColumnFilter {
+  header: string;
+  /** The name of its test among the blotter's filters. */
+  name: string;
+  list: CheckedList;
+  /** Whether the row passes; by default the cell text of the column must be ticked. */
+  test?: (row: DataTableRow, list: CheckedList) => boolean;
+}
+
+/** What a bulk action does with finished rows. */
+export interface BulkOptions<R> {
+  /** Rows the action never sends for (finished orders). */
+  isFinal?: (row: R) => boolean;
+}
+
+/** The rows a bulk action takes and how many of them the user does not see. */
+export interface BulkPlan<R> {
+  rows: R[];
+  hidden: number;
+}
+
+/** The ticked rows an action takes: finished rows left out, hidden ones counted. */
+export function planBulk<R extends FilterableRow>(ticked: readonly R[], options: BulkOptions<R> = {}): BulkPlan<R> {
+  const rows = options.isFinal ? ticked.filter((row) => !options.isFinal!(row)) : [...ticked];
+  return { rows, hidden: rows.filter((row) => row.hidden).length };
+}
+
+/** How a question names the action and what it takes: "撤销", "笔", "订单". */
+export interface BulkWording {
+  verb: string;
+  measure: string;
+  noun: string;
+}
+
+export const ORDER_WORDS = { measure: '笔', noun: '订单' } as const;
+export const BASKET_WORDS = { measure: '个', noun: '篮子指令' } as const;
+
+/** "将撤销 3 笔订单，其中 2 笔未显示，确定？" */
+export function hiddenQuestion(words: BulkWording, plan: BulkPlan<unknown>): string {
+  const { verb, measure, noun } = words;
+  return `将${verb} ${plan.rows.length} ${measure}${noun}，其中 ${plan.hidden} ${measure}未显示，确定？`;
+}
+
+/** Asks a question; `yes` runs only on the user's yes. */
+export type Ask = (text: string, yes: () => void) => void;
+
+/**
+ * Runs a bulk action on its plan. With a hidden row among them the user is asked first with the counts
+ * (in place of `question`, the action's own question, when it has one); with every row shown the action's
+ * own flow stands: its question, or none. Nothing goes out before the answer.
+ */
+export function runBulk<R>(
+  plan: BulkPlan<R>,
+  ask: Ask,
+  words: BulkWording,
+  act: (rows: R[]) => void,
+  question?: string,
+): void {
+  if (plan.hidden > 0) ask(hiddenQuestion(words, plan), () => act(plan.rows));
+  else if (question !== undefined) ask(question, () => act(plan.rows));
+  else act(plan.rows);
+}
+
+export interface BlotterOptions extends BatchOptions {
+  /** What the end of a window runs first, before the touched rows are filtered and placed. */
+  beforePlace?: () => void;
+  /** What the end of a window runs after the rows are placed and drawn. */
+  afterFlush?: () => void;
+  /** Whether the end of a window filters the touched rows again (the order-trace pages do not). */
+  refilter?: boolean;
+}
+
+/**
+ * A blotter over a data table: rows by key, one redraw per window, filters, search and ticks. The owner
+ * turns records into cells; the kit keeps where rows are, which show and which are ticked.
+ */
+export class TableBlotter<K = string> {
+  readonly filters = new RowFilters<DataTableRow>();
+  private readonly byKey = new Map<K, DataTableRow>();
+  private readonly keyOf = new Map<DataTableRow, K>();
+  private readonly batch: BatchWindow<DataTableRow>;
+  private readonly subs: Subscription[] = [];
+  private tickCol = -1;
+
+  constructor(
+    readonly table: DataTable,
+    private readonly options: BlotterOptions,
+  ) {
+    this.batch = new BatchWindow(options, (rows) => this.place(rows));
+  }
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  get(key: K): DataTableRow | undefined {
+    return this.byKey.get(key);
+  }
+
+  keys(): IterableIterator<K> {
+    return this.byKey.keys();
+  }
+
+  /**
+   * The row of a key; a new key gets a new row (first, or last for history), filled by `fill`. When
+   * `fill` throws, nothing is left behind.
+   */
+  row(key: K, fill: (row: DataTableRow) => void, first = true): DataTableRow {
+    const known = this.byKey.get(key);
+    if (known) return known;
+    const row = this.table.newRow(first);
+    if (this.tickCol >= 0) {
+      const tick = row.cells[this.tickCol];
+      tick.Type = 'checkbox';
+      tick.Text = false;
+    }
+    try {
+      fill(row);
+    } catch (err) {
+      const at = this.table.rows.indexOf(row);
+      if (at >= 0) this.table.rows.splice(at, 1);
+      throw err;
+    }
+    this.byKey.set(key, row);
+    this.keyOf.set(row, key);
+    return row;
+  }
+
+  /** Queues a row for the end of the window. */
+  touch(row: DataTableRow): void {
+    this.batch.add(row);
+  }
+
+  /** Takes the row of a key out of the table; the window's end draws the table without it. */
+  remove(key: K): DataTableRow | undefined {
+    const row = this.byKey.get(key);
+    if (!row) return undefined;
+    this.forget(row);
+    const at = this.table.rows.indexOf(row);
+    if (at >= 0) this.table.rows.splice(at, 1);
+    this.batch.open();
+    return row;
+  }
+
+  /** Takes every row that `test` picks out of the table in one pass; answers them. */
+  removeWhere(test: (row: DataTableRow) => boolean): DataTableRow[] {
+    const rows = this.table.rows;
+    const gone: DataTableRow[] = [];
+    let kept = 0;
+    for (const row of rows) {
+      if (test(row)) {
+        gone.push(row);
+        this.forget(row);
+      } else rows[kept++] = row;
+    }
+    rows.length = kept;
+    if (gone.length > 0) this.batch.open();
+    return gone;
+  }
+
+  private forget(row: DataTableRow): void {
+    const key = this.keyOf.get(row);
+    if (key !== undefined) this.byKey.delete(key);
+    this.keyOf.delete(row);
+    this.batch.delete(row);
+  }
+
+  /** The end of a window: the touched rows still listed are filtered, put in sort order and drawn. */
+  private place(touched: DataTableRow[]): void {
+    this.options.beforePlace?.();
+    const rows = touched.filter((row) => this.keyOf.has(row));
+    if (this.options.refilter !== false) this.filters.apply(rows);
+    if (rows.length > 0) this.table.reSortRows(...rows);
+    this.table.detectChanges();
+    this.options.afterFlush?.();
+  }
+
+  /** Closes the open window at once. */
+  flush(): void {
+    this.batch.flush();
+  }
+
+  /** After a filter changed: every row is filtered again and the table drawn. */
+  refilter(): void {
+    this.filters.apply(this.table.rows);
+    this.table.detectChanges();
+  }
+
+  setFilter(name: string, test: RowTest | undefined): void {
+    if (test) this.filters.set(name, test);
+    else this.filters.delete(name);
+    this.refilter();
+  }
+
+  /** Gives each column its popup; a change marks the header (while not all are ticked) and sets the test. */
+  columnFilters(columnFilters: readonly ColumnFilter[], col: (header: string) => number, show: ShowFilter): void {
+    for (const f of columnFilters) {
+      const k = col(f.header);
+      const column = this.table.columns[k];
+      const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.cells[k].Text)] === true);
+      column.filterClick = (event?: unknown) =>
+        show(event, f.list, (change) => {
+          // A popup that hands back a copy leaves the list as it was set all the same.
+          Object.assign(f.list, change.checkedList);
+          column.filterStatus = change.isAllChecked ? 0 : 1;
+          this.setFilter(f.name, change.isAllChecked ? undefined : (row) => test(row, change.checkedList));
+        });
+    }
+  }
+
+  /** The search test `search`: rows whose cell `k` holds the text, letter case aside; empty keeps all. */
+  search(k: number, text: string): void {
+    const wanted = text.toLowerCase();
+    this.setFilter(
+      'search',
+      wanted === '' ? undefined : (row) => String(row.cells[k].Text).toLowerCase().includes(wanted),
+    );
+  }
+
+  /** Searches once the typing has paused for `ms`; `apply` gets the text. */
+  searchBox(input: Observable<string>, ms: number, apply: (text: string) => void): void {
+    this.subs.push(input.pipe(debounceTime(ms)).subscribe(apply));
+  }
+
+  /** The tick-box column; its header box ticks or clears every row, or only the shown ones. */
+  tickColumn(k: number, shownOnly = false): void {
+    this.tickCol = k;
+    const tick = this.table.columns[k];
+    tick.type = 'checkbox';
+    this.subs.push(tick.change.subscribe((checked) => this.tickAll(checked, shownOnly)));
+  }
+
+  tickAll(checked: boolean, shownOnly = false): void {
+    for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.cells[this.tickCol].Text = checked;
+    this.table.detectChanges();
+  }
+
+  /** Ticked rows in table order, hidden ones too. */
+  ticked(): DataTableRow[] {
+    const k = this.tickCol;
+    return this.table.rows.filter((row) => row.cells[k]?.Text === true);
+  }
+
+  /** The plan of a bulk action on the ticked rows. */
+  plan(options: BulkOptions<DataTableRow> = {}): BulkPlan<DataTableRow> {
+    return planBulk(this.ticked(), options);
+  }
+
+  dispose(): void {
+    this.batch.dispose();
+    for (const s of this.subs.splice(0)) s.unsubscribe();
+  }
+}
+
+/**
+ * The security cells of a list's rows: written from the window's brief cache, with the code alone while a
+ * brief is asked for, and written again in place (then handed to `refilled`) when it arrives or changes.
+ */
+export class BriefCells<R, T extends SecuBriefRecord = SecuBriefRecord> {
+  private readonly rows = new Map<number, Set<R>>();
+  private readonly sub: Subscription;
+
+  constructor(
+    private readonly briefs: SecuBriefs<T>,
+    /** Writes the cells: the brief, null when the master lacks the key, undefined while it is asked for. */
+    private readonly write: (row: R, brief: T | null | undefined, ukey: number) => void,
+    private readonly refilled: (rows: R[]) => void,
+  ) {
+    this.sub = briefs.filled.subscribe((ukeys) => {
+      const rows: R[] = [];
+      for (const u of ukeys) {
+        for (const row of this.rows.get(u) ?? []) {
+          this.write(row, this.briefs.get(u), u);
+          rows.push(row);
+        }
+      }
+      if (rows.length > 0) this.refilled(rows);
+    });
+  }
+
+  /** Writes the row's cells now and keeps it for later answers. */
+  show(row: R, ukey: number): void {
+    let set = this.rows.get(ukey);
+    if (!set) this.rows.set(ukey, (set = new Set()));
+    set.add(row);
+    this.write(row, this.briefs.get(ukey), ukey);
+  }
+
+  /** A row that left its list. */
+  forget(row: R, ukey: number): void {
+    const set = this.rows.get(ukey);
+    if (!set) return;
+    set.delete(row);
+    if (set.size === 0) this.rows.delete(ukey);
+  }
+
+  dispose(): void {
+    this.sub.unsubscribe();
+    this.rows.clear();
+  }
+}
