@@ -81,6 +81,60 @@ describe('hand orders on the trading page', () => {
     await shot('cancelled');
   });
 
+  it('撤销 of ticked orders a search hides asks with the counts first: 取消 sends nothing, 确认 sends every cancel', async () => {
+    const cancels = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5003).length;
+    const before = cancels();
+    await tab('未完订单');
+    for (const [code, price] of [
+      ['600036', '30'],
+      ['601398', '5.5'],
+      // The last one leaves the panel on the code the next case trades.
+      ['600000', '7.4'],
+    ]) {
+      // The suggestions of the code picked before may still be listed: take the one of this code.
+      const suggestion = `[...document.querySelectorAll('${PANEL} trade-ucode li')].find(li => li.textContent.includes(${q(code)}))`;
+      await js(
+        `(() => { const i = document.querySelector('${PANEL} trade-ucode input'); i.value = ${q(code)}; i.dispatchEvent(new Event('input')); })()`,
+      );
+      await waitFor(() => js<boolean>(`!!${suggestion}`), 20000);
+      await js(`${suggestion}.click()`);
+      await type('委托价格', price);
+      await type('委托数量', '100');
+      await press('普通买入');
+      await waitFor(async () => (await body('doingOrder')).includes(code), 30000);
+    }
+    const search = `${PAGE} .report-body[data-body="doingOrder"] .code-search`;
+    await js(
+      `(() => { const i = document.querySelector('${search}'); i.value = '600000'; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await waitFor(async () => {
+      const shown = await body('doingOrder');
+      return shown.includes('600000.SH') && !shown.includes('600036.SH') && !shown.includes('601398.SH');
+    }, 30000);
+    // The header box is still ticked from the cancel before: a click clears it, the next ticks every row.
+    await js(`(() => {
+      const h = document.querySelector('${PAGE} .report-body[data-body="doingOrder"] th input[type=checkbox]');
+      if (h.checked) h.click();
+      h.click();
+    })()`);
+    const question = () => texts('confirmDialog .confirm-content');
+    await clickText(`${PAGE} .report-body button`, '撤销');
+    await waitFor(async () => (await question()).includes('将撤销 3 笔订单，其中 2 笔未显示，确定？'), 20000);
+    await shot('hidden-question');
+    await clickText('confirmDialog button', '取消');
+    await waitFor(async () => (await question()).length === 0, 20000);
+    expect(cancels()).toBe(before);
+    await clickText(`${PAGE} .report-body button`, '撤销');
+    await waitFor(async () => (await question()).includes('将撤销 3 笔订单，其中 2 笔未显示，确定？'), 20000);
+    await clickText('confirmDialog button', '确认');
+    await waitFor(() => cancels() === before + 3, 20000);
+    await js(
+      `(() => { const i = document.querySelector('${search}'); i.value = ''; i.dispatchEvent(new Event('input')); })()`,
+    );
+    await waitFor(async () => !(await body('doingOrder')).includes('.SH'), 30000);
+    await tab('完结订单');
+  });
+
   it('a book price double-clicked fills 委托价格, and the crossing order fills into 完结订单 and 仓位', async () => {
     const book = gw.module<ComsModule>('coms').book(UKEY);
     const ask = (book.asks[0].price / 10000).toFixed(2);
