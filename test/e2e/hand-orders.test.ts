@@ -1,7 +1,8 @@
 /**
  * Hand orders end to end, logged in as demo on the loopback gateway: a refused check shows its alert;
  * a resting limit order shows in 未完订单 and is cancelled into 完结订单; a book price double-clicked
- * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value.
+ * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value;
+ * a buy that takes the best three asks leaves a book that shows each price once.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -157,5 +158,29 @@ describe('hand orders on the trading page', () => {
     // Valued at the last price the gateway quotes, the best bid: 10,100 × 7.81.
     await waitFor(async () => (await body('position')).includes('78,881.0000'), 30000);
     await shot('position');
+  });
+
+  it('after a buy takes the best three asks, the book shows each price once', async () => {
+    const book = gw.module<ComsModule>('coms').book(UKEY);
+    const taken = book.asks.slice(0, 3);
+    const far = book.asks[book.asks.length - 1].price;
+    await type('委托价格', (taken[2].price / 10000).toFixed(2));
+    await type('委托数量', String(taken.reduce((n, l) => n + l.qty, 0)));
+    await press('普通买入');
+    // The levels that opened beyond the old far end reach the ladder with the next quotes.
+    const newest = ((far + 300) / 10000).toFixed(4);
+    const prices = () =>
+      js<string[]>(`[...document.querySelectorAll('${PAGE} .book-panel tr')]
+        .filter(tr => tr.offsetParent !== null && tr.children.length > 2)
+        .map(tr => tr.children[1].innerText.trim())
+        .filter(t => /^[0-9]+\\.[0-9]+$/.test(t) && !/^0\\.0+$/.test(t))`);
+    await waitFor(async () => (await prices()).includes(newest), 30000);
+    const shown = await prices();
+    await shot('book-after-fills');
+    expect(
+      shown.filter((p, i) => shown.indexOf(p) !== i),
+      'prices shown twice',
+    ).toEqual([]);
+    expect(shown).toHaveLength(10);
   });
 });
