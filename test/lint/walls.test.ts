@@ -50,7 +50,7 @@ const LAYERS: readonly Wall[] = [
   [
     'base below the workbench',
     'src/base/api/model/names.ts',
-    "import '../../../workbench/ui/home/common/views';",
+    "import '../../../workbench/ui/home/common/view.scope';",
     "import './csv';",
   ],
   [

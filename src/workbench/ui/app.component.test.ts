@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreService } from '../../base/api/services/backend.service';
 import { PORTAL_PROVIDERS } from '../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
-import { HOSTED_VIEWS } from './home/common/home-views.module';
+import { HOSTED_VIEWS } from './home/home-views.module';
 import { FakeLink, MemoryStore, newBus, RecordingUi } from '../../../test/workbench/login.fakes';
 import { LoginFlow } from '../bll/login/login.flow';
 import { LockFilePort } from '../bll/login/screen.lock';

@@ -9,7 +9,7 @@ import { DownloadModalComponent } from './home/dialog/downloadModal.component';
 import { StrategyComponent } from './home/dialog/strategy.component';
 import { StrategyShareComponent } from './home/dialog/strategy.share.component';
 import { HomeComponent } from './home/home.component';
-import { HomeViewsModule } from './home/common/home-views.module';
+import { HomeViewsModule } from './home/home-views.module';
 import { AIBrandComponent } from './home/factor/aibrand.component';
 import { FactorAlphaComponent } from './home/factor/factor.alpha.component';
 import { FactorAnalysisComponent } from './home/factor/factor.analysis.component';

@@ -12,9 +12,8 @@ import { GuideStore } from './common/guide.config';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DataSet } from '../../bll/services/dataset';
-import { HOSTED_VIEWS } from './common/home-views.module';
 import { HomeComponent } from './home.component';
-import { viewsOf } from './common/views';
+import { HOSTED_VIEWS, viewsOf } from './home-views.module';
 
 /** A hosted view that records its life: the type it was created with, and its end. */
 const life: string[] = [];

@@ -1,8 +1,7 @@
 import { Component, Input, type OnInit, inject } from '@angular/core';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { DataSet, type ModuleRecord } from '../../bll/services/dataset';
-import { HOSTED_VIEWS } from './common/home-views.module';
-import { viewsOf, type HostedView } from './common/views';
+import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
 
 /**
  * The home shell: logo, title and the current module's tab strip, and the views of the active tab.
