@@ -148,6 +148,18 @@ describe('the AlphaViewer window', () => {
     expect(win.basketItems().map((i) => i.Text)).toEqual(['沪深300,对冲', '权重']);
   });
 
+  it('says so when an opened basket file cannot be read, leaving nothing unhandled', async () => {
+    const { win, answer, login } = await start();
+    await login();
+    await answer(42103, [{ version: 1 }]);
+    vi.spyOn(MessageBox, 'openFileDialog').mockImplementation((_title, callback) => callback(['/data/gone.bkt']));
+    vi.spyOn(File, 'readPCF').mockRejectedValue(new Error('ENOENT'));
+    win.openFile(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices).toEqual(['篮子文件无法读取: /data/gone.bkt: Error: ENOENT']);
+    win.ngOnDestroy();
+  });
+
   it.each([
     ['0', true],
     ['', true],

@@ -127,6 +127,11 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
     this.snack.danger(text);
   }
 
+  /** A basket file that cannot be read draws nothing; the user is told which and why. */
+  private unreadable(path: string, err: unknown): void {
+    this.notice(`篮子文件无法读取: ${path}: ${String(err)}`);
+  }
+
   /** Every accepted login asks for the basket list; the chooser is filled anew, the file item kept. */
   protected onLogin(): void {
     void this.qtp.sendCCMS(42105, {}).then((text) =>
@@ -231,13 +236,15 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
             first.Value = path;
           } else this.dd_basket.Items.unshift({ Text: path, Value: path });
           this.dd_basket.SelectedItem = this.dd_basket.Items[0];
-          void File.readPCF(path).then((pcf) =>
-            this.deps.zone.run(() => {
-              this.versions = [{ version: 1 }];
-              this.curVersion = 1;
-              this.takeParams(pcf, pcf.params['BasketMultiplier'] !== undefined);
-              this.deps.ref.markForCheck();
-            }),
+          File.readPCF(path).then(
+            (pcf) =>
+              this.deps.zone.run(() => {
+                this.versions = [{ version: 1 }];
+                this.curVersion = 1;
+                this.takeParams(pcf, pcf.params['BasketMultiplier'] !== undefined);
+                this.deps.ref.markForCheck();
+              }),
+            (err: unknown) => this.deps.zone.run(() => this.unreadable(path, err)),
           );
         }),
       [{ name: '篮子文件(.bkt, .csv)', extensions: ['bkt', 'csv'] }],
@@ -277,7 +284,10 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
     if (isBasketFile(item.Text)) {
       const path = String(item.Value ?? item.Text);
       if (!File.getTypeOf(path)?.isFile) return this.alert('篮子文件不存在');
-      void File.readPCF(path).then((pcf) => this.deps.zone.run(() => build(pcf, false)));
+      File.readPCF(path).then(
+        (pcf) => this.deps.zone.run(() => build(pcf, false)),
+        (err: unknown) => this.deps.zone.run(() => this.unreadable(path, err)),
+      );
     } else {
       const { id } = splitBasketValue(String(item.Value ?? ''));
       void this.qtp.sendCCMS(42104, { version: this.curVersion, basketid: id }).then((text) =>

@@ -435,7 +435,7 @@ describe('product worker requests', () => {
     ]);
   });
 
-  it('subscribes orders then positions once for each account of the lists the window sends', () => {
+  it('subscribes orders then positions once for each account of the lists the window sends', async () => {
     const r = rig();
     r.start();
     const from = r.sentFrames().length;
@@ -451,6 +451,21 @@ describe('product worker requests', () => {
       [0, 108, 1004, { data: { keys: [a] } }],
       [0, 108, 1007, { data: { keys: [b] } }],
       [0, 108, 1004, { data: { keys: [b] } }],
+    ]);
+    // A new connection is a new session: the same list subscribes everything again on it.
+    r.variant.last.emit('close');
+    await vi.advanceTimersByTimeAsync(1000);
+    r.login();
+    const again = r.sentFrames().length;
+    r.command({ command: 'subscribe-accounts', params: { acidList: [a, b] } });
+    expect(
+      r
+        .sentFrames()
+        .slice(again)
+        .map((f) => [f.topic, JSON.parse(f.body.toString())]),
+    ).toEqual([
+      [1007, { data: { keys: [a, b] } }],
+      [1004, { data: { keys: [a, b] } }],
     ]);
   });
 
