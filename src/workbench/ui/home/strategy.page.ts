@@ -36,7 +36,14 @@ import {
   type BasketVersionCheck,
   type LoadingStatus,
 } from './common/strategy.start';
-import { gatewayText, openStation, tileOf, type InstanceRecord, type StrategyTileData } from './common/strategy.tiles';
+import {
+  gatewayText,
+  openStation,
+  templateIcon,
+  tileOf,
+  type InstanceRecord,
+  type StrategyTileData,
+} from './common/strategy.tiles';
 import { askToDelete, questionStyle } from './common/questions.browser';
 import { ViewScope } from './common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
@@ -160,9 +167,9 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     this.strategyArea.detectChanges();
   }
 
-  /** The tile's icon: the shipped image of its template is not there, so a glyph stands for it. */
-  protected decorate(tile: Tile, _tempid: unknown): void {
-    tile.iconName = 'tasks';
+  /** The tile's icon: its template's picture. */
+  protected decorate(tile: Tile, tempid: unknown): void {
+    templateIcon(tile, tempid);
   }
 
   private onState(v: StateChange): void {

@@ -9,6 +9,7 @@ import type { SlotCallback } from '../../../base/api/services/qtp.service.core';
 import { WindowLogger } from '../../../base/api/services/window.services';
 import { CHART_FACTORY } from '../../../base/controls/chart.directive';
 import { MemoryStore } from '../../../../test/workbench/login.fakes';
+import { DataSet } from '../../bll/services/dataset';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { WorkbenchUiModule } from '../workbench-ui.module';
 import { SECURITY_WAIT_MS, SecurityComponent } from './security.component';
@@ -72,6 +73,21 @@ afterEach(() => {
 });
 
 describe('securities-master page', () => {
+  it.each([
+    ['universe', 'base/images/logo-white.png'],
+    ['lumo', 'base/images/varoco_logo.png'],
+  ] as const)('the %s edition shows the logo %s', async (edition, logo) => {
+    DataSet.reset();
+    DataSet.clientVersion = edition;
+    try {
+      const { fixture } = await open();
+      const src = (fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src') ?? '';
+      expect(new URL(src, 'http://127.0.0.1/').pathname).toBe(`/${logo}`);
+    } finally {
+      DataSet.reset();
+    }
+  });
+
   it('opens on 000001.SH with the day K-line unadjusted; 1007 goes uncompressed', async () => {
     const t = await open();
     expect(t.page.codeName).toBe('上证指数[000001.SH]');

@@ -109,7 +109,8 @@ export class SecurityComponent implements OnInit, OnDestroy {
     if (DataSet.clientVersion === 'vesk') this.title = '青舟Pro AI+';
     if (DataSet.clientVersion === 'lumo') {
       this.title = DataSet.title;
-      this.logoUrl = `file://${location.pathname.replace(/\/[^/]*$/, '')}/../base/images/varoco_logo.png`;
+      // The edition's logo, served with the pages' shared images.
+      this.logoUrl = 'base/images/varoco_logo.png';
     }
     if (DataSet.logo !== '') this.logoUrl = DataSet.logo;
     this.registerListener();

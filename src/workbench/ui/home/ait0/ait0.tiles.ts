@@ -4,7 +4,7 @@
  */
 import { Tile } from '../../../../base/controls/model/widgets';
 import { Channel } from '../../../../base/api/model/workbench.model';
-import { tileOf, type InstanceRecord, type StrategyTileData } from '../common/strategy.tiles';
+import { templateIcon, tileOf, type InstanceRecord, type StrategyTileData } from '../common/strategy.tiles';
 
 export const AIT0_TEMPLATES = [10, 20];
 export const RUNNING_COLOR = '#1d9661';
@@ -23,8 +23,7 @@ export interface Ait0InstanceRecord extends InstanceRecord {
 export const isAit0 = (r: Pick<InstanceRecord, 'tempid'>): boolean => AIT0_TEMPLATES.includes(Number(r.tempid));
 
 function decorate(tile: Tile): Tile {
-  // No template image ships with the application: a glyph stands for it.
-  tile.iconName = 'tasks';
+  templateIcon(tile, (tile.data as Ait0TileData).tempid);
   tile.backgroundColor = IDLE_COLOR;
   return tile;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../../base/api/model/workbench.model';
-import { gatewayText, instanceId, openStation, tileOf } from './strategy.tiles';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Tile } from '../../../../base/controls/model/widgets';
+import { gatewayText, instanceId, openStation, templateIcon, tileOf } from './strategy.tiles';
 
 describe('strategy tiles', () => {
   it.each([
@@ -63,5 +66,24 @@ describe('strategy tiles', () => {
     ],
   ])('starts and stops an instance with the tile data %j', (data, text) => {
     expect(gatewayText('9007199254740993', data, 10001)).toBe(text);
+  });
+
+  const IMAGES = join(__dirname, '..', '..', '..', '..', '..', 'resources', 'pages');
+  it.each<[unknown, string | undefined, string | undefined]>([
+    [2, 'base/images/stg2.png', undefined],
+    ['11', 'base/images/stg11.png', undefined],
+    [10, 'base/images/stg10.png', undefined],
+    [20, undefined, 'tasks'],
+    [1, undefined, 'tasks'],
+    [undefined, undefined, 'tasks'],
+  ])('template %j shows the picture %j, else the glyph %j', (tempid, uri, glyph) => {
+    const tile = templateIcon(new Tile(), tempid);
+    expect([tile.iconUri, tile.iconName]).toEqual([uri, glyph]);
+    // A picture a tile names is one the pages ship.
+    if (uri) expect(existsSync(join(IMAGES, uri))).toBe(true);
+  });
+
+  it("ships the edition's logo that the security page and the home shell name", () => {
+    expect(existsSync(join(IMAGES, 'base/images/varoco_logo.png'))).toBe(true);
   });
 });

@@ -31,6 +31,25 @@ export interface StrategyTileData {
   route?: unknown;
 }
 
+/** The templates whose pictures ship in the shared image folder. */
+const PICTURED_TEMPLATES = { first: 2, last: 11 };
+
+/**
+ * A tile's icon: the picture of its template ("stg" + template id + ".png" in the shared image
+ * folder, served by the page server); a glyph for a template that has none.
+ */
+export function templateIcon(tile: Tile, tempid: unknown): Tile {
+  const id = Number(tempid);
+  if (Number.isInteger(id) && id >= PICTURED_TEMPLATES.first && id <= PICTURED_TEMPLATES.last) {
+    tile.iconUri = `base/images/stg${id}.png`;
+    tile.iconName = undefined;
+  } else {
+    tile.iconUri = undefined;
+    tile.iconName = 'tasks';
+  }
+  return tile;
+}
+
 /** The station window type a strategy tile opens. */
 export const STATION_TYPE = 'DockDemo';
 

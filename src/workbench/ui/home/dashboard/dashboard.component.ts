@@ -25,7 +25,7 @@ import { signColor, UP_COLOR } from '../common/amount.unit';
 import { DataSet } from '../../../bll/services/dataset';
 import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
-import { instanceId, openStation, type InstanceRecord } from '../common/strategy.tiles';
+import { instanceId, openStation, templateIcon, type InstanceRecord } from '../common/strategy.tiles';
 import { nextReqsn, ViewScope } from '../common/view.scope';
 import { alarmPage, ALARM_PAGE_SIZE, mergeAlarmPush, type AlarmRecord, type AlarmRow } from './alarms.model';
 import { addCoupons, filterCoupons, type CouponEntry, type CouponRow } from '../common/coupon.model';
@@ -785,8 +785,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
         tile.title = libraryTitle(t.tempid, t.tempchname, this.isLumo);
         tile.data = { tempid: t.tempid, hasBasket: t.hasbasket, basketid: templateBasket(t.tempid), version: 1 };
       }
-      // The template images are not shipped: a glyph stands for them, as on the strategy pages.
-      tile.iconName = 'tasks';
+      templateIcon(tile, (tile.data as { tempid: unknown }).tempid);
       this.strategyArea.addTile(tile);
     }
     this.strategyArea.detectChanges();
