@@ -91,10 +91,52 @@ const baseZones = [
   },
 ];
 
+/**
+ * The floors of the workbench: the business layer knows no screen; the shared home code and the
+ * home dialogs import no feature; a feature (a view's folder, the security and system pages) never
+ * imports another feature's files, nor the shell's.
+ */
+const UI = './src/workbench/ui';
+const HOME = `${UI}/home`;
+const FEATURES = [
+  ...['ait0', 'dashboard', 'factor', 'products', 'report.ait0', 'report.product', 'risk', 'trade'].map(
+    (f) => `${HOME}/${f}`,
+  ),
+  `${UI}/security`,
+  `${UI}/system`,
+];
+/** Left to mend: the report frame that both report pages build on still lives in the product reports. */
+const REPORT_FRAME = ['./report.export.ts', './report.view.directive.ts'];
+const FEATURE_WALL = "A feature never imports another feature's files.";
+const workbenchZones = [
+  { target: './src/workbench/bll', from: UI, message: 'The business layer knows no screen.' },
+  { target: `${HOME}/common`, from: UI, except: ['./home/common'], message: 'Shared home code imports no feature.' },
+  {
+    target: `${HOME}/dialog`,
+    from: UI,
+    except: ['./home/common', './home/dialog', './directives'],
+    message: 'The home dialogs import no feature.',
+  },
+  ...FEATURES.map((f) => ({
+    target: f,
+    from: FEATURES.filter((o) => o !== f && !(f === `${HOME}/report.ait0` && o === `${HOME}/report.product`)),
+    message: FEATURE_WALL,
+  })),
+  { target: `${HOME}/report.ait0`, from: `${HOME}/report.product`, except: REPORT_FRAME, message: FEATURE_WALL },
+  { target: FEATURES, from: [`${UI}/*.ts`, `${HOME}/*.ts`], message: "A feature never imports the shell's files." },
+];
+
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
 const ZONES = [...layerZones, ...baseZones];
-/** What ships holds no test code: nothing of the test tree, no development-only package. */
-const productZones = [...ZONES, { target: './src', from: './test', message: 'The product imports no test code.' }];
+/**
+ * What ships holds no test code: nothing of the test tree, no development-only package. Tests of a
+ * workbench feature build it in the workbench's own module, so the workbench's walls hold for what ships.
+ */
+const productZones = [
+  ...ZONES,
+  ...workbenchZones,
+  { target: './src', from: './test', message: 'The product imports no test code.' },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.angular/', 'test-output/', 'install/', 'resources/'] },

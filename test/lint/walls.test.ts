@@ -139,6 +139,52 @@ const PRODUCT: readonly Wall[] = [
   ],
 ];
 
+/** The workbench's walls hold for what ships; its tests build a feature in the workbench's module. */
+const WORKBENCH: readonly Wall[] = [
+  [
+    'the business layer knows no screen',
+    'src/workbench/bll/services/dataset.ts',
+    "import '../../ui/home/common/view.scope';",
+    "import '../../../base/api/model/names';",
+  ],
+  [
+    'shared home code imports no feature',
+    'src/workbench/ui/home/common/coupon.model.ts',
+    "import '../dashboard/alarms.model';",
+    "import './amount.unit';",
+  ],
+  [
+    'the home dialogs import no feature',
+    'src/workbench/ui/home/dialog/ait0.dialog.base.ts',
+    "import '../ait0/ait0.coupons';",
+    "import '../common/ait0.records';",
+  ],
+  [
+    'a feature imports no other feature',
+    'src/workbench/ui/home/ait0/ait0.coupons.ts',
+    "import '../dashboard/alarms.model';",
+    "import '../dialog/download.types';",
+  ],
+  [
+    'the AI T+0 report takes only the report frame of the product reports',
+    'src/workbench/ui/home/report.ait0/report.ait0.component.ts',
+    "import '../report.product/report.fieldmap';",
+    "import '../report.product/report.export';",
+  ],
+  [
+    'the security page imports no home feature',
+    'src/workbench/ui/security/security.model.ts',
+    "import '../home/trade/trade.hub';",
+    "import '../home/common/chart.templates';",
+  ],
+  [
+    "a feature imports none of the shell's files",
+    'src/workbench/ui/home/risk/risk.model.ts',
+    "import '../strategy.page';",
+    "import '../common/amount.unit';",
+  ],
+];
+
 /** Which kind of process a file runs in decides what it may reach: pages no Node module, Node code no DOM. */
 const PROCESS_KINDS: readonly Wall[] = [
   ['a component is page code', 'src/workbench/ui/home/home.component.ts', "import 'node:fs';", "import 'rxjs';"],
@@ -164,7 +210,7 @@ describe('the lint refuses an import across a wall', () => {
     });
   });
 
-  it.each(PRODUCT)('%s', async (_wall, file, across, allowed) => {
+  it.each([...PRODUCT, ...WORKBENCH])('%s', async (_wall, file, across, allowed) => {
     expect(await rulesBroken(file, across)).toEqual([
       expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
     ]);
