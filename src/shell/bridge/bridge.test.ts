@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { Server, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -212,5 +213,70 @@ describe('bridge sockets and children', () => {
     const order = events.filter((e) => e[0] === handle).map((e) => e[1]);
     expect(order.indexOf('disconnect')).toBeGreaterThanOrEqual(0);
     expect(order.indexOf('disconnect')).toBeLessThan(order.indexOf('exit'));
+  });
+});
+
+describe('bridge HTTP servers of a page', () => {
+  const SECRET = 'run-secret-of-the-page';
+  let dir: string;
+  const events: [number, string, unknown[]][] = [];
+  let bridge: Bridge;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-bridge-http-'));
+    events.length = 0;
+    // The page answers every request it is handed.
+    bridge = new Bridge(
+      (h, e, a) => {
+        events.push([h, e, a]);
+        const handle = (a[0] as { handle?: number } | undefined)?.handle;
+        if (e === 'request') queueMicrotask(() => bridge.call('http.respond', [handle, 200, {}, '']));
+      },
+      { cwd: dir, pageDir: dir },
+    );
+  });
+  afterEach(() => {
+    bridge.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const requests = () => events.filter((e) => e[1] === 'request').map((e) => e[2][0] as { body: Uint8Array });
+
+  /** A POST whose headers go out at once; `body` is written only when asked, and the answer's status resolves. */
+  function post(port: number, headers: Record<string, string>) {
+    const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/', headers });
+    const status = new Promise<number>((resolve, reject) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    req.flushHeaders();
+    return { req, status };
+  }
+
+  it('refuses a request without the secret on its headers, its body still unsent, and reads none of it', async () => {
+    const { port } = (await bridge.call('server.listen', [{ kind: 'http', secret: SECRET }])) as { port: number };
+    const { req, status } = post(port, { 'content-length': String(200 * 1024 * 1024) });
+    expect(await status).toBe(403);
+    req.destroy();
+    expect(requests()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, Buffer, number]>([
+    ['a 2 MiB body with the secret', { 'x-orvane-secret': SECRET }, Buffer.alloc(2 * 1024 * 1024, 1), 413],
+    ['a 1 KiB record with the secret', { 'x-orvane-secret': SECRET }, Buffer.alloc(1024, 7), 200],
+  ])('%s', async (_name, headers, body, expected) => {
+    const { port } = (await bridge.call('server.listen', [{ kind: 'http', secret: SECRET }])) as { port: number };
+    // With its length announced, and sent in chunks without one.
+    for (const chunked of [false, true]) {
+      const { req, status } = post(port, chunked ? headers : { ...headers, 'content-length': String(body.length) });
+      req.on('error', () => undefined);
+      req.end(body);
+      expect(await status).toBe(expected);
+    }
+    const got = requests();
+    if (expected === 200) expect(got.map((r) => r.body.length)).toEqual([1024, 1024]);
+    else expect(got).toEqual([]);
   });
 });

@@ -1,6 +1,12 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import { createServer as createHttpServer, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import {
   connect as netConnect,
   createServer as createNetServer,
@@ -13,7 +19,7 @@ import { dirname } from 'node:path';
 import { createSecureContext, type SecureContext, connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { noteChildEnd } from '../crash';
-import { withoutRunSecret } from '../secret';
+import { RUN_SECRET_HEADER, withoutRunSecret } from '../secret';
 import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
 
@@ -33,6 +39,39 @@ export interface ConnectOptions {
 export interface ListenOptions {
   port?: number;
   kind?: 'tcp' | 'http' | 'ws';
+  /**
+   * HTTP: the per-run secret a request must show in its header `x-orvane-secret`; it is checked on the
+   * headers, before any of the body is read, and a request without it gets its 403 at once.
+   */
+  secret?: string;
+  /** HTTP: the largest body read (1 MiB when not given); a larger one gets 413 and is not read. */
+  maxBody?: number;
+}
+
+/** The largest request body a page's HTTP server reads unless it names another limit. */
+export const PAGE_HTTP_BODY_LIMIT = 1024 * 1024;
+
+/** Compares without telling by its timing how much of the secret was right. */
+function sameSecret(expected: string, offered: unknown): boolean {
+  const given = Array.isArray(offered) ? offered[0] : offered;
+  if (expected === '' || typeof given !== 'string') return false;
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Answers a request the page will not see. An outsider's connection is dropped once the answer is
+ * out, so its body is never read; an admitted client's too-large body is let run out unkept, so
+ * that it reads its 413.
+ */
+function refuseRequest(req: IncomingMessage, res: ServerResponse, status: 403 | 413): void {
+  res.writeHead(status, { Connection: 'close', 'Content-Length': '0' });
+  if (status === 403) res.end(() => req.socket.destroy());
+  else {
+    res.end();
+    req.resume();
+  }
 }
 
 export interface ChildOptions {
@@ -352,10 +391,29 @@ export class Bridge {
         ]);
       });
     } else {
+      const limit = o.maxBody ?? PAGE_HTTP_BODY_LIMIT;
       const http = createHttpServer((req, res) => {
+        if (o.secret !== undefined && !sameSecret(o.secret, req.headers[RUN_SECRET_HEADER])) {
+          refuseRequest(req, res, 403);
+          return;
+        }
         const chunks: Buffer[] = [];
-        req.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
+        if (tooLarge) refuseRequest(req, res, 413);
+        req.on('data', (c: Buffer) => {
+          if (tooLarge) return;
+          size += c.length;
+          if (size <= limit) chunks.push(c);
+          else {
+            // A body sent without its length is cut off once it passes the limit.
+            tooLarge = true;
+            chunks.length = 0;
+            refuseRequest(req, res, 413);
+          }
+        });
         req.on('end', () => {
+          if (tooLarge) return;
           const rh = this._add({ kind: 'response', res });
           const body = asView(Buffer.concat(chunks));
           this._emit(h, 'request', [{ handle: rh, method: req.method, url: req.url, headers: req.headers, body }]);

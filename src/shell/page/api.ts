@@ -130,7 +130,16 @@ export interface PageBridge {
   getEnv(name: string): string | undefined;
   networkInterfaces(): Record<string, { address: string; mac: string; family: string; internal: boolean }[]>;
   connect(options: ConnectOptions): PageSocket;
-  listen(options: { port?: number; kind?: 'tcp' | 'http' | 'ws' }): Promise<PageServer>;
+  /**
+   * An HTTP server with `secret` admits only requests that show it in the header `x-orvane-secret`
+   * (checked before the body is read); bodies above `maxBody` (1 MiB) are refused with 413.
+   */
+  listen(options: {
+    port?: number;
+    kind?: 'tcp' | 'http' | 'ws';
+    secret?: string;
+    maxBody?: number;
+  }): Promise<PageServer>;
   fork(modulePath: string, options?: ChildOptions): PageChild;
   spawn(command: string, options?: ChildOptions): PageChild;
   /** Kills a process with its whole tree. */

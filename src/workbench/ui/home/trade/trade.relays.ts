@@ -76,7 +76,9 @@ export class TradeRelays {
       listenFromPort(
         first,
         async (port) => {
-          const server = await this.options.bridge.listen({ port, kind }).catch((err: unknown) => {
+          // The HTTP ports check the run secret on the headers, so no outsider's body is ever read.
+          const admission = kind === 'http' ? { secret: this.options.secret } : {};
+          const server = await this.options.bridge.listen({ port, kind, ...admission }).catch((err: unknown) => {
             throw withCode(err);
           });
           this.servers.push(server);
