@@ -584,6 +584,18 @@ describe('window utility services', () => {
     expect(File.parsePCF('000001.SZ,5').components).toHaveLength(1);
   });
 
+  it('a basket file above 16 MiB is refused unread, with a message that says so', async () => {
+    fake.files.set('/cfg/big.bkt', '600000.SH,100\n'.repeat(1300000));
+    const shown = vi.spyOn(MessageBox, 'show').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(File.loadPCF('/cfg/big.bkt')).rejects.toThrow(
+      /篮子文件过大，未读取: \/cfg\/big\.bkt \(17\.4 MiB，上限 16\.0 MiB\)/,
+    );
+    expect((await File.readPCF('/cfg/big.bkt')).components).toEqual([]);
+    expect(shown.mock.calls.map((c) => c[2])).toEqual([expect.stringContaining('篮子文件过大')]);
+    shown.mockRestore();
+  });
+
   it('quote-login object: user 119, the digest of the setting, the password itself as password2', () => {
     fake.settings = { quotepassword: '123456' };
     expect(Util.getQuoteLoginInfo()).toEqual({

@@ -89,6 +89,12 @@ function textOf(content: unknown): string {
 }
 
 /** Files through the window host; paths as given, text in UTF-8. */
+/** A basket file above this size is refused unread: a basket is some thousand lines, never megabytes. */
+export const BASKET_FILE_LIMIT = 16 * 1024 * 1024;
+
+/** A basket file too large to be read. */
+export class BasketFileTooLarge extends Error {}
+
 export class File {
   private static get fs() {
     return shell().bridge.fs;
@@ -159,12 +165,24 @@ export class File {
   static readPCF(path: string): Promise<BasketPCF> {
     return File.loadPCF(path).catch((err: unknown) => {
       console.error(`basket file ${path} cannot be read`, err);
+      // Its callers would only say that the basket has no component: the size is said here.
+      if (err instanceof BasketFileTooLarge) MessageBox.show('warning', '', err.message);
       return new BasketPCF();
     });
   }
 
-  /** A basket file, read without holding the page; fails when the file cannot be read. */
+  /**
+   * A basket file, read without holding the page; fails when the file cannot be read, and refuses one
+   * above `BASKET_FILE_LIMIT` without reading it.
+   */
   static loadPCF(path: string): Promise<BasketPCF> {
+    const size = File.fs.stat(path)?.size ?? 0;
+    if (size > BASKET_FILE_LIMIT) {
+      const mib = (n: number) => (n / 1024 / 1024).toFixed(1);
+      return Promise.reject(
+        new BasketFileTooLarge(`篮子文件过大，未读取: ${path} (${mib(size)} MiB，上限 ${mib(BASKET_FILE_LIMIT)} MiB)`),
+      );
+    }
     return File.fs.readFileAsync(path, 'utf8').then((text) => BasketPCF.fromLines(String(text).split(/\r?\n/)));
   }
 
