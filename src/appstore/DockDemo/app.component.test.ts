@@ -4,7 +4,7 @@ import { SecuMasterService } from '../../base/api/services/backend.service';
 import type { SecuInfo } from '../../base/api/model/secumaster.model';
 import { Audio } from '../../base/api/services/backend.service.utils';
 import type { PageChannelListener, ShellPage } from '../../shell/page/api';
-import { AppComponent } from './app.component';
+import { AppComponent, WORKER_ENDED } from './app.component';
 import { AppModule } from './app.module';
 import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
 import { MARK_OFF, MARK_ON } from './station.frame';
@@ -15,6 +15,8 @@ interface FakeWorker {
   args: string[];
   sent: StationCommand[];
   emit(event: StationEvent): void;
+  /** Ends the worker as a process that died would. */
+  exit(code: number | null): void;
   killed: boolean;
 }
 
@@ -48,18 +50,21 @@ function installShell(option: unknown, delay: { ms: number }) {
   };
   const fork = (path: string, options: { args: string[] }) => {
     let onMessage: ((msg: unknown) => void) | undefined;
+    let onExit: ((code: unknown) => void) | undefined;
     const worker: FakeWorker = {
       path,
       args: options.args,
       sent: [],
       killed: false,
       emit: (event) => onMessage?.(event),
+      exit: (code) => onExit?.(code),
     };
     workers.push(worker);
     return {
       send: (msg: StationCommand) => worker.sent.push(msg),
       on: (name: string, fn: (msg: unknown) => void) => {
         if (name === 'message') onMessage = fn;
+        if (name === 'exit') onExit = fn;
       },
       kill: () => (worker.killed = true),
     };
@@ -192,6 +197,37 @@ describe('the station window frame', () => {
     worker.emit({ event: 'ss-data', content: { type: 2011, subtype: 0, data: [{ key: 7, status: 2 } as never] } });
     expect(app.monitor.table.rows.map((r) => r.cells[0].Text)).toEqual([7]);
     expect(app.panel.dd_Strategy.Items.map((i) => i.Text)).toEqual(['7']);
+  });
+
+  it('a worker that dies turns the marks red with a red log line; the one forked again, later each time, gets the session and shows its rows', () => {
+    vi.useFakeTimers();
+    const fixture = start({ appid: 7001, name: '7001', sstype: 2, config: {}, layout: LAYOUT });
+    const app = fixture.componentInstance;
+    const [first] = fixture.workers;
+    first.emit({ event: 'ss-connect' });
+    first.exit(null);
+    const marks = () => Object.fromEntries(app.statusbar.items.map((i) => [i.text, i.color]));
+    expect(marks()).toEqual({ 交易: MARK_OFF, 行情: MARK_OFF });
+    const line = app.logPage.logTable.rows[0].cells[1];
+    expect([String(line.Text).startsWith(WORKER_ENDED), line.Color]).toEqual([true, '#ff0000']);
+    vi.advanceTimersByTime(999);
+    expect(fixture.workers).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    const second = fixture.workers[1];
+    expect(second.sent).toEqual([first.sent[0]]);
+    second.emit({ event: 'ss-connect' });
+    second.emit({ event: 'ss-data', content: { type: 2011, subtype: 0, data: [{ key: 7, status: 2 } as never] } });
+    expect(marks()['交易']).toBe(MARK_ON);
+    expect(app.monitor.table.rows.map((r) => r.cells[0].Text)).toEqual([7]);
+    // Dying again within the minute waits twice as long; an old worker's end changes nothing.
+    first.exit(1);
+    expect(marks()['交易']).toBe(MARK_ON);
+    second.exit(1);
+    vi.advanceTimersByTime(1999);
+    expect(fixture.workers).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(fixture.workers).toHaveLength(3);
+    fixture.destroy();
   });
 
   it('"New BookView" takes the next free id, and the book views are saved as a JSON text at unload', () => {

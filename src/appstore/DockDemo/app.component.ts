@@ -29,7 +29,7 @@ import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widg
 import { PreferencesDialog } from '../../base/controls/prefs/preferences.dialog.component';
 import { shellPage } from '../../shell/page/client';
 import { createBackgroundWork, createStreams, type EventSource } from './bll/background.work';
-import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
+import { TRADE_MARK, type StationCommand, type StationEvent } from './bll/tradeWorker.channel';
 import { BookViews, type BookViewSettings } from './book.views';
 import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
@@ -72,6 +72,8 @@ export interface StationOption {
 const PAGES: readonly (readonly [string, string])[] = [['Portfolio', 'Portfolio']];
 
 const QUOTE_MARK = '行情';
+/** The log line of a station worker that ended by itself. */
+export const WORKER_ENDED = '策略交易进程已退出';
 const QUOTE_POLL_MS = 1000;
 const NO_PANEL = 'not found a panel to locate a tabpage.';
 const WORKER = './bll/tradeWorker';
@@ -247,7 +249,17 @@ export class AppComponent implements OnInit, OnDestroy {
     );
     // Worker messages come outside the page's zone; the pages redraw on each of them.
     const worker = AppComponent.bgWorker;
-    if (worker) worker.onData = (msg) => this.zone.run(() => source.onData?.(msg));
+    if (worker) {
+      worker.onData = (msg) => this.zone.run(() => source.onData?.(msg));
+      // A worker that died takes the session with it: the marks say so until the new one connects.
+      worker.onEnded = (code, delay) =>
+        this.zone.run(() => {
+          this.addStatus(false, TRADE_MARK);
+          this.addStatus(false, QUOTE_MARK);
+          this.console(`${WORKER_ENDED} (${String(code)}), ${delay} ms后重启`, 3);
+        });
+      worker.onRestarted = () => this.zone.run(() => this.startSession());
+    }
     this.initStrategyPage();
     this.initPortfolioPage();
 

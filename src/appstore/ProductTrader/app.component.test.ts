@@ -1,12 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Audio, type AudioOutput } from '../../base/api/services/backend.service.utils';
 import type { ShellPage } from '../../shell/page/api';
-import { AppComponent } from './app.component';
+import { AppComponent, WORKER_ENDED } from './app.component';
 import { AppModule } from './app.module';
+
+/** A worker the window forked: what it was sent, and its handlers of "message" and "exit". */
+interface ForkedWorker {
+  sent: unknown[];
+  handlers: Map<string, (...args: unknown[]) => void>;
+}
+const workers: ForkedWorker[] = [];
 
 /** The window's shell: the start channel answers `option`; files written land in `files`. */
 function installShell(option: unknown) {
+  workers.length = 0;
   const files = new Map<string, string>();
   const answers: Record<string, unknown> = {
     'app://product-trader/init': option,
@@ -15,7 +23,15 @@ function installShell(option: unknown) {
     'appstore://cache': JSON.stringify({ user_id: 10001, term_id: 3 }),
   };
   const fs = { mkdir: () => undefined, exists: () => true, writeFile: (p: string, d: string) => files.set(p, d) };
-  const fork = () => ({ send: () => undefined, on: () => undefined, kill: () => undefined });
+  const fork = () => {
+    const worker: ForkedWorker = { sent: [], handlers: new Map() };
+    workers.push(worker);
+    return {
+      send: (msg: unknown) => worker.sent.push(msg),
+      on: (name: string, fn: (...args: unknown[]) => void) => worker.handlers.set(name, fn),
+      kill: () => undefined,
+    };
+  };
   (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
     windowId: 7,
     pageId: 1,
@@ -50,6 +66,27 @@ function start(config: Record<string, unknown>) {
   const saved = () => JSON.parse(files.get('/p/config.json') ?? 'null') as Record<string, unknown> | null;
   return { app: fixture.componentInstance, fixture, files, saved };
 }
+
+describe('the product station and its worker', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a worker that dies turns "交易" red with a red log line; the one forked again gets the session and its rows show', () => {
+    vi.useFakeTimers();
+    const { app } = start({});
+    const [first] = workers;
+    first.handlers.get('message')?.({ event: 'connected' });
+    expect(app.tradeStatusItem.color).toBe('#26d288');
+    first.handlers.get('exit')?.(null, 'SIGKILL');
+    expect(app.tradeStatusItem.color).toBe('#ff5564');
+    const line = app['log'].rows[0]?.cells['Content'];
+    expect([String(line?.text).startsWith(WORKER_ENDED), line?.color]).toEqual([true, 'red']);
+    vi.advanceTimersByTime(1000);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].sent).toEqual([first.sent[0]]);
+    workers[1].handlers.get('message')?.({ event: 'connected' });
+    expect(app.tradeStatusItem.color).toBe('#26d288');
+  });
+});
 
 describe('the product station dialogs', () => {
   const pane = () => document.querySelector('.qv-overlay-pane') as HTMLElement;

@@ -87,6 +87,8 @@ const RENAMED: Record<string, string> = {
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
 const TRADE_MARK = '交易';
+/** The log line of a product worker that ended by itself. */
+export const WORKER_ENDED = '产品交易进程已退出';
 const QUOTE_MARK = '行情';
 
 interface HiddenKey {
@@ -264,6 +266,23 @@ export class AppComponent implements OnDestroy {
       ]),
     );
     this.loadLayout();
+    const worker = this.bgWorker;
+    if (worker) {
+      worker.onData = (msg) => this.zone.run(() => this.route(msg));
+      // A worker that died takes the session with it: "交易" says so until the new one connects.
+      worker.onEnded = (code, delay) =>
+        this.zone.run(() => {
+          this.tradeStatusItem.color = '#ff5564';
+          this.ststusBarLog(`${WORKER_ENDED} (${String(code)}), ${delay} ms后重启`, 'red');
+        });
+      worker.onRestarted = () => this.zone.run(() => this.startSession(info));
+    }
+    this.startSession(info);
+    this.timers.push(setInterval(() => this.bookView.table.detectChanges(), 1000));
+  }
+
+  /** Hands the worker its session: the endpoint, the user, the product and the login object. */
+  private startSession(loginInfo: Record<string, unknown>): void {
     const endpoint = this.appSrv.getEndpoints(1) as { host?: string; port?: number | string } | undefined;
     this.bgWorker?.send({
       command: 'start',
@@ -272,11 +291,9 @@ export class AppComponent implements OnDestroy {
         host: String(endpoint?.host ?? ''),
         userId: this.userId,
         productId: this.productId,
-        loginInfo: info,
+        loginInfo,
       },
     });
-    if (this.bgWorker) this.bgWorker.onData = (msg) => this.zone.run(() => this.route(msg));
-    this.timers.push(setInterval(() => this.bookView.table.detectChanges(), 1000));
   }
 
   private page(id: string, titleKey: string, content: unknown, commands: PageCommand[] = []): TabPage {

@@ -4,6 +4,7 @@
  * through this handle.
  */
 import type { PageChild } from '../../../shell/page/api';
+import { recentRestarts, restartDelay } from '../common/base/restart.backoff';
 import { forkBuiltWorker } from './fork.browser';
 
 export interface UWorkerOptions {
@@ -11,27 +12,69 @@ export interface UWorkerOptions {
   trustStore?: unknown;
 }
 
+/**
+ * The window's worker, kept running: one that ends without being asked to is forked again after the
+ * wait of the restart rule, and the window is told of both, so it can show the loss and hand the new
+ * worker its session.
+ */
 export class UWorker<Command = unknown, Event = unknown> {
-  /** Null when the page has no shell or the script is missing (a warning says which). */
-  readonly child: PageChild | null;
+  /** Null when the page has no shell or the script is missing (a warning says which), and between a worker's end and its restart. */
+  child: PageChild | null = null;
   /** Receives every message of the child once the window sets it. */
   onData: ((msg: Event) => void) | null = null;
+  /** Told when the worker ended by itself, with the wait before it is forked again. */
+  onEnded: ((code: unknown, delay: number) => void) | null = null;
+  /** Told once a worker that ended runs again. */
+  onRestarted: (() => void) | null = null;
+  private stopped = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastStart = Number.NEGATIVE_INFINITY;
+  private readonly restarts: number[] = [];
 
   constructor(
     readonly pscript: string,
-    logdir: string,
-    options: UWorkerOptions = {},
+    private readonly logdir: string,
+    private readonly options: UWorkerOptions = {},
   ) {
-    this.child = forkBuiltWorker(pscript, { args: [logdir], trustStore: options.trustStore });
-    this.child?.on('message', (msg) => this.onData?.(msg as Event));
+    this.fork();
+  }
+
+  private fork(): void {
+    this.lastStart = Date.now();
+    const child = forkBuiltWorker(this.pscript, { args: [this.logdir], trustStore: this.options.trustStore });
+    this.child = child;
+    child?.on('message', (msg) => {
+      if (child === this.child) this.onData?.(msg as Event);
+    });
+    child?.on('exit', (code) => this.ended(child, code));
+  }
+
+  private ended(child: PageChild, code: unknown): void {
+    if (this.stopped || child !== this.child) return;
+    this.child = null;
+    const now = Date.now();
+    const delay = restartDelay(recentRestarts(this.restarts, now), this.lastStart, now);
+    this.onEnded?.(code, delay);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.stopped) return;
+      this.restarts.push(Date.now());
+      this.fork();
+      if (this.child) this.onRestarted?.();
+    }, delay);
   }
 
   send(msg: Command): void {
     this.child?.send(msg);
   }
 
+  /** Ends the worker for good. */
   dispose(): void {
-    this.child?.kill();
+    this.stopped = true;
+    clearTimeout(this.timer);
+    const child = this.child;
+    this.child = null;
+    child?.kill();
   }
 }
 

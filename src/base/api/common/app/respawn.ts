@@ -1,14 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { noteChildEnd } from '../../../../shell/crash';
 import type { LogWriter } from '../base/logger';
+import { recentRestarts, RESTART_MIN_MS, RESTART_WARN_COUNT, restartDelay } from '../base/restart.backoff';
 
-/** Restarts are spaced at least this far apart. */
-export const RESTART_MIN_MS = 1000;
-/** The longest wait before a restart while a service keeps ending. */
-export const RESTART_MAX_MS = 30000;
-export const RESTART_WINDOW_MS = 60000;
-/** This many restarts within the window are worth a warning. */
-export const RESTART_WARN_COUNT = 5;
+export { RESTART_MAX_MS, RESTART_MIN_MS, RESTART_WARN_COUNT, RESTART_WINDOW_MS } from '../base/restart.backoff';
 
 export interface RespawnClock {
   now(): number;
@@ -114,16 +109,11 @@ export class Respawner {
 
   /** Twice as long for each restart of the last minute, and never sooner than a second after the last start. */
   private delay(): number {
-    const recent = this.recentRestarts();
-    const backoff = Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** recent);
-    const spacing = this.lastStart + RESTART_MIN_MS - this.clock.now();
-    return Math.max(backoff, spacing, 0);
+    return restartDelay(this.recentRestarts(), this.lastStart, this.clock.now());
   }
 
   private recentRestarts(): number {
-    const since = this.clock.now() - RESTART_WINDOW_MS;
-    while (this.restarts.length > 0 && this.restarts[0] <= since) this.restarts.shift();
-    return this.restarts.length;
+    return recentRestarts(this.restarts, this.clock.now());
   }
 
   private schedule(ms: number): void {

@@ -1,0 +1,25 @@
+/**
+ * How a process that ends by itself is started again, for the main process's services and the
+ * windows' workers alike: never more than once a second, waiting twice as long for each restart of
+ * the last minute (up to 30 s).
+ */
+
+/** Restarts are spaced at least this far apart. */
+export const RESTART_MIN_MS = 1000;
+/** The longest wait before a restart while a process keeps ending. */
+export const RESTART_MAX_MS = 30000;
+export const RESTART_WINDOW_MS = 60000;
+/** This many restarts within the window are worth a warning. */
+export const RESTART_WARN_COUNT = 5;
+
+/** Drops the restarts older than the window from `restarts` (oldest first) and answers how many are left. */
+export function recentRestarts(restarts: number[], now: number): number {
+  while (restarts.length > 0 && restarts[0] <= now - RESTART_WINDOW_MS) restarts.shift();
+  return restarts.length;
+}
+
+/** The wait before the next start, given the restarts of the last minute and the last start. */
+export function restartDelay(recent: number, lastStart: number, now: number): number {
+  const backoff = Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** recent);
+  return Math.max(backoff, lastStart + RESTART_MIN_MS - now, 0);
+}
