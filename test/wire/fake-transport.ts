@@ -3,6 +3,7 @@ import {
   Emitter,
   Listener,
   SocketWrapper,
+  Taken,
   TransportVariant,
   WireLogger,
 } from '../../src/base/api/common/base/socket.types';
@@ -42,8 +43,16 @@ export class FakeSocket implements SocketWrapper {
   connect(port: number, ip?: string): void {
     this.connects.push({ port, ip });
   }
-  send(bytes: Uint8Array): void {
-    if (!this.closed) this.sent.push(bytes);
+  /** The callbacks of the sends whose bytes the socket has not taken yet. */
+  private readonly takers: Taken[] = [];
+  send(bytes: Uint8Array, taken?: Taken): void {
+    if (this.closed) return taken?.(false);
+    this.sent.push(bytes);
+    if (taken) this.takers.push(taken);
+  }
+  /** Takes the bytes of every send so far, as a socket that drained would. */
+  take(): void {
+    for (const t of this.takers.splice(0)) t(true);
   }
   close(): void {
     this.closed = true;

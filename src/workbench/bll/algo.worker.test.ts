@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant, MemoryLogger } from '../../../test/wire/fake-transport';
 import { Header, QTPMessage } from '../../base/api/model/qtp/frame.model';
 import { QtpService } from '../../base/api/services/qtp.worker';
-import { AlgoProxy, type AlgoReadyReport } from './algo.worker';
+import WebSocket from 'ws';
+import { AlgoProxy, CLIENT_IN_FLIGHT, type AlgoReadyReport } from './algo.worker';
 
 const LOGIN = { user_id: 10001, term_id: 1, password: 'digest-of-the-password' };
 
@@ -87,5 +88,43 @@ describe('algorithm proxy session', () => {
     expect(other.logger.has('error', '用户名或密码错误')).toBe(true);
     void proxy.close();
     void other.proxy.close();
+  });
+});
+
+describe('algorithm proxy relay and a flooding client', () => {
+  it('reads a client no further while its records wait for the trade socket, and goes on as they are taken', async () => {
+    const variant = new FakeVariant();
+    const logger = new MemoryLogger();
+    const secret = 'flood-secret';
+    const proxy = new AlgoProxy({ logger, report: () => undefined, qtp: new QtpService(variant), secret, wsport: 0 });
+    const port = await proxy.listen();
+    proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, { port: 8001, host: '127.0.0.1' });
+    const socket = variant.last;
+    socket.emit('connect', '127.0.0.1');
+    socket.emit('data', loginAnswer(0));
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${secret}`]);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    try {
+      const FLOOD = 5000;
+      const frame = JSON.stringify({ type: 2, service: 30, msgtype: 9001, msg: Array<number>(120).fill(7) });
+      for (let i = 0; i < FLOOD; i++) ws.send(frame);
+      // The login went first; the rest are the client's records.
+      const records = () => socket.sent.length - 1;
+      await vi.waitFor(() => expect(records()).toBeGreaterThanOrEqual(CLIENT_IN_FLIGHT));
+      expect(records()).toBeLessThan(FLOOD);
+      await vi.waitFor(
+        () => {
+          socket.take();
+          expect(records()).toBe(FLOOD);
+        },
+        { timeout: 20000 },
+      );
+    } finally {
+      ws.terminate();
+      await proxy.close();
+    }
   });
 });

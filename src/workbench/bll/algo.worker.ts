@@ -5,6 +5,7 @@
  */
 import { WebSocket } from 'ws';
 import { AdmittedServer } from '../../base/api/common/base/admitted.server';
+import { RepeatLimit } from '../../base/api/common/base/repeat.limit';
 import type { LogWriter } from '../../base/api/common/base/logger';
 import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
@@ -45,10 +46,19 @@ export interface AlgoProxyOptions {
   qtp?: QtpService;
 }
 
+/**
+ * Records of one client on their way to the trade socket; at this many the client is read no more
+ * until half of them have been taken, so a client that floods the relay holds up only itself.
+ */
+export const CLIENT_IN_FLIGHT = 256;
+
 /** One connection of the relay; `number` goes with its requests. */
 interface RelayClient {
   readonly number: number;
   readonly ws: WebSocket;
+  /** Its records sent and not yet taken by the trade socket. */
+  inFlight: number;
+  paused: boolean;
 }
 
 function pairKey(service: number, msgtype: number): string {
@@ -82,9 +92,12 @@ export class AlgoProxy {
   private tradePort = 0;
   private tradeHost = '';
   private readonly logger: ProxyLog;
+  /** Warnings a client can repeat at will are written once per interval, with their count. */
+  private readonly repeats: RepeatLimit;
 
   constructor(private readonly options: AlgoProxyOptions) {
     this.logger = options.logger;
+    this.repeats = new RepeatLimit((t) => this.logger.warn(t));
     this.wsport = options.wsport ?? FIRST_RELAY_PORT;
     this.qtp = options.qtp ?? new QtpService();
     this.qtp.onConnect = () => this.login();
@@ -109,12 +122,12 @@ export class AlgoProxy {
   }
 
   private attach(ws: WebSocket): void {
-    const client: RelayClient = { number: this.nextNumber++, ws };
+    const client: RelayClient = { number: this.nextNumber++, ws, inFlight: 0, paused: false };
     this.clients.add(client);
     this.logger.info(`client ${client.number} connected`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        this.logger.warn(`client ${client.number}: binary frame dropped`);
+        this.repeats.note(`binary:${client.number}`, `client ${client.number}: binary frame dropped`);
         return;
       }
       this.onClientFrame(client, String(data));
@@ -132,13 +145,13 @@ export class AlgoProxy {
   private onClientFrame(client: RelayClient, text: string): void {
     const read = readRelayFrame(text);
     if ('error' in read) {
-      this.logger.warn(`client ${client.number}: frame dropped (${read.error})`);
+      this.repeats.note(`dropped:${client.number}`, `client ${client.number}: frame dropped (${read.error})`);
       return;
     }
     const frame = read.frame;
     if (frame.type === 2) this.forward(client, frame);
     else if ('slots' in frame) this.register(client, frame.slots);
-    else this.logger.warn(`client ${client.number}: notice frame dropped`);
+    else this.repeats.note(`notice:${client.number}`, `client ${client.number}: notice frame dropped`);
   }
 
   private register(client: RelayClient, slots: RelaySlot[]): void {
@@ -182,16 +195,34 @@ export class AlgoProxy {
   /** A record of a client goes out with the client's number; without a session it is refused. */
   private forward(client: RelayClient, frame: RelayRecordFrame): void {
     if (!this.loggedIn) {
-      this.logger.warn(`client ${client.number}: ${frame.service}/${frame.msgtype} not sent, no trade session`);
+      this.repeats.note(
+        `unsent:${client.number}`,
+        `client ${client.number}: ${frame.service}/${frame.msgtype} not sent, no trade session`,
+      );
       this.sendTo(client, { type: 1, msg: RELAY_DISCONNECTED });
       return;
+    }
+    client.inFlight++;
+    if (!client.paused && client.inFlight >= CLIENT_IN_FLIGHT) {
+      client.paused = true;
+      client.ws.pause();
     }
     this.qtp.sendWithOption(
       frame.msgtype,
       [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(client.number))],
       Uint8Array.from(frame.msg),
       frame.service,
+      0,
+      () => this.taken(client),
     );
+  }
+
+  private taken(client: RelayClient): void {
+    client.inFlight--;
+    if (client.paused && client.inFlight <= CLIENT_IN_FLIGHT / 2) {
+      client.paused = false;
+      client.ws.resume();
+    }
   }
 
   private sendTo(client: RelayClient, frame: QtpRelayFrame): void {
