@@ -9,6 +9,7 @@ import { AppStoreService } from './backend.service.appstore';
 import { joinPath, portOf, runSecret, SECRET_HEADER, shell } from './backend.service.shell';
 import { formatDate } from '../common/base/date.format';
 import { cutLine, logLimitsOf, type LogLimits } from '../common/base/log.limits';
+import { BATCH_TYPE, RemoteBatch } from '../common/base/remote.batch';
 
 export const TIME_FORMAT = 'yyyy-MM-dd HHmmss.SSS';
 /** How often the port of the log service's sink is asked for until it is known. */
@@ -164,13 +165,24 @@ export class ULogger {
    * browser request could carry only by asking the sink for cross-origin permission first.
    */
   static sendRemote(str: string): void {
+    if (ULogger._conn === undefined || ULogger._origin === undefined) return;
+    ULogger.remote.add(`${ULogger._origin}#${str}`);
+  }
+
+  private static readonly remote = new RemoteBatch(
+    (body) => ULogger.post(body),
+    (n) => `${ULogger._origin ?? ''}#${n} 条警告未转发 (队列已满)`,
+  );
+
+  /** One batch, one request. */
+  private static post(text: string): void {
     const port = ULogger._conn;
-    if (port === undefined || ULogger._origin === undefined) return;
+    if (port === undefined) return;
     try {
-      const body = new TextEncoder().encode(`${ULogger._origin}#${str}`);
+      const body = new TextEncoder().encode(text);
       const secret = runSecret();
       const head =
-        `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${BATCH_TYPE}; charset=utf-8\r\n` +
         `Content-Length: ${body.byteLength}\r\n${secret ? `${SECRET_HEADER}: ${secret}\r\n` : ''}Connection: close\r\n\r\n`;
       const socket = shell().bridge.connect({ host: '127.0.0.1', port });
       // A refused or failed post is dropped; the file line does not depend on it.

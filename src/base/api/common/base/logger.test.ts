@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { batchLines } from './remote.batch';
 
 type LoggerModule = typeof import('./logger');
 
@@ -26,7 +27,8 @@ async function startSink(): Promise<number> {
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      received.push(body);
+      // The warnings come in batches: one request holds the texts of an interval.
+      received.push(...batchLines(body, req.headers['content-type']));
       res.end('ok');
     });
   });

@@ -5,6 +5,7 @@ import log4js from 'log4js';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
+import { BATCH_TYPE, RemoteBatch } from './remote.batch';
 
 export type LevelName = 'TRACE' | 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
@@ -171,12 +172,22 @@ export class ULogger {
     ULogger._connTimer.unref();
   }
 
-  /** Forwards one text to the central log service; undeliverable texts are dropped. */
+  private static readonly remote = new RemoteBatch(
+    (body) => ULogger.post(body),
+    (n) => `${ULogger._origin ?? ''}#${n} 条警告未转发 (队列已满)`,
+  );
+
+  /** Forwards one text to the central log service, in the next batch; undeliverable texts are dropped. */
   static sendRemote(text: string): void {
     if (!ULogger.hasRemote || ULogger._origin === undefined || ULogger._origin === '') return;
-    const body = Buffer.from(`${ULogger._origin}#${text}`, 'utf8');
+    ULogger.remote.add(`${ULogger._origin}#${text}`);
+  }
+
+  /** One batch, one request. */
+  private static post(text: string): void {
+    const body = Buffer.from(text, 'utf8');
     const headers: Record<string, string | number> = {
-      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Type': `${BATCH_TYPE}; charset=utf-8`,
       'Content-Length': body.length,
     };
     const secret = process.env[RUN_SECRET_ENV];
@@ -190,6 +201,7 @@ export class ULogger {
 
   static shutdown(callback: (err?: Error) => void): void {
     if (ULogger._connTimer) clearTimeout(ULogger._connTimer);
+    ULogger.remote.flush();
     log4js.shutdown(callback);
   }
 }

@@ -9,6 +9,7 @@ import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { cutLine, LOG_BODY_LIMIT } from './log.limits';
 import { ownOrigin, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
+import { batchLines, oneLine } from './remote.batch';
 import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
@@ -54,10 +55,7 @@ export function stamp(d: Date): string {
   );
 }
 
-/** Keeps a forwarded text on one line, so a sender cannot forge a second log line. */
-export function oneLine(text: string): string {
-  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-}
+export { oneLine };
 
 /** Starts a server on one port; resolves once it listens, rejects with its listen error. */
 function listenOnce(server: Server, start: () => void): Promise<number> {
@@ -214,9 +212,13 @@ export class HttpServer {
       }
       res.writeHead(200, 'ok', { 'Content-Type': 'application/json' });
       res.end('ok');
-      const line = cutLine(oneLine(Buffer.concat(chunks).toString('utf8')));
-      this.env.logger.warn(line);
-      this.feed.publish(`${stamp((this.env.now ?? (() => new Date()))())}#${line}`);
+      // A body is a batch of lines, each kept on one line by its sender.
+      const at = stamp((this.env.now ?? (() => new Date()))());
+      for (const text of batchLines(Buffer.concat(chunks).toString('utf8'), req.headers['content-type'])) {
+        const line = cutLine(oneLine(text));
+        this.env.logger.warn(line);
+        this.feed.publish(`${at}#${line}`);
+      }
     });
   }
 }
