@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { KV_STORE_PORT, kvStorePort } from '../../../base/api/services/ogs/store.node';
 import { listenFromPort } from '../../../base/api/common/base/ports';
+import { RepeatLimit } from '../../../base/api/common/base/repeat.limit';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../shell/secret';
 
 /** Posted entries larger than this are refused: the store holds a few small settings. */
@@ -38,6 +39,8 @@ export class WebSever {
   private _server: Server | null = null;
   private _port = 0;
   private readonly log: NonNullable<WebSeverOptions['log']>;
+  /** Refusals are written once per interval with their count: outside requests cannot fill the log. */
+  private readonly refusals = new RepeatLimit((t) => this.log('warn', t));
 
   constructor(private readonly options: WebSeverOptions) {
     this.log = options.log ?? ((level, text) => console[level](text));
@@ -90,7 +93,7 @@ export class WebSever {
   }
 
   private refuse(req: IncomingMessage, res: ServerResponse, status: number, why: string): void {
-    this.log('warn', `key-value store refused ${req.method ?? ''} ${req.url ?? ''}: ${why}`);
+    this.refusals.note(why, `key-value store refused ${req.method ?? ''} ${req.url ?? ''}: ${why}`);
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(why);
   }
 

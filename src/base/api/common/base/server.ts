@@ -10,6 +10,7 @@ import { cutLine, LOG_BODY_LIMIT } from './log.limits';
 import { ownOrigin, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 import { batchLines, oneLine } from './remote.batch';
+import { RepeatLimit } from './repeat.limit';
 import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
@@ -140,6 +141,8 @@ export class HttpServer {
   readonly feed: WSServer;
   port = 0;
   private _server: Server | null = null;
+  /** Refusals are written once per interval with their count: outside requests cannot fill the log. */
+  private readonly refusals = new RepeatLimit((t) => console.error(t));
 
   constructor(private readonly env: ServerEnv) {
     this.feed = new WSServer(env);
@@ -189,7 +192,7 @@ export class HttpServer {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     const offered = req.headers[RUN_SECRET_HEADER];
     if (!secretMatches(this.env.secret, Array.isArray(offered) ? offered[0] : offered)) {
-      console.error(`log sink refused ${req.method ?? ''} ${req.url ?? ''}: no or wrong run secret`);
+      this.refusals.note('secret', `log sink refused ${req.method ?? ''} ${req.url ?? ''}: no or wrong run secret`);
       req.resume();
       res.writeHead(403, 'forbidden', { 'Content-Type': 'text/plain' });
       res.end('forbidden');
@@ -205,7 +208,7 @@ export class HttpServer {
     });
     req.on('end', () => {
       if (tooLarge) {
-        console.error(`log sink refused a body of ${size} bytes (limit ${LOG_BODY_LIMIT})`);
+        this.refusals.note('size', `log sink refused a body of ${size} bytes (limit ${LOG_BODY_LIMIT})`);
         res.writeHead(413, 'too large', { 'Content-Type': 'text/plain' });
         res.end('too large');
         return;
