@@ -33,6 +33,7 @@ import {
 import type { QuoteSocket } from './market-data';
 import { QtpService } from './qtp.service';
 import { resetShellCache } from './backend.service.shell';
+import { BATCH_TYPE, REMOTE_BATCH_MS } from '../common/base/remote.batch';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -467,12 +468,18 @@ describe('window logger', () => {
     vi.advanceTimersByTime(1000);
     ULogger.warn('x');
     ULogger.info('not forwarded');
+    ULogger.warn('y');
+    // The warnings of an interval go in one batch, one request.
+    expect(fake.sockets).toEqual([]);
+    vi.advanceTimersByTime(REMOTE_BATCH_MS);
     expect(fake.sockets.map((s) => s.options)).toEqual([{ host: '127.0.0.1', port: 54322 }]);
     const [post] = posts();
+    const body = JSON.stringify(['系统#x', '系统#y']);
     expect(post).toMatch(/^POST \/ HTTP\/1\.1\r\n/);
     expect(post).toContain('\r\nx-orvane-secret: s3cret\r\n');
-    expect(post).toContain(`Content-Length: ${new TextEncoder().encode('系统#x').length}\r\n`);
-    expect(post.endsWith('\r\n\r\n系统#x')).toBe(true);
+    expect(post).toContain(`\r\nContent-Type: ${BATCH_TYPE}; charset=utf-8\r\n`);
+    expect(post).toContain(`Content-Length: ${new TextEncoder().encode(body).length}\r\n`);
+    expect(post.endsWith(`\r\n\r\n${body}`)).toBe(true);
   });
 
   it('forwards nothing for a window whose logger has no origin', () => {
