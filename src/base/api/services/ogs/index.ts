@@ -59,6 +59,8 @@ export class OGSLogin {
   /** The setting `ogs_filler` as the page or process knows it; read at every request. */
   static fillerSetting: () => unknown = () => undefined;
   static log: (text: string) => void = (text) => console.log(text);
+  /** Where a store that is not listening yet is noted: the workbench starts it after the first logins. */
+  static debug: (text: string) => void = (text) => console.debug(text);
   /** How long after a login request the second login starts. */
   static delayMs = OGS_DELAY_MS;
   private static readonly _pending = new Set<ReturnType<typeof setTimeout>>();
@@ -85,7 +87,8 @@ export class OGSLogin {
     try {
       reader((err, text) => {
         if (err) {
-          OGSLogin.log('---> qtp login ogs failed? ' + err.message);
+          const refused = (err as { code?: unknown }).code === 'ECONNREFUSED' || /ECONNREFUSED/.test(err.message);
+          (refused ? OGSLogin.debug : OGSLogin.log)('---> qtp login ogs failed? ' + err.message);
           return;
         }
         let parsed: unknown;

@@ -32,6 +32,7 @@ describe('OGSLogin', () => {
     vi.useFakeTimers();
     lines.length = 0;
     OGSLogin.log = (t) => lines.push(t);
+    OGSLogin.debug = (t) => lines.push(`debug: ${t}`);
     OGSLogin.settings = undefined;
   });
   afterEach(() => {
@@ -83,13 +84,21 @@ describe('OGSLogin', () => {
     expect(ogs()).toEqual([]);
   });
 
-  it('an unreachable store is logged and changes nothing', () => {
+  it.each([
+    // The store not listening yet, as at every start: a developer's line, not a warning of the log.
+    [
+      'a store that refuses the connection',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:45612'), { code: 'ECONNREFUSED' }),
+      'debug: ---> qtp login ogs failed? connect ECONNREFUSED 127.0.0.1:45612',
+    ],
+    ['a connection that breaks', new Error('socket hang up'), '---> qtp login ogs failed? socket hang up'],
+  ])('%s is logged and changes nothing', (_name, error, line) => {
     const { qtp, ogs } = rig(varo);
-    OGSLogin.reader = (done) => done(new Error('ECONNREFUSED'));
+    OGSLogin.reader = (done) => done(error);
     qtp.send(101, '{}', 10);
     vi.advanceTimersByTime(5000);
     expect(ogs()).toEqual([]);
-    expect(lines).toContain('---> qtp login ogs failed? ECONNREFUSED');
+    expect(lines).toContain(line);
   });
 
   it("writes the setting's filler into the password field, read at each request", () => {
