@@ -1,6 +1,9 @@
 /**
  * The algorithm proxy's round trip: a 120-byte order-service record from a relay client through the
  * worker to the loopback gateway and its answer back, against a direct QTP client of the gateway.
+ * The record is numbered as the page numbers its orders, so the worker's word on it is part of the
+ * relay's cost. The two rigs run in alternating rounds, so that a passing load on the machine
+ * weighs on both alike.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +25,8 @@ const RECORD = 120;
 const ECHO = 9001;
 const ECHO_ANS = 9002;
 const WARM_UP = 300;
-const ROUND_TRIPS = 3000;
+const ROUNDS = 10;
+const TRIPS_PER_ROUND = 300;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** Sends one record and resolves when its answer is back. */
@@ -73,14 +77,18 @@ async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: 
     ws.once('error', reject);
   });
   let answered: (() => void) | null = null;
-  ws.on('message', () => answered?.());
+  // The answer, not the worker's word on the request, ends a round trip.
+  ws.on('message', (data) => {
+    if (String(data).startsWith('{"type":2')) answered?.();
+  });
   ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: ECHO_ANS }] }));
-  const text = JSON.stringify({ type: 2, service: 30, msgtype: ECHO, msg: Array.from(new Uint8Array(RECORD).fill(7)) });
+  const msg = Array.from(new Uint8Array(RECORD).fill(7));
+  let id = 0;
   return {
     trip: () =>
       new Promise<void>((resolve) => {
         answered = resolve;
-        ws.send(text);
+        ws.send(JSON.stringify({ type: 2, service: 30, msgtype: ECHO, msg, id: ++id }));
       }),
     close: async () => {
       ws.terminate();
@@ -89,15 +97,16 @@ async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: 
   };
 }
 
-async function timings(trip: RoundTrip): Promise<number[]> {
+async function warmUp(trip: RoundTrip): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) await trip();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS; i++) {
+}
+
+async function round(trip: RoundTrip, samples: number[]): Promise<void> {
+  for (let i = 0; i < TRIPS_PER_ROUND; i++) {
     const start = performance.now();
     await trip();
     samples.push(performance.now() - start);
   }
-  return samples;
 }
 
 export const asyncCases: AsyncBenchCase[] = [
@@ -111,11 +120,20 @@ export const asyncCases: AsyncBenchCase[] = [
       TlsTrust.configure(join(dir, 'ca.pem'));
       try {
         const direct = await directRig(gw);
-        const base = await timings(direct.trip);
-        direct.close();
         const relay = await relayRig(gw);
-        const subj = await timings(relay.trip);
-        await relay.close();
+        const base: number[] = [];
+        const subj: number[] = [];
+        try {
+          await warmUp(direct.trip);
+          await warmUp(relay.trip);
+          for (let r = 0; r < ROUNDS; r++) {
+            await round(direct.trip, base);
+            await round(relay.trip, subj);
+          }
+        } finally {
+          direct.close();
+          await relay.close();
+        }
         const p = (lat: number[], q: number) => percentile(lat, q).toFixed(3);
         return {
           ratio: percentile(subj, 99) / percentile(base, 99),

@@ -23,10 +23,15 @@ export class FakeSocket implements TraceSocket {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
+  /** Whether the worker behind the relay has its trade session; it answers every numbered request. */
+  session = true;
+
   send(text: string): void {
     const read = readRelayFrame(text);
     if ('error' in read) throw new Error(read.error);
     this.sent.push(read.frame);
+    const id = read.frame.type === 2 ? read.frame.id : undefined;
+    if (id !== undefined) this.emit('message', JSON.stringify({ type: 3, id, sent: this.session }));
   }
 
   close(): void {

@@ -8,7 +8,9 @@ import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { COMS_MSG, SendOrder2, SendOrderAns2 } from '../../src/base/api/model/qtp/coms.model';
 import type { RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
+import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
+import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/order.entry';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { RUN_SECRET_ENV } from '../../src/shell/secret';
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
@@ -153,13 +155,60 @@ describe('algorithm proxy against the loopback gateway', () => {
     expect(logger.lines.some((l) => l.text.includes('relay refused'))).toBe(true);
   });
 
+  it('says "sent" only for an order on the trade connection: one sent during a drop is refused, the next after the new login goes out', async () => {
+    const c = await Client.open(proxy.wsport);
+    clients.push(c);
+    const notices: string[] = [];
+    const relay = new ProxyQtp(
+      (t) => notices.push(`danger ${t}`),
+      () => undefined,
+    );
+    relay.setTrade(c.ws as unknown as RelaySocket);
+    const deps = {
+      proxyQtp: relay,
+      snack: {
+        success: (t: string) => notices.push(`success ${t}`),
+        danger: (t: string) => notices.push(`danger ${t}`),
+      },
+      log: () => undefined,
+    };
+    const orderOf = (ref: bigint) => ({ toBuffer: () => Uint8Array.from(order(ref)) });
+    const refOf = (body: Buffer) => {
+      const o = new SendOrder2();
+      o.fromBuffer(body);
+      return o.order_ref;
+    };
+    const reached = (ref: bigint) =>
+      gw.received.some((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === ref);
+
+    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => orderOf(31n));
+    await vi.waitFor(() => expect(notices).toEqual([`success ${SENT_NOTICE}`]), { timeout: 10000 });
+    expect(reached(31n)).toBe(true);
+
+    const readies = reports.length;
+    gw.closeConnections();
+    await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
+    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => orderOf(32n));
+    await vi.waitFor(() => expect(notices).toHaveLength(2), { timeout: 10000 });
+    expect(notices[1]).toBe(`danger ${NOT_SENT_NOTICE}`);
+
+    await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
+    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => orderOf(33n));
+    await vi.waitFor(() => expect(notices).toHaveLength(3), { timeout: 10000 });
+    expect(notices[2]).toBe(`success ${SENT_NOTICE}`);
+    await vi.waitFor(() => expect(reached(33n)).toBe(true), { timeout: 10000 });
+    // The refused order never went out, neither then nor with the new session.
+    expect(reached(32n)).toBe(false);
+  });
+
   it('tells every client of a drop, logs in again and is ready again', async () => {
     const c = await Client.open(proxy.wsport);
     clients.push(c);
     const logins = gw.received.filter((f) => f.service === 10 && f.msgtype === 101).length;
+    const readies = reports.length;
     gw.closeConnections();
     await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
-    await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 15000 });
+    await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
     expect(gw.received.filter((f) => f.service === 10 && f.msgtype === 101).length).toBe(logins + 1);
   });
 });

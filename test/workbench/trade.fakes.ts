@@ -67,9 +67,16 @@ export class FakeRelay implements OrderRelay {
   readonly subscriptions: { topic: number; comkeys: unknown }[] = [];
   ccms: (code: number, body: Record<string, unknown>) => string = () => JSON.stringify({ res: [] });
 
-  send(msgtype: number, body: Uint8Array, service?: number): boolean {
-    if (!this.open) return false;
+  /** Whether the worker's trade session is up; without it every record hears "not sent". */
+  session = true;
+
+  send(msgtype: number, body: Uint8Array, service?: number, outcome?: (sent: boolean) => void): boolean {
+    if (!this.open || !this.session) {
+      outcome?.(false);
+      return this.open;
+    }
     this.sent.push({ msgtype, service, body });
+    outcome?.(true);
     return true;
   }
 

@@ -115,7 +115,9 @@ export class TradeDemoComponent implements OnDestroy {
       price: priceUnits(String(this.common.orderPrice.value)),
       qty: Number(this.common.orderVol.value),
     });
-    this.verdict = this.proxy.send(SEND_ORDER, order.toBuffer(), ORDER_SERVICE) ? '已发送' : this.verdict;
+    this.proxy.send(SEND_ORDER, order.toBuffer(), ORDER_SERVICE, (sent) => {
+      if (sent) this.verdict = '已发送';
+    });
   }
 
   private onAnswer(body: Uint8Array): void {

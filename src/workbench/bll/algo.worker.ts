@@ -12,6 +12,7 @@ import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api
 import {
   type QtpRelayFrame,
   readRelayFrame,
+  recordFrameText,
   RELAY_DISCONNECTED,
   type RelayRecordFrame,
   type RelaySlot,
@@ -150,8 +151,8 @@ export class AlgoProxy {
     }
     const frame = read.frame;
     if (frame.type === 2) this.forward(client, frame);
-    else if ('slots' in frame) this.register(client, frame.slots);
-    else this.repeats.note(`notice:${client.number}`, `client ${client.number}: notice frame dropped`);
+    else if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots);
+    else this.repeats.note(`notice:${client.number}`, `client ${client.number}: frame of type ${frame.type} dropped`);
   }
 
   private register(client: RelayClient, slots: RelaySlot[]): void {
@@ -180,26 +181,29 @@ export class AlgoProxy {
       msgtype,
       callback: (body, options) => {
         this.own.get(key)?.(body, options);
-        this.fanOut(key, { type: 2, service, msgtype, msg: body ? Array.from(body) : [] });
+        const set = this.receivers.get(key);
+        if (!set || set.size === 0) return;
+        const text = recordFrameText(service, msgtype, body);
+        for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
       },
     });
   }
 
-  private fanOut(key: string, frame: QtpRelayFrame): void {
-    const set = this.receivers.get(key);
-    if (!set || set.size === 0) return;
-    const text = JSON.stringify(frame);
-    for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
-  }
-
-  /** A record of a client goes out with the client's number; without a session it is refused. */
+  /**
+   * A record of a client goes out with the client's number; without a session it is refused. A
+   * numbered request hears which of the two it was, so the page never says "sent" for a request
+   * that was not.
+   */
   private forward(client: RelayClient, frame: RelayRecordFrame): void {
     if (!this.loggedIn) {
       this.repeats.note(
         `unsent:${client.number}`,
         `client ${client.number}: ${frame.service}/${frame.msgtype} not sent, no trade session`,
       );
-      this.sendTo(client, { type: 1, msg: RELAY_DISCONNECTED });
+      this.sendTo(
+        client,
+        frame.id === undefined ? { type: 1, msg: RELAY_DISCONNECTED } : { type: 3, id: frame.id, sent: false },
+      );
       return;
     }
     client.inFlight++;
@@ -215,6 +219,9 @@ export class AlgoProxy {
       0,
       () => this.taken(client),
     );
+    if (frame.id !== undefined && client.ws.readyState === WebSocket.OPEN) {
+      client.ws.send(`{"type":3,"id":${frame.id},"sent":true}`);
+    }
   }
 
   private taken(client: RelayClient): void {

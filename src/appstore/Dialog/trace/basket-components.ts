@@ -287,10 +287,14 @@ export abstract class BasketComponents extends TraceFrame {
     return list;
   }
 
-  /** One operation per ticked row, hidden ones included; false when nothing went out. */
-  protected operate(operate: StrategyControlCommand, rows: DataTableRow[] = this.tickedRows()): boolean {
-    if (rows.length === 0) return false;
-    return this.act(
+  /** One operation per ticked row, hidden ones included; `notice` shows once one went out. */
+  protected operate(
+    operate: StrategyControlCommand,
+    rows: DataTableRow[] = this.tickedRows(),
+    notice: string | null = null,
+  ): void {
+    if (rows.length === 0) return;
+    this.act(
       rows.map((row) => {
         const o = new BasketComponentOperate();
         o.operate = operate;
@@ -300,12 +304,13 @@ export abstract class BasketComponents extends TraceFrame {
         o.term_id = this.termId;
         return [COMS_MSG.kMtFBasketOperate, o] as [number, BasketComponentOperate];
       }),
+      notice,
     );
   }
 
   /** "撤单" with the confirmation: pause with cancel for every ticked row. */
   cancel(): void {
-    this.confirmCancel((rows) => this.operate(StrategyControlCommand.SCCPausedWithCancel, rows), true);
+    this.confirmCancel((rows, notice) => this.operate(StrategyControlCommand.SCCPausedWithCancel, rows, notice));
   }
 
   /** What a row dialog shows, from the row as it stands. */

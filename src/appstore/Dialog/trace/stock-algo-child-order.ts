@@ -195,7 +195,7 @@ export class StockAlgoChildOrder extends TraceFrame {
 
   /** "撤单": after "确认", one cancel per ticked row, hidden and finished ones included. */
   cancel(): void {
-    this.confirmCancel((rows) =>
+    this.confirmCancel((rows, notice) =>
       this.act(
         rows.map((row) => {
           const o = row.data as OrderStatus2;
@@ -205,6 +205,7 @@ export class StockAlgoChildOrder extends TraceFrame {
           c.term_id = o.orvane_order.term_id;
           return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
         }),
+        notice,
       ),
     );
   }

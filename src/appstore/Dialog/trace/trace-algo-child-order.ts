@@ -242,9 +242,7 @@ export class TraceAlgoChildOrder extends BasketComponents {
       target_qty: checked.ok,
     });
     order.components = [c];
-    if (!this.act([[COMS_MSG.kMtFBasketAlgoModifyOrder, order]])) return false;
-    this.ui.success(SENT_NOTICE);
-    return true;
+    return this.act([[COMS_MSG.kMtFBasketAlgoModifyOrder, order]], SENT_NOTICE);
   }
 
   /** "确定" of "人工干预"; true when the dialog closes. */

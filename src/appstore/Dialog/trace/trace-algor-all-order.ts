@@ -307,7 +307,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
   cancel(): void {
     const rows = this.tickedRows();
     if (rows.length === 0) return;
-    const sent = this.act(
+    this.act(
       rows.map((row) => {
         const o = row.data as OrderStatus2;
         const c = new CancelOrder2();
@@ -315,8 +315,8 @@ export class TraceAlgorAllOrder extends TraceFrame {
         c.term_id = o.orvane_order.term_id;
         return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
       }),
+      CANCEL_SENT_NOTICE,
     );
-    if (sent) this.ui.success(CANCEL_SENT_NOTICE);
   }
 
   override close(): void {

@@ -165,16 +165,23 @@ export abstract class TraceFrame {
 
   /**
    * Sends an action's records, or nothing with one danger notice while the relay is not open (a
-   * request sent later, at an old state, is worse than one refused).
+   * request sent later, at an old state, is worse than one refused). `notice` shows once the worker
+   * put one of them on its trade connection.
    */
-  protected act(records: readonly [number, ComsRecord][]): boolean {
+  protected act(records: readonly [number, ComsRecord][], notice: string | null = null): boolean {
     if (!this.proxy.isOpen) {
       this.ui.danger(NOT_SENT_NOTICE);
       return false;
     }
+    let told = notice === null;
+    const outcome = (sent: boolean) => {
+      if (!sent || told) return;
+      told = true;
+      this.ui.success(notice ?? '');
+    };
     for (const [msgtype, record] of records) {
       if (!ORDER_ACTIONS.has(msgtype)) throw new Error(`${msgtype} is no action`);
-      this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS);
+      this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS, outcome);
     }
     return true;
   }
@@ -267,17 +274,16 @@ export abstract class TraceFrame {
     this.table.detectChanges();
   }
 
-  /** "撤单" with the confirmation; `cancel` sends for the ticked rows and tells whether it did. */
-  protected confirmCancel(cancel: (rows: DataTableRow[]) => boolean, noticeOnlyWithRows = false): void {
+  /** "撤单" with the confirmation; `cancel` sends for the ticked rows, with the notice for once one went out. */
+  protected confirmCancel(cancel: (rows: DataTableRow[], notice: string) => void): void {
     const rows = this.tickedRows();
     if (rows.length === 0) {
       this.ui.danger(NO_TICK_NOTICE);
       return;
     }
     this.ui.confirm(() => {
-      const sent = cancel(rows);
+      cancel(rows, CANCEL_SENT_NOTICE);
       this.ui.closeOverlay();
-      if (sent && (!noticeOnlyWithRows || rows.length > 0)) this.ui.success(CANCEL_SENT_NOTICE);
     });
   }
 

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from './proxy.qtp';
+import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket, UNCONFIRMED_NOTICE } from './proxy.qtp';
 
 class FakeRelay implements RelaySocket {
   readyState = 0;
   readonly sent: unknown[] = [];
   private listener: ((event: { data: unknown }) => void) | null = null;
+  private onClose: (() => void) | null = null;
   send(text: string): void {
     this.sent.push(JSON.parse(text));
   }
   close(): void {
     this.readyState = 3;
+    this.onClose?.();
   }
-  addEventListener(_type: 'message', listener: (event: { data: unknown }) => void): void {
-    this.listener = listener;
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    if (type === 'message') this.listener = listener;
+    else this.onClose = () => listener({ data: undefined });
   }
   deliver(data: unknown): void {
     this.listener?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
@@ -72,7 +75,7 @@ describe('ProxyQtp', () => {
   it('sends a record as a byte list while open', () => {
     const { proxy, ws } = setup(true);
     expect(proxy.send(5001, new Uint8Array([0, 7, 200]), 30)).toBe(true);
-    expect(ws.sent).toEqual([{ type: 2, service: 30, msgtype: 5001, msg: [0, 7, 200] }]);
+    expect(ws.sent).toEqual([{ type: 2, service: 30, msgtype: 5001, msg: [0, 7, 200], id: 1 }]);
   });
 
   it('queues registrations and queries while closed, refuses orders with a notice, and the owner flushes in order', () => {
@@ -91,6 +94,54 @@ describe('ProxyQtp', () => {
       { type: 2, service: 30, msgtype: 5005, msg: [1] },
     ]);
     expect(proxy.msgQueen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the worker put it on its trade connection',
+      (ws: FakeRelay) => ws.deliver({ type: 3, id: 1, sent: true }),
+      [true],
+      [],
+    ],
+    [
+      'the worker had no trade session',
+      (ws: FakeRelay) => ws.deliver({ type: 3, id: 1, sent: false }),
+      [false],
+      [NOT_SENT_NOTICE],
+    ],
+    ['the relay closed before the word came', (ws: FakeRelay) => ws.close(), [false], [UNCONFIRMED_NOTICE]],
+    [
+      'the relay was replaced before the word came',
+      (_ws: FakeRelay, proxy: ProxyQtp) => proxy.setTrade(new FakeRelay()),
+      [false],
+      [UNCONFIRMED_NOTICE],
+    ],
+  ])('an order hears once that %s', (_name, event, outcomes, expected) => {
+    const { proxy, ws, notices } = setup(true);
+    const heard: boolean[] = [];
+    proxy.send(5001, new Uint8Array([4]), 30, (sent) => heard.push(sent));
+    expect([heard, notices]).toEqual([[], []]);
+    event(ws, proxy);
+    // A second word on the same request, or one on a request never made, changes nothing.
+    ws.deliver({ type: 3, id: 1, sent: true });
+    ws.deliver({ type: 3, id: 99, sent: true });
+    expect([heard, notices]).toEqual([outcomes, expected]);
+  });
+
+  it('numbers only orders, cancels and changes; other records count as sent once handed over', () => {
+    const { proxy, ws } = setup(true);
+    const heard: [number, boolean][] = [];
+    proxy.send(5005, new Uint8Array([1]), 30, (sent) => heard.push([5005, sent]));
+    proxy.send(5003, new Uint8Array([2]), 30, (sent) => heard.push([5003, sent]));
+    proxy.send(5301, new Uint8Array([3]), 30, (sent) => heard.push([5301, sent]));
+    expect(ws.sent.map((f) => (f as { id?: number }).id)).toEqual([undefined, 1, 2]);
+    ws.deliver({ type: 3, id: 2, sent: true });
+    ws.deliver({ type: 3, id: 1, sent: false });
+    expect(heard).toEqual([
+      [5005, true],
+      [5301, true],
+      [5003, false],
+    ]);
   });
 
   it('answers CCMS with an error before it has a QTP service', async () => {

@@ -15,6 +15,8 @@ import type { TopicCallback } from './qtp.service.core';
 import type { QtpService } from './qtp.service';
 
 export type ProxyCallback = (body: Uint8Array) => void;
+/** Told once whether a request went out on the worker's trade connection. */
+export type SendOutcome = (sent: boolean) => void;
 
 export interface ProxySlot extends RelaySlot {
   callback: ProxyCallback;
@@ -26,10 +28,13 @@ export interface RelaySocket {
   send(text: string): void;
   close(): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'close', listener: () => void): void;
 }
 
-/** Shown when an order, a cancel or a change finds the relay closed. */
+/** Shown when an order, a cancel or a change finds the relay or the worker's session closed. */
 export const NOT_SENT_NOTICE = '交易连接已断开，请求未发送';
+/** Shown when the relay closes before the worker said whether a request went out. */
+export const UNCONFIRMED_NOTICE = '交易连接已断开，请求是否发送未知，请查询委托';
 
 const OPEN = 1;
 const ORDER_SERVICE = ServiceType.kCOMS;
@@ -40,6 +45,9 @@ export class ProxyQtp {
   /** Frames waiting for the socket (registrations and queries); the owner sends them when it opens. */
   readonly msgQueen: QtpRelayFrame[] = [];
   private readonly callbacks = new Map<string, ProxyCallback>();
+  /** Numbered requests waiting for the worker's word, by number. */
+  private readonly pending = new Map<number, SendOutcome>();
+  private nextId = 1;
 
   constructor(
     /** Shows a danger notice (the window's snack bar). */
@@ -63,8 +71,21 @@ export class ProxyQtp {
   }
 
   setTrade(ws: RelaySocket): void {
+    this.unconfirmed();
     this.trade = ws;
     ws.addEventListener('message', (event) => this.onFrame(String(event.data)));
+    ws.addEventListener('close', () => {
+      if (this.trade === ws) this.unconfirmed();
+    });
+  }
+
+  /** The socket that carried the waiting requests is gone: their fate is unknown, and the user is told. */
+  private unconfirmed(): void {
+    if (this.pending.size === 0) return;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.notice(UNCONFIRMED_NOTICE);
+    for (const outcome of waiting) outcome(false);
   }
 
   private onFrame(text: string): void {
@@ -74,12 +95,27 @@ export class ProxyQtp {
       return;
     }
     const frame = read.frame;
+    if (frame.type === 3) {
+      this.settle(frame.id, frame.sent);
+      return;
+    }
     if (frame.type === 1) {
       this.log(`relay: ${'msg' in frame ? frame.msg : JSON.stringify(frame.slots)}`);
       return;
     }
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(Uint8Array.from(frame.msg));
+  }
+
+  private settle(id: number, sent: boolean): void {
+    const outcome = this.pending.get(id);
+    if (!outcome) {
+      this.log(`relay: word on unknown request ${id} dropped`);
+      return;
+    }
+    this.pending.delete(id);
+    if (!sent) this.notice(NOT_SENT_NOTICE);
+    outcome(sent);
   }
 
   /** Only order-service slots get a callback here; the relay registers them all. */
@@ -91,15 +127,25 @@ export class ProxyQtp {
   }
 
   /**
-   * Sends a record, or queues it while the socket is closed; orders, cancels and changes are
-   * refused instead (false, with a notice).
+   * Sends a record, or queues it while the socket is closed. Orders, cancels and changes never wait:
+   * they are refused while the socket is closed, and otherwise numbered, so that `outcome` hears
+   * whether the worker put them on its trade connection (a refusal shows a notice). Other records
+   * count as sent once handed over. False when the record was refused here.
    */
-  send(msgtype: number, body: Uint8Array, service: number = ORDER_SERVICE): boolean {
+  send(msgtype: number, body: Uint8Array, service: number = ORDER_SERVICE, outcome?: SendOutcome): boolean {
     const frame: RelayRecordFrame = { type: 2, service, msgtype, msg: Array.from(body) };
-    if (!this.isOpen && ORDER_ACTIONS.has(msgtype)) {
+    if (!ORDER_ACTIONS.has(msgtype)) {
+      this.deliver(frame);
+      outcome?.(true);
+      return true;
+    }
+    if (!this.isOpen) {
       this.notice(NOT_SENT_NOTICE);
+      outcome?.(false);
       return false;
     }
+    frame.id = this.nextId++;
+    this.pending.set(frame.id, outcome ?? (() => undefined));
     this.deliver(frame);
     return true;
   }

@@ -12,12 +12,23 @@ export interface RelayRegisterFrame {
   slots: RelaySlot[];
 }
 
-/** One record each way; `msg` is its bytes. */
+/**
+ * One record each way; `msg` is its bytes. A client numbers a request (`id`) when it wants to hear
+ * whether the worker put it on its trade connection.
+ */
 export interface RelayRecordFrame {
   type: 2;
   service: number;
   msgtype: number;
   msg: number[];
+  id?: number;
+}
+
+/** The worker's word on a numbered request: on the trade connection, or not sent at all. */
+export interface RelayOutcomeFrame {
+  type: 3;
+  id: number;
+  sent: boolean;
 }
 
 /** The worker tells its clients about its session. */
@@ -26,7 +37,7 @@ export interface RelayNoticeFrame {
   msg: string;
 }
 
-export type QtpRelayFrame = RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame;
+export type QtpRelayFrame = RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame;
 
 /** What the worker tells every client when its trade connection drops. */
 export const RELAY_DISCONNECTED = '连接已经断开';
@@ -49,12 +60,25 @@ export const ORDER_ACTIONS: ReadonlySet<number> = new Set([
   COMS_MSG.kMtFBasketOperate,
 ]);
 
+/**
+ * A record frame as text, the same as `JSON.stringify` of the frame: the byte list is joined
+ * directly, which on the relay's hot path costs a fraction of a list copy and its encoding.
+ */
+export function recordFrameText(service: number, msgtype: number, body: Uint8Array | undefined, id?: number): string {
+  const tail = id === undefined ? '' : `,"id":${id}`;
+  return `{"type":2,"service":${service},"msgtype":${msgtype},"msg":[${body ? body.join(',') : ''}]${tail}}`;
+}
+
 function isCode(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffff;
 }
 
 function isByteList(v: unknown): v is number[] {
   return Array.isArray(v) && v.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
+}
+
+function isRequestId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 }
 
 export type RelayReading = { frame: QtpRelayFrame } | { error: string };
@@ -84,7 +108,16 @@ export function readRelayFrame(text: string): RelayReading {
   if (f['type'] === 2) {
     if (!isCode(f['service']) || !isCode(f['msgtype'])) return { error: 'record without service and msgtype' };
     if (!isByteList(f['msg'])) return { error: 'msg is no byte list' };
-    return { frame: { type: 2, service: f['service'], msgtype: f['msgtype'], msg: f['msg'] } };
+    const record: RelayRecordFrame = { type: 2, service: f['service'], msgtype: f['msgtype'], msg: f['msg'] };
+    if (f['id'] !== undefined) {
+      if (!isRequestId(f['id'])) return { error: 'id is no request number' };
+      record.id = f['id'];
+    }
+    return { frame: record };
+  }
+  if (f['type'] === 3) {
+    if (!isRequestId(f['id']) || typeof f['sent'] !== 'boolean') return { error: 'outcome without id and sent' };
+    return { frame: { type: 3, id: f['id'], sent: f['sent'] } };
   }
   return { error: `unknown type ${JSON.stringify(f['type'] ?? null)}` };
 }

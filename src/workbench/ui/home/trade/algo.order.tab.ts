@@ -33,6 +33,7 @@ import {
   type OrderRelay,
   QUERY_FAILED,
   type SecuLookup,
+  sendEach,
   sendRecord,
 } from './order.entry';
 import { BATCH_MS, type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
@@ -454,21 +455,15 @@ export class AlgoOrderTab {
 
   private readonly ask = (text: string, yes: () => void) => this.deps.ui.ask(text, yes);
 
-  /** Sends one cancel per row; true when at least one went out. */
-  cancelRows(rows: readonly DataTableRow[]): boolean {
-    let sent = false;
-    for (const row of rows) {
-      const build = () => parentOf(row).order;
-      sent = sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, null, build, CANCEL_FAILED) || sent;
-    }
-    return sent;
+  /** Sends one cancel per row; the cancels' notice shows once one of them went out. */
+  cancelRows(rows: readonly DataTableRow[]): void {
+    const builds = rows.map((row) => () => parentOf(row).order);
+    sendEach(this.deps, COMS_MSG.kMtFAlgoTradeCancelOrder, builds, CANCEL_SENT_NOTICE, CANCEL_FAILED);
   }
 
   /** The tab's own 撤单, until the stock algorithm view installs its confirmed one. */
   private cancelTicked(): void {
-    runBulk(this.bulkPlan(), this.ask, { verb: '撤单', ...ORDER_WORDS }, (rows) => {
-      if (this.cancelRows(rows)) this.deps.snack.success(CANCEL_SENT_NOTICE);
-    });
+    runBulk(this.bulkPlan(), this.ask, { verb: '撤单', ...ORDER_WORDS }, (rows) => this.cancelRows(rows));
   }
 
   /** Stops the timers; the page calls it when it goes. */

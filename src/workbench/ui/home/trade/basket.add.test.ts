@@ -29,10 +29,12 @@ function setup(algo: boolean) {
   const deps = {
     data: hub,
     proxyQtp: {
-      send: (m: number, b: Uint8Array) => {
+      send: (m: number, b: Uint8Array, _s?: number, outcome?: (sent: boolean) => void) => {
         const o = new BasketOrder();
         o.fromBuffer(b);
-        return frames.push([m, o]) > 0;
+        frames.push([m, o]);
+        outcome?.(true);
+        return true;
       },
     },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },

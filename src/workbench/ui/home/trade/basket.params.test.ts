@@ -32,10 +32,12 @@ function setup(algos: Partial<BasketAlgoParams>, levels = { buy: 3, sell: -2 }) 
   const deps = {
     data: hub,
     proxyQtp: {
-      send: (m: number, b: Uint8Array) => {
+      send: (m: number, b: Uint8Array, _s?: number, outcome?: (sent: boolean) => void) => {
         const o = new BasketOrder();
         o.fromBuffer(b);
-        return frames.push([m, o]) > 0;
+        frames.push([m, o]);
+        outcome?.(true);
+        return true;
       },
     },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },

@@ -52,7 +52,13 @@ function setup<P extends TraceCommonTradePanel | TraceAlgorTradePanel>(
   const deps = {
     data: hub,
     secu,
-    proxyQtp: { send: (m: number, b: Uint8Array) => frames.push([m, b]) > 0 },
+    proxyQtp: {
+      send: (m: number, b: Uint8Array, _s?: number, outcome?: (sent: boolean) => void) => {
+        frames.push([m, b]);
+        outcome?.(true);
+        return true;
+      },
+    },
     snack: { success: (t: string) => notices.push(t), danger: (t: string) => notices.push(t) },
     alert: (t: string) => notices.push(t),
     log: (t: string) => logs.push(t),

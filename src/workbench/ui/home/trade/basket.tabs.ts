@@ -34,6 +34,7 @@ import {
   ORDER_FAILED,
   type OrderRelay,
   QUERY_FAILED,
+  sendEach,
   sendRecord,
 } from './order.entry';
 import { BATCH_MS, type BlotterUi, DoingOrderTab } from './order.tabs';
@@ -344,15 +345,11 @@ export class BasketTab {
     return this.blotter.plan({ isFinal: (row) => this.isDone(basketOf(row).basket.status) });
   }
 
-  /** One whole-basket operation per row; true when at least one frame went out. */
-  operateRows(rows: readonly DataTableRow[], operate: number): boolean {
+  /** One whole-basket operation per row; `notice` shows once one of them went out. */
+  operateRows(rows: readonly DataTableRow[], operate: number, notice: string | null = null): void {
     const failed = operate === StrategyControlCommand.SCCPausedWithCancel ? CANCEL_FAILED : ORDER_FAILED;
-    let sent = false;
-    for (const row of rows) {
-      const build = () => basketOperate(basketOf(row).basket, operate);
-      sent = sendRecord(this.deps, COMS_MSG.kMtFBasketOperate, null, build, failed) || sent;
-    }
-    return sent;
+    const builds = rows.map((row) => () => basketOperate(basketOf(row).basket, operate));
+    sendEach(this.deps, COMS_MSG.kMtFBasketOperate, builds, notice, failed);
   }
 
   /**
@@ -362,18 +359,22 @@ export class BasketTab {
   operateTicked(
     operate: number,
     verb: string,
-    done: (sent: boolean) => void = () => undefined,
+    notice: string | null = null,
     question?: string,
     ask: Ask = (text, yes) => this.deps.ui.ask(text, yes),
   ): void {
-    runBulk(this.bulkPlan(), ask, { verb, ...BASKET_WORDS }, (rows) => done(this.operateRows(rows, operate)), question);
+    runBulk(
+      this.bulkPlan(),
+      ask,
+      { verb, ...BASKET_WORDS },
+      (rows) => this.operateRows(rows, operate, notice),
+      question,
+    );
   }
 
   /** The tab's own cancel, until the basket view installs its confirmed one. */
   private cancelTicked(): void {
-    this.operateTicked(StrategyControlCommand.SCCPausedWithCancel, '撤销', (sent) => {
-      if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
-    });
+    this.operateTicked(StrategyControlCommand.SCCPausedWithCancel, '撤销', CANCEL_SENT_NOTICE);
   }
 
   destroy(): void {

@@ -33,9 +33,12 @@ export const CANCEL_FAILED = '撤单失败';
 /** Leads the notice of a query that could not be built or encoded. */
 export const QUERY_FAILED = '查询失败';
 
-/** The relay of the page as the views use it. `send` is false when the frame did not go out. */
+/**
+ * The relay of the page as the views use it. `send` is false when the frame was refused at once;
+ * `outcome` hears, once, whether it went out on the trade connection.
+ */
 export interface OrderRelay extends CcmsAsker {
-  send(msgtype: number, body: Uint8Array, service?: number): boolean;
+  send(msgtype: number, body: Uint8Array, service?: number, outcome?: (sent: boolean) => void): boolean;
   subscribeCom(topic: number, comkeys: unknown): void;
 }
 
@@ -142,11 +145,13 @@ export interface RecordSendDeps {
 }
 
 /**
- * Builds, encodes and sends a record, and says so only when the frame went out. A record that cannot
- * be built or encoded (a field out of its range, a cached login without its ids) is refused with a
- * notice led by `failed` and logged, and nothing goes out; the error never reaches the panel's button
- * stream, so the next press is handled as usual. A frame the relay refuses is logged; the relay shows
- * its own notice then, so the user sees one.
+ * Builds, encodes and sends a record, and says so only once the relay confirms that it went out on
+ * the trade connection. A record that cannot be built or encoded (a field out of its range, a cached
+ * login without its ids) is refused with a notice led by `failed` and logged, and nothing goes out;
+ * the error never reaches the panel's button stream, so the next press is handled as usual. A record
+ * the relay refuses is logged; the relay shows its own notice then, so the user sees one. `outcome`
+ * hears the verdict once (false too for a record that could not be built). False when the record
+ * was refused at once.
  */
 export function sendRecord(
   deps: RecordSendDeps,
@@ -154,6 +159,7 @@ export function sendRecord(
   notice: string | null,
   build: () => { toBuffer(): Uint8Array },
   failed: string = ORDER_FAILED,
+  outcome?: (sent: boolean) => void,
 ): boolean {
   let body: Uint8Array;
   try {
@@ -162,12 +168,36 @@ export function sendRecord(
     const reason = err instanceof Error ? err.message : String(err);
     deps.snack.danger(`${failed}: ${reason}`);
     deps.log(`record ${msgtype} not sent: ${reason}`);
+    outcome?.(false);
     return false;
   }
-  const sent = deps.proxyQtp.send(msgtype, body, ServiceType.kCOMS);
-  if (!sent) deps.log(`record ${msgtype} not sent: the relay refused it`);
-  else if (notice !== null) deps.snack.success(notice);
-  return sent;
+  return deps.proxyQtp.send(msgtype, body, ServiceType.kCOMS, (sent) => {
+    if (!sent) deps.log(`record ${msgtype} not sent: the relay refused it`);
+    else if (notice !== null) deps.snack.success(notice);
+    outcome?.(sent);
+  });
+}
+
+/**
+ * One record per build (a bulk cancel or operation); `notice` shows once, at the first record that
+ * went out. True when at least one record was handed to the relay.
+ */
+export function sendEach(
+  deps: RecordSendDeps,
+  msgtype: number,
+  builds: (() => { toBuffer(): Uint8Array })[],
+  notice: string | null,
+  failed: string,
+): boolean {
+  let told = false;
+  let handed = false;
+  const outcome = (sent: boolean) => {
+    if (!sent || told || notice === null) return;
+    told = true;
+    deps.snack.success(notice);
+  };
+  for (const build of builds) handed = sendRecord(deps, msgtype, null, build, failed, outcome) || handed;
+  return handed;
 }
 
 /**

@@ -35,6 +35,7 @@ import {
   type Notices,
   type OrderRelay,
   type SecuLookup,
+  sendEach,
   sendRecord,
 } from './order.entry';
 import { Button, CheckBox } from './trade.model';
@@ -381,18 +382,12 @@ export class DoingOrderTab {
     return `${two(Math.trunc(t / 10000))}:${two(Math.trunc(t / 100) % 100)}:${two(t % 100)}`;
   }
 
-  private cancelRecord(record: OrderStatus2): boolean {
-    return sendRecord(
-      this.deps,
-      CANCEL_ORDER,
-      null,
-      () =>
-        Object.assign(new CancelOrder2(), {
-          order_ref: record.orvane_order.order_ref,
-          term_id: record.orvane_order.term_id,
-        }),
-      CANCEL_FAILED,
-    );
+  private static cancelOf(record: OrderStatus2): () => CancelOrder2 {
+    return () =>
+      Object.assign(new CancelOrder2(), {
+        order_ref: record.orvane_order.order_ref,
+        term_id: record.orvane_order.term_id,
+      });
   }
 
   /** Cancels every ticked row in table order; ticked rows a filter hides are sent only once the user agrees. */
@@ -407,9 +402,8 @@ export class DoingOrderTab {
       (text, yes) => this.deps.ui.ask(text, yes),
       { verb: '撤销', ...ORDER_WORDS },
       (rows) => {
-        let sent = false;
-        for (const row of rows) sent = this.cancelRecord(orderOf(row)) || sent;
-        if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
+        const builds = rows.map((row) => DoingOrderTab.cancelOf(orderOf(row)));
+        sendEach(this.deps, CANCEL_ORDER, builds, CANCEL_SENT_NOTICE, CANCEL_FAILED);
       },
     );
   }
@@ -428,9 +422,8 @@ export class DoingOrderTab {
         type: 2,
       },
       () => {
-        const sent = this.cancelRecord(orderOf(row));
+        sendRecord(this.deps, CANCEL_ORDER, CANCEL_SENT_NOTICE, DoingOrderTab.cancelOf(orderOf(row)), CANCEL_FAILED);
         this.deps.ui.closeOverlay();
-        if (sent) this.deps.snack.success(CANCEL_SENT_NOTICE);
       },
     );
   }

@@ -18,7 +18,6 @@ import { formatNumber } from '../../../../base/api/services/number.format';
 import { ORDER_WORDS, runBulk } from '../../../../base/controls/model/blotter';
 import type { AlgoOrderTab } from './algo.order.tab';
 import {
-  CANCEL_SENT_NOTICE,
   fillAlgoParams,
   followSecurity,
   newAlgoOrder,
@@ -232,15 +231,7 @@ export class StockAlgor extends ReportTabs {
       return;
     }
     const ask = (text: string, yes: () => void) => this.deps.popups.confirm(text, yes);
-    runBulk(
-      plan,
-      ask,
-      { verb: '撤销', ...ORDER_WORDS },
-      (rows) => {
-        if (this.algorOrder.cancelRows(rows)) this.deps.snack.success(CANCEL_SENT_NOTICE);
-      },
-      CANCEL_QUESTION,
-    );
+    runBulk(plan, ask, { verb: '撤销', ...ORDER_WORDS }, (rows) => this.algorOrder.cancelRows(rows), CANCEL_QUESTION);
   }
 
   private fillLabels(form: { secuCode: Label; secuName: Label; directive: Label }, order: VododAlgoOrder): void {

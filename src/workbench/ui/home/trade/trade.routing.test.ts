@@ -21,8 +21,8 @@ class FakeRelay implements RelaySocket {
   close(): void {
     this.readyState = 3;
   }
-  addEventListener(_type: 'message', listener: (event: { data: unknown }) => void): void {
-    this.listener = listener;
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    if (type === 'message') this.listener = listener;
   }
   deliver(msgtype: number, body: Uint8Array): void {
     this.listener?.({ data: JSON.stringify({ type: 2, service: 30, msgtype, msg: Array.from(body) }) });

@@ -67,7 +67,11 @@ function setup(answers: Record<number, unknown>, files: Record<string, string> =
         asked.push([code, body]);
         return Promise.resolve(JSON.stringify(answers[code] ?? { res: [] }));
       },
-      send: (msgtype) => sent.push(msgtype) > 0,
+      send: (msgtype, _body, _service, outcome) => {
+        sent.push(msgtype);
+        outcome?.(true);
+        return true;
+      },
       subscribeCom: () => undefined,
     },
     coms: { addSlot: () => undefined, send: () => undefined },

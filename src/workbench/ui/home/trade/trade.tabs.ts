@@ -195,8 +195,9 @@ function confirmBasketCancel(ctx: TradeContext, blotter: BasketTab): void {
     return;
   }
   const cancel = StrategyControlCommand.SCCPausedWithCancel;
-  const done = (sent: boolean) => sent && ctx.success(CANCEL_SENT_NOTICE);
-  blotter.operateTicked(cancel, '撤销', done, CANCEL_QUESTION, (text, yes) => ctx.popups.confirm(text, yes));
+  blotter.operateTicked(cancel, '撤销', CANCEL_SENT_NOTICE, CANCEL_QUESTION, (text, yes) =>
+    ctx.popups.confirm(text, yes),
+  );
 }
 
 /** The basket views: the panel beside its basket preview, which shows the newest version of the chosen basket. */
