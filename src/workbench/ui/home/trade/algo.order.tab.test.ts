@@ -299,7 +299,8 @@ describe('algorithm parent orders: pause, restart and answers', () => {
   it.each([
     [0, '', { kind: 'success', text: MODIFIED_NOTICE }],
     [0, '已暂停', { kind: 'danger', text: '已暂停' }],
-    [3002, '母单已结束', { kind: 'danger', text: '错误: code=3002,msg=母单已结束' }],
+    [3002, '母单已结束', { kind: 'danger', text: '母单已结束' }],
+    [8, '', { kind: 'danger', text: 'code=8' }],
   ])('a modify answer with code %i and message "%s" shows %j', (code, message, notice) => {
     const { hub, snack } = setup();
     const ans = Object.assign(new VododAlgoModifyOrderAns(), { ret_code: code, message });

@@ -429,8 +429,9 @@ export class AlgoOrderTab {
       d.algoManualChildOrderAns.subscribe((a) => danger(a.message)),
       d.algoCancelOrderAns.subscribe((a) => danger(a.message)),
       d.algoModifyOrderAns.subscribe((a) => {
-        if (a.ret_code !== 0) this.deps.snack.danger(`错误: code=${a.ret_code},msg=${a.message}`);
-        else if (a.message !== '') this.deps.snack.danger(a.message);
+        // A refusal says why in its own words; one without words is still no success.
+        if (a.message !== '') this.deps.snack.danger(a.message);
+        else if (a.ret_code !== 0) this.deps.snack.danger(`code=${a.ret_code}`);
         else this.deps.snack.success(MODIFIED_NOTICE);
       }),
       d.basketOrderPush.subscribe((push) => {

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketOrder, BasketParams } from '../../../../base/api/model/qtp/coms.model';
 import { ODD_LOT, openAddComponent, type AddComponentForm } from './basket.add';
@@ -41,6 +42,7 @@ function setup(algo: boolean) {
     log: () => undefined,
     alert: (t: string) => notices.push(t),
     popups: { confirm: () => undefined, show: (t: PopupTemplate) => shown.push(t), close: () => closed++ },
+    modifyAns: new Subject<unknown>(),
   };
   const form = openAddComponent(deps, record, algo);
   return { form, record, frames, notices, shown, closed: () => closed };

@@ -13,7 +13,9 @@ import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model'
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { getPricelevel } from '../../../../base/api/model/trade/price';
 import type { BasketRecord } from './basket.tabs';
-import { type Notices, type OrderHub, type OrderRelay, sendRecord } from './order.entry';
+import type { Observable } from 'rxjs';
+import { type Notices, ORDER_FAILED, type OrderHub, type OrderRelay, sendRecord } from './order.entry';
+import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import { Label, levelOptions, NumberInput, Select, Ucode } from './trade.model';
 import type { ViewPopups } from './view.popups';
@@ -37,6 +39,7 @@ export class AddComponentForm {
   readonly targetVol = new NumberInput('目标量');
   readonly orderPrice = new Select('委托价');
   readonly tradeRate = new NumberInput('交易比例', '请输入标的数量的下单比例<=100%', 100);
+  readonly guard = new PressGuard();
   cancel: () => void = () => undefined;
   confirm: () => void = () => undefined;
 
@@ -82,6 +85,8 @@ export interface AddComponentDeps {
   log: (text: string) => void;
   alert(text: string): void;
   popups: ViewPopups;
+  /** The answers to basket changes (5355); 确定 waits for one. */
+  modifyAns: Observable<unknown>;
 }
 
 function onStep(qty: Decimal.Value, step: number): number {
@@ -131,7 +136,10 @@ export function openAddComponent(deps: AddComponentDeps, record: BasketRecord, a
       return;
     }
     const msgtype = algo ? COMS_MSG.kMtFBasketAlgoModifyOrder : COMS_MSG.kMtFBasketNormalModifyOrder;
-    sendRecord(deps, msgtype, REQUEST_SENT, () => addComponentOrder(deps.data, record, form, algo));
+    const build = () => addComponentOrder(deps.data, record, form, algo);
+    form.guard.press(deps.modifyAns, (outcome) =>
+      sendRecord(deps, msgtype, REQUEST_SENT, build, ORDER_FAILED, outcome),
+    );
     deps.popups.close();
   };
   deps.popups.show(

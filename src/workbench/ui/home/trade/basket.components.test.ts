@@ -17,30 +17,43 @@ function answer(basketId: bigint, ...winds: string[]): QueryBasketComponentAns {
   return a;
 }
 
+function listOf(
+  hub: ReturnType<typeof makeHub>,
+  relay: FakeRelay,
+  shown: [PopupTemplate, PopupData, PopupPane][] = [],
+) {
+  const popups = {
+    confirm: () => undefined,
+    show: (t: PopupTemplate, p: PopupPane, d: PopupData) => shown.push([t, d, p]),
+    close: () => undefined,
+  };
+  const push = new BasketOrderPush();
+  Object.assign(push.basket, { basket_id: 2n ** 53n + 3n, basket_ref: 5n, term_id: 9, basket_name: '演示数量篮子' });
+  const deps = {
+    answers: hub.queryBasketComponentAns,
+    proxyQtp: relay,
+    snack: new FakeNotices(),
+    log: () => undefined,
+    secu: new FakeSecu(),
+    popups,
+  };
+  return showComponents(deps, push, '演示数量篮子标的列表');
+}
+
 describe('the component list of a basket', () => {
+  it('an answer without components ends the wait with an empty list', () => {
+    const hub = makeHub();
+    const table = listOf(hub, new FakeRelay());
+    expect(hub.queryBasketComponentAns.observed).toBe(true);
+    hub.queryBasketComponentAns.next(new QueryBasketComponentAns());
+    expect([table.rows, hub.queryBasketComponentAns.observed]).toEqual([[], false]);
+  });
+
   it('asks by reference and terminal and lists only an answer of this basket', () => {
     const hub = makeHub();
     const relay = new FakeRelay();
     const shown: [PopupTemplate, PopupData, PopupPane][] = [];
-    const popups = {
-      confirm: () => undefined,
-      show: (t: PopupTemplate, p: PopupPane, d: PopupData) => shown.push([t, d, p]),
-      close: () => undefined,
-    };
-    const push = new BasketOrderPush();
-    Object.assign(push.basket, { basket_id: 2n ** 53n + 3n, basket_ref: 5n, term_id: 9, basket_name: '演示数量篮子' });
-    const table = showComponents(
-      {
-        answers: hub.queryBasketComponentAns,
-        proxyQtp: relay,
-        snack: new FakeNotices(),
-        log: () => undefined,
-        secu: new FakeSecu(),
-        popups,
-      },
-      push,
-      '演示数量篮子标的列表',
-    );
+    const table = listOf(hub, relay, shown);
     const [q] = relay.of(5360).map((b) => {
       const r = new QueryBasketComponent();
       r.fromBuffer(b);

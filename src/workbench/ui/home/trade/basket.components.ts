@@ -22,7 +22,8 @@ export interface ComponentListDeps {
 
 /**
  * Asks for the basket's components and lists the first answer that is this basket's: every relay
- * client gets every component answer, so an answer for another basket (an order-trace window's) is passed over.
+ * client gets every component answer, so an answer for another basket (an order-trace window's) is
+ * passed over. An answer without components names no basket; it ends the wait with an empty list.
  */
 export function showComponents(deps: ComponentListDeps, record: BasketRecord, title: string): DataTable {
   const table = new DataTable('table3');
@@ -30,7 +31,7 @@ export function showComponents(deps: ComponentListDeps, record: BasketRecord, ti
   const b = record.basket;
   deps.answers
     .pipe(
-      filter((a) => a.data.length > 0 && a.data.every((c) => c.basket_id === b.basket_id)),
+      filter((a) => a.data.every((c) => c.basket_id === b.basket_id)),
       first(),
     )
     .subscribe((a) => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BasketAlgoParams, BasketOrder, BasketParams } from '../../../../base/api/model/qtp/coms.model';
 import { openParamModify } from './basket.params';
 import { TradeDataHub } from './trade.hub';
@@ -28,6 +29,7 @@ function setup(algos: Partial<BasketAlgoParams>, levels = { buy: 3, sell: -2 }) 
   const record = { basket, algos: Object.assign(new BasketAlgoParams(), base, algos) };
   const frames: [number, BasketOrder][] = [];
   const notices: string[] = [];
+  const modifyAns = new Subject<unknown>();
   let closed = 0;
   const deps = {
     data: hub,
@@ -44,9 +46,10 @@ function setup(algos: Partial<BasketAlgoParams>, levels = { buy: 3, sell: -2 }) 
     log: () => undefined,
     alert: (t: string) => notices.push(t),
     popups: { confirm: () => undefined, show: () => undefined, close: () => closed++ },
+    modifyAns,
   };
   const form = openParamModify(deps, record);
-  return { form, frames, notices, closed: () => closed };
+  return { form, frames, notices, modifyAns, closed: () => closed };
 }
 
 describe('指令修改 of an algorithm basket', () => {
@@ -86,6 +89,30 @@ describe('指令修改 of an algorithm basket', () => {
     expect([b.product_id, b.target_qty, b.basket_name, order.components.length]).toEqual([0, 0, '', 0]);
     expect([order.algos?.algo_type, order.algos?.market_share, order.algos?.start_time]).toEqual([1, 2000, 93000]);
     expect([t.notices, t.closed()]).toEqual([['请求发送成功'], 0]);
+  });
+
+  describe('one press, one request', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['the answer', (t: ReturnType<typeof setup>) => t.modifyAns.next({})],
+      ['the time limit', () => vi.advanceTimersByTime(10_000)],
+    ])('确定 is disabled from the press until %s', (_name, release) => {
+      vi.useFakeTimers();
+      const t = setup({ algo_type: 1 });
+      t.form.confirm();
+      expect(t.form.guard.busy).toBe(true);
+      t.form.confirm();
+      expect(t.frames).toHaveLength(1);
+      vi.advanceTimersByTime(9_999);
+      expect(t.form.guard.busy).toBe(true);
+      release(t);
+      expect(t.form.guard.busy).toBe(false);
+      t.form.confirm();
+      expect(t.frames).toHaveLength(2);
+    });
   });
 
   it('a block that fails the algorithm checks is not sent', () => {

@@ -7,7 +7,8 @@ import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model'
 import { getBuyPricelevel, getSellPricelevel } from '../../../../base/api/model/trade/price';
 import { REQUEST_SENT, type AddComponentDeps } from './basket.add';
 import type { BasketRecord } from './basket.tabs';
-import { chosenId, fillAlgoParams, sendRecord } from './order.entry';
+import { chosenId, fillAlgoParams, ORDER_FAILED, sendRecord } from './order.entry';
+import { PressGuard } from './press.guard';
 import { showAlgoParams } from './stock.algor';
 import { BaseAlgotTradePanel, Label, levelOptions, Select, type TradePanelData } from './trade.model';
 
@@ -20,6 +21,7 @@ export class BasketParamsForm extends BaseAlgotTradePanel {
   readonly buyPrice = new Select('买入限价');
   readonly sellPrice = new Select('卖出限价');
   cancel: () => void = () => undefined;
+  readonly guard = new PressGuard();
   confirm: () => void = () => undefined;
 
   constructor(data: TradePanelData, record: BasketRecord) {
@@ -65,7 +67,16 @@ export function openParamModify(
       deps.snack.danger(check.msg);
       return;
     }
-    sendRecord(deps, COMS_MSG.kMtFBasketAlgoModifyParam, REQUEST_SENT, () => paramsOrder(record, form));
+    form.guard.press(deps.modifyAns, (outcome) =>
+      sendRecord(
+        deps,
+        COMS_MSG.kMtFBasketAlgoModifyParam,
+        REQUEST_SENT,
+        () => paramsOrder(record, form),
+        ORDER_FAILED,
+        outcome,
+      ),
+    );
   };
   deps.popups.show(
     'basketParamsResetTemp',

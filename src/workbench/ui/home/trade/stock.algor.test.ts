@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   VododAlgoManualChildOrder,
+  VododAlgoManualChildOrderAns,
   VododAlgoOrder,
   VododAlgoOrderStatus,
 } from '../../../../base/api/model/qtp/coms.model';
@@ -220,13 +221,14 @@ describe('stock algorithm view: blotter actions', () => {
   });
 
   it('sends a manual child with property 160, the parent reference and terminal, and 9.87 as 98700', () => {
-    const { view, relay, snack, popups } = setup();
+    const { view, relay, snack, popups, hub } = setup();
     view.openManual(parent({ ref: 11n }));
     expect(popups.shown[0].data.bubble?.tit).toContain('【重置】');
     type(view.manualInter.orderVol, '200');
     type(view.manualInter.orderPrice, '9.87');
     view.manualInter.reset.value = true;
     view.manualInter.confirm();
+    hub.algoManualChildOrderAns.next(new VododAlgoManualChildOrderAns());
     view.manualInter.confirm();
     const sent = relay.of(5307).map((b) => {
       const m = new VododAlgoManualChildOrder();
@@ -237,6 +239,42 @@ describe('stock algorithm view: blotter actions', () => {
     expect(sent[0].reset).toBe(1);
     expect(sent[0].order.order_ref).not.toBe(sent[1].order.order_ref);
     expect(snack.shown.map((n) => n.text)).toEqual(['提交成功', '提交成功']);
+  });
+
+  it.each([
+    [
+      'its answer comes',
+      (hub: ReturnType<typeof setup>['hub']) => hub.algoManualChildOrderAns.next(new VododAlgoManualChildOrderAns()),
+    ],
+    ['10 s pass without an answer', () => vi.advanceTimersByTime(10_000)],
+  ])('a double press on 确定 of 人工干预 sends one 5307; the next press goes out once %s', (_name, release) => {
+    const { view, relay, snack, hub } = setup();
+    view.openManual(parent({ ref: 11n }));
+    type(view.manualInter.orderVol, '200');
+    type(view.manualInter.orderPrice, '9.87');
+    view.manualInter.confirm();
+    view.manualInter.confirm();
+    vi.advanceTimersByTime(9_999);
+    view.manualInter.confirm();
+    expect([relay.of(5307).length, snack.shown.map((n) => n.text), view.manualInter.guard.busy]).toEqual([
+      1,
+      ['提交成功'],
+      true,
+    ]);
+    release(hub);
+    expect(view.manualInter.guard.busy).toBe(false);
+    view.manualInter.confirm();
+    expect(relay.of(5307)).toHaveLength(2);
+  });
+
+  it('a manual child the worker could not send frees 确定 at once', () => {
+    const { view, relay, snack } = setup();
+    relay.session = false;
+    view.openManual(parent({ ref: 11n }));
+    type(view.manualInter.orderVol, '200');
+    type(view.manualInter.orderPrice, '9.87');
+    view.manualInter.confirm();
+    expect([view.manualInter.guard.busy, snack.shown.map((n) => n.text)]).toEqual([false, []]);
   });
 
   it('keeps the typed price and quantity for the same parent only', () => {

@@ -21,12 +21,14 @@ import {
   fillAlgoParams,
   followSecurity,
   newAlgoOrder,
+  ORDER_FAILED,
   SENT_NOTICE,
   sendRecord,
   traderId,
   type ViewDeps,
 } from './order.entry';
 import { secuBrief } from './order.tabs';
+import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from './trade.hub';
 import {
@@ -96,6 +98,7 @@ export class ParamsResetForm extends BaseAlgotTradePanel {
   readonly tradeVol = new Label('完成量');
   readonly subVol = new Label('剩余量');
   readonly parentFixPrice = new NumberInput('母单限价', '请输入母单限价');
+  readonly guard = new PressGuard();
   cancel: () => void = () => undefined;
   confirm: () => void = () => undefined;
 
@@ -114,6 +117,7 @@ export class ManualForm {
   readonly orderVol = new NumberInput('委托数量', '请输入委托数量');
   readonly ignoreLimit = new CheckBox('忽略母单限价');
   readonly reset = new CheckBox('重设');
+  readonly guard = new PressGuard();
   cancel: () => void = () => undefined;
   confirm: () => void = () => undefined;
 
@@ -256,6 +260,7 @@ export class StockAlgor extends ReportTabs {
     form.subVol.setValue(order.target_qty - record.trade_qty);
     form.parentFixPrice.onInput(formatNumber(order.limit_price, 4, 10000).replace(/,/g, ''));
     showAlgoParams(form, p, this.deps.data.algoTypes.value);
+    form.guard.free();
     form.cancel = () => this.deps.popups.close();
     form.confirm = () => this.sendParams(record);
     this.deps.popups.show(
@@ -272,13 +277,16 @@ export class StockAlgor extends ReportTabs {
       this.deps.snack.danger(check.msg);
       return;
     }
-    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, () => {
+    const build = () => {
       const order = new VododAlgoOrder();
       order.fromBuffer(record.order.toBuffer());
       order.limit_price = priceUnitsDown(String(form.parentFixPrice.value ?? 0));
       fillAlgoParams(order.strategy_params, form);
       return order;
-    });
+    };
+    form.guard.press(this.deps.data.algoModifyOrderAns, (outcome) =>
+      sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeModifyOrder, null, build, ORDER_FAILED, outcome),
+    );
   }
 
   /** 人工干预: the form follows the parent; price and quantity are kept only for the same parent. */
@@ -295,6 +303,7 @@ export class StockAlgor extends ReportTabs {
     form.unOrderVol.setValue(order.target_qty - order.order_qty);
     form.ignoreLimit.value = false;
     form.reset.value = false;
+    form.guard.free();
     form.cancel = () => this.deps.popups.close();
     form.confirm = () => this.sendManual(record);
     this.deps.popups.show(
@@ -314,7 +323,7 @@ export class StockAlgor extends ReportTabs {
     }
     const unit = ReportTabs.getUkeyBase(parent.ukey);
     const now = this.deps.now?.() ?? new Date();
-    sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeManualOrder, MANUAL_SENT, () => {
+    const build = () => {
       const manual = new VododAlgoManualChildOrder();
       Object.assign(manual.order, {
         order_ref: BigInt(this.deps.data.getRef),
@@ -333,7 +342,10 @@ export class StockAlgor extends ReportTabs {
       });
       manual.reset = resetFlags(form.reset.value, form.ignoreLimit.value);
       return manual;
-    });
+    };
+    form.guard.press(this.deps.data.algoManualChildOrderAns, (outcome) =>
+      sendRecord(this.deps, COMS_MSG.kMtFAlgoTradeManualOrder, MANUAL_SENT, build, ORDER_FAILED, outcome),
+    );
   }
 
   openChildOrders(record: VododAlgoOrderStatus): void {

@@ -229,7 +229,13 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     listComponents(lists, blotter, previewType === 1);
     tradePanel.bkChose.change.subscribe((option) => this.choose(option));
     const send = { data: ctx.hub, secu: ctx.secu, proxyQtp: ctx.proxy, alert: ctx.alert, log: ctx.log };
-    const adds = { ...requests, data: ctx.hub, alert: ctx.alert, popups: ctx.popups };
+    const adds = {
+      ...requests,
+      data: ctx.hub,
+      alert: ctx.alert,
+      popups: ctx.popups,
+      modifyAns: ctx.hub.basketMOdifyAns,
+    };
     blotter.openAddComponent.subscribe((record) => openAddComponent(adds, record, previewType === 1));
     if (blotter instanceof AlgoBasketTab) blotter.openParamModify.subscribe((record) => openParamModify(adds, record));
     tradePanel.send.subscribe(() => {
