@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendOrder2, VododAlgoOrder } from '../../../../base/api/model/qtp/coms.model';
 import { ALGO_SEND_ORDER, SEND_ORDER } from './order.entry';
-import { FUTURES_ONLY, Future } from './future.model';
+import { FUTURES_ONLY, Future, FutureAlgo } from './future.model';
 import { Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { choose, fixture, head, pick, type } from '../../../../../test/workbench/trade.fakes';
+import type { BaseTradePanel } from './trade.model';
+import type { ViewDeps } from './order.entry';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,6 +20,38 @@ function decode(body: Uint8Array): SendOrder2 {
   order.fromBuffer(body, 0);
   return order;
 }
+
+describe('accounts by product', () => {
+  const PORTFOLIO_ACCOUNTS = [
+    { acid: 1001, acname: '股票户', actype: 1 },
+    { acid: 1002, acname: '信用户', actype: 2 },
+    { acid: 1003, acname: '期货户', actype: 3 },
+    { acid: 1005, acname: '期权户', actype: 5 },
+  ];
+  it.each([
+    ['futures', (d: ViewDeps) => new Future(d).tradePanel, ['期货户']],
+    ['futures algorithm', (d: ViewDeps) => new FutureAlgo(d).tradePanel, ['期货户']],
+    ['margin', (d: ViewDeps) => new Margin(d).tradePanel, ['信用户']],
+    ['margin algorithm', (d: ViewDeps) => new MarginAlgo(d).tradePanel, ['信用户']],
+    ['option', (d: ViewDeps) => new OptionCommon(d).tradePanel, ['期货户', '期权户']],
+  ])('the %s view offers only its accounts, of the product and of a portfolio', async (_name, build, names) => {
+    const f = fixture();
+    f.relay.ccms = () => JSON.stringify({ res: PORTFOLIO_ACCOUNTS });
+    const panel: BaseTradePanel = build(f.deps);
+    const offered = () => panel.account.options.slice(1).map((o) => o.name);
+    choose(panel.pdName, '演示产品3001');
+    vi.runAllTimers();
+    expect(offered()).toEqual(names);
+    const before = panel.account.options;
+    choose(panel.traceId, '2001');
+    vi.runAllTimers();
+    await vi.waitFor(() => expect(panel.account.options).not.toBe(before));
+    expect(offered()).toEqual(names);
+    choose(panel.account, names[0]);
+    vi.runAllTimers();
+    expect(offered()).toEqual(names);
+  });
+});
 
 describe('futures', () => {
   function future(wind: string) {

@@ -480,11 +480,18 @@ function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** Account types that an account list of a given type keeps: 1 stocks, 2 options and futures. */
+/**
+ * The account types an account list keeps, by the list's type: 1 stocks, 2 options (types 5 and 3,
+ * as the option view lists them), 3 futures; any other type keeps them all.
+ */
+const LIST_ACCOUNT_TYPES: Partial<Record<number, readonly number[]>> = {
+  [ActType.STOCK]: [ActType.STOCK],
+  [ActType.CREDITSTOCK]: [ActType.STOCKOPTION, ActType.FUTURE],
+  [ActType.FUTURE]: [ActType.FUTURE],
+};
+
 function accountTypeFits(actype: number, listType: number): boolean {
-  if (listType === ActType.STOCK) return actype === ActType.STOCK;
-  if (listType === ActType.CREDITSTOCK) return actype === ActType.STOCKOPTION || actype === ActType.FUTURE;
-  return true;
+  return LIST_ACCOUNT_TYPES[listType]?.includes(actype) ?? true;
 }
 
 interface CcmsAnswer {
@@ -525,7 +532,8 @@ export class BaseTradePanel {
   refreshAccount(type: number, account: Select = this.account): void {
     const product = this.pdName.value;
     const source = type === 1 ? this.data.stockAccounts : type === 2 ? this.data.optionAccounts : this.data.accounts;
-    const list = product ? source.value.filter((a) => sameId(a.caid, product.value)) : [];
+    const fits = (a: AccountRecord) => accountTypeFits(Number(a.actype), type) && sameId(a.caid, product?.value);
+    const list = product ? source.value.filter(fits) : [];
     account.resetOptions(list.map((a) => ({ name: a.acname, value: a.acid })));
   }
 
