@@ -264,4 +264,24 @@ describe('the alpha and book viewers', () => {
     expect(await codes()).toEqual(['600000.SH', 'IF2612.CFE']);
     expect(await app.cdp.eval<boolean>(grid, `!!document.querySelector('.context-menu')`)).toBe(false);
   }, 60000);
+
+  it('切换用户 closes every alpha viewer, an untitled one too, and ends their trade sessions', async () => {
+    const before = (await app.cdp.targets()).map((t) => t.targetId);
+    await app.startApp('Untitled', 'AlphaViewer', { title: 'Untitled', lang: 'zh-cn' });
+    const untitled = await windowOf('/appstore/AlphaViewer/', before);
+    // The basket list arrives over the viewer's own trade session.
+    await waitFor(async () => (await chooserItems(untitled)).includes('沪深300,对冲'), 30000);
+    const viewers = async () => (await app.cdp.targets()).filter((t) => t.url.includes('/appstore/AlphaViewer/'));
+    const sessions = () => [...gw.sessions].filter((s) => s.loggedIn?.user_id === 10001).length;
+    expect((await viewers()).length).toBeGreaterThanOrEqual(2);
+    expect(sessions()).toBeGreaterThanOrEqual(3);
+
+    const wb = app.workbench;
+    await app.cdp.eval(wb, `document.querySelector('.action-item[title="个人中心"]').click()`);
+    await waitFor(() => app.cdp.eval<boolean>(wb, `!!document.getElementById('switch-user')`));
+    await app.cdp.eval(wb, `document.getElementById('switch-user').click()`);
+    await waitFor(() => app.cdp.eval<boolean>(wb, `!!document.getElementById('login')`), 30000);
+    await waitFor(async () => (await viewers()).length === 0, 30000);
+    await waitFor(() => sessions() === 0, 30000);
+  }, 120000);
 });

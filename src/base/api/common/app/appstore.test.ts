@@ -185,6 +185,7 @@ describe('sub-app registry', () => {
   beforeEach(() => {
     S()._apps.clear();
     S()._instances.clear();
+    S()._untitled.clear();
     S()._hidden.clear();
   });
 
@@ -200,7 +201,7 @@ describe('sub-app registry', () => {
     expect(viewer.calls).toEqual(['bootstrap sv-a {"title":"a"} ', 'bootstrap sv-a {"title":"b"} ']);
   });
 
-  it('does not register untitled windows, refuses unknown kinds and the workbench name', () => {
+  it('does not register untitled windows but stops them all, refuses unknown kinds and the workbench name', () => {
     const viewer = fakeKind();
     S()._apps.set('SpreadViewer', viewer);
     expect(S().startupAnApp('Untitled', 'SpreadViewer', {})).toBe(true);
@@ -211,7 +212,10 @@ describe('sub-app registry', () => {
     expect(logged).toContain('unknown appname: x, apptype: Nothing');
     expect(S().startupAnApp('workbench', 'SpreadViewer', {})).toBe(false);
     S().stopAll();
-    expect(viewer.calls).not.toContain('quit');
+    expect(viewer.calls.filter((c) => c === 'quit')).toHaveLength(2);
+    // Once stopped they are forgotten.
+    S().stopAll();
+    expect(viewer.calls.filter((c) => c === 'quit')).toHaveLength(2);
   });
 
   it('gives a dialog host the workbench as owner and raises the "strategy" notice when it closes', () => {

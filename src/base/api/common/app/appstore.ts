@@ -78,6 +78,8 @@ export class AppStore {
   static _appstoreHome = join(shellApp.getAppPath(), 'appstore');
   static _apps = new Map<string, LauncherClass>();
   static _instances = new Map<string, Launcher>();
+  /** Untitled windows: no name starts them again, but a return to login closes them with the others. */
+  static _untitled = new Set<Launcher>();
   /** The launchers whose windows the screen lock hid, for the unlock to show again. */
   static _hidden = new Set<Launcher>();
   static readonly _workbench = WORKBENCH;
@@ -267,6 +269,7 @@ export class AppStore {
       launcher = kind.instance();
     }
     if (winName !== 'Untitled') AppStore._instances.set(winName, launcher);
+    else AppStore._untitled.add(launcher);
     launcher.bootstrap(winName, option);
     return true;
   }
@@ -279,11 +282,15 @@ export class AppStore {
     launcher.quit();
   }
 
+  /** Every window of the user goes, untitled ones too: each may hold a session of that user. */
   static stopAll(): void {
     for (const [name, launcher] of [...AppStore._instances]) {
       AppStore._instances.delete(name);
       launcher.quit();
     }
+    const untitled = [...AppStore._untitled];
+    AppStore._untitled.clear();
+    for (const launcher of untitled) launcher.quit();
   }
 
   static hideAll(): void {
