@@ -110,6 +110,9 @@ export class MemoryStore extends WorkbenchStore {
   setLocalItem(key: string, value: string): void {
     this.local.set(key, value);
   }
+  removeLocalItem(key: string): void {
+    this.local.delete(key);
+  }
   loadSecumaster(port: number, host: string): Observable<SecuProgress> {
     this.loads.push([port, host]);
     return this.progress;

@@ -3,6 +3,7 @@ import { digest } from '../../../base/script/tgwpass';
 import { FakeLink, MemoryStore, newBus, RecordingUi, sidOption } from '../../../../test/workbench/login.fakes';
 import { ConfigAnswers } from './config.answers';
 import { TRY_AGAIN, VARO_KEYS } from './second.login';
+import { readSessionRecord, writeSessionRecord } from './session.record';
 import {
   BAD_LENGTH,
   LOAD_TIMEOUT,
@@ -152,7 +153,7 @@ describe('the login road', () => {
       'getGlobalConfig ait0_enable',
     ]);
     expect(t.bus.get('user')).toEqual({ userid: '10001', termid: 1, tsi_enable: 1, api_enable: 1 });
-    expect(JSON.parse(t.store.local.get('10001') ?? '{}')).toEqual({ sessionID: SID });
+    expect(JSON.parse(readSessionRecord(t.store, '10001') ?? '{}')).toEqual({ sessionID: SID });
     expect(JSON.parse(String(t.store.cache.get('orvane-userinfo')))).toMatchObject({
       user_id: 10001,
       term_id: 1,
@@ -234,16 +235,31 @@ describe('the login road', () => {
     expect(t.flow.state).toBe(0);
   });
 
-  it("sends the stored session id of a numeric login and keeps the record's other keys", () => {
+  it("sends the session id this run stored for a numeric login and keeps the record's other keys", () => {
     const t = setup();
-    t.store.local.set('10001', JSON.stringify({ sessionID: 'aaaaaaaaaaaaaaaa', other: 1 }));
+    writeSessionRecord(t.store, '10001', JSON.stringify({ sessionID: 'aaaaaaaaaaaaaaaa', other: 1 }));
     t.ready();
     t.flow.code = '10001';
     t.flow.login();
     expect(t.trade.take(10, 101)[0].options).toEqual([{ id: 59904, hex: 'aaaaaaaaaaaaaaaa' }]);
     t.trade.answer(10, 102, { data: OK }, sidOption(SID));
     t.chain();
-    expect(JSON.parse(t.store.local.get('10001') ?? '{}')).toEqual({ sessionID: SID, other: 1 });
+    expect(JSON.parse(readSessionRecord(t.store, '10001') ?? '{}')).toEqual({ sessionID: SID, other: 1 });
+  });
+
+  it('never sends nor keeps a session id that an earlier run left in page storage', () => {
+    const t = setup();
+    t.store.local.set('10001', JSON.stringify({ sessionID: 'aaaaaaaaaaaaaaaa', davSessionID: '0a0b' }));
+    t.ready();
+    t.flow.code = '10001';
+    t.flow.login();
+    expect(t.trade.take(10, 101)[0].options).toEqual([]);
+    t.trade.answer(10, 102, { data: OK }, sidOption(SID));
+    t.chain();
+    expect([t.store.local.has('10001'), JSON.parse(readSessionRecord(t.store, '10001') ?? '{}')]).toEqual([
+      false,
+      { sessionID: SID },
+    ]);
   });
 });
 
@@ -452,7 +468,7 @@ describe('drops and restores', () => {
     t.trade.onConnect?.(['127.0.0.1']);
     t.trade.answer(10, 102, { data: OK }, sidOption('ffffffffffffffff'));
     expect(t.ui.notices()).toEqual([`danger: ${RESTORE_LOST}`]);
-    expect(JSON.parse(t.store.local.get('10001') ?? '{}')).toEqual({ sessionID: 'ffffffffffffffff' });
+    expect(JSON.parse(readSessionRecord(t.store, '10001') ?? '{}')).toEqual({ sessionID: 'ffffffffffffffff' });
     expect(t.store.isLoginTrade()).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '..
 import type { ConfigurationBLL } from '../services/configuration.bll';
 import { fillerOf, OGSLogin } from '../../../base/api/services/ogs';
 import { SecondLogin, VARO_KEYS } from './second.login';
+import { readSessionRecord, writeSessionRecord } from './session.record';
 import type { UpdaterChannel } from './update.states';
 import type { WorkbenchStore } from '../services/workbench.store';
 import {
@@ -255,7 +256,7 @@ export class LoginFlow {
   }
 
   private sessionRecord(key: string): Record<string, unknown> | null {
-    const text = this.store.getLocalItem(key);
+    const text = readSessionRecord(this.store, key);
     if (text === null) return null;
     try {
       const v: unknown = JSON.parse(text);
@@ -273,7 +274,9 @@ export class LoginFlow {
   private storeSessionId(userKey: string, sid: string): void {
     const record = this.sessionRecord(userKey) ?? {};
     record['sessionID'] = sid;
-    this.store.setLocalItem(userKey, JSON.stringify(record));
+    writeSessionRecord(this.store, userKey, JSON.stringify(record));
+    // Earlier versions kept the record in page storage, on disk: it goes at the next login.
+    this.store.removeLocalItem(userKey);
   }
 
   private armWatchdog(what: string): void {

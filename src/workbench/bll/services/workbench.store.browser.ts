@@ -74,6 +74,14 @@ export class ShellWorkbenchStore extends WorkbenchStore {
     }
   }
 
+  removeLocalItem(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch (err) {
+      console.error(`page storage: ${(err as Error).message}`);
+    }
+  }
+
   loadSecumaster(port: number, host: string): Observable<SecuProgress> {
     const ipc = page().ipc;
     if (!this._listening) {

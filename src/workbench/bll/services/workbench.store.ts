@@ -45,6 +45,7 @@ export abstract class WorkbenchStore {
   abstract getGlobal(name: string): unknown;
   abstract getLocalItem(key: string): string | null;
   abstract setLocalItem(key: string, value: string): void;
+  abstract removeLocalItem(key: string): void;
   abstract loadSecumaster(port: number, host: string): Observable<SecuProgress>;
   abstract startApp(name: string, type: string, option?: unknown): boolean;
   abstract stopAll(): void;

@@ -24,6 +24,7 @@ import { QtpService, QuoteService } from '../../../../base/api/services/qtp.serv
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { shellPage } from '../../../../shell/page/client';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
+import { readSessionRecord, writeSessionRecord } from '../../../bll/login/session.record';
 import { OverlayBlotterUi } from './blotter.ui.browser';
 import { OverlayViewPopups } from './view.popups.browser';
 import type { ETFComponentsTab } from './etf.components';
@@ -225,6 +226,10 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   private buildConsole(): TsiConsole {
     // The session record is the user's own, under the user id; a login without one names none.
     const session = (): string => userKey(this.data);
+    const sessions = {
+      getCache: (key: string) => this.store.getCache(key),
+      setCache: (key: string, value: unknown) => AppStoreService.setLocalStorageItem(key, value),
+    };
     return new TsiConsole({
       worker: () => TradeBasketComponent.tsiWorker,
       startWorker: () => {
@@ -237,7 +242,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
           host: String(endpoint?.host ?? ''),
           port: parseInt(String(endpoint?.port ?? ''), 10),
           loginInfo: cachedLogin(this.store.getCache('orvane-userinfo')),
-          sessionInfo: localStorage.getItem(session()),
+          sessionInfo: readSessionRecord(sessions, session()),
           ...(TradeBasketComponent.relayPorts ? { relays: TradeBasketComponent.relayPorts } : {}),
         };
       },
@@ -249,8 +254,8 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
         fs.mkdir(dir, true, 0o700);
         fs.writeFile(`${dir}/tsi.config.json`, text, 'w', 0o600);
       },
-      readSession: () => localStorage.getItem(session()),
-      writeSession: (text) => localStorage.setItem(session(), text),
+      readSession: () => readSessionRecord(sessions, session()),
+      writeSession: (text) => writeSessionRecord(sessions, session(), text),
       log: (entry) => this.zone.run(() => this.data.davLogTopic.next(entry)),
       notice: (t) => this.notice(t),
       success: (t) => this.zone.run(() => this.snack.success(t)),
