@@ -23,6 +23,9 @@ import { NO_SERVICE, NOT_SENT } from './tsi.console';
 import { choose, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
 import { CheckBox, Label, NumberInput } from './trade.model';
 
+/** The shared-cache keys the page read. */
+const cacheReads: string[] = [];
+
 async function create(
   user: Record<string, unknown> = { userid: 'demo', tsi_enable: 1 },
   secu: Record<string, { SecuCode: string; SecuAbbr: string }> = {},
@@ -30,6 +33,7 @@ async function create(
 ) {
   const quote = new FakeQtp();
   const marketData = new FakeServices();
+  cacheReads.length = 0;
   const qtp = {
     sendCCMS: () => Promise.resolve(JSON.stringify({ res: [] })),
     subscribeCom: vi.fn(),
@@ -49,7 +53,10 @@ async function create(
       {
         provide: AppStoreService,
         useValue: {
-          getCache: () => login,
+          getCache: (key: string) => {
+            cacheReads.push(key);
+            return login;
+          },
           getEndpoints: () => ({ host: '127.0.0.1', port: 1 }),
           getSetting: () => ({}),
         },
@@ -186,7 +193,9 @@ describe('TradeBasketComponent screen', () => {
         // Without a shell no worker can be forked: the start says so and shows no running task.
         expect(notices).toEqual([NO_SERVICE]);
         expect(page.tsi.statusText).toBe('启动任务');
-        expect(read.mock.calls.map((c) => c[0])).toContain(user);
+        // The session record comes from the main process's cache, never from page storage.
+        expect(cacheReads.some((key) => key.endsWith(`:${user}`))).toBe(true);
+        expect(read.mock.calls.map((c) => c[0])).not.toContain(user);
       }
       expect(read.mock.calls.map((c) => c[0])).not.toContain('NaN');
     } finally {
