@@ -3,7 +3,7 @@
  * a product's net value and figures, the main indexes, today's AI T+0 coupons, alarms and to-dos.
  * Everything it registers goes with the view, so a late answer never reaches a page that is gone.
  */
-import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
 import { SSGW_MSG, startStopText } from '../../../../base/api/model/doridu/ssgw.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
@@ -17,7 +17,7 @@ import { QtpService, QuoteService } from '../../../../base/api/services/qtp.serv
 import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
-import type { QuoteSocket } from '../../../../base/api/services/market-data';
+import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
 import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
@@ -77,7 +77,6 @@ const PRODUCT_PUSH = 4101;
 const HISTORY_SERVICE = 52;
 const SNAPSHOTS = 102000;
 const MINUTE_BARS = 101002;
-const SOCKET_OPEN = 1;
 
 interface Reply<B = unknown> {
   head?: { reqsn?: unknown; requestId?: unknown; dataType?: unknown; partOrder?: unknown; totalParts?: unknown };
@@ -128,6 +127,7 @@ export class DashboardComponent implements OnInit, OnDestroy {
   private readonly quoteSrv = inject(QuoteService);
   private readonly scope = inject(ViewScope);
   private readonly zone = inject(NgZone);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly appStore = inject(AppStoreService);
   private readonly bll = inject(ConfigurationBLL);
   private readonly overlay = inject(Overlay);
@@ -306,8 +306,9 @@ export class DashboardComponent implements OnInit, OnDestroy {
       };
       ws.onmessage = (e) => {
         if (this.isDestroy || typeof e.data !== 'string') return;
-        const text = e.data;
-        this.zone.run(() => this.onQuote(text));
+        // A quote redraws the dashboard alone, never the whole window.
+        this.onQuote(e.data);
+        this.cdr.detectChanges();
       };
       this.wsQuote = ws;
     });

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, type OnInit, inject } from '@angular/core';
 import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
 import { AppStoreService, type UnconnectedSocket } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService } from '../../../../base/api/services/backend.service.secumaster';
@@ -33,6 +33,7 @@ const CODE_COLOR = { best: 'rgb(234, 47, 47)', worst: 'rgb(55, 177, 78)' };
 export class AIBrandComponent extends FactorView implements OnInit {
   private readonly quote = inject(QuoteService);
   private readonly secu = inject(SecuMasterService);
+  private readonly cdr = inject(ChangeDetectorRef);
   readonly panels: ChartPanel[] = [];
   readonly indexes = REFER_INDEXES;
   readonly counts = STOCK_COUNTS;
@@ -62,7 +63,8 @@ export class AIBrandComponent extends FactorView implements OnInit {
   }
 
   ngOnInit(): void {
-    this.ws = AppStoreService.createQuote();
+    // Quotes arrive outside the window's update context: each redraws the board alone.
+    this.ws = this.zone.runOutsideAngular(() => AppStoreService.createQuote());
     this.ws.onopen = () => {
       for (const text of this.pendingLive.splice(0)) this.ws?.send(text);
     };
@@ -82,7 +84,12 @@ export class AIBrandComponent extends FactorView implements OnInit {
     this.referStockUk = REFER_INDEXES.find((i) => i.name === this.referName)?.ukey ?? REFER_INDEXES[0].ukey;
     const info = this.secu.getSecuinfoByUKey(this.referStockUk)[String(this.referStockUk)];
     this.refStock = { name: info ? `${info.SecuCode} [ ${info.SecuAbbr} ]` : '', price: '--', increase: '--' };
-    if (this.ws) this.ws.onmessage = (msg: { data: unknown }) => this.zone.run(() => this.onLive(msg.data));
+    if (this.ws)
+      this.ws.onmessage = (msg: { data: unknown }) => {
+        if (this.isDestroyed) return;
+        this.onLive(msg.data);
+        this.cdr.detectChanges();
+      };
     this.onActor('getBestStocks', (a) => this.onStocks(a, 'best'));
     this.onActor('getWorstStocks', (a) => this.onStocks(a, 'worst'));
     this.refStockIncrease = undefined;

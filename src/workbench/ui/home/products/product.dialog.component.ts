@@ -9,7 +9,7 @@ import { MessageBox } from '../../../../base/api/services/backend.service.utils'
 import type { Overlay } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
-import type { QuoteSocket } from '../../../../base/api/services/market-data';
+import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { nextReqsn, ViewScope } from '../common/view.scope';
 import { LockDialogComponent } from './lock.dialog.component';
@@ -58,7 +58,6 @@ export interface PositionRow {
 }
 
 const PAGE_SIZE = 20;
-const SOCKET_OPEN = 1;
 
 export const OPTION_COLUMNS: [string, string][] = [
   ['PositionType', '仓位类型'],
@@ -371,7 +370,9 @@ export class ProductDialogComponent implements OnInit, OnDestroy {
       };
       ws.onmessage = (event) => {
         if (!this.live || typeof event.data !== 'string') return;
-        this.zone.run(() => this.onQuote(event.data as string));
+        // A quote redraws the dialog alone, never the whole window.
+        this.onQuote(event.data);
+        this.cdr.detectChanges();
       };
       this.wsQuote = ws;
     });

@@ -267,7 +267,9 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
     panel.businessType.change.subscribe((option) => this.onBusinessType(Number(option.value)));
     panel.secuCode.change.subscribe((item) => this.askComponents(Number(item.ukey)));
     panel.send.subscribe(({ directive }) => this.onSend(directive));
-    deps.relay.onmessage = (event) => this.deps.zone.run(() => this.onQuote(event.data));
+    // Quotes arrive outside the screen's update context; the component table redraws itself, so a quote
+    // checks nothing else on the page.
+    deps.relay.onmessage = (event) => this.onQuote(event.data);
   }
 
   get isFund(): boolean {
