@@ -55,6 +55,11 @@ export class AppHarness {
   workbench!: Target;
   private proc: ChildProcess | null = null;
 
+  /** The main process's id: the windows' hosts and the workers they fork run below it. */
+  get pid(): number {
+    return this.proc?.pid ?? 0;
+  }
+
   async start(options: AppOptions): Promise<void> {
     const endpointFile = join(this.home, 'devtools.txt');
     mkdirSync(join(this.home, 'config'), { recursive: true });
