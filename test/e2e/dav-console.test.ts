@@ -2,7 +2,8 @@
  * The file-order console end to end: logged in as demo, DAV交易 starts a task on a folder chosen in the
  * folder dialog; an order file dropped into its "entrusts" is sent, moved to the day's "_his" folder,
  * listed and counted, the worker's session shows in DAV日志, and the order, sent over the worker's own
- * session, shows in the page's 未完订单 through the order topic.
+ * session, shows in the page's 未完订单 through the order topic. A worker killed by its pid stops the task, and
+ * the next 启动任务 starts a worker before the button shows a running task.
  */
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,12 +11,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
-import { OUTPUT, waitFor } from './shell-harness';
+import { alive, descendantsRunning, OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+const WORKER = 'workbench/bll/tsi.worker';
+const orderFile = (note: string) =>
+  `# ${note}\nfund_account_id,ukey,directive,qty,price,order_time\n1001,${UKEY},1,100,70000,93102\n`;
 
 describe('the file-order console on the loopback gateway', () => {
   let gw: LoopbackGateway;
@@ -64,10 +68,7 @@ describe('the file-order console on the loopback gateway', () => {
     await layerButton('确定');
     await waitFor(async () => (await text(`${PAGE} .tsi-start`)) === '停止任务');
     await waitFor(() => existsSync(join(davDir, 'entrusts')), 30000);
-    writeFileSync(
-      join(davDir, 'entrusts', 'order.e2e.csv'),
-      `# e2e\nfund_account_id,ukey,directive,qty,price,order_time\n1001,${UKEY},1,100,70000,93102\n`,
-    );
+    writeFileSync(join(davDir, 'entrusts', 'order.e2e.csv'), orderFile('e2e'));
     await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.e2e.csv'), 30000);
     const list = await text(`${PAGE} .tsi-panel.list`);
     expect(list).toContain('下单');
@@ -85,5 +86,35 @@ describe('the file-order console on the loopback gateway', () => {
       return shown.includes('600000.SH') && shown.includes('7.0000') && shown.includes('09:31:02');
     }, 30000);
     await shot('open-order');
+  }, 120000);
+
+  it('after its worker is killed, stops the task and 启动任务 starts a worker before it shows 停止任务, and files are read again', async () => {
+    const workers = () => descendantsRunning(app.pid, WORKER);
+    const [pid, ...more] = workers();
+    expect(pid, 'one file-order worker runs below the application').toBeDefined();
+    expect(more).toEqual([]);
+    await clickText(`${PAGE} .report-tabs .pill`, 'DAV日志');
+    const exits = async () => ((await text(`${PAGE} .report-area`)).match(/任务退出/g) ?? []).length;
+    const exitsBefore = await exits();
+    process.kill(pid, 'SIGKILL');
+    await waitFor(() => !alive(pid));
+    // Noticed as an exit (a new worker and the question to resume) or as a closed channel (no worker yet).
+    await waitFor(async () => (await exits()) > exitsBefore, 30000);
+    expect(await text(`${PAGE} .tsi-start`)).toBe('启动任务');
+    if ((await js<string>(`${LAYER}?.textContent ?? ''`)).includes('立即恢复吗？')) await layerButton('取消');
+    await waitFor(async () => !(await layerHas('.buttons button')));
+
+    const sent = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5001).length;
+    const sentBefore = sent();
+    await js(`document.querySelector('${PAGE} .tsi-start').click()`);
+    await waitFor(() => layerHas('.buttons button'));
+    await layerButton('确定');
+    await waitFor(async () => (await text(`${PAGE} .tsi-start`)) === '停止任务', 30000);
+    expect(workers().filter((p) => p !== pid)).toHaveLength(1);
+    await shot('restarted');
+
+    writeFileSync(join(davDir, 'entrusts', 'order.after-kill.csv'), orderFile('after the kill'));
+    await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.after-kill.csv'), 30000);
+    await waitFor(() => sent() > sentBefore, 30000);
   }, 120000);
 });
