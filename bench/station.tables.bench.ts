@@ -59,6 +59,7 @@ function subject(): () => void {
       pendVolMap: new Map(),
       pendVolChange: new Subject<number>(),
       send: () => undefined,
+      confirm: () => Promise.resolve(false),
       play: () => undefined,
       now: () => 0,
       start: {},

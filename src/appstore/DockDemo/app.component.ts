@@ -13,7 +13,8 @@ import { centredPane, Overlay, SnackBar } from '../../base/api/services/portal.s
 import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
 import { ConfirmModal } from '../../base/controls/confirm.modal.component';
 import { FilterStateDialogComponent } from '../../base/controls/filterState.dialog.component';
-import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
+import type { RowFilters } from '../../base/controls/model/blotter';
+import type { DataTable } from '../../base/controls/model/datatable';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { type Control, VBox } from '../../base/controls/model/control-base';
 import {
@@ -32,7 +33,7 @@ import { createBackgroundWork, createStreams, type EventSource } from './bll/bac
 import { TRADE_MARK, type StationCommand, type StationEvent } from './bll/tradeWorker.channel';
 import { BookViews, type BookViewSettings } from './book.views';
 import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
-import { type ColFilterState, detectFilter, type FilterMap, initColFilter } from './column.filter';
+import { type ColFilterState, initColFilter } from './column.filter';
 import { ManualOrderPanel } from './manual.order.panel';
 import { OrderTables } from './order.tables';
 import { AccountPage } from './station.account';
@@ -315,6 +316,7 @@ export class AppComponent implements OnInit, OnDestroy {
         pendVolMap: this.pendVolMap,
         pendVolChange: this.pendVolChange,
         send: (cmd) => this.send(cmd),
+        confirm: (text) => this.confirm(text),
         play: (n) => this.audio.play(n),
         now: () => Date.now(),
         start: this.option,
@@ -487,20 +489,15 @@ export class AppComponent implements OnInit, OnDestroy {
     Dialog.popup(this, content, { title: this.tr('parameter'), height: 'auto', width: 300 });
   }
 
-  /** Hides each given row that a predicate of `filterMap` rejects. */
-  detectFilter(filterMap: FilterMap, ...rows: DataTableRow[]): void {
-    detectFilter(filterMap, ...rows);
-  }
-
   /** Per-column value filters of an order table, their dialog in the window's overlay. */
   initColFilter(
     defaultState: ColFilterState,
     storedState: ColFilterState | undefined,
-    filterMap: FilterMap,
+    filters: RowFilters,
     table: DataTable,
     indexMap: Record<string, number>,
   ): void {
-    initColFilter(defaultState, storedState, filterMap, table, indexMap, {
+    initColFilter(defaultState, storedState, filters, table, indexMap, {
       open: (checkedList, at, onChange) => {
         const ref = this.overlay.show(
           FilterStateDialogComponent,

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { FilterStateChange } from '../../base/controls/filterState.dialog.component';
+import { RowFilters } from '../../base/controls/model/blotter';
 import { DataTable } from '../../base/controls/model/datatable';
-import {
-  type ColFilterState,
-  detectFilter,
-  type FilterMap,
-  type FilterStateChange,
-  initColFilter,
-} from './column.filter';
+import { type ColFilterState, initColFilter } from './column.filter';
 
 /** An open-orders table with a status column (1) of the given texts. */
 function table(...statuses: string[]) {
@@ -21,13 +17,13 @@ const defaults = (): ColFilterState => ({ OrderStatus: { '3.已报': true, '9.�
 function setup(stored: ColFilterState | undefined, ...statuses: string[]) {
   const t = table(...statuses);
   const state = defaults();
-  const filterMap: FilterMap = {};
+  const filters = new RowFilters();
   let report: ((c: FilterStateChange) => void) | undefined;
   let opened: unknown;
   initColFilter(
     state,
     stored,
-    filterMap,
+    filters,
     t,
     { OrderStatus: 1 },
     {
@@ -37,9 +33,9 @@ function setup(stored: ColFilterState | undefined, ...statuses: string[]) {
       },
     },
   );
-  detectFilter(filterMap, ...t.rows);
+  filters.apply(t.rows);
   const shown = () => t.rows.filter((r) => !r.hidden).map((r) => r.cells[1].Text);
-  return { t, state, filterMap, shown, open: () => opened, report: (c: FilterStateChange) => report?.(c) };
+  return { t, state, filters, shown, open: () => opened, report: (c: FilterStateChange) => report?.(c) };
 }
 
 describe('column filters', () => {
@@ -52,7 +48,7 @@ describe('column filters', () => {
 
   it('a stored state that repeats the defaults installs nothing', () => {
     const s = setup({ OrderStatus: { '3.已报': true } }, '3.已报');
-    expect([s.filterMap, s.shown(), s.t.columns[1].filterClass]).toEqual([{}, ['3.已报'], 'default']);
+    expect([[...s.filters.tests.keys()], s.shown(), s.t.columns[1].filterClass]).toEqual([[], ['3.已报'], 'default']);
   });
 
   it('the dialog edits the stored state in place; "全选" again removes the predicate', () => {
@@ -62,6 +58,6 @@ describe('column filters', () => {
     s.report({ checkedList: { '3.已报': false, '9.已成': false }, isAllChecked: false });
     expect(s.shown()).toEqual([]);
     s.report({ checkedList: { '3.已报': true, '9.已成': true }, isAllChecked: true });
-    expect([s.shown(), Object.keys(s.filterMap)]).toEqual([['3.已报', '9.已成'], []]);
+    expect([s.shown(), [...s.filters.tests.keys()]]).toEqual([['3.已报', '9.已成'], []]);
   });
 });

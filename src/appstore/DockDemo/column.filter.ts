@@ -1,28 +1,13 @@
 /**
- * Row filters of the station's tables: a filter map of predicates decides which rows show, and the per-column
+ * Row filters of the station's tables: the kit's named row filters decide which rows show, and the per-column
  * value filters keep, for each filtered column, which cell texts are shown.
  */
-import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
-
-/** Cell text to shown, as the value filter dialog edits it. */
-export type CheckedList = Record<string, boolean>;
-
-export interface FilterStateChange {
-  checkedList: CheckedList;
-  isAllChecked: boolean;
-}
-
-/** Name to predicate; a row shows when every predicate accepts it. */
-export type FilterMap = Record<string, (row: DataTableRow) => unknown>;
+import type { CheckedList, FilterStateChange } from '../../base/controls/filterState.dialog.component';
+import type { RowFilters } from '../../base/controls/model/blotter';
+import type { DataTable } from '../../base/controls/model/datatable';
 
 /** Column key to (cell text to shown). */
 export type ColFilterState = Record<string, CheckedList>;
-
-/** Hides each given row that a predicate of the map rejects; with an empty map every row shows. */
-export function detectFilter(filterMap: FilterMap, ...rows: DataTableRow[]): void {
-  const predicates = Object.values(filterMap);
-  for (const row of rows) row.hidden = predicates.some((accept) => !accept(row));
-}
 
 export interface FilterDialogOpener {
   /** Shows the value filter of a column at a point of the window; `onChange` gets each change. */
@@ -37,14 +22,14 @@ export interface FilterDialogOpener {
 export function initColFilter(
   defaultState: ColFilterState,
   storedState: ColFilterState | undefined,
-  filterMap: FilterMap,
+  filters: RowFilters,
   table: DataTable,
   indexMap: Record<string, number>,
   dialog: FilterDialogOpener,
 ): void {
   const column = (key: string) => table.columns[indexMap[key]];
   const install = (key: string) => {
-    filterMap[key] = (row) => defaultState[key]?.[String(row.cells[indexMap[key]]?.Text ?? '')] === true;
+    filters.set(key, (row) => defaultState[key]?.[String(row.cells[indexMap[key]]?.Text ?? '')] === true);
   };
   try {
     for (const [key, stored] of Object.entries(storedState ?? {})) {
@@ -73,9 +58,9 @@ export function initColFilter(
       dialog.open(defaultState[key], at, ({ checkedList, isAllChecked }) => {
         defaultState[key] = checkedList;
         col.filterStatus = isAllChecked ? 0 : 1;
-        if (isAllChecked) delete filterMap[key];
+        if (isAllChecked) filters.delete(key);
         else install(key);
-        detectFilter(filterMap, ...table.rows);
+        filters.apply(table.rows);
         table.detectChanges();
       });
     };

@@ -34,6 +34,7 @@ function station(config: Record<string, unknown> = {}) {
   const played: number[] = [];
   const pendVolMap: PendVolMap = new Map();
   const changes: number[] = [];
+  const questions: { text: string; answer: (yes: boolean) => void }[] = [];
   const pendVolChange = new Subject<number>();
   pendVolChange.subscribe((u) => changes.push(u));
   const host: OrderTablesHost = {
@@ -52,6 +53,7 @@ function station(config: Record<string, unknown> = {}) {
     pendVolMap,
     pendVolChange,
     send: (cmd) => sent.push(cmd),
+    confirm: (text) => new Promise<boolean>((resolve) => questions.push({ text, answer: resolve })),
     play: (n) => played.push(n),
     now: () => Date.now(),
     start: { basketId: 9, version: 3 },
@@ -64,7 +66,7 @@ function station(config: Record<string, unknown> = {}) {
   const tables = new OrderTables(host, streams);
   const text = (t: 'doing' | 'done', key: string) =>
     tables[t].table.rows.filter((r) => !r.hidden).map((r) => r.cells[tables[t].col[key]].Text);
-  return { tables, sent, played, pendVolMap, changes, streams, text, config };
+  return { tables, sent, played, pendVolMap, changes, streams, text, config, questions };
 }
 
 beforeEach(() => {
@@ -163,16 +165,19 @@ describe('order tables: merging batches', () => {
 
 describe('order tables: selecting and cancelling', () => {
   const tick = (s: ReturnType<typeof station>, ...ids: string[]) => {
-    for (const id of ids) s.tables.doing.cell(s.tables.doing.rows.get(id)!, 'Check').Text = true;
+    for (const id of ids) s.tables.doing.cell(s.tables.doing.blotter.get(id)!, 'Check').Text = true;
   };
+  const cancels = (s: ReturnType<typeof station>) =>
+    s.sent.flatMap((c) =>
+      c.command === 'ss-send' ? [(c.params as { data: { data: { orderid: string } } }).data.data.orderid] : [],
+    );
 
-  it('cancels each ticked open row once, hidden rows included, with the time in microseconds', () => {
+  it('cancels each ticked open row at once while all are shown, with the time in microseconds', () => {
     const s = station();
     s.streams.comOrderRecordUpdate.next([rec('1', 3), rec('2', 8, {}, 1002), rec('3', 3)]);
     tick(s, '1', '2');
-    s.tables.doing.search('601398');
-    expect(s.text('doing', 'OrderId')).toEqual([]);
-    expect(s.tables.cancelSelected()).toBe(2);
+    s.tables.cancelSelected();
+    expect([s.questions, cancels(s)]).toEqual([[], ['2', '1']]);
     expect(s.sent).toContainEqual({
       command: 'ss-send',
       params: {
@@ -187,10 +192,28 @@ describe('order tables: selecting and cancelling', () => {
     });
   });
 
+  it.each([
+    ['取消', false, []],
+    ['确认', true, ['2', '1']],
+  ])('asks with the counts when a ticked row is hidden; %s sends %j', async (_button, yes, sent) => {
+    const s = station();
+    s.streams.comOrderRecordUpdate.next([rec('1', 3), rec('2', 8, {}, 1002), rec('3', 3, { innercode: 7 })]);
+    tick(s, '1', '2', '3');
+    s.tables.doing.search('019547');
+    expect(s.text('doing', 'OrderId')).toEqual(['3']);
+    s.tables.cancelSelected();
+    expect(s.questions.map((q) => q.text)).toEqual(['将撤销 3 笔订单，其中 2 笔未显示，确定？']);
+    expect(cancels(s)).toEqual([]);
+    s.questions[0].answer(yes);
+    await Promise.resolve();
+    expect(cancels(s)).toEqual(yes ? ['3', ...sent] : []);
+  });
+
   it('sends nothing without a ticked row', () => {
     const s = station();
     s.streams.comOrderRecordUpdate.next([rec('1', 3)]);
-    expect([s.tables.cancelSelected(), s.sent]).toEqual([0, []]);
+    s.tables.cancelSelected();
+    expect([s.questions, s.sent]).toEqual([[], []]);
   });
 
   it('"全选" ticks the rows in view only', () => {
@@ -198,7 +221,10 @@ describe('order tables: selecting and cancelling', () => {
     s.streams.comOrderRecordUpdate.next([rec('1', 3), rec('2', 3, { innercode: 5 })]);
     s.tables.doing.search('600000');
     s.tables.selectAll(true);
-    const checks = [...s.tables.doing.rows.entries()].map(([id, r]) => [id, s.tables.doing.cell(r, 'Check').Text]);
+    const checks = [...s.tables.doing.blotter.keys()].map((id) => [
+      id,
+      s.tables.doing.cell(s.tables.doing.blotter.get(id)!, 'Check').Text,
+    ]);
     expect(checks).toEqual([
       ['1', true],
       ['2', false],

@@ -8,13 +8,13 @@ import { BasketPCF } from '../../base/api/model/app.model';
 import type { VersionContent } from '../../base/api/model/basket.model';
 import { decimal } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
+import { type Ask, ORDER_WORDS, type RowFilters, runBulk, TableBlotter } from '../../base/controls/model/blotter';
 import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { Button, CheckBox, TextBox } from '../../base/controls/model/form-controls';
 import type { OrderRequestData, Plain, StationCommand } from './bll/tradeWorker.channel';
 import type { ComOrderRecord } from '../../base/api/model/doridu/ss.order.model';
-import type { ColFilterState, FilterMap } from './column.filter';
-import { detectFilter } from './column.filter';
+import type { ColFilterState } from './column.filter';
 import type { ColorMaps } from './station.colors';
 import {
   addColumns,
@@ -80,6 +80,8 @@ export interface OrderTablesHost extends TablePageHost {
   pendVolMap: PendVolMap;
   pendVolChange: Subject<number>;
   send(cmd: StationCommand): void;
+  /** Asks in the window's own confirmation box; resolves true on "确认". */
+  confirm(text: string): Promise<boolean>;
   play(sound: number): void;
   now(): number;
   /** The basket of a basket strategy. */
@@ -87,7 +89,7 @@ export interface OrderTablesHost extends TablePageHost {
   initColFilter(
     defaultState: ColFilterState,
     stored: ColFilterState | undefined,
-    filterMap: FilterMap,
+    filters: RowFilters,
     table: DataTable,
     indexMap: Record<string, number>,
   ): void;
@@ -121,11 +123,10 @@ const DONE_COLUMNS: readonly ColumnSpec[] = [
 const BASKET_COLUMNS: readonly ColumnSpec[] = [['SymbolCode'], ['Symbol'], ['Volume/Rate'], ['OriginalPrice']];
 const DEFAULT_SORT = { sortCol: 'OrderTime', bAsc: false };
 
-/** One order table with its row map, filters and saved state. */
+/** One order table with its rows by order id, filters and saved state. */
 class OrderTable {
   readonly table = stationTable();
-  readonly rows = new Map<string, DataTableRow>();
-  readonly filters: FilterMap = {};
+  readonly blotter = new TableBlotter<string>(this.table, { ms: 0 });
   readonly col: Record<string, number>;
   readonly state: Partial<OrderTableConfig>;
 
@@ -145,6 +146,15 @@ class OrderTable {
     const stored = this.state.colFilterState;
     host.initColFilter(defaults, isState(stored) ? stored : undefined, this.filters, this.table, this.col);
     this.state.colFilterState = defaults;
+    if (this.col['Check'] !== undefined) this.blotter.tickCells(this.col['Check']);
+  }
+
+  get filters(): RowFilters {
+    return this.blotter.filters;
+  }
+
+  has(orderid: string): boolean {
+    return this.blotter.get(orderid) !== undefined;
   }
 
   cell(row: DataTableRow, key: string) {
@@ -152,29 +162,20 @@ class OrderTable {
   }
 
   search(text: string): void {
-    this.filters['codeSearch'] = codeSearch(text, this.col['SymbolCode'], this.col['Symbol']);
-    detectFilter(this.filters, ...this.table.rows);
-    this.table.detectChanges();
+    this.blotter.setFilter('codeSearch', codeSearch(text, this.col['SymbolCode'], this.col['Symbol']));
   }
 
   chooser(): void {
     openChooser(this.table, this.host, `hiddens.${this.id}`);
   }
 
-  /** Filters the updated rows, re-places them and asks for one redraw. */
-  settle(updated: Iterable<DataTableRow>): void {
-    const rows = [...updated];
-    detectFilter(this.filters, ...rows);
-    if (this.table.curSortCol !== undefined && rows.length > 0) this.table.reSortRows(...rows);
-    this.table.detectChanges();
+  /** The end of a batch: the updated rows are filtered and re-placed, and one redraw is asked for. */
+  settle(): void {
+    this.blotter.flush();
   }
 
   remove(orderid: string): void {
-    const row = this.rows.get(orderid);
-    if (row === undefined) return;
-    this.rows.delete(orderid);
-    const at = this.table.rows.indexOf(row);
-    if (at >= 0) this.table.rows.splice(at, 1);
+    this.blotter.remove(orderid);
   }
 }
 
@@ -333,8 +334,6 @@ export class OrderTables {
     let soundAsked = false;
     let doingChanged = false;
     let doneChanged = false;
-    const doingUpdated = new Map<string, DataTableRow>();
-    const doneUpdated = new Map<string, DataTableRow>();
     for (const rec of list) {
       const od = rec.od;
       const id = String(od.orderid);
@@ -344,47 +343,43 @@ export class OrderTables {
       }
       if (isOrderDone(od.status)) {
         doneChanged = true;
-        if (this.doing.rows.has(id)) {
+        if (this.doing.has(id)) {
           this.doing.remove(id);
-          doingUpdated.delete(id);
           this.dropPending(od.innercode, id);
           doingChanged = true;
         }
-        let row = this.done.rows.get(id);
-        if (row === undefined) {
-          row = this.done.table.newRow(insertFirst);
-          this.done.rows.set(id, row);
-          this.fillFixed(this.done, row, rec, this.host.secuinfo(od.innercode));
-          this.done.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
-          this.done.cell(row, 'OrderType').Text = this.orderTypeText(rec.donetype);
-        }
+        const row = this.done.blotter.row(
+          id,
+          (row) => {
+            this.fillFixed(this.done, row, rec, this.host.secuinfo(od.innercode));
+            this.done.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
+            this.done.cell(row, 'OrderType').Text = this.orderTypeText(rec.donetype);
+          },
+          insertFirst,
+        );
         const info = this.done.cell(row, 'UKEY').Data as SecuSummary;
         setNumber(row, this.done.col['DonePrice'], decimal(od.iprice, info.PricePrecision), od.iprice);
         setNumber(row, this.done.col['DoneVol'], decimal(od.ivolume, info.QtyPrecision), od.ivolume);
         setNumber(row, this.done.col['DoneTime'], secondsTime(od.idatetime.tv_sec), od.idatetime.tv_sec);
         this.fillChanging(this.done, row, rec);
-        doneUpdated.set(id, row);
+        this.done.blotter.touch(row);
         continue;
       }
       // A late open record of a finished order would leave a row and a pending volume that nothing removes.
-      if (this.done.rows.has(id)) continue;
+      if (this.done.has(id)) continue;
       doingChanged = true;
-      let row = this.doing.rows.get(id);
-      if (row === undefined) {
-        row = this.doing.table.newRow(insertFirst);
-        this.doing.rows.set(id, row);
-        const check = this.doing.cell(row, 'Check');
-        check.Type = 'checkbox';
-        check.Text = false;
-        this.fillFixed(this.doing, row, rec, this.host.secuinfo(od.innercode));
-      }
+      const row = this.doing.blotter.row(
+        id,
+        (row) => this.fillFixed(this.doing, row, rec, this.host.secuinfo(od.innercode)),
+        insertFirst,
+      );
       this.doing.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
       this.fillChanging(this.doing, row, rec);
-      doingUpdated.set(id, row);
+      this.doing.blotter.touch(row);
       this.setPending(od.innercode, id, { action: od.action, price: od.oprice, pendVol: od.ovolume - od.ivolume });
     }
-    if (doneChanged) this.done.settle(doneUpdated.values());
-    if (doingChanged) this.doing.settle(doingUpdated.values());
+    if (doneChanged) this.done.settle();
+    if (doingChanged) this.doing.settle();
   }
 
   private fillSound(): void {
@@ -411,32 +406,39 @@ export class OrderTables {
 
   /** Ticks or clears the rows in view; rows a filter hides keep their state. */
   selectAll(checked: boolean): void {
-    for (const row of this.doing.table.rows) if (!row.hidden) this.doing.cell(row, 'Check').Text = checked;
-    this.doing.table.detectChanges();
+    this.doing.blotter.tickAll(checked, true);
   }
 
-  /** One cancel per ticked open row, hidden rows included; nothing is asked or shown. */
-  cancelSelected(): number {
-    let sent = 0;
-    for (const row of this.doing.table.rows) {
-      const status = Number(this.doing.cell(row, 'OrderStatus').Data);
-      if (NOT_CANCELLABLE.has(status) || this.doing.cell(row, 'Check').Text !== true) continue;
-      const now = this.host.now();
-      const data: OrderRequestData = {
-        ordertype: 1,
-        con: { account: Number.parseInt(String(this.doing.cell(row, 'PortfolioID').Text), 10) },
-        datetime: { tv_sec: Math.floor(now / 1000), tv_usec: (now % 1000) * 1000 },
-        data: {
-          strategyid: Number.parseInt(String(this.doing.cell(row, 'Strategy').Text), 10),
-          orderid: String(this.doing.cell(row, 'OrderId').Text),
-          innercode: Number.parseInt(String(this.doing.cell(row, 'UKEY').Text), 10),
-          action: 1,
-        },
-      };
-      this.host.send({ command: 'ss-send', params: { type: 'order', data } });
-      sent++;
-    }
-    return sent;
+  /**
+   * One cancel per ticked open row; finished ones are left out, and when a ticked row is hidden by a filter
+   * or the search the user is asked first, with the counts, and nothing goes out before the answer.
+   */
+  cancelSelected(): void {
+    const plan = this.doing.blotter.plan({
+      isFinal: (row) => NOT_CANCELLABLE.has(Number(this.doing.cell(row, 'OrderStatus').Data)),
+    });
+    const ask: Ask = (text, yes) => {
+      void this.host.confirm(text).then((ok) => ok && yes());
+    };
+    runBulk(plan, ask, { verb: '撤销', ...ORDER_WORDS }, (rows) => {
+      for (const row of rows) this.sendCancel(row);
+    });
+  }
+
+  private sendCancel(row: DataTableRow): void {
+    const now = this.host.now();
+    const data: OrderRequestData = {
+      ordertype: 1,
+      con: { account: Number.parseInt(String(this.doing.cell(row, 'PortfolioID').Text), 10) },
+      datetime: { tv_sec: Math.floor(now / 1000), tv_usec: (now % 1000) * 1000 },
+      data: {
+        strategyid: Number.parseInt(String(this.doing.cell(row, 'Strategy').Text), 10),
+        orderid: String(this.doing.cell(row, 'OrderId').Text),
+        innercode: Number.parseInt(String(this.doing.cell(row, 'UKEY').Text), 10),
+        action: 1,
+      },
+    };
+    this.host.send({ command: 'ss-send', params: { type: 'order', data } });
   }
 
   /** Recolours the status and side cells after the colour preferences changed. */

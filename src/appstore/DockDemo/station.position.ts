@@ -80,7 +80,6 @@ function selectByInteger(list: DropDown, value: unknown): void {
 export class PositionPage {
   readonly positionPage: TabPage;
   readonly positionTable = stationTable();
-  readonly recordPositionMap = new Map<string, DataTableRow>();
   readonly col: Record<string, number>;
   private readonly batch: BatchedRows;
 
@@ -122,11 +121,7 @@ export class PositionPage {
       }
       // The account is part of the key: another account's figures never land under the first one's label.
       const key = `${body.account}-${rec.strategyid}-${body.code}-${body.type}`;
-      let row = this.recordPositionMap.get(key);
-      if (row === undefined) {
-        row = this.create(rec);
-        this.recordPositionMap.set(key, row);
-      }
+      const row = this.batch.row(key, (row) => this.create(row, rec), false);
       this.host.send({ command: 'dev-log', params: '=======update position========' });
       this.host.send({ command: 'dev-log', params: rec });
       this.update(row, rec);
@@ -134,12 +129,11 @@ export class PositionPage {
     }
   }
 
-  private create(rec: PositionRecord): DataTableRow {
+  private create(row: DataTableRow, rec: PositionRecord): void {
     const body = rec.record;
     const info = this.host.secuinfo(body.code);
     this.host.send({ command: 'dev-log', params: '=======start to get position========' });
     this.host.send({ command: 'dev-log', params: rec });
-    const row = this.positionTable.newRow();
     const c = (key: string) => row.cells[this.col[key]];
     const equity = rec.secucategory === EQUITY;
     c('PortfolioID').Text = body.account;
@@ -156,7 +150,6 @@ export class PositionPage {
     c('Type').bgColor = this.host.positionColors[short ? '1' : '0'];
     if (equity) setNumber(row, this.col['TodayOpen'], decimal(0, info.QtyPrecision), 0);
     else c('AvlCreRedempVol').Text = 0;
-    return row;
   }
 
   private update(row: DataTableRow, rec: PositionRecord): void {

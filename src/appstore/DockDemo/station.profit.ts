@@ -92,7 +92,6 @@ const HEADER: readonly (readonly [string, string, keyof TotalRecord, boolean])[]
 export class ProfitPage {
   readonly profitPage: TabPage;
   readonly profitTable = stationTable();
-  readonly profitMap = new Map<string, DataTableRow>();
   readonly header = new Map<string, TextBox>();
   readonly col: Record<string, number>;
   private readonly batch: BatchedRows;
@@ -132,11 +131,7 @@ export class ProfitPage {
     for (const rec of list) {
       // The strategy is part of the key: another strategy's figures never land under the first one's label.
       const key = `${rec.account}-${rec.strategyid}-${rec.innercode}`;
-      let row = this.profitMap.get(key);
-      if (row === undefined) {
-        row = this.create(rec);
-        this.profitMap.set(key, row);
-      }
+      const row = this.batch.row(key, (row) => this.create(row, rec), false);
       for (const [k, field, places, coloured] of [...FIGURES, ...TAIL]) {
         const v = rec[field] as number;
         setNumber(row, this.col[k], decimal(v, places), v);
@@ -149,9 +144,8 @@ export class ProfitPage {
     }
   }
 
-  private create(rec: ProfitRecord): DataTableRow {
+  private create(row: DataTableRow, rec: ProfitRecord): void {
     const info = this.host.secuinfo(rec.innercode);
-    const row = this.profitTable.newRow();
     const c = (k: string) => row.cells[this.col[k]];
     c('UKEY').Text = rec.innercode;
     c('SymbolCode').Text = info.SecuCode;
@@ -159,7 +153,6 @@ export class ProfitPage {
     c('PortfolioID').Text = rec.account;
     c('Strategy').Text = rec.strategyid;
     setNumber(row, this.col['LastClose'], decimal(rec.lastclose, 4), rec.lastclose);
-    return row;
   }
 
   /** The totals of a 2048 event of subtype 0; with several records the last stays. */

@@ -3,6 +3,7 @@
  * sort and hidden columns, and the column chooser's wiring.
  */
 import { debounceTime, Subject } from 'rxjs';
+import { TableBlotter } from '../../base/controls/model/blotter';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../base/controls/model/datatable';
 import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 
@@ -184,41 +185,19 @@ export function stationTable(kind = 'table3'): DataTable {
 export const BATCH_MS = 1500;
 
 /**
- * The searched, batched pipeline of the Position and Profit tables: cells are written at once, while the
- * touched rows are filtered, re-placed and redrawn together every 1500 ms. The last search stays in force.
+ * The searched, batched rows of the Position and Profit tables: cells are written at once, while the touched
+ * rows are filtered, re-placed and redrawn together 1500 ms after the first of them. The last search stays in
+ * force.
  */
-export class BatchedRows {
-  private readonly touched = new Set<DataTableRow>();
-  private filter: ((row: DataTableRow) => boolean) | undefined;
-  private readonly timer: ReturnType<typeof setInterval>;
-
+export class BatchedRows extends TableBlotter<string> {
   constructor(
-    private readonly table: DataTable,
+    table: DataTable,
     private readonly searchCells: readonly number[],
   ) {
-    this.timer = setInterval(() => this.flush(), BATCH_MS);
-  }
-
-  touch(row: DataTableRow): void {
-    this.touched.add(row);
+    super(table, { ms: BATCH_MS });
   }
 
   search(text: string): void {
-    this.filter = codeSearch(text, ...this.searchCells);
-    for (const row of this.table.rows) row.hidden = !this.filter(row);
-    this.table.detectChanges();
-  }
-
-  flush(): void {
-    if (this.touched.size === 0) return;
-    const rows = [...this.touched];
-    this.touched.clear();
-    if (this.filter !== undefined) for (const row of rows) row.hidden = !this.filter(row);
-    this.table.reSortRows(...rows);
-    this.table.detectChanges();
-  }
-
-  dispose(): void {
-    clearInterval(this.timer);
+    this.setFilter('codeSearch', codeSearch(text, ...this.searchCells));
   }
 }

@@ -241,12 +241,12 @@ describe('the filters of a blotter', () => {
     table.columns[2].filterClick?.({});
     open.changed!({ checkedList: { 买入: true, 卖出: false }, isAllChecked: false });
     expect(shown()).toEqual(['600000.SH', '600036.SH']);
-    blotter.search(col('证券代码'), '600036');
+    blotter.searchColumn(col('证券代码'), '600036');
     expect(shown()).toEqual(['600036.SH']);
     table.columns[1].filterClick?.({});
     open.changed!({ checkedList: { '1001': true, '1002': false }, isAllChecked: false });
     expect(shown()).toEqual([]);
-    blotter.search(col('证券代码'), '');
+    blotter.searchColumn(col('证券代码'), '');
     expect(shown()).toEqual(['600000.SH']);
   });
 
@@ -267,7 +267,7 @@ describe('the search box of a blotter', () => {
   it('searches, letter case aside and literally, once the typing pauses', () => {
     const { blotter, shown, col } = listed(ROWS);
     const search = new TextInput('', '证券代码搜索');
-    const applied = vi.fn((text: string) => blotter.search(col('证券代码'), text));
+    const applied = vi.fn((text: string) => blotter.searchColumn(col('证券代码'), text));
     blotter.searchBox(search.input, 1000, applied);
     search.input.next('60');
     vi.advanceTimersByTime(500);
@@ -276,7 +276,7 @@ describe('the search box of a blotter', () => {
     expect(applied).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect([shown(), applied.mock.calls]).toEqual([['600000.SH'], [['600000.sh']]]);
-    blotter.search(col('证券代码'), '6.0');
+    blotter.searchColumn(col('证券代码'), '6.0');
     expect(shown()).toEqual([]);
     search.input.next('');
     vi.advanceTimersByTime(1000);

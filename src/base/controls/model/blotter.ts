@@ -337,7 +337,7 @@ export class TableBlotter<K = string> {
   }
 
   /** The search test `search`: rows whose cell `k` holds the text, letter case aside; empty keeps all. */
-  search(k: number, text: string): void {
+  searchColumn(k: number, text: string): void {
     const wanted = text.toLowerCase();
     this.setFilter(
       'search',
@@ -350,9 +350,14 @@ export class TableBlotter<K = string> {
     this.subs.push(input.pipe(debounceTime(ms)).subscribe(apply));
   }
 
+  /** The column of the rows' tick boxes; new rows get theirs unticked. */
+  tickCells(k: number): void {
+    this.tickCol = k;
+  }
+
   /** The tick-box column; its header box ticks or clears every row, or only the shown ones. */
   tickColumn(k: number, shownOnly = false): void {
-    this.tickCol = k;
+    this.tickCells(k);
     const tick = this.table.columns[k];
     tick.type = 'checkbox';
     this.subs.push(tick.change.subscribe((checked) => this.tickAll(checked, shownOnly)));

@@ -208,7 +208,7 @@ export class AlgoOrderTab {
     this.restartRequery();
     this.blotter.searchBox(this.codeSearch.input, SEARCH_DEBOUNCE_MS, (text) => {
       this.codeSearch.value = text;
-      this.blotter.search(this.col('证券代码'), text);
+      this.blotter.searchColumn(this.col('证券代码'), text);
     });
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.pause.onClick = () => this.operateTicked(SCC_PAUSE);

@@ -168,7 +168,7 @@ export class BasketTab {
     this.firstQuery();
     this.blotter.searchBox(this.codeSearch.input, this.searchMs(), (text) => {
       this.codeSearch.value = text;
-      this.blotter.search(this.col('篮子名称'), text);
+      this.blotter.searchColumn(this.col('篮子名称'), text);
     });
     this.cancelOrder.onClick = () => this.cancelTicked();
     this.wireNotices();

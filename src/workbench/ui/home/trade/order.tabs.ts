@@ -252,7 +252,7 @@ export class DoingOrderTab {
 
   protected applySearch(text: string): void {
     this.codeSearch.value = text;
-    this.blotter.search(this.col('证券代码'), text);
+    this.blotter.searchColumn(this.col('证券代码'), text);
   }
 
   /** Query answers, send answers, topics and pushes, without algorithm children and basket orders. */
