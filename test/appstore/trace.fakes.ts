@@ -89,8 +89,11 @@ export class FakeUi implements TraceUi {
     for (const t of texts) f.list[t] = !f.list[t];
     f.changed({ checkedList: f.list, isAllChecked: Object.values(f.list).every(Boolean) });
   }
-  confirm(onSubmit: () => void): void {
+  /** The text of the last question; undefined for the page's own "确定撤单？". */
+  confirmText: string | undefined;
+  confirm(onSubmit: () => void, text?: string): void {
     this.confirmSubmit = onSubmit;
+    this.confirmText = text;
   }
   closeOverlay(): void {
     this.overlayClosed++;

@@ -9,6 +9,7 @@ import {
 import { centredPane, Overlay } from '../../base/api/services/portal.service';
 import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
 import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
+import { ORDER_WORDS, planBulk, runBulk } from '../../base/controls/model/blotter';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { HFlexBox, VBox } from '../../base/controls/model/control-base';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
@@ -55,6 +56,7 @@ import { QuoteNotices } from './product.format';
 import {
   DOING_COLUMNS,
   DONE_COLUMNS,
+  FINAL_STATES,
   filters,
   OrderPages,
   searchPattern,
@@ -516,6 +518,14 @@ export class AppComponent implements OnDestroy {
 
   /** Asks first, in the window's own confirmation. */
   private clearLog(): void {
+    this.ask('确认删除日志？', () => {
+      this.log.clear();
+      this.logTable.sync(this.log.rows);
+    });
+  }
+
+  /** "提示" with the text, "确认" and "取消" in the window's own confirmation; `yes` runs on "确认". */
+  private ask(text: string, yes: () => void): void {
     this.overlay.show(
       ConfirmDialog,
       {
@@ -526,13 +536,12 @@ export class AppComponent implements OnDestroy {
       },
       {
         title: '提示',
-        options: { content: '确认删除日志？', type: 2 },
+        options: { content: text, type: 2 },
         onCancel: () => this.zone.run(() => this.overlay.close()),
         onSubmit: () =>
           this.zone.run(() => {
-            this.log.clear();
-            this.logTable.sync(this.log.rows);
             this.overlay.close();
+            yes();
           }),
       },
     );
@@ -646,10 +655,19 @@ export class AppComponent implements OnDestroy {
     sync.sync(this.orders.doing.rows);
   }
 
+  /** One cancel per ticked open order; ticked orders a filter or the search hides go only once the user agrees. */
   cancelSelected(): void {
     this.tables['DoingOrders'].readTicks(this.orders.doing.rows);
-    for (const row of this.orders.ticked())
-      this.bgWorker?.send({ command: 'order', params: { msgtype: 5003, data: cancelBytes(row) } });
+    const plan = planBulk(this.orders.ticked(), { isFinal: (row) => FINAL_STATES.has(row.status) });
+    runBulk(
+      plan,
+      (text, yes) => this.ask(text, yes),
+      { verb: '撤销', ...ORDER_WORDS },
+      (rows) => {
+        for (const row of rows)
+          this.bgWorker?.send({ command: 'order', params: { msgtype: 5003, data: cancelBytes(row) } });
+      },
+    );
   }
 
   private bookDblClick(col: number, row: number): void {

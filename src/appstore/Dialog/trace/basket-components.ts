@@ -76,6 +76,7 @@ export interface RowButtons {
 }
 
 export abstract class BasketComponents extends TraceFrame {
+  protected override readonly bulkWords = { measure: '个', noun: '标的' };
   readonly isDone: boolean;
   readonly basketId: bigint | null;
   readonly basketRef: bigint | null;

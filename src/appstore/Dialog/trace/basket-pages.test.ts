@@ -223,7 +223,14 @@ describe('TraceAlgoChildOrder', () => {
     other.close();
   });
 
-  it('pauses, resumes and (after confirmation) cancels the ticked rows', () => {
+  const operations = (from: number) =>
+    ws
+      .records()
+      .slice(from)
+      .map((r) => read(new BasketComponentOperate(), r.msg))
+      .map((o) => [o.operate, o.ukey, o.basket_id, o.basket_ref, o.term_id]);
+
+  it('pauses and resumes the ticked rows at once while they are shown, and cancels after the confirmation', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
     ws.deliver(5361, components(component(SH), component(SZ)));
     const n = ws.records().length;
@@ -231,22 +238,38 @@ describe('TraceAlgoChildOrder', () => {
     expect(ws.records()).toHaveLength(n);
     expect(ui.notices).toEqual([]);
     page.rowMap.get(SZ)!.cells[0].Text = true;
-    page.rowMap.get(SZ)!.hidden = true;
     page.pause();
     page.resume();
+    expect(ui.confirmSubmit).toBeUndefined();
     page.cancel();
+    expect(ui.confirmText).toBeUndefined();
     ui.confirmSubmit?.();
-    const ops = ws
-      .records()
-      .slice(n)
-      .map((r) => read(new BasketComponentOperate(), r.msg));
-    expect(ops.map((o) => [o.operate, o.ukey, o.basket_id, o.basket_ref, o.term_id])).toEqual([
+    expect(operations(n)).toEqual([
       [1, SZ, ID, REF, TERM],
       [3, SZ, ID, REF, TERM],
       [2, SZ, ID, REF, TERM],
     ]);
     expect(ui.notices).toEqual([{ kind: 'success', text: '撤单请求已发送' }]);
   });
+
+  it.each([
+    ['pause', '暂停', 1],
+    ['resume', '重启', 3],
+    ['cancel', '撤单', 2],
+  ] as const)(
+    '%s of ticked rows a filter hides asks with the counts and sends only on yes',
+    (action, verb, operate) => {
+      ws.deliver(5359, basketAnswer(REF, algos()));
+      ws.deliver(5361, components(component(SH), component(SZ)));
+      const n = ws.records().length;
+      for (const ukey of [SH, SZ]) page.rowMap.get(ukey)!.cells[0].Text = true;
+      page.rowMap.get(SZ)!.hidden = true;
+      page[action]();
+      expect([ws.records().length, ui.confirmText]).toEqual([n, `将${verb} 2 个标的，其中 1 个未显示，确定？`]);
+      ui.confirmSubmit!();
+      expect(operations(n).map(([op]) => op)).toEqual([operate, operate]);
+    },
+  );
 
   it('changes a target in whole lots, refusing an empty field', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));

@@ -154,16 +154,16 @@ describe('StockAlgoChildOrder', () => {
     expect(page.table.columns[7].filterClass).toBe('default');
   });
 
-  it('cancels every ticked row after "确认", hidden and finished ones too', () => {
+  it('cancels every ticked open row after "确认", the question naming the hidden ones; finished ones are left out', () => {
     page.cancel();
     expect(ui.notices).toEqual([{ kind: 'danger', text: '请勾选需撤销的订单' }]);
-    ws.deliver(5312, bodyOf(child(1n, { status: 8 }), child(2n), child(3n)));
+    ws.deliver(5312, bodyOf(child(1n, { status: 8 }), child(2n), child(3n), child(4n)));
     page.table.columns[0].changeVal(true);
     page.table.rows.find((r) => r.cells[1].Text === '3')!.cells[0].Text = false;
-    page.table.rows[0].hidden = true;
+    for (const ref of ['1', '2']) page.table.rows.find((r) => r.cells[1].Text === ref)!.hidden = true;
     const before = ws.records().length;
     page.cancel();
-    expect(ws.records()).toHaveLength(before);
+    expect([ws.records().length, ui.confirmText]).toEqual([before, '将撤单 2 笔订单，其中 1 笔未显示，确定？']);
     ui.confirmSubmit?.();
     const cancels = ws.records().slice(before);
     expect(cancels.map((r) => r.msgtype)).toEqual([5003, 5003]);
@@ -172,12 +172,13 @@ describe('StockAlgoChildOrder', () => {
       c.fromBuffer(r.msg);
       return [c.order_ref, c.order_id, c.term_id, c.trader_id];
     });
-    expect(sent).toEqual([
-      [1n, 1001n, TERM, 0],
-      [2n, 1002n, TERM, 0],
-    ]);
+    expect(sent.map(([ref]) => ref).sort()).toEqual([2n, 4n]);
+    expect(sent.find(([ref]) => ref === 2n)).toEqual([2n, 1002n, TERM, 0]);
     expect(ui.overlayClosed).toBe(1);
     expect(ui.notices.at(-1)).toEqual({ kind: 'success', text: '撤单请求已发送' });
+    page.table.rows.forEach((r) => (r.hidden = false));
+    page.cancel();
+    expect(ui.confirmText).toBeUndefined();
   });
 
   it('sends nothing over a closed relay and says so once, never "撤单请求已发送"', () => {

@@ -193,20 +193,22 @@ export class StockAlgoChildOrder extends TraceFrame {
     this.touched.next(row);
   }
 
-  /** "撤单": after "确认", one cancel per ticked row, hidden and finished ones included. */
+  /** "撤单": after "确认", one cancel per ticked open row; the question names the counts when some are hidden. */
   cancel(): void {
-    this.confirmCancel((rows, notice) =>
-      this.act(
-        rows.map((row) => {
-          const o = row.data as OrderStatus2;
-          const c = new CancelOrder2();
-          c.order_ref = o.orvane_order.order_ref;
-          c.order_id = o.order_id;
-          c.term_id = o.orvane_order.term_id;
-          return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
-        }),
-        notice,
-      ),
+    this.confirmCancel(
+      (rows, notice) =>
+        this.act(
+          rows.map((row) => {
+            const o = row.data as OrderStatus2;
+            const c = new CancelOrder2();
+            c.order_ref = o.orvane_order.order_ref;
+            c.order_id = o.order_id;
+            c.term_id = o.orvane_order.term_id;
+            return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
+          }),
+          notice,
+        ),
+      (row) => FieldMap.isOrderDone((row.data as OrderStatus2).status),
     );
   }
 }

@@ -211,11 +211,11 @@ export class TraceAlgoChildOrder extends BasketComponents {
   }
 
   pause(): void {
-    this.operate(StrategyControlCommand.SCCPause);
+    this.onTicked('暂停', (rows) => this.operate(StrategyControlCommand.SCCPause, rows));
   }
 
   resume(): void {
-    this.operate(StrategyControlCommand.SCCResume);
+    this.onTicked('重启', (rows) => this.operate(StrategyControlCommand.SCCResume, rows));
   }
 
   /** "确定" of "修改目标量"; true when the dialog closes. */

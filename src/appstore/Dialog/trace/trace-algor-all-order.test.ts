@@ -152,7 +152,7 @@ describe('TraceAlgorAllOrder', () => {
     expect(page.table.columns[col('TradeType')].filterClass).toBe('warning');
   });
 
-  it('cancels the ticked rows at once by order id; nothing ticked sends and says nothing', () => {
+  it('cancels the ticked rows at once by order id while all are shown; nothing ticked sends and says nothing', () => {
     ws.deliver(5363, bodyOf(item(1n), item(2n), item(3n, { status: 6 })));
     const before = ws.records().length;
     page.cancel();
@@ -161,7 +161,6 @@ describe('TraceAlgorAllOrder', () => {
     page.table.columns[col('Check')].changeVal(true);
     // The finished order's box is disabled and stays clear.
     expect(page.rowMap.get(`3-${TERM}`)!.cells[0].Text).toBe(false);
-    page.rowMap.get(`1-${TERM}`)!.hidden = true;
     page.cancel();
     const sent = ws
       .records()
@@ -175,7 +174,23 @@ describe('TraceAlgorAllOrder', () => {
       [5003, 502n, TERM, 0n],
       [5003, 501n, TERM, 0n],
     ]);
-    expect(ui.notices).toEqual([{ kind: 'success', text: '撤单请求已发送' }]);
+    expect([ui.confirmSubmit, ui.notices]).toEqual([undefined, [{ kind: 'success', text: '撤单请求已发送' }]]);
+  });
+
+  it('asks with the counts before it cancels ticked rows a filter hides, and sends nothing before the answer', () => {
+    ws.deliver(5363, bodyOf(item(1n), item(2n), item(3n)));
+    page.table.columns[col('Check')].changeVal(true);
+    page.rowMap.get(`1-${TERM}`)!.hidden = true;
+    const before = ws.records().length;
+    page.cancel();
+    expect([ws.records().length, ui.confirmText]).toEqual([before, '将撤单 3 笔订单，其中 1 笔未显示，确定？']);
+    ui.confirmSubmit!();
+    expect(
+      ws
+        .records()
+        .slice(before)
+        .map((r) => r.msgtype),
+    ).toEqual([5003, 5003, 5003]);
   });
 
   it.each([

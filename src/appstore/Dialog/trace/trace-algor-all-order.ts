@@ -303,19 +303,24 @@ export class TraceAlgorAllOrder extends TraceFrame {
     this.touched.next(row);
   }
 
-  /** "撤单" sends at once for the ticked rows, by order id. */
+  /** "撤单" sends at once for the ticked open rows, by order id; hidden ones only once the user agrees. */
   cancel(): void {
-    const rows = this.tickedRows();
-    if (rows.length === 0) return;
-    this.act(
-      rows.map((row) => {
-        const o = row.data as OrderStatus2;
-        const c = new CancelOrder2();
-        c.order_id = o.order_id;
-        c.term_id = o.orvane_order.term_id;
-        return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
-      }),
-      CANCEL_SENT_NOTICE,
+    this.onTicked(
+      '撤单',
+      (rows) => {
+        if (rows.length === 0) return;
+        this.act(
+          rows.map((row) => {
+            const o = row.data as OrderStatus2;
+            const c = new CancelOrder2();
+            c.order_id = o.order_id;
+            c.term_id = o.orvane_order.term_id;
+            return [COMS_MSG.kMtFCancelOrder, c] as [number, CancelOrder2];
+          }),
+          CANCEL_SENT_NOTICE,
+        );
+      },
+      (row) => FieldMap.isOrderDone((row.data as OrderStatus2).status),
     );
   }
 

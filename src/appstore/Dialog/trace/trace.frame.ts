@@ -13,6 +13,7 @@ import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
+import { type BulkWording, hiddenQuestion, ORDER_WORDS, planBulk } from '../../../base/controls/model/blotter';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import { isRelayUrl } from './trace.helpers';
 
@@ -47,8 +48,8 @@ export interface TraceUi {
   success(text: string): void;
   /** The column filter's checklist popup under the click. */
   showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterChange) => void): void;
-  /** The "提示" / "确定撤单？" confirmation. */
-  confirm(onSubmit: () => void): void;
+  /** The "提示" confirmation: "确定撤单？", or the text given. */
+  confirm(onSubmit: () => void, text?: string): void;
   closeOverlay(): void;
   secuinfo(ukey: number): SecuName | undefined;
   /** A blocking message box. */
@@ -124,6 +125,8 @@ export abstract class TraceFrame {
   protected abstract slots(): ProxySlot[];
   /** The queries sent right after registering. */
   protected abstract firstQueries(): void;
+  /** How a question about ticked rows names them. */
+  protected readonly bulkWords: Omit<BulkWording, 'verb'> = ORDER_WORDS;
   /** Whether a batch's rows are filtered again before they are placed. */
   protected readonly refilterBatches: boolean = false;
 
@@ -274,17 +277,47 @@ export abstract class TraceFrame {
     this.table.detectChanges();
   }
 
-  /** "撤单" with the confirmation; `cancel` sends for the ticked rows, with the notice for once one went out. */
-  protected confirmCancel(cancel: (rows: DataTableRow[], notice: string) => void): void {
-    const rows = this.tickedRows();
-    if (rows.length === 0) {
+  /**
+   * "撤单" with the confirmation; `cancel` sends for the ticked rows that are not finished, with the notice for
+   * once one went out. With a ticked row hidden by a filter, the question names the counts.
+   */
+  protected confirmCancel(
+    cancel: (rows: DataTableRow[], notice: string) => void,
+    isFinal?: (row: DataTableRow) => boolean,
+  ): void {
+    const plan = planBulk(this.tickedRows(), { isFinal });
+    if (plan.rows.length === 0) {
       this.ui.danger(NO_TICK_NOTICE);
       return;
     }
+    const text = plan.hidden > 0 ? hiddenQuestion({ verb: '撤单', ...this.bulkWords }, plan) : undefined;
     this.ui.confirm(() => {
-      cancel(rows, CANCEL_SENT_NOTICE);
+      cancel(plan.rows, CANCEL_SENT_NOTICE);
       this.ui.closeOverlay();
-    });
+    }, text);
+  }
+
+  /**
+   * An action on the ticked rows that asks nothing while they are all shown; with one hidden by a filter the
+   * user is asked first, with the counts. Finished rows are left out.
+   */
+  protected onTicked(
+    verb: string,
+    act: (rows: DataTableRow[]) => void,
+    isFinal?: (row: DataTableRow) => boolean,
+  ): void {
+    const plan = planBulk(this.tickedRows(), { isFinal });
+    if (plan.hidden === 0) {
+      act(plan.rows);
+      return;
+    }
+    this.ui.confirm(
+      () => {
+        this.ui.closeOverlay();
+        act(plan.rows);
+      },
+      hiddenQuestion({ verb, ...this.bulkWords }, plan),
+    );
   }
 
   /** The page ends with its window; the relay forgets it when the socket closes. */

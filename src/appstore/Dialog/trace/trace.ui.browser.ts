@@ -39,7 +39,7 @@ export class WindowTraceUi implements TraceUi {
     );
   }
 
-  confirm(onSubmit: () => void): void {
+  confirm(onSubmit: () => void, text = '确定撤单？'): void {
     const body = document.body;
     this.overlay.show(
       ConfirmDialog,
@@ -52,7 +52,7 @@ export class WindowTraceUi implements TraceUi {
       },
       {
         title: '提示',
-        options: { content: '确定撤单？', type: 2 },
+        options: { content: text, type: 2 },
         onCancel: () => this.overlay.close(),
         onSubmit,
       },
