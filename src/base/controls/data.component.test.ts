@@ -265,6 +265,22 @@ describe('dock-table3', () => {
     expect(drawn(root).slice(0, 2)).toEqual(['r98', 'r97']);
   });
 
+  it('keeps its drawn rows when a redraw brings other records into them: only the cells change', () => {
+    const t = bigTable(100);
+    const { root } = virtual(t);
+    const before = bodyRows(root, '.content table tbody');
+    // A feed: new rows on top, some others gone, the rest changed in place.
+    t.rows.splice(10, 5);
+    for (let i = 0; i < 3; i++) t.newRow(true).cells[0].Text = `new${i}`;
+    t.rows[20].cells[0].Text = 'changed';
+    t.detectChanges();
+    vi.advanceTimersByTime(111);
+    const after = bodyRows(root, '.content table tbody');
+    expect(drawn(root).slice(0, 4)).toEqual(['new2', 'new1', 'new0', 'r0']);
+    expect(drawn(root)[20]).toBe('changed');
+    expect([after.length, after.every((tr, i) => tr === before[i])]).toEqual([before.length, true]);
+  });
+
   it('handed another table, draws that one and redraws on its requests; the old one no longer reaches it', () => {
     const first = bigTable(2);
     const { fixture, root } = virtual(first);
