@@ -139,7 +139,10 @@ async function measure(): Promise<Figures> {
     await bench.login();
     await app.openTradingTab('交易');
     await waitFor(() => app.js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
-    await waitFor(() => app.js<boolean>(`!!document.querySelector('${PAGE} .report-body[data-body="doingOrder"]')`), 20000);
+    await waitFor(
+      () => app.js<boolean>(`!!document.querySelector('${PAGE} .report-body[data-body="doingOrder"]')`),
+      20000,
+    );
     session = await FeedSession.open(gw);
     const rows = () =>
       app.js<number>(

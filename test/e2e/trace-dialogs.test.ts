@@ -168,7 +168,9 @@ describe('the order-trace windows', () => {
       order_ref: PARENT_REF,
       term_id: TERM,
       target_qty: 300,
-      limit_price: 79000,
+      // A limit below the market: the children rest, so 撤单 has open orders to cancel (finished ones get none).
+      order_type: 2,
+      limit_price: 75000,
       directive: 1,
     });
     Object.assign(parent.strategy_params, { algo_type: 1, start_time: 93000, end_time: 150000, execute_time: 240 });
