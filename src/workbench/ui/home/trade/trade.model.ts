@@ -494,6 +494,21 @@ function accountTypeFits(actype: number, listType: number): boolean {
   return LIST_ACCOUNT_TYPES[listType]?.includes(actype) ?? true;
 }
 
+/**
+ * The account types that trade a basket's lines: stocks and funds on stock and credit accounts,
+ * futures on futures accounts, options on option accounts.
+ */
+export function basketAccountTypes(ukeys: readonly number[]): ReadonlySet<number> {
+  const types = new Set<number>();
+  for (const ukey of ukeys) {
+    const kind = ukeyClass(ukey);
+    if (kind === UkeyType.FUTURE) types.add(ActType.FUTURE);
+    else if (kind === UkeyType.OPTION) types.add(ActType.STOCKOPTION).add(ActType.FUTUREOPTION);
+    else types.add(ActType.STOCK).add(ActType.CREDITSTOCK);
+  }
+  return types;
+}
+
 interface CcmsAnswer {
   error?: { code?: unknown; msg?: unknown };
   res?: unknown;
@@ -506,6 +521,10 @@ export class BaseTradePanel {
   readonly pdName = new Select('产品名称', '请选择产品');
   readonly traceId = new Select('组合ID');
   readonly account = new Select('资金账户');
+  /** The account types the panel's orders trade, when narrower than its list type (a basket's lines). */
+  private traded: ReadonlySet<number> | null = null;
+  /** The relay and list type `initListener` wired, for a list drawn again. */
+  private wired: { proxy: CcmsAsker; actype: number } | null = null;
 
   constructor(
     protected readonly data: TradePanelData,
@@ -532,7 +551,7 @@ export class BaseTradePanel {
   refreshAccount(type: number, account: Select = this.account): void {
     const product = this.pdName.value;
     const source = type === 1 ? this.data.stockAccounts : type === 2 ? this.data.optionAccounts : this.data.accounts;
-    const fits = (a: AccountRecord) => accountTypeFits(Number(a.actype), type) && sameId(a.caid, product?.value);
+    const fits = (a: AccountRecord) => this.trades(a, type) && sameId(a.caid, product?.value);
     const list = product ? source.value.filter(fits) : [];
     account.resetOptions(list.map((a) => ({ name: a.acname, value: a.acid })));
   }
@@ -560,14 +579,29 @@ export class BaseTradePanel {
         return;
       }
       const list = Array.isArray(answer.res) ? (answer.res as AccountRecord[]) : [];
-      account.resetOptions(
-        list.filter((a) => accountTypeFits(Number(a.actype), actype)).map((a) => ({ name: a.acname, value: a.acid })),
-      );
+      account.resetOptions(list.filter((a) => this.trades(a, actype)).map((a) => ({ name: a.acname, value: a.acid })));
       restore();
     });
   }
 
+  private trades(a: AccountRecord, listType: number): boolean {
+    const actype = Number(a.actype);
+    return accountTypeFits(actype, listType) && (this.traded?.has(actype) ?? true);
+  }
+
+  /**
+   * Narrows the accounts to the types the panel's next orders trade, and lists them again for the
+   * chosen product or portfolio, keeping the chosen account when it still fits.
+   */
+  tradeAccountTypes(types: ReadonlySet<number>): void {
+    this.traded = types;
+    if (!this.wired) return;
+    const { proxy, actype } = this.wired;
+    this.traceIdChange(proxy, this.traceId.value ?? NONE_ITEM(), this.account, this.traceId, actype);
+  }
+
   initListener(proxy: CcmsAsker, actype: number): void {
+    this.wired = { proxy, actype };
     this.pdName.change.subscribe(() => {
       this.refreshTraceId();
       this.refreshAccount(actype);

@@ -7,6 +7,15 @@ import { TradeDataHub } from './trade.hub';
 import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
 
 const SECURITIES: Record<string, PreviewSecuInfo> = {
+  'IF2612.CFE': {
+    SecuAbbr: '沪深300指数2612',
+    ukey: 0x003a0001,
+    PreClose: 39800000,
+    High: 43780000,
+    Low: 35820000,
+    State: 1,
+    multiplier: 300,
+  },
   '600000.SH': {
     SecuAbbr: '浦发银行',
     ukey: 0x00110001,
@@ -113,6 +122,44 @@ describe('order views', () => {
   });
 
   it.each([
+    ['stocks', '600000.SH,1000,0\n600036.SH,500,0\n', ['股票户', '信用户']],
+    ['futures', 'IF2612.CFE,2,0\n', ['期货户']],
+  ])(
+    'a basket of %s offers only the accounts that trade it, of the product and of a portfolio',
+    async (_n, lines, names) => {
+      const accounts = [
+        { acid: 1001, acname: '股票户', actype: 1 },
+        { acid: 1201, acname: '信用户', actype: 2 },
+        { acid: 1301, acname: '期货户', actype: 3 },
+        { acid: 1501, acname: '期权户', actype: 5 },
+      ];
+      const t = setup({
+        42062: { res: accounts },
+        42103: { res: [{ version: 1 }] },
+        42104: { res: [{ content: `[Parameters]\nAmountType=0\n[Components]\n${lines}` }] },
+      });
+      const hub = t.ctx.hub;
+      hub.products.feed([{ caid: 3001, caname: '演示产品3001' }]);
+      hub.accounts.feed(accounts.map((a) => ({ ...a, caid: 3001 })));
+      hub.traces.feed([{ trid: 2001, caid: 3001 }]);
+      const panel = t.views.traceCommon.tradePanel;
+      const offered = () => panel.account.options.slice(1).map((o) => o.name);
+      const pick = (select: typeof panel.pdName, name: string) => {
+        select.onSelect(select.options.find((o) => o.name === name)!);
+        vi.advanceTimersByTime(0);
+      };
+      pick(panel.pdName, '演示产品3001');
+      expect(offered()).toEqual(['股票户', '信用户', '期货户', '期权户']);
+      panel.bkChose.onSelect({ name: '演示数量篮子', value: 7 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(offered()).toEqual(names);
+      pick(panel.traceId, '2001');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(offered()).toEqual(names);
+    },
+  );
+
+  it.each([
     ['a failed version list', { 42103: { error: { code: 7, msg: '无此篮子' } } }, ['错误: code=7,msg=无此篮子'], 1],
     ['a basket without versions', { 42103: { res: [] } }, [], 1],
   ])('%s leaves the preview as it was', async (_name, answers, notices, asks) => {
@@ -131,6 +178,7 @@ describe('order views', () => {
       42103: { res: [{ version: 1 }] },
       42104: { res: [{ content: '[Parameters]\n[Components]\n600000.SH,100,0\n' }] },
     });
+    t.ctx.hub.accounts.feed([{ acid: 11, acname: '股票户', actype: 1, caid: 3001 }]);
     const panel = t.views.traceCommon.tradePanel;
     panel.pdName.value = { name: '演示产品', value: 3001 };
     panel.account.value = { name: '股票户', value: 11 };
@@ -139,7 +187,9 @@ describe('order views', () => {
     panel.sendOrder.onClick();
     await vi.advanceTimersByTimeAsync(0);
     panel.sendOrder.onClick();
-    expect([t.notices, t.sent]).toEqual([['正在请求篮子数据，请稍后', '下单请求已发送'], [5350]]);
+    // The position blotter asks for its positions (4005) once the accounts arrive.
+    const orders = t.sent.filter((m) => m !== 4005);
+    expect([t.notices, orders]).toEqual([['正在请求篮子数据，请稍后', '下单请求已发送'], [5350]]);
   });
 
   it('a picked file takes position 1 of the chooser, replaces an earlier file and leaves for a server basket', async () => {

@@ -42,6 +42,7 @@ import type { TradeDataHub } from './trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
 import type { TabCommand } from './tab.command';
 import {
+  basketAccountTypes,
   BookviewSimplify,
   Button,
   CheckBox,
@@ -322,6 +323,7 @@ class BasketView<P extends TraceCommonTradePanel | TraceAlgorTradePanel> extends
     this.drawBktTable(basket, this.preview, this.previewType, FieldMap.tradeState, this.tradePanel, imported);
     const ukeys = this.previewType === 0 ? this.commonBasketUkeyList : this.algorBasketUkeyList;
     this.tradePanel.orderInstruction.initRow(ukeys.map((ukey) => ({ ukey })));
+    this.tradePanel.tradeAccountTypes(basketAccountTypes(ukeys));
   }
 
   /** Loads the basket's newest version and draws it; a failed request shows its notice and keeps the preview. */
