@@ -73,8 +73,12 @@ describe('the forked product worker against the gateway', () => {
   it('logs in, queries the product, its accounts and their records, and hands them on', async () => {
     const { gw, events, named, start, logText } = await setUp();
     start();
-    await vi.waitFor(() => expect(named('funds').length).toBeGreaterThan(0), { timeout: 20000 });
+    // The accounts are asked one after the other: the first funds can come before the second account's queries.
+    const fundIds = () => named('funds').flatMap((e) => e.content.fundList.map((f) => f.fund_account_id));
+    await vi.waitFor(() => expect(new Set(fundIds())).toEqual(new Set([1001, 1002])), { timeout: 20000 });
+    await vi.waitFor(() => expect(named('positions').length).toBeGreaterThan(0), { timeout: 10000 });
     await vi.waitFor(() => expect(named('product-net').length).toBe(1), { timeout: 10000 });
+    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5005).length).toBe(2), { timeout: 10000 });
     const sent = gw.received.map((f) => [f.service, f.msgtype, f.service === 40 ? actorOf(f) : f.topic]);
     expect(sent.filter(([service]) => service !== 0)).toEqual([
       [10, 101, 0],

@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -260,8 +260,11 @@ describe('the forked algorithm proxy', () => {
     expect(report).toMatchObject({ type: 1, event: 'ready' });
     const client = await Client.open(report.port);
     await client.close();
-    const log = readFileSync(join(dir, 'logs', 'algo.log'), 'utf8');
-    expect(log).toContain('trade login done');
+    // "ready" goes out over the channel before the logger has flushed the line to its file.
+    const logFile = join(dir, 'logs', 'algo.log');
+    const readLog = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+    await vi.waitFor(() => expect(readLog()).toContain('trade login done'), { timeout: 10000 });
+    const log = readLog();
     for (const text of [c.spawnargs.join(' '), log]) {
       expect(text).not.toContain(digest);
       expect(text).not.toContain('888888');

@@ -187,6 +187,9 @@ describe('product report view', () => {
     }
   });
 
+  // The first answer draws a whole page (40 rows of 43 cell components, checked twice in development mode):
+  // about 1.5 s alone, several times that on a busy machine. The test waits for nothing, so the limit only
+  // bounds that drawing.
   it('queries a product over dates from serial 200002, pages, and drops an earlier query', async () => {
     const { fixture, view } = await opened();
     view.pick(view.querySubject, 3001);
@@ -219,7 +222,7 @@ describe('product report view', () => {
     expect(view.orderReport.reportTable.rows.length).toBe(15);
     qtp.answer('getHisOrder', 200004, { data: [], page: 3, totalCount: '0' });
     expect(view.emptyTip).toBe('');
-  });
+  }, 30_000);
 
   it('asks the accounts once per query and the positions by their joined ids', async () => {
     const { view } = await opened();
