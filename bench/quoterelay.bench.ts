@@ -4,12 +4,16 @@
  * that each run in a process of their own. Measured in the same run against a direct forwarder
  * (its own process: TLS in, a map from key to clients, one write per client per turn).
  *
- * Each key gets its quotes in threes, 100 ms apart, every 1.2 s: with the shipped 400 ms throttle
- * the first and the last of each three must reach every client (the middle one is replaced by the
- * last), with the throttle off all of them. Latency runs from the gateway's write to the client's
- * receipt; with the throttle on it is taken on the first quote of each three, which is never held
- * back. The ratio is the relay's p99 over the forwarder's; a delivery short of the expected count
- * fails the case whatever the latency.
+ * Each key gets its quotes in threes, 100 ms apart, every 1.2 s. With the throttle off every quote
+ * must reach every client in order. With the shipped 400 ms throttle the middle of each three is
+ * replaced by the last while the relay reads them as they are written; on a busy machine it reads
+ * them late and in bunches, and then holds back others too, so what must arrive is what holds at
+ * any timing: each key's first and last quote, nothing out of order or twice. A run ends once every
+ * client has every key's last quote (or after a generous limit, the rest counting as lost).
+ * Latency runs from the gateway's write to the client's receipt; with the throttle on it is taken
+ * on the first quote of each three, held back only when the relay reads late. The ratio is the
+ * relay's p99 over the forwarder's; a delivery short of the expected count fails the case whatever
+ * the latency.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,10 +43,11 @@ const CYCLE_MS = 1200;
 /** Offsets of the three quotes of a key within its cycle. */
 const THREE = [0, 100, 200];
 const CYCLES = 4;
+const QUOTES_PER_KEY = CYCLES * THREE.length;
 /** Latencies of the first cycle are left out (start-up, code not yet optimised). */
 const WARM_MS = CYCLE_MS;
-/** Time after the last quote for held-back quotes and slow writes to arrive. */
-const TAIL_MS = 1000;
+/** How long after the last quote the clients may take to have every key's last one. */
+const TAIL_LIMIT_MS = 60000;
 /** Forwarder and relay take turns this many times; the medians of their p99s are compared. */
 const ROUNDS = 3;
 const SHIPPED_THROTTLE_MS = 400;
@@ -51,12 +56,18 @@ const execArgv = ['--import', TSX];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(what: string, ok: () => boolean, limitMs = 30000): Promise<void> {
+/** Waits until `ok`; answers false when `limitMs` passed first. */
+async function waitUntil(ok: () => boolean, limitMs: number): Promise<boolean> {
   const end = Date.now() + limitMs;
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`quote relay bench: ${what} did not happen in ${limitMs} ms`);
+    if (Date.now() > end) return false;
     await sleep(10);
   }
+  return true;
+}
+
+async function until(what: string, ok: () => boolean, limitMs = 30000): Promise<void> {
+  if (!(await waitUntil(ok, limitMs))) throw new Error(`quote relay bench: ${what} did not happen in ${limitMs} ms`);
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -143,6 +154,7 @@ class Clients {
       keys,
       probeKey: PROBE_KEY,
       expect,
+      quotesPerKey: QUOTES_PER_KEY,
       sample,
     });
     const feed = gw.module<QuoteFeedModule>('quotes');
@@ -159,8 +171,13 @@ class Clients {
     for (const s of gw.sessions) s.socket.setNoDelay(true);
   }
 
-  async finish(quotesPerKey: number): Promise<ClientResult[]> {
-    this.send({ type: 'finish', quotesPerKey });
+  /** Waits until every client has every key's last quote; what has not come by the limit is lost. */
+  async complete(): Promise<void> {
+    await waitUntil(() => this.has('complete'), TAIL_LIMIT_MS);
+  }
+
+  async finish(): Promise<ClientResult[]> {
+    this.send({ type: 'finish' });
     await until('every client result', () => this.has('result'));
     return this.inbox.map((box) => box.find((m): m is ClientResult => m.type === 'result') as ClientResult);
   }
@@ -200,8 +217,8 @@ function quoteBody(key: number, seq: number): string {
   });
 }
 
-/** Plays the feed, each quote at its time; answers the number of quotes each key got. */
-async function play(gw: LoopbackGateway): Promise<number> {
+/** Plays the feed, each quote at its time. */
+async function play(gw: LoopbackGateway): Promise<void> {
   const feed = gw.module<QuoteFeedModule>('quotes');
   const events = schedule();
   const start = nowUs();
@@ -214,7 +231,6 @@ async function play(gw: LoopbackGateway): Promise<number> {
     }
     await sleep(1);
   }
-  return CYCLES * THREE.length;
 }
 
 interface PhaseResult {
@@ -253,9 +269,9 @@ async function phase(
     await clients.connect(gw, path, expect, sample);
     await sleep(300);
     clients.measureFrom(nowUs() + WARM_MS * 1000);
-    const perKey = await play(gw);
-    await sleep(TAIL_MS);
-    const results = await clients.finish(perKey);
+    await play(gw);
+    await clients.complete();
+    const results = await clients.finish();
     return {
       expected: results.reduce((s, r) => s + r.expected, 0),
       delivered: results.reduce((s, r) => s + r.correct, 0),

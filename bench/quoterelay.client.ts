@@ -2,10 +2,17 @@
  * One WebSocket client of the quote relay benchmark, as a process of its own (as each window is).
  * It asks for its keys, checks that each key's quotes arrive complete and in order, and keeps the
  * latency of each quote from the gateway's write (both clocks are the machine's monotonic clock).
+ * It reports when every key's last quote has arrived, so the run ends on that, not after a wait.
  */
 import WebSocket from 'ws';
 
-/** Which quotes of a key must arrive: all, or those the throttle lets through. */
+/**
+ * Which quotes of a key must arrive: all, or those the throttle must let through whatever the
+ * timing. Which quotes a throttle holds back depends on when the relay reads them, which on a busy
+ * machine is not when the gateway wrote them: quotes written 1 s apart can be read together. What
+ * holds at any timing is that a key's first quote is never held back, the latest held-back one
+ * always goes out (so a key's last quote arrives) and none arrives out of order or twice.
+ */
 export type Expectation = 'all' | 'throttled';
 
 export type ToClient =
@@ -16,12 +23,14 @@ export type ToClient =
       keys: number[];
       probeKey: number;
       expect: Expectation;
+      /** Quotes the feed sends each key, numbered from 0. */
+      quotesPerKey: number;
       /** Whose latency is kept: every quote, or only the first of each three (never held back). */
       sample: 'all' | 'first';
     }
   /** Latencies count from quotes written at or after this time (microseconds). */
   | { type: 'measure'; from: number }
-  | { type: 'finish'; quotesPerKey: number };
+  | { type: 'finish' };
 
 /** Latency buckets of 10 microseconds up to 200 ms; later ones are kept one by one. */
 export const BUCKET_US = 10;
@@ -37,7 +46,8 @@ export interface ClientResult {
   over: number[];
 }
 
-export type FromClient = { type: 'ready' } | ClientResult;
+/** `complete`: every key's last quote has arrived. */
+export type FromClient = { type: 'ready' } | { type: 'complete' } | ClientResult;
 
 /** The body of quote `seq` of a key as the gateway writes it. */
 export interface BenchQuote {
@@ -52,15 +62,15 @@ export function nowUs(): number {
   return s * 1e6 + ns / 1e3;
 }
 
-/** The feed sends each key its quotes in threes, 100 ms apart; the throttle passes the first and last. */
-export function wanted(seq: number, expect: Expectation): boolean {
-  return expect === 'all' || seq % 3 !== 1;
+/** Whether quote `seq` of a key's `quotesPerKey` must arrive. */
+export function wanted(seq: number, quotesPerKey: number, expect: Expectation): boolean {
+  return expect === 'all' || seq === 0 || seq === quotesPerKey - 1;
 }
 
 /** Sequence numbers below `quotesPerKey` that must arrive. */
 export function expectedCount(quotesPerKey: number, expect: Expectation): number {
   let n = 0;
-  for (let seq = 0; seq < quotesPerKey; seq++) if (wanted(seq, expect)) n++;
+  for (let seq = 0; seq < quotesPerKey; seq++) if (wanted(seq, quotesPerKey, expect)) n++;
   return n;
 }
 
@@ -78,6 +88,9 @@ function main(): void {
   let correct = 0;
   let wrong = 0;
   let keyCount = 0;
+  let quotesPerKey = 0;
+  /** Keys whose last quote has arrived. */
+  let done = 0;
   const next = new Map<number, number>();
   const hist = new Uint32Array(BUCKETS);
   const over: number[] = [];
@@ -89,11 +102,17 @@ function main(): void {
       ready = true;
       return;
     }
-    let want = next.get(q.ukey) ?? 0;
-    while (!wanted(want, expect)) want++;
-    if (q.seq === want) correct++;
-    else wrong++;
-    next.set(q.ukey, q.seq + 1);
+    const first = next.get(q.ukey) ?? 0;
+    if (q.seq < first) {
+      // Out of order or twice.
+      wrong++;
+    } else {
+      next.set(q.ukey, q.seq + 1);
+      // With every quote required, one that comes after a gap is out of order too.
+      if (expect === 'all' && q.seq > first) wrong++;
+      else if (wanted(q.seq, quotesPerKey, expect)) correct++;
+      if (q.seq === quotesPerKey - 1 && ++done === keyCount) send({ type: 'complete' });
+    }
     if (q.t >= from && (sample === 'all' || q.seq % 3 === 0)) {
       const us = nowUs() - q.t;
       const b = Math.floor(us / BUCKET_US);
@@ -109,6 +128,8 @@ function main(): void {
       from = Infinity;
       probeKey = msg.probeKey;
       keyCount = msg.keys.length - 1;
+      quotesPerKey = msg.quotesPerKey;
+      done = 0;
       ready = false;
       correct = 0;
       wrong = 0;
@@ -132,7 +153,7 @@ function main(): void {
       for (let b = 0; b < BUCKETS; b++) if (hist[b] > 0) pairs.push([b, hist[b]]);
       send({
         type: 'result',
-        expected: keyCount * expectedCount(msg.quotesPerKey, expect),
+        expected: keyCount * expectedCount(quotesPerKey, expect),
         correct,
         wrong,
         hist: pairs,
