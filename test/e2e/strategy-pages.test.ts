@@ -163,7 +163,11 @@ describe('strategy pages on the loopback gateway', () => {
     await shot('backtest');
 
     await tab('回测报表');
-    await waitFor(() => has('report tr[data-run="77"]'));
+    const runIds = () =>
+      app.js<string[]>(
+        `[...document.querySelectorAll('report .run-table table:not(.copy) tbody tr')].map(r => r.cells[1].textContent.trim())`,
+      );
+    await waitFor(async () => (await runIds()).includes('77'));
     await waitFor(() => has('report .figures .drawdown'));
     const figures = await app.js<string[]>(
       `[...document.querySelectorAll('report .figures p')].map(p => p.textContent.trim())`,

@@ -183,7 +183,37 @@ export abstract class TableBase {
     col.checked = (event.target as HTMLInputElement).checked;
     col.changeVal(col.checked);
   }
+
+  /**
+   * Dragging the right edge of a header cell gives its column that width (the column's `maxWidth`, which
+   * the header and body cells take); the press does not reach the header text, so it does not sort.
+   */
+  startColumnResize(col: DataTableColumn, event: MouseEvent): void {
+    const cell = (event.currentTarget as HTMLElement | null)?.closest('th');
+    if (!cell || event.button !== 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const startX = event.clientX;
+    const startWidth = cell.getBoundingClientRect().width;
+    this.zone.runOutsideAngular(() => {
+      const move = (e: MouseEvent): void => {
+        col.maxWidth = Math.max(MIN_COLUMN_WIDTH, Math.round(startWidth + e.clientX - startX));
+        this.cdr.detectChanges();
+        // The table's own header sync, so its header copies take the new widths.
+        this.dataSource.resizeHeader();
+      };
+      const up = (): void => {
+        window.removeEventListener('mousemove', move);
+        window.removeEventListener('mouseup', up);
+      };
+      window.addEventListener('mousemove', move);
+      window.addEventListener('mouseup', up);
+    });
+  }
 }
+
+/** A column dragged narrower keeps room for its sort mark. */
+export const MIN_COLUMN_WIDTH = 24;
 
 /** The laid-out width with its fraction: whole pixels would leave the copy's titles a pixel or two off. */
 const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;

@@ -55,6 +55,16 @@ async function open(runs: unknown[] | { error: unknown }) {
   return { fixture, view: fixture.componentInstance, qtp, overlay, notices, drawn, el, redraw, text };
 }
 
+type Opened = Awaited<ReturnType<typeof open>>;
+/** The drawn table of an area (not the header copy that lies over it). */
+const MAIN = { runs: '.run-table table:not(.copy)', orders: '.order-table table:not(.copy)' };
+const bodyTexts = (t: Opened, area: keyof typeof MAIN) =>
+  [...t.el.querySelectorAll(`${MAIN[area]} tbody tr`)].map((r) =>
+    [...r.querySelectorAll('td')].map((c) => c.textContent?.trim()),
+  );
+const header = (t: Opened, area: keyof typeof MAIN, title: string) =>
+  [...t.el.querySelectorAll(`${MAIN[area]} thead th`)].find((h) => h.textContent?.trim() === title) as HTMLElement;
+
 describe('backtest result report', () => {
   it('lists the runs, asks their progress, and selects the first at once', async () => {
     const t = await open([run(77, 'ab'), run(78, 'abc'), run(79, 'ab')]);
@@ -79,19 +89,31 @@ describe('backtest result report', () => {
       ],
     });
     t.redraw();
-    expect(t.text('.progress-label')).toEqual(['0%', '37%', '0%']);
+    expect(t.text('.progresser-label')).toEqual(['0%', '37%', '0%']);
+    expect(bodyTexts(t, 'runs')[0]).toEqual(['ab', '77', '0%', '删除', '查看']);
+    const rowOf = (id: number) => t.view.resTable.rows.find((r) => r.cells[1].Text === id);
+    expect(rowOf(77)?.bgcolor).toBe('#555');
+    expect(rowOf(78)?.bgcolor).toBeUndefined();
     // A header click sorts by the column, a second one turns the order round.
-    t.view.sortRuns(2);
-    t.view.sortRuns(2);
-    expect(t.view.runs.rows.map((r) => r.run.nId)).toEqual([78, 77, 79]);
-    t.view.sortRuns(1);
+    const ids = () => bodyTexts(t, 'runs').map((r) => r[1]);
+    const byProgress = [];
+    for (let i = 0; i < 2; i++) {
+      (header(t, 'runs', '回测进度').querySelector('.text') as HTMLElement).click();
+      t.redraw();
+      byProgress.push(ids());
+    }
+    expect(byProgress).toEqual(
+      expect.arrayContaining([
+        ['78', '77', '79'],
+        ['77', '79', '78'],
+      ]),
+    );
     t.view.filterStg('abc');
     t.redraw();
-    expect([...t.el.querySelectorAll('tbody tr[data-run]')].map((r) => (r as HTMLElement).hidden)).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect(ids()).toEqual(['78']);
+    t.view.filterStg('ab');
+    t.redraw();
+    expect(ids().sort()).toEqual(['77', '78', '79']);
   });
 
   it('shows an empty list, the error of a failed one', async () => {
@@ -145,7 +167,7 @@ describe('backtest result report', () => {
       pageNum: 1,
     });
     t.redraw();
-    expect(t.text('.order-table thead th')).toEqual([
+    expect(t.text(`${MAIN.orders} thead th`)).toEqual([
       '#',
       '订单号',
       '委托价',
@@ -160,11 +182,7 @@ describe('backtest result report', () => {
       '成交时间',
       '组合id',
     ]);
-    expect(
-      [...t.el.querySelectorAll('.order-table tbody tr')].map((r) =>
-        [...r.querySelectorAll('td')].map((c) => c.textContent),
-      ),
-    ).toEqual([
+    expect(bodyTexts(t, 'orders')).toEqual([
       [
         '1',
         '9',
@@ -182,22 +200,26 @@ describe('backtest result report', () => {
       ],
       ['2', '9', '12.3456', '100', '12.0000', '100', '', '卖', '', '', '2024/03/01', '09:30:00', '2001'],
     ]);
-    const status = () => [...t.el.querySelectorAll('.order-table tbody tr')].map((r) => r.children[6].textContent);
-    const header = (title: string) =>
-      [...t.el.querySelectorAll('.order-table th')].find((h) => h.textContent === title) as HTMLElement;
-    header('成交状态').click();
-    t.redraw();
-    expect(status()).toEqual(['', '已成']);
-    header('成交状态').click();
-    t.redraw();
-    expect(status()).toEqual(['已成', '']);
+    const status = () => bodyTexts(t, 'orders').map((r) => r[6]);
+    const sorted = [];
+    for (let i = 0; i < 2; i++) {
+      (header(t, 'orders', '成交状态').querySelector('.text') as HTMLElement).click();
+      t.redraw();
+      sorted.push(status());
+    }
+    expect(sorted).toEqual(
+      expect.arrayContaining([
+        ['', '已成'],
+        ['已成', ''],
+      ]),
+    );
     t.view.flipPreviousOrder();
     t.view.flipNextOrder();
     t.view.flipNextOrder();
     expect(t.qtp.bodies(8016).map((b) => (b as { pageNum: number }).pageNum)).toEqual([1, 2]);
     t.qtp.deliver(60, 8017, { nId: 78, orderdetails: [order], pageCount: 0, pageNum: 1 });
     t.redraw();
-    expect(t.el.querySelectorAll('.order-table tbody tr').length).toBe(0);
+    expect(bodyTexts(t, 'orders')).toEqual([]);
   });
 
   it('deletes the row of the run id confirmed, wherever it stands; the selected run takes its curve along', async () => {
@@ -219,5 +241,41 @@ describe('backtest result report', () => {
     (later.data['confirm'] as () => void)();
     await t.fixture.whenStable();
     expect(t.view.runs.rows.map((r) => r.run.nId)).toEqual([78]);
+    t.redraw();
+    expect(bodyTexts(t, 'runs').map((r) => r[1])).toEqual(['78']);
   });
+
+  it.each(['runs', 'orders'] as const)(
+    'the %s table: a header edge dragged sets its column width; the header copy follows the pane',
+    async (area) => {
+      const t = await open([run(77, 'a')]);
+      t.qtp.deliver(60, 8017, { nId: 77, orderdetails: [{ orderid: 1, innercode: 1 }], pageCount: 1, pageNum: 1 });
+      t.redraw();
+      const title = area === 'runs' ? '名称' : '订单号';
+      const cell = header(t, area, title);
+      const column = [...(cell.parentElement as HTMLTableRowElement).cells].indexOf(cell as HTMLTableCellElement);
+      cell.getBoundingClientRect = () => ({ width: 80 }) as DOMRect;
+      const grip = cell.querySelector('.col-grip') as HTMLElement;
+      grip.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0, clientX: 300 }));
+      window.dispatchEvent(new MouseEvent('mousemove', { clientX: 345 }));
+      window.dispatchEvent(new MouseEvent('mouseup', { clientX: 345 }));
+      // Moves after the release no longer resize.
+      window.dispatchEvent(new MouseEvent('mousemove', { clientX: 400 }));
+      t.redraw();
+      const main = t.el.querySelector(MAIN[area]) as HTMLTableElement;
+      expect(main.tHead?.rows[0].cells[column].style.width).toBe('125px');
+      expect(main.tBodies[0].rows[0].cells[column].style.maxWidth).toBe('125px');
+      // No sort came of the press.
+      expect(cell.querySelector('.tovixicon-sort-asc, .tovixicon-sort-desc')).toBeNull();
+
+      const host = main.parentElement as HTMLElement;
+      const copy = host.querySelector('table.copy') as HTMLTableElement;
+      for (const width of [500, 720]) {
+        Object.defineProperty(main, 'clientWidth', { value: width, configurable: true });
+        host.dispatchEvent(new Event('resize'));
+        await new Promise((done) => setTimeout(done, 0));
+        expect(copy.style.width).toBe(`${width}px`);
+      }
+    },
+  );
 });

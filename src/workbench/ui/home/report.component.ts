@@ -16,6 +16,7 @@ import { groupedPrice } from '../../../base/api/services/number.format';
 import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
+import { DataTable, type DataTableRow } from '../../../base/controls/model/datatable';
 import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from './common/backtest.runs';
 import { reportCurve, type ReportFigures } from './common/backtest.stats';
 import { ViewScope } from './common/view.scope';
@@ -36,9 +37,6 @@ export interface BacktestOrder {
   ordertime: unknown;
   accountid: unknown;
 }
-
-/** An order row as shown, one text per column. */
-export type OrderRow = string[];
 
 export const ORDER_TITLES = [
   '订单号',
@@ -93,19 +91,28 @@ export function compareCells(a: unknown, b: unknown): number {
   return String(a).localeCompare(String(b));
 }
 
-/** A header click sorts by that column, a second click on it turns the order round. */
-class HeaderSort {
-  column = -1;
-  ascending = true;
+const RUN_TITLES = ['名称', '序号', '回测进度', '删除', '查看'];
+const RUN_BUTTONS: [number, string, string][] = [
+  [3, 'trash', '删除'],
+  [4, 'pencil', '查看'],
+];
+const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
+const SELECTED_BG = '#555';
 
-  toggle(column: number): number {
-    this.ascending = this.column === column ? !this.ascending : true;
-    this.column = column;
-    return this.ascending ? 1 : -1;
+/** A fixed-header table of the kit: contents centred, every column sortable by its header. */
+function table(titles: readonly string[], rowIndex: boolean): DataTable {
+  const t = new DataTable('table2');
+  t.RowIndex = rowIndex;
+  t.align = 'center';
+  t.addColumn(...titles);
+  for (const col of t.columns) {
+    col.sortable = true;
+    col.onCompare = compareCells;
   }
+  return t;
 }
 
-const RUN_KEYS: ((row: RunRow) => unknown)[] = [(r) => r.run.name, (r) => r.run.nId, (r) => r.progress];
+const runOfRow = (row: DataTableRow): BacktestRun => row.cells[0].Data as BacktestRun;
 
 /** The run record of 42007 with its id under `nId`, as the backtest server names it. */
 function runOf(r: Record<string, unknown>): BacktestRun {
@@ -128,11 +135,10 @@ export class ReportComponent implements OnInit {
   private readonly secuMaster = inject(SecuMasterService);
   private readonly zone = inject(NgZone);
 
-  readonly titles = ORDER_TITLES;
-  readonly hidden = HIDDEN_ORDER_COLUMN;
   runs = new RunTable();
+  readonly resTable = table(RUN_TITLES, false);
+  readonly orderdetailsTable = table(ORDER_TITLES, true);
   orderPage = new OrderPager();
-  orders: OrderRow[] = [];
   selectedItem: Partial<BacktestRun> | null = null;
   currentRes: Partial<BacktestRun> = {};
   currentReportData: Partial<ReportFigures> | null = null;
@@ -143,19 +149,80 @@ export class ReportComponent implements OnInit {
 
   ngOnInit(): void {
     this.initResTable();
+    this.initOrderTable();
     this.registerListener();
   }
 
   initResTable(): void {
+    const t = this.resTable;
+    t.columns[0].align = 'left';
+    t.columns[1].align = 'left';
+    t.columns[3].maxWidth = 100;
+    t.onCellDBClick = (_cell: unknown, ci: unknown, _ri: unknown, row: unknown) => {
+      if ((ci as number) < 3) this.zone.run(() => this.select(runOfRow(row as DataTableRow)));
+    };
+    t.onCellClick = (_cell: unknown, ci: unknown, _ri: unknown, row: unknown) => {
+      const run = runOfRow(row as DataTableRow);
+      if (ci === 3) this.zone.run(() => this.onRemove(run));
+      else if (ci === 4) this.zone.run(() => this.select(run));
+    };
     void this.scope.ccms(this.qtp, BACKTEST_CCMS.list, {}).then((text) => {
       const a = readCcmsAnswer<Record<string, unknown>[]>(text);
       if (a.error) return this.snack.danger(failureText(a.error));
       const runs = (Array.isArray(a.res) ? a.res : []).map(runOf);
       for (const r of runs) if (!this.strategyNames.includes(r.name)) this.strategyNames.push(r.name);
       this.runs.setRuns(runs);
+      for (const r of this.runs.rows) this.addResTableRow(r);
       this.request(BACKTEST_MSG.progress, { reqsn: 1, nIds: this.runs.ids() });
-      if (this.runs.rows.length > 0) this.select(this.runs.rows[0]);
+      if (this.runs.rows.length > 0) this.select(this.runs.rows[0].run);
     });
+  }
+
+  initOrderTable(): void {
+    const t = this.orderdetailsTable;
+    t.columns[1].align = 'right';
+    t.columns[3].align = 'right';
+    t.columns[5].align = 'right';
+    t.columns[HIDDEN_ORDER_COLUMN].hidden = true;
+  }
+
+  addResTableRow(r: RunRow): void {
+    const row = this.resTable.newRow();
+    const [name, id, bar] = row.cells;
+    name.Text = r.run.name;
+    name.Data = r.run;
+    id.Text = r.run.nId;
+    bar.Type = 'progresser';
+    bar.Colors = PROGRESS_COLORS;
+    for (const [ci, icon, text] of RUN_BUTTONS) {
+      const button = row.cells[ci];
+      button.Type = 'icon-button';
+      button.Title = icon;
+      button.Text = text;
+      button.Class = 'primary';
+      button.Color = 'red';
+    }
+    this.drawProgress(row, r.progress);
+  }
+
+  private drawProgress(row: DataTableRow, status: number): void {
+    const bar = row.cells[2];
+    bar.Text = status;
+    bar.Title = `${status}%`;
+  }
+
+  /** Repaints the run rows from the runs' state: progress, filter and the selected row. */
+  private drawRuns(): void {
+    const byId = new Map(this.runs.rows.map((r) => [r.run.nId, r]));
+    for (const row of this.resTable.rows) {
+      const run = runOfRow(row);
+      const r = byId.get(run.nId);
+      if (!r) continue;
+      this.drawProgress(row, r.progress);
+      row.hidden = r.hidden;
+      row.backgroundColor = this.runs.selected === r.run ? SELECTED_BG : undefined;
+    }
+    this.resTable.detectChanges();
   }
 
   registerListener(): void {
@@ -172,7 +239,10 @@ export class ReportComponent implements OnInit {
       });
     on<CurveAnswer>(BACKTEST_MSG.curveAns, (a) => this.setProfitOfItem(a.nId, a.Accpl));
     on<OrdersAnswer<BacktestOrder>>(BACKTEST_MSG.ordersAns, (a) => this.showOrderDetail(a));
-    on<ProgressAnswer>(BACKTEST_MSG.progressAns, (a) => this.runs.progress(a));
+    on<ProgressAnswer>(BACKTEST_MSG.progressAns, (a) => {
+      this.runs.progress(a);
+      this.drawRuns();
+    });
     on<unknown>(BACKTEST_MSG.notice, () => undefined);
   }
 
@@ -180,13 +250,14 @@ export class ReportComponent implements OnInit {
     this.qtp.send(code, JSON.stringify(body), service);
   }
 
-  select(row: RunRow): void {
-    this.currentRes = row.run;
-    this.checkoutDetail(row.run);
+  select(run: BacktestRun): void {
+    this.currentRes = run;
+    this.checkoutDetail(run);
   }
 
   checkoutDetail(run: BacktestRun): void {
     this.runs.select(run.nId);
+    this.drawRuns();
     this.selectedItem = run;
     this.orderPage.reset();
     this.chartOption = generateOption();
@@ -214,22 +285,7 @@ export class ReportComponent implements OnInit {
   filterStg(value: string): void {
     this.filterValue = value;
     this.runs.filter(value);
-  }
-
-  private readonly runSort = new HeaderSort();
-  private readonly orderSort = new HeaderSort();
-
-  /** Sorts the runs by name, id or progress; the button columns have nothing to sort by. */
-  sortRuns(column: number): void {
-    const key = RUN_KEYS[column];
-    if (!key) return;
-    const sign = this.runSort.toggle(column);
-    this.runs.rows = [...this.runs.rows].sort((a, b) => sign * compareCells(key(a), key(b)));
-  }
-
-  sortOrders(column: number): void {
-    const sign = this.orderSort.toggle(column);
-    this.orders = [...this.orders].sort((a, b) => sign * compareCells(a[column], b[column]));
+    this.drawRuns();
   }
 
   chartInit(chart: unknown): void {
@@ -251,13 +307,19 @@ export class ReportComponent implements OnInit {
   }
 
   showOrderDetail(a: OrdersAnswer<BacktestOrder>): void {
-    this.orders = [];
-    if (!this.runs.isSelected(a.nId) || !Array.isArray(a.orderdetails)) return;
+    const t = this.orderdetailsTable;
+    t.rows.length = 0;
+    if (this.runs.isSelected(a.nId) && Array.isArray(a.orderdetails)) this.addOrderRows(a);
+    t.resizeHeader();
+    t.redrawNow();
+  }
+
+  private addOrderRows(a: OrdersAnswer<BacktestOrder>): void {
     this.orderPage.answered(Number(a.pageNum), Number(a.pageCount));
     const info = this.secuMaster.getSecuinfoByUKey(...a.orderdetails.map((o) => o.innercode));
-    this.orders = a.orderdetails.map((o) => {
+    for (const o of a.orderdetails) {
       const secu = info[String(o.innercode)];
-      return [
+      const texts = [
         String(o.orderid ?? ''),
         groupedPrice(o.orderprice),
         String(o.ordervolume ?? ''),
@@ -272,7 +334,9 @@ export class ReportComponent implements OnInit {
         orderTime(o.ordertime),
         String(o.accountid ?? ''),
       ];
-    });
+      const row = this.orderdetailsTable.newRow();
+      texts.forEach((text, i) => (row.cells[i].Text = text));
+    }
   }
 
   /** Asks in the window's own box; the row that goes is the run's own, wherever it stands then. */
@@ -301,7 +365,7 @@ export class ReportComponent implements OnInit {
       if (a.error) return this.snack.danger(failureText(a.error));
       this.snack.success('删除成功');
       if (this.currentRes.nId === nId) {
-        this.orders = [];
+        this.orderdetailsTable.rows.length = 0;
         this.chartOption = generateOption();
         this.chart?.setOption(this.chartOption, true);
         this.currentReportData = {};
@@ -309,6 +373,9 @@ export class ReportComponent implements OnInit {
         this.orderPage.reset();
       }
       this.runs.remove(nId);
+      const at = this.resTable.rows.findIndex((row) => runOfRow(row).nId === nId);
+      if (at >= 0) this.resTable.rows.splice(at, 1);
+      this.resTable.redrawNow();
     });
   }
 }
