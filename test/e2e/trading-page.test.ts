@@ -12,6 +12,7 @@ import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { DEFAULT_ACCOUNTS, type LoopbackGateway } from '../gateway/index';
+import { orderPanel } from './order-panel';
 import { alive, OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench } from './workbench-harness';
 
@@ -190,11 +191,67 @@ describe('the trading page on the loopback gateway', () => {
     await shot('stock-book');
   });
 
+  describe('the stock panel keeps what was typed', () => {
+    const panel = `${PAGE} .order-panel`;
+    const { choose, type, pickCode } = orderPanel(app, panel);
+    const method = (value: number) =>
+      js(`document.querySelector('${PAGE} .method[data-method="${value}"] input').click()`);
+    /** Each field row of the panel shown: its label and what it shows. */
+    const fields = () =>
+      js<Record<string, string>>(`(() => {
+        const rows = [...document.querySelectorAll('${panel} trade-select, ${panel} trade-number, ${panel} trade-ucode')];
+        return Object.fromEntries(rows.map((r) => [
+          r.querySelector('.row-label')?.textContent.trim(),
+          r.localName === 'trade-select' ? r.querySelector('.face-text')?.textContent.trim() : r.querySelector('input')?.value,
+        ]));
+      })()`);
+    const shows = async (expected: Record<string, string>) => {
+      const shown = await fields();
+      return Object.entries(expected).every(([label, value]) => shown[label] === value);
+    };
+    const ENTERED = { 产品名称: '演示产品3001', 资金账户: '演示资金账户1001', 委托价格: '7.5', 委托数量: '100' };
+    let entered: Record<string, string> = {};
+
+    it('across leaving the tab and showing it again', async () => {
+      await method(0);
+      await waitFor(() => has(`${panel} trade-button`));
+      await choose('产品名称', ENTERED.产品名称);
+      await choose('资金账户', ENTERED.资金账户);
+      await pickCode('600000');
+      await type('委托价格', ENTERED.委托价格);
+      await type('委托数量', ENTERED.委托数量);
+      // The number boxes show their text on the next turn.
+      await waitFor(() => shows(ENTERED));
+      entered = await fields();
+      expect(entered['证券代码']).toContain('600000');
+      await clickText('home .tabs li', '产品');
+      await waitFor(() => has('home [data-view="trade-basket"].kept'));
+      await openTradeTab();
+      await waitFor(() => has('home [data-view="trade-basket"]:not(.kept)'));
+      expect(await fields()).toEqual(entered);
+    });
+
+    it('in the fields 算法交易 shares, and back', async () => {
+      const shared = {
+        产品名称: ENTERED.产品名称,
+        资金账户: ENTERED.资金账户,
+        证券代码: entered['证券代码'],
+        母单限价: ENTERED.委托价格,
+        目标量: ENTERED.委托数量,
+      };
+      await method(1);
+      await waitFor(() => shows(shared), 20000);
+      await type('目标量', '300');
+      await method(0);
+      await waitFor(() => shows({ ...entered, 委托数量: '300' }), 20000);
+    });
+  });
+
   it('keeps the worker across leaving and re-entering the tab, and forks it again when killed from outside', async () => {
     await waitFor(async () => (await workerPid()) > 0 && (await relayOpen()), 30000);
     const pid = await workerPid();
     await clickText('home .tabs li', '产品');
-    await waitFor(async () => !(await has(PAGE)));
+    await waitFor(() => has('home [data-view="trade-basket"].kept'));
     expect(alive(pid)).toBe(true);
     await openTradeTab();
     expect(await workerPid()).toBe(pid);

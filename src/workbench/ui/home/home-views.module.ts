@@ -32,6 +32,8 @@ export interface HostedView {
   inputs: Record<string, string | number>;
   /** The view fills the content area (the admin page does not). */
   fill: boolean;
+  /** Once shown, the view lives as long as the shell and is only hidden while its tab is left. */
+  keep: boolean;
 }
 
 type Inputs = (module: string, tab: string) => Record<string, string | number>;
@@ -40,6 +42,8 @@ interface HomeView {
   element: string;
   component: Type<unknown>;
   tabs: readonly (readonly [tab: string, inputs?: Inputs])[];
+  /** Entries typed into the view stay when the user leaves its tab and comes back. */
+  keep?: true;
 }
 
 const tabInput: Inputs = (_m, tab) => ({ activeTab: tab });
@@ -60,6 +64,7 @@ const HOME_VIEWS: readonly HomeView[] = [
   {
     element: 'trade-basket',
     component: TradeBasketComponent,
+    keep: true,
     tabs: [
       ['交易', () => ({ type: 1 })],
       ['交易 ', () => ({ type: 0 })],
@@ -120,16 +125,17 @@ const HOME_VIEWS: readonly HomeView[] = [
 ];
 
 const none: Inputs = () => ({});
-const BY_TAB = new Map<string, [element: string, inputs: Inputs][]>();
+const BY_TAB = new Map<string, [view: HomeView, inputs: Inputs][]>();
 for (const view of HOME_VIEWS)
-  for (const [tab, inputs = none] of view.tabs) BY_TAB.set(tab, [...(BY_TAB.get(tab) ?? []), [view.element, inputs]]);
+  for (const [tab, inputs = none] of view.tabs) BY_TAB.set(tab, [...(BY_TAB.get(tab) ?? []), [view, inputs]]);
 
 /** The views of a tab under the current module; none for a tab no entry names. */
 export function viewsOf(tab: string, module: string): HostedView[] {
-  return (BY_TAB.get(tab) ?? []).map(([element, inputs]) => ({
-    element,
+  return (BY_TAB.get(tab) ?? []).map(([view, inputs]) => ({
+    element: view.element,
     inputs: inputs(module, tab),
-    fill: element !== 'admin',
+    fill: view.element !== 'admin',
+    keep: view.keep === true,
   }));
 }
 

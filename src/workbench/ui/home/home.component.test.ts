@@ -139,21 +139,29 @@ describe('home shell', () => {
     expect(t.tabs()).toEqual(tabs);
   });
 
-  it('creates a registered view with its inputs when its tab shows and destroys it when the tab or module leaves', async () => {
+  it("keeps the trading page once shown, hidden while its tab is left, and replaces it with the other module's page", async () => {
     const t = await create('实盘交易', '交易');
-    expect(t.el.querySelector('[data-view="trade-basket"] .probe')?.textContent).toBe('1');
+    const page = () => t.el.querySelector('[data-view="trade-basket"]');
+    expect(page()?.querySelector('.probe')?.textContent).toBe('1');
     (t.el.querySelectorAll('.tabs li')[0] as HTMLElement).click();
     t.fixture.detectChanges();
-    expect(t.el.querySelector('.probe')).toBeNull();
+    expect(t.views()).toEqual(['products', 'trade-basket']);
+    expect(page()?.classList.contains('kept')).toBe(true);
+    expect(page()?.hasAttribute('inert')).toBe(true);
     (t.el.querySelectorAll('.tabs li')[1] as HTMLElement).click();
     t.fixture.detectChanges();
+    expect(t.views()).toEqual(['trade-basket']);
+    expect(page()?.classList.contains('kept')).toBe(false);
+    expect(page()?.hasAttribute('inert')).toBe(false);
+    expect(life).toEqual(['created 1']);
     // The simulation module's tab of the same element is another page, with its own type.
     t.fixture.componentRef.setInput('currentMod', '模拟交易');
     t.fixture.componentRef.setInput('activeTab', '交易 ');
     t.fixture.detectChanges();
+    expect(t.el.querySelectorAll('.probe')).toHaveLength(1);
     expect(t.el.querySelector('.probe')?.textContent).toBe('0');
     t.fixture.destroy();
-    expect(life).toEqual(['created 1', 'destroyed 1', 'created 1', 'destroyed 1', 'created 0', 'destroyed 0']);
+    expect(life).toEqual(['created 1', 'destroyed 1', 'created 0', 'destroyed 0']);
   });
 
   it('a view leaving with its tab still holds the tab that showed it', async () => {

@@ -8,6 +8,8 @@ import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
  * Every view is hosted the same way: `viewsOf` names the tab's elements with their inputs and
  * `HOSTED_VIEWS` gives each element its component; an element without one shows a labelled stand-in.
  */
+type Slot = HostedView & { key: string; hidden: boolean };
+
 @Component({
   selector: 'home',
   standalone: false,
@@ -27,7 +29,13 @@ import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
       @for (view of views; track view.key) {
         @let hosted = hostedViews.get(view.element);
         @if (hosted) {
-          <div class="hosted" [class.fill]="view.fill" [attr.data-view]="view.element">
+          <div
+            class="hosted"
+            [class.fill]="view.fill"
+            [class.kept]="view.hidden"
+            [attr.inert]="view.hidden ? '' : null"
+            [attr.data-view]="view.element"
+          >
             <ng-container *ngComponentOutlet="hosted; inputs: view.inputs"></ng-container>
           </div>
         } @else {
@@ -83,6 +91,7 @@ import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
       cursor: pointer;
     }
     .content {
+      position: relative;
       flex: 1;
       display: flex;
       flex-direction: column;
@@ -97,6 +106,12 @@ import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
       grid-template: minmax(0, 1fr) / minmax(0, 1fr);
       min-height: 0;
     }
+    /* A kept view whose tab is left keeps the area's size, so its tables and charts never lay out at zero. */
+    .hosted.kept {
+      position: absolute;
+      inset: 0;
+      visibility: hidden;
+    }
     .view-standin {
       padding: 20px;
     }
@@ -104,8 +119,16 @@ import { HOSTED_VIEWS, viewsOf, type HostedView } from './home-views.module';
 })
 export class HomeComponent implements OnInit {
   private readonly store = inject(WorkbenchStore);
-  /** Created when their tab shows and destroyed when it leaves (another tab, module or page). */
+  /**
+   * Created when their tab shows and destroyed when it leaves (another tab, module or page), but for
+   * the kept ones, which are only hidden until the shell ends.
+   */
   readonly hostedViews = inject(HOSTED_VIEWS);
+  /**
+   * The kept views shown so far, one per element: its other tab (the other module's page) replaces
+   * it, since such a view holds window-wide state that two live copies would share.
+   */
+  private readonly kept = new Map<string, Slot>();
   @Input() currentMod = '';
   title = 'orvanexa';
   logoUrl = 'base/images/logo-white.png';
@@ -146,9 +169,17 @@ export class HomeComponent implements OnInit {
   }
 
   /** Keyed by module, tab and element: the same element under another tab is another instance. */
-  get views(): (HostedView & { key: string })[] {
+  get views(): Slot[] {
     const module = this.curModule.name;
-    return viewsOf(this._activeTab, module).map((v) => ({ ...v, key: `${module}|${this._activeTab}|${v.element}` }));
+    const shown = viewsOf(this._activeTab, module).map((v) => ({
+      ...v,
+      key: `${module}|${this._activeTab}|${v.element}`,
+      hidden: false,
+    }));
+    for (const v of shown) if (v.keep) this.kept.set(v.element, v);
+    const keys = new Set(shown.map((v) => v.key));
+    const hidden = [...this.kept.values()].filter((v) => !keys.has(v.key)).map((v) => ({ ...v, hidden: true }));
+    return [...shown, ...hidden];
   }
 
   select(tab: string): void {

@@ -9,6 +9,8 @@ import type { PreviewSecuInfo } from './report.tabs';
 import { TradeDataHub } from './trade.hub';
 import { NO_USER_ID } from './order.entry';
 import { ALGORITHMS_NOT_LOADED, TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
+import type { NumberInput, Select, Ucode, UcodeItem } from './trade.model';
+import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 
 interface Setup {
   user?: PageUser;
@@ -370,5 +372,98 @@ describe('TradePage basket previews', () => {
     expect(t.asked()).toBe(1);
     vi.advanceTimersByTime(3000);
     expect(t.asked()).toBe(2);
+  });
+});
+
+describe('TradePage entries across the methods of an entity', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const security = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind) as unknown as UcodeItem;
+  type Panel = { pdName: Select; traceId: Select; account: Select; secuCode: Ucode };
+  const box = (panel: object, name: string) => (panel as Record<string, NumberInput>)[name];
+  /** What a panel shows in the fields the methods share: price and quantity under the panel's own names. */
+  const entries = (panel: object, price: string, quantity: string) => {
+    const p = panel as Panel;
+    return {
+      product: p.pdName.value?.name,
+      account: p.account.value?.name,
+      code: p.secuCode.value?.wind_code,
+      price: box(panel, price).value,
+      quantity: box(panel, quantity).value,
+    };
+  };
+
+  function filledPage(entity: string) {
+    const t = setup();
+    t.hub.products.feed([{ caid: 3001, caname: '演示产品' }]);
+    const accounts = ['股票户', '信用户', '期货户'].map((acname, i) => ({
+      acid: 1001 + i,
+      acname,
+      actype: i + 1,
+      caid: 3001,
+    }));
+    t.hub.accounts.feed(accounts);
+    t.hub.stockAccounts.feed(accounts.slice(0, 1));
+    t.page.init();
+    t.pick(entity);
+    return t;
+  }
+
+  it.each([
+    ['股票交易', 'stockCommon', 'stockAlgor', '股票户', '600000.SH'],
+    ['融资融券', 'margin', 'marginAlgo', '信用户', '600000.SH'],
+    ['期货交易', 'future', 'futureAlgo', '期货户', 'IF2612.CFE'],
+  ] as const)(
+    '%s: what 普通交易 holds shows in 算法交易, and a change there comes back',
+    (entity, common, algo, acname, wind) => {
+      const t = filledPage(entity);
+      const views = t.page.views;
+      const hand = views[common].tradePanel as unknown as Panel;
+      hand.pdName.onSelect(hand.pdName.options[0]);
+      vi.advanceTimersByTime(1);
+      const account = hand.account.options.find((o) => o.name === acname)!;
+      hand.account.onSelect(account);
+      hand.secuCode.onSelect(security(wind));
+      box(hand, 'orderPrice').onInput('7.5');
+      box(hand, 'orderVol').onInput('100');
+      vi.advanceTimersByTime(1);
+      const entered = { product: '演示产品', account: acname, code: wind, price: 7.5, quantity: 100 };
+      expect(entries(hand, 'orderPrice', 'orderVol')).toEqual(entered);
+
+      t.method('算法交易');
+      const parent = views[algo].tradePanel as object;
+      expect(entries(parent, 'parentFixPrice', 'targetVol')).toEqual(entered);
+      // The shared book follows the carried security.
+      expect(t.page.curView?.bookview?.ukey).toBe(security(wind).ukey);
+
+      box(parent, 'targetVol').onInput('300');
+      t.method('普通交易');
+      expect(entries(hand, 'orderPrice', 'orderVol')).toEqual({ ...entered, quantity: 300 });
+      // Another entity's panel keeps its own (empty) entries.
+      const other = (common === 'stockCommon' ? views.margin : views.stockCommon).tradePanel as unknown as Panel;
+      expect([other.pdName.value, other.secuCode.value]).toEqual([undefined, undefined]);
+    },
+  );
+
+  it('a market parent order takes no price, and the basket panels share nothing', () => {
+    const t = filledPage('股票交易');
+    const views = t.page.views;
+    const hand = views.stockCommon.tradePanel;
+    const parent = views.stockAlgor.tradePanel;
+    parent.order_type.onSelect(parent.order_type.options.find((o) => o.name === '市价')!);
+    vi.advanceTimersByTime(1);
+    hand.secuCode.onSelect(security('600000.SH'));
+    hand.orderPrice.onInput('7.5');
+    t.method('算法交易');
+    expect([parent.secuCode.value?.wind_code, parent.parentFixPrice.value]).toEqual(['600000.SH', undefined]);
+
+    t.pick('组合交易');
+    t.method('普通交易');
+    const basket = views.traceCommon.tradePanel;
+    basket.pdName.onSelect(basket.pdName.options[0]);
+    vi.advanceTimersByTime(1);
+    t.method('算法交易');
+    expect(views.traceAlgor.tradePanel.pdName.value).toBeUndefined();
   });
 });

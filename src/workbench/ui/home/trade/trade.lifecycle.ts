@@ -8,6 +8,7 @@ import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
 import type { Edition } from '../../../bll/services/dataset';
 import type { TradeDataHub } from './trade.hub';
+import { carryEntries } from './shared.entries';
 import { Header, type CcmsAsker } from './trade.model';
 import {
   buildOrderViews,
@@ -101,6 +102,8 @@ export class TradePage {
   private readonly late: LateViews;
   private readonly tabLists = new Map<TradeEntity, ReportTab[]>();
   private readonly subscription = new Subscription();
+  /** The entity and method values of the view shown (empty before the first). */
+  private viewKey = '';
 
   constructor(private readonly options: TradePageOptions) {
     this.type = options.type;
@@ -215,6 +218,9 @@ export class TradePage {
 
   private viewSwitch(key: string): void {
     const v = this.views;
+    const left = this.curView;
+    const sameEntity = this.viewKey[0] === key[0];
+    this.viewKey = key;
     this.curView?.checkout();
     switch (key) {
       case '00':
@@ -265,6 +271,8 @@ export class TradePage {
       default:
         break;
     }
+    // Carried before check-in, so that the book and chart follow the carried security.
+    if (sameEntity && left && this.curView) carryEntries(left.tradePanel, this.curView.tradePanel);
     this.curView?.checkIn();
   }
 
