@@ -80,7 +80,8 @@ async function create(
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const tabs = () => [...el.querySelectorAll('.tabs li')].map((li) => li.textContent ?? '');
-  const views = () => [...el.querySelectorAll('[data-view]')].map((v) => v.getAttribute('data-view'));
+  /** The views shown (a kept view whose tab is left is only hidden). */
+  const views = () => [...el.querySelectorAll('[data-view]:not(.kept)')].map((v) => v.getAttribute('data-view'));
   return { fixture, el, tabs, views, home: fixture.componentInstance };
 }
 
@@ -145,7 +146,7 @@ describe('home shell', () => {
     expect(page()?.querySelector('.probe')?.textContent).toBe('1');
     (t.el.querySelectorAll('.tabs li')[0] as HTMLElement).click();
     t.fixture.detectChanges();
-    expect(t.views()).toEqual(['products', 'trade-basket']);
+    expect(t.views()).toEqual(['products']);
     expect(page()?.classList.contains('kept')).toBe(true);
     expect(page()?.hasAttribute('inert')).toBe(true);
     (t.el.querySelectorAll('.tabs li')[1] as HTMLElement).click();
