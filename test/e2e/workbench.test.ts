@@ -175,10 +175,11 @@ describe('workbench login against the loopback gateway', () => {
     const cached = await app.cmd<Record<string, unknown>>('cache');
     expect(cached['varo_need_ogs']).toBe(true);
     expect(cached['varo_userid']).toBe(10004);
-    // Other connections find the values in the window's key-value store, where they land one key at a time.
+    // Other connections find the values in the window's key-value store, where they land one key at a time
+    // (the list of accounts last, after a logout had cleared it to null).
     await waitFor(async () => {
       const s = await readStore(kvPort, SECRET).catch((): Record<string, unknown> => ({}));
-      return s['varo_acids'] !== undefined && s['varo_md5'] === 'E2E-CLIENT-FINGERPRINT';
+      return Array.isArray(s['varo_acids']) && s['varo_md5'] === 'E2E-CLIENT-FINGERPRINT';
     });
     const stored = await readStore(kvPort, SECRET);
     expect(stored).toMatchObject({
