@@ -1,7 +1,8 @@
 /**
  * The strategy station's tables in the built application on the loopback gateway: the orders on record fill
  * the open and finished orders, a ticked order is cancelled, a manual order stays open until the gateway
- * fills it, the basket's composition shows, and hidden columns and a status filter survive a reopen.
+ * fills it, ticked orders the search hides are cancelled only after the question with their counts, the
+ * basket's composition shows, and hidden columns and a status filter survive a reopen.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readSsRequest, STATION_BASKET, STRATEGY_SERVICE, StrategyModule } from '../gateway/handlers/strategy';
@@ -68,6 +69,35 @@ describe('the strategy station tables', () => {
       `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click()`,
     );
 
+  /** Sends a manual order of `code` at `price` from the book view's trade panel and waits for its request. */
+  async function manualOrder(code: string, price: string): Promise<void> {
+    await eval_(
+      `(() => { const i = document.querySelector('u-codes input'); i.value = ${JSON.stringify(code)}; i.dispatchEvent(new Event('input')); })()`,
+    );
+    // The suggestions of a code picked before may still be listed: take the one of this code.
+    const suggestion = `[...document.querySelectorAll('u-codes li')].find((li) => li.textContent.includes(${JSON.stringify(code)}))`;
+    await waitFor(() => eval_<boolean>(`!!${suggestion}`), 20000);
+    await eval_(`${suggestion}.click()`);
+    await eval_(
+      `(() => { const rows = [...document.querySelectorAll('tbody tr')].filter((r) => r.cells.length === 4 || r.cells.length === 3); const cell = rows[10]?.cells[0]; cell.click(); cell.click(); })()`,
+    );
+    await waitFor(async () => (await text()).includes('交易面板'), 20000);
+    // The gateway's books are quiet here: the price is typed, as is the volume.
+    await eval_(`(() => {
+      const [price, volume] = [...document.querySelectorAll('.dialog input')].slice(-2);
+      for (const [box, value] of [[price, ${JSON.stringify(price)}], [volume, '100']]) {
+        box.value = value;
+        box.dispatchEvent(new Event('input'));
+        box.dispatchEvent(new Event('change'));
+      }
+    })()`);
+    const before = ssRequests(2020).length;
+    await eval_(
+      `[...document.querySelectorAll('.dialog button')].find((b) => b.textContent.trim() === '提交').click()`,
+    );
+    await waitFor(() => ssRequests(2020).length === before + 1, 20000);
+  }
+
   async function openStation(): Promise<void> {
     await app.startApp('7001', 'DockDemo', OPTION);
     page = await targetOf(app.cdp, PAGE, 30000);
@@ -103,29 +133,7 @@ describe('the strategy station tables', () => {
     const strategy = run.gw.module<StrategyModule>('strategy');
     strategy.holdFills = true;
     try {
-      await eval_(
-        `(() => { const i = document.querySelector('u-codes input'); i.value = '600000'; i.dispatchEvent(new Event('input')); })()`,
-      );
-      await waitFor(() => eval_<boolean>(`!!document.querySelector('u-codes li')`), 20000);
-      await eval_(`document.querySelector('u-codes li').click()`);
-      await eval_(
-        `(() => { const rows = [...document.querySelectorAll('tbody tr')].filter((r) => r.cells.length === 4 || r.cells.length === 3); const cell = rows[10]?.cells[0]; cell.click(); cell.click(); })()`,
-      );
-      await waitFor(async () => (await text()).includes('交易面板'), 20000);
-      // The gateway's books are quiet here: the price is typed, as is the volume.
-      await eval_(`(() => {
-        const [price, volume] = [...document.querySelectorAll('.dialog input')].slice(-2);
-        for (const [box, value] of [[price, '7.83'], [volume, '100']]) {
-          box.value = value;
-          box.dispatchEvent(new Event('input'));
-          box.dispatchEvent(new Event('change'));
-        }
-      })()`);
-      const before = ssRequests(2020).length;
-      await eval_(
-        `[...document.querySelectorAll('.dialog button')].find((b) => b.textContent.trim() === '提交').click()`,
-      );
-      await waitFor(() => ssRequests(2020).length === before + 1, 20000);
+      await manualOrder('600000', '7.83');
       const manual = '7001000001';
       await showTab('未完订单');
       await waitFor(async () => (await column('委托时间', '订单ID')).includes(manual), 30000);
@@ -137,6 +145,54 @@ describe('the strategy station tables', () => {
       }, 30000);
       await showTab('未完订单');
       await waitFor(async () => !(await column('委托时间', '订单ID')).includes(manual), 30000);
+    } finally {
+      strategy.holdFills = false;
+    }
+  }, 90000);
+
+  it('撤选中单 of ticked orders the search hides asks with the counts first: 取消 sends nothing, 确认 sends every cancel', async () => {
+    const strategy = run.gw.module<StrategyModule>('strategy');
+    strategy.holdFills = true;
+    const search = (t: string) =>
+      eval_(
+        `(() => { const i = document.querySelector('input[name=searchCmd]'); i.value = ${JSON.stringify(t)}; i.dispatchEvent(new Event('input')); })()`,
+      );
+    try {
+      // The open orders on record are all of 600000: one of 601398 is the order the search leaves in view.
+      await manualOrder('601398', '5.50');
+      await showTab('未完订单');
+      await waitFor(async () => (await column('委托时间', '证券代码')).includes('601398.SH'), 30000);
+      const codes = await column('委托时间', '证券代码');
+      const at = [codes.indexOf('601398.SH'), ...[0, 1, 2].filter((i) => codes[i] === '600000.SH').slice(0, 2)];
+      expect(at).toHaveLength(3);
+      const ids = (await column('委托时间', '订单ID')).filter((_, i) => at.includes(i));
+      // 全选 ticks only the rows in view, so the rows are ticked before the search hides two of them.
+      await eval_(`(() => {
+        const rows = [...${TABLE('委托时间')}.querySelectorAll('tbody tr')];
+        for (const i of ${JSON.stringify(at)}) rows[i].querySelector('input[type=checkbox]').click();
+      })()`);
+      await search('601398');
+      await waitFor(async () => (await column('委托时间', '证券代码')).join() === '601398.SH', 20000);
+
+      const question = () =>
+        eval_<string>(`document.querySelector('confirm-modal')?.innerText.replace(/\\s+/g, '') ?? ''`);
+      const before = ssRequests(2020).length;
+      await clickButton('撤选中单');
+      await waitFor(async () => (await question()).includes('将撤销3笔订单，其中2笔未显示，确定？'), 20000);
+      await screenshot(app.cdp, page, 'station-hidden-question.png');
+      await eval_(`document.querySelector('confirm-modal .cancel').click()`);
+      await waitFor(async () => (await question()) === '', 20000);
+      expect(ssRequests(2020).length).toBe(before);
+
+      await clickButton('撤选中单');
+      await waitFor(async () => (await question()).includes('将撤销3笔订单，其中2笔未显示，确定？'), 20000);
+      await eval_(`document.querySelector('confirm-modal .accept').click()`);
+      await waitFor(() => ssRequests(2020).length === before + 3, 20000);
+      await search('');
+      await waitFor(async () => {
+        const open = await column('委托时间', '订单ID');
+        return open.length > 0 && ids.every((id) => !open.includes(id));
+      }, 30000);
     } finally {
       strategy.holdFills = false;
     }
