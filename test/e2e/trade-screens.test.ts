@@ -128,6 +128,23 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     await waitFor(async () => !(await has(`:is(${FIELDS}) .options`)));
   });
 
+  it("the book beside the panel shows the system's texts, never the keys of the translation table", async () => {
+    await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
+    const book = () => js<string>(`document.querySelector('${PAGE} .book-panel')?.innerText ?? ''`);
+    await waitFor(async () => /价格|Price/.test(await book()), 20000);
+    const text = await book();
+    const texts: [key: string, shown: string][] = [
+      ['Timestamp', '时间戳'],
+      ['Level1', '一档'],
+      ['Level5', '五档'],
+      ['Level10', '十档'],
+      ['BidVol', '挂买量'],
+      ['Price', '价格'],
+      ['AskVol', '挂卖量'],
+    ];
+    expect(texts.filter(([key, shown]) => !text.includes(shown) || text.includes(key))).toEqual([]);
+  });
+
   it('DAV交易, the file-order console', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
     await waitFor(() => has(`${PAGE} .tsi-console`), 20000);
