@@ -199,7 +199,10 @@ describe('window platform services in a window of the shell', () => {
       /^\[\d{4}-\d\d-\d\d \d{6}\.\d{3}\]\[INFO\] 第一行\n\[\d{4}-\d\d-\d\d \d{6}\.\d{3}\]\[WARN\] 行情断开\n$/,
     );
     await waitFor(() => sink.posts.length > 0);
-    expect(sink.posts.map((p) => [p.body, p.headers['x-orvane-secret']])).toEqual([['系统#行情断开', SECRET]]);
+    // Warnings travel in batches: one request holds a list of lines.
+    expect(sink.posts.map((p) => [JSON.parse(p.body) as unknown, p.headers['x-orvane-secret']])).toEqual([
+      [['系统#行情断开'], SECRET],
+    ]);
   });
 
   it('receives a quote on the relay socket opened with the run secret', async () => {

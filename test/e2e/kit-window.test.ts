@@ -20,7 +20,14 @@ describe('control kit demo page in a shell window', () => {
   afterAll(() => app.stop());
 
   it('shows the form rows, the notices and the confirmation above the page', async () => {
-    expect(await js<number>(`document.querySelectorAll('usercontrol.row').length`)).toBe(3);
+    // Three rows of the form, and the alternative renderer's one row below it.
+    expect(
+      await js<number[]>(`(() => {
+        const rows = [...document.querySelectorAll('usercontrol.row')];
+        const second = rows.filter((r) => r.closest('.kit-demo-second')).length;
+        return [rows.length - second, second];
+      })()`),
+    ).toEqual([3, 1]);
     expect(
       await js<string[]>(
         `[...document.querySelectorAll('.qv-snakebar-item > span:first-child')].map(s => s.textContent)`,
