@@ -167,7 +167,7 @@ export default tseslint.config(
   // Two modules that import each other are one module in two files: a floor can no longer be told.
   // Type-only imports count, since they tie the files' meanings as firmly.
   {
-    files: ['src/**/*.ts', 'bench/**/*.ts'],
+    files: ['src/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   { files: ['**/*.ts'], ignores: TESTS, rules: { ...noNodeModules, ...noDom } },

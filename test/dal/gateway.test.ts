@@ -21,7 +21,7 @@ import { ipcMain, type ChannelSender } from '../../src/shell/hub';
 import { runSecret } from '../../src/shell/secret';
 import { WebSever } from '../../src/workbench/bll/services/websever.node';
 import { QtpMessageOption, u32Value } from '../../src/base/api/model/qtp/frame.model';
-import { ANALYTICS_ROWS } from '../gateway/handlers/analytics';
+import { ANALYTICS_ROWS } from '../gateway/handlers/analytics.rows';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import {

@@ -13,11 +13,11 @@ import { GUI_ACK, writeRecord } from '../gateway/handlers/ss.layouts';
 import {
   INSTANCE_OPTION,
   readSsRequest,
-  STRATEGY_BASKETS,
   STRATEGY_SERVICE,
   STRATEGY_UKEYS,
   type StrategyModule,
 } from '../gateway/handlers/strategy';
+import { STRATEGY_BASKETS } from '../gateway/handlers/strategy.baskets';
 import { optionOf } from '../gateway/wire';
 import { appOnGateway, screenshot, type Target } from './app-harness';
 import { waitFor } from './shell-harness';

@@ -1,7 +1,8 @@
 /** The loopback gateway with every service module of the workstation's wire. */
 import { digest, DigestValues, DEFAULT_DIGEST_VALUES } from '../../src/base/script/tgwpass';
 import { Account, GatewayOptions, LoopbackGateway } from './core';
-import { AnalyticsModule, ANALYTICS_ROWS } from './handlers/analytics';
+import { AnalyticsModule } from './handlers/analytics';
+import { ANALYTICS_ROWS } from './handlers/analytics.rows';
 import { BacktestServerModule } from './handlers/backtest';
 import { BasketStore, type BasketSeed } from './handlers/baskets';
 import { CcmsModule } from './handlers/ccms';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
-import { ANALYTICS_ROWS } from './handlers/analytics';
+import { ANALYTICS_ROWS } from './handlers/analytics.rows';
 import { fixtureBars, MdHistoryModule } from './handlers/mdhistory';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { Frame, frame } from './wire';

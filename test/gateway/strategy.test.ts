@@ -37,10 +37,10 @@ import {
   HISTORY_OPEN_EVERY,
   HISTORY_ORDERS,
   STATION_BASKET,
-  STRATEGY_BASKETS,
   STRATEGY_UKEYS,
   StrategyModule,
 } from './handlers/strategy';
+import { STRATEGY_BASKETS } from './handlers/strategy.baskets';
 
 const APPID = 7001;
 

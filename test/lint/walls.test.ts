@@ -43,6 +43,12 @@ const CIRCLES: readonly Wall[] = [
     "export type { ReportTab } from './trade.tabs';",
     "export type { TradeEntity } from '../../../../base/api/model/trade/fieldmap';",
   ],
+  [
+    "the test gateway's strategy server and its fixture baskets",
+    'test/gateway/handlers/strategy.baskets.ts',
+    "export type { StrategyModule } from './strategy';",
+    "export type { SecuFixtureRow } from './secumaster';",
+  ],
 ];
 
 const LAYERS: readonly Wall[] = [

@@ -15,7 +15,7 @@ import {
   type Value,
   writeRecord,
 } from './ss.layouts';
-import { STRATEGY_BASKETS } from './strategy';
+import { STRATEGY_BASKETS } from './strategy.baskets';
 
 type Send = (type: number, subtype: number, body?: Buffer) => void;
 

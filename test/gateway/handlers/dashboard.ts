@@ -11,7 +11,7 @@ import type { CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import type { FgsModule } from './fgs';
 import type { MdHistoryModule } from './mdhistory';
-import { ANALYTICS_ROWS } from './analytics';
+import { ANALYTICS_ROWS } from './analytics.rows';
 import { DEFAULT_SECURITIES } from './secumaster';
 import { COMBINATIONS, PRODUCTS } from './strategies';
 

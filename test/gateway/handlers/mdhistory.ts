@@ -4,7 +4,7 @@
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import { ANALYTICS_ROWS } from './analytics';
+import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
 import { DEFAULT_SECURITIES } from './secumaster';
 

@@ -2,7 +2,7 @@
 import { GatewayModule, LoopbackGateway } from '../core';
 import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
-import { ANALYTICS_ROWS } from './analytics';
+import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
 import { DEFAULT_SECURITIES } from './secumaster';
 

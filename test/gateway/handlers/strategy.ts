@@ -11,6 +11,7 @@ import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame, i64, optionOf, u32 } from '../wire';
 import { BasketServer } from './basket.server';
 import { BasketStore } from './baskets';
+import { STRATEGY_BASKETS } from './strategy.baskets';
 import { CcmsModule } from './ccms';
 import { FgsModule } from './fgs';
 import { DEFAULT_SECURITIES } from './secumaster';
@@ -141,19 +142,6 @@ function cfgFixtures(sstype: number): CfgFixture[] {
 export const STRATEGY_UKEYS = ['600000.SH', '601398.SH'].map(
   (code) => DEFAULT_SECURITIES.find((row) => row.wind_code === code)!.ukey,
 );
-
-/** Basket texts of the fixture instances, in the basket store under fixed ids. */
-export const STRATEGY_BASKETS = [
-  {
-    basketid: 9001,
-    name: '组合演示一',
-    contents: [
-      '[Basket]\nAmountType=0\n[Component]\n600000.SH,1000,0\n',
-      '[Basket]\nAmountType=0\n[Component]\n600000.SH,1500,0\n601398.SH,2000,0\n',
-    ],
-  },
-  { basketid: 9002, name: 'TWAP演示一', contents: ['[Basket]\nAmountType=1\n[Component]\n601398.SH,3000,0\n'] },
-];
 
 /** The basket of the pair-trading station's BasketInfo page: one component the security master lacks. */
 export const STATION_BASKET = {
