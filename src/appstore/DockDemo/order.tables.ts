@@ -13,7 +13,7 @@ import type { DataTable, DataTableRow } from '../../base/controls/model/datatabl
 import { TabPage } from '../../base/controls/model/dock';
 import { Button, CheckBox, TextBox } from '../../base/controls/model/form-controls';
 import type { OrderRequestData, Plain, StationCommand } from './bll/tradeWorker.channel';
-import type { ComOrderRecord } from '../../base/api/model/doridu/ss.order.model';
+import { type ComOrderRecord, SS_ORDER_STATUS_TEXT } from '../../base/api/model/doridu/ss.order.model';
 import type { ColFilterState } from './column.filter';
 import type { ColorMaps } from './station.colors';
 import {
@@ -43,7 +43,6 @@ export interface PendingVolume {
 
 export type PendVolMap = Map<number, Map<string, PendingVolume>>;
 
-const STATUS_NAMES = ['无效', '未报', '待报', '已报', '已报待撤', '部成待撤', '部撤', '已撤', '部成', '已成', '废单'];
 const OPEN_STATES = [0, 1, 2, 3, 4, 5, 8];
 const FINAL_STATES = [6, 7, 9, 10];
 const NOT_CANCELLABLE = new Set(FINAL_STATES);
@@ -51,7 +50,7 @@ const NOT_CANCELLABLE = new Set(FINAL_STATES);
 /** The shown text of an order status; anything outside 0 to 10 shows as rejected. */
 export function parseOrderStatus(status: number): string {
   const s = Number.isInteger(status) && status >= 0 && status <= 10 ? status : 10;
-  return `${s}.${STATUS_NAMES[s]}`;
+  return `${s}.${SS_ORDER_STATUS_TEXT[s]}`;
 }
 
 export function isOrderDone(status: number): boolean {

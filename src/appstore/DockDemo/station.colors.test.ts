@@ -1,5 +1,42 @@
 import { describe, expect, it } from 'vitest';
+import { parseOrderStatus } from './order.tables';
 import { applyColorTabs, colorTabs, defaultColors, ensureColors } from './station.colors';
+
+/** Each order state as the station shows it in its tables and its colour dialog, with its default colour. */
+const STATES: readonly [state: number, shown: string, hue: number][] = [
+  [0, '0.无效', 0],
+  [1, '1.未报', 30],
+  [2, '2.待报', 60],
+  [3, '3.已报', 90],
+  [4, '4.已报待撤', 270],
+  [5, '5.部成待撤', 150],
+  [6, '6.部撤', 175],
+  [7, '7.已撤', 180],
+  [8, '8.部成', 210],
+  [9, '9.已成', 120],
+  [10, '10.废单', 300],
+];
+
+describe('station order states', () => {
+  it.each(STATES)('state %i shows as %s in the tables and the colour dialog', (state, shown, hue) => {
+    expect(parseOrderStatus(state)).toBe(shown);
+    const colour = `hsl(${hue}, 100%, 50%)`;
+    expect(defaultColors().orderstatus[String(state)]).toBe(colour);
+    expect(colorTabs(defaultColors())[0].childTab[state]).toEqual({
+      tabid: String(state),
+      tabname: shown,
+      colorValue: colour,
+    });
+  });
+
+  it.each([-1, 11, 2.5, Number.NaN])('a state outside the list (%s) shows as rejected', (state) => {
+    expect(parseOrderStatus(state)).toBe('10.废单');
+  });
+
+  it('the colour dialog lists exactly the known states', () => {
+    expect(colorTabs(defaultColors())[0].childTab.map((c) => c.tabname)).toEqual(STATES.map(([, shown]) => shown));
+  });
+});
 
 describe('station colour preferences', () => {
   it('puts the defaults in place only when the configuration has none', () => {

@@ -1,4 +1,5 @@
 /** The station's colour preferences: defaults, the dialog's tab list built from them and applied back. */
+import { SS_ORDER_STATUS_TEXT } from '../../base/api/model/doridu/ss.order.model';
 import type { PrefTab } from '../../base/controls/prefs/prefs.model';
 
 export interface ColorMaps {
@@ -7,11 +8,15 @@ export interface ColorMaps {
   position: Record<string, string>;
 }
 
-const ORDER_STATES = ['无效', '未报', '待报', '已报', '已报待撤', '部成待撤', '部撤', '已撤', '部成', '已成', '废单'];
 const ORDER_HUES = [0, 30, 60, 90, 270, 150, 175, 180, 210, 120, 300];
 
 const TABS: readonly { tabid: string; tabname: string; map: keyof ColorMaps; names: string[] }[] = [
-  { tabid: 'orderstatus', tabname: '订单状态', map: 'orderstatus', names: ORDER_STATES.map((s, i) => `${i}.${s}`) },
+  {
+    tabid: 'orderstatus',
+    tabname: '订单状态',
+    map: 'orderstatus',
+    names: SS_ORDER_STATUS_TEXT.map((s, i) => `${i}.${s}`),
+  },
   { tabid: 'buysell', tabname: '买卖', map: 'buysell', names: ['买', '卖'] },
   { tabid: 'postype', tabname: '多仓空仓', map: 'position', names: ['多仓', '空仓'] },
 ];

@@ -1,4 +1,5 @@
 import { RecordLayout } from '../qtp/message.model';
+import { ORDER_STATUS_TEXT } from '../trade/fieldmap';
 import { SsReadRecord, SsRecord } from './ss.model';
 
 /** State of a strategy-server order; 6, 7, 9 and 10 are final. */
@@ -15,6 +16,15 @@ export enum EOrderStatus {
   ORDER_STATUS_DEALED = 9,
   ORDER_STATUS_DISCARDED = 10,
 }
+
+/**
+ * The text of each state, by its number: the states stand one above the trade records' codes (1 is
+ * "未报" where a trade record has 0), and 0, an order the server found invalid, has no such code.
+ */
+export const SS_ORDER_STATUS_TEXT: readonly string[] = [
+  '无效',
+  ...Array.from({ length: EOrderStatus.ORDER_STATUS_DISCARDED }, (_, code) => ORDER_STATUS_TEXT[code]),
+];
 
 const FINAL: ReadonlySet<number> = new Set([6, 7, 9, 10]);
 
