@@ -105,9 +105,6 @@ const FEATURES = [
   `${UI}/security`,
   `${UI}/system`,
 ];
-/** Left to mend: the report frame that both report pages build on still lives in the product reports. */
-const REPORT_FRAME = ['./report.export.ts', './report.view.directive.ts'];
-const FEATURE_WALL = "A feature never imports another feature's files.";
 const workbenchZones = [
   { target: './src/workbench/bll', from: UI, message: 'The business layer knows no screen.' },
   { target: `${HOME}/common`, from: UI, except: ['./home/common'], message: 'Shared home code imports no feature.' },
@@ -119,10 +116,9 @@ const workbenchZones = [
   },
   ...FEATURES.map((f) => ({
     target: f,
-    from: FEATURES.filter((o) => o !== f && !(f === `${HOME}/report.ait0` && o === `${HOME}/report.product`)),
-    message: FEATURE_WALL,
+    from: FEATURES.filter((o) => o !== f),
+    message: "A feature never imports another feature's files.",
   })),
-  { target: `${HOME}/report.ait0`, from: `${HOME}/report.product`, except: REPORT_FRAME, message: FEATURE_WALL },
   { target: FEATURES, from: [`${UI}/*.ts`, `${HOME}/*.ts`], message: "A feature never imports the shell's files." },
 ];
 

@@ -172,10 +172,10 @@ const WORKBENCH: readonly Wall[] = [
     "import '../dialog/download.types';",
   ],
   [
-    'the AI T+0 report takes only the report frame of the product reports',
+    'the AI T+0 report imports nothing of the product reports',
     'src/workbench/ui/home/report.ait0/report.ait0.component.ts',
-    "import '../report.product/report.fieldmap';",
-    "import '../report.product/report.export';",
+    "import '../report.product/report.view.directive';",
+    "import '../common/report.export';",
   ],
   [
     'the security page imports no home feature',

@@ -9,11 +9,11 @@ import type { SecurityRecord } from '../../../../base/api/services/window.servic
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { DataSet } from '../../../bll/services/dataset';
+import { downloadPane } from '../common/export.pane.browser';
+import { runExport, type ExportRun } from '../common/report.export';
 import { ViewScope } from '../common/view.scope';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
-import { runExport, type ExportRun } from '../report.product/report.export';
-import { downloadPane } from '../report.product/report.view.directive';
 import { AIT0_COLUMNS, ait0Header, ait0Lines, ait0Text, exportFileName, queryCheck } from './ait0.returns';
 
 const ACTORS = {

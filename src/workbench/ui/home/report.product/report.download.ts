@@ -7,7 +7,7 @@ import type { Subscription } from 'rxjs';
 import { untitledName, type WriterFs } from '../../../../base/api/services/file.writer';
 import type { DownloadEvent, DownloadStatus } from '../dialog/download.types';
 import type { ButtonModel } from './report.base';
-import { runExport, type ExportJob, type ExportRun } from './report.export';
+import { runExport, type ExportJob, type ExportRun } from '../common/report.export';
 
 /** A save dialog's file-type filter, as `MessageBox.openSaveDialog` takes it. */
 export interface FileFilter {

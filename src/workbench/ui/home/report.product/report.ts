@@ -6,6 +6,7 @@ import Decimal from 'decimal.js';
 import { csvLine, csvLines } from '../../../../base/api/model/csv';
 import { formatNumber } from '../../../../base/api/services/number.format';
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
+import type { ParsedPage } from '../common/report.export';
 
 /** A model's part of the view's column settings. */
 export interface ReportStore {
@@ -15,12 +16,6 @@ export interface ReportStore {
 /** The part of the security master the models read. */
 export interface SecuLookup {
   getSecuinfoByUKey(...ukeys: number[]): Record<string, { SecuAbbr?: string; SecuCode?: string } | undefined>;
-}
-
-/** The CSV text of one page: the header line and the data lines, each ended by "\n". */
-export interface ParsedPage {
-  head: string;
-  data: string;
 }
 
 /** One export row: a slot per column, in column order, before hidden columns are dropped. */

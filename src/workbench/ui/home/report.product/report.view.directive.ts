@@ -10,6 +10,7 @@ import { File, MessageBox, formatDate } from '../../../../base/api/services/back
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfigurationBLL, type BusUser, type WBConfigSection } from '../../../bll/services/configuration.bll';
+import { downloadPane } from '../common/export.pane.browser';
 import { ViewScope } from '../common/view.scope';
 import { ConfigModal, type ConfigItem } from '../dialog/config.modal.component';
 import type { DownloadEvent } from '../dialog/download.types';
@@ -34,17 +35,6 @@ export function defaultRange(now = Date.now()): [string, string] {
 /** "yyyy-MM-dd" as the eight digits the servers take. */
 export function compact(date: string): string {
   return date.replace(/-/g, '');
-}
-
-/** The pane of the export progress dialog, centred in the window. */
-export function downloadPane(): Record<string, unknown> {
-  return {
-    width: 420,
-    height: 120,
-    left: (window.innerWidth - 420) / 2,
-    top: (window.innerHeight - 120) / 2,
-    backgroundColor: '#294e80',
-  };
 }
 
 @Directive()

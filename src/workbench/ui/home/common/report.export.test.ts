@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WriterFs } from '../../../../base/api/services/file.writer';
-import { OrderReport, type PagedBody } from './order.report';
-import { ReportRefused } from './report.base';
+import { OrderReport, type PagedBody } from '../report.product/order.report';
+import { ReportRefused } from '../report.product/report.base';
 import { runExport, type ExportStatus } from './report.export';
 
 const dirs: string[] = [];

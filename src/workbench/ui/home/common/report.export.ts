@@ -7,9 +7,14 @@
  */
 import { take, type Observable, type Subscription } from 'rxjs';
 import { QueuedFileWriter, type WriterFs } from '../../../../base/api/services/file.writer';
-import type { ParsedPage } from './report';
 
 export const EXPORT_PAGE_SIZE = 1000;
+
+/** The CSV text of one page: the header line and the data lines, each ended by "\n". */
+export interface ParsedPage {
+  head: string;
+  data: string;
+}
 
 export type ExportStatus = 'downing' | 'complete' | 'error';
 
