@@ -79,7 +79,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
   updateStrategyConfig(config: WorkspaceConfig, cmsActor: string): void {
     const creation = config.appid === undefined;
     const modified = creation ? '' : this.instanceOf(config);
-    this.openDialog(creation ? '创建策略' : '修改策略', creation ? 0 : 1, config, (cfg) => {
+    this.openDialog(creation ? '创建策略' : '修改策略', creation ? 0 : 1, config, (cfg, before) => {
       this.overlay.close();
       const settings = cfg.backtestConfig;
       if (!settings) return this.snack.danger('回测参数缺失');
@@ -90,7 +90,7 @@ export class BacktestComponent extends StrategyPage implements OnInit {
           this.qtp.send(BACKTEST_MSG.createRun, JSON.stringify(req), ServiceType.kBackServer);
         },
         (answer) => {
-          if (req) this.runCreated(cfg, cmsActor, modified, req, answer);
+          if (req) this.runCreated(cfg, before, cmsActor, modified, req, answer);
         },
       );
       this.snack.success('请求发送成功!');
@@ -99,6 +99,8 @@ export class BacktestComponent extends StrategyPage implements OnInit {
 
   private runCreated(
     cfg: WorkspaceConfig,
+    /** A modified instance's configuration as it was stored before the change. */
+    before: WorkspaceConfig | undefined,
     cmsActor: string,
     /** The modified instance's id; empty for a creation. */
     modified: string,
@@ -142,7 +144,8 @@ export class BacktestComponent extends StrategyPage implements OnInit {
         if (r.error) {
           this.snack.danger(failureText(r.error));
           if (creation) this.removeStrategy(id);
-          // The run is not the instance's: the tile shows the instance as it was before.
+          // The run is not the instance's: the instance and its tile go back to what they were.
+          else if (before) this.restore(id, before);
           undoModification();
           this.strategyArea.detectChanges();
           return;
@@ -151,6 +154,13 @@ export class BacktestComponent extends StrategyPage implements OnInit {
         this.strategyArea.detectChanges();
         this.snack.success(creation ? '策略创建成功!' : '策略修改成功！');
       });
+    });
+  }
+
+  /** Stores a modified instance's earlier configuration again. */
+  private restore(id: string, before: WorkspaceConfig): void {
+    this.cms('editStrategyAll', { ...before, appid: BigInt(id) }, (a) => {
+      if (!cmsOk(a)) this.snack.danger(`策略配置未能恢复：${cmsMsg(a)}`);
     });
   }
 

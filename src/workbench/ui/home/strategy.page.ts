@@ -341,7 +341,12 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     return cfg;
   }
 
-  protected openDialog(title: string, type: 0 | 1, config: WorkspaceConfig, onSubmit: (cfg: WorkspaceConfig) => void) {
+  protected openDialog(
+    title: string,
+    type: 0 | 1,
+    config: WorkspaceConfig,
+    onSubmit: (cfg: WorkspaceConfig, before?: WorkspaceConfig) => void,
+  ) {
     this.overlay.show(
       StrategyComponent,
       dialogStyle(this.channel === Channel.BACKTEST ? 450 : 300),

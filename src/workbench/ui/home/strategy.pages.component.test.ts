@@ -438,10 +438,20 @@ describe('backtest page', () => {
     expect(t.view.tiles()).toEqual([]);
   });
 
-  it('puts the tile back as it was when the registration of a modification fails; a good one keeps the new name', async () => {
-    for (const [registration, title, notice] of [
-      [{ error: { code: 5, msg: 'dup' } }, 'S7001', 'danger:错误: code=5,msg=dup'],
-      [{ res: [] }, 'renamed', 'success:策略修改成功！'],
+  it('puts the configuration and the tile back as they were when the registration of a modification fails; a good one keeps the new name', async () => {
+    const before = {
+      chname: 'S7001',
+      tempid: 2,
+      items: [{ key: 50, parameters: [{ parmkey: 'Qty', parmvalue: 100 }] }],
+    };
+    for (const [registration, title, notice, restored] of [
+      [
+        { error: { code: 5, msg: 'dup' } },
+        'S7001',
+        'danger:错误: code=5,msg=dup',
+        [{ ...before, state: 0, appid: 7001 }],
+      ],
+      [{ res: [] }, 'renamed', 'success:策略修改成功！', []],
     ] as const) {
       BacktestComponent.reqnum = 1;
       const t = await build(BacktestComponent, [rec('7001')]);
@@ -453,11 +463,15 @@ describe('backtest page', () => {
         chname: 'renamed',
         backtestConfig: { ...backtestConfig },
       });
-      (d.data['onSubmit'] as (c: WorkspaceConfig) => void)(cfg);
+      const old = Object.assign(new WorkspaceConfig(), structuredClone(before));
+      (d.data['onSubmit'] as (c: WorkspaceConfig, b: WorkspaceConfig) => void)(cfg, old);
       t.qtp.deliver(60, 8012, { errid: 0, url: 'h', port: 1, hqurl: 'q', hqport: 2, nId: 78 });
       t.qtp.answerCms('editStrategyAll', { msret: { msgcode: '00', msg: '' } });
       await t.settle();
       expect(t.qtp.ccmsSent.find((c) => c[0] === 42006)?.[1]).toMatchObject({ id: 78, ssid: 7001n });
+      const [edit, ...again] = t.qtp.cmsBodies('editStrategyAll');
+      expect(edit).toMatchObject({ chname: 'renamed', appid: 7001, backtestConfig: { id: 78 } });
+      expect(again).toEqual(restored);
       expect([t.tile('7001').title, t.notices.list.at(-1)]).toEqual([title, notice]);
       t.fixture.destroy();
     }

@@ -93,7 +93,10 @@ async function open(config: WorkspaceConfig, data: Record<string, unknown> = {},
   const fixture = TestBed.createComponent(StrategyComponent);
   const dialog = fixture.componentInstance;
   const submitted: WorkspaceConfig[] = [];
-  Object.assign(dialog, { config, onSubmit: (c: WorkspaceConfig) => submitted.push(c), ...data });
+  /** The second argument of each submit: the record as it was loaded. */
+  const loaded: (WorkspaceConfig | undefined)[] = [];
+  const onSubmit = (c: WorkspaceConfig, before?: WorkspaceConfig) => submitted.push(c) && loaded.push(before);
+  Object.assign(dialog, { config, onSubmit, ...data });
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await fixture.whenStable();
@@ -103,9 +106,19 @@ async function open(config: WorkspaceConfig, data: Record<string, unknown> = {},
   fixture.detectChanges();
   await settle();
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, dialog, el, sent, held, notices, submitted, settle };
+  return { fixture, dialog, el, sent, held, notices, submitted, loaded, settle };
 }
 
+/** PARAMS as a saved record carries them. */
+const PARAMS_SENT = {
+  parameters: [
+    { parmkey: 'Qty', parmvalue: 12345 },
+    { parmkey: 'Kind', parmvalue: 1 },
+  ],
+  comments: [{ parmkey: 'Pos', parmvalue: 7 }],
+  commands: [],
+  instruments: [{ parmkey: 'Leg', parmvalue: 1048578 }],
+};
 const fresh = (channel: Channel) => Object.assign(new WorkspaceConfig(), { activeChannel: channel });
 const json = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 
@@ -123,13 +136,7 @@ describe('strategy configuration dialog', () => {
     expect(json(t.submitted[0])).toEqual({
       items: [
         {
-          parameters: [
-            { parmkey: 'Qty', parmvalue: 12345 },
-            { parmkey: 'Kind', parmvalue: 1 },
-          ],
-          comments: [{ parmkey: 'Pos', parmvalue: 7 }],
-          commands: [],
-          instruments: [{ parmkey: 'Leg', parmvalue: 1048578 }],
+          ...PARAMS_SENT,
           version: 1,
           sendChecks: [{ category: 5, items: [{ parmkey: 'MaxQty', parmvalue: 100, on: 1 }] }],
           accounts: [21],
@@ -143,6 +150,7 @@ describe('strategy configuration dialog', () => {
       tempid: 1,
     });
     expect(t.submitted[0]).toBe(t.dialog.config);
+    expect(t.loaded).toEqual([undefined]);
   });
 
   it.each([
@@ -247,6 +255,38 @@ describe('strategy configuration dialog', () => {
     t.dialog.save();
     expect(t.submitted[0].items[0]).toMatchObject({ key: 's-9', basketID: 8, version: 2 });
     expect(t.submitted[0].items[0].accounts).toBeUndefined();
+  });
+
+  it('hands on with the edited record the stored one as it was loaded, untouched by the edits', async () => {
+    const config = Object.assign(fresh(Channel.BACKTEST), { appid: '77', chname: 'S', tempid: 4, productID: 3002 });
+    config.items = [Object.assign(new StrategyInstance(), { key: 's-9' })];
+    const t = await open(config, { type: 1 });
+    t.dialog.strategyName = 'T';
+    t.dialog.parameters[0].value = 200;
+    const check = t.dialog.checks.find((c) => !c.header);
+    if (check && !check.header) check.value = 50;
+    t.dialog.config.backtestConfig!.speed = '9';
+    t.dialog.curVersion = 3;
+    t.dialog.save();
+    expect(json(t.submitted[0])).toMatchObject({ chname: 'T', backtestConfig: { speed: '9' } });
+    expect(json(t.loaded[0])).toEqual({
+      items: [
+        {
+          key: 's-9',
+          ...PARAMS_SENT,
+          basketID: 8,
+          version: 2,
+          sendChecks: [{ category: 5, items: [{ parmkey: 'MaxQty', parmvalue: 9, on: 0 }] }],
+        },
+      ],
+      state: 0,
+      activeChannel: 2,
+      appid: '77',
+      name: 'S',
+      chname: 'S',
+      productID: 3002,
+      tempid: 4,
+    });
   });
 
   it('drops a late 42041 or 42103 answer for an earlier choice', async () => {

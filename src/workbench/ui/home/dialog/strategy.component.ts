@@ -105,7 +105,12 @@ export class StrategyComponent implements OnInit {
   type = 0;
   title = '';
   onCancel: () => void = () => undefined;
-  onSubmit: (config: WorkspaceConfig) => void = () => undefined;
+  /** Called with the filled `config` and, for an existing strategy, its record as it was loaded. */
+  onSubmit: (config: WorkspaceConfig, before?: WorkspaceConfig) => void = () => undefined;
+  /** An existing strategy's record as stored, so a host can put it back if a later step fails. */
+  private before: WorkspaceConfig | undefined;
+  /** The backtest settings the host handed in, before the dialog's defaults. */
+  private givenBacktest: WorkspaceConfig['backtestConfig'];
 
   strategyName = '';
   curTemplate: number | undefined;
@@ -168,6 +173,7 @@ export class StrategyComponent implements OnInit {
       const captype = this.isLive ? 1 : 0;
       this.products = (a.res ?? []).filter((p) => Number(p.captype) === captype);
     });
+    this.givenBacktest = structuredClone(this.config.backtestConfig);
     if (this.isBacktest && !this.config.backtestConfig) {
       this.config.backtestConfig = {
         timebegin: this.yesterday,
@@ -248,6 +254,8 @@ export class StrategyComponent implements OnInit {
         params ?? [],
         strategyChecks(checks ?? [], (k) => this.t(k)),
       );
+      const stored = Object.assign(new WorkspaceConfig(), structuredClone({ ...this.config }));
+      this.before = this.fill(Object.assign(stored, { backtestConfig: structuredClone(this.givenBacktest) }));
     });
   }
 
@@ -385,7 +393,11 @@ export class StrategyComponent implements OnInit {
     this.periodBlur();
     const refused = this.refusal();
     if (refused) return this.snack.danger(refused);
-    const c = this.config;
+    this.onSubmit(this.fill(this.config), this.before);
+  }
+
+  /** Writes the dialog's fields into `c`, the record "保存并关闭" hands on. */
+  private fill(c: WorkspaceConfig): WorkspaceConfig {
     const creating = this.isCreate;
     c.name = this.strategyName;
     c.chname = this.strategyName;
@@ -400,6 +412,6 @@ export class StrategyComponent implements OnInit {
     item.instruments = this.instruments.map((r) => ({ parmkey: r.parmkey, parmvalue: Math.trunc(r.ukey) }));
     item.sendChecks = sendChecksOf(this.checks);
     if (this.isLive) item.accounts = [Math.trunc(Number(this.curTrid))];
-    this.onSubmit(c);
+    return c;
   }
 }
