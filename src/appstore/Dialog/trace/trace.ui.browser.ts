@@ -2,12 +2,9 @@
 import type { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import { MessageBox, SecuMasterService, ULogger } from '../../../base/api/services/backend.service';
 import { secretProtocols } from '../../../base/api/services/backend.service.shell';
-import { ConfirmDialog } from '../../../base/controls/confirmDialog.component';
+import { showQuestion } from '../../../base/controls/confirm.question.browser';
 import { FilterStateDialogComponent } from '../../../base/controls/filterState.dialog.component';
 import type { CheckedList, FilterChange, SecuName, TraceSocket, TraceUi } from './trace.frame';
-
-const CONFIRM_WIDTH = 250;
-const CONFIRM_HEIGHT = 130;
 
 interface Pointer {
   clientX?: number;
@@ -40,23 +37,7 @@ export class WindowTraceUi implements TraceUi {
   }
 
   confirm(onSubmit: () => void, text = '确定撤单？'): void {
-    const body = document.body;
-    this.overlay.show(
-      ConfirmDialog,
-      {
-        left: (body.clientWidth - CONFIRM_WIDTH) / 2,
-        top: body.clientHeight / 2 - CONFIRM_HEIGHT,
-        width: CONFIRM_WIDTH,
-        height: CONFIRM_HEIGHT,
-        backgroundColor: '#1a2237',
-      },
-      {
-        title: '提示',
-        options: { content: text, type: 2 },
-        onCancel: () => this.overlay.close(),
-        onSubmit,
-      },
-    );
+    showQuestion(this.overlay, { frame: document.body, close: 'close', resizeable: true }, text, onSubmit);
   }
 
   closeOverlay(): void {

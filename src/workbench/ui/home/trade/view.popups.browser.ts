@@ -1,34 +1,15 @@
 /** The order views' popups in the window's overlay pane. */
 import type { TemplateRef } from '@angular/core';
 import type { Overlay } from '../../../../base/api/services/portal.service';
-import { ConfirmDialog } from '../../../../base/controls/confirmDialog.component';
+import { showQuestion } from '../../../../base/controls/confirm.question.browser';
 import type { PopupData, PopupPane, PopupTemplate, ViewPopups } from './view.popups';
-
-export const CONFIRM_WIDTH = 250;
-export const CONFIRM_HEIGHT = 130;
 
 /** "提示" with the text and the buttons "确认" and "取消"; "确认" closes it and runs `onConfirm`. */
 export function showConfirm(overlay: Overlay, view: Window, text: string, onConfirm: () => void): void {
-  overlay.show(
-    ConfirmDialog,
-    {
-      left: (view.innerWidth - CONFIRM_WIDTH) / 2,
-      top: view.innerHeight / 2 - CONFIRM_HEIGHT,
-      width: CONFIRM_WIDTH,
-      height: CONFIRM_HEIGHT,
-      backgroundColor: '#1a2237',
-    },
-    {
-      title: '提示',
-      options: { content: text, type: 2 },
-      onCancel: () => overlay.close2(),
-      onSubmit: () => {
-        overlay.close2();
-        onConfirm();
-      },
-    },
-    false,
-  );
+  showQuestion(overlay, { frame: view, close: 'close2', resizeable: false }, text, () => {
+    overlay.close2();
+    onConfirm();
+  });
 }
 
 export class OverlayViewPopups implements ViewPopups {
