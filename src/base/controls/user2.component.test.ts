@@ -5,7 +5,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsModule } from './controls.module';
 import { type Control, HBox, MetaControl, VBox } from './model/control-base';
 import { DropDown } from './model/dropdown';
-import { Button, CheckBox, Label, NumberBox, RadioButtonGroup, TextBox, UCodes } from './model/form-controls';
+import {
+  Button,
+  CheckBox,
+  DateTimeBox,
+  Label,
+  NumberBox,
+  RadioButtonGroup,
+  TextBox,
+  UCodes,
+} from './model/form-controls';
 import { ActionBar, BannerActionBar, type ActionItem } from './model/widgets';
 import { UserControlComponent2 } from './user2.component';
 
@@ -125,6 +134,23 @@ describe('the alternative renderer against the renderer', () => {
     expect(click).not.toHaveBeenCalled();
     (a.querySelector('label') as HTMLElement).click();
     expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => MetaControl, string, string | null, string, string[]]>([
+    ['a text box', () => new TextBox(), 'text', '', '600000', ['input', 'change']],
+    ['a date box', () => new DateTimeBox(), 'date', null, '2024-03-01', []],
+  ])('draws %s as its own field, keeps what is typed and runs its hooks', (_case, make, type, hint, typed, hooks) => {
+    const box = make();
+    const ran: string[] = [];
+    box.dataSource.input = () => ran.push('input');
+    box.dataSource.change = () => ran.push('change');
+    const [, b] = draw(box);
+    const input = b.querySelector('input') as HTMLInputElement;
+    expect([input.type, input.getAttribute('placeholder')]).toEqual([type, hint]);
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('change'));
+    expect([box.Text, ran]).toEqual([typed, hooks]);
   });
 
   it('binds its one radio button to the text both ways', () => {
