@@ -214,6 +214,8 @@ interface Station {
   dialog: [menu: number, item: RegExp];
   /** A cell text of its first pane's table once its rows have come. */
   row: string;
+  /** The menu of the bar and its item that add a book view, where the window has book views. */
+  newBook?: [menu: number, item: RegExp];
 }
 
 const STATIONS: Station[] = [
@@ -224,6 +226,7 @@ const STATIONS: Station[] = [
     ready: '策略监控',
     dialog: [2, /Color|颜色/],
     row: '运行',
+    newBook: [0, /新建行情/],
   },
   {
     kind: 'ProductTrader',
@@ -283,6 +286,16 @@ describe('the station and viewer windows at their smallest size', () => {
     }).map(t => (t.querySelector('thead')?.textContent ?? '').replace(/\\s+/g, ' ').trim().slice(0, 40))`);
   }
 
+  /** The shown book views whose ladder rows do not all lie inside the ladder's box, with the rows inside. */
+  function laddersCut(js: <T>(code: string) => Promise<T>): Promise<string[]> {
+    return js<string[]>(`[...document.querySelectorAll('.tab-page.active[id^=BookView]')].flatMap(page => {
+      const box = page.querySelector('dock-table2').getBoundingClientRect();
+      const rows = [...page.querySelectorAll('dock-table2 table:not(.copy) tbody tr')].filter(r => r.getBoundingClientRect().height > 0);
+      const inside = rows.filter(r => { const b = r.getBoundingClientRect(); return b.top >= box.top - 0.5 && b.bottom <= box.bottom + 0.5; });
+      return rows.length === 10 && inside.length === 10 ? [] : [page.id + ': ' + inside.length + ' of ' + rows.length];
+    })`);
+  }
+
   /** Each menu of the window's bar lies inside the window with every entry reachable. */
   async function expectMenusInWindow(kind: string, js: <T>(code: string) => Promise<T>): Promise<void> {
     const menus = await js<string[]>(`[...${LAYER}.querySelectorAll('.bar > div')].map(d => d.textContent.trim())`);
@@ -319,6 +332,26 @@ describe('the station and viewer windows at their smallest size', () => {
     await waitFor(async () => (await tablesWithoutShownRow(js)).length === 0, 20000).catch(() => undefined);
     await look('rows');
     expect(await tablesWithoutShownRow(js), `${station.kind} at 1200 x 600`).toEqual([]);
+    if (station.newBook !== undefined) {
+      // Five levels a side show whole in the book view of the layout, and in one added from the menu.
+      expect(await laddersCut(js), 'book view of the layout').toEqual([]);
+      const [bookMenu, bookItem] = station.newBook;
+      await js(`${LAYER}.querySelectorAll('.bar > div')[${bookMenu}].click()`);
+      await js(
+        `[...${LAYER}.querySelectorAll('.menu > div')].find(d => ${bookItem.toString()}.test(d.textContent)).click()`,
+      );
+      await waitFor(() => js<boolean>(`!!document.querySelector('.tab-page.active[id=BookView1]')`), 20000);
+      await waitFor(async () => (await laddersCut(js)).every((cut) => !cut.startsWith('BookView1')), 20000).catch(
+        () => undefined,
+      );
+      await look('new-book');
+      expect(await laddersCut(js), 'book view added from the menu').not.toContainEqual(
+        expect.stringMatching(/^BookView1:/),
+      );
+      await resize({ width: 1920, height: 1080 });
+      await look('new-book');
+      expect(await laddersCut(js), 'book views at 1920 x 1080').toEqual([]);
+    }
     await resize(MIN);
     await look('window');
     await expectMenusInWindow(station.kind, js);

@@ -572,6 +572,7 @@ export class AppComponent implements OnInit, OnDestroy {
     const page = this.pageMap.get(id);
     if (item.checked === false) {
       this.main.removeTabpage(id);
+      this.onResize();
       return;
     }
     if (page !== undefined) this.showPage(page);
@@ -587,11 +588,14 @@ export class AppComponent implements OnInit, OnDestroy {
     }
     panel.addTab(page);
     panel.setActive(page.id);
+    // A page may ask its panel for more height than the one it lands in has.
+    this.onResize();
   }
 
   onTabPageClosed(pageid: string): void {
     this.bookViews.drop(pageid);
     this.appState.changeMenuItemState(pageid, false, 2);
+    this.onResize();
   }
 
   createBookView(bookviewID: string): TabPage {
@@ -638,8 +642,9 @@ export class AppComponent implements OnInit, OnDestroy {
 
   onResize(): void {
     const body = document.body;
-    // Below its least size the layout keeps that size and the window scrolls it.
-    const least = this.main?.minSize();
+    // Below its least size the layout keeps that size and the window scrolls it; what pages ask
+    // beyond that is given only where the window has the room.
+    const least = this.main?.minSize(false);
     this.main?.reallocSize(
       Math.max(body.clientWidth - 10, least?.width ?? 0),
       Math.max(body.clientHeight - 25, least?.height ?? 0),

@@ -36,6 +36,12 @@ export interface BookViewsHost {
 /** At most one pending-volume recomputation per this many ms for each view. */
 export const PEND_WINDOW_MS = 1000;
 const PEND_COLUMN = 3;
+/**
+ * What a book view's page asks of its panel: two 22 px lines of code, time and level, the ladder's
+ * header and ten condensed rows of 17 px with their borders (five levels a side), as the window's
+ * sheet draws them.
+ */
+export const BOOK_LEAST_HEIGHT = 2 * 22 + 22 + 10 * 17;
 
 export interface BookViewEntry {
   id: string;
@@ -58,6 +64,7 @@ export class BookViews {
   create(id: string): TabPage {
     const { host } = this;
     const page = new TabPage(id, host.tr.get('BookView'));
+    page.leastHeight = BOOK_LEAST_HEIGHT;
     const viewer = host.services ? new BookViewer(host.tr, 5, host.services) : new BookViewer(host.tr, 5);
     page.setContent(viewer);
     const entry: BookViewEntry = { id, viewer, isShowPendVol: false };

@@ -273,6 +273,25 @@ describe('resizing', () => {
     expect(sizes(root)).toEqual(expected);
   });
 
+  it.each([
+    ['a page that asks for more height takes it from the other row', [200, 0], [250, 's', 245]],
+    ['a smaller ask than the bare least changes nothing', [60, 0], [PANEL_MIN.height, 's', 355]],
+    [
+      'asks beyond the room: the first row is served first, the other keeps its bare least',
+      [300, 300],
+      [350, 's', 145],
+    ],
+  ] as const)('%s', (_name, [askA, askB], expected) => {
+    const root = rootOf(500, [100, ['a']], [400, ['b']]);
+    [askA, askB].forEach((ask, i) => {
+      if (ask > 0) panelOf(root.children[2 * i]).pages.pages[0].leastHeight = ask;
+    });
+    root.reallocSize(500, 500);
+    expect(sizes(root)).toEqual(expected);
+    // The bare least, which the window scrolls below, leaves the pages' asks out.
+    expect(root.minSize(false).height).toBe(2 * PANEL_MIN.height + 5);
+  });
+
   it('shares the size evenly when the children have no size yet (no NaN)', () => {
     const root = rootOf(500, [0, ['a']], [0, ['b']]);
     root.reallocSize(500, 305);

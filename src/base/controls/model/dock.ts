@@ -71,6 +71,8 @@ const SPLITTER = 5;
  * table at its least width.
  */
 export const PANEL_MIN = { width: 200, height: 140 };
+/** What a panel draws above its page's content: the tab headers and the page title. */
+export const PANEL_CHROME = 50;
 
 /** Rounds to a whole number, halves upwards. */
 function roundHalfUp(n: number): number {
@@ -229,8 +231,8 @@ export class DockContainer extends Control {
    * it, taken from the others' room above theirs: a shrunk window never squeezes a panel to its tabs.
    */
   private _keepLeast(boxes: DockContainer[], sizes: number[], room: number): void {
-    const least = boxes.map((c) => (this.isVertical ? c.minSize().height : c.minSize().width));
-    if (least.reduce((a, b) => a + b, 0) > room) return;
+    const least = this._leastFitting(boxes, room);
+    if (least === undefined) return;
     let short = 0;
     boxes.forEach((_, i) => {
       if (sizes[i] < least[i]) {
@@ -249,13 +251,39 @@ export class DockContainer extends Control {
   }
 
   /**
-   * The smallest size at which every panel of this container keeps `PANEL_MIN`: a column stacks its
+   * The least sizes the room can hold: what every child's pages need when all of that fits; else
+   * each child's bare least, and what room is left goes to the pages' needs, the first children
+   * first (the first panel is where a page opened from the menu lands). None when not even the
+   * bare least sizes fit.
+   */
+  private _leastFitting(boxes: DockContainer[], room: number): number[] | undefined {
+    const along = (m: { width: number; height: number }) => (this.isVertical ? m.height : m.width);
+    const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+    const full = boxes.map((c) => along(c.minSize()));
+    if (sum(full) <= room) return full;
+    const bare = boxes.map((c) => along(c.minSize(false)));
+    let left = room - sum(bare);
+    if (left < 0) return undefined;
+    return bare.map((b, i) => {
+      const more = Math.min(full[i] - b, left);
+      left -= more;
+      return b + more;
+    });
+  }
+
+  /**
+   * The smallest size at which every panel of this container keeps `PANEL_MIN`, or the taller size
+   * its pages ask for (`TabPage.leastHeight`) unless `withPages` is false: a column stacks its
    * children's heights, a row lines up their widths, with the splitters between them.
    */
-  minSize(): { width: number; height: number } {
+  minSize(withPages = true): { width: number; height: number } {
     const boxes = this.children.filter((c): c is DockContainer => c instanceof DockContainer);
-    if (this.subpanel || boxes.length === 0) return { ...PANEL_MIN };
-    const mins = boxes.map((c) => c.minSize());
+    if (this.subpanel) {
+      const need = withPages ? Math.max(0, ...this.subpanel.pages.pages.map((p) => p.leastHeight ?? 0)) : 0;
+      return { width: PANEL_MIN.width, height: Math.max(PANEL_MIN.height, need + PANEL_CHROME) };
+    }
+    if (boxes.length === 0) return { ...PANEL_MIN };
+    const mins = boxes.map((c) => c.minSize(withPages));
     const bars = (this.children.length - boxes.length) * SPLITTER;
     const sum = (k: 'width' | 'height') => mins.reduce((t, m) => t + m[k], bars);
     const max = (k: 'width' | 'height') => Math.max(...mins.map((m) => m[k]));
@@ -528,6 +556,8 @@ export class TabPage extends Control {
   commands: PageCommand[] = [];
   onClick?: () => void;
   onClose?: () => void;
+  /** The height the page's content needs to show whole; its panel keeps room for it where it can. */
+  leastHeight?: number;
   private _content: Control | undefined;
 
   constructor(
