@@ -17,16 +17,17 @@ const SIZE: ScreenSize = { width: 1200, height: 600 };
 const PAGE = 'trade-basket';
 const FIELDS = `${PAGE} .order-panel .fields, ${PAGE} .order-panel .panel-fields`;
 
-const PANELS: [entity: string, method: string][] = [
-  ['股票交易', '普通交易'],
-  ['股票交易', '算法交易'],
-  ['融资融券', '普通交易'],
-  ['融资融券', '算法交易'],
-  ['期货交易', '普通交易'],
-  ['期货交易', '算法交易'],
-  ['期权交易', '普通交易'],
-  ['组合交易', '普通交易'],
-  ['组合交易', '算法交易'],
+/** Each panel, with the last field of those a trader needs in view unscrolled (security, price, quantity). */
+const PANELS: [entity: string, method: string, lastNeeded: string][] = [
+  ['股票交易', '普通交易', '委托数量'],
+  ['股票交易', '算法交易', '目标量'],
+  ['融资融券', '普通交易', '委托数量'],
+  ['融资融券', '算法交易', '目标量'],
+  ['期货交易', '普通交易', '委托数量'],
+  ['期货交易', '算法交易', '目标量'],
+  ['期权交易', '普通交易', '委托数量'],
+  ['组合交易', '普通交易', '篮子个数'],
+  ['组合交易', '算法交易', '篮子个数'],
 ];
 
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -89,7 +90,7 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     await waitFor(() => has(`${PAGE} .order-panel trade-button`), 20000);
   });
 
-  it.each(PANELS)('%s · %s, and its lowest list open inside the window', async (entity, method) => {
+  it.each(PANELS)('%s · %s, and its lowest list open inside the window', async (entity, method, lastNeeded) => {
     await clickText(`${PAGE} .entity-navs .pill`, entity);
     await waitFor(() =>
       js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill.active')?.textContent.includes(${q(entity)})`),
@@ -113,6 +114,18 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     })()`);
     expect(room.blotter, `${screen}: the blotter's height`).toBeGreaterThanOrEqual(6 * 22);
     expect(room.buttons, `${screen}: the order buttons`).toBe(true);
+    // The fields down to the last one a trader needs are drawn whole in the field list as it opens.
+    const cut = await js<string[]>(`(() => {
+      const fields = document.querySelector(${q(FIELDS)});
+      fields.scrollTop = 0;
+      const box = fields.getBoundingClientRect();
+      const rows = [...fields.children];
+      const last = rows.findIndex(r => r.textContent.trim().startsWith(${q(lastNeeded)}));
+      if (last < 0) return ['no field ' + ${q(lastNeeded)}];
+      return rows.slice(0, last + 1).filter(r => r.getBoundingClientRect().bottom > box.bottom + 0.5)
+        .map(r => r.textContent.trim().slice(0, 8));
+    })()`);
+    expect(cut, `${screen}: fields below the field list's box`).toEqual([]);
 
     // The field list scrolled to its end and its last list opened: a list that the field list would cut.
     await js(`(() => {
