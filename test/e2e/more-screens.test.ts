@@ -349,6 +349,7 @@ describe('the station and viewer windows at their smallest size', () => {
         expect.stringMatching(/^BookView1:/),
       );
       await resize({ width: 1920, height: 1080 });
+      await waitFor(async () => (await laddersCut(js)).length === 0, 20000).catch(() => undefined);
       await look('new-book');
       expect(await laddersCut(js), 'book views at 1920 x 1080').toEqual([]);
     }
