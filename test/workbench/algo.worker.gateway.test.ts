@@ -67,6 +67,12 @@ function order(ref: bigint): number[] {
   return Array.from(o.toBuffer());
 }
 
+function refOf(body: Buffer): bigint {
+  const o = new SendOrder2();
+  o.fromBuffer(body);
+  return o.order_ref;
+}
+
 function answerRef(frame: RelayRecordFrame): bigint {
   const ans = new SendOrderAns2();
   ans.fromBuffer(Uint8Array.from(frame.msg));
@@ -173,11 +179,6 @@ describe('algorithm proxy against the loopback gateway', () => {
       log: () => undefined,
     };
     const orderOf = (ref: bigint) => ({ toBuffer: () => Uint8Array.from(order(ref)) });
-    const refOf = (body: Buffer) => {
-      const o = new SendOrder2();
-      o.fromBuffer(body);
-      return o.order_ref;
-    };
     const reached = (ref: bigint) =>
       gw.received.some((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === ref);
 
@@ -199,6 +200,41 @@ describe('algorithm proxy against the loopback gateway', () => {
     await vi.waitFor(() => expect(reached(33n)).toBe(true), { timeout: 10000 });
     // The refused order never went out, neither then nor with the new session.
     expect(reached(32n)).toBe(false);
+  });
+
+  it('says "not sent" for an order that reaches the worker after the gateway ended its connection and before it closed', async () => {
+    const c = await Client.open(proxy.wsport);
+    clients.push(c);
+    const notices: string[] = [];
+    const relay = new ProxyQtp(
+      (t) => notices.push(`danger ${t}`),
+      () => undefined,
+    );
+    relay.setTrade(c.ws as unknown as RelaySocket);
+    const deps = {
+      proxyQtp: relay,
+      snack: {
+        success: (t: string) => notices.push(`success ${t}`),
+        danger: (t: string) => notices.push(`danger ${t}`),
+      },
+      log: () => undefined,
+    };
+    const readies = reports.length;
+    // The order leaves the page in the same turn as the gateway's close, so the worker reads it
+    // with the connection's end and before its close.
+    gw.closeConnections();
+    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => ({ toBuffer: () => Uint8Array.from(order(41n)) }));
+    await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
+    expect(notices).toEqual([`danger ${NOT_SENT_NOTICE}`]);
+    // Its session still counted as open: the refusal is the socket's, not the missing session's.
+    const word = c.frames.findIndex((f) => f['type'] === 3);
+    expect(word).toBeGreaterThanOrEqual(0);
+    expect(word).toBeLessThan(c.frames.findIndex((f) => f['type'] === 1 && f['msg'] === '连接已经断开'));
+    await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
+    const reached = gw.received.some(
+      (f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === 41n,
+    );
+    expect(reached).toBe(false);
   });
 
   it('tells every client of a drop, logs in again and is ready again', async () => {

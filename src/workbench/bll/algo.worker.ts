@@ -191,19 +191,13 @@ export class AlgoProxy {
 
   /**
    * A record of a client goes out with the client's number; without a session it is refused. A
-   * numbered request hears which of the two it was, so the page never says "sent" for a request
-   * that was not.
+   * numbered request hears which of the two it was once the trade socket took its bytes or dropped
+   * them (a socket the gateway has ended refuses writes before its close ends the session), so the
+   * page never says "sent" for a request that was not.
    */
   private forward(client: RelayClient, frame: RelayRecordFrame): void {
     if (!this.loggedIn) {
-      this.repeats.note(
-        `unsent:${client.number}`,
-        `client ${client.number}: ${frame.service}/${frame.msgtype} not sent, no trade session`,
-      );
-      this.sendTo(
-        client,
-        frame.id === undefined ? { type: 1, msg: RELAY_DISCONNECTED } : { type: 3, id: frame.id, sent: false },
-      );
+      this.refuse(client, frame, 'no trade session');
       return;
     }
     client.inFlight++;
@@ -217,18 +211,30 @@ export class AlgoProxy {
       Uint8Array.from(frame.msg),
       frame.service,
       0,
-      () => this.taken(client),
+      (sent) => this.taken(client, frame, sent),
     );
-    if (frame.id !== undefined && client.ws.readyState === WebSocket.OPEN) {
-      client.ws.send(`{"type":3,"id":${frame.id},"sent":true}`);
-    }
   }
 
-  private taken(client: RelayClient): void {
+  private refuse(client: RelayClient, frame: RelayRecordFrame, why: string): void {
+    this.repeats.note(
+      `unsent:${client.number}`,
+      `client ${client.number}: ${frame.service}/${frame.msgtype} not sent, ${why}`,
+    );
+    this.sendTo(
+      client,
+      frame.id === undefined ? { type: 1, msg: RELAY_DISCONNECTED } : { type: 3, id: frame.id, sent: false },
+    );
+  }
+
+  private taken(client: RelayClient, frame: RelayRecordFrame, sent: boolean): void {
     client.inFlight--;
     if (client.paused && client.inFlight <= CLIENT_IN_FLIGHT / 2) {
       client.paused = false;
       client.ws.resume();
+    }
+    if (!sent) this.refuse(client, frame, 'the trade connection refused it');
+    else if (frame.id !== undefined && client.ws.readyState === WebSocket.OPEN) {
+      client.ws.send(`{"type":3,"id":${frame.id},"sent":true}`);
     }
   }
 
