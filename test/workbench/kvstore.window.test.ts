@@ -65,6 +65,30 @@ describe('the window pages’ requests to the key-value store', () => {
     await expect(ask(pageWith({ ORVANE_RUN_SECRET: SECRET }), port, 'GET', '/msg')).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it('keeps what the login records before the store listens and posts it once the port is known', async () => {
+    // The store is a process of its own: under load it listens only after the login's first records.
+    await store.close();
+    const shell = globalThis as { orvaneShell?: ShellPage };
+    shell.orvaneShell = pageWith({ ORVANE_RUN_SECRET: SECRET });
+    const info = console.info;
+    console.info = () => undefined;
+    let listening: (port: number) => void = () => undefined;
+    try {
+      const post = windowStorePoster(new Promise<number>((resolve) => (listening = resolve)));
+      post('varo_userid', 10004);
+      post('varo_need_ogs', false);
+      post('varo_need_ogs', true);
+      store = new WebSever({ port: 0, secret: SECRET, log: () => undefined });
+      listening(await store.start());
+      post('varo_acids', [{ bid: 1 }]);
+      await vi.waitFor(() => expect(store.snapshot()).toHaveProperty('varo_acids'), { timeout: 10000 });
+      expect(store.snapshot()).toEqual({ varo_userid: 10004, varo_need_ogs: true, varo_acids: [{ bid: 1 }] });
+    } finally {
+      delete shell.orvaneShell;
+      console.info = info;
+    }
+  });
+
   it('sends a post only after the answer to the one before, so the value posted last stays', async () => {
     // A store that is slow to answer the first post: posts sent side by side would overtake it.
     const seen: string[] = [];

@@ -149,11 +149,14 @@ function settleEdition(files: BllFiles): void {
 
 /** Starts the local key-value store in the window's host, so it ends with the window. */
 function startKeyValueStore(flow: LoginFlow): void {
+  let listening: (port: number) => void = () => undefined;
+  // The login can record its values before the store's process listens: they wait for its port.
+  flow.kvPost = windowStorePoster(new Promise<number>((resolve) => (listening = resolve)));
   const child = forkBuiltWorker(WEBSEVER);
   child?.on('message', (m) => {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
     if ((m as { type?: unknown }).type !== 0 || typeof port !== 'number') return;
-    flow.kvPost = windowStorePoster(port);
+    listening(port);
     // The port may not be the setting's (that one was taken): the other readers learn it here.
     shellPage()?.ipc.send('appstore://cache', 'kvstore_port', port);
   });

@@ -94,21 +94,35 @@ export function windowStoreReader(): StoreReader {
  * POSTs of {key, val}, one after the other: each waits for the answer to the one before, so the
  * store keeps the value given last (a value recorded twice in a row, or a record followed by its
  * clearing, would otherwise race on two connections). The answers are only written to the console.
+ * Given the port still to come, the posts wait for it: the store is a process of its own that may
+ * listen only after the login has recorded its first values, and those must reach it too. While they
+ * wait, a key posted again replaces its waiting value, as the store itself would.
  */
-export function windowStorePoster(port: number): (key: string, value: unknown) => void {
+export function windowStorePoster(port: number | PromiseLike<number>): (key: string, value: unknown) => void {
   const queue: [string, string][] = [];
+  let known = typeof port === 'number' ? port : null;
   const next = (): void => {
     const head = queue[0];
-    if (!head) return;
+    if (!head || known === null) return;
     const [key, body] = head;
-    storeRequest(port, 'POST', '/', body, (err, answer) => {
+    storeRequest(known, 'POST', '/', body, (err, answer) => {
       if (err) console.warn(`key-value store ${key}: ${err.message}`);
       else console.info(`key-value store ${key}: ${answer?.body ?? ''}`);
       queue.shift();
       next();
     });
   };
+  if (typeof port !== 'number') {
+    void Promise.resolve(port).then((listening) => {
+      known = listening;
+      next();
+    });
+  }
   return (key, value) => {
+    if (known === null) {
+      const waiting = queue.findIndex(([k]) => k === key);
+      if (waiting >= 0) queue.splice(waiting, 1);
+    }
     queue.push([key, JSON.stringify({ key, val: value })]);
     if (queue.length === 1) next();
   };
