@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { heldPortBeforeFree } from '../../../../../test/main/ports';
 import { TSX_ARGS } from '../../../../../test/main/tsx';
 import { HttpServer, oneLine, stamp, type PortReport } from './server';
 
@@ -163,10 +163,8 @@ describe('bounds of the sink', () => {
 
 describe('finding the ports', () => {
   it('moves the sink past a taken port and names the port found in a private ".log.port"', async () => {
-    const blocker = createServer();
-    blockers.push(blocker);
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
-    const taken = (blocker.address() as AddressInfo).port;
+    const { port: taken, holder } = await heldPortBeforeFree();
+    blockers.push(holder);
     const s = await startSink(taken);
     expect(s.port).toBe(taken + 1);
     expect(reports).toContainEqual({ type: 1, port: taken + 1 });
@@ -176,10 +174,8 @@ describe('finding the ports', () => {
   });
 
   it('moves the feed past a taken port at once', async () => {
-    const blocker = createServer();
-    blockers.push(blocker);
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
-    const taken = (blocker.address() as AddressInfo).port;
+    const { port: taken, holder } = await heldPortBeforeFree();
+    blockers.push(holder);
     reports = [];
     const s = new HttpServer({
       logger: { info: () => undefined, warn: () => undefined },

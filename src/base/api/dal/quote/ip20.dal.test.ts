@@ -1,6 +1,7 @@
-import { createServer, type Server } from 'node:net';
+import type { Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { heldPortBeforeFree } from '../../../../../test/main/ports';
 import { FakeVariant } from '../../../../../test/wire/fake-transport';
 import { frame, keysOf, publication, sentFrames } from '../../../../../test/dal/frames';
 import type { LogWriter } from '../../common/base/logger';
@@ -305,11 +306,9 @@ describe('QuoteDal local server', () => {
   });
 
   async function takenPort(): Promise<number> {
-    blocker = createServer();
-    await new Promise<void>((r) => blocker?.listen(0, '127.0.0.1', () => r()));
-    const address = blocker.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    return address.port;
+    const { port, holder } = await heldPortBeforeFree();
+    blocker = holder;
+    return port;
   }
 
   function open(port: number, protocols: string[], origin?: string): Promise<WebSocket> {
