@@ -19,22 +19,14 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogWriter } from '../../src/base/api/common/base/logger';
-import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
-import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
-import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { DUPLICATE_REF, NOT_SENT, TsiWorker } from '../../src/workbench/bll/tsi.worker';
-import type { TsiCommand, TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
-import { LoopbackGateway, startGateway } from '../gateway';
-import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { DUPLICATE_REF, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
-import { MemoryLogger } from '../wire/fake-transport';
+import { tsiBed, UKEY } from './tsi.fixture';
 
-const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
-const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
 const HOST = join(__dirname, 'tsi-host.ts');
 const LARGE = 20000;
@@ -45,61 +37,22 @@ const asRoot = <T>(rows: T[]): T[] => (ROOT ? rows : []);
 const FIRST_REF = 500000n;
 
 describe('the file-order worker under faults', () => {
-  let gw: LoopbackGateway;
-  let dir: string;
-  let cwd: string;
-  const workers: TsiWorker[] = [];
+  const bed = tsiBed('orvane-tsi-faults-', { recordLimit: 200000 });
+  const { start, entrusts } = bed;
   const children: ChildProcess[] = [];
 
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvane-tsi-faults-'));
-    cwd = join(dir, 'dav');
-    mkdirSync(cwd, { mode: 0o700 });
-    chmodSync(cwd, 0o700);
-    writeFileSync(join(dir, 'secumaster.csv'), `ukeycode#&#a#&#b#&#windcode\n${UKEY}#&#x#&#浦发银行#&#600000.SH\n`);
-    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0, recordLimit: 200000 });
-    TlsTrust.configure(join(dir, 'ca.pem'));
-  });
-  afterEach(async () => {
-    for (const w of workers.splice(0)) w.close();
+  afterEach(() => {
     for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-    await gw.stop();
-    TlsTrust.configure('');
-    rmSync(dir, { recursive: true, force: true });
   });
-
-  const startCommand = (): TsiCommand => ({
-    type: 1,
-    option: { cwd, freq: 50 },
-    conn: {
-      host: '127.0.0.1',
-      port: gw.port,
-      loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
-      sessionInfo: null,
-    },
-  });
-
-  function start(reports: TsiReport[]): TsiWorker {
-    const worker = new TsiWorker({
-      logger: quiet,
-      report: (r) => reports.push(r),
-      installDir: dir,
-      qtp: new QtpService(workerVariant(new MemoryLogger())),
-    });
-    workers.push(worker);
-    worker.onMessage(startCommand());
-    return worker;
-  }
 
   const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
-  const orders = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
+  const orders = () => bed.gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
   const refsOnWire = () =>
     orders().map((f) => {
       const o = new SendOrder();
       o.fromBuffer(f.body);
       return o.order_ref;
     });
-  const entrusts = () => join(cwd, 'entrusts');
   const orderFile = (rows: string[]) =>
     [`fund_account_id,ukey,directive,qty,price,order_ref,term_id`, ...rows].join('\n') + '\n';
   // 100 shares at 1.0000, far below the book: every order rests, and the account's cash holds them all.
@@ -107,11 +60,11 @@ describe('the file-order worker under faults', () => {
 
   /** The rows of the day's order results, by column name. */
   const resultRows = () => {
-    const name = existsSync(join(cwd, 'results'))
-      ? readdirSync(join(cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_') && n.endsWith('.csv'))
+    const name = existsSync(join(bed.cwd, 'results'))
+      ? readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_') && n.endsWith('.csv'))
       : undefined;
     if (!name) return [];
-    const [head, ...rows] = readFileSync(join(cwd, 'results', name), 'utf8')
+    const [head, ...rows] = readFileSync(join(bed.cwd, 'results', name), 'utf8')
       .trimEnd()
       .split('\r\n');
     const names = head.split(',');
@@ -127,15 +80,15 @@ describe('the file-order worker under faults', () => {
     it.each<[string, () => void, RegExp]>([
       [
         'an entrusts folder that links to a folder anyone can write',
-        () => symlinkSync(outside(), join(cwd, 'entrusts')),
+        () => symlinkSync(outside(), join(bed.cwd, 'entrusts')),
         /entrusts is a link/,
       ],
       ...asRoot<[string, () => void, RegExp]>([
         [
           'an entrusts folder of another owner',
           () => {
-            mkdirSync(join(cwd, 'entrusts'), { mode: 0o700 });
-            chownSync(join(cwd, 'entrusts'), 4242, 4242);
+            mkdirSync(join(bed.cwd, 'entrusts'), { mode: 0o700 });
+            chownSync(join(bed.cwd, 'entrusts'), 4242, 4242);
           },
           /entrusts is not the user's own/,
         ],
@@ -166,7 +119,7 @@ describe('the file-order worker under faults', () => {
       [
         'results turned writable by others',
         (dropped) => {
-          chmodSync(join(cwd, 'results'), 0o777);
+          chmodSync(join(bed.cwd, 'results'), 0o777);
           writeFileSync(join(entrusts(), 'order.outsider.csv'), dropped);
         },
         /目录被拒绝.*results can be written by group or others/,
@@ -192,16 +145,15 @@ describe('the file-order worker under faults', () => {
       ]),
     ])('at a scan: %s', async (_name, spoil, reason) => {
       const reports: TsiReport[] = [];
-      start(reports);
+      const scans = vi.spyOn(start(reports), 'scan');
+      const scanned = () => scans.mock.settledResults.filter((r) => r.type === 'fulfilled').length;
       await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
       spoil(orderFile([restingBuy(42n)]));
       await vi.waitFor(() => expect(logs(reports).some((l) => reason.test(l))).toBe(true), { timeout: 15000 });
       // The refusal is logged once, however many scans meet it.
       const seen = logs(reports).length;
-      const progress = reports.filter((r) => r.type === 1).length;
-      await vi.waitFor(() => expect(reports.filter((r) => r.type === 1).length).toBeGreaterThan(progress + 2), {
-        timeout: 15000,
-      });
+      const after = scanned();
+      await vi.waitFor(() => expect(scanned()).toBeGreaterThan(after + 5), { timeout: 15000 });
       expect(
         logs(reports)
           .slice(seen)
@@ -214,7 +166,7 @@ describe('the file-order worker under faults', () => {
   it('a reference used twice in a file, or by a line sent earlier today, makes a bad line that is not sent', async () => {
     const reports: TsiReport[] = [];
     start(reports);
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
     writeFileSync(join(entrusts(), 'order.a.csv'), orderFile([restingBuy(7n), restingBuy(8n), restingBuy(7n)]));
     await vi.waitFor(() => expect(refsOnWire()).toEqual([7n, 8n]), { timeout: 15000 });
     writeFileSync(join(entrusts(), 'order.b.csv'), orderFile([restingBuy(8n), restingBuy(9n)]));
@@ -240,10 +192,10 @@ describe('the file-order worker under faults', () => {
 
   /** Forks the worker under a stand-in window host; resolves with both processes. */
   async function hosted(): Promise<{ host: ChildProcess; worker: number; reports: TsiReport[] }> {
-    const host = fork(HOST, [WORKER, JSON.stringify(startCommand())], {
-      cwd: dir,
+    const host = fork(HOST, [WORKER, JSON.stringify(bed.command())], {
+      cwd: bed.dir,
       execArgv: TSX_ARGS,
-      env: { ...process.env, [INSTALL_DIR_ENV]: dir, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      env: { ...process.env, [INSTALL_DIR_ENV]: bed.dir, ORVANE_TLS_TRUST_STORE: join(bed.dir, 'ca.pem') },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
     children.push(host);
@@ -256,14 +208,14 @@ describe('the file-order worker under faults', () => {
   /** A worker of its own, forked by the test, reporting to `reports`. */
   function forked(reports: TsiReport[]): ChildProcess {
     const c = fork(WORKER, [], {
-      cwd: dir,
+      cwd: bed.dir,
       execArgv: TSX_ARGS,
-      env: { ...process.env, [INSTALL_DIR_ENV]: dir, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      env: { ...process.env, [INSTALL_DIR_ENV]: bed.dir, ORVANE_TLS_TRUST_STORE: join(bed.dir, 'ca.pem') },
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
     children.push(c);
     c.on('message', (m) => reports.push(m as TsiReport));
-    c.send(startCommand());
+    c.send(bed.command());
     return c;
   }
 
@@ -280,7 +232,7 @@ describe('the file-order worker under faults', () => {
 
   it('killed in the middle of a large file and started again: no reference twice on the wire, every line answered or reported as not sent', async () => {
     const first = forked([]);
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true), { timeout: 30000 });
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true), { timeout: 30000 });
     writeFileSync(join(entrusts(), 'order.large.csv'), largeFile());
     await vi.waitFor(() => expect(orders().length).toBeGreaterThan(LARGE / 10), { timeout: 60000, interval: 5 });
     first.kill('SIGKILL');
@@ -322,22 +274,22 @@ describe('the file-order worker under faults', () => {
 
   it('a worker whose window host is killed sends no order once its channel closed, and ends', async () => {
     const { host, worker } = await hosted();
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true), { timeout: 30000 });
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true), { timeout: 30000 });
     writeFileSync(join(entrusts(), 'order.large.csv'), largeFile());
     await vi.waitFor(() => expect(orders().length).toBeGreaterThan(100), { timeout: 60000, interval: 5 });
     host.kill('SIGKILL');
     await vi.waitFor(() => expect(alive(worker)).toBe(false), { timeout: 30000, interval: 20 });
-    await vi.waitFor(() => expect(gw.sessions.size).toBe(0), { timeout: 30000 });
+    await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     const sent = orders().length;
     expect(sent).toBeLessThan(LARGE);
     // The journal holds every line that went out (and at most the one whose bytes were being taken).
-    const journaled = readFileSync(join(cwd, 'results', '.sent.journal'), 'utf8')
+    const journaled = readFileSync(join(bed.cwd, 'results', '.sent.journal'), 'utf8')
       .split('\n')
       .filter((l) => l.startsWith('S\t')).length;
     expect(journaled - sent).toBeGreaterThanOrEqual(0);
     expect(journaled - sent).toBeLessThanOrEqual(1);
     // Once the gateway saw its connection close, nothing more can come from it.
-    await vi.waitFor(() => expect(gw.sessions.size).toBe(0), { timeout: 30000 });
+    await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     expect(orders().length).toBe(sent);
   }, 240000);
 });

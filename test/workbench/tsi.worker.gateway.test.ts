@@ -1,19 +1,6 @@
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogWriter } from '../../src/base/api/common/base/logger';
-import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
-import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import {
   CancelOrder2,
   SendOrder,
@@ -21,73 +8,23 @@ import {
   VododAlgoOrder,
   VododAlgoOrderStatus,
 } from '../../src/base/api/model/qtp/coms.model';
-import { QtpService } from '../../src/base/api/services/qtp.worker';
-import type { TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
 import { TradeRelays } from '../../src/workbench/ui/home/trade/trade.relays';
-import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
-import { LoopbackGateway, startGateway } from '../gateway';
 import type { FgsModule } from '../gateway/handlers/fgs';
-import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { MemoryLogger } from '../wire/fake-transport';
 import { loopbackListen } from './page-listen';
-
-const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
-const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+import { tsiBed, UKEY } from './tsi.fixture';
 
 describe('file-order worker against the loopback gateway', () => {
-  let gw: LoopbackGateway;
-  let dir: string;
-  let cwd: string;
-  const workers: TsiWorker[] = [];
-
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvane-tsi-gw-'));
-    cwd = join(dir, 'dav');
-    mkdirSync(cwd, { mode: 0o700 });
-    chmodSync(cwd, 0o700);
-    writeFileSync(join(dir, 'secumaster.csv'), `ukeycode#&#a#&#b#&#windcode\n${UKEY}#&#x#&#浦发银行#&#600000.SH\n`);
-    gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
-    TlsTrust.configure(join(dir, 'ca.pem'));
-  });
-  afterEach(async () => {
-    for (const w of workers.splice(0)) w.close();
-    await gw.stop();
-    TlsTrust.configure('');
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  const conn = () => ({
-    host: '127.0.0.1',
-    port: gw.port,
-    loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
-    sessionInfo: null,
-  });
-
-  function start(reports: TsiReport[], page?: { secret: string; relays: TsiRelayPorts }): TsiWorker {
-    const worker = new TsiWorker({
-      logger: quiet,
-      report: (r) => reports.push(r),
-      installDir: dir,
-      qtp: new QtpService(workerVariant(new MemoryLogger())),
-      secret: page?.secret,
-    });
-    workers.push(worker);
-    worker.onMessage({
-      type: 1,
-      option: { cwd, freq: 50 },
-      conn: { ...conn(), ...(page ? { relays: page.relays } : {}) },
-    });
-    return worker;
-  }
-
-  const entrusts = () => join(cwd, 'entrusts');
+  const bed = tsiBed('orvane-tsi-gw-');
+  const { start, entrusts, workers } = bed;
+  const conn = () => bed.command().conn;
   const day = () => readdirSync(entrusts()).find((n) => n.endsWith('_his'))!;
 
   it('sends the two lines of an order file, writes their results, and a bad header moves its file to "_invalid"', async () => {
     const reports: TsiReport[] = [];
     start(reports);
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
     writeFileSync(
       join(entrusts(), 'order.1.csv'),
       [
@@ -101,7 +38,7 @@ describe('file-order worker against the loopback gateway', () => {
     writeFileSync(join(entrusts(), 'cancel.bad'), 'order_id,no_such_field\n1,2\n');
     const sent = await vi.waitFor(
       () => {
-        const frames = gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
+        const frames = bed.gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
         expect(frames).toHaveLength(2);
         return frames;
       },
@@ -129,11 +66,11 @@ describe('file-order worker against the loopback gateway', () => {
       },
       { timeout: 10000 },
     );
-    const results = readdirSync(join(cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_'))!;
+    const results = readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_'))!;
     await vi.waitFor(
       () =>
         expect(
-          readFileSync(join(cwd, 'results', results), 'utf8')
+          readFileSync(join(bed.cwd, 'results', results), 'utf8')
             .trim()
             .split('\r\n'),
         ).toHaveLength(3),
@@ -144,12 +81,14 @@ describe('file-order worker against the loopback gateway', () => {
   it('a cancel file sends a 5003, and a worker started again sends no journaled line twice', async () => {
     const reports: TsiReport[] = [];
     const first = start(reports);
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
     const text = 'order_id,trader_id\n9007199254740993,42\n';
     writeFileSync(join(entrusts(), 'cancel.1'), text);
-    await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1), { timeout: 15000 });
+    await vi.waitFor(() => expect(bed.gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1), {
+      timeout: 15000,
+    });
     const cancel = new CancelOrder2();
-    cancel.fromBuffer(gw.received.find((f) => f.msgtype === 5003)!.body);
+    cancel.fromBuffer(bed.gw.received.find((f) => f.msgtype === 5003)!.body);
     expect(cancel.order_id).toBe(9007199254740993n);
     first.close();
     workers.splice(0);
@@ -160,7 +99,7 @@ describe('file-order worker against the loopback gateway', () => {
     await vi.waitFor(() => expect(again.some((r) => r.type === -1 && r.content.startsWith('已发送过'))).toBe(true), {
       timeout: 15000,
     });
-    expect(gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1);
+    expect(bed.gw.received.filter((f) => f.msgtype === 5003)).toHaveLength(1);
   });
 
   it('a download writes the four files of an account, refuses an id that is no number, and {type 8} reports their times', async () => {
@@ -172,10 +111,10 @@ describe('file-order worker against the loopback gateway', () => {
         { type: 1, id: '1001', checked: true },
         { type: 1, id: '../../evil', checked: true },
       ],
-      dir: cwd,
+      dir: bed.cwd,
       conn: conn(),
     });
-    const folder = join(cwd, 'downloads', 'account');
+    const folder = join(bed.cwd, 'downloads', 'account');
     await vi.waitFor(() => expect(reports.some((r) => r.type === -1 && r.content === '下载完成: 0:1001')).toBe(true), {
       timeout: 15000,
     });
@@ -192,7 +131,7 @@ describe('file-order worker against the loopback gateway', () => {
       .split('\r\n');
     expect(fund[0]).toContain('total_asset');
     expect(fund[1].split(',')[1]).toBe('1001');
-    expect(readdirSync(cwd)).not.toContain('evil');
+    expect(readdirSync(bed.cwd)).not.toContain('evil');
     expect(reports.some((r) => r.type === -1 && r.content.includes('下载项无效'))).toBe(true);
     const before = reports.length;
     worker.onMessage({ type: 8 });
@@ -213,14 +152,14 @@ describe('file-order worker against the loopback gateway', () => {
   it('an order line subscribes the topics of its account or portfolio, whose publications keep the fund and position files current', async () => {
     const reports: TsiReport[] = [];
     start(reports);
-    await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
     // Two resting buys of 100 at 7.0000: one by account, one by portfolio (of account 1001).
     writeFileSync(
       join(entrusts(), 'order.topics.csv'),
       `fund_account_id,portfolio_id,ukey,directive,qty,price\n1001,0,${UKEY},1,100,70000\n0,2001,${UKEY},1,100,70000\n1001,0,${UKEY},1,100,70000\n`,
     );
     const table = (kind: 'account' | 'portfolio', name: string) => {
-      const folder = join(cwd, 'downloads', kind);
+      const folder = join(bed.cwd, 'downloads', kind);
       const file = readdirSync(folder).find((n) => n.startsWith(name));
       if (!file) return [];
       const [head, ...rows] = readFileSync(join(folder, file), 'utf8').trim().split('\r\n');
@@ -255,9 +194,11 @@ describe('file-order worker against the loopback gateway', () => {
     await vi.waitFor(() => expect(table('account', '1001_FUND_').map((r) => r.frozen_amt)).toEqual(['28000000']), {
       timeout: 15000,
     });
-    expect(gw.received.filter((f) => f.service === 30 && (f.msgtype === 4025 || f.msgtype === 4005))).toHaveLength(4);
+    expect(bed.gw.received.filter((f) => f.service === 30 && (f.msgtype === 4025 || f.msgtype === 4005))).toHaveLength(
+      4,
+    );
     // A body without data, and an account the worker does not follow, write nothing; the next item does.
-    const fgs = gw.module<FgsModule>('fgs');
+    const fgs = bed.gw.module<FgsModule>('fgs');
     fgs.publishCombo(1003, '{"acid":1001}', '{"rows":[]}');
     fgs.publishCombo(1003, '{"acid":1002}', '{"data":{"acid":1002,"frozenamt":5}}');
     const currency = table('account', '1001_FUND_')[0].currency;
@@ -265,8 +206,8 @@ describe('file-order worker against the loopback gateway', () => {
     await vi.waitFor(() => expect(table('account', '1001_FUND_').map((r) => r.frozen_amt)).toEqual(['5000']), {
       timeout: 15000,
     });
-    expect(readdirSync(join(cwd, 'downloads', 'account')).some((n) => n.startsWith('1002_'))).toBe(false);
-    const subscriptions = gw.received
+    expect(readdirSync(join(bed.cwd, 'downloads', 'account')).some((n) => n.startsWith('1002_'))).toBe(false);
+    const subscriptions = bed.gw.received
       .filter((f) => f.service === 0 && f.msgtype === 108 && f.topic >= 1003 && f.topic <= 1006)
       .map((f) => [f.topic, f.body.toString('utf8')]);
     expect(subscriptions).toEqual([
@@ -304,9 +245,9 @@ describe('file-order worker against the loopback gateway', () => {
       return { secret, relays: await relays.start({ status: 0, cancel: 0, post: 0, product: 0 }) };
     }
     const algoResults = (prefix: string) => {
-      const name = readdirSync(join(cwd, 'results')).find((n) => n.startsWith(prefix));
+      const name = readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith(prefix));
       return name
-        ? readFileSync(join(cwd, 'results', name), 'utf8')
+        ? readFileSync(join(bed.cwd, 'results', name), 'utf8')
             .trim()
             .split('\r\n')
         : [];
@@ -318,7 +259,7 @@ describe('file-order worker against the loopback gateway', () => {
       hub.algoOrderPush.subscribe((s) => statuses.push(s));
       hub.algoCancelOrderAns.subscribe((c) => cancels.push(c));
       start([], await page());
-      await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+      await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
       writeFileSync(
         join(entrusts(), 'ALGO_ORDER.1.csv'),
         [
@@ -331,7 +272,7 @@ describe('file-order worker against the loopback gateway', () => {
       );
       const sent = await vi.waitFor(
         () => {
-          const frames = gw.received.filter((f) => f.msgtype === 5301);
+          const frames = bed.gw.received.filter((f) => f.msgtype === 5301);
           expect(frames).toHaveLength(3);
           return frames;
         },
@@ -368,7 +309,7 @@ describe('file-order worker against the loopback gateway', () => {
       hub.algoOrderPush.subscribe((s) => statuses.push(s));
       const reports: TsiReport[] = [];
       start(reports, await page('guess'));
-      await vi.waitFor(() => expect(existsSync(join(cwd, 'results'))).toBe(true));
+      await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
       writeFileSync(
         join(entrusts(), 'ALGO_ORDER.2.csv'),
         [
@@ -377,7 +318,7 @@ describe('file-order worker against the loopback gateway', () => {
           `1001,12,${UKEY},1,1000,882,1`,
         ].join('\n'),
       );
-      await vi.waitFor(() => expect(gw.received.filter((f) => f.msgtype === 5301)).toHaveLength(1), {
+      await vi.waitFor(() => expect(bed.gw.received.filter((f) => f.msgtype === 5301)).toHaveLength(1), {
         timeout: 15000,
       });
       await vi.waitFor(

@@ -1,0 +1,86 @@
+/**
+ * The file-order worker's bed against the loopback gateway: an install folder of its own with a
+ * one-security master, a private task folder in it, a gateway whose CA the worker trusts, and the
+ * in-process workers closed after each test.
+ */
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import type { LogWriter } from '../../src/base/api/common/base/logger';
+import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
+import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { QtpService } from '../../src/base/api/services/qtp.worker';
+import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
+import type { TsiCommand, TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import { type LoopbackGateway, type StartOptions, startGateway } from '../gateway';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { MemoryLogger } from '../wire/fake-transport';
+
+export const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
+export const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+export interface TsiBed {
+  gw: LoopbackGateway;
+  /** The install folder. */
+  dir: string;
+  /** The task folder. */
+  cwd: string;
+  /** Workers started by `start`, closed after each test. */
+  readonly workers: TsiWorker[];
+  /** The task's start command on the gateway, as the page sends it. */
+  command(relays?: TsiRelayPorts): Extract<TsiCommand, { type: 1 }>;
+  /** A worker in this process, given the start command. */
+  start(reports: TsiReport[], page?: { secret: string; relays: TsiRelayPorts }): TsiWorker;
+  entrusts(): string;
+}
+
+/** Sets the bed up before each test of the calling suite and takes it down after it. */
+export function tsiBed(prefix: string, gateway: Omit<StartOptions, 'caFile'> = {}): TsiBed {
+  const bed: TsiBed = {
+    gw: undefined as unknown as LoopbackGateway,
+    dir: '',
+    cwd: '',
+    workers: [],
+    command: (relays) => ({
+      type: 1,
+      option: { cwd: bed.cwd, freq: 50 },
+      conn: {
+        host: '127.0.0.1',
+        port: bed.gw.port,
+        loginInfo: { user_id: 10001, term_id: 1, password: bed.gw.digest('888888') },
+        sessionInfo: null,
+        ...(relays ? { relays } : {}),
+      },
+    }),
+    start: (reports, page) => {
+      const worker = new TsiWorker({
+        logger: quiet,
+        report: (r) => reports.push(r),
+        installDir: bed.dir,
+        qtp: new QtpService(workerVariant(new MemoryLogger())),
+        secret: page?.secret,
+      });
+      bed.workers.push(worker);
+      worker.onMessage(bed.command(page?.relays));
+      return worker;
+    },
+    entrusts: () => join(bed.cwd, 'entrusts'),
+  };
+  beforeEach(async () => {
+    bed.dir = mkdtempSync(join(tmpdir(), prefix));
+    bed.cwd = join(bed.dir, 'dav');
+    mkdirSync(bed.cwd, { mode: 0o700 });
+    chmodSync(bed.cwd, 0o700);
+    writeFileSync(join(bed.dir, 'secumaster.csv'), `ukeycode#&#a#&#b#&#windcode\n${UKEY}#&#x#&#浦发银行#&#600000.SH\n`);
+    bed.gw = await startGateway({ quoteRate: 0, ...gateway, caFile: join(bed.dir, 'ca.pem') });
+    TlsTrust.configure(join(bed.dir, 'ca.pem'));
+  });
+  afterEach(async () => {
+    for (const w of bed.workers.splice(0)) w.close();
+    await bed.gw.stop();
+    TlsTrust.configure('');
+    rmSync(bed.dir, { recursive: true, force: true });
+  });
+  return bed;
+}
