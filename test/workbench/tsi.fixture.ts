@@ -3,7 +3,7 @@
  * one-security master, a private task folder in it, a gateway whose CA the worker trusts, and the
  * in-process workers closed after each test.
  */
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
@@ -19,6 +19,13 @@ import { MemoryLogger } from '../wire/fake-transport';
 
 export const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
 export const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+/**
+ * The worker syncs its journal to disk before each line goes out: in a memory-backed folder a sync
+ * costs next to nothing, so a large file takes the time of the worker and the gateway, not that of
+ * a disk shared with every other build on the machine.
+ */
+const BED_ROOT = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 
 export interface TsiBed {
   gw: LoopbackGateway;
@@ -68,7 +75,7 @@ export function tsiBed(prefix: string, gateway: Omit<StartOptions, 'caFile'> = {
     entrusts: () => join(bed.cwd, 'entrusts'),
   };
   beforeEach(async () => {
-    bed.dir = mkdtempSync(join(tmpdir(), prefix));
+    bed.dir = mkdtempSync(join(BED_ROOT, prefix));
     bed.cwd = join(bed.dir, 'dav');
     mkdirSync(bed.cwd, { mode: 0o700 });
     chmodSync(bed.cwd, 0o700);
