@@ -1,7 +1,7 @@
 import { ApplicationRef, type TemplateRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of, Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
@@ -108,6 +108,14 @@ function popup(template: TemplateRef<unknown>, data: object): HTMLElement {
   for (const n of view.rootNodes as Node[]) host.appendChild(n);
   return host;
 }
+
+// The first drawing of the trading page builds the structures of every template in its tree, and
+// development mode checks each drawing twice: a few times the drawing a test pays afterwards, and
+// on a busy machine more than a test's limit. It is paid once here, under a limit of its own.
+beforeAll(async () => {
+  await create();
+  TestBed.resetTestingModule();
+}, 30000);
 
 afterEach(() => TestBed.resetTestingModule());
 
