@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import type { PageChannelListener } from '../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
 import { File, MessageBox } from '../../base/api/services/backend.service';
 import { QtpService } from '../../base/api/services/qtp.service';
 import { SnackBar } from '../../base/api/services/portal.service';
@@ -29,12 +30,7 @@ function installShell(): void {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge: { getEnv: () => undefined },
-  } as unknown as ShellPage;
+  setPageShell(ipc);
 }
 
 const fakeSocket = (): QuoteSocket => ({
@@ -63,7 +59,7 @@ describe('the AlphaViewer window', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+    clearPageShell();
     TestBed.resetTestingModule();
   });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import type { PageChannelListener } from '../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import type { MarketDataServices, QuoteSocket } from '../../base/api/services/market-data';
 import { AppComponent } from './app.component';
@@ -23,12 +24,7 @@ function installShell(): void {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge: { getEnv: () => undefined },
-  } as unknown as ShellPage;
+  setPageShell(ipc);
 }
 
 class Socket implements QuoteSocket {
@@ -48,7 +44,7 @@ class Socket implements QuoteSocket {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+  clearPageShell();
   TestBed.resetTestingModule();
 });
 

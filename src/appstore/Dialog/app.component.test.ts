@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BasketComponent, BasketParams, QueryBasketAns } from '../../base/api/model/qtp/coms.model';
-import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import type { PageChannelListener } from '../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
 import { StatusBarItem } from '../../base/controls/model/widgets';
 import { AppComponent } from './app.component';
 import { GROUP_WORKER, type GroupWorker } from '../../base/spreadviewer/groupmd.browser';
@@ -24,20 +25,14 @@ function installShell(option: unknown): { channel: string; args: unknown[] }[] {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  const bridge = { getEnv: () => undefined };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge,
-  } as unknown as ShellPage;
+  setPageShell(ipc);
   return sent;
 }
 
 const fakeWorker = (): GroupWorker => ({ postMessage: () => undefined, onmessage: null, terminate: () => undefined });
 
 afterEach(() => {
-  delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+  clearPageShell();
   TestBed.resetTestingModule();
 });
 

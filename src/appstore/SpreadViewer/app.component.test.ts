@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener, ShellPage } from '../../shell/page/api';
+import type { PageChannelListener } from '../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
 import { MessageBox } from '../../base/api/services/backend.service';
 import { QtpService } from '../../base/api/services/qtp.service';
 import { GROUP_WORKER, type GroupWorker } from '../../base/spreadviewer/groupmd.browser';
@@ -26,12 +27,7 @@ function installShell(option: unknown, renameOk: () => boolean): Sent[] {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge: { getEnv: () => undefined },
-  } as unknown as ShellPage;
+  setPageShell(ipc);
   return sent;
 }
 
@@ -56,7 +52,7 @@ describe('the SpreadViewer window', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+    clearPageShell();
     TestBed.resetTestingModule();
   });
 

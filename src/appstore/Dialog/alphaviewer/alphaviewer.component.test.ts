@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener, ShellPage } from '../../../shell/page/api';
+import type { PageChannelListener } from '../../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../../test/appstore/page.shell';
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../../base/api/services/market-data.tokens';
 import type { QuoteSocket } from '../../../base/api/services/market-data';
@@ -38,12 +39,7 @@ function installShell(codeSearches: string[]): void {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge: { getEnv: () => undefined },
-  } as unknown as ShellPage;
+  setPageShell(ipc);
 }
 
 const relaySent: string[] = [];
@@ -86,7 +82,7 @@ describe("the Dialog's alpha page", () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+    clearPageShell();
     TestBed.resetTestingModule();
   });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener, ShellPage } from '../../../shell/page/api';
+import type { PageChannelListener } from '../../../shell/page/api';
+import { clearPageShell, setPageShell } from '../../../../test/appstore/page.shell';
 import { QtpService } from '../../../base/api/services/qtp.service';
 import { AppComponent } from '../app.component';
 import { AppModule } from '../app.module';
@@ -20,17 +21,12 @@ function installShell(): void {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  (globalThis as { orvaneShell?: ShellPage }).orvaneShell = {
-    windowId: 7,
-    pageId: 1,
-    ipc,
-    bridge: { getEnv: () => undefined },
-  } as unknown as ShellPage;
+  setPageShell(ipc);
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+  clearPageShell();
   TestBed.resetTestingModule();
 });
 
