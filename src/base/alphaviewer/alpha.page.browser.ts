@@ -143,17 +143,23 @@ export abstract class AlphaPage {
   /** Runs on every accepted login, also after a reconnection. */
   protected abstract onLogin(): void;
 
-  /** The basket worker, the relay socket, and the trade connection logged in on every connect. */
+  /**
+   * The basket worker, the relay socket, and the trade connection logged in on every connect. Quotes
+   * and the worker's basket figures arrive outside Angular's zone and redraw this page alone.
+   */
   registerListeners(): void {
     const { zone, qtp, appsrv } = this.deps;
-    this.worker = this.deps.startWorker();
-    this.worker.onmessage = (e) =>
-      zone.run(() => {
-        const msg = e.data;
-        if (msg?.type === 'group-md') this.spreadviewer?.addMDData(msg.value);
-        else if (msg?.type === 'log-error') this.deps.logError(String(msg.value));
-      });
-    this.relay = new RelaySubscription(this.deps.createQuote(), (text) => zone.run(() => this.onQuote(text)));
+    zone.runOutsideAngular(() => {
+      const worker = this.deps.startWorker();
+      worker.onmessage = (e) =>
+        this.feed(() => {
+          const msg = e.data;
+          if (msg?.type === 'group-md') this.spreadviewer?.addMDData(msg.value);
+          else if (msg?.type === 'log-error') this.deps.logError(String(msg.value));
+        });
+      this.worker = worker;
+      this.relay = new RelaySubscription(this.deps.createQuote(), (text) => this.feed(() => this.onQuote(text)));
+    });
     qtp.addSlot({
       service: ServiceType.kLogin,
       msgtype: FGS_MSG.kLoginAns,
@@ -166,6 +172,11 @@ export abstract class AlphaPage {
     const point = appsrv.getEndpoints(1) as Endpoint | undefined;
     if (point) qtp.connect(Number.parseInt(String(point.port), 10), point.host);
     else this.deps.logError('no trade endpoint in the settings');
+  }
+
+  private feed(take: () => void): void {
+    take();
+    this.deps.ref.detectChanges();
   }
 
   private onLoginAnswer(text: string): void {
@@ -353,12 +364,16 @@ export abstract class AlphaPage {
     this.spreadviewer?.spreadChart.instance?.resize?.();
   }
 
-  /** The page goes: the engine, the start poll and the worker end; the rest ends with the window. */
+  /**
+   * The page goes: the engine, the start poll, the worker and the relay connection end, so a page that
+   * goes leaves no socket reconnecting behind it; the rest ends with the window.
+   */
   teardown(): void {
     this.spreadviewer?.dispose();
     this.spreadviewer = undefined;
     this.stopStartPoll();
     this.worker?.terminate();
+    this.relay?.close();
     if (this.poll) clearInterval(this.poll);
   }
 }

@@ -1,7 +1,5 @@
 /** The spread pages' relay subscription: the latest key list, sent now when open or else when it opens. */
-import type { QuoteSocket } from '../api/services/market-data';
-
-const OPEN = 1;
+import { type QuoteSocket, SOCKET_OPEN } from '../api/services/market-data';
 
 export class RelaySubscription {
   private wanted: string | undefined;
@@ -22,7 +20,7 @@ export class RelaySubscription {
   /** A JSON list of keys, or "null" to cancel. */
   subscribe(text: string): void {
     this.wanted = text;
-    if (this.socket.readyState === OPEN) this.socket.send(text);
+    if (this.socket.readyState === SOCKET_OPEN) this.socket.send(text);
   }
 
   /** Ends the page's connection, so a page that goes leaves no socket reconnecting behind it. */

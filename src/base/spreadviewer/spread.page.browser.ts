@@ -139,21 +139,31 @@ export abstract class SpreadPage {
     else ULogger.error('no quote endpoint in the settings');
   }
 
-  /** The relay socket, the history slot and (in the window) the basket worker. */
+  /**
+   * The relay socket, the history slot and (in the window) the basket worker. Quotes and the worker's
+   * basket figures arrive outside Angular's zone and redraw this page alone, never the whole window.
+   */
   registerListeners(): void {
-    const { zone, qtp } = this.deps;
-    if (!this.deps.dialog && this.deps.startWorker) {
-      this.worker = this.deps.startWorker();
-      this.worker.onmessage = (e) => zone.run(() => this.pipeline.onWorkerMessage(e.data));
-    }
-    this.relay = new RelaySubscription(this.deps.createQuote(), (text) =>
-      zone.run(() => this.pipeline.onLiveQuote(text)),
-    );
+    const { zone, qtp, startWorker } = this.deps;
+    zone.runOutsideAngular(() => {
+      if (!this.deps.dialog && startWorker) {
+        this.worker = startWorker();
+        this.worker.onmessage = (e) => this.feed(() => this.pipeline.onWorkerMessage(e.data));
+      }
+      this.relay = new RelaySubscription(this.deps.createQuote(), (text) =>
+        this.feed(() => this.pipeline.onLiveQuote(text)),
+      );
+    });
     qtp.addSlot({
       service: HISTORY_SERVICE,
       msgtype: HISTORY_ANSWER,
       callback: (body) => zone.run(() => this.pipeline.onHistoryAnswer(body ? fromUtf8(body) : '')),
     });
+  }
+
+  private feed(take: () => void): void {
+    take();
+    this.deps.ref.detectChanges();
   }
 
   /** Every second: the status colour, the tooltip and a log row when the state changes. */

@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, type DoCheck, NgZone, provideZoneChangeDetection } from '@angular/core';
+import { NgZone, provideZoneChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
@@ -17,15 +17,7 @@ import { ETFCommon, EtfComponentQueries, SECU_SERVICE } from './trade/ETF.model'
 import { FakeQtp as FakeQuoteQtp, FakeSocket } from '../../../../test/controls/market-fakes';
 import { choose, fixture as tradeFixture, security, ukeyOf } from '../../../../test/workbench/trade.fakes';
 import { QtpMessageOption } from '../../../base/api/model/qtp/frame.model';
-
-/** A view elsewhere on the page: it counts how often the window checks it. */
-@Component({ selector: 'unrelated-view', template: '<p>elsewhere</p>' })
-class UnrelatedView implements DoCheck {
-  checks = 0;
-  ngDoCheck(): void {
-    this.checks++;
-  }
-}
+import { checksElsewhere, UnrelatedView } from '../../../../test/controls/feed.probe.browser';
 
 /** The dashboard subscribes its pushes at start. */
 class Qtp extends FakeQtp {
@@ -173,17 +165,11 @@ describe('a quote feed redraws its own view only', () => {
     },
   ])('$view: a hundred quotes check no other view and the last one is on screen', async ({ open, quote, shown }) => {
     const fed = open();
-    const unrelated = TestBed.createComponent(UnrelatedView);
     fed.fixture?.autoDetectChanges();
-    unrelated.autoDetectChanges();
-    const app = TestBed.inject(ApplicationRef);
-    await app.whenStable();
-    const before = unrelated.componentInstance.checks;
-    TestBed.inject(NgZone).runOutsideAngular(() => {
+    const elsewhere = await checksElsewhere(() => {
       for (let i = 0; i < QUOTES; i++) fed.relay.onmessage?.({ data: JSON.stringify(quote(i)) });
     });
-    await app.whenStable();
-    expect(unrelated.componentInstance.checks - before).toBe(0);
+    expect(elsewhere).toBe(0);
     expect(fed.shown()).toContain(shown);
   });
 });
