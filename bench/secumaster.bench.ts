@@ -6,33 +6,12 @@
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase, BenchCase } from './index';
 import { percentile, relayRig } from './relay-rig';
-import { SecuMaster, SECUMASTER_CHANNEL, type SecuRow } from '../src/base/api/dal/common/secumasterDal';
+import { SecuMaster, SECUMASTER_CHANNEL } from '../src/base/api/dal/common/secumasterDal';
 import { ipcMain } from '../src/shell/hub';
-import { silentLogWriter } from '../test/wire/fake-transport';
+import { fillSecuMaster } from './secu-rows';
 
 const ROWS = 20000;
-SecuMaster.logger = silentLogWriter;
-
-const rows: SecuRow[] = Array.from({ length: ROWS }, (_, i) => {
-  const code = String(100000 + i).slice(1);
-  return {
-    ukey: 0x100001 + i,
-    input_code: `P${i.toString(36).toUpperCase()}`,
-    wind_code: `${i % 2 ? '6' : '0'}${code}.${i % 2 ? 'SH' : 'SZ'}`,
-    market_abbr: `证券${i}`,
-    trading_time: '[0930,1130],[1300,1500]',
-    pre_close: 10000 + i,
-    price_precision: 4,
-    qty_precision: 0,
-    lower_limit: 9000,
-    upper_limit: 11000,
-    trade_state: 1,
-    multiplier: 1,
-  };
-});
-// Filled through the page handler's own path: the slot of a download answer.
-const handler = (SecuMaster as unknown as { store(row: SecuRow, delta: boolean): unknown }).store;
-for (const r of rows) handler.call(SecuMaster, r, false);
+fillSecuMaster(ROWS);
 const keys = [...SecuMaster.pinyinObj.keys()];
 
 let _sink = 0;

@@ -1,28 +1,63 @@
 /**
  * The station's order table: batches of 1000 order records, half of them new orders and half updates of
- * rows already shown, merged into an open-orders table of 20,000 rows sorted by order time, against a plain
- * Map upsert of the same records with a binary-search move of the changed rows in a sorted array. Each
- * sample merges fresh batches into the same growing table on both sides.
+ * rows already shown, merged into an open-orders table of 20,000 rows sorted by order time. The rows take
+ * their securities from the window's brief cache over its real path: a one-way request through the main
+ * process's channel hub to the security master's handler, whose answer comes back as a message in a later
+ * turn. Each batch brings securities not asked for yet; a sample ends once their briefs are written into the
+ * rows and the rows are placed. The baseline is a plain merge of the changed rows into the sorted list: a Map
+ * upsert of the same records, then the changed rows sorted and merged into the others in one pass.
  */
+import { performance } from 'node:perf_hooks';
 import { Subject } from 'rxjs';
-import type { BenchCase } from './index';
+import type { AsyncBenchCase } from './index';
 import { initColFilter } from '../src/appstore/DockDemo/column.filter';
 import { type OrderRecord, OrderTables } from '../src/appstore/DockDemo/order.tables';
 import { defaultColors } from '../src/appstore/DockDemo/station.colors';
-import { secuSummary } from '../src/appstore/DockDemo/station.table';
+import { BRIEFS_CHANNEL, RELOADED_CHANNEL, SECUMASTER_CHANNEL } from '../src/base/api/dal/common/secumasterDal';
+import { type BriefChannels, channelBriefs, type SecuBriefs } from '../src/base/api/services/secu.briefs';
+import type { PageChannelListener } from '../src/shell/page/api';
+import { ipcMain } from '../src/shell/hub';
+import { fillSecuMaster, FIRST_UKEY } from './secu-rows';
 
 const ROWS = 20_000;
 const BATCH = 1000;
-const INFO = secuSummary({ SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 0 });
+/** Securities the table starts with, and those each batch adds. */
+const FIRST_SECURITIES = 2000;
+const NEW_PER_BATCH = 50;
+const SECURITIES = 20_000;
+const SAMPLES = 7;
+const WARM_UP = 3;
+const BATCHES_PER_SAMPLE = 5;
 
-function record(id: number, time: number): OrderRecord {
+fillSecuMaster(SECURITIES);
+
+/**
+ * The window's side of the channels: a one-way message reaches the main process's hub at once, and what the
+ * main process sends the window arrives in a later turn, as a message between processes does.
+ */
+function windowChannels(): BriefChannels {
+  const listeners = new Map<string, PageChannelListener[]>();
+  const sender = {
+    id: 1,
+    send: (channel: string, ...args: unknown[]) =>
+      setImmediate(() => {
+        for (const l of listeners.get(channel) ?? []) l({ sender: null }, ...args);
+      }),
+  };
+  return {
+    send: (channel, ...args) => void ipcMain.deliver(channel, sender, args, false),
+    on: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+  };
+}
+
+function record(id: number, time: number, security: number): OrderRecord {
   return {
     donetype: 1,
     con: { account: 1001 },
     od: {
       orderid: String(id),
       status: 3,
-      innercode: 65537 + (id % 50),
+      innercode: FIRST_UKEY + security,
       strategyid: 7,
       action: id % 2,
       oprice: 78_300 + (id % 97),
@@ -35,25 +70,46 @@ function record(id: number, time: number): OrderRecord {
   } as OrderRecord;
 }
 
-/** The next batch: half new ids, half ids already in the table, every one with a new time. */
+const first = () => Array.from({ length: ROWS }, (_, i) => record(i, i, i % FIRST_SECURITIES));
+
+/** The next batch: half new ids (some of new securities), half ids already in the table, all with a new time. */
 function batches() {
   let nextId = ROWS;
   let clock = ROWS;
+  let security = FIRST_SECURITIES;
   return (): OrderRecord[] => {
     const out: OrderRecord[] = [];
-    for (let i = 0; i < BATCH / 2; i++) out.push(record(nextId++, clock++));
-    for (let i = 0; i < BATCH / 2; i++) out.push(record((i * 7919) % ROWS, clock++));
+    for (let i = 0; i < BATCH / 2; i++) {
+      const fresh = i < NEW_PER_BATCH;
+      out.push(record(nextId++, clock++, fresh ? security++ : i % FIRST_SECURITIES));
+    }
+    for (let i = 0; i < BATCH / 2; i++) out.push(record((i * 7919) % ROWS, clock++, i % FIRST_SECURITIES));
     return out;
   };
 }
 
-function subject(): () => void {
+/** Resolves once the cache has answered: the answer's rows are written by then. */
+function answered(briefs: SecuBriefs): Promise<void> {
+  return new Promise((resolve) => {
+    const sub = briefs.filled.subscribe(() => {
+      sub.unsubscribe();
+      resolve();
+    });
+  });
+}
+
+async function subject(): Promise<() => Promise<void>> {
+  const briefs = channelBriefs(windowChannels(), {
+    request: SECUMASTER_CHANNEL,
+    briefs: BRIEFS_CHANNEL,
+    reloaded: RELOADED_CHANNEL,
+  });
   const tables = new OrderTables(
     {
       tr: (k) => k,
       config: {},
       showConfig: () => undefined,
-      secuinfo: () => INFO,
+      briefs,
       secuByCode: () => undefined,
       colors: defaultColors(),
       pendVolMap: new Map(),
@@ -67,64 +123,97 @@ function subject(): () => void {
     },
     { comOrderRecordUpdate: new Subject(), 'ss-histroy-data': new Subject() },
   );
-  tables.showComOrderRecord(Array.from({ length: ROWS }, (_, i) => record(i, i)));
-  if (tables.orderstatusTable.rows.length !== ROWS) throw new Error('the order table was not filled');
+  const filled = answered(briefs);
+  tables.showComOrderRecord(first());
+  await filled;
+  tables.doing.settle();
+  const table = tables.orderstatusTable;
+  if (table.rows.length !== ROWS) throw new Error('the order table was not filled');
+  if (table.rows.some((r) => r.cells[tables.doing.col['Symbol']].Text === ''))
+    throw new Error('a row lacks its security');
   const next = batches();
-  return () => tables.showComOrderRecord(next());
+  return async () => {
+    const filled = answered(briefs);
+    tables.showComOrderRecord(next());
+    await filled;
+    tables.doing.settle();
+  };
 }
 
 interface PlainRow {
   id: string;
   time: number;
   pend: number;
-  /** The time the row was placed by. */
-  placed: number;
 }
 
+/** The plain merge: a Map upsert, then the changed rows sorted and merged into the rest in one pass. */
 function baseline(): () => void {
   const map = new Map<string, PlainRow>();
   // Newest first, as the table sorts.
-  const sorted: PlainRow[] = [];
-  const place = (time: number) => {
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (sorted[mid].placed > time) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  let sorted: PlainRow[] = [];
   const merge = (list: OrderRecord[]) => {
     const changed = new Set<PlainRow>();
     for (const r of list) {
       let row = map.get(r.od.orderid);
-      if (row === undefined) map.set(r.od.orderid, (row = { id: r.od.orderid, time: 0, pend: 0, placed: NaN }));
+      if (row === undefined) map.set(r.od.orderid, (row = { id: r.od.orderid, time: 0, pend: 0 }));
       row.time = r.od.odatetime.tv_sec;
       row.pend = r.od.ovolume - r.od.ivolume;
       changed.add(row);
     }
-    for (const row of changed) {
-      if (!Number.isNaN(row.placed)) {
-        let at = place(row.placed);
-        while (sorted[at] !== row) at++;
-        sorted.splice(at, 1);
-      }
-      row.placed = row.time;
-      sorted.splice(place(row.time), 0, row);
+    const moved = [...changed].sort((a, b) => b.time - a.time);
+    const out: PlainRow[] = [];
+    let m = 0;
+    for (const row of sorted) {
+      if (changed.has(row)) continue;
+      while (m < moved.length && moved[m].time > row.time) out.push(moved[m++]);
+      out.push(row);
     }
+    while (m < moved.length) out.push(moved[m++]);
+    sorted = out;
   };
-  merge(Array.from({ length: ROWS }, (_, i) => record(i, i)));
+  merge(first());
   const next = batches();
   return () => merge(next());
 }
 
-export const cases: BenchCase[] = [
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(): Promise<{ ratio: number; detail: string }> {
+  const subj = await subject();
+  const base = baseline();
+  const timeSubject = async () => {
+    const start = performance.now();
+    for (let i = 0; i < BATCHES_PER_SAMPLE; i++) await subj();
+    return performance.now() - start;
+  };
+  const timeBase = () => {
+    const start = performance.now();
+    for (let i = 0; i < BATCHES_PER_SAMPLE; i++) base();
+    return performance.now() - start;
+  };
+  const subjects: number[] = [];
+  const bases: number[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+    const b = timeBase();
+    const s = await timeSubject();
+    if (i < WARM_UP) continue;
+    bases.push(b);
+    subjects.push(s);
+  }
+  const [s, b] = [median(subjects), median(bases)];
+  return {
+    ratio: s / Math.max(b, 1e-6),
+    detail: `${(s / BATCHES_PER_SAMPLE).toFixed(2)} ms a batch with its briefs, plain merge ${(b / BATCHES_PER_SAMPLE).toFixed(2)} ms`,
+  };
+}
+
+export const asyncCases: AsyncBenchCase[] = [
   {
-    name: 'order table: a 1000-record batch (half new) into 20,000 sorted rows vs a Map upsert and binary-search moves',
-    iterations: 5,
-    baseline: baseline(),
-    subject: subject(),
+    name: 'order table: a 1000-record batch (half new, 50 new securities) into 20,000 sorted rows with the real brief cache vs a plain merge',
+    run: measure,
     maxRatio: 2,
   },
 ];

@@ -2,6 +2,7 @@
 import type { ComsRecord } from '../../src/base/api/model/qtp/coms.model/record';
 import { joinBlocks } from '../../src/base/api/model/qtp/coms.model/record';
 import { readRelayFrame, type QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
+import type { SecuBriefs } from '../../src/base/api/services/secu.briefs';
 import type {
   CheckedList,
   FilterChange,
@@ -9,6 +10,7 @@ import type {
   TraceSocket,
   TraceUi,
 } from '../../src/appstore/Dialog/trace/trace.frame';
+import { tableBriefs } from './briefs.fake';
 
 type Listener = (event: { data: unknown }) => void;
 
@@ -69,7 +71,16 @@ export class FakeUi implements TraceUi {
   redraws = 0;
   overlayClosed = 0;
 
-  constructor(private readonly secus: Record<number, SecuName> = {}) {}
+  /** The window's brief cache over the given securities: answering at once, or when `held` once released. */
+  readonly briefs: SecuBriefs;
+  /** Answers the briefs asked for so far; answers their keys. */
+  readonly releaseBriefs: () => number[];
+
+  constructor(secus: Record<number, SecuName> = {}, held = false) {
+    const cache = tableBriefs(secus, held);
+    this.briefs = cache.briefs;
+    this.releaseBriefs = cache.release;
+  }
 
   danger(text: string): void {
     this.notices.push({ kind: 'danger', text });
@@ -97,9 +108,6 @@ export class FakeUi implements TraceUi {
   }
   closeOverlay(): void {
     this.overlayClosed++;
-  }
-  secuinfo(ukey: number): SecuName | undefined {
-    return this.secus[ukey];
   }
   log(text: string): void {
     this.logs.push(text);

@@ -42,7 +42,6 @@ import { LogPage } from './station.log';
 import { PositionPage } from './station.position';
 import { ProfitPage } from './station.profit';
 import { StatArbPage } from './station.statarb';
-import { secuSummary, type SecuSummary } from './station.table';
 import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
 import { StrategyMonitor } from './strategy.monitor';
 import type { BasketPageHost } from './basket.page';
@@ -141,7 +140,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly market = inject(MARKET_DATA);
   private readonly audio = inject(Audio);
   private quoteTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly secuSummaries = new Map<number, SecuSummary>();
 
   constructor() {
     AppComponent.self = this;
@@ -280,19 +278,6 @@ export class AppComponent implements OnInit, OnDestroy {
 
   // ---- the station's tables
 
-  /**
-   * The security summary of a ukey; one the master lacks shows "未知". Each ukey is asked of the main process
-   * once: a batch of a thousand orders would otherwise wait on a thousand synchronous requests.
-   */
-  getSecuinfoByUKey(ukey: number): SecuSummary {
-    let summary = this.secuSummaries.get(ukey);
-    if (summary === undefined) {
-      summary = secuSummary(this.secuinfo.getSecuinfoByUKey(ukey)[String(ukey)], this.tr('unknown'));
-      this.secuSummaries.set(ukey, summary);
-    }
-    return summary;
-  }
-
   private tableHost() {
     return {
       tr: (k: string) => this.tr(k),
@@ -310,7 +295,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.orderTables = new OrderTables(
       {
         ...this.tableHost(),
-        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        briefs: this.secuinfo.briefs,
         secuByCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
         colors: ensureColors(this.option.config),
         pendVolMap: this.pendVolMap,
@@ -345,7 +330,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.positionPage = new PositionPage(
       {
         ...this.tableHost(),
-        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        briefs: this.secuinfo.briefs,
         console: (text, level) => this.console(text, level),
         send: (cmd) => this.send(cmd),
         positionColors: ensureColors(this.option.config).position,
@@ -380,7 +365,7 @@ export class AppComponent implements OnInit, OnDestroy {
       {
         tr: (k) => this.tr(k),
         config: this.option.config,
-        secuinfo: (ukey) => this.getSecuinfoByUKey(ukey),
+        briefs: this.secuinfo.briefs,
         newFlag: { get: () => this.newFlag, clear: () => (this.newFlag = false) },
       },
       this.onData.statArbOrder,
@@ -390,7 +375,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   initProfitPage(): void {
     this.profitPage = new ProfitPage(
-      { ...this.tableHost(), secuinfo: (ukey) => this.getSecuinfoByUKey(ukey), send: (cmd) => this.send(cmd) },
+      { ...this.tableHost(), briefs: this.secuinfo.briefs, send: (cmd) => this.send(cmd) },
       this.onData.updateProfit,
     );
     this.pageMap.set('Profit', this.profitPage.profitPage);

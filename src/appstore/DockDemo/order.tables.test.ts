@@ -4,7 +4,7 @@ import type { StationCommand } from './bll/tradeWorker.channel';
 import { initColFilter } from './column.filter';
 import { type OrderRecord, OrderTables, type OrderTablesHost, type PendVolMap } from './order.tables';
 import { defaultColors } from './station.colors';
-import { secuSummary } from './station.table';
+import { tableBriefs } from '../../../test/appstore/briefs.fake';
 
 const TR: Record<string, string> = { Buy: '买', Sell: '卖', unknown: '未知', Active: '主动单', Passive: '被动单' };
 
@@ -29,7 +29,12 @@ function rec(orderid: string, status: number, o: Partial<OrderRecord['od']> = {}
   } as OrderRecord;
 }
 
-function station(config: Record<string, unknown> = {}) {
+const SECURITIES = {
+  65537: { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 0, multiplier: 1 },
+  7: { SecuAbbr: '国债(10年)', SecuCode: '019547.SH', PricePrecision: 3, QtyPrecision: 0, multiplier: 1 },
+};
+
+function station(config: Record<string, unknown> = {}, cache = tableBriefs(SECURITIES)) {
   const sent: StationCommand[] = [];
   const played: number[] = [];
   const pendVolMap: PendVolMap = new Map();
@@ -41,13 +46,7 @@ function station(config: Record<string, unknown> = {}) {
     tr: (k) => TR[k] ?? k,
     config,
     showConfig: () => undefined,
-    secuinfo: (ukey) =>
-      secuSummary(
-        {
-          65537: { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 0, multiplier: 1 },
-          7: { SecuAbbr: '国债(10年)', SecuCode: '019547.SH', PricePrecision: 3, QtyPrecision: 0, multiplier: 1 },
-        }[ukey],
-      ),
+    briefs: cache.briefs,
     secuByCode: (code) => (code === '600000.SH' ? { SecuAbbr: '浦发银行' } : undefined),
     colors: defaultColors(),
     pendVolMap,
@@ -279,6 +278,27 @@ describe('order tables: filters and search', () => {
     box.click?.('601');
     vi.advanceTimersByTime(1000);
     expect(s.text('doing', 'OrderId')).toEqual([]);
+  });
+});
+
+describe('order tables: security briefs', () => {
+  it('a row of a security not known yet shows its ukey, then its brief in place with its precisions, again after a reload', () => {
+    const cache = tableBriefs(SECURITIES, true);
+    const s = station({}, cache);
+    s.tables.doing.search('019547');
+    s.streams.comOrderRecordUpdate.next([rec('1', 3, { innercode: 7 }), rec('2', 9, { innercode: 7, iprice: 102500 })]);
+    const done = () => ['SymbolCode', 'Symbol', 'OrderPrice', 'DonePrice'].map((k) => s.text('done', k)[0]);
+    expect([s.text('doing', 'OrderId'), done()]).toEqual([[], ['7', '', '10.2500', '10.2500']]);
+    expect(cache.release()).toEqual([7]);
+    vi.advanceTimersByTime(0);
+    expect([s.text('doing', 'SymbolCode'), done()]).toEqual([
+      ['019547.SH'],
+      ['019547.SH', '国债(10年)', '102.500', '102.500'],
+    ]);
+    Object.assign(cache.table, { 7: { ...SECURITIES[7], SecuAbbr: '十年国债' } });
+    cache.briefs.reset();
+    cache.release();
+    expect(s.text('done', 'Symbol')).toEqual(['十年国债']);
   });
 });
 

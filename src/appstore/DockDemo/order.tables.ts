@@ -6,9 +6,17 @@
 import type { Subject } from 'rxjs';
 import { BasketPCF } from '../../base/api/model/app.model';
 import type { VersionContent } from '../../base/api/model/basket.model';
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
 import { decimal } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
-import { type Ask, ORDER_WORDS, type RowFilters, runBulk, TableBlotter } from '../../base/controls/model/blotter';
+import {
+  type Ask,
+  type BriefCells,
+  ORDER_WORDS,
+  type RowFilters,
+  runBulk,
+  TableBlotter,
+} from '../../base/controls/model/blotter';
 import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { Button, CheckBox, TextBox } from '../../base/controls/model/form-controls';
@@ -29,6 +37,7 @@ import {
   setNumber,
   settingsCommand,
   type SortState,
+  stationSecuCells,
   stationTable,
   type TablePageHost,
 } from './station.table';
@@ -72,7 +81,8 @@ export const FILL_SOUND_GAP_MS = 1000;
 export const BASKET_DELAY_MS = 1000;
 
 export interface OrderTablesHost extends TablePageHost {
-  secuinfo(ukey: number): SecuSummary;
+  /** The window's brief cache. */
+  briefs: SecuBriefs;
   /** The summary of a security known by its code, for the basket's components. */
   secuByCode(code: string): { SecuAbbr: string } | undefined;
   colors: ColorMaps;
@@ -128,15 +138,24 @@ class OrderTable {
   readonly blotter = new TableBlotter<string>(this.table, { ms: 0 });
   readonly col: Record<string, number>;
   readonly state: Partial<OrderTableConfig>;
+  /** The security cells; a row keeps its last record to be formatted again when its brief arrives. */
+  readonly secu: BriefCells<DataTableRow>;
 
   constructor(
     readonly id: 'DoingOrders' | 'DoneOrders',
     columns: readonly ColumnSpec[],
     private readonly host: OrderTablesHost,
     openStates: readonly number[],
+    refill: (row: DataTableRow, rec: OrderRecord) => void,
   ) {
     this.state = configObject<OrderTableConfig>(host.config, id);
     this.col = addColumns(this.table, columns, (k) => host.tr(k), hiddenList(host.config, `hiddens.${id}`));
+    this.secu = stationSecuCells(host.briefs, this.col, host.tr('unknown'), (rows) => {
+      for (const row of rows) {
+        refill(row, row.data as OrderRecord);
+        this.blotter.touch(row);
+      }
+    });
     restoreSort(this.table, this.state, DEFAULT_SORT);
     const defaults: ColFilterState = {
       'Ask/Bid': { [host.tr('Buy')]: true, [host.tr('Sell')]: true },
@@ -174,7 +193,8 @@ class OrderTable {
   }
 
   remove(orderid: string): void {
-    this.blotter.remove(orderid);
+    const row = this.blotter.remove(orderid);
+    if (row) this.secu.forget(row, (row.data as OrderRecord).od.innercode);
   }
 }
 
@@ -218,7 +238,9 @@ export class OrderTables {
     this.cancelButton = new Button(tr('CancelSelected'));
     this.cancelButton.Name = 'cancelSelected';
     this.cancelButton.OnClick = () => this.cancelSelected();
-    this.doing = new OrderTable('DoingOrders', DOING_COLUMNS, host, OPEN_STATES);
+    this.doing = new OrderTable('DoingOrders', DOING_COLUMNS, host, OPEN_STATES, (row, rec) =>
+      this.fillChanging(this.doing, row, rec),
+    );
     this.doingPage.commands.push(
       searchCommand('searchCmd', (t) => this.doing.search(t)),
       settingsCommand('statusSetting', () => this.doing.chooser()),
@@ -247,7 +269,7 @@ export class OrderTables {
 
     // DoneOrders
     this.donePage = new TabPage('DoneOrders', tr('DoneOrders'));
-    this.done = new OrderTable('DoneOrders', DONE_COLUMNS, host, FINAL_STATES);
+    this.done = new OrderTable('DoneOrders', DONE_COLUMNS, host, FINAL_STATES, (row, rec) => this.fillDone(row, rec));
     this.donePage.commands.push(
       searchCommand('searchCmd2', (t) => this.done.search(t)),
       settingsCommand('cfg-btn', () => this.done.chooser()),
@@ -301,19 +323,16 @@ export class OrderTables {
     return this.texts[donetype === 1 ? 'Active' : donetype === 2 ? 'Passive' : 'unknown'];
   }
 
-  private fillFixed(t: OrderTable, row: DataTableRow, rec: OrderRecord, info: SecuSummary): void {
+  private fillFixed(t: OrderTable, row: DataTableRow, rec: OrderRecord): void {
     const od = rec.od;
-    const ukey = t.cell(row, 'UKEY');
-    ukey.Text = od.innercode;
-    ukey.Data = info;
-    t.cell(row, 'Symbol').Text = info.SecuAbbr;
-    t.cell(row, 'SymbolCode').Text = info.SecuCode;
+    t.secu.show(row, od.innercode);
     t.cell(row, 'OrderId').Text = od.orderid;
     t.cell(row, 'Strategy').Text = od.strategyid;
     t.cell(row, 'PortfolioID').Text = rec.con.account;
   }
 
   private fillChanging(t: OrderTable, row: DataTableRow, rec: OrderRecord): void {
+    row.data = rec;
     const od = rec.od;
     const info = t.cell(row, 'UKEY').Data as SecuSummary;
     setNumber(row, t.col['OrderPrice'], decimal(od.oprice, info.PricePrecision), od.oprice);
@@ -326,6 +345,15 @@ export class OrderTables {
     const side = t.cell(row, 'Ask/Bid');
     side.Data = od.action;
     side.bgColor = this.host.colors.buysell[String(od.action)];
+  }
+
+  private fillDone(row: DataTableRow, rec: OrderRecord): void {
+    const od = rec.od;
+    const info = this.done.cell(row, 'UKEY').Data as SecuSummary;
+    setNumber(row, this.done.col['DonePrice'], decimal(od.iprice, info.PricePrecision), od.iprice);
+    setNumber(row, this.done.col['DoneVol'], decimal(od.ivolume, info.QtyPrecision), od.ivolume);
+    setNumber(row, this.done.col['DoneTime'], secondsTime(od.idatetime.tv_sec), od.idatetime.tv_sec);
+    this.fillChanging(this.done, row, rec);
   }
 
   /** Merges one batch of order records; live batches put new rows on top, history batches below. */
@@ -350,28 +378,20 @@ export class OrderTables {
         const row = this.done.blotter.row(
           id,
           (row) => {
-            this.fillFixed(this.done, row, rec, this.host.secuinfo(od.innercode));
+            this.fillFixed(this.done, row, rec);
             this.done.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
             this.done.cell(row, 'OrderType').Text = this.orderTypeText(rec.donetype);
           },
           insertFirst,
         );
-        const info = this.done.cell(row, 'UKEY').Data as SecuSummary;
-        setNumber(row, this.done.col['DonePrice'], decimal(od.iprice, info.PricePrecision), od.iprice);
-        setNumber(row, this.done.col['DoneVol'], decimal(od.ivolume, info.QtyPrecision), od.ivolume);
-        setNumber(row, this.done.col['DoneTime'], secondsTime(od.idatetime.tv_sec), od.idatetime.tv_sec);
-        this.fillChanging(this.done, row, rec);
+        this.fillDone(row, rec);
         this.done.blotter.touch(row);
         continue;
       }
       // A late open record of a finished order would leave a row and a pending volume that nothing removes.
       if (this.done.has(id)) continue;
       doingChanged = true;
-      const row = this.doing.blotter.row(
-        id,
-        (row) => this.fillFixed(this.doing, row, rec, this.host.secuinfo(od.innercode)),
-        insertFirst,
-      );
+      const row = this.doing.blotter.row(id, (row) => this.fillFixed(this.doing, row, rec), insertFirst);
       this.doing.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
       this.fillChanging(this.doing, row, rec);
       this.doing.blotter.touch(row);

@@ -4,7 +4,8 @@ import { DropDown } from '../../base/controls/model/dropdown';
 import type { StationCommand } from './bll/tradeWorker.channel';
 import type { PanelFill } from './manual.order.panel';
 import { type PositionHost, PositionPage, type PositionRecord } from './station.position';
-import { BATCH_MS, secuSummary } from './station.table';
+import { BATCH_MS } from './station.table';
+import { tableBriefs } from '../../../test/appstore/briefs.fake';
 
 const TR: Record<string, string> = { EQUIT: '现货', FUTURE: '期货', Trade: '交易量' };
 
@@ -40,12 +41,9 @@ function station() {
     tr: (k) => TR[k] ?? k,
     config: {},
     showConfig: () => undefined,
-    secuinfo: (ukey) =>
-      secuSummary(
-        ukey === 65537
-          ? { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 2, multiplier: 1 }
-          : undefined,
-      ),
+    briefs: tableBriefs({
+      65537: { SecuAbbr: '浦发银行', SecuCode: '600000.SH', PricePrecision: 4, QtyPrecision: 2, multiplier: 1 },
+    }).briefs,
     console: (text, level) => logs.push([text, level]),
     send: (cmd) => sent.push(cmd),
     positionColors: { '0': 'long', '1': 'short' },

@@ -3,8 +3,10 @@
  * server's position records; a double click prepares a manual order for the row.
  */
 import type { Subject } from 'rxjs';
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
 import { type ComEquitPos, type FuturePos } from '../../base/api/model/doridu/ss.position.model';
 import { decimal, formatNumber } from '../../base/api/services/number.format';
+import type { BriefCells } from '../../base/controls/model/blotter';
 import { VBox } from '../../base/controls/model/control-base';
 import type { DataTableRow } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
@@ -24,6 +26,7 @@ import {
   setNumber,
   settingsCommand,
   type SortState,
+  stationSecuCells,
   stationTable,
   type TablePageHost,
 } from './station.table';
@@ -38,7 +41,8 @@ export interface OrderPanelFields {
 }
 
 export interface PositionHost extends TablePageHost {
-  secuinfo(ukey: number): SecuSummary;
+  /** The window's brief cache. */
+  briefs: SecuBriefs;
   /** The window's log; level 3 is an error line. */
   console(text: string, level?: number): void;
   send(cmd: StationCommand): void;
@@ -82,6 +86,8 @@ export class PositionPage {
   readonly positionTable = stationTable();
   readonly col: Record<string, number>;
   private readonly batch: BatchedRows;
+  /** The security cells; a row keeps its last record to be formatted again when its brief arrives. */
+  private readonly secu: BriefCells<DataTableRow>;
 
   constructor(
     private readonly host: PositionHost,
@@ -93,6 +99,12 @@ export class PositionPage {
     this.col = addColumns(table, COLUMNS, tr, hiddenList(host.config, 'hiddens.Position'));
     restoreSort(table, configObject<SortState>(host.config, 'Position'));
     this.batch = new BatchedRows(table, [this.col['SymbolCode'], this.col['Symbol']]);
+    this.secu = stationSecuCells(host.briefs, this.col, tr('unknown'), (rows) => {
+      for (const row of rows) {
+        this.update(row, row.data as PositionRecord);
+        this.batch.touch(row);
+      }
+    });
     this.positionPage.commands.push(
       searchCommand('searchCmd3', (t) => this.batch.search(t)),
       settingsCommand('pos-btn', () => openChooser(table, host, 'hiddens.Position')),
@@ -131,7 +143,7 @@ export class PositionPage {
 
   private create(row: DataTableRow, rec: PositionRecord): void {
     const body = rec.record;
-    const info = this.host.secuinfo(body.code);
+    this.secu.show(row, body.code);
     this.host.send({ command: 'dev-log', params: '=======start to get position========' });
     this.host.send({ command: 'dev-log', params: rec });
     const c = (key: string) => row.cells[this.col[key]];
@@ -139,20 +151,16 @@ export class PositionPage {
     c('PortfolioID').Text = body.account;
     c('Secucategory').Text = this.host.tr(equity ? 'EQUIT' : 'FUTURE');
     c('Secucategory').Data = rec.secucategory;
-    c('UKEY').Text = body.code;
-    c('UKEY').Data = info;
-    c('SymbolCode').Text = info.SecuCode;
-    c('Symbol').Text = info.SecuAbbr;
     c('StrategyID').Text = rec.strategyid;
     const short = !equity && body.type === 1;
     c('Type').Text = short ? '空仓' : '多仓';
     c('Type').Data = short ? 1 : 0;
     c('Type').bgColor = this.host.positionColors[short ? '1' : '0'];
-    if (equity) setNumber(row, this.col['TodayOpen'], decimal(0, info.QtyPrecision), 0);
-    else c('AvlCreRedempVol').Text = 0;
+    if (!equity) c('AvlCreRedempVol').Text = 0;
   }
 
   private update(row: DataTableRow, rec: PositionRecord): void {
+    row.data = rec;
     const info = row.cells[this.col['UKEY']].Data as SecuSummary;
     const qty = (key: string, v: number) => setNumber(row, this.col[key], decimal(v, info.QtyPrecision), v);
     const price = (key: string, v: number) => setNumber(row, this.col[key], decimal(v, info.PricePrecision), v);
@@ -164,6 +172,7 @@ export class PositionPage {
     if (rec.secucategory === EQUITY) {
       const eq = body as Plain<ComEquitPos>;
       qty('AvlCreRedempVol', eq.AvlCreRedempVol);
+      qty('TodayOpen', 0);
       price('AvgPrice', eq.TotalVol === 0 ? 0 : eq.TotalCost / eq.TotalVol);
     } else {
       const fu = body as Plain<FuturePos>;
@@ -200,5 +209,6 @@ export class PositionPage {
 
   dispose(): void {
     this.batch.dispose();
+    this.secu.dispose();
   }
 }

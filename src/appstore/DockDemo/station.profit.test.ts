@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StationCommand } from './bll/tradeWorker.channel';
 import { RED, GREEN } from './station.frame';
 import { ProfitPage, type ProfitRecord } from './station.profit';
-import { BATCH_MS, secuSummary } from './station.table';
+import { BATCH_MS } from './station.table';
+import { tableBriefs } from '../../../test/appstore/briefs.fake';
 
 function profit(o: Partial<ProfitRecord> = {}): ProfitRecord {
   return {
@@ -27,7 +28,7 @@ function station(config: Record<string, unknown> = {}) {
       tr: (k) => k,
       config,
       showConfig: () => undefined,
-      secuinfo: (u) => secuSummary(u === 65537 ? { SecuCode: '600000.SH', SecuAbbr: '浦发银行' } : undefined),
+      briefs: tableBriefs({ 65537: { SecuCode: '600000.SH', SecuAbbr: '浦发银行' } }).briefs,
       send: (cmd) => sent.push(cmd),
     },
     stream,

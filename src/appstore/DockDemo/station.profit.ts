@@ -3,6 +3,8 @@
  * row per account, strategy and security, fed by the profit records.
  */
 import type { Subject } from 'rxjs';
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
+import type { BriefCells } from '../../base/controls/model/blotter';
 import { decimal, formatNumber } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
 import type { DataTableRow } from '../../base/controls/model/datatable';
@@ -19,10 +21,10 @@ import {
   openChooser,
   restoreSort,
   searchCommand,
-  type SecuSummary,
   setNumber,
   settingsCommand,
   type SortState,
+  stationSecuCells,
   stationTable,
   type TablePageHost,
 } from './station.table';
@@ -31,7 +33,8 @@ export type ProfitRecord = StreamPayloads['updateProfit'][number];
 type TotalRecord = SsDataPayloads[2048][number]['content'][number];
 
 export interface ProfitHost extends TablePageHost {
-  secuinfo(ukey: number): SecuSummary;
+  /** The window's brief cache. */
+  briefs: SecuBriefs;
   send(cmd: StationCommand): void;
 }
 
@@ -95,6 +98,7 @@ export class ProfitPage {
   readonly header = new Map<string, TextBox>();
   readonly col: Record<string, number>;
   private readonly batch: BatchedRows;
+  private readonly secu: BriefCells<DataTableRow>;
 
   constructor(
     private readonly host: ProfitHost,
@@ -106,6 +110,9 @@ export class ProfitPage {
     this.col = addColumns(table, COLUMNS, tr, hiddenList(host.config, 'hiddens.Profit'));
     restoreSort(table, configObject<SortState>(host.config, 'Profit'));
     this.batch = new BatchedRows(table, [this.col['SymbolCode'], this.col['Symbol']]);
+    this.secu = stationSecuCells(host.briefs, this.col, tr('unknown'), (rows) => {
+      for (const row of rows) this.batch.touch(row);
+    });
     this.profitPage.commands.push(
       searchCommand('searchCmd4', (t) => this.batch.search(t)),
       settingsCommand('profitProfile', () => openChooser(table, host, 'hiddens.Profit')),
@@ -145,11 +152,8 @@ export class ProfitPage {
   }
 
   private create(row: DataTableRow, rec: ProfitRecord): void {
-    const info = this.host.secuinfo(rec.innercode);
+    this.secu.show(row, rec.innercode);
     const c = (k: string) => row.cells[this.col[k]];
-    c('UKEY').Text = rec.innercode;
-    c('SymbolCode').Text = info.SecuCode;
-    c('Symbol').Text = info.SecuAbbr;
     c('PortfolioID').Text = rec.account;
     c('Strategy').Text = rec.strategyid;
     setNumber(row, this.col['LastClose'], decimal(rec.lastclose, 4), rec.lastclose);
@@ -175,5 +179,6 @@ export class ProfitPage {
 
   dispose(): void {
     this.batch.dispose();
+    this.secu.dispose();
   }
 }

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { StreamPayloads } from './bll/tradeWorker.channel';
 import { StatArbPage } from './station.statarb';
-import { secuSummary } from './station.table';
+import { tableBriefs } from '../../../test/appstore/briefs.fake';
 
 type Rec = StreamPayloads['statArbOrder']['data'][number];
 const rec = (o: Partial<Rec> = {}): Rec =>
@@ -15,7 +15,7 @@ function station(config: Record<string, unknown> = {}) {
     {
       tr: (k) => k,
       config,
-      secuinfo: (u) => secuSummary(u === 65537 ? { SecuCode: '600000.SH', SecuAbbr: '浦发银行' } : undefined),
+      briefs: tableBriefs({ 65537: { SecuCode: '600000.SH', SecuAbbr: '浦发银行' } }).briefs,
       newFlag: { get: () => flag, clear: () => (flag = false) },
     },
     stream,

@@ -4,6 +4,8 @@
  */
 import Decimal from 'decimal.js';
 import type { Subject } from 'rxjs';
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
+import type { BriefCells } from '../../base/controls/model/blotter';
 import { decimal } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
 import type { DataTableRow } from '../../base/controls/model/datatable';
@@ -15,16 +17,17 @@ import {
   type ColumnSpec,
   configObject,
   restoreSort,
-  type SecuSummary,
   setNumber,
   type SortState,
+  stationSecuCells,
   stationTable,
 } from './station.table';
 
 export interface StatArbHost {
   tr(key: string): string;
   config: Record<string, unknown>;
-  secuinfo(ukey: number): SecuSummary;
+  /** The window's brief cache. */
+  briefs: SecuBriefs;
   /** The reset flag the strategy monitor sets again on its order commands. */
   newFlag: { get(): boolean; clear(): void };
 }
@@ -51,6 +54,7 @@ export class StatArbPage {
   readonly sellamountLabel = new TextBox();
   readonly col: Record<string, number>;
   private readonly rows = new Map<string, DataTableRow>();
+  private readonly secu: BriefCells<DataTableRow>;
   // Exact sums; the fields show them rounded to one decimal.
   private buy = new Decimal(0);
   private sell = new Decimal(0);
@@ -64,6 +68,10 @@ export class StatArbPage {
     const tr = (k: string) => host.tr(k);
     this.statarbPage = new TabPage('StatArb', tr('StatArb'));
     this.col = addColumns(this.statarbTable, COLUMNS, tr, []);
+    this.secu = stationSecuCells(host.briefs, this.col, tr('unknown'), (rows) => {
+      this.statarbTable.reSortRows(...rows);
+      this.statarbTable.detectChanges();
+    });
     restoreSort(this.statarbTable, configObject<SortState>(host.config, 'StatArb'));
     for (const [box, key] of [
       [this.buyamountLabel, 'BUY.AMOUNT'],
@@ -96,10 +104,7 @@ export class StatArbPage {
         let row = this.rows.get(key);
         if (row === undefined) {
           row = this.statarbTable.newRow();
-          const info = this.host.secuinfo(rec.code);
-          row.cells[this.col['SymbolCode']].Text = info.SecuCode;
-          row.cells[this.col['Symbol']].Text = info.SecuAbbr;
-          row.cells[this.col['UKEY']].Text = rec.code;
+          this.secu.show(row, rec.code);
           this.rows.set(key, row);
         }
         setNumber(row, this.col['Change(%)'], `${decimal(rec.pricerate, 2)}%`, rec.pricerate);

@@ -3,7 +3,8 @@
  * sort and hidden columns, and the column chooser's wiring.
  */
 import { debounceTime, Subject } from 'rxjs';
-import { TableBlotter } from '../../base/controls/model/blotter';
+import type { SecuBriefRecord, SecuBriefs } from '../../base/api/services/secu.briefs';
+import { BriefCells, TableBlotter } from '../../base/controls/model/blotter';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../base/controls/model/datatable';
 import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 
@@ -19,7 +20,7 @@ export interface SecuSummary {
 export const UNKNOWN = '未知';
 
 /** The summary of a security-master record; a ukey the master lacks gets "未知", precisions 4 and 1. */
-export function secuSummary(info: Partial<SecuSummary> | undefined, unknown: string = UNKNOWN): SecuSummary {
+export function secuSummary(info: SecuBriefRecord | undefined, unknown: string = UNKNOWN): SecuSummary {
   if (info === undefined) {
     return { SecuAbbr: unknown, SecuCode: unknown, PricePrecision: 4, QtyPrecision: 1, multiplier: 1 };
   }
@@ -30,6 +31,37 @@ export function secuSummary(info: Partial<SecuSummary> | undefined, unknown: str
     QtyPrecision: Number(info.QtyPrecision ?? 1),
     multiplier: Number(info.multiplier ?? 1),
   };
+}
+
+/** A row's summary from the window's cache: the ukey as its code while the brief is asked for. */
+export function briefSummary(brief: SecuBriefRecord | null | undefined, ukey: number, unknown: string): SecuSummary {
+  if (brief === undefined) return { ...secuSummary(undefined), SecuCode: String(ukey), SecuAbbr: '' };
+  return secuSummary(brief ?? undefined, unknown);
+}
+
+/**
+ * The UKEY, code and name cells of a station table's rows, from the window's brief cache. The UKEY cell keeps
+ * the summary, whose precisions format the row's figures, so `refilled` gets the rows whose brief arrived
+ * after they were drawn, to format them again and place them.
+ */
+export function stationSecuCells(
+  briefs: SecuBriefs,
+  col: Record<string, number>,
+  unknown: string,
+  refilled: (rows: DataTableRow[]) => void,
+): BriefCells<DataTableRow> {
+  return new BriefCells<DataTableRow>(
+    briefs,
+    (row, brief, ukey) => {
+      const info = briefSummary(brief, ukey, unknown);
+      const key = row.cells[col['UKEY']];
+      key.Text = ukey;
+      key.Data = info;
+      row.cells[col['SymbolCode']].Text = info.SecuCode;
+      row.cells[col['Symbol']].Text = info.SecuAbbr;
+    },
+    refilled,
+  );
 }
 
 /** What every table page needs of its window. */

@@ -195,9 +195,18 @@ export class AppComponent implements OnDestroy {
       if (item?.id === 'Color') this.showColors();
       else this.onMenuItemClick(item as { id?: string; checked?: boolean });
     };
-    const security = (ukey: number) => this.security(ukey);
-    this.orders = new OrderPages(security, () => this.colorOption);
-    this.positions = new PositionPage(security, () => this.colorOption.position);
+    // Briefs arrive outside the page's zone, by a message of their own.
+    const briefs = this.secuMaster.briefs;
+    this.orders = new OrderPages(
+      briefs,
+      () => this.colorOption,
+      () => this.zone.run(() => this.syncOrders()),
+    );
+    this.positions = new PositionPage(
+      briefs,
+      () => this.colorOption.position,
+      () => this.zone.run(() => this.tables['Position'].sync(this.positions.rows)),
+    );
     this.bgWorker = WorkerFactory.createWorker<ProductCommand, ProductEvent>(
       './bll/tradeWorker',
       String(this.productId),
@@ -343,10 +352,10 @@ export class AppComponent implements OnDestroy {
     for (const p of ['FundAccount', 'Position', 'DoingOrders', 'DoneOrders'])
       this.tables[p].initTableSort(this.sortEntry(p));
     const setUp = (table: OrderTable, trade: Record<string, boolean>, statusKey: string) => {
-      if (filters(trade)) table.filters.tradeType = trade;
+      if (filters(trade)) table.setListFilter('tradeType', trade);
       const status = config[statusKey];
       if (isRecord(status) && filters(status as Record<string, boolean>))
-        table.filters.status = status as Record<string, boolean>;
+        table.setListFilter('status', status as Record<string, boolean>);
     };
     config['orderStateTradeType'] = doingState;
     config['finishOrderTradeType'] = doneState;
@@ -355,8 +364,7 @@ export class AppComponent implements OnDestroy {
     this.filterIcons(doing, this.orders.doing, doingState, config['orderStatus']);
     this.filterIcons(done, this.orders.done, doneState, config['finishOrder']);
     const orderSearch = (table: OrderTable, sync: TableSync) => (text: string) => {
-      table.filters.search = text === '' ? null : searchPattern(text);
-      table.detectFilter();
+      table.setSearch(text === '' ? null : searchPattern(text));
       sync.sync(table.rows);
     };
     pos.table.onRowDBClick = (row: unknown) =>
@@ -422,7 +430,7 @@ export class AppComponent implements OnDestroy {
     ] as const) {
       const col = sync.table.columns[sync.index[key]];
       const state = states[kind];
-      col.filterClass = table.filters[kind] ? 'warning' : 'default';
+      col.filterClass = table.filters.has(kind) ? 'warning' : 'default';
       col.filterClick = (event?: unknown) =>
         this.zone.run(() => {
           const at = (event ?? {}) as { clientX?: number; clientY?: number };
@@ -433,9 +441,8 @@ export class AppComponent implements OnDestroy {
               options: { checkedList: state },
               checkedChange: (c: FilterStateChange) =>
                 this.zone.run(() => {
-                  table.filters[kind] = c.isAllChecked ? null : state;
+                  table.setListFilter(kind, c.isAllChecked ? null : state);
                   col.filterClass = c.isAllChecked ? 'default' : 'warning';
-                  table.detectFilter();
                   sync.sync(table.rows);
                 }),
             },
@@ -572,8 +579,7 @@ export class AppComponent implements OnDestroy {
       case 'orders': {
         const { sounds } = this.orders.drawOrderTable(msg.content.orderStateList);
         if (sounds.length > 0) this.play(sounds[0]);
-        this.tables['DoingOrders'].sync(this.orders.doing.rows);
-        return this.tables['DoneOrders'].sync(this.orders.done.rows);
+        return this.syncOrders();
       }
       case 'order-errors':
         this.log.orderErrors(msg.content.logData);
@@ -646,6 +652,11 @@ export class AppComponent implements OnDestroy {
   }
 
   // ---- orders
+
+  private syncOrders(): void {
+    this.tables['DoingOrders'].sync(this.orders.doing.rows);
+    this.tables['DoneOrders'].sync(this.orders.done.rows);
+  }
 
   private selectAll(): void {
     this.selectAllTicked = !this.selectAllTicked;
@@ -779,8 +790,7 @@ export class AppComponent implements OnDestroy {
     this.writeFile('config.json', this.option.config);
     this.orders.recolor();
     this.positions.recolor();
-    this.tables['DoingOrders'].sync(this.orders.doing.rows);
-    this.tables['DoneOrders'].sync(this.orders.done.rows);
+    this.syncOrders();
     this.tables['Position'].sync(this.positions.rows);
   }
 

@@ -8,7 +8,9 @@ import {
   MarketTable,
 } from './product.codes';
 import { toThousands, profitColor } from './product.format';
-import type { Cell, Security } from './product.orders';
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
+import type { BriefCells } from '../../base/controls/model/blotter';
+import { type Cell, productSecuCells } from './product.orders';
 import type { ComboKey, FundRecord, PositionRecord, TradeAccountEntry } from './bll/tradeWorker.channel';
 
 export const FUND_COLUMNS = [
@@ -95,10 +97,16 @@ export class PositionPage {
   readonly rows: PositionRow[] = [];
   readonly map = new Map<string, PositionRow>();
 
+  private readonly secu: BriefCells<PositionRow>;
+
+  /** `refilled` follows when briefs arrived for rows already made. */
   constructor(
-    private readonly security: (ukey: number) => Security | undefined,
+    briefs: SecuBriefs,
     private readonly colors: () => Record<string, string>,
-  ) {}
+    refilled: () => void = () => undefined,
+  ) {
+    this.secu = productSecuCells<PositionRow>(briefs, 'Code', refilled);
+  }
 
   private quantities(row: PositionRow, p: PositionRecord): void {
     Object.assign(row.cells, {
@@ -119,15 +127,12 @@ export class PositionPage {
       const empty = isEmptyPosition(p);
       if (!row) {
         if (empty) continue;
-        const sec = this.security(p.ukey);
         const made: PositionRow = {
           key,
           record: p,
           hidden: false,
           cells: {
             UKEY: { text: String(p.ukey), value: p.ukey },
-            Code: plain(sec?.SecuCode ?? ''),
-            Symbol: plain(sec?.SecuAbbr ?? ''),
             PositionType: {
               text: codeText(coms_positionType, p.direction),
               value: p.direction,
@@ -135,6 +140,7 @@ export class PositionPage {
             },
           },
         };
+        this.secu.show(made, p.ukey);
         this.quantities(made, p);
         this.rows.unshift(made);
         this.map.set(key, made);
@@ -142,6 +148,7 @@ export class PositionPage {
       } else if (empty) {
         this.map.delete(key);
         this.rows.splice(this.rows.indexOf(row), 1);
+        this.secu.forget(row, row.record.ukey);
       } else {
         this.quantities(row, p);
       }

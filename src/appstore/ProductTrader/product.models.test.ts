@@ -14,6 +14,7 @@ import {
 import { bookAction, cancelBytes, checkInput, INVALID_INPUT, multiply, orderBytes, OrderRefs } from './product.entry';
 import { getNowDate, netAxisLabel, productFormatTime, QuoteNotices, toThousands } from './product.format';
 import { OrderPages, orderTypeText, searchPattern, tradeTypeState } from './product.orders';
+import { tableBriefs } from '../../../test/appstore/briefs.fake';
 
 const SECURITIES: Record<number, { SecuCode: string; SecuAbbr: string }> = {
   2490369: { SecuCode: '600000.SH', SecuAbbr: '浦发银行' },
@@ -70,11 +71,7 @@ function order(
   };
 }
 
-const pages = () =>
-  new OrderPages(
-    (u) => SECURITIES[u],
-    () => COLORS,
-  );
+const pages = () => new OrderPages(tableBriefs(SECURITIES).briefs, () => COLORS);
 
 describe('product code tables and formats', () => {
   it.each([
@@ -248,8 +245,7 @@ describe('order pages', () => {
   ])('search %j shows %j', (text, shown) => {
     const p = pages();
     p.drawOrderTable([order('1', 2), order('2', 2, {}, { ukey: 1 })]);
-    p.doing.filters.search = text === '' ? null : searchPattern(text);
-    p.doing.detectFilter();
+    p.doing.setSearch(text === '' ? null : searchPattern(text));
     expect(
       p.doing.rows
         .filter((r) => !r.hidden)
@@ -267,16 +263,14 @@ describe('order pages', () => {
     p.drawOrderTable([order('1', 2), order('2', 2, {}, { directive: 2 }), order('3', 7)]);
     const state = tradeTypeState({ 普通卖: false });
     expect(Object.keys(state).slice(0, 2)).toEqual(['普通买', '普通卖']);
-    p.doing.filters.tradeType = state;
-    p.doing.detectFilter();
+    p.doing.setListFilter('tradeType', state);
     p.selectAll(true);
     expect(p.doing.rows.map((r) => [r.order_ref, r.hidden, r.checked])).toEqual([
       ['3', false, true],
       ['2', true, false],
       ['1', false, true],
     ]);
-    p.doing.filters.status = { 已报: true, 部成: false };
-    p.doing.detectFilter();
+    p.doing.setListFilter('status', { 已报: true, 部成: false });
     expect(p.ticked().map((r) => r.order_ref)).toEqual(['3', '1']);
     const bytes = cancelBytes(p.ticked()[0]);
     expect(bytes.length).toBe(40);
@@ -292,12 +286,39 @@ describe('order pages', () => {
     ]);
   });
 
+  it('a row of a security not known yet shows its ukey, then its brief in place, and passes the search once it has it', () => {
+    const cache = tableBriefs(SECURITIES, true);
+    let redrawn = 0;
+    const p = new OrderPages(
+      cache.briefs,
+      () => COLORS,
+      () => redrawn++,
+    );
+    p.doing.setSearch(searchPattern('600000'));
+    p.drawOrderTable([order('1', 2), order('2', 5)]);
+    const shown = () =>
+      [...p.doing.rows, ...p.done.rows].map((r) => [r.cells['SymbolCode'].text, r.cells['Symbol'].text, r.hidden]);
+    expect(shown()).toEqual([
+      ['2490369', '', true],
+      ['2490369', '', false],
+    ]);
+    expect(cache.release()).toEqual([2490369]);
+    expect([shown(), redrawn]).toEqual([
+      [
+        ['600000.SH', '浦发银行', false],
+        ['600000.SH', '浦发银行', false],
+      ],
+      1,
+    ]);
+    cache.table[2490369] = { SecuCode: '600000.SH', SecuAbbr: '浦发' };
+    cache.briefs.reset();
+    cache.release();
+    expect(shown().map(([, name]) => name)).toEqual(['浦发', '浦发']);
+  });
+
   it('recolours existing rows with changed colours', () => {
     const colors = { orderstatus: { '2': '#0f0' } as Record<string, string>, buysell: {} as Record<string, string> };
-    const p = new OrderPages(
-      (u) => SECURITIES[u],
-      () => colors,
-    );
+    const p = new OrderPages(tableBriefs(SECURITIES).briefs, () => colors);
     p.drawOrderTable([order('1', 2)]);
     colors.orderstatus['2'] = '#123456';
     colors.buysell['1'] = '#654321';
@@ -437,11 +458,23 @@ describe('fund account, position and trade account pages', () => {
     expect(sellable(pos({ ukey, direction }))).toBe(n);
   });
 
-  it('makes, updates and removes position rows; an empty new position makes none', () => {
+  it('a position of a security not known yet shows its ukey until its brief arrives', () => {
+    const cache = tableBriefs(SECURITIES, true);
+    let redrawn = 0;
     const page = new PositionPage(
-      (u) => SECURITIES[u],
-      () => ({ '1': 'hsl(120, 100%, 20%)' }),
+      cache.briefs,
+      () => ({}),
+      () => redrawn++,
     );
+    page.addPositionRow([pos({})]);
+    const cells = () => [page.rows[0].cells['Code'].text, page.rows[0].cells['Symbol'].text];
+    expect(cells()).toEqual(['2490369', '']);
+    cache.release();
+    expect([cells(), redrawn]).toEqual([['600000.SH', '浦发银行'], 1]);
+  });
+
+  it('makes, updates and removes position rows; an empty new position makes none', () => {
+    const page = new PositionPage(tableBriefs(SECURITIES).briefs, () => ({ '1': 'hsl(120, 100%, 20%)' }));
     const empty = { total_qty: 0, avl_qty: 0, locked_avl_qty: 0, pending_sell_qty: 0 };
     expect(page.addPositionRow([pos(empty)])).toEqual([]);
     const made = page.addPositionRow([pos({}), pos({ total_qty: 1234567 })]);

@@ -1,8 +1,10 @@
 /**
  * The doing and done order pages as data: one row per order key in each table, finished states
- * moving an order from the open table to the finished one, the sounds of fills and rejections, and
- * the trade-type, status and code-search filters.
+ * moving an order from the open table to the finished one, the sounds of fills and rejections,
+ * the trade-type, status and code-search filters (on the blotter kit) and the rows' security cells.
  */
+import type { SecuBriefs } from '../../base/api/services/secu.briefs';
+import { BriefCells, RowFilters } from '../../base/controls/model/blotter';
 import { codeText, coms_directive, coms_orderType, coms_statusType } from './product.codes';
 import { productFormatTime, toThousands } from './product.format';
 import type { OrderRecord } from './bll/tradeWorker.channel';
@@ -53,6 +55,7 @@ export interface OrderRow {
   term_id: number;
   /** Decimal text of the order reference. */
   order_ref: string;
+  ukey: number;
   status: number;
   directive: number;
   cells: Record<string, Cell>;
@@ -68,6 +71,28 @@ export interface Security {
 export interface OrderColors {
   orderstatus: Record<string, string>;
   buysell: Record<string, string>;
+}
+
+/**
+ * The code and name cells of a product station row, from the window's brief cache: the ukey as its code
+ * while the brief is asked for, nothing where the master lacks it (the code under `codeKey`). `refilled`
+ * follows when briefs arrive for rows already made.
+ */
+export function productSecuCells<R extends { cells: Record<string, Cell> }>(
+  briefs: SecuBriefs,
+  codeKey: string,
+  refilled: () => void,
+): BriefCells<R> {
+  return new BriefCells<R>(
+    briefs,
+    (row, brief, ukey) => {
+      const code = brief === undefined ? String(ukey) : String(brief?.SecuCode ?? '');
+      const name = brief === undefined ? '' : String(brief?.SecuAbbr ?? '');
+      row.cells[codeKey] = { text: code, value: code };
+      row.cells['Symbol'] = { text: name, value: name };
+    },
+    refilled,
+  );
 }
 
 /** The order key; the separator keeps terminal 1 with reference 23 apart from 12 with 3. */
@@ -111,16 +136,14 @@ export function searchPattern(text: string, ignoreCase = true): RegExp {
   }
 }
 
-export interface OrderTableFilters {
-  tradeType: Record<string, boolean> | null;
-  status: Record<string, boolean> | null;
-  search: RegExp | null;
-}
+/** The column filters of an order table, by the name its state is kept under, and their columns. */
+export const LIST_FILTERS = { tradeType: 'TradeType', status: 'OrderStatus' } as const;
+export type ListFilter = keyof typeof LIST_FILTERS;
 
 export class OrderTable {
   readonly rows: OrderRow[] = [];
   readonly map = new Map<string, OrderRow>();
-  readonly filters: OrderTableFilters = { tradeType: null, status: null, search: null };
+  readonly filters = new RowFilters<OrderRow>();
 
   constructor(readonly finished: boolean) {}
 
@@ -136,15 +159,23 @@ export class OrderTable {
     this.rows.splice(this.rows.indexOf(row), 1);
   }
 
-  /** Hides every row that an active filter rejects; a text missing from a state counts as false. */
-  detectFilter(): void {
-    const { tradeType, status, search } = this.filters;
-    for (const row of this.rows) {
-      row.hidden =
-        (tradeType !== null && tradeType[row.cells['TradeType'].text] !== true) ||
-        (status !== null && status[row.cells['OrderStatus'].text] !== true) ||
-        (search !== null && !search.test(row.cells['SymbolCode'].text));
-    }
+  /** Shows only the rows whose column text is ticked in `state` (a text missing counts as not); null shows all. */
+  setListFilter(name: ListFilter, state: Record<string, boolean> | null): void {
+    const key = LIST_FILTERS[name];
+    if (state === null) this.filters.delete(name);
+    else this.filters.set(name, (row) => state[row.cells[key].text] === true);
+    this.refilter();
+  }
+
+  /** Shows only the rows whose code the pattern finds; null shows all. */
+  setSearch(pattern: RegExp | null): void {
+    if (pattern === null) this.filters.delete('search');
+    else this.filters.set('search', (row) => pattern.test(row.cells['SymbolCode'].text));
+    this.refilter();
+  }
+
+  refilter(): void {
+    this.filters.apply(this.rows);
   }
 }
 
@@ -154,23 +185,29 @@ export type SoundRequest = 0 | 1;
 export class OrderPages {
   readonly doing = new OrderTable(false);
   readonly done = new OrderTable(true);
+  private readonly secu: BriefCells<OrderRow>;
 
+  /** `refilled` follows when briefs arrived for rows already made (their codes may now pass the search). */
   constructor(
-    private readonly security: (ukey: number) => Security | undefined,
+    briefs: SecuBriefs,
     private readonly colors: () => OrderColors,
-  ) {}
+    refilled: () => void = () => undefined,
+  ) {
+    this.secu = productSecuCells<OrderRow>(briefs, 'SymbolCode', () => {
+      this.doing.refilter();
+      this.done.refilter();
+      refilled();
+    });
+  }
 
   private makeRow(state: OrderRecord, finished: boolean): OrderRow {
     const o = state.orvane_order;
-    const sec = this.security(o.ukey);
     const colors = this.colors();
     const strategy = Number(o.strategy_id) === 0 ? '--' : String(o.strategy_id);
     const cells: Record<string, Cell> = {
       StrategyID: { text: strategy, value: strategy },
       OrderId: { text: o.order_ref, value: o.order_ref },
       UKEY: { text: String(o.ukey), value: o.ukey },
-      SymbolCode: { text: sec?.SecuCode ?? '', value: sec?.SecuCode ?? '' },
-      Symbol: { text: sec?.SecuAbbr ?? '', value: sec?.SecuAbbr ?? '' },
       OrderPrice: { text: toThousands(o.price), value: o.price },
       OrderVol: { text: toThousands(o.qty, true), value: o.qty },
       OrderTime: { text: productFormatTime(o.order_time, true), value: productFormatTime(o.order_time, true) },
@@ -191,16 +228,27 @@ export class OrderPages {
     } else {
       cells['Check'] = { text: '', value: 0 };
     }
-    return {
+    const row: OrderRow = {
       key: orderRowKey(o),
       term_id: o.term_id,
       order_ref: o.order_ref,
+      ukey: o.ukey,
       status: state.status,
       directive: o.directive,
       cells,
       checked: false,
       hidden: false,
     };
+    this.secu.show(row, o.ukey);
+    return row;
+  }
+
+  /** An open order's row leaves its table once the order is final. */
+  private closeOpen(key: string): void {
+    const row = this.doing.map.get(key);
+    if (!row) return;
+    this.doing.remove(key);
+    this.secu.forget(row, row.ukey);
   }
 
   /** Merges one batch into both tables; answers the sounds asked for and the rows made. */
@@ -210,12 +258,12 @@ export class OrderPages {
     for (const state of states) {
       const key = orderRowKey(state.orvane_order);
       if (FINAL_STATES.has(state.status)) {
-        this.doing.remove(key);
-        const row = this.done.map.get(key);
+        this.closeOpen(key);
+        let row = this.done.map.get(key);
         if (!row) {
-          const made = this.makeRow(state, true);
-          this.done.add(made);
-          created.push(made);
+          row = this.makeRow(state, true);
+          this.done.add(row);
+          created.push(row);
         } else {
           row.status = state.status;
           row.cells['OrderStatus'] = statusCell(state.status, this.colors());
@@ -226,19 +274,19 @@ export class OrderPages {
         }
         if (state.status === 8) sounds.push(0);
         if (state.status === 9 || state.status === 40) sounds.push(1);
-        this.done.detectFilter();
+        this.done.filters.apply([row]);
       } else if (OPEN_STATES.has(state.status)) {
-        const row = this.doing.map.get(key);
+        let row = this.doing.map.get(key);
         if (!row) {
-          const made = this.makeRow(state, false);
-          this.doing.add(made);
-          created.push(made);
+          row = this.makeRow(state, false);
+          this.doing.add(row);
+          created.push(row);
         } else {
           row.status = state.status;
           row.cells['OrderStatus'] = statusCell(state.status, this.colors());
         }
         if (state.status === 7) sounds.push(0);
-        this.doing.detectFilter();
+        this.doing.filters.apply([row]);
       }
     }
     return {

@@ -1,7 +1,9 @@
 /**
  * A page's kit table kept in step with its model's rows: one table row per model row key, the
- * cells' texts, sort values and colours written from the model, the tick boxes read back.
+ * cells' texts, sort values and colours written from the model, the tick boxes read back. The rows
+ * stand on the blotter kit: a sync re-places only the rows whose cells changed, in the table's sort.
  */
+import { TableBlotter } from '../../base/controls/model/blotter';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../base/controls/model/datatable';
 import type { Cell } from './product.orders';
 
@@ -15,7 +17,8 @@ export interface ModelRow {
 export class TableSync {
   readonly table = new DataTable('table3');
   readonly index: Record<string, number> = {};
-  private readonly byKey = new Map<string, DataTableRow>();
+  /** The model filters the rows; the kit keeps them by key and places the changed ones. */
+  private readonly blotter = new TableBlotter<string>(this.table, { ms: 0, refilter: false });
 
   constructor(
     readonly keys: readonly string[],
@@ -30,6 +33,7 @@ export class TableSync {
       this.table.addColumn2(col);
     });
     this.table.styleObj.bRowIndex = checkKey !== undefined;
+    if (checkKey !== undefined) this.blotter.tickCells(this.index[checkKey]);
   }
 
   /** The model rows' ticks from the table, where the user sets them. */
@@ -37,46 +41,47 @@ export class TableSync {
     if (this.checkKey === undefined) return;
     const at = this.index[this.checkKey];
     for (const r of rows) {
-      const row = this.byKey.get(r.key);
+      const row = this.blotter.get(r.key);
       if (row) r.checked = !!row.cells[at].Text;
     }
   }
 
   sync(rows: readonly ModelRow[]): void {
     this.readTicks(rows);
-    const next: DataTableRow[] = [];
     const seen = new Set<string>();
     for (const r of rows) {
-      let row = this.byKey.get(r.key);
-      if (!row) {
-        row = this.table.newRow();
-        this.table.rows.pop();
-        row.data = r.key;
-        if (this.checkKey !== undefined) row.cells[this.index[this.checkKey]].Type = 'checkbox';
-        this.byKey.set(r.key, row);
-      }
-      this.keys.forEach((key, i) => {
-        const cell = row.cells[i];
-        if (key === this.checkKey) {
-          cell.Text = r.checked === true;
-          return;
-        }
-        const c = r.cells[key];
-        cell.Text = c?.text ?? '';
-        cell.sortValue = c?.value ?? '';
-        cell.Color = c?.color;
-        cell.bgColor = c?.background;
-      });
-      row.hidden = r.hidden;
-      next.push(row);
+      const row = this.blotter.row(r.key, (row) => (row.data = r.key), false);
+      if (this.write(row, r)) this.blotter.touch(row);
       seen.add(r.key);
     }
-    for (const key of [...this.byKey.keys()]) if (!seen.has(key)) this.byKey.delete(key);
-    this.table.rows.splice(0, this.table.rows.length, ...next);
-    this.table.dataSource.rows = this.table.rows;
-    const col = this.table.curSortCol;
-    if (col) this.table.sort(col, col.bAsc);
-    else this.table.detectChanges();
+    this.blotter.removeWhere((row) => !seen.has(row.data as string));
+    // Without a sort the table shows the model's order.
+    if (!this.table.curSortCol) {
+      this.table.rows.splice(0, this.table.rows.length, ...rows.map((r) => this.blotter.get(r.key)!));
+    }
+    this.blotter.flush();
+  }
+
+  /** Writes a model row's cells; answers whether one changed. */
+  private write(row: DataTableRow, r: ModelRow): boolean {
+    let changed = row.hidden !== r.hidden;
+    row.hidden = r.hidden;
+    this.keys.forEach((key, i) => {
+      const cell = row.cells[i];
+      if (key === this.checkKey) {
+        cell.Text = r.checked === true;
+        return;
+      }
+      const c = r.cells[key];
+      const text = c?.text ?? '';
+      const value = c?.value ?? '';
+      if (cell.Text !== text || cell.sortValue !== value) changed = true;
+      cell.Text = text;
+      cell.sortValue = value;
+      cell.Color = c?.color;
+      cell.bgColor = c?.background;
+    });
+    return changed;
   }
 
   /** Sorts by the saved entry's column, else by "OrderTime" when the page has it, else not at all. */

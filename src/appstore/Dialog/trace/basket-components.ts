@@ -88,6 +88,10 @@ export abstract class BasketComponents extends TraceFrame {
   /** Components of pushes that came before the basket record, applied when it arrives. */
   private held: BasketComponent[] = [];
   private readonly search = new Subject<string>();
+  private readonly secu = this.secuCells<DataTableRow>((row, secu) => {
+    this.report.cellOf(row, '证券代码').Text = secu.SecuCode;
+    this.report.cellOf(row, '证券名称').Text = secu.SecuAbbr;
+  }, 'unknown');
   abstract readonly header: HeaderItem[][];
 
   constructor(
@@ -167,9 +171,7 @@ export abstract class BasketComponents extends TraceFrame {
     row.cells[0].Text = false;
     cell('委托时间').Value = this.basketRecord?.basket.order_time ?? 0;
     cell('资金账户').Text = String(c.fund_account_id);
-    const secu = this.ui.secuinfo(c.ukey);
-    cell('证券代码').Text = secu?.SecuCode ?? 'unknown';
-    cell('证券名称').Text = secu?.SecuAbbr ?? 'unknown';
+    this.secu.show(row, c.ukey);
     cell('交易类型').Text = codeText(FieldMap.directive, c.directive);
     return row;
   }

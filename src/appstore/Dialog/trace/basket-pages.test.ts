@@ -130,6 +130,34 @@ describe('TraceAlgoChildOrder', () => {
   const col = (h: string) => page.child.colIndexMap[h];
   const cell = (ukey: number, h: string) => page.rowMap.get(ukey)!.cells[col(h)];
 
+  it('a component of a security not known yet shows its ukey, then its brief in place, and the search finds it then', () => {
+    page.close();
+    ui = new FakeUi(SECUS, true);
+    page = new TraceAlgoChildOrder(ui, inputs);
+    page.start();
+    ws = ui.socket as FakeSocket;
+    ws.open();
+    ws.deliver(5359, basketAnswer(REF, algos()));
+    ws.deliver(5361, components(component(SH), component(SZ)));
+    const shown = () =>
+      page.table.rows.map((r) => [r.cells[col('证券代码')].Text, r.cells[col('证券名称')].Text, r.hidden]);
+    page.onSearch('600000');
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([
+      [String(SZ), '', true],
+      [String(SH), '', true],
+    ]);
+    const redraws = ui.redraws;
+    expect(ui.releaseBriefs()).toEqual([SH, SZ]);
+    expect([shown(), ui.redraws > redraws]).toEqual([
+      [
+        ['000001.SZ', '平安银行', true],
+        ['600000.SH', '浦发银行', false],
+      ],
+      true,
+    ]);
+  });
+
   it("registers eight types, asks for the basket, then its components, then the product's parents", () => {
     expect(ws.sent[0]).toEqual({
       type: 1,

@@ -55,6 +55,11 @@ export class StockAlgoChildOrder extends TraceFrame {
   private readonly orderRef: bigint | null;
   private readonly termId: number;
   private childrenTaken = false;
+  /** The parent's code and name in the header. */
+  private readonly parentSecu = this.secuCells<HeaderItem[]>((line, secu) => {
+    line[1].value = secu.SecuCode;
+    line[2].value = secu.SecuAbbr;
+  }, 'unknown');
 
   constructor(
     ui: TraceUi,
@@ -127,13 +132,12 @@ export class StockAlgoChildOrder extends TraceFrame {
     this.parentInfo = mine;
     const o = mine.order;
     const p = o.strategy_params;
-    const secu = this.ui.secuinfo(o.ukey);
     const rate = o.target_qty === 0 ? 0 : (mine.trade_qty * 100) / o.target_qty;
     const values = [
       [
         o.order_ref.toString(),
-        secu?.SecuCode ?? 'unknown',
-        secu?.SecuAbbr ?? 'unknown',
+        '',
+        '',
         codeText(FieldMap.directive, o.directive),
         String(o.target_qty),
         groupedPercent(rate),
@@ -148,6 +152,7 @@ export class StockAlgoChildOrder extends TraceFrame {
       ],
     ];
     values.forEach((line, i) => line.forEach((v, j) => (this.header[i][j].value = v)));
+    this.parentSecu.show(this.header[0], o.ukey);
     this.ui.redraw();
   }
 

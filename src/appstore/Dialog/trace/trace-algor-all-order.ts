@@ -95,6 +95,14 @@ export class TraceAlgorAllOrder extends TraceFrame {
   private headerTaken = false;
   private ordersTaken = false;
   private readonly k: Record<Key, number>;
+  private readonly secu = this.secuCells<DataTableRow>(
+    (row, secu) => {
+      row.cells[this.k.SymbolCode].Text = secu.SecuCode;
+      row.cells[this.k.Symbol].Text = secu.SecuAbbr;
+    },
+    '',
+    () => this.applyVisibility(),
+  );
 
   constructor(
     ui: TraceUi,
@@ -270,11 +278,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
       this.rowMap.set(key, row);
       c('Check').Type = 'checkbox';
       c('Check').Text = false;
-      const secu = this.ui.secuinfo(order.ukey);
-      if (secu) {
-        c('SymbolCode').Text = secu.SecuCode;
-        c('Symbol').Text = secu.SecuAbbr;
-      }
+      this.secu.show(row, order.ukey);
       c('OrderPrice').Value = order.price;
       c('OrderTime').Value = order.order_time;
       c('FundAccount').Text = String(order.fund_account_id);

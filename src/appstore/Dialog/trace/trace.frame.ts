@@ -13,7 +13,14 @@ import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
-import { type BulkWording, hiddenQuestion, ORDER_WORDS, planBulk } from '../../../base/controls/model/blotter';
+import type { SecuBriefRecord, SecuBriefs } from '../../../base/api/services/secu.briefs';
+import {
+  BriefCells,
+  type BulkWording,
+  hiddenQuestion,
+  ORDER_WORDS,
+  planBulk,
+} from '../../../base/controls/model/blotter';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import { isRelayUrl } from './trace.helpers';
 
@@ -51,13 +58,20 @@ export interface TraceUi {
   /** The "提示" confirmation: "确定撤单？", or the text given. */
   confirm(onSubmit: () => void, text?: string): void;
   closeOverlay(): void;
-  secuinfo(ukey: number): SecuName | undefined;
+  /** The window's brief cache. */
+  readonly briefs: SecuBriefs;
   /** A blocking message box. */
   alert(text: string): void;
   log(text: string): void;
   openSocket(url: string): TraceSocket;
   /** Redraws the page (outside the table's own throttle). */
   redraw(): void;
+}
+
+/** What a page shows of a brief: the ukey as its code while it is asked for, `missing` where the master lacks it. */
+export function secuName(brief: SecuBriefRecord | null | undefined, ukey: number, missing: string): SecuName {
+  if (brief === undefined) return { SecuCode: String(ukey), SecuAbbr: '' };
+  return { SecuCode: String(brief?.SecuCode ?? missing), SecuAbbr: String(brief?.SecuAbbr ?? missing) };
 }
 
 /** The table part of a page: the table, its column index and its filters. */
@@ -99,6 +113,7 @@ export abstract class TraceFrame {
   /** Rows touched since the last batch. */
   protected readonly touched = new Subject<DataTableRow>();
   private readonly subscriptions: Subscription[] = [];
+  private readonly briefCells: BriefCells<unknown>[] = [];
   private connected = false;
   private closedReported = false;
 
@@ -234,6 +249,27 @@ export abstract class TraceFrame {
     this.table.detectChanges();
   }
 
+  /**
+   * Security cells from the window's brief cache: `write` gets what to show now, and again when the brief
+   * arrives, after which the rows are filtered again (the search reads the code) and the page drawn.
+   */
+  protected secuCells<R>(
+    write: (row: R, secu: SecuName) => void,
+    missing: string,
+    refilter: () => void = () => this.refilter(),
+  ): BriefCells<R> {
+    const cells = new BriefCells<R>(
+      this.ui.briefs,
+      (row, brief, ukey) => write(row, secuName(brief, ukey, missing)),
+      () => {
+        refilter();
+        this.ui.redraw();
+      },
+    );
+    this.briefCells.push(cells as BriefCells<unknown>);
+    return cells;
+  }
+
   /** The tick box column: its header box sets the rows (every row, or only enabled ones). */
   protected tickColumn(col: DataTableColumn, enabledOnly: boolean): void {
     col.type = 'checkbox';
@@ -323,6 +359,7 @@ export abstract class TraceFrame {
   /** The page ends with its window; the relay forgets it when the socket closes. */
   close(): void {
     for (const s of this.subscriptions) s.unsubscribe();
+    for (const cells of this.briefCells) cells.dispose();
     this.proxy.trade?.close();
   }
 }

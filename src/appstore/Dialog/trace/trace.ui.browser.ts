@@ -1,10 +1,11 @@
 /** The order-trace pages' window: the snack bar, the overlay, the security master and the console. */
 import type { Overlay, SnackBar } from '../../../base/api/services/portal.service';
-import { MessageBox, SecuMasterService, ULogger } from '../../../base/api/services/backend.service';
+import { MessageBox, ULogger, windowSecuBriefs } from '../../../base/api/services/backend.service';
 import { secretProtocols } from '../../../base/api/services/backend.service.shell';
+import type { SecuBriefs } from '../../../base/api/services/secu.briefs';
 import { showQuestion } from '../../../base/controls/confirm.question.browser';
 import { FilterStateDialogComponent } from '../../../base/controls/filterState.dialog.component';
-import type { CheckedList, FilterChange, SecuName, TraceSocket, TraceUi } from './trace.frame';
+import type { CheckedList, FilterChange, TraceSocket, TraceUi } from './trace.frame';
 
 interface Pointer {
   clientX?: number;
@@ -44,8 +45,8 @@ export class WindowTraceUi implements TraceUi {
     this.overlay.close();
   }
 
-  secuinfo(ukey: number): SecuName | undefined {
-    return SecuMasterService.getSecuinfoByUKey(ukey)[String(ukey)];
+  get briefs(): SecuBriefs {
+    return windowSecuBriefs();
   }
 
   alert(text: string): void {

@@ -8,7 +8,7 @@ import type { CodeListItem, SecuInfo } from '../model/secumaster.model';
 import { SecuMasterService as WindowSecuMaster } from './window.services';
 import { SECUMASTER_BRIEFS, SECUMASTER_CHANNEL, SECUMASTER_RELOADED } from './backend.service.appstore';
 import { shell } from './backend.service.shell';
-import { SecuBriefs } from './secu.briefs';
+import { channelBriefs, type SecuBriefs } from './secu.briefs';
 
 export const TRANSLATE_CHANNEL = 'dal://doridu/translate/translateinfo';
 
@@ -23,19 +23,12 @@ let windowBriefs: SecuBriefs<SecuInfo> | undefined;
  * new load of the security master drops it.
  */
 export function windowSecuBriefs(): SecuBriefs<SecuInfo> {
-  if (windowBriefs) return windowBriefs;
-  const ipc = shell().ipc;
-  const briefs = new SecuBriefs<SecuInfo>((ukeys) => ipc.send(SECUMASTER_CHANNEL, { type: 6, data: ukeys }));
-  ipc.on(SECUMASTER_BRIEFS, (_e, answer) => {
-    const a = (answer ?? {}) as { ukeys?: unknown; records?: unknown };
-    if (!Array.isArray(a.ukeys) || a.records === null || typeof a.records !== 'object') {
-      console.warn('security briefs: malformed answer skipped');
-      return;
-    }
-    briefs.answer(a.ukeys.map(Number), a.records as Record<string, SecuInfo>);
+  windowBriefs ??= channelBriefs<SecuInfo>(shell().ipc, {
+    request: SECUMASTER_CHANNEL,
+    briefs: SECUMASTER_BRIEFS,
+    reloaded: SECUMASTER_RELOADED,
   });
-  ipc.on(SECUMASTER_RELOADED, () => briefs.reset());
-  return (windowBriefs = briefs);
+  return windowBriefs;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -5,6 +5,7 @@
  * every key that had been asked for.
  */
 import { Subject } from 'rxjs';
+import type { PageChannelListener } from '../../../shell/page/api';
 
 /** What an order list shows and formats of a security. */
 export interface SecuBriefRecord {
@@ -78,6 +79,41 @@ export class SecuBriefs<T extends SecuBriefRecord = SecuBriefRecord> {
     this.asked.clear();
     for (const u of again) this.get(u);
   }
+}
+
+/** A window's channels as the cache uses them. */
+export interface BriefChannels {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: PageChannelListener): void;
+}
+
+/** The channels of the brief requests, their answers and the news of a new load of the security master. */
+export interface BriefChannelNames {
+  request: string;
+  briefs: string;
+  reloaded: string;
+}
+
+/**
+ * A cache whose requests are one-way messages, answered by a message of their own; a new load of the
+ * security master drops it and asks again. A malformed answer is reported and skipped.
+ */
+export function channelBriefs<T extends SecuBriefRecord>(
+  ipc: BriefChannels,
+  names: BriefChannelNames,
+  warn: (text: string) => void = (text) => console.warn(text),
+): SecuBriefs<T> {
+  const briefs = new SecuBriefs<T>((ukeys) => ipc.send(names.request, { type: 6, data: ukeys }));
+  ipc.on(names.briefs, (_e, answer) => {
+    const a = (answer ?? {}) as { ukeys?: unknown; records?: unknown };
+    if (!Array.isArray(a.ukeys) || a.records === null || typeof a.records !== 'object') {
+      warn('security briefs: malformed answer skipped');
+      return;
+    }
+    briefs.answer(a.ukeys.map(Number), a.records as Record<string, T>);
+  });
+  ipc.on(names.reloaded, () => briefs.reset());
+  return briefs;
 }
 
 /** A security master as the pages hold it: its synchronous lookup, and the window's cache where it has one. */

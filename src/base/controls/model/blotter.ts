@@ -411,12 +411,12 @@ export class BriefCells<R, T extends SecuBriefRecord = SecuBriefRecord> {
     });
   }
 
-  /** Writes the row's cells now and keeps it for later answers. */
+  /** Writes the row's cells now and keeps it for later answers (a cache that answers at once has answered). */
   show(row: R, ukey: number): void {
+    this.write(row, this.briefs.get(ukey), ukey);
     let set = this.rows.get(ukey);
     if (!set) this.rows.set(ukey, (set = new Set()));
     set.add(row);
-    this.write(row, this.briefs.get(ukey), ukey);
   }
 
   /** A row that left its list. */
