@@ -40,6 +40,12 @@ import { ProductsComponent } from './home/products/products.component';
 import { ProductDialogComponent } from './home/products/product.dialog.component';
 import { LockDialogComponent } from './home/products/lock.dialog.component';
 import { DashboardComponent } from './home/dashboard/dashboard.component';
+import { AlarmsPanelComponent } from './home/dashboard/alarms.component';
+import { CouponsPanelComponent } from './home/dashboard/coupons.component';
+import { IndexesPanelComponent } from './home/dashboard/indexes.component';
+import { LibraryPanelComponent } from './home/dashboard/library.component';
+import { OverviewPanelComponent } from './home/dashboard/overview.component';
+import { TodosPanelComponent } from './home/dashboard/todos.component';
 import { RealAIT0Component } from './home/ait0/real.t0.component';
 import { AiT0CheckTableComponent } from './home/dialog/ait0.check.table.component';
 import { AIT0Modal } from './home/dialog/ait0.modal.component';
@@ -84,6 +90,12 @@ const PARTS = [
   ProductDialogComponent,
   LockDialogComponent,
   DashboardComponent,
+  LibraryPanelComponent,
+  OverviewPanelComponent,
+  IndexesPanelComponent,
+  CouponsPanelComponent,
+  AlarmsPanelComponent,
+  TodosPanelComponent,
   RealAIT0Component,
   AiT0CheckTableComponent,
   AIT0Modal,
