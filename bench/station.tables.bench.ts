@@ -110,7 +110,7 @@ async function subject(): Promise<() => Promise<void>> {
       config: {},
       showConfig: () => undefined,
       briefs,
-      secuByCode: () => undefined,
+      secuByCodes: () => [],
       colors: defaultColors(),
       pendVolMap: new Map(),
       pendVolChange: new Subject<number>(),

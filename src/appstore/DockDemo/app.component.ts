@@ -296,7 +296,7 @@ export class AppComponent implements OnInit, OnDestroy {
       {
         ...this.tableHost(),
         briefs: this.secuinfo.briefs,
-        secuByCode: (code) => this.secuinfo.getSecuinfoByWindCodes([code])[0],
+        secuByCodes: (codes) => this.secuinfo.getSecuinfoByWindCodes(codes),
         colors: ensureColors(this.option.config),
         pendVolMap: this.pendVolMap,
         pendVolChange: this.pendVolChange,

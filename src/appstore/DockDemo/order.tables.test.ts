@@ -40,6 +40,7 @@ function station(config: Record<string, unknown> = {}, cache = tableBriefs(SECUR
   const pendVolMap: PendVolMap = new Map();
   const changes: number[] = [];
   const questions: { text: string; answer: (yes: boolean) => void }[] = [];
+  const asked: string[][] = [];
   const pendVolChange = new Subject<number>();
   pendVolChange.subscribe((u) => changes.push(u));
   const host: OrderTablesHost = {
@@ -47,7 +48,10 @@ function station(config: Record<string, unknown> = {}, cache = tableBriefs(SECUR
     config,
     showConfig: () => undefined,
     briefs: cache.briefs,
-    secuByCode: (code) => (code === '600000.SH' ? { SecuAbbr: '浦发银行' } : undefined),
+    secuByCodes: (codes) => {
+      asked.push(codes);
+      return codes.includes('600000.SH') ? [{ SecuCode: '600000.SH', SecuAbbr: '浦发银行' }] : [];
+    },
     colors: defaultColors(),
     pendVolMap,
     pendVolChange,
@@ -65,7 +69,7 @@ function station(config: Record<string, unknown> = {}, cache = tableBriefs(SECUR
   const tables = new OrderTables(host, streams);
   const text = (t: 'doing' | 'done', key: string) =>
     tables[t].table.rows.filter((r) => !r.hidden).map((r) => r.cells[tables[t].col[key]].Text);
-  return { tables, sent, played, pendVolMap, changes, streams, text, config, questions };
+  return { tables, sent, played, pendVolMap, changes, streams, text, config, questions, asked };
 }
 
 beforeEach(() => {
@@ -320,9 +324,12 @@ describe('order tables: basket information', () => {
       content: '[Parameters]\n[Components]\n600000.SH,1000,10.5\n999999.SZ,200,1\n',
     });
     const rows = s.tables.basketInfoTable.rows.map((r) => r.cells.map((c) => c.Text));
-    expect(rows).toEqual([
-      ['600000.SH', '浦发银行', 1000, 10.5],
-      ['999999.SZ', '未知', 200, 1],
+    expect([rows, s.asked]).toEqual([
+      [
+        ['600000.SH', '浦发银行', 1000, 10.5],
+        ['999999.SZ', '未知', 200, 1],
+      ],
+      [['600000.SH', '999999.SZ']],
     ]);
     expect([s.tables.basketName.Text, s.tables.basketVersion.Text]).toEqual(['配对篮子', '3']);
   });

@@ -83,8 +83,8 @@ export const BASKET_DELAY_MS = 1000;
 export interface OrderTablesHost extends TablePageHost {
   /** The window's brief cache. */
   briefs: SecuBriefs;
-  /** The summary of a security known by its code, for the basket's components. */
-  secuByCode(code: string): { SecuAbbr: string } | undefined;
+  /** The securities of the codes the master knows, for the basket's components: one request for all. */
+  secuByCodes(codes: string[]): { SecuCode: string; SecuAbbr: string }[];
   colors: ColorMaps;
   pendVolMap: PendVolMap;
   pendVolChange: Subject<number>;
@@ -304,11 +304,14 @@ export class OrderTables {
     this.basketupdateTime.Text = basket.updatetime;
     const table = this.basketInfoTable;
     table.rows.length = 0;
+    const names = new Map<string, string>();
+    for (const s of this.host.secuByCodes(pcf.components.map((c) => c.code)))
+      names.set(String(s.SecuCode).toUpperCase(), s.SecuAbbr);
     for (const c of pcf.components) {
       const row = table.newRow();
       row.cells[0].Text = c.code;
       // A code the security master lacks still gets its row, named "未知".
-      row.cells[1].Text = this.host.secuByCode(c.code)?.SecuAbbr ?? this.host.tr('unknown');
+      row.cells[1].Text = names.get(c.code.toUpperCase()) ?? this.host.tr('unknown');
       row.cells[2].Text = c.amount;
       row.cells[3].Text = c.cash_rep;
     }
