@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { AsyncBenchCase } from './index';
 import { percentile } from './relay-rig';
+import { recordFrame } from '../src/base/api/model/trade/relay.model';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../src/base/api/common/base/tcpclient';
 import { QtpService } from '../src/base/api/services/qtp.worker';
@@ -77,18 +78,18 @@ async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: 
     ws.once('error', reject);
   });
   let answered: (() => void) | null = null;
-  // The answer, not the worker's word on the request, ends a round trip.
-  ws.on('message', (data) => {
-    if (String(data).startsWith('{"type":2')) answered?.();
+  // The answer (a record, so binary), not the worker's word on the request, ends a round trip.
+  ws.on('message', (_data, isBinary) => {
+    if (isBinary) answered?.();
   });
   ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: ECHO_ANS }] }));
-  const msg = Array.from(new Uint8Array(RECORD).fill(7));
+  const body = new Uint8Array(RECORD).fill(7);
   let id = 0;
   return {
     trip: () =>
       new Promise<void>((resolve) => {
         answered = resolve;
-        ws.send(JSON.stringify({ type: 2, service: 30, msgtype: ECHO, msg, id: ++id }));
+        ws.send(recordFrame(30, ECHO, body, ++id));
       }),
     close: async () => {
       ws.terminate();

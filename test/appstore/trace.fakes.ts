@@ -1,7 +1,7 @@
 /** A relay socket and a window for the order-trace pages' tests. */
 import type { ComsRecord } from '../../src/base/api/model/qtp/coms.model/record';
 import { joinBlocks } from '../../src/base/api/model/qtp/coms.model/record';
-import { readRelayFrame, type QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
+import { readRelayData, recordFrame, type QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
 import type { SecuBriefs } from '../../src/base/api/services/secu.briefs';
 import type {
   CheckedList,
@@ -28,8 +28,8 @@ export class FakeSocket implements TraceSocket {
   /** Whether the worker behind the relay has its trade session; it answers every numbered request. */
   session = true;
 
-  send(text: string): void {
-    const read = readRelayFrame(text);
+  send(data: string | Uint8Array): void {
+    const read = readRelayData(data);
     if ('error' in read) throw new Error(read.error);
     this.sent.push(read.frame);
     const id = read.frame.type === 2 ? read.frame.id : undefined;
@@ -53,12 +53,12 @@ export class FakeSocket implements TraceSocket {
   /** The relay hands the page one answer or push. */
   deliver(msgtype: number, body: Uint8Array | ComsRecord): void {
     const bytes = body instanceof Uint8Array ? body : body.toBuffer();
-    this.emit('message', JSON.stringify({ type: 2, service: 30, msgtype, msg: Array.from(bytes) }));
+    this.emit('message', recordFrame(30, msgtype, bytes).buffer);
   }
 
   /** The record frames sent, as (message type, bytes). */
   records(): { msgtype: number; msg: Uint8Array }[] {
-    return this.sent.flatMap((f) => (f.type === 2 ? [{ msgtype: f.msgtype, msg: Uint8Array.from(f.msg) }] : []));
+    return this.sent.flatMap((f) => (f.type === 2 ? [{ msgtype: f.msgtype, msg: f.msg }] : []));
   }
 }
 

@@ -19,12 +19,13 @@ import {
   COMS_MSG,
   VododAlgoOrder,
 } from '../../src/base/api/model/qtp/coms.model';
-import type { QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
+import { type QtpRelayFrame, relayFrameData } from '../../src/base/api/model/trade/relay.model';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { AppHarness, type Target, screenshot } from './app-harness';
 import { ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
+import { relayFrameOf } from '../wire/relay-frames';
 
 const WORKER = join(ROOT, 'dist', 'app', 'workbench', 'bll', 'algo.worker.js');
 const SECRET = randomBytes(16).toString('hex');
@@ -42,17 +43,17 @@ const SECOND_BASKET_REF = 2n ** 63n + 31n;
 class RelayClient {
   readonly frames: QtpRelayFrame[] = [];
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as QtpRelayFrame));
+    ws.on('message', (data, isBinary) => this.frames.push(relayFrameOf(data, isBinary)));
   }
   static open(port: number): Promise<RelayClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
     return new Promise((resolve, reject) => ws.once('open', () => resolve(new RelayClient(ws))).once('error', reject));
   }
   send(frame: QtpRelayFrame): void {
-    this.ws.send(JSON.stringify(frame));
+    this.ws.send(relayFrameData(frame));
   }
   record(msgtype: number, body: { toBuffer(): Uint8Array }): void {
-    this.send({ type: 2, service: 30, msgtype, msg: Array.from(body.toBuffer()) });
+    this.send({ type: 2, service: 30, msgtype, msg: body.toBuffer() });
   }
 }
 
@@ -63,14 +64,15 @@ function tap(relayPort: number, seen: QtpRelayFrame[]): Promise<{ port: number; 
     const upstream = new WebSocket(`ws://127.0.0.1:${relayPort}`, [...(page.protocol ? [page.protocol] : [])], {
       origin: req.headers.origin,
     });
-    const early: string[] = [];
-    page.on('message', (d) => {
-      seen.push(JSON.parse(String(d)) as QtpRelayFrame);
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(String(d));
-      else early.push(String(d));
+    // Each frame goes on as it came, text or binary.
+    const early: [WebSocket.RawData, boolean][] = [];
+    page.on('message', (d, isBinary) => {
+      seen.push(relayFrameOf(d, isBinary));
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(d, { binary: isBinary });
+      else early.push([d, isBinary]);
     });
-    upstream.on('open', () => early.splice(0).forEach((t) => upstream.send(t)));
-    upstream.on('message', (d) => page.send(String(d)));
+    upstream.on('open', () => early.splice(0).forEach(([d, binary]) => upstream.send(d, { binary })));
+    upstream.on('message', (d, isBinary) => page.send(d, { binary: isBinary }));
     page.on('close', () => upstream.close());
   });
   return new Promise((resolve) =>

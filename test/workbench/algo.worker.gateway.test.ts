@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { COMS_MSG, SendOrder2, SendOrderAns2 } from '../../src/base/api/model/qtp/coms.model';
-import type { RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
+import { type QtpRelayFrame, relayFrameData, type RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/order.entry';
@@ -19,15 +19,16 @@ import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { optionOf } from '../gateway/wire';
 import { TSX_ARGS } from '../main/tsx';
 import { MemoryLogger } from '../wire/fake-transport';
+import { relayFrameOf } from '../wire/relay-frames';
 
 const SECRET = 'algo-proxy-test-secret';
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 
 /** A relay client that keeps every frame it receives. */
 class Client {
-  readonly frames: Record<string, unknown>[] = [];
+  readonly frames: QtpRelayFrame[] = [];
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    ws.on('message', (data, isBinary) => this.frames.push(relayFrameOf(data, isBinary)));
   }
 
   static open(port: number, protocols = [`orvane.${SECRET}`], origin?: string): Promise<Client> {
@@ -38,12 +39,12 @@ class Client {
     });
   }
 
-  send(frame: unknown): void {
-    this.ws.send(JSON.stringify(frame));
+  send(frame: QtpRelayFrame): void {
+    this.ws.send(relayFrameData(frame));
   }
 
   records(msgtype: number): RelayRecordFrame[] {
-    return this.frames.filter((f) => f['type'] === 2 && f['msgtype'] === msgtype) as unknown as RelayRecordFrame[];
+    return this.frames.filter((f): f is RelayRecordFrame => f.type === 2 && f.msgtype === msgtype);
   }
 
   close(): Promise<void> {
@@ -54,7 +55,7 @@ class Client {
   }
 }
 
-function order(ref: bigint): number[] {
+function order(ref: bigint): Uint8Array {
   const o = Object.assign(new SendOrder2(), {
     ukey: UKEY,
     directive: 1,
@@ -64,7 +65,7 @@ function order(ref: bigint): number[] {
     price: 78300,
     qty: 100,
   });
-  return Array.from(o.toBuffer());
+  return o.toBuffer();
 }
 
 function refOf(body: Buffer): bigint {
@@ -75,7 +76,7 @@ function refOf(body: Buffer): bigint {
 
 function answerRef(frame: RelayRecordFrame): bigint {
   const ans = new SendOrderAns2();
-  ans.fromBuffer(Uint8Array.from(frame.msg));
+  ans.fromBuffer(frame.msg);
   return ans.orvane_order.order_ref;
 }
 
@@ -140,11 +141,12 @@ describe('algorithm proxy against the loopback gateway', () => {
   it.each([
     ['not JSON', '{"type":2,'],
     ['of an unknown type', JSON.stringify({ type: 9 })],
-    ['with a msg that is no byte list', JSON.stringify({ type: 2, service: 30, msgtype: 5001, msg: 'abc' })],
-  ])('logs and drops a frame %s; the client stays', async (_name, text) => {
+    ['with a record in text', JSON.stringify({ type: 2, service: 30, msgtype: 5001, msg: [1] })],
+    ['binary and shorter than a record head', new Uint8Array([30, 0, 0x89, 0x13])],
+  ])('logs and drops a frame %s; the client stays', async (_name, data) => {
     const c = await Client.open(proxy.wsport);
     clients.push(c);
-    c.ws.send(text);
+    c.ws.send(data);
     await vi.waitFor(() => expect(logger.has('warn', 'frame dropped')).toBe(true));
     c.send({ type: 1, slots: [{ service: 30, msgtype: 5002 }] });
     c.send({ type: 2, service: 30, msgtype: 5001, msg: order(21n) });
@@ -178,7 +180,7 @@ describe('algorithm proxy against the loopback gateway', () => {
       },
       log: () => undefined,
     };
-    const orderOf = (ref: bigint) => ({ toBuffer: () => Uint8Array.from(order(ref)) });
+    const orderOf = (ref: bigint) => ({ toBuffer: () => order(ref) });
     const reached = (ref: bigint) =>
       gw.received.some((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === ref);
 
@@ -223,13 +225,13 @@ describe('algorithm proxy against the loopback gateway', () => {
     // The order leaves the page in the same turn as the gateway's close, so the worker reads it
     // with the connection's end and before its close.
     gw.closeConnections();
-    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => ({ toBuffer: () => Uint8Array.from(order(41n)) }));
+    sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => ({ toBuffer: () => order(41n) }));
     await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
     expect(notices).toEqual([`danger ${NOT_SENT_NOTICE}`]);
     // Its session still counted as open: the refusal is the socket's, not the missing session's.
-    const word = c.frames.findIndex((f) => f['type'] === 3);
+    const word = c.frames.findIndex((f) => f.type === 3);
     expect(word).toBeGreaterThanOrEqual(0);
-    expect(word).toBeLessThan(c.frames.findIndex((f) => f['type'] === 1 && f['msg'] === '连接已经断开'));
+    expect(word).toBeLessThan(c.frames.findIndex((f) => f.type === 1 && 'msg' in f && f.msg === '连接已经断开'));
     await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
     const reached = gw.received.some(
       (f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === 41n,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant, MemoryLogger } from '../../../test/wire/fake-transport';
 import { Header, QTPMessage } from '../../base/api/model/qtp/frame.model';
+import { recordFrame } from '../../base/api/model/trade/relay.model';
 import { QtpService } from '../../base/api/services/qtp.worker';
 import WebSocket from 'ws';
 import { AlgoProxy, CLIENT_IN_FLIGHT, type AlgoReadyReport } from './algo.worker';
@@ -109,7 +110,7 @@ describe('algorithm proxy relay and a flooding client', () => {
     });
     try {
       const FLOOD = 5000;
-      const frame = JSON.stringify({ type: 2, service: 30, msgtype: 9001, msg: Array<number>(120).fill(7) });
+      const frame = recordFrame(30, 9001, new Uint8Array(120).fill(7));
       for (let i = 0; i < FLOOD; i++) ws.send(frame);
       // The login went first; the rest are the client's records.
       const records = () => socket.sent.length - 1;

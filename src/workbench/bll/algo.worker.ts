@@ -11,8 +11,9 @@ import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
 import {
   type QtpRelayFrame,
+  readRecordFrame,
   readRelayFrame,
-  recordFrameText,
+  recordFrame,
   RELAY_DISCONNECTED,
   type RelayRecordFrame,
   type RelaySlot,
@@ -56,6 +57,8 @@ export const CLIENT_IN_FLIGHT = 256;
 /** One connection of the relay; `number` goes with its requests. */
 interface RelayClient {
   readonly number: number;
+  /** The option that goes with each of its requests. */
+  readonly options: QtpMessageOption[];
   readonly ws: WebSocket;
   /** Its records sent and not yet taken by the trade socket. */
   inFlight: number;
@@ -123,15 +126,14 @@ export class AlgoProxy {
   }
 
   private attach(ws: WebSocket): void {
-    const client: RelayClient = { number: this.nextNumber++, ws, inFlight: 0, paused: false };
+    const number = this.nextNumber++;
+    const options = [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(number))];
+    const client: RelayClient = { number, options, ws, inFlight: 0, paused: false };
     this.clients.add(client);
     this.logger.info(`client ${client.number} connected`);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this.repeats.note(`binary:${client.number}`, `client ${client.number}: binary frame dropped`);
-        return;
-      }
-      this.onClientFrame(client, String(data));
+      if (isBinary) this.onClientRecord(client, data as Buffer);
+      else this.onClientFrame(client, String(data));
     });
     ws.on('error', (err) => this.logger.info(`client ${client.number}: ${errorText(err)}`));
     ws.on('close', () => this.detach(client));
@@ -143,16 +145,25 @@ export class AlgoProxy {
     this.logger.info(`client ${client.number} closed`);
   }
 
+  private onClientRecord(client: RelayClient, data: Buffer): void {
+    const read = readRecordFrame(data);
+    if ('error' in read) this.dropped(client, read.error);
+    else this.forward(client, read.frame);
+  }
+
   private onClientFrame(client: RelayClient, text: string): void {
     const read = readRelayFrame(text);
     if ('error' in read) {
-      this.repeats.note(`dropped:${client.number}`, `client ${client.number}: frame dropped (${read.error})`);
+      this.dropped(client, read.error);
       return;
     }
     const frame = read.frame;
-    if (frame.type === 2) this.forward(client, frame);
-    else if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots);
+    if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots);
     else this.repeats.note(`notice:${client.number}`, `client ${client.number}: frame of type ${frame.type} dropped`);
+  }
+
+  private dropped(client: RelayClient, error: string): void {
+    this.repeats.note(`dropped:${client.number}`, `client ${client.number}: frame dropped (${error})`);
   }
 
   private register(client: RelayClient, slots: RelaySlot[]): void {
@@ -183,8 +194,8 @@ export class AlgoProxy {
         this.own.get(key)?.(body, options);
         const set = this.receivers.get(key);
         if (!set || set.size === 0) return;
-        const text = recordFrameText(service, msgtype, body);
-        for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+        const data = recordFrame(service, msgtype, body);
+        for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(data);
       },
     });
   }
@@ -205,13 +216,8 @@ export class AlgoProxy {
       client.paused = true;
       client.ws.pause();
     }
-    this.qtp.sendWithOption(
-      frame.msgtype,
-      [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(client.number))],
-      Uint8Array.from(frame.msg),
-      frame.service,
-      0,
-      (sent) => this.taken(client, frame, sent),
+    this.qtp.sendWithOption(frame.msgtype, client.options, frame.msg, frame.service, 0, (sent) =>
+      this.taken(client, frame, sent),
     );
   }
 

@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { readRelayData, recordFrame } from '../model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket, UNCONFIRMED_NOTICE } from './proxy.qtp';
+
+/** A record as the relay delivers it to a page: a binary frame's bytes. */
+function record(service: number, msgtype: number, bytes: number[]): ArrayBuffer {
+  return recordFrame(service, msgtype, Uint8Array.from(bytes)).buffer as ArrayBuffer;
+}
 
 class FakeRelay implements RelaySocket {
   readyState = 0;
+  binaryType = 'blob';
   readonly sent: unknown[] = [];
   private listener: ((event: { data: unknown }) => void) | null = null;
   private onClose: (() => void) | null = null;
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
+  send(data: string | Uint8Array): void {
+    const read = readRelayData(data);
+    if ('error' in read) throw new Error(read.error);
+    const frame = read.frame;
+    // Records are compared by their bytes.
+    this.sent.push(frame.type === 2 ? { ...frame, msg: Array.from(frame.msg) } : frame);
   }
   close(): void {
     this.readyState = 3;
@@ -17,8 +28,13 @@ class FakeRelay implements RelaySocket {
     if (type === 'message') this.listener = listener;
     else this.onClose = () => listener({ data: undefined });
   }
+  /** Hands the page a frame: bytes and text as they are, anything else as its JSON text. */
   deliver(data: unknown): void {
-    this.listener?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+    const raw = typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data);
+    this.deliverRaw(raw ? data : JSON.stringify(data));
+  }
+  deliverRaw(data: unknown): void {
+    this.listener?.({ data });
   }
 }
 
@@ -54,25 +70,28 @@ describe('ProxyQtp', () => {
         ],
       },
     ]);
-    ws.deliver({ type: 2, service: 30, msgtype: 5002, msg: [1, 2, 255] });
-    ws.deliver({ type: 2, service: 42, msgtype: 42062, msg: [] });
+    ws.deliver(record(30, 5002, [1, 2, 255]));
+    ws.deliver(record(42, 42062, []));
     expect(got).toEqual(['later 1,2,255']);
+    expect(ws.binaryType).toBe('arraybuffer');
   });
 
   it.each([
-    ['not JSON', '{"type":2,'],
-    ['an unknown type', { type: 7 }],
-    ['a msg that is no byte list', { type: 2, service: 30, msgtype: 5002, msg: [1, 256] }],
-  ])('drops and logs a frame that is %s', (_name, frame) => {
+    ['not JSON', '{"type":1,'],
+    ['of an unknown type', '{"type":7}'],
+    ['a record in text', JSON.stringify({ type: 2, service: 30, msgtype: 5002, msg: [1] })],
+    ['binary and shorter than a record head', new Uint8Array([30, 0, 0x8a, 0x13]).buffer],
+    ['neither text nor bytes', { size: 3 }],
+  ])('drops and logs a frame that is %s', (_name, data) => {
     const { proxy, ws, logs } = setup(true);
     const got: unknown[] = [];
     proxy.register({ service: 30, msgtype: 5002, callback: (b) => got.push(b) });
-    ws.deliver(frame);
-    ws.deliver({ type: 2, service: 30, msgtype: 5002, msg: [9] });
+    ws.deliverRaw(data);
+    ws.deliver(record(30, 5002, [9]));
     expect([got.length, logs.filter((l) => l.startsWith('relay frame dropped')).length]).toEqual([1, 1]);
   });
 
-  it('sends a record as a byte list while open', () => {
+  it('sends a record as its bytes in a binary frame while open', () => {
     const { proxy, ws } = setup(true);
     expect(proxy.send(5001, new Uint8Array([0, 7, 200]), 30)).toBe(true);
     expect(ws.sent).toEqual([{ type: 2, service: 30, msgtype: 5001, msg: [0, 7, 200], id: 1 }]);
@@ -81,7 +100,10 @@ describe('ProxyQtp', () => {
   it('queues registrations and queries while closed, refuses orders with a notice, and the owner flushes in order', () => {
     const { proxy, ws, notices } = setup(false);
     proxy.register({ service: 30, msgtype: 5002, callback: () => undefined });
-    expect(proxy.send(5005, new Uint8Array([1]))).toBe(true);
+    const query = new Uint8Array([1]);
+    expect(proxy.send(5005, query)).toBe(true);
+    // The caller's buffer is its own again once sent.
+    query[0] = 9;
     expect(proxy.send(5001, new Uint8Array([2]))).toBe(false);
     expect(proxy.send(5303, new Uint8Array([3]))).toBe(false);
     expect([ws.sent, notices]).toEqual([[], [NOT_SENT_NOTICE, NOT_SENT_NOTICE]]);

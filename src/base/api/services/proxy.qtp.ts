@@ -6,9 +6,11 @@ import { ServiceType } from '../model/qtp/frame.model';
 import {
   ORDER_ACTIONS,
   type QtpRelayFrame,
-  readRelayFrame,
+  readRelayData,
+  type RelayReading,
   type RelayRecordFrame,
   type RelaySlot,
+  relayFrameData,
 } from '../model/trade/relay.model';
 import { secretProtocols } from './backend.service.shell';
 import type { TopicCallback } from './qtp.service.core';
@@ -22,10 +24,12 @@ export interface ProxySlot extends RelaySlot {
   callback: ProxyCallback;
 }
 
-/** The part of a WebSocket the client uses. */
+/** The part of a WebSocket the client uses; records come and go in binary frames. */
 export interface RelaySocket {
   readonly readyState: number;
-  send(text: string): void;
+  /** Set to "arraybuffer" by the client, so that a binary frame arrives as its bytes. */
+  binaryType?: string;
+  send(data: string | Uint8Array): void;
   close(): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   addEventListener(type: 'close', listener: () => void): void;
@@ -73,7 +77,8 @@ export class ProxyQtp {
   setTrade(ws: RelaySocket): void {
     this.unconfirmed();
     this.trade = ws;
-    ws.addEventListener('message', (event) => this.onFrame(String(event.data)));
+    ws.binaryType = 'arraybuffer';
+    ws.addEventListener('message', (event) => this.onFrame(event.data));
     ws.addEventListener('close', () => {
       if (this.trade === ws) this.unconfirmed();
     });
@@ -88,10 +93,15 @@ export class ProxyQtp {
     for (const outcome of waiting) outcome(false);
   }
 
-  private onFrame(text: string): void {
-    const read = readRelayFrame(text);
+  private onFrame(data: unknown): void {
+    let read: RelayReading;
+    if (typeof data === 'string') read = readRelayData(data);
+    else if (data instanceof ArrayBuffer) read = readRelayData(new Uint8Array(data));
+    else if (ArrayBuffer.isView(data))
+      read = readRelayData(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    else read = { error: 'neither text nor bytes' };
     if ('error' in read) {
-      this.log(`relay frame dropped (${read.error}): ${text.slice(0, 200)}`);
+      this.log(`relay frame dropped (${read.error}): ${typeof data === 'string' ? data.slice(0, 200) : ''}`);
       return;
     }
     const frame = read.frame;
@@ -104,7 +114,7 @@ export class ProxyQtp {
       return;
     }
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
-    if (callback) callback(Uint8Array.from(frame.msg));
+    if (callback) callback(frame.msg);
   }
 
   private settle(id: number, sent: boolean): void {
@@ -133,7 +143,7 @@ export class ProxyQtp {
    * count as sent once handed over. False when the record was refused here.
    */
   send(msgtype: number, body: Uint8Array, service: number = ORDER_SERVICE, outcome?: SendOutcome): boolean {
-    const frame: RelayRecordFrame = { type: 2, service, msgtype, msg: Array.from(body) };
+    const frame: RelayRecordFrame = { type: 2, service, msgtype, msg: body };
     if (!ORDER_ACTIONS.has(msgtype)) {
       this.deliver(frame);
       outcome?.(true);
@@ -151,14 +161,15 @@ export class ProxyQtp {
   }
 
   private deliver(frame: QtpRelayFrame): void {
-    if (this.isOpen) this.trade?.send(JSON.stringify(frame));
-    else this.msgQueen.push(frame);
+    if (this.isOpen) this.trade?.send(relayFrameData(frame));
+    // A queued record keeps its own bytes, whatever the caller does with its buffer meanwhile.
+    else this.msgQueen.push(frame.type === 2 ? { ...frame, msg: frame.msg.slice() } : frame);
   }
 
   /** Sends the queued frames in order; the owner calls it once the socket is open. */
   flushQueue(): void {
     if (!this.isOpen) return;
-    for (const frame of this.msgQueen.splice(0)) this.trade?.send(JSON.stringify(frame));
+    for (const frame of this.msgQueen.splice(0)) this.trade?.send(relayFrameData(frame));
   }
 
   subscribeCom(topic: number, comkeys: unknown, opposite = false): void {

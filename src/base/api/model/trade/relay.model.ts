@@ -1,4 +1,8 @@
-/** The frames of the algorithm proxy's relay WebSocket (JSON text), as clients and the worker read them. */
+/**
+ * The frames of the algorithm proxy's relay WebSocket, as clients and the worker read them: records
+ * in binary frames, so their bytes cross as they are; registrations, notices and the worker's word on
+ * a request in JSON text.
+ */
 import { COMS_MSG } from '../qtp/coms.model';
 
 export interface RelaySlot {
@@ -20,7 +24,7 @@ export interface RelayRecordFrame {
   type: 2;
   service: number;
   msgtype: number;
-  msg: number[];
+  msg: Uint8Array;
   id?: number;
 }
 
@@ -61,20 +65,49 @@ export const ORDER_ACTIONS: ReadonlySet<number> = new Set([
 ]);
 
 /**
- * A record frame as text, the same as `JSON.stringify` of the frame: the byte list is joined
- * directly, which on the relay's hot path costs a fraction of a list copy and its encoding.
+ * The head of a binary record frame: service and message type (16 bits each), then the request's
+ * number (32 bits, 0 for none), little-endian; the record's bytes follow.
  */
-export function recordFrameText(service: number, msgtype: number, body: Uint8Array | undefined, id?: number): string {
-  const tail = id === undefined ? '' : `,"id":${id}`;
-  return `{"type":2,"service":${service},"msgtype":${msgtype},"msg":[${body ? body.join(',') : ''}]${tail}}`;
+export const RECORD_HEAD = 8;
+
+/** A record as the binary frame that carries it. */
+export function recordFrame(service: number, msgtype: number, body: Uint8Array | undefined, id = 0): Uint8Array {
+  const out = new Uint8Array(RECORD_HEAD + (body?.length ?? 0));
+  const head = new DataView(out.buffer);
+  head.setUint16(0, service, true);
+  head.setUint16(2, msgtype, true);
+  head.setUint32(4, id, true);
+  if (body) out.set(body, RECORD_HEAD);
+  return out;
+}
+
+/** Reads one binary frame; its record's bytes are a view into it. */
+export function readRecordFrame(bytes: Uint8Array): { frame: RelayRecordFrame } | { error: string } {
+  if (bytes.length < RECORD_HEAD) return { error: `record frame of ${bytes.length} bytes, shorter than its head` };
+  const head = new DataView(bytes.buffer, bytes.byteOffset, RECORD_HEAD);
+  const frame: RelayRecordFrame = {
+    type: 2,
+    service: head.getUint16(0, true),
+    msgtype: head.getUint16(2, true),
+    msg: bytes.subarray(RECORD_HEAD),
+  };
+  const id = head.getUint32(4, true);
+  if (id !== 0) frame.id = id;
+  return { frame };
+}
+
+/** Reads one frame as it arrived: text, or a binary frame's bytes. */
+export function readRelayData(data: string | Uint8Array): RelayReading {
+  return typeof data === 'string' ? readRelayFrame(data) : readRecordFrame(data);
+}
+
+/** A frame as the relay sends it: records binary, the others as JSON text. */
+export function relayFrameData(frame: QtpRelayFrame): string | Uint8Array {
+  return frame.type === 2 ? recordFrame(frame.service, frame.msgtype, frame.msg, frame.id) : JSON.stringify(frame);
 }
 
 function isCode(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffff;
-}
-
-function isByteList(v: unknown): v is number[] {
-  return Array.isArray(v) && v.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
 }
 
 function isRequestId(v: unknown): v is number {
@@ -83,7 +116,7 @@ function isRequestId(v: unknown): v is number {
 
 export type RelayReading = { frame: QtpRelayFrame } | { error: string };
 
-/** Reads one text frame; anything malformed is an error to log, never an exception. */
+/** Reads one text frame; anything malformed is an error to log, never an exception. Records come binary. */
 export function readRelayFrame(text: string): RelayReading {
   let parsed: unknown;
   try {
@@ -105,16 +138,7 @@ export function readRelayFrame(text: string): RelayReading {
     }
     return { frame: { type: 1, slots: read } };
   }
-  if (f['type'] === 2) {
-    if (!isCode(f['service']) || !isCode(f['msgtype'])) return { error: 'record without service and msgtype' };
-    if (!isByteList(f['msg'])) return { error: 'msg is no byte list' };
-    const record: RelayRecordFrame = { type: 2, service: f['service'], msgtype: f['msgtype'], msg: f['msg'] };
-    if (f['id'] !== undefined) {
-      if (!isRequestId(f['id'])) return { error: 'id is no request number' };
-      record.id = f['id'];
-    }
-    return { frame: record };
-  }
+  if (f['type'] === 2) return { error: 'record in a text frame' };
   if (f['type'] === 3) {
     if (!isRequestId(f['id']) || typeof f['sent'] !== 'boolean') return { error: 'outcome without id and sent' };
     return { frame: { type: 3, id: f['id'], sent: f['sent'] } };

@@ -6,6 +6,7 @@ import {
   SendOrderAns2,
   VododAlgoOrderStatus,
 } from '../../../../base/api/model/qtp/coms.model';
+import { readRelayData, recordFrame } from '../../../../base/api/model/trade/relay.model';
 import { ProxyQtp, type RelaySocket } from '../../../../base/api/services/proxy.qtp';
 import type { TopicCallback } from '../../../../base/api/services/qtp.service.core';
 import { TradeDataHub } from './trade.hub';
@@ -15,8 +16,10 @@ class FakeRelay implements RelaySocket {
   readyState = 0;
   readonly sent: { type: number; slots?: { msgtype: number }[] }[] = [];
   private listener: ((event: { data: unknown }) => void) | null = null;
-  send(text: string): void {
-    this.sent.push(JSON.parse(text));
+  send(data: string | Uint8Array): void {
+    const read = readRelayData(data);
+    if ('error' in read) throw new Error(read.error);
+    this.sent.push(read.frame);
   }
   close(): void {
     this.readyState = 3;
@@ -25,7 +28,7 @@ class FakeRelay implements RelaySocket {
     if (type === 'message') this.listener = listener;
   }
   deliver(msgtype: number, body: Uint8Array): void {
-    this.listener?.({ data: JSON.stringify({ type: 2, service: 30, msgtype, msg: Array.from(body) }) });
+    this.listener?.({ data: recordFrame(30, msgtype, body).buffer });
   }
 }
 
