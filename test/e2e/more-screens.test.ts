@@ -123,6 +123,15 @@ describe('the workbench', () => {
       await waitFor(() => has('report .figures .drawdown'), 20000);
       await waitFor(() => has('report .chart canvas'), 20000);
       await look('backtest-report');
+      // The order list's pager stands on its title's line.
+      const apart = await js<number>(`(() => {
+        const bar = document.querySelector('report .orders > .bar');
+        const title = document.createRange();
+        title.selectNodeContents(bar.firstChild);
+        const mid = (r) => r.top + r.height / 2;
+        return Math.abs(mid(title.getBoundingClientRect()) - mid(bar.querySelector('.pager').getBoundingClientRect()));
+      })()`);
+      expect(apart, 'the pager below its title').toBeLessThan(5);
     });
   });
 

@@ -117,6 +117,22 @@ describe('dock-table and dock-table2', () => {
     expect(seen).toEqual(expected);
   });
 
+  it.each([0, 45, 100])('a progress cell at %i percent shows its label in black over the track', (share) => {
+    const t = threeRows('table2');
+    const cell = t.rows[0].cells[0];
+    cell.Type = 'progresser';
+    cell.Colors = ['#d0d0d0', '#90c007'];
+    cell.Text = share;
+    cell.Title = `${share}%`;
+    const root = draw(DataTable2, t).nativeElement as HTMLElement;
+    const label = bodyRows(root)[0].cells[1].querySelector('.progresser-label') as HTMLElement;
+    expect([label.textContent, getComputedStyle(label).color, getComputedStyle(label).whiteSpace]).toEqual([
+      `${share}%`,
+      'rgb(0, 0, 0)',
+      'nowrap',
+    ]);
+  });
+
   it('header of dock-table2: sort marks on the sortable columns named by sortKey, and a click passes the opposite direction', () => {
     const t = new DataTable('table2');
     t.addColumn2(new DataTableColumn('x', false, true));

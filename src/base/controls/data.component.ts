@@ -47,6 +47,10 @@ interface TextItem {
 @Component({
   selector: '[dock-cell]',
   templateUrl: './data.cell.html',
+  // The cell's own sheet: the tables' sheets are scoped to their templates and never reach a cell's
+  // elements. A bar's label reads in black on its track as on its fill, at 0 % too, where it runs
+  // out of a fill of no width.
+  styles: ['.progresser-label { color: black; white-space: nowrap; }'],
   standalone: false,
 })
 export class DataCellComponent {

@@ -32,7 +32,12 @@ export interface LineSeries {
 export interface CategoryAxis {
   gridIndex?: number;
   data: string[];
-  axisLabel: { textStyle: { color: string }; interval: number };
+  axisLabel: {
+    textStyle: { color: string };
+    interval: number;
+    formatter: (label: string) => string;
+    hideOverlap: boolean;
+  };
 }
 
 export interface ZoomRecord {
@@ -123,12 +128,20 @@ function series(name: string, x: number, y: number): LineSeries {
   return s;
 }
 
+/** "10:41:00" of the axis label "2026/12/28 10:41:00"; a label without a date stays whole. */
+export function timeOfDay(label: string): string {
+  const space = label.lastIndexOf(' ');
+  return space < 0 ? label : label.slice(space + 1);
+}
+
 /** A new option for the four series names; nothing is shared between calls. */
 export function createLinesChart(names: string[]): SpreadChartOption {
   const axis = (gridIndex?: number): CategoryAxis => ({
     ...(gridIndex ? { gridIndex } : {}),
     data: [],
-    axisLabel: { textStyle: { color: TEXT }, interval: 60 },
+    // A label of every minute reads its time of day only, and one that would run into its neighbour
+    // (a day shown whole, a narrow window) is left out; the pointer still shows the whole label.
+    axisLabel: { textStyle: { color: TEXT }, interval: 60, formatter: timeOfDay, hideOverlap: true },
   });
   const grey = { show: true, lineStyle: { color: '#555' } };
   return {
