@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SecuMasterService } from '../../base/api/services/backend.service';
 import type { SecuInfo } from '../../base/api/model/secumaster.model';
 import { Audio } from '../../base/api/services/backend.service.utils';
@@ -105,6 +105,15 @@ function start(option: unknown, delay = { ms: 10000 }) {
   fixture.detectChanges();
   return Object.assign(fixture, shell, { played });
 }
+
+// The first drawing of the window builds the structures of every template in its tree, a few times
+// the drawing a test pays afterwards, and on a busy machine more than a test's limit. It is paid
+// once here, under a limit of its own.
+beforeAll(() => {
+  start({ name: '7001', sstype: 2, config: {}, layout: LAYOUT });
+  delete (globalThis as { orvaneShell?: ShellPage }).orvaneShell;
+  TestBed.resetTestingModule();
+}, 30000);
 
 describe('the station window frame', () => {
   it('places the pages of the saved layout and builds the basket page the layout picks', () => {
