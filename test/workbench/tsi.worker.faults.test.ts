@@ -242,20 +242,14 @@ describe('the file-order worker under faults', () => {
 
     const reports: TsiReport[] = [];
     forked(reports);
+    const largeReport = () =>
+      reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : [])).findLast((x) => x.name === 'order.large.csv');
+    await vi.waitFor(() => expect(largeReport()).toBeDefined(), { timeout: 120000, interval: 100 });
+    // The file's first report comes with the restarted worker's first scan, before it has sent the rest.
     const file = await vi.waitFor(
       () => {
-        const f = reports
-          .flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))
-          .find((x) => x.name === 'order.large.csv');
-        expect(f).toBeDefined();
-        return f as TsiFileReport;
-      },
-      { timeout: 120000, interval: 100 },
-    );
-    const wire = refsOnWire();
-    expect(new Set(wire).size).toBe(wire.length);
-    await vi.waitFor(
-      () => {
+        const wire = refsOnWire();
+        expect(new Set(wire).size).toBe(wire.length);
         const rows = resultRows();
         const answered = new Set(rows.filter((r) => !r.error).map((r) => r['orvane_order.order_ref']));
         const unsent = rows.filter((r) => r.error === NOT_SENT).map((r) => Number(r.line));
@@ -264,7 +258,9 @@ describe('the file-order worker under faults', () => {
         for (const line of unsent) expect(answered.has(String(FIRST_REF + BigInt(line)))).toBe(false);
         // What went out is what was answered; the counts add up to the file.
         expect(answered.size).toBe(wire.length);
+        const file = largeReport() as TsiFileReport;
         expect([file.total, file.good, file.total - file.good]).toEqual([LARGE, answered.size, unsent.length]);
+        return file;
       },
       { timeout: 60000, interval: 200 },
     );
