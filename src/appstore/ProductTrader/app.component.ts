@@ -374,8 +374,7 @@ export class AppComponent implements OnDestroy {
       'Position',
       this.page('Position', 'Position', pos.table, [
         this.searchCommand('Position', (text) => {
-          const pattern = text === '' ? null : searchPattern(text, false);
-          for (const r of this.positions.rows) r.hidden = pattern !== null && !pattern.test(r.cells['Code'].text);
+          this.positions.setSearch(text === '' ? null : searchPattern(text, false));
           pos.sync(this.positions.rows);
         }),
         this.cog('Position'),

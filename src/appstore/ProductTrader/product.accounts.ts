@@ -9,8 +9,8 @@ import {
 } from './product.codes';
 import { toThousands, profitColor } from './product.format';
 import type { SecuBriefs } from '../../base/api/services/secu.briefs';
-import type { BriefCells } from '../../base/controls/model/blotter';
-import { type Cell, productSecuCells } from './product.orders';
+import { type BriefCells, RowFilters } from '../../base/controls/model/blotter';
+import { type Cell, codeSearch, productSecuCells } from './product.orders';
 import type { ComboKey, FundRecord, PositionRecord, TradeAccountEntry } from './bll/tradeWorker.channel';
 
 export const FUND_COLUMNS = [
@@ -96,16 +96,27 @@ export function positionKey(p: PositionRecord): string {
 export class PositionPage {
   readonly rows: PositionRow[] = [];
   readonly map = new Map<string, PositionRow>();
+  /** The code search; a row made or refilled while it is set is filtered at once. */
+  readonly filters = new RowFilters<PositionRow>();
 
   private readonly secu: BriefCells<PositionRow>;
 
-  /** `refilled` follows when briefs arrived for rows already made. */
+  /** `refilled` follows when briefs arrived for rows already made (their codes may now pass the search). */
   constructor(
     briefs: SecuBriefs,
     private readonly colors: () => Record<string, string>,
     refilled: () => void = () => undefined,
   ) {
-    this.secu = productSecuCells<PositionRow>(briefs, 'Code', refilled);
+    this.secu = productSecuCells<PositionRow>(briefs, 'Code', () => {
+      this.filters.apply(this.rows);
+      refilled();
+    });
+  }
+
+  /** Shows only the rows whose code the pattern finds (letter case counts); null shows all. */
+  setSearch(pattern: RegExp | null): void {
+    codeSearch(this.filters, 'Code', pattern);
+    this.filters.apply(this.rows);
   }
 
   private quantities(row: PositionRow, p: PositionRecord): void {
@@ -141,6 +152,7 @@ export class PositionPage {
           },
         };
         this.secu.show(made, p.ukey);
+        this.filters.apply([made]);
         this.quantities(made, p);
         this.rows.unshift(made);
         this.map.set(key, made);

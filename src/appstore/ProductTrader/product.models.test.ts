@@ -473,6 +473,36 @@ describe('fund account, position and trade account pages', () => {
     expect([cells(), redrawn]).toEqual([['600000.SH', '浦发银行'], 1]);
   });
 
+  it.each([
+    ['600', [false, true]],
+    ['.SZ', [true, false]],
+    ['sh', [true, true]],
+    ['', [false, false]],
+  ])('the position search %j hides %j (600000.SH, 000001.SZ)', (text, hidden) => {
+    const page = new PositionPage(tableBriefs(SECURITIES).briefs, () => ({}));
+    page.addPositionRow([pos({ ukey: 1 }), pos({})]);
+    page.setSearch(searchPattern('000001', false));
+    page.setSearch(text === '' ? null : searchPattern(text, false));
+    expect(page.rows.map((r) => r.hidden)).toEqual(hidden);
+  });
+
+  it('a position made or filled in while a search is set is filtered by it', () => {
+    const cache = tableBriefs(SECURITIES, true);
+    const page = new PositionPage(cache.briefs, () => ({}));
+    page.setSearch(searchPattern('600000', false));
+    page.addPositionRow([pos({ ukey: 1 })]);
+    page.addPositionRow([pos({})]);
+    expect(page.rows.map((r) => [r.cells['Code'].text, r.hidden])).toEqual([
+      ['2490369', true],
+      ['1', true],
+    ]);
+    cache.release();
+    expect(page.rows.map((r) => [r.cells['Code'].text, r.hidden])).toEqual([
+      ['600000.SH', false],
+      ['000001.SZ', true],
+    ]);
+  });
+
   it('makes, updates and removes position rows; an empty new position makes none', () => {
     const page = new PositionPage(tableBriefs(SECURITIES).briefs, () => ({ '1': 'hsl(120, 100%, 20%)' }));
     const empty = { total_qty: 0, avl_qty: 0, locked_avl_qty: 0, pending_sell_qty: 0 };

@@ -4,7 +4,7 @@
  * the trade-type, status and code-search filters (on the blotter kit) and the rows' security cells.
  */
 import type { SecuBriefs } from '../../base/api/services/secu.briefs';
-import { BriefCells, RowFilters } from '../../base/controls/model/blotter';
+import { BriefCells, type FilterableRow, RowFilters } from '../../base/controls/model/blotter';
 import { codeText, coms_directive, coms_orderType, coms_statusType } from './product.codes';
 import { productFormatTime, toThousands } from './product.format';
 import type { OrderRecord } from './bll/tradeWorker.channel';
@@ -136,6 +136,16 @@ export function searchPattern(text: string, ignoreCase = true): RegExp {
   }
 }
 
+/** The code search of a table: its rows pass when the pattern finds their `codeKey` text; null removes it. */
+export function codeSearch<R extends FilterableRow & { cells: Record<string, Cell> }>(
+  filters: RowFilters<R>,
+  codeKey: string,
+  pattern: RegExp | null,
+): void {
+  if (pattern === null) filters.delete('search');
+  else filters.set('search', (row) => pattern.test(row.cells[codeKey].text));
+}
+
 /** The column filters of an order table, by the name its state is kept under, and their columns. */
 export const LIST_FILTERS = { tradeType: 'TradeType', status: 'OrderStatus' } as const;
 export type ListFilter = keyof typeof LIST_FILTERS;
@@ -169,8 +179,7 @@ export class OrderTable {
 
   /** Shows only the rows whose code the pattern finds; null shows all. */
   setSearch(pattern: RegExp | null): void {
-    if (pattern === null) this.filters.delete('search');
-    else this.filters.set('search', (row) => pattern.test(row.cells['SymbolCode'].text));
+    codeSearch(this.filters, 'SymbolCode', pattern);
     this.refilter();
   }
 
