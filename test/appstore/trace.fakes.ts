@@ -3,13 +3,8 @@ import type { ComsRecord } from '../../src/base/api/model/qtp/coms.model/record'
 import { joinBlocks } from '../../src/base/api/model/qtp/coms.model/record';
 import { readRelayData, recordFrame, type QtpRelayFrame } from '../../src/base/api/model/trade/relay.model';
 import type { SecuBriefs } from '../../src/base/api/services/secu.briefs';
-import type {
-  CheckedList,
-  FilterChange,
-  SecuName,
-  TraceSocket,
-  TraceUi,
-} from '../../src/appstore/Dialog/trace/trace.frame';
+import type { CheckedList, FilterStateChange } from '../../src/base/controls/filterState.dialog.component';
+import type { SecuName, TraceSocket, TraceUi } from '../../src/appstore/Dialog/trace/trace.frame';
 import { tableBriefs } from './briefs.fake';
 
 type Listener = (event: { data: unknown }) => void;
@@ -67,7 +62,7 @@ export class FakeUi implements TraceUi {
   readonly logs: string[] = [];
   socket: FakeSocket | undefined;
   confirmSubmit: (() => void) | undefined;
-  filter: { list: CheckedList; changed: (c: FilterChange) => void } | undefined;
+  filter: { list: CheckedList; changed: (c: FilterStateChange) => void } | undefined;
   redraws = 0;
   overlayClosed = 0;
 
@@ -91,7 +86,7 @@ export class FakeUi implements TraceUi {
   alert(text: string): void {
     this.notices.push({ kind: 'alert', text });
   }
-  showFilter(_event: unknown, list: CheckedList, changed: (c: FilterChange) => void): void {
+  showFilter(_event: unknown, list: CheckedList, changed: (c: FilterStateChange) => void): void {
     this.filter = { list, changed };
   }
   /** Flips entries of the open filter as the dialog does, then reports. */

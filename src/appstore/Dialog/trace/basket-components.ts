@@ -23,7 +23,9 @@ import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import { groupedInteger, groupedPrice } from '../../../base/api/services/number.format';
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import type { HeaderItem } from './stock-algo-child-order';
-import { type CheckedList, TraceFrame, type TraceUi } from './trace.frame';
+import { allTicked } from '../../../base/controls/model/blotter';
+import type { CheckedList } from '../../../base/controls/filterState.dialog.component';
+import { TraceFrame, type TraceUi } from './trace.frame';
 import { codeText, mergeAlgoMap, parseId, timeTran } from './trace.helpers';
 
 export const SEARCH_MS = 800;
@@ -104,7 +106,9 @@ export abstract class BasketComponents extends TraceFrame {
     this.basketId = parseId(inputs.basketId);
     this.basketRef = parseId(inputs.basketRef);
     this.termId = Number(inputs.termId ?? 0) >>> 0;
-    this.search.pipe(auditTime(SEARCH_MS)).subscribe((text) => this.setSearch(text));
+    this.search
+      .pipe(auditTime(SEARCH_MS))
+      .subscribe((text) => this.searchCode(this.report.colIndexMap['证券代码'], text));
   }
 
   /** Alias of the table part under the name both pages use. */
@@ -270,22 +274,8 @@ export abstract class BasketComponents extends TraceFrame {
     this.search.next(text);
   }
 
-  private setSearch(text: string): void {
-    const k = this.report.colIndexMap['证券代码'];
-    if (text === '') this.report.filters.delete('search');
-    else {
-      const wanted = text.toUpperCase();
-      this.report.filters.set('search', (row) =>
-        String(row.cells[k].Text ?? '')
-          .toUpperCase()
-          .includes(wanted),
-      );
-    }
-    this.refilter();
-  }
-
   protected directiveFilter(col: DataTableColumn): CheckedList {
-    const list = TraceFrame.checklist(Object.values(FieldMap.directive));
+    const list = allTicked(Object.values(FieldMap.directive));
     this.statusFilter(col, 'directive', list);
     return list;
   }

@@ -8,6 +8,7 @@ import {
   VododAlgoQueryChildOrder,
   VododAlgoQueryParentOrder,
 } from '../../../base/api/model/qtp/coms.model';
+import type { DataTableRow } from '../../../base/controls/model/datatable';
 import { StockAlgoChildOrder } from './stock-algo-child-order';
 import { bodyOf, FakeUi, type FakeSocket } from '../../../../test/appstore/trace.fakes';
 
@@ -126,6 +127,29 @@ describe('StockAlgoChildOrder', () => {
     vi.advanceTimersByTime(1000);
     expect(redraw.mock.calls.length).toBeLessThanOrEqual(2);
     expect(texts(0).slice(5, 8)).toEqual(['100', '10.1200', '部成']);
+  });
+
+  it('places each row touched in a window once when it closes; an empty second places nothing', () => {
+    const resort = vi.spyOn(page.table, 'reSortRows');
+    const ref = (row: DataTableRow) => row.cells[1].Text;
+    ws.deliver(5100, push(child(1n)));
+    vi.advanceTimersByTime(400);
+    ws.deliver(5100, push(child(2n)));
+    ws.deliver(5100, push(child(1n, { status: 7 })));
+    vi.advanceTimersByTime(599);
+    expect(resort).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    ws.deliver(5100, push(child(2n, { status: 8 })));
+    vi.advanceTimersByTime(3000);
+    expect(resort.mock.calls.map((rows) => rows.map(ref))).toEqual([['1', '2'], ['2']]);
+    expect(page.table.rows.map((r) => [ref(r), r.cells[7].Text]).sort()).toEqual([
+      ['1', '部成'],
+      ['2', '已成'],
+    ]);
+    page.close();
+    ws.deliver(5100, push(child(3n)));
+    vi.advanceTimersByTime(1000);
+    expect(resort).toHaveBeenCalledTimes(2);
   });
 
   it('keeps what made a row, follows the rest, and filters every batch', () => {

@@ -13,6 +13,7 @@ import { FieldMap } from '../../../base/api/model/trade/fieldmap';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/services/number.format';
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
+import { allTicked } from '../../../base/controls/model/blotter';
 import { TraceFrame, type TraceUi } from './trace.frame';
 import { codeText, getManualStatus, mergeAlgoMap, parseId, timeTran } from './trace.helpers';
 
@@ -48,8 +49,8 @@ export class StockAlgoChildOrder extends TraceFrame {
   protected override readonly refilterBatches = true;
   readonly header: HeaderItem[][] = HEADER_LABELS.map((line) => line.map((label) => ({ label, value: '' })));
   parentInfo: VododAlgoOrderStatus | undefined;
-  readonly statusList = TraceFrame.checklist(ORDER_STATUS_TEXTS);
-  readonly manualList = TraceFrame.checklist(MANUAL_TEXTS);
+  readonly statusList = allTicked(ORDER_STATUS_TEXTS);
+  readonly manualList = allTicked(MANUAL_TEXTS);
   readonly rowMap = new Map<string, DataTableRow>();
   readonly isDone: boolean;
   private readonly orderRef: bigint | null;
@@ -195,7 +196,7 @@ export class StockAlgoChildOrder extends TraceFrame {
     cell('状态').Text = codeText(FieldMap.orderStatus, o.status);
     cell('人工干预').Text = getManualStatus(order.property, o.status);
     row.data = o;
-    this.touched.next(row);
+    this.touch(row);
   }
 
   /** "撤单": after "确认", one cancel per ticked open row; the question names the counts when some are hidden. */

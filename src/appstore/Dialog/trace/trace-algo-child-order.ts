@@ -19,7 +19,8 @@ import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';
 import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
-import { SENT_NOTICE, TraceFrame, type TraceUi } from './trace.frame';
+import { allTicked } from '../../../base/controls/model/blotter';
+import { SENT_NOTICE, type TraceUi } from './trace.frame';
 import {
   checkManual,
   checkNewTarget,
@@ -73,7 +74,7 @@ export class TraceAlgoChildOrder extends BasketComponents {
     basketHeaderLine(),
     ['委托时间', '算法', '开始时间', '结束时间', '时间进度'].map((label) => ({ label, value: '' })),
   ];
-  readonly statusList = TraceFrame.checklist(Object.values(FieldMap.algoStatus));
+  readonly statusList = allTicked(Object.values(FieldMap.algoStatus));
   readonly caid: number;
   private componentsTaken = false;
   private parentsTaken = false;
@@ -207,7 +208,7 @@ export class TraceAlgoChildOrder extends BasketComponents {
           },
     );
     row.data = c;
-    this.touched.next(row);
+    this.touch(row);
   }
 
   pause(): void {

@@ -152,6 +152,26 @@ describe('TraceAlgorAllOrder', () => {
     expect(page.table.columns[col('TradeType')].filterClass).toBe('warning');
   });
 
+  it('a row shows only while the search, the status and the direction all keep it', () => {
+    const unnamed = item(4n);
+    unnamed.order.orvane_order.directive = 99;
+    ws.deliver(5363, bodyOf(item(1n, { status: 9 }), item(2n), item(3n, {}, REF, ODD), unnamed));
+    const shown = () => ['1', '2', '3', '4'].map((r) => !page.rowMap.get(`${r}-${TERM}`)!.hidden);
+    expect(shown()).toEqual([true, true, true, true]);
+    page.table.columns[col('OrderStatus')].filterClick?.({});
+    ui.clickFilter('废单');
+    // A directive without a name fails its test at the first filter change, every name ticked or not.
+    expect(shown()).toEqual([false, true, true, false]);
+    page.onSearch('600000.sh');
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([false, true, false, false]);
+    ui.clickFilter('废单');
+    expect(shown()).toEqual([true, true, false, false]);
+    page.onSearch('');
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([true, true, true, false]);
+  });
+
   it('cancels the ticked rows at once by order id while all are shown; nothing ticked sends and says nothing', () => {
     ws.deliver(5363, bodyOf(item(1n), item(2n), item(3n, { status: 6 })));
     const before = ws.records().length;

@@ -16,7 +16,8 @@ import { groupedInteger, groupedPercent, groupedPrice } from '../../../base/api/
 import { DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import { basketHeaderLine } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
-import { CANCEL_SENT_NOTICE, type FilterChange, TraceFrame, type TraceUi } from './trace.frame';
+import { allTicked } from '../../../base/controls/model/blotter';
+import { CANCEL_SENT_NOTICE, TraceFrame, type TraceUi } from './trace.frame';
 import { codeText, mergeAlgoMap, parseId, productFormatTime, timeProgressSub, timeTran } from './trace.helpers';
 
 export interface TraceAlgorAllOrderInputs {
@@ -81,11 +82,10 @@ export class TraceAlgorAllOrder extends TraceFrame {
   /** The lines shown: the algorithm's line only on an algorithm basket. */
   readonly header: HeaderItem[][];
   readonly canCancel: boolean;
-  readonly statusList = TraceFrame.checklist(Object.keys(STATUS_NAME_TO_CODE));
-  readonly directiveList = TraceFrame.checklist(Object.values(FieldMap.directive));
+  readonly statusList = allTicked(Object.keys(STATUS_NAME_TO_CODE));
+  readonly directiveList = allTicked(Object.values(FieldMap.directive));
   orderStateFilterList: number[] = Object.values(STATUS_NAME_TO_CODE);
   askOrBidFilterList: number[] = Object.values(DIRECTIVE_NAME_TO_CODE);
-  searchText = '';
   readonly rowMap = new Map<string, DataTableRow>();
   private readonly codes = new WeakMap<DataTableRow, RowCodes>();
   private readonly search = new Subject<string>();
@@ -95,14 +95,10 @@ export class TraceAlgorAllOrder extends TraceFrame {
   private headerTaken = false;
   private ordersTaken = false;
   private readonly k: Record<Key, number>;
-  private readonly secu = this.secuCells<DataTableRow>(
-    (row, secu) => {
-      row.cells[this.k.SymbolCode].Text = secu.SecuCode;
-      row.cells[this.k.Symbol].Text = secu.SecuAbbr;
-    },
-    '',
-    () => this.applyVisibility(),
-  );
+  private readonly secu = this.secuCells<DataTableRow>((row, secu) => {
+    row.cells[this.k.SymbolCode].Text = secu.SecuCode;
+    row.cells[this.k.Symbol].Text = secu.SecuAbbr;
+  }, '');
 
   constructor(
     ui: TraceUi,
@@ -119,10 +115,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
     this.canCancel = inputs.basketState === 1 || inputs.basketState === 2;
     this.k = Object.fromEntries(ALL_ORDER_KEYS.map((key, i) => [key, i])) as Record<Key, number>;
     this.initOrderTable(translate);
-    this.search.pipe(debounceTime(1000)).subscribe((text) => {
-      this.searchText = text;
-      this.applyVisibility();
-    });
+    this.search.pipe(debounceTime(1000)).subscribe((text) => this.searchCode(this.k.SymbolCode, text));
   }
 
   start(): boolean {
@@ -159,6 +152,13 @@ export class TraceAlgorAllOrder extends TraceFrame {
       (codes) => (this.askOrBidFilterList = codes),
       DIRECTIVE_NAME_TO_CODE,
     );
+    // Both tests stay set with every entry ticked: a code outside the vocabulary fails them all the same.
+    this.report.filters.set('orderStatus', (row) =>
+      this.orderStateFilterList.includes(this.codes.get(row)?.status ?? NaN),
+    );
+    this.report.filters.set('directive', (row) =>
+      this.askOrBidFilterList.includes(this.codes.get(row)?.directive ?? NaN),
+    );
     this.table.RowIndex = true;
     this.table.sort(cols[this.k.OrderTime]);
   }
@@ -170,37 +170,20 @@ export class TraceAlgorAllOrder extends TraceFrame {
     toCode: Readonly<Record<string, number>>,
   ): void {
     col.filterClick = (event?: unknown) =>
-      this.ui.showFilter(event, list, (change: FilterChange) => {
+      this.ui.showFilter(event, list, (change) => {
         col.filterStatus = change.isAllChecked ? 0 : 1;
         set(
           Object.keys(list)
             .filter((t) => list[t])
             .map((t) => toCode[t]),
         );
-        this.applyVisibility();
+        this.refilter();
       });
   }
 
   /** The search box changed; the rows are filtered a second after the last change. */
   onSearch(text: string): void {
     this.search.next(text);
-  }
-
-  /** Code contains the search text (case aside, literally), directive and status are ticked. */
-  private passes(row: DataTableRow): boolean {
-    const codes = this.codes.get(row);
-    if (!codes) return false;
-    const code = String(row.cells[this.k.SymbolCode].Text ?? '').toUpperCase();
-    return (
-      code.includes(this.searchText.toUpperCase()) &&
-      this.askOrBidFilterList.includes(codes.directive) &&
-      this.orderStateFilterList.includes(codes.status)
-    );
-  }
-
-  applyVisibility(): void {
-    for (const row of this.table.rows) row.hidden = !this.passes(row);
-    this.table.detectChanges();
   }
 
   protected slots(): ProxySlot[] {
@@ -304,7 +287,7 @@ export class TraceAlgorAllOrder extends TraceFrame {
     c('DoneTime').Value = o.trade_time;
     c('message').Text = o.message;
     row.data = o;
-    this.touched.next(row);
+    this.touch(row);
   }
 
   /** "撤单" sends at once for the ticked open rows, by order id; hidden ones only once the user agrees. */

@@ -16,7 +16,8 @@ import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';
 import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
-import { TraceFrame, type TraceUi } from './trace.frame';
+import { allTicked } from '../../../base/controls/model/blotter';
+import type { TraceUi } from './trace.frame';
 import { checkNewTarget, checkRatio, fillQuantity, getUkeyBase } from './trace.helpers';
 
 const COLUMNS = [
@@ -60,7 +61,7 @@ export class TraceCommonChildOrder extends BasketComponents {
   /** "交易比例", in percent. */
   ratio: string | number = 100;
   readonly positions = new Map<number, QueryPositionAns>();
-  readonly statusList = TraceFrame.checklist(COMPONENT_STATUS_TEXTS);
+  readonly statusList = allTicked(COMPONENT_STATUS_TEXTS);
   private readonly basketType: number;
   /** Opens a row's target change. */
   onRowAction: (ukey: number) => void = () => undefined;
@@ -145,7 +146,7 @@ export class TraceCommonChildOrder extends BasketComponents {
       onClick: () => this.onRowAction(ukey),
     });
     row.data = c;
-    this.touched.next(row);
+    this.touch(row);
   }
 
   /** "补单": each ticked row at the ratio of its target, at the chosen levels; a row at quantity 0 is reported and skipped. */

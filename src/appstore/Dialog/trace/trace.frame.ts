@@ -2,7 +2,7 @@
  * What the four order-trace pages share: their own relay connection, one registration on open,
  * rows in 1000 ms batches, the column filters, the tick boxes and the cancel confirmation.
  */
-import { bufferTime, filter, Subject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import {
   CancelOrderAns2,
   type OrderStatus2,
@@ -15,12 +15,18 @@ import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
 import type { SecuBriefRecord, SecuBriefs } from '../../../base/api/services/secu.briefs';
 import {
+  BatchWindow,
   BriefCells,
   type BulkWording,
+  filterPopup,
   hiddenQuestion,
   ORDER_WORDS,
   planBulk,
+  RowFilters,
+  type RowTest,
+  searchTest,
 } from '../../../base/controls/model/blotter';
+import type { CheckedList, FilterStateChange } from '../../../base/controls/filterState.dialog.component';
 import { DataTable, type DataTableColumn, type DataTableRow } from '../../../base/controls/model/datatable';
 import { isRelayUrl } from './trace.helpers';
 
@@ -41,20 +47,12 @@ export interface SecuName {
   SecuAbbr: string;
 }
 
-/** The checklist of a column filter: each text to ticked, edited in place by the filter dialog. */
-export type CheckedList = Record<string, boolean>;
-
-export interface FilterChange {
-  checkedList: CheckedList;
-  isAllChecked: boolean;
-}
-
 /** What a page needs of its window: notices, overlays, the security master and the console. */
 export interface TraceUi {
   danger(text: string): void;
   success(text: string): void;
   /** The column filter's checklist popup under the click. */
-  showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterChange) => void): void;
+  showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterStateChange) => void): void;
   /** The "提示" confirmation: "确定撤单？", or the text given. */
   confirm(onSubmit: () => void, text?: string): void;
   closeOverlay(): void;
@@ -78,7 +76,7 @@ export function secuName(brief: SecuBriefRecord | null | undefined, ukey: number
 export class Report {
   readonly reportTable = new DataTable('table3');
   readonly colIndexMap: Record<string, number> = {};
-  readonly filters = new Map<string, (row: DataTableRow) => boolean>();
+  readonly filters = new RowFilters<DataTableRow>();
 
   addColumns(columns: DataTableColumn[]): void {
     for (const col of columns) {
@@ -93,16 +91,7 @@ export class Report {
 
   /** Hides the given rows (all without any) that a filter rejects; the caller redraws. */
   detectFilter(rows: readonly DataTableRow[] = this.reportTable.rows): void {
-    for (const row of rows) {
-      let shown = true;
-      for (const accept of this.filters.values()) {
-        if (!accept(row)) {
-          shown = false;
-          break;
-        }
-      }
-      row.hidden = !shown;
-    }
+    this.filters.apply(rows);
   }
 }
 
@@ -110,8 +99,8 @@ export class Report {
 export abstract class TraceFrame {
   readonly proxy: ProxyQtp;
   readonly report = new Report();
-  /** Rows touched since the last batch. */
-  protected readonly touched = new Subject<DataTableRow>();
+  /** Rows touched since the window opened; each is placed once when it closes. */
+  private readonly batch = new BatchWindow<DataTableRow>({ ms: BATCH_MS }, (rows) => this.placeBatch(rows));
   private readonly subscriptions: Subscription[] = [];
   private readonly briefCells: BriefCells<unknown>[] = [];
   private connected = false;
@@ -121,14 +110,6 @@ export abstract class TraceFrame {
     this.proxy = new ProxyQtp(
       (t) => ui.danger(t),
       (t) => ui.log(t),
-    );
-    this.subscriptions.push(
-      this.touched
-        .pipe(
-          bufferTime(BATCH_MS),
-          filter((batch) => batch.length > 0),
-        )
-        .subscribe((batch) => this.placeBatch([...new Set(batch)])),
     );
   }
 
@@ -243,6 +224,11 @@ export abstract class TraceFrame {
     if (mine) this.ui.danger(ans.ret_msg);
   }
 
+  /** A row made or changed by a record: placed and drawn when the batch window closes. */
+  protected touch(row: DataTableRow): void {
+    this.batch.add(row);
+  }
+
   protected placeBatch(rows: DataTableRow[]): void {
     if (this.refilterBatches) this.report.detectFilter(rows);
     this.table.reSortRows(...rows);
@@ -290,21 +276,27 @@ export abstract class TraceFrame {
     return this.table.rows.filter((row) => row.cells[0].Text === true);
   }
 
-  /** A checklist of texts, every one ticked; equal texts make one entry. */
-  static checklist(texts: readonly string[]): CheckedList {
-    return Object.fromEntries(texts.map((t) => [t, true]));
-  }
-
   /** A column filter: the row's cell text must be ticked in the list while not all are. */
   protected statusFilter(col: DataTableColumn, name: string, list: CheckedList): void {
-    col.filterClick = (event?: unknown) =>
-      this.ui.showFilter(event, list, (change) => {
-        col.filterStatus = change.isAllChecked ? 0 : 1;
-        const k = this.table.columns.indexOf(col);
-        if (change.isAllChecked) this.report.filters.delete(name);
-        else this.report.filters.set(name, (row) => list[String(row.cells[k].Text)] === true);
-        this.refilter();
-      });
+    filterPopup(
+      col,
+      this.table.columns.indexOf(col),
+      { header: col.Name, name, list },
+      (event, checkedList, changed) => this.ui.showFilter(event, checkedList, changed),
+      (n, test) => this.setFilter(n, test),
+    );
+  }
+
+  /** Sets or drops one of the filters, then filters every row again and redraws. */
+  protected setFilter(name: string, test: RowTest | undefined): void {
+    if (test) this.report.filters.set(name, test);
+    else this.report.filters.delete(name);
+    this.refilter();
+  }
+
+  /** The code search on column `k` (each page times its box); an empty text shows every row again. */
+  protected searchCode(k: number, text: string): void {
+    this.setFilter('search', searchTest(k, text));
   }
 
   /** Filters every row again and redraws. */
@@ -358,6 +350,7 @@ export abstract class TraceFrame {
 
   /** The page ends with its window; the relay forgets it when the socket closes. */
   close(): void {
+    this.batch.dispose();
     for (const s of this.subscriptions) s.unsubscribe();
     for (const cells of this.briefCells) cells.dispose();
     this.proxy.trade?.close();

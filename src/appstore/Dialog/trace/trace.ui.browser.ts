@@ -4,8 +4,12 @@ import { MessageBox, ULogger, windowSecuBriefs } from '../../../base/api/service
 import { secretProtocols } from '../../../base/api/services/backend.service.shell';
 import type { SecuBriefs } from '../../../base/api/services/secu.briefs';
 import { showQuestion } from '../../../base/controls/confirm.question.browser';
-import { FilterStateDialogComponent } from '../../../base/controls/filterState.dialog.component';
-import type { CheckedList, FilterChange, TraceSocket, TraceUi } from './trace.frame';
+import {
+  type CheckedList,
+  type FilterStateChange,
+  FilterStateDialogComponent,
+} from '../../../base/controls/filterState.dialog.component';
+import type { TraceSocket, TraceUi } from './trace.frame';
 
 interface Pointer {
   clientX?: number;
@@ -27,7 +31,7 @@ export class WindowTraceUi implements TraceUi {
     this.snackBar.success(text);
   }
 
-  showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterChange) => void): void {
+  showFilter(event: unknown, checkedList: CheckedList, changed: (c: FilterStateChange) => void): void {
     const at = (event ?? {}) as Pointer;
     this.overlay.show(
       FilterStateDialogComponent,

@@ -7,7 +7,7 @@
 import { debounceTime, type Observable, type Subscription } from 'rxjs';
 import type { SecuBriefRecord, SecuBriefs } from '../../api/services/secu.briefs';
 import type { CheckedList, FilterStateChange } from '../filterState.dialog.component';
-import type { DataTable, DataTableRow } from './datatable';
+import type { DataTable, DataTableColumn, DataTableRow } from './datatable';
 
 /** A row of any list the kit serves: it can be hidden by a filter. */
 export interface FilterableRow {
@@ -133,6 +133,37 @@ export interface ColumnFilter {
   list: CheckedList;
   /** Whether the row passes; by default the cell text of the column must be ticked. */
   test?: (row: DataTableRow, list: CheckedList) => boolean;
+}
+
+/** The code search: rows whose cell `k` holds the text, letter case aside and taken literally; empty keeps all. */
+export function searchTest(k: number, text: string): RowTest | undefined {
+  const wanted = text.toLowerCase();
+  if (wanted === '') return undefined;
+  return (row) =>
+    String(row.cells[k].Text ?? '')
+      .toLowerCase()
+      .includes(wanted);
+}
+
+/**
+ * Gives column `k` its filter popup: a change marks the header (while not all are ticked) and hands `set`
+ * the filter's test, or undefined once every text is ticked again.
+ */
+export function filterPopup(
+  column: DataTableColumn,
+  k: number,
+  f: ColumnFilter,
+  show: ShowFilter,
+  set: (name: string, test: RowTest | undefined) => void,
+): void {
+  const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.cells[k].Text)] === true);
+  column.filterClick = (event?: unknown) =>
+    show(event, f.list, (change) => {
+      // A popup that hands back a copy leaves the list as it was set all the same.
+      Object.assign(f.list, change.checkedList);
+      column.filterStatus = change.isAllChecked ? 0 : 1;
+      set(f.name, change.isAllChecked ? undefined : (row) => test(row, change.checkedList));
+    });
 }
 
 /** What a bulk action does with finished rows. */
@@ -324,25 +355,13 @@ export class TableBlotter<K = string> {
   columnFilters(columnFilters: readonly ColumnFilter[], col: (header: string) => number, show: ShowFilter): void {
     for (const f of columnFilters) {
       const k = col(f.header);
-      const column = this.table.columns[k];
-      const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.cells[k].Text)] === true);
-      column.filterClick = (event?: unknown) =>
-        show(event, f.list, (change) => {
-          // A popup that hands back a copy leaves the list as it was set all the same.
-          Object.assign(f.list, change.checkedList);
-          column.filterStatus = change.isAllChecked ? 0 : 1;
-          this.setFilter(f.name, change.isAllChecked ? undefined : (row) => test(row, change.checkedList));
-        });
+      filterPopup(this.table.columns[k], k, f, show, (name, test) => this.setFilter(name, test));
     }
   }
 
   /** The search test `search`: rows whose cell `k` holds the text, letter case aside; empty keeps all. */
   searchColumn(k: number, text: string): void {
-    const wanted = text.toLowerCase();
-    this.setFilter(
-      'search',
-      wanted === '' ? undefined : (row) => String(row.cells[k].Text).toLowerCase().includes(wanted),
-    );
+    this.setFilter('search', searchTest(k, text));
   }
 
   /** Searches once the typing has paused for `ms`; `apply` gets the text. */
