@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, type OnInit, inject } from '@angular/core
 import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
 import { AppStoreService, type UnconnectedSocket } from '../../../../base/api/services/backend.service.appstore';
 import { SecuMasterService } from '../../../../base/api/services/backend.service.secumaster';
+import { SOCKET_OPEN } from '../../../../base/api/services/market-data';
 import { QuoteService } from '../../../../base/api/services/qtp.service';
 import { DataTable, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { ViewScope } from '../common/view.scope';
@@ -130,7 +131,7 @@ export class AIBrandComponent extends FactorView implements OnInit {
   }
 
   private sendLive(text: string): void {
-    if (this.ws?.readyState === 1) this.ws.send(text);
+    if (this.ws?.readyState === SOCKET_OPEN) this.ws.send(text);
     else this.pendingLive.push(text);
   }
 
