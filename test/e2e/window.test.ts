@@ -180,15 +180,16 @@ describe('the other window classes', () => {
     expect(await app.eval(win, `[...${layer}.querySelectorAll('.bar > div')].map((e) => e.textContent).join()`)).toBe(
       '文件,查看,窗口,帮助',
     );
+    const items = () =>
+      app.eval<string>(win, `[...${layer}.querySelectorAll('.menu > div')].map((e) => e.textContent).join()`);
     await app.eval(win, `${layer}.querySelectorAll('.bar > div')[1].click()`);
-    expect(await app.eval(win, `[...${layer}.querySelectorAll('.menu > div')].map((e) => e.textContent).join()`)).toBe(
-      '网格',
-    );
+    await waitFor(async () => (await items()) === '网格');
     await app.eval(win, `${layer}.querySelector('.menu > div').click()`);
     await waitFor(async () =>
       (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'menu-click' && e[1] === '网格'),
     );
     await app.eval(win, `${layer}.querySelectorAll('.bar > div')[0].click()`);
+    await waitFor(async () => (await items()).split(',').includes('退出'));
     await app.eval(win, `[...${layer}.querySelectorAll('.menu > div')].find((e) => e.textContent === '退出').click()`);
     await waitFor(async () => (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'closed' && e[1] === win));
   });

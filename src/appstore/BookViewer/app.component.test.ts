@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannelListener } from '../../shell/page/api';
-import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
+import { clearPageShell, releaseWindowHandlers, setPageShell } from '../../../test/appstore/page.shell';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import type { MarketDataServices, QuoteSocket } from '../../base/api/services/market-data';
 import { AppComponent } from './app.component';
 import { AppModule } from './app.module';
+
+releaseWindowHandlers();
 
 const OPTION = { title: 'BookViewer', ukeys: [11, 12, 13, 99, 14, 15], tableMatrix: [2, 2] };
 const KNOWN: Record<string, { SecuCode: string }> = {

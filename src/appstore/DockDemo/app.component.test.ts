@@ -8,6 +8,9 @@ import { AppComponent, WORKER_ENDED } from './app.component';
 import { AppModule } from './app.module';
 import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
 import { MARK_OFF, MARK_ON } from './station.frame';
+import { releaseWindowHandlers } from '../../../test/appstore/page.shell';
+
+releaseWindowHandlers();
 
 /** The station worker as the window forks it: what it was sent, and a way to answer as it would. */
 interface FakeWorker {

@@ -4,6 +4,9 @@ import { Audio, type AudioOutput } from '../../base/api/services/backend.service
 import type { ShellPage } from '../../shell/page/api';
 import { AppComponent, WORKER_ENDED } from './app.component';
 import { AppModule } from './app.module';
+import { releaseWindowHandlers } from '../../../test/appstore/page.shell';
+
+releaseWindowHandlers();
 
 /** A worker the window forked: what it was sent, and its handlers of "message" and "exit". */
 interface ForkedWorker {
