@@ -4,8 +4,9 @@
  * their securities from the window's brief cache over its real path: a one-way request through the main
  * process's channel hub to the security master's handler, whose answer comes back as a message in a later
  * turn. Each batch brings securities not asked for yet; a sample ends once their briefs are written into the
- * rows and the rows are placed. The baseline is a plain merge of the changed rows into the sorted list: a Map
- * upsert of the same records, then the changed rows sorted and merged into the others in one pass.
+ * rows and the rows are placed. The baseline is a plain merge of the changed rows into the sorted list that
+ * writes the same cells: a Map upsert of the same records, then the changed rows sorted and merged into the
+ * others in one pass.
  */
 import { performance } from 'node:perf_hooks';
 import { Subject } from 'rxjs';
@@ -17,7 +18,8 @@ import { BRIEFS_CHANNEL, RELOADED_CHANNEL, SECUMASTER_CHANNEL } from '../src/bas
 import { type BriefChannels, channelBriefs, type SecuBriefs } from '../src/base/api/services/secu.briefs';
 import type { PageChannelListener } from '../src/shell/page/api';
 import { ipcMain } from '../src/shell/hub';
-import { fillSecuMaster, FIRST_UKEY } from './secu-rows';
+import { SS_ORDER_STATUS_TEXT } from '../src/base/api/model/doridu/ss.order.model';
+import { fillSecuMaster, FIRST_UKEY, securityRow } from './secu-rows';
 
 const ROWS = 20_000;
 const BATCH = 1000;
@@ -140,24 +142,96 @@ async function subject(): Promise<() => Promise<void>> {
   };
 }
 
-interface PlainRow {
-  id: string;
-  time: number;
-  pend: number;
+/** A drawn cell of the plain table: its text, what it sorts by and its colours. */
+interface PlainCell {
+  text: unknown;
+  sort?: unknown;
+  color?: string;
+  bg?: string;
 }
 
-/** The plain merge: a Map upsert, then the changed rows sorted and merged into the rest in one pass. */
+interface PlainRow {
+  time: number;
+  cells: PlainCell[];
+}
+
+/** The cells of a row, as the open-order table lays its columns out. */
+const enum Col {
+  Check,
+  OrderId,
+  Ukey,
+  Code,
+  Name,
+  Strategy,
+  Account,
+  Price,
+  Volume,
+  Time,
+  Side,
+  Status,
+}
+const COLUMNS = 12;
+
+/**
+ * The plain merge: a Map upsert that writes the same cells (code and name from a map of the securities,
+ * prices and volumes fixed to their precisions and grouped, the time, the side, the status and their
+ * colours), then the changed rows sorted and merged into the rest in one pass.
+ */
 function baseline(): () => void {
+  const colors = defaultColors();
+  const secus = new Map<number, { code: string; name: string; price: number; qty: number }>();
+  for (let i = 0; i < SECURITIES; i++) {
+    const s = securityRow(i);
+    secus.set(FIRST_UKEY + i, {
+      code: String(s.wind_code),
+      name: String(s.market_abbr),
+      price: Number(s.price_precision),
+      qty: Number(s.qty_precision),
+    });
+  }
+  const format = (value: number, places: number) => {
+    const [whole, fraction] = (value / 10 ** places).toFixed(places).split('.');
+    const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+  };
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  const time = (sec: number) => {
+    const d = new Date(sec * 1000);
+    return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  };
   const map = new Map<string, PlainRow>();
   // Newest first, as the table sorts.
   let sorted: PlainRow[] = [];
   const merge = (list: OrderRecord[]) => {
     const changed = new Set<PlainRow>();
     for (const r of list) {
-      let row = map.get(r.od.orderid);
-      if (row === undefined) map.set(r.od.orderid, (row = { id: r.od.orderid, time: 0, pend: 0 }));
-      row.time = r.od.odatetime.tv_sec;
-      row.pend = r.od.ovolume - r.od.ivolume;
+      const od = r.od;
+      const secu = secus.get(od.innercode)!;
+      let row = map.get(od.orderid);
+      if (row === undefined) {
+        const cells: PlainCell[] = [];
+        for (let k = 0; k < COLUMNS; k++) cells.push({ text: '' });
+        cells[Col.Check].text = false;
+        cells[Col.OrderId].text = od.orderid;
+        cells[Col.Ukey].text = od.innercode;
+        cells[Col.Code].text = secu.code;
+        cells[Col.Name].text = secu.name;
+        cells[Col.Strategy].text = od.strategyid;
+        cells[Col.Account].text = r.con.account;
+        cells[Col.Side].text = od.action === 0 ? 'Buy' : 'Sell';
+        map.set(od.orderid, (row = { time: 0, cells }));
+      }
+      const cells = row.cells;
+      row.time = od.odatetime.tv_sec;
+      cells[Col.Price].text = format(od.oprice, secu.price);
+      cells[Col.Price].sort = od.oprice;
+      cells[Col.Volume].text = format(od.ovolume, secu.qty);
+      cells[Col.Volume].sort = od.ovolume;
+      cells[Col.Time].text = time(row.time);
+      cells[Col.Time].sort = row.time;
+      cells[Col.Status].text = `${od.status}.${SS_ORDER_STATUS_TEXT[od.status]}`;
+      cells[Col.Status].color = colors.orderstatus[od.status];
+      cells[Col.Side].bg = colors.buysell[od.action];
       changed.add(row);
     }
     const moved = [...changed].sort((a, b) => b.time - a.time);

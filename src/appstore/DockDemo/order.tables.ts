@@ -7,7 +7,7 @@ import type { Subject } from 'rxjs';
 import { BasketPCF } from '../../base/api/model/app.model';
 import type { VersionContent } from '../../base/api/model/basket.model';
 import type { SecuBriefs } from '../../base/api/services/secu.briefs';
-import { decimal } from '../../base/api/services/number.format';
+import { decimal, twoDigits } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
 import {
   type Ask,
@@ -73,7 +73,7 @@ export function isOrderSuccess(status: number): boolean {
 /** Local "HH:mm:ss" of a second count. */
 export function secondsTime(sec: number): string {
   const d = new Date(sec * 1000);
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
 }
 
 export const FILL_SOUND = 0;
@@ -361,9 +361,19 @@ export class OrderTables {
 
   /** Merges one batch of order records; live batches put new rows on top, history batches below. */
   showComOrderRecord(list: readonly OrderRecord[], insertFirst = true): void {
+    const changed = { doing: false, done: false };
+    // The batch's new and finished rows enter and leave each list together at its end.
+    this.doing.blotter.merge(() => this.done.blotter.merge(() => this.mergeRecords(list, insertFirst, changed)));
+    if (changed.done) this.done.settle();
+    if (changed.doing) this.doing.settle();
+  }
+
+  private mergeRecords(
+    list: readonly OrderRecord[],
+    insertFirst: boolean,
+    changed: { doing: boolean; done: boolean },
+  ): void {
     let soundAsked = false;
-    let doingChanged = false;
-    let doneChanged = false;
     for (const rec of list) {
       const od = rec.od;
       const id = String(od.orderid);
@@ -372,11 +382,11 @@ export class OrderTables {
         this.fillSound();
       }
       if (isOrderDone(od.status)) {
-        doneChanged = true;
+        changed.done = true;
         if (this.doing.has(id)) {
           this.doing.remove(id);
           this.dropPending(od.innercode, id);
-          doingChanged = true;
+          changed.doing = true;
         }
         const row = this.done.blotter.row(
           id,
@@ -393,15 +403,13 @@ export class OrderTables {
       }
       // A late open record of a finished order would leave a row and a pending volume that nothing removes.
       if (this.done.has(id)) continue;
-      doingChanged = true;
+      changed.doing = true;
       const row = this.doing.blotter.row(id, (row) => this.fillFixed(this.doing, row, rec), insertFirst);
       this.doing.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
       this.fillChanging(this.doing, row, rec);
       this.doing.blotter.touch(row);
       this.setPending(od.innercode, id, { action: od.action, price: od.oprice, pendVol: od.ovolume - od.ivolume });
     }
-    if (doneChanged) this.done.settle();
-    if (doingChanged) this.doing.settle();
   }
 
   private fillSound(): void {

@@ -42,7 +42,8 @@ export function briefSummary(brief: SecuBriefRecord | null | undefined, ukey: nu
 /**
  * The UKEY, code and name cells of a station table's rows, from the window's brief cache. The UKEY cell keeps
  * the summary, whose precisions format the row's figures, so `refilled` gets the rows whose brief arrived
- * after they were drawn, to format them again and place them.
+ * after they were drawn, to format them again and place them. The rows of a security share its summary,
+ * made again only when the cache holds another brief for it.
  */
 export function stationSecuCells(
   briefs: SecuBriefs,
@@ -50,10 +51,18 @@ export function stationSecuCells(
   unknown: string,
   refilled: (rows: DataTableRow[]) => void,
 ): BriefCells<DataTableRow> {
+  const summaries = new Map<number, { brief: SecuBriefRecord | null | undefined; info: SecuSummary }>();
+  const summaryOf = (brief: SecuBriefRecord | null | undefined, ukey: number): SecuSummary => {
+    const known = summaries.get(ukey);
+    if (known !== undefined && known.brief === brief) return known.info;
+    const info = briefSummary(brief, ukey, unknown);
+    summaries.set(ukey, { brief, info });
+    return info;
+  };
   return new BriefCells<DataTableRow>(
     briefs,
     (row, brief, ukey) => {
-      const info = briefSummary(brief, ukey, unknown);
+      const info = summaryOf(brief, ukey);
       const key = row.cells[col['UKEY']];
       key.Text = ukey;
       key.Data = info;

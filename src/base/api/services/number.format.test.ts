@@ -36,8 +36,31 @@ describe('number formats', () => {
     [12345n, 0, '12,345'],
     [15, 1, '1.5'],
     ['abc', 2, ''],
+    [-0, 2, '0.00'],
+    [-5, 4, '-0.0005'],
+    [1000, 3, '1.000'],
+    [123456, 0, '123,456'],
+    [100000, -1, '100,000'],
+    [7, 2.5, '7'],
+    [12.5, 1, '1.3'],
+    [-12.5, 1, '-1.3'],
+    [Number.MAX_SAFE_INTEGER, 4, '900,719,925,474.0991'],
+    [Number.MAX_SAFE_INTEGER + 1, 2, '90,071,992,547,409.92'],
   ])('decimal(%o, %o) gives %o', (value, places, text) => {
     expect(decimal(value, places)).toBe(text);
+  });
+
+  it('formats whole wire numbers as the exact decimal arithmetic does', () => {
+    const values = [0, 1, -1, 9, 10, 99, 100, 999, 1000, -1000, 78_312, 123_456_789, -987_654_321, 2 ** 52 + 7];
+    for (const value of values) {
+      for (const places of [0, 1, 2, 3, 4, 8]) {
+        expect([value, places, decimal(value, places)]).toEqual([
+          value,
+          places,
+          formatNumber(String(value), places, 10 ** places),
+        ]);
+      }
+    }
   });
 
   it.each([

@@ -23,10 +23,30 @@ export function formatNumber(value: NumberLike, decimals: number, scale: number 
   const fixed = d.div(scale).toFixed(decimals, Decimal.ROUND_HALF_UP);
   const negative = fixed.startsWith('-');
   const [whole, fraction] = (negative ? fixed.slice(1) : fixed).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const grouped = groupDigits(whole);
   const text = fraction === undefined ? grouped : `${grouped}.${fraction}`;
   // "-0.00" after rounding is shown as zero.
   return negative && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/** "1234567" gives "1,234,567". */
+function groupDigits(whole: string): string {
+  const head = whole.length % 3 || 3;
+  let out = whole.slice(0, head);
+  for (let i = head; i < whole.length; i += 3) out += `,${whole.slice(i, i + 3)}`;
+  return out;
+}
+
+/**
+ * A whole number of 10^-`places` units, which needs no rounding: its digits are split where the point
+ * goes. Blotters format every price and quantity this way, many thousands a second.
+ */
+function scaledInteger(value: number, places: number): string {
+  const digits = String(Math.abs(value)).padStart(places + 1, '0');
+  const cut = digits.length - places;
+  const whole = groupDigits(digits.slice(0, cut));
+  const text = places === 0 ? whole : `${whole}.${digits.slice(cut)}`;
+  return value < 0 ? `-${text}` : text;
 }
 
 /** 1200 gives "1,200". */
@@ -48,6 +68,7 @@ export function groupedPercent(value: NumberLike): string {
 /** A wire number scaled by 10^`decimals`, shown with exactly `decimals` decimals: (1234567, 2) gives "12,345.67". */
 export function decimal(value: NumberLike, decimals: number): string {
   const places = Number.isInteger(decimals) && decimals > 0 ? decimals : 0;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return scaledInteger(value, places);
   return formatNumber(value, places, 10 ** places);
 }
 
@@ -74,7 +95,8 @@ export function formatDigits(value: NumberLike, digits: string): string {
   return sign + '0'.repeat(pad) + body;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** 7 gives "07". */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** HHMMSSmmm as "HH:MM:SS"; callers holding HHMMSS multiply by 1000 first. */
 export function timeTran(time: number): string {
@@ -82,5 +104,5 @@ export function timeTran(time: number): string {
   const hour = Math.floor(s / 10000);
   const minute = Math.floor(s / 100) - 100 * hour;
   const second = s - 100 * Math.floor(s / 100);
-  return [hour, minute, second].map(two).join(':');
+  return [hour, minute, second].map(twoDigits).join(':');
 }

@@ -150,6 +150,88 @@ describe('the rows of a blotter', () => {
   });
 });
 
+describe('a merge of records into a blotter', () => {
+  /** Steps on a blotter over rows 3, 2, 1: a new row on top or below, a removal, a fill that fails. */
+  type Step = ['top' | 'bottom', number] | ['remove', number] | ['fail', number];
+  const run = (blotter: TableBlotter<number>, steps: readonly Step[]) => {
+    for (const [what, key] of steps) {
+      if (what === 'remove') blotter.remove(key);
+      else if (what === 'fail')
+        expect(() =>
+          blotter.row(key, () => {
+            throw new Error('bad record');
+          }),
+        ).toThrow('bad record');
+      else blotter.row(key, (row) => setValue(row, key), what === 'top');
+    }
+  };
+  const keysOf = (table: DataTable, blotter: TableBlotter<number>) =>
+    table.rows.map((row) => [...blotter.keys()].find((k) => blotter.get(k) === row));
+
+  it.each<[string, Step[]]>([
+    [
+      'new rows on top, the newest first',
+      [
+        ['top', 4],
+        ['top', 5],
+        ['top', 6],
+      ],
+    ],
+    [
+      'new rows below, in their order',
+      [
+        ['bottom', 4],
+        ['bottom', 5],
+      ],
+    ],
+    [
+      'both, with removals of an old and of a new row',
+      [
+        ['top', 4],
+        ['bottom', 5],
+        ['remove', 2],
+        ['top', 6],
+        ['remove', 4],
+      ],
+    ],
+    [
+      'a row removed and made again',
+      [
+        ['remove', 3],
+        ['top', 3],
+        ['bottom', 7],
+      ],
+    ],
+    [
+      'a fill that fails leaves nothing',
+      [
+        ['top', 4],
+        ['fail', 5],
+        ['top', 6],
+      ],
+    ],
+  ])('lists the rows as making each at once does: %s', (_name, steps) => {
+    const once = sorted([3, 2, 1]);
+    run(once.blotter, steps);
+    const merged = sorted([3, 2, 1]);
+    merged.blotter.merge(() => run(merged.blotter, steps));
+    expect(keysOf(merged.table, merged.blotter)).toEqual(keysOf(once.table, once.blotter));
+    expect(merged.blotter.size).toBe(once.blotter.size);
+  });
+
+  it('lists the held rows before a tick, a filter or the end of a window reads the list', () => {
+    const { table, blotter } = sorted([3, 2, 1]);
+    blotter.merge(() => {
+      blotter.row(9, (row) => setValue(row, 9));
+      expect(table.rows.length).toBe(3);
+      blotter.refilter();
+      expect(table.rows[0] === blotter.get(9)).toBe(true);
+      blotter.row(8, (row) => setValue(row, 8));
+    });
+    expect(table.rows.map((r) => r.cells[0].sortValue)).toEqual([8, 9, 3, 2, 1]);
+  });
+});
+
 /** Rows of (code, directive, account), the account kept as the row's record only. */
 function listed(rows: [string, string, number][], tickShownOnly = false) {
   const headers = ['选中', '证券代码', '交易类型'];

@@ -240,6 +240,8 @@ export class TableBlotter<K = string> {
   private readonly batch: BatchWindow<DataTableRow>;
   private readonly subs: Subscription[] = [];
   private tickCol = -1;
+  /** While `merge` runs: its new rows (top ones newest first) and removed rows, listed in one pass. */
+  private held: { top: DataTableRow[]; bottom: DataTableRow[]; gone: Set<DataTableRow> } | undefined;
 
   constructor(
     readonly table: DataTable,
@@ -267,7 +269,8 @@ export class TableBlotter<K = string> {
   row(key: K, fill: (row: DataTableRow) => void, first = true): DataTableRow {
     const known = this.byKey.get(key);
     if (known) return known;
-    const row = this.table.newRow(first);
+    const held = this.held;
+    const row = held ? this.table.unlistedRow() : this.table.newRow(first);
     if (this.tickCol >= 0) {
       const tick = row.cells[this.tickCol];
       tick.Type = 'checkbox';
@@ -276,13 +279,44 @@ export class TableBlotter<K = string> {
     try {
       fill(row);
     } catch (err) {
-      const at = this.table.rows.indexOf(row);
+      const at = held ? -1 : this.table.rows.indexOf(row);
       if (at >= 0) this.table.rows.splice(at, 1);
       throw err;
     }
+    if (held) (first ? held.top : held.bottom).push(row);
     this.byKey.set(key, row);
     this.keyOf.set(row, key);
     return row;
+  }
+
+  /**
+   * Runs `apply`, a merge of records, with the table's list put in order at its end: new rows and removals
+   * are listed in one pass then instead of one move of the list per row, in the order that listing each
+   * at once gives. Within `apply` the list does not hold them yet.
+   */
+  merge(apply: () => void): void {
+    if (this.held) {
+      apply();
+      return;
+    }
+    this.held = { top: [], bottom: [], gone: new Set() };
+    try {
+      apply();
+    } finally {
+      this.listHeld();
+      this.held = undefined;
+    }
+  }
+
+  private listHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    const { top, bottom, gone } = held;
+    if (gone.size > 0) this.compact((row) => gone.has(row));
+    const listed = (row: DataTableRow) => !gone.has(row);
+    // Each new top row went before the ones made earlier.
+    this.table.listRows(top.filter(listed).reverse(), bottom.filter(listed));
+    this.held = { top: [], bottom: [], gone: new Set() };
   }
 
   /** Queues a row for the end of the window. */
@@ -295,25 +329,34 @@ export class TableBlotter<K = string> {
     const row = this.byKey.get(key);
     if (!row) return undefined;
     this.forget(row);
-    const at = this.table.rows.indexOf(row);
-    if (at >= 0) this.table.rows.splice(at, 1);
+    if (this.held) this.held.gone.add(row);
+    else {
+      const at = this.table.rows.indexOf(row);
+      if (at >= 0) this.table.rows.splice(at, 1);
+    }
     this.batch.open();
     return row;
   }
 
   /** Takes every row that `test` picks out of the table in one pass; answers them. */
   removeWhere(test: (row: DataTableRow) => boolean): DataTableRow[] {
+    this.listHeld();
+    const gone = this.compact(test);
+    for (const row of gone) this.forget(row);
+    if (gone.length > 0) this.batch.open();
+    return gone;
+  }
+
+  /** Takes the rows that `test` picks out of the list in one pass; answers them. */
+  private compact(test: (row: DataTableRow) => boolean): DataTableRow[] {
     const rows = this.table.rows;
     const gone: DataTableRow[] = [];
     let kept = 0;
     for (const row of rows) {
-      if (test(row)) {
-        gone.push(row);
-        this.forget(row);
-      } else rows[kept++] = row;
+      if (test(row)) gone.push(row);
+      else rows[kept++] = row;
     }
     rows.length = kept;
-    if (gone.length > 0) this.batch.open();
     return gone;
   }
 
@@ -326,6 +369,7 @@ export class TableBlotter<K = string> {
 
   /** The end of a window: the touched rows still listed are filtered, put in sort order and drawn. */
   private place(touched: DataTableRow[]): void {
+    this.listHeld();
     this.options.beforePlace?.();
     const rows = touched.filter((row) => this.keyOf.has(row));
     if (this.options.refilter !== false) this.filters.apply(rows);
@@ -341,6 +385,7 @@ export class TableBlotter<K = string> {
 
   /** After a filter changed: every row is filtered again and the table drawn. */
   refilter(): void {
+    this.listHeld();
     this.filters.apply(this.table.rows);
     this.table.detectChanges();
   }
@@ -383,12 +428,14 @@ export class TableBlotter<K = string> {
   }
 
   tickAll(checked: boolean, shownOnly = false): void {
+    this.listHeld();
     for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.cells[this.tickCol].Text = checked;
     this.table.detectChanges();
   }
 
   /** Ticked rows in table order, hidden ones too. */
   ticked(): DataTableRow[] {
+    this.listHeld();
     const k = this.tickCol;
     return this.table.rows.filter((row) => row.cells[k]?.Text === true);
   }

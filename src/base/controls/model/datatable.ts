@@ -291,6 +291,9 @@ let placements = 0;
  */
 const MERGE_SHARE = 0.05;
 
+/** Rows handed to one call that lists them: well below the engines' limits on a call's arguments. */
+const LIST_SLICE = 8192;
+
 /** The hooks of a row. */
 export interface RowDataSource {
   cellclick?: ControlHook;
@@ -323,9 +326,11 @@ export class DataTableRow extends Control {
     super();
     this.columns = columns;
     this.parent = parent;
+    // The click logic is told which cell was clicked, so one serves every cell of the row.
+    const click = this.clickLogic();
     for (let i = 0; i < columns; i++) {
       const cell = new DataTableRowCell(this, parent.columns[i]);
-      cell.OnClick = this.clickLogic();
+      cell.OnClick = click;
       this.cells.push(cell);
     }
   }
@@ -534,16 +539,37 @@ export class DataTable extends Control {
   }
 
   newRow(bInsertFirst = false): DataTableRow {
+    const row = this.unlistedRow();
+    if (bInsertFirst) this.rows.unshift(row);
+    else this.rows.push(row);
+    this.dataSource.rows = this.rows;
+    return row;
+  }
+
+  /** A row with the table's hooks that is not in the list yet; its owner lists it (see `listRows`). */
+  unlistedRow(): DataTableRow {
     const row = this.makeRow(this.columns.length);
     const { cellclick, rowclick, cellDBClick, rowDBClick } = this.hooks;
     if ('cellclick' in this.hooks) row.onCellClick = cellclick;
     if ('rowclick' in this.hooks) row.onRowClick = rowclick;
     if ('cellDBClick' in this.hooks) row.onCellDBClick = cellDBClick;
     if ('rowDBClick' in this.hooks) row.onRowDBClick = rowDBClick;
-    if (bInsertFirst) this.rows.unshift(row);
-    else this.rows.push(row);
-    this.dataSource.rows = this.rows;
     return row;
+  }
+
+  /**
+   * Lists unlisted rows in one move: `top` before the others (its first row first), `bottom` after them,
+   * so a batch of new rows costs one pass over the list rather than one per row. The list stays the same
+   * object.
+   */
+  listRows(top: readonly DataTableRow[], bottom: readonly DataTableRow[] = []): void {
+    const rows = this.rows;
+    // In slices, since each is handed over as arguments; the last slice goes in first.
+    for (let end = top.length; end > 0; end -= LIST_SLICE) {
+      rows.unshift(...top.slice(Math.max(0, end - LIST_SLICE), end));
+    }
+    for (let at = 0; at < bottom.length; at += LIST_SLICE) rows.push(...bottom.slice(at, at + LIST_SLICE));
+    this.dataSource.rows = rows;
   }
 
   protected makeRow(columns: number): DataTableRow {
