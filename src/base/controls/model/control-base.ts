@@ -51,6 +51,12 @@ export interface DataSourceRecord {
 
 const noop: ControlHook = () => undefined;
 
+/**
+ * The colours of a control that has none. Colours are only ever replaced, never changed in place, so every
+ * such control shares one list: tables hold many thousands of cells.
+ */
+const NO_COLORS: string[] = Object.freeze([]) as unknown as string[];
+
 /** A number n becomes "npx"; any other value (a CSS length, "auto") is kept as the full CSS value. */
 export function toCssLength(value: unknown): string {
   return typeof value === 'number' ? `${value}px` : (value as string);
@@ -168,7 +174,7 @@ export class MetaControl extends Control {
       height: undefined,
       left: '2px',
       top: 0,
-      colors: [],
+      colors: NO_COLORS,
       tooltip: undefined,
       iconClass: '',
       placeholder: '',

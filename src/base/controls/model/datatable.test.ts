@@ -107,6 +107,27 @@ describe('sorting', () => {
     expect(t.dataSource.rows).toBe(t.rows);
   });
 
+  it('places a block of new rows listed on top among the rows, each after its equals', () => {
+    const t = tableOf(Array.from({ length: 400 }, (_, i) => i % 100));
+    t.sort(t.columns[0], false);
+    const fresh = Array.from({ length: 15 }, (_, i) => {
+      const row = t.unlistedRow();
+      row.cells[0].Value = (i * 7) % 100;
+      return row;
+    });
+    const twins = [fresh[0], fresh[5]].map((r) => r.cells[0].sortValue);
+    t.listRows([...fresh].reverse());
+    t.reSortRows(...fresh);
+    expect(keys(t)).toEqual([...keys(t)].sort((a, b) => -defaultCompare(a, b)));
+    // Keys 0 and 35 were there four times each: the new row comes after them.
+    expect(twins).toEqual([0, 35]);
+    for (const row of [fresh[0], fresh[5]]) {
+      const at = t.rows.indexOf(row);
+      expect(t.rows.slice(at - 4, at).map((r) => fresh.includes(r))).toEqual([false, false, false, false]);
+    }
+    expect(t.rows.length).toBe(415);
+  });
+
   // Of 200 rows, batches below 10 rows are moved row by row and larger ones merged: batches of up to
   // 12 rows mostly take the first way, batches of up to 60 mostly the second.
   it.each([

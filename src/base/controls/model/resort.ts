@@ -84,8 +84,9 @@ export function reorderBatch<T extends Reorderable>(
   if (insertions.length === 0) return;
 
   // The items that stay are in order, so each leaving item's place among them is a binary search away.
+  const staying = stayingFinder(rows);
   for (const ins of insertions) {
-    const index = upperBoundOfStaying(rows, ins.key, keyOf, order);
+    const index = upperBoundOfStaying(rows, staying, ins.key, keyOf, order);
     ins.at = index - countBelow(leaving, index);
   }
   insertions.sort((x, y) => x.at - y.at || order(x.key, y.key));
@@ -177,11 +178,36 @@ function locateByScan<T>(rows: readonly T[], item: T): number {
 }
 
 /**
+ * The first index from a given one on whose item is unmarked (the list's length when there is none). A
+ * binary search that probes into a long run of marked items, such as a batch of new ones at the top,
+ * steps over it at once: each marked item is walked over once, and later probes into its run jump.
+ */
+function stayingFinder<T extends Reorderable>(rows: readonly T[]): (from: number) => number {
+  const ends = new Map<number, number>();
+  return (from) => {
+    if (from >= rows.length || !rows[from].unorderlyMark) return from;
+    const walked: number[] = [];
+    let end = from;
+    while (end < rows.length && rows[end].unorderlyMark) {
+      const known = ends.get(end);
+      if (known !== undefined) {
+        end = known;
+        break;
+      }
+      walked.push(end++);
+    }
+    for (const i of walked) ends.set(i, end);
+    return end;
+  };
+}
+
+/**
  * The index of the first unmarked item whose key orders after `key` (the list's length when there is
  * none), marked items skipped; so a new key goes after every equal one.
  */
 function upperBoundOfStaying<T extends Reorderable>(
   rows: readonly T[],
+  staying: (from: number) => number,
   key: unknown,
   keyOf: (item: T) => unknown,
   order: (a: unknown, b: unknown) => number,
@@ -190,8 +216,7 @@ function upperBoundOfStaying<T extends Reorderable>(
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    let probe = mid;
-    while (probe < hi && rows[probe].unorderlyMark) probe++;
+    const probe = Math.min(staying(mid), hi);
     if (probe === hi || order(keyOf(rows[probe]), key) > 0) hi = mid;
     else lo = probe + 1;
   }
