@@ -3,12 +3,13 @@
  * the automatic second login of the new connection after a drop and restore, and the return to the
  * login page, which leaves nothing of the previous user's second login behind.
  */
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS, OgsModule, WorkbenchConfigModule, type LoopbackGateway } from '../gateway/index';
+import { heldPortBeforeFree } from '../main/ports';
 import { OUTPUT, waitFor } from './shell-harness';
-import { freePort, LoopbackWorkbench } from './workbench-harness';
+import { LoopbackWorkbench } from './workbench-harness';
 
 const SECRET = 'e2e-run-secret-of-the-second-login-test';
 const FILLER = '4'.repeat(32);
@@ -31,6 +32,7 @@ describe('brokerage second login on the loopback gateway', () => {
   let gw: LoopbackGateway;
   let ogs: OgsModule;
   let kvPort = 0;
+  let holder: Server | undefined;
   const bench = new LoopbackWorkbench();
   const app = bench.app;
   const text = () => app.js<string>('document.body.innerText');
@@ -48,15 +50,22 @@ describe('brokerage second login on the loopback gateway', () => {
     gw = await bench.startGateway({ quoteRate: 0, accounts: [...DEFAULT_ACCOUNTS, BROKER] });
     gw.module<WorkbenchConfigModule>('workbench').secondLogin.add('broker');
     ogs = gw.module<OgsModule>('ogs');
-    kvPort = await freePort();
-    await bench.start({ secret: SECRET, env: { WB_OGS_FILLER: FILLER, ORVANE_KV_PORT: String(kvPort) } });
+    // The port handed down is taken before the store starts: the store moves to the next one, and the
+    // login's writes and every connection's reads must follow it there.
+    const held = await heldPortBeforeFree();
+    holder = held.holder;
+    kvPort = held.port + 1;
+    await bench.start({ secret: SECRET, env: { WB_OGS_FILLER: FILLER, ORVANE_KV_PORT: String(held.port) } });
     await waitFor(onLoginPage, 30000);
     await bench.connected();
   });
 
-  afterAll(() => bench.stop());
+  afterAll(async () => {
+    await bench.stop();
+    holder?.close();
+  });
 
-  it('logs the account in with the filler setting, and again on the new connection after a drop and restore', async () => {
+  it('logs the account in with the filler setting, and again on the new connection after a drop and restore, with the values read where the store moved', async () => {
     await app.typeLogin(BROKER.code, BROKER.password);
     await waitFor(atHome, 30000);
     const first = ogs.requests.find((r) => r.user === 'broker');
@@ -70,6 +79,7 @@ describe('brokerage second login on the loopback gateway', () => {
     await waitFor(
       async () => (await readStore(kvPort).catch(() => ({}) as Record<string, unknown>))['varo_acids'] !== undefined,
     );
+    expect((await app.cmd<Record<string, unknown>>('cache'))['kvstore_port']).toBe(kvPort);
 
     const oldSessions = Math.max(...[...gw.sessions].map((s) => s.id));
     const from = gw.received.length;

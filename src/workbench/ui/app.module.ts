@@ -5,6 +5,7 @@ import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { WindowLoggerService } from '../../base/api/services/backend.service.logger';
 import { PORTAL_PROVIDERS, SnackBar } from '../../base/api/services/portal.service';
 import { forkBuiltWorker } from '../../base/api/services/fork.browser';
+import { KV_PORT_CACHE_KEY } from '../../base/api/services/ogs/index';
 import { windowStorePoster } from '../../base/api/services/ogs/store.browser';
 import { QtpService, QuoteService } from '../../base/api/services/qtp.service';
 import { WindowLogger } from '../../base/api/services/window.services';
@@ -157,8 +158,8 @@ function startKeyValueStore(flow: LoginFlow): void {
     const port = (m as { type?: unknown; port?: unknown } | null)?.port;
     if ((m as { type?: unknown }).type !== 0 || typeof port !== 'number') return;
     listening(port);
-    // The port may not be the setting's (that one was taken): the other readers learn it here.
-    shellPage()?.ipc.send('appstore://cache', 'kvstore_port', port);
+    // The port may not be the setting's (that one was taken): every other reader asks the cache for it.
+    shellPage()?.ipc.send('appstore://cache', KV_PORT_CACHE_KEY, port);
   });
 }
 

@@ -2,6 +2,8 @@
 import type { PageChild } from '../../../shell/page/api';
 import { shellPage } from '../../../shell/page/client';
 import { TRUST_STORE_ENV } from '../common/base/socket.types';
+import { KV_PORT_ENV } from './ogs/index';
+import { windowStorePort } from './ogs/store.browser';
 
 export interface WorkerForkOptions {
   args?: string[];
@@ -46,7 +48,8 @@ export function forkBuiltWorker(module: string, options: WorkerForkOptions = {})
     console.warn(`${module} is not started: ${path} is missing`);
     return null;
   }
-  const env: Record<string, string> = {};
+  // The store's port as it is now, not as this window's host got it at start: the store may have moved.
+  const env: Record<string, string> = { [KV_PORT_ENV]: String(windowStorePort(p)) };
   if (typeof options.trustStore === 'string' && options.trustStore !== '') env[TRUST_STORE_ENV] = options.trustStore;
   // Our own module: it gets the run secret, as the local servers it talks to require.
   return p.bridge.fork(path, { args: options.args ?? [], env, own: true });

@@ -1,12 +1,11 @@
 import type { ChannelEvent } from '../../../../shell/hub';
+import { KV_PORT_CACHE_KEY } from '../../services/ogs/index';
 
 /** The value a window writes to remove its key. */
 export const DEL = '<del>';
 /** What a read of an unset key answers. */
 export const UNSET = '{}';
 export const DEV_OPTIONS = 'dev-options';
-/** The workbench writes the port its key-value store got, for the readers of the second-login data. */
-export const KV_STORE_PORT_KEY = 'kvstore_port';
 
 /** Developer options that the workbench's settings page writes; any field may be absent. */
 export interface DevOptions {
@@ -70,7 +69,7 @@ export class SharedCache {
     }
     this._map.set(key, copy(value));
     if (key === DEV_OPTIONS && value !== null && typeof value === 'object') this.onDevOptions(value as DevOptions);
-    if (key === KV_STORE_PORT_KEY) this.hooks?.kvStorePort?.(value);
+    if (key === KV_PORT_CACHE_KEY) this.hooks?.kvStorePort?.(value);
   }
 
   /** "appstore://cache": key alone reads, key and value writes or deletes. */

@@ -21,6 +21,17 @@ export const OGS_DELAY_MS = 5000;
 /** The store's port (the setting `kvstore_port`); the main process hands it to its children here. */
 export const KV_STORE_PORT = 32185;
 export const KV_PORT_ENV = 'ORVANE_KV_PORT';
+/**
+ * The key under which the workbench writes, in the main process's shared cache, the port its store
+ * listens on: it passes over a taken port, so this may differ from the one handed down at start.
+ */
+export const KV_PORT_CACHE_KEY = 'kvstore_port';
+
+/** A port as the cache (a number) or an environment (its decimal text) gives it; null when it is none. */
+export function storePortOf(value: unknown): number | null {
+  const port = typeof value === 'string' ? Number(value) : value;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
 export const OGS_HEADER_VERSION = 106;
 /** The gateway's filler for the password field: the default of the setting `ogs_filler`. */
 export const DEFAULT_OGS_FILLER = '58025802580258025802580258025802';

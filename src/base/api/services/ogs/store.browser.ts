@@ -6,7 +6,7 @@ import type { ShellPage } from '../../../../shell/page/api';
 import { shellPage } from '../../../../shell/page/client';
 import { RUN_SECRET_VARIABLE, SECRET_HEADER } from '../backend.service.shell';
 import { QtpServiceBase } from '../qtp.service.core';
-import { KV_PORT_ENV, KV_STORE_PORT, OGSLogin, type StoreReader } from './index';
+import { KV_PORT_CACHE_KEY, KV_PORT_ENV, KV_STORE_PORT, OGSLogin, storePortOf, type StoreReader } from './index';
 
 export interface StoreAnswer {
   status: number;
@@ -74,10 +74,18 @@ export function storeRequest(
   });
 }
 
-/** The store's port for this page: the one the main process handed down, else the shipped one. */
+/**
+ * The port the store listens on: the one the workbench wrote in the main process's cache once the
+ * store listened, else the one handed down at start, else the shipped one. Asked at every use: the
+ * store passes over a taken port, and this page's host got its environment before the store started.
+ */
 export function windowStorePort(page: ShellPage | null = shellPage()): number {
-  const port = Number(page?.bridge.getEnv(KV_PORT_ENV));
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : KV_STORE_PORT;
+  if (!page) return KV_STORE_PORT;
+  return (
+    storePortOf(page.ipc.sendSync('appstore://cache', KV_PORT_CACHE_KEY)) ??
+    storePortOf(page.bridge.getEnv(KV_PORT_ENV)) ??
+    KV_STORE_PORT
+  );
 }
 
 /** GET of the whole map; a refusal of the store counts as a failed read. */

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { QtpServiceBase } from '../qtp.service.core';
-import { KV_PORT_ENV, KV_STORE_PORT, OGSLogin, type StoreReader } from './index';
+import { KV_PORT_ENV, KV_STORE_PORT, OGSLogin, storePortOf, type StoreReader } from './index';
 
 export { KV_PORT_ENV, KV_STORE_PORT } from './index';
 /** The second-login filler (the setting `ogs_filler`), handed to children the same way. */
@@ -35,8 +35,7 @@ export function exportSecondLoginSettings(
 }
 
 export function kvStorePort(env: NodeJS.ProcessEnv = process.env): number {
-  const port = Number(env[KV_PORT_ENV]);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : KV_STORE_PORT;
+  return storePortOf(env[KV_PORT_ENV]) ?? KV_STORE_PORT;
 }
 
 /** GET of the whole map, with the run secret that admits the application's own processes. */
@@ -64,7 +63,8 @@ export function nodeStoreReader(port = kvStorePort()): StoreReader {
 
 /** Makes every QTP client service of this process run the second login after its logins. */
 export function installSecondLogin(env: NodeJS.ProcessEnv = process.env): void {
-  OGSLogin.reader = nodeStoreReader(kvStorePort(env));
+  // The port at each read: the main process's environment follows the store when it moves.
+  OGSLogin.reader = (done) => nodeStoreReader(kvStorePort(env))(done);
   OGSLogin.fillerSetting = () => env[OGS_FILLER_ENV];
   QtpServiceBase.setSecondLoginHook(OGSLogin);
 }
