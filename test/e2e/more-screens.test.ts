@@ -10,11 +10,16 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, screenshot, type Target } from './app-harness';
+import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, windowsUnderOthers } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
 const SIZE: ScreenSize = { width: 1200, height: 600 };
+/** The names the loopback strategy server gives its parameters, lines and gateways: its data, shown as it is. */
+const SHOWS: ScreenData = {
+  data: [...ACCOUNT_NAMES, 'MaxVolume', 'Leg1', 'Position', 'Refresh', 'NoteL', 'CmdL', 'tgw-sh', 'tgw-sz'],
+};
 
 const bench = new LoopbackWorkbench();
 const app = bench.app;
@@ -30,8 +35,9 @@ const shot = (screen: string) =>
 /** A photograph of the screen for a person, and the box checks for the test. */
 async function look(screen: string): Promise<void> {
   await closeNotices();
+  await chartsDrawn(app);
   await shot(screen);
-  expect(await screenProblems(app), screen).toEqual([]);
+  expect(await screenProblems(app, SHOWS), screen).toEqual([]);
 }
 
 /** Closes the open dialog by the cross of its title bar. */
@@ -275,8 +281,9 @@ describe('the station and viewer windows at their smallest size', () => {
     };
     await resize(first);
     const look = async (screen: string) => {
+      await chartsDrawn({ js });
       await screenshot(app.cdp, page, `more-screens-${kind}-${size.width}x${size.height}-${screen}.png`);
-      expect(await screenProblems({ js }), `${kind} ${screen}`).toEqual([]);
+      expect(await screenProblems({ js }, SHOWS), `${kind} ${screen}`).toEqual([]);
     };
     return { js, look, resize };
   }
@@ -390,5 +397,10 @@ describe('the station and viewer windows at their smallest size', () => {
   ])('%s', async (kind, name) => {
     const { look } = await openAtLeast(kind, name, { title: name, lang: 'zh-cn' });
     await look('window');
+  });
+
+  // Last: by now the workbench and every window above are open at once.
+  it('opens every window where the shell places it, none at (0, 0) under another', async () => {
+    expect(await windowsUnderOthers(app.cdp)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
+import { chartsDrawn, type ScreenData } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -57,10 +58,14 @@ const type = (id: string, value: string) =>
   app.js(`(() => { const i = document.getElementById(${JSON.stringify(id)}); i.value = ${JSON.stringify(value)};
     i.dispatchEvent(new Event('input')); })()`);
 
+/** The trading page's intraday chart, which has nothing to show before a security is chosen. */
+const TRADE_CHART = 'trade-basket .chart-panel';
+
 /** A photograph of the screen for a person, and the box checks for the test. */
-async function look(size: ScreenSize, screen: string): Promise<void> {
+async function look(size: ScreenSize, screen: string, shows: ScreenData = {}): Promise<void> {
+  await chartsDrawn(app, shows.idleCharts);
   await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
-  expect(await screenProblems(app), screen).toEqual([]);
+  expect(await screenProblems(app, shows), screen).toEqual([]);
 }
 
 /** The notice with this text is drawn, and drawn over whatever layer is open. */
@@ -172,8 +177,13 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
       // The notices of the login float over the views that fill the content area: the screen is judged without them.
       await app.js(`document.querySelector('.qv-snakebar .cancel')?.click()`);
       expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
-      await look(size, `home-${i + 1}`);
+      await look(size, `home-${i + 1}`, { idleCharts: [TRADE_CHART] });
     }
+    // The factor module's second tab, whose charts draw the demo product's analysis.
+    await bar('智能预测');
+    await clickText('home .tabs li', '风险因子分析');
+    await waitFor(() => has('rf-analysis .chart canvas'));
+    await look(size, 'home-4-analysis');
     await bar('证券信息');
     await waitFor(() => has('security-master .code-name'));
     await look(size, 'security');

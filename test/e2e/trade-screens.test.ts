@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StrategyStore } from '../gateway/handlers/strategy.store';
 import type { LoopbackGateway } from '../gateway/index';
+import { chartsDrawn, type ScreenData } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -30,6 +31,9 @@ const PANELS: [entity: string, method: string, lastNeeded: string][] = [
   ['组合交易', '算法交易', '篮子个数'],
 ];
 
+/** No security is chosen on these screens, so the trading page's intraday chart has nothing to show. */
+const IDLE: ScreenData = { idleCharts: [`${PAGE} .chart-panel`] };
+
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 let gw: LoopbackGateway;
@@ -46,8 +50,9 @@ const shot = (screen: string) =>
 /** A photograph of the screen for a person, and the box checks for the test. */
 async function look(screen: string): Promise<void> {
   await closeNotices();
+  await chartsDrawn(app, IDLE.idleCharts);
   await shot(screen);
-  expect(await screenProblems(app), screen).toEqual([]);
+  expect(await screenProblems(app, IDLE), screen).toEqual([]);
 }
 
 /**

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
+import { ACCOUNT_NAMES, emptyChartsScript, foreignTextScript, type ScreenData } from './screen-checks';
 import { endProcessGroup, OUTPUT, ROOT, TSX, waitFor } from './shell-harness';
 
 interface Reply {
@@ -231,13 +232,17 @@ export interface ScreenSize {
 /**
  * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
  * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other,
- * the texts of two cells of a row less than 6 px apart, an element
+ * the texts of two cells of a row less than 6 px apart, an English text outside the kept ones, a chart that drew
+ * no series, an element
  * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), an icon
  * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
  * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
  * box, is left out.
  */
-export function screenProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]> {
+export function screenProblems(
+  app: Pick<WorkbenchApp, 'js'>,
+  { data = ACCOUNT_NAMES, idleCharts = [] }: ScreenData = {},
+): Promise<string[]> {
   return app.js<string[]>(`(() => {
     const problems = [];
     const W = innerWidth, H = innerHeight, EPS = 0.5;
@@ -304,7 +309,7 @@ export function screenProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]>
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) {
         if (r.width < 1 || r.height < 1 || !onTop(el, r)) continue;
-        items.push({ el, r, what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
+        items.push({ el, r, text: n.textContent.trim(), what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
       }
     }
     for (const el of document.querySelectorAll('input:not([type=checkbox]):not([type=radio]), select, textarea')) {
@@ -369,6 +374,14 @@ export function screenProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]>
     if (Math.round(root.height) !== H - bar || Math.round(root.top) !== bar) problems.push('the application root is ' + Math.round(root.height) + ' px high at ' + Math.round(root.top) + ' in a ' + H + ' px window');
     const doc = document.documentElement;
     if (doc.scrollHeight > H || doc.scrollWidth > W) problems.push('the page is ' + doc.scrollWidth + 'x' + doc.scrollHeight + ' in a ' + W + 'x' + H + ' window');
+    // The screen speaks the system's own words: its visible texts, its fields' hints and its title.
+    const words = [{ text: document.title, what: 'the title' }];
+    for (const it of items) {
+      if (it.text !== undefined) words.push(it);
+      else if (it.el.placeholder && it.el.value === '') words.push({ text: it.el.placeholder, what: 'the hint of ' + it.what });
+    }
+    problems.push(...new Set(${foreignTextScript('words', data)}));
+    problems.push(...${emptyChartsScript(idleCharts)});
     return problems;
   })()`);
 }

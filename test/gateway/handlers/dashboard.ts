@@ -76,7 +76,7 @@ export class DashboardModule implements GatewayModule {
   alarms: Row[] = [
     {
       alarmid: 1,
-      appname: 'risk',
+      appname: '风控',
       alarmtype: '4',
       alarmlv: '3',
       stat: '0',

@@ -34,8 +34,6 @@ export class DashboardComponent implements OnInit, OnDestroy {
   @ViewChild(AlarmsPanelComponent, { static: true }) private alarms!: AlarmsPanelComponent;
   @ViewChild(TodosPanelComponent, { static: true }) private todos!: TodosPanelComponent;
 
-  readonly tabs = ['资讯动态', 'Dashboard'];
-  activeTab = '资讯动态';
   private resizeTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {

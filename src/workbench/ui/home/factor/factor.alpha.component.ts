@@ -50,9 +50,9 @@ export class FactorAlphaComponent extends FactorView implements OnInit {
     this.onActor('getFactorInfo', (a) => {
       const fail = failure('getFactorInfo', a);
       if (fail) return this.alert(fail);
-      const { alpha, risk } = readCatalogue(rowsOf(a), false);
-      this.alphaFactorInfoArray.push(...alpha);
-      this.riskFactorInfoArray.push(...risk);
+      // The answer is the whole catalogue: it replaces the lists, so an earlier view's answer that
+      // reaches this one (they carry no request number) never lists a factor twice.
+      ({ alpha: this.alphaFactorInfoArray, risk: this.riskFactorInfoArray } = readCatalogue(rowsOf(a), false));
       this.searchresult();
     });
     // Registered once: every query's answers reach these.

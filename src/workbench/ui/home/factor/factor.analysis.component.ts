@@ -94,7 +94,9 @@ export class FactorAnalysisComponent extends FactorView implements OnInit {
     this.onActor('getFactorInfo', (a) => {
       const fail = failure('getFactorInfo', a);
       if (fail) return this.alert(fail);
-      this.riskFactors.push(...readCatalogue(rowsOf(a), true).risk);
+      // The answer is the whole catalogue: an earlier view's answer that reaches this one (they carry
+      // no request number) replaces the list instead of listing each factor twice.
+      this.riskFactors = readCatalogue(rowsOf(a), true).risk;
     });
     this.onActor(ANALYSIS, (a) => this.onAnalysis(a));
     void this.scope.ccms(this.qtp, 42015, { type: 2 }).then((text) => this.onProducts(text));

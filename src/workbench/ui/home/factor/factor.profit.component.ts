@@ -37,13 +37,15 @@ export class FactorProfitComponent extends FactorView implements OnInit {
     this.onActor('getFactorInfo', (a) => {
       const fail = failure('getFactorInfo', a);
       if (fail) return this.alert(fail);
-      const { alpha, risk } = readCatalogue(rowsOf(a), true);
-      this.alphaFactorInfoArray.push(...alpha);
-      this.riskFactorInfoArray.push(...risk);
+      // The answer is the whole catalogue: it replaces the lists, so an earlier view's answer that
+      // reaches this one (they carry no request number) never lists a factor twice.
+      ({ alpha: this.alphaFactorInfoArray, risk: this.riskFactorInfoArray } = readCatalogue(rowsOf(a), true));
     });
     this.onActor('getRiskFactorReturn', (a) => {
       const fail = failure('getRiskFactorReturn', a);
       if (fail) return this.alert(fail);
+      // The whole history: a second answer refills the lists instead of appending a copy.
+      for (const f of this.riskFactorInfoArray) f.returns = [];
       mergeReturns(this.riskFactorInfoArray, rowsOf(a));
       this.setRiskFactorReturnChart(this.riskFactorInfoArray);
     });

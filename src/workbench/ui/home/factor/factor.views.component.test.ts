@@ -153,6 +153,23 @@ describe('factor return view', () => {
     if (yearDays.length) expect(year.baseOption.series[0].data.map((v) => +Number(v).toFixed(6))).toEqual([0.01, 0.02]);
   });
 
+  it("an earlier view's catalogue and history reaching it as well list each factor and day once", async () => {
+    const trade = await setup();
+    const fixture = TestBed.createComponent(FactorProfitComponent);
+    fixture.detectChanges();
+    const days = ['20250102', '20250103'];
+    const history = ok(
+      [11, 12].flatMap((factorid) => days.map((trday) => ({ factorid, trday, factor_returns: 0.01 }))),
+    );
+    for (let i = 0; i < 2; i++) {
+      trade.answer('getFactorInfo', CATALOGUE);
+      trade.answer('getRiskFactorReturn', history);
+    }
+    const all = fixture.componentInstance.profitSumLine.option as unknown as Option;
+    expect(all.baseOption.series.map((l) => l.name)).toEqual(['非线性市值', '贝塔（市场）风险']);
+    expect((all.baseOption.xAxis as { data: unknown[] }[])[0].data).toEqual(days);
+  });
+
   it('a failed answer alerts with the actor name and draws nothing', async () => {
     const trade = await setup();
     const fixture = TestBed.createComponent(FactorProfitComponent);
@@ -226,6 +243,17 @@ describe('factor exposure and attribution view', () => {
     t.trade.answer('getUnitFactorAnalysis', ok([row(1, 9), row(2, 9), row(3, 9)]));
     expect(errors).toHaveLength(1);
     expect(bar.baseOption.series[0].data).toEqual([0.6, 0.8]);
+  });
+
+  it("draws each factor once when an earlier view's catalogue reaches it as well", async () => {
+    const t = await opened();
+    t.trade.answer('getFactorInfo', CATALOGUE);
+    const row = (trday: number) => ({ trday, exposure: 1, hedgingExposure: 0, attribute: 0, hedgingAttribute: 0 });
+    t.trade.answer('getUnitFactorAnalysis', ok([row(1), row(2), row(1), row(2)]));
+    const bar = t.view.exposureDay.option as unknown as Option;
+    expect((bar.baseOption.xAxis as unknown as { data: unknown[] }).data).toEqual(['非线性市值', '贝塔（市场）风险']);
+    const line = t.view.exposureDaily.option as unknown as Option;
+    expect((line.baseOption.xAxis as { data: unknown[] }[])[0].data).toEqual([1, 2]);
   });
 
   it('drops the strategies of a product no longer chosen, and keeps choices for the next visit', async () => {

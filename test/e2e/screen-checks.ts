@@ -1,0 +1,171 @@
+/**
+ * Box checks of the screen tours that look past the page's own boxes: charts that drew no series,
+ * English words on a Chinese screen, and windows the shell left at the screen's corner under another.
+ */
+import { DEFAULT_ACCOUNTS } from '../gateway/index';
+import type { Cdp } from './cdp-client';
+import { waitFor } from './shell-harness';
+
+/** A page the checks run their scripts in. */
+export interface PageScript {
+  js<T = unknown>(code: string): Promise<T>;
+}
+
+/**
+ * The English texts a screen keeps as they stand: the search boxes' hint, the system's name in its
+ * titles, the message box's default button, the names of windows not yet named, the tray's entries,
+ * the soft keyboard's named keys, the settings page's build fingerprint label, the analysis page's book
+ * viewer tile, the gateway states of a station's log and the AI board's label of the daily update.
+ */
+export const KEPT_ENGLISH = [
+  'Search...',
+  'orvanexa',
+  'orvane',
+  'OrvaneUI',
+  'OK',
+  'Untitled-1',
+  'Untitled',
+  'Show Workbench',
+  'Exit',
+  'Back <-',
+  'Enter. . . .',
+  'Shift',
+  'Tab',
+  'Build',
+  'BookViewer',
+  'Connected',
+  'Disconnected',
+  'New',
+];
+
+/** The login names of the loopback gateway's accounts: data the screens show as it is. */
+export const ACCOUNT_NAMES = DEFAULT_ACCOUNTS.map((a) => a.code);
+
+/**
+ * What is English by nature and stays so: codes in capitals (securities, contracts, markets, algorithm
+ * and order-type names such as TWAP or TWAP_Core) and units.
+ */
+const NATIVE = String.raw`\b(?:[A-Z0-9]+(?:[_.+-][A-Za-z0-9]+)*|\d*(?:ms|px|[KMG]B))\b`;
+
+/**
+ * A page script giving, for each visible line of text (and each shown field's hint) written in Latin
+ * letters alone, the English words left once the kept texts, the data of the test (`data`) and the
+ * native codes are taken out; `texts` is a script expression for the lines as `{ text, what }`. A
+ * line that mixes Chinese with Latin words is one of the system's compound labels ("组合id", "Beta值")
+ * or a peer's message, and stands as it is.
+ */
+export function foreignTextScript(texts: string, data: string[]): string {
+  return `(() => {
+    const kept = ${JSON.stringify([...KEPT_ENGLISH, ...data].sort((a, b) => b.length - a.length))};
+    const native = new RegExp(${JSON.stringify(NATIVE)}, 'g');
+    const out = [];
+    for (const { text, what } of ${texts}) {
+      if (/[\\u3000-\\u9fff\\uff00-\\uffef]/.test(text)) continue;
+      let rest = text;
+      for (const k of kept) rest = rest.split(k).join(' ');
+      const words = rest.replace(native, ' ').match(/[A-Za-z]{2,}/g);
+      if (words) out.push(what + ' is English: ' + words.join(' '));
+    }
+    return out;
+  })()`;
+}
+
+/** What a screen shows that the box checks take as it is. */
+export interface ScreenData {
+  /** Words of the test's own data that the screen shows as they are (the gateway's login names when left out). */
+  data?: string[];
+  /** Charts (selectors) with nothing to show on this screen, such as an intraday chart before a security is chosen. */
+  idleCharts?: string[];
+}
+
+/**
+ * A page script giving the charts shown on top that drew no series: a chart's canvas keeps its
+ * background, its axes and its grey grid lines when it has no data, so in the middle of its drawn area
+ * (where the series run, clear of the axis labels and the legend) no coloured pixel shows.
+ */
+export function emptyChartsScript(idle: string[] = []): string {
+  return `(() => {
+    const out = [];
+    for (const host of document.querySelectorAll('[_echarts_instance_]')) {
+      if (${JSON.stringify(idle)}.some((s) => host.matches(s))) continue;
+      if (!host.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = host.getBoundingClientRect();
+      const x = box.left + box.width / 2, y = box.top + box.height / 2;
+      if (box.width < 1 || box.height < 1 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (!top || !host.contains(top)) continue;
+      const what = 'the chart ' + host.tagName.toLowerCase() + (host.className ? '.' + host.className.trim().split(/\\s+/).join('.') : '') +
+        (host.parentElement?.className ? ' in .' + host.parentElement.className.trim().split(/\\s+/).join('.') : '');
+      const canvas = host.querySelector('canvas');
+      if (!canvas || canvas.width === 0 || canvas.height === 0) {
+        out.push(what + ' has nothing drawn');
+        continue;
+      }
+      const x0 = Math.floor(canvas.width * 0.15), y0 = Math.floor(canvas.height * 0.2);
+      const d = canvas.getContext('2d').getImageData(x0, y0, Math.ceil(canvas.width * 0.7), Math.ceil(canvas.height * 0.6)).data;
+      let coloured = 0;
+      for (let i = 0; i < d.length && coloured < 20; i += 4)
+        if (d[i + 3] > 128 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) coloured++;
+      if (coloured < 20) out.push(what + ' has nothing drawn');
+    }
+    return out;
+  })()`;
+}
+
+/** A page script: whether every chart's canvas shows the same pixels over three painted frames (no animation runs). */
+const CHARTS_STILL = `(() => {
+  const print = () => [...document.querySelectorAll('[_echarts_instance_] canvas')].map((c) => {
+    if (c.width === 0 || c.height === 0) return 0;
+    const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+    let h = 0;
+    for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0;
+    return h;
+  }).join();
+  const before = print();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(print() === before)))));
+})()`;
+
+/**
+ * Waits until every chart on top has drawn its series (their data may arrive after the screen shows)
+ * and its animation has ended, so a photograph shows them as the user reads them; the box checks
+ * report those that never draw.
+ */
+export async function chartsDrawn(page: PageScript, idle: string[] = [], limitMs = 20000): Promise<void> {
+  const script = emptyChartsScript(idle);
+  await waitFor(async () => (await page.js<string[]>(script)).length === 0, limitMs).catch(() => undefined);
+  await waitFor(() => page.js<boolean>(CHARTS_STILL), limitMs).catch(() => undefined);
+}
+
+/** A window's place on the screen, as the browser has it. */
+interface Placed {
+  url: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The windows of the application at the screen's top left corner that lie under another window: a
+ * window opened without a position is centred, so one at (0, 0) under a later one was never placed.
+ */
+export async function windowsUnderOthers(cdp: Cdp): Promise<string[]> {
+  const placed: Placed[] = [];
+  for (const t of await cdp.targets()) {
+    if (t.type !== 'page') continue;
+    const { bounds } = await cdp.send<{ bounds: Omit<Placed, 'url'> & { windowState?: string } }>(
+      'Browser.getWindowForTarget',
+      { targetId: t.targetId },
+    );
+    if (bounds.windowState === 'normal' || bounds.windowState === undefined) placed.push({ url: t.url, ...bounds });
+  }
+  const path = (url: string) => new URL(url).pathname;
+  return placed
+    .filter((w) => w.left === 0 && w.top === 0)
+    .flatMap((w) =>
+      placed
+        .filter((o) => o !== w && o.left < w.width && o.top < w.height)
+        .map((o) => `the window ${path(w.url)} stands at (0, 0) under ${path(o.url)}`),
+    );
+}
