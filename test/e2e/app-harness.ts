@@ -41,6 +41,19 @@ export async function screenshot(cdp: Cdp, t: Target, name: string): Promise<voi
   writeFileSync(join(OUTPUT, name), Buffer.from(shot.data, 'base64'));
 }
 
+/**
+ * Gives a window's content area this size, below the shell's menu bar when the window has one, and
+ * waits until its page sees it.
+ */
+export async function resizeWindow(cdp: Cdp, t: Target, to: { width: number; height: number }): Promise<void> {
+  const bar = await cdp.eval<number>(t, `parseFloat(document.documentElement.style.paddingTop) || 0`);
+  const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: t.targetId });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: to.width, height: to.height + bar } });
+  await waitFor(
+    async () => (await cdp.eval<number[]>(t, '[innerWidth, innerHeight]')).join() === `${to.width},${to.height + bar}`,
+  );
+}
+
 export interface AppOptions {
   /** Settings written into the user's copy before the start. */
   settings?: Record<string, unknown>;

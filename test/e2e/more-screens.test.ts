@@ -9,7 +9,7 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOnGateway, newWindowOf, screenshot, type Target } from './app-harness';
+import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
 import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, windowsUnderOthers } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
@@ -267,17 +267,10 @@ describe('the station and viewer windows at their smallest size', () => {
     const page: Target = await newWindowOf(app.cdp, `/appstore/${kind}/`, before);
     const js = <T>(code: string) => app.cdp.eval<T>(page, code);
     await waitFor(async () => (await js<string>(`document.body?.innerText ?? ''`)).includes(ready), 30000);
-    const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
-    const { windowId } = await app.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: page.targetId,
-    });
     let size = MIN;
     const resize = async (to: ScreenSize) => {
       size = to;
-      await app.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: to.width, height: to.height + bar } });
-      await waitFor(
-        async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${to.width},${to.height + bar}`,
-      );
+      await resizeWindow(app.cdp, page, to);
     };
     await resize(first);
     const look = async (screen: string) => {

@@ -6,6 +6,12 @@ import { DEFAULT_ACCOUNTS } from '../gateway/index';
 import type { Cdp } from './cdp-client';
 import { waitFor } from './shell-harness';
 
+/** The sizes the screen tour looks at: the workbench's least size and a full HD screen. */
+export const TOUR_SIZES: { width: number; height: number }[] = [
+  { width: 1200, height: 600 },
+  { width: 1920, height: 1080 },
+];
+
 /** A page the checks run their scripts in. */
 export interface PageScript {
   js<T = unknown>(code: string): Promise<T>;

@@ -7,14 +7,11 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { chartsDrawn, type ScreenData } from './screen-checks';
+import { chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
-const SIZES: ScreenSize[] = [
-  { width: 1200, height: 600 },
-  { width: 1920, height: 1080 },
-];
+const SIZES: ScreenSize[] = TOUR_SIZES;
 /** A drawn box as the page measures it. */
 interface Box {
   left: number;

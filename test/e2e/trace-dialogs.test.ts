@@ -22,9 +22,10 @@ import {
 import { type QtpRelayFrame, relayFrameData } from '../../src/base/api/model/trade/relay.model';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, screenshot } from './app-harness';
+import { AppHarness, resizeWindow, type Target, screenshot } from './app-harness';
+import { TOUR_SIZES, windowsUnderOthers } from './screen-checks';
 import { ROOT, waitFor } from './shell-harness';
-import { freePort } from './workbench-harness';
+import { freePort, screenProblems } from './workbench-harness';
 import { relayFrameOf } from '../wire/relay-frames';
 
 const WORKER = join(ROOT, 'dist', 'app', 'workbench', 'bll', 'algo.worker.js');
@@ -237,6 +238,19 @@ describe('the order-trace windows', () => {
 
   const relayUrl = () => `ws://127.0.0.1:${relayPort}`;
 
+  /** The window at both sizes of the screen tour, photographed for a person and judged by the box checks. */
+  async function tour(page: Target, screen: string): Promise<void> {
+    const js = <T>(code: string) => app.cdp.eval<T>(page, code);
+    for (const size of TOUR_SIZES) {
+      await resizeWindow(app.cdp, page, size);
+      await screenshot(app.cdp, page, `screens-${size.width}x${size.height}-trace-${screen}.png`);
+      // The algorithm's name is the one the fixture's map gives it.
+      expect(await screenProblems({ js }, { data: ['MyAlgo'] }), `${screen} at ${size.width} x ${size.height}`).toEqual(
+        [],
+      );
+    }
+  }
+
   it('follows the children of an algorithm order and cancels the ticked ones after "确定撤单？"', async () => {
     const page = await dialog('查看子单', {
       dlg_name: 'StockAlgoChildOrder',
@@ -275,6 +289,7 @@ describe('the order-trace windows', () => {
     await waitFor(async () => (await text(page)).includes('撤单请求已发送'));
     await waitFor(() => gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length === cancelsBefore + 3);
     await screenshot(app.cdp, page, 'trace-stock-algo-child-order.png');
+    await tour(page, 'stock-algo-child-order');
 
     // A second request for the open name only raises the window, with its first order.
     await app.startApp('查看子单', 'Dialog', { dlg_name: 'StockAlgoChildOrder', orderRef: '5', qtpUrl: relayUrl() });
@@ -307,6 +322,7 @@ describe('the order-trace windows', () => {
     await waitFor(async () => (await rows(page)).length === 1, 10000);
     expect((await rows(page))[0]).toContain('600000.SH');
     await screenshot(app.cdp, page, 'trace-algor-all-order.png');
+    await tour(page, 'algor-all-order');
   }, 60000);
 
   it('follows the components of an algorithm basket', async () => {
@@ -342,6 +358,7 @@ describe('the order-trace windows', () => {
     expect(new Set(icons.tops).size).toBe(1);
     expect(icons.right).toBeLessThanOrEqual(icons.cell);
     await screenshot(app.cdp, page, 'trace-algo-child-order.png');
+    await tour(page, 'algo-child-order');
   }, 60000);
 
   it('two windows on one relay keep only their own basket', async () => {
@@ -362,5 +379,11 @@ describe('the order-trace windows', () => {
     expect(await text(first)).toContain('篮子名称：普通篮子');
     expect(await text(second)).toContain('篮子名称：第二篮子');
     await screenshot(app.cdp, first, 'trace-common-child-order.png');
+    await tour(first, 'common-child-order');
   }, 60000);
+
+  // Last: by now every window of the file is open at once.
+  it('opens each window where the shell places it, none at (0, 0) under another', async () => {
+    expect(await windowsUnderOthers(app.cdp)).toEqual([]);
+  });
 });
