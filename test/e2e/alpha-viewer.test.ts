@@ -19,7 +19,7 @@ import { LoopbackGateway, startGateway } from '../gateway';
 import { ALPHA_BASKETS, withUnlisted } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot, tourWindow } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -174,6 +174,7 @@ describe('the alpha and book viewers', () => {
     await waitFor(async () => DRAWN_ROW.test(await text(win)), 40000);
     expect(await text(win)).toContain('正在请求行情...');
     await screenshot(app.cdp, win, 'alpha-viewer.png');
+    await tourWindow(app.cdp, win, 'alpha-viewer', { data: ['a1'] });
 
     await app.cdp.eval(
       win,

@@ -8,11 +8,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
 import { Cdp, targetOf, type Target } from './cdp-client';
 import { builtAppEnv, endProcessGroup, OUTPUT, ROOT, waitFor } from './shell-harness';
-import { loginScript } from './workbench-harness';
+import { chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { loginScript, screenProblems } from './workbench-harness';
 
 /** The shell layer, where the alerts of a window show. */
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -52,6 +53,25 @@ export async function resizeWindow(cdp: Cdp, t: Target, to: { width: number; hei
   await waitFor(
     async () => (await cdp.eval<number[]>(t, '[innerWidth, innerHeight]')).join() === `${to.width},${to.height + bar}`,
   );
+}
+
+/**
+ * A sub-app window at both sizes of the screen tour, photographed for a person and judged by the box
+ * checks; it gets its own size back afterwards.
+ */
+export async function tourWindow(cdp: Cdp, t: Target, screen: string, shows: ScreenData = {}): Promise<void> {
+  const js = <T>(code: string) => cdp.eval<T>(t, code);
+  const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
+  const [width, height] = await js<number[]>('[innerWidth, innerHeight]');
+  for (const size of TOUR_SIZES) {
+    await resizeWindow(cdp, t, size);
+    // The notices float over the window: each screen is judged without them.
+    await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach((c) => c.click())`);
+    await chartsDrawn({ js }, shows.idleCharts);
+    await screenshot(cdp, t, `screens-${size.width}x${size.height}-${screen}.png`);
+    expect(await screenProblems({ js }, shows), `${screen} at ${size.width} x ${size.height}`).toEqual([]);
+  }
+  await resizeWindow(cdp, t, { width, height: height - bar });
 }
 
 export interface AppOptions {

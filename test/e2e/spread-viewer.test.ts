@@ -19,7 +19,7 @@ import type { MdHistoryModule } from '../gateway/handlers/mdhistory';
 import type { QuoteFeedModule } from '../gateway/handlers/quotes';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { SpreadFeedModule } from '../gateway/handlers/spread.feed';
-import { AppHarness, type Target, newWindowOf, screenshot } from './app-harness';
+import { AppHarness, type Target, newWindowOf, screenshot, tourWindow } from './app-harness';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -121,6 +121,7 @@ describe('the spread charts', () => {
     expect(await app.cdp.eval<boolean>(page, `!!document.querySelector('.chart canvas')`)).toBe(true);
     expect(await text(page)).not.toContain('历史行情获取超时');
     await screenshot(app.cdp, page, 'spread-viewer.png');
+    await tourWindow(app.cdp, page, 'spread-viewer', { data: ['pair'] });
   }, 90000);
 
   it('a history answer held back times out, and the chart back-fills with one 50003', async () => {

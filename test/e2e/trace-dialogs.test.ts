@@ -22,10 +22,10 @@ import {
 import { type QtpRelayFrame, relayFrameData } from '../../src/base/api/model/trade/relay.model';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { AppHarness, resizeWindow, type Target, screenshot } from './app-harness';
-import { TOUR_SIZES, windowsUnderOthers } from './screen-checks';
+import { AppHarness, type Target, screenshot, tourWindow } from './app-harness';
+import { windowsUnderOthers } from './screen-checks';
 import { ROOT, waitFor } from './shell-harness';
-import { freePort, screenProblems } from './workbench-harness';
+import { freePort } from './workbench-harness';
 import { relayFrameOf } from '../wire/relay-frames';
 
 const WORKER = join(ROOT, 'dist', 'app', 'workbench', 'bll', 'algo.worker.js');
@@ -238,18 +238,8 @@ describe('the order-trace windows', () => {
 
   const relayUrl = () => `ws://127.0.0.1:${relayPort}`;
 
-  /** The window at both sizes of the screen tour, photographed for a person and judged by the box checks. */
-  async function tour(page: Target, screen: string): Promise<void> {
-    const js = <T>(code: string) => app.cdp.eval<T>(page, code);
-    for (const size of TOUR_SIZES) {
-      await resizeWindow(app.cdp, page, size);
-      await screenshot(app.cdp, page, `screens-${size.width}x${size.height}-trace-${screen}.png`);
-      // The algorithm's name is the one the fixture's map gives it.
-      expect(await screenProblems({ js }, { data: ['MyAlgo'] }), `${screen} at ${size.width} x ${size.height}`).toEqual(
-        [],
-      );
-    }
-  }
+  /** The window in the screen tour; the algorithm's name is the one the fixture's map gives it. */
+  const tour = (page: Target, screen: string) => tourWindow(app.cdp, page, `trace-${screen}`, { data: ['MyAlgo'] });
 
   it('follows the children of an algorithm order and cancels the ticked ones after "确定撤单？"', async () => {
     const page = await dialog('查看子单', {
