@@ -163,7 +163,8 @@ describe('algorithm proxy against the loopback gateway', () => {
     expect(logger.lines.some((l) => l.text.includes('relay refused'))).toBe(true);
   });
 
-  it('says "sent" only for an order on the trade connection: one sent during a drop is refused, the next after the new login goes out', async () => {
+  /** A page's relay client on the proxy, with the notices the page would show. */
+  const pageRelay = async () => {
     const c = await Client.open(proxy.wsport);
     clients.push(c);
     const notices: string[] = [];
@@ -180,6 +181,11 @@ describe('algorithm proxy against the loopback gateway', () => {
       },
       log: () => undefined,
     };
+    return { c, notices, deps };
+  };
+
+  it('says "sent" only for an order on the trade connection: one sent during a drop is refused, the next after the new login goes out', async () => {
+    const { c, notices, deps } = await pageRelay();
     const orderOf = (ref: bigint) => ({ toBuffer: () => order(ref) });
     const reached = (ref: bigint) =>
       gw.received.some((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === ref);
@@ -205,22 +211,7 @@ describe('algorithm proxy against the loopback gateway', () => {
   });
 
   it('says "not sent" for an order that reaches the worker after the gateway ended its connection and before it closed', async () => {
-    const c = await Client.open(proxy.wsport);
-    clients.push(c);
-    const notices: string[] = [];
-    const relay = new ProxyQtp(
-      (t) => notices.push(`danger ${t}`),
-      () => undefined,
-    );
-    relay.setTrade(c.ws as unknown as RelaySocket);
-    const deps = {
-      proxyQtp: relay,
-      snack: {
-        success: (t: string) => notices.push(`success ${t}`),
-        danger: (t: string) => notices.push(`danger ${t}`),
-      },
-      log: () => undefined,
-    };
+    const { c, notices, deps } = await pageRelay();
     const readies = reports.length;
     // The order leaves the page in the same turn as the gateway's close, so the worker reads it
     // with the connection's end and before its close.
