@@ -19,7 +19,8 @@ import { LoopbackGateway, startGateway } from '../gateway';
 import { ALPHA_BASKETS, withUnlisted } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
 import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, newWindowOf, screenshot, tourWindow } from './app-harness';
+import { AppHarness, type Target, newWindowOf, resizeWindow, screenshot, tourWindow } from './app-harness';
+import { TOUR_SIZES } from './screen-checks';
 import { waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 
@@ -234,7 +235,7 @@ describe('the alpha and book viewers', () => {
     await screenshot(app.cdp, dialog, 'alpha-dialog.png');
   }, 90000);
 
-  it('the BookViewer grid shows a ladder per cell, skips an unknown saved ukey and removes a column', async () => {
+  it('the BookViewer grid shows a ladder per cell, each inside its cell at both tour sizes, skips an unknown saved ukey and removes a column', async () => {
     const before = (await app.cdp.targets()).map((t) => t.targetId);
     await app.startApp('BookViewer', 'BookViewer', { title: 'BookViewer', lang: 'zh-cn' });
     const grid = await windowOf('/appstore/BookViewer/', before);
@@ -255,6 +256,17 @@ describe('the alpha and book viewers', () => {
       throw new Error(`${String(err)}: ${shown.slice(0, 400)}`);
     });
     await screenshot(app.cdp, grid, 'book-viewer.png');
+    await tourWindow(app.cdp, grid, 'book-viewer');
+    // Every ladder lies inside its cell at the least size too: what does not fit scrolls in the ladder's own box.
+    await resizeWindow(app.cdp, grid, TOUR_SIZES[0]);
+    const outside = await app.cdp.eval<string[]>(
+      grid,
+      `[...document.querySelectorAll('.cell')].flatMap((c, i) => {
+        const cell = c.getBoundingClientRect(), t = c.querySelector('dock-table2').getBoundingClientRect();
+        return t.top >= cell.top && t.bottom <= cell.bottom + 0.5 && t.right <= cell.right + 0.5 ? [] : ['cell ' + i];
+      })`,
+    );
+    expect(outside).toEqual([]);
     await app.cdp.eval(
       grid,
       `document.querySelectorAll('.cell')[1].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 200 }))`,

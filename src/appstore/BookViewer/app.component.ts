@@ -98,8 +98,9 @@ export class AppComponent implements OnInit, OnDestroy {
     }, REFRESH_MS);
   }
 
+  /** In the zone: the cells follow a resize at once, not at the next refresh pass. */
   onResize(): void {
-    this.grid?.resize(window.innerWidth, window.innerHeight - TOOLBAR_HEIGHT);
+    this.zone.run(() => this.grid?.resize(window.innerWidth, window.innerHeight - TOOLBAR_HEIGHT));
   }
 
   addRow(): void {
