@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { demoBook } from './handlers/coms';
+import { bookScript } from './handlers/quotes';
+import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { createGateway, Session } from './index';
-import type { MdHistoryModule } from './handlers/mdhistory';
+import { type MdHistoryModule, referencePrice } from './handlers/mdhistory';
 import { priceAt, SpreadFeedModule, type TickRecord } from './handlers/spread.feed';
 import { Frame, frame } from './wire';
 
@@ -66,5 +69,42 @@ describe('spread feed of the gateway', () => {
     });
     feed.nextTradingDay();
     expect(JSON.parse(feed.quote(7, now))).toMatchObject({ trday: 20260311 });
+  });
+
+  // Each leg is drawn on its own scale, so what tells two legs apart is where each stands in its own
+  // range (0 at the bottom, 1 at the top) at the same second or quote.
+  const from = Date.UTC(2026, 11, 28, 2, 0, 0) / 1000;
+  type BookQuote = { last: number; bid_price: number[]; ask_price: number[] };
+  const books = Object.fromEntries(DEFAULT_SECURITIES.map((s) => [s.ukey, demoBook(s.pre_close)]));
+  const bookQuote = bookScript((ukey) => books[ukey]);
+  const feeds: [string, (ukey: number) => number[]][] = [
+    [
+      'tick history and the quotes that follow it',
+      (ukey) => Array.from({ length: 60 }, (_, i) => (priceAt(ukey, from + i) - referencePrice(ukey) + 200) / 400),
+    ],
+    [
+      "the quotes of the demo's books",
+      (ukey) =>
+        Array.from({ length: 60 }, (_, i) => {
+          const { last, bid_price, ask_price } = JSON.parse(bookQuote(BigInt(ukey), i + 1)) as BookQuote;
+          return (last - bid_price[0]) / (ask_price[0] - bid_price[0]);
+        }),
+    ],
+  ];
+
+  it.each(feeds)('%s: no two securities of the master move in step', (_feed, heights) => {
+    const paths = DEFAULT_SECURITIES.map((s) => heights(s.ukey).join());
+    const inStep = DEFAULT_SECURITIES.flatMap((a, i) =>
+      DEFAULT_SECURITIES.slice(i + 1)
+        .filter((_b, j) => paths[i] === paths[i + 1 + j])
+        .map((b) => `${a.wind_code} ${b.wind_code}`),
+    );
+    expect(inStep).toEqual([]);
+  });
+
+  it.each(feeds)('%s: the demo pair stays apart by more than an end tag', (_feed, heights) => {
+    const ukey = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
+    const [a, b] = [heights(ukey('600000.SH')), heights(ukey('000001.SZ'))];
+    expect(Math.min(...a.map((h, at) => Math.abs(h - b[at])))).toBeGreaterThan(0.2);
   });
 });

@@ -15,6 +15,14 @@ function indexScript(ukey: bigint, n: number): string | undefined {
   return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, ...stamp() });
 }
 
+/**
+ * How far along its saw-tooth a key's price starts. Keys that move in step would draw one line when
+ * charted each on its own scale (a spread's two legs), the later over the earlier.
+ */
+export function phaseOf(ukey: number): number {
+  return ((ukey % 397) * 151) % 400;
+}
+
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
 
@@ -49,7 +57,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
     const levels = (side: Book['bids']) => side.slice(0, 5);
     return JSON.stringify({
       ukey: Number(ukey),
-      last: bid + ((n * 37) % (ask - bid + 1)),
+      last: bid + ((n * 37 + phaseOf(Number(ukey))) % (ask - bid + 1)),
       pre_close: preClose,
       volume: n * 100,
       ...stamp(),

@@ -5,7 +5,7 @@
  */
 import { GatewayModule, LoopbackGateway } from '../core';
 import { type HistoryRequestBody, MdHistoryModule, referencePrice } from './mdhistory';
-import { QuoteFeedModule } from './quotes';
+import { phaseOf, QuoteFeedModule } from './quotes';
 
 export const TICK_DATA = 101001;
 
@@ -17,9 +17,12 @@ export interface TickRecord {
   bp: number[];
 }
 
-/** The last price (× 10000) of a ukey at an epoch second, around its reference price; the ask and bid lie 100 either side. */
+/**
+ * The last price (× 10000) of a ukey at an epoch second, around its reference price; the ask and bid
+ * lie 100 either side. Every ukey runs the same saw-tooth from its own phase.
+ */
 export function priceAt(ukey: number, second: number): number {
-  return referencePrice(ukey) + ((second * 37) % 400) - 200;
+  return referencePrice(ukey) + ((second * 37 + phaseOf(ukey)) % 400) - 200;
 }
 
 /** Today's local time of an HHMMSSmmm number. */
