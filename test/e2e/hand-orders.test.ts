@@ -6,8 +6,8 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
 import type { ComsModule } from '../gateway/handlers/coms';
+import { receivedOrders } from '../gateway/handlers/coms/orders';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
@@ -29,14 +29,7 @@ describe('hand orders on the trading page', () => {
   const body = (key: string) =>
     js<string>(`document.querySelector('${PAGE} .report-body[data-body="${key}"]')?.innerText ?? ''`);
   const layerText = () => js<string>(`${LAYER}?.textContent ?? ''`);
-  const sentOrders = () =>
-    gw.received
-      .filter((f) => f.service === 30 && f.msgtype === 5001)
-      .map((f) => {
-        const o = new SendOrder2();
-        o.fromBuffer(f.body, 0);
-        return o;
-      });
+  const sentOrders = () => receivedOrders(gw);
 
   const tab = (title: string) => clickText(`${PAGE} .report-tabs .pill`, title);
 

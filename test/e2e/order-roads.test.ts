@@ -9,11 +9,12 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BasketAlgoParams, BasketComponent, BasketOrder, SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
+import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/order.entry';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
+import { receivedOrders } from '../gateway/handlers/coms/orders';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway, Session } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
@@ -31,14 +32,7 @@ describe('order roads of the trading page', () => {
   const { js, has, texts, clickText } = pageDom(app);
   const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `order-roads-${name}.png`) });
-  const orders = () =>
-    gw.received
-      .filter((f) => f.service === 30 && f.msgtype === 5001)
-      .map((f) => {
-        const o = new SendOrder2();
-        o.fromBuffer(f.body, 0);
-        return o;
-      });
+  const orders = () => receivedOrders(gw);
   /** Every notice the snack bar showed since the page was opened, in order. */
   const notices = () => js<string[]>(`window.__notices`);
   const entity = async (name: string) => {

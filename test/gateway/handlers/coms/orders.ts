@@ -181,6 +181,17 @@ export function clonePosition(p: QueryPositionAns): QueryPositionAns {
   return Object.assign(new QueryPositionAns(), p);
 }
 
+/** The orders a gateway has received, oldest first, as their records. */
+export function receivedOrders(gw: LoopbackGateway): SendOrder2[] {
+  return gw.received
+    .filter((f) => f.service === COMS && f.msgtype === COMS_MSG.kMtFSendOrder)
+    .map((f) => {
+      const o = new SendOrder2();
+      o.fromBuffer(f.body, 0);
+      return o;
+    });
+}
+
 export function isBuy(directive: number): boolean {
   return directive !== 2;
 }
