@@ -26,7 +26,7 @@ const RECORD = 120;
 const ECHO = 9001;
 const ECHO_ANS = 9002;
 const WARM_UP = 300;
-const ROUNDS = 10;
+const ROUNDS = 30;
 const TRIPS_PER_ROUND = 300;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 

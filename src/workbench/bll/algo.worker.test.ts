@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVariant, MemoryLogger } from '../../../test/wire/fake-transport';
+import { relayFrameOf } from '../../../test/wire/relay-frames';
 import { Header, QTPMessage } from '../../base/api/model/qtp/frame.model';
-import { recordFrame } from '../../base/api/model/trade/relay.model';
+import { type QtpRelayFrame, recordFrame } from '../../base/api/model/trade/relay.model';
 import { QtpService } from '../../base/api/services/qtp.worker';
 import WebSocket from 'ws';
-import { AlgoProxy, CLIENT_IN_FLIGHT, type AlgoReadyReport } from './algo.worker';
+import { AlgoProxy, CLIENT_IN_FLIGHT, SENT_WINDOW_MS, type AlgoReadyReport } from './algo.worker';
 
 const LOGIN = { user_id: 10001, term_id: 1, password: 'digest-of-the-password' };
 
@@ -92,22 +93,105 @@ describe('algorithm proxy session', () => {
   });
 });
 
+/** A logged-in proxy on a fake trade socket, with one real relay client that keeps what it hears. */
+async function relayRig(secret: string) {
+  const variant = new FakeVariant();
+  const proxy = new AlgoProxy({
+    logger: new MemoryLogger(),
+    report: () => undefined,
+    qtp: new QtpService(variant),
+    secret,
+    wsport: 0,
+  });
+  const port = await proxy.listen();
+  proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, { port: 8001, host: '127.0.0.1' });
+  const socket = variant.last;
+  socket.emit('connect', '127.0.0.1');
+  socket.emit('data', loginAnswer(0));
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${secret}`]);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const heard: QtpRelayFrame[] = [];
+  ws.on('message', (data, isBinary) => heard.push(relayFrameOf(data, isBinary)));
+  return { proxy, socket, ws, heard };
+}
+
+/** Lets the loopback sockets move until `done` holds (timers may be fake, turns are not). */
+async function turnsUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 10000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}
+
+describe('the worker\'s word "sent"', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('goes out ahead of the next frame to its client, or alone at the end of its window', async () => {
+    const { proxy, socket, ws, heard } = await relayRig('sent-secret');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: 9002 }] }));
+      const body = new Uint8Array(120).fill(7);
+      ws.send(recordFrame(30, 9001, body, 5));
+      ws.send(recordFrame(30, 9001, body, 6));
+      await turnsUntil(() => socket.sent.length === 3);
+      socket.take();
+      // Taken, yet nothing heard: the words wait for the answer that usually follows.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(heard).toEqual([]);
+      const answer = new QTPMessage();
+      answer.header.service = 30;
+      answer.header.msgtype = 9002;
+      answer.body = body;
+      socket.emit('data', answer.toBuffer());
+      await turnsUntil(() => heard.length === 3);
+      expect(heard).toEqual([
+        { type: 3, id: 5, sent: true },
+        { type: 3, id: 6, sent: true },
+        { type: 2, service: 30, msgtype: 9002, msg: expect.anything() },
+      ]);
+
+      // No answer follows: the word goes alone once its window has passed, not before.
+      ws.send(recordFrame(30, 9001, body, 7));
+      await turnsUntil(() => socket.sent.length === 4);
+      socket.take();
+      vi.advanceTimersByTime(SENT_WINDOW_MS - 1);
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(heard).toHaveLength(3);
+      vi.advanceTimersByTime(1);
+      await turnsUntil(() => heard.length === 4);
+      expect(heard[3]).toEqual({ type: 3, id: 7, sent: true });
+    } finally {
+      ws.terminate();
+      await proxy.close();
+    }
+  });
+
+  it('goes out ahead of the notice of a lost session', async () => {
+    const { proxy, socket, ws, heard } = await relayRig('lost-secret');
+    try {
+      ws.send(recordFrame(30, 9001, new Uint8Array(8), 9));
+      await turnsUntil(() => socket.sent.length === 2);
+      socket.take();
+      socket.emit('close', false);
+      await turnsUntil(() => heard.length === 2);
+      expect(heard).toEqual([
+        { type: 3, id: 9, sent: true },
+        { type: 1, msg: '连接已经断开' },
+      ]);
+    } finally {
+      ws.terminate();
+      await proxy.close();
+    }
+  });
+});
+
 describe('algorithm proxy relay and a flooding client', () => {
   it('reads a client no further while its records wait for the trade socket, and goes on as they are taken', async () => {
-    const variant = new FakeVariant();
-    const logger = new MemoryLogger();
-    const secret = 'flood-secret';
-    const proxy = new AlgoProxy({ logger, report: () => undefined, qtp: new QtpService(variant), secret, wsport: 0 });
-    const port = await proxy.listen();
-    proxy.onParentMessage({ type: 0, loginInfo: LOGIN }, { port: 8001, host: '127.0.0.1' });
-    const socket = variant.last;
-    socket.emit('connect', '127.0.0.1');
-    socket.emit('data', loginAnswer(0));
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${secret}`]);
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
+    const { proxy, socket, ws } = await relayRig('flood-secret');
     try {
       const FLOOD = 5000;
       const frame = recordFrame(30, 9001, new Uint8Array(120).fill(7));

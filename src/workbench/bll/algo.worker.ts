@@ -3,9 +3,11 @@
  * windows, shared over a local WebSocket relay. Forked by a page with the data folder, the trade
  * port and host, and the first relay port; the login object comes over the message channel.
  */
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { AdmittedServer } from '../../base/api/common/base/admitted.server';
 import { RepeatLimit } from '../../base/api/common/base/repeat.limit';
+import { frameHeadLength, textFrames, writeFrameHead, WS_BINARY } from '../../base/api/common/base/ws.frame';
 import type { LogWriter } from '../../base/api/common/base/logger';
 import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 import { FGS_MSG, fromUtf8, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
@@ -13,10 +15,11 @@ import {
   type QtpRelayFrame,
   readRecordFrame,
   readRelayFrame,
-  recordFrame,
+  RECORD_HEAD,
   RELAY_DISCONNECTED,
   type RelayRecordFrame,
   type RelaySlot,
+  writeRecord,
 } from '../../base/api/model/trade/relay.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
@@ -54,12 +57,23 @@ export interface AlgoProxyOptions {
  */
 export const CLIENT_IN_FLIGHT = 256;
 
+/**
+ * How long the worker's word "sent" may wait for the next frame to the same client, so that it
+ * shares that frame's write (an order's answer usually follows within this window) and a burst of
+ * requests hears in one write instead of one per request.
+ */
+export const SENT_WINDOW_MS = 2;
+
 /** One connection of the relay; `number` goes with its requests. */
 interface RelayClient {
   readonly number: number;
   /** The option that goes with each of its requests. */
   readonly options: QtpMessageOption[];
   readonly ws: WebSocket;
+  /** The upgraded socket under `ws`: the worker writes its own frames to it whole. */
+  readonly socket: Duplex;
+  /** Numbered requests the trade socket took, whose "sent" has not gone out yet. */
+  sent: number[];
   /** Its records sent and not yet taken by the trade socket. */
   inFlight: number;
   paused: boolean;
@@ -80,6 +94,18 @@ export function clientNumberValue(n: number): Uint8Array {
   return value;
 }
 
+/** A record to clients as the whole WebSocket frame that carries it. */
+function recordWsFrame(service: number, msgtype: number, body: Uint8Array | undefined): Buffer {
+  const length = RECORD_HEAD + (body?.length ?? 0);
+  const out = Buffer.allocUnsafe(frameHeadLength(length) + length);
+  writeRecord(out, writeFrameHead(out, 0, WS_BINARY, length), service, msgtype, body);
+  return out;
+}
+
+function sentText(id: number): string {
+  return `{"type":3,"id":${id},"sent":true}`;
+}
+
 export class AlgoProxy {
   readonly qtp: QtpService;
   wsport: number;
@@ -98,6 +124,13 @@ export class AlgoProxy {
   private readonly logger: ProxyLog;
   /** Warnings a client can repeat at will are written once per interval, with their count. */
   private readonly repeats: RepeatLimit;
+  /**
+   * Clients with a "sent" waiting, and the one timer that lets them out at the window's end: it is
+   * moved on, not set anew, whenever a word starts to wait, so while answers keep taking the words
+   * along it never fires and costs no more than the move.
+   */
+  private readonly sentWaiting = new Set<RelayClient>();
+  private sentTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: AlgoProxyOptions) {
     this.logger = options.logger;
@@ -117,7 +150,7 @@ export class AlgoProxy {
       name: 'relay',
       log: this.logger,
       maxPayload: 16 * 1024 * 1024,
-      onConnection: (ws) => this.attach(ws),
+      onConnection: (ws, socket) => this.attach(ws, socket),
     });
     this.server = server;
     this.wsport = server.port;
@@ -125,10 +158,10 @@ export class AlgoProxy {
     return this.wsport;
   }
 
-  private attach(ws: WebSocket): void {
+  private attach(ws: WebSocket, socket: Duplex): void {
     const number = this.nextNumber++;
     const options = [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(number))];
-    const client: RelayClient = { number, options, ws, inFlight: 0, paused: false };
+    const client: RelayClient = { number, options, ws, socket, sent: [], inFlight: 0, paused: false };
     this.clients.add(client);
     this.logger.info(`client ${client.number} connected`);
     ws.on('message', (data, isBinary) => {
@@ -141,6 +174,7 @@ export class AlgoProxy {
 
   private detach(client: RelayClient): void {
     this.clients.delete(client);
+    this.sentWaiting.delete(client);
     for (const set of this.receivers.values()) set.delete(client);
     this.logger.info(`client ${client.number} closed`);
   }
@@ -194,8 +228,8 @@ export class AlgoProxy {
         this.own.get(key)?.(body, options);
         const set = this.receivers.get(key);
         if (!set || set.size === 0) return;
-        const data = recordFrame(service, msgtype, body);
-        for (const client of set) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(data);
+        const data = recordWsFrame(service, msgtype, body);
+        for (const client of set) this.deliver(client, data);
       },
     });
   }
@@ -239,13 +273,41 @@ export class AlgoProxy {
       client.ws.resume();
     }
     if (!sent) this.refuse(client, frame, 'the trade connection refused it');
-    else if (frame.id !== undefined && client.ws.readyState === WebSocket.OPEN) {
-      client.ws.send(`{"type":3,"id":${frame.id},"sent":true}`);
+    else if (frame.id !== undefined) this.holdSent(client, frame.id);
+  }
+
+  private holdSent(client: RelayClient, id: number): void {
+    client.sent.push(id);
+    if (this.sentWaiting.size === 0) {
+      if (this.sentTimer) this.sentTimer.refresh();
+      else this.sentTimer = setTimeout(() => this.releaseSent(), SENT_WINDOW_MS);
     }
+    this.sentWaiting.add(client);
+  }
+
+  private releaseSent(): void {
+    for (const client of this.sentWaiting) this.deliver(client);
+  }
+
+  /**
+   * Everything to a client goes out here, behind its waiting "sent" words and in one write with
+   * them, so the client hears them in the order they were given.
+   */
+  private deliver(client: RelayClient, data?: Buffer): void {
+    const open = client.ws.readyState === WebSocket.OPEN && !client.socket.destroyed;
+    if (client.sent.length === 0) {
+      if (open && data !== undefined) client.socket.write(data);
+      return;
+    }
+    const ids = client.sent;
+    client.sent = [];
+    this.sentWaiting.delete(client);
+    if (!open) return;
+    client.socket.write(textFrames(ids.map(sentText), data));
   }
 
   private sendTo(client: RelayClient, frame: QtpRelayFrame): void {
-    if (client.ws.readyState === WebSocket.OPEN) client.ws.send(JSON.stringify(frame));
+    this.deliver(client, textFrames([JSON.stringify(frame)]));
   }
 
   /** One message of the page. */
@@ -323,11 +385,12 @@ export class AlgoProxy {
     if (!this.loggedIn) return;
     this.loggedIn = false;
     this.logger.warn(RELAY_DISCONNECTED);
-    const text = JSON.stringify({ type: 1, msg: RELAY_DISCONNECTED });
-    for (const client of this.clients) if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+    const text = textFrames([JSON.stringify({ type: 1, msg: RELAY_DISCONNECTED })]);
+    for (const client of this.clients) this.deliver(client, text);
   }
 
   close(): Promise<void> {
+    if (this.sentTimer) clearTimeout(this.sentTimer);
     this.qtp.dispose();
     const server = this.server;
     this.server = null;

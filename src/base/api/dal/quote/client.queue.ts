@@ -5,6 +5,8 @@
  * past the bound, a newer quote of a key replaces the older one (a quote is a state).
  */
 
+import { frameHeadLength, writeFrameHead, WS_TEXT } from '../../common/base/ws.frame';
+
 /** One quote as it goes out: the server's text and its frame bytes. */
 export interface QuoteFrame {
   readonly text: string;
@@ -14,20 +16,8 @@ export interface QuoteFrame {
 /** An unmasked, unfragmented text frame carrying `text` (servers never mask). */
 export function textFrame(text: string): QuoteFrame {
   const length = Buffer.byteLength(text, 'utf8');
-  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const bytes = Buffer.allocUnsafe(head + length);
-  bytes[0] = 0x81;
-  if (head === 2) {
-    bytes[1] = length;
-  } else if (head === 4) {
-    bytes[1] = 126;
-    bytes.writeUInt16BE(length, 2);
-  } else {
-    bytes[1] = 127;
-    bytes.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
-    bytes.writeUInt32BE(length >>> 0, 6);
-  }
-  bytes.write(text, head, 'utf8');
+  const bytes = Buffer.allocUnsafe(frameHeadLength(length) + length);
+  bytes.write(text, writeFrameHead(bytes, 0, WS_TEXT, length), 'utf8');
   return { text, bytes };
 }
 

@@ -73,12 +73,24 @@ export const RECORD_HEAD = 8;
 /** A record as the binary frame that carries it. */
 export function recordFrame(service: number, msgtype: number, body: Uint8Array | undefined, id = 0): Uint8Array {
   const out = new Uint8Array(RECORD_HEAD + (body?.length ?? 0));
-  const head = new DataView(out.buffer);
+  writeRecord(out, 0, service, msgtype, body, id);
+  return out;
+}
+
+/** Writes a record frame's head and bytes into `out` at `at`, where a larger frame carries it. */
+export function writeRecord(
+  out: Uint8Array,
+  at: number,
+  service: number,
+  msgtype: number,
+  body: Uint8Array | undefined,
+  id = 0,
+): void {
+  const head = new DataView(out.buffer, out.byteOffset + at, RECORD_HEAD);
   head.setUint16(0, service, true);
   head.setUint16(2, msgtype, true);
   head.setUint32(4, id, true);
-  if (body) out.set(body, RECORD_HEAD);
-  return out;
+  if (body) out.set(body, at + RECORD_HEAD);
 }
 
 /** Reads one binary frame; its record's bytes are a view into it. */
