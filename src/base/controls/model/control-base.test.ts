@@ -148,4 +148,46 @@ describe('MetaControl', () => {
     expect((c as unknown as Record<string, unknown>)['OnClick']).toBeUndefined();
     expect((c as unknown as Record<string, unknown>)['tooltip']).toBeUndefined();
   });
+
+  it.each([
+    ['before its records are read', (c: MetaControl) => c],
+    [
+      'after its records are read',
+      (c: MetaControl) => {
+        void c.dataSource;
+        void c.styleObj;
+        return c;
+      },
+    ],
+  ])('keeps one text, hook and look %s', (_when, prepare) => {
+    const c = prepare(new MetaControl('plaintext'));
+    const click = (): void => undefined;
+    c.Text = 'A';
+    c.OnClick = click;
+    c.Left = 4;
+    const source = c.dataSource;
+    expect(source).toMatchObject({ text: 'A', click });
+    expect(c.dataSource).toBe(source);
+    expect(c.styleObj).toBe(c.styleObj);
+    expect(c.styleObj).toMatchObject({ type: 'plaintext', left: '4px' });
+    c.Text = 'B';
+    expect(source.text).toBe('B');
+    source.text = 'C';
+    expect(c.Text).toBe('C');
+  });
+
+  it('reads and writes a record put in place of its own', () => {
+    const c = new MetaControl('plaintext');
+    c.Text = 'old';
+    const source = { text: 'given' };
+    const style = { type: 'checkbox' };
+    c.dataSource = source;
+    c.styleObj = style;
+    expect(c.Text).toBe('given');
+    c.Text = 'new';
+    c.OnClick = () => 1;
+    expect(source).toMatchObject({ text: 'new' });
+    expect(c.dataSource.click?.()).toBe(1);
+    expect(c.styleObj).toBe(style);
+  });
 });

@@ -158,42 +158,71 @@ export class HFlexBox extends ComboControl {
 
 const BOUNDED_TYPES = new Set(['number', 'date', 'range']);
 
-/** The base of every simple control: buttons, fields, labels, drop-downs and table cells. */
+/** The look a simple control starts with. */
+function defaultStyle(type: string): StyleObj {
+  return {
+    type,
+    width: undefined,
+    height: undefined,
+    left: '2px',
+    top: 0,
+    colors: NO_COLORS,
+    tooltip: undefined,
+    iconClass: '',
+    placeholder: '',
+    hidden: false,
+  };
+}
+
+/**
+ * The base of every simple control: buttons, fields, labels, drop-downs and table cells.
+ *
+ * A table holds many thousands of cells, most of which only ever get a text and their row's click hook and
+ * are never drawn: a control keeps those two in fields of its own and makes its `styleObj` and `dataSource`
+ * records when something first reads or replaces them, starting from the same defaults and holding the text
+ * and hook by then. From then on the records are the only store.
+ */
 export class MetaControl extends Control {
   className = 'default';
-  styleObj: StyleObj;
-  dataSource: DataSourceRecord;
+  private readonly _type: string;
+  private _style: StyleObj | undefined = undefined;
+  private _source: DataSourceRecord | undefined = undefined;
+  private _text: unknown = undefined;
+  private _click: ControlHook = noop;
   private _iconName: string | undefined;
   private _data: unknown;
 
   constructor(type: string) {
     super();
-    this.styleObj = {
-      type,
-      width: undefined,
-      height: undefined,
-      left: '2px',
-      top: 0,
-      colors: NO_COLORS,
-      tooltip: undefined,
-      iconClass: '',
-      placeholder: '',
-      hidden: false,
-    };
-    this.dataSource = {
-      click: noop,
+    this._type = type;
+  }
+
+  get styleObj(): StyleObj {
+    return (this._style ??= defaultStyle(this._type));
+  }
+  set styleObj(value: StyleObj) {
+    this._style = value;
+  }
+
+  get dataSource(): DataSourceRecord {
+    return (this._source ??= {
+      click: this._click,
       input: undefined,
       change: noop,
-      text: undefined,
+      text: this._text,
       title: undefined,
       name: undefined,
       selectedItem: undefined,
       deleteSearch: noop,
-    };
+    });
+  }
+  set dataSource(value: DataSourceRecord) {
+    this._source = value;
   }
 
   set OnClick(fn: ControlHook) {
-    this.dataSource.click = fn;
+    if (this._source) this._source.click = fn;
+    else this._click = fn;
   }
 
   set OnInput(fn: ControlHook) {
@@ -215,10 +244,11 @@ export class MetaControl extends Control {
   }
 
   get Text(): unknown {
-    return this.dataSource.text;
+    return this._source ? this._source.text : this._text;
   }
   set Text(value: unknown) {
-    this.dataSource.text = value;
+    if (this._source) this._source.text = value;
+    else this._text = value;
   }
 
   get Title(): string | undefined {
