@@ -143,6 +143,19 @@ describe('the rows of a blotter', () => {
     expect([order(), draws.mock.calls.length, blotter.get(2)]).toEqual([[9], 1, undefined]);
   });
 
+  it('puts a removed row back neither when it is touched later nor when its key comes back', () => {
+    const { blotter, order, row } = sorted([3, 2, 1]);
+    const old = row(2);
+    blotter.remove(2);
+    blotter.touch(setValue(old, 8));
+    const fresh = blotter.row(2, (r) => setValue(r, 5));
+    blotter.touch(fresh);
+    vi.advanceTimersByTime(MS);
+    expect([order(), blotter.get(2) === fresh, blotter.size]).toEqual([[5, 3, 1], true, 3]);
+    blotter.removeWhere((r) => r === fresh);
+    expect([order(), blotter.get(2), blotter.size]).toEqual([[3, 1], undefined, 2]);
+  });
+
   it('removes the rows a test picks in one pass and forgets their keys', () => {
     const { blotter, order } = sorted([4, 3, 2, 1]);
     const gone = blotter.removeWhere((row) => Number(row.cells[0].sortValue) % 2 === 1);

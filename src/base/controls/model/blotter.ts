@@ -236,7 +236,6 @@ export interface BlotterOptions extends BatchOptions {
 export class TableBlotter<K = string> {
   readonly filters = new RowFilters<DataTableRow>();
   private readonly byKey = new Map<K, DataTableRow>();
-  private readonly keyOf = new Map<DataTableRow, K>();
   private readonly batch: BatchWindow<DataTableRow>;
   private readonly subs: Subscription[] = [];
   private tickCol = -1;
@@ -285,7 +284,8 @@ export class TableBlotter<K = string> {
     }
     if (held) (first ? held.top : held.bottom).push(row);
     this.byKey.set(key, row);
-    this.keyOf.set(row, key);
+    row.kept = true;
+    row.blotterKey = key;
     return row;
   }
 
@@ -361,9 +361,9 @@ export class TableBlotter<K = string> {
   }
 
   private forget(row: DataTableRow): void {
-    const key = this.keyOf.get(row);
-    if (key !== undefined) this.byKey.delete(key);
-    this.keyOf.delete(row);
+    if (row.kept) this.byKey.delete(row.blotterKey as K);
+    row.kept = false;
+    row.blotterKey = undefined;
     this.batch.delete(row);
   }
 
@@ -371,7 +371,7 @@ export class TableBlotter<K = string> {
   private place(touched: DataTableRow[]): void {
     this.listHeld();
     this.options.beforePlace?.();
-    const rows = touched.filter((row) => this.keyOf.has(row));
+    const rows = touched.filter((row) => row.kept);
     if (this.options.refilter !== false) this.filters.apply(rows);
     if (rows.length > 0) this.table.reSortRows(...rows);
     this.table.detectChanges();

@@ -321,6 +321,9 @@ export class DataTableRow extends Control {
   /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
   _key: unknown;
   _keyEpoch = -1;
+  /** Whether a blotter keeps the row, by `blotterKey`: a field, since a batch asks for every row it touched. */
+  kept = false;
+  blotterKey: unknown = undefined;
 
   constructor(columns: number, parent: DataTable) {
     super();
