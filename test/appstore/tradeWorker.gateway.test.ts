@@ -127,7 +127,9 @@ describe('the forked station worker against the gateway', () => {
     });
     const again = createGateway({ port, certificates: gw.certificates, quoteRate: 0 });
     gateways.push(again);
-    await again.start();
+    // The freed port can be held a moment: a connection attempt to a port nobody listens on may be
+    // given that very port as its own, and a parallel test may be handed it for a while.
+    await vi.waitFor(() => again.start(), { timeout: 10000, interval: 100 });
     await expectSession(again, events, 0, 3);
 
     const digest = gw.digest('888888');
