@@ -118,10 +118,17 @@ async function relayRig(secret: string) {
   return { proxy, socket, ws, heard };
 }
 
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Lets the loopback sockets move until `done` holds (timers may be fake, turns are not). */
 async function turnsUntil(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 10000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 10000 && !done(); i++) await turn();
   expect(done()).toBe(true);
+}
+
+/** Lets the loopback sockets move for a while, for what must not come. */
+async function someTurns(): Promise<void> {
+  for (let i = 0; i < 20; i++) await turn();
 }
 
 describe('the worker\'s word "sent"', () => {
@@ -140,7 +147,7 @@ describe('the worker\'s word "sent"', () => {
       await turnsUntil(() => socket.sent.length === 3);
       socket.take();
       // Taken, yet nothing heard: the words wait for the answer that usually follows.
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await someTurns();
       expect(heard).toEqual([]);
       const answer = new QTPMessage();
       answer.header.service = 30;
@@ -159,7 +166,7 @@ describe('the worker\'s word "sent"', () => {
       await turnsUntil(() => socket.sent.length === 4);
       socket.take();
       vi.advanceTimersByTime(SENT_WINDOW_MS - 1);
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      await someTurns();
       expect(heard).toHaveLength(3);
       vi.advanceTimersByTime(1);
       await turnsUntil(() => heard.length === 4);

@@ -125,11 +125,10 @@ export class AlgoProxy {
   /** Warnings a client can repeat at will are written once per interval, with their count. */
   private readonly repeats: RepeatLimit;
   /**
-   * Clients with a "sent" waiting, and the one timer that lets them out at the window's end: it is
-   * moved on, not set anew, whenever a word starts to wait, so while answers keep taking the words
-   * along it never fires and costs no more than the move.
+   * The one timer that lets the waiting "sent" words out at the window's end: it is moved on, not set
+   * anew, whenever a word starts to wait, so while answers keep taking the words along it never fires
+   * and costs no more than the move.
    */
-  private readonly sentWaiting = new Set<RelayClient>();
   private sentTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: AlgoProxyOptions) {
@@ -174,7 +173,6 @@ export class AlgoProxy {
 
   private detach(client: RelayClient): void {
     this.clients.delete(client);
-    this.sentWaiting.delete(client);
     for (const set of this.receivers.values()) set.delete(client);
     this.logger.info(`client ${client.number} closed`);
   }
@@ -277,16 +275,21 @@ export class AlgoProxy {
   }
 
   private holdSent(client: RelayClient, id: number): void {
-    client.sent.push(id);
-    if (this.sentWaiting.size === 0) {
+    if (!this.sentWaiting()) {
       if (this.sentTimer) this.sentTimer.refresh();
       else this.sentTimer = setTimeout(() => this.releaseSent(), SENT_WINDOW_MS);
     }
-    this.sentWaiting.add(client);
+    client.sent.push(id);
+  }
+
+  /** Whether any client has a word waiting; the relay has a few clients, one per window. */
+  private sentWaiting(): boolean {
+    for (const client of this.clients) if (client.sent.length > 0) return true;
+    return false;
   }
 
   private releaseSent(): void {
-    for (const client of this.sentWaiting) this.deliver(client);
+    for (const client of this.clients) this.deliver(client);
   }
 
   /**
@@ -301,7 +304,6 @@ export class AlgoProxy {
     }
     const ids = client.sent;
     client.sent = [];
-    this.sentWaiting.delete(client);
     if (!open) return;
     client.socket.write(textFrames(ids.map(sentText), data));
   }
