@@ -1,4 +1,5 @@
 // @ts-check
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 import ts from 'typescript';
@@ -46,72 +47,97 @@ const noDom = {
   ],
 };
 
+/** The folders directly in `dir` (a path from the root), as zone paths, less those named. */
+const foldersIn = (dir, skip = []) =>
+  readdirSync(join(import.meta.dirname, dir), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && !skip.includes(d.name))
+    .map((d) => `./${dir}/${d.name}`);
+
 /** Layers import only downward: shell, then base, then the workbench and the sub-apps. */
-const SUB_APPS = ['DockDemo', 'ProductTrader', 'Dialog', 'SpreadViewer', 'AlphaViewer', 'BookViewer', 'LoggerViewer'];
 const layerZones = [
   { target: './src/shell', from: ['./src/base', './src/workbench', './src/appstore', './src/pages'] },
   { target: './src/base', from: ['./src/workbench', './src/appstore', './src/pages'] },
   { target: './src/workbench', from: ['./src/appstore'] },
   { target: './src/appstore', from: ['./src/workbench'] },
-  ...SUB_APPS.map((app) => ({ target: `./src/appstore/${app}`, from: './src/appstore', except: [`./${app}`] })),
+  // Read from the disk, so a sub-app made today is walled from the others today.
+  ...foldersIn('src/appstore').map((app) => ({
+    target: app,
+    from: './src/appstore',
+    except: [`./${app.split('/').pop()}`],
+  })),
 ];
 
 /**
  * The floors of base, from the ground up: the transport ground (`api/common/base`, the page sockets
  * of `api/browser`, the digest script), the models, the services and data access, the main
- * process's `api/common`, the control kit, and the viewer pages built on the kit.
+ * process's `api/common`, the control kit, and the viewer pages built on the kit. Each floor names
+ * what of base it may import, so a folder that no floor names yet is imported by none of them.
  */
 const BASE = './src/base';
-const at = (...folders) => folders.map((f) => `${BASE}/${f}`);
+const GROUND = ['api/common/base', 'api/browser', 'script'];
+const MODEL = 'api/model';
+const SERVICES = ['api/services', 'api/dal'];
+const MAIN_FLOOR = ['api/common/app', 'api/common/backend.ts'];
 const KIT = ['controls', 'exctrls', 'css'];
 const VIEWERS = ['spreadviewer', 'alphaviewer'];
-const MAIN_FLOOR = ['api/common/app', 'api/common/backend.ts'];
-/** The folder may import, of base, only the folders named (itself among them). */
-const onlyFrom = (folder, allowed, message) => ({
-  target: `${BASE}/${folder}`,
-  from: BASE,
-  except: allowed.map((f) => `./${f}`),
-  message,
-});
+/** The floor may import, of base, only the folders named (itself among them). */
+const onlyFrom = (folders, allowed, message) =>
+  folders.map((folder) => ({
+    target: `${BASE}/${folder}`,
+    from: BASE,
+    except: [...new Set([folder, ...allowed])].map((f) => `./${f}`),
+    message,
+  }));
+const FLOORS = [
+  ...onlyFrom(['api/common/base'], [], 'The ground of base imports nothing above it.'),
+  ...onlyFrom(['api/browser'], ['api/common/base'], 'The page sockets stand on the ground alone.'),
+  ...onlyFrom(['script'], [], 'The digest script stands alone.'),
+  ...onlyFrom([MODEL], ['api/common/base'], 'Models stand on the ground alone.'),
+  ...onlyFrom(['api/services'], [...GROUND, MODEL], 'Services stand on the models and the ground.'),
+  ...onlyFrom(['api/dal'], [...GROUND, MODEL, 'api/services'], 'Data access stands on the services.'),
+  ...onlyFrom(MAIN_FLOOR, [...GROUND, MODEL, ...SERVICES, ...MAIN_FLOOR], 'The main process knows no controls.'),
+  ...onlyFrom(KIT, [...GROUND, MODEL, 'api/services', ...KIT], 'The kit stands on the services, below the viewers.'),
+  ...onlyFrom(VIEWERS, [...GROUND, MODEL, 'api/services', ...KIT, ...VIEWERS], 'The viewers stand on the kit.'),
+];
+const PLACED = [...GROUND, MODEL, ...SERVICES, ...MAIN_FLOOR, ...KIT, ...VIEWERS];
+/** A folder of base that no floor names yet stands on the ground until it is given its floor here. */
+const unplaced = [
+  ...foldersIn('src/base', ['api']),
+  ...foldersIn('src/base/api', ['common']),
+  ...foldersIn('src/base/api/common'),
+]
+  .map((f) => f.slice(`${BASE}/`.length))
+  .filter((f) => !PLACED.includes(f));
 const baseZones = [
-  onlyFrom('api/common/base', ['api/common/base'], 'The ground of base imports nothing above it.'),
-  onlyFrom('api/browser', ['api/browser', 'api/common/base'], 'The page sockets stand on the ground alone.'),
-  onlyFrom('script', ['script'], 'The digest script stands alone.'),
-  onlyFrom('api/model', ['api/model', 'api/common/base'], 'Models stand on the ground alone.'),
-  {
-    target: at('api/services', 'api/dal'),
-    from: at(...MAIN_FLOOR, ...KIT, ...VIEWERS),
-    message: 'Services and data access know neither the main process nor the controls.',
-  },
-  { target: at(...MAIN_FLOOR), from: at(...KIT, ...VIEWERS), message: 'The main process knows no controls.' },
-  {
-    target: at(...KIT),
-    from: at(...MAIN_FLOOR, 'api/dal', ...VIEWERS),
-    message: 'The kit stands on the services, below the viewers.',
-  },
+  ...FLOORS,
+  ...onlyFrom(unplaced, ['api/common/base'], 'A new folder of base stands on the ground until its floor is named.'),
 ];
 
 /**
- * The floors of the workbench: the business layer knows no screen; the shared home code and the
- * home dialogs import no feature; a feature (a view's folder, the security and system pages) never
- * imports another feature's files, nor the shell's.
+ * The floors of the workbench: the business layer knows no screen; the shared page code
+ * (`ui/common`) imports nothing of the screens above it; the shared home code and the home dialogs
+ * import no feature; a feature (each other folder of home, the security and system pages, and any
+ * folder made beside them) never imports another feature's files, nor the shell's.
  */
 const UI = './src/workbench/ui';
 const HOME = `${UI}/home`;
 const FEATURES = [
-  ...['ait0', 'dashboard', 'factor', 'products', 'report.ait0', 'report.product', 'risk', 'trade'].map(
-    (f) => `${HOME}/${f}`,
-  ),
-  `${UI}/security`,
-  `${UI}/system`,
+  ...foldersIn('src/workbench/ui/home', ['common', 'dialog']),
+  ...foldersIn('src/workbench/ui', ['home', 'directives', 'common']),
 ];
 const workbenchZones = [
   { target: './src/workbench/bll', from: UI, message: 'The business layer knows no screen.' },
-  { target: `${HOME}/common`, from: UI, except: ['./home/common'], message: 'Shared home code imports no feature.' },
+  { target: `${UI}/common`, from: UI, except: ['./common'], message: 'Shared page code imports no screen.' },
+  {
+    target: `${HOME}/common`,
+    from: UI,
+    except: ['./common', './home/common'],
+    message: 'Shared home code imports no feature.',
+  },
   {
     target: `${HOME}/dialog`,
     from: UI,
-    except: ['./home/common', './home/dialog', './directives'],
+    except: ['./common', './home/common', './home/dialog', './directives'],
     message: 'The home dialogs import no feature.',
   },
   ...FEATURES.map((f) => ({

@@ -1,6 +1,7 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 /**
  * The walls between layers and floors are lint rules; a rule that silently stops matching (a moved
@@ -10,9 +11,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
  */
 const ROOT = join(__dirname, '..', '..');
 
+/** Folders planted for the walls of new folders; the lint reads the folders when its configuration loads. */
+const ROOM = 'src/workbench/ui/home/planted-room';
+const FLOOR = 'src/base/planted-floor';
+
 let eslint: ESLint;
 beforeAll(() => {
+  for (const folder of [ROOM, FLOOR]) {
+    mkdirSync(join(ROOT, folder), { recursive: true });
+    writeFileSync(join(ROOT, folder, 'planted.ts'), 'export const planted = 1;\n');
+  }
   eslint = new ESLint({ cwd: ROOT });
+});
+afterAll(() => {
+  for (const folder of [ROOM, FLOOR]) rmSync(join(ROOT, folder), { recursive: true, force: true });
 });
 
 /** The rules a file breaks when its text is the planted line alone. */
@@ -227,6 +239,44 @@ describe('the lint refuses an import across a wall', () => {
 
   it.each(PROCESS_KINDS)('%s', async (_wall, file, across, allowed) => {
     expect(await rulesBroken(file, across)).toEqual([expect.stringMatching(/^no-restricted-(imports|globals)$/)]);
+    expect(await rulesBroken(file, allowed)).toEqual([]);
+  });
+});
+
+/**
+ * The walls are read from the folders on disk and each floor names what it may import, so a folder
+ * made today is walled today: one planted beside the home features and one in base are refused
+ * across as the others are.
+ */
+describe('a new folder is walled the day it is made', () => {
+  const NEW_FOLDERS: readonly Wall[] = [
+    [
+      'a new home folder imports no feature',
+      `${ROOM}/room.ts`,
+      "import '../trade/trade.hub';",
+      "import '../common/amount.unit';",
+    ],
+    [
+      'a feature imports no new home folder',
+      'src/workbench/ui/home/trade/order.entry.ts',
+      "import '../planted-room/planted';",
+      "import '../common/amount.unit';",
+    ],
+    [
+      'services import no new folder of base',
+      'src/base/api/services/log.name.ts',
+      "import '../../planted-floor/planted';",
+      "import '../common/base/paths';",
+    ],
+    [
+      'a new folder of base stands on the ground until its floor is named',
+      `${FLOOR}/floor.ts`,
+      "import '../api/services/log.name';",
+      "import '../api/common/base/paths';",
+    ],
+  ];
+  it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {
+    expect(await rulesBroken(file, across)).toContain('import-x/no-restricted-paths');
     expect(await rulesBroken(file, allowed)).toEqual([]);
   });
 });
