@@ -11,6 +11,7 @@ import {
   InvalidFileError,
   moveInput,
   parseInput,
+  prepareTaskFolders,
   readOwnFile,
   RefusedFileError,
   splitCsv,
@@ -159,22 +160,37 @@ describe('input files', () => {
       },
       /downloads is not a folder/,
     ],
-  ])('refuses a task whose %s, naming the folder', (_name, spoil, reason) => {
+  ])('refuses a task whose %s, naming the folder, and makes nothing in it', (_name, spoil, reason) => {
     makeTask();
     expect(unfitInnerFolders(dir, DAY)).toBeNull();
     const outside = elsewhere();
     try {
       spoil(outside);
       expect(unfitInnerFolders(dir, DAY)).toMatch(reason);
+      // The day's folders would be made inside a linked entrusts if the checks came after.
+      expect(prepareTaskFolders(dir, DAY)).toMatch(reason);
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect(fs.readdirSync(dir).sort()).toEqual(['downloads', 'entrusts', 'results']);
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 
+  it('makes the missing folders only once every folder there has passed', () => {
+    fs.chmodSync(dir, 0o700);
+    fs.mkdirSync(path.join(dir, 'results'), { mode: 0o700 });
+    fs.chmodSync(path.join(dir, 'results'), 0o777);
+    expect(prepareTaskFolders(dir, DAY)).toMatch(/results can be written/);
+    expect(fs.readdirSync(dir)).toEqual(['results']);
+    fs.chmodSync(path.join(dir, 'results'), 0o700);
+    expect(prepareTaskFolders(dir, DAY)).toBeNull();
+    for (const sub of taskFolders(DAY)) expect(fs.lstatSync(path.join(dir, sub)).isDirectory()).toBe(true);
+  });
+
   it('reads a regular file of the user’s own, and refuses a link (even to such a file), a folder and a fifo', () => {
     const file = path.join(dir, 'order.1');
     fs.writeFileSync(file, 'x,y');
-    expect(readOwnFile(file)).toBe('x,y');
+    expect(readOwnFile(file)).toMatchObject({ text: 'x,y', bytes: 3, stat: { size: 3 } });
     fs.symlinkSync(file, path.join(dir, 'order.link'));
     fs.mkdirSync(path.join(dir, 'order.dir'));
     // A fifo would hold the reader forever if it were opened waiting for a writer.
