@@ -378,9 +378,7 @@ export class TsiWorker {
         resultName(path.join(this.cwd, 'results'), RESULT_NAMES[kind], day),
         resultHeader(ANSWER_SAMPLES[kind]()),
         (lines) => this.recorded(lines),
-        (err) => {
-          if (!this.fullDisk(err)) this.log(`结果文件未写入 (${RESULT_NAMES[kind]}): ${err.message}`);
-        },
+        (err) => this.log(`结果文件未写入 (${RESULT_NAMES[kind]}): ${err.message}`),
       );
       this.results.set(kind, file);
     }
@@ -388,7 +386,6 @@ export class TsiWorker {
 
   /** Rows on disk: the journal notes their lines as answered, or as not sent. */
   private recorded(lines: RowLine[]): void {
-    this.diskHasRoom();
     const journal = this.journal;
     if (!journal) return;
     try {

@@ -32,10 +32,13 @@ export class ResultFile {
   private text: string[] = [];
   private lines: RowLine[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the last write failed: a failure is told once, not at every retry. */
+  private failing = false;
 
   /**
-   * `written` hears the lines whose rows are on disk, after each batch written (the journal notes
-   * their answers then, so an answer noted is an answer recorded).
+   * `written` hears the lines whose rows are on disk, after each batch (the journal notes their
+   * answers then, so an answer noted is an answer recorded); `onError` hears the first failure of a
+   * run of failed writes, whose rows wait for the next flush.
    */
   constructor(
     readonly file: string,
@@ -68,13 +71,15 @@ export class ResultFile {
       // machine is only looked up again (its line is journaled as answered after this write).
       appendAll(this.fd, text);
     } catch (err) {
-      this.onError(err as Error);
+      if (!this.failing) this.onError(err as Error);
+      this.failing = true;
       return false;
     }
+    this.failing = false;
     const lines = this.lines;
     this.text = [];
     this.lines = [];
-    this.written(lines);
+    if (lines.length > 0) this.written(lines);
     return true;
   }
 
