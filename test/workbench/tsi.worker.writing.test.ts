@@ -173,6 +173,7 @@ describe('the file-order worker and files still being written', () => {
         await vi.waitFor(() => expect(logs(reports)).toContain(DISK_FULL), { timeout: 15000 });
         await first.scans(3);
         const held = orders().length;
+        expect(held).toBeGreaterThan(2);
         expect(held).toBeLessThan(202);
         await first.scans(10);
         expect(orders()).toHaveLength(held);
