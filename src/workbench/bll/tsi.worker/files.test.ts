@@ -9,6 +9,7 @@ import {
   flatten,
   inputKind,
   InvalidFileError,
+  lineIds,
   moveInput,
   parseInput,
   prepareTaskFolders,
@@ -19,6 +20,7 @@ import {
   unfitInnerFolders,
   unfitTaskFolder,
   waitingInputs,
+  wholeLines,
   writeCsv,
 } from './files';
 import { LineJournal } from './journal';
@@ -86,6 +88,21 @@ describe('input files', () => {
     const cancel = parseInput('algoCancel', 'order_id,term_id\n18446744073709551615,9', codes).lines[0].record;
     expect(cancel).toEqual({ order_ref: 0n, order_id: 18446744073709551615n, term_id: 9 });
     expect(parseInput('cancel', 'order_id\n123', codes).lines[0].record).toBeInstanceOf(CancelOrder2);
+  });
+
+  it('a line keeps its id while the file grows behind it; another text before it gives another id', () => {
+    const head = 'qty,price\r\n100,1\r\n';
+    const grown = `${head}200,2\r\n300,3`;
+    expect(wholeLines(grown)).toBe(`${head}200,2\r\n`);
+    expect(wholeLines('qty,pr')).toBe('');
+    const ids = lineIds('order.1', grown);
+    expect(ids).toHaveLength(4);
+    expect(lineIds('order.1', head)).toEqual(ids.slice(0, 2));
+    expect(lineIds('order.1', wholeLines(grown))).toEqual(ids.slice(0, 3));
+    expect(new Set(ids).size).toBe(4);
+    expect(ids[0]).toMatch(/^order\.1@[0-9a-f]{16}$/);
+    expect(lineIds('order.1', `qty,price\r\n101,1\r\n200,2\r\n`)[2]).not.toBe(ids[2]);
+    expect(lineIds('order.2', head)[1]).not.toBe(ids[1]);
   });
 
   it('splits quoted cells', () => {
