@@ -11,7 +11,7 @@ import type { LogWriter } from '../../src/base/api/common/base/logger';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
-import { TsiWorker } from '../../src/workbench/bll/tsi.worker';
+import { TsiWorker, type TsiWorkerOptions } from '../../src/workbench/bll/tsi.worker';
 import type { TsiCommand, TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { type LoopbackGateway, type StartOptions, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
@@ -37,8 +37,15 @@ export interface TsiBed {
   readonly workers: TsiWorker[];
   /** The task's start command on the gateway, as the page sends it. */
   command(relays?: TsiRelayPorts): Extract<TsiCommand, { type: 1 }>;
-  /** A worker in this process, given the start command. */
-  start(reports: TsiReport[], page?: { secret: string; relays: TsiRelayPorts }): TsiWorker;
+  /**
+   * A worker in this process, given the start command; its files settle after 200 ms unless `options`
+   * say otherwise.
+   */
+  start(
+    reports: TsiReport[],
+    page?: { secret: string; relays: TsiRelayPorts },
+    options?: Pick<TsiWorkerOptions, 'now' | 'settleMs'>,
+  ): TsiWorker;
   entrusts(): string;
 }
 
@@ -60,13 +67,15 @@ export function tsiBed(prefix: string, gateway: Omit<StartOptions, 'caFile'> = {
         ...(relays ? { relays } : {}),
       },
     }),
-    start: (reports, page) => {
+    start: (reports, page, options) => {
       const worker = new TsiWorker({
         logger: quiet,
         report: (r) => reports.push(r),
         installDir: bed.dir,
         qtp: new QtpService(workerVariant(new MemoryLogger())),
         secret: page?.secret,
+        settleMs: 200,
+        ...options,
       });
       bed.workers.push(worker);
       worker.onMessage(bed.command(page?.relays));

@@ -71,12 +71,25 @@ describe('the file-order worker under faults', () => {
     return rows.map((r) => Object.fromEntries(r.split(',').map((v, i) => [names[i], v])));
   };
 
-  describe('refuses what someone else could have written, and sends nothing', () => {
+  describe('refuses what someone else could have written, sends nothing, and leaves the folders elsewhere as they were', () => {
+    /** Folders outside the task folder, with what they held once spoiled. */
+    const outsiders = new Map<string, string[]>();
     const outside = () => {
       const o = mkdtempSync(join(tmpdir(), 'orvane-tsi-outside-'));
       chmodSync(o, 0o777);
+      outsiders.set(o, []);
       return o;
     };
+    const noteOutsiders = () => {
+      for (const o of outsiders.keys()) outsiders.set(o, readdirSync(o).sort());
+    };
+    const outsidersUnchanged = () => {
+      for (const [o, held] of outsiders) expect(readdirSync(o).sort()).toEqual(held);
+    };
+    afterEach(() => {
+      for (const o of outsiders.keys()) rmSync(o, { recursive: true, force: true });
+      outsiders.clear();
+    });
     it.each<[string, () => void, RegExp]>([
       [
         'an entrusts folder that links to a folder anyone can write',
@@ -95,6 +108,7 @@ describe('the file-order worker under faults', () => {
       ]),
     ])('at the start: %s', async (_name, spoil, reason) => {
       spoil();
+      noteOutsiders();
       const reports: TsiReport[] = [];
       const worker = start(reports);
       await vi.waitFor(() =>
@@ -103,6 +117,7 @@ describe('the file-order worker under faults', () => {
       worker.onMessage({ type: 5 });
       expect(reports.at(-1)).toEqual({ type: 5 });
       expect(orders()).toEqual([]);
+      outsidersUnchanged();
     });
 
     it.each<[string, (dropped: string) => void, RegExp]>([
@@ -149,6 +164,7 @@ describe('the file-order worker under faults', () => {
       const scanned = () => scans.mock.settledResults.filter((r) => r.type === 'fulfilled').length;
       await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
       spoil(orderFile([restingBuy(42n)]));
+      noteOutsiders();
       await vi.waitFor(() => expect(logs(reports).some((l) => reason.test(l))).toBe(true), { timeout: 15000 });
       // The refusal is logged once, however many scans meet it.
       const seen = logs(reports).length;
@@ -160,6 +176,7 @@ describe('the file-order worker under faults', () => {
           .filter((l) => reason.test(l)),
       ).toEqual([]);
       expect(orders()).toEqual([]);
+      outsidersUnchanged();
     });
   });
 

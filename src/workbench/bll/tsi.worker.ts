@@ -4,7 +4,6 @@
  * answers to result files. Every line is journaled before it is sent, so a restarted worker sends
  * none twice. The login object comes over the message channel only.
  */
-import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { LogWriter } from '../../base/api/common/base/logger';
@@ -30,23 +29,27 @@ import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '..
 import { formatDate } from '../../base/api/common/base/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
 import {
+  changeKey,
+  diskFull,
   InvalidFileError,
   inputKind,
+  lineIds,
   moveInput,
+  NoHeaderError,
   parseInput,
+  prepareTaskFolders,
   readOwnFile,
   RefusedFileError,
   reportType,
-  taskFolders,
-  unfitInnerFolders,
-  unfitTaskFolder,
   waitingInputs,
+  wholeLines,
   type InputKind,
   type ParsedLine,
 } from './tsi.worker/files';
 import { LineJournal, type JournalEntry } from './tsi.worker/journal';
 import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
+import { SETTLE_MS, WaitingFile } from './tsi.worker/waiting';
 import { DEFAULT_TSI_RELAY_PORTS, TsiRelays, type ProductOwner } from './tsi.worker/relays';
 import { RUN_SECRET_ENV } from '../../shell/secret';
 import type {
@@ -106,6 +109,9 @@ const ANSWER_SAMPLES: Record<InputKind, () => object> = {
 export const DUPLICATE_REF = '重复的委托编号';
 export const NOT_SENT = '未发送';
 export const CANCEL_UNCONFIRMED = '撤单未收到应答，未确认';
+/** The log lines when the task folder's disk is full and when it has room again. */
+export const DISK_FULL = '磁盘已满，委托文件暂停处理，有空间后继续';
+export const DISK_ROOM = '磁盘已有空间，委托文件继续处理';
 
 /** What the worker writes for a line that could not be sent. */
 interface LineError {
@@ -123,6 +129,8 @@ export interface TsiWorkerOptions {
   /** The run secret that admits the worker to the trading page's ports. */
   secret?: string;
   now?: () => Date;
+  /** How long (ms) a file must stay unchanged before its last line without a line end is read; 10 s when absent. */
+  settleMs?: number;
   /** Whether the channel to the page is still open; once it closed, nothing more is sent. */
   channelOpen?: () => boolean;
 }
@@ -164,6 +172,10 @@ export class TsiWorker {
   private lookUpFirst = true;
   /** The last refusal of the task's folders, logged once until it changes. */
   private refused: string | null = null;
+  /** The files of "entrusts" read so far, by name, until they move on. */
+  private readonly waiting = new Map<string, WaitingFile>();
+  /** Whether the task folder's disk was found full, told once until it has room again. */
+  private full = false;
   /** The queries waiting for their answer, per answer type, in the order they were sent. */
   private readonly asked = new Map<number, Asked[]>();
   private readonly downloads: TsiDownloads;
@@ -334,21 +346,15 @@ export class TsiWorker {
       return;
     }
     if (cwd !== this.cwd) this.closeTask();
-    const unfit = unfitTaskFolder(cwd);
+    const day = formatDate(this.now, 'yyyyMMdd');
+    let unfit: string | null;
+    try {
+      unfit = prepareTaskFolders(cwd, day);
+    } catch (err) {
+      unfit = (err as Error).message;
+    }
     if (unfit) {
       this.log(`任务未启动: ${unfit}`);
-      return;
-    }
-    const day = formatDate(this.now, 'yyyyMMdd');
-    try {
-      for (const sub of taskFolders(day)) fs.mkdirSync(path.join(cwd, sub), { recursive: true, mode: 0o700 });
-    } catch (err) {
-      this.log(`任务未启动: ${(err as Error).message}`);
-      return;
-    }
-    const inner = unfitInnerFolders(cwd, day);
-    if (inner) {
-      this.log(`任务未启动: ${inner}`);
       return;
     }
     this.cwd = cwd;
@@ -397,6 +403,7 @@ export class TsiWorker {
     this.scanTimer = this.progressTimer = undefined;
     this.files = [];
     this.reported = 0;
+    this.waiting.clear();
     this.counts.clear();
     this.changed.clear();
   }
@@ -481,9 +488,18 @@ export class TsiWorker {
     }
   }
 
-  /** The task's folders still pass the rule they passed at the start (logged once per refusal). */
+  /**
+   * The task's folders still pass the rule they passed at the start, the day's folders made once
+   * they do (a refusal logged once until it changes); false when they do not, or cannot be made.
+   */
   private foldersFit(): boolean {
-    const unfit = unfitInnerFolders(this.cwd, formatDate(this.now, 'yyyyMMdd'));
+    let unfit: string | null;
+    try {
+      unfit = prepareTaskFolders(this.cwd, formatDate(this.now, 'yyyyMMdd'));
+    } catch (err) {
+      if (!this.fullDisk(err)) this.log(`扫描失败: ${(err as Error).message}`);
+      return false;
+    }
     if (unfit && unfit !== this.refused) this.log(`目录被拒绝，未读取: ${unfit}`);
     this.refused = unfit;
     return unfit === null;
@@ -491,11 +507,11 @@ export class TsiWorker {
 
   private async scanFiles(): Promise<void> {
     const entrusts = path.join(this.cwd, 'entrusts');
+    // Rows held back by a full disk go first.
+    this.flushResults();
+    if (!this.foldersFit()) return;
     let names: string[];
     try {
-      const day = formatDate(this.now, 'yyyyMMdd');
-      for (const sub of taskFolders(day)) fs.mkdirSync(path.join(this.cwd, sub), { recursive: true, mode: 0o700 });
-      if (!this.foldersFit()) return;
       names = waitingInputs(entrusts);
     } catch (err) {
       this.log(`扫描失败: ${(err as Error).message}`);
@@ -505,32 +521,85 @@ export class TsiWorker {
       if (!this.mayRun || !this.journal) return;
       await this.readFile(entrusts, name);
     }
+    for (const name of this.waiting.keys()) if (!names.includes(name)) this.waiting.delete(name);
   }
 
+  /** Tells once that the disk is full, for an error that says so; false for any other error. */
+  private fullDisk(err: unknown): boolean {
+    if (!diskFull(err)) return false;
+    if (!this.full) this.log(DISK_FULL);
+    this.full = true;
+    return true;
+  }
+
+  /** Tells once that the disk has room again, after it was found full. */
+  private diskHasRoom(): void {
+    if (this.full) this.log(DISK_ROOM);
+    this.full = false;
+  }
+
+  /** Moves a file out of "entrusts"; false (and logged) when it could not be moved. */
+  private moved(entrusts: string, name: string, day: string, invalid: boolean): boolean {
+    try {
+      moveInput(entrusts, name, day, invalid);
+      this.waiting.delete(name);
+      return true;
+    } catch (err) {
+      if (!this.fullDisk(err)) this.log(`文件未移动 ${name}: ${(err as Error).message}`);
+      return false;
+    }
+  }
+
+  /**
+   * Reads a file's whole lines and sends those not handled yet; the file moves on once it has not
+   * changed for the settle time, its last line then read even without its line end. A file still
+   * being written in place is thus never read in half, and each of its lines goes out once.
+   */
   private async readFile(entrusts: string, name: string): Promise<void> {
     const journal = this.journal!;
     const kind = inputKind(name)!;
     const day = formatDate(this.now, 'yyyyMMdd');
-    const begTime = this.now.getTime();
-    let text: string;
-    let parsed;
+    const file = path.join(entrusts, name);
+    const now = this.now.getTime();
+    const settleMs = this.options.settleMs ?? SETTLE_MS;
+    let waiting = this.waiting.get(name);
+    if (!waiting) {
+      waiting = new WaitingFile(now);
+      this.waiting.set(name, waiting);
+    }
+    let settled = false;
     try {
-      text = readOwnFile(path.join(entrusts, name));
+      settled = waiting.look(changeKey(fs.lstatSync(file)), now, settleMs);
+      // Unchanged and all read: nothing to do until it settles.
+      if (!settled && waiting.caughtUp) return;
+    } catch {
+      // Not there, or not to be looked at: the read says why.
+    }
+    let parsed;
+    let text: string;
+    try {
+      const got = readOwnFile(file);
+      // A write between the look and the read is a change: the file has not settled.
+      settled = waiting.look(changeKey(got.stat), now, settleMs) && settled && got.bytes === got.stat.size;
+      if (!got.text.startsWith(waiting.read)) {
+        // Shorter than what was read: written again from the start, which is waited for.
+        if (!settled && waiting.read.startsWith(got.text)) return;
+        throw new InvalidFileError('the part already read was changed');
+      }
+      text = settled ? got.text : wholeLines(got.text);
       parsed = parseInput(kind, text, (code) => this.codes.get(code));
     } catch (err) {
+      // A header still to come is waited for.
+      if (err instanceof NoHeaderError && !settled) return;
       const why = err instanceof InvalidFileError ? err.message : (err as Error).message;
       this.log(err instanceof RefusedFileError ? `文件被拒绝，未读取: ${why}` : `文件无效 ${name}: ${why}`);
-      try {
-        moveInput(entrusts, name, day, true);
-      } catch (moveErr) {
-        this.log(`文件未移动 ${name}: ${(moveErr as Error).message}`);
-      }
+      this.moved(entrusts, name, day, true);
       return;
     }
-    const fileId = `${name}@${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
-    const refs = new Set<bigint>();
-    let good = 0;
+    waiting.read = text;
+    const ids = lineIds(name, text);
     for (const line of parsed.lines) {
+      if (line.line < waiting.next) continue;
       // Checked before every line: once the page is gone, or the session, nothing more goes out, and
       // the file stays where it is; its journaled lines are not sent again.
       if (!this.mayRun || this.journal !== journal) return;
@@ -541,16 +610,20 @@ export class TsiWorker {
         // place: its sent lines are journaled, so the next task on this folder sends only the rest.
         if (!this.mayRun || this.journal !== journal) return;
       }
-      if (await this.sendLine(kind, fileId, ready, refs, day)) good++;
+      const sent = await this.sendLine(kind, ids[line.line - 1], ready, waiting.refs, day);
+      // A full disk holds the file at this line, to be taken up when there is room.
+      if (sent === 'held') return;
+      if (sent) waiting.good++;
+      waiting.next = line.line + 1;
     }
-    this.flushResults();
-    moveInput(entrusts, name, day, false);
+    waiting.caughtUp = true;
+    if (!settled || !this.flushResults() || !this.moved(entrusts, name, day, false)) return;
     this.files.push({
       name,
       type: reportType(kind),
-      begTime,
+      begTime: waiting.begTime,
       endTime: this.now.getTime(),
-      good,
+      good: waiting.good,
       total: parsed.lines.length,
     });
   }
@@ -576,13 +649,17 @@ export class TsiWorker {
     return line;
   }
 
-  private flushResults(): void {
-    for (const file of this.results.values()) file.flush();
+  /** Writes every result file's waiting rows; false when some could not be written. */
+  private flushResults(): boolean {
+    let all = true;
+    for (const file of this.results.values()) all = file.flush() && all;
+    return all;
   }
 
   /**
    * Journals a line, sends it, and resolves once the trade socket has taken its bytes; false for a
-   * line not sent (bad, a reference used twice, sent by an earlier run, or dropped unsent).
+   * line not sent (bad, a reference used twice, sent by an earlier run, or dropped unsent), "held"
+   * for a line not journaled for a full disk (neither sent nor counted: it is read again later).
    */
   private async sendLine(
     kind: InputKind,
@@ -590,7 +667,7 @@ export class TsiWorker {
     line: ParsedLine,
     refs: Set<bigint>,
     day: string,
-  ): Promise<boolean> {
+  ): Promise<boolean | 'held'> {
     const journal = this.journal!;
     if (line.error !== undefined) {
       this.lineError(kind, { file: fileId, line: line.line, error: line.error });
@@ -642,11 +719,17 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
+    try {
+      journal.willSend({ file: fileId, line: line.line, kind, ref, term: record.term_id, day });
+    } catch (err) {
+      if (this.fullDisk(err)) return 'held';
+      throw err;
+    }
+    this.diskHasRoom();
     if (ordered) {
       refs.add(ref);
       this.follow(record);
     }
-    journal.willSend({ file: fileId, line: line.line, kind, ref, term: record.term_id, day });
     const pendingKey = `${kind}:${ref}`;
     this.pending.set(pendingKey, { fileId, line: line.line });
     const taken = await this.qtp.sendTaken(msgtype, body, ServiceType.kCOMS);

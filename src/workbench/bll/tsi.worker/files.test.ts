@@ -9,8 +9,10 @@ import {
   flatten,
   inputKind,
   InvalidFileError,
+  lineIds,
   moveInput,
   parseInput,
+  prepareTaskFolders,
   readOwnFile,
   RefusedFileError,
   splitCsv,
@@ -18,6 +20,7 @@ import {
   unfitInnerFolders,
   unfitTaskFolder,
   waitingInputs,
+  wholeLines,
   writeCsv,
 } from './files';
 import { LineJournal } from './journal';
@@ -85,6 +88,21 @@ describe('input files', () => {
     const cancel = parseInput('algoCancel', 'order_id,term_id\n18446744073709551615,9', codes).lines[0].record;
     expect(cancel).toEqual({ order_ref: 0n, order_id: 18446744073709551615n, term_id: 9 });
     expect(parseInput('cancel', 'order_id\n123', codes).lines[0].record).toBeInstanceOf(CancelOrder2);
+  });
+
+  it('a line keeps its id while the file grows behind it; another text before it gives another id', () => {
+    const head = 'qty,price\r\n100,1\r\n';
+    const grown = `${head}200,2\r\n300,3`;
+    expect(wholeLines(grown)).toBe(`${head}200,2\r\n`);
+    expect(wholeLines('qty,pr')).toBe('');
+    const ids = lineIds('order.1', grown);
+    expect(ids).toHaveLength(4);
+    expect(lineIds('order.1', head)).toEqual(ids.slice(0, 2));
+    expect(lineIds('order.1', wholeLines(grown))).toEqual(ids.slice(0, 3));
+    expect(new Set(ids).size).toBe(4);
+    expect(ids[0]).toMatch(/^order\.1@[0-9a-f]{16}$/);
+    expect(lineIds('order.1', `qty,price\r\n101,1\r\n200,2\r\n`)[2]).not.toBe(ids[2]);
+    expect(lineIds('order.2', head)[1]).not.toBe(ids[1]);
   });
 
   it('splits quoted cells', () => {
@@ -159,22 +177,37 @@ describe('input files', () => {
       },
       /downloads is not a folder/,
     ],
-  ])('refuses a task whose %s, naming the folder', (_name, spoil, reason) => {
+  ])('refuses a task whose %s, naming the folder, and makes nothing in it', (_name, spoil, reason) => {
     makeTask();
     expect(unfitInnerFolders(dir, DAY)).toBeNull();
     const outside = elsewhere();
     try {
       spoil(outside);
       expect(unfitInnerFolders(dir, DAY)).toMatch(reason);
+      // The day's folders would be made inside a linked entrusts if the checks came after.
+      expect(prepareTaskFolders(dir, DAY)).toMatch(reason);
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect(fs.readdirSync(dir).sort()).toEqual(['downloads', 'entrusts', 'results']);
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 
+  it('makes the missing folders only once every folder there has passed', () => {
+    fs.chmodSync(dir, 0o700);
+    fs.mkdirSync(path.join(dir, 'results'), { mode: 0o700 });
+    fs.chmodSync(path.join(dir, 'results'), 0o777);
+    expect(prepareTaskFolders(dir, DAY)).toMatch(/results can be written/);
+    expect(fs.readdirSync(dir)).toEqual(['results']);
+    fs.chmodSync(path.join(dir, 'results'), 0o700);
+    expect(prepareTaskFolders(dir, DAY)).toBeNull();
+    for (const sub of taskFolders(DAY)) expect(fs.lstatSync(path.join(dir, sub)).isDirectory()).toBe(true);
+  });
+
   it('reads a regular file of the user’s own, and refuses a link (even to such a file), a folder and a fifo', () => {
     const file = path.join(dir, 'order.1');
     fs.writeFileSync(file, 'x,y');
-    expect(readOwnFile(file)).toBe('x,y');
+    expect(readOwnFile(file)).toMatchObject({ text: 'x,y', bytes: 3, stat: { size: 3 } });
     fs.symlinkSync(file, path.join(dir, 'order.link'));
     fs.mkdirSync(path.join(dir, 'order.dir'));
     // A fifo would hold the reader forever if it were opened waiting for a writer.

@@ -4,6 +4,7 @@
  * and download files are CSV with a header line, exact decimal ids and RFC 4180 quoting, written to a
  * temporary file and renamed, so a reader never sees half a file.
  */
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { CancelOrder2, SendOrder, VododAlgoOrder } from '../../../base/api/model/qtp/coms.model';
@@ -113,6 +114,9 @@ export interface ParsedFile {
 
 export class InvalidFileError extends Error {}
 
+/** A file with no header line (yet: a file still being written may get one). */
+export class NoHeaderError extends InvalidFileError {}
+
 /** Resolves a security code (not a number) to its ukey; undefined when unknown. */
 export type CodeTable = (code: string) => number | undefined;
 
@@ -173,7 +177,7 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
       lines.push({ line, text: raw, error: (err as Error).message });
     }
   });
-  if (header === null) throw new InvalidFileError('no header line');
+  if (header === null) throw new NoHeaderError('no header line');
   return { kind, header, lines };
 }
 
@@ -196,6 +200,54 @@ export function flatten(record: object, prefix = ''): [string, unknown][] {
     } else if (typeof value !== 'function') out.push([`${prefix}${key}`, value]);
   }
   return out;
+}
+
+/**
+ * The text of an input file that a writer still writing it in place cannot change any more: its
+ * lines that have their line end.
+ */
+export function wholeLines(text: string): string {
+  return text.slice(0, text.lastIndexOf('\n') + 1);
+}
+
+/**
+ * The id each line of an input file is journaled and recorded under, by line number (index 0 for
+ * line 1): the file's name, "@" and the start of the SHA-256 of the file's text up to the end of that
+ * line. A line keeps its id while the file grows behind it, and the same line of the same file
+ * dropped again has the same id.
+ */
+export function lineIds(name: string, text: string): string[] {
+  const ids: string[] = [];
+  const hash = createHash('sha256');
+  for (let start = 0; start < text.length;) {
+    const end = text.indexOf('\n', start);
+    const stop = end < 0 ? text.length : end + 1;
+    hash.update(text.slice(start, stop));
+    ids.push(`${name}@${hash.copy().digest('hex').slice(0, 16)}`);
+    start = stop;
+  }
+  return ids;
+}
+
+/**
+ * Appends the whole text or nothing: a write cut short (a full disk) is taken back, so the file
+ * never ends in half a line that the next append would run on from.
+ */
+export function appendAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8');
+  const size = fs.fstatSync(fd).size;
+  try {
+    for (let done = 0; done < bytes.length;) done += fs.writeSync(fd, bytes, done);
+  } catch (err) {
+    fs.ftruncateSync(fd, size);
+    throw err;
+  }
+}
+
+/** Whether an error is the disk (or the user's quota) being full. */
+export function diskFull(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 /** Writes a whole file next to its place and renames it there. */
@@ -250,9 +302,10 @@ export function taskFolders(day: string): string[] {
 /**
  * The task folder and its inner folders, checked as the task folder is and also as themselves (a
  * link, even to a folder of the user's own, is refused: it could be turned to another place).
- * Null when all are fit, else the reason, naming the folder.
+ * Null when all are fit, else the reason, naming the folder; with `missing`, an inner folder that
+ * is not there yet passes.
  */
-export function unfitInnerFolders(cwd: string, day: string): string | null {
+export function unfitInnerFolders(cwd: string, day: string, missing = false): string | null {
   const unfit = unfitTaskFolder(cwd);
   if (unfit) return unfit;
   for (const sub of taskFolders(day)) {
@@ -261,6 +314,7 @@ export function unfitInnerFolders(cwd: string, day: string): string | null {
     try {
       st = fs.lstatSync(dir);
     } catch (err) {
+      if (missing && (err as NodeJS.ErrnoException).code === 'ENOENT') continue;
       return `cannot read ${dir}: ${(err as Error).message}`;
     }
     if (st.isSymbolicLink()) return `${dir} is a link, not a folder`;
@@ -270,14 +324,38 @@ export function unfitInnerFolders(cwd: string, day: string): string | null {
   return null;
 }
 
+/**
+ * Makes the task's inner folders that are missing, once every folder already there has passed its
+ * check (nothing is made inside a refused folder, nor through a link), and checks them all again.
+ * Null when all are fit, else the reason; throws when a folder cannot be made.
+ */
+export function prepareTaskFolders(cwd: string, day: string): string | null {
+  const unfit = unfitInnerFolders(cwd, day, true);
+  if (unfit) return unfit;
+  for (const sub of taskFolders(day)) {
+    try {
+      fs.mkdirSync(path.join(cwd, sub), { mode: 0o700 });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  return unfitInnerFolders(cwd, day);
+}
+
 /** A file that may not be read as orders: a link, not a regular file, or not the user's own. */
 export class RefusedFileError extends Error {}
 
+/** What a file looks like between two looks at it: the same key, the same file and bytes. */
+export function changeKey(st: fs.Stats): string {
+  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`;
+}
+
 /**
  * Reads an input file without following a link, and only when it is a regular file of this user
- * (checked on the opened file, so it cannot be swapped between the check and the read).
+ * (checked on the opened file, so it cannot be swapped between the check and the read). `stat` is
+ * the opened file's as it was before the read, `bytes` the count read.
  */
-export function readOwnFile(file: string): string {
+export function readOwnFile(file: string): { text: string; stat: fs.Stats; bytes: number } {
   let fd: number;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
@@ -291,7 +369,8 @@ export function readOwnFile(file: string): string {
     if (!st.isFile()) throw new RefusedFileError(`${file} is not a regular file`);
     if (typeof process.getuid === 'function' && st.uid !== process.getuid())
       throw new RefusedFileError(`${file} is not the user's own`);
-    return fs.readFileSync(fd, 'utf8');
+    const bytes = fs.readFileSync(fd);
+    return { text: bytes.toString('utf8'), stat: st, bytes: bytes.length };
   } finally {
     fs.closeSync(fd);
   }

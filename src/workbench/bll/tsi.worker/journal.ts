@@ -6,7 +6,7 @@
  * got no answer by their reference, and notes what the back end did not know as not sent.
  */
 import * as fs from 'node:fs';
-import type { InputKind } from './files';
+import { appendAll, type InputKind } from './files';
 
 /** A line of an input file: the file's name and the line's number in it. */
 const keyOf = (file: string, line: number) => `${file}\t${line}`;
@@ -119,7 +119,7 @@ export class LineJournal {
 
   private write(text: string, sync: boolean): void {
     if (this.fd < 0) throw new Error('journal closed');
-    fs.writeSync(this.fd, text);
+    appendAll(this.fd, text);
     if (sync) fs.fsyncSync(this.fd);
   }
 }

@@ -5,7 +5,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { csvLine, flatten } from './files';
+import { appendAll, csvLine, flatten } from './files';
 
 /** The columns of a row for a line that was not sent. */
 export const ERROR_COLUMNS = ['file', 'line', 'error'] as const;
@@ -32,10 +32,13 @@ export class ResultFile {
   private text: string[] = [];
   private lines: RowLine[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the last write failed: a failure is told once, not at every retry. */
+  private failing = false;
 
   /**
    * `written` hears the lines whose rows are on disk, after each batch (the journal notes their
-   * answers then, so an answer noted is an answer recorded).
+   * answers then, so an answer noted is an answer recorded); `onError` hears the first failure of a
+   * run of failed writes, whose rows wait for the next flush.
    */
   constructor(
     readonly file: string,
@@ -53,25 +56,31 @@ export class ResultFile {
     else this.timer ??= setTimeout(() => this.flush(), FLUSH_MS);
   }
 
-  /** Writes the waiting rows now. */
-  flush(): void {
+  /**
+   * Writes the waiting rows now; false when they could not be written (a full disk): they wait for
+   * the next flush.
+   */
+  flush(): boolean {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.text.length === 0) return;
+    if (this.text.length === 0) return true;
     const text = `${this.text.join('\r\n')}\r\n`;
-    const lines = this.lines;
-    this.text = [];
-    this.lines = [];
     try {
       this.open();
       // Written, not synced: a row in the system's hands outlives the worker, and one lost with the
       // machine is only looked up again (its line is journaled as answered after this write).
-      fs.writeSync(this.fd, text);
+      appendAll(this.fd, text);
     } catch (err) {
-      this.onError(err as Error);
-      return;
+      if (!this.failing) this.onError(err as Error);
+      this.failing = true;
+      return false;
     }
+    this.failing = false;
+    const lines = this.lines;
+    this.text = [];
+    this.lines = [];
     if (lines.length > 0) this.written(lines);
+    return true;
   }
 
   close(): void {
@@ -95,7 +104,15 @@ export class ResultFile {
     }
     const flags = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW;
     this.fd = fs.openSync(this.file, flags, 0o600);
-    if (first !== head) fs.writeSync(this.fd, `${head}\r\n`);
+    if (first === head) return;
+    try {
+      appendAll(this.fd, `${head}\r\n`);
+    } catch (err) {
+      // Opened again by the next flush, which writes the header again.
+      fs.closeSync(this.fd);
+      this.fd = -1;
+      throw err;
+    }
   }
 }
 

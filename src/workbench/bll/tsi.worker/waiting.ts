@@ -1,0 +1,35 @@
+/**
+ * An input file the worker has begun to read and that stays in "entrusts" until it has not changed
+ * for the settle time: a writer may still be writing it in place. Its whole lines go out as they come;
+ * the last line without its line end is read only once the file has settled.
+ */
+
+/** How long a file must stay unchanged before its last line is taken as ended and the file moves on. */
+export const SETTLE_MS = 10000;
+
+export class WaitingFile {
+  /** The file's change key at the last look, and since when (worker clock, ms) it has had it. */
+  private key = '';
+  private since = 0;
+  /** The text read and parsed so far; a file whose read part changed is not the file it was. */
+  read = '';
+  /** The first line number not handled yet. */
+  next = 1;
+  /** Whether every line of the text read was handled (not stopped by a lost session or a full disk). */
+  caughtUp = false;
+  good = 0;
+  /** The references of the file's order lines, so one used twice in the file is a bad line. */
+  readonly refs = new Set<bigint>();
+
+  constructor(readonly begTime: number) {}
+
+  /** Notes the file's change key as seen at `now`; true when it has been the same for `settleMs`. */
+  look(key: string, now: number, settleMs: number): boolean {
+    if (key !== this.key) {
+      this.key = key;
+      this.since = now;
+      this.caughtUp = false;
+    }
+    return now - this.since >= settleMs;
+  }
+}
