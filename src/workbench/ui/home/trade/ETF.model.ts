@@ -42,6 +42,7 @@ import {
   type TradePanelData,
   type VerifyResult,
   wholeCounts,
+  fractionNotice,
 } from './trade.model';
 
 export const SECU_SERVICE = 55;
@@ -391,6 +392,11 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
     const ticked = this.table.checkedComponents();
     if (ticked.length === 0) {
       this.deps.snack.danger('请勾选要交易的成分股');
+      return null;
+    }
+    const fraction = ticked.map((c) => fractionNotice('下单量', c.qty)).find((n) => n !== undefined);
+    if (fraction !== undefined) {
+      this.deps.snack.danger(fraction);
       return null;
     }
     const { data } = this.deps;

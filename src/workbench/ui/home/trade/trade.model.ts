@@ -146,6 +146,14 @@ export class Select {
   }
 }
 
+/**
+ * The notice for a count typed with a fraction. A count goes out as typed or not at all, so the
+ * panels refuse such a value rather than let the record writer cut it.
+ */
+export function fractionNotice(label: string, value: number | undefined): string | undefined {
+  return value !== undefined && !Number.isInteger(value) ? `${label}须为整数` : undefined;
+}
+
 /** Digits with at most one decimal point; the empty text too. */
 const NUMBER_TEXT = /^\d*\.?\d*$/;
 
@@ -193,12 +201,9 @@ export class NumberInput {
     return !!this._value;
   }
 
-  /**
-   * The notice for a count typed with a fraction. A count goes out as typed or not at all, so the
-   * panels refuse such a value rather than let the record writer cut it.
-   */
+  /** See the function of the same name: this box as a typed count. */
   get fractionNotice(): string | undefined {
-    return this._value !== undefined && !Number.isInteger(this._value) ? `${this.label}须为整数` : undefined;
+    return fractionNotice(this.label, this._value);
   }
 
   /** Takes the text when it is a number; the box shows the last accepted text on the next turn. */
