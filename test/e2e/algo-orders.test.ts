@@ -18,6 +18,7 @@ import { LoopbackWorkbench } from './workbench-harness';
 const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
 const BODY = `${PAGE} .report-body[data-body="algorOrder"]`;
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('algorithm parent orders on the trading page', () => {
   let gw: LoopbackGateway;
@@ -76,14 +77,28 @@ describe('algorithm parent orders on the trading page', () => {
 
   afterAll(() => bench.stop());
 
+  it('a target typed with a fraction is refused with a notice naming the field, and nothing goes out', async () => {
+    await choose('委托类型', '市价');
+    await type('目标量', '400.5');
+    await press('买入');
+    await waitFor(async () => (await js<string>(`${LAYER}?.textContent ?? ''`)).includes('目标量须为整数'));
+    await js(`${LAYER}?.querySelector('button')?.click()`);
+    expect(frames(5301)).toEqual([]);
+    await type('目标量', '400');
+  });
+
   it('a market order runs to 已完成 in 算法母单', async () => {
     await choose('委托类型', '市价');
     await press('买入');
     await waitFor(async () => (await body()).includes('已完成'), 30000);
     const [sent] = frames(5301);
-    expect([sent.property, sent.order_type, sent.limit_price, sent.strategy_params.market_share]).toEqual([
-      32, 1, 0, 1250,
-    ]);
+    expect([
+      sent.property,
+      sent.order_type,
+      sent.limit_price,
+      sent.strategy_params.market_share,
+      sent.target_qty,
+    ]).toEqual([32, 1, 0, 1250, 400]);
     expect(await body()).toContain('600000.SH');
     await shot('done');
   });
