@@ -57,6 +57,10 @@ describe('algorithm parent orders on the trading page', () => {
     const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
     basket.components = [Object.assign(new BasketComponent(), { ukey, directive: 1, target_qty: 200, order_qty: 200 })];
     expect(gw.module<ComsModule>('coms').bookBasket(basket)).toBe(true);
+    // A basket without components: its component answer is empty and names no basket.
+    const empty = new BasketOrder();
+    Object.assign(empty.basket, { ...basket.basket, basket_ref: 4243n, basket_name: '空篮子', target_qty: 0 });
+    expect(gw.module<ComsModule>('coms').bookBasket(empty)).toBe(true);
     await bench.start({ relay: true, secret: 'e2e-run-secret-of-algo-orders', open: { width: 1280, height: 900 } });
     await bench.login();
     await app.openTradingTab('交易');
@@ -144,6 +148,24 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
     expect(await baskets()).toContain('4242');
     await shot('basket');
+  });
+
+  it('查看标的 of an empty basket and then of a full one before either answer: the full one lists its own components', async () => {
+    const BASKETS = `${PAGE} .report-body[data-body="commonCmd"]`;
+    const view = (name: string) =>
+      `[...document.querySelectorAll('${BASKETS} tbody tr')].find(tr => tr.innerText.includes(${q(name)})).querySelector('button[title="查看标的"]').click()`;
+    await waitFor(async () => (await texts(`${BASKETS} tbody tr`)).some((t) => t.includes('空篮子')), 30000);
+    const asks = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5360).length;
+    const before = asks();
+    // Both requests leave in one turn, so both lists wait when the empty answer comes.
+    await js(`(() => { ${view('空篮子')}; ${view('服务端篮子')}; })()`);
+    await waitFor(() => asks() === before + 2, 20000);
+    const listed = () => texts('.popup-list tbody tr');
+    await waitFor(async () => (await listed()).length > 0, 20000);
+    expect(await listed()).toEqual([expect.stringMatching(/600000\.SH.*200/s)]);
+    await shot('components');
+    await js(`document.querySelector('.qv-overlay-pane').parentElement.click()`);
+    await waitFor(async () => (await listed()).length === 0, 20000);
   });
 
   it('a demo basket sent from the common basket view shows in 普通篮子指令', async () => {
