@@ -6,6 +6,7 @@ import { decimal, formatNumber } from '../../base/api/services/number.format';
 import { DataTable, type DataTableRow } from '../../base/controls/model/datatable';
 import { getPLColor } from './station.frame';
 import { type BasketRow, fillPace, type PosUpdate, stateView } from './portfolio.model';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 type Kind = 'check' | 'code' | 'name' | 'int' | 'pace' | 'qty' | 'button' | 'status' | 'price' | 'value' | 'pnl';
 
@@ -159,10 +160,10 @@ export class BasketTable {
       if (field === undefined) return;
       const raw = Number(r.pos[field] ?? 0);
       const cell = row.cells[i];
-      cell.Value = kind === 'value' ? raw / 10000 : raw;
+      cell.Value = kind === 'value' ? raw / PRICE_SCALE : raw;
       if (kind === 'pace') cell.Text = fillPace(raw);
       else if (kind === 'price' || kind === 'pnl') cell.Text = decimal(raw, 4);
-      else if (kind === 'value') cell.Text = formatNumber(raw, 0, 10000);
+      else if (kind === 'value') cell.Text = formatNumber(raw, 0, PRICE_SCALE);
       else cell.Text = decimal(raw, 0);
       if (kind === 'pnl') cell.Color = getPLColor(raw);
     });

@@ -5,6 +5,7 @@
 import Decimal from 'decimal.js';
 import type { FpPosUpdate } from '../../base/api/model/doridu/ss.basket.model';
 import type { Plain } from './bll/tradeWorker.channel';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 export type PosUpdate = Plain<FpPosUpdate>;
 
@@ -123,8 +124,8 @@ export class BasketBook {
         }
       }
       if (move !== 0) {
-        if (diff > 0) this.buyAcc += (diff * move * row.multiplier) / 10000;
-        else if (diff < 0) this.sellAcc += (-diff * move * row.multiplier) / 10000;
+        if (diff > 0) this.buyAcc += (diff * move * row.multiplier) / PRICE_SCALE;
+        else if (diff < 0) this.sellAcc += (-diff * move * row.multiplier) / PRICE_SCALE;
       }
       touched.push(row);
     }
@@ -180,7 +181,7 @@ export class BasketBook {
     let uSell = 0;
     for (const row of this.rows.values()) {
       if (row.ticked) continue;
-      const v = (n(row.pos.Diff) * n(row.pos.LastPrice) * row.multiplier) / 10000;
+      const v = (n(row.pos.Diff) * n(row.pos.LastPrice) * row.multiplier) / PRICE_SCALE;
       if (n(row.pos.Diff) > 0) uBuy += v;
       else uSell -= v;
     }

@@ -22,6 +22,7 @@ import {
   stationSecuCells,
   stationTable,
 } from './station.table';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 export interface StatArbHost {
   tr(key: string): string;
@@ -114,7 +115,7 @@ export class StatArbPage {
         row.cells[this.col['StrategyID']].Text = rec.strategyid;
         row.cells[this.col['DiffQty']].Text = rec.diffQty;
         row.hidden = false;
-        this.count(key, new Decimal(rec.amount).div(10000));
+        this.count(key, new Decimal(rec.amount).div(PRICE_SCALE));
         touched.push(row);
         this.host.newFlag.clear();
       }

@@ -36,6 +36,7 @@ import {
 } from './strategy.monitor.model';
 import type { ChooserEntry } from '../../base/controls/model/column.chooser';
 import { INVALID_INPUT } from './manual.order';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 /** What the page needs of its window. */
 export interface MonitorHost {
@@ -672,7 +673,7 @@ export class StrategyMonitor {
         [COL_TRAPNL, rec.totaltradingpnl],
       ] as const) {
         const cell = row.cells[col];
-        cell.Text = formatDigits(new Decimal(value).div(10000).toString(), '1.4-4');
+        cell.Text = formatDigits(new Decimal(value).div(PRICE_SCALE).toString(), '1.4-4');
         cell.sortValue = value;
         cell.Color = getPLColor(value);
       }

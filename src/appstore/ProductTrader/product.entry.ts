@@ -2,6 +2,7 @@
 import Decimal from 'decimal.js';
 import { CancelOrder2, SendOrder } from '../../base/api/model/qtp/coms.model';
 import { getNowDate } from './product.format';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 export const INVALID_INPUT = '输入不合法';
 
@@ -58,7 +59,7 @@ export function checkInput(input: PanelInput, knowsUkey: (ukey: number) => boole
   if (!/^\d+$/.test(ukey) || !Number.isSafeInteger(Number(ukey)) || !knowsUkey(Number(ukey))) return null;
   if (!/^\d+$/.test(volume) || Number(volume) <= 0 || !Number.isSafeInteger(Number(volume))) return null;
   if (!/^\d+(\.\d{1,4})?$/.test(price)) return null;
-  const scaled = multiply(price, 10000);
+  const scaled = multiply(price, PRICE_SCALE);
   if (scaled.lte(0) || !scaled.isInteger() || scaled.gt(Number.MAX_SAFE_INTEGER)) return null;
   if (input.action !== 1 && input.action !== 2) return null;
   return {

@@ -2,6 +2,7 @@
 import Decimal from 'decimal.js';
 import { formatDate } from '../../base/api/common/base/date.format';
 import { formatNumber, type NumberLike } from '../../base/api/services/number.format';
+import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 export const PROFIT_UP = 'rgb(234, 47, 47)';
 export const PROFIT_DOWN = 'rgb(55, 177, 78)';
@@ -9,7 +10,7 @@ export const PROFIT_ZERO = 'rgb(243, 194, 57)';
 
 /** An amount × 10000 with four decimals, or with `isQuantity` a quantity, both grouped by threes. */
 export function toThousands(value: NumberLike, isQuantity = false): string {
-  return isQuantity ? formatNumber(value, 0) : formatNumber(value, 4, 10000);
+  return isQuantity ? formatNumber(value, 0) : formatNumber(value, 4, PRICE_SCALE);
 }
 
 /** A plain currency amount with four decimals, grouped: 1234567.5 gives "1,234,567.5000". */

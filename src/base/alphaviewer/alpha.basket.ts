@@ -7,6 +7,7 @@ import type { BasketPCF } from '../api/model/app.model';
 import type { Session } from '../spreadviewer/calendar';
 import type { GroupItem } from '../spreadviewer/group.fold';
 import type { KnownSecurity } from '../spreadviewer/basket.groups';
+import { PRICE_SCALE } from '../api/model/trade/price';
 
 /** The basket leg's pseudo-ukey in the engine and the worker. */
 export const BASKET_UKEY = 1;
@@ -41,10 +42,14 @@ export function alphaGroup(pcf: BasketPCF, lookup: (code: string) => KnownSecuri
       continue;
     }
     const cash = Number(c.cash_rep);
-    const p = Number.isFinite(cash) && cash !== 0 ? Math.round(cash * 10000) : Number(secu.PreClose ?? 0);
+    const p = Number.isFinite(cash) && cash !== 0 ? Math.round(cash * PRICE_SCALE) : Number(secu.PreClose ?? 0);
     const amount = Number(c.amount);
     const item: GroupItem = weights
-      ? { ukey: secu.ukey, count: Math.round((value * 10000 * amount) / p), replace_amount: value * 10000 * amount }
+      ? {
+          ukey: secu.ukey,
+          count: Math.round((value * PRICE_SCALE * amount) / p),
+          replace_amount: value * PRICE_SCALE * amount,
+        }
       : { ukey: secu.ukey, count: amount, replace_amount: amount * p };
     group.items[c.code] = item;
     group.groupUKeys.push(secu.ukey);

@@ -9,6 +9,7 @@ import { fillAxis, growAxis, moveMarks } from '../spreadviewer/chart.axis';
 import type { DataOption, SeriesValue, SpreadChart } from '../spreadviewer/spread.chart';
 import type { EngineQuote, EngineTimers, SpreadLine } from '../spreadviewer/uspreadviewer';
 import { type AlphaChartOption, alphaFormatter, createAlphaChart } from './alpha.chart';
+import { PRICE_SCALE } from '../api/model/trade/price';
 
 /** A second's best ask, best bid and last of one leg, in yuan or points. */
 interface StoredQuote {
@@ -57,7 +58,7 @@ function spreadName(codes: string[], line: SpreadLine): string {
 }
 
 export class UAlphaViewer {
-  static readonly YUAN_PER_UNIT = 10000;
+  static readonly YUAN_PER_UNIT = PRICE_SCALE;
   padding = 60;
   spreadChart: { chartOption: AlphaChartOption; instance?: SpreadChart };
   timeLineChart: { instance?: SpreadChart } = {};

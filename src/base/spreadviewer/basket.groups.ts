@@ -1,6 +1,7 @@
 /** The component groups of basket legs: what the fold needs of each component the security master knows. */
 import type { BasketPCF } from '../api/model/app.model';
 import type { GroupItem } from './group.fold';
+import { PRICE_SCALE } from '../api/model/trade/price';
 
 /** A basket leg: its `symbolCode` is the path of a ".bkt" file. */
 export const isBasketLeg = (code: string | undefined): boolean => typeof code === 'string' && code.endsWith('.bkt');
@@ -29,7 +30,8 @@ export function basketGroup(
     if (!secu) continue;
     const count = Number(c.amount) || 0;
     const cash = Number(c.cash_rep);
-    const price = Number.isFinite(cash) && cash !== 0 ? Math.round(cash * 10000) : Number(secu.PreClose ?? 0) || 0;
+    const price =
+      Number.isFinite(cash) && cash !== 0 ? Math.round(cash * PRICE_SCALE) : Number(secu.PreClose ?? 0) || 0;
     items[c.code] = { ukey: secu.ukey, count, replace_amount: price * count };
   }
   return items;

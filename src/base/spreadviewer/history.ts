@@ -4,6 +4,7 @@
  */
 import { type Session, SessionCalendar } from './calendar';
 import type { EngineQuote, HistoryRow, SpreadLine } from './uspreadviewer';
+import { PRICE_SCALE } from '../api/model/trade/price';
 
 export const HISTORY_SERVICE = 52;
 export const HISTORY_REQUEST = 10001;
@@ -78,9 +79,9 @@ export function secondPoints(ticks: TickRecord[], ukeys: [number, number], durat
       const tick = ticks[i];
       const leg: 0 | 1 | undefined = tick.k === ukeys[0] ? 0 : tick.k === ukeys[1] ? 1 : undefined;
       if (leg === undefined) continue;
-      carried.last[leg] = tick.p / 10000;
-      carried.ask[leg] = (tick.ap?.[0] ?? 0) / 10000;
-      carried.bid[leg] = (tick.bp?.[0] ?? 0) / 10000;
+      carried.last[leg] = tick.p / PRICE_SCALE;
+      carried.ask[leg] = (tick.ap?.[0] ?? 0) / PRICE_SCALE;
+      carried.bid[leg] = (tick.bp?.[0] ?? 0) / PRICE_SCALE;
     }
     if (inside && carried.last[0] !== 0 && carried.last[1] !== 0) {
       points.push({ time: t, last: [...carried.last], ask: [...carried.ask], bid: [...carried.bid] });

@@ -1,3 +1,4 @@
+import { PRICE_SCALE } from '../api/model/trade/price';
 /// <reference lib="webworker" />
 /**
  * The spread calculator: fed with the live quotes of two legs it answers one point of a two-leg
@@ -140,10 +141,10 @@ export class SpreadCalc {
       index: L2.time - (this.firstItemTime ?? L2.time) + Number(this.offset[0] ?? 0),
       time: T,
       value: [
-        (L2.ask_price[0] - L1.bid_price[0]) / 10000,
-        (L2.bid_price[0] - L1.ask_price[0]) / 10000,
-        L1.last / 10000,
-        L2.last / 10000,
+        (L2.ask_price[0] - L1.bid_price[0]) / PRICE_SCALE,
+        (L2.bid_price[0] - L1.ask_price[0]) / PRICE_SCALE,
+        L1.last / PRICE_SCALE,
+        L2.last / PRICE_SCALE,
       ],
       type,
     });

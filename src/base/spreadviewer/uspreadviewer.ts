@@ -16,6 +16,7 @@ import {
   type SpreadChart,
   type SpreadChartOption,
 } from './spread.chart';
+import { PRICE_SCALE } from '../api/model/trade/price';
 
 /** value = coeffs[0] × P1 + offsets[0] − offsets[1] − coeffs[1] × P2; level 1 takes the best ask, others the best bid. */
 export interface SpreadLine {
@@ -98,8 +99,8 @@ export class USpreadViewer {
   fullSeries1: SeriesValue[] = [];
   fullSeries2: SeriesValue[] = [];
   fullSeries3: SeriesValue[] = [];
-  FIRST_YUAN_PER_UNIT = 10000;
-  SECOND_YUAN_PER_UNIT = 10000;
+  FIRST_YUAN_PER_UNIT = PRICE_SCALE;
+  SECOND_YUAN_PER_UNIT = PRICE_SCALE;
   ukeys: [number, number];
   codes: string[];
   lines: SpreadLine[];

@@ -13,6 +13,7 @@ import {
   type TopicItem,
 } from '../../../base/api/model/qtp/coms.model';
 import type { FundRecord, OrderRecord, PositionRecord, Wire } from './tradeWorker.channel';
+import { PRICE_SCALE } from '../../../base/api/model/trade/price';
 
 /** The record's own fields, 64-bit ids as decimal text, nested records alike. */
 export function wire<T extends object>(record: T): Wire<T> {
@@ -75,7 +76,7 @@ const FUND_AMOUNTS = [
 
 function scaled(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
-  const n = Math.round(Number(value) * 10000);
+  const n = Math.round(Number(value) * PRICE_SCALE);
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -3,6 +3,7 @@
  * of decimals, halves away from zero, in exact decimals; an absent value gives an empty text.
  */
 import Decimal from 'decimal.js';
+import { PRICE_SCALE } from '../model/trade/price';
 
 export type NumberLike = number | bigint | string | null | undefined;
 
@@ -56,7 +57,7 @@ export function groupedInteger(value: NumberLike): string {
 
 /** A wire price or amount (× 10000) with four decimals: 102500 gives "10.2500". */
 export function groupedPrice(value: NumberLike): string {
-  return formatNumber(value, 4, 10000);
+  return formatNumber(value, 4, PRICE_SCALE);
 }
 
 /** 12.5 gives "12.50%"; an absent value stays empty. */

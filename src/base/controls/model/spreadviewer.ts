@@ -1,5 +1,6 @@
 import Decimal from 'decimal.js';
 import { type ChartOption, EChart } from './chart';
+import { PRICE_SCALE } from '../../api/model/trade/price';
 
 /** A time of day, local. */
 export interface DayTime {
@@ -48,7 +49,7 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 /** Two spread traces of two legs, one slot per second of the trading day, plotted once a second. */
 export class SpreadViewer {
   static readonly EPS = 1.0e-5;
-  static readonly YUAN_PER_UNIT = 10000;
+  static readonly YUAN_PER_UNIT = PRICE_SCALE;
   static readonly xInternal = 1000;
 
   private readonly _ref = new EChart();

@@ -5,6 +5,7 @@ import type { SlotCallback } from '../../api/services/qtp.service.core';
 import type { ChartOption } from './chart';
 import { type QtpClient, fixed4, formatDate, parseQuote, round4 } from './market-data';
 import { type MarketDataServices, type QuoteSocket, SOCKET_OPEN, marketData } from '../../api/services/market-data';
+import { PRICE_SCALE } from '../../api/model/trade/price';
 
 /** The market-data history service and its envelope. */
 export const HISTORY_SERVICE = 52;
@@ -104,7 +105,7 @@ let nextRequestId = 12345;
 /** The intraday chart of one security: the day's minute history, then the live quotes of the relay. */
 export class StockLineChart extends Control {
   quote: QtpClient;
-  PriceUnit = 10000;
+  PriceUnit = PRICE_SCALE;
   styleObj = { type: 'echart' };
   dataSource: { option: ChartOption; onInit: (chart: unknown) => void };
   protected readonly services: MarketDataServices;

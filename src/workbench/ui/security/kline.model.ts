@@ -4,6 +4,7 @@
  * connection answers in sending order, and every answer ends with its last part.
  */
 import { createMDChart, type KlineOption } from '../home/common/chart.templates';
+import { PRICE_SCALE } from '../../../base/api/model/trade/price';
 
 export const KLINE_REQUEST_ID = 60001;
 export const KLINE_TYPE = 101003;
@@ -44,7 +45,7 @@ interface KlineAnswer {
   data?: unknown;
 }
 
-const price = (v: unknown): string => (Number(v) / 10000).toFixed(4);
+const price = (v: unknown): string => (Number(v) / PRICE_SCALE).toFixed(4);
 
 export class KlineCollector {
   option: KlineOption = createMDChart();

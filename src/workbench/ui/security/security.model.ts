@@ -1,3 +1,4 @@
+import { PRICE_SCALE } from '../../../base/api/model/trade/price';
 /** The securities-master browser's panels and how the reference records fill them. */
 
 export interface InfoRow {
@@ -179,7 +180,7 @@ export const delistText = (v: unknown): string => (Number(v) === 99999999 ? '未
 /** A wire price (× 10000) with four decimals. */
 export function price4(v: unknown): string {
   if (v === undefined || v === null || v === '' || isNaN(Number(v))) return text(v);
-  return (Number(v) / 10000).toFixed(4);
+  return (Number(v) / PRICE_SCALE).toFixed(4);
 }
 
 /** The last volume in lots: futures and spot as sent, bonds by 10, anything else by 100. */
@@ -233,7 +234,7 @@ export function securityValues(
       text(r['associate_code']),
       r['exercise_price'] === undefined || r['exercise_price'] === null
         ? ''
-        : String(Number(r['exercise_price']) / 10000),
+        : String(Number(r['exercise_price']) / PRICE_SCALE),
       text(r['min_order_size']),
       text(r['max_order_size']),
       text(r['lot_size']),

@@ -1,12 +1,13 @@
 /** Prices of the order records (× 10000) and the price levels of the basket panels. */
 import Decimal from 'decimal.js';
 
-const SCALE = 10000;
+/** The wire's scale of prices and money amounts: they travel as whole numbers × 10000. */
+export const PRICE_SCALE = 10000;
 const NUDGE = new Decimal('0.000001');
 
 /** A typed price as the records carry it: × 10000, halves up, in exact decimals (1.00005 gives 10001). */
 export function priceUnits(price: number | string): number {
-  return new Decimal(price).mul(SCALE).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
+  return new Decimal(price).mul(PRICE_SCALE).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 
 /** The whole number below n + 0.000001, so that a product like 3 × 0.1 does not drop a unit. */
@@ -16,7 +17,7 @@ export function wholeBelow(n: number | string): number {
 
 /** The whole number below x × 10000 + 0.000001. */
 export function priceUnitsDown(price: number | string): number {
-  return wholeBelow(new Decimal(price).mul(SCALE).toString());
+  return wholeBelow(new Decimal(price).mul(PRICE_SCALE).toString());
 }
 
 export interface PriceLevel {

@@ -5,6 +5,7 @@
  */
 import { parseTradeTime } from '../../../../base/controls/model/stocklinechart';
 import { amountUnit, DOWN_COLOR, UP_COLOR } from '../common/amount.unit';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export const FLAT_BAR = '#e3b93b';
 const PANE_BORDER = '#3b4560';
@@ -106,8 +107,8 @@ export function quoteRow(q: RelayQuote): IndexRowTexts {
   const diff = q.last - q.pre_close;
   const c = ((100 * diff) / q.pre_close).toFixed(2);
   return {
-    price: (q.last / 10000).toFixed(4),
-    change: dashSigned((diff / 10000).toFixed(4)),
+    price: (q.last / PRICE_SCALE).toFixed(4),
+    change: dashSigned((diff / PRICE_SCALE).toFixed(4)),
     changeColor: dashColor(diff),
     percent: `${dashSigned(c)}%`,
     percentColor: dashColor(Number(c)),
@@ -121,14 +122,14 @@ export function snapshotRow(s: SnapshotRow): IndexRowTexts {
   const diff = s.p - s.pc;
   const pct = ((diff * 100) / s.pc).toFixed(2);
   return {
-    price: (s.p / 10000).toFixed(4),
-    change: dashSigned((diff / 10000).toFixed(2)),
+    price: (s.p / PRICE_SCALE).toFixed(4),
+    change: dashSigned((diff / PRICE_SCALE).toFixed(2)),
     changeColor: dashColor(diff),
     percent: `${dashSigned(pct)}%`,
     percentColor: dashColor(Number(pct)),
     volume: joined(s.v),
     turnover: joined(s.u * 100),
-    preClose: s.pc / 10000,
+    preClose: s.pc / PRICE_SCALE,
   };
 }
 
@@ -183,11 +184,11 @@ export class IndexChart {
 
   /** A live quote of the charted index at slot i (already checked to be on the axis). Returns whether it plotted. */
   liveQuote(q: RelayQuote, i: number): boolean {
-    const P = round4(q.last / 10000);
+    const P = round4(q.last / PRICE_SCALE);
     const m = this.axis[i];
     this.lastPrice = P;
-    this.preClose = q.pre_close / 10000;
-    this.preCloseLine = round4(q.pre_close / 10000);
+    this.preClose = q.pre_close / PRICE_SCALE;
+    this.preCloseLine = round4(q.pre_close / PRICE_SCALE);
     const T = q.turnover * 100;
     if (m !== this.preMarketTime && (this.preMarketTime !== this.axis[0] || m === this.axis[1])) {
       this.nowTurnover = 0;
@@ -230,7 +231,7 @@ export class IndexChart {
     const kept = bars
       .map((b) => ({
         i: this.axis.indexOf(minuteOf(b.t)),
-        price: Number((b.o / 10000).toFixed(4)),
+        price: Number((b.o / PRICE_SCALE).toFixed(4)),
         turnover: b.u * 100,
       }))
       .filter((b) => b.i >= 0);

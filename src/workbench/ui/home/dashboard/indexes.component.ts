@@ -20,6 +20,7 @@ import {
   type RelayQuote,
   type SnapshotRow,
 } from './index.chart';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export const INDEX_UKEYS = [2490369, 1441794, 1441876, 1441949, 2490383, 2490381, 1441854];
 export const REFERENCE_UKEY = 2490646;
@@ -81,7 +82,7 @@ export class IndexesPanelComponent implements OnDestroy {
         code: s?.SecuCode ?? String(ukey),
         name: s?.SecuAbbr ?? '',
         tradeTime: s?.TradeTime ?? '[0930,1130],[1300,1500]',
-        preClose: Math.round(Number(s?.PreClose ?? 0)) / 10000,
+        preClose: Math.round(Number(s?.PreClose ?? 0)) / PRICE_SCALE,
       };
     });
     const first = this.indexRows[0];

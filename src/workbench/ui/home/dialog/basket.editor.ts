@@ -6,6 +6,7 @@
 import type { AmountTypeCode } from '../../../../base/api/model/basket.model';
 import { basketText, readBasketText, type BasketLine, type BasketParams } from '../../../../base/api/model/basket.text';
 import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export type AmountType = '数量' | '比例';
 export const AMOUNT_TYPE_MAP: Readonly<Record<AmountType, AmountTypeCode>> = { 数量: 0, 比例: 1 };
@@ -54,7 +55,7 @@ export const NOTICES = {
 } as const;
 
 const price = (info: EditorSecurity): number | null =>
-  typeof info.PreClose === 'number' ? info.PreClose / 10000 : null;
+  typeof info.PreClose === 'number' ? info.PreClose / PRICE_SCALE : null;
 
 export class BasketEditorModel {
   rows: EditorRow[] = [];

@@ -18,6 +18,7 @@ import {
 } from './aibrand.model';
 import { readAnswer, rowsOf, type ActorAnswer } from './factor.model';
 import { FactorView, type ChartPanel } from './factor.view.browser';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 type Kind = 'best' | 'worst';
 const COLUMNS = ['证券代码', '证券名称', '价格', '涨幅', '超额收益'];
@@ -193,7 +194,7 @@ export class AIBrandComponent extends FactorView implements OnInit {
     const change = liveChange(last, Number(q.pre_close));
     if (ukey === this.referStockUk) {
       this.refStockIncrease = change?.value;
-      this.refStock.price = Math.round(last) / 10000;
+      this.refStock.price = Math.round(last) / PRICE_SCALE;
       this.refStock.increase = change?.value ?? '--';
       for (const row of [...this.bestStockList.rows, ...this.worstStockList.rows]) {
         const shown = String(row.cells[3].Text ?? '--');

@@ -1,3 +1,4 @@
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 /** The AI stock board's numbers: changes from snapshots and live quotes, excess over the index, colours. */
 
 export const RED = 'rgb(234, 47, 47)';
@@ -27,7 +28,7 @@ export function snapshotChange(p: number, pc: number): string {
 }
 
 export function priceText(p: number): string {
-  return Number.isFinite(p) ? (p / 10000).toFixed(4) : '--';
+  return Number.isFinite(p) ? (p / PRICE_SCALE).toFixed(4) : '--';
 }
 
 /** The change of a live quote in per cent, to two decimals in shortest form; undefined without a previous close. */

@@ -31,6 +31,7 @@ import {
   type OptionContract,
   type OptionGroup,
 } from './option.greeks';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export interface ProductDialogOptions {
   isOption: boolean;
@@ -456,7 +457,7 @@ export class ProductDialogComponent implements OnInit, OnDestroy {
     }
     const group = this.groupOf(q.ukey);
     if (!group || typeof q.last !== 'number') return;
-    repriceGroup(group, q.last / 10000, todayText());
+    repriceGroup(group, q.last / PRICE_SCALE, todayText());
   }
 
   showTable(group: OptionGroup): void {

@@ -12,7 +12,7 @@ import {
   OrderPropertyType,
 } from '../../../../base/api/model/qtp/coms.model';
 import { ActType } from '../../../../base/api/model/trade/fieldmap';
-import { getPricelevel, priceUnits } from '../../../../base/api/model/trade/price';
+import { getPricelevel, PRICE_SCALE, priceUnits } from '../../../../base/api/model/trade/price';
 import { formatDate } from '../../../../base/api/common/base/date.format';
 import type { QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
@@ -360,7 +360,7 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
         ? new Decimal(last).minus(preClose).mul(100).div(preClose)
         : null;
     const map = this.table.ETFTableIndexMap;
-    row.cells[map['最新价']].Text = Number.isFinite(last) ? new Decimal(last).div(10000).toFixed(4) : '--';
+    row.cells[map['最新价']].Text = Number.isFinite(last) ? new Decimal(last).div(PRICE_SCALE).toFixed(4) : '--';
     const cell = row.cells[map['涨跌幅']];
     cell.Text = `${change === null ? '0' : change.toFixed(2)}%`;
     cell.Color = change !== null && change.gt(0) ? RISE_COLOR : FALL_COLOR;

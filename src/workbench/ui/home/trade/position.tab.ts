@@ -17,6 +17,7 @@ import { briefsOf } from '../../../../base/api/services/secu.briefs';
 import { type BlotterDeps, briefOf, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId, sameRows } from './report.tabs';
 import type { AccountRecord, RefList } from './trade.model';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export const POSITION_BATCH_MS = 3000;
 export const RENDER_DEBOUNCE_MS = 1000;
@@ -50,7 +51,7 @@ export type PositionData = QueryPositionAns & { multiplier: number };
 /** The position blotter takes no orders. */
 const NO_ORDERS: OrderStreams = { queryOrderAns: EMPTY, sendOrderAns: EMPTY, orderTopic: EMPTY, orderPush: EMPTY };
 
-const amount = (value: number) => formatNumber(value, 4, 10000);
+const amount = (value: number) => formatNumber(value, 4, PRICE_SCALE);
 
 function positionKey(p: QueryPositionAns): string {
   return `${p.ukey}-${p.direction}-${p.trade_account_id}-${p.sa_type}`;

@@ -11,6 +11,7 @@ import type { SlotCallback } from '../../../../base/api/services/qtp.service.cor
 import { DataTable, type DataTableRow, type TableView } from '../../../../base/controls/model/datatable';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import type { NumberInput, Select } from './trade.model';
+import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
 
 export const BASKET_COLUMNS = ['代码', '名称', '数量/比例', '市值', '昨收价', '最新价', '涨跌幅', '状态'] as const;
 export const DUPLICATE_ROW_COLOR = '#b73030';
@@ -195,9 +196,9 @@ export class ReportTabs {
       const index = table.rows.length - 1;
       row.cells[0].Text = c.code;
       row.cells[0].Data = {
-        high: secu.High / 10000,
-        low: secu.Low / 10000,
-        close: (secu.PreClose ?? 0) / 10000,
+        high: secu.High / PRICE_SCALE,
+        low: secu.Low / PRICE_SCALE,
+        close: (secu.PreClose ?? 0) / PRICE_SCALE,
         state: String(secu.State),
         multi: secu.multiplier || 1,
         ukey: secu.ukey,
@@ -290,7 +291,7 @@ export class ReportTabs {
       const secu = row.cells[0].Data as PreviewSecurity;
       const p = prices.get(secu.ukey);
       if (!p) continue;
-      const last = p / 10000;
+      const last = p / PRICE_SCALE;
       const amount = Number(row.cells[2].Text);
       if (data.bkt_type === 0) row.cells[3].Text = fixed(Math.abs(last * amount * secu.multi), 4);
       else if (data.bkt_type === 1)

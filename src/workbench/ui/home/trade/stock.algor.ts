@@ -12,7 +12,7 @@ import {
 } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
-import { priceUnits, priceUnitsDown } from '../../../../base/api/model/trade/price';
+import { PRICE_SCALE, priceUnits, priceUnitsDown } from '../../../../base/api/model/trade/price';
 import { formatDate } from '../../../../base/api/common/base/date.format';
 import { formatNumber } from '../../../../base/api/services/number.format';
 import { ORDER_WORDS, runBulk } from '../../../../base/controls/model/blotter';
@@ -260,7 +260,7 @@ export class StockAlgor extends ReportTabs {
     form.targetVol.setValue(order.target_qty);
     form.tradeVol.setValue(record.trade_qty);
     form.subVol.setValue(order.target_qty - record.trade_qty);
-    form.parentFixPrice.onInput(formatNumber(order.limit_price, 4, 10000).replace(/,/g, ''));
+    form.parentFixPrice.onInput(formatNumber(order.limit_price, 4, PRICE_SCALE).replace(/,/g, ''));
     showAlgoParams(form, p, this.deps.data.algoTypes.value);
     form.guard.free();
     form.cancel = () => this.deps.popups.close();

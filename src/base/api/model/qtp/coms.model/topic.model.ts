@@ -1,5 +1,6 @@
 import { QueryFundAnsExt, QueryPositionAns } from './fund.model';
 import { OrderStatus2 } from './order.model';
+import { PRICE_SCALE } from '../../trade/price';
 
 /** Account push topics of the trade back end (JSON publications, message type 110 on service 0). */
 export enum ComsTopic {
@@ -81,7 +82,7 @@ function integer(item: TopicItem, key: string): number {
 function scaled(item: TopicItem, key: string): number {
   const v = item[key];
   if (v === undefined || v === null || v === '') return 0;
-  return Math.round(Number(v) * 10000);
+  return Math.round(Number(v) * PRICE_SCALE);
 }
 
 function exactId(item: TopicItem, key: string): bigint {
