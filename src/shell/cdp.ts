@@ -73,6 +73,7 @@ export class CdpPipe extends EventEmitter {
       try {
         msg = JSON.parse(text) as CdpMessage;
       } catch {
+        // Told to the listeners of "malformed".
         this.emit('malformed', text);
         continue;
       }

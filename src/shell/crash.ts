@@ -57,6 +57,7 @@ function reporterOptions(dir: string): CrashReporterOptions {
   try {
     return { ...PLACEHOLDER, ...(JSON.parse(readFileSync(join(dir, REPORTER_FILE), 'utf8')) as object) };
   } catch {
+    // Best effort: without a readable reporter file the placeholder stands.
     return PLACEHOLDER;
   }
 }
@@ -86,6 +87,7 @@ export function setUpNodeReports(name: string): void {
   try {
     ensureDir(dir);
   } catch {
+    // Best effort: without a crash folder there is nowhere to write reports.
     return;
   }
   report.directory = dir;
@@ -112,6 +114,7 @@ export function writeCrashReport(kind: string, name: string, details: Record<str
     writeFileSync(file, JSON.stringify(body, null, 2), { mode: 0o600 });
     return file;
   } catch {
+    // Best effort: a crash report that cannot be written is lost with the crash.
     return null;
   }
 }

@@ -63,6 +63,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
+    // A malformed path names no file, as one outside the root does.
     return null;
   }
   if (decoded.includes('\0')) return null;
@@ -195,6 +196,7 @@ async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
   } catch {
+    // Not there, or not readable: the same as no file.
     return false;
   }
 }

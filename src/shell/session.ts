@@ -129,6 +129,7 @@ function lockHeld(file: string): boolean {
     process.kill(pid, 0);
     return true;
   } catch {
+    // No such process (or not ours): not alive.
     return false;
   }
 }

@@ -24,6 +24,7 @@ export async function prepareTrayHost(s: ShellSession): Promise<void> {
     try {
       msg = JSON.parse(String(ev.params['payload'])) as { op: string; uid?: number };
     } catch {
+      // Only our page script calls the binding; anything else is no tray message.
       return;
     }
     for (const t of trays) t.onRootMessage(msg);

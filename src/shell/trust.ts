@@ -41,6 +41,7 @@ function runtimeStore(): string[] {
   try {
     return getCA('system');
   } catch {
+    // No system store on this platform: none.
     return [];
   }
 }

@@ -41,6 +41,7 @@ function scaled(text: string, precision: number): number | null {
   try {
     d = new Decimal(text.trim());
   } catch {
+    // Not a number: no value, as for any other text that is none.
     return null;
   }
   if (!d.isFinite()) return null;

@@ -39,6 +39,7 @@ export function parseStructured(text: string): StructuredText | null {
   try {
     v = JSON.parse(text);
   } catch {
+    // Not structured: the line is shown as plain text.
     return null;
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;

@@ -98,6 +98,7 @@ export function searchMatcher(text: string): (cell: string) => boolean {
   try {
     pattern = new RegExp(wanted, 'i');
   } catch {
+    // Not a valid pattern: the text is searched for literally.
     pattern = new RegExp(wanted.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
   }
   return (cell) => pattern.test(noDots(cell));

@@ -111,6 +111,7 @@ export class LogExport {
     try {
       this.files.create(this.target);
     } catch {
+      // The end state "failed" tells the user.
       return this._end('failed');
     }
     if (size === 0) {
@@ -155,6 +156,7 @@ export class LogExport {
       await this.files.append(this.target, out.map((l) => `${l}\n`).join(''));
       return true;
     } catch {
+      // The end state "failed" tells the user.
       this._end('failed');
       return false;
     }

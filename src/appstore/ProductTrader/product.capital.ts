@@ -44,6 +44,7 @@ function numeric(value: unknown): Decimal | null {
     const d = new Decimal(value);
     return d.isFinite() ? d : null;
   } catch {
+    // Not a number: no value, as for any other text that is none.
     return null;
   }
 }

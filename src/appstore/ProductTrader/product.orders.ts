@@ -132,6 +132,7 @@ export function searchPattern(text: string, ignoreCase = true): RegExp {
   try {
     return new RegExp(text.replace(/(^|[^\\])\./g, '$1\\.'), flags);
   } catch {
+    // Not a valid pattern: the text is searched for literally.
     return new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), flags);
   }
 }

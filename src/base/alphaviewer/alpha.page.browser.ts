@@ -63,6 +63,7 @@ export function parseAnswer<T>(text: string): CcmsAnswer<T> {
     const v = JSON.parse(text) as CcmsAnswer<T> | null;
     return v !== null && typeof v === 'object' ? v : { error: { code: -1, msg: 'bad answer' } };
   } catch {
+    // The answer carries the error to the caller.
     return { error: { code: -1, msg: 'bad answer' } };
   }
 }
@@ -73,6 +74,7 @@ function cachedLogin(): Record<string, unknown> {
     const v = JSON.parse(String(Store.getLocalStorageItem(USER_INFO_KEY) ?? '{}')) as unknown;
     return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   } catch {
+    // No readable cached login: the login fields start empty.
     return {};
   }
 }
@@ -184,6 +186,7 @@ export abstract class AlphaPage {
     try {
       data = (JSON.parse(text) as { data?: typeof data }).data;
     } catch {
+      // reported below
       data = undefined;
     }
     if (!data || Number(data.ret_code) !== 0) return this.alert(String(data?.ret_msg ?? '登录失败'));
@@ -196,6 +199,7 @@ export abstract class AlphaPage {
     try {
       quote = JSON.parse(text) as LiveQuote;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     if (!quote || !this.kwlist.includes(quote.ukey)) {

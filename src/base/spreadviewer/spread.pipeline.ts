@@ -147,6 +147,7 @@ export class SpreadPipeline {
     try {
       data = (JSON.parse(text) as { data?: typeof data }).data;
     } catch {
+      // reported below
       data = undefined;
     }
     if (!data || Number(data.ret_code) !== 0) {
@@ -366,6 +367,7 @@ export class SpreadPipeline {
     try {
       q = JSON.parse(text) as LiveQuote;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     if (!q || typeof q !== 'object') return;

@@ -7,6 +7,7 @@ export function descendantsOf(pid: number): number[] {
   try {
     entries = readdirSync('/proc');
   } catch {
+    // No /proc to read: no descendants known.
     return [];
   }
   for (const name of entries) {

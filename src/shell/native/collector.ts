@@ -26,6 +26,7 @@ export function collectTerminalInfo(libraryPath: string, form: 'base64'): string
   try {
     head = readFileSync(libraryPath, 'utf8').slice(0, 200);
   } catch {
+    // An unreadable library gives no terminal info, as a missing one does.
     return '';
   }
   if (!head.startsWith(STAND_IN_MARK)) return '';

@@ -69,6 +69,7 @@ export function processorId(): string {
   try {
     return processorIdFromCpuinfo(readFileSync('/proc/cpuinfo', 'utf8'));
   } catch {
+    // Best effort: without /proc/cpuinfo the id is empty.
     return '';
   }
 }

@@ -123,6 +123,7 @@ class Runtime {
     try {
       return JSON.parse(xhr.responseText) as SyncAnswer;
     } catch {
+      // The answer carries the error to the caller.
       return { ok: false, error: 'malformed answer' };
     }
   }
@@ -257,6 +258,7 @@ class Runtime {
         return { name, dir: !!st?.isDirectory };
       });
     } catch {
+      // The host refused the listing: no folder, as for a missing one.
       return null;
     }
   }
@@ -522,6 +524,7 @@ class Runtime {
         try {
           return this.callSync('child.kill', r.handle, signal ?? 'SIGTERM') as boolean;
         } catch {
+          // The child has gone: nothing was signalled.
           return false;
         }
       },
@@ -536,6 +539,7 @@ export function pageUrlOf(fileOrUrl: string, folders: Record<string, string>): s
     try {
       path = decodeURIComponent(new URL(path).pathname);
     } catch {
+      // Not a file address: nothing to map.
       return null;
     }
   }

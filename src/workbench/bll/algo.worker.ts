@@ -319,6 +319,7 @@ export class AlgoProxy {
       try {
         msg = JSON.parse(raw) as unknown;
       } catch {
+        // Not JSON: no command, ignored as any unknown one is.
         msg = undefined;
       }
     }

@@ -446,6 +446,7 @@ export class TsiWorker {
     try {
       data = (JSON.parse(body ? fromUtf8(body) : '') as { data?: typeof data }).data;
     } catch {
+      // reported below
       data = undefined;
     }
     if (!data || Number(data.ret_code) !== 0) {
@@ -959,6 +960,7 @@ function sessionIdOf(sessionInfo: string | null | undefined): Uint8Array | null 
     const hex = (JSON.parse(sessionInfo) as { davSessionID?: unknown })?.davSessionID;
     return typeof hex === 'string' && /^([0-9a-f]{2})+$/i.test(hex) ? Uint8Array.from(Buffer.from(hex, 'hex')) : null;
   } catch {
+    // A record that does not parse names no session, as a missing one does.
     return null;
   }
 }

@@ -467,6 +467,7 @@ export class AppComponent implements OnInit {
           try {
             data = (JSON.parse(body ? fromUtf8(body) : '') as { data?: typeof data }).data;
           } catch {
+            this.log.warn('the trade login answer is not JSON');
             data = undefined;
           }
           if (data && data.ret_code !== 0) {

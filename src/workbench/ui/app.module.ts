@@ -41,6 +41,7 @@ function bridgeFiles(): BllFiles {
         const v = f.readFile(path, 'utf8');
         return typeof v === 'string' ? v : new TextDecoder().decode(v);
       } catch {
+        // Not readable: the same as no file.
         return null;
       }
     },
@@ -49,6 +50,7 @@ function bridgeFiles(): BllFiles {
       try {
         return fs().exists(path) ? fs().readdir(path) : [];
       } catch {
+        // Not readable: the same as an empty folder.
         return [];
       }
     },

@@ -61,6 +61,7 @@ function injectorZone(): NgZone | null {
   try {
     return inject(NgZone, { optional: true });
   } catch {
+    // Outside an injection context: there is no zone to use.
     return null;
   }
 }

@@ -106,6 +106,7 @@ function zoneOfInjector(): NgZone | null {
   try {
     return inject(NgZone, { optional: true });
   } catch {
+    // Outside an injection context: there is no zone to use.
     return null;
   }
 }

@@ -99,6 +99,7 @@ function textOf(msg: unknown): string {
     try {
       return JSON.stringify(msg);
     } catch {
+      // A record that cannot be written as JSON (a cycle) is logged by its text.
       return String(msg);
     }
   }
@@ -154,6 +155,7 @@ export class ULogger {
     try {
       port = portOf(AppStoreService.getLocalStorageItem('remote_port'));
     } catch {
+      // No shell to ask: the port is searched for again.
       port = undefined;
     }
     if (port !== undefined) ULogger._conn = port;

@@ -46,6 +46,7 @@ QtpServiceBase.stallTimeoutMs = () => {
     const settings = shell().ipc.sendSync(GET_SETTING) as Record<string, unknown> | null;
     return stallLimit(settings?.[STALL_SETTING]);
   } catch {
+    // No shell to ask: the shipped limit.
     return stallLimit(undefined);
   }
 };
@@ -133,6 +134,7 @@ export function windowMarketData(zone: NgZone): MarketDataServices {
         if (name.includes('/') || name.includes('\\') || name === '..' || !fs.stat(path)?.isFile) return undefined;
         return fs.readFile(path, 'utf8') as string;
       } catch {
+        // No such file, or not readable: the same as not there.
         return undefined;
       }
     },

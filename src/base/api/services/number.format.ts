@@ -13,6 +13,7 @@ function toDecimal(value: NumberLike): Decimal | null {
     const d = new Decimal(typeof value === 'bigint' ? value.toString() : value);
     return d.isFinite() ? d : null;
   } catch {
+    // Not a number: no value, as for an empty one.
     return null;
   }
 }

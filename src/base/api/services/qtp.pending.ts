@@ -108,6 +108,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Not JSON: no value, so no request id is matched.
     return undefined;
   }
 }

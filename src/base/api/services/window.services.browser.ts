@@ -77,6 +77,7 @@ export class ShellFiles extends WindowFiles {
     try {
       return this.fs.stat(path)?.size ?? null;
     } catch {
+      // No such file, or not readable: no size, as for a missing file.
       return null;
     }
   }

@@ -52,6 +52,7 @@ function parse(body: Uint8Array | undefined): CmsReply | null {
   try {
     return JSON.parse(body ? fromUtf8(body) : '') as CmsReply;
   } catch {
+    // Not JSON: no reply, as for an empty body.
     return null;
   }
 }

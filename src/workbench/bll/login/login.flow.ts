@@ -139,6 +139,7 @@ function parseData<T>(body: Uint8Array | undefined): T | null {
     const v = JSON.parse(body ? fromUtf8(body) : '') as { data?: T };
     return v?.data ?? null;
   } catch {
+    // Not JSON: no data, as for an answer without it.
     return null;
   }
 }
@@ -262,6 +263,7 @@ export class LoginFlow {
       const v: unknown = JSON.parse(text);
       return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
     } catch {
+      // A damaged record counts as none: the login writes it afresh.
       return null;
     }
   }
@@ -409,6 +411,7 @@ export class LoginFlow {
     try {
       cached = typeof cachedText === 'string' ? (JSON.parse(cachedText) as Record<string, unknown>) : {};
     } catch {
+      this.log.warn('the cached user info is not JSON: it is written afresh');
       cached = {};
     }
     cached['term_id'] = answer.term_id;
@@ -487,6 +490,7 @@ export class LoginFlow {
         const v = JSON.parse(text) as { res?: unknown };
         return JSON.stringify(Array.isArray(v.res) ? v.res : []);
       } catch {
+        this.log.warn('the account list answer is not JSON: no accounts are kept');
         return '[]';
       }
     };

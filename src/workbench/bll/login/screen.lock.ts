@@ -110,6 +110,7 @@ export class ScreenLock {
       const v: unknown = JSON.parse(text.trim());
       if (v !== null && typeof v === 'object' && !Array.isArray(v)) stored = v as Stored;
     } catch {
+      // reported below
       stored = null;
     }
     if (!stored) {

@@ -96,6 +96,7 @@ export class SecondLogin {
       try {
         answer = JSON.parse(text) as typeof answer;
       } catch {
+        // The error is reported below.
         answer = { error: { code: -1, msg: 'answer is not JSON' } };
       }
       if (answer.error) {

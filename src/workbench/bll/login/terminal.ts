@@ -161,6 +161,7 @@ export function vmVerdict(
     const v: unknown = JSON.parse(text);
     if (v !== null && typeof v === 'object' && !Array.isArray(v)) config = v as VmConfig;
   } catch {
+    // Not JSON: no configuration, handled just below.
     config = null;
   }
   // A file that is no JSON object allows nothing.

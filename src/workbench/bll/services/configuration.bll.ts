@@ -61,6 +61,7 @@ function jsonObject(text: string | null): Record<string, unknown> | null {
     const v: unknown = JSON.parse(text);
     return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
+    // Not JSON: no record, as for none saved.
     return null;
   }
 }
@@ -189,6 +190,7 @@ export class ConfigurationBLL {
     try {
       entries = this._files.readdir(dir);
     } catch {
+      // No folder yet: no saved configurations.
       return names;
     }
     for (const entry of entries) {

@@ -95,6 +95,7 @@ export class DataSet {
     try {
       parsed = JSON.parse(text);
     } catch {
+      // reported below
       parsed = null;
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {

@@ -39,6 +39,7 @@ export function windowNguiProcesses(deps: NguiWindowDeps): NguiProcesses {
       try {
         return Util.getQuoteLoginInfo();
       } catch {
+        // No quote login stored yet: none.
         return null;
       }
     },

@@ -121,6 +121,7 @@ function parsed(text: string | null): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Not JSON: a stored value that does not parse counts as none.
     return null;
   }
 }

@@ -139,6 +139,7 @@ export class WebSever {
       try {
         parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
+        // reported below
         parsed = undefined;
       }
       const entry = parsed as { key?: unknown; val?: unknown } | null | undefined;

@@ -122,6 +122,7 @@ function firstLine(file: string): string | null {
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
   } catch {
+    // Not there, or not a plain file: no first line, as for an empty file.
     return null;
   }
   try {

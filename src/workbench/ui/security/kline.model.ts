@@ -81,6 +81,7 @@ export class KlineCollector {
     try {
       a = JSON.parse(text) as KlineAnswer;
     } catch {
+      // Not JSON: not taken, as an answer to another request is not.
       return false;
     }
     if (!a || Number(a.head?.requestId) !== KLINE_REQUEST_ID) return false;

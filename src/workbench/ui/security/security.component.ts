@@ -38,6 +38,7 @@ function parse(body: Uint8Array | undefined): unknown {
   try {
     return JSON.parse(body ? fromUtf8(body) : '') as unknown;
   } catch {
+    // Not JSON: no answer, as for an empty body.
     return undefined;
   }
 }

@@ -78,6 +78,7 @@ export function readCustomName(exeDir: string): string | null {
     const text = readFileSync(join(exeDir, 'app.ini'), 'utf8');
     return text.split('\n')[0].split('\r')[0];
   } catch {
+    // Best effort: without a readable "app.ini" the shipped name is used.
     return null;
   }
 }

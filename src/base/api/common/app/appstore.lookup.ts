@@ -33,6 +33,7 @@ export const fetchText: Fetch = (url) =>
     try {
       parsed = new URL(url);
     } catch {
+      // The caller hears the rejection.
       reject(new Error(`not an address: ${JSON.stringify(url)}`));
       return;
     }
@@ -76,6 +77,7 @@ export async function firstDiskSerial(): Promise<string | null> {
     const serial = disks[0]?.serialNum;
     return serial ? String(serial).trim() || null : null;
   } catch {
+    // Best effort: a machine without a readable disk serial has none.
     return null;
   }
 }

@@ -35,6 +35,7 @@ function copy<T>(value: T): T {
   try {
     return structuredClone(value);
   } catch {
+    // A value that cannot be cloned is kept as it is.
     return value;
   }
 }

@@ -41,6 +41,7 @@ export function sweepCompanionParams(
   try {
     names = readdirSync(join(installDir, COMPANION_PARAMS_DIR));
   } catch {
+    // No parameter folder: nothing to sweep.
     return [];
   }
   const removed: number[] = [];

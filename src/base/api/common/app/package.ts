@@ -43,6 +43,7 @@ function userTag(): string {
   try {
     return userInfo().username.replace(/[^0-9A-Za-z_-]/g, '_') || 'user';
   } catch {
+    // Best effort: without a user name the tag is generic.
     return 'user';
   }
 }

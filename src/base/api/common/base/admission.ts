@@ -23,6 +23,7 @@ export function loopbackOrigin(origin: string | undefined): boolean {
     const url = new URL(origin);
     return url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
   } catch {
+    // An origin that is no address is no loopback one.
     return false;
   }
 }

@@ -106,6 +106,7 @@ export class ULogger {
     try {
       return JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as unknown;
     } catch {
+      // An unreadable file counts as none: the shipped settings hold.
       return null;
     }
   }

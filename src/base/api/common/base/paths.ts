@@ -17,6 +17,7 @@ export function chooseConfigRoot(exeDir: string, appDataDir: string): string {
     mkdirSync(candidate, { recursive: true });
     return candidate;
   } catch {
+    // The fallback folder stands in; its own failure is thrown.
     const fallback = join(appDataDir, FALLBACK_FOLDER);
     mkdirSync(fallback, { recursive: true });
     return fallback;

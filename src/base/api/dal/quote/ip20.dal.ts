@@ -205,6 +205,7 @@ export class QuoteDal {
     try {
       parsed = JSON.parse(text);
     } catch {
+      // reported below
       parsed = undefined;
     }
     if (parsed !== null && !Array.isArray(parsed)) {

@@ -78,6 +78,7 @@ export function parseStartAnswer(text: string): SsgwStartResult {
   try {
     error = JSON.parse(msgret.error_msg) as Partial<SsgwStartError>;
   } catch {
+    // Not JSON: the text itself is the error shown.
     error = { errorid: msgret.error_id, args: [], errormsg: String(msgret.error_msg ?? '') };
   }
   return {

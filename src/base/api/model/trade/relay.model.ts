@@ -134,6 +134,7 @@ export function readRelayFrame(text: string): RelayReading {
   try {
     parsed = JSON.parse(text);
   } catch {
+    // The reading carries the error to the caller.
     return { error: 'not JSON' };
   }
   if (parsed === null || typeof parsed !== 'object') return { error: 'not an object' };

@@ -106,6 +106,7 @@ export class OGSLogin {
         try {
           parsed = JSON.parse(text ?? '');
         } catch {
+          // reported below
           parsed = undefined;
         }
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {

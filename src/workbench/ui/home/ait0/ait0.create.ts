@@ -123,6 +123,7 @@ export function createdIds(text: string): { id: string; name: string }[] {
   try {
     parsed = JSON.parse(text) as typeof parsed;
   } catch {
+    // Not JSON: no ids, as for an answer without them.
     return [];
   }
   const list = Array.isArray(parsed.body?.ssid) ? parsed.body.ssid : [];

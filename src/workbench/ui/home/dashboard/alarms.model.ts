@@ -44,6 +44,7 @@ export function alarmMessage(r: Pick<AlarmRecord, 'alarmtype' | 'content'>, look
   try {
     parsed = JSON.parse(r.content) as typeof parsed;
   } catch {
+    // Not structured: the content is shown as it came.
     return String(r.content ?? '');
   }
   if (parsed === null || typeof parsed !== 'object') return String(r.content);

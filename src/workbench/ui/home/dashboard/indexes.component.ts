@@ -193,6 +193,7 @@ export class IndexesPanelComponent implements OnDestroy {
     try {
       q = JSON.parse(text) as RelayQuote;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     const row = this.indexRows.find((r) => r.ukey === Number(q.ukey));

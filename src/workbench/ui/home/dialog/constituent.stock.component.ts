@@ -52,6 +52,7 @@ function secuAnswer(body: Uint8Array | undefined): SecuAnswer {
     const v: unknown = JSON.parse(body ? fromUtf8(body) : '');
     return v && typeof v === 'object' ? (v as SecuAnswer) : {};
   } catch {
+    // Not JSON: an empty answer, as for a body without a response.
     return {};
   }
 }
@@ -255,6 +256,7 @@ export class ConstitunentComponent implements OnInit {
             try {
               text = File.readFileSync(path);
             } catch {
+              // A file gone since it was picked is skipped; the others are still taken.
               continue;
             }
             if (text !== null) this.notify(this.model.takeText(text, true));

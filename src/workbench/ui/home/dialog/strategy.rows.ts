@@ -51,6 +51,7 @@ function choicesOf(formattext: string | undefined): Choice[] | null {
     if (!Array.isArray(values)) return null;
     return values.map((v: { value?: unknown; text?: unknown }) => ({ value: String(v.value), text: String(v.text) }));
   } catch {
+    // Not JSON: the entry has no choices.
     return null;
   }
 }
@@ -88,6 +89,7 @@ export function scaledValue(row: Pick<ValueRow, 'value' | 'decimalset'>): number
   try {
     d = new Decimal(String(row.value).trim());
   } catch {
+    // Not a number: no value, as for an empty row.
     return null;
   }
   if (!d.isFinite() || d.decimalPlaces() > row.decimalset) return null;

@@ -187,6 +187,7 @@ export class AIBrandComponent extends FactorView implements OnInit {
     try {
       q = JSON.parse(data) as typeof q;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     const ukey = Number(q.ukey);

@@ -108,6 +108,7 @@ export class FactorAnalysisComponent extends FactorView implements OnInit {
     try {
       a = JSON.parse(text) as typeof a;
     } catch {
+      // The error is reported below.
       a = { error: { code: 'json', msg: 'answer is not JSON' } };
     }
     if (a.error || !Array.isArray(a.res)) {

@@ -48,6 +48,7 @@ export function readAnswer(text: string): ActorAnswer {
     const a = JSON.parse(text) as unknown;
     return a && typeof a === 'object' ? (a as ActorAnswer) : {};
   } catch {
+    // The answer carries the error to the caller.
     return { msret: { msgcode: 'json', msg: 'answer is not JSON' } };
   }
 }

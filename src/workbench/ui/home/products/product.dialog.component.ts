@@ -453,6 +453,7 @@ export class ProductDialogComponent implements OnInit, OnDestroy {
     try {
       q = JSON.parse(text) as typeof q;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     const group = this.groupOf(q.ukey);

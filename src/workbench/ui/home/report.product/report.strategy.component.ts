@@ -113,6 +113,7 @@ export class ReportStrategyComponent extends ReportView implements OnInit {
         try {
           answer = JSON.parse(text) as InstanceList;
         } catch {
+          // The error is reported below.
           answer = { error: { code: -1, msg: text } };
         }
         if (answer.error) {

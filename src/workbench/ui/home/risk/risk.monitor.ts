@@ -64,6 +64,7 @@ function parse(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Not JSON: no answer, which each caller reports as a failed one.
     return undefined;
   }
 }

@@ -349,6 +349,7 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
     try {
       quote = JSON.parse(String(data)) as RelayQuote;
     } catch {
+      // Per quote: a frame that does not parse is skipped, the next one of the ukey replaces it.
       return;
     }
     const row = this.componentsTabMap.get(Number(quote?.ukey));

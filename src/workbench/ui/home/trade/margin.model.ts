@@ -166,6 +166,7 @@ export class MarginTradePanel extends BaseTradePanel {
       try {
         answer = JSON.parse(text) as typeof answer;
       } catch {
+        // The error is reported below.
         answer = { error: { code: -1, msg: text } };
       }
       if (answer.error) {

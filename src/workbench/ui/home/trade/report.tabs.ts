@@ -259,6 +259,7 @@ export class ReportTabs {
     try {
       answer = JSON.parse(body ? new TextDecoder().decode(body) : '') as typeof answer;
     } catch {
+      // Not JSON: the prices stay as they were until the next answer.
       return;
     }
     const cb = this.waiting.get(Number(answer?.head?.requestId));

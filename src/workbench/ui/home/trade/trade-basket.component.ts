@@ -438,6 +438,7 @@ function cachedLogin(text: unknown): Record<string, unknown> {
     const v = JSON.parse(String(text)) as unknown;
     return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
   } catch {
+    // No readable cached login: none.
     return {};
   }
 }

@@ -89,6 +89,7 @@ function parseLogin(text: unknown): CachedLogin {
     const parsed = JSON.parse(text) as unknown;
     return parsed !== null && typeof parsed === 'object' ? (parsed as CachedLogin) : {};
   } catch {
+    // No readable cached login: none.
     return {};
   }
 }
@@ -116,6 +117,7 @@ export function ccmsList<T>(text: string): { list: T[] } | { notice: string } {
   try {
     answer = JSON.parse(text) as CcmsListAnswer<T>;
   } catch {
+    // The notice tells the user.
     return { notice: `错误: code=-1,msg=${text.slice(0, 80)}` };
   }
   if (answer?.error) return { notice: `错误: code=${String(answer.error.code)},msg=${String(answer.error.msg)}` };

@@ -591,6 +591,7 @@ export class BaseTradePanel {
       try {
         answer = JSON.parse(text) as CcmsAnswer;
       } catch {
+        // The error is reported below.
         answer = { error: { code: -1, msg: text } };
       }
       if (answer.error) {

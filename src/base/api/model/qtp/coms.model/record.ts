@@ -54,6 +54,7 @@ export function readWholeRecords<T extends BinaryRecord>(
     try {
       offset = record.fromBuffer(body, offset);
     } catch {
+      // The rest is told to onTail.
       onTail(offset, body.length - offset);
       break;
     }

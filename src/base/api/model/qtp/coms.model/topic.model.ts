@@ -66,6 +66,7 @@ export function parseTopicBody(body: string): TopicItem | undefined {
   try {
     parsed = JSON.parse(body.replace(EXACT_IDS, '"$1"$2"$3"'));
   } catch {
+    // Not JSON: no item, as for a body without data.
     return undefined;
   }
   const data = (parsed as { data?: unknown } | null)?.data;
