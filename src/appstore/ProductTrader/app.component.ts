@@ -116,7 +116,7 @@ function cachedLogin(value: unknown): Record<string, unknown> {
     try {
       v = JSON.parse(v);
     } catch {
-      // A value that does not parse counts as no options.
+      // Text that does not parse is no login, as the doc above says.
       return {};
     }
   }

@@ -108,7 +108,7 @@ export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    // Not JSON: no value, so no request id is matched.
+    // Not JSON: no value, from which the callers read no fields.
     return undefined;
   }
 }

@@ -263,7 +263,7 @@ export class LoginFlow {
       const v: unknown = JSON.parse(text);
       return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
     } catch {
-      // A damaged record counts as none: the login writes it afresh.
+      // A damaged record counts as none, as a missing one does.
       return null;
     }
   }

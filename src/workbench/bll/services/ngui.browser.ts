@@ -39,7 +39,7 @@ export function windowNguiProcesses(deps: NguiWindowDeps): NguiProcesses {
       try {
         return Util.getQuoteLoginInfo();
       } catch {
-        // No quote login stored yet: none.
+        // No readable quote login: the same as none stored.
         return null;
       }
     },
