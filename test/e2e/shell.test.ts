@@ -8,11 +8,8 @@ import { alive, ShellApp, waitFor } from './shell-harness';
 const PROBE = '/probe/index.html';
 
 /** The token and host port of the page's current document, as its boot lines carry them. */
-async function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
-  const head = await app.eval<string>(win, 'document.head.innerHTML');
-  const m = /"token":"([^"]+)","hostPort":(\d+)/.exec(head);
-  if (!m) throw new Error('no boot lines');
-  return { token: m[1], hostPort: Number(m[2]) };
+function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
+  return app.cmd('doc-keys', { win });
 }
 
 async function hostStatus(port: number, headers: Record<string, string>): Promise<number> {
@@ -140,6 +137,21 @@ describe('the shell in Chromium', () => {
       expect(await wsRefused(hostPort, origin, token)).toBe(true);
       const logs = await app.cmd<string[]>('logs');
       expect(logs.some((l) => l.includes('window host refused'))).toBe(true);
+      await app.cmd('close', { win });
+    });
+
+    it('leaves the token in no element of the loaded document', async () => {
+      const win = await openProbe(app);
+      const { token } = await docKeys(app, win);
+      // The document with the shell's own layer, which lives in a shadow root.
+      const markup = await app.eval<string>(
+        win,
+        `[document.documentElement.outerHTML, ...[...document.querySelectorAll('*')].map((e) => e.shadowRoot?.innerHTML ?? '')].join('')`,
+      );
+      expect(markup).not.toContain(token);
+      expect(markup).not.toContain('__orvaneBoot');
+      // The runtime it started is there all the same.
+      expect(await app.eval(win, `orvaneShell.ipc.sendSync('test://echo', 'ok')[0]`)).toBe('ok');
       await app.cmd('close', { win });
     });
 
