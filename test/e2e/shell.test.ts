@@ -1,4 +1,4 @@
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, Socket, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -357,6 +357,48 @@ describe('the shell in Chromium', () => {
       );
       await waitFor(() => peerSockets.size === 0);
       if (how === 'reload') await app.cmd('close', { win });
+    });
+
+    it("closes silent connections to a page's record port and to its host; the page's calls to its host answer meanwhile", async () => {
+      const win = await openProbe(app);
+      const { hostPort } = await docKeys(app, win);
+      const port = await app.eval<number>(
+        win,
+        `orvaneShell.bridge.listen({ kind: 'tcp', secret: 'probe-secret' }).then((s) => {
+          window.records = [];
+          s.on('connection', (p) => p.on('data', (d) => window.records.push(new TextDecoder().decode(d))));
+          return s.port;
+        })`,
+      );
+      const idle: Socket[] = [];
+      let closed = 0;
+      try {
+        for (const to of [port, hostPort]) {
+          for (let i = 0; i < 1000; i++) {
+            const s = new Socket();
+            idle.push(s);
+            s.on('error', () => undefined);
+            s.on('close', () => closed++);
+            await new Promise<void>((r) => s.connect(to, '127.0.0.1', r));
+          }
+        }
+        const file = join(app.home, 'stat.txt');
+        expect(
+          await app.eval(
+            win,
+            `(() => { const fs = orvaneShell.bridge.fs; fs.writeFile(${JSON.stringify(file)}, 'x'); return fs.stat(${JSON.stringify(file)}).size; })()`,
+          ),
+        ).toBe(1);
+        const own = new Socket();
+        idle.push(own);
+        own.connect(port, '127.0.0.1', () => own.write('probe-secret\nrecord'));
+        await waitFor(async () => (await app.eval<string>(win, `window.records.join('')`)) === 'probe-secret\nrecord');
+        await waitFor(() => closed === 2000, 30000);
+        expect(own.destroyed).toBe(false);
+      } finally {
+        for (const s of idle) s.destroy();
+      }
+      await app.cmd('close', { win });
     });
 
     it('reads and writes files through the page', async () => {
