@@ -399,7 +399,7 @@ export class Bridge {
    * Waits for a connection's first line, the run secret; `admit` gets every byte read so far, that
    * line included. Another line, or too much without a line end, closes the connection.
    */
-  private _secretLine(socket: Socket, secret: string, port: () => number, admit: (first: Buffer) => void): void {
+  private _secretLine(socket: Socket, secret: string, port: number, admit: (first: Buffer) => void): void {
     let got = Buffer.alloc(0);
     const quiet = (): void => undefined;
     const onData = (d: Buffer): void => {
@@ -412,7 +412,7 @@ export class Bridge {
         admit(got);
         return;
       }
-      this._refusals.note('secret', `local port ${port()} refused a connection: no matching run secret`);
+      this._refusals.note('secret', `local port ${port} refused a connection: no matching run secret`);
       socket.destroy();
     };
     socket.on('data', onData);
@@ -446,20 +446,15 @@ export class Bridge {
         this._emit(h, 'connection', [
           { handle: sh, remoteAddress: socket.remoteAddress, remotePort: socket.remotePort },
         ]);
+        // Through the socket's own path, so that the count of bytes read has them too.
         if (first) socket.emit('data', first);
       };
       server = createNetServer((socket) => {
-        if (secret === undefined || !pending) handOver(socket);
-        else
-          this._secretLine(
-            socket,
-            secret,
-            () => port,
-            (first) => {
-              pending.admit(socket);
-              handOver(socket, first);
-            },
-          );
+        if (!pending || secret === undefined) return handOver(socket);
+        this._secretLine(socket, secret, port, (first) => {
+          pending.admit(socket);
+          handOver(socket, first);
+        });
       });
     } else {
       const limit = o.maxBody ?? PAGE_HTTP_BODY_LIMIT;
