@@ -352,10 +352,11 @@ describe('bridge record ports, admitted by the run secret on the first line', ()
       events.filter((e) => e[0] === handle && e[1] === 'data').map((e) => Buffer.from(e[2][0] as Uint8Array)),
     ).toString('utf8');
 
-  it('closes 1,000 silent connections to each port at the deadline; the page calls and an own process go through meanwhile', async () => {
+  it('closes 1,000 connections to each port that do not say the secret at the deadline; the page calls and an own process go through meanwhile', async () => {
     const ports = [await listen(), await listen()];
     const idle: { state: { closed: boolean } }[] = [];
-    for (const port of ports) for (let i = 0; i < 1000; i++) idle.push(await connect(port));
+    // Half of them say nothing, half begin the secret line and never end it.
+    for (const port of ports) for (let i = 0; i < 1000; i++) idle.push(await connect(port, i % 2 ? 'r' : undefined));
     // What failed when the silent connections had used up the descriptors: a file written, a file's state.
     const file = join(dir, 'probe.txt');
     bridge.call('fs.writeFile', [file, 'still answering']);
