@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { PendingAdmission } from './pending';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,6 +83,8 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export class PageServer {
   private _server: Server | null = null;
   private _port = 0;
+  /** A connection is admitted by its first request for this server's own host. */
+  private readonly _pending = new PendingAdmission();
 
   constructor(private readonly _o: PageServerOptions) {}
 
@@ -102,6 +105,7 @@ export class PageServer {
         res.end();
       });
     });
+    this._pending.watch(server);
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolveListen());
@@ -115,6 +119,7 @@ export class PageServer {
     const server = this._server;
     this._server = null;
     if (!server) return Promise.resolve();
+    this._pending.close();
     server.closeAllConnections();
     return new Promise((r) => server.close(() => r()));
   }
@@ -160,6 +165,7 @@ export class PageServer {
       res.writeHead(403).end();
       return;
     }
+    this._pending.admit(req.socket);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

@@ -6,7 +6,7 @@
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { AdmittedServer } from '../../base/api/common/base/admitted.server';
-import { RepeatLimit } from '../../base/api/common/base/repeat.limit';
+import { RepeatLimit } from '../../shell/repeat.limit';
 import { frameHeadLength, textFrames, writeFrameHead, WS_BINARY } from '../../base/api/common/base/ws.frame';
 import type { LogWriter } from '../../base/api/common/base/logger';
 import { startWorkerProcess } from '../../base/api/common/base/worker.start';
