@@ -26,6 +26,7 @@ import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '..
 import { formatDate } from '../../base/api/common/base/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
 import { type KnownOrder, OrderQueries } from './order.queries';
+import { readSecuCodes } from './secu.codes.node';
 import {
   InvalidFileError,
   inputKind,
@@ -215,13 +216,8 @@ export class TsiWorker {
   }
 
   private loadCodes(): void {
-    const file = path.join(this.options.installDir, 'secumaster.csv');
     try {
-      for (const row of fs.readFileSync(file, 'utf8').split('\n')) {
-        const fields = row.split('#&#');
-        const ukey = Number(fields[0]);
-        if (fields.length >= 4 && Number.isSafeInteger(ukey) && ukey > 0) this.codes.set(fields[3].trim(), ukey);
-      }
+      for (const { code, ukey } of readSecuCodes(this.options.installDir)) this.codes.set(code, ukey);
     } catch (err) {
       this.log(`证券代码表未读取: ${(err as Error).message}`);
     }

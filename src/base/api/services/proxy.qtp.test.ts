@@ -82,6 +82,7 @@ describe('ProxyQtp', () => {
     ['a record in text', JSON.stringify({ type: 2, service: 30, msgtype: 5002, msg: [1] })],
     ['binary and shorter than a record head', new Uint8Array([30, 0, 0x8a, 0x13]).buffer],
     ['neither text nor bytes', { size: 3 }],
+    ['an alert without text', '{"type":4,"alert":7}'],
   ])('drops and logs a frame that is %s', (_name, data) => {
     const { proxy, ws, logs } = setup(true);
     const got: unknown[] = [];
@@ -89,6 +90,14 @@ describe('ProxyQtp', () => {
     ws.deliverRaw(data);
     ws.deliver(record(30, 5002, [9]));
     expect([got.length, logs.filter((l) => l.startsWith('relay frame dropped')).length]).toEqual([1, 1]);
+  });
+
+  it("shows the worker's alert on a request as a notice, and its session notice only in the log", () => {
+    const { ws, notices, logs } = setup(true);
+    ws.deliver({ type: 4, alert: '委托未送达：600000.SH 普通买 100' });
+    ws.deliver({ type: 1, msg: '连接已经断开' });
+    expect(notices).toEqual(['委托未送达：600000.SH 普通买 100']);
+    expect(logs).toContain('relay: 连接已经断开');
   });
 
   it('sends a record as its bytes in a binary frame while open', () => {

@@ -113,6 +113,11 @@ export class ProxyQtp {
       this.log(`relay: ${'msg' in frame ? frame.msg : JSON.stringify(frame.slots)}`);
       return;
     }
+    if (frame.type === 4) {
+      this.log(`relay: ${frame.alert}`);
+      this.notice(frame.alert);
+      return;
+    }
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(frame.msg);
   }

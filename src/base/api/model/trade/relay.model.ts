@@ -41,7 +41,14 @@ export interface RelayNoticeFrame {
   msg: string;
 }
 
-export type QtpRelayFrame = RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame;
+/** The worker tells one client something its trader must see (what became of a request it sent). */
+export interface RelayAlertFrame {
+  type: 4;
+  alert: string;
+}
+
+export type QtpRelayFrame =
+  RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame | RelayAlertFrame;
 
 /** What the worker tells every client when its trade connection drops. */
 export const RELAY_DISCONNECTED = '连接已经断开';
@@ -154,6 +161,10 @@ export function readRelayFrame(text: string): RelayReading {
   if (f['type'] === 3) {
     if (!isRequestId(f['id']) || typeof f['sent'] !== 'boolean') return { error: 'outcome without id and sent' };
     return { frame: { type: 3, id: f['id'], sent: f['sent'] } };
+  }
+  if (f['type'] === 4) {
+    if (typeof f['alert'] !== 'string') return { error: 'alert without text' };
+    return { frame: { type: 4, alert: f['alert'] } };
   }
   return { error: `unknown type ${JSON.stringify(f['type'] ?? null)}` };
 }
