@@ -42,9 +42,13 @@ class Window {
   readonly rows = new Set<bigint>();
   readonly relay: ProxyQtp;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(public ws: WebSocket) {
     this.relay = new ProxyQtp((t) => this.notices.push(t), noop);
     this.relay.setTrade(ws as unknown as RelaySocket);
+    this.register();
+  }
+
+  private register(): void {
     const slot = (msgtype: number, callback: (body: Uint8Array) => void) => ({ service: 30, msgtype, callback });
     this.relay.register(
       slot(COMS_MSG.kMtFSendOrderAns, (b) => {
@@ -62,17 +66,29 @@ class Window {
     );
   }
 
-  static open(port: number): Promise<Window> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Window(ws)));
-      ws.once('error', reject);
-    });
+  static async open(port: number): Promise<Window> {
+    return new Window(await socket(port));
+  }
+
+  /** A new socket in place of the old one, as the trading page opens at each ready report of the worker. */
+  async reopen(port: number): Promise<void> {
+    this.ws.close();
+    this.ws = await socket(port);
+    this.relay.setTrade(this.ws as unknown as RelaySocket);
+    this.register();
   }
 
   send(msgtype: number, ref: bigint, body: Uint8Array): void {
     this.relay.send(msgtype, body, 30, (sent) => this.outcome.set(ref, sent));
   }
+}
+
+function socket(port: number): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
 }
 
 function buy(order_ref: bigint, qty: number): Uint8Array {
@@ -150,7 +166,7 @@ describe('the algorithm proxy after its trade session is lost', () => {
     );
   }
 
-  it('accounts for each of 200 orders of two windows when the gateway drops the connection unread amid them', async () => {
+  it('accounts for each of 200 orders of two windows when the gateway drops the connection unread amid them, also to a window on a new socket', async () => {
     await setUp();
     const [page, dialog] = windows;
     // Every fifth order is booked but its answer is lost: only the look-up can give its row.
@@ -181,6 +197,8 @@ describe('the algorithm proxy after its trade session is lost', () => {
       return undefined;
     };
     await vi.waitFor(() => expect(reports).toHaveLength(2), { timeout: 20000 });
+    // The page opens a new socket when the worker is ready again; the dialog keeps its own.
+    await page.reopen(proxy.wsport);
     await vi.waitFor(() => expect(orders.filter((o) => fate(o) === undefined).map((o) => o.ref)).toEqual([]), {
       timeout: 30000,
     });
@@ -206,7 +224,7 @@ describe('the algorithm proxy after its trade session is lost', () => {
     // The loss itself was told to each window that had orders without an answer, and refusals as not sent.
     for (const w of windows) expect(w.notices.some((t) => t.startsWith('交易连接已断开，'))).toBe(true);
     if (count('refused') > 0) expect([...page.notices, ...dialog.notices]).toContain(NOT_SENT_NOTICE);
-  });
+  }, 60000);
 
   it('looks up a parent, and reports a cancel without an answer as not confirmed, once logged in again', async () => {
     await setUp();
@@ -241,5 +259,5 @@ describe('the algorithm proxy after its trade session is lost', () => {
     });
     expect(page.notices.filter((t) => t.startsWith(UNSENT_ALERT))).toEqual([]);
     expect(gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFAlgoTradeSendOrder)).toHaveLength(1);
-  });
+  }, 60000);
 });

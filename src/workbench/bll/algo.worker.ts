@@ -99,9 +99,15 @@ interface RelayClient {
   readonly socket: Duplex;
   /** Numbered requests the trade socket took, whose "sent" has not gone out yet. */
   sent: number[];
+  /** The window behind it, once a registration named one. */
+  window?: string;
   /** Its records sent and not yet taken by the trade socket. */
   inFlight: number;
   paused: boolean;
+}
+
+function isOpen(client: RelayClient): boolean {
+  return client.ws.readyState === WebSocket.OPEN && !client.socket.destroyed;
 }
 
 function pairKey(service: number, msgtype: number): string {
@@ -159,6 +165,8 @@ export class AlgoProxy {
   private readonly unanswered = new UnansweredRequests<RelayClient>();
   /** What went out on a lost session without an answer, to be looked up on the next. */
   private lost: Unanswered<RelayClient>[] = [];
+  /** What a look-up found for a window none of whose sockets is registered for it, kept until one is. */
+  private readonly held = new Map<string, { key: string; data: Buffer }[]>();
   /** Counts the logins, so a look-up run ends with its session. */
   private session = 0;
   private readonly queries: OrderQueries;
@@ -228,7 +236,7 @@ export class AlgoProxy {
       return;
     }
     const frame = read.frame;
-    if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots);
+    if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots, frame.window);
     else this.repeats.note(`notice:${client.number}`, `client ${client.number}: frame of type ${frame.type} dropped`);
   }
 
@@ -236,7 +244,8 @@ export class AlgoProxy {
     this.repeats.note(`dropped:${client.number}`, `client ${client.number}: frame dropped (${error})`);
   }
 
-  private register(client: RelayClient, slots: RelaySlot[]): void {
+  private register(client: RelayClient, slots: RelaySlot[], window: string | undefined): void {
+    if (window !== undefined) client.window ??= window;
     for (const { service, msgtype } of slots) {
       const key = pairKey(service, msgtype);
       let set = this.receivers.get(key);
@@ -247,6 +256,7 @@ export class AlgoProxy {
       }
       set.add(client);
     }
+    this.releaseHeld(client);
   }
 
   private addOwnSlot(service: number, msgtype: number, callback: SlotCallback): void {
@@ -343,7 +353,7 @@ export class AlgoProxy {
    * them, so the client hears them in the order they were given.
    */
   private deliver(client: RelayClient, data?: Buffer): void {
-    const open = client.ws.readyState === WebSocket.OPEN && !client.socket.destroyed;
+    const open = isOpen(client);
     if (client.sent.length === 0) {
       if (open && data !== undefined) client.socket.write(data);
       return;
@@ -463,18 +473,57 @@ export class AlgoProxy {
       this.logger.warn(`look-up of ${r.kind} ${r.ref} failed: ${errorText(err)}`);
       return false;
     }
-    if (!known) this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);
+    if (!known) {
+      this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);
+      return true;
+    }
+    // Its row went to the registered clients with the answer; a window that has opened a new socket
+    // and not registered it yet gets the row once it does.
+    const answer = r.kind === 'order' ? COMS_MSG.kMtBQueryOrderAns : COMS_MSG.kMtFAlgoTradeQueryParentOrderAns;
+    const key = pairKey(ServiceType.kCOMS, answer);
+    if (this.heardBy(r.client, key) === null && r.client.window !== undefined)
+      this.hold(r.client.window, key, recordWsFrame(ServiceType.kCOMS, answer, known.toBuffer()));
     return true;
   }
 
-  /** A notice for the trader of one client; a client that is gone can only be logged. */
-  private alert(client: RelayClient, text: string): void {
-    if (!this.clients.has(client)) {
-      this.logger.warn(`client ${client.number} gone, not told: ${text}`);
-      return;
-    }
-    this.logger.warn(`client ${client.number}: ${text}`);
-    this.sendTo(client, { type: 4, alert: text });
+  /**
+   * The open client of the sender's window that hears a pair (any open one for `key` null): the
+   * sender itself while open, else a newer socket of its window.
+   */
+  private heardBy(sender: RelayClient, key: string | null): RelayClient | null {
+    const hears = (c: RelayClient) =>
+      this.clients.has(c) && isOpen(c) && (key === null || (this.receivers.get(key)?.has(c) ?? false));
+    if (hears(sender)) return sender;
+    if (sender.window === undefined) return null;
+    for (const c of this.clients) if (c !== sender && c.window === sender.window && hears(c)) return c;
+    return null;
+  }
+
+  /** A notice for the trader of the window that sent a request, kept for it while it has no socket. */
+  private alert(sender: RelayClient, text: string): void {
+    const frame = textFrames([JSON.stringify({ type: 4, alert: text })]);
+    const to = this.heardBy(sender, null);
+    this.logger.warn(`client ${to?.number ?? sender.number}: ${text}`);
+    if (to) this.deliver(to, frame);
+    else if (sender.window !== undefined) this.hold(sender.window, '', frame);
+    else this.logger.warn(`client ${sender.number} gone, not told`);
+  }
+
+  private hold(window: string, key: string, data: Buffer): void {
+    const list = this.held.get(window) ?? [];
+    list.push({ key, data });
+    this.held.set(window, list);
+  }
+
+  /** What was kept for a client's window and the client now hears goes out to it. */
+  private releaseHeld(client: RelayClient): void {
+    const list = client.window === undefined ? undefined : this.held.get(client.window);
+    if (!list) return;
+    const hears = (key: string) => key === '' || (this.receivers.get(key)?.has(client) ?? false);
+    const rest = list.filter((h) => !hears(h.key));
+    for (const h of list) if (hears(h.key)) this.deliver(client, h.data);
+    if (rest.length > 0) this.held.set(client.window!, rest);
+    else this.held.delete(client.window!);
   }
 
   private codeOf(ukey: number): string | undefined {

@@ -68,8 +68,11 @@ describe('ProxyQtp', () => {
           { service: 42, msgtype: 42062 },
           { service: 30, msgtype: 5002 },
         ],
+        // The same name on every socket of the window.
+        window: proxy.window,
       },
     ]);
+    expect(proxy.window).not.toBe(setup(true).proxy.window);
     ws.deliver(record(30, 5002, [1, 2, 255]));
     ws.deliver(record(42, 42062, []));
     expect(got).toEqual(['later 1,2,255']);
@@ -121,7 +124,7 @@ describe('ProxyQtp', () => {
     expect(ws.sent).toEqual([]);
     proxy.flushQueue();
     expect(ws.sent).toEqual([
-      { type: 1, slots: [{ service: 30, msgtype: 5002 }] },
+      { type: 1, slots: [{ service: 30, msgtype: 5002 }], window: proxy.window },
       { type: 2, service: 30, msgtype: 5005, msg: [1] },
     ]);
     expect(proxy.msgQueen).toEqual([]);

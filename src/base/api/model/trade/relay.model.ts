@@ -10,10 +10,15 @@ export interface RelaySlot {
   msgtype: number;
 }
 
-/** A client registers for answers. */
+/**
+ * A client registers for answers. `window` names the window behind it, the same on every socket the
+ * window opens, so that what the worker tells about a request reaches the window that sent it even
+ * after it opened a new socket.
+ */
 export interface RelayRegisterFrame {
   type: 1;
   slots: RelaySlot[];
+  window?: string;
 }
 
 /**
@@ -155,7 +160,10 @@ export function readRelayFrame(text: string): RelayReading {
       if (!isCode(slot['service']) || !isCode(slot['msgtype'])) return { error: 'slot without service and msgtype' };
       read.push({ service: slot['service'], msgtype: slot['msgtype'] });
     }
-    return { frame: { type: 1, slots: read } };
+    const window = f['window'];
+    if (window === undefined) return { frame: { type: 1, slots: read } };
+    if (typeof window !== 'string' || window === '' || window.length > 64) return { error: 'malformed window name' };
+    return { frame: { type: 1, slots: read, window } };
   }
   if (f['type'] === 2) return { error: 'record in a text frame' };
   if (f['type'] === 3) {
