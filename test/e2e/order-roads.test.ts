@@ -169,7 +169,9 @@ describe('order roads of the trading page', () => {
     await type('委托数量', '300');
     await pressFor('普通买入', SENT_NOTICE);
     const unsent = (t: string) => t.startsWith(UNSENT_ALERT) && t.endsWith(' 普通买 300');
-    await waitFor(async () => (await notices()).some(unsent), 40000);
+    await waitFor(async () => (await notices()).some(unsent), 40000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: notices ${JSON.stringify(await notices())}`);
+    });
     await shot('unsent');
     await waitFor(async () => (await js<number>('window.__relayOpenings')) > openings, 30000);
     expect(orders().filter((o) => o.qty === 300)).toHaveLength(1);

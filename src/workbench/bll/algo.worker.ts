@@ -67,6 +67,9 @@ export function lostAlert(count: number): string {
   return `交易连接已断开，${count}笔已发送的请求未收到应答，重新登录后逐笔查询`;
 }
 
+/** How long what a window is told waits for the new socket the window may be opening. */
+export const WINDOW_GRACE_MS = 1000;
+
 /** How many look-ups of unanswered requests are out at once. */
 const LOOKUPS_AT_ONCE = 64;
 
@@ -101,6 +104,8 @@ interface RelayClient {
   sent: number[];
   /** The window behind it, once a registration named one. */
   window?: string;
+  /** The login it last registered in. */
+  session: number;
   /** Its records sent and not yet taken by the trade socket. */
   inFlight: number;
   paused: boolean;
@@ -167,6 +172,7 @@ export class AlgoProxy {
   private lost: Unanswered<RelayClient>[] = [];
   /** What a look-up found for a window none of whose sockets is registered for it, kept until one is. */
   private readonly held = new Map<string, { key: string; data: Buffer }[]>();
+  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   /** Counts the logins, so a look-up run ends with its session. */
   private session = 0;
   private readonly queries: OrderQueries;
@@ -206,7 +212,7 @@ export class AlgoProxy {
   private attach(ws: WebSocket, socket: Duplex): void {
     const number = this.nextNumber++;
     const options = [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(number))];
-    const client: RelayClient = { number, options, ws, socket, sent: [], inFlight: 0, paused: false };
+    const client: RelayClient = { number, options, ws, socket, sent: [], inFlight: 0, paused: false, session: 0 };
     this.clients.add(client);
     this.logger.info(`client ${client.number} connected`);
     ws.on('message', (data, isBinary) => {
@@ -256,7 +262,8 @@ export class AlgoProxy {
       }
       set.add(client);
     }
-    this.releaseHeld(client);
+    client.session = this.session;
+    if (client.window !== undefined) this.release(client.window);
   }
 
   private addOwnSlot(service: number, msgtype: number, callback: SlotCallback): void {
@@ -477,53 +484,77 @@ export class AlgoProxy {
       this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);
       return true;
     }
-    // Its row went to the registered clients with the answer; a window that has opened a new socket
-    // and not registered it yet gets the row once it does.
     const answer = r.kind === 'order' ? COMS_MSG.kMtBQueryOrderAns : COMS_MSG.kMtFAlgoTradeQueryParentOrderAns;
-    const key = pairKey(ServiceType.kCOMS, answer);
-    if (this.heardBy(r.client, key) === null && r.client.window !== undefined)
-      this.hold(r.client.window, key, recordWsFrame(ServiceType.kCOMS, answer, known.toBuffer()));
+    this.tell(
+      r.client,
+      pairKey(ServiceType.kCOMS, answer),
+      recordWsFrame(ServiceType.kCOMS, answer, known.toBuffer()),
+      true,
+    );
     return true;
   }
 
-  /**
-   * The open client of the sender's window that hears a pair (any open one for `key` null): the
-   * sender itself while open, else a newer socket of its window.
-   */
-  private heardBy(sender: RelayClient, key: string | null): RelayClient | null {
-    const hears = (c: RelayClient) =>
-      this.clients.has(c) && isOpen(c) && (key === null || (this.receivers.get(key)?.has(c) ?? false));
-    if (hears(sender)) return sender;
-    if (sender.window === undefined) return null;
-    for (const c of this.clients) if (c !== sender && c.window === sender.window && hears(c)) return c;
-    return null;
-  }
-
-  /** A notice for the trader of the window that sent a request, kept for it while it has no socket. */
+  /** A notice for the trader of the window that sent a request. */
   private alert(sender: RelayClient, text: string): void {
-    const frame = textFrames([JSON.stringify({ type: 4, alert: text })]);
-    const to = this.heardBy(sender, null);
-    this.logger.warn(`client ${to?.number ?? sender.number}: ${text}`);
-    if (to) this.deliver(to, frame);
-    else if (sender.window !== undefined) this.hold(sender.window, '', frame);
-    else this.logger.warn(`client ${sender.number} gone, not told`);
+    this.logger.warn(`client ${sender.number}: ${text}`);
+    this.tell(sender, '', textFrames([JSON.stringify({ type: 4, alert: text })]), false);
   }
 
-  private hold(window: string, key: string, data: Buffer): void {
+  /**
+   * Something for the window that sent a request (`key` the pair a socket must hear it on, '' for
+   * any). A socket the window registered since this login takes it at once; an older one may be on
+   * its way out (the trading page opens a new socket at each ready report), so it is kept for the
+   * window until a newer socket registers, or a moment has passed. `delivered`: the sockets that hear
+   * the pair have had it already.
+   */
+  private tell(sender: RelayClient, key: string, data: Buffer, delivered: boolean): void {
+    const window = sender.window;
+    if (window === undefined) {
+      if (this.hears(sender, key)) {
+        if (!delivered) this.deliver(sender, data);
+      } else this.logger.warn(`client ${sender.number} gone, not told`);
+      return;
+    }
+    const to = this.newest(window, key);
+    if (to && to.session === this.session) {
+      if (!delivered) this.deliver(to, data);
+      return;
+    }
     const list = this.held.get(window) ?? [];
     list.push({ key, data });
     this.held.set(window, list);
+    if (this.graceTimers.has(window)) return;
+    const timer = setTimeout(() => {
+      this.graceTimers.delete(window);
+      this.release(window);
+    }, WINDOW_GRACE_MS);
+    this.graceTimers.set(window, timer);
   }
 
-  /** What was kept for a client's window and the client now hears goes out to it. */
-  private releaseHeld(client: RelayClient): void {
-    const list = client.window === undefined ? undefined : this.held.get(client.window);
+  private hears(client: RelayClient, key: string): boolean {
+    return (
+      this.clients.has(client) && isOpen(client) && (key === '' || (this.receivers.get(key)?.has(client) ?? false))
+    );
+  }
+
+  /** The window's newest open socket that hears the pair. */
+  private newest(window: string, key: string): RelayClient | null {
+    let found: RelayClient | null = null;
+    for (const c of this.clients) if (c.window === window && this.hears(c, key)) found = c;
+    return found;
+  }
+
+  /** What is kept for a window goes to its newest socket that hears it; the rest waits for one. */
+  private release(window: string): void {
+    const list = this.held.get(window);
     if (!list) return;
-    const hears = (key: string) => key === '' || (this.receivers.get(key)?.has(client) ?? false);
-    const rest = list.filter((h) => !hears(h.key));
-    for (const h of list) if (hears(h.key)) this.deliver(client, h.data);
-    if (rest.length > 0) this.held.set(client.window!, rest);
-    else this.held.delete(client.window!);
+    const rest = list.filter((h) => {
+      const to = this.newest(window, h.key);
+      if (to) this.deliver(to, h.data);
+      return to === null;
+    });
+    if (rest.length > 0) this.held.set(window, rest);
+    else this.held.delete(window);
   }
 
   private codeOf(ukey: number): string | undefined {
@@ -556,6 +587,7 @@ export class AlgoProxy {
 
   close(): Promise<void> {
     if (this.sentTimer) clearTimeout(this.sentTimer);
+    for (const timer of this.graceTimers.values()) clearTimeout(timer);
     this.qtp.dispose();
     const server = this.server;
     this.server = null;
