@@ -157,6 +157,7 @@ export class UnansweredRequests<C> {
     try {
       key = keyFor(body);
     } catch {
+      // A body that does not decode settles nothing; its request stays open for the session's end to report.
       return;
     }
     const same = this.open.get(key);
