@@ -1136,6 +1136,8 @@ export class ShellWindow extends EventEmitter {
     this._destroyed = true;
     windows.delete(this.id);
     if (focusedId === this.id) focusedId = null;
+    // The host ends when its channel closes; the signal is for a host that no longer listens.
+    if (this._host?.connected) this._host.disconnect();
     this._host?.kill('SIGTERM');
     for (const r of this._pendingDialogs.values()) r(undefined);
     this._pendingDialogs.clear();

@@ -48,10 +48,13 @@ describe('the application and its process group', () => {
     async (signal) => {
       await started();
       const pid = app.pid;
+      const before = app.output.length;
       process.kill(-pid, signal);
       await waitFor(() => !groupAlive(pid), 60000);
       expect(reports()).toEqual([]);
       expect(app.output).not.toMatch(/crash report/);
+      // Nothing that ended on the way out is told as a fault.
+      expect(app.output.slice(before)).not.toMatch(/\[ERROR\]/);
     },
     240000,
   );
