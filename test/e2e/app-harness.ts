@@ -215,7 +215,10 @@ export class AppHarness {
  * The application logged in as demo on a loopback gateway of its own, trusting the gateway's test CA:
  * both start before the file's tests and stop after them.
  */
-export function appOnGateway(options: Omit<StartOptions, 'caFile'> = {}): {
+export function appOnGateway(
+  options: Omit<StartOptions, 'caFile'> = {},
+  more: Pick<AppOptions, 'captureOutput'> = {},
+): {
   app: AppHarness;
   readonly gw: LoopbackGateway;
 } {
@@ -224,7 +227,7 @@ export function appOnGateway(options: Omit<StartOptions, 'caFile'> = {}): {
   let gw: LoopbackGateway | undefined;
   beforeAll(async () => {
     gw = await startGateway({ ...options, caFile: join(caDir, 'ca.pem') });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'), more);
   }, 180000);
   afterAll(async () => {
     await app.stop();
