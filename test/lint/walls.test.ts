@@ -51,9 +51,9 @@ const CIRCLES: readonly Wall[] = [
   ],
   [
     'the trading page tab strip',
-    'src/workbench/ui/home/trade/tab.command.ts',
-    "export type { ReportTab } from './trade.tabs';",
-    "export type { TradeEntity } from '../../../../base/api/model/trade/fieldmap';",
+    'src/workbench/ui/home/trade/blotters/tab.command.ts',
+    "export type { ReportTab } from '../trade.tabs';",
+    "export type { TradeEntity } from '../../../../../base/api/model/trade/fieldmap';",
   ],
   [
     "the test gateway's strategy server and its fixture baskets",
@@ -145,8 +145,8 @@ const BASE_FLOORS: readonly Wall[] = [
 const PRODUCT: readonly Wall[] = [
   [
     'the product imports no test code',
-    'src/workbench/ui/home/trade/order.entry.ts',
-    "import '../../../../../test/gateway/handlers/secumaster';",
+    'src/workbench/ui/home/trade/entry/order.entry.ts',
+    "import '../../../../../../test/gateway/handlers/secumaster';",
     "import 'rxjs';",
   ],
   [
@@ -192,7 +192,7 @@ const WORKBENCH: readonly Wall[] = [
   [
     'the security page imports no home feature',
     'src/workbench/ui/security/security.model.ts',
-    "import '../home/trade/trade.hub';",
+    "import '../home/trade/relay/trade.hub';",
     "import '../home/common/chart.templates';",
   ],
   [
@@ -253,14 +253,14 @@ describe('a new folder is walled the day it is made', () => {
     [
       'a new home folder imports no feature',
       `${ROOM}/room.ts`,
-      "import '../trade/trade.hub';",
+      "import '../trade/relay/trade.hub';",
       "import '../common/amount.unit';",
     ],
     [
       'a feature imports no new home folder',
-      'src/workbench/ui/home/trade/order.entry.ts',
-      "import '../planted-room/planted';",
-      "import '../common/amount.unit';",
+      'src/workbench/ui/home/trade/entry/order.entry.ts',
+      "import '../../planted-room/planted';",
+      "import '../../common/amount.unit';",
     ],
     [
       'services import no new folder of base',

@@ -10,9 +10,9 @@ import type {
   SharedBook,
   SharedChart,
   ViewDeps,
-} from '../../src/workbench/ui/home/trade/order.entry';
-import type { PreviewSecuInfo, PreviewSecurities } from '../../src/workbench/ui/home/trade/report.tabs';
-import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
+} from '../../src/workbench/ui/home/trade/entry/order.entry';
+import type { PreviewSecuInfo, PreviewSecurities } from '../../src/workbench/ui/home/trade/entry/report.tabs';
+import { TradeDataHub } from '../../src/workbench/ui/home/trade/relay/trade.hub';
 import type {
   BaseTradePanel,
   NumberInput,
