@@ -68,7 +68,7 @@ const LAYERS: readonly Wall[] = [
   [
     'base below the workbench',
     'src/base/api/model/names.ts',
-    "import '../../../workbench/ui/home/common/view.scope';",
+    "import '../../../workbench/ui/common/view.scope';",
     "import './csv';",
   ],
   [
@@ -162,7 +162,7 @@ const WORKBENCH: readonly Wall[] = [
   [
     'the business layer knows no screen',
     'src/workbench/bll/services/dataset.ts',
-    "import '../../ui/home/common/view.scope';",
+    "import '../../ui/common/view.scope';",
     "import '../../../base/api/model/names';",
   ],
   [
@@ -190,10 +190,16 @@ const WORKBENCH: readonly Wall[] = [
     "import '../common/report.export';",
   ],
   [
-    'the security page imports no home feature',
+    'the security page imports nothing of home',
     'src/workbench/ui/security/security.model.ts',
-    "import '../home/trade/relay/trade.hub';",
-    "import '../home/common/chart.templates';",
+    "import '../home/common/amount.unit';",
+    "import '../common/chart.templates';",
+  ],
+  [
+    'shared page code imports no screen',
+    'src/workbench/ui/common/view.scope.ts',
+    "import '../home/common/amount.unit';",
+    "import './chart.templates';",
   ],
   [
     "a feature imports none of the shell's files",

@@ -30,7 +30,7 @@ import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/m
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../../../bll/services/dataset';
 import { answerId, cmsMsg, cmsOk, deleteRefused, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import { couponRow } from '../common/coupon.model';
 import type { DownloadEvent } from '../dialog/download.types';

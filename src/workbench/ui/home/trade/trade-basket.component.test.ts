@@ -21,7 +21,7 @@ import { NO_USER_ID, SEND_ORDER } from './entry/order.entry';
 import { ALGORITHMS_NOT_LOADED } from './trade.lifecycle';
 import { NO_SERVICE, NOT_SENT } from './dav/tsi.console';
 import { choose, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
-import { CheckBox, Label, NumberInput } from './trade.model';
+import { CheckBox, Label, NumberInput } from './entry/form.controls';
 
 /** The shared-cache keys the page read. */
 const cacheReads: string[] = [];

@@ -9,7 +9,7 @@ import type { PreviewSecuInfo } from './entry/report.tabs';
 import { TradeDataHub } from './relay/trade.hub';
 import { NO_USER_ID } from './entry/order.entry';
 import { ALGORITHMS_NOT_LOADED, TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
-import type { NumberInput, Select, Ucode, UcodeItem } from './trade.model';
+import type { NumberInput, Select, Ucode, UcodeItem } from './entry/form.controls';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 
 interface Setup {

@@ -41,18 +41,12 @@ import { StockCommon } from './entry/stock.view';
 import type { TradeDataHub } from './relay/trade.hub';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './entry/report.tabs';
 import type { TabCommand } from './blotters/tab.command';
-import {
-  basketAccountTypes,
-  BookviewSimplify,
-  Button,
-  CheckBox,
-  type SelectOption,
-  SplitView,
-  StockAlgotTradePanel,
-  StockCommonTradePanel,
-  TraceAlgorTradePanel,
-  TraceCommonTradePanel,
-} from './trade.model';
+import { basketAccountTypes } from './trade.model';
+import { BookviewSimplify } from './entry/book.simplify';
+import { Button, CheckBox, type SelectOption } from './entry/form.controls';
+import { SplitView } from '../../../../base/controls/model/stocklinechart';
+import { StockAlgotTradePanel, StockCommonTradePanel } from './entry/trade.panels';
+import { TraceAlgorTradePanel, TraceCommonTradePanel } from './baskets/basket.panels';
 import type { AppLauncher, ViewPopups } from './view.popups';
 
 /** What the page and its screen read of a blotter tab. */

@@ -4,7 +4,7 @@ import { BasketAlgoParams, BasketOrder, BasketParams } from '../../../../../base
 import { ODD_LOT, openAddComponent, type AddComponentForm } from './basket.add';
 import type { BasketRecord } from './basket.tabs';
 import { TradeDataHub } from '../relay/trade.hub';
-import type { UcodeItem } from '../trade.model';
+import type { UcodeItem } from '../entry/form.controls';
 import type { PopupTemplate } from '../view.popups';
 
 const STOCK = 0x00110001;

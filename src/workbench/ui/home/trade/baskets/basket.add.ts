@@ -17,7 +17,8 @@ import type { Observable } from 'rxjs';
 import { type Notices, ORDER_FAILED, type OrderHub, type OrderRelay, sendRecord } from '../entry/order.entry';
 import { PressGuard } from '../entry/press.guard';
 import { ReportTabs } from '../entry/report.tabs';
-import { Label, levelOptions, NumberInput, Select, Ucode } from '../trade.model';
+import { Label, NumberInput, Select, Ucode } from '../entry/form.controls';
+import { levelOptions } from '../entry/trade.panels';
 import type { ViewPopups } from '../view.popups';
 
 export const REQUEST_SENT = '请求发送成功';

@@ -10,7 +10,9 @@ import type { BasketRecord } from './basket.tabs';
 import { chosenId, fillAlgoParams, ORDER_FAILED, sendRecord } from '../entry/order.entry';
 import { PressGuard } from '../entry/press.guard';
 import { showAlgoParams } from '../entry/stock.algor';
-import { BaseAlgotTradePanel, Label, levelOptions, Select, type TradePanelData } from '../trade.model';
+import { BaseAlgotTradePanel, levelOptions } from '../entry/trade.panels';
+import { Label, Select } from '../entry/form.controls';
+import type { TradePanelData } from '../trade.model';
 
 const PARAMS_WIDTH = 320;
 

@@ -5,7 +5,8 @@ import { FieldMap } from '../../../../../base/api/model/trade/fieldmap';
 import { BASKET_PENDING, NO_QUOTE, sendBasket, WEIGHT_STOCKS_ONLY, type LoadedBasket } from './basket.send';
 import { ReportTabs, type PreviewSecuInfo } from '../entry/report.tabs';
 import { TradeDataHub } from '../relay/trade.hub';
-import { TraceAlgorTradePanel, TraceCommonTradePanel, type Select } from '../trade.model';
+import { TraceAlgorTradePanel, TraceCommonTradePanel } from './basket.panels';
+import type { Select } from '../entry/form.controls';
 
 const STOCK = 0x00110001;
 const FUND = 0x00130002;

@@ -16,7 +16,8 @@ import {
   type RecordSendDeps,
 } from '../entry/order.entry';
 import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from '../entry/report.tabs';
-import type { SelectOption, TraceAlgorTradePanel, TraceCommonTradePanel } from '../trade.model';
+import type { SelectOption } from '../entry/form.controls';
+import type { TraceAlgorTradePanel, TraceCommonTradePanel } from './basket.panels';
 
 export const BASKET_PENDING = '正在请求篮子数据，请稍后';
 export const NO_QUOTE = '未收到行情，无法进行权重篮子交易';

@@ -40,7 +40,7 @@ import {
 import { BATCH_MS, type BlotterUi, DoingOrderTab } from '../blotters/order.tabs';
 import { ReportTabs } from '../entry/report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
-import { Button } from '../trade.model';
+import { Button } from '../entry/form.controls';
 
 /** A basket as a query answer element or a push carries it. */
 export interface BasketRecord {

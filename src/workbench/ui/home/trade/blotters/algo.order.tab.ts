@@ -39,7 +39,7 @@ import {
 import { BATCH_MS, type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
 import { ReportTabs } from '../entry/report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
-import { Button } from '../trade.model';
+import { Button } from '../entry/form.controls';
 
 export const REQUERY_MS = 3000;
 export const PRODUCT_KEY = 'productid';

@@ -38,7 +38,7 @@ import {
   sendEach,
   sendRecord,
 } from '../entry/order.entry';
-import { Button, CheckBox } from '../trade.model';
+import { Button, CheckBox } from '../entry/form.controls';
 
 export const BATCH_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 1000;

@@ -31,19 +31,9 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import {
-  BaseAlgotTradePanel,
-  BaseTradePanel,
-  Button,
-  NumberInput,
-  Select,
-  Ucode,
-  type SelectOption,
-  type TradePanelData,
-  type VerifyResult,
-  wholeCounts,
-  fractionNotice,
-} from '../trade.model';
+import { BaseAlgotTradePanel, BaseTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import { Button, NumberInput, Select, Ucode, type SelectOption, fractionNotice } from './form.controls';
+import type { TradePanelData } from '../trade.model';
 
 export const SECU_SERVICE = 55;
 export const ETF_COMPONENT_QUERY = 1013;

@@ -5,7 +5,7 @@ import { FUTURES_ONLY, Future, FutureAlgo } from './future.model';
 import { Margin, MarginAlgo } from './margin.model';
 import { OptionCommon, OptionExercise, OptionLock } from './option.model';
 import { choose, fixture, head, pick, type } from '../../../../../../test/workbench/trade.fakes';
-import type { BaseTradePanel } from '../trade.model';
+import type { BaseTradePanel } from './trade.panels';
 import type { ViewDeps } from './order.entry';
 
 beforeEach(() => {

@@ -16,18 +16,9 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import {
-  BaseTradePanel,
-  Button,
-  NumberInput,
-  Select,
-  type SelectOption,
-  StockAlgotTradePanel,
-  type TradePanelData,
-  Ucode,
-  type VerifyResult,
-  wholeCounts,
-} from '../trade.model';
+import { BaseTradePanel, StockAlgotTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import { Button, NumberInput, Select, type SelectOption, Ucode } from './form.controls';
+import type { TradePanelData } from '../trade.model';
 
 export enum OffsetFlag {
   OPEN = 1,

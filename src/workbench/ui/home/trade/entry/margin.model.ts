@@ -16,22 +16,9 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import {
-  type AccountRecord,
-  BaseAlgotTradePanel,
-  BaseTradePanel,
-  Button,
-  CANCEL,
-  type CcmsAsker,
-  NumberInput,
-  PORTFOLIO_ACCOUNTS,
-  Select,
-  type SelectOption,
-  type TradePanelData,
-  Ucode,
-  type VerifyResult,
-  wholeCounts,
-} from '../trade.model';
+import { type AccountRecord, type CcmsAsker, PORTFOLIO_ACCOUNTS, type TradePanelData } from '../trade.model';
+import { BaseAlgotTradePanel, BaseTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import { Button, CANCEL, NumberInput, Select, type SelectOption, Ucode } from './form.controls';
 
 type Business = [name: string, directive: number];
 

@@ -7,16 +7,9 @@ import { ActType } from '../../../../../base/api/model/trade/fieldmap';
 import { priceUnits } from '../../../../../base/api/model/trade/price';
 import { followSecurity, newOrder, SEND_ORDER, SENT_NOTICE, sendRecord, type ViewDeps } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import {
-  BaseTradePanel,
-  Button,
-  NumberInput,
-  StockCommonTradePanel,
-  type TradePanelData,
-  Ucode,
-  type VerifyResult,
-  wholeCounts,
-} from '../trade.model';
+import { BaseTradePanel, StockCommonTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import { Button, NumberInput, Ucode } from './form.controls';
+import type { TradePanelData } from '../trade.model';
 
 export const EXERCISE = 17;
 export const LOCK = 18;

@@ -19,7 +19,8 @@ import {
   pick,
   type,
 } from '../../../../../../test/workbench/trade.fakes';
-import type { BaseAlgotTradePanel, NumberInput } from '../trade.model';
+import type { BaseAlgotTradePanel } from './trade.panels';
+import type { NumberInput } from './form.controls';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -15,7 +15,9 @@ import { formatDate } from '../../../../../base/api/common/base/date.format';
 import type { SecuInfo } from '../../../../../base/api/model/secumaster.model';
 import type { BriefLookup } from '../../../../../base/api/services/secu.briefs';
 import type { PreviewSecurities } from './report.tabs';
-import type { BaseAlgotTradePanel, CcmsAsker, RefList, Select, TradePanelData, Ucode, UcodeItem } from '../trade.model';
+import type { BaseAlgotTradePanel } from './trade.panels';
+import type { CcmsAsker, RefList, TradePanelData } from '../trade.model';
+import type { Select, Ucode, UcodeItem } from './form.controls';
 
 export const SEND_ORDER = 5001;
 export const CANCEL_ORDER = 5003;

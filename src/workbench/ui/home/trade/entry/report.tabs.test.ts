@@ -4,7 +4,8 @@ import { BasketPCF } from '../../../../../base/api/model/app.model';
 import { FieldMap } from '../../../../../base/api/model/trade/fieldmap';
 import { DUPLICATE_NOTICE, DUPLICATE_ROW_COLOR, type PreviewSecuInfo, quoteRequestId, ReportTabs } from './report.tabs';
 import { RefStream } from '../relay/trade.hub';
-import { BaseBasketTradePanel, type BasketRecord } from '../trade.model';
+import { BaseBasketTradePanel } from '../baskets/basket.panels';
+import type { BasketRecord } from '../trade.model';
 
 const SECURITIES: Record<string, PreviewSecuInfo> = {
   '600000.SH': {

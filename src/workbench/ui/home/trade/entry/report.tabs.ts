@@ -10,7 +10,7 @@ import { numberForm, type Registration } from '../../../../../base/api/services/
 import type { SlotCallback } from '../../../../../base/api/services/qtp.service.core';
 import { DataTable, type DataTableRow, type TableView } from '../../../../../base/controls/model/datatable';
 import type { QtpClient } from '../../../../../base/controls/model/market-data';
-import type { NumberInput, Select } from '../trade.model';
+import type { NumberInput, Select } from './form.controls';
 import { PRICE_SCALE } from '../../../../../base/api/model/trade/price';
 
 export const BASKET_COLUMNS = ['代码', '名称', '数量/比例', '市值', '昨收价', '最新价', '涨跌幅', '状态'] as const;

@@ -1,4 +1,5 @@
-import { BaseTradePanel, NumberInput, Ucode, type Select } from '../trade.model';
+import { BaseTradePanel } from './trade.panels';
+import { NumberInput, Ucode, type Select } from './form.controls';
 
 /** An algorithm panel's parent limit and target stand where a hand panel has its price and quantity. */
 const PRICE = ['parentFixPrice', 'orderPrice'];

@@ -16,7 +16,7 @@ import {
   security,
   ukeyOf,
 } from '../../../../../../test/workbench/trade.fakes';
-import type { NumberInput } from '../trade.model';
+import type { NumberInput } from './form.controls';
 import type { PopupData, PopupTemplate, ViewPopups } from '../view.popups';
 
 beforeEach(() => {

@@ -31,17 +31,9 @@ import { secuBrief } from '../blotters/order.tabs';
 import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
-import {
-  type AlgoTypeRecord,
-  BaseAlgotTradePanel,
-  CheckBox,
-  Label,
-  NumberInput,
-  SHORT_FORM_ALGORITHMS,
-  type SelectOption,
-  StockAlgotTradePanel,
-  type TradePanelData,
-} from '../trade.model';
+import type { AlgoTypeRecord, TradePanelData } from '../trade.model';
+import { BaseAlgotTradePanel, SHORT_FORM_ALGORITHMS, StockAlgotTradePanel } from './trade.panels';
+import { CheckBox, Label, NumberInput, type SelectOption } from './form.controls';
 import type { AppLauncher, ViewPopups } from '../view.popups';
 
 export const NOTHING_TICKED = '请勾选需撤销的指令';

@@ -20,7 +20,7 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import { StockCommonTradePanel } from '../trade.model';
+import { StockCommonTradePanel } from './trade.panels';
 
 export const NOT_FOR_STOCK_VIEW = '股票交易不能进行期货/期权下单';
 

@@ -4,7 +4,10 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecuMasterService } from '../../../../../base/api/services/window.services';
 import { TradeRowsModule } from './trade-rows.module';
-import { BaseAlgotTradePanel, NumberInput, orderInstruction, Select, type TradePanelData } from '../trade.model';
+import { BaseAlgotTradePanel } from './trade.panels';
+import { NumberInput, Select } from './form.controls';
+import { orderInstruction } from '../baskets/order.instruction';
+import type { TradePanelData } from '../trade.model';
 
 function hub(): TradePanelData {
   const list = <T>(value: T[]) => new BehaviorSubject<T[]>(value);

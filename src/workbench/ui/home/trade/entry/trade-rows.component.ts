@@ -3,16 +3,9 @@
  * calls its operations; they keep nothing of their own beyond the two info bubbles.
  */
 import { Component, Input } from '@angular/core';
-import type {
-  BaseTradePanel,
-  Button,
-  CheckBox,
-  NumberInput,
-  orderInstruction,
-  Select,
-  Ucode,
-  UcodeItem,
-} from '../trade.model';
+import type { BaseTradePanel } from './trade.panels';
+import type { Button, CheckBox, NumberInput, Select, Ucode, UcodeItem } from './form.controls';
+import type { orderInstruction } from '../baskets/order.instruction';
 
 /** Label column widths: order panels and popups. */
 const PANEL_LABEL_PX = 80;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeVariant } from '../../../../../test/wire/fake-transport';
-import { fromUtf8, QTPMessage, QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
-import { numberForm } from '../../../../base/api/services/qtp.dispatch';
-import { QtpService } from '../../../../base/api/services/qtp.service';
+import { FakeVariant } from '../../../../test/wire/fake-transport';
+import { fromUtf8, QTPMessage, QtpMessageOption } from '../../../base/api/model/qtp/frame.model';
+import { numberForm } from '../../../base/api/services/qtp.dispatch';
+import { QtpService } from '../../../base/api/services/qtp.service';
 import { nextReqsn, ViewScope } from './view.scope';
 
 const original = QtpService.variantFactory;

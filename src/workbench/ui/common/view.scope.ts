@@ -4,14 +4,9 @@
  * scope's registrations sit in the dispatchers behind them and go when the view is destroyed.
  */
 import { Injectable, type OnDestroy } from '@angular/core';
-import {
-  exactForm,
-  type Dispatcher,
-  type Registration,
-  type ReqsnForm,
-} from '../../../../base/api/services/qtp.dispatch';
-import type { CmsCallback } from '../../../../base/api/services/qtp.slots';
-import { QtpServiceBase, type SlotCallback, type TopicCallback } from '../../../../base/api/services/qtp.service.core';
+import { exactForm, type Dispatcher, type Registration, type ReqsnForm } from '../../../base/api/services/qtp.dispatch';
+import type { CmsCallback } from '../../../base/api/services/qtp.slots';
+import { QtpServiceBase, type SlotCallback, type TopicCallback } from '../../../base/api/services/qtp.service.core';
 
 /** The window's request numbers: one counter for `sendCCMS` and for the requests views number. */
 export function nextReqsn(): number {
