@@ -4,7 +4,7 @@
  * whose children fill over time, and baskets. Records go through the workstation's record
  * models, whose byte layouts their own tests pin against fixtures written from the wire tables.
  */
-import type { BasketOrder } from '../../../src/base/api/model/qtp/coms.model';
+import type { BasketOrder, SendOrder2 } from '../../../src/base/api/model/qtp/coms.model';
 import { GatewayModule, LoopbackGateway } from '../core';
 import { ComsAlgorithms } from './coms/algorithms';
 import { ComsBaskets } from './coms/baskets';
@@ -70,6 +70,11 @@ export class ComsModule implements GatewayModule {
 
   set fundJsonRefusal(message: string | null) {
     this.orders.fundJsonRefusal = message;
+  }
+
+  /** Books orders as already cancelled whole, a day's finished orders at once (see `ComsOrders`). */
+  bookCancelled(orders: readonly SendOrder2[]): boolean {
+    return this.orders.bookCancelled(orders);
   }
 
   /**
