@@ -9,7 +9,7 @@ import { CancelOrder2, COMS_MSG, SendOrder2 } from '../src/base/api/model/qtp/co
 import { digest } from '../src/base/script/tgwpass';
 import { descendantsRunning, waitFor } from '../test/e2e/shell-harness';
 import type { AsyncBenchCase } from './index';
-import type { LoopbackWorkbench, WorkbenchApp } from '../test/e2e/workbench-harness';
+import type { LoopbackWorkbench } from '../test/e2e/workbench-harness';
 import { DEFAULT_SECURITIES } from '../test/gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../test/gateway/index';
 import { encodeFrame, frame, FrameReader } from '../test/gateway/wire';
@@ -90,10 +90,10 @@ export const RECORDER = `(() => {
 })()`;
 
 /** The page's frame intervals while `during` runs (the recorder must be installed). */
-export async function recordFrames(app: WorkbenchApp, during: () => Promise<void>): Promise<number[]> {
-  await app.js(`window.__frames.list = []; window.__frames.on = true;`);
+export async function recordFrames(js: PageJs, during: () => Promise<void>): Promise<number[]> {
+  await js(`window.__frames.list = []; window.__frames.on = true;`);
   await during();
-  return app.js<number[]>(`(() => { window.__frames.on = false; return window.__frames.list; })()`);
+  return js<number[]>(`(() => { window.__frames.on = false; return window.__frames.list; })()`);
 }
 
 export function percentile(values: number[], p: number): number {
@@ -112,7 +112,7 @@ export function rssOf(pid: number): number {
 }
 
 /** The resident memory of every renderer process of the application, in bytes. */
-export function rendererMemory(app: WorkbenchApp): number {
+export function rendererMemory(app: { pid: number }): number {
   return descendantsRunning(app.pid, '--type=renderer').reduce((n, pid) => n + rssOf(pid), 0);
 }
 
@@ -171,4 +171,190 @@ export async function tradingPage(
   const session = await FeedSession.open(gw);
   await app.js(RECORDER);
   return { gw, session };
+}
+
+/** Runs script text in the page under test and answers its value. */
+export type PageJs = <T>(code: string) => Promise<T>;
+
+/** How long one step may take before the run is given up. */
+export const STEP_LIMIT_MS = 300_000;
+
+/**
+ * In the page: `__probe(name)` reads what a table shows from the table itself (its scroll height counts
+ * every shown row, its body holds the drawn ones), and `__timed(act, done)` times an action until a
+ * condition holds and is painted. `tableOf` is the script text of a function from a name to the table's element.
+ */
+export function probes(tableOf: string): string {
+  return `(() => {
+  const tableOf = ${tableOf};
+  window.__probe = (name) => {
+    const table = tableOf(name);
+    if (!table) return { count: -1, drawn: 0, codes: [], price: NaN, mark: '' };
+    const content = table.querySelector('.content');
+    const ths = [...content.querySelectorAll('thead th')];
+    const heads = ths.map((e) => e.textContent.trim());
+    const rows = [...content.querySelectorAll('tbody tr')];
+    const cell = (row, head) => row.cells[heads.indexOf(head)]?.textContent.trim() ?? '';
+    return {
+      count: Math.round(parseFloat(content.style.height || '0') / 22) - 2,
+      drawn: rows.length,
+      codes: rows.map((r) => cell(r, '证券代码')),
+      price: rows[0] ? Number(cell(rows[0], '委托价格').replace(/,/g, '')) : NaN,
+      mark: ths[heads.indexOf('委托价格')]?.querySelector('[class*="sort-"]')?.className ?? '',
+    };
+  };
+  window.__sortByPrice = (name) =>
+    [...tableOf(name).querySelectorAll('.content thead th')]
+      .find((th) => th.textContent.trim() === '委托价格').querySelector('.text').click();
+  window.__timed = (act, done) => {
+    window.__took = undefined;
+    const start = performance.now();
+    act();
+    // Done once the result is painted: the frame after the condition holds.
+    const poll = () => {
+      if (done()) requestAnimationFrame(() => setTimeout(() => (window.__took = performance.now() - start)));
+      else setTimeout(poll, 5);
+    };
+    setTimeout(poll, 5);
+  };
+})()`;
+}
+
+/** The time from `act` until `done` holds in the page, both script text; `done` reads the table as `p`. */
+export async function timed(js: PageJs, name: string, act: string, done: string): Promise<number> {
+  await js(`window.__timed(() => { ${act} }, () => { const p = window.__probe('${name}'); return ${done}; })`);
+  let took: number | null = null;
+  await waitFor(async () => (took = await js<number | null>('window.__took ?? null')) !== null, STEP_LIMIT_MS);
+  return took ?? 0;
+}
+
+/** How a page reaches one order table and its search box, as script text. */
+export interface TableSteps {
+  /** The table's name for `__probe`. */
+  name: string;
+  /** Shows the table. */
+  show: string;
+  /** Shows the page's other order table instead. */
+  leave: string;
+  /** Types into the table's search box. */
+  search: (text: string) => string;
+}
+
+export interface Interactions {
+  switchMs: number;
+  searchMs: number;
+  sortMs: number;
+}
+
+/** An order the table shows: its security and price (× 10000). */
+export interface ShownOrder {
+  ukey: number;
+  price: number;
+}
+
+/**
+ * From the other table, switches to the table (which shows `orders`), searches a code and clears the
+ * search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any size.
+ */
+export async function interact(
+  js: PageJs,
+  steps: TableSteps,
+  orders: readonly ShownOrder[],
+  searched: { code: string; ukey: number },
+): Promise<Interactions> {
+  const { name } = steps;
+  const all = orders.length;
+  const hits = orders.filter((o) => o.ukey === searched.ukey).length;
+  const prices = orders.map((o) => o.price / 10000);
+  const [low, high] = [Math.min(...prices), Math.max(...prices)];
+  const sorted = `p.drawn > 0 && Math.abs(p.price - (p.mark.includes('asc') ? ${low} : ${high})) < 1e-6`;
+  await js(steps.leave);
+  await new Promise((r) => setTimeout(r, 1000));
+  const switchMs = await timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`);
+  const code = JSON.stringify(searched.code);
+  const searchMs =
+    (await timed(
+      js,
+      name,
+      steps.search(searched.code),
+      `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
+    )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`));
+  const sortBy = async () => {
+    const mark = await js<string>(`window.__probe('${name}').mark`);
+    return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
+  };
+  const sortMs = await sortBy();
+  // The next round sorts the same way from the same state.
+  await sortBy();
+  return { switchMs, searchMs, sortMs };
+}
+
+/** The highest renderer memory seen while `during` runs, sampled every 250 ms. */
+export async function peakMemory(app: { pid: number }, during: () => Promise<void>): Promise<number> {
+  let peak = rendererMemory(app);
+  const timer = setInterval(() => (peak = Math.max(peak, rendererMemory(app))), 250);
+  try {
+    await during();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, rendererMemory(app));
+}
+
+/** Calls `send(n)` every 20 ms for `ms`, n making `perSecond` a second. */
+export async function steadyFeed(perSecond: number, ms: number, send: (n: number) => void): Promise<void> {
+  const tickMs = 20;
+  const perTick = (perSecond * tickMs) / 1000;
+  const start = Date.now();
+  for (let tick = 0; ; tick++) {
+    const wait = start + tick * tickMs - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (Date.now() - start >= ms) break;
+    send(perTick);
+  }
+}
+
+const MB = 1024 * 1024;
+const mb = (bytes: number) => `${Math.round(bytes / MB)} MB`;
+
+/** A case of the renderers' growth, from the idle page to the peak of a load, against a limit in MB. */
+export function growthCase<F>(
+  load: string,
+  figures: () => Promise<F>,
+  memory: (f: F) => { idle: number; peak: number },
+  limitMb: number,
+): AsyncBenchCase {
+  return {
+    name: `${load}: renderer growth over the idle page / ${limitMb} MB`,
+    run: async () => {
+      const { idle, peak } = memory(await figures());
+      return {
+        ratio: (peak - idle) / (limitMb * MB),
+        detail: `idle ${mb(idle)}, peak ${mb(peak)}, +${mb(peak - idle)}`,
+      };
+    },
+    maxRatio: 1,
+  };
+}
+
+/** The three steps of a table at a day's size against the same steps at a few rows: each within 2x. */
+export function stepCases<F extends { few: Interactions; day: Interactions }>(
+  table: string,
+  sizes: string,
+  figures: () => Promise<F>,
+  detail: (f: F, k: keyof Interactions) => string,
+): AsyncBenchCase[] {
+  const steps: [keyof Interactions, string][] = [
+    ['switchMs', `switch to ${table}`],
+    ['searchMs', `code search and its clearing in ${table}`],
+    ['sortMs', `sort by 委托价格 in ${table}`],
+  ];
+  return steps.map(([k, what]) => ({
+    name: `${what}, ${sizes}`,
+    run: async () => {
+      const f = await figures();
+      return { ratio: f.day[k] / Math.max(f.few[k], 1), detail: detail(f, k) };
+    },
+    maxRatio: 2,
+  }));
 }

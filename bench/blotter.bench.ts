@@ -60,7 +60,7 @@ async function measure(): Promise<Figures> {
       app.js<number>(
         `document.querySelectorAll('${PAGE} .report-body[data-body="doingOrder"] .content tbody tr').length`,
       );
-    const record = (during: () => Promise<void>) => recordFrames(app, during);
+    const record = (during: () => Promise<void>) => recordFrames((code) => app.js(code), during);
     // The page settles after the login's queries before the idle round.
     await new Promise((r) => setTimeout(r, 2000));
     const idle = await record(() => new Promise((r) => setTimeout(r, FEED_MS)));
