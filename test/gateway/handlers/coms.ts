@@ -78,6 +78,19 @@ export class ComsModule implements GatewayModule {
   }
 
   /**
+   * Books orders as if clients had sent them earlier in the day (a test's day of orders): they rest
+   * unmatched, or end cancelled when `cancelled` is set. Sessions see them in their order queries and
+   * in the pushes of later changes. Answers the orders' statuses (9 for one refused).
+   */
+  bookOrders(orders: readonly SendOrder2[], cancelled = false): number[] {
+    return orders.map((order) => {
+      const entry = this.orders.place(order, null);
+      if (cancelled && entry.status.ret_code === 0) this.orders.cancelEntry(entry);
+      return entry.status.status;
+    });
+  }
+
+  /**
    * Books a basket as if a client had sent it before (a test's server-side basket); its pushes go to
    * the sessions of its fund account. False when the fund account is not booked.
    */
