@@ -133,7 +133,8 @@ async function measure(): Promise<Figures> {
           }),
         );
       }
-      if (!coms.bookCancelled(orders)) throw new Error('blotter day bench: the demo account is not booked');
+      if (coms.bookOrders(orders, true).some((s) => s !== 6))
+        throw new Error('blotter day bench: the gateway refused a finished order');
     };
     const openShown = () => app.js<number>(`window.__probe('doingOrder').count`);
     /** Everything sent before reached the page once a resting order sent after it shows in 未完订单. */

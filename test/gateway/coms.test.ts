@@ -231,6 +231,12 @@ describe('loopback gateway order life cycle', () => {
       expect(steps[1].order_id).toBe(2n ** 53n + 2n);
       expect(steps[1]).toMatchObject({ trade_amt: 1000 * 98800 });
       expect(steps[1].orvane_order.order_time).toBe(93102000);
+
+      // A day's finished orders booked at once: each published once, in its final state.
+      expect(coms.bookOrders([order({ order_ref: 8n, qty: 300, price: 98000 })], true)).toEqual([6]);
+      const done = await published();
+      expect(done).toMatchObject({ status: 6, cancelled_qty: 300, trade_qty: 0, order_id: 2n ** 53n + 3n });
+      expect(done.orvane_order.order_ref).toBe(8n);
     } finally {
       watcher.close();
     }
@@ -249,8 +255,8 @@ describe('loopback gateway order life cycle', () => {
     const first = 2n ** 53n + 1n;
     // A day's finished orders first, then three resting ones, the last two with the same reference.
     const day = Array.from({ length: 1000 }, (_, i) => order({ order_ref: 1000n + BigInt(i), qty: 100, price: 90000 }));
-    expect(coms.bookCancelled(day)).toBe(true);
-    expect(coms.bookCancelled([order({ order_ref: 1n, qty: 100, price: 90000, fund_account_id: 9 })])).toBe(false);
+    expect(new Set(coms.bookOrders(day, true))).toEqual(new Set([6]));
+    expect(coms.bookOrders([order({ order_ref: 1n, qty: 100, price: 90000, fund_account_id: 9 })], true)).toEqual([9]);
     for (const ref of [1n, 2n, 2n]) {
       c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: ref, qty: 100, price: 90000 }));
       expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).status).toBe(2);

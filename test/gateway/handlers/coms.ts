@@ -72,22 +72,16 @@ export class ComsModule implements GatewayModule {
     this.orders.fundJsonRefusal = message;
   }
 
-  /** Books orders as already cancelled whole, a day's finished orders at once (see `ComsOrders`). */
-  bookCancelled(orders: readonly SendOrder2[]): boolean {
-    return this.orders.bookCancelled(orders);
-  }
-
   /**
    * Books orders as if clients had sent them earlier in the day (a test's day of orders): they rest
-   * unmatched, or end cancelled when `cancelled` is set. Sessions see them in their order queries and
-   * in the pushes of later changes. Answers the orders' statuses (9 for one refused).
+   * unmatched, or are booked cancelled whole when `cancelled` is set, announced on the order topic in that
+   * state alone. Sessions see them in their order queries and in the pushes of later changes. Answers the
+   * orders' statuses (9 for one refused).
    */
   bookOrders(orders: readonly SendOrder2[], cancelled = false): number[] {
-    return orders.map((order) => {
-      const entry = this.orders.place(order, null);
-      if (cancelled && entry.status.ret_code === 0) this.orders.cancelEntry(entry);
-      return entry.status.status;
-    });
+    return orders.map(
+      (order) => (cancelled ? this.orders.bookCancelled(order) : this.orders.place(order, null)).status.status,
+    );
   }
 
   /**

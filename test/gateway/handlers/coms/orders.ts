@@ -458,31 +458,32 @@ export class ComsOrders {
   }
 
   /**
-   * Books orders as already cancelled whole, a day's finished orders made at once: each is announced on
-   * the order topic in its final state only, and its account stays as it was (an order placed and
-   * cancelled in full gives back all it set aside). False, booking none, when an order names no booked account.
+   * Books an order as already cancelled whole, one of a day's finished orders made at once: it is announced
+   * on the order topic in that final state only, and its account stays as it was (an order placed and
+   * cancelled in full gives back all it set aside). Refused (9) when it names no booked account.
    */
-  bookCancelled(orders: readonly SendOrder2[]): boolean {
-    const accounts = orders.map((order) => this.account(order));
-    if (accounts.some((a) => a === undefined)) return false;
-    const now = today();
-    for (const [i, order] of orders.entries()) {
-      const account = accounts[i] as Account;
-      order.fund_account_id = account.fund.fund_account_id;
-      const status = Object.assign(new OrderStatus2(), {
-        orvane_order: order,
-        order_id: this.newOrderId(),
-        status: 6,
-        cancelled_qty: order.qty,
-        trade_date: now.date,
-        trade_time: now.time,
-        broker_sn: `B${this.nextOrderId}`,
-      });
-      const entry: OrderEntry = { status, session: null };
-      this.keep(entry);
-      this.publishOrder(entry, account);
+  bookCancelled(order: SendOrder2): OrderEntry {
+    const status = new OrderStatus2();
+    status.orvane_order = order;
+    const entry: OrderEntry = { status, session: null };
+    const account = this.account(order);
+    if (!account) {
+      Object.assign(status, { ret_code: 1001, message: '资金账号不存在', status: 9 });
+      return entry;
     }
-    return true;
+    order.fund_account_id = account.fund.fund_account_id;
+    const now = today();
+    Object.assign(status, {
+      order_id: this.newOrderId(),
+      status: 6,
+      cancelled_qty: order.qty,
+      trade_date: now.date,
+      trade_time: now.time,
+      broker_sn: `B${this.nextOrderId}`,
+    });
+    this.keep(entry);
+    this.publishOrder(entry, account);
+    return entry;
   }
 
   /** Fills an order level by level against the opposite side of its book, one push per level. */
