@@ -140,7 +140,7 @@ export function searchTest(k: number, text: string): RowTest | undefined {
   const wanted = text.toLowerCase();
   if (wanted === '') return undefined;
   return (row) =>
-    String(row.cells[k].Text ?? '')
+    String(row.textAt(k) ?? '')
       .toLowerCase()
       .includes(wanted);
 }
@@ -156,7 +156,7 @@ export function filterPopup(
   show: ShowFilter,
   set: (name: string, test: RowTest | undefined) => void,
 ): void {
-  const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.cells[k].Text)] === true);
+  const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.textAt(k))] === true);
   column.filterClick = (event?: unknown) =>
     show(event, f.list, (change) => {
       // A popup that hands back a copy leaves the list as it was set all the same.
@@ -429,7 +429,7 @@ export class TableBlotter<K = string> {
 
   tickAll(checked: boolean, shownOnly = false): void {
     this.listHeld();
-    for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.cells[this.tickCol].Text = checked;
+    for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.setText(this.tickCol, checked);
     this.table.detectChanges();
   }
 
@@ -437,7 +437,7 @@ export class TableBlotter<K = string> {
   ticked(): DataTableRow[] {
     this.listHeld();
     const k = this.tickCol;
-    return this.table.rows.filter((row) => row.cells[k]?.Text === true);
+    return this.table.rows.filter((row) => row.textAt(k) === true);
   }
 
   /** The plan of a bulk action on the ticked rows. */
