@@ -270,11 +270,7 @@ export class TableBlotter<K = string> {
     if (known) return known;
     const held = this.held;
     const row = held ? this.table.unlistedRow() : this.table.newRow(first);
-    if (this.tickCol >= 0) {
-      const tick = row.cells[this.tickCol];
-      tick.Type = 'checkbox';
-      tick.Text = false;
-    }
+    if (this.tickCol >= 0) row.setText(this.tickCol, false);
     try {
       fill(row);
     } catch (err) {
@@ -417,6 +413,7 @@ export class TableBlotter<K = string> {
   /** The column of the rows' tick boxes; new rows get theirs unticked. */
   tickCells(k: number): void {
     this.tickCol = k;
+    this.table.columns[k].cellType = 'checkbox';
   }
 
   /** The tick-box column; its header box ticks or clears every row, or only the shown ones. */

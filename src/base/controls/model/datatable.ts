@@ -90,6 +90,8 @@ export class DataTableColumn {
   tooltip: string | undefined;
   transform: ((value: unknown, ...args: unknown[]) => unknown) | undefined;
   filterClick: ((event?: unknown) => void) | undefined;
+  /** The kind the column's cells start as, so a row's cells can be made late (a tick column's check boxes). */
+  cellType = 'plaintext';
 
   constructor(columnHeader: string, bHidden = false, bSortable = false) {
     this.columnHeader = columnHeader;
@@ -198,7 +200,7 @@ export class DataTableRowCell extends MetaControl {
   bgcolor: string | undefined;
   private _options: SelectOption[] | undefined;
 
-  constructor(parentRow: DataTableRow, parentCol: DataTableColumn, type = 'plaintext') {
+  constructor(parentRow: DataTableRow, parentCol: DataTableColumn, type = parentCol?.cellType ?? 'plaintext') {
     super(type);
     this.parentRow = parentRow;
     this.parentCol = parentCol;

@@ -235,6 +235,22 @@ describe('cancelling open orders', () => {
     expect([ui.asked, snack.shown]).toEqual([[], [{ kind: 'success', text: '撤单请求已发送' }]]);
   });
 
+  it('ticks and cancels rows never drawn without making their cells; drawn, a row shows its unticked box', () => {
+    const { doing, relay, topic } = blotters();
+    const made = (row: DataTableRow) => (row as unknown as { _cells?: unknown })._cells !== undefined;
+    topic({ ref: 11n, term: 3 });
+    topic({ ref: 12n, term: 4 });
+    vi.advanceTimersByTime(1000);
+    const [first, second] = doing.reportTable.rows;
+    doing.reportTable.columns[0].changeVal(true);
+    doing.reportTable.columns[0].changeVal(false);
+    second.setText(0, true);
+    doing.cancelOrder!.onClick();
+    expect(relay.of(CANCEL_ORDER).map((b) => decode(b).order_ref)).toEqual([11n]);
+    expect([first, second].some(made)).toBe(false);
+    expect([first.cells[0].Type, first.cells[0].Text, second.cells[0].Text]).toEqual(['checkbox', false, true]);
+  });
+
   it('asks first, with the counts, when a ticked row is hidden, and sends nothing before the answer', () => {
     const { doing, ui, relay, snack, topic } = blotters();
     topic({ ref: 11n, term: 3, strategy: 5 });
