@@ -118,6 +118,30 @@ export function emptyChartsScript(idle: string[] = []): string {
   })()`;
 }
 
+/**
+ * A page script giving the shown virtual tables that grow with their rows instead of keeping the height
+ * their page gives them: such a table draws every row. Each one's scroll range is made that of a day of
+ * rows for a moment, and its height must not follow.
+ */
+export function growingTablesScript(): string {
+  return `(() => {
+    const out = [];
+    for (const host of document.querySelectorAll('dock-table3')) {
+      const range = host.querySelector(':scope > .content');
+      if (!range || !host.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const before = host.getBoundingClientRect().height, kept = range.style.height;
+      range.style.height = '100000px';
+      const after = host.getBoundingClientRect().height;
+      range.style.height = kept;
+      if (after > before + 0.5) {
+        const where = host.parentElement?.className ? ' in .' + host.parentElement.className.trim().split(/\\s+/).join('.') : '';
+        out.push('the table dock-table3' + where + ' grows with its rows (' + Math.round(before) + ' px, ' + Math.round(after) + ' px with a day of them)');
+      }
+    }
+    return out;
+  })()`;
+}
+
 /** A page script: whether every chart's canvas shows the same pixels over three painted frames (no animation runs). */
 const CHARTS_STILL = `(() => {
   const print = () => [...document.querySelectorAll('[_echarts_instance_] canvas')].map((c) => {
