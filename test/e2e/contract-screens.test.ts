@@ -1,0 +1,81 @@
+/**
+ * The futures and option order panels of 交易 with a contract chosen, at the workbench's smallest size
+ * and on a full HD screen, logged in as demo on the loopback gateway with live quotes through the quote
+ * relay: the intraday chart beside the book draws the contract's line against its previous settlement,
+ * with a percent axis of numbers. Each screen is checked on its drawn boxes and photographed under
+ * test-output/.
+ */
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHART_TEXTS_HOOK, chartsDrawn, TOUR_SIZES } from './screen-checks';
+import { OUTPUT, waitFor } from './shell-harness';
+import { orderPanel, pageDom } from './order-panel';
+import { LoopbackWorkbench, screenProblems } from './workbench-harness';
+
+const PAGE = 'trade-basket';
+const PANEL = `${PAGE} .order-panel`;
+const CHART = `${PAGE} .chart-panel`;
+
+const CONTRACTS: [entity: string, code: string][] = [
+  ['期货交易', 'RB2701'],
+  ['期货交易', 'IF2612'],
+  ['期权交易', '10007001'],
+];
+
+const bench = new LoopbackWorkbench();
+const app = bench.app;
+const { js, q, has, clickText } = pageDom(app);
+const { pickCode } = orderPanel(app, PANEL);
+
+/** The labels the trading page's intraday chart drew last. */
+const chartTexts = () =>
+  js<string[]>(`[...document.querySelectorAll(${q(`${CHART} canvas`)})].flatMap((c) => c.__texts ?? [])`);
+
+beforeAll(async () => {
+  await bench.startGateway({ quoteRate: 2 });
+  await bench.start({ relay: true, secret: 'e2e-run-secret-of-contract-screens', open: TOUR_SIZES[0] });
+  await app.js(CHART_TEXTS_HOOK);
+  await bench.login();
+  await app.openTradingTab('交易');
+  await waitFor(() => has(`${PANEL} trade-button`), 20000);
+  await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+}, 120000);
+
+afterAll(() => bench.stop());
+
+describe.each(TOUR_SIZES)('the contracts of 交易 at $width x $height', (size) => {
+  beforeAll(async () => {
+    await app.cmd('resize', { ...size });
+    await waitFor(
+      async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+    );
+  });
+
+  it.each(CONTRACTS)('%s with %s chosen', async (entity, code) => {
+    await clickText(`${PAGE} .entity-navs .pill`, entity);
+    await waitFor(() =>
+      js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill.active')?.textContent.includes(${q(entity)})`),
+    );
+    await js(
+      `[...document.querySelectorAll('${PAGE} .method')].find(m => m.textContent.trim() === '普通交易').querySelector('input').click()`,
+    );
+    await waitFor(() => has(`${PANEL} trade-ucode input`), 20000);
+    await pickCode(code);
+    // Live quotes redraw the chart: its right axis then reads per cents of the previous settlement.
+    const percent = /^-?\d+\.\d{4}%$/;
+    await waitFor(async () => (await chartTexts()).some((t) => percent.test(t)), 30000);
+    await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
+    await chartsDrawn(app, [CHART]);
+    await app.cmd('screenshot', {
+      file: join(OUTPUT, `contract-screens-${size.width}x${size.height}-${entity}-${code}.png`),
+    });
+    const texts = await chartTexts();
+    expect(
+      texts.filter((t) => /NaN|Infinity/.test(t)),
+      `${code}: the chart's labels`,
+    ).toEqual([]);
+    // The chart's line is grey, which the box checks' look for coloured series cannot tell from its grid:
+    // that it drew is told by its labels above.
+    expect(await screenProblems(app, { idleCharts: [CHART] }), `${entity} ${code}`).toEqual([]);
+  });
+});
