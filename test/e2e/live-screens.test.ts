@@ -1,15 +1,15 @@
 /**
- * The futures and option order panels of 交易 with a contract chosen, at the workbench's smallest size
- * and on a full HD screen, logged in as demo on the loopback gateway with live quotes through the quote
- * relay: the intraday chart beside the book draws the contract's line against its previous settlement,
- * with a percent axis of numbers. Each screen is checked on its drawn boxes and photographed under
- * test-output/.
+ * Screens fed by live quotes through the quote relay, at the workbench's smallest size and on a full HD
+ * screen, logged in as demo on the loopback gateway: the futures and option order panels of 交易 with a
+ * contract chosen, whose intraday chart draws the contract's line against its previous settlement with
+ * a percent axis of numbers, and the dashboard's 主要指数. Each screen is checked
+ * on its drawn boxes and photographed under test-output/.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_TEXTS_HOOK, chartsDrawn, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
-import { orderPanel, pageDom } from './order-panel';
+import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -33,17 +33,15 @@ const chartTexts = () =>
 
 beforeAll(async () => {
   await bench.startGateway({ quoteRate: 2 });
-  await bench.start({ relay: true, secret: 'e2e-run-secret-of-contract-screens', open: TOUR_SIZES[0] });
+  await bench.start({ relay: true, secret: 'e2e-run-secret-of-live-screens', open: TOUR_SIZES[0] });
   await app.js(CHART_TEXTS_HOOK);
   await bench.login();
-  await app.openTradingTab('交易');
-  await waitFor(() => has(`${PANEL} trade-button`), 20000);
-  await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+  await openTradingPage(app);
 }, 120000);
 
 afterAll(() => bench.stop());
 
-describe.each(TOUR_SIZES)('the contracts of 交易 at $width x $height', (size) => {
+describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
   beforeAll(async () => {
     await app.cmd('resize', { ...size });
     await waitFor(
@@ -67,7 +65,7 @@ describe.each(TOUR_SIZES)('the contracts of 交易 at $width x $height', (size) 
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
     await chartsDrawn(app, [CHART]);
     await app.cmd('screenshot', {
-      file: join(OUTPUT, `contract-screens-${size.width}x${size.height}-${entity}-${code}.png`),
+      file: join(OUTPUT, `live-screens-${size.width}x${size.height}-${entity}-${code}.png`),
     });
     const texts = await chartTexts();
     expect(
@@ -77,5 +75,20 @@ describe.each(TOUR_SIZES)('the contracts of 交易 at $width x $height', (size) 
     // The chart's line is grey, which the box checks' look for coloured series cannot tell from its grid:
     // that it drew is told by its labels above.
     expect(await screenProblems(app, { idleCharts: [CHART] }), `${entity} ${code}`).toEqual([]);
+  });
+
+  it('the dashboard, its main indexes and the line over their chart', async () => {
+    await app.showModule('资讯动态', 'dashboard');
+    // Quotes outside the index's trading minutes leave its row as the snapshot gave it.
+    await waitFor(() => has('.index-table tbody tr'), 20000);
+    await js(`document.querySelector('.index-line').scrollIntoView({ block: 'center' })`);
+    await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
+    await chartsDrawn(app);
+    await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-dashboard.png`) });
+    expect(await screenProblems(app), 'the dashboard').toEqual([]);
+    // The figures above the chart each stay on one line.
+    expect(
+      await js<number[]>(`[...document.querySelectorAll('.index-line > span')].map(s => s.getClientRects().length)`),
+    ).toEqual([1, 1, 1, 1, 1]);
   });
 });
