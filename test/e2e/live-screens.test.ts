@@ -59,7 +59,8 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     );
     await waitFor(() => has(`${PANEL} trade-ucode input`), 20000);
     await pickCode(code);
-    // Live quotes redraw the chart: its right axis then reads per cents of the previous settlement.
+    // Its right axis reads per cents of the previous settlement (the day's history draws against the
+    // security master's, a live quote within the trading sessions against its own).
     const percent = /^-?\d+\.\d{4}%$/;
     await waitFor(async () => (await chartTexts()).some((t) => percent.test(t)), 30000);
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
