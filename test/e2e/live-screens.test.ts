@@ -3,8 +3,10 @@
  * screen, logged in as demo on the loopback gateway: the futures and option order panels of 交易 with a
  * contract chosen, whose intraday chart draws the contract's line against its previous settlement with
  * a percent axis of numbers, and the dashboard's 主要指数. Each screen is checked
- * on its drawn boxes and photographed under test-output/.
+ * on its drawn boxes and photographed under test-output/. It runs at mid-morning, so the live quotes
+ * move the charts.
  */
+import './mid-morning';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_TEXTS_HOOK, chartsDrawn, TOUR_SIZES } from './screen-checks';
