@@ -13,9 +13,11 @@ import { startGateway, type LoopbackGateway, type StartOptions } from '../gatewa
 import type { Frame } from '../gateway/wire';
 import {
   ACCOUNT_NAMES,
+  CHART_TEXTS_HOOK,
   emptyChartsScript,
   foreignTextScript,
   growingTablesScript,
+  notNumbersScript,
   outOfReachScript,
   type ScreenData,
 } from './screen-checks';
@@ -242,7 +244,7 @@ export interface ScreenSize {
  * the texts of two cells of a row less than 6 px apart, an English text outside the kept ones, a chart that drew
  * no series, an element
  * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), a virtual
- * table that grows with its rows, an icon without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
+ * table that grows with its rows, an icon without a glyph, a "NaN" or "Infinity" in a text, a field or a chart's labels, a picture that did not load, a page taller or wider than the window. Only what the
  * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
  * box, is left out.
  */
@@ -391,6 +393,8 @@ export function screenProblems(
     problems.push(...new Set(${foreignTextScript('words', data)}));
     problems.push(...${emptyChartsScript(idleCharts)});
     problems.push(...${outOfReachScript()});
+    problems.push(...${notNumbersScript('items')});
+    ${CHART_TEXTS_HOOK};
     return problems;
   })()`);
 }
