@@ -38,7 +38,6 @@ beforeAll(async () => {
   await bench.start({ relay: true, secret: 'e2e-run-secret-of-live-screens', open: TOUR_SIZES[0] });
   await app.js(CHART_TEXTS_HOOK);
   await bench.login();
-  await openTradingPage(app);
 }, 120000);
 
 afterAll(() => bench.stop());
@@ -49,9 +48,12 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     await waitFor(
       async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
     );
-  });
+    // The dashboard of the size before is on screen: the contracts are chosen on the trading page.
+    await openTradingPage(app);
+  }, 60000);
 
   it.each(CONTRACTS)('%s with %s chosen', async (entity, code) => {
+    expect(await js<boolean>(`document.querySelector('${PAGE}')?.checkVisibility() ?? false`)).toBe(true);
     await clickText(`${PAGE} .entity-navs .pill`, entity);
     await waitFor(() =>
       js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill.active')?.textContent.includes(${q(entity)})`),
@@ -65,6 +67,14 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     // security master's, a live quote within the trading sessions against its own).
     const percent = /^-?\d+\.\d{4}%$/;
     await waitFor(async () => (await chartTexts()).some((t) => percent.test(t)), 30000);
+    // The book beside it shows the contract's levels from its first quote on.
+    await waitFor(
+      () =>
+        js<boolean>(
+          `[...document.querySelectorAll('${PAGE} .book-panel tbody td')].some(td => /^[1-9]\\d*\\.\\d{4}$|^0\\.\\d*[1-9]\\d*$/.test(td.textContent.trim()))`,
+        ),
+      30000,
+    );
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
     await chartsDrawn(app, [CHART]);
     await app.cmd('screenshot', {
