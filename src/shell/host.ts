@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Bridge } from './bridge/bridge';
 import { setUpNodeReports } from './crash';
+import { PendingAdmission } from './pending';
 import {
   TOKEN_HEADER,
   TOKEN_PROTOCOL_PREFIX,
@@ -214,6 +215,7 @@ function startHost(pageOrigin: string, cwd: string): void {
       answer(res, 403, null, pageOrigin);
       return;
     }
+    pending.admit(req.socket);
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -243,6 +245,8 @@ function startHost(pageOrigin: string, cwd: string): void {
     });
   });
 
+  // A connection is the page's once it has shown the document's token; a preflight alone does not.
+  const pending = new PendingAdmission().watch(server);
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
@@ -255,6 +259,7 @@ function startHost(pageOrigin: string, cwd: string): void {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
+    pending.admit(socket);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const docToken = token;
       sockets.add(ws);

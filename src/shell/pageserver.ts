@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { PendingAdmission } from './pending';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,6 +82,8 @@ export function resolveInside(root: string, urlPath: string): string | null {
 export class PageServer {
   private _server: Server | null = null;
   private _port = 0;
+  /** A connection is admitted by its first request for this server's own host. */
+  private readonly _pending = new PendingAdmission();
 
   constructor(private readonly _o: PageServerOptions) {}
 
@@ -101,6 +104,7 @@ export class PageServer {
         res.end();
       });
     });
+    this._pending.watch(server);
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolveListen());
@@ -114,6 +118,7 @@ export class PageServer {
     const server = this._server;
     this._server = null;
     if (!server) return Promise.resolve();
+    this._pending.close();
     server.closeAllConnections();
     return new Promise((r) => server.close(() => r()));
   }
@@ -159,6 +164,7 @@ export class PageServer {
       res.writeHead(403).end();
       return;
     }
+    this._pending.admit(req.socket);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

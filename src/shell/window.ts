@@ -592,7 +592,8 @@ export class ShellWindow extends EventEmitter {
       title: this._title || DEFAULT_TITLE,
       folders: { '/': resolve(s.options.pagesDir), ...s.options.mounts },
     };
-    const bootScript = `window.__orvaneBoot&&window.__orvaneBoot(${JSON.stringify(boot).replace(/</g, '\\u003c')})`;
+    // The script takes itself out of the document once it has run, so the token is left in no element.
+    const bootScript = `try{window.__orvaneBoot&&window.__orvaneBoot(${JSON.stringify(boot).replace(/</g, '\\u003c')})}finally{document.currentScript.remove()}`;
     const doc = await s.pages.documentFor(urlPath, bootScript);
     if (doc.status !== 200) {
       this._docFailed = true;

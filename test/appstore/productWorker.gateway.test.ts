@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductEvent, ProductEventName } from '../../src/appstore/ProductTrader/bll/tradeWorker.channel';
-import { SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
+import { QueryOrder2, SendOrder2 } from '../../src/base/api/model/qtp/coms.model';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { CmsModule, ComsModule, LoopbackGateway, ProductModule, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
@@ -14,6 +14,21 @@ import { TSX_ARGS } from '../main/tsx';
 const PRODUCT = 3001;
 const WORKER = join(__dirname, '../../src/appstore/ProductTrader/bll/tradeWorker.ts');
 const STOCK = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!;
+
+/** The window's command for a buy of 100 shares on account 1001. */
+function buyCommand(order_ref: bigint, price: number) {
+  const order = Object.assign(new SendOrder2(), {
+    order_ref,
+    term_id: 1,
+    ukey: STOCK.ukey,
+    directive: 1,
+    fund_account_id: 1001,
+    trade_account_id: 5001,
+    qty: 100,
+    price,
+  });
+  return { command: 'order', params: { msgtype: 5001, data: order.toBuffer() } };
+}
 
 const actorOf = (f: Frame) => f.options.find((o) => o.id === 12)?.value.toString() ?? '';
 
@@ -175,17 +190,7 @@ describe('the forked product worker against the gateway', () => {
     });
     await gw.waitFor((f) => f.msgtype === 108 && f.topic === 1004);
     const ask = gw.module<ComsModule>('coms').book(STOCK.ukey).asks[0].price;
-    const order = Object.assign(new SendOrder2(), {
-      order_ref: 424242n,
-      term_id: 1,
-      ukey: STOCK.ukey,
-      directive: 1,
-      fund_account_id: 1001,
-      trade_account_id: 5001,
-      qty: 100,
-      price: ask,
-    });
-    c.send({ command: 'order', params: { msgtype: 5001, data: order.toBuffer() } });
+    c.send(buyCommand(424242n, ask));
     await vi.waitFor(
       () => {
         const mine = named('orders')
@@ -218,4 +223,130 @@ describe('the forked product worker against the gateway', () => {
     });
     expect(existsSync(join(dir, '../evil.log'))).toBe(false);
   });
+});
+
+describe('the product worker across a new session', () => {
+  const children: ChildProcess[] = [];
+  let dir = '';
+  let gw: LoopbackGateway | null = null;
+
+  afterEach(async () => {
+    for (const c of children.splice(0)) {
+      if (c.exitCode !== null || c.signalCode !== null) continue;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+      });
+    }
+    await gw?.stop();
+    gw = null;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A worker started on the gateway, with the window's answer to every funds batch: the account subscription. */
+  function startWorker(g: LoopbackGateway) {
+    const c = fork(WORKER, [String(PRODUCT)], {
+      cwd: dir,
+      execArgv: TSX_ARGS,
+      serialization: 'advanced',
+      env: { ...process.env, [INSTALL_DIR_ENV]: dir, ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem') },
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
+    children.push(c);
+    const events: ProductEvent[] = [];
+    const accounts = new Set<number>();
+    c.on('message', (m) => {
+      const e = m as ProductEvent;
+      events.push(e);
+      if (e.event !== 'funds') return;
+      for (const f of e.content.fundList) accounts.add(f.fund_account_id);
+      const acidList = [...accounts].map((id) => ({ caid: PRODUCT, acid: String(id) }));
+      c.send({ command: 'subscribe-accounts', params: { acidList } });
+    });
+    c.send({
+      command: 'start',
+      params: {
+        port: g.port,
+        host: '127.0.0.1',
+        userId: 10001,
+        productId: PRODUCT,
+        loginInfo: { user_id: 10001, term_id: 1, password: g.digest('888888') },
+      },
+    });
+    /** The last state of each order the worker handed on since `from`, by reference. */
+    const lastStatus = (from = 0) => {
+      const last = new Map<string, number>();
+      for (const e of events.slice(from))
+        if (e.event === 'orders')
+          for (const o of e.content.orderStateList) last.set(o.orvane_order.order_ref, o.status);
+      return last;
+    };
+    return { c, events, lastStatus };
+  }
+
+  it.each([
+    ['after the worker is killed by its pid and started again', 'kill'],
+    ['after a dropped connection', 'drop'],
+  ] as const)(
+    'shows a cancel and a fill that the server made between the session’s order query and its subscription (%s)',
+    async (_name, fault) => {
+      dir = mkdtempSync(join(tmpdir(), 'orvane-prod-gap-'));
+      const g = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
+      gw = g;
+      writeFileSync(join(dir, 'logger.cnf'), JSON.stringify({ level: 2 }));
+      const first = startWorker(g);
+      await g.waitFor((f) => f.msgtype === 108 && f.topic === 1007, 20000);
+      const coms = g.module<ComsModule>('coms');
+      // Below the best offer: both rest on the book.
+      const price = coms.book(STOCK.ukey).asks[0].price - 1000;
+      const [cancelled, filled] = [616161n, 626262n];
+      for (const order_ref of [cancelled, filled]) {
+        first.c.send(buyCommand(order_ref, price));
+      }
+      await vi.waitFor(
+        () => {
+          const last = first.lastStatus();
+          expect([last.get('616161'), last.get('626262')]).toEqual([2, 2]);
+        },
+        { timeout: 10000 },
+      );
+
+      // The server ends both orders right behind its answer to the new session's first order query of
+      // the account, while that session has not subscribed the account yet.
+      const query = g.handlerOf(30, 5005)!;
+      let armed = true;
+      const queriesBefore = g.received.filter((f) => f.msgtype === 5005).length;
+      g.handle(30, 5005, (req, s) => {
+        query(req, s);
+        const asked = new QueryOrder2();
+        asked.fromBuffer(req.body);
+        if (!armed || asked.fund_account_id !== 1001) return;
+        armed = false;
+        const subscribed = s.comboKeys.get(1007)?.size ?? 0;
+        expect(subscribed).toBe(0);
+        expect(coms.settle(cancelled, 'cancel')).toBe(true);
+        expect(coms.settle(filled, 'fill')).toBe(true);
+      });
+      let session = first;
+      let from = first.events.length;
+      if (fault === 'kill') {
+        const exited = new Promise((resolve) => first.c.once('exit', resolve));
+        process.kill(first.c.pid!, 'SIGKILL');
+        await exited;
+        session = startWorker(g);
+        from = 0;
+      } else {
+        g.closeConnections();
+      }
+      await vi.waitFor(
+        () => {
+          expect(armed).toBe(false);
+          const last = session.lastStatus(from);
+          expect([last.get('616161'), last.get('626262')]).toEqual([6, 8]);
+        },
+        { timeout: 20000 },
+      );
+      expect(g.received.filter((f) => f.msgtype === 5005).length).toBeGreaterThan(queriesBefore);
+    },
+  );
 });

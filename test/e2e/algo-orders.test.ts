@@ -18,6 +18,7 @@ import { LoopbackWorkbench } from './workbench-harness';
 const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
 const BODY = `${PAGE} .report-body[data-body="algorOrder"]`;
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('algorithm parent orders on the trading page', () => {
   let gw: LoopbackGateway;
@@ -56,6 +57,10 @@ describe('algorithm parent orders on the trading page', () => {
     const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
     basket.components = [Object.assign(new BasketComponent(), { ukey, directive: 1, target_qty: 200, order_qty: 200 })];
     expect(gw.module<ComsModule>('coms').bookBasket(basket)).toBe(true);
+    // A basket without components: its component answer is empty and names no basket.
+    const empty = new BasketOrder();
+    Object.assign(empty.basket, { ...basket.basket, basket_ref: 4243n, basket_name: '空篮子', target_qty: 0 });
+    expect(gw.module<ComsModule>('coms').bookBasket(empty)).toBe(true);
     await bench.start({ relay: true, secret: 'e2e-run-secret-of-algo-orders', open: { width: 1280, height: 900 } });
     await bench.login();
     await app.openTradingTab('交易');
@@ -76,14 +81,28 @@ describe('algorithm parent orders on the trading page', () => {
 
   afterAll(() => bench.stop());
 
+  it('a target typed with a fraction is refused with a notice naming the field, and nothing goes out', async () => {
+    await choose('委托类型', '市价');
+    await type('目标量', '400.5');
+    await press('买入');
+    await waitFor(async () => (await js<string>(`${LAYER}?.textContent ?? ''`)).includes('目标量须为整数'));
+    await js(`${LAYER}?.querySelector('button')?.click()`);
+    expect(frames(5301)).toEqual([]);
+    await type('目标量', '400');
+  });
+
   it('a market order runs to 已完成 in 算法母单', async () => {
     await choose('委托类型', '市价');
     await press('买入');
     await waitFor(async () => (await body()).includes('已完成'), 30000);
     const [sent] = frames(5301);
-    expect([sent.property, sent.order_type, sent.limit_price, sent.strategy_params.market_share]).toEqual([
-      32, 1, 0, 1250,
-    ]);
+    expect([
+      sent.property,
+      sent.order_type,
+      sent.limit_price,
+      sent.strategy_params.market_share,
+      sent.target_qty,
+    ]).toEqual([32, 1, 0, 1250, 400]);
     expect(await body()).toContain('600000.SH');
     await shot('done');
   });
@@ -129,6 +148,24 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
     expect(await baskets()).toContain('4242');
     await shot('basket');
+  });
+
+  it('查看标的 of an empty basket and then of a full one before either answer: the full one lists its own components', async () => {
+    const BASKETS = `${PAGE} .report-body[data-body="commonCmd"]`;
+    const view = (name: string) =>
+      `[...document.querySelectorAll('${BASKETS} tbody tr')].find(tr => tr.innerText.includes(${q(name)})).querySelector('button[title="查看标的"]').click()`;
+    await waitFor(async () => (await texts(`${BASKETS} tbody tr`)).some((t) => t.includes('空篮子')), 30000);
+    const asks = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5360).length;
+    const before = asks();
+    // Both requests leave in one turn, so both lists wait when the empty answer comes.
+    await js(`(() => { ${view('空篮子')}; ${view('服务端篮子')}; })()`);
+    await waitFor(() => asks() === before + 2, 20000);
+    const listed = () => texts('.popup-list tbody tr');
+    await waitFor(async () => (await listed()).length > 0, 20000);
+    expect(await listed()).toEqual([expect.stringMatching(/600000\.SH.*200/s)]);
+    await shot('components');
+    await js(`document.querySelector('.qv-overlay-pane').parentElement.click()`);
+    await waitFor(async () => (await listed()).length === 0, 20000);
   });
 
   it('a demo basket sent from the common basket view shows in 普通篮子指令', async () => {

@@ -11,7 +11,16 @@ if (offset < -12) offset += 24;
 process.env.TZ = `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +113,19 @@ describe('the alpha and book viewers', () => {
     const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
     saveConfig('alphaviewer', 'a1', { codes: ['沪深300,对冲', leg(FUTURE), ''], basketID: HEDGE_ID, version: 1 });
     saveConfig('alphaviewer', 'nofile', { codes: [join(dir, 'gone.bkt'), leg(FUTURE), leg(INDEX)] });
+    writeFileSync(join(dir, 'empty.bkt'), '');
+    saveConfig('alphaviewer', 'empty', { codes: [join(dir, 'empty.bkt'), leg(FUTURE), leg(INDEX)] });
+    const unreadable = join(dir, 'unreadable.bkt');
+    if (process.getuid?.() === 0) {
+      // Root reads a file of mode 000 all the same: a file far above the reader's size limit (16 MiB),
+      // which it refuses to read, stands for it (sparse, so it takes no room).
+      writeFileSync(unreadable, '');
+      truncateSync(unreadable, 256 * 1024 * 1024);
+    } else {
+      writeFileSync(unreadable, '[Components]\n600000.SH,100\n');
+      chmodSync(unreadable, 0o000);
+    }
+    saveConfig('alphaviewer', 'unreadable', { codes: [unreadable, leg(FUTURE), leg(INDEX)] });
     saveConfig('alphaviewer', 'v9', {
       codes: ['沪深300权重', leg(FUTURE), leg(INDEX)],
       basketID: WEIGHT_ID,
@@ -196,6 +218,8 @@ describe('the alpha and book viewers', () => {
   it.each([
     ['nofile', '篮子文件不存在'],
     ['v9', '篮子未找到或篮子为空！'],
+    ['empty', '篮子没有成分股！'],
+    ['unreadable', '篮子没有成分股！'],
   ])(
     'the window %s tells "%s" at its start',
     async (name, message) => {

@@ -1,5 +1,6 @@
 /**
- * Hand orders end to end, logged in as demo on the loopback gateway: a refused check shows its alert;
+ * Hand orders end to end, logged in as demo on the loopback gateway: a refused check shows its alert,
+ * a quantity with a fraction among them;
  * a resting limit order shows in 未完订单 and is cancelled into 完结订单; a book price double-clicked
  * fills 委托价格, and that crossing order fills into 完结订单 while 仓位 shows the new quantity and its value;
  * a buy that takes the best three asks leaves a book that shows each price once.
@@ -50,6 +51,19 @@ describe('hand orders on the trading page', () => {
     await waitFor(async () => (await layerText()).includes('请选择产品'));
     expect(sentOrders()).toEqual([]);
     await js(`${LAYER}?.querySelector('button')?.click()`);
+  });
+
+  it('a quantity typed with a fraction is refused with a notice naming the field, and nothing goes out', async () => {
+    await choose('产品名称', '演示产品3001');
+    await choose('资金账户', '演示资金账户1001');
+    await pickCode('600000');
+    await type('委托价格', '7.5');
+    await type('委托数量', '100.5');
+    await press('普通买入');
+    await waitFor(async () => (await layerText()).includes('委托数量须为整数'));
+    await shot('fraction');
+    await js(`${LAYER}?.querySelector('button')?.click()`);
+    expect(sentOrders()).toEqual([]);
   });
 
   it('a resting limit order shows in 未完订单 and is cancelled into 完结订单', async () => {

@@ -2,7 +2,8 @@
  * The order roads of the trading page end to end, logged in as demo on the loopback gateway, each
  * from the panel to the records the gateway receives and back to the page: an order the algorithm
  * proxy cannot put on its trade connection says so and nothing else, and the next one after its new
- * login goes out; futures open, close today and close yesterday; margin financed buy and cash
+ * login goes out; one the gateway drops unread with its connection is told as not received after the
+ * new login; futures open, close today and close yesterday; margin financed buy and cash
  * repayment; an option opening buy; an algorithm basket, with 添加标的 (5353) and 指令修改 (5354) on
  * its blotter row, whose 确定 sends once however often it is pressed; and 账户资金, polled while it
  * is shown.
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/order.entry';
+import { UNSENT_ALERT } from '../../src/workbench/bll/algo.worker';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { receivedOrders } from '../gateway/handlers/coms/orders';
@@ -153,6 +155,29 @@ describe('order roads of the trading page', () => {
     await waitFor(() => orders().length === sent + 1, 20000);
     gw.handle(30, 5001, coms);
     gw.handle(10, 101, login, true);
+  }, 120000);
+
+  it('an order the gateway drops unread with its connection is told as not received after the new login, and not sent again', async () => {
+    const coms = gw.handlerOf(30, 5001)!;
+    let first = true;
+    gw.handle(30, 5001, (req, s) => {
+      if (!first) return coms(req, s);
+      first = false;
+      s.close();
+    });
+    const openings = await js<number>('window.__relayOpenings');
+    await type('委托数量', '300');
+    await pressFor('普通买入', SENT_NOTICE);
+    const unsent = (t: string) => t.startsWith(UNSENT_ALERT) && t.endsWith(' 普通买 300');
+    await waitFor(async () => (await notices()).some(unsent), 40000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: notices ${JSON.stringify(await notices())}`);
+    });
+    await shot('unsent');
+    await waitFor(async () => (await js<number>('window.__relayOpenings')) > openings, 30000);
+    expect(orders().filter((o) => o.qty === 300)).toHaveLength(1);
+    expect((await notices()).filter(unsent)).toHaveLength(1);
+    gw.handle(30, 5001, coms);
+    await type('委托数量', '100');
   }, 120000);
 
   it('futures open, close today and close yesterday on SHFE with the futures account', async () => {

@@ -1,4 +1,4 @@
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, Socket, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,11 +8,8 @@ import { alive, ShellApp, waitFor } from './shell-harness';
 const PROBE = '/probe/index.html';
 
 /** The token and host port of the page's current document, as its boot lines carry them. */
-async function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
-  const head = await app.eval<string>(win, 'document.head.innerHTML');
-  const m = /"token":"([^"]+)","hostPort":(\d+)/.exec(head);
-  if (!m) throw new Error('no boot lines');
-  return { token: m[1], hostPort: Number(m[2]) };
+function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
+  return app.cmd('doc-keys', { win });
 }
 
 async function hostStatus(port: number, headers: Record<string, string>): Promise<number> {
@@ -140,6 +137,21 @@ describe('the shell in Chromium', () => {
       expect(await wsRefused(hostPort, origin, token)).toBe(true);
       const logs = await app.cmd<string[]>('logs');
       expect(logs.some((l) => l.includes('window host refused'))).toBe(true);
+      await app.cmd('close', { win });
+    });
+
+    it('leaves the token in no element of the loaded document', async () => {
+      const win = await openProbe(app);
+      const { token } = await docKeys(app, win);
+      // The document with the shell's own layer, which lives in a shadow root.
+      const markup = await app.eval<string>(
+        win,
+        `[document.documentElement.outerHTML, ...[...document.querySelectorAll('*')].map((e) => e.shadowRoot?.innerHTML ?? '')].join('')`,
+      );
+      expect(markup).not.toContain(token);
+      expect(markup).not.toContain('__orvaneBoot');
+      // The runtime it started is there all the same.
+      expect(await app.eval(win, `orvaneShell.ipc.sendSync('test://echo', 'ok')[0]`)).toBe('ok');
       await app.cmd('close', { win });
     });
 
@@ -345,6 +357,48 @@ describe('the shell in Chromium', () => {
       );
       await waitFor(() => peerSockets.size === 0);
       if (how === 'reload') await app.cmd('close', { win });
+    });
+
+    it("closes silent connections to a page's record port and to its host; the page's calls to its host answer meanwhile", async () => {
+      const win = await openProbe(app);
+      const { hostPort } = await docKeys(app, win);
+      const port = await app.eval<number>(
+        win,
+        `orvaneShell.bridge.listen({ kind: 'tcp', secret: 'probe-secret' }).then((s) => {
+          window.records = [];
+          s.on('connection', (p) => p.on('data', (d) => window.records.push(new TextDecoder().decode(d))));
+          return s.port;
+        })`,
+      );
+      const idle: Socket[] = [];
+      let closed = 0;
+      try {
+        for (const to of [port, hostPort]) {
+          for (let i = 0; i < 1000; i++) {
+            const s = new Socket();
+            idle.push(s);
+            s.on('error', () => undefined);
+            s.on('close', () => closed++);
+            await new Promise<void>((r) => s.connect(to, '127.0.0.1', r));
+          }
+        }
+        const file = join(app.home, 'stat.txt');
+        expect(
+          await app.eval(
+            win,
+            `(() => { const fs = orvaneShell.bridge.fs; fs.writeFile(${JSON.stringify(file)}, 'x'); return fs.stat(${JSON.stringify(file)}).size; })()`,
+          ),
+        ).toBe(1);
+        const own = new Socket();
+        idle.push(own);
+        own.connect(port, '127.0.0.1', () => own.write('probe-secret\nrecord'));
+        await waitFor(async () => (await app.eval<string>(win, `window.records.join('')`)) === 'probe-secret\nrecord');
+        await waitFor(() => closed === 2000, 30000);
+        expect(own.destroyed).toBe(false);
+      } finally {
+        for (const s of idle) s.destroy();
+      }
+      await app.cmd('close', { win });
     });
 
     it('reads and writes files through the page', async () => {

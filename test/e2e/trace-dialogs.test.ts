@@ -256,6 +256,7 @@ describe('the order-trace windows', () => {
     expect(seen[0]).toEqual({
       type: 1,
       slots: [5310, 5312, 5004, 5100].map((msgtype) => ({ service: 30, msgtype })),
+      window: expect.any(String),
     });
     expect(seen.slice(1, 3).map((f) => (f.type === 2 ? [f.msgtype, f.msg.length] : f))).toEqual([
       [5309, 48],

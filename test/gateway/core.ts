@@ -94,7 +94,11 @@ export class Session {
       this.close();
       return;
     }
-    for (const f of frames) this.gateway.dispatch(f, this);
+    for (const f of frames) {
+      // A connection a handler closed reads nothing more: what followed in the chunk stays unread.
+      if (this.socket.destroyed) return;
+      this.gateway.dispatch(f, this);
+    }
   }
 
   /** Sends one frame, through the faults in force. */

@@ -1,57 +1,54 @@
 /**
- * The page bridge's `listen` on real loopback servers, for tests of the processes that talk to a
- * page's own servers: TCP connections and HTTP requests reach the page code as the shell hands them over.
+ * The page bridge's `listen` on the window host's own bridge, for tests of the processes that talk
+ * to a page's own servers: TCP connections and HTTP requests reach the page code as the host hands
+ * them over, after its admission checks.
  */
 import { EventEmitter } from 'node:events';
-import * as http from 'node:http';
-import * as net from 'node:net';
+import { tmpdir } from 'node:os';
+import { Bridge } from '../../src/shell/bridge/bridge';
 import type { PageBridge, PageHttpRequest, PageServer } from '../../src/shell/page/api';
 
-class LoopbackServer extends EventEmitter {
-  readonly handle = 0;
-  port = 0;
-  constructor(
-    private readonly server: net.Server,
-    private readonly sockets: Set<net.Socket>,
-  ) {
-    super();
-  }
-  close(): void {
-    for (const s of this.sockets) s.destroy();
-    this.server.close();
-    if (this.server instanceof http.Server) this.server.closeAllConnections();
-  }
+/** The page's side of the bridge's servers and sockets, by handle. */
+const pageSide = new Map<number, EventEmitter>();
+
+interface HandedRequest extends Omit<PageHttpRequest, 'respond'> {
+  handle: number;
 }
 
-function httpRequest(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): PageHttpRequest {
-  return {
-    method: req.method ?? 'GET',
-    url: req.url ?? '/',
-    headers: req.headers as Record<string, string | string[]>,
-    body: new Uint8Array(body),
-    respond: (status, headers, text) => res.writeHead(status, headers).end(text ?? ''),
-  };
-}
+const bridge: Bridge = new Bridge(
+  (handle, event, args) => {
+    const side = pageSide.get(handle);
+    if (event === 'connection') side?.emit('connection', peer((args[0] as { handle: number }).handle));
+    else if (event === 'request') side?.emit('request', pageRequest(args[0] as HandedRequest));
+    else side?.emit(event, ...args);
+    if (event === 'close') pageSide.delete(handle);
+  },
+  { cwd: tmpdir(), pageDir: tmpdir() },
+);
 
-export const loopbackListen: PageBridge['listen'] = async ({ port, kind }) => {
-  const sockets = new Set<net.Socket>();
-  const server: net.Server =
-    kind === 'http'
-      ? http.createServer((req, res) => {
-          const chunks: Buffer[] = [];
-          req.on('data', (c: Buffer) => chunks.push(c));
-          req.on('end', () => wrapper.emit('request', httpRequest(req, res, Buffer.concat(chunks))));
-        })
-      : net.createServer((socket) => {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          wrapper.emit('connection', socket);
-        });
-  const wrapper = new LoopbackServer(server, sockets);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port ?? 0, '127.0.0.1', () => resolve());
+function peer(handle: number): EventEmitter {
+  const socket = Object.assign(new EventEmitter(), {
+    handle,
+    destroy: () => bridge.call('socket.destroy', [handle]),
   });
-  wrapper.port = (server.address() as net.AddressInfo).port;
-  return wrapper as unknown as PageServer;
+  pageSide.set(handle, socket);
+  return socket;
+}
+
+function pageRequest({ handle, ...req }: HandedRequest): PageHttpRequest {
+  return { ...req, respond: (status, headers, body) => bridge.call('http.respond', [handle, status, headers, body]) };
+}
+
+export const loopbackListen: PageBridge['listen'] = async (options) => {
+  const { handle, port } = (await bridge.call('server.listen', [options])) as { handle: number; port: number };
+  const server = Object.assign(new EventEmitter(), {
+    handle,
+    port,
+    close: () => {
+      pageSide.delete(handle);
+      bridge.call('server.close', [handle]);
+    },
+  });
+  pageSide.set(handle, server);
+  return server as unknown as PageServer;
 };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannelListener } from '../../shell/page/api';
+import type { PageBridge, PageChannelListener } from '../../shell/page/api';
 import { clearPageShell, setPageShell } from '../../../test/appstore/page.shell';
 import { File, MessageBox } from '../../base/api/services/backend.service';
 import { QtpService } from '../../base/api/services/qtp.service';
@@ -20,7 +20,7 @@ const LIST = [
 ];
 const content = (multiplier: number) => `[Parameters]\nBasketMultiplier=${multiplier}\n[Components]\n600000.SH,100\n`;
 
-function installShell(): void {
+function installShell(bridge?: Partial<PageBridge>): void {
   const ipc = {
     send: () => undefined,
     sendSync: (channel: string) => {
@@ -30,8 +30,17 @@ function installShell(): void {
     },
     on: (_channel: string, _l: PageChannelListener) => undefined,
   };
-  setPageShell(ipc);
+  setPageShell(ipc, bridge);
 }
+
+/** A bridge whose files hold one basket file that exists and whose reading fails, as an unreadable one does. */
+const unreadableFile = (): Partial<PageBridge> => ({
+  getEnv: () => undefined,
+  fs: {
+    stat: () => ({ isFile: true, isDirectory: false, size: 10 }),
+    readFileAsync: () => Promise.reject(new Error('EACCES: permission denied')),
+  } as unknown as PageBridge['fs'],
+});
 
 const fakeSocket = (): QuoteSocket => ({
   readyState: 0,
@@ -63,8 +72,8 @@ describe('the AlphaViewer window', () => {
     TestBed.resetTestingModule();
   });
 
-  async function start() {
-    installShell();
+  async function start(bridge?: Partial<PageBridge>) {
+    installShell(bridge);
     TestBed.configureTestingModule({
       imports: [AppModule],
       providers: [
@@ -144,15 +153,21 @@ describe('the AlphaViewer window', () => {
     expect(win.basketItems().map((i) => i.Text)).toEqual(['沪深300,对冲', '权重']);
   });
 
-  it('says so when an opened basket file cannot be read, leaving nothing unhandled', async () => {
-    const { win, answer, login } = await start();
+  it('says that a basket file the reader cannot read has no component, on opening it and on 确定', async () => {
+    const alerts = vi.mocked(window.alert);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { win, answer, login } = await start(unreadableFile());
     await login();
     await answer(42103, [{ version: 1 }]);
-    vi.spyOn(MessageBox, 'openFileDialog').mockImplementation((_title, callback) => callback(['/data/gone.bkt']));
-    vi.spyOn(File, 'readPCF').mockRejectedValue(new Error('ENOENT'));
+    vi.spyOn(MessageBox, 'openFileDialog').mockImplementation((_title, callback) => callback(['/data/locked.bkt']));
     win.openFile(0);
     await new Promise((r) => setTimeout(r, 0));
-    expect(notices).toEqual(['篮子文件无法读取: /data/gone.bkt: Error: ENOENT']);
+    expect(alerts.mock.calls).toEqual([['篮子没有成分股！']]);
+    win.calcSpread();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts.mock.calls).toEqual([['篮子没有成分股！'], ['篮子没有成分股！']]);
+    // The start is over: no poll waits for a basket that will never come.
+    expect((win as unknown as { interval: unknown }).interval).toBeUndefined();
     win.ngOnDestroy();
   });
 

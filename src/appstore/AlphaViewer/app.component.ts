@@ -16,7 +16,13 @@ import { QtpService } from '../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { DropDown, type DropDownItem } from '../../base/controls/model/dropdown';
 import { StatusBar } from '../../base/controls/model/widgets';
-import { type AlphaGroup, divisorAccepted, isBasketFile, splitBasketValue } from '../../base/alphaviewer/alpha.basket';
+import {
+  type AlphaGroup,
+  divisorAccepted,
+  isBasketFile,
+  NO_COMPONENTS,
+  splitBasketValue,
+} from '../../base/alphaviewer/alpha.basket';
 import { type AlphaLeg, AlphaPage, parseAnswer } from '../../base/alphaviewer/alpha.page.browser';
 import type { Session } from '../../base/spreadviewer/calendar';
 import { GROUP_WORKER } from '../../base/spreadviewer/groupmd.browser';
@@ -127,11 +133,6 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
     this.snack.danger(text);
   }
 
-  /** A basket file that cannot be read draws nothing; the user is told which and why. */
-  private unreadable(path: string, err: unknown): void {
-    this.notice(`篮子文件无法读取: ${path}: ${String(err)}`);
-  }
-
   /** Every accepted login asks for the basket list; the chooser is filled anew, the file item kept. */
   protected onLogin(): void {
     void this.qtp.sendCCMS(42105, {}).then((text) =>
@@ -236,15 +237,15 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
             first.Value = path;
           } else this.dd_basket.Items.unshift({ Text: path, Value: path });
           this.dd_basket.SelectedItem = this.dd_basket.Items[0];
-          File.readPCF(path).then(
-            (pcf) =>
-              this.deps.zone.run(() => {
-                this.versions = [{ version: 1 }];
-                this.curVersion = 1;
-                this.takeParams(pcf, pcf.params['BasketMultiplier'] !== undefined);
-                this.deps.ref.markForCheck();
-              }),
-            (err: unknown) => this.deps.zone.run(() => this.unreadable(path, err)),
+          // The reader gives a file it cannot read as a basket without components.
+          void File.readPCF(path).then((pcf) =>
+            this.deps.zone.run(() => {
+              this.versions = [{ version: 1 }];
+              this.curVersion = 1;
+              this.takeParams(pcf, pcf.params['BasketMultiplier'] !== undefined);
+              this.deps.ref.markForCheck();
+              if (pcf.components.length === 0) this.alert(NO_COMPONENTS);
+            }),
           );
         }),
       [{ name: '篮子文件(.bkt, .csv)', extensions: ['bkt', 'csv'] }],
@@ -273,6 +274,11 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
     let group: AlphaGroup | undefined;
     const build = (pcf: BasketPCF, store: boolean): void => {
       if (seq !== this.startSeq) return;
+      // Nothing to draw: the start ends rather than wait for quotes of no component.
+      if (pcf.components.length === 0) {
+        this.stopStartPoll();
+        return this.alert(NO_COMPONENTS);
+      }
       const g = this.group(pcf);
       for (const code of g.missing) {
         const text = `证券信息找不到: ${code}.`;
@@ -284,10 +290,7 @@ export class AppComponent extends AlphaPage implements OnInit, OnDestroy {
     if (isBasketFile(item.Text)) {
       const path = String(item.Value ?? item.Text);
       if (!File.getTypeOf(path)?.isFile) return this.alert('篮子文件不存在');
-      File.readPCF(path).then(
-        (pcf) => this.deps.zone.run(() => build(pcf, false)),
-        (err: unknown) => this.deps.zone.run(() => this.unreadable(path, err)),
-      );
+      void File.readPCF(path).then((pcf) => this.deps.zone.run(() => build(pcf, false)));
     } else {
       const { id } = splitBasketValue(String(item.Value ?? ''));
       void this.qtp.sendCCMS(42104, { version: this.curVersion, basketid: id }).then((text) =>

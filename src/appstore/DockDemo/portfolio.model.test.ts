@@ -142,7 +142,21 @@ describe('basket checks', () => {
       items: [{ currPos: 0, ukey: 2063597568, targetPos: 300 }],
     });
     const bad = { params: {}, components: ['X.SH', '600000.SH', 'Y.SZ'].map((code) => ({ code, amount: 1 })) };
-    expect(basketItems(bad, byCode)).toEqual({ unknown: ['X.SH', 'Y.SZ'] });
+    expect(basketItems(bad, byCode)).toEqual({ faults: ['X.SH', 'Y.SZ'] });
+  });
+
+  it.each([
+    [100.5, '600000.SH,100.5 数量须为整数'],
+    [NaN, '600000.SH,NaN 数量须为整数'],
+  ])('refuses a basket whose amount %s is not a whole number, naming its line', (amount, fault) => {
+    const basket = {
+      params: {},
+      components: [
+        { code: '600000.SH', amount: 100 },
+        { code: '600000.SH', amount },
+      ],
+    };
+    expect(basketItems(basket, byCode)).toEqual({ faults: [fault] });
   });
 
   it.each([

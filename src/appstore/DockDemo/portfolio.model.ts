@@ -225,21 +225,24 @@ export interface BasketLike {
 }
 
 /**
- * The request entries of a basket in its order, or the codes the security master lacks: a basket with
- * any of them is refused whole.
+ * The request entries of a basket in its order, or its faulty lines: a code the security master lacks
+ * (the code), an amount that is not a whole number of shares (the line's code and amount). A basket
+ * with any of them is refused whole, since a target position goes to the strategy as written or not at all.
  */
 export function basketItems(
   basket: BasketLike,
   byCode: (code: string) => { ukey: number | string } | undefined,
-): { items: BasketEntryItem[] } | { unknown: string[] } {
+): { items: BasketEntryItem[] } | { faults: string[] } {
   const items: BasketEntryItem[] = [];
-  const unknown: string[] = [];
+  const faults: string[] = [];
   for (const c of basket.components) {
     const info = byCode(c.code);
-    if (info === undefined) unknown.push(c.code);
-    else items.push({ currPos: 0, ukey: Number(info.ukey), targetPos: Number(c.amount) });
+    const amount = Number(c.amount);
+    if (info === undefined) faults.push(c.code);
+    else if (!Number.isSafeInteger(amount)) faults.push(`${c.code},${String(c.amount)} 数量须为整数`);
+    else items.push({ currPos: 0, ukey: Number(info.ukey), targetPos: amount });
   }
-  return unknown.length > 0 ? { unknown } : { items };
+  return faults.length > 0 ? { faults } : { items };
 }
 
 /** A whole number written in a basket's parameter text, or null. */

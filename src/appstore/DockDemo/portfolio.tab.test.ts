@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStreams } from './bll/background.work';
+import { BasketPCF } from '../../base/api/model/app.model';
 import type { BasketLike, PosUpdate } from './portfolio.model';
 import type { BasketPageHost } from './basket.page';
 import { BASKET_REFUSED, PortfolioPage } from './portfolio.tab';
@@ -208,6 +209,23 @@ describe('Portfolio baskets', () => {
     s.page.dealBktFile(basket(['600000.SH', 'X.SH'], { BasketType: '3' }));
     expect(s.alerts).toEqual([`${BASKET_REFUSED}BasketType=3, X.SH`]);
     expect(s.sent).toEqual([]);
+    expect(s.page.view.table.rows).toHaveLength(1);
+  });
+
+  it.each([
+    ['100.5', '600000.SH,100.5 数量须为整数'],
+    ['abc', '600000.SH,NaN 数量须为整数'],
+  ])('refuses a basket file whose amount is %s, naming the line, before anything is sent', async (amount, line) => {
+    const text = `[Components]\n600000.SH,100,0\n600000.SH,${amount},0\n`;
+    const s = setup({
+      pickBasketFile: (done) => done('/baskets/odd.bkt'),
+      readBasket: () => Promise.resolve(BasketPCF.parse(text)),
+    });
+    s.push({ UKey: 12, Diff: 5 });
+    s.page.chooseBasket(s.page.btn_load.Items[0]);
+    await vi.waitFor(() => expect(s.alerts).toEqual([`${BASKET_REFUSED}${line}`]));
+    // Only the positions were asked for: no parameter reset, no basket.
+    expect(s.types()).toEqual(['account-position-load']);
     expect(s.page.view.table.rows).toHaveLength(1);
   });
 

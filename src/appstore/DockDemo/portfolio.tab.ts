@@ -426,8 +426,8 @@ export class PortfolioPage {
     if (account === undefined) return;
     const type = portfolioBasketType(basket, this.basketType());
     const items = basketItems(basket, (code) => this.host.byCode(code));
-    if (typeof type === 'object' || 'unknown' in items) {
-      const faults = [...(typeof type === 'object' ? [type.error] : []), ...('unknown' in items ? items.unknown : [])];
+    if (typeof type === 'object' || 'faults' in items) {
+      const faults = [...(typeof type === 'object' ? [type.error] : []), ...('faults' in items ? items.faults : [])];
       this.host.alert('', `${BASKET_REFUSED}${faults.join(', ')}`);
       return;
     }

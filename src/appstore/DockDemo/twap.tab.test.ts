@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStreams } from './bll/background.work';
 import type { DropDown } from '../../base/controls/model/dropdown';
 import type { NumberBox } from '../../base/controls/model/form-controls';
+import { BasketPCF } from '../../base/api/model/app.model';
 import type { BasketLike, PosUpdate } from './portfolio.model';
 import type { BasketPageHost } from './basket.page';
 import { TwapPage, type TwapVariant } from './twap.tab';
@@ -136,6 +137,19 @@ describe('a basket handed to the TWAP strategy', () => {
     s.page.dealTbktFile(basket({ Interval: 'abc' }, ['X.SH']));
     expect(s.alerts).toEqual(['篮子有误，未发送: Interval=abc, X.SH']);
     expect(s.sent).toHaveLength(2);
+  });
+
+  it('refuses a basket file with an amount of 100.5, naming the line, before anything is sent', async () => {
+    const text = '[Components]\n600000.SH,100,0\n600000.SH,100.5,0\n';
+    const s = setup('TWAPPortfolio', {
+      pickBasketFile: (done) => done('/baskets/odd.bkt'),
+      readBasket: () => Promise.resolve(BasketPCF.parse(text)),
+    });
+    s.push({ UKey: 12 });
+    s.page.chooseBasket(s.page.mbasket_load.Items[0]);
+    await vi.waitFor(() => expect(s.alerts).toEqual(['篮子有误，未发送: 600000.SH,100.5 数量须为整数']));
+    expect(s.sent.map((c) => c.params)).toEqual([{ type: 'account-position-load', account: 1001 }]);
+    expect(s.page.view.table.rows).toHaveLength(1);
   });
 
   it('loads nothing from a file that cannot be read: it alerts and goes back to the last choice', async () => {

@@ -338,8 +338,8 @@ export class TwapPage {
     if (account === undefined) return;
     const merged = mergeTwapParams(basket.params, this.shown());
     const items = basketItems(basket, (code) => this.host.byCode(code));
-    if ('errors' in merged || 'unknown' in items) {
-      const faults = [...('errors' in merged ? merged.errors : []), ...('unknown' in items ? items.unknown : [])];
+    if ('errors' in merged || 'faults' in items) {
+      const faults = [...('errors' in merged ? merged.errors : []), ...('faults' in items ? items.faults : [])];
       this.host.alert('', `${BASKET_REFUSED}${faults.join(', ')}`);
       return;
     }

@@ -11,6 +11,9 @@ import type { KnownSecurity } from '../spreadviewer/basket.groups';
 /** The basket leg's pseudo-ukey in the engine and the worker. */
 export const BASKET_UKEY = 1;
 
+/** What a window tells of a basket without components, an unreadable file's too: no chart can start. */
+export const NO_COMPONENTS = '篮子没有成分股！';
+
 export interface AlphaGroup {
   items: Record<string, GroupItem>;
   /** Component ukeys, in basket order. */

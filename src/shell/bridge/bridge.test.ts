@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { Server, type AddressInfo, type Socket } from 'node:net';
+import { Server, Socket, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Server as TlsServer } from 'node:tls';
@@ -278,5 +278,126 @@ describe('bridge HTTP servers of a page', () => {
     const got = requests();
     if (expected === 200) expect(got.map((r) => r.body.length)).toEqual([1024, 1024]);
     else expect(got).toEqual([]);
+  });
+});
+
+/** Timers that run only when the test moves the clock on. */
+function manualClock() {
+  let now = 0;
+  let next = 1;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    timers: {
+      setTimeout: (run: () => void, ms: number) => {
+        due.set(next, { at: now + ms, run });
+        return next++;
+      },
+      clearTimeout: (id: unknown) => due.delete(id as number),
+    },
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...due]) {
+        if (t.at > now) continue;
+        due.delete(id);
+        t.run();
+      }
+    },
+  };
+}
+
+describe('bridge record ports, admitted by the run secret on the first line', () => {
+  const SECRET = 'run-secret-of-the-records';
+  let dir: string;
+  let clock: ReturnType<typeof manualClock>;
+  const events: [number, string, unknown[]][] = [];
+  const logs: string[] = [];
+  let bridge: Bridge;
+  const clients: Socket[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-bridge-records-'));
+    clock = manualClock();
+    events.length = 0;
+    logs.length = 0;
+    bridge = new Bridge((h, e, a) => events.push([h, e, a]), {
+      cwd: dir,
+      pageDir: dir,
+      timers: clock.timers,
+      log: (_level, text) => logs.push(text),
+    });
+  });
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.destroy();
+    bridge.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listen = async () =>
+    ((await bridge.call('server.listen', [{ kind: 'tcp', secret: SECRET }])) as { port: number }).port;
+
+  /** A client connection, with whether the server has closed it. */
+  async function connect(port: number, first?: string) {
+    const socket = new Socket();
+    clients.push(socket);
+    const state = { closed: false };
+    socket.on('error', () => undefined);
+    socket.on('close', () => (state.closed = true));
+    await new Promise<void>((r) => socket.connect(port, '127.0.0.1', r));
+    if (first !== undefined) socket.write(first);
+    return { socket, state };
+  }
+
+  const handed = () => events.filter((e) => e[1] === 'connection');
+  const bytesOf = (handle: number) =>
+    Buffer.concat(
+      events.filter((e) => e[0] === handle && e[1] === 'data').map((e) => Buffer.from(e[2][0] as Uint8Array)),
+    ).toString('utf8');
+
+  it('closes 1,000 connections to each port that do not say the secret at the deadline; the page calls and an own process go through meanwhile', async () => {
+    const ports = [await listen(), await listen()];
+    const idle: { state: { closed: boolean } }[] = [];
+    // Half of them say nothing, half begin the secret line and never end it.
+    for (const port of ports) for (let i = 0; i < 1000; i++) idle.push(await connect(port, i % 2 ? 'r' : undefined));
+    // What failed when the silent connections had used up the descriptors: a file written, a file's state.
+    const file = join(dir, 'probe.txt');
+    bridge.call('fs.writeFile', [file, 'still answering']);
+    expect(bridge.call('fs.stat', [file])).toMatchObject({ size: 15, isFile: true });
+    // The file-order worker's way: the secret line, then its record, in one write or in pieces.
+    const own = await connect(ports[0], `${SECRET}\nrec`);
+    own.socket.write('ord');
+    await expect.poll(() => handed().length).toBe(1);
+    const { handle } = handed()[0][2][0] as { handle: number };
+    await expect.poll(() => bytesOf(handle)).toBe(`${SECRET}\nrecord`);
+    expect(handed()).toHaveLength(1);
+    clock.advance(4999);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(idle.filter((c) => c.state.closed)).toHaveLength(0);
+    clock.advance(1);
+    await expect.poll(() => idle.filter((c) => c.state.closed).length, { timeout: 10000 }).toBe(2000);
+    // The admitted connection is the page's: no deadline closes it.
+    expect(own.state.closed).toBe(false);
+    expect(logs).toEqual([expect.stringContaining('did not show the run secret in time')]);
+  });
+
+  it.each([
+    ['a wrong secret', 'guess\nrecord'],
+    ['the secret without its line end and more', `${SECRET}record`],
+    ['the secret behind other bytes', `x${SECRET}\n`],
+  ])('closes a connection that sends %s, handing the page nothing', async (_name, first) => {
+    const port = await listen();
+    const c = await connect(port, first);
+    await expect.poll(() => c.state.closed).toBe(true);
+    expect(handed()).toEqual([]);
+    expect(logs).toEqual([expect.stringContaining('no matching run secret')]);
+  });
+
+  it('closes the connections still waiting when the page closes its server', async () => {
+    const { handle, port } = (await bridge.call('server.listen', [{ kind: 'tcp', secret: SECRET }])) as {
+      handle: number;
+      port: number;
+    };
+    const c = await connect(port, SECRET.slice(0, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    bridge.call('server.close', [handle]);
+    await expect.poll(() => c.state.closed).toBe(true);
   });
 });

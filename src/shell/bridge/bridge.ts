@@ -19,6 +19,8 @@ import { dirname } from 'node:path';
 import { createSecureContext, type SecureContext, connect as tlsConnect } from 'node:tls';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { noteChildEnd } from '../crash';
+import { PendingAdmission, type AdmitTimers } from '../pending';
+import { RepeatLimit } from '../repeat.limit';
 import { RUN_SECRET_HEADER, withoutRunSecret } from '../secret';
 import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
@@ -40,8 +42,10 @@ export interface ListenOptions {
   port?: number;
   kind?: 'tcp' | 'http' | 'ws';
   /**
-   * HTTP: the per-run secret a request must show in its header `x-orvane-secret`; it is checked on the
-   * headers, before any of the body is read, and a request without it gets its 403 at once.
+   * The per-run secret that admits a connection, which has a few seconds to show it. HTTP: in the
+   * header `x-orvane-secret`, checked on the headers before any of the body is read; a request
+   * without it gets its 403 at once. TCP: on the first line; the page is handed the connection, that
+   * line included, once it has come, and a connection with another line is closed.
    */
   secret?: string;
   /** HTTP: the largest body read (1 MiB when not given); a larger one gets 413 and is not read. */
@@ -50,6 +54,9 @@ export interface ListenOptions {
 
 /** The largest request body a page's HTTP server reads unless it names another limit. */
 export const PAGE_HTTP_BODY_LIMIT = 1024 * 1024;
+
+/** A TCP secret line may be at most this much longer than the secret (a CR, a stray space). */
+const SECRET_LINE_SLACK = 4;
 
 /** Compares without telling by its timing how much of the secret was right. */
 function sameSecret(expected: string, offered: unknown): boolean {
@@ -85,7 +92,7 @@ export interface ChildOptions {
 type Resource =
   /** `arrived`: bytes read from the peer so far (after TLS), handed to the page or still on their way. */
   | { kind: 'socket'; socket: Socket; arrived: number }
-  | { kind: 'server'; server: Server | HttpServer; wss?: WebSocketServer }
+  | { kind: 'server'; server: Server | HttpServer; wss?: WebSocketServer; pending?: PendingAdmission }
   | { kind: 'ws'; ws: WebSocket }
   | { kind: 'child'; child: ChildProcess }
   | { kind: 'response'; res: ServerResponse };
@@ -144,8 +151,13 @@ export class Bridge {
       cwd: string;
       pageDir: string;
       log?: (level: 'info' | 'warn' | 'error', text: string) => void;
+      /** The clock of the admission deadlines. */
+      timers?: AdmitTimers;
     },
   ) {}
+
+  /** Refused and silent connections to the page's servers are logged bounded: outsiders cannot fill the log. */
+  private readonly _refusals = new RepeatLimit((t) => this._env.log?.('warn', t));
 
   get size(): number {
     return this._res.size;
@@ -302,9 +314,7 @@ export class Bridge {
       const r = this._res.get(Number(h));
       if (r?.kind !== 'server') return;
       this._res.delete(Number(h));
-      r.wss?.close();
-      if ('closeAllConnections' in r.server) r.server.closeAllConnections();
-      r.server.close();
+      this._closeServer(r);
     },
     'http.respond': (h: number, status: number, headers: Record<string, string>, body: string | Uint8Array) => {
       const r = this._get(h, 'response');
@@ -378,25 +388,82 @@ export class Bridge {
       );
   }
 
+  private _closeServer(r: Extract<Resource, { kind: 'server' }>): void {
+    r.wss?.close();
+    r.pending?.close();
+    if ('closeAllConnections' in r.server) r.server.closeAllConnections();
+    r.server.close();
+  }
+
+  /**
+   * Waits for a connection's first line, the run secret; `admit` gets every byte read so far, that
+   * line included. Another line, or too much without a line end, closes the connection.
+   */
+  private _secretLine(socket: Socket, secret: string, port: number, admit: (first: Buffer) => void): void {
+    let got = Buffer.alloc(0);
+    const quiet = (): void => undefined;
+    const onData = (d: Buffer): void => {
+      got = Buffer.concat([got, d]);
+      const at = got.indexOf(0x0a);
+      if (at < 0 && got.length <= secret.length + SECRET_LINE_SLACK) return;
+      socket.off('data', onData);
+      socket.off('error', quiet);
+      if (at >= 0 && sameSecret(secret, got.subarray(0, at).toString('utf8').trim())) {
+        admit(got);
+        return;
+      }
+      this._refusals.note('secret', `local port ${port} refused a connection: no matching run secret`);
+      socket.destroy();
+    };
+    socket.on('data', onData);
+    // The close that follows frees it.
+    socket.on('error', quiet);
+  }
+
   private _listen(o: ListenOptions): Promise<{ handle: number; port: number }> {
     const kind = o.kind ?? 'tcp';
     let server: Server | HttpServer;
     let wss: WebSocketServer | undefined;
     let h = 0;
+    let port = 0;
+    const secret = o.secret;
+    const pending =
+      secret === undefined
+        ? undefined
+        : new PendingAdmission({
+            timers: this._env.timers,
+            onDrop: (why) =>
+              this._refusals.note(
+                why,
+                why === 'deadline'
+                  ? `local port ${port} closed a connection that did not show the run secret in time`
+                  : `local port ${port} closed its oldest connection not yet admitted: too many were waiting`,
+              ),
+          });
     if (kind === 'tcp') {
-      server = createNetServer((socket) => {
+      const handOver = (socket: Socket, first?: Buffer): void => {
         const sh = this._socket(socket);
         this._emit(h, 'connection', [
           { handle: sh, remoteAddress: socket.remoteAddress, remotePort: socket.remotePort },
         ]);
+        // Through the socket's own path, so that the count of bytes read has them too.
+        if (first) socket.emit('data', first);
+      };
+      server = createNetServer((socket) => {
+        if (!pending || secret === undefined) return handOver(socket);
+        this._secretLine(socket, secret, port, (first) => {
+          pending.admit(socket);
+          handOver(socket, first);
+        });
       });
     } else {
       const limit = o.maxBody ?? PAGE_HTTP_BODY_LIMIT;
       const http = createHttpServer((req, res) => {
-        if (o.secret !== undefined && !sameSecret(o.secret, req.headers[RUN_SECRET_HEADER])) {
+        if (secret !== undefined && !sameSecret(secret, req.headers[RUN_SECRET_HEADER])) {
           refuseRequest(req, res, 403);
           return;
         }
+        pending?.admit(req.socket);
         const chunks: Buffer[] = [];
         let size = 0;
         let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
@@ -423,6 +490,7 @@ export class Bridge {
       if (kind === 'ws') {
         wss = new WebSocketServer({ server: http });
         wss.on('connection', (ws, req) => {
+          pending?.admit(req.socket);
           const wh = this._add({ kind: 'ws', ws });
           ws.on('message', (data: Buffer, isBinary: boolean) =>
             this._emit(wh, 'message', [isBinary ? asView(data) : data.toString('utf8')]),
@@ -436,7 +504,8 @@ export class Bridge {
         });
       }
     }
-    h = this._add({ kind: 'server', server, wss });
+    pending?.watch(server);
+    h = this._add({ kind: 'server', server, wss, pending });
     server.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
     return new Promise((resolve, reject) => {
       server.once('error', (e) => {
@@ -444,7 +513,8 @@ export class Bridge {
         reject(e);
       });
       server.listen(o.port ?? 0, SERVER_HOST, () => {
-        resolve({ handle: h, port: (server.address() as AddressInfo).port });
+        port = (server.address() as AddressInfo).port;
+        resolve({ handle: h, port });
       });
     });
   }
@@ -475,9 +545,7 @@ export class Bridge {
             r.socket.destroy();
             break;
           case 'server':
-            r.wss?.close();
-            if ('closeAllConnections' in r.server) r.server.closeAllConnections();
-            r.server.close();
+            this._closeServer(r);
             break;
           case 'ws':
             r.ws.terminate();

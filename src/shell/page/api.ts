@@ -131,8 +131,10 @@ export interface PageBridge {
   networkInterfaces(): Record<string, { address: string; mac: string; family: string; internal: boolean }[]>;
   connect(options: ConnectOptions): PageSocket;
   /**
-   * An HTTP server with `secret` admits only requests that show it in the header `x-orvane-secret`
-   * (checked before the body is read); bodies above `maxBody` (1 MiB) are refused with 413.
+   * A server with `secret` admits only connections that show it within a few seconds: HTTP requests
+   * in the header `x-orvane-secret` (checked before the body is read), TCP connections on their first
+   * line (handed to the page, that line included, once it has come). HTTP bodies above `maxBody`
+   * (1 MiB) are refused with 413.
    */
   listen(options: {
     port?: number;

@@ -6,7 +6,7 @@
 import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { AdmittedServer } from '../../base/api/common/base/admitted.server';
-import { RepeatLimit } from '../../base/api/common/base/repeat.limit';
+import { RepeatLimit } from '../../shell/repeat.limit';
 import { frameHeadLength, textFrames, writeFrameHead, WS_BINARY } from '../../base/api/common/base/ws.frame';
 import type { LogWriter } from '../../base/api/common/base/logger';
 import { startWorkerProcess } from '../../base/api/common/base/worker.start';
@@ -21,8 +21,12 @@ import {
   type RelaySlot,
   writeRecord,
 } from '../../base/api/model/trade/relay.model';
+import { COMS_MSG } from '../../base/api/model/qtp/coms.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
+import { requestText, SETTLING, sentRequest, type Unanswered, UnansweredRequests } from './algo.worker/unanswered';
+import { type KnownOrder, OrderQueries } from './order.queries';
+import { readSecuCodes } from './secu.codes.node';
 
 /** First port the relay tries (the setting `algo_relay_port`). */
 export const FIRST_RELAY_PORT = 10087;
@@ -49,7 +53,31 @@ export interface AlgoProxyOptions {
   /** First relay port; 0 lets the system choose. */
   wsport?: number;
   qtp?: QtpService;
+  /** The install folder, whose security master names the securities of the worker's notices. */
+  installDir?: string;
 }
+
+/** Leads the notice of an order or parent that the back end never received. */
+export const UNSENT_ALERT = '委托未送达：';
+/** Leads the notice of a cancel whose answer never came. */
+export const CANCEL_UNCONFIRMED_ALERT = '撤单未确认：';
+
+/** Told to a client at the loss of the session when requests it sent have had no answer. */
+export function lostAlert(count: number): string {
+  return `交易连接已断开，${count}笔已发送的请求未收到应答，重新登录后逐笔查询`;
+}
+
+/** How long what a window is told waits for the new socket the window may be opening. */
+export const WINDOW_GRACE_MS = 1000;
+
+/** How many look-ups of unanswered requests are out at once. */
+const LOOKUPS_AT_ONCE = 64;
+
+/** A client's queries whose answers the look-ups must let pass in their turn. */
+const QUERY_ANSWER: ReadonlyMap<number, number> = new Map([
+  [COMS_MSG.kMtFQueryOrder, COMS_MSG.kMtBQueryOrderAns],
+  [COMS_MSG.kMtFAlgoTradeQueryParentOrder, COMS_MSG.kMtFAlgoTradeQueryParentOrderAns],
+]);
 
 /**
  * Records of one client on their way to the trade socket; at this many the client is read no more
@@ -74,9 +102,17 @@ interface RelayClient {
   readonly socket: Duplex;
   /** Numbered requests the trade socket took, whose "sent" has not gone out yet. */
   sent: number[];
+  /** The window behind it, once a registration named one. */
+  window?: string;
+  /** The login it last registered in. */
+  session: number;
   /** Its records sent and not yet taken by the trade socket. */
   inFlight: number;
   paused: boolean;
+}
+
+function isOpen(client: RelayClient): boolean {
+  return client.ws.readyState === WebSocket.OPEN && !client.socket.destroyed;
 }
 
 function pairKey(service: number, msgtype: number): string {
@@ -130,15 +166,31 @@ export class AlgoProxy {
    * and costs no more than the move.
    */
   private sentTimer: NodeJS.Timeout | null = null;
+  /** What went out on the session and has had no answer yet. */
+  private readonly unanswered = new UnansweredRequests<RelayClient>();
+  /** What went out on a lost session without an answer, to be looked up on the next. */
+  private lost: Unanswered<RelayClient>[] = [];
+  /** What a look-up found for a window none of whose sockets is registered for it, kept until one is. */
+  private readonly held = new Map<string, { key: string; data: Buffer }[]>();
+  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
+  /** Counts the logins, so a look-up run ends with its session. */
+  private session = 0;
+  private readonly queries: OrderQueries;
+  private codes: Map<number, string> | null = null;
 
   constructor(private readonly options: AlgoProxyOptions) {
     this.logger = options.logger;
     this.repeats = new RepeatLimit((t) => this.logger.warn(t));
     this.wsport = options.wsport ?? FIRST_RELAY_PORT;
     this.qtp = options.qtp ?? new QtpService();
+    this.queries = new OrderQueries((msgtype, body) => this.qtp.send(msgtype, body, ServiceType.kCOMS));
     this.qtp.onConnect = () => this.login();
     this.qtp.onClose = () => this.onSessionLost();
     this.addOwnSlot(ServiceType.kLogin, FGS_MSG.kLoginAns, (body) => this.onLoginAnswer(body));
+    for (const msgtype of SETTLING.keys())
+      this.addOwnSlot(ServiceType.kCOMS, msgtype, (body) => this.unanswered.settle(msgtype, body));
+    for (const answer of QUERY_ANSWER.values())
+      this.addOwnSlot(ServiceType.kCOMS, answer, (body) => this.queries.answered(answer, body));
   }
 
   /** Listens from the first port upward by the port rule; resolves with the port. */
@@ -160,7 +212,7 @@ export class AlgoProxy {
   private attach(ws: WebSocket, socket: Duplex): void {
     const number = this.nextNumber++;
     const options = [new QtpMessageOption(CLIENT_NUMBER_OPTION, clientNumberValue(number))];
-    const client: RelayClient = { number, options, ws, socket, sent: [], inFlight: 0, paused: false };
+    const client: RelayClient = { number, options, ws, socket, sent: [], inFlight: 0, paused: false, session: 0 };
     this.clients.add(client);
     this.logger.info(`client ${client.number} connected`);
     ws.on('message', (data, isBinary) => {
@@ -190,7 +242,7 @@ export class AlgoProxy {
       return;
     }
     const frame = read.frame;
-    if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots);
+    if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots, frame.window);
     else this.repeats.note(`notice:${client.number}`, `client ${client.number}: frame of type ${frame.type} dropped`);
   }
 
@@ -198,7 +250,8 @@ export class AlgoProxy {
     this.repeats.note(`dropped:${client.number}`, `client ${client.number}: frame dropped (${error})`);
   }
 
-  private register(client: RelayClient, slots: RelaySlot[]): void {
+  private register(client: RelayClient, slots: RelaySlot[], window: string | undefined): void {
+    if (window !== undefined) client.window ??= window;
     for (const { service, msgtype } of slots) {
       const key = pairKey(service, msgtype);
       let set = this.receivers.get(key);
@@ -209,6 +262,8 @@ export class AlgoProxy {
       }
       set.add(client);
     }
+    client.session = this.session;
+    if (client.window !== undefined) this.release(client.window);
   }
 
   private addOwnSlot(service: number, msgtype: number, callback: SlotCallback): void {
@@ -243,6 +298,8 @@ export class AlgoProxy {
       this.refuse(client, frame, 'no trade session');
       return;
     }
+    const answer = QUERY_ANSWER.get(frame.msgtype);
+    if (answer !== undefined) this.queries.passing(answer);
     client.inFlight++;
     if (!client.paused && client.inFlight >= CLIENT_IN_FLIGHT) {
       client.paused = true;
@@ -270,8 +327,14 @@ export class AlgoProxy {
       client.paused = false;
       client.ws.resume();
     }
-    if (!sent) this.refuse(client, frame, 'the trade connection refused it');
-    else if (frame.id !== undefined) this.holdSent(client, frame.id);
+    if (!sent) {
+      this.refuse(client, frame, 'the trade connection refused it');
+      return;
+    }
+    if (frame.id === undefined) return;
+    const request = sentRequest(frame.msgtype, frame.msg);
+    if (request) this.unanswered.add({ ...request, client });
+    this.holdSent(client, frame.id);
   }
 
   private holdSent(client: RelayClient, id: number): void {
@@ -297,7 +360,7 @@ export class AlgoProxy {
    * them, so the client hears them in the order they were given.
    */
   private deliver(client: RelayClient, data?: Buffer): void {
-    const open = client.ws.readyState === WebSocket.OPEN && !client.socket.destroyed;
+    const open = isOpen(client);
     if (client.sent.length === 0) {
       if (open && data !== undefined) client.socket.write(data);
       return;
@@ -378,8 +441,133 @@ export class AlgoProxy {
       return;
     }
     this.loggedIn = true;
+    this.session++;
     this.logger.info('trade login done');
     if (this.started) this.ready();
+    void this.lookUpLost(this.session);
+  }
+
+  /**
+   * Looks up, by reference, what the lost sessions carried without an answer: what the back end knows
+   * reaches the clients as the query's answer (their rows); an order or parent it does not know is
+   * told to the client that sent it, and is not sent again. A cancel has nothing to look it up by and
+   * is told as not confirmed. What could not be looked up waits for the next login.
+   */
+  private async lookUpLost(session: number): Promise<void> {
+    if (this.lost.length === 0) return;
+    this.logger.info(`looking up ${this.lost.length} requests without an answer`);
+    while (this.lost.length > 0 && this.session === session && this.loggedIn) {
+      const batch = this.lost.splice(0, LOOKUPS_AT_ONCE);
+      const done = await Promise.all(batch.map((r) => this.lookUp(r)));
+      const again = batch.filter((_, i) => !done[i]);
+      if (again.length > 0) {
+        this.lost.unshift(...again);
+        return;
+      }
+    }
+  }
+
+  /** One look-up; false when it could not be made. */
+  private async lookUp(r: Unanswered<RelayClient>): Promise<boolean> {
+    if (r.kind === 'cancel' || r.kind === 'parentCancel') {
+      this.alert(r.client, `${CANCEL_UNCONFIRMED_ALERT}${requestText(r, (u) => this.codeOf(u))}，请查询委托`);
+      return true;
+    }
+    let known: KnownOrder | null;
+    try {
+      known = await this.queries.find(r.kind, r.ref, r.term);
+    } catch (err) {
+      this.logger.warn(`look-up of ${r.kind} ${r.ref} failed: ${errorText(err)}`);
+      return false;
+    }
+    if (!known) {
+      this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);
+      return true;
+    }
+    const answer = r.kind === 'order' ? COMS_MSG.kMtBQueryOrderAns : COMS_MSG.kMtFAlgoTradeQueryParentOrderAns;
+    this.tell(
+      r.client,
+      pairKey(ServiceType.kCOMS, answer),
+      recordWsFrame(ServiceType.kCOMS, answer, known.toBuffer()),
+      true,
+    );
+    return true;
+  }
+
+  /** A notice for the trader of the window that sent a request. */
+  private alert(sender: RelayClient, text: string): void {
+    this.logger.warn(`client ${sender.number}: ${text}`);
+    this.tell(sender, '', textFrames([JSON.stringify({ type: 4, alert: text })]), false);
+  }
+
+  /**
+   * Something for the window that sent a request (`key` the pair a socket must hear it on, '' for
+   * any). A socket the window registered since this login takes it at once; an older one may be on
+   * its way out (the trading page opens a new socket at each ready report), so it is kept for the
+   * window until a newer socket registers, or a moment has passed. `delivered`: the sockets that hear
+   * the pair have had it already.
+   */
+  private tell(sender: RelayClient, key: string, data: Buffer, delivered: boolean): void {
+    const window = sender.window;
+    if (window === undefined) {
+      if (this.hears(sender, key)) {
+        if (!delivered) this.deliver(sender, data);
+      } else this.logger.warn(`client ${sender.number} gone, not told`);
+      return;
+    }
+    const to = this.newest(window, key);
+    if (to && to.session === this.session) {
+      if (!delivered) this.deliver(to, data);
+      return;
+    }
+    const list = this.held.get(window) ?? [];
+    list.push({ key, data });
+    this.held.set(window, list);
+    if (this.graceTimers.has(window)) return;
+    const timer = setTimeout(() => {
+      this.graceTimers.delete(window);
+      this.release(window);
+    }, WINDOW_GRACE_MS);
+    this.graceTimers.set(window, timer);
+  }
+
+  private hears(client: RelayClient, key: string): boolean {
+    return (
+      this.clients.has(client) && isOpen(client) && (key === '' || (this.receivers.get(key)?.has(client) ?? false))
+    );
+  }
+
+  /** The window's newest open socket that hears the pair. */
+  private newest(window: string, key: string): RelayClient | null {
+    let found: RelayClient | null = null;
+    for (const c of this.clients) if (c.window === window && this.hears(c, key)) found = c;
+    return found;
+  }
+
+  /** What is kept for a window goes to its newest socket that hears it; the rest waits for one. */
+  private release(window: string): void {
+    const list = this.held.get(window);
+    if (!list) return;
+    const rest = list.filter((h) => {
+      const to = this.newest(window, h.key);
+      if (to) this.deliver(to, h.data);
+      return to === null;
+    });
+    if (rest.length > 0) this.held.set(window, rest);
+    else this.held.delete(window);
+  }
+
+  private codeOf(ukey: number): string | undefined {
+    if (!this.codes) {
+      this.codes = new Map();
+      try {
+        for (const { ukey: u, code } of readSecuCodes(this.options.installDir ?? process.cwd()))
+          this.codes.set(u, code);
+      } catch (err) {
+        this.logger.warn(`security master not read: ${errorText(err)}`);
+      }
+    }
+    return this.codes.get(ukey);
   }
 
   /** Told once per lost session, not at every failed reconnection. */
@@ -387,12 +575,19 @@ export class AlgoProxy {
     if (!this.loggedIn) return;
     this.loggedIn = false;
     this.logger.warn(RELAY_DISCONNECTED);
+    this.queries.dropAll(RELAY_DISCONNECTED);
+    const lost = this.unanswered.takeAll();
+    this.lost.push(...lost);
     const text = textFrames([JSON.stringify({ type: 1, msg: RELAY_DISCONNECTED })]);
     for (const client of this.clients) this.deliver(client, text);
+    const counts = new Map<RelayClient, number>();
+    for (const r of lost) counts.set(r.client, (counts.get(r.client) ?? 0) + 1);
+    for (const [client, count] of counts) this.alert(client, lostAlert(count));
   }
 
   close(): Promise<void> {
     if (this.sentTimer) clearTimeout(this.sentTimer);
+    for (const timer of this.graceTimers.values()) clearTimeout(timer);
     this.qtp.dispose();
     const server = this.server;
     this.server = null;

@@ -13,21 +13,19 @@ import {
   CancelOrderAns2,
   ComsTopic,
   fundFromTopic,
-  OrderStatus,
   parseTopicBody,
   positionFromTopic,
-  QueryOrder2,
   SendOrder,
   SendOrderAns,
   VododAlgoCancelOrderAns,
   VododAlgoOrder,
   VododAlgoOrderStatus,
-  VododAlgoQueryParentOrder,
 } from '../../base/api/model/qtp/coms.model';
-import { readRecords } from '../../base/api/model/qtp/coms.model/record';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../base/api/common/base/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
+import { type KnownOrder, OrderQueries } from './order.queries';
+import { readSecuCodes } from './secu.codes.node';
 import {
   changeKey,
   diskFull,
@@ -70,16 +68,13 @@ const ALGO_SEND_ORDER_ANS = 5302;
 const ALGO_CANCEL_ORDER = 5303;
 const ALGO_CANCEL_ORDER_ANS = 5304;
 const ALGO_ORDER_PUSH = 5300;
-const QUERY_ORDER = 5005;
 const QUERY_ORDER_ANS = 5006;
-const QUERY_PARENT = 5309;
 const QUERY_PARENT_ANS = 5310;
 /** How many look-ups of unanswered lines are out at once. */
 const LOOKUPS_AT_ONCE = 64;
 const PROGRESS_MS = 1000;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
-const ASK_TIMEOUT_MS = 15000;
 /** The query answers a download waits for. */
 const QUERY_ANSWERS = [4026, 4006, 5006, 5310];
 const DEFAULT_FREQ = 3000;
@@ -135,11 +130,6 @@ export interface TsiWorkerOptions {
   channelOpen?: () => boolean;
 }
 
-interface Asked {
-  resolve: (body: Uint8Array | undefined) => void;
-  reject: (err: Error) => void;
-}
-
 interface Pending {
   fileId: string;
   line: number;
@@ -176,8 +166,7 @@ export class TsiWorker {
   private readonly waiting = new Map<string, WaitingFile>();
   /** Whether the task folder's disk was found full, told once until it has room again. */
   private full = false;
-  /** The queries waiting for their answer, per answer type, in the order they were sent. */
-  private readonly asked = new Map<number, Asked[]>();
+  private readonly queries: OrderQueries;
   private readonly downloads: TsiDownloads;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Accounts ("0:id") and portfolios ("1:id") whose topics this session subscribed. */
@@ -185,6 +174,7 @@ export class TsiWorker {
 
   constructor(private readonly options: TsiWorkerOptions) {
     this.qtp = options.qtp ?? new QtpService();
+    this.queries = new OrderQueries((msgtype, body) => this.qtp.send(msgtype, body, ServiceType.kCOMS));
     this.relays = new TsiRelays(
       options.secret ?? '',
       () => this.conn?.relays ?? DEFAULT_TSI_RELAY_PORTS,
@@ -198,7 +188,7 @@ export class TsiWorker {
       this.lookUpFirst = true;
       // A new session holds no subscriptions: the next order line of each key subscribes again.
       this.followed.clear();
-      this.dropAsked('交易连接已断开');
+      this.queries.dropAll('交易连接已断开');
     };
     this.qtp.addSlot(
       { service: ServiceType.kLogin, msgtype: FGS_MSG.kLoginAns, callback: (b, o) => this.onLogin(b, o) },
@@ -210,12 +200,12 @@ export class TsiWorker {
       ...[...QUERY_ANSWERS, QUERY_ORDER_ANS, QUERY_PARENT_ANS].map((msgtype) => ({
         service: ServiceType.kCOMS,
         msgtype,
-        callback: (b: Uint8Array | undefined) => this.asked.get(msgtype)?.shift()?.resolve(b),
+        callback: (b: Uint8Array | undefined) => this.queries.answered(msgtype, b),
       })),
     );
     for (const topic of ACCOUNT_TOPICS) this.qtp.onTopic(topic, (_key, body) => this.onAccountTopic(topic, body));
     this.downloads = new TsiDownloads(
-      (msgtype, body, answer) => this.ask(msgtype, body, answer),
+      (msgtype, body, answer) => this.queries.ask(msgtype, body, answer),
       () => this.now,
       (t) => this.log(t),
     );
@@ -238,13 +228,8 @@ export class TsiWorker {
   }
 
   private loadCodes(): void {
-    const file = path.join(this.options.installDir, 'secumaster.csv');
     try {
-      for (const row of fs.readFileSync(file, 'utf8').split('\n')) {
-        const fields = row.split('#&#');
-        const ukey = Number(fields[0]);
-        if (fields.length >= 4 && Number.isSafeInteger(ukey) && ukey > 0) this.codes.set(fields[3].trim(), ukey);
-      }
+      for (const { code, ukey } of readSecuCodes(this.options.installDir)) this.codes.set(code, ukey);
     } catch (err) {
       this.log(`证券代码表未读取: ${(err as Error).message}`);
     }
@@ -310,34 +295,6 @@ export class TsiWorker {
       return;
     }
     void this.downloads.download(list as TsiDownloadItem[], dir);
-  }
-
-  /** Sends a query; answers of a type come back in the order their queries went out. */
-  private ask(msgtype: number, body: Uint8Array, answer: number): Promise<Uint8Array | undefined> {
-    return new Promise((resolve, reject) => {
-      const waiting = this.asked.get(answer) ?? [];
-      this.asked.set(answer, waiting);
-      const entry: Asked = {
-        resolve: (b) => {
-          clearTimeout(timer);
-          resolve(b);
-        },
-        reject: (err) => {
-          clearTimeout(timer);
-          reject(err);
-        },
-      };
-      // A late answer still takes this place, so later answers meet their own queries; a lost
-      // connection drops every place (see dropAsked).
-      const timer = setTimeout(() => reject(new Error(`${answer} 应答超时`)), ASK_TIMEOUT_MS);
-      waiting.push(entry);
-      this.qtp.send(msgtype, body, ServiceType.kCOMS);
-    });
-  }
-
-  /** Queries of a session that is gone get no answer. */
-  private dropAsked(why: string): void {
-    for (const waiting of this.asked.values()) for (const a of waiting.splice(0)) a.reject(new Error(why));
   }
 
   private startTask(cwd: unknown, freq: number, conn: TsiConnection): void {
@@ -783,29 +740,18 @@ export class TsiWorker {
   private async lookUp(e: JournalEntry): Promise<boolean | null> {
     const kind = e.kind;
     const row: RowLine = { file: e.file, line: e.line };
-    if (kind === 'order' || kind === 'algoOrder') {
-      const order = kind === 'order';
-      const query = order ? new QueryOrder2() : new VododAlgoQueryParentOrder();
-      query.order_ref = e.ref!;
-      query.term_id = e.term ?? 0;
-      let body: Uint8Array | undefined;
+    if ((kind === 'order' || kind === 'algoOrder') && e.ref !== undefined) {
+      let known: KnownOrder | null;
       try {
-        body = await this.ask(
-          order ? QUERY_ORDER : QUERY_PARENT,
-          query.toBuffer(),
-          order ? QUERY_ORDER_ANS : QUERY_PARENT_ANS,
-        );
+        known = await this.queries.find(kind === 'order' ? 'order' : 'parent', e.ref, e.term ?? 0);
       } catch (err) {
         this.log(`委托查询失败 (${e.file} 第${e.line}行): ${(err as Error).message}`);
         return null;
       }
-      const known = order
-        ? readRecords(body, () => new OrderStatus())
-            .filter((s) => s.orvane_order.order_ref === e.ref)
-            .map((s) => Object.assign(new SendOrderAns(), s))
-        : readRecords(body, () => new VododAlgoOrderStatus()).filter((s) => s.order.order_ref === e.ref);
-      if (known.length > 0) {
-        this.results.get(kind)?.add(known[0], row);
+      if (known) {
+        this.results
+          .get(kind)
+          ?.add(known instanceof VododAlgoOrderStatus ? known : Object.assign(new SendOrderAns(), known), row);
         return true;
       }
     }
@@ -947,7 +893,7 @@ export class TsiWorker {
     this.closeTask();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.dropAsked('任务已关闭');
+    this.queries.dropAll('任务已关闭');
     this.qtp.dispose();
   }
 }

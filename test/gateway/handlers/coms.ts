@@ -63,6 +63,11 @@ export class ComsModule implements GatewayModule {
     return this.orders.book(ukey);
   }
 
+  /** Ends a resting order of the reference on the server's side: cancelled, or filled whole at its price. */
+  settle(orderRef: bigint, how: 'cancel' | 'fill'): boolean {
+    return this.orders.settle(orderRef, how);
+  }
+
   /** When set, the JSON fund query is refused with this message (code 1). */
   get fundJsonRefusal(): string | null {
     return this.orders.fundJsonRefusal;

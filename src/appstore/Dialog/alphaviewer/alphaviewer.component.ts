@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, inject, Input, NgZone, type OnDestroy, type OnInit } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { divisorAccepted } from '../../../base/alphaviewer/alpha.basket';
+import { divisorAccepted, NO_COMPONENTS } from '../../../base/alphaviewer/alpha.basket';
 import { AlphaPage, parseAnswer } from '../../../base/alphaviewer/alpha.page.browser';
 import type { AlphaGroup } from '../../../base/alphaviewer/alpha.basket';
 import { failureText } from '../../../base/api/model/basket.model';
@@ -81,7 +81,7 @@ export class AlphaviewerComponent extends AlphaPage implements OnInit, OnDestroy
     const pcf = File.parsePCF(String(entry.content ?? ''));
     this.takeParams(pcf, true);
     if (pcf.components.length === 0) {
-      this.basketFailed('篮子没有成分股！');
+      this.basketFailed(NO_COMPONENTS);
     } else {
       const group = this.group(pcf);
       for (const code of group.missing)

@@ -162,6 +162,7 @@ describe('TraceAlgoChildOrder', () => {
     expect(ws.sent[0]).toEqual({
       type: 1,
       slots: [5359, 5361, 5308, 5357, 5310, 5380, 5300, 5355].map((msgtype) => ({ service: 30, msgtype })),
+      window: expect.any(String),
     });
     expect(ws.records().map((r) => r.msgtype)).toEqual([5358]);
     ws.deliver(5359, basketAnswer(REF + 1n, algos()));
@@ -390,6 +391,7 @@ describe('TraceCommonChildOrder', () => {
     expect(ws.sent[0]).toEqual({
       type: 1,
       slots: [5359, 5361, 5357, 5380, 5355, 4006].map((msgtype) => ({ service: 30, msgtype })),
+      window: expect.any(String),
     });
     const [basket, comps, pos] = ws.records();
     expect([basket.msgtype, comps.msgtype, pos.msgtype, pos.msg.length]).toEqual([5358, 5360, 4005, 16]);

@@ -72,6 +72,7 @@ describe('StockAlgoChildOrder', () => {
     expect(ws.sent[0]).toEqual({
       type: 1,
       slots: [5310, 5312, 5004, 5100].map((msgtype) => ({ service: 30, msgtype })),
+      window: expect.any(String),
     });
     const [parent, children] = ws.records();
     expect([parent.msgtype, parent.msg.length, children.msgtype, children.msg.length]).toEqual([5309, 48, 5311, 24]);

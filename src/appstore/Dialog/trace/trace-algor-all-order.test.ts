@@ -80,6 +80,7 @@ describe('TraceAlgorAllOrder', () => {
     expect(ws.sent[0]).toEqual({
       type: 1,
       slots: [5359, 5363, 5004, 5100].map((msgtype) => ({ service: 30, msgtype })),
+      window: expect.any(String),
     });
     const [orders, basket] = ws.records();
     expect([orders.msgtype, orders.msg.length, basket.msgtype, basket.msg.length]).toEqual([5362, 32, 5358, 56]);

@@ -3,7 +3,9 @@ import { FrameReader, type Frame } from '../../../../test/gateway/wire';
 import { FakeVariant } from '../../../../test/wire/fake-transport';
 import {
   CancelOrderAns2,
+  COMS_MSG,
   OrderPush2,
+  QueryOrder2,
   QueryPositionAns,
   SendOrder2,
   SendOrderAns2,
@@ -435,7 +437,7 @@ describe('product worker requests', () => {
     ]);
   });
 
-  it('subscribes orders then positions once for each account of the lists the window sends', async () => {
+  it('subscribes orders then positions once for each account of the lists the window sends, and asks for its orders again', async () => {
     const r = rig();
     r.start();
     const from = r.sentFrames().length;
@@ -443,14 +445,22 @@ describe('product worker requests', () => {
       { caid: PRODUCT, acid: '1001' },
       { caid: PRODUCT, acid: '1002' },
     ];
+    /** A subscription with its keys, or an order query with its account. */
+    const shown = (f: ReturnType<typeof r.sentFrames>[number]) => {
+      if (f.msgtype !== COMS_MSG.kMtFQueryOrder) return [f.msgtype, f.topic, JSON.parse(f.body.toString())];
+      const q = new QueryOrder2();
+      q.fromBuffer(f.body);
+      return [f.msgtype, q.fund_account_id];
+    };
     // The window sends its whole list after every funds batch.
     for (const acidList of [[a], [a], [a, b]]) r.command({ command: 'subscribe-accounts', params: { acidList } });
-    const frames = r.sentFrames().slice(from);
-    expect(frames.map((f) => [f.service, f.msgtype, f.topic, JSON.parse(f.body.toString())])).toEqual([
-      [0, 108, 1007, { data: { keys: [a] } }],
-      [0, 108, 1004, { data: { keys: [a] } }],
-      [0, 108, 1007, { data: { keys: [b] } }],
-      [0, 108, 1004, { data: { keys: [b] } }],
+    expect(r.sentFrames().slice(from).map(shown)).toEqual([
+      [108, 1007, { data: { keys: [a] } }],
+      [108, 1004, { data: { keys: [a] } }],
+      [5005, 1001],
+      [108, 1007, { data: { keys: [b] } }],
+      [108, 1004, { data: { keys: [b] } }],
+      [5005, 1002],
     ]);
     // A new connection is a new session: the same list subscribes everything again on it.
     r.variant.last.emit('close');
@@ -458,14 +468,11 @@ describe('product worker requests', () => {
     r.login();
     const again = r.sentFrames().length;
     r.command({ command: 'subscribe-accounts', params: { acidList: [a, b] } });
-    expect(
-      r
-        .sentFrames()
-        .slice(again)
-        .map((f) => [f.topic, JSON.parse(f.body.toString())]),
-    ).toEqual([
-      [1007, { data: { keys: [a, b] } }],
-      [1004, { data: { keys: [a, b] } }],
+    expect(r.sentFrames().slice(again).map(shown)).toEqual([
+      [108, 1007, { data: { keys: [a, b] } }],
+      [108, 1004, { data: { keys: [a, b] } }],
+      [5005, 1001],
+      [5005, 1002],
     ]);
   });
 

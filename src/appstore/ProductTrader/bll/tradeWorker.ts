@@ -420,6 +420,9 @@ export class StrategyDealer {
   /**
    * Both account subscriptions for the accounts of the list not yet subscribed. The window sends its
    * whole list after every funds batch; a key subscribed again would only have the server push twice.
+   * The orders of those accounts are asked for once more right behind the subscriptions: a change
+   * pushed between the session's first order query and its subscription reached nobody, and the
+   * answer merges by key over what the first one gave.
    */
   subscribeAccounts(acidList: ComboKey[]): void {
     const fresh = acidList.filter((k) => !this.subscribedAccounts.has(JSON.stringify(k)));
@@ -428,6 +431,12 @@ export class StrategyDealer {
     const keys = { data: { keys: fresh } };
     this.tradePoint.subscribeCom(1007, keys);
     this.tradePoint.subscribeCom(1004, keys);
+    for (const k of fresh) {
+      const acid = wholeNumber(k?.acid);
+      if (acid === null) continue;
+      const orders = Object.assign(new QueryOrder2(), { fund_account_id: acid });
+      this.tradePoint.send(COMS_MSG.kMtFQueryOrder, orders.toBuffer(), ServiceType.kCOMS);
+    }
   }
 }
 

@@ -68,8 +68,11 @@ describe('ProxyQtp', () => {
           { service: 42, msgtype: 42062 },
           { service: 30, msgtype: 5002 },
         ],
+        // The same name on every socket of the window.
+        window: proxy.window,
       },
     ]);
+    expect(proxy.window).not.toBe(setup(true).proxy.window);
     ws.deliver(record(30, 5002, [1, 2, 255]));
     ws.deliver(record(42, 42062, []));
     expect(got).toEqual(['later 1,2,255']);
@@ -82,6 +85,7 @@ describe('ProxyQtp', () => {
     ['a record in text', JSON.stringify({ type: 2, service: 30, msgtype: 5002, msg: [1] })],
     ['binary and shorter than a record head', new Uint8Array([30, 0, 0x8a, 0x13]).buffer],
     ['neither text nor bytes', { size: 3 }],
+    ['an alert without text', '{"type":4,"alert":7}'],
   ])('drops and logs a frame that is %s', (_name, data) => {
     const { proxy, ws, logs } = setup(true);
     const got: unknown[] = [];
@@ -89,6 +93,14 @@ describe('ProxyQtp', () => {
     ws.deliverRaw(data);
     ws.deliver(record(30, 5002, [9]));
     expect([got.length, logs.filter((l) => l.startsWith('relay frame dropped')).length]).toEqual([1, 1]);
+  });
+
+  it("shows the worker's alert on a request as a notice, and its session notice only in the log", () => {
+    const { ws, notices, logs } = setup(true);
+    ws.deliver({ type: 4, alert: '委托未送达：600000.SH 普通买 100' });
+    ws.deliver({ type: 1, msg: '连接已经断开' });
+    expect(notices).toEqual(['委托未送达：600000.SH 普通买 100']);
+    expect(logs).toContain('relay: 连接已经断开');
   });
 
   it('sends a record as its bytes in a binary frame while open', () => {
@@ -112,7 +124,7 @@ describe('ProxyQtp', () => {
     expect(ws.sent).toEqual([]);
     proxy.flushQueue();
     expect(ws.sent).toEqual([
-      { type: 1, slots: [{ service: 30, msgtype: 5002 }] },
+      { type: 1, slots: [{ service: 30, msgtype: 5002 }], window: proxy.window },
       { type: 2, service: 30, msgtype: 5005, msg: [1] },
     ]);
     expect(proxy.msgQueen).toEqual([]);

@@ -52,6 +52,8 @@ export class ProxyQtp {
   /** Numbered requests waiting for the worker's word, by number. */
   private readonly pending = new Map<number, SendOutcome>();
   private nextId = 1;
+  /** Names this window to the worker on every socket it opens. */
+  readonly window = globalThis.crypto.randomUUID();
 
   constructor(
     /** Shows a danger notice (the window's snack bar). */
@@ -113,6 +115,11 @@ export class ProxyQtp {
       this.log(`relay: ${'msg' in frame ? frame.msg : JSON.stringify(frame.slots)}`);
       return;
     }
+    if (frame.type === 4) {
+      this.log(`relay: ${frame.alert}`);
+      this.notice(frame.alert);
+      return;
+    }
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(frame.msg);
   }
@@ -133,7 +140,11 @@ export class ProxyQtp {
     for (const s of slots) {
       if (s.service === ORDER_SERVICE) this.callbacks.set(`${s.service}:${s.msgtype}`, s.callback);
     }
-    this.deliver({ type: 1, slots: slots.map((s) => ({ service: s.service, msgtype: s.msgtype })) });
+    this.deliver({
+      type: 1,
+      slots: slots.map((s) => ({ service: s.service, msgtype: s.msgtype })),
+      window: this.window,
+    });
   }
 
   /**

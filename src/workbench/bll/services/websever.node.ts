@@ -9,7 +9,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { KV_STORE_PORT, kvStorePort } from '../../../base/api/services/ogs/store.node';
 import { listenFromPort } from '../../../base/api/common/base/ports';
-import { RepeatLimit } from '../../../base/api/common/base/repeat.limit';
+import { PendingAdmission } from '../../../shell/pending';
+import { RepeatLimit } from '../../../shell/repeat.limit';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../shell/secret';
 
 /** Posted entries larger than this are refused: the store holds a few small settings. */
@@ -41,6 +42,9 @@ export class WebSever {
   private readonly log: NonNullable<WebSeverOptions['log']>;
   /** Refusals are written once per interval with their count: outside requests cannot fill the log. */
   private readonly refusals = new RepeatLimit((t) => this.log('warn', t));
+  private readonly pending = new PendingAdmission({
+    onDrop: (why) => this.refusals.note(why, `key-value store closed a connection not admitted (${why})`),
+  });
 
   constructor(private readonly options: WebSeverOptions) {
     this.log = options.log ?? ((level, text) => console[level](text));
@@ -78,6 +82,7 @@ export class WebSever {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => {
         server.off('error', reject);
+        this.pending.watch(server);
         this._server = server;
         resolve((server.address() as AddressInfo).port);
       });
@@ -88,6 +93,7 @@ export class WebSever {
     const server = this._server;
     this._server = null;
     if (!server) return Promise.resolve();
+    this.pending.close();
     server.closeAllConnections();
     return new Promise((resolve) => server.close(() => resolve()));
   }
@@ -110,6 +116,7 @@ export class WebSever {
       this.refuse(req, res, 403, 'host or origin not admitted');
       return;
     }
+    this.pending.admit(req.socket);
     const method = (req.method ?? '').toUpperCase();
     if (method === 'GET') {
       req.resume();

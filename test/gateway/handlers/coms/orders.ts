@@ -569,6 +569,18 @@ export class ComsOrders {
     entry.onEnd?.(entry);
   }
 
+  /**
+   * Ends the open order of a reference on the server's side, as the market would: its rest is
+   * cancelled, or trades whole at its own price. False when no open order has the reference.
+   */
+  settle(orderRef: bigint, how: 'cancel' | 'fill'): boolean {
+    const entry = this.entries.find((e) => e.status.orvane_order.order_ref === orderRef && this.open(e) > 0);
+    if (!entry?.leg) return false;
+    if (how === 'cancel') this.cancelEntry(entry);
+    else this.fill(entry, this.open(entry), entry.status.orvane_order.price);
+    return true;
+  }
+
   private queryOrders(req: Frame, s: Session): void {
     const q = this.read(req, new QueryOrder2());
     const rows = this.entries

@@ -10,7 +10,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loopbackOrigin, secretProtocol } from './admission';
 import { listenFromPort } from './ports';
-import { RepeatLimit } from './repeat.limit';
+import { PendingAdmission } from '../../../../shell/pending';
+import { RepeatLimit } from '../../../../shell/repeat.limit';
 
 export const LOCAL_HOST = '127.0.0.1';
 
@@ -39,6 +40,7 @@ export interface AdmittedServerOptions {
 export class AdmittedServer {
   readonly wss: WebSocketServer;
   private readonly refusals: RepeatLimit;
+  private readonly pending: PendingAdmission;
 
   private constructor(
     private readonly http: Server,
@@ -46,6 +48,10 @@ export class AdmittedServer {
     private readonly options: AdmittedServerOptions,
   ) {
     this.refusals = new RepeatLimit((t) => options.log.warn(t));
+    // A connection is admitted by its upgrade; a plain request's keeps waiting for its deadline.
+    this.pending = new PendingAdmission({
+      onDrop: (why) => this.refusals.note(why, `${options.name} closed a connection not admitted (${why})`),
+    }).watch(http);
     const origin = options.origin ?? loopbackOrigin;
     this.wss = new WebSocketServer({
       noServer: true,
@@ -66,7 +72,10 @@ export class AdmittedServer {
     this.wss.on('error', (err) => options.log.error(`${options.name}: ${err.message}`));
     http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());
-      this.wss.handleUpgrade(req, socket, head, (ws) => options.onConnection(ws, socket, req));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        this.pending.admit(socket);
+        options.onConnection(ws, socket, req);
+      });
     });
     http.on('error', (err) => options.log.error(`${options.name}: ${err.message}`));
   }
@@ -96,6 +105,7 @@ export class AdmittedServer {
   /** Ends every client and stops listening. */
   close(): Promise<void> {
     this.refusals.flush();
+    this.pending.close();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     return new Promise((resolve) => this.http.close(() => resolve()));

@@ -10,7 +10,8 @@ import { cutLine, LOG_BODY_LIMIT } from './log.limits';
 import { ownOrigin, secretMatches } from './admission';
 import { LOG_PORT_FILE } from './logger';
 import { batchLines, oneLine } from './remote.batch';
-import { RepeatLimit } from './repeat.limit';
+import { PendingAdmission } from '../../../../shell/pending';
+import { RepeatLimit } from '../../../../shell/repeat.limit';
 import { listenFromPort } from './ports';
 
 export const SINK_PORT = 54322;
@@ -143,6 +144,9 @@ export class HttpServer {
   private _server: Server | null = null;
   /** Refusals are written once per interval with their count: outside requests cannot fill the log. */
   private readonly refusals = new RepeatLimit((t) => console.error(t));
+  private readonly pending = new PendingAdmission({
+    onDrop: (why) => this.refusals.note(why, `log sink closed a connection not admitted (${why})`),
+  });
 
   constructor(private readonly env: ServerEnv) {
     this.feed = new WSServer(env);
@@ -156,6 +160,7 @@ export class HttpServer {
       (p) => {
         const server = createServer((req, res) => this.onRequest(req, res));
         return listenOnce(server, () => server.listen(p, host)).then((got) => {
+          this.pending.watch(server);
           this._server = server;
           return got;
         });
@@ -168,6 +173,7 @@ export class HttpServer {
   }
 
   close(): void {
+    this.pending.close();
     this._server?.close();
     this._server?.unref();
     this._server = null;
@@ -198,6 +204,7 @@ export class HttpServer {
       res.end('forbidden');
       return;
     }
+    this.pending.admit(req.socket);
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;

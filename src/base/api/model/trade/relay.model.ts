@@ -10,10 +10,15 @@ export interface RelaySlot {
   msgtype: number;
 }
 
-/** A client registers for answers. */
+/**
+ * A client registers for answers. `window` names the window behind it, the same on every socket the
+ * window opens, so that what the worker tells about a request reaches the window that sent it even
+ * after it opened a new socket.
+ */
 export interface RelayRegisterFrame {
   type: 1;
   slots: RelaySlot[];
+  window?: string;
 }
 
 /**
@@ -41,7 +46,14 @@ export interface RelayNoticeFrame {
   msg: string;
 }
 
-export type QtpRelayFrame = RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame;
+/** The worker tells one client something its trader must see (what became of a request it sent). */
+export interface RelayAlertFrame {
+  type: 4;
+  alert: string;
+}
+
+export type QtpRelayFrame =
+  RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame | RelayAlertFrame;
 
 /** What the worker tells every client when its trade connection drops. */
 export const RELAY_DISCONNECTED = '连接已经断开';
@@ -148,12 +160,19 @@ export function readRelayFrame(text: string): RelayReading {
       if (!isCode(slot['service']) || !isCode(slot['msgtype'])) return { error: 'slot without service and msgtype' };
       read.push({ service: slot['service'], msgtype: slot['msgtype'] });
     }
-    return { frame: { type: 1, slots: read } };
+    const window = f['window'];
+    if (window === undefined) return { frame: { type: 1, slots: read } };
+    if (typeof window !== 'string' || window === '' || window.length > 64) return { error: 'malformed window name' };
+    return { frame: { type: 1, slots: read, window } };
   }
   if (f['type'] === 2) return { error: 'record in a text frame' };
   if (f['type'] === 3) {
     if (!isRequestId(f['id']) || typeof f['sent'] !== 'boolean') return { error: 'outcome without id and sent' };
     return { frame: { type: 3, id: f['id'], sent: f['sent'] } };
+  }
+  if (f['type'] === 4) {
+    if (typeof f['alert'] !== 'string') return { error: 'alert without text' };
+    return { frame: { type: 4, alert: f['alert'] } };
   }
   return { error: `unknown type ${JSON.stringify(f['type'] ?? null)}` };
 }

@@ -62,6 +62,8 @@ function setup() {
   return { ...f, quote, relays, common, algo, answer, head, cells };
 }
 
+type Setup = ReturnType<typeof setup>;
+
 describe('ETF views', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -141,6 +143,63 @@ describe('ETF views', () => {
     order.fromBuffer(s.relay.of(BASKET_SEND_ORDER)[0]);
     expect(order.components.map((c) => [c.ukey, c.directive, c.target_qty, c.order_qty])).toEqual([[A, 2, 100, 100]]);
     expect(order.basket).toMatchObject({ target_qty: 100, order_qty: 100, basket_type: 0, sell_standard_price: -1 });
+  });
+
+  /** The algorithm view's panel with a short-form algorithm from 09:30 to 10:00. */
+  const withAlgorithm = (s: Setup) => {
+    s.deps.data.algoTypes.feed([{ algo_type: 101, algo_code: 'TWAP_Core', stat: 1 }]);
+    const p = s.algo.tradePanel;
+    choose(p.algorType, 'TWAP_Core');
+    p.startTime.onInput('93000');
+    p.endTime.onInput('100000');
+    p.marketRate.onInput('10');
+    return { view: s.algo, field: p.bktNum };
+  };
+
+  it.each([
+    [
+      '申赎单位 of a creation',
+      '申购',
+      SEND_ORDER,
+      (s: Setup) => ({ view: s.common, field: s.common.tradePanel.redemption }),
+    ],
+    [
+      '下单份数 of a component order',
+      '成分股买入',
+      BASKET_SEND_ORDER,
+      (s: Setup) => ({ view: s.common, field: s.common.tradePanel.bktNum }),
+    ],
+    ['下单份数 of an algorithm component order', '成分股买入', BASKET_SEND_ORDER, withAlgorithm],
+  ])('a fraction in %s sends nothing and names the field; a whole number goes out', (_name, type, msgtype, pick) => {
+    const s = setup();
+    const { view, field } = pick(s);
+    s.head(view.tradePanel, type);
+    s.answer([component(A, 100)]);
+    field.onInput('2.5');
+    vi.runAllTimers();
+    view.tradePanel.buyOpen.onClick();
+    expect([s.relay.of(msgtype), s.alerts]).toEqual([[], [`${field.label}须为整数`]]);
+    field.onInput('2');
+    vi.runAllTimers();
+    view.tradePanel.buyOpen.onClick();
+    expect(s.relay.of(msgtype)).toHaveLength(1);
+  });
+
+  it('an edited component quantity with a fraction sends nothing and names the column', () => {
+    const s = setup();
+    s.head(s.common.tradePanel, '成分股买入');
+    s.answer([component(A, 100)]);
+    const qty = s.cells(s.common.table, '下单量')[0];
+    qty.Text = '150.5';
+    s.common.table.onQtyEdit(s.common.table.componentsTable.rows[0]);
+    s.common.tradePanel.buyOpen.onClick();
+    expect([s.relay.of(BASKET_SEND_ORDER), s.snack.shown.map((n) => n.text)]).toEqual([[], ['下单量须为整数']]);
+    qty.Text = '150';
+    s.common.table.onQtyEdit(s.common.table.componentsTable.rows[0]);
+    s.common.tradePanel.buyOpen.onClick();
+    const order = new BasketOrder();
+    order.fromBuffer(s.relay.of(BASKET_SEND_ORDER)[0]);
+    expect(order.components.map((c) => c.target_qty)).toEqual([150]);
   });
 
   it('a component basket before any answer, or with nothing ticked, sends nothing', () => {

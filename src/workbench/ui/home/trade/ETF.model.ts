@@ -41,6 +41,8 @@ import {
   type SelectOption,
   type TradePanelData,
   type VerifyResult,
+  wholeCounts,
+  fractionNotice,
 } from './trade.model';
 
 export const SECU_SERVICE = 55;
@@ -81,8 +83,12 @@ function componentLevels(): SelectOption[] {
 const typeOptions = (count: number): SelectOption[] =>
   BUSINESS_TYPES.slice(0, count).map(([value, name]) => ({ name, value }));
 
-const OK: VerifyResult = { isOk: true, msg: '' };
 const fail = (msg: string): VerifyResult => ({ isOk: false, msg });
+
+/** The boxes of these that the chosen business type shows. */
+function shown(...boxes: NumberInput[]): NumberInput[] {
+  return boxes.filter((box) => !box.hidden);
+}
 
 /** The controls both ETF panels share. */
 interface EtfPanel {
@@ -143,8 +149,13 @@ export class ETFCommonTradePanel extends BaseTradePanel implements EtfPanel {
       if (!this.orderPrice.veriyInput) return fail('请输入正确的委托价格');
       if (!this.orderVol.veriyInput) return fail('请输入正确的委托数量');
     }
-    if ((directive === 15 || directive === 16) && !this.redemption.veriyInput) return fail('请输入正确的申赎单位');
-    return OK;
+    const creation = directive === 15 || directive === 16;
+    if (creation && !this.redemption.veriyInput) return fail('请输入正确的申赎单位');
+    return wholeCounts(
+      ...(this.isFund ? [this.orderVol] : []),
+      ...(creation ? [this.redemption] : []),
+      ...shown(this.bktNum),
+    );
   }
 }
 
@@ -173,6 +184,11 @@ export class ETFAlgoTradePanel extends BaseAlgotTradePanel implements EtfPanel {
     this.orderPrice.hidden = !component;
     this.parentFixPrice.hidden = component;
     this.targetVol.hidden = component;
+  }
+
+  override verifyInput(): VerifyResult {
+    const algo = super.verifyInput();
+    return algo.isOk ? wholeCounts(...shown(this.bktNum, this.targetVol)) : algo;
   }
 }
 
@@ -376,6 +392,11 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
     const ticked = this.table.checkedComponents();
     if (ticked.length === 0) {
       this.deps.snack.danger('请勾选要交易的成分股');
+      return null;
+    }
+    const fraction = ticked.map((c) => fractionNotice('下单量', c.qty)).find((n) => n !== undefined);
+    if (fraction !== undefined) {
+      this.deps.snack.danger(fraction);
       return null;
     }
     const { data } = this.deps;

@@ -65,6 +65,9 @@ describe('添加标的', () => {
     ['algorithm: no direction', true, { ukey: STOCK, target: 100 }, '请选择买卖方向'],
     ['algorithm: no target', true, { ukey: STOCK, directive: 1 }, '请输入正确的目标量'],
     ['algorithm: 150 of a stock', true, { ukey: STOCK, directive: 2, target: 150 }, ODD_LOT],
+    ['common: a fraction of a future', false, { ukey: FUTURE, directive: 1, target: 2.5, rate: 100 }, '目标量须为整数'],
+    ['algorithm: a fraction of a future', true, { ukey: FUTURE, directive: 1, target: 2.5 }, '目标量须为整数'],
+    ['algorithm: a fraction of a stock', true, { ukey: STOCK, directive: 1, target: 100.5 }, '目标量须为整数'],
   ])('%s is refused in an alert and nothing is sent', (_name, algo, fields, msg) => {
     const t = setup(algo);
     fill(t.form, fields);

@@ -53,7 +53,10 @@ export class AddComponentForm {
     this.orderPrice.value = this.orderPrice.options.find((o) => o.value === 1);
   }
 
-  /** The checks in the dialog's order; a stock or fund target off the 100-share lot fails whatever came before. */
+  /**
+   * The checks in the dialog's order; a stock or fund target off the 100-share lot fails whatever came
+   * before, and a target typed with a fraction fails before all.
+   */
   verifyInput(algo: boolean): string | undefined {
     const target = this.targetVol.value;
     const rate = this.tradeRate.value;
@@ -73,7 +76,8 @@ export class AddComponentForm {
     let msg = checks.find(([failed]) => failed)?.[1];
     const ukey = Number(this.secuCode.value?.ukey);
     if (this.secuCode.value && ReportTabs.getUkeyBase(ukey) === 100 && (target ?? 0) % 100 !== 0) msg = ODD_LOT;
-    return msg;
+    // A fraction would be rounded onto the lot when the record is written: it is refused instead.
+    return this.targetVol.fractionNotice ?? msg;
   }
 }
 

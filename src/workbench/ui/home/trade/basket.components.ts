@@ -1,5 +1,5 @@
 /** 查看标的 of the basket blotters: the components of one basket in a popup list. */
-import { filter, first, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { type QueryBasketComponentAns, QueryBasketComponent } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { DataTable, DataTableColumn } from '../../../../base/controls/model/datatable';
@@ -20,30 +20,49 @@ export interface ComponentListDeps {
   popups: ViewPopups;
 }
 
+/** How long a component list takes the answer of its basket. */
+export const COMPONENT_WAIT_MS = 5000;
+
+/** The component lists still waiting for an answer, by the answer stream they share. */
+const waiting = new WeakMap<object, Set<object>>();
+
 /**
- * Asks for the basket's components and lists the first answer that is this basket's: every relay
- * client gets every component answer, so an answer for another basket (an order-trace window's) is
- * passed over. An answer without components names no basket; it ends the wait with an empty list.
+ * Asks for the basket's components and lists the answer that is this basket's: every relay client
+ * gets every component answer, so an answer for another basket is passed over. An answer without
+ * components names no basket: it is taken as this list's (which then stays empty) only while no other
+ * list of the page waits. Until the time limit the list still takes its own basket's answer, since an
+ * empty answer may have been another window's.
  */
 export function showComponents(deps: ComponentListDeps, record: BasketRecord, title: string): DataTable {
   const table = new DataTable('table3');
   for (const header of ['代码', '名称', '数量']) table.addColumn2(new DataTableColumn(header, false, true));
   const b = record.basket;
-  deps.answers
-    .pipe(
-      filter((a) => a.data.every((c) => c.basket_id === b.basket_id)),
-      first(),
-    )
-    .subscribe((a) => {
-      for (const c of a.data) {
-        const row = table.newRow();
-        const secu = secuBrief(deps.secu, c.ukey);
-        row.cells[0].Text = secu.SecuCode;
-        row.cells[1].Text = secu.SecuAbbr;
-        row.cells[2].Text = c.target_qty;
-      }
-      table.detectChanges();
-    });
+  const waits = waiting.get(deps.answers) ?? new Set<object>();
+  waiting.set(deps.answers, waits);
+  const wait = {};
+  waits.add(wait);
+  const subscription = deps.answers.subscribe((a) => {
+    if (a.data.length === 0) {
+      if (waits.size === 1 && waits.has(wait)) waits.delete(wait);
+      return;
+    }
+    if (!a.data.every((c) => c.basket_id === b.basket_id)) return;
+    for (const c of a.data) {
+      const row = table.newRow();
+      const secu = secuBrief(deps.secu, c.ukey);
+      row.cells[0].Text = secu.SecuCode;
+      row.cells[1].Text = secu.SecuAbbr;
+      row.cells[2].Text = c.target_qty;
+    }
+    table.detectChanges();
+    done();
+  });
+  const timer = setTimeout(() => done(), COMPONENT_WAIT_MS);
+  function done(): void {
+    waits.delete(wait);
+    subscription.unsubscribe();
+    clearTimeout(timer);
+  }
   const build = () => Object.assign(new QueryBasketComponent(), { basket_ref: b.basket_ref, term_id: b.term_id });
   sendRecord(deps, COMS_MSG.kMtFBasketQueryBasketComponent, null, build, QUERY_FAILED);
   deps.popups.show(

@@ -85,6 +85,18 @@ const common = (text: string) => setup((hub) => new TraceCommonTradePanel(hub), 
 const algor = (text: string) => setup((hub) => new TraceAlgorTradePanel(hub), text);
 const basket = (...lines: string[]) => `[Parameters]\n[Components]\n${lines.join('\n')}\n`;
 
+/** An algorithm basket panel with TWAP from 09:30 for 60 minutes at 12.5% of the market. */
+function twap(text: string) {
+  const t = algor(text);
+  t.hub.algoTypes.feed([{ algo_type: 1, algo_code: 'TWAP', stat: 1 }]);
+  t.panel.algorType.onSelect({ name: 'TWAP', value: 1 });
+  t.panel.startTime.value = 93000;
+  t.panel.excuTime.value = 60;
+  t.panel.endTime.value = 103000;
+  t.panel.marketRate.value = 12.5;
+  return t;
+}
+
 describe('basket send', () => {
   it.each([
     ['buy, ratio 50', 150, 50, { directive: 1, target_qty: 500, order_qty: 300 }],
@@ -144,14 +156,20 @@ describe('basket send', () => {
     expect(order.components.map((c) => [c.directive, c.offset_flag, c.target_qty])).toEqual([[1, 1, 2]]);
   });
 
+  it.each([
+    ['common', () => common(basket('600000.SH,100,0'))],
+    ['algorithm', () => twap(basket('600000.SH,100,0'))],
+  ])('a %s basket count with a fraction sends nothing and names the field; a whole count goes out', (_kind, make) => {
+    const t = make();
+    t.panel.bkNum.onInput('2.5');
+    expect([t.send(), t.sent(), t.notices]).toEqual([false, [], ['篮子个数须为整数']]);
+    t.panel.bkNum.onInput('2');
+    expect(t.send()).toBe(true);
+    expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);
+  });
+
   it('an algorithm basket: each component its own reference, targets on the step for sells too, and the limit levels at start', () => {
-    const t = algor(basket('600000.SH,150,0', '510300.SH,-150,0'));
-    t.hub.algoTypes.feed([{ algo_type: 1, algo_code: 'TWAP', stat: 1 }]);
-    t.panel.algorType.onSelect({ name: 'TWAP', value: 1 });
-    t.panel.startTime.value = 93000;
-    t.panel.excuTime.value = 60;
-    t.panel.endTime.value = 103000;
-    t.panel.marketRate.value = 12.5;
+    const t = twap(basket('600000.SH,150,0', '510300.SH,-150,0'));
     t.panel.bkNum.value = 3;
     t.send();
     pick(t.panel.order_type, 2);

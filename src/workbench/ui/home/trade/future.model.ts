@@ -26,6 +26,7 @@ import {
   type TradePanelData,
   Ucode,
   type VerifyResult,
+  wholeCounts,
 } from './trade.model';
 
 export enum OffsetFlag {
@@ -145,7 +146,7 @@ export class FutureCommonTradePanel extends BaseTradePanel {
     if (!this.secuCode.value?.ukey) return fail('请输入正确的合约代码');
     if (!this.orderPrice.veriyInput) return fail('请输入正确的委托价格');
     if (!this.orderVol.veriyInput) return fail('请输入正确的委托数量');
-    return base;
+    return wholeCounts(this.orderVol);
   }
 }
 

@@ -30,6 +30,7 @@ import {
   type TradePanelData,
   Ucode,
   type VerifyResult,
+  wholeCounts,
 } from './trade.model';
 
 type Business = [name: string, directive: number];
@@ -189,7 +190,9 @@ export class MarginTradePanel extends BaseTradePanel {
     if (d.orderVol && !this.volField.veriyInput) return fail('请输入正确的委托数量');
     if (d.repayVoucherVol && !this.repayVoucherVol.veriyInput) return fail('请输入正确的还券数量');
     if (d.repayAmount && !this.repayAmount.veriyInput) return fail('请输入正确的还款数量');
-    return super.verifyInput();
+    const counts = [...(d.orderVol ? [this.volField] : []), ...(d.repayVoucherVol ? [this.repayVoucherVol] : [])];
+    const whole = wholeCounts(...counts);
+    return whole.isOk ? super.verifyInput() : whole;
   }
 
   /** Price in currency units and quantity of the current business type; an empty field counts as 0. */

@@ -15,6 +15,7 @@ import {
   type TradePanelData,
   Ucode,
   type VerifyResult,
+  wholeCounts,
 } from './trade.model';
 
 export const EXERCISE = 17;
@@ -69,7 +70,7 @@ export class OptionExerciseTradePanel extends BaseTradePanel {
   override verifyInput(): VerifyResult {
     const head = contractChosen(super.verifyInput(), this.secuCode);
     if (!head.isOk) return head;
-    return this.orderVol.veriyInput ? head : fail('请输入行权数量');
+    return this.orderVol.veriyInput ? wholeCounts(this.orderVol) : fail('请输入行权数量');
   }
 }
 
@@ -89,7 +90,7 @@ export class OptionLockTradePanel extends BaseTradePanel {
   override verifyInput(): VerifyResult {
     const head = contractChosen(super.verifyInput(), this.secuCode);
     if (!head.isOk) return head;
-    return this.lockVol.veriyInput ? head : fail('请输入解/锁券数量');
+    return this.lockVol.veriyInput ? wholeCounts(this.lockVol) : fail('请输入解/锁券数量');
   }
 }
 

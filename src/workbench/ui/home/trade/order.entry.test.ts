@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model';
+import { COMS_MSG, SendOrder2, VododAlgoOrder } from '../../../../base/api/model/qtp/coms.model';
 import { FakeQtp, FakeSocket } from '../../../../../test/controls/market-fakes';
 import { AlgoOrderTab } from './algo.order.tab';
 import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
@@ -19,7 +19,7 @@ import {
   pick,
   type,
 } from '../../../../../test/workbench/trade.fakes';
-import type { BaseAlgotTradePanel } from './trade.model';
+import type { BaseAlgotTradePanel, NumberInput } from './trade.model';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,8 +45,14 @@ const etfDeps = (f: Fixture) => ({
   zone: { run: (fn: () => void) => fn() },
 });
 
-/** Each order panel filled in so that its checks pass; the result presses its send button. */
-const PANELS: [string, number, (f: Fixture) => () => void][] = [
+/** A filled panel: its send button, and the whole-number boxes the trader typed. */
+interface Filled {
+  press: () => void;
+  counts: NumberInput[];
+}
+
+/** Each order panel filled in so that its checks pass. */
+const PANELS: [string, number, (f: Fixture) => Filled][] = [
   [
     'stock',
     SEND_ORDER,
@@ -56,7 +62,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       pick(p.secuCode, '600000.SH');
       type(p.orderPrice, '12.34');
       type(p.orderVol, '100');
-      return () => p.buyBtn.onClick();
+      return { press: () => p.buyBtn.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -78,7 +84,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '10.5');
       type(p.targetVol, '1000');
-      return () => p.buyBtn.onClick();
+      return { press: () => p.buyBtn.onClick(), counts: [p.targetVol] };
     },
   ],
   [
@@ -90,7 +96,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       pick(p.secuCode, '600000.SH');
       type(p.orderPrice, '7.8');
       type(p.orderVol, '100');
-      return () => p.submitBtn.onClick();
+      return { press: () => p.submitBtn.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -103,7 +109,19 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       algorithm(f, p.algo);
       type(p.parentFixPrice, '7.81');
       type(p.targetVol, '1000');
-      return () => p.submitBtn.onClick();
+      return { press: () => p.submitBtn.onClick(), counts: [p.targetVol] };
+    },
+  ],
+  [
+    'margin return',
+    SEND_ORDER,
+    (f) => {
+      const p = new Margin(f.deps).tradePanel;
+      head(p, '信用户');
+      choose(p.businessType, '现券还券');
+      pick(p.secuCode, '600000.SH');
+      type(p.repayVoucherVol, '500');
+      return { press: () => p.submitBtn.onClick(), counts: [p.repayVoucherVol] };
     },
   ],
   [
@@ -115,7 +133,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       pick(p.secuCode, 'RB2701.SHF');
       type(p.orderPrice, '3125.5');
       type(p.orderVol, '2');
-      return () => p.buyOpen.onClick();
+      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -128,7 +146,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '3125.5');
       type(p.targetVol, '10');
-      return () => p.buyOpen.onClick();
+      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol] };
     },
   ],
   [
@@ -140,7 +158,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       pick(p.secuCode, '10007001.SH');
       type(p.orderPrice, '0.0512');
       type(p.orderVol, '3');
-      return () => p.buyOpenBtn.onClick();
+      return { press: () => p.buyOpenBtn.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -151,7 +169,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       head(p, '期权户');
       pick(p.secuCode, '10007001.SH');
       type(p.orderVol, '10');
-      return () => p.exerciseBtn.onClick();
+      return { press: () => p.exerciseBtn.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -162,7 +180,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       head(p, '期权户');
       pick(p.secuCode, '10007001.SH');
       type(p.lockVol, '100');
-      return () => p.lockBtn.onClick();
+      return { press: () => p.lockBtn.onClick(), counts: [p.lockVol] };
     },
   ],
   [
@@ -175,7 +193,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       pick(p.secuCode, '510300.SH');
       type(p.orderPrice, '2.5');
       type(p.orderVol, '100');
-      return () => p.buyOpen.onClick();
+      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol] };
     },
   ],
   [
@@ -189,7 +207,7 @@ const PANELS: [string, number, (f: Fixture) => () => void][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '3.99');
       type(p.targetVol, '1000');
-      return () => p.buyOpen.onClick();
+      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol] };
     },
   ],
 ];
@@ -201,7 +219,7 @@ describe('an order that cannot be encoded', () => {
       // A cached login without its user and terminal ids.
       const hub = makeHub(undefined, {});
       const f = fixture(hub);
-      const press = fill(f);
+      const { press } = fill(f);
       press();
       vi.runAllTimers();
       expect(f.alerts).toEqual([]);
@@ -223,12 +241,60 @@ describe('an order that cannot be encoded', () => {
 });
 
 /** The panels whose orders carry the user as their trader; algorithm parent orders carry none. */
-const WITH_TRADER = new Set(['stock', 'margin', 'futures', 'option', 'option exercise', 'option lock', 'ETF']);
+const WITH_TRADER = new Set([
+  'stock',
+  'margin',
+  'margin return',
+  'futures',
+  'option',
+  'option exercise',
+  'option lock',
+  'ETF',
+]);
+
+/** The quantity a sent record carries: a hand order's or a parent order's. */
+function sentQty(msgtype: number, body: Uint8Array): number {
+  if (msgtype === SEND_ORDER) {
+    const order = new SendOrder2();
+    order.fromBuffer(body, 0);
+    return order.qty;
+  }
+  const parent = new VododAlgoOrder();
+  parent.fromBuffer(body, 0);
+  return parent.target_qty;
+}
+
+describe('a typed count with a fraction', () => {
+  it.each(PANELS)(
+    'on the %s panel sends nothing and names the field; a whole number goes out as typed',
+    (_kind, msgtype, fill) => {
+      const f = fixture();
+      const { press, counts } = fill(f);
+      // Some panels alert, the margin panels show an error notice.
+      const refusals = () => [...f.alerts, ...f.snack.shown.filter((n) => n.kind === 'danger').map((n) => n.text)];
+      for (const box of counts) {
+        const whole = String(box.value);
+        type(box, `${whole}.5`);
+        press();
+        vi.runAllTimers();
+        expect([f.relay.of(msgtype), refusals()]).toEqual([[], [`${box.label}须为整数`]]);
+        f.alerts.length = 0;
+        f.snack.shown.length = 0;
+        type(box, whole);
+      }
+      press();
+      vi.runAllTimers();
+      const sent = f.relay.of(msgtype);
+      expect([sent.length, refusals()]).toEqual([1, []]);
+      expect(sentQty(msgtype, sent[0])).toBe(counts[0].value);
+    },
+  );
+});
 
 describe('a cached login without a numeric user id', () => {
   it.each(PANELS)('the %s panel sends no order with a NaN trader and says why', (kind, msgtype, fill) => {
     const f = fixture(makeHub(undefined, { user_id: '', term_id: 9 }));
-    fill(f)();
+    fill(f).press();
     vi.runAllTimers();
     if (!WITH_TRADER.has(kind)) {
       expect(f.relay.of(msgtype)).toHaveLength(1);

@@ -131,6 +131,8 @@ export class ManualForm {
     else if (!qty) msg = '请输入正确的委托数量';
     else if (qty > left) msg = '委托数量不能大于未委托数量';
     if (ReportTabs.getUkeyBase(order.ukey) === 100 && (qty ?? 0) % 100 !== 0) msg = '暂不支持零碎股';
+    // Rounded onto the lot when the record is written, a fraction would not go out as typed.
+    msg = this.orderVol.fractionNotice ?? msg;
     return { isOk: msg === '', msg };
   }
 }
@@ -222,7 +224,7 @@ export class StockAlgor extends ReportTabs {
       order.directive = directive;
       order.order_type = type;
       order.limit_price = type === LIMIT ? priceUnits(String(panel.parentFixPrice.value ?? 0)) : 0;
-      order.target_qty = Math.trunc(panel.targetVol.value ?? 0);
+      order.target_qty = panel.targetVol.value ?? 0;
       return order;
     });
   }

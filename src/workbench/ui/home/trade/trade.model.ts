@@ -146,6 +146,14 @@ export class Select {
   }
 }
 
+/**
+ * The notice for a count typed with a fraction. A count goes out as typed or not at all, so the
+ * panels refuse such a value rather than let the record writer cut it.
+ */
+export function fractionNotice(label: string, value: number | undefined): string | undefined {
+  return value !== undefined && !Number.isInteger(value) ? `${label}须为整数` : undefined;
+}
+
 /** Digits with at most one decimal point; the empty text too. */
 const NUMBER_TEXT = /^\d*\.?\d*$/;
 
@@ -191,6 +199,11 @@ export class NumberInput {
 
   get veriyInput(): boolean {
     return !!this._value;
+  }
+
+  /** See the function of the same name: this box as a typed count. */
+  get fractionNotice(): string | undefined {
+    return fractionNotice(this.label, this._value);
   }
 
   /** Takes the text when it is a number; the box shows the last accepted text on the next turn. */
@@ -473,6 +486,12 @@ export interface VerifyResult {
 const OK: VerifyResult = { isOk: true, msg: '' };
 const fail = (msg: string): VerifyResult => ({ isOk: false, msg });
 
+/** Fails on the first of these typed counts that holds a fraction, naming its field. */
+export function wholeCounts(...boxes: NumberInput[]): VerifyResult {
+  const notice = boxes.map((box) => box.fractionNotice).find((n) => n !== undefined);
+  return notice === undefined ? OK : fail(notice);
+}
+
 /** The CCMS code of a portfolio's accounts. */
 export const PORTFOLIO_ACCOUNTS = 42062;
 
@@ -648,7 +667,7 @@ export class StockCommonTradePanel extends BaseTradePanel {
     if (!this.secuCode.value?.ukey) return fail(isOption ? '请选择合约代码' : '请选择证券代码');
     if (!this.orderPrice.veriyInput) return fail('请输入正确的委托价格');
     if (!this.orderVol.veriyInput) return fail('请输入正确的委托数量');
-    return OK;
+    return wholeCounts(this.orderVol);
   }
 }
 
@@ -866,7 +885,7 @@ export class StockAlgotTradePanel extends BaseAlgotTradePanel {
     if (!this.secuCode.value?.ukey) return fail('请选择证券代码');
     if (this.order_type.value?.value === LIMIT && !this.parentFixPrice.veriyInput) return fail('请输入正确的母单限价');
     if (!this.targetVol.veriyInput) return fail('请输入正确的目标量');
-    return OK;
+    return wholeCounts(this.targetVol);
   }
 }
 
@@ -967,7 +986,7 @@ export class BaseBasketTradePanel implements BasketMembers {
     const type = this.bkType.value?.value;
     if (type === 1 && !this.bkNum.veriyInput) return fail('请输入合法的篮子个数');
     if (type === 2 && !this.bkAmt.veriyInput) return fail('请输入合法的篮子总金额');
-    return OK;
+    return type === 1 ? wholeCounts(this.bkNum) : OK;
   }
 }
 

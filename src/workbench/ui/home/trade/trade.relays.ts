@@ -76,11 +76,13 @@ export class TradeRelays {
       listenFromPort(
         first,
         async (port) => {
-          // The HTTP ports check the run secret on the headers, so no outsider's body is ever read.
-          const admission = kind === 'http' ? { secret: this.options.secret } : {};
-          const server = await this.options.bridge.listen({ port, kind, ...admission }).catch((err: unknown) => {
-            throw withCode(err);
-          });
+          // The host checks the run secret (HTTP on the headers, TCP on the first line), so no
+          // outsider's bytes reach the page and a silent connection is closed within seconds.
+          const server = await this.options.bridge
+            .listen({ port, kind, secret: this.options.secret })
+            .catch((err: unknown) => {
+              throw withCode(err);
+            });
           this.servers.push(server);
           wire(server);
           return server.port;

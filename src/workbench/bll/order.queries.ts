@@ -1,0 +1,102 @@
+/**
+ * Queries to the order service over one trade session, and the look-up of an order or an algorithm
+ * parent by its reference, which a worker runs after a new login for what it sent and never heard
+ * about. The service answers the queries of one type in the order they were sent, so each answer goes
+ * to the first query of its type still waiting.
+ */
+import {
+  COMS_MSG,
+  OrderStatus,
+  VododAlgoOrderStatus,
+  VododAlgoQueryParentOrder,
+  QueryOrder2,
+} from '../../base/api/model/qtp/coms.model';
+import { readRecords } from '../../base/api/model/qtp/coms.model/record';
+
+export const ASK_TIMEOUT_MS = 15000;
+
+/** What a look-up asks for: a plain order (5005) or an algorithm parent (5309). */
+export type LookUpKind = 'order' | 'parent';
+
+/** The back end's record of what was looked up. */
+export type KnownOrder = OrderStatus | VododAlgoOrderStatus;
+
+interface Asked {
+  resolve: (body: Uint8Array | undefined) => void;
+  reject: (err: Error) => void;
+}
+
+export class OrderQueries {
+  /** The queries waiting for their answer, per answer type, in the order they were sent. */
+  private readonly asked = new Map<number, Asked[]>();
+
+  constructor(
+    /** Puts a query of the order service on the session. */
+    private readonly send: (msgtype: number, body: Uint8Array) => void,
+    private readonly timeoutMs = ASK_TIMEOUT_MS,
+  ) {}
+
+  /** Sends a query; resolves with its answer's body. */
+  ask(msgtype: number, body: Uint8Array, answer: number): Promise<Uint8Array | undefined> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${answer} 应答超时`)), this.timeoutMs);
+      // A late answer still takes this place, so later answers meet their own queries; a lost
+      // connection drops every place (see dropAll).
+      this.line(answer).push({
+        resolve: (b) => {
+          clearTimeout(timer);
+          resolve(b);
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      });
+      this.send(msgtype, body);
+    });
+  }
+
+  /** A query of this answer type that someone else sent on the session: its answer takes its place. */
+  passing(answer: number): void {
+    this.line(answer).push({ resolve: () => undefined, reject: () => undefined });
+  }
+
+  /** An answer of this type arrived. */
+  answered(answer: number, body: Uint8Array | undefined): void {
+    this.asked.get(answer)?.shift()?.resolve(body);
+  }
+
+  /** Queries of a session that is gone get no answer. */
+  dropAll(why: string): void {
+    for (const waiting of this.asked.values()) for (const a of waiting.splice(0)) a.reject(new Error(why));
+  }
+
+  /**
+   * The back end's record of the order or parent that went out under this reference from this
+   * terminal; null when the back end does not know it. Rejects when the look-up could not be made.
+   */
+  async find(kind: LookUpKind, ref: bigint, term: number): Promise<KnownOrder | null> {
+    const order = kind === 'order';
+    const query = order ? new QueryOrder2() : new VododAlgoQueryParentOrder();
+    query.order_ref = ref;
+    query.term_id = term;
+    const body = await this.ask(
+      order ? COMS_MSG.kMtFQueryOrder : COMS_MSG.kMtFAlgoTradeQueryParentOrder,
+      query.toBuffer(),
+      order ? COMS_MSG.kMtBQueryOrderAns : COMS_MSG.kMtFAlgoTradeQueryParentOrderAns,
+    );
+    const known: KnownOrder[] = order
+      ? readRecords(body, () => new OrderStatus()).filter((s) => s.orvane_order.order_ref === ref)
+      : readRecords(body, () => new VododAlgoOrderStatus()).filter((s) => s.order.order_ref === ref);
+    return known[0] ?? null;
+  }
+
+  private line(answer: number): Asked[] {
+    let waiting = this.asked.get(answer);
+    if (!waiting) {
+      waiting = [];
+      this.asked.set(answer, waiting);
+    }
+    return waiting;
+  }
+}
