@@ -117,14 +117,14 @@ const baseZones = [
  * The floors of the workbench: the business layer knows no screen; the shared page code
  * (`ui/common`) imports nothing of the screens above it; the shared home code and the home dialogs
  * import no feature; a feature (each other folder of home, the security and system pages, and any
- * folder made beside them) never imports another feature's files, nor the shell's.
+ * folder made beside them) never imports another feature's files, nor the shell's; the pages beside
+ * home import nothing of home.
  */
 const UI = './src/workbench/ui';
 const HOME = `${UI}/home`;
-const FEATURES = [
-  ...foldersIn('src/workbench/ui/home', ['common', 'dialog']),
-  ...foldersIn('src/workbench/ui', ['home', 'directives', 'common']),
-];
+/** The pages beside home (the security and system pages, and any folder made beside them). */
+const PAGES = foldersIn('src/workbench/ui', ['home', 'directives', 'common']);
+const FEATURES = [...foldersIn('src/workbench/ui/home', ['common', 'dialog']), ...PAGES];
 const workbenchZones = [
   { target: './src/workbench/bll', from: UI, message: 'The business layer knows no screen.' },
   { target: `${UI}/common`, from: UI, except: ['./common'], message: 'Shared page code imports no screen.' },
@@ -146,6 +146,11 @@ const workbenchZones = [
     message: "A feature never imports another feature's files.",
   })),
   { target: FEATURES, from: [`${UI}/*.ts`, `${HOME}/*.ts`], message: "A feature never imports the shell's files." },
+  {
+    target: PAGES,
+    from: HOME,
+    message: 'A page beside home imports nothing of home: shared page code is in ui/common.',
+  },
 ];
 
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];

@@ -15,6 +15,7 @@ runSecret();
 setUpNodeReports('main');
 
 import { AppStore } from './base/api/common/app/appstore';
+import { stopRespawning } from './base/api/common/app/respawn';
 import type { ContentWindow } from './base/api/common/app/windows';
 import { ULoader } from './base/api/common/base/loader';
 import { ULogger } from './base/api/common/base/logger';
@@ -74,6 +75,8 @@ shellApp.once('ready', () => {
 
 function stop(): void {
   void workbench;
+  // The services got the signal too when it went to the whole group: their end is no crash to restart.
+  stopRespawning();
   shellApp.quit();
   // A quit that a window holds up must not keep a signalled process alive.
   setTimeout(() => shellApp.exit(0), 10000).unref();

@@ -10,8 +10,14 @@ import { RUN_SECRET_ENV } from './secret';
 const TSX = pathToFileURL(require.resolve('tsx')).href;
 const CRASH = join(__dirname, 'crash.ts');
 
-/** A Node process that sets up its reports like every process of the application, then does `then`. */
-function child(then: string): { done: Promise<{ pid: number; code: number | null; signal: NodeJS.Signals | null }> } {
+/**
+ * A Node process that sets up its reports like every process of the application, then does `then`;
+ * with nothing to do it is killed by `signal`.
+ */
+function child(
+  then: string,
+  signal: NodeJS.Signals = 'SIGKILL',
+): { done: Promise<{ pid: number; code: number | null; signal: NodeJS.Signals | null }> } {
   const code = `const { setUpNodeReports } = require(${JSON.stringify(CRASH)});
     setUpNodeReports('probe');
     process.send('up');
@@ -21,7 +27,7 @@ function child(then: string): { done: Promise<{ pid: number; code: number | null
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   proc.once('message', () => {
-    if (then === '') proc.kill('SIGKILL');
+    if (then === '') proc.kill(signal);
   });
   return {
     done: new Promise((resolve) =>
@@ -73,8 +79,12 @@ describe('crash reports', () => {
     } else expect(report).toMatchObject({ kind: 'process', process: 'probe', pid: end.pid, signal: 'SIGKILL' });
   });
 
-  it('writes nothing for an orderly end', async () => {
-    const end = await child('process.exit(0);').done;
+  it.each([
+    ['an orderly end', 'process.exit(0);', undefined],
+    ['an end on SIGINT', '', 'SIGINT'],
+    ['an end on SIGTERM', '', 'SIGTERM'],
+  ] as const)('writes nothing for %s', async (_what, then, signal) => {
+    const end = await child(then, signal).done;
     const files = readdirSync(dir).length;
     expect(noteChildEnd({ pid: end.pid }, end.code, end.signal)).toBeNull();
     expect(readdirSync(dir).length).toBe(files);

@@ -136,12 +136,21 @@ function childName(child: ChildLike): string {
   return basename(file, extname(file));
 }
 
+/** The signals that ask a process to stop (a terminal's Ctrl+C, a service manager, a parent going). */
+const STOP_SIGNALS: ReadonlySet<string> = new Set(['SIGINT', 'SIGTERM', 'SIGHUP']);
+
+/** Whether a process that ended by this signal was told to stop rather than crashed. */
+export function isStopSignal(signal: NodeJS.Signals | null): boolean {
+  return signal !== null && STOP_SIGNALS.has(signal);
+}
+
 type ChildLike = Partial<Pick<ChildProcess, 'pid' | 'spawnargs' | 'spawnfile'>>;
 
 /**
  * After a child process ended: its Node report, when it wrote one, is made the user's alone with the
  * per-run secret blanked out and the reporter's options added; a child killed by a signal gets a
- * report of its own. Answers the report's path, or null for an orderly end.
+ * report of its own, unless the signal only told it to stop. Answers the report's path, or null for
+ * an orderly end.
  */
 export function noteChildEnd(child: ChildLike, code: number | null, signal: NodeJS.Signals | null): string | null {
   const pid = child.pid;
@@ -163,6 +172,6 @@ export function noteChildEnd(child: ChildLike, code: number | null, signal: Node
     }
     return nodeReport;
   }
-  if (signal === null) return null;
+  if (signal === null || isStopSignal(signal)) return null;
   return writeCrashReport('process', childName(child), { pid, exitCode: code, signal });
 }

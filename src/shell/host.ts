@@ -28,6 +28,8 @@ const GAP_LIMIT_MS = 10000;
 const MAX_BODY = 256 * 1024 * 1024;
 const PAGE_HIGH_WATER = 2 * 1024 * 1024;
 const PAGE_LOW_WATER = 256 * 1024;
+/** How long a host told to stop waits for the main process to end it. */
+const STOP_GRACE_MS = 10000;
 
 interface Queued {
   kind: 'send' | 'sync';
@@ -322,9 +324,16 @@ function startHost(pageOrigin: string, cwd: string): void {
     bridge = null;
     process.exit(0);
   };
+  // A stop signal usually reaches the whole process group (a terminal's Ctrl+C): the main process then
+  // closes the window and ends its host with it, so the host waits for its channel to close and ends
+  // by itself only when that does not come.
+  const stopAsked = (): void => {
+    if (process.connected) setTimeout(shutdown, STOP_GRACE_MS).unref();
+    else shutdown();
+  };
   process.on('disconnect', shutdown);
-  process.on('SIGTERM', shutdown);
-  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', stopAsked);
+  process.on('SIGINT', stopAsked);
 
   let port = 0;
   server.listen(0, '127.0.0.1', () => {

@@ -476,13 +476,13 @@ export class ShellWindow extends EventEmitter {
       case 'bounds': {
         if (!this._visible || this._state !== 'normal') break;
         const b = m as unknown as { x: number; y: number; ow: number; oh: number; iw: number; ih: number };
-        this._insets = { width: b.ow - b.iw, height: b.oh - b.ih - this._barHeight() };
         const next = { x: b.x, y: b.y, width: b.iw, height: b.ih - this._barHeight() };
         // A program (or a window manager) that sizes the window below its least size is overruled.
         if (next.width < this._minSize.width || next.height < this._minSize.height) {
-          this.setContentBounds(next);
+          this._raiseToMinimum(next, b.ih);
           break;
         }
+        this._insets = { width: Math.max(0, b.ow - b.iw), height: Math.max(0, b.oh - b.ih) };
         if (this._expected) {
           const e = this._expected.rect;
           const arrived = next.x === e.x && next.y === e.y && next.width === e.width && next.height === e.height;
@@ -785,6 +785,25 @@ export class ShellWindow extends EventEmitter {
       width: content.width + this._insets.width,
       height: content.height + this._insets.height + this._barHeight(),
     };
+  }
+
+  /**
+   * Gives a window sized below its least size that size. Right after a resize the page's outer size
+   * is still the old one, so the frame is measured against the browser's own account of the window.
+   */
+  private _raiseToMinimum(content: Rect, innerHeight: number): void {
+    void this._op(async () => {
+      const r = await ctx()
+        .session()
+        .browser.send<{ bounds: { width: number; height: number } }>('Browser.getWindowBounds', {
+          windowId: this._browserWindowId,
+        });
+      this._insets = {
+        width: Math.max(0, r.bounds.width - content.width),
+        height: Math.max(0, r.bounds.height - innerHeight),
+      };
+      this.setContentBounds(content);
+    });
   }
 
   private async _setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -1118,6 +1137,8 @@ export class ShellWindow extends EventEmitter {
     this._destroyed = true;
     windows.delete(this.id);
     if (focusedId === this.id) focusedId = null;
+    // The host ends when its channel closes; the signal is for a host that no longer listens.
+    if (this._host?.connected) this._host.disconnect();
     this._host?.kill('SIGTERM');
     for (const r of this._pendingDialogs.values()) r(undefined);
     this._pendingDialogs.clear();

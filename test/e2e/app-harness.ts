@@ -79,6 +79,8 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** The per-run secret the application takes instead of making one. */
   secret: string;
+  /** Keeps what the processes print on the terminal in `output`. */
+  captureOutput?: boolean;
 }
 
 /** The built main process in its own process group, its install folder a temporary one. */
@@ -86,6 +88,8 @@ export class AppHarness {
   readonly home = mkdtempSync(join(tmpdir(), 'orvane-app-e2e-'));
   cdp!: Cdp;
   workbench!: Target;
+  /** What the application printed, when its start asked to keep it. */
+  output = '';
   private proc: ChildProcess | null = null;
 
   /** The main process's id: the windows' hosts and the workers they fork run below it. */
@@ -103,9 +107,10 @@ export class AppHarness {
     this.proc = spawn(process.execPath, [ENTRY], {
       cwd: ROOT,
       detached: true,
-      stdio: ['ignore', 'ignore', 'ignore'],
+      stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'ignore'],
       env: builtAppEnv(this.home, endpointFile, { ORVANE_RUN_SECRET: options.secret }),
     });
+    for (const stream of [this.proc.stdout, this.proc.stderr]) stream?.on('data', (d: Buffer) => (this.output += d));
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
     this.cdp = await Cdp.connect(readFileSync(endpointFile, 'utf8'));
     this.workbench = await targetOf(this.cdp, '/workbench/index.html', 60000);
@@ -176,9 +181,15 @@ export class AppHarness {
    * Starts with both trade and quote points on the loopback gateway, trusting its test CA, and logs in
    * as demo once the workbench's session is up: the login page answers "连接未建立" until then.
    */
-  async startOnGateway(gw: LoopbackGateway, caFile: string, secret: string): Promise<void> {
+  async startOnGateway(
+    gw: LoopbackGateway,
+    caFile: string,
+    secret: string,
+    more: Pick<AppOptions, 'captureOutput'> = {},
+  ): Promise<void> {
     const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
     await this.start({
+      ...more,
       secret,
       settings: {
         tradepoints: point,
@@ -204,7 +215,10 @@ export class AppHarness {
  * The application logged in as demo on a loopback gateway of its own, trusting the gateway's test CA:
  * both start before the file's tests and stop after them.
  */
-export function appOnGateway(options: Omit<StartOptions, 'caFile'> = {}): {
+export function appOnGateway(
+  options: Omit<StartOptions, 'caFile'> = {},
+  more: Pick<AppOptions, 'captureOutput'> = {},
+): {
   app: AppHarness;
   readonly gw: LoopbackGateway;
 } {
@@ -213,7 +227,7 @@ export function appOnGateway(options: Omit<StartOptions, 'caFile'> = {}): {
   let gw: LoopbackGateway | undefined;
   beforeAll(async () => {
     gw = await startGateway({ ...options, caFile: join(caDir, 'ca.pem') });
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'), more);
   }, 180000);
   afterAll(async () => {
     await app.stop();

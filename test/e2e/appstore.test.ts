@@ -61,6 +61,44 @@ describe('the application store in the headless main process', () => {
     expect(size[1]).toBeGreaterThanOrEqual(600);
   });
 
+  it.each([
+    ['its default size', null],
+    ['full screen', 'fullscreen'],
+  ] as const)('keeps exactly its least size when a program sizes it to 800 by 400 from %s', async (_from, state) => {
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: workbench.targetId,
+    });
+    const setBounds = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    const inner = () => cdp.eval<number[]>(workbench, `[innerWidth, innerHeight]`).then((s) => s.join(' x '));
+    if (state) {
+      await setBounds({ windowState: state });
+      await waitFor(
+        async () =>
+          (await cdp.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId })).bounds
+            .windowState === state,
+      );
+      await waitFor(async () => Number((await inner()).split(' x ')[0]) > 1280);
+      await setBounds({ windowState: 'normal' });
+    }
+    // Right after a resize the page may still read the window's old outer size (the browser tells
+    // the page its frame later): the page is held at that, so the report sees its new inner size
+    // against the old outer one.
+    await cdp.eval(
+      workbench,
+      `(() => { window.trueOuter = ['outerWidth', 'outerHeight'].map((k) => [k, Object.getOwnPropertyDescriptor(window, k)]);
+        for (const [k] of window.trueOuter) { const v = window[k]; Object.defineProperty(window, k, { configurable: true, get: () => v }); } })()`,
+    );
+    await setBounds({ width: 800, height: 400 });
+    // The browser's account of the window and the page's both settle on the least size, not above it.
+    await waitFor(async () => {
+      const { bounds } = await cdp.send<{ bounds: { width: number; height: number } }>('Browser.getWindowBounds', {
+        windowId,
+      });
+      return `${bounds.width} x ${bounds.height}` === '1200 x 600' && (await inner()) === '1200 x 600';
+    });
+    await cdp.eval(workbench, `for (const [k, d] of window.trueOuter) Object.defineProperty(window, k, d); true`);
+  });
+
   it('starts a sub-app by name from a page; its page reads its start option on its init channel', async () => {
     const option = { title: 'BookViewer', lang: 'zh-cn' };
     // The launchers load in the background: a start before they are there answers false.

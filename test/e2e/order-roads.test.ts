@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
-import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/order.entry';
+import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/entry/order.entry';
 import { UNSENT_ALERT } from '../../src/workbench/bll/algo.worker';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';

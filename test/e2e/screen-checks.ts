@@ -175,3 +175,66 @@ export async function windowsUnderOthers(cdp: Cdp): Promise<string[]> {
         .map((o) => `the window ${path(w.url)} stands at (0, 0) under ${path(o.url)}`),
     );
 }
+
+/**
+ * A page script giving what the user cannot reach: a shown button or item whose middle lies outside
+ * the window, or inside a box that cuts it away without scrolling (an item in a scrolling box is
+ * reached by scrolling it, and that box must be reached in turn), and a table row's text that such a
+ * box or the window's edge cuts through (its top shows, its bottom does not, or the reverse).
+ */
+export function outOfReachScript(): string {
+  return `(() => {
+    const out = [];
+    const W = innerWidth, H = innerHeight;
+    const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') +
+      (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '');
+    const shown = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      el.getBoundingClientRect().width > 0 && el.getBoundingClientRect().height > 0;
+    const windowBox = { left: 0, top: 0, right: W, bottom: H };
+    const holds = (b, x, y) => x >= b.left - 0.5 && x <= b.right + 0.5 && y >= b.top - 0.5 && y <= b.bottom + 0.5;
+    const cutThrough = (r, b) => (r.top < b.top - 0.5 && r.bottom > b.top + 0.5) || (r.top < b.bottom - 0.5 && r.bottom > b.bottom + 0.5);
+    /** The box that keeps the rectangle out of reach (or cuts it, for a text), or null. */
+    const blocker = (el, r, text) => {
+      let reach = r;
+      for (let c = el; c && c !== document.documentElement; c = c.parentElement) {
+        const cs = getComputedStyle(c);
+        // A fixed box is laid over the window: only the window's edges cut it.
+        if (cs.position === 'fixed') break;
+        const box = c.parentElement;
+        if (!box || box === document.documentElement) break;
+        const o = getComputedStyle(box);
+        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        if (/(auto|scroll)/.test(o.overflowX + o.overflowY)) {
+          reach = b;
+          continue;
+        }
+        const x = reach.left + reach.width / 2, y = reach.top + reach.height / 2;
+        if (!holds(b, x, y)) return name(box);
+        if (text && reach === r && cutThrough(r, b)) return name(box);
+      }
+      const x = reach.left + reach.width / 2, y = reach.top + reach.height / 2;
+      if (!holds(windowBox, x, y)) return 'the window';
+      if (text && reach === r && cutThrough(r, windowBox)) return 'the window';
+      return null;
+    };
+    for (const el of document.querySelectorAll('button, .btn, .tabs li, .action-item, [role=button], [role=tab]')) {
+      if (!shown(el)) continue;
+      const by = blocker(el, el.getBoundingClientRect(), false);
+      if (by) out.push(name(el) + ' "' + el.textContent.trim().slice(0, 20) + (el.title ? ' ' + el.title : '') + '" is out of reach (' + by + ')');
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || n.textContent.trim() === '' || !el.closest('tbody td') || !shown(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width < 1 || r.height < 1) continue;
+        const by = blocker(el, r, true);
+        if (by) out.push('the row text "' + n.textContent.trim().slice(0, 20) + '" (' + name(el) + ') is cut or out of reach (' + by + ')');
+      }
+    }
+    return [...new Set(out)];
+  })()`;
+}

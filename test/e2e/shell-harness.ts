@@ -207,7 +207,7 @@ export async function endProcessGroup(proc: ChildProcess, graceMs = 5000): Promi
   await waitFor(() => !groupAlive(pid), 10000).catch(() => signal('SIGKILL'));
 }
 
-function groupAlive(pgid: number): boolean {
+export function groupAlive(pgid: number): boolean {
   try {
     process.kill(-pgid, 0);
     return true;

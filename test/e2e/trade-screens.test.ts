@@ -163,10 +163,18 @@ describe('the order panels of 交易 at 1200 x 600', () => {
     expect(texts.filter(([key, shown]) => !text.includes(shown) || text.includes(key))).toEqual([]);
   });
 
-  it('DAV交易, the file-order console', async () => {
+  it('DAV交易, the file-order console, here and on a full HD screen', async () => {
     await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
     await waitFor(() => has(`${PAGE} .tsi-console`), 20000);
     await look('DAV交易');
+    const inner = () => js<number[]>('[innerWidth, innerHeight]').then((s) => s.join());
+    await app.cmd('resize', { width: 1920, height: 1080 });
+    await waitFor(async () => (await inner()) === '1920,1080');
+    await closeNotices();
+    await app.cmd('screenshot', { file: join(OUTPUT, 'trade-screens-1920x1080-DAV交易.png') });
+    expect(await screenProblems(app, IDLE), 'DAV交易 at 1920 x 1080').toEqual([]);
+    await app.cmd('resize', { ...SIZE });
+    await waitFor(async () => (await inner()) === `${SIZE.width},${SIZE.height}`);
   });
 
   it('the suggestions of 证券代码 in the field list are drawn whole', async () => {

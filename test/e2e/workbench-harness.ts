@@ -11,7 +11,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
-import { ACCOUNT_NAMES, emptyChartsScript, foreignTextScript, type ScreenData } from './screen-checks';
+import {
+  ACCOUNT_NAMES,
+  emptyChartsScript,
+  foreignTextScript,
+  outOfReachScript,
+  type ScreenData,
+} from './screen-checks';
 import { endProcessGroup, OUTPUT, ROOT, TSX, waitFor } from './shell-harness';
 
 interface Reply {
@@ -382,6 +388,7 @@ export function screenProblems(
     }
     problems.push(...new Set(${foreignTextScript('words', data)}));
     problems.push(...${emptyChartsScript(idleCharts)});
+    problems.push(...${outOfReachScript()});
     return problems;
   })()`);
 }

@@ -166,7 +166,6 @@ describe('gateway strategy server', () => {
         [8, 1, 1001, 'equity'],
         [7, 2, 1001, 0],
         [7, 2, 1001, 1],
-        [7, 2, 1001, 2],
         [7, 1, 1002, 'equity'],
       ],
     ],
@@ -182,6 +181,24 @@ describe('gateway strategy server', () => {
   ] as const)('answers query %i with %i', async (ask, answer, read, expected) => {
     c.send(ask);
     expect(read((await c.next(answer)).body)).toEqual(expected);
+  });
+
+  it('holds a futures position of a type the stations drop only while a test asks for one', async () => {
+    const types = async () => {
+      const from = c.ss.length;
+      c.send(3503);
+      return readRecordList((await c.next(3504, from)).body, () => new ComRecordPos())
+        .filter((p) => p.record.code === FUTURES_UKEY)
+        .map((p) => p.record.type);
+    };
+    const strategy = gw.module<StrategyModule>('strategy');
+    strategy.unknownFutures = true;
+    try {
+      expect(await types()).toEqual([0, 1, 2]);
+    } finally {
+      strategy.unknownFutures = false;
+    }
+    expect(await types()).toEqual([0, 1]);
   });
 
   it("answers 2028 with the asked strategies' configuration", async () => {
@@ -301,10 +318,9 @@ describe('gateway strategy server', () => {
   it('pushes its scripted messages after a registration and records basket requests unanswered', async () => {
     const pairs = Array.from({ length: 23 }, () => joinBlocks([new Uint8Array(8)]));
     c.send(2998, joinBlocks([u32Block(23), ...pairs]));
-    await vi.waitFor(() => expect(c.ss).toHaveLength(8));
+    await vi.waitFor(() => expect(c.ss).toHaveLength(7));
     expect(c.ss.map((m) => [m.type, m.subtype])).toEqual([
       [2040, 1],
-      [2015, 0],
       [3502, 0],
       [2025, 1000],
       [2025, 1001],
@@ -312,9 +328,9 @@ describe('gateway strategy server', () => {
       [2040, 1],
       [2040, 1],
     ]);
-    expect(JSON.parse(readTextBody(c.ss[6].body))).toMatchObject({ errorid: -20004, args: [1, 7, 3] });
+    expect(JSON.parse(readTextBody(c.ss[5].body))).toMatchObject({ errorid: -20004, args: [1, 7, 3] });
     expect(readTextBody(c.ss[0].body)).toBe('配对套利演示 已连接');
-    expect(readRecordList(c.ss[3].body, () => new StatArbOrder()).map((r) => r.code)).toEqual(STRATEGY_UKEYS);
+    expect(readRecordList(c.ss[2].body, () => new StatArbOrder()).map((r) => r.code)).toEqual(STRATEGY_UKEYS);
     c.ss.length = 0;
     c.send(5002, new Uint8Array(12));
     await gw.waitFor((f) => f.service === 20 && f.body.readInt16LE(0) === 5002);

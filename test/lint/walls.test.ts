@@ -51,9 +51,9 @@ const CIRCLES: readonly Wall[] = [
   ],
   [
     'the trading page tab strip',
-    'src/workbench/ui/home/trade/tab.command.ts',
-    "export type { ReportTab } from './trade.tabs';",
-    "export type { TradeEntity } from '../../../../base/api/model/trade/fieldmap';",
+    'src/workbench/ui/home/trade/blotters/tab.command.ts',
+    "export type { ReportTab } from '../trade.tabs';",
+    "export type { TradeEntity } from '../../../../../base/api/model/trade/fieldmap';",
   ],
   [
     "the test gateway's strategy server and its fixture baskets",
@@ -68,7 +68,7 @@ const LAYERS: readonly Wall[] = [
   [
     'base below the workbench',
     'src/base/api/model/names.ts',
-    "import '../../../workbench/ui/home/common/view.scope';",
+    "import '../../../workbench/ui/common/view.scope';",
     "import './csv';",
   ],
   [
@@ -145,8 +145,8 @@ const BASE_FLOORS: readonly Wall[] = [
 const PRODUCT: readonly Wall[] = [
   [
     'the product imports no test code',
-    'src/workbench/ui/home/trade/order.entry.ts',
-    "import '../../../../../test/gateway/handlers/secumaster';",
+    'src/workbench/ui/home/trade/entry/order.entry.ts',
+    "import '../../../../../../test/gateway/handlers/secumaster';",
     "import 'rxjs';",
   ],
   [
@@ -162,7 +162,7 @@ const WORKBENCH: readonly Wall[] = [
   [
     'the business layer knows no screen',
     'src/workbench/bll/services/dataset.ts',
-    "import '../../ui/home/common/view.scope';",
+    "import '../../ui/common/view.scope';",
     "import '../../../base/api/model/names';",
   ],
   [
@@ -190,10 +190,16 @@ const WORKBENCH: readonly Wall[] = [
     "import '../common/report.export';",
   ],
   [
-    'the security page imports no home feature',
+    'the security page imports nothing of home',
     'src/workbench/ui/security/security.model.ts',
-    "import '../home/trade/trade.hub';",
-    "import '../home/common/chart.templates';",
+    "import '../home/common/amount.unit';",
+    "import '../common/chart.templates';",
+  ],
+  [
+    'shared page code imports no screen',
+    'src/workbench/ui/common/view.scope.ts',
+    "import '../home/common/amount.unit';",
+    "import './chart.templates';",
   ],
   [
     "a feature imports none of the shell's files",
@@ -253,14 +259,14 @@ describe('a new folder is walled the day it is made', () => {
     [
       'a new home folder imports no feature',
       `${ROOM}/room.ts`,
-      "import '../trade/trade.hub';",
+      "import '../trade/relay/trade.hub';",
       "import '../common/amount.unit';",
     ],
     [
       'a feature imports no new home folder',
-      'src/workbench/ui/home/trade/order.entry.ts',
-      "import '../planted-room/planted';",
-      "import '../common/amount.unit';",
+      'src/workbench/ui/home/trade/entry/order.entry.ts',
+      "import '../../planted-room/planted';",
+      "import '../../common/amount.unit';",
     ],
     [
       'services import no new folder of base',

@@ -10,7 +10,7 @@ import { COMS_MSG, SendOrder2, SendOrderAns2 } from '../../src/base/api/model/qt
 import { type QtpRelayFrame, relayFrameData, type RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
 import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
-import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/order.entry';
+import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/entry/order.entry';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { RUN_SECRET_ENV } from '../../src/shell/secret';
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';

@@ -10,16 +10,11 @@ import type {
   SharedBook,
   SharedChart,
   ViewDeps,
-} from '../../src/workbench/ui/home/trade/order.entry';
-import type { PreviewSecuInfo, PreviewSecurities } from '../../src/workbench/ui/home/trade/report.tabs';
-import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
-import type {
-  BaseTradePanel,
-  NumberInput,
-  Select,
-  Ucode,
-  UcodeItem,
-} from '../../src/workbench/ui/home/trade/trade.model';
+} from '../../src/workbench/ui/home/trade/entry/order.entry';
+import type { PreviewSecuInfo, PreviewSecurities } from '../../src/workbench/ui/home/trade/entry/report.tabs';
+import { TradeDataHub } from '../../src/workbench/ui/home/trade/relay/trade.hub';
+import type { BaseTradePanel } from '../../src/workbench/ui/home/trade/entry/trade.panels';
+import type { NumberInput, Select, Ucode, UcodeItem } from '../../src/workbench/ui/home/trade/entry/form.controls';
 
 export const ukeyOf = (wind: string): number => {
   const row = DEFAULT_SECURITIES.find((s) => s.wind_code === wind);

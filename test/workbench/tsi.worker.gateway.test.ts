@@ -9,8 +9,8 @@ import {
   VododAlgoOrderStatus,
 } from '../../src/base/api/model/qtp/coms.model';
 import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
-import { TradeDataHub } from '../../src/workbench/ui/home/trade/trade.hub';
-import { TradeRelays } from '../../src/workbench/ui/home/trade/trade.relays';
+import { TradeDataHub } from '../../src/workbench/ui/home/trade/relay/trade.hub';
+import { TradeRelays } from '../../src/workbench/ui/home/trade/relay/trade.relays';
 import type { FgsModule } from '../gateway/handlers/fgs';
 import { loopbackListen } from './page-listen';
 import { tsiBed, UKEY } from './tsi.fixture';

@@ -2,11 +2,8 @@ import { Component, type OnDestroy } from '@angular/core';
 import { SendOrder2, SendOrderAns2 } from '../../base/api/model/qtp/coms.model';
 import { priceUnits } from '../../base/api/model/trade/price';
 import { ProxyQtp } from '../../base/api/services/proxy.qtp';
-import {
-  StockAlgotTradePanel,
-  StockCommonTradePanel,
-  TraceCommonTradePanel,
-} from '../../workbench/ui/home/trade/trade.model';
+import { StockAlgotTradePanel, StockCommonTradePanel } from '../../workbench/ui/home/trade/entry/trade.panels';
+import { TraceCommonTradePanel } from '../../workbench/ui/home/trade/baskets/basket.panels';
 import { DEMO_SECURITIES, demoHub } from './trade-demo.services';
 
 const ORDER_SERVICE = 30;

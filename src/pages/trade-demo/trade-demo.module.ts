@@ -1,7 +1,7 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { SecuMasterService } from '../../base/api/services/window.services';
-import { TradeRowsModule } from '../../workbench/ui/home/trade/trade-rows.module';
+import { TradeRowsModule } from '../../workbench/ui/home/trade/entry/trade-rows.module';
 import { TradeDemoComponent } from './trade-demo.component';
 import { DemoSecuMaster } from './trade-demo.services';
 

@@ -250,6 +250,11 @@ export class StrategyModule implements GatewayModule {
   private readonly baskets = new BasketServer();
   /** While set, orders stay sent (3) until `releaseFills`; otherwise they fill at once. */
   holdFills = false;
+  /**
+   * While set, the first strategy also holds a futures position of a type the stations do not take
+   * (for a test of how they drop it); the demo's positions are all of types they show.
+   */
+  unknownFutures = false;
   private readonly held: (HeldOrder & { s: Session })[] = [];
 
   install(gw: LoopbackGateway): void {
@@ -501,8 +506,9 @@ export class StrategyModule implements GatewayModule {
   }
 
   /**
-   * Per strategy an equity position; for the first strategy also a long, a short and an unknown (type 2)
-   * futures position, and an equity position of the second account.
+   * Per strategy an equity position; for the first strategy also a long and a short futures position
+   * (and one of the unknown type 2 while `unknownFutures` is set), and an equity position of the
+   * second account.
    */
   private positions(inst: InstanceState): Buffer {
     const head = (secucategory: number, strategyid: number) =>
@@ -539,16 +545,18 @@ export class StrategyModule implements GatewayModule {
       ...inst.fixture.strategies.map((st) => equity(st.key, inst.fixture.account)),
       futures(first, 0),
       futures(first, 1),
-      futures(first, 2),
+      ...(this.unknownFutures ? [futures(first, 2)] : []),
       equity(first, SECOND_ACCOUNT),
     ]);
   }
 
-  /** What a fresh session gets after it registered: a log line, the gateways, positions, the type's own. */
+  /**
+   * What a fresh session gets after it registered: a log line, positions, the type's own. The gateways'
+   * states are its answer to 2016 (a push of them here would tell each state twice).
+   */
   private script(inst: InstanceState, send: (type: number, subtype: number, body?: Buffer) => void): void {
     const log = (text: string) => send(2040, 1, Buffer.concat([u32(0), Buffer.from(`${text}\0`, 'utf8')]));
     log(`${inst.fixture.name} 已连接`);
-    send(2015, 0, this.gateways());
     send(3502, 0, this.positions(inst));
     if (inst.fixture.sstype === 2) {
       const rows = STRATEGY_UKEYS.map((code, i) =>

@@ -56,7 +56,8 @@ export class WorkbenchConfigModule implements GatewayModule {
       return rows === undefined ? { body: [] } : { body: rows };
     });
     cms.answer('getRiskIndex', () => ({ body: [] }));
-    cms.answer('getStrategyFuncBlacklist', () => ({ body: [] }));
+    // The functions a strategy script may not call, as the companion's strategy framework takes them.
+    cms.answer('getStrategyFuncBlacklist', () => ({ body: [{ func_name: 'sleep' }, { func_name: 'system' }] }));
   }
 
   private changePassword(req: Frame, s: Session): void {

@@ -30,10 +30,24 @@ export const STALL_ENV = 'ORVANE_STALL_TIMEOUT_MS';
 QtpServiceBase.stallTimeoutMs = () => stallLimit(process.env[STALL_ENV]);
 
 export class QtpService extends QtpServiceBase {
+  private _secondLoginRead = false;
+
   constructor(variant: TransportVariant = workerVariant()) {
     super(variant, true);
     installProcessSecondLogin();
-    QtpServiceBase.secondLogin?.init?.();
+  }
+
+  /**
+   * The second-login settings are read ahead when the first trade connection starts: a quote
+   * connection never logs in twice, and the quote relay, forked with the application, would ask
+   * the workbench's store before it listens.
+   */
+  override connect(port: number, host?: string): void {
+    if (!this.isQuote && !this._secondLoginRead) {
+      this._secondLoginRead = true;
+      QtpServiceBase.secondLogin?.init?.();
+    }
+    super.connect(port, host);
   }
 
   /** Node processes get no value: their owners know the connection they asked for. */

@@ -13,7 +13,7 @@ import {
 import { Channel, type WorkspaceConfig } from '../../../base/api/model/workbench.model';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { answerId, cmsMsg, cmsOk } from './common/strategy.cms';
-import { ViewScope } from './common/view.scope';
+import { ViewScope } from '../common/view.scope';
 import { StrategyPage } from './strategy.page';
 
 type Notice = (text: string) => void;

@@ -14,7 +14,7 @@ import { WorkbenchUiModule } from '../workbench-ui.module';
 import { DashboardComponent } from './dashboard/dashboard.component';
 import { INDEX_UKEYS, REFERENCE_UKEY } from './dashboard/indexes.component';
 import { AIBrandComponent } from './factor/aibrand.component';
-import { ETFCommon, EtfComponentQueries, SECU_SERVICE } from './trade/ETF.model';
+import { ETFCommon, EtfComponentQueries, SECU_SERVICE } from './trade/entry/ETF.model';
 import { FakeQtp as FakeQuoteQtp, FakeSocket } from '../../../../test/controls/market-fakes';
 import { choose, fixture as tradeFixture, security, ukeyOf } from '../../../../test/workbench/trade.fakes';
 import { QtpMessageOption } from '../../../base/api/model/qtp/frame.model';

@@ -19,7 +19,7 @@ import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 import { DataTable, type DataTableRow } from '../../../base/controls/model/datatable';
 import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from './common/backtest.runs';
 import { reportCurve, type ReportFigures } from './common/backtest.stats';
-import { ViewScope } from './common/view.scope';
+import { ViewScope } from '../common/view.scope';
 import { questionStyle } from './common/questions.browser';
 
 /** An order of 8017. */

@@ -45,7 +45,7 @@ import {
   type StrategyTileData,
 } from './common/strategy.tiles';
 import { askToDelete, questionStyle } from './common/questions.browser';
-import { ViewScope } from './common/view.scope';
+import { ViewScope } from '../common/view.scope';
 import { StrategyComponent } from './dialog/strategy.component';
 import { FundUpdateComponent } from './dialog/fund.update.component';
 import { fundChanges, fundText, pickAccounts, type FundAccount } from './dialog/fund.update.model';

@@ -3,7 +3,7 @@
  * carry the same request id for every request, so the parts are told apart by order: the
  * connection answers in sending order, and every answer ends with its last part.
  */
-import { createMDChart, type KlineOption } from '../home/common/chart.templates';
+import { createMDChart, type KlineOption } from '../common/chart.templates';
 
 export const KLINE_REQUEST_ID = 60001;
 export const KLINE_TYPE = 101003;

@@ -7,7 +7,7 @@ import { WindowLogger } from '../../../base/api/services/window.services';
 import { Section } from '../../../base/controls/model/control-base';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { DataSet } from '../../bll/services/dataset';
-import { ViewScope } from '../home/common/view.scope';
+import { ViewScope } from '../common/view.scope';
 import { ADJUSTMENTS, KlineCollector, PERIODS, klineBody } from './kline.model';
 import {
   BASE_ROWS,

@@ -24,7 +24,7 @@ import { TileArea, type Tile } from '../../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../../../bll/services/dataset';
 import { readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import {
   couponEntryOf,
   CouponCell,

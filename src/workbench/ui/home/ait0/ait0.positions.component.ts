@@ -13,7 +13,7 @@ import { DataTableColumn, type DataTable, type DataTableRow } from '../../../../
 import { DropDown, type DropDownItem } from '../../../../base/controls/model/dropdown';
 import { Button, TextBox, UCodes } from '../../../../base/controls/model/form-controls';
 import { cmsMsg, cmsOk, type StrategyCmsAnswer } from '../common/strategy.cms';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { PositionCell, positionOf, setSecurity, type AIT0ModalData, type AiT0Position } from '../common/ait0.records';
 import { AIT0CompareModal } from '../dialog/ait0.compare.modal.component';
 import { AIT0Modal } from '../dialog/ait0.modal.component';

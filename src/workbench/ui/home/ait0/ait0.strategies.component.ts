@@ -12,7 +12,7 @@ import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import type { Tile, TileArea, TileMouseEvent } from '../../../../base/controls/model/widgets';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { answerId, cmsMsg, cmsOk, deleteRefused, readCmsAnswer, type StrategyCmsAnswer } from '../common/strategy.cms';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { askToDelete } from '../common/questions.browser';
 import {
   couponEntryOf,

@@ -8,7 +8,7 @@ import { Component, Input, NgZone, ViewChild, inject, type OnInit } from '@angul
 import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
 import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
 import { QtpService } from '../../../../base/api/services/qtp.service';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import type { AiStocksAnswer } from './ait0.coupons';
 import { Ait0CouponsPanel } from './ait0.coupons.component';
 import { Ait0Page } from './ait0.page';

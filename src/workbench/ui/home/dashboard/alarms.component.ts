@@ -5,7 +5,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { UP_COLOR } from '../common/amount.unit';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { alarmPage, ALARM_PAGE_SIZE, mergeAlarmPush, type AlarmRecord, type AlarmRow } from './alarms.model';
 import { DashboardPage, okCode, parse } from './dashboard.page';
 

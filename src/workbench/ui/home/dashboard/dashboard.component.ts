@@ -6,7 +6,7 @@
  */
 import { Component, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { AlarmsPanelComponent } from './alarms.component';
 import { CouponsPanelComponent } from './coupons.component';
 import { DashboardPage } from './dashboard.page';

@@ -10,7 +10,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../../../bll/services/dataset';
-import { nextReqsn, ViewScope } from '../common/view.scope';
+import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { dayText } from './todo.model';
 
 export interface Reply<B = unknown> {

@@ -7,7 +7,7 @@ import { QuoteService } from '../../../../base/api/services/qtp.service';
 import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { DashboardPage, parse, type Reply } from './dashboard.page';
 import {
   getXDate,

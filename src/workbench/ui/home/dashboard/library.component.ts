@@ -18,7 +18,7 @@ import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
 import { instanceId, openStation, templateIcon, type InstanceRecord } from '../common/strategy.tiles';
-import { nextReqsn, ViewScope } from '../common/view.scope';
+import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { DashboardPage, textOf, type ProductChoice, type Reply } from './dashboard.page';
 import {
   creationRecord,

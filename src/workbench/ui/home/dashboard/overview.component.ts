@@ -6,7 +6,7 @@ import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
 import { SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { signColor } from '../common/amount.unit';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { DashboardPage, parse, type Reply } from './dashboard.page';
 import {
   netChartOption,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TradeViewsModule } from '../trade/trade-views.module';
+import { TradeViewsModule } from '../trade/entry/trade-views.module';
 import { CONFIRM_FOCUS_MS, ConfirmTradeDialog, type ConfirmTradeOptions } from './confirmTrade.dialog.component';
 
 beforeEach(() => {

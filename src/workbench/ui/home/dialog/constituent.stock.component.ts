@@ -19,7 +19,7 @@ import { QtpService, QuoteService } from '../../../../base/api/services/qtp.serv
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import {
   AMOUNT_TYPE_MAP,
   BasketEditorModel,

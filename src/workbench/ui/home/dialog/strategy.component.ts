@@ -14,7 +14,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { DataSet } from '../../../bll/services/dataset';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { ConstitunentComponent } from './constituent.stock.component';
 import {
   buildTables,

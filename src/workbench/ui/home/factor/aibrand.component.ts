@@ -5,7 +5,7 @@ import { SecuMasterService } from '../../../../base/api/services/backend.service
 import { SOCKET_OPEN } from '../../../../base/api/services/market-data';
 import { QuoteService } from '../../../../base/api/services/qtp.service';
 import { DataTable, type DataTableRow } from '../../../../base/controls/model/datatable';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import {
   BOARD_REQSN,
   REFER_INDEXES,

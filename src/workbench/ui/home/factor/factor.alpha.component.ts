@@ -4,8 +4,8 @@ import {
   createAlphaRelevanceChart,
   fillLines,
   type ChartOption,
-} from '../common/chart.templates';
-import { ViewScope } from '../common/view.scope';
+} from '../../common/chart.templates';
+import { ViewScope } from '../../common/view.scope';
 import {
   averageValue,
   cumulative,

@@ -1,7 +1,7 @@
 import { Component, type OnInit, inject } from '@angular/core';
 import { WindowLogger } from '../../../../base/api/services/window.services';
-import { createProfitSumBarChart, createProfitSumLineChart, fillHedged } from '../common/chart.templates';
-import { ViewScope } from '../common/view.scope';
+import { createProfitSumBarChart, createProfitSumLineChart, fillHedged } from '../../common/chart.templates';
+import { ViewScope } from '../../common/view.scope';
 import {
   dateText,
   failure,

@@ -3,7 +3,7 @@
  * daily return rows, running sums, the year's start, the hedged exposure and attribution, the date
  * defaults and the pair correlations. Plain functions, so the views only wire and draw.
  */
-import type { Cumulative, Hedged } from '../common/chart.templates';
+import type { Cumulative, Hedged } from '../../common/chart.templates';
 
 export const RISK_FACTOR_NAMES: Record<string, string> = {
   BETA: '贝塔（市场）风险',

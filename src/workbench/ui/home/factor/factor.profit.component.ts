@@ -1,6 +1,6 @@
 import { Component, type OnInit } from '@angular/core';
-import { createProfitSumBarChart, createProfitSumLineChart, fillBars, fillLines } from '../common/chart.templates';
-import { ViewScope } from '../common/view.scope';
+import { createProfitSumBarChart, createProfitSumLineChart, fillBars, fillLines } from '../../common/chart.templates';
+import { ViewScope } from '../../common/view.scope';
 import {
   cumulative,
   failure,

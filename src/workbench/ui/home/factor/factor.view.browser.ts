@@ -4,8 +4,8 @@ import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { Section } from '../../../../base/controls/model/control-base';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
-import type { ChartOption } from '../common/chart.templates';
-import { ViewScope } from '../common/view.scope';
+import type { ChartOption } from '../../common/chart.templates';
+import { ViewScope } from '../../common/view.scope';
 import { readAnswer, type ActorAnswer } from './factor.model';
 
 /** The part of a chart instance the views use. */

@@ -11,7 +11,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
-import { nextReqsn, ViewScope } from '../common/view.scope';
+import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { LockDialogComponent } from './lock.dialog.component';
 import {
   BATCH_TIMEOUT_MS,

@@ -10,7 +10,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { amountUnit, signColor, type AmountUnit } from '../common/amount.unit';
-import { nextReqsn, ViewScope } from '../common/view.scope';
+import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { ProductDialogComponent } from './product.dialog.component';
 
 export interface ProductRecord {

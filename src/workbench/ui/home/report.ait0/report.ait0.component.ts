@@ -11,7 +11,7 @@ import type { PageOptions } from '../../../../base/controls/pagination.component
 import { DataSet } from '../../../bll/services/dataset';
 import { downloadPane } from '../common/export.pane.browser';
 import { runExport, type ExportRun } from '../common/report.export';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
 import { AIT0_COLUMNS, ait0Header, ait0Lines, ait0Text, exportFileName, queryCheck } from './ait0.returns';

@@ -2,7 +2,7 @@ import { Component, type OnInit } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { WBConfigSection } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../../../bll/services/dataset';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { PerformanceReport } from './performance.report';
 import type { ReportStore } from './report';
 import type { ButtonModel, DateRangeModel, ProductItem, RadioGroupModel, SelectorModel } from './report.base';

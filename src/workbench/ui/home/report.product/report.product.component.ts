@@ -7,7 +7,7 @@ import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
 import type { WBConfigSection } from '../../../bll/services/configuration.bll';
 import { DataSet } from '../../../bll/services/dataset';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { AlgoReport } from './algo.report';
 import { AlgoBasketComponentReport, BasketComponentReport, BasketReport } from './basket.report';
 import { OrderReport, type PagedBody } from './order.report';

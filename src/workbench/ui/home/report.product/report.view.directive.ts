@@ -11,7 +11,7 @@ import { Overlay, SnackBar } from '../../../../base/api/services/portal.service'
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfigurationBLL, type BusUser, type WBConfigSection } from '../../../bll/services/configuration.bll';
 import { downloadPane } from '../common/export.pane.browser';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import { ConfigModal, type ConfigItem } from '../dialog/config.modal.component';
 import type { DownloadEvent } from '../dialog/download.types';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';

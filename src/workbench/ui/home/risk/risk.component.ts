@@ -5,7 +5,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import type { DataTable } from '../../../../base/controls/model/datatable';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
-import { ViewScope } from '../common/view.scope';
+import { ViewScope } from '../../common/view.scope';
 import type { RiskCell } from './risk.model';
 import {
   QUERY_RISK_ALARM,

@@ -15,13 +15,13 @@ import { TradeBasketComponent } from './trade-basket.component';
 import { TradePageModule } from './trade-page.module';
 import { SendOrder2 } from '../../../../base/api/model/qtp/coms.model';
 import { QtpMessageOption } from '../../../../base/api/model/qtp/frame.model';
-import { ETF_COMPONENT_ANSWER, RISE_COLOR, SECU_SERVICE } from './ETF.model';
+import { ETF_COMPONENT_ANSWER, RISE_COLOR, SECU_SERVICE } from './entry/ETF.model';
 import { MessageBox } from '../../../../base/api/services/backend.service.utils';
-import { NO_USER_ID, SEND_ORDER } from './order.entry';
+import { NO_USER_ID, SEND_ORDER } from './entry/order.entry';
 import { ALGORITHMS_NOT_LOADED } from './trade.lifecycle';
-import { NO_SERVICE, NOT_SENT } from './tsi.console';
+import { NO_SERVICE, NOT_SENT } from './dav/tsi.console';
 import { choose, security, ukeyOf } from '../../../../../test/workbench/trade.fakes';
-import { CheckBox, Label, NumberInput } from './trade.model';
+import { CheckBox, Label, NumberInput } from './entry/form.controls';
 
 /** The shared-cache keys the page read. */
 const cacheReads: string[] = [];

@@ -5,11 +5,11 @@ import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/control
 import { BasketModifyAns } from '../../../../base/api/model/qtp/coms.model';
 import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
-import type { PreviewSecuInfo } from './report.tabs';
-import { TradeDataHub } from './trade.hub';
-import { NO_USER_ID } from './order.entry';
+import type { PreviewSecuInfo } from './entry/report.tabs';
+import { TradeDataHub } from './relay/trade.hub';
+import { NO_USER_ID } from './entry/order.entry';
 import { ALGORITHMS_NOT_LOADED, TradePage, type PageUser, type TradePageOptions } from './trade.lifecycle';
-import type { NumberInput, Select, Ucode, UcodeItem } from './trade.model';
+import type { NumberInput, Select, Ucode, UcodeItem } from './entry/form.controls';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 
 interface Setup {

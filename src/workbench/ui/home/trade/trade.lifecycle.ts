@@ -7,8 +7,8 @@ import { distinctUntilChanged, map, merge, type Observable, Subscription } from 
 import { TradeEntity } from '../../../../base/api/model/trade/fieldmap';
 import type { CmsAnswer } from '../../../../base/api/services/qtp.service';
 import type { Edition } from '../../../bll/services/dataset';
-import type { TradeDataHub } from './trade.hub';
-import { carryEntries } from './shared.entries';
+import type { TradeDataHub } from './relay/trade.hub';
+import { carryEntries } from './entry/shared.entries';
 import { Header, type CcmsAsker } from './trade.model';
 import {
   buildOrderViews,

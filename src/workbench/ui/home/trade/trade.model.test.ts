@@ -2,20 +2,10 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SECURITIES } from '../../../../../test/gateway/handlers/secumaster';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
-import {
-  BaseAlgotTradePanel,
-  BaseBasketTradePanel,
-  BaseTradePanel,
-  Header,
-  NumberInput,
-  Select,
-  type SelectOption,
-  StockAlgotTradePanel,
-  StockCommonTradePanel,
-  TraceAlgorTradePanel,
-  TraceCommonTradePanel,
-  type TradePanelData,
-} from './trade.model';
+import { BaseAlgotTradePanel, BaseTradePanel, StockAlgotTradePanel, StockCommonTradePanel } from './entry/trade.panels';
+import { BaseBasketTradePanel, TraceAlgorTradePanel, TraceCommonTradePanel } from './baskets/basket.panels';
+import { Header, type TradePanelData } from './trade.model';
+import { NumberInput, Select, type SelectOption } from './entry/form.controls';
 
 const ukeyOf = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
 

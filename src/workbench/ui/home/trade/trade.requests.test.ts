@@ -7,8 +7,8 @@ import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model'
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
 import { NOT_SENT_NOTICE, ProxyQtp } from '../../../../base/api/services/proxy.qtp';
 import type { DataTable } from '../../../../base/controls/model/datatable';
-import type { AddComponentForm } from './basket.add';
-import type { BasketParamsForm } from './basket.params';
+import type { AddComponentForm } from './baskets/basket.add';
+import type { BasketParamsForm } from './baskets/basket.params';
 import {
   CANCEL_FAILED,
   CANCEL_ORDER,
@@ -17,8 +17,8 @@ import {
   QUERY_ORDER,
   QUERY_POSITION,
   type OrderRelay,
-} from './order.entry';
-import type { StockAlgor } from './stock.algor';
+} from './entry/order.entry';
+import type { StockAlgor } from './entry/stock.algor';
 import {
   FakeBlotterUi,
   FakeNotices,
@@ -28,7 +28,7 @@ import {
   orderRecord,
   ukeyOf,
 } from '../../../../../test/workbench/trade.fakes';
-import type { TradeDataHub } from './trade.hub';
+import type { TradeDataHub } from './relay/trade.hub';
 import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
 import type { PopupData } from './view.popups';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQtp, FakeServices, zhTranslator } from '../../../../../test/controls/market-fakes';
 import { BasketPCF } from '../../../../base/api/model/app.model';
 import { BasketAlgoParams, BasketOrderPush } from '../../../../base/api/model/qtp/coms.model';
-import type { PreviewSecuInfo } from './report.tabs';
-import { TradeDataHub } from './trade.hub';
+import type { PreviewSecuInfo } from './entry/report.tabs';
+import { TradeDataHub } from './relay/trade.hub';
 import { buildOrderViews, buildReportTabs, type TradeContext } from './trade.tabs';
 
 const SECURITIES: Record<string, PreviewSecuInfo> = {

@@ -20,39 +20,33 @@ import { DataTable } from '../../../../base/controls/model/datatable';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import type { MarketDataServices, Translator } from '../../../../base/api/services/market-data';
 import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
-import { Future, FutureAlgo, type FutureAlgoTradePanel } from './future.model';
-import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './margin.model';
-import { OptionCommon, OptionExercise, OptionLock } from './option.model';
-import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './order.entry';
-import { AlgoOrderTab } from './algo.order.tab';
-import { AlgoBasketTab, BasketTab } from './basket.tabs';
-import { openAddComponent } from './basket.add';
-import { openParamModify } from './basket.params';
-import { listComponents } from './basket.components';
-import { sendBasket, type LoadedBasket } from './basket.send';
-import { openBasketTraces } from './basket.trace';
-import { ETFAlgo, ETFCommon, EtfComponentQueries } from './ETF.model';
-import type { ETFComponentsTab } from './etf.components';
-import { DAVLogTab, FundTab, type JsonConnection } from './fund.tab';
-import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './order.tabs';
-import { PositionTab } from './position.tab';
-import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './stock.algor';
-import { StockCommon } from './stock.view';
-import type { TradeDataHub } from './trade.hub';
-import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './report.tabs';
-import type { TabCommand } from './tab.command';
-import {
-  basketAccountTypes,
-  BookviewSimplify,
-  Button,
-  CheckBox,
-  type SelectOption,
-  SplitView,
-  StockAlgotTradePanel,
-  StockCommonTradePanel,
-  TraceAlgorTradePanel,
-  TraceCommonTradePanel,
-} from './trade.model';
+import { Future, FutureAlgo, type FutureAlgoTradePanel } from './entry/future.model';
+import { type AlgoMarginTradePanel, Margin, MarginAlgo } from './entry/margin.model';
+import { OptionCommon, OptionExercise, OptionLock } from './entry/option.model';
+import { CANCEL_SENT_NOTICE, type OrderRelay, type ViewDeps } from './entry/order.entry';
+import { AlgoOrderTab } from './blotters/algo.order.tab';
+import { AlgoBasketTab, BasketTab } from './baskets/basket.tabs';
+import { openAddComponent } from './baskets/basket.add';
+import { openParamModify } from './baskets/basket.params';
+import { listComponents } from './baskets/basket.components';
+import { sendBasket, type LoadedBasket } from './baskets/basket.send';
+import { openBasketTraces } from './baskets/basket.trace';
+import { ETFAlgo, ETFCommon, EtfComponentQueries } from './entry/ETF.model';
+import type { ETFComponentsTab } from './entry/etf.components';
+import { DAVLogTab, FundTab, type JsonConnection } from './blotters/fund.tab';
+import { DoingOrderTab, DoneOrderTab, type BlotterUi } from './blotters/order.tabs';
+import { PositionTab } from './blotters/position.tab';
+import { CANCEL_QUESTION, NOTHING_TICKED, StockAlgor } from './entry/stock.algor';
+import { StockCommon } from './entry/stock.view';
+import type { TradeDataHub } from './relay/trade.hub';
+import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from './entry/report.tabs';
+import type { TabCommand } from './blotters/tab.command';
+import { basketAccountTypes } from './trade.model';
+import { BookviewSimplify } from './entry/book.simplify';
+import { Button, CheckBox, type SelectOption } from './entry/form.controls';
+import { SplitView } from '../../../../base/controls/model/stocklinechart';
+import { StockAlgotTradePanel, StockCommonTradePanel } from './entry/trade.panels';
+import { TraceAlgorTradePanel, TraceCommonTradePanel } from './baskets/basket.panels';
 import type { AppLauncher, ViewPopups } from './view.popups';
 
 /** What the page and its screen read of a blotter tab. */

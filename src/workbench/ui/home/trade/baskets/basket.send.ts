@@ -1,0 +1,209 @@
+/**
+ * Sending a whole basket from the basket order views: the checks that need the loaded content and
+ * its preview, then one 5350 with a component per usable basket line.
+ */
+import Decimal from 'decimal.js';
+import type { BasketComponent as BasketLine, BasketPCF } from '../../../../../base/api/model/app.model';
+import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../../../../base/api/model/qtp/coms.model';
+import { COMS_MSG } from '../../../../../base/api/model/qtp/coms.model/codes.model';
+import { formatDate } from '../../../../../base/api/common/base/date.format';
+import {
+  chosenId,
+  fillAlgoParams,
+  SENT_NOTICE,
+  sendRecord,
+  type OrderHub,
+  type RecordSendDeps,
+} from '../entry/order.entry';
+import { ReportTabs, type BasketPreviewTable, type PreviewSecurities } from '../entry/report.tabs';
+import type { SelectOption } from '../entry/form.controls';
+import type { TraceAlgorTradePanel, TraceCommonTradePanel } from './basket.panels';
+
+export const BASKET_PENDING = '正在请求篮子数据，请稍后';
+export const NO_QUOTE = '未收到行情，无法进行权重篮子交易';
+export const WEIGHT_STOCKS_ONLY = '权重篮子暂只支持股票，基金交易';
+export const BAD_LINE = '已过滤一条异常标的';
+
+/** The "篮子类型" value of a weight basket. */
+const WEIGHT_BASKET = 2;
+/** The "委托类型" value of a limit order. */
+const LIMIT = 2;
+/** The "昨收价" column of the preview. */
+const PRE_CLOSE_COLUMN = 4;
+
+/** A basket's content with the chooser entry it was asked for. */
+export interface LoadedBasket {
+  selected: SelectOption;
+  basket: BasketPCF;
+}
+
+export interface BasketSendDeps extends RecordSendDeps {
+  data: OrderHub;
+  secu: PreviewSecurities;
+  alert(text: string): void;
+  now?: () => Date;
+}
+
+type BasketPanel = TraceCommonTradePanel | TraceAlgorTradePanel;
+
+/** Rounds `qty / step` to the nearest integer, halves up, and scales back. */
+function toStep(qty: Decimal.Value, step: number): number {
+  return new Decimal(qty).div(step).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).mul(step).toNumber();
+}
+
+/**
+ * The send checks after the panel's own: the chooser's entry must be the one whose content is
+ * loaded, and every line of a weight basket needs a previous close in the preview and must be a
+ * stock or fund. Answers the failure text (the last failing line's), or the reference prices by line.
+ */
+export function checkBasketSend(
+  panel: BasketPanel,
+  loaded: LoadedBasket | undefined,
+  preview: { table: BasketPreviewTable; map: Map<number, number[]> },
+  secu: PreviewSecurities,
+): { msg: string } | { refs: Map<BasketLine, number> } {
+  if (!loaded || panel.bkChose.value !== loaded.selected) return { msg: BASKET_PENDING };
+  const refs = new Map<BasketLine, number>();
+  if (panel.bkType.value?.value !== WEIGHT_BASKET) return { refs };
+  let msg: string | undefined;
+  for (const line of loaded.basket.components) {
+    const info = secu.getSecuinfoByWindCodes([line.code])[0];
+    if (!info) continue;
+    const row = preview.table.rows[preview.map.get(info.ukey)?.[0] ?? -1];
+    const close = Number(row?.cells[PRE_CLOSE_COLUMN].Text);
+    if (!Number.isFinite(close) || close === 0) {
+      msg = `${line.code}${NO_QUOTE}`;
+      continue;
+    }
+    refs.set(line, close);
+    if (ReportTabs.getUkeyBase(info.ukey) !== 100) msg = WEIGHT_STOCKS_ONLY;
+  }
+  return msg === undefined ? { refs } : { msg };
+}
+
+/** The components of the usable lines; a line without a known security or a numeric amount is reported and left out. */
+function componentsOf(
+  deps: BasketSendDeps,
+  panel: BasketPanel,
+  lines: BasketLine[],
+  quantities: (line: BasketLine, step: number, sell: boolean) => { target: number; order: number },
+): BasketComponent[] {
+  const out: BasketComponent[] = [];
+  for (const line of lines) {
+    const ukey = deps.secu.getSecuinfoByWindCodes([line.code])[0]?.ukey;
+    if (!ukey || !Number.isFinite(line.amount)) {
+      deps.snack.danger(BAD_LINE);
+      continue;
+    }
+    const c = new BasketComponent();
+    c.ukey = ukey;
+    const sell = !(line.amount > 0);
+    c.directive = sell ? 2 : 1;
+    const chosen = panel.baseBasket.getOrderDirective(ukey, c.directive);
+    if (chosen) {
+      c.directive = chosen.directive;
+      c.offset_flag = chosen.offset_flag;
+    }
+    const q = quantities(line, ReportTabs.getUkeyBase(ukey), sell);
+    c.target_qty = q.target;
+    c.order_qty = q.order;
+    out.push(c);
+  }
+  return out;
+}
+
+/** The basket header fields both kinds share. */
+function headerOf(deps: BasketSendDeps, panel: BasketPanel, entry: SelectOption, order: BasketOrder): void {
+  const b = order.basket;
+  b.product_id = chosenId(panel.pdName);
+  b.portfolio_id = chosenId(panel.traceId);
+  b.fund_account_id = chosenId(panel.account);
+  b.order_time = Number(formatDate((deps.now ?? (() => new Date()))(), 'HHmmssSSS'));
+  b.term_id = deps.data.termId;
+  b.basket_ref = BigInt(deps.data.getRef);
+  b.basket_name = entry.name;
+  b.target_qty = order.components.reduce((n, c) => n + c.target_qty, 0);
+  b.order_qty = order.components.reduce((n, c) => n + c.order_qty, 0);
+}
+
+/** The target of a line: N baskets of its amount, or its share of the total amount at the reference price. */
+function targetOf(panel: BasketPanel, line: BasketLine, refs: Map<BasketLine, number>): Decimal {
+  if (panel.bkType.value?.value === WEIGHT_BASKET) {
+    return new Decimal(line.amount)
+      .mul(panel.bkAmt.value ?? 0)
+      .div(refs.get(line) ?? 1)
+      .abs();
+  }
+  return new Decimal(line.amount).mul(panel.bkNum.value ?? 0).abs();
+}
+
+/** A common basket: the ratio "初始交易比例" of each target is ordered at once. */
+export function commonBasketOrder(
+  deps: BasketSendDeps,
+  panel: TraceCommonTradePanel,
+  loaded: LoadedBasket,
+  refs: Map<BasketLine, number>,
+): BasketOrder {
+  const ratio = panel.preTradeRate.value ?? 0;
+  const quantity = panel.bkType.value?.value !== WEIGHT_BASKET;
+  const order = new BasketOrder();
+  order.components = componentsOf(deps, panel, loaded.basket.components, (line, step, sell) => {
+    const raw = targetOf(panel, line, refs);
+    // A quantity basket sells exactly what the basket holds, odd lots included.
+    const target = quantity && sell ? raw.toNumber() : toStep(raw, step);
+    const whole = quantity && sell && ratio === 100;
+    return { target, order: whole ? target : toStep(new Decimal(target).mul(ratio).div(100), step) };
+  });
+  const b = order.basket;
+  b.basket_type = 0;
+  b.order_type = 1;
+  b.buy_standard_price = chosenId(panel.baseBuyPrice);
+  b.sell_standard_price = chosenId(panel.baseSellPrice);
+  headerOf(deps, panel, loaded.selected, order);
+  return order;
+}
+
+/** An algorithm basket: the algorithm works every target; each component has its own reference. */
+export function algorBasketOrder(
+  deps: BasketSendDeps,
+  panel: TraceAlgorTradePanel,
+  loaded: LoadedBasket,
+  refs: Map<BasketLine, number>,
+): BasketOrder {
+  const order = new BasketOrder();
+  order.components = componentsOf(deps, panel, loaded.basket.components, (line, step) => ({
+    target: toStep(targetOf(panel, line, refs), step),
+    order: 0,
+  }));
+  for (const c of order.components) c.algor_ref = BigInt(deps.data.getRef);
+  order.algos = new BasketAlgoParams();
+  fillAlgoParams(order.algos, panel);
+  const b = order.basket;
+  b.basket_type = 1;
+  const limit = panel.order_type.value?.value === LIMIT;
+  b.order_type = limit ? 2 : 1;
+  b.buy_standard_price = limit ? chosenId(panel.baseBuyPrice) : 0;
+  b.sell_standard_price = limit ? chosenId(panel.baseSellPrice) : 0;
+  headerOf(deps, panel, loaded.selected, order);
+  return order;
+}
+
+/** The send of a basket view: all checks in a blocking alert, then the order and its notice. */
+export function sendBasket(
+  deps: BasketSendDeps,
+  panel: BasketPanel,
+  loaded: LoadedBasket | undefined,
+  preview: { table: BasketPreviewTable; map: Map<number, number[]> },
+): boolean {
+  const panelCheck = panel.verifyInput();
+  const check = panelCheck.isOk ? checkBasketSend(panel, loaded, preview, deps.secu) : { msg: panelCheck.msg };
+  if ('msg' in check || !loaded) {
+    deps.alert('msg' in check ? check.msg : BASKET_PENDING);
+    return false;
+  }
+  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () =>
+    'preTradeRate' in panel
+      ? commonBasketOrder(deps, panel, loaded, check.refs)
+      : algorBasketOrder(deps, panel, loaded, check.refs),
+  );
+}

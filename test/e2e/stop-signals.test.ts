@@ -1,0 +1,70 @@
+/**
+ * The built application ended as a terminal's Ctrl+C or a service manager ends it: the signal goes to
+ * its whole process group, so every service, window host and worker gets it with the main process.
+ * That is a stop, not a crash: every process ends, no crash report is written and none is printed.
+ * A worker that really dies still leaves its report.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startGateway, type LoopbackGateway } from '../gateway/index';
+import { AppHarness, targetOf } from './app-harness';
+import { alive, descendantsRunning, groupAlive, waitFor } from './shell-harness';
+
+const STATION_WORKER = 'appstore/DockDemo/bll/tradeWorker';
+const QUOTE_RELAY = 'base/api/dal/quote/ip20.dal';
+
+describe('the application and its process group', () => {
+  let app: AppHarness;
+  let gw: LoopbackGateway | undefined;
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-stop-ca-'));
+  const reports = (): string[] => {
+    const dir = join(app.home, 'crashes');
+    return existsSync(dir) ? readdirSync(dir).filter((f) => /^(crash|node)-/.test(f)) : [];
+  };
+
+  /** The application logged in on a gateway of its own, with a station window and its worker running. */
+  async function started(): Promise<void> {
+    gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
+    app = new AppHarness();
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'), { captureOutput: true });
+    await app.startApp('7001', 'DockDemo', { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 });
+    await targetOf(app.cdp, '/appstore/DockDemo/index.html', 30000);
+    await waitFor(() => descendantsRunning(app.pid, STATION_WORKER).length > 0, 30000);
+    await waitFor(() => descendantsRunning(app.pid, QUOTE_RELAY).length > 0, 30000);
+  }
+
+  afterEach(async () => {
+    await app?.stop();
+    await gw?.stop();
+    gw = undefined;
+  });
+  afterAll(() => rmSync(caDir, { recursive: true, force: true }));
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'ends every process on %s to the group, with no crash report',
+    async (signal) => {
+      await started();
+      const pid = app.pid;
+      const before = app.output.length;
+      process.kill(-pid, signal);
+      await waitFor(() => !groupAlive(pid), 60000);
+      expect(reports()).toEqual([]);
+      expect(app.output).not.toMatch(/crash report/);
+      // Nothing that ended on the way out is told as a fault.
+      expect(app.output.slice(before)).not.toMatch(/\[ERROR\]/);
+    },
+    240000,
+  );
+
+  it('still writes a report for a worker killed outright', async () => {
+    await started();
+    const [worker] = descendantsRunning(app.pid, STATION_WORKER);
+    process.kill(worker!, 'SIGKILL');
+    await waitFor(() => !alive(worker!), 10000);
+    await waitFor(() => reports().some((f) => f.startsWith('crash-process-tradeWorker-')), 30000);
+    expect(app.output).toMatch(/crash report written/);
+  }, 240000);
+});
