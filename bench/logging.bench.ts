@@ -8,16 +8,7 @@
  * they hold at the end are checked against the configured limits.
  * Needs the page build (`npm run build:pages`).
  */
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
@@ -27,6 +18,7 @@ import { frame as wireFrame, encodeFrame } from '../test/gateway/wire';
 import { WorkbenchApp } from '../test/e2e/workbench-harness';
 import { waitFor } from '../test/e2e/shell-harness';
 import type { AsyncBenchCase } from './index';
+import { rssOf } from './blotter-rig';
 
 const FRAMES = 2_000_000;
 const PER_WRITE = 10_000;
@@ -35,15 +27,6 @@ const LOGGED_EVERY = 100;
 const LIMITS = { maxLogSize: 256 * 1024, backups: 2 };
 const PAGES = join(__dirname, '..', 'dist', 'pages');
 const DONE = 'FLOOD-DONE';
-
-function rssOf(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 /** One write's worth of frames: state notices of topic 2001, and now and then one of topic 1. */
 function chunk(): Buffer {

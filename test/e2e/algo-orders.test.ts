@@ -12,7 +12,7 @@ import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { orderPanel, pageDom } from './order-panel';
+import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -24,7 +24,7 @@ describe('algorithm parent orders on the trading page', () => {
   let gw: LoopbackGateway;
   const bench = new LoopbackWorkbench();
   const app = bench.app;
-  const { js, q, has, texts, clickText } = pageDom(app);
+  const { js, q, texts, clickText } = pageDom(app);
   const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `algo-orders-${name}.png`) });
   const body = () => js<string>(`document.querySelector('${BODY}')?.innerText ?? ''`);
@@ -63,9 +63,7 @@ describe('algorithm parent orders on the trading page', () => {
     expect(gw.module<ComsModule>('coms').bookBasket(empty)).toBe(true);
     await bench.start({ relay: true, secret: 'e2e-run-secret-of-algo-orders', open: { width: 1280, height: 900 } });
     await bench.login();
-    await app.openTradingTab('交易');
-    await waitFor(() => has(`${PANEL} trade-button`), 20000);
-    await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+    await openTradingPage(app);
     await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
     await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('买入'), 20000);
     await choose('产品名称', '演示产品3001');

@@ -5,11 +5,7 @@
  * grid. The application and the gateway run in a time zone where it is now mid-morning, inside the
  * index's sessions, whatever the clock of the machine.
  */
-const utcHour = new Date().getUTCHours();
-let offset = 10 - utcHour;
-if (offset < -12) offset += 24;
-process.env.TZ = `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
-
+import './mid-morning';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,

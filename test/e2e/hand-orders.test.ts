@@ -12,7 +12,7 @@ import { receivedOrders } from '../gateway/handlers/coms/orders';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { orderPanel, pageDom } from './order-panel';
+import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -24,7 +24,7 @@ describe('hand orders on the trading page', () => {
   let gw: LoopbackGateway;
   const bench = new LoopbackWorkbench();
   const app = bench.app;
-  const { js, q, has, texts, clickText } = pageDom(app);
+  const { js, q, texts, clickText } = pageDom(app);
   const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `hand-orders-${name}.png`) });
   const body = (key: string) =>
@@ -38,10 +38,7 @@ describe('hand orders on the trading page', () => {
     gw = await bench.startGateway({ quoteRate: 2 });
     await bench.start({ relay: true, secret: 'e2e-run-secret-of-hand-orders', open: { width: 1280, height: 800 } });
     await bench.login();
-    await app.openTradingTab('交易');
-    await waitFor(() => has(`${PANEL} trade-button`), 20000);
-    // Orders go out only once the relay to the algorithm proxy is open.
-    await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+    await openTradingPage(app);
   }, 120000);
 
   afterAll(() => bench.stop());

@@ -103,6 +103,25 @@ describe.skipIf(!existsSync(ENTRY))('the log viewer in the headless application'
     await screenshot(cdp, viewer, 'logviewer-app.png');
   });
 
+  it('keeps a hovered row dark under its light text', async () => {
+    const row = await cdp.eval<{ x: number; y: number }>(
+      viewer,
+      `(() => { const r = document.querySelector('.logger-viewer tbody tr').getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
+    await cdp.sendTo(viewer, 'Input.dispatchMouseEvent', { type: 'mouseMoved', ...row });
+    const light = (rgb: string) => (rgb.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const [back, text] = await cdp.eval<string[]>(
+      viewer,
+      `(() => { const tr = document.querySelector('.logger-viewer tbody tr:hover');
+        return tr ? [getComputedStyle(tr).backgroundColor, getComputedStyle(tr).color] : []; })()`,
+    );
+    expect(back, 'the hovered row').toBeDefined();
+    expect(Math.max(...light(back))).toBeLessThan(100);
+    expect(Math.min(...light(text))).toBeGreaterThan(150);
+    await screenshot(cdp, viewer, 'logviewer-app-hover.png');
+  });
+
   it('exports the lines of the log file that pass the search into the chosen file, piece by piece', async () => {
     const target = join(home, '日志导出.txt');
     const centerLog = join(home, 'logs', 'center.log');

@@ -41,3 +41,14 @@ export function orderPanel(app: WorkbenchApp, panel: string) {
   const press = (text: string) => clickText(`${panel} trade-button button`, text);
   return { choose, type, pickCode, press };
 }
+
+/**
+ * Opens 交易 and waits for its order buttons and for its relay to the algorithm proxy, which orders
+ * go out through.
+ */
+export async function openTradingPage(app: WorkbenchApp): Promise<void> {
+  const { js, has } = pageDom(app);
+  await app.openTradingTab('交易');
+  await waitFor(() => has('trade-basket .order-panel trade-button'), 20000);
+  await waitFor(() => js<boolean>(`document.querySelector('trade-basket')?.dataset.relay === 'true'`), 30000);
+}

@@ -13,6 +13,7 @@ import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { ComsModule, type LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
+import { growingTablesScript } from './screen-checks';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/ProductTrader/index.html';
@@ -181,6 +182,12 @@ describe('the product station window', () => {
     await typeInto('.trade-panel [name="price"]', '1');
     await click('.trade-panel button[name="submit"]');
     await waitFor(async () => (await rows('DoingOrders')).some((r) => r.includes('已报')), 20000);
+    // Each order page and the positions keep their panel's height: a day of rows scrolls there.
+    for (const pageId of ['DoingOrders', 'DoneOrders', 'Position']) {
+      await show(pageId);
+      expect(await js<string[]>(growingTablesScript()), pageId).toEqual([]);
+    }
+    await show('DoingOrders');
     await click('#DoingOrders tbody tr input[type="checkbox"]');
     await click('button[name="cancelSelected"]');
     const cancel = await gw.waitFor((f) => f.service === 30 && f.msgtype === 5003, 10000);

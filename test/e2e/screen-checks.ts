@@ -1,5 +1,5 @@
 /**
- * Box checks of the screen tours that look past the page's own boxes: charts that drew no series,
+ * Box checks of the screen tours that look past the page's own boxes: charts that drew no series, figures that are no numbers,
  * English words on a Chinese screen, and windows the shell left at the screen's corner under another.
  */
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
@@ -113,6 +113,30 @@ export function emptyChartsScript(idle: string[] = []): string {
       for (let i = 0; i < d.length && coloured < 20; i += 4)
         if (d[i + 3] > 128 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) coloured++;
       if (coloured < 20) out.push(what + ' has nothing drawn');
+    }
+    return out;
+  })()`;
+}
+
+/**
+ * A page script giving the shown virtual tables that grow with their rows instead of keeping the height
+ * their page gives them: such a table draws every row. Each one's scroll range is made that of a day of
+ * rows for a moment, and its height must not follow.
+ */
+export function growingTablesScript(): string {
+  return `(() => {
+    const out = [];
+    for (const host of document.querySelectorAll('dock-table3')) {
+      const range = host.querySelector(':scope > .content');
+      if (!range || !host.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const before = host.getBoundingClientRect().height, kept = range.style.height;
+      range.style.height = '100000px';
+      const after = host.getBoundingClientRect().height;
+      range.style.height = kept;
+      if (after > before + 0.5) {
+        const where = host.parentElement?.className ? ' in .' + host.parentElement.className.trim().split(/\\s+/).join('.') : '';
+        out.push('the table dock-table3' + where + ' grows with its rows (' + Math.round(before) + ' px, ' + Math.round(after) + ' px with a day of them)');
+      }
     }
     return out;
   })()`;
@@ -236,5 +260,56 @@ export function outOfReachScript(): string {
       }
     }
     return [...new Set(out)];
+  })()`;
+}
+
+/**
+ * A page script that has every canvas keep the texts drawn on it since it was last cleared: a chart
+ * redraws its layer whole, so these are the labels it shows. Installed once a page; charts drawn before
+ * count from their next redraw.
+ */
+export const CHART_TEXTS_HOOK = `(() => {
+  const P = CanvasRenderingContext2D.prototype;
+  if (P.__keepsTexts) return true;
+  P.__keepsTexts = true;
+  const clear = P.clearRect;
+  P.clearRect = function (...args) {
+    if (this.canvas) this.canvas.__texts = [];
+    return clear.apply(this, args);
+  };
+  for (const name of ['fillText', 'strokeText']) {
+    const draw = P[name];
+    P[name] = function (text, ...args) {
+      if (this.canvas) (this.canvas.__texts ??= []).push(String(text));
+      return draw.call(this, text, ...args);
+    };
+  }
+  return true;
+})()`;
+
+/** A page script: the texts the shown charts drew, as `{ chart, texts }`, `chart` naming the host. */
+export const CHART_TEXTS = `[...document.querySelectorAll('[_echarts_instance_]')]
+  .filter((host) => host.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+  .map((host) => ({
+    chart: host.tagName.toLowerCase() + (host.className ? '.' + String(host.className).trim().split(/\\s+/).join('.') : ''),
+    texts: [...host.querySelectorAll('canvas')].flatMap((c) => c.__texts ?? []),
+  }))`;
+
+/**
+ * A page script giving the figures that are no numbers ("NaN", "Infinity") on the screen: in the
+ * visible lines of text and fields (`items`, a script expression for `{ el, text, what }`) and in the
+ * labels the shown charts drew.
+ */
+export function notNumbersScript(items: string): string {
+  return `(() => {
+    const none = /\\bNaN\\b|Infinity/;
+    const out = [];
+    for (const { el, text, what } of ${items}) {
+      const shown = text ?? (typeof el.value === 'string' ? el.value : '');
+      if (none.test(shown)) out.push(what + ' shows "' + shown.slice(0, 40) + '"');
+    }
+    for (const { chart, texts } of ${CHART_TEXTS})
+      for (const t of new Set(texts)) if (none.test(t)) out.push('the chart ' + chart + ' draws "' + t.slice(0, 40) + '"');
+    return out;
   })()`;
 }

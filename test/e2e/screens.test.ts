@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -37,6 +37,8 @@ beforeAll(async () => {
     ],
   });
   await bench.start({ open: SIZES[0] });
+  // The charts' labels are judged from their first drawing on.
+  await app.js(CHART_TEXTS_HOOK);
   // The root connects a moment after start; the login needs the trade connection.
   await bench.connected();
 });

@@ -4,11 +4,7 @@
  * the Dialog's spread page of a strategy station. The application and the gateway run in a time
  * zone where it is now mid-morning, inside the legs' sessions, whatever the clock of the machine.
  */
-const utcHour = new Date().getUTCHours();
-let offset = 10 - utcHour;
-if (offset < -12) offset += 24;
-process.env.TZ = `Etc/GMT${offset >= 0 ? '-' : '+'}${Math.abs(offset)}`;
-
+import './mid-morning';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

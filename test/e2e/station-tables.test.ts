@@ -7,6 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readSsRequest, STATION_BASKET, STRATEGY_SERVICE, StrategyModule } from '../gateway/handlers/strategy';
 import { appOnGateway, screenshot, type Target, targetOf } from './app-harness';
+import { growingTablesScript } from './screen-checks';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/DockDemo/index.html';
@@ -113,6 +114,8 @@ describe('the strategy station tables', () => {
     await waitFor(async () => (await column('委托时间', '订单状态')).includes('3.已报'), 30000);
     // The fixed header lies over the table's own: each title shows once, over its column.
     expect(await headerDrift('委托时间')).toBeLessThan(0.5);
+    // The table keeps its panel's height: a day of orders scrolls there, drawn a screen at a time.
+    expect(await eval_<string[]>(growingTablesScript())).toEqual([]);
     await screenshot(app.cdp, page, 'station-doing-orders.png');
     const ids = await column('委托时间', '订单ID');
     const id = ids[0];
@@ -126,6 +129,7 @@ describe('the strategy station tables', () => {
       const states = await column('成交价格', '订单状态');
       return states[done.indexOf(id)] === '7.已撤';
     }, 30000);
+    expect(await eval_<string[]>(growingTablesScript())).toEqual([]);
     await screenshot(app.cdp, page, 'station-done-orders.png');
   }, 90000);
 

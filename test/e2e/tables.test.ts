@@ -62,11 +62,11 @@ describe('tables demo page: a 10,000-row virtual table and a live order book', (
     await new Promise((r) => relay.server.close(r));
   });
 
-  it('draws only the rows in view and one screen more, with the scroll range of all rows', async () => {
+  it('draws only the rows in view and a margin of three, with the scroll range of all rows', async () => {
     await waitFor(async () => (await drawnNumbers()).length > 0);
     expect(await js<string>(`document.querySelector('#blotter .content').style.height`)).toBe(`${22 * 10002}px`);
-    const count = await js<number>(`Math.round(document.querySelector('#blotter').clientHeight / 22)`);
-    expect((await drawnNumbers()).length).toBe(2 * count);
+    const count = await js<number>(`Math.ceil(document.querySelector('#blotter').clientHeight / 22)`);
+    expect((await drawnNumbers()).length).toBe(count + 3);
     await js(`(() => { const h = document.querySelector('#blotter'); h.scrollTop = 22 * 5000; })()`);
     await waitFor(async () => (await drawnNumbers())[0] === '5001');
     // The offset stays put after the follow-up redraw, and the drawn rows lie inside the host's view.

@@ -13,8 +13,11 @@ import { startGateway, type LoopbackGateway, type StartOptions } from '../gatewa
 import type { Frame } from '../gateway/wire';
 import {
   ACCOUNT_NAMES,
+  CHART_TEXTS_HOOK,
   emptyChartsScript,
   foreignTextScript,
+  growingTablesScript,
+  notNumbersScript,
   outOfReachScript,
   type ScreenData,
 } from './screen-checks';
@@ -240,8 +243,8 @@ export interface ScreenSize {
  * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other,
  * the texts of two cells of a row less than 6 px apart, an English text outside the kept ones, a chart that drew
  * no series, an element
- * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), an icon
- * without a glyph, a picture that did not load, a page taller or wider than the window. Only what the
+ * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), a virtual
+ * table that grows with its rows, an icon without a glyph, a "NaN" or "Infinity" in a text, a field or a chart's labels, a picture that did not load, a page taller or wider than the window. Only what the
  * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
  * box, is left out.
  */
@@ -374,6 +377,7 @@ export function screenProblems(
     for (const img of document.querySelectorAll('img')) {
       if (shown(img) && !(img.complete && img.naturalWidth > 0)) problems.push('the picture ' + img.getAttribute('src') + ' is not loaded');
     }
+    problems.push(...${growingTablesScript()});
     // The application root fills the window below the shell's menu bar, when the window has one.
     const bar = parseFloat(document.documentElement.style.paddingTop) || 0;
     const root = document.querySelector('app-root').getBoundingClientRect();
@@ -389,6 +393,8 @@ export function screenProblems(
     problems.push(...new Set(${foreignTextScript('words', data)}));
     problems.push(...${emptyChartsScript(idleCharts)});
     problems.push(...${outOfReachScript()});
+    problems.push(...${notNumbersScript('items')});
+    ${CHART_TEXTS_HOOK};
     return problems;
   })()`);
 }

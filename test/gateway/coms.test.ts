@@ -231,9 +231,60 @@ describe('loopback gateway order life cycle', () => {
       expect(steps[1].order_id).toBe(2n ** 53n + 2n);
       expect(steps[1]).toMatchObject({ trade_amt: 1000 * 98800 });
       expect(steps[1].orvane_order.order_time).toBe(93102000);
+
+      // A day's finished orders booked at once: each published once, in its final state.
+      expect(coms.bookOrders([order({ order_ref: 8n, qty: 300, price: 98000 })], true)).toEqual([6]);
+      const done = await published();
+      expect(done).toMatchObject({ status: 6, cancelled_qty: 300, trade_qty: 0, order_id: 2n ** 53n + 3n });
+      expect(done.orvane_order.order_ref).toBe(8n);
     } finally {
       watcher.close();
     }
+  });
+
+  it('looks orders up by id and by reference: cancels, queries, a reference sent twice and bulk-finished orders', async () => {
+    const query = async (fields: Partial<QueryOrder2>) => {
+      c.coms(COMS_MSG.kMtFQueryOrder, Object.assign(new QueryOrder2(), fields));
+      const rows = readRecords((await c.code(COMS_MSG.kMtBQueryOrderAns)).body, () => new OrderStatus2());
+      return rows.map((o) => [o.orvane_order.order_ref, o.order_id, o.status]);
+    };
+    const cancel = async (fields: Partial<CancelOrder2>) => {
+      c.coms(COMS_MSG.kMtFCancelOrder, Object.assign(new CancelOrder2(), fields));
+      return read(await c.code(COMS_MSG.kMtFCancelOrderAns), new CancelOrderAns2()).ret_code;
+    };
+    const first = 2n ** 53n + 1n;
+    // A day's finished orders first, then three resting ones, the last two with the same reference.
+    const day = Array.from({ length: 1000 }, (_, i) => order({ order_ref: 1000n + BigInt(i), qty: 100, price: 90000 }));
+    expect(new Set(coms.bookOrders(day, true))).toEqual(new Set([6]));
+    expect(coms.bookOrders([order({ order_ref: 1n, qty: 100, price: 90000, fund_account_id: 9 })], true)).toEqual([9]);
+    for (const ref of [1n, 2n, 2n]) {
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: ref, qty: 100, price: 90000 }));
+      expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).status).toBe(2);
+    }
+    const [a, b, b2] = [first + 1000n, first + 1001n, first + 1002n];
+    expect(await query({ order_ref: 2n, term_id: 1 })).toEqual([
+      [2n, b, 2],
+      [2n, b2, 2],
+    ]);
+    expect(await query({ order_id: first + 999n })).toEqual([[1999n, first + 999n, 6]]);
+    expect(await query({ order_id: a, fund_account_id: 1002 })).toEqual([]);
+    expect(await query({ order_ref: 3n, term_id: 1 })).toEqual([]);
+    expect(await query({ fund_account_id: FUND })).toHaveLength(1003);
+    // A reference cancels its first order; the second is cancelled by its id.
+    expect(await cancel({ order_ref: 2n, term_id: 1 })).toBe(0);
+    expect(await cancel({ order_id: b2 })).toBe(0);
+    expect(await cancel({ order_ref: 2n, term_id: 1 })).toBe(2002);
+    expect(await cancel({ order_ref: 2n, term_id: 2 })).toBe(2001);
+    expect(await cancel({ order_id: first + 5n })).toBe(2002);
+    expect(await query({ order_ref: 2n, term_id: 1 })).toEqual([
+      [2n, b, 6],
+      [2n, b2, 6],
+    ]);
+    expect(await query({ order_ref: 1n, term_id: 1 })).toEqual([[1n, a, 2]]);
+    // The bulk left the account as it was: only the resting order holds cash.
+    c.coms(COMS_MSG.kMtFQueryFund, Object.assign(new QueryFund(), { fund_account_id: FUND }));
+    const [fund] = readRecords((await c.code(COMS_MSG.kMtFQueryFundAns)).body, () => new QueryFundAns());
+    expect(fund).toMatchObject({ avl_amt: CASH - 100 * 90000, frozen_amt: 100 * 90000 });
   });
 
   it("fills an algorithm parent through children that add up to the parent's filled quantity", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import { DEMO_BASKETS } from './handlers/baskets';
 import type { ComsModule } from './handlers/coms';
+import { INDEX_UKEY } from './handlers/constituents';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { frame, type Frame } from './wire';
@@ -95,6 +96,27 @@ describe('trading page answers of the gateway', () => {
     expect(plain).not.toHaveProperty('ask_price');
     // Quote times are whole seconds, as the book and the chart read them.
     for (const t of [quote['time'] as number, plain['time']]) expect(Math.abs(t - Date.now() / 1000)).toBeLessThan(60);
+  });
+
+  it.each([
+    ['RB2701.SHF', 31200000],
+    ['IF2612.CFE', 39812000],
+    ['10007001.SH', 1520],
+  ])('a quote of %s carries its previous settlement %i as infoarray[1]', (code, settle) => {
+    const coms = createGateway().module<ComsModule>('coms');
+    const row = DEFAULT_SECURITIES.find((x) => x.wind_code === code)!;
+    const quote = JSON.parse(bookScript((ukey) => coms.book(ukey))(BigInt(row.ukey), 1)) as { infoarray?: number[] };
+    expect(quote.infoarray?.[1]).toBe(settle);
+  });
+
+  it("an index quote carries the day's turnover, growing from quote to quote; a stock quote no infoarray", () => {
+    const coms = createGateway().module<ComsModule>('coms');
+    const script = bookScript((ukey) => coms.book(ukey));
+    const turnover = (n: number) => (JSON.parse(script(BigInt(INDEX_UKEY), n)) as { turnover?: number }).turnover;
+    expect(turnover(1)).toBeGreaterThan(0);
+    expect(turnover(2)).toBeGreaterThan(turnover(1)!);
+    const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
+    expect(JSON.parse(script(BigInt(stock.ukey), 1))).not.toHaveProperty('infoarray');
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {

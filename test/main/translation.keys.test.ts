@@ -1,7 +1,7 @@
 /**
  * The shipped translation table against the keys the built code asks for: every label of the station
- * launchers' menus and every column and caption of the order-book tables has a Chinese text, and the
- * strategy error codes the screens show carry their placeholders.
+ * launchers' menus, every column and caption of the order-book tables and the station's currencies have
+ * a Chinese text, and the strategy error codes the screens show carry their placeholders.
  */
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,6 +71,13 @@ describe('the shipped translation table', () => {
   it('names every column, caption and level of the order books', () => {
     expect([...columnKeys]).toEqual(expect.arrayContaining(['BidVol', 'Price', 'AskVol', 'PendVol', 'Level10']));
     expect(untranslated(columnKeys)).toEqual([]);
+  });
+
+  it("names the station account page's currencies, but the one the table has under another key", async () => {
+    const { currencyMap } = await import('../../src/appstore/DockDemo/station.account');
+    const keys = Object.values(currencyMap);
+    expect(chineseOf(table.get('renminbi'))).toBe('人民币');
+    expect(untranslated(keys)).toEqual(['singapore dollar']);
   });
 
   it.each([

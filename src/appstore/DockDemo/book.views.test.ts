@@ -90,4 +90,20 @@ describe('book views', () => {
       [UKEY, 1060, { sell: 50 }],
     ]);
   });
+
+  it('checks once for every key one event announces, however many orders the event brings', () => {
+    const v = views({ BookView: { code: UKEY } });
+    v.bv.create('BookView');
+    const set = vi.spyOn(viewerOf(v.bv, 'BookView'), 'setPendVol');
+    v.pendVolMap.set(UKEY, new Map([['1', { action: 0, price: 1050, pendVol: 100 }]]));
+    const before = vi.getTimerCount();
+    for (let i = 0; i < 1000; i++) v.pendVolChange.next(i % 2 === 0 ? 7 : UKEY);
+    expect(vi.getTimerCount() - before).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(set.mock.calls).toEqual([[UKEY, 1050, { buy: 100 }]]);
+    // An event of other instruments alone leaves the view as it is.
+    for (let i = 0; i < 1000; i++) v.pendVolChange.next(7);
+    vi.advanceTimersByTime(2000);
+    expect(set).toHaveBeenCalledTimes(1);
+  });
 });

@@ -113,13 +113,22 @@ export class BookViews {
   /** Announced keys of this view's instrument recompute its overlay, at most once per window. */
   private watchPending(viewer: BookViewer): Subscription {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let check: ReturnType<typeof setTimeout> | undefined;
+    const announced = new Set<number>();
     return this.host.pendVolChange.subscribe((ukey) => {
-      // Compared after the current event, so a key announced while the view switches meets the new instrument.
-      setTimeout(() => {
-        if (ukey !== viewer.ukey || timer !== undefined) return;
+      announced.add(ukey);
+      // Compared after the current event, so a key announced while the view switches meets the new instrument;
+      // one check for every key the event announced (a batch of orders announces one per order, and each
+      // timer of the page's zone is a pass of change detection).
+      check ??= setTimeout(() => {
+        check = undefined;
+        const shown = viewer.ukey;
+        const ours = shown !== undefined && announced.has(shown);
+        announced.clear();
+        if (!ours || timer !== undefined) return;
         timer = setTimeout(() => {
           timer = undefined;
-          if (viewer.ukey === ukey) this.recompute(viewer, ukey);
+          if (viewer.ukey === shown) this.recompute(viewer, shown);
         }, PEND_WINDOW_MS);
       }, 0);
     });

@@ -65,6 +65,10 @@ import { CENTER_LOG, LogExport, LogViewer } from './logviewer';
       margin-top: 10px;
       min-height: 0;
     }
+    /* The hovered row stays dark under its light text (the base sheet would paint it near white). */
+    :host ::ng-deep .log-table .table-hover > tbody > tr:hover {
+      background-color: #3c4350;
+    }
   `,
 })
 export class AppComponent implements OnInit, OnDestroy {

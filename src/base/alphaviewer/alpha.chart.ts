@@ -5,6 +5,7 @@
 import {
   createLinesChart,
   type LineSeries,
+  stackMarks,
   type SpreadChartOption,
   type TooltipEntry,
 } from '../spreadviewer/spread.chart';
@@ -41,7 +42,7 @@ export function createAlphaChart(names: string[]): AlphaChartOption {
   });
   const { selectedMode: _drop, ...legend } = base.legend;
   void _drop;
-  return { ...base, legend: { ...legend, data: [...names] }, series, color: [...ALPHA_COLORS] };
+  return { ...base, legend: { ...legend, data: [...names] }, series: stackMarks(series), color: [...ALPHA_COLORS] };
 }
 
 /** The slot of a hovered series by its name: the basket leg is always named "组合1". */

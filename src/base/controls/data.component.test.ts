@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsModule } from './controls.module';
-import { DataTable2, DataTableComponent, ScrollerBarTable, SliderComponent } from './data.component';
+import { DataTable2, DataTableComponent, ROW_MARGIN, ScrollerBarTable, SliderComponent } from './data.component';
 import { Slider } from './model/slider';
 import { DataTable, DataTableColumn, type TableView } from './model/datatable';
 import { Subject } from 'rxjs';
@@ -234,15 +234,17 @@ describe('dock-table3', () => {
     root.dispatchEvent(new Event('scroll'));
   }
 
-  it('draws the window of 100 rows in a 440 px host at the top and at the greatest offset', () => {
+  it('draws the rows in view of 100 rows in a 440 px host at the top and at the greatest offset', () => {
     const t = bigTable(100);
     const views: TableView[] = [];
     t.afterChange = new Subject<TableView>();
     t.afterChange.subscribe((v) => views.push(v));
     const { root } = virtual(t);
     expect((root.querySelector('.content') as HTMLElement).style.height).toBe('2244px');
-    expect(drawn(root)).toEqual(Array.from({ length: 40 }, (_, i) => `r${i}`));
+    // The 20 rows in view and a margin are drawn; the owner hears of the next screen too.
+    expect(drawn(root)).toEqual(Array.from({ length: 20 + ROW_MARGIN }, (_, i) => `r${i}`));
     expect(views.map((v) => [v.idx, v.rows.length])).toEqual([[0, 40]]);
+    expect(views[0].rows.map((r) => r.cells[0].Text)).toEqual(Array.from({ length: 40 }, (_, i) => `r${i}`));
     scrollTo(root, 1804);
     expect(drawn(root)).toEqual(Array.from({ length: 18 }, (_, i) => `r${82 + i}`));
     expect((root.querySelector('.content table') as HTMLElement).style.marginTop).toBe('1804px');

@@ -364,10 +364,13 @@ export interface ClientRow {
 
 const FETCH_MARK = 0.8;
 
+/** Rows drawn past the last one in view, so a scroll step shows drawn rows before its redraw. */
+export const ROW_MARGIN = 3;
+
 /**
- * `dock-table3`: the virtual scrolling table. It draws only the rows in view and one screen more;
- * its redraws, scroll steps and key listeners run outside the page's change detection, and it
- * checks its own view only when it redraws.
+ * `dock-table3`: the virtual scrolling table. It draws only the rows in view and a few more, in a
+ * host that its page bounds; its redraws, scroll steps and key listeners run outside the page's
+ * change detection, and it checks its own view only when it redraws.
  */
 @Component({
   selector: 'dock-table3',
@@ -456,6 +459,25 @@ export class ScrollerBarTable extends TableBase implements OnInit, OnChanges, Af
   ngAfterViewInit(): void {
     this.later(() => this.dataSource.detectChanges?.(), 10);
     this.watchHeaderCells();
+    this.watchHostSize();
+  }
+
+  /** A host made taller (a window or splitter resize, a tab shown again) draws the rows it now has room for. */
+  private watchHostSize(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.zone.runOutsideAngular(() => {
+      let height = -1;
+      const observer = new ResizeObserver(() =>
+        this.guard(() => {
+          const now = this.host.nativeElement.clientHeight;
+          if (now === height || this.hostWidth() <= 0) return;
+          height = now;
+          this.scrollStep();
+        }),
+      );
+      observer.observe(this.host.nativeElement);
+      this._off.push(() => observer.disconnect());
+    });
   }
 
   /**
@@ -548,15 +570,20 @@ export class ScrollerBarTable extends TableBase implements OnInit, OnChanges, Af
       // once more when late layout (fonts, the dock's sizing) has settled.
       this.syncHeader();
       this.later(() => this.syncHeader(), 200);
-      this.dataSource.afterChange?.next({ idx: this.clientIdx, rows: this.clientRows.map((r) => r.row) });
+      // The owner hears of the rows in view and the next screen (it asks their prices ahead); only those in view are drawn.
+      const ahead = 2 * Math.round(this.host.nativeElement.clientHeight / ROW_HEIGHT);
+      this.dataSource.afterChange?.next({
+        idx: this.clientIdx,
+        rows: this._shownRows.slice(this.clientIdx, this.clientIdx + ahead),
+      });
     }, 0);
   }
 
   private window(): void {
     const el = this.host.nativeElement;
-    const count = Math.round(el.clientHeight / ROW_HEIGHT);
+    const count = Math.ceil(el.clientHeight / ROW_HEIGHT) + ROW_MARGIN;
     this.clientIdx = Math.floor(el.scrollTop / ROW_HEIGHT);
-    const end = Math.min(this._shown.length, this.clientIdx + 2 * count);
+    const end = Math.min(this._shown.length, this.clientIdx + count);
     const clientRows: ClientRow[] = [];
     for (let i = this.clientIdx; i < end; i++) clientRows.push({ row: this._shownRows[i], index: this._shown[i] });
     this.clientRows = clientRows;

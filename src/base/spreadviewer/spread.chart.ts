@@ -101,6 +101,8 @@ export interface SpreadChart {
 
 export const SERIES_COLORS = ['#ee0202', '#02ee02', '#65A7EE', '#EED565'];
 const TEXT = '#F3F3F5';
+/** The height of a series' current-value mark. */
+const MARK_HEIGHT = 18;
 
 /** The pointer label: texts as they stand, numbers with four decimals. */
 function pointerLabel(p: { value: unknown }): string {
@@ -118,7 +120,7 @@ function series(name: string, x: number, y: number): LineSeries {
     markPoint: {
       symbolOffset: ['50%', 0],
       symbol: 'rect',
-      symbolSize: [65, 18],
+      symbolSize: [65, MARK_HEIGHT],
       silent: true,
       data: [{ name: '当前值', xAxis: '', yAxis: '', label: { normal: { textStyle: { color: '#000' } } } }],
     },
@@ -126,6 +128,23 @@ function series(name: string, x: number, y: number): LineSeries {
   if (x > 0) s.xAxisIndex = x;
   if (y > 0) s.yAxisIndex = y;
   return s;
+}
+
+/**
+ * Stacks the current-value marks of the series that share a pane: the first sits just above its point,
+ * the second just below, the third above the first, and so on. Series on their own scales (the two legs)
+ * often end on the same spot, and their marks would be drawn one over the other there.
+ */
+export function stackMarks(series: LineSeries[]): LineSeries[] {
+  const inPane = new Map<number, number>();
+  for (const s of series) {
+    const pane = s.xAxisIndex ?? 0;
+    const k = inPane.get(pane) ?? 0;
+    inPane.set(pane, k + 1);
+    const away = (Math.floor(k / 2) + 0.5) * MARK_HEIGHT;
+    s.markPoint.symbolOffset = ['50%', k % 2 === 0 ? -away : away];
+  }
+  return series;
 }
 
 /** "10:41:00" of the axis label "2026/12/28 10:41:00"; a label without a date stays whole. */
@@ -177,7 +196,12 @@ export function createLinesChart(names: string[]): SpreadChartOption {
         boundaryGap: [0.2, 0.2],
       },
     ],
-    series: [series(names[0], 0, 0), series(names[1], 0, 0), series(names[2], 1, 1), series(names[3], 1, 2)],
+    series: stackMarks([
+      series(names[0], 0, 0),
+      series(names[1], 0, 0),
+      series(names[2], 1, 1),
+      series(names[3], 1, 2),
+    ]),
     color: [...SERIES_COLORS],
     dataZoom: [{ type: 'inside', xAxisIndex: [0, 1] }],
   };

@@ -4,7 +4,7 @@
  * whose children fill over time, and baskets. Records go through the workstation's record
  * models, whose byte layouts their own tests pin against fixtures written from the wire tables.
  */
-import type { BasketOrder } from '../../../src/base/api/model/qtp/coms.model';
+import type { BasketOrder, SendOrder2 } from '../../../src/base/api/model/qtp/coms.model';
 import { GatewayModule, LoopbackGateway } from '../core';
 import { ComsAlgorithms } from './coms/algorithms';
 import { ComsBaskets } from './coms/baskets';
@@ -75,6 +75,18 @@ export class ComsModule implements GatewayModule {
 
   set fundJsonRefusal(message: string | null) {
     this.orders.fundJsonRefusal = message;
+  }
+
+  /**
+   * Books orders as if clients had sent them earlier in the day (a test's day of orders): they rest
+   * unmatched, or are booked cancelled whole when `cancelled` is set, announced on the order topic in that
+   * state alone. Sessions see them in their order queries and in the pushes of later changes. Answers the
+   * orders' statuses (9 for one refused).
+   */
+  bookOrders(orders: readonly SendOrder2[], cancelled = false): number[] {
+    return orders.map(
+      (order) => (cancelled ? this.orders.bookCancelled(order) : this.orders.place(order, null)).status.status,
+    );
   }
 
   /**

@@ -12,7 +12,25 @@ function indexScript(ukey: bigint, n: number): string | undefined {
   if (!row) return undefined;
   const step = Math.round(row.pre_close / 2000);
   const last = row.pre_close + (((n * 37) % 21) - 10) * step;
-  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, ...stamp() });
+  // The day's turnover (in hundreds of yuan) grows by two hundred million yuan a quote.
+  const turnover = n * 2000000;
+  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, turnover, ...stamp() });
+}
+
+const CLASS_MASK = 0x000f_0000;
+const FUTURES_CLASS = 0x000a_0000;
+const OPTIONS_CLASS = 0x000b_0000;
+
+/**
+ * What a futures or option quote adds: `infoarray`, whose element 1 is the previous settlement (the
+ * close where the security has none); no screen reads its other elements.
+ */
+function derivativeFields(ukey: bigint): { infoarray?: number[] } {
+  const cls = Number(ukey) & CLASS_MASK;
+  if (cls !== FUTURES_CLASS && cls !== OPTIONS_CLASS) return {};
+  const row = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey);
+  if (!row) return {};
+  return { infoarray: [0, row.pre_settlement || row.pre_close] };
 }
 
 /**
@@ -65,6 +83,7 @@ export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScr
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),
       ask_volume: levels(book.asks).map((l) => l.qty),
+      ...derivativeFields(ukey),
     });
   };
 }

@@ -321,6 +321,43 @@ export class StrategyModule implements GatewayModule {
     return held.length;
   }
 
+  /**
+   * Books `count` orders of an instance's first strategy that stay sent (3), as a busy day's open orders:
+   * pushed in lists of up to 1000 (2022) to every session that follows the instance.
+   */
+  restOrders(appid: number, count: number): void {
+    const inst = this.instances.get(appid);
+    if (!inst) return;
+    const time = Math.floor(Date.now() / 1000);
+    const records: Buffer[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = inst.nextOrder++;
+      const con: Fields = { contractid: inst.nextContract++, account: inst.fixture.account };
+      const od: Fields = {
+        strategyid: inst.fixture.strategies[0].key,
+        orderid: id,
+        innercode: STRATEGY_UKEYS[Number(id % 2n)],
+        oprice: 10_000 + Number((id * 7919n) % 9973n),
+        ovolume: 100,
+        action: 0,
+        status: 3,
+        odatetime: time,
+        idatetime: time,
+      };
+      inst.orders.set(String(id), { con, od });
+      records.push(this.orderRecord(con, od));
+    }
+    for (let i = 0; i < records.length; i += 1000) this.push(appid, 2022, 0, list(records.slice(i, i + 1000)));
+  }
+
+  /** The securities and prices (× 10000) of the orders the server holds open (sent, 3) for an instance. */
+  openOrders(appid: number): { ukey: number; price: number }[] {
+    const held = [...(this.instances.get(appid)?.orders.values() ?? [])];
+    return held
+      .filter(({ od }) => od['status'] === 3)
+      .map(({ od }) => ({ ukey: Number(od['innercode']), price: Number(od['oprice']) }));
+  }
+
   /** The statuses the server holds for an instance's strategies. */
   statusOf(appid: number, key: number): number | undefined {
     return this.instances.get(appid)?.status.get(key);

@@ -140,7 +140,7 @@ export function searchTest(k: number, text: string): RowTest | undefined {
   const wanted = text.toLowerCase();
   if (wanted === '') return undefined;
   return (row) =>
-    String(row.cells[k].Text ?? '')
+    String(row.textAt(k) ?? '')
       .toLowerCase()
       .includes(wanted);
 }
@@ -156,7 +156,7 @@ export function filterPopup(
   show: ShowFilter,
   set: (name: string, test: RowTest | undefined) => void,
 ): void {
-  const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.cells[k].Text)] === true);
+  const test = f.test ?? ((row: DataTableRow, list: CheckedList) => list[String(row.textAt(k))] === true);
   column.filterClick = (event?: unknown) =>
     show(event, f.list, (change) => {
       // A popup that hands back a copy leaves the list as it was set all the same.
@@ -270,11 +270,7 @@ export class TableBlotter<K = string> {
     if (known) return known;
     const held = this.held;
     const row = held ? this.table.unlistedRow() : this.table.newRow(first);
-    if (this.tickCol >= 0) {
-      const tick = row.cells[this.tickCol];
-      tick.Type = 'checkbox';
-      tick.Text = false;
-    }
+    if (this.tickCol >= 0) row.setText(this.tickCol, false);
     try {
       fill(row);
     } catch (err) {
@@ -417,6 +413,7 @@ export class TableBlotter<K = string> {
   /** The column of the rows' tick boxes; new rows get theirs unticked. */
   tickCells(k: number): void {
     this.tickCol = k;
+    this.table.columns[k].cellType = 'checkbox';
   }
 
   /** The tick-box column; its header box ticks or clears every row, or only the shown ones. */
@@ -429,7 +426,7 @@ export class TableBlotter<K = string> {
 
   tickAll(checked: boolean, shownOnly = false): void {
     this.listHeld();
-    for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.cells[this.tickCol].Text = checked;
+    for (const row of this.table.rows) if (!shownOnly || !row.hidden) row.setText(this.tickCol, checked);
     this.table.detectChanges();
   }
 
@@ -437,7 +434,7 @@ export class TableBlotter<K = string> {
   ticked(): DataTableRow[] {
     this.listHeld();
     const k = this.tickCol;
-    return this.table.rows.filter((row) => row.cells[k]?.Text === true);
+    return this.table.rows.filter((row) => row.textAt(k) === true);
   }
 
   /** The plan of a bulk action on the ticked rows. */

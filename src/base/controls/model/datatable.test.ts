@@ -379,6 +379,49 @@ describe('structure, cells and paging', () => {
     expect(row.cells[0].sortValue).toBeNull();
   });
 
+  it('a row written by column makes its cells only when they are read, with its texts and keys in them', () => {
+    const t = new DataTable('table3');
+    t.addColumn2(new DataTableColumn('k', false, true)).addColumn('text');
+    const made = (row: DataTableRow) => (row as unknown as { _cells?: unknown })._cells !== undefined;
+    const rows = [3, 1, 2].map((n) => {
+      const row = t.newRow();
+      row.setText(0, `#${n}`);
+      row.setSortValue(0, n);
+      row.setText(1, `row ${n}`);
+      return row;
+    });
+    rows[2].setSortValue(0, null);
+    // Sorting, placing and reading texts and keys leave the cells unmade.
+    t.sort(t.columns[0], true);
+    t.rows[0].setSortValue(0, 9);
+    t.reSortRows(t.rows[0]);
+    t.insertColumn('first', 0);
+    expect(t.rows.map((r) => [r.textAt(1), r.sortValueAt(1), r.textAt(2), r.sortValueAt(2)])).toEqual([
+      ['#1', 1, 'row 1', 'row 1'],
+      ['#3', 3, 'row 3', 'row 3'],
+      ['#2', 9, 'row 2', 'row 2'],
+    ]);
+    expect(t.rows.some(made)).toBe(false);
+    // The cells made at the first read hold the same, and from then on are what the row reads and writes.
+    const row = t.rows[0];
+    expect(row.cells.map((c) => [c.parentCol.Name, c.Text, c.sortValue])).toEqual([
+      ['first', undefined, undefined],
+      ['k', '#1', 1],
+      ['text', 'row 1', 'row 1'],
+    ]);
+    row.setText(2, 'changed');
+    expect([row.cells[2].Text, row.textAt(2)]).toEqual(['changed', 'changed']);
+    row.cells[1].sortValue = 0;
+    expect(row.sortValueAt(1)).toBe(0);
+    expect(rows[2].sortValueAt(1)).toBe(9);
+    // An explicit null key stays null, unmade or made.
+    const other = t.newRow();
+    other.setText(1, 'x');
+    other.setSortValue(1, null);
+    expect(other.sortValueAt(1)).toBeNull();
+    expect(other.cells[1].sortValue).toBeNull();
+  });
+
   it('filterStatus and columnFixed', () => {
     const col = new DataTableColumn('x');
     col.filterStatus = '1';

@@ -90,6 +90,8 @@ export class DataTableColumn {
   tooltip: string | undefined;
   transform: ((value: unknown, ...args: unknown[]) => unknown) | undefined;
   filterClick: ((event?: unknown) => void) | undefined;
+  /** The kind the column's cells start as, so a row's cells can be made late (a tick column's check boxes). */
+  cellType = 'plaintext';
 
   constructor(columnHeader: string, bHidden = false, bSortable = false) {
     this.columnHeader = columnHeader;
@@ -198,7 +200,7 @@ export class DataTableRowCell extends MetaControl {
   bgcolor: string | undefined;
   private _options: SelectOption[] | undefined;
 
-  constructor(parentRow: DataTableRow, parentCol: DataTableColumn, type = 'plaintext') {
+  constructor(parentRow: DataTableRow, parentCol: DataTableColumn, type = parentCol?.cellType ?? 'plaintext') {
     super(type);
     this.parentRow = parentRow;
     this.parentCol = parentCol;
@@ -305,11 +307,20 @@ export interface RowDataSource {
 /** The delay within which a second click on a row makes a double click. */
 export const DOUBLE_CLICK_MS = 300;
 
-/** A row of the table: one cell per column and the click and double-click detector of its cells. */
+/**
+ * A row of the table: one cell per column and the click and double-click detector of its cells.
+ *
+ * A blotter holds a day of rows, of which only those in view are ever drawn: a row keeps its texts and sort
+ * keys in two lists of its own (`setText`, `setSortValue`, read by `textAt` and `sortValueAt`) and makes its
+ * cells when something first reads `cells`, holding those texts and keys by then. From then on the cells
+ * are the only store.
+ */
 export class DataTableRow extends Control {
   columns: number;
   parent: DataTable;
-  cells: DataTableRowCell[] = [];
+  private _cells: DataTableRowCell[] | undefined = undefined;
+  private _texts: unknown[] | undefined = undefined;
+  private _sorts: unknown[] | undefined = undefined;
   bHidden = false;
   dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
   bgcolor: string | undefined;
@@ -329,13 +340,52 @@ export class DataTableRow extends Control {
     super();
     this.columns = columns;
     this.parent = parent;
+  }
+
+  get cells(): DataTableRowCell[] {
+    return (this._cells ??= this._makeCells());
+  }
+  set cells(value: DataTableRowCell[]) {
+    this._cells = value;
+  }
+
+  private _makeCells(): DataTableRowCell[] {
+    const texts = this._texts;
+    const sorts = this._sorts;
+    this._texts = this._sorts = undefined;
     // The click logic is told which cell was clicked, so one serves every cell of the row.
     const click = this.clickLogic();
-    for (let i = 0; i < columns; i++) {
-      const cell = new DataTableRowCell(this, parent.columns[i]);
+    const cells: DataTableRowCell[] = [];
+    for (let i = 0; i < this.columns; i++) {
+      const cell = new DataTableRowCell(this, this.parent.columns[i]);
       cell.OnClick = click;
-      this.cells.push(cell);
+      if (texts && i in texts) cell.Text = texts[i];
+      if (sorts?.[i] !== undefined) cell.sortValue = sorts[i];
+      cells.push(cell);
     }
+    return cells;
+  }
+
+  /** The text of cell `i`, read without making the row's cells. */
+  textAt(i: number): unknown {
+    return this._cells ? this._cells[i]?.Text : this._texts?.[i];
+  }
+
+  setText(i: number, value: unknown): void {
+    if (this._cells) this._cells[i].Text = value;
+    else (this._texts ??= [])[i] = value;
+  }
+
+  /** The sort key of cell `i` as the cell gives it (its explicit key, else its text), without making the cells. */
+  sortValueAt(i: number): unknown {
+    if (this._cells) return this._cells[i]?.sortValue;
+    const key = this._sorts?.[i];
+    return key !== undefined ? key : this._texts?.[i];
+  }
+
+  setSortValue(i: number, value: unknown): void {
+    if (this._cells) this._cells[i].sortValue = value;
+    else (this._sorts ??= [])[i] = value;
   }
 
   /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
@@ -373,9 +423,15 @@ export class DataTableRow extends Control {
     return idx < 0 ? null : (this.cells[idx] ?? null);
   }
 
+  /** A new column's cell; a row whose cells are not made yet only makes room for its text and key. */
   insertCell(cell: DataTableRowCell, index: number): void {
-    this.cells.splice(index, 0, cell);
     this.columns += 1;
+    if (!this._cells) {
+      this._texts?.splice(index, 0, undefined);
+      this._sorts?.splice(index, 0, undefined);
+      return;
+    }
+    this._cells.splice(index, 0, cell);
     cell.OnClick = this.clickLogic();
   }
 
@@ -601,7 +657,7 @@ export class DataTable extends Control {
         batch.push(row);
       }
       const keys: ReorderKeys<DataTableRow> = {
-        keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.cells[k]?.sortValue),
+        keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.sortValueAt(k)),
         isPlaced: (row) => row._keyEpoch === epoch,
         order: s === 1 ? cmp : (a, b) => cmp(b, a),
         settle: (row, key) => {
@@ -610,12 +666,12 @@ export class DataTable extends Control {
         },
       };
       if (batch.length >= this.rows.length * MERGE_SHARE) {
-        mergeBatch(this.rows, batch, (row) => row.cells[k]?.sortValue, keys);
+        mergeBatch(this.rows, batch, (row) => row.sortValueAt(k), keys);
       } else {
         reorderBatch(
           this.rows,
           batch,
-          batch.map((row) => row.cells[k]?.sortValue),
+          batch.map((row) => row.sortValueAt(k)),
           keys,
         );
       }
@@ -629,7 +685,7 @@ export class DataTable extends Control {
   private _sortRows(k: number, cmp: CompareFn, s: number): void {
     const epoch = (this._keyEpoch = ++placements);
     for (const row of this.rows) {
-      row._key = row.cells[k]?.sortValue;
+      row._key = row.sortValueAt(k);
       row._keyEpoch = epoch;
     }
     this.rows.sort((a, b) => s * cmp(a._key, b._key));

@@ -182,6 +182,29 @@ describe('StockLineChart', () => {
   });
 
   it.each([
+    ['a quote without infoarray', { last: 101000, pre_close: 1 }],
+    ['a previous settlement of 0', { last: 101000, pre_close: 1, infoarray: [0, 0] }],
+  ])('a futures ukey with %s: the percent axis stays empty, the price line on its own scale', (_what, fields) => {
+    const { ws, chart } = chartFor(FUTURE);
+    ws.push({ ukey: FUTURE, time: localMs(10, 0) / 1000, ...fields });
+    ws.push({ ukey: FUTURE, time: localMs(10, 1) / 1000, ...fields, last: 103000 });
+    expect(titleOf(chart)).toBe('{g|最新}  {g|10.3}  {g|--}  {g|--%}');
+    const [prices, percents] = chart.last['yAxis'] as {
+      min: number;
+      max: number;
+      axisLabel: { formatter: (v: number) => string };
+      axisPointer?: { label: { formatter: (p: { value: number }) => string } };
+    }[];
+    // Centred on the line's middle, 10.2, with the step of its half-span 0.1.
+    expect([prices.min, prices.max]).toEqual([10.0995, 10.3005]);
+    expect([prices.axisLabel.formatter(10.2), percents.axisLabel.formatter(10.2)]).toEqual(['10.2000', '']);
+    expect(percents.axisPointer?.label.formatter({ value: 10.2 })).toBe('');
+    const tooltip = (chart.last['tooltip'] as { formatter: (p: unknown[]) => string }).formatter;
+    expect(tooltip([{ seriesName: '最新', value: 10.3 }])).toBe('最新: 10.3000<br/>涨跌: 0.0000<br/>涨幅: ');
+    expect(JSON.stringify(chart.options)).not.toMatch(/NaN|Infinity/);
+  });
+
+  it.each([
     [10, 10.5, 10, [0.1001, 9.4995, 10.5005]],
     [10, 10, 10, [0.0001, 9.9995, 10.0005]],
   ])('axis range around %s with high %s and low %s', (close, high, low, expected) => {

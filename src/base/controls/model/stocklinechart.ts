@@ -310,8 +310,7 @@ export class StockLineChart extends Control {
     const masked = quote.ukey & FUTURES_MASK;
     const ref = masked === 0x000a0000 || masked === 0x000b0000 ? quote.infoarray?.[1] : quote.pre_close;
     this._preclose = round4((ref ?? 0) / this.PriceUnit);
-    this._low = round4(Math.min(this._preclose, this._last ?? Infinity, this._low));
-    this._high = round4(Math.max(this._preclose, this._last ?? -Infinity, this._high));
+    this.widen(this._preclose, this._last, this._last);
     this.redraw(this._preclose, true);
   }
 
@@ -342,11 +341,20 @@ export class StockLineChart extends Control {
     for (const bar of answer.data) {
       const minute = formatDate(new Date(bar.t), 'HH:mm');
       if (!this._pointIndex.has(minute)) continue;
-      this._low = round4(Math.min(close, bar.l / this.PriceUnit, this._low));
-      this._high = round4(Math.max(close, bar.h / this.PriceUnit, this._high));
+      this.widen(close, bar.l / this.PriceUnit, bar.h / this.PriceUnit);
       this.pointUpdate(minute, round4(bar[this.barPrice] / this.PriceUnit));
     }
     if (this.live()) this.redraw(close, false);
+  }
+
+  /**
+   * Takes a low and a high price, and the reference, into the range seen. A reference that is not above 0
+   * (a quote without it) is none: the range is the line's own.
+   */
+  private widen(close: number, low: number | undefined, high: number | undefined): void {
+    const ref = close > 0 ? [close] : [];
+    this._low = round4(Math.min(...ref, low ?? Infinity, this._low));
+    this._high = round4(Math.max(...ref, high ?? -Infinity, this._high));
   }
 
   /** The symmetric value range around the reference: [step, low end, high end]. */
@@ -363,8 +371,9 @@ export class StockLineChart extends Control {
   /** The title segments: "最新", the price, the change and the change in percent. */
   titleText(close: number): string {
     if (this._last === undefined) return ['{g|最新}', '{g|--}', '{g|--}', '{g|--%}'].join('  ');
+    if (!(close > 0)) return ['{g|最新}', `{g|${this._last}}`, '{g|--}', '{g|--%}'].join('  ');
     const change = new Decimal(this._last).minus(close).toDecimalPlaces(4, Decimal.ROUND_HALF_UP).toNumber();
-    const pct = `${close === 0 ? '--' : fixed4((change / close) * 100)}%`;
+    const pct = `${fixed4((change / close) * 100)}%`;
     const tag = change > 0 ? 'red' : change < 0 ? 'green' : undefined;
     const styled = (text: string): string => (tag ? `{${tag}|${text}}` : text);
     return ['{g|最新}', `{g|${this._last}}`, styled(String(change)), styled(pct)].join('  ');
@@ -373,9 +382,13 @@ export class StockLineChart extends Control {
   protected redraw(close: number, live: boolean): void {
     const chart = this.live();
     if (!chart || this._last === undefined) return;
-    const [step, min, max] = this.axisRange(close);
-    const color = (value: number): string => (value > close ? RED : value < close ? GREEN : GREY);
-    const pct = (value: number): string => `${fixed4(100 * (value / close - 1))}%`;
+    // Without a reference there is no change to show: the percent axis stays empty and the price axis
+    // centres on the middle of the line.
+    const hasRef = close > 0;
+    const [step, min, max] = this.axisRange(hasRef ? close : round4((this._low + this._high) / 2));
+    const color = (value: number): string => (hasRef && value > close ? RED : hasRef && value < close ? GREEN : GREY);
+    const percent = (change: number): string => (hasRef ? `${fixed4((change / close) * 100)}%` : '');
+    const pct = (value: number): string => (hasRef ? `${fixed4(100 * (value / close - 1))}%` : '');
     const axis = (formatter: (v: number) => string): Record<string, unknown> => ({
       min,
       max,
@@ -389,11 +402,11 @@ export class StockLineChart extends Control {
         formatter: (params: { seriesName?: string; value?: unknown }[]) => {
           const price = params.find((p) => p.seriesName === '最新')?.value;
           const has = typeof price === 'number';
-          const change = has ? (price as number) - close : 0;
+          const change = has && hasRef ? (price as number) - close : 0;
           return [
             `最新: ${has ? fixed4(price as number) : ''}`,
             `涨跌: ${fixed4(change)}`,
-            `涨幅: ${has ? `${fixed4((change / close) * 100)}%` : ''}`,
+            `涨幅: ${has ? percent(change) : ''}`,
           ].join('<br/>');
         },
       },
@@ -404,7 +417,7 @@ export class StockLineChart extends Control {
           axisPointer: {
             label: {
               formatter: ({ value }: { value: number }) =>
-                value ? `${fixed4(((value - close) / close) * 100)}%` : live ? '0' : '',
+                !hasRef ? '' : value ? percent(value - close) : live ? '0' : '',
             },
           },
         },

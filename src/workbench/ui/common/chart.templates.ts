@@ -96,6 +96,9 @@ export function createProfitSumBarChart(seriesName: string): ChartOption {
       title: { show: false },
       tooltip: axisTooltip(),
       legend: { data: [seriesName], textStyle: { color: GREY } },
+      // The turned factor names reach some 70 px below the axis: the plot ends high enough to keep them
+      // clear of the legend under them.
+      grid: { bottom: 100 },
       xAxis: {
         type: 'category',
         data: [],

@@ -211,11 +211,11 @@ export class ComsAlgorithms {
       this.orders.answer(req, s, COMS_MSG.kMtFAlgoTradeManualOrderAns, bytesOf(ans.toBuffer()));
       return;
     }
-    const { status } = this.orders.place(manual.order, s);
+    const entry = this.orders.place(manual.order, s);
+    const status = entry.status;
     if (status.ret_code !== 0) Object.assign(ans, { ret_code: status.ret_code, message: status.message });
     this.orders.answer(req, s, COMS_MSG.kMtFAlgoTradeManualOrderAns, bytesOf(ans.toBuffer()));
-    const entry = this.orders.entries.find((e) => e.status === status);
-    if (entry) {
+    if (status.ret_code === 0) {
       entry.onFill = (_e, qty, price) => this.childFilled(parent, qty, price);
       parent.children.push(entry);
       parent.status.order.order_qty += manual.order.qty;

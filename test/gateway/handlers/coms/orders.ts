@@ -192,6 +192,14 @@ export function receivedOrders(gw: LoopbackGateway): SendOrder2[] {
     });
 }
 
+function topicBody(item: Record<string, unknown>): string {
+  return JSON.stringify({ data: item });
+}
+
+function refKey(termId: number, orderRef: bigint): string {
+  return `${termId}:${orderRef}`;
+}
+
 export function isBuy(directive: number): boolean {
   return directive !== 2;
 }
@@ -239,7 +247,11 @@ export class ComsOrders {
   private gateway!: LoopbackGateway;
   private readonly accounts = new Map<number, Account>();
   private readonly books = new Map<number, Book>();
-  readonly entries: OrderEntry[] = [];
+  /** Every booked order, oldest first, as queries list them. */
+  private readonly entries: OrderEntry[] = [];
+  /** The same orders by order id, and by terminal and reference (a reference sent twice holds both). */
+  private readonly byId = new Map<bigint, OrderEntry>();
+  private readonly byRef = new Map<string, OrderEntry[]>();
   private nextOrderId: bigint;
   private nextChildRef = 1n << 62n;
 
@@ -428,10 +440,49 @@ export class ComsOrders {
       trade_date: now.date,
       broker_sn: `B${this.nextOrderId}`,
     });
-    this.entries.push(entry);
+    this.keep(entry);
     // A booked order is a changed item for every subscriber of its account, not only for the
     // session that sent it: a page follows orders sent over other sessions through the topics.
     this.publishTopics(entry, account);
+    return entry;
+  }
+
+  private keep(entry: OrderEntry): void {
+    const s = entry.status;
+    this.entries.push(entry);
+    this.byId.set(s.order_id, entry);
+    const ref = refKey(s.orvane_order.term_id, s.orvane_order.order_ref);
+    const same = this.byRef.get(ref);
+    if (same) same.push(entry);
+    else this.byRef.set(ref, [entry]);
+  }
+
+  /**
+   * Books an order as already cancelled whole, one of a day's finished orders made at once: it is announced
+   * on the order topic in that final state only, and its account stays as it was (an order placed and
+   * cancelled in full gives back all it set aside). Refused (9) when it names no booked account.
+   */
+  bookCancelled(order: SendOrder2): OrderEntry {
+    const status = new OrderStatus2();
+    status.orvane_order = order;
+    const entry: OrderEntry = { status, session: null };
+    const account = this.account(order);
+    if (!account) {
+      Object.assign(status, { ret_code: 1001, message: '资金账号不存在', status: 9 });
+      return entry;
+    }
+    order.fund_account_id = account.fund.fund_account_id;
+    const now = today();
+    Object.assign(status, {
+      order_id: this.newOrderId(),
+      status: 6,
+      cancelled_qty: order.qty,
+      trade_date: now.date,
+      trade_time: now.time,
+      broker_sn: `B${this.nextOrderId}`,
+    });
+    this.keep(entry);
+    this.publishOrder(entry, account);
     return entry;
   }
 
@@ -528,11 +579,10 @@ export class ComsOrders {
   private cancelOrder(req: Frame, s: Session): void {
     const cancel = this.read(req, new CancelOrder2());
     const ans = Object.assign(new CancelOrderAns2(), cancel);
-    const entry = this.entries.find((e) => {
-      const o = e.status;
-      if (cancel.order_id !== 0n) return o.order_id === cancel.order_id;
-      return o.orvane_order.term_id === cancel.term_id && o.orvane_order.order_ref === cancel.order_ref;
-    });
+    const entry =
+      cancel.order_id !== 0n
+        ? this.byId.get(cancel.order_id)
+        : this.byRef.get(refKey(cancel.term_id, cancel.order_ref))?.[0];
     if (!entry) Object.assign(ans, { ret_code: 2001, ret_msg: '订单不存在' });
     else if (isFinalOrderStatus(entry.status.status)) Object.assign(ans, { ret_code: 2002, ret_msg: '订单已结束' });
     this.answer(req, s, COMS_MSG.kMtFCancelOrderAns, bytesOf(ans.toBuffer()));
@@ -583,8 +633,16 @@ export class ComsOrders {
 
   private queryOrders(req: Frame, s: Session): void {
     const q = this.read(req, new QueryOrder2());
-    const rows = this.entries
-      .filter((e) => {
+    // An order id or a reference names one order: looked up, not searched for among the day's.
+    const named =
+      q.order_id !== 0n
+        ? [this.byId.get(q.order_id)]
+        : q.order_ref !== 0n
+          ? (this.byRef.get(refKey(q.term_id, q.order_ref)) ?? [])
+          : this.entries;
+    const rows = named
+      .filter((e): e is OrderEntry => {
+        if (e === undefined) return false;
         const o = e.status.orvane_order;
         return (
           (q.portfolio_id === 0 || o.portfolio_id === q.portfolio_id) &&
@@ -664,53 +722,12 @@ export class ComsOrders {
   private publishTopics(entry: OrderEntry, account: Account | undefined): void {
     const fgs = this.fgs();
     if (!fgs || !account) return;
-    const s = entry.status;
-    const o = s.orvane_order;
+    this.publishOrder(entry, account);
+    const o = entry.status.orvane_order;
     const acid = account.fund.fund_account_id;
     const trid = account.portfolio_id;
     // Looked up, not made: an order off the book (share returns and the like) holds no position.
     const pos = account.positions.get(`${o.ukey}:${entry.leg?.direction ?? 1}`);
-    const body = (item: Record<string, unknown>) => JSON.stringify({ data: item });
-    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface.
-    const stamp = (time: number) => {
-      const t = String(time > 999999 ? Math.floor(time / 1000) : time).padStart(6, '0');
-      const d = String(s.trade_date || today().date);
-      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
-    };
-    fgs.publishCombo(
-      1007,
-      JSON.stringify({ caid: account.product_id, acid }),
-      // 64-bit ids go out as text, so that no reader takes them through a plain number.
-      body({
-        sysorderid: s.order_id.toString(),
-        termorderid: o.order_ref.toString(),
-        termid: o.term_id,
-        acid,
-        trid,
-        tracid: o.trade_account_id,
-        ukcode: o.ukey,
-        traderid: o.trader_id,
-        stgid: o.algor_id.toString(),
-        directive: o.directive,
-        offset_flag: o.offset_flag,
-        execution: o.execution,
-        currencyid: o.currency,
-        addordertype: o.property,
-        orderprice: o.price / 10000,
-        ordervol: o.qty,
-        trday: s.trade_date,
-        ordertm: stamp(o.order_time),
-        newtm: stamp(s.trade_time || today().time),
-        orderstat: s.status,
-        tradevol: s.trade_qty,
-        tradeamt: s.trade_amt / 10000,
-        cancelvol: s.cancelled_qty,
-        confirmvol: s.queued_qty,
-        approver: s.approver_id,
-        borderid: s.broker_sn,
-        msg: s.message,
-      }),
-    );
     const position = pos && {
       acid,
       tracid: pos.trade_account_id,
@@ -753,12 +770,61 @@ export class ComsOrders {
       hold_posipl: f.position_pl / 10000,
       total_asset: (f.avl_amt + f.frozen_amt) / 10000,
     };
-    if (position) fgs.publishCombo(1004, JSON.stringify({ acid }), body(position));
-    fgs.publishCombo(1003, JSON.stringify({ acid }), body(fund));
+    if (position) fgs.publishCombo(1004, JSON.stringify({ acid }), topicBody(position));
+    fgs.publishCombo(1003, JSON.stringify({ acid }), topicBody(fund));
     if (trid !== 0) {
-      if (position) fgs.publishCombo(1006, JSON.stringify({ trid }), body({ ...position, trid }));
-      fgs.publishCombo(1005, JSON.stringify({ trid }), body({ ...fund, trid }));
+      if (position) fgs.publishCombo(1006, JSON.stringify({ trid }), topicBody({ ...position, trid }));
+      fgs.publishCombo(1005, JSON.stringify({ trid }), topicBody({ ...fund, trid }));
     }
+  }
+
+  /** The order's state on the order topic of its product and account. */
+  private publishOrder(entry: OrderEntry, account: Account): void {
+    const fgs = this.fgs();
+    if (!fgs) return;
+    const s = entry.status;
+    const o = s.orvane_order;
+    const acid = account.fund.fund_account_id;
+    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface.
+    const stamp = (time: number) => {
+      const t = String(time > 999999 ? Math.floor(time / 1000) : time).padStart(6, '0');
+      const d = String(s.trade_date || today().date);
+      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
+    };
+    fgs.publishCombo(
+      1007,
+      JSON.stringify({ caid: account.product_id, acid }),
+      // 64-bit ids go out as text, so that no reader takes them through a plain number.
+      topicBody({
+        sysorderid: s.order_id.toString(),
+        termorderid: o.order_ref.toString(),
+        termid: o.term_id,
+        acid,
+        trid: account.portfolio_id,
+        tracid: o.trade_account_id,
+        ukcode: o.ukey,
+        traderid: o.trader_id,
+        stgid: o.algor_id.toString(),
+        directive: o.directive,
+        offset_flag: o.offset_flag,
+        execution: o.execution,
+        currencyid: o.currency,
+        addordertype: o.property,
+        orderprice: o.price / 10000,
+        ordervol: o.qty,
+        trday: s.trade_date,
+        ordertm: stamp(o.order_time),
+        newtm: stamp(s.trade_time || today().time),
+        orderstat: s.status,
+        tradevol: s.trade_qty,
+        tradeamt: s.trade_amt / 10000,
+        cancelvol: s.cancelled_qty,
+        confirmvol: s.queued_qty,
+        approver: s.approver_id,
+        borderid: s.broker_sn,
+        msg: s.message,
+      }),
+    );
   }
 
   /** The order ref of an order the service sends itself (a parent's child, a basket's component). */

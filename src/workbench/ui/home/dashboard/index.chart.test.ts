@@ -124,6 +124,26 @@ describe('table rows', () => {
       UP_COLOR,
     ]);
   });
+  it.each([
+    ['no turnover', { turnover: undefined }, { turnover: '--' }],
+    ['no volume', { volume: undefined }, { volume: '--', turnover: '1.00万' }],
+    ['no previous close', { pre_close: undefined }, { change: '--', percent: '--', price: '3000.0000' }],
+    ['a previous close of 0', { pre_close: 0 }, { percent: '--' }],
+    ['no last price', { last: undefined }, { price: '--', change: '--', percent: '--' }],
+  ])('a quote with %s shows "--" for the figures computed from it', (_what, fields, shown) => {
+    const row = quoteRow({ ...quote(9, 30, 3000, 100), ...fields } as unknown as RelayQuote);
+    expect(row).toMatchObject(shown);
+    expect(JSON.stringify(row)).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('a live quote without turnover plots its price and leaves the bars alone', () => {
+    const c = chart();
+    const bare = { ...quote(9, 35, 3010, 0), turnover: undefined } as unknown as RelayQuote;
+    expect(c.liveQuote(bare, c.slotOf(bare.time))).toBe(true);
+    expect(c.prices[c.slotOf(bare.time)]).toBe(3010);
+    expect(c.bars.every((b) => b === null)).toBe(true);
+    expect(c.nowTurnover).toBe(0);
+  });
 });
 
 describe('the drawn chart', () => {

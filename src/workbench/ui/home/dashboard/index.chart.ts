@@ -101,35 +101,34 @@ function joined(amount: number): string {
   return value + unit;
 }
 
+/** A figure computed from quote fields: "--" when a field it needs is absent (or it divides by 0). */
+function figure(value: number, text: (v: number) => string): string {
+  return Number.isFinite(value) ? text(value) : '--';
+}
+
+/** The row texts of prices and amounts; the change with the given decimals. */
+function rowOf(last: number, preClose: number, volume: number, turnover: number, changeDigits: number): IndexRowTexts {
+  const diff = last - preClose;
+  const c = figure((100 * diff) / preClose, (v) => v.toFixed(2));
+  return {
+    price: figure(last / 10000, (v) => v.toFixed(4)),
+    change: figure(diff / 10000, (v) => dashSigned(v.toFixed(changeDigits))),
+    changeColor: dashColor(diff),
+    percent: c === '--' ? c : `${dashSigned(c)}%`,
+    percentColor: dashColor(Number(c)),
+    volume: figure(volume, joined),
+    turnover: figure(turnover * 100, joined),
+  };
+}
+
 /** The row texts of a live quote. */
 export function quoteRow(q: RelayQuote): IndexRowTexts {
-  const diff = q.last - q.pre_close;
-  const c = ((100 * diff) / q.pre_close).toFixed(2);
-  return {
-    price: (q.last / 10000).toFixed(4),
-    change: dashSigned((diff / 10000).toFixed(4)),
-    changeColor: dashColor(diff),
-    percent: `${dashSigned(c)}%`,
-    percentColor: dashColor(Number(c)),
-    volume: joined(q.volume),
-    turnover: joined(q.turnover * 100),
-  };
+  return rowOf(q.last, q.pre_close, q.volume, q.turnover, 4);
 }
 
 /** The row texts of a snapshot. */
 export function snapshotRow(s: SnapshotRow): IndexRowTexts {
-  const diff = s.p - s.pc;
-  const pct = ((diff * 100) / s.pc).toFixed(2);
-  return {
-    price: (s.p / 10000).toFixed(4),
-    change: dashSigned((diff / 10000).toFixed(2)),
-    changeColor: dashColor(diff),
-    percent: `${dashSigned(pct)}%`,
-    percentColor: dashColor(Number(pct)),
-    volume: joined(s.v),
-    turnover: joined(s.u * 100),
-    preClose: s.pc / 10000,
-  };
+  return { ...rowOf(s.p, s.pc, s.v, s.u, 2), preClose: s.pc / 10000 };
 }
 
 const round4 = (v: number) => Math.round(v * 10000) / 10000;
@@ -188,13 +187,14 @@ export class IndexChart {
     this.lastPrice = P;
     this.preClose = q.pre_close / 10000;
     this.preCloseLine = round4(q.pre_close / 10000);
-    const T = q.turnover * 100;
+    // A quote without its turnover moves the price only: the bars and their baseline wait for one with it.
+    const T = Number.isFinite(q.turnover) ? q.turnover * 100 : undefined;
     if (m !== this.preMarketTime && (this.preMarketTime !== this.axis[0] || m === this.axis[1])) {
       this.nowTurnover = 0;
       this.preMarketTime = m;
     }
     if (i === 0 && this.nowTurnover === 0) this.open = P;
-    if (this.preTurnOver === 0 && i !== 0) {
+    if (this.preTurnOver === 0 && i !== 0 && T !== undefined) {
       if (!this.hasHistory) this.maxPrice = this.minPrice = P;
       this.preTurnOver = T;
       return false;
@@ -203,6 +203,7 @@ export class IndexChart {
     if (this.minPrice === '--' || this.minPrice >= P) this.minPrice = P;
     if (this.maxPrice === '--' || this.maxPrice <= P) this.maxPrice = P;
     this.spreadAxis(true);
+    if (T === undefined) return true;
     this.nowTurnover = round4(this.nowTurnover + T - this.preTurnOver);
     this.preTurnOver = T;
     if (this.nowTurnover > this.barAxis.max) {

@@ -110,6 +110,12 @@ describe('basket blotters', () => {
     });
   });
 
+  it('a finished algorithm basket shows all its time gone', () => {
+    const { hub, algo, cells } = setup();
+    hub.basketOrderPush.next(push({ ref: 2n, algo: 1, status: 5 }));
+    expect(cells(algo)).toMatchObject({ 状态: '已完成', 时间进度: 100 });
+  });
+
   it('merges a query answer and a later push of the same basket into one row; another terminal is another row', () => {
     const { hub, common } = setup();
     const ans = new QueryBasketAns();

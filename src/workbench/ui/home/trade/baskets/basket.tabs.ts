@@ -503,7 +503,8 @@ export class AlgoBasketTab extends BasketTab {
   private timeBar(row: DataTableRow, record: BasketRecord): void {
     const a = record.algos;
     const now = this.deps.now?.() ?? new Date();
-    const p = Math.floor(100 * ReportTabs.getTimeProgress(a?.start_time ?? 0, a?.end_time ?? 0, now));
+    const ended = this.isDone(record.basket.status);
+    const p = ReportTabs.timeProgressPercent(a?.start_time ?? 0, a?.end_time ?? 0, ended, now);
     const bar = row.cells[this.col('时间进度')];
     bar.Text = p;
     bar.Title = `${p}%`;

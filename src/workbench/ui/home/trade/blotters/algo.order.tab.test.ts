@@ -168,6 +168,15 @@ describe('algorithm parent orders: rows', () => {
     expect(row.cells[tab.colIndexMap['完成率']].Title).toBe('30.00%');
   });
 
+  it('a finished parent shows all its time gone, at the push and at every tick, whatever the clock', () => {
+    const { tab, push, cells, hub } = setup();
+    push({ ref: 3n, status: 50, traded: 1000 });
+    expect(cells()).toMatchObject({ 状态: '已完成', 时间进度: 100 });
+    hub.interval.next();
+    expect(cells()['时间进度']).toBe(100);
+    expect(tab.reportTable.rows[0].cells[tab.colIndexMap['时间进度']].Title).toBe('100%');
+  });
+
   it.each([
     ['a running TWAP order', { algo: 1 }, ['pencil', 'list', 'hand-left']],
     ['a running TWAP_Core order', { algo: 5 }, ['list']],

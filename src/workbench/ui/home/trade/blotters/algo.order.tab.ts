@@ -386,10 +386,10 @@ export class AlgoOrderTab {
   }
 
   private timeBar(row: DataTableRow): void {
-    const p = parentOf(row).order.strategy_params;
-    const progress = Math.floor(
-      100 * ReportTabs.getTimeProgress(p.start_time, p.end_time, this.deps.now?.() ?? new Date()),
-    );
+    const parent = parentOf(row);
+    const p = parent.order.strategy_params;
+    const ended = FieldMap.isAlgoDone(parent.status);
+    const progress = ReportTabs.timeProgressPercent(p.start_time, p.end_time, ended, this.deps.now?.() ?? new Date());
     const bar = row.cells[this.col('时间进度')];
     bar.Text = progress;
     bar.Title = `${progress}%`;

@@ -235,6 +235,22 @@ describe('cancelling open orders', () => {
     expect([ui.asked, snack.shown]).toEqual([[], [{ kind: 'success', text: '撤单请求已发送' }]]);
   });
 
+  it('ticks and cancels rows never drawn without making their cells; drawn, a row shows its unticked box', () => {
+    const { doing, relay, topic } = blotters();
+    const made = (row: DataTableRow) => (row as unknown as { _cells?: unknown })._cells !== undefined;
+    topic({ ref: 11n, term: 3 });
+    topic({ ref: 12n, term: 4 });
+    vi.advanceTimersByTime(1000);
+    const [first, second] = doing.reportTable.rows;
+    doing.reportTable.columns[0].changeVal(true);
+    doing.reportTable.columns[0].changeVal(false);
+    second.setText(0, true);
+    doing.cancelOrder!.onClick();
+    expect(relay.of(CANCEL_ORDER).map((b) => decode(b).order_ref)).toEqual([11n]);
+    expect([first, second].some(made)).toBe(false);
+    expect([first.cells[0].Type, first.cells[0].Text, second.cells[0].Text]).toEqual(['checkbox', false, true]);
+  });
+
   it('asks first, with the counts, when a ticked row is hidden, and sends nothing before the answer', () => {
     const { doing, ui, relay, snack, topic } = blotters();
     topic({ ref: 11n, term: 3, strategy: 5 });
@@ -323,5 +339,41 @@ describe('finished orders', () => {
     ui.filter!.list['废单'] = false;
     ui.filter!.changed({ checkedList: ui.filter!.list, isAllChecked: false });
     expect(visible(done)).toEqual(['1']);
+  });
+
+  it('keep their rows without cells until they are drawn, and search, filter and sort them all the same', () => {
+    const { done, ui, topic, cells } = blotters();
+    const made = (row: DataTableRow) => (row as unknown as { _cells?: unknown })._cells !== undefined;
+    const shownIds = () =>
+      done.reportTable.rows.filter((r) => !r.hidden).map((r) => r.textAt(done.colIndexMap['订单ID']));
+    topic({ ref: 1n, status: 6, price: 78000, time: 93000000, wind: '600000.SH' });
+    topic({ ref: 2n, status: 8, price: 79000, time: 93100000, wind: '000001.SZ', tradeQty: 100, tradeAmt: 7_900_000 });
+    topic({ ref: 3n, status: 9, price: 77000, time: 93200000, wind: '600000.SH', message: '资金不足' });
+    vi.advanceTimersByTime(1000);
+    expect(shownIds()).toEqual(['3', '2', '1']);
+    done.codeSearch.onInput('sh');
+    vi.advanceTimersByTime(1000);
+    expect(shownIds()).toEqual(['3', '1']);
+    done.reportTable.columns[done.colIndexMap['订单状态']].filterClick?.({});
+    ui.filter!.changed({ checkedList: { ...ui.filter!.list, 废单: false }, isAllChecked: false });
+    expect(shownIds()).toEqual(['1']);
+    done.codeSearch.onInput('');
+    vi.advanceTimersByTime(1000);
+    done.reportTable.sort(done.reportTable.columns[done.colIndexMap['委托价格']], true);
+    expect(shownIds()).toEqual(['1', '2']);
+    expect(done.reportTable.rows.some(made)).toBe(false);
+    // Drawn, a row shows what it was written.
+    expect(
+      cells(
+        done,
+        done.reportTable.rows.find((r) => r.textAt(0) === '3'),
+      ),
+    ).toMatchObject({
+      订单ID: '3',
+      证券代码: '600000.SH',
+      委托价格: '7.7000',
+      订单状态: '废单',
+      消息: '资金不足',
+    });
   });
 });

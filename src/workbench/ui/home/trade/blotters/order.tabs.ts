@@ -143,8 +143,8 @@ export function secuCells(
     briefsOf(secu),
     (row, brief, ukey) => {
       const shown = brief === undefined ? { SecuCode: String(ukey), SecuAbbr: '' } : briefOf(brief);
-      row.cells[col('证券代码')].Text = shown.SecuCode;
-      row.cells[col('证券名称')].Text = shown.SecuAbbr;
+      row.setText(col('证券代码'), shown.SecuCode);
+      row.setText(col('证券名称'), shown.SecuAbbr);
     },
     (rows) => {
       for (const row of rows) blotter.touch(row);
@@ -319,7 +319,7 @@ export class DoingOrderTab {
       return undefined;
     }
     const row = this.newFilledRow(record);
-    row.cells[this.statusCol].Text = FieldMap.orderStatus[record.status] ?? '';
+    row.setText(this.statusCol, FieldMap.orderStatus[record.status] ?? '');
     row.data = record;
     this.noteIds(record);
     return row;
@@ -332,11 +332,7 @@ export class DoingOrderTab {
 
   protected fillStatic(row: DataTableRow, record: OrderStatus2): void {
     const o = record.orvane_order;
-    const set = (header: string, text: unknown, sortValue?: unknown) => {
-      const cell = row.cells[this.col(header)];
-      cell.Text = text;
-      if (sortValue !== undefined) cell.sortValue = sortValue;
-    };
+    const set = (header: string, text: unknown, sortValue?: unknown) => this.setCell(row, header, text, sortValue);
     set('订单ID', o.order_ref.toString());
     set('组合', o.portfolio_id, o.portfolio_id);
     set('资金账户', o.fund_account_id, o.fund_account_id);
@@ -347,6 +343,13 @@ export class DoingOrderTab {
     set('策略ID', o.strategy_id === 0 ? '--' : String(o.strategy_id));
     row.data = record;
     this.secuCells.show(row, o.ukey);
+  }
+
+  /** Writes a cell's text and sort key; a row not drawn yet keeps them without making its cells. */
+  protected setCell(row: DataTableRow, header: string, text: unknown, sortValue?: unknown): void {
+    const k = this.col(header);
+    row.setText(k, text);
+    if (sortValue !== undefined) row.setSortValue(k, sortValue);
   }
 
   protected noteIds(record: OrderStatus2): void {
@@ -481,11 +484,7 @@ export class DoneOrderTab extends DoingOrderTab {
   protected override mergeRecord(record: OrderStatus2): DataTableRow {
     const row = this.newFilledRow(record);
     const avg = record.trade_qty === 0 ? 0 : record.trade_amt / record.trade_qty;
-    const set = (header: string, text: unknown, sortValue?: unknown) => {
-      const cell = row.cells[this.col(header)];
-      cell.Text = text;
-      if (sortValue !== undefined) cell.sortValue = sortValue;
-    };
+    const set = (header: string, text: unknown, sortValue?: unknown) => this.setCell(row, header, text, sortValue);
     set('成交价格', groupedPrice(avg), avg);
     set('成交量', groupedInteger(record.trade_qty), record.trade_qty);
     set('成交时间', DoingOrderTab.timeTran(record.trade_time), record.trade_time);

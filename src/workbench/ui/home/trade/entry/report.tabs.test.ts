@@ -174,8 +174,22 @@ describe('ReportTabs rules', () => {
     [93000, 150000, at(9, 0, 0), 0],
     [93000, 150000, at(15, 0, 1), 1],
     [93000, 93000, at(9, 30, 0), 1],
+    // Over midnight: the hours after it are inside the window, those between its end and its start before it.
+    [230000, 10000, at(23, 30, 0), 0.25],
+    [230000, 10000, at(0, 30, 0), 0.75],
+    [230000, 10000, at(1, 0, 1), 0],
+    [230000, 10000, at(12, 0, 0), 0],
   ])('getTimeProgress(%i, %i) at %s is %d', (start, end, now, expected) => {
     expect(ReportTabs.getTimeProgress(start, end, now)).toBe(expected);
+  });
+
+  it.each([
+    ['running, before its window', false, at(9, 0, 0), 0],
+    ['running, half way', false, at(12, 15, 0), 50],
+    ['ended before its window opened', true, at(9, 0, 0), 100],
+    ['ended half way', true, at(12, 15, 0), 100],
+  ])('时间进度 of an order %s is %i%%', (_what, ended, now, expected) => {
+    expect(ReportTabs.timeProgressPercent(93000, 150000, ended, now)).toBe(expected);
   });
 
   it('writes times, trading units and markets', () => {

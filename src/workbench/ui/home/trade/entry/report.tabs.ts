@@ -11,6 +11,7 @@ import type { SlotCallback } from '../../../../../base/api/services/qtp.service.
 import { DataTable, type DataTableRow, type TableView } from '../../../../../base/controls/model/datatable';
 import type { QtpClient } from '../../../../../base/controls/model/market-data';
 import type { NumberInput, Select } from './form.controls';
+import { BaseAlgotTradePanel, DAY_SECONDS } from './trade.panels';
 
 export const BASKET_COLUMNS = ['代码', '名称', '数量/比例', '市值', '昨收价', '最新价', '涨跌幅', '状态'] as const;
 export const DUPLICATE_ROW_COLOR = '#b73030';
@@ -324,16 +325,33 @@ export class ReportTabs {
     return [hours, minutes, seconds].map((n) => String(n).padStart(2, '0')).join(':');
   }
 
-  /** How far the time of day is through start to end (HHMMSS), from 0 to 1; the lunch break counts. */
+  /**
+   * How far the time of day is through start to end (HHMMSS), from 0 to 1; the lunch break counts. A
+   * window whose end is before its start runs over midnight (the order panels count its times modulo 24
+   * hours): its hours after midnight are inside it, and the hours between its end and its start are
+   * before it.
+   */
   static getTimeProgress(startTime: number, endTime: number, now = new Date()): number {
-    const secondsOf = (t: number) =>
-      (Math.floor(t / 10000) % 100) * 3600 + (Math.floor(t / 100) % 100) * 60 + (t % 100);
-    const start = secondsOf(startTime);
-    const end = secondsOf(endTime);
+    const start = BaseAlgotTradePanel.hmsToS(startTime);
+    const end = BaseAlgotTradePanel.hmsToS(endTime);
     const at = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+    if (end < start) {
+      const elapsed = (at - start + DAY_SECONDS) % DAY_SECONDS;
+      const total = end - start + DAY_SECONDS;
+      return elapsed > total ? 0 : elapsed / total;
+    }
     if (at < start) return 0;
     if (at > end) return 1;
-    const total = Math.max(0, end - start);
-    return total === 0 ? 1 : Math.max(0, at - start) / total;
+    const total = end - start;
+    return total === 0 ? 1 : (at - start) / total;
+  }
+
+  /**
+   * The 时间进度 of an algorithm order or basket in whole percent: how far the clock is through its
+   * window while it runs, and all of it once it has ended (filled early, cancelled, refused), since no
+   * time is left to it then, whenever its window lies.
+   */
+  static timeProgressPercent(startTime: number, endTime: number, ended: boolean, now = new Date()): number {
+    return ended ? 100 : Math.floor(100 * ReportTabs.getTimeProgress(startTime, endTime, now));
   }
 }

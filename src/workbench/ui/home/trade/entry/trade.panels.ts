@@ -189,7 +189,7 @@ export const SHORT_FORM_ALGORITHMS = ['TWAP_Plus', 'TWAP_Core', 'VWAP_Plus', 'VW
 /** What `hideAlgorType` removes from a list that arrives after it. */
 export const KORVEL_ALGORITHMS = ['G-TWAP', 'G-VWAP', 'G-Percent', 'G-PxInline', 'G-Sniper', 'G-DMA'];
 
-const DAY_SECONDS = 24 * 3600;
+export const DAY_SECONDS = 24 * 3600;
 
 /** A time of day typed as HHMMSS (shorter numbers have leading zeros left out). */
 function isTimeOfDay(value: number | undefined): boolean {

@@ -1,0 +1,156 @@
+/**
+ * The strategy station's open-order table at a day's scale: the built application on the loopback gateway,
+ * logged in as demo, the pair-trading station of instance 7001 with 未完订单 shown. 10,000 orders the
+ * strategy server holds open (pushed to the station as a server's order records) while 100 new ones a
+ * second arrive for 6 s: the station's animation frames against the same page idle before them, and the
+ * renderers' growth over that idle page; then the switch to 未完订单, a code search with its clearing and a
+ * sort by 委托价格 against the same with 100 more open orders than the station starts with, earlier in the run.
+ * Needs the build (`npm run build`).
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AsyncBenchCase } from './index';
+import { AppHarness } from '../test/e2e/app-process';
+import { targetOf } from '../test/e2e/cdp-client';
+import { ROOT, waitFor } from '../test/e2e/shell-harness';
+import { startGateway, type LoopbackGateway } from '../test/gateway/index';
+import { STATION_BASKET, STRATEGY_UKEYS, type StrategyModule } from '../test/gateway/handlers/strategy';
+import {
+  type FrameFigures,
+  frameCases,
+  growthCase,
+  type Interactions,
+  interact,
+  type PageJs,
+  peakMemory,
+  percentile,
+  probes,
+  RECORDER,
+  recordFrames,
+  rendererMemory,
+  steadyFeed,
+  STEP_LIMIT_MS,
+  stepCases,
+  type TableSteps,
+} from './blotter-rig';
+
+const PAGE_PATH = '/appstore/DockDemo/index.html';
+const APPID = 7001;
+const OPTION = {
+  appid: APPID,
+  name: String(APPID),
+  title: '配对套利演示',
+  sstype: 2,
+  basketId: STATION_BASKET.basketid,
+  version: STATION_BASKET.version,
+};
+const RESTING = 10_000;
+const FEW = 100;
+const FEED_MS = 6000;
+const NEW_PER_S = 100;
+const SEARCH = { code: '601398', ukey: STRATEGY_UKEYS[1] };
+
+const showTab = (title: string) =>
+  `[...document.querySelectorAll('.panel-header-list > div')].find((e) => e.textContent.trim().startsWith(${JSON.stringify(title)})).click();`;
+/** The open-order table: the one whose header holds 委托时间 and no 成交价格. */
+const TABLE_OF = `() => [...document.querySelectorAll('dock-table3')].find((t) => {
+  const heads = [...t.querySelectorAll('.content thead th')].map((e) => e.textContent.trim());
+  return heads.includes('委托时间') && !heads.includes('成交价格');
+})`;
+const OPEN_TAB: TableSteps = {
+  name: 'open',
+  show: showTab('未完订单'),
+  leave: showTab('完结订单'),
+  search: (text) =>
+    `(() => { const i = document.querySelector('input[name=searchCmd]'); i.value = ${JSON.stringify(text)};
+      i.dispatchEvent(new Event('input')); })();`,
+};
+
+interface Figures extends FrameFigures {
+  idleMemory: number;
+  peak: number;
+  few: Interactions;
+  day: Interactions;
+  rows: { few: number; day: number };
+  seconds: number;
+}
+
+async function measure(): Promise<Figures> {
+  if (!existsSync(join(ROOT, 'dist', 'app', 'index.js')))
+    throw new Error('station blotter bench: run `npm run build` first');
+  const started = Date.now();
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-bench-ca-'));
+  const app = new AppHarness();
+  let gw: LoopbackGateway | undefined;
+  try {
+    gw = await startGateway({ quoteRate: 0, caFile: join(caDir, 'ca.pem') });
+    const strategy = gw.module<StrategyModule>('strategy');
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+    await app.startApp(String(APPID), 'DockDemo', OPTION);
+    const page = await targetOf(app.cdp, PAGE_PATH, 30000);
+    const js: PageJs = (code) => app.cdp.eval(page, code);
+    await waitFor(async () => (await js<string>('document.body?.innerText ?? ""')).includes('策略监控'), 30000);
+    await js(OPEN_TAB.show);
+    await js(RECORDER);
+    await js(probes(TABLE_OF));
+    const shown = () => js<number>(`window.__probe('open').count`);
+    const allShown = () => waitFor(async () => (await shown()) === strategy.openOrders(APPID).length, STEP_LIMIT_MS);
+    await allShown();
+    await new Promise((r) => setTimeout(r, 2000));
+    const idleMemory = rendererMemory(app);
+    const idle = await recordFrames(js, () => new Promise((r) => setTimeout(r, FEED_MS)));
+
+    strategy.restOrders(APPID, FEW);
+    await allShown();
+    const fewRows = strategy.openOrders(APPID).length;
+    const few = await interact(js, OPEN_TAB, strategy.openOrders(APPID), SEARCH);
+
+    let feedFrames: number[] = [];
+    let day: Interactions | undefined;
+    const peak = await peakMemory(app, async () => {
+      for (let sent = 0; sent < RESTING; sent += 1000) {
+        strategy.restOrders(APPID, 1000);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await allShown();
+      feedFrames = await recordFrames(js, () => steadyFeed(NEW_PER_S, FEED_MS, (n) => strategy.restOrders(APPID, n)));
+      await allShown();
+      day = await interact(js, OPEN_TAB, strategy.openOrders(APPID), SEARCH);
+    });
+    return {
+      idleFrames: idle.length,
+      idleP99: percentile(idle, 0.99),
+      feedFrames: feedFrames.length,
+      feedP99: percentile(feedFrames, 0.99),
+      idleMemory,
+      peak,
+      few,
+      day: day!,
+      rows: { few: fewRows, day: strategy.openOrders(APPID).length },
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  }
+}
+
+let run: Promise<Figures> | undefined;
+const figures = () => (run ??= measure());
+const frames = (f: Figures) =>
+  `idle ${f.idleFrames} frames p99 ${f.idleP99.toFixed(1)} ms; with ${RESTING.toLocaleString('en')} more open and ${NEW_PER_S} new a second ${f.feedFrames} frames p99 ${f.feedP99.toFixed(1)} ms`;
+const step = (f: Figures, k: keyof Interactions) =>
+  `${f.rows.day.toLocaleString('en')} rows ${Math.round(f.day[k])} ms, ${f.rows.few} rows ${Math.round(f.few[k])} ms; run ${Math.round(f.seconds)} s`;
+
+export const asyncCases: AsyncBenchCase[] = [
+  ...frameCases(
+    `station 未完订单 with ${RESTING.toLocaleString('en')} more open orders and ${NEW_PER_S} new a second for ${FEED_MS / 1000} s`,
+    figures,
+    frames,
+  ),
+  growthCase('station 未完订单', figures, (f) => ({ idle: f.idleMemory, peak: f.peak }), 300),
+  ...stepCases('station 未完订单', `${RESTING.toLocaleString('en')}-odd / ${FEW}-odd open orders`, figures, step),
+];
