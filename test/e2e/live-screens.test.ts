@@ -38,7 +38,6 @@ beforeAll(async () => {
   await bench.start({ relay: true, secret: 'e2e-run-secret-of-live-screens', open: TOUR_SIZES[0] });
   await app.js(CHART_TEXTS_HOOK);
   await bench.login();
-  await openTradingPage(app);
 }, 120000);
 
 afterAll(() => bench.stop());
@@ -49,9 +48,12 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     await waitFor(
       async () => (await app.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
     );
-  });
+    // The dashboard of the size before is on screen: the contracts are chosen on the trading page.
+    await openTradingPage(app);
+  }, 60000);
 
   it.each(CONTRACTS)('%s with %s chosen', async (entity, code) => {
+    expect(await js<boolean>(`document.querySelector('${PAGE}')?.checkVisibility() ?? false`)).toBe(true);
     await clickText(`${PAGE} .entity-navs .pill`, entity);
     await waitFor(() =>
       js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill.active')?.textContent.includes(${q(entity)})`),

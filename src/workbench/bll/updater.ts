@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { ULogger, type LogWriter } from '../../base/api/common/base/logger';
+import type { LogWriter } from '../../base/api/common/base/logger';
 import { downloadPath, ensurePrivateDir, findResourcePath, REMOTE_PACKAGE } from '../../base/api/common/app/package';
-import { setUpCrashReports } from '../../base/api/common/base/crash.report';
+import { startWorkerProcess } from '../../base/api/common/base/worker.start';
 
 export const FEED_PATH = '/ORVANE-UI/ORVANE-UI.XML';
 export const EXITED = '更新程序已退出';
@@ -165,9 +165,13 @@ export class Updater {
   }
 
   init(): void {
-    ULogger.init('updater.log');
-    this.log = ULogger.file('升级');
-    process.on('uncaughtException', (err) => this.onError(`服务异常`, err));
+    // What nothing else caught ends the updater with its error, told to the window.
+    this.log = startWorkerProcess({
+      crashReports: 'updater',
+      logFile: 'updater.log',
+      origin: '升级',
+      onUncaught: (err) => this.onError('服务异常', err),
+    }).logger;
     process.on('message', (m: { type?: unknown; value?: unknown }) => {
       try {
         if (m?.type === 'download' && m.value === 1) this.onDownload();
@@ -420,7 +424,4 @@ export class Updater {
 }
 
 // Forked by the main process: one updater per process.
-if (require.main === module) {
-  setUpCrashReports('updater');
-  new Updater().init();
-}
+if (require.main === module) new Updater().init();

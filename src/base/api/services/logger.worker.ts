@@ -1,6 +1,5 @@
-import { setUpCrashReports } from '../common/base/crash.report';
-import { ULogger } from '../common/base/logger';
 import { FEED_PORT, HttpServer, inheritedSecret, PAGE_ORIGIN_ENV, SINK_PORT } from '../common/base/server';
+import { startWorkerProcess } from '../common/base/worker.start';
 
 /** Environment variables through which the main process hands the service its start ports. */
 export const SINK_PORT_ENV = 'ORVANE_LOG_SINK_PORT';
@@ -11,11 +10,14 @@ function portFrom(name: string, fallback: number): number {
   return process.env[name] !== undefined && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
 }
 
-setUpCrashReports('log-service');
-
 // The central log service: its own lines go to "logs/center.log" and are never forwarded to itself.
-ULogger.init('center.log', 'logs', true);
-const logger = ULogger.file(undefined, 'warnalert');
+const { logger } = startWorkerProcess({
+  crashReports: 'log-service',
+  logFile: 'center.log',
+  logDir: 'logs',
+  category: 'warnalert',
+  localLog: true,
+});
 const server = new HttpServer({
   logger,
   secret: inheritedSecret(),
@@ -24,6 +26,5 @@ const server = new HttpServer({
 });
 if (!inheritedSecret()) console.error('log service: no run secret, every sender will be refused');
 server.listen(portFrom(SINK_PORT_ENV, SINK_PORT));
+// Also at the end that follows the parent's.
 process.on('exit', () => server.close());
-// The parent's end ends the service too.
-process.on('disconnect', () => ULogger.shutdown(() => process.exit(0)));

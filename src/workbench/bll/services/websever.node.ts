@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { KV_STORE_PORT, kvStorePort } from '../../../base/api/services/ogs/store.node';
 import { listenFromPort } from '../../../base/api/common/base/ports';
+import { startWorkerProcess } from '../../../base/api/common/base/worker.start';
 import { PendingAdmission } from '../../../shell/pending';
 import { RepeatLimit } from '../../../shell/repeat.limit';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../shell/secret';
@@ -161,19 +162,21 @@ export class WebSever {
 
 /** Run as a process: the port from the first argument (0: any) or the setting handed down. */
 function main(): void {
+  // Its lines go to the console, as the window host's output.
+  const { logger, onParentGone } = startWorkerProcess({ crashReports: 'kv-store' });
   const secret = process.env[RUN_SECRET_ENV];
   if (!secret) {
-    console.error('no run secret: the key-value store does not start');
+    logger.error('no run secret: the key-value store does not start');
     process.exit(1);
   }
   const arg = process.argv[2];
   const port = arg !== undefined && /^[0-9]+$/.test(arg) && Number(arg) < 65536 ? Number(arg) : kvStorePort();
-  const store = new WebSever({ port, secret });
+  const store = new WebSever({ port, secret, log: (level, text) => logger[level](text) });
   store.start().then(
     (listening) => process.send?.({ type: 0, port: listening }),
     () => process.exit(1),
   );
-  process.on('disconnect', () => void store.close().then(() => process.exit(0)));
+  onParentGone(() => store.close());
 }
 
 if (require.main === module) main();

@@ -11,7 +11,7 @@ import { Tray } from '../../../../shell/tray';
 import { ShellWindow, type HostGoneDetails } from '../../../../shell/window';
 import { UConfig } from '../base/configurator';
 import { QtpServiceBase, STALL_SETTING, stallLimit } from '../../services/qtp.service.core';
-import { ULogger, type LogWriter } from '../base/logger';
+import { consoleWriter, ULogger, type LogWriter } from '../base/logger';
 import { Path } from '../base/paths';
 import type { QuoteWorkerCommand } from './cache';
 import { registerAppChannels, StoreState, UPDATE_APP, type StoreHost } from './channels';
@@ -92,14 +92,7 @@ export class AppStore {
   static _workbenchWindow: AppWindow | null = null;
   static _updates: UpdateHandOver | null = null;
   /** The main-process log; `bootstrap` takes the process's file logger (the first one forwards as "系统"). */
-  static log: LogWriter = {
-    trace: (t) => console.log(t),
-    debug: (t) => console.log(t),
-    info: (t) => console.log(t),
-    warn: (t) => console.warn(t),
-    error: (t) => console.error(t),
-    setLevel: () => undefined,
-  };
+  static log: LogWriter = consoleWriter;
   /** The close dialog (a hook, so the choice can be made without a page in tests). */
   static messageBox = (win: AppWindow, o: MessageBoxOptions): Promise<{ response: number }> => {
     const native = win.content?.win ?? null;

@@ -5,7 +5,7 @@ import { shellApp } from '../../../../shell/app';
 import { IPCManager } from '../../dal/ipcManager';
 import { quoteRelayLaunch } from '../../dal/quote/ip20.dal.fork';
 import { UConfig, type Endpoint, type Settings } from '../base/configurator';
-import type { LogWriter } from '../base/logger';
+import { consoleWriter, type LogWriter } from '../base/logger';
 import { FEED_PORT, PAGE_ORIGIN_ENV, SINK_PORT } from '../base/server';
 import { DEV_OPTIONS, type QuoteWorkerCommand } from './cache';
 import { QUOTE_DISCONNECTED, type StoreState } from './channels';
@@ -97,15 +97,6 @@ export function createLoggerWorker(state: StoreState, spec: ForkSpec = {}, log: 
   service.start();
   return service;
 }
-
-const consoleWriter: LogWriter = {
-  trace: (t) => console.log(t),
-  debug: (t) => console.log(t),
-  info: (t) => console.log(t),
-  warn: (t) => console.warn(t),
-  error: (t) => console.error(t),
-  setLevel: () => undefined,
-};
 
 export type EndpointChoice = Endpoint | { trade: Endpoint | undefined; quote: Endpoint | undefined } | undefined;
 

@@ -19,6 +19,16 @@ export interface LogWriter {
   setLevel(level: LevelName): void;
 }
 
+/** Lines on the console only: a process without a log file of its own. */
+export const consoleWriter: LogWriter = {
+  trace: (t) => console.log(t),
+  debug: (t) => console.log(t),
+  info: (t) => console.log(t),
+  warn: (t) => console.warn(t),
+  error: (t) => console.error(t),
+  setLevel: () => undefined,
+};
+
 export const LOG_PORT_FILE = '.log.port';
 export const LOGGER_CNF = 'logger.cnf';
 const LEVELS_BY_NUMBER: Record<number, LevelName> = { 1: 'TRACE', 2: 'DEBUG', 3: 'INFO', 4: 'WARN', 5: 'ERROR' };

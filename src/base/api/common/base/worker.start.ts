@@ -1,8 +1,8 @@
 /**
- * The one start-up of the worker processes the main process and the windows fork: their crash
- * reports, their log file, the trust store of the settings, handlers of what would otherwise end the
- * process unlogged, and their end when the parent's channel closes (the parent, a window host or the
- * main process, is gone, and whatever it opened dies with it).
+ * The one start-up of the processes the main process and the windows fork (workers and services
+ * alike): their crash reports, their log file, the trust store of the settings, handlers of what
+ * would otherwise end the process unlogged, and their end when the parent's channel closes (the
+ * parent, a window host or the main process, is gone, and whatever it opened dies with it).
  */
 import { setUpCrashReports } from './crash.report';
 import type * as LoggerModule from './logger';
@@ -13,11 +13,17 @@ import { TRUST_STORE_ENV } from './socket.types';
 export interface WorkerStartOptions {
   /** The name its crash reports go under. */
   crashReports: string;
-  /** The log file's name and its folder (below the install folder). */
-  logFile: string;
-  logDir: string;
+  /** The log file's name and its folder (below the working folder); without a file, lines go to the console. */
+  logFile?: string;
+  logDir?: string;
   /** The log lines' origin. */
   origin?: string;
+  /** The logger's category (its appenders), when not the usual one. */
+  category?: string;
+  /** The lines stay in this process's files: the central log service sends nothing to itself. */
+  localLog?: boolean;
+  /** What an error nothing caught does instead of being logged (the process then decides whether it goes on). */
+  onUncaught?: (err: unknown) => void;
 }
 
 export interface WorkerProcess {
@@ -39,14 +45,15 @@ export function startWorkerProcess(options: WorkerStartOptions): WorkerProcess {
   setUpCrashReports(options.crashReports);
   // Loaded here so that importing a worker's classes (tests, other processes) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ULogger } = require('./logger') as typeof LoggerModule;
+  const { ULogger, consoleWriter } = require('./logger') as typeof LoggerModule;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { TlsTrust } = require('./socket.trust') as typeof TrustModule;
-  ULogger.init(options.logFile, options.logDir);
-  const logger = ULogger.file(options.origin);
+  if (options.logFile !== undefined) ULogger.init(options.logFile, options.logDir, options.localLog);
+  const logger = options.logFile !== undefined ? ULogger.file(options.origin, options.category) : consoleWriter;
   TlsTrust.configure(process.env[TRUST_STORE_ENV]);
-  process.on('uncaughtException', (err) => logger.error(`Caught exception: ${errorText(err)}`));
-  process.on('unhandledRejection', (err) => logger.error(`Caught exception: ${errorText(err)}`));
+  const uncaught = options.onUncaught ?? ((err: unknown) => logger.error(`Caught exception: ${errorText(err)}`));
+  process.on('uncaughtException', uncaught);
+  process.on('unhandledRejection', uncaught);
   const ends: (() => void | Promise<void>)[] = [];
   process.once('disconnect', () => {
     logger.info(`[${process.pid}] parent channel closed`);
