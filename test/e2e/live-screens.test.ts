@@ -67,6 +67,14 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     // security master's, a live quote within the trading sessions against its own).
     const percent = /^-?\d+\.\d{4}%$/;
     await waitFor(async () => (await chartTexts()).some((t) => percent.test(t)), 30000);
+    // The book beside it shows the contract's levels from its first quote on.
+    await waitFor(
+      () =>
+        js<boolean>(
+          `[...document.querySelectorAll('${PAGE} .book-panel tbody td')].some(td => /^[1-9]\\d*\\.\\d{4}$|^0\\.\\d*[1-9]\\d*$/.test(td.textContent.trim()))`,
+        ),
+      30000,
+    );
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
     await chartsDrawn(app, [CHART]);
     await app.cmd('screenshot', {

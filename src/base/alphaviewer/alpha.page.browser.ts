@@ -12,6 +12,7 @@ import { AppStoreService as Store } from '../api/services/backend.service';
 import type { QtpService } from '../api/services/qtp.service';
 import type { QuoteSocket } from '../api/services/market-data';
 import type { DropDownItem } from '../controls/model/dropdown';
+import { parseQuote } from '../controls/model/market-data';
 import { StatusBarItem } from '../controls/model/widgets';
 import type { DataTable } from '../controls/model/datatable';
 import type { Session } from '../spreadviewer/calendar';
@@ -20,7 +21,7 @@ import type { GroupWorker } from '../spreadviewer/groupmd.browser';
 import { RelaySubscription } from '../spreadviewer/relay.subscription';
 import type { SpreadChart } from '../spreadviewer/spread.chart';
 import { QuoteDelayState } from '../spreadviewer/spread.log';
-import { DEFAULT_LINES, defaultDurations, type EditedLine, type LiveQuote } from '../spreadviewer/spread.pipeline';
+import { DEFAULT_LINES, defaultDurations, type EditedLine } from '../spreadviewer/spread.pipeline';
 import type { SpreadLine } from '../spreadviewer/uspreadviewer';
 import { type AlphaGroup, alphaGroup, BASKET_UKEY, basketDivisor, firstCode, indexSessions } from './alpha.basket';
 import { addAlphaTips, createAlphaLog } from './alpha.log';
@@ -192,14 +193,10 @@ export abstract class AlphaPage {
 
   /** A live quote: components go to the worker, the future and the index to the engine. */
   protected onQuote(text: string): void {
-    let quote: LiveQuote;
-    try {
-      quote = JSON.parse(text) as LiveQuote;
-    } catch {
-      return;
-    }
-    if (!quote || !this.kwlist.includes(quote.ukey)) {
-      console.error(`unexpected marketdata ukey=${String(quote?.ukey)}, support ${this.kwlist.join(',')}`);
+    const quote = parseQuote(text, 'AlphaViewer');
+    if (!quote) return;
+    if (!this.kwlist.includes(quote.ukey)) {
+      console.error(`unexpected marketdata ukey=${quote.ukey}, support ${this.kwlist.join(',')}`);
       return;
     }
     const engine = this.spreadviewer;

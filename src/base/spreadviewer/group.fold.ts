@@ -2,6 +2,7 @@
  * The basket quote fold: the live quotes of a basket's components become one synthetic quote of the
  * whole basket, its ask, bid and last kept as running sums that move by difference.
  */
+import type { Quote } from '../controls/model/market-data';
 
 /** A component of a basket as the page sends it; amounts in the units of live quotes. */
 export interface GroupItem {
@@ -18,14 +19,7 @@ export interface QuoteGroup {
 }
 
 /** What the fold reads of a live quote. */
-export interface ComponentQuote {
-  ukey: number;
-  time: number;
-  ask_price?: number[];
-  bid_price?: number[];
-  last?: number;
-  [key: string]: unknown;
-}
+export type ComponentQuote = Pick<Quote, 'ukey' | 'time' | 'ask_price' | 'bid_price' | 'last'>;
 
 export interface GroupQuote {
   ukey: number;

@@ -5,6 +5,7 @@
  * The window page and the Dialog page run it with their own ports; their differences are options.
  */
 import type { BasketPCF } from '../api/model/app.model';
+import { parseQuote } from '../controls/model/market-data';
 import { DEFAULT_SESSIONS, type Session } from './calendar';
 import { BASKET_NAME, basketGroup, isBasketLeg, type KnownSecurity, pseudoUkey } from './basket.groups';
 import type { GroupAnswer, GroupItem, GroupMessage } from './group.fold';
@@ -46,14 +47,6 @@ export const DEFAULT_LINES = (): EditedLine[] => [
 ];
 
 export const defaultDurations = (): Session[] => DEFAULT_SESSIONS.map((s) => [...s] as Session);
-
-/** A live quote of the relay, as far as the pipeline reads it. */
-export interface LiveQuote extends EngineQuote {
-  trday?: number;
-  open?: number;
-  pre_close?: number;
-  [key: string]: unknown;
-}
 
 export interface PipelineTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -115,7 +108,7 @@ export class SpreadPipeline {
   spreadviewer: USpreadViewer | undefined;
   kwlist: number[] = [];
   groupUKeys: number[] = [];
-  itemArray: LiveQuote[] = [];
+  itemArray: EngineQuote[] = [];
   historyRecieved = false;
   needToSend = false;
   lastHistoryTime: number | undefined;
@@ -362,13 +355,8 @@ export class SpreadPipeline {
 
   /** One message of the relay socket. */
   onLiveQuote(text: string): void {
-    let q: LiveQuote;
-    try {
-      q = JSON.parse(text) as LiveQuote;
-    } catch {
-      return;
-    }
-    if (!q || typeof q !== 'object') return;
+    const q = parseQuote(text, 'SpreadViewer');
+    if (!q) return;
     if (this.curTrday === 0) this.curTrday = Number(q.trday ?? 0);
     if (!this.kwlist.includes(q.ukey)) {
       if (this.dialog) console.error(`unexpected marketdata ukey=${q.ukey}, support ${JSON.stringify(this.kwlist)}`);
@@ -380,14 +368,17 @@ export class SpreadPipeline {
       this.ports.postWorker?.({ type: 'add-md', value: q });
       return;
     }
-    q.last = this.dialog
-      ? firstNonZero(q.last, q.open, q.pre_close)
-      : firstNonZero(q.last, q.open, q.pre_close, q.ask_price?.[0], q.bid_price?.[0]);
-    if (this.mode === 'basket') engine.addMDData(q);
-    else if (!this.historyRecieved && !this.needToSend) this.itemArray.push(q);
+    const md = {
+      ...q,
+      last: this.dialog
+        ? firstNonZero(q.last, q.open, q.pre_close)
+        : firstNonZero(q.last, q.open, q.pre_close, q.ask_price?.[0], q.bid_price?.[0]),
+    };
+    if (this.mode === 'basket') engine.addMDData(md);
+    else if (!this.historyRecieved && !this.needToSend) this.itemArray.push(md);
     else {
       for (const held of this.itemArray.splice(0)) engine.addMDData(held);
-      engine.addMDData(q);
+      engine.addMDData(md);
     }
     if (engine.uTimestamp !== 0 && Number(q.trday ?? 0) > this.curTrday) {
       this.calcSpread();

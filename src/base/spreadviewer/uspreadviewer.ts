@@ -5,6 +5,7 @@
  * behind the clock; three ranges show ten minutes, one hour or the whole day (one point in ten).
  */
 import { Subject } from 'rxjs';
+import type { Quote } from '../controls/model/market-data';
 import { type AxisPoint, chartLabel, DEFAULT_SESSIONS, type Session, SessionCalendar } from './calendar';
 import { fillAxis, growAxis, moveMarks } from './chart.axis';
 import {
@@ -24,15 +25,8 @@ export interface SpreadLine {
   offsets: [number, number];
 }
 
-/** A quote of one leg, prices scaled by the leg's divisor. */
-export interface EngineQuote {
-  ukey: number;
-  /** Epoch second. */
-  time: number;
-  ask_price: number[];
-  bid_price: number[];
-  last: number;
-}
+/** A quote of one leg, prices scaled by the leg's divisor; its page has filled in the last price. */
+export type EngineQuote = Pick<Quote, 'ukey' | 'time' | 'ask_price' | 'bid_price'> & { last: number };
 
 /** One second of history, the four values with four decimals. */
 export interface HistoryRow {

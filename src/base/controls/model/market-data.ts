@@ -7,12 +7,22 @@ import Decimal from 'decimal.js';
 import type { Dispatcher } from '../../api/services/qtp.dispatch';
 import type { SlotCallback } from '../../api/services/qtp.service.core';
 
-/** A topic-5002 quote as the relay sends it (prices and volumes are integers). */
+/**
+ * A topic-5002 quote as the relay sends it (prices and volumes are integers); every reader takes it
+ * from `parseQuote`, and one that reads a few fields names them with `Pick<Quote, ...>`.
+ */
 export interface Quote {
   ukey: number;
+  /** Seconds since the epoch. */
   time: number;
+  /** The trading day, yyyymmdd. */
+  trday?: number;
   last?: number;
+  open?: number;
   pre_close?: number;
+  volume?: number;
+  /** The day's turnover in hundreds of yuan. */
+  turnover?: number;
   infoarray?: number[];
   bid_price?: number[];
   bid_volume?: number[];

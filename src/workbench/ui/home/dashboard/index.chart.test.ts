@@ -1,21 +1,13 @@
 import { init, type EChartsOption } from 'echarts';
 import { describe, expect, it } from 'vitest';
 import { DOWN_COLOR, UP_COLOR } from '../common/amount.unit';
-import {
-  barLabel,
-  FLAT_BAR,
-  getXDate,
-  IndexChart,
-  indexChartOption,
-  quoteRow,
-  snapshotRow,
-  type RelayQuote,
-} from './index.chart';
+import { barLabel, FLAT_BAR, getXDate, IndexChart, indexChartOption, quoteRow, snapshotRow } from './index.chart';
+import type { Quote } from '../../../../base/controls/model/market-data';
 
 const TRADE_TIME = '[0930,1130],[1300,1500]';
 /** Local time of today at hh:mm, in seconds. */
 const at = (hh: number, mm: number) => new Date(2026, 0, 5, hh, mm, 10).getTime() / 1000;
-const quote = (hh: number, mm: number, last: number, turnover: number): RelayQuote => ({
+const quote = (hh: number, mm: number, last: number, turnover: number): Quote => ({
   ukey: 2490369,
   time: at(hh, mm),
   last: last * 10000,
@@ -131,14 +123,14 @@ describe('table rows', () => {
     ['a previous close of 0', { pre_close: 0 }, { percent: '--' }],
     ['no last price', { last: undefined }, { price: '--', change: '--', percent: '--' }],
   ])('a quote with %s shows "--" for the figures computed from it', (_what, fields, shown) => {
-    const row = quoteRow({ ...quote(9, 30, 3000, 100), ...fields } as unknown as RelayQuote);
+    const row = quoteRow({ ...quote(9, 30, 3000, 100), ...fields });
     expect(row).toMatchObject(shown);
     expect(JSON.stringify(row)).not.toMatch(/NaN|Infinity/);
   });
 
   it('a live quote without turnover plots its price and leaves the bars alone', () => {
     const c = chart();
-    const bare = { ...quote(9, 35, 3010, 0), turnover: undefined } as unknown as RelayQuote;
+    const bare = { ...quote(9, 35, 3010, 0), turnover: undefined };
     expect(c.liveQuote(bare, c.slotOf(bare.time))).toBe(true);
     expect(c.prices[c.slotOf(bare.time)]).toBe(3010);
     expect(c.bars.every((b) => b === null)).toBe(true);

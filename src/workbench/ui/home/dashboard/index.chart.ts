@@ -3,23 +3,12 @@
  * axes and the line above the chart, fed by live relay quotes and by the history service's snapshot
  * and minute-bar answers. No Angular and no chart here: the panel draws what this holds.
  */
+import type { Quote } from '../../../../base/controls/model/market-data';
 import { parseTradeTime } from '../../../../base/controls/model/stocklinechart';
 import { amountUnit, DOWN_COLOR, UP_COLOR } from '../common/amount.unit';
 
 export const FLAT_BAR = '#e3b93b';
 const PANE_BORDER = '#3b4560';
-
-/** A quote of the local relay, as far as the panel reads it. */
-export interface RelayQuote {
-  ukey: number;
-  /** Seconds since the epoch. */
-  time: number;
-  last: number;
-  pre_close: number;
-  volume: number;
-  /** The day's turnover in hundreds of yuan. */
-  turnover: number;
-}
 
 export interface SnapshotRow {
   k: number;
@@ -122,8 +111,9 @@ function rowOf(last: number, preClose: number, volume: number, turnover: number,
 }
 
 /** The row texts of a live quote. */
-export function quoteRow(q: RelayQuote): IndexRowTexts {
-  return rowOf(q.last, q.pre_close, q.volume, q.turnover, 4);
+export function quoteRow(q: Quote): IndexRowTexts {
+  // An absent field reads as NaN, so its texts show "--".
+  return rowOf(Number(q.last), Number(q.pre_close), Number(q.volume), Number(q.turnover), 4);
 }
 
 /** The row texts of a snapshot. */
@@ -181,14 +171,14 @@ export class IndexChart {
   }
 
   /** A live quote of the charted index at slot i (already checked to be on the axis). Returns whether it plotted. */
-  liveQuote(q: RelayQuote, i: number): boolean {
-    const P = round4(q.last / 10000);
+  liveQuote(q: Quote, i: number): boolean {
+    const P = round4(Number(q.last) / 10000);
     const m = this.axis[i];
     this.lastPrice = P;
-    this.preClose = q.pre_close / 10000;
-    this.preCloseLine = round4(q.pre_close / 10000);
+    this.preClose = Number(q.pre_close) / 10000;
+    this.preCloseLine = round4(Number(q.pre_close) / 10000);
     // A quote without its turnover moves the price only: the bars and their baseline wait for one with it.
-    const T = Number.isFinite(q.turnover) ? q.turnover * 100 : undefined;
+    const T = q.turnover !== undefined && Number.isFinite(q.turnover) ? q.turnover * 100 : undefined;
     if (m !== this.preMarketTime && (this.preMarketTime !== this.axis[0] || m === this.axis[1])) {
       this.nowTurnover = 0;
       this.preMarketTime = m;

@@ -7,6 +7,7 @@ import { QuoteService } from '../../../../base/api/services/qtp.service';
 import { numberForm } from '../../../../base/api/services/qtp.dispatch';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
+import { parseQuote } from '../../../../base/controls/model/market-data';
 import { ViewScope } from '../../common/view.scope';
 import { DashboardPage, parse, type Reply } from './dashboard.page';
 import {
@@ -17,7 +18,6 @@ import {
   snapshotRow,
   type IndexRowTexts,
   type MinuteBar,
-  type RelayQuote,
   type SnapshotRow,
 } from './index.chart';
 
@@ -188,13 +188,9 @@ export class IndexesPanelComponent implements OnDestroy {
   }
 
   private onQuote(text: string): void {
-    let q: RelayQuote;
-    try {
-      q = JSON.parse(text) as RelayQuote;
-    } catch {
-      return;
-    }
-    const row = this.indexRows.find((r) => r.ukey === Number(q.ukey));
+    const q = parseQuote(text, 'Indexes');
+    if (!q) return;
+    const row = this.indexRows.find((r) => r.ukey === q.ukey);
     const i = this.chart.slotOf(q.time);
     if (!row || i < 0) return;
     Object.assign(row, quoteRow(q));

@@ -5,6 +5,7 @@ import { SecuMasterService } from '../../../../base/api/services/backend.service
 import { SOCKET_OPEN } from '../../../../base/api/services/market-data';
 import { QuoteService } from '../../../../base/api/services/qtp.service';
 import { DataTable, type DataTableRow } from '../../../../base/controls/model/datatable';
+import { parseQuote } from '../../../../base/controls/model/market-data';
 import { ViewScope } from '../../common/view.scope';
 import {
   BOARD_REQSN,
@@ -182,13 +183,9 @@ export class AIBrandComponent extends FactorView implements OnInit {
 
   private onLive(data: unknown): void {
     if (this.isDestroyed || typeof data !== 'string') return;
-    let q: { ukey?: unknown; last?: unknown; pre_close?: unknown };
-    try {
-      q = JSON.parse(data) as typeof q;
-    } catch {
-      return;
-    }
-    const ukey = Number(q.ukey);
+    const q = parseQuote(data, 'AiBrand');
+    if (!q) return;
+    const ukey = q.ukey;
     const last = Number(q.last);
     const change = liveChange(last, Number(q.pre_close));
     if (ukey === this.referStockUk) {

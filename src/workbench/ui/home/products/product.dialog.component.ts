@@ -10,6 +10,7 @@ import type { Overlay } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import { SOCKET_OPEN, type QuoteSocket } from '../../../../base/api/services/market-data';
+import { parseQuote } from '../../../../base/controls/model/market-data';
 import type { PageOptions } from '../../../../base/controls/pagination.component';
 import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { LockDialogComponent } from './lock.dialog.component';
@@ -448,12 +449,8 @@ export class ProductDialogComponent implements OnInit, OnDestroy {
   }
 
   private onQuote(text: string): void {
-    let q: { ukey?: unknown; last?: unknown };
-    try {
-      q = JSON.parse(text) as typeof q;
-    } catch {
-      return;
-    }
+    const q = parseQuote(text, 'ProductDialog');
+    if (!q) return;
     const group = this.groupOf(q.ukey);
     if (!group || typeof q.last !== 'number') return;
     repriceGroup(group, q.last / 10000, todayText());

@@ -15,7 +15,7 @@ import { ActType } from '../../../../../base/api/model/trade/fieldmap';
 import { getPricelevel, priceUnits } from '../../../../../base/api/model/trade/price';
 import { formatDate } from '../../../../../base/api/common/base/date.format';
 import type { QtpMessageOption } from '../../../../../base/api/model/qtp/frame.model';
-import type { QtpClient } from '../../../../../base/controls/model/market-data';
+import { type QtpClient, parseQuote } from '../../../../../base/controls/model/market-data';
 import type { QuoteSocket } from '../../../../../base/api/services/market-data';
 import type { DataTableRow } from '../../../../../base/controls/model/datatable';
 import { ETFComponentsTab, type EtfComponentItem } from './etf.components';
@@ -245,13 +245,6 @@ export interface EtfViewDeps extends ViewDeps {
   zone: { run(fn: () => void): void };
 }
 
-/** One quote of the relay, as the component table reads it. */
-interface RelayQuote {
-  ukey?: unknown;
-  last?: unknown;
-  pre_close?: unknown;
-}
-
 /** What the two ETF views share: the component request, the quotes and the basket of ticked components. */
 abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
   readonly table: ETFComponentsTab;
@@ -335,13 +328,9 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
   protected takeComponents(_items: EtfComponentItem[]): void {}
 
   private onQuote(data: unknown): void {
-    let quote: RelayQuote;
-    try {
-      quote = JSON.parse(String(data)) as RelayQuote;
-    } catch {
-      return;
-    }
-    const row = this.componentsTabMap.get(Number(quote?.ukey));
+    const quote = parseQuote(data, 'ETF');
+    if (!quote) return;
+    const row = this.componentsTabMap.get(quote.ukey);
     if (!row) return;
     const last = Number(quote.last);
     const preClose = Number(quote.pre_close);
