@@ -7,7 +7,7 @@ import type { PageChannelListener, ShellPage } from '../../shell/page/api';
 import { AppComponent, WORKER_ENDED } from './app.component';
 import { AppModule } from './app.module';
 import type { StationCommand, StationEvent } from './bll/tradeWorker.channel';
-import { MARK_OFF, MARK_ON } from './station.frame';
+import { MARK_OFF, MARK_ON } from '../../base/controls/model/station.marks';
 import { releaseWindowHandlers } from '../../../test/appstore/page.shell';
 
 releaseWindowHandlers();

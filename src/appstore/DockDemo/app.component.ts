@@ -17,18 +17,20 @@ import type { RowFilters } from '../../base/controls/model/blotter';
 import type { DataTable } from '../../base/controls/model/datatable';
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { type Control, VBox } from '../../base/controls/model/control-base';
+import { type DockContainer, type LayoutNode, TabPage, TabPanel } from '../../base/controls/model/dock';
+import { Dialog, StatusBar } from '../../base/controls/model/widgets';
+import { markColor, QUOTE_MARK, quoteConnected } from '../../base/controls/model/station.marks';
 import {
-  buildDockTree,
-  type DockContainer,
-  layoutFault,
-  type LayoutNode,
-  readLayout,
-  TabPage,
-  TabPanel,
-} from '../../base/controls/model/dock';
-import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
-import { PreferencesDialog } from '../../base/controls/prefs/preferences.dialog.component';
-import { shellPage } from '../../shell/page/client';
+  cachedLogin,
+  fitLayout,
+  NO_PANEL,
+  restoreLayout,
+  showColorDialog,
+  showOnFirstPanel,
+  StatusMarks,
+  superviseWorker,
+  writeInstanceFile,
+} from '../../base/controls/station.frame.browser';
 import { createBackgroundWork, createStreams, type EventSource } from './bll/background.work';
 import { TRADE_MARK, type StationCommand, type StationEvent } from './bll/tradeWorker.channel';
 import { BookViews, type BookViewSettings } from './book.views';
@@ -42,7 +44,7 @@ import { LogPage } from './station.log';
 import { PositionPage } from './station.position';
 import { ProfitPage } from './station.profit';
 import { StatArbPage } from './station.statarb';
-import { basketPageChoice, markColor, nextBookViewId, quoteConnected } from './station.frame';
+import { basketPageChoice, nextBookViewId } from './station.frame';
 import { StrategyMonitor } from './strategy.monitor';
 import type { BasketPageHost } from './basket.page';
 import { PortfolioPage } from './portfolio.tab';
@@ -71,11 +73,9 @@ export interface StationOption {
 /** Page ids and their title keys of the pages whose contents other pages of the window fill. */
 const PAGES: readonly (readonly [string, string])[] = [['Portfolio', 'Portfolio']];
 
-const QUOTE_MARK = '行情';
 /** The log line of a station worker that ended by itself. */
 export const WORKER_ENDED = '策略交易进程已退出';
 const QUOTE_POLL_MS = 1000;
-const NO_PANEL = 'not found a panel to locate a tabpage.';
 const WORKER = './bll/tradeWorker';
 /** How long a basket page waits for the server's answer unless the setting "basketAnswerTimeout" (s) says otherwise. */
 const BASKET_ANSWER_TIMEOUT_MS = 10_000;
@@ -106,6 +106,7 @@ export class AppComponent implements OnInit, OnDestroy {
   readonly apptype = 'trade';
   option: StationOption = { config: {} };
   readonly statusbar = new StatusBar();
+  private readonly marks = new StatusMarks(this.statusbar);
   readonly pageMap = new Map<string, TabPage>();
   readonly onData = createStreams();
   /** Pending volume by ukey and order id, written by the order tables. */
@@ -249,15 +250,16 @@ export class AppComponent implements OnInit, OnDestroy {
     // Worker messages come outside the page's zone; the pages redraw on each of them.
     const worker = AppComponent.bgWorker;
     if (worker) {
-      worker.onData = (msg) => this.zone.run(() => source.onData?.(msg));
-      // A worker that died takes the session with it: the marks say so until the new one connects.
-      worker.onEnded = (code, delay) =>
-        this.zone.run(() => {
+      superviseWorker(worker, this.zone, WORKER_ENDED, {
+        data: (msg) => source.onData?.(msg),
+        // A worker that died takes the session with it: the marks say so until the new one connects.
+        ended: (line) => {
           this.addStatus(false, TRADE_MARK);
           this.addStatus(false, QUOTE_MARK);
-          this.console(`${WORKER_ENDED} (${String(code)}), ${delay} ms后重启`, 3);
-        });
-      worker.onRestarted = () => this.zone.run(() => this.startSession());
+          this.console(line, 3);
+        },
+        restarted: () => this.startSession(),
+      });
     }
     this.initStrategyPage();
     this.initPortfolioPage();
@@ -496,14 +498,9 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   private startSession(): void {
-    const cached = this.appSrv.getCache('orvane-userinfo');
-    let loginInfo: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = typeof cached === 'string' ? JSON.parse(cached) : cached;
-      if (isRecord(parsed)) loginInfo = parsed;
-    } catch {
-      console.error('the cached login does not parse; the session starts without it');
-    }
+    const loginInfo = cachedLogin(this.appSrv.getCache('orvane-userinfo'), () =>
+      console.error('the cached login does not parse; the session starts without it'),
+    );
     const [host, port] = this.tradeEndpoint ?? ['', 0];
     this.send({
       command: 'ss-start',
@@ -521,19 +518,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   showColors(): void {
     const colors = ensureColors(this.option.config);
-    const [w, h] = [548, 305];
-    const ref = this.overlay.show(
-      PreferencesDialog,
-      {
-        width: w,
-        height: h,
-        ...centredPane(w, h),
-        backgroundColor: '#383f54',
-      },
-      { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(colors) } },
-      false,
-    );
-    ref.instance.outputs.subscribe((event) => {
+    showColorDialog(this.overlay, this.tr('Preferences-Color'), colorTabs(colors), (event) => {
       if (event.name === 'setting') {
         applyColorTabs(colors, event.value);
         this.positionPage?.recolor();
@@ -566,13 +551,10 @@ export class AppComponent implements OnInit, OnDestroy {
   private showPage(page: TabPage): void {
     // A page already placed somewhere stays there: a page belongs to one panel at a time.
     if (placedIn(this.main.getLayout(), page.id)) return;
-    const panel = this.main.getFirstChildPanel();
-    if (panel === undefined) {
+    if (!showOnFirstPanel(this.main, page)) {
       console.log(NO_PANEL);
       return;
     }
-    panel.addTab(page);
-    panel.setActive(page.id);
     // A page may ask its panel for more height than the one it lands in has.
     this.onResize();
   }
@@ -599,12 +581,8 @@ export class AppComponent implements OnInit, OnDestroy {
     const basket = basketPageChoice(this.option.layout);
     if (basket === 'TWAPPortfolio') this.initTwapPage();
     else if (basket === 'VWAPPortfolio') this.initVwapPage();
-    const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
-    const launcherDefault = layoutFault(this.option.defaultLayout) === null ? this.option.defaultLayout : undefined;
-    const fallback = (launcherDefault as LayoutNode | undefined) ?? empty;
-    const saved = this.option.layout === undefined ? null : JSON.stringify(this.option.layout);
-    const layout = readLayout(saved, fallback, (message) => console.warn(message));
-    this.main = buildDockTree(layout, (id) => {
+    const warn = (message: string) => console.warn(message);
+    this.main = restoreLayout(this.option.layout, this.option.defaultLayout, warn, (id) => {
       const page = this.pageMap.get(id);
       if (page !== undefined) {
         this.appState.changeMenuItemState(id, true, 2);
@@ -616,24 +594,13 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** Sets the mark `mark` to connected or not, adding it at its first report. */
   addStatus(connected: boolean, mark: string): void {
-    let item = this.statusbar.items.find((i) => i.text === mark);
-    if (item === undefined) {
-      item = new StatusBarItem(mark);
-      item.section = 'right';
-      this.statusbar.items.push(item);
-    }
-    item.color = markColor(connected);
+    this.marks.set(mark, markColor(connected));
   }
 
   onResize(): void {
     const body = document.body;
-    // Below its least size the layout keeps that size and the window scrolls it; what pages ask
-    // beyond that is given only where the window has the room.
-    const least = this.main?.minSize(false);
-    this.main?.reallocSize(
-      Math.max(body.clientWidth - 10, least?.width ?? 0),
-      Math.max(body.clientHeight - 25, least?.height ?? 0),
-    );
+    // What pages ask beyond the layout's least size is given only where the window has the room.
+    if (this.main) fitLayout(this.main, 25, false);
     this.appState.save(this, 0, { width: body.clientWidth, height: body.clientHeight });
   }
 
@@ -708,15 +675,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** A synchronous write into the instance folder; a failure is logged, never thrown. */
   private writeInstanceFile(file: string, value: unknown): void {
-    const fs = shellPage()?.bridge.fs;
-    const dir = this.option.appdir;
-    if (!fs || typeof dir !== 'string' || dir === '') return;
-    try {
-      fs.mkdir(dir, true);
-      fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
-    } catch (err) {
-      console.error(`${file} was not saved: ${String(err)}`);
-    }
+    writeInstanceFile(this.option.appdir, file, value);
   }
 }
 

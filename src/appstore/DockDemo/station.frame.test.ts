@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutNode } from '../../base/controls/model/dock';
 import { defaultLayout } from './startup';
-import {
-  basketPageChoice,
-  cmdAckEffect,
-  GREEN,
-  getPLColor,
-  MARK_OFF,
-  MARK_ON,
-  markColor,
-  nextBookViewId,
-  quoteConnected,
-  RED,
-} from './station.frame';
+import { basketPageChoice, cmdAckEffect, GREEN, getPLColor, nextBookViewId, RED } from './station.frame';
+import { MARK_OFF, MARK_ON, markColor, quoteConnected } from '../../base/controls/model/station.marks';
 
 const band = (children: LayoutNode[]): LayoutNode => ({ type: 'h', width: 0, height: 0, children });
 const col = (modules: string[]) => ({ type: 'v' as const, width: 0, height: 0, modules });

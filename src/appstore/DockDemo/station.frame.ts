@@ -3,24 +3,12 @@ import type { LayoutNode } from '../../base/controls/model/dock';
 
 export const RED = 'hsla(0, 82%, 55%, 1)';
 export const GREEN = 'hsla(131, 53%, 45%, 1)';
-export const MARK_ON = '#26d288';
-export const MARK_OFF = '#ff5564';
-/** The quote relay counts as live below this delay (ms). */
-export const QUOTE_DELAY_LIMIT = 2000;
 
 /** No colour for 0, `up` for a gain, `down` for a loss or a value that is not a number. */
 export function getPLColor(n: unknown, up?: string, down?: string): string | undefined {
   if (n === 0) return undefined;
   if (typeof n === 'number' && n > 0) return up ?? RED;
   return down ?? GREEN;
-}
-
-export function markColor(connected: boolean): string {
-  return connected ? MARK_ON : MARK_OFF;
-}
-
-export function quoteConnected(delay: number): boolean {
-  return delay < QUOTE_DELAY_LIMIT;
 }
 
 function modulesOf(node: LayoutNode | undefined): string[] | null {

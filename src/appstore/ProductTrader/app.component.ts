@@ -6,7 +6,7 @@ import {
   SecuMasterService,
   TranslateService,
 } from '../../base/api/services/backend.service';
-import { centredPane, Overlay } from '../../base/api/services/portal.service';
+import { Overlay } from '../../base/api/services/portal.service';
 import { WorkerFactory, type UWorker } from '../../base/api/services/uworker.browser';
 import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
 import { ORDER_WORDS, planBulk, runBulk } from '../../base/controls/model/blotter';
@@ -16,20 +16,22 @@ import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { BookViewer } from '../../base/controls/model/bookviewer';
 import { buildColumnChooser, type ChooserEntry } from '../../base/controls/model/column.chooser';
 import { EChart } from '../../base/controls/model/chart';
-import {
-  buildDockTree,
-  type DockContainer,
-  type LayoutNode,
-  layoutFault,
-  type PageCommand,
-  readLayout,
-  TabPage,
-  TabPanel,
-} from '../../base/controls/model/dock';
+import { type DockContainer, type PageCommand, TabPage, TabPanel } from '../../base/controls/model/dock';
 import { TextBox } from '../../base/controls/model/form-controls';
-import { Dialog, StatusBar, StatusBarItem } from '../../base/controls/model/widgets';
-import { PreferencesDialog, type PrefTab } from '../../base/controls/prefs/preferences.dialog.component';
-import { shellPage } from '../../shell/page/client';
+import { Dialog, StatusBar } from '../../base/controls/model/widgets';
+import type { PrefTab } from '../../base/controls/prefs/preferences.dialog.component';
+import { MARK_OFF, MARK_ON, QUOTE_MARK, TRADE_MARK } from '../../base/controls/model/station.marks';
+import {
+  cachedLogin,
+  fitLayout,
+  NO_PANEL,
+  restoreLayout,
+  showColorDialog,
+  showOnFirstPanel,
+  StatusMarks,
+  superviseWorker,
+  writeInstanceFile,
+} from '../../base/controls/station.frame.browser';
 import type { CmsAnswer, ProductCommand, ProductEvent } from './bll/tradeWorker.channel';
 import {
   FUND_COLUMNS,
@@ -88,10 +90,8 @@ const RENAMED: Record<string, string> = {
 };
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
-const TRADE_MARK = '交易';
 /** The log line of a product worker that ended by itself. */
 export const WORKER_ENDED = '产品交易进程已退出';
-const QUOTE_MARK = '行情';
 
 interface HiddenKey {
   page: string;
@@ -107,20 +107,6 @@ const HIDDEN: Record<string, HiddenKey> = {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The cached login object, kept as JSON text; anything else is no login. */
-function cachedLogin(value: unknown): Record<string, unknown> {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      // Text that does not parse is no login, as the doc above says.
-      return {};
-    }
-  }
-  return isRecord(v) ? v : {};
 }
 
 function renameLayout(node: unknown): void {
@@ -156,8 +142,9 @@ export class AppComponent implements OnDestroy {
   readonly pageMap = new Map<string, TabPage>();
   main!: DockContainer;
   readonly statusBar = new StatusBar();
-  readonly tradeStatusItem = new StatusBarItem(TRADE_MARK);
-  readonly marketStatusItem = new StatusBarItem(QUOTE_MARK);
+  private readonly marks = new StatusMarks(this.statusBar);
+  readonly tradeStatusItem = this.marks.add(TRADE_MARK);
+  readonly marketStatusItem = this.marks.add(QUOTE_MARK);
   bgWorker: UWorker<ProductCommand, ProductEvent> | null = null;
 
   readonly logTable = new TableSync(['Time', 'Content'], (k) => this.tr(k), []);
@@ -253,9 +240,6 @@ export class AppComponent implements OnDestroy {
     const doingState = tradeTypeState(config['orderStateTradeType']);
     const doneState = tradeTypeState(config['finishOrderTradeType']);
     this.languageType = this.appSrv.getSetting()['language'] === 'zh-cn' ? 1 : 0;
-    this.statusBar.items.push(this.tradeStatusItem, this.marketStatusItem);
-    this.tradeStatusItem.section = 'right';
-    this.marketStatusItem.section = 'right';
     this.timers.push(setInterval(() => this.checkQuote(), 1000));
     const info = cachedLogin(this.appSrv.getCache('orvane-userinfo'));
     this.userId = Number(info['user_id']) || 0;
@@ -280,14 +264,15 @@ export class AppComponent implements OnDestroy {
     this.loadLayout();
     const worker = this.bgWorker;
     if (worker) {
-      worker.onData = (msg) => this.zone.run(() => this.route(msg));
-      // A worker that died takes the session with it: "交易" says so until the new one connects.
-      worker.onEnded = (code, delay) =>
-        this.zone.run(() => {
-          this.tradeStatusItem.color = '#ff5564';
-          this.ststusBarLog(`${WORKER_ENDED} (${String(code)}), ${delay} ms后重启`, 'red');
-        });
-      worker.onRestarted = () => this.zone.run(() => this.startSession(info));
+      superviseWorker(worker, this.zone, WORKER_ENDED, {
+        data: (msg) => this.route(msg),
+        // A worker that died takes the session with it: "交易" says so until the new one connects.
+        ended: (line) => {
+          this.tradeStatusItem.color = MARK_OFF;
+          this.ststusBarLog(line, 'red');
+        },
+        restarted: () => this.startSession(info),
+      });
     }
     this.startSession(info);
     this.timers.push(setInterval(() => this.bookView.table.detectChanges(), 1000));
@@ -490,15 +475,8 @@ export class AppComponent implements OnDestroy {
   private loadLayout(): void {
     const layout = this.option.layout;
     renameLayout(layout);
-    const launcherDefault = this.option.defaultLayout;
-    const fallback: LayoutNode =
-      layoutFault(launcherDefault) === null
-        ? (launcherDefault as LayoutNode)
-        : { type: 'v', width: 0, height: 0, children: [] };
-    const read = readLayout(layout === undefined ? null : JSON.stringify(layout), fallback, (m) =>
-      this.ststusBarLog(m, 'red'),
-    );
-    this.main = buildDockTree(read, (id) => {
+    const warn = (m: string) => this.ststusBarLog(m, 'red');
+    this.main = restoreLayout(layout, this.option.defaultLayout, warn, (id) => {
       const page = this.pageMap.get(id);
       if (page) this.appState.changeMenuItemState(id, true);
       return page;
@@ -566,10 +544,10 @@ export class AppComponent implements OnDestroy {
   route(msg: ProductEvent): void {
     switch (msg.event) {
       case 'connected':
-        this.tradeStatusItem.color = '#26d288';
+        this.tradeStatusItem.color = MARK_ON;
         return this.ststusBarLog('交易服务已连接');
       case 'disconnected':
-        this.tradeStatusItem.color = '#ff5564';
+        this.tradeStatusItem.color = MARK_OFF;
         return this.ststusBarLog('交易服务已断开', 'red');
       case 'trade-error':
         return this.ststusBarLog(msg.content.text, 'red');
@@ -731,13 +709,7 @@ export class AppComponent implements OnDestroy {
       this.main.removeTabpage(id);
       return;
     }
-    const panel = this.main.getFirstChildPanel();
-    if (!panel) {
-      this.ststusBarLog('not found a panel to locate a tabpage.', 'red');
-      return;
-    }
-    panel.addTab(page);
-    panel.setActive(id);
+    if (!showOnFirstPanel(this.main, page)) this.ststusBarLog(NO_PANEL, 'red');
   }
 
   /** The column chooser in the window's dialog; it stays open so that the user may apply several times. */
@@ -765,19 +737,7 @@ export class AppComponent implements OnDestroy {
 
   /** The colour dialog in the window's overlay; only "应用" changes the maps and writes config.json. */
   showColors(): void {
-    const [w, h] = [548, 305];
-    const ref = this.overlay.show(
-      PreferencesDialog,
-      {
-        width: w,
-        height: h,
-        ...centredPane(w, h),
-        backgroundColor: '#383f54',
-      },
-      { title: this.tr('Preferences-Color'), options: { tabLv1: colorTabs(this.colorOption) } },
-      false,
-    );
-    ref.instance.outputs.subscribe((event) =>
+    showColorDialog(this.overlay, this.tr('Preferences-Color'), colorTabs(this.colorOption), (event) =>
       this.zone.run(() => {
         if (event.name === 'setting') this.applyColors(event.value);
         this.overlay.close();
@@ -797,15 +757,7 @@ export class AppComponent implements OnDestroy {
   // ---- unload
 
   private writeFile(file: string, value: unknown): void {
-    const fs = shellPage()?.bridge.fs;
-    const dir = this.option.appdir;
-    if (!fs || typeof dir !== 'string' || dir === '') return;
-    try {
-      fs.mkdir(dir, true);
-      fs.writeFile(`${dir}/${file}`, JSON.stringify(value));
-    } catch (err) {
-      console.error(`${file} was not saved: ${String(err)}`);
-    }
+    writeInstanceFile(this.option.appdir, file, value);
   }
 
   onDestroy(): void {
@@ -824,12 +776,7 @@ export class AppComponent implements OnDestroy {
   }
 
   onResize(): void {
-    // Below its least size the layout keeps that size and the window scrolls it.
-    const least = this.main.minSize();
-    this.main.reallocSize(
-      Math.max(document.body.clientWidth - 10, least.width),
-      Math.max(document.body.clientHeight - 27, least.height),
-    );
+    fitLayout(this.main, 27);
   }
 
   ngOnDestroy(): void {

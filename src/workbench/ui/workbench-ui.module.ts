@@ -47,6 +47,9 @@ import { LibraryPanelComponent } from './home/dashboard/library.component';
 import { OverviewPanelComponent } from './home/dashboard/overview.component';
 import { TodosPanelComponent } from './home/dashboard/todos.component';
 import { RealAIT0Component } from './home/ait0/real.t0.component';
+import { Ait0PositionsPanel } from './home/ait0/ait0.positions.component';
+import { Ait0CouponsPanel } from './home/ait0/ait0.coupons.component';
+import { Ait0StrategiesPanel } from './home/ait0/ait0.strategies.component';
 import { AiT0CheckTableComponent } from './home/dialog/ait0.check.table.component';
 import { AIT0Modal } from './home/dialog/ait0.modal.component';
 import { AIT0CompareModal } from './home/dialog/ait0.compare.modal.component';
@@ -97,6 +100,9 @@ const PARTS = [
   AlarmsPanelComponent,
   TodosPanelComponent,
   RealAIT0Component,
+  Ait0PositionsPanel,
+  Ait0CouponsPanel,
+  Ait0StrategiesPanel,
   AiT0CheckTableComponent,
   AIT0Modal,
   AIT0CompareModal,

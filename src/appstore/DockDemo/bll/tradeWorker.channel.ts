@@ -268,4 +268,4 @@ export const STREAM_KEYS: readonly StreamKey[] = [
 ];
 
 /** The text of the trade connection's mark in the station's status bar. */
-export const TRADE_MARK = '交易';
+export { TRADE_MARK } from '../../../base/controls/model/station.marks';

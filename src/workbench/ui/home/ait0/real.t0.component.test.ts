@@ -21,7 +21,8 @@ import { todayText } from '../dialog/ait0.dialog.base';
 import { DownloadModalComponent } from '../dialog/downloadModal.component';
 import type { ExportFs } from './ait0.export';
 import type { AiCouponEntry, AiT0Position } from '../common/ait0.records';
-import { RealAIT0Component, type CreatePaneContext } from './real.t0.component';
+import type { CreatePaneContext } from './ait0.coupons.component';
+import { RealAIT0Component } from './real.t0.component';
 
 /** The overlay with the template form too; a component it shows gets a stand-in instance. */
 class PaneOverlay extends FakeOverlay {
@@ -148,7 +149,7 @@ async function build(
   fixture.componentRef.setInput('type', type);
   fixture.detectChanges();
   await fixture.whenStable();
-  const view = fixture.componentInstance;
+  const { page, positions: holdings, coupons: couponList } = fixture.componentInstance;
   const bodies = (actor: string) =>
     qtp.cmsSent
       .filter((c) => c[0] === actor)
@@ -173,8 +174,8 @@ async function build(
   };
   /** The 启动/停止/更新/删除 item of a tile's menu. */
   const choose = (id: string, item: string) => {
-    view.selectedTile = view.area.items.find((x) => x.id === id) ?? null;
-    view.strategyMenu.items.find((i) => i.label === item)?.click?.({} as never);
+    page.selectedTile = page.area.items.find((x) => x.id === id) ?? null;
+    page.strategyMenu.items.find((i) => i.label === item)?.click?.({} as never);
   };
   const starts = () =>
     qtp.sent
@@ -195,7 +196,9 @@ async function build(
   };
   return {
     fixture,
-    view,
+    page,
+    holdings,
+    couponList,
     qtp,
     overlay,
     notices,
@@ -226,8 +229,8 @@ describe('AI T+0 view', () => {
     expect(t.bodies('getTradeUnitHoldPosition')[0].data.body).toEqual({ todayRetrieve: true, trid: 2202, acid: 1901 });
     t.coupons([coupon(1, '000001', '20000101')], [coupon(1, '000001'), coupon(2, '600000')]);
     expect(t.bodies('getAiStocks').map((b) => b.data.body)).toEqual([{ trday: '20000101' }, { trday: TODAY }]);
-    expect(t.view.couponTable.rows.map((r) => r.cells[2].Text)).toEqual(['N000001', 'N600000（新增）']);
-    t.view.openTip();
+    expect(t.page.couponTable.rows.map((r) => r.cells[2].Text)).toEqual(['N000001', 'N600000（新增）']);
+    t.couponList.openTip();
     expect(t.overlay.templates[0]).toMatchObject({
       title: '今日更新信息',
       addAiStocksNum: 1,
@@ -238,9 +241,9 @@ describe('AI T+0 view', () => {
   it('sends one createStrategyAit0_sim for two confirmations within 1500 ms, and refuses a taken name', async () => {
     const t = await build('1', [{ ssid: '77', stgname: '已有', tempid: 10, trid: 2202 }]);
     t.coupons([], [coupon(1, '000001'), coupon(2, '600000')]);
-    t.tick(t.view.couponTable.rows, 0);
+    t.tick(t.page.couponTable.rows, 0);
     vi.useFakeTimers({ now: 1_000_000 });
-    t.view.openCreatePane();
+    t.couponList.openCreatePane();
     const ctx = t.overlay.templates[0] as unknown as CreatePaneContext;
     expect(ctx).toMatchObject({ title: '创建策略', seletcedPd: 3009, strategyName: '' });
     ctx.confirm('已有', 3009);
@@ -262,8 +265,8 @@ describe('AI T+0 view', () => {
     const t = await build('1');
     t.coupons([], [coupon(9, '000009')]);
     t.positions([position({}), position({ marketcode: '000002', ukcode: 7 })]);
-    t.tick(t.view.table.rows, 0);
-    t.view.createStrategy();
+    t.tick(t.page.table.rows, 0);
+    t.holdings.createStrategy();
     expect(t.overlay.last.component).toBe(AIT0CompareModal);
     expect(t.overlay.last.style).toMatchObject({ width: 400, height: 400 });
     expect(t.overlay.last.data).toMatchObject({ title: '提示', isStart: 0, isModify: false });
@@ -273,7 +276,7 @@ describe('AI T+0 view', () => {
     submit(1);
     expect(t.notices.list).toContain('danger:策略名称不能为空');
     expect(t.bodies('createStrategyAit0Opt')).toHaveLength(0);
-    t.view.txt_name.Text = ' AI一号 ';
+    t.holdings.txt_name.Text = ' AI一号 ';
     submit(1);
     const [sent] = t.bodies('createStrategyAit0Opt');
     expect(sent.data.body).toMatchObject({
@@ -292,12 +295,12 @@ describe('AI T+0 view', () => {
       'createStrategyAit0Opt',
       `{"msret":{"msgcode":"00"},"head":{"reqsn":${reqsn}},"body":{"ssid":[{"id":9007199254740993,"name":"AI一号-1"},{"id":"12","name":"AI一号-2"},{"id":13,"name":"AI一号-3"}]}}`,
     );
-    expect(t.view.area.items.map((x) => [x.id, x.title])).toEqual([
+    expect(t.page.area.items.map((x) => [x.id, x.title])).toEqual([
       ['9007199254740993', 'AI一号-1'],
       ['12', 'AI一号-2'],
       ['13', 'AI一号-3'],
     ]);
-    expect(t.view.table.rows.every((r) => r.cells[0].Text === false)).toBe(true);
+    expect(t.page.table.rows.every((r) => r.cells[0].Text === false)).toBe(true);
     expect(t.notices.list).toContain('success:创建策略成功!');
     // An answer to a request the view did not send changes nothing.
     t.qtp.answerCms('createStrategyAit0Opt', {
@@ -305,14 +308,14 @@ describe('AI T+0 view', () => {
       head: { reqsn: 1 },
       body: { ssid: [{ id: 99, name: 'x' }] },
     });
-    expect(t.view.area.items).toHaveLength(3);
+    expect(t.page.area.items).toHaveLength(3);
   });
 
   it('checks a start against the coupon lists and starts once the compare dialog is confirmed', async () => {
     const t = await build('1', [{ ssid: '77', stgname: 'AI一号', tempid: 10, trid: 2202 }]);
     t.coupons([coupon(5, '000005', '20000101')], [coupon(5, '000005'), coupon(UKEY, '600000')]);
-    t.view.selectedTile = t.view.area.items[0];
-    t.view.strategyMenu.items.find((i) => i.label === '启动')?.click?.({} as never);
+    t.page.selectedTile = t.page.area.items[0];
+    t.page.strategyMenu.items.find((i) => i.label === '启动')?.click?.({} as never);
     t.positions([
       position({ ssid: '77', stgid: '1', stgname: 'AI一号' }),
       position({ ssid: '77', stgid: '2', ukcode: 3, marketcode: '000003' }),
@@ -326,7 +329,7 @@ describe('AI T+0 view', () => {
     expect(t.qtp.sent.filter((s) => s[1] === 1006).map((s) => s[2])).toEqual([
       '{"data":{"strategy":{"strategy_server_id":77}},"userid":10001}',
     ]);
-    expect(t.view.openStartDialog).toBe(false);
+    expect(t.page.openStartDialog).toBe(false);
   });
 
   const NEW_TODAY = 'ait0-compare-modal: 策略中以下股票新加进了高收益券单中，确定继续启动?';
@@ -350,11 +353,11 @@ describe('AI T+0 view', () => {
     t.press('.qv-overlay-pane-title .cancel');
     expect(t.onPane()).toBe(MISSING_TODAY);
     expect(started()).toEqual([79]);
-    expect(t.view.openStartDialog).toBe(true);
+    expect(t.page.openStartDialog).toBe(true);
     t.press('ait0-compare-modal button.accept');
     expect(started()).toEqual([79, 78]);
     expect(t.onPane()).toBeNull();
-    expect(t.view.openStartDialog).toBe(false);
+    expect(t.page.openStartDialog).toBe(false);
   });
 
   it('keeps a start dialog on the pane until it is answered, an update dialog due meanwhile following it', async () => {
@@ -372,7 +375,7 @@ describe('AI T+0 view', () => {
     // The update dialog came first; the start dialog waits for the pane.
     expect(t.onPane()).toBe('ait0-update-modal');
     const update = show.mock.results.at(-1)?.value as ComponentRef<AIT0UpdateModal>;
-    const free = t.view.table.rows.find((r) => r.cells[1].Text === '000004');
+    const free = t.page.table.rows.find((r) => r.cells[1].Text === '000004');
     update.instance.onSubmit(1, free ? [free] : []);
     expect(t.bodies('updateStrategyAit0Opt')).toHaveLength(1);
     expect(t.onPane()).toBe(MISSING_TODAY);
@@ -383,13 +386,13 @@ describe('AI T+0 view', () => {
     t.press('ait0-compare-modal button.cancel');
     expect(t.starts()).toEqual([]);
     expect(t.onPane()).toBe('ait0-update-modal');
-    expect(t.view.openStartDialog).toBe(false);
+    expect(t.page.openStartDialog).toBe(false);
   });
 
   it('asks "确定删除？" in the window box, then stops and deletes the strategy', async () => {
     const t = await build('0', [{ ssid: '9007199254740993', stgname: 'AI一号', tempid: 10, trid: 2201 }]);
-    t.view.selectedTile = t.view.area.items[0];
-    t.view.strategyMenu.items.find((i) => i.label === '删除')?.click?.({} as never);
+    t.page.selectedTile = t.page.area.items[0];
+    t.page.strategyMenu.items.find((i) => i.label === '删除')?.click?.({} as never);
     expect(t.overlay.last.component).toBe(ConfirmModal);
     expect(t.overlay.last.data).toMatchObject({ content: '确定删除？' });
     expect(t.qtp.bodies(1008)).toHaveLength(0);
@@ -399,7 +402,7 @@ describe('AI T+0 view', () => {
       /^\{"data":\{"head":\{"reqsn":\d+\},"body":\{"appid":9007199254740993,"type":1\}\}\}$/,
     );
     t.qtp.answerCms('deleteStrategyAll', '{"msret":{"msgcode":"00"},"ssid":9007199254740993}');
-    expect(t.view.area.items).toHaveLength(0);
+    expect(t.page.area.items).toHaveLength(0);
     expect(t.notices.list).toContain('success:删除策略成功！');
   });
 
@@ -409,8 +412,8 @@ describe('AI T+0 view', () => {
       { ssid: '7102', stgname: 'AI二号', tempid: 10, trid: 2202 },
     ]);
     const del = (id: string) => {
-      t.view.selectedTile = t.view.area.items.find((i) => i.id === id) ?? null;
-      t.view.strategyMenu.items.find((i) => i.label === '删除')?.click?.({} as never);
+      t.page.selectedTile = t.page.area.items.find((i) => i.id === id) ?? null;
+      t.page.strategyMenu.items.find((i) => i.label === '删除')?.click?.({} as never);
       (t.overlay.last.data['confirm'] as () => void)();
       const sent = t.qtp.cmsSent.filter((c) => c[0] === 'deleteStrategyAll').at(-1)![1];
       return (JSON.parse(sent) as { data: { head: { reqsn: number } } }).data.head.reqsn;
@@ -420,7 +423,7 @@ describe('AI T+0 view', () => {
     t.qtp.answerCms('deleteStrategyAll', { head: { reqsn: second }, msret: { msgcode: '01', msg: '策略运行中' } });
     expect(t.notices.list.at(-1)).toBe('danger:删除策略失败：策略运行中；策略已停止');
     t.qtp.answerCms('deleteStrategyAll', { head: { reqsn: first }, msret: { msgcode: '00' }, body: {} });
-    expect(t.view.area.items.map((i) => i.id)).toEqual(['7102']);
+    expect(t.page.area.items.map((i) => i.id)).toEqual(['7102']);
     expect(t.notices.list).toContain('success:删除策略成功！');
   });
 
@@ -436,9 +439,9 @@ describe('AI T+0 view', () => {
       appendFileAsync: (p, d) =>
         failure ? Promise.reject(failure) : (files.set(p, String(files.get(p) ?? '') + d), Promise.resolve()),
     };
-    vi.spyOn(t.view as unknown as { exportFs(): ExportFs }, 'exportFs').mockReturnValue(fs);
+    vi.spyOn(t.page as unknown as { exportFs(): ExportFs }, 'exportFs').mockReturnValue(fs);
     const save = vi.spyOn(MessageBox, 'openSaveDialog').mockImplementation((_t, _n, cb) => cb('/out/a.csv'));
-    t.view.export_CSV();
+    t.page.export_CSV();
     expect(save.mock.calls[0].slice(0, 2)).toEqual(['导出目录', 'AI 券单']);
     expect(t.overlay.last.component).toBe(DownloadModalComponent);
     await vi.waitFor(() => expect(t.overlay.dialog.progress === 100 || t.overlay.dialog.status === 'error').toBe(true));
@@ -451,14 +454,14 @@ describe('AI T+0 view', () => {
         '证券代码,证券名称,市值,回测年化收益率,日平均交易次数,最大允许仓位\n000001,N000001,1234567.891,20.00%,3,750',
       );
       // The screen shows the plain number from now on.
-      expect(t.view.couponTable.rows[0].cells[3].Text).toBe(1234567.891);
+      expect(t.page.couponTable.rows[0].cells[3].Text).toBe(1234567.891);
     }
   });
 
   it('draws a new positions answer at once, so a tick never lands on rows that were replaced', async () => {
     const t = await build('1');
     const redraw = vi.fn();
-    t.view.table.dataSource.detectChanges = redraw;
+    t.page.table.dataSource.detectChanges = redraw;
     t.positions([position({ ukcode: 1 })]);
     redraw.mockClear();
     // A second answer within the table's one-second redraw limit replaces the rows again.
@@ -468,8 +471,8 @@ describe('AI T+0 view', () => {
 
   it('update cycle: kind 1 skips a stock of another strategy with one notice, and the next positions answer reopens', async () => {
     const t = await build('1', [{ ssid: '77', stgname: 'AI一号', tempid: 10, trid: 2202 }]);
-    t.view.selectedTile = t.view.area.items[0];
-    t.view.strategyMenu.items.find((i) => i.label === '更新')?.click?.({} as never);
+    t.page.selectedTile = t.page.area.items[0];
+    t.page.strategyMenu.items.find((i) => i.label === '更新')?.click?.({} as never);
     const rows = [
       position({ ssid: '0', stgid: '0' }),
       position({ ssid: '88', stgid: '4', ukcode: 4, stgname: '别的' }),
@@ -481,7 +484,7 @@ describe('AI T+0 view', () => {
     expect((t.overlay.last.data['showRows'] as unknown[]).length).toBe(1);
     const submit = t.overlay.last.data['onSubmit'] as (k: number, r: unknown[]) => void;
     const shown = t.overlay.shown.length;
-    submit(1, t.view.table.rows);
+    submit(1, t.page.table.rows);
     expect(t.notices.list.filter((n) => n === 'danger:不可添加其他策略股票到该策略')).toHaveLength(1);
     const [sent] = t.bodies('updateStrategyAit0Opt');
     expect((sent.data.body['ukeyCodes'] as { ukcode: number }[]).map((u) => u.ukcode).sort((a, b) => a - b)).toEqual([
@@ -510,8 +513,8 @@ describe('AI T+0 view', () => {
     expect([...el.querySelectorAll('.tab-strip li')].map((li) => li.textContent?.trim())).toEqual(['券单']);
     expect(el.querySelector('.count')).toBeNull();
     expect(el.querySelector('tilearea')).toBeNull();
-    expect(t.view.row3.children).not.toContain(t.view.btn_create2);
-    expect(t.view.couponTable.columns[0].hidden).toBe(true);
+    expect(t.couponList.row3.children).not.toContain(t.couponList.btn_create2);
+    expect(t.page.couponTable.columns[0].hidden).toBe(true);
   });
 
   it.each([
@@ -522,7 +525,7 @@ describe('AI T+0 view', () => {
     const t = await build(type as '0' | '1', [], edition);
     t.fixture.detectChanges();
     const el = t.fixture.nativeElement as HTMLElement;
-    expect(t.view.area.title).toBe(title);
+    expect(t.page.area.title).toBe(title);
     expect(el.querySelector('.right .placeholder')?.textContent?.trim()).toBe(empty);
     expect(el.querySelector('.rows-placeholder')?.textContent?.trim()).toBe('无持仓数据');
   });
