@@ -14,7 +14,7 @@ import {
 } from '../entry/trade.panels';
 import type { BasketRecord, TradePanelData } from '../trade.model';
 import { Button, NumberInput, Select } from '../entry/form.controls';
-import { type OrderDirective, orderInstruction } from './order.instruction';
+import { type OrderDirective, orderInstruction } from '../entry/order.instruction';
 
 export interface BasketMembers {
   bkType: Select;

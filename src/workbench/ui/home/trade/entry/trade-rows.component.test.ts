@@ -6,7 +6,7 @@ import { SecuMasterService } from '../../../../../base/api/services/window.servi
 import { TradeRowsModule } from './trade-rows.module';
 import { BaseAlgotTradePanel } from './trade.panels';
 import { NumberInput, Select } from './form.controls';
-import { orderInstruction } from '../baskets/order.instruction';
+import { orderInstruction } from './order.instruction';
 import type { TradePanelData } from '../trade.model';
 
 function hub(): TradePanelData {

@@ -5,7 +5,7 @@
 import { Component, Input } from '@angular/core';
 import type { BaseTradePanel } from './trade.panels';
 import type { Button, CheckBox, NumberInput, Select, Ucode, UcodeItem } from './form.controls';
-import type { orderInstruction } from '../baskets/order.instruction';
+import type { orderInstruction } from './order.instruction';
 
 /** Label column widths: order panels and popups. */
 const PANEL_LABEL_PX = 80;

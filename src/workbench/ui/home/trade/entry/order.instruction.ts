@@ -1,7 +1,7 @@
 /** The order instructions of a basket: the directive each class of security in it goes out with. */
 import { Subject } from 'rxjs';
 import { UkeyType, ukeyClass } from '../../../../../base/api/model/trade/fieldmap';
-import { type SelectOption, nextTurn } from '../entry/form.controls';
+import { type SelectOption, nextTurn } from './form.controls';
 
 export interface InstructionOption extends SelectOption {
   value: number;
