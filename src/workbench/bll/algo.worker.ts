@@ -25,7 +25,7 @@ import { COMS_MSG } from '../../base/api/model/qtp/coms.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
 import { requestText, SETTLING, sentRequest, type Unanswered, UnansweredRequests } from './algo.worker/unanswered';
-import { type KnownOrder, OrderQueries } from './order.queries';
+import { type KnownOrder, lookUpInBatches, OrderQueries } from './order.queries';
 import { readSecuCodes } from './secu.codes.node';
 
 /** First port the relay tries (the setting `algo_relay_port`). */
@@ -69,9 +69,6 @@ export function lostAlert(count: number): string {
 
 /** How long what a window is told waits for the new socket the window may be opening. */
 export const WINDOW_GRACE_MS = 1000;
-
-/** How many look-ups of unanswered requests are out at once. */
-const LOOKUPS_AT_ONCE = 64;
 
 /** A client's queries whose answers the look-ups must let pass in their turn. */
 const QUERY_ANSWER: ReadonlyMap<number, number> = new Map([
@@ -457,19 +454,16 @@ export class AlgoProxy {
   private async lookUpLost(session: number): Promise<void> {
     if (this.lost.length === 0) return;
     this.logger.info(`looking up ${this.lost.length} requests without an answer`);
-    while (this.lost.length > 0 && this.session === session && this.loggedIn) {
-      const batch = this.lost.splice(0, LOOKUPS_AT_ONCE);
-      const done = await Promise.all(batch.map((r) => this.lookUp(r)));
-      const again = batch.filter((_, i) => !done[i]);
-      if (again.length > 0) {
-        this.lost.unshift(...again);
-        return;
-      }
-    }
+    const { left } = await lookUpInBatches(
+      this.lost.splice(0),
+      (r) => this.lookUp(r),
+      () => this.session === session && this.loggedIn,
+    );
+    this.lost.unshift(...left);
   }
 
-  /** One look-up; false when it could not be made. */
-  private async lookUp(r: Unanswered<RelayClient>): Promise<boolean> {
+  /** One look-up; null when it could not be made. */
+  private async lookUp(r: Unanswered<RelayClient>): Promise<true | null> {
     if (r.kind === 'cancel' || r.kind === 'parentCancel') {
       this.alert(r.client, `${CANCEL_UNCONFIRMED_ALERT}${requestText(r, (u) => this.codeOf(u))}，请查询委托`);
       return true;
@@ -479,7 +473,7 @@ export class AlgoProxy {
       known = await this.queries.find(r.kind, r.ref, r.term);
     } catch (err) {
       this.logger.warn(`look-up of ${r.kind} ${r.ref} failed: ${errorText(err)}`);
-      return false;
+      return null;
     }
     if (!known) {
       this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);

@@ -14,6 +14,8 @@ import {
 import { readRecords } from '../../base/api/model/qtp/coms.model/record';
 
 export const ASK_TIMEOUT_MS = 15000;
+/** How many look-ups are out at once. */
+const LOOKUPS_AT_ONCE = 64;
 
 /** What a look-up asks for: a plain order (5005) or an algorithm parent (5309). */
 export type LookUpKind = 'order' | 'parent';
@@ -99,4 +101,26 @@ export class OrderQueries {
     }
     return waiting;
   }
+}
+
+/**
+ * Looks the items up a batch at a time while `goOn` holds; a look-up that could not be made (null)
+ * ends the run after its batch. Answers what was found, in order, and the items left for the next
+ * session: those whose look-up failed, then those not reached.
+ */
+export async function lookUpInBatches<T, R>(
+  items: readonly T[],
+  lookUp: (item: T) => Promise<R | null>,
+  goOn: () => boolean,
+): Promise<{ found: R[]; left: T[] }> {
+  const found: R[] = [];
+  for (let i = 0; i < items.length; i += LOOKUPS_AT_ONCE) {
+    if (!goOn()) return { found, left: items.slice(i) };
+    const batch = items.slice(i, i + LOOKUPS_AT_ONCE);
+    const results = await Promise.all(batch.map(lookUp));
+    const failed = batch.filter((_, k) => results[k] === null);
+    for (const r of results) if (r !== null) found.push(r);
+    if (failed.length > 0) return { found, left: [...failed, ...items.slice(i + LOOKUPS_AT_ONCE)] };
+  }
+  return { found, left: [] };
 }

@@ -24,7 +24,7 @@ import {
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../base/api/model/qtp/frame.model';
 import { formatDate } from '../../base/api/common/base/date.format';
 import { QtpService } from '../../base/api/services/qtp.worker';
-import { type KnownOrder, OrderQueries } from './order.queries';
+import { type KnownOrder, lookUpInBatches, OrderQueries } from './order.queries';
 import { readSecuCodes } from './secu.codes.node';
 import {
   changeKey,
@@ -70,8 +70,6 @@ const ALGO_CANCEL_ORDER_ANS = 5304;
 const ALGO_ORDER_PUSH = 5300;
 const QUERY_ORDER_ANS = 5006;
 const QUERY_PARENT_ANS = 5310;
-/** How many look-ups of unanswered lines are out at once. */
-const LOOKUPS_AT_ONCE = 64;
 const PROGRESS_MS = 1000;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
@@ -719,19 +717,16 @@ export class TsiWorker {
     if (open.length === 0) return true;
     this.log(`查询未确认的委托: ${open.length}笔`);
     for (const p of open) this.pending.delete(`${p.kind}:${p.ref}`);
-    let unsent = 0;
-    for (let i = 0; i < open.length; i += LOOKUPS_AT_ONCE) {
-      if (!this.loggedIn || this.journal !== journal) {
-        this.lookUpFirst = true;
-        return false;
-      }
-      const found = await Promise.all(open.slice(i, i + LOOKUPS_AT_ONCE).map((e) => this.lookUp(e)));
-      if (found.includes(null)) {
-        this.lookUpFirst = true;
-        return false;
-      }
-      unsent += found.filter((f) => f === false).length;
+    const { found, left } = await lookUpInBatches(
+      open,
+      (e) => this.lookUp(e),
+      () => this.loggedIn && this.journal === journal,
+    );
+    if (left.length > 0) {
+      this.lookUpFirst = true;
+      return false;
     }
+    const unsent = found.filter((f) => f === false).length;
     this.flushResults();
     this.log(`未确认的委托已查询: ${open.length - unsent}笔已受理, ${unsent}笔未发送`);
     return true;
