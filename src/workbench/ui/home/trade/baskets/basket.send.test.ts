@@ -135,6 +135,33 @@ describe('basket send', () => {
     expect(t.notices).toEqual(['已过滤一条异常标的', '下单请求已发送']);
   });
 
+  describe.each([
+    ['common', common],
+    ['algorithm', twap],
+  ])('a %s basket line whose amount is not written as a number', (_kind, make) => {
+    it.each([
+      ['100abc', '数量不是数字'],
+      ['1 000', '数量不是数字'],
+      ['0x64', '数量不是数字'],
+      ['１００', '数量不是数字'],
+      ['', '数量不是数字'],
+      ['9007199254740993', '数量超出范围'],
+    ])('%j refuses the basket whole, naming the line', (amount, why) => {
+      const t = make(basket('600000.SH,100,0', `510300.SH,${amount},0`, '000000.XX,7x,0'));
+      t.panel.bkNum.value = 1;
+      expect(t.send()).toBe(false);
+      expect(t.sent()).toEqual([]);
+      expect(t.notices).toEqual([`篮子有误，未发送: 510300.SH,${amount} ${why}, 000000.XX,7x 数量不是数字`]);
+    });
+
+    it('1e2 is 100, and a fraction is a count put on the lot', () => {
+      const t = make(basket('600000.SH,1e2,0', 'IF2601.CFE,1.5,0'));
+      t.panel.bkNum.value = 1;
+      expect(t.send()).toBe(true);
+      expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[100, 2]]);
+    });
+  });
+
   it('a basket that cannot be encoded (a login without its terminal id) is refused with a notice and logged', () => {
     const t = setup((hub) => new TraceCommonTradePanel(hub), basket('600000.SH,100,0'), '{}');
     t.panel.bkNum.value = 1;
