@@ -6,6 +6,7 @@ import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
+import type { QuoteFeedModule } from './quotes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 export const HISTORY_SERVICE = 52;
@@ -53,8 +54,10 @@ export function referencePrice(ukey: number): number {
  * Minute bars of a security between two times of day: a steady walk of 0.8 % either side of its
  * reference price, so that every run draws the same line. They run up to now; before the range has
  * begun today, the day before's whole range is answered, as a market before its opening shows the last session.
+ * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
+ * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
  */
-export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBar[] {
+export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: number): MinuteBar[] {
   const ukey = req.ukeyCode ?? 0;
   const from = minuteOfDay(req.timeFrom ?? 0);
   const to = minuteOfDay(req.timeTo ?? 0);
@@ -66,23 +69,35 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBa
     day.setDate(day.getDate() - 1);
     until = Infinity;
   }
-  const bars: MinuteBar[] = [];
+  const times: number[] = [];
   for (let m = from; m < to; m++) {
     const at = new Date(day);
     at.setHours(Math.floor(m / 60), m % 60, 0, 0);
     if (at.getTime() > until) break;
-    const c = base + Math.round(Math.sin((m - from) / 17) * swing);
-    const r = Math.max(1, Math.round(swing / 6));
-    bars.push({ t: at.getTime(), o: c - r, h: c + 2 * r, l: c - 2 * r, c, u: 1000 + (m % 7) * 10 });
+    times.push(at.getTime());
   }
-  return bars;
+  const walk = times.map((_t, i) => base + Math.round(Math.sin(i / 17) * swing));
+  const last = walk.length - 1;
+  const gap = live === undefined || last < 0 ? 0 : live - walk[last];
+  const r = Math.max(1, Math.round(swing / 6));
+  let open = base;
+  return times.map((t, i) => {
+    const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
+    const bar = { t, o: open, h: Math.max(open, c) + r, l: Math.min(open, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
+    open = c;
+    return bar;
+  });
 }
 
 export class MdHistoryModule implements GatewayModule {
   readonly name = 'mdhistory';
   /** Records per answer part. */
   partSize = 60;
-  private readonly sources = new Map<number, HistorySource>([[MINUTE_BARS, (req) => fixtureBars(req)]]);
+  /** The time the minute bars run up to. */
+  clock: () => Date = () => new Date();
+  private readonly sources = new Map<number, HistorySource>([
+    [MINUTE_BARS, (req) => fixtureBars(req, this.clock(), this.livePrice(req.ukeyCode))],
+  ]);
   private gw: LoopbackGateway | undefined;
   private readonly holding = new Set<number>();
   private readonly held: (() => void)[] = [];
@@ -90,6 +105,16 @@ export class MdHistoryModule implements GatewayModule {
   install(gw: LoopbackGateway): void {
     this.gw = gw;
     gw.handle(HISTORY_SERVICE, HISTORY_REQUEST, (req, s) => this.request(req, s));
+  }
+
+  /** The price the quote feed shows for the key now, where the gateway runs one. */
+  private livePrice(ukey: number | undefined): number | undefined {
+    if (ukey === undefined || !Number.isSafeInteger(ukey)) return undefined;
+    try {
+      return this.gw?.module<QuoteFeedModule>('quotes').lastPrice(ukey);
+    } catch {
+      return undefined;
+    }
   }
 
   /** The next request with this id is answered only when `release` is called (an answer that comes late). */
