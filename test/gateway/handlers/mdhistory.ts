@@ -46,14 +46,31 @@ function minuteOfDay(hhmmssmmm: number): number {
  * security master holds it, so history meets the live quotes and books; else one that follows from the ukey.
  */
 export function referencePrice(ukey: number): number {
-  const row = [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
-  return row?.pre_close ?? 100000 + (ukey % 50) * 1000;
+  return rowOf(ukey)?.pre_close ?? 100000 + (ukey % 50) * 1000;
+}
+
+function rowOf(ukey: number) {
+  return [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
 }
 
 /**
- * Minute bars of a security between two times of day: a steady walk of 0.8 % either side of its
- * reference price, so that every run draws the same line. They run up to now; before the range has
- * begun today, the day before's whole range is answered, as a market before its opening shows the last session.
+ * Whether the market trades a security in a minute of the day: inside one of its sessions (its
+ * trading time "[0930,1130],[1300,1500]", each end left out) where the security master holds it.
+ */
+function trades(ukey: number): (minute: number) => boolean {
+  const times = (rowOf(ukey)?.trading_time.match(/\d{4}/g) ?? []).map(
+    (t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(2)),
+  );
+  const sessions: [number, number][] = [];
+  for (let i = 0; i + 1 < times.length; i += 2) sessions.push([times[i], times[i + 1]]);
+  return (m) => sessions.length === 0 || sessions.some(([a, b]) => a <= m && m < b);
+}
+
+/**
+ * Minute bars of a security between two times of day, in the minutes it trades: a steady walk of
+ * 0.8 % either side of its reference price, so that every run draws the same line. They run up to
+ * now; before the range has begun today, the day before's whole range is answered, as a market
+ * before its opening shows the last session.
  * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
  * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
  */
@@ -69,8 +86,10 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
     day.setDate(day.getDate() - 1);
     until = Infinity;
   }
+  const open = trades(ukey);
   const times: number[] = [];
   for (let m = from; m < to; m++) {
+    if (!open(m)) continue;
     const at = new Date(day);
     at.setHours(Math.floor(m / 60), m % 60, 0, 0);
     if (at.getTime() > until) break;
@@ -80,11 +99,11 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
   const last = walk.length - 1;
   const gap = live === undefined || last < 0 ? 0 : live - walk[last];
   const r = Math.max(1, Math.round(swing / 6));
-  let open = base;
+  let o = base;
   return times.map((t, i) => {
     const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
-    const bar = { t, o: open, h: Math.max(open, c) + r, l: Math.min(open, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
-    open = c;
+    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
+    o = c;
     return bar;
   });
 }
