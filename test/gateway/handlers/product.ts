@@ -33,7 +33,10 @@ export interface ProductFixture {
   /** Fund accounts and their account types. */
   accounts: { acid: number; actype: number }[];
   tradeAccounts: ProductTradeAccount[];
-  /** The amounts of the product (plain currency, as the monitoring sends them). */
+  /**
+   * The product's figures (plain currency, as the monitoring sends them): the one record that every
+   * answer about them reads, the amounts of the product station and the monitor of the workbench alike.
+   */
   amounts: Record<string, number>;
   /** Net value per trading day. */
   netValues: { trday: number; netvalue: number }[];
@@ -98,6 +101,9 @@ export const DEMO_PRODUCT: ProductFixture = {
     commodity_future_value: 0,
     stock_stockindex_future_exposure: 1_050_000,
     commodity_future_value_offset: 0,
+    net_value: 1.0251,
+    risk_rate: 0.1234,
+    exposure_rate: 0.1,
   },
   netValues: [
     { trday: 20261223, netvalue: 1.0 },
@@ -119,7 +125,8 @@ export class ProductModule implements GatewayModule {
   private readonly products = new Map<number, ProductFixture>();
 
   constructor(options: ProductModuleOptions = {}) {
-    for (const p of options.products ?? [DEMO_PRODUCT]) this.products.set(p.caid, p);
+    // Copies: what one gateway publishes leaves the fixtures, and every other gateway, as they were.
+    for (const p of options.products ?? [DEMO_PRODUCT]) this.products.set(p.caid, structuredClone(p));
   }
 
   install(gw: LoopbackGateway): void {
@@ -170,6 +177,11 @@ export class ProductModule implements GatewayModule {
 
   fixture(caid: number): ProductFixture | undefined {
     return this.products.get(caid);
+  }
+
+  /** The product's figures, changed in place by whoever moves them; undefined for a product not held here. */
+  figures(caid: number): Record<string, number> | undefined {
+    return this.products.get(caid)?.amounts;
   }
 
   /** Sessions that took `topic` through a TMIS subscription (2670) with `key`. */
