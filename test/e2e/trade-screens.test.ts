@@ -249,6 +249,15 @@ describe('the AI T+0 view at 1200 x 600', () => {
     await shot('ait0-scrolled');
     expect(await js<string[]>(headersDrawnTwice(TABLE)), 'scrolled sideways').toEqual([]);
     await js(`document.querySelector(${q(TABLE)}).scrollLeft = 0`);
+    // And on a full HD screen.
+    const inner = () => js<number[]>('[innerWidth, innerHeight]').then((s) => s.join());
+    await app.cmd('resize', { width: 1920, height: 1080 });
+    await waitFor(async () => (await inner()) === '1920,1080');
+    await closeNotices();
+    await app.cmd('screenshot', { file: join(OUTPUT, 'trade-screens-1920x1080-ait0.png') });
+    expect(await js<string[]>(headersDrawnTwice(TABLE)), 'at 1920 x 1080').toEqual([]);
+    await app.cmd('resize', { ...SIZE });
+    await waitFor(async () => (await inner()) === `${SIZE.width},${SIZE.height}`);
   });
 
   it('in simulation mode, the coupon list with its row of fields', async () => {
