@@ -11,7 +11,7 @@ import type { CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import type { FgsModule } from './fgs';
 import type { MdHistoryModule } from './mdhistory';
-import type { ProductModule } from './product';
+import type { ProductFigures, ProductModule } from './product';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { DEFAULT_SECURITIES } from './secumaster';
 import { COMBINATIONS, PRODUCTS } from './strategies';
@@ -57,18 +57,6 @@ export interface Position {
   lockonwayvol: number;
 }
 
-/** The figures of a product the product service does not hold: the dashboard's own record of it. */
-function ownFigures(): Record<string, number> {
-  return {
-    net_value: 1.0234,
-    close_pl: -12345.678,
-    hold_pl: 56789,
-    risk_rate: 0.1234,
-    exposure_rate: 0.1,
-    valid_amt: 10000000,
-  };
-}
-
 export class DashboardModule implements GatewayModule {
   readonly name = 'dashboard';
   private gw!: LoopbackGateway;
@@ -88,7 +76,6 @@ export class DashboardModule implements GatewayModule {
   positions: Position[] = [];
   /** Each push raises the combinations' net assets a little, so a test sees them move. */
   private pushes = 0;
-  private readonly own = new Map<number, Record<string, number>>();
 
   constructor() {
     const u = ukeyOf('600000.SH');
@@ -234,24 +221,9 @@ export class DashboardModule implements GatewayModule {
     s.send(this.monitorFrame(PRODUCTS.filter((p) => p.captype === captype)));
   }
 
-  /**
-   * The one record of a product's figures: the product service's where it holds the product, so the
-   * monitor, its pushes and the product's amounts answer alike; else the dashboard's own.
-   */
-  private figures(caid: number): Record<string, number> {
-    let held: Record<string, number> | undefined;
-    try {
-      held = this.gw.module<ProductModule>('product').figures(caid);
-    } catch {
-      held = undefined;
-    }
-    if (held) return held;
-    let own = this.own.get(caid);
-    if (!own) {
-      own = ownFigures();
-      this.own.set(caid, own);
-    }
-    return own;
+  /** The one record of a product's figures, which the product service keeps. */
+  private figures(caid: number): ProductFigures | undefined {
+    return this.gw.module<ProductModule>('product').figures(caid);
   }
 
   private productRecord(p: { caid: number; caname: string }): Row {
@@ -289,7 +261,7 @@ export class DashboardModule implements GatewayModule {
   }
 
   /**
-   * Raises every product's closed profit and net value a little, then sends later 2653 and 2659 messages
+   * Raises every product's closed profit, day's profit and net value a little, then sends later 2653 and 2659 messages
    * and a topic-4101 publication to the sessions that subscribed them; answers how many.
    */
   pushUpdates(): number {
@@ -298,8 +270,11 @@ export class DashboardModule implements GatewayModule {
     let n = 0;
     for (const p of PRODUCTS) {
       const figures = this.figures(p.caid);
-      figures['close_pl'] = (figures['close_pl'] ?? 0) + 1000;
-      figures['net_value'] = Math.round(((figures['net_value'] ?? 1) + 0.001) * 10000) / 10000;
+      if (figures) {
+        // What is closed counts in the day's profit too.
+        for (const key of ['close_pl', 'trday_pl']) figures[key] = (figures[key] ?? 0) + 1000;
+        figures['net_value'] = Math.round(((figures['net_value'] ?? 1) + 0.001) * 10000) / 10000;
+      }
       for (const s of fgs.tmisSubscribers(4100, p.caid)) {
         s.send(this.monitorFrame([p]));
         const amounts = JSON.stringify({ body: [this.productRecord(p)] });
