@@ -77,6 +77,24 @@ const LAYERS: readonly Wall[] = [
     "import '../DockDemo/station.frame';",
     "import '../../base/api/model/names';",
   ],
+  [
+    'a sub-app imports nothing of the welcome window',
+    'src/appstore/BookViewer/grid.ts',
+    "import '../../welcome/login.state';",
+    "import '../../base/api/model/names';",
+  ],
+  [
+    'the welcome window imports no other window',
+    'src/welcome/login.state.ts',
+    "import '../workbench/bll/services/dataset';",
+    "import '../base/api/model/port.field';",
+  ],
+  [
+    'the windows import no test page',
+    'src/workbench/ui/common/view.scope.ts',
+    "import '../../../pages/kit-demo/kit-demo.module';",
+    "import './chart.templates';",
+  ],
 ];
 
 const BASE_FLOORS: readonly Wall[] = [
@@ -155,6 +173,12 @@ const PRODUCT: readonly Wall[] = [
     "import 'vitest';",
     "import 'rxjs';",
   ],
+  [
+    'only the page entry imports the window kinds',
+    'src/index.ts',
+    "import './pages/kinds';",
+    "import './base/api/model/names';",
+  ],
 ];
 
 /** The workbench's walls hold for what ships; its tests build a feature in the workbench's module. */
@@ -190,6 +214,18 @@ const WORKBENCH: readonly Wall[] = [
     "import '../common/report.export';",
   ],
   [
+    'a screen in the home shell imports no feature',
+    'src/workbench/ui/home/report.component.ts',
+    "import './dashboard/alarms.model';",
+    "import './common/amount.unit';",
+  ],
+  [
+    'the shared directives import no screen',
+    'src/workbench/ui/directives/spliter.view.directive.ts',
+    "import '../home/common/amount.unit';",
+    "import '../common/view.scope';",
+  ],
+  [
     'the security page imports nothing of home',
     'src/workbench/ui/security/security.model.ts',
     "import '../home/common/amount.unit';",
@@ -204,7 +240,7 @@ const WORKBENCH: readonly Wall[] = [
   [
     "a feature imports none of the shell's files",
     'src/workbench/ui/home/risk/risk.model.ts',
-    "import '../strategy.page';",
+    "import '../../app.component';",
     "import '../common/amount.unit';",
   ],
 ];
@@ -252,9 +288,9 @@ describe('the lint refuses an import across a wall', () => {
 /**
  * The walls are read from the folders on disk and each floor names what it may import, so a folder
  * made today is walled today: one planted beside the home features and one in base are refused
- * across as the others are.
+ * across as the others are. A loose file made in base stands on the ground as a new folder does.
  */
-describe('a new folder is walled the day it is made', () => {
+describe('new code is walled the day it is made', () => {
   const NEW_FOLDERS: readonly Wall[] = [
     [
       'a new home folder imports no feature',
@@ -279,6 +315,24 @@ describe('a new folder is walled the day it is made', () => {
       `${FLOOR}/floor.ts`,
       "import '../api/services/log.name';",
       "import '../api/common/base/paths';",
+    ],
+    [
+      'a loose file of base stands on the ground',
+      'src/base/names.ts',
+      "import './api/model/names';",
+      "import './api/common/base/paths';",
+    ],
+    [
+      'a loose file of api stands on the ground',
+      'src/base/api/quotes.ts',
+      "import './services/log.name';",
+      "import './common/base/paths';",
+    ],
+    [
+      'a loose file beside the main process stands on the ground',
+      'src/base/api/common/settings.ts',
+      "import '../services/log.name';",
+      "import './base/paths';",
     ],
   ];
   it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {
