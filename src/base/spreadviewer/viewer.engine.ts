@@ -175,8 +175,8 @@ export abstract class ViewerEngine<Keys extends number[], Option extends EngineC
   }
 
   /**
-   * Lays out the first axis from the last mark at or before `time`, `budget` positions at the most
-   * (the series one position shorter); with `endAtMark` it ends at the next mark too.
+   * Lays out the first axis from the last mark at or before `time`, `budget` positions at the most,
+   * with `endAtMark` up to the next mark only; every series starts as 2 × initPadding empty values.
    */
   protected layAxis(time: number, budget: number, isMark: (t: number) => boolean, endAtMark: boolean): void {
     this.minPoint = { time, duration: this.dataPoint.duration };
