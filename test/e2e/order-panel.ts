@@ -1,8 +1,11 @@
 import { waitFor } from './shell-harness';
 import type { WorkbenchApp } from './workbench-harness';
 
+/** What the helpers drive: a page that evaluates scripts (the workbench fixture, or a page of the built application). */
+export type ScriptedPage = Pick<WorkbenchApp, 'js'>;
+
 /** Small script helpers over the workbench window's document. */
-export function pageDom(app: WorkbenchApp) {
+export function pageDom(app: ScriptedPage) {
   const js = <T>(code: string) => app.js<T>(code);
   const q = (s: string) => JSON.stringify(s);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -14,7 +17,7 @@ export function pageDom(app: WorkbenchApp) {
 }
 
 /** The trading page's order panel under `panel`: its selects, number fields and buttons, found by their labels. */
-export function orderPanel(app: WorkbenchApp, panel: string) {
+export function orderPanel(app: ScriptedPage, panel: string) {
   const { js, q, has, texts, clickText } = pageDom(app);
   async function choose(label: string, option: string): Promise<void> {
     await js(

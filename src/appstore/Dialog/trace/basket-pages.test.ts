@@ -300,16 +300,22 @@ describe('TraceAlgoChildOrder', () => {
     },
   );
 
-  it('changes a target in whole lots, refusing an empty field', () => {
+  it('changes a target in whole lots as typed, refusing an empty field and a fraction', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
     ws.deliver(5361, components(component(SH), component(IF)));
     const n = ws.records().length;
     expect(page.submitTarget(page.rowDialog(SH)!, '1250')).toBe(false);
     expect(page.submitTarget(page.rowDialog(SH)!, '')).toBe(false);
     expect(page.submitTarget(page.rowDialog(SH)!, '1x')).toBe(false);
-    expect(ui.notices.map((x) => x.text)).toEqual(['暂不支持零碎股', '请输入合法的新目标量', '请输入合法的新目标量']);
+    expect(page.submitTarget(page.rowDialog(IF)!, '1250.6')).toBe(false);
+    expect(ui.notices.map((x) => x.text)).toEqual([
+      '暂不支持零碎股',
+      '请输入合法的新目标量',
+      '请输入合法的新目标量',
+      '新目标量须为整数',
+    ]);
     expect(ws.records()).toHaveLength(n);
-    expect(page.submitTarget(page.rowDialog(IF)!, '1250.6')).toBe(true);
+    expect(page.submitTarget(page.rowDialog(IF)!, '1251')).toBe(true);
     const [sent] = ws.records().slice(n);
     const order = read(new BasketOrder(), sent.msg);
     expect(sent.msgtype).toBe(5353);
@@ -320,15 +326,25 @@ describe('TraceAlgoChildOrder', () => {
     expect(ui.notices.at(-1)).toEqual({ kind: 'success', text: '请求已发送' });
   });
 
-  it('places a manual child order at the typed price, for the absolute quantity', () => {
+  it('places a manual child order at the typed price and quantity, or refuses it with its text', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
-    ws.deliver(5361, components(component(SH)));
+    ws.deliver(5361, components(component(SH), component(IF)));
     const dialog = page.rowDialog(SH)!;
     const fields = { price: '10.12', qty: '0', reset: true, ignoreParentLimit: true };
+    const n = ws.records().length;
     expect(page.submitManual(dialog, fields)).toBe(false);
-    expect(ui.notices).toEqual([{ kind: 'alert', text: '请输入正确的委托数量' }]);
+    expect(page.submitManual(dialog, { ...fields, qty: '-300' })).toBe(false);
+    expect(page.submitManual(dialog, { ...fields, qty: '100.5' })).toBe(false);
+    expect(page.submitManual(page.rowDialog(IF)!, { ...fields, qty: '1.5' })).toBe(false);
+    expect(ui.notices).toEqual([
+      { kind: 'alert', text: '请输入正确的委托数量' },
+      { kind: 'alert', text: '请输入正确的委托数量' },
+      { kind: 'danger', text: '暂不支持零碎股' },
+      { kind: 'danger', text: '委托数量须为整数' },
+    ]);
+    expect(ws.records()).toHaveLength(n);
     const now = new Date(2026, 0, 5, 14, 3, 4, 5);
-    expect(page.submitManual(dialog, { ...fields, qty: '-300' }, now)).toBe(true);
+    expect(page.submitManual(dialog, { ...fields, qty: '300' }, now)).toBe(true);
     const sent = ws.records().at(-1)!;
     const m = read(new VododAlgoManualChildOrder(), sent.msg);
     expect(sent.msgtype).toBe(5307);
@@ -463,7 +479,7 @@ describe('TraceCommonChildOrder', () => {
     );
     page.table.columns[0].changeVal(true);
     if (ratio !== '10') page.rowMap.get(IF)!.cells[0].Text = ratio === '';
-    page.ratio = ratio;
+    page.ratio.onInput(ratio);
     page.buyLevel = 32;
     page.sellLevel = -5;
     const n = ws.records().length;
@@ -501,7 +517,9 @@ describe('TraceCommonChildOrder', () => {
       '新目标量不能小于已委托量',
       '请输入合法的新目标量',
     ]);
-    expect(page.submitTarget(page.rowDialog(IF)!, '10.5')).toBe(true);
+    expect(page.submitTarget(page.rowDialog(IF)!, '10.5')).toBe(false);
+    expect(ui.notices.at(-1)?.text).toBe('新目标量须为整数');
+    expect(page.submitTarget(page.rowDialog(IF)!, '11')).toBe(true);
     const [sent] = ws.records().slice(n);
     const o = read(new BasketOrder(), sent.msg);
     expect([sent.msgtype, o.basket.basket_name, o.algos, o.components[0].target_qty]).toEqual([
@@ -510,6 +528,6 @@ describe('TraceCommonChildOrder', () => {
       undefined,
       11,
     ]);
-    expect(ui.notices).toHaveLength(3);
+    expect(ui.notices).toHaveLength(4);
   });
 });

@@ -187,14 +187,19 @@ describe('basket send', () => {
   it.each([
     ['common', () => common(basket('600000.SH,100,0'))],
     ['algorithm', () => twap(basket('600000.SH,100,0'))],
-  ])('a %s basket count with a fraction sends nothing and names the field; a whole count goes out', (_kind, make) => {
-    const t = make();
-    t.panel.bkNum.onInput('2.5');
-    expect([t.send(), t.sent(), t.notices]).toEqual([false, [], ['篮子个数须为整数']]);
-    t.panel.bkNum.onInput('2');
-    expect(t.send()).toBe(true);
-    expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);
-  });
+  ])(
+    'a %s basket count with a fraction or beyond exact integers sends nothing and names the field; a whole count goes out',
+    (_kind, make) => {
+      const t = make();
+      t.panel.bkNum.onInput('2.5');
+      t.send();
+      t.panel.bkNum.onInput('9007199254740993');
+      expect([t.send(), t.sent(), t.notices]).toEqual([false, [], ['篮子个数须为整数', '篮子个数超出范围']]);
+      t.panel.bkNum.onInput('2');
+      expect(t.send()).toBe(true);
+      expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);
+    },
+  );
 
   it('an algorithm basket: each component its own reference, targets on the step for sells too, and the limit levels at start', () => {
     const t = twap(basket('600000.SH,150,0', '510300.SH,-150,0'));

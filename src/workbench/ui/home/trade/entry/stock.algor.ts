@@ -113,7 +113,10 @@ export class ManualForm {
   cancel: () => void = () => undefined;
   confirm: () => void = () => undefined;
 
-  /** The checks of a manual child order against its parent; the trading-unit check's message wins. */
+  /**
+   * The checks of a manual child order against its parent; the trading-unit check's message wins, and
+   * a quantity that passed them all is still refused when it would not go out as typed.
+   */
   verifyInput(order: VododAlgoOrder): { isOk: boolean; msg: string } {
     const price = this.orderPrice.value;
     const qty = this.orderVol.value;
@@ -123,8 +126,8 @@ export class ManualForm {
     else if (!qty) msg = '请输入正确的委托数量';
     else if (qty > left) msg = '委托数量不能大于未委托数量';
     if (ReportTabs.getUkeyBase(order.ukey) === 100 && (qty ?? 0) % 100 !== 0) msg = '暂不支持零碎股';
-    // Rounded onto the lot when the record is written, a fraction would not go out as typed.
-    msg = this.orderVol.fractionNotice ?? msg;
+    // The quantity goes out as typed: one that would not (a fraction, beyond exact integers) is refused.
+    if (msg === '') msg = this.orderVol.countNotice ?? '';
     return { isOk: msg === '', msg };
   }
 }
@@ -315,7 +318,6 @@ export class StockAlgor extends ReportTabs {
       this.deps.snack.danger(check.msg);
       return;
     }
-    const unit = ReportTabs.getUkeyBase(parent.ukey);
     const now = this.deps.now?.() ?? new Date();
     const build = () => {
       const manual = new VododAlgoManualChildOrder();
@@ -329,7 +331,7 @@ export class StockAlgor extends ReportTabs {
         fund_account_id: parent.fund_account_id,
         trader_id: traderId(this.deps.data),
         term_id: parent.term_id,
-        qty: Math.round(Math.abs(form.orderVol.value ?? 0) / unit) * unit,
+        qty: form.orderVol.value ?? 0,
         price: priceUnitsDown(String(form.orderPrice.value ?? 0)),
         property: OrderPropertyType.kOptAlgoManualOrder | OrderPropertyType.kOptAlgoOrder,
         algor_id: parent.order_ref,
