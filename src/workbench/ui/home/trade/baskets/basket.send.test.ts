@@ -194,7 +194,14 @@ describe('basket send', () => {
       t.panel.bkNum.onInput('2.5');
       t.send();
       t.panel.bkNum.onInput('9007199254740993');
-      expect([t.send(), t.sent(), t.notices]).toEqual([false, [], ['篮子个数须为整数', '篮子个数超出范围']]);
+      t.send();
+      // An exact count whose targets (count times the line's 100) are not.
+      t.panel.bkNum.onInput('900719925474099');
+      expect([t.send(), t.sent(), t.notices]).toEqual([
+        false,
+        [],
+        ['篮子个数须为整数', '篮子个数超出范围', '篮子个数超出范围'],
+      ]);
       t.panel.bkNum.onInput('2');
       expect(t.send()).toBe(true);
       expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);

@@ -214,9 +214,21 @@ export function sendBasket(
     deps.alert('msg' in check ? check.msg : BASKET_PENDING);
     return false;
   }
-  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () =>
+  const order =
     'preTradeRate' in panel
       ? commonBasketOrder(deps, panel, loaded, check)
-      : algorBasketOrder(deps, panel, loaded, check),
-  );
+      : algorBasketOrder(deps, panel, loaded, check);
+  if (beyondExact(order)) {
+    // The targets are the typed count or amount times the lines: name the box the trader typed in.
+    deps.alert(`${panel.bkType.value?.value === WEIGHT_BASKET ? '篮子总金额' : '篮子个数'}超出范围`);
+    return false;
+  }
+  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () => order);
+}
+
+/** Whether a quantity of the order lies beyond the exact integers, where it could not go out as worked out. */
+function beyondExact(order: BasketOrder): boolean {
+  const quantities = [order.basket.target_qty, order.basket.order_qty];
+  for (const c of order.components) quantities.push(c.target_qty, c.order_qty);
+  return quantities.some((q) => Math.abs(q) > Number.MAX_SAFE_INTEGER);
 }
