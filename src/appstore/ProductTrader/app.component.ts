@@ -30,23 +30,11 @@ import { QuoteNotices } from './product.format';
 import { ProductPage } from './product.page';
 import { sortEntries } from './product.tables';
 
-/** Page ids of earlier versions of the layout. */
-const RENAMED: Record<string, string> = {
-  TradeAccount: 'TrAccount',
-  ProfitAndLoss: 'Capital',
-  OrderStatus: 'DoingOrders',
-};
 /** The log line of a product worker that ended by itself. */
 export const WORKER_ENDED = '产品交易进程已退出';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function renameLayout(node: unknown): void {
-  if (!isRecord(node)) return;
-  if (Array.isArray(node['modules'])) node['modules'] = node['modules'].map((id: unknown) => RENAMED[String(id)] ?? id);
-  if (Array.isArray(node['children'])) for (const c of node['children']) renameLayout(c);
 }
 
 @Component({
@@ -173,10 +161,8 @@ export class AppComponent implements OnDestroy {
   }
 
   private loadLayout(): void {
-    const layout = this.option.layout;
-    renameLayout(layout);
     const warn = (m: string) => this.page.logLine(m, 'red');
-    this.main = this.page.pages.restore(layout, this.option.defaultLayout, warn);
+    this.main = this.page.pages.restore(this.option.layout, this.option.defaultLayout, warn);
   }
 
   private checkQuote(): void {

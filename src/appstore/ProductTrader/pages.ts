@@ -207,6 +207,7 @@ export const PRODUCT_PAGES: readonly Page[] = [
       { hidden: 'hiddens.orderState', tradeType: 'orderStateTradeType', status: 'orderStatus' },
       (h) => h.orders.doing,
     ),
+    formerIds: ['OrderStatus'],
     columns: DOING_COLUMNS,
     check: 'Check',
     header: () => new HFlexBox(),
@@ -235,6 +236,7 @@ export const PRODUCT_PAGES: readonly Page[] = [
     id: 'TrAccount',
     title: 'TrAccount',
     menu: true,
+    formerIds: ['TradeAccount'],
     columns: TRADE_ACCOUNT_COLUMNS,
     hidden: 'hiddens.tradeAccount',
     // Sorted as saved after each answer, never before the first.
@@ -262,6 +264,7 @@ export const PRODUCT_PAGES: readonly Page[] = [
     id: 'Capital',
     title: 'Capital',
     menu: true,
+    formerIds: ['ProfitAndLoss'],
     build: (h) => ({ content: capitalPage(h) }),
     merge: {
       'product-amounts'(h, { msg }) {

@@ -39,18 +39,12 @@ export interface TablePagesHost extends FedPagesHost {
 }
 
 /** A page whose content is built by its declaration and fed by the worker's events. */
-export interface FedPageDecl<H> {
-  readonly id: string;
-  readonly title: string;
-  readonly menu: boolean;
+export interface FedPageDecl<H> extends Omit<StationPageDecl<H>, 'build'> {
   readonly merge?: Merges<H>;
   build(host: H): PageParts;
 }
 
-export interface TablePageDecl<H> {
-  readonly id: string;
-  readonly title: string;
-  readonly menu: boolean;
+export interface TablePageDecl<H> extends Omit<StationPageDecl<H>, 'build'> {
   readonly columns: readonly string[];
   /** The configuration key of the hidden columns; a page without one has no column chooser. */
   readonly hidden?: string;

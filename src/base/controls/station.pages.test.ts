@@ -15,6 +15,7 @@ const DECLS: readonly StationPageDecl<Ctx>[] = [
     id: 'Log',
     title: 'Log',
     menu: true,
+    formerIds: ['OldLog'],
     build: (c) => {
       c.made.push('Log');
       return {
@@ -74,6 +75,14 @@ describe('the pages of a station window, built from their declarations', () => {
     expect(main.getFirstChildPanel()?.getAllTabs()).toEqual(['Log', 'Book', 'Book2']);
     expect(ticks).toEqual([['Log', true]]);
     expect(extra.mock.calls.map(([id]) => id)).toEqual(['Book2', 'Gone']);
+  });
+
+  it('renames the former page ids of a saved layout in place, so the next saved layout holds the new ones', () => {
+    const { pages } = station();
+    const saved = leaf(['OldLog', 'Own']);
+    const main = pages.restore(saved, undefined, () => undefined);
+    expect(main.getFirstChildPanel()?.getAllTabs()).toEqual(['Log', 'Own']);
+    expect(saved.children?.[0].modules).toEqual(['Log', 'Own']);
   });
 
   it("opens the launcher's default with a warning when the saved layout cannot be rebuilt, and an empty one without it", () => {

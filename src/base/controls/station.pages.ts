@@ -31,6 +31,8 @@ export interface StationPageDecl<C> {
   readonly title: string;
   /** Whether the Window menu has an item for the page: ticked where the layout places it, cleared when its tab closes. */
   readonly menu: boolean;
+  /** The ids the page had in layouts saved by earlier versions; a saved layout is renamed in place. */
+  readonly formerIds?: readonly string[];
   /** Whether the window builds the page (the one basket page the layout picks); always when left out. */
   readonly when?: (ctx: C) => boolean;
   /** The page's parts, or the whole page where one of the window's page objects makes its own. */
@@ -53,6 +55,7 @@ export class StationPages<C> {
   /** Page id to page, of every page a layout or the menu can place. */
   readonly map = new Map<string, TabPage>();
   private readonly menuItems = new Set<string>();
+  private readonly renamed = new Map<string, string>();
 
   constructor(private readonly host: StationPagesHost) {}
 
@@ -67,6 +70,7 @@ export class StationPages<C> {
       const page = built instanceof TabPage ? built : framed(decl.id, title, built);
       this.map.set(decl.id, page);
       if (decl.menu) this.menuItems.add(decl.id);
+      for (const former of decl.formerIds ?? []) this.renamed.set(former, decl.id);
     }
   }
 
@@ -79,8 +83,9 @@ export class StationPages<C> {
 
   /**
    * The saved layout, or the launcher's default when the saved one cannot be rebuilt (`warn` says why);
-   * an empty layout when the default is unusable too. `extra` gives the pages of ids no page is filed
-   * under (a book view the layout names).
+   * an empty layout when the default is unusable too. The saved layout's former page ids are renamed in
+   * it first, so the layout saved next holds the new ones. `extra` gives the pages of ids no page is
+   * filed under (a book view the layout names).
    */
   restore(
     saved: unknown,
@@ -88,6 +93,7 @@ export class StationPages<C> {
     warn: (message: string) => void,
     extra: (id: string) => TabPage | undefined = () => undefined,
   ): DockContainer {
+    this.rename(saved);
     const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
     const fallback = layoutFault(launcherDefault) === null ? (launcherDefault as LayoutNode) : empty;
     const layout = readLayout(saved === undefined ? null : JSON.stringify(saved), fallback, warn);
@@ -113,6 +119,18 @@ export class StationPages<C> {
   closed(id: string): void {
     if (this.menuItems.has(id)) this.host.menuTick(id, false);
   }
+
+  private rename(node: unknown): void {
+    if (this.renamed.size === 0 || !isRecord(node)) return;
+    const modules = node['modules'];
+    if (Array.isArray(modules)) node['modules'] = modules.map((id: unknown) => this.renamed.get(String(id)) ?? id);
+    const children = node['children'];
+    if (Array.isArray(children)) for (const c of children) this.rename(c);
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function framed(id: string, title: string, parts: PageParts): TabPage {
