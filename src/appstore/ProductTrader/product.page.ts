@@ -35,7 +35,7 @@ import type { ColorMaps } from './product.colors';
 import { bookAction, cancelBytes, checkInput, INVALID_INPUT, orderBytes, OrderRefs } from './product.entry';
 import { StationLog } from './product.log';
 import { FINAL_STATES, OrderPages, type OrderTable, type Security } from './product.orders';
-import { type EventContent, redraw } from './product.tables';
+import { type EventContent, redraw, tickRows } from './product.tables';
 import { PRODUCT_PAGES, type ProductOption, type ProductPagesHost } from './pages';
 import type { TableSync } from './table.sync';
 
@@ -285,12 +285,10 @@ export class ProductPage implements ProductPagesHost {
     if (this.panel.account === '') this.panel.account = String(acid);
   }
 
+  /** Ticks or clears the open orders in view; those a filter or the search hides keep their ticks. */
   selectAll(): void {
     this.selectAllTicked = !this.selectAllTicked;
-    const sync = this.tables['DoingOrders'];
-    sync.readTicks(this.orders.doing.rows);
-    this.orders.selectAll(this.selectAllTicked);
-    sync.sync(this.orders.doing.rows);
+    tickRows(this.tables['DoingOrders'], 'Check', this.orders.doing, () => this.orders.selectAll(this.selectAllTicked));
   }
 
   /** One cancel per ticked open order; ticked orders a filter or the search hides go only once the user agrees. */

@@ -119,6 +119,24 @@ export function tablePage<H extends TablePagesHost>(decl: TablePageDecl<H>): Pro
   };
 }
 
+/**
+ * A select all: the user's ticks read into the model, `tick` ticking the model's rows, then the model's
+ * ticks into the table rows that show them (a drawing reads the table's ticks back into the model first,
+ * where the user sets them, and would otherwise undo the model's), and the rows drawn.
+ */
+export function tickRows(
+  table: TableSync,
+  tickKey: string,
+  model: { rows: readonly ModelRow[]; map: ReadonlyMap<string, ModelRow> },
+  tick: () => void,
+): void {
+  table.readTicks(model.rows);
+  tick();
+  const at = table.index[tickKey];
+  for (const row of table.table.rows) row.cells[at].Text = model.map.get(String(row.blotterKey))?.checked === true;
+  table.sync(model.rows);
+}
+
 /** Draws the table page's rows again from its model. */
 export function redraw<H extends TablePagesHost>(host: H, page: ProductPage<H> | undefined): void {
   if (page?.rows !== undefined) host.tables[page.id]?.sync(page.rows(host));
