@@ -194,6 +194,9 @@ export interface BulkWording {
 export const ORDER_WORDS = { measure: '笔', noun: '订单' } as const;
 export const BASKET_WORDS = { measure: '个', noun: '篮子指令' } as const;
 
+/** The colours of a list's progress cells (完成率, 时间进度). */
+export const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
+
 /** "将撤销 3 笔订单，其中 2 笔未显示，确定？" */
 export function hiddenQuestion(words: BulkWording, plan: BulkPlan<unknown>): string {
   const { verb, measure, noun } = words;

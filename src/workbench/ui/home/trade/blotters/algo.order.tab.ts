@@ -19,6 +19,7 @@ import {
   type BriefCells,
   type ColumnFilter,
   ORDER_WORDS,
+  PROGRESS_COLORS,
   type RowTest,
   runBulk,
   TableBlotter,
@@ -36,24 +37,15 @@ import {
   sendEach,
   sendRecord,
 } from '../entry/order.entry';
-import { BATCH_MS, type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
+import { type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
 import { ReportTabs } from '../entry/report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
 import { Button } from '../entry/form.controls';
+import { BATCH_MS, FIXED_ALGOS, type ParentOrderBlotter } from '../trade.model';
 
 export const REQUERY_MS = 3000;
 export const PRODUCT_KEY = 'productid';
 export const MODIFIED_NOTICE = '参数调整成功';
-/** Running orders of these algorithms take no parameter change and no manual child order. */
-export const FIXED_ALGOS: ReadonlySet<string> = new Set([
-  'TWAP_Plus',
-  'VWAP_Plus',
-  'TWAP_Core',
-  'VWAP_Core',
-  'POV_Core',
-  'Passthru',
-]);
-export const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
 
 /** Pause and resume as the modify request's `operate`. */
 export const SCC_PAUSE = 1;
@@ -149,7 +141,7 @@ export function participation(rate: number): string {
   return rate === 0 ? '--' : `${formatNumber(rate, 2, 100)}%`;
 }
 
-export class AlgoOrderTab {
+export class AlgoOrderTab implements ParentOrderBlotter {
   readonly key = 'algorOrder';
   readonly navTitle = '算法母单';
   readonly codeSearch = new TextInput('', '证券代码搜索');

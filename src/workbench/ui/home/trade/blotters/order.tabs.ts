@@ -39,8 +39,8 @@ import {
   sendRecord,
 } from '../entry/order.entry';
 import { Button, CheckBox } from '../entry/form.controls';
+import { BATCH_MS, briefOf, type SecuBrief, secuBrief } from '../trade.model';
 
-export const BATCH_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const NOTHING_TICKED = '请勾选需撤销的订单';
 
@@ -88,32 +88,6 @@ export interface BlotterDeps {
   warn?: (text: string) => void;
   /** Starts the batch timers outside the page's change detection (the table redraws itself). */
   outside?: (fn: () => void) => void;
-}
-
-export interface SecuBrief {
-  SecuAbbr: string;
-  SecuCode: string;
-  multiplier: number;
-  PricePrecision: number;
-  QtyPrecision: number;
-}
-
-/** What the blotters show of a security; "--" for code and name when the security master lacks it. */
-export function secuBrief(secu: SecuLookup, ukey: number): SecuBrief {
-  return briefOf(secu.getSecuinfoByUKey(ukey)[String(ukey)]);
-}
-
-/** The brief of a security-master record; "--" for code and name without one. */
-export function briefOf(info: Partial<SecuInfo> | null | undefined): SecuBrief {
-  if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
-  const multiplier = Number(info['multiplier']);
-  return {
-    SecuAbbr: String(info.SecuAbbr ?? '--'),
-    SecuCode: String(info.SecuCode ?? '--'),
-    multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
-    PricePrecision: info.PricePrecision ?? 4,
-    QtyPrecision: info.QtyPrecision ?? 0,
-  };
 }
 
 /** The record an order row keeps. */
