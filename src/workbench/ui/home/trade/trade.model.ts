@@ -1,6 +1,8 @@
 /**
- * The trading page's navigation (which kind of security, which way of trading) and the records its
- * order panels read of the page's data hub.
+ * The trading page's navigation (which kind of security, which way of trading), the records its
+ * order panels read of the page's data hub, and what the page's rooms share: the blotters' batch
+ * window and security briefs, the account type names, and the parent-order blotter as the order
+ * entry drives it.
  */
 import { type Observable, Subject } from 'rxjs';
 import type { VododAlgoOrderStatus } from '../../../../base/api/model/qtp/coms.model';
