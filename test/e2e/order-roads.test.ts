@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/entry/order.entry';
-import { UNSENT_ALERT } from '../../src/workbench/bll/algo.worker';
+import { UNSENT_ALERT } from '../../src/base/api/model/trade/relay.requests';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { receivedOrders } from '../gateway/handlers/coms/orders';
