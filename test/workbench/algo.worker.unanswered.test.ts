@@ -313,6 +313,26 @@ describe('the algorithm proxy after its trade session is lost', () => {
     expect(page.notices.filter((t) => t.startsWith(UNSENT_ALERT))).toEqual([]);
     expect(gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFAlgoTradeSendOrder)).toHaveLength(1);
   }, 60000);
+
+  it('leaves to its answer an order a window asks about that the worker still follows: no look-up, no notice', async () => {
+    await setUp();
+    const [page] = windows;
+    // The gateway holds the order until the window has asked about it on a new socket.
+    const coms = gw.handlerOf(30, COMS_MSG.kMtFSendOrder)!;
+    let release: () => void = noop;
+    gw.handle(30, COMS_MSG.kMtFSendOrder, (req, s) => (release = () => coms(req, s)));
+    const id = page.send(COMS_MSG.kMtFSendOrder, buy(820_001n, 100));
+    await vi.waitFor(() => expect(page.outcome.get(id)).toBe(true), { timeout: 10000 });
+    // The socket goes by itself, as a socket whose worker died does.
+    page.ws.terminate();
+    await vi.waitFor(() => expect(page.notices).toContain('交易连接已断开，1笔请求未收到应答，重新连接后逐笔查询'));
+    await page.reopen(proxy.wsport);
+    await vi.waitFor(() => expect(page.relay['unknown'].size).toBe(0), { timeout: 10000 });
+    release();
+    await vi.waitFor(() => expect(page.answered.has('order:1:820001')).toBe(true), { timeout: 10000 });
+    expect(gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFQueryOrder)).toEqual([]);
+    expect(page.notices).toEqual(['交易连接已断开，1笔请求未收到应答，重新连接后逐笔查询']);
+  }, 60000);
 });
 
 /** What a window sent in the mix, and the record it was, as the windows and the worker read it. */
