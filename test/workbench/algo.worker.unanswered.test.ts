@@ -1,4 +1,4 @@
-import { type ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,12 +35,10 @@ import {
   settlingKey,
   UNSENT_ALERT,
 } from '../../src/base/api/model/trade/relay.requests';
-import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { RUN_SECRET_ENV } from '../../src/shell/secret';
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
 import { LoopbackGateway, startGateway } from '../gateway';
 import type { ComsModule } from '../gateway/handlers/coms';
-import { TSX_ARGS } from '../main/tsx';
+import { forkAlgoWorker } from './algo.fork';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { Frame } from '../gateway/wire';
 import { MemoryLogger } from '../wire/fake-transport';
@@ -400,25 +398,8 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
 
   /** Forks the worker as the trading page does (from the given relay port up); resolves with its port once ready. */
   async function forkWorker(firstPort: number): Promise<{ child: ChildProcess; port: number }> {
-    const child = fork(
-      join(__dirname, '../../src/workbench/bll/algo.worker.ts'),
-      [dir, String(gw.port), '127.0.0.1', String(firstPort)],
-      {
-        cwd: dir,
-        execArgv: TSX_ARGS,
-        env: {
-          ...process.env,
-          [INSTALL_DIR_ENV]: dir,
-          [RUN_SECRET_ENV]: SECRET,
-          ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem'),
-        },
-        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      },
-    );
+    const { child, ready } = forkAlgoWorker(dir, gw.port, firstPort, SECRET, gw.digest('888888'));
     children.push(child);
-    const ready = new Promise<AlgoReadyReport>((resolve) => child.on('message', (m) => resolve(m as AlgoReadyReport)));
-    child.send({ type: 0, loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') } });
-    child.send({ type: 1 });
     return { child, port: (await ready).port };
   }
 
