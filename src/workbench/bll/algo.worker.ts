@@ -619,6 +619,11 @@ export class AlgoProxy {
     const list = this.held.get(window) ?? [];
     list.push({ key, data, alt });
     this.held.set(window, list);
+    this.graceFor(window);
+  }
+
+  /** After a moment what is kept for the window goes out, as `alt` where its sockets do not hear it. */
+  private graceFor(window: string): void {
     if (this.graceTimers.has(window)) return;
     const timer = setTimeout(() => {
       this.graceTimers.delete(window);
@@ -657,8 +662,13 @@ export class AlgoProxy {
       }
       return to === null;
     });
-    if (rest.length > 0) this.held.set(window, rest);
-    else this.held.delete(window);
+    if (rest.length === 0) {
+      this.held.delete(window);
+      return;
+    }
+    this.held.set(window, rest);
+    // A socket that registered without the pair of something kept hears it as its notice in a moment.
+    if (!late && rest.some((h) => h.alt)) this.graceFor(window);
   }
 
   private codeOf(ukey: number): string | undefined {
