@@ -442,15 +442,21 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
       await vi.waitFor(() => expect(page.answered.has(`parent:1:${parentRef}`)).toBe(true), { timeout: 10000 });
       if (silent) gw.faults.drop = (f) => f.service === 30 && SETTLING.has(f.msgtype);
 
-      // The worker is killed when the gateway has taken this many of the mix; what it wrote behind them
-      // is lost with its connection, as a killed process's unsent bytes are.
+      // The worker is killed when the gateway has taken this many of the mix, every kind of record among
+      // them however the two windows' requests interleave; what it wrote behind them is lost with its
+      // connection, as a killed process's unsent bytes are.
       const KILL_AT = 25;
       let taken = 0;
+      let killed = false;
+      const sentTypes = new Set<number>();
+      const takenTypes = new Set<number>();
       for (const msgtype of ORDER_ACTIONS) {
         const handler = gw.handlerOf(30, msgtype)!;
         gw.handle(30, msgtype, (req, s) => {
           handler(req, s);
-          if (++taken !== KILL_AT) return;
+          takenTypes.add(msgtype);
+          if (killed || ++taken < KILL_AT || [...sentTypes].some((t) => !takenTypes.has(t))) return;
+          killed = true;
           first.child.kill('SIGKILL');
           s.close();
         });
@@ -458,6 +464,7 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
       const mix: Sent[] = [];
       const send = (window: Window, msgtype: number, record: { toBuffer(): Uint8Array }) => {
         const body = record.toBuffer();
+        sentTypes.add(msgtype);
         mix.push({ window, id: window.send(msgtype, body), body, request: sentRequest(msgtype, body)! });
       };
       for (let r = 0; r < 6; r++) {
@@ -561,7 +568,7 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
       // The loss was told at once to each window.
       for (const w of windows) expect(w.notices.some((t) => t.startsWith('交易连接已断开，'))).toBe(true);
       // What came after the gateway's last never arrived. Without answers, each of the first requests of
-      // every kind ends by its look-up (the first 25 hold at least 7 of the page's, which lead each round).
+      // every kind ends by its look-up (the kill waits until every kind has reached the gateway).
       expect(ended).toContain(UNSENT_ALERT);
       if (silent) {
         expect(ended.filter((f) => f === 'answered')).toEqual([]);
