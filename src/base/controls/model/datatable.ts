@@ -316,25 +316,27 @@ export const DOUBLE_CLICK_MS = 300;
  * are the only store.
  */
 export class DataTableRow extends Control {
-  columns: number;
-  parent: DataTable;
-  private _cells: DataTableRowCell[] | undefined = undefined;
-  private _texts: unknown[] | undefined = undefined;
-  private _sorts: unknown[] | undefined = undefined;
-  bHidden = false;
-  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
-  bgcolor: string | undefined;
-  color: string | undefined;
-  _timeout: Timer | undefined;
+  // Every field is set at construction, so that all rows share one shape; those a re-sort reads of every
+  // row of the table come first, beside the shape itself.
   /** Raised only while `reSortRows` runs: the row may be out of place. */
   unorderlyMark = false;
-  data: unknown;
-  /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
-  _key: unknown;
   _keyEpoch = -1;
+  /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
+  _key: unknown = undefined;
+  bHidden = false;
   /** Whether a blotter keeps the row, by `blotterKey`: a field, since a batch asks for every row it touched. */
   kept = false;
   blotterKey: unknown = undefined;
+  private _cells: DataTableRowCell[] | undefined = undefined;
+  private _texts: unknown[] | undefined = undefined;
+  private _sorts: unknown[] | undefined = undefined;
+  data: unknown = undefined;
+  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
+  bgcolor: string | undefined = undefined;
+  color: string | undefined = undefined;
+  _timeout: Timer | undefined = undefined;
+  columns: number;
+  parent: DataTable;
 
   constructor(columns: number, parent: DataTable) {
     super();
@@ -659,14 +661,17 @@ export class DataTable extends Control {
       const keys: ReorderKeys<DataTableRow> = {
         keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.sortValueAt(k)),
         isPlaced: (row) => row._keyEpoch === epoch,
-        order: s === 1 ? cmp : (a, b) => cmp(b, a),
+        compare: cmp,
+        sign: s,
         settle: (row, key) => {
           row._key = key;
           row._keyEpoch = epoch;
         },
       };
       if (batch.length >= this.rows.length * MERGE_SHARE) {
-        mergeBatch(this.rows, batch, (row) => row.sortValueAt(k), keys);
+        // A merge reads no batch row's placed key, so each takes its new one now, while the row is at hand.
+        for (const row of batch) row._key = row.sortValueAt(k);
+        mergeBatch(this.rows, batch, (row) => row._key, keys);
       } else {
         reorderBatch(
           this.rows,
