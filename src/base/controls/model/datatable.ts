@@ -92,6 +92,11 @@ export class DataTableColumn {
   filterClick: ((event?: unknown) => void) | undefined;
   /** The kind the column's cells start as, so a row's cells can be made late (a tick column's check boxes). */
   cellType = 'plaintext';
+  /**
+   * Gives a cell of the column what its text does not hold (colours, a caption, a click hook), from the cell
+   * and its row: run when the row makes its cells and whenever the row sets the cell's text afterwards.
+   */
+  dress: ((cell: DataTableRowCell, row: DataTableRow) => void) | undefined = undefined;
 
   constructor(columnHeader: string, bHidden = false, bSortable = false) {
     this.columnHeader = columnHeader;
@@ -345,10 +350,15 @@ export class DataTableRow extends Control {
   }
 
   get cells(): DataTableRowCell[] {
-    return (this._cells ??= this._makeCells());
+    return this._cells ?? this._makeCells();
   }
   set cells(value: DataTableRowCell[]) {
     this._cells = value;
+  }
+
+  /** Whether the row's cells are made (a row that was drawn or read through `cells`). */
+  get hasCells(): boolean {
+    return this._cells !== undefined;
   }
 
   private _makeCells(): DataTableRowCell[] {
@@ -365,7 +375,18 @@ export class DataTableRow extends Control {
       if (sorts?.[i] !== undefined) cell.sortValue = sorts[i];
       cells.push(cell);
     }
+    // Dressed once the row holds them all, so that a dress can read the row's other cells.
+    this._cells = cells;
+    this.redress();
     return cells;
+  }
+
+  /** Dresses the made cells again, after what their dresses read changed; a row without cells has none. */
+  redress(): void {
+    const cells = this._cells;
+    if (!cells) return;
+    const columns = this.parent.columns;
+    for (let i = 0; i < cells.length; i++) columns[i]?.dress?.(cells[i], this);
   }
 
   /** The text of cell `i`, read without making the row's cells. */
@@ -374,8 +395,11 @@ export class DataTableRow extends Control {
   }
 
   setText(i: number, value: unknown): void {
-    if (this._cells) this._cells[i].Text = value;
-    else (this._texts ??= [])[i] = value;
+    const cells = this._cells;
+    if (cells) {
+      cells[i].Text = value;
+      this.parent.columns[i]?.dress?.(cells[i], this);
+    } else (this._texts ??= new Array<unknown>(this.columns))[i] = value;
   }
 
   /** The sort key of cell `i` as the cell gives it (its explicit key, else its text), without making the cells. */
@@ -387,7 +411,7 @@ export class DataTableRow extends Control {
 
   setSortValue(i: number, value: unknown): void {
     if (this._cells) this._cells[i].sortValue = value;
-    else (this._sorts ??= [])[i] = value;
+    else (this._sorts ??= new Array<unknown>(this.columns))[i] = value;
   }
 
   /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
