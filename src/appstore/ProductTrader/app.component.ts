@@ -67,7 +67,7 @@ import {
   type Security,
 } from './product.orders';
 import { StationLog } from './product.log';
-import { TableSync } from './table.sync';
+import { type ModelRow, TableSync } from './table.sync';
 
 type Config = Record<string, unknown>;
 
@@ -354,7 +354,7 @@ export class AppComponent implements OnDestroy {
       sync.sync(table.rows);
     };
     pos.table.onRowDBClick = (row: unknown) =>
-      this.zone.run(() => this.positionDblClick((row as { data?: unknown })?.data));
+      this.zone.run(() => this.positionDblClick((row as { data?: ModelRow } | undefined)?.data?.key));
     this.pageMap.set('FundAccount', this.page('FundAccount', 'FundAccount', fund.table, [this.cog('FundAccount')]));
     this.pageMap.set(
       'Position',

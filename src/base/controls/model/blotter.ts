@@ -118,6 +118,19 @@ export function allTicked(texts: readonly string[]): CheckedList {
   return Object.fromEntries(texts.map((t) => [t, true]));
 }
 
+/** A filter list that learns the ids of the records it is shown: each new one ticked, turned into text once. */
+export class IdList {
+  private readonly seen = new Set<number>();
+
+  constructor(readonly list: CheckedList) {}
+
+  note(id: number): void {
+    if (this.seen.has(id)) return;
+    this.seen.add(id);
+    this.list[String(id)] ??= true;
+  }
+}
+
 /** The column-filter popup beside the mouse event. */
 export type ShowFilter = (
   event: unknown,

@@ -20,6 +20,7 @@ import {
   allTicked,
   BriefCells,
   type ColumnFilter,
+  IdList,
   ORDER_WORDS,
   type RowTest,
   runBulk,
@@ -158,8 +159,8 @@ export class DoingOrderTab {
   statusList: CheckedList = allTicked(OPEN_STATES);
   readonly blotter: TableBlotter;
   protected readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
-  private readonly seenTraces = new Set<number>();
-  private readonly seenAccounts = new Set<number>();
+  private readonly traces = new IdList(this.traceList);
+  private readonly accounts = new IdList(this.accountList);
   protected readonly subs: Subscription[] = [];
 
   constructor(
@@ -328,14 +329,8 @@ export class DoingOrderTab {
 
   protected noteIds(record: OrderStatus2): void {
     const o = record.orvane_order;
-    if (!this.seenTraces.has(o.portfolio_id)) {
-      this.seenTraces.add(o.portfolio_id);
-      this.traceList[String(o.portfolio_id)] ??= true;
-    }
-    if (!this.seenAccounts.has(o.fund_account_id)) {
-      this.seenAccounts.add(o.fund_account_id);
-      this.accountList[String(o.fund_account_id)] ??= true;
-    }
+    this.traces.note(o.portfolio_id);
+    this.accounts.note(o.fund_account_id);
   }
 
   /** What the end of a batch window does before the touched rows are placed. */
