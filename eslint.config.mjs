@@ -177,6 +177,38 @@ const workbenchZones = [
   },
 ];
 
+/**
+ * The floors of the trading wing, from the ground up: the page frame's model and popups, the relay to
+ * the algorithm proxy, the order entry, the blotters, the baskets; the file-order console stands on the
+ * relay beside them. Each room names what of the wing it may import (its ground and itself besides),
+ * so a room made today stands on the ground until its floor is named here. The frame's assembly (the
+ * page component, its tabs and its life cycle) stands above every room.
+ */
+const WING = 'src/workbench/ui/home/trade';
+const WING_GROUND = ['trade.model.ts', 'view.popups.ts', 'view.popups.browser.ts'];
+const ROOMS = {
+  relay: { on: [], message: "The relay stands on the frame's model alone." },
+  entry: { on: ['relay'], message: 'The order entry stands on the relay, below the blotters and the baskets.' },
+  blotters: { on: ['relay', 'entry'], message: 'The blotters stand on the order entry, below the baskets.' },
+  baskets: { on: ['relay', 'entry', 'blotters'], message: 'The baskets stand on the blotters.' },
+  dav: { on: ['relay'], message: 'The file-order console stands on the relay alone.' },
+};
+/** The files named may import, of the wing, only its ground and the rooms named. */
+const wingFloor = (files, rooms, message) => ({
+  target: files.map((f) => `./${WING}/${f}`),
+  from: `./${WING}`,
+  except: [...WING_GROUND, ...rooms].map((f) => `./${f}`),
+  message,
+});
+const wingZones = [
+  wingFloor(WING_GROUND, [], "The frame's model and popups import no room."),
+  ...Object.entries(ROOMS).map(([room, { on, message }]) => wingFloor([room], [room, ...on], message)),
+  ...foldersIn(WING, Object.keys(ROOMS)).map((room) => {
+    const name = room.split('/').pop();
+    return wingFloor([name], [name], 'A new room of the trading wing stands on the ground until its floor is named.');
+  }),
+];
+
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
 const ZONES = [...layerZones, ...baseZones];
 /**
@@ -186,6 +218,7 @@ const ZONES = [...layerZones, ...baseZones];
 const productZones = [
   ...ZONES,
   ...workbenchZones,
+  ...wingZones,
   { target: './src', from: './test', message: 'The product imports no test code.' },
   {
     target: ['./src/!(pages)/**', './src/!(main).ts'],

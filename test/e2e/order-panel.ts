@@ -4,7 +4,20 @@ import type { WorkbenchApp } from './workbench-harness';
 /** What the helpers drive: a page that evaluates scripts (the workbench fixture, or a page of the built application). */
 export type ScriptedPage = Pick<WorkbenchApp, 'js'>;
 
-/** Small script helpers over the workbench window's document. */
+/**
+ * Keeps every notice the window's snack bar shows, in order, in `window.__notices`; a script to run
+ * once in the window.
+ */
+export const WATCH_NOTICES = `(() => {
+  window.__notices = [];
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n.classList?.contains('qv-snakebar-item')) window.__notices.push(n.firstChild.textContent);
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Small script helpers over a window's document. */
 export function pageDom(app: ScriptedPage) {
   const js = <T>(code: string) => app.js<T>(code);
   const q = (s: string) => JSON.stringify(s);

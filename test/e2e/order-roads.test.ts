@@ -13,14 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/entry/order.entry';
-import { UNSENT_ALERT } from '../../src/workbench/bll/algo.worker';
+import { UNSENT_ALERT } from '../../src/base/api/model/trade/relay.requests';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { receivedOrders } from '../gateway/handlers/coms/orders';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway, Session } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { orderPanel, pageDom } from './order-panel';
+import { orderPanel, pageDom, WATCH_NOTICES } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -115,14 +115,9 @@ describe('order roads of the trading page', () => {
     await app.openTradingTab('交易');
     await waitFor(() => has(`${PANEL} trade-button`), 20000);
     await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+    await js(WATCH_NOTICES);
     await js(`(() => {
-      window.__notices = [];
       window.__relayOpenings = 0;
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          for (const n of c.addedNodes)
-            if (n.classList?.contains('qv-snakebar-item')) window.__notices.push(n.firstChild.textContent);
-      }).observe(document.body, { childList: true, subtree: true });
       const page = document.querySelector('${PAGE}');
       new MutationObserver(() => {
         if (page.dataset.relay === 'true') window.__relayOpenings++;

@@ -15,7 +15,7 @@ import {
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { appOnGateway, newWindowOf, type Target } from './app-harness';
-import { orderPanel, pageDom, type ScriptedPage } from './order-panel';
+import { orderPanel, pageDom, type ScriptedPage, WATCH_NOTICES } from './order-panel';
 import { waitFor } from './shell-harness';
 import { demoBasket } from './basket-records';
 
@@ -163,18 +163,7 @@ describe('number boxes of the order dialogs, typed key by key', () => {
     await typeKeys(t, input, text, form);
   }
   /** Records the snack-bar notices of a page as they are added. */
-  const watchNotices = (t: Target) =>
-    evalIn(
-      t,
-      `(() => {
-        window.__notices = [];
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n.classList?.contains('qv-snakebar-item')) window.__notices.push(n.firstChild.textContent);
-        }).observe(document.body, { childList: true, subtree: true });
-      })()`,
-    );
+  const watchNotices = (t: Target) => evalIn(t, WATCH_NOTICES);
   /** The notices since the last call, and the alerts over the page. */
   const refusals = async (t: Target) => ({
     notices: await evalIn<string[]>(t, 'window.__notices.splice(0)'),

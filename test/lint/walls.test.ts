@@ -14,17 +14,18 @@ const ROOT = join(__dirname, '..', '..');
 /** Folders planted for the walls of new folders; the lint reads the folders when its configuration loads. */
 const ROOM = 'src/workbench/ui/home/planted-room';
 const FLOOR = 'src/base/planted-floor';
+const WING_ROOM = 'src/workbench/ui/home/trade/planted-room';
 
 let eslint: ESLint;
 beforeAll(() => {
-  for (const folder of [ROOM, FLOOR]) {
+  for (const folder of [ROOM, FLOOR, WING_ROOM]) {
     mkdirSync(join(ROOT, folder), { recursive: true });
     writeFileSync(join(ROOT, folder, 'planted.ts'), 'export const planted = 1;\n');
   }
   eslint = new ESLint({ cwd: ROOT });
 });
 afterAll(() => {
-  for (const folder of [ROOM, FLOOR]) rmSync(join(ROOT, folder), { recursive: true, force: true });
+  for (const folder of [ROOM, FLOOR, WING_ROOM]) rmSync(join(ROOT, folder), { recursive: true, force: true });
 });
 
 /** The rules a file breaks when its text is the planted line alone. */
@@ -245,6 +246,46 @@ const WORKBENCH: readonly Wall[] = [
   ],
 ];
 
+/** The rooms of the trading wing stand on floors: what ships imports only downward. */
+const TRADING_WING: readonly Wall[] = [
+  [
+    "the trading frame's model imports no room",
+    'src/workbench/ui/home/trade/trade.model.ts',
+    "import './entry/form.controls';",
+    "import './view.popups';",
+  ],
+  [
+    'the relay imports no order entry',
+    'src/workbench/ui/home/trade/relay/relay.framing.ts',
+    "import '../entry/form.controls';",
+    "import '../trade.model';",
+  ],
+  [
+    'the order entry imports no blotter',
+    'src/workbench/ui/home/trade/entry/stock.algor.ts',
+    "import '../blotters/algo.order.tab';",
+    "import '../relay/trade.hub';",
+  ],
+  [
+    'the blotters import no basket',
+    'src/workbench/ui/home/trade/blotters/fund.tab.ts',
+    "import '../baskets/basket.trace';",
+    "import '../entry/form.controls';",
+  ],
+  [
+    'the baskets import nothing of the file-order console',
+    'src/workbench/ui/home/trade/baskets/basket.trace.ts',
+    "import '../dav/tsi.console';",
+    "import '../blotters/order.tabs';",
+  ],
+  [
+    'the file-order console imports no blotter',
+    'src/workbench/ui/home/trade/dav/tsi.console.ts',
+    "import '../blotters/fund.tab';",
+    "import '../relay/trade.hub';",
+  ],
+];
+
 /** Which kind of process a file runs in decides what it may reach: pages no Node module, Node code no DOM. */
 const PROCESS_KINDS: readonly Wall[] = [
   ['a component is page code', 'src/workbench/ui/home/home.component.ts', "import 'node:fs';", "import 'rxjs';"],
@@ -270,7 +311,7 @@ describe('the lint refuses an import across a wall', () => {
     });
   });
 
-  it.each([...PRODUCT, ...WORKBENCH])('%s', async (_wall, file, across, allowed) => {
+  it.each([...PRODUCT, ...WORKBENCH, ...TRADING_WING])('%s', async (_wall, file, across, allowed) => {
     expect(await rulesBroken(file, across)).toEqual([
       expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
     ]);
@@ -287,8 +328,8 @@ describe('the lint refuses an import across a wall', () => {
 
 /**
  * The walls are read from the folders on disk and each floor names what it may import, so a folder
- * made today is walled today: one planted beside the home features and one in base are refused
- * across as the others are. A loose file made in base stands on the ground as a new folder does.
+ * made today is walled today: one planted beside the home features, one in the trading wing and one
+ * in base are refused across as the others are. A loose file made in base stands on the ground as a new folder does.
  */
 describe('new code is walled the day it is made', () => {
   const NEW_FOLDERS: readonly Wall[] = [
@@ -303,6 +344,12 @@ describe('new code is walled the day it is made', () => {
       'src/workbench/ui/home/trade/entry/order.entry.ts',
       "import '../../planted-room/planted';",
       "import '../../common/amount.unit';",
+    ],
+    [
+      'a new room of the trading wing stands on its ground',
+      `${WING_ROOM}/room.ts`,
+      "import '../relay/trade.hub';",
+      "import '../trade.model';",
     ],
     [
       'services import no new folder of base',

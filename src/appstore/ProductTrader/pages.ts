@@ -41,7 +41,7 @@ import {
 } from './product.orders';
 import type { StationLog } from './product.log';
 import { fedPage, type ProductPage, tablePage, type TablePageDecl, type TablePagesHost } from './product.tables';
-import type { TableSync } from './table.sync';
+import type { ModelRow, TableSync } from './table.sync';
 
 export interface ProductOption {
   productID?: string | number;
@@ -197,7 +197,7 @@ export const PRODUCT_PAGES: readonly Page[] = [
     // Letter case counts in the position search.
     search: (h, text) => h.positions.setSearch(text === '' ? null : searchPattern(text, false)),
     setUp(h, table) {
-      table.table.onRowDBClick = (row: unknown) => h.positionEntry((row as { data?: unknown })?.data);
+      table.table.onRowDBClick = (row: unknown) => h.positionEntry((row as { data?: ModelRow } | undefined)?.data?.key);
     },
     merge: { positions: (h, { positionData }) => void h.positions.addPositionRow(positionData) },
   }),

@@ -33,7 +33,7 @@ describe("the open orders' select all", () => {
     // The second order's trade type is filtered out.
     orders.doing.setListFilter('tradeType', tradeTypeState({ 普通卖: false }));
     table.sync(orders.doing.rows);
-    const ticks = () => table.table.rows.map((r) => [r.cells[1].Text, r.cells[0].Text]);
+    const ticks = () => table.table.rows.map((r) => [r.textAt(1), r.textAt(0)]);
     for (const [checked, expected] of [
       [
         true,

@@ -133,7 +133,7 @@ export function tickRows(
   table.readTicks(model.rows);
   tick();
   const at = table.index[tickKey];
-  for (const row of table.table.rows) row.cells[at].Text = model.map.get(String(row.blotterKey))?.checked === true;
+  for (const row of table.table.rows) row.setText(at, model.map.get(String(row.blotterKey))?.checked === true);
   table.sync(model.rows);
 }
 

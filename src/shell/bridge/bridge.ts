@@ -353,6 +353,9 @@ export class Bridge {
 
   private _child(child: ChildProcess, withChannel: boolean): { handle: number; pid: number | undefined } {
     const h = this._add({ kind: 'child', child });
+    // A write to a child that has closed its input, or has ended, fails (EPIPE); the page's writes
+    // answer nothing, and the child's 'exit' tells the page it is gone.
+    child.stdin?.on('error', () => undefined);
     child.stdout?.on('data', (d: Buffer) => this._emit(h, 'stdout', [asView(d)]));
     child.stderr?.on('data', (d: Buffer) => this._emit(h, 'stderr', [asView(d)]));
     if (withChannel) child.on('message', (m: unknown) => this._emit(h, 'message', [m]));

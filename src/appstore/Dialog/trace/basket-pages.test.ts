@@ -363,6 +363,62 @@ describe('TraceAlgoChildOrder', () => {
     expect([m.basket_id, m.reset]).toEqual([ID, 3]);
   });
 
+  it('opens a relay that went by itself again, queries anew and asks the new worker about what it never heard of, sending nothing twice', () => {
+    ws.deliver(5359, basketAnswer(REF, algos()));
+    ws.deliver(5361, components(component(SH)));
+    const fields = { price: '10.12', qty: '300', reset: false, ignoreParentLimit: false };
+    expect(page.submitManual(page.rowDialog(SH)!, fields, new Date(2026, 0, 5, 14, 3))).toBe(true);
+    expect(page.submitTarget(page.rowDialog(SH)!, '2000')).toBe(true);
+    // The target change is answered; the manual child order is not, when the worker dies.
+    const answered = new BasketModifyAns();
+    answered.basket = read(new BasketOrder(), ws.records().at(-1)!.msg).basket;
+    ws.deliver(5355, answered);
+    const [manual] = ws.records().filter((r) => r.msgtype === 5307);
+    ws.close();
+    expect(ui.notices.at(-1)).toEqual({
+      kind: 'danger',
+      text: '交易连接已断开，1笔请求未收到应答，重新连接后逐笔查询',
+    });
+
+    // Tried again a moment later, and again at longer waits while the relay refuses.
+    vi.advanceTimersByTime(999);
+    expect(ui.socket).toBe(ws);
+    vi.advanceTimersByTime(1);
+    const refused = ui.socket!;
+    expect(refused).not.toBe(ws);
+    expect(refused.url).toBe(inputs.qtpUrl);
+    refused.close();
+    vi.advanceTimersByTime(1999);
+    expect(ui.socket).toBe(refused);
+    vi.advanceTimersByTime(1);
+    const next = ui.socket!;
+    next.open();
+    const [registration, ...rest] = next.sent;
+    expect(registration).toMatchObject({ type: 1, window: page.proxy.window });
+    expect(rest.filter((f) => f.type === 5)).toEqual([
+      { type: 5, id: expect.any(Number), msgtype: 5307, msg: manual.msg },
+    ]);
+    // The first query goes out again; neither request does.
+    expect(next.records().map((r) => r.msgtype)).toEqual([5358]);
+
+    // The worker tells what it found, and that it has told.
+    next.deliverText({ type: 4, alert: '委托已送达：人工干预 600000.SH 普通买 300', ok: true });
+    const [asked] = rest.filter((f) => f.type === 5);
+    next.deliverText({ type: 5, id: asked.id });
+    expect(ui.notices.at(-1)).toEqual({ kind: 'success', text: '委托已送达：人工干预 600000.SH 普通买 300' });
+    next.close();
+    vi.advanceTimersByTime(1000);
+    ui.socket!.open();
+    expect(ui.socket!.sent.filter((f) => f.type === 5)).toEqual([]);
+
+    // A window that closes tries no more.
+    const last = ui.socket;
+    page.close();
+    last!.close();
+    vi.advanceTimersByTime(10000);
+    expect(ui.socket).toBe(last);
+  });
+
   it('shows the message of answers to this basket only', () => {
     const op = (ref: bigint, message: string) =>
       Object.assign(new BasketComponentOperateAns(), { basket_ref: ref, term_id: TERM, message });

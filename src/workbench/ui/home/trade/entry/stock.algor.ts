@@ -16,7 +16,6 @@ import { PRICE_SCALE, priceUnits, priceUnitsDown } from '../../../../../base/api
 import { formatDate } from '../../../../../base/api/common/base/date.format';
 import { formatNumber } from '../../../../../base/api/services/number.format';
 import { ORDER_WORDS, runBulk } from '../../../../../base/controls/model/blotter';
-import type { AlgoOrderTab } from '../blotters/algo.order.tab';
 import {
   fillAlgoParams,
   followSecurity,
@@ -27,11 +26,10 @@ import {
   traderId,
   type ViewDeps,
 } from './order.entry';
-import { secuBrief } from '../blotters/order.tabs';
 import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
-import type { AlgoTypeRecord, TradePanelData } from '../trade.model';
+import { type AlgoTypeRecord, type ParentOrderBlotter, secuBrief, type TradePanelData } from '../trade.model';
 import { BaseAlgotTradePanel, SHORT_FORM_ALGORITHMS, StockAlgotTradePanel } from './trade.panels';
 import { CheckBox, Label, NumberInput, type SelectOption } from './form.controls';
 import type { AppLauncher, ViewPopups } from '../view.popups';
@@ -184,7 +182,7 @@ export class StockAlgor extends ReportTabs {
 
   constructor(
     private readonly deps: StockAlgorDeps,
-    readonly algorOrder: AlgoOrderTab,
+    readonly algorOrder: ParentOrderBlotter,
   ) {
     super(deps.secu, (text) => deps.snack.danger(text));
     this.resetParams = new ParamsResetForm(deps.data);
