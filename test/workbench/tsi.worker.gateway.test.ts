@@ -53,7 +53,14 @@ describe('file-order worker against the loopback gateway', () => {
       [UKEY, 42, 1],
       [UKEY, 42, 2],
     ]);
-    expect(String(orders[0].order_time)).toMatch(/^\d{5,6}$/);
+    // The time of day as the number HHMMSS (no leading zeros, so fewer digits just after midnight).
+    const t = Number(orders[0].order_time);
+    expect([Number.isInteger(t), Math.floor(t / 10000) < 24, Math.floor(t / 100) % 100 < 60, t % 100 < 60]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     await vi.waitFor(() => expect(readdirSync(join(entrusts(), day()))).toEqual(['order.1.csv']), { timeout: 10000 });
     const invalid = readdirSync(entrusts()).find((n) => n.endsWith('_invalid'))!;
     expect(readdirSync(join(entrusts(), invalid))).toEqual(['cancel.bad']);

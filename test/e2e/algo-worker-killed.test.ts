@@ -1,3 +1,9 @@
+/**
+ * The algorithm proxy forked from its source against the loopback gateway, its trade session cut and
+ * the process killed amid the windows' requests. It runs with the end-to-end files, one at a time:
+ * what is in flight at the kill depends on how the two windows' requests interleave, which a machine
+ * busy with other test files changes.
+ */
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,7 +44,7 @@ import {
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
 import { LoopbackGateway, startGateway } from '../gateway';
 import type { ComsModule } from '../gateway/handlers/coms';
-import { forkAlgoWorker } from './algo.fork';
+import { forkAlgoWorker } from '../workbench/algo.fork';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { Frame } from '../gateway/wire';
 import { MemoryLogger } from '../wire/fake-transport';
