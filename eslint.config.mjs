@@ -53,12 +53,16 @@ const foldersIn = (dir, skip = []) =>
     .filter((d) => d.isDirectory() && !skip.includes(d.name))
     .map((d) => `./${dir}/${d.name}`);
 
-/** Layers import only downward: shell, then base, then the workbench and the sub-apps. */
+/**
+ * Layers import only downward: shell, then base, then the windows: the workbench, the sub-apps and
+ * the welcome window, which never import each other. On top stands the page entry, `src/main.ts` with
+ * `src/pages/` (the window-kind table and the test pages).
+ */
+const WINDOWS = ['./src/workbench', './src/appstore', './src/welcome'];
 const layerZones = [
-  { target: './src/shell', from: ['./src/base', './src/workbench', './src/appstore', './src/pages'] },
-  { target: './src/base', from: ['./src/workbench', './src/appstore', './src/pages'] },
-  { target: './src/workbench', from: ['./src/appstore'] },
-  { target: './src/appstore', from: ['./src/workbench'] },
+  { target: './src/shell', from: ['./src/base', ...WINDOWS, './src/pages'] },
+  { target: './src/base', from: [...WINDOWS, './src/pages'] },
+  ...WINDOWS.map((w) => ({ target: w, from: [...WINDOWS.filter((o) => o !== w), './src/pages'] })),
   // Read from the disk, so a sub-app made today is walled from the others today.
   ...foldersIn('src/appstore').map((app) => ({
     target: app,
@@ -108,17 +112,26 @@ const unplaced = [
 ]
   .map((f) => f.slice(`${BASE}/`.length))
   .filter((f) => !PLACED.includes(f));
+/** So does a loose file beside those folders; globs, since a file made today is not on the disk yet. */
+const LOOSE = ['*.ts', 'api/*.ts', 'api/common/!(backend).ts'];
 const baseZones = [
   ...FLOORS,
   ...onlyFrom(unplaced, ['api/common/base'], 'A new folder of base stands on the ground until its floor is named.'),
+  {
+    target: LOOSE.map((f) => `${BASE}/${f}`),
+    from: BASE,
+    except: ['./api/common/base'],
+    message: 'A loose file of base stands on the ground until its floor is named.',
+  },
 ];
 
 /**
  * The floors of the workbench: the business layer knows no screen; the shared page code
- * (`ui/common`) imports nothing of the screens above it; the shared home code and the home dialogs
- * import no feature; a feature (each other folder of home, the security and system pages, and any
- * folder made beside them) never imports another feature's files, nor the shell's; the pages beside
- * home import nothing of home.
+ * (`ui/common`, and the shared directives on it) imports nothing of the screens above it; the shared
+ * home code and the home dialogs import no feature; a feature (each other folder of home, the
+ * security and system pages, and any folder made beside them) never imports another feature's
+ * files, nor the shell's; the home shell reaches the features only through its registry of views;
+ * the pages beside home import nothing of home.
  */
 const UI = './src/workbench/ui';
 const HOME = `${UI}/home`;
@@ -128,6 +141,12 @@ const FEATURES = [...foldersIn('src/workbench/ui/home', ['common', 'dialog']), .
 const workbenchZones = [
   { target: './src/workbench/bll', from: UI, message: 'The business layer knows no screen.' },
   { target: `${UI}/common`, from: UI, except: ['./common'], message: 'Shared page code imports no screen.' },
+  {
+    target: `${UI}/directives`,
+    from: UI,
+    except: ['./common', './directives'],
+    message: 'The shared directives import no screen.',
+  },
   {
     target: `${HOME}/common`,
     from: UI,
@@ -147,10 +166,47 @@ const workbenchZones = [
   })),
   { target: FEATURES, from: [`${UI}/*.ts`, `${HOME}/*.ts`], message: "A feature never imports the shell's files." },
   {
+    target: `${HOME}/!(home-views.module).ts`,
+    from: FEATURES,
+    message: 'A screen lives in a feature folder; the home shell reaches the features through its registry of views.',
+  },
+  {
     target: PAGES,
     from: HOME,
     message: 'A page beside home imports nothing of home: shared page code is in ui/common.',
   },
+];
+
+/**
+ * The floors of the trading wing, from the ground up: the page frame's model and popups, the relay to
+ * the algorithm proxy, the order entry, the blotters, the baskets; the file-order console stands on the
+ * relay beside them. Each room names what of the wing it may import (its ground and itself besides),
+ * so a room made today stands on the ground until its floor is named here. The frame's assembly (the
+ * page component, its tabs and its life cycle) stands above every room.
+ */
+const WING = 'src/workbench/ui/home/trade';
+const WING_GROUND = ['trade.model.ts', 'view.popups.ts', 'view.popups.browser.ts'];
+const ROOMS = {
+  relay: { on: [], message: "The relay stands on the frame's model alone." },
+  entry: { on: ['relay'], message: 'The order entry stands on the relay, below the blotters and the baskets.' },
+  blotters: { on: ['relay', 'entry'], message: 'The blotters stand on the order entry, below the baskets.' },
+  baskets: { on: ['relay', 'entry', 'blotters'], message: 'The baskets stand on the blotters.' },
+  dav: { on: ['relay'], message: 'The file-order console stands on the relay alone.' },
+};
+/** The files named may import, of the wing, only its ground and the rooms named. */
+const wingFloor = (files, rooms, message) => ({
+  target: files.map((f) => `./${WING}/${f}`),
+  from: `./${WING}`,
+  except: [...WING_GROUND, ...rooms].map((f) => `./${f}`),
+  message,
+});
+const wingZones = [
+  wingFloor(WING_GROUND, [], "The frame's model and popups import no room."),
+  ...Object.entries(ROOMS).map(([room, { on, message }]) => wingFloor([room], [room, ...on], message)),
+  ...foldersIn(WING, Object.keys(ROOMS)).map((room) => {
+    const name = room.split('/').pop();
+    return wingFloor([name], [name], 'A new room of the trading wing stands on the ground until its floor is named.');
+  }),
 ];
 
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
@@ -162,7 +218,13 @@ const ZONES = [...layerZones, ...baseZones];
 const productZones = [
   ...ZONES,
   ...workbenchZones,
+  ...wingZones,
   { target: './src', from: './test', message: 'The product imports no test code.' },
+  {
+    target: ['./src/!(pages)/**', './src/!(main).ts'],
+    from: './src/pages',
+    message: 'Only the page entry imports the window kinds and the test pages.',
+  },
 ];
 
 export default tseslint.config(

@@ -3,17 +3,22 @@
  * loopback gateway that sends and cancels orders over the wire, the page's animation-frame recorder and
  * the resident memory of the application's renderers.
  */
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as tls from 'node:tls';
 import { CancelOrder2, COMS_MSG, SendOrder2 } from '../src/base/api/model/qtp/coms.model';
 import { digest } from '../src/base/script/tgwpass';
-import { descendantsRunning, waitFor } from '../test/e2e/shell-harness';
+import { AppHarness } from '../test/e2e/app-process';
+import { descendantsRunning, ROOT, waitFor } from '../test/e2e/shell-harness';
 import type { AsyncBenchCase } from './index';
 import type { MainThreadTracer, MainThreadWork } from './main-thread';
 import type { LoopbackWorkbench } from '../test/e2e/workbench-harness';
 import { DEFAULT_SECURITIES } from '../test/gateway/handlers/secumaster';
-import type { LoopbackGateway } from '../test/gateway/index';
+import { type LoopbackGateway, startGateway } from '../test/gateway/index';
 import { encodeFrame, frame, FrameReader } from '../test/gateway/wire';
+import type { Cdp, Target } from '../test/e2e/cdp-client';
 
 export const PAGE = 'trade-basket';
 export const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
@@ -376,4 +381,68 @@ export function stepCases<F extends { few: Interactions; day: Interactions }>(
     },
     maxRatio: 2,
   }));
+}
+
+/**
+ * Runs `use` on the built application, started on a loopback gateway of its own (which sends `quoteRate`
+ * quotes a second) and logged in as demo; ends both, and their folders, however `use` ends.
+ */
+export async function onBuiltApp<T>(
+  bench: string,
+  quoteRate: number,
+  use: (app: AppHarness, gw: LoopbackGateway) => Promise<T>,
+): Promise<T> {
+  if (!existsSync(join(ROOT, 'dist', 'app', 'index.js'))) throw new Error(`${bench}: run \`npm run build\` first`);
+  const caDir = mkdtempSync(join(tmpdir(), 'orvane-bench-ca-'));
+  const app = new AppHarness();
+  let gw: LoopbackGateway | undefined;
+  try {
+    gw = await startGateway({ quoteRate, caFile: join(caDir, 'ca.pem') });
+    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
+    return await use(app, gw);
+  } finally {
+    await app.stop();
+    await gw?.stop();
+    rmSync(caDir, { recursive: true, force: true });
+  }
+}
+
+/** The page's JS heap after a full collection, in bytes. */
+export async function heapAfterGc(cdp: Cdp, page: Target): Promise<number> {
+  await cdp.sendTo(page, 'HeapProfiler.collectGarbage');
+  return (await cdp.sendTo<{ usedSize: number }>(page, 'Runtime.getHeapUsage')).usedSize;
+}
+
+/** A case of the JS heap a table keeps per row, from the page before its rows to the page with them. */
+export function heapPerRowCase<F>(
+  load: string,
+  figures: () => Promise<F>,
+  heap: (f: F) => { before: number; after: number; rows: number },
+  limitBytes: number,
+): AsyncBenchCase {
+  return {
+    name: `${load}: JS heap per row / ${limitBytes.toLocaleString('en')} B`,
+    run: async () => {
+      const { before, after, rows } = heap(await figures());
+      const perRow = (after - before) / rows;
+      return {
+        ratio: perRow / limitBytes,
+        detail: `${Math.round(perRow).toLocaleString('en')} B a row: ${mb(before)} before ${rows.toLocaleString('en')} rows, ${mb(after)} with them`,
+      };
+    },
+    maxRatio: 1,
+  };
+}
+
+/** Keeps the durations of the page's tasks above 50 ms, as the browser reports them. */
+export const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+/** The durations of the page's long tasks since the last call (the recorder must be installed). */
+export function longTasks(js: PageJs): Promise<number[]> {
+  return js<number[]>(`window.__longTasks.splice(0)`);
 }

@@ -2,27 +2,25 @@
  * The strategy station's open-order table at a day's scale: the built application on the loopback gateway,
  * logged in as demo, the pair-trading station of instance 7001 with 未完订单 shown. 10,000 orders the
  * strategy server holds open (pushed to the station as a server's order records) while 100 new ones a
- * second arrive for 6 s: the station's animation frames against the same page idle before them, and the
- * renderers' growth over that idle page; then the switch to 未完订单, a code search with its clearing and a
- * sort by 委托价格 against the same with 100 more open orders than the station starts with, earlier in the run.
+ * second arrive for 6 s: the station's animation frames against the same page idle before them, the
+ * renderers' growth over that idle page and the station's JS heap per open order; then the switch to
+ * 未完订单, a code search with its clearing and a sort by 委托价格 against the same with 100 more open orders
+ * than the station starts with, earlier in the run.
  * Needs the build (`npm run build`).
  */
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
-import { AppHarness } from '../test/e2e/app-process';
 import { targetOf } from '../test/e2e/cdp-client';
-import { ROOT, waitFor } from '../test/e2e/shell-harness';
-import { startGateway, type LoopbackGateway } from '../test/gateway/index';
+import { waitFor } from '../test/e2e/shell-harness';
 import { STATION_BASKET, STRATEGY_UKEYS, type StrategyModule } from '../test/gateway/handlers/strategy';
 import {
   type FrameFigures,
   frameCases,
   growthCase,
+  heapAfterGc,
+  heapPerRowCase,
   type Interactions,
   interact,
+  onBuiltApp,
   type PageJs,
   peakMemory,
   percentile,
@@ -71,23 +69,18 @@ const OPEN_TAB: TableSteps = {
 interface Figures extends FrameFigures {
   idleMemory: number;
   peak: number;
+  /** The station's JS heap before and with the 10,000 orders it holds open. */
+  heap: { before: number; after: number };
   few: Interactions;
   day: Interactions;
   rows: { few: number; day: number };
   seconds: number;
 }
 
-async function measure(): Promise<Figures> {
-  if (!existsSync(join(ROOT, 'dist', 'app', 'index.js')))
-    throw new Error('station blotter bench: run `npm run build` first');
-  const started = Date.now();
-  const caDir = mkdtempSync(join(tmpdir(), 'orvane-bench-ca-'));
-  const app = new AppHarness();
-  let gw: LoopbackGateway | undefined;
-  try {
-    gw = await startGateway({ quoteRate: 0, caFile: join(caDir, 'ca.pem') });
+const measure = (): Promise<Figures> =>
+  onBuiltApp('station blotter bench', 0, async (app, gw) => {
+    const started = Date.now();
     const strategy = gw.module<StrategyModule>('strategy');
-    await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'));
     await app.startApp(String(APPID), 'DockDemo', OPTION);
     const page = await targetOf(app.cdp, PAGE_PATH, 30000);
     const js: PageJs = (code) => app.cdp.eval(page, code);
@@ -109,12 +102,14 @@ async function measure(): Promise<Figures> {
 
     let feedFrames: number[] = [];
     let day: Interactions | undefined;
+    const heap = { before: await heapAfterGc(app.cdp, page), after: 0 };
     const peak = await peakMemory(app, async () => {
       for (let sent = 0; sent < RESTING; sent += 1000) {
         strategy.restOrders(APPID, 1000);
         await new Promise((r) => setTimeout(r, 50));
       }
       await allShown();
+      heap.after = await heapAfterGc(app.cdp, page);
       feedFrames = await recordFrames(js, () => steadyFeed(NEW_PER_S, FEED_MS, (n) => strategy.restOrders(APPID, n)));
       await allShown();
       day = await interact(js, OPEN_TAB, strategy.openOrders(APPID), SEARCH);
@@ -126,17 +121,13 @@ async function measure(): Promise<Figures> {
       feedP99: percentile(feedFrames, 0.99),
       idleMemory,
       peak,
+      heap,
       few,
       day: day!,
       rows: { few: fewRows, day: strategy.openOrders(APPID).length },
       seconds: (Date.now() - started) / 1000,
     };
-  } finally {
-    await app.stop();
-    await gw?.stop();
-    rmSync(caDir, { recursive: true, force: true });
-  }
-}
+  });
 
 let run: Promise<Figures> | undefined;
 const figures = () => (run ??= measure());
@@ -152,5 +143,11 @@ export const asyncCases: AsyncBenchCase[] = [
     frames,
   ),
   growthCase('station 未完订单', figures, (f) => ({ idle: f.idleMemory, peak: f.peak }), 300),
+  heapPerRowCase(
+    `station 未完订单 with ${RESTING.toLocaleString('en')} more open orders`,
+    figures,
+    (f) => ({ ...f.heap, rows: RESTING }),
+    1024,
+  ),
   ...stepCases('station 未完订单', `${RESTING.toLocaleString('en')}-odd / ${FEW}-odd open orders`, figures, step),
 ];

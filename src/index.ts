@@ -81,7 +81,7 @@ function stop(): void {
   // A quit that a window holds up must not keep a signalled process alive.
   setTimeout(() => shellApp.exit(0), 10000).unref();
 }
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+// A closing terminal or a service manager may send SIGHUP to this process alone; it stops as SIGTERM does.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 
 shellApp.start();

@@ -174,6 +174,8 @@ export class ShellApp extends EventEmitter {
       pagesDir: env['ORVANE_PAGES_DIR'] || join(root, 'dist', 'pages'),
       mounts: { '/install/': this.installDir(), '/app/': this.getAppPath() },
       pagePort: env['ORVANE_PAGE_PORT'] !== undefined ? Number(env['ORVANE_PAGE_PORT']) : DEFAULT_PAGE_PORT,
+      pageDeadlineMs: this._countSetting('ORVANE_PAGE_DEADLINE_MS'),
+      pageMaxOutside: this._countSetting('ORVANE_PAGE_MAX_OUTSIDE'),
       profileDir: this.getPath('userData'),
       chromium: env['ORVANE_CHROMIUM'] || undefined,
       headless: env['ORVANE_HEADLESS'] === '1',
@@ -186,6 +188,16 @@ export class ShellApp extends EventEmitter {
       ...this._options,
       log: (level, text) => this._log(level, text),
     };
+  }
+
+  /** A whole number above 0 from the environment; unset or anything else leaves the default (logged). */
+  private _countSetting(name: string): number | undefined {
+    const text = process.env[name];
+    if (text === undefined || text === '') return undefined;
+    const n = Number(text);
+    if (Number.isSafeInteger(n) && n > 0) return n;
+    this._log('warn', `${name}=${JSON.stringify(text)} is not a whole number above 0; the default stands`);
+    return undefined;
   }
 
   /** Starts the browser and the page server, then reports ready (once). */

@@ -32,6 +32,8 @@ export interface BrowserOptions {
   switches: Map<string, string | undefined>;
   /** The shell's own root page: the tray host and the opener of every window. */
   rootUrl: string;
+  /** The cookie by which the page server at the root page's origin knows this browser's connections. */
+  ownCookie?: { name: string; value: string };
   /** When set, a loopback debugging endpoint is opened and its address written to this file (tests only). */
   devtoolsFile?: string;
   log: (level: 'info' | 'warn' | 'error', text: string) => void;
@@ -188,6 +190,12 @@ export class Browser extends EventEmitter {
     const rootSeen = new Promise<TargetInfo>((resolve) => {
       this._waitingTarget = resolve;
     });
+    const cookie = this._o.ownCookie;
+    if (cookie) {
+      await cdp.send('Storage.setCookies', {
+        cookies: [{ ...cookie, url: `${new URL(this._o.rootUrl).origin}/`, httpOnly: true, sameSite: 'Strict' }],
+      });
+    }
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     const root = await withTimeout(rootSeen, 20000, 'the browser opened no root window');
     this._rootTarget = root.targetId;
@@ -197,6 +205,8 @@ export class Browser extends EventEmitter {
       flatten: true,
     });
     this._rootSession = sessionId;
+    // The browser asked for the root page as it started, before the cookie was set: it asks again with it.
+    if (cookie) await cdp.send('Page.navigate', { url: this._o.rootUrl }, sessionId);
     await this.grantLoopback(this._o.rootUrl);
     await this.refreshDisplays();
     if (this._o.devtoolsFile) this._writeDevtoolsEndpoint();

@@ -48,7 +48,7 @@ function packageRoot(): string {
 }
 
 /** Writes the built copies beside this module (a build step: `node dist/app/shell/bundle.js --write`). */
-export function writePageScripts(): string[] {
+export function writeScriptedPage(): string[] {
   const dir = join(__dirname, 'page');
   mkdirSync(dir, { recursive: true });
   return (['runtime', 'root'] as const).map((name) => {
@@ -60,5 +60,5 @@ export function writePageScripts(): string[] {
 }
 
 if (require.main === module && process.argv.includes('--write')) {
-  for (const file of writePageScripts()) console.log(`wrote ${file}`);
+  for (const file of writeScriptedPage()) console.log(`wrote ${file}`);
 }

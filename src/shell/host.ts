@@ -82,7 +82,10 @@ export class Sequencer {
 }
 
 function toMain(msg: HostToMain): void {
-  if (process.connected) process.send?.(msg);
+  // The main process may close the channel before this process has read that it did: the write then
+  // fails (EPIPE), which without a callback is an uncaught 'error' on the process. The host ends on
+  // the 'disconnect' that follows; the message had no one left to read it.
+  if (process.connected) process.send?.(msg, () => undefined);
 }
 
 function log(level: 'info' | 'warn' | 'error', text: string): void {
@@ -258,6 +261,9 @@ function startHost(pageOrigin: string, cwd: string): void {
       hostOk(req) && req.headers.origin === pageOrigin && !!token && offered.includes(TOKEN_PROTOCOL_PREFIX + token);
     if (!ok) {
       refuse(req, 'websocket host, origin or token');
+      // Taken from the HTTP server, the socket has no 'error' listener left: a peer that resets it
+      // must not end the host. The close that follows frees it.
+      socket.on('error', () => undefined);
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
@@ -284,6 +290,8 @@ function startHost(pageOrigin: string, cwd: string): void {
           );
         }
       });
+      // A malformed frame: the socket closes after it.
+      ws.on('error', (err: Error) => log('warn', `page socket failed: ${err.message}`));
       ws.on('close', () => {
         sockets.delete(ws);
         if (docToken === token) toMain({ type: 'channel-closed', token: docToken });

@@ -1,8 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
-import { PendingAdmission } from './pending';
+import { MAX_UNADMITTED, PendingAdmission } from './pending';
+import { RepeatLimit } from './repeat.limit';
+import { sameSecret } from './secret';
+
+/**
+ * How long a request has for its head and body, and a connection that is not the application's own
+ * for its whole life.
+ */
+export const PAGE_DEADLINE_MS = 10000;
+/** The cookie the shell gives its browser before any page loads: it marks the application's own connections. */
+export const OWN_COOKIE = 'orvane-pages';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +62,10 @@ export interface PageServerOptions {
   generated?: Record<string, () => { type: string; body: string }>;
   port: number;
   log: (level: 'info' | 'warn' | 'error', text: string) => void;
+  /** Milliseconds; `PAGE_DEADLINE_MS` unless given. */
+  deadlineMs?: number;
+  /** How many connections that are not the application's own may be open at once; the oldest goes first. */
+  maxOutside?: number;
 }
 
 export interface ResolvedFile {
@@ -78,15 +93,34 @@ export function resolveInside(root: string, urlPath: string): string | null {
 /**
  * The page server: the built pages and the shell's images, read-only, on 127.0.0.1. Every window's
  * document is delivered by the shell itself (with the document's token); what this server hands out
- * needs no token.
+ * needs no token. Its own browser shows the run's cookie: any other local client is served too, but
+ * only for the deadline, and only so many of them at once, so none can hold the server open.
  */
 export class PageServer {
+  /** The cookie the browser carries on every request here; a new value each run. */
+  readonly cookie = { name: OWN_COOKIE, value: randomBytes(24).toString('base64url') };
   private _server: Server | null = null;
   private _port = 0;
-  /** A connection is admitted by its first request for this server's own host. */
-  private readonly _pending = new PendingAdmission();
+  private readonly _deadlineMs: number;
+  /** Refusals are written once per interval with their count: outside clients cannot fill the log. */
+  private readonly _refusals = new RepeatLimit((t) => this._o.log('warn', t));
+  /** Connections not shown to be the browser's; a request with the run's cookie takes its own out. */
+  private readonly _outside: PendingAdmission;
 
-  constructor(private readonly _o: PageServerOptions) {}
+  constructor(private readonly _o: PageServerOptions) {
+    this._deadlineMs = _o.deadlineMs ?? PAGE_DEADLINE_MS;
+    this._outside = new PendingAdmission({
+      deadlineMs: this._deadlineMs,
+      max: _o.maxOutside ?? MAX_UNADMITTED,
+      onDrop: (why) =>
+        this._refusals.note(
+          why,
+          why === 'deadline'
+            ? 'page server closed a connection of another program at its deadline'
+            : 'page server closed the oldest connection of another program: too many were open',
+        ),
+    });
+  }
 
   get port(): number {
     return this._port;
@@ -98,18 +132,32 @@ export class PageServer {
 
   /** Listens on the configured port, or on `port` when given (0: a free one). */
   async listen(port = this._o.port): Promise<number> {
-    const server = createServer((req, res) => {
-      this._handle(req, res).catch((err: unknown) => {
-        this._o.log('error', `page server: ${String(err)}`);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    this._pending.watch(server);
+    const deadline = this._deadlineMs;
+    const server = createServer(
+      {
+        // The browser's own connections too: no request may take longer than that to arrive.
+        headersTimeout: deadline,
+        requestTimeout: deadline,
+        connectionsCheckingInterval: Math.max(1, Math.ceil(Math.min(1000, deadline / 4))),
+      },
+      (req, res) => {
+        this._handle(req, res).catch((err: unknown) => {
+          this._o.log('error', `page server: ${String(err)}`);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+      },
+    );
+    this._outside.watch(server);
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolveListen());
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
+    // A connection the process has no descriptor for is refused by the system; the server goes on.
+    server.on('error', (err) => this._refusals.note('error', `page server: ${err.message}`));
     this._server = server;
     this._port = (server.address() as AddressInfo).port;
     return this._port;
@@ -119,7 +167,7 @@ export class PageServer {
     const server = this._server;
     this._server = null;
     if (!server) return Promise.resolve();
-    this._pending.close();
+    this._outside.close();
     server.closeAllConnections();
     return new Promise((r) => server.close(() => r()));
   }
@@ -159,13 +207,20 @@ export class PageServer {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.headers['transfer-encoding'] !== undefined || (req.headers['content-length'] ?? '0') !== '0') {
+      // Nothing here reads a body: the connection ends with the answer, so none is ever waited for.
+      this._refusals.note('body', `page server refused a ${req.method ?? ''} request that announced a body`);
+      res.writeHead(413, { connection: 'close', 'content-length': '0' });
+      res.end(() => req.socket.destroy());
+      return;
+    }
     const host = req.headers.host ?? '';
     if (host !== `127.0.0.1:${this._port}` && host !== `localhost:${this._port}`) {
-      this._o.log('warn', `page server refused a request for host ${JSON.stringify(host)}`);
+      this._refusals.note('host', `page server refused a request for host ${JSON.stringify(host)}`);
       res.writeHead(403).end();
       return;
     }
-    this._pending.admit(req.socket);
+    if (this._isOwn(req)) this._outside.admit(req.socket);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -191,6 +246,15 @@ export class PageServer {
       'cache-control': found.type.startsWith('text/html') ? 'no-store' : 'no-cache',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** Whether the request carries the run's cookie, which only the shell's browser has. */
+  private _isOwn(req: IncomingMessage): boolean {
+    const prefix = `${this.cookie.name}=`;
+    return (req.headers.cookie ?? '')
+      .split(';')
+      .map((c) => c.trim())
+      .some((c) => c.startsWith(prefix) && sameSecret(this.cookie.value, c.slice(prefix.length)));
   }
 }
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const RUN_SECRET_ENV = 'ORVANE_RUN_SECRET';
 export const RUN_SECRET_HEADER = 'x-orvane-secret';
@@ -24,4 +24,13 @@ export function withoutRunSecret(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const out = { ...env };
   delete out[RUN_SECRET_ENV];
   return out;
+}
+
+/** Compares without telling by its timing how much of the secret was right. */
+export function sameSecret(expected: string, offered: unknown): boolean {
+  const given = Array.isArray(offered) ? offered[0] : offered;
+  if (expected === '' || typeof given !== 'string') return false;
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }

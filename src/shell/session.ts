@@ -13,6 +13,10 @@ export interface ShellOptions {
   mounts: Record<string, string>;
   /** The page server's port (fixed, so page-local storage survives restarts); 0 picks a free one. */
   pagePort: number;
+  /** The page server's deadline for a request, and for a connection of another program (ms). */
+  pageDeadlineMs?: number;
+  /** How many connections of other programs the page server keeps open at once. */
+  pageMaxOutside?: number;
   profileDir: string;
   chromium?: string;
   /** Headless even with a display. */
@@ -61,6 +65,8 @@ export class ShellSession {
       mounts: o.mounts,
       port: pagePort,
       log: o.log,
+      deadlineMs: o.pageDeadlineMs,
+      maxOutside: o.pageMaxOutside,
       generated: {
         '/__shell/runtime.js': () => ({ type: 'text/javascript; charset=utf-8', body: pageScript('runtime') }),
         '/__shell/root.js': () => ({ type: 'text/javascript; charset=utf-8', body: pageScript('root') }),
@@ -85,6 +91,7 @@ export class ShellSession {
       screens: o.screens,
       switches,
       rootUrl: `${pages.origin}/__shell/root.html`,
+      ownCookie: pages.cookie,
       devtoolsFile: process.env['ORVANE_TEST_DEVTOOLS_FILE'] || undefined,
       log: o.log,
     });

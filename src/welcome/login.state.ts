@@ -3,6 +3,7 @@
  * workbench window with one-way messages and draws the workbench's answers.
  */
 import type { Observable, Subscription } from 'rxjs';
+import { PORT_MALFORMED, PORT_OUT_OF_RANGE, readPort } from '../base/api/model/port.field';
 
 export enum EPage {
   kLogin = 0,
@@ -102,7 +103,8 @@ export const TIP = {
   noPassword: '密码不能为空！',
   badName: '名称不能为空, 长度小于20个字符',
   badHost: '地址不能为空, 格式要正确',
-  badPort: '端口不能为空, 格式要正确',
+  badPort: PORT_MALFORMED,
+  portRange: PORT_OUT_OF_RANGE,
   nameTaken: '名称已存在！',
   addressTaken: '地址端口已存在！',
   noNewPwd: '新密码不能为空',
@@ -113,7 +115,6 @@ export const TIP = {
 } as const;
 
 const HOST = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-const PORT = /^\d{1,5}$/;
 const STRICT = /^[A-Za-z0-9!-/:-@[-`{-~]{8,20}$/;
 const PLAIN = /^[A-Za-z0-9~!@#$%^&*()_+\-=|[\]]{8,20}$/;
 
@@ -142,14 +143,14 @@ export function checkEndpoint(
 ): { tip: string } | { entry: WelcomeEndpoint } {
   const name = input.name.trim();
   const host = input.host.trim();
-  const port = input.port.trim();
   if (name === '' || name.length >= 20) return { tip: TIP.badName };
   if (!HOST.test(host)) return { tip: TIP.badHost };
-  if (!PORT.test(port)) return { tip: TIP.badPort };
+  const p = readPort(input.port);
+  if ('notice' in p) return { tip: p.notice };
   const others = list.filter((_e, i) => i !== editing);
   if (others.some((e) => e.name === name)) return { tip: TIP.nameTaken };
-  if (others.some((e) => e.host === host && Number(e.port) === Number(port))) return { tip: TIP.addressTaken };
-  return { entry: { name, host, port: Number(port) } };
+  if (others.some((e) => e.host === host && Number(e.port) === p.port)) return { tip: TIP.addressTaken };
+  return { entry: { name, host, port: p.port } };
 }
 
 export function connTextOf(e: WelcomeEndpoint | undefined): string {

@@ -51,6 +51,11 @@ export class FakeSocket implements TraceSocket {
     this.emit('message', recordFrame(30, msgtype, bytes).buffer);
   }
 
+  /** The relay hands the page one of its text frames. */
+  deliverText(frame: object): void {
+    this.emit('message', JSON.stringify(frame));
+  }
+
   /** The record frames sent, as (message type, bytes). */
   records(): { msgtype: number; msg: Uint8Array }[] {
     return this.sent.flatMap((f) => (f.type === 2 ? [{ msgtype: f.msgtype, msg: f.msg }] : []));

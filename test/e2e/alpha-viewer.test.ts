@@ -7,38 +7,24 @@
  */
 import './mid-morning';
 import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { ALPHA_BASKETS, withUnlisted } from '../gateway/handlers/baskets';
 import { INDEX_ROWS } from '../gateway/handlers/constituents';
-import { DEFAULT_SECURITIES, type SecuFixtureRow } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, newWindowOf, resizeWindow, screenshot, tourWindow } from './app-harness';
+import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
+import { AppHarness, type Target, resizeWindow, screenshot, tourWindow } from './app-harness';
 import { TOUR_SIZES } from './screen-checks';
 import { waitFor } from './shell-harness';
+import { configLeg, dialogBar, openApp, saveAs, saveConfig, showLog } from './viewer-windows';
 import { freePort } from './workbench-harness';
 
 const SECRET = randomBytes(16).toString('hex');
 const secu = (wind: string) => [...DEFAULT_SECURITIES, ...INDEX_ROWS].find((s) => s.wind_code === wind)!;
 const FUTURE = secu('IF2612.CFE');
 const INDEX = secu('000300.SH');
-const leg = (s: SecuFixtureRow) => ({
-  symbolCode: s.wind_code,
-  SecuAbbr: s.market_abbr,
-  ukey: s.ukey,
-  TradeTime: s.trading_time,
-});
 /** The store hands out ids in seed order: "沪深300,对冲" is 1, "沪深300权重" 2. */
 const HEDGE_ID = 1;
 const WEIGHT_ID = 2;
@@ -56,11 +42,6 @@ describe('the alpha and book viewers', () => {
   const text = (t: Target) => app.windowText(t);
   const click = (t: Target, label: string) => app.clickButton(t, label);
   const closeAlerts = (t: Target) => app.closeAlerts(t);
-  const showLog = (t: Target) =>
-    app.cdp.eval(
-      t,
-      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
-    );
   const chooserText = (t: Target) =>
     app.cdp.eval<string>(t, `document.querySelector('.basket-chooser > button')?.textContent.trim() ?? ''`);
   const chooserItems = async (t: Target) => {
@@ -83,22 +64,7 @@ describe('the alpha and book viewers', () => {
   const codeBox = (t: Target, cls: string) =>
     app.cdp.eval<string>(t, `document.querySelector('u-codes.${cls} input')?.value ?? ''`);
 
-  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
-
-  function saveConfig(apptype: string, name: string, option: Record<string, unknown>): void {
-    const folder = join(app.home, 'config', apptype);
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(
-      join(folder, `${name}.json`),
-      JSON.stringify({ name, state: { x: 0, y: 0, width: 1200, height: 800 }, option: { name, ...option } }),
-    );
-  }
-
-  async function openAlpha(name: string): Promise<Target> {
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp(`alpha-${name}`, 'AlphaViewer', { title: name, lang: 'zh-cn' });
-    return windowOf('/appstore/AlphaViewer/', before);
-  }
+  const openAlpha = (name: string) => openApp(app, `alpha-${name}`, 'AlphaViewer', { title: name, lang: 'zh-cn' });
 
   beforeAll(async () => {
     gw = await startGateway({
@@ -107,10 +73,14 @@ describe('the alpha and book viewers', () => {
       baskets: [withUnlisted(ALPHA_BASKETS[0]), ALPHA_BASKETS[1]],
     });
     const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
-    saveConfig('alphaviewer', 'a1', { codes: ['沪深300,对冲', leg(FUTURE), ''], basketID: HEDGE_ID, version: 1 });
-    saveConfig('alphaviewer', 'nofile', { codes: [join(dir, 'gone.bkt'), leg(FUTURE), leg(INDEX)] });
+    saveConfig(app, 'alphaviewer', 'a1', {
+      codes: ['沪深300,对冲', configLeg(FUTURE), ''],
+      basketID: HEDGE_ID,
+      version: 1,
+    });
+    saveConfig(app, 'alphaviewer', 'nofile', { codes: [join(dir, 'gone.bkt'), configLeg(FUTURE), configLeg(INDEX)] });
     writeFileSync(join(dir, 'empty.bkt'), '');
-    saveConfig('alphaviewer', 'empty', { codes: [join(dir, 'empty.bkt'), leg(FUTURE), leg(INDEX)] });
+    saveConfig(app, 'alphaviewer', 'empty', { codes: [join(dir, 'empty.bkt'), configLeg(FUTURE), configLeg(INDEX)] });
     const unreadable = join(dir, 'unreadable.bkt');
     if (process.getuid?.() === 0) {
       // Root reads a file of mode 000 all the same: a file far above the reader's size limit (16 MiB),
@@ -121,14 +91,14 @@ describe('the alpha and book viewers', () => {
       writeFileSync(unreadable, '[Components]\n600000.SH,100\n');
       chmodSync(unreadable, 0o000);
     }
-    saveConfig('alphaviewer', 'unreadable', { codes: [unreadable, leg(FUTURE), leg(INDEX)] });
-    saveConfig('alphaviewer', 'v9', {
-      codes: ['沪深300权重', leg(FUTURE), leg(INDEX)],
+    saveConfig(app, 'alphaviewer', 'unreadable', { codes: [unreadable, configLeg(FUTURE), configLeg(INDEX)] });
+    saveConfig(app, 'alphaviewer', 'v9', {
+      codes: ['沪深300权重', configLeg(FUTURE), configLeg(INDEX)],
       basketID: WEIGHT_ID,
       version: 9,
     });
     const [a, b, c] = ['600000.SH', '600036.SH', 'IF2612.CFE'].map((w) => secu(w).ukey);
-    saveConfig('bookviewer', 'BookViewer', { ukeys: [a, b, c, 424242], tableMatrix: [2, 2] });
+    saveConfig(app, 'bookviewer', 'BookViewer', { ukeys: [a, b, c, 424242], tableMatrix: [2, 2] });
     await app.start({
       secret: SECRET,
       settings: {
@@ -186,7 +156,7 @@ describe('the alpha and book viewers', () => {
     await waitFor(
       async () => (await app.cdp.eval<string>(win, `document.querySelector('input.divisor').value`)) === '6',
     );
-    await showLog(win);
+    await showLog(app, win);
     await click(win, '确定');
     await waitFor(async () => (await text(win)).includes('证券信息找不到: 999999.SH.'), 20000);
     await waitFor(() => app.cdp.eval<boolean>(win, `!!document.querySelector('.chart canvas')`), 20000);
@@ -195,17 +165,12 @@ describe('the alpha and book viewers', () => {
     await screenshot(app.cdp, win, 'alpha-viewer.png');
     await tourWindow(app.cdp, win, 'alpha-viewer', { data: ['a1'] });
 
-    await app.cdp.eval(
+    const saved = await saveAs<{ option: { name: string; basketID: unknown; version: unknown; codes: unknown[] } }>(
+      app,
       win,
-      `(() => { const i = document.querySelector('input.cfg-name'); i.value = 'a2'; i.dispatchEvent(new Event('input')); })()`,
+      'alphaviewer',
+      'a2',
     );
-    await click(win, '保存');
-    await waitFor(async () => (await text(win)).includes('保存成功'));
-    const file = join(app.home, 'config', 'alphaviewer', 'a2.json');
-    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('"option"'));
-    const saved = JSON.parse(readFileSync(file, 'utf8')) as {
-      option: { name: string; basketID: unknown; version: unknown; codes: unknown[] };
-    };
     expect(saved.option).toMatchObject({ name: 'a2', basketID: String(HEDGE_ID), version: 1 });
     expect(saved.option.codes[0]).toBe('沪深300,对冲');
     await closeAlerts(win);
@@ -230,16 +195,13 @@ describe('the alpha and book viewers', () => {
   );
 
   it('the Dialog page of a station reads its basket, takes the first hedge code and draws on "计算"', async () => {
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('Dialog-st1', 'Dialog', {
+    const dialog = await openApp(app, 'Dialog-st1', 'Dialog', {
       dlg_name: 'alphaviewer',
       title: 'st1',
       basketId: HEDGE_ID,
       version: 1,
     });
-    const dialog = await windowOf('/appstore/Dialog/', before);
-    await waitFor(async () => (await app.cdp.eval<string>(dialog, 'document.title')) === 'st1 - Alpha&基差');
-    const bar = await app.cdp.eval<string>(dialog, `document.querySelector('.dialog-host > .statusbar').innerText`);
+    const bar = await dialogBar(app, dialog, 'st1 - Alpha&基差');
     expect(bar).toContain('行情');
     expect(bar).toContain('显示日志');
     await waitFor(async () => (await codeBox(dialog, 'future')) === 'IF2612.CFE', 30000);
@@ -247,7 +209,7 @@ describe('the alpha and book viewers', () => {
     expect(await app.cdp.eval<string>(dialog, `document.querySelector('input.basket-name').value`)).toBe(
       '沪深300,对冲',
     );
-    await showLog(dialog);
+    await showLog(app, dialog);
     await click(dialog, '计算');
     await waitFor(() => app.cdp.eval<boolean>(dialog, `!!document.querySelector('.chart canvas')`), 20000);
     await waitFor(async () => DRAWN_ROW.test(await text(dialog)), 40000);
@@ -256,9 +218,7 @@ describe('the alpha and book viewers', () => {
   }, 90000);
 
   it('the BookViewer grid shows a ladder per cell, each inside its cell at both tour sizes, skips an unknown saved ukey and removes a column', async () => {
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('BookViewer', 'BookViewer', { title: 'BookViewer', lang: 'zh-cn' });
-    const grid = await windowOf('/appstore/BookViewer/', before);
+    const grid = await openApp(app, 'BookViewer', 'BookViewer', { title: 'BookViewer', lang: 'zh-cn' });
     const codes = () =>
       app.cdp.eval<string[]>(grid, `[...document.querySelectorAll('.cell u-codes input')].map((i) => i.value)`);
     await waitFor(async () => (await codes()).length === 4, 20000);
@@ -299,9 +259,7 @@ describe('the alpha and book viewers', () => {
   }, 60000);
 
   it('切换用户 closes every alpha viewer, an untitled one too, and ends their trade sessions', async () => {
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('Untitled', 'AlphaViewer', { title: 'Untitled', lang: 'zh-cn' });
-    const untitled = await windowOf('/appstore/AlphaViewer/', before);
+    const untitled = await openApp(app, 'Untitled', 'AlphaViewer', { title: 'Untitled', lang: 'zh-cn' });
     // The basket list arrives over the viewer's own trade session.
     await waitFor(async () => (await chooserItems(untitled)).includes('沪深300,对冲'), 30000);
     const viewers = async () => (await app.cdp.targets()).filter((t) => t.url.includes('/appstore/AlphaViewer/'));

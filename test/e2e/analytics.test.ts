@@ -119,7 +119,7 @@ describe('risk and analytics views on the loopback gateway', () => {
       await app.js<string>(
         `document.querySelector('rf-analysis select.product').selectedOptions[0].textContent.trim()`,
       ),
-    ).toBe('演示产品');
+    ).toBe('演示产品3001');
     const analysis = gw.received.filter(
       (f) => f.service === 40 && f.options.some((o) => o.id === 12 && o.value.toString() === 'getUnitFactorAnalysis'),
     );

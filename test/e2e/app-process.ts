@@ -23,6 +23,8 @@ export interface AppOptions {
   secret: string;
   /** Keeps what the processes print on the terminal in `output`. */
   captureOutput?: boolean;
+  /** Settings of the shell, as environment variables (`ORVANE_PAGE_DEADLINE_MS`, ...). */
+  env?: Record<string, string>;
 }
 
 /** The built main process in its own process group, its install folder a temporary one. */
@@ -50,7 +52,7 @@ export class AppHarness {
       cwd: ROOT,
       detached: true,
       stdio: options.captureOutput ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'ignore', 'ignore'],
-      env: builtAppEnv(this.home, endpointFile, { ORVANE_RUN_SECRET: options.secret }),
+      env: builtAppEnv(this.home, endpointFile, { ...options.env, ORVANE_RUN_SECRET: options.secret }),
     });
     for (const stream of [this.proc.stdout, this.proc.stderr]) stream?.on('data', (d: Buffer) => (this.output += d));
     await waitFor(() => existsSync(endpointFile) && readFileSync(endpointFile, 'utf8').startsWith('ws://'), 60000);
@@ -122,16 +124,18 @@ export class AppHarness {
   /**
    * Starts with both trade and quote points on the loopback gateway, trusting its test CA, and logs in
    * as demo once the workbench's session is up: the login page answers "连接未建立" until then.
+   * `beforeLogin` runs once the workbench has loaded, before the login.
    */
   async startOnGateway(
     gw: LoopbackGateway,
     caFile: string,
     secret: string,
-    more: Pick<AppOptions, 'captureOutput'> = {},
+    more: Pick<AppOptions, 'captureOutput' | 'env'> & { beforeLogin?: () => Promise<void> } = {},
   ): Promise<void> {
     const point = [{ name: 'gw', host: '127.0.0.1', port: gw.port }];
+    const { beforeLogin, ...options } = more;
     await this.start({
-      ...more,
+      ...options,
       secret,
       settings: {
         tradepoints: point,
@@ -142,6 +146,7 @@ export class AppHarness {
         quotepassword: '350172',
       },
     });
+    await beforeLogin?.();
     await gw.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
     await this.login('demo', '888888');
   }

@@ -2,7 +2,8 @@
  * The station's basket pages in the built application on the loopback gateway: a portfolio station shows
  * its Portfolio page and asks for the server's baskets when the page is activated, loads one of the user's
  * baskets and sends its buys, which the gateway fills; a TWAP station shows the strategy server's TWAP
- * parameters, loads a local ".bkt" through the window's open dialog and submits an edited parameter.
+ * parameters, loads a local ".bkt" through the window's open dialog and submits an edited parameter,
+ * and refuses a local ".bkt" whose amount is not written as a number, naming the line.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ import { appOnGateway, screenshot, type Target } from './app-harness';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/DockDemo/index.html';
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 describe('the basket pages of the strategy station', () => {
   const run = appOnGateway({ quoteRate: 0, baskets: DEMO_BASKETS });
@@ -97,6 +99,22 @@ describe('the basket pages of the strategy station', () => {
     stations.set(appid, page!);
     return page!;
   }
+  /** Picks the local entry of the basket selector and opens `path` in the window's open dialog. */
+  const openLocal = async (page: Target, path: string) => {
+    await pick(page, '导入篮子', '从本地');
+    await waitFor(() => app.cdp.eval<boolean>(page, `!!${LAYER}?.querySelector('.box input.path')`), 20000);
+    await app.cdp.eval(
+      page,
+      `(() => { const box = ${LAYER}.querySelector('.box'); box.querySelector('input.path').value = ${JSON.stringify(path)}; box.querySelector('.buttons button').click(); })()`,
+    );
+  };
+  /** Waits for the alert box that holds `text` and closes it. */
+  const closeAlert = async (page: Target, text: string) => {
+    const box = `[...${LAYER}.querySelectorAll('.box')].find((b) => b.textContent.includes(${JSON.stringify(text)}))`;
+    await waitFor(() => app.cdp.eval<boolean>(page, `!!${box}`), 20000);
+    await app.cdp.eval(page, `${box}.querySelector('.buttons button').click()`);
+    await waitFor(async () => !(await app.cdp.eval<boolean>(page, `!!${box}`)), 20000);
+  };
   /** Clicks the tab header of this title (its text besides the close mark). */
   const activate = (page: Target, tab: string) =>
     app.cdp.eval(
@@ -177,7 +195,6 @@ describe('the basket pages of the strategy station', () => {
 
   it('loads a local .bkt on a TWAP station and keeps an edited Interval marked until its submit is confirmed', async () => {
     const page = await openStation(7003, 'TWAP演示', 9);
-    const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
     const twap = STRATEGY_BASKETS[1];
     const file = join(app.home, `${twap.basketid}.bkt`);
     writeFileSync(file, basketFiles().find((f) => f.name === `${twap.basketid}.bkt`)!.text);
@@ -187,23 +204,12 @@ describe('the basket pages of the strategy station', () => {
     await waitFor(async () => (await text(page)).includes(' 31 监视 '), 20000);
     await activate(page, 'TWAP投资组合');
     await waitFor(async () => (await items(page, '导入篮子')).includes(DEMO_BASKETS[0].name), 30000);
-    /** Picks the local entry and opens `path` in the window's open dialog. */
-    const openLocal = async (path: string) => {
-      await pick(page, '导入篮子', '从本地');
-      await waitFor(() => app.cdp.eval<boolean>(page, `!!${LAYER}?.querySelector('.box input.path')`), 20000);
-      await app.cdp.eval(
-        page,
-        `(() => { const box = ${LAYER}.querySelector('.box'); box.querySelector('input.path').value = ${JSON.stringify(path)}; box.querySelector('.buttons button').click(); })()`,
-      );
-    };
     // A path that names no file loads nothing: the window says so and no basket goes out.
     const missing = join(app.home, 'missing.bkt');
-    await openLocal(missing);
-    const alertBox = `[...${LAYER}.querySelectorAll('.box')].find((b) => b.textContent.includes(${JSON.stringify(missing)}))`;
-    await waitFor(() => app.cdp.eval<boolean>(page, `!!${alertBox}`), 20000);
-    await app.cdp.eval(page, `${alertBox}.querySelector('.buttons button').click()`);
+    await openLocal(page, missing);
+    await closeAlert(page, missing);
     expect(ssRequests(7003, 5001)).toHaveLength(0);
-    await openLocal(file);
+    await openLocal(page, file);
     const QTY = '成交进度';
     await waitFor(async () => (await rowOf(page, QTY, '601398.SH')) !== undefined, 30000);
     expect(await rowOf(page, QTY, '601398.SH')).toMatchObject({ 目标仓位: '3,000', 状态: '正常' });
@@ -258,5 +264,44 @@ describe('the basket pages of the strategy station', () => {
     await waitFor(async () => !(await marked()), 20000);
     await waitFor(async () => (await text(page)).includes('提交修改成功'), 20000);
     await screenshot(app.cdp, page, 'basket-twap-local.png');
+  }, 120000);
+
+  it('refuses a local basket whose amount is not written as a number, naming the line; 1e2 goes out as 100', async () => {
+    const page = await openStation(7003, 'TWAP演示', 9);
+    await waitFor(async () => / 31 (运行|监视) /.test(await text(page)), 30000);
+    if (!(await text(page)).includes(' 31 监视 ')) {
+      await clickButton(page, '全部监视');
+      await waitFor(async () => (await text(page)).includes(' 31 监视 '), 20000);
+    }
+    await activate(page, 'TWAP投资组合');
+    // The selector is filled again when the server's list comes: it is picked from after that.
+    await waitFor(async () => (await items(page, '导入篮子')).includes(DEMO_BASKETS[0].name), 30000);
+    const sent = () => [ssRequests(7003, 5007).length, ssRequests(7003, 5001).length];
+    const before = sent();
+    const cases: [string, string][] = [
+      ['100abc', '数量不是数字'],
+      ['1 000', '数量不是数字'],
+      ['0x64', '数量不是数字'],
+      ['１００', '数量不是数字'],
+      ['9007199254740993', '数量超出范围'],
+    ];
+    for (const [i, [amount, why]] of cases.entries()) {
+      const file = join(app.home, `amount-${i}.bkt`);
+      writeFileSync(file, `[Parameters]\nBasketType=0\n[Components]\n601398.SH,${amount},0\n`);
+      await openLocal(page, file);
+      await closeAlert(page, `篮子有误，未发送: 601398.SH,${amount} ${why}`);
+    }
+    const file = join(app.home, 'amount-e.bkt');
+    writeFileSync(file, '[Parameters]\nBasketType=0\n[Components]\n601398.SH,1e2,0\n');
+    await openLocal(page, file);
+    // The one basket that goes out comes after every refused one on the same connection: none of those went out.
+    await waitFor(() => ssRequests(7003, 5001).length > before[1], 30000);
+    expect(sent()).toEqual([before[0] + 1, before[1] + 1]);
+    const basket = ssRequests(7003, 5001).at(-1)!.body;
+    expect([basket.readUInt32LE(8), Number(basket.readBigInt64LE(20)), Number(basket.readBigInt64LE(36))]).toEqual([
+      1,
+      STRATEGY_UKEYS[1],
+      100,
+    ]);
   }, 120000);
 });

@@ -162,7 +162,7 @@ describe('the workbench', () => {
       await app.openTradingTab('绩效', '报表管理');
       await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'), 20000);
       await look('report-performance');
-      await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
+      await choose('report-performance tvx-select[data-label="产品："]', '演示产品3001');
       await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
       await click('report-performance button.submit');
       await waitFor(async () => (await rows('report-performance .report-result tbody tr')) > 0, 20000);
@@ -173,7 +173,7 @@ describe('the workbench', () => {
       await app.openTradingTab('AI T+0收益', '报表管理');
       await waitFor(() => has('report-ait0 tvx-select.product button'), 20000);
       await look('report-ait0');
-      await choose('report-ait0 tvx-select.product', '演示产品');
+      await choose('report-ait0 tvx-select.product', '演示产品3001');
       await choose('report-ait0 tvx-select.unit', 'AI单元');
       await click('report-ait0 button.query');
       await waitFor(

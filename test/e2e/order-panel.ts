@@ -1,8 +1,24 @@
 import { waitFor } from './shell-harness';
 import type { WorkbenchApp } from './workbench-harness';
 
-/** Small script helpers over the workbench window's document. */
-export function pageDom(app: WorkbenchApp) {
+/** What the helpers drive: a page that evaluates scripts (the workbench fixture, or a page of the built application). */
+export type ScriptedPage = Pick<WorkbenchApp, 'js'>;
+
+/**
+ * Keeps every notice the window's snack bar shows, in order, in `window.__notices`; a script to run
+ * once in the window.
+ */
+export const WATCH_NOTICES = `(() => {
+  window.__notices = [];
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n.classList?.contains('qv-snakebar-item')) window.__notices.push(n.firstChild.textContent);
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Small script helpers over a window's document. */
+export function pageDom(app: ScriptedPage) {
   const js = <T>(code: string) => app.js<T>(code);
   const q = (s: string) => JSON.stringify(s);
   const has = (selector: string) => js<boolean>(`!!document.querySelector(${q(selector)})`);
@@ -14,7 +30,7 @@ export function pageDom(app: WorkbenchApp) {
 }
 
 /** The trading page's order panel under `panel`: its selects, number fields and buttons, found by their labels. */
-export function orderPanel(app: WorkbenchApp, panel: string) {
+export function orderPanel(app: ScriptedPage, panel: string) {
   const { js, q, has, texts, clickText } = pageDom(app);
   async function choose(label: string, option: string): Promise<void> {
     await js(

@@ -5,27 +5,43 @@
  * login goes out; one the gateway drops unread with its connection is told as not received after the
  * new login; futures open, close today and close yesterday; margin financed buy and cash
  * repayment; an option opening buy; an algorithm basket, with 添加标的 (5353) and 指令修改 (5354) on
- * its blotter row, whose 确定 sends once however often it is pressed; and 账户资金, polled while it
- * is shown.
+ * its blotter row, whose 确定 sends once however often it is pressed; a common basket refused whole
+ * for a line whose amount is not written as a number; and 账户资金, polled while it is shown.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
 import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/entry/order.entry';
-import { UNSENT_ALERT } from '../../src/workbench/bll/algo.worker';
+import { UNSENT_ALERT } from '../../src/base/api/model/trade/relay.requests';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { receivedOrders } from '../gateway/handlers/coms/orders';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway, Session } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
-import { orderPanel, pageDom } from './order-panel';
+import { orderPanel, pageDom, WATCH_NOTICES } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
 const ukeyOf = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.ukey;
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+/** Basket lines whose amount is not written as a number, each with the fault the refusal names. */
+const AMOUNT_CASES: [string, string][] = [
+  ['100abc', '数量不是数字'],
+  ['1 000', '数量不是数字'],
+  ['0x64', '数量不是数字'],
+  ['１００', '数量不是数字'],
+  ['9007199254740993', '数量超出范围'],
+  ['1e2', ''],
+];
+/** One quantity basket a case; its first line's amount tells in the preview which basket is drawn. */
+const AMOUNT_BASKETS = AMOUNT_CASES.map(([amount], i) => ({
+  name: `数量 ${amount}`,
+  oid: 10001,
+  contents: [`[Parameters]\nAmountType=0\n[Components]\n600000.SH,${(i + 1) * 100},0\n600036.SH,${amount},0\n`],
+}));
 
 describe('order roads of the trading page', () => {
   let gw: LoopbackGateway;
@@ -35,6 +51,15 @@ describe('order roads of the trading page', () => {
   const { choose, type, pickCode, press } = orderPanel(app, PANEL);
   const shot = (name: string) => app.cmd('screenshot', { file: join(OUTPUT, `order-roads-${name}.png`) });
   const orders = () => receivedOrders(gw);
+  /** The basket records of this message type the gateway received, in order. */
+  const baskets = (msgtype: number) =>
+    gw.received
+      .filter((f) => f.service === 30 && f.msgtype === msgtype)
+      .map((f) => {
+        const o = new BasketOrder();
+        o.fromBuffer(f.body, 0);
+        return o;
+      });
   /** Every notice the snack bar showed since the page was opened, in order. */
   const notices = () => js<string[]>(`window.__notices`);
   const entity = async (name: string) => {
@@ -48,13 +73,13 @@ describe('order roads of the trading page', () => {
     const before = (await notices()).length;
     await press(button);
     await waitFor(async () => (await notices()).slice(before).includes(notice), 20000).catch(async (err: Error) => {
-      const alert = await js<string>(`document.querySelector('orvane-shell-layer')?.shadowRoot?.textContent ?? ''`);
+      const alert = await js<string>(`${LAYER}?.textContent ?? ''`);
       throw new Error(`${err.message}: notices ${JSON.stringify((await notices()).slice(before))}, alert "${alert}"`);
     });
   }
 
   beforeAll(async () => {
-    gw = await bench.startGateway({ quoteRate: 2, baskets: DEMO_BASKETS });
+    gw = await bench.startGateway({ quoteRate: 2, baskets: [...DEMO_BASKETS, ...AMOUNT_BASKETS] });
     // A running algorithm basket of a security nobody sells: it rests, and its row keeps its actions.
     const coms = gw.module<ComsModule>('coms');
     coms.setBook(ukeyOf('601398.SH'), { bids: coms.book(ukeyOf('601398.SH')).bids, asks: [] });
@@ -90,14 +115,9 @@ describe('order roads of the trading page', () => {
     await app.openTradingTab('交易');
     await waitFor(() => has(`${PANEL} trade-button`), 20000);
     await waitFor(() => js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
+    await js(WATCH_NOTICES);
     await js(`(() => {
-      window.__notices = [];
       window.__relayOpenings = 0;
-      new MutationObserver((changes) => {
-        for (const c of changes)
-          for (const n of c.addedNodes)
-            if (n.classList?.contains('qv-snakebar-item')) window.__notices.push(n.firstChild.textContent);
-      }).observe(document.body, { childList: true, subtree: true });
       const page = document.querySelector('${PAGE}');
       new MutationObserver(() => {
         if (page.dataset.relay === 'true') window.__relayOpenings++;
@@ -248,14 +268,6 @@ describe('order roads of the trading page', () => {
   }, 90000);
 
   it('an algorithm basket goes out; a running one takes 添加标的 and 指令修改, each 确定 sending once', async () => {
-    const baskets = (msgtype: number) =>
-      gw.received
-        .filter((f) => f.service === 30 && f.msgtype === msgtype)
-        .map((f) => {
-          const o = new BasketOrder();
-          o.fromBuffer(f.body, 0);
-          return o;
-        });
     await entity('组合交易');
     await js(`document.querySelector('${PAGE} .method[data-method="1"] input').click()`);
     await waitFor(async () => (await texts(`${PANEL} trade-button button`)).includes('下单'), 20000);
@@ -312,6 +324,41 @@ describe('order roads of the trading page', () => {
     expect(baskets(5354)[0].basket.basket_id).toBe(added.basket.basket_id);
     await shot('algo-basket');
     await clickText('.popup-form .popup-buttons button', '取消');
+  }, 120000);
+
+  it('a common basket whose line amount is not written as a number is refused whole, naming the line; 1e2 goes out as 100', async () => {
+    const sent = () => baskets(5350);
+    await entity('组合交易');
+    await js(`document.querySelector('${PAGE} .method[data-method="0"] input').click()`);
+    await waitFor(async () => (await texts(`${PANEL} trade-number .row-label`)).includes('初始交易比例'), 20000);
+    await choose('产品名称', '演示产品3001');
+    await choose('资金账户', '演示资金账户1001');
+    await type('篮子个数', '1');
+    const before = sent().length;
+    const previewAmount = (code: string) =>
+      js<string | undefined>(
+        `[...document.querySelectorAll('${PAGE} .basket-preview .content tbody tr')].map((r) => [...r.cells].map((c) => c.textContent.trim())).find((c) => c[1] === ${JSON.stringify(code)})?.[3]`,
+      );
+    for (const [i, [amount, why]] of AMOUNT_CASES.entries()) {
+      await choose('选择篮子', AMOUNT_BASKETS[i].name);
+      await waitFor(async () => (await previewAmount('600000.SH')) === String((i + 1) * 100), 20000);
+      if (why === '') break;
+      await press('下单');
+      const alert = `篮子有误，未发送: 600036.SH,${amount} ${why}`;
+      await waitFor(async () => (await js<string>(`${LAYER}?.textContent ?? ''`)).includes(alert), 20000);
+      await js(`${LAYER}?.querySelector('button')?.click()`);
+      await waitFor(async () => !(await js<string>(`${LAYER}?.textContent ?? ''`)).includes(alert), 20000);
+    }
+    await pressFor('下单', SENT_NOTICE);
+    // The one basket that goes out comes after every refused one on the same connection: none of those went out.
+    await waitFor(() => sent().length > before, 20000);
+    expect(sent()).toHaveLength(before + 1);
+    const [order] = sent().slice(before);
+    expect(order.basket.basket_name).toBe(AMOUNT_BASKETS.at(-1)!.name);
+    expect(order.components.map((c) => [c.ukey, c.target_qty])).toEqual([
+      [ukeyOf('600000.SH'), 600],
+      [ukeyOf('600036.SH'), 100],
+    ]);
   }, 120000);
 
   it('账户资金 shows the funds of the stock accounts and asks again while it is shown', async () => {

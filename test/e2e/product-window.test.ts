@@ -12,12 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { ComsModule, type LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { AppHarness, screenshot, type Target, targetOf } from './app-harness';
-import { growingTablesScript } from './screen-checks';
+import { AppHarness, resizeWindow, screenshot, type Target, targetOf } from './app-harness';
+import { growingTablesScript, TOUR_SIZES } from './screen-checks';
 import { waitFor } from './shell-harness';
 
 const PAGE = '/appstore/ProductTrader/index.html';
 const STOCK = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!;
+const PRODUCT = '演示产品3001';
 
 describe('the product station window', () => {
   const app = new AppHarness();
@@ -59,7 +60,7 @@ describe('the product station window', () => {
   const productDir = () => join(app.home, 'config', '10001', 'ProductTrader', '3001');
 
   async function openProduct(): Promise<void> {
-    await app.startApp('3001', 'ProductTrader', { productID: 3001, name: '演示产品3001' });
+    await app.startApp('3001', 'ProductTrader', { productID: 3001, name: PRODUCT });
     page = await targetOf(app.cdp, PAGE, 30000);
     await waitFor(async () => (await text()).includes('资金账户'), 30000);
   }
@@ -108,6 +109,96 @@ describe('the product station window', () => {
     );
     await screenshot(app.cdp, page, 'product-window.png');
   }, 120000);
+
+  /** A page script that keeps, for every canvas, each text drawn on it with the colour it was filled in. */
+  const FILLS_HOOK = `(() => {
+    const P = CanvasRenderingContext2D.prototype;
+    if (P.__keepsFills) return;
+    P.__keepsFills = true;
+    const draw = P.fillText;
+    P.fillText = function (text, ...args) {
+      if (this.canvas) (this.canvas.__fills ??= []).push([String(text), String(this.fillStyle)]);
+      return draw.call(this, text, ...args);
+    };
+  })()`;
+
+  /**
+   * The net-value chart: whether its canvas lies inside its page's body, the labels it drew since the hook,
+   * and the contrast of its title against the ground behind the chart.
+   */
+  const netChart = () =>
+    js<{ inside: boolean; texts: string[]; titleContrast: number }>(`(() => {
+      const body = document.querySelector('#IOPV > .page-body').getBoundingClientRect();
+      const canvas = document.querySelector('#IOPV canvas');
+      const c = canvas.getBoundingClientRect();
+      const inside = c.height > 0 && c.top >= body.top - 0.5 && c.bottom <= body.bottom + 0.5 && c.left >= body.left - 0.5 && c.right <= body.right + 0.5;
+      const fills = canvas.__fills ?? [];
+      const rgb = (text) => {
+        const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+        return hex ? hex.slice(1).map((h) => parseInt(h, 16)) : (text.match(/[\\d.]+/g) ?? []).slice(0, 3).map(Number);
+      };
+      const luminance = (text) => {
+        const [r, g, b] = rgb(text).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      let ground = 'rgb(255, 255, 255)';
+      for (let e = canvas.parentElement; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (bg !== 'transparent' && !/^rgba\\(.*,\\s*0\\)$/.test(bg)) { ground = bg; break; }
+      }
+      const title = fills.filter(([t]) => t === ${JSON.stringify(PRODUCT)}).pop();
+      const [hi, lo] = title ? [luminance(title[1]), luminance(ground)].sort((a, b) => b - a) : [0, 0];
+      return { inside, texts: fills.map(([t]) => t), titleContrast: title ? (hi + 0.05) / (lo + 0.05) : 0 };
+    })()`);
+
+  /**
+   * The book's levels that cannot be brought into view: each shown row, scrolled to just below the
+   * ladder's fixed header as the wheel does, lies whole in the ladder and the window, and its middle
+   * is drawn on top, clear of the header.
+   */
+  const levelsOutOfReach = () =>
+    js<string[]>(`(async () => {
+      const host = document.querySelector('#BookView dock-table2');
+      const rows = [...host.querySelectorAll('table:not(.copy) tbody tr')].filter((r) => r.getBoundingClientRect().height > 0);
+      const out = rows.length === 10 ? [] : [rows.length + ' rows shown'];
+      const head = host.querySelector('table.copy.head').getBoundingClientRect().height;
+      for (const [i, row] of rows.entries()) {
+        host.scrollTop += row.getBoundingClientRect().top - host.getBoundingClientRect().top - head;
+        // The fixed header follows the scroll before the next frame is painted.
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const box = host.getBoundingClientRect(), r = row.getBoundingClientRect();
+        const ladderBottom = box.top + host.clientHeight;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const whole = r.top >= box.top - 0.5 && r.bottom <= ladderBottom + 0.5 && r.bottom <= innerHeight + 0.5;
+        if (!whole || !top || !row.contains(top)) out.push('row ' + (i + 1));
+      }
+      host.scrollTop = 0;
+      return out;
+    })()`);
+
+  it.each(TOUR_SIZES)(
+    'at $width x $height in its default layout: the net-value chart inside its pane under a readable title, and every level of the book reached',
+    async (size) => {
+      const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
+      const [width, height] = await js<number[]>('[innerWidth, innerHeight]');
+      await js(FILLS_HOOK);
+      await resizeWindow(app.cdp, page, size);
+      await show('BookView');
+      await waitFor(async () => (await netChart()).inside, 10000).catch(() => undefined);
+      const chart = await netChart();
+      expect(chart.inside, 'the chart inside its pane').toBe(true);
+      expect(chart.texts, 'its labels').toContain('净值');
+      expect(
+        chart.texts.some((t) => /^\d{8}$/.test(t)),
+        'its trading days',
+      ).toBe(true);
+      expect(chart.titleContrast, 'the contrast of its title').toBeGreaterThanOrEqual(4.5);
+      // The book, with five levels a side.
+      expect(await levelsOutOfReach(), 'the book').toEqual([]);
+      await screenshot(app.cdp, page, `product-window-${size.width}x${size.height}.png`);
+      await resizeWindow(app.cdp, page, { width, height: height - bar });
+    },
+  );
 
   /** Sets a panel field as the user types it. */
   const typeInto = (selector: string, value: string) =>

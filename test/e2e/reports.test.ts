@@ -97,7 +97,9 @@ describe('reports on the loopback gateway', () => {
       data: { head: { reqsn: 200001, userid: 10001 }, body: { captype: '10' } },
     });
     await waitFor(async () => (await rows('report-product')) === 1, 20000);
-    expect(await text('report-product .report-result')).toContain('1,234,567.89');
+    // The product's one record: its day's and closed profit read as on the dashboard and the product station.
+    const monitor = await text('report-product .report-result');
+    for (const shown of ['演示产品3001（3001）', '1,265.50', '-1,234.5000']) expect(monitor).toContain(shown);
     // The windowed table lays its fixed header copy over its columns a moment after it draws them.
     await waitFor(() =>
       app.js<boolean>(`(() => {
@@ -114,7 +116,7 @@ describe('reports on the loopback gateway', () => {
   });
 
   it('queries the orders of a product over dates, changes the page and exports every page to "关闭"', async () => {
-    await choose('report-product tvx-select[data-label="产品："]', '演示产品');
+    await choose('report-product tvx-select[data-label="产品："]', '演示产品3001');
     await waitFor(() => has('report-product tvx-select[data-label="查询类型："]'));
     await choose('report-product tvx-select[data-label="查询类型："]', '订单列表');
     await setDate('report-product .dates input.start', '2026-11-01');
@@ -190,7 +192,7 @@ describe('reports on the loopback gateway', () => {
     await tab('绩效 ');
     await waitFor(() => has('report-performance'));
     await waitFor(() => has('report-performance tvx-select[data-label="产品："] button'));
-    await choose('report-performance tvx-select[data-label="产品："]', '演示产品');
+    await choose('report-performance tvx-select[data-label="产品："]', '演示产品3001');
     await choose('report-performance tvx-select[data-label="基准："]', '沪深300');
     await click('report-performance button.submit');
     const profit = await request('getProfitReport', (d) => d.body['ukcode'] === '2490383');
@@ -208,7 +210,7 @@ describe('reports on the loopback gateway', () => {
     // Leaving the report tabs gives the content area its own colour back.
     expect(await app.js<string>(`document.querySelector('home .content').style.backgroundColor`)).toBe('');
     await waitFor(() => has('report-ait0 tvx-select.product button'));
-    await choose('report-ait0 tvx-select.product', '演示产品');
+    await choose('report-ait0 tvx-select.product', '演示产品3001');
     await request('getTatrdT0', (d) => d.body['caid'] === 3001);
     await choose('report-ait0 tvx-select.unit', 'AI单元');
     await click('report-ait0 button.query');

@@ -23,6 +23,26 @@ interface Box {
 }
 
 const HOME_MODULES = ['资讯动态', '实盘交易', '模拟交易', '智能预测', '行情分析', '篮子管理', '报表管理'];
+/** The action bar's upper list for the demo after its login: the home modules and the tools of the edition. */
+const FEATURES = [...HOME_MODULES, '证券信息', '组合交易', '盘后报表', '策略框架'];
+/** Its lower list. */
+const SETTINGS = ['个人中心', '设置', '日志', '退出'];
+const UPPER = '.actions-container:not(.bottom) .action-item[title]';
+const LOWER = '.actions-container.bottom .action-item';
+
+/** A row of the action bar, and whether it is drawn whole inside the window, on top of what lies there. */
+interface Drawn {
+  title: string;
+  drawn: boolean;
+}
+
+/** A page script giving the rows of the selector as `Drawn`. */
+const drawnRows = (selector: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].map(e => {
+  const r = e.getBoundingClientRect();
+  const inside = r.top >= -0.5 && r.bottom <= innerHeight + 0.5 && r.left >= -0.5 && r.right <= innerWidth + 0.5;
+  const top = inside ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null;
+  return { title: e.title, drawn: inside && !!top && e.contains(top) };
+})`;
 
 const bench = new LoopbackWorkbench();
 const app = bench.app;
@@ -186,14 +206,30 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     await bar('证券信息');
     await waitFor(() => has('security-master .code-name'));
     await look(size, 'security');
-    // The last item of the bar can be reached, and bringing it into view moves nothing else.
-    await app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '退出').scrollIntoView()`);
-    const [quit, top] = await app.js<[Box, number]>(`[
-      [...document.querySelectorAll('.action-item')].find(e => e.title === '退出').getBoundingClientRect().toJSON(),
-      document.querySelector('app-root').getBoundingClientRect().top,
-    ]`);
-    expect(quit.bottom).toBeLessThanOrEqual(size.height);
-    expect(top).toBe(0);
+    // Every module of the edition has its row (at 1200 x 600 they need more than the window's height):
+    // the lower list stays in view at the bar's foot, and the upper list scrolls to each of its rows.
+    await waitFor(() => has(`.actions-container:not(.bottom) .action-item[title="策略框架"]`), 20000);
+    expect(
+      await app.js<string[]>(`[...document.querySelectorAll(${JSON.stringify(UPPER)})].map(e => e.title)`),
+    ).toEqual(FEATURES);
+    await app.js(`document.querySelector('.actions-container:not(.bottom)').scrollTop = 0`);
+    expect(await app.js<Drawn[]>(drawnRows(LOWER)), 'the lower list').toEqual(
+      SETTINGS.map((title) => ({ title, drawn: true })),
+    );
+    for (const title of FEATURES) {
+      await app.js(
+        `[...document.querySelectorAll(${JSON.stringify(UPPER)})].find(e => e.title === ${JSON.stringify(title)}).scrollIntoView({ block: 'nearest' })`,
+      );
+      expect(
+        (await app.js<Drawn[]>(drawnRows(UPPER))).find((r) => r.title === title),
+        `${title} scrolled to`,
+      ).toEqual({ title, drawn: true });
+    }
+    // Scrolled to its end, the upper list has moved neither the page nor the lower list.
+    expect(await app.js<number>(`document.querySelector('app-root').getBoundingClientRect().top`)).toBe(0);
+    expect(await app.js<Drawn[]>(drawnRows(LOWER)), 'the lower list').toEqual(
+      SETTINGS.map((title) => ({ title, drawn: true })),
+    );
     await look(size, 'home-bar-end');
   });
 

@@ -102,6 +102,10 @@ describe('workbench settings page against the loopback gateway', () => {
     await fillAddress(app, '备用', '127.0.0.1', String(gw.port));
     await waitFor(async () => (await text(app)).includes('地址端口已存在！'));
     expect(await app.js<boolean>(`!!document.getElementById('point-save')`)).toBe(true);
+    // A port nothing can connect to is refused, and the notice says why.
+    await fillAddress(app, '备用', '127.0.0.1', '65536');
+    await waitFor(async () => (await text(app)).includes('端口须在1-65535之间'));
+    expect(await app.js<boolean>(`!!document.getElementById('point-save')`)).toBe(true);
     await fillAddress(app, '备用', '127.0.0.1', String(deadPort));
     await waitFor(async () => app.js<boolean>(`!document.getElementById('point-save')`));
     expect((await saved()).quotepoints).toEqual([

@@ -6,7 +6,7 @@
  */
 import './mid-morning';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,20 +15,15 @@ import type { MdHistoryModule } from '../gateway/handlers/mdhistory';
 import type { QuoteFeedModule } from '../gateway/handlers/quotes';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { SpreadFeedModule } from '../gateway/handlers/spread.feed';
-import { AppHarness, type Target, newWindowOf, screenshot, tourWindow } from './app-harness';
+import { AppHarness, type Target, screenshot, tourWindow } from './app-harness';
 import { waitFor } from './shell-harness';
+import { configLeg, dialogBar, openApp, saveAs, saveConfig, showLog } from './viewer-windows';
 import { freePort } from './workbench-harness';
 
 const SECRET = randomBytes(16).toString('hex');
 const secu = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!;
 const A = secu('600000.SH');
 const B = secu('000001.SZ');
-const leg = (s: typeof A) => ({
-  symbolCode: s.wind_code,
-  SecuAbbr: s.market_abbr,
-  ukey: s.ukey,
-  TradeTime: s.trading_time,
-});
 
 describe('the spread charts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-spread-e2e-'));
@@ -44,22 +39,11 @@ describe('the spread charts', () => {
   const click = (t: Target, label: string) => app.clickButton(t, label);
   const closeAlerts = (t: Target) => app.closeAlerts(t);
 
-  const windowOf = (path: string, before: string[]) => newWindowOf(app.cdp, path, before);
-
   beforeAll(async () => {
     gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 2 });
     gw.module<MdHistoryModule>('mdhistory').partSize = 100;
     gw.module<SpreadFeedModule>('spreadfeed').legs([A.ukey, B.ukey]);
-    const config = join(app.home, 'config', 'spreadviewer');
-    mkdirSync(config, { recursive: true });
-    writeFileSync(
-      join(config, 'pair.json'),
-      JSON.stringify({
-        name: 'pair',
-        state: { x: 0, y: 0, width: 1200, height: 800 },
-        option: { codes: [leg(A), leg(B)], name: 'pair' },
-      }),
-    );
+    saveConfig(app, 'spreadviewer', 'pair', { codes: [configLeg(A), configLeg(B)] });
     const point = { name: 'loopback', host: '127.0.0.1', port: gw.port };
     await app.start({
       secret: SECRET,
@@ -76,13 +60,8 @@ describe('the spread charts', () => {
       `window.orvaneShell.ipc.send('dal://doridu/secumaster/getsecuinfo', { type: 1, port: ${gw.port}, host: '127.0.0.1' })`,
     );
     await app.securitiesKnown([A.ukey, B.ukey]);
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('sv-pair', 'SpreadViewer', { title: 'pair', lang: 'zh-cn' });
-    page = await windowOf('/appstore/SpreadViewer/', before);
-    await app.cdp.eval(
-      page,
-      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
-    );
+    page = await openApp(app, 'sv-pair', 'SpreadViewer', { title: 'pair', lang: 'zh-cn' });
+    await showLog(app, page);
     await waitFor(async () => (await text(page)).includes('行情网关登录成功'), 30000);
   }, 120000);
 
@@ -159,15 +138,12 @@ describe('the spread charts', () => {
   }, 60000);
 
   it('saves the configuration under a new name', async () => {
-    await app.cdp.eval(
+    const saved = await saveAs<{ option: { name: string; codes: { ukey: number }[] } }>(
+      app,
       page,
-      `(() => { const i = document.querySelector('input.cfg-name'); i.value = 'pair2'; i.dispatchEvent(new Event('input')); })()`,
+      'spreadviewer',
+      'pair2',
     );
-    await click(page, '保存');
-    await waitFor(async () => (await text(page)).includes('保存成功'));
-    const file = join(app.home, 'config', 'spreadviewer', 'pair2.json');
-    await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('"option"'));
-    const saved = JSON.parse(readFileSync(file, 'utf8')) as { option: { name: string; codes: { ukey: number }[] } };
     expect(saved.option.name).toBe('pair2');
     expect(saved.option.codes.map((c) => c.ukey)).toEqual([A.ukey, B.ukey]);
     await closeAlerts(page);
@@ -176,17 +152,8 @@ describe('the spread charts', () => {
   it('folds a basket leg of a saved configuration in the basket quote worker', async () => {
     const file = join(app.home, 'pair.bkt');
     writeFileSync(file, `[Components]\n${secu('000002.SZ').wind_code},100,8.9\n${secu('000063.SZ').wind_code},200\n`);
-    writeFileSync(
-      join(app.home, 'config', 'spreadviewer', 'bkt.json'),
-      JSON.stringify({
-        name: 'bkt',
-        state: { x: 0, y: 0, width: 1200, height: 800 },
-        option: { codes: [leg(A), { symbolCode: file }], name: 'bkt' },
-      }),
-    );
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('sv-bkt', 'SpreadViewer', { title: 'bkt', lang: 'zh-cn' });
-    const win = await windowOf('/appstore/SpreadViewer/', before);
+    saveConfig(app, 'spreadviewer', 'bkt', { codes: [configLeg(A), { symbolCode: file }] });
+    const win = await openApp(app, 'sv-bkt', 'SpreadViewer', { title: 'bkt', lang: 'zh-cn' });
     await waitFor(async () => {
       await click(win, '计算');
       return app.cdp.eval<boolean>(win, `!!document.querySelector('.chart canvas')`);
@@ -194,10 +161,7 @@ describe('the spread charts', () => {
     const quotes = gw.module<QuoteFeedModule>('quotes');
     await waitFor(() => quotes.subscribedKeys().map(Number).includes(secu('000063.SZ').ukey), 20000);
     // Drawn seconds reach the log once the worker's basket quotes and leg 1's quotes meet.
-    await app.cdp.eval(
-      win,
-      `[...document.querySelectorAll('.statusbar > div')].find((d) => d.textContent.includes('显示日志'))?.click()`,
-    );
+    await showLog(app, win);
     await waitFor(async () => /\d{2}:\d{2}:\d{2}\t\d{4}\/\d{2}\/\d{2}/.test(await text(win)), 30000);
     await screenshot(app.cdp, win, 'spread-viewer-basket.png');
   }, 60000);
@@ -243,16 +207,13 @@ describe('the spread charts', () => {
   }, 30000);
 
   it('the Dialog page of a station is titled "<title> - 价差分析" and puts its items in the host\'s bar', async () => {
-    const before = (await app.cdp.targets()).map((t) => t.targetId);
-    await app.startApp('Dialog-st1', 'Dialog', {
+    const dialog = await openApp(app, 'Dialog-st1', 'Dialog', {
       dlg_name: 'spreadviewer',
       title: 'st1',
       ukey1: A.ukey,
       ukey2: B.ukey,
     });
-    const dialog = await windowOf('/appstore/Dialog/', before);
-    await waitFor(async () => (await app.cdp.eval<string>(dialog, 'document.title')) === 'st1 - 价差分析');
-    const bar = await app.cdp.eval<string>(dialog, `document.querySelector('.dialog-host > .statusbar').innerText`);
+    const bar = await dialogBar(app, dialog, 'st1 - 价差分析');
     expect(bar).toContain('行情');
     expect(bar).toContain('显示日志');
     const codes = await app.cdp.eval<string[]>(

@@ -1,6 +1,7 @@
 /**
  * The built application ended as a terminal's Ctrl+C or a service manager ends it: the signal goes to
- * its whole process group, so every service, window host and worker gets it with the main process.
+ * its whole process group, so every service, window host and worker gets it with the main process;
+ * a closing terminal or a service manager may also send SIGHUP to the main process alone.
  * That is a stop, not a crash: every process ends, no crash report is written and none is printed.
  * A worker that really dies still leaves its report.
  */
@@ -43,13 +44,17 @@ describe('the application and its process group', () => {
   });
   afterAll(() => rmSync(caDir, { recursive: true, force: true }));
 
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'ends every process on %s to the group, with no crash report',
-    async (signal) => {
+  it.each([
+    ['SIGINT', 'the group'],
+    ['SIGTERM', 'the group'],
+    ['SIGHUP', 'the main process alone'],
+  ] as const)(
+    'ends every process on %s to %s, with no crash report',
+    async (signal, to) => {
       await started();
       const pid = app.pid;
       const before = app.output.length;
-      process.kill(-pid, signal);
+      process.kill(to === 'the group' ? -pid : pid, signal);
       await waitFor(() => !groupAlive(pid), 60000);
       expect(reports()).toEqual([]);
       expect(app.output).not.toMatch(/crash report/);

@@ -13,8 +13,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import {
   BasketAlgoParams,
-  BasketComponent,
-  BasketOrder,
   BasketSendOrderAns,
   COMS_MSG,
   VododAlgoOrder,
@@ -27,6 +25,7 @@ import { windowsUnderOthers } from './screen-checks';
 import { ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 import { relayFrameOf } from '../wire/relay-frames';
+import { demoBasket as basket } from './basket-records';
 
 const WORKER = join(ROOT, 'dist', 'app', 'workbench', 'bll', 'algo.worker.js');
 const SECRET = randomBytes(16).toString('hex');
@@ -81,23 +80,6 @@ function tap(relayPort: number, seen: QtpRelayFrame[]): Promise<{ port: number; 
       resolve({ port: (server.address() as { port: number }).port, close: () => server.close() }),
     ),
   );
-}
-
-function basket(ref: bigint, name: string, components: Partial<BasketComponent>[], algos?: BasketAlgoParams) {
-  const order = new BasketOrder();
-  Object.assign(order.basket, {
-    product_id: 3001,
-    portfolio_id: 2001,
-    fund_account_id: 1001,
-    basket_type: algos ? 1 : 0,
-    term_id: TERM,
-    basket_ref: ref,
-    basket_name: name,
-    order_time: 93000123,
-  });
-  order.algos = algos;
-  order.components = components.map((c) => Object.assign(new BasketComponent(), { directive: 1, ...c }));
-  return order;
 }
 
 describe('the order-trace windows', () => {

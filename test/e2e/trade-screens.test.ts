@@ -198,8 +198,35 @@ describe('the order panels of 交易 at 1200 x 600', () => {
   });
 });
 
+/**
+ * A page script giving the header titles of a table that are drawn more than once where they stand:
+ * at the middle of each title, the titles met from the top down to the first box that paints a ground
+ * of its own are the ones the user sees there (a copy without a ground lets those beneath show through).
+ */
+function headersDrawnTwice(table: string): string {
+  return `(() => {
+    const opaque = (c) => c !== 'transparent' && !/^rgba\\(.*,\\s*0(\\.\\d+)?\\)$/.test(c);
+    const host = document.querySelector(${q(table)});
+    const box = host.getBoundingClientRect();
+    const out = [];
+    for (const span of host.querySelectorAll('th .text > span')) {
+      const r = span.getBoundingClientRect();
+      const x = r.left + r.width / 2, y = r.top + r.height / 2;
+      if (span.textContent.trim() === '' || x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      const seen = [];
+      for (const el of document.elementsFromPoint(x, y)) {
+        if (el.matches('th .text > span') && el.textContent.trim() !== '') seen.push(el.textContent.trim());
+        if (opaque(getComputedStyle(el).backgroundColor)) break;
+      }
+      if (seen.length > 1) out.push(seen.join(' over '));
+    }
+    return [...new Set(out)];
+  })()`;
+}
+
 describe('the AI T+0 view at 1200 x 600', () => {
   const rows = 'real-t0 .list-table:not(.gone) .content tbody tr';
+  const TABLE = 'real-t0 .list-table:not(.gone)';
   const tick = (code: string) =>
     js(`[...document.querySelectorAll(${q(rows)})].find(r => r.cells[1]?.innerText.trim() === ${q(code)})
       .querySelector('input[type=checkbox]').click()`);
@@ -210,8 +237,27 @@ describe('the AI T+0 view at 1200 x 600', () => {
     await waitFor(async () => (await js<number>(`document.querySelectorAll(${q(rows)}).length`)) > 0, 20000);
   });
 
-  it('the positions with their strategy tiles', async () => {
+  it('the positions with their strategy tiles, each header title drawn once, also scrolled sideways', async () => {
     await look('ait0');
+    expect(await js<string[]>(headersDrawnTwice(TABLE)), 'unscrolled').toEqual([]);
+    // Scrolled, the fixed columns and the header copies lie over the table's own header.
+    await js(`document.querySelector(${q(TABLE)}).scrollLeft = 120`);
+    await waitFor(() =>
+      js<boolean>(`document.querySelector(${q(`${TABLE} table.copy.head-col`)})?.style.left === '120px'`),
+    );
+    await closeNotices();
+    await shot('ait0-scrolled');
+    expect(await js<string[]>(headersDrawnTwice(TABLE)), 'scrolled sideways').toEqual([]);
+    await js(`document.querySelector(${q(TABLE)}).scrollLeft = 0`);
+    // And on a full HD screen.
+    const inner = () => js<number[]>('[innerWidth, innerHeight]').then((s) => s.join());
+    await app.cmd('resize', { width: 1920, height: 1080 });
+    await waitFor(async () => (await inner()) === '1920,1080');
+    await closeNotices();
+    await app.cmd('screenshot', { file: join(OUTPUT, 'trade-screens-1920x1080-ait0.png') });
+    expect(await js<string[]>(headersDrawnTwice(TABLE)), 'at 1920 x 1080').toEqual([]);
+    await app.cmd('resize', { ...SIZE });
+    await waitFor(async () => (await inner()) === `${SIZE.width},${SIZE.height}`);
   });
 
   it('in simulation mode, the coupon list with its row of fields', async () => {

@@ -5,11 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alive, ROOT, ShellApp, waitFor } from './shell-harness';
 
+interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 interface Opened {
   win: number;
   order: string[];
   readyState: number;
-  bounds: { x: number; y: number; width: number; height: number };
+  bounds: Bounds;
   maximized: boolean;
   visible: boolean;
   minimum: [number, number];
@@ -22,7 +29,7 @@ describe('the window wrapper on the real shell (one display of 1920 by 1080)', (
 
   it('moves a saved state onto the display and resolves both early ready() calls, the later first', async () => {
     const w = await app.cmd<Opened>('content-window', { state: { x: -50, y: 2000, width: 2500, height: 700 } });
-    expect(w.bounds).toEqual({ x: 0, y: 0, width: 1920, height: 700 });
+    expect(w.bounds).toEqual({ x: 0, y: 380, width: 1920, height: 700 });
     expect(w.order).toEqual(['second', 'first']);
     expect(w.readyState).toBe(3);
     await waitFor(async () => (await app.cmd<{ visible: boolean }>('bounds', { win: w.win })).visible);
@@ -33,7 +40,7 @@ describe('the window wrapper on the real shell (one display of 1920 by 1080)', (
     const events = await app.cmd<unknown[][]>('events');
     expect(events.find((e) => e[0] === 'onclosing' && e[1] === w.win)?.[2]).toEqual({
       x: 0,
-      y: 0,
+      y: 380,
       width: 1920,
       height: 700,
     });
@@ -54,6 +61,30 @@ describe('the window wrapper on the real shell (one display of 1920 by 1080)', (
     const w = await app.cmd<Opened>('content-window', { state: { x: 5, y: 5, width: 900, height: 700, mode: 0 } });
     expect(w.maximized).toBe(true);
     expect(w.visible).toBe(true);
+    await app.cmd('close', { win: w.win });
+  });
+});
+
+describe('a window saved on a larger screen, restored on a smaller one', () => {
+  // A 1366 by 768 screen whose desktop keeps 40 px along the bottom for its panel.
+  const app = new ShellApp({ ORVANE_HEADLESS: '1', ORVANE_SCREENS: '0,0 1366x768 workAreaBottom=40' });
+  beforeAll(() => app.start());
+  afterAll(() => app.stop());
+
+  it('opens the whole window inside the work area: moved first, then shrunk', async () => {
+    const [screen] = await app.cmd<{ bounds: Bounds; workArea: Bounds }[]>('displays');
+    expect(screen.bounds).toEqual({ x: 0, y: 0, width: 1366, height: 768 });
+    expect(screen.workArea).toEqual({ x: 0, y: 0, width: 1366, height: 728 });
+    // The bounds the Dialog window saved on a 1920 by 1080 screen.
+    const w = await app.cmd<Opened>('content-window', { state: { x: 360, y: 140, width: 1200, height: 768 } });
+    expect(w.bounds).toEqual({ x: 166, y: 0, width: 1200, height: 728 });
+    await waitFor(async () => (await app.cmd<{ visible: boolean }>('bounds', { win: w.win })).visible);
+    const shown = await app.cmd<{ bounds: Bounds }>('bounds', { win: w.win });
+    const a = screen.workArea;
+    expect(shown.bounds.x).toBeGreaterThanOrEqual(a.x);
+    expect(shown.bounds.y).toBeGreaterThanOrEqual(a.y);
+    expect(shown.bounds.x + shown.bounds.width).toBeLessThanOrEqual(a.x + a.width);
+    expect(shown.bounds.y + shown.bounds.height).toBeLessThanOrEqual(a.y + a.height);
     await app.cmd('close', { win: w.win });
   });
 });

@@ -376,6 +376,39 @@ describe('loopback gateway order life cycle', () => {
     expect(fund).toMatchObject({ avl_amt: CASH - 100 * 98800, frozen_amt: 0 });
   });
 
+  it('answers booked parents in its queries as they stand, cutting no child orders, and refuses an unknown account', async () => {
+    const booked = (ref: bigint, fund_account_id = FUND) =>
+      Object.assign(
+        new VododAlgoOrder(),
+        { product_id: 3001, fund_account_id, ukey: UKEY, order_ref: ref },
+        {
+          limit_price: 90000,
+          target_qty: 400,
+          directive: 1,
+          term_id: 1,
+          property: 32,
+        },
+      );
+    const statuses = coms.bookParents([booked(1n), booked(2n), booked(3n, 9)]);
+    expect(statuses.map((p) => p.status)).toEqual([48, 48, 56]);
+    statuses[1].trade_qty = 100;
+    await new Promise((r) => setTimeout(r, 50));
+    const query = async () => {
+      c.coms(
+        COMS_MSG.kMtFAlgoTradeQueryParentOrder,
+        Object.assign(new VododAlgoQueryParentOrder(), { product_id: 3001 }),
+      );
+      const body = (await c.code(COMS_MSG.kMtFAlgoTradeQueryParentOrderAns)).body;
+      const parents = readRecords(body, () => new VododAlgoOrderStatus());
+      return parents.map((p) => [p.order.order_ref, p.status, p.order.order_qty, p.trade_qty]);
+    };
+    expect(await query()).toEqual([
+      [1n, 48, 0, 0],
+      [2n, 48, 0, 100],
+    ]);
+    expect(c.frames.filter((f) => f.msgtype === COMS_MSG.kMtFOrderPush)).toEqual([]);
+  });
+
   it('runs an algorithm basket through one parent per component', async () => {
     const basket = new BasketOrder();
     Object.assign(basket.basket, { product_id: 3001, fund_account_id: FUND, term_id: 1, basket_ref: 5n });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TRID, type DashboardModule } from './handlers/dashboard';
+import type { ProductModule } from './handlers/product';
 import { createGateway, Session } from './index';
 import { Frame, frame } from './wire';
 
@@ -63,6 +64,35 @@ describe('dashboard and products answers', () => {
       [0, 107, 4101],
       [30, 2659, 0],
     ]);
+  });
+
+  it('one record of each product: the monitor, its pushes and the product amounts read alike, before and after a change', () => {
+    const r = rig();
+    const FIELDS = ['close_pl', 'hold_pl', 'exposure_rate', 'risk_rate', 'net_value', 'valid_amt'];
+    const pick = (row: Record<string, unknown> | undefined) => Object.fromEntries(FIELDS.map((f) => [f, row?.[f]]));
+    const rows = (answer: Record<string, unknown>) => answer['body'] as Record<string, unknown>[];
+    /** The products page's monitor row and the dashboard's amounts row of product 3001. */
+    const both = () => {
+      const monitor = rows(r.coms(2652, { captype: 1, clientid: 1 })).find((p) => p['caid'] === 3001);
+      const amounts = rows(r.coms(2654, { caid: 3001 })).find((p) => p['caid'] === 3001);
+      return [pick(monitor), pick(amounts)];
+    };
+    const [monitor, amounts] = both();
+    expect(monitor).toEqual(amounts);
+    expect(Object.values(monitor).every((v) => typeof v === 'number')).toBe(true);
+
+    r.s.tmisKeys.set(4100, new Set(['3001']));
+    const before = r.sent.length;
+    r.dash.pushUpdates();
+    const pushed = r.sent.slice(before).map((f) => rows(r.json(f))?.[0]);
+    const [moved] = both();
+    expect(moved['close_pl']).not.toBe(monitor['close_pl']);
+    expect(both()).toEqual([moved, moved]);
+    // The monitor push (2653) and the amounts push (4101) carry the same figures.
+    expect(pushed.slice(0, 2).map(pick)).toEqual([moved, moved]);
+
+    r.gw.module<ProductModule>('product').publishAmounts(3001, { hold_pl: 777 });
+    expect(both().map((f) => f['hold_pl'])).toEqual([777, 777]);
   });
 
   it('locks whole numbers within the position, refuses more than available, and batches by share', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import { ANALYTICS_ROWS } from './handlers/analytics.rows';
-import { fixtureBars, MdHistoryModule } from './handlers/mdhistory';
+import { fixtureBars, MdHistoryModule, type MinuteBar } from './handlers/mdhistory';
+import type { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { Frame, frame } from './wire';
 
@@ -66,5 +67,66 @@ describe('market-data history service', () => {
       const bars = fixtureBars({ ukeyCode: r.ukey, timeFrom: 93000000, timeTo: 150000000 });
       expect(bars.every((b) => Math.abs(b.c - r.pre_close) <= r.pre_close * 0.01)).toBe(true);
     }
+  });
+
+  describe('the minute history of the demo meets its live quotes', () => {
+    const ukeyOf = (code: string) => [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS].find((r) => r.wind_code === code)!.ukey;
+    const KEYS = ['000001.SH', '600000.SH', 'IF2612.CFE', '10007001.SH'];
+
+    /** A gateway with a session that took the keys' quotes, at a time of a trading day. */
+    function demo(hour: number, minute: number) {
+      const gw = createGateway({ quoteRate: 0 });
+      const quotes: Frame[] = [];
+      const answers: Frame[] = [];
+      const s = Object.create(Session.prototype) as Session;
+      Object.assign(s, {
+        loggedIn: { code: 'demo' },
+        keys: new Map([[5002, new Set(KEYS.map((k) => String(ukeyOf(k))))]]),
+        comboKeys: new Map(),
+        tmisKeys: new Map(),
+        send: (f: Frame) => (f.topic === 5002 ? quotes : answers).push(f),
+      });
+      gw.sessions.add(s);
+      gw.module<MdHistoryModule>('mdhistory').clock = () => new Date(2026, 11, 28, hour, minute, 30);
+      const history = (ukey: number): MinuteBar[] => {
+        answers.length = 0;
+        const body = { requestId: ukey, dataType: 101002, ukeyCode: ukey, timeFrom: 93000000, timeTo: 150000000 };
+        gw.dispatch(frame({ service: 52, msgtype: 10001, body: JSON.stringify(body) }), s);
+        return answers.flatMap((f) => (JSON.parse(f.body.toString('utf8')) as { data: MinuteBar[] }).data);
+      };
+      const lastQuote = (ukey: number): { last: number } => {
+        const mine = quotes.filter((f) => f.options[0]?.value.readBigInt64LE(0) === BigInt(ukey));
+        return JSON.parse(mine[mine.length - 1].body.toString('utf8')) as { last: number };
+      };
+      return { quoteFeed: gw.module<QuoteFeedModule>('quotes'), history, lastQuote };
+    }
+
+    // the key, the time of now, the bars: the minutes of the sessions up to now, the lunch break left out
+    const CASES = KEYS.flatMap((code): [string, string, number][] => [
+      [code, '10:39', 70],
+      [code, '14:00', 181],
+    ]);
+    it.each(CASES)(
+      '%s at %s: the last bar closes at the price of its latest quote, and no minute jumps',
+      (code, time, count) => {
+        const [h, m] = time.split(':').map(Number);
+        const { quoteFeed, history, lastQuote } = demo(h, m);
+        for (let i = 0; i < 5; i++) quoteFeed.tick();
+        const ukey = ukeyOf(code);
+        const bars = history(ukey);
+        expect(bars).toHaveLength(count);
+        expect(bars[bars.length - 1].c).toBe(lastQuote(ukey).last);
+        // The line the chart draws up to the live price: no minute moves more than a fifth of a per cent.
+        const closes = bars.map((b) => b.c);
+        const steps = closes.slice(1).map((p, i) => Math.abs(p - closes[i]) / closes[i]);
+        expect(Math.max(...steps)).toBeLessThan(0.002);
+        // Each bar opens where the one before closed and holds its open and close.
+        expect(
+          bars.every(
+            (b, i) => b.l <= Math.min(b.o, b.c) && Math.max(b.o, b.c) <= b.h && (i === 0 || b.o === bars[i - 1].c),
+          ),
+        ).toBe(true);
+      },
+    );
   });
 });

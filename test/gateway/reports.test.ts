@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DashboardModule } from './handlers/dashboard';
+import { DEMO_PRODUCT, type ProductModule } from './handlers/product';
 import type { ReportsModule } from './handlers/reports';
 import { createGateway, Session } from './index';
 import { Frame, frame } from './wire';
@@ -26,7 +28,7 @@ function rig() {
     gw.dispatch(frame({ service, msgtype, body: JSON.stringify(body) }), s);
     return { frame: sent[sent.length - 1], body: last() };
   };
-  return { reports, cms, send };
+  return { gw, reports, cms, send };
 }
 
 type Page = { data: Record<string, unknown>[]; page: number; totalCount: string };
@@ -105,12 +107,71 @@ describe('report actors', () => {
   });
 });
 
+describe('one record of each product', () => {
+  type Row = Record<string, unknown>;
+  const request = (body: unknown) => ({ data: { head: { reqsn: 1, userid: 10001 }, body } });
+  /** A row without the fields that say which list it stands in. */
+  const figures = (row: Row | undefined) => {
+    const { captype: _side, stat: _stat, ...rest } = row ?? {};
+    return rest;
+  };
+
+  it('the report, the products monitor and the product service answer the same figures, before and after a push', () => {
+    const { gw, send } = rig();
+    const rows = (msgtype: number, body: unknown) => send(30, msgtype, request(body)).body['body'] as Row[];
+    const answers = (caid: number, captype: number) => {
+      const of = (list: Row[]) => figures(list.find((r) => r['caid'] === caid));
+      return {
+        report: of(rows(2654, { captype: '10' })),
+        reportSide: of(rows(2654, { captype: String(captype) })),
+        monitor: of(rows(2652, { captype, clientid: 1 })),
+        amounts: of(rows(2654, { caid })),
+      };
+    };
+    for (const [caid, captype] of [
+      [3001, 1],
+      [3002, 0],
+    ]) {
+      const before = answers(caid, captype);
+      expect(Object.keys(before.report), String(caid)).toEqual(expect.arrayContaining(['trday_pl', 'floating_pl']));
+      for (const answer of Object.values(before)) expect(answer, String(caid)).toEqual(before.report);
+    }
+    const first = answers(3001, 1).report;
+    expect(first).toMatchObject({ close_pl: DEMO_PRODUCT.amounts['close_pl'], caname: DEMO_PRODUCT.caname });
+
+    gw.module<DashboardModule>('dashboard').pushUpdates();
+    gw.module<ProductModule>('product').publishAmounts(3001, { hold_pl: 777 });
+    const after = answers(3001, 1);
+    expect(after.report).toMatchObject({
+      close_pl: (first['close_pl'] as number) + 1000,
+      trday_pl: (first['trday_pl'] as number) + 1000,
+      hold_pl: 777,
+    });
+    for (const answer of Object.values(after)) expect(answer).toEqual(after.report);
+  });
+
+  it('names the demo product alike in every answer that names it', () => {
+    const { cms, send } = rig();
+    const named = (list: unknown) => (list as Row[]).find((r) => Number(r['caid']) === DEMO_PRODUCT.caid)?.['caname'];
+    const names = {
+      products: named(send(42, 42015, { type: 2, reqsn: 1 }).body['res']),
+      tradingPage: named(send(42, 42061, { type: 2, reqsn: 2 }).body['res']),
+      monitor: named(send(30, 2652, request({ captype: 1 })).body['body']),
+      report: named(send(30, 2654, request({ captype: '10' })).body['body']),
+      amounts: named(send(30, 2654, request({ caid: 3001 })).body['body']),
+      netValues: named(cms('getProductNet', { caid: 3001 })['body']),
+      returns: named((cms('getTacapT0', { captype: 1 })['body'] as { data: Row[] }).data),
+    };
+    expect(names).toEqual(Object.fromEntries(Object.keys(names).map((k) => [k, '演示产品3001'])));
+  });
+});
+
 describe('AI T+0 returns actors', () => {
   type Stats = { total_count: string; page_num: number; data: Record<string, string>[]; data_total: object[] };
 
   it('lists products by account kind and the trade units of a product', () => {
     const { cms } = rig();
-    expect(cms('getTacapT0', { captype: 1 })['body']).toEqual({ data: [{ caid: 3001, caname: '演示产品' }] });
+    expect(cms('getTacapT0', { captype: 1 })['body']).toEqual({ data: [{ caid: 3001, caname: '演示产品3001' }] });
     expect(cms('getTacapT0', { captype: 0 })['body']).toEqual({ data: [{ caid: 3002, caname: '模拟产品' }] });
     expect(cms('getTatrdT0', { caid: 3001 })['body']).toEqual({
       data: [

@@ -14,17 +14,18 @@ const ROOT = join(__dirname, '..', '..');
 /** Folders planted for the walls of new folders; the lint reads the folders when its configuration loads. */
 const ROOM = 'src/workbench/ui/home/planted-room';
 const FLOOR = 'src/base/planted-floor';
+const WING_ROOM = 'src/workbench/ui/home/trade/planted-room';
 
 let eslint: ESLint;
 beforeAll(() => {
-  for (const folder of [ROOM, FLOOR]) {
+  for (const folder of [ROOM, FLOOR, WING_ROOM]) {
     mkdirSync(join(ROOT, folder), { recursive: true });
     writeFileSync(join(ROOT, folder, 'planted.ts'), 'export const planted = 1;\n');
   }
   eslint = new ESLint({ cwd: ROOT });
 });
 afterAll(() => {
-  for (const folder of [ROOM, FLOOR]) rmSync(join(ROOT, folder), { recursive: true, force: true });
+  for (const folder of [ROOM, FLOOR, WING_ROOM]) rmSync(join(ROOT, folder), { recursive: true, force: true });
 });
 
 /** The rules a file breaks when its text is the planted line alone. */
@@ -76,6 +77,24 @@ const LAYERS: readonly Wall[] = [
     'src/appstore/BookViewer/grid.ts',
     "import '../DockDemo/station.frame';",
     "import '../../base/api/model/names';",
+  ],
+  [
+    'a sub-app imports nothing of the welcome window',
+    'src/appstore/BookViewer/grid.ts',
+    "import '../../welcome/login.state';",
+    "import '../../base/api/model/names';",
+  ],
+  [
+    'the welcome window imports no other window',
+    'src/welcome/login.state.ts',
+    "import '../workbench/bll/services/dataset';",
+    "import '../base/api/model/port.field';",
+  ],
+  [
+    'the windows import no test page',
+    'src/workbench/ui/common/view.scope.ts',
+    "import '../../../pages/kit-demo/kit-demo.module';",
+    "import './chart.templates';",
   ],
 ];
 
@@ -155,6 +174,12 @@ const PRODUCT: readonly Wall[] = [
     "import 'vitest';",
     "import 'rxjs';",
   ],
+  [
+    'only the page entry imports the window kinds',
+    'src/index.ts',
+    "import './pages/kinds';",
+    "import './base/api/model/names';",
+  ],
 ];
 
 /** The workbench's walls hold for what ships; its tests build a feature in the workbench's module. */
@@ -190,6 +215,18 @@ const WORKBENCH: readonly Wall[] = [
     "import '../common/report.export';",
   ],
   [
+    'a screen in the home shell imports no feature',
+    'src/workbench/ui/home/report.component.ts',
+    "import './dashboard/alarms.model';",
+    "import './common/amount.unit';",
+  ],
+  [
+    'the shared directives import no screen',
+    'src/workbench/ui/directives/spliter.view.directive.ts',
+    "import '../home/common/amount.unit';",
+    "import '../common/view.scope';",
+  ],
+  [
     'the security page imports nothing of home',
     'src/workbench/ui/security/security.model.ts',
     "import '../home/common/amount.unit';",
@@ -204,8 +241,48 @@ const WORKBENCH: readonly Wall[] = [
   [
     "a feature imports none of the shell's files",
     'src/workbench/ui/home/risk/risk.model.ts',
-    "import '../strategy.page';",
+    "import '../../app.component';",
     "import '../common/amount.unit';",
+  ],
+];
+
+/** The rooms of the trading wing stand on floors: what ships imports only downward. */
+const TRADING_WING: readonly Wall[] = [
+  [
+    "the trading frame's model imports no room",
+    'src/workbench/ui/home/trade/trade.model.ts',
+    "import './entry/form.controls';",
+    "import './view.popups';",
+  ],
+  [
+    'the relay imports no order entry',
+    'src/workbench/ui/home/trade/relay/relay.framing.ts',
+    "import '../entry/form.controls';",
+    "import '../trade.model';",
+  ],
+  [
+    'the order entry imports no blotter',
+    'src/workbench/ui/home/trade/entry/stock.algor.ts',
+    "import '../blotters/algo.order.tab';",
+    "import '../relay/trade.hub';",
+  ],
+  [
+    'the blotters import no basket',
+    'src/workbench/ui/home/trade/blotters/fund.tab.ts',
+    "import '../baskets/basket.trace';",
+    "import '../entry/form.controls';",
+  ],
+  [
+    'the baskets import nothing of the file-order console',
+    'src/workbench/ui/home/trade/baskets/basket.trace.ts',
+    "import '../dav/tsi.console';",
+    "import '../blotters/order.tabs';",
+  ],
+  [
+    'the file-order console imports no blotter',
+    'src/workbench/ui/home/trade/dav/tsi.console.ts',
+    "import '../blotters/fund.tab';",
+    "import '../relay/trade.hub';",
   ],
 ];
 
@@ -234,7 +311,7 @@ describe('the lint refuses an import across a wall', () => {
     });
   });
 
-  it.each([...PRODUCT, ...WORKBENCH])('%s', async (_wall, file, across, allowed) => {
+  it.each([...PRODUCT, ...WORKBENCH, ...TRADING_WING])('%s', async (_wall, file, across, allowed) => {
     expect(await rulesBroken(file, across)).toEqual([
       expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
     ]);
@@ -251,10 +328,10 @@ describe('the lint refuses an import across a wall', () => {
 
 /**
  * The walls are read from the folders on disk and each floor names what it may import, so a folder
- * made today is walled today: one planted beside the home features and one in base are refused
- * across as the others are.
+ * made today is walled today: one planted beside the home features, one in the trading wing and one
+ * in base are refused across as the others are. A loose file made in base stands on the ground as a new folder does.
  */
-describe('a new folder is walled the day it is made', () => {
+describe('new code is walled the day it is made', () => {
   const NEW_FOLDERS: readonly Wall[] = [
     [
       'a new home folder imports no feature',
@@ -269,6 +346,12 @@ describe('a new folder is walled the day it is made', () => {
       "import '../../common/amount.unit';",
     ],
     [
+      'a new room of the trading wing stands on its ground',
+      `${WING_ROOM}/room.ts`,
+      "import '../relay/trade.hub';",
+      "import '../trade.model';",
+    ],
+    [
       'services import no new folder of base',
       'src/base/api/services/log.name.ts',
       "import '../../planted-floor/planted';",
@@ -279,6 +362,24 @@ describe('a new folder is walled the day it is made', () => {
       `${FLOOR}/floor.ts`,
       "import '../api/services/log.name';",
       "import '../api/common/base/paths';",
+    ],
+    [
+      'a loose file of base stands on the ground',
+      'src/base/names.ts',
+      "import './api/model/names';",
+      "import './api/common/base/paths';",
+    ],
+    [
+      'a loose file of api stands on the ground',
+      'src/base/api/quotes.ts',
+      "import './services/log.name';",
+      "import './common/base/paths';",
+    ],
+    [
+      'a loose file beside the main process stands on the ground',
+      'src/base/api/common/settings.ts',
+      "import '../services/log.name';",
+      "import './base/paths';",
     ],
   ];
   it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {

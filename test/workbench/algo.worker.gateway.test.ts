@@ -1,4 +1,4 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,15 +11,13 @@ import { type QtpRelayFrame, relayFrameData, type RelayRecordFrame } from '../..
 import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/entry/order.entry';
-import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { RUN_SECRET_ENV } from '../../src/shell/secret';
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { optionOf } from '../gateway/wire';
-import { TSX_ARGS } from '../main/tsx';
 import { MemoryLogger } from '../wire/fake-transport';
 import { relayFrameOf } from '../wire/relay-frames';
+import { forkAlgoWorker } from './algo.fork';
 
 const SECRET = 'algo-proxy-test-secret';
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
@@ -266,25 +264,8 @@ describe('the forked algorithm proxy', () => {
     gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
     writeFileSync(join(dir, 'logger.cnf'), JSON.stringify({ level: 3 }));
     const digest = gw.digest('888888');
-    const c = fork(
-      join(__dirname, '../../src/workbench/bll/algo.worker.ts'),
-      [dir, String(gw.port), '127.0.0.1', '0'],
-      {
-        cwd: dir,
-        execArgv: TSX_ARGS,
-        env: {
-          ...process.env,
-          [INSTALL_DIR_ENV]: dir,
-          [RUN_SECRET_ENV]: SECRET,
-          ORVANE_TLS_TRUST_STORE: join(dir, 'ca.pem'),
-        },
-        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      },
-    );
+    const { child: c, ready } = forkAlgoWorker(dir, gw.port, 0, SECRET, digest);
     child = c;
-    const ready = new Promise<AlgoReadyReport>((resolve) => c.on('message', (m) => resolve(m as AlgoReadyReport)));
-    c.send({ type: 0, loginInfo: { user_id: 10001, term_id: 1, password: digest } });
-    c.send('{"type":1}');
     const report = await ready;
     expect(report).toMatchObject({ type: 1, event: 'ready' });
     const client = await Client.open(report.port);

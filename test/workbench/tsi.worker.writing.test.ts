@@ -32,10 +32,12 @@ describe('the file-order worker and files still being written', () => {
       });
   const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
   const fileReports = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
-  const his = () => {
-    const day = readdirSync(entrusts()).find((n) => n.endsWith('_his'));
+  /** The files of the day's folder of this suffix. */
+  const moved = (suffix: '_his' | '_invalid') => {
+    const day = readdirSync(entrusts()).find((n) => n.endsWith(suffix));
     return day ? readdirSync(join(entrusts(), day)) : [];
   };
+  const his = () => moved('_his');
 
   /** A worker of the bed, and a way to wait until it has finished `n` more scans. */
   function started(reports: TsiReport[], now?: () => Date): { worker: TsiWorker; scans: (n: number) => Promise<void> } {
@@ -68,6 +70,11 @@ describe('the file-order worker and files still being written', () => {
       'whose last line never gets its line end (read after the settle time)',
       [{ write: HEADER + line(1) + line(2).trimEnd() }, { wait: SETTLE_MS - 1000 }],
       2,
+    ],
+    [
+      'whose header is written in two steps 4 s apart',
+      [{ write: HEADER.slice(0, 20) }, { wait: 4000 }, { write: HEADER.slice(20) + line(1) }],
+      1,
     ],
     [
       'half written when the worker is started again, the rest after',
@@ -123,6 +130,23 @@ describe('the file-order worker and files still being written', () => {
     },
     60000,
   );
+
+  it('a file whose header never gets its line end is invalid once settled, and said so', async () => {
+    let clock = Date.now();
+    const reports: TsiReport[] = [];
+    const run = started(reports, () => new Date(clock));
+    await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+    writeFileSync(join(entrusts(), 'order.cut.csv'), HEADER.trimEnd());
+    await run.scans(3);
+    clock += SETTLE_MS - 1000;
+    await run.scans(3);
+    expect(readdirSync(entrusts())).toContain('order.cut.csv');
+    clock += 1000;
+    await vi.waitFor(() => expect(moved('_invalid')).toEqual(['order.cut.csv']), { timeout: 15000 });
+    expect(his()).toEqual([]);
+    expect(logs(reports)).toContain('文件无效 order.cut.csv: the header line has no line end');
+    expect(orders()).toEqual([]);
+  }, 60000);
 
   describe('a task folder on a full disk', () => {
     /** Mounts a 1 MB memory disk on the task folder; false where this user may not mount. */

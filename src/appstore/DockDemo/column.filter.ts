@@ -29,7 +29,7 @@ export function initColFilter(
 ): void {
   const column = (key: string) => table.columns[indexMap[key]];
   const install = (key: string) => {
-    filters.set(key, (row) => defaultState[key]?.[String(row.cells[indexMap[key]]?.Text ?? '')] === true);
+    filters.set(key, (row) => defaultState[key]?.[String(row.textAt(indexMap[key]) ?? '')] === true);
   };
   try {
     for (const [key, stored] of Object.entries(storedState ?? {})) {

@@ -69,7 +69,7 @@ function station(config: Record<string, unknown> = {}, cache = tableBriefs(SECUR
   const tables = new OrderTables(host, streams);
   const text = (t: 'doing' | 'done', key: string) =>
     tables[t].table.rows.filter((r) => !r.hidden).map((r) => r.cells[tables[t].col[key]].Text);
-  return { tables, sent, played, pendVolMap, changes, streams, text, config, questions, asked };
+  return { tables, host, sent, played, pendVolMap, changes, streams, text, config, questions, asked };
 }
 
 beforeEach(() => {
@@ -166,9 +166,33 @@ describe('order tables: merging batches', () => {
   });
 });
 
+describe('order tables: rows not drawn', () => {
+  it('keep their texts without cells; drawn ones take the colours of their record, and of a new palette', () => {
+    const s = station();
+    s.streams.comOrderRecordUpdate.next([rec('1', 3), rec('2', 3, { action: 1 })]);
+    s.streams.comOrderRecordUpdate.next([rec('2', 8, { action: 1, ivolume: 300 })]);
+    const { doing } = s.tables;
+    expect(doing.table.rows.map((r) => r.hasCells)).toEqual([false, false]);
+    const colors = s.host.colors;
+    const look = (id: string) => {
+      const cells = doing.blotter.get(id)!.cells;
+      return [cells[doing.col['OrderStatus']].Color, cells[doing.col['Ask/Bid']].bgColor];
+    };
+    expect([look('1'), look('2')]).toEqual([
+      [colors.orderstatus['3'], colors.buysell['0']],
+      [colors.orderstatus['8'], colors.buysell['1']],
+    ]);
+    s.streams.comOrderRecordUpdate.next([rec('1', 8, { ivolume: 100 })]);
+    expect(look('1')).toEqual([colors.orderstatus['8'], colors.buysell['0']]);
+    colors.orderstatus['8'] = '#123456';
+    s.tables.recolor();
+    expect(look('2')[0]).toBe('#123456');
+  });
+});
+
 describe('order tables: selecting and cancelling', () => {
   const tick = (s: ReturnType<typeof station>, ...ids: string[]) => {
-    for (const id of ids) s.tables.doing.cell(s.tables.doing.blotter.get(id)!, 'Check').Text = true;
+    for (const id of ids) s.tables.doing.setText(s.tables.doing.blotter.get(id)!, 'Check', true);
   };
   const cancels = (s: ReturnType<typeof station>) =>
     s.sent.flatMap((c) =>
@@ -226,7 +250,7 @@ describe('order tables: selecting and cancelling', () => {
     s.tables.selectAll(true);
     const checks = [...s.tables.doing.blotter.keys()].map((id) => [
       id,
-      s.tables.doing.cell(s.tables.doing.blotter.get(id)!, 'Check').Text,
+      s.tables.doing.text(s.tables.doing.blotter.get(id)!, 'Check'),
     ]);
     expect(checks).toEqual([
       ['1', true],

@@ -9,15 +9,8 @@ import type { VersionContent } from '../../base/api/model/basket.model';
 import type { SecuBriefs } from '../../base/api/services/secu.briefs';
 import { decimal, twoDigits } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
-import {
-  type Ask,
-  type BriefCells,
-  ORDER_WORDS,
-  type RowFilters,
-  runBulk,
-  TableBlotter,
-} from '../../base/controls/model/blotter';
-import type { DataTable, DataTableRow } from '../../base/controls/model/datatable';
+import { type Ask, ORDER_WORDS, type RowFilters, runBulk, TableBlotter } from '../../base/controls/model/blotter';
+import type { DataTable, DataTableRow, DataTableRowCell } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
 import { Button, CheckBox, TextBox } from '../../base/controls/model/form-controls';
 import type { OrderRequestData, Plain, StationCommand } from './bll/tradeWorker.channel';
@@ -33,10 +26,10 @@ import {
   openChooser,
   restoreSort,
   searchCommand,
-  type SecuSummary,
   setNumber,
   settingsCommand,
   type SortState,
+  type StationSecuCells,
   stationSecuCells,
   stationTable,
   type TablePageHost,
@@ -139,7 +132,7 @@ class OrderTable {
   readonly col: Record<string, number>;
   readonly state: Partial<OrderTableConfig>;
   /** The security cells; a row keeps its last record to be formatted again when its brief arrives. */
-  readonly secu: BriefCells<DataTableRow>;
+  readonly secu: StationSecuCells;
 
   constructor(
     readonly id: 'DoingOrders' | 'DoneOrders',
@@ -165,6 +158,8 @@ class OrderTable {
     host.initColFilter(defaults, isState(stored) ? stored : undefined, this.filters, this.table, this.col);
     this.state.colFilterState = defaults;
     if (this.col['Check'] !== undefined) this.blotter.tickCells(this.col['Check']);
+    this.dress('OrderStatus', (cell, od) => (cell.Color = host.colors.orderstatus[String(od.status)]));
+    this.dress('Ask/Bid', (cell, od) => (cell.bgColor = host.colors.buysell[String(od.action)]));
   }
 
   get filters(): RowFilters {
@@ -175,8 +170,20 @@ class OrderTable {
     return this.blotter.get(orderid) !== undefined;
   }
 
-  cell(row: DataTableRow, key: string) {
-    return row.cells[this.col[key]];
+  text(row: DataTableRow, key: string): unknown {
+    return row.textAt(this.col[key]);
+  }
+
+  setText(row: DataTableRow, key: string, text: unknown): void {
+    row.setText(this.col[key], text);
+  }
+
+  /** A column's cells take their colour from their row's record when they are drawn. */
+  dress(key: string, look: (cell: DataTableRowCell, od: OrderRecord['od']) => void): void {
+    this.table.columns[this.col[key]].dress = (cell, row) => {
+      const rec = row.data as OrderRecord | undefined;
+      if (rec) look(cell, rec.od);
+    };
   }
 
   search(text: string): void {
@@ -328,31 +335,28 @@ export class OrderTables {
 
   private fillFixed(t: OrderTable, row: DataTableRow, rec: OrderRecord): void {
     const od = rec.od;
+    row.data = rec;
     t.secu.show(row, od.innercode);
-    t.cell(row, 'OrderId').Text = od.orderid;
-    t.cell(row, 'Strategy').Text = od.strategyid;
-    t.cell(row, 'PortfolioID').Text = rec.con.account;
+    t.setText(row, 'OrderId', od.orderid);
+    t.setText(row, 'Strategy', od.strategyid);
+    t.setText(row, 'PortfolioID', rec.con.account);
   }
 
+  /** The figures and the status of a record; the status and side cells take their colours from it. */
   private fillChanging(t: OrderTable, row: DataTableRow, rec: OrderRecord): void {
     row.data = rec;
     const od = rec.od;
-    const info = t.cell(row, 'UKEY').Data as SecuSummary;
+    const info = t.secu.summary(od.innercode);
     setNumber(row, t.col['OrderPrice'], decimal(od.oprice, info.PricePrecision), od.oprice);
     setNumber(row, t.col['OrderVol'], decimal(od.ovolume, info.QtyPrecision), od.ovolume);
     setNumber(row, t.col['OrderTime'], secondsTime(od.odatetime.tv_sec), od.odatetime.tv_sec);
-    const status = t.cell(row, 'OrderStatus');
-    status.Text = parseOrderStatus(od.status);
-    status.Data = od.status;
-    status.Color = this.host.colors.orderstatus[String(od.status)];
-    const side = t.cell(row, 'Ask/Bid');
-    side.Data = od.action;
-    side.bgColor = this.host.colors.buysell[String(od.action)];
+    t.setText(row, 'OrderStatus', parseOrderStatus(od.status));
+    row.redress();
   }
 
   private fillDone(row: DataTableRow, rec: OrderRecord): void {
     const od = rec.od;
-    const info = this.done.cell(row, 'UKEY').Data as SecuSummary;
+    const info = this.done.secu.summary(od.innercode);
     setNumber(row, this.done.col['DonePrice'], decimal(od.iprice, info.PricePrecision), od.iprice);
     setNumber(row, this.done.col['DoneVol'], decimal(od.ivolume, info.QtyPrecision), od.ivolume);
     setNumber(row, this.done.col['DoneTime'], secondsTime(od.idatetime.tv_sec), od.idatetime.tv_sec);
@@ -392,8 +396,8 @@ export class OrderTables {
           id,
           (row) => {
             this.fillFixed(this.done, row, rec);
-            this.done.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
-            this.done.cell(row, 'OrderType').Text = this.orderTypeText(rec.donetype);
+            this.done.setText(row, 'Ask/Bid', this.sideText(od.action));
+            this.done.setText(row, 'OrderType', this.orderTypeText(rec.donetype));
           },
           insertFirst,
         );
@@ -405,7 +409,7 @@ export class OrderTables {
       if (this.done.has(id)) continue;
       changed.doing = true;
       const row = this.doing.blotter.row(id, (row) => this.fillFixed(this.doing, row, rec), insertFirst);
-      this.doing.cell(row, 'Ask/Bid').Text = this.sideText(od.action);
+      this.doing.setText(row, 'Ask/Bid', this.sideText(od.action));
       this.fillChanging(this.doing, row, rec);
       this.doing.blotter.touch(row);
       this.setPending(od.innercode, id, { action: od.action, price: od.oprice, pendVol: od.ovolume - od.ivolume });
@@ -445,7 +449,7 @@ export class OrderTables {
    */
   cancelSelected(): void {
     const plan = this.doing.blotter.plan({
-      isFinal: (row) => NOT_CANCELLABLE.has(Number(this.doing.cell(row, 'OrderStatus').Data)),
+      isFinal: (row) => NOT_CANCELLABLE.has((row.data as OrderRecord).od.status),
     });
     const ask: Ask = (text, yes) => {
       void this.host.confirm(text).then((ok) => ok && yes());
@@ -459,25 +463,22 @@ export class OrderTables {
     const now = this.host.now();
     const data: OrderRequestData = {
       ordertype: 1,
-      con: { account: Number.parseInt(String(this.doing.cell(row, 'PortfolioID').Text), 10) },
+      con: { account: Number.parseInt(String(this.doing.text(row, 'PortfolioID')), 10) },
       datetime: { tv_sec: Math.floor(now / 1000), tv_usec: (now % 1000) * 1000 },
       data: {
-        strategyid: Number.parseInt(String(this.doing.cell(row, 'Strategy').Text), 10),
-        orderid: String(this.doing.cell(row, 'OrderId').Text),
-        innercode: Number.parseInt(String(this.doing.cell(row, 'UKEY').Text), 10),
+        strategyid: Number.parseInt(String(this.doing.text(row, 'Strategy')), 10),
+        orderid: String(this.doing.text(row, 'OrderId')),
+        innercode: Number.parseInt(String(this.doing.text(row, 'UKEY')), 10),
         action: 1,
       },
     };
     this.host.send({ command: 'ss-send', params: { type: 'order', data } });
   }
 
-  /** Recolours the status and side cells after the colour preferences changed. */
+  /** Recolours the status and side cells after the colour preferences changed (rows not drawn take them when drawn). */
   recolor(): void {
     for (const t of [this.doing, this.done]) {
-      for (const row of t.table.rows) {
-        t.cell(row, 'OrderStatus').Color = this.host.colors.orderstatus[String(t.cell(row, 'OrderStatus').Data)];
-        t.cell(row, 'Ask/Bid').bgColor = this.host.colors.buysell[String(t.cell(row, 'Ask/Bid').Data)];
-      }
+      for (const row of t.table.rows) row.redress();
       t.table.detectChanges();
     }
   }

@@ -147,7 +147,7 @@ describe('basket checks', () => {
 
   it.each([
     [100.5, '600000.SH,100.5 数量须为整数'],
-    [NaN, '600000.SH,NaN 数量须为整数'],
+    [NaN, '600000.SH,NaN 数量不是数字'],
   ])('refuses a basket whose amount %s is not a whole number, naming its line', (amount, fault) => {
     const basket = {
       params: {},

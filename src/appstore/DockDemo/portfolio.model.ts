@@ -3,6 +3,7 @@
  * updates, the buy and sell value estimates, and the numbers the trading actions send.
  */
 import Decimal from 'decimal.js';
+import { type AmountLine, lineAmount } from '../../base/api/model/basket.amount';
 import type { FpPosUpdate } from '../../base/api/model/doridu/ss.basket.model';
 import type { Plain } from './bll/tradeWorker.channel';
 import { PRICE_SCALE } from '../../base/api/model/trade/price';
@@ -222,12 +223,12 @@ export interface BasketEntryItem {
 
 export interface BasketLike {
   params: Record<string, string | number>;
-  components: readonly { code: string; amount: number }[];
+  components: readonly AmountLine[];
 }
 
 /**
  * The request entries of a basket in its order, or its faulty lines: a code the security master lacks
- * (the code), an amount that is not a whole number of shares (the line's code and amount). A basket
+ * (the code), an amount field that is not wholly a whole number of shares (the line as written). A basket
  * with any of them is refused whole, since a target position goes to the strategy as written or not at all.
  */
 export function basketItems(
@@ -238,10 +239,10 @@ export function basketItems(
   const faults: string[] = [];
   for (const c of basket.components) {
     const info = byCode(c.code);
-    const amount = Number(c.amount);
+    const amount = lineAmount(c, true);
     if (info === undefined) faults.push(c.code);
-    else if (!Number.isSafeInteger(amount)) faults.push(`${c.code},${String(c.amount)} 数量须为整数`);
-    else items.push({ currPos: 0, ukey: Number(info.ukey), targetPos: amount });
+    else if ('fault' in amount) faults.push(amount.fault);
+    else items.push({ currPos: 0, ukey: Number(info.ukey), targetPos: amount.amount });
   }
   return faults.length > 0 ? { faults } : { items };
 }

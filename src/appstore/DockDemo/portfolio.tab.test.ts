@@ -3,7 +3,8 @@ import { createStreams } from './bll/background.work';
 import { BasketPCF } from '../../base/api/model/app.model';
 import type { BasketLike, PosUpdate } from './portfolio.model';
 import type { BasketPageHost } from './basket.page';
-import { BASKET_REFUSED, PortfolioPage } from './portfolio.tab';
+import { BASKET_REFUSED } from '../../base/api/model/basket.amount';
+import { PortfolioPage } from './portfolio.tab';
 import { BUSY_NOTICE } from './basket.gate';
 import { fakeBasketHost } from '../../../test/appstore/basket-host.fake';
 
@@ -214,7 +215,12 @@ describe('Portfolio baskets', () => {
 
   it.each([
     ['100.5', '600000.SH,100.5 数量须为整数'],
-    ['abc', '600000.SH,NaN 数量须为整数'],
+    ['abc', '600000.SH,abc 数量不是数字'],
+    ['100abc', '600000.SH,100abc 数量不是数字'],
+    ['1 000', '600000.SH,1 000 数量不是数字'],
+    ['0x64', '600000.SH,0x64 数量不是数字'],
+    ['１００', '600000.SH,１００ 数量不是数字'],
+    ['9007199254740993', '600000.SH,9007199254740993 数量超出范围'],
   ])('refuses a basket file whose amount is %s, naming the line, before anything is sent', async (amount, line) => {
     const text = `[Components]\n600000.SH,100,0\n600000.SH,${amount},0\n`;
     const s = setup({
@@ -227,6 +233,20 @@ describe('Portfolio baskets', () => {
     // Only the positions were asked for: no parameter reset, no basket.
     expect(s.types()).toEqual(['account-position-load']);
     expect(s.page.view.table.rows).toHaveLength(1);
+  });
+
+  it('takes a file amount of 1e2 as the target 100', async () => {
+    const s = setup({
+      pickBasketFile: (done) => done('/baskets/e.bkt'),
+      readBasket: () => Promise.resolve(BasketPCF.parse('600000.SH,1e2,0\n')),
+    });
+    s.page.chooseBasket(s.page.btn_load.Items[0]);
+    await vi.waitFor(() => expect(s.types()).toContain('basketParameter-update'));
+    s.ack(1);
+    expect(s.sent.at(-1)).toMatchObject({
+      params: { type: 'basket-fp', data: { list: [{ currPos: 0, ukey: 11, targetPos: 100 }] } },
+    });
+    expect(s.alerts).toEqual([]);
   });
 
   it('loads nothing from a file that cannot be read: it alerts and goes back to the last choice', async () => {

@@ -4,6 +4,7 @@
  * answer; Cancel goes at once. A basket comes from the server's list or from a local file.
  */
 import type { Subject } from 'rxjs';
+import { BASKET_REFUSED } from '../../base/api/model/basket.amount';
 import { EStrategyStatus } from '../../base/api/model/doridu/ss.strategy.model';
 import { decimal } from '../../base/api/services/number.format';
 import { HBox, VBox } from '../../base/controls/model/control-base';
@@ -38,8 +39,6 @@ import {
 import { getPLColor } from './station.frame';
 
 export const LOCAL_ENTRY: DropDownItem = { Text: '从本地', Value: -1 };
-/** The alert of a basket that cannot be sent; the faults follow. */
-export const BASKET_REFUSED = '篮子有误，未发送: ';
 /** Level codes 9 ("A5") down to 0 ("B5"). */
 export const LEVELS: readonly DropDownItem[] = [
   ...[5, 4, 3, 2, 1].map((i) => ({ Text: `A${i}`, Value: 4 + i })),

@@ -6,7 +6,6 @@ import type { Subject } from 'rxjs';
 import type { SecuBriefs } from '../../base/api/services/secu.briefs';
 import { type ComEquitPos, type FuturePos } from '../../base/api/model/doridu/ss.position.model';
 import { decimal, formatNumber } from '../../base/api/services/number.format';
-import type { BriefCells } from '../../base/controls/model/blotter';
 import { VBox } from '../../base/controls/model/control-base';
 import type { DataTableRow } from '../../base/controls/model/datatable';
 import { TabPage } from '../../base/controls/model/dock';
@@ -22,7 +21,7 @@ import {
   openChooser,
   restoreSort,
   searchCommand,
-  type SecuSummary,
+  type StationSecuCells,
   setNumber,
   settingsCommand,
   type SortState,
@@ -87,7 +86,7 @@ export class PositionPage {
   readonly col: Record<string, number>;
   private readonly batch: BatchedRows;
   /** The security cells; a row keeps its last record to be formatted again when its brief arrives. */
-  private readonly secu: BriefCells<DataTableRow>;
+  private readonly secu: StationSecuCells;
 
   constructor(
     private readonly host: PositionHost,
@@ -161,7 +160,7 @@ export class PositionPage {
 
   private update(row: DataTableRow, rec: PositionRecord): void {
     row.data = rec;
-    const info = row.cells[this.col['UKEY']].Data as SecuSummary;
+    const info = this.secu.summary(rec.record.code);
     const qty = (key: string, v: number) => setNumber(row, this.col[key], decimal(v, info.QtyPrecision), v);
     const price = (key: string, v: number) => setNumber(row, this.col[key], decimal(v, info.PricePrecision), v);
     const body = rec.record;
@@ -184,7 +183,7 @@ export class PositionPage {
   /** Equity rows sell, futures rows buy; the price goes in as plain digits, which the panel reads. */
   onDoubleClick(row: DataTableRow): void {
     const equity = row.cells[this.col['Secucategory']].Data === EQUITY;
-    const info = row.cells[this.col['UKEY']].Data as SecuSummary;
+    const info = this.secu.summary(Number(row.textAt(this.col['UKEY'])));
     const raw = Number(row.cells[this.col['AvgPrice']].sortValue);
     const panel = this.host.panel;
     panel.fill({

@@ -39,18 +39,24 @@ export function briefSummary(brief: SecuBriefRecord | null | undefined, ukey: nu
   return secuSummary(brief ?? undefined, unknown);
 }
 
+/** The security cells of a station table's rows, and the summary each row's figures are formatted with. */
+export type StationSecuCells = BriefCells<DataTableRow> & {
+  /** The summary of a ukey the cells were written for. */
+  summary(ukey: number): SecuSummary;
+};
+
 /**
- * The UKEY, code and name cells of a station table's rows, from the window's brief cache. The UKEY cell keeps
- * the summary, whose precisions format the row's figures, so `refilled` gets the rows whose brief arrived
- * after they were drawn, to format them again and place them. The rows of a security share its summary,
- * made again only when the cache holds another brief for it.
+ * The UKEY, code and name cells of a station table's rows, from the window's brief cache. The summary of a
+ * row's ukey, whose precisions format the row's figures, changes when a brief arrives after the row was
+ * drawn, so `refilled` gets those rows, to format them again and place them. The rows of a security share
+ * its summary, made again only when the cache holds another brief for it.
  */
 export function stationSecuCells(
   briefs: SecuBriefs,
   col: Record<string, number>,
   unknown: string,
   refilled: (rows: DataTableRow[]) => void,
-): BriefCells<DataTableRow> {
+): StationSecuCells {
   const summaries = new Map<number, { brief: SecuBriefRecord | null | undefined; info: SecuSummary }>();
   const summaryOf = (brief: SecuBriefRecord | null | undefined, ukey: number): SecuSummary => {
     const known = summaries.get(ukey);
@@ -59,18 +65,19 @@ export function stationSecuCells(
     summaries.set(ukey, { brief, info });
     return info;
   };
-  return new BriefCells<DataTableRow>(
+  const cells = new BriefCells<DataTableRow>(
     briefs,
     (row, brief, ukey) => {
       const info = summaryOf(brief, ukey);
-      const key = row.cells[col['UKEY']];
-      key.Text = ukey;
-      key.Data = info;
-      row.cells[col['SymbolCode']].Text = info.SecuCode;
-      row.cells[col['Symbol']].Text = info.SecuAbbr;
+      row.setText(col['UKEY'], ukey);
+      row.setText(col['SymbolCode'], info.SecuCode);
+      row.setText(col['Symbol'], info.SecuAbbr);
     },
     refilled,
   );
+  return Object.assign(cells, {
+    summary: (ukey: number) => summaries.get(ukey)?.info ?? briefSummary(undefined, ukey, unknown),
+  });
 }
 
 /** What every table page needs of its window. */
@@ -107,7 +114,7 @@ export function searchMatcher(text: string): (cell: string) => boolean {
 /** A row predicate on the texts of the given cells. */
 export function codeSearch(text: string, ...cells: number[]): (row: DataTableRow) => boolean {
   const match = searchMatcher(text);
-  return (row) => cells.some((i) => match(String(row.cells[i]?.Text ?? '')));
+  return (row) => cells.some((i) => match(String(row.textAt(i) ?? '')));
 }
 
 /** A search box command: `apply` gets the last text once the box has been quiet for a second. */
@@ -212,9 +219,8 @@ export function openChooser(table: DataTable, host: TablePageHost, hiddenKey: st
 
 /** Sets a formatted cell: its text, and the raw value it sorts by. */
 export function setNumber(row: DataTableRow, col: number, text: string, raw: unknown): void {
-  const cell = row.cells[col];
-  cell.Text = text;
-  cell.sortValue = raw;
+  row.setText(col, text);
+  row.setSortValue(col, raw);
 }
 
 /** A table of the "table3" kind without row numbers, as the station's pages show them. */

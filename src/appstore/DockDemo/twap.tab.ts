@@ -4,6 +4,7 @@
  * baskets handed over with their parameters.
  */
 import type { Subject } from 'rxjs';
+import { BASKET_REFUSED } from '../../base/api/model/basket.amount';
 import { EStrategyStatus } from '../../base/api/model/doridu/ss.strategy.model';
 import { HBox, type MetaControl, VBox } from '../../base/controls/model/control-base';
 import { TabPage } from '../../base/controls/model/dock';
@@ -24,7 +25,7 @@ import {
 } from './basket.page';
 import { BasketTable, type SortMemory, TWAP_COLUMNS } from './basket.table';
 import { BasketBook, type BasketLike, basketItems } from './portfolio.model';
-import { BASKET_REFUSED, dropDown, LOCAL_ENTRY, TRADE_TYPES, watchMessage } from './portfolio.tab';
+import { dropDown, LOCAL_ENTRY, TRADE_TYPES, watchMessage } from './portfolio.tab';
 import {
   lumoPresets,
   markClass,

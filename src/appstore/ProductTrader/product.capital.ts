@@ -98,7 +98,8 @@ export function netPush(chart: NetChart, entry: NetValueEntry): NetChart {
 /** The chart's option for the kit's chart component. */
 export function netChartOption(chart: NetChart): Record<string, unknown> {
   return {
-    title: { text: chart.title, left: 'center', top: 15 },
+    // The product's name in the window's light text colour: the chart's own dark grey is lost on its ground.
+    title: { text: chart.title, left: 'center', top: 15, textStyle: { color: '#ddd' } },
     grid: { top: 70, bottom: 40 },
     tooltip: { trigger: 'axis' },
     dataZoom: [{ type: 'inside' }],

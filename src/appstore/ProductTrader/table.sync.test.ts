@@ -32,4 +32,17 @@ describe('a product table kept in step with its model', () => {
     sync.readTicks(rows);
     expect(rows.map((r) => r.checked)).toEqual([true, false]);
   });
+
+  it('keeps the rows it does not draw without cells; drawn rows take the model colours, and new ones at each sync', () => {
+    const sync = new TableSync(['Id', 'OrderTime'], (k) => k, []);
+    sync.initTableSort(undefined);
+    const a = row('a', 1);
+    a.cells['Id'].color = 'red';
+    sync.sync([a, row('b', 2)]);
+    expect(sync.table.rows.map((r) => r.hasCells)).toEqual([false, false]);
+    const drawn = sync.table.rows[1].cells;
+    expect([drawn[0].Text, drawn[0].Color, drawn[1].sortValue]).toEqual(['a', 'red', 1]);
+    sync.sync([{ ...a, cells: { ...a.cells, Id: { text: 'a', value: 'a', background: 'blue' } } }, row('b', 2)]);
+    expect([drawn[0].Color, drawn[0].bgColor, sync.table.rows[0].hasCells]).toEqual([undefined, 'blue', false]);
+  });
 });

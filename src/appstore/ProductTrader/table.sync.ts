@@ -29,6 +29,14 @@ export class TableSync {
     keys.forEach((key, i) => {
       const col = new DataTableColumn(title(key), hidden.includes(key), true);
       col.Ename = key;
+      // A row's cells are made only when it is drawn; they take their colours from the model row then.
+      if (key !== checkKey) {
+        col.dress = (cell, row) => {
+          const c = (row.data as ModelRow).cells[key];
+          cell.Color = c?.color;
+          cell.bgColor = c?.background;
+        };
+      }
       this.index[key] = i;
       this.table.addColumn2(col);
     });
@@ -42,7 +50,7 @@ export class TableSync {
     const at = this.index[this.checkKey];
     for (const r of rows) {
       const row = this.blotter.get(r.key);
-      if (row) r.checked = !!row.cells[at].Text;
+      if (row) r.checked = !!row.textAt(at);
     }
   }
 
@@ -50,11 +58,12 @@ export class TableSync {
     this.readTicks(rows);
     const seen = new Set<string>();
     for (const r of rows) {
-      const row = this.blotter.row(r.key, (row) => (row.data = r.key), false);
+      const row = this.blotter.row(r.key, () => undefined, false);
+      row.data = r;
       if (this.write(row, r)) this.blotter.touch(row);
       seen.add(r.key);
     }
-    this.blotter.removeWhere((row) => !seen.has(row.data as string));
+    this.blotter.removeWhere((row) => !seen.has(row.blotterKey as string));
     // Without a sort the table shows the model's order.
     if (!this.table.curSortCol) {
       this.table.rows.splice(0, this.table.rows.length, ...rows.map((r) => this.blotter.get(r.key)!));
@@ -62,25 +71,29 @@ export class TableSync {
     this.blotter.flush();
   }
 
-  /** Writes a model row's cells; answers whether one changed. */
+  /** Writes a model row's texts and sort values where they changed, and answers whether one did. */
   private write(row: DataTableRow, r: ModelRow): boolean {
     let changed = row.hidden !== r.hidden;
     row.hidden = r.hidden;
     this.keys.forEach((key, i) => {
-      const cell = row.cells[i];
       if (key === this.checkKey) {
-        cell.Text = r.checked === true;
+        row.setText(i, r.checked === true);
         return;
       }
       const c = r.cells[key];
       const text = c?.text ?? '';
       const value = c?.value ?? '';
-      if (cell.Text !== text || cell.sortValue !== value) changed = true;
-      cell.Text = text;
-      cell.sortValue = value;
-      cell.Color = c?.color;
-      cell.bgColor = c?.background;
+      if (row.textAt(i) !== text) {
+        row.setText(i, text);
+        changed = true;
+      }
+      if (row.sortValueAt(i) !== value) {
+        row.setSortValue(i, value);
+        changed = true;
+      }
     });
+    // The colours may change without the texts (new preferences).
+    row.redress();
     return changed;
   }
 

@@ -1,9 +1,9 @@
 process.env.TZ = 'Asia/Shanghai';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SESSIONS } from '../spreadviewer/calendar';
-import type { SpreadChart } from '../spreadviewer/spread.chart';
 import type { EngineTimers, SpreadLine } from '../spreadviewer/uspreadviewer';
 import { type AlphaEvent, UAlphaViewer } from './ualphaviewer';
+import { FakeSpreadChart } from '../../../test/controls/spread-chart.fake';
 
 const FUT = 30001;
 const IDX = 40001;
@@ -12,21 +12,6 @@ const lines = (c: number | string = 2): SpreadLine[] => [
   { coeffs: [c, 1], levels: [1, -1], offsets: [0, 0] } as unknown as SpreadLine,
   { coeffs: [c, 1], levels: [-1, 1], offsets: [0, 0] } as unknown as SpreadLine,
 ];
-
-class FakeChart implements SpreadChart {
-  options: object[] = [];
-  actions: Record<string, unknown>[] = [];
-  setOption(option: object): void {
-    this.options.push(option);
-  }
-  dispatchAction(action: Record<string, unknown>): void {
-    this.actions.push(action);
-  }
-  isDisposed(): boolean {
-    return false;
-  }
-  dispose(): void {}
-}
 
 /** A draw clock the test turns by hand. */
 function manualTimers(): EngineTimers & { tick(): void } {
@@ -43,7 +28,7 @@ function engine(c: number | string = 2) {
   const e = new UAlphaViewer(['组合1', 'IF2603', '000300.SH'], [1, FUT, IDX], lines(c), DEFAULT_SESSIONS, 300, {
     timers,
   });
-  const chart = new FakeChart();
+  const chart = new FakeSpreadChart();
   const events: AlphaEvent[] = [];
   e.emitter.subscribe((ev) => events.push(ev));
   e.onChartInit(chart, 0);

@@ -37,7 +37,8 @@ import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets'
       </div>
     </ng-template>
   </div>`,
-  // The bar is as high as the window; when its rows need more it scrolls, so the last one stays reachable.
+  // The bar is as high as the window. The lower list keeps to its bottom edge; when the rows need more
+  // height than the window has, the upper list scrolls in what is left, so every row stays reachable.
   styles: `
     :host {
       display: block;
@@ -48,13 +49,17 @@ import type { ActionBarData, ActionBarStyle, ActionItem } from './model/widgets'
     .u-action-bar {
       display: flex;
       flex-direction: column;
-      justify-content: space-between;
       height: 100%;
       width: 100%;
+      overflow: hidden;
+    }
+    .actions-container {
+      flex: 1 1 auto;
+      min-height: 0;
       overflow-x: hidden;
       overflow-y: auto;
     }
-    .actions-container {
+    .actions-container.bottom {
       flex: none;
     }
     .action-item {

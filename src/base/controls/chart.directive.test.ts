@@ -18,6 +18,13 @@ class FakeChart {
   resize(): void {
     this.calls.push(['resize']);
   }
+  /** The size the chart was drawn at. */
+  getWidth(): number {
+    return 300;
+  }
+  getHeight(): number {
+    return 200;
+  }
   showLoading(): void {
     this.calls.push(['showLoading']);
   }
@@ -140,6 +147,47 @@ describe('chart-host', () => {
     f.componentInstance.loading = true;
     f.detectChanges();
     expect(charts[0].calls.map((c) => c[0])).toEqual(['showLoading']);
+  });
+
+  it('follows the size its host is given by the layout, and stops with the view', () => {
+    const observed: { fire: () => void; on: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly entry: { fire: () => void; on: boolean };
+        constructor(fire: () => void) {
+          this.entry = { fire, on: false };
+          observed.push(this.entry);
+        }
+        observe(): void {
+          this.entry.on = true;
+        }
+        disconnect(): void {
+          this.entry.on = false;
+        }
+      },
+    );
+    try {
+      const f = host();
+      f.componentInstance.options = { series: [] };
+      f.detectChanges();
+      const el = f.nativeElement.querySelector('[chart-host]') as HTMLElement;
+      const size = (w: number, h: number) => {
+        Object.defineProperty(el, 'clientWidth', { value: w, configurable: true });
+        Object.defineProperty(el, 'clientHeight', { value: h, configurable: true });
+        observed[0].fire();
+      };
+      expect(observed.map((o) => o.on)).toEqual([true]);
+      // Its first report, at the size the chart was drawn at, redraws nothing.
+      size(300, 200);
+      expect(charts[0].named('resize')).toHaveLength(0);
+      size(300, 120);
+      expect(charts[0].named('resize')).toHaveLength(1);
+      f.destroy();
+      expect(observed[0].on).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('resizes on a window resize only when the size changed, and never after destruction', () => {

@@ -71,6 +71,7 @@ export class ChartDirective implements OnChanges, OnDestroy {
   private readonly _zone = inject(NgZone);
   private readonly _factory = inject(CHART_FACTORY);
   private readonly _onResize = (event: Event): void => this.onWindowResize(event);
+  private _sizes: ResizeObserver | undefined;
 
   constructor() {
     this._zone.runOutsideAngular(() => window.addEventListener('resize', this._onResize));
@@ -84,6 +85,7 @@ export class ChartDirective implements OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     window.removeEventListener('resize', this._onResize);
+    this._sizes?.disconnect();
     if (this.myChart) {
       this.myChart.dispose();
       this.myChart = undefined;
@@ -101,9 +103,25 @@ export class ChartDirective implements OnChanges, OnDestroy {
     const theme = this.theme ?? '';
     this.currentWindowWidth = window.innerWidth;
     this.currentWindowHeight = window.innerHeight;
-    return this._zone.runOutsideAngular(() =>
-      this._factory(this._host.nativeElement, theme !== '' ? theme : undefined),
-    );
+    return this._zone.runOutsideAngular(() => {
+      const chart = this._factory(this._host.nativeElement, theme !== '' ? theme : undefined);
+      this.followHostSize(chart);
+      return chart;
+    });
+  }
+
+  /**
+   * A window resize reaches the chart before its layout has given the host its new size, and a splitter
+   * or a dock change resizes the host without one: the chart takes every new size of its host.
+   */
+  private followHostSize(chart: ECharts): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const host = this._host.nativeElement;
+    this._sizes = new ResizeObserver(() => {
+      if (chart.isDisposed()) return;
+      if (host.clientWidth !== chart.getWidth() || host.clientHeight !== chart.getHeight()) chart.resize();
+    });
+    this._sizes.observe(host);
   }
 
   onOptionsChange(opt: ChartOptions | null | undefined): void {

@@ -222,6 +222,30 @@ export const MIN_COLUMN_WIDTH = 24;
 /** The laid-out width with its fraction: whole pixels would leave the copy's titles a pixel or two off. */
 const widthOf = (el: HTMLElement): number => el.getBoundingClientRect().width;
 
+/** A colour that hides what lies beneath it: neither transparent nor translucent. */
+function opaque(colour: string): boolean {
+  const alpha = /^rgba\(.*,\s*([\d.]+)\)$/.exec(colour);
+  return colour !== '' && colour !== 'transparent' && (!alpha || Number(alpha[1]) >= 1);
+}
+
+/**
+ * The header copies lie over the table's own header and columns. Unless the table's style gives them a
+ * colour, they take that of the main table or, where it has none, of the nearest box behind it that
+ * has one, so the header and the rows they cover never show through them (a title drawn twice a pixel
+ * or two apart reads smeared).
+ */
+function paintCopies(main: HTMLElement | undefined, host: HTMLElement): void {
+  let colour = 'Canvas';
+  for (let e: HTMLElement | null = main ?? host; e; e = e.parentElement) {
+    const own = getComputedStyle(e).backgroundColor;
+    if (opaque(own)) {
+      colour = own;
+      break;
+    }
+  }
+  if (host.style.getPropertyValue('--copy-ground') !== colour) host.style.setProperty('--copy-ground', colour);
+}
+
 /** Writes the widths of the main table's header cells onto the copies that lie over it. */
 function syncHeaderWidths(
   main: HTMLTableElement | undefined,
@@ -340,6 +364,7 @@ export class DataTable2 extends TableBase implements OnInit, OnDestroy {
   }
 
   syncHeader(): void {
+    paintCopies(this.content?.nativeElement, this.host.nativeElement);
     const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
     syncHeaderWidths(
       this.content?.nativeElement,
@@ -648,6 +673,7 @@ export class ScrollerBarTable extends TableBase implements OnInit, OnChanges, Af
   }
 
   syncHeader(): void {
+    paintCopies(this.stable?.nativeElement, this.host.nativeElement);
     const leading = this.headColumns.length > 0 ? this.headColumns.length + (this.styleObj.bRowIndex ? 1 : 0) : 0;
     syncHeaderWidths(
       this.stable?.nativeElement,

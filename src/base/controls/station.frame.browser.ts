@@ -1,24 +1,25 @@
 /**
- * What the station windows (the strategy station and the product station) hold alike: the status
- * lights on the right of the status bar, the supervision of their worker (its end and restart), the
- * cached login the worker's session starts with, the dock layout rebuilt from the saved one or the
- * launcher's default and fitted to the window, a page shown in the first panel, the synchronous writes
- * into the instance folder, and the colour dialog. What their pages make different stays in each window.
+ * What the station windows (the strategy station and the product station) hold alike around their
+ * pages: the start option, the status lights on the right of the status bar, the supervision of their
+ * worker (its end and restart), the cached login the worker's session starts with, the dock layout
+ * fitted to the window, the column chooser in the window's dialog, the synchronous writes into the
+ * instance folder (the layout and the configuration at unload), and the colour dialog. The pages
+ * themselves are built from their declarations (`station.pages.ts`).
  */
 import type { NgZone } from '@angular/core';
 import { shellPage } from '../../shell/page/client';
 import { centredPane, type Overlay } from '../api/services/portal.service';
 import type { UWorker } from '../api/services/uworker.browser';
-import {
-  buildDockTree,
-  layoutFault,
-  readLayout,
-  type DockContainer,
-  type LayoutNode,
-  type TabPage,
-} from './model/dock';
-import { StatusBarItem, type StatusBar } from './model/widgets';
+import { buildColumnChooser, type ChooserEntry, type ChooserHost } from './model/column.chooser';
+import type { DockContainer } from './model/dock';
+import { Dialog, type DialogOwner, StatusBarItem, type StatusBar } from './model/widgets';
 import { PreferencesDialog, type PreferencesEvent, type PrefTab } from './prefs/preferences.dialog.component';
+
+/** The start option the launcher hands the window, always with a configuration object for the pages to write into. */
+export function startOption<T extends { config: Record<string, unknown> }>(value: unknown): T {
+  const o = isRecord(value) ? value : {};
+  return { ...o, config: isRecord(o['config']) ? o['config'] : {} } as T;
+}
 
 /** The lights of a status bar by name, each on the right. */
 export class StatusMarks {
@@ -70,22 +71,6 @@ export function cachedLogin(value: unknown, unreadable: () => void = () => undef
 }
 
 /**
- * The saved layout, or the launcher's default when the saved one cannot be rebuilt (`warn` says why);
- * an empty layout when the default is unusable too. `pageFor` gives the page of a module id.
- */
-export function restoreLayout(
-  saved: unknown,
-  launcherDefault: unknown,
-  warn: (message: string) => void,
-  pageFor: (id: string) => TabPage | undefined,
-): DockContainer {
-  const empty: LayoutNode = { type: 'v', width: 0, height: 0, children: [] };
-  const fallback = layoutFault(launcherDefault) === null ? (launcherDefault as LayoutNode) : empty;
-  const layout = readLayout(saved === undefined ? null : JSON.stringify(saved), fallback, warn);
-  return buildDockTree(layout, pageFor);
-}
-
-/**
  * The layout in the window's body above a status bar `statusHeight` high. Below its least size the
  * layout keeps that size and the window scrolls it.
  */
@@ -98,18 +83,6 @@ export function fitLayout(main: DockContainer, statusHeight: number, withPages =
   );
 }
 
-/** The page added to the layout's first panel and made active; false when the layout has no panel. */
-export function showOnFirstPanel(main: DockContainer, page: TabPage): boolean {
-  const panel = main.getFirstChildPanel();
-  if (panel === undefined) return false;
-  panel.addTab(page);
-  panel.setActive(page.id);
-  return true;
-}
-
-/** The message when a page has no panel to go to. */
-export const NO_PANEL = 'not found a panel to locate a tabpage.';
-
 /** A synchronous write into the instance folder `dir`; a failure is logged, never thrown. */
 export function writeInstanceFile(dir: string | null | undefined, file: string, value: unknown): void {
   const fs = shellPage()?.bridge.fs;
@@ -120,6 +93,27 @@ export function writeInstanceFile(dir: string | null | undefined, file: string, 
   } catch (err) {
     console.error(`${file} was not saved: ${String(err)}`);
   }
+}
+
+/**
+ * The column chooser in the window's dialog, 300 px wide and `height` high; it stays open so that the
+ * user may apply several times.
+ */
+export function showColumnChooser(
+  owner: DialogOwner,
+  entries: readonly ChooserEntry[],
+  apply: (entries: ChooserEntry[]) => void,
+  host: ChooserHost,
+  view: { height: number | 'auto'; mayHideAll?: boolean },
+): void {
+  const { content } = buildColumnChooser(entries, apply, host, { mayHideAll: view.mayHideAll });
+  Dialog.popup(owner, content, { title: host.tr('parameter'), height: view.height, width: 300 });
+}
+
+/** At unload: the layout into "layout.json" (when there is one), then the whole configuration into "config.json". */
+export function saveStation(dir: string | null | undefined, main: DockContainer | undefined, config: unknown): void {
+  if (main !== undefined) writeInstanceFile(dir, 'layout.json', main.getLayout());
+  writeInstanceFile(dir, 'config.json', config);
 }
 
 /** The colour dialog in the window's overlay; `outputs` hears what it reports ("应用" or a close). */

@@ -5,6 +5,7 @@ import type { GroupMessage } from './group.fold';
 import type { TickRecord } from './history';
 import { type LegRecord, type PipelinePorts, SpreadPipeline } from './spread.pipeline';
 import type { LogValue } from './uspreadviewer';
+import { FakeSpreadChart } from '../../../test/controls/spread-chart.fake';
 
 const A = 101;
 const B = 202;
@@ -114,15 +115,7 @@ describe('spread data pipeline', () => {
     const r = rig();
     r.p.calcSpread();
     const engine = r.p.spreadviewer!;
-    engine.onChartInit(
-      {
-        setOption: () => undefined,
-        dispatchAction: () => undefined,
-        isDisposed: () => false,
-        dispose: () => undefined,
-      },
-      0,
-    );
+    engine.onChartInit(new FakeSpreadChart(), 0);
     const t0 = ms('09:59:50');
     const ticks: TickRecord[] = [];
     for (let s = 0; s < 9; s++)
@@ -150,15 +143,7 @@ describe('spread data pipeline', () => {
     const r = rig();
     r.p.calcSpread();
     const engine = r.p.spreadviewer!;
-    engine.onChartInit(
-      {
-        setOption: () => undefined,
-        dispatchAction: () => undefined,
-        isDisposed: () => false,
-        dispose: () => undefined,
-      },
-      0,
-    );
+    engine.onChartInit(new FakeSpreadChart(), 0);
     vi.advanceTimersByTime(3000);
     expect(r.msgs()).toContain('历史行情获取超时');
     r.answer(50001, [tick(ms('09:59:00'), A, 1), tick(ms('09:59:00'), B, 1)]);
@@ -176,15 +161,7 @@ describe('spread data pipeline', () => {
     const r = rig();
     r.p.calcSpread();
     const engine = r.p.spreadviewer!;
-    engine.onChartInit(
-      {
-        setOption: () => undefined,
-        dispatchAction: () => undefined,
-        isDisposed: () => false,
-        dispose: () => undefined,
-      },
-      0,
-    );
+    engine.onChartInit(new FakeSpreadChart(), 0);
     vi.advanceTimersByTime(3000);
     r.live(A, ms('10:00:04') / 1000);
     r.live(B, ms('10:00:04') / 1000, { trday: 20260311 });

@@ -1,8 +1,8 @@
 process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chartLabel, DEFAULT_SESSIONS, type Session } from './calendar';
-import type { SpreadChart } from './spread.chart';
 import { type EngineEvent, type HistoryRow, type SpreadLine, USpreadViewer } from './uspreadviewer';
+import { FakeSpreadChart } from '../../../test/controls/spread-chart.fake';
 
 const U1 = 11;
 const U2 = 22;
@@ -12,27 +12,9 @@ const LINES: SpreadLine[] = [
 ];
 const at = (text: string, day = '2026-03-10'): number => new Date(`${day}T${text}+08:00`).getTime() / 1000;
 
-class FakeChart implements SpreadChart {
-  options: object[] = [];
-  actions: Record<string, unknown>[] = [];
-  disposed = false;
-  setOption(option: object): void {
-    this.options.push(option);
-  }
-  dispatchAction(action: Record<string, unknown>): void {
-    this.actions.push(action);
-  }
-  isDisposed(): boolean {
-    return this.disposed;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
 function engine(sessions: readonly Session[] = DEFAULT_SESSIONS) {
   const e = new USpreadViewer(['A', 'B'], [U1, U2], LINES, sessions);
-  const chart = new FakeChart();
+  const chart = new FakeSpreadChart();
   const events: EngineEvent[] = [];
   e.emitter.subscribe((ev) => events.push(ev));
   e.onChartInit(chart, 0);
@@ -257,7 +239,7 @@ describe('spread chart engine', () => {
   it('scales the y axis only with a chart, and dispose stops the clock', () => {
     const e = new USpreadViewer(['A', 'B'], [U1, U2], LINES, DEFAULT_SESSIONS);
     e.changeYAxisInterval(1, 2, 0.5);
-    const chart = new FakeChart();
+    const chart = new FakeSpreadChart();
     e.onChartInit(chart, 0);
     e.changeYAxisInterval(null, null, null);
     expect(chart.options).toEqual([{ yAxis: [{ min: null, max: null, interval: null }] }]);

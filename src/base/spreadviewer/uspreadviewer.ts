@@ -4,30 +4,18 @@
  * every second both legs have reached: two spreads and both last prices. Tick history is spliced in
  * behind the clock; three ranges show ten minutes, one hour or the whole day (one point in ten).
  */
-import { Subject } from 'rxjs';
-import type { Quote } from '../controls/model/market-data';
 import { type AxisPoint, chartLabel, DEFAULT_SESSIONS, type Session, SessionCalendar } from './calendar';
-import { fillAxis, growAxis, moveMarks } from './chart.axis';
+import { createLinesChart, formatter, gridsFor, type SeriesValue, type SpreadChartOption } from './spread.chart';
 import {
-  createLinesChart,
-  type DataOption,
-  formatter,
-  gridsFor,
-  type SeriesValue,
-  type SpreadChart,
-  type SpreadChartOption,
-} from './spread.chart';
+  type EngineQuote,
+  type SpreadLine,
+  type StoredQuote,
+  ViewerEngine,
+  type ViewerEngineOptions,
+} from './viewer.engine';
 import { PRICE_SCALE } from '../api/model/trade/price';
 
-/** value = coeffs[0] × P1 + offsets[0] − offsets[1] − coeffs[1] × P2; level 1 takes the best ask, others the best bid. */
-export interface SpreadLine {
-  coeffs: [number, number];
-  levels: [number, number];
-  offsets: [number, number];
-}
-
-/** A quote of one leg, prices scaled by the leg's divisor; its page has filled in the last price. */
-export type EngineQuote = Pick<Quote, 'ukey' | 'time' | 'ask_price' | 'bid_price'> & { last: number };
+export type { EngineQuote, EngineTimers, SpreadLine } from './viewer.engine';
 
 /** One second of history, the four values with four decimals. */
 export interface HistoryRow {
@@ -37,12 +25,6 @@ export interface HistoryRow {
   seriesData1: string;
   seriesData2: string;
   seriesData3: string;
-}
-
-interface StoredQuote {
-  askPrice1: number;
-  bidPrice1: number;
-  last: number;
 }
 
 export interface LogValue {
@@ -55,23 +37,10 @@ export interface LogValue {
 
 export type EngineEvent = { type: 'debug'; value: LogValue } | { type: 'send'; value: { drawtime: number } };
 
-/** The clock the engine draws by; the page's timers unless a test gives its own. */
-export interface EngineTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export interface EngineOptions {
-  initPadding?: number;
-  timers?: EngineTimers;
+export interface EngineOptions extends ViewerEngineOptions {
   /** End a pass at the first second that cannot be drawn, in every range. */
   stopAtGap?: boolean;
 }
-
-const pageTimers: EngineTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
 
 const four = (v: number): string => (Math.round(v * 10000) / 10000).toFixed(4);
 const ROW_KEYS = ['seriesData0', 'seriesData1', 'seriesData2', 'seriesData3'] as const;
@@ -83,10 +52,14 @@ function lineName(codes: string[], line: SpreadLine, withCoeff: boolean): string
   return `${codes[0]}.${side(line.levels[0])}_price[0] - ${coeff}${codes[1]}.${side(line.levels[1])}_price[0]`;
 }
 
-export class USpreadViewer {
-  padding = 60;
-  spreadChart: { chartOption: SpreadChartOption; instance?: SpreadChart };
-  timeLineChart: { instance?: SpreadChart } = {};
+function buildOption(codes: string[], lines: SpreadLine[], withCoeff: boolean): SpreadChartOption {
+  const names = [lineName(codes, lines[0], withCoeff), lineName(codes, lines[1], withCoeff), codes[0], codes[1]];
+  const option = createLinesChart(names);
+  option.tooltip.formatter = formatter;
+  return option;
+}
+
+export class USpreadViewer extends ViewerEngine<[number, number], SpreadChartOption, EngineEvent> {
   tickData: HistoryRow[] = [];
   fullxAxis: string[] = [];
   fullSeries0: SeriesValue[] = [];
@@ -95,31 +68,12 @@ export class USpreadViewer {
   fullSeries3: SeriesValue[] = [];
   FIRST_YUAN_PER_UNIT = PRICE_SCALE;
   SECOND_YUAN_PER_UNIT = PRICE_SCALE;
-  ukeys: [number, number];
-  codes: string[];
-  lines: SpreadLine[];
-  readonly initPadding: number;
-  durations: Session[];
-  hoursOfDay: number;
-  lastPoint = new Map<number, AxisPoint>();
-  interval: { inst: unknown; value: number } = { inst: undefined, value: 1000 };
-  msgs = new Map<number, Map<number, StoredQuote>>();
   clockTenPoint: AxisPoint = {};
-  clockPoint: AxisPoint = {};
-  dataPoint: AxisPoint = {};
-  maxPoint: AxisPoint = {};
-  minPoint: AxisPoint = {};
-  readonly emitter = new Subject<EngineEvent>();
   currentType = 1;
-  dataOption: DataOption | undefined;
   uTimestamp = 0;
   fn = 0;
-  wsQuoteConnected = false;
 
-  private cal: SessionCalendar;
-  private readonly timers: EngineTimers;
   private readonly stopAtGap: boolean;
-  private disposed = false;
   /** A ten-second view was shown once: "1天" builds it again from the current per-second values. */
   private tenViewSeen = false;
 
@@ -130,78 +84,17 @@ export class USpreadViewer {
     durations: readonly Session[],
     options: EngineOptions = {},
   ) {
-    this.ukeys = [ukeys[0], ukeys[1]];
-    this.codes = [...codes];
-    this.lines = lines;
-    this.initPadding = options.initPadding ?? 300;
-    this.timers = options.timers ?? pageTimers;
+    const option = buildOption(codes, lines, true);
+    super(codes, [ukeys[0], ukeys[1]], lines, durations, option, options.initPadding ?? 300, options.timers);
     this.stopAtGap = options.stopAtGap ?? false;
-    this.spreadChart = { chartOption: this.buildOption(true) };
-    this.cal = new SessionCalendar(durations);
-    this.durations = this.cal.durations;
-    this.hoursOfDay = this.cal.hoursOfDay;
-    for (const k of this.ukeys) this.lastPoint.set(k, { time: -1 });
-  }
-
-  private buildOption(withCoeff: boolean): SpreadChartOption {
-    const names = [
-      lineName(this.codes, this.lines[0], withCoeff),
-      lineName(this.codes, this.lines[1], withCoeff),
-      this.codes[0],
-      this.codes[1],
-    ];
-    const option = createLinesChart(names);
-    option.tooltip.formatter = formatter;
-    return option;
-  }
-
-  private get labels(): string[] {
-    return this.spreadChart.chartOption.xAxis[0].data;
-  }
-
-  private setLabels(labels: string[]): void {
-    for (const axis of this.spreadChart.chartOption.xAxis) axis.data = labels;
-  }
-
-  private get visible(): SeriesValue[][] {
-    return this.spreadChart.chartOption.series.map((s) => s.data);
   }
 
   private get full(): SeriesValue[][] {
     return [this.fullSeries0, this.fullSeries1, this.fullSeries2, this.fullSeries3];
   }
 
-  private merge(): void {
-    if (this.dataOption) this.spreadChart.instance?.setOption(this.dataOption);
-  }
-
-  private zoom(action: Record<string, unknown>): void {
-    this.spreadChart.instance?.dispatchAction({ type: 'dataZoom', ...action });
-  }
-
-  /** The chart host made the chart: keep it and start the draw clock. */
-  onChartInit(chart: SpreadChart, type: number): void {
-    if (this.disposed) return;
-    if (type === 1) this.timeLineChart.instance = chart;
-    else this.spreadChart.instance = chart;
-    const { series, xAxis, dataZoom } = this.spreadChart.chartOption;
-    this.dataOption = { series, xAxis, dataZoom };
-    if (this.interval.inst === undefined)
-      this.interval.inst = this.timers.setInterval(() => this.draw(), this.interval.value);
-  }
-
   private otherKey(ukey: number): number {
     return ukey === this.ukeys[0] ? this.ukeys[1] : this.ukeys[0];
-  }
-
-  private record(ukey: number, time: number): StoredQuote | undefined {
-    return this.msgs.get(ukey)?.get(time);
-  }
-
-  private store(ukey: number, time: number, q: StoredQuote): void {
-    let m = this.msgs.get(ukey);
-    if (!m) this.msgs.set(ukey, (m = new Map()));
-    m.set(time, q);
   }
 
   addMDData(md: EngineQuote): void {
@@ -212,28 +105,14 @@ export class USpreadViewer {
     const ask = md.ask_price?.[0] ?? 0;
     const bid = md.bid_price?.[0] ?? 0;
     console.info(`MARKETDATA=>ukey:${md.ukey}, time:${md.time}, ask&bid:${[ask, bid, md.last].join(',')}`);
-    const s = this.cal.getDuration(md.time);
-    if (s === -1) {
-      console.error('msg time: ' + chartLabel(md.time) + ' is not valid.');
-      return;
-    }
+    const s = this.sessionOf(md.time);
+    if (s === -1) return;
     const rec: StoredQuote = { askPrice1: ask / divisor, bidPrice1: bid / divisor, last: md.last / divisor };
     this.store(md.ukey, md.time, rec);
     const own = this.lastPoint.get(md.ukey)!;
     const other = this.lastPoint.get(this.otherKey(md.ukey))!;
     if (own.time !== -1 && other.time !== -1) {
-      // Carry forward: every second up to the quote gets a record.
-      while (md.time > own.time!) {
-        const next = this.cal.increaseTime(own, 1);
-        if (next === 0) {
-          own.time = md.time;
-          own.duration = s;
-          break;
-        }
-        const prev = this.record(md.ukey, own.time!);
-        if (next < md.time && prev && !this.record(md.ukey, next)) this.store(md.ukey, next, { ...prev });
-        own.time = next;
-      }
+      this.carryForward(md.ukey, own, md.time, s);
     } else if (own.time === -1 && other.time === -1) {
       own.time = md.time;
       own.duration = s;
@@ -263,31 +142,7 @@ export class USpreadViewer {
 
   /** Lays out the first 2 × initPadding + 1 positions from the ten-minute mark at or before `t`. */
   initOption(t: number): void {
-    this.minPoint = { time: t, duration: this.dataPoint.duration };
-    this.maxPoint = { time: t, duration: this.dataPoint.duration };
-    let budget = 2 * this.initPadding + 1;
-    const labels: string[] = [];
-    for (;;) {
-      labels.unshift(chartLabel(this.minPoint.time!));
-      budget--;
-      if (budget <= 0 || this.cal.isMark(this.minPoint.time!, 10)) break;
-      const prev = this.cal.decreaseTime(this.minPoint, 1);
-      if (prev === 0) break;
-      this.minPoint.time = prev;
-    }
-    this.dataPoint.index = labels.length - 1;
-    while (budget-- > 0) {
-      const next = this.cal.increaseTime(this.maxPoint, 1);
-      if (next === 0) break;
-      this.maxPoint.time = next;
-      labels.push(chartLabel(next));
-    }
-    this.minPoint.index = 0;
-    this.maxPoint.index = labels.length - 1;
-    this.setLabels(labels);
-    for (const s of this.spreadChart.chartOption.series)
-      s.data = new Array<SeriesValue>(2 * this.initPadding).fill(null);
-    this.spreadChart.instance?.setOption(this.spreadChart.chartOption, true);
+    this.layAxis(t, 2 * this.initPadding + 1, (x) => this.cal.isMark(x, 10), false);
   }
 
   /** The four values of a second, or null when a leg has no record there. */
@@ -301,10 +156,6 @@ export class USpreadViewer {
       return four(Number(l.coeffs[0]) * p1 + Number(l.offsets[0]) - Number(l.offsets[1]) - Number(l.coeffs[1]) * p2);
     };
     return [spread(this.lines[0]), spread(this.lines[1]), four(r1.last), four(r2.last)];
-  }
-
-  private legTimes(): [number, number] {
-    return [this.lastPoint.get(this.ukeys[0])?.time ?? -1, this.lastPoint.get(this.ukeys[1])?.time ?? -1];
   }
 
   /** Steps the cursor `n` trading seconds on, one position at a time, so it follows session breaks. */
@@ -362,14 +213,12 @@ export class USpreadViewer {
     if (ran > 0) {
       if (this.fn === 2) this.emitter.next({ type: 'send', value: { drawtime: this.clockPoint.time! } });
       this.fn++;
-      this.wsQuoteConnected = true;
-      moveMarks(this.spreadChart.chartOption.series, this.labels, cursor.index! - 1);
-      this.merge();
+      this.showDrawn(cursor.index!);
       return;
     }
-    const [t1, t2] = this.legTimes();
-    console.warn(`failed to drawtime:${this.clockPoint.time}, ukey1:${t1}, ukey2:${t2}`);
+    this.drewNothing();
     if (this.wsQuoteConnected) return;
+    const [t1, t2] = this.legTimes();
     const drawtime = this.clockPoint.time ?? 0;
     if (t1 === -1 && t2 !== -1) {
       this.emitter.next({
@@ -391,11 +240,9 @@ export class USpreadViewer {
     console.error(`Exception: ${failure};`, t1, t2, this.clockPoint.time);
   }
 
-  /** Near the axis end (in seconds) the axis grows by initPadding − 1 positions; never at the close. */
+  /** The axis grows near its end, never in the ten-second view nor at the close. */
   private growIfNeeded(drawn: number): void {
-    if (this.currentType === 3 || this.maxPoint.time === undefined) return;
-    if (!(this.clockPoint.time! > this.maxPoint.time - this.padding) || this.cal.isCloseMinute(drawn)) return;
-    growAxis(this.cal, this.maxPoint, this.labels, this.visible, this.initPadding - 1);
+    if (this.currentType !== 3 && !this.cal.isCloseMinute(drawn)) this.growNearEnd();
   }
 
   /** Stores a history answer and lays the store on the axis. */
@@ -460,36 +307,14 @@ export class USpreadViewer {
     this.toTickChart();
     this.currentType = type;
     const day = Math.round(this.hoursOfDay * 3600);
-    let L = type === 1 ? 601 : type === 2 ? 3601 : type === 3 ? 1 + day : 1;
-    for (const z of this.spreadChart.chartOption.dataZoom) z.moveOnMouseMove = true;
-    // Before the first quote there is no axis to show.
-    if (this.clockPoint.time === undefined || this.minPoint.time === undefined) return;
-    let n = this.labels.length;
-    if (n >= L) {
-      if (type === 3 || n < L + this.durations.length) this.zoom({ start: 0, end: 100 });
-      else this.zoomWindow(type as 1 | 2, L);
+    const L = type === 1 ? 601 : type === 2 ? 3601 : type === 3 ? 1 + day : 1;
+    if (!this.rangeOpen()) return;
+    if (this.labels.length >= L) {
+      this.zoomLongAxis(type, L);
       if (type === 3 && (this.fullxAxis.length > 0 || this.tenViewSeen)) this.toTenChart();
       return;
     }
-    // Collected first and put in front at once: a whole day of labels may come in one pass.
-    const front: string[] = [];
-    while (n < L) {
-      const t = this.minPoint.time!;
-      if ((type === 2 && this.cal.isMark(t, 60)) || (type === 3 && this.cal.isDayStart(t))) break;
-      const prev = this.cal.decreaseTime(this.minPoint, 1);
-      if (prev === 0) break;
-      if (t - prev > 1) L++;
-      this.minPoint.time = prev;
-      front.push(chartLabel(prev));
-      n++;
-    }
-    front.reverse();
-    const empty = new Array<SeriesValue>(front.length).fill(null);
-    this.setLabels(front.concat(this.labels));
-    for (const s of this.spreadChart.chartOption.series) s.data = empty.concat(s.data);
-    this.clockPoint.index = this.clockPoint.index! + front.length;
-    this.dataPoint.index = (this.dataPoint.index ?? 0) + front.length;
-    fillAxis(this.cal, this.maxPoint, this.labels, this.visible, L);
+    this.extendBack(L, (t) => (type === 2 && this.cal.isMark(t, 60)) || (type === 3 && this.cal.isDayStart(t)));
     this.loadHistory(this.tickData, 1);
     if (type === 3) this.toTenChart();
     this.merge();
@@ -497,30 +322,14 @@ export class USpreadViewer {
   }
 
   /** The running ten-minute or hour block around the clock, or the last one after the close. */
-  private zoomWindow(type: 1 | 2, L: number): void {
+  protected zoomWindow(type: number, L: number): void {
     const every = type === 1 ? 10 : 60;
     const before: AxisPoint = { ...this.clockPoint };
     before.time = this.cal.decreaseTime(before, 1);
     const closed = before.time !== 0 && this.cal.isCloseMinute(before.time);
     const anchor: AxisPoint = closed ? before : { ...this.clockPoint };
-    let budget = L;
-    const left: AxisPoint = { ...anchor };
-    while (budget > 0 && !this.cal.isMark(left.time!, every)) {
-      const prev = this.cal.decreaseTime(left, 1);
-      if (prev === 0) break;
-      budget--;
-      if (left.time! - prev > 1) budget++;
-      left.time = prev;
-    }
-    const right: AxisPoint = { ...anchor };
-    budget -= 1;
-    while (!closed && budget > 0) {
-      const next = this.cal.increaseTime(right, 1);
-      if (next === 0) break;
-      budget--;
-      if (next - right.time! > 1) budget++;
-      right.time = next;
-    }
+    const [left, budget] = this.backToMark(anchor, L, (t) => this.cal.isMark(t, every));
+    const right = closed ? { ...anchor } : this.onFrom(anchor, budget - 1);
     this.zoom({ startValue: chartLabel(left.time!), endValue: chartLabel(right.time!) });
   }
 
@@ -561,11 +370,6 @@ export class USpreadViewer {
       this.clockTenPoint.time === undefined ? clock.duration : this.cal.getDuration(this.clockTenPoint.time);
   }
 
-  /** Sets the spread axis's scale; null for all three returns it to automatic scaling. */
-  changeYAxisInterval(min: number | null, max: number | null, interval: number | null): void {
-    this.spreadChart.instance?.setOption({ yAxis: [{ min, max, interval }] });
-  }
-
   changeView(type: number): void {
     this.spreadChart.instance?.setOption({ grid: gridsFor(type) });
   }
@@ -575,7 +379,7 @@ export class USpreadViewer {
     this.codes = [...codes];
     this.ukeys = [ukeys[0], ukeys[1]];
     this.lines = lines;
-    this.spreadChart.chartOption = this.buildOption(false);
+    this.spreadChart.chartOption = buildOption(this.codes, this.lines, false);
     this.cal = new SessionCalendar(DEFAULT_SESSIONS);
     this.durations = this.cal.durations;
     this.lastPoint = new Map(this.ukeys.map((k) => [k, { time: -1 }]));
@@ -587,35 +391,4 @@ export class USpreadViewer {
   }
 
   formatter = formatter;
-
-  getDuration(time: number): number {
-    return this.cal.getDuration(time);
-  }
-
-  increaseTime(axis: AxisPoint, step: number): number {
-    return this.cal.increaseTime(axis, step);
-  }
-
-  decreaseTime(axis: AxisPoint, step: number): number {
-    return this.cal.decreaseTime(axis, step);
-  }
-
-  moveTo(axis: AxisPoint, timepoint: number): void {
-    this.cal.moveTo(axis, timepoint);
-  }
-
-  /** Releases the chart and stops the clock; the engine takes no further calls. */
-  dispose(): void {
-    const chart = this.spreadChart.instance;
-    if (chart && !chart.isDisposed()) chart.dispose();
-    this.spreadChart.instance = undefined;
-    if (this.interval.inst !== undefined) this.timers.clearInterval(this.interval.inst);
-    this.interval.inst = undefined;
-    this.msgs = new Map();
-    this.dataPoint = {};
-    this.maxPoint = {};
-    this.minPoint = {};
-    this.disposed = true;
-    this.emitter.complete();
-  }
 }

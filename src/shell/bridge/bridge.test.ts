@@ -205,6 +205,16 @@ describe('bridge sockets and children', () => {
     },
   );
 
+  it('a write to a child that has closed its input is dropped, and the child still ends as asked', async () => {
+    const closesItsInput = { args: ['-c', 'exec 0<&-; echo closed; sleep 30'] };
+    const { handle } = bridge.call('child.spawn', ['/bin/sh', closesItsInput]) as { handle: number };
+    await until(() => eventOf(handle, 'stdout') !== undefined);
+    bridge.call('child.write', [handle, 'into a closed pipe\n']);
+    bridge.call('child.kill', [handle]);
+    await until(() => eventOf(handle, 'exit') !== undefined);
+    expect(eventOf(handle, 'exit')).toEqual([null, 'SIGTERM']);
+  });
+
   it('a forked child that closes its channel and keeps running is reported as disconnected before it exits', async () => {
     const script = join(dir, 'leave.js');
     writeFileSync(script, 'process.disconnect(); setTimeout(() => process.exit(0), 300);');

@@ -1,6 +1,5 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import { timingSafeEqual } from 'node:crypto';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -21,7 +20,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { noteChildEnd } from '../crash';
 import { PendingAdmission, type AdmitTimers } from '../pending';
 import { RepeatLimit } from '../repeat.limit';
-import { RUN_SECRET_HEADER, withoutRunSecret } from '../secret';
+import { RUN_SECRET_HEADER, sameSecret, withoutRunSecret } from '../secret';
 import { pemCertificates, systemTrust } from '../trust';
 import { killTree } from './proctree';
 
@@ -57,15 +56,6 @@ export const PAGE_HTTP_BODY_LIMIT = 1024 * 1024;
 
 /** A TCP secret line may be at most this much longer than the secret (a CR, a stray space). */
 const SECRET_LINE_SLACK = 4;
-
-/** Compares without telling by its timing how much of the secret was right. */
-function sameSecret(expected: string, offered: unknown): boolean {
-  const given = Array.isArray(offered) ? offered[0] : offered;
-  if (expected === '' || typeof given !== 'string') return false;
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(given, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /**
  * Answers a request the page will not see. An outsider's connection is dropped once the answer is
@@ -363,6 +353,9 @@ export class Bridge {
 
   private _child(child: ChildProcess, withChannel: boolean): { handle: number; pid: number | undefined } {
     const h = this._add({ kind: 'child', child });
+    // A write to a child that has closed its input, or has ended, fails (EPIPE); the page's writes
+    // answer nothing, and the child's 'exit' tells the page it is gone.
+    child.stdin?.on('error', () => undefined);
     child.stdout?.on('data', (d: Buffer) => this._emit(h, 'stdout', [asView(d)]));
     child.stderr?.on('data', (d: Buffer) => this._emit(h, 'stderr', [asView(d)]));
     if (withChannel) child.on('message', (m: unknown) => this._emit(h, 'message', [m]));

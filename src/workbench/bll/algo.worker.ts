@@ -17,15 +17,26 @@ import {
   readRelayFrame,
   RECORD_HEAD,
   RELAY_DISCONNECTED,
+  type RelayLookUpFrame,
   type RelayRecordFrame,
   type RelaySlot,
   writeRecord,
 } from '../../base/api/model/trade/relay.model';
-import { COMS_MSG } from '../../base/api/model/qtp/coms.model';
+import {
+  FOUND_ALERT,
+  hasReference,
+  requestText,
+  type SentRequest,
+  SETTLING,
+  sentRequest,
+  unconfirmedText,
+  UnansweredRequests,
+  UNSENT_ALERT,
+} from '../../base/api/model/trade/relay.requests';
+import { COMS_MSG, QueryBasketAns } from '../../base/api/model/qtp/coms.model';
 import { QtpService, type SlotCallback } from '../../base/api/services/qtp.worker';
 import { RUN_SECRET_ENV } from '../../shell/secret';
-import { requestText, SETTLING, sentRequest, type Unanswered, UnansweredRequests } from './algo.worker/unanswered';
-import { type KnownOrder, lookUpInBatches, OrderQueries } from './order.queries';
+import { lookUpInBatches, OrderQueries } from './order.queries';
 import { readSecuCodes } from './secu.codes.node';
 
 /** First port the relay tries (the setting `algo_relay_port`). */
@@ -57,10 +68,16 @@ export interface AlgoProxyOptions {
   installDir?: string;
 }
 
-/** Leads the notice of an order or parent that the back end never received. */
-export const UNSENT_ALERT = '委托未送达：';
-/** Leads the notice of a cancel whose answer never came. */
-export const CANCEL_UNCONFIRMED_ALERT = '撤单未确认：';
+/**
+ * A request without an answer, with the client that sent it; `reply` the client's number of one it
+ * asked about after a fault, which hears the worker's word once its fate has been told.
+ */
+interface Unanswered<C> extends SentRequest {
+  client: C;
+  reply?: number;
+  /** A window asked about it: its answer or look-up tells that window, so no second look-up is needed. */
+  vouched?: boolean;
+}
 
 /** Told to a client at the loss of the session when requests it sent have had no answer. */
 export function lostAlert(count: number): string {
@@ -74,6 +91,8 @@ export const WINDOW_GRACE_MS = 1000;
 const QUERY_ANSWER: ReadonlyMap<number, number> = new Map([
   [COMS_MSG.kMtFQueryOrder, COMS_MSG.kMtBQueryOrderAns],
   [COMS_MSG.kMtFAlgoTradeQueryParentOrder, COMS_MSG.kMtFAlgoTradeQueryParentOrderAns],
+  [COMS_MSG.kMtFBasketQueryBasket, COMS_MSG.kMtFBasketQueryBasketAns],
+  [COMS_MSG.kMtFBasketQueryBasketComponent, COMS_MSG.kMtFBasketQueryBasketComponentAns],
 ]);
 
 /**
@@ -88,6 +107,13 @@ export const CLIENT_IN_FLIGHT = 256;
  * requests hears in one write instead of one per request.
  */
 export const SENT_WINDOW_MS = 2;
+
+/** What is kept for a window: the notice `alt` goes instead of `data` to a window none of whose sockets hears `key`. */
+interface Held {
+  key: string;
+  data: Buffer;
+  alt?: string;
+}
 
 /** One connection of the relay; `number` goes with its requests. */
 interface RelayClient {
@@ -164,14 +190,16 @@ export class AlgoProxy {
    */
   private sentTimer: NodeJS.Timeout | null = null;
   /** What went out on the session and has had no answer yet. */
-  private readonly unanswered = new UnansweredRequests<RelayClient>();
+  private readonly unanswered = new UnansweredRequests<Unanswered<RelayClient>>();
   /** What went out on a lost session without an answer, to be looked up on the next. */
   private lost: Unanswered<RelayClient>[] = [];
   /** What a look-up found for a window none of whose sockets is registered for it, kept until one is. */
-  private readonly held = new Map<string, { key: string; data: Buffer }[]>();
+  private readonly held = new Map<string, Held[]>();
   private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   /** Counts the logins, so a look-up run ends with its session. */
   private session = 0;
+  /** Look-ups clients asked for wait for the end of the turn, so one burst of them goes out together. */
+  private lookUpSoon = false;
   private readonly queries: OrderQueries;
   private codes: Map<number, string> | null = null;
 
@@ -240,6 +268,7 @@ export class AlgoProxy {
     }
     const frame = read.frame;
     if (frame.type === 1 && 'slots' in frame) this.register(client, frame.slots, frame.window);
+    else if (frame.type === 5 && 'msg' in frame) this.askedAbout(client, frame);
     else this.repeats.note(`notice:${client.number}`, `client ${client.number}: frame of type ${frame.type} dropped`);
   }
 
@@ -446,10 +475,48 @@ export class AlgoProxy {
   }
 
   /**
-   * Looks up, by reference, what the lost sessions carried without an answer: what the back end knows
-   * reaches the clients as the query's answer (their rows); an order or parent it does not know is
-   * told to the client that sent it, and is not sent again. A cancel has nothing to look it up by and
-   * is told as not confirmed. What could not be looked up waits for the next login.
+   * A client asks what became of a request whose word or answer it lost with a socket or a worker
+   * that went. One the worker still follows is told by its answer, or by the look-up after the
+   * session it went out on; any other is looked up as soon as the worker is logged in. Nothing is
+   * sent again.
+   */
+  private askedAbout(client: RelayClient, frame: RelayLookUpFrame): void {
+    const request = sentRequest(frame.msgtype, frame.msg);
+    if (!request) {
+      this.alert(client, `请求未确认：消息${frame.msgtype}，请查询委托`);
+      this.lookedUp(client, frame.id);
+      return;
+    }
+    // One this worker sent for the window and follows itself needs no look-up of its own.
+    const own = (r: Unanswered<RelayClient>) =>
+      r.reply === undefined && !r.vouched && r.client.window !== undefined && r.client.window === client.window;
+    const followed = this.unanswered.find(request.key, own) ?? this.lost.find((r) => r.key === request.key && own(r));
+    if (followed) {
+      followed.vouched = true;
+      this.lookedUp(client, frame.id);
+      return;
+    }
+    this.lost.push({ ...request, client, reply: frame.id });
+    if (this.loggedIn && !this.lookUpSoon) {
+      // The look-ups asked for in one burst go out together, a batch at a time.
+      this.lookUpSoon = true;
+      setImmediate(() => {
+        this.lookUpSoon = false;
+        void this.lookUpLost(this.session);
+      });
+    }
+  }
+
+  private lookedUp(client: RelayClient, id: number): void {
+    this.tell(client, '', textFrames([JSON.stringify({ type: 5, id })]), false);
+  }
+
+  /**
+   * Looks up, by reference, what the lost sessions carried without an answer and what clients asked
+   * about: what the back end knows reaches the clients as the query's answer (their rows); a request
+   * it does not know is told to the client that sent it, and is not sent again. An operation has
+   * nothing to look it up by and is told as not confirmed. What could not be looked up waits for
+   * the next login.
    */
   private async lookUpLost(session: number): Promise<void> {
     if (this.lost.length === 0) return;
@@ -462,31 +529,53 @@ export class AlgoProxy {
     this.lost.unshift(...left);
   }
 
-  /** One look-up; null when it could not be made. */
+  /** One look-up, told to the client that sent the request; null when it could not be made. */
   private async lookUp(r: Unanswered<RelayClient>): Promise<true | null> {
-    if (r.kind === 'cancel' || r.kind === 'parentCancel') {
-      this.alert(r.client, `${CANCEL_UNCONFIRMED_ALERT}${requestText(r, (u) => this.codeOf(u))}，请查询委托`);
-      return true;
+    const codeOf = (u: number) => this.codeOf(u);
+    if (!hasReference(r.kind)) {
+      this.alert(r.client, unconfirmedText(r, codeOf));
+    } else {
+      let found: Awaited<ReturnType<AlgoProxy['find']>>;
+      try {
+        found = await this.find(r);
+      } catch (err) {
+        this.logger.warn(`look-up of ${r.kind} ${r.ref} failed: ${errorText(err)}`);
+        return null;
+      }
+      if (!found) {
+        this.alert(r.client, `${UNSENT_ALERT}${requestText(r, codeOf)}`);
+      } else {
+        const alt = `${FOUND_ALERT}${requestText(r, codeOf)}`;
+        if (found === 'found') this.tell(r.client, '', this.goodNews(r.client, alt), false);
+        else this.tell(r.client, found.key, found.data, true, alt);
+      }
     }
-    let known: KnownOrder | null;
-    try {
-      known = await this.queries.find(r.kind, r.ref, r.term);
-    } catch (err) {
-      this.logger.warn(`look-up of ${r.kind} ${r.ref} failed: ${errorText(err)}`);
-      return null;
-    }
-    if (!known) {
-      this.alert(r.client, `${UNSENT_ALERT}${requestText(r, (u) => this.codeOf(u))}`);
-      return true;
-    }
-    const answer = r.kind === 'order' ? COMS_MSG.kMtBQueryOrderAns : COMS_MSG.kMtFAlgoTradeQueryParentOrderAns;
-    this.tell(
-      r.client,
-      pairKey(ServiceType.kCOMS, answer),
-      recordWsFrame(ServiceType.kCOMS, answer, known.toBuffer()),
-      true,
-    );
+    if (r.reply !== undefined) this.lookedUp(r.client, r.reply);
     return true;
+  }
+
+  /**
+   * The back end's record of a request, as the answer frame its query gave (every client registered
+   * for it has had it), 'found' for one no row shows (a component), null when it is unknown.
+   */
+  private async find(r: Unanswered<RelayClient>): Promise<{ key: string; data: Buffer } | 'found' | null> {
+    const frame = (msgtype: number, body: Uint8Array) => ({
+      key: pairKey(ServiceType.kCOMS, msgtype),
+      data: recordWsFrame(ServiceType.kCOMS, msgtype, body),
+    });
+    if (r.kind === 'component') return (await this.queries.findComponent(r.targetRef, r.term, r.ref)) ? 'found' : null;
+    if (r.kind === 'basket') {
+      const basket = await this.queries.findBasket(r.ref, r.term);
+      if (!basket) return null;
+      return frame(
+        COMS_MSG.kMtFBasketQueryBasketAns,
+        Object.assign(new QueryBasketAns(), { ans_arrs: [basket] }).toBuffer(),
+      );
+    }
+    const parent = r.kind === 'parent';
+    const known = await this.queries.find(parent ? 'parent' : 'order', r.ref, r.term);
+    if (!known) return null;
+    return frame(parent ? COMS_MSG.kMtFAlgoTradeQueryParentOrderAns : COMS_MSG.kMtBQueryOrderAns, known.toBuffer());
   }
 
   /** A notice for the trader of the window that sent a request. */
@@ -495,19 +584,26 @@ export class AlgoProxy {
     this.tell(sender, '', textFrames([JSON.stringify({ type: 4, alert: text })]), false);
   }
 
+  /** A notice that a request reached the back end, for a window that shows no row of it. */
+  private goodNews(to: RelayClient, text: string): Buffer {
+    this.logger.info(`client ${to.number}: ${text}`);
+    return textFrames([JSON.stringify({ type: 4, alert: text, ok: true })]);
+  }
+
   /**
    * Something for the window that sent a request (`key` the pair a socket must hear it on, '' for
    * any). A socket the window registered since this login takes it at once; an older one may be on
    * its way out (the trading page opens a new socket at each ready report), so it is kept for the
    * window until a newer socket registers, or a moment has passed. `delivered`: the sockets that hear
-   * the pair have had it already.
+   * the pair have had it already. `alt` goes instead to a window whose sockets do not hear the pair.
    */
-  private tell(sender: RelayClient, key: string, data: Buffer, delivered: boolean): void {
+  private tell(sender: RelayClient, key: string, data: Buffer, delivered: boolean, alt?: string): void {
     const window = sender.window;
     if (window === undefined) {
       if (this.hears(sender, key)) {
         if (!delivered) this.deliver(sender, data);
-      } else this.logger.warn(`client ${sender.number} gone, not told`);
+      } else if (alt && this.hears(sender, '')) this.deliver(sender, this.goodNews(sender, alt));
+      else this.logger.warn(`client ${sender.number} gone, not told`);
       return;
     }
     const to = this.newest(window, key);
@@ -515,13 +611,23 @@ export class AlgoProxy {
       if (!delivered) this.deliver(to, data);
       return;
     }
+    const any = this.newest(window, '');
+    if (!to && alt && any && any.session === this.session) {
+      this.deliver(any, this.goodNews(any, alt));
+      return;
+    }
     const list = this.held.get(window) ?? [];
-    list.push({ key, data });
+    list.push({ key, data, alt });
     this.held.set(window, list);
+    this.graceFor(window);
+  }
+
+  /** After a moment what is kept for the window goes out, as `alt` where its sockets do not hear it. */
+  private graceFor(window: string): void {
     if (this.graceTimers.has(window)) return;
     const timer = setTimeout(() => {
       this.graceTimers.delete(window);
-      this.release(window);
+      this.release(window, true);
     }, WINDOW_GRACE_MS);
     this.graceTimers.set(window, timer);
   }
@@ -539,17 +645,30 @@ export class AlgoProxy {
     return found;
   }
 
-  /** What is kept for a window goes to its newest socket that hears it; the rest waits for one. */
-  private release(window: string): void {
+  /**
+   * What is kept for a window goes to its newest socket that hears it; once the moment has passed
+   * (`late`), what has an `alt` goes to any socket of it as that. The rest waits for one.
+   */
+  private release(window: string, late = false): void {
     const list = this.held.get(window);
     if (!list) return;
     const rest = list.filter((h) => {
       const to = this.newest(window, h.key);
       if (to) this.deliver(to, h.data);
+      else if (late && h.alt) {
+        const any = this.newest(window, '');
+        if (any) this.deliver(any, this.goodNews(any, h.alt));
+        return any === null;
+      }
       return to === null;
     });
-    if (rest.length > 0) this.held.set(window, rest);
-    else this.held.delete(window);
+    if (rest.length === 0) {
+      this.held.delete(window);
+      return;
+    }
+    this.held.set(window, rest);
+    // A socket that registered without the pair of something kept hears it as its notice in a moment.
+    if (!late && rest.some((h) => h.alt)) this.graceFor(window);
   }
 
   private codeOf(ukey: number): string | undefined {

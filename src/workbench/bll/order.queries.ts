@@ -1,12 +1,18 @@
 /**
- * Queries to the order service over one trade session, and the look-up of an order or an algorithm
- * parent by its reference, which a worker runs after a new login for what it sent and never heard
- * about. The service answers the queries of one type in the order they were sent, so each answer goes
+ * Queries to the order service over one trade session, and the look-up of an order, an algorithm
+ * parent, a basket or a basket's component by its reference, which a worker runs after a new login
+ * for what it sent and never heard about. The service answers the queries of one type in the order they were sent, so each answer goes
  * to the first query of its type still waiting.
  */
 import {
+  type BasketComponent,
   COMS_MSG,
   OrderStatus,
+  type QueriedBasket,
+  QueryBasket,
+  QueryBasketAns,
+  QueryBasketComponent,
+  QueryBasketComponentAns,
   VododAlgoOrderStatus,
   VododAlgoQueryParentOrder,
   QueryOrder2,
@@ -91,6 +97,31 @@ export class OrderQueries {
       ? readRecords(body, () => new OrderStatus()).filter((s) => s.orvane_order.order_ref === ref)
       : readRecords(body, () => new VododAlgoOrderStatus()).filter((s) => s.order.order_ref === ref);
     return known[0] ?? null;
+  }
+
+  /** The back end's record of the basket sent under this reference from this terminal; null when unknown. */
+  async findBasket(ref: bigint, term: number): Promise<QueriedBasket | null> {
+    const query = Object.assign(new QueryBasket(), { basket_ref: ref, term_id: term });
+    const body = await this.ask(COMS_MSG.kMtFBasketQueryBasket, query.toBuffer(), COMS_MSG.kMtFBasketQueryBasketAns);
+    const ans = new QueryBasketAns();
+    if (body) ans.fromBuffer(body);
+    return ans.ans_arrs.find((b) => b.basket.basket_ref === ref && b.basket.term_id === term) ?? null;
+  }
+
+  /**
+   * The component of the basket (by its reference and terminal) that went out under this reference;
+   * null when the back end does not know it.
+   */
+  async findComponent(basketRef: bigint, term: number, ref: bigint): Promise<BasketComponent | null> {
+    const query = Object.assign(new QueryBasketComponent(), { basket_ref: basketRef, term_id: term });
+    const body = await this.ask(
+      COMS_MSG.kMtFBasketQueryBasketComponent,
+      query.toBuffer(),
+      COMS_MSG.kMtFBasketQueryBasketComponentAns,
+    );
+    const ans = new QueryBasketComponentAns();
+    if (body) ans.fromBuffer(body);
+    return ans.data.find((c) => c.algor_ref === ref) ?? null;
   }
 
   private line(answer: number): Asked[] {

@@ -4,7 +4,12 @@
  * whose children fill over time, and baskets. Records go through the workstation's record
  * models, whose byte layouts their own tests pin against fixtures written from the wire tables.
  */
-import type { BasketOrder, SendOrder2 } from '../../../src/base/api/model/qtp/coms.model';
+import type {
+  BasketOrder,
+  SendOrder2,
+  VododAlgoOrder,
+  VododAlgoOrderStatus,
+} from '../../../src/base/api/model/qtp/coms.model';
 import { GatewayModule, LoopbackGateway } from '../core';
 import { ComsAlgorithms } from './coms/algorithms';
 import { ComsBaskets } from './coms/baskets';
@@ -87,6 +92,15 @@ export class ComsModule implements GatewayModule {
     return orders.map(
       (order) => (cancelled ? this.orders.bookCancelled(order) : this.orders.place(order, null)).status.status,
     );
+  }
+
+  /**
+   * Books algorithm parent orders as if clients had sent them earlier in the day: they run without cutting
+   * child orders, and every session's parent-order query answers them. Answers their statuses (56 for one
+   * refused), which a test may change for the next query to answer.
+   */
+  bookParents(orders: readonly VododAlgoOrder[]): VododAlgoOrderStatus[] {
+    return orders.map((order) => this.algorithms.restParent(order));
   }
 
   /**

@@ -11,6 +11,7 @@ import type { CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import type { FgsModule } from './fgs';
 import type { MdHistoryModule } from './mdhistory';
+import type { ProductFigures, ProductModule } from './product';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { DEFAULT_SECURITIES } from './secumaster';
 import { COMBINATIONS, PRODUCTS } from './strategies';
@@ -56,20 +57,6 @@ export interface Position {
   lockonwayvol: number;
 }
 
-function productRecord(p: { caid: number; caname: string }, n: number): Row {
-  return {
-    caid: p.caid,
-    caname: p.caname,
-    stat: '1',
-    net_value: 1.0234 + n / 1000,
-    close_pl: -12345.678 + n,
-    hold_pl: 56789,
-    risk_rate: 0.1234,
-    exposure_rate: 0.1,
-    valid_amt: 10000000,
-  };
-}
-
 export class DashboardModule implements GatewayModule {
   readonly name = 'dashboard';
   private gw!: LoopbackGateway;
@@ -87,7 +74,7 @@ export class DashboardModule implements GatewayModule {
   todos: Row[] = [];
   private todoId = 100;
   positions: Position[] = [];
-  /** Each product monitor push raises the figures a little, so a test sees them move. */
+  /** Each push raises the combinations' net assets a little, so a test sees them move. */
   private pushes = 0;
 
   constructor() {
@@ -234,8 +221,17 @@ export class DashboardModule implements GatewayModule {
     s.send(this.monitorFrame(PRODUCTS.filter((p) => p.captype === captype)));
   }
 
+  /** The one record of a product's figures, which the product service keeps. */
+  private figures(caid: number): ProductFigures | undefined {
+    return this.gw.module<ProductModule>('product').figures(caid);
+  }
+
+  private productRecord(p: { caid: number; caname: string }): Row {
+    return { ...this.figures(p.caid), caid: p.caid, caname: p.caname, stat: '1' };
+  }
+
   private monitorFrame(products: { caid: number; caname: string }[]): Frame {
-    const records = products.map((p) => productRecord(p, this.pushes));
+    const records = products.map((p) => this.productRecord(p));
     return frame({
       service: 30,
       msgtype: 2653,
@@ -264,17 +260,24 @@ export class DashboardModule implements GatewayModule {
     });
   }
 
-  /** Later 2653 and 2659 messages and a topic-4101 publication to the sessions that subscribed them; answers how many. */
+  /**
+   * Raises every product's closed profit, day's profit and net value a little, then sends later 2653 and 2659 messages
+   * and a topic-4101 publication to the sessions that subscribed them; answers how many.
+   */
   pushUpdates(): number {
     this.pushes++;
     const fgs = this.gw.module<FgsModule>('fgs');
     let n = 0;
     for (const p of PRODUCTS) {
+      const figures = this.figures(p.caid);
+      if (figures) {
+        // What is closed counts in the day's profit too.
+        for (const key of ['close_pl', 'trday_pl']) figures[key] = (figures[key] ?? 0) + 1000;
+        figures['net_value'] = Math.round(((figures['net_value'] ?? 1) + 0.001) * 10000) / 10000;
+      }
       for (const s of fgs.tmisSubscribers(4100, p.caid)) {
         s.send(this.monitorFrame([p]));
-        const amounts = JSON.stringify({
-          body: [{ caid: p.caid, close_pl: 1000 * this.pushes, hold_pl: 0, exposure_rate: 0.2, risk_rate: 0.05 }],
-        });
+        const amounts = JSON.stringify({ body: [this.productRecord(p)] });
         s.send(
           frame({
             service: 0,

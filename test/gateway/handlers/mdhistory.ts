@@ -6,6 +6,7 @@ import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
+import type { QuoteFeedModule } from './quotes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 export const HISTORY_SERVICE = 52;
@@ -45,16 +46,35 @@ function minuteOfDay(hhmmssmmm: number): number {
  * security master holds it, so history meets the live quotes and books; else one that follows from the ukey.
  */
 export function referencePrice(ukey: number): number {
-  const row = [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
-  return row?.pre_close ?? 100000 + (ukey % 50) * 1000;
+  return rowOf(ukey)?.pre_close ?? 100000 + (ukey % 50) * 1000;
+}
+
+function rowOf(ukey: number) {
+  return [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
 }
 
 /**
- * Minute bars of a security between two times of day: a steady walk of 0.8 % either side of its
- * reference price, so that every run draws the same line. They run up to now; before the range has
- * begun today, the day before's whole range is answered, as a market before its opening shows the last session.
+ * Whether the market trades a security in a minute of the day: inside one of its sessions (its
+ * trading time "[0930,1130],[1300,1500]", each end left out) where the security master holds it.
  */
-export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBar[] {
+function trades(ukey: number): (minute: number) => boolean {
+  const times = (rowOf(ukey)?.trading_time.match(/\d{4}/g) ?? []).map(
+    (t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(2)),
+  );
+  const sessions: [number, number][] = [];
+  for (let i = 0; i + 1 < times.length; i += 2) sessions.push([times[i], times[i + 1]]);
+  return (m) => sessions.length === 0 || sessions.some(([a, b]) => a <= m && m < b);
+}
+
+/**
+ * Minute bars of a security between two times of day, in the minutes it trades: a steady walk of
+ * 0.8 % either side of its reference price, so that every run draws the same line. They run up to
+ * now; before the range has begun today, the day before's whole range is answered, as a market
+ * before its opening shows the last session.
+ * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
+ * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
+ */
+export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: number): MinuteBar[] {
   const ukey = req.ukeyCode ?? 0;
   const from = minuteOfDay(req.timeFrom ?? 0);
   const to = minuteOfDay(req.timeTo ?? 0);
@@ -66,23 +86,37 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBa
     day.setDate(day.getDate() - 1);
     until = Infinity;
   }
-  const bars: MinuteBar[] = [];
+  const open = trades(ukey);
+  const times: number[] = [];
   for (let m = from; m < to; m++) {
+    if (!open(m)) continue;
     const at = new Date(day);
     at.setHours(Math.floor(m / 60), m % 60, 0, 0);
     if (at.getTime() > until) break;
-    const c = base + Math.round(Math.sin((m - from) / 17) * swing);
-    const r = Math.max(1, Math.round(swing / 6));
-    bars.push({ t: at.getTime(), o: c - r, h: c + 2 * r, l: c - 2 * r, c, u: 1000 + (m % 7) * 10 });
+    times.push(at.getTime());
   }
-  return bars;
+  const walk = times.map((_t, i) => base + Math.round(Math.sin(i / 17) * swing));
+  const last = walk.length - 1;
+  const gap = live === undefined || last < 0 ? 0 : live - walk[last];
+  const r = Math.max(1, Math.round(swing / 6));
+  let o = base;
+  return times.map((t, i) => {
+    const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
+    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
+    o = c;
+    return bar;
+  });
 }
 
 export class MdHistoryModule implements GatewayModule {
   readonly name = 'mdhistory';
   /** Records per answer part. */
   partSize = 60;
-  private readonly sources = new Map<number, HistorySource>([[MINUTE_BARS, (req) => fixtureBars(req)]]);
+  /** The time the minute bars run up to. */
+  clock: () => Date = () => new Date();
+  private readonly sources = new Map<number, HistorySource>([
+    [MINUTE_BARS, (req) => fixtureBars(req, this.clock(), this.livePrice(req.ukeyCode))],
+  ]);
   private gw: LoopbackGateway | undefined;
   private readonly holding = new Set<number>();
   private readonly held: (() => void)[] = [];
@@ -90,6 +124,16 @@ export class MdHistoryModule implements GatewayModule {
   install(gw: LoopbackGateway): void {
     this.gw = gw;
     gw.handle(HISTORY_SERVICE, HISTORY_REQUEST, (req, s) => this.request(req, s));
+  }
+
+  /** The price the quote feed shows for the key now, where the gateway runs one. */
+  private livePrice(ukey: number | undefined): number | undefined {
+    if (ukey === undefined || !Number.isSafeInteger(ukey)) return undefined;
+    try {
+      return this.gw?.module<QuoteFeedModule>('quotes').lastPrice(ukey);
+    } catch {
+      return undefined;
+    }
   }
 
   /** The next request with this id is answered only when `release` is called (an answer that comes late). */

@@ -3,7 +3,8 @@
  * accounts and net values on the configuration service, its amounts on the order service (2654 to
  * 2655), and the order service's TMIS topics: product amounts (4101, key the product id) and fund
  * messages (2682, to sessions that took topic 4104 for the account) and net values (4100, to the
- * sessions that took the product's 4101), the last two on demand.
+ * sessions that took the product's 4101), the last two on demand. It keeps the one record of the
+ * figures of every product the demo holds, which every answer about a product reads.
  */
 import { GatewayModule, LoopbackGateway, Session, type Handler } from '../core';
 import { Frame, frame, i64 } from '../wire';
@@ -14,6 +15,9 @@ export const AMOUNT_TOPIC = 4101;
 export const NET_TOPIC = 4100;
 export const ACCOUNT_TOPIC = 4104;
 const K_SUBSCRIBE_KEY = 59905;
+
+/** A product's figures by field of the product amounts, plain currency. */
+export type ProductFigures = Record<string, number>;
 
 export interface ProductTradeAccount {
   tracid: number;
@@ -33,8 +37,12 @@ export interface ProductFixture {
   /** Fund accounts and their account types. */
   accounts: { acid: number; actype: number }[];
   tradeAccounts: ProductTradeAccount[];
-  /** The amounts of the product (plain currency, as the monitoring sends them). */
-  amounts: Record<string, number>;
+  /**
+   * The product's figures (plain currency, as the monitoring sends them): the one record that every
+   * answer about them reads, the amounts of the product station, the monitor of the workbench and the
+   * product report alike.
+   */
+  amounts: ProductFigures;
   /** Net value per trading day. */
   netValues: { trday: number; netvalue: number }[];
 }
@@ -83,6 +91,9 @@ export const DEMO_PRODUCT: ProductFixture = {
     margin_liability: 0,
     valid_financing_amt: 0,
     fee: 1234.5,
+    // The day's profit is what was closed plus what is held; the floating profit is the held part.
+    trday_pl: 1265.5,
+    floating_pl: 2500,
     close_pl: -1234.5,
     hold_pl: 2500,
     mark_close_pl: 0,
@@ -98,6 +109,9 @@ export const DEMO_PRODUCT: ProductFixture = {
     commodity_future_value: 0,
     stock_stockindex_future_exposure: 1_050_000,
     commodity_future_value_offset: 0,
+    net_value: 1.0251,
+    risk_rate: 0.1234,
+    exposure_rate: 0.1,
   },
   netValues: [
     { trday: 20261223, netvalue: 1.0 },
@@ -105,6 +119,34 @@ export const DEMO_PRODUCT: ProductFixture = {
     { trday: 20261225, netvalue: 1.0087 },
     { trday: 20261226, netvalue: 1.0251 },
   ],
+};
+
+/** The figures of every field of a product's amounts, `set` over zeros. */
+function everyField(set: ProductFigures): ProductFigures {
+  const zero = Object.fromEntries(Object.keys(DEMO_PRODUCT.amounts).map((k) => [k, 0]));
+  return { ...zero, ...set };
+}
+
+/**
+ * The figures of the demo's products that the service holds no accounts of: the simulation product
+ * and a product of neither side, which the reports list.
+ */
+export const OTHER_FIGURES: Record<number, ProductFigures> = {
+  3002: everyField({
+    valid_amt: 10_000_000,
+    freezing_amt: 2000,
+    stock_market_value: 500_000,
+    stock_act_amt: 10_000_000,
+    stock_stockindex_future_exposure: 500_000,
+    trday_pl: -2500.5,
+    floating_pl: 9845.178,
+    close_pl: -12345.678,
+    hold_pl: 9845.178,
+    net_value: 1.0234,
+    risk_rate: 0.1234,
+    exposure_rate: 0.1,
+  }),
+  3003: everyField({ valid_amt: 3_000_000, stock_act_amt: 3_000_000, net_value: 1 }),
 };
 
 const OK = { msgcode: '00', msg: '' };
@@ -117,9 +159,12 @@ export class ProductModule implements GatewayModule {
   readonly name = 'product';
   private gateway!: LoopbackGateway;
   private readonly products = new Map<number, ProductFixture>();
+  private readonly others = new Map<number, ProductFigures>();
 
   constructor(options: ProductModuleOptions = {}) {
-    for (const p of options.products ?? [DEMO_PRODUCT]) this.products.set(p.caid, p);
+    // Copies: what one gateway publishes leaves the fixtures, and every other gateway, as they were.
+    for (const p of options.products ?? [DEMO_PRODUCT]) this.products.set(p.caid, structuredClone(p));
+    for (const [caid, f] of Object.entries(OTHER_FIGURES)) this.others.set(Number(caid), { ...f });
   }
 
   install(gw: LoopbackGateway): void {
@@ -170,6 +215,14 @@ export class ProductModule implements GatewayModule {
 
   fixture(caid: number): ProductFixture | undefined {
     return this.products.get(caid);
+  }
+
+  /**
+   * The one record of a product's figures, changed in place by whoever moves them; undefined for a
+   * product not known here.
+   */
+  figures(caid: number): ProductFigures | undefined {
+    return this.products.get(caid)?.amounts ?? this.others.get(caid);
   }
 
   /** Sessions that took `topic` through a TMIS subscription (2670) with `key`. */

@@ -146,6 +146,22 @@ export class QuoteFeedModule implements GatewayModule {
     return sent;
   }
 
+  /**
+   * The last price of a key's latest quote, or of the first one to come when none has gone out yet;
+   * undefined when its script gives no price.
+   */
+  lastPrice(ukey: bigint | number): number | undefined {
+    const key = BigInt(ukey);
+    const n = Math.max(1, this.counts.get(key.toString()) ?? 0);
+    const script = this.keyScripts.get(key.toString()) ?? this.script;
+    try {
+      const last = (JSON.parse(script(key, n)) as { last?: unknown }).last;
+      return typeof last === 'number' && Number.isFinite(last) ? last : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Quotes of one key from its own script from now on. */
   useScript(ukey: bigint | number, script: QuoteScript): void {
     this.keyScripts.set(BigInt(ukey).toString(), script);

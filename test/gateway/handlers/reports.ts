@@ -1,12 +1,14 @@
 /**
  * The report queries, from a small generated fixture: the CMS report actors of the product,
  * strategy and performance reports (paged by `totalCount`, `head` echoed), the product amounts of
- * every product (2654 answered by 2655 with the request's `head.reqsn`) and the three AI T+0 returns actors (30 rows a page or
+ * every product (2654 answered by 2655 with the request's `head.reqsn`, the figures read from the
+ * product service's one record of each product) and the three AI T+0 returns actors (30 rows a page or
  * `page_size`, sorted by `order_str`, totals in `data_total`). A switch makes a chosen page fail.
  */
 import type { GatewayModule, LoopbackGateway, Session } from '../core';
 import { frame, type Frame } from '../wire';
 import { CmsModule, type CmsAnswerer } from './cms';
+import type { ProductModule } from './product';
 import { PRODUCTS, TRADE_UNITS } from './strategies';
 
 type Row = Record<string, unknown>;
@@ -31,11 +33,10 @@ export const DEFAULT_COUNTS: ReportCounts = {
   returns: 75,
 };
 
-/** The product amounts rows: both sides in one list, and one row of neither side. */
-export const PRODUCT_AMOUNTS: Row[] = [
-  amounts(3001, '演示产品', '1', 1234567.891),
-  amounts(3002, '模拟产品', '0', -2500.5),
-  amounts(3003, '备用产品', '2', 0),
+/** The products the report lists: the demo's products of both sides, and one of neither side. */
+export const REPORT_PRODUCTS: { caid: number; caname: string; captype: string }[] = [
+  ...PRODUCTS.map((p) => ({ ...p, captype: String(p.captype) })),
+  { caid: 3003, caname: '备用产品', captype: '2' },
 ];
 
 /** The fund accounts of each product. */
@@ -47,38 +48,6 @@ const SECURITIES: readonly (readonly [number, string, string, number])[] = [
   [1048577, '000001', '平安银行', 1],
   [2063597570, '600036', '招商银行', 2],
 ];
-
-function amounts(caid: number, caname: string, captype: string, trday_pl: number): Row {
-  const row: Row = { caid, caname, captype, trday_pl, floating_pl: '12.5abc', net_value: 1.0234 };
-  const rest = [
-    'valid_amt',
-    'exposure_rate',
-    'risk_rate',
-    'freezing_amt',
-    'financing_liability',
-    'margin_liability',
-    'valid_financing_amt',
-    'close_pl',
-    'hold_pl',
-    'mark_close_pl',
-    'mark_hold_pl',
-    'stock_market_value',
-    'future_market_value',
-    'stock_act_amt',
-    'future_act_amt',
-    'total_cover_cost',
-    'buy_cover_cost',
-    'sell_cover_cost',
-    'stockindex_future_value',
-    'commodity_future_value',
-    'commodity_future_value_offset',
-    'stock_stockindex_future_exposure',
-    'subject_amt',
-    'fee',
-  ];
-  rest.forEach((key, i) => (row[key] = key === 'fee' ? null : String((caid % 100) * 1000 + i * 1.25)));
-  return row;
-}
 
 function num(value: unknown, fallback = 0): number {
   const n = Number(value);
@@ -273,6 +242,7 @@ function sum(rows: Row[], field: string): string {
 export class ReportsModule implements GatewayModule {
   readonly name = 'reports';
   readonly counts: ReportCounts;
+  private gw!: LoopbackGateway;
   /** `actor page` pairs that are refused; page 0 refuses every page. */
   private readonly failing = new Set<string>();
 
@@ -290,6 +260,7 @@ export class ReportsModule implements GatewayModule {
   }
 
   install(gw: LoopbackGateway): void {
+    this.gw = gw;
     const cms = gw.module<CmsModule>('cms');
     const paged = (actor: string, rows: (body: Row, page: number, size: number) => Row[], sizeKey = 'pageSize') =>
       cms.answer(actor, (req) => {
@@ -418,12 +389,14 @@ export class ReportsModule implements GatewayModule {
       );
     if (this.failing.has('QueryProductAmt 0')) return reply({ msret: { msgcode: '01', msg: '产品资金查询失败' } });
     const captype = body['captype'] === undefined ? undefined : String(body['captype']);
-    const rows =
+    const products =
       captype === '10'
-        ? PRODUCT_AMOUNTS
+        ? REPORT_PRODUCTS
         : captype !== undefined
-          ? PRODUCT_AMOUNTS.filter((r) => r['captype'] === captype)
-          : PRODUCT_AMOUNTS.filter((r) => String(r['caid']) === String(body['caid']));
-    reply({ msret: { msgcode: '00', msg: '' }, body: rows });
+          ? REPORT_PRODUCTS.filter((p) => p.captype === captype)
+          : REPORT_PRODUCTS.filter((p) => String(p.caid) === String(body['caid']));
+    // Each product's figures are its one record, which the product service keeps.
+    const service = this.gw.module<ProductModule>('product');
+    reply({ msret: { msgcode: '00', msg: '' }, body: products.map((p) => ({ ...p, ...service.figures(p.caid) })) });
   }
 }

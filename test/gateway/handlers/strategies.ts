@@ -5,6 +5,7 @@
  */
 import type { GatewayModule, LoopbackGateway } from '../core';
 import { CcmsModule } from './ccms';
+import { DEMO_PRODUCT } from './product';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 export interface ParamRow {
@@ -59,8 +60,9 @@ export const STRATEGY = {
   ],
 };
 
+/** The demo's products (1 live, 0 simulation); the live one is the managed product of the monitoring. */
 export const PRODUCTS = [
-  { caid: 3001, caname: '演示产品', captype: 1 },
+  { caid: DEMO_PRODUCT.caid, caname: DEMO_PRODUCT.caname, captype: 1 },
   { caid: 3002, caname: '模拟产品', captype: 0 },
 ];
 

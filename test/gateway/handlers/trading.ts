@@ -8,6 +8,7 @@ import type { CcmsModule } from './ccms';
 import type { CmsModule } from './cms';
 import type { ComsModule } from './coms';
 import type { MdHistoryModule } from './mdhistory';
+import { PRODUCTS } from './strategies';
 
 export const LAST_PRICE = 101006;
 
@@ -75,7 +76,7 @@ export class TradingPageModule implements GatewayModule {
     if (type === 2) {
       const live = [...new Set(booked.map((a) => a.product_id))].map((caid) => ({
         caid,
-        caname: `演示产品${caid}`,
+        caname: PRODUCTS.find((p) => p.caid === caid)?.caname ?? `演示产品${caid}`,
         captype: 1,
       }));
       return [...live, SIMULATION_PRODUCT];

@@ -300,16 +300,22 @@ describe('TraceAlgoChildOrder', () => {
     },
   );
 
-  it('changes a target in whole lots, refusing an empty field', () => {
+  it('changes a target in whole lots as typed, refusing an empty field and a fraction', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
     ws.deliver(5361, components(component(SH), component(IF)));
     const n = ws.records().length;
     expect(page.submitTarget(page.rowDialog(SH)!, '1250')).toBe(false);
     expect(page.submitTarget(page.rowDialog(SH)!, '')).toBe(false);
     expect(page.submitTarget(page.rowDialog(SH)!, '1x')).toBe(false);
-    expect(ui.notices.map((x) => x.text)).toEqual(['暂不支持零碎股', '请输入合法的新目标量', '请输入合法的新目标量']);
+    expect(page.submitTarget(page.rowDialog(IF)!, '1250.6')).toBe(false);
+    expect(ui.notices.map((x) => x.text)).toEqual([
+      '暂不支持零碎股',
+      '请输入合法的新目标量',
+      '请输入合法的新目标量',
+      '新目标量须为整数',
+    ]);
     expect(ws.records()).toHaveLength(n);
-    expect(page.submitTarget(page.rowDialog(IF)!, '1250.6')).toBe(true);
+    expect(page.submitTarget(page.rowDialog(IF)!, '1251')).toBe(true);
     const [sent] = ws.records().slice(n);
     const order = read(new BasketOrder(), sent.msg);
     expect(sent.msgtype).toBe(5353);
@@ -320,15 +326,25 @@ describe('TraceAlgoChildOrder', () => {
     expect(ui.notices.at(-1)).toEqual({ kind: 'success', text: '请求已发送' });
   });
 
-  it('places a manual child order at the typed price, for the absolute quantity', () => {
+  it('places a manual child order at the typed price and quantity, or refuses it with its text', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
-    ws.deliver(5361, components(component(SH)));
+    ws.deliver(5361, components(component(SH), component(IF)));
     const dialog = page.rowDialog(SH)!;
     const fields = { price: '10.12', qty: '0', reset: true, ignoreParentLimit: true };
+    const n = ws.records().length;
     expect(page.submitManual(dialog, fields)).toBe(false);
-    expect(ui.notices).toEqual([{ kind: 'alert', text: '请输入正确的委托数量' }]);
+    expect(page.submitManual(dialog, { ...fields, qty: '-300' })).toBe(false);
+    expect(page.submitManual(dialog, { ...fields, qty: '100.5' })).toBe(false);
+    expect(page.submitManual(page.rowDialog(IF)!, { ...fields, qty: '1.5' })).toBe(false);
+    expect(ui.notices).toEqual([
+      { kind: 'alert', text: '请输入正确的委托数量' },
+      { kind: 'alert', text: '请输入正确的委托数量' },
+      { kind: 'danger', text: '暂不支持零碎股' },
+      { kind: 'danger', text: '委托数量须为整数' },
+    ]);
+    expect(ws.records()).toHaveLength(n);
     const now = new Date(2026, 0, 5, 14, 3, 4, 5);
-    expect(page.submitManual(dialog, { ...fields, qty: '-300' }, now)).toBe(true);
+    expect(page.submitManual(dialog, { ...fields, qty: '300' }, now)).toBe(true);
     const sent = ws.records().at(-1)!;
     const m = read(new VododAlgoManualChildOrder(), sent.msg);
     expect(sent.msgtype).toBe(5307);
@@ -345,6 +361,62 @@ describe('TraceAlgoChildOrder', () => {
       algor_id: BigInt(SH) + 10n,
     });
     expect([m.basket_id, m.reset]).toEqual([ID, 3]);
+  });
+
+  it('opens a relay that went by itself again, queries anew and asks the new worker about what it never heard of, sending nothing twice', () => {
+    ws.deliver(5359, basketAnswer(REF, algos()));
+    ws.deliver(5361, components(component(SH)));
+    const fields = { price: '10.12', qty: '300', reset: false, ignoreParentLimit: false };
+    expect(page.submitManual(page.rowDialog(SH)!, fields, new Date(2026, 0, 5, 14, 3))).toBe(true);
+    expect(page.submitTarget(page.rowDialog(SH)!, '2000')).toBe(true);
+    // The target change is answered; the manual child order is not, when the worker dies.
+    const answered = new BasketModifyAns();
+    answered.basket = read(new BasketOrder(), ws.records().at(-1)!.msg).basket;
+    ws.deliver(5355, answered);
+    const [manual] = ws.records().filter((r) => r.msgtype === 5307);
+    ws.close();
+    expect(ui.notices.at(-1)).toEqual({
+      kind: 'danger',
+      text: '交易连接已断开，1笔请求未收到应答，重新连接后逐笔查询',
+    });
+
+    // Tried again a moment later, and again at longer waits while the relay refuses.
+    vi.advanceTimersByTime(999);
+    expect(ui.socket).toBe(ws);
+    vi.advanceTimersByTime(1);
+    const refused = ui.socket!;
+    expect(refused).not.toBe(ws);
+    expect(refused.url).toBe(inputs.qtpUrl);
+    refused.close();
+    vi.advanceTimersByTime(1999);
+    expect(ui.socket).toBe(refused);
+    vi.advanceTimersByTime(1);
+    const next = ui.socket!;
+    next.open();
+    const [registration, ...rest] = next.sent;
+    expect(registration).toMatchObject({ type: 1, window: page.proxy.window });
+    expect(rest.filter((f) => f.type === 5)).toEqual([
+      { type: 5, id: expect.any(Number), msgtype: 5307, msg: manual.msg },
+    ]);
+    // The first query goes out again; neither request does.
+    expect(next.records().map((r) => r.msgtype)).toEqual([5358]);
+
+    // The worker tells what it found, and that it has told.
+    next.deliverText({ type: 4, alert: '委托已送达：人工干预 600000.SH 普通买 300', ok: true });
+    const [asked] = rest.filter((f) => f.type === 5);
+    next.deliverText({ type: 5, id: asked.id });
+    expect(ui.notices.at(-1)).toEqual({ kind: 'success', text: '委托已送达：人工干预 600000.SH 普通买 300' });
+    next.close();
+    vi.advanceTimersByTime(1000);
+    ui.socket!.open();
+    expect(ui.socket!.sent.filter((f) => f.type === 5)).toEqual([]);
+
+    // A window that closes tries no more.
+    const last = ui.socket;
+    page.close();
+    last!.close();
+    vi.advanceTimersByTime(10000);
+    expect(ui.socket).toBe(last);
   });
 
   it('shows the message of answers to this basket only', () => {
@@ -463,7 +535,7 @@ describe('TraceCommonChildOrder', () => {
     );
     page.table.columns[0].changeVal(true);
     if (ratio !== '10') page.rowMap.get(IF)!.cells[0].Text = ratio === '';
-    page.ratio = ratio;
+    page.ratio.onInput(ratio);
     page.buyLevel = 32;
     page.sellLevel = -5;
     const n = ws.records().length;
@@ -501,7 +573,9 @@ describe('TraceCommonChildOrder', () => {
       '新目标量不能小于已委托量',
       '请输入合法的新目标量',
     ]);
-    expect(page.submitTarget(page.rowDialog(IF)!, '10.5')).toBe(true);
+    expect(page.submitTarget(page.rowDialog(IF)!, '10.5')).toBe(false);
+    expect(ui.notices.at(-1)?.text).toBe('新目标量须为整数');
+    expect(page.submitTarget(page.rowDialog(IF)!, '11')).toBe(true);
     const [sent] = ws.records().slice(n);
     const o = read(new BasketOrder(), sent.msg);
     expect([sent.msgtype, o.basket.basket_name, o.algos, o.components[0].target_qty]).toEqual([
@@ -510,6 +584,6 @@ describe('TraceCommonChildOrder', () => {
       undefined,
       11,
     ]);
-    expect(ui.notices).toHaveLength(3);
+    expect(ui.notices).toHaveLength(4);
   });
 });

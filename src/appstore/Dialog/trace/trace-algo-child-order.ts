@@ -29,6 +29,8 @@ import {
   getUkeyBase,
   manualReset,
   timeProgressSub,
+  WRONG_PRICE,
+  WRONG_QTY,
 } from './trace.helpers';
 
 /** Algorithms whose components take no target change or manual order from here. */
@@ -250,8 +252,9 @@ export class TraceAlgoChildOrder extends BasketComponents {
   submitManual(dialog: RowDialog, fields: ManualFields, now: Date = new Date()): boolean {
     const checked = checkManual(fields.price, fields.qty, getUkeyBase(dialog.ukey));
     if ('error' in checked) {
-      if (checked.error === '暂不支持零碎股') this.ui.danger(checked.error);
-      else this.ui.alert(checked.error);
+      // A missing or wrong price or quantity stops in a message box; the other refusals are notices.
+      if (checked.error === WRONG_PRICE || checked.error === WRONG_QTY) this.ui.alert(checked.error);
+      else this.ui.danger(checked.error);
       return false;
     }
     const from = dialog.component;

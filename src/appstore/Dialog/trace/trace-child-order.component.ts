@@ -1,4 +1,5 @@
 import { Component, ElementRef, Input, type TemplateRef, ViewChild, inject } from '@angular/core';
+import { NumberText, SIGNED_NUMBER_TEXT } from '../../../base/controls/model/number-text';
 import type { RowDialog } from './basket-components';
 import { type ManualFields, TraceAlgoChildOrder } from './trace-algo-child-order';
 import { TraceCommonChildOrder } from './trace-common-child-order';
@@ -11,19 +12,36 @@ interface RowFact {
   value: string | number;
 }
 
+/** A number box of a row dialog, under its label. */
+interface NumberLine {
+  label: string;
+  /** The input's class. */
+  name: string;
+  hint: string;
+  box: NumberText;
+}
+
+/** A box that also takes a minus sign: the dialog's checks refuse a negative value by name. */
+function numberLine(label: string, name: string, hint: string): NumberLine {
+  return { label, name, hint, box: new NumberText(SIGNED_NUMBER_TEXT) };
+}
+
 interface RowContext {
   row: RowDialog;
   facts: RowFact[];
+  lines: NumberLine[];
 }
 
 interface TargetContext extends RowContext {
   kind: 'target';
-  value: string;
+  target: NumberText;
 }
 
 interface ManualContext extends RowContext {
   kind: 'manual';
-  fields: ManualFields;
+  price: NumberText;
+  qty: NumberText;
+  fields: Pick<ManualFields, 'reset' | 'ignoreParentLimit'>;
 }
 
 type RowDialogContext = TargetContext | ManualContext;
@@ -86,8 +104,14 @@ function rowFacts(row: RowDialog): RowFact[] {
             }
           </select>
           <label>交易比例</label>
-          <input type="number" class="ratio" placeholder="勾选订单设置" [(ngModel)]="c.ratio" />
-          <button type="button" class="btn btn-default btn-xs fill" (click)="fill(c)">补单</button>
+          <input
+            type="text"
+            class="ratio"
+            placeholder="勾选订单设置"
+            [(ngModel)]="c.ratio.text"
+            (ngModelChange)="c.ratio.onInput($event)"
+          />
+          <button type="button" class="btn btn-default btn-xs fill" (click)="c.fillOrder()">补单</button>
         }
       </div>
     </trace-layout>
@@ -98,20 +122,18 @@ function rowFacts(row: RowDialog): RowFact[] {
             <label>{{ fact.label }}</label><span>{{ fact.value }}</span>
           </div>
         }
-        @if (ctx.kind === 'target') {
+        @for (line of ctx.lines; track line.name) {
           <div class="row-line">
-            <label>新目标量</label
-            ><input type="number" class="new-target" placeholder="请输入需要修改的目标量" [(ngModel)]="ctx.value" />
+            <label>{{ line.label }}</label><input
+              type="text"
+              [class]="line.name"
+              [placeholder]="line.hint"
+              [(ngModel)]="line.box.text"
+              (ngModelChange)="line.box.onInput($event)"
+            />
           </div>
-        } @else {
-          <div class="row-line">
-            <label>委托价格</label
-            ><input type="number" class="price" placeholder="请输入委托价格" [(ngModel)]="ctx.fields.price" />
-          </div>
-          <div class="row-line">
-            <label>委托数量</label
-            ><input type="number" class="qty" placeholder="请输入委托数量" [(ngModel)]="ctx.fields.qty" />
-          </div>
+        }
+        @if (ctx.kind === 'manual') {
           <div class="row-line">
             <label><input type="checkbox" [(ngModel)]="ctx.fields.ignoreParentLimit" />忽略母单限价</label>
             <label><input type="checkbox" [(ngModel)]="ctx.fields.reset" />重设</label>
@@ -157,42 +179,45 @@ export class TraceChildOrderComponent extends BasketTracePage<TraceAlgoChildOrde
   openRowDialog(ukey: number, action: number): void {
     const row = this.page.rowDialog(ukey);
     if (!row) return;
-    const view: RowDialogView =
-      action === 0
-        ? {
-            $implicit: {
-              kind: 'target',
-              row,
-              facts: [
-                ...rowFacts(row),
-                { label: '目标量', value: row.target },
-                { label: '已成交量', value: row.traded },
-                { label: '已委托数量', value: row.ordered },
-              ],
-              value: '',
-            },
-            title: '修改目标量',
-          }
-        : {
-            $implicit: {
-              kind: 'manual',
-              row,
-              facts: [
-                ...rowFacts(row),
-                { label: '未成交数量', value: row.component.order_qty - row.component.trade_qty },
-              ],
-              fields: { price: '', qty: '', reset: false, ignoreParentLimit: false },
-            },
-            title: '人工干预',
-            bubble: { tit: MANUAL_HELP },
-          };
+    const view: RowDialogView = action === 0 ? this.targetDialog(row) : this.manualDialog(row);
     this.overlay.show2(this.rowDialogTemp, this.place(), view).detectChanges();
   }
 
-  fill(page: TraceCommonChildOrder): void {
-    // An emptied number field binds null: it counts as 0.
-    if (page.ratio === null) page.ratio = '';
-    page.fillOrder();
+  private targetDialog(row: RowDialog): RowDialogView {
+    const target = numberLine('新目标量', 'new-target', '请输入需要修改的目标量');
+    return {
+      $implicit: {
+        kind: 'target',
+        row,
+        facts: [
+          ...rowFacts(row),
+          { label: '目标量', value: row.target },
+          { label: '已成交量', value: row.traded },
+          { label: '已委托数量', value: row.ordered },
+        ],
+        lines: [target],
+        target: target.box,
+      },
+      title: '修改目标量',
+    };
+  }
+
+  private manualDialog(row: RowDialog): RowDialogView {
+    const price = numberLine('委托价格', 'price', '请输入委托价格');
+    const qty = numberLine('委托数量', 'qty', '请输入委托数量');
+    return {
+      $implicit: {
+        kind: 'manual',
+        row,
+        facts: [...rowFacts(row), { label: '未成交数量', value: row.component.order_qty - row.component.trade_qty }],
+        lines: [price, qty],
+        price: price.box,
+        qty: qty.box,
+        fields: { reset: false, ignoreParentLimit: false },
+      },
+      title: '人工干预',
+      bubble: { tit: MANUAL_HELP },
+    };
   }
 
   submit(ctx: RowDialogContext): void {
@@ -200,14 +225,12 @@ export class TraceChildOrderComponent extends BasketTracePage<TraceAlgoChildOrde
   }
 
   private submitTarget(ctx: TargetContext): boolean {
-    return this.page.submitTarget(ctx.row, ctx.value === null ? '' : String(ctx.value));
+    return this.page.submitTarget(ctx.row, ctx.target.accepted);
   }
 
   private submitManual(ctx: ManualContext): boolean {
     if (!this.algo) return false;
-    const f = ctx.fields;
-    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-    return this.algo.submitManual(ctx.row, { ...f, price: text(f.price), qty: text(f.qty) });
+    return this.algo.submitManual(ctx.row, { ...ctx.fields, price: ctx.price.accepted, qty: ctx.qty.accepted });
   }
 
   closeDialog(): void {

@@ -14,6 +14,7 @@ import { getPricelevel, type PriceLevel } from '../../../base/api/model/trade/pr
 import { groupedPercent } from '../../../base/api/services/number.format';
 import type { ProxySlot } from '../../../base/api/services/proxy.qtp';
 import type { DataTableRow } from '../../../base/controls/model/datatable';
+import { NumberText, SIGNED_NUMBER_TEXT } from '../../../base/controls/model/number-text';
 import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
 import { allTicked } from '../../../base/controls/model/blotter';
@@ -58,8 +59,8 @@ export class TraceCommonChildOrder extends BasketComponents {
   /** "买" and "卖": the level codes that fill orders carry. */
   buyLevel = 1;
   sellLevel = -1;
-  /** "交易比例", in percent. */
-  ratio: string | number = 100;
+  /** "交易比例", in percent; a negative one is refused by name. */
+  readonly ratio = new NumberText(SIGNED_NUMBER_TEXT, '100');
   readonly positions = new Map<number, QueryPositionAns>();
   readonly statusList = allTicked(COMPONENT_STATUS_TEXTS);
   private readonly basketType: number;
@@ -151,7 +152,7 @@ export class TraceCommonChildOrder extends BasketComponents {
 
   /** "补单": each ticked row at the ratio of its target, at the chosen levels; a row at quantity 0 is reported and skipped. */
   fillOrder(): void {
-    const ratio = checkRatio(this.ratio);
+    const ratio = checkRatio(this.ratio.accepted);
     if ('error' in ratio) {
       this.ui.danger(ratio.error);
       return;

@@ -34,6 +34,9 @@ export const NO_TICK_NOTICE = '请勾选需撤销的订单';
 export const CANCEL_SENT_NOTICE = '撤单请求已发送';
 export const SENT_NOTICE = '请求已发送';
 export const BATCH_MS = 1000;
+/** How long after its relay went by itself a page tries it again: at first, then twice as long up to the most. */
+export const RECONNECT_MS = 1000;
+export const RECONNECT_MAX_MS = 8000;
 
 /** The relay socket as the pages use it: the relay client's part, and its open and close events. */
 export interface TraceSocket extends RelaySocket {
@@ -95,7 +98,11 @@ export class Report {
   }
 }
 
-/** One relay connection, opened once; nothing is re-sent after it closes. */
+/**
+ * One relay connection, opened again while the window is open when it went by itself (its worker
+ * died and the trading page forks another on the same port): the page then registers and queries
+ * again, and asks the new worker about what it sent and never heard of. Nothing is re-sent.
+ */
 export abstract class TraceFrame {
   readonly proxy: ProxyQtp;
   readonly report = new Report();
@@ -105,11 +112,15 @@ export abstract class TraceFrame {
   private readonly briefCells: BriefCells<unknown>[] = [];
   private connected = false;
   private closedReported = false;
+  private closing = false;
+  private retryMs = RECONNECT_MS;
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(protected readonly ui: TraceUi) {
     this.proxy = new ProxyQtp(
       (t) => ui.danger(t),
       (t) => ui.log(t),
+      (t) => ui.success(t),
     );
   }
 
@@ -132,24 +143,41 @@ export abstract class TraceFrame {
       this.ui.log(`order trace: no relay address (${JSON.stringify(qtpUrl ?? null)}); nothing is queried`);
       return false;
     }
+    return this.open(qtpUrl);
+  }
+
+  private open(url: string): boolean {
     let ws: TraceSocket;
     try {
-      ws = this.ui.openSocket(qtpUrl);
+      ws = this.ui.openSocket(url);
     } catch (err) {
-      this.ui.log(`order trace: relay ${qtpUrl} cannot be opened: ${(err as Error).message}`);
+      this.ui.log(`order trace: relay ${url} cannot be opened: ${(err as Error).message}`);
+      if (this.connected) this.reopenLater(url);
       return false;
     }
     this.proxy.setTrade(ws);
     ws.addEventListener('open', () => {
       this.connected = true;
+      this.retryMs = RECONNECT_MS;
       this.proxy.register(...this.slots());
       this.firstQueries();
     });
     ws.addEventListener('close', () => {
-      if (this.connected && !this.closedReported) this.ui.log(`order trace: relay ${qtpUrl} closed`);
+      if (this.closing || this.proxy.trade !== ws) return;
+      if (this.connected && !this.closedReported) this.ui.log(`order trace: relay ${url} closed`);
       this.closedReported = true;
+      if (this.connected) this.reopenLater(url);
     });
     return true;
+  }
+
+  private reopenLater(url: string): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(wait * 2, RECONNECT_MAX_MS);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.closing) this.open(url);
+    }, wait);
   }
 
   /** A registration for one answer or push of the order service. */
@@ -350,6 +378,8 @@ export abstract class TraceFrame {
 
   /** The page ends with its window; the relay forgets it when the socket closes. */
   close(): void {
+    this.closing = true;
+    if (this.retry) clearTimeout(this.retry);
     this.batch.dispose();
     for (const s of this.subscriptions) s.unsubscribe();
     for (const cells of this.briefCells) cells.dispose();

@@ -4,6 +4,7 @@ import { priceUnitsDown } from '../../../base/api/model/trade/price';
 import { FieldMap, UkeyType, ukeyClass } from '../../../base/api/model/trade/fieldmap';
 import { OrderPropertyType } from '../../../base/api/model/qtp/coms.model';
 import { timeTran } from '../../../base/api/services/number.format';
+import { countNotice } from '../../../base/controls/model/number-text';
 
 export { timeTran };
 
@@ -115,10 +116,13 @@ export function checkRatio(text: unknown): Checked<number> {
   return { ok: r };
 }
 
+export const ODD_LOT = '暂不支持零碎股';
+
 /**
- * A new target: a number, whole lots on board-lot securities, not below what was ordered (when
- * given). Where `emptyIsZero` is off an empty field is refused: a target of 0 sent for a slip of
- * the hand would end the component.
+ * A new target: a number not below 0, whole lots on board-lot securities, not below what was ordered
+ * (when given), sent as typed: a fraction or a number beyond exact integers is refused. Where
+ * `emptyIsZero` is off an empty field is refused: a target of 0 sent for a slip of the hand would end
+ * the component.
  */
 export function checkNewTarget(
   text: unknown,
@@ -127,10 +131,11 @@ export function checkNewTarget(
 ): Checked<number> {
   const n = fieldNumber(text);
   const empty = text === undefined || text === null || (typeof text === 'string' && text.trim() === '');
-  if (!Number.isFinite(n) || (empty && !emptyIsZero)) return { error: '请输入合法的新目标量' };
-  if (lot === 100 && n % 100 !== 0) return { error: '暂不支持零碎股' };
+  if (!Number.isFinite(n) || n < 0 || (empty && !emptyIsZero)) return { error: '请输入合法的新目标量' };
+  if (lot === 100 && n % 100 !== 0) return { error: ODD_LOT };
   if (orderQty !== undefined && n < orderQty) return { error: '新目标量不能小于已委托量' };
-  return { ok: roundToLot(n, lot) };
+  const refused = countNotice('新目标量', n);
+  return refused === undefined ? { ok: n } : { error: refused };
 }
 
 /** "重设" and "忽略母单限价" as the manual order's `reset`. */
@@ -138,16 +143,24 @@ export function manualReset(reset: boolean, ignoreParentLimit: boolean): number 
   return (reset ? 1 : 0) | (ignoreParentLimit ? 2 : 0);
 }
 
-/** The price and quantity of a manual child order: price × 10000 taken down, quantity in whole lots. */
+export const WRONG_PRICE = '请输入正确的委托价格';
+export const WRONG_QTY = '请输入正确的委托数量';
+
+/**
+ * The price and quantity of a manual child order: the price × 10000 taken down, the quantity as
+ * typed. A price or quantity that is not above 0 is refused, a board-lot quantity off the lot, and
+ * then a quantity that would not go out as typed (a fraction, beyond exact integers).
+ */
 export function checkManual(
   priceText: unknown,
   qtyText: unknown,
   lot: number,
 ): Checked<{ price: number; qty: number }> {
   const price = fieldNumber(priceText);
-  if (!Number.isFinite(price) || price === 0) return { error: '请输入正确的委托价格' };
+  if (!Number.isFinite(price) || price <= 0) return { error: WRONG_PRICE };
   const qty = fieldNumber(qtyText);
-  if (!Number.isFinite(qty) || qty === 0) return { error: '请输入正确的委托数量' };
-  if (lot === 100 && qty % 100 !== 0) return { error: '暂不支持零碎股' };
-  return { ok: { price: priceUnitsDown(price), qty: roundToLot(Math.abs(qty), lot) } };
+  if (!Number.isFinite(qty) || qty <= 0) return { error: WRONG_QTY };
+  if (lot === 100 && qty % 100 !== 0) return { error: ODD_LOT };
+  const refused = countNotice('委托数量', qty);
+  return refused === undefined ? { ok: { price: priceUnitsDown(price), qty } } : { error: refused };
 }

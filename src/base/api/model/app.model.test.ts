@@ -13,7 +13,7 @@ describe('basket definition text', () => {
     expect(pcf.toText()).toBe('[Parameters]\nAmountType=0\n[Components]\nX,5,1.5\n');
     const back = BasketPCF.parse(pcf.toText());
     expect(back.params).toEqual({ AmountType: '0' });
-    expect(back.components).toEqual([{ code: 'X', amount: 5, cash_rep: 1.5, rep_codes: [] }]);
+    expect(back.components).toEqual([{ code: 'X', amount: 5, amount_field: '5', cash_rep: 1.5, rep_codes: [] }]);
     expect(new BasketPCF().toText()).toBe('[Parameters]\n[Components]\n');
   });
 
@@ -32,7 +32,7 @@ describe('basket definition text', () => {
     const text = pcf.toText();
     expect(text).toContain('600000.SH,0.25,NaN,601318.SH,100,45.5\n000001.SZ,1e-7,\n');
     const back = BasketPCF.parse(text);
-    expect(back.components[0]).toEqual({ ...pcf.components[0] });
+    expect(back.components[0]).toEqual({ ...pcf.components[0], amount_field: '0.25' });
     expect(back.components[1].cash_rep).toBeNaN();
     expect(back.components[1].amount).toBe(1e-7);
   });
@@ -66,7 +66,7 @@ describe('basket definition text', () => {
 
   it('reads numbers from the start of a field and replacements three fields at a time', () => {
     const [c] = BasketPCF.parse('A, 12abc,x,R1,1,2,R2,3').components;
-    expect(c.amount).toBe(12);
+    expect([c.amount, c.amount_field]).toEqual([12, ' 12abc']);
     expect(c.cash_rep).toBeNaN();
     expect(c.rep_codes?.map((r) => [r.code, r.amount, r.cash_rep])).toEqual([
       ['R1', 1, 2],

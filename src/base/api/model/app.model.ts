@@ -21,6 +21,8 @@ export interface BasketComponent {
   code: string;
   /** Shares, or a proportion of BasketValue when AmountType is "1". */
   amount: number;
+  /** The amount's field as written, set by the readers: a sender checks it (`basket.amount.ts`), not the number read. */
+  amount_field?: string;
   /** Cash-replacement price per share; NaN when absent. */
   cash_rep: number;
   rep_codes?: BasketReplacement[];
@@ -90,6 +92,7 @@ export class BasketPCF {
     this.components.push({
       code: fields[0],
       amount: leadingNumber(fields[1]),
+      amount_field: fields[1],
       cash_rep: leadingNumber(fields[2]),
       rep_codes,
     });

@@ -112,18 +112,26 @@ export class ULogger {
   static _origin: string | undefined;
   static _conn: number | undefined;
   private static _search: ReturnType<typeof setTimeout> | null = null;
+  private static _cnfWarned = false;
   /** The clock of the time stamps and of the file's day (tests set their own). */
   static now: () => Date = () => new Date();
 
-  /** The rotation limits of "logger.cnf" in the working directory, as the process loggers read them. */
-  static readLimits(): LogLimits {
+  /**
+   * The rotation limits of "logger.cnf" in the working directory, as the process loggers read them.
+   * A file that is there but cannot be read or does not parse leaves the defaults; `fault` says why.
+   */
+  static readLimits(): { limits: LogLimits; fault?: string } {
+    let file = 'logger.cnf';
+    let failure = 'cannot be read';
     try {
       const fs = shell().bridge.fs;
-      const file = joinPath(shell().bridge.env().cwd, 'logger.cnf');
+      file = joinPath(shell().bridge.env().cwd, file);
       const text = fs.exists(file) ? fs.readFile(file, 'utf8') : null;
-      return logLimitsOf(typeof text === 'string' ? (JSON.parse(text) as unknown) : null);
-    } catch {
-      return logLimitsOf(null);
+      failure = 'does not parse';
+      return { limits: logLimitsOf(typeof text === 'string' ? (JSON.parse(text) as unknown) : null) };
+    } catch (err) {
+      const why = err instanceof Error ? err.message : String(err);
+      return { limits: logLimitsOf(null), fault: `${file} ${failure} (${why}): the log keeps its default limits` };
     }
   }
 
@@ -135,8 +143,15 @@ export class ULogger {
     ULogger._conn = undefined;
     try {
       const fs = shell().bridge.fs;
-      if (fs.stat(logdir)?.isDirectory) ULogger.stream = new LogFile(path, ULogger.readLimits(), fs.stat(path));
-      else {
+      if (fs.stat(logdir)?.isDirectory) {
+        const { limits, fault } = ULogger.readLimits();
+        ULogger.stream = new LogFile(path, limits, fs.stat(path));
+        // Said once a window: the file is read again by every later init.
+        if (fault !== undefined && !ULogger._cnfWarned) {
+          ULogger._cnfWarned = true;
+          ULogger.warn(fault);
+        }
+      } else {
         ULogger.stream = null;
         console.error(`log folder ${logdir} does not exist: ${name} logs to the console`);
       }
@@ -231,6 +246,7 @@ export class ULogger {
     ULogger.stream = null;
     ULogger._origin = undefined;
     ULogger._conn = undefined;
+    ULogger._cnfWarned = false;
     ULogger.now = () => new Date();
   }
 }

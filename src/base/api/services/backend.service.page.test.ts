@@ -444,6 +444,37 @@ describe('window logger', () => {
     expect(fake.files.get('/logs/w-03-05')).toMatch(/y{65536}…\[line cut: 70000 bytes\]\n$/);
   });
 
+  it.each([
+    ['does not parse', '{"maxLogSize": 2048,', /JSON/],
+    ['cannot be read', '{"maxLogSize": 2048}', /EACCES/],
+  ])('a "logger.cnf" that %s is said in one warning line, and the default limits hold', async (failure, cnf, why) => {
+    ULogger.now = () => MARCH_5;
+    fake.files.set('/cwd/logger.cnf', cnf);
+    if (failure === 'cannot be read') {
+      const fs = (globalThis as { orvaneShell?: ShellPage }).orvaneShell!.bridge.fs;
+      const read = fs.readFile.bind(fs);
+      vi.spyOn(fs, 'readFile').mockImplementation((path, encoding) => {
+        if (path === '/cwd/logger.cnf') throw new Error(`EACCES: permission denied, open '${path}'`);
+        return read(path, encoding);
+      });
+    }
+    ULogger.init('w', '/logs');
+    ULogger.init('w2', '/logs');
+    for (const c of 'xy') {
+      ULogger.info(c.repeat(1500));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    const lines = (fake.files.get('/logs/w-03-05') ?? '').split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^\\[2019-03-05 091502\\.047\\]\\[WARN\\] /cwd/logger\\.cnf ${failure} \\(`));
+    expect(lines[0]).toMatch(why);
+    expect(lines[0]).toMatch(/\): the log keeps its default limits$/);
+    // Said once a window; the second file rotates at the default size, not at the 2048 bytes set aside.
+    expect(fake.files.get('/logs/w2-03-05')).toMatch(/^\[[^\]]+\]\[INFO\] x{1500}\n\[[^\]]+\]\[INFO\] y{1500}\n$/);
+    expect(fake.files.has('/logs/w2-03-05.1')).toBe(false);
+  });
+
   it('writes to the console before init and when its folder is missing, without throwing', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -7,6 +7,9 @@ import { PRICE_SCALE } from '../model/trade/price';
 
 export type NumberLike = number | bigint | string | null | undefined;
 
+/** The decimals of a wire price: its scale is a power of ten. */
+const PRICE_DECIMALS = Math.round(Math.log10(PRICE_SCALE));
+
 function toDecimal(value: NumberLike): Decimal | null {
   if (value === null || value === undefined || value === '') return null;
   try {
@@ -53,12 +56,12 @@ function scaledInteger(value: number, places: number): string {
 
 /** 1200 gives "1,200". */
 export function groupedInteger(value: NumberLike): string {
-  return formatNumber(value, 0);
+  return decimal(value, 0);
 }
 
 /** A wire price or amount (× 10000) with four decimals: 102500 gives "10.2500". */
 export function groupedPrice(value: NumberLike): string {
-  return formatNumber(value, 4, PRICE_SCALE);
+  return decimal(value, PRICE_DECIMALS);
 }
 
 /** 12.5 gives "12.50%"; an absent value stays empty. */

@@ -2,10 +2,12 @@ import {
   ApplicationRef,
   Component,
   EnvironmentInjector,
+  NgZone,
   type OnDestroy,
   type OnInit,
   TemplateRef,
   ViewChild,
+  provideZoneChangeDetection,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -49,6 +51,27 @@ class MethodDialog {
 })
 class TemplateHost {
   @ViewChild('tpl', { static: true }) tpl!: TemplateRef<{ name: string }>;
+}
+
+/** Notes, for each press of its button, whether the press ran inside the window's zone. */
+class ZoneProbe {
+  readonly pressed: boolean[] = [];
+  press(): void {
+    this.pressed.push(NgZone.isInAngularZone());
+  }
+}
+
+@Component({ selector: 'test-probe-dialog', template: '<button class="probe" (click)="probe.press()"></button>' })
+class ProbeDialog {
+  probe = new ZoneProbe();
+}
+
+@Component({
+  selector: 'test-probe-host',
+  template: '<ng-template #tpl let-probe><button class="probe" (click)="probe.press()"></button></ng-template>',
+})
+class ProbeHost {
+  @ViewChild('tpl', { static: true }) tpl!: TemplateRef<{ $implicit: ZoneProbe }>;
 }
 
 const container = (): HTMLElement => pane.parentElement!;
@@ -374,6 +397,26 @@ describe('portals and outlets', () => {
       TestBed.inject(EnvironmentInjector),
     );
     expect(() => act(outlet)).toThrow(message);
+  });
+
+  it.each([
+    {
+      kind: 'a template',
+      open: (o: Overlay) => {
+        const probe = new ZoneProbe();
+        o.show2(TestBed.createComponent(ProbeHost).componentInstance.tpl, {}, { $implicit: probe }).detectChanges();
+        return probe;
+      },
+    },
+    { kind: 'a component', open: (o: Overlay) => o.show(ProbeDialog, {}, {}).instance.probe },
+  ])('$kind shown from outside the zone hears its events inside it, so they redraw the window', ({ open }) => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection(), ...PORTAL_PROVIDERS] });
+    const zoned = TestBed.inject(Overlay);
+    const probe = TestBed.inject(NgZone).runOutsideAngular(() => open(zoned));
+    click(zoned.create().outletElement.querySelector('.probe')!);
+    zoned.close2();
+    expect(probe.pressed).toEqual([true]);
   });
 
   it('mounts a component portal, records the outlet, and detaches it again', () => {

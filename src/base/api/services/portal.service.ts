@@ -328,12 +328,24 @@ export class Overlay {
     return this._state;
   }
 
-  /** Shows a new instance of `component`; every key of `data` is copied onto it before it is drawn. */
+  /**
+   * Shows a new instance of `component`; every key of `data` is copied onto it before it is drawn.
+   * Like every showing it is made inside the window's zone, whoever asks for it (see `_inZone`).
+   */
   show<T>(
     component: Type<T>,
     config?: OverlayConfig,
     data?: Record<string, unknown>,
     resizeable = true,
+  ): ComponentRef<T> {
+    return this._inZone(() => this._show(component, config, data, resizeable));
+  }
+
+  private _show<T>(
+    component: Type<T>,
+    config: OverlayConfig | undefined,
+    data: Record<string, unknown> | undefined,
+    resizeable: boolean,
   ): ComponentRef<T> {
     this._close(true, undefined, true);
     this._state = 1;
@@ -362,6 +374,24 @@ export class Overlay {
     config?: OverlayConfig,
     data?: C,
     resizeable = true,
+  ): EmbeddedViewRef<C> {
+    return this._inZone(() => this._show2(template, config, data, resizeable));
+  }
+
+  /**
+   * A showing's listeners belong to the zone they are added in. Made outside it (from a table's
+   * button, a socket's callback), a dialog's keys would redraw nothing: a box would keep a refused
+   * edit on screen while its model holds another value.
+   */
+  private _inZone<R>(make: () => R): R {
+    return this._ngZone.run(make);
+  }
+
+  private _show2<C extends object>(
+    template: TemplateRef<C>,
+    config: OverlayConfig | undefined,
+    data: C | undefined,
+    resizeable: boolean,
   ): EmbeddedViewRef<C> {
     this._close(false, undefined, true);
     this._state = 1;

@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { SendOrder2, SendOrderAns2 } from '../model/qtp/coms.model';
 import { readRelayData, recordFrame } from '../model/trade/relay.model';
-import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket, UNCONFIRMED_NOTICE } from './proxy.qtp';
+import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket, UNCONFIRMED_NOTICE, unknownNotice } from './proxy.qtp';
+
+/** An order's bytes, as a panel sends them. */
+function order(ref: bigint): Uint8Array {
+  return Object.assign(new SendOrder2(), { term_id: 1, order_ref: ref, ukey: 1, qty: 100 }).toBuffer();
+}
+
+/** The answer to that order, as the relay hands it on. */
+function answerTo(ref: bigint): ArrayBuffer {
+  const a = new SendOrderAns2();
+  Object.assign(a.orvane_order, { term_id: 1, order_ref: ref });
+  return recordFrame(30, 5002, a.toBuffer()).buffer as ArrayBuffer;
+}
 
 /** A record as the relay delivers it to a page: a binary frame's bytes. */
 function record(service: number, msgtype: number, bytes: number[]): ArrayBuffer {
@@ -86,6 +99,8 @@ describe('ProxyQtp', () => {
     ['binary and shorter than a record head', new Uint8Array([30, 0, 0x8a, 0x13]).buffer],
     ['neither text nor bytes', { size: 3 }],
     ['an alert without text', '{"type":4,"alert":7}'],
+    ['a look-up without its number', '{"type":5,"msgtype":5001,"msg":[1]}'],
+    ['a look-up whose record is no list of bytes', '{"type":5,"id":1,"msgtype":5001,"msg":[300]}'],
   ])('drops and logs a frame that is %s', (_name, data) => {
     const { proxy, ws, logs } = setup(true);
     const got: unknown[] = [];
@@ -143,17 +158,17 @@ describe('ProxyQtp', () => {
       [false],
       [NOT_SENT_NOTICE],
     ],
-    ['the relay closed before the word came', (ws: FakeRelay) => ws.close(), [false], [UNCONFIRMED_NOTICE]],
+    ['the relay closed before the word came', (ws: FakeRelay) => ws.close(), [false], [unknownNotice(1)]],
     [
       'the relay was replaced before the word came',
       (_ws: FakeRelay, proxy: ProxyQtp) => proxy.setTrade(new FakeRelay()),
       [false],
-      [UNCONFIRMED_NOTICE],
+      [unknownNotice(1)],
     ],
   ])('an order hears once that %s', (_name, event, outcomes, expected) => {
     const { proxy, ws, notices } = setup(true);
     const heard: boolean[] = [];
-    proxy.send(5001, new Uint8Array([4]), 30, (sent) => heard.push(sent));
+    proxy.send(5001, order(4n), 30, (sent) => heard.push(sent));
     expect([heard, notices]).toEqual([[], []]);
     event(ws, proxy);
     // A second word on the same request, or one on a request never made, changes nothing.
@@ -176,6 +191,105 @@ describe('ProxyQtp', () => {
       [5301, true],
       [5003, false],
     ]);
+  });
+
+  it('a record it cannot read whose word never came is told as unknown', () => {
+    const { proxy, ws, notices } = setup(true);
+    proxy.send(5001, new Uint8Array([4]), 30);
+    ws.close();
+    expect(notices).toEqual([UNCONFIRMED_NOTICE]);
+  });
+
+  describe('after its socket goes', () => {
+    /** A window that hears order answers, with two orders the worker said it sent, the first answered. */
+    function sentTwo() {
+      const rig = setup(true);
+      rig.proxy.register({ service: 30, msgtype: 5002, callback: () => undefined });
+      rig.proxy.send(5001, order(1n), 30);
+      rig.proxy.send(5001, order(2n), 30);
+      rig.ws.deliver({ type: 3, id: 1, sent: true });
+      rig.ws.deliver({ type: 3, id: 2, sent: true });
+      rig.ws.deliver(answerTo(1n));
+      return rig;
+    }
+    /** Opens and registers a new socket, as a page does at each ready report; gives what it sent. */
+    function reopen(proxy: ProxyQtp): FakeRelay {
+      const next = new FakeRelay();
+      next.readyState = 1;
+      proxy.setTrade(next);
+      proxy.register({ service: 30, msgtype: 5002, callback: () => undefined });
+      return next;
+    }
+    const asked = (ws: FakeRelay) => ws.sent.filter((f) => (f as { type: number }).type === 5);
+
+    it('that closed by itself, the next asks about each request without an answer, once, until the worker has told', () => {
+      const { proxy, ws, notices } = sentTwo();
+      ws.close();
+      expect(notices).toEqual([unknownNotice(1)]);
+      const next = reopen(proxy);
+      expect(asked(next)).toEqual([{ type: 5, id: 2, msgtype: 5001, msg: order(2n) }]);
+      // A second registration on the same socket asks nothing again.
+      proxy.register({ service: 30, msgtype: 5100, callback: () => undefined });
+      expect(asked(next)).toHaveLength(1);
+      next.deliver({ type: 5, id: 2 });
+      next.close();
+      expect(asked(reopen(proxy))).toEqual([]);
+      expect(notices).toEqual([unknownNotice(1)]);
+    });
+
+    it('asks again on the next socket when the asked worker went too, and forgets one its answer settles', () => {
+      const { proxy, ws } = sentTwo();
+      proxy.send(5001, order(3n), 30);
+      ws.deliver({ type: 3, id: 3, sent: true });
+      ws.close();
+      const next = reopen(proxy);
+      expect(asked(next).map((f) => (f as { id: number }).id)).toEqual([2, 3]);
+      next.deliver(answerTo(3n));
+      next.close();
+      expect(asked(reopen(proxy)).map((f) => (f as { id: number }).id)).toEqual([2]);
+    });
+
+    it.each([
+      [
+        'the worker said it lost its session and follows them itself',
+        (ws: FakeRelay) => ws.deliver({ type: 1, msg: '连接已经断开' }),
+      ],
+      [
+        'the page replaced it while the worker lives',
+        (ws: FakeRelay, proxy: ProxyQtp) => {
+          proxy.trade = null;
+          ws.close();
+        },
+      ],
+    ])('asks nothing about requests the worker said it sent when %s', (_name, event) => {
+      const { proxy, ws, notices } = sentTwo();
+      event(ws, proxy);
+      ws.close();
+      expect(asked(reopen(proxy))).toEqual([]);
+      expect(notices).toEqual([]);
+    });
+
+    it('follows no request whose answer the window does not hear', () => {
+      const { proxy, ws, notices } = setup(true);
+      proxy.send(5001, order(1n), 30);
+      ws.deliver({ type: 3, id: 1, sent: true });
+      ws.close();
+      expect([notices, asked(reopen(proxy))]).toEqual([[], []]);
+    });
+
+    it("shows the worker's good news as such", () => {
+      const notices: string[] = [];
+      const good: string[] = [];
+      const proxy = new ProxyQtp(
+        (t) => notices.push(t),
+        () => undefined,
+        (t) => good.push(t),
+      );
+      const ws = new FakeRelay();
+      proxy.setTrade(ws);
+      ws.deliver({ type: 4, alert: '委托已送达：人工干预 600000.SH 普通买 300', ok: true });
+      expect([notices, good]).toEqual([[], ['委托已送达：人工干预 600000.SH 普通买 300']]);
+    });
   });
 
   it('answers CCMS with an error before it has a QTP service', async () => {

@@ -7,11 +7,19 @@ import {
   ORDER_ACTIONS,
   type QtpRelayFrame,
   readRelayData,
+  RELAY_DISCONNECTED,
   type RelayReading,
   type RelayRecordFrame,
   type RelaySlot,
   relayFrameData,
 } from '../model/trade/relay.model';
+import {
+  type SentRequest,
+  sentRequest,
+  settledBy,
+  settlingKey,
+  UnansweredRequests,
+} from '../model/trade/relay.requests';
 import { secretProtocols } from './backend.service.shell';
 import type { TopicCallback } from './qtp.service.core';
 import type { QtpService } from './qtp.service';
@@ -40,6 +48,26 @@ export const NOT_SENT_NOTICE = '交易连接已断开，请求未发送';
 /** Shown when the relay closes before the worker said whether a request went out. */
 export const UNCONFIRMED_NOTICE = '交易连接已断开，请求是否发送未知，请查询委托';
 
+/**
+ * Shown when the socket that carried requests whose fate the window does not know is gone: the
+ * worker behind the next one is asked about each.
+ */
+export function unknownNotice(count: number): string {
+  return `交易连接已断开，${count}笔请求未收到应答，重新连接后逐笔查询`;
+}
+
+/** A request of the window's own, followed until an answer, or the worker's word after a look-up. */
+interface Tracked extends SentRequest {
+  id: number;
+  body: Uint8Array;
+}
+
+interface Pending {
+  msgtype: number;
+  body: Uint8Array;
+  outcome: SendOutcome;
+}
+
 const OPEN = 1;
 const ORDER_SERVICE = ServiceType.kCOMS;
 
@@ -50,7 +78,14 @@ export class ProxyQtp {
   readonly msgQueen: QtpRelayFrame[] = [];
   private readonly callbacks = new Map<string, ProxyCallback>();
   /** Numbered requests waiting for the worker's word, by number. */
-  private readonly pending = new Map<number, SendOutcome>();
+  private readonly pending = new Map<number, Pending>();
+  /** Requests the worker put on its trade connection, until their answer or push. */
+  private readonly followed = new UnansweredRequests<Tracked>();
+  /**
+   * Requests whose socket went before their word or answer came, by number: the worker behind the
+   * next socket is asked about each (`asked`), never sent them again, and says when it has told.
+   */
+  private readonly unknown = new Map<number, { request: Tracked; asked: boolean }>();
   private nextId = 1;
   /** Names this window to the worker on every socket it opens. */
   readonly window = globalThis.crypto.randomUUID();
@@ -59,6 +94,8 @@ export class ProxyQtp {
     /** Shows a danger notice (the window's snack bar). */
     private readonly notice: (text: string) => void = () => undefined,
     private readonly log: (text: string) => void = (t) => console.log(t),
+    /** Shows good news (the window's snack bar); the danger notice when not given. */
+    private readonly success: (text: string) => void = notice,
   ) {}
 
   /** Opens the relay with the run secret as subprotocol (never in the URL). */
@@ -76,23 +113,71 @@ export class ProxyQtp {
     this.qtp = qtp;
   }
 
+  /**
+   * A new socket in place of the last. Requests still waiting for their word on the last one are
+   * asked about on this one; the worker goes on following those it said it sent.
+   */
   setTrade(ws: RelaySocket): void {
-    this.unconfirmed();
+    this.lose(false);
     this.trade = ws;
     ws.binaryType = 'arraybuffer';
     ws.addEventListener('message', (event) => this.onFrame(event.data));
     ws.addEventListener('close', () => {
-      if (this.trade === ws) this.unconfirmed();
+      if (this.trade === ws) this.lose(true);
     });
   }
 
-  /** The socket that carried the waiting requests is gone: their fate is unknown, and the user is told. */
-  private unconfirmed(): void {
-    if (this.pending.size === 0) return;
-    const waiting = [...this.pending.values()];
+  /**
+   * The socket that carried requests is gone: whether the waiting ones went out is unknown, and
+   * when the socket closed by itself the worker behind it may be gone too, with what it followed.
+   * The user is told how many, and the next socket asks about each.
+   */
+  private lose(closed: boolean): void {
+    const lost: Tracked[] = [];
+    let unread = 0;
+    for (const [id, p] of this.pending) {
+      p.outcome(false);
+      const request = sentRequest(p.msgtype, p.body);
+      if (request) lost.push({ ...request, id, body: p.body });
+      else unread++;
+    }
     this.pending.clear();
-    this.notice(UNCONFIRMED_NOTICE);
-    for (const outcome of waiting) outcome(false);
+    if (closed) {
+      lost.push(...this.followed.takeAll());
+      // Those the gone worker was asked about are asked about again.
+      for (const u of this.unknown.values()) u.asked = false;
+    }
+    for (const request of lost) this.unknown.set(request.id, { request, asked: false });
+    if (lost.length > 0) this.notice(unknownNotice(lost.length));
+    if (unread > 0) this.notice(UNCONFIRMED_NOTICE);
+  }
+
+  /** The worker behind an open socket is asked about each request whose fate is unknown. */
+  private askAbout(): void {
+    if (!this.isOpen) return;
+    for (const u of this.unknown.values()) {
+      if (u.asked) continue;
+      u.asked = true;
+      const { id, msgtype, body } = u.request;
+      this.trade?.send(relayFrameData({ type: 5, id, msgtype, msg: body }));
+    }
+  }
+
+  /** An answer or push settles the first request of its key the window follows. */
+  private settleBy(msgtype: number, body: Uint8Array): void {
+    if (this.followed.settle(msgtype, body) !== undefined || this.unknown.size === 0) return;
+    const key = settlingKey(msgtype, body);
+    if (key === undefined) return;
+    for (const [id, u] of this.unknown) {
+      if (u.request.key !== key) continue;
+      this.unknown.delete(id);
+      return;
+    }
+  }
+
+  /** Whether the window hears an answer or push that settles a request of this kind. */
+  private hears(request: SentRequest): boolean {
+    return settledBy(request.kind).some((msgtype) => this.callbacks.has(`${ORDER_SERVICE}:${msgtype}`));
   }
 
   private onFrame(data: unknown): void {
@@ -112,27 +197,41 @@ export class ProxyQtp {
       return;
     }
     if (frame.type === 1) {
-      this.log(`relay: ${'msg' in frame ? frame.msg : JSON.stringify(frame.slots)}`);
+      const msg = 'msg' in frame ? frame.msg : JSON.stringify(frame.slots);
+      this.log(`relay: ${msg}`);
+      // The worker lost its session and follows what it sent there itself.
+      if (msg === RELAY_DISCONNECTED) this.followed.takeAll();
       return;
     }
     if (frame.type === 4) {
       this.log(`relay: ${frame.alert}`);
-      this.notice(frame.alert);
+      if (frame.ok) this.success(frame.alert);
+      else this.notice(frame.alert);
       return;
     }
+    if (frame.type === 5) {
+      if (!this.unknown.delete(frame.id)) this.log(`relay: look-up of unknown request ${frame.id} dropped`);
+      return;
+    }
+    this.settleBy(frame.msgtype, frame.msg);
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(frame.msg);
   }
 
   private settle(id: number, sent: boolean): void {
-    const outcome = this.pending.get(id);
-    if (!outcome) {
+    const pending = this.pending.get(id);
+    if (!pending) {
       this.log(`relay: word on unknown request ${id} dropped`);
       return;
     }
     this.pending.delete(id);
-    if (!sent) this.notice(NOT_SENT_NOTICE);
-    outcome(sent);
+    if (!sent) {
+      this.notice(NOT_SENT_NOTICE);
+    } else {
+      const request = sentRequest(pending.msgtype, pending.body);
+      if (request && this.hears(request)) this.followed.add({ ...request, id, body: pending.body });
+    }
+    pending.outcome(sent);
   }
 
   /** Only order-service slots get a callback here; the relay registers them all. */
@@ -145,13 +244,16 @@ export class ProxyQtp {
       slots: slots.map((s) => ({ service: s.service, msgtype: s.msgtype })),
       window: this.window,
     });
+    this.askAbout();
   }
 
   /**
    * Sends a record, or queues it while the socket is closed. Orders, cancels and changes never wait:
    * they are refused while the socket is closed, and otherwise numbered, so that `outcome` hears
-   * whether the worker put them on its trade connection (a refusal shows a notice). Other records
-   * count as sent once handed over. False when the record was refused here.
+   * whether the worker put them on its trade connection (a refusal shows a notice); from then on
+   * they are followed until their answer, and asked about if the socket goes first (the bytes are
+   * kept for that, so the caller gives them up). Other records count as sent once handed over.
+   * False when the record was refused here.
    */
   send(msgtype: number, body: Uint8Array, service: number = ORDER_SERVICE, outcome?: SendOutcome): boolean {
     const frame: RelayRecordFrame = { type: 2, service, msgtype, msg: body };
@@ -166,7 +268,7 @@ export class ProxyQtp {
       return false;
     }
     frame.id = this.nextId++;
-    this.pending.set(frame.id, outcome ?? (() => undefined));
+    this.pending.set(frame.id, { msgtype, body, outcome: outcome ?? (() => undefined) });
     this.deliver(frame);
     return true;
   }
@@ -181,6 +283,7 @@ export class ProxyQtp {
   flushQueue(): void {
     if (!this.isOpen) return;
     for (const frame of this.msgQueen.splice(0)) this.trade?.send(relayFrameData(frame));
+    this.askAbout();
   }
 
   subscribeCom(topic: number, comkeys: unknown, opposite = false): void {

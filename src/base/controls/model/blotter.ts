@@ -166,6 +166,19 @@ export function allTicked(texts: readonly string[]): CheckedList {
   return Object.fromEntries(texts.map((t) => [t, true]));
 }
 
+/** A filter list that learns the ids of the records it is shown: each new one ticked, turned into text once. */
+export class IdList {
+  private readonly seen = new Set<number>();
+
+  constructor(readonly list: CheckedList) {}
+
+  note(id: number): void {
+    if (this.seen.has(id)) return;
+    this.seen.add(id);
+    this.list[String(id)] ??= true;
+  }
+}
+
 /** The column-filter popup beside the mouse event. */
 export type ShowFilter = (
   event: unknown,
@@ -247,6 +260,9 @@ export interface BulkWording {
 
 export const ORDER_WORDS = { measure: '笔', noun: '订单' } as const;
 export const BASKET_WORDS = { measure: '个', noun: '篮子指令' } as const;
+
+/** The colours of a list's progress cells (完成率, 时间进度). */
+export const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
 
 /** "将撤销 3 笔订单，其中 2 笔未显示，确定？" */
 export function hiddenQuestion(words: BulkWording, plan: BulkPlan<unknown>): string {

@@ -422,6 +422,30 @@ describe('structure, cells and paging', () => {
     expect(other.cells[1].sortValue).toBeNull();
   });
 
+  it("a column's dress gives a made cell what its text does not hold, when made, on each text and on a redress", () => {
+    const t = new DataTable('table3');
+    t.addColumn('status').addColumn('bar');
+    let shade = 'red';
+    t.columns[1].cellType = 'progresser';
+    t.columns[1].dress = (cell, row) => {
+      cell.Title = `${String(cell.Text)}% of ${String(row.textAt(0))}`;
+      cell.Color = shade;
+    };
+    const row = t.newRow();
+    row.setText(0, 'run');
+    row.setText(1, 40);
+    expect(row.hasCells).toBe(false);
+    const bar = row.cells[1];
+    expect([row.hasCells, bar.Type, bar.Title, bar.Color]).toEqual([true, 'progresser', '40% of run', 'red']);
+    row.setText(1, 55);
+    expect(bar.Title).toBe('55% of run');
+    shade = 'blue';
+    row.setText(0, 'done');
+    expect([bar.Title, bar.Color]).toEqual(['55% of run', 'red']);
+    row.redress();
+    expect([bar.Title, bar.Color]).toEqual(['55% of done', 'blue']);
+  });
+
   it('filterStatus and columnFixed', () => {
     const col = new DataTableColumn('x');
     col.filterStatus = '1';

@@ -93,6 +93,11 @@ export class DataTableColumn {
   filterClick: ((event?: unknown) => void) | undefined;
   /** The kind the column's cells start as, so a row's cells can be made late (a tick column's check boxes). */
   cellType = 'plaintext';
+  /**
+   * Gives a cell of the column what its text does not hold (colours, a caption, a click hook), from the cell
+   * and its row: run when the row makes its cells and whenever the row sets the cell's text afterwards.
+   */
+  dress: ((cell: DataTableRowCell, row: DataTableRow) => void) | undefined = undefined;
 
   constructor(columnHeader: string, bHidden = false, bSortable = false) {
     this.columnHeader = columnHeader;
@@ -339,28 +344,30 @@ export const DOUBLE_CLICK_MS = 300;
  * are the only store.
  */
 export class DataTableRow extends Control {
-  columns: number;
-  parent: DataTable;
-  private _cells: DataTableRowCell[] | undefined = undefined;
-  private _texts: unknown[] | undefined = undefined;
-  private _sorts: unknown[] | undefined = undefined;
-  private _hidden = false;
-  private _failed: number | undefined = undefined;
-  private _placedKey: unknown = undefined;
-  private _placedEpoch = -1;
+  // Every field is set at construction, so that all rows share one shape; those a re-sort reads of every
+  // row of the table come first, beside the shape itself.
+  /** Raised only while `reSortRows` runs: the row may be out of place. */
+  unorderlyMark = false;
   /** Where a blotter keeps the row's verdicts and placed key, at `_slot`, instead of the row. */
   _store: RowStore | undefined = undefined;
   _slot = -1;
-  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
-  bgcolor: string | undefined;
-  color: string | undefined;
-  _timeout: Timer | undefined;
-  /** Raised only while `reSortRows` runs: the row may be out of place. */
-  unorderlyMark = false;
-  data: unknown;
+  private _placedEpoch = -1;
+  private _placedKey: unknown = undefined;
+  private _hidden = false;
+  private _failed: number | undefined = undefined;
   /** Whether a blotter keeps the row, by `blotterKey`: a field, since a batch asks for every row it touched. */
   kept = false;
   blotterKey: unknown = undefined;
+  private _cells: DataTableRowCell[] | undefined = undefined;
+  private _texts: unknown[] | undefined = undefined;
+  private _sorts: unknown[] | undefined = undefined;
+  data: unknown = undefined;
+  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
+  bgcolor: string | undefined = undefined;
+  color: string | undefined = undefined;
+  _timeout: Timer | undefined = undefined;
+  columns: number;
+  parent: DataTable;
 
   constructor(columns: number, parent: DataTable) {
     super();
@@ -369,10 +376,15 @@ export class DataTableRow extends Control {
   }
 
   get cells(): DataTableRowCell[] {
-    return (this._cells ??= this._makeCells());
+    return this._cells ?? this._makeCells();
   }
   set cells(value: DataTableRowCell[]) {
     this._cells = value;
+  }
+
+  /** Whether the row's cells are made (a row that was drawn or read through `cells`). */
+  get hasCells(): boolean {
+    return this._cells !== undefined;
   }
 
   private _makeCells(): DataTableRowCell[] {
@@ -389,7 +401,18 @@ export class DataTableRow extends Control {
       if (sorts?.[i] !== undefined) cell.sortValue = sorts[i];
       cells.push(cell);
     }
+    // Dressed once the row holds them all, so that a dress can read the row's other cells.
+    this._cells = cells;
+    this.redress();
     return cells;
+  }
+
+  /** Dresses the made cells again, after what their dresses read changed; a row without cells has none. */
+  redress(): void {
+    const cells = this._cells;
+    if (!cells) return;
+    const columns = this.parent.columns;
+    for (let i = 0; i < cells.length; i++) columns[i]?.dress?.(cells[i], this);
   }
 
   /** The text of cell `i`, read without making the row's cells. */
@@ -398,8 +421,11 @@ export class DataTableRow extends Control {
   }
 
   setText(i: number, value: unknown): void {
-    if (this._cells) this._cells[i].Text = value;
-    else (this._texts ??= [])[i] = value;
+    const cells = this._cells;
+    if (cells) {
+      cells[i].Text = value;
+      this.parent.columns[i]?.dress?.(cells[i], this);
+    } else (this._texts ??= new Array<unknown>(this.columns))[i] = value;
   }
 
   /** The sort key of cell `i` as the cell gives it (its explicit key, else its text), without making the cells. */
@@ -411,7 +437,7 @@ export class DataTableRow extends Control {
 
   setSortValue(i: number, value: unknown): void {
     if (this._cells) this._cells[i].sortValue = value;
-    else (this._sorts ??= [])[i] = value;
+    else (this._sorts ??= new Array<unknown>(this.columns))[i] = value;
   }
 
   /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
@@ -751,14 +777,17 @@ export class DataTable extends Control {
       const keys: ReorderKeys<DataTableRow> = {
         keyOf: (row) => (row._keyEpoch === epoch ? row._key : row.sortValueAt(k)),
         isPlaced: (row) => row._keyEpoch === epoch,
-        order: s === 1 ? cmp : (a, b) => cmp(b, a),
+        compare: cmp,
+        sign: s,
         settle: (row, key) => {
           row._key = key;
           row._keyEpoch = epoch;
         },
       };
       if (batch.length >= this.rows.length * MERGE_SHARE) {
-        mergeBatch(this.rows, batch, (row) => row.sortValueAt(k), keys);
+        // A merge reads no batch row's placed key, so each takes its new one now, while the row is at hand.
+        for (const row of batch) row._key = row.sortValueAt(k);
+        mergeBatch(this.rows, batch, (row) => row._key, keys);
       } else {
         reorderBatch(
           this.rows,

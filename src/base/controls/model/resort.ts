@@ -15,8 +15,10 @@ export interface ReorderKeys<T> {
   keyOf(item: T): unknown;
   /** Whether the item has a key it was placed with; items without one are looked for by a scan. */
   isPlaced(item: T): boolean;
-  /** Negative when key a orders before key b, 0 when they are equal. */
-  order(a: unknown, b: unknown): number;
+  /** The keys' comparison: negative when a comes before b in ascending order, 0 when they are equal. */
+  compare(a: unknown, b: unknown): number;
+  /** 1 for an ascending list, -1 for a descending one. */
+  sign: number;
   /** Records the key the item is now placed with. */
   settle(item: T, key: unknown): void;
 }
@@ -39,12 +41,12 @@ export function reorderBatch<T extends Reorderable>(
   newKeys: readonly unknown[],
   keys: ReorderKeys<T>,
 ): void {
-  const { keyOf, order } = keys;
+  const { keyOf, compare, sign } = keys;
   const found: { index: number; key: unknown }[] = [];
   const absent: { item: T; key: unknown }[] = [];
   for (let b = 0; b < batch.length; b++) {
     const item = batch[b];
-    let index = keys.isPlaced(item) ? locateByKey(rows, item, keyOf(item), keyOf, order) : -1;
+    let index = keys.isPlaced(item) ? locateByKey(rows, item, keyOf(item), keys) : -1;
     if (index < 0) index = locateByScan(rows, item);
     if (index < 0) absent.push({ item, key: newKeys[b] });
     else found.push({ index, key: newKeys[b] });
@@ -69,8 +71,8 @@ export function reorderBatch<T extends Reorderable>(
     }
     previous = index;
     if (
-      (before < 0 || order(keyOf(rows[before]), key) <= 0) &&
-      (after >= rows.length || order(key, keyOf(rows[after])) <= 0)
+      (before < 0 || sign * compare(keyOf(rows[before]), key) <= 0) &&
+      (after >= rows.length || sign * compare(key, keyOf(rows[after])) <= 0)
     ) {
       item.unorderlyMark = false;
       keys.settle(item, key);
@@ -86,10 +88,10 @@ export function reorderBatch<T extends Reorderable>(
   // The items that stay are in order, so each leaving item's place among them is a binary search away.
   const staying = stayingFinder(rows);
   for (const ins of insertions) {
-    const index = upperBoundOfStaying(rows, staying, ins.key, keyOf, order);
+    const index = upperBoundOfStaying(rows, staying, ins.key, keys);
     ins.at = index - countBelow(leaving, index);
   }
-  insertions.sort((x, y) => x.at - y.at || order(x.key, y.key));
+  insertions.sort((x, y) => x.at - y.at || sign * compare(x.key, y.key));
   for (const ins of insertions) keys.settle(ins.item, ins.key);
   rewrite(rows, leaving, insertions);
 }
@@ -109,24 +111,30 @@ export function mergeBatch<T extends Reorderable>(
   newKeyOf: (item: T) => unknown,
   keys: ReorderKeys<T>,
 ): void {
-  const { keyOf, order } = keys;
+  const { keyOf, compare, sign } = keys;
   const n = rows.length;
+  // Placed items in list order, then the others: a stable sort by key alone then breaks the ties.
   const moving: { item: T; key: unknown; at: number }[] = [];
+  const unplaced: { item: T; key: unknown; at: number }[] = [];
   let kept = 0;
-  // The rest closes up at the front of the list; the places of its items are kept for the ties.
+  // The rest closes up at the front of the list; its keys and places are read once, for the merge.
   const keptAt = new Int32Array(n);
+  const keptKeys = new Array<unknown>(n);
   for (let i = 0; i < n; i++) {
     const item = rows[i];
     if (item.unorderlyMark) {
       item.unorderlyMark = false;
-      moving.push({ item, key: newKeyOf(item), at: keys.isPlaced(item) ? i : n });
+      if (keys.isPlaced(item)) moving.push({ item, key: newKeyOf(item), at: i });
+      else unplaced.push({ item, key: newKeyOf(item), at: n });
     } else {
       keptAt[kept] = i;
+      keptKeys[kept] = keyOf(item);
       rows[kept++] = item;
     }
   }
-  for (const item of batch) if (item.unorderlyMark) moving.push({ item, key: newKeyOf(item), at: n });
-  moving.sort((x, y) => order(x.key, y.key) || x.at - y.at);
+  for (const item of batch) if (item.unorderlyMark) unplaced.push({ item, key: newKeyOf(item), at: n });
+  for (const m of unplaced) moving.push(m);
+  moving.sort((x, y) => sign * compare(x.key, y.key));
   for (const m of moving) keys.settle(m.item, m.key);
   // Merged from the far end, so the rest at the front is read before its slots are written.
   const total = kept + moving.length;
@@ -136,7 +144,7 @@ export function mergeBatch<T extends Reorderable>(
   for (let w = total - 1; j >= 0; w--) {
     const m = moving[j];
     if (r >= 0) {
-      const c = order(keyOf(rows[r]), m.key);
+      const c = sign * compare(keptKeys[r], m.key);
       if (c > 0 || (c === 0 && keptAt[r] > m.at)) {
         rows[w] = rows[r--];
         continue;
@@ -148,23 +156,17 @@ export function mergeBatch<T extends Reorderable>(
 }
 
 /** The item's index found through the first item whose key orders no earlier than `key`, or -1. */
-function locateByKey<T>(
-  rows: readonly T[],
-  item: T,
-  key: unknown,
-  keyOf: (item: T) => unknown,
-  order: (a: unknown, b: unknown) => number,
-): number {
+function locateByKey<T>(rows: readonly T[], item: T, key: unknown, { keyOf, compare, sign }: ReorderKeys<T>): number {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (order(keyOf(rows[mid]), key) < 0) lo = mid + 1;
+    if (sign * compare(keyOf(rows[mid]), key) < 0) lo = mid + 1;
     else hi = mid;
   }
   for (let i = lo; i < rows.length; i++) {
     if (rows[i] === item) return i;
-    if (order(keyOf(rows[i]), key) !== 0) break;
+    if (compare(keyOf(rows[i]), key) !== 0) break;
   }
   return -1;
 }
@@ -209,15 +211,14 @@ function upperBoundOfStaying<T extends Reorderable>(
   rows: readonly T[],
   staying: (from: number) => number,
   key: unknown,
-  keyOf: (item: T) => unknown,
-  order: (a: unknown, b: unknown) => number,
+  { keyOf, compare, sign }: ReorderKeys<T>,
 ): number {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     const probe = Math.min(staying(mid), hi);
-    if (probe === hi || order(keyOf(rows[probe]), key) > 0) hi = mid;
+    if (probe === hi || sign * compare(keyOf(rows[probe]), key) > 0) hi = mid;
     else lo = probe + 1;
   }
   return lo;

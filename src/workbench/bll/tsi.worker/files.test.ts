@@ -71,9 +71,11 @@ describe('input files', () => {
     ]);
   });
 
-  it('an unknown header field or a missing header makes the file invalid', () => {
+  it('an unknown header field, a missing header or one without its line end makes the file invalid', () => {
     expect(() => parseInput('order', 'ukey,quantity\n1114113,100,1,1,1,1', codes)).toThrow(InvalidFileError);
     expect(() => parseInput('cancel', '# only a comment', codes)).toThrow(InvalidFileError);
+    expect(() => parseInput('cancel', '# c\r\norder_id,term_id', codes)).toThrow('the header line has no line end');
+    expect(parseInput('cancel', 'order_id,term_id\r\n', codes).lines).toEqual([]);
   });
 
   it('takes the algorithm parameters of an algorithm order, and the three fields of an algorithm cancel', () => {

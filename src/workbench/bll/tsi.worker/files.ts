@@ -147,7 +147,8 @@ function setField(
 
 /**
  * Reads an input file's text: comment lines and short lines are left out; a header that names an
- * unknown field makes the whole file invalid; a bad line gets its error and the file goes on.
+ * unknown field or has no line end makes the whole file invalid; a bad line gets its error and the
+ * file goes on.
  */
 export function parseInput(kind: InputKind, text: string, codes: CodeTable): ParsedFile {
   const rows = text.replace(/^\uFEFF/, '').split(/\r?\n/);
@@ -158,6 +159,8 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
     const line = i + 1;
     if (raw.trim() === '' || raw.startsWith('#')) return;
     if (header === null) {
+      // A file read whole once it settled: a header without its line end is a writer that stopped in it.
+      if (line === rows.length) throw new InvalidFileError('the header line has no line end');
       header = splitCsv(raw);
       const known = knownFields(kind);
       const unknown = header.filter((h) => !known.has(h));

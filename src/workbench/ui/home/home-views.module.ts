@@ -5,10 +5,10 @@
  * views in the order of this list.
  */
 import { InjectionToken, NgModule, type Type } from '@angular/core';
-import { AdminComponent } from './admin.component';
-import { AnalysisComponent } from './analysis.component';
-import { BacktestComponent } from './backtest.component';
-import { BasketComponent } from './basket.component';
+import { AdminComponent } from './admin/admin.component';
+import { AnalysisComponent } from './analysis/analysis.component';
+import { BacktestComponent } from './strategy/backtest.component';
+import { BasketComponent } from './basket/basket.component';
 import { TradeBasketComponent } from './trade/trade-basket.component';
 import { TradePageModule } from './trade/trade-page.module';
 import { DashboardComponent } from './dashboard/dashboard.component';
@@ -18,14 +18,14 @@ import { FactorAnalysisComponent } from './factor/factor.analysis.component';
 import { FactorProfitComponent } from './factor/factor.profit.component';
 import { ProductsComponent } from './products/products.component';
 import { RealAIT0Component } from './ait0/real.t0.component';
-import { ReportComponent } from './report.component';
+import { ReportComponent } from './report.backtest/report.component';
 import { ReportAIT0Component } from './report.ait0/report.ait0.component';
 import { ReportPerformanceComponent } from './report.product/report.performance.component';
 import { ReportProductComponent } from './report.product/report.product.component';
 import { ReportStrategyComponent } from './report.product/report.strategy.component';
 import { RiskComponent } from './risk/risk.component';
-import { SimulationComponent } from './simulation.component';
-import { TradeComponent } from './trade.component';
+import { SimulationComponent } from './strategy/simulation.component';
+import { TradeComponent } from './strategy/trade.component';
 
 export interface HostedView {
   element: string;

@@ -1,4 +1,5 @@
 /** The checks of the server-address dialog: one entry of an endpoint list, added or edited in place. */
+import { readPort } from '../../../base/api/model/port.field';
 
 export interface PointEntry {
   name: string;
@@ -53,11 +54,11 @@ export function saveAddress(
   if (n === '' || n.length >= 20) return '名称不能为空, 长度于20个字符';
   const h = typeof host === 'string' ? host.trim() : '';
   if (h === '') return '地址不能为空';
-  // Only real addresses: no IPv4 group above 255, ports up to 65535.
+  // Only real addresses: no IPv4 group above 255.
   if (!IPV4_STRICT.test(h) && !isIPv6(h)) return '地址格式不正确';
-  const p = String(port ?? '').trim();
-  if (!/^\d{1,5}$/.test(p) || Number(p) > 65535) return '端口不能为空, 格式要正确';
-  const portNum = Number(p);
+  const p = readPort(port);
+  if ('notice' in p) return p.notice;
+  const portNum = p.port;
   const list = points ?? [];
   const editing = typeof curIndex === 'number' && points !== undefined;
   const others = list.filter((_e, i) => !editing || i !== curIndex);

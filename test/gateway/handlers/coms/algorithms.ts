@@ -64,20 +64,36 @@ export class ComsAlgorithms {
 
   /** Books a parent order and starts slicing it into child orders. */
   startParent(order: VododAlgoOrder, s: Session | null, basketChanged?: () => void): VododAlgoOrderStatus {
-    const status = new VododAlgoOrderStatus();
-    status.order = order;
-    const account = this.orders.account(order);
-    if (!account) return Object.assign(status, { status: 56, message: '资金账号不存在' });
-    if (order.target_qty <= 0) return Object.assign(status, { status: 56, message: '目标数量错误' });
-    order.fund_account_id = account.fund.fund_account_id;
-    Object.assign(order, { order_id: this.orders.newOrderId(), order_time: today().time });
-    status.status = basketChanged ? 48 : 65;
-    const parent: ParentEntry = { status, session: s, children: [], timer: null, basketChanged };
-    this.parents.push(parent);
+    const { status, parent } = this.enter(order, s, basketChanged ? 48 : 65, basketChanged);
+    if (!parent) return status;
     parent.timer = setInterval(() => this.slice(parent), this.sliceMs);
     parent.timer.unref();
     s?.socket.once('close', () => this.stopParent(parent));
     return status;
+  }
+
+  /** Books a parent order as if a client had sent it earlier in the day: running, and cut into nothing. */
+  restParent(order: VododAlgoOrder): VododAlgoOrderStatus {
+    return this.enter(order, null, 48).status;
+  }
+
+  private enter(
+    order: VododAlgoOrder,
+    s: Session | null,
+    state: number,
+    basketChanged?: () => void,
+  ): { status: VododAlgoOrderStatus; parent?: ParentEntry } {
+    const status = new VododAlgoOrderStatus();
+    status.order = order;
+    const account = this.orders.account(order);
+    if (!account) return { status: Object.assign(status, { status: 56, message: '资金账号不存在' }) };
+    if (order.target_qty <= 0) return { status: Object.assign(status, { status: 56, message: '目标数量错误' }) };
+    order.fund_account_id = account.fund.fund_account_id;
+    Object.assign(order, { order_id: this.orders.newOrderId(), order_time: today().time });
+    status.status = state;
+    const parent: ParentEntry = { status, session: s, children: [], timer: null, basketChanged };
+    this.parents.push(parent);
+    return { status, parent };
   }
 
   private stopParent(parent: ParentEntry): void {

@@ -79,37 +79,61 @@ export function centreUnplaced(state: UWindowState, display: Display | null): UW
   };
 }
 
+/** The least content size of a window: its own, else the shared one. */
+export interface LeastSize {
+  width: number;
+  height: number;
+}
+
+/** Where windows may lie on a display: its work area (the screen less its panels) where it reports one. */
+function usableArea(d: Display): UWindowBounds {
+  const a = d.workArea;
+  return a.width > 0 && a.height > 0 ? a : d.bounds;
+}
+
 /**
- * Checks a saved state against the displays: a usable state (adjusted in place where it is moved onto
- * the only display), or undefined when it cannot be used.
+ * One side of a window within one side of the area: moved in first, then shrunk to fit, never below
+ * its least size; a least size larger than the area starts at the area's start.
+ */
+function fitSpan(pos: number, size: number, least: number, start: number, length: number): [number, number] {
+  const s = Math.min(Math.max(size, least), Math.max(length, least));
+  return [Math.min(Math.max(pos, start), Math.max(start, start + length - s)), s];
+}
+
+/** Moves and shrinks a state, in place, so that the whole window lies inside the area (one that has a size). */
+function fitInto(state: UWindowBounds, area: UWindowBounds, least: LeastSize): void {
+  if (!(area.width > 0 && area.height > 0)) return;
+  [state.x, state.width] = fitSpan(state.x, state.width, least.width, area.x, area.width);
+  [state.y, state.height] = fitSpan(state.y, state.height, least.height, area.y, area.height);
+}
+
+/**
+ * Checks a saved state against the displays: a usable state, or undefined when it cannot be used.
+ * A restored window that is not maximised lies wholly on its display (adjusted in place), so that a
+ * state saved on a larger screen keeps every part of the window in reach on a smaller one.
  */
 export function validateWindowState(
   state: UWindowState | undefined | null,
   allowFullscreen: boolean,
   displays: Display[],
   displayMatching: (r: UWindowBounds) => Display | null,
+  least: LeastSize,
 ): UWindowState | undefined {
   if (!state) return undefined;
   if (state.mode === WindowMode.Fullscreen) return allowFullscreen ? state : undefined;
   if (!isNum(state.x) || !isNum(state.y) || !isNum(state.width) || !isNum(state.height)) return undefined;
   if (state.width <= 0 || state.height <= 0) return undefined;
+  const placed = state as UWindowState & UWindowBounds;
   if (displays.length === 1) {
-    const { x: dx, y: dy, width: dw, height: dh } = displays[0].bounds;
-    if (state.mode !== WindowMode.Maximized && dw > 0 && dh > 0) {
-      if (state.x < dx) state.x = dx;
-      if (state.y < dy) state.y = dy;
-      if (state.x > dx + dw) state.x = dx;
-      if (state.y > dy + dh) state.y = dy;
-      if (state.width > dw) state.width = dw;
-      if (state.height > dh) state.height = dh;
-    }
     if (state.mode === WindowMode.Maximized) return defaultWindowState(WindowMode.Maximized);
+    fitInto(placed, usableArea(displays[0]), least);
     return state;
   }
   const d = displayMatching({ x: state.x, y: state.y, width: state.width, height: state.height });
   if (d && d.bounds.x + d.bounds.width > state.x && d.bounds.y + d.bounds.height > state.y) {
     if (state.mode === WindowMode.Maximized)
       return { ...defaultWindowState(WindowMode.Maximized), x: state.x, y: state.y };
+    fitInto(placed, usableArea(d), least);
     return state;
   }
   return undefined;
@@ -302,8 +326,12 @@ export class UWindow {
   }
 
   validateWindowState(state: UWindowState): UWindowState | undefined {
-    return validateWindowState(state, this.options.allowFullscreen ?? false, screen.getAllDisplays(), (r) =>
-      screen.getDisplayMatching(r),
+    return validateWindowState(
+      state,
+      this.options.allowFullscreen ?? false,
+      screen.getAllDisplays(),
+      (r) => screen.getDisplayMatching(r),
+      { width: state.minWidth ?? UWindow.MIN_WIDTH, height: state.minHeight ?? UWindow.MIN_HEIGHT },
     );
   }
 

@@ -375,6 +375,22 @@ describe('RecordLayout', () => {
     expect(() => Inner.layout.write(new Inner(), buf, 3)).toThrow(RangeError);
   });
 
+  it.each([
+    ['an equal record', {}, 0, true],
+    ['another reference', { ref: 2n }, 0, false],
+    ['another text', { name: 'x' }, 0, false],
+    ['another nested field', {}, 1, false],
+  ])('tells %s apart field by field, nested records included', (_name, fields, innerK, same) => {
+    const read = () => {
+      const r = new Rec();
+      Rec.layout.read(r, hex(bytes));
+      return r;
+    };
+    const other = Object.assign(read(), fields);
+    other.inner.k += innerK;
+    expect([Rec.layout.same(read(), other), Rec.layout.same(other, read())]).toEqual([same, same]);
+  });
+
   it('refuses a record whose declared fields are not in layout order', () => {
     class Swapped extends Message {
       b = 0;
@@ -422,6 +438,19 @@ describe('compiled layouts', () => {
     [-(2n ** 53n), RangeError, RangeError, 2n ** 64n - 2n ** 53n, -(2n ** 53n), '18437736874454810624'],
     [-(2n ** 32n), RangeError, -(2 ** 32), 2n ** 64n - 2n ** 32n, -(2n ** 32n), '18446744069414584320'],
     [2n ** 32n + 5n, 2 ** 32 + 5, 2 ** 32 + 5, 2n ** 32n + 5n, 2n ** 32n + 5n, '4294967301'],
+    // Around the 32-bit edges, which a read takes without arithmetic on 2^32.
+    [2n ** 31n, 2 ** 31, 2 ** 31, 2n ** 31n, 2n ** 31n, '2147483648'],
+    [2n ** 32n - 1n, 2 ** 32 - 1, 2 ** 32 - 1, 2n ** 32n - 1n, 2n ** 32n - 1n, '4294967295'],
+    [-10n, RangeError, -10, 2n ** 64n - 10n, -10n, '18446744073709551606'],
+    [-(2n ** 31n), RangeError, -(2 ** 31), 2n ** 64n - 2n ** 31n, -(2n ** 31n), '18446744071562067968'],
+    [
+      -(2n ** 31n) - 1n,
+      RangeError,
+      -(2 ** 31) - 1,
+      2n ** 64n - 2n ** 31n - 1n,
+      -(2n ** 31n) - 1n,
+      '18446744071562067967',
+    ],
   ])('reads the pattern of %s exactly or refuses it', (pattern, u, s, id, sid, dec) => {
     const expected = { u, s, id, sid, dec };
     for (const [name, value] of Object.entries(expected)) {

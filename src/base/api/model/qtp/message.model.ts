@@ -150,7 +150,8 @@ function readText(buf: Uint8Array, offset: number, width: number): string {
   const end = Math.min(start + width, buf.length);
   let stop = buf.indexOf(0, start);
   if (stop < 0 || stop > end) stop = end;
-  return utf8Decoder.decode(buf.subarray(start, stop));
+  // Most such fields of a day's records are empty: no decoder call for them.
+  return stop === start ? '' : utf8Decoder.decode(buf.subarray(start, stop));
 }
 
 function toBigInt(value: bigint | number | string): bigint {
@@ -402,12 +403,15 @@ function readStatement(f: PlacedField): string {
       return `${dst} = b[${at}];`;
     case 'i8':
       return `${dst} = (b[${at}] << 24) >> 24;`;
+    // A value that fits 32 bits is taken without the arithmetic on 2^32, whose result is a boxed number even
+    // when small, and a field that once holds one keeps every record's value of it boxed.
     case 'u64':
-      return `${halves} if (hi > ${SAFE_HI}) h.refuse(v, ${at}, false); ${dst} = hi * ${TWO_32} + lo;`;
+      return `${halves} if (hi > ${SAFE_HI}) h.refuse(v, ${at}, false); ${dst} = hi === 0 ? lo : hi * ${TWO_32} + lo;`;
     case 'i64':
       // hi × 2^32 is exact; a sum beyond 2^53 − 1 can only round to a value beyond it as well.
       return (
-        `n = v.getInt32(${at} + 4, true) * ${TWO_32} + v.getUint32(${at}, true); ` +
+        `lo = v.getUint32(${at}, true); hi = v.getInt32(${at} + 4, true); ` +
+        `n = hi === (lo | 0) >> 31 ? lo | 0 : hi * ${TWO_32} + lo; ` +
         `if (n > ${Number.MAX_SAFE_INTEGER} || n < ${-Number.MAX_SAFE_INTEGER}) h.refuse(v, ${at}, true); ${dst} = n;`
       );
     case 'id':
@@ -481,6 +485,24 @@ function compile(fields: readonly PlacedField[], statement: (f: PlacedField) => 
   return (new Function('h', source) as (h: CodecHelpers) => CompiledCodec)(codecHelpers);
 }
 
+/** The comparison of two records of a layout, field by field; `nested` compares two nested records. */
+type CompiledSame = (a: object, b: object, nested: (u: unknown, v: unknown) => boolean) => boolean;
+
+function compileSame(fields: readonly PlacedField[]): CompiledSame {
+  const terms = fields.map((f) => {
+    const k = JSON.stringify(f.name);
+    return f.kind === 'rec' ? `(a[${k}] === b[${k}] || nested(a[${k}], b[${k}]))` : `a[${k}] === b[${k}]`;
+  });
+  return new Function('a', 'b', 'nested', `'use strict'; return ${terms.join(' && ') || 'true'};`) as CompiledSame;
+}
+
+/** Whether two nested records hold the same values; one without a layout of its own is not known to. */
+function sameNested(u: unknown, v: unknown): boolean {
+  if (typeof u !== 'object' || typeof v !== 'object' || u === null || v === null) return false;
+  const layout = (u.constructor as Partial<LayoutOwner>).layout;
+  return u.constructor === v.constructor && layout instanceof RecordLayout && layout.same(u, v);
+}
+
 /**
  * The fixed layout of one record type: the format text that `BufferUtil.format` reads it with,
  * and a reader and a writer compiled from it once. The layout's field names must be the record's
@@ -494,6 +516,7 @@ export class RecordLayout {
   private readonly post: readonly PlacedField[];
   private readonly reader: CompiledCodec;
   private readonly writer: CompiledCodec;
+  private readonly sameFields: CompiledSame;
   private readonly checked = new WeakSet<object>();
   /** The class checked last: most layouts serve one class, which then costs one comparison. */
   private lastChecked: unknown = null;
@@ -530,6 +553,7 @@ export class RecordLayout {
     this.post = fields.filter((f) => f.kind === 'u64' || f.kind === 'sid');
     this.reader = compile(fields, readStatement);
     this.writer = compile(fields, writeStatement);
+    this.sameFields = compileSame(fields);
   }
 
   /** Reads the record at `offset`: nested records first, then every other field. */
@@ -575,6 +599,11 @@ export class RecordLayout {
     }
     this.writer(cachedView(buf), buf, offset, record);
     return buf;
+  }
+
+  /** Whether two records of the layout hold the same values, those of their nested records included. */
+  same(a: object, b: object): boolean {
+    return this.sameFields(a, b, sameNested);
   }
 
   private check(record: object): void {

@@ -46,14 +46,42 @@ export interface RelayNoticeFrame {
   msg: string;
 }
 
-/** The worker tells one client something its trader must see (what became of a request it sent). */
+/**
+ * The worker tells one client something its trader must see (what became of a request it sent);
+ * `ok` when it is good news.
+ */
 export interface RelayAlertFrame {
   type: 4;
   alert: string;
+  ok?: true;
+}
+
+/**
+ * A client asks the worker to find out what became of a request it sent (`id` its number there)
+ * whose word or answer was lost with the worker or the socket that carried it: the request's
+ * record, never sent again, only looked up. `msg` travels as a list of byte values.
+ */
+export interface RelayLookUpFrame {
+  type: 5;
+  id: number;
+  msgtype: number;
+  msg: Uint8Array;
+}
+
+/** The worker has told the client what became of the request it asked about. */
+export interface RelayLookedUpFrame {
+  type: 5;
+  id: number;
 }
 
 export type QtpRelayFrame =
-  RelayRegisterFrame | RelayRecordFrame | RelayNoticeFrame | RelayOutcomeFrame | RelayAlertFrame;
+  | RelayRegisterFrame
+  | RelayRecordFrame
+  | RelayNoticeFrame
+  | RelayOutcomeFrame
+  | RelayAlertFrame
+  | RelayLookUpFrame
+  | RelayLookedUpFrame;
 
 /** What the worker tells every client when its trade connection drops. */
 export const RELAY_DISCONNECTED = '连接已经断开';
@@ -127,7 +155,9 @@ export function readRelayData(data: string | Uint8Array): RelayReading {
 
 /** A frame as the relay sends it: records binary, the others as JSON text. */
 export function relayFrameData(frame: QtpRelayFrame): string | Uint8Array {
-  return frame.type === 2 ? recordFrame(frame.service, frame.msgtype, frame.msg, frame.id) : JSON.stringify(frame);
+  if (frame.type === 2) return recordFrame(frame.service, frame.msgtype, frame.msg, frame.id);
+  if (frame.type === 5 && 'msg' in frame) return JSON.stringify({ ...frame, msg: Array.from(frame.msg) });
+  return JSON.stringify(frame);
 }
 
 function isCode(v: unknown): v is number {
@@ -139,6 +169,20 @@ function isRequestId(v: unknown): v is number {
 }
 
 export type RelayReading = { frame: QtpRelayFrame } | { error: string };
+
+function isByte(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xff;
+}
+
+function readLookUp(f: Record<string, unknown>): RelayReading {
+  const id = f['id'];
+  if (!isRequestId(id)) return { error: 'look-up without a request number' };
+  if (f['msgtype'] === undefined && f['msg'] === undefined) return { frame: { type: 5, id } };
+  const msgtype = f['msgtype'];
+  const msg = f['msg'];
+  if (!isCode(msgtype) || !Array.isArray(msg) || !msg.every(isByte)) return { error: 'look-up without its record' };
+  return { frame: { type: 5, id, msgtype, msg: Uint8Array.from(msg) } };
+}
 
 /** Reads one text frame; anything malformed is an error to log, never an exception. Records come binary. */
 export function readRelayFrame(text: string): RelayReading {
@@ -173,7 +217,8 @@ export function readRelayFrame(text: string): RelayReading {
   }
   if (f['type'] === 4) {
     if (typeof f['alert'] !== 'string') return { error: 'alert without text' };
-    return { frame: { type: 4, alert: f['alert'] } };
+    return { frame: f['ok'] === true ? { type: 4, alert: f['alert'], ok: true } : { type: 4, alert: f['alert'] } };
   }
+  if (f['type'] === 5) return readLookUp(f);
   return { error: `unknown type ${JSON.stringify(f['type'] ?? null)}` };
 }

@@ -98,6 +98,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
   readonly proxyQtp = new ProxyQtp(
     (t) => this.notice(t),
     (t) => this.log(t),
+    (t) => this.zone.run(() => this.snack.success(t)),
   );
   page!: TradePage;
   relayOpen = false;
@@ -382,10 +383,17 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       const port = String(parseInt(String(endpoint?.port ?? ''), 10));
       const settings = this.store.getSetting();
       self.tradeWorker = new TradeWorker({
+        // A worker forked again tries the port of the one before first, where the order-trace
+        // windows look for it again.
         fork: () =>
           shellPage() &&
           forkBuiltWorker(ALGO_WORKER, {
-            args: [Environment.getDataPath('workbench'), port, host],
+            args: [
+              Environment.getDataPath('workbench'),
+              port,
+              host,
+              ...(self.tradePort > 0 ? [String(self.tradePort)] : []),
+            ],
             trustStore: settings['tlsTrustStore'],
           }),
         loginInfo: () => cachedLogin(this.store.getCache('orvane-userinfo')),

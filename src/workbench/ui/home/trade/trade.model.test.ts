@@ -274,7 +274,7 @@ const algorithm = [
   (p: BaseAlgotTradePanel) => choose(p.fixPrice, '对手方最优'),
   (p: BaseAlgotTradePanel) => {
     choose(p.floatType, '元');
-    p.floatVol.onInput('0.01');
+    p.floatVol.onInput('1');
   },
 ];
 /** What the algorithm steps meet, with `next` the panel's first check after them. */
@@ -365,6 +365,24 @@ describe('checks of the order panels, in order', () => {
       '请输入合法的篮子总金额',
       'ok',
     ]);
+  });
+
+  it('the algorithm block refuses a fraction of the whole minutes and float units it shows', () => {
+    const panel = new BaseAlgotTradePanel(hub());
+    for (const step of algorithm) step(panel);
+    vi.runAllTimers();
+    const verdict = () => panel.verifyAlgorithm().msg || 'ok';
+    const seen = [verdict()];
+    panel.excuTime.onInput('30.5');
+    seen.push(verdict());
+    panel.excuTime.onInput('30');
+    panel.floatVol.onInput('0.01');
+    seen.push(verdict());
+    // A short-form algorithm hides both and takes no execution time or float value: they are not checked.
+    choose(panel.algorType, 'TWAP_Core');
+    vi.runAllTimers();
+    seen.push(verdict());
+    expect(seen).toEqual(['ok', '执行时间须为整数', '浮动值须为整数', 'ok']);
   });
 
   it('basket limits follow the order type of an algorithm basket', () => {

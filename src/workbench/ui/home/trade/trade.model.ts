@@ -1,9 +1,15 @@
 /**
- * The trading page's navigation (which kind of security, which way of trading) and the records its
- * order panels read of the page's data hub.
+ * The trading page's navigation (which kind of security, which way of trading), the records its
+ * order panels read of the page's data hub, and what the page's rooms share: the blotters' batch
+ * window and security briefs, the account type names, and the parent-order blotter as the order
+ * entry drives it.
  */
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
+import type { VododAlgoOrderStatus } from '../../../../base/api/model/qtp/coms.model';
+import type { SecuInfo } from '../../../../base/api/model/secumaster.model';
 import { ActType, TradeEntity, TradeMethod, UkeyType, ukeyClass } from '../../../../base/api/model/trade/fieldmap';
+import type { BulkPlan } from '../../../../base/controls/model/blotter';
+import type { DataTableRow } from '../../../../base/controls/model/datatable';
 import { DataSet, type Edition } from '../../../bll/services/dataset';
 
 export interface NavMethod {
@@ -63,6 +69,73 @@ export class Header {
     this.curMethod = method;
     this.methodChange.next(method.type);
   }
+}
+
+/** How long the blotters gather records before they draw them once. */
+export const BATCH_MS = 1000;
+
+/** Running orders of these algorithms take no parameter change and no manual child order. */
+export const FIXED_ALGOS: ReadonlySet<string> = new Set([
+  'TWAP_Plus',
+  'VWAP_Plus',
+  'TWAP_Core',
+  'VWAP_Core',
+  'POV_Core',
+  'Passthru',
+]);
+
+export const ACCOUNT_TYPE_NAMES: Record<number, string> = {
+  1: '普通股票',
+  2: '信用股票',
+  3: '期货',
+  4: '虚拟币',
+  5: '股票期权',
+};
+
+/** The security master's records by key. */
+export interface SecuRecords {
+  getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>>;
+}
+
+export interface SecuBrief {
+  SecuAbbr: string;
+  SecuCode: string;
+  multiplier: number;
+  PricePrecision: number;
+  QtyPrecision: number;
+}
+
+/** What the blotters show of a security; "--" for code and name when the security master lacks it. */
+export function secuBrief(secu: SecuRecords, ukey: number): SecuBrief {
+  return briefOf(secu.getSecuinfoByUKey(ukey)[String(ukey)]);
+}
+
+/** The brief of a security-master record; "--" for code and name without one. */
+export function briefOf(info: Partial<SecuInfo> | null | undefined): SecuBrief {
+  if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
+  const multiplier = Number(info['multiplier']);
+  return {
+    SecuAbbr: String(info.SecuAbbr ?? '--'),
+    SecuCode: String(info.SecuCode ?? '--'),
+    multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
+    PricePrecision: info.PricePrecision ?? 4,
+    QtyPrecision: info.QtyPrecision ?? 0,
+  };
+}
+
+/**
+ * The parent-order blotter (算法母单) as the stock algorithm view drives it: the view takes over its 撤单
+ * with a confirmation and opens the forms its row buttons ask for.
+ */
+export interface ParentOrderBlotter {
+  readonly cancelOrder: { onClick: () => void };
+  readonly openAlgoParamModify: Observable<VododAlgoOrderStatus>;
+  readonly openAlgoChildOrder: Observable<VododAlgoOrderStatus>;
+  readonly openAlgoManual: Observable<VododAlgoOrderStatus>;
+  /** What a bulk action on the ticked rows takes: finished parents are left out. */
+  bulkPlan(): BulkPlan<DataTableRow>;
+  /** Sends one cancel per row. */
+  cancelRows(rows: readonly DataTableRow[]): void;
 }
 
 /** A reference list of the trade data hub: its last list, and a stream of the new ones. */

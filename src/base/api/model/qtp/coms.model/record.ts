@@ -19,6 +19,11 @@ export abstract class ComsRecord extends Message implements BinaryRecord {
   fromBuffer(buf: Uint8Array, offset = 0): number {
     return layoutOf(this).read(this, buf, offset);
   }
+
+  /** Whether `other`, a record of the same class, holds the same values as this one. */
+  sameAs(other: ComsRecord): boolean {
+    return other.constructor === this.constructor && layoutOf(this).same(this, other);
+  }
 }
 
 /**

@@ -67,7 +67,10 @@ describe('添加标的', () => {
     ['algorithm: 150 of a stock', true, { ukey: STOCK, directive: 2, target: 150 }, ODD_LOT],
     ['common: a fraction of a future', false, { ukey: FUTURE, directive: 1, target: 2.5, rate: 100 }, '目标量须为整数'],
     ['algorithm: a fraction of a future', true, { ukey: FUTURE, directive: 1, target: 2.5 }, '目标量须为整数'],
-    ['algorithm: a fraction of a stock', true, { ukey: STOCK, directive: 1, target: 100.5 }, '目标量须为整数'],
+    ['algorithm: a fraction of a stock', true, { ukey: STOCK, directive: 1, target: 100.5 }, ODD_LOT],
+    ['algorithm: a fraction and no security', true, { directive: 1, target: 100.5 }, '请选择证券代码'],
+    ['algorithm: a fraction and no direction', true, { ukey: FUTURE, target: 2.5 }, '请选择买卖方向'],
+    ['algorithm: beyond exact integers', true, { ukey: FUTURE, directive: 1, target: 2 ** 60 }, '目标量超出范围'],
   ])('%s is refused in an alert and nothing is sent', (_name, algo, fields, msg) => {
     const t = setup(algo);
     fill(t.form, fields);

@@ -56,7 +56,8 @@ export class AddComponentForm {
 
   /**
    * The checks in the dialog's order; a stock or fund target off the 100-share lot fails whatever came
-   * before, and a target typed with a fraction fails before all.
+   * before but a missing security, and a target that passed them all is still refused when it would
+   * not go out as typed (a fraction, beyond exact integers).
    */
   verifyInput(algo: boolean): string | undefined {
     const target = this.targetVol.value;
@@ -77,8 +78,7 @@ export class AddComponentForm {
     let msg = checks.find(([failed]) => failed)?.[1];
     const ukey = Number(this.secuCode.value?.ukey);
     if (this.secuCode.value && ReportTabs.getUkeyBase(ukey) === 100 && (target ?? 0) % 100 !== 0) msg = ODD_LOT;
-    // A fraction would be rounded onto the lot when the record is written: it is refused instead.
-    return this.targetVol.fractionNotice ?? msg;
+    return msg ?? this.targetVol.countNotice;
   }
 }
 
@@ -111,7 +111,7 @@ export function addComponentOrder(
   c.basket_id = record.basket.basket_id;
   c.ukey = ukey;
   c.directive = Number(form.directive.value?.value);
-  c.target_qty = onStep(Math.abs(form.targetVol.value ?? 0), step);
+  c.target_qty = form.targetVol.value ?? 0;
   const order = new BasketOrder();
   if (algo) {
     order.basket = Object.assign(new BasketParams(), record.basket);

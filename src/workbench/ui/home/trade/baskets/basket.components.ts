@@ -5,7 +5,7 @@ import { COMS_MSG } from '../../../../../base/api/model/qtp/coms.model/codes.mod
 import { DataTable, DataTableColumn } from '../../../../../base/controls/model/datatable';
 import type { BasketRecord, BasketTab } from './basket.tabs';
 import { type Notices, type OrderRelay, QUERY_FAILED, type SecuLookup, sendRecord } from '../entry/order.entry';
-import { secuBrief } from '../blotters/order.tabs';
+import { secuBrief } from '../trade.model';
 import type { ViewPopups } from '../view.popups';
 
 export const COMPONENT_WIDTH = 300;

@@ -135,6 +135,33 @@ describe('basket send', () => {
     expect(t.notices).toEqual(['已过滤一条异常标的', '下单请求已发送']);
   });
 
+  describe.each([
+    ['common', common],
+    ['algorithm', twap],
+  ])('a %s basket line whose amount is not written as a number', (_kind, make) => {
+    it.each([
+      ['100abc', '数量不是数字'],
+      ['1 000', '数量不是数字'],
+      ['0x64', '数量不是数字'],
+      ['１００', '数量不是数字'],
+      ['', '数量不是数字'],
+      ['9007199254740993', '数量超出范围'],
+    ])('%j refuses the basket whole, naming the line', (amount, why) => {
+      const t = make(basket('600000.SH,100,0', `510300.SH,${amount},0`, '000000.XX,7x,0'));
+      t.panel.bkNum.value = 1;
+      expect(t.send()).toBe(false);
+      expect(t.sent()).toEqual([]);
+      expect(t.notices).toEqual([`篮子有误，未发送: 510300.SH,${amount} ${why}, 000000.XX,7x 数量不是数字`]);
+    });
+
+    it('1e2 is 100, and a fraction is a count put on the lot', () => {
+      const t = make(basket('600000.SH,1e2,0', 'IF2601.CFE,1.5,0'));
+      t.panel.bkNum.value = 1;
+      expect(t.send()).toBe(true);
+      expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[100, 2]]);
+    });
+  });
+
   it('a basket that cannot be encoded (a login without its terminal id) is refused with a notice and logged', () => {
     const t = setup((hub) => new TraceCommonTradePanel(hub), basket('600000.SH,100,0'), '{}');
     t.panel.bkNum.value = 1;
@@ -160,14 +187,26 @@ describe('basket send', () => {
   it.each([
     ['common', () => common(basket('600000.SH,100,0'))],
     ['algorithm', () => twap(basket('600000.SH,100,0'))],
-  ])('a %s basket count with a fraction sends nothing and names the field; a whole count goes out', (_kind, make) => {
-    const t = make();
-    t.panel.bkNum.onInput('2.5');
-    expect([t.send(), t.sent(), t.notices]).toEqual([false, [], ['篮子个数须为整数']]);
-    t.panel.bkNum.onInput('2');
-    expect(t.send()).toBe(true);
-    expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);
-  });
+  ])(
+    'a %s basket count with a fraction or beyond exact integers sends nothing and names the field; a whole count goes out',
+    (_kind, make) => {
+      const t = make();
+      t.panel.bkNum.onInput('2.5');
+      t.send();
+      t.panel.bkNum.onInput('9007199254740993');
+      t.send();
+      // An exact count whose targets (count times the line's 100) are not.
+      t.panel.bkNum.onInput('900719925474099');
+      expect([t.send(), t.sent(), t.notices]).toEqual([
+        false,
+        [],
+        ['篮子个数须为整数', '篮子个数超出范围', '篮子个数超出范围'],
+      ]);
+      t.panel.bkNum.onInput('2');
+      expect(t.send()).toBe(true);
+      expect(t.sent().map(([, o]) => o.components.map((c) => c.target_qty))).toEqual([[200]]);
+    },
+  );
 
   it('an algorithm basket: each component its own reference, targets on the step for sells too, and the limit levels at start', () => {
     const t = twap(basket('600000.SH,150,0', '510300.SH,-150,0'));

@@ -4,6 +4,7 @@
  */
 import Decimal from 'decimal.js';
 import type { BasketComponent as BasketLine, BasketPCF } from '../../../../../base/api/model/app.model';
+import { BASKET_REFUSED, basketAmounts } from '../../../../../base/api/model/basket.amount';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../../base/api/model/qtp/coms.model/codes.model';
 import { formatDate } from '../../../../../base/api/common/base/date.format';
@@ -51,20 +52,32 @@ function toStep(qty: Decimal.Value, step: number): number {
   return new Decimal(qty).div(step).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).mul(step).toNumber();
 }
 
+/** What the send checks found: each line's amount as written and, in a weight basket, its reference price. */
+export interface CheckedBasket {
+  amounts: Map<BasketLine, number>;
+  refs: Map<BasketLine, number>;
+}
+
 /**
  * The send checks after the panel's own: the chooser's entry must be the one whose content is
- * loaded, and every line of a weight basket needs a previous close in the preview and must be a
- * stock or fund. Answers the failure text (the last failing line's), or the reference prices by line.
+ * loaded; every line's amount must be written as a number (the basket is refused whole, naming each
+ * line that is not: a count or a proportion that is multiplied and put on the lot may be a fraction);
+ * every line of a weight basket needs a previous close in the preview and must be a stock or fund.
+ * Answers the failure text (of a weight basket, the last failing line's), or what the order is built from.
  */
 export function checkBasketSend(
   panel: BasketPanel,
   loaded: LoadedBasket | undefined,
   preview: { table: BasketPreviewTable; map: Map<number, number[]> },
   secu: PreviewSecurities,
-): { msg: string } | { refs: Map<BasketLine, number> } {
+): { msg: string } | CheckedBasket {
   if (!loaded || panel.bkChose.value !== loaded.selected) return { msg: BASKET_PENDING };
+  const lines = loaded.basket.components;
+  const read = basketAmounts(lines, false);
+  if ('faults' in read) return { msg: `${BASKET_REFUSED}${read.faults.join(', ')}` };
+  const amounts = new Map(lines.map((line, i) => [line, read.amounts[i]]));
   const refs = new Map<BasketLine, number>();
-  if (panel.bkType.value?.value !== WEIGHT_BASKET) return { refs };
+  if (panel.bkType.value?.value !== WEIGHT_BASKET) return { amounts, refs };
   let msg: string | undefined;
   for (const line of loaded.basket.components) {
     const info = secu.getSecuinfoByWindCodes([line.code])[0];
@@ -78,33 +91,33 @@ export function checkBasketSend(
     refs.set(line, close);
     if (ReportTabs.getUkeyBase(info.ukey) !== 100) msg = WEIGHT_STOCKS_ONLY;
   }
-  return msg === undefined ? { refs } : { msg };
+  return msg === undefined ? { amounts, refs } : { msg };
 }
 
-/** The components of the usable lines; a line without a known security or a numeric amount is reported and left out. */
+/** The components of the lines of a known security; a line without one is reported and left out. */
 function componentsOf(
   deps: BasketSendDeps,
   panel: BasketPanel,
-  lines: BasketLine[],
-  quantities: (line: BasketLine, step: number, sell: boolean) => { target: number; order: number },
+  lines: Map<BasketLine, number>,
+  quantities: (amount: number, line: BasketLine, step: number, sell: boolean) => { target: number; order: number },
 ): BasketComponent[] {
   const out: BasketComponent[] = [];
-  for (const line of lines) {
+  for (const [line, amount] of lines) {
     const ukey = deps.secu.getSecuinfoByWindCodes([line.code])[0]?.ukey;
-    if (!ukey || !Number.isFinite(line.amount)) {
+    if (!ukey) {
       deps.snack.danger(BAD_LINE);
       continue;
     }
     const c = new BasketComponent();
     c.ukey = ukey;
-    const sell = !(line.amount > 0);
+    const sell = !(amount > 0);
     c.directive = sell ? 2 : 1;
     const chosen = panel.baseBasket.getOrderDirective(ukey, c.directive);
     if (chosen) {
       c.directive = chosen.directive;
       c.offset_flag = chosen.offset_flag;
     }
-    const q = quantities(line, ReportTabs.getUkeyBase(ukey), sell);
+    const q = quantities(amount, line, ReportTabs.getUkeyBase(ukey), sell);
     c.target_qty = q.target;
     c.order_qty = q.order;
     out.push(c);
@@ -127,14 +140,14 @@ function headerOf(deps: BasketSendDeps, panel: BasketPanel, entry: SelectOption,
 }
 
 /** The target of a line: N baskets of its amount, or its share of the total amount at the reference price. */
-function targetOf(panel: BasketPanel, line: BasketLine, refs: Map<BasketLine, number>): Decimal {
+function targetOf(panel: BasketPanel, amount: number, ref: number | undefined): Decimal {
   if (panel.bkType.value?.value === WEIGHT_BASKET) {
-    return new Decimal(line.amount)
+    return new Decimal(amount)
       .mul(panel.bkAmt.value ?? 0)
-      .div(refs.get(line) ?? 1)
+      .div(ref ?? 1)
       .abs();
   }
-  return new Decimal(line.amount).mul(panel.bkNum.value ?? 0).abs();
+  return new Decimal(amount).mul(panel.bkNum.value ?? 0).abs();
 }
 
 /** A common basket: the ratio "初始交易比例" of each target is ordered at once. */
@@ -142,13 +155,13 @@ export function commonBasketOrder(
   deps: BasketSendDeps,
   panel: TraceCommonTradePanel,
   loaded: LoadedBasket,
-  refs: Map<BasketLine, number>,
+  checked: CheckedBasket,
 ): BasketOrder {
   const ratio = panel.preTradeRate.value ?? 0;
   const quantity = panel.bkType.value?.value !== WEIGHT_BASKET;
   const order = new BasketOrder();
-  order.components = componentsOf(deps, panel, loaded.basket.components, (line, step, sell) => {
-    const raw = targetOf(panel, line, refs);
+  order.components = componentsOf(deps, panel, checked.amounts, (amount, line, step, sell) => {
+    const raw = targetOf(panel, amount, checked.refs.get(line));
     // A quantity basket sells exactly what the basket holds, odd lots included.
     const target = quantity && sell ? raw.toNumber() : toStep(raw, step);
     const whole = quantity && sell && ratio === 100;
@@ -168,11 +181,11 @@ export function algorBasketOrder(
   deps: BasketSendDeps,
   panel: TraceAlgorTradePanel,
   loaded: LoadedBasket,
-  refs: Map<BasketLine, number>,
+  checked: CheckedBasket,
 ): BasketOrder {
   const order = new BasketOrder();
-  order.components = componentsOf(deps, panel, loaded.basket.components, (line, step) => ({
-    target: toStep(targetOf(panel, line, refs), step),
+  order.components = componentsOf(deps, panel, checked.amounts, (amount, line, step) => ({
+    target: toStep(targetOf(panel, amount, checked.refs.get(line)), step),
     order: 0,
   }));
   for (const c of order.components) c.algor_ref = BigInt(deps.data.getRef);
@@ -201,9 +214,21 @@ export function sendBasket(
     deps.alert('msg' in check ? check.msg : BASKET_PENDING);
     return false;
   }
-  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () =>
+  const order =
     'preTradeRate' in panel
-      ? commonBasketOrder(deps, panel, loaded, check.refs)
-      : algorBasketOrder(deps, panel, loaded, check.refs),
-  );
+      ? commonBasketOrder(deps, panel, loaded, check)
+      : algorBasketOrder(deps, panel, loaded, check);
+  if (beyondExact(order)) {
+    // The targets are the typed count or amount times the lines: name the box the trader typed in.
+    deps.alert(`${panel.bkType.value?.value === WEIGHT_BASKET ? '篮子总金额' : '篮子个数'}超出范围`);
+    return false;
+  }
+  return sendRecord(deps, COMS_MSG.kMtFBasketSendOrder, SENT_NOTICE, () => order);
+}
+
+/** Whether a quantity of the order lies beyond the exact integers, where it could not go out as worked out. */
+function beyondExact(order: BasketOrder): boolean {
+  const quantities = [order.basket.target_qty, order.basket.order_qty];
+  for (const c of order.components) quantities.push(c.target_qty, c.order_qty);
+  return quantities.some((q) => Math.abs(q) > Number.MAX_SAFE_INTEGER);
 }

@@ -20,13 +20,13 @@ import {
   BASKET_WORDS,
   type BulkPlan,
   type ColumnFilter,
+  PROGRESS_COLORS,
   type RowTest,
   runBulk,
   TableBlotter,
 } from '../../../../../base/controls/model/blotter';
 import { DataTable, DataTableColumn, type DataTableRow } from '../../../../../base/controls/model/datatable';
 import { TextInput } from '../../../../../base/controls/model/text-input';
-import { FIXED_ALGOS, PROGRESS_COLORS } from '../blotters/algo.order.tab';
 import {
   CANCEL_FAILED,
   CANCEL_SENT_NOTICE,
@@ -37,7 +37,8 @@ import {
   sendEach,
   sendRecord,
 } from '../entry/order.entry';
-import { BATCH_MS, type BlotterUi, DoingOrderTab } from '../blotters/order.tabs';
+import { type BlotterUi, DoingOrderTab } from '../blotters/order.tabs';
+import { BATCH_MS, FIXED_ALGOS } from '../trade.model';
 import { ReportTabs } from '../entry/report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
 import { Button } from '../entry/form.controls';

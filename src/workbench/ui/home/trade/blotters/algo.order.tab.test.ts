@@ -70,7 +70,7 @@ function parent(f: ParentFields = {}): VododAlgoOrderStatus {
   return r;
 }
 
-function setup(hub: TradeDataHub = makeHub()) {
+function setup(hub: TradeDataHub = makeHub(), now = () => new Date(2026, 0, 5, 12, 15, 0)) {
   const relay = new FakeRelay();
   const snack = new FakeNotices();
   const ui = new FakeBlotterUi();
@@ -83,7 +83,7 @@ function setup(hub: TradeDataHub = makeHub()) {
     snack,
     log: () => undefined,
     storage: { setItem: (k, v) => stored.set(k, v) },
-    now: () => new Date(2026, 0, 5, 12, 15, 0),
+    now,
   });
   tab.init();
   const cells = (row: DataTableRow = tab.reportTable.rows[0]) =>
@@ -198,6 +198,63 @@ describe('algorithm parent orders: rows', () => {
     const click = tab.reportTable.rows[0].cells[tab.colIndexMap['操作']].dataSource.click as (i: number) => void;
     [0, 1, 2].forEach((i) => click(i));
     expect(seen).toEqual(['pencil 100', 'list 100', 'hand 100']);
+  });
+
+  it.each([
+    ['the same record again', {}, []],
+    ['a fill', { traded: 300, amount: 300 * 105100 }, ['完成率', '成交量', '成交金额', '成交均价']],
+    ['a pause', { status: 57 }, ['状态']],
+    ['a cancel', { status: 52 }, ['状态', '操作', '时间进度']],
+    ['a participation', { rate: 1500 }, ['市场参与率']],
+    ['another fund account', { account: 1002 }, []],
+  ])('%s rewrites only the cells it changes: %j', (_name, fields, headers) => {
+    const { tab, push } = setup();
+    push({});
+    vi.advanceTimersByTime(1000);
+    const row = tab.reportTable.rows[0];
+    const written = vi.spyOn(row, 'setText');
+    const placed = vi.spyOn(tab.reportTable, 'reSortRows');
+    push(fields);
+    vi.advanceTimersByTime(1000);
+    expect(written.mock.calls.map(([k]) => tab.reportColumns[k])).toEqual(headers);
+    // A row whose record changed nothing it shows or is filtered by is neither filtered nor placed again.
+    expect(placed.mock.calls.length).toBe('account' in fields || headers.length > 0 ? 1 : 0);
+    expect(tab.accountList).toEqual('account' in fields ? { '1001': true, '1002': true } : { '1001': true });
+  });
+
+  it('keeps the texts of rows not drawn without cells; their cells come dressed when drawn', () => {
+    const { tab, push } = setup();
+    push({ traded: 250 });
+    push({ traded: 250, ref: 2n, status: 50 });
+    vi.advanceTimersByTime(1000);
+    expect(tab.reportTable.rows.map((r) => r.hasCells)).toEqual([false, false]);
+    const [done, running] = tab.reportTable.rows.map((r) => r.cells);
+    const look = (cells: typeof done, header: string) => {
+      const c = cells[tab.colIndexMap[header]];
+      return [c.Type, c.Text, c.Title, c.Colors, (c.Data as { tooltips?: string[] } | undefined)?.tooltips];
+    };
+    expect(look(running, '完成率')).toEqual(['progresser', 25, '25.00%', ['#d0d0d0', '#90c007'], undefined]);
+    expect(look(running, '时间进度')).toEqual(['progresser', 50, '50%', ['#d0d0d0', '#90c007'], undefined]);
+    expect(look(done, '操作')).toEqual(['button-group', ['list'], undefined, [], ['查看子单']]);
+    push({ traded: 1000, ref: 1n, status: 50 });
+    expect(look(running, '完成率').slice(1, 3)).toEqual([100, '100.00%']);
+    expect(look(running, '操作').slice(1)).toEqual([['list'], undefined, [], ['查看子单']]);
+  });
+
+  it('moves the time bars with the page clock at every tick, without placing the rows again', () => {
+    let now = new Date(2026, 0, 5, 12, 15, 0);
+    const hub = makeHub();
+    const { tab, push, cells } = setup(hub, () => now);
+    push({});
+    vi.advanceTimersByTime(1000);
+    const placed = vi.spyOn(tab.reportTable, 'reSortRows');
+    now = new Date(2026, 0, 5, 14, 0, 0);
+    hub.interval.next();
+    // 09:30 to 15:00 at 14:00.
+    expect(cells()['时间进度']).toBe(81);
+    expect(tab.reportTable.rows[0].cells[tab.colIndexMap['时间进度']].Title).toBe('81%');
+    vi.advanceTimersByTime(1000);
+    expect(placed).not.toHaveBeenCalled();
   });
 
   it.each([48, 160])('a push of property %i adds no row but its message shows', (property) => {

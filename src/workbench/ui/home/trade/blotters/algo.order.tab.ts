@@ -3,7 +3,7 @@
  * with the pushes, with search, column filters, pause and restart of the ticked rows, and the row
  * buttons that hand a parent order to the stock algorithm view.
  */
-import { filter, first, merge, mergeMap, type Observable, Subject, type Subscription, tap } from 'rxjs';
+import { first, map, merge, type Observable, Subject, type Subscription, tap } from 'rxjs';
 import {
   OrderPropertyType,
   VododAlgoOrder,
@@ -18,12 +18,19 @@ import {
   allTicked,
   type BriefCells,
   type ColumnFilter,
+  IdList,
   ORDER_WORDS,
+  PROGRESS_COLORS,
   type RowTest,
   runBulk,
   TableBlotter,
 } from '../../../../../base/controls/model/blotter';
-import { DataTable, DataTableColumn, type DataTableRow } from '../../../../../base/controls/model/datatable';
+import {
+  type ButtonGroupData,
+  DataTable,
+  DataTableColumn,
+  type DataTableRow,
+} from '../../../../../base/controls/model/datatable';
 import type { SecuInfo } from '../../../../../base/api/model/secumaster.model';
 import { TextInput } from '../../../../../base/controls/model/text-input';
 import {
@@ -36,24 +43,15 @@ import {
   sendEach,
   sendRecord,
 } from '../entry/order.entry';
-import { BATCH_MS, type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
+import { type BlotterUi, DoingOrderTab, SEARCH_DEBOUNCE_MS, secuCells } from './order.tabs';
 import { ReportTabs } from '../entry/report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
 import { Button } from '../entry/form.controls';
+import { BATCH_MS, FIXED_ALGOS, type ParentOrderBlotter } from '../trade.model';
 
 export const REQUERY_MS = 3000;
 export const PRODUCT_KEY = 'productid';
 export const MODIFIED_NOTICE = '参数调整成功';
-/** Running orders of these algorithms take no parameter change and no manual child order. */
-export const FIXED_ALGOS: ReadonlySet<string> = new Set([
-  'TWAP_Plus',
-  'VWAP_Plus',
-  'TWAP_Core',
-  'VWAP_Core',
-  'POV_Core',
-  'Passthru',
-]);
-export const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
 
 /** Pause and resume as the modify request's `operate`. */
 export const SCC_PAUSE = 1;
@@ -117,8 +115,25 @@ const COLUMNS = [
   '市场参与率',
 ];
 
+/** The column of each header. */
+const K: Readonly<Record<string, number>> = Object.fromEntries(COLUMNS.map((header, i) => [header, i]));
+
+const FULL_ICONS: readonly string[] = ['pencil', 'list', 'hand-left'];
+const LIST_ICONS: readonly string[] = ['list'];
+/** The buttons' hover texts by their icons; rows share both. */
+const BUTTON_OPTIONS = new Map<readonly string[], ButtonGroupData>([
+  [FULL_ICONS, { tooltips: ['调整参数', '查看子单', '人工干预下单'], disable: [] }],
+  [LIST_ICONS, { tooltips: ['查看子单'], disable: [] }],
+]);
+
 /** The text of a code, else the code itself. */
 const named = (table: Record<number, string>, code: number): string => table[code] ?? String(code);
+
+/** A cell's text and the raw value it sorts by. */
+function write(row: DataTableRow, k: number, text: unknown, sortValue: unknown): void {
+  row.setText(k, text);
+  row.setSortValue(k, sortValue);
+}
 
 export function parentOf(row: DataTableRow): VododAlgoOrderStatus {
   return row.data as VododAlgoOrderStatus;
@@ -137,11 +152,14 @@ export function withOperate(order: VododAlgoOrder, operate: number): VododAlgoOr
   return copy;
 }
 
-/** 完成率: filled over target in per cent with two decimals; "0.00" without a target. */
-export function completion(tradeQty: number, targetQty: number): { width: number; text: string } {
-  if (targetQty === 0) return { width: 0, text: '0.00' };
-  const p = (tradeQty * 100) / targetQty;
-  return { width: p, text: formatNumber(p, 2) };
+/** 完成率: filled over target in per cent (the bar's width); 0 without a target. */
+export function completion(tradeQty: number, targetQty: number): number {
+  return targetQty === 0 ? 0 : (tradeQty * 100) / targetQty;
+}
+
+/** The caption of a 完成率 bar: its width with two decimals and "%". */
+export function completionCaption(width: number): string {
+  return `${formatNumber(width, 2)}%`;
 }
 
 /** 市场参与率 from the rate × 10000: 1234 gives "12.34%", 0 gives "--". */
@@ -149,7 +167,7 @@ export function participation(rate: number): string {
   return rate === 0 ? '--' : `${formatNumber(rate, 2, 100)}%`;
 }
 
-export class AlgoOrderTab {
+export class AlgoOrderTab implements ParentOrderBlotter {
   readonly key = 'algorOrder';
   readonly navTitle = '算法母单';
   readonly codeSearch = new TextInput('', '证券代码搜索');
@@ -174,6 +192,9 @@ export class AlgoOrderTab {
 
   readonly blotter: TableBlotter;
   private readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
+  private readonly products = new IdList(this.productList);
+  private readonly accounts = new IdList(this.accountList);
+  private readonly traces = new IdList(this.traceList);
   private requeryTimer: ReturnType<typeof setInterval> | undefined;
   private firstTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -189,6 +210,7 @@ export class AlgoOrderTab {
       this.reportTable.addColumn2(new DataTableColumn(header, false, true));
       this.colIndexMap[header] = i;
     }
+    this.dressColumns();
     this.secuCells = secuCells(deps.secu, this.blotter, (header) => this.col(header));
   }
 
@@ -214,7 +236,7 @@ export class AlgoOrderTab {
     this.pause.onClick = () => this.operateTicked(SCC_PAUSE);
     this.reStart.onClick = () => this.operateTicked(SCC_RESUME);
     this.subs.push(this.deps.data.interval.subscribe(() => this.refreshTimeProgress()));
-    this.initReportTable(this.parentRecords());
+    this.initReportTable(this.parentBatches());
     this.wireAlgoTypes();
     this.wireNotices();
   }
@@ -267,17 +289,21 @@ export class AlgoOrderTab {
     else start();
   }
 
-  /** Query answers and pushes of plain algorithm parent orders; a push's message shows even when it is dropped. */
-  private parentRecords(): Observable<VododAlgoOrderStatus> {
+  /**
+   * The records to merge, a query answer's together and each push on its own; a push's message shows even
+   * when the push is dropped.
+   */
+  private parentBatches(): Observable<readonly VododAlgoOrderStatus[]> {
     const d = this.deps.data;
     return merge(
-      d.queryParendOrderAns.pipe(mergeMap((list) => list)),
+      d.queryParendOrderAns,
       d.algoOrderPush.pipe(
         tap((push) => {
           if (push.message !== '') this.deps.snack.danger(push.message);
         }),
+        map((push) => [push]),
       ),
-    ).pipe(filter((r) => r.order.property === OrderPropertyType.kOptAlgoOrder));
+    );
   }
 
   private columnFilters(): ColumnFilter[] {
@@ -295,7 +321,8 @@ export class AlgoOrderTab {
     ];
   }
 
-  initReportTable(records: Observable<VododAlgoOrderStatus>): void {
+  /** Merges each batch of records, in order; only plain algorithm parent orders make rows. */
+  initReportTable(batches: Observable<readonly VododAlgoOrderStatus[]>): void {
     const table = this.reportTable;
     this.blotter.tickColumn(this.col('选中'));
     table.sort(table.columns[this.col('委托时间')], false);
@@ -304,12 +331,20 @@ export class AlgoOrderTab {
       (header) => this.col(header),
       (event, list, changed) => this.deps.ui.showFilter(event, list, changed),
     );
-    this.subs.push(records.subscribe((record) => this.take(record)));
+    this.subs.push(
+      batches.subscribe((batch) =>
+        // A batch's new rows enter the list together at its end.
+        this.blotter.merge(() => {
+          for (const record of batch) if (record.order.property === OrderPropertyType.kOptAlgoOrder) this.take(record);
+        }),
+      ),
+    );
   }
 
   private take(record: VododAlgoOrderStatus): void {
     try {
-      this.blotter.touch(this.merge(record));
+      const row = this.merge(record);
+      if (row) this.blotter.touch(row);
     } catch (err) {
       (this.deps.warn ?? console.warn)(
         `parent order record skipped: ${err instanceof Error ? err.message : String(err)}`,
@@ -317,87 +352,140 @@ export class AlgoOrderTab {
     }
   }
 
-  private set(row: DataTableRow, header: string, text: unknown, sortValue?: unknown): void {
-    const cell = row.cells[this.col(header)];
-    cell.Text = text;
-    if (sortValue !== undefined) cell.sortValue = sortValue;
-  }
-
-  private merge(record: VododAlgoOrderStatus): DataTableRow {
-    const o = record.order;
-    const row = this.blotter.row(parentKey(record), (row) => {
-      this.set(row, '母单ID', o.order_ref.toString());
-      this.set(row, '委托时间', DoingOrderTab.timeTran(o.order_time), o.order_time);
-      this.secuCells.show(row, o.ukey);
-      this.set(row, '交易类型', named(FieldMap.directive, o.directive));
-      this.set(row, '产品', o.product_id);
-      this.set(row, '组合', o.portfolio_id);
-      this.set(row, '资金账户', o.fund_account_id);
-      for (const header of ['时间进度', '完成率']) {
-        const bar = row.cells[this.col(header)];
-        bar.Type = 'progresser';
-        bar.Colors = PROGRESS_COLORS;
-      }
-    });
-    const p = o.strategy_params;
-    const algo = named(FieldMap.algorType, p.algo_type);
-    this.set(row, '状态', named(FieldMap.algoStatus, record.status));
-    this.set(row, '算法', algo);
-    this.set(row, '委托类型', named(FieldMap.orderType, o.order_type));
-    this.set(row, '开始时间', DoingOrderTab.timeTran(p.start_time * 1000), p.start_time);
-    this.set(row, '结束时间', DoingOrderTab.timeTran(p.end_time * 1000), p.end_time);
-    const done = completion(record.trade_qty, o.target_qty);
-    const bar = row.cells[this.col('完成率')];
-    bar.Text = done.width;
-    bar.Title = `${done.text}%`;
-    bar.sortValue = done.width;
-    this.set(row, '目标量', groupedInteger(o.target_qty), o.target_qty);
-    this.set(row, '委托量', groupedInteger(o.order_qty), o.order_qty);
-    this.set(row, '成交量', groupedInteger(record.trade_qty), record.trade_qty);
-    this.set(row, '母单限价', groupedPrice(o.limit_price), o.limit_price);
-    this.set(row, '成交金额', groupedPrice(record.trade_amt), record.trade_amt);
-    const avg = record.trade_qty === 0 ? 0 : record.trade_amt / record.trade_qty;
-    this.set(row, '成交均价', groupedPrice(avg), avg);
-    this.set(row, '市场参与率', participation(record.cur_participation_rate), record.cur_participation_rate);
-    row.data = record;
-    this.setButtons(row, record, algo);
-    this.timeBar(row);
-    this.productList[String(o.product_id)] ??= true;
-    this.accountList[String(o.fund_account_id)] ??= true;
-    this.traceList[String(o.portfolio_id)] ??= true;
-    return row;
-  }
-
-  private setButtons(row: DataTableRow, record: VododAlgoOrderStatus, algo: string): void {
-    const group = row.cells[this.col('操作')];
-    group.Type = 'button-group';
-    group.Class = 'primary';
-    const full = !FieldMap.isAlgoDone(record.status) && !FIXED_ALGOS.has(algo);
-    const icons = full ? ['pencil', 'list', 'hand-left'] : ['list'];
-    group.Text = icons;
-    group.Data = { tooltips: full ? ['调整参数', '查看子单', '人工干预下单'] : ['查看子单'], disable: [] };
-    group.OnClick = (index: unknown) => {
-      const current = parentOf(row);
-      const icon = typeof index === 'number' ? icons[index] : undefined;
-      if (icon === 'pencil') this.openAlgoParamModify.next(current);
-      else if (icon === 'list') this.openAlgoChildOrder.next(current);
-      else if (icon === 'hand-left') this.openAlgoManual.next(current);
+  /**
+   * The cells a row's texts do not hold, given when the row's cells are made (only rows drawn are): the
+   * buttons' look, hover texts and click, and the bars' colours and captions.
+   */
+  private dressColumns(): void {
+    const columns = this.reportTable.columns;
+    const buttons = columns[K['操作']];
+    buttons.cellType = 'button-group';
+    buttons.dress = (cell, row) => {
+      cell.Class = 'primary';
+      cell.Data = BUTTON_OPTIONS.get(cell.Text as readonly string[]);
+      cell.OnClick = (index: unknown) => this.rowButton(row, index);
     };
+    const bar = (k: number, caption: (width: number) => string) => {
+      columns[k].cellType = 'progresser';
+      columns[k].dress = (cell) => {
+        cell.Colors = PROGRESS_COLORS;
+        cell.Title = caption(Number(cell.Text));
+      };
+    };
+    bar(K['时间进度'], (width) => `${width}%`);
+    bar(K['完成率'], completionCaption);
   }
 
-  private timeBar(row: DataTableRow): void {
+  /** A row's record, with the *at creation* cells for a new row; answers the row when a cell changed. */
+  private merge(record: VododAlgoOrderStatus): DataTableRow | undefined {
+    const o = record.order;
+    let fresh = false;
+    const row = this.blotter.row(parentKey(record), (row) => {
+      fresh = true;
+      row.setText(K['母单ID'], o.order_ref.toString());
+      write(row, K['委托时间'], DoingOrderTab.timeTran(o.order_time), o.order_time);
+      this.secuCells.show(row, o.ukey);
+      row.setText(K['交易类型'], named(FieldMap.directive, o.directive));
+      row.setText(K['产品'], o.product_id);
+      row.setText(K['组合'], o.portfolio_id);
+      row.setText(K['资金账户'], o.fund_account_id);
+    });
+    this.products.note(o.product_id);
+    this.accounts.note(o.fund_account_id);
+    this.traces.note(o.portfolio_id);
+    const last = fresh ? undefined : parentOf(row);
+    // A record the same as the row's leaves the row as it stands, its stored record too: the one just read
+    // is dropped young instead of replacing an equal one.
+    if (last?.sameAs(record)) return undefined;
+    row.data = record;
+    const changed = this.writeChanging(row, record, last);
+    return fresh || changed ? row : undefined;
+  }
+
+  /**
+   * The *each record* cells: only those whose fields differ from the row's last record are written (all of
+   * them without one). Answers whether the row changed, its filtered ids included.
+   */
+  private writeChanging(row: DataTableRow, r: VododAlgoOrderStatus, last: VododAlgoOrderStatus | undefined): boolean {
+    const o = r.order;
+    const p = o.strategy_params;
+    const lo = last?.order;
+    const lp = lo?.strategy_params;
+    let changed =
+      lo !== undefined &&
+      (o.product_id !== lo.product_id ||
+        o.portfolio_id !== lo.portfolio_id ||
+        o.fund_account_id !== lo.fund_account_id);
+    const differs = (now: unknown, before: unknown) => {
+      const d = last === undefined || now !== before;
+      if (d) changed = true;
+      return d;
+    };
+    const status = differs(r.status, last?.status);
+    const algo = differs(p.algo_type, lp?.algo_type);
+    if (status) row.setText(K['状态'], named(FieldMap.algoStatus, r.status));
+    if (algo) row.setText(K['算法'], named(FieldMap.algorType, p.algo_type));
+    if (differs(o.order_type, lo?.order_type)) row.setText(K['委托类型'], named(FieldMap.orderType, o.order_type));
+    const start = differs(p.start_time, lp?.start_time);
+    const end = differs(p.end_time, lp?.end_time);
+    if (start) write(row, K['开始时间'], DoingOrderTab.timeTran(p.start_time * 1000), p.start_time);
+    if (end) write(row, K['结束时间'], DoingOrderTab.timeTran(p.end_time * 1000), p.end_time);
+    const target = differs(o.target_qty, lo?.target_qty);
+    const traded = differs(r.trade_qty, last?.trade_qty);
+    const amount = differs(r.trade_amt, last?.trade_amt);
+    if (target || traded) {
+      const width = completion(r.trade_qty, o.target_qty);
+      write(row, K['完成率'], width, width);
+    }
+    if (target) write(row, K['目标量'], groupedInteger(o.target_qty), o.target_qty);
+    if (differs(o.order_qty, lo?.order_qty)) write(row, K['委托量'], groupedInteger(o.order_qty), o.order_qty);
+    if (traded) write(row, K['成交量'], groupedInteger(r.trade_qty), r.trade_qty);
+    if (differs(o.limit_price, lo?.limit_price)) write(row, K['母单限价'], groupedPrice(o.limit_price), o.limit_price);
+    if (amount) write(row, K['成交金额'], groupedPrice(r.trade_amt), r.trade_amt);
+    if (amount || traded) {
+      const avg = r.trade_qty === 0 ? 0 : r.trade_amt / r.trade_qty;
+      write(row, K['成交均价'], groupedPrice(avg), avg);
+    }
+    const rate = r.cur_participation_rate;
+    if (differs(rate, last?.cur_participation_rate)) write(row, K['市场参与率'], participation(rate), rate);
+    if (status || algo) this.setButtons(row, r);
+    if (status || start || end) this.timeBar(row, this.now());
+    return changed;
+  }
+
+  /** The row buttons: one list of icons for finished orders and fixed algorithms, another for the rest. */
+  private setButtons(row: DataTableRow, record: VododAlgoOrderStatus): void {
+    const algo = String(row.textAt(K['算法']));
+    const icons = !FieldMap.isAlgoDone(record.status) && !FIXED_ALGOS.has(algo) ? FULL_ICONS : LIST_ICONS;
+    if (row.textAt(K['操作']) !== icons) row.setText(K['操作'], icons);
+  }
+
+  /** A row button's click: the icon at the clicked place decides the stream, with the row's current record. */
+  private rowButton(row: DataTableRow, index: unknown): void {
+    const icons = row.textAt(K['操作']) as readonly string[];
+    const icon = typeof index === 'number' ? icons[index] : undefined;
+    const current = parentOf(row);
+    if (icon === 'pencil') this.openAlgoParamModify.next(current);
+    else if (icon === 'list') this.openAlgoChildOrder.next(current);
+    else if (icon === 'hand-left') this.openAlgoManual.next(current);
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  /** The 时间进度 bar at `now`, written only when its whole percent moved. */
+  private timeBar(row: DataTableRow, now: Date): void {
     const parent = parentOf(row);
     const p = parent.order.strategy_params;
     const ended = FieldMap.isAlgoDone(parent.status);
-    const progress = ReportTabs.timeProgressPercent(p.start_time, p.end_time, ended, this.deps.now?.() ?? new Date());
-    const bar = row.cells[this.col('时间进度')];
-    bar.Text = progress;
-    bar.Title = `${progress}%`;
-    bar.sortValue = progress;
+    const progress = ReportTabs.timeProgressPercent(p.start_time, p.end_time, ended, now);
+    if (row.textAt(K['时间进度']) !== progress) write(row, K['时间进度'], progress, progress);
   }
 
   private refreshTimeProgress(): void {
-    for (const row of this.reportTable.rows) this.timeBar(row);
+    const now = this.now();
+    for (const row of this.reportTable.rows) this.timeBar(row, now);
     this.reportTable.detectChanges();
   }
 
@@ -410,9 +498,8 @@ export class AlgoOrderTab {
     this.subs.push(
       this.deps.data.algoTypes.pipe(first()).subscribe((list) => {
         for (const a of list) this.algorTypeList[a.algo_code] ??= true;
-        const col = this.col('算法');
         for (const row of this.reportTable.rows) {
-          row.cells[col].Text = FieldMap.algorType[parentOf(row).order.strategy_params.algo_type] ?? '';
+          row.setText(K['算法'], FieldMap.algorType[parentOf(row).order.strategy_params.algo_type] ?? '');
         }
         this.reportTable.detectChanges();
       }),

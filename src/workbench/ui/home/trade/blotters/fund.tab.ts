@@ -8,7 +8,7 @@ import { formatNumber } from '../../../../../base/api/services/number.format';
 import type { SlotCallback } from '../../../../../base/api/services/qtp.service.core';
 import { DataTable, DataTableColumn } from '../../../../../base/controls/model/datatable';
 import type { DavLogEntry } from '../relay/trade.hub';
-import type { AccountRecord, RefList } from '../trade.model';
+import { type AccountRecord, ACCOUNT_TYPE_NAMES, type RefList } from '../trade.model';
 import type { TabCommand } from './tab.command';
 
 export const FUND_SERVICE = 30;
@@ -78,14 +78,6 @@ const ALL_COLUMNS: readonly Column[] = [
   ['回购总市值', 'repo_market_value'],
   ['手续费', 'fee'],
 ];
-
-export const ACCOUNT_TYPE_NAMES: Record<number, string> = {
-  1: '普通股票',
-  2: '信用股票',
-  3: '期货',
-  4: '虚拟币',
-  5: '股票期权',
-};
 
 /** The page's own order-service connection as the fund poll uses it. */
 export interface JsonConnection {

@@ -20,6 +20,7 @@ import {
   allTicked,
   BriefCells,
   type ColumnFilter,
+  IdList,
   ORDER_WORDS,
   type RowTest,
   runBulk,
@@ -39,8 +40,8 @@ import {
   sendRecord,
 } from '../entry/order.entry';
 import { Button, CheckBox } from '../entry/form.controls';
+import { BATCH_MS, briefOf, type SecuBrief, secuBrief } from '../trade.model';
 
-export const BATCH_MS = 1000;
 export const SEARCH_DEBOUNCE_MS = 1000;
 export const NOTHING_TICKED = '请勾选需撤销的订单';
 
@@ -88,32 +89,6 @@ export interface BlotterDeps {
   warn?: (text: string) => void;
   /** Starts the batch timers outside the page's change detection (the table redraws itself). */
   outside?: (fn: () => void) => void;
-}
-
-export interface SecuBrief {
-  SecuAbbr: string;
-  SecuCode: string;
-  multiplier: number;
-  PricePrecision: number;
-  QtyPrecision: number;
-}
-
-/** What the blotters show of a security; "--" for code and name when the security master lacks it. */
-export function secuBrief(secu: SecuLookup, ukey: number): SecuBrief {
-  return briefOf(secu.getSecuinfoByUKey(ukey)[String(ukey)]);
-}
-
-/** The brief of a security-master record; "--" for code and name without one. */
-export function briefOf(info: Partial<SecuInfo> | null | undefined): SecuBrief {
-  if (!info) return { SecuAbbr: '--', SecuCode: '--', multiplier: 0, PricePrecision: 4, QtyPrecision: 0 };
-  const multiplier = Number(info['multiplier']);
-  return {
-    SecuAbbr: String(info.SecuAbbr ?? '--'),
-    SecuCode: String(info.SecuCode ?? '--'),
-    multiplier: Number.isFinite(multiplier) && multiplier !== 0 ? multiplier : 1,
-    PricePrecision: info.PricePrecision ?? 4,
-    QtyPrecision: info.QtyPrecision ?? 0,
-  };
 }
 
 /** The record an order row keeps. */
@@ -184,8 +159,8 @@ export class DoingOrderTab {
   statusList: CheckedList = allTicked(OPEN_STATES);
   readonly blotter: TableBlotter;
   protected readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
-  private readonly seenTraces = new Set<number>();
-  private readonly seenAccounts = new Set<number>();
+  private readonly traces = new IdList(this.traceList);
+  private readonly accounts = new IdList(this.accountList);
   protected readonly subs: Subscription[] = [];
 
   constructor(
@@ -355,14 +330,8 @@ export class DoingOrderTab {
 
   protected noteIds(record: OrderStatus2): void {
     const o = record.orvane_order;
-    if (!this.seenTraces.has(o.portfolio_id)) {
-      this.seenTraces.add(o.portfolio_id);
-      this.traceList[String(o.portfolio_id)] ??= true;
-    }
-    if (!this.seenAccounts.has(o.fund_account_id)) {
-      this.seenAccounts.add(o.fund_account_id);
-      this.accountList[String(o.fund_account_id)] ??= true;
-    }
+    this.traces.note(o.portfolio_id);
+    this.accounts.note(o.fund_account_id);
   }
 
   /** What the end of a batch window does before the touched rows are placed. */

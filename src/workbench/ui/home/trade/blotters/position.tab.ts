@@ -14,9 +14,9 @@ import type { CheckedList } from '../../../../../base/controls/filterState.dialo
 import { BriefCells } from '../../../../../base/controls/model/blotter';
 import type { SecuInfo } from '../../../../../base/api/model/secumaster.model';
 import { briefsOf } from '../../../../../base/api/services/secu.briefs';
-import { type BlotterDeps, briefOf, DoingOrderTab, type OrderStreams } from './order.tabs';
+import { type BlotterDeps, DoingOrderTab, type OrderStreams } from './order.tabs';
 import { quoteRequestId, sameRows } from '../entry/report.tabs';
-import type { AccountRecord, RefList } from '../trade.model';
+import { type AccountRecord, briefOf, type RefList } from '../trade.model';
 import { PRICE_SCALE } from '../../../../../base/api/model/trade/price';
 
 export const POSITION_BATCH_MS = 3000;

@@ -14,7 +14,7 @@ import type {
   TsiFileReport,
   TsiReport,
 } from '../../../../bll/tsi.worker/messages';
-import { ACCOUNT_TYPE_NAMES } from '../blotters/fund.tab';
+import { ACCOUNT_TYPE_NAMES } from '../trade.model';
 import { ccmsList, type DavLogEntry } from '../relay/trade.hub';
 
 export const BAD_START = '工作目录/扫描频率不正确';

@@ -32,7 +32,8 @@ import {
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
 import { BaseAlgotTradePanel, BaseTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
-import { Button, NumberInput, Select, Ucode, type SelectOption, fractionNotice } from './form.controls';
+import { Button, NumberInput, Select, Ucode, type SelectOption } from './form.controls';
+import { countNotice } from '../../../../../base/controls/model/number-text';
 import type { TradePanelData } from '../trade.model';
 
 export const SECU_SERVICE = 55;
@@ -373,9 +374,9 @@ abstract class EtfView<P extends EtfPanel & BaseTradePanel> extends ReportTabs {
       this.deps.snack.danger('请勾选要交易的成分股');
       return null;
     }
-    const fraction = ticked.map((c) => fractionNotice('下单量', c.qty)).find((n) => n !== undefined);
-    if (fraction !== undefined) {
-      this.deps.snack.danger(fraction);
+    const refused = ticked.map((c) => countNotice('下单量', c.qty)).find((n) => n !== undefined);
+    if (refused !== undefined) {
+      this.deps.snack.danger(refused);
       return null;
     }
     const { data } = this.deps;

@@ -2,11 +2,9 @@
 import { Subject } from 'rxjs';
 import { wholeBelow } from '../../../../../base/api/model/trade/price';
 import type { SecurityRecord } from '../../../../../base/api/services/window.services';
+import { countNotice, nextTurn, NumberText } from '../../../../../base/controls/model/number-text';
 
-/** What the models emit "on the next turn": after the handler that changed them has returned. */
-export function nextTurn(fn: () => void): void {
-  setTimeout(fn, 0);
-}
+export { nextTurn };
 
 export interface SelectOption {
   name: string;
@@ -68,28 +66,15 @@ export class Select {
   }
 }
 
-/**
- * The notice for a count typed with a fraction. A count goes out as typed or not at all, so the
- * panels refuse such a value rather than let the record writer cut it.
- */
-export function fractionNotice(label: string, value: number | undefined): string | undefined {
-  return value !== undefined && !Number.isInteger(value) ? `${label}须为整数` : undefined;
-}
-
-/** Digits with at most one decimal point; the empty text too. */
-const NUMBER_TEXT = /^\d*\.?\d*$/;
-
 /** A numeric text box. An empty or zero value is held as no value, so both fail the panels' checks. */
 export class NumberInput {
   readonly type = 'text';
-  /** What the box shows. */
-  text = '';
   disabled = false;
   hidden = false;
   readonly input = new Subject<number | undefined>();
   readonly change = new Subject<number | undefined>();
   private _value: number | undefined;
-  private _accepted = '';
+  private readonly box = new NumberText();
 
   constructor(
     public label: string,
@@ -105,6 +90,15 @@ export class NumberInput {
     return wholeBelow(n);
   }
 
+  /** What the box shows. */
+  get text(): string {
+    return this.box.text;
+  }
+
+  set text(text: string) {
+    this.box.text = text;
+  }
+
   get value(): number | undefined {
     return this._value;
   }
@@ -115,29 +109,21 @@ export class NumberInput {
       return;
     }
     this._value = undefined;
-    this._accepted = '';
-    this.text = '';
+    this.box.clear();
   }
 
   get veriyInput(): boolean {
     return !!this._value;
   }
 
-  /** See the function of the same name: this box as a typed count. */
-  get fractionNotice(): string | undefined {
-    return fractionNotice(this.label, this._value);
+  /** This box as a typed count: its notice when the count would not go out as typed. */
+  get countNotice(): string | undefined {
+    return countNotice(this.label, this._value);
   }
 
-  /** Takes the text when it is a number; the box shows the last accepted text on the next turn. */
+  /** Takes the text when it is a number; a refused edit shows the last accepted text on the next turn. */
   onInput(text: string): void {
-    if (NUMBER_TEXT.test(text)) {
-      this._accepted = text;
-      this._value = Number(text) || undefined;
-    }
-    nextTurn(() => {
-      this.text = this._accepted;
-      this.input.next(this._value);
-    });
+    if (this.box.onInput(text, () => this.input.next(this._value))) this._value = Number(text) || undefined;
   }
 
   onChange(_text: string): void {

@@ -265,7 +265,7 @@ function sentQty(msgtype: number, body: Uint8Array): number {
   return parent.target_qty;
 }
 
-describe('a typed count with a fraction', () => {
+describe('a typed count with a fraction or beyond exact integers', () => {
   it.each(PANELS)(
     'on the %s panel sends nothing and names the field; a whole number goes out as typed',
     (_kind, msgtype, fill) => {
@@ -275,12 +275,17 @@ describe('a typed count with a fraction', () => {
       const refusals = () => [...f.alerts, ...f.snack.shown.filter((n) => n.kind === 'danger').map((n) => n.text)];
       for (const box of counts) {
         const whole = String(box.value);
-        type(box, `${whole}.5`);
-        press();
-        vi.runAllTimers();
-        expect([f.relay.of(msgtype), refusals()]).toEqual([[], [`${box.label}须为整数`]]);
-        f.alerts.length = 0;
-        f.snack.shown.length = 0;
+        for (const [typed, notice] of [
+          [`${whole}.5`, `${box.label}须为整数`],
+          ['9007199254740993', `${box.label}超出范围`],
+        ]) {
+          type(box, typed);
+          press();
+          vi.runAllTimers();
+          expect([f.relay.of(msgtype), refusals()]).toEqual([[], [notice]]);
+          f.alerts.length = 0;
+          f.snack.shown.length = 0;
+        }
         type(box, whole);
       }
       press();

@@ -16,7 +16,7 @@ import type { SecuInfo } from '../../../../../base/api/model/secumaster.model';
 import type { BriefLookup } from '../../../../../base/api/services/secu.briefs';
 import type { PreviewSecurities } from './report.tabs';
 import type { BaseAlgotTradePanel } from './trade.panels';
-import type { CcmsAsker, RefList, TradePanelData } from '../trade.model';
+import type { CcmsAsker, RefList, SecuRecords, TradePanelData } from '../trade.model';
 import type { Select, Ucode, UcodeItem } from './form.controls';
 
 export const SEND_ORDER = 5001;
@@ -71,9 +71,7 @@ export interface SharedChart {
 }
 
 /** The security master as the blotters and views read it. */
-export interface SecuLookup extends BriefLookup<Partial<SecuInfo>> {
-  getSecuinfoByUKey(...ukeys: number[]): Record<string, Partial<SecuInfo>>;
-}
+export interface SecuLookup extends BriefLookup<Partial<SecuInfo>>, SecuRecords {}
 
 export interface ViewDeps {
   data: OrderHub;

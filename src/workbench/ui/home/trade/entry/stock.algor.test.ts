@@ -218,8 +218,10 @@ describe('stock algorithm view: blotter actions', () => {
     ['250', '10', 1000, 800, '暂不支持零碎股'],
     ['100', '', 1000, 800, '请输入正确委托价格'],
     ['', '10', 1000, 800, '请输入正确的委托数量'],
-    ['100.5', '10', 1000, 800, '委托数量须为整数'],
+    ['100.5', '10', 1000, 800, '暂不支持零碎股'],
     ['2.5', '10', 10, 0, '委托数量须为整数', ukeyOf('RB2701.SHF')],
+    ['2.5', '', 10, 0, '请输入正确委托价格', ukeyOf('RB2701.SHF')],
+    ['9007199254740993', '10', 2 ** 60, 0, '委托数量超出范围', ukeyOf('RB2701.SHF')],
   ])('a manual child of %s at "%s" against %i − %i shows %s', (qty, price, target, ordered, message, ukey?: number) => {
     const { view, relay, snack } = setup();
     view.openManual(parent({ target, ordered, ukey }));

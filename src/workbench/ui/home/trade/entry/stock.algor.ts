@@ -16,7 +16,6 @@ import { PRICE_SCALE, priceUnits, priceUnitsDown } from '../../../../../base/api
 import { formatDate } from '../../../../../base/api/common/base/date.format';
 import { formatNumber } from '../../../../../base/api/services/number.format';
 import { ORDER_WORDS, runBulk } from '../../../../../base/controls/model/blotter';
-import type { AlgoOrderTab } from '../blotters/algo.order.tab';
 import {
   fillAlgoParams,
   followSecurity,
@@ -27,11 +26,10 @@ import {
   traderId,
   type ViewDeps,
 } from './order.entry';
-import { secuBrief } from '../blotters/order.tabs';
 import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
-import type { AlgoTypeRecord, TradePanelData } from '../trade.model';
+import { type AlgoTypeRecord, type ParentOrderBlotter, secuBrief, type TradePanelData } from '../trade.model';
 import { BaseAlgotTradePanel, SHORT_FORM_ALGORITHMS, StockAlgotTradePanel } from './trade.panels';
 import { CheckBox, Label, NumberInput, type SelectOption } from './form.controls';
 import type { AppLauncher, ViewPopups } from '../view.popups';
@@ -113,7 +111,10 @@ export class ManualForm {
   cancel: () => void = () => undefined;
   confirm: () => void = () => undefined;
 
-  /** The checks of a manual child order against its parent; the trading-unit check's message wins. */
+  /**
+   * The checks of a manual child order against its parent; the trading-unit check's message wins, and
+   * a quantity that passed them all is still refused when it would not go out as typed.
+   */
   verifyInput(order: VododAlgoOrder): { isOk: boolean; msg: string } {
     const price = this.orderPrice.value;
     const qty = this.orderVol.value;
@@ -123,8 +124,8 @@ export class ManualForm {
     else if (!qty) msg = '请输入正确的委托数量';
     else if (qty > left) msg = '委托数量不能大于未委托数量';
     if (ReportTabs.getUkeyBase(order.ukey) === 100 && (qty ?? 0) % 100 !== 0) msg = '暂不支持零碎股';
-    // Rounded onto the lot when the record is written, a fraction would not go out as typed.
-    msg = this.orderVol.fractionNotice ?? msg;
+    // The quantity goes out as typed: one that would not (a fraction, beyond exact integers) is refused.
+    if (msg === '') msg = this.orderVol.countNotice ?? '';
     return { isOk: msg === '', msg };
   }
 }
@@ -181,7 +182,7 @@ export class StockAlgor extends ReportTabs {
 
   constructor(
     private readonly deps: StockAlgorDeps,
-    readonly algorOrder: AlgoOrderTab,
+    readonly algorOrder: ParentOrderBlotter,
   ) {
     super(deps.secu, (text) => deps.snack.danger(text));
     this.resetParams = new ParamsResetForm(deps.data);
@@ -315,7 +316,6 @@ export class StockAlgor extends ReportTabs {
       this.deps.snack.danger(check.msg);
       return;
     }
-    const unit = ReportTabs.getUkeyBase(parent.ukey);
     const now = this.deps.now?.() ?? new Date();
     const build = () => {
       const manual = new VododAlgoManualChildOrder();
@@ -329,7 +329,7 @@ export class StockAlgor extends ReportTabs {
         fund_account_id: parent.fund_account_id,
         trader_id: traderId(this.deps.data),
         term_id: parent.term_id,
-        qty: Math.round(Math.abs(form.orderVol.value ?? 0) / unit) * unit,
+        qty: form.orderVol.value ?? 0,
         price: priceUnitsDown(String(form.orderPrice.value ?? 0)),
         property: OrderPropertyType.kOptAlgoManualOrder | OrderPropertyType.kOptAlgoOrder,
         algor_id: parent.order_ref,

@@ -21,9 +21,9 @@ export interface VerifyResult {
 export const OK: VerifyResult = { isOk: true, msg: '' };
 export const fail = (msg: string): VerifyResult => ({ isOk: false, msg });
 
-/** Fails on the first of these typed counts that holds a fraction, naming its field. */
+/** Fails on the first of these typed counts that would not go out as typed, naming its field. */
 export function wholeCounts(...boxes: NumberInput[]): VerifyResult {
-  const notice = boxes.map((box) => box.fractionNotice).find((n) => n !== undefined);
+  const notice = boxes.map((box) => box.countNotice).find((n) => n !== undefined);
   return notice === undefined ? OK : fail(notice);
 }
 function sameId(a: unknown, b: unknown): boolean {
@@ -357,7 +357,8 @@ export class BaseAlgotTradePanel extends BaseTradePanel {
     if (!this.hidden && this.fixPrice.value && (!this.floatType.value || !this.floatVol.value)) {
       return fail('请选择浮动类型和输入浮动值');
     }
-    return OK;
+    // Whole minutes and whole float units on the wire: a fraction shown is refused rather than cut.
+    return wholeCounts(...[this.excuTime, this.floatVol].filter((box) => !box.hidden));
   }
 }
 

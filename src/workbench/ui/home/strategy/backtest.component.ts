@@ -1,5 +1,5 @@
 import { Component, type OnInit } from '@angular/core';
-import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
+import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
 import {
   BACKTEST_CCMS,
   BACKTEST_MSG,
@@ -9,11 +9,11 @@ import {
   withRun,
   type CreateRunAnswer,
   type CreateRunRequest,
-} from '../../../base/api/model/backtest.model';
-import { Channel, type WorkspaceConfig } from '../../../base/api/model/workbench.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
-import { answerId, cmsMsg, cmsOk } from './common/strategy.cms';
-import { ViewScope } from '../common/view.scope';
+} from '../../../../base/api/model/backtest.model';
+import { Channel, type WorkspaceConfig } from '../../../../base/api/model/workbench.model';
+import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
+import { answerId, cmsMsg, cmsOk } from '../common/strategy.cms';
+import { ViewScope } from '../../common/view.scope';
 import { StrategyPage } from './strategy.page';
 
 type Notice = (text: string) => void;

@@ -3,8 +3,8 @@
  * record goes straight to the configuration service.
  */
 import { Directive } from '@angular/core';
-import type { WorkspaceConfig } from '../../../base/api/model/workbench.model';
-import { answerId, cmsMsg, cmsOk, type StrategyCmsAnswer } from './common/strategy.cms';
+import type { WorkspaceConfig } from '../../../../base/api/model/workbench.model';
+import { answerId, cmsMsg, cmsOk, type StrategyCmsAnswer } from '../common/strategy.cms';
 import { StrategyPage } from './strategy.page';
 
 @Directive()

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
-import { Menu } from '../../../base/api/services/backend.service.appstate';
-import { Overlay } from '../../../base/api/services/portal.service';
-import { FakeAppStore, FakeOverlay } from '../../../../test/workbench/page.fakes';
-import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { WorkbenchUiModule } from '../workbench-ui.module';
+import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
+import { Menu } from '../../../../base/api/services/backend.service.appstate';
+import { Overlay } from '../../../../base/api/services/portal.service';
+import { FakeAppStore, FakeOverlay } from '../../../../../test/workbench/page.fakes';
+import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
+import { WorkbenchUiModule } from '../../workbench-ui.module';
 import { AnalysisComponent } from './analysis.component';
 
 async function open(sv: string[], ab: string[]) {

@@ -5,18 +5,18 @@
  */
 import { Directive, NgZone, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
-import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
-import { SSGW_MSG } from '../../../base/api/model/doridu/ssgw.model';
-import { Channel, StrategyInstance, WorkspaceConfig } from '../../../base/api/model/workbench.model';
-import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
-import { Menu } from '../../../base/api/services/backend.service.appstate';
-import { TranslateService } from '../../../base/api/services/backend.service.secumaster';
-import { Overlay, SnackBar, type OverlayConfig } from '../../../base/api/services/portal.service';
-import { QtpService } from '../../../base/api/services/qtp.service';
-import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
-import { ConfigurationBLL, type BusUser } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
-import { GuideStore, type GuideConfig } from './common/guide.config';
+import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
+import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
+import { Channel, StrategyInstance, WorkspaceConfig } from '../../../../base/api/model/workbench.model';
+import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
+import { Menu } from '../../../../base/api/services/backend.service.appstate';
+import { TranslateService } from '../../../../base/api/services/backend.service.secumaster';
+import { Overlay, SnackBar, type OverlayConfig } from '../../../../base/api/services/portal.service';
+import { QtpService } from '../../../../base/api/services/qtp.service';
+import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
+import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
+import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
+import { GuideStore, type GuideConfig } from '../common/guide.config';
 import {
   answerId,
   cmsMsg,
@@ -27,7 +27,7 @@ import {
   readCmsAnswer,
   sameId,
   type StrategyCmsAnswer,
-} from './common/strategy.cms';
+} from '../common/strategy.cms';
 import {
   StartTracker,
   asksVersion,
@@ -35,7 +35,7 @@ import {
   versionQuestion,
   type BasketVersionCheck,
   type LoadingStatus,
-} from './common/strategy.start';
+} from '../common/strategy.start';
 import {
   gatewayText,
   openStation,
@@ -43,12 +43,12 @@ import {
   tileOf,
   type InstanceRecord,
   type StrategyTileData,
-} from './common/strategy.tiles';
-import { askToDelete, questionStyle } from './common/questions.browser';
-import { ViewScope } from '../common/view.scope';
-import { StrategyComponent } from './dialog/strategy.component';
-import { FundUpdateComponent } from './dialog/fund.update.component';
-import { fundChanges, fundText, pickAccounts, type FundAccount } from './dialog/fund.update.model';
+} from '../common/strategy.tiles';
+import { askToDelete, questionStyle } from '../common/questions.browser';
+import { ViewScope } from '../../common/view.scope';
+import { StrategyComponent } from '../dialog/strategy.component';
+import { FundUpdateComponent } from '../dialog/fund.update.component';
+import { fundChanges, fundText, pickAccounts, type FundAccount } from '../dialog/fund.update.model';
 
 export const SSGW_SERVICE = 21;
 export const STATE_TOPIC = 2001;

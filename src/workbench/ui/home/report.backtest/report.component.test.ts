@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { SecuMasterService } from '../../../base/api/services/backend.service.secumaster';
-import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
-import { QtpService } from '../../../base/api/services/qtp.service';
-import { CHART_FACTORY } from '../../../base/controls/chart.directive';
-import { FakeOverlay, FakeQtp, Notices } from '../../../../test/workbench/page.fakes';
-import { WorkbenchUiModule } from '../workbench-ui.module';
+import { SecuMasterService } from '../../../../base/api/services/backend.service.secumaster';
+import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
+import { QtpService } from '../../../../base/api/services/qtp.service';
+import { CHART_FACTORY } from '../../../../base/controls/chart.directive';
+import { FakeOverlay, FakeQtp, Notices } from '../../../../../test/workbench/page.fakes';
+import { WorkbenchUiModule } from '../../workbench-ui.module';
 import { ReportComponent } from './report.component';
 
 const run = (id: number, name: string, period = 1, unit = 1) => ({

@@ -1,9 +1,9 @@
 import { Component, NgZone, type OnInit, inject } from '@angular/core';
-import { AppStoreService, type UpdateAppMessage } from '../../../base/api/services/backend.service.appstore';
-import { Menu } from '../../../base/api/services/backend.service.appstate';
-import { Overlay } from '../../../base/api/services/portal.service';
-import { Tile, TileArea, type TileMouseEvent } from '../../../base/controls/model/widgets';
-import { ConfigurationBLL } from '../../bll/services/configuration.bll';
+import { AppStoreService, type UpdateAppMessage } from '../../../../base/api/services/backend.service.appstore';
+import { Menu } from '../../../../base/api/services/backend.service.appstate';
+import { Overlay } from '../../../../base/api/services/portal.service';
+import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/model/widgets';
+import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import {
   BOOK_TILE,
   applyRename,
@@ -12,8 +12,8 @@ import {
   viewerStart,
   type UpdateAppEvent,
   type ViewerKind,
-} from './common/analysis.launch';
-import { askToDelete } from './common/questions.browser';
+} from '../common/analysis.launch';
+import { askToDelete } from '../common/questions.browser';
 
 const ICON = 'object-align-bottom';
 

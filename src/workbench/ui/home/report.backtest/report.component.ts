@@ -1,6 +1,6 @@
 import { Component, NgZone, type OnInit, inject } from '@angular/core';
 import type { ECharts, EChartsOption } from 'echarts';
-import { failureText, readCcmsAnswer } from '../../../base/api/model/basket.model';
+import { failureText, readCcmsAnswer } from '../../../../base/api/model/basket.model';
 import {
   BACKTEST_CCMS,
   BACKTEST_MSG,
@@ -8,19 +8,19 @@ import {
   type CurveAnswer,
   type OrdersAnswer,
   type ProgressAnswer,
-} from '../../../base/api/model/backtest.model';
-import { ServiceType } from '../../../base/api/model/qtp/frame.model';
-import { ORDER_STATUS_TEXT } from '../../../base/api/model/trade/fieldmap';
-import { SecuMasterService } from '../../../base/api/services/backend.service.secumaster';
-import { groupedPrice } from '../../../base/api/services/number.format';
-import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
-import { QtpService } from '../../../base/api/services/qtp.service';
-import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
-import { DataTable, type DataTableRow } from '../../../base/controls/model/datatable';
-import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from './common/backtest.runs';
-import { reportCurve, type ReportFigures } from './common/backtest.stats';
-import { ViewScope } from '../common/view.scope';
-import { questionStyle } from './common/questions.browser';
+} from '../../../../base/api/model/backtest.model';
+import { ServiceType } from '../../../../base/api/model/qtp/frame.model';
+import { ORDER_STATUS_TEXT } from '../../../../base/api/model/trade/fieldmap';
+import { SecuMasterService } from '../../../../base/api/services/backend.service.secumaster';
+import { groupedPrice } from '../../../../base/api/services/number.format';
+import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
+import { QtpService } from '../../../../base/api/services/qtp.service';
+import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
+import { DataTable, type DataTableRow } from '../../../../base/controls/model/datatable';
+import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from '../common/backtest.runs';
+import { reportCurve, type ReportFigures } from '../common/backtest.stats';
+import { ViewScope } from '../../common/view.scope';
+import { questionStyle } from '../common/questions.browser';
 
 /** An order of 8017. */
 export interface BacktestOrder {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
-import { Channel } from '../../../base/api/model/workbench.model';
-import { ViewScope } from '../common/view.scope';
+import { Channel } from '../../../../base/api/model/workbench.model';
+import { ViewScope } from '../../common/view.scope';
 import { LiveStrategyPage } from './live.strategy.page';
 
 /** The simulation channel's strategy instances as tiles (tab "策略  "). */

@@ -6,14 +6,14 @@ import {
   readCcmsAnswer,
   type BasketEntry,
   type BasketResults,
-} from '../../../base/api/model/basket.model';
-import { Overlay, SnackBar } from '../../../base/api/services/portal.service';
-import { QtpService } from '../../../base/api/services/qtp.service';
-import { ConfigurationBLL, type BusUser } from '../../bll/services/configuration.bll';
-import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
-import { GuideStore, type GuideConfig } from './common/guide.config';
-import { ViewScope } from '../common/view.scope';
-import { ConstitunentComponent, type DialogType } from './dialog/constituent.stock.component';
+} from '../../../../base/api/model/basket.model';
+import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
+import { QtpService } from '../../../../base/api/services/qtp.service';
+import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
+import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
+import { GuideStore, type GuideConfig } from '../common/guide.config';
+import { ViewScope } from '../../common/view.scope';
+import { ConstitunentComponent, type DialogType } from '../dialog/constituent.stock.component';
 
 const EDITOR_STYLE = { left: '25%', top: '10%', width: '50%', height: '50%', backgroundColor: '#1a2237' };
 

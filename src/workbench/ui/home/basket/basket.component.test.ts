@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import type { BasketEntry } from '../../../base/api/model/basket.model';
-import { PORTAL_PROVIDERS, SnackBar } from '../../../base/api/services/portal.service';
-import { QtpService } from '../../../base/api/services/qtp.service';
-import { MemoryStore } from '../../../../test/workbench/login.fakes';
-import { ConfigurationBLL } from '../../bll/services/configuration.bll';
-import { WorkbenchStore } from '../../bll/services/workbench.store';
-import { WorkbenchUiModule } from '../workbench-ui.module';
+import type { BasketEntry } from '../../../../base/api/model/basket.model';
+import { PORTAL_PROVIDERS, SnackBar } from '../../../../base/api/services/portal.service';
+import { QtpService } from '../../../../base/api/services/qtp.service';
+import { MemoryStore } from '../../../../../test/workbench/login.fakes';
+import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
+import { WorkbenchStore } from '../../../bll/services/workbench.store';
+import { WorkbenchUiModule } from '../../workbench-ui.module';
 import { BasketComponent } from './basket.component';
-import { GuideStore, type GuideConfig } from './common/guide.config';
+import { GuideStore, type GuideConfig } from '../common/guide.config';
 
 type Answerer = (body: Record<string, unknown>) => unknown;
 

@@ -1,0 +1,52 @@
+/**
+ * A basket component's amount where it becomes an order or a target. The definition reader takes the
+ * number a field begins with ("100abc" reads 100, "0x64" reads 0), which is right for viewing a
+ * basket but would order what nobody wrote: a sender takes the field as written, wholly a number, or
+ * refuses the whole basket.
+ */
+import Decimal from 'decimal.js';
+import type { BasketComponent } from './app.model';
+
+/** The alert of a basket that is not sent; the faulty lines follow. */
+export const BASKET_REFUSED = '篮子有误，未发送: ';
+export const AMOUNT_NOT_NUMBER = '数量不是数字';
+export const AMOUNT_OUT_OF_RANGE = '数量超出范围';
+export const AMOUNT_NOT_WHOLE = '数量须为整数';
+
+/** A sign, ASCII digits with an optional point, an optional exponent; nothing before or after. */
+const WHOLLY_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Beyond 2^53 a double no longer holds every whole number: the value sent could differ from the one written. */
+const LIMIT = new Decimal(2).pow(53);
+
+export type AmountLine = Pick<BasketComponent, 'code' | 'amount' | 'amount_field'>;
+
+/**
+ * The amount of a line as written (blanks around it trimmed), or the fault that names the line. `whole`
+ * where the amount is a number of shares sent as it stands; a proportion or a count that is multiplied
+ * and put on the lot may be a fraction. A line built in code without its field is checked by its number.
+ */
+export function lineAmount(line: AmountLine, whole: boolean): { amount: number } | { fault: string } {
+  const field = line.amount_field ?? String(line.amount);
+  const text = field.trim();
+  const fault = (why: string) => ({ fault: `${line.code},${field} ${why}` });
+  if (!WHOLLY_NUMBER.test(text)) return fault(AMOUNT_NOT_NUMBER);
+  const value = new Decimal(text);
+  if (value.abs().gt(LIMIT)) return fault(AMOUNT_OUT_OF_RANGE);
+  if (whole && !value.isInteger()) return fault(AMOUNT_NOT_WHOLE);
+  return { amount: value.toNumber() };
+}
+
+/** Every line's amount in the basket's order, or the fault of each line that has none. */
+export function basketAmounts(
+  lines: readonly AmountLine[],
+  whole: boolean,
+): { amounts: number[] } | { faults: string[] } {
+  const amounts: number[] = [];
+  const faults: string[] = [];
+  for (const line of lines) {
+    const got = lineAmount(line, whole);
+    if ('fault' in got) faults.push(got.fault);
+    else amounts.push(got.amount);
+  }
+  return faults.length > 0 ? { faults } : { amounts };
+}
