@@ -13,6 +13,7 @@ import { digest } from '../src/base/script/tgwpass';
 import { AppHarness } from '../test/e2e/app-process';
 import { descendantsRunning, ROOT, waitFor } from '../test/e2e/shell-harness';
 import type { AsyncBenchCase } from './index';
+import type { MainThreadTracer, MainThreadWork } from './main-thread';
 import type { LoopbackWorkbench } from '../test/e2e/workbench-harness';
 import { DEFAULT_SECURITIES } from '../test/gateway/handlers/secumaster';
 import { type LoopbackGateway, startGateway } from '../test/gateway/index';
@@ -156,16 +157,18 @@ export function frameCases<F extends FrameFigures>(
 }
 
 /**
- * Starts the gateway and the application, logs in as demo, shows 实盘交易 > 交易 with 未完订单 once the page's
- * relay is up, and opens the second session; the page's frame recorder is installed.
+ * Starts the gateway and the application (with `env` added to its environment), logs in as demo, shows
+ * 实盘交易 > 交易 with 未完订单 once the page's relay is up, and opens the second session; the page's frame
+ * recorder is installed.
  */
 export async function tradingPage(
   bench: LoopbackWorkbench,
   secret: string,
+  env: Record<string, string> = {},
 ): Promise<{ gw: LoopbackGateway; session: FeedSession }> {
   const app = bench.app;
   const gw = await bench.startGateway({ quoteRate: 2 });
-  await bench.start({ relay: true, secret, open: { width: 1280, height: 800 } });
+  await bench.start({ relay: true, secret, env, open: { width: 1280, height: 800 } });
   await bench.login();
   await app.openTradingTab('交易');
   await waitFor(() => app.js<boolean>(`document.querySelector('${PAGE}')?.dataset.relay === 'true'`), 30000);
@@ -251,6 +254,9 @@ export interface Interactions {
   sortMs: number;
 }
 
+/** The page's main-thread work in each step of `interact`. */
+export type StepWork = Record<keyof Interactions, MainThreadWork>;
+
 /** An order the table shows: its security and price (× 10000). */
 export interface ShownOrder {
   ukey: number;
@@ -259,39 +265,52 @@ export interface ShownOrder {
 
 /**
  * From the other table, switches to the table (which shows `orders`), searches a code and clears the
- * search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any size.
+ * search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any size. With a
+ * tracer, the page's main-thread work in each step is read too.
  */
 export async function interact(
   js: PageJs,
   steps: TableSteps,
   orders: readonly ShownOrder[],
   searched: { code: string; ukey: number },
-): Promise<Interactions> {
+  tracer?: MainThreadTracer,
+): Promise<Interactions & { work?: StepWork }> {
   const { name } = steps;
   const all = orders.length;
   const hits = orders.filter((o) => o.ukey === searched.ukey).length;
   const prices = orders.map((o) => o.price / 10000);
   const [low, high] = [Math.min(...prices), Math.max(...prices)];
   const sorted = `p.drawn > 0 && Math.abs(p.price - (p.mark.includes('asc') ? ${low} : ${high})) < 1e-6`;
+  const work: Partial<StepWork> = {};
+  const watched = async (step: keyof Interactions, run: () => Promise<number>): Promise<number> => {
+    if (!tracer) return run();
+    const { value, work: w } = await tracer.trace(js, run);
+    work[step] = w;
+    return value;
+  };
   await js(steps.leave);
   await new Promise((r) => setTimeout(r, 1000));
-  const switchMs = await timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`);
+  const switchMs = await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`));
   const code = JSON.stringify(searched.code);
-  const searchMs =
-    (await timed(
-      js,
-      name,
-      steps.search(searched.code),
-      `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
-    )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`));
+  const searchMs = await watched(
+    'searchMs',
+    async () =>
+      (await timed(
+        js,
+        name,
+        steps.search(searched.code),
+        `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
+      )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`)),
+  );
   const sortBy = async () => {
     const mark = await js<string>(`window.__probe('${name}').mark`);
     return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
   };
-  const sortMs = await sortBy();
+  const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.
   await sortBy();
-  return { switchMs, searchMs, sortMs };
+  const traced = tracer ? { work: work as StepWork } : {};
+  return { switchMs, searchMs, sortMs, ...traced };
 }
 
 /** The highest renderer memory seen while `during` runs, sampled every 250 ms. */

@@ -8,12 +8,17 @@
  * gateway as cancelled, each reaching the page on its order topic): the switch to 完结订单, a code search with
  * its clearing and a sort by 委托价格, each timed from the click or the typing until the table shows the
  * result (the search's debounce and the blotter's batch window included), against the same at 100 finished
- * orders earlier in the run; and the renderers' growth over the idle page.
+ * orders earlier in the run; beside each step's time, the page's main-thread work in it (read from the
+ * browser's trace) against the same step at 100 orders and, for the search and the sort, against the plain
+ * code of the same rows in the same page; and the renderers' growth over the idle page.
  * Needs the build (`npm run build`).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
+import { type PlainCode, plainCode, traced, workCases } from './blotter-work';
+import { MainThreadTracer } from './main-thread';
 import { SendOrder2 } from '../src/base/api/model/qtp/coms.model';
 import { ROOT, waitFor } from '../test/e2e/shell-harness';
 import { LoopbackWorkbench } from '../test/e2e/workbench-harness';
@@ -36,6 +41,7 @@ import {
   steadyFeed,
   STEP_LIMIT_MS,
   stepCases,
+  type StepWork,
   type TableSteps,
   tradingPage,
 } from './blotter-rig';
@@ -70,8 +76,9 @@ interface Figures extends FrameFigures {
   idleMemory: number;
   peakA: number;
   peakB: number;
-  few: Interactions;
-  day: Interactions;
+  few: Interactions & { work: StepWork };
+  day: Interactions & { work: StepWork };
+  plain: PlainCode;
   seconds: number;
 }
 
@@ -93,10 +100,15 @@ async function measure(): Promise<Figures> {
   const started = Date.now();
   const bench = new LoopbackWorkbench();
   const app = bench.app;
+  const devtools = mkdtempSync(join(tmpdir(), 'orvane-bench-devtools-'));
   let session: FeedSession | undefined;
+  let tracer: MainThreadTracer | undefined;
   try {
-    const opened = await tradingPage(bench, 'bench-run-secret-of-the-day');
+    const opened = await tradingPage(bench, 'bench-run-secret-of-the-day', {
+      ORVANE_TEST_DEVTOOLS_FILE: join(devtools, 'endpoint'),
+    });
     session = opened.session;
+    tracer = await MainThreadTracer.open(join(devtools, 'endpoint'));
     const feed = session;
     const coms = opened.gw.module<ComsModule>('coms');
     const js: PageJs = (code) => app.js(code);
@@ -145,7 +157,7 @@ async function measure(): Promise<Figures> {
 
     bulk(FEW);
     await arrived();
-    const few = await interact(js, DONE_TAB, finished, SEARCH);
+    const few = await traced(interact(js, DONE_TAB, finished, SEARCH, tracer));
     await js(DONE_TAB.leave);
 
     // (a) The resting orders, sent in bursts, then the new ones at their steady rate.
@@ -161,7 +173,7 @@ async function measure(): Promise<Figures> {
     });
 
     // (b) Every resting order cancelled, the rest of the day booked finished; then the same steps as before.
-    let day: Interactions | undefined;
+    let day: Figures['day'] | undefined;
     const peakB = await peakMemory(app, async () => {
       const refs = [...open.keys()];
       for (let i = 0; i < refs.length; i += 500) {
@@ -177,8 +189,15 @@ async function measure(): Promise<Figures> {
         await new Promise((r) => setTimeout(r, 50));
       }
       await arrived();
-      day = await interact(js, DONE_TAB, finished, SEARCH);
+      day = await traced(interact(js, DONE_TAB, finished, SEARCH, tracer));
     });
+    const plain = await plainCode(
+      js,
+      CODES,
+      finished.map((o) => UKEYS.indexOf(o.ukey)),
+      finished.map((o) => o.price),
+      SEARCHED,
+    );
     return {
       idleFrames: idle.length,
       idleP99: percentile(idle, 0.99),
@@ -189,11 +208,14 @@ async function measure(): Promise<Figures> {
       peakB,
       few,
       day: day!,
+      plain,
       seconds: (Date.now() - started) / 1000,
     };
   } finally {
+    tracer?.close();
     session?.close();
     await bench.stop();
+    rmSync(devtools, { recursive: true, force: true });
   }
 }
 
@@ -218,4 +240,5 @@ export const asyncCases: AsyncBenchCase[] = [
     600,
   ),
   ...stepCases('完结订单', `${FINISHED.toLocaleString('en')} / ${FEW} finished orders`, figures, step),
+  ...workCases('完结订单', FINISHED, FEW, figures),
 ];

@@ -2,11 +2,17 @@
  * Algorithm parent orders end to end, logged in as demo on the loopback gateway: a market TWAP_Core
  * order runs to 已完成 in 算法母单; a resting one is paused and then cancelled after the confirmation;
  * 查看子单 asks for the child-order window with the parent's start option; a basket the order service
- * already holds shows in 普通篮子指令, and so does a demo basket sent from the common basket view.
+ * already holds shows in 普通篮子指令, as do baskets it pushes after the login (an algorithm one in
+ * 算法篮子指令) and a demo basket sent from the common basket view.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BasketComponent, BasketOrder, VododAlgoOrder } from '../../src/base/api/model/qtp/coms.model';
+import {
+  BasketAlgoParams,
+  BasketComponent,
+  BasketOrder,
+  VododAlgoOrder,
+} from '../../src/base/api/model/qtp/coms.model';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
@@ -146,6 +152,59 @@ describe('algorithm parent orders on the trading page', () => {
     await waitFor(async () => (await baskets()).includes('服务端篮子'), 30000);
     expect(await baskets()).toContain('4242');
     await shot('basket');
+  });
+
+  it('baskets the order service pushes after the login show, a common one in 普通篮子指令, an algorithm one in 算法篮子指令', async () => {
+    const coms = gw.module<ComsModule>('coms');
+    const ukey = DEFAULT_SECURITIES.find((s) => s.wind_code === '600036.SH')!.ukey;
+    const booked = (ref: bigint, name: string, algos?: BasketAlgoParams) => {
+      const basket = Object.assign(new BasketOrder(), { algos });
+      Object.assign(basket.basket, {
+        product_id: 3001,
+        portfolio_id: 2001,
+        fund_account_id: 1001,
+        basket_ref: ref,
+        term_id: 2,
+        basket_type: algos ? 1 : 0,
+        basket_name: name,
+        target_qty: 100,
+        order_time: 100000000,
+      });
+      basket.components = [
+        Object.assign(new BasketComponent(), {
+          ukey,
+          directive: 1,
+          target_qty: 100,
+          order_qty: 100,
+          algor_ref: ref + 1n,
+        }),
+      ];
+      expect(coms.bookBasket(basket)).toBe(true);
+    };
+    booked(4300n, '登录后普通篮子');
+    booked(
+      4310n,
+      '登录后算法篮子',
+      Object.assign(new BasketAlgoParams(), {
+        algo_type: 201,
+        start_time: 93000,
+        end_time: 150000,
+        market_share: 1000,
+      }),
+    );
+    await clickText(`${PAGE} .entity-navs .pill`, '组合交易');
+    const tab = async (key: string) => {
+      await js(`document.querySelector('${PAGE} .report-tabs li[data-tab="${key}"]').click()`);
+      return () => js<string>(`document.querySelector('${PAGE} .report-body[data-body="${key}"]')?.innerText ?? ''`);
+    };
+    const common = await tab('commonCmd');
+    await waitFor(async () => (await common()).includes('登录后普通篮子'), 30000);
+    expect(await common()).not.toContain('登录后算法篮子');
+    const algo = await tab('algorCmd');
+    await waitFor(async () => (await algo()).includes('登录后算法篮子'), 30000);
+    expect(await algo()).toContain('4310');
+    await shot('baskets-after-login');
+    await tab('commonCmd');
   });
 
   it('查看标的 of an empty basket and then of a full one before either answer: the full one lists its own components', async () => {

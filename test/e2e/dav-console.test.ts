@@ -5,13 +5,14 @@
  * session, shows in the page's 未完订单 through the order topic. A worker killed by its pid stops the task, and
  * the next 启动任务 starts a worker before the button shows a running task.
  */
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { alive, descendantsRunning, OUTPUT, waitFor } from './shell-harness';
+import { startDavTask } from './dav-steps';
 import { LoopbackWorkbench } from './workbench-harness';
 
 const PAGE = 'trade-basket';
@@ -51,23 +52,7 @@ describe('the file-order console on the loopback gateway', () => {
   });
 
   it('starts a task on a chosen folder, sends a dropped order file, lists and counts it, logs the session and shows the order', async () => {
-    await clickText(`${PAGE} .entity-navs .pill`, 'DAV交易');
-    await waitFor(() => has(`${PAGE} .tsi-console`));
-    await js(`document.querySelector('${PAGE} .tsi-panel.settings .folder').click()`);
-    await waitFor(() => layerHas('input.path'));
-    await js(`(() => { const r = ${LAYER}; r.querySelector('input.path').value = ${q(`${davDir}/`)}; })()`);
-    await layerButton('打开');
-    await waitFor(
-      async () =>
-        (await js<string>(`document.querySelector('${PAGE} .tsi-panel.settings input[type=text]').value`)) === davDir,
-    );
-    await js(`(() => { const i = document.querySelector('${PAGE} .tsi-panel.settings input[type=number]');
-      i.value = '500'; i.dispatchEvent(new Event('input')); })()`);
-    await js(`document.querySelector('${PAGE} .tsi-start').click()`);
-    await waitFor(() => layerHas('.buttons button'));
-    await layerButton('确定');
-    await waitFor(async () => (await text(`${PAGE} .tsi-start`)) === '停止任务');
-    await waitFor(() => existsSync(join(davDir, 'entrusts')), 30000);
+    await startDavTask(app, davDir);
     writeFileSync(join(davDir, 'entrusts', 'order.e2e.csv'), orderFile('e2e'));
     await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.e2e.csv'), 30000);
     const list = await text(`${PAGE} .tsi-panel.list`);

@@ -2,6 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsModule } from './controls.module';
 import { DataTable2, DataTableComponent, ROW_MARGIN, ScrollerBarTable, SliderComponent } from './data.component';
+import { TableBlotter } from './model/blotter';
 import { Slider } from './model/slider';
 import { DataTable, DataTableColumn, type TableView } from './model/datatable';
 import { Subject } from 'rxjs';
@@ -354,6 +355,22 @@ describe('dock-table3', () => {
     rows[1].cells[1].click();
     vi.advanceTimersByTime(300);
     expect(seen).toEqual([2, t.rows[2]]);
+  });
+
+  it('a table a blotter keeps draws the rows its search keeps, and all of them again once it is cleared', () => {
+    const t = new DataTable('table3');
+    t.addColumn('v');
+    const blotter = new TableBlotter<number>(t, { ms: 1000 });
+    for (let i = 0; i < 100; i++) blotter.row(i, (row) => row.setText(0, `r${i}`), false);
+    const { root } = virtual(t);
+    blotter.searchColumn(0, 'r1');
+    vi.advanceTimersByTime(1111);
+    expect(drawn(root)).toEqual(['r1', ...Array.from({ length: 10 }, (_, i) => `r${10 + i}`)]);
+    expect((root.querySelector('.content') as HTMLElement).style.height).toBe(`${22 * 13}px`);
+    blotter.searchColumn(0, '');
+    vi.advanceTimersByTime(1111);
+    expect(drawn(root)).toEqual(Array.from({ length: 20 + ROW_MARGIN }, (_, i) => `r${i}`));
+    blotter.dispose();
   });
 
   it('a failing step is logged and the later redraws still reach the screen', () => {

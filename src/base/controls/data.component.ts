@@ -263,14 +263,14 @@ function syncHeaderWidths(
   if (headColCells && headColCells.length >= headCells.length) return;
   const mainCells = main.tHead?.rows[0]?.cells;
   if (!mainCells) return;
-  for (let i = 0; i < mainCells.length && i < headCells.length; i++) {
-    headCells[i].style.width = `${widthOf(mainCells[i])}px`;
-  }
+  // Every width is read before any is written, so the page is laid out once rather than once a column.
+  const widths = Array.from(mainCells, widthOf);
+  for (let i = 0; i < widths.length && i < headCells.length; i++) headCells[i].style.width = `${widths[i]}px`;
   if (leading === 0 || !headCol || !headColHeader) return;
   let sum = 0;
   const cornerCells = headColHeader.tHead?.rows[0]?.cells;
-  for (let i = 0; i < leading && i < mainCells.length; i++) {
-    const w = widthOf(mainCells[i]);
+  for (let i = 0; i < leading && i < widths.length; i++) {
+    const w = widths[i];
     sum += w;
     if (headColCells?.[i]) headColCells[i].style.width = `${w}px`;
     if (cornerCells?.[i]) cornerCells[i].style.width = `${w}px`;
@@ -574,11 +574,16 @@ export class ScrollerBarTable extends TableBase implements OnInit, OnChanges, Af
   private redraw(): void {
     const rows = this.dataSource.rows;
     if (!rows) return;
-    // A long list is walked at every redraw; only the rows in view become records.
+    // A long list is walked at every redraw; only the rows in view become records. The rows a blotter
+    // keeps are hidden or shown by its store, so the walk does not visit them.
     const shownRows: DataTableRow[] = [];
     const shown: number[] = [];
+    const store = this.dataSource.store;
+    const slots = store?.slotsOf(rows);
+    const failed = store?.failed;
     for (let i = 0; i < rows.length; i++) {
-      if (rows[i].bHidden) continue;
+      const slot = slots ? slots[i] : -1;
+      if (slot >= 0 ? failed![slot] !== 0 : rows[i].bHidden) continue;
       shownRows.push(rows[i]);
       shown.push(i);
     }

@@ -104,8 +104,9 @@ export class ComsModule implements GatewayModule {
   }
 
   /**
-   * Books a basket as if a client had sent it before (a test's server-side basket); its pushes go to
-   * the sessions of its fund account. False when the fund account is not booked.
+   * Books a basket as if another terminal of the user had sent it (a test's server-side basket): before a
+   * login it is found by the basket query, after one its pushes reach every logged-in session. False when
+   * the fund account is not booked.
    */
   bookBasket(order: BasketOrder): boolean {
     return this.baskets.bookBasket(order);

@@ -500,3 +500,121 @@ describe('the security cells of a list', () => {
     expect([kept, gone.code, refilled.at(-1)]).toEqual([{ code: '000001.SZ', name: '平安银行' }, '--', [kept]]);
   });
 });
+
+describe('the store of a blotter', () => {
+  /** A blotter over codes and prices, with every row made at once, and a plain table that holds the same. */
+  function day(n: number) {
+    const table = new DataTable('table3');
+    for (const h of ['代码', '价格']) table.addColumn2(new DataTableColumn(h, false, true));
+    const blotter = new TableBlotter<number>(table, { ms: MS });
+    blotter.searchIn(0);
+    table.sort(table.columns[1], false);
+    const fill = (row: DataTableRow, i: number, price = (i * 7919) % 97) => {
+      row.setText(0, ['600000.SH', '600036.SH', '000001.SZ'][i % 3]);
+      row.setText(1, String(price));
+      row.setSortValue(1, price);
+    };
+    for (let i = 0; i < n; i++) blotter.touch(blotter.row(i, (row) => fill(row, i)));
+    blotter.flush();
+    const shown = () => table.rows.filter((r) => !r.hidden).map((r) => r.blotterKey);
+    /** What the rows themselves say: those whose code holds the text. */
+    const holding = (text: string) =>
+      table.rows.filter((r) => String(r.textAt(0)).toLowerCase().includes(text)).map((r) => r.blotterKey);
+    return { table, blotter, fill, shown, holding };
+  }
+
+  it('searches and clears without visiting a row, the rows changed since they were placed included', () => {
+    const { table, blotter, fill, shown, holding } = day(300);
+    // Changed and queued, not placed yet: the search takes their new texts.
+    for (const key of [0, 1, 2]) {
+      const row = blotter.get(key)!;
+      fill(row, 1);
+      blotter.touch(row);
+    }
+    const texts = vi.spyOn(blotter.get(10)!, 'textAt');
+    blotter.searchColumn(0, '600036');
+    const found = shown();
+    blotter.searchColumn(0, '');
+    const cleared = shown();
+    expect(texts).not.toHaveBeenCalled();
+    expect(found).toEqual(holding('600036'));
+    expect(found).toEqual(expect.arrayContaining([0, 1, 2]));
+    expect(cleared).toEqual(table.rows.map((r) => r.blotterKey));
+  });
+
+  it('a removed row frees its slot: the row made in it is searched by its own text, the removed one keeps its state', () => {
+    const { table, blotter, fill, shown, holding } = day(30);
+    blotter.searchColumn(0, '000001');
+    const gone = blotter.get(2)!;
+    expect(gone.hidden).toBe(false);
+    blotter.remove(2);
+    blotter.touch(blotter.row(100, (row) => fill(row, 0)));
+    blotter.flush();
+    blotter.searchColumn(0, '600000');
+    expect(shown()).toEqual(holding('600000'));
+    expect(shown()).toContain(100);
+    expect([gone.hidden, table.rows.includes(gone)]).toEqual([false, false]);
+  });
+
+  it('a row hidden by hand stays hidden through a search, until the filters are applied to it again', () => {
+    const { blotter, shown } = day(6);
+    blotter.get(1)!.hidden = true;
+    blotter.searchColumn(0, '.s');
+    expect(shown()).not.toContain(1);
+    blotter.searchColumn(0, '');
+    expect(shown()).not.toContain(1);
+    blotter.refilter();
+    expect(shown()).toContain(1);
+  });
+
+  it('sorts, and keeps sorting in batches, as a table without a store does, reading no row for a sort', () => {
+    const { table, blotter, fill } = day(200);
+    const plain = new DataTable('table3');
+    for (const h of ['代码', '价格']) plain.addColumn2(new DataTableColumn(h, false, true));
+    const twin = new Map<DataTableRow, DataTableRow>();
+    for (const row of table.rows) {
+      const copy = plain.newRow();
+      copy.setText(0, row.textAt(0));
+      copy.setSortValue(1, row.sortValueAt(1));
+      twin.set(row, copy);
+    }
+    const sameOrder = () => expect(table.rows.map((r) => twin.get(r))).toEqual(plain.rows);
+    const keys = vi.spyOn(table.rows[7], 'sortValueAt');
+    for (const asc of [true, false, true]) {
+      table.sort(table.columns[1], asc);
+      plain.sort(plain.columns[1], asc);
+      sameOrder();
+    }
+    expect(keys).not.toHaveBeenCalled();
+    // New prices for a few rows, placed at the end of the window.
+    const changed = table.rows.filter((_r, i) => i % 17 === 0);
+    changed.forEach((row, j) => {
+      fill(row, row.blotterKey as number, 1000 - j);
+      twin.get(row)!.setSortValue(1, 1000 - j);
+      blotter.touch(row);
+    });
+    blotter.flush();
+    plain.reSortRows(...changed.map((r) => twin.get(r)!));
+    sameOrder();
+    table.sort(table.columns[0], true);
+    plain.sort(plain.columns[0], true);
+    sameOrder();
+  });
+
+  it('knows the slots of the listed rows while the list is unchanged, and reads a changed one again', () => {
+    const { table, blotter, fill } = day(50);
+    const store = table.dataSource.store!;
+    const slotOf = (rows: DataTableRow[]) => rows.map((r) => r._slot);
+    const read = store.slotsOf(table.rows);
+    expect([...read]).toEqual(slotOf(table.rows));
+    // Not read again: the same list of slots.
+    expect(store.slotsOf(table.rows)).toBe(read);
+    blotter.remove(3);
+    blotter.touch(blotter.row(60, (row) => fill(row, 60)));
+    blotter.flush();
+    expect([...store.slotsOf(table.rows)]).toEqual(slotOf(table.rows));
+    // Changed in place without telling the table: seen by the rows looked at.
+    table.rows.reverse();
+    expect([...store.slotsOf(table.rows)]).toEqual(slotOf(table.rows));
+  });
+});

@@ -7,19 +7,25 @@
 import { debounceTime, type Observable, type Subscription } from 'rxjs';
 import type { SecuBriefRecord, SecuBriefs } from '../../api/services/secu.briefs';
 import type { CheckedList, FilterStateChange } from '../filterState.dialog.component';
-import type { DataTable, DataTableColumn, DataTableRow } from './datatable';
+import { type DataTable, type DataTableColumn, type DataTableRow, HIDDEN_BY_HAND, type RowStore } from './datatable';
 
 /** A row of any list the kit serves: it can be hidden by a filter. */
 export interface FilterableRow {
   hidden: boolean;
+  /** The tests that rejected the row when it was last filtered, a bit each (set by `RowFilters`). */
+  failedFilters?: number;
 }
 
 /** A filter of a blotter: true keeps the row shown. */
 export type RowTest<R = DataTableRow> = (row: R) => boolean;
 
+/** The bit that the tests named after the 30th share: a change of one of them filters every test again. */
+export const SHARED_BIT = 1 << 30;
+
 /** Named row tests; a row shows when every test keeps it. */
 export class RowFilters<R extends FilterableRow = DataTableRow> {
   readonly tests = new Map<string, RowTest<R>>();
+  private readonly bits = new Map<string, number>();
 
   set(name: string, test: RowTest<R>): void {
     this.tests.set(name, test);
@@ -38,9 +44,46 @@ export class RowFilters<R extends FilterableRow = DataTableRow> {
     return true;
   }
 
+  /** The verdict bit of the test `name`; the tests after the 30th share one. */
+  bit(name: string): number {
+    let bit = this.bits.get(name);
+    if (bit === undefined) {
+      bit = this.bits.size < 30 ? 1 << this.bits.size : SHARED_BIT;
+      this.bits.set(name, bit);
+    }
+    return bit;
+  }
+
   /** Hides each row that one of the tests rejects and shows the others. */
   apply(rows: Iterable<R>): void {
-    for (const row of rows) row.hidden = !this.passes(row);
+    for (const row of rows) {
+      let failed = 0;
+      for (const [name, test] of this.tests) if (!test(row)) failed |= this.bit(name);
+      row.failedFilters = failed;
+      row.hidden = failed !== 0;
+    }
+  }
+
+  /**
+   * Filters the rows again after the test `name` alone was set, replaced or removed: each row's verdicts of
+   * the other tests, kept from its last filtering, stand, so the change costs one test a row. The rows must
+   * have been filtered with the other tests as they are, and since their cells last changed.
+   */
+  reapply(name: string, rows: Iterable<R>): void {
+    const bit = this.bit(name);
+    if (bit === SHARED_BIT) return this.apply(rows);
+    const test = this.tests.get(name);
+    const keep = ~bit;
+    for (const row of rows) {
+      const before = row.failedFilters;
+      if (before === undefined) {
+        this.apply([row]);
+        continue;
+      }
+      const failed = test === undefined || test(row) ? before & keep : before | bit;
+      row.failedFilters = failed;
+      row.hidden = failed !== 0;
+    }
   }
 }
 
@@ -84,6 +127,11 @@ export class BatchWindow<T> {
 
   delete(item: T): void {
     this.items.delete(item);
+  }
+
+  /** The items of the open window. */
+  get queued(): ReadonlySet<T> {
+    return this.items;
   }
 
   get pending(): boolean {
@@ -148,14 +196,20 @@ export interface ColumnFilter {
   test?: (row: DataTableRow, list: CheckedList) => boolean;
 }
 
-/** The code search: rows whose cell `k` holds the text, letter case aside and taken literally; empty keeps all. */
-export function searchTest(k: number, text: string): RowTest | undefined {
+/** Whether a cell's text holds `text`, letter case aside and taken literally; undefined for an empty one. */
+export function searchMatch(text: string): ((value: unknown) => boolean) | undefined {
   const wanted = text.toLowerCase();
   if (wanted === '') return undefined;
-  return (row) =>
-    String(row.textAt(k) ?? '')
+  return (value) =>
+    String(value ?? '')
       .toLowerCase()
       .includes(wanted);
+}
+
+/** The code search: rows whose cell `k` holds the text, letter case aside and taken literally; empty keeps all. */
+export function searchTest(k: number, text: string): RowTest | undefined {
+  const match = searchMatch(text);
+  return match && ((row) => match(row.textAt(k)));
 }
 
 /**
@@ -245,12 +299,181 @@ export interface BlotterOptions extends BatchOptions {
   refilter?: boolean;
 }
 
+/** The most texts a search remembers its verdict of. */
+const KNOWN_TEXTS = 4096;
+/** The rows looked at to see that the list is the one whose slots were read. */
+const PROBES = 16;
+
+/**
+ * What a blotter keeps of its rows side by side, a slot per row: the filters' verdicts, the keys the rows
+ * were placed with, the texts of the columns it searches and the keys of the columns it sorts by, and the
+ * rows' slots in table order. A search, a sort and a redraw then run over these lists alone, as plain code
+ * over the texts or keys would, and never visit the rows, which lie spread over the heap. What the owner
+ * writes into a row is taken in when the row is made, placed at the end of a window, or filtered.
+ */
+class BlotterStore implements RowStore {
+  failed: Uint32Array = new Uint32Array(64);
+  placedKeys: unknown[] = [];
+  placedEpochs: Float64Array = new Float64Array(64);
+  private readonly texts = new Map<number, unknown[]>();
+  private readonly keys = new Map<number, unknown[]>();
+  private readonly free: number[] = [];
+  /** Slots handed out so far. */
+  private used = 0;
+  /** The slot of each row of the table's list, as of `slotsVersion` of the list `slotsList`. */
+  private slots: Int32Array = new Int32Array(0);
+  private slotsList: readonly DataTableRow[] | undefined;
+  private slotsVersion = -1;
+
+  constructor(private readonly table: DataTable) {}
+
+  /** Takes the row's verdicts and placed key over, in a slot of its own, with what it holds now. */
+  take(row: DataTableRow): void {
+    const [failed, hidden, key, epoch] = [row.failedFilters ?? 0, row.hidden, row._key, row._keyEpoch];
+    let slot = this.free.pop();
+    if (slot === undefined) {
+      slot = this.used++;
+      if (slot === this.failed.length) this.grow();
+    }
+    this.failed[slot] = failed !== 0 ? failed : hidden ? HIDDEN_BY_HAND : 0;
+    this.placedKeys[slot] = key;
+    this.placedEpochs[slot] = epoch;
+    row._store = this;
+    row._slot = slot;
+    this.note(row);
+  }
+
+  private grow(): void {
+    const size = this.failed.length * 2;
+    const failed = new Uint32Array(size);
+    failed.set(this.failed);
+    this.failed = failed;
+    const epochs = new Float64Array(size);
+    epochs.set(this.placedEpochs);
+    this.placedEpochs = epochs;
+  }
+
+  /** Hands the row what the store kept of it and frees its slot. */
+  release(row: DataTableRow): void {
+    if (row._store !== this) return;
+    const slot = row._slot;
+    const [failed, key, epoch] = [this.failed[slot], this.placedKeys[slot], this.placedEpochs[slot]];
+    row._store = undefined;
+    row._slot = -1;
+    row.failedFilters = failed;
+    row.hidden = failed !== 0;
+    row._key = key;
+    row._keyEpoch = epoch;
+    this.placedKeys[slot] = undefined;
+    for (const texts of this.texts.values()) texts[slot] = undefined;
+    for (const keys of this.keys.values()) keys[slot] = undefined;
+    this.free.push(slot);
+  }
+
+  /** Takes in the row's texts of the searched columns and keys of the sorted ones. */
+  note(row: DataTableRow): void {
+    if (row._store !== this) return;
+    const slot = row._slot;
+    for (const [k, texts] of this.texts) texts[slot] = row.textAt(k);
+    for (const [k, keys] of this.keys) keys[slot] = row.sortValueAt(k);
+  }
+
+  /** Keeps the texts of column k from now on, starting with those of `rows`. */
+  searchIn(k: number, rows: readonly DataTableRow[]): void {
+    if (this.texts.has(k)) return;
+    const texts: unknown[] = [];
+    this.texts.set(k, texts);
+    for (const row of rows) if (row._store === this) texts[row._slot] = row.textAt(k);
+  }
+
+  keysOf(k: number, rows: readonly DataTableRow[]): readonly unknown[] {
+    let keys = this.keys.get(k);
+    if (!keys) {
+      keys = [];
+      this.keys.set(k, keys);
+      for (const row of rows) if (row._store === this) keys[row._slot] = row.sortValueAt(k);
+    }
+    return keys;
+  }
+
+  /**
+   * Sets or clears the verdict `bit` of every slot by whether `match` keeps the slot's text of column k.
+   * Many rows share a text (a day of orders in a few securities), so each text is matched once.
+   */
+  judge(k: number, bit: number, match: ((value: unknown) => boolean) | undefined): void {
+    const failed = this.failed;
+    const keep = ~bit;
+    if (match === undefined) {
+      for (let slot = 0; slot < this.used; slot++) failed[slot] &= keep;
+      return;
+    }
+    const texts = this.texts.get(k) ?? [];
+    const known = new Map<unknown, boolean>();
+    for (let slot = 0; slot < this.used; slot++) {
+      const text = texts[slot];
+      let kept = known.get(text);
+      if (kept === undefined) {
+        kept = match(text);
+        if (known.size < KNOWN_TEXTS) known.set(text, kept);
+      }
+      failed[slot] = kept ? failed[slot] & keep : failed[slot] | bit;
+    }
+  }
+
+  /**
+   * The slots of `rows`, the table's list: while the list has not changed since they were last read (the
+   * table counts its changes), they are known without visiting the rows.
+   */
+  slotsOf(rows: readonly DataTableRow[]): Int32Array {
+    const version = this.table.rowsVersion;
+    if (rows === this.slotsList && version === this.slotsVersion && this.stillHolds(rows)) return this.slots;
+    const slots = new Int32Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      slots[i] = row._store === this ? row._slot : -1;
+    }
+    this.remember(rows, slots, version);
+    return slots;
+  }
+
+  /**
+   * Whether the slots read before still fit the list: its length, and a few rows spread over it. A list
+   * changed in place without telling the table is read again (by every change that tells it, at once).
+   */
+  private stillHolds(rows: readonly DataTableRow[]): boolean {
+    const slots = this.slots;
+    const n = rows.length;
+    if (n !== slots.length) return false;
+    for (let probe = 0; probe < PROBES && n > 0; probe++) {
+      const i = Math.floor(((probe + 0.5) * n) / PROBES);
+      const row = rows[i];
+      if ((row._store === this ? row._slot : -1) !== slots[i]) return false;
+    }
+    return true;
+  }
+
+  permuted(rows: readonly DataTableRow[], order: ArrayLike<number>, slots: Int32Array): void {
+    const now = new Int32Array(rows.length);
+    for (let i = 0; i < rows.length; i++) now[i] = slots[order[i]];
+    this.remember(rows, now, this.table.rowsVersion);
+  }
+
+  private remember(rows: readonly DataTableRow[], slots: Int32Array, version: number): void {
+    this.slots = slots;
+    this.slotsList = rows;
+    this.slotsVersion = version;
+  }
+}
+
 /**
  * A blotter over a data table: rows by key, one redraw per window, filters, search and ticks. The owner
  * turns records into cells; the kit keeps where rows are, which show and which are ticked.
  */
 export class TableBlotter<K = string> {
   readonly filters = new RowFilters<DataTableRow>();
+  private readonly store: BlotterStore;
+  /** The tests every listed row was filtered with, as they were then (tests set straight in `filters` are not). */
+  private filteredWith = new Map<string, RowTest>();
   private readonly byKey = new Map<K, DataTableRow>();
   private readonly batch: BatchWindow<DataTableRow>;
   private readonly subs: Subscription[] = [];
@@ -263,6 +486,8 @@ export class TableBlotter<K = string> {
     private readonly options: BlotterOptions,
   ) {
     this.batch = new BatchWindow(options, (rows) => this.place(rows));
+    this.store = new BlotterStore(table);
+    table.dataSource.store = this.store;
   }
 
   get size(): number {
@@ -292,12 +517,14 @@ export class TableBlotter<K = string> {
     } catch (err) {
       const at = held ? -1 : this.table.rows.indexOf(row);
       if (at >= 0) this.table.rows.splice(at, 1);
+      this.table.rowsChanged();
       throw err;
     }
     if (held) (first ? held.top : held.bottom).push(row);
     this.byKey.set(key, row);
     row.kept = true;
     row.blotterKey = key;
+    this.store.take(row);
     return row;
   }
 
@@ -345,6 +572,7 @@ export class TableBlotter<K = string> {
     else {
       const at = this.table.rows.indexOf(row);
       if (at >= 0) this.table.rows.splice(at, 1);
+      this.table.rowsChanged();
     }
     this.batch.open();
     return row;
@@ -369,10 +597,12 @@ export class TableBlotter<K = string> {
       else rows[kept++] = row;
     }
     rows.length = kept;
+    this.table.rowsChanged();
     return gone;
   }
 
   private forget(row: DataTableRow): void {
+    this.store.release(row);
     if (row.kept) this.byKey.delete(row.blotterKey as K);
     row.kept = false;
     row.blotterKey = undefined;
@@ -384,6 +614,7 @@ export class TableBlotter<K = string> {
     this.listHeld();
     this.options.beforePlace?.();
     const rows = touched.filter((row) => row.kept);
+    for (const row of rows) this.store.note(row);
     if (this.options.refilter !== false) this.filters.apply(rows);
     if (rows.length > 0) this.table.reSortRows(...rows);
     this.table.detectChanges();
@@ -399,13 +630,49 @@ export class TableBlotter<K = string> {
   refilter(): void {
     this.listHeld();
     this.filters.apply(this.table.rows);
+    this.filteredWith = new Map(this.filters.tests);
     this.table.detectChanges();
   }
 
+  /**
+   * Sets or removes one test and filters the rows again. While every other test is the one the rows were
+   * filtered with, only this test is run again on each row (a search costs one test a row); the rows of the
+   * open window, changed since, are filtered whole first.
+   */
   setFilter(name: string, test: RowTest | undefined): void {
+    this.changeFilter(name, test);
+  }
+
+  /** `setFilter`; with `column`, the test's verdicts come from the kept texts of that column instead of the rows. */
+  private changeFilter(
+    name: string,
+    test: RowTest | undefined,
+    column?: { k: number; match: ((value: unknown) => boolean) | undefined },
+  ): void {
     if (test) this.filters.set(name, test);
     else this.filters.delete(name);
-    this.refilter();
+    const bit = this.filters.bit(name);
+    if (!this.othersFiltered(name) || bit === SHARED_BIT) {
+      this.refilter();
+      return;
+    }
+    this.listHeld();
+    for (const row of this.batch.queued) this.store.note(row);
+    this.filters.apply(this.batch.queued);
+    if (column) this.store.judge(column.k, bit, column.match);
+    else this.filters.reapply(name, this.table.rows);
+    if (test) this.filteredWith.set(name, test);
+    else this.filteredWith.delete(name);
+    this.table.detectChanges();
+  }
+
+  /** Whether the tests other than `name` are those the rows were last filtered with. */
+  private othersFiltered(name: string): boolean {
+    const tests = this.filters.tests;
+    const others = (m: Map<string, RowTest>) => m.size - (m.has(name) ? 1 : 0);
+    if (others(tests) !== others(this.filteredWith)) return false;
+    for (const [n, t] of tests) if (n !== name && this.filteredWith.get(n) !== t) return false;
+    return true;
   }
 
   /** Gives each column its popup; a change marks the header (while not all are ticked) and sets the test. */
@@ -418,7 +685,15 @@ export class TableBlotter<K = string> {
 
   /** The search test `search`: rows whose cell `k` holds the text, letter case aside; empty keeps all. */
   searchColumn(k: number, text: string): void {
-    this.setFilter('search', searchTest(k, text));
+    this.searchIn(k);
+    const match = searchMatch(text);
+    this.changeFilter('search', match && ((row) => match(row.textAt(k))), { k, match });
+  }
+
+  /** Keeps the texts of column k beside the verdicts from now on, so that searching it visits no row. */
+  searchIn(k: number): void {
+    this.listHeld();
+    this.store.searchIn(k, this.table.rows);
   }
 
   /** Searches once the typing has paused for `ms`; `apply` gets the text. */

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import { Control, type ControlHook, type DataSourceRecord, MetaControl, type StyleObj } from './control-base';
+import { keyOrder, numberOrder } from './key.sort';
 import { mergeBatch, type ReorderKeys, reorderBatch } from './resort';
 
 /** A comparison of two sort keys: negative, 0 or positive. */
@@ -82,7 +83,7 @@ export class DataTableColumn {
   type = 'textbox';
   checked = false;
   filterClass = 'default';
-  compare: CompareFn | null | undefined = (a, b) => defaultCompare(a, b);
+  compare: CompareFn | null | undefined = defaultCompare;
   eName: string | undefined;
   limitWidth: number | undefined;
   akey: unknown;
@@ -301,6 +302,28 @@ const MERGE_SHARE = 0.05;
 /** Rows handed to one call that lists them: well below the engines' limits on a call's arguments. */
 const LIST_SLICE = 8192;
 
+/**
+ * What a blotter keeps of its rows side by side, an entry per row slot: the filters' verdicts, the keys the
+ * rows were placed with, and the rows' slots in table order. A day of rows can then be searched, sorted and
+ * drawn without visiting the rows, which lie spread over the heap (see the blotter kit).
+ */
+export interface RowStore {
+  /** The filters' verdicts by slot: a row whose entry is not 0 is hidden. */
+  readonly failed: Uint32Array;
+  /** The sort key each row was placed with, and the placement it belongs to, by slot. */
+  readonly placedKeys: unknown[];
+  readonly placedEpochs: Float64Array;
+  /** The slot of each row of `rows` (the table's list), -1 for a row the store does not hold. */
+  slotsOf(rows: readonly DataTableRow[]): Int32Array;
+  /** The sort keys of column k by slot; kept from now on. */
+  keysOf(k: number, rows: readonly DataTableRow[]): readonly unknown[];
+  /** The list was put in a new order: position i holds the row that stood at `order[i]`, in slot `slots[order[i]]`. */
+  permuted(rows: readonly DataTableRow[], order: ArrayLike<number>, slots: Int32Array): void;
+}
+
+/** The verdict of a row hidden by hand rather than by a filter. */
+export const HIDDEN_BY_HAND = 0x80000000;
+
 /** The hooks of a row. */
 export interface RowDataSource {
   cellclick?: ControlHook;
@@ -325,10 +348,13 @@ export class DataTableRow extends Control {
   // row of the table come first, beside the shape itself.
   /** Raised only while `reSortRows` runs: the row may be out of place. */
   unorderlyMark = false;
-  _keyEpoch = -1;
-  /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
-  _key: unknown = undefined;
-  bHidden = false;
+  /** Where a blotter keeps the row's verdicts and placed key, at `_slot`, instead of the row. */
+  _store: RowStore | undefined = undefined;
+  _slot = -1;
+  private _placedEpoch = -1;
+  private _placedKey: unknown = undefined;
+  private _hidden = false;
+  private _failed: number | undefined = undefined;
   /** Whether a blotter keeps the row, by `blotterKey`: a field, since a batch asks for every row it touched. */
   kept = false;
   blotterKey: unknown = undefined;
@@ -474,11 +500,55 @@ export class DataTableRow extends Control {
     this.dataSource.rowDBClick = fn;
   }
 
+  /** Hidden by a filter: a row in a blotter's store is hidden while one of its verdicts failed. */
+  get bHidden(): boolean {
+    const store = this._store;
+    return store ? store.failed[this._slot] !== 0 : this._hidden;
+  }
+  set bHidden(value: boolean) {
+    const store = this._store;
+    if (!store) this._hidden = value;
+    // Hidden by hand it stays until the filters are applied to it again; shown, it shows.
+    else if (value !== (store.failed[this._slot] !== 0)) store.failed[this._slot] = value ? HIDDEN_BY_HAND : 0;
+  }
+
   get hidden(): boolean {
     return this.bHidden;
   }
   set hidden(value: boolean) {
     this.bHidden = value;
+  }
+
+  /** The filters that rejected the row when it was last filtered, a bit each (see the blotter kit). */
+  get failedFilters(): number | undefined {
+    const store = this._store;
+    return store ? store.failed[this._slot] : this._failed;
+  }
+  set failedFilters(value: number | undefined) {
+    const store = this._store;
+    if (store) store.failed[this._slot] = value ?? 0;
+    else this._failed = value;
+  }
+
+  /** The sort key the row was last placed with, valid while `_keyEpoch` is the table's. */
+  get _key(): unknown {
+    const store = this._store;
+    return store ? store.placedKeys[this._slot] : this._placedKey;
+  }
+  set _key(value: unknown) {
+    const store = this._store;
+    if (store) store.placedKeys[this._slot] = value;
+    else this._placedKey = value;
+  }
+
+  get _keyEpoch(): number {
+    const store = this._store;
+    return store ? store.placedEpochs[this._slot] : this._placedEpoch;
+  }
+  set _keyEpoch(value: number) {
+    const store = this._store;
+    if (store) store.placedEpochs[this._slot] = value;
+    else this._placedEpoch = value;
   }
 
   set backgroundColor(value: string | undefined) {
@@ -518,6 +588,8 @@ export interface TableDataSource extends DataSourceRecord {
   sortKey: string | null;
   bAsc: boolean;
   sort: (col: DataTableColumn, idx: number, bAsc: boolean) => void;
+  /** What a blotter keeps of the rows side by side, when one serves the table. */
+  store?: RowStore;
 }
 
 interface StoredHooks {
@@ -532,7 +604,8 @@ export class DataTable extends Control {
   static readonly UP_LIMIT_OF_DETECT = 1000;
 
   columns: DataTableColumn[] = [];
-  rows: DataTableRow[] = [];
+  private _rows: DataTableRow[] = [];
+  private _rowsVersion = 0;
   className = 'table';
   styleObj: TableStyle;
   dataSource: TableDataSource;
@@ -563,6 +636,23 @@ export class DataTable extends Control {
       bAsc: true,
       sort: (col, idx, bAsc) => this.headerClick(col, idx, bAsc),
     };
+  }
+
+  get rows(): DataTableRow[] {
+    return this._rows;
+  }
+  set rows(value: DataTableRow[]) {
+    this._rows = value;
+    this._rowsVersion++;
+  }
+
+  /** Counts the changes of the row list: what changes it in place calls `rowsChanged`. */
+  get rowsVersion(): number {
+    return this._rowsVersion;
+  }
+
+  rowsChanged(): void {
+    this._rowsVersion++;
   }
 
   /** The header-click handler installed as `dataSource.sort`. */
@@ -627,6 +717,7 @@ export class DataTable extends Control {
     const row = this.unlistedRow();
     if (bInsertFirst) this.rows.unshift(row);
     else this.rows.push(row);
+    this.rowsChanged();
     this.dataSource.rows = this.rows;
     return row;
   }
@@ -654,6 +745,7 @@ export class DataTable extends Control {
       rows.unshift(...top.slice(Math.max(0, end - LIST_SLICE), end));
     }
     for (let at = 0; at < bottom.length; at += LIST_SLICE) rows.push(...bottom.slice(at, at + LIST_SLICE));
+    this.rowsChanged();
     this.dataSource.rows = rows;
   }
 
@@ -706,18 +798,48 @@ export class DataTable extends Control {
       }
     } finally {
       for (const row of batch) row.unorderlyMark = false;
+      this.rowsChanged();
       this.dataSource.rows = this.rows;
     }
   }
 
-  /** Sorts `rows` in place by the sort keys of cell k, reading each row's key once. */
+  /**
+   * Sorts `rows` in place by the sort keys of cell k, reading each row's key once (from the rows' store,
+   * when a blotter keeps them, without visiting the rows); the sort itself runs on the keys alone (numbers
+   * under the default comparison by their bits). Equal keys keep their order.
+   */
   private _sortRows(k: number, cmp: CompareFn, s: number): void {
     const epoch = (this._keyEpoch = ++placements);
-    for (const row of this.rows) {
-      row._key = row.sortValueAt(k);
-      row._keyEpoch = epoch;
+    const rows = this.rows;
+    const n = rows.length;
+    const store = this.dataSource.store;
+    const slots = store?.slotsOf(rows);
+    const bySlot = store?.keysOf(k, rows);
+    const keys: unknown[] = new Array<unknown>(n);
+    const numbers = new Float64Array(n);
+    let numeric = cmp === defaultCompare;
+    for (let i = 0; i < n; i++) {
+      const slot = slots ? slots[i] : -1;
+      let key: unknown;
+      if (slot >= 0) {
+        key = bySlot![slot];
+        store!.placedKeys[slot] = key;
+        store!.placedEpochs[slot] = epoch;
+      } else {
+        const row = rows[i];
+        key = row.sortValueAt(k);
+        row._key = key;
+        row._keyEpoch = epoch;
+      }
+      keys[i] = key;
+      if (typeof key === 'number') numbers[i] = key;
+      else numeric = false;
     }
-    this.rows.sort((a, b) => s * cmp(a._key, b._key));
+    const order = numeric ? numberOrder(numbers, s < 0) : keyOrder(keys, (a, b) => s * cmp(a, b));
+    const before = rows.slice();
+    for (let i = 0; i < n; i++) rows[i] = before[order[i]];
+    this.rowsChanged();
+    if (store && slots) store.permuted(rows, order, slots);
   }
 
   cell(rowIndex: number, colName: string): DataTableRowCell | null {

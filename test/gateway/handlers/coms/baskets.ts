@@ -86,8 +86,9 @@ export class ComsBaskets {
   }
 
   /**
-   * Books a basket as if a client had sent it before (a test's server-side basket); its pushes go to
-   * the sessions of its fund account. False when the fund account is not booked.
+   * Books a basket as if another terminal of the user had sent it (a test's server-side basket): before a
+   * login it is found by the basket query, after one its pushes reach every logged-in session. False when
+   * the fund account is not booked.
    */
   bookBasket(order: BasketOrder): boolean {
     const account = this.orders.account(order.basket);
@@ -209,7 +210,10 @@ export class ComsBaskets {
     push.fund_arr = account ? copyFund(account.fund) : undefined;
     push.pos_arrs = account ? push.components.map((c) => clonePosition(this.orders.position(account, c.ukey))) : [];
     if (push.fund_arr === undefined) delete push.fund_arr;
-    this.orders.push(basket.session, COMS_MSG.kMtFBasketOrderPush, bytesOf(push.toBuffer()), b.fund_account_id);
+    const body = bytesOf(push.toBuffer());
+    // A booked basket stands for one another terminal of the user sent: the user's sessions hear of it.
+    if (basket.session) this.orders.push(basket.session, COMS_MSG.kMtFBasketOrderPush, body, b.fund_account_id);
+    else this.orders.pushToUser(COMS_MSG.kMtFBasketOrderPush, body, b.fund_account_id);
   }
 
   private findBasket(basketId: bigint, basketRef: bigint, termId: number): BasketEntry | undefined {

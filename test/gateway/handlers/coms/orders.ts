@@ -339,6 +339,17 @@ export class ComsOrders {
     for (const t of targets) t.send(frame({ service: COMS, msgtype: code, body }));
   }
 
+  /**
+   * A push of what another terminal of the user started (a test's server-side booking): every logged-in
+   * session gets it, as the user's other terminals do, and the subscribers of its code.
+   */
+  pushToUser(code: number, body: Buffer, fundAccount: number): void {
+    const fgs = this.fgs();
+    const targets = new Set<Session>(fgs ? fgs.tmisSubscribers(code, fundAccount) : []);
+    for (const s of this.gateway.sessions) if (s.loggedIn && !s.socket.destroyed) targets.add(s);
+    for (const t of targets) t.send(frame({ service: COMS, msgtype: code, body }));
+  }
+
   private fgs(): FgsModule | null {
     try {
       return this.gateway.module<FgsModule>('fgs');

@@ -222,6 +222,7 @@ export class DoingOrderTab {
       };
       box.onChange();
     }
+    this.blotter.searchIn(this.col('证券代码'));
     this.blotter.searchBox(this.codeSearch.input, SEARCH_DEBOUNCE_MS, (text) => this.applySearch(text));
   }
 

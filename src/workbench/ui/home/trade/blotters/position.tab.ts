@@ -195,7 +195,7 @@ export class PositionTab extends DoingOrderTab {
     const pending = derivative && record.direction !== 1 ? record.pending_buy_qty : record.pending_sell_qty;
     const sellable = record.avl_qty - record.locked_avl_qty - pending;
     set(row, '可卖量', groupedInteger(sellable), sellable);
-    row.hidden = !this.blotter.filters.passes(row);
+    this.blotter.filters.apply([row]);
     if (!(String(record.fund_account_id) in this.accountList)) this.accountList[String(record.fund_account_id)] = true;
     return row;
   }

@@ -1,0 +1,218 @@
+/**
+ * The file-order console (DAV交易) while a day's order file goes out: the real application on the loopback
+ * gateway, logged in as demo, a task started on a folder of its own, then one file of 100,000 order lines
+ * (one in a hundred malformed, each of which the worker logs to DAV日志) renamed into its "entrusts". While
+ * the worker sends the lines, every one reaching the page as an open order through the order topic:
+ * the page's animation frames against the same page idle just before, the rows the console's lists
+ * (files, statistics, DAV日志) draw against the rows their views hold, the renderers' growth over the idle
+ * page and the worker's peak memory.
+ * Needs the build (`npm run build`).
+ */
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AsyncBenchCase } from './index';
+import { descendantsRunning, ROOT, waitFor } from '../test/e2e/shell-harness';
+import { startDavTask } from '../test/e2e/dav-steps';
+import { pageDom } from '../test/e2e/order-panel';
+import { LoopbackWorkbench } from '../test/e2e/workbench-harness';
+import { DEFAULT_SECURITIES } from '../test/gateway/handlers/secumaster';
+import type { LoopbackGateway } from '../test/gateway/index';
+import {
+  growthCase,
+  PAGE,
+  type PageJs,
+  peakMemory,
+  recordFrames,
+  rendererMemory,
+  rssOf,
+  tradingPage,
+} from './blotter-rig';
+
+const LINES = 100_000;
+/** Every this many lines one is malformed. */
+const BAD_EVERY = 100;
+const GOOD = LINES - LINES / BAD_EVERY;
+const IDLE_MS = 6000;
+const SEND_LIMIT_MS = 300_000;
+const WORKER = 'workbench/bll/tsi.worker';
+const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+/** The console's lists, by the element that holds each table. */
+const LISTS: Record<string, string> = {
+  files: `${PAGE} .tsi-panel.list`,
+  statistics: `${PAGE} .tsi-panel.stats`,
+  DAV日志: `${PAGE} .report-body[data-body="davLog"]`,
+};
+
+/** The order file: resting buys of 600000.SH below every bid, one line in `BAD_EVERY` with no quantity. */
+function orderFile(): string {
+  const lines = ['fund_account_id,ukey,directive,qty,price,order_time'];
+  for (let i = 1; i <= LINES; i++) {
+    const time = 93000 + (i % 3000);
+    lines.push(`1001,${UKEY},1,${i % BAD_EVERY === 0 ? 'x' : 100},${10000 + (i % 5000)},${time}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** What a list shows: the rows it holds, the rows it draws and the rows its view has room for. */
+interface ListView {
+  rows: number;
+  drawn: number;
+  room: number;
+}
+
+interface Figures {
+  idleRate: number;
+  sendRate: number;
+  sendMs: number;
+  idleMemory: number;
+  peakMemory: number;
+  workerPeak: number;
+  /** Each list at its most rows, with the largest share of its view's room it drew at any time. */
+  lists: Record<string, ListView & { share: number }>;
+}
+
+/** The lists' views, read from their tables (a drawn row is 22 px high; three rows are drawn past the view). */
+function readLists(js: PageJs): Promise<Record<string, ListView>> {
+  return js<Record<string, ListView>>(`(() => {
+    const lists = ${JSON.stringify(LISTS)};
+    const out = {};
+    for (const [name, at] of Object.entries(lists)) {
+      const host = document.querySelector(at + ' dock-table3');
+      const content = host?.querySelector('.content');
+      if (!host || !content) continue;
+      out[name] = {
+        rows: Math.round(parseFloat(content.style.height || '0') / 22) - 2,
+        drawn: content.querySelectorAll('tbody tr').length,
+        room: Math.ceil(host.clientHeight / 22) + 3,
+      };
+    }
+    return out;
+  })()`);
+}
+
+/** The console's task started on `dir`, and DAV日志 shown. */
+async function startTask(app: LoopbackWorkbench['app'], dir: string): Promise<void> {
+  const { has, clickText } = pageDom(app);
+  await startDavTask(app, dir);
+  await clickText(`${PAGE} .report-tabs .pill`, 'DAV日志');
+  await waitFor(() => has(`${LISTS['DAV日志']} dock-table3`), 20000);
+}
+
+/** Counts the order lines the gateway takes from now on. */
+function sentCounter(gw: LoopbackGateway): () => number {
+  const take = gw.handlerOf(30, 5001)!;
+  let sent = 0;
+  gw.handle(30, 5001, (req, s) => {
+    sent++;
+    take(req, s);
+  });
+  return () => sent;
+}
+
+async function measure(): Promise<Figures> {
+  if (!existsSync(join(ROOT, 'dist', 'pages', 'index.html'))) throw new Error('DAV bench: run `npm run build` first');
+  const bench = new LoopbackWorkbench();
+  const app = bench.app;
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-dav-'));
+  const js: PageJs = (code) => app.js(code);
+  try {
+    const { gw, session } = await tradingPage(bench, 'bench-run-secret-of-the-dav-console');
+    session.close();
+    await startTask(app, dir);
+    // The page settles after the task's start before the idle round.
+    await new Promise((r) => setTimeout(r, 2000));
+    const idleMemory = rendererMemory(app);
+    const idle = await recordFrames(js, () => new Promise((r) => setTimeout(r, IDLE_MS)));
+
+    const staged = join(dir, 'staged');
+    mkdirSync(staged);
+    writeFileSync(join(staged, 'order.day.csv'), orderFile());
+    const sent = sentCounter(gw);
+    const lists: Figures['lists'] = {};
+    let workerPeak = 0;
+    let sendMs = 0;
+    let frames: number[] = [];
+    const peak = await peakMemory(app, async () => {
+      const sample = async () => {
+        for (const pid of descendantsRunning(app.pid, WORKER)) workerPeak = Math.max(workerPeak, rssOf(pid));
+        for (const [name, view] of Object.entries(await readLists(js))) {
+          const share = Math.max(view.drawn / Math.max(view.room, 1), lists[name]?.share ?? 0);
+          lists[name] = view.rows >= (lists[name]?.rows ?? -1) ? { ...view, share } : { ...lists[name], share };
+        }
+      };
+      frames = await recordFrames(js, async () => {
+        const began = Date.now();
+        renameSync(join(staged, 'order.day.csv'), join(dir, 'entrusts', 'order.day.csv'));
+        await waitFor(async () => {
+          await sample();
+          return sent() >= GOOD;
+        }, SEND_LIMIT_MS);
+        sendMs = Date.now() - began;
+      });
+      // Every malformed line is logged: DAV日志 holds them all once the file is done.
+      await waitFor(async () => {
+        await sample();
+        return (lists['DAV日志']?.rows ?? 0) >= LINES / BAD_EVERY;
+      }, 60000);
+    });
+    return {
+      idleRate: idle.length / (IDLE_MS / 1000),
+      sendRate: frames.length / (sendMs / 1000),
+      sendMs,
+      idleMemory,
+      peakMemory: peak,
+      workerPeak,
+      lists,
+    };
+  } finally {
+    await bench.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let run: Promise<Figures> | undefined;
+const figures = () => (run ??= measure());
+const MB = 1024 * 1024;
+const WORKER_LIMIT_MB = 300;
+const what = `DAV交易 while a ${LINES.toLocaleString('en')}-line order file goes out`;
+const lists = (f: Figures) =>
+  Object.entries(f.lists)
+    .map(([name, v]) => `${name}: ${v.drawn} drawn of ${v.rows} rows, room for ${v.room}`)
+    .join('; ');
+
+export const asyncCases: AsyncBenchCase[] = [
+  {
+    name: `${what}: frames a second idle / during the send`,
+    run: async () => {
+      const f = await figures();
+      return {
+        ratio: f.idleRate / Math.max(f.sendRate, 1e-6),
+        detail: `idle ${f.idleRate.toFixed(1)}/s; sending ${f.sendRate.toFixed(1)}/s for ${(f.sendMs / 1000).toFixed(0)} s`,
+      };
+    },
+    // At least 0.95 of the idle frames.
+    maxRatio: 1.05,
+  },
+  {
+    name: `${what}: rows a console list draws / rows its view holds`,
+    run: async () => {
+      const f = await figures();
+      const worst = Math.max(...Object.values(f.lists).map((v) => v.share));
+      const log = f.lists['DAV日志'];
+      // A list shorter than its view draws all its rows: the log must have outgrown its view for the case to say anything.
+      if (!log || log.rows <= log.room) throw new Error(`DAV bench: DAV日志 never outgrew its view (${lists(f)})`);
+      return { ratio: worst, detail: lists(f) };
+    },
+    maxRatio: 1,
+  },
+  growthCase(what, figures, (f) => ({ idle: f.idleMemory, peak: f.peakMemory }), 400),
+  {
+    name: `${what}: the worker's peak memory / ${WORKER_LIMIT_MB} MB`,
+    run: async () => {
+      const f = await figures();
+      return { ratio: f.workerPeak / (WORKER_LIMIT_MB * MB), detail: `peak ${Math.round(f.workerPeak / MB)} MB` };
+    },
+    maxRatio: 1,
+  },
+];
