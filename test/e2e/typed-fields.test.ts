@@ -326,7 +326,8 @@ describe('number boxes of the order dialogs, typed key by key', () => {
     );
     basket(7002n, '普通篮子', [
       { ukey: STOCK, target_qty: 1000 },
-      { ukey: FILLED, target_qty: 1000 },
+      // Deeper than the book, so that a fill at 100 % leaves it running (a final component loses its tick box).
+      { ukey: FILLED, target_qty: 100_000 },
     ]);
 
     await js(`[...document.querySelectorAll('.action-item')].find((e) => e.title === '实盘交易').click()`);
@@ -557,7 +558,7 @@ describe('number boxes of the order dialogs, typed key by key', () => {
       fields: [
         {
           name: 'ratio',
-          outcomes: [1000, 100, RATE, RATE, RATE, RATE],
+          outcomes: [100_000, 12_000, RATE, RATE, RATE, RATE],
           sent: basketOf((o) => o.components[0].order_qty),
           valid: '100',
         },
