@@ -368,6 +368,10 @@ function algoBasket(ref: bigint, name: string, components: Partial<BasketCompone
     basket_ref: ref,
     basket_name: name,
     order_time: 93000000,
+    // Its parents rest at the fifth bid, so that the basket is still open when the mix acts on it:
+    // the back end refuses a change of a finished basket.
+    order_type: 2,
+    buy_standard_price: -5,
   });
   b.algos = Object.assign(new BasketAlgoParams(), { algo_type: 201, start_time: 93000, end_time: 150000 });
   b.components = components.map((c) => Object.assign(new BasketComponent(), { directive: 1, ...c }));
@@ -454,14 +458,16 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
       const KILL_AT = 25;
       let taken = 0;
       let killed = false;
-      const sentTypes = new Set<number>();
-      const takenTypes = new Set<number>();
+      // By kind, not message type: a 5353 adds a component or changes one.
+      const sentKinds = new Set<string>();
+      const takenKinds = new Set<string>();
       for (const msgtype of ORDER_ACTIONS) {
         const handler = gw.handlerOf(30, msgtype)!;
         gw.handle(30, msgtype, (req, s) => {
           handler(req, s);
-          takenTypes.add(msgtype);
-          if (killed || ++taken < KILL_AT || [...sentTypes].some((t) => !takenTypes.has(t))) return;
+          const kind = sentRequest(msgtype, req.body)?.kind;
+          if (kind) takenKinds.add(kind);
+          if (killed || ++taken < KILL_AT || [...sentKinds].some((k) => !takenKinds.has(k))) return;
           killed = true;
           first.child.kill('SIGKILL');
           s.close();
@@ -470,8 +476,9 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
       const mix: Sent[] = [];
       const send = (window: Window, msgtype: number, record: { toBuffer(): Uint8Array }) => {
         const body = record.toBuffer();
-        sentTypes.add(msgtype);
-        mix.push({ window, id: window.send(msgtype, body), body, request: sentRequest(msgtype, body)! });
+        const request = sentRequest(msgtype, body)!;
+        sentKinds.add(request.kind);
+        mix.push({ window, id: window.send(msgtype, body), body, request });
       };
       for (let r = 0; r < 6; r++) {
         const ref = (base: number) => BigInt(base + r);
@@ -553,7 +560,9 @@ describe('the windows when the algorithm proxy is killed amid their requests', (
           if (window.rows.has(request.key)) return 'row';
           const told = notices.get(window)!;
           const text = requestText(request, codeOf);
-          const n = told.findIndex((t) => t.includes(text) && OUTCOME_LEADS.some((lead) => t.includes(lead)));
+          // The text ends the notice or its first part: an order of 100 is not the parent of 1000.
+          const names = (t: string) => t.endsWith(text) || t.includes(`${text}，`);
+          const n = told.findIndex((t) => names(t) && OUTCOME_LEADS.some((lead) => t.includes(lead)));
           if (n < 0) return undefined;
           const [notice] = told.splice(n, 1);
           return OUTCOME_LEADS.find((lead) => notice.includes(lead));
