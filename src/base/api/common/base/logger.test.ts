@@ -127,6 +127,17 @@ describe('ULogger', () => {
     await flush(m);
   });
 
+  it('says once in its log that a logger.cnf which does not parse leaves the defaults', async () => {
+    writeFileSync(join(home, 'logger.cnf'), '{"level": 3,');
+    const m = await load();
+    m.ULogger.init('startup.log', 'logs', true);
+    await flush(m);
+    const lines = readFileSync(join(home, 'logs', 'startup.log'), 'utf8').split('\n');
+    const said = lines.filter((l) => l.includes('logger.cnf cannot be read or parsed'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(/WARN.*default level and limits/);
+  });
+
   it.each([['{"remote_port": 0}'], ['{}'], ['garbage']])(
     'keeps looking for the port while the file holds %s',
     async (content) => {

@@ -107,16 +107,22 @@ export class ULogger {
       },
     });
     DefaultLogger = log4js.getLogger();
+    if (ULogger.cnfFault !== undefined) log4js.getLogger('alert').warn(ULogger.cnfFault);
     if (!isLocal) ULogger.scheduleConn();
   }
+
+  /** Why "logger.cnf" was there but not taken, said once the outputs are set up. */
+  private static cnfFault: string | undefined;
 
   /** "logger.cnf" in the working directory, parsed; null when it is missing or does not parse. */
   static readCnf(): unknown {
     if (!existsSync(LOGGER_CNF)) return null;
     try {
       return JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as unknown;
-    } catch {
+    } catch (err) {
       // An unreadable file counts as none: the shipped settings hold.
+      const why = err instanceof Error ? err.message : String(err);
+      ULogger.cnfFault = `${resolve(LOGGER_CNF)} cannot be read or parsed (${why}): the log keeps its default level and limits`;
       return null;
     }
   }
