@@ -17,7 +17,7 @@ import type { DataTableRow } from '../../../base/controls/model/datatable';
 import { NumberText, SIGNED_NUMBER_TEXT } from '../../../base/controls/model/number-text';
 import { type BasketPageInputs, BasketComponents, basketHeaderLine, type RowDialog } from './basket-components';
 import type { HeaderItem } from './stock-algo-child-order';
-import { allTicked } from '../../../base/controls/model/blotter';
+import { allTicked, PROGRESS_COLORS } from '../../../base/controls/model/blotter';
 import type { TraceUi } from './trace.frame';
 import { checkNewTarget, checkRatio, fillQuantity, getUkeyBase } from './trace.helpers';
 
@@ -42,7 +42,6 @@ const COLUMNS = [
 ];
 
 export const COMPONENT_STATUS_TEXTS = ['运行中', '暂停', '撤销', '完成', '下单失败'];
-export const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
 
 export interface TraceCommonChildOrderInputs extends BasketPageInputs {
   basketType?: unknown;

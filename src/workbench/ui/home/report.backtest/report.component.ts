@@ -16,6 +16,7 @@ import { groupedPrice } from '../../../../base/api/services/number.format';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
+import { PROGRESS_COLORS } from '../../../../base/controls/model/blotter';
 import { DataTable, type DataTableRow } from '../../../../base/controls/model/datatable';
 import { OrderPager, RunTable, orderTime, timeFormat, type BacktestRun, type RunRow } from '../common/backtest.runs';
 import { reportCurve, type ReportFigures } from '../common/backtest.stats';
@@ -96,7 +97,6 @@ const RUN_BUTTONS: [number, string, string][] = [
   [3, 'trash', '删除'],
   [4, 'pencil', '查看'],
 ];
-const PROGRESS_COLORS = ['#d0d0d0', '#90c007'];
 const SELECTED_BG = '#555';
 
 /** A fixed-header table of the kit: contents centred, every column sortable by its header. */
