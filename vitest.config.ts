@@ -17,6 +17,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: [...PAGE_TESTS, 'test/e2e/**', '**/node_modules/**'],
+          globalSetup: ['test/setup/temp-root.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
