@@ -1,8 +1,8 @@
 /**
- * Another local program holds as many slow connections to the page server as it can, more than the
- * main process has descriptors, while the workbench logs in and opens a window: every page loads,
- * none of that program's connections lives past the page server's deadline, and the main process
- * keeps below its descriptor limit.
+ * Another local program, of another user where the machine allows it, holds as many slow
+ * connections to the page server as it can, more than the main process has descriptors, while the
+ * workbench logs in and opens a window: every page loads, none of that program's connections lives
+ * past the page server's deadline, and the main process keeps below its descriptor limit.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,6 +23,12 @@ const SHELL_ENV = { ORVANE_PAGE_DEADLINE_MS: String(DEADLINE_MS), ORVANE_PAGE_MA
 const LIMIT = 1024;
 /** What the other program tries to hold. */
 const HELD = 1500;
+
+/**
+ * Run as another user where the test may (as root: the unprivileged "nobody"), so that nothing of
+ * the application's own user lets the other program in; else as this user.
+ */
+const OTHER_USER = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
 /** What the other program reports of its connections. */
 interface Held {
@@ -76,6 +82,7 @@ describe('another local program holding the page server', () => {
     const fixture = join(__dirname, 'fixtures', 'page-holder.ts');
     holder = spawn(process.execPath, ['--import', TSX, fixture, String(port), String(HELD)], {
       stdio: ['ignore', 'pipe', 'inherit'],
+      ...OTHER_USER,
     });
     createInterface({ input: holder.stdout! }).on('line', (line) => {
       const now = JSON.parse(line) as Held;
