@@ -8,7 +8,7 @@ import { Component, inject, NgZone, type OnDestroy, type OnInit, ViewEncapsulati
 import { Subject } from 'rxjs';
 import { AppStateCheckerRef, AppStoreService } from '../../base/api/services/backend.service';
 import { Overlay } from '../../base/api/services/portal.service';
-import { UWorker, WorkerFactory } from '../../base/api/services/uworker.browser';
+import { WorkerFactory } from '../../base/api/services/uworker.browser';
 import { markColor, QUOTE_MARK, quoteConnected } from '../../base/controls/model/station.marks';
 import { type DockContainer, TabPanel } from '../../base/controls/model/dock';
 import {
@@ -49,8 +49,6 @@ interface MenuClick {
   providers: [StationPage],
 })
 export class AppComponent implements OnInit, OnDestroy {
-  static self: AppComponent | undefined;
-  static bgWorker: UWorker<StationCommand, StationEvent> | undefined;
   static bookViewSN = 1;
 
   readonly apptype = 'trade';
@@ -66,7 +64,6 @@ export class AppComponent implements OnInit, OnDestroy {
   private quoteTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    AppComponent.self = this;
     // The request is synchronous: the option is in place before the first drawing.
     this.appState.onInit(this, function (option) {
       this.onReady(option);
@@ -84,11 +81,10 @@ export class AppComponent implements OnInit, OnDestroy {
       if (click.id === 'Color') this.itemClickSub.next(click);
       else this.onMenuItemClick(click);
     };
-    AppComponent.bgWorker = WorkerFactory.createWorker<StationCommand, StationEvent>(WORKER, this.option.name ?? '', {
+    this.page.worker = WorkerFactory.createWorker<StationCommand, StationEvent>(WORKER, this.option.name ?? '', {
       trustStore: this.appSrv.getSetting()['tlsTrustStore'],
     });
-    this.page.worker = AppComponent.bgWorker;
-    TabPanel.afterAnyPageClosed = (pageid) => AppComponent.self?.onTabPageClosed(pageid);
+    TabPanel.afterAnyPageClosed = (pageid) => this.onTabPageClosed(pageid);
   }
 
   get option(): StationOption {
@@ -148,7 +144,7 @@ export class AppComponent implements OnInit, OnDestroy {
       { log: (text) => console.log(text), error: (text) => console.error(text) },
     );
     // Worker messages come outside the page's zone; the pages redraw on each of them.
-    const worker = AppComponent.bgWorker;
+    const worker = this.page.worker;
     if (worker) {
       superviseWorker(worker, this.zone, WORKER_ENDED, {
         data: (msg) => source.onData?.(msg),
@@ -248,7 +244,7 @@ export class AppComponent implements OnInit, OnDestroy {
 
   /** Ends the worker and writes the layout and the whole configuration into the instance folder. */
   onDestroy(): void {
-    AppComponent.bgWorker?.dispose();
+    this.page.worker?.dispose();
     this.page.appStorage = { bookView: this.page.bookViews?.settings() ?? {} };
     this.option.config['bkConfig'] = JSON.stringify(this.page.appStorage);
     saveStation(this.option.appdir, this.main, this.option.config);

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { readdir, rmdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ipcMain, type ChannelEvent } from '../../shell/hub';
-import { isRecord, senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
+import { senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
+import { isRecord } from '../../base/api/model/record.guard';
 import { subAppPage } from '../../base/api/common/app/appstore.paths';
 import {
   buildStationMenu,

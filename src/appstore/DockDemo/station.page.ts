@@ -43,6 +43,7 @@ import type { ProfitPage } from './station.profit';
 import type { StatArbPage } from './station.statarb';
 import type { StrategyMonitor } from './strategy.monitor';
 import type { TwapPage } from './twap.tab';
+import { isRecord } from '../../base/api/model/record.guard';
 
 /** How long a basket page waits for the server's answer unless the setting "basketAnswerTimeout" (s) says otherwise. */
 const BASKET_ANSWER_TIMEOUT_MS = 10_000;
@@ -256,10 +257,6 @@ export class StationPage implements StationPagesHost {
   private chooserHost() {
     return { tr: this.tr, danger: this.danger, defer: (fn: () => void) => setTimeout(() => this.zone.run(fn), 0) };
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The saved book view settings: a JSON text in the configuration; anything else gives none. */

@@ -29,13 +29,10 @@ import { applyColorTabs, colorTabs, readColorMaps } from './product.colors';
 import { QuoteNotices } from './product.format';
 import { ProductPage } from './product.page';
 import { sortEntries } from './product.tables';
+import { isRecord } from '../../base/api/model/record.guard';
 
 /** The log line of a product worker that ended by itself. */
 export const WORKER_ENDED = '产品交易进程已退出';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 @Component({
   selector: 'app-root',
@@ -94,9 +91,6 @@ export class AppComponent implements OnDestroy {
   }
   get dialog() {
     return this.page.dialog;
-  }
-  private get log() {
-    return this.page.log;
   }
 
   onReady(option: unknown): void {

@@ -42,6 +42,7 @@ import {
 import type { StationLog } from './product.log';
 import { fedPage, type ProductPage, tablePage, type TablePageDecl, type TablePagesHost } from './product.tables';
 import type { ModelRow, TableSync } from './table.sync';
+import { isRecord } from '../../base/api/model/record.guard';
 
 export interface ProductOption {
   productID?: string | number;
@@ -99,10 +100,6 @@ export interface ProductPagesHost extends TablePagesHost {
 }
 
 type Page = ProductPage<ProductPagesHost>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** An order page: its saved trade-type and status filters in force at start, its search and filter marks. */
 function orderPage(

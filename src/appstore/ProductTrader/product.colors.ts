@@ -1,6 +1,7 @@
 /** The window's colour maps as config.json keeps them, and the tab list the preferences dialog edits. */
 import type { PrefTab } from '../../base/controls/prefs/prefs.model';
 import { coms_directive } from './product.codes';
+import { isRecord } from '../../base/api/model/record.guard';
 
 export interface ColorMaps {
   orderstatus: Record<string, string>;
@@ -41,10 +42,6 @@ const TABS: { tabid: string; tabname: string; map: keyof ColorMaps; entries: [st
     ],
   },
 ];
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The saved "preferences.color", with an empty map for each one missing or malformed. */
 export function readColorMaps(saved: unknown): ColorMaps {

@@ -38,13 +38,10 @@ import { FINAL_STATES, OrderPages, type OrderTable, type Security } from './prod
 import { type EventContent, redraw, tickRows } from './product.tables';
 import { PRODUCT_PAGES, type ProductOption, type ProductPagesHost } from './pages';
 import type { TableSync } from './table.sync';
+import { isRecord } from '../../base/api/model/record.guard';
 
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 @Injectable()
 export class ProductPage implements ProductPagesHost {

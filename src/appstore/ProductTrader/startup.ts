@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import { ipcMain, type ChannelEvent } from '../../shell/hub';
 import type { Menu } from '../../shell/menu';
-import { boundsState, isRecord, senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
+import { boundsState, senderId, type Launcher } from '../../base/api/common/app/appstore.launcher';
+import { isRecord } from '../../base/api/model/record.guard';
 import { subAppPage } from '../../base/api/common/app/appstore.paths';
 import {
   buildStationMenu,

@@ -67,6 +67,7 @@ export class TableSync {
     // Without a sort the table shows the model's order.
     if (!this.table.curSortCol) {
       this.table.rows.splice(0, this.table.rows.length, ...rows.map((r) => this.blotter.get(r.key)!));
+      this.table.rowsChanged();
     }
     this.blotter.flush();
   }

@@ -14,6 +14,7 @@ import { buildColumnChooser, type ChooserEntry, type ChooserHost } from './model
 import type { DockContainer } from './model/dock';
 import { Dialog, type DialogOwner, StatusBarItem, type StatusBar } from './model/widgets';
 import { PreferencesDialog, type PreferencesEvent, type PrefTab } from './prefs/preferences.dialog.component';
+import { isRecord } from '../api/model/record.guard';
 
 /** The start option the launcher hands the window, always with a configuration object for the pages to write into. */
 export function startOption<T extends { config: Record<string, unknown> }>(value: unknown): T {
@@ -136,8 +137,4 @@ export function showColorDialog(
     false,
   );
   ref.instance.outputs.subscribe(outputs);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -14,6 +14,7 @@ import {
   readLayout,
   TabPage,
 } from './model/dock';
+import { isRecord } from '../api/model/record.guard';
 
 /** What a declaration builds when the frame makes the page: its body and its title bar's commands. */
 export interface PageParts {
@@ -129,10 +130,6 @@ export class StationPages<C> {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function framed(id: string, title: string, parts: PageParts): TabPage {
   const page = new TabPage(id, title).setContent(parts.content);
   page.commands = [...(parts.commands ?? [])];
@@ -141,7 +138,7 @@ function framed(id: string, title: string, parts: PageParts): TabPage {
 }
 
 /** The page added to the layout's first panel and made active; false when the layout has no panel. */
-export function showOnFirstPanel(main: DockContainer, page: TabPage): boolean {
+function showOnFirstPanel(main: DockContainer, page: TabPage): boolean {
   const panel = main.getFirstChildPanel();
   if (panel === undefined) return false;
   panel.addTab(page);

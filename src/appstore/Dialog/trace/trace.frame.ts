@@ -35,8 +35,8 @@ export const CANCEL_SENT_NOTICE = '撤单请求已发送';
 export const SENT_NOTICE = '请求已发送';
 export const BATCH_MS = 1000;
 /** How long after its relay went by itself a page tries it again: at first, then twice as long up to the most. */
-export const RECONNECT_MS = 1000;
-export const RECONNECT_MAX_MS = 8000;
+const RECONNECT_MS = 1000;
+const RECONNECT_MAX_MS = 8000;
 
 /** The relay socket as the pages use it: the relay client's part, and its open and close events. */
 export interface TraceSocket extends RelaySocket {

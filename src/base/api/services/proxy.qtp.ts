@@ -165,9 +165,9 @@ export class ProxyQtp {
 
   /** An answer or push settles the first request of its key the window follows. */
   private settleBy(msgtype: number, body: Uint8Array): void {
-    if (this.followed.settle(msgtype, body) !== undefined || this.unknown.size === 0) return;
+    if (this.followed.size === 0 && this.unknown.size === 0) return;
     const key = settlingKey(msgtype, body);
-    if (key === undefined) return;
+    if (this.followed.settleKey(key) !== undefined || key === undefined) return;
     for (const [id, u] of this.unknown) {
       if (u.request.key !== key) continue;
       this.unknown.delete(id);
@@ -213,7 +213,7 @@ export class ProxyQtp {
       if (!this.unknown.delete(frame.id)) this.log(`relay: look-up of unknown request ${frame.id} dropped`);
       return;
     }
-    this.settleBy(frame.msgtype, frame.msg);
+    if (frame.service === ORDER_SERVICE) this.settleBy(frame.msgtype, frame.msg);
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(frame.msg);
   }

@@ -1,7 +1,7 @@
 /** The workbench window's state file and the customisation files beside the executable. */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isRecord } from './appstore.launcher';
+import { isRecord } from '../../model/record.guard';
 
 export const WORKBENCH = 'workbench';
 export const STATE_FILE = 'default.json';

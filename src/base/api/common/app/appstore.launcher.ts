@@ -9,6 +9,7 @@ import { UPDATE_APP } from './channels';
 import { isSafeName } from '../../model/names';
 import { fileIn, subAppPage } from './appstore.paths';
 import { openAppWindow, type AppWindow } from './appstore.window';
+import { isRecord } from '../../model/record.guard';
 
 export const UNTITLED = 'Untitled';
 
@@ -53,10 +54,6 @@ export interface LauncherConfig {
 
 export function initialConfig(): LauncherConfig {
   return { name: '', state: { x: 0, y: 0, width: 1200, height: 800 } };
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** A parsed state file, or null when it is not a record with a `state` record. */

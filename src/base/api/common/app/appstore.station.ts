@@ -5,7 +5,8 @@ import { Menu, MenuItem, type MenuItemOptions } from '../../../../shell/menu';
 import { Resource } from '../../dal/common/translateDal';
 import { UConfig } from '../base/configurator';
 import { Path } from '../base/paths';
-import { isRecord, WindowLauncher } from './appstore.launcher';
+import { isRecord } from '../../model/record.guard';
+import { WindowLauncher } from './appstore.launcher';
 import { isSafeName } from '../../model/names';
 import type { AppWindow } from './appstore.window';
 

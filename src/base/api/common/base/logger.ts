@@ -56,6 +56,29 @@ function categoryWriter(logger: log4js.Logger): LogWriter {
   };
 }
 
+/**
+ * "logger.cnf" in the working directory, parsed: null when it is missing, and also when it cannot be
+ * read or parsed, with `fault` saying why (the shipped settings hold then).
+ */
+function readCnf(): { cnf: unknown; fault?: string } {
+  if (!existsSync(LOGGER_CNF)) return { cnf: null };
+  try {
+    return { cnf: JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as unknown };
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    return {
+      cnf: null,
+      fault: `${resolve(LOGGER_CNF)} cannot be read or parsed (${why}): the log keeps its default level and limits`,
+    };
+  }
+}
+
+/** The level "logger.cnf" sets, else the one given. */
+function levelOf(cnf: unknown, current: LevelName): LevelName {
+  const level = (cnf as { level?: unknown } | null)?.level;
+  return typeof level === 'number' && LEVELS_BY_NUMBER[level] ? LEVELS_BY_NUMBER[level] : current;
+}
+
 /** The logging set-up of the main process and of every forked process. */
 export class ULogger {
   static isInit = false;
@@ -82,8 +105,9 @@ export class ULogger {
     } catch {
       ULogger.hasError = true;
     }
-    ULogger.level = ULogger.readLevel(ULogger.level);
-    ULogger.limits = logLimitsOf(ULogger.readCnf());
+    const { cnf, fault } = readCnf();
+    ULogger.level = levelOf(cnf, ULogger.level);
+    ULogger.limits = logLimitsOf(cnf);
     const { maxLogSize, backups } = ULogger.limits;
     const file = join(logdir, name);
     log4js.configure({
@@ -107,31 +131,8 @@ export class ULogger {
       },
     });
     DefaultLogger = log4js.getLogger();
-    if (ULogger.cnfFault !== undefined) log4js.getLogger('alert').warn(ULogger.cnfFault);
+    if (fault !== undefined) log4js.getLogger('alert').warn(fault);
     if (!isLocal) ULogger.scheduleConn();
-  }
-
-  /** Why "logger.cnf" was there but not taken, said once the outputs are set up. */
-  private static cnfFault: string | undefined;
-
-  /** "logger.cnf" in the working directory, parsed; null when it is missing or does not parse. */
-  static readCnf(): unknown {
-    if (!existsSync(LOGGER_CNF)) return null;
-    try {
-      return JSON.parse(readFileSync(LOGGER_CNF, 'utf8')) as unknown;
-    } catch (err) {
-      // An unreadable file counts as none: the shipped settings hold.
-      const why = err instanceof Error ? err.message : String(err);
-      ULogger.cnfFault = `${resolve(LOGGER_CNF)} cannot be read or parsed (${why}): the log keeps its default level and limits`;
-      return null;
-    }
-  }
-
-  /** The level from "logger.cnf" in the working directory, else the one given. */
-  static readLevel(current: LevelName): LevelName {
-    const cfg = ULogger.readCnf() as { level?: unknown } | null;
-    const level = cfg?.level;
-    return typeof level === 'number' && LEVELS_BY_NUMBER[level] ? LEVELS_BY_NUMBER[level] : current;
   }
 
   static console(): log4js.Logger {

@@ -217,13 +217,16 @@ const parentKey = decoded(
 const basketKey = (b: { basket: { term_id: number; basket_ref: bigint } }) =>
   keyOf('basket', b.basket.term_id, b.basket.basket_ref);
 
-/** The answers and pushes that settle a request, with the key of the request each settles. */
-export const SETTLING: ReadonlyMap<number, (body: Uint8Array) => string> = new Map<
-  number,
-  (body: Uint8Array) => string
->([
+type KeyOfAnswer = (body: Uint8Array) => string;
+
+/**
+ * Each answer and push that settles a request: its message type, the kinds of request it settles and
+ * the key of the request it settles.
+ */
+const SETTLES: readonly (readonly [number, readonly RequestKind[], KeyOfAnswer])[] = [
   [
     COMS_MSG.kMtFSendOrderAns,
+    ['order'],
     decoded(
       () => new SendOrderAns2(),
       (o) => keyOf('order', o.orvane_order.term_id, o.orvane_order.order_ref),
@@ -231,6 +234,7 @@ export const SETTLING: ReadonlyMap<number, (body: Uint8Array) => string> = new M
   ],
   [
     COMS_MSG.kMtFOrderPush,
+    ['order', 'manual'],
     decoded(
       () => new OrderPush2(),
       (o) => keyOf('order', o.order_status.orvane_order.term_id, o.order_status.orvane_order.order_ref),
@@ -238,6 +242,7 @@ export const SETTLING: ReadonlyMap<number, (body: Uint8Array) => string> = new M
   ],
   [
     COMS_MSG.kMtFAlgoTradeManualOrderAns,
+    ['manual'],
     decoded(
       () => new VododAlgoManualChildOrderAns(),
       (a) => keyOf('order', a.child_order.order.term_id, a.child_order.order.order_ref),
@@ -245,15 +250,17 @@ export const SETTLING: ReadonlyMap<number, (body: Uint8Array) => string> = new M
   ],
   [
     COMS_MSG.kMtFCancelOrderAns,
+    ['cancel'],
     decoded(
       () => new CancelOrderAns2(),
       (c) => keyOf('cancel', c.term_id, targetOf(c.order_ref, c.order_id)),
     ),
   ],
-  [COMS_MSG.kMtFAlgoTradeSendOrderAns, parentKey],
-  [COMS_MSG.kMtFAlgoTradeOrderPush, parentKey],
+  [COMS_MSG.kMtFAlgoTradeSendOrderAns, ['parent'], parentKey],
+  [COMS_MSG.kMtFAlgoTradeOrderPush, ['parent'], parentKey],
   [
     COMS_MSG.kMtFAlgoTradeCancelOrderAns,
+    ['parentCancel'],
     decoded(
       () => new VododAlgoCancelOrderAns(),
       (a) => keyOf('parentCancel', a.cancel_order.term_id, targetOf(a.cancel_order.order_ref, a.cancel_order.order_id)),
@@ -261,47 +268,31 @@ export const SETTLING: ReadonlyMap<number, (body: Uint8Array) => string> = new M
   ],
   [
     COMS_MSG.kMtFAlgoTradeModifyOrderAns,
+    ['parentModify'],
     decoded(
       () => new VododAlgoModifyOrderAns(),
       (a) => keyOf('parentModify', a.modify_order.term_id, targetOf(a.modify_order.order_ref, a.modify_order.order_id)),
     ),
   ],
-  [COMS_MSG.kMtFBasketSendOrderAns, decoded(() => new BasketSendOrderAns(), basketKey)],
-  [COMS_MSG.kMtFBasketOrderPush, decoded(() => new BasketOrderPush(), basketKey)],
+  [COMS_MSG.kMtFBasketSendOrderAns, ['basket'], decoded(() => new BasketSendOrderAns(), basketKey)],
+  [COMS_MSG.kMtFBasketOrderPush, ['basket'], decoded(() => new BasketOrderPush(), basketKey)],
   [
     COMS_MSG.kMtFBasketModifyAns,
+    ['component', 'basketModify'],
     decoded(
       () => new BasketModifyAns(),
       (a) => keyOf('basketModify', a.basket.term_id, a.basket.basket_ref),
     ),
   ],
-  [COMS_MSG.kMtFBasketOperateAns, decoded(() => new BasketComponentOperateAns(), operateKey)],
-]);
+  [COMS_MSG.kMtFBasketOperateAns, ['basketOperate'], decoded(() => new BasketComponentOperateAns(), operateKey)],
+];
+
+/** The answers and pushes that settle a request, with the key of the request each settles. */
+export const SETTLING: ReadonlyMap<number, KeyOfAnswer> = new Map(SETTLES.map(([msgtype, , key]) => [msgtype, key]));
 
 /** The answers and pushes that settle a request of this kind. */
 export function settledBy(kind: RequestKind): number[] {
-  const M = COMS_MSG;
-  switch (kind) {
-    case 'order':
-      return [M.kMtFSendOrderAns, M.kMtFOrderPush];
-    case 'manual':
-      return [M.kMtFAlgoTradeManualOrderAns, M.kMtFOrderPush];
-    case 'parent':
-      return [M.kMtFAlgoTradeSendOrderAns, M.kMtFAlgoTradeOrderPush];
-    case 'basket':
-      return [M.kMtFBasketSendOrderAns, M.kMtFBasketOrderPush];
-    case 'component':
-    case 'basketModify':
-      return [M.kMtFBasketModifyAns];
-    case 'cancel':
-      return [M.kMtFCancelOrderAns];
-    case 'parentCancel':
-      return [M.kMtFAlgoTradeCancelOrderAns];
-    case 'parentModify':
-      return [M.kMtFAlgoTradeModifyOrderAns];
-    case 'basketOperate':
-      return [M.kMtFBasketOperateAns];
-  }
+  return SETTLES.filter(([, kinds]) => kinds.includes(kind)).map(([msgtype]) => msgtype);
 }
 
 /** The key of the request an answer or push settles; undefined for none, or a body that does not decode. */
@@ -337,8 +328,11 @@ export class UnansweredRequests<R extends SentRequest> {
 
   /** An answer or push of this type came: the first request it answers is settled and given back. */
   settle(msgtype: number, body: Uint8Array | undefined): R | undefined {
-    if (this.open.size === 0) return undefined;
-    const key = settlingKey(msgtype, body);
+    return this.open.size === 0 ? undefined : this.settleKey(settlingKey(msgtype, body));
+  }
+
+  /** The first request of this key, if any, settled and given back. */
+  settleKey(key: string | undefined): R | undefined {
     const same = key === undefined ? undefined : this.open.get(key);
     if (!same || key === undefined) return undefined;
     const settled = same.shift();

@@ -176,7 +176,7 @@ export class AlgoOrderTab implements ParentOrderBlotter {
   readonly reStart = new Button('重启', 'primary');
   readonly reportTable = new DataTable('table3');
   readonly reportColumns = COLUMNS;
-  readonly colIndexMap: Record<string, number> = {};
+  readonly colIndexMap: Readonly<Record<string, number>> = K;
   readonly openAlgoParamModify = new Subject<VododAlgoOrderStatus>();
   readonly openAlgoChildOrder = new Subject<VododAlgoOrderStatus>();
   readonly openAlgoManual = new Subject<VododAlgoOrderStatus>();
@@ -206,10 +206,7 @@ export class AlgoOrderTab implements ParentOrderBlotter {
       outside: deps.outside,
       afterFlush: () => this.restartRequery(),
     });
-    for (const [i, header] of COLUMNS.entries()) {
-      this.reportTable.addColumn2(new DataTableColumn(header, false, true));
-      this.colIndexMap[header] = i;
-    }
+    for (const header of COLUMNS) this.reportTable.addColumn2(new DataTableColumn(header, false, true));
     this.dressColumns();
     this.secuCells = secuCells(deps.secu, this.blotter, (header) => this.col(header));
   }

@@ -160,7 +160,7 @@ export class DoingOrderTab {
   readonly blotter: TableBlotter;
   protected readonly secuCells: BriefCells<DataTableRow, Partial<SecuInfo>>;
   private readonly traces = new IdList(this.traceList);
-  private readonly accounts = new IdList(this.accountList);
+  protected readonly accounts = new IdList(this.accountList);
   protected readonly subs: Subscription[] = [];
 
   constructor(

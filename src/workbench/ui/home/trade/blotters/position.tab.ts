@@ -97,8 +97,8 @@ export class PositionTab extends DoingOrderTab {
       briefsOf(positionDeps.secu),
       (row, brief, ukey) => {
         const secu = brief === undefined ? { SecuCode: String(ukey), SecuAbbr: '', multiplier: 0 } : briefOf(brief);
-        row.cells[this.col('证券代码')].Text = secu.SecuCode;
-        row.cells[this.col('证券名称')].Text = secu.SecuAbbr;
+        row.setText(this.col('证券代码'), secu.SecuCode);
+        row.setText(this.col('证券名称'), secu.SecuAbbr);
         const p = row.data as PositionData;
         p.multiplier = secu.multiplier;
         this.average(row, p);
@@ -162,15 +162,9 @@ export class PositionTab extends DoingOrderTab {
     }
   }
 
-  private set(row: DataTableRow, header: string, text: unknown, sortValue?: unknown): void {
-    const cell = row.cells[this.col(header)];
-    cell.Text = text;
-    if (sortValue !== undefined) cell.sortValue = sortValue;
-  }
-
   private mergePosition(record: QueryPositionAns): DataTableRow {
     const set = (row: DataTableRow, header: string, text: unknown, sortValue?: unknown) =>
-      this.set(row, header, text, sortValue);
+      this.setCell(row, header, text, sortValue);
     const known = this.blotter.get(positionKey(record));
     const p: PositionData = Object.assign(record, {
       multiplier: (known?.data as PositionData | undefined)?.multiplier ?? 0,
@@ -196,7 +190,7 @@ export class PositionTab extends DoingOrderTab {
     const sellable = record.avl_qty - record.locked_avl_qty - pending;
     set(row, '可卖量', groupedInteger(sellable), sellable);
     this.blotter.filters.apply([row]);
-    if (!(String(record.fund_account_id) in this.accountList)) this.accountList[String(record.fund_account_id)] = true;
+    this.accounts.note(record.fund_account_id);
     return row;
   }
 
@@ -205,7 +199,7 @@ export class PositionTab extends DoingOrderTab {
     const divisor = isDerivative(p.ukey) ? p.total_qty * p.multiplier : p.total_qty;
     // A row kept for its on-way or today-open quantity, or a contract without a multiplier, has no average.
     const average = divisor === 0 ? null : new Decimal(p.total_cost).div(divisor).toNumber();
-    this.set(row, '持仓均价', average === null ? '--' : amount(average), average ?? 0);
+    this.setCell(row, '持仓均价', average === null ? '--' : amount(average), average ?? 0);
   }
 
   /** Rows with nothing held, on the way or opened today leave; every row is filtered again. */
