@@ -92,6 +92,9 @@ export class AppComponent implements OnDestroy {
   get dialog() {
     return this.page.dialog;
   }
+  private get log() {
+    return this.page.log;
+  }
 
   onReady(option: unknown): void {
     const page = this.page;
