@@ -2,35 +2,11 @@
 import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';
-import ts from 'typescript';
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
-
-/**
- * Which kind of process each module runs in. The main process and the workers are the files compiled
- * for Node, so their list is the one that tsconfig.node.json compiles (its `include`, less its
- * `exclude`). Files not named here run in any kind (window pages and Node processes alike) and may
- * use neither Node modules nor the DOM. Later entries win where globs overlap.
- */
-const nodeProject = ts.readConfigFile(join(import.meta.dirname, 'tsconfig.node.json'), ts.sys.readFile).config;
-const PROCESS_MAP = {
-  node: { files: nodeProject.include, ignores: nodeProject.exclude },
-  page: [
-    'src/main.ts',
-    'src/pages/**/*.ts',
-    'src/shell/page/**/*.ts',
-    'src/**/*.component.ts',
-    'src/**/*.directive.ts',
-    'src/**/*.module.ts',
-    'src/**/*.pipe.ts',
-    'src/**/*.page.ts',
-    'src/**/*.browser.ts',
-    'src/base/api/services/portal.service.ts',
-    'src/base/api/services/backend.service*.ts',
-  ],
-};
+import { PROCESS_MAP } from './scripts/process-walls.mjs';
 
 const NODE_MODULES = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 const noNodeModules = {
@@ -220,6 +196,7 @@ const productZones = [
   ...workbenchZones,
   ...wingZones,
   { target: './src', from: './test', message: 'The product imports no test code.' },
+  { target: './src', from: './src/**/*.test.ts', message: 'The product imports no test code.' },
   {
     target: ['./src/!(pages)/**', './src/!(main).ts'],
     from: './src/pages',

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, findChromium, type Display, type Rect } from './browser';
 import { pageScript } from './bundle';
 import { PageServer } from './pageserver';
+import { makeTemporaryProfile, removeOrphanProfiles } from './profiles';
 
 /** Settings of the shell (the main process sets them from its settings before the shell starts). */
 export interface ShellOptions {
@@ -52,10 +52,11 @@ export class ShellSession {
     let profileDir = o.profileDir;
     let pagePort = o.pagePort;
     let tempProfile: string | null = null;
+    for (const orphan of removeOrphanProfiles()) o.log('info', `removed ${orphan}, whose instance has ended`);
     mkdirSync(profileDir, { recursive: true });
     const lockFile = join(profileDir, 'orvane.lock');
     if (lockHeld(lockFile)) {
-      tempProfile = mkdtempSync(join(tmpdir(), 'orvane-profile-'));
+      tempProfile = makeTemporaryProfile();
       profileDir = tempProfile;
       pagePort = 0;
       o.log('warn', 'another instance holds the profile: this one runs on a temporary profile and a free page port');

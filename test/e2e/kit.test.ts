@@ -1,13 +1,14 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOnce } from './chromium-once';
 
 const ROOT = join(__dirname, '..', '..');
 const PAGES = join(ROOT, 'dist', 'pages');
 const OUTPUT = join(ROOT, 'test-output', 'e2e');
+/** The page's window, as the demo is drawn for a person to look at. */
+const WINDOW = ['--hide-scrollbars', '--window-size=1200,700'];
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -17,7 +18,6 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
 };
-const profiles: string[] = [];
 let server: Server;
 let base = '';
 
@@ -40,39 +40,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
-
-/** Runs headless Chromium once on a page with the given output switch and returns its standard output. */
-function chromium(url: string, output: string[]): Promise<string> {
-  const profile = mkdtempSync(join(tmpdir(), 'orvane-chromium-'));
-  profiles.push(profile);
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
-    '--hide-scrollbars',
-    '--window-size=1200,700',
-    `--user-data-dir=${profile}`,
-    '--virtual-time-budget=5000',
-    ...output,
-    url,
-  ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  return new Promise((resolve, reject) =>
-    execFile(process.env['CHROMIUM'] ?? 'chromium', args, { timeout: 60000 }, (err, stdout) =>
-      err ? reject(err) : resolve(stdout),
-    ),
-  );
-}
 
 describe('control kit demo page in Chromium', () => {
   it('draws every control kind, a confirmation dialog and two notices', async () => {
-    const html = await chromium(`${base}/kit-demo/index.html`, ['--dump-dom']);
+    const html = await chromiumOnce(`${base}/kit-demo/index.html`, [...WINDOW, '--dump-dom']);
     const count = (tag: string, ...attrs: string[]): number => {
       const lookaheads = attrs.map((a) => `(?=[^>]*${a})`).join('');
       return html.match(new RegExp(`<${tag}\\b${lookaheads}[^>]*>`, 'g'))?.length ?? 0;
@@ -117,7 +89,7 @@ describe('control kit demo page in Chromium', () => {
   it('saves a screenshot for a person to look at', async () => {
     const file = join(OUTPUT, 'kit-demo.png');
     rmSync(file, { force: true });
-    await chromium(`${base}/kit-demo/index.html`, [`--screenshot=${file}`]);
+    await chromiumOnce(`${base}/kit-demo/index.html`, [...WINDOW, `--screenshot=${file}`]);
     expect(statSync(file).size).toBeGreaterThan(1000);
   });
 });

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumOnce } from './chromium-once';
 
 const PAGES = join(__dirname, '..', '..', 'dist', 'pages');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -29,34 +28,12 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function dumpDom(url: string): Promise<string> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
-    `--user-data-dir=${mkdtempSync(join(tmpdir(), 'orvane-chromium-'))}`,
-    '--virtual-time-budget=5000',
-    '--dump-dom',
-    url,
-  ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  return new Promise((resolve, reject) =>
-    execFile(process.env['CHROMIUM'] ?? 'chromium', args, { timeout: 60000 }, (err, stdout) =>
-      err ? reject(err) : resolve(stdout),
-    ),
-  );
-}
-
 describe('page build in Chromium', () => {
   it.each([
     ['/workbench/index.html', 'workbench', 'class="workbench"'],
     ['/appstore/SpreadViewer/index.html', 'SpreadViewer', '.spread-page'],
   ])('%s boots the lazily loaded page of its window kind', async (path, kind, content) => {
-    const dom = await dumpDom(`http://127.0.0.1:${port}${path}`);
+    const dom = await chromiumOnce(`http://127.0.0.1:${port}${path}`, ['--dump-dom']);
     expect(dom).toContain(`data-window-kind="${kind}"`);
     expect(dom).toContain(content);
   });

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
+import { descendantsOf } from '../../src/shell/bridge/proctree';
+import { ownerOf, TEMP_PROFILE_PREFIX } from '../../src/shell/profiles';
 
 export const ROOT = join(__dirname, '..', '..');
 /** By its full address, since the fixtures work in their own install folder (the window hosts inherit it). */
@@ -187,11 +189,14 @@ export function descendantsRunning(root: number, part: string): number[] {
 
 /**
  * Ends a detached child's whole process group: SIGTERM, SIGKILL after the grace period, then a wait
- * for the group to be gone (the browser's own children may outlive the leader for a moment).
+ * for the group to be gone (the browser's own children may outlive the leader for a moment). A
+ * temporary profile that an application of the group made (a second instance's) and had no time to
+ * remove is removed then.
  */
 export async function endProcessGroup(proc: ChildProcess, graceMs = 5000): Promise<void> {
   const pid = proc.pid;
   if (!pid || (proc.exitCode !== null && !groupAlive(pid))) return;
+  const run = new Set([pid, ...descendantsOf(pid)]);
   const signal = (name: NodeJS.Signals): void => {
     try {
       process.kill(-pid, name);
@@ -205,6 +210,11 @@ export async function endProcessGroup(proc: ChildProcess, graceMs = 5000): Promi
   await exited;
   clearTimeout(timer);
   await waitFor(() => !groupAlive(pid), 10000).catch(() => signal('SIGKILL'));
+  for (const name of readdirSync(tmpdir())) {
+    const profile = join(tmpdir(), name);
+    const owner = name.startsWith(TEMP_PROFILE_PREFIX) ? ownerOf(profile) : null;
+    if (owner && run.has(owner.pid)) rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+  }
 }
 
 export function groupAlive(pgid: number): boolean {

@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processWallBreaches } from '../../scripts/process-walls.mjs';
 
 /**
  * The walls between layers and floors are lint rules; a rule that silently stops matching (a moved
@@ -167,6 +168,12 @@ const PRODUCT: readonly Wall[] = [
     'src/workbench/ui/home/trade/entry/order.entry.ts',
     "import '../../../../../../test/gateway/handlers/secumaster';",
     "import 'rxjs';",
+  ],
+  [
+    'the product imports no colocated test',
+    'src/workbench/ui/home/risk/risk.monitor.ts',
+    "import './risk.model.test';",
+    "import './risk.model';",
   ],
   [
     'the product imports no development package',
@@ -385,5 +392,42 @@ describe('new code is walled the day it is made', () => {
   it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {
     expect(await rulesBroken(file, across)).toContain('import-x/no-restricted-paths');
     expect(await rulesBroken(file, allowed)).toEqual([]);
+  });
+});
+
+/**
+ * What a process loads is walled by following its imports from its entry files, whatever folder they
+ * lead to: each case adds one line to a real file and expects the check to name that file.
+ */
+describe('the process walls follow the imports', () => {
+  const PROCESS_WALLS: readonly Wall[] = [
+    [
+      'a worker process loads no Angular',
+      'src/workbench/bll/algo.worker.ts',
+      "import '@angular/core';",
+      "import 'rxjs';",
+    ],
+    [
+      'the file-order worker loads no page framework',
+      'src/workbench/bll/tsi.worker.ts',
+      "import { BrowserModule } from '@angular/platform-browser';\nexport const page = BrowserModule;",
+      "import type { BrowserModule } from '@angular/platform-browser';\nexport type Page = BrowserModule;",
+    ],
+    [
+      'the main process reaches no page service through code of any kind',
+      'src/base/api/model/names.ts',
+      "import '../services/portal.service';",
+      "import type { Portal } from '../services/portal.service';",
+    ],
+    [
+      "a page's Web Worker loads no component",
+      'src/base/spreadviewer/groupMDWorker.browser.ts',
+      "import '../controls/data.component';",
+      "import './group.fold';",
+    ],
+  ];
+  it.each(PROCESS_WALLS)('%s', (_wall, file, across, allowed) => {
+    expect(processWallBreaches({ [file]: `\n${across}\n` })).toEqual([expect.stringContaining(file)]);
+    expect(processWallBreaches({ [file]: `\n${allowed}\n` })).toEqual([]);
   });
 });

@@ -206,7 +206,8 @@ describe('bridge sockets and children', () => {
   );
 
   it('a write to a child that has closed its input is dropped, and the child still ends as asked', async () => {
-    const closesItsInput = { args: ['-c', 'exec 0<&-; echo closed; sleep 30'] };
+    // The shell becomes the sleeper, so the one process signalled is the one whose end is read.
+    const closesItsInput = { args: ['-c', 'exec 0<&-; echo closed; exec sleep 30'] };
     const { handle } = bridge.call('child.spawn', ['/bin/sh', closesItsInput]) as { handle: number };
     await until(() => eventOf(handle, 'stdout') !== undefined);
     bridge.call('child.write', [handle, 'into a closed pipe\n']);
