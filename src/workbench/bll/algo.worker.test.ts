@@ -154,23 +154,23 @@ describe('the worker\'s word "sent"', () => {
       answer.header.msgtype = 9002;
       answer.body = body;
       socket.emit('data', answer.toBuffer());
-      await turnsUntil(() => heard.length === 3);
+      await turnsUntil(() => heard.length === 2);
+      // The last word rides in the answer's number, so the answer costs no frame of its own.
       expect(heard).toEqual([
         { type: 3, id: 5, sent: true },
-        { type: 3, id: 6, sent: true },
-        { type: 2, service: 30, msgtype: 9002, msg: expect.anything() },
+        { type: 2, service: 30, msgtype: 9002, msg: expect.anything(), id: 6 },
       ]);
 
-      // No answer follows: the word goes alone once its window has passed, not before.
+      // No answer follows: the word goes alone at the end of the window.
       ws.send(recordFrame(30, 9001, body, 7));
       await turnsUntil(() => socket.sent.length === 4);
       socket.take();
       vi.advanceTimersByTime(SENT_WINDOW_MS - 1);
       await someTurns();
-      expect(heard).toHaveLength(3);
+      expect(heard).toHaveLength(2);
       vi.advanceTimersByTime(1);
-      await turnsUntil(() => heard.length === 4);
-      expect(heard[3]).toEqual({ type: 3, id: 7, sent: true });
+      await turnsUntil(() => heard.length === 3);
+      expect(heard[2]).toEqual({ type: 3, id: 7, sent: true });
     } finally {
       ws.terminate();
       await proxy.close();
