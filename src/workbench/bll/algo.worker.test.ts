@@ -177,6 +177,43 @@ describe('the worker\'s word "sent"', () => {
     }
   });
 
+  it('rides in the number of a record to its own client only, when two clients hear the record', async () => {
+    const { proxy, socket, ws, heard } = await relayRig('two-secret');
+    const other = new WebSocket(`ws://127.0.0.1:${proxy.wsport}`, ['orvane.two-secret']);
+    await new Promise((resolve, reject) => {
+      other.once('open', resolve);
+      other.once('error', reject);
+    });
+    const otherHeard: QtpRelayFrame[] = [];
+    other.on('message', (data, isBinary) => otherHeard.push(relayFrameOf(data, isBinary)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const body = new Uint8Array(16).fill(3);
+      for (const [client, id] of [
+        [ws, 5],
+        [other, 8],
+      ] as const) {
+        client.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: 9002 }] }));
+        client.send(recordFrame(30, 9001, body, id));
+      }
+      await turnsUntil(() => socket.sent.length === 3);
+      socket.take();
+      await someTurns();
+      const answer = new QTPMessage();
+      answer.header.service = 30;
+      answer.header.msgtype = 9002;
+      answer.body = body;
+      socket.emit('data', answer.toBuffer());
+      await turnsUntil(() => heard.length === 1 && otherHeard.length === 1);
+      const record = { type: 2, service: 30, msgtype: 9002, msg: expect.anything() };
+      expect([heard, otherHeard]).toEqual([[{ ...record, id: 5 }], [{ ...record, id: 8 }]]);
+    } finally {
+      other.terminate();
+      ws.terminate();
+      await proxy.close();
+    }
+  });
+
   it('goes out ahead of the notice of a lost session', async () => {
     const { proxy, socket, ws, heard } = await relayRig('lost-secret');
     try {
