@@ -46,6 +46,8 @@ export interface RelaySocket {
 
 /** Shown when an order, a cancel or a change finds the relay or the worker's session closed. */
 export const NOT_SENT_NOTICE = '交易连接已断开，请求未发送';
+/** Shown when the relay closes before the worker said whether a request went out. */
+export const UNCONFIRMED_NOTICE = '交易连接已断开，请求是否发送未知，请查询委托';
 
 /** The refusal of one request, named by its words where it has them. */
 export function notSentNotice(words: string | undefined): string {
@@ -76,8 +78,6 @@ export interface ProxyOptions {
   /** How long requests may wait with no word on any of them (the setting's value when not given). */
   wordWaitMs?: number;
 }
-/** Shown when the relay closes before the worker said whether a request went out. */
-export const UNCONFIRMED_NOTICE = '交易连接已断开，请求是否发送未知，请查询委托';
 
 /**
  * Shown when the socket that carried requests whose fate the window does not know is gone: the
