@@ -1,18 +1,21 @@
 /**
  * The algorithm proxy's round trip: a 120-byte order-service record from a relay client through the
- * worker to the loopback gateway and its answer back, against a direct QTP client of the gateway.
- * The record is numbered as the page numbers its orders, so the worker's word on it is part of the
- * relay's cost. The two rigs run in alternating rounds, so that a passing load on the machine
- * weighs on both alike.
+ * worker to the loopback gateway and its answer back, against a plain relay of the same socket hops
+ * (a WebSocket server handing records to a QTP client and answers back, nothing else). The record is
+ * numbered as the page numbers its orders, so the worker's word on it is part of the proxy's cost.
+ * A direct QTP client of the gateway is measured too: what the two hops cost is shown, not judged.
+ * The rigs run in alternating rounds, so that a passing load on the machine weighs on all alike.
  */
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import type { AsyncBenchCase } from './index';
 import { percentile } from './relay-rig';
-import { recordFrame } from '../src/base/api/model/trade/relay.model';
+import { readRecordFrame, recordFrame } from '../src/base/api/model/trade/relay.model';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../src/base/api/common/base/tcpclient';
 import { QtpService } from '../src/base/api/services/qtp.worker';
@@ -57,6 +60,55 @@ async function directRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close:
   };
 }
 
+/** A relay client on `port` whose round trip ends with the answer (a record, so binary), not with a word. */
+async function relayClient(port: number, protocols: string[]): Promise<{ trip: RoundTrip; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, protocols);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let answered: (() => void) | null = null;
+  ws.on('message', (_data, isBinary) => {
+    if (isBinary) answered?.();
+  });
+  ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: ECHO_ANS }] }));
+  const body = new Uint8Array(RECORD).fill(7);
+  let id = 0;
+  return {
+    ws,
+    trip: () =>
+      new Promise<void>((resolve) => {
+        answered = resolve;
+        ws.send(recordFrame(30, ECHO, body, ++id));
+      }),
+  };
+}
+
+/** The same hops in plain code: records to the gateway, answers back, one frame each. */
+async function plainRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: () => Promise<void> }> {
+  const qtp = await loggedIn(gw);
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(server, 'listening');
+  let peer: WebSocket | null = null;
+  server.on('connection', (ws) => {
+    peer = ws;
+    ws.on('message', (data, isBinary) => {
+      const read = isBinary ? readRecordFrame(data as Buffer) : null;
+      if (read && 'frame' in read) qtp.send(read.frame.msgtype, read.frame.msg, read.frame.service);
+    });
+  });
+  qtp.addSlot({ service: 30, msgtype: ECHO_ANS, callback: (body) => peer?.send(recordFrame(30, ECHO_ANS, body)) });
+  const { trip, ws } = await relayClient((server.address() as AddressInfo).port, []);
+  return {
+    trip,
+    close: async () => {
+      ws.terminate();
+      qtp.dispose();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
 async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: () => Promise<void> }> {
   let ready: () => void = () => undefined;
   const isReady = new Promise<void>((resolve) => (ready = resolve));
@@ -72,25 +124,9 @@ async function relayRig(gw: LoopbackGateway): Promise<{ trip: RoundTrip; close: 
   proxy.onParentMessage({ type: 0, loginInfo: { user_id: 10001, password: gw.digest('888888') } }, endpoint);
   proxy.onParentMessage({ type: 1 }, endpoint);
   await isReady;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`, [`orvane.${SECRET}`]);
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  let answered: (() => void) | null = null;
-  // The answer (a record, so binary), not the worker's word on the request, ends a round trip.
-  ws.on('message', (_data, isBinary) => {
-    if (isBinary) answered?.();
-  });
-  ws.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: ECHO_ANS }] }));
-  const body = new Uint8Array(RECORD).fill(7);
-  let id = 0;
+  const { trip, ws } = await relayClient(port, [`orvane.${SECRET}`]);
   return {
-    trip: () =>
-      new Promise<void>((resolve) => {
-        answered = resolve;
-        ws.send(recordFrame(30, ECHO, body, ++id));
-      }),
+    trip,
     close: async () => {
       ws.terminate();
       await proxy.close();
@@ -113,7 +149,7 @@ async function round(trip: RoundTrip, samples: number[]): Promise<void> {
 export const asyncCases: AsyncBenchCase[] = [
   {
     name: `algorithm proxy round trip of a ${RECORD}-byte record (p99)`,
-    maxRatio: 2,
+    maxRatio: 1.25,
     run: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-algo-'));
       const gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
@@ -121,26 +157,30 @@ export const asyncCases: AsyncBenchCase[] = [
       TlsTrust.configure(join(dir, 'ca.pem'));
       try {
         const direct = await directRig(gw);
-        const relay = await relayRig(gw);
-        const base: number[] = [];
-        const subj: number[] = [];
+        const plain = await plainRig(gw);
+        const proxy = await relayRig(gw);
+        const rigs = [direct, plain, proxy];
+        const [base, hops, subj]: number[][] = [[], [], []];
         try {
-          await warmUp(direct.trip);
-          await warmUp(relay.trip);
+          for (const rig of rigs) await warmUp(rig.trip);
           for (let r = 0; r < ROUNDS; r++) {
             await round(direct.trip, base);
-            await round(relay.trip, subj);
+            await round(plain.trip, hops);
+            await round(proxy.trip, subj);
           }
         } finally {
           direct.close();
-          await relay.close();
+          await plain.close();
+          await proxy.close();
         }
         const p = (lat: number[], q: number) => percentile(lat, q).toFixed(3);
         return {
-          ratio: percentile(subj, 99) / percentile(base, 99),
+          ratio: percentile(subj, 99) / percentile(hops, 99),
           detail:
-            `relay p50 ${p(subj, 50)} ms, p99 ${p(subj, 99)} ms; ` +
-            `direct p50 ${p(base, 50)} ms, p99 ${p(base, 99)} ms`,
+            `proxy p50 ${p(subj, 50)} ms, p99 ${p(subj, 99)} ms; ` +
+            `plain relay p50 ${p(hops, 50)} ms, p99 ${p(hops, 99)} ms; ` +
+            `direct p50 ${p(base, 50)} ms, p99 ${p(base, 99)} ms; ` +
+            `plain relay/direct p99 ${(percentile(hops, 99) / percentile(base, 99)).toFixed(3)} (shown only)`,
         };
       } finally {
         await gw.stop();

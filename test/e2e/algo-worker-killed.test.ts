@@ -280,7 +280,8 @@ describe('the algorithm proxy after its trade session is lost', () => {
     }
     // The loss itself was told to each window that had orders without an answer, and refusals as not sent.
     for (const w of windows) expect(w.notices.some((t) => t.startsWith('交易连接已断开，'))).toBe(true);
-    if (count('refused') > 0) expect([...page.notices, ...dialog.notices]).toContain(NOT_SENT_NOTICE);
+    if (count('refused') > 0)
+      expect([...page.notices, ...dialog.notices].some((t) => t.startsWith(NOT_SENT_NOTICE))).toBe(true);
   }, 60000);
 
   it('looks up a parent, and reports a cancel without an answer as not confirmed, once logged in again', async () => {

@@ -15,11 +15,13 @@ import {
   BasketComponent,
   BasketComponentOperate,
   BasketOrder,
+  SendOrder2,
   VododAlgoManualChildOrder,
   VododAlgoOrder,
 } from '../../src/base/api/model/qtp/coms.model';
 import { ORDER_ACTIONS } from '../../src/base/api/model/trade/relay.model';
 import { SETTLING } from '../../src/base/api/model/trade/relay.requests';
+import { NOT_SENT_NOTICE, waitingNotice } from '../../src/base/api/services/proxy.qtp';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
@@ -148,6 +150,13 @@ const ukeyOf = (wind: string) => DEFAULT_SECURITIES.find((s) => s.wind_code === 
 const restingPrice = (wind: string) =>
   ((DEFAULT_SECURITIES.find((s) => s.wind_code === wind)!.pre_close * 0.95) / 10000).toFixed(2);
 const BASKET_REF = 5151n;
+/**
+ * The notices that tell a request's outcome: never received, received, not confirmed, or refused while
+ * the relay was down (each names its request).
+ */
+const OUTCOME = new RegExp(`未送达|已送达|未确认|${NOT_SENT_NOTICE}：`);
+/** Those of a request that never reached the gateway. */
+const NOT_REACHED = new RegExp(`未送达|${NOT_SENT_NOTICE}：`);
 
 /** The parts of a mix of requests, each named by a quantity of its own. */
 interface Mix {
@@ -284,8 +293,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
    */
   async function ended(mix: Mix, basketId: bigint, paused: string): Promise<Record<string, string>> {
     const out: Record<string, string | undefined> = {};
-    const toldIn = (list: string[], text: string) =>
-      list.find((t) => t.includes(text) && /未送达|已送达|未确认/.test(t));
+    const toldIn = (list: string[], text: string) => list.find((t) => t.includes(text) && OUTCOME.test(t));
     const refOf = (target: number) => parentsSent().find((o) => o.target_qty === target)?.order_ref;
     /** Polls one tab until `fill` has given each of `keys` an outcome. */
     const until = async (keys: string[], fill: () => Promise<void>) => {
@@ -317,7 +325,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
       const row = (target: number) =>
         list.find((r) => r['证券代码'] === '600000.SH' && r['目标量'] === grouped(target));
       for (const t of mix.cancelled)
-        out[`撤单 ${t}`] = row(t)?.['状态'] === '已撤销' ? 'row' : toldIn(told, `撤单未确认：算法母单编号${refOf(t)}`);
+        out[`撤单 ${t}`] = row(t)?.['状态'] === '已撤销' ? 'row' : toldIn(told, `算法母单编号${refOf(t)}`);
       for (const t of mix.parents) out[`母单 ${t}`] = row(t) ? 'row' : toldIn(told, `算法母单 600000.SH 普通买 ${t}`);
     });
     await tab('未完订单');
@@ -337,7 +345,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
     await until([paused], async () => {
       const row = (await rows('algorCmd')).find((r) => r['篮子名称'] === '服务端算法篮子');
       const status = paused === '暂停' ? '已暂停' : '运行中';
-      out[paused] = row?.['状态'] === status ? 'row' : toldIn(await notices(), `${paused}未确认：篮子号${basketId}`);
+      out[paused] = row?.['状态'] === status ? 'row' : toldIn(await notices(), `篮子号${basketId}`);
     });
     return out as Record<string, string>;
   }
@@ -428,7 +436,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
         const last = await ended(mix, op.basket_id, paused);
         expect(Object.keys(last)).toHaveLength(total);
 
-        // A manual order told as never received never reached the gateway; one told as received did.
+        // A manual order told as never received, or refused, never reached the gateway; one told as received did.
         const manualSent = gw.received
           .slice(from)
           .filter((f) => f.service === 30 && f.msgtype === 5307)
@@ -438,7 +446,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
             return m.order.qty;
           });
         for (const n of mix.manual)
-          expect(manualSent.includes(n), `人工干预 ${n}`).toBe(!last[`人工干预 ${n}`].includes('未送达'));
+          expect(manualSent.includes(n), `人工干预 ${n}`).toBe(!NOT_REACHED.test(last[`人工干预 ${n}`]));
 
         // Nothing reached the gateway twice.
         const sent = gw.received
@@ -455,4 +463,48 @@ describe('the trading page and an order-trace window whose algorithm worker is k
     },
     240000,
   );
+
+  it('with the worker stopped while orders are pressed, tells once that they wait, and once it goes on shows each order once', async () => {
+    const gw = run.gw;
+    const qtys = [1, 2, 3].map((k) => (900 + k) * 100);
+    await entity('股票交易');
+    await method(0, '普通买入');
+    await panel.type('委托价格', restingPrice('600000.SH'));
+    await tab('未完订单');
+    await waitFor(async () => (await workerPid()) > 0 && (await relayOpen()), 60000);
+    const pid = await workerPid();
+    const from = (await notices()).length;
+    const waiting = async () => (await notices()).slice(from).filter((t) => t.startsWith('交易服务未响应'));
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await js(qtys.map((n) => typeAndPress('委托数量', String(n), '普通买入')).join('\n'));
+      await waitFor(async () => (await waiting()).length > 0, 60000);
+      expect(await waiting()).toEqual([waitingNotice(qtys.length)]);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    const shown = (list: Record<string, string>[], n: number) =>
+      list.filter((r) => r['证券代码'] === '600000.SH' && r['委托量'] === grouped(n));
+    await waitFor(async () => {
+      const list = await rows('doingOrder');
+      return qtys.every((n) => shown(list, n).length > 0);
+    }, 60000);
+    const list = await rows('doingOrder');
+    for (const n of qtys) expect(shown(list, n), `委托 ${n}`).toHaveLength(1);
+    const reached = gw.received
+      .filter((f) => f.service === 30 && f.msgtype === 5001)
+      .map((f) => {
+        const o = new SendOrder2();
+        o.fromBuffer(f.body, 0);
+        return o.qty;
+      });
+    for (const n of qtys)
+      expect(
+        reached.filter((q) => q === n),
+        `委托 ${n}`,
+      ).toHaveLength(1);
+    // Nothing was sent again and nothing told twice; the worker was the same all along.
+    expect(await waiting()).toEqual([waitingNotice(qtys.length)]);
+    expect(await workerPid()).toBe(pid);
+  }, 180000);
 });

@@ -11,7 +11,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../src/base/api/model/qtp/coms.model';
-import { NOT_SENT_NOTICE } from '../../src/base/api/services/proxy.qtp';
+import { notSentNotice } from '../../src/base/api/services/proxy.qtp';
 import { SENT_NOTICE } from '../../src/workbench/ui/home/trade/entry/order.entry';
 import { UNSENT_ALERT } from '../../src/base/api/model/trade/relay.requests';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
@@ -162,8 +162,10 @@ describe('order roads of the trading page', () => {
     await waitFor(() => held !== null, 30000);
     const sent = orders().length;
     const before = (await notices()).length;
-    await pressFor('普通买入', NOT_SENT_NOTICE);
-    expect((await notices()).slice(before)).toEqual([NOT_SENT_NOTICE]);
+    // Refused, named as the window names the order.
+    const refused = notSentNotice('600000.SH 普通买 100');
+    await pressFor('普通买入', refused);
+    expect((await notices()).slice(before)).toEqual([refused]);
     await shot('not-sent');
 
     // The held login is dropped too; the next one is answered and the worker is ready again.

@@ -8,7 +8,7 @@ import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { COMS_MSG, SendOrder2, SendOrderAns2 } from '../../src/base/api/model/qtp/coms.model';
 import { type QtpRelayFrame, relayFrameData, type RelayRecordFrame } from '../../src/base/api/model/trade/relay.model';
-import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
+import { notSentNotice, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/entry/order.entry';
 import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
@@ -197,7 +197,7 @@ describe('algorithm proxy against the loopback gateway', () => {
     await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
     sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => orderOf(32n));
     await vi.waitFor(() => expect(notices).toHaveLength(2), { timeout: 10000 });
-    expect(notices[1]).toBe(`danger ${NOT_SENT_NOTICE}`);
+    expect(notices[1]).toBe(`danger ${notSentNotice(`ukey ${UKEY} 普通买 100`)}`);
 
     await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
     sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => orderOf(33n));
@@ -216,7 +216,7 @@ describe('algorithm proxy against the loopback gateway', () => {
     gw.closeConnections();
     sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => ({ toBuffer: () => order(41n) }));
     await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
-    expect(notices).toEqual([`danger ${NOT_SENT_NOTICE}`]);
+    expect(notices).toEqual([`danger ${notSentNotice(`ukey ${UKEY} 普通买 100`)}`]);
     // Its session still counted as open: the refusal is the socket's, not the missing session's.
     const word = c.frames.findIndex((f) => f.type === 3);
     expect(word).toBeGreaterThanOrEqual(0);

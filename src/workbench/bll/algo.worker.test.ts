@@ -154,24 +154,61 @@ describe('the worker\'s word "sent"', () => {
       answer.header.msgtype = 9002;
       answer.body = body;
       socket.emit('data', answer.toBuffer());
-      await turnsUntil(() => heard.length === 3);
+      await turnsUntil(() => heard.length === 2);
+      // The last word rides in the answer's number, so the answer costs no frame of its own.
       expect(heard).toEqual([
         { type: 3, id: 5, sent: true },
-        { type: 3, id: 6, sent: true },
-        { type: 2, service: 30, msgtype: 9002, msg: expect.anything() },
+        { type: 2, service: 30, msgtype: 9002, msg: expect.anything(), id: 6 },
       ]);
 
-      // No answer follows: the word goes alone once its window has passed, not before.
+      // No answer follows: the word goes alone at the end of the window.
       ws.send(recordFrame(30, 9001, body, 7));
       await turnsUntil(() => socket.sent.length === 4);
       socket.take();
       vi.advanceTimersByTime(SENT_WINDOW_MS - 1);
       await someTurns();
-      expect(heard).toHaveLength(3);
+      expect(heard).toHaveLength(2);
       vi.advanceTimersByTime(1);
-      await turnsUntil(() => heard.length === 4);
-      expect(heard[3]).toEqual({ type: 3, id: 7, sent: true });
+      await turnsUntil(() => heard.length === 3);
+      expect(heard[2]).toEqual({ type: 3, id: 7, sent: true });
     } finally {
+      ws.terminate();
+      await proxy.close();
+    }
+  });
+
+  it('rides in the number of a record to its own client only, when two clients hear the record', async () => {
+    const { proxy, socket, ws, heard } = await relayRig('two-secret');
+    const other = new WebSocket(`ws://127.0.0.1:${proxy.wsport}`, ['orvane.two-secret']);
+    await new Promise((resolve, reject) => {
+      other.once('open', resolve);
+      other.once('error', reject);
+    });
+    const otherHeard: QtpRelayFrame[] = [];
+    other.on('message', (data, isBinary) => otherHeard.push(relayFrameOf(data, isBinary)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const body = new Uint8Array(16).fill(3);
+      for (const [client, id] of [
+        [ws, 5],
+        [other, 8],
+      ] as const) {
+        client.send(JSON.stringify({ type: 1, slots: [{ service: 30, msgtype: 9002 }] }));
+        client.send(recordFrame(30, 9001, body, id));
+      }
+      await turnsUntil(() => socket.sent.length === 3);
+      socket.take();
+      await someTurns();
+      const answer = new QTPMessage();
+      answer.header.service = 30;
+      answer.header.msgtype = 9002;
+      answer.body = body;
+      socket.emit('data', answer.toBuffer());
+      await turnsUntil(() => heard.length === 1 && otherHeard.length === 1);
+      const record = { type: 2, service: 30, msgtype: 9002, msg: expect.anything() };
+      expect([heard, otherHeard]).toEqual([[{ ...record, id: 5 }], [{ ...record, id: 8 }]]);
+    } finally {
+      other.terminate();
       ws.terminate();
       await proxy.close();
     }

@@ -153,11 +153,11 @@ export function clientNumberValue(n: number): Uint8Array {
   return value;
 }
 
-/** A record to clients as the whole WebSocket frame that carries it. */
-function recordWsFrame(service: number, msgtype: number, body: Uint8Array | undefined): Buffer {
+/** A record to clients as the whole WebSocket frame that carries it, with the word "sent" on request `id` of its client. */
+function recordWsFrame(service: number, msgtype: number, body: Uint8Array | undefined, id = 0): Buffer {
   const length = RECORD_HEAD + (body?.length ?? 0);
   const out = Buffer.allocUnsafe(frameHeadLength(length) + length);
-  writeRecord(out, writeFrameHead(out, 0, WS_BINARY, length), service, msgtype, body);
+  writeRecord(out, writeFrameHead(out, 0, WS_BINARY, length), service, msgtype, body, id);
   return out;
 }
 
@@ -184,9 +184,9 @@ export class AlgoProxy {
   /** Warnings a client can repeat at will are written once per interval, with their count. */
   private readonly repeats: RepeatLimit;
   /**
-   * The one timer that lets the waiting "sent" words out at the window's end: it is moved on, not set
-   * anew, whenever a word starts to wait, so while answers keep taking the words along it never fires
-   * and costs no more than the move.
+   * The one timer that lets the waiting "sent" words out: set when a word starts to wait and none is
+   * set, and left alone while answers take the words along, so a word waits at most the window and a
+   * request costs no timer call of its own.
    */
   private sentTimer: NodeJS.Timeout | null = null;
   /** What went out on the session and has had no answer yet. */
@@ -307,8 +307,13 @@ export class AlgoProxy {
         this.own.get(key)?.(body, options);
         const set = this.receivers.get(key);
         if (!set || set.size === 0) return;
-        const data = recordWsFrame(service, msgtype, body);
-        for (const client of set) this.deliver(client, data);
+        let data: Buffer | undefined;
+        for (const client of set) {
+          // The last waiting word rides in the record's number; the others go ahead of it.
+          const word = isOpen(client) ? client.sent.pop() : undefined;
+          if (word !== undefined) this.deliver(client, recordWsFrame(service, msgtype, body, word));
+          else this.deliver(client, (data ??= recordWsFrame(service, msgtype, body)));
+        }
       },
     });
   }
@@ -364,20 +369,12 @@ export class AlgoProxy {
   }
 
   private holdSent(client: RelayClient, id: number): void {
-    if (!this.sentWaiting()) {
-      if (this.sentTimer) this.sentTimer.refresh();
-      else this.sentTimer = setTimeout(() => this.releaseSent(), SENT_WINDOW_MS);
-    }
+    this.sentTimer ??= setTimeout(() => this.releaseSent(), SENT_WINDOW_MS);
     client.sent.push(id);
   }
 
-  /** Whether any client has a word waiting; the relay has a few clients, one per window. */
-  private sentWaiting(): boolean {
-    for (const client of this.clients) if (client.sent.length > 0) return true;
-    return false;
-  }
-
   private releaseSent(): void {
+    this.sentTimer = null;
     for (const client of this.clients) this.deliver(client);
   }
 

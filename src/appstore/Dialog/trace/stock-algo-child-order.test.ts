@@ -206,7 +206,7 @@ describe('StockAlgoChildOrder', () => {
     expect(ui.confirmText).toBeUndefined();
   });
 
-  it('sends nothing over a closed relay and says so once, never "撤单请求已发送"', () => {
+  it('sends nothing over a closed relay and says so for each cancel, never "撤单请求已发送"', () => {
     ws.deliver(5312, bodyOf(child(1n), child(2n)));
     page.table.columns[0].changeVal(true);
     ws.close();
@@ -215,7 +215,10 @@ describe('StockAlgoChildOrder', () => {
     ui.confirmSubmit?.();
     expect(ws.sent).toHaveLength(before);
     expect(page.proxy.msgQueen).toHaveLength(0);
-    expect(ui.notices).toEqual([{ kind: 'danger', text: '交易连接已断开，请求未发送' }]);
+    expect(ui.notices).toEqual([
+      { kind: 'danger', text: '交易连接已断开，请求未发送：委托编号1' },
+      { kind: 'danger', text: '交易连接已断开，请求未发送：委托编号2' },
+    ]);
   });
 
   it('shows the refusal of a cancel of its own rows only', () => {

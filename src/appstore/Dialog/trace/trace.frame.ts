@@ -12,8 +12,8 @@ import {
 import type { ComsRecord } from '../../../base/api/model/qtp/coms.model/record';
 import { ServiceType } from '../../../base/api/model/qtp/frame.model';
 import { ORDER_ACTIONS } from '../../../base/api/model/trade/relay.model';
-import { NOT_SENT_NOTICE, ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
-import type { SecuBriefRecord, SecuBriefs } from '../../../base/api/services/secu.briefs';
+import { ProxyQtp, type ProxySlot, type RelaySocket } from '../../../base/api/services/proxy.qtp';
+import { briefCode, type SecuBriefRecord, type SecuBriefs } from '../../../base/api/services/secu.briefs';
 import {
   BatchWindow,
   BriefCells,
@@ -121,6 +121,7 @@ export abstract class TraceFrame {
       (t) => ui.danger(t),
       (t) => ui.log(t),
       (t) => ui.success(t),
+      { codeOf: (ukey) => briefCode(ui.briefs.get(ukey)) },
     );
   }
 
@@ -191,15 +192,12 @@ export abstract class TraceFrame {
   }
 
   /**
-   * Sends an action's records, or nothing with one danger notice while the relay is not open (a
-   * request sent later, at an old state, is worse than one refused). `notice` shows once the worker
-   * put one of them on its trade connection.
+   * Sends an action's records; while the relay is not open the relay refuses each with a notice
+   * naming it (a request sent later, at an old state, is worse than one refused). `notice` shows
+   * once the worker put one of them on its trade connection.
    */
   protected act(records: readonly [number, ComsRecord][], notice: string | null = null): boolean {
-    if (!this.proxy.isOpen) {
-      this.ui.danger(NOT_SENT_NOTICE);
-      return false;
-    }
+    const open = this.proxy.isOpen;
     let told = notice === null;
     const outcome = (sent: boolean) => {
       if (!sent || told) return;
@@ -210,7 +208,7 @@ export abstract class TraceFrame {
       if (!ORDER_ACTIONS.has(msgtype)) throw new Error(`${msgtype} is no action`);
       this.proxy.send(msgtype, record.toBuffer(), ServiceType.kCOMS, outcome);
     }
-    return true;
+    return open;
   }
 
   /** A decoded answer or push; a body that cannot be decoded is logged and lost. */

@@ -10,6 +10,7 @@ import { MARKET_DATA, TRANSLATOR } from './market-data.tokens';
 import type { MarketDataServices, QuoteSocket } from './market-data';
 import { QtpService } from './qtp.service';
 import { QtpServiceBase, STALL_SETTING, stallLimit } from './qtp.service.core';
+import { ProxyQtp, WORD_WAIT_SETTING, wordWaitLimit } from './proxy.qtp';
 import {
   AppStoreService as AppStoreToken,
   SecuMasterService as SecuMasterToken,
@@ -41,15 +42,18 @@ export const windowWireLogger: WireLogger = {
 };
 
 QtpService.variantFactory = () => windowVariant(windowWireLogger);
-QtpServiceBase.stallTimeoutMs = () => {
+/** A setting of the window's application; undefined without a shell to ask (the shipped value applies). */
+function settingOf(name: string): unknown {
   try {
     const settings = shell().ipc.sendSync(GET_SETTING) as Record<string, unknown> | null;
-    return stallLimit(settings?.[STALL_SETTING]);
+    return settings?.[name];
   } catch {
-    // No shell to ask: the shipped limit.
-    return stallLimit(undefined);
+    return undefined;
   }
-};
+}
+
+QtpServiceBase.stallTimeoutMs = () => stallLimit(settingOf(STALL_SETTING));
+ProxyQtp.wordWaitMs = () => wordWaitLimit(settingOf(WORD_WAIT_SETTING));
 
 /** How long a window waits before it opens a relay connection again after losing it. */
 export const RELAY_RETRY_MS = 1000;

@@ -1,11 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendOrder2, SendOrderAns2 } from '../model/qtp/coms.model';
 import { readRelayData, recordFrame } from '../model/trade/relay.model';
-import { NOT_SENT_NOTICE, ProxyQtp, type RelaySocket, UNCONFIRMED_NOTICE, unknownNotice } from './proxy.qtp';
+import {
+  NOT_SENT_NOTICE,
+  notSentNotice,
+  ProxyQtp,
+  type ProxyOptions,
+  type RelaySocket,
+  UNCONFIRMED_NOTICE,
+  unknownNotice,
+  waitingNotice,
+} from './proxy.qtp';
 
 /** An order's bytes, as a panel sends them. */
 function order(ref: bigint): Uint8Array {
-  return Object.assign(new SendOrder2(), { term_id: 1, order_ref: ref, ukey: 1, qty: 100 }).toBuffer();
+  return Object.assign(new SendOrder2(), { term_id: 1, order_ref: ref, ukey: 1, qty: 100, directive: 1 }).toBuffer();
 }
 
 /** The answer to that order, as the relay hands it on. */
@@ -13,6 +22,13 @@ function answerTo(ref: bigint): ArrayBuffer {
   const a = new SendOrderAns2();
   Object.assign(a.orvane_order, { term_id: 1, order_ref: ref });
   return recordFrame(30, 5002, a.toBuffer()).buffer as ArrayBuffer;
+}
+
+/** The answer to order 2, carrying the worker's word on request `id` in its number. */
+function answerWithWord(id: number): ArrayBuffer {
+  const a = new SendOrderAns2();
+  Object.assign(a.orvane_order, { term_id: 1, order_ref: 2n });
+  return recordFrame(30, 5002, a.toBuffer(), id).buffer as ArrayBuffer;
 }
 
 /** A record as the relay delivers it to a page: a binary frame's bytes. */
@@ -51,12 +67,14 @@ class FakeRelay implements RelaySocket {
   }
 }
 
-function setup(open: boolean) {
+function setup(open: boolean, options: ProxyOptions = {}) {
   const notices: string[] = [];
   const logs: string[] = [];
   const proxy = new ProxyQtp(
     (t) => notices.push(t),
     (t) => logs.push(t),
+    undefined,
+    options,
   );
   const ws = new FakeRelay();
   ws.readyState = open ? 1 : 0;
@@ -131,9 +149,10 @@ describe('ProxyQtp', () => {
     expect(proxy.send(5005, query)).toBe(true);
     // The caller's buffer is its own again once sent.
     query[0] = 9;
-    expect(proxy.send(5001, new Uint8Array([2]))).toBe(false);
+    expect(proxy.send(5001, order(2n))).toBe(false);
     expect(proxy.send(5303, new Uint8Array([3]))).toBe(false);
-    expect([ws.sent, notices]).toEqual([[], [NOT_SENT_NOTICE, NOT_SENT_NOTICE]]);
+    // Each refusal names its request where the record can be read.
+    expect([ws.sent, notices]).toEqual([[], [notSentNotice('ukey 1 普通买 100'), NOT_SENT_NOTICE]]);
     expect(proxy.isOpen).toBe(false);
     ws.readyState = 1;
     expect(ws.sent).toEqual([]);
@@ -156,7 +175,13 @@ describe('ProxyQtp', () => {
       'the worker had no trade session',
       (ws: FakeRelay) => ws.deliver({ type: 3, id: 1, sent: false }),
       [false],
-      [NOT_SENT_NOTICE],
+      [notSentNotice('600000.SH 普通买 100')],
+    ],
+    [
+      'the worker put it on its trade connection, told in the number of the record that followed',
+      (ws: FakeRelay) => ws.deliver(recordFrame(30, 5002, new Uint8Array([1]), 1).buffer),
+      [true],
+      [],
     ],
     ['the relay closed before the word came', (ws: FakeRelay) => ws.close(), [false], [unknownNotice(1)]],
     [
@@ -166,7 +191,7 @@ describe('ProxyQtp', () => {
       [unknownNotice(1)],
     ],
   ])('an order hears once that %s', (_name, event, outcomes, expected) => {
-    const { proxy, ws, notices } = setup(true);
+    const { proxy, ws, notices } = setup(true, { codeOf: (ukey) => (ukey === 1 ? '600000.SH' : undefined) });
     const heard: boolean[] = [];
     proxy.send(5001, order(4n), 30, (sent) => heard.push(sent));
     expect([heard, notices]).toEqual([[], []]);
@@ -289,6 +314,82 @@ describe('ProxyQtp', () => {
       proxy.setTrade(ws);
       ws.deliver({ type: 4, alert: '委托已送达：人工干预 600000.SH 普通买 300', ok: true });
       expect([notices, good]).toEqual([[], ['委托已送达：人工干预 600000.SH 普通买 300']]);
+    });
+  });
+
+  describe('while requests wait for the worker', () => {
+    const WAIT = 5000;
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+    afterEach(() => vi.useRealTimers());
+    const watched = () => setup(true, { now: () => Date.now(), wordWaitMs: WAIT });
+    const word = (ws: FakeRelay, id: number) => ws.deliver({ type: 3, id, sent: true });
+
+    it('tells once, counting every waiting request, and again only after each counted one has had its word', () => {
+      const { proxy, ws, notices } = watched();
+      for (const ref of [1n, 2n, 3n]) proxy.send(5001, order(ref), 30);
+      vi.advanceTimersByTime(WAIT - 1);
+      expect(notices).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(notices).toEqual([waitingNotice(3)]);
+      // More requests and a long silence, and words on some of the counted ones: still the one notice.
+      proxy.send(5001, order(4n), 30);
+      vi.advanceTimersByTime(10 * WAIT);
+      word(ws, 1);
+      word(ws, 2);
+      vi.advanceTimersByTime(10 * WAIT);
+      expect(notices).toEqual([waitingNotice(3)]);
+      // Every counted one has had its word: the one left waiting is told after a silence of its own.
+      word(ws, 3);
+      vi.advanceTimersByTime(WAIT - 1);
+      expect(notices).toEqual([waitingNotice(3)]);
+      vi.advanceTimersByTime(1);
+      expect(notices).toEqual([waitingNotice(3), waitingNotice(1)]);
+      // Nothing was sent again.
+      expect(ws.sent.map((f) => (f as { id?: number }).id)).toEqual([1, 2, 3, 4]);
+    });
+
+    it('starts the wait with the first request after a quiet spell, not at the last word', () => {
+      const { proxy, ws, notices } = watched();
+      proxy.send(5001, order(1n), 30);
+      word(ws, 1);
+      vi.advanceTimersByTime(4 * WAIT);
+      proxy.send(5001, order(2n), 30);
+      vi.advanceTimersByTime(WAIT - 1);
+      expect(notices).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(notices).toEqual([waitingNotice(1)]);
+    });
+
+    it('says nothing while a relay takes a burst of 10,000 parents at its own pace, word by word', () => {
+      const { proxy, ws, notices } = watched();
+      const heard: boolean[] = [];
+      const burst = 10_000;
+      for (let i = 0; i < burst; i++) proxy.send(5301, new Uint8Array([i & 0xff]), 30, (sent) => heard.push(sent));
+      // A word every 40 ms: the last parent waits 400 s for its word, yet the relay is never silent for the wait.
+      for (let id = 1; id <= burst; id++) {
+        vi.advanceTimersByTime(40);
+        word(ws, id);
+      }
+      vi.advanceTimersByTime(10 * WAIT);
+      expect([notices, heard.length, heard.every(Boolean)]).toEqual([[], burst, true]);
+    });
+
+    it('tells anew after the socket went, and hears a word carried by a record before the record', () => {
+      const { proxy, ws, notices } = watched();
+      const got: string[] = [];
+      proxy.register({ service: 30, msgtype: 5002, callback: () => got.push('record') });
+      proxy.send(5001, order(1n), 30, () => got.push('sent'));
+      vi.advanceTimersByTime(WAIT);
+      ws.close();
+      const next = new FakeRelay();
+      next.readyState = 1;
+      proxy.setTrade(next);
+      proxy.send(5001, order(2n), 30, () => got.push('sent'));
+      vi.advanceTimersByTime(WAIT);
+      next.deliver(answerWithWord(2));
+      vi.advanceTimersByTime(10 * WAIT);
+      expect(notices).toEqual([waitingNotice(1), unknownNotice(1), waitingNotice(1)]);
+      expect(got).toEqual(['sent', 'sent', 'record']);
     });
   });
 

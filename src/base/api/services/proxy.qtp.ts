@@ -14,6 +14,7 @@ import {
   relayFrameData,
 } from '../model/trade/relay.model';
 import {
+  requestText,
   type SentRequest,
   sentRequest,
   settledBy,
@@ -47,6 +48,36 @@ export interface RelaySocket {
 export const NOT_SENT_NOTICE = '交易连接已断开，请求未发送';
 /** Shown when the relay closes before the worker said whether a request went out. */
 export const UNCONFIRMED_NOTICE = '交易连接已断开，请求是否发送未知，请查询委托';
+
+/** The refusal of one request, named by its words where it has them. */
+export function notSentNotice(words: string | undefined): string {
+  return words ? `${NOT_SENT_NOTICE}：${words}` : NOT_SENT_NOTICE;
+}
+
+/** The setting of how long requests may wait with no word from the worker on any of them. */
+export const WORD_WAIT_SETTING = 'relayWordTimeoutMs';
+export const DEFAULT_WORD_WAIT_MS = 5000;
+
+/** A setting's value as a wait: a positive number of milliseconds, else the default. */
+export function wordWaitLimit(value: unknown): number {
+  const ms = Number(value);
+  return value !== null && value !== '' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_WORD_WAIT_MS;
+}
+
+/** Shown once when requests have waited that long for the worker's word, with none coming on any. */
+export function waitingNotice(count: number): string {
+  return `交易服务未响应，${count}笔请求等待确认`;
+}
+
+/** What a relay client takes from its window besides its notices; tests give a clock and a wait. */
+export interface ProxyOptions {
+  /** The security code of a key, for the words that name a request. */
+  codeOf?: (ukey: number) => string | undefined;
+  /** A monotonic clock in milliseconds. */
+  now?: () => number;
+  /** How long requests may wait with no word on any of them (the setting's value when not given). */
+  wordWaitMs?: number;
+}
 
 /**
  * Shown when the socket that carried requests whose fate the window does not know is gone: the
@@ -89,6 +120,20 @@ export class ProxyQtp {
   private nextId = 1;
   /** Names this window to the worker on every socket it opens. */
   readonly window = globalThis.crypto.randomUUID();
+  /** The window's setting of the wait for the worker's word; the shipped wait without a window. */
+  static wordWaitMs: () => number = () => DEFAULT_WORD_WAIT_MS;
+  private readonly codeOf: (ukey: number) => string | undefined;
+  private readonly now: () => number;
+  private readonly wordWaitMs: number;
+  /**
+   * When the worker last gave its word on a request (or a request began to wait when none did): the
+   * window is told only when none has come for the whole wait, so a worker taking a burst at its
+   * own pace, word by word, never counts as silent.
+   */
+  private lastWord = 0;
+  private wordWatch: ReturnType<typeof setTimeout> | null = null;
+  /** The requests the shown notice counted, until each has had its word; no second notice meanwhile. */
+  private toldWaiting: Set<number> | null = null;
 
   constructor(
     /** Shows a danger notice (the window's snack bar). */
@@ -96,7 +141,12 @@ export class ProxyQtp {
     private readonly log: (text: string) => void = (t) => console.log(t),
     /** Shows good news (the window's snack bar); the danger notice when not given. */
     private readonly success: (text: string) => void = notice,
-  ) {}
+    options: ProxyOptions = {},
+  ) {
+    this.codeOf = options.codeOf ?? (() => undefined);
+    this.now = options.now ?? (() => performance.now());
+    this.wordWaitMs = options.wordWaitMs ?? ProxyQtp.wordWaitMs();
+  }
 
   /** Opens the relay with the run secret as subprotocol (never in the URL). */
   connect(url: string): WebSocket {
@@ -142,6 +192,7 @@ export class ProxyQtp {
       else unread++;
     }
     this.pending.clear();
+    this.stopWordWatch();
     if (closed) {
       lost.push(...this.followed.takeAll());
       // Those the gone worker was asked about are asked about again.
@@ -213,6 +264,8 @@ export class ProxyQtp {
       if (!this.unknown.delete(frame.id)) this.log(`relay: look-up of unknown request ${frame.id} dropped`);
       return;
     }
+    // A record may carry the worker's word "sent" on a request in its number, ahead of the record.
+    if (frame.id !== undefined) this.settle(frame.id, true);
     if (frame.service === ORDER_SERVICE) this.settleBy(frame.msgtype, frame.msg);
     const callback = this.callbacks.get(`${frame.service}:${frame.msgtype}`);
     if (callback) callback(frame.msg);
@@ -225,13 +278,58 @@ export class ProxyQtp {
       return;
     }
     this.pending.delete(id);
+    this.heardWord(id);
     if (!sent) {
-      this.notice(NOT_SENT_NOTICE);
+      this.notice(this.notSent(pending.msgtype, pending.body));
     } else {
       const request = sentRequest(pending.msgtype, pending.body);
       if (request && this.hears(request)) this.followed.add({ ...request, id, body: pending.body });
     }
     pending.outcome(sent);
+  }
+
+  /** The refusal notice of a record, named by the record's own words. */
+  private notSent(msgtype: number, body: Uint8Array): string {
+    const request = sentRequest(msgtype, body);
+    return notSentNotice(request ? requestText(request, this.codeOf) : undefined);
+  }
+
+  /** A request began to wait for the worker's word. */
+  private awaitWord(): void {
+    if (this.pending.size === 1 && this.toldWaiting === null) this.lastWord = this.now();
+    this.watchWords();
+  }
+
+  /** The worker gave its word on a request: it is alive, and the next notice may come once every counted one has had its word. */
+  private heardWord(id: number): void {
+    this.lastWord = this.now();
+    if (this.toldWaiting?.delete(id) && this.toldWaiting.size === 0) this.toldWaiting = null;
+    if (this.pending.size === 0) this.stopWordWatch();
+    else this.watchWords();
+  }
+
+  /** One timer, set again only when it fires early: a word costs no timer of its own. */
+  private watchWords(): void {
+    if (this.wordWatch !== null || this.toldWaiting !== null || this.pending.size === 0) return;
+    this.wordWatch = setTimeout(
+      () => {
+        this.wordWatch = null;
+        if (this.toldWaiting !== null || this.pending.size === 0) return;
+        if (this.now() - this.lastWord < this.wordWaitMs) {
+          this.watchWords();
+          return;
+        }
+        this.toldWaiting = new Set(this.pending.keys());
+        this.notice(waitingNotice(this.pending.size));
+      },
+      Math.max(0, this.lastWord + this.wordWaitMs - this.now()),
+    );
+  }
+
+  private stopWordWatch(): void {
+    if (this.wordWatch !== null) clearTimeout(this.wordWatch);
+    this.wordWatch = null;
+    this.toldWaiting = null;
   }
 
   /** Only order-service slots get a callback here; the relay registers them all. */
@@ -250,7 +348,8 @@ export class ProxyQtp {
   /**
    * Sends a record, or queues it while the socket is closed. Orders, cancels and changes never wait:
    * they are refused while the socket is closed, and otherwise numbered, so that `outcome` hears
-   * whether the worker put them on its trade connection (a refusal shows a notice); from then on
+   * whether the worker put them on its trade connection (a refusal shows a notice naming the
+   * request; requests that wait too long with no word on any show one notice); from then on
    * they are followed until their answer, and asked about if the socket goes first (the bytes are
    * kept for that, so the caller gives them up). Other records count as sent once handed over.
    * False when the record was refused here.
@@ -263,12 +362,13 @@ export class ProxyQtp {
       return true;
     }
     if (!this.isOpen) {
-      this.notice(NOT_SENT_NOTICE);
+      this.notice(this.notSent(msgtype, body));
       outcome?.(false);
       return false;
     }
     frame.id = this.nextId++;
     this.pending.set(frame.id, { msgtype, body, outcome: outcome ?? (() => undefined) });
+    this.awaitWord();
     this.deliver(frame);
     return true;
   }

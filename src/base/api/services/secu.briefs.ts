@@ -138,3 +138,9 @@ export function briefsOf<T extends SecuBriefRecord>(lookup: BriefLookup<T>): Sec
   }
   return briefs;
 }
+
+/** The security code of a brief, for the words that name a request; undefined while it is not known. */
+export function briefCode(brief: SecuBriefRecord | null | undefined): string | undefined {
+  const code = brief?.SecuCode;
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}

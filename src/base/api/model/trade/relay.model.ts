@@ -23,7 +23,8 @@ export interface RelayRegisterFrame {
 
 /**
  * One record each way; `msg` is its bytes. A client numbers a request (`id`) when it wants to hear
- * whether the worker put it on its trade connection.
+ * whether the worker put it on its trade connection; a record to a client carries in `id` the word
+ * "sent" on that request of the client, which it hears before the record, saving a frame of its own.
  */
 export interface RelayRecordFrame {
   type: 2;

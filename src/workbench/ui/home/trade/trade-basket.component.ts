@@ -20,6 +20,7 @@ import { SecuMasterService, TranslateService } from '../../../../base/api/servic
 import { forkBuiltWorker } from '../../../../base/api/services/fork.browser';
 import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
 import { ProxyQtp } from '../../../../base/api/services/proxy.qtp';
+import { briefCode } from '../../../../base/api/services/secu.briefs';
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import { WindowLogger } from '../../../../base/api/services/window.services';
 import { shellPage } from '../../../../shell/page/client';
@@ -99,6 +100,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
     (t) => this.notice(t),
     (t) => this.log(t),
     (t) => this.zone.run(() => this.snack.success(t)),
+    { codeOf: (ukey) => briefCode(this.secu.getSecuinfoByUKey(ukey)[ukey]) },
   );
   page!: TradePage;
   relayOpen = false;

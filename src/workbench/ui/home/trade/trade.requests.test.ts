@@ -5,7 +5,7 @@ import { BasketPCF } from '../../../../base/api/model/app.model';
 import { BasketAlgoParams, BasketOrderPush, VododAlgoOrderStatus } from '../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../base/api/model/qtp/coms.model/codes.model';
 import { FieldMap } from '../../../../base/api/model/trade/fieldmap';
-import { NOT_SENT_NOTICE, ProxyQtp } from '../../../../base/api/services/proxy.qtp';
+import { notSentNotice, ProxyQtp } from '../../../../base/api/services/proxy.qtp';
 import type { DataTable } from '../../../../base/controls/model/datatable';
 import type { AddComponentForm } from './baskets/basket.add';
 import type { BasketParamsForm } from './baskets/basket.params';
@@ -255,7 +255,7 @@ describe('a cancel, change or query from the blotters and views', () => {
     const proxy = new ProxyQtp((t) => notices.push(t));
     const p = page(proxy);
     REQUESTS[0][3](p, 4);
-    expect([notices, p.snack.shown]).toEqual([[NOT_SENT_NOTICE], []]);
+    expect([notices, p.snack.shown]).toEqual([[notSentNotice('委托编号1')], []]);
   });
 });
 

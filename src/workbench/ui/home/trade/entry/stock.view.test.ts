@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryOrder2, SendOrder2, SendOrderAns2 } from '../../../../../base/api/model/qtp/coms.model';
-import { NOT_SENT_NOTICE, ProxyQtp } from '../../../../../base/api/services/proxy.qtp';
+import { notSentNotice, ProxyQtp } from '../../../../../base/api/services/proxy.qtp';
 import { QUERY_ORDER, SEND_ORDER } from './order.entry';
 import { NOT_FOR_STOCK_VIEW, StockCommon } from './stock.view';
 import { choose, fixture, makeHub, security } from '../../../../../../test/workbench/trade.fakes';
@@ -106,13 +106,13 @@ describe('StockCommon', () => {
     expect(panel.secuCode.value?.symbolCode).toBe(code);
   });
 
-  it('with the relay closed sends nothing and shows only the danger notice', () => {
+  it('with the relay closed sends nothing and shows only the danger notice, naming the order', () => {
     const f = filled();
     const notices: string[] = [];
-    const proxy = new ProxyQtp((t) => notices.push(t));
+    const proxy = new ProxyQtp((t) => notices.push(t), undefined, undefined, { codeOf: () => '600000.SH' });
     f.deps.proxyQtp = proxy;
     f.view.tradePanel.buyBtn.onClick();
-    expect([notices, f.snack.shown, proxy.msgQueen.length]).toEqual([[NOT_SENT_NOTICE], [], 0]);
+    expect([notices, f.snack.shown, proxy.msgQueen.length]).toEqual([[notSentNotice('600000.SH 普通买 100')], [], 0]);
   });
 
   it('subscribes the order topic per product and asks every account once when the portfolios are known', () => {
