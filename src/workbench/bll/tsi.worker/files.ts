@@ -126,15 +126,14 @@ const DECIMAL = /^(-?\d+)(?:\.(\d+))?$/;
 /**
  * Sets one field from its cell. Every number field of the input records is a whole number on the
  * wire, so a cell goes in exactly as written or the line is refused: not a decimal, a fraction (a
- * fraction of zeros is the whole number), or a value the field cannot hold (as the record's writer
- * sees it). The reason names the field.
+ * fraction of zeros is the whole number), or beyond a plain number's exact range (the field's own
+ * range is checked on the whole record, `checkRanges`). The reason names the field.
  */
 function setField(
   slot: { target: Record<string, unknown>; key: string },
   name: string,
   cell: string,
   codes: CodeTable,
-  probe: InputRecord,
 ): void {
   if (cell === '') return;
   const current = slot.target[slot.key];
@@ -154,7 +153,23 @@ function setField(
     if (!Number.isSafeInteger(value)) throw new Error(`${name}超出范围`);
   }
   slot.target[slot.key] = value;
-  if (!fitsRecord(probe)) throw new Error(`${name}超出范围`);
+}
+
+/**
+ * A line's record as the record's writer takes it, else the error naming the first field (in the
+ * header's order) that its field cannot hold.
+ */
+function checkRanges(kind: InputKind, record: InputRecord, header: readonly string[]): void {
+  if (fitsRecord(record)) return;
+  const probe = blankRecord(kind);
+  const from = fieldTargets(record);
+  const to = fieldTargets(probe);
+  for (const name of header) {
+    const source = from.get(name)!;
+    const slot = to.get(name)!;
+    slot.target[slot.key] = source.target[source.key];
+    if (!fitsRecord(probe)) throw new Error(`${name}超出范围`);
+  }
 }
 
 /** Whether the record's writer takes its fields (an algorithm cancel goes out in a parent order's). */
@@ -198,7 +213,8 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
     const targets = fieldTargets(record);
     try {
       if (cells.length > header.length) throw new Error(`字段数不符：${cells.length}个，应为${header.length}个`);
-      header.forEach((name, k) => setField(targets.get(name)!, name, cells[k] ?? '', codes, record));
+      header.forEach((name, k) => setField(targets.get(name)!, name, cells[k] ?? '', codes));
+      checkRanges(kind, record, header);
       lines.push({ line, text: raw, record });
     } catch (err) {
       lines.push({ line, text: raw, error: (err as Error).message });
