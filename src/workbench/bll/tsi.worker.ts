@@ -320,7 +320,7 @@ export class TsiWorker {
     try {
       real = fs.realpathSync(cwd);
     } catch (err) {
-      this.log(`任务未启动: ${(err as Error).message}`);
+      this.log(`任务未启动: cannot read ${cwd}: ${(err as Error).message}`);
       return;
     }
     if (real !== this.realCwd) this.closeTask();
