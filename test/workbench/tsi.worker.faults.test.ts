@@ -24,6 +24,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { DUPLICATE_REF, FOLDER_HELD, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
 import { tsiBed, UKEY } from './tsi.fixture';
@@ -351,6 +352,8 @@ describe('the file-order worker under faults', () => {
     await vi.waitFor(() => expect(orders().length).toBeGreaterThan(100), { timeout: 60000, interval: 5 });
     host.kill('SIGKILL');
     await vi.waitFor(() => expect(alive(worker)).toBe(false), { timeout: 30000, interval: 20 });
+    // Its task let go of the folder as it ended.
+    expect(readdirSync(join(bed.cwd, 'results'))).not.toContain(CLAIM_NAME);
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     const sent = orders().length;
     expect(sent).toBeLessThan(LARGE);
