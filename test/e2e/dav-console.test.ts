@@ -3,7 +3,9 @@
  * folder dialog; an order file dropped into its "entrusts" is sent, moved to the day's "_his" folder,
  * listed and counted, the worker's session shows in DAV日志, and the order, sent over the worker's own
  * session, shows in the page's 未完订单 through the order topic. A worker killed by its pid stops the task, and
- * the next 启动任务 starts a worker before the button shows a running task.
+ * the next 启动任务 starts a worker before the button shows a running task. A second instance of the
+ * application on the same install folder, 启动任务 pressed in both on one folder: one task runs, the other
+ * start is refused with its notice and its button back, and a dropped file goes out once.
  */
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { alive, descendantsRunning, OUTPUT, waitFor } from './shell-harness';
-import { startDavTask } from './dav-steps';
-import { LoopbackWorkbench } from './workbench-harness';
+import { chooseDavTask, pressDavStart, startDavTask } from './dav-steps';
+import { WATCH_NOTICES } from './order-panel';
+import { LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
 const PAGE = 'trade-basket';
 const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
@@ -102,4 +105,66 @@ describe('the file-order console on the loopback gateway', () => {
     await waitFor(async () => (await text(`${PAGE} .tsi-panel.list`)).includes('order.after-kill.csv'), 30000);
     await waitFor(() => sent() > sentBefore, 30000);
   }, 120000);
+
+  it('a second instance on the same install folder: 启动任务 in both on one folder runs one task, the other is refused with its notice and its button back, and a file goes out once', async () => {
+    const seen = gw.received.length;
+    const other = await bench.another({
+      relay: true,
+      secret: 'e2e-run-secret-of-the-second-dav-console',
+      open: { width: 1200, height: 700 },
+    });
+    await waitFor(() => gw.received.slice(seen).some((f) => f.service === 0 && f.msgtype === 203), 30000);
+    await other.login('demo', '888888');
+    await other.openTradingTab('交易');
+    await waitFor(() => other.js<boolean>(`!!document.querySelector('${PAGE} .entity-navs .pill')`), 20000);
+    await chooseDavTask(other, davDir);
+    const apps = [app, other];
+    for (const a of apps) await a.js(WATCH_NOTICES);
+    const button = (a: WorkbenchApp) => a.js<string>(`document.querySelector('${PAGE} .tsi-start')?.innerText ?? ''`);
+    // The first instance's task stopped, then both started on the folder at once.
+    await pressDavStart(app);
+    await waitFor(async () => (await button(app)) === '启动任务', 30000);
+    const sentBefore = gw.received.filter((f) => f.service === 30 && f.msgtype === 5001).length;
+    await Promise.all(apps.map((a) => pressDavStart(a)));
+    const held = `任务目录已被另一任务使用：${davDir}`;
+    const noticed = (a: WorkbenchApp) => a.js<boolean>(`window.__notices.includes(${q(held)})`);
+    let refused: WorkbenchApp | undefined;
+    await waitFor(async () => {
+      const marks = await Promise.all(apps.map(noticed));
+      if (marks.filter(Boolean).length !== 1) return false;
+      refused = apps[marks.indexOf(true)];
+      const texts = await Promise.all(apps.map(button));
+      return texts.includes('停止任务') && (await button(refused)) === '启动任务';
+    }, 30000);
+    const runner = refused === app ? other : app;
+    await refused!.cmd('screenshot', { file: join(OUTPUT, 'dav-console-second-instance-refused.png') });
+    await refused!.js(
+      `[...document.querySelectorAll('${PAGE} .report-tabs .pill')].find(e => e.textContent.trim() === 'DAV日志').click()`,
+    );
+    await waitFor(
+      async () =>
+        (await refused!.js<string>(`document.querySelector('${PAGE} .report-area')?.innerText ?? ''`)).includes(held),
+      20000,
+    );
+    writeFileSync(join(davDir, 'entrusts', 'order.two-instances.csv'), orderFile('two instances'));
+    const sent = () => gw.received.filter((f) => f.service === 30 && f.msgtype === 5001).length;
+    await waitFor(
+      async () =>
+        (await runner.js<string>(`document.querySelector('${PAGE} .tsi-panel.list')?.innerText ?? ''`)).includes(
+          'order.two-instances.csv',
+        ),
+      30000,
+    );
+    await waitFor(() => sent() === sentBefore + 1, 30000);
+    // Both instances had every scan period to read it since: the file went out once.
+    await waitFor(() =>
+      readdirSync(join(davDir, 'entrusts'))
+        .filter((n) => n.endsWith('_his'))
+        .some((d) => readdirSync(join(davDir, 'entrusts', d)).includes('order.two-instances.csv')),
+    );
+    expect(sent()).toBe(sentBefore + 1);
+    expect(
+      await refused!.js<string>(`document.querySelector('${PAGE} .tsi-panel.list')?.innerText ?? ''`),
+    ).not.toContain('order.two-instances.csv');
+  }, 180000);
 });

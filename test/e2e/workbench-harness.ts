@@ -43,11 +43,20 @@ export function loginScript(user: string, password: string): string {
 
 /** The workbench fixture in its own process group, ended by that group. */
 export class WorkbenchApp {
-  readonly home = mkdtempSync(join(tmpdir(), 'orvane-wb-'));
   private proc: ChildProcess | null = null;
   private next = 1;
   private readonly waiting = new Map<number, (r: Reply) => void>();
   private stderr = '';
+
+  /** `home`: the install folder of another instance, shared (and left for that one to remove). */
+  constructor(
+    shared?: string,
+    readonly home = shared ?? mkdtempSync(join(tmpdir(), 'orvane-wb-')),
+  ) {
+    this.ownHome = shared === undefined;
+  }
+
+  private readonly ownHome: boolean;
 
   async start(env: Record<string, string>): Promise<void> {
     mkdirSync(OUTPUT, { recursive: true });
@@ -155,7 +164,7 @@ export class WorkbenchApp {
     const proc = this.proc;
     this.proc = null;
     if (proc) await endProcessGroup(proc);
-    rmSync(this.home, { recursive: true, force: true });
+    if (this.ownHome) rmSync(this.home, { recursive: true, force: true });
   }
 }
 
@@ -177,6 +186,8 @@ export class LoopbackWorkbench {
   private readonly caDir = mkdtempSync(join(tmpdir(), 'orvane-wb-ca-'));
   private readonly caFile = join(this.caDir, 'ca.pem');
   private gw: LoopbackGateway | null = null;
+  /** Further instances on the same install folder. */
+  private readonly others: WorkbenchApp[] = [];
 
   async startGateway(options: Omit<StartOptions, 'caFile'> = {}): Promise<LoopbackGateway> {
     this.gw = await startGateway({ ...options, caFile: this.caFile });
@@ -185,14 +196,26 @@ export class LoopbackWorkbench {
 
   /** Starts the fixture on the gateway and opens its window. */
   async start(start: WorkbenchStart = {}): Promise<void> {
-    await this.app.start({
+    await this.startApp(this.app, start);
+  }
+
+  /** One more instance of the application on the same install folder and gateway, ended by `stop`. */
+  async another(start: WorkbenchStart = {}): Promise<WorkbenchApp> {
+    const app = new WorkbenchApp(this.app.home);
+    this.others.push(app);
+    await this.startApp(app, start);
+    return app;
+  }
+
+  private async startApp(app: WorkbenchApp, start: WorkbenchStart): Promise<void> {
+    await app.start({
       WB_GATEWAY_PORT: String(this.gateway.port),
       WB_CA_FILE: this.caFile,
       ...(start.relay ? { WB_QUOTE_RELAY: '1', WB_RELAY_PORT: String(await freePort()) } : {}),
       ...(start.secret ? { ORVANE_RUN_SECRET: start.secret } : {}),
       ...start.env,
     });
-    await this.app.cmd('open', start.open);
+    await app.cmd('open', start.open);
   }
 
   /** The trade connection's first request, which a login needs. */
@@ -209,6 +232,7 @@ export class LoopbackWorkbench {
   /** Ends the fixture, then the gateway even when the fixture's end failed. */
   async stop(): Promise<void> {
     try {
+      for (const other of this.others.splice(0)) await other.stop();
       await this.app.stop();
     } finally {
       await this.gw?.stop();

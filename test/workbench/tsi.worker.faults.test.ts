@@ -5,6 +5,7 @@
  * host is gone sends nothing more; references used twice are bad lines.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import {
   chmodSync,
   chownSync,
@@ -22,7 +23,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { DUPLICATE_REF, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import { DUPLICATE_REF, FOLDER_HELD, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
 import { tsiBed, UKEY } from './tsi.fixture';
@@ -222,8 +224,8 @@ describe('the file-order worker under faults', () => {
     return { host, worker, reports: [] };
   }
 
-  /** A worker of its own, forked by the test, reporting to `reports`. */
-  function forked(reports: TsiReport[]): ChildProcess {
+  /** A worker of its own, forked by the test, reporting to `reports`; not started. */
+  function spawned(reports: TsiReport[]): ChildProcess {
     const c = fork(WORKER, [], {
       cwd: bed.dir,
       execArgv: TSX_ARGS,
@@ -232,6 +234,12 @@ describe('the file-order worker under faults', () => {
     });
     children.push(c);
     c.on('message', (m) => reports.push(m as TsiReport));
+    return c;
+  }
+
+  /** A worker of its own, started on the bed's task folder. */
+  function forked(reports: TsiReport[]): ChildProcess {
+    const c = spawned(reports);
     c.send(bed.command());
     return c;
   }
@@ -246,6 +254,58 @@ describe('the file-order worker under faults', () => {
   };
 
   const largeFile = () => orderFile(Array.from({ length: LARGE }, (_v, i) => restingBuy(FIRST_REF + BigInt(i + 2))));
+
+  it('two workers started on one task folder at the same instant, under other spellings of it: one runs and sends every line once, the other is refused and says so; the runner killed by its pid, the other then runs (10 runs)', async () => {
+    const ask = (c: ChildProcess, reports: TsiReport[]) =>
+      vi.waitFor(
+        () => {
+          c.send({ type: 5 });
+          const status = reports.find((r) => r.type === 5);
+          expect(status).toBeDefined();
+          return status;
+        },
+        { timeout: 30000, interval: 200 },
+      );
+    for (let run = 0; run < 10; run++) {
+      const cwd = join(bed.dir, `dav${run}`);
+      mkdirSync(cwd, { mode: 0o700 });
+      symlinkSync(cwd, join(bed.dir, `link${run}`));
+      const spellings = [cwd, [`${cwd}/`, join(bed.dir, `link${run}`), `${cwd}/../dav${run}`][run % 3]];
+      const reports: TsiReport[][] = [[], []];
+      const pair = reports.map((r) => spawned(r));
+      // Both loaded and listening before either is started.
+      await Promise.all(pair.map((c, i) => ask(c, reports[i])));
+      reports.forEach((r) => r.splice(0));
+      pair.forEach((c, i) => c.send({ ...bed.command(), option: { cwd: spellings[i], freq: 50 } }));
+      const refusal = (i: number) => logs(reports[i]).find((l) => l.startsWith(FOLDER_HELD));
+      await vi.waitFor(() => expect(pair.filter((_c, i) => refusal(i) !== undefined)).toHaveLength(1), {
+        timeout: 30000,
+      });
+      const loser = refusal(0) !== undefined ? 0 : 1;
+      const winner = 1 - loser;
+      expect(refusal(loser)).toBe(`${FOLDER_HELD}${spellings[loser]}`);
+      expect(reports[loser]).toContainEqual(expect.objectContaining({ type: -1, notice: true }));
+      expect(reports[loser]).toContainEqual({ type: 5, status: 2 });
+      const refs = (from: number, n: number) => Array.from({ length: n }, (_v, i) => BigInt(run * 1000 + from + i));
+      writeFileSync(join(cwd, 'entrusts', 'order.a.csv'), orderFile(refs(1, 20).map(restingBuy)));
+      const onWire = (want: bigint[]) => refsOnWire().filter((r) => want.includes(r));
+      await vi.waitFor(() => expect(onWire(refs(1, 20))).toEqual(refs(1, 20)), { timeout: 30000 });
+      // The refused worker made no session of its own.
+      expect(logs(reports[loser])).not.toContain('交易会话创建成功...');
+
+      pair[winner].kill('SIGKILL');
+      await once(pair[winner], 'exit');
+      reports[loser].splice(0);
+      pair[loser].send({ ...bed.command(), option: { cwd: spellings[loser], freq: 50 } });
+      writeFileSync(join(cwd, 'entrusts', 'order.b.csv'), orderFile(refs(21, 5).map(restingBuy)));
+      await vi.waitFor(() => expect(onWire(refs(1, 25))).toEqual(refs(1, 25)), { timeout: 30000 });
+      expect(logs(reports[loser]).filter((l) => l.startsWith(FOLDER_HELD))).toEqual([]);
+      pair[loser].kill('SIGKILL');
+      await once(pair[loser], 'exit');
+    }
+    const wire = refsOnWire();
+    expect(new Set(wire).size).toBe(wire.length);
+  }, 300000);
 
   it('killed in the middle of a large file and started again: no reference twice on the wire, every line answered or reported as not sent', async () => {
     const first = forked([]);
@@ -292,6 +352,8 @@ describe('the file-order worker under faults', () => {
     await vi.waitFor(() => expect(orders().length).toBeGreaterThan(100), { timeout: 60000, interval: 5 });
     host.kill('SIGKILL');
     await vi.waitFor(() => expect(alive(worker)).toBe(false), { timeout: 30000, interval: 20 });
+    // Its task let go of the folder as it ended.
+    expect(readdirSync(join(bed.cwd, 'results'))).not.toContain(CLAIM_NAME);
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     const sent = orders().length;
     expect(sent).toBeLessThan(LARGE);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   VododAlgoOrder,
   VododAlgoOrderStatus,
 } from '../../src/base/api/model/qtp/coms.model';
+import { FOLDER_HELD, type TsiWorker } from '../../src/workbench/bll/tsi.worker';
 import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TradeDataHub } from '../../src/workbench/ui/home/trade/relay/trade.hub';
 import { TradeRelays } from '../../src/workbench/ui/home/trade/relay/trade.relays';
@@ -20,6 +21,7 @@ describe('file-order worker against the loopback gateway', () => {
   const { start, entrusts, workers } = bed;
   const conn = () => bed.command().conn;
   const day = () => readdirSync(entrusts()).find((n) => n.endsWith('_his'))!;
+  const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
 
   it('sends the two lines of an order file, writes their results, and a bad header moves its file to "_invalid"', async () => {
     const reports: TsiReport[] = [];
@@ -82,6 +84,100 @@ describe('file-order worker against the loopback gateway', () => {
             .split('\r\n'),
         ).toHaveLength(3),
       { timeout: 10000 },
+    );
+  });
+
+  it('a task folder runs one task: a second start is refused until the first task stops, closes or moves to another folder', async () => {
+    const other = join(bed.dir, 'other');
+    mkdirSync(other, { mode: 0o700 });
+    const [a, b]: TsiReport[][] = [[], []];
+    const first = start(a);
+    await vi.waitFor(() => expect(logs(a)).toContain('交易会话创建成功...'), { timeout: 15000 });
+    const second = start(b);
+    const held = `${FOLDER_HELD}${bed.cwd}`;
+    expect(b).toEqual([expect.objectContaining({ type: -1, content: held, notice: true }), { type: 5, status: 2 }]);
+    const status = (w: TsiWorker, reports: TsiReport[]) => {
+      w.onMessage({ type: 5 });
+      return reports.at(-1);
+    };
+    const startOn = (w: TsiWorker, cwd: string) => w.onMessage({ ...bed.command(), option: { cwd, freq: 50 } });
+    // Each way the running task lets go of the folder, the other worker's start then runs.
+    const letGo: [string, () => void][] = [
+      ['stopped', () => first.onMessage({ type: 2, status: 2 })],
+      ['moved to another folder', () => startOn(second, other)],
+      ['closed', () => first.onMessage({ type: 4 })],
+    ];
+    let [holder, waiter, waiterReports] = [first, second, b];
+    for (const [why, go] of letGo) {
+      startOn(waiter, bed.cwd);
+      expect(status(waiter, waiterReports), `before the holder ${why}`).toEqual({ type: 5, status: 2 });
+      go();
+      startOn(waiter, bed.cwd);
+      expect(status(waiter, waiterReports), `after the holder ${why}`).toEqual({ type: 5, status: 1 });
+      [holder, waiter, waiterReports] = [waiter, holder, waiterReports === a ? b : a];
+    }
+    expect(holder).toBe(second);
+  });
+
+  it('sends the number cells of an order file as written, and refuses a line whose cell is not a whole number its field holds, in Chinese', async () => {
+    const reports: TsiReport[] = [];
+    start(reports);
+    await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+    // Each line: the cell of its field, and what goes out (or the reason it does not).
+    const cells: [string, string, number | string][] = [
+      ['qty', '100.5', 'qty不是整数'],
+      ['price', '100000.5', 'price不是整数'],
+      ['qty', '100abc', 'qty不是数字'],
+      ['qty', '1e2', 'qty不是数字'],
+      ['qty', ' 100', 100],
+      ['qty', '9007199254740993', 'qty超出范围'],
+      ['price', '', 0],
+      ['price', '100000', 100000],
+    ];
+    const rows = cells.map(([field, cell], i) => {
+      const values: Record<string, string> = { qty: '100', price: '10000', order_ref: String(i + 1) };
+      values[field] = cell;
+      return `1001,${UKEY},1,${values.qty},${values.price},${values.order_ref},1`;
+    });
+    writeFileSync(
+      join(entrusts(), 'order.cells.csv'),
+      `fund_account_id,ukey,directive,qty,price,order_ref,term_id\n${rows.join('\n')}\n`,
+    );
+    const good = cells.flatMap(([field, , out], i) => (typeof out === 'number' ? [{ field, out, ref: i + 1 }] : []));
+    await vi.waitFor(() => expect(readdirSync(join(entrusts(), day()))).toEqual(['order.cells.csv']), {
+      timeout: 15000,
+    });
+    const sent = bed.gw.received
+      .filter((f) => f.service === 30 && f.msgtype === 5001)
+      .map((f) => {
+        const o = new SendOrder();
+        o.fromBuffer(f.body);
+        return o;
+      });
+    expect(sent.map((o) => [Number(o.order_ref), o.qty, o.price])).toEqual(
+      good.map(({ field, out, ref }) => [ref, field === 'qty' ? out : 100, field === 'price' ? out : 10000]),
+    );
+    const bad = cells.flatMap(([, , out], i) => (typeof out === 'string' ? [[i + 2, out]] : []));
+    for (const [line, reason] of bad)
+      expect(
+        logs(reports).some((l) => l.startsWith(`第${line}行错误 (order.cells.csv@`) && l.endsWith(`: ${reason}`)),
+      ).toBe(true);
+    const results = readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_'))!;
+    await vi.waitFor(() => {
+      const [head, ...lines] = readFileSync(join(bed.cwd, 'results', results), 'utf8')
+        .trim()
+        .split('\r\n');
+      const names = head.split(',');
+      const errors = lines
+        .map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i], v])))
+        .filter((r) => r.error)
+        .map((r) => [Number(r.line), r.error]);
+      expect(errors).toEqual(bad);
+    });
+    await vi.waitFor(() =>
+      expect(reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))).toEqual([
+        expect.objectContaining({ name: 'order.cells.csv', good: good.length, total: cells.length }),
+      ]),
     );
   });
 

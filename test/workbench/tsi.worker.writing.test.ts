@@ -8,8 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { formatDate } from '../../src/base/api/common/base/date.format';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
-import { DISK_FULL, DISK_ROOM, type TsiWorker } from '../../src/workbench/bll/tsi.worker';
+import { DISK_FULL, DISK_ROOM, type TsiWorker, type TsiWorkerOptions } from '../../src/workbench/bll/tsi.worker';
 import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { tsiBed, UKEY } from './tsi.fixture';
 
@@ -39,9 +40,12 @@ describe('the file-order worker and files still being written', () => {
   };
   const his = () => moved('_his');
 
+  /** The worker's two clocks, a wall clock and a monotonic one, both moved by the test. */
+  type Clocks = Pick<TsiWorkerOptions, 'now' | 'monotonic'>;
+
   /** A worker of the bed, and a way to wait until it has finished `n` more scans. */
-  function started(reports: TsiReport[], now?: () => Date): { worker: TsiWorker; scans: (n: number) => Promise<void> } {
-    const worker = bed.start(reports, undefined, now ? { now, settleMs: SETTLE_MS } : {});
+  function started(reports: TsiReport[], clocks?: Clocks): { worker: TsiWorker; scans: (n: number) => Promise<void> } {
+    const worker = bed.start(reports, undefined, clocks ? { ...clocks, settleMs: SETTLE_MS } : {});
     const spy = vi.spyOn(worker, 'scan');
     const done = () => spy.mock.settledResults.filter((r) => r.type === 'fulfilled').length;
     return {
@@ -85,9 +89,9 @@ describe('the file-order worker and files still being written', () => {
     'a file %s: no order from a partial line, every whole line sent once',
     async (_name, steps, count) => {
       let clock = Date.now();
-      const now = () => new Date(clock);
+      const clocks: Clocks = { now: () => new Date(clock), monotonic: () => clock };
       let reports: TsiReport[] = [];
-      let run = started(reports, now);
+      let run = started(reports, clocks);
       await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
       const file = join(entrusts(), 'order.inplace.csv');
       let written = '';
@@ -102,7 +106,7 @@ describe('the file-order worker and files still being written', () => {
           run.worker.close();
           bed.workers.splice(0);
           reports = [];
-          run = started(reports, now);
+          run = started(reports, clocks);
         }
         await run.scans(3);
         await vi.waitFor(() =>
@@ -131,10 +135,61 @@ describe('the file-order worker and files still being written', () => {
     60000,
   );
 
+  it.each([
+    ['forward', 3600000],
+    ['back', -3600000],
+  ])(
+    'a wall clock stepped %s an hour while a line is half written: the line goes out once, whole, and the times stay on the wall clock',
+    async (_way, step) => {
+      let wall = new Date(2026, 11, 29, 12, 0, 0).getTime();
+      let ticks = 1000;
+      const reports: TsiReport[] = [];
+      const run = started(reports, { now: () => new Date(wall), monotonic: () => ticks });
+      await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+      const file = join(entrusts(), 'order.stepped.csv');
+      const first = wall;
+      appendFileSync(file, HEADER + line(1) + half);
+      await run.scans(3);
+      await vi.waitFor(() => expect(orders().map((o) => o.order_ref)).toEqual([1n]));
+      // The wall clock steps while the writer pauses; the monotonic one goes on by less than the settle time.
+      wall += step;
+      ticks += 1000;
+      await run.scans(3);
+      ticks += SETTLE_MS - 3000;
+      await run.scans(3);
+      expect(orders().map((o) => o.order_ref)).toEqual([1n]);
+      expect(existsSync(file)).toBe(true);
+      appendFileSync(file, rest);
+      await vi.waitFor(() => expect(orders().map((o) => o.order_ref)).toEqual([1n, 2n]), { timeout: 15000 });
+      ticks += SETTLE_MS;
+      await vi.waitFor(() => expect(his()).toEqual(['order.stepped.csv']), { timeout: 15000 });
+      const sent = orders();
+      expect(sent.map((o) => [o.qty, o.price])).toEqual([
+        [100, 10000],
+        [100, 10000],
+      ]);
+      // A line without a date or time takes the wall clock's when it is sent.
+      const stamp = (t: number) => [
+        Number(formatDate(new Date(t), 'yyyyMMdd')),
+        Number(formatDate(new Date(t), 'HHmmss')),
+      ];
+      expect(sent.map((o) => [o.order_date, o.order_time])).toEqual([stamp(first), stamp(wall)]);
+      await vi.waitFor(() =>
+        expect(fileReports(reports)).toEqual([
+          expect.objectContaining({ name: 'order.stepped.csv', begTime: first, endTime: wall, good: 2, total: 2 }),
+        ]),
+      );
+      expect(readdirSync(entrusts()).filter((n) => n.endsWith('_his'))).toEqual([
+        `${formatDate(new Date(wall), 'yyyyMMdd')}_his`,
+      ]);
+    },
+    60000,
+  );
+
   it('a file whose header never gets its line end is invalid once settled, and said so', async () => {
     let clock = Date.now();
     const reports: TsiReport[] = [];
-    const run = started(reports, () => new Date(clock));
+    const run = started(reports, { now: () => new Date(clock), monotonic: () => clock });
     await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
     writeFileSync(join(entrusts(), 'order.cut.csv'), HEADER.trimEnd());
     await run.scans(3);

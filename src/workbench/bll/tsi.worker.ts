@@ -39,11 +39,13 @@ import {
   readOwnFile,
   RefusedFileError,
   reportType,
+  unfitInnerFolders,
   waitingInputs,
   wholeLines,
   type InputKind,
   type ParsedLine,
 } from './tsi.worker/files';
+import { TaskClaim } from './tsi.worker/claim';
 import { LineJournal, type JournalEntry } from './tsi.worker/journal';
 import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
@@ -105,6 +107,8 @@ export const CANCEL_UNCONFIRMED = '撤单未收到应答，未确认';
 /** The log lines when the task folder's disk is full and when it has room again. */
 export const DISK_FULL = '磁盘已满，委托文件暂停处理，有空间后继续';
 export const DISK_ROOM = '磁盘已有空间，委托文件继续处理';
+/** The log line and notice of a start on a folder that another task runs on, followed by the folder. */
+export const FOLDER_HELD = '任务目录已被另一任务使用：';
 
 /** What the worker writes for a line that could not be sent. */
 interface LineError {
@@ -121,7 +125,10 @@ export interface TsiWorkerOptions {
   qtp?: QtpService;
   /** The run secret that admits the worker to the trading page's ports. */
   secret?: string;
+  /** The wall clock: the times reported and written. */
   now?: () => Date;
+  /** A clock that only goes forward (ms), which the settle time is measured on; the process's own when absent. */
+  monotonic?: () => number;
   /** How long (ms) a file must stay unchanged before its last line without a line end is read; 10 s when absent. */
   settleMs?: number;
   /** Whether the channel to the page is still open; once it closed, nothing more is sent. */
@@ -138,6 +145,10 @@ export class TsiWorker {
   readonly codes = new Map<string, number>();
   private status: 1 | 2 | 3 | undefined;
   private cwd = '';
+  /** The task folder as the system names it, whatever spelling the start gave. */
+  private realCwd = '';
+  /** The claim on the task folder, held while the task runs. */
+  private claim: TaskClaim | null = null;
   private journal: LineJournal | null = null;
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private progressTimer: ReturnType<typeof setInterval> | undefined;
@@ -212,6 +223,11 @@ export class TsiWorker {
 
   private get now(): Date {
     return (this.options.now ?? (() => new Date()))();
+  }
+
+  /** Steps of the wall clock (a changed time, a resumed machine) do not move this one. */
+  private get ticks(): number {
+    return (this.options.monotonic ?? (() => performance.now()))();
   }
 
   /** A DAV log line, to the page and to the log file. */
@@ -300,22 +316,42 @@ export class TsiWorker {
       this.log('任务未启动: 工作目录不正确');
       return;
     }
-    if (cwd !== this.cwd) this.closeTask();
+    let real: string;
+    try {
+      real = fs.realpathSync(cwd);
+    } catch (err) {
+      this.log(`任务未启动: cannot read ${cwd}: ${(err as Error).message}`);
+      return;
+    }
+    if (real !== this.realCwd) this.closeTask();
     const day = formatDate(this.now, 'yyyyMMdd');
+    const claimed = this.claim === null;
     let unfit: string | null;
     try {
-      unfit = prepareTaskFolders(cwd, day);
+      unfit = this.claim ? null : this.claimFolder(cwd, day);
+      if (!unfit && !this.claim) {
+        this.refuseHeld(cwd);
+        return;
+      }
+      unfit ??= prepareTaskFolders(cwd, day);
     } catch (err) {
       unfit = (err as Error).message;
     }
     if (unfit) {
+      // A task already running on the folder keeps it.
+      if (this.status !== 1) this.releaseClaim();
       this.log(`任务未启动: ${unfit}`);
       return;
     }
     this.cwd = cwd;
+    this.realCwd = real;
     this.products.clear();
     this.refused = null;
-    this.journal ??= new LineJournal(path.join(cwd, 'results', '.sent.journal'));
+    if (claimed) {
+      // Another task may have run on the folder since this one last did: its journal is read again.
+      this.journal?.close();
+      this.journal = new LineJournal(path.join(cwd, 'results', '.sent.journal'));
+    }
     this.lookUpFirst = true;
     this.openResults(day);
     this.status = 1;
@@ -324,6 +360,39 @@ export class TsiWorker {
     this.scanTimer = setInterval(() => void this.scan(), freq);
     this.progressTimer = setInterval(() => this.progress(), PROGRESS_MS);
     this.connect(conn);
+  }
+
+  /**
+   * Claims the task folder in its "results" (made when missing, after the folders there passed their
+   * check); null when claimed or held by another task (then `claim` stays null), else why the folder
+   * is unfit.
+   */
+  private claimFolder(cwd: string, day: string): string | null {
+    const unfit = unfitInnerFolders(cwd, day, true);
+    if (unfit) return unfit;
+    try {
+      fs.mkdirSync(path.join(cwd, 'results'), { mode: 0o700 });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const made = unfitInnerFolders(cwd, day, true);
+    if (made) return made;
+    this.claim = TaskClaim.take(path.join(cwd, 'results'));
+    return null;
+  }
+
+  /** A start on a folder another task runs on: nothing is sent, the page is told, and its button goes back. */
+  private refuseHeld(cwd: string): void {
+    const content = `${FOLDER_HELD}${cwd}`;
+    this.options.logger.warn(content);
+    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
+    this.status = 2;
+    this.options.report({ type: 5, status: 2 });
+  }
+
+  private releaseClaim(): void {
+    this.claim?.release();
+    this.claim = null;
   }
 
   private openResults(day: string): void {
@@ -353,6 +422,7 @@ export class TsiWorker {
 
   private stopTask(): void {
     this.status = 2;
+    this.releaseClaim();
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
     this.scanTimer = this.progressTimer = undefined;
@@ -372,6 +442,7 @@ export class TsiWorker {
     this.journal?.close();
     this.journal = null;
     this.cwd = '';
+    this.realCwd = '';
   }
 
   private connect(conn: TsiConnection): void {
@@ -516,11 +587,11 @@ export class TsiWorker {
     const kind = inputKind(name)!;
     const day = formatDate(this.now, 'yyyyMMdd');
     const file = path.join(entrusts, name);
-    const now = this.now.getTime();
+    const now = this.ticks;
     const settleMs = this.options.settleMs ?? SETTLE_MS;
     let waiting = this.waiting.get(name);
     if (!waiting) {
-      waiting = new WaitingFile(now);
+      waiting = new WaitingFile(this.now.getTime());
       this.waiting.set(name, waiting);
     }
     let settled = false;

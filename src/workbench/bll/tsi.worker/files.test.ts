@@ -64,11 +64,41 @@ describe('input files', () => {
   it('a bad line gets its error and the file goes on', () => {
     const text = 'ukey,qty,directive,fund_account_id\n999999.XX,100,1,1001\n1114113,1e3x,1,1001\n1114113,100,1,1001';
     const lines = parseInput('order', text, codes).lines;
-    expect(lines.map((l) => l.error ?? 'ok')).toEqual([
-      'ukey: unknown code "999999.XX"',
-      'qty: "1e3x" is not a number',
-      'ok',
-    ]);
+    expect(lines.map((l) => l.error ?? 'ok')).toEqual(['ukey代码未知：999999.XX', 'qty不是数字', 'ok']);
+  });
+
+  it.each<[string, string, string, Partial<Record<'qty' | 'price' | 'directive' | 'order_ref', unknown>> | string]>([
+    ['a fraction in a whole-number field', 'qty', '100.5', 'qty不是整数'],
+    ['a fraction of a price in record units', 'price', '100000.5', 'price不是整数'],
+    ['a fraction of zeros', 'qty', '100.00', { qty: 100 }],
+    ['letters after the digits', 'qty', '100abc', 'qty不是数字'],
+    ['an exponent', 'qty', '1e2', 'qty不是数字'],
+    ['a hexadecimal number', 'qty', '0x64', 'qty不是数字'],
+    ['full-width digits', 'qty', '１００', 'qty不是数字'],
+    ['a leading plus', 'qty', '+100', 'qty不是数字'],
+    ['blanks around the cell', 'qty', ' 100 ', { qty: 100 }],
+    ['an empty cell', 'qty', '', { qty: 0 }],
+    ['a negative quantity', 'qty', '-300', { qty: -300 }],
+    ['2^53 + 1 in a 64-bit field held as a number', 'qty', '9007199254740993', 'qty超出范围'],
+    ['2^53 − 1 in that field', 'qty', '9007199254740991', { qty: 9007199254740991 }],
+    ['a negative value in an unsigned 32-bit field', 'directive', '-1', 'directive超出范围'],
+    ['2^32 in an unsigned 32-bit field', 'directive', '4294967296', 'directive超出范围'],
+    ['2^64 in an exact 64-bit identifier', 'order_ref', '18446744073709551616', 'order_ref超出范围'],
+    ['2^64 − 1 there', 'order_ref', '18446744073709551615', { order_ref: 18446744073709551615n }],
+    ['a fraction there', 'order_ref', '7.5', 'order_ref不是整数'],
+  ])('an order cell with %s (%s "%s")', (_name, field, cell, expected) => {
+    const head = ['ukey', 'directive', 'qty', 'price', 'order_ref'];
+    const row = ['1114113', '1', '100', '10000', '7'];
+    row[head.indexOf(field)] = cell;
+    const text = `${head.join(',')}\n${row.join(',')}\n`;
+    const [line] = parseInput('order', text, codes).lines;
+    if (typeof expected === 'string') expect(line).toMatchObject({ line: 2, error: expected });
+    else expect(line.record).toMatchObject(expected);
+  });
+
+  it('a line with more cells than fields names both counts', () => {
+    const text = 'ukey,directive,qty,price,order_ref,term_id,trader_id,strategy_id,currency\n1,1,1,1,1,1,1,1,1,1\n';
+    expect(parseInput('order', text, codes).lines[0].error).toBe('字段数不符：10个，应为9个');
   });
 
   it('an unknown header field, a missing header or one without its line end makes the file invalid', () => {

@@ -120,29 +120,68 @@ export class NoHeaderError extends InvalidFileError {}
 /** Resolves a security code (not a number) to its ukey; undefined when unknown. */
 export type CodeTable = (code: string) => number | undefined;
 
+/** A decimal cell: a sign, digits, and a fraction after a point. */
+const DECIMAL = /^(-?\d+)(?:\.(\d+))?$/;
+
+/**
+ * Sets one field from its cell. Every number field of the input records is a whole number on the
+ * wire, so a cell goes in exactly as written or the line is refused: not a decimal, a fraction (a
+ * fraction of zeros is the whole number), or beyond a plain number's exact range (the field's own
+ * range is checked on the whole record, `checkRanges`). The reason names the field.
+ */
 function setField(
   slot: { target: Record<string, unknown>; key: string },
   name: string,
   cell: string,
   codes: CodeTable,
 ): void {
-  const current = slot.target[slot.key];
   if (cell === '') return;
-  if (typeof current === 'bigint') {
-    if (!/^-?\d+$/.test(cell)) throw new Error(`${name}: "${cell}" is not an integer`);
-    slot.target[slot.key] = BigInt(cell);
-    return;
-  }
-  if (name === 'ukey' && !/^-?\d+(\.\d+)?$/.test(cell)) {
+  const current = slot.target[slot.key];
+  const m = DECIMAL.exec(cell);
+  if (!m && name === 'ukey' && typeof current === 'number') {
     const ukey = codes(cell);
-    if (ukey === undefined) throw new Error(`ukey: unknown code "${cell}"`);
+    if (ukey === undefined) throw new Error(`ukey代码未知：${cell}`);
     slot.target[slot.key] = ukey;
     return;
   }
-  const n = Number(cell);
-  if (!Number.isFinite(n) || !/^-?\d+(\.\d+)?$/.test(cell)) throw new Error(`${name}: "${cell}" is not a number`);
-  if (!Number.isSafeInteger(Math.trunc(n))) throw new Error(`${name}: ${cell} is out of range`);
-  slot.target[slot.key] = n;
+  if (!m) throw new Error(`${name}不是数字`);
+  if (m[2] !== undefined && /[1-9]/.test(m[2])) throw new Error(`${name}不是整数`);
+  const whole = BigInt(m[1]);
+  let value: bigint | number = whole;
+  if (typeof current === 'number') {
+    value = Number(whole);
+    if (!Number.isSafeInteger(value)) throw new Error(`${name}超出范围`);
+  }
+  slot.target[slot.key] = value;
+}
+
+/**
+ * A line's record as the record's writer takes it, else the error naming the first field (in the
+ * header's order) that its field cannot hold.
+ */
+function checkRanges(kind: InputKind, record: InputRecord, header: readonly string[]): void {
+  if (fitsRecord(record)) return;
+  const probe = blankRecord(kind);
+  const from = fieldTargets(record);
+  const to = fieldTargets(probe);
+  for (const name of header) {
+    const source = from.get(name)!;
+    const slot = to.get(name)!;
+    slot.target[slot.key] = source.target[source.key];
+    if (!fitsRecord(probe)) throw new Error(`${name}超出范围`);
+  }
+}
+
+/** Whether the record's writer takes its fields (an algorithm cancel goes out in a parent order's). */
+function fitsRecord(record: InputRecord): boolean {
+  try {
+    if ('toBuffer' in record) record.toBuffer();
+    else Object.assign(new VododAlgoOrder(), record).toBuffer();
+    return true;
+  } catch (err) {
+    if (err instanceof RangeError) return false;
+    throw err;
+  }
 }
 
 /**
@@ -173,8 +212,9 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
     const record = blankRecord(kind);
     const targets = fieldTargets(record);
     try {
-      if (cells.length > header.length) throw new Error(`${cells.length} cells for ${header.length} fields`);
+      if (cells.length > header.length) throw new Error(`字段数不符：${cells.length}个，应为${header.length}个`);
       header.forEach((name, k) => setField(targets.get(name)!, name, cells[k] ?? '', codes));
+      checkRanges(kind, record, header);
       lines.push({ line, text: raw, record });
     } catch (err) {
       lines.push({ line, text: raw, error: (err as Error).message });

@@ -60,7 +60,8 @@ export interface TsiUpdateTimes {
 }
 
 export type TsiReport =
-  | { type: -1; time: string; content: string; sid?: string }
+  /** A log line; with `notice`, it is also shown to the trader as a red notice. */
+  | { type: -1; time: string; content: string; sid?: string; notice?: true }
   | {
       type: 1;
       files?: TsiFileReport[];

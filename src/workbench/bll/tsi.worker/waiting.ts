@@ -8,7 +8,7 @@
 export const SETTLE_MS = 10000;
 
 export class WaitingFile {
-  /** The file's change key at the last look, and since when (worker clock, ms) it has had it. */
+  /** The file's change key at the last look, and since when (the worker's monotonic clock, ms) it has had it. */
   private key = '';
   private since = 0;
   /** The text read and parsed so far; a file whose read part changed is not the file it was. */
@@ -21,9 +21,13 @@ export class WaitingFile {
   /** The references of the file's order lines, so one used twice in the file is a bad line. */
   readonly refs = new Set<bigint>();
 
+  /** `begTime`: when the file was first seen, on the wall clock (it is reported). */
   constructor(readonly begTime: number) {}
 
-  /** Notes the file's change key as seen at `now`; true when it has been the same for `settleMs`. */
+  /**
+   * Notes the file's change key as seen at `now`, on a clock that a step of the wall clock does not
+   * move; true when it has been the same for `settleMs`.
+   */
   look(key: string, now: number, settleMs: number): boolean {
     if (key !== this.key) {
       this.key = key;

@@ -85,6 +85,23 @@ describe('file-order console', () => {
     expect(s.console.statusText).toBe('启动任务');
   });
 
+  it('a start the worker refuses for a folder another task runs on shows its red notice and the start button again', () => {
+    const s = setup();
+    s.console.start();
+    expect(s.console.statusText).toBe('停止任务');
+    const held = '任务目录已被另一任务使用：/data/dav';
+    s.console.onReport({ type: -1, time: '2026-12-27 09:30:00.005', content: held, notice: true });
+    s.console.onReport({ type: 5, status: 2 });
+    expect([s.notices, s.logs.map((l) => l.content), s.console.statusText]).toEqual([
+      [held],
+      [held, '任务未开始...'],
+      '启动任务',
+    ]);
+    // Log lines without the mark stay in the log only.
+    s.console.onReport({ type: -1, time: '2026-12-27 09:30:01.000', content: '交易登录失败: x' });
+    expect(s.notices).toEqual([held]);
+  });
+
   it('counts only the kind shown, leaves unchanged rows alone, and starts anew for the other kind', () => {
     const s = setup();
     const counts = (id: string, send: number) => ({ id, type: 0, send, good: send, cancel: 0, good2: 0 });

@@ -276,6 +276,7 @@ export class TsiConsole {
     switch (report.type) {
       case -1:
         this.options.log({ time: report.time, content: report.content });
+        if (report.notice) this.options.notice(report.content);
         if (report.sid) this.keepSession(report.sid);
         return;
       case 1:
