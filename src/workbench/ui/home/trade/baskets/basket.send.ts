@@ -67,8 +67,9 @@ export interface CheckedBasket {
  * The send checks after the panel's own: the chooser's entry must be the one whose content is
  * loaded; every line's amount must be written as a number (the basket is refused whole, naming each
  * line that is not: a count or a proportion that is multiplied and put on the lot may be a fraction);
- * a common quantity basket sells N times a line's amount as it stands, so that must be whole (refused
- * whole as well, naming each such line); every line of a weight basket needs a previous close in the preview and must be a stock or fund.
+ * a common quantity basket sells N times a sell line's amount as it stands, so that must be whole
+ * (refused whole as well, naming each such line); every line of a weight basket needs a previous
+ * close in the preview and must be a stock or fund.
  * Answers the failure text (of a weight basket, the last failing line's), or what the order is built from.
  */
 export function checkBasketSend(
