@@ -1,7 +1,7 @@
 /**
  * The station's basket pages in the built application on the loopback gateway: a portfolio station shows
  * its Portfolio page and asks for the server's baskets when the page is activated, loads one of the user's
- * baskets and sends its buys, which the gateway fills; a TWAP station shows the strategy server's TWAP
+ * baskets and sends its buys, which the gateway fills, each row's quantity as written or not at all; a TWAP station shows the strategy server's TWAP
  * parameters, loads a local ".bkt" through the window's open dialog and submits an edited parameter,
  * and refuses a local ".bkt" whose amount is not written as a number, naming the line.
  */
@@ -191,6 +191,46 @@ describe('the basket pages of the strategy station', () => {
     expect(await rowOf(page, QTY, '600000.SH')).toMatchObject({ 当前仓位: '500', 总委托量: '500', 成交进度: '50.00%' });
     expect(await rowOf(page, QTY, '600036.SH')).toMatchObject({ 已成交量: '0', 成交进度: '0.00%' });
     await screenshot(app.cdp, page, 'basket-portfolio-filled.png');
+  }, 120000);
+
+  it('sends a row quantity as written; one that is not wholly a whole number is warned and its row left out', async () => {
+    const page = await openStation(7002, '组合交易演示', 5);
+    const basket = DEMO_BASKETS[0];
+    await waitFor(async () => (await text(page)).includes(' 23 监视 '), 30000);
+    await activate(page, '投资组合');
+    await waitFor(async () => (await items(page, '导入篮子')).includes(basket.name), 30000);
+    await pick(page, '导入篮子', basket.name);
+    const QTY = '单笔委托量';
+    await waitFor(async () => (await rowsOf(page, QTY)).length === 2, 30000);
+    await app.cdp.eval(
+      page,
+      `[...document.querySelectorAll('label.u-checkbox')].find((l) => l.offsetParent && l.textContent.trim() === '全部买单').querySelector('input').click()`,
+    );
+    const qtyBox = `(() => {
+      const th = [...document.querySelectorAll('th')].find((e) => e.offsetParent && e.textContent.trim() === ${JSON.stringify(QTY)});
+      const col = [...th.parentElement.children].indexOf(th);
+      let t = th;
+      while (!t.querySelector('tbody')) t = t.parentElement;
+      const row = [...t.querySelectorAll('tbody tr')].find((r) => [...r.cells].some((c) => c.textContent.trim() === '600000.SH'));
+      return row.cells[col].querySelector('input');
+    })()`;
+    const orders = () =>
+      ssRequests(7002, 5004).map((r) =>
+        Array.from({ length: r.body.readUInt32LE(8) }, (_, i) => Number(r.body.readBigInt64LE(12 + 12 + i * 20))),
+      );
+    const before = orders().length;
+    for (const typed of ['12.7', '1e2', '100abc', '+100']) {
+      const sent = orders().length;
+      await app.cdp.eval(
+        page,
+        `(() => { const box = ${qtyBox}; box.value = ${JSON.stringify(typed)}; box.dispatchEvent(new Event('input')); box.dispatchEvent(new Event('change')); })()`,
+      );
+      await clickButton(page, '送选中单');
+      if (typed !== '+100') await closeAlert(page, '600000.SH singleOrderQty input illegal!');
+      // The orders go out once the parameters are accepted, and only then does the page take the next press.
+      await waitFor(() => orders().length > sent, 30000);
+    }
+    expect(orders().slice(before)).toEqual([[], [], [], [100]]);
   }, 120000);
 
   it('loads a local .bkt on a TWAP station and keeps an edited Interval marked until its submit is confirmed', async () => {

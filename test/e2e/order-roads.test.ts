@@ -6,7 +6,8 @@
  * new login; futures open, close today and close yesterday; margin financed buy and cash
  * repayment; an option opening buy; an algorithm basket, with 添加标的 (5353) and 指令修改 (5354) on
  * its blotter row, whose 确定 sends once however often it is pressed; a common basket refused whole
- * for a line whose amount is not written as a number; and 账户资金, polled while it is shown.
+ * for a line whose amount is not written as a number, or for a sell line whose N × amount is not whole;
+ * and 账户资金, polled while it is shown.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,12 @@ const AMOUNT_CASES: [string, string][] = [
   ['9007199254740993', '数量超出范围'],
   ['1e2', ''],
 ];
+/** A quantity basket whose sell line holds a fraction: N × amount is what goes out. */
+const SELL_BASKET = {
+  name: '卖出 -100.5',
+  oid: 10001,
+  contents: ['[Parameters]\nAmountType=0\n[Components]\n600000.SH,300,0\n600036.SH,-100.5,0\n'],
+};
 /** One quantity basket a case; its first line's amount tells in the preview which basket is drawn. */
 const AMOUNT_BASKETS = AMOUNT_CASES.map(([amount], i) => ({
   name: `数量 ${amount}`,
@@ -79,7 +86,7 @@ describe('order roads of the trading page', () => {
   }
 
   beforeAll(async () => {
-    gw = await bench.startGateway({ quoteRate: 2, baskets: [...DEMO_BASKETS, ...AMOUNT_BASKETS] });
+    gw = await bench.startGateway({ quoteRate: 2, baskets: [...DEMO_BASKETS, ...AMOUNT_BASKETS, SELL_BASKET] });
     // A running algorithm basket of a security nobody sells: it rests, and its row keeps its actions.
     const coms = gw.module<ComsModule>('coms');
     coms.setBook(ukeyOf('601398.SH'), { bids: coms.book(ukeyOf('601398.SH')).bids, asks: [] });
@@ -361,6 +368,35 @@ describe('order roads of the trading page', () => {
       [ukeyOf('600000.SH'), 600],
       [ukeyOf('600036.SH'), 100],
     ]);
+  }, 120000);
+
+  it('a common basket selling N × amount: a fraction refuses it whole, naming the line; a whole one goes out', async () => {
+    const sent = () => baskets(5350);
+    await choose('选择篮子', SELL_BASKET.name);
+    await waitFor(
+      async () => (await texts(`${PAGE} .basket-preview .content tbody tr`)).some((r) => r.includes('-100.5')),
+      20000,
+    );
+    const before = sent().length;
+    const alert = '篮子有误，未发送: 600036.SH,-100.5 数量须为整数';
+    for (const count of ['1', '3']) {
+      await type('篮子个数', count);
+      await press('下单');
+      await waitFor(async () => (await js<string>(`${LAYER}?.textContent ?? ''`)).includes(alert), 20000);
+      await js(`${LAYER}?.querySelector('button')?.click()`);
+      await waitFor(async () => !(await js<string>(`${LAYER}?.textContent ?? ''`)).includes(alert), 20000);
+    }
+    await type('篮子个数', '2');
+    await pressFor('下单', SENT_NOTICE);
+    // The one basket that goes out comes after the refused ones on the same connection: none of those went out.
+    await waitFor(() => sent().length > before, 20000);
+    expect(sent()).toHaveLength(before + 1);
+    const [order] = sent().slice(before);
+    expect(order.components.map((c) => [c.ukey, c.directive, c.target_qty])).toEqual([
+      [ukeyOf('600000.SH'), 1, 600],
+      [ukeyOf('600036.SH'), 2, 201],
+    ]);
+    expect(order.basket.target_qty).toBe(801);
   }, 120000);
 
   it('账户资金 shows the funds of the stock accounts and asks again while it is shown', async () => {

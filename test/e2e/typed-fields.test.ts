@@ -3,7 +3,9 @@
  * gateway: in the trading page's popups (人工干预 and 调整参数 of a parent order, 添加标的 of both kinds of
  * basket, 指令修改 of an algorithm basket) and in the Dialog window's own fields (修改目标量, 人工干预,
  * 交易比例), each string is typed key by key with real key events; the box then shows the text its
- * model holds, and 确定 sends exactly that text's value or shows a refusal and sends nothing.
+ * model holds, and 确定 sends exactly that text's value or shows a refusal and sends nothing. A price
+ * whose record units lie beyond its field, in these popups and in every order panel, is refused with
+ * the field's name.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -41,6 +43,9 @@ const SHOWN = {
 /** The texts the boxes keep. */
 const FORMS = { plain: /^\d*\.?\d*$/, signed: /^-?\d*\.?\d*$/ };
 type Form = keyof typeof FORMS;
+
+/** Prices whose record units (× 10000) lie beyond what a price field holds exactly. */
+const BEYOND = ['1000000000000', '9007199254740993'];
 
 /** A record's value for each typed string (in the record's units), or the refusal's text. */
 type Outcome = number | string;
@@ -224,7 +229,7 @@ describe('number boxes of the order dialogs, typed key by key', () => {
 
   /** Waits for the record or the refusal, and checks that nothing else went out. */
   async function outcomeOf(
-    p: Popup,
+    p: Pick<Popup, 'msgtype'>,
     t: Target,
     what: string,
     outcome: Outcome,
@@ -362,7 +367,7 @@ describe('number boxes of the order dialogs, typed key by key', () => {
         valid: '5',
       },
     ];
-    await tryPopup({
+    const manual: Popup = {
       ...onPage,
       name: '人工干预',
       msgtype: 5307,
@@ -373,7 +378,12 @@ describe('number boxes of the order dialogs, typed key by key', () => {
         await fillPopup(manualFields);
       },
       fields: manualFields,
-    });
+    };
+    await tryPopup(manual);
+    for (const typed of BEYOND) await tryCase(manual, '委托价格', typed, '委托价格超出范围');
+    // Opened again with every field valid: the barrier presses as it stands.
+    await manual.open();
+    await barrier(manual);
 
     const paramFields: Field[] = [
       {
@@ -384,7 +394,12 @@ describe('number boxes of the order dialogs, typed key by key', () => {
       },
       ...ALGO_FIELDS((pick) => parentOf((o) => pick(o.strategy_params))),
     ];
-    await tryPopup(paramsPopup('调整参数', 5305, ['algorOrder', '600000.SH', '调整参数'], paramFields));
+    const params = paramsPopup('调整参数', 5305, ['algorOrder', '600000.SH', '调整参数'], paramFields);
+    await tryPopup(params);
+    for (const typed of BEYOND) await tryCase(params, '母单限价', typed, '母单限价超出范围');
+    // Opened again with every field valid: the barrier presses as it stands.
+    await params.open();
+    await barrier(params);
   }, 300000);
 
   it('in 添加标的 and 指令修改 of the basket blotters', async () => {
@@ -528,6 +543,7 @@ describe('number boxes of the order dialogs, typed key by key', () => {
       [manual(FUTURE), 'qty', '2', 2],
       [target(FUTURE), 'new-target', '1.5', '新目标量须为整数'],
       [manual(STOCK), 'qty', '10000000000000000', '委托数量超出范围'],
+      ...BEYOND.map((typed): [Popup, string, string, Outcome] => [manual(STOCK), 'price', typed, '委托价格超出范围']),
     ];
     for (const [p, name, typed, outcome] of cases) await tryCase(p, name, typed, outcome);
     await barrier(manual(STOCK));
@@ -564,5 +580,167 @@ describe('number boxes of the order dialogs, typed key by key', () => {
         },
       ],
     });
+  }, 300000);
+  /** An order panel of the trading page, filled so that only its price is left to type. */
+  interface PricePanel {
+    entity: string;
+    method: 0 | 1;
+    /** The button the panel shows once it is drawn, and the one that sends. */
+    button: string;
+    msgtype: number;
+    fill: () => Promise<void>;
+    price: string;
+    valid: string;
+  }
+  const head = async (account: string) => {
+    await panel.choose('产品名称', '演示产品3001');
+    await panel.choose('资金账户', account);
+  };
+  /** An algorithm from 09:30 to 15:00 at 10 % of the market. */
+  const algo = async (name: string) => {
+    await panel.choose('算法类型', name);
+    await panel.type('开始时间', '093000');
+    if (name === 'G-TWAP') await panel.type('执行时间', '330');
+    await panel.type('结束时间', '150000');
+    await panel.type('市场占比', '10');
+  };
+  const PRICE_PANELS: PricePanel[] = [
+    {
+      entity: '股票交易',
+      method: 0,
+      button: '普通买入',
+      msgtype: 5001,
+      price: '委托价格',
+      valid: '5',
+      fill: async () => {
+        await head('演示资金账户1001');
+        await panel.pickCode('600000');
+        await panel.type('委托数量', '100');
+      },
+    },
+    {
+      entity: '股票交易',
+      method: 1,
+      button: '买入',
+      msgtype: 5301,
+      price: '母单限价',
+      valid: '5',
+      fill: async () => {
+        await head('演示资金账户1001');
+        await panel.pickCode('600000');
+        await algo('G-TWAP');
+        await panel.type('目标量', '100');
+      },
+    },
+    {
+      entity: '融资融券',
+      method: 0,
+      button: '下单',
+      msgtype: 5001,
+      price: '委托价格',
+      valid: '5',
+      fill: async () => {
+        await panel.choose('下单指令', '融资买入');
+        await head('演示资金账户1201');
+        await panel.pickCode('600000');
+        await panel.type('委托数量', '100');
+      },
+    },
+    {
+      entity: '融资融券',
+      method: 0,
+      button: '下单',
+      msgtype: 5001,
+      price: '还款金额',
+      valid: '1000',
+      fill: async () => {
+        await panel.choose('下单指令', '现金还款');
+        await head('演示资金账户1201');
+      },
+    },
+    {
+      entity: '融资融券',
+      method: 1,
+      button: '下单',
+      msgtype: 5301,
+      price: '母单限价',
+      valid: '5',
+      fill: async () => {
+        await head('演示资金账户1201');
+        await panel.pickCode('600000');
+        await algo('TWAP_Core');
+        await panel.type('目标量', '100');
+      },
+    },
+    {
+      entity: '期货交易',
+      method: 0,
+      button: '买入开仓',
+      msgtype: 5001,
+      price: '委托价格',
+      valid: '3000',
+      fill: async () => {
+        await head('演示资金账户1301');
+        await panel.pickCode('RB2701');
+        await panel.type('委托数量', '1');
+      },
+    },
+    {
+      entity: '期货交易',
+      method: 1,
+      button: '买入开仓',
+      msgtype: 5301,
+      price: '母单限价',
+      valid: '3000',
+      fill: async () => {
+        await head('演示资金账户1301');
+        await panel.pickCode('RB2701');
+        await algo('G-TWAP');
+        await panel.type('目标量', '1');
+      },
+    },
+    {
+      entity: '期权交易',
+      method: 0,
+      button: '买入开仓',
+      msgtype: 5001,
+      price: '委托价格',
+      valid: '0.05',
+      fill: async () => {
+        await head('演示资金账户1501');
+        await panel.pickCode('10007001');
+        await panel.type('委托数量', '1');
+      },
+    },
+  ];
+
+  it('in every order panel, a price beyond its record field is told by its name and nothing goes out', async () => {
+    const t = app.workbench;
+    const panelInput = (label: string) =>
+      `[...document.querySelectorAll('${PAGE} .order-panel trade-number')].find((e) => e.querySelector('.row-label')?.textContent === ${q(label)}).querySelector('input')`;
+    for (const p of PRICE_PANELS) {
+      await entity(p.entity);
+      await method(p.method, p.button);
+      await p.fill();
+      // The records of the earlier cases have all come: each was waited for.
+      counted.set(p.msgtype, frames(p.msgtype).length);
+      const input = panelInput(p.price);
+      for (const typed of BEYOND) {
+        const what = `${p.entity} ${p.method} ${p.price} ${typed}`;
+        await fill(t, input, typed, 'plain');
+        expect(await evalIn<string>(t, `${input}.value`), what).toBe(typed);
+        await refusals(t);
+        await panel.press(p.button);
+        await outcomeOf(p, t, what, `${p.price}超出范围`, () => 0);
+      }
+      // Records of one page reach the gateway in their order: once this one has come, a refused one
+      // that had gone out all the same would show too.
+      const before = counted.get(p.msgtype) ?? 0;
+      await fill(t, input, p.valid, 'plain');
+      await panel.press(p.button);
+      await waitFor(() => frames(p.msgtype).length > before, 20000);
+      expect(frames(p.msgtype).length, `${p.entity} ${p.method} ${p.price}`).toBe(before + 1);
+      counted.set(p.msgtype, before + 1);
+    }
   }, 300000);
 });

@@ -5,7 +5,6 @@ import {
   basketItems,
   fillPace,
   hundredths,
-  leadingInt,
   portfolioBasketType,
   type PosUpdate,
   singleQty,
@@ -122,14 +121,6 @@ describe('numbers of the trading actions', () => {
     [0, 0],
     ['', 0],
   ])('percent %s is %i hundredths', (v, h) => expect(hundredths(v)).toBe(h));
-
-  it.each([
-    ['12.7', 12],
-    ['-5', -5],
-    [' 30x', 30],
-    ['abc', null],
-    ['', null],
-  ])('quantity text %j reads %s', (text, v) => expect(leadingInt(text)).toBe(v));
 
   it('shows fill progress with two decimals', () => expect(fillPace(950)).toBe('9.50%'));
 });

@@ -206,14 +206,6 @@ export function singleQty(totalOrderQty: number, rate: number | string): number 
   return new Decimal(Math.abs(totalOrderQty)).times(rate).div(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 
-/** The leading whole number of a quantity text ("12.7" is 12, "-5" is -5); null when it has none. */
-export function leadingInt(text: string): number | null {
-  const m = /^\s*([+-]?\d+)/.exec(text);
-  if (m === null) return null;
-  const v = Number(m[1]);
-  return Number.isSafeInteger(v) ? v : null;
-}
-
 /** A basket component as the requests carry it. */
 export interface BasketEntryItem {
   currPos: number;
@@ -247,7 +239,10 @@ export function basketItems(
   return faults.length > 0 ? { faults } : { items };
 }
 
-/** A whole number written in a basket's parameter text, or null. */
+/**
+ * A whole number written in a text (a basket's parameter, a row's order quantity): blanks around it
+ * trimmed, an optional sign, digits and nothing else; null otherwise or beyond the exact integers.
+ */
 export function wholeNumber(text: string | number): number | null {
   const t = String(text).trim();
   if (!/^[+-]?\d+$/.test(t)) return null;

@@ -94,7 +94,7 @@ describe('the Portfolio trading actions', () => {
     const { page, push, sent, ack, types } = setup();
     push({ UKey: 11, Diff: 100 }, { UKey: 12, Diff: -100 });
     page.rateText.Text = 12.5;
-    cell(page, 11, 'SingleOrderQty').Text = '12.7';
+    cell(page, 11, 'SingleOrderQty').Text = '12';
     cell(page, 12, 'SingleOrderQty').Text = '-5';
     page.sendOrder([11, 12]);
     expect(sent[0]).toMatchObject({ params: { type: 'basketParameter-update', data: { rate: 1250, account: 1001 } } });
@@ -109,6 +109,31 @@ describe('the Portfolio trading actions', () => {
           orders: [
             { ukey: 11, qty: 12 },
             { ukey: 12, qty: -5 },
+          ],
+        },
+      },
+    });
+  });
+
+  it('sends each quantity as written; one that is not wholly a whole number is warned and its row left out', () => {
+    const texts = ['100abc', '1e2', '1 000', '12.7', ' 200 ', '+100', '-5', ' 30x', '9007199254740993', ''];
+    const { page, push, sent, ack, alerts } = setup({
+      secu: (u) => ({ SecuCode: `C${u}`, SecuAbbr: `S${u}`, multiplier: 1 }),
+    });
+    const ukeys = texts.map((_, i) => 100 + i);
+    push(...ukeys.map((UKey) => ({ UKey, Diff: 100 })));
+    texts.forEach((text, i) => (cell(page, ukeys[i], 'SingleOrderQty').Text = text));
+    page.sendOrder(ukeys);
+    ack(1);
+    const warned = [0, 1, 2, 3, 7, 8, 9].map((i) => `Input Error!|C${ukeys[i]} singleOrderQty input illegal!`);
+    expect(alerts).toEqual(warned);
+    expect(sent[1]).toMatchObject({
+      params: {
+        data: {
+          orders: [
+            { ukey: ukeys[4], qty: 200 },
+            { ukey: ukeys[5], qty: 100 },
+            { ukey: ukeys[6], qty: -5 },
           ],
         },
       },

@@ -32,9 +32,9 @@ import {
   basketItems,
   type BasketRow,
   hundredths,
-  leadingInt,
   portfolioBasketType,
   singleQty,
+  wholeNumber,
 } from './portfolio.model';
 import { getPLColor } from './station.frame';
 
@@ -307,7 +307,8 @@ export class PortfolioPage {
     const orders: { ukey: number; qty: number }[] = [];
     const col = this.view.col('SingleOrderQty');
     for (const ukey of ukeys) {
-      const qty = leadingInt(String(this.view.rowMap.get(ukey)?.cells[col].Text ?? ''));
+      // A quantity goes out as written, or its row is left out with the warning.
+      const qty = wholeNumber(String(this.view.rowMap.get(ukey)?.cells[col].Text ?? ''));
       if (qty === null) {
         const code = this.book.rows.get(ukey)?.code ?? String(ukey);
         this.host.alert('Input Error!', `${code} singleOrderQty input illegal!`);

@@ -155,6 +155,9 @@ describe('lots and quantities', () => {
     ['10', '2.5', 1, { error: '委托数量须为整数' }],
     ['10', '9007199254740993', 1, { error: '委托数量超出范围' }],
     ['10', '10000000000000000', 100, { error: '委托数量超出范围' }],
+    ['1000000000000', '300', 100, { error: '委托价格超出范围' }],
+    ['9007199254740993', '300', 100, { error: '委托价格超出范围' }],
+    ['900719925474.0991', '1', 1, { ok: { price: Number.MAX_SAFE_INTEGER, qty: 1 } }],
   ])('manual order at %s for %s (lot %i)', (price, qty, lot, result) => {
     expect(checkManual(price, qty, lot)).toEqual(result);
   });

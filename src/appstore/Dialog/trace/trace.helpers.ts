@@ -4,7 +4,7 @@ import { priceUnitsDown } from '../../../base/api/model/trade/price';
 import { FieldMap, UkeyType, ukeyClass } from '../../../base/api/model/trade/fieldmap';
 import { OrderPropertyType } from '../../../base/api/model/qtp/coms.model';
 import { timeTran } from '../../../base/api/services/number.format';
-import { countNotice } from '../../../base/controls/model/number-text';
+import { countNotice, priceNotice } from '../../../base/controls/model/number-text';
 
 export { timeTran };
 
@@ -149,7 +149,8 @@ export const WRONG_QTY = '请输入正确的委托数量';
 /**
  * The price and quantity of a manual child order: the price × 10000 taken down, the quantity as
  * typed. A price or quantity that is not above 0 is refused, a board-lot quantity off the lot, and
- * then a quantity that would not go out as typed (a fraction, beyond exact integers).
+ * then a price beyond its record field or a quantity that would not go out as typed (a fraction,
+ * beyond exact integers).
  */
 export function checkManual(
   priceText: unknown,
@@ -161,6 +162,6 @@ export function checkManual(
   const qty = fieldNumber(qtyText);
   if (!Number.isFinite(qty) || qty <= 0) return { error: WRONG_QTY };
   if (lot === 100 && qty % 100 !== 0) return { error: ODD_LOT };
-  const refused = countNotice('委托数量', qty);
+  const refused = priceNotice('委托价格', price) ?? countNotice('委托数量', qty);
   return refused === undefined ? { ok: { price: priceUnitsDown(price), qty } } : { error: refused };
 }

@@ -26,23 +26,25 @@ describe('the amount a basket line sends', () => {
     ['600000.SH,+100.0', 100],
     ['600000.SH,9007199254740992', 2 ** 53],
   ])('%s is taken as %d', (text, amount) => {
-    for (const whole of [true, false]) expect(lineAmount(read(text), whole)).toEqual({ amount });
+    for (const whole of [true, false]) expect(lineAmount(read(text), whole)).toMatchObject({ amount });
   });
 
   it('a fraction is refused where shares are sent as written, and a proportion where it is not', () => {
     expect(lineAmount(read('600000.SH,100.5'), true)).toEqual({ fault: '600000.SH,100.5 数量须为整数' });
     expect(lineAmount(read('600000.SH,1e-1'), true)).toEqual({ fault: '600000.SH,1e-1 数量须为整数' });
-    expect(lineAmount(read('600000.SH,0.05123457'), false)).toEqual({ amount: 0.05123457 });
+    expect(lineAmount(read('600000.SH,0.05123457'), false)).toMatchObject({ amount: 0.05123457 });
   });
 
   it('a line built in code is checked by its number', () => {
-    expect(lineAmount({ code: 'A', amount: 300 }, true)).toEqual({ amount: 300 });
+    expect(lineAmount({ code: 'A', amount: 300 }, true)).toMatchObject({ amount: 300 });
     expect(lineAmount({ code: 'A', amount: NaN }, false)).toEqual({ fault: 'A,NaN 数量不是数字' });
   });
 
   it('a basket gives every amount in order, or every faulty line', () => {
-    const pcf = BasketPCF.parse('A,100\nB,1e2\nC,-5');
-    expect(basketAmounts(pcf.components, true)).toEqual({ amounts: [100, 100, -5] });
+    const pcf = BasketPCF.parse('A,100\nB,1e2\nC,-5\nD,-100.00000000000000001');
+    const got = basketAmounts(pcf.components, false);
+    // Exact as written, also where a number would round.
+    expect('amounts' in got && got.amounts.map(String)).toEqual(['100', '100', '-5', '-100.00000000000000001']);
     const bad = BasketPCF.parse('A,100\nB,1x\nC,5\nD,0x1');
     expect(basketAmounts(bad.components, true)).toEqual({ faults: ['B,1x 数量不是数字', 'D,0x1 数量不是数字'] });
   });

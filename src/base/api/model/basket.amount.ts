@@ -25,28 +25,31 @@ export type AmountLine = Pick<BasketComponent, 'code' | 'amount' | 'amount_field
  * where the amount is a number of shares sent as it stands; a proportion or a count that is multiplied
  * and put on the lot may be a fraction. A line built in code without its field is checked by its number.
  */
-export function lineAmount(line: AmountLine, whole: boolean): { amount: number } | { fault: string } {
-  const field = line.amount_field ?? String(line.amount);
-  const text = field.trim();
-  const fault = (why: string) => ({ fault: `${line.code},${field} ${why}` });
-  if (!WHOLLY_NUMBER.test(text)) return fault(AMOUNT_NOT_NUMBER);
+export function lineAmount(line: AmountLine, whole: boolean): { amount: number; exact: Decimal } | { fault: string } {
+  const text = (line.amount_field ?? String(line.amount)).trim();
+  if (!WHOLLY_NUMBER.test(text)) return lineFault(line, AMOUNT_NOT_NUMBER);
   const value = new Decimal(text);
-  if (value.abs().gt(LIMIT)) return fault(AMOUNT_OUT_OF_RANGE);
-  if (whole && !value.isInteger()) return fault(AMOUNT_NOT_WHOLE);
-  return { amount: value.toNumber() };
+  if (value.abs().gt(LIMIT)) return lineFault(line, AMOUNT_OUT_OF_RANGE);
+  if (whole && !value.isInteger()) return lineFault(line, AMOUNT_NOT_WHOLE);
+  return { amount: value.toNumber(), exact: value };
 }
 
-/** Every line's amount in the basket's order, or the fault of each line that has none. */
+/** A fault that names its line: the code and the amount as written. */
+export function lineFault(line: AmountLine, why: string): { fault: string } {
+  return { fault: `${line.code},${line.amount_field ?? String(line.amount)} ${why}` };
+}
+
+/** Every line's exact amount in the basket's order, or the fault of each line that has none. */
 export function basketAmounts(
   lines: readonly AmountLine[],
   whole: boolean,
-): { amounts: number[] } | { faults: string[] } {
-  const amounts: number[] = [];
+): { amounts: Decimal[] } | { faults: string[] } {
+  const amounts: Decimal[] = [];
   const faults: string[] = [];
   for (const line of lines) {
     const got = lineAmount(line, whole);
     if ('fault' in got) faults.push(got.fault);
-    else amounts.push(got.amount);
+    else amounts.push(got.exact);
   }
   return faults.length > 0 ? { faults } : { amounts };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countNotice, NUMBER_TEXT, NumberText, SIGNED_NUMBER_TEXT } from './number-text';
+import { countNotice, NUMBER_TEXT, NumberText, priceNotice, SIGNED_NUMBER_TEXT } from './number-text';
 
 /** Types `keys` one by one as a bound box does: the box gets the key, the model hears the new text. */
 function typeInto(box: NumberText, keys: string): string[] {
@@ -67,4 +67,17 @@ describe('the notice of a typed count', () => {
     [Number('9007199254740993'), '委托数量超出范围'],
     [1e21, '委托数量超出范围'],
   ])('%o: %o', (value, notice) => expect(countNotice('委托数量', value)).toBe(notice));
+});
+
+describe('the notice of a typed price', () => {
+  it.each([
+    [12.34, undefined],
+    [undefined, undefined],
+    // Units of exactly 2^53 − 1, and one beyond.
+    [900719925474.0991, undefined],
+    [900719925474.0992, '委托价格超出范围'],
+    [1000000000000, '委托价格超出范围'],
+    [Number('9007199254740993'), '委托价格超出范围'],
+    [Infinity, '委托价格超出范围'],
+  ])('%o: %o', (value, notice) => expect(priceNotice('委托价格', value)).toBe(notice));
 });

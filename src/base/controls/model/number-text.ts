@@ -1,7 +1,9 @@
 /**
- * The text of an order dialog's number box, and the notice for a count that cannot go out as typed:
+ * The text of an order dialog's number box, and the notices for a count or price that cannot go out as typed:
  * what the box shows is what it holds, and what it holds goes out unchanged or not at all.
  */
+
+import { priceFits } from '../../api/model/trade/price';
 
 /** Digits with at most one decimal point; the empty text too. */
 export const NUMBER_TEXT = /^\d*\.?\d*$/;
@@ -13,6 +15,8 @@ export function nextTurn(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
+const outOfRange = (label: string) => `${label}超出范围`;
+
 /**
  * The notice for a typed count that would not go out as typed: one with a fraction, which the record
  * writer would cut, or one beyond the integers a number holds exactly, which is no longer the number
@@ -21,8 +25,13 @@ export function nextTurn(fn: () => void): void {
 export function countNotice(label: string, value: number | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (!Number.isInteger(value)) return `${label}须为整数`;
-  if (!Number.isSafeInteger(value)) return `${label}超出范围`;
+  if (!Number.isSafeInteger(value)) return outOfRange(label);
   return undefined;
+}
+
+/** The notice for a typed price beyond what its record field holds; `label` names the field. */
+export function priceNotice(label: string, value: number | undefined): string | undefined {
+  return value === undefined || priceFits(value) ? undefined : outOfRange(label);
 }
 
 /**

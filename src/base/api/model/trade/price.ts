@@ -10,6 +10,17 @@ export function priceUnits(price: number | string): number {
   return new Decimal(price).mul(PRICE_SCALE).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber();
 }
 
+/**
+ * Whether a typed price goes out as the record's price field holds it. The order records keep their
+ * prices in signed 64-bit fields read as plain numbers, which hold whole numbers exactly up to
+ * ±(2^53 − 1): a price whose units lie beyond would be refused by the record writer, or reach the
+ * back end as another price.
+ */
+export function priceFits(price: number | string): boolean {
+  const units = new Decimal(price).mul(PRICE_SCALE).abs().ceil();
+  return units.isFinite() && units.lte(Number.MAX_SAFE_INTEGER);
+}
+
 /** The whole number below n + 0.000001, so that a product like 3 × 0.1 does not drop a unit. */
 export function wholeBelow(n: number | string): number {
   return new Decimal(n).plus(NUDGE).floor().toNumber();

@@ -119,6 +119,46 @@ describe('basket send', () => {
     expect(t.notices).toEqual(['下单请求已发送']);
   });
 
+  it.each([
+    ['1', '-100.5', '篮子有误，未发送: 510300.SH,-100.5 数量须为整数'],
+    ['2', '-100.5', 201],
+    ['1.5', '-101', '篮子个数须为整数'],
+    ['1', '-100', 100],
+    ['3', '-0.5', '篮子有误，未发送: 510300.SH,-0.5 数量须为整数'],
+    ['2', '-0.5', 1],
+  ])(
+    'a common quantity basket of %s sells N × %s as it stands: whole, or the basket is refused',
+    (count, amount, outcome) => {
+      const t = common(basket('600000.SH,300,0', `510300.SH,${amount},0`));
+      t.panel.bkNum.onInput(count);
+      const sent = t.send();
+      if (typeof outcome === 'string') {
+        expect([sent, t.sent(), t.notices]).toEqual([false, [], [outcome]]);
+        return;
+      }
+      const [[, order]] = t.sent();
+      expect(order.components.map((c) => [c.directive, c.target_qty, c.order_qty])).toEqual([
+        [1, 300 * Number(count), 300 * Number(count)],
+        [2, outcome, outcome],
+      ]);
+      expect([order.basket.target_qty, t.notices]).toEqual([300 * Number(count) + outcome, ['下单请求已发送']]);
+    },
+  );
+
+  it('buys, weight baskets and the algorithm view still put a fraction on the lot', () => {
+    const buy = common(basket('600000.SH,100.5,0'));
+    buy.panel.bkNum.value = 1;
+    const algo = twap(basket('600000.SH,-100.5,0'));
+    algo.panel.bkNum.value = 1;
+    const weight = common(basket('600000.SH,-0.5,0'));
+    pick(weight.panel.bkType, 2);
+    weight.panel.bkAmt.value = 10000;
+    weight.priced();
+    for (const t of [buy, algo, weight]) expect(t.send()).toBe(true);
+    // 10000 × 0.5 / 7.82 = 639.4 shares.
+    expect([buy, algo, weight].map((t) => t.sent()[0][1].components[0].target_qty)).toEqual([100, 100, 600]);
+  });
+
   it('a common basket carries the panel head, the standard price levels and the totals, and leaves out unknown lines', () => {
     const t = common(basket('600000.SH,100,0', '000000.XX,100,0', '510300.SH,-200,0'));
     t.panel.bkNum.value = 2;

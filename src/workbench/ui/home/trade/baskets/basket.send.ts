@@ -4,7 +4,12 @@
  */
 import Decimal from 'decimal.js';
 import type { BasketComponent as BasketLine, BasketPCF } from '../../../../../base/api/model/app.model';
-import { BASKET_REFUSED, basketAmounts } from '../../../../../base/api/model/basket.amount';
+import {
+  AMOUNT_NOT_WHOLE,
+  BASKET_REFUSED,
+  basketAmounts,
+  lineFault,
+} from '../../../../../base/api/model/basket.amount';
 import { BasketAlgoParams, BasketComponent, BasketOrder } from '../../../../../base/api/model/qtp/coms.model';
 import { COMS_MSG } from '../../../../../base/api/model/qtp/coms.model/codes.model';
 import { formatDate } from '../../../../../base/api/common/base/date.format';
@@ -52,9 +57,9 @@ function toStep(qty: Decimal.Value, step: number): number {
   return new Decimal(qty).div(step).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).mul(step).toNumber();
 }
 
-/** What the send checks found: each line's amount as written and, in a weight basket, its reference price. */
+/** What the send checks found: each line's exact amount as written and, in a weight basket, its reference price. */
 export interface CheckedBasket {
-  amounts: Map<BasketLine, number>;
+  amounts: Map<BasketLine, Decimal>;
   refs: Map<BasketLine, number>;
 }
 
@@ -62,7 +67,9 @@ export interface CheckedBasket {
  * The send checks after the panel's own: the chooser's entry must be the one whose content is
  * loaded; every line's amount must be written as a number (the basket is refused whole, naming each
  * line that is not: a count or a proportion that is multiplied and put on the lot may be a fraction);
- * every line of a weight basket needs a previous close in the preview and must be a stock or fund.
+ * a common quantity basket sells N times a sell line's amount as it stands, so that must be whole
+ * (refused whole as well, naming each such line); every line of a weight basket needs a previous
+ * close in the preview and must be a stock or fund.
  * Answers the failure text (of a weight basket, the last failing line's), or what the order is built from.
  */
 export function checkBasketSend(
@@ -77,7 +84,10 @@ export function checkBasketSend(
   if ('faults' in read) return { msg: `${BASKET_REFUSED}${read.faults.join(', ')}` };
   const amounts = new Map(lines.map((line, i) => [line, read.amounts[i]]));
   const refs = new Map<BasketLine, number>();
-  if (panel.bkType.value?.value !== WEIGHT_BASKET) return { amounts, refs };
+  if (panel.bkType.value?.value !== WEIGHT_BASKET) {
+    const odd = 'preTradeRate' in panel ? oddSells(amounts, panel.bkNum.value ?? 0) : [];
+    return odd.length > 0 ? { msg: `${BASKET_REFUSED}${odd.join(', ')}` } : { amounts, refs };
+  }
   let msg: string | undefined;
   for (const line of loaded.basket.components) {
     const info = secu.getSecuinfoByWindCodes([line.code])[0];
@@ -94,12 +104,19 @@ export function checkBasketSend(
   return msg === undefined ? { amounts, refs } : { msg };
 }
 
+/** The fault of each sell line whose N × amount, which a common quantity basket sells as it stands, is not whole. */
+function oddSells(amounts: Map<BasketLine, Decimal>, count: number): string[] {
+  return [...amounts]
+    .filter(([, amount]) => !amount.gt(0) && !amount.mul(count).isInteger())
+    .map(([line]) => lineFault(line, AMOUNT_NOT_WHOLE).fault);
+}
+
 /** The components of the lines of a known security; a line without one is reported and left out. */
 function componentsOf(
   deps: BasketSendDeps,
   panel: BasketPanel,
-  lines: Map<BasketLine, number>,
-  quantities: (amount: number, line: BasketLine, step: number, sell: boolean) => { target: number; order: number },
+  lines: Map<BasketLine, Decimal>,
+  quantities: (amount: Decimal, line: BasketLine, step: number, sell: boolean) => { target: number; order: number },
 ): BasketComponent[] {
   const out: BasketComponent[] = [];
   for (const [line, amount] of lines) {
@@ -110,7 +127,7 @@ function componentsOf(
     }
     const c = new BasketComponent();
     c.ukey = ukey;
-    const sell = !(amount > 0);
+    const sell = !amount.gt(0);
     c.directive = sell ? 2 : 1;
     const chosen = panel.baseBasket.getOrderDirective(ukey, c.directive);
     if (chosen) {
@@ -140,14 +157,14 @@ function headerOf(deps: BasketSendDeps, panel: BasketPanel, entry: SelectOption,
 }
 
 /** The target of a line: N baskets of its amount, or its share of the total amount at the reference price. */
-function targetOf(panel: BasketPanel, amount: number, ref: number | undefined): Decimal {
+function targetOf(panel: BasketPanel, amount: Decimal, ref: number | undefined): Decimal {
   if (panel.bkType.value?.value === WEIGHT_BASKET) {
-    return new Decimal(amount)
+    return amount
       .mul(panel.bkAmt.value ?? 0)
       .div(ref ?? 1)
       .abs();
   }
-  return new Decimal(amount).mul(panel.bkNum.value ?? 0).abs();
+  return amount.mul(panel.bkNum.value ?? 0).abs();
 }
 
 /** A common basket: the ratio "初始交易比例" of each target is ordered at once. */
@@ -162,7 +179,7 @@ export function commonBasketOrder(
   const order = new BasketOrder();
   order.components = componentsOf(deps, panel, checked.amounts, (amount, line, step, sell) => {
     const raw = targetOf(panel, amount, checked.refs.get(line));
-    // A quantity basket sells exactly what the basket holds, odd lots included.
+    // A quantity basket sells exactly what the basket holds, odd lots included (whole, as checked).
     const target = quantity && sell ? raw.toNumber() : toStep(raw, step);
     const whole = quantity && sell && ratio === 100;
     return { target, order: whole ? target : toStep(new Decimal(target).mul(ratio).div(100), step) };

@@ -31,7 +31,14 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import { BaseAlgotTradePanel, BaseTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import {
+  BaseAlgotTradePanel,
+  BaseTradePanel,
+  firstFailure,
+  fittingPrices,
+  type VerifyResult,
+  wholeCounts,
+} from './trade.panels';
 import { Button, NumberInput, Select, Ucode, type SelectOption } from './form.controls';
 import { countNotice } from '../../../../../base/controls/model/number-text';
 import type { TradePanelData } from '../trade.model';
@@ -142,11 +149,13 @@ export class ETFCommonTradePanel extends BaseTradePanel implements EtfPanel {
     }
     const creation = directive === 15 || directive === 16;
     if (creation && !this.redemption.veriyInput) return fail('请输入正确的申赎单位');
-    return wholeCounts(
+    // A creation or redemption goes out without the typed price.
+    const counts = wholeCounts(
       ...(this.isFund ? [this.orderVol] : []),
       ...(creation ? [this.redemption] : []),
       ...shown(this.bktNum),
     );
+    return firstFailure(fittingPrices(...(creation ? [] : [this.orderPrice])), counts);
   }
 }
 
@@ -179,7 +188,7 @@ export class ETFAlgoTradePanel extends BaseAlgotTradePanel implements EtfPanel {
 
   override verifyInput(): VerifyResult {
     const algo = super.verifyInput();
-    return algo.isOk ? wholeCounts(...shown(this.bktNum, this.targetVol)) : algo;
+    return firstFailure(algo, fittingPrices(this.parentFixPrice), wholeCounts(...shown(this.bktNum, this.targetVol)));
   }
 }
 

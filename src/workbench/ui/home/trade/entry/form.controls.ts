@@ -2,7 +2,7 @@
 import { Subject } from 'rxjs';
 import { wholeBelow } from '../../../../../base/api/model/trade/price';
 import type { SecurityRecord } from '../../../../../base/api/services/window.services';
-import { countNotice, nextTurn, NumberText } from '../../../../../base/controls/model/number-text';
+import { countNotice, nextTurn, NumberText, priceNotice } from '../../../../../base/controls/model/number-text';
 
 export { nextTurn };
 
@@ -119,6 +119,11 @@ export class NumberInput {
   /** This box as a typed count: its notice when the count would not go out as typed. */
   get countNotice(): string | undefined {
     return countNotice(this.label, this._value);
+  }
+
+  /** This box as a typed price: its notice when the price lies beyond its record field. */
+  get priceNotice(): string | undefined {
+    return priceNotice(this.label, this._value);
   }
 
   /** Takes the text when it is a number; a refused edit shows the last accepted text on the next turn. */

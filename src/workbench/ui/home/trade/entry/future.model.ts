@@ -16,7 +16,14 @@ import {
   type ViewDeps,
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
-import { BaseTradePanel, StockAlgotTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import {
+  BaseTradePanel,
+  firstFailure,
+  fittingPrices,
+  StockAlgotTradePanel,
+  type VerifyResult,
+  wholeCounts,
+} from './trade.panels';
 import { Button, NumberInput, Select, type SelectOption, Ucode } from './form.controls';
 import type { TradePanelData } from '../trade.model';
 
@@ -137,7 +144,7 @@ export class FutureCommonTradePanel extends BaseTradePanel {
     if (!this.secuCode.value?.ukey) return fail('请输入正确的合约代码');
     if (!this.orderPrice.veriyInput) return fail('请输入正确的委托价格');
     if (!this.orderVol.veriyInput) return fail('请输入正确的委托数量');
-    return wholeCounts(this.orderVol);
+    return firstFailure(fittingPrices(this.orderPrice), wholeCounts(this.orderVol));
   }
 }
 

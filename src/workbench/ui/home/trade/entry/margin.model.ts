@@ -17,7 +17,14 @@ import {
 } from './order.entry';
 import { ReportTabs } from './report.tabs';
 import { type AccountRecord, type CcmsAsker, PORTFOLIO_ACCOUNTS, type TradePanelData } from '../trade.model';
-import { BaseAlgotTradePanel, BaseTradePanel, type VerifyResult, wholeCounts } from './trade.panels';
+import {
+  BaseAlgotTradePanel,
+  BaseTradePanel,
+  firstFailure,
+  fittingPrices,
+  type VerifyResult,
+  wholeCounts,
+} from './trade.panels';
 import { Button, CANCEL, NumberInput, Select, type SelectOption, Ucode } from './form.controls';
 
 type Business = [name: string, directive: number];
@@ -179,8 +186,14 @@ export class MarginTradePanel extends BaseTradePanel {
     if (d.repayVoucherVol && !this.repayVoucherVol.veriyInput) return fail('请输入正确的还券数量');
     if (d.repayAmount && !this.repayAmount.veriyInput) return fail('请输入正确的还款数量');
     const counts = [...(d.orderVol ? [this.volField] : []), ...(d.repayVoucherVol ? [this.repayVoucherVol] : [])];
-    const whole = wholeCounts(...counts);
-    return whole.isOk ? super.verifyInput() : whole;
+    return firstFailure(fittingPrices(...this.priceBoxes()), wholeCounts(...counts), super.verifyInput());
+  }
+
+  /** The box whose value goes out as the record's price, as `getPriceAndQty` takes it. */
+  private priceBoxes(): NumberInput[] {
+    const directive = this.directive;
+    if (directive === CASH_REPAYMENT) return [this.repayAmount];
+    return RETURNS.has(directive) ? [] : [this.priceField];
   }
 
   /** Price in currency units and quantity of the current business type; an empty field counts as 0. */

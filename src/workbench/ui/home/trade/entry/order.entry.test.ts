@@ -46,10 +46,11 @@ const etfDeps = (f: Fixture) => ({
   zone: { run: (fn: () => void) => fn() },
 });
 
-/** A filled panel: its send button, and the whole-number boxes the trader typed. */
+/** A filled panel: its send button, and the whole-number and price boxes the trader typed. */
 interface Filled {
   press: () => void;
   counts: NumberInput[];
+  prices?: NumberInput[];
 }
 
 /** Each order panel filled in so that its checks pass. */
@@ -63,7 +64,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       pick(p.secuCode, '600000.SH');
       type(p.orderPrice, '12.34');
       type(p.orderVol, '100');
-      return { press: () => p.buyBtn.onClick(), counts: [p.orderVol] };
+      return { press: () => p.buyBtn.onClick(), counts: [p.orderVol], prices: [p.orderPrice] };
     },
   ],
   [
@@ -85,7 +86,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '10.5');
       type(p.targetVol, '1000');
-      return { press: () => p.buyBtn.onClick(), counts: [p.targetVol] };
+      return { press: () => p.buyBtn.onClick(), counts: [p.targetVol], prices: [p.parentFixPrice] };
     },
   ],
   [
@@ -97,7 +98,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       pick(p.secuCode, '600000.SH');
       type(p.orderPrice, '7.8');
       type(p.orderVol, '100');
-      return { press: () => p.submitBtn.onClick(), counts: [p.orderVol] };
+      return { press: () => p.submitBtn.onClick(), counts: [p.orderVol], prices: [p.orderPrice] };
     },
   ],
   [
@@ -110,7 +111,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       algorithm(f, p.algo);
       type(p.parentFixPrice, '7.81');
       type(p.targetVol, '1000');
-      return { press: () => p.submitBtn.onClick(), counts: [p.targetVol] };
+      return { press: () => p.submitBtn.onClick(), counts: [p.targetVol], prices: [p.parentFixPrice] };
     },
   ],
   [
@@ -134,7 +135,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       pick(p.secuCode, 'RB2701.SHF');
       type(p.orderPrice, '3125.5');
       type(p.orderVol, '2');
-      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol] };
+      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol], prices: [p.orderPrice] };
     },
   ],
   [
@@ -147,7 +148,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '3125.5');
       type(p.targetVol, '10');
-      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol] };
+      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol], prices: [p.parentFixPrice] };
     },
   ],
   [
@@ -159,7 +160,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       pick(p.secuCode, '10007001.SH');
       type(p.orderPrice, '0.0512');
       type(p.orderVol, '3');
-      return { press: () => p.buyOpenBtn.onClick(), counts: [p.orderVol] };
+      return { press: () => p.buyOpenBtn.onClick(), counts: [p.orderVol], prices: [p.orderPrice] };
     },
   ],
   [
@@ -194,7 +195,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       pick(p.secuCode, '510300.SH');
       type(p.orderPrice, '2.5');
       type(p.orderVol, '100');
-      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol] };
+      return { press: () => p.buyOpen.onClick(), counts: [p.orderVol], prices: [p.orderPrice] };
     },
   ],
   [
@@ -208,7 +209,7 @@ const PANELS: [string, number, (f: Fixture) => Filled][] = [
       algorithm(f, p);
       type(p.parentFixPrice, '3.99');
       type(p.targetVol, '1000');
-      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol] };
+      return { press: () => p.buyOpen.onClick(), counts: [p.targetVol], prices: [p.parentFixPrice] };
     },
   ],
 ];
@@ -253,16 +254,16 @@ const WITH_TRADER = new Set([
   'ETF',
 ]);
 
-/** The quantity a sent record carries: a hand order's or a parent order's. */
-function sentQty(msgtype: number, body: Uint8Array): number {
+/** The quantity and price a sent record carries: a hand order's, or a parent order's target and limit. */
+function sentOrder(msgtype: number, body: Uint8Array): { qty: number; price: number } {
   if (msgtype === SEND_ORDER) {
     const order = new SendOrder2();
     order.fromBuffer(body, 0);
-    return order.qty;
+    return { qty: order.qty, price: order.price };
   }
   const parent = new VododAlgoOrder();
   parent.fromBuffer(body, 0);
-  return parent.target_qty;
+  return { qty: parent.target_qty, price: parent.limit_price };
 }
 
 describe('a typed count with a fraction or beyond exact integers', () => {
@@ -292,7 +293,54 @@ describe('a typed count with a fraction or beyond exact integers', () => {
       vi.runAllTimers();
       const sent = f.relay.of(msgtype);
       expect([sent.length, refusals()]).toEqual([1, []]);
-      expect(sentQty(msgtype, sent[0])).toBe(counts[0].value);
+      expect(sentOrder(msgtype, sent[0]).qty).toBe(counts[0].value);
+    },
+  );
+});
+
+/** The panels whose orders carry no typed price. */
+const UNPRICED = new Set(['margin return', 'option exercise', 'option lock']);
+
+/** A margin cash repayment: its amount travels in the order's price field. */
+const REPAYMENT: [string, number, (f: Fixture) => Filled] = [
+  'margin repayment',
+  SEND_ORDER,
+  (f) => {
+    const p = new Margin(f.deps).tradePanel;
+    head(p, '信用户');
+    choose(p.businessType, '现金还款');
+    type(p.repayAmount, '1000');
+    return { press: () => p.submitBtn.onClick(), counts: [], prices: [p.repayAmount] };
+  },
+];
+
+describe('a typed price beyond its record field', () => {
+  it.each([...PANELS.filter(([kind]) => !UNPRICED.has(kind)), REPAYMENT])(
+    'on the %s panel sends nothing and names the field; a price in range goes out',
+    (_kind, msgtype, fill) => {
+      const f = fixture();
+      const { press, prices = [] } = fill(f);
+      expect(prices).not.toEqual([]);
+      const refusals = () => [...f.alerts, ...f.snack.shown.filter((n) => n.kind === 'danger').map((n) => n.text)];
+      for (const box of prices) {
+        const fits = box.text;
+        for (const typed of ['1000000000000', '9007199254740993', '900719925474.1']) {
+          type(box, typed);
+          press();
+          vi.runAllTimers();
+          expect([f.relay.of(msgtype), refusals()], typed).toEqual([[], [`${box.label}超出范围`]]);
+          f.alerts.length = 0;
+          f.snack.shown.length = 0;
+        }
+        // The largest price whose units a number still holds exactly.
+        type(box, '900719925474.0991');
+        press();
+        vi.runAllTimers();
+        const sent = f.relay.of(msgtype);
+        expect([sent.length, refusals()]).toEqual([1, []]);
+        expect(sentOrder(msgtype, sent[0]).price).toBe(Number.MAX_SAFE_INTEGER);
+        type(box, fits);
+      }
     },
   );
 });

@@ -211,6 +211,15 @@ describe('stock algorithm view: blotter actions', () => {
     expect([relay.of(5305).length, snack.shown.at(-1)?.text]).toEqual([1, '请输入结束时间']);
   });
 
+  it.each(['1000000000000', '9007199254740993'])('changes no parameters at a limit price of %s', (price) => {
+    const { view, relay, snack } = setup();
+    view.openParams(parent({}));
+    vi.advanceTimersByTime(0);
+    type(view.resetParams.parentFixPrice, price);
+    view.resetParams.confirm();
+    expect([relay.of(5305), snack.shown]).toEqual([[], [{ kind: 'danger', text: '母单限价超出范围' }]]);
+  });
+
   it.each([
     ['150', '10', 1000, 800, '暂不支持零碎股'],
     ['150', '', 1000, 800, '暂不支持零碎股'],
@@ -222,6 +231,8 @@ describe('stock algorithm view: blotter actions', () => {
     ['2.5', '10', 10, 0, '委托数量须为整数', ukeyOf('RB2701.SHF')],
     ['2.5', '', 10, 0, '请输入正确委托价格', ukeyOf('RB2701.SHF')],
     ['9007199254740993', '10', 2 ** 60, 0, '委托数量超出范围', ukeyOf('RB2701.SHF')],
+    ['100', '1000000000000', 1000, 800, '委托价格超出范围'],
+    ['100', '9007199254740993', 1000, 800, '委托价格超出范围'],
   ])('a manual child of %s at "%s" against %i − %i shows %s', (qty, price, target, ordered, message, ukey?: number) => {
     const { view, relay, snack } = setup();
     view.openManual(parent({ target, ordered, ukey }));

@@ -30,7 +30,13 @@ import { PressGuard } from './press.guard';
 import { ReportTabs } from './report.tabs';
 import type { TradeDataHub } from '../relay/trade.hub';
 import { type AlgoTypeRecord, type ParentOrderBlotter, secuBrief, type TradePanelData } from '../trade.model';
-import { BaseAlgotTradePanel, SHORT_FORM_ALGORITHMS, StockAlgotTradePanel } from './trade.panels';
+import {
+  BaseAlgotTradePanel,
+  firstFailure,
+  fittingPrices,
+  SHORT_FORM_ALGORITHMS,
+  StockAlgotTradePanel,
+} from './trade.panels';
 import { CheckBox, Label, NumberInput, type SelectOption } from './form.controls';
 import type { AppLauncher, ViewPopups } from '../view.popups';
 
@@ -124,8 +130,8 @@ export class ManualForm {
     else if (!qty) msg = '请输入正确的委托数量';
     else if (qty > left) msg = '委托数量不能大于未委托数量';
     if (ReportTabs.getUkeyBase(order.ukey) === 100 && (qty ?? 0) % 100 !== 0) msg = '暂不支持零碎股';
-    // The quantity goes out as typed: one that would not (a fraction, beyond exact integers) is refused.
-    if (msg === '') msg = this.orderVol.countNotice ?? '';
+    // Price and quantity go out as typed: one that would not (a fraction, beyond exact integers) is refused.
+    if (msg === '') msg = this.orderPrice.priceNotice ?? this.orderVol.countNotice ?? '';
     return { isOk: msg === '', msg };
   }
 }
@@ -267,7 +273,7 @@ export class StockAlgor extends ReportTabs {
 
   private sendParams(record: VododAlgoOrderStatus): void {
     const form = this.resetParams;
-    const check = form.verifyAlgorithm();
+    const check = firstFailure(fittingPrices(form.parentFixPrice), form.verifyAlgorithm());
     if (!check.isOk) {
       this.deps.snack.danger(check.msg);
       return;

@@ -21,10 +21,24 @@ export interface VerifyResult {
 export const OK: VerifyResult = { isOk: true, msg: '' };
 export const fail = (msg: string): VerifyResult => ({ isOk: false, msg });
 
+function firstNotice(notices: (string | undefined)[]): VerifyResult {
+  const notice = notices.find((n) => n !== undefined);
+  return notice === undefined ? OK : fail(notice);
+}
+
 /** Fails on the first of these typed counts that would not go out as typed, naming its field. */
 export function wholeCounts(...boxes: NumberInput[]): VerifyResult {
-  const notice = boxes.map((box) => box.countNotice).find((n) => n !== undefined);
-  return notice === undefined ? OK : fail(notice);
+  return firstNotice(boxes.map((box) => box.countNotice));
+}
+
+/** Fails on the first of these typed prices that lies beyond its record field, naming its field. */
+export function fittingPrices(...boxes: NumberInput[]): VerifyResult {
+  return firstNotice(boxes.map((box) => box.priceNotice));
+}
+
+/** The first failure of these checks, or OK. */
+export function firstFailure(...checks: VerifyResult[]): VerifyResult {
+  return checks.find((c) => !c.isOk) ?? OK;
 }
 function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
@@ -181,7 +195,7 @@ export class StockCommonTradePanel extends BaseTradePanel {
     if (!this.secuCode.value?.ukey) return fail(isOption ? '请选择合约代码' : '请选择证券代码');
     if (!this.orderPrice.veriyInput) return fail('请输入正确的委托价格');
     if (!this.orderVol.veriyInput) return fail('请输入正确的委托数量');
-    return wholeCounts(this.orderVol);
+    return firstFailure(fittingPrices(this.orderPrice), wholeCounts(this.orderVol));
   }
 }
 
@@ -400,7 +414,8 @@ export class StockAlgotTradePanel extends BaseAlgotTradePanel {
     if (!this.secuCode.value?.ukey) return fail('请选择证券代码');
     if (this.order_type.value?.value === LIMIT && !this.parentFixPrice.veriyInput) return fail('请输入正确的母单限价');
     if (!this.targetVol.veriyInput) return fail('请输入正确的目标量');
-    return wholeCounts(this.targetVol);
+    const limit = this.order_type.value?.value === LIMIT ? [this.parentFixPrice] : [];
+    return firstFailure(fittingPrices(...limit), wholeCounts(this.targetVol));
   }
 }
 
