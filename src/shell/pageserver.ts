@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { MAX_UNADMITTED, PendingAdmission } from './pending';
@@ -73,7 +73,7 @@ export interface ResolvedFile {
   type: string;
 }
 
-/** Turns a URL path into a file inside `root`, or null when it would leave it. */
+/** Turns a URL path into a file inside `root`, or null when it would leave it (by its name; links are not followed here). */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
@@ -106,6 +106,8 @@ export class PageServer {
   private readonly _refusals = new RepeatLimit((t) => this._o.log('warn', t));
   /** Connections not shown to be the browser's; a request with the run's cookie takes its own out. */
   private readonly _outside: PendingAdmission;
+  /** The real locations of the served folders, by the path they are configured with. */
+  private readonly _realFolders = new Map<string, Promise<string>>();
 
   constructor(private readonly _o: PageServerOptions) {
     this._deadlineMs = _o.deadlineMs ?? PAGE_DEADLINE_MS;
@@ -176,21 +178,56 @@ export class PageServer {
   async resolvePath(urlPath: string): Promise<ResolvedFile | null> {
     for (const [prefix, folder] of Object.entries(this._o.mounts ?? {})) {
       if (urlPath.startsWith(prefix)) {
-        // Those folders also hold settings and logs: only media files leave them.
+        // Those folders also hold settings and logs: only media files leave them, by name and by what a link reaches.
         const file = resolveInside(folder, urlPath.slice(prefix.length));
-        if (!file || !MOUNT_TYPES.has(extname(file).toLowerCase())) return null;
-        return (await isFile(file)) ? { file, type: typeOf(file) } : null;
+        if (!file || !isMedia(file)) return null;
+        const real = await this._servable(folder, file);
+        return real && isMedia(real) ? { file: real, type: typeOf(real) } : null;
       }
     }
-    let file = resolveInside(this._o.root, urlPath);
+    const root = this._o.root;
+    const file = resolveInside(root, urlPath);
     if (!file) return null;
-    if (!(await isFile(file))) {
-      if (await isFile(join(file, 'index.html'))) file = join(file, 'index.html');
-      else if (urlPath.endsWith('/') || urlPath.endsWith('.html')) file = join(resolve(this._o.root), 'index.html');
-      else return null;
-      if (!(await isFile(file))) return null;
+    const real =
+      (await this._servable(root, file)) ??
+      (await this._servable(root, join(file, 'index.html'))) ??
+      (urlPath.endsWith('/') || urlPath.endsWith('.html')
+        ? await this._servable(root, join(resolve(root), 'index.html'))
+        : null);
+    return real ? { file: real, type: typeOf(real) } : null;
+  }
+
+  /**
+   * The real location of `file` when it is a file whose real location, links followed, lies inside
+   * the real location of `folder` (which may itself be reached through a link); else null.
+   */
+  private async _servable(folder: string, file: string): Promise<string | null> {
+    let base: string;
+    let real: string;
+    let isPlainFile: boolean;
+    try {
+      // In parallel: the stat follows the links as the real path does, so it describes that file.
+      [base, real, isPlainFile] = await Promise.all([
+        this._realFolder(folder),
+        realpath(file),
+        stat(file).then((s) => s.isFile()),
+      ]);
+    } catch {
+      // Not there, or not reachable: the same as no file.
+      return null;
     }
-    return { file, type: typeOf(file) };
+    return isPlainFile && real.startsWith(base.endsWith(sep) ? base : base + sep) ? real : null;
+  }
+
+  /** A served folder's real location is looked up once; one that is not there yet is looked up again. */
+  private _realFolder(folder: string): Promise<string> {
+    let real = this._realFolders.get(folder);
+    if (!real) {
+      real = realpath(folder);
+      this._realFolders.set(folder, real);
+      real.catch(() => this._realFolders.delete(folder));
+    }
+    return real;
   }
 
   /** The document of a window with the shell's boot lines first in its head, so they run before the page's scripts. */
@@ -258,15 +295,10 @@ export class PageServer {
   }
 }
 
-function typeOf(file: string): string {
-  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+function isMedia(file: string): boolean {
+  return MOUNT_TYPES.has(extname(file).toLowerCase());
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    // Not there, or not readable: the same as no file.
-    return false;
-  }
+function typeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

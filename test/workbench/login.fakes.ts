@@ -92,6 +92,11 @@ export class MemoryStore extends WorkbenchStore {
   saveSetting(settings: Settings): void {
     this.settings = settings;
   }
+  /** What the main process would call with the notice of a failed settings write. */
+  saveFailed: ((notice: string) => void) | null = null;
+  onSaveFailed(told: (notice: string) => void): void {
+    this.saveFailed = told;
+  }
   getCache(key: string): unknown {
     return this.cache.get(key);
   }

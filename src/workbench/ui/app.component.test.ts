@@ -143,6 +143,14 @@ describe('workbench root', () => {
     expect(t.store.notices).toEqual([]);
   });
 
+  it('shows the notice of a settings write that failed, as an error', async () => {
+    edition('{"version":"universe"}');
+    const t = await create();
+    t.store.saveFailed?.('设置保存失败：磁盘空间不足');
+    t.fixture.detectChanges();
+    expect(document.body.textContent).toContain('设置保存失败：磁盘空间不足');
+  });
+
   it('starts on the login page and connects trade, then quote, right after its start', async () => {
     const connects: string[] = [];
     const t = await create(connects);

@@ -240,6 +240,7 @@ export class AppComponent implements OnInit {
     this.store.loginFailed = () => this.click(this.store.get('trade-connect') === true ? '个人中心' : '设置');
     this.lock.setlockTimer(3);
     for (const text of this.store.startNotices()) this.snack.danger(text);
+    this.store.onSaveFailed((notice) => this.snack.danger(notice));
   }
 
   unlock(mode: 0 | 1 | 2): void {

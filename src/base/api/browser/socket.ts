@@ -3,7 +3,7 @@
  * bridge); these wrappers adapt the bridge's socket to the transport's socket interface.
  */
 import { shellPage } from '../../../shell/page/client';
-import { Emitter, Listener, SocketWrapper, Taken, WireLogger } from '../common/base/socket.types';
+import { Emitter, Listener, SocketWrapper, Taken, unconnectable, WireLogger } from '../common/base/socket.types';
 
 /** What the wrappers need of the bridge's socket (the shell's `PageSocket`). */
 export interface BridgeSocket {
@@ -76,18 +76,29 @@ export class TcpSocket implements SocketWrapper {
   }
 
   connect(port: number, ip = '127.0.0.1'): void {
+    this._generation++;
     if (this._socket) {
-      this._generation++;
       this._socket.end();
+      this._socket = null;
     }
     installLastResortHandler(this.logger);
     this.ip = ip;
     this.port = port;
     this._writable = false;
+    const refused = unconnectable(port, ip, this.logger);
+    if (refused) {
+      // It fails as a refused connect does, once the call has returned; a TLS socket reports the error alone.
+      const generation = this._generation;
+      setTimeout(() => {
+        if (generation !== this._generation) return;
+        this.emit('error', refused);
+        if (!this.tls) this.emit('close', true);
+      }, 0);
+      return;
+    }
     this.logger.info(`start to connect to ${ip}:${port}...`);
     const bridge = this.bridge();
     if (!bridge) {
-      this._socket = null;
       this.logger.error('no bridge to the network in this page');
       this.emit('error', new Error('no bridge'));
       return;
@@ -158,8 +169,8 @@ export class TcpSocket implements SocketWrapper {
   }
 
   close(): void {
-    if (!this._socket) return;
     this._generation++;
+    if (!this._socket) return;
     this._writable = false;
     this._socket.destroy();
   }

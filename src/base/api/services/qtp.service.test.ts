@@ -128,6 +128,47 @@ describe('window transport on the bridge', () => {
   });
 });
 
+describe('a stored port no socket can take', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails the login connect as a refused one, retries it every second, and names it in the log once', () => {
+    vi.useFakeTimers();
+    const logger = new FakeVariant().logger;
+    let bridgeCalls = 0;
+    QtpService.variantFactory = () =>
+      windowVariant(logger, () => ({
+        connect: () => {
+          bridgeCalls++;
+          // What the page's Node side does with such a port.
+          throw Object.assign(new RangeError('Port should be >= 0 and < 65536. Received 99999.'), {
+            code: 'ERR_SOCKET_BAD_PORT',
+          });
+        },
+      }));
+    const qtp = new QtpService();
+    let closes = 0;
+    qtp.onClose = () => closes++;
+    expect(() => qtp.connect(99999, '127.0.0.1')).not.toThrow();
+    vi.advanceTimersToNextTimer();
+    expect(closes).toBe(1);
+    // Each retry comes a second after the last failure and fails as the first did.
+    for (let retry = 2; retry <= 4; retry++) {
+      const before = Date.now();
+      vi.advanceTimersToNextTimer();
+      expect(Date.now() - before).toBe(1000);
+      vi.advanceTimersToNextTimer();
+      expect(closes).toBe(retry);
+    }
+    expect(bridgeCalls).toBe(0);
+    expect(logger.lines.filter((l) => l.text.includes('99999'))).toEqual([
+      { level: 'error', text: 'cannot connect to 127.0.0.1:99999: the port must be 1-65535' },
+    ]);
+    qtp.dispose();
+    vi.advanceTimersByTime(3000);
+    expect(closes).toBe(4);
+  });
+});
+
 describe('stall watch of a page on the bridge', () => {
   const LIMIT = 30000;
   afterEach(() => vi.useRealTimers());

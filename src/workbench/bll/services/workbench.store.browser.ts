@@ -1,5 +1,6 @@
 /** The workbench's window services on the shell's page API: the main process's channels and the bridge. */
 import { Observable, Subject } from 'rxjs';
+import { SAVE_SETTING_FAILED } from '../../../base/api/common/base/save.notice';
 import { DEL, UPDATE_APP, type UpdateAppMessage } from '../../../base/api/services/backend.service.appstore';
 import { shellPage } from '../../../shell/page/client';
 import type { ShellPage } from '../../../shell/page/api';
@@ -38,6 +39,12 @@ export class ShellWorkbenchStore extends WorkbenchStore {
 
   saveSetting(settings: Settings): void {
     page().ipc.send('appstore://save-setting', settings);
+  }
+
+  onSaveFailed(told: (notice: string) => void): void {
+    const ipc = page().ipc;
+    ipc.removeAllListeners(SAVE_SETTING_FAILED);
+    ipc.on(SAVE_SETTING_FAILED, (_e, notice) => told(String(notice)));
   }
 
   getCache(key: string): unknown {

@@ -37,6 +37,8 @@ export abstract class WorkbenchStore {
 
   abstract getSetting(): Settings;
   abstract saveSetting(settings: Settings): void;
+  /** Hears why a settings write that carried this window's change failed; a later call replaces the earlier one. */
+  abstract onSaveFailed(told: (notice: string) => void): void;
   /** A shared-cache value; undefined for a key the cache does not hold. */
   abstract getCache(key: string): unknown;
   abstract setCache(key: string, value: unknown): void;

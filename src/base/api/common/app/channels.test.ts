@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
@@ -255,6 +255,26 @@ describe('the channel table', () => {
       language: 'en-us',
     });
   });
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'tells the window whose change a write that failed carried, keeps the old copy and no temporary file',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvane-settings-'));
+      cfg.UConfig.appdir = dir;
+      const file = join(dir, 'default-setting.json');
+      writeFileSync(file, '{"language":"zh-cn"}');
+      // The disk is full: the temporary copy's write fails as it would there.
+      symlinkSync('/dev/full', `${file}.${process.pid}.tmp`);
+      const saver = win(1);
+      send('appstore://save-setting', saver, { language: 'en-us' });
+      await cfg.UConfig.flush();
+      expect(saver.send).toHaveBeenCalledTimes(1);
+      expect(saver.send).toHaveBeenCalledWith('appstore://save-setting-failed', '设置保存失败：磁盘空间不足');
+      expect(console.error).toHaveBeenCalledWith('ENOSPC: no space left on device, write');
+      expect(readFileSync(file, 'utf8')).toBe('{"language":"zh-cn"}');
+      expect(readdirSync(dir)).toEqual(['default-setting.json']);
+    },
+  );
 
   it('answers a start request true or false and makes its sender the last start requester', () => {
     const a = win(1);

@@ -1,8 +1,9 @@
 import type { ChannelEvent } from '../../../../shell/hub';
 import { IPCManager } from '../../dal/ipcManager';
-import { UConfig, type Settings } from '../base/configurator';
+import { UConfig, type SaveListener, type Settings } from '../base/configurator';
 import type { LogWriter } from '../base/logger';
 import { Path } from '../base/paths';
+import { SAVE_SETTING_FAILED } from '../base/save.notice';
 import { SharedCache, type CacheHooks } from './cache';
 import { isAlive, StrategyChildren, type StoreWindow } from './children';
 
@@ -74,6 +75,21 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** One listener per window, so a write that carried several of its saves tells it once. */
+const saveListeners = new WeakMap<StoreWindow, SaveListener>();
+
+function toldOfFailedSave(w: StoreWindow | null): SaveListener | undefined {
+  if (!w) return undefined;
+  let listener = saveListeners.get(w);
+  if (!listener) {
+    listener = (notice) => {
+      if (isAlive(w)) w.send(SAVE_SETTING_FAILED, notice);
+    };
+    saveListeners.set(w, listener);
+  }
+  return listener;
+}
+
 /** Registers the application channels in the store's order. */
 export function registerAppChannels(state: StoreState, host: StoreHost, updates: UpdateChannels): void {
   const sender = (e: ChannelEvent): StoreWindow | null => e.sender as StoreWindow | null;
@@ -85,13 +101,13 @@ export function registerAppChannels(state: StoreState, host: StoreHost, updates:
     ['appstore://get-cfg-root', (e) => (e.returnValue = Path.baseDir)],
     [
       'appstore://save-setting',
-      (_e, settings) => {
+      (e, settings) => {
         if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) {
           console.error('appstore://save-setting: not a settings object, ignored');
           return;
         }
         UConfig.default = settings as Settings;
-        UConfig.saveChanges();
+        UConfig.saveChanges(toldOfFailedSave(sender(e)));
       },
     ],
     [

@@ -5,12 +5,15 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAVE_BLOCKED_NOTICE } from './save.notice';
 
 const PACKAGE = join(__dirname, '..', '..', '..', '..', '..', 'resources', 'app');
 const SHIPPED = join(PACKAGE, 'default-setting.json');
@@ -137,6 +140,9 @@ describe('UConfig.init', () => {
     await UConfig.flush();
     expect(readFileSync(userCopy(), 'utf8')).toBe('{"language": ');
     expect(UConfig.reports.find((r) => r.level === 'error')?.text).toMatch(/could not be moved aside/);
+    const told: string[] = [];
+    UConfig.saveChanges((n) => told.push(n));
+    expect(told).toEqual([SAVE_BLOCKED_NOTICE]);
   });
 
   it.each([
@@ -209,6 +215,80 @@ describe('UConfig.saveChanges', () => {
     const text = readFileSync(userCopy(), 'utf8');
     expect(text).toContain('\n  "counter": 19');
     expect(JSON.parse(text).md5).toBe(UConfig.default.md5);
+  });
+});
+
+/** The write of the next save fails for real: its temporary file is a link to a full device. */
+function fullDisk(): void {
+  symlinkSync('/dev/full', `${userCopy()}.${process.pid}.tmp`);
+}
+
+/** The rename of every save fails: a folder holds the settings file's name. */
+function folderInTheWay(): void {
+  mkdirSync(join(userCopy(), 'inner'), { recursive: true });
+}
+
+describe('UConfig.saveChanges that fails', () => {
+  it.skipIf(!existsSync('/dev/full')).each([
+    ['the write', fullDisk, '设置保存失败：磁盘空间不足', 'ENOSPC: no space left on device, write'],
+    ['the rename', folderInTheWay, '设置保存失败：设置文件的位置被目录占用（EISDIR）', /EISDIR/],
+  ])('at %s tells who asked, keeps the old file and leaves no temporary file', async (_n, fail, notice, line) => {
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    const before = existsSync(userCopy()) ? readFileSync(userCopy(), 'utf8') : null;
+    if (fail === folderInTheWay) rmSync(userCopy());
+    fail();
+    const told: string[] = [];
+    UConfig.default.language = 'en-us';
+    UConfig.saveChanges((n) => told.push(n));
+    await UConfig.flush();
+    expect(told).toEqual([notice]);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(line));
+    expect(readdirSync(join(home, 'config')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    if (fail === fullDisk) expect(readFileSync(userCopy(), 'utf8')).toBe(before);
+  });
+
+  it('tells each asker once per failed write, and no one when a later write carries the change to disk', async () => {
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    rmSync(userCopy());
+    folderInTheWay();
+    const told: string[] = [];
+    const a = (n: string) => told.push(`a ${n}`);
+    const b = (n: string) => told.push(`b ${n}`);
+    // The first write is under way; the others wait and are carried by the next one.
+    UConfig.saveChanges(a);
+    UConfig.saveChanges(a);
+    UConfig.saveChanges(b);
+    await UConfig.flush();
+    expect(told).toEqual([
+      'a 设置保存失败：设置文件的位置被目录占用（EISDIR）',
+      'b 设置保存失败：设置文件的位置被目录占用（EISDIR）',
+    ]);
+
+    rmSync(userCopy(), { recursive: true });
+    fullDisk();
+    told.length = 0;
+    UConfig.saveChanges(a);
+    UConfig.saveChanges(b);
+    await UConfig.flush();
+    expect(told).toEqual([]);
+    expect(JSON.parse(readFileSync(userCopy(), 'utf8')).md5).toBe(UConfig.default.md5);
+  });
+
+  it('refuses a value with no JSON form with a notice, and saves again afterwards', async () => {
+    const { UConfig } = await load();
+    UConfig.init('', SHIPPED);
+    const told: string[] = [];
+    UConfig.default['big'] = 1n;
+    UConfig.saveChanges((n) => told.push(n));
+    await UConfig.flush();
+    expect(told).toEqual(['设置保存失败：设置内容无法写成文件']);
+    UConfig.default['big'] = 1;
+    UConfig.saveChanges((n) => told.push(n));
+    await UConfig.flush();
+    expect(told).toHaveLength(1);
+    expect(JSON.parse(readFileSync(userCopy(), 'utf8')).big).toBe(1);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   readFileSync,
   renameSync,
   statSync,
+  unlinkSync,
   writeFile,
   writeFileSync,
 } from 'node:fs';
@@ -19,6 +20,7 @@ import { formatDate } from './date.format';
 import { stripComments } from './comments';
 import { Path } from './paths';
 import { isLinux, isWindows } from './platform';
+import { SAVE_BLOCKED_NOTICE, saveFailureNotice } from './save.notice';
 
 export const SETTINGS_FILE = 'default-setting.json';
 export const CLIENT_VERSION = '2.0.0.95';
@@ -90,6 +92,28 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** Hears the notice of a failed save that carried the change of whoever asked for it. */
+export type SaveListener = (notice: string) => void;
+
+/** A temporary copy that did not become the settings file goes; it may never have been made. */
+function removeTemp(tmp: string): void {
+  try {
+    unlinkSync(tmp);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(errorText(err));
+  }
+}
+
+function tell(listeners: Iterable<SaveListener>, notice: string): void {
+  for (const listener of listeners) {
+    try {
+      listener(notice);
+    } catch (err) {
+      console.error(errorText(err));
+    }
+  }
+}
+
 /** The application's one settings object, held in the main process. */
 export class UConfig {
   static appdir = '';
@@ -98,6 +122,8 @@ export class UConfig {
   static reports: SettingsReport[] = [];
   private static _saving = false;
   private static _savePending = false;
+  /** Who asked for the changes the next write carries. */
+  private static _waiting = new Set<SaveListener>();
   /** Why saves are refused: a user's copy that could neither be read nor moved aside stays as it is. */
   private static _saveBlocked: string | null = null;
   /** The clock of the names of copies moved aside (tests set their own). */
@@ -239,10 +265,15 @@ export class UConfig {
     UConfig.init(name, '');
   }
 
-  /** Writes the whole object; saves never overlap, and the last one requested is what stays. */
-  static saveChanges(): void {
+  /**
+   * Writes the whole object; saves never overlap, and the last one requested is what stays. When
+   * the write fails, whoever asked for a change it carried hears why (`told`, once per write).
+   */
+  static saveChanges(told?: SaveListener): void {
+    if (told) UConfig._waiting.add(told);
     if (UConfig._saveBlocked !== null) {
       console.error(`${UConfig._saveBlocked}: settings not saved`);
+      tell(UConfig.takeWaiting(), SAVE_BLOCKED_NOTICE);
       return;
     }
     if (UConfig._saving) {
@@ -250,9 +281,18 @@ export class UConfig {
       return;
     }
     UConfig._saving = true;
+    const carried = UConfig.takeWaiting();
     const file = join(UConfig.appdir, SETTINGS_FILE);
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFile(tmp, JSON.stringify(UConfig.default, null, 2), { encoding: 'utf8', mode: SETTINGS_MODE }, (err) => {
+    let text: string;
+    try {
+      // A window may have put in a value that has no JSON form (a bigint).
+      text = JSON.stringify(UConfig.default, null, 2);
+    } catch (err) {
+      UConfig.saved(carried, err as Error, null);
+      return;
+    }
+    writeFile(tmp, text, { encoding: 'utf8', mode: SETTINGS_MODE }, (err) => {
       if (!err) {
         try {
           renameSync(tmp, file);
@@ -260,13 +300,29 @@ export class UConfig {
           err = e as NodeJS.ErrnoException;
         }
       }
-      if (err) console.error(err.message);
-      UConfig._saving = false;
-      if (UConfig._savePending) {
-        UConfig._savePending = false;
-        UConfig.saveChanges();
-      }
+      UConfig.saved(carried, err, tmp);
     });
+  }
+
+  private static takeWaiting(): Set<SaveListener> {
+    const waiting = UConfig._waiting;
+    UConfig._waiting = new Set();
+    return waiting;
+  }
+
+  /** The end of one write; a failed one is told unless the write already asked for carries its changes too. */
+  private static saved(carried: Set<SaveListener>, err: NodeJS.ErrnoException | null, tmp: string | null): void {
+    UConfig._saving = false;
+    if (err) {
+      console.error(err.message);
+      if (tmp !== null) removeTemp(tmp);
+      if (UConfig._savePending) for (const listener of carried) UConfig._waiting.add(listener);
+      else tell(carried, saveFailureNotice(typeof err.code === 'string' ? err.code : undefined));
+    }
+    if (UConfig._savePending) {
+      UConfig._savePending = false;
+      UConfig.saveChanges();
+    }
   }
 
   /** Resolves once every requested save has reached the disk (for orderly shutdown). */
@@ -320,8 +376,13 @@ export class UConfig {
   private static writeNow(file: string, text: string): void {
     // The first copy must exist before anything else runs, so it is written synchronously.
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, text, { encoding: 'utf8', mode: SETTINGS_MODE });
-    renameSync(tmp, file);
+    try {
+      writeFileSync(tmp, text, { encoding: 'utf8', mode: SETTINGS_MODE });
+      renameSync(tmp, file);
+    } catch (err) {
+      removeTemp(tmp);
+      throw err;
+    }
   }
 
   private static runTool(

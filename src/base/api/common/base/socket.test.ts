@@ -107,6 +107,43 @@ describe('plain TCP client', () => {
   });
 });
 
+describe('a port no socket can take', () => {
+  it.each([
+    ['TLS', true, [['error', []]]],
+    [
+      'plain',
+      false,
+      [
+        ['error', []],
+        ['close', [[true]]],
+      ],
+    ],
+  ] as const)('%s: fails as a refused connect does, without a throw, named in the log once', async (_n, tls, once) => {
+    const logger = new MemoryLogger();
+    const client = new TcpClient(false, workerVariant(logger));
+    const events = watch(client);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect(() => client.connect(99999, '127.0.0.1', tls)).not.toThrow();
+      await until(() => events.filter((e) => e[0] === 'error').length === attempt);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual([...once, ...once, ...once]);
+    expect(logger.lines).toEqual([
+      { level: 'error', text: 'cannot connect to 127.0.0.1:99999: the port must be 1-65535' },
+    ]);
+  });
+
+  it('is never heard of when a connect elsewhere follows at once', async () => {
+    const port = await listen(net.createServer((s) => s.end()));
+    const client = new TcpClient(false, workerVariant(new MemoryLogger()));
+    const events = watch(client);
+    client.connect(0, '127.0.0.1', false);
+    client.connect(port, '127.0.0.1', false);
+    await until(() => events.some((e) => e[0] === 'close'));
+    expect(events.map((e) => e[0])).toEqual(['connect', 'end', 'close']);
+  });
+});
+
 describe('TLS client', () => {
   let certs: GatewayCertificates;
   let caFile: string;

@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import * as tls from 'node:tls';
 import { ULogger } from './logger';
 import { TlsTrust } from './socket.trust';
-import { Emitter, Listener, SocketWrapper, Taken, WireLogger } from './socket.types';
+import { Emitter, Listener, SocketWrapper, Taken, unconnectable, WireLogger } from './socket.types';
 
 let lastResortInstalled = false;
 
@@ -45,6 +45,8 @@ export class TcpSocket implements SocketWrapper {
   protected _needDrain = false;
   protected _pending: { bytes: Uint8Array; taken?: Taken }[] = [];
   protected readonly logger: WireLogger;
+  /** A connect that could not start reports its failure once the call has returned. */
+  private _refusal: ReturnType<typeof setTimeout> | null = null;
 
   constructor(logger?: WireLogger) {
     this.logger = logger ?? processLogger();
@@ -67,13 +69,35 @@ export class TcpSocket implements SocketWrapper {
     }
   }
 
-  protected start(port: number, ip: string): void {
+  /** Readies a connect; false when its address cannot be connected to, which then fails as a refused one. */
+  protected start(port: number, ip: string): boolean {
     installLastResortHandler(this.logger);
+    this.cancelRefusal();
     this.ip = ip;
     this.port = port;
     this._needDrain = false;
     this.dropPending();
+    const refused = unconnectable(port, ip, this.logger);
+    if (refused) {
+      this._refusal = setTimeout(() => {
+        this._refusal = null;
+        this.emitError(refused);
+        this.refusedClose();
+      }, 0);
+      return false;
+    }
     this.logger.info(`start to connect to ${ip}:${port}...`);
+    return true;
+  }
+
+  /** What a socket refused by its peer does after its error. */
+  protected refusedClose(): void {
+    this.emit('close', true);
+  }
+
+  protected cancelRefusal(): void {
+    if (this._refusal) clearTimeout(this._refusal);
+    this._refusal = null;
   }
 
   connect(port: number, ip = '127.0.0.1'): void {
@@ -81,8 +105,9 @@ export class TcpSocket implements SocketWrapper {
       const old = this._socket;
       detach(old);
       old.end();
+      this._socket = null;
     }
-    this.start(port, ip);
+    if (!this.start(port, ip)) return;
     const socket = net.connect({ port, host: ip });
     socket.setKeepAlive(true);
     this._socket = socket;
@@ -121,6 +146,7 @@ export class TcpSocket implements SocketWrapper {
   }
 
   close(): void {
+    this.cancelRefusal();
     if (!this._socket) return;
     const socket = this._socket;
     detach(socket);
@@ -137,8 +163,9 @@ export class SSLSocket extends TcpSocket {
       const old = this._tls;
       detach(old);
       old.end();
+      this._tls = null;
     }
-    this.start(port, ip);
+    if (!this.start(port, ip)) return;
     const options: tls.ConnectionOptions = {
       host: ip,
       port,
@@ -196,7 +223,11 @@ export class SSLSocket extends TcpSocket {
     }
   }
 
+  /** A TLS socket that failed reports the error alone. */
+  protected override refusedClose(): void {}
+
   override close(): void {
+    this.cancelRefusal();
     if (!this._tls) return;
     const socket = this._tls;
     detach(socket);

@@ -89,3 +89,24 @@ export interface TransportVariant {
 
 /** The environment variable that hands a forked process the settings' trust-store file (`tlsTrustStore`). */
 export const TRUST_STORE_ENV = 'ORVANE_TLS_TRUST_STORE';
+
+/** The addresses with a port no socket can take that each log has named already. */
+const namedUnconnectable = new WeakMap<WireLogger, Set<string>>();
+
+/**
+ * The error of a connect to a port no socket can take (outside 1-65535, as a hand-edited setting may
+ * hold), or null for a port that can be tried. Such a connect fails as a refused one does; its
+ * reason reaches `logger` once per address, since retries try the same address every second.
+ */
+export function unconnectable(port: number, ip: string, logger: WireLogger): Error | null {
+  if (Number.isInteger(port) && port >= 1 && port <= 65535) return null;
+  const address = `${ip}:${port}`;
+  const err = Object.assign(new Error(`cannot connect to ${address}: the port must be 1-65535`), {
+    code: 'ERR_SOCKET_BAD_PORT',
+  });
+  let named = namedUnconnectable.get(logger);
+  if (!named) namedUnconnectable.set(logger, (named = new Set()));
+  if (!named.has(address)) logger.error(err.message);
+  named.add(address);
+  return err;
+}
