@@ -5,7 +5,7 @@
  * 交易比例), each string is typed key by key with real key events; the box then shows the text its
  * model holds, and 确定 sends exactly that text's value or shows a refusal and sends nothing. A price
  * whose record units lie beyond its field, in these popups and in every order panel, is refused with
- * the field's name.
+ * the field's name, and so is an execution time beyond its field.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -397,6 +397,8 @@ describe('number boxes of the order dialogs, typed key by key', () => {
     const params = paramsPopup('调整参数', 5305, ['algorOrder', '600000.SH', '调整参数'], paramFields);
     await tryPopup(params);
     for (const typed of BEYOND) await tryCase(params, '母单限价', typed, '母单限价超出范围');
+    // Whole and exact, but beyond the record's 32-bit field.
+    await tryCase(params, '执行时间', '9999999999', '执行时间超出范围');
     // Opened again with every field valid: the barrier presses as it stands.
     await params.open();
     await barrier(params);

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countNotice, NUMBER_TEXT, NumberText, priceNotice, SIGNED_NUMBER_TEXT } from './number-text';
+import {
+  countNotice,
+  INT32_MAX,
+  NUMBER_TEXT,
+  NumberText,
+  priceNotice,
+  rangeNotice,
+  SIGNED_NUMBER_TEXT,
+} from './number-text';
 
 /** Types `keys` one by one as a bound box does: the box gets the key, the model hears the new text. */
 function typeInto(box: NumberText, keys: string): string[] {
@@ -67,6 +75,19 @@ describe('the notice of a typed count', () => {
     [Number('9007199254740993'), '委托数量超出范围'],
     [1e21, '委托数量超出范围'],
   ])('%o: %o', (value, notice) => expect(countNotice('委托数量', value)).toBe(notice));
+
+  it.each([
+    [INT32_MAX, undefined, undefined],
+    [INT32_MAX + 1, '执行时间超出范围', '执行时间超出范围'],
+    [-INT32_MAX - 1, '执行时间超出范围', '执行时间超出范围'],
+    [30.5, '执行时间须为整数', undefined],
+    [INT32_MAX + 0.5, '执行时间须为整数', '执行时间超出范围'],
+  ])('in a 32-bit field, %o: as a count %o, by its range alone %o', (value, count, range) => {
+    expect([countNotice('执行时间', value, INT32_MAX), rangeNotice('执行时间', value, INT32_MAX)]).toEqual([
+      count,
+      range,
+    ]);
+  });
 });
 
 describe('the notice of a typed price', () => {

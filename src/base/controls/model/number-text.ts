@@ -17,16 +17,31 @@ export function nextTurn(fn: () => void): void {
 
 const outOfRange = (label: string) => `${label}超出范围`;
 
+/** The largest value of a signed 32-bit record field. */
+export const INT32_MAX = 0x7fffffff;
+
 /**
  * The notice for a typed count that would not go out as typed: one with a fraction, which the record
- * writer would cut, or one beyond the integers a number holds exactly, which is no longer the number
- * typed. `label` names the field.
+ * writer would cut, or one beyond `max`, the largest its record field holds (by default the integers a
+ * number holds exactly: beyond them it is no longer the number typed). `label` names the field.
  */
-export function countNotice(label: string, value: number | undefined): string | undefined {
+export function countNotice(
+  label: string,
+  value: number | undefined,
+  max = Number.MAX_SAFE_INTEGER,
+): string | undefined {
   if (value === undefined) return undefined;
   if (!Number.isInteger(value)) return `${label}须为整数`;
-  if (!Number.isSafeInteger(value)) return outOfRange(label);
-  return undefined;
+  return rangeNotice(label, value, max);
+}
+
+/** The notice for a typed number, whole or not, whose size lies beyond `max`, the largest its record field holds. */
+export function rangeNotice(
+  label: string,
+  value: number | undefined,
+  max = Number.MAX_SAFE_INTEGER,
+): string | undefined {
+  return value !== undefined && Math.abs(value) > max ? outOfRange(label) : undefined;
 }
 
 /** The notice for a typed price beyond what its record field holds; `label` names the field. */

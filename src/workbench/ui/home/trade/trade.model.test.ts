@@ -385,6 +385,22 @@ describe('checks of the order panels, in order', () => {
     expect(seen).toEqual(['ok', '执行时间须为整数', '浮动值须为整数', 'ok']);
   });
 
+  it.each([
+    ['2147483647', false, 'ok'],
+    ['2147483648', false, '执行时间超出范围'],
+    ['9999999999', false, '执行时间超出范围'],
+    // A short-form algorithm hides the box, but its value still goes out.
+    ['9999999999', true, '执行时间超出范围'],
+    ['30.5', true, 'ok'],
+  ])('the algorithm block with an execution time of %s (hidden %o) says %s', (text, hidden, verdict) => {
+    const panel = new BaseAlgotTradePanel(hub());
+    for (const step of algorithm) step(panel);
+    if (hidden) choose(panel.algorType, 'TWAP_Core');
+    panel.excuTime.onInput(text);
+    vi.runAllTimers();
+    expect([panel.excuTime.hidden, panel.verifyAlgorithm().msg || 'ok']).toEqual([hidden, verdict]);
+  });
+
   it('basket limits follow the order type of an algorithm basket', () => {
     const panel = new TraceAlgorTradePanel(hub());
     expect([panel.baseBuyPrice.label, panel.baseBuyPrice.value?.name, panel.baseBuyPrice.disabled]).toEqual([

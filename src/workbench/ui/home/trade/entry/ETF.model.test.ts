@@ -185,6 +185,40 @@ describe('ETF views', () => {
     expect(s.relay.of(msgtype)).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'a component basket',
+      '成分股买入',
+      BASKET_SEND_ORDER,
+      (s: Setup) => ({ view: s.common, price: s.common.tradePanel.orderPrice }),
+    ],
+    ['a creation', '申购', SEND_ORDER, (s: Setup) => ({ view: s.common, price: s.common.tradePanel.orderPrice })],
+    [
+      'an algorithm component basket',
+      '成分股买入',
+      BASKET_SEND_ORDER,
+      (s: Setup) => ({ ...withAlgorithm(s), price: s.algo.tradePanel.parentFixPrice }),
+    ],
+  ])('%s goes out with a fund price beyond its field left in the hidden box', (_name, type, msgtype, pick) => {
+    const s = setup();
+    const { view, price } = pick(s);
+    s.head(view.tradePanel, '基金买入');
+    price.onInput('1000000000000');
+    choose(view.tradePanel.businessType, type);
+    s.common.tradePanel.redemption.onInput('1');
+    vi.runAllTimers();
+    s.answer([component(A, 100)]);
+    view.tradePanel.buyOpen.onClick();
+    expect([price.hidden, s.alerts, s.relay.of(msgtype)]).toEqual([true, [], [expect.any(Uint8Array)]]);
+  });
+
+  it('a single order of a type without a shown price is refused with a notice, its hidden price not read', () => {
+    const s = setup();
+    s.head(s.common.tradePanel, '成分股买入');
+    (s.common as unknown as { sendOrder(directive: number): void }).sendOrder(1);
+    expect([s.relay.sent, s.snack.shown.map((n) => n.text)]).toEqual([[], ['请输入正确的委托价格']]);
+  });
+
   it('an edited component quantity with a fraction sends nothing and names the column', () => {
     const s = setup();
     s.head(s.common.tradePanel, '成分股买入');

@@ -149,13 +149,14 @@ export class ETFCommonTradePanel extends BaseTradePanel implements EtfPanel {
     }
     const creation = directive === 15 || directive === 16;
     if (creation && !this.redemption.veriyInput) return fail('请输入正确的申赎单位');
-    // A creation or redemption goes out without the typed price.
     const counts = wholeCounts(
       ...(this.isFund ? [this.orderVol] : []),
       ...(creation ? [this.redemption] : []),
       ...shown(this.bktNum),
     );
-    return firstFailure(fittingPrices(...(creation ? [] : [this.orderPrice])), counts);
+    // Only a fund order carries the typed price: a creation or redemption goes out at 1 and a component
+    // basket at its price level, both with the price box hidden.
+    return firstFailure(fittingPrices(...(this.isFund ? [this.orderPrice] : [])), counts);
   }
 }
 
@@ -188,7 +189,9 @@ export class ETFAlgoTradePanel extends BaseAlgotTradePanel implements EtfPanel {
 
   override verifyInput(): VerifyResult {
     const algo = super.verifyInput();
-    return firstFailure(algo, fittingPrices(this.parentFixPrice), wholeCounts(...shown(this.bktNum, this.targetVol)));
+    // A component basket leaves the hidden limit price out.
+    const limit = shown(this.parentFixPrice);
+    return firstFailure(algo, fittingPrices(...limit), wholeCounts(...shown(this.bktNum, this.targetVol)));
   }
 }
 
@@ -459,6 +462,11 @@ export class ETFCommon extends EtfView<ETFCommonTradePanel> {
     if (creation && panel.redemptionUnitQty === undefined) {
       // No component answer has given the creation unit yet: the quantity cannot be known.
       this.deps.snack.danger('未取得申赎单位，请重新选择ETF');
+      return;
+    }
+    if (!creation && !panel.isFund) {
+      // Only a fund order carries the typed price; with its box hidden the price is not read.
+      this.deps.snack.danger('请输入正确的委托价格');
       return;
     }
     sendRecord(this.deps, SEND_ORDER, SENT_NOTICE, () => {

@@ -200,6 +200,27 @@ describe('margin', () => {
       101, 93000, 100000, 0, 1, 3,
     ]);
   });
+
+  it('refuses an execution time beyond its 32-bit field by name, and sends one that fits', () => {
+    const f = fixture();
+    const view = new MarginAlgo(f.deps);
+    f.deps.data.algoTypes.feed([{ algo_type: 101, algo_code: 'TWAP_Core', stat: 1 }]);
+    const panel = view.tradePanel;
+    head(panel, '信用户');
+    pick(panel.secuCode, '600000.SH');
+    choose(panel.algo.algorType, 'TWAP_Core');
+    vi.runAllTimers();
+    type(panel.parentFixPrice, '7.81');
+    type(panel.targetVol, '1000');
+    type(panel.algo.excuTime, '9999999999');
+    panel.submitBtn.onClick();
+    expect([f.alerts, f.relay.of(ALGO_SEND_ORDER)]).toEqual([['执行时间超出范围'], []]);
+    type(panel.algo.excuTime, '2147483647');
+    panel.submitBtn.onClick();
+    const o = new VododAlgoOrder();
+    o.fromBuffer(f.relay.of(ALGO_SEND_ORDER)[0], 0);
+    expect(o.strategy_params.execute_time).toBe(2147483647);
+  });
 });
 
 describe('options', () => {

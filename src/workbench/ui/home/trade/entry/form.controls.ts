@@ -2,7 +2,13 @@
 import { Subject } from 'rxjs';
 import { wholeBelow } from '../../../../../base/api/model/trade/price';
 import type { SecurityRecord } from '../../../../../base/api/services/window.services';
-import { countNotice, nextTurn, NumberText, priceNotice } from '../../../../../base/controls/model/number-text';
+import {
+  countNotice,
+  nextTurn,
+  NumberText,
+  priceNotice,
+  rangeNotice,
+} from '../../../../../base/controls/model/number-text';
 
 export { nextTurn };
 
@@ -73,6 +79,8 @@ export class NumberInput {
   hidden = false;
   readonly input = new Subject<number | undefined>();
   readonly change = new Subject<number | undefined>();
+  /** The largest count this box's record field holds. */
+  countMax = Number.MAX_SAFE_INTEGER;
   private _value: number | undefined;
   private readonly box = new NumberText();
 
@@ -118,7 +126,12 @@ export class NumberInput {
 
   /** This box as a typed count: its notice when the count would not go out as typed. */
   get countNotice(): string | undefined {
-    return countNotice(this.label, this._value);
+    return countNotice(this.label, this._value, this.countMax);
+  }
+
+  /** Its notice when its value, whole or not, lies beyond what its record field holds. */
+  get rangeNotice(): string | undefined {
+    return rangeNotice(this.label, this._value, this.countMax);
   }
 
   /** This box as a typed price: its notice when the price lies beyond its record field. */

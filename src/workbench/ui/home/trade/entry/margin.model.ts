@@ -21,6 +21,7 @@ import {
   BaseAlgotTradePanel,
   BaseTradePanel,
   firstFailure,
+  fittingCounts,
   fittingPrices,
   type VerifyResult,
   wholeCounts,
@@ -215,6 +216,11 @@ export class AlgoMarginTradePanel extends MarginTradePanel {
     this.order_type.hidden = false;
     this.algo = new BaseAlgotTradePanel(data, alert);
     this.algo.hideAlgorType();
+  }
+
+  /** The algorithm fields go out unchecked, but the execution time must fit its field. */
+  override verifyInput(): VerifyResult {
+    return firstFailure(super.verifyInput(), fittingCounts(this.algo.excuTime));
   }
 
   static override getBusinessTypes(): SelectOption[] {

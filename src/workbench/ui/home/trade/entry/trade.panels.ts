@@ -11,6 +11,7 @@ import {
   type ProductRecord,
   type TradePanelData,
 } from '../trade.model';
+import { INT32_MAX } from '../../../../../base/controls/model/number-text';
 import { Button, CANCEL, CheckBox, NONE_ITEM, NumberInput, Select, type SelectOption, Ucode } from './form.controls';
 
 export interface VerifyResult {
@@ -29,6 +30,11 @@ function firstNotice(notices: (string | undefined)[]): VerifyResult {
 /** Fails on the first of these typed counts that would not go out as typed, naming its field. */
 export function wholeCounts(...boxes: NumberInput[]): VerifyResult {
   return firstNotice(boxes.map((box) => box.countNotice));
+}
+
+/** Fails on the first of these boxes whose value, whole or not, lies beyond its record field, naming its field. */
+export function fittingCounts(...boxes: NumberInput[]): VerifyResult {
+  return firstNotice(boxes.map((box) => box.rangeNotice));
 }
 
 /** Fails on the first of these typed prices that lies beyond its record field, naming its field. */
@@ -246,6 +252,7 @@ export class BaseAlgotTradePanel extends BaseTradePanel {
     this.floatType.options = ['价格最小变动单位', '基点（万分之一）', '元'].map((name, i) => ({ name, value: i + 1 }));
     this.floatType.disabled = true;
     this.floatVol.disabled = true;
+    this.excuTime.countMax = INT32_MAX;
 
     data.algoTypes.subscribe((list) => this.loadAlgorithms(list));
     if (data.algoTypes.value.length > 0) this.loadAlgorithms(data.algoTypes.value);
@@ -371,8 +378,10 @@ export class BaseAlgotTradePanel extends BaseTradePanel {
     if (!this.hidden && this.fixPrice.value && (!this.floatType.value || !this.floatVol.value)) {
       return fail('请选择浮动类型和输入浮动值');
     }
-    // Whole minutes and whole float units on the wire: a fraction shown is refused rather than cut.
-    return wholeCounts(...[this.excuTime, this.floatVol].filter((box) => !box.hidden));
+    // Whole minutes and whole float units on the wire: a fraction shown is refused rather than cut. The
+    // execution time goes out while hidden too, so its range is checked either way.
+    const shown = [this.excuTime, this.floatVol].filter((box) => !box.hidden);
+    return firstFailure(wholeCounts(...shown), fittingCounts(this.excuTime));
   }
 }
 
