@@ -397,6 +397,12 @@ export class ShellWindow extends EventEmitter {
       this.destroy();
       return;
     }
+    if (this._closing) {
+      // Its close was asked for: it does not come back.
+      c.log('error', `${what}; the window was closing and closes`);
+      this.destroy();
+      return;
+    }
     const details: GoneDetails = { ...d, canComeBack: this._comeBack.mayComeBack() };
     const ev = new ShellEvent();
     this.emit('gone', ev, details);

@@ -363,6 +363,14 @@ describe('bootstrap, close dialog and exits', () => {
     expect(existsSync(params)).toBe(false);
   });
 
+  it('ends the application when the workbench itself cannot come back', () => {
+    wb.gone({ cause: 'page', pid: 424244, code: null, signal: null, canComeBack: false });
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(store.AppStore.state.notices).toEqual([]);
+    // The same workbench stands for the cases after this one.
+    wb.destroyed = false;
+  });
+
   it('says once in the workbench that a window which kept going was closed', () => {
     const box = vi.spyOn(store.AppStore, 'messageBox').mockResolvedValue({ response: 0 });
     try {
