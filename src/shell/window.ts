@@ -253,7 +253,7 @@ export class ShellWindow extends EventEmitter {
   private readonly _pendingDialogs = new Map<number, (response: unknown) => void>();
   private _lastNavigation: { url: string; at: number } | null = null;
   private readonly _comeBack = new ComeBackGuard();
-  /** The window is coming back; the page it lost had no live document to run hooks in. */
+  /** The page's renderer is gone: no document runs until the page loads again. */
   private _pageLost = false;
 
   constructor(o: WindowOptions = {}) {
@@ -600,17 +600,23 @@ export class ShellWindow extends EventEmitter {
         this._pageDialog = null;
         break;
       case 'Inspector.targetCrashed': {
+        this._pageLost = true;
+        ctx().session().browser.abandonSession(this._sessionId);
+        this.webContents.emit('render-process-gone', { reason: 'crashed' });
+        const how = { cause: 'page', pid: this._hostPid, code: null, signal: null } as const;
+        // A renderer that the application's stop ended is no crash.
+        if (ctx().quitting()) {
+          this._onGone(how, `window#${this.id}: the page's renderer ended`);
+          break;
+        }
         const report = writeCrashReport('page', `window-${this.id}`, {
           windowId: this.id,
           url: this.url,
           title: this._title,
           reason: 'crashed',
         });
-        this._pageLost = true;
-        ctx().session().browser.abandonSession(this._sessionId);
-        this.webContents.emit('render-process-gone', { reason: 'crashed' });
         this._onGone(
-          { cause: 'page', pid: this._hostPid, code: null, signal: null },
+          how,
           `window#${this.id}: the page crashed; ${report ? `crash report written to ${report}` : 'no crash report could be written'}`,
         );
         break;
