@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { startCrashReporter, setCrashDir, type CrashReporterOptions } from './crash';
+import { isStopSignal, startCrashReporter, setCrashDir, type CrashReporterOptions } from './crash';
 import { ipcMain } from './hub';
 import { withoutRunSecret } from './secret';
 import { screen, setDisplaySource } from './screen';
@@ -215,7 +215,8 @@ export class ShellApp extends EventEmitter {
       accelerators: () => globalShortcut.list(),
       onShortcut: (accel) => globalShortcut.trigger(accel),
       getGlobal: (name) => this.getGlobal(name),
-      onHostGone: (win, details) => this.emit('host-gone', win, details),
+      quitting: () => this._quitting,
+      onGone: (win, details) => this.emit('window-gone', win, details),
     });
     setTraySession(() => this._session);
     ShellSession.start(this._shellOptions(), this.commandLine.switches).then(
@@ -225,11 +226,12 @@ export class ShellApp extends EventEmitter {
         this._engine = v.product;
         setDisplaySource(() => session.displays());
         await prepareTrayHost(session).catch((err: unknown) => this._log('warn', `tray host: ${String(err)}`));
-        session.browser.once('exit', () => {
-          if (!this._quitting) {
-            this._log('error', 'the browser ended; the application quits');
-            this.quit();
-          }
+        session.browser.once('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+          if (this._quitting) return;
+          // A stop that reached the browser before this process (the signal went to the whole group) is no fault.
+          if (code === 0 || isStopSignal(signal)) this._log('info', 'the browser was stopped; the application quits');
+          else this._log('error', 'the browser ended; the application quits');
+          this.quit();
         });
         this._ready = true;
         this.emit('ready');

@@ -126,7 +126,8 @@ interface TargetInfo {
 /**
  * The one Chromium of the application. Windows are app-mode popups of the shell's root page (app
  * windows have no address bar), picked up again through target discovery. Emits 'session-event'
- * (sessionId, CdpEvent), 'target-destroyed' (targetId), 'foreign-target' (TargetInfo) and 'exit'.
+ * (sessionId, CdpEvent), 'target-destroyed' (targetId), 'foreign-target' (TargetInfo) and 'exit'
+ * (code, signal).
  */
 export class Browser extends EventEmitter {
   private _proc: ChildProcess | null = null;
@@ -169,6 +170,11 @@ export class Browser extends EventEmitter {
     return this._cdp.send<T>(method, params, sessionId);
   }
 
+  /** Fails the calls still waiting for a page whose renderer has gone. */
+  abandonSession(sessionId: string): void {
+    this._cdp?.abandonSession(sessionId);
+  }
+
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = browserSwitches(this._o, isRoot);
@@ -182,7 +188,7 @@ export class Browser extends EventEmitter {
     proc.on('exit', (code, signal) => {
       this._exited = true;
       this._o.log('info', `browser exited (${code ?? signal})`);
-      this.emit('exit');
+      this.emit('exit', code, signal);
     });
     const cdp = new CdpPipe(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
     this._cdp = cdp;

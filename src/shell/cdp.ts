@@ -20,10 +20,21 @@ export interface CdpEvent {
   sessionId?: string;
 }
 
+/**
+ * A call that can no longer be answered: the browser has ended (or its pipe closed), or the page
+ * the call was for has crashed. The end itself is told where it is seen, not by every call it cut.
+ */
+export class BrowserGoneError extends Error {
+  constructor(method: string, what = 'browser gone') {
+    super(`${what} (${method})`);
+  }
+}
+
 interface Pending {
   resolve: (result: Record<string, unknown>) => void;
   reject: (err: Error) => void;
   method: string;
+  sessionId?: string;
 }
 
 /**
@@ -53,14 +64,23 @@ export class CdpPipe extends EventEmitter {
   }
 
   send<T = Record<string, unknown>>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
-    if (this._closed) return Promise.reject(new Error(`browser gone (${method})`));
+    if (this._closed) return Promise.reject(new BrowserGoneError(method));
     const id = this._nextId++;
     const msg: CdpMessage = { id, method, params };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (r: Record<string, unknown>) => void, reject, method });
+      this._pending.set(id, { resolve: resolve as (r: Record<string, unknown>) => void, reject, method, sessionId });
       this._out.write(JSON.stringify(msg) + '\0');
     });
+  }
+
+  /** Fails the calls still waiting for a page whose renderer has gone: the browser answers none of them. */
+  abandonSession(sessionId: string): void {
+    for (const [id, p] of this._pending) {
+      if (p.sessionId !== sessionId) continue;
+      this._pending.delete(id);
+      p.reject(new BrowserGoneError(p.method, 'page crashed'));
+    }
   }
 
   private _onData(chunk: string): void {
@@ -99,7 +119,7 @@ export class CdpPipe extends EventEmitter {
   private _onClose(): void {
     if (this._closed) return;
     this._closed = true;
-    for (const p of this._pending.values()) p.reject(new Error(`browser gone (${p.method})`));
+    for (const p of this._pending.values()) p.reject(new BrowserGoneError(p.method));
     this._pending.clear();
     this.emit('close');
   }

@@ -340,8 +340,8 @@ function startHost(pageOrigin: string, cwd: string): void {
     else shutdown();
   };
   process.on('disconnect', shutdown);
-  process.on('SIGTERM', stopAsked);
-  process.on('SIGINT', stopAsked);
+  // A closing terminal sends SIGHUP: a stop like the others.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stopAsked);
 
   let port = 0;
   server.listen(0, '127.0.0.1', () => {

@@ -4,7 +4,8 @@ import { EventEmitter } from 'node:events';
 import { extname, join, relative, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withTimeout, type Rect } from './browser';
-import type { CdpEvent } from './cdp';
+import { BrowserGoneError, type CdpEvent } from './cdp';
+import { ComeBackGuard, COME_BACK_GRACE_MS } from './comeback';
 import { noteChildEnd, writeCrashReport } from './crash';
 import { ipcMain, type ChannelSender } from './hub';
 import { PageDialogWindow } from './jsdialog';
@@ -59,15 +60,25 @@ interface ShellContext {
   accelerators(): string[];
   onShortcut(accelerator: string, win: ShellWindow): void;
   getGlobal(name: string): unknown;
-  /** A window's host ended without being asked to (after the window's own 'host-gone'). */
-  onHostGone?(win: ShellWindow, details: HostGoneDetails): void;
+  /** Whether the application is quitting: what ends on the way out is no fault. */
+  quitting(): boolean;
+  /** A window lost its page without being asked to (after the window's own 'gone'). */
+  onGone?(win: ShellWindow, details: GoneDetails): void;
 }
 
-/** What the window's 'host-gone' event tells: the host that ended and how. */
-export interface HostGoneDetails {
+/**
+ * What the window's 'gone' event tells: the window's host ended ('host'), or its page's renderer
+ * crashed or was killed ('page'; the host lives on).
+ */
+export interface GoneDetails {
+  cause: 'host' | 'page';
+  /** The window's process id (its host's). */
   pid: number | undefined;
+  /** How the host ended (null for a page). */
   code: number | null;
   signal: NodeJS.Signals | null;
+  /** False when the window went again soon after coming back: it closes whatever its owner asks. */
+  canComeBack: boolean;
 }
 
 let context: ShellContext | null = null;
@@ -241,6 +252,9 @@ export class ShellWindow extends EventEmitter {
   private _dialogs = 0;
   private readonly _pendingDialogs = new Map<number, (response: unknown) => void>();
   private _lastNavigation: { url: string; at: number } | null = null;
+  private readonly _comeBack = new ComeBackGuard();
+  /** The page's renderer is gone: no document runs until the page loads again. */
+  private _pageLost = false;
 
   constructor(o: WindowOptions = {}) {
     super();
@@ -277,8 +291,13 @@ export class ShellWindow extends EventEmitter {
   /** Runs a step after every earlier one; steps on a closed window do nothing. */
   private _op<T>(step: () => Promise<T>): Promise<T | undefined> {
     const next = this._queue.then(async () => (this._destroyed ? undefined : step()));
-    this._queue = next.catch((err: unknown) => ctx().log('warn', `window#${this.id}: ${String(err)}`));
+    this._queue = next.catch((err: unknown) => this._warn(err));
     return next;
+  }
+
+  /** A step that failed; one the browser could not answer because it has ended is told by its end. */
+  private _warn(err: unknown): void {
+    if (!(err instanceof BrowserGoneError)) ctx().log('warn', `window#${this.id}: ${String(err)}`);
   }
 
   private _send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
@@ -337,7 +356,13 @@ export class ShellWindow extends EventEmitter {
     host.on('exit', (code, signal) => {
       if (this._host !== host) return;
       this._host = null;
-      if (!this._destroyed) this._onHostGone({ pid: host.pid, code, signal });
+      if (this._destroyed) return;
+      const report = noteChildEnd({ pid: host.pid, spawnfile: 'host' }, code, signal);
+      this._onGone(
+        { cause: 'host', pid: host.pid, code, signal },
+        `window#${this.id}'s host (pid ${host.pid ?? '?'}) ended (${code ?? signal})` +
+          (report ? `; crash report written to ${report}` : ''),
+      );
     });
     return withTimeout(
       new Promise<void>((resolveHost, reject) => {
@@ -355,34 +380,55 @@ export class ShellWindow extends EventEmitter {
   }
 
   /**
-   * The page's Node side is gone, and with it every file, socket and child it held. Unless a
-   * listener of 'host-gone' prevents it (to start a new host with `restartHost`), the window closes:
-   * a window whose page can reach nothing is no window.
+   * The window lost its page: its host ended (and with it every file, socket and child it held), or
+   * its renderer crashed or was killed. Unless a listener of 'gone' prevents it (to bring the window
+   * back with `comeBack`), the window closes: a window whose page can reach nothing is no window. A
+   * window that goes again soon after coming back closes regardless. The log tells it once, with
+   * what becomes of the window.
    */
-  private _onHostGone(details: HostGoneDetails): void {
-    const report = noteChildEnd({ pid: details.pid, spawnfile: 'host' }, details.code, details.signal);
-    ctx().log(
-      'error',
-      `window#${this.id}'s host (pid ${details.pid ?? '?'}) ended (${details.code ?? details.signal})` +
-        (report ? `; crash report written to ${report}` : ''),
-    );
+  private _onGone(d: Omit<GoneDetails, 'canComeBack'>, what: string): void {
     this._channelOpen = false;
     for (const r of this._pendingDialogs.values()) r(undefined);
     this._pendingDialogs.clear();
+    const c = ctx();
+    if (c.quitting()) {
+      // The application's stop reached the window's processes before it closed the window.
+      c.log('info', `${what}; the application is quitting`);
+      this.destroy();
+      return;
+    }
+    if (this._closing) {
+      // Its close was asked for: it does not come back.
+      c.log('error', `${what}; the window was closing and closes`);
+      this.destroy();
+      return;
+    }
+    const details: GoneDetails = { ...d, canComeBack: this._comeBack.mayComeBack() };
     const ev = new ShellEvent();
-    this.emit('host-gone', ev, details);
-    ctx().onHostGone?.(this, details);
-    if (!ev.defaultPrevented) this.destroy();
+    this.emit('gone', ev, details);
+    c.onGone?.(this, details);
+    const back = details.canComeBack && ev.defaultPrevented;
+    const outcome = back
+      ? 'the window loads again'
+      : details.canComeBack
+        ? 'the window closes'
+        : `it went again within ${COME_BACK_GRACE_MS / 1000} s of loading again: the window cannot come back and closes`;
+    c.log('error', `${what}; ${outcome}`);
+    if (!back) this.destroy();
   }
 
-  /** A new host for the window, then its page again (a new document with a new token). */
-  restartHost(): Promise<void> {
+  /**
+   * Brings back a window that lost its page: a new host when its host ended, then its page again
+   * (a new document with a new token), as a reload would load it.
+   */
+  comeBack(): Promise<void> {
+    this._comeBack.returning();
     return this._op(async () => {
-      if (this._host) return;
-      await this._startHost(ctx().session());
-      // The old page's hooks reach only the old host (their calls fail at once); running them lets
-      // the page go without its close guard.
-      await this._runUnloadHooks();
+      if (!this._host) await this._startHost(ctx().session());
+      // The hooks of a page whose host ended reach only the old host (their calls fail at once);
+      // running them lets the page go without its close guard. A crashed page has none to run.
+      if (!this._pageLost) await this._runUnloadHooks();
+      this._pageLost = false;
       this._lastNavigation = null;
       await this._send('Page.reload', { ignoreCache: true });
     }).then(() => undefined);
@@ -527,6 +573,7 @@ export class ShellWindow extends EventEmitter {
         this.loading = false;
         if (this._docFailed || !this._token) return;
         this._docLoaded = true;
+        this._comeBack.loaded();
         // The page gets the user activation that the browser asks before it lets its close guard work.
         void this._send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
         this.webContents.emit('did-finish-load');
@@ -553,17 +600,25 @@ export class ShellWindow extends EventEmitter {
         this._pageDialog = null;
         break;
       case 'Inspector.targetCrashed': {
+        this._pageLost = true;
+        ctx().session().browser.abandonSession(this._sessionId);
+        this.webContents.emit('render-process-gone', { reason: 'crashed' });
+        const how = { cause: 'page', pid: this._hostPid, code: null, signal: null } as const;
+        // A renderer that the application's stop ended is no crash.
+        if (ctx().quitting()) {
+          this._onGone(how, `window#${this.id}: the page's renderer ended`);
+          break;
+        }
         const report = writeCrashReport('page', `window-${this.id}`, {
           windowId: this.id,
           url: this.url,
           title: this._title,
           reason: 'crashed',
         });
-        ctx().log(
-          'error',
+        this._onGone(
+          how,
           `window#${this.id}: the page crashed; ${report ? `crash report written to ${report}` : 'no crash report could be written'}`,
         );
-        this.webContents.emit('render-process-gone', { reason: 'crashed' });
         break;
       }
     }
@@ -704,7 +759,7 @@ export class ShellWindow extends EventEmitter {
         'the page did not finish its unload hooks',
       );
     } catch (err) {
-      ctx().log('warn', `window#${this.id}: ${String(err)}`);
+      this._warn(err);
     }
   }
 

@@ -124,7 +124,7 @@ describe('the application store in the headless main process', () => {
     expect(existsSync(join(home, 'config', 'bookviewer', 'BookViewer.json'))).toBe(true);
   });
 
-  it('closes a sub-app window whose host dies; the workbench opens again on the login page, with a notice', async () => {
+  it('opens a sub-app window whose host dies again with its start option; the workbench opens again on the login page, with a notice', async () => {
     const hostOf = async (t: Target): Promise<number> => {
       try {
         return await cdp.eval<number>(t, `window.orvaneShell ? window.orvaneShell.bridge.env().pid : 0`);
@@ -133,16 +133,15 @@ describe('the application store in the headless main process', () => {
       }
     };
     const viewer = await targetOf(cdp, '/appstore/BookViewer/index.html');
-    process.kill(await hostOf(viewer), 'SIGKILL');
-    await waitFor(async () => (await cdp.target('/appstore/BookViewer/index.html')) === undefined);
-    // Its launcher knows it has gone: the next start opens a new window.
-    await waitFor(() =>
-      cdp.eval<boolean>(
-        workbench,
-        `window.orvaneShell.ipc.sendSync('appstore://startupAnApp', 'BookViewer', 'BookViewer', {})`,
-      ),
-    );
-    await targetOf(cdp, '/appstore/BookViewer/index.html');
+    const viewerHost = await hostOf(viewer);
+    process.kill(viewerHost, 'SIGKILL');
+    // The same window, with a new host, its page asking for its start option again.
+    await waitFor(async () => ![0, viewerHost].includes(await hostOf(viewer)), 30000);
+    expect(await cdp.eval(viewer, `window.orvaneShell.ipc.sendSync('app://bookviewer/init')`)).toEqual({
+      title: 'BookViewer',
+      lang: 'zh-cn',
+    });
+    expect((await cdp.targets()).filter((t) => t.url.includes('/appstore/BookViewer/'))).toHaveLength(1);
 
     const pid = await hostOf(workbench);
     // What a companion start of this window process left: it holds the password.

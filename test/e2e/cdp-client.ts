@@ -15,15 +15,30 @@ export class Cdp {
   private next = 1;
   private readonly waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
   private readonly sessions = new Map<string, string>();
+  private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
 
   constructor(private readonly ws: WebSocket) {
     ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+      const m = JSON.parse(data.toString()) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+        method?: string;
+        params?: Record<string, unknown>;
+      };
       if (m.id !== undefined) {
         this.waiting.get(m.id)?.(m);
         this.waiting.delete(m.id);
-      }
+      } else if (m.method) for (const fn of this.listeners.get(m.method) ?? []) fn(m.params ?? {});
     });
+  }
+
+  /** Listens to an event of the browser or of an attached page. */
+  on(method: string, fn: (params: Record<string, unknown>) => void): () => void {
+    const list = this.listeners.get(method) ?? [];
+    list.push(fn);
+    this.listeners.set(method, list);
+    return () => list.splice(list.indexOf(fn), 1);
   }
 
   static async connect(url: string): Promise<Cdp> {

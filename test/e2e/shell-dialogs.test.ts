@@ -64,7 +64,8 @@ describe('the shell where a desktop shell is native', () => {
         companyName: 'Orvane',
         uploadToServer: false,
       });
-      await app.cmd('close', { win });
+      // A window whose page crashed closes unless its owner brings it back.
+      if ((await app.cmd<number[]>('windows')).includes(win)) await app.cmd('close', { win });
     });
   });
 

@@ -2,7 +2,8 @@
  * The built application ended as a terminal's Ctrl+C or a service manager ends it: the signal goes to
  * its whole process group, so every service, window host and worker gets it with the main process;
  * a closing terminal or a service manager may also send SIGHUP to the main process alone.
- * That is a stop, not a crash: every process ends, no crash report is written and none is printed.
+ * That is a stop, not a crash: every process ends, no crash report is written and none is printed,
+ * and no line tells of a fault.
  * A worker that really dies still leaves its report.
  */
 import { randomBytes } from 'node:crypto';
@@ -26,11 +27,22 @@ describe('the application and its process group', () => {
     return existsSync(dir) ? readdirSync(dir).filter((f) => /^(crash|node)-/.test(f)) : [];
   };
 
-  /** The application logged in on a gateway of its own, with a station window and its worker running. */
+  /**
+   * The application logged in as demo on a gateway of its own, with the trading page open, a station
+   * window and its worker running.
+   */
   async function started(): Promise<void> {
     gw = await startGateway({ caFile: join(caDir, 'ca.pem'), quoteRate: 0 });
     app = new AppHarness();
     await app.startOnGateway(gw, join(caDir, 'ca.pem'), randomBytes(16).toString('hex'), { captureOutput: true });
+    const js = <T>(code: string) => app.cdp.eval<T>(app.workbench, code);
+    await js(`[...document.querySelectorAll('.action-item')].find((e) => e.title === '实盘交易').click()`);
+    await waitFor(
+      () => js<boolean>(`[...document.querySelectorAll('home .tabs li')].some((e) => e.textContent.trim() === '交易')`),
+      30000,
+    );
+    await js(`[...document.querySelectorAll('home .tabs li')].find((e) => e.textContent.trim() === '交易').click()`);
+    await waitFor(() => js<boolean>(`document.querySelector('trade-basket')?.dataset.relay === 'true'`), 30000);
     await app.startApp('7001', 'DockDemo', { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 });
     await targetOf(app.cdp, '/appstore/DockDemo/index.html', 30000);
     await waitFor(() => descendantsRunning(app.pid, STATION_WORKER).length > 0, 30000);
@@ -47,6 +59,8 @@ describe('the application and its process group', () => {
   it.each([
     ['SIGINT', 'the group'],
     ['SIGTERM', 'the group'],
+    ['SIGHUP', 'the group'],
+    ['SIGTERM', 'the main process alone'],
     ['SIGHUP', 'the main process alone'],
   ] as const)(
     'ends every process on %s to %s, with no crash report',
@@ -58,8 +72,13 @@ describe('the application and its process group', () => {
       await waitFor(() => !groupAlive(pid), 60000);
       expect(reports()).toEqual([]);
       expect(app.output).not.toMatch(/crash report/);
-      // Nothing that ended on the way out is told as a fault.
-      expect(app.output.slice(before)).not.toMatch(/\[ERROR\]/);
+      // Nothing that ended on the way out (a window's host, the browser, a worker) is told as a fault.
+      expect(
+        app.output
+          .slice(before)
+          .split('\n')
+          .filter((l) => /\[(ERROR|WARN)\]/.test(l)),
+      ).toEqual([]);
     },
     240000,
   );

@@ -1,5 +1,5 @@
 /** A window of the application store's interface without a shell, for the launcher tests. */
-import { ShellEvent } from '../../src/shell/window';
+import { ShellEvent, type GoneDetails } from '../../src/shell/window';
 import type { Menu } from '../../src/shell/menu';
 import type { UWindowBounds, UWindowState } from '../../src/base/api/common/base/window';
 import type { AppWindow, AppWindowOptions } from '../../src/base/api/common/app/appstore.window';
@@ -29,8 +29,8 @@ export class FakeWindow implements AppWindow {
   calls: string[] = [];
   private closeFns: ((e: ShellEvent, b: UWindowBounds) => void)[] = [];
   private closedFns: (() => void)[] = [];
-  private hostGoneFns: ((e: ShellEvent, pid: number | undefined) => void)[] = [];
-  hostRestarts = 0;
+  private goneFns: ((d: GoneDetails) => void)[] = [];
+  returns = 0;
 
   constructor(o: AppWindowOptions) {
     this.state = o.state;
@@ -116,21 +116,21 @@ export class FakeWindow implements AppWindow {
   onClosed(fn: () => void): void {
     this.closedFns.push(fn);
   }
-  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void {
-    this.hostGoneFns.push(fn);
+  onGone(fn: (d: GoneDetails) => void): void {
+    this.goneFns.push(fn);
   }
-  restartHost(): void {
-    this.hostRestarts++;
-  }
-  /** The window's host ends by itself: the window closes unless a handler prevents it. */
-  hostGone(pid: number): void {
-    const e = new ShellEvent();
-    for (const fn of this.hostGoneFns) fn(e, pid);
-    if (!e.defaultPrevented) this.close();
+  /** The window loses its page: it comes back when it may, else it is gone without a close request. */
+  gone(d: GoneDetails): void {
+    if (d.canComeBack) this.returns++;
+    else {
+      this.destroyed = true;
+      for (const fn of this.closedFns) fn();
+    }
+    for (const fn of this.goneFns) fn(d);
   }
   removeAllListeners(): void {
     this.closeFns = [];
     this.closedFns = [];
-    this.hostGoneFns = [];
+    this.goneFns = [];
   }
 }

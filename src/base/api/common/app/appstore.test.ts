@@ -345,17 +345,43 @@ describe('bootstrap, close dialog and exits', () => {
     }
   });
 
-  it('opens the workbench again with a new host when its host dies, with a notice, and frees its files', () => {
+  it.each([
+    ['its host died', { cause: 'host', pid: 424242, code: null, signal: 'SIGKILL' }],
+    ['its page crashed', { cause: 'page', pid: 424242, code: null, signal: null }],
+  ] as const)('opens the workbench again when %s, with a notice, and frees its files', (_what, how) => {
     const exeDir = dirname(shell.shellApp.getPath('exe'));
     const params = join(exeDir, 'orvane-ngui', 'config', '.temp', 'pid_424242');
     mkdirSync(params, { recursive: true });
     writeFileSync(join(params, '.tempNguiProxyData.ini'), '{"password":"pw"}');
-    wb.hostGone(424242);
-    shell.shellApp.emit('host-gone', null, { pid: 424242, code: null, signal: 'SIGKILL' });
+    const d = { ...how, canComeBack: true };
+    const returns = wb.returns;
+    wb.gone(d);
+    shell.shellApp.emit('window-gone', wb, d);
     expect(wb.isDestroyed()).toBe(false);
-    expect(wb.hostRestarts).toBe(1);
+    expect(wb.returns).toBe(returns + 1);
     expect(store.AppStore.state.notices.splice(0)).toEqual([store.HOST_GONE_NOTICE]);
     expect(existsSync(params)).toBe(false);
+  });
+
+  it('ends the application when the workbench itself cannot come back', () => {
+    wb.gone({ cause: 'page', pid: 424244, code: null, signal: null, canComeBack: false });
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(store.AppStore.state.notices).toEqual([]);
+    // The same workbench stands for the cases after this one.
+    wb.destroyed = false;
+  });
+
+  it('says once in the workbench that a window which kept going was closed', () => {
+    const box = vi.spyOn(store.AppStore, 'messageBox').mockResolvedValue({ response: 0 });
+    try {
+      const d = { cause: 'page', pid: 424243, code: null, signal: null, canComeBack: false } as const;
+      shell.shellApp.emit('window-gone', { id: wb.id + 1, getTitle: () => '配对套利演示' }, d);
+      // The workbench's own return is no other window's loss.
+      shell.shellApp.emit('window-gone', { id: wb.id, getTitle: () => '' }, { ...d, canComeBack: true });
+      expect(box.mock.calls.map(([w, o]) => [w, o.message])).toEqual([[wb, store.lostWindowNotice('配对套利演示')]]);
+    } finally {
+      box.mockRestore();
+    }
   });
 
   it.each([

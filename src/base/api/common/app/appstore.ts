@@ -8,7 +8,7 @@ import { ipcMain } from '../../../../shell/hub';
 import { Menu } from '../../../../shell/menu';
 import { globalShortcut } from '../../../../shell/shortcut';
 import { Tray } from '../../../../shell/tray';
-import { ShellWindow, type HostGoneDetails } from '../../../../shell/window';
+import { ShellWindow, type GoneDetails } from '../../../../shell/window';
 import { UConfig } from '../base/configurator';
 import { QtpServiceBase, STALL_SETTING, stallLimit } from '../../services/qtp.service.core';
 import { consoleWriter, ULogger, type LogWriter } from '../base/logger';
@@ -49,8 +49,12 @@ export const TRAY_TOOLTIP = "This is appstore's Workbench.";
 export const CLOSE_MESSAGE = 'Minimize Workbench or Exit Whole Application!';
 export const READY_EVENT = 'appstore://ready';
 const EXIT_PAUSE_MS = 500;
-/** Shown by the workbench opened again after its window process ended. */
+/** Shown by the workbench opened again after its window process ended or its page crashed. */
 export const HOST_GONE_NOTICE = '工作台窗口进程意外退出，已重新打开，请重新登录';
+/** What the workbench says of a window that kept going and was closed. */
+export function lostWindowNotice(title: string): string {
+  return `窗口“${title}”反复意外退出，无法恢复，已关闭`;
+}
 
 /** The start environment read from the command line. */
 export interface StartEnv {
@@ -152,14 +156,15 @@ export class AppStore {
       e.preventDefault();
       AppStore.closeDialog();
     });
-    // The workbench is the application: when its host dies it opens again, on the login page.
-    win.onHostGone((e, pid) => {
-      e.preventDefault();
-      AppStore.log.error(`the workbench window's process ${pid ?? '?'} ended: the workbench opens again`);
-      state.notices.push(HOST_GONE_NOTICE);
-      win.restartHost();
+    // The workbench comes back on the login page; one that cannot come back ends the application with it.
+    win.onGone((d) => {
+      if (d.canComeBack) state.notices.push(HOST_GONE_NOTICE);
+      else {
+        AppStore.log.error('the workbench cannot come back: the application quits');
+        shellApp.quit();
+      }
     });
-    shellApp.off('host-gone', AppStore.freeHostFiles).on('host-gone', AppStore.freeHostFiles);
+    shellApp.off('window-gone', AppStore.onWindowGone).on('window-gone', AppStore.onWindowGone);
     AppStore._updates = new UpdateHandOver(AppStore.updateHost, { log: AppStore.log });
     registerAppChannels(state, AppStore.storeHost, AppStore._updates);
     AppStore.initStore(o.apps ?? SUB_APPS);
@@ -170,9 +175,20 @@ export class AppStore {
     return win.content;
   }
 
-  /** Whatever a window whose host died left on disk that holds the password goes with it. */
-  static readonly freeHostFiles = (_w: unknown, d: HostGoneDetails): void => {
+  /**
+   * A window lost its page: whatever that page left on disk that holds the password goes with it, and
+   * the workbench says so of a window that cannot come back.
+   */
+  static readonly onWindowGone = (w: { id: number; getTitle(): string } | null, d: GoneDetails): void => {
     if (d.pid !== undefined) removeCompanionParams(dirname(shellApp.getPath('exe')), d.pid, AppStore.log);
+    const workbench = AppStore._workbenchWindow;
+    if (d.canComeBack || !w || !workbench || w.id === workbench.id || workbench.isDestroyed()) return;
+    void AppStore.messageBox(workbench, {
+      type: 'error',
+      title: '窗口已关闭',
+      message: lostWindowNotice(w.getTitle()),
+      buttons: ['确定'],
+    });
   };
 
   static parseCommandArgs(argv: string[]): StartEnv {

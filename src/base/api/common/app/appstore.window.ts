@@ -1,6 +1,6 @@
 /** The windows that the application store and the sub-app launchers open, behind one small interface. */
 import type { Menu } from '../../../../shell/menu';
-import type { HostGoneDetails, ShellEvent } from '../../../../shell/window';
+import type { GoneDetails, ShellEvent } from '../../../../shell/window';
 import { screen } from '../../../../shell/screen';
 import { centreUnplaced, type UWindowBounds, type UWindowState } from '../base/window';
 import { ContentWindow } from './windows';
@@ -35,10 +35,11 @@ export interface AppWindow {
   /** The close request (vetoable through `preventDefault`). */
   onClose(fn: (e: ShellEvent, bounds: UWindowBounds) => void): void;
   onClosed(fn: () => void): void;
-  /** The window's host process ended by itself; preventing the default keeps the window open for `restartHost`. */
-  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void;
-  /** Starts a new host for the window and loads its page again. */
-  restartHost(): void;
+  /**
+   * The window lost its page (its host ended, its renderer crashed or was killed). It loads again as
+   * it first loaded unless it went again soon after coming back (`canComeBack` false): then it closes.
+   */
+  onGone(fn: (d: GoneDetails) => void): void;
   /** Detaches every handler of the window's events, so a quit can close it. */
   removeAllListeners(): void;
 }
@@ -59,6 +60,12 @@ class ShellAppWindow implements AppWindow {
     if (!native) throw new Error('the window could not be created');
     this._pageId = native.webContents.id;
     this._contents = native.webContents;
+    // Every window of the application comes back the same way, whatever took its page.
+    native.on('gone', (e: ShellEvent, d: GoneDetails) => {
+      if (!d.canComeBack) return;
+      e.preventDefault();
+      void native.comeBack();
+    });
   }
 
   get id(): number {
@@ -134,11 +141,8 @@ class ShellAppWindow implements AppWindow {
   onClosed(fn: () => void): void {
     this._cw.win?.on('closed', fn);
   }
-  onHostGone(fn: (e: ShellEvent, pid: number | undefined) => void): void {
-    this._cw.win?.on('host-gone', (e: ShellEvent, d: HostGoneDetails) => fn(e, d.pid));
-  }
-  restartHost(): void {
-    void this._cw.win?.restartHost();
+  onGone(fn: (d: GoneDetails) => void): void {
+    this._cw.win?.on('gone', (_e: ShellEvent, d: GoneDetails) => fn(d));
   }
   removeAllListeners(): void {
     this._cw.win?.removeAllListeners();
