@@ -66,11 +66,55 @@ function trades(ukey: number): (minute: number) => boolean {
   return (m) => sessions.length === 0 || sessions.some(([a, b]) => a <= m && m < b);
 }
 
+/** Whether the gateway holds the key as an index (the browser's and the dashboard's, and those of the constituent lists). */
+function isIndex(ukey: number): boolean {
+  return [...ANALYTICS_ROWS, ...INDEX_ROWS].some((r) => r.ukey === ukey);
+}
+
+/** The minutes of the day (from midnight) in which the market trades a security, in order. */
+function tradingMinutes(ukey: number): number[] {
+  const open = trades(ukey);
+  const out: number[] = [];
+  for (let m = 9 * 60 + 30; m < 15 * 60; m++) if (open(m)) out.push(m);
+  return out;
+}
+
+/**
+ * An index's turnover (in hundreds of yuan, as the quotes carry it) in each minute it trades: the day's
+ * (a hundred times its previous close) shared out over the minutes, some minutes busier than others.
+ */
+function minuteShares(ukey: number): Map<number, number> {
+  const minutes = tradingMinutes(ukey);
+  const weights = minutes.map((_m, i) => 0.6 + 0.2 * ((i * 7) % 5));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const day = referencePrice(ukey) * 100;
+  return new Map(minutes.map((m, i) => [m, (day * weights[i]) / total]));
+}
+
+/** The share of a minute that has gone by at `now`: 0 before it, 1 once it is over. */
+function minuteGone(day: Date, minute: number, now: number): number {
+  const at = new Date(day);
+  at.setHours(Math.floor(minute / 60), minute % 60, 0, 0);
+  return Math.min(1, Math.max(0, (now - at.getTime()) / 60000));
+}
+
+/**
+ * An index's turnover of the day up to `now` (hundreds of yuan), undefined for a key that is no index:
+ * each minute adds its share as it goes by, so the live quotes add up to the history's minutes.
+ */
+export function indexTurnover(ukey: number, now = new Date()): number | undefined {
+  if (!isIndex(ukey)) return undefined;
+  let sum = 0;
+  for (const [m, share] of minuteShares(ukey)) sum += share * minuteGone(now, m, now.getTime());
+  return Math.round(sum);
+}
+
 /**
  * Minute bars of a security between two times of day, in the minutes it trades: a steady walk of
  * 0.8 % either side of its reference price, so that every run draws the same line. They run up to
  * now; before the range has begun today, the day before's whole range is answered, as a market
- * before its opening shows the last session.
+ * before its opening shows the last session. An index's bars carry its turnover of each minute, a
+ * minute's share of its day; other securities' a small figure of their own.
  * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
  * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
  */
@@ -100,9 +144,17 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
   const gap = live === undefined || last < 0 ? 0 : live - walk[last];
   const r = Math.max(1, Math.round(swing / 6));
   let o = base;
+  // An index's bars carry the turnover its quotes add up to in each minute (the current one so far).
+  const shares = isIndex(ukey) ? minuteShares(ukey) : undefined;
+  const turnover = (t: number, i: number): number => {
+    if (!shares) return 1000 + ((from + i) % 7) * 10;
+    const at = new Date(t);
+    const m = at.getHours() * 60 + at.getMinutes();
+    return Math.round((shares.get(m) ?? 0) * minuteGone(at, m, until));
+  };
   return times.map((t, i) => {
     const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
-    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
+    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: turnover(t, i) };
     o = c;
     return bar;
   });
