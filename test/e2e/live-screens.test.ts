@@ -9,7 +9,7 @@
 import './mid-morning';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_TEXTS_HOOK, chartsDrawn, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, tooltipSweepScript, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems } from './workbench-harness';
@@ -18,11 +18,21 @@ const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
 const CHART = `${PAGE} .chart-panel`;
 
-const CONTRACTS: [entity: string, code: string][] = [
-  ['期货交易', 'RB2701'],
-  ['期货交易', 'IF2612'],
-  ['期权交易', '10007001'],
+/** The contracts charted, with their price ticks. */
+const CONTRACTS: [entity: string, code: string, tick: number][] = [
+  ['期货交易', 'RB2701', 1],
+  ['期货交易', 'IF2612', 0.2],
+  ['期权交易', '10007001', 0.0001],
 ];
+
+/**
+ * How far a chart's line moves from its history into the current minute, against the largest move
+ * between two minutes of the history: the points of a line read from left to right, the last the live one.
+ */
+function liveStep(points: number[]): { live: number; history: number } {
+  const steps = points.slice(1).map((p, i) => Math.abs(p - points[i]));
+  return { live: steps[steps.length - 1] ?? 0, history: Math.max(0, ...steps.slice(0, -1)) };
+}
 
 const bench = new LoopbackWorkbench();
 const app = bench.app;
@@ -52,7 +62,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     await openTradingPage(app);
   }, 60000);
 
-  it.each(CONTRACTS)('%s with %s chosen', async (entity, code) => {
+  it.each(CONTRACTS)('%s with %s chosen', async (entity, code, tick) => {
     expect(await js<boolean>(`document.querySelector('${PAGE}')?.checkVisibility() ?? false`)).toBe(true);
     await clickText(`${PAGE} .entity-navs .pill`, entity);
     await waitFor(() =>
@@ -85,6 +95,19 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
       texts.filter((t) => /NaN|Infinity/.test(t)),
       `${code}: the chart's labels`,
     ).toEqual([]);
+    // The line runs from the day's history into the current minute without a stroke: the live point
+    // stands from the history's last within the history's own largest step and a few ticks.
+    const tips = await js<string[]>(tooltipSweepScript(CHART));
+    const points = tips
+      .map((t) => /最新: (-?\d+\.\d+)/.exec(t)?.[1])
+      .filter((p): p is string => p !== undefined)
+      .map(Number)
+      .filter((p, i, all) => i === 0 || p !== all[i - 1]);
+    expect(points.length, `${code}: the points of its line in ${tips.slice(0, 3).join(' / ')}`).toBeGreaterThan(2);
+    const step = liveStep(points);
+    expect(step.live, `${code}: from its history into the current minute`).toBeLessThanOrEqual(
+      step.history + 5 * tick + 1e-9,
+    );
     // The chart's line is grey, which the box checks' look for coloured series cannot tell from its grid:
     // that it drew is told by its labels above.
     expect(await screenProblems(app, { idleCharts: [CHART] }), `${entity} ${code}`).toEqual([]);
@@ -99,6 +122,19 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     await chartsDrawn(app);
     await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-dashboard.png`) });
     expect(await screenProblems(app), 'the dashboard').toEqual([]);
+    // The index's line runs from its history into the current minute, and its turnover pane shows the
+    // history's minutes beside the current one, each minute's bar of the same order.
+    const minutes = new Map<string, { price: number; turnover: number }>();
+    for (const t of await js<string[]>(tooltipSweepScript('dashboard-indexes .intraday-chart'))) {
+      const m = /^(\d\d:\d\d)\s+现价:(-?[\d.]+)\s+成交金额:([\d.]+)/.exec(t);
+      if (m) minutes.set(m[1], { price: Number(m[2]), turnover: Number(m[3]) });
+    }
+    const slots = [...minutes.values()];
+    expect(slots.length, 'the minutes of the index chart').toBeGreaterThan(2);
+    const step = liveStep(slots.map((s) => s.price));
+    expect(step.live, 'the index from its history into the current minute').toBeLessThanOrEqual(step.history + 0.05);
+    const most = Math.max(...slots.map((s) => s.turnover));
+    expect(slots.filter((s) => s.turnover >= most * 0.05).length, 'the bars of the turnover pane').toBeGreaterThan(1);
     // The figures above the chart each stay on one line.
     expect(
       await js<number[]>(`[...document.querySelectorAll('.index-line > span')].map(s => s.getClientRects().length)`),
