@@ -10,6 +10,8 @@ import './mid-morning';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHART_TEXTS_HOOK, chartsDrawn, tooltipSweepScript, TOUR_SIZES } from './screen-checks';
+import type { QuoteFeedModule } from '../gateway/handlers/quotes';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
 import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems } from './workbench-harness';
@@ -26,6 +28,20 @@ const CONTRACTS: [entity: string, code: string, tick: number][] = [
 ];
 
 /**
+ * The tooltip texts of a chart hovered across, with the quote feed held meanwhile: the current minute's
+ * point stays where it stands while the line is read.
+ */
+async function sweep(host: string): Promise<string[]> {
+  const feed = gateway.module<QuoteFeedModule>('quotes');
+  feed.stop();
+  try {
+    return await js<string[]>(tooltipSweepScript(host));
+  } finally {
+    feed.start(QUOTE_RATE);
+  }
+}
+
+/**
  * How far a chart's line moves from its history into the current minute, against the largest move
  * between two minutes of the history: the points of a line read from left to right, the last the live one.
  */
@@ -34,7 +50,11 @@ function liveStep(points: number[]): { live: number; history: number } {
   return { live: steps[steps.length - 1] ?? 0, history: Math.max(0, ...steps.slice(0, -1)) };
 }
 
+/** Quotes a second of each key. */
+const QUOTE_RATE = 2;
+
 const bench = new LoopbackWorkbench();
+let gateway: LoopbackGateway;
 const app = bench.app;
 const { js, q, has, clickText } = pageDom(app);
 const { pickCode } = orderPanel(app, PANEL);
@@ -44,7 +64,7 @@ const chartTexts = () =>
   js<string[]>(`[...document.querySelectorAll(${q(`${CHART} canvas`)})].flatMap((c) => c.__texts ?? [])`);
 
 beforeAll(async () => {
-  await bench.startGateway({ quoteRate: 2 });
+  gateway = await bench.startGateway({ quoteRate: QUOTE_RATE });
   await bench.start({ relay: true, secret: 'e2e-run-secret-of-live-screens', open: TOUR_SIZES[0] });
   await app.js(CHART_TEXTS_HOOK);
   await bench.login();
@@ -97,7 +117,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     ).toEqual([]);
     // The line runs from the day's history into the current minute without a stroke: the live point
     // stands from the history's last within the history's own largest step and a few ticks.
-    const tips = await js<string[]>(tooltipSweepScript(CHART));
+    const tips = await sweep(CHART);
     const points = tips
       .map((t) => /最新: (-?\d+\.\d+)/.exec(t)?.[1])
       .filter((p): p is string => p !== undefined)
@@ -125,7 +145,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     // The index's line runs from its history into the current minute, and its turnover pane shows the
     // history's minutes beside the current one, each minute's bar of the same order.
     const minutes = new Map<string, { price: number; turnover: number }>();
-    for (const t of await js<string[]>(tooltipSweepScript('dashboard-indexes .intraday-chart'))) {
+    for (const t of await sweep('dashboard-indexes .intraday-chart')) {
       const m = /^(\d\d:\d\d)\s+现价:(-?[\d.]+)\s+成交金额:([\d.]+)/.exec(t);
       if (m) minutes.set(m[1], { price: Number(m[2]), turnover: Number(m[3]) });
     }
