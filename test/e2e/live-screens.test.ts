@@ -133,10 +133,43 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     expect(await screenProblems(app, { idleCharts: [CHART] }), `${entity} ${code}`).toEqual([]);
   });
 
+  it("仓位 after the demo login: one row per account that holds 600000.SH, with the gateway's figures as 账户资金 values them", async () => {
+    await openTradingPage(app);
+    await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
+    const rows = (key: string) =>
+      js<string[][]>(
+        `[...document.querySelectorAll('${PAGE} .report-body[data-body="${key}"] tbody tr')].map(r => [...r.cells].map(c => c.innerText.trim()))`,
+      );
+    await clickText(`${PAGE} .report-tabs .pill`, '仓位');
+    const held = async () => (await rows('position')).filter((r) => r.includes('600000.SH'));
+    await waitFor(async () => (await held()).length >= 2, 30000);
+    const byAccount = (await held()).map((r) => [r.find((c) => /^1\d{3}$/.test(c)), r.join(' ')]);
+    // The demo account holds 10,000 shares at a cost of 78,200, the credit account 5,000 at 39,100.
+    expect(byAccount.map(([acid]) => acid).sort()).toEqual(['1001', '1201']);
+    for (const [acid, qty, cost] of [
+      ['1001', '10,000', '78,200'],
+      ['1201', '5,000', '39,100'],
+    ]) {
+      const line = byAccount.find(([a]) => a === acid)?.[1] ?? '';
+      expect(line, `the row of ${acid}`).toContain(qty);
+      expect(line, `the row of ${acid}`).toContain(cost);
+    }
+    await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-positions.png`) });
+    await clickText(`${PAGE} .report-tabs .pill`, '账户资金');
+    await waitFor(async () => (await rows('fund')).some((r) => r.includes('1001')), 30000);
+    const fund = (await rows('fund')).find((r) => r.includes('1001'))!.join(' ');
+    expect(fund, "1001's 总市值").toContain('78,200');
+  });
+
   it('the dashboard, its main indexes and the line over their chart', async () => {
     await app.showModule('资讯动态', 'dashboard');
     // Quotes outside the index's trading minutes leave its row as the snapshot gave it.
     await waitFor(() => has('.index-table tbody tr'), 20000);
+    // The chart's current minute, from the index's live quotes.
+    await waitFor(
+      () => js<boolean>(`/\\d/.test(document.querySelector('.index-line .last')?.textContent ?? '')`),
+      30000,
+    );
     await js(`document.querySelector('.index-line').scrollIntoView({ block: 'center' })`);
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
     await chartsDrawn(app);
