@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import { ANALYTICS_ROWS } from './handlers/analytics.rows';
-import { fixtureBars, indexTurnover, MdHistoryModule, type MinuteBar } from './handlers/mdhistory';
+import { fixtureBars, MdHistoryModule, type MinuteBar } from './handlers/mdhistory';
+import { indexTurnover } from './handlers/trading.minutes';
 import type { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { Frame, frame } from './wire';

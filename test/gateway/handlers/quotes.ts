@@ -4,7 +4,7 @@ import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
-import { indexTurnover } from './mdhistory';
+import { indexTurnover } from './trading.minutes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 /** Steps of a slow saw-tooth: one step up or down a quote, between -10 and 10. */
