@@ -9,7 +9,9 @@
 import './mid-morning';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_TEXTS_HOOK, chartsDrawn, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, tooltipSweepScript, TOUR_SIZES } from './screen-checks';
+import type { QuoteFeedModule } from '../gateway/handlers/quotes';
+import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
 import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems } from './workbench-harness';
@@ -18,13 +20,41 @@ const PAGE = 'trade-basket';
 const PANEL = `${PAGE} .order-panel`;
 const CHART = `${PAGE} .chart-panel`;
 
-const CONTRACTS: [entity: string, code: string][] = [
-  ['期货交易', 'RB2701'],
-  ['期货交易', 'IF2612'],
-  ['期权交易', '10007001'],
+/** The contracts charted, with their price ticks. */
+const CONTRACTS: [entity: string, code: string, tick: number][] = [
+  ['期货交易', 'RB2701', 1],
+  ['期货交易', 'IF2612', 0.2],
+  ['期权交易', '10007001', 0.0001],
 ];
 
+/**
+ * The tooltip texts of a chart hovered across, with the quote feed held meanwhile: the current minute's
+ * point stays where it stands while the line is read.
+ */
+async function sweep(host: string): Promise<string[]> {
+  const feed = gateway.module<QuoteFeedModule>('quotes');
+  feed.stop();
+  try {
+    return await js<string[]>(tooltipSweepScript(host));
+  } finally {
+    feed.start(QUOTE_RATE);
+  }
+}
+
+/**
+ * How far a chart's line moves from its history into the current minute, against the largest move
+ * between two minutes of the history: the points of a line read from left to right, the last the live one.
+ */
+function liveStep(points: number[]): { live: number; history: number } {
+  const steps = points.slice(1).map((p, i) => Math.abs(p - points[i]));
+  return { live: steps[steps.length - 1] ?? 0, history: Math.max(0, ...steps.slice(0, -1)) };
+}
+
+/** Quotes a second of each key. */
+const QUOTE_RATE = 2;
+
 const bench = new LoopbackWorkbench();
+let gateway: LoopbackGateway;
 const app = bench.app;
 const { js, q, has, clickText } = pageDom(app);
 const { pickCode } = orderPanel(app, PANEL);
@@ -34,7 +64,7 @@ const chartTexts = () =>
   js<string[]>(`[...document.querySelectorAll(${q(`${CHART} canvas`)})].flatMap((c) => c.__texts ?? [])`);
 
 beforeAll(async () => {
-  await bench.startGateway({ quoteRate: 2 });
+  gateway = await bench.startGateway({ quoteRate: QUOTE_RATE });
   await bench.start({ relay: true, secret: 'e2e-run-secret-of-live-screens', open: TOUR_SIZES[0] });
   await app.js(CHART_TEXTS_HOOK);
   await bench.login();
@@ -52,7 +82,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     await openTradingPage(app);
   }, 60000);
 
-  it.each(CONTRACTS)('%s with %s chosen', async (entity, code) => {
+  it.each(CONTRACTS)('%s with %s chosen', async (entity, code, tick) => {
     expect(await js<boolean>(`document.querySelector('${PAGE}')?.checkVisibility() ?? false`)).toBe(true);
     await clickText(`${PAGE} .entity-navs .pill`, entity);
     await waitFor(() =>
@@ -85,20 +115,79 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
       texts.filter((t) => /NaN|Infinity/.test(t)),
       `${code}: the chart's labels`,
     ).toEqual([]);
+    // The line runs from the day's history into the current minute without a stroke: the live point
+    // stands from the history's last within the history's own largest step and a few ticks.
+    const tips = await sweep(CHART);
+    const points = tips
+      .map((t) => /最新: (-?\d+\.\d+)/.exec(t)?.[1])
+      .filter((p): p is string => p !== undefined)
+      .map(Number)
+      .filter((p, i, all) => i === 0 || p !== all[i - 1]);
+    expect(points.length, `${code}: the points of its line in ${tips.slice(0, 3).join(' / ')}`).toBeGreaterThan(2);
+    const step = liveStep(points);
+    expect(step.live, `${code}: from its history into the current minute`).toBeLessThanOrEqual(
+      step.history + 5 * tick + 1e-9,
+    );
     // The chart's line is grey, which the box checks' look for coloured series cannot tell from its grid:
     // that it drew is told by its labels above.
     expect(await screenProblems(app, { idleCharts: [CHART] }), `${entity} ${code}`).toEqual([]);
+  });
+
+  it("仓位 after the demo login: one row per account that holds 600000.SH, with the gateway's figures as 账户资金 values them", async () => {
+    await openTradingPage(app);
+    await clickText(`${PAGE} .entity-navs .pill`, '股票交易');
+    const rows = (key: string) =>
+      js<string[][]>(
+        `[...document.querySelectorAll('${PAGE} .report-body[data-body="${key}"] tbody tr')].map(r => [...r.cells].map(c => c.innerText.trim()))`,
+      );
+    await clickText(`${PAGE} .report-tabs .pill`, '仓位');
+    const held = async () => (await rows('position')).filter((r) => r.includes('600000.SH'));
+    await waitFor(async () => (await held()).length >= 2, 30000);
+    const byAccount = (await held()).map((r) => [r.find((c) => /^1\d{3}$/.test(c)), r.join(' ')]);
+    // The demo account holds 10,000 shares at a cost of 78,200, the credit account 5,000 at 39,100.
+    expect(byAccount.map(([acid]) => acid).sort()).toEqual(['1001', '1201']);
+    for (const [acid, qty, cost] of [
+      ['1001', '10,000', '78,200'],
+      ['1201', '5,000', '39,100'],
+    ]) {
+      const line = byAccount.find(([a]) => a === acid)?.[1] ?? '';
+      expect(line, `the row of ${acid}`).toContain(qty);
+      expect(line, `the row of ${acid}`).toContain(cost);
+    }
+    await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-positions.png`) });
+    await clickText(`${PAGE} .report-tabs .pill`, '账户资金');
+    await waitFor(async () => (await rows('fund')).some((r) => r.includes('1001')), 30000);
+    const fund = (await rows('fund')).find((r) => r.includes('1001'))!.join(' ');
+    expect(fund, "1001's 总市值").toContain('78,200');
   });
 
   it('the dashboard, its main indexes and the line over their chart', async () => {
     await app.showModule('资讯动态', 'dashboard');
     // Quotes outside the index's trading minutes leave its row as the snapshot gave it.
     await waitFor(() => has('.index-table tbody tr'), 20000);
+    // The chart's current minute, from the index's live quotes.
+    await waitFor(
+      () => js<boolean>(`/\\d/.test(document.querySelector('.index-line .last')?.textContent ?? '')`),
+      30000,
+    );
     await js(`document.querySelector('.index-line').scrollIntoView({ block: 'center' })`);
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
     await chartsDrawn(app);
     await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-dashboard.png`) });
     expect(await screenProblems(app), 'the dashboard').toEqual([]);
+    // The index's line runs from its history into the current minute, and its turnover pane shows the
+    // history's minutes beside the current one, each minute's bar of the same order.
+    const minutes = new Map<string, { price: number; turnover: number }>();
+    for (const t of await sweep('dashboard-indexes .intraday-chart')) {
+      const m = /^(\d\d:\d\d)\s+现价:(-?[\d.]+)\s+成交金额:([\d.]+)/.exec(t);
+      if (m) minutes.set(m[1], { price: Number(m[2]), turnover: Number(m[3]) });
+    }
+    const slots = [...minutes.values()];
+    expect(slots.length, 'the minutes of the index chart').toBeGreaterThan(2);
+    const step = liveStep(slots.map((s) => s.price));
+    expect(step.live, 'the index from its history into the current minute').toBeLessThanOrEqual(step.history + 0.05);
+    const most = Math.max(...slots.map((s) => s.turnover));
+    expect(slots.filter((s) => s.turnover >= most * 0.05).length, 'the bars of the turnover pane').toBeGreaterThan(1);
     // The figures above the chart each stay on one line.
     expect(
       await js<number[]>(`[...document.querySelectorAll('.index-line > span')].map(s => s.getClientRects().length)`),

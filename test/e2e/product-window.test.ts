@@ -35,6 +35,7 @@ describe('the product station window', () => {
     TrAccount: '交易账户',
     Capital: '资金',
     BookView: '行情',
+    Log: '日志',
   };
   /** Brings a page to the front of its panel. */
   const show = (pageId: string) =>
@@ -152,6 +153,51 @@ describe('the product station window', () => {
     })()`);
 
   /**
+   * A page script that keeps, for every canvas, the texts of its latest drawing with their boxes in the
+   * canvas's pixels: each full clearing starts a new drawing.
+   */
+  const LABEL_BOXES_HOOK = `(() => {
+    const P = CanvasRenderingContext2D.prototype;
+    if (P.__keepsBoxes) return;
+    P.__keepsBoxes = true;
+    const clear = P.clearRect;
+    P.clearRect = function (x, y, w, h) {
+      if (this.canvas && w >= this.canvas.width && h >= this.canvas.height) this.canvas.__boxes = [];
+      return clear.call(this, x, y, w, h);
+    };
+    const draw = P.fillText;
+    P.fillText = function (text, x, y, ...rest) {
+      if (this.canvas) {
+        const m = this.getTransform();
+        const size = parseFloat(/([\\d.]+)px/.exec(this.font)?.[1] ?? '12') * Math.abs(m.d);
+        const cy = m.b * x + m.d * y + m.f;
+        const shift = { top: 0, hanging: 0, middle: 0.5, bottom: 1, ideographic: 1, alphabetic: 0.8 }[this.textBaseline] ?? 0.8;
+        const top = cy - size * shift;
+        (this.canvas.__boxes ??= []).push({ text: String(text), left: m.a * x + m.c * y + m.e, top, bottom: top + size });
+      }
+      return draw.call(this, text, x, y, ...rest);
+    };
+  })()`;
+
+  /** The net-value chart's y labels of its latest drawing, top to bottom, with their boxes. */
+  const netAxisLabels = () =>
+    js<{ text: string; top: number; bottom: number }[]>(`(() => {
+      const canvas = document.querySelector('#IOPV canvas');
+      return (canvas?.__boxes ?? [])
+        .filter((b) => b.left < canvas.width * 0.25 && /^-?\\d+\\.\\d+(k|万|亿)?$/.test(b.text))
+        .sort((a, b) => a.top - b.top);
+    })()`);
+
+  /** The overlay pane's box, in the window. */
+  const paneBox = () =>
+    js<{ left: number; top: number; width: number } | null>(`(() => {
+      const pane = document.querySelector('.qv-overlay-pane');
+      if (!pane || !pane.checkVisibility()) return null;
+      const r = pane.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width };
+    })()`);
+
+  /**
    * The book's levels that cannot be brought into view: each shown row, scrolled to just below the
    * ladder's fixed header as the wheel does, lies whole in the ladder and the window, and its middle
    * is drawn on top, clear of the header.
@@ -182,6 +228,7 @@ describe('the product station window', () => {
       const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
       const [width, height] = await js<number[]>('[innerWidth, innerHeight]');
       await js(FILLS_HOOK);
+      await js(LABEL_BOXES_HOOK);
       await resizeWindow(app.cdp, page, size);
       await show('BookView');
       await waitFor(async () => (await netChart()).inside, 10000).catch(() => undefined);
@@ -193,6 +240,35 @@ describe('the product station window', () => {
         'its trading days',
       ).toBe(true);
       expect(chart.titleContrast, 'the contrast of its title').toBeGreaterThanOrEqual(4.5);
+      // Its y labels, 0.00 among them, each clear of the next.
+      await waitFor(async () => (await netAxisLabels()).length > 1, 10000).catch(() => undefined);
+      const labels = await netAxisLabels();
+      expect(
+        labels.map((l) => l.text),
+        'the net-value labels',
+      ).toContain('0.00');
+      const overlapping = labels.slice(1).filter((l, i) => l.top < labels[i].bottom);
+      expect(
+        overlapping.map((l) => l.text),
+        'labels running into the one above',
+      ).toEqual([]);
+      // The log's clear asks first, in the kit's question 300 px wide at ((W - 300) / 2, (H - 200) / 2).
+      await show('Log');
+      await js(`document.querySelector('#Log [title="清除日志"]')?.click()`);
+      await waitFor(async () => (await paneBox()) !== null, 10000);
+      const [w, h] = await js<number[]>('[innerWidth, innerHeight]');
+      const box = (await paneBox())!;
+      // The page, and the overlay with it, stands below the window's menu bar.
+      expect([box.left, box.top - bar, box.width].map(Math.round)).toEqual(
+        [(w - 300) / 2, (h - 200) / 2, 300].map(Math.round),
+      );
+      expect(await js<string>(`document.querySelector('.qv-overlay-pane')?.innerText ?? ''`)).toContain(
+        '确认删除日志？',
+      );
+      await js(
+        `[...document.querySelectorAll('.qv-overlay-pane button')].find((b) => b.textContent.trim() === '取消')?.click()`,
+      );
+      await waitFor(async () => (await paneBox()) === null, 10000);
       // The book, with five levels a side.
       expect(await levelsOutOfReach(), 'the book').toEqual([]);
       await screenshot(app.cdp, page, `product-window-${size.width}x${size.height}.png`);

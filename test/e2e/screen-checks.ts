@@ -313,3 +313,82 @@ export function notNumbersScript(items: string): string {
     return out;
   })()`;
 }
+
+/** The fields and buttons whose text the check reads, disabled ones included. */
+const FIELDS = 'button, input, select, textarea, .btn';
+
+/**
+ * A page script giving the shown fields and buttons, disabled or not, whose text has a contrast of less
+ * than 3 against their box, as drawn: the text and the box blended by the field's opacity (and its
+ * ancestors') with the ground behind it.
+ */
+export function dimFieldsScript(): string {
+  return `(() => {
+    const rgba = (text) => {
+      const v = (text.match(/[\\d.]+/g) ?? []).map(Number);
+      return v.length >= 3 ? [v[0], v[1], v[2], v.length > 3 ? v[3] : 1] : [0, 0, 0, 0];
+    };
+    const over = (top, under, a = top[3]) => [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a));
+    const luminance = (c) => {
+      const [r, g, b] = c.map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const out = [];
+    for (const el of document.querySelectorAll(${JSON.stringify(FIELDS)})) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (el.type === 'checkbox' || el.type === 'radio' || el.type === 'hidden') continue;
+      const text = (typeof el.value === 'string' && el.tagName !== 'BUTTON' ? el.value || el.placeholder : el.innerText).trim();
+      const r = el.getBoundingClientRect();
+      if (!text || r.width < 1 || r.height < 1) continue;
+      let opacity = Number(getComputedStyle(el).opacity);
+      let ground = [255, 255, 255];
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const bg = rgba(getComputedStyle(e).backgroundColor);
+        if (bg[3] > 0) { ground = over(bg, [255, 255, 255]); break; }
+        opacity *= Number(getComputedStyle(e).opacity);
+      }
+      const cs = getComputedStyle(el);
+      const own = rgba(cs.backgroundColor);
+      const box = own[3] > 0 ? over(own, ground) : ground;
+      const ink = over(rgba(cs.color), box);
+      const [hi, lo] = [luminance(over(ink, ground, opacity)), luminance(over(box, ground, opacity))].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      if (ratio < 3)
+        out.push((el.matches(':disabled, .disabled') ? 'the disabled ' : 'the ') + el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/).join('.') : '') +
+          ' "' + text.slice(0, 20) + '" has a contrast of ' + ratio.toFixed(2) + ' (' + cs.color + ' on ' + cs.backgroundColor + ', opacity ' + opacity + ')');
+    }
+    return out;
+  })()`;
+}
+
+/**
+ * A page script: the chart in `host` hovered across its plot column by column, as the pointer does, at a
+ * height of `at` (a share of the chart's height); gives its tooltip's text each time the text changes.
+ */
+export function tooltipSweepScript(host: string, at = 0.3): string {
+  return `(async () => {
+    const host = [...document.querySelectorAll(${JSON.stringify(host)})]
+      .flatMap((h) => [...(h.matches('[_echarts_instance_]') ? [h] : []), ...h.querySelectorAll('[_echarts_instance_]')])
+      .filter((h) => h.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+      .pop();
+    const canvas = host?.querySelector('canvas');
+    if (!canvas) return ['no chart'];
+    const r = canvas.getBoundingClientRect();
+    const y = r.top + r.height * ${at};
+    const tip = () => [...host.querySelectorAll('div')].filter((d) => d.style.zIndex === '9999999' && d.style.display !== 'none').map((d) => d.innerText.trim()).join('\\n');
+    const out = [];
+    let last = '';
+    for (let x = Math.ceil(r.left) + 1; x < r.right - 1; x++) {
+      const at = { clientX: x, clientY: y, bubbles: true, pointerType: 'mouse' };
+      canvas.dispatchEvent(new PointerEvent('pointermove', at));
+      canvas.dispatchEvent(new MouseEvent('mousemove', at));
+      // The chart answers the pointer in its next frame now and then.
+      if (x % 8 === 0) await new Promise((done) => requestAnimationFrame(done));
+      const t = tip();
+      if (t && t !== last) out.push(t);
+      last = t;
+    }
+    if (!out.length) out.push('nothing shown: ' + [...host.querySelectorAll('div')].map((d) => d.style.cssText.slice(0, 80) + '=' + d.innerText.slice(0, 30)).join(' ; ') + ' canvas ' + JSON.stringify(r));
+    return out;
+  })()`;
+}

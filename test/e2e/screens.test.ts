@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { CHART_TEXTS_HOOK, chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, dimFieldsScript, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -85,6 +85,7 @@ async function look(size: ScreenSize, screen: string, shows: ScreenData = {}): P
   await chartsDrawn(app, shows.idleCharts);
   await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
   expect(await screenProblems(app, shows), screen).toEqual([]);
+  expect(await app.js<string[]>(dimFieldsScript()), `${screen}: its fields' text`).toEqual([]);
 }
 
 /** The notice with this text is drawn, and drawn over whatever layer is open. */
@@ -206,6 +207,10 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
     await bar('证券信息');
     await waitFor(() => has('security-master .code-name'));
     await look(size, 'security');
+    // The AI T+0 returns, its product and unit boxes showing "请选择" until one is chosen.
+    await app.openTradingTab('AI T+0收益', '报表管理');
+    await waitFor(() => has('report-ait0 tvx-select.product button'), 20000);
+    await look(size, 'report-ait0');
     // Every module of the edition has its row (at 1200 x 600 they need more than the window's height):
     // the lower list stays in view at the bar's foot, and the upper list scrolls to each of its rows.
     await waitFor(() => has(`.actions-container:not(.bottom) .action-item[title="策略框架"]`), 20000);

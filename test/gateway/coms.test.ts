@@ -166,11 +166,14 @@ describe('loopback gateway order life cycle', () => {
     pq.query_position.fund_account_id = FUND;
     c.coms(COMS_MSG.kMtFQueryPosition, pq);
     const positions = readRecords((await c.code(COMS_MSG.kMtFQueryPositionAns)).body, () => new QueryPositionAns());
-    expect(positions).toEqual([expect.objectContaining({ ukey: UKEY, total_qty: 2500, pending_buy_qty: 0 })]);
+    expect(positions).toEqual([
+      expect.objectContaining({ ukey: UKEY, total_qty: 2500, pending_buy_qty: 0, trade_account_id: FUND }),
+    ]);
 
     c.coms(COMS_MSG.kMtFQueryOrder, Object.assign(new QueryOrder2(), { fund_account_id: FUND }));
     const orders = readRecords((await c.code(COMS_MSG.kMtBQueryOrderAns)).body, () => new OrderStatus2());
     expect(orders.map((o) => [o.orvane_order.order_ref, o.status, o.trade_qty])).toEqual([[BIG, 8, 2500]]);
+    expect(orders[0].orvane_order.trade_account_id).toBe(FUND);
   });
 
   it('cancels a resting order, releases its cash and refuses a second cancel', async () => {
@@ -521,6 +524,27 @@ describe('loopback gateway order-management defaults', () => {
           f.msgtype === COMS_MSG.kMtFOrderPush && read(f, new OrderPush2()).order_status.orvane_order.order_ref === 2n,
       );
       expect(read(push, new OrderPush2()).order_status).toMatchObject({ status: 8, trade_amt: 100 * 78300 });
+    } finally {
+      c.close();
+      await gw.stop();
+    }
+  });
+
+  it("books each demo account's positions under its own trade account, so that no two accounts share a position's key", async () => {
+    const gw = createGateway();
+    await gw.start();
+    const c = await Client.login(gw);
+    try {
+      c.coms(COMS_MSG.kMtFQueryPosition, new QueryPosition());
+      const positions = readRecords((await c.code(COMS_MSG.kMtFQueryPositionAns)).body, () => new QueryPositionAns());
+      expect(positions.filter((p) => p.trade_account_id !== p.fund_account_id)).toEqual([]);
+      const keys = positions.map((p) => `${p.trade_account_id}:${p.ukey}:${p.direction}`);
+      expect(new Set(keys).size).toBe(keys.length);
+      // 600000.SH, held by the demo account and by the credit account.
+      expect(positions.filter((p) => p.ukey === UKEY).map((p) => [p.fund_account_id, p.total_qty])).toEqual([
+        [1001, 10000],
+        [1201, 5000],
+      ]);
     } finally {
       c.close();
       await gw.stop();

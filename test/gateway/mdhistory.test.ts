@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import { ANALYTICS_ROWS } from './handlers/analytics.rows';
 import { fixtureBars, MdHistoryModule, type MinuteBar } from './handlers/mdhistory';
+import { indexTurnover } from './handlers/trading.minutes';
 import type { QuoteFeedModule } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { Frame, frame } from './wire';
@@ -68,6 +69,22 @@ describe('market-data history service', () => {
       expect(bars.every((b) => Math.abs(b.c - r.pre_close) <= r.pre_close * 0.01)).toBe(true);
     }
   });
+
+  it.each(['10:39:30', '14:00:15'])(
+    "an index's minute bars at %s carry its turnover of each minute, adding up to its quotes' turnover of the day",
+    (time) => {
+      const index = ANALYTICS_ROWS.find((r) => r.wind_code === '000001.SH')!;
+      const [h, m, sec] = time.split(':').map(Number);
+      const now = new Date(2026, 11, 28, h, m, sec);
+      const bars = fixtureBars({ ukeyCode: index.ukey, timeFrom: 93000000, timeTo: 150059999 }, now);
+      const share = (index.pre_close * 100) / 240;
+      // Every whole minute holds between 0.6 and 1.4 of an average minute's share; the current one what has gone by.
+      expect(bars.slice(0, -1).every((b) => b.u >= share * 0.59 && b.u <= share * 1.41)).toBe(true);
+      expect(bars[bars.length - 1].u).toBeLessThan(share * 1.41 * (sec / 60) + 1);
+      const sum = bars.reduce((n, b) => n + b.u, 0);
+      expect(Math.abs(sum - indexTurnover(index.ukey, now)!)).toBeLessThanOrEqual(bars.length);
+    },
+  );
 
   describe('the minute history of the demo meets its live quotes', () => {
     const ukeyOf = (code: string) => [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS].find((r) => r.wind_code === code)!.ukey;

@@ -3,7 +3,8 @@ import { demoBook } from './handlers/coms';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
 import { createGateway, Session } from './index';
-import { type MdHistoryModule, referencePrice } from './handlers/mdhistory';
+import type { MdHistoryModule } from './handlers/mdhistory';
+import { referencePrice } from './handlers/trading.minutes';
 import { priceAt, SpreadFeedModule, type TickRecord } from './handlers/spread.feed';
 import { Frame, frame } from './wire';
 

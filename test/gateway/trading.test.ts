@@ -109,14 +109,52 @@ describe('trading page answers of the gateway', () => {
     expect(quote.infoarray?.[1]).toBe(settle);
   });
 
-  it("an index quote carries the day's turnover, growing from quote to quote; a stock quote no infoarray", () => {
+  it.each<[string, string, number]>([
+    // the time of the quote, and the minutes' shares of the day its turnover holds
+    ['before the opening', '09:00:00', 0],
+    ['half a minute after the opening', '09:30:30', 0.5],
+    ['after the close', '15:30:00', 240],
+  ])("an index quote %s carries the day's turnover so far; a stock quote no infoarray", (_name, time, minutes) => {
+    const coms = createGateway().module<ComsModule>('coms');
+    const [h, m, sec] = time.split(':').map(Number);
+    const at = (extra: number) => () => new Date(2026, 11, 28, h, m, sec + extra);
+    const quote = (extra: number, n: number) =>
+      JSON.parse(bookScript((ukey) => coms.book(ukey), at(extra))(BigInt(INDEX_UKEY), n)) as {
+        turnover: number;
+        last: number;
+        pre_close: number;
+      };
+    const q = quote(0, 1);
+    // The day's turnover, in hundreds of yuan, is a hundred times the previous close.
+    const day = q.pre_close * 100;
+    expect(q.turnover / (day / 240)).toBeCloseTo(minutes === 0.5 ? 0.3 : minutes, 1);
+    // Ten seconds on, within the sessions it has grown by a sixth of the minute's share; outside them it stands.
+    const grown = quote(10, 2).turnover - q.turnover;
+    if (minutes === 0.5) expect(grown / (day / 240)).toBeCloseTo(0.1, 1);
+    else expect(grown).toBe(0);
+    const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
+    expect(JSON.parse(bookScript((ukey) => coms.book(ukey))(BigInt(stock.ukey), 1))).not.toHaveProperty('infoarray');
+  });
+
+  it('an index quote moves a few ticks a quote around its previous close; an option quote stays near the middle of its book', () => {
     const coms = createGateway().module<ComsModule>('coms');
     const script = bookScript((ukey) => coms.book(ukey));
-    const turnover = (n: number) => (JSON.parse(script(BigInt(INDEX_UKEY), n)) as { turnover?: number }).turnover;
-    expect(turnover(1)).toBeGreaterThan(0);
-    expect(turnover(2)).toBeGreaterThan(turnover(1)!);
-    const stock = DEFAULT_SECURITIES.find((x) => x.wind_code === '600000.SH')!;
-    expect(JSON.parse(script(BigInt(stock.ukey), 1))).not.toHaveProperty('infoarray');
+    const lasts = (ukey: number) =>
+      Array.from({ length: 80 }, (_, n) => (JSON.parse(script(BigInt(ukey), n + 1)) as { last: number }).last);
+    const index = lasts(INDEX_UKEY);
+    const steps = index.slice(1).map((p, i) => Math.abs(p - index[i]));
+    // A tick of an index is 0.01 (100 in the quotes' units).
+    expect(Math.max(...steps)).toBeLessThanOrEqual(400);
+    expect(Math.max(...index) - Math.min(...index)).toBeLessThan(index[0] * 0.002);
+    const option = DEFAULT_SECURITIES.find((x) => x.wind_code === '10007001.SH')!;
+    const book = coms.book(option.ukey);
+    const mid = (book.bids[0].price + book.asks[0].price) / 2;
+    const quoted = lasts(option.ukey);
+    // An option's tick is 0.0001 (1 in the quotes' units): a few of them a quote, within 0.2 % of the middle.
+    expect(
+      quoted.every((p) => p > book.bids[0].price && p < book.asks[0].price && Math.abs(p - mid) <= mid * 0.002 + 1),
+    ).toBe(true);
+    expect(Math.max(...quoted.slice(1).map((p, i) => Math.abs(p - quoted[i])))).toBeLessThanOrEqual(6);
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {

@@ -15,7 +15,7 @@ import {
   cachedLogin,
   fitLayout,
   saveStation,
-  showColorDialog,
+  showColorPrefs,
   startOption,
   StatusMarks,
   superviseWorker,
@@ -25,7 +25,7 @@ import { NO_PANEL } from '../../base/controls/station.pages';
 import { createBackgroundWork, type EventSource } from './bll/background.work';
 import { TRADE_MARK, type StationCommand, type StationEvent } from './bll/tradeWorker.channel';
 import { pageHooks, type StationOption } from './pages';
-import { applyColorTabs, colorTabs, ensureColors } from './station.colors';
+import { ensureColors, STATION_COLORS } from './station.colors';
 import { nextBookViewId } from './station.frame';
 import { StationPage } from './station.page';
 
@@ -186,15 +186,10 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   showColors(): void {
-    const colors = this.page.colors;
-    showColorDialog(this.overlay, this.page.tr('Preferences-Color'), colorTabs(colors), (event) => {
-      if (event.name === 'setting') {
-        applyColorTabs(colors, event.value);
-        this.page.positionPage?.recolor();
-        this.page.orderTables?.recolor();
-        writeInstanceFile(this.option.appdir, 'config.json', this.option.config);
-      }
-      this.overlay.close();
+    showColorPrefs(this.overlay, this.page.tr('Preferences-Color'), STATION_COLORS, this.page.colors, () => {
+      this.page.positionPage?.recolor();
+      this.page.orderTables?.recolor();
+      writeInstanceFile(this.option.appdir, 'config.json', this.option.config);
     });
   }
 

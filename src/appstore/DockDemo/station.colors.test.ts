@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseOrderStatus } from './order.tables';
-import { applyColorTabs, colorTabs, defaultColors, ensureColors } from './station.colors';
+import { applyColorTabs, colorTabs } from '../../base/controls/prefs/color.prefs';
+import { STATION_COLORS, defaultColors, ensureColors } from './station.colors';
 
 /** Each order state as the station shows it in its tables and its colour dialog, with its default colour. */
 const STATES: readonly [state: number, shown: string, hue: number][] = [
@@ -22,7 +23,7 @@ describe('station order states', () => {
     expect(parseOrderStatus(state)).toBe(shown);
     const colour = `hsl(${hue}, 100%, 50%)`;
     expect(defaultColors().orderstatus[String(state)]).toBe(colour);
-    expect(colorTabs(defaultColors())[0].childTab[state]).toEqual({
+    expect(colorTabs(STATION_COLORS, defaultColors())[0].childTab[state]).toEqual({
       tabid: String(state),
       tabname: shown,
       colorValue: colour,
@@ -34,7 +35,9 @@ describe('station order states', () => {
   });
 
   it('the colour dialog lists exactly the known states', () => {
-    expect(colorTabs(defaultColors())[0].childTab.map((c) => c.tabname)).toEqual(STATES.map(([, shown]) => shown));
+    expect(colorTabs(STATION_COLORS, defaultColors())[0].childTab.map((c) => c.tabname)).toEqual(
+      STATES.map(([, shown]) => shown),
+    );
   });
 });
 
@@ -59,7 +62,7 @@ describe('station colour preferences', () => {
   it('builds the three tabs from the current colours, a missing key empty', () => {
     const colors = defaultColors();
     delete colors.position['1'];
-    const tabs = colorTabs(colors);
+    const tabs = colorTabs(STATION_COLORS, colors);
     expect(tabs.map((t) => [t.tabid, t.tabname, t.childTab.length])).toEqual([
       ['orderstatus', '订单状态', 11],
       ['buysell', '买卖', 2],
@@ -72,13 +75,31 @@ describe('station colour preferences', () => {
   it('applies picks of several tabs in place; an unapplied list leaves the maps alone', () => {
     const colors = defaultColors();
     const buysell = colors.buysell;
-    const tabs = colorTabs(colors);
+    const tabs = colorTabs(STATION_COLORS, colors);
     tabs[1].childTab[1].colorValue = '#0f0';
     tabs[2].childTab[0].colorValue = '#00f';
     expect(colors.buysell['1']).toBe('hsl(0, 100%, 20%)');
-    applyColorTabs(colors, tabs);
+    applyColorTabs(STATION_COLORS, colors, tabs);
     expect(buysell['1']).toBe('#0f0');
     expect(colors.position['0']).toBe('#00f');
-    expect(colorTabs(colors)[1].childTab[1].colorValue).toBe('#0f0');
+    expect(colorTabs(STATION_COLORS, colors)[1].childTab[1].colorValue).toBe('#0f0');
+  });
+
+  it('a colour taken away stays in its map as an empty text; a file saved so loads again as it was', () => {
+    // A config.json as the station has always written it, one colour blank.
+    const file =
+      '{"preferences":{"color":{"orderstatus":{"0":"#f00","1":""},"buysell":{"0":"#00f","1":"#0f0"},"position":{"0":"#111","1":"#222"}}}}';
+    const config = JSON.parse(file) as Record<string, unknown>;
+    const colors = ensureColors(config);
+    const tabs = colorTabs(STATION_COLORS, colors);
+    expect(tabs[0].childTab.slice(0, 3).map((e) => e.colorValue)).toEqual(['#f00', '', '']);
+    tabs[1].childTab[0].colorValue = '';
+    applyColorTabs(STATION_COLORS, colors, tabs);
+    expect(colors.buysell).toEqual({ '0': '', '1': '#0f0' });
+    // Every state of the dialog now has its key, the blank ones empty.
+    expect(Object.keys(colors.orderstatus)).toHaveLength(11);
+    expect(colors.orderstatus['2']).toBe('');
+    const again = ensureColors(JSON.parse(JSON.stringify(config)) as Record<string, unknown>);
+    expect(again).toEqual(colors);
   });
 });

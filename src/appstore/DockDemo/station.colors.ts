@@ -1,25 +1,41 @@
 /** The station's colour preferences: defaults, the dialog's tab list built from them and applied back. */
 import { SS_ORDER_STATUS_TEXT } from '../../base/api/model/doridu/ss.order.model';
-import type { PrefTab } from '../../base/controls/prefs/prefs.model';
+import type { ColorMaps, ColorStation } from '../../base/controls/prefs/color.prefs';
 
-export interface ColorMaps {
-  orderstatus: Record<string, string>;
-  buysell: Record<string, string>;
-  position: Record<string, string>;
-}
+export type { ColorMaps } from '../../base/controls/prefs/color.prefs';
 
 const ORDER_HUES = [0, 30, 60, 90, 270, 150, 175, 180, 210, 120, 300];
 
-const TABS: readonly { tabid: string; tabname: string; map: keyof ColorMaps; names: string[] }[] = [
-  {
-    tabid: 'orderstatus',
-    tabname: '订单状态',
-    map: 'orderstatus',
-    names: SS_ORDER_STATUS_TEXT.map((s, i) => `${i}.${s}`),
-  },
-  { tabid: 'buysell', tabname: '买卖', map: 'buysell', names: ['买', '卖'] },
-  { tabid: 'postype', tabname: '多仓空仓', map: 'position', names: ['多仓', '空仓'] },
-];
+/** The station's tabs; an entry without colour is kept as ''. */
+export const STATION_COLORS: ColorStation = {
+  groups: [
+    {
+      tabid: 'orderstatus',
+      tabname: '订单状态',
+      map: 'orderstatus',
+      entries: SS_ORDER_STATUS_TEXT.map((s, i) => [String(i), `${i}.${s}`]),
+    },
+    {
+      tabid: 'buysell',
+      tabname: '买卖',
+      map: 'buysell',
+      entries: [
+        ['0', '买'],
+        ['1', '卖'],
+      ],
+    },
+    {
+      tabid: 'postype',
+      tabname: '多仓空仓',
+      map: 'position',
+      entries: [
+        ['0', '多仓'],
+        ['1', '空仓'],
+      ],
+    },
+  ],
+  blank: 'empty',
+};
 
 export function defaultColors(): ColorMaps {
   return {
@@ -49,22 +65,4 @@ export function ensureColors(config: Record<string, unknown>): ColorMaps {
   ) as Record<string, unknown>;
   if (!isColorMaps(prefs['color'])) prefs['color'] = defaultColors();
   return prefs['color'] as ColorMaps;
-}
-
-/** A fresh tab list from the current colours, so picks that were not applied are gone at the next opening. */
-export function colorTabs(colors: ColorMaps): PrefTab[] {
-  return TABS.map(({ tabid, tabname, map, names }) => ({
-    tabid,
-    tabname,
-    childTab: names.map((name, i) => ({ tabid: String(i), tabname: name, colorValue: colors[map][String(i)] ?? '' })),
-  }));
-}
-
-/** Writes the edited tab list into the maps in place: the tables hold references to them. */
-export function applyColorTabs(colors: ColorMaps, tabs: readonly PrefTab[]): void {
-  for (const tab of tabs) {
-    const map = TABS.find((t) => t.tabid === tab.tabid)?.map;
-    if (map === undefined) continue;
-    for (const entry of tab.childTab) colors[map][entry.tabid] = entry.colorValue;
-  }
 }

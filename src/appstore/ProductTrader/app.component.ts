@@ -11,12 +11,11 @@ import { WorkerFactory } from '../../base/api/services/uworker.browser';
 import { type DockContainer, TabPanel } from '../../base/controls/model/dock';
 import { MARK_OFF, MARK_ON, QUOTE_MARK, TRADE_MARK } from '../../base/controls/model/station.marks';
 import { StatusBar } from '../../base/controls/model/widgets';
-import type { PrefTab } from '../../base/controls/prefs/preferences.dialog.component';
 import {
   cachedLogin,
   fitLayout,
   saveStation,
-  showColorDialog,
+  showColorPrefs,
   startOption,
   StatusMarks,
   superviseWorker,
@@ -25,7 +24,7 @@ import {
 import { NO_PANEL } from '../../base/controls/station.pages';
 import type { ProductCommand, ProductEvent } from './bll/tradeWorker.channel';
 import { PRODUCT_PAGES, type ProductOption } from './pages';
-import { applyColorTabs, colorTabs, readColorMaps } from './product.colors';
+import { PRODUCT_COLORS, readColorMaps } from './product.colors';
 import { QuoteNotices } from './product.format';
 import { ProductPage } from './product.page';
 import { sortEntries } from './product.tables';
@@ -181,17 +180,18 @@ export class AppComponent implements OnDestroy {
 
   /** The colour dialog in the window's overlay; only "应用" changes the maps and writes config.json. */
   showColors(): void {
-    showColorDialog(this.overlay, this.tr('Preferences-Color'), colorTabs(this.colorOption), (event) =>
-      this.zone.run(() => {
-        if (event.name === 'setting') this.applyColors(event.value);
-        this.overlay.close();
-      }),
+    showColorPrefs(
+      this.overlay,
+      this.tr('Preferences-Color'),
+      PRODUCT_COLORS,
+      this.colorOption,
+      () => this.colorsApplied(),
+      (answer) => this.zone.run(answer),
     );
   }
 
-  private applyColors(tabs: PrefTab[]): void {
+  private colorsApplied(): void {
     const page = this.page;
-    applyColorTabs(page.colorOption, tabs);
     writeInstanceFile(this.option.appdir, 'config.json', this.option.config);
     page.orders.recolor();
     page.positions.recolor();

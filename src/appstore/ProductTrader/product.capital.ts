@@ -109,7 +109,9 @@ export function netChartOption(chart: NetChart): Record<string, unknown> {
       name: '净值',
       nameLocation: 'end',
       splitLine: { show: false },
-      axisLabel: { formatter: (v: number) => netAxisLabel(v) },
+      // As many labels as the axis's height has room for: those that would run into the one below them
+      // give way, the lowest (0.00 as a rule) first of all kept.
+      axisLabel: { formatter: (v: number) => netAxisLabel(v), hideOverlap: true, showMinLabel: true },
     },
     series: [{ name: '净值', type: 'line', areaStyle: {}, data: chart.values }],
   };

@@ -16,7 +16,7 @@ import {
 import { MARKET_DATA } from '../../base/api/services/market-data.tokens';
 import { Overlay } from '../../base/api/services/portal.service';
 import type { UWorker } from '../../base/api/services/uworker.browser';
-import { ConfirmDialog } from '../../base/controls/confirmDialog.component';
+import { showQuestion, type QuestionPlace } from '../../base/controls/confirm.question.browser';
 import { FilterStateDialogComponent, type FilterStateChange } from '../../base/controls/filterState.dialog.component';
 import { ORDER_WORDS, planBulk, runBulk } from '../../base/controls/model/blotter';
 import type { BookViewer } from '../../base/controls/model/bookviewer';
@@ -42,6 +42,8 @@ import { isRecord } from '../../base/api/model/record.guard';
 
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
+/** The window's question: 300 px wide, its top left at ((W - 300) / 2, (H - 200) / 2), as tall as its text. */
+const ASK_PLACE = (w: number, h: number): QuestionPlace => ({ left: (w - 300) / 2, top: (h - 200) / 2, width: 300 });
 
 @Injectable()
 export class ProductPage implements ProductPagesHost {
@@ -245,26 +247,13 @@ export class ProductPage implements ProductPagesHost {
     });
   }
 
-  /** "提示" with the text, "确认" and "取消" in the window's own confirmation; `yes` runs on "确认". */
+  /** The kit's question "提示" with the text, "确认" and "取消", 300 px wide in the window; `yes` runs on "确认". */
   private ask(text: string, yes: () => void): void {
-    this.overlay.show(
-      ConfirmDialog,
-      {
-        left: (window.innerWidth - 300) / 2,
-        top: (window.innerHeight - 200) / 2,
-        width: 300,
-        backgroundColor: '#1a2237',
-      },
-      {
-        title: '提示',
-        options: { content: text, type: 2 },
-        onCancel: () => this.zone.run(() => this.overlay.close()),
-        onSubmit: () =>
-          this.zone.run(() => {
-            this.overlay.close();
-            yes();
-          }),
-      },
+    showQuestion(this.overlay, { frame: window, close: 'close', resizeable: true, place: ASK_PLACE }, text, () =>
+      this.zone.run(() => {
+        this.overlay.close();
+        yes();
+      }),
     );
   }
 

@@ -54,8 +54,10 @@ export const SEARCH_HIDE_MS = 200;
       display: inline-block;
       position: relative;
     }
+    /* The text stands as far from the edge as in the kit's other fields, clear of the focus ring. */
     input {
       width: 100%;
+      padding: 0 4px;
     }
     /* Drawn over the page at the field (see dropList), as wide as the field; it scrolls where the
        window is short. */

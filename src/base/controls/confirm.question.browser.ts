@@ -15,7 +15,24 @@ export interface QuestionHow {
   close: 'close' | 'close2';
   /** Whether the pane can be resized. */
   resizeable: boolean;
+  /** Where the pane stands in a frame of width w and height h (no height: as tall as its content); the kit's own place when absent. */
+  place?: (w: number, h: number) => QuestionPlace;
 }
+
+export interface QuestionPlace {
+  left: number;
+  top: number;
+  width: number;
+  height?: number;
+}
+
+/** The kit's place: 250 by 130, centred across and standing just above the middle. */
+const kitPlace = (w: number, h: number): QuestionPlace => ({
+  left: (w - WIDTH) / 2,
+  top: h / 2 - HEIGHT,
+  width: WIDTH,
+  height: HEIGHT,
+});
 
 /** Shows `text` as the question; "确认" runs `onSubmit`, which closes the pane itself. */
 export function showQuestion(overlay: Overlay, how: QuestionHow, text: string, onSubmit: () => void): void {
@@ -23,7 +40,7 @@ export function showQuestion(overlay: Overlay, how: QuestionHow, text: string, o
   const [width, height] = 'innerWidth' in f ? [f.innerWidth, f.innerHeight] : [f.clientWidth, f.clientHeight];
   overlay.show(
     ConfirmDialog,
-    { left: (width - WIDTH) / 2, top: height / 2 - HEIGHT, width: WIDTH, height: HEIGHT, backgroundColor: '#1a2237' },
+    { ...(how.place ?? kitPlace)(width, height), backgroundColor: '#1a2237' },
     {
       title: '提示',
       options: { content: text, type: 2 },

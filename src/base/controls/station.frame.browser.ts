@@ -14,6 +14,7 @@ import { buildColumnChooser, type ChooserEntry, type ChooserHost } from './model
 import type { DockContainer } from './model/dock';
 import { Dialog, type DialogOwner, StatusBarItem, type StatusBar } from './model/widgets';
 import { PreferencesDialog, type PreferencesEvent, type PrefTab } from './prefs/preferences.dialog.component';
+import { applyColorTabs, colorTabs, type ColorMaps, type ColorStation } from './prefs/color.prefs';
 import { isRecord } from '../api/model/record.guard';
 
 /** The start option the launcher hands the window, always with a configuration object for the pages to write into. */
@@ -137,4 +138,28 @@ export function showColorDialog(
     false,
   );
   ref.instance.outputs.subscribe(outputs);
+}
+
+/**
+ * A station's colour preferences in the colour dialog: "应用" writes the tabs into the maps in place by the
+ * station's rule and then runs `saved` (which writes the configuration and recolours the rows); every answer
+ * closes the dialog. `run` runs the answer where the page redraws.
+ */
+export function showColorPrefs(
+  overlay: Overlay,
+  title: string,
+  station: ColorStation,
+  maps: ColorMaps,
+  saved: () => void,
+  run: (answer: () => void) => void = (answer) => answer(),
+): void {
+  showColorDialog(overlay, title, colorTabs(station, maps), (event) =>
+    run(() => {
+      if (event.name === 'setting') {
+        applyColorTabs(station, maps, event.value);
+        saved();
+      }
+      overlay.close();
+    }),
+  );
 }

@@ -21,6 +21,9 @@ export interface SelectRecord {
   [field: string]: unknown;
 }
 
+/** The button styles of the base sheet. */
+const BUTTON_LOOKS = new Set(['default', 'primary', 'success', 'info', 'warning', 'danger', 'link']);
+
 /**
  * A select box for page templates: it shows one field of the selected record and exchanges another
  * as its two-way value (`tvxModel`).
@@ -111,8 +114,13 @@ export class TVXSelect implements OnInit, OnChanges, OnDestroy {
     return this.buttonClass();
   }
 
+  /**
+   * The button's look: the button style its class word names, the default one for a word that names
+   * none (a page's own class for its layout), whose text would otherwise stand on the browser's plain button.
+   */
   buttonClass(): string {
-    return `btn btn-xs btn-${this.className}`;
+    const word = this.className;
+    return BUTTON_LOOKS.has(word) ? `btn btn-xs btn-${word}` : `btn btn-xs btn-default btn-${word}`;
   }
 
   shownText(): string {

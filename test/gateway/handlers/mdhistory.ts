@@ -4,10 +4,8 @@
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import { ANALYTICS_ROWS } from './analytics.rows';
-import { INDEX_ROWS } from './constituents';
 import type { QuoteFeedModule } from './quotes';
-import { DEFAULT_SECURITIES } from './secumaster';
+import { isIndex, minuteGone, minuteShares, referencePrice, trades } from './trading.minutes';
 
 export const HISTORY_SERVICE = 52;
 export const HISTORY_REQUEST = 10001;
@@ -42,35 +40,11 @@ function minuteOfDay(hhmmssmmm: number): number {
 }
 
 /**
- * The price (× 10000) a security's history moves around: its previous close where the gateway's
- * security master holds it, so history meets the live quotes and books; else one that follows from the ukey.
- */
-export function referencePrice(ukey: number): number {
-  return rowOf(ukey)?.pre_close ?? 100000 + (ukey % 50) * 1000;
-}
-
-function rowOf(ukey: number) {
-  return [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => r.ukey === ukey);
-}
-
-/**
- * Whether the market trades a security in a minute of the day: inside one of its sessions (its
- * trading time "[0930,1130],[1300,1500]", each end left out) where the security master holds it.
- */
-function trades(ukey: number): (minute: number) => boolean {
-  const times = (rowOf(ukey)?.trading_time.match(/\d{4}/g) ?? []).map(
-    (t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(2)),
-  );
-  const sessions: [number, number][] = [];
-  for (let i = 0; i + 1 < times.length; i += 2) sessions.push([times[i], times[i + 1]]);
-  return (m) => sessions.length === 0 || sessions.some(([a, b]) => a <= m && m < b);
-}
-
-/**
  * Minute bars of a security between two times of day, in the minutes it trades: a steady walk of
  * 0.8 % either side of its reference price, so that every run draws the same line. They run up to
  * now; before the range has begun today, the day before's whole range is answered, as a market
- * before its opening shows the last session.
+ * before its opening shows the last session. An index's bars carry its turnover of each minute, a
+ * minute's share of its day; other securities' a small figure of their own.
  * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
  * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
  */
@@ -100,9 +74,17 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
   const gap = live === undefined || last < 0 ? 0 : live - walk[last];
   const r = Math.max(1, Math.round(swing / 6));
   let o = base;
+  // An index's bars carry the turnover its quotes add up to in each minute (the current one so far).
+  const shares = isIndex(ukey) ? minuteShares(ukey) : undefined;
+  const turnover = (t: number, i: number): number => {
+    if (!shares) return 1000 + ((from + i) % 7) * 10;
+    const at = new Date(t);
+    const m = at.getHours() * 60 + at.getMinutes();
+    return Math.round((shares.get(m) ?? 0) * minuteGone(at, m, until));
+  };
   return times.map((t, i) => {
     const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
-    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: 1000 + ((from + i) % 7) * 10 };
+    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: turnover(t, i) };
     o = c;
     return bar;
   });

@@ -4,17 +4,33 @@ import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
+import { indexTurnover } from './trading.minutes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
-/** An index moves within half a per cent either side of its previous close. */
-function indexScript(ukey: bigint, n: number): string | undefined {
+/** Steps of a slow saw-tooth: one step up or down a quote, between -10 and 10. */
+function sawStep(k: number): number {
+  const p = ((k % 40) + 40) % 40;
+  return (p < 20 ? p : 40 - p) - 10;
+}
+
+/**
+ * An index moves a few ticks a quote around its previous close, where its minute history ends; its
+ * turnover of the day grows by each minute's share of the day as the minute goes by.
+ */
+function indexScript(ukey: bigint, n: number, now: Date): string | undefined {
   const row = [...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => BigInt(r.ukey) === ukey);
   if (!row) return undefined;
-  const step = Math.round(row.pre_close / 2000);
-  const last = row.pre_close + (((n * 37) % 21) - 10) * step;
-  // The day's turnover (in hundreds of yuan) grows by two hundred million yuan a quote.
-  const turnover = n * 2000000;
-  return JSON.stringify({ ukey: Number(ukey), last, pre_close: row.pre_close, volume: n * 100, turnover, ...stamp() });
+  const step = Math.max(1, Math.round(row.pre_close / 100000));
+  const last = row.pre_close + sawStep(n + phaseOf(row.ukey)) * step;
+  const turnover = indexTurnover(row.ukey, now) ?? 0;
+  return JSON.stringify({
+    ukey: Number(ukey),
+    last,
+    pre_close: row.pre_close,
+    volume: n * 100,
+    turnover,
+    ...stamp(now),
+  });
 }
 
 const CLASS_MASK = 0x000f_0000;
@@ -61,24 +77,39 @@ export const defaultScript: QuoteScript = (ukey, n) => {
 };
 
 /**
- * Quotes that show the book orders fill against: its five levels a side, a last price between the
- * best bid and the best ask, and the security's previous close. A key with an empty book gets the
- * plain script.
+ * Where a quote's last price may stand in its book: between the best bid and ask, and where that spread
+ * is wide for the price (more than 0.4 % of it, an option's), within 0.2 % of the price either side of its middle.
  */
-export function bookScript(bookOf: (ukey: number) => Book | undefined): QuoteScript {
+function lastBand(bid: number, ask: number): [number, number] {
+  const mid = Math.round((bid + ask) / 2);
+  const half = Math.max(1, Math.round(mid * 0.002));
+  return ask - bid <= 2 * half ? [bid, ask] : [mid - half, mid + half];
+}
+
+/**
+ * Quotes that show the book orders fill against: its five levels a side, a last price inside the book
+ * near its middle (`lastBand`), and the security's previous close. A key with an empty book gets the
+ * index or the plain script. `clock` gives the quotes' time.
+ */
+export function bookScript(
+  bookOf: (ukey: number) => Book | undefined,
+  clock: () => Date = () => new Date(),
+): QuoteScript {
   return (ukey, n) => {
+    const now = clock();
     const book = bookOf(Number(ukey));
     const bid = book?.bids[0]?.price;
     const ask = book?.asks[0]?.price;
-    if (!book || bid === undefined || ask === undefined) return indexScript(ukey, n) ?? defaultScript(ukey, n);
+    if (!book || bid === undefined || ask === undefined) return indexScript(ukey, n, now) ?? defaultScript(ukey, n);
     const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round((bid + ask) / 2);
     const levels = (side: Book['bids']) => side.slice(0, 5);
+    const [lo, hi] = lastBand(bid, ask);
     return JSON.stringify({
       ukey: Number(ukey),
-      last: bid + ((n * 37 + phaseOf(Number(ukey))) % (ask - bid + 1)),
+      last: lo + ((n * 37 + phaseOf(Number(ukey))) % (hi - lo + 1)),
       pre_close: preClose,
       volume: n * 100,
-      ...stamp(),
+      ...stamp(now),
       bid_price: levels(book.bids).map((l) => l.price),
       bid_volume: levels(book.bids).map((l) => l.qty),
       ask_price: levels(book.asks).map((l) => l.price),

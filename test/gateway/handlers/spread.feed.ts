@@ -4,7 +4,8 @@
  * Quotes carry the trading day, which `nextTradingDay` moves on.
  */
 import { GatewayModule, LoopbackGateway } from '../core';
-import { type HistoryRequestBody, MdHistoryModule, referencePrice } from './mdhistory';
+import { type HistoryRequestBody, MdHistoryModule } from './mdhistory';
+import { referencePrice } from './trading.minutes';
 import { phaseOf, QuoteFeedModule } from './quotes';
 
 export const TICK_DATA = 101001;

@@ -124,6 +124,20 @@ function demoBooks(): Record<number, Book> {
   return Object.fromEntries(DEFAULT_SECURITIES.map((s) => [s.ukey, demoBook(s.pre_close)]));
 }
 
+/**
+ * The trade account under which the back end books an account's positions, orders and funds: one per
+ * fund account (its own id), so that each account's records keep a key of their own.
+ */
+export function tradeAccountOf(account: Account): number {
+  return account.fund.fund_account_id;
+}
+
+/** An order as booked: under its account's fund and trade account ids. */
+function bookTo(order: SendOrder2, account: Account): void {
+  order.fund_account_id = account.fund.fund_account_id;
+  order.trade_account_id = tradeAccountOf(account);
+}
+
 export interface Account {
   fund: QueryFundAnsExt;
   /** Keyed by ukey and direction. */
@@ -376,6 +390,7 @@ export class ComsOrders {
       pos = Object.assign(new QueryPositionAns(), {
         portfolio_id: account.portfolio_id,
         fund_account_id: account.fund.fund_account_id,
+        trade_account_id: tradeAccountOf(account),
         ukey,
         sa_type: 1,
         direction,
@@ -411,7 +426,7 @@ export class ComsOrders {
       return entry;
     };
     if (!account) return reject(1001, '资金账号不存在');
-    order.fund_account_id = account.fund.fund_account_id;
+    bookTo(order, account);
     if (order.qty <= 0) return reject(1003, '委托数量错误');
     if (order.price <= 0) return reject(1004, '委托价格错误');
     if (!OFF_BOOK.has(order.directive)) {
@@ -482,7 +497,7 @@ export class ComsOrders {
       Object.assign(status, { ret_code: 1001, message: '资金账号不存在', status: 9 });
       return entry;
     }
-    order.fund_account_id = account.fund.fund_account_id;
+    bookTo(order, account);
     const now = today();
     Object.assign(status, {
       order_id: this.newOrderId(),
@@ -764,6 +779,7 @@ export class ComsOrders {
     const f = account.fund;
     const fund = {
       acid,
+      tracid: tradeAccountOf(account),
       currencyid: f.currency,
       totalamt: f.total_amt / 10000,
       validamt: f.avl_amt / 10000,
