@@ -107,6 +107,8 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0;
 }
 
+const MB = 1024 * 1024;
+
 /** A process's resident memory in bytes; 0 once it has ended. */
 export function rssOf(pid: number): number {
   try {
@@ -117,9 +119,35 @@ export function rssOf(pid: number): number {
   }
 }
 
+/** The renderer processes of the application. */
+export function renderers(app: { pid: number }): number[] {
+  return descendantsRunning(app.pid, '--type=renderer');
+}
+
+/** The resident memory of the processes, in bytes. */
+export function memoryOf(pids: readonly number[]): number {
+  return pids.reduce((n, pid) => n + rssOf(pid), 0);
+}
+
 /** The resident memory of every renderer process of the application, in bytes. */
 export function rendererMemory(app: { pid: number }): number {
-  return descendantsRunning(app.pid, '--type=renderer').reduce((n, pid) => n + rssOf(pid), 0);
+  return memoryOf(renderers(app));
+}
+
+/**
+ * The memory `read` gives once a page has settled: after `collect` (a collection of the page's garbage),
+ * the first of two readings half a second apart that differ by less than 1 MB, else the last of 20.
+ */
+export async function settledMemory(read: () => number, collect: () => Promise<unknown>): Promise<number> {
+  await collect();
+  let last = read();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = read();
+    if (Math.abs(now - last) < MB) return now;
+    last = now;
+  }
+  return last;
 }
 
 /** The frames seen idle and during a load, as the frame cases read them. */
@@ -313,16 +341,16 @@ export async function interact(
   return { switchMs, searchMs, sortMs, ...traced };
 }
 
-/** The highest renderer memory seen while `during` runs, sampled every 250 ms. */
-export async function peakMemory(app: { pid: number }, during: () => Promise<void>): Promise<number> {
-  let peak = rendererMemory(app);
-  const timer = setInterval(() => (peak = Math.max(peak, rendererMemory(app))), 250);
+/** The highest memory `read` gives while `during` runs, sampled every 250 ms. */
+export async function peakMemory(read: () => number, during: () => Promise<void>): Promise<number> {
+  let peak = read();
+  const timer = setInterval(() => (peak = Math.max(peak, read())), 250);
   try {
     await during();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, rendererMemory(app));
+  return Math.max(peak, read());
 }
 
 /** Calls `send(n)` every 20 ms for `ms`, n making `perSecond` a second. */
@@ -338,7 +366,6 @@ export async function steadyFeed(perSecond: number, ms: number, send: (n: number
   }
 }
 
-const MB = 1024 * 1024;
 const mb = (bytes: number) => `${Math.round(bytes / MB)} MB`;
 
 /** A case of the renderers' growth, from the idle page to the peak of a load, against a limit in MB. */

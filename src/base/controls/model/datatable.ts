@@ -341,7 +341,8 @@ export const DOUBLE_CLICK_MS = 300;
  * A blotter holds a day of rows, of which only those in view are ever drawn: a row keeps its texts and sort
  * keys in two lists of its own (`setText`, `setSortValue`, read by `textAt` and `sortValueAt`) and makes its
  * cells when something first reads `cells`, holding those texts and keys by then. From then on the cells
- * are the only store.
+ * are the only store. The texts are one per column; the keys only of the columns that have any, in the
+ * places the table gives them (`keyPlace`), since a table sorts by few of its columns.
  */
 export class DataTableRow extends Control {
   // Every field is set at construction, so that all rows share one shape; those a re-sort reads of every
@@ -391,6 +392,7 @@ export class DataTableRow extends Control {
     const texts = this._texts;
     const sorts = this._sorts;
     this._texts = this._sorts = undefined;
+    const table = this.parent;
     // The click logic is told which cell was clicked, so one serves every cell of the row.
     const click = this.clickLogic();
     const cells: DataTableRowCell[] = [];
@@ -398,7 +400,8 @@ export class DataTableRow extends Control {
       const cell = new DataTableRowCell(this, this.parent.columns[i]);
       cell.OnClick = click;
       if (texts && i in texts) cell.Text = texts[i];
-      if (sorts?.[i] !== undefined) cell.sortValue = sorts[i];
+      const key = sorts && table.keyOf(sorts, i);
+      if (key !== undefined) cell.sortValue = key;
       cells.push(cell);
     }
     // Dressed once the row holds them all, so that a dress can read the row's other cells.
@@ -431,13 +434,17 @@ export class DataTableRow extends Control {
   /** The sort key of cell `i` as the cell gives it (its explicit key, else its text), without making the cells. */
   sortValueAt(i: number): unknown {
     if (this._cells) return this._cells[i]?.sortValue;
-    const key = this._sorts?.[i];
+    const sorts = this._sorts;
+    const key = sorts && this.parent.keyOf(sorts, i);
     return key !== undefined ? key : this._texts?.[i];
   }
 
   setSortValue(i: number, value: unknown): void {
     if (this._cells) this._cells[i].sortValue = value;
-    else (this._sorts ??= new Array<unknown>(this.columns))[i] = value;
+    else {
+      const place = this.parent.keyPlace(i);
+      (this._sorts ??= new Array<unknown>(this.parent.keyColumns))[place] = value;
+    }
   }
 
   /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
@@ -479,8 +486,8 @@ export class DataTableRow extends Control {
   insertCell(cell: DataTableRowCell, index: number): void {
     this.columns += 1;
     if (!this._cells) {
+      // The keys keep their places: the table moves the columns' places itself.
       this._texts?.splice(index, 0, undefined);
-      this._sorts?.splice(index, 0, undefined);
       return;
     }
     this._cells.splice(index, 0, cell);
@@ -618,6 +625,9 @@ export class DataTable extends Control {
   _detect_timer: Timer | undefined;
   /** Which placement the rows' recorded keys belong to; a new sort or sort column starts a new one. */
   private _keyEpoch = ++placements;
+  /** Where an undrawn row keeps the sort key of each column that has one, in its list of keys. */
+  private _keyPlaces: (number | undefined)[] = [];
+  private _keyColumns = 0;
 
   constructor(type = 'table') {
     super();
@@ -875,9 +885,26 @@ export class DataTable extends Control {
     for (const row of this.rows) row.insertCell(new DataTableRowCell(row, column), at);
   }
 
+  /** How many columns have a sort key in an undrawn row's list of keys. */
+  get keyColumns(): number {
+    return this._keyColumns;
+  }
+
+  /** The place of column i's key in an undrawn row's list of keys, given at its first key. */
+  keyPlace(i: number): number {
+    return (this._keyPlaces[i] ??= this._keyColumns++);
+  }
+
+  /** Column i's key in an undrawn row's list of keys. */
+  keyOf(keys: readonly unknown[], i: number): unknown {
+    const place = this._keyPlaces[i];
+    return place === undefined ? undefined : keys[place];
+  }
+
   insertColumn(column: string, index: number): this {
     const col = new DataTableColumn(column);
     this.columns.splice(index, 0, col);
+    if (index < this._keyPlaces.length) this._keyPlaces.splice(index, 0, undefined);
     for (const row of this.rows) row.insertCell(new DataTableRowCell(row, col), index);
     return this;
   }
