@@ -440,6 +440,19 @@ export async function heapAfterGc(cdp: Cdp, page: Target): Promise<number> {
   return (await cdp.sendTo<{ usedSize: number }>(page, 'Runtime.getHeapUsage')).usedSize;
 }
 
+/**
+ * The least of the page's JS heap after a full collection over `samples` readings a second apart: what the
+ * page keeps, without an answer it happens to be decoding at one reading.
+ */
+export async function keptHeap(cdp: Cdp, page: Target, samples: number): Promise<number> {
+  let least = Infinity;
+  for (let i = 0; i < samples; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 1000));
+    least = Math.min(least, await heapAfterGc(cdp, page));
+  }
+  return least;
+}
+
 /** A case of the JS heap a table keeps per row, from the page before its rows to the page with them. */
 export function heapPerRowCase<F>(
   load: string,

@@ -338,6 +338,16 @@ describe('clicks', () => {
     expect(calls).toEqual(['cell 1 0 e1', 'row 0']);
   });
 
+  it("a row's own hook is its alone: the other rows keep answering nothing", () => {
+    const t = tableOf([1, 2]);
+    const calls: string[] = [];
+    t.rows[1].onCellClick = (_c, ci, ri) => calls.push(`cell ${ci} ${ri}`);
+    t.rows[0].cells[0].dataSource.click?.(ev('a'), 0, 0);
+    t.rows[1].cells[0].dataSource.click?.(ev('b'), 0, 1);
+    vi.advanceTimersByTime(300);
+    expect(calls).toEqual(['cell 0 1']);
+  });
+
   it('two clicks on one row make a double click with the second click values; on two rows two clicks', () => {
     const { t, calls } = clickable();
     t.rows[0].cells[0].dataSource.click?.(ev('a'), 0, 0);

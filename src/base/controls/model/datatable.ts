@@ -332,6 +332,8 @@ export interface RowDataSource {
   rowDBClick?: ControlHook;
 }
 
+const NO_HOOKS: RowDataSource = Object.freeze({ cellclick: noop, rowclick: noop });
+
 /** The delay within which a second click on a row makes a double click. */
 export const DOUBLE_CLICK_MS = 300;
 
@@ -363,7 +365,8 @@ export class DataTableRow extends Control {
   private _texts: unknown[] | undefined = undefined;
   private _sorts: unknown[] | undefined = undefined;
   data: unknown = undefined;
-  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
+  /** The row's click hooks: the rows without hooks of their own share one set, copied at a row's first hook. */
+  dataSource: RowDataSource = NO_HOOKS;
   bgcolor: string | undefined = undefined;
   color: string | undefined = undefined;
   _timeout: Timer | undefined = undefined;
@@ -494,17 +497,21 @@ export class DataTableRow extends Control {
     cell.OnClick = this.clickLogic();
   }
 
+  private get ownHooks(): RowDataSource {
+    if (this.dataSource === NO_HOOKS) this.dataSource = { ...NO_HOOKS };
+    return this.dataSource;
+  }
   set onCellClick(fn: ControlHook | undefined) {
-    this.dataSource.cellclick = fn;
+    this.ownHooks.cellclick = fn;
   }
   set onCellDBClick(fn: ControlHook | undefined) {
-    this.dataSource.cellDBClick = fn;
+    this.ownHooks.cellDBClick = fn;
   }
   set onRowClick(fn: ControlHook | undefined) {
-    this.dataSource.rowclick = fn;
+    this.ownHooks.rowclick = fn;
   }
   set onRowDBClick(fn: ControlHook | undefined) {
-    this.dataSource.rowDBClick = fn;
+    this.ownHooks.rowDBClick = fn;
   }
 
   /** Hidden by a filter: a row in a blotter's store is hidden while one of its verdicts failed. */
