@@ -291,10 +291,13 @@ export interface ShownOrder {
   price: number;
 }
 
+/** Switches to the table of `interact`, of which the median is taken. */
+const SWITCHES = 3;
+
 /**
- * From the other table, switches to the table (which shows `orders`), searches a code and clears the
- * search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any size. With a
- * tracer, the page's main-thread work in each step is read too.
+ * From the other table, switches to the table (which shows `orders`) a few times, searches a code and
+ * clears the search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any
+ * size. With a tracer, the page's main-thread work in each step is read too.
  */
 export async function interact(
   js: PageJs,
@@ -316,9 +319,17 @@ export async function interact(
     work[step] = w;
     return value;
   };
-  await js(steps.leave);
-  await new Promise((r) => setTimeout(r, 1000));
-  const switchMs = await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`));
+  // A switch costs tens of ms, which a busy machine sways: the median of a few is taken, with its work.
+  const switches: { ms: number; work?: MainThreadWork }[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    await js(steps.leave);
+    await new Promise((r) => setTimeout(r, 1000));
+    const ms = await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`));
+    switches.push({ ms, work: work.switchMs });
+  }
+  const middle = switches.sort((a, b) => a.ms - b.ms)[Math.floor(SWITCHES / 2)];
+  const switchMs = middle.ms;
+  if (middle.work) work.switchMs = middle.work;
   const code = JSON.stringify(searched.code);
   const searchMs = await watched(
     'searchMs',
