@@ -189,8 +189,8 @@ export const cases: BenchCase[] = [
     subject,
     maxRatio: 1.5,
   },
-  largeFrameCase('1 MiB', 1024 * 1024, 5, 41),
-  largeFrameCase('8 MiB', 8 * 1024 * 1024, 1, 21),
+  largeFrameCase('1 MiB', 1024 * 1024, 5, 61),
+  largeFrameCase('8 MiB', 8 * 1024 * 1024, 2, 61),
 ];
 
 /** Read after the run, so that no engine can drop the work as unused. */
