@@ -291,8 +291,8 @@ export interface ShownOrder {
   price: number;
 }
 
-/** Switches to the table of `interact`, of which the median is taken. */
-const SWITCHES = 3;
+/** Switches to the table in `interact`, of which the median is taken. */
+const REPEATS = 3;
 
 /**
  * From the other table, switches to the table (which shows `orders`) a few times, searches a code and
@@ -319,17 +319,33 @@ export async function interact(
     work[step] = w;
     return value;
   };
-  // A switch costs tens of ms, which a busy machine sways: the median of a few is taken, with its work.
-  const switches: { ms: number; work?: MainThreadWork }[] = [];
-  for (let i = 0; i < SWITCHES; i++) {
-    await js(steps.leave);
-    await new Promise((r) => setTimeout(r, 1000));
-    const ms = await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`));
-    switches.push({ ms, work: work.switchMs });
-  }
-  const middle = switches.sort((a, b) => a.ms - b.ms)[Math.floor(SWITCHES / 2)];
-  const switchMs = middle.ms;
-  if (middle.work) work.switchMs = middle.work;
+  // A switch costs tens of ms, which a busy machine sways: it is the median of a few, as is its work.
+  const repeated = async (step: keyof Interactions, before: () => Promise<unknown>, run: () => Promise<number>) => {
+    const times: number[] = [];
+    const works: MainThreadWork[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      await before();
+      times.push(await watched(step, run));
+      if (work[step]) works.push(work[step]);
+    }
+    const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    if (works.length > 0) {
+      work[step] = {
+        longestTask: middle(works.map((w) => w.longestTask)),
+        longestScript: middle(works.map((w) => w.longestScript)),
+        script: middle(works.map((w) => w.script)),
+      };
+    }
+    return middle(times);
+  };
+  const switchMs = await repeated(
+    'switchMs',
+    async () => {
+      await js(steps.leave);
+      await new Promise((r) => setTimeout(r, 1000));
+    },
+    () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`),
+  );
   const code = JSON.stringify(searched.code);
   const searchMs = await watched(
     'searchMs',
@@ -345,6 +361,7 @@ export async function interact(
     const mark = await js<string>(`window.__probe('${name}').mark`);
     return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
   };
+  // The first sort after the rows came is measured alone: what it costs once is the user's to wait for.
   const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.
   await sortBy();
