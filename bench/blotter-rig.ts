@@ -292,12 +292,12 @@ export interface ShownOrder {
 }
 
 /** Switches to the table in `interact`, of which the median is taken. */
-const REPEATS = 3;
+const SWITCHES = 3;
 
 /**
- * From the other table, switches to the table (which shows `orders`) a few times, searches a code and
- * clears the search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any
- * size. With a tracer, the page's main-thread work in each step is read too.
+ * From the other table, switches to the table (which shows `orders`), searches a code and clears the
+ * search, sorts by 委托价格, puts the sort back, then switches a few more times: the same steps from the same
+ * state at any size. With a tracer, the page's main-thread work in each step is read too.
  */
 export async function interact(
   js: PageJs,
@@ -319,33 +319,17 @@ export async function interact(
     work[step] = w;
     return value;
   };
-  // A switch costs tens of ms, which a busy machine sways: it is the median of a few, as is its work.
-  const repeated = async (step: keyof Interactions, before: () => Promise<unknown>, run: () => Promise<number>) => {
-    const times: number[] = [];
-    const works: MainThreadWork[] = [];
-    for (let i = 0; i < REPEATS; i++) {
-      await before();
-      times.push(await watched(step, run));
-      if (work[step]) works.push(work[step]);
-    }
-    const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    if (works.length > 0) {
-      work[step] = {
-        longestTask: middle(works.map((w) => w.longestTask)),
-        longestScript: middle(works.map((w) => w.longestScript)),
-        script: middle(works.map((w) => w.script)),
-      };
-    }
-    return middle(times);
+  // A switch costs tens of ms, which a busy machine sways: it is the median of a few, as is its work. The
+  // first comes before the search and the sort, the others after them, so that those start as they always did.
+  const switches: number[] = [];
+  const switchWork: MainThreadWork[] = [];
+  const switchOnce = async () => {
+    await js(steps.leave);
+    await new Promise((r) => setTimeout(r, 1000));
+    switches.push(await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`)));
+    if (work.switchMs) switchWork.push(work.switchMs);
   };
-  const switchMs = await repeated(
-    'switchMs',
-    async () => {
-      await js(steps.leave);
-      await new Promise((r) => setTimeout(r, 1000));
-    },
-    () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`),
-  );
+  await switchOnce();
   const code = JSON.stringify(searched.code);
   const searchMs = await watched(
     'searchMs',
@@ -361,10 +345,19 @@ export async function interact(
     const mark = await js<string>(`window.__probe('${name}').mark`);
     return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
   };
-  // The first sort after the rows came is measured alone: what it costs once is the user's to wait for.
   const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.
   await sortBy();
+  for (let i = 1; i < SWITCHES; i++) await switchOnce();
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const switchMs = middle(switches);
+  if (switchWork.length > 0) {
+    work.switchMs = {
+      longestTask: middle(switchWork.map((w) => w.longestTask)),
+      longestScript: middle(switchWork.map((w) => w.longestScript)),
+      script: middle(switchWork.map((w) => w.script)),
+    };
+  }
   const traced = tracer ? { work: work as StepWork } : {};
   return { switchMs, searchMs, sortMs, ...traced };
 }
