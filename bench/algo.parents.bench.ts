@@ -13,8 +13,8 @@ import type { LoopbackGateway } from '../test/gateway/index';
 import type { ComsModule } from '../test/gateway/handlers/coms';
 import { DEFAULT_SECURITIES } from '../test/gateway/handlers/secumaster';
 import {
-  heapAfterGc,
   heapPerRowCase,
+  keptHeap,
   LONG_TASKS,
   longTasks,
   onBuiltApp,
@@ -34,6 +34,8 @@ const WINDOW_MS = 12_000;
 const PRODUCT = 3001;
 const TERM = 79;
 const UKEYS = DEFAULT_SECURITIES.slice(0, 20).map((s) => s.ukey);
+/** Heap readings a second apart, over a round of the re-queries: one falls between two answers. */
+const HEAP_SAMPLES = 4;
 const TABLE_OF = `(body) => document.querySelector('${PAGE} .report-body[data-body="' + body + '"] dock-table3')`;
 
 /** The n-th parent: a TWAP buy of 10,000 over the day, on one of the demo product's two accounts. */
@@ -129,7 +131,7 @@ const measure = (): Promise<Figures> =>
 
     // The page settles after the login's queries before the idle round.
     await new Promise((r) => setTimeout(r, 2000));
-    const heapIdle = await heapAfterGc(app.cdp, wb);
+    const heapIdle = await keptHeap(app.cdp, wb, HEAP_SAMPLES);
     const idle = await scripted(() => recordFrames(js, () => new Promise((r) => setTimeout(r, WINDOW_MS))));
 
     parents.push(...coms.bookParents(Array.from({ length: PARENTS }, (_, n) => parentOrder(n))));
@@ -138,7 +140,7 @@ const measure = (): Promise<Figures> =>
     // Two more rounds, so that the rows stand as every later round finds them.
     const settled = queries() + 2;
     await waitFor(() => queries() > settled, STEP_LIMIT_MS);
-    const heapRows = await heapAfterGc(app.cdp, wb);
+    const heapRows = await keptHeap(app.cdp, wb, HEAP_SAMPLES);
 
     await longTasks(js);
     const first = queries();

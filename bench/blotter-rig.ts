@@ -107,6 +107,8 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0;
 }
 
+const MB = 1024 * 1024;
+
 /** A process's resident memory in bytes; 0 once it has ended. */
 export function rssOf(pid: number): number {
   try {
@@ -117,9 +119,35 @@ export function rssOf(pid: number): number {
   }
 }
 
+/** The renderer processes of the application. */
+export function renderers(app: { pid: number }): number[] {
+  return descendantsRunning(app.pid, '--type=renderer');
+}
+
+/** The resident memory of the processes, in bytes. */
+export function memoryOf(pids: readonly number[]): number {
+  return pids.reduce((n, pid) => n + rssOf(pid), 0);
+}
+
 /** The resident memory of every renderer process of the application, in bytes. */
 export function rendererMemory(app: { pid: number }): number {
-  return descendantsRunning(app.pid, '--type=renderer').reduce((n, pid) => n + rssOf(pid), 0);
+  return memoryOf(renderers(app));
+}
+
+/**
+ * The memory `read` gives once a page has settled: after `collect` (a collection of the page's garbage),
+ * the first of two readings half a second apart that differ by less than 1 MB, else the last of 20.
+ */
+export async function settledMemory(read: () => number, collect: () => Promise<unknown>): Promise<number> {
+  await collect();
+  let last = read();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = read();
+    if (Math.abs(now - last) < MB) return now;
+    last = now;
+  }
+  return last;
 }
 
 /** The frames seen idle and during a load, as the frame cases read them. */
@@ -263,10 +291,13 @@ export interface ShownOrder {
   price: number;
 }
 
+/** Switches to the table in `interact`, of which the median is taken. */
+const SWITCHES = 3;
+
 /**
  * From the other table, switches to the table (which shows `orders`), searches a code and clears the
- * search, sorts by 委托价格, then puts the sort back: the same steps from the same state at any size. With a
- * tracer, the page's main-thread work in each step is read too.
+ * search, sorts by 委托价格, puts the sort back, then switches a few more times: the same steps from the same
+ * state at any size. With a tracer, the page's main-thread work in each step is read too.
  */
 export async function interact(
   js: PageJs,
@@ -288,9 +319,17 @@ export async function interact(
     work[step] = w;
     return value;
   };
-  await js(steps.leave);
-  await new Promise((r) => setTimeout(r, 1000));
-  const switchMs = await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`));
+  // A switch costs tens of ms, which a busy machine sways: it is the median of a few, as is its work. The
+  // first comes before the search and the sort, the others after them, so that those start as they always did.
+  const switches: number[] = [];
+  const switchWork: MainThreadWork[] = [];
+  const switchOnce = async () => {
+    await js(steps.leave);
+    await new Promise((r) => setTimeout(r, 1000));
+    switches.push(await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`)));
+    if (work.switchMs) switchWork.push(work.switchMs);
+  };
+  await switchOnce();
   const code = JSON.stringify(searched.code);
   const searchMs = await watched(
     'searchMs',
@@ -309,20 +348,30 @@ export async function interact(
   const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.
   await sortBy();
+  for (let i = 1; i < SWITCHES; i++) await switchOnce();
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const switchMs = middle(switches);
+  if (switchWork.length > 0) {
+    work.switchMs = {
+      longestTask: middle(switchWork.map((w) => w.longestTask)),
+      longestScript: middle(switchWork.map((w) => w.longestScript)),
+      script: middle(switchWork.map((w) => w.script)),
+    };
+  }
   const traced = tracer ? { work: work as StepWork } : {};
   return { switchMs, searchMs, sortMs, ...traced };
 }
 
-/** The highest renderer memory seen while `during` runs, sampled every 250 ms. */
-export async function peakMemory(app: { pid: number }, during: () => Promise<void>): Promise<number> {
-  let peak = rendererMemory(app);
-  const timer = setInterval(() => (peak = Math.max(peak, rendererMemory(app))), 250);
+/** The highest memory `read` gives while `during` runs, sampled every 250 ms. */
+export async function peakMemory(read: () => number, during: () => Promise<void>): Promise<number> {
+  let peak = read();
+  const timer = setInterval(() => (peak = Math.max(peak, read())), 250);
   try {
     await during();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, rendererMemory(app));
+  return Math.max(peak, read());
 }
 
 /** Calls `send(n)` every 20 ms for `ms`, n making `perSecond` a second. */
@@ -338,7 +387,6 @@ export async function steadyFeed(perSecond: number, ms: number, send: (n: number
   }
 }
 
-const MB = 1024 * 1024;
 const mb = (bytes: number) => `${Math.round(bytes / MB)} MB`;
 
 /** A case of the renderers' growth, from the idle page to the peak of a load, against a limit in MB. */
@@ -411,6 +459,19 @@ export async function onBuiltApp<T>(
 export async function heapAfterGc(cdp: Cdp, page: Target): Promise<number> {
   await cdp.sendTo(page, 'HeapProfiler.collectGarbage');
   return (await cdp.sendTo<{ usedSize: number }>(page, 'Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * The least of the page's JS heap after a full collection over `samples` readings a second apart: what the
+ * page keeps, without an answer it happens to be decoding at one reading.
+ */
+export async function keptHeap(cdp: Cdp, page: Target, samples: number): Promise<number> {
+  let least = Infinity;
+  for (let i = 0; i < samples; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 1000));
+    least = Math.min(least, await heapAfterGc(cdp, page));
+  }
+  return least;
 }
 
 /** A case of the JS heap a table keeps per row, from the page before its rows to the page with them. */

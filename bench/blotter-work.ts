@@ -2,13 +2,14 @@
  * The main-thread work of a blotter's steps (switch, search, sort), beside the time the user waits for
  * them: the most script one task of a step ran and the step's script in all, against the same step at a
  * few rows, and the most script one task of the search and the sort ran against the plain code of the
- * same rows in the same page. The longest task of each step (whatever ran in it) is shown beside them.
+ * same rows in the same page, both read from the browser's trace. The longest task of each step (whatever
+ * ran in it) is shown beside them.
  */
 import type { AsyncBenchCase } from './index';
 import type { Interactions, PageJs, StepWork } from './blotter-rig';
-import type { MainThreadWork } from './main-thread';
+import type { MainThreadTracer, MainThreadWork } from './main-thread';
 
-/** The plain code of a step in the same page, in ms: the median of a few runs. */
+/** The plain code of a step in the same page: the most script one task of it ran, in ms (a median). */
 export interface PlainCode {
   /** `Array.prototype.filter` over the rows' search texts, letter case aside. */
   filterMs: number;
@@ -16,37 +17,51 @@ export interface PlainCode {
   sortMs: number;
 }
 
+/** Runs of each plain step; the median is taken. */
+const PLAIN_RUNS = 5;
+
 /**
- * Times the plain code of a search and a sort in the page: the rows' search texts are `texts[i]` for each
- * `i` of `picks`, their sort keys `keys`.
+ * Measures the plain code of a search and a sort in the page as the steps are measured: each run is a task
+ * of its own, read from the browser's trace. The rows' search texts are `texts[i]` for each `i` of `picks`,
+ * their sort keys `keys`; each sort gets a fresh copy of the keys, made before its run.
  */
-export function plainCode(
+export async function plainCode(
   js: PageJs,
+  tracer: MainThreadTracer,
   texts: readonly string[],
   picks: readonly number[],
   keys: readonly number[],
   wanted: string,
 ): Promise<PlainCode> {
-  return js<PlainCode>(`(() => {
+  await js(`void (window.__plain = (() => {
     const texts = ${JSON.stringify(texts)};
-    const rows = ${JSON.stringify(picks)}.map((i) => texts[i]);
-    const keys = ${JSON.stringify(keys)};
-    const wanted = ${JSON.stringify(wanted.toLowerCase())};
-    const median = (take, run) => {
-      const times = [];
-      for (let i = 0; i < 5; i++) {
-        const input = take();
-        const start = performance.now();
-        run(input);
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[2];
+    return {
+      rows: ${JSON.stringify(picks)}.map((i) => texts[i]),
+      keys: ${JSON.stringify(keys)},
+      wanted: ${JSON.stringify(wanted.toLowerCase())},
     };
-    let hits = 0;
-    const filterMs = median(() => rows, (r) => (hits += r.filter((t) => t.toLowerCase().includes(wanted)).length));
-    const sortMs = median(() => keys.slice(), (k) => k.sort((a, b) => b - a));
-    return { filterMs: hits > 0 ? filterMs : NaN, sortMs };
-  })()`);
+  })())`);
+  const median = async (prepare: string, run: string): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < PLAIN_RUNS; i++) {
+      await js(prepare);
+      times.push((await tracer.trace(js, () => js(run))).work.longestScript);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(PLAIN_RUNS / 2)];
+  };
+  const hits = await js<number>(
+    `window.__plain.rows.filter((t) => t.toLowerCase().includes(window.__plain.wanted)).length`,
+  );
+  const filterMs = await median(
+    'void 0',
+    `(() => { const p = window.__plain; return p.rows.filter((t) => t.toLowerCase().includes(p.wanted)).length; })()`,
+  );
+  const sortMs = await median(
+    'void (window.__plain.sorted = window.__plain.keys.slice())',
+    'void window.__plain.sorted.sort((a, b) => b - a)',
+  );
+  await js('delete window.__plain');
+  return { filterMs: hits > 0 ? filterMs : NaN, sortMs };
 }
 
 /** The steps' results of a traced `interact`: its work is there. */

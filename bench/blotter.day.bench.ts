@@ -162,37 +162,44 @@ async function measure(): Promise<Figures> {
 
     // (a) The resting orders, sent in bursts, then the new ones at their steady rate.
     let feedFrames: number[] = [];
-    const peakA = await peakMemory(app, async () => {
-      for (let sent = 0; sent < RESTING; sent += 500) {
-        rest(Math.min(500, RESTING - sent));
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await arrived();
-      feedFrames = await recordFrames(js, () => steadyFeed(NEW_PER_S, FEED_MS, rest));
-      await arrived();
-    });
+    const peakA = await peakMemory(
+      () => rendererMemory(app),
+      async () => {
+        for (let sent = 0; sent < RESTING; sent += 500) {
+          rest(Math.min(500, RESTING - sent));
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await arrived();
+        feedFrames = await recordFrames(js, () => steadyFeed(NEW_PER_S, FEED_MS, rest));
+        await arrived();
+      },
+    );
 
     // (b) Every resting order cancelled, the rest of the day booked finished; then the same steps as before.
     let day: Figures['day'] | undefined;
-    const peakB = await peakMemory(app, async () => {
-      const refs = [...open.keys()];
-      for (let i = 0; i < refs.length; i += 500) {
-        for (const ref of refs.slice(i, i + 500)) {
-          feed.cancel(ref);
-          finished.push(open.get(ref)!);
-          open.delete(ref);
+    const peakB = await peakMemory(
+      () => rendererMemory(app),
+      async () => {
+        const refs = [...open.keys()];
+        for (let i = 0; i < refs.length; i += 500) {
+          for (const ref of refs.slice(i, i + 500)) {
+            feed.cancel(ref);
+            finished.push(open.get(ref)!);
+            open.delete(ref);
+          }
+          await new Promise((r) => setTimeout(r, 50));
         }
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      while (finished.length < FINISHED) {
-        bulk(Math.min(5000, FINISHED - finished.length));
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      await arrived();
-      day = await traced(interact(js, DONE_TAB, finished, SEARCH, tracer));
-    });
+        while (finished.length < FINISHED) {
+          bulk(Math.min(5000, FINISHED - finished.length));
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await arrived();
+        day = await traced(interact(js, DONE_TAB, finished, SEARCH, tracer));
+      },
+    );
     const plain = await plainCode(
       js,
+      tracer,
       CODES,
       finished.map((o) => UKEYS.indexOf(o.ukey)),
       finished.map((o) => o.price),

@@ -3,7 +3,8 @@
  * logged in as demo, the pair-trading station of instance 7001 with 未完订单 shown. 10,000 orders the
  * strategy server holds open (pushed to the station as a server's order records) while 100 new ones a
  * second arrive for 6 s: the station's animation frames against the same page idle before them, the
- * renderers' growth over that idle page and the station's JS heap per open order; then the switch to
+ * growth of the station's own renderer over that idle page once settled, and the station's JS heap per
+ * open order; then the switch to
  * 未完订单, a code search with its clearing and a sort by 委托价格 against the same with 100 more open orders
  * than the station starts with, earlier in the run.
  * Needs the build (`npm run build`).
@@ -20,6 +21,7 @@ import {
   heapPerRowCase,
   type Interactions,
   interact,
+  memoryOf,
   onBuiltApp,
   type PageJs,
   peakMemory,
@@ -27,7 +29,8 @@ import {
   probes,
   RECORDER,
   recordFrames,
-  rendererMemory,
+  renderers,
+  settledMemory,
   steadyFeed,
   STEP_LIMIT_MS,
   stepCases,
@@ -81,6 +84,7 @@ const measure = (): Promise<Figures> =>
   onBuiltApp('station blotter bench', 0, async (app, gw) => {
     const started = Date.now();
     const strategy = gw.module<StrategyModule>('strategy');
+    const earlier = new Set(renderers(app));
     await app.startApp(String(APPID), 'DockDemo', OPTION);
     const page = await targetOf(app.cdp, PAGE_PATH, 30000);
     const js: PageJs = (code) => app.cdp.eval(page, code);
@@ -91,8 +95,12 @@ const measure = (): Promise<Figures> =>
     const shown = () => js<number>(`window.__probe('open').count`);
     const allShown = () => waitFor(async () => (await shown()) === strategy.openOrders(APPID).length, STEP_LIMIT_MS);
     await allShown();
+    // The station's own renderers: those that came with its window.
+    const own = renderers(app).filter((pid) => !earlier.has(pid));
+    if (own.length === 0) throw new Error('station blotter bench: the station has no renderer of its own');
+    const memory = () => memoryOf(own);
     await new Promise((r) => setTimeout(r, 2000));
-    const idleMemory = rendererMemory(app);
+    const idleMemory = await settledMemory(memory, () => app.cdp.sendTo(page, 'HeapProfiler.collectGarbage'));
     const idle = await recordFrames(js, () => new Promise((r) => setTimeout(r, FEED_MS)));
 
     strategy.restOrders(APPID, FEW);
@@ -103,7 +111,7 @@ const measure = (): Promise<Figures> =>
     let feedFrames: number[] = [];
     let day: Interactions | undefined;
     const heap = { before: await heapAfterGc(app.cdp, page), after: 0 };
-    const peak = await peakMemory(app, async () => {
+    const peak = await peakMemory(memory, async () => {
       for (let sent = 0; sent < RESTING; sent += 1000) {
         strategy.restOrders(APPID, 1000);
         await new Promise((r) => setTimeout(r, 50));

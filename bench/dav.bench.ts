@@ -133,29 +133,32 @@ async function measure(): Promise<Figures> {
     let workerPeak = 0;
     let sendMs = 0;
     let frames: number[] = [];
-    const peak = await peakMemory(app, async () => {
-      const sample = async () => {
-        for (const pid of descendantsRunning(app.pid, WORKER)) workerPeak = Math.max(workerPeak, rssOf(pid));
-        for (const [name, view] of Object.entries(await readLists(js))) {
-          const share = Math.max(view.drawn / Math.max(view.room, 1), lists[name]?.share ?? 0);
-          lists[name] = view.rows >= (lists[name]?.rows ?? -1) ? { ...view, share } : { ...lists[name], share };
-        }
-      };
-      frames = await recordFrames(js, async () => {
-        const began = Date.now();
-        renameSync(join(staged, 'order.day.csv'), join(dir, 'entrusts', 'order.day.csv'));
+    const peak = await peakMemory(
+      () => rendererMemory(app),
+      async () => {
+        const sample = async () => {
+          for (const pid of descendantsRunning(app.pid, WORKER)) workerPeak = Math.max(workerPeak, rssOf(pid));
+          for (const [name, view] of Object.entries(await readLists(js))) {
+            const share = Math.max(view.drawn / Math.max(view.room, 1), lists[name]?.share ?? 0);
+            lists[name] = view.rows >= (lists[name]?.rows ?? -1) ? { ...view, share } : { ...lists[name], share };
+          }
+        };
+        frames = await recordFrames(js, async () => {
+          const began = Date.now();
+          renameSync(join(staged, 'order.day.csv'), join(dir, 'entrusts', 'order.day.csv'));
+          await waitFor(async () => {
+            await sample();
+            return sent() >= GOOD;
+          }, SEND_LIMIT_MS);
+          sendMs = Date.now() - began;
+        });
+        // Every malformed line is logged: DAV日志 holds them all once the file is done.
         await waitFor(async () => {
           await sample();
-          return sent() >= GOOD;
-        }, SEND_LIMIT_MS);
-        sendMs = Date.now() - began;
-      });
-      // Every malformed line is logged: DAV日志 holds them all once the file is done.
-      await waitFor(async () => {
-        await sample();
-        return (lists['DAV日志']?.rows ?? 0) >= LINES / BAD_EVERY;
-      }, 60000);
-    });
+          return (lists['DAV日志']?.rows ?? 0) >= LINES / BAD_EVERY;
+        }, 60000);
+      },
+    );
     return {
       idleRate: idle.length / (IDLE_MS / 1000),
       sendRate: frames.length / (sendMs / 1000),

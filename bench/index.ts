@@ -14,6 +14,8 @@ export interface BenchCase {
   subject: () => void;
   /** The largest acceptable subject/baseline time ratio. */
   maxRatio?: number;
+  /** Measured pairs of samples (7 unless given): more short ones for work that a busy machine sways. */
+  samples?: number;
 }
 
 /** A case over real sockets: it measures subject and baseline itself and answers their ratio. */
@@ -37,18 +39,25 @@ function median(values: number[]): number {
 /** Samples run before the measured ones, so that both functions are measured as optimised code. */
 const WARM_UP = 3;
 
-export function runCase(c: BenchCase, samples = 7): { ratio: number; ok: boolean } {
+/**
+ * Each measured pair runs the baseline and the subject back to back, which of them first alternating, so
+ * that both meet the same load of the machine; the ratio is the median of the pairs' ratios.
+ */
+export function runCase(c: BenchCase, samples = c.samples ?? 7): { ratio: number; ok: boolean } {
   for (let i = 0; i < WARM_UP; i++) {
     sample(c.baseline, c.iterations);
     sample(c.subject, c.iterations);
   }
-  const base: number[] = [];
-  const subj: number[] = [];
+  const ratios: number[] = [];
   for (let i = 0; i < samples; i++) {
-    base.push(sample(c.baseline, c.iterations));
-    subj.push(sample(c.subject, c.iterations));
+    const first = i % 2 === 0 ? c.baseline : c.subject;
+    const second = i % 2 === 0 ? c.subject : c.baseline;
+    const a = sample(first, c.iterations);
+    const b = sample(second, c.iterations);
+    const [base, subj] = i % 2 === 0 ? [a, b] : [b, a];
+    ratios.push(subj / Math.max(base, 1e-6));
   }
-  const ratio = median(subj) / Math.max(median(base), 1e-6);
+  const ratio = median(ratios);
   return { ratio, ok: c.maxRatio === undefined || ratio <= c.maxRatio };
 }
 

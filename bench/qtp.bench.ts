@@ -153,7 +153,7 @@ function plainParser(): FakeSocket {
 }
 
 /** Both parsers are fed through a socket's `data` event, as the connection hands pieces over. */
-function largeFrameCase(label: string, size: number, iterations: number): BenchCase {
+function largeFrameCase(label: string, size: number, iterations: number, samples: number): BenchCase {
   const pieces = largeFramePieces(size);
   const v = Object.assign(new FakeVariant(), { logger: silentLogger });
   const service = new QtpServiceBase(v, true);
@@ -170,6 +170,7 @@ function largeFrameCase(label: string, size: number, iterations: number): BenchC
   return {
     name: `one ${label} frame in ${PIECE}-byte pieces vs a plain parser`,
     iterations,
+    samples,
     baseline: () => {
       for (const p of pieces) plain.emit('data', p);
     },
@@ -188,8 +189,8 @@ export const cases: BenchCase[] = [
     subject,
     maxRatio: 1.5,
   },
-  largeFrameCase('1 MiB', 1024 * 1024, 40),
-  largeFrameCase('8 MiB', 8 * 1024 * 1024, 6),
+  largeFrameCase('1 MiB', 1024 * 1024, 5, 61),
+  largeFrameCase('8 MiB', 8 * 1024 * 1024, 2, 61),
 ];
 
 /** Read after the run, so that no engine can drop the work as unused. */

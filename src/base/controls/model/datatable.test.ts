@@ -338,6 +338,16 @@ describe('clicks', () => {
     expect(calls).toEqual(['cell 1 0 e1', 'row 0']);
   });
 
+  it("a row's own hook is its alone: the other rows keep answering nothing", () => {
+    const t = tableOf([1, 2]);
+    const calls: string[] = [];
+    t.rows[1].onCellClick = (_c, ci, ri) => calls.push(`cell ${ci} ${ri}`);
+    t.rows[0].cells[0].dataSource.click?.(ev('a'), 0, 0);
+    t.rows[1].cells[0].dataSource.click?.(ev('b'), 0, 1);
+    vi.advanceTimersByTime(300);
+    expect(calls).toEqual(['cell 0 1']);
+  });
+
   it('two clicks on one row make a double click with the second click values; on two rows two clicks', () => {
     const { t, calls } = clickable();
     t.rows[0].cells[0].dataSource.click?.(ev('a'), 0, 0);
@@ -420,6 +430,28 @@ describe('structure, cells and paging', () => {
     other.setSortValue(1, null);
     expect(other.sortValueAt(1)).toBeNull();
     expect(other.cells[1].sortValue).toBeNull();
+  });
+
+  it('an unmade row keeps the keys of the columns that have any, through a column put before them', () => {
+    const t = new DataTable('table3');
+    t.addColumn('a', 'b', 'c', 'd');
+    const [r0, r1, r2] = [t.newRow(), t.newRow(), t.newRow()];
+    // The first key of column 3 comes before any of column 1; r0 holds a key of column 3 alone.
+    r0.setSortValue(3, 30);
+    r1.setSortValue(1, 11);
+    r1.setSortValue(3, 31);
+    for (const [i, row] of [r0, r1, r2].entries()) row.setText(0, `t${i}`);
+    t.insertColumn('new', 2);
+    r2.setSortValue(4, 42);
+    r0.setSortValue(2, 'n0');
+    const keys = (row: DataTableRow) => [0, 1, 2, 3, 4].map((i) => row.sortValueAt(i));
+    const expected = [
+      ['t0', undefined, 'n0', undefined, 30],
+      ['t1', 11, undefined, undefined, 31],
+      ['t2', undefined, undefined, undefined, 42],
+    ];
+    expect([r0, r1, r2].map(keys)).toEqual(expected);
+    expect([r0, r1, r2].map((row) => row.cells.map((c) => c.sortValue))).toEqual(expected);
   });
 
   it("a column's dress gives a made cell what its text does not hold, when made, on each text and on a redress", () => {

@@ -332,6 +332,8 @@ export interface RowDataSource {
   rowDBClick?: ControlHook;
 }
 
+const NO_HOOKS: RowDataSource = Object.freeze({ cellclick: noop, rowclick: noop });
+
 /** The delay within which a second click on a row makes a double click. */
 export const DOUBLE_CLICK_MS = 300;
 
@@ -341,7 +343,8 @@ export const DOUBLE_CLICK_MS = 300;
  * A blotter holds a day of rows, of which only those in view are ever drawn: a row keeps its texts and sort
  * keys in two lists of its own (`setText`, `setSortValue`, read by `textAt` and `sortValueAt`) and makes its
  * cells when something first reads `cells`, holding those texts and keys by then. From then on the cells
- * are the only store.
+ * are the only store. The texts are one per column; the keys only of the columns that have any, in the
+ * places the table gives them (`keyPlace`), since a table sorts by few of its columns.
  */
 export class DataTableRow extends Control {
   // Every field is set at construction, so that all rows share one shape; those a re-sort reads of every
@@ -362,7 +365,8 @@ export class DataTableRow extends Control {
   private _texts: unknown[] | undefined = undefined;
   private _sorts: unknown[] | undefined = undefined;
   data: unknown = undefined;
-  dataSource: RowDataSource = { cellclick: noop, rowclick: noop };
+  /** The row's click hooks: the rows without hooks of their own share one set, copied at a row's first hook. */
+  dataSource: RowDataSource = NO_HOOKS;
   bgcolor: string | undefined = undefined;
   color: string | undefined = undefined;
   _timeout: Timer | undefined = undefined;
@@ -391,6 +395,7 @@ export class DataTableRow extends Control {
     const texts = this._texts;
     const sorts = this._sorts;
     this._texts = this._sorts = undefined;
+    const table = this.parent;
     // The click logic is told which cell was clicked, so one serves every cell of the row.
     const click = this.clickLogic();
     const cells: DataTableRowCell[] = [];
@@ -398,7 +403,8 @@ export class DataTableRow extends Control {
       const cell = new DataTableRowCell(this, this.parent.columns[i]);
       cell.OnClick = click;
       if (texts && i in texts) cell.Text = texts[i];
-      if (sorts?.[i] !== undefined) cell.sortValue = sorts[i];
+      const key = sorts && table.keyOf(sorts, i);
+      if (key !== undefined) cell.sortValue = key;
       cells.push(cell);
     }
     // Dressed once the row holds them all, so that a dress can read the row's other cells.
@@ -431,13 +437,17 @@ export class DataTableRow extends Control {
   /** The sort key of cell `i` as the cell gives it (its explicit key, else its text), without making the cells. */
   sortValueAt(i: number): unknown {
     if (this._cells) return this._cells[i]?.sortValue;
-    const key = this._sorts?.[i];
+    const sorts = this._sorts;
+    const key = sorts && this.parent.keyOf(sorts, i);
     return key !== undefined ? key : this._texts?.[i];
   }
 
   setSortValue(i: number, value: unknown): void {
     if (this._cells) this._cells[i].sortValue = value;
-    else (this._sorts ??= new Array<unknown>(this.columns))[i] = value;
+    else {
+      const place = this.parent.keyPlace(i);
+      (this._sorts ??= new Array<unknown>(this.parent.keyColumns))[place] = value;
+    }
   }
 
   /** The click logic that each cell's `OnClick` gets; the drawing table calls it with (event, cellIndex, rowIndex). */
@@ -479,25 +489,29 @@ export class DataTableRow extends Control {
   insertCell(cell: DataTableRowCell, index: number): void {
     this.columns += 1;
     if (!this._cells) {
+      // The keys keep their places: the table moves the columns' places itself.
       this._texts?.splice(index, 0, undefined);
-      this._sorts?.splice(index, 0, undefined);
       return;
     }
     this._cells.splice(index, 0, cell);
     cell.OnClick = this.clickLogic();
   }
 
+  private get ownHooks(): RowDataSource {
+    if (this.dataSource === NO_HOOKS) this.dataSource = { ...NO_HOOKS };
+    return this.dataSource;
+  }
   set onCellClick(fn: ControlHook | undefined) {
-    this.dataSource.cellclick = fn;
+    this.ownHooks.cellclick = fn;
   }
   set onCellDBClick(fn: ControlHook | undefined) {
-    this.dataSource.cellDBClick = fn;
+    this.ownHooks.cellDBClick = fn;
   }
   set onRowClick(fn: ControlHook | undefined) {
-    this.dataSource.rowclick = fn;
+    this.ownHooks.rowclick = fn;
   }
   set onRowDBClick(fn: ControlHook | undefined) {
-    this.dataSource.rowDBClick = fn;
+    this.ownHooks.rowDBClick = fn;
   }
 
   /** Hidden by a filter: a row in a blotter's store is hidden while one of its verdicts failed. */
@@ -618,6 +632,9 @@ export class DataTable extends Control {
   _detect_timer: Timer | undefined;
   /** Which placement the rows' recorded keys belong to; a new sort or sort column starts a new one. */
   private _keyEpoch = ++placements;
+  /** Where an undrawn row keeps the sort key of each column that has one, in its list of keys. */
+  private _keyPlaces: (number | undefined)[] = [];
+  private _keyColumns = 0;
 
   constructor(type = 'table') {
     super();
@@ -875,9 +892,26 @@ export class DataTable extends Control {
     for (const row of this.rows) row.insertCell(new DataTableRowCell(row, column), at);
   }
 
+  /** How many columns have a sort key in an undrawn row's list of keys. */
+  get keyColumns(): number {
+    return this._keyColumns;
+  }
+
+  /** The place of column i's key in an undrawn row's list of keys, given at its first key. */
+  keyPlace(i: number): number {
+    return (this._keyPlaces[i] ??= this._keyColumns++);
+  }
+
+  /** Column i's key in an undrawn row's list of keys. */
+  keyOf(keys: readonly unknown[], i: number): unknown {
+    const place = this._keyPlaces[i];
+    return place === undefined ? undefined : keys[place];
+  }
+
   insertColumn(column: string, index: number): this {
     const col = new DataTableColumn(column);
     this.columns.splice(index, 0, col);
+    if (index < this._keyPlaces.length) this._keyPlaces.splice(index, 0, undefined);
     for (const row of this.rows) row.insertCell(new DataTableRowCell(row, col), index);
     return this;
   }
