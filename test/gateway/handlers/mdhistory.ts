@@ -48,6 +48,10 @@ function minuteOfDay(hhmmssmmm: number): number {
  * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
  * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
  */
+/** The walk's last bars that close at the live price, and those over which it eases into it. */
+const SETTLED = 2;
+const EASED = 8;
+
 export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: number): MinuteBar[] {
   const ukey = req.ukeyCode ?? 0;
   const from = minuteOfDay(req.timeFrom ?? 0);
@@ -82,8 +86,16 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
     const m = at.getHours() * 60 + at.getMinutes();
     return Math.round((shares.get(m) ?? 0) * minuteGone(at, m, until));
   };
+  const bent = walk.map((w, i) => w + Math.round(gap * (last === 0 ? 1 : i / last)));
+  // A chart draws each minute at its bar's open and the current minute at the live price, up to two
+  // bars apart: the walk eases into the live price over its last minutes, so the line meets it there.
+  const close = (i: number): number => {
+    if (live === undefined) return bent[i];
+    const w = Math.min(1, Math.max(0, (last - SETTLED - i) / (EASED - SETTLED)));
+    return live + Math.round((bent[i] - live) * w * w);
+  };
   return times.map((t, i) => {
-    const c = walk[i] + Math.round(gap * (last === 0 ? 1 : i / last));
+    const c = close(i);
     const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: turnover(t, i) };
     o = c;
     return bar;
