@@ -122,6 +122,18 @@ describe('the basket pages of the strategy station', () => {
       `[...document.querySelectorAll('.panel-header-list > div')].find((d) => d.textContent.replace('×', '').trim() === ${JSON.stringify(tab)}).click()`,
     );
 
+  /** Instance 7002's 投资组合 with the demo user's first basket loaded, its two rows shown. */
+  async function portfolioWithDemoBasket(): Promise<Target> {
+    const page = await openStation(7002, '组合交易演示', 5);
+    // A basket is taken only while the strategy watches: the fixture's last strategy, 23, does.
+    await waitFor(async () => (await text(page)).includes(' 23 监视 '), 30000);
+    await activate(page, '投资组合');
+    await waitFor(async () => (await items(page, '导入篮子')).includes(DEMO_BASKETS[0].name), 30000);
+    await pick(page, '导入篮子', DEMO_BASKETS[0].name);
+    await waitFor(async () => (await rowsOf(page, '单笔委托量')).length === 2, 30000);
+    return page;
+  }
+
   it('shows the Portfolio page of a portfolio station and asks for the baskets on activation', async () => {
     const page = await openStation(7002, '组合交易演示', 5);
     await waitFor(async () => (await text(page)).includes('投资组合'), 30000);
@@ -151,16 +163,9 @@ describe('the basket pages of the strategy station', () => {
   }, 90000);
 
   it('loads a server basket on a portfolio station, sends the buys at 50 % and follows their fills', async () => {
-    const page = await openStation(7002, '组合交易演示', 5);
-    const basket = DEMO_BASKETS[0];
-    // A basket is taken only while the strategy watches: the fixture's last strategy, 23, does.
-    await waitFor(async () => (await text(page)).includes(' 23 监视 '), 30000);
-    await activate(page, '投资组合');
-    await waitFor(async () => (await items(page, '导入篮子')).includes(basket.name), 30000);
-    await pick(page, '导入篮子', basket.name);
-    // The demo user's quantity basket: 600000.SH 1000 (normal) and 600036.SH 500 (suspended by the server).
+    const page = await portfolioWithDemoBasket();
     const QTY = '单笔委托量';
-    await waitFor(async () => (await rowsOf(page, QTY)).length === 2, 30000);
+    // The demo user's quantity basket: 600000.SH 1000 (normal) and 600036.SH 500 (suspended by the server).
     expect(await rowOf(page, QTY, '600000.SH')).toMatchObject({ 状态: '正常', 总委托量: '1,000', 已成交量: '0' });
     expect(await rowOf(page, QTY, '600036.SH')).toMatchObject({ 状态: '停牌', 总委托量: '500' });
     const sentBefore = ssRequests(7002, 5004).length;
@@ -194,14 +199,8 @@ describe('the basket pages of the strategy station', () => {
   }, 120000);
 
   it('sends a row quantity as written; one that is not wholly a whole number is warned and its row left out', async () => {
-    const page = await openStation(7002, '组合交易演示', 5);
-    const basket = DEMO_BASKETS[0];
-    await waitFor(async () => (await text(page)).includes(' 23 监视 '), 30000);
-    await activate(page, '投资组合');
-    await waitFor(async () => (await items(page, '导入篮子')).includes(basket.name), 30000);
-    await pick(page, '导入篮子', basket.name);
+    const page = await portfolioWithDemoBasket();
     const QTY = '单笔委托量';
-    await waitFor(async () => (await rowsOf(page, QTY)).length === 2, 30000);
     await app.cdp.eval(
       page,
       `[...document.querySelectorAll('label.u-checkbox')].find((l) => l.offsetParent && l.textContent.trim() === '全部买单').querySelector('input').click()`,
