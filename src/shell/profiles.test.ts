@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTemporaryProfile, ownerOf, processStart, removeOrphanProfiles } from './profiles';
+import { processStart } from './process.identity';
+import { makeTemporaryProfile, ownerOf, removeOrphanProfiles } from './profiles';
 
 describe('temporary profiles', () => {
   let dir: string;

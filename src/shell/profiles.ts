@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processAlive, processStart } from './process.identity';
 
 /** The name every temporary profile starts with, in the system's temporary folder. */
 export const TEMP_PROFILE_PREFIX = 'orvane-profile-';
@@ -14,18 +15,6 @@ export interface ProfileOwner {
   start: string | null;
 }
 
-/** When the process started, from /proc (field 22 of its stat line); null where that cannot be read. */
-export function processStart(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and parentheses: the fields start after the last ')', at field 3.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    // No /proc, or the process has ended.
-    return null;
-  }
-}
-
 /** The owner recorded in a temporary profile; null when it has none (yet) or it cannot be read. */
 export function ownerOf(profile: string): ProfileOwner | null {
   try {
@@ -36,18 +25,6 @@ export function ownerOf(profile: string): ProfileOwner | null {
     // No record, or a torn one: not known whose it is.
     return null;
   }
-}
-
-/** Whether the recorded owner still runs: the same id and, where both can be read, the same start time. */
-function ownerAlive({ pid, start }: ProfileOwner): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (err) {
-    // Another user's process is alive too.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-  const now = processStart(pid);
-  return start === null || now === null || now === start;
 }
 
 /** Makes a temporary profile owned by this process. */
@@ -74,7 +51,7 @@ export function removeOrphanProfiles(dir = tmpdir()): string[] {
     if (!name.startsWith(TEMP_PROFILE_PREFIX)) continue;
     const profile = join(dir, name);
     const owner = ownerOf(profile);
-    if (owner === null || ownerAlive(owner)) continue;
+    if (owner === null || processAlive(owner.pid, owner.start)) continue;
     try {
       rmSync(profile, { recursive: true, force: true });
       removed.push(profile);

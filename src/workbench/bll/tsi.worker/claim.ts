@@ -14,6 +14,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { processAlive, processStart } from '../../../shell/process.identity';
 
 /** The claim's name in the folder it is kept in. */
 export const CLAIM_NAME = '.task.claim';
@@ -27,31 +28,6 @@ export interface ClaimOwner {
   start: string;
   /** The start of the boot's id ("" where the system does not tell). */
   boot: string;
-}
-
-/** The start time of a live process ("" when it cannot be read); null when there is no such process. */
-function procStat(pid: number): { start: string } | null {
-  let stat: string;
-  try {
-    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ESRCH') return null;
-    // No process table to read here: whether the pid lives is all there is to know.
-    return signalled(pid) ? { start: '' } : null;
-  }
-  // The command name in brackets may hold spaces and brackets; the fields after it are plain.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return { start: fields[19] ?? '' };
-}
-
-function signalled(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 let bootId: string | undefined;
@@ -69,15 +45,13 @@ function thisBoot(): string {
 
 /** This process as its claims name it. */
 export function thisProcess(): ClaimOwner {
-  return { pid: process.pid, start: procStat(process.pid)?.start ?? '', boot: thisBoot() };
+  return { pid: process.pid, start: processStart(process.pid) ?? '', boot: thisBoot() };
 }
 
 /** Whether the process a claim names still runs (the same process, not another one with its pid). */
 export function ownerAlive(owner: ClaimOwner): boolean {
   if (owner.boot !== '' && thisBoot() !== '' && owner.boot !== thisBoot()) return false;
-  const now = procStat(owner.pid);
-  if (!now) return false;
-  return owner.start === '' || now.start === '' || owner.start === now.start;
+  return processAlive(owner.pid, owner.start || null);
 }
 
 /** What lies under a claim's name: the key a guard of it is named by, and its owner when it names one. */
