@@ -149,7 +149,7 @@ function startHost(pageOrigin: string, cwd: string): void {
   let sequencer = new Sequencer(deliver, (seq) => log('warn', `message #${seq} of the page never arrived`));
 
   const newDocument = (next: string, pageDir: string): void => {
-    if (bridge) bridge.dispose();
+    if (bridge) void bridge.dispose();
     if (pauseTimer) clearInterval(pauseTimer);
     pauseTimer = null;
     paused = false;
@@ -328,7 +328,7 @@ function startHost(pageOrigin: string, cwd: string): void {
   });
 
   const shutdown = (): void => {
-    bridge?.dispose();
+    void bridge?.dispose();
     bridge = null;
     process.exit(0);
   };

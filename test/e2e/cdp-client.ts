@@ -3,7 +3,7 @@
  * the built application's pages.
  */
 import WebSocket from 'ws';
-import { waitFor } from './shell-harness';
+import { noteRead, waitFor } from './shell-harness';
 
 export interface Target {
   targetId: string;
@@ -89,6 +89,7 @@ export class Cdp {
       await this.session(t),
     );
     if (r.exceptionDetails) throw new Error(`${expression}: ${r.exceptionDetails.text}`);
+    noteRead(expression, r.result.value);
     return r.result.value;
   }
 

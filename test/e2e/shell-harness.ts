@@ -117,8 +117,10 @@ export class ShellApp {
     return r.value as T;
   }
 
-  eval<T = unknown>(win: number, code: string): Promise<T> {
-    return this.cmd<T>('eval', { win, code });
+  async eval<T = unknown>(win: number, code: string): Promise<T> {
+    const value = await this.cmd<T>('eval', { win, code });
+    noteRead(code, value);
+    return value;
   }
 
   /** Resolves with the exit code once the application has ended by itself. */
@@ -226,12 +228,39 @@ export function groupAlive(pgid: number): boolean {
   }
 }
 
-/** Waits for a state with a generous limit (never for a fixed time). */
+/** What the pages answered during the latest check of a `waitFor`, so a check that gives up can say. */
+let reads: string[] = [];
+
+/** Notes one value a check read from a page; shown when its `waitFor` gives up. */
+export function noteRead(what: string, value: unknown): void {
+  let shown: string;
+  try {
+    shown = JSON.stringify(value) ?? String(value);
+  } catch {
+    shown = String(value);
+  }
+  const clip = (t: string, n: number) => (t.length > n ? `${t.slice(0, n)}…` : t);
+  reads.push(`${clip(what.replace(/\s+/g, ' '), 200)} → ${clip(shown, 800)}`);
+  if (reads.length > 8) reads.shift();
+}
+
+/**
+ * Waits for a state with a generous limit (never for a fixed time). When it gives up it names the
+ * check and what the check last read, so that a failure in CI tells the state it met.
+ */
 export async function waitFor(check: () => boolean | Promise<boolean>, limitMs = 20000): Promise<void> {
   const start = Date.now();
   for (;;) {
-    if (await check()) return;
-    if (Date.now() - start > limitMs) throw new Error(`state not reached within ${limitMs} ms`);
+    reads = [];
+    const got = await check();
+    if (got) return;
+    if (Date.now() - start > limitMs) {
+      const source = check.toString().replace(/\s+/g, ' ');
+      const saw = reads.length > 0 ? reads.join('; ') : `the check answered ${String(got)}`;
+      throw new Error(
+        `state not reached within ${limitMs} ms: ${source.length > 300 ? `${source.slice(0, 300)}…` : source}; last read: ${saw}`,
+      );
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }

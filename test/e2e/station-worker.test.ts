@@ -56,18 +56,22 @@ describe('station worker in a station window', () => {
     return win;
   }
 
+  const params = () => ({
+    port: gw.port,
+    host: '127.0.0.1',
+    appid: APPID,
+    loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
+  });
+
   function start(win: number): Promise<number> {
-    const params = {
-      port: gw.port,
-      host: '127.0.0.1',
-      appid: APPID,
-      loginInfo: { user_id: 10001, term_id: 1, password: gw.digest('888888') },
-    };
-    return app.eval<number>(win, `station.start(${JSON.stringify(params)}, ${JSON.stringify(join(home, 'ca.pem'))})`);
+    return app.eval<number>(win, `station.start(${JSON.stringify(params())}, ${JSON.stringify(join(home, 'ca.pem'))})`);
   }
 
   const seen = (win: number) =>
-    app.eval<{ events: string[]; strategies: { key: number; status: number }[] }>(win, 'globalThis.seen');
+    app.eval<{ events: string[]; strategies: { key: number; status: number }[] }>(
+      win,
+      'globalThis.seen ?? { events: [], strategies: [] }',
+    );
 
   it('shows the connection and the first strategy list, ends with the window and is forked anew on reload', async () => {
     const win = await open();
@@ -94,5 +98,29 @@ describe('station worker in a station window', () => {
 
     await app.cmd('close', { win });
     await waitFor(() => !alive(second));
+  });
+
+  it('a page that forks its worker while its first script runs hears that worker after every reload', async () => {
+    const win = await open();
+    const auto = JSON.stringify([params(), join(home, 'ca.pem')]);
+    await app.eval(win, `sessionStorage.setItem('station.auto', ${JSON.stringify(auto)})`);
+    let before = 0;
+    for (let round = 0; round < 3; round++) {
+      // The reload answers once it has begun: the marker tells the old document from the new one.
+      await app.eval(win, 'globalThis.oldDocument = true');
+      await app.cmd('reload', { win });
+      await app.cmd('wait-ready', { win });
+      const fresh = '!globalThis.oldDocument && typeof globalThis.autoPid === "number"';
+      await waitFor(() => app.eval<boolean>(win, fresh));
+      const pid = await app.eval<number>(win, `${fresh} ? globalThis.autoPid : -1`);
+      expect(pid).not.toBe(before);
+      await waitFor(async () => (await seen(win)).events.includes('ss-data:2011'), 30000);
+      // Still the worker the script forked: no stale end of the old one made the page fork another.
+      expect(await app.eval<number>(win, 'globalThis.worker.child.pid')).toBe(pid);
+      if (before) await waitFor(() => !alive(before));
+      before = pid;
+    }
+    await app.cmd('close', { win });
+    await waitFor(() => !alive(before));
   });
 });

@@ -225,6 +225,38 @@ describe('bridge sockets and children', () => {
     expect(order.indexOf('disconnect')).toBeGreaterThanOrEqual(0);
     expect(order.indexOf('disconnect')).toBeLessThan(order.indexOf('exit'));
   });
+
+  it('a disposed document hears nothing more from what it opened, and the next one never reuses its handles', async () => {
+    const chatty = join(dir, 'chatty.js');
+    writeFileSync(chatty, "process.send('up'); setInterval(() => process.send('tick'), 1);");
+    const closed = new Promise<void>((resolve) => {
+      const server = new Server((s) => s.on('close', () => resolve()));
+      servers.push(server);
+      server.listen(0, '127.0.0.1');
+    });
+    await new Promise<void>((r) => (servers.at(-1) as Server).once('listening', () => r()));
+    const port = ((servers.at(-1) as Server).address() as AddressInfo).port;
+    const heard: [number, string][] = [];
+    const logged: string[] = [];
+    const old = new Bridge((h, e) => heard.push([h, e]), { cwd: dir, pageDir: dir, log: (_l, t) => logged.push(t) });
+    const child = old.call('child.fork', [chatty, {}]) as { handle: number };
+    const sock = old.call('net.connect', [{ host: '127.0.0.1', port }]) as number;
+    const { handle: server } = (await old.call('server.listen', [{}])) as { handle: number };
+    await until(() => heard.some((e) => e[0] === child.handle && e[1] === 'message'));
+    await until(() => heard.some((e) => e[0] === sock && e[1] === 'connect'));
+    const before = heard.length;
+    // The child goes on writing until it is reaped, and the socket's close comes after the dispose.
+    await old.dispose();
+    await closed;
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(heard.slice(before)).toEqual([]);
+    expect(logged.filter((t) => /ended/.test(t))).toEqual([]);
+    const next = new Bridge(() => undefined, { cwd: dir, pageDir: dir });
+    const { handle: again } = (await next.call('server.listen', [{}])) as { handle: number };
+    await next.dispose();
+    expect([child.handle, sock, server]).not.toContain(again);
+  });
 });
 
 describe('bridge HTTP servers of a page', () => {

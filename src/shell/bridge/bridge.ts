@@ -119,6 +119,12 @@ function childEnv(o: ChildOptions): NodeJS.ProcessEnv {
   return o.own === true ? env : withoutRunSecret(env);
 }
 
+/**
+ * Handles are numbered per process, not per document: a reloaded page's first resource must never
+ * share a number with one of the old document's, whose late events could then be taken for its own.
+ */
+let nextHandle = 1;
+
 /** The local end of a connection, as the page's "connect" listeners get it. */
 function localEnd(socket: Socket): [string, number] {
   return [socket.localAddress ?? '', socket.localPort ?? 0];
@@ -129,14 +135,13 @@ function localEnd(socket: Socket): [string, number] {
  * Everything opened here is owned by the document and freed by `dispose` when the document is gone.
  */
 export class Bridge {
-  private _next = 1;
   private readonly _res = new Map<number, Resource>();
   /** Children the page asked to end: their end is no crash. */
   private readonly _killed = new Set<number>();
   private _disposed = false;
 
   constructor(
-    private readonly _emit: BridgeEmit,
+    private readonly _toPage: BridgeEmit,
     private readonly _env: {
       cwd: string;
       pageDir: string;
@@ -167,8 +172,13 @@ export class Bridge {
     return fn(...args);
   }
 
+  /** Once the document is gone, nothing of what it opened speaks to the page any more. */
+  private _emit(handle: number, event: string, args: unknown[]): void {
+    if (!this._disposed) this._toPage(handle, event, args);
+  }
+
   private _add(r: Resource): number {
-    const h = this._next++;
+    const h = nextHandle++;
     this._res.set(h, r);
     return h;
   }
@@ -363,7 +373,7 @@ export class Bridge {
     child.on('error', (e: Error) => this._emit(h, 'error', [e.message]));
     child.on('exit', (code, signal) => {
       // A child this document freed or killed ended as asked; any other abnormal end is a crash.
-      const ours = !this._res.has(h) || this._killed.has(h);
+      const ours = this._disposed || !this._res.has(h) || this._killed.has(h);
       this._res.delete(h);
       this._killed.delete(h);
       if (!ours) this._noteCrash(child, code, signal);
@@ -527,9 +537,13 @@ export class Bridge {
     }
   }
 
-  /** Frees everything the document opened: sockets, servers and child processes (with their trees). */
-  dispose(): void {
+  /**
+   * Frees everything the document opened: sockets, servers and child processes (with their trees).
+   * Resolves once every child it ended has been reaped.
+   */
+  dispose(): Promise<void> {
     this._disposed = true;
+    const reaped: Promise<void>[] = [];
     for (const [h, r] of this._res) {
       this._res.delete(h);
       try {
@@ -544,7 +558,11 @@ export class Bridge {
             r.ws.terminate();
             break;
           case 'child':
-            if (r.child.pid && r.child.exitCode === null) killTree(r.child.pid, 'SIGKILL');
+            if (r.child.pid && r.child.exitCode === null && r.child.signalCode === null) {
+              const child = r.child;
+              reaped.push(new Promise((resolve) => child.once('exit', () => resolve())));
+              killTree(child.pid as number, 'SIGKILL');
+            }
             break;
           case 'response':
             r.res.destroy();
@@ -554,5 +572,6 @@ export class Bridge {
         // freeing goes on with the next resource
       }
     }
+    return Promise.all(reaped).then(() => undefined);
   }
 }

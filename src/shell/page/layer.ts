@@ -60,6 +60,8 @@ export class ShellLayer {
   private _bar: HTMLDivElement | null = null;
   private _barAutoHide = false;
   private _barItems: ShellMenuItem[] = [];
+  /** The bar as last drawn, so that a refresh with the same items changes nothing. */
+  private _barDrawn = '';
   private readonly _menus = new MenuStack({
     root: () => this.root,
     click: (item) => this._click(item),
@@ -149,8 +151,18 @@ export class ShellLayer {
 
   // ---- window menu bar ----
 
+  /**
+   * Draws the window's menu bar. The main process sends the whole bar again after each change (a
+   * click that changes a check mark, say), which may land after the user has opened another of its
+   * menus: an open bar menu stays open, drawn from the new items.
+   */
   setMenuBar(items: ShellMenuItem[] | null, height: number): void {
-    this._menus.close();
+    const drawn = items ? JSON.stringify([items, height]) : '';
+    if (drawn !== '' && this._bar && drawn === this._barDrawn) return;
+    this._barDrawn = drawn;
+    const state = this._menus.barState();
+    if (state) this._menus.close();
+    const hidden = this._bar?.classList.contains('hidden') ?? false;
     this._bar?.remove();
     this._bar = null;
     this._barItems = [];
@@ -175,12 +187,14 @@ export class ShellLayer {
       });
       bar.appendChild(el);
     });
+    bar.classList.toggle('hidden', hidden);
     this.root.appendChild(bar);
     this._bar = bar;
     // The page is laid out below the bar; the window has grown by the bar's height.
     document.documentElement.style.boxSizing = 'border-box';
     document.documentElement.style.paddingTop = `${height}px`;
     document.documentElement.style.setProperty(BAR_HEIGHT_VAR, `${height}px`);
+    if (state) this._menus.restoreBar(state);
   }
 
   setMenuBarVisible(visible: boolean, autoHide: boolean): void {

@@ -64,6 +64,15 @@ function placeInWindow(menu: HTMLElement): void {
 
 const usable = (i: ShellMenuItem): boolean => i.type !== 'separator' && i.enabled !== false;
 
+/** Where the bar's menus stand, by the items' uids, so that a refreshed bar can show them again. */
+export interface BarMenuState {
+  /** The bar item whose menu is open or that has the keyboard. */
+  bar: number;
+  open: boolean;
+  /** The highlighted item of each open level, outermost first (NaN where none is). */
+  active: number[];
+}
+
 /**
  * The open menus of a window (a context menu or a menu of the bar, with their open submenus) and the
  * bar's keyboard mode. Worked with the mouse and, as desktop menus are, with the keys alone: arrows,
@@ -98,6 +107,46 @@ export class MenuStack {
     for (const l of this._levels.splice(0)) l.el.remove();
     this._bar = -1;
     this._paintBar();
+  }
+
+  /** The state of the bar's menus, or null while no bar menu is open and the bar has no keyboard. */
+  barState(): BarMenuState | null {
+    const item = this._host.bar()?.items[this._bar];
+    if (this._bar < 0 || !item) return null;
+    return {
+      bar: item.uid,
+      open: this._levels.length > 0,
+      active: this._levels.map((l) => l.items[l.active]?.uid ?? NaN),
+    };
+  }
+
+  /**
+   * Shows a bar menu again from the bar's new items, as `barState` left it: the highlighted items and
+   * open submenus that still exist stay; where the bar no longer holds the entry, nothing opens.
+   */
+  restoreBar(state: BarMenuState): void {
+    const bar = this._host.bar();
+    const at = bar?.items.findIndex((i) => i.uid === state.bar) ?? -1;
+    if (!bar || at < 0) return;
+    const entry = bar.items[at];
+    if (!state.open) {
+      this._bar = at;
+      this._paintBar();
+      return;
+    }
+    if (!entry.submenu) return;
+    const r = bar.els[at].getBoundingClientRect();
+    this.open(entry.submenu, r.left, r.bottom, at);
+    for (let depth = 0; depth < state.active.length; depth++) {
+      const level = this._levels[depth];
+      const i = level.items.findIndex((item) => item.uid === state.active[depth]);
+      if (i < 0) return;
+      this._setActive(level, i);
+      const item = level.items[i];
+      if (depth + 1 >= state.active.length || !item.submenu || !usable(item)) return;
+      const row = level.rows[i].getBoundingClientRect();
+      this._push(item.submenu, row.right, row.top, false);
+    }
   }
 
   /** The bar takes the keyboard (F10, or Alt pressed and released alone). */
