@@ -1,13 +1,24 @@
-import { cpSync, mkdirSync, unlink } from 'node:fs';
+import { cpSync, unlink } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { shellApp } from './shell/app';
+import { INSTALL_DIR_ENV, shellApp } from './shell/app';
 import { setUpNodeReports } from './shell/crash';
+import { InstallDirError, settleInstallDir } from './shell/installdir';
 import { runSecret } from './shell/secret';
+import { guardStdio } from './shell/stdio';
 
+guardStdio();
 // The install folder stands for the folder beside the executable and is the working directory,
 // so "logs/", "logger.cnf" and "clientVersion.json" are found there.
-const installDir = dirname(shellApp.getPath('exe'));
-mkdirSync(installDir, { recursive: true });
+let installDir: string;
+try {
+  installDir = settleInstallDir(dirname(shellApp.getPath('exe')));
+} catch (err) {
+  if (!(err instanceof InstallDirError)) throw err;
+  console.error(`orvane-ui cannot start: ${err.message}`);
+  process.exit(1);
+}
+// This process and every child it starts work in the folder itself, whatever link led to it.
+process.env[INSTALL_DIR_ENV] = installDir;
 // Files an installation ships beside the executable ("logger.cnf", ...); the user's copies stay.
 cpSync(join(shellApp.getAppPath(), 'install-defaults'), installDir, { recursive: true, force: false });
 process.chdir(installDir);

@@ -21,6 +21,7 @@ import {
   type SyncAnswer,
   type SyncBody,
 } from './protocol';
+import { guardStdio } from './stdio';
 import { decodeTagged, encodeTagged, type Tagged } from './tagged';
 
 /** How long a numbered message may be missing before the later ones go on without it. */
@@ -352,6 +353,7 @@ function startHost(pageOrigin: string, cwd: string): void {
 
 if (require.main === module) {
   const [pageOrigin, cwd] = process.argv.slice(2);
+  guardStdio();
   setUpNodeReports('host');
   startHost(pageOrigin, cwd ?? process.cwd());
 }

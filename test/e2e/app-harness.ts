@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startGateway, type LoopbackGateway, type StartOptions } from '../gateway/index';
-import { AppHarness, type AppOptions } from './app-process';
+import { AppHarness } from './app-process';
 import { Cdp, targetOf, type Target } from './cdp-client';
 import { OUTPUT, waitFor } from './shell-harness';
 import { chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
@@ -77,7 +77,7 @@ export async function tourWindow(cdp: Cdp, t: Target, screen: string, shows: Scr
  */
 export function appOnGateway(
   options: Omit<StartOptions, 'caFile'> = {},
-  more: Pick<AppOptions, 'captureOutput'> = {},
+  more: Parameters<AppHarness['startOnGateway']>[3] = {},
 ): {
   app: AppHarness;
   readonly gw: LoopbackGateway;

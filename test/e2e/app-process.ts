@@ -63,6 +63,23 @@ export class AppHarness {
     );
   }
 
+  /** Asks the main process to save the settings with these changes, as the settings page does. */
+  saveSettings(changes: Record<string, unknown>): Promise<unknown> {
+    return this.cdp.eval(
+      this.workbench,
+      `(() => {
+        const ipc = window.orvaneShell.ipc;
+        ipc.send('appstore://save-setting', { ...ipc.sendSync('appstore://get-setting'), ...${JSON.stringify(changes)} });
+      })()`,
+    );
+  }
+
+  /** Ends the reading side of its output, as a pager that quits does; the start must have kept the output. */
+  closeOutput(): void {
+    this.proc?.stdout?.destroy();
+    this.proc?.stderr?.destroy();
+  }
+
   /** Starts a sub-app from the workbench page, as the trading page does; waits until the launchers are loaded. */
   async startApp(name: string, apptype: string, option: unknown): Promise<void> {
     await waitFor(() =>

@@ -30,13 +30,7 @@ describe.skipIf(!existsSync('/dev/full'))('a settings save that fails', () => {
     const before = readFileSync(file, 'utf8');
     symlinkSync('/dev/full', `${file}.${app.pid}.tmp`);
     await app.cdp.eval(app.workbench, WATCH_NOTICES);
-    await app.cdp.eval(
-      app.workbench,
-      `(() => {
-        const ipc = window.orvaneShell.ipc;
-        ipc.send('appstore://save-setting', { ...ipc.sendSync('appstore://get-setting'), language: 'en-us' });
-      })()`,
-    );
+    await app.saveSettings({ language: 'en-us' });
     await waitFor(
       () => app.cdp.eval<boolean>(app.workbench, `window.__notices.includes('设置保存失败：磁盘空间不足')`),
       30000,

@@ -1,7 +1,8 @@
 /**
  * The central log service, the key-value store and the updater start as the workers do: a parent
  * that goes ends them in order (exit 0, no crash report), and an error nothing caught is logged
- * without ending a service; the updater tells it to its window and ends, as its failures do.
+ * without ending a service; the updater tells it to its window and ends, as its failures do. Output
+ * whose reader has gone (a terminal's pager that quit) costs a service no more than its lines there.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RESTING_TICKS, ticksOverASecond } from './cpu';
 import { TSX_ARGS } from './tsx';
 
 const ROOT = join(__dirname, '..', '..');
@@ -138,6 +140,30 @@ describe('a service process started as the workers are', () => {
       run.child.disconnect();
       expect(await run.exited).toBe(0);
       expect(reports()).toEqual([]);
+    },
+    30000,
+  );
+
+  it.each([
+    ['a stop signal', (c: ChildProcess) => c.kill('SIGTERM'), null],
+    ['its parent channel closing', (c: ChildProcess) => c.disconnect(), 0],
+  ] as const)(
+    'the central log service whose output has lost its reader logs to its file, rests, and ends on %s',
+    async (_end, end, code) => {
+      const run = await start(LOG_SERVICE);
+      run.child.stdout!.destroy();
+      run.child.stderr!.destroy();
+      const faults = () => LOG_SERVICE.log(run).split('Caught exception: Error: planted fault').length - 1;
+      // The second fault is taken once whatever the first one's failed console line brought has run.
+      for (const n of [1, 2]) {
+        run.child.send('plant-fault');
+        await vi.waitFor(() => expect(faults()).toBe(n), { timeout: 10000, interval: 50 });
+      }
+      expect(LOG_SERVICE.log(run)).not.toMatch(/EPIPE/);
+      expect((await ticksOverASecond([run.child.pid!])).filter((u) => u.ticks > RESTING_TICKS)).toEqual([]);
+      end(run.child);
+      expect(await run.exited).toBe(code);
+      expect(LOG_SERVICE.log(run)).not.toMatch(/EPIPE/);
     },
     30000,
   );

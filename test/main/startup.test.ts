@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -86,5 +86,22 @@ describe('plain start', () => {
     for (let i = 0; i < 100 && !err.includes('.log.port'); i++) await new Promise((r) => setTimeout(r, 20));
     expect(err).toMatch(/ENOENT.*\.log\.port/);
     child.kill('SIGTERM');
+  });
+});
+
+describe('an install folder behind a link that leads to no folder', () => {
+  it.each([
+    ['missing', 'which does not exist', () => undefined],
+    ['a file', 'which is not a folder', (target: string) => writeFileSync(target, '')],
+  ])('with its target %s: stops the start, naming both', (_what, why, make) => {
+    const dir = freshHome();
+    const target = join(dir, 'orvane-2.0');
+    make(target);
+    symlinkSync(target, join(dir, 'home'));
+    const run = spawnSync(process.execPath, [ENTRY], { env: env(join(dir, 'home')), encoding: 'utf8', timeout: 30000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      `orvane-ui cannot start: the install folder ${join(dir, 'home')} is a link to ${target}, ${why}`,
+    );
   });
 });

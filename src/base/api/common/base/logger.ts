@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import log4js from 'log4js';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
+import { stdoutOpen } from '../../../../shell/stdio';
 import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
 import { BATCH_TYPE, RemoteBatch } from './remote.batch';
 
@@ -34,6 +35,17 @@ export const LOGGER_CNF = 'logger.cnf';
 const LEVELS_BY_NUMBER: Record<number, LevelName> = { 1: 'TRACE', 2: 'DEBUG', 3: 'INFO', 4: 'WARN', 5: 'ERROR' };
 const CONSOLE_LEVEL: LevelName = 'INFO';
 const RETRY_MS = 1000;
+
+/** The console output; once standard output has lost its reader, its lines are dropped and the files keep them. */
+const consoleAppender: log4js.AppenderModule = {
+  configure: (_config, layouts) => {
+    // log4js hands every appender its layouts.
+    const { colouredLayout } = layouts as log4js.LayoutsParam;
+    return (event) => {
+      if (stdoutOpen()) console.log(colouredLayout(event));
+    };
+  },
+};
 
 /** The process's console logger, set by `ULogger.init`. */
 export let DefaultLogger: log4js.Logger | null = null;
@@ -112,7 +124,7 @@ export class ULogger {
     const file = join(logdir, name);
     log4js.configure({
       appenders: {
-        console: { type: 'console' },
+        console: { type: consoleAppender },
         file: { type: 'file', filename: file, maxLogSize, backups, mode: 0o600 },
         daily: {
           type: 'dateFile',

@@ -1,9 +1,11 @@
 /**
  * The one start-up of the processes the main process and the windows fork (workers and services
- * alike): their crash reports, their log file, the trust store of the settings, handlers of what
- * would otherwise end the process unlogged, and their end when the parent's channel closes (the
- * parent, a window host or the main process, is gone, and whatever it opened dies with it).
+ * alike): standard output and error that may lose their reader, their crash reports, their log
+ * file, the trust store of the settings, handlers of what would otherwise end the process unlogged,
+ * and their end when the parent's channel closes (the parent, a window host or the main process, is
+ * gone, and whatever it opened dies with it).
  */
+import { guardStdio } from '../../../../shell/stdio';
 import { setUpCrashReports } from './crash.report';
 import type * as LoggerModule from './logger';
 import type { LogWriter } from './logger';
@@ -42,6 +44,7 @@ function errorText(err: unknown): string {
 }
 
 export function startWorkerProcess(options: WorkerStartOptions): WorkerProcess {
+  guardStdio();
   setUpCrashReports(options.crashReports);
   // Loaded here so that importing a worker's classes (tests, other processes) configures no logging.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
