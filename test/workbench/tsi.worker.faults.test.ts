@@ -284,8 +284,14 @@ describe('the file-order worker under faults', () => {
       const loser = refusal(0) !== undefined ? 0 : 1;
       const winner = 1 - loser;
       expect(refusal(loser)).toBe(`${FOLDER_HELD}${spellings[loser]}`);
-      expect(reports[loser]).toContainEqual(expect.objectContaining({ type: -1, notice: true }));
-      expect(reports[loser]).toContainEqual({ type: 5, status: 2 });
+      // The notice and the status come as two messages: the second may still be on its way.
+      await vi.waitFor(
+        () => {
+          expect(reports[loser]).toContainEqual(expect.objectContaining({ type: -1, notice: true }));
+          expect(reports[loser]).toContainEqual({ type: 5, status: 2 });
+        },
+        { timeout: 30000 },
+      );
       const refs = (from: number, n: number) => Array.from({ length: n }, (_v, i) => BigInt(run * 1000 + from + i));
       writeFileSync(join(cwd, 'entrusts', 'order.a.csv'), orderFile(refs(1, 20).map(restingBuy)));
       const onWire = (want: bigint[]) => refsOnWire().filter((r) => want.includes(r));
