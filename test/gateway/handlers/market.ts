@@ -44,11 +44,12 @@ export function lastBand(bid: number, ask: number): [number, number] {
 }
 
 /**
- * The range a security's day moves in and its largest step a minute, in ticks: a security with a demo
- * book stays where a last price stands in that book around its previous close (`lastBand`), an index
- * (and a key the gateway does not know) within 0.8 % of its reference, up to 0.05 % a minute.
+ * The range a security's day moves in, its largest step a minute in ticks, and the share of minutes it
+ * stands still: a security with a demo book stays where a last price stands in that book around its
+ * previous close (`lastBand`) and moves one minute in five, an index (and a key the gateway does not
+ * know) within 0.8 % of its reference, up to 0.05 % a minute.
  */
-function range(ukey: number): { lo: number; hi: number; tick: number; step: number } {
+function range(ukey: number): { lo: number; hi: number; tick: number; step: number; calm: number } {
   const ref = referencePrice(ukey);
   const tick = tickOf(ukey);
   const step = bookStep(ukey);
@@ -57,7 +58,7 @@ function range(ukey: number): { lo: number; hi: number; tick: number; step: numb
   const top = Math.max(bottom, Math.floor(hi / tick) * tick);
   const levels = (top - bottom) / tick;
   const most = rowOf(ukey) ? Math.round(levels / 4) : Math.round((ref * 0.0005) / tick);
-  return { lo: bottom, hi: top, tick, step: Math.max(1, most) };
+  return { lo: bottom, hi: top, tick, step: Math.max(1, most), calm: rowOf(ukey) ? 0.8 : 0 };
 }
 
 /** A generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
@@ -82,11 +83,11 @@ function dateOf(d: Date): number {
  * on its tick and walks a few ticks a minute at most, turning back at the edges of its range.
  */
 export function dayPath(ukey: number, day: Date): number[] {
-  const { lo, hi, tick, step } = range(ukey);
+  const { lo, hi, tick, step, calm } = range(ukey);
   const next = random(Math.imul(ukey | 0, 0x9e3779b1) ^ dateOf(day));
   let p = Math.min(hi, Math.max(lo, Math.round(referencePrice(ukey) / tick) * tick));
   return tradingMinutes(ukey).map((_m, i) => {
-    if (i > 0) {
+    if (i > 0 && next() >= calm) {
       const move = Math.round((next() * 2 - 1) * step) * tick;
       p = p + move > hi || p + move < lo ? p - move : p + move;
       p = Math.min(hi, Math.max(lo, p));
