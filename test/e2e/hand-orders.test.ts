@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { receivedOrders } from '../gateway/handlers/coms/orders';
+import { lastPrice } from '../gateway/handlers/market';
+import { marketTime } from '../gateway/handlers/mdhistory';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import { OUTPUT, waitFor } from './shell-harness';
@@ -159,8 +161,12 @@ describe('hand orders on the trading page', () => {
     await shot('filled');
     await tab('仓位');
     await waitFor(async () => (await body('position')).includes('10,100'), 30000);
-    // Valued at the last price the gateway quotes, the best bid: 10,100 × 7.81.
-    await waitFor(async () => (await body('position')).includes('78,881.0000'), 30000);
+    // Valued at the last price the gateway quotes at its clock, which may move on a minute while it is read.
+    const value = () => {
+      const last = lastPrice(UKEY, gw.module<ComsModule>('coms').book(UKEY), marketTime(gw))!;
+      return ((10100 * last) / 10000).toLocaleString('en-US', { minimumFractionDigits: 4, maximumFractionDigits: 4 });
+    };
+    await waitFor(async () => (await body('position')).includes(value()), 30000);
     await shot('position');
   });
 

@@ -363,9 +363,10 @@ export function dimFieldsScript(): string {
 
 /**
  * A page script: the chart in `host` hovered across its plot column by column, as the pointer does, at a
- * height of `at` (a share of the chart's height); gives its tooltip's text each time the text changes.
+ * height of `at` (a share of the chart's height); gives its tooltip's text each time the text changes,
+ * or with `everyPixel` at every column, so that two sweeps of one axis line up column by column.
  */
-export function tooltipSweepScript(host: string, at = 0.3): string {
+export function tooltipSweepScript(host: string, at = 0.3, everyPixel = false): string {
   return `(async () => {
     const host = [...document.querySelectorAll(${JSON.stringify(host)})]
       .flatMap((h) => [...(h.matches('[_echarts_instance_]') ? [h] : []), ...h.querySelectorAll('[_echarts_instance_]')])
@@ -383,9 +384,10 @@ export function tooltipSweepScript(host: string, at = 0.3): string {
       canvas.dispatchEvent(new PointerEvent('pointermove', at));
       canvas.dispatchEvent(new MouseEvent('mousemove', at));
       // The chart answers the pointer in its next frame now and then.
-      if (x % 8 === 0) await new Promise((done) => requestAnimationFrame(done));
+      if (x % ${everyPixel ? 2 : 8} === 0) await new Promise((done) => requestAnimationFrame(done));
       const t = tip();
-      if (t && t !== last) out.push(t);
+      if (${everyPixel}) out.push(t);
+      else if (t && t !== last) out.push(t);
       last = t;
     }
     if (!out.length) out.push('nothing shown: ' + [...host.querySelectorAll('div')].map((d) => d.style.cssText.slice(0, 80) + '=' + d.innerText.slice(0, 30)).join(' ; ') + ' canvas ' + JSON.stringify(r));

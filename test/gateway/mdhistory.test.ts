@@ -86,64 +86,98 @@ describe('market-data history service', () => {
     },
   );
 
-  describe('the minute history of the demo meets its live quotes', () => {
-    const ukeyOf = (code: string) => [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS].find((r) => r.wind_code === code)!.ukey;
-    const KEYS = ['000001.SH', '600000.SH', 'IF2612.CFE', '10007001.SH'];
+  describe('the demo market: one price path a day for each security, shared by its history and its quotes', () => {
+    const rowOf = (code: string) => [...DEFAULT_SECURITIES, ...ANALYTICS_ROWS].find((r) => r.wind_code === code)!;
+    // the key, its tick (× 10000)
+    const KEYS: [string, number][] = [
+      ['000001.SH', 100],
+      ['600000.SH', 100],
+      ['IF2612.CFE', 2000],
+      ['RB2701.SHF', 10000],
+      ['10007001.SH', 1],
+    ];
 
-    /** A gateway with a session that took the keys' quotes, at a time of a trading day. */
-    function demo(hour: number, minute: number) {
+    /** A gateway with a session that took the keys' quotes, on a market clock that a test moves. */
+    function demo(at: Date) {
       const gw = createGateway({ quoteRate: 0 });
       const quotes: Frame[] = [];
       const answers: Frame[] = [];
       const s = Object.create(Session.prototype) as Session;
       Object.assign(s, {
         loggedIn: { code: 'demo' },
-        keys: new Map([[5002, new Set(KEYS.map((k) => String(ukeyOf(k))))]]),
+        keys: new Map([[5002, new Set(KEYS.map(([k]) => String(rowOf(k).ukey)))]]),
         comboKeys: new Map(),
         tmisKeys: new Map(),
         send: (f: Frame) => (f.topic === 5002 ? quotes : answers).push(f),
       });
       gw.sessions.add(s);
-      gw.module<MdHistoryModule>('mdhistory').clock = () => new Date(2026, 11, 28, hour, minute, 30);
-      const history = (ukey: number): MinuteBar[] => {
+      let now = at;
+      gw.module<MdHistoryModule>('mdhistory').clock = () => now;
+      const ask = <T>(body: Record<string, unknown>): T[] => {
         answers.length = 0;
-        const body = { requestId: ukey, dataType: 101002, ukeyCode: ukey, timeFrom: 93000000, timeTo: 150000000 };
-        gw.dispatch(frame({ service: 52, msgtype: 10001, body: JSON.stringify(body) }), s);
-        return answers.flatMap((f) => (JSON.parse(f.body.toString('utf8')) as { data: MinuteBar[] }).data);
+        gw.dispatch(frame({ service: 52, msgtype: 10001, body: JSON.stringify({ requestId: 1, ...body }) }), s);
+        return answers.flatMap((f) => (JSON.parse(f.body.toString('utf8')) as { data: T[] }).data);
       };
-      const lastQuote = (ukey: number): { last: number } => {
+      const history = (ukey: number) =>
+        ask<MinuteBar>({ dataType: 101002, ukeyCode: ukey, timeFrom: 93000000, timeTo: 150059999 });
+      const lastQuote = (ukey: number): number => {
+        gw.module<QuoteFeedModule>('quotes').tick();
         const mine = quotes.filter((f) => f.options[0]?.value.readBigInt64LE(0) === BigInt(ukey));
-        return JSON.parse(mine[mine.length - 1].body.toString('utf8')) as { last: number };
+        return (JSON.parse(mine[mine.length - 1].body.toString('utf8')) as { last: number }).last;
       };
-      return { quoteFeed: gw.module<QuoteFeedModule>('quotes'), history, lastQuote };
+      const moveTo = (later: Date) => (now = later);
+      return { gw, ask, history, lastQuote, moveTo };
     }
 
-    // the key, the time of now, the bars: the minutes of the sessions up to now, the lunch break left out
-    const CASES = KEYS.flatMap((code): [string, string, number][] => [
-      [code, '10:39', 70],
-      [code, '14:00', 181],
+    // the time of now, the bars: the minutes of the sessions up to now, the lunch break left out
+    const CASES = KEYS.flatMap(([code, tick]): [string, number, string, number][] => [
+      [code, tick, '10:39:30', 70],
+      [code, tick, '12:10:00', 120],
+      [code, tick, '14:00:15', 181],
     ]);
     it.each(CASES)(
-      '%s at %s: the last bar closes at the price of its latest quote, and no minute jumps',
-      (code, time, count) => {
-        const [h, m] = time.split(':').map(Number);
-        const { quoteFeed, history, lastQuote } = demo(h, m);
-        for (let i = 0; i < 5; i++) quoteFeed.tick();
-        const ukey = ukeyOf(code);
+      '%s (tick %i) at %s: its quote, snapshot and last price stand where its history ends, every minute on its tick',
+      (code, tick, time, count) => {
+        const [h, m, sec] = time.split(':').map(Number);
+        const { ask, history, lastQuote } = demo(new Date(2026, 11, 28, h, m, sec));
+        const { ukey } = rowOf(code);
         const bars = history(ukey);
         expect(bars).toHaveLength(count);
-        expect(bars[bars.length - 1].c).toBe(lastQuote(ukey).last);
-        // The line the chart draws up to the live price: no minute moves more than a fifth of a per cent.
-        const closes = bars.map((b) => b.c);
-        const steps = closes.slice(1).map((p, i) => Math.abs(p - closes[i]) / closes[i]);
-        expect(Math.max(...steps)).toBeLessThan(0.002);
-        // Each bar opens where the one before closed and holds its open and close.
-        expect(
-          bars.every(
-            (b, i) => b.l <= Math.min(b.o, b.c) && Math.max(b.o, b.c) <= b.h && (i === 0 || b.o === bars[i - 1].c),
-          ),
-        ).toBe(true);
+        const last = bars[bars.length - 1].c;
+        expect(lastQuote(ukey)).toBe(last);
+        expect(ask<{ p: number }>({ dataType: 102000, ukeyList: String(ukey), subType: -1 })[0].p).toBe(last);
+        expect(ask<{ p: number }>({ dataType: 101006, ukeyList: String(ukey), subType: -1 })[0].p).toBe(last);
+        // A minute's price stands for the whole minute, on the tick, a few ticks from the minute before.
+        expect(bars.filter((b) => [b.o, b.h, b.l].some((p) => p !== b.c) || b.c % tick !== 0)).toEqual([]);
+        const steps = bars.slice(1).map((b, i) => Math.abs(b.c - bars[i].c) / tick);
+        expect(Math.max(...steps)).toBeGreaterThan(0);
+        expect(Math.max(...steps)).toBeLessThanOrEqual(code === '000001.SH' ? 170 : 2);
+        expect(Math.max(...bars.map((b) => Math.abs(b.c - rowOf(code).pre_close) / b.c))).toBeLessThan(0.009);
       },
     );
+
+    it.each(KEYS.map(([code]) => code))(
+      '%s: a look a minute later, and a gateway of its own, read every minute as the first look did; another day moves otherwise',
+      (code) => {
+        const { ukey } = rowOf(code);
+        const first = demo(new Date(2026, 11, 28, 10, 39, 30));
+        const before = first.history(ukey);
+        first.moveTo(new Date(2026, 11, 28, 10, 40, 30));
+        const after = first.history(ukey);
+        expect(after).toHaveLength(before.length + 1);
+        expect(after.slice(0, before.length).map((b) => b.c)).toEqual(before.map((b) => b.c));
+        expect(demo(new Date(2026, 11, 28, 10, 40, 30)).history(ukey)).toEqual(after);
+        const closes = (bars: MinuteBar[]) => bars.map((b) => b.c).join();
+        expect(closes(demo(new Date(2026, 11, 29, 10, 40, 30)).history(ukey))).not.toBe(closes(after));
+      },
+    );
+
+    it("before the opening the quotes stand at the day before's close, where the history shown then ends", () => {
+      const { ukey } = rowOf('000001.SH');
+      const { history, lastQuote } = demo(new Date(2026, 11, 28, 8, 0, 0));
+      const bars = history(ukey);
+      expect(new Date(bars[0].t).getDate()).toBe(27);
+      expect(lastQuote(ukey)).toBe(bars[bars.length - 1].c);
+    });
   });
 });

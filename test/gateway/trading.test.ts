@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGateway, Session } from './index';
 import { DEMO_BASKETS } from './handlers/baskets';
-import type { ComsModule } from './handlers/coms';
+import { DEFAULT_COMS_ACCOUNTS, type ComsModule } from './handlers/coms';
+import type { MdHistoryModule } from './handlers/mdhistory';
 import { INDEX_UKEY } from './handlers/constituents';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
@@ -17,21 +18,54 @@ function session(): { s: Session; sent: Frame[] } {
 const json = (f: Frame) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>;
 
 describe('trading page answers of the gateway', () => {
-  it('prices a basket preview from the books orders fill against; an unknown book gives 0', () => {
+  it('answers the last prices the quotes show, inside a book of its own; a key without a book or an index gives 0', () => {
     const gw = createGateway();
-    gw.module<ComsModule>('coms').setBook(7, { asks: [{ price: 101000, qty: 5 }], bids: [{ price: 100500, qty: 5 }] });
+    const coms = gw.module<ComsModule>('coms');
+    coms.setBook(7, { asks: [{ price: 101000, qty: 5 }], bids: [{ price: 100500, qty: 5 }] });
     const { s, sent } = session();
     const body = JSON.stringify({ requestId: 1_700_000_000_001, ukeyList: '7;99999', dataType: 101006, subType: -1 });
     gw.dispatch(frame({ service: 52, msgtype: 10001, body }), s);
+    const quoted = (JSON.parse(bookScript((ukey) => coms.book(ukey))(7n, 1)) as { last: number }).last;
+    expect(quoted).toBeGreaterThanOrEqual(100500);
+    expect(quoted).toBeLessThanOrEqual(101000);
     expect(sent.map(json)).toEqual([
       {
         head: { requestId: 1_700_000_000_001, dataType: 101006, partOrder: 1, totalParts: 1 },
         data: [
-          { k: 7, p: 100500 },
+          { k: 7, p: quoted },
           { k: 99999, p: 0 },
         ],
       },
     ]);
+  });
+
+  it("values every demo account's holdings at the last prices the last-price answer gives, as the position blotter does", () => {
+    const gw = createGateway();
+    gw.module<MdHistoryModule>('mdhistory').clock = () => new Date(2026, 11, 28, 10, 39, 30);
+    const { s, sent } = session();
+    const held = DEFAULT_COMS_ACCOUNTS.flatMap((a) =>
+      (a.positions ?? []).map((p) => ({ ...p, acid: a.fund_account_id })),
+    );
+    const ask = (service: number, msgtype: number, body: object) => {
+      sent.length = 0;
+      gw.dispatch(frame({ service, msgtype, body: JSON.stringify(body) }), s);
+      return sent.map(json);
+    };
+    const [prices] = ask(52, 10001, { requestId: 1, dataType: 101006, ukeyList: held.map((p) => p.ukey).join(';') });
+    const price = new Map((prices['data'] as { k: number; p: number }[]).map((r) => [r.k, r.p]));
+    expect([...price.values()].every((p) => p > 0)).toBe(true);
+    const accounts = DEFAULT_COMS_ACCOUNTS.map((a) => ({ account_id: a.fund_account_id }));
+    const [funds] = ask(30, 2681, { data: { head: {}, body: accounts } });
+    const body = (funds['data'] as { body: { account_id: number; market_value: number; position_pl: number }[] }).body;
+    for (const { account_id, market_value, position_pl } of body) {
+      const mine = held.filter((p) => p.acid === account_id);
+      const multiplier = (ukey: number) => DEFAULT_SECURITIES.find((r) => r.ukey === ukey)!.multiplier;
+      const values = mine.map((p) => p.qty * price.get(p.ukey)! * multiplier(p.ukey));
+      const pl = mine.map((p, i) => (p.direction === 2 ? p.cost - values[i] : values[i] - p.cost));
+      const sum = (v: number[]) => v.reduce((a, b) => a + b, 0) / 10000;
+      expect([account_id, market_value, position_pl]).toEqual([account_id, sum(values), sum(pl)]);
+    }
+    expect(body.map((b) => b.account_id)).toEqual(accounts.map((a) => a.account_id));
   });
 
   it('answers products of both classes, the booked accounts with their product and bid, and portfolios', () => {
@@ -136,25 +170,30 @@ describe('trading page answers of the gateway', () => {
     expect(JSON.parse(bookScript((ukey) => coms.book(ukey))(BigInt(stock.ukey), 1))).not.toHaveProperty('infoarray');
   });
 
-  it('an index quote moves a few ticks a quote around its previous close; an option quote stays near the middle of its book', () => {
+  it('the quotes of one minute stand at its point of the day path: an index on its tick, an option in its book', () => {
     const coms = createGateway().module<ComsModule>('coms');
-    const script = bookScript((ukey) => coms.book(ukey));
-    const lasts = (ukey: number) =>
-      Array.from({ length: 80 }, (_, n) => (JSON.parse(script(BigInt(ukey), n + 1)) as { last: number }).last);
-    const index = lasts(INDEX_UKEY);
-    const steps = index.slice(1).map((p, i) => Math.abs(p - index[i]));
-    // A tick of an index is 0.01 (100 in the quotes' units).
-    expect(Math.max(...steps)).toBeLessThanOrEqual(400);
-    expect(Math.max(...index) - Math.min(...index)).toBeLessThan(index[0] * 0.002);
     const option = DEFAULT_SECURITIES.find((x) => x.wind_code === '10007001.SH')!;
     const book = coms.book(option.ukey);
-    const mid = (book.bids[0].price + book.asks[0].price) / 2;
-    const quoted = lasts(option.ukey);
-    // An option's tick is 0.0001 (1 in the quotes' units): a few of them a quote, within 0.2 % of the middle.
-    expect(
-      quoted.every((p) => p > book.bids[0].price && p < book.asks[0].price && Math.abs(p - mid) <= mid * 0.002 + 1),
-    ).toBe(true);
-    expect(Math.max(...quoted.slice(1).map((p, i) => Math.abs(p - quoted[i])))).toBeLessThanOrEqual(6);
+    for (const ukey of [INDEX_UKEY, option.ukey]) {
+      const lasts = [5, 30, 59].map(
+        (sec, n) =>
+          (
+            JSON.parse(
+              bookScript(
+                (u) => coms.book(u),
+                () => new Date(2026, 11, 28, 10, 0, sec),
+              )(BigInt(ukey), n + 1),
+            ) as {
+              last: number;
+            }
+          ).last,
+      );
+      expect(new Set(lasts).size, `${ukey}: ${lasts.join()}`).toBe(1);
+      expect(lasts[0] % (ukey === INDEX_UKEY ? 100 : 1)).toBe(0);
+    }
+    const last = (JSON.parse(bookScript((u) => coms.book(u))(BigInt(option.ukey), 1)) as { last: number }).last;
+    expect(last).toBeGreaterThan(book.bids[0].price);
+    expect(last).toBeLessThan(book.asks[0].price);
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {

@@ -10,7 +10,10 @@ import { Frame, frame, i64 } from '../wire';
 import type { CcmsModule } from './ccms';
 import type { CmsAnswerer, CmsModule } from './cms';
 import type { FgsModule } from './fgs';
-import type { MdHistoryModule } from './mdhistory';
+import type { ComsModule } from './coms';
+import { lastPrice } from './market';
+import { marketTime, type MdHistoryModule } from './mdhistory';
+import { indexTurnover } from './trading.minutes';
 import type { ProductFigures, ProductModule } from './product';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { DEFAULT_SECURITIES } from './secumaster';
@@ -314,7 +317,11 @@ export class DashboardModule implements GatewayModule {
       .map(Number)
       .flatMap((k) => {
         const s = rows.find((r) => r.ukey === k);
-        return s ? [{ k, p: Math.round(s.pre_close * 1.01), pc: s.pre_close, v: 123456789, u: 12345 }] : [];
+        if (!s) return [];
+        // The point of the security's day path at the gateway's clock, where its live quotes stand.
+        const now = marketTime(this.gw);
+        const p = lastPrice(k, this.gw.module<ComsModule>('coms').book(k), now) ?? s.pre_close;
+        return [{ k, p, pc: s.pre_close, v: 123456789, u: indexTurnover(k, now) ?? 12345 }];
       });
   }
 

@@ -4,7 +4,7 @@
  */
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { Frame, frame } from '../wire';
-import type { QuoteFeedModule } from './quotes';
+import { pathByMinute } from './market';
 import { isIndex, minuteGone, minuteShares, referencePrice, trades } from './trading.minutes';
 
 export const HISTORY_SERVICE = 52;
@@ -40,24 +40,16 @@ function minuteOfDay(hhmmssmmm: number): number {
 }
 
 /**
- * Minute bars of a security between two times of day, in the minutes it trades: a steady walk of
- * 0.8 % either side of its reference price, so that every run draws the same line. They run up to
- * now; before the range has begun today, the day before's whole range is answered, as a market
- * before its opening shows the last session. An index's bars carry its turnover of each minute, a
- * minute's share of its day; other securities' a small figure of their own.
- * Given the live price, the walk bends towards it so that the last bar closes there: a chart that
- * draws the history and then the live quotes draws one line. Each bar opens where the one before closed.
+ * Minute bars of a security between two times of day, in the minutes it trades: its day's price path
+ * (market.ts), which the live quotes walk on, up to now; a minute's price stands for the whole minute,
+ * so a bar opens, closes and peaks at it. Before the range has begun today, the day before's whole range
+ * is answered, as a market before its opening shows the last session. An index's bars carry its
+ * turnover of each minute, a minute's share of its day; other securities' a small figure of their own.
  */
-/** The walk's last bars that close at the live price, and those over which it eases into it. */
-const SETTLED = 2;
-const EASED = 8;
-
-export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: number): MinuteBar[] {
+export function fixtureBars(req: HistoryRequestBody, now = new Date()): MinuteBar[] {
   const ukey = req.ukeyCode ?? 0;
   const from = minuteOfDay(req.timeFrom ?? 0);
   const to = minuteOfDay(req.timeTo ?? 0);
-  const base = referencePrice(ukey);
-  const swing = Math.max(1, Math.round(base * 0.008));
   const day = new Date(now);
   let until = now.getTime();
   if (now.getHours() * 60 + now.getMinutes() < from) {
@@ -65,52 +57,43 @@ export function fixtureBars(req: HistoryRequestBody, now = new Date(), live?: nu
     until = Infinity;
   }
   const open = trades(ukey);
-  const times: number[] = [];
+  const path = pathByMinute(ukey, day);
+  // An index's bars carry the turnover its quotes add up to in each minute (the current one so far).
+  const shares = isIndex(ukey) ? minuteShares(ukey) : undefined;
+  const bars: MinuteBar[] = [];
   for (let m = from; m < to; m++) {
     if (!open(m)) continue;
     const at = new Date(day);
     at.setHours(Math.floor(m / 60), m % 60, 0, 0);
     if (at.getTime() > until) break;
-    times.push(at.getTime());
+    const p = path.get(m) ?? referencePrice(ukey);
+    const u = shares
+      ? Math.round((shares.get(m) ?? 0) * minuteGone(at, m, until))
+      : 1000 + ((from + bars.length) % 7) * 10;
+    bars.push({ t: at.getTime(), o: p, h: p, l: p, c: p, u });
   }
-  const walk = times.map((_t, i) => base + Math.round(Math.sin(i / 17) * swing));
-  const last = walk.length - 1;
-  const gap = live === undefined || last < 0 ? 0 : live - walk[last];
-  const r = Math.max(1, Math.round(swing / 6));
-  let o = base;
-  // An index's bars carry the turnover its quotes add up to in each minute (the current one so far).
-  const shares = isIndex(ukey) ? minuteShares(ukey) : undefined;
-  const turnover = (t: number, i: number): number => {
-    if (!shares) return 1000 + ((from + i) % 7) * 10;
-    const at = new Date(t);
-    const m = at.getHours() * 60 + at.getMinutes();
-    return Math.round((shares.get(m) ?? 0) * minuteGone(at, m, until));
-  };
-  const bent = walk.map((w, i) => w + Math.round(gap * (last === 0 ? 1 : i / last)));
-  // A chart draws each minute at its bar's open and the current minute at the live price, up to two
-  // bars apart: the walk eases into the live price over its last minutes, so the line meets it there.
-  const close = (i: number): number => {
-    if (live === undefined) return bent[i];
-    const w = Math.min(1, Math.max(0, (last - SETTLED - i) / (EASED - SETTLED)));
-    return live + Math.round((bent[i] - live) * w * w);
-  };
-  return times.map((t, i) => {
-    const c = close(i);
-    const bar = { t, o, h: Math.max(o, c) + r, l: Math.min(o, c) - r, c, u: turnover(t, i) };
-    o = c;
-    return bar;
-  });
+  return bars;
+}
+
+/** The gateway's market clock, where it runs a history service; else the machine's. */
+export function marketTime(gw: LoopbackGateway | undefined): Date {
+  try {
+    return gw ? gw.module<MdHistoryModule>('mdhistory').clock() : new Date();
+  } catch {
+    return new Date();
+  }
 }
 
 export class MdHistoryModule implements GatewayModule {
   readonly name = 'mdhistory';
   /** Records per answer part. */
   partSize = 60;
-  /** The time the minute bars run up to. */
+  /**
+   * The gateway's market clock: the time the minute bars run up to, and at which the quotes, snapshots,
+   * last prices and fund records read the day's price paths.
+   */
   clock: () => Date = () => new Date();
-  private readonly sources = new Map<number, HistorySource>([
-    [MINUTE_BARS, (req) => fixtureBars(req, this.clock(), this.livePrice(req.ukeyCode))],
-  ]);
+  private readonly sources = new Map<number, HistorySource>([[MINUTE_BARS, (req) => fixtureBars(req, this.clock())]]);
   private gw: LoopbackGateway | undefined;
   private readonly holding = new Set<number>();
   private readonly held: (() => void)[] = [];
@@ -118,16 +101,6 @@ export class MdHistoryModule implements GatewayModule {
   install(gw: LoopbackGateway): void {
     this.gw = gw;
     gw.handle(HISTORY_SERVICE, HISTORY_REQUEST, (req, s) => this.request(req, s));
-  }
-
-  /** The price the quote feed shows for the key now, where the gateway runs one. */
-  private livePrice(ukey: number | undefined): number | undefined {
-    if (ukey === undefined || !Number.isSafeInteger(ukey)) return undefined;
-    try {
-      return this.gw?.module<QuoteFeedModule>('quotes').lastPrice(ukey);
-    } catch {
-      return undefined;
-    }
   }
 
   /** The next request with this id is answered only when `release` is called (an answer that comes late). */

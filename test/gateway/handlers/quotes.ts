@@ -4,31 +4,24 @@ import type { Book, ComsModule } from './coms';
 import type { FgsModule } from './fgs';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
+import { lastPrice, priceAt } from './market';
+import { marketTime } from './mdhistory';
 import { indexTurnover } from './trading.minutes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
-/** Steps of a slow saw-tooth: one step up or down a quote, between -10 and 10. */
-function sawStep(k: number): number {
-  const p = ((k % 40) + 40) % 40;
-  return (p < 20 ? p : 40 - p) - 10;
-}
-
 /**
- * An index moves a few ticks a quote around its previous close, where its minute history ends; its
- * turnover of the day grows by each minute's share of the day as the minute goes by.
+ * An index stands at its day's price path, where its minute history ends; its turnover of the day grows
+ * by each minute's share of the day as the minute goes by.
  */
 function indexScript(ukey: bigint, n: number, now: Date): string | undefined {
   const row = [...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => BigInt(r.ukey) === ukey);
   if (!row) return undefined;
-  const step = Math.max(1, Math.round(row.pre_close / 100000));
-  const last = row.pre_close + sawStep(n + phaseOf(row.ukey)) * step;
-  const turnover = indexTurnover(row.ukey, now) ?? 0;
   return JSON.stringify({
     ukey: Number(ukey),
-    last,
+    last: priceAt(row.ukey, now),
     pre_close: row.pre_close,
     volume: n * 100,
-    turnover,
+    turnover: indexTurnover(row.ukey, now) ?? 0,
     ...stamp(now),
   });
 }
@@ -49,14 +42,6 @@ function derivativeFields(ukey: bigint): { infoarray?: number[] } {
   return { infoarray: [0, row.pre_settlement || row.pre_close] };
 }
 
-/**
- * How far along its saw-tooth a key's price starts. Keys that move in step would draw one line when
- * charted each on its own scale (a spread's two legs), the later over the earlier.
- */
-export function phaseOf(ukey: number): number {
-  return ((ukey % 397) * 151) % 400;
-}
-
 export const QUOTE_TOPIC = 5002;
 export const SERVICE_DOWN_TOPIC = 1;
 
@@ -69,27 +54,15 @@ export function stamp(now = new Date()): { time: number; trday: number } {
   return { time: Math.floor(now.getTime() / 1000), trday };
 }
 
-export const defaultScript: QuoteScript = (ukey, n) => {
-  // A gentle saw-tooth around a price derived from the key, in ten-thousandths.
-  const base = 100000 + Number(ukey % 900n) * 100;
-  const last = base + ((n * 37) % 400) - 200;
-  return JSON.stringify({ ukey: Number(ukey), last, volume: n * 100, ...stamp() });
-};
-
-/**
- * Where a quote's last price may stand in its book: between the best bid and ask, and where that spread
- * is wide for the price (more than 0.4 % of it, an option's), within 0.2 % of the price either side of its middle.
- */
-function lastBand(bid: number, ask: number): [number, number] {
-  const mid = Math.round((bid + ask) / 2);
-  const half = Math.max(1, Math.round(mid * 0.002));
-  return ask - bid <= 2 * half ? [bid, ask] : [mid - half, mid + half];
+/** A key the gateway holds no book for and no index: its day's path around a price that follows from the key. */
+function plainScript(ukey: bigint, n: number, now: Date): string {
+  return JSON.stringify({ ukey: Number(ukey), last: priceAt(Number(ukey), now), volume: n * 100, ...stamp(now) });
 }
 
 /**
- * Quotes that show the book orders fill against: its five levels a side, a last price inside the book
- * near its middle (`lastBand`), and the security's previous close. A key with an empty book gets the
- * index or the plain script. `clock` gives the quotes' time.
+ * Quotes that show the book orders fill against: its five levels a side, the last price of the
+ * security's day path (which stands in its demo book, market.ts), and its previous close. A key with an
+ * empty book gets the index or the plain script. `clock` gives the quotes' time.
  */
 export function bookScript(
   bookOf: (ukey: number) => Book | undefined,
@@ -98,15 +71,15 @@ export function bookScript(
   return (ukey, n) => {
     const now = clock();
     const book = bookOf(Number(ukey));
-    const bid = book?.bids[0]?.price;
-    const ask = book?.asks[0]?.price;
-    if (!book || bid === undefined || ask === undefined) return indexScript(ukey, n, now) ?? defaultScript(ukey, n);
-    const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round((bid + ask) / 2);
+    const last = lastPrice(Number(ukey), book, now);
+    if (!book?.bids[0] || !book.asks[0] || last === undefined) {
+      return indexScript(ukey, n, now) ?? plainScript(ukey, n, now);
+    }
+    const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round(last);
     const levels = (side: Book['bids']) => side.slice(0, 5);
-    const [lo, hi] = lastBand(bid, ask);
     return JSON.stringify({
       ukey: Number(ukey),
-      last: lo + ((n * 37 + phaseOf(Number(ukey))) % (hi - lo + 1)),
+      last,
       pre_close: preClose,
       volume: n * 100,
       ...stamp(now),
@@ -136,9 +109,14 @@ export class QuoteFeedModule implements GatewayModule {
 
   constructor(options: QuoteFeedOptions = {}) {
     this.rate = options.rate ?? 0;
-    // By default the feed shows the order service's books (when the gateway has one), looked up at
-    // each quote since that module may be installed after this one.
-    this.script = options.script ?? bookScript((ukey) => this.coms()?.book(ukey));
+    // By default the feed shows the order service's books (when the gateway has one) at the gateway's
+    // market clock, both looked up at each quote since their modules may be installed after this one.
+    this.script =
+      options.script ??
+      bookScript(
+        (ukey) => this.coms()?.book(ukey),
+        () => marketTime(this.gateway),
+      );
   }
 
   private coms(): ComsModule | undefined {
@@ -175,22 +153,6 @@ export class QuoteFeedModule implements GatewayModule {
       sent += this.fgs.publish(QUOTE_TOPIC, key, script(key, n));
     }
     return sent;
-  }
-
-  /**
-   * The last price of a key's latest quote, or of the first one to come when none has gone out yet;
-   * undefined when its script gives no price.
-   */
-  lastPrice(ukey: bigint | number): number | undefined {
-    const key = BigInt(ukey);
-    const n = Math.max(1, this.counts.get(key.toString()) ?? 0);
-    const script = this.keyScripts.get(key.toString()) ?? this.script;
-    try {
-      const last = (JSON.parse(script(key, n)) as { last?: unknown }).last;
-      return typeof last === 'number' && Number.isFinite(last) ? last : undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   /** Quotes of one key from its own script from now on. */

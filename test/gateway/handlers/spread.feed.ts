@@ -6,7 +6,7 @@
 import { GatewayModule, LoopbackGateway } from '../core';
 import { type HistoryRequestBody, MdHistoryModule } from './mdhistory';
 import { referencePrice } from './trading.minutes';
-import { phaseOf, QuoteFeedModule } from './quotes';
+import type { QuoteFeedModule } from './quotes';
 
 export const TICK_DATA = 101001;
 
@@ -16,6 +16,14 @@ export interface TickRecord {
   p: number;
   ap: number[];
   bp: number[];
+}
+
+/**
+ * How far along its saw-tooth a key's price starts. Keys that move in step would draw one line when
+ * charted each on its own scale (a spread's two legs), the later over the earlier.
+ */
+function phaseOf(ukey: number): number {
+  return ((ukey % 397) * 151) % 400;
 }
 
 /**

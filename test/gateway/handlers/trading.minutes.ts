@@ -37,7 +37,7 @@ export function isIndex(ukey: number): boolean {
 }
 
 /** The minutes of the day (from midnight) in which the market trades a security, in order. */
-function tradingMinutes(ukey: number): number[] {
+export function tradingMinutes(ukey: number): number[] {
   const open = trades(ukey);
   const out: number[] = [];
   for (let m = 9 * 60 + 30; m < 15 * 60; m++) if (open(m)) out.push(m);

@@ -1,13 +1,14 @@
 /**
  * What the trading page asks beyond the order service: its products, fund accounts and portfolios
  * (those the order service books, plus a simulation product), the execution algorithms of the CMS,
- * and the last prices of a basket preview, taken from the books orders fill against.
+ * and the last prices that the basket previews and the position blotter ask, those the quotes show.
  */
 import { GatewayModule, LoopbackGateway } from '../core';
 import type { CcmsModule } from './ccms';
 import type { CmsModule } from './cms';
 import type { ComsModule } from './coms';
-import type { MdHistoryModule } from './mdhistory';
+import { lastPrice } from './market';
+import { marketTime, type MdHistoryModule } from './mdhistory';
 import { PRODUCTS } from './strategies';
 
 export const LAST_PRICE = 101006;
@@ -59,14 +60,13 @@ export class TradingPageModule implements GatewayModule {
     }));
     gw.module<MdHistoryModule>('mdhistory').answer(LAST_PRICE, (req) => {
       const list = typeof req['ukeyList'] === 'string' ? req['ukeyList'] : '';
-      return list
-        .split(';')
-        .filter((k) => k !== '')
-        .map((k) => {
-          const book = coms.book(Number(k));
-          // The price a market order would meet first; 0 (no price) for an empty book.
-          return { k: Number(k), p: book.bids[0]?.price ?? book.asks[0]?.price ?? 0 };
-        });
+      return (
+        list
+          .split(';')
+          .filter((k) => k !== '')
+          // The price the quotes show at the gateway's clock; 0 (no price) for a key without one.
+          .map((k) => ({ k: Number(k), p: lastPrice(Number(k), coms.book(Number(k)), marketTime(gw)) ?? 0 }))
+      );
     });
   }
 

@@ -18,6 +18,8 @@ import {
 import { LoopbackGateway, Session } from '../../core';
 import { Frame, FrameOption, frame, optionOf } from '../../wire';
 import { FgsModule } from '../fgs';
+import { bookStep, isStock, lastPrice, marketValue } from '../market';
+import { marketTime } from '../mdhistory';
 import { DEFAULT_SECURITIES } from '../secumaster';
 
 export const COMS = 30;
@@ -101,11 +103,11 @@ function handTradingAccounts(): ComsAccountSeed[] {
   ];
 }
 
-/** Five levels on each side of `mid` (× 10000), one price tick of 0.01 apart. */
-export function demoBook(mid: number): Book {
+/** Five levels on each side of `mid` (× 10000), `step` apart (0.01 unless given). */
+export function demoBook(mid: number, step = 100): Book {
   return {
-    asks: [1, 2, 3, 4, 5].map((i) => ({ price: mid + 100 * i, qty: 1000 * i })),
-    bids: [1, 2, 3, 4, 5].map((i) => ({ price: mid - 100 * i, qty: 1000 * i })),
+    asks: [1, 2, 3, 4, 5].map((i) => ({ price: mid + step * i, qty: 1000 * i })),
+    bids: [1, 2, 3, 4, 5].map((i) => ({ price: mid - step * i, qty: 1000 * i })),
     depth: 5,
   };
 }
@@ -119,9 +121,9 @@ function deepen(levels: BookLevel[], depth: number, away: 1 | -1): void {
   }
 }
 
-/** A book around the previous close of every security the gateway's security master knows. */
+/** A book around the previous close of every security the gateway's security master knows, on its tick. */
 function demoBooks(): Record<number, Book> {
-  return Object.fromEntries(DEFAULT_SECURITIES.map((s) => [s.ukey, demoBook(s.pre_close)]));
+  return Object.fromEntries(DEFAULT_SECURITIES.map((s) => [s.ukey, demoBook(s.pre_close, bookStep(s.ukey))]));
 }
 
 /**
@@ -714,10 +716,12 @@ export class ComsOrders {
       return answer(-1, 'bad request', []);
     }
     const ids = Array.isArray(asked) ? asked.map((b) => Number((b as { account_id?: unknown })?.account_id)) : [];
+    const now = marketTime(this.gateway);
     const body = ids.flatMap((id) => {
       const a = this.accounts.get(id);
       if (!a) return [];
-      const cost = [...a.positions.values()].reduce((n, p) => n + p.total_cost, 0);
+      const held = [...a.positions.values()].map((p) => this.valued(p, now));
+      const sum = (pick: (v: (typeof held)[number]) => number) => held.reduce((n, v) => n + pick(v), 0);
       const yuan = (v: number) => v / 10000;
       return [
         {
@@ -726,15 +730,27 @@ export class ComsOrders {
           account_type: a.actype,
           avl_amt: yuan(a.fund.avl_amt),
           frozen_amt: yuan(a.fund.frozen_amt),
-          market_value: yuan(cost),
-          stock_market_value: yuan(cost),
-          total_asset: yuan(a.fund.avl_amt + a.fund.frozen_amt + cost),
-          position_pl: 0,
+          market_value: yuan(sum((v) => v.value)),
+          stock_market_value: yuan(sum((v) => v.stock)),
+          total_asset: yuan(a.fund.avl_amt + a.fund.frozen_amt + sum((v) => v.cost + v.pl)),
+          position_pl: yuan(sum((v) => v.pl)),
           close_pl: 0,
         },
       ];
     });
     answer(0, '', body);
+  }
+
+  /**
+   * A position at the last price the gateway quotes for it now, as the position blotter values it; at
+   * its cost while it has no price. Stocks' values add up to the stock market value.
+   */
+  private valued(p: QueryPositionAns, now: Date): { value: number; pl: number; cost: number; stock: number } {
+    const row = DEFAULT_SECURITIES.find((r) => r.ukey === p.ukey);
+    const price = lastPrice(p.ukey, this.book(p.ukey), now);
+    const value = price ? marketValue(p.ukey, p.total_qty, price, row?.multiplier ?? 0) : p.total_cost;
+    const pl = p.direction === 1 ? value - p.total_cost : p.total_cost - value;
+    return { value, pl, cost: p.total_cost, stock: isStock(p.ukey) ? value : 0 };
   }
 
   private queryPositions(req: Frame, s: Session): void {
