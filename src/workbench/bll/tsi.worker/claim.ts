@@ -232,8 +232,13 @@ export class TaskClaim {
     const here = systemIdentity();
     const fresh = `${this.record}.new`;
     fs.rmSync(fresh, { force: true });
-    fs.symlinkSync(recordText(here.pidNamespace, here.machine, this.count), fresh);
-    fs.renameSync(fresh, this.record);
+    try {
+      fs.symlinkSync(recordText(here.pidNamespace, here.machine, this.count), fresh);
+      fs.renameSync(fresh, this.record);
+    } catch (err) {
+      fs.rmSync(fresh, { force: true });
+      throw err;
+    }
   }
 
   private dropRecord(): void {
