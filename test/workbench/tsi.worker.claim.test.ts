@@ -230,9 +230,15 @@ describe('the file-order worker on a folder claimed by a task it cannot see', ()
 
       reports[1].splice(0);
       second.send(bed.command());
-      await vi.waitFor(() => expect(logs(reports[1])).toContain(`${FOLDER_HELD}${bed.cwd}`), { timeout: 30000 });
+      // The refusal's log line and its status come as two messages.
+      await vi.waitFor(
+        () => {
+          expect(logs(reports[1])).toContain(`${FOLDER_HELD}${bed.cwd}`);
+          expect(reports[1]).toContainEqual({ type: 5, status: 2 });
+        },
+        { timeout: 30000 },
+      );
       expect(logs(reports[1])[0]).toBe(`${FOLDER_WAIT}${bed.cwd}`);
-      expect(reports[1]).toContainEqual({ type: 5, status: 2 });
       const small = refs(1, 20);
       writeFileSync(join(entrusts(), 'order.a.csv'), fileOf(small));
       await vi.waitFor(() => expect(refsOnWire()).toEqual(small), { timeout: 30000 });

@@ -45,7 +45,7 @@ import {
   type InputKind,
   type ParsedLine,
 } from './tsi.worker/files';
-import { CLAIM_REFRESH_MS, CLAIM_STALE_MS, ClaimWatch, TaskClaim } from './tsi.worker/claim';
+import { CLAIM_REFRESH_MS, ClaimWatch, TaskClaim } from './tsi.worker/claim';
 import { LineJournal, type JournalEntry } from './tsi.worker/journal';
 import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
@@ -143,8 +143,6 @@ export interface TsiWorkerOptions {
   settleMs?: number;
   /** Whether the channel to the page is still open; once it closed, nothing more is sent. */
   channelOpen?: () => boolean;
-  /** How long (ms, on `monotonic`) a claim whose owner cannot be seen must stay unrefreshed before it is taken over; 15 s when absent. */
-  claimStaleMs?: number;
 }
 
 interface Pending {
@@ -341,10 +339,7 @@ export class TsiWorker {
       return;
     }
     // A start again on the folder it waits on goes on with what the wait has seen.
-    const watch =
-      this.waitingOut?.real === real
-        ? this.waitingOut.watch
-        : new ClaimWatch(() => this.ticks, this.options.claimStaleMs ?? CLAIM_STALE_MS);
+    const watch = this.waitingOut?.real === real ? this.waitingOut.watch : new ClaimWatch(() => this.ticks);
     if (real !== this.realCwd) this.closeTask();
     this.endWait();
     this.startOn(cwd, real, freq, conn, watch);
@@ -385,6 +380,7 @@ export class TsiWorker {
     }
     if (claimed) {
       if (this.claim?.waitedOut) this.log(`${FOLDER_TAKEN_OVER}${cwd}`);
+      this.refreshFailed = false;
       this.claimTimer = setInterval(() => this.refreshClaim(), CLAIM_REFRESH_MS);
     }
     this.cwd = cwd;
@@ -474,20 +470,22 @@ export class TsiWorker {
 
   /** The claim was taken over by a task that could not see this one: nothing more is sent, and the folder is let go. */
   private lostClaim(): void {
-    const content = `${FOLDER_LOST}${this.cwd}`;
-    this.options.logger.warn(content);
-    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
+    this.notice(`${FOLDER_LOST}${this.cwd}`);
     this.closeTask();
     this.options.report({ type: 5, status: this.status });
   }
 
   /** A start on a folder another task runs on: nothing is sent, the page is told, and its button goes back. */
   private refuseHeld(cwd: string): void {
-    const content = `${FOLDER_HELD}${cwd}`;
-    this.options.logger.warn(content);
-    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
+    this.notice(`${FOLDER_HELD}${cwd}`);
     this.status = 2;
     this.options.report({ type: 5, status: 2 });
+  }
+
+  /** A DAV log line that the page also shows as a red notice. */
+  private notice(content: string): void {
+    this.options.logger.warn(content);
+    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
   }
 
   private releaseClaim(): void {

@@ -127,16 +127,13 @@ function judge(seen: Seen): 'alive' | 'gone' | 'unknown' {
 export class ClaimWatch {
   private readonly looks = new Map<string, { text: string; record: string | null; since: number }>();
 
-  constructor(
-    private readonly monotonic: () => number,
-    readonly staleMs = CLAIM_STALE_MS,
-  ) {}
+  constructor(private readonly monotonic: () => number) {}
 
   /** "stale" once it stayed the same for the stale time, "refreshed" when its owner refreshed it since the last look. */
   look(file: string, text: string, record: string | null): 'stale' | 'refreshed' | 'watching' {
     const now = this.monotonic();
     const last = this.looks.get(file);
-    if (last?.text === text && last.record === record) return now - last.since >= this.staleMs ? 'stale' : 'watching';
+    if (last?.text === text && last.record === record) return now - last.since >= CLAIM_STALE_MS ? 'stale' : 'watching';
     this.looks.set(file, { text, record, since: now });
     return last?.text === text ? 'refreshed' : 'watching';
   }
