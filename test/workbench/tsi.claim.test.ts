@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CLAIM_NAME, TaskClaim, thisProcess } from '../../src/workbench/bll/tsi.worker/claim';
+import { CLAIM_NAME, ClaimWatch, recordName, TaskClaim, thisProcess } from '../../src/workbench/bll/tsi.worker/claim';
 import { TSX_ARGS } from '../main/tsx';
 
 const TAKERS = 6;
@@ -48,6 +48,15 @@ describe('the claim on a task folder, taken by several processes at once', () =>
   const releaseAll = () => Promise.all(takers.map((c) => ask(c, { release: true })));
   const claimOf = (pid: number | string, start: string, nonce = NONCE) =>
     `${pid}:${start}:${thisProcess().boot}:${nonce}`;
+  const takeHere = () => {
+    const got = TaskClaim.take(dir, new ClaimWatch(() => performance.now()));
+    return typeof got === 'string' ? null : got;
+  };
+  /** The claim and its owner's record beside it. */
+  const claimed = () => {
+    const text = readlinkSync(join(dir, CLAIM_NAME));
+    return [CLAIM_NAME, recordName(text.slice(-16))].sort();
+  };
   const gonePid = async () => {
     const c = spawn(process.execPath, ['-e', '']);
     await once(c, 'exit');
@@ -84,22 +93,22 @@ describe('the claim on a task folder, taken by several processes at once', () =>
       const holders = takers.filter((_c, i) => got[i].held);
       expect(holders, `round ${round}: ${what}`).toHaveLength(1);
       expect(readlinkSync(join(dir, CLAIM_NAME))).toMatch(new RegExp(`^${holders[0].pid}:\\d+:`));
-      // The guards of the takeover are gone with it.
-      expect(readdirSync(dir)).toEqual([CLAIM_NAME]);
+      // The guards of the takeover are gone with it, and so is the record of every taker that did not win.
+      expect(readdirSync(dir).sort()).toEqual(claimed());
       await releaseAll();
       expect(readdirSync(dir)).toEqual([]);
     }
   }, 120000);
 
   it('a claim of a live process refuses every taker and stays as it was; once ended, one taker gets it', async () => {
-    const mine = TaskClaim.take(dir)!;
+    const mine = takeHere()!;
     expect(mine).not.toBeNull();
     const text = readlinkSync(join(dir, CLAIM_NAME));
     expect(text).toMatch(new RegExp(`^${process.pid}:\\d+:`));
     expect((await takeAll()).map((g) => g.held)).toEqual(Array(TAKERS).fill(false));
     expect(readlinkSync(join(dir, CLAIM_NAME))).toBe(text);
     // Another claim of this same process is refused too: it names a task that runs.
-    expect(TaskClaim.take(dir)).toBeNull();
+    expect(takeHere()).toBeNull();
     mine.release();
     expect((await takeAll()).filter((g) => g.held)).toHaveLength(1);
     await releaseAll();

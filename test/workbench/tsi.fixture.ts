@@ -3,22 +3,40 @@
  * one-security master, a private task folder in it, a gateway whose CA the worker trusts, and the
  * in-process workers closed after each test.
  */
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { LogWriter } from '../../src/base/api/common/base/logger';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
+import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { TsiWorker, type TsiWorkerOptions } from '../../src/workbench/bll/tsi.worker';
 import type { TsiCommand, TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { type LoopbackGateway, type StartOptions, startGateway } from '../gateway';
+import type { Frame } from '../gateway/wire';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { MemoryLogger } from '../wire/fake-transport';
 
 export const quiet: LogWriter = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, setLevel() {} };
 export const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
+
+/** The log lines among a worker's reports. */
+export const logLines = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
+export const orderFile = (rows: string[]) =>
+  [`fund_account_id,ukey,directive,qty,price,order_ref,term_id`, ...rows].join('\n') + '\n';
+/** 100 shares at 1.0000, far below the book: every order rests, and the account's cash holds them all. */
+export const restingBuy = (ref: bigint) => `1001,${UKEY},1,100,10000,${ref},1`;
 
 /**
  * The worker syncs its journal to disk before each line goes out: in a memory-backed folder a sync
@@ -47,6 +65,12 @@ export interface TsiBed {
     options?: Pick<TsiWorkerOptions, 'now' | 'monotonic' | 'settleMs'>,
   ): TsiWorker;
   entrusts(): string;
+  /** The orders the gateway received. */
+  orders(): Frame[];
+  /** The references of those orders, in the order they came. */
+  refsOnWire(): bigint[];
+  /** The rows of the day's order results, by column name. */
+  resultRows(): Record<string, string>[];
 }
 
 /** Sets the bed up before each test of the calling suite and takes it down after it. */
@@ -82,6 +106,23 @@ export function tsiBed(prefix: string, gateway: Omit<StartOptions, 'caFile'> = {
       return worker;
     },
     entrusts: () => join(bed.cwd, 'entrusts'),
+    orders: () => bed.gw.received.filter((f) => f.service === 30 && f.msgtype === 5001),
+    refsOnWire: () =>
+      bed.orders().map((f) => {
+        const o = new SendOrder();
+        o.fromBuffer(f.body);
+        return o.order_ref;
+      }),
+    resultRows: () => {
+      const results = join(bed.cwd, 'results');
+      const name = existsSync(results)
+        ? readdirSync(results).find((n) => n.startsWith('ORDER_RESULT_') && n.endsWith('.csv'))
+        : undefined;
+      if (!name) return [];
+      const [head, ...rows] = readFileSync(join(results, name), 'utf8').trimEnd().split('\r\n');
+      const names = head.split(',');
+      return rows.map((r) => Object.fromEntries(r.split(',').map((v, i) => [names[i], v])));
+    },
   };
   beforeEach(async () => {
     bed.dir = mkdtempSync(join(BED_ROOT, prefix));

@@ -21,13 +21,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
 import { DUPLICATE_REF, FOLDER_HELD, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
 import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
-import { tsiBed, UKEY } from './tsi.fixture';
+import { logLines, orderFile, restingBuy, tsiBed } from './tsi.fixture';
 
 const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
 const HOST = join(__dirname, 'tsi-host.ts');
@@ -40,38 +39,14 @@ const FIRST_REF = 500000n;
 
 describe('the file-order worker under faults', () => {
   const bed = tsiBed('orvane-tsi-faults-', { recordLimit: 200000 });
-  const { start, entrusts } = bed;
+  const { start, entrusts, orders, refsOnWire, resultRows } = bed;
   const children: ChildProcess[] = [];
 
   afterEach(() => {
     for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   });
 
-  const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
-  const orders = () => bed.gw.received.filter((f) => f.service === 30 && f.msgtype === 5001);
-  const refsOnWire = () =>
-    orders().map((f) => {
-      const o = new SendOrder();
-      o.fromBuffer(f.body);
-      return o.order_ref;
-    });
-  const orderFile = (rows: string[]) =>
-    [`fund_account_id,ukey,directive,qty,price,order_ref,term_id`, ...rows].join('\n') + '\n';
-  // 100 shares at 1.0000, far below the book: every order rests, and the account's cash holds them all.
-  const restingBuy = (ref: bigint) => `1001,${UKEY},1,100,10000,${ref},1`;
-
-  /** The rows of the day's order results, by column name. */
-  const resultRows = () => {
-    const name = existsSync(join(bed.cwd, 'results'))
-      ? readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_') && n.endsWith('.csv'))
-      : undefined;
-    if (!name) return [];
-    const [head, ...rows] = readFileSync(join(bed.cwd, 'results', name), 'utf8')
-      .trimEnd()
-      .split('\r\n');
-    const names = head.split(',');
-    return rows.map((r) => Object.fromEntries(r.split(',').map((v, i) => [names[i], v])));
-  };
+  const logs = logLines;
 
   describe('refuses what someone else could have written, sends nothing, and leaves the folders elsewhere as they were', () => {
     /** Folders outside the task folder, with what they held once spoiled. */

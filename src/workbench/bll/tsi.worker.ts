@@ -45,7 +45,7 @@ import {
   type InputKind,
   type ParsedLine,
 } from './tsi.worker/files';
-import { TaskClaim } from './tsi.worker/claim';
+import { CLAIM_REFRESH_MS, ClaimWatch, TaskClaim } from './tsi.worker/claim';
 import { LineJournal, type JournalEntry } from './tsi.worker/journal';
 import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
@@ -75,6 +75,8 @@ const QUERY_PARENT_ANS = 5310;
 const PROGRESS_MS = 1000;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
+/** How often a start waiting out a claim looks at it again. */
+const CLAIM_LOOK_MS = 1000;
 /** The query answers a download waits for. */
 const QUERY_ANSWERS = [4026, 4006, 5006, 5310];
 const DEFAULT_FREQ = 3000;
@@ -109,6 +111,14 @@ export const DISK_FULL = '磁盘已满，委托文件暂停处理，有空间后
 export const DISK_ROOM = '磁盘已有空间，委托文件继续处理';
 /** The log line and notice of a start on a folder that another task runs on, followed by the folder. */
 export const FOLDER_HELD = '任务目录已被另一任务使用：';
+/** The log lines of a start that waits out a claim whose owner it cannot see, and of its takeover, followed by the folder. */
+export const FOLDER_WAIT = '任务目录已被另一进程空间或另一台机器上的任务认领，等待确认其是否仍在运行：';
+export const FOLDER_TAKEN_OVER = '任务目录的认领已停止更新，已接管：';
+/** The log line and notice of a task whose folder another task took over, followed by the folder. */
+export const FOLDER_LOST = '任务目录已被另一任务接管，任务已停止：';
+/** Why a start is refused on a folder that cannot hold the claim, and the log line of a refresh that failed. */
+export const CLAIM_UNFIT = '任务目录无法保存任务认领：';
+export const CLAIM_NOT_REFRESHED = '任务目录的认领未能更新：';
 
 /** What the worker writes for a line that could not be sent. */
 interface LineError {
@@ -149,6 +159,11 @@ export class TsiWorker {
   private realCwd = '';
   /** The claim on the task folder, held while the task runs. */
   private claim: TaskClaim | null = null;
+  private claimTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether the last refresh of the claim failed, told once until one works. */
+  private refreshFailed = false;
+  /** A start waiting out a claim: its folder, what it has seen, and its next look. */
+  private waitingOut: { real: string; watch: ClaimWatch; timer: ReturnType<typeof setTimeout> } | null = null;
   private journal: LineJournal | null = null;
   private scanTimer: ReturnType<typeof setInterval> | undefined;
   private progressTimer: ReturnType<typeof setInterval> | undefined;
@@ -323,17 +338,36 @@ export class TsiWorker {
       this.log(`任务未启动: cannot read ${cwd}: ${(err as Error).message}`);
       return;
     }
+    // A start again on the folder it waits on goes on with what the wait has seen.
+    const watch = this.waitingOut?.real === real ? this.waitingOut.watch : new ClaimWatch(() => this.ticks);
     if (real !== this.realCwd) this.closeTask();
+    this.endWait();
+    this.startOn(cwd, real, freq, conn, watch);
+  }
+
+  /** Starts the task on a folder once it is claimed; `waited` when this start has waited out its claim. */
+  private startOn(
+    cwd: string,
+    real: string,
+    freq: number,
+    conn: TsiConnection,
+    watch: ClaimWatch,
+    waited = false,
+  ): void {
     const day = formatDate(this.now, 'yyyyMMdd');
     const claimed = this.claim === null;
     let unfit: string | null;
     try {
-      unfit = this.claim ? null : this.claimFolder(cwd, day);
-      if (!unfit && !this.claim) {
+      const step = this.claim ? null : this.claimFolder(cwd, day, watch);
+      if (step === 'held') {
         this.refuseHeld(cwd);
         return;
       }
-      unfit ??= prepareTaskFolders(cwd, day);
+      if (step === 'waiting') {
+        this.waitOut(cwd, real, freq, conn, watch, waited);
+        return;
+      }
+      unfit = step ?? prepareTaskFolders(cwd, day);
     } catch (err) {
       unfit = (err as Error).message;
     }
@@ -341,7 +375,13 @@ export class TsiWorker {
       // A task already running on the folder keeps it.
       if (this.status !== 1) this.releaseClaim();
       this.log(`任务未启动: ${unfit}`);
+      if (waited) this.options.report({ type: 5, status: this.status });
       return;
+    }
+    if (claimed) {
+      if (this.claim?.waitedOut) this.log(`${FOLDER_TAKEN_OVER}${cwd}`);
+      this.refreshFailed = false;
+      this.claimTimer = setInterval(() => this.refreshClaim(), CLAIM_REFRESH_MS);
     }
     this.cwd = cwd;
     this.realCwd = real;
@@ -355,6 +395,8 @@ export class TsiWorker {
     this.lookUpFirst = true;
     this.openResults(day);
     this.status = 1;
+    // The page may have asked while the start waited, and been told it was stopped.
+    if (waited) this.options.report({ type: 5, status: 1 });
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
     this.scanTimer = setInterval(() => void this.scan(), freq);
@@ -364,10 +406,10 @@ export class TsiWorker {
 
   /**
    * Claims the task folder in its "results" (made when missing, after the folders there passed their
-   * check); null when claimed or held by another task (then `claim` stays null), else why the folder
-   * is unfit.
+   * check): null when claimed, "held" when another task holds it, "waiting" while its owner cannot
+   * be seen and has not yet been found stale, else why the folder is unfit.
    */
-  private claimFolder(cwd: string, day: string): string | null {
+  private claimFolder(cwd: string, day: string, watch: ClaimWatch): string | 'held' | 'waiting' | null {
     const unfit = unfitInnerFolders(cwd, day, true);
     if (unfit) return unfit;
     try {
@@ -377,20 +419,78 @@ export class TsiWorker {
     }
     const made = unfitInnerFolders(cwd, day, true);
     if (made) return made;
-    this.claim = TaskClaim.take(path.join(cwd, 'results'));
+    let got: TaskClaim | 'held' | 'waiting';
+    try {
+      got = TaskClaim.take(path.join(cwd, 'results'), watch, () => this.lostClaim());
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+      return `${CLAIM_UNFIT}${cwd} (${code})`;
+    }
+    if (typeof got === 'string') return got;
+    this.claim = got;
     return null;
+  }
+
+  /**
+   * A claim whose owner cannot be seen is looked at again until it is refreshed (the start is then
+   * refused) or stays the same for the stale time (then taken over); meanwhile the task counts as
+   * stopped, and a stop ends the wait.
+   */
+  private waitOut(
+    cwd: string,
+    real: string,
+    freq: number,
+    conn: TsiConnection,
+    watch: ClaimWatch,
+    waited: boolean,
+  ): void {
+    if (!waited) this.log(`${FOLDER_WAIT}${cwd}`);
+    this.status = 2;
+    const timer = setTimeout(() => {
+      this.waitingOut = null;
+      this.startOn(cwd, real, freq, conn, watch, true);
+    }, CLAIM_LOOK_MS);
+    this.waitingOut = { real, watch, timer };
+  }
+
+  private endWait(): void {
+    if (this.waitingOut) clearTimeout(this.waitingOut.timer);
+    this.waitingOut = null;
+  }
+
+  /** Re-reads the claim and refreshes it while it is still this task's; a refresh that fails is told once until one works. */
+  private refreshClaim(): void {
+    try {
+      if (this.claim?.refresh()) this.refreshFailed = false;
+    } catch (err) {
+      if (!this.refreshFailed) this.log(`${CLAIM_NOT_REFRESHED}${this.cwd} (${(err as Error).message})`);
+      this.refreshFailed = true;
+    }
+  }
+
+  /** The claim was taken over by a task that could not see this one: nothing more is sent, and the folder is let go. */
+  private lostClaim(): void {
+    this.notice(`${FOLDER_LOST}${this.cwd}`);
+    this.closeTask();
+    this.options.report({ type: 5, status: this.status });
   }
 
   /** A start on a folder another task runs on: nothing is sent, the page is told, and its button goes back. */
   private refuseHeld(cwd: string): void {
-    const content = `${FOLDER_HELD}${cwd}`;
-    this.options.logger.warn(content);
-    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
+    this.notice(`${FOLDER_HELD}${cwd}`);
     this.status = 2;
     this.options.report({ type: 5, status: 2 });
   }
 
+  /** A DAV log line that the page also shows as a red notice. */
+  private notice(content: string): void {
+    this.options.logger.warn(content);
+    this.options.report({ type: -1, time: formatDate(this.now, 'yyyy-MM-dd HH:mm:ss.SSS'), content, notice: true });
+  }
+
   private releaseClaim(): void {
+    clearInterval(this.claimTimer);
+    this.claimTimer = undefined;
     this.claim?.release();
     this.claim = null;
   }
@@ -422,6 +522,7 @@ export class TsiWorker {
 
   private stopTask(): void {
     this.status = 2;
+    this.endWait();
     this.releaseClaim();
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
@@ -746,6 +847,8 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
+    // A task that could not see this one may have taken the folder over: then nothing more goes out.
+    if (!this.claim?.stillOurs()) return false;
     try {
       journal.willSend({ file: fileId, line: line.line, kind, ref, term: record.term_id, day });
     } catch (err) {
