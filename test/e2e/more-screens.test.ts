@@ -10,7 +10,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
-import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, windowsUnderOthers } from './screen-checks';
+import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -361,6 +361,19 @@ describe('the station and viewer windows at their smallest size', () => {
       await waitFor(async () => (await laddersCut(js)).length === 0, 20000).catch(() => undefined);
       await look('new-book');
       expect(await laddersCut(js), 'book views at 1920 x 1080').toEqual([]);
+    }
+    // The log's clear button asks first: its question reads whole, clear of its buttons, at both sizes.
+    for (const size of TOUR_SIZES) {
+      await resize(size);
+      await js(`document.querySelector('button[name="clear"]').click()`);
+      await waitFor(() =>
+        js<boolean>(`!!document.querySelector('.qv-overlay-pane :is(confirmDialog, confirm-modal) button')`),
+      );
+      await look('clear-question');
+      await js(
+        `[...document.querySelectorAll('.qv-overlay-pane button')].find((b) => b.textContent.trim() === '取消').click()`,
+      );
+      await waitFor(async () => !(await js<boolean>(`!!document.querySelector('confirmDialog, confirm-modal')`)));
     }
     await resize(MIN);
     await look('window');

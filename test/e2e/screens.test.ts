@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { CHART_TEXTS_HOOK, chartsDrawn, dimFieldsScript, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -85,7 +85,6 @@ async function look(size: ScreenSize, screen: string, shows: ScreenData = {}): P
   await chartsDrawn(app, shows.idleCharts);
   await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
   expect(await screenProblems(app, shows), screen).toEqual([]);
-  expect(await app.js<string[]>(dimFieldsScript()), `${screen}: its fields' text`).toEqual([]);
 }
 
 /** The notice with this text is drawn, and drawn over whatever layer is open. */

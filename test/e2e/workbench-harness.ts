@@ -14,6 +14,8 @@ import type { Frame } from '../gateway/wire';
 import {
   ACCOUNT_NAMES,
   CHART_TEXTS_HOOK,
+  dialogLayoutScript,
+  dimTextsScript,
   emptyChartsScript,
   foreignTextScript,
   growingTablesScript,
@@ -418,6 +420,8 @@ export function screenProblems(
     problems.push(...${emptyChartsScript(idleCharts)});
     problems.push(...${outOfReachScript()});
     problems.push(...${notNumbersScript('items')});
+    problems.push(...${dimTextsScript('items')});
+    problems.push(...${dialogLayoutScript()});
     ${CHART_TEXTS_HOOK};
     return problems;
   })()`);

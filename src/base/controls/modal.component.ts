@@ -68,11 +68,12 @@ import { Component } from '@angular/core';
     .u-modal-commands button + button {
       margin-left: 20px;
     }
+    /* Grey text on white and white on grey read below 3:1: the grey text is darker, the grey button's text dark. */
     .default {
-      color: #c4c4c4;
+      color: #767676;
     }
     .bg-default {
-      color: #fff;
+      color: #333;
       background: #c4c4c4;
     }
     .primary {

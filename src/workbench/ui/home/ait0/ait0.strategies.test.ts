@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../../base/api/model/workbench.model';
 import { TileArea } from '../../../../base/controls/model/widgets';
 import { Ait0Strategies, type StrategyDeps } from './ait0.strategies';
-import { IDLE_COLOR, RUNNING_COLOR } from './ait0.tiles';
+import { IDLE_COLOR } from './ait0.tiles';
+import { RUNNING_COLOR } from '../common/strategy.tiles';
 
 const BIG = '9007199254740993';
 
