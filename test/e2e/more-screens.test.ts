@@ -4,7 +4,8 @@
  * dialog, the backtest report with a run, the strategy, performance and AI T+0 reports with a query
  * answered, the products overview with a product opened and its position dialog, the baskets view with
  * its editor, and the risk monitor. Then the strategy station and the product station at the least size
- * a window takes when its options give none, each with every menu of its bar and its colour dialog,
+ * a window takes when its options give none, each with every menu of its bar and its colour dialog
+ * (and, at both tour sizes, the question of its log's clear button),
  * and the alpha and spread viewers at that size. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
 import { join } from 'node:path';
