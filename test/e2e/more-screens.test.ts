@@ -371,6 +371,15 @@ describe('the station and viewer windows at their smallest size', () => {
         js<boolean>(`!!document.querySelector('.qv-overlay-pane :is(confirmDialog, confirm-modal) button')`),
       );
       await look('clear-question');
+      // A question longer than the window allows scrolls inside its box, which ends inside the window.
+      const question = `document.querySelector('.qv-overlay-pane :is(.confirm-content, confirm-modal .lines)')`;
+      await js(`${question}.textContent = '确认删除日志？\\n'.repeat(100)`);
+      const long = await js<{ scrolls: boolean; inWindow: boolean }>(`(() => {
+        const text = ${question};
+        return { scrolls: text.scrollHeight > text.clientHeight, inWindow: text.closest('.qv-overlay-pane').getBoundingClientRect().bottom <= innerHeight + 0.5 };
+      })()`);
+      expect(long, `${station.kind} at ${size.width} x ${size.height}`).toEqual({ scrolls: true, inWindow: true });
+      await look('clear-question-long');
       await js(
         `[...document.querySelectorAll('.qv-overlay-pane button')].find((b) => b.textContent.trim() === '取消').click()`,
       );

@@ -1,6 +1,7 @@
 /**
  * Box checks of the screen tours that look past the page's own boxes: charts that drew no series, figures that are no numbers,
- * English words on a Chinese screen, and windows the shell left at the screen's corner under another.
+ * English words on a Chinese screen, texts too faint against their ground, question boxes whose text meets their buttons,
+ * and windows the shell left at the screen's corner under another.
  */
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
 import type { Cdp } from './cdp-client';

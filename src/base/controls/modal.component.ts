@@ -42,8 +42,11 @@ import { Component } from '@angular/core';
       font-size: 16px;
       border-bottom: 2px solid #f8f8f8;
     }
+    /* A message longer than the pane scrolls above the buttons instead of pushing them out of the box. */
     .u-modal-content {
       flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
       padding-top: 25px;
       text-align: center;
       font-size: 14px;
