@@ -1,7 +1,7 @@
 /**
  * The workbench's screens as a user sees them, at the smallest workbench size and on a full HD
  * screen: the login page with its soft keyboard, the settings page with its server list and address
- * dialog, every home module, the panels of 个人中心, the lock settings and the lock screen with a
+ * dialog, every home module (the dashboard with its question before deleting an alarm), the panels of 个人中心, the lock settings and the lock screen with a
  * wrong password. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
 import { join } from 'node:path';
@@ -198,6 +198,16 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
       expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
       await look(size, `home-${i + 1}`, { idleCharts: [TRADE_CHART] });
     }
+    // The dashboard asks before it deletes the ticked alarm: the question reads whole, clear of its buttons.
+    await bar('资讯动态');
+    await waitFor(() => has('dashboard-alarms tbody .check'), 20000);
+    await click('dashboard-alarms tbody .check');
+    await click('dashboard-alarms .delete-alarms');
+    await waitFor(() => has('confirm-modal .cancel'));
+    await look(size, 'home-1-delete-alarm');
+    await click('confirm-modal .cancel');
+    await waitFor(async () => !(await has('confirm-modal')));
+    await click('dashboard-alarms tbody .check');
     // The factor module's second tab, whose charts draw the demo product's analysis.
     await bar('智能预测');
     await clickText('home .tabs li', '风险因子分析');
