@@ -301,7 +301,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   private confirm(header: string, message: string, ok: () => void): void {
     this._overlay.show(
       Modal,
-      { left: '31%', top: '35%', width: 330, height: 183 },
+      { left: '31%', top: '35%', width: 330, height: 'auto', minHeight: 183 },
       {
         header,
         message,

@@ -15,6 +15,7 @@ import { LIVE_AI_STRATEGY, TODAY_COUPONS, type AiT0Module } from '../gateway/han
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
+import { dialogLayoutScript } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
@@ -290,6 +291,7 @@ describe('the AI T+0 view in simulation and real mode', () => {
     await waitFor(() => d.has('.qv-overlay-pane confirm-modal'), 20000);
     expect(await d.text('.qv-overlay-pane confirm-modal')).toContain('确定删除？');
     await d.shot('delete-question');
+    expect(await d.js<string[]>(dialogLayoutScript()), 'the question, whole and clear of its buttons').toEqual([]);
     await d.js(`document.querySelector('.qv-overlay-pane confirm-modal button.accept').click()`);
     const asked = cmsData(await request('deleteStrategyAll'));
     expect(asked.body).toEqual({ appid: Number(id), type: 1 });

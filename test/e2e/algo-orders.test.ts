@@ -17,6 +17,7 @@ import type { ComsModule } from '../gateway/handlers/coms';
 import { DEMO_BASKETS } from '../gateway/handlers/baskets';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
+import { dialogLayoutScript } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
@@ -123,6 +124,7 @@ describe('algorithm parent orders on the trading page', () => {
     await clickText(`${BODY} button`, '撤单');
     await waitFor(async () => (await texts('confirmDialog .confirm-content')).includes('确定撤销？'), 20000);
     await shot('confirm');
+    expect(await js<string[]>(dialogLayoutScript()), 'the question, whole and clear of its buttons').toEqual([]);
     await clickText('confirmDialog button', '确认');
     await waitFor(async () => (await body()).includes('已撤销'), 30000);
     expect(frames(5303).map((o) => o.order_ref)).toEqual(frames(5305).map((o) => o.order_ref));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BasketEntry } from '../../src/base/api/model/basket.model';
 import { BasketStore, CcmsModule, type LoopbackGateway } from '../gateway/index';
+import { dialogLayoutScript } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench } from './workbench-harness';
 
@@ -29,6 +30,7 @@ describe('baskets on the loopback gateway', () => {
     await waitFor(async () =>
       (await app.js<string>(`document.querySelector('confirm-modal')?.innerText ?? ''`)).includes(question),
     );
+    expect(await app.js<string[]>(dialogLayoutScript()), `"${question}", whole and clear of its buttons`).toEqual([]);
     await click('confirm-modal .accept');
   }
   const bar = (title: string) =>

@@ -13,6 +13,7 @@ import { lastPrice } from '../gateway/handlers/market';
 import { marketTime } from '../gateway/handlers/mdhistory';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
+import { dialogLayoutScript, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { openTradingPage, orderPanel, pageDom } from './order-panel';
 import { LoopbackWorkbench } from './workbench-harness';
@@ -125,11 +126,19 @@ describe('hand orders on the trading page', () => {
       h.click();
     })()`);
     const question = () => texts('confirmDialog .confirm-content');
-    await clickText(`${PAGE} .report-body button`, '撤销');
-    await waitFor(async () => (await question()).includes('将撤销 3 笔订单，其中 2 笔未显示，确定？'), 20000);
-    await shot('hidden-question');
-    await clickText('confirmDialog button', '取消');
-    await waitFor(async () => (await question()).length === 0, 20000);
+    // At both sizes of the screen tour, then at the test's own, the question reads whole, clear of its buttons.
+    for (const size of [...TOUR_SIZES, { width: 1280, height: 800 }]) {
+      await app.cmd('resize', { ...size });
+      await waitFor(
+        async () => (await js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+      );
+      await clickText(`${PAGE} .report-body button`, '撤销');
+      await waitFor(async () => (await question()).includes('将撤销 3 笔订单，其中 2 笔未显示，确定？'), 20000);
+      await shot(`hidden-question-${size.width}x${size.height}`);
+      expect(await js<string[]>(dialogLayoutScript()), `${size.width} x ${size.height}`).toEqual([]);
+      await clickText('confirmDialog button', '取消');
+      await waitFor(async () => (await question()).length === 0, 20000);
+    }
     expect(cancels()).toBe(before);
     await clickText(`${PAGE} .report-body button`, '撤销');
     await waitFor(async () => (await question()).includes('将撤销 3 笔订单，其中 2 笔未显示，确定？'), 20000);

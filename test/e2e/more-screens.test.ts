@@ -4,13 +4,14 @@
  * dialog, the backtest report with a run, the strategy, performance and AI T+0 reports with a query
  * answered, the products overview with a product opened and its position dialog, the baskets view with
  * its editor, and the risk monitor. Then the strategy station and the product station at the least size
- * a window takes when its options give none, each with every menu of its bar and its colour dialog,
+ * a window takes when its options give none, each with every menu of its bar and its colour dialog
+ * (and, at both tour sizes, the question of its log's clear button),
  * and the alpha and spread viewers at that size. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
-import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, windowsUnderOthers } from './screen-checks';
+import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -361,6 +362,28 @@ describe('the station and viewer windows at their smallest size', () => {
       await waitFor(async () => (await laddersCut(js)).length === 0, 20000).catch(() => undefined);
       await look('new-book');
       expect(await laddersCut(js), 'book views at 1920 x 1080').toEqual([]);
+    }
+    // The log's clear button asks first: its question reads whole, clear of its buttons, at both sizes.
+    for (const size of TOUR_SIZES) {
+      await resize(size);
+      await js(`document.querySelector('button[name="clear"]').click()`);
+      await waitFor(() =>
+        js<boolean>(`!!document.querySelector('.qv-overlay-pane :is(confirmDialog, confirm-modal) button')`),
+      );
+      await look('clear-question');
+      // A question longer than the window allows scrolls inside its box, which ends inside the window.
+      const question = `document.querySelector('.qv-overlay-pane :is(.confirm-content, confirm-modal .lines)')`;
+      await js(`${question}.textContent = '确认删除日志？\\n'.repeat(100)`);
+      const long = await js<{ scrolls: boolean; inWindow: boolean }>(`(() => {
+        const text = ${question};
+        return { scrolls: text.scrollHeight > text.clientHeight, inWindow: text.closest('.qv-overlay-pane').getBoundingClientRect().bottom <= innerHeight + 0.5 };
+      })()`);
+      expect(long, `${station.kind} at ${size.width} x ${size.height}`).toEqual({ scrolls: true, inWindow: true });
+      await look('clear-question-long');
+      await js(
+        `[...document.querySelectorAll('.qv-overlay-pane button')].find((b) => b.textContent.trim() === '取消').click()`,
+      );
+      await waitFor(async () => !(await js<boolean>(`!!document.querySelector('confirmDialog, confirm-modal')`)));
     }
     await resize(MIN);
     await look('window');

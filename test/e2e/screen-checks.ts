@@ -1,6 +1,7 @@
 /**
  * Box checks of the screen tours that look past the page's own boxes: charts that drew no series, figures that are no numbers,
- * English words on a Chinese screen, and windows the shell left at the screen's corner under another.
+ * English words on a Chinese screen, texts too faint against their ground, question boxes whose text meets their buttons,
+ * and windows the shell left at the screen's corner under another.
  */
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
 import type { Cdp } from './cdp-client';
@@ -314,48 +315,97 @@ export function notNumbersScript(items: string): string {
   })()`;
 }
 
-/** The fields and buttons whose text the check reads, disabled ones included. */
-const FIELDS = 'button, input, select, textarea, .btn';
-
 /**
- * A page script giving the shown fields and buttons, disabled or not, whose text has a contrast of less
- * than 3 against their box, as drawn: the text and the box blended by the field's opacity (and its
- * ancestors') with the ground behind it.
+ * A page script giving the drawn texts (`items`, a script expression for `{ el, text, what }`: a line of
+ * text, or a field without `text`) whose contrast against what lies under them is less than 3, disabled
+ * ones included; a field shows its value, or its hint in the hint's own colour. The text and every box
+ * under it are composed as drawn: each box's background over the ones beneath, each faded box fading
+ * all it holds. A text over a picture or a gradient is not judged: its ground has no one colour.
  */
-export function dimFieldsScript(): string {
+export function dimTextsScript(items: string): string {
   return `(() => {
     const rgba = (text) => {
       const v = (text.match(/[\\d.]+/g) ?? []).map(Number);
       return v.length >= 3 ? [v[0], v[1], v[2], v.length > 3 ? v[3] : 1] : [0, 0, 0, 0];
     };
-    const over = (top, under, a = top[3]) => [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a));
+    // Colours premultiplied by their alpha, so that a faded group composes as one layer.
+    const pre = ([r, g, b, a]) => [r * a, g * a, b * a, a];
+    const over = (top, under) => [0, 1, 2, 3].map((i) => top[i] + under[i] * (1 - top[3]));
+    const styles = new Map();
+    const style = (e) => { if (!styles.has(e)) styles.set(e, getComputedStyle(e)); return styles.get(e); };
+    /** The boxes from \`chain[i]\` on, with \`ink\` (or nothing) on top, composed over a clear ground. */
+    const compose = (chain, i, ink) => {
+      if (i === chain.length) return ink ? pre(ink) : [0, 0, 0, 0];
+      const cs = style(chain[i]);
+      return over(compose(chain, i + 1, ink), pre(rgba(cs.backgroundColor))).map((v) => v * Number(cs.opacity));
+    };
     const luminance = (c) => {
-      const [r, g, b] = c.map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
+      const [r, g, b] = c.slice(0, 3).map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; });
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     const out = [];
-    for (const el of document.querySelectorAll(${JSON.stringify(FIELDS)})) {
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      if (el.type === 'checkbox' || el.type === 'radio' || el.type === 'hidden') continue;
-      const text = (typeof el.value === 'string' && el.tagName !== 'BUTTON' ? el.value || el.placeholder : el.innerText).trim();
-      const r = el.getBoundingClientRect();
-      if (!text || r.width < 1 || r.height < 1) continue;
-      let opacity = Number(getComputedStyle(el).opacity);
-      let ground = [255, 255, 255];
-      for (let e = el.parentElement; e; e = e.parentElement) {
-        const bg = rgba(getComputedStyle(e).backgroundColor);
-        if (bg[3] > 0) { ground = over(bg, [255, 255, 255]); break; }
-        opacity *= Number(getComputedStyle(e).opacity);
+    for (const { el, text, what } of ${items}) {
+      let ink = style(el).color, shown = text;
+      if (text === undefined) {
+        if (el.type === 'checkbox' || el.type === 'radio' || el.type === 'range' || el.type === 'color') continue;
+        shown = el.tagName === 'SELECT' ? el.selectedOptions[0]?.textContent : el.value;
+        if (!shown && el.placeholder) [shown, ink] = [el.placeholder, getComputedStyle(el, '::placeholder').color];
+        if (!shown?.trim()) continue;
       }
-      const cs = getComputedStyle(el);
-      const own = rgba(cs.backgroundColor);
-      const box = own[3] > 0 ? over(own, ground) : ground;
-      const ink = over(rgba(cs.color), box);
-      const [hi, lo] = [luminance(over(ink, ground, opacity)), luminance(over(box, ground, opacity))].sort((a, b) => b - a);
+      const chain = [];
+      for (let e = el; e; e = e.parentElement) chain.unshift(e);
+      if (chain.some((e) => style(e).backgroundImage !== 'none')) continue;
+      const white = [255, 255, 255, 1];
+      const [hi, lo] = [luminance(over(compose(chain, 0, rgba(ink)), white)), luminance(over(compose(chain, 0, null), white))].sort((a, b) => b - a);
       const ratio = (hi + 0.05) / (lo + 0.05);
       if (ratio < 3)
-        out.push((el.matches(':disabled, .disabled') ? 'the disabled ' : 'the ') + el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/).join('.') : '') +
-          ' "' + text.slice(0, 20) + '" has a contrast of ' + ratio.toFixed(2) + ' (' + cs.color + ' on ' + cs.backgroundColor + ', opacity ' + opacity + ')');
+        out.push((el.matches(':disabled, .disabled') ? 'the disabled ' : '') + what + ' "' + shown.trim().slice(0, 20) + '" has a contrast of ' + ratio.toFixed(2) +
+          ' (' + ink + ' on ' + [...chain].reverse().map((e) => style(e).backgroundColor).find((c) => rgba(c)[3] > 0) + ')');
+    }
+    return [...new Set(out)];
+  })()`;
+}
+
+/**
+ * A page script giving the shown confirmation and message boxes whose text and buttons are drawn over
+ * each other or out of the box: each text (the box it scrolls in, when it scrolls) and each button lie
+ * inside the dialog's pane, and no text's box meets a button's.
+ */
+export function dialogLayoutScript(): string {
+  return `(() => {
+    const out = [];
+    const EPS = 0.5;
+    const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
+    const meet = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > EPS && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > EPS;
+    const round = (r) => '[' + [r.left, r.top, r.right, r.bottom].map(Math.round).join(', ') + ']';
+    for (const host of document.querySelectorAll('confirmDialog, confirm-modal, modal')) {
+      if (!host.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const pane = (host.closest('.qv-overlay-pane') ?? host).getBoundingClientRect();
+      const what = host.tagName.toLowerCase() + ' "' + host.innerText.trim().replace(/\\s+/g, ' ').slice(0, 30) + '"';
+      const buttons = [...host.querySelectorAll('button')].filter((b) => b.checkVisibility()).map((b) => ({ b, r: b.getBoundingClientRect() }));
+      const texts = [];
+      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent.trim() || n.parentElement.closest('button')) continue;
+        let box = null;
+        for (let e = n.parentElement; e && e !== host.parentElement && !box; e = e.parentElement)
+          if (/(auto|scroll)/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight) box = e.getBoundingClientRect();
+        if (!box) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const rs = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          if (!rs.length) continue;
+          box = { left: Math.min(...rs.map((r) => r.left)), top: Math.min(...rs.map((r) => r.top)), right: Math.max(...rs.map((r) => r.right)), bottom: Math.max(...rs.map((r) => r.bottom)) };
+        }
+        texts.push({ text: n.textContent.trim().slice(0, 20), box });
+      }
+      for (const { text, box } of texts) {
+        if (!inside(box, pane)) out.push(what + ': its text "' + text + '" ' + round(box) + ' is not inside the box ' + round(pane));
+        for (const { b, r } of buttons)
+          if (meet(box, r)) out.push(what + ': its text "' + text + '" ' + round(box) + ' and its button "' + b.innerText.trim() + '" ' + round(r) + ' overlap');
+      }
+      for (const { b, r } of buttons)
+        if (!inside(r, pane)) out.push(what + ': its button "' + b.innerText.trim() + '" ' + round(r) + ' is not inside the box ' + round(pane));
     }
     return out;
   })()`;

@@ -1,13 +1,13 @@
 /**
  * The workbench's screens as a user sees them, at the smallest workbench size and on a full HD
  * screen: the login page with its soft keyboard, the settings page with its server list and address
- * dialog, every home module, the panels of 个人中心, the lock settings and the lock screen with a
+ * dialog, every home module (the dashboard with its question before deleting an alarm), the panels of 个人中心, the lock settings and the lock screen with a
  * wrong password. Each screen is checked on its drawn boxes and photographed under test-output/.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { CHART_TEXTS_HOOK, chartsDrawn, dimFieldsScript, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -85,7 +85,6 @@ async function look(size: ScreenSize, screen: string, shows: ScreenData = {}): P
   await chartsDrawn(app, shows.idleCharts);
   await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
   expect(await screenProblems(app, shows), screen).toEqual([]);
-  expect(await app.js<string[]>(dimFieldsScript()), `${screen}: its fields' text`).toEqual([]);
 }
 
 /** The notice with this text is drawn, and drawn over whatever layer is open. */
@@ -199,6 +198,16 @@ describe.each(SIZES)('the screens at $width x $height', (size) => {
       expect(await app.js<string>(`getComputedStyle(document.querySelector('home .tab-label')).fontSize`)).toBe('12px');
       await look(size, `home-${i + 1}`, { idleCharts: [TRADE_CHART] });
     }
+    // The dashboard asks before it deletes the ticked alarm: the question reads whole, clear of its buttons.
+    await bar('资讯动态');
+    await waitFor(() => has('dashboard-alarms tbody .check'), 20000);
+    await click('dashboard-alarms tbody .check');
+    await click('dashboard-alarms .delete-alarms');
+    await waitFor(() => has('confirm-modal .cancel'));
+    await look(size, 'home-1-delete-alarm');
+    await click('confirm-modal .cancel');
+    await waitFor(async () => !(await has('confirm-modal')));
+    await click('dashboard-alarms tbody .check');
     // The factor module's second tab, whose charts draw the demo product's analysis.
     await bar('智能预测');
     await clickText('home .tabs li', '风险因子分析');

@@ -20,8 +20,8 @@ import {
 import { type QtpRelayFrame, relayFrameData } from '../../src/base/api/model/trade/relay.model';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
-import { AppHarness, type Target, screenshot, tourWindow } from './app-harness';
-import { windowsUnderOthers } from './screen-checks';
+import { AppHarness, type Target, resizeWindow, screenshot, tourWindow } from './app-harness';
+import { dialogLayoutScript, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
 import { ROOT, waitFor } from './shell-harness';
 import { freePort } from './workbench-harness';
 import { relayFrameOf } from '../wire/relay-frames';
@@ -252,6 +252,22 @@ describe('the order-trace windows', () => {
     // The click also sorts by 选中, whose header grows by the sort mark: the fixed header follows in the
     // next painted frame, not at the next redraw.
     expect(await headerDriftNextFrame(page)).toBeLessThan(0.5);
+    // At both sizes of the screen tour the question, opened there, reads whole and clear of its buttons.
+    const [width, height] = await app.cdp.eval<number[]>(page, '[innerWidth, innerHeight]');
+    const menuBar = await app.cdp.eval<number>(page, `parseFloat(document.documentElement.style.paddingTop) || 0`);
+    for (const size of TOUR_SIZES) {
+      await resizeWindow(app.cdp, page, size);
+      await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
+      await waitFor(() => app.cdp.eval<boolean>(page, `!!document.querySelector('confirmDialog button')`));
+      await screenshot(app.cdp, page, `screens-${size.width}x${size.height}-trace-cancel-question.png`);
+      expect(await app.cdp.eval<string[]>(page, dialogLayoutScript()), `${size.width} x ${size.height}`).toEqual([]);
+      await app.cdp.eval(
+        page,
+        `[...document.querySelectorAll('confirmDialog button')].find((b) => b.textContent.trim() === '取消').click()`,
+      );
+      await waitFor(async () => !(await app.cdp.eval<boolean>(page, `!!document.querySelector('confirmDialog')`)));
+    }
+    await resizeWindow(app.cdp, page, { width, height: height - menuBar });
     await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
     await waitFor(async () => (await text(page)).includes('确定撤单？'));
     const cancelsBefore = gw.received.filter((f) => f.msgtype === COMS_MSG.kMtFCancelOrder).length;

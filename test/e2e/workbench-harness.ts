@@ -14,6 +14,8 @@ import type { Frame } from '../gateway/wire';
 import {
   ACCOUNT_NAMES,
   CHART_TEXTS_HOOK,
+  dialogLayoutScript,
+  dimTextsScript,
   emptyChartsScript,
   foreignTextScript,
   growingTablesScript,
@@ -290,8 +292,12 @@ export function screenProblems(
       return r.width > 0 && r.height > 0;
     };
     // A point of an element that a box with clipped overflow cuts away is not drawn, whatever lies there;
-    // a fixed box is clipped by none of its owners.
-    const clippedAt = (el, x, y) => {
+    // a fixed box is clipped by none of its owners. A text is clipped by its own element's box as well.
+    const clippedAt = (el, x, y, text) => {
+      if (text && getComputedStyle(el).overflowY !== 'visible') {
+        const b = el.getBoundingClientRect();
+        if (x < b.left || x > b.right || y < b.top || y > b.bottom) return true;
+      }
       for (let c = el; c.parentElement && c.parentElement !== document.body; c = c.parentElement) {
         if (getComputedStyle(c).position === 'fixed') return false;
         const o = getComputedStyle(c.parentElement);
@@ -308,10 +314,10 @@ export function screenProblems(
       const left = b.left + box.clientLeft, top = b.top + box.clientTop;
       return x < left || y < top || x >= left + box.clientWidth || y >= top + box.clientHeight;
     };
-    const onTop = (el, r) => {
+    const onTop = (el, r, text = false) => {
       const x = Math.min(Math.max(r.left + r.width / 2, 0), W - 1), y = Math.min(Math.max(r.top + r.height / 2, 0), H - 1);
       const top = document.elementFromPoint(x, y);
-      return !!top && (top === el || el.contains(top) || (top.contains(el) && !onEdge(top, x, y))) && !clippedAt(el, x, y);
+      return !!top && (top === el || el.contains(top) || (top.contains(el) && !onEdge(top, x, y))) && !clippedAt(el, x, y, text);
     };
     const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
     const overlap = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
@@ -341,7 +347,7 @@ export function screenProblems(
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) {
-        if (r.width < 1 || r.height < 1 || !onTop(el, r)) continue;
+        if (r.width < 1 || r.height < 1 || !onTop(el, r, true)) continue;
         items.push({ el, r, text: n.textContent.trim(), what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
       }
     }
@@ -418,6 +424,8 @@ export function screenProblems(
     problems.push(...${emptyChartsScript(idleCharts)});
     problems.push(...${outOfReachScript()});
     problems.push(...${notNumbersScript('items')});
+    problems.push(...${dimTextsScript('items')});
+    problems.push(...${dialogLayoutScript()});
     ${CHART_TEXTS_HOOK};
     return problems;
   })()`);

@@ -146,7 +146,7 @@ export class StationPage implements StationPagesHost {
       };
       const ref = this.overlay.show(
         ConfirmModal,
-        { width: w, height: h, ...centredPane(w, h), backgroundColor: '#1a2237' },
+        { width: w, height: 'auto', minHeight: h, ...centredPane(w, h), backgroundColor: '#1a2237' },
         { title: '', content: text, confirm: () => answer(true), cancle: () => answer(false) },
         false,
       );

@@ -42,8 +42,13 @@ import { isRecord } from '../../base/api/model/record.guard';
 
 const SEARCH_DELAY_MS = 1000;
 const SOUND_GATE_MS = 1000;
-/** The window's question: 300 px wide, its top left at ((W - 300) / 2, (H - 200) / 2), as tall as its text. */
-const ASK_PLACE = (w: number, h: number): QuestionPlace => ({ left: (w - 300) / 2, top: (h - 200) / 2, width: 300 });
+/** The window's question: the kit's pane for a longer notice (300 by 150), its top left at ((W - 300) / 2, (H - 200) / 2). */
+const ASK_PLACE = (w: number, h: number): QuestionPlace => ({
+  left: (w - 300) / 2,
+  top: (h - 200) / 2,
+  width: 300,
+  minHeight: 150,
+});
 
 @Injectable()
 export class ProductPage implements ProductPagesHost {

@@ -5,17 +5,34 @@ import { Component, type OnInit } from '@angular/core';
   selector: 'confirm-modal',
   standalone: false,
   template: `<div class="confirm-modal">
-    @for (line of lineArr; track $index) {
-      <p class="line">{{ line }}</p>
-    }
+    <div class="lines">
+      @for (line of lineArr; track $index) {
+        <p class="line">{{ line }}</p>
+      }
+    </div>
     <div class="buttons">
       <button type="button" class="btn btn-default cancel" (click)="cancle()">{{ cancelBtn || '取消' }}</button>
       <button type="button" class="btn btn-primary accept" (click)="confirm()">{{ acceptBtn || '确认' }}</button>
     </div>
   </div>`,
   styles: `
+    /* The lines scroll above the buttons when the pane is too short for them, so the two never meet. */
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
     .confirm-modal {
-      padding: 20px;
+      flex: 1 1 auto;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
+      padding: 15px 20px;
+    }
+    .lines {
+      flex: 0 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+      margin-bottom: 15px;
     }
     .line {
       text-align: center;
@@ -23,9 +40,10 @@ import { Component, type OnInit } from '@angular/core';
       min-height: 1.4em;
     }
     .buttons {
+      flex: none;
       display: flex;
       justify-content: space-evenly;
-      margin-top: 30px;
+      margin-top: auto;
     }
   `,
 })

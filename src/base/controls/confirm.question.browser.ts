@@ -15,15 +15,19 @@ export interface QuestionHow {
   close: 'close' | 'close2';
   /** Whether the pane can be resized. */
   resizeable: boolean;
-  /** Where the pane stands in a frame of width w and height h (no height: as tall as its content); the kit's own place when absent. */
+  /** Where the pane stands in a frame of width w and height h; the kit's own place when absent. */
   place?: (w: number, h: number) => QuestionPlace;
 }
 
+/**
+ * A pane's place and its least height: a text that needs more makes it taller, down to the window's
+ * bottom edge, and then scrolls inside it.
+ */
 export interface QuestionPlace {
   left: number;
   top: number;
   width: number;
-  height?: number;
+  minHeight: number;
 }
 
 /** The kit's place: 250 by 130, centred across and standing just above the middle. */
@@ -31,7 +35,7 @@ const kitPlace = (w: number, h: number): QuestionPlace => ({
   left: (w - WIDTH) / 2,
   top: h / 2 - HEIGHT,
   width: WIDTH,
-  height: HEIGHT,
+  minHeight: HEIGHT,
 });
 
 /** Shows `text` as the question; "确认" runs `onSubmit`, which closes the pane itself. */
@@ -40,7 +44,7 @@ export function showQuestion(overlay: Overlay, how: QuestionHow, text: string, o
   const [width, height] = 'innerWidth' in f ? [f.innerWidth, f.innerHeight] : [f.clientWidth, f.clientHeight];
   overlay.show(
     ConfirmDialog,
-    { ...(how.place ?? kitPlace)(width, height), backgroundColor: '#1a2237' },
+    { ...(how.place ?? kitPlace)(width, height), height: 'auto', backgroundColor: '#1a2237' },
     {
       title: '提示',
       options: { content: text, type: 2 },

@@ -21,17 +21,21 @@ export interface ConfirmOptions {
       <button type="button" class="btn btn-primary btn-xs" (click)="onSubmit()">确认</button>
     </div>`,
   styles: `
+    /* A column: the text 23 px below the top, the buttons 10 px above the bottom, the text scrolling
+       between them when the pane is too short for it, so the two never meet. */
     :host {
       flex: 1 1 auto;
       display: flex;
       flex-direction: column;
       align-items: center;
-      position: relative;
       width: 100%;
       background: rgb(16, 23, 39);
     }
     .confirm-content {
-      margin-top: 23px;
+      flex: 0 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+      margin: 23px 0 10px;
       padding: 0 10px;
       font-size: 14px;
       text-align: center;
@@ -39,8 +43,8 @@ export interface ConfirmOptions {
       white-space: pre-wrap;
     }
     .confirm-buttons {
-      position: absolute;
-      bottom: 10px;
+      flex: none;
+      margin: auto 0 10px;
       display: flex;
       gap: 10px;
     }

@@ -42,8 +42,11 @@ import { Component } from '@angular/core';
       font-size: 16px;
       border-bottom: 2px solid #f8f8f8;
     }
+    /* A message longer than the pane scrolls above the buttons instead of pushing them out of the box. */
     .u-modal-content {
       flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
       padding-top: 25px;
       text-align: center;
       font-size: 14px;
@@ -68,11 +71,12 @@ import { Component } from '@angular/core';
     .u-modal-commands button + button {
       margin-left: 20px;
     }
+    /* Grey text on white and white on grey read below 3:1: the grey text is darker, the grey button's text dark. */
     .default {
-      color: #c4c4c4;
+      color: #767676;
     }
     .bg-default {
-      color: #fff;
+      color: #333;
       background: #c4c4c4;
     }
     .primary {

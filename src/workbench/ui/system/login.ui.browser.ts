@@ -48,7 +48,7 @@ export class WindowLoginUi implements LoginUi {
   showTerminalWarning(): void {
     this.overlay.show(
       ConfirmModal,
-      { width: 360, height: 180, left: 'calc(50% - 180px)', top: '30%', backgroundColor: PANE },
+      { width: 360, height: 'auto', minHeight: 180, left: 'calc(50% - 180px)', top: '30%', backgroundColor: PANE },
       {
         title: '提示',
         content: '终端信息采集异常, 将影响到期货交易！',

@@ -1,6 +1,7 @@
 import { Component, HostListener, InjectionToken, type OnDestroy, type OnInit, inject } from '@angular/core';
 import { AppStoreService } from '../../../base/api/services/backend.service';
 import { Overlay } from '../../../base/api/services/portal.service';
+import { QUESTION_PANE } from './updater.modal.component';
 import { QtpService, QuoteService } from '../../../base/api/services/qtp.service';
 import { DataTable } from '../../../base/controls/model/datatable';
 import { ConfigurationBLL } from '../../bll/services/configuration.bll';
@@ -300,20 +301,16 @@ export class SettingComponent implements OnInit, OnDestroy {
    */
   ask(text: string): Promise<boolean> {
     return new Promise((resolve) => {
-      this._overlay.show(
-        ConfirmModal,
-        { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%', backgroundColor: '#1a2237' },
-        {
-          title: '提示',
-          content: text,
-          confirm: () => {
-            resolve(true);
-            this._overlay.close();
-          },
-          cancle: () => this._overlay.close(),
-          onCancel: () => resolve(false),
+      this._overlay.show(ConfirmModal, QUESTION_PANE, {
+        title: '提示',
+        content: text,
+        confirm: () => {
+          resolve(true);
+          this._overlay.close();
         },
-      );
+        cancle: () => this._overlay.close(),
+        onCancel: () => resolve(false),
+      });
     });
   }
 

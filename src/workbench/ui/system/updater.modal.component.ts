@@ -1,6 +1,6 @@
 import { Component, NgZone, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { Observable, type Subject } from 'rxjs';
-import { SnackBar, type Overlay } from '../../../base/api/services/portal.service';
+import { SnackBar, type Overlay, type OverlayConfig } from '../../../base/api/services/portal.service';
 import { UpdateStates, UPDATE_TITLE, type UpdaterChannel, type UpdaterEvent } from '../../bll/login/update.states';
 import { WorkbenchStore } from '../../bll/services/workbench.store';
 import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
@@ -9,6 +9,16 @@ import { ConfirmModal } from '../../../base/controls/confirm.modal.component';
 export const UPDATE_CHECK_MS = 30000;
 
 /** The client-update dialog: it drives the main process's updater and tells its opener when it is done. */
+/** The system pages' question box: 300 wide, at least 160 high and taller when its text needs it. */
+export const QUESTION_PANE: OverlayConfig = {
+  width: 300,
+  height: 'auto',
+  minHeight: 160,
+  left: 'calc(50% - 150px)',
+  top: '30%',
+  backgroundColor: '#1a2237',
+};
+
 @Component({
   selector: 'updater-modal',
   standalone: false,
@@ -116,20 +126,16 @@ export class UpdaterModal implements OnInit, OnDestroy {
     const overlay = this.getSubOverlay?.();
     if (!overlay) return Promise.resolve(false);
     return new Promise((resolve) => {
-      overlay.show(
-        ConfirmModal,
-        { width: 300, height: 160, left: 'calc(50% - 150px)', top: '30%', backgroundColor: '#1a2237' },
-        {
-          title,
-          content: text,
-          confirm: () => {
-            resolve(true);
-            overlay.close();
-          },
-          cancle: () => overlay.close(),
-          onCancel: () => resolve(false),
+      overlay.show(ConfirmModal, QUESTION_PANE, {
+        title,
+        content: text,
+        confirm: () => {
+          resolve(true);
+          overlay.close();
         },
-      );
+        cancle: () => overlay.close(),
+        onCancel: () => resolve(false),
+      });
     });
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Channel } from '../../../../base/api/model/workbench.model';
 import { TileArea } from '../../../../base/controls/model/widgets';
 import { Ait0Strategies, type StrategyDeps } from './ait0.strategies';
-import { IDLE_COLOR, RUNNING_COLOR } from './ait0.tiles';
+import { IDLE_COLOR } from './ait0.tiles';
+import { RUNNING_COLOR, RUNNING_INK } from '../common/strategy.tiles';
 
 const BIG = '9007199254740993';
 
@@ -53,13 +54,13 @@ describe('AI T+0 strategy tiles', () => {
     expect(t.sent).toEqual([[1006, `{"data":{"strategy":{"strategy_server_id":${BIG},"custom":0}},"userid":10001}`]]);
     expect(tile.state2).toBe(1);
     t.s.stateChanged(BigInt(BIG), 1);
-    expect([tile.state2, tile.state, tile.backgroundColor]).toEqual([2, 1, RUNNING_COLOR]);
+    expect([tile.state2, tile.state, tile.backgroundColor, tile.color]).toEqual([2, 1, RUNNING_COLOR, RUNNING_INK]);
     t.s.stop(tile);
     expect([tile.state2, tile.backgroundColor]).toEqual([0, RUNNING_COLOR]);
     expect(t.subs.at(-1)).toEqual([[BIG], true]);
     expect(t.stopped).toEqual([BIG]);
     t.s.stateChanged(BIG, 0);
-    expect([tile.state, tile.backgroundColor]).toEqual([0, IDLE_COLOR]);
+    expect([tile.state, tile.backgroundColor, tile.color]).toEqual([0, IDLE_COLOR, undefined]);
     expect(t.started).toEqual([]);
   });
 

@@ -8,8 +8,8 @@ import { SSGW_MSG } from '../../../../base/api/model/doridu/ssgw.model';
 import type { Channel } from '../../../../base/api/model/workbench.model';
 import type { Tile, TileArea } from '../../../../base/controls/model/widgets';
 import { startRefusal, type Translate } from '../common/strategy.start';
-import { gatewayText, openStation, type StartApp } from '../common/strategy.tiles';
-import { IDLE_COLOR, RUNNING_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
+import { gatewayText, openStation, paintState, type StartApp } from '../common/strategy.tiles';
+import { IDLE_COLOR, listedTile, type Ait0InstanceRecord, type Ait0TileData } from './ait0.tiles';
 
 export const SSGW_SERVICE = 21;
 export const STATE_TOPIC = 2001;
@@ -66,7 +66,7 @@ export class Ait0Strategies {
     tile.setLoadingStatus(state === 1 ? 2 : 0);
     const data = this.dataOf(tile);
     if (data.needUp) this.openStation(tile);
-    tile.backgroundColor = state !== 0 ? RUNNING_COLOR : IDLE_COLOR;
+    paintState(tile, state, IDLE_COLOR);
     tile.state = state;
     data.needUp = false;
     this.area.detectChanges();

@@ -7,7 +7,6 @@ import { Channel } from '../../../../base/api/model/workbench.model';
 import { templateIcon, tileOf, type InstanceRecord, type StrategyTileData } from '../common/strategy.tiles';
 
 export const AIT0_TEMPLATES = [10, 20];
-export const RUNNING_COLOR = '#1d9661';
 export const IDLE_COLOR = '#222a41';
 
 export interface Ait0TileData extends StrategyTileData {

@@ -12,6 +12,7 @@ import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { GuideStore, type GuideConfig } from '../common/guide.config';
+import { questionStyle } from '../common/questions.browser';
 import { ViewScope } from '../../common/view.scope';
 import { ConstitunentComponent, type DialogType } from '../dialog/constituent.stock.component';
 
@@ -178,16 +179,9 @@ export class BasketComponent implements OnInit {
   }
 
   delBkt(basketid: number, question: string): void {
-    const style = {
-      width: 230,
-      height: 105,
-      left: (window.innerWidth - 230) / 2,
-      top: (0.6 * window.innerHeight - 105) / 2,
-      backgroundColor: '#383f54',
-    };
     this.overlay.show(
       ConfirmModal,
-      style,
+      questionStyle(),
       {
         title: '提示',
         content: question,

@@ -2,12 +2,14 @@
 import type { Overlay, OverlayConfig } from '../../../../base/api/services/portal.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 
-/** The question boxes of the pages: small, centred in the upper part of the window. */
+/** The question boxes of the pages: small, centred in the upper part of the window, as tall as their text needs. */
 export function questionStyle(): OverlayConfig {
   return {
     left: (window.innerWidth - 230) / 2,
     top: (window.innerHeight * 0.6 - 105) / 2,
     width: 230,
+    height: 'auto',
+    minHeight: 105,
     backgroundColor: '#383f54',
   };
 }

@@ -50,6 +50,17 @@ export function templateIcon(tile: Tile, tempid: unknown): Tile {
   return tile;
 }
 
+/** The green of a running strategy's tile. */
+export const RUNNING_COLOR = '#1d9661';
+/** Ink on that green: the area's light text reads below 3:1 there, white at 3.76:1, this dark blue at 4.2:1. */
+export const RUNNING_INK = '#1b2437';
+
+/** Colours a strategy's tile by its state: green with dark ink while running, `idle` with the area's text otherwise. */
+export function paintState(tile: Tile, state: number, idle?: string): void {
+  tile.backgroundColor = state !== 0 ? RUNNING_COLOR : idle;
+  tile.color = state !== 0 ? RUNNING_INK : undefined;
+}
+
 /** The station window type a strategy tile opens. */
 export const STATION_TYPE = 'DockDemo';
 

@@ -95,7 +95,14 @@ export class DashboardPage implements OnDestroy {
   confirm(content: string, yes: () => void, closeOnYes = true): void {
     this.overlay.show(
       ConfirmModal,
-      { left: (window.innerWidth - 250) / 2, top: 200, width: 250, height: 130, backgroundColor: '#383f54' },
+      {
+        left: (window.innerWidth - 250) / 2,
+        top: 200,
+        width: 250,
+        height: 'auto',
+        minHeight: 130,
+        backgroundColor: '#383f54',
+      },
       {
         title: '提示',
         content,

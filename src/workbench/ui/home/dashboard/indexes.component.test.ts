@@ -49,4 +49,25 @@ describe('dashboard: indexes', () => {
     expect(t.text(`tr[data-ukey="${INDEX_UKEYS[1]}"] .price`)).toEqual(['3030.0000']);
     expect(t.text(`tr[data-ukey="${INDEX_UKEYS[1]}"] .percent`)).toEqual(['+1.00%']);
   });
+
+  it('a rise reads in a lighter red on the charted row, whose grey dims the plain red, and in the plain red elsewhere', async () => {
+    const t = await open();
+    t.relay.onopen?.();
+    const time = new Date(2026, 0, 5, 10, 0, 0).getTime() / 1000;
+    for (const ukey of INDEX_UKEYS.slice(0, 2))
+      t.relay.onmessage?.({
+        data: JSON.stringify({ ukey, time, last: 30300000, pre_close: 30000000, volume: 5, turnover: 1 }),
+      });
+    t.redraw();
+    const el = t.fixture.nativeElement as HTMLElement;
+    const colours = (ukey: number) =>
+      ['price', 'change', 'percent'].map(
+        (c) => el.querySelector<HTMLElement>(`tr[data-ukey="${ukey}"] .${c}`)?.style.color,
+      );
+    const [LIGHT, PLAIN] = [Array(3).fill('rgb(255, 102, 102)'), Array(3).fill('rgb(234, 47, 47)')];
+    expect([colours(INDEX_UKEYS[0]), colours(INDEX_UKEYS[1])]).toEqual([LIGHT, PLAIN]);
+    el.querySelector(`tr[data-ukey="${INDEX_UKEYS[1]}"]`)?.dispatchEvent(new MouseEvent('dblclick'));
+    t.redraw();
+    expect([colours(INDEX_UKEYS[0]), colours(INDEX_UKEYS[1])]).toEqual([PLAIN, LIGHT]);
+  });
 });

@@ -21,12 +21,15 @@ import {
   type SnapshotRow,
 } from './index.chart';
 import { PRICE_SCALE } from '../../../../base/api/model/trade/price';
+import { UP_COLOR } from '../common/amount.unit';
 
 export const INDEX_UKEYS = [2490369, 1441794, 1441876, 1441949, 2490383, 2490381, 1441854];
 export const REFERENCE_UKEY = 2490646;
 const HISTORY_SERVICE = 52;
 const SNAPSHOTS = 102000;
 const MINUTE_BARS = 101002;
+/** The charted row's grey leaves a rise's red below 3:1 contrast: on that row a rise reads in a lighter red. */
+const CHARTED_RISE = 'rgb(255, 102, 102)';
 
 interface IndexRow extends Partial<IndexRowTexts> {
   ukey: number;
@@ -59,6 +62,11 @@ export class IndexesPanelComponent implements OnDestroy {
   private wsQuote: QuoteSocket | undefined;
   private nextPart = 1;
   private bars: MinuteBar[] = [];
+
+  /** The colour of a figure of `row` that takes `color` by its sign. */
+  ink(row: IndexRow, color: string | undefined): string | undefined {
+    return row.ukey === this.chartedUkey && color === UP_COLOR ? CHARTED_RISE : color;
+  }
 
   start(): void {
     this.zone.runOutsideAngular(() => {

@@ -46,7 +46,7 @@ describe('dashboard: strategy library', () => {
       '{"data":{"strategy":{"strategy_server_id":9007199254740993}},"userid":12}',
     ]);
     t.bll.onStateChanged?.(9007199254740993n, 1);
-    expect(tile.backgroundColor).toBe('#1d9661');
+    expect([tile.backgroundColor, tile.color]).toEqual(['#1d9661', '#1b2437']);
   });
 
   it('a creation answered after the page was left is not started', async () => {

@@ -17,7 +17,7 @@ import { Tile, TileArea, type TileMouseEvent } from '../../../../base/controls/m
 import { ConfigurationBLL } from '../../../bll/services/configuration.bll';
 import { StartTracker, startRefusal, type LoadingStatus } from '../common/strategy.start';
 import { answerId, cmsMsg, cmsOk, readCmsAnswer, sameId } from '../common/strategy.cms';
-import { instanceId, openStation, templateIcon, type InstanceRecord } from '../common/strategy.tiles';
+import { instanceId, openStation, paintState, templateIcon, type InstanceRecord } from '../common/strategy.tiles';
 import { nextReqsn, ViewScope } from '../../common/view.scope';
 import { DashboardPage, textOf, type ProductChoice, type Reply } from './dashboard.page';
 import {
@@ -29,7 +29,6 @@ import {
   type TemplateRecord,
 } from './library.model';
 
-const RUNNING_COLOR = '#1d9661';
 const SSGW = 21;
 const STATE_TOPIC = 2001;
 
@@ -129,7 +128,7 @@ export class LibraryPanelComponent implements OnDestroy {
     const tile = this.tiles.find((t) => t.id !== undefined && sameId(ssid, String(t.id)));
     if (!tile) return;
     tile.state = state;
-    tile.backgroundColor = state !== 0 ? RUNNING_COLOR : undefined;
+    paintState(tile, state);
     if (state === 1) tile.setLoadingStatus(0);
     this.strategyArea.detectChanges();
   }

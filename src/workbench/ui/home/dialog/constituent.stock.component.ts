@@ -337,7 +337,7 @@ export class ConstitunentComponent implements OnInit {
     const top = Math.max(0, (0.6 * window.innerHeight - 105) / 2);
     sub.show(
       ConfirmModal,
-      { left, top, width: 230, height: 105, backgroundColor: '#383f54', esc: true },
+      { left, top, width: 230, height: 'auto', minHeight: 105, backgroundColor: '#383f54', esc: true },
       {
         title: '提示',
         content,

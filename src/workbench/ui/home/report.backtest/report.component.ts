@@ -200,7 +200,6 @@ export class ReportComponent implements OnInit {
       button.Title = icon;
       button.Text = text;
       button.Class = 'primary';
-      button.Color = 'red';
     }
     this.drawProgress(row, r.progress);
   }

@@ -39,6 +39,7 @@ import {
 import {
   gatewayText,
   openStation,
+  paintState,
   templateIcon,
   tileOf,
   type InstanceRecord,
@@ -52,7 +53,6 @@ import { fundChanges, fundText, pickAccounts, type FundAccount } from '../dialog
 
 export const SSGW_SERVICE = 21;
 export const STATE_TOPIC = 2001;
-const RUNNING_COLOR = '#1d9661';
 const AI_T0_TEMPLATE = 10;
 
 export interface StateChange {
@@ -177,7 +177,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     const tile = this.tiles().find((t) => sameId(v.ssid, t.id as string));
     if (!tile) return;
     tile.state = v.state;
-    tile.backgroundColor = v.state !== 0 ? RUNNING_COLOR : undefined;
+    paintState(tile, v.state);
     this.strategyArea.detectChanges();
   }
 
@@ -368,7 +368,7 @@ export abstract class StrategyPage implements OnInit, OnDestroy {
     tile.id = id;
     tile.title = cfg.chname ?? '';
     tile.data = data;
-    tile.backgroundColor = cfg.state !== 0 ? RUNNING_COLOR : undefined;
+    paintState(tile, cfg.state);
     this.decorate(tile, cfg.tempid);
     return tile;
   }

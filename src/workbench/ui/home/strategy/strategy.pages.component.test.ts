@@ -146,11 +146,11 @@ describe('strategy tile pages', () => {
     const first = await build(TradeComponent, [rec(BIG)]);
     const firstBll = first.bll;
     firstBll.onStateChanged?.(BigInt(BIG), 1);
-    expect(first.tile(BIG).backgroundColor).toBe('#1d9661');
+    expect([first.tile(BIG).backgroundColor, first.tile(BIG).color]).toEqual(['#1d9661', '#1b2437']);
     firstBll.onStateChanged?.(BigInt(BIG) - 1n, 0);
     expect(first.tile(BIG).state).toBe(1);
     firstBll.onStateChanged?.(BigInt(BIG), 0);
-    expect(first.tile(BIG).backgroundColor).toBeUndefined();
+    expect([first.tile(BIG).backgroundColor, first.tile(BIG).color]).toEqual([undefined, undefined]);
   });
 
   it('opens the station of a running tile by its decimal id, refuses a grey one, pops the menu on the right', async () => {

@@ -23,14 +23,14 @@ function popups() {
 }
 
 describe('the order views\u2019 popups', () => {
-  it('asks "提示" 250 by 130 in the middle; 确认 closes and then acts, 取消 only closes', () => {
+  it('asks "提示" 250 by at least 130 in the middle; 确认 closes and then acts, 取消 only closes', () => {
     const { p, calls } = popups();
     let confirmed = 0;
     p.confirm('确定撤销？', () => confirmed++);
     const [, component, config, data] = calls[0] as [string, unknown, object, Record<string, () => void>];
     expect([component, config]).toEqual([
       ConfirmDialog,
-      { left: 375, top: 270, width: 250, height: 130, backgroundColor: '#1a2237' },
+      { left: 375, top: 270, width: 250, minHeight: 130, height: 'auto', backgroundColor: '#1a2237' },
     ]);
     expect([data['title'], data['options']]).toEqual(['提示', { content: '确定撤销？', type: 2 }]);
     data['onCancel']();
