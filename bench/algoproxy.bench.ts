@@ -4,7 +4,8 @@
  * (a WebSocket server handing records to a QTP client and answers back, nothing else). The record is
  * numbered as the page numbers its orders, so the worker's word on it is part of the proxy's cost.
  * A direct QTP client of the gateway is measured too: what the two hops cost is shown, not judged.
- * The rigs run in alternating rounds, so that a passing load on the machine weighs on all alike.
+ * A pair is one round of each rig, the plain relay's and the proxy's in turns first; the verdict is the median
+ * of the pairs' p99 ratios, so that a passing load on the machine weighs on both alike.
  */
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AsyncBenchCase } from './index';
+import { paired } from './pairs';
 import { percentile } from './relay-rig';
 import { readRecordFrame, recordFrame } from '../src/base/api/model/trade/relay.model';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
@@ -29,7 +31,7 @@ const RECORD = 120;
 const ECHO = 9001;
 const ECHO_ANS = 9002;
 const WARM_UP = 300;
-const ROUNDS = 30;
+const PAIRS = 30;
 const TRIPS_PER_ROUND = 300;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -138,12 +140,16 @@ async function warmUp(trip: RoundTrip): Promise<void> {
   for (let i = 0; i < WARM_UP; i++) await trip();
 }
 
-async function round(trip: RoundTrip, samples: number[]): Promise<void> {
+/** One round of trips, kept in `all` too; answers the round's p99. */
+async function round(trip: RoundTrip, all: number[]): Promise<number> {
+  const own: number[] = [];
   for (let i = 0; i < TRIPS_PER_ROUND; i++) {
     const start = performance.now();
     await trip();
-    samples.push(performance.now() - start);
+    own.push(performance.now() - start);
   }
+  all.push(...own);
+  return percentile(own, 99);
 }
 
 export const asyncCases: AsyncBenchCase[] = [
@@ -161,13 +167,17 @@ export const asyncCases: AsyncBenchCase[] = [
         const proxy = await relayRig(gw);
         const rigs = [direct, plain, proxy];
         const [base, hops, subj]: number[][] = [[], [], []];
+        let ratio: number;
         try {
           for (const rig of rigs) await warmUp(rig.trip);
-          for (let r = 0; r < ROUNDS; r++) {
-            await round(direct.trip, base);
-            await round(plain.trip, hops);
-            await round(proxy.trip, subj);
-          }
+          ({ ratio } = await paired(
+            async () => {
+              await round(direct.trip, base);
+              return round(plain.trip, hops);
+            },
+            () => round(proxy.trip, subj),
+            PAIRS,
+          ));
         } finally {
           direct.close();
           await plain.close();
@@ -175,9 +185,9 @@ export const asyncCases: AsyncBenchCase[] = [
         }
         const p = (lat: number[], q: number) => percentile(lat, q).toFixed(3);
         return {
-          ratio: percentile(subj, 99) / percentile(hops, 99),
+          ratio,
           detail:
-            `proxy p50 ${p(subj, 50)} ms, p99 ${p(subj, 99)} ms; ` +
+            `median of ${PAIRS} pairs' p99 ratios; over all trips: proxy p50 ${p(subj, 50)} ms, p99 ${p(subj, 99)} ms; ` +
             `plain relay p50 ${p(hops, 50)} ms, p99 ${p(hops, 99)} ms; ` +
             `direct p50 ${p(base, 50)} ms, p99 ${p(base, 99)} ms; ` +
             `plain relay/direct p99 ${(percentile(hops, 99) / percentile(base, 99)).toFixed(3)} (shown only)`,

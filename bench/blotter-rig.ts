@@ -294,6 +294,17 @@ export interface ShownOrder {
 /** Switches to the table in `interact`, of which the median is taken. */
 const SWITCHES = 3;
 
+/** A sort of the shown table (which shows `orders`) by 委托价格 the other way: its time until the table shows it. */
+export function sortByPrice(js: PageJs, name: string, orders: readonly ShownOrder[]): () => Promise<number> {
+  const prices = orders.map((o) => o.price / 10000);
+  const [low, high] = [Math.min(...prices), Math.max(...prices)];
+  const sorted = `p.drawn > 0 && Math.abs(p.price - (p.mark.includes('asc') ? ${low} : ${high})) < 1e-6`;
+  return async () => {
+    const mark = await js<string>(`window.__probe('${name}').mark`);
+    return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
+  };
+}
+
 /**
  * From the other table, switches to the table (which shows `orders`), searches a code and clears the
  * search, sorts by 委托价格, puts the sort back, then switches a few more times: the same steps from the same
@@ -309,9 +320,6 @@ export async function interact(
   const { name } = steps;
   const all = orders.length;
   const hits = orders.filter((o) => o.ukey === searched.ukey).length;
-  const prices = orders.map((o) => o.price / 10000);
-  const [low, high] = [Math.min(...prices), Math.max(...prices)];
-  const sorted = `p.drawn > 0 && Math.abs(p.price - (p.mark.includes('asc') ? ${low} : ${high})) < 1e-6`;
   const work: Partial<StepWork> = {};
   const watched = async (step: keyof Interactions, run: () => Promise<number>): Promise<number> => {
     if (!tracer) return run();
@@ -341,10 +349,7 @@ export async function interact(
         `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
       )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`)),
   );
-  const sortBy = async () => {
-    const mark = await js<string>(`window.__probe('${name}').mark`);
-    return timed(js, name, `window.__sortByPrice('${name}');`, `p.mark !== ${JSON.stringify(mark)} && ${sorted}`);
-  };
+  const sortBy = sortByPrice(js, name, orders);
   const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.
   await sortBy();

@@ -6,6 +6,7 @@
  * ran in it) is shown beside them.
  */
 import type { AsyncBenchCase } from './index';
+import { median, type Paired } from './pairs';
 import type { Interactions, PageJs, StepWork } from './blotter-rig';
 import type { MainThreadTracer, MainThreadWork } from './main-thread';
 
@@ -77,6 +78,11 @@ export interface WorkFigures {
   few: { work: StepWork };
   day: { work: StepWork };
   plain: PlainCode;
+  /**
+   * The most script one task of the sort ran at a day's rows (the subject) and at a few rows (the baseline)
+   * of the same page, in turns: the one figure of the steps that a busy machine swayed past its limit.
+   */
+  sortTurns: Paired;
 }
 
 /**
@@ -118,10 +124,19 @@ export function workCases<F extends WorkFigures>(
     const [day, base] = of(f);
     return { ratio: day / Math.max(base, 1e-6), detail: detail(f, k, p) };
   };
+  const sortTurns = async () => {
+    const f = await figures();
+    const { ratio: r, subject, baseline } = f.sortTurns;
+    const turns = `${subject.length} pairs in turns, median ${ms(median(subject))} / ${ms(median(baseline))}`;
+    return { ratio: r, detail: `${turns}; ${detail(f, 'sortMs', 'sortMs')}` };
+  };
   return steps.flatMap(([k, what, p, plain]) => [
     {
       name: `${what}: most main-thread script in one task, ${many} / ${few} rows`,
-      run: ratio(k, p, (f) => [f.day.work[k].longestScript, Math.max(f.few.work[k].longestScript, 1)]),
+      run:
+        k === 'sortMs'
+          ? sortTurns
+          : ratio(k, p, (f) => [f.day.work[k].longestScript, Math.max(f.few.work[k].longestScript, 1)]),
       maxRatio: FEW_LIMITS[k].task,
     },
     {

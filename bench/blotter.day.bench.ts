@@ -10,7 +10,8 @@
  * result (the search's debounce and the blotter's batch window included), against the same at 100 finished
  * orders earlier in the run; beside each step's time, the page's main-thread work in it (read from the
  * browser's trace) against the same step at 100 orders and, for the search and the sort, against the plain
- * code of the same rows in the same page; and the renderers' growth over the idle page.
+ * code of the same rows in the same page; and the renderers' growth over the idle page. The most script one
+ * task of the sort ran is weighed in turns against the same sort of 100 orders resting in 未完订单 afterwards.
  * Needs the build (`npm run build`).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
 import { type PlainCode, plainCode, traced, workCases } from './blotter-work';
 import { MainThreadTracer } from './main-thread';
+import { type Paired, paired } from './pairs';
 import { SendOrder2 } from '../src/base/api/model/qtp/coms.model';
 import { ROOT, waitFor } from '../test/e2e/shell-harness';
 import { LoopbackWorkbench } from '../test/e2e/workbench-harness';
@@ -38,6 +40,8 @@ import {
   probes,
   recordFrames,
   rendererMemory,
+  type ShownOrder,
+  sortByPrice,
   steadyFeed,
   STEP_LIMIT_MS,
   stepCases,
@@ -51,6 +55,8 @@ const FINISHED = 100_000;
 const FEW = 100;
 const FEED_MS = 6000;
 const NEW_PER_S = 100;
+/** Pairs of the sort in turns at a day's rows and at a few. */
+const SORT_PAIRS = 7;
 /** The securities the orders go round; the search asks for the one whose code holds `SEARCHED`. */
 const CODES = [
   '000001.SZ',
@@ -79,6 +85,7 @@ interface Figures extends FrameFigures {
   few: Interactions & { work: StepWork };
   day: Interactions & { work: StepWork };
   plain: PlainCode;
+  sortTurns: Paired;
   seconds: number;
 }
 
@@ -89,6 +96,15 @@ const DONE_TAB: TableSteps = {
   leave: `document.querySelector('${PAGE} li[data-tab="doingOrder"]').click();`,
   search: (text) =>
     `(() => { const i = document.querySelector('${PAGE} .report-body[data-body="doneOrder"] input.code-search');
+      i.value = ${JSON.stringify(text)}; i.dispatchEvent(new Event('input')); })();`,
+};
+/** The trading page's 未完订单, reached from 完结订单. */
+const OPEN_TAB: TableSteps = {
+  name: 'doingOrder',
+  show: DONE_TAB.leave,
+  leave: DONE_TAB.show,
+  search: (text) =>
+    `(() => { const i = document.querySelector('${PAGE} .report-body[data-body="doingOrder"] input.code-search');
       i.value = ${JSON.stringify(text)}; i.dispatchEvent(new Event('input')); })();`,
 };
 const TABLE_OF = `(body) => document.querySelector('${PAGE} .report-body[data-body="' + body + '"] dock-table3')`;
@@ -205,6 +221,29 @@ async function measure(): Promise<Figures> {
       finished.map((o) => o.price),
       SEARCHED,
     );
+    // The sort at the day's rows and at a few rows of the same page take turns, so that both meet the same load.
+    rest(FEW);
+    const trace = tracer;
+    const sortWork = async (tab: TableSteps, orders: readonly ShownOrder[]): Promise<number> => {
+      await js(tab.show);
+      await waitFor(
+        () =>
+          js<boolean>(
+            `(() => { const p = window.__probe('${tab.name}'); return p.count === ${orders.length} && p.drawn > 0; })()`,
+          ),
+        STEP_LIMIT_MS,
+      );
+      const sort = sortByPrice(js, tab.name, orders);
+      const { work } = await trace.trace(js, sort);
+      // Sorted back, so that every turn sorts the same way from the same state.
+      await sort();
+      return work.longestScript;
+    };
+    const sortTurns = await paired(
+      async () => Math.max(await sortWork(OPEN_TAB, [...open.values()]), 1),
+      () => sortWork(DONE_TAB, finished),
+      SORT_PAIRS,
+    );
     return {
       idleFrames: idle.length,
       idleP99: percentile(idle, 0.99),
@@ -216,6 +255,7 @@ async function measure(): Promise<Figures> {
       few,
       day: day!,
       plain,
+      sortTurns,
       seconds: (Date.now() - started) / 1000,
     };
   } finally {

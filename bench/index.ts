@@ -1,10 +1,13 @@
 /**
  * Benchmark harness: every `*.bench.ts` beside this file exports `cases`, each timing a
  * subject against a baseline measured in the same run; the ratio is what a target is set on.
+ * A case that throws, lets an error escape into a callback or runs past its time limit fails by
+ * name, the cases after it still run, and the run exits non-zero when any case failed.
  */
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { paired } from './pairs';
 
 export interface BenchCase {
   name: string;
@@ -16,6 +19,8 @@ export interface BenchCase {
   maxRatio?: number;
   /** Measured pairs of samples (7 unless given): more short ones for work that a busy machine sways. */
   samples?: number;
+  /** How long the case may run, in s (`DEFAULT_LIMIT_S` unless given). */
+  limitS?: number;
 }
 
 /** A case over real sockets: it measures subject and baseline itself and answers their ratio. */
@@ -23,7 +28,11 @@ export interface AsyncBenchCase {
   name: string;
   run: () => Promise<{ ratio: number; detail?: string }>;
   maxRatio?: number;
+  /** How long the case may run, in s (`DEFAULT_LIMIT_S` unless given). */
+  limitS?: number;
 }
+
+const DEFAULT_LIMIT_S = 600;
 
 function sample(fn: () => void, iterations: number): number {
   const start = performance.now();
@@ -31,63 +40,115 @@ function sample(fn: () => void, iterations: number): number {
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Samples run before the measured ones, so that both functions are measured as optimised code. */
 const WARM_UP = 3;
 
-/**
- * Each measured pair runs the baseline and the subject back to back, which of them first alternating, so
- * that both meet the same load of the machine; the ratio is the median of the pairs' ratios.
- */
-export function runCase(c: BenchCase, samples = c.samples ?? 7): { ratio: number; ok: boolean } {
+export async function runCase(c: BenchCase, samples = c.samples ?? 7): Promise<{ ratio: number; ok: boolean }> {
   for (let i = 0; i < WARM_UP; i++) {
     sample(c.baseline, c.iterations);
     sample(c.subject, c.iterations);
   }
-  const ratios: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    const first = i % 2 === 0 ? c.baseline : c.subject;
-    const second = i % 2 === 0 ? c.subject : c.baseline;
-    const a = sample(first, c.iterations);
-    const b = sample(second, c.iterations);
-    const [base, subj] = i % 2 === 0 ? [a, b] : [b, a];
-    ratios.push(subj / Math.max(base, 1e-6));
-  }
-  const ratio = median(ratios);
+  const { ratio } = await paired(
+    () => sample(c.baseline, c.iterations),
+    () => sample(c.subject, c.iterations),
+    samples,
+  );
   return { ratio, ok: c.maxRatio === undefined || ratio <= c.maxRatio };
 }
 
+type Outcome = { ratio: number; detail?: string } | { error: unknown };
+
+/**
+ * Where an error that escaped into a callback goes: the running case fails with it. The harness listens
+ * itself, since the product's last-resort handler (installed by its first socket) only logs and goes on.
+ */
+let escaped: ((error: unknown) => void) | undefined;
+const strays: unknown[] = [];
+const onEscape = (error: unknown): void => (escaped ? escaped(error) : void strays.push(error));
+process.on('uncaughtException', onEscape);
+process.on('unhandledRejection', onEscape);
+
+/** Runs a case to its outcome: its figures, or the error it threw, let escape or the limit it ran past. */
+async function outcome(run: () => Promise<{ ratio: number; detail?: string }>, limitS: number): Promise<Outcome> {
+  const start = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overrun = () => new Error(`still running after its limit of ${limitS} s`);
+  try {
+    const got = await Promise.race<Outcome>([
+      Promise.resolve()
+        .then(run)
+        .then(
+          (figures) => figures,
+          (error: unknown) => ({ error }),
+        ),
+      new Promise((done) => (escaped = (error) => done({ error }))),
+      new Promise((done) => (timer = setTimeout(() => done({ error: overrun() }), limitS * 1000))),
+    ]);
+    // A synchronous case holds the timer off until it returns.
+    return 'error' in got || performance.now() - start <= limitS * 1000 ? got : { error: overrun() };
+  } finally {
+    escaped = undefined;
+    clearTimeout(timer);
+  }
+}
+
+const described = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+
 async function main(): Promise<void> {
-  // `npm run bench -- qtp tables` runs only the files whose names hold one of the words.
-  const only = process.argv.slice(2);
-  const files = readdirSync(__dirname).filter(
+  // `npm run bench -- qtp tables` runs only the files whose names hold one of the words; `--dir <folder>`
+  // runs the bench files of another folder.
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--dir');
+  const dir = at < 0 ? __dirname : resolve(args[at + 1]);
+  const only = at < 0 ? args : args.filter((_w, i) => i !== at && i !== at + 1);
+  const files = readdirSync(dir).filter(
     (f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))),
   );
   let failed = 0;
+  let last = '';
+  const report = (name: string, got: Outcome, maxRatio: number | undefined): void => {
+    last = name;
+    if ('error' in got) {
+      console.log(`FAIL ${name}: ${described(got.error)}`);
+      failed++;
+      return;
+    }
+    const ok = maxRatio === undefined || got.ratio <= maxRatio;
+    const limit = maxRatio === undefined ? '' : ` (limit ${maxRatio})`;
+    const detail = got.detail ? `; ${got.detail}` : '';
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ratio ${got.ratio.toFixed(3)}${limit}${detail}`);
+    if (!ok) failed++;
+  };
+  /** Errors that escaped while no case ran fail the run too, named after the case before them. */
+  const reportStrays = (): void => {
+    for (const error of strays.splice(0)) {
+      console.log(`FAIL ${last ? `after ${last}` : 'before the first case'}: ${described(error)}`);
+      failed++;
+    }
+  };
   for (const file of files) {
-    const mod = (await import(join(__dirname, file))) as { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };
+    let mod: { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };
+    try {
+      mod = (await import(join(dir, file))) as typeof mod;
+    } catch (error) {
+      report(`${file} (loading)`, { error }, undefined);
+      continue;
+    }
     for (const c of mod.cases ?? []) {
-      const { ratio, ok } = runCase(c);
-      const limit = c.maxRatio === undefined ? '' : ` (limit ${c.maxRatio})`;
-      console.log(`${ok ? 'ok  ' : 'FAIL'} ${file} ${c.name}: ratio ${ratio.toFixed(3)}${limit}`);
-      if (!ok) failed++;
+      reportStrays();
+      report(`${file} ${c.name}`, await outcome(() => runCase(c), c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
     }
     for (const c of mod.asyncCases ?? []) {
-      const { ratio, detail } = await c.run();
-      const ok = c.maxRatio === undefined || ratio <= c.maxRatio;
-      const limit = c.maxRatio === undefined ? '' : ` (limit ${c.maxRatio})`;
-      console.log(
-        `${ok ? 'ok  ' : 'FAIL'} ${file} ${c.name}: ratio ${ratio.toFixed(3)}${limit}${detail ? `; ${detail}` : ''}`,
-      );
-      if (!ok) failed++;
+      reportStrays();
+      report(`${file} ${c.name}`, await outcome(c.run, c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
     }
   }
+  reportStrays();
   if (files.length === 0) console.log('no benchmarks yet');
-  process.exitCode = failed > 0 ? 1 : 0;
+  // A case that failed may leave sockets or timers behind: the run ends here, with its verdict.
+  process.exit(failed > 0 ? 1 : 0);
 }
 
+// Whatever ends the run before its verdict (an empty event loop under a case that never settles) is a failure.
+process.exitCode = 1;
 void main();

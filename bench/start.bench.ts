@@ -1,7 +1,7 @@
 /**
  * The start: from spawning the built main process to the first frame of the workbench's login page
  * that a user can log in from (the login form shown and the trade session with the loopback gateway
- * up), against bare Chromium started the same way and opening a blank page, alternated in one run.
+ * up), against bare Chromium started the same way and opening a blank page, in turns over pairs in one run.
  * Needs the build (`npm run build`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,9 +16,10 @@ import { startGateway, type LoopbackGateway } from '../test/gateway/index';
 import { Cdp, type Target } from '../test/e2e/cdp-client';
 import { builtAppEnv, endProcessGroup, ROOT } from '../test/e2e/shell-harness';
 import type { AsyncBenchCase } from './index';
+import { median, paired } from './pairs';
 
 const ENTRY = join(ROOT, 'dist', 'app', 'index.js');
-const ROUNDS = 3;
+const PAIRS = 7;
 /** How often the page is asked while it starts: well below the times measured. */
 const POLL_MS = 10;
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -139,8 +140,6 @@ async function workbench(gw: LoopbackGateway, caFile: string): Promise<StartTime
   }
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
 export const asyncCases: AsyncBenchCase[] = [
   {
     name: "start to the login page's first usable frame vs bare Chromium opening a blank page",
@@ -156,16 +155,20 @@ export const asyncCases: AsyncBenchCase[] = [
         // One start of each first, so that both are measured with warm file caches.
         await bareChromium(chromium);
         await workbench(gw, caFile);
-        const bare: number[] = [];
         const runs: StartTimes[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          bare.push(await bareChromium(chromium));
-          runs.push(await workbench(gw, caFile));
-        }
+        const { ratio, baseline: bare } = await paired(
+          () => bareChromium(chromium),
+          async () => {
+            const times = await workbench(gw, caFile);
+            runs.push(times);
+            return times.total;
+          },
+          PAIRS,
+        );
         const total = median(runs.map((r) => r.total));
         const ms = (n: number) => `${n.toFixed(0)} ms`;
         return {
-          ratio: total / median(bare),
+          ratio,
           detail: `workbench ${ms(total)} (form ${ms(median(runs.map((r) => r.form)))}, session ${ms(median(runs.map((r) => r.session)))}), bare Chromium ${ms(median(bare))}`,
         };
       } finally {

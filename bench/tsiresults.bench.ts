@@ -2,13 +2,15 @@
  * The file-order worker recording the answers of a 20,000-line order file: the loopback gateway
  * holds every answer until the last order has arrived and then sends them all at once; timed from
  * that moment to the last result row on disk. The baseline is a plain QTP client of the same
- * gateway that gets the same burst and writes the same rows through one append stream.
+ * gateway that gets the same burst and writes the same rows through one append stream. The two take turns
+ * over several pairs, each run in a folder of its own.
  */
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase } from './index';
+import { median, paired } from './pairs';
 import { TlsTrust } from '../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../src/base/api/common/base/tcpclient';
 import { SendOrder, SendOrderAns } from '../src/base/api/model/qtp/coms.model';
@@ -33,6 +35,7 @@ const HEADER = resultHeader(new SendOrderAns());
 /** Given on every line, so both write rows of the same bytes. */
 const DATE = 20261228;
 const TIME = 100000;
+const PAIRS = 7;
 
 /** The gateway's order handler: answers nothing until `LINES` orders came, then all of them at once. */
 function holdAnswers(gw: LoopbackGateway): { burst: Promise<number> } {
@@ -84,7 +87,8 @@ async function loggedIn(gw: LoopbackGateway): Promise<QtpService> {
 async function baseline(gw: LoopbackGateway, dir: string): Promise<{ ms: number; size: number }> {
   const { burst } = holdAnswers(gw);
   const qtp = await loggedIn(gw);
-  const out = createWriteStream(join(dir, 'plain.csv'), { flags: 'a', mode: 0o600 });
+  const file = join(mkdtempSync(join(dir, 'plain-')), 'plain.csv');
+  const out = createWriteStream(file, { flags: 'a', mode: 0o600 });
   out.write(`${csvLine(HEADER)}\r\n`);
   let rows = 0;
   const finished = new Promise<number>((resolve) => {
@@ -117,14 +121,13 @@ async function baseline(gw: LoopbackGateway, dir: string): Promise<{ ms: number;
   }
   const [start, end] = await Promise.all([burst, finished]);
   qtp.dispose();
-  return { ms: end - start, size: statSync(join(dir, 'plain.csv')).size };
+  return { ms: end - start, size: statSync(file).size };
 }
 
 /** The worker on a task folder: the same orders as a file, the same burst of answers. */
 async function subject(gw: LoopbackGateway, dir: string, size: number): Promise<number> {
   const { burst } = holdAnswers(gw);
-  const cwd = join(dir, 'dav');
-  mkdirSync(cwd, { mode: 0o700 });
+  const cwd = mkdtempSync(join(dir, 'dav-'));
   const worker = new TsiWorker({
     logger: quiet,
     report: () => undefined,
@@ -166,11 +169,22 @@ export const asyncCases: AsyncBenchCase[] = [
       const gw = await startGateway({ caFile: join(dir, 'ca.pem'), quoteRate: 0 });
       TlsTrust.configure(join(dir, 'ca.pem'));
       try {
-        const plain = await baseline(gw, dir);
-        const worker = await subject(gw, dir, plain.size);
+        // A first round of each, unmeasured, warms both and tells the size of the rows' file.
+        const { size } = await baseline(gw, dir);
+        await subject(gw, dir, size);
+        const {
+          ratio,
+          baseline: plain,
+          subject: worker,
+        } = await paired(
+          async () => (await baseline(gw, dir)).ms,
+          () => subject(gw, dir, size),
+          PAIRS,
+        );
+        const ms = (runs: number[]) => `${median(runs).toFixed(1)} ms`;
         return {
-          ratio: worker / plain.ms,
-          detail: `worker ${worker.toFixed(1)} ms, plain appender ${plain.ms.toFixed(1)} ms (${plain.size} bytes)`,
+          ratio,
+          detail: `median of ${PAIRS} pairs: worker ${ms(worker)}, plain appender ${ms(plain)} (${size} bytes)`,
         };
       } finally {
         await gw.stop();

@@ -1,0 +1,36 @@
+/**
+ * The one way a bench weighs a subject against its baseline: in pairs measured back to back, which of the
+ * two first alternating, so that both meet the same load of the machine; the verdict is the median of the
+ * pairs' ratios, which a passing load on one pair does not move.
+ */
+
+/** Measures one run and answers its figure (a time, a percentile). */
+export type Measure = () => number | Promise<number>;
+
+export interface Paired {
+  /** The median of the pairs' subject/baseline ratios. */
+  ratio: number;
+  /** Each pair's figures, in the order of the pairs. */
+  baseline: number[];
+  subject: number[];
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function paired(baseline: Measure, subject: Measure, pairs: number): Promise<Paired> {
+  const base: number[] = [];
+  const subj: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      base.push(await baseline());
+      subj.push(await subject());
+    } else {
+      subj.push(await subject());
+      base.push(await baseline());
+    }
+  }
+  return { ratio: median(subj.map((s, i) => s / Math.max(base[i], 1e-6))), baseline: base, subject: subj };
+}
