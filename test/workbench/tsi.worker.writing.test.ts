@@ -199,7 +199,7 @@ describe('the file-order worker and files still being written', () => {
     clock += 1000;
     await vi.waitFor(() => expect(moved('_invalid')).toEqual(['order.cut.csv']), { timeout: 15000 });
     expect(his()).toEqual([]);
-    expect(logs(reports)).toContain('文件无效 order.cut.csv: the header line has no line end');
+    expect(logs(reports)).toContain('文件无效 order.cut.csv：表头行没有换行符');
     expect(orders()).toEqual([]);
   }, 60000);
 
@@ -251,8 +251,9 @@ describe('the file-order worker and files still being written', () => {
         first.worker.onMessage(bed.command());
         await vi.waitFor(() => expect(logs(reports)).toContain(DISK_FULL), { timeout: 15000 });
         await first.scans(3);
+        // The lines ready together are journaled in one write, all of them or none.
         const held = orders().length;
-        expect(held).toBeGreaterThan(2);
+        expect(held).toBeGreaterThanOrEqual(2);
         expect(held).toBeLessThan(202);
         await first.scans(10);
         expect(orders()).toHaveLength(held);

@@ -97,6 +97,16 @@ export class TaskClaim {
     return acquire(dir, CLAIM_NAME, text, nonce, 0) ? new TaskClaim(path.join(dir, CLAIM_NAME), text) : null;
   }
 
+  /** Whether the claim in the folder is still this one (read again: another task may have taken it over). */
+  stillOurs(): boolean {
+    try {
+      return fs.readlinkSync(this.file) === this.text;
+    } catch {
+      // Gone, or no longer a link: not this claim.
+      return false;
+    }
+  }
+
   /** Ends the claim (while it is still this one's: no one else's claim is removed). */
   release(): void {
     try {
