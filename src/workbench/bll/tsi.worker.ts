@@ -2,7 +2,8 @@
  * The file-order worker: forked once per window by the trading page, it scans a folder for order,
  * cancel and algorithm files, sends their lines over a trade session of its own and writes the
  * answers to result files. Every line is journaled before it is sent (the lines ready together in
- * one synced write), so a restarted worker sends none twice. The login object comes over the message channel only.
+ * one synced write), so a restarted worker sends none twice. The login object comes over the message
+ * channel only.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
