@@ -5,13 +5,22 @@
  * the worker sends the lines, every one reaching the page as an open order through the order topic:
  * the page's animation frames against the same page idle just before, the rows the console's lists
  * (files, statistics, DAV日志) draw against the rows their views hold, the renderers' growth over the idle
- * page and the worker's peak memory.
+ * page and the worker's peak memory. Then the worker's pace on the wire: files of the same order lines
+ * through the console's task against a plain sender of the same records on a session of its own to the
+ * same gateway, alternated pair by pair, each timed from the first order the gateway takes to the last.
  * Needs the build (`npm run build`).
  */
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase } from './index';
+import { loggedIn } from './tsiresults.bench';
+import { formatDate } from '../src/base/api/common/base/date.format';
+import { TlsTrust } from '../src/base/api/common/base/socket.trust';
+import { SendOrder } from '../src/base/api/model/qtp/coms.model';
+import { ServiceType } from '../src/base/api/model/qtp/frame.model';
+import { parseInput } from '../src/workbench/bll/tsi.worker/files';
 import { descendantsRunning, ROOT, waitFor } from '../test/e2e/shell-harness';
 import { startDavTask } from '../test/e2e/dav-steps';
 import { pageDom } from '../test/e2e/order-panel';
@@ -35,6 +44,9 @@ const BAD_EVERY = 100;
 const GOOD = LINES - LINES / BAD_EVERY;
 const IDLE_MS = 6000;
 const SEND_LIMIT_MS = 300_000;
+/** The worker's pace against a plain sender's: pairs of files of this many lines. */
+const PAIRS = 7;
+const PAIR_LINES = 20_000;
 const WORKER = 'workbench/bll/tsi.worker';
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 /** The console's lists, by the element that holds each table. */
@@ -44,12 +56,12 @@ const LISTS: Record<string, string> = {
   DAV日志: `${PAGE} .report-body[data-body="davLog"]`,
 };
 
-/** The order file: resting buys of 600000.SH below every bid, one line in `BAD_EVERY` with no quantity. */
-function orderFile(): string {
+/** An order file: resting buys of 600000.SH below every bid, one line in `badEvery` (if given) with no quantity. */
+function orderFile(count: number, badEvery = 0): string {
   const lines = ['fund_account_id,ukey,directive,qty,price,order_time'];
-  for (let i = 1; i <= LINES; i++) {
+  for (let i = 1; i <= count; i++) {
     const time = 93000 + (i % 3000);
-    lines.push(`1001,${UKEY},1,${i % BAD_EVERY === 0 ? 'x' : 100},${10000 + (i % 5000)},${time}`);
+    lines.push(`1001,${UKEY},1,${badEvery && i % badEvery === 0 ? 'x' : 100},${10000 + (i % 5000)},${time}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -62,6 +74,8 @@ interface ListView {
 }
 
 interface Figures {
+  /** Each pair's time of the worker over the plain sender's. */
+  paces: number[];
   idleRate: number;
   sendRate: number;
   sendMs: number;
@@ -100,14 +114,96 @@ async function startTask(app: LoopbackWorkbench['app'], dir: string): Promise<vo
 }
 
 /** Counts the order lines the gateway takes from now on. */
-function sentCounter(gw: LoopbackGateway): () => number {
+interface SentCounter {
+  (): number;
+  /** Resolves with the times the gateway took the next order and the `n`-th from now, or fails after the send limit. */
+  next(n: number): Promise<{ first: number; last: number }>;
+}
+
+function sentCounter(gw: LoopbackGateway): SentCounter {
   const take = gw.handlerOf(30, 5001)!;
   let sent = 0;
+  let watch: { from: number; n: number; first: number; done: (last: number) => void } | null = null;
   gw.handle(30, 5001, (req, s) => {
     sent++;
+    if (watch) {
+      if (sent === watch.from + 1) watch.first = performance.now();
+      if (sent === watch.from + watch.n) watch.done(performance.now());
+    }
     take(req, s);
   });
-  return () => sent;
+  const count = () => sent;
+  count.next = (n: number) =>
+    new Promise<{ first: number; last: number }>((resolve, reject) => {
+      const limit = setTimeout(
+        () => reject(new Error(`DAV bench: ${n} orders not taken within ${SEND_LIMIT_MS} ms`)),
+        SEND_LIMIT_MS,
+      );
+      const w = {
+        from: sent,
+        n,
+        first: 0,
+        done: (last: number) => {
+          clearTimeout(limit);
+          watch = null;
+          resolve({ first: w.first, last });
+        },
+      };
+      watch = w;
+    });
+  return count;
+}
+
+/**
+ * The worker's time for a file of the pair's lines over a plain sender's for the same records (its
+ * own references, today's date, as the worker gives them), in pairs whose first alternates.
+ */
+async function paces(gw: LoopbackGateway, dir: string, sent: SentCounter): Promise<number[]> {
+  const text = orderFile(PAIR_LINES);
+  const records = parseInput('order', text, () => undefined).lines.map((l) => l.record as SendOrder);
+  // The plain sender trusts the gateway as the application does.
+  TlsTrust.configure(gw.caFile ?? '');
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const plain = await Promise.race([
+    loggedIn(gw),
+    new Promise<never>((_r, reject) => {
+      limit = setTimeout(() => reject(new Error('DAV bench: the plain sender did not log in within 30 s')), 30000);
+    }),
+  ]).finally(() => clearTimeout(limit));
+  let ref = 1n;
+  const throughWorker = async (i: number) => {
+    const staged = join(dir, 'staged', `order.pair${i}.csv`);
+    writeFileSync(staged, text);
+    const taken = sent.next(records.length);
+    renameSync(staged, join(dir, 'entrusts', `order.pair${i}.csv`));
+    const { first, last } = await taken;
+    return last - first;
+  };
+  const plainSender = async () => {
+    const taken = sent.next(records.length);
+    const day = Number(formatDate(new Date(), 'yyyyMMdd'));
+    const went = records.map((r) => {
+      r.order_ref = ref++;
+      r.order_date = day;
+      return plain.sendTaken(5001, r.toBuffer(), ServiceType.kCOMS);
+    });
+    if (!(await Promise.all(went)).every(Boolean)) throw new Error('DAV bench: the plain sender lost its connection');
+    const { first, last } = await taken;
+    return last - first;
+  };
+  try {
+    const ratios: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const [a, b] =
+        i % 2 === 0 ? [await throughWorker(i), await plainSender()] : [await plainSender(), await throughWorker(i)];
+      const [worker, base] = i % 2 === 0 ? [a, b] : [b, a];
+      ratios.push(worker / Math.max(base, 1e-6));
+    }
+    return ratios;
+  } finally {
+    plain.dispose();
+    TlsTrust.configure('');
+  }
 }
 
 async function measure(): Promise<Figures> {
@@ -127,7 +223,7 @@ async function measure(): Promise<Figures> {
 
     const staged = join(dir, 'staged');
     mkdirSync(staged);
-    writeFileSync(join(staged, 'order.day.csv'), orderFile());
+    writeFileSync(join(staged, 'order.day.csv'), orderFile(LINES, BAD_EVERY));
     const sent = sentCounter(gw);
     const lists: Figures['lists'] = {};
     let workerPeak = 0;
@@ -160,6 +256,7 @@ async function measure(): Promise<Figures> {
       },
     );
     return {
+      paces: await paces(gw, dir, sent),
       idleRate: idle.length / (IDLE_MS / 1000),
       sendRate: frames.length / (sendMs / 1000),
       sendMs,
@@ -185,6 +282,18 @@ const lists = (f: Figures) =>
     .join('; ');
 
 export const asyncCases: AsyncBenchCase[] = [
+  {
+    name: `DAV交易: a ${PAIR_LINES.toLocaleString('en')}-line order file through the worker / the same records from a plain sender`,
+    run: async () => {
+      const f = await figures();
+      const sorted = [...f.paces].sort((a, b) => a - b);
+      return {
+        ratio: sorted[Math.floor(sorted.length / 2)],
+        detail: `median of ${f.paces.length} alternated pairs: ${f.paces.map((r) => r.toFixed(2)).join(', ')}`,
+      };
+    },
+    maxRatio: 2,
+  },
   {
     name: `${what}: frames a second idle / during the send`,
     run: async () => {

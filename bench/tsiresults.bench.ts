@@ -74,7 +74,7 @@ function whenSize(file: string, size: number): Promise<number> {
   });
 }
 
-async function loggedIn(gw: LoopbackGateway): Promise<QtpService> {
+export async function loggedIn(gw: LoopbackGateway): Promise<QtpService> {
   const qtp = new QtpService(workerVariant(silentLogger));
   const done = new Promise<void>((resolve) => qtp.addSlot({ service: 10, msgtype: 102, callback: () => resolve() }));
   qtp.onConnect = () => qtp.send(101, JSON.stringify({ data: { user_id: 10001, password: gw.digest('888888') } }), 10);

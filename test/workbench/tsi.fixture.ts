@@ -62,7 +62,7 @@ export interface TsiBed {
   start(
     reports: TsiReport[],
     page?: { secret: string; relays: TsiRelayPorts },
-    options?: Pick<TsiWorkerOptions, 'now' | 'monotonic' | 'settleMs'>,
+    options?: Partial<Pick<TsiWorkerOptions, 'now' | 'monotonic' | 'settleMs' | 'logger'>>,
   ): TsiWorker;
   entrusts(): string;
   /** The orders the gateway received. */

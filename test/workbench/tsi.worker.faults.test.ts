@@ -4,7 +4,7 @@
  * and started again sends no reference twice and accounts for every line; a worker whose window
  * host is gone sends nothing more; references used twice are bad lines.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
   chmodSync,
@@ -14,6 +14,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -22,11 +23,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { DUPLICATE_REF, FOLDER_HELD, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
-import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
+import { BATCH_LINES, DUPLICATE_REF, FOLDER_HELD, FOLDER_LOST, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import { CLAIM_NAME, TaskClaim } from '../../src/workbench/bll/tsi.worker/claim';
+import { LineJournal } from '../../src/workbench/bll/tsi.worker/journal';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
-import { logLines, orderFile, restingBuy, tsiBed } from './tsi.fixture';
+import { logLines, orderFile, quiet, restingBuy, tsiBed } from './tsi.fixture';
 
 const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
 const HOST = join(__dirname, 'tsi-host.ts');
@@ -71,7 +73,7 @@ describe('the file-order worker under faults', () => {
       [
         'an entrusts folder that links to a folder anyone can write',
         () => symlinkSync(outside(), join(bed.cwd, 'entrusts')),
-        /entrusts is a link/,
+        /entrusts 是链接，不是文件夹/,
       ],
       ...asRoot<[string, () => void, RegExp]>([
         [
@@ -80,7 +82,7 @@ describe('the file-order worker under faults', () => {
             mkdirSync(join(bed.cwd, 'entrusts'), { mode: 0o700 });
             chownSync(join(bed.cwd, 'entrusts'), 4242, 4242);
           },
-          /entrusts is not the user's own/,
+          /entrusts 不属于当前用户/,
         ],
       ]),
     ])('at the start: %s', async (_name, spoil, reason) => {
@@ -106,7 +108,7 @@ describe('the file-order worker under faults', () => {
           rmSync(entrusts(), { recursive: true });
           symlinkSync(o, entrusts());
         },
-        /目录被拒绝.*entrusts is a link/,
+        /目录被拒绝.*entrusts 是链接，不是文件夹/,
       ],
       [
         'results turned writable by others',
@@ -114,7 +116,7 @@ describe('the file-order worker under faults', () => {
           chmodSync(join(bed.cwd, 'results'), 0o777);
           writeFileSync(join(entrusts(), 'order.outsider.csv'), dropped);
         },
-        /目录被拒绝.*results can be written by group or others/,
+        /目录被拒绝.*results 可被同组或其他用户写入/,
       ],
       [
         'an order file that is a link to a file elsewhere',
@@ -123,7 +125,7 @@ describe('the file-order worker under faults', () => {
           writeFileSync(join(o, 'orders.csv'), dropped);
           symlinkSync(join(o, 'orders.csv'), join(entrusts(), 'order.outsider.csv'));
         },
-        /文件被拒绝.*order\.outsider\.csv is a link/,
+        /^文件被拒绝，未读取 order\.outsider\.csv：是链接$/,
       ],
       ...asRoot<[string, (dropped: string) => void, RegExp]>([
         [
@@ -132,7 +134,7 @@ describe('the file-order worker under faults', () => {
             writeFileSync(join(entrusts(), 'order.outsider.csv'), dropped);
             chownSync(join(entrusts(), 'order.outsider.csv'), 4242, 4242);
           },
-          /文件被拒绝.*order\.outsider\.csv is not the user's own/,
+          /^文件被拒绝，未读取 order\.outsider\.csv：不属于当前用户$/,
         ],
       ]),
     ])('at a scan: %s', async (_name, spoil, reason) => {
@@ -154,6 +156,166 @@ describe('the file-order worker under faults', () => {
       ).toEqual([]);
       expect(orders()).toEqual([]);
       outsidersUnchanged();
+    });
+  });
+
+  describe('lines go out in batches, each journaled in one write before it goes to the socket', () => {
+    const FILE = 600;
+    const refs = Array.from({ length: FILE }, (_v, i) => BigInt(i + 1));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, () => () => number, (sizes: number[]) => void]>([
+      [
+        'a clock that stands still: batches of at most 256 lines',
+        () => () => 0,
+        (sizes) => expect(sizes).toEqual([256, 256, 88]),
+      ],
+      [
+        'a clock that moves 1 ms at each look: only the lines ready within 2 ms of the first',
+        () => {
+          let t = 0;
+          return () => t++;
+        },
+        (sizes) => expect(Math.max(...sizes)).toBeLessThanOrEqual(3),
+      ],
+    ])('%s, every line once', async (_name, clock, check) => {
+      const sizes: number[] = [];
+      const write = LineJournal.prototype.willSend;
+      vi.spyOn(LineJournal.prototype, 'willSend').mockImplementation(function (this: LineJournal, entries) {
+        sizes.push(entries.length);
+        write.call(this, entries);
+      });
+      const reports: TsiReport[] = [];
+      start(reports, undefined, { monotonic: clock() });
+      await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
+      writeFileSync(join(entrusts(), 'order.a.csv'), orderFile(refs.map(restingBuy)));
+      await vi.waitFor(() => expect(refsOnWire()).toEqual(refs), { timeout: 15000 });
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(FILE);
+      check(sizes);
+    });
+
+    it('a task whose folder claim another task took over mid-file sends nothing more, stops and says so, and leaves that claim', async () => {
+      const claim = join(bed.cwd, 'results', CLAIM_NAME);
+      const other = `${process.pid}:1:0:${'ab'.repeat(8)}`;
+      const check = TaskClaim.prototype.stillOurs;
+      let looks = 0;
+      // Taken over just before the third batch would go.
+      vi.spyOn(TaskClaim.prototype, 'stillOurs').mockImplementation(function (this: TaskClaim) {
+        if (++looks === 3) {
+          rmSync(claim);
+          symlinkSync(other, claim);
+        }
+        return check.call(this);
+      });
+      const reports: TsiReport[] = [];
+      const worker = start(reports, undefined, { monotonic: () => 0 });
+      await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
+      writeFileSync(join(entrusts(), 'order.a.csv'), orderFile(refs.map(restingBuy)));
+      await vi.waitFor(() => expect(logs(reports)).toContain(`${FOLDER_LOST}${bed.cwd}`), { timeout: 15000 });
+      expect(reports).toContainEqual(expect.objectContaining({ type: -1, notice: true }));
+      const stopped = reports.at(-1) as { type: number; status?: number };
+      expect(stopped.type).toBe(5);
+      expect(stopped.status).not.toBe(1);
+      await vi.waitFor(() => expect(refsOnWire()).toHaveLength(2 * BATCH_LINES), { timeout: 15000 });
+      expect(refsOnWire()).toEqual(refs.slice(0, 2 * BATCH_LINES));
+      expect(readlinkSync(claim)).toBe(other);
+      expect(readdirSync(entrusts())).toContain('order.a.csv');
+      worker.onMessage({ type: 5 });
+      expect(reports.at(-1)).toEqual(stopped);
+    });
+  });
+
+  describe('a file refused as a whole is named by its name in the task folder, in Chinese, in DAV日志 and the log', () => {
+    const header = 'fund_account_id,ukey,directive,qty,price,order_ref,term_id';
+    it.each<[string, string, (file: string) => Promise<void> | void, string]>([
+      [
+        'an unknown field',
+        'order.h1.csv',
+        (f) => writeFileSync(f, `${header},qtyx\n`),
+        '文件无效 order.h1.csv：未知字段 qtyx',
+      ],
+      [
+        'a field named twice',
+        'order.h2.csv',
+        (f) => writeFileSync(f, `${header},qty\n`),
+        '文件无效 order.h2.csv：字段重复 qty',
+      ],
+      [
+        'no header line',
+        'cancel.h3.csv',
+        (f) => writeFileSync(f, '# nothing but a comment\n'),
+        '文件无效 cancel.h3.csv：没有表头行',
+      ],
+      [
+        'a header without its line end',
+        'order.h4.csv',
+        (f) => writeFileSync(f, header),
+        '文件无效 order.h4.csv：表头行没有换行符',
+      ],
+      [
+        'the part already read changed',
+        'order.h5.csv',
+        async (f) => {
+          writeFileSync(f, orderFile([restingBuy(51n)]));
+          await vi.waitFor(() => expect(refsOnWire()).toEqual([51n]), { timeout: 15000 });
+          writeFileSync(f, orderFile([restingBuy(52n), restingBuy(53n)]));
+        },
+        '文件无效 order.h5.csv：已读取的部分被修改',
+      ],
+      [
+        'a link',
+        'order.l.csv',
+        (f) => {
+          writeFileSync(join(bed.dir, 'elsewhere.csv'), orderFile([restingBuy(61n)]));
+          symlinkSync(join(bed.dir, 'elsewhere.csv'), f);
+        },
+        '文件被拒绝，未读取 order.l.csv：是链接',
+      ],
+      ['a fifo', 'order.f.csv', (f) => execFileSync('mkfifo', [f]), '文件被拒绝，未读取 order.f.csv：不是普通文件'],
+    ])('%s', async (_name, file, drop, line) => {
+      const reports: TsiReport[] = [];
+      const logged: string[] = [];
+      start(reports, undefined, {
+        logger: { ...quiet, info: (t: string) => logged.push(t), warn: (t: string) => logged.push(t) },
+      });
+      await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+      await drop(join(entrusts(), file));
+      await vi.waitFor(() => expect(logs(reports)).toContain(line), { timeout: 15000 });
+      expect(logged).toContain(line);
+      for (const l of [...logs(reports), ...logged]) expect(l).not.toContain(bed.dir);
+      await vi.waitFor(() => expect(readdirSync(entrusts())).not.toContain(file));
+      const invalid = readdirSync(entrusts()).find((n) => n.endsWith('_invalid'))!;
+      expect(readdirSync(join(entrusts(), invalid))).toEqual([file]);
+    });
+
+    it('a folder with an input name is refused once by its name, and left where it is with what it holds', async () => {
+      const reports: TsiReport[] = [];
+      const logged: string[] = [];
+      const worker = start(reports, undefined, { logger: { ...quiet, info: (t: string) => logged.push(t) } });
+      const scans = vi.spyOn(worker, 'scan');
+      const scanned = () => scans.mock.settledResults.filter((r) => r.type === 'fulfilled').length;
+      await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
+      mkdirSync(join(entrusts(), 'order.dir.csv'));
+      writeFileSync(join(entrusts(), 'order.dir.csv', 'part.csv'), orderFile([restingBuy(71n)]));
+      mkdirSync(join(entrusts(), 'ALGO_ORDER.d'));
+      const lines = [
+        '文件被拒绝，未读取 ALGO_ORDER.d：是文件夹，留在原处',
+        '文件被拒绝，未读取 order.dir.csv：是文件夹，留在原处',
+      ];
+      await vi.waitFor(() => expect(logs(reports).filter((l) => l.includes('是文件夹'))).toEqual(lines), {
+        timeout: 15000,
+      });
+      const after = scanned();
+      await vi.waitFor(() => expect(scanned()).toBeGreaterThan(after + 5), { timeout: 15000 });
+      expect(logs(reports).filter((l) => l.includes('是文件夹'))).toEqual(lines);
+      expect(logged.filter((l) => l.includes('是文件夹'))).toEqual(lines);
+      expect(readdirSync(join(entrusts(), 'order.dir.csv'))).toEqual(['part.csv']);
+      expect(
+        readdirSync(entrusts())
+          .filter((n) => n.endsWith('_invalid'))
+          .flatMap((d) => readdirSync(join(entrusts(), d))),
+      ).toEqual([]);
+      expect(orders()).toEqual([]);
     });
   });
 
@@ -342,12 +504,12 @@ describe('the file-order worker under faults', () => {
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     const sent = orders().length;
     expect(sent).toBeLessThan(LARGE);
-    // The journal holds every line that went out (and at most the one whose bytes were being taken).
+    // The journal holds every line that went out (and at most the one batch whose bytes were being taken).
     const journaled = readFileSync(join(bed.cwd, 'results', '.sent.journal'), 'utf8')
       .split('\n')
       .filter((l) => l.startsWith('S\t')).length;
     expect(journaled - sent).toBeGreaterThanOrEqual(0);
-    expect(journaled - sent).toBeLessThanOrEqual(1);
+    expect(journaled - sent).toBeLessThanOrEqual(BATCH_LINES);
     // Once the gateway saw its connection close, nothing more can come from it.
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     expect(orders().length).toBe(sent);

@@ -44,8 +44,12 @@ describe('the file-order worker and files still being written', () => {
   type Clocks = Pick<TsiWorkerOptions, 'now' | 'monotonic'>;
 
   /** A worker of the bed, and a way to wait until it has finished `n` more scans. */
-  function started(reports: TsiReport[], clocks?: Clocks): { worker: TsiWorker; scans: (n: number) => Promise<void> } {
-    const worker = bed.start(reports, undefined, clocks ? { ...clocks, settleMs: SETTLE_MS } : {});
+  function started(
+    reports: TsiReport[],
+    clocks?: Clocks,
+    settleMs = SETTLE_MS,
+  ): { worker: TsiWorker; scans: (n: number) => Promise<void> } {
+    const worker = bed.start(reports, undefined, clocks ? { ...clocks, settleMs } : {});
     const spy = vi.spyOn(worker, 'scan');
     const done = () => spy.mock.settledResults.filter((r) => r.type === 'fulfilled').length;
     return {
@@ -199,7 +203,7 @@ describe('the file-order worker and files still being written', () => {
     clock += 1000;
     await vi.waitFor(() => expect(moved('_invalid')).toEqual(['order.cut.csv']), { timeout: 15000 });
     expect(his()).toEqual([]);
-    expect(logs(reports)).toContain('文件无效 order.cut.csv: the header line has no line end');
+    expect(logs(reports)).toContain('文件无效 order.cut.csv：表头行没有换行符');
     expect(orders()).toEqual([]);
   }, 60000);
 
@@ -238,10 +242,12 @@ describe('the file-order worker and files still being written', () => {
       if (!mountSmallDisk(bed.cwd)) return ctx.skip();
       const reports: TsiReport[] = [];
       try {
-        const first = started(reports);
+        // A clock that stands still makes the lines of a file one batch (files complete when dropped settle at once).
+        const first = started(reports, { monotonic: () => 0 }, 0);
         await vi.waitFor(() => expect(logs(reports)).toContain('交易会话创建成功...'), { timeout: 15000 });
         writeFileSync(join(entrusts(), 'order.a.csv'), HEADER + line(1) + line(2));
         await vi.waitFor(() => expect(his()).toEqual(['order.a.csv']), { timeout: 15000 });
+        await vi.waitFor(() => expect(resultRefs()).toHaveLength(2), { timeout: 15000 });
         // Stopped, a file of 200 lines dropped, the disk filled up, started again: the journal and
         // the result file each have room for part of them only.
         first.worker.onMessage({ type: 2, status: 2 });
@@ -250,19 +256,19 @@ describe('the file-order worker and files still being written', () => {
         const filler = fill(bed.cwd);
         first.worker.onMessage(bed.command());
         await vi.waitFor(() => expect(logs(reports)).toContain(DISK_FULL), { timeout: 15000 });
+        // The 200 lines are one batch, journaled in one write whole or not at all: none goes out.
         await first.scans(3);
-        const held = orders().length;
-        expect(held).toBeGreaterThan(2);
-        expect(held).toBeLessThan(202);
+        expect(orders()).toHaveLength(2);
         await first.scans(10);
-        expect(orders()).toHaveLength(held);
+        expect(orders()).toHaveLength(2);
         expect(logs(reports).filter((l) => l === DISK_FULL)).toHaveLength(1);
         expect(readdirSync(entrusts())).toContain('order.b.csv');
 
         rmSync(filler);
         await vi.waitFor(() => expect(his().sort()).toEqual(['order.a.csv', 'order.b.csv']), { timeout: 30000 });
         const all = [1, 2, ...refs].map(BigInt);
-        expect(orders().map((o) => o.order_ref)).toEqual(all);
+        // The file moves once the socket has taken its last batch, which the gateway then reads.
+        await vi.waitFor(() => expect(orders().map((o) => o.order_ref)).toEqual(all), { timeout: 15000 });
         await vi.waitFor(() => expect(resultRefs().sort()).toEqual(all.map(String).sort()), { timeout: 15000 });
         expect(logs(reports).filter((l) => l === DISK_FULL || l === DISK_ROOM)).toEqual([DISK_FULL, DISK_ROOM]);
         // No journal line was cut by the full disk, so a worker started again reads every one.

@@ -1,8 +1,9 @@
 /**
  * The file-order worker: forked once per window by the trading page, it scans a folder for order,
  * cancel and algorithm files, sends their lines over a trade session of its own and writes the
- * answers to result files. Every line is journaled before it is sent, so a restarted worker sends
- * none twice. The login object comes over the message channel only.
+ * answers to result files. Every line is journaled before it is sent (the lines ready together in
+ * one synced write), so a restarted worker sends none twice. The login object comes over the message
+ * channel only.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -29,6 +30,7 @@ import { readSecuCodes } from './secu.codes.node';
 import {
   changeKey,
   diskFull,
+  fsReason,
   InvalidFileError,
   inputKind,
   lineIds,
@@ -73,6 +75,10 @@ const ALGO_ORDER_PUSH = 5300;
 const QUERY_ORDER_ANS = 5006;
 const QUERY_PARENT_ANS = 5310;
 const PROGRESS_MS = 1000;
+/** A batch journaled and handed to the socket together holds at most this many lines... */
+export const BATCH_LINES = 256;
+/** ...and only those ready within this time (ms) of its first. */
+const BATCH_MS = 2;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
 /** How often a start waiting out a claim looks at it again. */
@@ -119,6 +125,9 @@ export const FOLDER_LOST = '任务目录已被另一任务接管，任务已停�
 /** Why a start is refused on a folder that cannot hold the claim, and the log line of a refresh that failed. */
 export const CLAIM_UNFIT = '任务目录无法保存任务认领：';
 export const CLAIM_NOT_REFRESHED = '任务目录的认领未能更新：';
+/** The log lines of a file refused as a whole, followed by its name in "entrusts", "：" and the reason. */
+export const FILE_INVALID = '文件无效 ';
+export const FILE_REFUSED = '文件被拒绝，未读取 ';
 
 /** What the worker writes for a line that could not be sent. */
 interface LineError {
@@ -149,6 +158,18 @@ interface Pending {
   fileId: string;
   line: number;
 }
+
+/** A line ready to go out with its batch: its journal note and its frame. */
+interface Outgoing {
+  entry: Required<JournalEntry>;
+  msgtype: number;
+  body: Uint8Array;
+  /** The order an order line places (counted and followed), null for a cancel. */
+  order: SendOrder | VododAlgoOrder | null;
+}
+
+/** Why a line does not go out: bad, journaled by an earlier run, or a reference used twice. */
+type KeptBack = 'bad' | 'journaled' | 'duplicate';
 
 export class TsiWorker {
   readonly qtp: QtpService;
@@ -186,6 +207,8 @@ export class TsiWorker {
   private lookUpFirst = true;
   /** The last refusal of the task's folders, logged once until it changes. */
   private refused: string | null = null;
+  /** The folders with an input name in "entrusts" already refused, while they stay there. */
+  private readonly folderEntries = new Set<string>();
   /** The files of "entrusts" read so far, by name, until they move on. */
   private readonly waiting = new Map<string, WaitingFile>();
   /** Whether the task folder's disk was found full, told once until it has room again. */
@@ -335,7 +358,7 @@ export class TsiWorker {
     try {
       real = fs.realpathSync(cwd);
     } catch (err) {
-      this.log(`任务未启动: cannot read ${cwd}: ${(err as Error).message}`);
+      this.log(`任务未启动: 无法读取 ${cwd}（${fsReason(err)}）`);
       return;
     }
     // A start again on the folder it waits on goes on with what the wait has seen.
@@ -369,7 +392,7 @@ export class TsiWorker {
       }
       unfit = step ?? prepareTaskFolders(cwd, day);
     } catch (err) {
-      unfit = (err as Error).message;
+      unfit = `任务目录无法写入 ${cwd}（${fsReason(err)}）`;
     }
     if (unfit) {
       // A task already running on the folder keeps it.
@@ -387,6 +410,7 @@ export class TsiWorker {
     this.realCwd = real;
     this.products.clear();
     this.refused = null;
+    this.folderEntries.clear();
     if (claimed) {
       // Another task may have run on the folder since this one last did: its journal is read again.
       this.journal?.close();
@@ -625,7 +649,7 @@ export class TsiWorker {
     try {
       unfit = prepareTaskFolders(this.cwd, formatDate(this.now, 'yyyyMMdd'));
     } catch (err) {
-      if (!this.fullDisk(err)) this.log(`扫描失败: ${(err as Error).message}`);
+      if (!this.fullDisk(err)) this.log(`扫描失败: ${fsReason(err)}`);
       return false;
     }
     if (unfit && unfit !== this.refused) this.log(`目录被拒绝，未读取: ${unfit}`);
@@ -640,9 +664,11 @@ export class TsiWorker {
     if (!this.foldersFit()) return;
     let names: string[];
     try {
-      names = waitingInputs(entrusts);
+      const found = waitingInputs(entrusts);
+      names = found.files;
+      this.refuseFolders(found.folders);
     } catch (err) {
-      this.log(`扫描失败: ${(err as Error).message}`);
+      this.log(`扫描失败: 无法读取 entrusts（${fsReason(err)}）`);
       return;
     }
     for (const name of names) {
@@ -650,6 +676,17 @@ export class TsiWorker {
       await this.readFile(entrusts, name);
     }
     for (const name of this.waiting.keys()) if (!names.includes(name)) this.waiting.delete(name);
+  }
+
+  /**
+   * Folders with an input name in "entrusts" are refused once each, and left where they are: another
+   * system may still be writing into one, and a folder moved away would lose what it writes.
+   */
+  private refuseFolders(folders: readonly string[]): void {
+    for (const name of folders)
+      if (!this.folderEntries.has(name)) this.log(`${FILE_REFUSED}${name}：是文件夹，留在原处`);
+    this.folderEntries.clear();
+    for (const name of folders) this.folderEntries.add(name);
   }
 
   /** Tells once that the disk is full, for an error that says so; false for any other error. */
@@ -673,7 +710,7 @@ export class TsiWorker {
       this.waiting.delete(name);
       return true;
     } catch (err) {
-      if (!this.fullDisk(err)) this.log(`文件未移动 ${name}: ${(err as Error).message}`);
+      if (!this.fullDisk(err)) this.log(`文件未移动 ${name}：${fsReason(err)}`);
       return false;
     }
   }
@@ -712,38 +749,69 @@ export class TsiWorker {
       if (!got.text.startsWith(waiting.read)) {
         // Shorter than what was read: written again from the start, which is waited for.
         if (!settled && waiting.read.startsWith(got.text)) return;
-        throw new InvalidFileError('the part already read was changed');
+        throw new InvalidFileError('已读取的部分被修改');
       }
       text = settled ? got.text : wholeLines(got.text);
       parsed = parseInput(kind, text, (code) => this.codes.get(code));
     } catch (err) {
       // A header still to come is waited for.
       if (err instanceof NoHeaderError && !settled) return;
-      const why = err instanceof InvalidFileError ? err.message : (err as Error).message;
-      this.log(err instanceof RefusedFileError ? `文件被拒绝，未读取: ${why}` : `文件无效 ${name}: ${why}`);
+      if (err instanceof RefusedFileError) this.log(`${FILE_REFUSED}${name}：${err.message}`);
+      else if (err instanceof InvalidFileError) this.log(`${FILE_INVALID}${name}：${err.message}`);
+      else this.log(`${FILE_INVALID}${name}：无法读取（${fsReason(err)}）`);
       this.moved(entrusts, name, day, true);
       return;
     }
     waiting.read = text;
     const ids = lineIds(name, text);
+    let batch: Outgoing[] = [];
+    let began = 0;
+    /** Sends the batch; false when the file stops at its first line (see `sendBatch`). */
+    const flush = async (): Promise<boolean> => {
+      if (batch.length === 0) return true;
+      const out = batch;
+      batch = [];
+      const sent = await this.sendBatch(kind, out, waiting.refs, journal);
+      if (!sent) return false;
+      waiting.good += sent.filter(Boolean).length;
+      waiting.next = out[out.length - 1].entry.line + 1;
+      return true;
+    };
+    let stopped = false;
     for (const line of parsed.lines) {
       if (line.line < waiting.next) continue;
-      // Checked before every line: once the page is gone, or the session, nothing more goes out, and
-      // the file stays where it is; its journaled lines are not sent again.
-      if (!this.mayRun || this.journal !== journal) return;
+      // Checked before every line and batch: once the page is gone, or the session, nothing more goes
+      // out, and the file stays where it is; its journaled lines are not sent again.
+      if (!this.mayRun || this.journal !== journal) {
+        stopped = true;
+        break;
+      }
       let ready = line;
       if (line.record instanceof VododAlgoOrder) {
+        // The lines ready so far do not wait for the page to name a product.
+        if (this.asksProduct(line.record) && !(await flush())) return;
         ready = await this.withProduct(line, line.record);
         // A task closed (or moved to another folder) while the page named a product leaves the file in
         // place: its sent lines are journaled, so the next task on this folder sends only the rest.
-        if (!this.mayRun || this.journal !== journal) return;
+        if (!this.mayRun || this.journal !== journal) {
+          stopped = true;
+          break;
+        }
       }
-      const sent = await this.sendLine(kind, ids[line.line - 1], ready, waiting.refs, day);
-      // A full disk holds the file at this line, to be taken up when there is room.
-      if (sent === 'held') return;
-      if (sent) waiting.good++;
-      waiting.next = line.line + 1;
+      const fileId = ids[line.line - 1];
+      const back = this.keptBack(kind, fileId, ready, waiting.refs, day);
+      if (back) {
+        // The batch before goes first, so that a file held at its first line reports this line once.
+        if (!(await flush())) return;
+        if (this.keepBack(back, kind, fileId, ready)) waiting.good++;
+        waiting.next = line.line + 1;
+        continue;
+      }
+      batch.push(this.outgoing(kind, fileId, ready, waiting.refs, day));
+      if (batch.length === 1) began = this.ticks;
+      if ((batch.length >= BATCH_LINES || this.ticks - began >= BATCH_MS) && !(await flush())) return;
     }
+    if (!(await flush()) || stopped) return;
     waiting.caughtUp = true;
     if (!settled || !this.flushResults() || !this.moved(entrusts, name, day, false)) return;
     this.files.push({
@@ -763,7 +831,7 @@ export class TsiWorker {
   private async withProduct(line: ParsedLine, order: VododAlgoOrder): Promise<ParsedLine> {
     if (order.product_id !== 0) return line;
     const owner: ProductOwner = order.fund_account_id ? { acid: order.fund_account_id } : { trid: order.portfolio_id };
-    const key = 'acid' in owner ? `acid:${owner.acid}` : `trid:${owner.trid}`;
+    const key = productKey(order);
     if (!this.products.has(key)) {
       try {
         this.products.set(key, await this.relays.product(owner));
@@ -777,6 +845,11 @@ export class TsiWorker {
     return line;
   }
 
+  /** Whether an algorithm order waits for the page to name its product. */
+  private asksProduct(order: VododAlgoOrder): boolean {
+    return order.product_id === 0 && !this.products.has(productKey(order));
+  }
+
   /** Writes every result file's waiting rows; false when some could not be written. */
   private flushResults(): boolean {
     let all = true;
@@ -784,42 +857,47 @@ export class TsiWorker {
     return all;
   }
 
-  /**
-   * Journals a line, sends it, and resolves once the trade socket has taken its bytes; false for a
-   * line not sent (bad, a reference used twice, sent by an earlier run, or dropped unsent), "held"
-   * for a line not journaled for a full disk (neither sent nor counted: it is read again later).
-   */
-  private async sendLine(
-    kind: InputKind,
-    fileId: string,
-    line: ParsedLine,
-    refs: Set<bigint>,
-    day: string,
-  ): Promise<boolean | 'held'> {
-    const journal = this.journal!;
-    if (line.error !== undefined) {
-      this.lineError(kind, { file: fileId, line: line.line, error: line.error });
-      return false;
-    }
+  /** Why a line does not go out, or null when it goes. */
+  private keptBack(kind: InputKind, fileId: string, line: ParsedLine, refs: Set<bigint>, day: string): KeptBack | null {
+    if (line.error !== undefined) return 'bad';
+    if (this.journal!.state(fileId, line.line) !== undefined) return 'journaled';
     const record = line.record;
-    const state = journal.state(fileId, line.line);
-    if (state !== undefined) {
-      this.log(`已发送过，跳过: ${fileId} 第${line.line}行`);
-      if (record instanceof SendOrder || record instanceof VododAlgoOrder) this.count(record, state !== 'unsent');
-      return state !== 'unsent';
-    }
     const ordered = record instanceof SendOrder || record instanceof VododAlgoOrder;
     if (ordered && record.order_ref !== 0n) {
-      if (refs.has(record.order_ref) || journal.refUsed(kind, record.order_ref, day, fileId, line.line)) {
-        this.lineError(kind, { file: fileId, line: line.line, error: DUPLICATE_REF });
-        this.count(record, false);
-        return false;
-      }
+      if (refs.has(record.order_ref) || this.journal!.refUsed(kind, record.order_ref, day, fileId, line.line))
+        return 'duplicate';
     }
+    return null;
+  }
+
+  /** Reports a line that does not go out; true for one an earlier run sent. */
+  private keepBack(back: KeptBack, kind: InputKind, fileId: string, line: ParsedLine): boolean {
+    const record = line.record;
+    const ordered = record instanceof SendOrder || record instanceof VododAlgoOrder ? record : null;
+    if (back === 'bad') {
+      this.lineError(kind, { file: fileId, line: line.line, error: line.error! });
+      return false;
+    }
+    if (back === 'duplicate') {
+      this.lineError(kind, { file: fileId, line: line.line, error: DUPLICATE_REF });
+      if (ordered) this.count(ordered, false);
+      return false;
+    }
+    const sent = this.journal!.state(fileId, line.line) !== 'unsent';
+    this.log(`已发送过，跳过: ${fileId} 第${line.line}行`);
+    if (ordered) this.count(ordered, sent);
+    return sent;
+  }
+
+  /** A line's frame and journal note, its reference taken (one of the worker's own for a line without one). */
+  private outgoing(kind: InputKind, fileId: string, line: ParsedLine, refs: Set<bigint>, day: string): Outgoing {
+    const journal = this.journal!;
+    const record = line.record!;
     const now = this.now;
     let msgtype: number;
     let body: Uint8Array;
     let ref: bigint;
+    let order: SendOrder | VododAlgoOrder | null = null;
     if (record instanceof SendOrder) {
       if (record.order_ref === 0n) record.order_ref = this.freshRef(kind, day, journal);
       if (record.order_date === 0) record.order_date = Number(formatDate(now, 'yyyyMMdd'));
@@ -827,6 +905,7 @@ export class TsiWorker {
       ref = record.order_ref;
       msgtype = SEND_ORDER;
       body = record.toBuffer();
+      order = record;
     } else if (record instanceof CancelOrder2) {
       if (record.order_date === 0) record.order_date = Number(formatDate(now, 'yyyyMMdd'));
       if (record.order_time === 0) record.order_time = Number(formatDate(now, 'HHmmss'));
@@ -838,6 +917,7 @@ export class TsiWorker {
       ref = record.order_ref;
       msgtype = ALGO_SEND_ORDER;
       body = record.toBuffer();
+      order = record;
     } else {
       const cancel = new VododAlgoOrder();
       cancel.order_ref = record.order_ref;
@@ -847,31 +927,53 @@ export class TsiWorker {
       msgtype = ALGO_CANCEL_ORDER;
       body = cancel.toBuffer();
     }
+    // Taken at once, so that a later line of the same batch with the same reference is kept back.
+    if (order) refs.add(ref);
+    return { entry: { file: fileId, line: line.line, kind, ref, term: record.term_id, day }, msgtype, body, order };
+  }
+
+  /**
+   * Journals a batch of lines in one synced write, hands them to the socket together, and resolves
+   * once the socket has taken their bytes, with whether each went out (one whose bytes never left is
+   * reported as not sent, and is not sent again by itself). Null when nothing was journaled nor sent:
+   * the task may no longer send, its folder's claim is no longer its own (the task then stops), or a
+   * full disk holds the file at the batch's first line, to be read again later.
+   */
+  private async sendBatch(
+    kind: InputKind,
+    batch: readonly Outgoing[],
+    refs: Set<bigint>,
+    journal: LineJournal,
+  ): Promise<boolean[] | null> {
+    const giveBack = () => {
+      for (const o of batch) if (o.order) refs.delete(o.entry.ref);
+      return null;
+    };
+    if (!this.mayRun || this.journal !== journal) return giveBack();
     // A task that could not see this one may have taken the folder over: then nothing more goes out.
-    if (!this.claim?.stillOurs()) return false;
+    if (!this.claim?.stillOurs()) return giveBack();
     try {
-      journal.willSend({ file: fileId, line: line.line, kind, ref, term: record.term_id, day });
+      journal.willSend(batch.map((o) => o.entry));
     } catch (err) {
-      if (this.fullDisk(err)) return 'held';
+      if (this.fullDisk(err)) return giveBack();
       throw err;
     }
     this.diskHasRoom();
-    if (ordered) {
-      refs.add(ref);
-      this.follow(record);
-    }
-    const pendingKey = `${kind}:${ref}`;
-    this.pending.set(pendingKey, { fileId, line: line.line });
-    const taken = await this.qtp.sendTaken(msgtype, body, ServiceType.kCOMS);
-    if (!taken) {
-      // The bytes never left: the line is reported as not sent, and is not sent again by itself.
-      this.pending.delete(pendingKey);
-      if (this.journal === journal) this.notSentRow(kind, { file: fileId, line: line.line, error: NOT_SENT });
-      if (ordered) this.count(record, false);
-      return false;
-    }
-    if (ordered) this.count(record, true);
-    return true;
+    const taken = batch.map((o) => {
+      if (o.order) this.follow(o.order);
+      this.pending.set(`${kind}:${o.entry.ref}`, { fileId: o.entry.file, line: o.entry.line });
+      return this.qtp.sendTaken(o.msgtype, o.body, ServiceType.kCOMS);
+    });
+    const went = await Promise.all(taken);
+    return batch.map((o, i) => {
+      if (!went[i]) {
+        this.pending.delete(`${kind}:${o.entry.ref}`);
+        if (this.journal === journal)
+          this.notSentRow(kind, { file: o.entry.file, line: o.entry.line, error: NOT_SENT });
+      }
+      if (o.order) this.count(o.order, went[i]);
+      return went[i];
+    });
   }
 
   /** A reference of the worker's own for a line without one, unused by the task today. */
@@ -1066,6 +1168,11 @@ export class TsiWorker {
     this.queries.dropAll('任务已关闭');
     this.qtp.dispose();
   }
+}
+
+/** The account ("acid:id"), else the portfolio ("trid:id"), whose product an algorithm order takes. */
+function productKey(order: VododAlgoOrder): string {
+  return order.fund_account_id ? `acid:${order.fund_account_id}` : `trid:${order.portfolio_id}`;
 }
 
 /** The session id the page's record names (`davSessionID`, hex), as bytes. */

@@ -109,6 +109,8 @@ export class TsiDownloads {
   /** The fund and position files written so far, by key and file name. */
   private readonly kept = new Map<string, Kept>();
   private queue: Promise<void> = Promise.resolve();
+  /** The fund and position files to write again, by key and file name. */
+  private readonly unwritten = new Map<string, () => void>();
 
   constructor(
     private readonly ask: Ask,
@@ -123,8 +125,9 @@ export class TsiDownloads {
 
   /**
    * A fund or position publication of an account (type 1) or portfolio (type 2): replaces its row
-   * in that key's file, or is added to it, and the file is written again. A file not downloaded
-   * yet is first filled by a query, into `dir`; without a folder nothing is written.
+   * in that key's file, or is added to it, and the file is written again once the publications that
+   * came with it are in (a flood of orders publishes one per order). A file not downloaded yet is
+   * first filled by a query, into `dir`; without a folder nothing is written.
    */
   keep(type: 1 | 2, id: number, record: QueryFundAnsExt | QueryPositionAns, dir: string): Promise<void> {
     return this.then(async () => {
@@ -136,6 +139,7 @@ export class TsiDownloads {
         const rows = await this.query(d, type, id, key);
         if (!rows) return;
         kept = { dir, rows };
+        this.kept.set(`${key}|${d.name}`, kept);
       }
       const at = kept.rows.findIndex((row) => sameRow(type, row, record));
       if (at < 0) kept.rows.push(record);
@@ -146,8 +150,21 @@ export class TsiDownloads {
         }
         kept.rows[at] = record;
       }
-      this.write(d, type, id, kept.dir, kept.rows);
+      const rows = kept;
+      this.writeSoon(`${key}|${d.name}`, () => this.write(d, type, id, rows.dir, rows.rows));
     });
+  }
+
+  /** Runs the last write asked for each file once the publications read with it are taken in. */
+  private writeSoon(file: string, write: () => void): void {
+    if (this.unwritten.size === 0) {
+      setImmediate(() => {
+        const writes = [...this.unwritten.values()];
+        this.unwritten.clear();
+        for (const w of writes) w();
+      });
+    }
+    this.unwritten.set(file, write);
   }
 
   /** The times of the keys written since the last call. */

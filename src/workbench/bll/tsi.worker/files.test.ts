@@ -104,7 +104,7 @@ describe('input files', () => {
   it('an unknown header field, a missing header or one without its line end makes the file invalid', () => {
     expect(() => parseInput('order', 'ukey,quantity\n1114113,100,1,1,1,1', codes)).toThrow(InvalidFileError);
     expect(() => parseInput('cancel', '# only a comment', codes)).toThrow(InvalidFileError);
-    expect(() => parseInput('cancel', '# c\r\norder_id,term_id', codes)).toThrow('the header line has no line end');
+    expect(() => parseInput('cancel', '# c\r\norder_id,term_id', codes)).toThrow('表头行没有换行符');
     expect(parseInput('cancel', 'order_id,term_id\r\n', codes).lines).toEqual([]);
   });
 
@@ -148,7 +148,7 @@ describe('input files', () => {
     fs.mkdirSync(path.join(dir, 'order.dir'));
     fs.symlinkSync(path.join(dir, 'notes.txt'), path.join(dir, 'order.link'));
     // A link is listed so that reading it refuses it in the log instead of passing it over unseen.
-    expect(waitingInputs(dir)).toEqual(['order.1', 'order.2', 'order.link']);
+    expect(waitingInputs(dir)).toEqual({ files: ['order.1', 'order.2', 'order.link'], folders: ['order.dir'] });
     moveInput(dir, 'order.1', '20261227', false);
     fs.writeFileSync(path.join(dir, 'order.1'), 'y');
     const second = moveInput(dir, 'order.1', '20261227', false);
@@ -162,8 +162,8 @@ describe('input files', () => {
     fs.chmodSync(dir, 0o755);
     expect(unfitTaskFolder(dir)).toBeNull();
     fs.chmodSync(dir, 0o775);
-    expect(unfitTaskFolder(dir)).toMatch(/group or others/);
-    expect(unfitTaskFolder(path.join(dir, 'none'))).toMatch(/cannot read/);
+    expect(unfitTaskFolder(dir)).toBe(`${dir} 可被同组或其他用户写入`);
+    expect(unfitTaskFolder(path.join(dir, 'none'))).toBe(`无法读取 ${path.join(dir, 'none')}（ENOENT）`);
   });
 
   const DAY = '20261227';
@@ -181,7 +181,7 @@ describe('input files', () => {
         fs.rmSync(path.join(dir, 'entrusts'), { recursive: true });
         fs.symlinkSync(outside, path.join(dir, 'entrusts'));
       },
-      /entrusts is a link/,
+      /^entrusts 是链接，不是文件夹$/,
     ],
     [
       'results a link to a folder of the user’s own',
@@ -189,17 +189,17 @@ describe('input files', () => {
         fs.rmSync(path.join(dir, 'results'), { recursive: true });
         fs.symlinkSync(outside, path.join(dir, 'results'));
       },
-      /results is a link/,
+      /^results 是链接，不是文件夹$/,
     ],
     [
       'downloads writable by the group',
       () => fs.chmodSync(path.join(dir, 'downloads'), 0o770),
-      /downloads can be written/,
+      /^downloads 可被同组或其他用户写入$/,
     ],
     [
       'the day’s history folder writable by others',
       () => fs.chmodSync(path.join(dir, 'entrusts', `${DAY}_his`), 0o703),
-      /_his can be written/,
+      /^entrusts\/\d{8}_his 可被同组或其他用户写入$/,
     ],
     [
       'a file where downloads should be',
@@ -207,7 +207,7 @@ describe('input files', () => {
         fs.rmSync(path.join(dir, 'downloads'), { recursive: true });
         fs.writeFileSync(path.join(dir, 'downloads'), '');
       },
-      /downloads is not a folder/,
+      /^downloads 不是文件夹$/,
     ],
   ])('refuses a task whose %s, naming the folder, and makes nothing in it', (_name, spoil, reason) => {
     makeTask();
@@ -229,7 +229,7 @@ describe('input files', () => {
     fs.chmodSync(dir, 0o700);
     fs.mkdirSync(path.join(dir, 'results'), { mode: 0o700 });
     fs.chmodSync(path.join(dir, 'results'), 0o777);
-    expect(prepareTaskFolders(dir, DAY)).toMatch(/results can be written/);
+    expect(prepareTaskFolders(dir, DAY)).toBe('results 可被同组或其他用户写入');
     expect(fs.readdirSync(dir)).toEqual(['results']);
     fs.chmodSync(path.join(dir, 'results'), 0o700);
     expect(prepareTaskFolders(dir, DAY)).toBeNull();
@@ -244,9 +244,19 @@ describe('input files', () => {
     fs.mkdirSync(path.join(dir, 'order.dir'));
     // A fifo would hold the reader forever if it were opened waiting for a writer.
     execFileSync('mkfifo', [path.join(dir, 'order.fifo')]);
-    for (const name of ['order.link', 'order.dir', 'order.fifo']) {
-      expect(() => readOwnFile(path.join(dir, name))).toThrow(RefusedFileError);
-    }
+    const refusal = (name: string) => {
+      try {
+        readOwnFile(path.join(dir, name));
+        return null;
+      } catch (err) {
+        return [err instanceof RefusedFileError, (err as Error).message];
+      }
+    };
+    expect(['order.link', 'order.dir', 'order.fifo'].map(refusal)).toEqual([
+      [true, '是链接'],
+      [true, '不是普通文件'],
+      [true, '不是普通文件'],
+    ]);
     expect(() => readOwnFile(path.join(dir, 'order.none'))).toThrow(/ENOENT/);
   });
 });
@@ -279,12 +289,11 @@ describe('line journal', () => {
   const sent = (file: string, line: number, ref: bigint, day = '20261227') =>
     ({ file, line, kind: 'order', ref, term: 1, day }) as const;
 
-  it('keeps the sent lines and their references across a restart, and which were answered or not sent', () => {
+  it('keeps the sent lines (a batch in one write) and their references across a restart, and which were answered or not sent', () => {
     const file = path.join(dir, 'journal');
     const first = new LineJournal(file);
-    first.willSend(sent('order.1@abc', 3, 77n));
-    first.willSend(sent('order.1@abc', 4, 78n));
-    first.willSend(sent('order.1@abc', 5, 79n));
+    first.willSend([sent('order.1@abc', 3, 77n), sent('order.1@abc', 4, 78n)]);
+    first.willSend([sent('order.1@abc', 5, 79n)]);
     first.gotAnswers([{ file: 'order.1@abc', line: 3 }]);
     first.notSent([{ file: 'order.1@abc', line: 5 }]);
     first.close();

@@ -199,12 +199,14 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
     if (raw.trim() === '' || raw.startsWith('#')) return;
     if (header === null) {
       // A file read whole once it settled: a header without its line end is a writer that stopped in it.
-      if (line === rows.length) throw new InvalidFileError('the header line has no line end');
-      header = splitCsv(raw);
+      if (line === rows.length) throw new InvalidFileError('表头行没有换行符');
+      const names = splitCsv(raw);
+      header = names;
       const known = knownFields(kind);
-      const unknown = header.filter((h) => !known.has(h));
-      if (unknown.length > 0) throw new InvalidFileError(`unknown field(s) ${unknown.join(', ')}`);
-      if (new Set(header).size !== header.length) throw new InvalidFileError('a field is named twice');
+      const unknown = names.filter((h) => !known.has(h));
+      if (unknown.length > 0) throw new InvalidFileError(`未知字段 ${unknown.join('、')}`);
+      const twice = new Set(names.filter((h, k) => names.indexOf(h) !== k));
+      if (twice.size > 0) throw new InvalidFileError(`字段重复 ${[...twice].join('、')}`);
       return;
     }
     if (raw.length < limit) return;
@@ -220,7 +222,7 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
       lines.push({ line, text: raw, error: (err as Error).message });
     }
   });
-  if (header === null) throw new NoHeaderError('no header line');
+  if (header === null) throw new NoHeaderError('没有表头行');
   return { kind, header, lines };
 }
 
@@ -309,11 +311,20 @@ export function writeCsv(file: string, records: readonly object[], header?: read
   writeFileAtomic(file, `${lines.join('\r\n')}\r\n`);
 }
 
-/** Whether a folder's owner and mode keep everyone but this user out; null when they do, else the reason. */
-function unfitOwnFolder(dir: string, st: fs.Stats): string | null {
-  if (!st.isDirectory()) return `${dir} is not a folder`;
-  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return `${dir} is not the user's own`;
-  if ((st.mode & 0o022) !== 0) return `${dir} can be written by group or others`;
+/** What went wrong with a file or folder, without its path: the system's error code where it gives one. */
+export function fsReason(err: unknown): string {
+  return (err as NodeJS.ErrnoException | null)?.code ?? (err as Error).message;
+}
+
+/**
+ * Whether a folder's owner and mode keep everyone but this user out; null when they do, else the
+ * reason, naming the folder as `label` (the task folder as the user gave it, an inner folder by its
+ * place in the task folder).
+ */
+function unfitOwnFolder(label: string, st: fs.Stats): string | null {
+  if (!st.isDirectory()) return `${label} 不是文件夹`;
+  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return `${label} 不属于当前用户`;
+  if ((st.mode & 0o022) !== 0) return `${label} 可被同组或其他用户写入`;
   return null;
 }
 
@@ -325,7 +336,7 @@ export function unfitTaskFolder(dir: string): string | null {
   try {
     return unfitOwnFolder(dir, fs.statSync(dir));
   } catch (err) {
-    return `cannot read ${dir}: ${(err as Error).message}`;
+    return `无法读取 ${dir}（${fsReason(err)}）`;
   }
 }
 
@@ -345,7 +356,8 @@ export function taskFolders(day: string): string[] {
 /**
  * The task folder and its inner folders, checked as the task folder is and also as themselves (a
  * link, even to a folder of the user's own, is refused: it could be turned to another place).
- * Null when all are fit, else the reason, naming the folder; with `missing`, an inner folder that
+ * Null when all are fit, else the reason, naming the folder (an inner one by its place in the task
+ * folder); with `missing`, an inner folder that
  * is not there yet passes.
  */
 export function unfitInnerFolders(cwd: string, day: string, missing = false): string | null {
@@ -358,10 +370,10 @@ export function unfitInnerFolders(cwd: string, day: string, missing = false): st
       st = fs.lstatSync(dir);
     } catch (err) {
       if (missing && (err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      return `cannot read ${dir}: ${(err as Error).message}`;
+      return `无法读取 ${sub}（${fsReason(err)}）`;
     }
-    if (st.isSymbolicLink()) return `${dir} is a link, not a folder`;
-    const own = unfitOwnFolder(dir, st);
+    if (st.isSymbolicLink()) return `${sub} 是链接，不是文件夹`;
+    const own = unfitOwnFolder(sub, st);
     if (own) return own;
   }
   return null;
@@ -385,7 +397,7 @@ export function prepareTaskFolders(cwd: string, day: string): string | null {
   return unfitInnerFolders(cwd, day);
 }
 
-/** A file that may not be read as orders: a link, not a regular file, or not the user's own. */
+/** A file that may not be read as orders: a link, not a regular file, or not the user's own (the message says which). */
 export class RefusedFileError extends Error {}
 
 /** What a file looks like between two looks at it: the same key, the same file and bytes. */
@@ -404,14 +416,14 @@ export function readOwnFile(file: string): { text: string; stat: fs.Stats; bytes
     fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ELOOP' || code === 'EMLINK') throw new RefusedFileError(`${file} is a link`);
+    if (code === 'ELOOP' || code === 'EMLINK') throw new RefusedFileError('是链接');
     throw err;
   }
   try {
     const st = fs.fstatSync(fd);
-    if (!st.isFile()) throw new RefusedFileError(`${file} is not a regular file`);
+    if (!st.isFile()) throw new RefusedFileError('不是普通文件');
     if (typeof process.getuid === 'function' && st.uid !== process.getuid())
-      throw new RefusedFileError(`${file} is not the user's own`);
+      throw new RefusedFileError('不属于当前用户');
     const bytes = fs.readFileSync(fd);
     return { text: bytes.toString('utf8'), stat: st, bytes: bytes.length };
   } finally {
@@ -420,15 +432,17 @@ export function readOwnFile(file: string): { text: string; stat: fs.Stats; bytes
 }
 
 /**
- * The input files waiting in "entrusts", by name: every entry with an input name that is not a
- * folder (links and other files too, so that reading them refuses them in the log).
+ * The entries with an input name waiting in "entrusts", by name: `files`, every one that is not a
+ * folder (links and other files too, so that reading them refuses them in the log), and `folders`.
  */
-export function waitingInputs(entrusts: string): string[] {
-  return fs
-    .readdirSync(entrusts, { withFileTypes: true })
-    .filter((d) => !d.isDirectory() && inputKind(d.name) !== null)
-    .map((d) => d.name)
-    .sort();
+export function waitingInputs(entrusts: string): { files: string[]; folders: string[] } {
+  const entries = fs.readdirSync(entrusts, { withFileTypes: true }).filter((d) => inputKind(d.name) !== null);
+  const names = (folder: boolean) =>
+    entries
+      .filter((d) => d.isDirectory() === folder)
+      .map((d) => d.name)
+      .sort();
+  return { files: names(false), folders: names(true) };
 }
 
 /** Moves a read file into the day's "_his" or "_invalid" folder; a name taken there gets a suffix. */

@@ -1,9 +1,10 @@
 /**
- * The journal of the lines the file-order worker sends: each line is written (and flushed to disk)
- * before its record goes out, with the reference it goes out under, and the sender waits until the
- * trade socket has taken those bytes before it journals the next, so the journal is at most one
- * write ahead of the wire. A worker started again sends no journaled line, looks up the lines that
- * got no answer by their reference, and notes what the back end did not know as not sent.
+ * The journal of the lines the file-order worker sends: a batch of lines is written (and flushed to
+ * disk) in one write before their records go out, each with the reference it goes out under, and the
+ * sender waits until the trade socket has taken the batch's bytes before it journals the next, so the
+ * journal is at most one batch ahead of the wire. A worker started again sends no journaled line,
+ * looks up the lines that got no answer by their reference, and notes what the back end did not know
+ * as not sent.
  */
 import * as fs from 'node:fs';
 import { appendAll, type InputKind } from './files';
@@ -80,12 +81,14 @@ export class LineJournal {
     return by !== undefined && by !== keyOf(file, line);
   }
 
-  /** Notes a line as sent under its reference; returns only once the note is on disk. */
-  willSend(entry: Required<JournalEntry>): void {
-    const { file, line, kind, ref, term, day } = entry;
-    checkName(file);
-    this.write(`S\t${file}\t${line}\t${kind}\t${ref}\t${term}\t${day}\n`, true);
-    this.remember(keyOf(file, line), entry);
+  /** Notes lines as sent under their references, in one write; returns only once the notes are on disk. */
+  willSend(entries: readonly Required<JournalEntry>[]): void {
+    for (const e of entries) checkName(e.file);
+    this.write(
+      entries.map((e) => `S\t${e.file}\t${e.line}\t${e.kind}\t${e.ref}\t${e.term}\t${e.day}\n`).join(''),
+      true,
+    );
+    for (const e of entries) this.remember(keyOf(e.file, e.line), e);
   }
 
   /** Notes sent lines as answered, in one write. */
