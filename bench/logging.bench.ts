@@ -88,12 +88,17 @@ async function run(gw: LoopbackGateway, caFile: string, logging: boolean): Promi
       windowPeak = Math.max(windowPeak, rssOf(hostPid));
     };
     const timer = setInterval(sample, 50);
+    // The notice shows for a few seconds only: a look that comes late on a busy machine could miss it,
+    // so the page notes it as it is drawn.
+    await app.js(
+      `new MutationObserver((_m, o) => { if (document.body.textContent.includes(${JSON.stringify(DONE)})) { globalThis.floodDone = true; o.disconnect(); } }).observe(document.body, { childList: true, subtree: true, characterData: true })`,
+    );
     const start = Date.now();
     const bytes = chunk();
     for (let sent = 0; sent < FRAMES; sent += PER_WRITE) await write(trade.socket, bytes);
     const done = { data: { ret_code: -1, ret_msg: DONE } };
     await write(trade.socket, encodeFrame(wireFrame({ service: 0, msgtype: 100, body: JSON.stringify(done) })));
-    await waitFor(async () => (await app.js<string>('document.body.innerText')).includes(DONE), 600000);
+    await waitFor(() => app.js<boolean>('globalThis.floodDone === true'), 600000);
     const seconds = (Date.now() - start) / 1000;
     clearInterval(timer);
     sample();
