@@ -55,13 +55,16 @@ async function rendererPid(cdp: Cdp, t: Target): Promise<number> {
 describe('windows whose page crashed or whose renderer was killed', () => {
   const run = appOnGateway({ quoteRate: 0 }, { captureOutput: true });
   const { app } = run;
-  /** An evaluation that fails instead of waiting on a page whose renderer is gone. */
+  /**
+   * An evaluation that fails instead of waiting on a page whose renderer is gone; only for asking whether
+   * a page answers again, since a live page waiting for a synchronous answer runs nothing until it has it.
+   */
   const evalSoon = <T>(t: Target, code: string): Promise<T> =>
     Promise.race([
       app.cdp.eval<T>(t, code),
       new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 2000)),
     ]);
-  const wb: ScriptedPage = { js: (code) => evalSoon(app.workbench, code) };
+  const wb: ScriptedPage = { js: (code) => app.cdp.eval(app.workbench, code) };
   const { js, has, texts, clickText } = pageDom(wb);
   const panel = orderPanel(wb, PANEL);
   /** What the application logged since `from`, line by line. */
@@ -139,7 +142,7 @@ describe('windows whose page crashed or whose renderer was killed', () => {
   it('loads a station window again from its saved state after its renderer was killed amid orders; crashed again at once, it closes', async () => {
     await app.startApp('3001', 'ProductTrader', { productID: 3001, name: '演示产品3001' });
     const station = await targetOf(app.cdp, STATION, 30000);
-    const sjs = <T>(code: string) => evalSoon<T>(station, code);
+    const sjs = <T>(code: string) => app.cdp.eval<T>(station, code);
     await answersAgain(station, '交易服务已连接');
     // Tall enough for 未完订单 to draw every row it holds, the workbench's orders of the test before among them.
     await resizeWindow(app.cdp, station, { width: 1920, height: 1000 });

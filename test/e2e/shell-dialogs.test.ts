@@ -32,6 +32,7 @@ describe('the shell where a desktop shell is native', () => {
         async (win: number): Promise<void> => {
           await app.cmd('crash-page', { win });
         },
+        true,
       ],
       [
         'a worker a page forked, killed',
@@ -48,8 +49,9 @@ describe('the shell where a desktop shell is native', () => {
           process.kill(pid, 'SIGKILL');
           await waitFor(() => !alive(pid));
         },
+        false,
       ],
-    ])('keeps a report of %s in the crash folder and logs where', async (_what, prefix, crash) => {
+    ])('keeps a report of %s in the crash folder and logs where', async (_what, prefix, crash, closes) => {
       const win = await openProbe(app);
       await crash(win);
       await waitFor(() => crashes().some((f) => f.startsWith(prefix))).catch(async (e) => {
@@ -64,8 +66,10 @@ describe('the shell where a desktop shell is native', () => {
         companyName: 'Orvane',
         uploadToServer: false,
       });
-      // A window whose page crashed closes unless its owner brings it back.
-      if ((await app.cmd<number[]>('windows')).includes(win)) await app.cmd('close', { win });
+      // A window whose page crashed closes unless its owner brings it back, in its own time after the log
+      // line; a window whose worker died stays.
+      if (closes) await waitFor(async () => !(await app.cmd<number[]>('windows')).includes(win));
+      else await app.cmd('close', { win });
     });
   });
 

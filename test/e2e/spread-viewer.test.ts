@@ -128,11 +128,12 @@ describe('the spread charts', () => {
     const sent = history().length;
     gw.module<SpreadFeedModule>('spreadfeed').nextTradingDay();
     await waitFor(async () => (await text(page)).includes('自动切换至下一个交易日'), 30000);
-    expect(
+    // The notice is drawn as the new request leaves the page; the gateway reads it when the host has sent it.
+    await waitFor(() =>
       history()
         .slice(sent)
-        .map((b) => b['requestId']),
-    ).toContain(50001);
+        .some((b) => b['requestId'] === 50001),
+    );
     await screenshot(app.cdp, page, 'spread-viewer-next-day.png');
     await closeAlerts(page);
   }, 60000);

@@ -106,9 +106,10 @@ describe('the strategy station window', () => {
     );
     await app.cdp.eval(page, `document.querySelector('confirm-modal .accept').click()`);
     await waitFor(() => ssRequests(2030).length > before, 20000);
+    // Every cell carries "btn-default" among its classes; the edit's mark is "btn-warning".
     await waitFor(
       () =>
-        app.cdp.eval<boolean>(page, `${input}.some((e) => e.value === '1.30' && e.className.includes('btn-default'))`),
+        app.cdp.eval<boolean>(page, `${input}.some((e) => e.value === '1.30' && !e.className.includes('btn-warning'))`),
       20000,
     );
   }, 60000);

@@ -245,7 +245,8 @@ describe('the order-trace windows', () => {
       [5311, 24],
     ]);
     expect(await text(page)).toContain(`母单ID：${PARENT_REF}`);
-    expect(await text(page)).toContain('证券代码：600000.SH');
+    // A code is shown once the security's brief has come, which may be after the rows.
+    await waitFor(async () => (await text(page)).includes('证券代码：600000.SH'));
     await app.cdp.eval(page, `document.querySelector('button.cancel').click()`);
     await waitFor(async () => (await text(page)).includes('请勾选需撤销的订单'));
     await app.cdp.eval(page, `document.querySelector('dock-table3 th input[type=checkbox]').click()`);
@@ -329,7 +330,7 @@ describe('the order-trace windows', () => {
     await waitFor(async () => (await rows(page)).length === 1, 30000);
     expect(await text(page)).toContain('篮子名称：算法篮子');
     expect(await text(page)).toContain('算法：MyAlgo');
-    expect((await rows(page))[0]).toContain('600000.SH');
+    await waitFor(async () => (await rows(page))[0].includes('600000.SH'));
     // The row's two icon buttons stand side by side inside their cell.
     const icons = await app.cdp.eval<{ tops: number[]; right: number; cell: number }>(
       page,
@@ -364,7 +365,7 @@ describe('the order-trace windows', () => {
     const first = await dialog('查看子单-普通篮子', option(COMMON_BASKET_REF));
     const second = await dialog('查看子单-第二篮子', option(SECOND_BASKET_REF));
     await waitFor(async () => (await rows(first)).length === 2 && (await rows(second)).length === 1, 30000);
-    expect((await rows(second))[0]).toContain('000001.SZ');
+    await waitFor(async () => (await rows(second))[0].includes('000001.SZ'));
     expect(await text(first)).toContain('篮子名称：普通篮子');
     expect(await text(second)).toContain('篮子名称：第二篮子');
     await screenshot(app.cdp, first, 'trace-common-child-order.png');

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SecuFixtureRow } from '../gateway/handlers/secumaster';
 import { type AppHarness, newWindowOf, type Target } from './app-harness';
-import { waitFor } from './shell-harness';
+import { noteRead, waitFor } from './shell-harness';
 
 /** A leg of a saved configuration, as the viewers write a security there. */
 export const configLeg = (s: SecuFixtureRow) => ({
@@ -41,7 +41,10 @@ export function showLog(app: AppHarness, t: Target): Promise<unknown> {
   );
 }
 
-/** Saves the window's configuration as `name` and gives the file written, once it is there. */
+/**
+ * Saves the window's configuration as `name` and gives the file written, once it holds the new option:
+ * "保存成功" follows the rename of the old file, whose option the new one replaces a message later.
+ */
 export async function saveAs<T>(app: AppHarness, t: Target, apptype: string, name: string): Promise<T> {
   await app.cdp.eval(
     t,
@@ -50,8 +53,20 @@ export async function saveAs<T>(app: AppHarness, t: Target, apptype: string, nam
   await app.clickButton(t, '保存');
   await waitFor(async () => (await app.windowText(t)).includes('保存成功'));
   const file = join(app.home, 'config', apptype, `${name}.json`);
-  await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').includes('"option"'));
-  return JSON.parse(readFileSync(file, 'utf8')) as T;
+  const saved = (): { option?: { name?: unknown } } | undefined => {
+    try {
+      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { option?: { name?: unknown } }) : undefined;
+    } catch {
+      // Read while it is being written.
+      return undefined;
+    }
+  };
+  await waitFor(() => {
+    const option = saved()?.option;
+    noteRead(file, option);
+    return option?.name === name;
+  });
+  return saved() as T;
 }
 
 /** Waits for a station's Dialog page to carry this title, and gives the text of its host's bar. */
