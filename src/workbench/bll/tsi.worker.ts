@@ -194,7 +194,10 @@ export class TsiWorker {
   private connected = false;
   private conn: TsiConnection | null = null;
   private nextRef = BigInt(Date.now()) * 1000n;
-  private readonly pending = new Map<string, Pending>();
+  /** The lines sent and waiting for their answers, by kind and reference. */
+  private readonly pending = new Map<InputKind, Map<bigint, Pending>>(
+    Object.keys(RESULT_NAMES).map((k) => [k as InputKind, new Map()]),
+  );
   private readonly results = new Map<InputKind, ResultFile>();
   /** Order lines taken and sent per account ("0:id") or portfolio ("1:id"), and the keys changed since the last report. */
   private readonly counts = new Map<string, TsiCounts>();
@@ -752,6 +755,11 @@ export class TsiWorker {
         throw new InvalidFileError('已读取的部分被修改');
       }
       text = settled ? got.text : wholeLines(got.text);
+      // Settled as it was when all of it went out: nothing is left to read, only to move on.
+      if (settled && waiting.caughtUp && text === waiting.read) {
+        this.finish(entrusts, name, kind, day, waiting);
+        return;
+      }
       parsed = parseInput(kind, text, (code) => this.codes.get(code));
     } catch (err) {
       // A header still to come is waited for.
@@ -763,6 +771,7 @@ export class TsiWorker {
       return;
     }
     waiting.read = text;
+    waiting.lines = parsed.lines.length;
     const ids = lineIds(name, text);
     let batch: Outgoing[] = [];
     let began = 0;
@@ -813,14 +822,19 @@ export class TsiWorker {
     }
     if (!(await flush()) || stopped) return;
     waiting.caughtUp = true;
-    if (!settled || !this.flushResults() || !this.moved(entrusts, name, day, false)) return;
+    if (settled) this.finish(entrusts, name, kind, day, waiting);
+  }
+
+  /** A settled file whose every line was handled moves on once its rows are on disk, and is reported. */
+  private finish(entrusts: string, name: string, kind: InputKind, day: string, waiting: WaitingFile): void {
+    if (!this.flushResults() || !this.moved(entrusts, name, day, false)) return;
     this.files.push({
       name,
       type: reportType(kind),
       begTime: waiting.begTime,
       endTime: this.now.getTime(),
       good: waiting.good,
-      total: parsed.lines.length,
+      total: waiting.lines,
     });
   }
 
@@ -959,15 +973,16 @@ export class TsiWorker {
       throw err;
     }
     this.diskHasRoom();
+    const waiting = this.pending.get(kind)!;
     const taken = batch.map((o) => {
       if (o.order) this.follow(o.order);
-      this.pending.set(`${kind}:${o.entry.ref}`, { fileId: o.entry.file, line: o.entry.line });
+      waiting.set(o.entry.ref, { fileId: o.entry.file, line: o.entry.line });
       return this.qtp.sendTaken(o.msgtype, o.body, ServiceType.kCOMS);
     });
     const went = await Promise.all(taken);
     return batch.map((o, i) => {
       if (!went[i]) {
-        this.pending.delete(`${kind}:${o.entry.ref}`);
+        waiting.delete(o.entry.ref);
         if (this.journal === journal)
           this.notSentRow(kind, { file: o.entry.file, line: o.entry.line, error: NOT_SENT });
       }
@@ -992,7 +1007,7 @@ export class TsiWorker {
     const open = journal.unconfirmed();
     if (open.length === 0) return true;
     this.log(`查询未确认的委托: ${open.length}笔`);
-    for (const p of open) this.pending.delete(`${p.kind}:${p.ref}`);
+    for (const p of open) if (p.kind && p.ref !== undefined) this.pending.get(p.kind)!.delete(p.ref);
     const { found, left } = await lookUpInBatches(
       open,
       (e) => this.lookUp(e),
@@ -1125,10 +1140,10 @@ export class TsiWorker {
       this.log(`应答无法读取 (${kind}): ${(err as Error).message}`);
       return;
     }
-    const key = `${kind}:${ref}`;
-    const pending = this.pending.get(key);
+    const waiting = this.pending.get(kind)!;
+    const pending = waiting.get(ref);
     if (!pending) return;
-    this.pending.delete(key);
+    waiting.delete(ref);
     this.results.get(kind)?.add(record, { file: pending.fileId, line: pending.line });
     if (record instanceof VododAlgoOrderStatus) this.relays.status(Uint8Array.from(record.toBuffer()));
     else if (record instanceof VododAlgoCancelOrderAns) this.relays.cancel(body);

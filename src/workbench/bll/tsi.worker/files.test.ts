@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CancelOrder2, SendOrder, SendOrderAns2, VododAlgoOrder } from '../../../base/api/model/qtp/coms.model';
 import {
   csvLine,
+  fieldReader,
   flatten,
   inputKind,
   InvalidFileError,
@@ -282,6 +283,19 @@ describe('output files', () => {
     expect(errorRow.startsWith('order.1,3,bad,')).toBe(true);
     expect(answerRow.split(',')[mixed.split(',').indexOf('orvane_order.order_ref')]).toBe('9223372036854775809');
     expect(flatten(new SendOrder()).map(([k]) => k)).toContain('order_ref');
+  });
+
+  const answer = Object.assign(new SendOrderAns2(), { ret_code: 7, message: 'a,"b"' });
+  answer.orvane_order.order_ref = 2n ** 63n + 1n;
+  it.each([
+    ['an answer', answer],
+    ['an error row', { file: 'order.1', line: 3, error: 'bad' }],
+    ['an answer of other fields', Object.assign(new SendOrderAns2(), { extra: 1, orvane_order: { qty: 5 } })],
+    ['a row holding bytes, a list and a function', { file: new Uint8Array([1]), line: [1], error: () => 1 }],
+  ])('reads the cells of %s as its flattened fields', (_name, row: object) => {
+    const names = resultHeader(new SendOrderAns2());
+    const fields = new Map(flatten(row));
+    expect(fieldReader(names)(row)).toEqual(names.map((n) => fields.get(n)));
   });
 });
 

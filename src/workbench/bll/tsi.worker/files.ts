@@ -228,23 +228,53 @@ export function parseInput(kind: InputKind, text: string, codes: CodeTable): Par
 
 /** One CSV cell: bigints and numbers as exact decimals, text quoted when it must be. */
 export function csvCell(value: unknown): string {
+  // Numbers hold nothing to quote: most cells of an answer row are numbers.
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   const text = value === undefined || value === null ? '' : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export function csvLine(values: readonly unknown[]): string {
-  return values.map(csvCell).join(',');
+  let line = values.length > 0 ? csvCell(values[0]) : '';
+  for (let i = 1; i < values.length; i++) line += `,${csvCell(values[i])}`;
+  return line;
+}
+
+/** Whether `flatten` takes a value's fields apart rather than writing it as one. */
+function nested(value: unknown): value is object {
+  return value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !Array.isArray(value);
 }
 
 /** A record's fields by name, nested records flattened as "parent.field". */
 export function flatten(record: object, prefix = ''): [string, unknown][] {
   const out: [string, unknown][] = [];
   for (const [key, value] of Object.entries(record)) {
-    if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && !Array.isArray(value)) {
-      out.push(...flatten(value as object, `${prefix}${key}.`));
+    if (nested(value)) {
+      out.push(...flatten(value, `${prefix}${key}.`));
     } else if (typeof value !== 'function') out.push([`${prefix}${key}`, value]);
   }
   return out;
+}
+
+/**
+ * Reads the fields `names` (as `flatten` names them) of records: each record's values, in that
+ * order, without flattening all of it (undefined for a field it does not have).
+ */
+export function fieldReader(names: readonly string[]): (record: object) => unknown[] {
+  const paths = names.map((n) => n.split('.'));
+  const field = (record: object, path: readonly string[]): unknown => {
+    let value: unknown = record;
+    for (const key of path) {
+      if (!nested(value) || !Object.prototype.propertyIsEnumerable.call(value, key)) return undefined;
+      value = (value as Record<string, unknown>)[key];
+    }
+    return nested(value) || typeof value === 'function' ? undefined : value;
+  };
+  return (record) => {
+    const values = new Array<unknown>(paths.length);
+    for (let i = 0; i < paths.length; i++) values[i] = field(record, paths[i]);
+    return values;
+  };
 }
 
 /**

@@ -83,7 +83,7 @@ export class LineJournal {
 
   /** Notes lines as sent under their references, in one write; returns only once the notes are on disk. */
   willSend(entries: readonly Required<JournalEntry>[]): void {
-    for (const e of entries) checkName(e.file);
+    for (const file of new Set(entries.map((e) => e.file))) checkName(file);
     this.write(
       entries.map((e) => `S\t${e.file}\t${e.line}\t${e.kind}\t${e.ref}\t${e.term}\t${e.day}\n`).join(''),
       true,

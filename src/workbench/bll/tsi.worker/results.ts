@@ -5,7 +5,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { appendAll, csvLine, flatten } from './files';
+import { appendAll, csvLine, fieldReader, flatten } from './files';
 
 /** The columns of a row for a line that was not sent. */
 export const ERROR_COLUMNS = ['file', 'line', 'error'] as const;
@@ -34,6 +34,8 @@ export class ResultFile {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the last write failed: a failure is told once, not at every retry. */
   private failing = false;
+  /** A row's cells, read by the header's field names. */
+  private readonly cells: (row: object) => unknown[];
 
   /**
    * `written` hears the lines whose rows are on disk, after each batch (the journal notes their
@@ -45,12 +47,13 @@ export class ResultFile {
     private readonly header: readonly string[],
     private readonly written: (lines: RowLine[]) => void,
     private readonly onError: (err: Error) => void,
-  ) {}
+  ) {
+    this.cells = fieldReader(header);
+  }
 
   /** A row of an answer, or of a line not sent; `of` is the line it closes, if any. */
   add(row: object, of?: RowLine): void {
-    const fields = new Map(flatten(row));
-    this.text.push(csvLine(this.header.map((n) => fields.get(n))));
+    this.text.push(csvLine(this.cells(row)));
     if (of) this.lines.push(of);
     if (this.text.length >= FLUSH_ROWS) this.flush();
     else this.timer ??= setTimeout(() => this.flush(), FLUSH_MS);

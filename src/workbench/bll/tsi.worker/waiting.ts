@@ -13,6 +13,8 @@ export class WaitingFile {
   private since = 0;
   /** The text read and parsed so far; a file whose read part changed is not the file it was. */
   read = '';
+  /** The lines of the text read. */
+  lines = 0;
   /** The first line number not handled yet. */
   next = 1;
   /** Whether every line of the text read was handled (not stopped by a lost session or a full disk). */
