@@ -160,15 +160,15 @@ describe('the file-order worker under faults', () => {
   });
 
   describe('lines go out in batches, each journaled in one write before it goes to the socket', () => {
-    const FILE = 600;
+    const FILE = 2 * BATCH_LINES + 88;
     const refs = Array.from({ length: FILE }, (_v, i) => BigInt(i + 1));
     afterEach(() => vi.restoreAllMocks());
 
     it.each<[string, () => () => number, (sizes: number[]) => void]>([
       [
-        'a clock that stands still: batches of at most 256 lines',
+        `a clock that stands still: batches of at most ${BATCH_LINES} lines`,
         () => () => 0,
-        (sizes) => expect(sizes).toEqual([256, 256, 88]),
+        (sizes) => expect(sizes).toEqual([BATCH_LINES, BATCH_LINES, 88]),
       ],
       [
         'a clock that moves 1 ms at each look: only the lines ready within 2 ms of the first',

@@ -76,7 +76,7 @@ const QUERY_ORDER_ANS = 5006;
 const QUERY_PARENT_ANS = 5310;
 const PROGRESS_MS = 1000;
 /** A batch journaled and handed to the socket together holds at most this many lines... */
-export const BATCH_LINES = 256;
+export const BATCH_LINES = 1024;
 /** ...and only those ready within this time (ms) of its first. */
 const BATCH_MS = 2;
 const UPDATE_DELAY_MS = 1000;
@@ -974,20 +974,19 @@ export class TsiWorker {
     }
     this.diskHasRoom();
     const waiting = this.pending.get(kind)!;
-    const taken = batch.map((o) => {
+    for (const o of batch) {
       if (o.order) this.follow(o.order);
       waiting.set(o.entry.ref, { fileId: o.entry.file, line: o.entry.line });
-      return this.qtp.sendTaken(o.msgtype, o.body, ServiceType.kCOMS);
-    });
-    const went = await Promise.all(taken);
-    return batch.map((o, i) => {
-      if (!went[i]) {
+    }
+    const went = await this.qtp.sendAllTaken(batch, ServiceType.kCOMS);
+    return batch.map((o) => {
+      if (!went) {
         waiting.delete(o.entry.ref);
         if (this.journal === journal)
           this.notSentRow(kind, { file: o.entry.file, line: o.entry.line, error: NOT_SENT });
       }
-      if (o.order) this.count(o.order, went[i]);
-      return went[i];
+      if (o.order) this.count(o.order, went);
+      return went;
     });
   }
 

@@ -365,6 +365,14 @@ export class QTPMessageParser extends QTPParser {
   }
 }
 
+/** A message's bytes; services above 49 always carry the compression flag, 0 asking for a plain answer. */
+function framed(message: QTPMessage): Uint8Array {
+  if (message.header.service > 49 && !message.options.some((o) => o.id === COMPRESS_OPTION_ID)) {
+    message.addOption(new QtpMessageOption(COMPRESS_OPTION_ID, u32Value(0)));
+  }
+  return message.toBuffer();
+}
+
 /** A transport client that speaks whole QTP messages. */
 export class QTPClient extends TcpClientBase {
   protected readonly _parsers: QTPParser[] = [];
@@ -386,12 +394,20 @@ export class QTPClient extends TcpClientBase {
     this._parsers.push(parser);
   }
 
-  /** Services above 49 always carry the compression flag; 0 asks for a plain answer. */
   sendMessage(message: QTPMessage, taken?: Taken): void {
-    if (message.header.service > 49 && !message.options.some((o) => o.id === COMPRESS_OPTION_ID)) {
-      message.addOption(new QtpMessageOption(COMPRESS_OPTION_ID, u32Value(0)));
-    }
-    this.send(message.toBuffer(), taken);
+    this.send(framed(message), taken);
+  }
+
+  /** Messages in one write: `taken` hears once the connection has taken all their bytes, or that they never left. */
+  sendMessages(messages: readonly QTPMessage[], taken: Taken): void {
+    const frames = messages.map(framed);
+    this.send(
+      concat(
+        frames,
+        frames.reduce((n, f) => n + f.length, 0),
+      ),
+      taken,
+    );
   }
 
   sendHeartBeat(_appid?: unknown, interval = 10): void {
@@ -669,6 +685,25 @@ export class QtpServiceBase implements SlotTable {
    */
   sendTaken(msgtype: number, body: QtpBody, service: number): Promise<boolean> {
     return new Promise((resolve) => this.sendWithOption(msgtype, [], body, service, 0, resolve));
+  }
+
+  /**
+   * Sends messages of one service in one write and resolves once the connection has taken all their
+   * bytes (true), or with false when they never left: a batch that must not run ahead of the wire
+   * waits for it.
+   */
+  sendAllTaken(messages: readonly { msgtype: number; body: QtpBody }[], service: number): Promise<boolean> {
+    const frames = messages.map(({ msgtype, body }) => {
+      const msg = new QTPMessage();
+      msg.header.service = service;
+      msg.header.msgtype = msgtype;
+      msg.body = body;
+      return msg;
+    });
+    return new Promise((resolve) => {
+      this._client.sendMessages(frames, resolve);
+      if (!this._isQuote) for (const m of messages) QtpServiceBase.secondLogin?._varoLoginOgs(m.msgtype, this);
+    });
   }
 
   sendWithOption(

@@ -162,6 +162,29 @@ describe('QtpService sending', () => {
     expect(trade.variant.sentHex[1]).toBe('00'.repeat(12));
   });
 
+  it.each([30, 50])(
+    'sends a batch of service %i in one write, framed as single sends are, told once the socket took it all',
+    async (service) => {
+      const { qtp, variant } = rig();
+      const batch = [
+        { msgtype: 5001, body: Uint8Array.of(1, 2) },
+        { msgtype: 5003, body: Uint8Array.of(3) },
+      ];
+      let went: boolean | undefined;
+      const taken = qtp.sendAllTaken(batch, service).then((v) => (went = v));
+      const single = rig();
+      for (const m of batch) single.qtp.send(m.msgtype, m.body, service);
+      expect(variant.sentHex).toEqual([single.variant.sentHex.join('')]);
+      await Promise.resolve();
+      expect(went).toBeUndefined();
+      variant.last.take();
+      await taken;
+      expect(went).toBe(true);
+      variant.last.close();
+      expect(await qtp.sendAllTaken(batch, service)).toBe(false);
+    },
+  );
+
   it('subscribes with counts, size, compression flag and exact keys', () => {
     const { qtp, variant } = rig();
     qtp.subscribe(5002, [258], false, 50);

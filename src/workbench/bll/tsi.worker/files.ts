@@ -256,24 +256,41 @@ export function flatten(record: object, prefix = ''): [string, unknown][] {
   return out;
 }
 
+/** A field of records: the columns it fills as a value, and its own fields' nodes as a nested record. */
+interface FieldNode {
+  key: string;
+  columns: number[];
+  inner: FieldNode[];
+}
+
 /**
  * Reads the fields `names` (as `flatten` names them) of records: each record's values, in that
  * order, without flattening all of it (undefined for a field it does not have).
  */
 export function fieldReader(names: readonly string[]): (record: object) => unknown[] {
-  const paths = names.map((n) => n.split('.'));
-  const field = (record: object, path: readonly string[]): unknown => {
-    let value: unknown = record;
-    for (const key of path) {
-      if (!nested(value) || !Object.prototype.propertyIsEnumerable.call(value, key)) return undefined;
-      value = (value as Record<string, unknown>)[key];
+  const top: FieldNode[] = [];
+  names.forEach((name, column) => {
+    let nodes = top;
+    let node: FieldNode | undefined;
+    for (const key of name.split('.')) {
+      node = nodes.find((n) => n.key === key);
+      if (!node) nodes.push((node = { key, columns: [], inner: [] }));
+      nodes = node.inner;
     }
-    return nested(value) || typeof value === 'function' ? undefined : value;
+    node!.columns.push(column);
+  });
+  const fill = (record: object, nodes: readonly FieldNode[], out: unknown[]): void => {
+    for (const n of nodes) {
+      if (!Object.hasOwn(record, n.key)) continue;
+      const value = (record as Record<string, unknown>)[n.key];
+      if (nested(value)) fill(value, n.inner, out);
+      else if (typeof value !== 'function') for (const c of n.columns) out[c] = value;
+    }
   };
   return (record) => {
-    const values = new Array<unknown>(paths.length);
-    for (let i = 0; i < paths.length; i++) values[i] = field(record, paths[i]);
-    return values;
+    const out = new Array<unknown>(names.length).fill(undefined);
+    fill(record, top, out);
+    return out;
   };
 }
 

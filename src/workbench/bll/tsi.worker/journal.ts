@@ -9,9 +9,6 @@
 import * as fs from 'node:fs';
 import { appendAll, type InputKind } from './files';
 
-/** A line of an input file: the file's name and the line's number in it. */
-const keyOf = (file: string, line: number) => `${file}\t${line}`;
-
 const KINDS: ReadonlySet<string> = new Set<InputKind>(['order', 'cancel', 'algoOrder', 'algoCancel']);
 
 /** A journaled line and what it was sent as (absent in journals of earlier versions). */
@@ -28,11 +25,19 @@ export interface JournalEntry {
 /** Sent and waiting for its answer, answered, or found never sent. */
 export type LineState = 'sent' | 'answered' | 'unsent';
 
+/** What the journal holds of a line: how it went out (absent for a mark whose send is not journaled) and its state. */
+interface Slot {
+  entry?: JournalEntry;
+  state: LineState;
+}
+
 export class LineJournal {
-  private readonly entries = new Map<string, JournalEntry>();
-  private readonly states = new Map<string, LineState>();
-  /** Per kind and day: the references used, with the line each was used by. */
-  private readonly refs = new Map<string, string>();
+  /** By file, then line: a day's file holds many thousand lines, looked up at every one. */
+  private readonly lines = new Map<string, Map<number, Slot>>();
+  /** The lines that went out, in the order they were first journaled. */
+  private readonly sent: Slot[] = [];
+  /** Per kind, then day: the references used, with the line each was used by. */
+  private readonly refs = new Map<InputKind, Map<string, Map<bigint, JournalEntry>>>();
   private fd: number;
 
   constructor(readonly file: string) {
@@ -45,7 +50,6 @@ export class LineJournal {
   private replay([mark, name, lineText, kind, ref, term, day]: string[]): void {
     const line = Number(lineText);
     if (name === undefined || !Number.isInteger(line)) return;
-    const key = keyOf(name, line);
     if (mark === 'S') {
       const entry: JournalEntry = { file: name, line };
       if (kind && KINDS.has(kind) && /^\d+$/.test(ref ?? '')) {
@@ -54,31 +58,45 @@ export class LineJournal {
         entry.term = Number(term) || 0;
         entry.day = day;
       }
-      this.remember(key, entry);
+      this.remember(entry);
     } else if (mark === 'A' || mark === 'N') {
-      this.states.set(key, mark === 'A' ? 'answered' : 'unsent');
+      this.slotOf(name, line).state = mark === 'A' ? 'answered' : 'unsent';
     }
   }
 
-  private remember(key: string, entry: JournalEntry): void {
-    this.entries.set(key, entry);
-    if (!this.states.has(key)) this.states.set(key, 'sent');
-    if (entry.kind && entry.ref !== undefined && entry.day)
-      this.refs.set(refKey(entry.kind, entry.ref, entry.day), key);
+  private slotOf(file: string, line: number): Slot {
+    let byLine = this.lines.get(file);
+    if (!byLine) this.lines.set(file, (byLine = new Map()));
+    let slot = byLine.get(line);
+    if (!slot) byLine.set(line, (slot = { state: 'sent' }));
+    return slot;
+  }
+
+  private remember(entry: JournalEntry): void {
+    const slot = this.slotOf(entry.file, entry.line);
+    if (!slot.entry) this.sent.push(slot);
+    slot.entry = entry;
+    if (entry.kind && entry.ref !== undefined && entry.day) {
+      let days = this.refs.get(entry.kind);
+      if (!days) this.refs.set(entry.kind, (days = new Map()));
+      let used = days.get(entry.day);
+      if (!used) days.set(entry.day, (used = new Map()));
+      used.set(entry.ref, entry);
+    }
   }
 
   has(file: string, line: number): boolean {
-    return this.entries.has(keyOf(file, line));
+    return this.lines.get(file)?.get(line)?.entry !== undefined;
   }
 
   state(file: string, line: number): LineState | undefined {
-    return this.states.get(keyOf(file, line));
+    return this.lines.get(file)?.get(line)?.state;
   }
 
   /** Whether another line used this reference for the same kind on that day. */
   refUsed(kind: InputKind, ref: bigint, day: string, file: string, line: number): boolean {
-    const by = this.refs.get(refKey(kind, ref, day));
-    return by !== undefined && by !== keyOf(file, line);
+    const by = this.refs.get(kind)?.get(day)?.get(ref);
+    return by !== undefined && (by.file !== file || by.line !== line);
   }
 
   /** Notes lines as sent under their references, in one write; returns only once the notes are on disk. */
@@ -88,7 +106,7 @@ export class LineJournal {
       entries.map((e) => `S\t${e.file}\t${e.line}\t${e.kind}\t${e.ref}\t${e.term}\t${e.day}\n`).join(''),
       true,
     );
-    for (const e of entries) this.remember(keyOf(e.file, e.line), e);
+    for (const e of entries) this.remember(e);
   }
 
   /** Notes sent lines as answered, in one write. */
@@ -103,7 +121,7 @@ export class LineJournal {
 
   /** The lines sent (by this run or an earlier one) that got no answer yet. */
   unconfirmed(): JournalEntry[] {
-    return [...this.entries].filter(([k]) => this.states.get(k) === 'sent').map(([, e]) => e);
+    return this.sent.filter((s) => s.state === 'sent').map((s) => s.entry!);
   }
 
   close(): void {
@@ -113,11 +131,18 @@ export class LineJournal {
   }
 
   private mark(mark: 'A' | 'N', state: LineState, lines: readonly { file: string; line: number }[]): void {
-    const fresh = lines.filter((l) => this.states.get(keyOf(l.file, l.line)) === 'sent');
+    const fresh: Slot[] = [];
+    let text = '';
+    for (const l of lines) {
+      const slot = this.lines.get(l.file)?.get(l.line);
+      if (slot?.state !== 'sent') continue;
+      fresh.push(slot);
+      text += `${mark}\t${l.file}\t${l.line}\n`;
+    }
     if (fresh.length === 0 || this.fd < 0) return;
     // Not synced: a mark lost with the machine only has its line looked up again.
-    this.write(fresh.map((l) => `${mark}\t${l.file}\t${l.line}\n`).join(''), false);
-    for (const l of fresh) this.states.set(keyOf(l.file, l.line), state);
+    this.write(text, false);
+    for (const slot of fresh) slot.state = state;
   }
 
   private write(text: string, sync: boolean): void {
@@ -125,10 +150,6 @@ export class LineJournal {
     appendAll(this.fd, text);
     if (sync) fs.fsyncSync(this.fd);
   }
-}
-
-function refKey(kind: InputKind, ref: bigint, day: string): string {
-  return `${kind}\t${ref}\t${day}`;
 }
 
 function checkName(file: string): void {
