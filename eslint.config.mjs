@@ -186,6 +186,8 @@ const wingZones = [
 ];
 
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
+/** The TypeScript files of a kind's globs (which name its templates and style sheets too). */
+const tsOf = (globs) => globs.map((glob) => [glob, '**/*.ts']);
 const ZONES = [...layerZones, ...baseZones];
 /**
  * What ships holds no test code: nothing of the test tree, no development-only package. Tests of a
@@ -245,12 +247,17 @@ export default tseslint.config(
       'import-x/no-extraneous-dependencies': ['error', { devDependencies: false }],
     },
   },
+  // Node code may load Node modules, page code the DOM; a Web Worker and shared code neither.
   {
-    files: PROCESS_MAP.node.files,
-    ignores: [...TESTS, ...PROCESS_MAP.node.ignores],
+    files: tsOf(PROCESS_MAP.node.files),
+    ignores: [...TESTS, ...PROCESS_MAP.node.except],
     rules: { 'no-restricted-imports': 'off' },
   },
-  { files: PROCESS_MAP.page, ignores: TESTS, rules: { ...noNodeModules, 'no-restricted-globals': 'off' } },
+  {
+    files: tsOf(PROCESS_MAP.page.files),
+    ignores: [...TESTS, ...PROCESS_MAP.page.except],
+    rules: { 'no-restricted-globals': 'off' },
+  },
   { files: ['**/*.html'], extends: [...angular.configs.templateRecommended] },
   {
     files: ['**/*.mjs', '**/*.js'],

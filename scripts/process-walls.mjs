@@ -1,88 +1,231 @@
 // @ts-check
 /**
- * The walls between kinds of process, held by following the imports from each process's entry files:
- * whatever a Node process loads (the main process, the window hosts, every forked worker: the files
- * tsconfig.node.json compiles and all they import, whatever their folder) holds no Angular and no page
- * module; whatever a page's Web Worker loads holds no Angular and no component. The lint reads the same
- * map for the per-file rules. Run alone, it prints each import that crosses a wall and fails.
+ * The walls between kinds of process. Every product file under `src/` is named by exactly one kind in
+ * the process map; each import a file makes when it runs is then checked against the kind of what it
+ * reaches, so a wall holds whatever chain of imports leads across it. The lint reads the same map for
+ * its per-file rules (no Node module in page code, no DOM in Node code). Run alone, it prints each file
+ * the map leaves unnamed or names twice and each import that crosses a wall, and fails.
  */
+import { readdirSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** @param {string} project */
-const readProject = (project) => ts.readConfigFile(join(ROOT, project), ts.sys.readFile).config;
-const nodeProject = readProject('tsconfig.node.json');
+/** The tests beside the code: test code, not product, so in no kind of process. */
+export const TEST_CODE = ['src/**/*.test.ts'];
 
-/** Angular's kinds of file: each is a page module that no other process may load. */
-const ANGULAR_KINDS = ['src/**/*.component.ts', 'src/**/*.directive.ts', 'src/**/*.module.ts', 'src/**/*.pipe.ts'];
+/** Angular's kinds of file, which only a window page loads. */
+const ANGULAR_KINDS = ['**/*.component.ts', '**/*.module.ts', '**/*.directive.ts', '**/*.pipe.ts', '**/*.page.ts'];
+
+/** Files in the Node ground (`api/common/base`) that window pages load too. */
+const SHARED_GROUND = [
+  'date.format',
+  'log.limits',
+  'parser',
+  'pool',
+  'ports',
+  'remote.batch',
+  'restart.backoff',
+  'save.notice',
+  'socket.types',
+  'tcpclient.base',
+].map((name) => `src/base/api/common/base/${name}.ts`);
+
+/** The services that are a window page's own: Angular services and the page variants (`*.browser.ts`). */
+const PAGE_SERVICES = [
+  'src/base/api/services/**/*.browser.ts',
+  'src/base/api/services/backend.service*.ts',
+  'src/base/api/services/market-data*.ts',
+  'src/base/api/services/portal.service.ts',
+  'src/base/api/services/proxy.qtp.ts',
+  'src/base/api/services/qtp.service.ts',
+];
+/** The services that run in a Node process alone: forked services and the Node variants. */
+const NODE_SERVICES = ['src/base/api/services/**/*.worker.ts', 'src/base/api/services/**/*.node.ts'];
+
+/** Web Workers: each entry a page starts (`new Worker(new URL(...))`) and what they alone load. */
+const WEB_WORKERS = ['src/**/*Worker.browser.ts', 'src/base/spreadviewer/tickstore.browser.ts'];
 
 /**
- * Which kind of process each module runs in. The main process and the workers are the files compiled
- * for Node, so their list is the one that tsconfig.node.json compiles (its `include`, less its
- * `exclude`). Files not named here run in any kind (window pages and Node processes alike) and may
- * use neither Node modules nor the DOM. Later entries win where globs overlap.
+ * Which kind of process each file under `src/` runs in, by folder or name pattern: a file is named by
+ * a kind when it matches one of its `files` and none of its `except`. There is no default: a file no
+ * kind names, or two kinds name, fails the check. `packages` are those only that kind may load.
+ * Code shared by all may use neither Node modules nor the DOM, and reaches only shared code.
  */
 export const PROCESS_MAP = {
-  /** @type {{ files: string[], ignores: string[] }} */
-  node: { files: nodeProject.include, ignores: nodeProject.exclude },
-  page: [
-    'src/main.ts',
-    'src/pages/**/*.ts',
-    'src/shell/page/**/*.ts',
-    ...ANGULAR_KINDS,
-    'src/**/*.page.ts',
-    'src/**/*.browser.ts',
-    'src/base/api/services/portal.service.ts',
-    'src/base/api/services/backend.service*.ts',
-  ],
+  /** The main process, the window hosts and every forked worker: compiled file by file for Node. */
+  node: {
+    files: [
+      'src/index.ts',
+      'src/shell/**',
+      'src/napi_addon/**',
+      'src/base/api/common/**',
+      'src/base/api/dal/**',
+      ...NODE_SERVICES,
+      'src/workbench/bll/*.ts',
+      'src/workbench/bll/tsi.worker/**',
+      'src/workbench/bll/services/*.node.ts',
+      'src/appstore/*/startup.ts',
+      'src/appstore/*/bll/**',
+    ],
+    except: [
+      'src/shell/page/**',
+      'src/shell/tagged.ts',
+      ...SHARED_GROUND,
+      'src/appstore/*/bll/*.channel.ts',
+      'src/appstore/DockDemo/bll/background.work.ts',
+    ],
+    packages: ['ws', 'log4js', 'systeminformation', 'tar', 'esbuild'],
+  },
+  /** A window page: one Angular build, with the shell's own page scripts beside it. */
+  page: {
+    files: [
+      'src/main.ts',
+      'src/index.html',
+      'src/styles.css',
+      'src/pages/**',
+      'src/shell/page/**',
+      'src/welcome/**',
+      'src/workbench/ui/**',
+      'src/workbench/bll/login/**',
+      'src/workbench/bll/services/**',
+      'src/appstore/**',
+      'src/base/api/browser/**',
+      ...PAGE_SERVICES,
+      'src/base/controls/**',
+      'src/base/exctrls/**',
+      'src/base/css/**',
+      'src/base/alphaviewer/**',
+      'src/base/spreadviewer/**',
+    ],
+    except: [
+      'src/workbench/bll/services/*.node.ts',
+      'src/appstore/*/startup.ts',
+      'src/appstore/*/bll/**',
+      'src/base/controls/model/station.marks.ts',
+      'src/base/spreadviewer/group.fold.ts',
+      'src/base/spreadviewer/spread.calc.ts',
+      ...WEB_WORKERS,
+    ],
+    packages: ['@angular/*', 'zone.js', 'echarts'],
+  },
+  /** A page's Web Worker. */
+  webworker: { files: WEB_WORKERS, except: [], packages: [] },
+  /** Code every kind loads: records, codecs, the QTP connection core, the channel vocabularies. */
+  shared: {
+    files: [
+      'src/base/api/model/**',
+      'src/base/script/**',
+      ...SHARED_GROUND,
+      'src/base/api/services/**',
+      'src/shell/tagged.ts',
+      'src/appstore/*/bll/*.channel.ts',
+      'src/appstore/DockDemo/bll/background.work.ts',
+      'src/base/controls/model/station.marks.ts',
+      'src/base/spreadviewer/group.fold.ts',
+      'src/base/spreadviewer/spread.calc.ts',
+    ],
+    except: [...PAGE_SERVICES, ...NODE_SERVICES],
+    packages: [],
+  },
 };
 
-/**
- * The processes whose loaded files are walled: the entry files' project, the files none of them may
- * load (besides any that imports Angular), and why. A page's Web Worker may load page code written for
- * it (`*.browser.ts`), never a component or anything of Angular.
- */
-const PROCESSES = [
-  {
-    project: 'tsconfig.node.json',
-    refused: PROCESS_MAP.page,
-    why: 'A Node process (the main process, a window host, a worker) loads no Angular and no page module.',
-  },
-  {
-    project: 'tsconfig.worker.json',
-    refused: [...ANGULAR_KINDS, 'src/**/*.page.ts'],
-    why: "A page's Web Worker loads no Angular and no component.",
-  },
-];
+/** @typedef {keyof typeof PROCESS_MAP} Kind */
+/** @typedef {{ files: string[], except: string[], packages: string[] }} KindEntry */
 
-/** @param {string} glob a path glob of `**` and `*` */
+/** What a file of each kind may reach of the files under `src/`. */
+/** @type {Record<Kind, Kind[]>} */
+const REACHES = {
+  node: ['node', 'shared'],
+  page: ['page', 'shared'],
+  webworker: ['webworker', 'shared'],
+  shared: ['shared'],
+};
+
+/** Why each kind's wall stands, as each breach line gives it. */
+/** @type {Record<Kind, string>} */
+const WHY = {
+  node: 'A Node process (the main process, a window host, a worker) loads no page or Web Worker code and no page-only package.',
+  page: 'A window page loads no Node code and no Node-only package.',
+  webworker: "A page's Web Worker loads no component, module, directive, pipe or page code, and nothing of Angular.",
+  shared: 'Shared code runs in every kind of process: it reaches only shared code and packages any kind may load.',
+};
+const UNRESOLVED =
+  "A style sheet or template is named in Angular's decorators alone; every import resolves to a file or a package.";
+const TEST_WALL = 'The product loads only its own files under src/ and packages: no test, bench or tool code.';
+
+/** @param {string} glob a path glob of `**`, `*` and literal text */
 const globToRegExp = (glob) =>
   new RegExp(
     `^${glob
-      .split(/(\*\*\/|\*)/)
+      .split(/(\*\*\/|\/\*\*$|\*)/)
       .map((part) =>
-        part === '**/' ? '(?:.*/)?' : part === '*' ? '[^/]*' : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+        part === '**/'
+          ? '(?:.*/)?'
+          : part === '/**'
+            ? '/.*'
+            : part === '*'
+              ? '[^/]*'
+              : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
       )
       .join('')}$`,
   );
 
+/** @param {string[]} globs */
+const matcher = (globs) => {
+  const patterns = globs.map(globToRegExp);
+  return (/** @type {string} */ path) => patterns.some((p) => p.test(path));
+};
+
+const isTestCode = matcher(TEST_CODE);
+const isAngularKind = matcher(ANGULAR_KINDS);
+
 /**
- * The modules a file loads when it runs: its imports, re-exports, `require` and `import()` calls, less
- * what is imported for its types alone, since the compiler drops that.
+ * The kinds that name a file (a path from the root): none or several is a fault of the map.
+ * @param {string} path
+ * @param {Record<string, { files: string[], except: string[] }>} [map]
+ * @returns {string[]}
+ */
+export function kindsOf(path, map = PROCESS_MAP) {
+  return Object.entries(map)
+    .filter(([, { files, except }]) => matcher(files)(path) && !matcher(except)(path))
+    .map(([kind]) => kind);
+}
+
+/** @param {string} spec a package specifier */
+const packageName = (spec) =>
+  spec
+    .split('/')
+    .slice(0, spec.startsWith('@') ? 2 : 1)
+    .join('/');
+
+/** The kind that alone may load a package, if one does. */
+const packageOwner = (/** @type {string} */ spec) => {
+  const name = packageName(spec);
+  for (const [kind, { packages }] of Object.entries(PROCESS_MAP)) {
+    if (matcher(packages)(name)) return /** @type {Kind} */ (kind);
+  }
+  return undefined;
+};
+
+/**
+ * What a file loads when it runs: its imports, re-exports, `require` and `import()` calls, less what
+ * is imported for its types alone, since the compiler drops that; and the Web Workers it starts.
  * @param {string} file
  * @param {string} text
- * @returns {string[]}
  */
 function loadedModules(file, text) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   /** @type {string[]} */
-  const specs = [];
+  const imports = [];
+  /** @type {string[]} */
+  const workers = [];
   /** @param {ts.Node | undefined} node */
   const add = (node) => {
-    if (node !== undefined && ts.isStringLiteralLike(node)) specs.push(node.text);
+    if (node !== undefined && ts.isStringLiteralLike(node)) imports.push(node.text);
   };
   /** @param {ts.Node} node */
   const visit = (node) => {
@@ -119,55 +262,128 @@ function loadedModules(file, text) {
         (ts.isIdentifier(node.expression) && node.expression.text === 'require'))
     ) {
       add(node.arguments[0]);
+    } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'Worker') {
+      const url = node.arguments?.[0];
+      if (
+        url !== undefined &&
+        ts.isNewExpression(url) &&
+        ts.isIdentifier(url.expression) &&
+        url.expression.text === 'URL'
+      ) {
+        const spec = url.arguments?.[0];
+        if (spec !== undefined && ts.isStringLiteralLike(spec)) workers.push(spec.text);
+      }
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return specs;
+  return { imports, workers };
 }
 
 /** @param {string} file an absolute path */
 const fromRoot = (file) => relative(ROOT, file).split(sep).join('/');
 
+/** @param {string} project */
+const readProject = (project) => ts.readConfigFile(join(ROOT, project), ts.sys.readFile).config;
+/** @param {string} project */
+const parseProject = (project) => ts.parseJsonConfigFileContent(readProject(project), ts.sys, ROOT);
+
+/** Every file under `src/`, as paths from the root. */
+const productTree = () =>
+  readdirSync(join(ROOT, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => fromRoot(join(entry.parentPath, entry.name)));
+
 /**
- * Every import that carries a process past its wall, as "why" lines naming the chain of imports from
- * an entry file. `planted` adds lines to files (paths from the root), as a test plants an import.
+ * Every fault of the map and every import that carries a process past its wall, as "why" lines naming
+ * the file. `planted` adds lines to files (paths from the root; a new path is a new file), as a test
+ * plants an import.
  * @param {Record<string, string>} [planted]
  * @returns {string[]}
  */
 export function processWallBreaches(planted = {}) {
+  /** @type {string[]} */
   const breaches = [];
-  for (const { project, refused, why } of PROCESSES) {
-    const config = ts.parseJsonConfigFileContent(readProject(project), ts.sys, ROOT);
-    const host = ts.createCompilerHost(config.options);
-    const cache = ts.createModuleResolutionCache(ROOT, (f) => f, config.options);
-    const patterns = refused.map(globToRegExp);
-    /** @type {Map<string, string | null>} each file reached, and the file that first imported it */
-    const parent = new Map(config.fileNames.map((f) => [f, null]));
-    /** @param {string} file */
-    const chain = (file) => {
-      const steps = [];
-      for (let f = /** @type {string | null} */ (file); f !== null; f = parent.get(f) ?? null)
-        steps.unshift(fromRoot(f));
-      return steps.join(' -> ');
-    };
-    for (const entry of config.fileNames) {
-      if (patterns.some((p) => p.test(fromRoot(entry)))) breaches.push(`${fromRoot(entry)}: a page module. ${why}`);
+  const files = [...new Set([...productTree(), ...Object.keys(planted).filter((f) => f.startsWith('src/'))])].filter(
+    (f) => !isTestCode(f),
+  );
+  /** @type {Map<string, Kind>} */
+  const kinds = new Map();
+  for (const file of files) {
+    const named = kindsOf(file);
+    if (named.length === 1) kinds.set(file, /** @type {Kind} */ (named[0]));
+    else if (named.length === 0) breaches.push(`${file}: no kind of process names it in the process map.`);
+    else breaches.push(`${file}: named by ${named.join(' and ')} in the process map; a file runs in one kind.`);
+  }
+
+  /** Each kind's files compile and resolve as its own project does; shared code as Node's, which is stricter. */
+  const projects = {
+    node: parseProject('tsconfig.node.json'),
+    page: parseProject('tsconfig.app.json'),
+    webworker: parseProject('tsconfig.worker.json'),
+  };
+  const resolvers = Object.fromEntries(
+    Object.entries(projects).map(([kind, { options }]) => {
+      const host = ts.createCompilerHost(options);
+      const cache = ts.createModuleResolutionCache(ROOT, (f) => f, options);
+      return [
+        kind,
+        (/** @type {string} */ spec, /** @type {string} */ from) =>
+          ts.resolveModuleName(spec, from, options, host, cache).resolvedModule,
+      ];
+    }),
+  );
+  resolvers.shared = resolvers.node;
+
+  // What each process's own project compiles is of its kind or shared.
+  for (const [kind, { fileNames }] of Object.entries(projects)) {
+    if (kind === 'page') continue;
+    for (const file of fileNames.map(fromRoot)) {
+      const found = kinds.get(file);
+      if (found !== undefined && !REACHES[/** @type {Kind} */ (kind)].includes(found))
+        breaches.push(`${file}: compiled by ${kind}'s project but named ${found} in the process map.`);
     }
-    const queue = [...config.fileNames];
-    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-      const text = (ts.sys.readFile(file) ?? '') + (planted[fromRoot(file)] ?? '');
-      for (const spec of loadedModules(file, text)) {
-        if (spec === '@angular' || spec.startsWith('@angular/')) {
-          breaches.push(`${chain(file)} imports ${spec}. ${why}`);
-          continue;
-        }
-        const target = ts.resolveModuleName(spec, file, config.options, host, cache).resolvedModule?.resolvedFileName;
-        if (target === undefined || target.includes('/node_modules/') || parent.has(target)) continue;
-        parent.set(target, file);
-        if (patterns.some((p) => p.test(fromRoot(target)))) breaches.push(`${chain(target)}: a page module. ${why}`);
-        else queue.push(target);
+  }
+
+  for (const [file, kind] of kinds) {
+    if (!file.endsWith('.ts')) continue;
+    const text = (ts.sys.readFile(join(ROOT, file)) ?? '') + (planted[file] ?? '');
+    const { imports, workers } = loadedModules(join(ROOT, file), text);
+    for (const spec of imports) {
+      if (isBuiltin(spec)) {
+        if (kind !== 'node') breaches.push(`${file} imports ${spec}, a Node module. ${WHY[kind]}`);
+        continue;
       }
+      const resolved = resolvers[kind](spec, join(ROOT, file));
+      if (resolved === undefined) {
+        breaches.push(`${file} imports ${spec}, which resolves to no file or package. ${UNRESOLVED}`);
+        continue;
+      }
+      if (resolved.isExternalLibraryImport) {
+        const owner = packageOwner(spec);
+        if (owner !== undefined && owner !== kind)
+          breaches.push(`${file} imports ${spec}, a package only ${owner} code loads. ${WHY[kind]}`);
+        continue;
+      }
+      const target = fromRoot(resolved.resolvedFileName);
+      if (!target.startsWith('src/') || isTestCode(target)) {
+        breaches.push(`${file} imports ${target}, outside the product. ${TEST_WALL}`);
+        continue;
+      }
+      const reached = kinds.get(target);
+      if (reached === undefined) continue; // already reported as unnamed or named twice
+      if (!REACHES[kind].includes(reached)) breaches.push(`${file} imports ${target}, ${reached} code. ${WHY[kind]}`);
+    }
+    for (const spec of workers) {
+      const resolved = resolvers.webworker(spec, join(ROOT, file))?.resolvedFileName;
+      const target = resolved === undefined ? undefined : fromRoot(resolved);
+      const reached = target === undefined ? undefined : kinds.get(target);
+      if (target === undefined)
+        breaches.push(`${file} starts a Web Worker from ${spec}, which resolves to no file. ${UNRESOLVED}`);
+      else if (reached !== 'webworker')
+        breaches.push(
+          `${file} starts a Web Worker from ${target}, ${isAngularKind(target) ? 'an Angular file' : `${reached ?? 'unnamed'} code`}; a Web Worker entry is named webworker in the process map. ${WHY.webworker}`,
+        );
     }
   }
   return breaches;

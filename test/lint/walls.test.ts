@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processWallBreaches } from '../../scripts/process-walls.mjs';
+import { kindsOf, processWallBreaches } from '../../scripts/process-walls.mjs';
 
 /**
  * The walls between layers and floors are lint rules; a rule that silently stops matching (a moved
@@ -18,16 +18,6 @@ const FLOOR = 'src/base/planted-floor';
 const WING_ROOM = 'src/workbench/ui/home/trade/planted-room';
 
 let eslint: ESLint;
-beforeAll(() => {
-  for (const folder of [ROOM, FLOOR, WING_ROOM]) {
-    mkdirSync(join(ROOT, folder), { recursive: true });
-    writeFileSync(join(ROOT, folder, 'planted.ts'), 'export const planted = 1;\n');
-  }
-  eslint = new ESLint({ cwd: ROOT });
-});
-afterAll(() => {
-  for (const folder of [ROOM, FLOOR, WING_ROOM]) rmSync(join(ROOT, folder), { recursive: true, force: true });
-});
 
 /** The rules a file breaks when its text is the planted line alone. */
 async function rulesBroken(file: string, code: string): Promise<string[]> {
@@ -303,131 +293,288 @@ const PROCESS_KINDS: readonly Wall[] = [
     "import 'node:fs';",
   ],
   ['the main process has no DOM', 'src/base/api/common/app/windows.ts', 'localStorage.clear();', "import 'node:fs';"],
-  ['code of any process has neither', 'src/base/api/model/names.ts', "import 'node:path';", "import './csv';"],
+  ['shared code has neither', 'src/base/api/model/names.ts', "import 'node:path';", "import './csv';"],
+  [
+    "a page's Web Worker has no Node module",
+    'src/base/spreadviewer/groupMDWorker.browser.ts',
+    "import 'node:fs';",
+    "import './group.fold';",
+  ],
+  [
+    "a page's Web Worker has no DOM",
+    'src/base/spreadviewer/groupMDWorker.browser.ts',
+    'export const title = document.title;',
+    "import './group.fold';",
+  ],
 ];
 
-describe('the lint refuses an import across a wall', () => {
-  describe.each([
-    ['no import circle', 'import-x/no-cycle', CIRCLES],
-    ['layers import only downward', 'import-x/no-restricted-paths', LAYERS],
-    ['the floors of base', 'import-x/no-restricted-paths', BASE_FLOORS],
-  ] as const)('%s', (_title, rule, walls) => {
-    it.each(walls)('%s', async (_wall, file, across, allowed) => {
-      expect(await rulesBroken(file, across)).toContain(rule);
+/**
+ * The lint's walls, with the planted folders on disk while they run: the lint reads the folders when
+ * its configuration loads. The process map names no kind for a new folder of base, so the process
+ * walls below run without them.
+ */
+describe('the lint', () => {
+  beforeAll(() => {
+    for (const folder of [ROOM, FLOOR, WING_ROOM]) {
+      mkdirSync(join(ROOT, folder), { recursive: true });
+      writeFileSync(join(ROOT, folder, 'planted.ts'), 'export const planted = 1;\n');
+    }
+    eslint = new ESLint({ cwd: ROOT });
+  });
+  afterAll(() => {
+    for (const folder of [ROOM, FLOOR, WING_ROOM]) rmSync(join(ROOT, folder), { recursive: true, force: true });
+  });
+
+  describe('the lint refuses an import across a wall', () => {
+    describe.each([
+      ['no import circle', 'import-x/no-cycle', CIRCLES],
+      ['layers import only downward', 'import-x/no-restricted-paths', LAYERS],
+      ['the floors of base', 'import-x/no-restricted-paths', BASE_FLOORS],
+    ] as const)('%s', (_title, rule, walls) => {
+      it.each(walls)('%s', async (_wall, file, across, allowed) => {
+        expect(await rulesBroken(file, across)).toContain(rule);
+        expect(await rulesBroken(file, allowed)).toEqual([]);
+      });
+    });
+
+    it.each([...PRODUCT, ...WORKBENCH, ...TRADING_WING])('%s', async (_wall, file, across, allowed) => {
+      expect(await rulesBroken(file, across)).toEqual([
+        expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
+      ]);
+      expect(await rulesBroken(file, allowed)).toEqual([]);
+      // Its tests may.
+      expect(await rulesBroken(file.replace(/\.ts$/, '.test.ts'), across)).toEqual([]);
+    });
+
+    it.each(PROCESS_KINDS)('%s', async (_wall, file, across, allowed) => {
+      expect(await rulesBroken(file, across)).toEqual([expect.stringMatching(/^no-restricted-(imports|globals)$/)]);
       expect(await rulesBroken(file, allowed)).toEqual([]);
     });
   });
 
-  it.each([...PRODUCT, ...WORKBENCH, ...TRADING_WING])('%s', async (_wall, file, across, allowed) => {
-    expect(await rulesBroken(file, across)).toEqual([
-      expect.stringMatching(/^import-x\/no-(restricted-paths|extraneous-dependencies)$/),
-    ]);
-    expect(await rulesBroken(file, allowed)).toEqual([]);
-    // Its tests may.
-    expect(await rulesBroken(file.replace(/\.ts$/, '.test.ts'), across)).toEqual([]);
-  });
-
-  it.each(PROCESS_KINDS)('%s', async (_wall, file, across, allowed) => {
-    expect(await rulesBroken(file, across)).toEqual([expect.stringMatching(/^no-restricted-(imports|globals)$/)]);
-    expect(await rulesBroken(file, allowed)).toEqual([]);
-  });
-});
-
-/**
- * The walls are read from the folders on disk and each floor names what it may import, so a folder
- * made today is walled today: one planted beside the home features, one in the trading wing and one
- * in base are refused across as the others are. A loose file made in base stands on the ground as a new folder does.
- */
-describe('new code is walled the day it is made', () => {
-  const NEW_FOLDERS: readonly Wall[] = [
-    [
-      'a new home folder imports no feature',
-      `${ROOM}/room.ts`,
-      "import '../trade/relay/trade.hub';",
-      "import '../common/amount.unit';",
-    ],
-    [
-      'a feature imports no new home folder',
-      'src/workbench/ui/home/trade/entry/order.entry.ts',
-      "import '../../planted-room/planted';",
-      "import '../../common/amount.unit';",
-    ],
-    [
-      'a new room of the trading wing stands on its ground',
-      `${WING_ROOM}/room.ts`,
-      "import '../relay/trade.hub';",
-      "import '../trade.model';",
-    ],
-    [
-      'services import no new folder of base',
-      'src/base/api/services/log.name.ts',
-      "import '../../planted-floor/planted';",
-      "import '../common/base/paths';",
-    ],
-    [
-      'a new folder of base stands on the ground until its floor is named',
-      `${FLOOR}/floor.ts`,
-      "import '../api/services/log.name';",
-      "import '../api/common/base/paths';",
-    ],
-    [
-      'a loose file of base stands on the ground',
-      'src/base/names.ts',
-      "import './api/model/names';",
-      "import './api/common/base/paths';",
-    ],
-    [
-      'a loose file of api stands on the ground',
-      'src/base/api/quotes.ts',
-      "import './services/log.name';",
-      "import './common/base/paths';",
-    ],
-    [
-      'a loose file beside the main process stands on the ground',
-      'src/base/api/common/settings.ts',
-      "import '../services/log.name';",
-      "import './base/paths';",
-    ],
-  ];
-  it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {
-    expect(await rulesBroken(file, across)).toContain('import-x/no-restricted-paths');
-    expect(await rulesBroken(file, allowed)).toEqual([]);
+  /**
+   * The walls are read from the folders on disk and each floor names what it may import, so a folder
+   * made today is walled today: one planted beside the home features, one in the trading wing and one
+   * in base are refused across as the others are. A loose file made in base stands on the ground as a new folder does.
+   */
+  describe('new code is walled the day it is made', () => {
+    const NEW_FOLDERS: readonly Wall[] = [
+      [
+        'a new home folder imports no feature',
+        `${ROOM}/room.ts`,
+        "import '../trade/relay/trade.hub';",
+        "import '../common/amount.unit';",
+      ],
+      [
+        'a feature imports no new home folder',
+        'src/workbench/ui/home/trade/entry/order.entry.ts',
+        "import '../../planted-room/planted';",
+        "import '../../common/amount.unit';",
+      ],
+      [
+        'a new room of the trading wing stands on its ground',
+        `${WING_ROOM}/room.ts`,
+        "import '../relay/trade.hub';",
+        "import '../trade.model';",
+      ],
+      [
+        'services import no new folder of base',
+        'src/base/api/services/log.name.ts',
+        "import '../../planted-floor/planted';",
+        "import '../common/base/paths';",
+      ],
+      [
+        'a new folder of base stands on the ground until its floor is named',
+        `${FLOOR}/floor.ts`,
+        "import '../api/services/log.name';",
+        "import '../api/common/base/paths';",
+      ],
+      [
+        'a loose file of base stands on the ground',
+        'src/base/names.ts',
+        "import './api/model/names';",
+        "import './api/common/base/paths';",
+      ],
+      [
+        'a loose file of api stands on the ground',
+        'src/base/api/quotes.ts',
+        "import './services/log.name';",
+        "import './common/base/paths';",
+      ],
+      [
+        'a loose file beside the main process stands on the ground',
+        'src/base/api/common/settings.ts',
+        "import '../services/log.name';",
+        "import './base/paths';",
+      ],
+    ];
+    it.each(NEW_FOLDERS)('%s', async (_wall, file, across, allowed) => {
+      expect(await rulesBroken(file, across)).toContain('import-x/no-restricted-paths');
+      expect(await rulesBroken(file, allowed)).toEqual([]);
+    });
   });
 });
 
 /**
- * What a process loads is walled by following its imports from its entry files, whatever folder they
- * lead to: each case adds one line to a real file and expects the check to name that file.
+ * The process walls hold for each import a file makes when it runs, whatever folder it leads to: each
+ * case adds a line to a real file and expects the check to name that file and the wall, and its twin
+ * (the same import for its types alone, or from a process allowed it, named in the case) to pass.
  */
 describe('the process walls follow the imports', () => {
-  const PROCESS_WALLS: readonly Wall[] = [
+  /** The wall a breach line names. */
+  const NODE_WALL = /loads no page or Web Worker code and no page-only package/;
+  const WORKER_WALL = /Web Worker loads no component, module, directive, pipe or page code/;
+  const SHARED_WALL = /Shared code runs in every kind of process/;
+  const UNRESOLVED = /resolves to no file or package/;
+  const TEST_CODE = /no test, bench or tool code/;
+
+  type Plant = readonly [
+    wall: string,
+    file: string,
+    across: string,
+    refusedBy: RegExp,
+    twin: string,
+    twinFile: string,
+    twinLine: string,
+  ];
+  const BELOW = '\n';
+  const PLANTS: readonly Plant[] = [
+    [
+      "the main process compiles in no screen's model",
+      'src/index.ts',
+      "export const risk = () => import('./workbench/ui/home/risk/risk.monitor');",
+      NODE_WALL,
+      'for its types alone',
+      'src/index.ts',
+      "export type Risk = typeof import('./workbench/ui/home/risk/risk.monitor');",
+    ],
+    [
+      "a station worker loads no table of the station's page",
+      'src/appstore/DockDemo/bll/tradeWorker.ts',
+      "import '../station.table';",
+      NODE_WALL,
+      'from the station page',
+      'src/appstore/DockDemo/app.component.ts',
+      "import './station.table';",
+    ],
+    [
+      'the main process imports no style sheet',
+      'src/shell/window.ts',
+      "import '../styles.css';",
+      UNRESOLVED,
+      "named in a component's decorator",
+      'src/appstore/DockDemo/app.component.ts',
+      "@Component({ selector: 'planted', template: '', styleUrl: '../../styles.css' })\nexport class Planted {}",
+    ],
+    [
+      'a station worker imports no template',
+      'src/appstore/DockDemo/bll/tradeWorker.ts',
+      "import '../app.component.html';",
+      UNRESOLVED,
+      "named in a component's decorator",
+      'src/appstore/DockDemo/app.component.ts',
+      "@Component({ selector: 'planted', templateUrl: './app.component.html' })\nexport class Planted {}",
+    ],
+    [
+      "the algorithm proxy loads no zone of Angular's",
+      'src/workbench/bll/algo.worker.ts',
+      "import 'zone.js';",
+      NODE_WALL,
+      'from the page entry',
+      'src/main.ts',
+      "import 'zone.js';",
+    ],
+    [
+      'a screen loads no bench and, through it, no test code',
+      'src/workbench/ui/home/risk/risk.monitor.ts',
+      "import '../../../../../bench/qtp.bench';",
+      TEST_CODE,
+      "from the screen's tests",
+      'src/workbench/ui/home/risk/risk.model.test.ts',
+      "import '../../../../../bench/qtp.bench';",
+    ],
+    [
+      'a page starts no component as a Web Worker',
+      'src/base/spreadviewer/groupmd.browser.ts',
+      "export const planted = () => new Worker(new URL('../controls/data.component', import.meta.url));",
+      WORKER_WALL,
+      'a Web Worker entry started from the same page',
+      'src/base/spreadviewer/groupmd.browser.ts',
+      "export const planted = () => new Worker(new URL('./spreadWorker.browser', import.meta.url));",
+    ],
     [
       'a worker process loads no Angular',
       'src/workbench/bll/algo.worker.ts',
       "import '@angular/core';",
-      "import 'rxjs';",
+      NODE_WALL,
+      'for its types alone',
+      'src/workbench/bll/algo.worker.ts',
+      "import type { Injector } from '@angular/core';\nexport type Planted = Injector;",
     ],
     [
       'the file-order worker loads no page framework',
       'src/workbench/bll/tsi.worker.ts',
       "import { BrowserModule } from '@angular/platform-browser';\nexport const page = BrowserModule;",
+      NODE_WALL,
+      'for its types alone',
+      'src/workbench/bll/tsi.worker.ts',
       "import type { BrowserModule } from '@angular/platform-browser';\nexport type Page = BrowserModule;",
     ],
     [
-      'the main process reaches no page service through code of any kind',
+      'shared code reaches no page service, so neither does the main process through it',
       'src/base/api/model/names.ts',
       "import '../services/portal.service';",
+      SHARED_WALL,
+      'for its types alone',
+      'src/base/api/model/names.ts',
       "import type { Portal } from '../services/portal.service';",
     ],
     [
       "a page's Web Worker loads no component",
       'src/base/spreadviewer/groupMDWorker.browser.ts',
       "import '../controls/data.component';",
+      WORKER_WALL,
+      'shared code',
+      'src/base/spreadviewer/groupMDWorker.browser.ts',
       "import './group.fold';",
     ],
   ];
-  it.each(PROCESS_WALLS)('%s', (_wall, file, across, allowed) => {
-    expect(processWallBreaches({ [file]: `\n${across}\n` })).toEqual([expect.stringContaining(file)]);
-    expect(processWallBreaches({ [file]: `\n${allowed}\n` })).toEqual([]);
+  describe.each(PLANTS)('%s', (_wall, file, across, refusedBy, twin, twinFile, twinLine) => {
+    it('is refused by its wall, naming the file', () => {
+      const breaches = processWallBreaches({ [file]: `${BELOW}${across}${BELOW}` });
+      expect(breaches).toEqual([expect.stringMatching(refusedBy)]);
+      expect(breaches[0].startsWith(`${file} `)).toBe(true);
+    });
+    it(`passes ${twin}`, () => {
+      expect(processWallBreaches({ [twinFile]: `${BELOW}${twinLine}${BELOW}` })).toEqual([]);
+    });
+  });
+
+  it('passes the untouched tree', () => {
+    expect(processWallBreaches()).toEqual([]);
+  });
+});
+
+/** Every file under src/ is named by one kind of process: none is left to a default, none has two. */
+describe('the process map', () => {
+  it('names a file made today in a folder no kind names', () => {
+    expect(processWallBreaches({ 'src/base/planted-floor/planted.ts': 'export const planted = 1;' })).toEqual([
+      expect.stringMatching(/^src\/base\/planted-floor\/planted\.ts: no kind of process names it/),
+    ]);
+  });
+
+  it.each([
+    ['one kind', 'src/base/api/model/names.ts', ['shared']],
+    ['the page side of a forked worker, by its folder', 'src/workbench/ui/home/trade/relay/trade.worker.ts', ['page']],
+    ['a Web Worker entry, by its name', 'src/base/spreadviewer/groupMDWorker.browser.ts', ['webworker']],
+    ['a Node service, by its name', 'src/base/api/services/ogs/store.node.ts', ['node']],
+    ["a screen's template", 'src/appstore/DockDemo/app.component.html', ['page']],
+  ])('names %s', (_case, file, kinds) => {
+    expect(kindsOf(file)).toEqual(kinds);
+  });
+
+  it('refuses a file that two kinds name', () => {
+    const map = { node: { files: ['src/**/*.worker.ts'], except: [] }, page: { files: ['src/ui/**'], except: [] } };
+    expect(kindsOf('src/ui/trade.worker.ts', map)).toEqual(['node', 'page']);
   });
 });
