@@ -6,8 +6,6 @@ export interface ProcessKind {
 }
 /** Which kind of process each file under `src/` runs in. */
 export declare const PROCESS_MAP: Record<'node' | 'page' | 'webworker' | 'shared', ProcessKind>;
-/** The tests beside the code, in no kind of process. */
-export declare const TEST_CODE: string[];
 /** The kinds of `map` that name a file (a path from the root). */
 export declare function kindsOf(path: string, map?: Record<string, { files: string[]; except: string[] }>): string[];
 /** Every fault of the map and every import that carries a process past its wall; `planted` adds lines to files. */

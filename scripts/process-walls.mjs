@@ -15,7 +15,7 @@ import ts from 'typescript';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The tests beside the code: test code, not product, so in no kind of process. */
-export const TEST_CODE = ['src/**/*.test.ts'];
+const TEST_CODE = ['src/**/*.test.ts'];
 
 /** Angular's kinds of file, which only a window page loads. */
 const ANGULAR_KINDS = ['**/*.component.ts', '**/*.module.ts', '**/*.directive.ts', '**/*.pipe.ts', '**/*.page.ts'];
@@ -134,10 +134,12 @@ export const PROCESS_MAP = {
 };
 
 /** @typedef {keyof typeof PROCESS_MAP} Kind */
-/** @typedef {{ files: string[], except: string[], packages: string[] }} KindEntry */
 
-/** What a file of each kind may reach of the files under `src/`. */
-/** @type {Record<Kind, Kind[]>} */
+/**
+ * What a file of each kind may import of the files under `src/`. Shared code reaches only shared code,
+ * so what a file reaches through any chain of imports is what it may import.
+ * @type {Record<Kind, Kind[]>}
+ */
 const REACHES = {
   node: ['node', 'shared'],
   page: ['page', 'shared'],
@@ -145,12 +147,15 @@ const REACHES = {
   shared: ['shared'],
 };
 
-/** Why each kind's wall stands, as each breach line gives it. */
-/** @type {Record<Kind, string>} */
+/**
+ * Why each kind's wall stands, as each breach line gives it.
+ * @type {Record<Kind, string>}
+ */
 const WHY = {
   node: 'A Node process (the main process, a window host, a worker) loads no page or Web Worker code and no page-only package.',
   page: 'A window page loads no Node code and no Node-only package.',
-  webworker: "A page's Web Worker loads no component, module, directive, pipe or page code, and nothing of Angular.",
+  webworker:
+    "A page's Web Worker loads only Web Worker and shared code: no component, module, directive, pipe or page code, nothing of Angular, no Node code.",
   shared: 'Shared code runs in every kind of process: it reaches only shared code and packages any kind may load.',
 };
 const UNRESOLVED =
@@ -311,8 +316,11 @@ export function processWallBreaches(planted = {}) {
   const kinds = new Map();
   for (const file of files) {
     const named = kindsOf(file);
-    if (named.length === 1) kinds.set(file, /** @type {Kind} */ (named[0]));
-    else if (named.length === 0) breaches.push(`${file}: no kind of process names it in the process map.`);
+    if (named.length === 1) {
+      kinds.set(file, /** @type {Kind} */ (named[0]));
+      if (isAngularKind(file) && named[0] !== 'page')
+        breaches.push(`${file}: an Angular file, named ${named[0]}; it is page code.`);
+    } else if (named.length === 0) breaches.push(`${file}: no kind of process names it in the process map.`);
     else breaches.push(`${file}: named by ${named.join(' and ')} in the process map; a file runs in one kind.`);
   }
 
@@ -367,7 +375,7 @@ export function processWallBreaches(planted = {}) {
       }
       const target = fromRoot(resolved.resolvedFileName);
       if (!target.startsWith('src/') || isTestCode(target)) {
-        breaches.push(`${file} imports ${target}, outside the product. ${TEST_WALL}`);
+        breaches.push(`${file} imports ${target}, which is no product code. ${TEST_WALL}`);
         continue;
       }
       const reached = kinds.get(target);

@@ -423,7 +423,7 @@ describe('the lint', () => {
 describe('the process walls follow the imports', () => {
   /** The wall a breach line names. */
   const NODE_WALL = /loads no page or Web Worker code and no page-only package/;
-  const WORKER_WALL = /Web Worker loads no component, module, directive, pipe or page code/;
+  const WORKER_WALL = /Web Worker loads only Web Worker and shared code: no component, module, directive, pipe or page/;
   const SHARED_WALL = /Shared code runs in every kind of process/;
   const UNRESOLVED = /resolves to no file or package/;
   const TEST_CODE = /no test, bench or tool code/;
