@@ -309,11 +309,17 @@ const PROCESS_KINDS: readonly Wall[] = [
 ];
 
 /**
+ * Each case lints or walks the whole import graph of a real file: CPU work with no event to wait for,
+ * which took up to 20.4 s a case (8.6 s for a walk) with the machine's every core busy twice over.
+ */
+const GRAPH_CASE = { timeout: 120_000 };
+
+/**
  * The lint's walls, with the planted folders on disk while they run: the lint reads the folders when
  * its configuration loads. The process map names no kind for a new folder of base, so the process
  * walls below run without them.
  */
-describe('the lint', () => {
+describe('the lint', GRAPH_CASE, () => {
   beforeAll(() => {
     for (const folder of [ROOM, FLOOR, WING_ROOM]) {
       mkdirSync(join(ROOT, folder), { recursive: true });
@@ -420,7 +426,7 @@ describe('the lint', () => {
  * case adds a line to a real file and expects the check to name that file and the wall, and its twin
  * (the same import for its types alone, or from a process allowed it, named in the case) to pass.
  */
-describe('the process walls follow the imports', () => {
+describe('the process walls follow the imports', GRAPH_CASE, () => {
   /** The wall a breach line names. */
   const NODE_WALL = /loads no page or Web Worker code and no page-only package/;
   const WORKER_WALL = /Web Worker loads only Web Worker and shared code: no component, module, directive, pipe or page/;
@@ -556,7 +562,7 @@ describe('the process walls follow the imports', () => {
 });
 
 /** Every file under src/ is named by one kind of process: none is left to a default, none has two. */
-describe('the process map', () => {
+describe('the process map', GRAPH_CASE, () => {
   it('names a file made today in a folder no kind names', () => {
     expect(processWallBreaches({ 'src/base/planted-floor/planted.ts': 'export const planted = 1;' })).toEqual([
       expect.stringMatching(/^src\/base\/planted-floor\/planted\.ts: no kind of process names it/),
