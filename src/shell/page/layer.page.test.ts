@@ -39,7 +39,11 @@ describe('the window menu bar refreshed while one of its menus is open', () => {
       };
     });
 
-  afterEach(() => document.querySelector('orvane-shell-layer')?.remove());
+  // Page tests of many files share one document: a layer left with a menu open takes their keys.
+  afterEach(() => {
+    layer.setMenuBar(null, 0);
+    document.querySelector('orvane-shell-layer')?.remove();
+  });
 
   function open(label: string): void {
     layer = new ShellLayer(

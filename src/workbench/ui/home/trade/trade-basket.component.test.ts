@@ -390,8 +390,10 @@ describe('the ETF views on screen', () => {
     const button = el.querySelector<HTMLButtonElement>('.order-panel .button-row button')!;
     expect(button.textContent?.trim()).toBe('申购');
     button.click();
-    expect(send).toHaveBeenCalledTimes(1);
-    const [msgtype, body] = send.mock.calls[0];
+    // The page's polls (算法母单 every few seconds) go through the same proxy.
+    const orders = send.mock.calls.filter(([msgtype]) => msgtype === SEND_ORDER);
+    expect(orders).toHaveLength(1);
+    const [msgtype, body] = orders[0];
     const order = new SendOrder2();
     order.fromBuffer(body);
     expect([msgtype, order.directive, order.qty, order.price, order.fund_account_id]).toEqual([
