@@ -89,6 +89,7 @@ describe('the application and its process group', () => {
     process.kill(worker!, 'SIGKILL');
     await waitFor(() => !alive(worker!), 10000);
     await waitFor(() => reports().some((f) => f.startsWith('crash-process-tradeWorker-')), 30000);
-    expect(app.output).toMatch(/crash report written/);
+    // The host logs the report after writing it, and its line reaches the main process's output later.
+    await waitFor(() => /crash report written/.test(app.output), 30000);
   }, 240000);
 });
