@@ -15,6 +15,12 @@ import { withoutRunSecret } from './secret';
 import type { ShellSession } from './session';
 import { decodeTagged, encodeTagged } from './tagged';
 
+/**
+ * How long a window host may take to load its modules and listen before the window is given up.
+ * A host on a starved machine, its every write held back, has needed over 20 s.
+ */
+const HOST_START_MS = 60000;
+
 /** How long page reports that disagree with bounds the shell set are taken as stale. */
 const EXPECTED_BOUNDS_MS = 2000;
 
@@ -374,7 +380,7 @@ export class ShellWindow extends EventEmitter {
         });
         host.once('error', reject);
       }),
-      20000,
+      HOST_START_MS,
       'the window host did not start',
     );
   }

@@ -126,6 +126,10 @@ describe('the workbench', () => {
     })()`);
       await click('strategy .save');
       await waitFor(async () => !(await has('strategy')), 20000);
+      // The dialog closes as the run is asked for; the run is listed once its tile is added.
+      await waitFor(() =>
+        js<boolean>(`[...document.querySelectorAll('backtest .tile')].some(t => t.title === '回测屏幕')`),
+      );
       await app.openTradingTab('回测报表', '模拟交易');
       await waitFor(() => has('report .figures .drawdown'), 20000);
       await waitFor(() => has('report .chart canvas'), 20000);

@@ -124,12 +124,18 @@ describe('windows whose page crashed or whose renderer was killed', () => {
       }
     })()`).catch(() => undefined);
     await waitFor(() => receivedOrders(run.gw).length >= 3, 30000);
+    const beforeCrash = run.gw.received.length;
     crash(app.workbench);
 
     await answersAgain(app.workbench, HOST_GONE_NOTICE);
     expect(await has('#login')).toBe(true);
     expect(logged(mark, /the page crashed/)).toEqual([expect.stringMatching(/the window loads again$/)]);
 
+    // The new document's login page shows before its trade connection is up, and a login before it is refused.
+    await run.gw.waitFor(
+      (f) => f.service === 0 && f.msgtype === 203 && run.gw.received.indexOf(f) >= beforeCrash,
+      60000,
+    );
     await app.login('demo', '888888');
     await openTrading();
     const sent = receivedOrders(run.gw).map((o) => (o.price / 10000).toFixed(2));

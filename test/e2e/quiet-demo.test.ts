@@ -12,8 +12,9 @@ describe('the demo at rest', () => {
   const run = appOnGateway({ quoteRate: 0 }, { captureOutput: true });
   const { app } = run;
 
-  it('prints no failed read of the key-value store at start', () => {
-    expect(app.output).toContain('key-value store on');
+  it('prints no failed read of the key-value store at start', async () => {
+    // The workbench starts its store after the first logins: the home page can show before it listens.
+    await waitFor(() => app.output.includes('key-value store on'), 60000);
     expect(app.output).not.toMatch(/ogs failed/);
   });
 

@@ -108,6 +108,8 @@ describe('workbench settings page against the loopback gateway', () => {
     expect(await app.js<boolean>(`!!document.getElementById('point-save')`)).toBe(true);
     await fillAddress(app, '备用', '127.0.0.1', String(deadPort));
     await waitFor(async () => app.js<boolean>(`!document.getElementById('point-save')`));
+    // The page's save goes to the main process through its host, and the fixture's read can overtake it.
+    await waitFor(async () => (await saved()).quotepoints.length === 2);
     expect((await saved()).quotepoints).toEqual([
       { name: '本地', host: '127.0.0.1', port: gw.port },
       { name: '备用', host: '127.0.0.1', port: deadPort },
