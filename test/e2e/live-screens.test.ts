@@ -197,20 +197,20 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     };
     const amount = (text: string) => (/^-?[\d,]+(\.\d+)?$/.test(text) ? Number(text.replace(/,/g, '')) : NaN);
     const accounts = new Set<string>();
+    /** The tab's rows once every one shows its figures: the account, then the amounts named. */
+    const figures = async (tab: string, list: string, ...headers: string[]) => {
+      await clickText(`${PAGE} .report-tabs .pill`, tab);
+      let rows: string[][] = [];
+      await waitFor(async () => {
+        rows = await columns(list, ...headers);
+        return rows.length > 0 && rows.every((r) => r.slice(1).every((c) => !Number.isNaN(amount(c))));
+      }, 30000);
+      return rows;
+    };
     for (const entity of ['股票交易', '期货交易', '期权交易']) {
       await clickText(`${PAGE} .entity-navs .pill`, entity);
-      await clickText(`${PAGE} .report-tabs .pill`, '仓位');
-      let positions: string[][] = [];
-      await waitFor(async () => {
-        positions = await columns('position', '资金账户', '市值', '持仓盈亏');
-        return positions.length > 0 && positions.every((r) => r.slice(1).every((c) => !Number.isNaN(amount(c))));
-      }, 30000);
-      await clickText(`${PAGE} .report-tabs .pill`, '账户资金');
-      let funds: string[][] = [];
-      await waitFor(async () => {
-        funds = await columns('fund', '资产账户', '总市值', '持仓盈亏');
-        return funds.length > 0 && funds.every((r) => r.slice(1).every((c) => !Number.isNaN(amount(c))));
-      }, 30000);
+      const positions = await figures('仓位', 'position', '资金账户', '市值', '持仓盈亏');
+      const funds = await figures('账户资金', 'fund', '资产账户', '总市值', '持仓盈亏');
       const sum = (acid: string, at: number) =>
         positions.filter((r) => r[0] === acid).reduce((n, r) => n + amount(r[at]), 0);
       const problems = funds.flatMap(([acid, value, pl]) => {

@@ -450,8 +450,7 @@ export class TsiWorker {
     try {
       got = TaskClaim.take(path.join(cwd, 'results'), watch, () => this.lostClaim());
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-      return `${CLAIM_UNFIT}${cwd} (${code})`;
+      return `${CLAIM_UNFIT}${cwd} (${fsReason(err)})`;
     }
     if (typeof got === 'string') return got;
     this.claim = got;

@@ -373,6 +373,23 @@ function framed(message: QTPMessage): Uint8Array {
   return message.toBuffer();
 }
 
+/** A message to send, with its header, options and body. */
+function outgoing(
+  service: number,
+  msgtype: number,
+  body?: QtpBody,
+  options: readonly QtpMessageOption[] = [],
+  version = 0,
+): QTPMessage {
+  const msg = new QTPMessage();
+  msg.header.service = service;
+  msg.header.msgtype = msgtype;
+  msg.header.version = version;
+  for (const o of options) msg.addOption(o);
+  msg.body = body;
+  return msg;
+}
+
 /** A transport client that speaks whole QTP messages. */
 export class QTPClient extends TcpClientBase {
   protected readonly _parsers: QTPParser[] = [];
@@ -693,13 +710,7 @@ export class QtpServiceBase implements SlotTable {
    * waits for it.
    */
   sendAllTaken(messages: readonly { msgtype: number; body: QtpBody }[], service: number): Promise<boolean> {
-    const frames = messages.map(({ msgtype, body }) => {
-      const msg = new QTPMessage();
-      msg.header.service = service;
-      msg.header.msgtype = msgtype;
-      msg.body = body;
-      return msg;
-    });
+    const frames = messages.map(({ msgtype, body }) => outgoing(service, msgtype, body));
     return new Promise((resolve) => {
       this._client.sendMessages(frames, resolve);
       if (!this._isQuote) for (const m of messages) QtpServiceBase.secondLogin?._varoLoginOgs(m.msgtype, this);
@@ -714,13 +725,7 @@ export class QtpServiceBase implements SlotTable {
     version = 0,
     taken?: Taken,
   ): void {
-    const msg = new QTPMessage();
-    msg.header.service = service || 0;
-    msg.header.msgtype = msgtype;
-    msg.header.version = version || 0;
-    for (const o of options) msg.addOption(o);
-    msg.body = body;
-    this._client.sendMessage(msg, taken);
+    this._client.sendMessage(outgoing(service || 0, msgtype, body, options, version || 0), taken);
     // The keep-alive: a header-only frame of service 0, message type 0.
     if (msgtype === 0 && !service && options.length === 0 && !body?.length) this.watchHeartbeat();
     if (!this._isQuote) QtpServiceBase.secondLogin?._varoLoginOgs(msgtype, this);
