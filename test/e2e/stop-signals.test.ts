@@ -44,8 +44,18 @@ describe('the application and its process group', () => {
     await js(`[...document.querySelectorAll('home .tabs li')].find((e) => e.textContent.trim() === '交易').click()`);
     await waitFor(() => js<boolean>(`document.querySelector('trade-basket')?.dataset.relay === 'true'`), 30000);
     await app.startApp('7001', 'DockDemo', { appid: 7001, name: '7001', title: '配对套利演示', sstype: 2 });
-    await targetOf(app.cdp, '/appstore/DockDemo/index.html', 30000);
+    const station = await targetOf(app.cdp, '/appstore/DockDemo/index.html', 30000);
     await waitFor(() => descendantsRunning(app.pid, STATION_WORKER).length > 0, 30000);
+    // The station builds its pages in its first scripts (some two hundred synchronous lookups), and the
+    // shell can run its unload hooks only after them; its trade mark turns green once they have ended.
+    await waitFor(
+      () =>
+        app.cdp.eval<boolean>(
+          station,
+          `/38, 210, 136|#26d288/i.test([...document.querySelectorAll('.statusbar *')].find((e) => e.textContent?.trim() === '交易')?.getAttribute('style') ?? '')`,
+        ),
+      30000,
+    );
     await waitFor(() => descendantsRunning(app.pid, QUOTE_RELAY).length > 0, 30000);
   }
 

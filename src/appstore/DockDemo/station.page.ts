@@ -129,7 +129,7 @@ export class StationPage implements StationPagesHost {
     this.pages.build(STATION_PAGES, this);
   }
 
-  readonly tr = (key: string): string => this.langServ.get(key);
+  readonly tr = (key: string): string => String(this.langServ.get(key, true));
 
   readonly send = (cmd: StationCommand): void => this.worker?.send(cmd);
 
