@@ -367,13 +367,25 @@ describe('the product station window', () => {
     // Only the product worker's own session, which alone takes the product's amounts.
     const own = [...gw.sessions].filter((x) => (x.tmisKeys.get(4101)?.size ?? 0) > 0);
     expect(own).toHaveLength(1);
+    // Every colour the mark takes, kept by the page itself: the worker reconnects on its own, and the mark
+    // may be green again by the time the log line is read.
+    await js(`(() => {
+      window.tradeMarks = [];
+      const record = () => document.querySelectorAll('.statusbar *').forEach((e) => {
+        if (e.textContent?.trim() === '交易') window.tradeMarks.push(e.getAttribute('style') ?? '');
+      });
+      new MutationObserver(record).observe(document.querySelector('.statusbar'), { subtree: true, attributes: true, childList: true, characterData: true });
+    })()`);
     own[0].close();
     await waitFor(async () => (await text()).includes('交易服务已断开'), 20000);
     const mark = () =>
       js<string>(
         `[...document.querySelectorAll('.statusbar *')].find((e) => e.textContent?.trim() === '交易')?.getAttribute('style') ?? ''`,
       );
-    expect(await mark()).toMatch(/255, 85, 100|#ff5564/i);
+    await waitFor(
+      async () => (await js<string[]>(`window.tradeMarks`)).some((m) => /255, 85, 100|#ff5564/i.test(m)),
+      20000,
+    );
     await waitFor(async () => (await mark()).match(/38, 210, 136|#26d288/i) !== null, 30000);
     await waitFor(() => gw.received.filter((f) => f.msgtype === 5005).length >= 4, 20000);
     await waitFor(async () => (await rows('TrAccount')).length === 2, 10000);
