@@ -822,6 +822,7 @@ export class DataTable extends Control {
         isPlaced: (row) => row._keyEpoch === epoch,
         compare: cmp,
         sign: s,
+        numeric: cmp === defaultCompare,
         settle: (row, key) => {
           row._key = key;
           row._keyEpoch = epoch;
