@@ -3,7 +3,7 @@
  * gateway, logged in as demo, a task started on a folder of its own, then one file of 100,000 order lines
  * (one in a hundred malformed, each of which the worker logs to DAV日志) renamed into its "entrusts". While
  * the worker sends the lines, every one reaching the page as an open order through the order topic:
- * the page's animation frames against the same page idle just before, the rows the console's lists
+ * the page's animation frames against the same page idle just before (both read as often), the rows the console's lists
  * (files, statistics, DAV日志) draw against the rows their views hold, the renderers' growth over the idle
  * page and the worker's peak memory. Then the worker's pace on the wire: files of the same order lines
  * through the console's task against a plain sender of the same records on a session of its own to the
@@ -219,26 +219,35 @@ async function measure(): Promise<Figures> {
     // The page settles after the task's start before the idle round.
     await new Promise((r) => setTimeout(r, 2000));
     const idleMemory = rendererMemory(app);
-    const idle = await recordFrames(js, () => new Promise((r) => setTimeout(r, IDLE_MS)));
+    const lists: Figures['lists'] = {};
+    let workerPeak = 0;
+    const sample = async () => {
+      for (const pid of descendantsRunning(app.pid, WORKER)) workerPeak = Math.max(workerPeak, rssOf(pid));
+      for (const [name, view] of Object.entries(await readLists(js))) {
+        const share = Math.max(view.drawn / Math.max(view.room, 1), lists[name]?.share ?? 0);
+        lists[name] = view.rows >= (lists[name]?.rows ?? -1) ? { ...view, share } : { ...lists[name], share };
+      }
+    };
+    // The idle page is read as often as during the send, so that the readings cost both rounds the same frames.
+    let idleMs = 0;
+    const idle = await recordFrames(js, async () => {
+      const began = Date.now();
+      await waitFor(async () => {
+        await sample();
+        return Date.now() - began >= IDLE_MS;
+      }, IDLE_MS * 2);
+      idleMs = Date.now() - began;
+    });
 
     const staged = join(dir, 'staged');
     mkdirSync(staged);
     writeFileSync(join(staged, 'order.day.csv'), orderFile(LINES, BAD_EVERY));
     const sent = sentCounter(gw);
-    const lists: Figures['lists'] = {};
-    let workerPeak = 0;
     let sendMs = 0;
     let frames: number[] = [];
     const peak = await peakMemory(
       () => rendererMemory(app),
       async () => {
-        const sample = async () => {
-          for (const pid of descendantsRunning(app.pid, WORKER)) workerPeak = Math.max(workerPeak, rssOf(pid));
-          for (const [name, view] of Object.entries(await readLists(js))) {
-            const share = Math.max(view.drawn / Math.max(view.room, 1), lists[name]?.share ?? 0);
-            lists[name] = view.rows >= (lists[name]?.rows ?? -1) ? { ...view, share } : { ...lists[name], share };
-          }
-        };
         frames = await recordFrames(js, async () => {
           const began = Date.now();
           renameSync(join(staged, 'order.day.csv'), join(dir, 'entrusts', 'order.day.csv'));
@@ -257,7 +266,7 @@ async function measure(): Promise<Figures> {
     );
     return {
       paces: await paces(gw, dir, sent),
-      idleRate: idle.length / (IDLE_MS / 1000),
+      idleRate: idle.length / (idleMs / 1000),
       sendRate: frames.length / (sendMs / 1000),
       sendMs,
       idleMemory,

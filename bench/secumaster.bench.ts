@@ -1,14 +1,18 @@
 /**
  * Synchronous security-master searches, as a window's search box asks them on every keystroke,
  * over a table of 20000 securities; against a plain scan of the same search keys, and at rest
- * against while the quote relay streams quotes to 8 clients in the same process.
+ * against while the quote relay, forked as the application forks it, streams quotes to 8 clients.
  */
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AsyncBenchCase, BenchCase } from './index';
-import { percentile, relayRig } from './relay-rig';
+import type { FromFlow, ToFlow } from './relay-flow';
+import { percentile } from './relay-rig';
 import { SecuMaster, SECUMASTER_CHANNEL } from '../src/base/api/dal/common/secumasterDal';
 import { ipcMain } from '../src/shell/hub';
 import { fillSecuMaster } from './secu-rows';
+import { TSX } from '../test/e2e/shell-harness';
 
 const ROWS = 20000;
 fillSecuMaster(ROWS);
@@ -52,8 +56,7 @@ const SEARCHES_PER_ROUND = 100;
 /**
  * Milliseconds of each of `n` searches from the moment it is asked to its answer. Each is asked
  * at the start of a turn of the event loop and answered within that turn, after whatever else the
- * turn runs first, as a window's request waits for the main process's loop: while quotes flow,
- * the relay's pump runs in the same turns and its work falls inside the measured interval.
+ * turn runs first, as a window's request waits for the main process's loop.
  */
 async function searchTimes(n: number): Promise<number[]> {
   const times: number[] = [];
@@ -71,13 +74,50 @@ async function searchTimes(n: number): Promise<number[]> {
   return times;
 }
 
+/** The relay forked with its feed: `ask` sends a message and resolves with the child's answer of the given type. */
+async function forkedRelay(): Promise<{
+  ask: <T extends FromFlow['type']>(msg: ToFlow, answer: T) => Promise<Extract<FromFlow, { type: T }>>;
+  stop: () => Promise<void>;
+}> {
+  const child: ChildProcess = fork(join(__dirname, 'relay-flow.ts'), [], {
+    execArgv: ['--import', TSX],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = <T extends FromFlow['type']>(type: T) =>
+    new Promise<Extract<FromFlow, { type: T }>>((resolve, reject) => {
+      const gone = (code: number | null) => reject(new Error(`relay process ended (${code})`));
+      const on = (m: FromFlow) => {
+        if (m.type !== type) return;
+        child.off('message', on);
+        child.off('exit', gone);
+        resolve(m as Extract<FromFlow, { type: T }>);
+      };
+      child.once('exit', gone);
+      child.on('message', on);
+    });
+  await next('ready');
+  return {
+    ask: (msg, answer) => {
+      const got = next(answer);
+      child.send(msg);
+      return got;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
 export const asyncCases: AsyncBenchCase[] = [
   {
     name: 'search while quotes flow through the relay to 8 clients, against at rest',
     maxRatio: 3,
     run: async () => {
       await searchTimes(50);
-      const rig = await relayRig();
+      const relay = await forkedRelay();
       const rest: number[] = [];
       const busy: number[] = [];
       let quotes = 0;
@@ -86,24 +126,14 @@ export const asyncCases: AsyncBenchCase[] = [
         // Rest and flow alternate, so that both see the same load of the machine.
         for (let round = 0; round < ROUNDS; round++) {
           rest.push(...(await searchTimes(SEARCHES_PER_ROUND)));
-          let flowing = true;
-          let seq = 0;
           const began = performance.now();
-          // Every turn pushes the quotes due by then at a steady rate, so each search's turn holds some.
-          const pump = () => {
-            if (!flowing) return;
-            const due = Math.floor(((performance.now() - began) * QUOTE_RATE) / 1000);
-            for (; seq < due; seq++) rig.push(600000 + (seq % 50), seq);
-            setImmediate(pump);
-          };
-          pump();
+          await relay.ask({ type: 'flow', rate: QUOTE_RATE }, 'flowing');
           busy.push(...(await searchTimes(SEARCHES_PER_ROUND)));
-          flowing = false;
-          quotes += seq;
+          quotes += (await relay.ask({ type: 'rest' }, 'rested')).quotes;
           flowSeconds += (performance.now() - began) / 1000;
         }
       } finally {
-        await rig.close();
+        await relay.stop();
       }
       const p50 = (t: number[]) => percentile(t, 50);
       return {

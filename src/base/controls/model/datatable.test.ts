@@ -375,6 +375,29 @@ describe('structure, cells and paging', () => {
     expect([t.cell(-1, 'b'), t.cell(1, 'b'), t.cell(0, 'zz')]).toEqual([null, null, null]);
   });
 
+  it.each([
+    ['the list', (t: DataTable) => t.rows],
+    ['the drawing component', (t: DataTable) => t.dataSource.rows ?? []],
+  ])('new rows on top and below read through %s as if each was listed when made', (_where, read) => {
+    const t = tableOf([1, 2]);
+    const list = t.rows;
+    for (const [v, top] of [
+      [3, true],
+      [4, false],
+      [5, true],
+      [6, false],
+    ] as const)
+      t.newRow(top).cells[0].Value = v;
+    const listed = read(t);
+    expect(listed).toBe(list);
+    expect(keys(t)).toEqual([5, 3, 1, 2, 4, 6]);
+    // A row made just before the list is replaced went with the old list.
+    t.newRow(true).cells[0].Value = 7;
+    t.rows = [];
+    t.dataSource.rows = t.rows;
+    expect(read(t)).toEqual([]);
+  });
+
   it('setValue shows the column transform; without one only the key changes; a null sort key stays', () => {
     const t = tableOf([]);
     t.addColumn2(new DataTableColumn('p'));

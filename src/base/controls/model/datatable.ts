@@ -619,6 +619,13 @@ export class DataTable extends Control {
 
   columns: DataTableColumn[] = [];
   private _rows: DataTableRow[] = [];
+  /**
+   * Rows made by `newRow` and not in the list yet, those for the top newest last: they join it when the
+   * list is next read or drawn, in one move, so a stream of new rows on top of a long list does not move
+   * the list once per row.
+   */
+  private _newTop: DataTableRow[] = [];
+  private _newBottom: DataTableRow[] = [];
   private _rowsVersion = 0;
   className = 'table';
   styleObj: TableStyle;
@@ -639,9 +646,17 @@ export class DataTable extends Control {
   constructor(type = 'table') {
     super();
     this.styleObj = { type, width: null, height: null, cellpadding: null, bRowIndex: true, bColumnHeader: true };
+    // The drawing component reads the list here: new rows waiting to join it join it then.
+    let listed: DataTableRow[] | null = null;
+    const read = (): DataTableRow[] | null => (listed !== null && listed === this._rows ? this.rows : listed);
     this.dataSource = {
       columns: null,
-      rows: null,
+      get rows() {
+        return read();
+      },
+      set rows(value: DataTableRow[] | null) {
+        listed = value;
+      },
       headColumns: [],
       detectChanges: null,
       resizeHeader: () => undefined,
@@ -656,11 +671,23 @@ export class DataTable extends Control {
   }
 
   get rows(): DataTableRow[] {
+    if (this._newTop.length > 0 || this._newBottom.length > 0) this._listNew();
     return this._rows;
   }
   set rows(value: DataTableRow[]) {
+    // New rows belonged to the list being replaced.
+    this._newTop = [];
+    this._newBottom = [];
     this._rows = value;
     this._rowsVersion++;
+  }
+
+  private _listNew(): void {
+    const top = this._newTop.reverse();
+    const bottom = this._newBottom;
+    this._newTop = [];
+    this._newBottom = [];
+    this.listRows(top, bottom);
   }
 
   /** Counts the changes of the row list: what changes it in place calls `rowsChanged`. */
@@ -732,10 +759,9 @@ export class DataTable extends Control {
 
   newRow(bInsertFirst = false): DataTableRow {
     const row = this.unlistedRow();
-    if (bInsertFirst) this.rows.unshift(row);
-    else this.rows.push(row);
+    (bInsertFirst ? this._newTop : this._newBottom).push(row);
     this.rowsChanged();
-    this.dataSource.rows = this.rows;
+    this.dataSource.rows = this._rows;
     return row;
   }
 
@@ -796,6 +822,7 @@ export class DataTable extends Control {
         isPlaced: (row) => row._keyEpoch === epoch,
         compare: cmp,
         sign: s,
+        numeric: cmp === defaultCompare,
         settle: (row, key) => {
           row._key = key;
           row._keyEpoch = epoch;

@@ -19,6 +19,8 @@ export interface ReorderKeys<T> {
   compare(a: unknown, b: unknown): number;
   /** 1 for an ascending list, -1 for a descending one. */
   sign: number;
+  /** Whether `compare` orders numbers other than NaN as numbers do, so that a list of them is merged by value. */
+  numeric?: boolean;
   /** Records the key the item is now placed with. */
   settle(item: T, key: unknown): void;
 }
@@ -111,7 +113,7 @@ export function mergeBatch<T extends Reorderable>(
   newKeyOf: (item: T) => unknown,
   keys: ReorderKeys<T>,
 ): void {
-  const { keyOf, compare, sign } = keys;
+  const { keyOf, sign } = keys;
   const n = rows.length;
   // Placed items in list order, then the others: a stable sort by key alone then breaks the ties.
   const moving: { item: T; key: unknown; at: number }[] = [];
@@ -120,6 +122,7 @@ export function mergeBatch<T extends Reorderable>(
   // The rest closes up at the front of the list; its keys and places are read once, for the merge.
   const keptAt = new Int32Array(n);
   const keptKeys = new Array<unknown>(n);
+  let numbers = keys.numeric === true;
   for (let i = 0; i < n; i++) {
     const item = rows[i];
     if (item.unorderlyMark) {
@@ -127,13 +130,18 @@ export function mergeBatch<T extends Reorderable>(
       if (keys.isPlaced(item)) moving.push({ item, key: newKeyOf(item), at: i });
       else unplaced.push({ item, key: newKeyOf(item), at: n });
     } else {
+      const key = keyOf(item);
+      // NaN is no number to `<`: a list holding one keeps the comparison.
+      if (typeof key !== 'number' || key !== key) numbers = false;
       keptAt[kept] = i;
-      keptKeys[kept] = keyOf(item);
+      keptKeys[kept] = key;
       rows[kept++] = item;
     }
   }
   for (const item of batch) if (item.unorderlyMark) unplaced.push({ item, key: newKeyOf(item), at: n });
   for (const m of unplaced) moving.push(m);
+  for (const m of moving) if (typeof m.key !== 'number' || m.key !== m.key) numbers = false;
+  const compare = numbers ? byValue : keys.compare;
   moving.sort((x, y) => sign * compare(x.key, y.key));
   for (const m of moving) keys.settle(m.item, m.key);
   // Merged from the far end, so the rest at the front is read before its slots are written.
@@ -153,6 +161,13 @@ export function mergeBatch<T extends Reorderable>(
     rows[w] = m.item;
     j--;
   }
+}
+
+/** Numbers by value, as the default comparison orders them. */
+function byValue(a: unknown, b: unknown): number {
+  const x = a as number;
+  const y = b as number;
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /** The item's index found through the first item whose key orders no earlier than `key`, or -1. */
