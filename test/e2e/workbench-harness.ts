@@ -220,9 +220,12 @@ export class LoopbackWorkbench {
     await app.cmd('open', start.open);
   }
 
-  /** The trade connection's first request, which a login needs. */
+  /**
+   * The trade connection's first request, which a login needs; it follows the page's first synchronous
+   * requests through its host, the same wait as the application harness gives it.
+   */
   connected(): Promise<Frame> {
-    return this.gateway.waitFor((f) => f.service === 0 && f.msgtype === 203, 20000);
+    return this.gateway.waitFor((f) => f.service === 0 && f.msgtype === 203, 60000);
   }
 
   /** Logs in (as demo unless told otherwise) once the trade connection is up, and waits for the home shell. */
