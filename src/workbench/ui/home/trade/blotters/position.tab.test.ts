@@ -85,16 +85,33 @@ describe('PositionTab', () => {
     const { tab, push, cell, draw, asked } = blotter();
     push({ ukey: FIXED, total_qty: 100, avl_qty: 100, total_cost: 1_000_000 });
     push({ ukey: FIXED, total_qty: 300, avl_qty: 300, total_cost: 3_000_000 });
+    // The row shown writes the latest record when the batch places it.
+    vi.advanceTimersByTime(3000);
     expect([tab.reportTable.rows.length, cell('持仓量'), cell('市值'), cell('证券代码')]).toEqual([
       1,
       '300',
       '--',
       '204001.SH',
     ]);
-    vi.advanceTimersByTime(3000);
     draw();
     asked.at(-1)!.cb(new Map([[FIXED, 1]]));
     expect([cell('市值'), cell('持仓盈亏'), cell('持仓均价')]).toEqual(['30,000.0000', '29,700.0000', '1.0000']);
+  });
+
+  it('a priced answer within the batch window shows the latest record in every cell it draws', () => {
+    const { push, cell, draw, asked } = blotter();
+    push({ ukey: FIXED, total_qty: 100, total_cost: 1_000_000 });
+    vi.advanceTimersByTime(3000);
+    draw();
+    push({ ukey: FIXED, total_qty: 200, total_cost: 2_000_000 });
+    push({ ukey: FIXED, total_qty: 300, total_cost: 3_000_000 });
+    asked.at(-1)!.cb(new Map([[FIXED, 1]]));
+    expect([cell('持仓量'), cell('持仓成本'), cell('市值'), cell('持仓盈亏')]).toEqual([
+      '300',
+      '300.0000',
+      '30,000.0000',
+      '29,700.0000',
+    ]);
   });
 
   it('removes a row whose three quantities are zero at the end of the batch window', () => {

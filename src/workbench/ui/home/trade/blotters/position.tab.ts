@@ -86,6 +86,8 @@ export class PositionTab extends DoingOrderTab {
   /** The rows the running poll asks for. */
   private polled: DataTableRow[] = [];
   private refreshId = 0;
+  /** Rows shown whose latest record is not written to their cells yet. */
+  private readonly stale = new Set<DataTableRow>();
   /** The code, name and multiplier of each row's security, filled in when its brief arrives. */
   private readonly positionSecu: BriefCells<DataTableRow, Partial<SecuInfo>>;
 
@@ -158,10 +160,18 @@ export class PositionTab extends DoingOrderTab {
     try {
       this.blotter.touch(this.mergePosition(record));
     } catch (err) {
-      (this.deps.warn ?? console.warn)(`position record skipped: ${err instanceof Error ? err.message : String(err)}`);
+      this.skipped(err);
     }
   }
 
+  private skipped(err: unknown): void {
+    (this.deps.warn ?? console.warn)(`position record skipped: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  /**
+   * Keeps the record on its row; a row already shown writes its cells from its latest record once, when
+   * the batch places it (a key takes an update per order while a file goes out), a new row at once.
+   */
   private mergePosition(record: QueryPositionAns): DataTableRow {
     const set = (row: DataTableRow, header: string, text: unknown, sortValue?: unknown) =>
       this.setCell(row, header, text, sortValue);
@@ -177,21 +187,41 @@ export class PositionTab extends DoingOrderTab {
       set(row, '市值', '--');
       set(row, '持仓盈亏', '--');
       this.positionSecu.show(row, record.ukey);
+      this.writeCells(row, p);
     });
-    row.data = p;
-    set(row, '平仓盈亏', amount(record.close_pl), record.close_pl);
-    set(row, '持仓成本', amount(record.total_cost), record.total_cost);
-    set(row, '今开仓量', groupedInteger(record.today_open_qty), record.today_open_qty);
-    set(row, '在途量', groupedInteger(record.onway_qty), record.onway_qty);
-    set(row, '持仓量', groupedInteger(record.total_qty), record.total_qty);
-    this.average(row, p);
-    const derivative = isDerivative(record.ukey);
-    const pending = derivative && record.direction !== 1 ? record.pending_buy_qty : record.pending_sell_qty;
-    const sellable = record.avl_qty - record.locked_avl_qty - pending;
-    set(row, '可卖量', groupedInteger(sellable), sellable);
-    this.blotter.filters.apply([row]);
+    if (known) {
+      row.data = p;
+      this.stale.add(row);
+    }
     this.accounts.note(record.fund_account_id);
     return row;
+  }
+
+  /** The cells that every record of a key rewrites. */
+  private writeCells(row: DataTableRow, p: PositionData): void {
+    const set = (header: string, text: unknown, sortValue?: unknown) => this.setCell(row, header, text, sortValue);
+    set('平仓盈亏', amount(p.close_pl), p.close_pl);
+    set('持仓成本', amount(p.total_cost), p.total_cost);
+    set('今开仓量', groupedInteger(p.today_open_qty), p.today_open_qty);
+    set('在途量', groupedInteger(p.onway_qty), p.onway_qty);
+    set('持仓量', groupedInteger(p.total_qty), p.total_qty);
+    this.average(row, p);
+    const derivative = isDerivative(p.ukey);
+    const pending = derivative && p.direction !== 1 ? p.pending_buy_qty : p.pending_sell_qty;
+    const sellable = p.avl_qty - p.locked_avl_qty - pending;
+    set('可卖量', groupedInteger(sellable), sellable);
+  }
+
+  /** Writes the rows whose cells are behind their records; a row that cannot be written is reported and skipped. */
+  private writeStale(): void {
+    for (const row of this.stale) {
+      try {
+        if (row.kept) this.writeCells(row, row.data as PositionData);
+      } catch (err) {
+        this.skipped(err);
+      }
+    }
+    this.stale.clear();
   }
 
   /** 持仓均价: cost over quantity, and over the multiplier too for a contract. */
@@ -204,6 +234,7 @@ export class PositionTab extends DoingOrderTab {
 
   /** Rows with nothing held, on the way or opened today leave; every row is filtered again. */
   protected override beforePlace(): void {
+    this.writeStale();
     const gone = this.blotter.removeWhere((row) => {
       const p = row.data as PositionData;
       return p.total_qty === 0 && p.onway_qty === 0 && p.today_open_qty === 0;
@@ -237,6 +268,8 @@ export class PositionTab extends DoingOrderTab {
   }
 
   private applyPrices(rows: DataTableRow[], prices: Map<number, number>): void {
+    // The values are of the latest records: the rows' other cells are drawn of them too.
+    this.writeStale();
     for (const row of rows) {
       const p = row.data as PositionData;
       const price = prices.get(p.ukey);
@@ -264,6 +297,7 @@ export class PositionTab extends DoingOrderTab {
 
   override destroy(): void {
     this.onDestroy();
+    this.stale.clear();
     this.positionSecu.dispose();
     super.destroy();
   }
