@@ -485,12 +485,14 @@ describe('the file-order worker under faults', () => {
         expect([file.total, file.good, file.total - file.good]).toEqual([LARGE, answered.size, unsent.length]);
         return file;
       },
-      { timeout: 60000, interval: 200 },
+      // The restarted worker looks up the answers it never heard and writes their rows at its own pace:
+      // on a busy machine some 300 rows a second.
+      { timeout: 180000, interval: 200 },
     );
     if (file === undefined) return;
     const data = Object.assign({}, ...reports.map((r) => (r.type === 1 ? (r.data ?? {}) : {})));
     expect(data['0:1001']).toMatchObject({ send: LARGE, good: file.good });
-  }, 240000);
+  }, 420000);
 
   it('a worker whose window host is killed sends no order once its channel closed, and ends', async () => {
     const { host, worker } = await hosted();
