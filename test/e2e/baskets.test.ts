@@ -35,11 +35,11 @@ describe('baskets on the loopback gateway', () => {
   }
   const bar = (title: string) =>
     app.js(`[...document.querySelectorAll('.action-item')].find(e => e.title === '${title}').click()`);
-  // A tile is drawn anew after a change (a follow, a refreshed list): wait for its button before clicking it.
+  // A tile is drawn anew after a change (a follow, a refreshed list), maybe between two evaluations: its
+  // button is found and clicked in one, once it is there.
   const tileButton = async (name: string, label: string) => {
     const button = `[...document.querySelectorAll('.tile[data-basket="${name}"] button')].find(b => b.textContent.trim() === '${label}')`;
-    await waitFor(() => app.js<boolean>(`!!${button}`));
-    await app.js(`${button}.click()`);
+    await waitFor(() => app.js<boolean>(`(() => { const b = ${button}; b?.click(); return !!b; })()`));
   };
   async function pickSecurity(box: string, typed: string): Promise<void> {
     await app.js(

@@ -62,6 +62,8 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly overlay = inject(Overlay);
   private readonly zone = inject(NgZone);
   private quoteTimer: ReturnType<typeof setInterval> | undefined;
+  /** Every tab panel's close reaches this window's station, while it lives. */
+  private readonly afterPageClosed = (pageid: string): void => this.onTabPageClosed(pageid);
 
   constructor() {
     // The request is synchronous: the option is in place before the first drawing.
@@ -84,7 +86,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.page.worker = WorkerFactory.createWorker<StationCommand, StationEvent>(WORKER, this.option.name ?? '', {
       trustStore: this.appSrv.getSetting()['tlsTrustStore'],
     });
-    TabPanel.afterAnyPageClosed = (pageid) => this.onTabPageClosed(pageid);
+    TabPanel.afterAnyPageClosed = this.afterPageClosed;
   }
 
   get option(): StationOption {
@@ -166,6 +168,8 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // The hook is the class's: a later station's own must not be cut.
+    if (TabPanel.afterAnyPageClosed === this.afterPageClosed) TabPanel.afterAnyPageClosed = undefined;
     clearInterval(this.quoteTimer);
     this.page.positionPage?.dispose();
     this.page.profitPage?.dispose();

@@ -47,6 +47,8 @@ export class AppComponent implements OnDestroy {
   private readonly appState = inject(AppStateCheckerRef);
   private readonly zone = inject(NgZone);
   private readonly overlay = inject(Overlay);
+  /** Every tab panel's close reaches this window's station, while it lives. */
+  private readonly afterPageClosed = (pageid: string): void => this.page.pages.closed(pageid);
   productId: string | number = '';
   main!: DockContainer;
   readonly statusBar = new StatusBar();
@@ -72,7 +74,7 @@ export class AppComponent implements OnDestroy {
       String(this.productId),
       { trustStore: this.appSrv.getSetting()['tlsTrustStore'] },
     );
-    TabPanel.afterAnyPageClosed = (pageid) => this.page.pages.closed(pageid);
+    TabPanel.afterAnyPageClosed = this.afterPageClosed;
     this.init();
   }
 
@@ -214,6 +216,8 @@ export class AppComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // The hook is the class's: a later station's own must not be cut.
+    if (TabPanel.afterAnyPageClosed === this.afterPageClosed) TabPanel.afterAnyPageClosed = undefined;
     for (const t of this.timers) clearInterval(t);
     this.page.worker?.dispose();
   }
