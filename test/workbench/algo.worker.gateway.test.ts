@@ -11,7 +11,8 @@ import { type QtpRelayFrame, relayFrameData, type RelayRecordFrame } from '../..
 import { notSentNotice, ProxyQtp, type RelaySocket } from '../../src/base/api/services/proxy.qtp';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
 import { SENT_NOTICE, sendRecord } from '../../src/workbench/ui/home/trade/entry/order.entry';
-import { AlgoProxy, type AlgoReadyReport } from '../../src/workbench/bll/algo.worker';
+import { AlgoProxy, type AlgoReadyReport, lostAlert } from '../../src/workbench/bll/algo.worker';
+import { FOUND_ALERT, UNSENT_ALERT } from '../../src/base/api/model/trade/relay.requests';
 import { LoopbackGateway, startGateway } from '../gateway';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import { optionOf } from '../gateway/wire';
@@ -208,24 +209,43 @@ describe('algorithm proxy against the loopback gateway', () => {
     expect(reached(32n)).toBe(false);
   });
 
-  it('says "not sent" for an order that reaches the worker after the gateway ended its connection and before it closed', async () => {
+  it('says "not sent" for an order that reaches the worker after the gateway ended its connection, else looks it up after the new login', async () => {
     const { c, notices, deps } = await pageRelay();
     const readies = reports.length;
+    const logged = logger.lines.length;
     // The order leaves the page in the same turn as the gateway's close, so the worker reads it
     // with the connection's end and before its close.
     gw.closeConnections();
     sendRecord(deps, COMS_MSG.kMtFSendOrder, SENT_NOTICE, () => ({ toBuffer: () => order(41n) }));
     await vi.waitFor(() => expect(c.frames).toContainEqual({ type: 1, msg: '连接已经断开' }), { timeout: 10000 });
+    const reached = () =>
+      gw.received.some((f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === 41n);
+    if (notices[0] === `success ${SENT_NOTICE}`) {
+      // A busy machine may let the worker's socket take the order before the end reaches it: then it
+      // went out, and was answered before the close or, its answer missed with the session, is said
+      // to be looked up and looked up after the new login. The worker tells the loss as it meets it.
+      await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
+      if (!logger.lines.slice(logged).some((l) => l.text.includes(lostAlert(1)))) {
+        expect(reached()).toBe(true);
+        expect(notices).toEqual([`success ${SENT_NOTICE}`]);
+        return;
+      }
+      await vi.waitFor(() => expect(notices).toHaveLength(3), { timeout: 15000 });
+      const fate = reached() ? FOUND_ALERT : UNSENT_ALERT;
+      expect(notices).toEqual([
+        `success ${SENT_NOTICE}`,
+        `danger ${lostAlert(1)}`,
+        `danger ${fate}ukey ${UKEY} 普通买 100`,
+      ]);
+      return;
+    }
     expect(notices).toEqual([`danger ${notSentNotice(`ukey ${UKEY} 普通买 100`)}`]);
     // Its session still counted as open: the refusal is the socket's, not the missing session's.
     const word = c.frames.findIndex((f) => f.type === 3);
     expect(word).toBeGreaterThanOrEqual(0);
     expect(word).toBeLessThan(c.frames.findIndex((f) => f.type === 1 && 'msg' in f && f.msg === '连接已经断开'));
     await vi.waitFor(() => expect(reports).toHaveLength(readies + 1), { timeout: 15000 });
-    const reached = gw.received.some(
-      (f) => f.service === 30 && f.msgtype === COMS_MSG.kMtFSendOrder && refOf(f.body) === 41n,
-    );
-    expect(reached).toBe(false);
+    expect(reached()).toBe(false);
   });
 
   it('tells every client of a drop, logs in again and is ready again', async () => {

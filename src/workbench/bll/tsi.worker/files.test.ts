@@ -331,6 +331,28 @@ describe('line journal', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it('tells lines apart under ids of one line each and under an id of many, as a restart reads them', () => {
+    const file = path.join(dir, 'journal');
+    const first = new LineJournal(file);
+    first.willSend([sent('order.1@a1', 2, 1n), sent('order.1@a2', 3, 2n), sent('order.1@a2', 9, 3n)]);
+    first.gotAnswers([{ file: 'order.1@a1', line: 2 }]);
+    first.close();
+    const again = new LineJournal(file);
+    const states = (j: LineJournal) =>
+      [
+        ['order.1@a1', 2],
+        ['order.1@a1', 3],
+        ['order.1@a2', 3],
+        ['order.1@a2', 9],
+        ['order.1@a2', 2],
+      ].map(([f, n]) => j.state(f as string, n as number));
+    expect(states(again)).toEqual(['answered', undefined, 'sent', 'sent', undefined]);
+    // A mark for a line its id does not hold notes nothing.
+    again.notSent([{ file: 'order.1@a1', line: 3 }]);
+    expect(again.unconfirmed()).toEqual([sent('order.1@a2', 3, 2n), sent('order.1@a2', 9, 3n)]);
+    again.close();
+  });
+
   it('still reads the lines of a journal without references, which can only be reported', () => {
     const file = path.join(dir, 'journal');
     fs.writeFileSync(file, 'S\torder.1@abc\t3\nS\torder.1@abc\t4\nA\torder.1@abc\t3\n');

@@ -315,7 +315,8 @@ export function lineIds(name: string, text: string): string[] {
     const end = text.indexOf('\n', start);
     const stop = end < 0 ? text.length : end + 1;
     hash.update(text.slice(start, stop));
-    ids.push(`${name}@${hash.copy().digest('hex').slice(0, 16)}`);
+    // The hex of the digest's first 8 bytes alone: a slice of the whole hex would keep all of it.
+    ids.push(`${name}@${hash.copy().digest().toString('hex', 0, 8)}`);
     start = stop;
   }
   return ids;

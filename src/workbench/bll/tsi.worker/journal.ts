@@ -27,13 +27,17 @@ export type LineState = 'sent' | 'answered' | 'unsent';
 
 /** What the journal holds of a line: how it went out (absent for a mark whose send is not journaled) and its state. */
 interface Slot {
+  line: number;
   entry?: JournalEntry;
   state: LineState;
 }
 
 export class LineJournal {
-  /** By file, then line: a day's file holds many thousand lines, looked up at every one. */
-  private readonly lines = new Map<string, Map<number, Slot>>();
+  /**
+   * By file id, then line. A line's id names it alone (journals of earlier versions name the file for
+   * all its lines), and a day's file holds many thousand lines: an id with one line holds its slot itself.
+   */
+  private readonly lines = new Map<string, Slot | Map<number, Slot>>();
   /** The lines that went out, in the order they were first journaled. */
   private readonly sent: Slot[] = [];
   /** Per kind, then day: the references used, with the line each was used by. */
@@ -64,11 +68,19 @@ export class LineJournal {
     }
   }
 
+  private slot(file: string, line: number): Slot | undefined {
+    const held = this.lines.get(file);
+    return held instanceof Map ? held.get(line) : held?.line === line ? held : undefined;
+  }
+
   private slotOf(file: string, line: number): Slot {
-    let byLine = this.lines.get(file);
-    if (!byLine) this.lines.set(file, (byLine = new Map()));
-    let slot = byLine.get(line);
-    if (!slot) byLine.set(line, (slot = { state: 'sent' }));
+    let slot = this.slot(file, line);
+    if (slot) return slot;
+    slot = { line, state: 'sent' };
+    const held = this.lines.get(file);
+    if (held === undefined) this.lines.set(file, slot);
+    else if (held instanceof Map) held.set(line, slot);
+    else this.lines.set(file, new Map<number, Slot>().set(held.line, held).set(line, slot));
     return slot;
   }
 
@@ -86,11 +98,11 @@ export class LineJournal {
   }
 
   has(file: string, line: number): boolean {
-    return this.lines.get(file)?.get(line)?.entry !== undefined;
+    return this.slot(file, line)?.entry !== undefined;
   }
 
   state(file: string, line: number): LineState | undefined {
-    return this.lines.get(file)?.get(line)?.state;
+    return this.slot(file, line)?.state;
   }
 
   /** Whether another line used this reference for the same kind on that day. */
@@ -134,7 +146,7 @@ export class LineJournal {
     const fresh: Slot[] = [];
     let text = '';
     for (const l of lines) {
-      const slot = this.lines.get(l.file)?.get(l.line);
+      const slot = this.slot(l.file, l.line);
       if (slot?.state !== 'sent') continue;
       fresh.push(slot);
       text += `${mark}\t${l.file}\t${l.line}\n`;
