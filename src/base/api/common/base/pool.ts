@@ -30,6 +30,8 @@ export class Pool<T = Uint8Array> {
 
   remove(n = 1): T[] {
     const out = this._items.slice(this._head, this._head + n);
+    // The slots taken let go of their chunks, as `shift` does: a compaction may be a thousand chunks away.
+    this._items.fill(undefined as T, this._head, this._head + out.length);
     this._head += out.length;
     // Compact now and then so a long-lived queue does not keep consumed slots.
     if (this._head > 1024 && this._head * 2 > this._items.length) {
