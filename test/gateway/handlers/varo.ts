@@ -1,5 +1,6 @@
 /** The brokerage edition's challenge: service 0 message 200 out, its encrypted answer 201 back. */
-import { constants, generateKeyPairSync, KeyObject, privateDecrypt } from 'node:crypto';
+import { constants, createPrivateKey, generateKeyPairSync, KeyObject, privateDecrypt } from 'node:crypto';
+import forge from 'node-forge';
 import { GatewayModule, LoopbackGateway, Session } from '../core';
 import { frame } from '../wire';
 
@@ -12,6 +13,27 @@ export interface ChallengeAnswer {
   ok: boolean;
 }
 
+/**
+ * A 1024-bit RSA pair: the public key's modulus and exponent, and the private key. The generation hands
+ * both keys out as text, the public one is read without a key object and the private one anew: Node
+ * deadlocks when a collection ends a finished generation while a key of it is being exported (a test
+ * worker hung for good in such an export).
+ */
+export function rsaKeyPair(): { modulus: Buffer; exponent: Buffer; privateKey: KeyObject } {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 1024,
+    publicExponent: 0x10001,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const key = forge.pki.publicKeyFromPem(pair.publicKey) as forge.pki.rsa.PublicKey;
+  const bytes = (n: forge.jsbn.BigInteger) => {
+    const hex = n.toString(16);
+    return Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex');
+  };
+  return { modulus: bytes(key.n), exponent: bytes(key.e), privateKey: createPrivateKey(pair.privateKey) };
+}
+
 export class VaroChallengeModule implements GatewayModule {
   readonly name = 'varo';
   /** The public key as the client's edition setting holds it: base64 of modulus then exponent. */
@@ -21,11 +43,8 @@ export class VaroChallengeModule implements GatewayModule {
   private readonly sent = new Map<number, string>();
 
   constructor() {
-    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 0x10001 });
-    const jwk = publicKey.export({ format: 'jwk' });
-    const n = Buffer.from(jwk.n ?? '', 'base64url');
-    const e = Buffer.from(jwk.e ?? '', 'base64url');
-    this.appKey = Buffer.concat([n, Buffer.alloc(Math.max(0, 3 - e.length)), e]).toString('base64');
+    const { modulus, exponent, privateKey } = rsaKeyPair();
+    this.appKey = Buffer.concat([modulus, Buffer.alloc(Math.max(0, 3 - exponent.length)), exponent]).toString('base64');
     this.privateKey = privateKey;
   }
 

@@ -1,15 +1,14 @@
-import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
+import { constants, privateDecrypt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { QtpMessageOption } from '../../../base/api/model/qtp/frame.model';
 import type { Slot } from '../../../base/api/services/qtp.service.core';
+import { rsaKeyPair } from '../../../../test/gateway/handlers/varo';
 import { pubEncrypt, VaroSecurities, type VaroQtp } from './varosec.node';
 
-const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 0x10001 });
-const jwk = publicKey.export({ format: 'jwk' });
-const MODULUS = Buffer.from(jwk.n ?? '', 'base64url');
+const { modulus: MODULUS, privateKey } = rsaKeyPair();
 const KEY = Buffer.concat([MODULUS, Buffer.from([1, 0, 1])]).toString('base64');
 
 function decrypt(b64: string): Buffer {
