@@ -1,4 +1,4 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -182,16 +182,27 @@ export class HttpServer {
 
   private onListening(): void {
     this.port = (this._server?.address() as AddressInfo).port;
-    try {
-      (this.env.report ?? parentReport)({ type: 1, port: this.port });
-      const file = this.env.portFile ?? defaultPortFile();
-      // Only this user's processes read the port file.
-      writeFileSync(file, JSON.stringify({ remote_port: this.port }), { mode: 0o600 });
-      chmodSync(file, 0o600);
-      this.env.logger.warn('日志#服务已启动');
-    } catch (err) {
+    const failed = (err: unknown) => {
       console.error(err instanceof Error ? err.stack : err);
       this.env.logger.info(err instanceof Error ? err.message : String(err));
+    };
+    // The file is whole before the parent hears the port, and no reader ever meets it empty.
+    const file = this.env.portFile ?? defaultPortFile();
+    const tmp = `${file}.${process.pid}.tmp`;
+    try {
+      // Only this user's processes read the port file.
+      writeFileSync(tmp, JSON.stringify({ remote_port: this.port }), { mode: 0o600 });
+      chmodSync(tmp, 0o600);
+      renameSync(tmp, file);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      failed(err);
+    }
+    try {
+      (this.env.report ?? parentReport)({ type: 1, port: this.port });
+      this.env.logger.warn('日志#服务已启动');
+    } catch (err) {
+      failed(err);
     }
   }
 
