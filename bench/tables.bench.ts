@@ -3,8 +3,10 @@
  * `reSortRows` (subject), in tables of 1,000, 10,000 and 100,000 rows. The baseline is the plain
  * way to keep a sorted list: an array of {key} records, each changed record removed by binary search
  * on its old key and inserted by binary search on its new one, with the same comparison; for a
- * tenth of the table changed at once, the plain merge of the sorted batch into the rest. Both start
- * from the same sorted order and apply the same changes.
+ * tenth of the table changed at once, the plain merge of the sorted batch into the rest, over records
+ * that hold a table's rows: it writes the same cells the subject writes and leaves that table's rows in
+ * the merged order, so both do the whole batch. Both start from the same sorted order and apply the
+ * same changes.
  */
 import type { BenchCase } from './index';
 import { DataTable, DataTableColumn, type DataTableRow, defaultCompare } from '../src/base/controls/model/datatable';
@@ -72,17 +74,21 @@ class SortedList {
 interface MergeEntry {
   key: number;
   moving: boolean;
+  row: DataTableRow;
 }
 
 /**
- * The plain merge for a large batch: the changed records are dropped from the list, sorted by their
- * new keys and merged into the sorted rest, with the same comparison.
+ * The plain merge for a large batch: the changed records get their new keys in their rows' cells, are
+ * dropped from the list, sorted by their new keys and merged into the sorted rest, with the same
+ * comparison; the table's rows then follow the merged records.
  */
 class MergedList {
   items: MergeEntry[];
+  private readonly _table: DataTable;
 
-  constructor(keys: number[]) {
-    this.items = keys.map((key) => ({ key, moving: false })).sort((a, b) => defaultCompare(a.key, b.key));
+  constructor(n: number) {
+    this._table = sortedTable(n);
+    this.items = this._table.rows.map((row) => ({ key: row.cells[0].Value as number, moving: false, row }));
   }
 
   updateAll(entries: MergeEntry[], newKeys: number[]): void {
@@ -90,6 +96,7 @@ class MergedList {
     for (let i = 0; i < entries.length; i++) {
       const e = entries[i];
       e.key = newKeys[i];
+      e.row.cells[0].Value = e.key;
       if (!e.moving) moving.push(e);
       e.moving = true;
     }
@@ -106,6 +113,8 @@ class MergedList {
     while (j < moving.length) out[w++] = moving[j++];
     for (const e of moving) e.moving = false;
     this.items = out;
+    const rows = this._table.rows;
+    for (let r = 0; r < out.length; r++) rows[r] = out[r].row;
   }
 }
 
@@ -136,7 +145,7 @@ function reSortSubject(table: DataTable, batches: Batch[]): () => void {
 /** A tenth of the table and more changed at once, against the plain merge. */
 function mergeCase(n: number, k: number): BenchCase {
   const table = sortedTable(n);
-  const list = new MergedList(initialKeys(n));
+  const list = new MergedList(n);
   const batches = batchesOf(n, k);
   let nextBaseline = 0;
   return {
