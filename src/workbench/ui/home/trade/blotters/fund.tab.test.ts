@@ -97,7 +97,9 @@ describe('fund tab answers', () => {
   });
 
   it('shows amounts with grouped digits and four decimals, "--" for a missing key and no name for type 6', () => {
-    const { qtp, tab } = setup();
+    const hub = makeHub();
+    hub.accounts.feed([...hub.accounts.value, { acid: '9007199254740993', acname: '股票户', actype: 1, caid: 3001 }]);
+    const { qtp, tab } = setup(hub);
     tab.initReportTable(TradeEntity.TSI);
     tab.loadData();
     tab.onDestroy();
@@ -111,6 +113,20 @@ describe('fund tab answers', () => {
     expect(first[col('手续费')]).toBe('--');
     expect(second[col('账户名称')]).toBe('--');
     expect(second[col('账户类型')]).toBe('');
+  });
+
+  it("an answer to a query of the entity before does not fill the new entity's table", () => {
+    const { qtp, tab } = setup();
+    tab.initReportTable(TradeEntity.FUTURE);
+    tab.loadData();
+    tab.initReportTable(TradeEntity.OPTION);
+    tab.loadData();
+    tab.onDestroy();
+    const ok = { msgcode: 0 };
+    qtp.answer({ data: { msret: ok, body: [{ account_id: 1003, fee: 1 }] } });
+    expect(texts(tab)).toEqual([]);
+    qtp.answer({ data: { msret: ok, body: [{ account_id: 1005, fee: 2 }, { fee: 3 }] } });
+    expect(texts(tab).map((r) => r[0])).toEqual(['1005', '--']);
   });
 
   it('a failed answer shows its notice and keeps the rows', () => {

@@ -106,6 +106,8 @@ export class FundTab {
   curIdx = 1;
   timer: ReturnType<typeof setInterval> | undefined;
   private waiting: Subscription | undefined;
+  /** The accounts queried for the current table: an answer naming any other was asked for an earlier entity. */
+  private asked = new Set<string>();
 
   constructor(
     private readonly data: FundAccounts,
@@ -120,6 +122,7 @@ export class FundTab {
     const derivative = entity === TradeEntity.FUTURE || entity === TradeEntity.OPTION;
     this.reportColumns = stock ? STOCK_COLUMNS : derivative ? DERIVATIVE_COLUMNS : ALL_COLUMNS;
     this.curIdx = stock || derivative ? 1 : 2;
+    this.asked = new Set();
     this.reportTable = new DataTable('table3');
     for (const [header] of this.reportColumns) this.reportTable.addColumn2(new DataTableColumn(header, false, true));
   }
@@ -174,6 +177,7 @@ export class FundTab {
 
   private query(): void {
     const body = this.accountIds().map((acid) => ({ account_id: acid }));
+    for (const { account_id } of body) this.asked.add(String(account_id));
     this.qtp.send(FUND_QUERY, JSON.stringify({ data: { head: {}, body } }), FUND_SERVICE);
   }
 
@@ -191,6 +195,13 @@ export class FundTab {
       return;
     }
     const records = Array.isArray(answer.data?.body) ? (answer.data.body as Record<string, unknown>[]) : [];
+    // The one answer slot serves every entity: the answer to a query sent before the entity changed, arriving
+    // late, would fill the new entity's table with the old accounts.
+    const stale = (record: Record<string, unknown> | null) => {
+      const id = record?.account_id;
+      return id !== undefined && id !== null && !this.asked.has(String(id));
+    };
+    if (records.some(stale)) return;
     const table = this.reportTable;
     table.rows = [];
     table.dataSource.rows = table.rows;
