@@ -457,6 +457,31 @@ describe('order instructions of a basket', () => {
   });
 });
 
+describe('accounts of a product', () => {
+  it('are listed when they arrive after the product was chosen, keeping the chosen one, but not over a portfolio', async () => {
+    const data = hub();
+    data.stockAccounts.next([]);
+    const panel = new StockCommonTradePanel(data);
+    const names = () => panel.account.options.map((o) => o.name);
+    const portfolio = [{ acid: 1003, acname: '组合户', actype: 1 }];
+    panel.initListener({ sendCCMS: () => Promise.resolve(JSON.stringify({ res: portfolio })) }, 1);
+    choose(panel.pdName, '演示产品');
+    vi.runAllTimers();
+    expect(names()).toEqual(['不选择']);
+    data.stockAccounts.next([{ acid: 1001, acname: '股票户', actype: 1, caid: 3001 }]);
+    choose(panel.account, '股票户');
+    data.stockAccounts.next([
+      { acid: 1004, acname: '股票户二', actype: 1, caid: 3001 },
+      { acid: 1001, acname: '股票户', actype: 1, caid: 3001 },
+    ]);
+    expect([names(), panel.account.value?.name]).toEqual([['不选择', '股票户二', '股票户'], '股票户']);
+    choose(panel.traceId, '2001');
+    await vi.waitFor(() => expect(names()).toEqual(['不选择', '组合户']));
+    data.stockAccounts.next([{ acid: 1001, acname: '股票户', actype: 1, caid: 3001 }]);
+    expect(names()).toEqual(['不选择', '组合户']);
+  });
+});
+
 describe('accounts of a portfolio', () => {
   it('lists the accounts the configuration service gives and keeps an earlier choice', async () => {
     const panel = new StockCommonTradePanel(hub());

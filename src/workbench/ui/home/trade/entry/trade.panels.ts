@@ -63,6 +63,11 @@ const LIST_ACCOUNT_TYPES: Partial<Record<number, readonly number[]>> = {
 function accountTypeFits(actype: number, listType: number): boolean {
   return LIST_ACCOUNT_TYPES[listType]?.includes(actype) ?? true;
 }
+/** Chooses again, in a list drawn anew, the entry chosen before, when it is still listed. */
+function keepChoice(list: Select, earlier: SelectOption | undefined): void {
+  if (earlier) list.value = list.options.find((o) => o.value !== CANCEL && sameId(o.value, earlier.value));
+}
+
 interface CcmsAnswer {
   error?: { code?: unknown; msg?: unknown };
   res?: unknown;
@@ -88,6 +93,17 @@ export class BaseTradePanel {
     this.fillProducts(data.products.value);
     data.products.subscribe((list) => this.fillProducts(list));
     data.traces.subscribe(() => this.refreshTraceId());
+    // A product may be chosen before its accounts arrive: the list is drawn again when they do.
+    for (const list of [data.accounts, data.stockAccounts, data.optionAccounts])
+      list.subscribe(() => this.accountsArrived());
+  }
+
+  private accountsArrived(): void {
+    const trace = this.traceId.value;
+    if (!this.wired || !this.pdName.value || (trace && trace.value !== CANCEL)) return;
+    const earlier = this.account.value;
+    this.refreshAccount(this.wired.actype);
+    keepChoice(this.account, earlier);
   }
 
   private fillProducts(list: ProductRecord[]): void {
@@ -111,9 +127,7 @@ export class BaseTradePanel {
   /** Lists the accounts of the chosen portfolio (all of the product for "不选择"), keeping the earlier choice. */
   traceIdChange(proxy: CcmsAsker, option: SelectOption, account: Select, _traceId: Select, actype: number): void {
     const earlier = account.value;
-    const restore = () => {
-      if (earlier) account.value = account.options.find((o) => o.value !== CANCEL && sameId(o.value, earlier.value));
-    };
+    const restore = () => keepChoice(account, earlier);
     if (option.value === CANCEL) {
       this.refreshAccount(actype, account);
       restore();
