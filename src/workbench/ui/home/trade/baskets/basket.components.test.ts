@@ -5,7 +5,7 @@ import {
   QueryBasketComponent,
   QueryBasketComponentAns,
 } from '../../../../../base/api/model/qtp/coms.model';
-import { COMPONENT_WAIT_MS, showComponents } from './basket.components';
+import { showComponents } from './basket.components';
 import { FakeNotices, FakeRelay, FakeSecu, makeHub, ukeyOf } from '../../../../../../test/workbench/trade.fakes';
 import type { PopupData, PopupPane, PopupTemplate } from '../view.popups';
 
@@ -51,18 +51,22 @@ afterEach(() => {
 });
 
 describe('the component list of a basket', () => {
-  it('an answer without components leaves the list empty; the wait ends at its time limit', () => {
-    const hub = makeHub();
-    const table = listOf(hub, new FakeRelay());
-    expect(hub.queryBasketComponentAns.observed).toBe(true);
-    hub.queryBasketComponentAns.next(new QueryBasketComponentAns());
-    expect(table.rows).toEqual([]);
-    vi.advanceTimersByTime(COMPONENT_WAIT_MS);
-    expect(hub.queryBasketComponentAns.observed).toBe(false);
-  });
-
   const EMPTY = 2n ** 53n + 1n;
   const FULL = 2n ** 53n + 3n;
+
+  it('an answer without components leaves the list empty; the wait ends when the next list opens', () => {
+    const hub = makeHub();
+    const relay = new FakeRelay();
+    const table = listOf(hub, relay);
+    hub.queryBasketComponentAns.next(new QueryBasketComponentAns());
+    expect(table.rows).toEqual([]);
+    const next = listOf(hub, relay, [], EMPTY);
+    hub.queryBasketComponentAns.next(answer(FULL, '600000.SH'));
+    expect([rows(table), rows(next)]).toEqual([[], []]);
+    hub.queryBasketComponentAns.next(answer(EMPTY, '600036.SH'));
+    expect(rows(next)).toEqual(['600036.SH']);
+    expect(hub.queryBasketComponentAns.observed).toBe(false);
+  });
   it.each([
     ['the empty answer first', [EMPTY, FULL]],
     ['the empty answer last', [FULL, EMPTY]],
@@ -73,7 +77,6 @@ describe('the component list of a basket', () => {
     const full = listOf(hub, relay, [], FULL);
     for (const id of order) hub.queryBasketComponentAns.next(id === EMPTY ? answer(EMPTY) : answer(FULL, '600000.SH'));
     expect([rows(empty), rows(full)]).toEqual([[], ['600000.SH']]);
-    vi.advanceTimersByTime(COMPONENT_WAIT_MS);
     expect(hub.queryBasketComponentAns.observed).toBe(false);
   });
 
@@ -86,12 +89,12 @@ describe('the component list of a basket', () => {
     expect(hub.queryBasketComponentAns.observed).toBe(false);
   });
 
-  it('an answer after the time limit is not taken', () => {
+  it('an answer that comes late, the trade link slow, is still listed', () => {
     const hub = makeHub();
     const table = listOf(hub, new FakeRelay());
-    vi.advanceTimersByTime(COMPONENT_WAIT_MS);
+    vi.advanceTimersByTime(60_000);
     hub.queryBasketComponentAns.next(answer(FULL, '600000.SH'));
-    expect(rows(table)).toEqual([]);
+    expect(rows(table)).toEqual(['600000.SH']);
   });
 
   it('asks by reference and terminal and lists only an answer of this basket', () => {

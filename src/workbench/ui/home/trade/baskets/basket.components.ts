@@ -20,18 +20,18 @@ export interface ComponentListDeps {
   popups: ViewPopups;
 }
 
-/** How long a component list takes the answer of its basket. */
-export const COMPONENT_WAIT_MS = 5000;
-
 /** The component lists still waiting for an answer, by the answer stream they share. */
 const waiting = new WeakMap<object, Set<object>>();
+/** How the page's latest list stops listening, by the answer stream: the next list's popup replaces it. */
+const latest = new WeakMap<object, () => void>();
 
 /**
  * Asks for the basket's components and lists the answer that is this basket's: every relay client
  * gets every component answer, so an answer for another basket is passed over. An answer without
  * components names no basket: it is taken as this list's (which then stays empty) only while no other
- * list of the page waits. Until the time limit the list still takes its own basket's answer, since an
- * empty answer may have been another window's.
+ * list of the page waits. Until the page opens its next list the list still takes its own basket's
+ * answer, however late (an empty answer may have been another window's); the popup shows one list at
+ * a time, so no list listens past the next one.
  */
 export function showComponents(deps: ComponentListDeps, record: BasketRecord, title: string): DataTable {
   const table = new DataTable('table3');
@@ -57,12 +57,13 @@ export function showComponents(deps: ComponentListDeps, record: BasketRecord, ti
     table.detectChanges();
     done();
   });
-  const timer = setTimeout(() => done(), COMPONENT_WAIT_MS);
   function done(): void {
     waits.delete(wait);
     subscription.unsubscribe();
-    clearTimeout(timer);
+    if (latest.get(deps.answers) === done) latest.delete(deps.answers);
   }
+  latest.get(deps.answers)?.();
+  latest.set(deps.answers, done);
   const build = () => Object.assign(new QueryBasketComponent(), { basket_ref: b.basket_ref, term_id: b.term_id });
   sendRecord(deps, COMS_MSG.kMtFBasketQueryBasketComponent, null, build, QUERY_FAILED);
   deps.popups.show(
