@@ -8,15 +8,24 @@ import { storeRequest, windowStorePoster, type StoreAnswer } from '../../src/bas
 
 const SECRET = 'store-browser-test-secret';
 
+interface Behind {
+  /** The page never hears that a connection opened (its host is that far behind). */
+  noConnectEvent?: boolean;
+  /** The first connections close before anything is written on them, as a store that dropped them. */
+  dropFirst?: number;
+}
+
 /** A window's bridge that opens real loopback sockets, as the window host does. */
-function pageWith(env: Record<string, string>): ShellPage {
+function pageWith(env: Record<string, string>, behind: Behind = {}): ShellPage {
+  let opened = 0;
   return {
     bridge: {
       getEnv: (name: string) => env[name],
       connect: ({ host, port }: { host: string; port: number }) => {
         const events = new EventEmitter();
         const socket = connect({ host, port });
-        socket.on('connect', () => events.emit('connect'));
+        if (opened++ < (behind.dropFirst ?? 0)) socket.once('connect', () => socket.destroy());
+        socket.on('connect', () => behind.noConnectEvent || events.emit('connect'));
         socket.on('data', (d: Buffer) => events.emit('data', new Uint8Array(d)));
         socket.on('error', (e) => events.emit('error', e.message));
         socket.on('close', (hadError) => events.emit('close', hadError));
@@ -59,6 +68,11 @@ describe('the window pages’ requests to the key-value store', () => {
     expect(JSON.parse(read.body)).toEqual({ varo_acids: [{ bid: '中文' }], varo_need_ogs: null });
   });
 
+  it('sends its request as the connection opens, without waiting to hear of it', async () => {
+    const page = pageWith({ ORVANE_RUN_SECRET: SECRET }, { noConnectEvent: true });
+    expect((await ask(page, port, 'GET', '/msg')).status).toBe(200);
+  });
+
   it('gets the refusal of a page without the secret, and an error where nothing listens', async () => {
     expect((await ask(pageWith({}), port, 'GET', '/msg')).status).toBe(403);
     await store.close();
@@ -83,6 +97,24 @@ describe('the window pages’ requests to the key-value store', () => {
       post('varo_acids', [{ bid: 1 }]);
       await vi.waitFor(() => expect(store.snapshot()).toHaveProperty('varo_acids'), { timeout: 10000 });
       expect(store.snapshot()).toEqual({ varo_userid: 10004, varo_need_ogs: true, varo_acids: [{ bid: 1 }] });
+    } finally {
+      delete shell.orvaneShell;
+      console.info = info;
+    }
+  });
+
+  it('posts again what got no answer, and the posts after it still land after it', async () => {
+    const shell = globalThis as { orvaneShell?: ShellPage };
+    shell.orvaneShell = pageWith({ ORVANE_RUN_SECRET: SECRET }, { dropFirst: 2 });
+    const info = console.info;
+    console.info = () => undefined;
+    try {
+      const post = windowStorePoster(port);
+      post('varo_userid', null);
+      post('varo_userid', 10004);
+      post('varo_md5', 'md5');
+      await vi.waitFor(() => expect(store.snapshot()).toHaveProperty('varo_md5'), { timeout: 20000 });
+      expect(store.snapshot()).toEqual({ varo_userid: 10004, varo_md5: 'md5' });
     } finally {
       delete shell.orvaneShell;
       console.info = info;

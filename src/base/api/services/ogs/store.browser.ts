@@ -49,10 +49,11 @@ export function storeRequest(
     done(err, answer);
   };
   const socket = page.bridge.connect({ host: '127.0.0.1', port });
-  socket.on('connect', () => {
-    socket.write(encoder.encode(head));
-    if (bytes.byteLength > 0) socket.write(bytes);
-  });
+  // Written at once, not on "connect": the host sends it as the connection opens. The store gives a new
+  // connection a few seconds to show its request, and a host that is behind would spend them carrying the
+  // connect event to the page and the request back.
+  socket.write(encoder.encode(head));
+  if (bytes.byteLength > 0) socket.write(bytes);
   socket.on('data', (chunk) => chunks.push(typeof chunk === 'string' ? encoder.encode(chunk) : (chunk as Uint8Array)));
   socket.on('error', (err) => finish(err instanceof Error ? err : new Error(String(err))));
   socket.on('close', () => {
@@ -98,10 +99,15 @@ export function windowStoreReader(): StoreReader {
     });
 }
 
+/** How many times a post goes before it is given up, and the pause between two. */
+export const POST_TRIES = 5;
+export const POST_RETRY_MS = 500;
+
 /**
  * POSTs of {key, val}, one after the other: each waits for the answer to the one before, so the
  * store keeps the value given last (a value recorded twice in a row, or a record followed by its
- * clearing, would otherwise race on two connections). The answers are only written to the console.
+ * clearing, would otherwise race on two connections). A post left without an answer goes again, up to
+ * `POST_TRIES` times; the answers are only written to the console.
  * Given the port still to come, the posts wait for it: the store is a process of its own that may
  * listen only after the login has recorded its first values, and those must reach it too. While they
  * wait, a key posted again replaces its waiting value, as the store itself would.
@@ -109,13 +115,21 @@ export function windowStoreReader(): StoreReader {
 export function windowStorePoster(port: number | PromiseLike<number>): (key: string, value: unknown) => void {
   const queue: [string, string][] = [];
   let known = typeof port === 'number' ? port : null;
+  let tries = 0;
   const next = (): void => {
     const head = queue[0];
     if (!head || known === null) return;
     const [key, body] = head;
     storeRequest(known, 'POST', '/', body, (err, answer) => {
-      if (err) console.warn(`key-value store ${key}: ${err.message}`);
+      // A post that got no answer (the connection closed or failed first) goes again: setting a key twice
+      // is harmless, and the posts after it wait, so the value given last still stays.
+      if (err && ++tries < POST_TRIES) {
+        setTimeout(next, POST_RETRY_MS);
+        return;
+      }
+      if (err) console.warn(`key-value store ${key}: ${err.message}; given up after ${tries} tries`);
       else console.info(`key-value store ${key}: ${answer?.body ?? ''}`);
+      tries = 0;
       queue.shift();
       next();
     });
