@@ -75,6 +75,8 @@ export class OGSLogin {
   /** How long after a login request the second login starts. */
   static delayMs = OGS_DELAY_MS;
   private static readonly _pending = new Set<ReturnType<typeof setTimeout>>();
+  /** Counts the cancels: a run whose store read was on its way when the user left sends nothing. */
+  private static _cancels = 0;
 
   static get filler(): string {
     return fillerOf(OGSLogin.fillerSetting(), OGSLogin.log);
@@ -87,6 +89,7 @@ export class OGSLogin {
   static cancelPending(): void {
     for (const timer of OGSLogin._pending) clearTimeout(timer);
     OGSLogin._pending.clear();
+    OGSLogin._cancels++;
   }
 
   static init(callback?: (settings: OgsSettings) => void): void {
@@ -123,10 +126,12 @@ export class OGSLogin {
 
   static _varoLoginOgs(msgtype: number, client?: OgsClient): void {
     if (msgtype !== FGS_MSG.kLogin || !client) return;
+    const cancels = OGSLogin._cancels;
     const timer = setTimeout(() => {
       OGSLogin._pending.delete(timer);
       OGSLogin.init((settings) => {
-        if (settings.varo_need_ogs !== true) return;
+        // A return to the login page while the store was read: these are the previous user's values.
+        if (cancels !== OGSLogin._cancels || settings.varo_need_ogs !== true) return;
         const accounts = Array.isArray(settings.varo_acids) ? settings.varo_acids : [];
         for (const bid of distinctBids(accounts)) OGSLogin._loginOGS(bid, client);
       });

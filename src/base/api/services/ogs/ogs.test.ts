@@ -119,6 +119,17 @@ describe('OGSLogin', () => {
     expect(lines.filter((l) => l.includes('filler refused'))).toHaveLength(2);
   });
 
+  it('a run whose store read is still on its way when it is cancelled sends nothing', () => {
+    const { qtp, ogs } = rig(varo);
+    let answer: () => void = () => undefined;
+    OGSLogin.reader = (done) => (answer = () => done(null, JSON.stringify(varo)));
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(5000);
+    OGSLogin.cancelPending();
+    answer();
+    expect(ogs()).toEqual([]);
+  });
+
   it('a cancelled run sends nothing; a login after the cancel runs again', () => {
     const { qtp, ogs } = rig(varo);
     qtp.send(101, '{}', 10);
