@@ -23,6 +23,7 @@ import {
   firstFailure,
   fittingCounts,
   fittingPrices,
+  keepChoice,
   type VerifyResult,
   wholeCounts,
 } from './trade.panels';
@@ -172,7 +173,7 @@ export class MarginTradePanel extends BaseTradePanel {
       account.resetOptions(
         list.filter((a) => Number(a.actype) === ActType.CREDITSTOCK).map((a) => ({ name: a.acname, value: a.acid })),
       );
-      if (earlier) account.value = account.options.find((o) => o.value !== CANCEL && sameId(o.value, earlier.value));
+      keepChoice(account, earlier);
     });
   }
 

@@ -64,7 +64,7 @@ function accountTypeFits(actype: number, listType: number): boolean {
   return LIST_ACCOUNT_TYPES[listType]?.includes(actype) ?? true;
 }
 /** Chooses again, in a list drawn anew, the entry chosen before, when it is still listed. */
-function keepChoice(list: Select, earlier: SelectOption | undefined): void {
+export function keepChoice(list: Select, earlier: SelectOption | undefined): void {
   if (earlier) list.value = list.options.find((o) => o.value !== CANCEL && sameId(o.value, earlier.value));
 }
 
