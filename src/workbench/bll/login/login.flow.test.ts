@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { digest } from '../../../base/script/tgwpass';
+import { SECOND_LOGIN_KEYS } from '../../../base/api/services/ogs';
 import { FakeLink, MemoryStore, newBus, RecordingUi, sidOption } from '../../../../test/workbench/login.fakes';
 import { ConfigAnswers } from './config.answers';
-import { TRY_AGAIN, VARO_KEYS } from './second.login';
+import { TRY_AGAIN } from './second.login';
 import { readSessionRecord, writeSessionRecord } from './session.record';
 import {
   BAD_LENGTH,
@@ -398,8 +399,8 @@ describe('second login and the return to the login page', () => {
     expect(t.store.cache.get('varo_need_ogs')).toBe(true);
     t.trade.answer(80, 4002, ogsAnswer(2, '资金账户二次登录失败'));
     expect(t.flow.state).toBe(0);
-    for (const key of VARO_KEYS) expect(t.store.cache.has(key)).toBe(false);
-    expect(t.posted.filter(([, v]) => v === null).map(([k]) => k)).toEqual([...VARO_KEYS]);
+    for (const key of SECOND_LOGIN_KEYS) expect(t.store.cache.has(key)).toBe(false);
+    expect(t.posted.filter(([, v]) => v === null).map(([k]) => k)).toEqual([...SECOND_LOGIN_KEYS]);
     // The next user logs in while the previous wait would still run.
     t.flow.password = '888888';
     t.flow.login();

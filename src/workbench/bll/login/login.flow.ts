@@ -11,8 +11,8 @@ import { digest as tgwDigest, checkDigestValues, DEFAULT_DIGEST_VALUES } from '.
 import { buildQuoteLoginInfo, DEFAULT_QUOTE_USER } from '../../../base/api/services/quote.login';
 import { FGS_MSG, fromUtf8, OptionType, QtpMessageOption, ServiceType } from '../../../base/api/model/qtp/frame.model';
 import type { ConfigurationBLL } from '../services/configuration.bll';
-import { fillerOf, OGSLogin } from '../../../base/api/services/ogs';
-import { SecondLogin, VARO_KEYS } from './second.login';
+import { fillerOf, OGSLogin, SECOND_LOGIN_KEYS } from '../../../base/api/services/ogs';
+import { SecondLogin } from './second.login';
 import { readSessionRecord, writeSessionRecord } from './session.record';
 import type { UpdaterChannel } from './update.states';
 import type { WorkbenchStore } from '../services/workbench.store';
@@ -443,7 +443,7 @@ export class LoginFlow {
 
   /** The previous user's second-login values leave the shared cache and the key-value store. */
   private clearSecondLoginValues(): void {
-    for (const key of VARO_KEYS) {
+    for (const key of SECOND_LOGIN_KEYS) {
       this.store.removeCache(key);
       // The store keeps what it is given and has no removal: a null reads as "nothing recorded".
       try {

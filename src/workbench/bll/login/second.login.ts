@@ -10,8 +10,6 @@ export const OGS_WAIT_S = 6;
 export const NO_BID = '没有可登录的bid账号！';
 export const NO_MD5 = 'MD5信息获取失败！';
 export const TRY_AGAIN = '请重新尝试登录...';
-/** What the second login records for the other connections; a return to the login page clears them. */
-export const VARO_KEYS = ['varo_need_ogs', 'varo_acids', 'varo_md5', 'varo_userid'] as const;
 
 export interface SecondLoginHost {
   sendWithOption(

@@ -49,6 +49,9 @@ export function fillerOf(value: unknown, log: (text: string) => void): string {
   return DEFAULT_OGS_FILLER;
 }
 
+/** What the login page records for the other connections; a return to the login page clears them. */
+export const SECOND_LOGIN_KEYS = ['varo_need_ogs', 'varo_acids', 'varo_md5', 'varo_userid'] as const;
+
 /** What the workbench's login page records in the store. */
 export interface OgsSettings {
   varo_need_ogs?: boolean;
@@ -69,6 +72,12 @@ export class OGSLogin {
   static reader: StoreReader | null = null;
   /** The setting `ogs_filler` as the page or process knows it; read at every request. */
   static fillerSetting: () => unknown = () => undefined;
+  /**
+   * What the page or process holds now for a recorded key, where it can tell (the main process's cache,
+   * which a return to the login page clears at once). The store follows it a post at a time, so while
+   * it is behind it may still hold the previous user's values; those are never sent.
+   */
+  static recorded: ((key: string) => unknown) | null = null;
   static log: (text: string) => void = (text) => console.log(text);
   /** Where a store that is not listening yet is noted: the workbench starts it after the first logins. */
   static debug: (text: string) => void = (text) => console.debug(text);
@@ -132,11 +141,22 @@ export class OGSLogin {
       OGSLogin.init((settings) => {
         // A return to the login page while the store was read: these are the previous user's values.
         if (cancels !== OGSLogin._cancels || settings.varo_need_ogs !== true) return;
+        if (!OGSLogin._current(settings)) {
+          OGSLogin.log('---> second login skipped: the key-value store still holds the values of another login');
+          return;
+        }
         const accounts = Array.isArray(settings.varo_acids) ? settings.varo_acids : [];
         for (const bid of distinctBids(accounts)) OGSLogin._loginOGS(bid, client);
       });
     }, OGSLogin.delayMs);
     OGSLogin._pending.add(timer);
+  }
+
+  /** Whether the store's values are the ones recorded for the login now in place. */
+  private static _current(settings: OgsSettings): boolean {
+    const recorded = OGSLogin.recorded;
+    if (!recorded) return true;
+    return SECOND_LOGIN_KEYS.every((key) => sameValue(settings[key], recorded(key)));
   }
 
   static _loginOGS(bid: unknown, client: OgsClient): void {
@@ -175,4 +195,10 @@ export function distinctBids(accounts: readonly ({ bid?: unknown } | null | unde
     if (!seen.has(key)) seen.set(key, a?.bid);
   }
   return [...seen.values()];
+}
+
+/** Absent, null, false, 0 and '' all mean "nothing recorded" (the cache reads them alike). */
+function sameValue(a: unknown, b: unknown): boolean {
+  const unset = (v: unknown) => (v === undefined || v === null || v === false || v === 0 || v === '' ? null : v);
+  return JSON.stringify(unset(a)) === JSON.stringify(unset(b));
 }

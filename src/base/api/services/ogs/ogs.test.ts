@@ -39,6 +39,7 @@ describe('OGSLogin', () => {
     vi.useRealTimers();
     QtpServiceBase.setSecondLoginHook(null);
     OGSLogin.reader = null;
+    OGSLogin.recorded = null;
     OGSLogin.fillerSetting = () => undefined;
   });
 
@@ -128,6 +129,21 @@ describe('OGSLogin', () => {
     OGSLogin.cancelPending();
     answer();
     expect(ogs()).toEqual([]);
+  });
+
+  it.each<[string, Partial<OgsSettings>, number]>([
+    ['the values of the login now in place', {}, 2],
+    ['the previous user still in the store, its clearing not landed', { varo_userid: 10004 }, 0],
+    ['cleared in the cache, still in the store', { varo_userid: undefined, varo_md5: undefined }, 0],
+    ['another list of accounts', { varo_acids: [{ bid: 7001 }] }, 0],
+  ])("takes the store's values only when they are the ones recorded now: %s", (_, cacheDiff, sent) => {
+    const { qtp, ogs } = rig(varo);
+    const cache: Record<string, unknown> = { ...varo, ...cacheDiff };
+    OGSLogin.recorded = (key) => cache[key];
+    qtp.send(101, '{}', 10);
+    vi.advanceTimersByTime(5000);
+    expect(ogs()).toHaveLength(sent);
+    expect(lines.some((l) => l.includes('still holds the values of another login'))).toBe(sent === 0);
   });
 
   it('a cancelled run sends nothing; a login after the cancel runs again', () => {

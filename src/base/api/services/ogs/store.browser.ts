@@ -6,6 +6,7 @@ import type { ShellPage } from '../../../../shell/page/api';
 import { shellPage } from '../../../../shell/page/client';
 import { RUN_SECRET_VARIABLE, SECRET_HEADER } from '../backend.service.shell';
 import { QtpServiceBase } from '../qtp.service.core';
+import { ShellAppStore } from '../window.services.browser';
 import { KV_PORT_CACHE_KEY, KV_PORT_ENV, KV_STORE_PORT, OGSLogin, storePortOf, type StoreReader } from './index';
 
 export interface StoreAnswer {
@@ -156,6 +157,8 @@ export function windowStorePoster(port: number | PromiseLike<number>): (key: str
  */
 export function installWindowSecondLogin(): void {
   OGSLogin.reader = windowStoreReader();
+  const cache = new ShellAppStore();
+  OGSLogin.recorded = (key) => cache.getCache(key);
   OGSLogin.fillerSetting = () => {
     const settings = shellPage()?.ipc.sendSync('appstore://get-setting') as Record<string, unknown> | undefined;
     return settings?.['ogs_filler'];
