@@ -116,6 +116,11 @@ export class FakeUi implements TraceUi {
     this.socket = new FakeSocket(url);
     return this.socket;
   }
+  /** What the trading page told of its relay: nothing unless a test sets it. */
+  relay: unknown = '{}';
+  relayUrl(): unknown {
+    return this.relay;
+  }
   redraw(): void {
     this.redraws++;
   }

@@ -8,6 +8,7 @@
  * twice.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -19,7 +20,7 @@ import {
   VododAlgoManualChildOrder,
   VododAlgoOrder,
 } from '../../src/base/api/model/qtp/coms.model';
-import { ORDER_ACTIONS } from '../../src/base/api/model/trade/relay.model';
+import { ORDER_ACTIONS, RELAY_URL_CACHE_KEY } from '../../src/base/api/model/trade/relay.model';
 import { SETTLING } from '../../src/base/api/model/trade/relay.requests';
 import { NOT_SENT_NOTICE, waitingNotice } from '../../src/base/api/services/proxy.qtp';
 import type { ComsModule } from '../gateway/handlers/coms';
@@ -70,6 +71,14 @@ const CASES: Case[] = [
 const RED = /255, 85, 100|#ff5564/i;
 const GREEN = /38, 210, 136|#26d288/i;
 
+/** Listens on the port so that no one else can; null when someone already does. */
+function holdPort(port: number): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
 describe('station windows whose worker is killed', () => {
   const run = appOnGateway({ quoteRate: 0 });
   const { app } = run;
@@ -391,6 +400,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
           if (++taken === total - 2) process.kill(pid, 'SIGKILL');
         });
       fault(gw);
+      let holder: Server | null = null;
       try {
         // The page: the resting parents cancelled after the confirmation, the basket paused or resumed,
         // parents and orders; the dialog: manual child orders of the basket's component.
@@ -424,12 +434,19 @@ describe('the trading page and an order-trace window whose algorithm worker is k
         await js(mix.orders.map((n) => typeAndPress('委托数量', String(n), '普通买入')).join('\n'));
         await manualOrders(mix.manual);
 
-        // Forked again by the page on the same port; the dialog finds it there by itself.
+        // Forked again by the page, on the same port unless it is taken: in the second round the test
+        // takes it once the worker is dead (unless the new worker was quicker), and the dialog follows
+        // the page to wherever the new one listens.
+        const relayUrl = () =>
+          js<string>(`globalThis.orvaneShell.ipc.sendSync('appstore://cache', '${RELAY_URL_CACHE_KEY}')`);
+        const before = await relayUrl();
         await waitFor(() => !alive(pid), 30000);
+        if (round === 1) holder = await holdPort(Number(new URL(String(before)).port));
         await waitFor(async () => {
           const now = await workerPid();
           return now > 0 && now !== pid && (await relayOpen());
         }, 60000);
+        if (holder) expect(await relayUrl()).not.toBe(before);
         const basket = gw.received.find((f) => f.service === 30 && f.msgtype === 5356);
         const op = new BasketComponentOperate();
         op.fromBuffer(basket!.body, 0);
@@ -459,6 +476,7 @@ describe('the trading page and an order-trace window whose algorithm worker is k
         for (const [msgtype, handler] of handlers) gw.handle(30, msgtype, handler);
         gw.faults.delayMs = 0;
         gw.faults.drop = null;
+        holder?.close();
       }
     },
     240000,

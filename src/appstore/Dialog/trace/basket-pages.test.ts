@@ -363,6 +363,22 @@ describe('TraceAlgoChildOrder', () => {
     expect([m.basket_id, m.reset]).toEqual([ID, 3]);
   });
 
+  it.each([
+    [
+      'on the port the page tells, when its new worker had to take another',
+      'ws://127.0.0.1:10089',
+      'ws://127.0.0.1:10089',
+    ],
+    ['on its own port while the page tells nothing', '{}', null],
+    ['on its own port when the page names an address off this machine', 'ws://10.0.0.1:10089', null],
+  ])('opens a relay that went by itself again %s', (_, told, expected) => {
+    ws.close();
+    ui.relay = told;
+    vi.advanceTimersByTime(1000);
+    expect(ui.socket).not.toBe(ws);
+    expect(ui.socket!.url).toBe(expected ?? inputs.qtpUrl);
+  });
+
   it('opens a relay that went by itself again, queries anew and asks the new worker about what it never heard of, sending nothing twice', () => {
     ws.deliver(5359, basketAnswer(REF, algos()));
     ws.deliver(5361, components(component(SH)));

@@ -65,6 +65,8 @@ export interface TraceUi {
   alert(text: string): void;
   log(text: string): void;
   openSocket(url: string): TraceSocket;
+  /** Where the trading page's relay listens now, as the page last told; anything else when it has not. */
+  relayUrl(): unknown;
   /** Redraws the page (outside the table's own throttle). */
   redraw(): void;
 }
@@ -100,7 +102,7 @@ export class Report {
 
 /**
  * One relay connection, opened again while the window is open when it went by itself (its worker
- * died and the trading page forks another on the same port): the page then registers and queries
+ * died and the trading page forks another, on the same port unless that is taken): the page then registers and queries
  * again, and asks the new worker about what it sent and never heard of. Nothing is re-sent.
  */
 export abstract class TraceFrame {
@@ -177,7 +179,9 @@ export abstract class TraceFrame {
     this.retryMs = Math.min(wait * 2, RECONNECT_MAX_MS);
     this.retry = setTimeout(() => {
       this.retry = null;
-      if (!this.closing) this.open(url);
+      // The page's next worker listens where the page says, which is not always the port it had.
+      const now = this.ui.relayUrl();
+      if (!this.closing) this.open(isRelayUrl(now) ? now : url);
     }, wait);
   }
 

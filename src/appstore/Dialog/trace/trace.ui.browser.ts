@@ -1,6 +1,8 @@
 /** The order-trace pages' window: the snack bar, the overlay, the security master and the console. */
 import type { Overlay, SnackBar } from '../../../base/api/services/portal.service';
 import { MessageBox, ULogger, windowSecuBriefs } from '../../../base/api/services/backend.service';
+import { AppStoreService } from '../../../base/api/services/backend.service.appstore';
+import { RELAY_URL_CACHE_KEY } from '../../../base/api/model/trade/relay.model';
 import { secretProtocols } from '../../../base/api/services/backend.service.shell';
 import type { SecuBriefs } from '../../../base/api/services/secu.briefs';
 import { showQuestion } from '../../../base/controls/confirm.question.browser';
@@ -64,6 +66,10 @@ export class WindowTraceUi implements TraceUi {
   /** The relay admits the application's pages by the run secret, carried as subprotocol. */
   openSocket(url: string): TraceSocket {
     return new WebSocket(url, secretProtocols());
+  }
+
+  relayUrl(): unknown {
+    return AppStoreService.getLocalStorageItem(RELAY_URL_CACHE_KEY);
   }
 
   redraw(): void {

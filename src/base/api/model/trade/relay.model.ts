@@ -86,6 +86,11 @@ export type QtpRelayFrame =
 
 /** What the worker tells every client when its trade connection drops. */
 export const RELAY_DISCONNECTED = '连接已经断开';
+/**
+ * The shared-cache key under which the trading page keeps the address of its worker's relay: a worker
+ * forked again may listen on another port (its own taken), and the trace windows look for it there.
+ */
+export const RELAY_URL_CACHE_KEY = 'algo_relay_url';
 
 /**
  * Requests that act on the market. They never wait for a closed socket: sent later, at a price

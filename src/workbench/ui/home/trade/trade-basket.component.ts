@@ -14,6 +14,7 @@ import { MARKET_DATA } from '../../../../base/api/services/market-data.tokens';
 import type { QtpClient } from '../../../../base/controls/model/market-data';
 import { TradeEntity, TradeMethod } from '../../../../base/api/model/trade/fieldmap';
 import { AppStoreService } from '../../../../base/api/services/backend.service.appstore';
+import { RELAY_URL_CACHE_KEY } from '../../../../base/api/model/trade/relay.model';
 import { runSecret } from '../../../../base/api/services/backend.service.shell';
 import { Environment, File, MessageBox } from '../../../../base/api/services/backend.service.utils';
 import { SecuMasterService, TranslateService } from '../../../../base/api/services/backend.service.secumaster';
@@ -414,6 +415,7 @@ export class TradeBasketComponent implements OnInit, OnDestroy {
       TradeBasketComponent.tradePort = port;
       this.link.ready(port);
       this.data.qtpSockedUrl = this.link.url;
+      AppStoreService.setLocalStorageItem(RELAY_URL_CACHE_KEY, this.link.url);
     });
   }
 
