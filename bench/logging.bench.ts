@@ -76,9 +76,11 @@ async function run(gw: LoopbackGateway, caFile: string, logging: boolean): Promi
   await app.start({ WB_GATEWAY_PORT: String(gw.port), WB_CA_FILE: caFile });
   try {
     await app.cmd('open');
-    // The trade connection is the window's first; the quote connection follows a second later.
-    await waitFor(() => [...gw.sessions].filter((s) => !before.has(s)).length >= 2, 60000);
-    const trade = [...gw.sessions].filter((s) => !before.has(s))[0];
+    // The window opens its trade and quote connections in one turn, and the gateway lists them as their
+    // handshakes end, in either order; the quote connection is the one that logs in on its own.
+    const fresh = () => [...gw.sessions].filter((s) => !before.has(s));
+    await waitFor(() => fresh().length >= 2 && fresh().some((s) => s.loggedIn), 60000);
+    const trade = fresh().find((s) => !s.loggedIn)!;
     const mainPid = app.pid;
     const hostPid = await app.js<number>('orvaneShell.bridge.env().pid');
     let mainPeak = 0;
