@@ -102,8 +102,9 @@ export class Report {
 
 /**
  * One relay connection, opened again while the window is open when it went by itself (its worker
- * died and the trading page forks another, on the same port unless that is taken): the page then registers and queries
- * again, and asks the new worker about what it sent and never heard of. Nothing is re-sent.
+ * died and the trading page forks another, on the same port unless that is taken): the page then
+ * registers and queries again, and asks the new worker about what it sent and never heard of.
+ * Nothing is re-sent.
  */
 export abstract class TraceFrame {
   readonly proxy: ProxyQtp;
