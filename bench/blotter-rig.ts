@@ -306,6 +306,93 @@ export function sortByPrice(js: PageJs, name: string, orders: readonly ShownOrde
 }
 
 /**
+ * From the table, switches to the other and, a second later, back: the time until the table shows its
+ * `count` rows, and with a tracer the page's main-thread work in that.
+ */
+export async function switchTo(
+  js: PageJs,
+  steps: TableSteps,
+  count: number,
+  tracer: MainThreadTracer,
+): Promise<{ value: number; work: MainThreadWork }>;
+export async function switchTo(
+  js: PageJs,
+  steps: TableSteps,
+  count: number,
+  tracer?: MainThreadTracer,
+): Promise<{ value: number; work?: MainThreadWork }>;
+export async function switchTo(
+  js: PageJs,
+  steps: TableSteps,
+  count: number,
+  tracer?: MainThreadTracer,
+): Promise<{ value: number; work?: MainThreadWork }> {
+  await js(steps.leave);
+  await new Promise((r) => setTimeout(r, 1000));
+  const show = () => timed(js, steps.name, steps.show, `p.count === ${count} && p.drawn > 0`);
+  return tracer ? tracer.trace(js, show) : { value: await show() };
+}
+
+/**
+ * A code search in the shown table (which shows `orders`) and its clearing: the time until the table shows
+ * the searched rows, and then all of them again.
+ */
+export function searchAndClear(
+  js: PageJs,
+  steps: TableSteps,
+  orders: readonly ShownOrder[],
+  searched: { code: string; ukey: number },
+): () => Promise<number> {
+  const { name } = steps;
+  const all = orders.length;
+  const hits = orders.filter((o) => o.ukey === searched.ukey).length;
+  const code = JSON.stringify(searched.code);
+  return async () =>
+    (await timed(
+      js,
+      name,
+      steps.search(searched.code),
+      `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
+    )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`));
+}
+
+/** One measure of each step of `interact` in the table (which shows `orders`): the page's main-thread work in it. */
+export function stepWork(
+  js: PageJs,
+  steps: TableSteps,
+  orders: readonly ShownOrder[],
+  searched: { code: string; ukey: number },
+  tracer: MainThreadTracer,
+): Record<keyof Interactions, () => Promise<MainThreadWork>> {
+  const shown = async () => {
+    await js(steps.show);
+    await waitFor(
+      () =>
+        js<boolean>(
+          `(() => { const p = window.__probe('${steps.name}'); return p.count === ${orders.length} && p.drawn > 0; })()`,
+        ),
+      STEP_LIMIT_MS,
+    );
+  };
+  const search = searchAndClear(js, steps, orders, searched);
+  const sort = sortByPrice(js, steps.name, orders);
+  return {
+    switchMs: async () => (await switchTo(js, steps, orders.length, tracer)).work,
+    searchMs: async () => {
+      await shown();
+      return (await tracer.trace(js, search)).work;
+    },
+    sortMs: async () => {
+      await shown();
+      const { work } = await tracer.trace(js, sort);
+      // Sorted back, so that every measure sorts the same way from the same state.
+      await sort();
+      return work;
+    },
+  };
+}
+
+/**
  * From the other table, switches to the table (which shows `orders`), searches a code and clears the
  * search, sorts by 委托价格, puts the sort back, then switches a few more times: the same steps from the same
  * state at any size. With a tracer, the page's main-thread work in each step is read too.
@@ -319,7 +406,6 @@ export async function interact(
 ): Promise<Interactions & { work?: StepWork }> {
   const { name } = steps;
   const all = orders.length;
-  const hits = orders.filter((o) => o.ukey === searched.ukey).length;
   const work: Partial<StepWork> = {};
   const watched = async (step: keyof Interactions, run: () => Promise<number>): Promise<number> => {
     if (!tracer) return run();
@@ -332,23 +418,12 @@ export async function interact(
   const switches: number[] = [];
   const switchWork: MainThreadWork[] = [];
   const switchOnce = async () => {
-    await js(steps.leave);
-    await new Promise((r) => setTimeout(r, 1000));
-    switches.push(await watched('switchMs', () => timed(js, name, steps.show, `p.count === ${all} && p.drawn > 0`)));
-    if (work.switchMs) switchWork.push(work.switchMs);
+    const { value, work: w } = await switchTo(js, steps, all, tracer);
+    switches.push(value);
+    if (w) switchWork.push(w);
   };
   await switchOnce();
-  const code = JSON.stringify(searched.code);
-  const searchMs = await watched(
-    'searchMs',
-    async () =>
-      (await timed(
-        js,
-        name,
-        steps.search(searched.code),
-        `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
-      )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`)),
-  );
+  const searchMs = await watched('searchMs', searchAndClear(js, steps, orders, searched));
   const sortBy = sortByPrice(js, name, orders);
   const sortMs = await watched('sortMs', sortBy);
   // The next round sorts the same way from the same state.

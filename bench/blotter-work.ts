@@ -2,38 +2,43 @@
  * The main-thread work of a blotter's steps (switch, search, sort), beside the time the user waits for
  * them: the most script one task of a step ran and the step's script in all, against the same step at a
  * few rows, and the most script one task of the search and the sort ran against the plain code of the
- * same rows in the same page, both read from the browser's trace. The longest task of each step (whatever
- * ran in it) is shown beside them.
+ * same rows in the same page, in turns, all read from the browser's trace. The longest task of each step
+ * (whatever ran in it) is shown beside them.
  */
 import type { AsyncBenchCase } from './index';
-import { median, type Paired } from './pairs';
+import { type Measure, median, ofPairs, type Paired } from './pairs';
 import type { Interactions, PageJs, StepWork } from './blotter-rig';
 import type { MainThreadTracer, MainThreadWork } from './main-thread';
 
-/** The plain code of a step in the same page: the most script one task of it ran, in ms (a median). */
-export interface PlainCode {
+/** The plain code of a step in the same page, one run a call: the most script its task ran, in ms. */
+export interface PlainSteps {
   /** `Array.prototype.filter` over the rows' search texts, letter case aside. */
-  filterMs: number;
+  filter: Measure;
   /** `Array.prototype.sort` over the rows' sort keys. */
-  sortMs: number;
+  sort: Measure;
+  /** Takes the rows out of the page. */
+  close(): Promise<void>;
 }
 
-/** Runs of each plain step; the median is taken. */
-const PLAIN_RUNS = 5;
+/** The search and the sort at a day's rows (the subjects) in turns with their plain code (the baselines). */
+export interface PlainCode {
+  filterMs: Paired;
+  sortMs: Paired;
+}
 
 /**
- * Measures the plain code of a search and a sort in the page as the steps are measured: each run is a task
- * of its own, read from the browser's trace. The rows' search texts are `texts[i]` for each `i` of `picks`,
+ * Puts the plain code of a search and a sort in the page, measured as the steps are: each run is a task of
+ * its own, read from the browser's trace. The rows' search texts are `texts[i]` for each `i` of `picks`,
  * their sort keys `keys`; each sort gets a fresh copy of the keys, made before its run.
  */
-export async function plainCode(
+export async function plainSteps(
   js: PageJs,
   tracer: MainThreadTracer,
   texts: readonly string[],
   picks: readonly number[],
   keys: readonly number[],
   wanted: string,
-): Promise<PlainCode> {
+): Promise<PlainSteps> {
   await js(`void (window.__plain = (() => {
     const texts = ${JSON.stringify(texts)};
     return {
@@ -42,27 +47,25 @@ export async function plainCode(
       wanted: ${JSON.stringify(wanted.toLowerCase())},
     };
   })())`);
-  const median = async (prepare: string, run: string): Promise<number> => {
-    const times: number[] = [];
-    for (let i = 0; i < PLAIN_RUNS; i++) {
-      await js(prepare);
-      times.push((await tracer.trace(js, () => js(run))).work.longestScript);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(PLAIN_RUNS / 2)];
-  };
   const hits = await js<number>(
     `window.__plain.rows.filter((t) => t.toLowerCase().includes(window.__plain.wanted)).length`,
   );
-  const filterMs = await median(
-    'void 0',
-    `(() => { const p = window.__plain; return p.rows.filter((t) => t.toLowerCase().includes(p.wanted)).length; })()`,
-  );
-  const sortMs = await median(
-    'void (window.__plain.sorted = window.__plain.keys.slice())',
-    'void window.__plain.sorted.sort((a, b) => b - a)',
-  );
-  await js('delete window.__plain');
-  return { filterMs: hits > 0 ? filterMs : NaN, sortMs };
+  if (hits === 0) throw new Error(`blotter work: no row's search text holds ${wanted}`);
+  const once = (prepare: string, run: string) => async () => {
+    await js(prepare);
+    return (await tracer.trace(js, () => js(run))).work.longestScript;
+  };
+  return {
+    filter: once(
+      'void 0',
+      `(() => { const p = window.__plain; return p.rows.filter((t) => t.toLowerCase().includes(p.wanted)).length; })()`,
+    ),
+    sort: once(
+      'void (window.__plain.sorted = window.__plain.keys.slice())',
+      'void window.__plain.sorted.sort((a, b) => b - a)',
+    ),
+    close: () => js('delete window.__plain'),
+  };
 }
 
 /** The steps' results of a traced `interact`: its work is there. */
@@ -74,15 +77,14 @@ export async function traced(
   return { ...got, work: got.work };
 }
 
+/** A step's work at a day's rows (the subject) and at a few rows (the baseline) of the same page, in turns. */
+export type StepTurns = Record<keyof Interactions, { baseline: MainThreadWork[]; subject: MainThreadWork[] }>;
+
 export interface WorkFigures {
   few: { work: StepWork };
   day: { work: StepWork };
   plain: PlainCode;
-  /**
-   * The most script one task of the sort ran at a day's rows (the subject) and at a few rows (the baseline)
-   * of the same page, in turns: the one figure of the steps that a busy machine swayed past its limit.
-   */
-  sortTurns: Paired;
+  turns: StepTurns;
 }
 
 /**
@@ -116,39 +118,54 @@ export function workCases<F extends WorkFigures>(
     ['sortMs', `sort by 委托价格 in ${table}`, 'sortMs', 'sort of the sort keys'],
   ];
   const detail = (f: F, k: keyof Interactions, p?: keyof PlainCode) => {
-    const plain = p ? `; plain code ${ms(f.plain[p])}` : '';
+    const plain = p ? `; plain code ${ms(median(f.plain[p].baseline))}` : '';
     return `${many} rows: ${work(f.day.work[k])}; ${few} rows: ${work(f.few.work[k])}${plain}`;
+  };
+  const inTurns = (k: keyof Interactions, p: keyof PlainCode | undefined, of: (f: F) => Paired) => async () => {
+    const f = await figures();
+    const { ratio: r, subject, baseline } = of(f);
+    const turns = `${subject.length} pairs in turns, median ${ms(median(subject))} / ${ms(median(baseline))}`;
+    return { ratio: r, detail: `${turns}; ${detail(f, k, p)}` };
   };
   const ratio = (k: keyof Interactions, p: keyof PlainCode | undefined, of: (f: F) => [number, number]) => async () => {
     const f = await figures();
     const [day, base] = of(f);
     return { ratio: day / Math.max(base, 1e-6), detail: detail(f, k, p) };
   };
-  const sortTurns = async () => {
-    const f = await figures();
-    const { ratio: r, subject, baseline } = f.sortTurns;
-    const turns = `${subject.length} pairs in turns, median ${ms(median(subject))} / ${ms(median(baseline))}`;
-    return { ratio: r, detail: `${turns}; ${detail(f, 'sortMs', 'sortMs')}` };
-  };
+  const againstFew = (k: keyof Interactions, of: (w: MainThreadWork) => number) => (f: F) =>
+    ofPairs(
+      f.turns[k].baseline.map((w) => Math.max(of(w), 1)),
+      f.turns[k].subject.map(of),
+    );
   return steps.flatMap(([k, what, p, plain]) => [
     {
       name: `${what}: most main-thread script in one task, ${many} / ${few} rows`,
-      run:
-        k === 'sortMs'
-          ? sortTurns
-          : ratio(k, p, (f) => [f.day.work[k].longestScript, Math.max(f.few.work[k].longestScript, 1)]),
+      run: inTurns(
+        k,
+        p,
+        againstFew(k, (w) => w.longestScript),
+      ),
       maxRatio: FEW_LIMITS[k].task,
     },
     {
       name: `${what}: main-thread script, ${many} / ${few} rows`,
-      run: ratio(k, p, (f) => [f.day.work[k].script, Math.max(f.few.work[k].script, 1)]),
+      // A sort within the run of steps runs some 40-60 ms more script than a sort in turns, at either size
+      // (most of its script at a few rows), so its script in all is weighed there, where its limit was set.
+      run:
+        k === 'sortMs'
+          ? ratio(k, p, (f) => [f.day.work[k].script, Math.max(f.few.work[k].script, 1)])
+          : inTurns(
+              k,
+              p,
+              againstFew(k, (w) => w.script),
+            ),
       maxRatio: FEW_LIMITS[k].script,
     },
     ...(p
       ? [
           {
             name: `${what}: most main-thread script in one task at ${many} rows / the plain ${plain}`,
-            run: ratio(k, p, (f) => [f.day.work[k].longestScript, f.plain[p]]),
+            run: inTurns(k, p, (f) => f.plain[p]),
             maxRatio: PLAIN_LIMIT,
           },
         ]

@@ -9,18 +9,18 @@
  * its clearing and a sort by 委托价格, each timed from the click or the typing until the table shows the
  * result (the search's debounce and the blotter's batch window included), against the same at 100 finished
  * orders earlier in the run; beside each step's time, the page's main-thread work in it (read from the
- * browser's trace) against the same step at 100 orders and, for the search and the sort, against the plain
- * code of the same rows in the same page; and the renderers' growth over the idle page. The most script one
- * task of the sort ran is weighed in turns against the same sort of 100 orders resting in 未完订单 afterwards.
+ * browser's trace) against the same step at 100 orders resting in 未完订单 afterwards and, for the search and
+ * the sort, against the plain code of the same rows in the same page, each in turns with its baseline; and
+ * the renderers' growth over the idle page.
  * Needs the build (`npm run build`).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AsyncBenchCase } from './index';
-import { type PlainCode, plainCode, traced, workCases } from './blotter-work';
-import { MainThreadTracer } from './main-thread';
-import { type Paired, paired } from './pairs';
+import { type PlainCode, plainSteps, type StepTurns, traced, workCases } from './blotter-work';
+import { MainThreadTracer, type MainThreadWork } from './main-thread';
+import { inTurns, paired } from './pairs';
 import { SendOrder2 } from '../src/base/api/model/qtp/coms.model';
 import { ROOT, waitFor } from '../test/e2e/shell-harness';
 import { LoopbackWorkbench } from '../test/e2e/workbench-harness';
@@ -40,11 +40,10 @@ import {
   probes,
   recordFrames,
   rendererMemory,
-  type ShownOrder,
-  sortByPrice,
   steadyFeed,
   STEP_LIMIT_MS,
   stepCases,
+  stepWork,
   type StepWork,
   type TableSteps,
   tradingPage,
@@ -55,8 +54,8 @@ const FINISHED = 100_000;
 const FEW = 100;
 const FEED_MS = 6000;
 const NEW_PER_S = 100;
-/** Pairs of the sort in turns at a day's rows and at a few. */
-const SORT_PAIRS = 7;
+/** Pairs of a step in turns with its baseline (the sort at a few rows, the plain code). */
+const PAIRS = 7;
 /** The securities the orders go round; the search asks for the one whose code holds `SEARCHED`. */
 const CODES = [
   '000001.SZ',
@@ -85,7 +84,7 @@ interface Figures extends FrameFigures {
   few: Interactions & { work: StepWork };
   day: Interactions & { work: StepWork };
   plain: PlainCode;
-  sortTurns: Paired;
+  turns: StepTurns;
   seconds: number;
 }
 
@@ -213,7 +212,10 @@ async function measure(): Promise<Figures> {
         day = await traced(interact(js, DONE_TAB, finished, SEARCH, tracer));
       },
     );
-    const plain = await plainCode(
+    // Each step at the day's rows takes turns with its baseline, so that both meet the same load: its plain
+    // code, and the same step at a few rows resting in 未完订单.
+    const daySteps = stepWork(js, DONE_TAB, finished, SEARCH, tracer);
+    const code = await plainSteps(
       js,
       tracer,
       CODES,
@@ -221,29 +223,20 @@ async function measure(): Promise<Figures> {
       finished.map((o) => o.price),
       SEARCHED,
     );
-    // The sort at the day's rows and at a few rows of the same page take turns, so that both meet the same load.
-    rest(FEW);
-    const trace = tracer;
-    const sortWork = async (tab: TableSteps, orders: readonly ShownOrder[]): Promise<number> => {
-      await js(tab.show);
-      await waitFor(
-        () =>
-          js<boolean>(
-            `(() => { const p = window.__probe('${tab.name}'); return p.count === ${orders.length} && p.drawn > 0; })()`,
-          ),
-        STEP_LIMIT_MS,
-      );
-      const sort = sortByPrice(js, tab.name, orders);
-      const { work } = await trace.trace(js, sort);
-      // Sorted back, so that every turn sorts the same way from the same state.
-      await sort();
-      return work.longestScript;
+    const longest = (step: () => Promise<MainThreadWork>) => async () => (await step()).longestScript;
+    const plain: PlainCode = {
+      filterMs: await paired(code.filter, longest(daySteps.searchMs), PAIRS),
+      sortMs: await paired(code.sort, longest(daySteps.sortMs), PAIRS),
     };
-    const sortTurns = await paired(
-      async () => Math.max(await sortWork(OPEN_TAB, [...open.values()]), 1),
-      () => sortWork(DONE_TAB, finished),
-      SORT_PAIRS,
-    );
+    await code.close();
+    // The few rows arrive while 完结订单 is shown; each step waits until its table shows them all.
+    rest(FEW);
+    const fewSteps = stepWork(js, OPEN_TAB, [...open.values()], SEARCH, tracer);
+    const turns: StepTurns = {
+      switchMs: await inTurns(fewSteps.switchMs, daySteps.switchMs, PAIRS),
+      searchMs: await inTurns(fewSteps.searchMs, daySteps.searchMs, PAIRS),
+      sortMs: await inTurns(fewSteps.sortMs, daySteps.sortMs, PAIRS),
+    };
     return {
       idleFrames: idle.length,
       idleP99: percentile(idle, 0.99),
@@ -255,7 +248,7 @@ async function measure(): Promise<Figures> {
       few,
       day: day!,
       plain,
-      sortTurns,
+      turns,
       seconds: (Date.now() - started) / 1000,
     };
   } finally {

@@ -20,9 +20,14 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export async function paired(baseline: Measure, subject: Measure, pairs: number): Promise<Paired> {
-  const base: number[] = [];
-  const subj: number[] = [];
+/** Runs `baseline` and `subject` in `pairs` pairs, back to back, which of the two first alternating. */
+export async function inTurns<T>(
+  baseline: () => T | Promise<T>,
+  subject: () => T | Promise<T>,
+  pairs: number,
+): Promise<{ baseline: T[]; subject: T[] }> {
+  const base: T[] = [];
+  const subj: T[] = [];
   for (let i = 0; i < pairs; i++) {
     if (i % 2 === 0) {
       base.push(await baseline());
@@ -32,5 +37,15 @@ export async function paired(baseline: Measure, subject: Measure, pairs: number)
       base.push(await baseline());
     }
   }
-  return { ratio: median(subj.map((s, i) => s / Math.max(base[i], 1e-6))), baseline: base, subject: subj };
+  return { baseline: base, subject: subj };
+}
+
+/** The verdict over figures taken in pairs: the i-th of each list is one pair. */
+export function ofPairs(baseline: number[], subject: number[]): Paired {
+  return { ratio: median(subject.map((s, i) => s / Math.max(baseline[i], 1e-6))), baseline, subject };
+}
+
+export async function paired(baseline: Measure, subject: Measure, pairs: number): Promise<Paired> {
+  const turns = await inTurns(baseline, subject, pairs);
+  return ofPairs(turns.baseline, turns.subject);
 }
