@@ -149,7 +149,7 @@ export function workCases<F extends WorkFigures>(
     },
     {
       name: `${what}: main-thread script, ${many} / ${few} rows`,
-      // A sort within the run of steps runs some 40-60 ms more script than a sort in turns, at either size
+      // A sort within the run of steps runs some 40-80 ms more script than a sort in turns, at either size
       // (most of its script at a few rows), so its script in all is weighed there, where its limit was set.
       run:
         k === 'sortMs'
