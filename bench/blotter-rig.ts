@@ -305,32 +305,18 @@ export function sortByPrice(js: PageJs, name: string, orders: readonly ShownOrde
   };
 }
 
-/**
- * From the table, switches to the other and, a second later, back: the time until the table shows its
- * `count` rows, and with a tracer the page's main-thread work in that.
- */
-export async function switchTo(
-  js: PageJs,
-  steps: TableSteps,
-  count: number,
-  tracer: MainThreadTracer,
-): Promise<{ value: number; work: MainThreadWork }>;
-export async function switchTo(
-  js: PageJs,
-  steps: TableSteps,
-  count: number,
-  tracer?: MainThreadTracer,
-): Promise<{ value: number; work?: MainThreadWork }>;
-export async function switchTo(
-  js: PageJs,
-  steps: TableSteps,
-  count: number,
-  tracer?: MainThreadTracer,
-): Promise<{ value: number; work?: MainThreadWork }> {
+/** A table's rows all shown, as a `timed` check. */
+const allShown = (count: number) => `p.count === ${count} && p.drawn > 0`;
+
+/** Shows the table: the time until it shows its `count` rows. */
+function showTable(js: PageJs, steps: TableSteps, count: number): () => Promise<number> {
+  return () => timed(js, steps.name, steps.show, allShown(count));
+}
+
+/** Shows the other table and lets the page settle, so that a switch back starts from rest. */
+async function leaveTable(js: PageJs, steps: TableSteps): Promise<void> {
   await js(steps.leave);
   await new Promise((r) => setTimeout(r, 1000));
-  const show = () => timed(js, steps.name, steps.show, `p.count === ${count} && p.drawn > 0`);
-  return tracer ? tracer.trace(js, show) : { value: await show() };
 }
 
 /**
@@ -352,7 +338,7 @@ export function searchAndClear(
       js,
       name,
       steps.search(searched.code),
-      `p.count === ${hits} && p.drawn > 0 && p.codes.every((c) => c.includes(${code}))`,
+      `${allShown(hits)} && p.codes.every((c) => c.includes(${code}))`,
     )) + (await timed(js, name, steps.search(''), `p.count === ${all} && p.codes.some((c) => !c.includes(${code}))`));
 }
 
@@ -364,26 +350,20 @@ export function stepWork(
   searched: { code: string; ukey: number },
   tracer: MainThreadTracer,
 ): Record<keyof Interactions, () => Promise<MainThreadWork>> {
-  const shown = async () => {
-    await js(steps.show);
-    await waitFor(
-      () =>
-        js<boolean>(
-          `(() => { const p = window.__probe('${steps.name}'); return p.count === ${orders.length} && p.drawn > 0; })()`,
-        ),
-      STEP_LIMIT_MS,
-    );
-  };
+  const show = showTable(js, steps, orders.length);
   const search = searchAndClear(js, steps, orders, searched);
   const sort = sortByPrice(js, steps.name, orders);
   return {
-    switchMs: async () => (await switchTo(js, steps, orders.length, tracer)).work,
+    switchMs: async () => {
+      await leaveTable(js, steps);
+      return (await tracer.trace(js, show)).work;
+    },
     searchMs: async () => {
-      await shown();
+      await show();
       return (await tracer.trace(js, search)).work;
     },
     sortMs: async () => {
-      await shown();
+      await show();
       const { work } = await tracer.trace(js, sort);
       // Sorted back, so that every measure sorts the same way from the same state.
       await sort();
@@ -417,10 +397,11 @@ export async function interact(
   // first comes before the search and the sort, the others after them, so that those start as they always did.
   const switches: number[] = [];
   const switchWork: MainThreadWork[] = [];
+  const show = showTable(js, steps, all);
   const switchOnce = async () => {
-    const { value, work: w } = await switchTo(js, steps, all, tracer);
-    switches.push(value);
-    if (w) switchWork.push(w);
+    await leaveTable(js, steps);
+    switches.push(await watched('switchMs', show));
+    if (work.switchMs) switchWork.push(work.switchMs);
   };
   await switchOnce();
   const searchMs = await watched('searchMs', searchAndClear(js, steps, orders, searched));

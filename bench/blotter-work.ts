@@ -121,7 +121,7 @@ export function workCases<F extends WorkFigures>(
     const plain = p ? `; plain code ${ms(median(f.plain[p].baseline))}` : '';
     return `${many} rows: ${work(f.day.work[k])}; ${few} rows: ${work(f.few.work[k])}${plain}`;
   };
-  const inTurns = (k: keyof Interactions, p: keyof PlainCode | undefined, of: (f: F) => Paired) => async () => {
+  const pairedCase = (k: keyof Interactions, p: keyof PlainCode | undefined, of: (f: F) => Paired) => async () => {
     const f = await figures();
     const { ratio: r, subject, baseline } = of(f);
     const turns = `${subject.length} pairs in turns, median ${ms(median(subject))} / ${ms(median(baseline))}`;
@@ -140,7 +140,7 @@ export function workCases<F extends WorkFigures>(
   return steps.flatMap(([k, what, p, plain]) => [
     {
       name: `${what}: most main-thread script in one task, ${many} / ${few} rows`,
-      run: inTurns(
+      run: pairedCase(
         k,
         p,
         againstFew(k, (w) => w.longestScript),
@@ -154,7 +154,7 @@ export function workCases<F extends WorkFigures>(
       run:
         k === 'sortMs'
           ? ratio(k, p, (f) => [f.day.work[k].script, Math.max(f.few.work[k].script, 1)])
-          : inTurns(
+          : pairedCase(
               k,
               p,
               againstFew(k, (w) => w.script),
@@ -165,7 +165,7 @@ export function workCases<F extends WorkFigures>(
       ? [
           {
             name: `${what}: most main-thread script in one task at ${many} rows / the plain ${plain}`,
-            run: inTurns(k, p, (f) => f.plain[p]),
+            run: pairedCase(k, p, (f) => f.plain[p]),
             maxRatio: PLAIN_LIMIT,
           },
         ]
