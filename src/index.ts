@@ -25,7 +25,6 @@ process.chdir(installDir);
 runSecret();
 setUpNodeReports('main');
 
-import { AppStore } from './base/api/common/app/appstore';
 import { stopRespawning } from './base/api/common/app/respawn';
 import type { ContentWindow } from './base/api/common/app/windows';
 import { ULoader } from './base/api/common/base/loader';
@@ -50,6 +49,8 @@ ULoader.init(appDir, join(appDir, 'default-setting.json'));
 
 // Wire settings that this process and every child it forks share.
 TlsTrust.fromSettings(UConfig.default);
+// The pages name the same store; their window hosts prepare it before the first connection.
+shellApp.configure({ pageTrustStore: TlsTrust.file });
 const digestProblem = duvuva.configure(UConfig.default);
 if (digestProblem !== null) ULogger.file('系统').error(digestProblem);
 exportSecondLoginSettings(UConfig.default);
@@ -66,22 +67,36 @@ shellApp.addQuitHook(async () => {
 shellApp.commandLine.appendSwitch('disable-http-cache');
 shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');
 
+// The application store and the sub-apps it pulls in load while the browser starts: the shell spawns
+// the browser as soon as its page server listens, which comes before this turn of the event loop.
+const appStore = new Promise<void>((resolve) => setImmediate(resolve)).then(
+  () => import('./base/api/common/app/appstore'),
+);
+
 shellApp.once('ready', () => {
-  shellApp.setPath('temp', process.cwd());
-  const versions = shellApp.versions;
-  // The browser engine's version is known only once the shell has started it.
-  UConfig.default.engine_version = versions.engine;
-  console.log(versions.runtime);
-  console.log(versions.engine);
-  console.log(versions.shell);
-  console.log(shellApp.getLocale());
-  workbench = AppStore.bootstrap();
-  shellApp.crashReporter.start({
-    productName: 'OrvaneUI',
-    companyName: 'Orvane',
-    submitURL: '',
-    uploadToServer: false,
-  });
+  appStore.then(
+    ({ AppStore }) => {
+      shellApp.setPath('temp', process.cwd());
+      const versions = shellApp.versions;
+      // The browser engine's version is known only once the shell has started it.
+      UConfig.default.engine_version = versions.engine;
+      console.log(versions.runtime);
+      console.log(versions.engine);
+      console.log(versions.shell);
+      console.log(shellApp.getLocale());
+      workbench = AppStore.bootstrap();
+      shellApp.crashReporter.start({
+        productName: 'OrvaneUI',
+        companyName: 'Orvane',
+        submitURL: '',
+        uploadToServer: false,
+      });
+    },
+    (err: unknown) => {
+      shellLog.error(`the application store could not load: ${String(err)}`);
+      shellApp.exit(1);
+    },
+  );
 });
 
 function stop(): void {

@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { Bridge } from './bridge/bridge';
+import { Bridge, warmTrust } from './bridge/bridge';
 import { setUpNodeReports } from './crash';
 import { PendingAdmission } from './pending';
 import {
@@ -103,7 +103,7 @@ function answer(res: ServerResponse, status: number, body: SyncAnswer | null, or
   res.end(body ? JSON.stringify(body) : undefined);
 }
 
-function startHost(pageOrigin: string, cwd: string): void {
+function startHost(pageOrigin: string, cwd: string, trustStore: string): void {
   let token = '';
   let bridge: Bridge | null = null;
   let sockets = new Set<WebSocket>();
@@ -325,6 +325,9 @@ function startHost(pageOrigin: string, cwd: string): void {
         resolve?.({ ok: true, value: msg.value });
         break;
       }
+      case 'ping':
+        toMain({ type: 'pong' });
+        break;
     }
   });
 
@@ -348,12 +351,13 @@ function startHost(pageOrigin: string, cwd: string): void {
   server.listen(0, '127.0.0.1', () => {
     port = (server.address() as AddressInfo).port;
     toMain({ type: 'listening', port });
+    setImmediate(() => warmTrust(trustStore || undefined));
   });
 }
 
 if (require.main === module) {
-  const [pageOrigin, cwd] = process.argv.slice(2);
+  const [pageOrigin, cwd, trustStore] = process.argv.slice(2);
   guardStdio();
   setUpNodeReports('host');
-  startHost(pageOrigin, cwd ?? process.cwd());
+  startHost(pageOrigin, cwd ?? process.cwd(), trustStore ?? '');
 }

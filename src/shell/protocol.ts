@@ -5,10 +5,13 @@ export type MainToHost =
   | { type: 'doc'; token: string; pageDir: string }
   | { type: 'msg'; channel: string; args: Tagged }
   | { type: 'reply'; seq: number; token: string; value: Tagged }
-  | { type: 'shell-reply'; id: number; value: Tagged };
+  | { type: 'shell-reply'; id: number; value: Tagged }
+  /** Asked of a host started ahead, before a window takes it. */
+  | { type: 'ping' };
 
 export type HostToMain =
   | { type: 'listening'; port: number }
+  | { type: 'pong' }
   | { type: 'channel-open'; token: string }
   | { type: 'channel-closed'; token: string }
   | { type: 'send'; token: string; seq: number; channel: string; args: Tagged }

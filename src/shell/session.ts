@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { Browser, findChromium, type Display, type Rect } from './browser';
 import { pageScript } from './bundle';
+import { forkHost, SpareHost, type HostArgs, type StartedHost } from './hostproc';
 import { PageServer } from './pageserver';
 import { makeTemporaryProfile, removeOrphanProfiles } from './profiles';
 
@@ -27,6 +28,8 @@ export interface ShellOptions {
   openExternal: boolean;
   /** Milliseconds the shell waits for a page's unload hooks before it closes or reloads anyway. */
   unloadTimeoutMs: number;
+  /** The trust store the pages name for their secure connections; window hosts prepare it ahead. */
+  pageTrustStore?: string;
   log: (level: 'info' | 'warn' | 'error', text: string) => void;
 }
 
@@ -36,6 +39,7 @@ export class ShellSession {
   readonly pages: PageServer;
   private _tempProfile: string | null = null;
   private _lockFile: string | null = null;
+  private _spareHost: SpareHost | null = null;
 
   private constructor(
     readonly options: ShellOptions,
@@ -84,6 +88,8 @@ export class ShellSession {
       o.log('warn', `page port ${pagePort} is taken (${String(err)}); a free one is used`);
       await pages.listen(0);
     }
+    // The first window's host starts while the browser does.
+    const spareHost = new SpareHost(hostArgs(o, pages));
     const headless = o.headless === true || !process.env['DISPLAY'];
     const browser = new Browser({
       executable: chromium,
@@ -99,6 +105,7 @@ export class ShellSession {
     try {
       await browser.start();
     } catch (err) {
+      spareHost.close();
       await browser.close().catch(() => undefined);
       await pages.close();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });
@@ -109,6 +116,7 @@ export class ShellSession {
     const s = new ShellSession(o, browser, pages);
     s._tempProfile = tempProfile;
     s._lockFile = tempProfile ? null : lockFile;
+    s._spareHost = spareHost;
     return s;
   }
 
@@ -121,12 +129,26 @@ export class ShellSession {
     return displayMatching(this.displays(), r);
   }
 
+  /** A window host for a new window of these pages: the one started ahead, while it is there. */
+  async startHost(): Promise<StartedHost> {
+    const a = hostArgs(this.options, this.pages);
+    const spare = this._spareHost;
+    this._spareHost = null;
+    return spare ? spare.take(a) : forkHost(a);
+  }
+
   async close(): Promise<void> {
+    this._spareHost?.close();
+    this._spareHost = null;
     await this.browser.close();
     await this.pages.close();
     if (this._lockFile) rmSync(this._lockFile, { force: true });
     if (this._tempProfile) rmSync(this._tempProfile, { recursive: true, force: true });
   }
+}
+
+function hostArgs(o: ShellOptions, pages: PageServer): HostArgs {
+  return { origin: pages.origin, cwd: process.cwd(), trustStore: o.pageTrustStore ?? '' };
 }
 
 function lockHeld(file: string): boolean {

@@ -1,7 +1,7 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { extname, join, relative, resolve, sep, dirname } from 'node:path';
+import { join, relative, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withTimeout, type Rect } from './browser';
 import { BrowserGoneError, type CdpEvent } from './cdp';
@@ -9,17 +9,12 @@ import { ComeBackGuard, COME_BACK_GRACE_MS } from './comeback';
 import { noteChildEnd, writeCrashReport } from './crash';
 import { ipcMain, type ChannelSender } from './hub';
 import { PageDialogWindow } from './jsdialog';
+import { HOST_START_MS } from './hostproc';
 import { Menu } from './menu';
 import type { BootInfo, HostToMain, MainToHost } from './protocol';
 import { withoutRunSecret } from './secret';
 import type { ShellSession } from './session';
 import { decodeTagged, encodeTagged } from './tagged';
-
-/**
- * How long a window host may take to load its modules and listen before the window is given up.
- * A host on a starved machine, its every write held back, has needed over 20 s.
- */
-const HOST_START_MS = 60000;
 
 /** How long page reports that disagree with bounds the shell set are taken as stale. */
 const EXPECTED_BOUNDS_MS = 2000;
@@ -351,12 +346,8 @@ export class ShellWindow extends EventEmitter {
     } else await this._applyHidden();
   }
 
-  private _startHost(s: ShellSession): Promise<void> {
-    const hostModule = join(__dirname, `host${extname(__filename)}`);
-    const host = fork(hostModule, [s.pages.origin, process.cwd()], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      env: process.env,
-    });
+  private async _startHost(s: ShellSession): Promise<void> {
+    const { child: host, port } = await s.startHost();
     this._host = host;
     this._hostPid = host.pid;
     host.on('exit', (code, signal) => {
@@ -370,15 +361,12 @@ export class ShellWindow extends EventEmitter {
           (report ? `; crash report written to ${report}` : ''),
       );
     });
+    host.on('message', (msg: HostToMain) => {
+      if (msg.type !== 'listening') this._onHost(msg);
+    });
     return withTimeout(
-      new Promise<void>((resolveHost, reject) => {
-        host.on('message', (msg: HostToMain) => {
-          if (msg.type === 'listening') {
-            this._hostPort = msg.port;
-            resolveHost();
-          } else this._onHost(msg);
-        });
-        host.once('error', reject);
+      port.then((p) => {
+        this._hostPort = p;
       }),
       HOST_START_MS,
       'the window host did not start',

@@ -5,19 +5,11 @@
  * after coming back does not come back a third time.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alive, ShellApp, waitFor } from './shell-harness';
+import { alive, ECHO_CALL as CALL, ShellApp, waitFor } from './shell-harness';
 
 interface Opened {
   win: number;
 }
-
-const CALL = `(() => {
-  try {
-    return 'answered ' + JSON.stringify(orvaneShell.ipc.sendSync('test://echo', 'x'));
-  } catch (e) {
-    return 'threw ' + e.message;
-  }
-})()`;
 
 describe('windows that lose their page', () => {
   const app = new ShellApp();

@@ -87,8 +87,8 @@ export interface ScreenData {
 
 /**
  * A page script giving the charts shown on top that drew no series: a chart's canvas keeps its
- * background, its axes and its grey grid lines when it has no data, so in the middle of its drawn area
- * (where the series run, clear of the axis labels and the legend) no coloured pixel shows.
+ * background, its axes and its grey grid lines when it has no data, so in the band where the series run
+ * (clear of the legend above and the time labels below; the value labels are grey) no coloured pixel shows.
  */
 export function emptyChartsScript(idle: string[] = []): string {
   return `(() => {
@@ -108,8 +108,10 @@ export function emptyChartsScript(idle: string[] = []): string {
         out.push(what + ' has nothing drawn');
         continue;
       }
-      const x0 = Math.floor(canvas.width * 0.15), y0 = Math.floor(canvas.height * 0.2);
-      const d = canvas.getContext('2d').getImageData(x0, y0, Math.ceil(canvas.width * 0.7), Math.ceil(canvas.height * 0.6)).data;
+      // The band between legend and axis labels, across the whole width: a chart whose time block
+      // has just begun draws only its first seconds, at the left edge of the plot.
+      const y0 = Math.floor(canvas.height * 0.2);
+      const d = canvas.getContext('2d').getImageData(0, y0, canvas.width, Math.ceil(canvas.height * 0.6)).data;
       let coloured = 0;
       for (let i = 0; i < d.length && coloured < 20; i += 4)
         if (d[i + 3] > 128 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) coloured++;

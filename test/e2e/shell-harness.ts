@@ -105,6 +105,11 @@ export class ShellApp {
     this.pagePort = r.pagePort ?? 0;
   }
 
+  /** The test application's process id, once it is started. */
+  get pid(): number | undefined {
+    return this._proc?.pid;
+  }
+
   /** Sends one command and waits for its answer; a failed command throws. */
   async cmd<T = unknown>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
     const id = this._next++;
@@ -143,6 +148,15 @@ export class ShellApp {
 export function hasXvfb(): boolean {
   return (process.env['PATH'] ?? '').split(':').some((d) => existsSync(join(d, 'xvfb-run')));
 }
+
+/** A page script asking the test application's echo channel synchronously: what came back, or why it threw. */
+export const ECHO_CALL = `(() => {
+  try {
+    return 'answered ' + JSON.stringify(orvaneShell.ipc.sendSync('test://echo', 'x'));
+  } catch (e) {
+    return 'threw ' + e.message;
+  }
+})()`;
 
 /** Whether a process still runs (a zombie waiting for its parent counts as ended). */
 export function alive(pid: number): boolean {

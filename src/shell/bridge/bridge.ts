@@ -96,10 +96,26 @@ const SERVER_HOST = '127.0.0.1';
  */
 let trusted: { key: string; context: SecureContext } | null = null;
 
-function trustContext(ca: string[]): SecureContext {
+/** The context of the machine's authorities and those of `caFile`, read now. */
+function trustContext(caFile: string | undefined): SecureContext {
+  const ca = systemTrust.authorities();
+  if (caFile) ca.push(...pemCertificates(fs.readFileSync(caFile, 'utf8')));
   const key = ca.join('\n');
   if (trusted?.key !== key) trusted = { key, context: createSecureContext({ ca }) };
   return trusted.context;
+}
+
+/**
+ * Builds the context for the trust store the pages are expected to name, while the host waits for
+ * its page, so that the first connection does not build it. A file that cannot be read is reported
+ * by that connection; here it is passed over.
+ */
+export function warmTrust(caFile: string | undefined): void {
+  try {
+    trustContext(caFile);
+  } catch {
+    // The connection that names it tells the page why.
+  }
 }
 /** The largest piece one ranged read hands a page. */
 const MAX_READ = 16 * 1024 * 1024;
@@ -274,14 +290,13 @@ export class Bridge {
     // --- client sockets ---
     'net.connect': (o: ConnectOptions) => {
       if (o.tls) {
-        const ca = systemTrust.authorities();
-        if (o.caFile) ca.push(...pemCertificates(fs.readFileSync(o.caFile, 'utf8')));
+        const secureContext = trustContext(o.caFile);
         const socket = tlsConnect({
           host: o.host,
           port: o.port,
           servername: o.servername ?? (/^[\d.]+$/.test(o.host) ? undefined : o.host),
           rejectUnauthorized: o.rejectUnauthorized ?? true,
-          secureContext: trustContext(ca),
+          secureContext,
         });
         const h = this._socket(socket);
         socket.on('secureConnect', () => this._emit(h, 'connect', localEnd(socket)));

@@ -38,6 +38,8 @@ class Runtime {
   private _seq = 0;
   private _ws: WebSocket | null = null;
   private _open = false;
+  /** What the host tells of its process; it holds for the document's life, so it is asked once. */
+  private _env: PageEnvironment | null = null;
   private _calls = 0;
   private readonly _unacked = new Map<number, OneWay>();
   private readonly _pendingCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -402,7 +404,7 @@ class Runtime {
         copyFile: c('fs.copyFile') as PageBridge['fs']['copyFile'],
         stat: c('fs.stat') as PageBridge['fs']['stat'],
       },
-      env: () => rt.callSync('env.info') as PageEnvironment,
+      env: () => structuredClone((rt._env ??= rt.callSync('env.info') as PageEnvironment)),
       getEnv: (name) => rt.callSync('env.get', name) as string | undefined,
       networkInterfaces: () => rt.callSync('os.networkInterfaces') as ReturnType<PageBridge['networkInterfaces']>,
       connect: (o: ConnectOptions) => rt._socket(rt.callSync('net.connect', o) as number),
