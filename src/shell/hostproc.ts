@@ -87,8 +87,8 @@ export class SpareHost {
   }
 
   /**
-   * The spare, once it has answered, else a newly forked host: a spare that died may not have been
-   * reaped yet, and a window must not start on it.
+   * The spare, once it has answered, else (it died, was taken, or was started otherwise) a newly
+   * forked host: a spare that died may not have been reaped yet, and a window must not start on it.
    */
   async take(a: HostArgs): Promise<StartedHost> {
     const s = this._spare;

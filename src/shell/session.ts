@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { Browser, findChromium, type Display, type Rect } from './browser';
 import { pageScript } from './bundle';
-import { forkHost, SpareHost, type HostArgs, type StartedHost } from './hostproc';
+import { SpareHost, type HostArgs, type StartedHost } from './hostproc';
 import { PageServer } from './pageserver';
 import { makeTemporaryProfile, removeOrphanProfiles } from './profiles';
 
@@ -39,12 +39,13 @@ export class ShellSession {
   readonly pages: PageServer;
   private _tempProfile: string | null = null;
   private _lockFile: string | null = null;
-  private _spareHost: SpareHost | null = null;
 
   private constructor(
     readonly options: ShellOptions,
     browser: Browser,
     pages: PageServer,
+    /** Hands the first window the host started with the browser, and every later one a new host. */
+    private readonly _hosts: SpareHost,
   ) {
     this.browser = browser;
     this.pages = pages;
@@ -113,10 +114,9 @@ export class ShellSession {
       throw err;
     }
     o.log('info', `browser ${headless ? 'headless' : 'headed'} (${chromium}), pages on ${pages.origin}`);
-    const s = new ShellSession(o, browser, pages);
+    const s = new ShellSession(o, browser, pages, spareHost);
     s._tempProfile = tempProfile;
     s._lockFile = tempProfile ? null : lockFile;
-    s._spareHost = spareHost;
     return s;
   }
 
@@ -130,16 +130,12 @@ export class ShellSession {
   }
 
   /** A window host for a new window of these pages: the one started ahead, while it is there. */
-  async startHost(): Promise<StartedHost> {
-    const a = hostArgs(this.options, this.pages);
-    const spare = this._spareHost;
-    this._spareHost = null;
-    return spare ? spare.take(a) : forkHost(a);
+  startHost(): Promise<StartedHost> {
+    return this._hosts.take(hostArgs(this.options, this.pages));
   }
 
   async close(): Promise<void> {
-    this._spareHost?.close();
-    this._spareHost = null;
+    this._hosts.close();
     await this.browser.close();
     await this.pages.close();
     if (this._lockFile) rmSync(this._lockFile, { force: true });

@@ -117,6 +117,7 @@ export function warmTrust(caFile: string | undefined): void {
     // The connection that names it tells the page why.
   }
 }
+
 /** The largest piece one ranged read hands a page. */
 const MAX_READ = 16 * 1024 * 1024;
 
