@@ -152,8 +152,16 @@ function plainParser(): FakeSocket {
   return socket;
 }
 
+/**
+ * Frames joined in each sample, by their bytes: every frame is a fresh allocation on either side, and
+ * the collections that memory brings must fall on both sides by what each allocates. With a few frames
+ * a sample they landed on one side's samples by the rhythm of the turns, and the ratio moved from 1.0
+ * to 2.6 with what earlier cases had left in the process; with several collections a sample it held.
+ */
+const BYTES_PER_SAMPLE = 128 * 1024 * 1024;
+
 /** Both parsers are fed through a socket's `data` event, as the connection hands pieces over. */
-function largeFrameCase(label: string, size: number, iterations: number, samples: number): BenchCase {
+function largeFrameCase(label: string, size: number, samples: number): BenchCase {
   const pieces = largeFramePieces(size);
   const v = Object.assign(new FakeVariant(), { logger: silentLogger });
   const service = new QtpServiceBase(v, true);
@@ -169,7 +177,7 @@ function largeFrameCase(label: string, size: number, iterations: number, samples
   const plain = plainParser();
   return {
     name: `one ${label} frame in ${PIECE}-byte pieces vs a plain parser`,
-    iterations,
+    iterations: Math.ceil(BYTES_PER_SAMPLE / size),
     samples,
     baseline: () => {
       for (const p of pieces) plain.emit('data', p);
@@ -189,8 +197,8 @@ export const cases: BenchCase[] = [
     subject,
     maxRatio: 1.5,
   },
-  largeFrameCase('1 MiB', 1024 * 1024, 5, 61),
-  largeFrameCase('8 MiB', 8 * 1024 * 1024, 2, 61),
+  largeFrameCase('1 MiB', 1024 * 1024, 61),
+  largeFrameCase('8 MiB', 8 * 1024 * 1024, 61),
 ];
 
 /** Read after the run, so that no engine can drop the work as unused. */
