@@ -2,8 +2,10 @@
  * Benchmark harness: every `*.bench.ts` beside this file exports `cases`, each timing a
  * subject against a baseline measured in the same run; the ratio is what a target is set on.
  * A case that throws, lets an error escape into a callback or runs past its time limit fails by
- * name, the cases after it still run, and the run exits non-zero when any case failed.
+ * name, the cases after it still run, and the run exits non-zero when any case failed. Each file runs in
+ * a process of its own.
  */
+import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -94,16 +96,8 @@ async function outcome(run: () => Promise<{ ratio: number; detail?: string }>, l
 
 const described = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
 
-async function main(): Promise<void> {
-  // `npm run bench -- qtp tables` runs only the files whose names hold one of the words; `--dir <folder>`
-  // runs the bench files of another folder.
-  const args = process.argv.slice(2);
-  const at = args.indexOf('--dir');
-  const dir = at < 0 ? __dirname : resolve(args[at + 1]);
-  const only = at < 0 ? args : args.filter((_w, i) => i !== at && i !== at + 1);
-  const files = readdirSync(dir).filter(
-    (f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))),
-  );
+/** Runs the cases of one bench file in this process, reporting each; answers how many failed. */
+async function runFile(dir: string, file: string): Promise<number> {
   let failed = 0;
   let last = '';
   const report = (name: string, got: Outcome, maxRatio: number | undefined): void => {
@@ -122,33 +116,74 @@ async function main(): Promise<void> {
   /** Errors that escaped while no case ran fail the run too, named after the case before them. */
   const reportStrays = (): void => {
     for (const error of strays.splice(0)) {
-      console.log(`FAIL ${last ? `after ${last}` : 'before the first case'}: ${described(error)}`);
+      console.log(`FAIL ${last ? `after ${last}` : `${file} before its first case`}: ${described(error)}`);
       failed++;
     }
   };
-  for (const file of files) {
-    let mod: { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };
-    try {
-      mod = (await import(join(dir, file))) as typeof mod;
-    } catch (error) {
-      report(`${file} (loading)`, { error }, undefined);
-      continue;
-    }
-    for (const c of mod.cases ?? []) {
-      reportStrays();
-      report(`${file} ${c.name}`, await outcome(() => runCase(c), c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
-    }
-    for (const c of mod.asyncCases ?? []) {
-      reportStrays();
-      report(`${file} ${c.name}`, await outcome(c.run, c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
-    }
+  let mod: { cases?: BenchCase[]; asyncCases?: AsyncBenchCase[] };
+  try {
+    mod = (await import(join(dir, file))) as typeof mod;
+  } catch (error) {
+    report(`${file} (loading)`, { error }, undefined);
+    return failed;
+  }
+  for (const c of mod.cases ?? []) {
+    reportStrays();
+    report(`${file} ${c.name}`, await outcome(() => runCase(c), c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
+  }
+  for (const c of mod.asyncCases ?? []) {
+    reportStrays();
+    report(`${file} ${c.name}`, await outcome(c.run, c.limitS ?? DEFAULT_LIMIT_S), c.maxRatio);
   }
   reportStrays();
+  return failed;
+}
+
+/**
+ * Runs one bench file in a process of its own, so that no file's figures depend on the memory and the
+ * compiled code that the files before it left behind; answers whether all its cases passed.
+ */
+function runFileApart(dir: string, file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = fork(__filename, ['--dir', dir, '--file', file], { stdio: 'inherit' });
+    child.on('error', (error) => {
+      console.log(`FAIL ${file} (its process): ${described(error)}`);
+      resolve(false);
+    });
+    child.on('exit', (code, signal) => {
+      if (code === 0) return resolve(true);
+      // A file whose cases failed exits 1 after naming them; anything else ended it before its verdict.
+      if (code !== 1)
+        console.log(`FAIL ${file} (its process): ended by ${signal ?? `exit code ${code}`} before its verdict`);
+      resolve(false);
+    });
+  });
+}
+
+const option = (args: string[], name: string): string | undefined => {
+  const at = args.indexOf(name);
+  return at < 0 ? undefined : args[at + 1];
+};
+
+async function main(): Promise<void> {
+  // `npm run bench -- qtp tables` runs only the files whose names hold one of the words; `--dir <folder>`
+  // runs the bench files of another folder.
+  const args = process.argv.slice(2);
+  const dir = resolve(option(args, '--dir') ?? __dirname);
+  const file = option(args, '--file');
+  // A case that failed may leave sockets or timers behind: a file's process ends with its verdict.
+  if (file !== undefined) process.exit((await runFile(dir, file)) > 0 ? 1 : 0);
+  const only = args.filter((w, i) => w !== '--dir' && args[i - 1] !== '--dir');
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((word) => f.includes(word))),
+  );
+  let failed = 0;
+  for (const f of files) if (!(await runFileApart(dir, f))) failed++;
   if (files.length === 0) console.log('no benchmarks yet');
-  // A case that failed may leave sockets or timers behind: the run ends here, with its verdict.
   process.exit(failed > 0 ? 1 : 0);
 }
 
-// Whatever ends the run before its verdict (an empty event loop under a case that never settles) is a failure.
-process.exitCode = 1;
+// Whatever ends the run before its verdict (an empty event loop under a case that never settles) is a failure,
+// told apart from the failures a verdict names.
+process.exitCode = 2;
 void main();

@@ -34,9 +34,15 @@ describe('bench runner', () => {
     expect(run.lines).toContain(`FAIL faults.bench.ts ${name}: Error: ${error}`);
   });
 
+  it('reports a file whose process ended before its verdict, and runs each file apart', () => {
+    expect(run.lines).toContain('FAIL ends.bench.ts (its process): ended by exit code 3 before its verdict');
+    expect(run.lines).toContain('ok   sound.bench.ts runs apart from the files before it: ratio 1.000');
+  });
+
   it('runs every case after a failure, in order, and exits non-zero', () => {
     const verdicts = run.lines.map((l) => /^(ok {2}|FAIL) (\S+) ([^:]+):/.exec(l)!.slice(1, 4).join(' '));
     expect(verdicts).toEqual([
+      'FAIL ends.bench.ts (its process)',
       'FAIL faults.bench.ts sync throws',
       'ok   faults.bench.ts sync passes',
       'FAIL faults.bench.ts throws in a socket callback',
@@ -48,11 +54,18 @@ describe('bench runner', () => {
       'FAIL faults.bench.ts rejects',
       'ok   faults.bench.ts passes last',
       'ok   sound.bench.ts passes',
+      'ok   sound.bench.ts runs apart from the files before it',
     ]);
     expect(run.code).toBe(1);
   });
 
   it('exits zero when every case passed', async () => {
-    expect(await bench('sound')).toEqual({ code: 0, lines: ['ok   sound.bench.ts passes: ratio 1.000 (limit 2)'] });
+    expect(await bench('sound')).toEqual({
+      code: 0,
+      lines: [
+        'ok   sound.bench.ts passes: ratio 1.000 (limit 2)',
+        'ok   sound.bench.ts runs apart from the files before it: ratio 1.000',
+      ],
+    });
   });
 });
