@@ -2,8 +2,10 @@
  * 算法母单 at a day's scale: the built application on the loopback gateway, logged in as demo, 实盘交易 > 交易
  * with 算法母单 shown, while the tab re-queries the parents of its product every 3 s. 10,000 parents booked in
  * the gateway, a hundred of them filling a little before each query answers: the page's animation frames over
- * the re-queries against the same page idle before any parent, its longest task meanwhile (a task above 50 ms
- * is a hitch of three frames and more) with the page's script time a second, and its JS heap per parent.
+ * the re-queries against the same page idle before any parent; the most that one task kept the page's thread
+ * running meanwhile (more than 50 ms is a hitch of three frames and more), read as the thread's own time from the
+ * browser's trace, since a busy machine lengthens a task's span by its share of the core and not by the page's
+ * work; the page's script time a second, and its JS heap per parent.
  * Needs the build (`npm run build`).
  */
 import type { AsyncBenchCase } from './index';
@@ -26,6 +28,7 @@ import {
   recordFrames,
   STEP_LIMIT_MS,
 } from './blotter-rig';
+import { MainThreadTracer } from './main-thread';
 
 const PARENTS = 10_000;
 /** Parents that fill a little before each query is answered. */
@@ -64,6 +67,8 @@ interface Figures {
   loadMax: number;
   longest: number;
   longTasks: number;
+  /** The most that one task kept the page's thread running during the re-queries, in ms. */
+  busiest: number;
   /** The page's script time a second. */
   idleScript: number;
   loadScript: number;
@@ -123,16 +128,20 @@ const measure = (): Promise<Figures> =>
       );
       return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     };
-    const scripted = async (during: () => Promise<number[]>) => {
+    const tracer = new MainThreadTracer(app.cdp);
+    // Both windows are traced alike, so that the trace weighs on the frames of each the same.
+    const watched = async () => {
       const before = await script();
-      const frames = await during();
-      return { frames, script: (await script()) - before };
+      const { value: frames, work } = await tracer.trace(js, () =>
+        recordFrames(js, () => new Promise((r) => setTimeout(r, WINDOW_MS))),
+      );
+      return { frames, work, script: (await script()) - before };
     };
 
     // The page settles after the login's queries before the idle round.
     await new Promise((r) => setTimeout(r, 2000));
     const heapIdle = await keptHeap(app.cdp, wb, HEAP_SAMPLES);
-    const idle = await scripted(() => recordFrames(js, () => new Promise((r) => setTimeout(r, WINDOW_MS))));
+    const idle = await watched();
 
     parents.push(...coms.bookParents(Array.from({ length: PARENTS }, (_, n) => parentOrder(n))));
     if (parents.some((p) => p.status !== 48)) throw new Error('algo parents bench: the gateway refused a parent');
@@ -144,7 +153,7 @@ const measure = (): Promise<Figures> =>
 
     await longTasks(js);
     const first = queries();
-    const load = await scripted(() => recordFrames(js, () => new Promise((r) => setTimeout(r, WINDOW_MS))));
+    const load = await watched();
     const long = await longTasks(js);
     return {
       idleFrames: idle.frames.length,
@@ -153,6 +162,7 @@ const measure = (): Promise<Figures> =>
       loadMax: percentile(load.frames, 1),
       longest: Math.max(0, ...long),
       longTasks: long.length,
+      busiest: load.work.busiestTask,
       idleScript: idle.script / (WINDOW_MS / 1000),
       loadScript: load.script / (WINDOW_MS / 1000),
       queries: queries() - first,
@@ -167,7 +177,8 @@ const figures = () => (run ??= measure());
 const LOAD = `算法母单 with ${PARENTS.toLocaleString('en')} parents re-queried every 3 s, ${CHANGED} of them changed each time`;
 const detail = (f: Figures) =>
   `idle ${f.idleFrames} frames, longest ${f.idleMax.toFixed(1)} ms; ${f.queries} re-queries ${f.loadFrames} frames, ` +
-  `longest ${f.loadMax.toFixed(1)} ms; ${f.longTasks} tasks above 50 ms, longest ${Math.round(f.longest)} ms; ` +
+  `longest ${f.loadMax.toFixed(1)} ms; busiest task ${f.busiest.toFixed(1)} ms of the thread's own time; ` +
+  `${f.longTasks} tasks above 50 ms as the page saw them, longest ${Math.round(f.longest)} ms; ` +
   `script ${Math.round(f.idleScript)} ms a second idle, ${Math.round(f.loadScript)} ms with the parents; ` +
   `run ${Math.round(f.seconds)} s`;
 
@@ -181,10 +192,10 @@ export const asyncCases: AsyncBenchCase[] = [
     maxRatio: 1 / 0.99,
   },
   {
-    name: `${LOAD}: longest task during the re-queries / 50 ms`,
+    name: `${LOAD}: the most one task ran the page's thread during the re-queries / 50 ms`,
     run: async () => {
       const f = await figures();
-      return { ratio: f.longest / 50, detail: detail(f) };
+      return { ratio: f.busiest / 50, detail: detail(f) };
     },
     maxRatio: 1,
   },

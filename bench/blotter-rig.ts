@@ -415,6 +415,7 @@ export async function interact(
   if (switchWork.length > 0) {
     work.switchMs = {
       longestTask: middle(switchWork.map((w) => w.longestTask)),
+      busiestTask: middle(switchWork.map((w) => w.busiestTask)),
       longestScript: middle(switchWork.map((w) => w.longestScript)),
       script: middle(switchWork.map((w) => w.script)),
     };

@@ -4,13 +4,18 @@
  * of the page's renderer thread and the time that thread spent in script.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import WebSocket from 'ws';
+import { Cdp } from '../test/e2e/cdp-client';
 import { waitFor } from '../test/e2e/shell-harness';
 
 /** What a step cost the page's main thread, in ms. */
 export interface MainThreadWork {
   /** The longest task, whatever ran in it (a collection of garbage too). */
   longestTask: number;
+  /**
+   * The most that one task kept the thread running: a task's own work, which a busy machine does not
+   * lengthen as it does the task's span by sharing the core out.
+   */
+  busiestTask: number;
   /** The most script that one task ran. */
   longestScript: number;
   /** The script the thread ran in all. */
@@ -25,15 +30,9 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own running time within the event. */
+  tdur?: number;
   args?: { data?: { message?: string } };
-}
-
-interface Message {
-  id?: number;
-  method?: string;
-  params?: { value?: TraceEvent[] };
-  result?: unknown;
-  error?: { message: string };
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', '__metadata'];
@@ -86,46 +85,20 @@ export function workOf(events: readonly TraceEvent[]): MainThreadWork {
   }
   return {
     longestTask: Math.max(0, ...tasks.map((e) => e.dur!)) / 1000,
+    busiestTask: Math.max(0, ...tasks.map((e) => e.tdur ?? e.dur!)) / 1000,
     longestScript: longestScript / 1000,
     script: covered(spans) / 1000,
   };
 }
 
-/** A client of the browser's debugging endpoint that traces steps. */
+/** Traces steps over a client of the browser's debugging endpoint. */
 export class MainThreadTracer {
-  private next = 1;
-  private readonly waiting = new Map<number, (m: Message) => void>();
-  private collected: TraceEvent[] = [];
-  private complete: (() => void) | undefined;
+  constructor(private readonly cdp: Cdp) {}
 
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (d: WebSocket.RawData) => {
-      const m = JSON.parse(String(d)) as Message;
-      if (m.id !== undefined) {
-        this.waiting.get(m.id)?.(m);
-        this.waiting.delete(m.id);
-      } else if (m.method === 'Tracing.dataCollected') this.collected.push(...(m.params?.value ?? []));
-      else if (m.method === 'Tracing.tracingComplete') this.complete?.();
-    });
-  }
-
-  /** Connects once the shell has written its endpoint into `file`. */
+  /** Connects a client of its own once the shell has written its endpoint into `file`. */
   static async open(file: string): Promise<MainThreadTracer> {
     await waitFor(() => existsSync(file) && readFileSync(file, 'utf8').startsWith('ws://'), 30000);
-    const ws = new WebSocket(readFileSync(file, 'utf8'), { perMessageDeflate: false, maxPayload: 1 << 30 });
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new MainThreadTracer(ws);
-  }
-
-  private send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, (m) => (m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result)));
-      this.ws.send(JSON.stringify({ id, method, params }));
-    });
+    return new MainThreadTracer(await Cdp.connect(readFileSync(file, 'utf8')));
   }
 
   /** The main-thread work of the page that `js` runs in while `during` runs. */
@@ -133,26 +106,35 @@ export class MainThreadTracer {
     js: (code: string) => Promise<unknown>,
     during: () => Promise<T>,
   ): Promise<{ value: T; work: MainThreadWork }> {
-    this.collected = [];
-    await this.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
-    });
-    let value: T;
+    const events: TraceEvent[] = [];
+    const stopCollecting = this.cdp.on('Tracing.dataCollected', (p) =>
+      events.push(...((p.value as TraceEvent[]) ?? [])),
+    );
+    let complete: () => void = () => undefined;
+    const completed = new Promise<void>((resolve) => (complete = resolve));
+    const stopWaiting = this.cdp.on('Tracing.tracingComplete', () => complete());
     try {
-      await js(`console.timeStamp('${STAMP}')`);
-      value = await during();
+      await this.cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+      });
+      let value: T;
+      try {
+        await js(`console.timeStamp('${STAMP}')`);
+        value = await during();
+      } finally {
+        await this.cdp.send('Tracing.end');
+        await completed;
+      }
+      return { value, work: workOf(events) };
     } finally {
-      const done = new Promise<void>((resolve) => (this.complete = resolve));
-      await this.send('Tracing.end');
-      await done;
+      stopCollecting();
+      stopWaiting();
     }
-    const events = this.collected;
-    this.collected = [];
-    return { value, work: workOf(events) };
   }
 
+  /** Closes the client: for a tracer that `open` connected. */
   close(): void {
-    this.ws.close();
+    this.cdp.close();
   }
 }
