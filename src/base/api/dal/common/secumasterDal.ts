@@ -387,13 +387,13 @@ export class SecuMaster {
     const out: CodeListItem[] = [];
     // The keys alone are walked, and a record looked up only for a match: a walk of the entries made a
     // pair for every key on each keystroke, unless the compiler happened to do away with it.
-    const keys = SecuMaster.pinyinObj;
+    const byKey = SecuMaster.pinyinObj;
     const add = (r: SecuInfo): boolean => {
       out.push({ symbolCode: r.SecuCode, SecuAbbr: r.SecuAbbr, ukey: r.ukey, TradeTime: r.TradeTime });
       return out.length >= MAX_SEARCH;
     };
     if (/^[0-9]/.test(search)) {
-      for (const key of keys.keys()) if (key.startsWith(search) && add(keys.get(key) as SecuInfo)) return out;
+      for (const key of byKey.keys()) if (key.startsWith(search) && add(byKey.get(key) as SecuInfo)) return out;
       for (const [ukey, decimal] of SecuMaster.sortedUkeys()) {
         if (!decimal.startsWith(search)) continue;
         const r = SecuMaster.secuUkeyObj.get(ukey);
@@ -401,7 +401,7 @@ export class SecuMaster {
       }
       return out;
     }
-    for (const key of keys.keys()) if (key.includes(search) && add(keys.get(key) as SecuInfo)) return out;
+    for (const key of byKey.keys()) if (key.includes(search) && add(byKey.get(key) as SecuInfo)) return out;
     return out;
   }
 
