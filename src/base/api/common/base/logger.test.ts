@@ -176,6 +176,33 @@ describe('bounded logs', () => {
     }
   });
 
+  it.each([
+    ['the size-limited file', 'alert', 'turns.log', /^\[\d{4}-\d\d-\d\dT[\d:.]+\] \[WARN\] alert - /],
+    ['the daily file', 'warnalert', 'turnsd.log', /^\d{4}-\d\d-\d\d [\d:.]+#/],
+  ])(
+    '%s holds every line in order with its own prefix, those of the closing turn too',
+    async (_n, category, name, prefix) => {
+      const m = await load();
+      m.ULogger.init(name, 'logs', true);
+      const log = m.ULogger.file(undefined, category);
+      const texts: string[] = [];
+      for (let turn = 0; turn < 20; turn++) {
+        for (let i = 0; i < 30; i++) texts.push(`turn ${turn} line ${i}`);
+        for (const t of texts.slice(-30)) log.warn(t);
+        await new Promise((r) => setImmediate(r));
+      }
+      // Logged in the same turn as the shutdown: still written.
+      texts.push('last words');
+      log.warn('last words');
+      await flush(m);
+      const lines = readFileSync(join(home, 'logs', name), 'utf8')
+        .split('\n')
+        .filter((l) => l !== '');
+      for (const line of lines) expect(line).toMatch(prefix);
+      expect(lines.map((l) => l.replace(prefix, ''))).toEqual(texts);
+    },
+  );
+
   it('cuts a line above 64 KiB with a mark', async () => {
     const m = await load();
     m.ULogger.init('cut.log', 'logs', true);

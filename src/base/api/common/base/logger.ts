@@ -5,6 +5,7 @@ import log4js from 'log4js';
 import { shellApp } from '../../../../shell/app';
 import { RUN_SECRET_ENV, RUN_SECRET_HEADER } from '../../../../shell/secret';
 import { stdoutOpen } from '../../../../shell/stdio';
+import { batchedFileAppender } from './log.batch';
 import { cutLine, logLimitsOf, type LogLimits } from './log.limits';
 import { BATCH_TYPE, RemoteBatch } from './remote.batch';
 
@@ -125,9 +126,10 @@ export class ULogger {
     log4js.configure({
       appenders: {
         console: { type: consoleAppender },
-        file: { type: 'file', filename: file, maxLogSize, backups, mode: 0o600 },
+        file: { type: batchedFileAppender, kind: 'file', filename: file, maxLogSize, backups, mode: 0o600 },
         daily: {
-          type: 'dateFile',
+          type: batchedFileAppender,
+          kind: 'dateFile',
           filename: file,
           pattern: 'yyyy-MM-dd',
           maxLogSize,

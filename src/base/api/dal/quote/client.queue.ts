@@ -129,22 +129,39 @@ export class ClientQueue {
   }
 }
 
-/** Runs `flush` of every queue that received frames, once, after the current turn's input. */
+/**
+ * Runs `flush` of every queue that received frames, once, after the current turn's input, and then
+ * the work that was put off so as not to hold the quotes back.
+ */
 export class TurnFlusher {
   private due: ClientQueue[] = [];
+  private later: (() => void)[] = [];
   private scheduled = false;
 
   readonly schedule = (queue: ClientQueue): void => {
     this.due.push(queue);
+    this.arm();
+  };
+
+  /** Runs `task` once the queues due in this turn have been flushed. */
+  readonly afterFlush = (task: () => void): void => {
+    this.later.push(task);
+    this.arm();
+  };
+
+  private arm(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(this.run);
-  };
+  }
 
   private readonly run = (): void => {
     this.scheduled = false;
     const due = this.due;
+    const later = this.later;
     this.due = [];
+    this.later = [];
     for (const q of due) q.flush();
+    for (const task of later) task();
   };
 }

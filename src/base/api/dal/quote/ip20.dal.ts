@@ -111,6 +111,7 @@ export class QuoteDal {
   freqLimit = 400;
   /** Per key: the latest held-back quote, sent when the key's interval has passed. */
   private readonly _pending = new Map<number, Pending>();
+  private heldNotes: string[] = [];
   private _enable_quote_log = false;
   private _resetTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly logger: LogWriter;
@@ -286,7 +287,7 @@ export class QuoteDal {
       return;
     }
     if (last !== undefined && Math.abs(now - last) < this.freqLimit) {
-      this.logger.warn(`[TOPIC] key= ${key}, reach freqLimit=${this.freqLimit}, ${now}, ${last}`);
+      this.noteHeld(`[TOPIC] key= ${key}, reach freqLimit=${this.freqLimit}, ${now}, ${last}`);
       const wait = this.freqLimit - Math.abs(now - last);
       const held: Pending = {
         text,
@@ -302,6 +303,20 @@ export class QuoteDal {
     this.freqMap.set(key, now);
     this.publish(key, text);
   }
+
+  /**
+   * The warning of a held-back quote is written once the turn's quotes have gone to the clients: at
+   * thousands a second, writing each as it came put the log's time before the next quotes' delivery.
+   */
+  private noteHeld(text: string): void {
+    if (this.heldNotes.push(text) === 1) this.flusher.afterFlush(this.writeHeldNotes);
+  }
+
+  private readonly writeHeldNotes = (): void => {
+    const notes = this.heldNotes;
+    this.heldNotes = [];
+    for (const text of notes) this.logger.warn(text);
+  };
 
   /** Sends the quote to the open clients that want its key, as one frame built for all of them. */
   publish(ukey: number, content: string): void {
