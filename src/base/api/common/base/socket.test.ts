@@ -49,17 +49,24 @@ afterEach(async () => {
 
 describe('plain TCP client', () => {
   it('passes connect as [[address]], one buffer per chunk, then end and close [[false]]', async () => {
+    // The second chunk goes once the client has read the first: TCP may join two writes into one read,
+    // and a busy client reads late.
+    let firstRead = (): void => undefined;
+    const read = new Promise<void>((r) => (firstRead = r));
     const port = await listen(
       net.createServer((s) => {
         s.write(Buffer.from('ab'));
-        setTimeout(() => s.end(Buffer.from('cd')), 50);
+        void read.then(() => s.end(Buffer.from('cd')));
       }),
     );
     const logger = new MemoryLogger();
     const client = new TcpClient(false, workerVariant(logger));
     const events = watch(client);
     let queued = 0;
-    client.on('buffer', () => (queued = client.bufferQueue.length));
+    client.on('buffer', () => {
+      queued = client.bufferQueue.length;
+      firstRead();
+    });
     client.on('end', () => expect(client.bufferQueue.length).toBe(2));
     client.connect(port, '127.0.0.1', false);
     await until(() => events.some((e) => e[0] === 'close'));
