@@ -10,7 +10,7 @@
 import { EOL } from 'node:os';
 import type log4js from 'log4js';
 
-export type FileKind = 'file' | 'dateFile';
+type FileKind = 'file' | 'dateFile';
 
 /** log4js's own file appenders; configured by this output, so that it owns their shutdown and flushes first. */
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -25,7 +25,7 @@ const SHARE_OF_SIZE = 32;
 const MAX_BATCH_BYTES = 32 * 1024;
 
 /** The options of the log4js appender `kind`, with `maxLogSize` in bytes; `layout` (a pattern) lays out each line. */
-export interface BatchedFileConfig {
+interface BatchedFileConfig {
   kind: FileKind;
   filename: string;
   maxLogSize: number;
