@@ -4,4 +4,4 @@ export * from './order.model';
 export * from './algo.model';
 export * from './basket.model';
 export * from './topic.model';
-export { readRecords, readWholeRecords } from './record';
+export { type ReadRun, readRecords, readWholeRecords, rereadWholeRecords } from './record';

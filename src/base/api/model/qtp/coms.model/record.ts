@@ -22,7 +22,7 @@ export abstract class ComsRecord extends Message implements BinaryRecord {
 
   /** Whether `other`, a record of the same class, holds the same values as this one. */
   sameAs(other: ComsRecord): boolean {
-    return other.constructor === this.constructor && layoutOf(this).same(this, other);
+    return other === this || (other.constructor === this.constructor && layoutOf(this).same(this, other));
   }
 }
 
@@ -66,6 +66,76 @@ export function readWholeRecords<T extends BinaryRecord>(
     records.push(record);
   }
   return records;
+}
+
+/** A run of records as read, with the body it was read from. */
+export interface ReadRun<T> {
+  readonly body: Uint8Array;
+  readonly records: T[];
+}
+
+/**
+ * `readWholeRecords` for a run that mostly repeats one read before, as a re-query's answer repeats the last
+ * one but for a few records: `previousOf` names that run from the first record, and a record whose block
+ * holds the same bytes at the same place there is taken from it instead of being read again. The bodies are
+ * kept as they are, so neither may be written to afterwards.
+ */
+export function rereadWholeRecords<T extends ComsRecord>(
+  body: Uint8Array,
+  create: () => T,
+  onTail: (offset: number, length: number) => void,
+  previousOf: (first: T) => ReadRun<T> | undefined,
+): ReadRun<T> {
+  const records: T[] = [];
+  const run = { body, records };
+  const first = create();
+  const len = layoutOf(first).len;
+  const read = (record: T, offset: number): boolean => {
+    try {
+      record.fromBuffer(body, offset);
+      return true;
+    } catch {
+      // The rest is told to onTail.
+      onTail(offset, body.length - offset);
+      return false;
+    }
+  };
+  if (body.length === 0 || !read(first, 0)) return run;
+  const previous = previousOf(first);
+  const same = previous === undefined ? () => false : sameBlocks(body, previous.body, len);
+  const whole = Math.floor(body.length / len);
+  for (let i = 0; i < whole; i++) {
+    if (previous !== undefined && i < previous.records.length && same(i)) {
+      records.push(previous.records[i]);
+      continue;
+    }
+    const record = i === 0 ? first : create();
+    if (i > 0 && !read(record, i * len)) return run;
+    records.push(record);
+  }
+  if (whole * len < body.length) onTail(whole * len, body.length - whole * len);
+  return run;
+}
+
+/** Whether block `i` of `len` bytes is the same in `a` and `b`, compared a word at a time where both are aligned. */
+function sameBlocks(a: Uint8Array, b: Uint8Array, len: number): (i: number) => boolean {
+  if (len % 4 === 0 && a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const wa = new Int32Array(a.buffer, a.byteOffset, a.length >> 2);
+    const wb = new Int32Array(b.buffer, b.byteOffset, b.length >> 2);
+    const words = len >> 2;
+    return (i) => {
+      const end = (i + 1) * words;
+      if (end > wb.length) return false;
+      for (let j = i * words; j < end; j++) if (wa[j] !== wb[j]) return false;
+      return true;
+    };
+  }
+  return (i) => {
+    const end = (i + 1) * len;
+    if (end > b.length) return false;
+    for (let j = i * len; j < end; j++) if (a[j] !== b[j]) return false;
+    return true;
+  };
 }
 
 /** Several records' blocks joined into one body. */

@@ -139,9 +139,17 @@ export function parentOf(row: DataTableRow): VododAlgoOrderStatus {
   return row.data as VododAlgoOrderStatus;
 }
 
+/** Keys made, by record: a re-query's answer hands the records that did not change again. */
+const keys = new WeakMap<VododAlgoOrderStatus, string>();
+
 /** The row key of a parent order: its reference and terminal. */
 export function parentKey(record: VododAlgoOrderStatus): string {
-  return `${record.order.order_ref.toString()}-${record.order.term_id}`;
+  let key = keys.get(record);
+  if (key === undefined) {
+    key = `${record.order.order_ref.toString()}-${record.order.term_id}`;
+    keys.set(record, key);
+  }
+  return key;
 }
 
 /** A copy of a stored order with another `operate`, so the stored one keeps what the service sent. */

@@ -32,9 +32,11 @@ class FakeRelay implements RelaySocket {
   }
 }
 
-function statusBlock(ref: number): Uint8Array {
+function statusBlock(ref: number, product = 0, traded = 0): Uint8Array {
   const s = new VododAlgoOrderStatus();
   s.order.order_ref = BigInt(ref);
+  s.order.product_id = product;
+  s.trade_qty = traded;
   return s.toBuffer();
 }
 
@@ -95,6 +97,52 @@ describe('registerListeners', () => {
     ws.deliver(5310, join(statusBlock(4), statusBlock(5).subarray(0, 40)));
     expect(lists).toEqual([[1n, 2n, 3n], [4n]]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('40 bytes'));
+  });
+
+  it("takes a re-query's unchanged parents from the last answer of their product, and reads the changed ones", () => {
+    const { ws, hub } = setup();
+    const lists: VododAlgoOrderStatus[][] = [];
+    hub.queryParendOrderAns.subscribe((l) => lists.push(l));
+    const answer = (product: number, traded: number[]) =>
+      join(...traded.map((qty, i) => statusBlock(i + 1, product, qty)));
+    ws.deliver(5310, answer(7, [0, 0, 0]));
+    ws.deliver(5310, answer(8, [0, 0]));
+    ws.deliver(5310, answer(7, [0, 100, 0]));
+    ws.deliver(5310, answer(7, [0, 100]));
+    ws.deliver(5310, answer(7, [5, 100, 0, 0]));
+    const [first, other, second, shorter, longer] = lists;
+    expect(lists.map((l) => l.map((r) => [r.order.product_id, r.trade_qty]))).toEqual([
+      [
+        [7, 0],
+        [7, 0],
+        [7, 0],
+      ],
+      [
+        [8, 0],
+        [8, 0],
+      ],
+      [
+        [7, 0],
+        [7, 100],
+        [7, 0],
+      ],
+      [
+        [7, 0],
+        [7, 100],
+      ],
+      [
+        [7, 5],
+        [7, 100],
+        [7, 0],
+        [7, 0],
+      ],
+    ]);
+    // The same bytes are the same record; every other is read afresh.
+    const same = (a: VododAlgoOrderStatus[], b: VododAlgoOrderStatus[]) => a.map((r, i) => r === b[i]);
+    expect(same(second, first)).toEqual([true, false, true]);
+    expect(same(shorter, second)).toEqual([true, true]);
+    expect(same(longer, shorter)).toEqual([false, true, false, false]);
+    expect(other.some((r) => first.includes(r))).toBe(false);
   });
 
   it('drops a one-record answer too short to decode and still routes the next one', () => {

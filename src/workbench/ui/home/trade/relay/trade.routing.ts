@@ -21,7 +21,9 @@ import {
   QueryFundAns,
   QueryOrderAns2,
   QueryPositionAns,
+  type ReadRun,
   readWholeRecords,
+  rereadWholeRecords,
   SendOrderAns2,
   VododAlgoCancelOrderAns,
   VododAlgoManualChildOrderAns,
@@ -61,9 +63,7 @@ export function registerListeners(relay: RoutingRelay, hub: TradeDataHub, option
   const run =
     <T extends BinaryRecord>(msgtype: number, create: Create<T>, feed: (list: T[]) => void, always = false) =>
     (body: Uint8Array): void => {
-      const list = readWholeRecords(body, create, (offset, length) =>
-        log(`answer ${msgtype}: ${length} bytes after offset ${offset} are no whole record, dropped`),
-      );
+      const list = readWholeRecords(body, create, raggedEnd(msgtype, log));
       if (always || list.length > 0) feed(list);
     };
 
@@ -136,14 +136,7 @@ export function registerListeners(relay: RoutingRelay, hub: TradeDataHub, option
         (r) => hub.algorOrderAns.next(r),
       ),
     ),
-    slot(
-      M.kMtFAlgoTradeQueryParentOrderAns,
-      run(
-        M.kMtFAlgoTradeQueryParentOrderAns,
-        () => new VododAlgoOrderStatus(),
-        (l) => hub.queryParendOrderAns.next(l),
-      ),
-    ),
+    slot(M.kMtFAlgoTradeQueryParentOrderAns, parents(hub, log)),
     slot(
       M.kMtFAlgoTradeCancelOrderAns,
       one(
@@ -276,4 +269,30 @@ export function registerListeners(relay: RoutingRelay, hub: TradeDataHub, option
     },
     options.context,
   );
+}
+
+/** Logs the bytes after a run's last whole record. */
+function raggedEnd(msgtype: number, log: (text: string) => void): (offset: number, length: number) => void {
+  return (offset, length) =>
+    log(`answer ${msgtype}: ${length} bytes after offset ${offset} are no whole record, dropped`);
+}
+
+/**
+ * The parents' answers: the tab re-queries each product every few seconds and each answer repeats the last
+ * one of its product but for the parents that moved, so a record is read again only where its bytes changed.
+ */
+function parents(hub: TradeDataHub, log: (text: string) => void): ProxyCallback {
+  const last = new Map<number, ReadRun<VododAlgoOrderStatus>>();
+  const msgtype = COMS_MSG.kMtFAlgoTradeQueryParentOrderAns;
+  return (body) => {
+    const run = rereadWholeRecords(
+      body,
+      () => new VododAlgoOrderStatus(),
+      raggedEnd(msgtype, log),
+      (first) => last.get(first.order.product_id),
+    );
+    if (run.records.length === 0) return;
+    last.set(run.records[0].order.product_id, run);
+    hub.queryParendOrderAns.next(run.records);
+  };
 }
