@@ -348,5 +348,7 @@ describe('the product worker across a new session', () => {
       );
       expect(g.received.filter((f) => f.msgtype === 5005).length).toBeGreaterThan(queriesBefore);
     },
+    // Its own waits run to 50 s: two workers started and a session made again take some 20 s on a busy machine.
+    60000,
   );
 });

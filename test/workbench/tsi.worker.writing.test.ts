@@ -127,10 +127,13 @@ describe('the file-order worker and files still being written', () => {
       const sent = orders();
       expect(sent.map((o) => o.order_ref)).toEqual(Array.from({ length: count }, (_v, i) => BigInt(i + 1)));
       expect(sent.every((o) => o.qty === 100 && o.price === 10000)).toBe(true);
-      await vi.waitFor(() =>
-        expect(fileReports(reports)).toEqual([
-          expect.objectContaining({ name: 'order.inplace.csv', good: expect.any(Number), total: expect.any(Number) }),
-        ]),
+      // A file's report goes with the worker's next progress report, once a second.
+      await vi.waitFor(
+        () =>
+          expect(fileReports(reports)).toEqual([
+            expect.objectContaining({ name: 'order.inplace.csv', good: expect.any(Number), total: expect.any(Number) }),
+          ]),
+        { timeout: 15000 },
       );
       // A worker started again reports the lines it found sent as good, not sent again.
       const [report] = fileReports(reports);
@@ -178,10 +181,12 @@ describe('the file-order worker and files still being written', () => {
         Number(formatDate(new Date(t), 'HHmmss')),
       ];
       expect(sent.map((o) => [o.order_date, o.order_time])).toEqual([stamp(first), stamp(wall)]);
-      await vi.waitFor(() =>
-        expect(fileReports(reports)).toEqual([
-          expect.objectContaining({ name: 'order.stepped.csv', begTime: first, endTime: wall, good: 2, total: 2 }),
-        ]),
+      await vi.waitFor(
+        () =>
+          expect(fileReports(reports)).toEqual([
+            expect.objectContaining({ name: 'order.stepped.csv', begTime: first, endTime: wall, good: 2, total: 2 }),
+          ]),
+        { timeout: 15000 },
       );
       expect(readdirSync(entrusts()).filter((n) => n.endsWith('_his'))).toEqual([
         `${formatDate(new Date(wall), 'yyyyMMdd')}_his`,
