@@ -264,3 +264,78 @@ describe('echart', () => {
     expect(charts[0].named('setOption')).toHaveLength(1);
   });
 });
+
+describe('charts made while the charting library loads', () => {
+  let pending: ((chart: FakeChart) => void)[];
+  /** Creates the waiting charts, in the order they were asked for. */
+  const load = async (): Promise<void> => {
+    for (const make of pending.splice(0)) make(charts[charts.push(new FakeChart()) - 1]);
+    await Promise.resolve();
+  };
+  /** An echart with `option` stored, its component created and its chart asked for. */
+  const echart = (option: Record<string, unknown>): { model: EChart; f: ComponentFixture<EChartComponent> } => {
+    const model = new EChart();
+    model.setOption(option);
+    const f = TestBed.createComponent(EChartComponent);
+    f.componentRef.setInput('dataSource', model.dataSource);
+    f.detectChanges();
+    model.init();
+    return { model, f };
+  };
+
+  beforeEach(() => {
+    charts = [];
+    pending = [];
+    TestBed.configureTestingModule({
+      imports: [HostModule],
+      providers: [{ provide: CHART_FACTORY, useValue: () => new Promise<FakeChart>((r) => pending.push(r)) }],
+    });
+  });
+
+  it('chart-host draws the inputs it holds when its chart comes, asks for one chart only, and draws later ones at once', async () => {
+    const f = host();
+    f.componentInstance.options = { series: [{ data: [] }] };
+    f.detectChanges();
+    f.componentInstance.options = { series: [{ data: [] }] };
+    f.componentInstance.dataset = [[7]];
+    f.componentInstance.loading = true;
+    f.detectChanges();
+    expect(pending).toHaveLength(1);
+    await load();
+    expect(f.componentInstance.inits).toEqual([charts[0]]);
+    expect(charts[0].calls.map((c) => c[0])).toEqual(['setOption', 'resize', 'showLoading']);
+    expect(charts[0].named('setOption')[0][0]).toEqual({ series: [{ data: [7] }] });
+    f.componentInstance.options = { series: [{ data: [8] }] };
+    f.detectChanges();
+    expect(charts[0].named('setOption')).toHaveLength(2);
+    expect(pending).toHaveLength(0);
+  });
+
+  it('a chart that comes after its host or its component was destroyed is disposed and never drawn', async () => {
+    const f = host();
+    f.componentInstance.options = { series: [{ data: [1] }] };
+    f.detectChanges();
+    const e = echart({ a: 1 }).f;
+    f.destroy();
+    e.destroy();
+    await load();
+    expect(charts.map((c) => [c.disposed, c.calls.length])).toEqual([
+      [true, 0],
+      [true, 0],
+    ]);
+    expect(f.componentInstance.inits).toEqual([]);
+  });
+
+  it('echart creates its chart with the stored option, then the latest option reset meanwhile', async () => {
+    const { model } = echart({ a: 1 });
+    model.resetOption({ b: 2 });
+    model.resetOption({ c: 3 }, true);
+    await load();
+    expect(charts[0].named('setOption')).toEqual([
+      [{ a: 1 }, true],
+      [{ c: 3 }, true],
+    ]);
+    model.resetOption({ d: 4 });
+    expect(charts[0].named('setOption').slice(2)).toEqual([[{ d: 4 }, false]]);
+  });
+});

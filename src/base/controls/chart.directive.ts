@@ -12,16 +12,40 @@ import {
   inject,
 } from '@angular/core';
 import type { ECharts, EChartsOption } from 'echarts';
-import { init as initChart } from 'echarts';
 
-/** Creates a chart on an element, optionally with a named theme. */
-export type ChartFactory = (element: HTMLElement, theme?: string) => ECharts;
+/** Creates a chart on an element, optionally with a named theme; the first chart may wait for the library. */
+export type ChartFactory = (element: HTMLElement, theme?: string) => ECharts | Promise<ECharts>;
+
+type Charting = typeof import('echarts');
+let charting: Charting | undefined;
+let charted: Promise<Charting> | undefined;
+
+/**
+ * The charting library is the largest part of the pages and the login page draws no chart, so it loads
+ * with the first chart rather than with the page; every later chart is created at once.
+ */
+function createChart(element: HTMLElement, theme?: string): ECharts | Promise<ECharts> {
+  if (charting) return charting.init(element, theme);
+  charted ??= import('echarts').then((m) => (charting = m));
+  return charted.then((m) => m.init(element, theme));
+}
 
 /** How the kit creates its charts; tests put a recording fake in its place. */
 export const CHART_FACTORY = new InjectionToken<ChartFactory>('chart factory', {
   providedIn: 'root',
-  factory: () => (element, theme) => initChart(element, theme),
+  factory: () => createChart,
 });
+
+/** Whether the chart is still to come (a promise of any realm or zone, which a chart never is). */
+function coming(made: ECharts | Promise<ECharts>): made is Promise<ECharts> {
+  return typeof (made as Partial<Promise<ECharts>>).then === 'function';
+}
+
+/** Runs `use` with the chart once it exists: at once, or when the library has loaded. */
+export function whenCreated(made: ECharts | Promise<ECharts>, use: (chart: ECharts) => void): void {
+  if (!coming(made)) return use(made);
+  made.then(use, (err: unknown) => console.error(`the chart could not be created: ${String(err)}`));
+}
 
 /** Options as the directive reads them; everything else passes through to the chart unchanged. */
 type ChartOptions = { series?: { data?: unknown[] }[] | { data?: unknown[] }; [key: string]: unknown };
@@ -72,6 +96,9 @@ export class ChartDirective implements OnChanges, OnDestroy {
   private readonly _factory = inject(CHART_FACTORY);
   private readonly _onResize = (event: Event): void => this.onWindowResize(event);
   private _sizes: ResizeObserver | undefined;
+  /** A chart is being created (the library still loading). */
+  private _creating = false;
+  private _destroyed = false;
 
   constructor() {
     this._zone.runOutsideAngular(() => window.addEventListener('resize', this._onResize));
@@ -84,6 +111,7 @@ export class ChartDirective implements OnChanges, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this._destroyed = true;
     window.removeEventListener('resize', this._onResize);
     this._sizes?.disconnect();
     if (this.myChart) {
@@ -99,14 +127,26 @@ export class ChartDirective implements OnChanges, OnDestroy {
     this.myChart?.resize();
   }
 
-  createChart(): ECharts {
+  /** Creates the chart once; what the inputs hold when it exists is drawn then. */
+  createChart(): void {
+    if (this._creating) return;
     const theme = this.theme ?? '';
     this.currentWindowWidth = window.innerWidth;
     this.currentWindowHeight = window.innerHeight;
-    return this._zone.runOutsideAngular(() => {
-      const chart = this._factory(this._host.nativeElement, theme !== '' ? theme : undefined);
-      this.followHostSize(chart);
-      return chart;
+    const made = this._zone.runOutsideAngular(() =>
+      this._factory(this._host.nativeElement, theme !== '' ? theme : undefined),
+    );
+    this._creating = coming(made);
+    whenCreated(made, (chart) => {
+      this._creating = false;
+      if (this._destroyed) return chart.dispose();
+      this._zone.runOutsideAngular(() => this.followHostSize(chart));
+      this.myChart = chart;
+      this.chartInit.emit(chart);
+      this.registerEvents(chart);
+      this.drawOptions();
+      // A chart that came later than its inputs takes the loading state they set meanwhile.
+      if (this.loading && coming(made)) chart.showLoading();
     });
   }
 
@@ -126,11 +166,11 @@ export class ChartDirective implements OnChanges, OnDestroy {
 
   onOptionsChange(opt: ChartOptions | null | undefined): void {
     if (!opt) return;
-    if (!this.myChart) {
-      this.myChart = this.createChart();
-      this.chartInit.emit(this.myChart);
-      this.registerEvents(this.myChart);
-    }
+    if (this.myChart) this.drawOptions();
+    else this.createChart();
+  }
+
+  private drawOptions(): void {
     if (this.hasData()) this.updateChart();
     else if (this.dataset && this.dataset.length > 0) {
       this.mergeDataset(this.dataset);

@@ -18,7 +18,7 @@ import {
   inject,
 } from '@angular/core';
 import type { ECharts, EChartsOption } from 'echarts';
-import { CHART_FACTORY } from './chart.directive';
+import { CHART_FACTORY, whenCreated } from './chart.directive';
 import type { SecurityRecord } from './code.searcher.component';
 import type { ControlHook, DataSourceRecord, StyleObj } from './model/control-base';
 import type {
@@ -712,6 +712,7 @@ export class EChartComponent implements OnInit, OnDestroy {
   private readonly _factory = inject(CHART_FACTORY);
   private _chart: ECharts | undefined;
   private _offResize: (() => void) | undefined;
+  private _generation = 0;
 
   ngOnInit(): void {
     if (!this.dataSource.option) return;
@@ -720,26 +721,38 @@ export class EChartComponent implements OnInit, OnDestroy {
 
   private _create(): void {
     this._release();
-    this._zone.runOutsideAngular(() => {
-      const chart = this._factory(this._host.nativeElement);
-      chart.setOption(this.dataSource.option as EChartsOption, true);
-      // The callbacks the model keeps by event name (`onClick` fills "click") follow the chart.
-      for (const [name, cb] of Object.entries(this.dataSource.events ?? {})) {
-        chart.on(name, (...args: unknown[]) => {
-          cb(...args);
-        });
-      }
-      const onResize = (): void => chart.resize();
-      window.addEventListener('resize', onResize);
-      this._chart = chart;
-      this._offResize = () => window.removeEventListener('resize', onResize);
-      this.dataSource.setOption = (option: unknown, notMerge?: boolean) => {
-        if (!chart.isDisposed()) chart.setOption(option as EChartsOption, notMerge ?? false);
-      };
+    const made = this._zone.runOutsideAngular(() => this._factory(this._host.nativeElement));
+    const generation = this._generation;
+    // Until the chart exists (its library may still be loading) the latest option waits for it.
+    let waiting: [unknown, boolean] | undefined;
+    this.dataSource.setOption = (option: unknown, notMerge?: boolean) => {
+      waiting = [option, notMerge ?? false];
+    };
+    whenCreated(made, (chart) => {
+      if (generation !== this._generation) return chart.dispose();
+      this._zone.runOutsideAngular(() => {
+        chart.setOption(this.dataSource.option as EChartsOption, true);
+        // The callbacks the model keeps by event name (`onClick` fills "click") follow the chart.
+        for (const [name, cb] of Object.entries(this.dataSource.events ?? {})) {
+          chart.on(name, (...args: unknown[]) => {
+            cb(...args);
+          });
+        }
+        const onResize = (): void => chart.resize();
+        window.addEventListener('resize', onResize);
+        this._chart = chart;
+        this._offResize = () => window.removeEventListener('resize', onResize);
+        this.dataSource.setOption = (option: unknown, notMerge?: boolean) => {
+          if (!chart.isDisposed()) chart.setOption(option as EChartsOption, notMerge ?? false);
+        };
+        if (waiting) this.dataSource.setOption(...waiting);
+      });
     });
   }
 
   private _release(): void {
+    // A chart still being created belongs to no one once its component let go.
+    this._generation++;
     this._offResize?.();
     this._offResize = undefined;
     if (this._chart && !this._chart.isDisposed()) this._chart.dispose();
