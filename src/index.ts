@@ -72,6 +72,12 @@ shellApp.commandLine.appendSwitch('js-flags', '--max-old-space-size=4096');
 const appStore = new Promise<void>((resolve) => setImmediate(resolve)).then(
   () => import('./base/api/common/app/appstore'),
 );
+// The disk serial is read while the browser starts and this process waits: its query library is large,
+// and read later it would hold up the files of the first page. A failed import is told by the store's start.
+void appStore
+  .then(() => import('./base/api/common/app/appstore.lookup'))
+  .then((m) => m.firstDiskSerial())
+  .catch(() => undefined);
 
 shellApp.once('ready', () => {
   appStore.then(

@@ -69,8 +69,18 @@ export async function lookupPublicAddress(
   return null;
 }
 
-/** The serial number of the first disk, or null when there is none or the query fails. */
-export async function firstDiskSerial(): Promise<string | null> {
+let diskSerial: Promise<string | null> | undefined;
+
+/**
+ * The serial number of the first disk, or null when there is none or the query fails. Asked once a
+ * process: the start asks it while the browser starts, when this process has nothing else to do, and
+ * the store takes the same answer.
+ */
+export function firstDiskSerial(): Promise<string | null> {
+  return (diskSerial ??= readDiskSerial());
+}
+
+async function readDiskSerial(): Promise<string | null> {
   try {
     const si = await import('systeminformation');
     const disks = await si.diskLayout();
