@@ -12,8 +12,13 @@ import { cutLine, logLimitsOf, type LogLimits } from '../common/base/log.limits'
 import { BATCH_TYPE, RemoteBatch } from '../common/base/remote.batch';
 
 export const TIME_FORMAT = 'yyyy-MM-dd HHmmss.SSS';
-/** How often the port of the log service's sink is asked for until it is known. */
+/**
+ * How soon the port of the log service's sink is asked for again while it is not known, doubling after
+ * each ask up to the most: every ask holds the page for a round trip to the main process, and a sink
+ * that never comes (its port taken) must not cost a window a stalled frame every second.
+ */
 export const CONN_RETRY_MS = 1000;
+export const CONN_RETRY_MAX_MS = 30000;
 
 type Level = 'DEFAULT' | 'INFO' | 'WARN' | 'ERROR';
 
@@ -112,6 +117,7 @@ export class ULogger {
   static _origin: string | undefined;
   static _conn: number | undefined;
   private static _search: ReturnType<typeof setTimeout> | null = null;
+  private static _searchMs = CONN_RETRY_MS;
   private static _cnfWarned = false;
   /** The clock of the time stamps and of the file's day (tests set their own). */
   static now: () => Date = () => new Date();
@@ -141,6 +147,7 @@ export class ULogger {
     ULogger.formatStr = TIME_FORMAT;
     ULogger._origin = origin;
     ULogger._conn = undefined;
+    ULogger._searchMs = CONN_RETRY_MS;
     try {
       const fs = shell().bridge.fs;
       if (fs.stat(logdir)?.isDirectory) {
@@ -162,7 +169,7 @@ export class ULogger {
     ULogger.createConn();
   }
 
-  /** Asks the shared cache for the sink's port every second until it is there. */
+  /** Asks the shared cache for the sink's port until it is there, less often the longer it is not. */
   static createConn(): void {
     if (ULogger._search !== null) clearTimeout(ULogger._search);
     ULogger._search = null;
@@ -173,8 +180,12 @@ export class ULogger {
       // No shell to ask: the port is searched for again.
       port = undefined;
     }
-    if (port !== undefined) ULogger._conn = port;
-    else ULogger._search = setTimeout(() => ULogger.createConn(), CONN_RETRY_MS);
+    if (port !== undefined) {
+      ULogger._conn = port;
+      return;
+    }
+    ULogger._search = setTimeout(() => ULogger.createConn(), ULogger._searchMs);
+    ULogger._searchMs = Math.min(ULogger._searchMs * 2, CONN_RETRY_MAX_MS);
   }
 
   /**

@@ -496,7 +496,7 @@ describe('window logger', () => {
     vi.advanceTimersByTime(3000);
     expect(posts()).toEqual([]);
     fake.cache.set('remote_port', 54322);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(4000);
     ULogger.warn('x');
     ULogger.info('not forwarded');
     ULogger.warn('y');
@@ -511,6 +511,33 @@ describe('window logger', () => {
     expect(post).toContain(`\r\nContent-Type: ${BATCH_TYPE}; charset=utf-8\r\n`);
     expect(post).toContain(`Content-Length: ${new TextEncoder().encode(body).length}\r\n`);
     expect(post.endsWith(`\r\n\r\n${body}`)).toBe(true);
+  });
+
+  it('asks for a sink port that is not there less and less often, at most 30 s apart, and stops once it is', () => {
+    vi.useFakeTimers();
+    const asks = () => fake.sent.filter(([c, a]) => c === 'appstore://cache' && a[0] === 'remote_port').length;
+    const askedAt: number[] = [];
+    ULogger.init('workbench', '/logs', '系统');
+    for (let s = 1; s <= 120; s++) {
+      const before = asks();
+      vi.advanceTimersByTime(1000);
+      if (asks() > before) askedAt.push(s);
+    }
+    expect(askedAt).toEqual([1, 3, 7, 15, 31, 61, 91]);
+    fake.cache.set('remote_port', 54322);
+    vi.advanceTimersByTime(30000);
+    const found = asks();
+    vi.advanceTimersByTime(120000);
+    expect(asks()).toBe(found);
+    ULogger.warn('x');
+    vi.advanceTimersByTime(REMOTE_BATCH_MS);
+    expect(fake.sockets.map((s) => s.options)).toEqual([{ host: '127.0.0.1', port: 54322 }]);
+    // A logger opened again asks at once, and then a second later again.
+    fake.cache.delete('remote_port');
+    const again = asks();
+    ULogger.init('other', '/logs', '系统');
+    vi.advanceTimersByTime(1000);
+    expect(asks()).toBe(again + 2);
   });
 
   it('forwards nothing for a window whose logger has no origin', () => {
