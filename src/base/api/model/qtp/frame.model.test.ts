@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hex } from '../../../../../test/wire/fake-transport';
 import {
+  asciiText,
   COMPRESS_OPTION_ID,
+  fromUtf8,
   Header,
   i64Value,
   QTPMessage,
@@ -176,5 +178,35 @@ describe('64-bit values as plain numbers', () => {
     expect(i64Value(2n ** 53n + 1n)).toEqual(hex('01 00 00 00 00 00 20 00'));
     expect(i64Value('-1')).toEqual(hex('ff'.repeat(8)));
     expect(() => i64Value(2 ** 53 + 2)).toThrow(RangeError);
+  });
+});
+
+describe('UTF-8 bytes as text', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  const decoded = (b: Uint8Array) => new TextDecoder().decode(b);
+  const longest = 'x'.repeat(2048);
+  const pushed = bytes('{"data":{"sysorderid":"123456789012","orderprice":"7.5000","ordertm":"2026-12-31 10:20:30"}}');
+
+  it.each([
+    ['nothing', bytes()],
+    ['an order push', pushed],
+    ['control bytes, NUL and DEL', bytes([0, 9, 10, 0x7f])],
+    ['the longest text built in script', bytes(longest)],
+    ['a view into a longer buffer', pushed.subarray(9, 40)],
+  ])('builds ASCII in script as the decoder reads it: %s', (_what, b) => {
+    expect(asciiText(b)).toBe(decoded(b));
+    expect(fromUtf8(b)).toBe(decoded(b));
+  });
+
+  it.each([
+    ['a byte past the longest', bytes(longest, 'x')],
+    ['Chinese', bytes('{"name":"浦发银行"}')],
+    ['a leading byte-order mark', bytes([0xef, 0xbb, 0xbf], '{}')],
+    ['an invalid byte', bytes('a', [0xff], 'b')],
+    ['a sequence cut short', bytes('a', [0xe6, 0xb5])],
+  ])('leaves the rest to the decoder: %s', (_what, b) => {
+    expect(asciiText(b)).toBeUndefined();
+    expect(fromUtf8(b)).toBe(decoded(b));
   });
 });

@@ -68,8 +68,28 @@ export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+/**
+ * Where a decoded text is the browser's own string (a page or its workers, not Node), the collector
+ * tracks each such string by a weak handle: a stream of a hundred thousand order pushes made every major
+ * collection of the page stall for tens of milliseconds. There, ASCII texts are built in script instead:
+ * some 3 µs for a 450-byte push against half a microsecond for the decoder, but spread over the tasks
+ * that read them rather than gathered into the collector's pauses.
+ */
+const SCRIPT_TEXTS =
+  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node !== 'string';
+/** Longer texts are rare and go to the decoder (and `apply` takes the bytes as arguments). */
+const SCRIPT_TEXT_MAX = 2048;
+
+/** The text of ASCII bytes built in script, or undefined when a byte is not ASCII or there are too many. */
+export function asciiText(bytes: Uint8Array): string | undefined {
+  if (bytes.length > SCRIPT_TEXT_MAX) return undefined;
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] > 0x7f) return undefined;
+  // `apply` reads any array-like: the byte values are the character codes of ASCII.
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
 export function fromUtf8(bytes: Uint8Array): string {
-  return decoder.decode(bytes);
+  return (SCRIPT_TEXTS ? asciiText(bytes) : undefined) ?? decoder.decode(bytes);
 }
 
 function view(bytes: Uint8Array): DataView {
