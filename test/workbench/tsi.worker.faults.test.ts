@@ -178,7 +178,7 @@ describe('the file-order worker under faults', () => {
         },
         (sizes) => expect(Math.max(...sizes)).toBeLessThanOrEqual(3),
       ],
-    ])('%s, every line once', async (_name, clock, check) => {
+    ])('%s, every line once', { timeout: 90000 }, async (_name, clock, check) => {
       const sizes: number[] = [];
       const write = LineJournal.prototype.willSend;
       vi.spyOn(LineJournal.prototype, 'willSend').mockImplementation(function (this: LineJournal, entries) {
@@ -189,7 +189,9 @@ describe('the file-order worker under faults', () => {
       start(reports, undefined, { monotonic: clock() });
       await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
       writeFileSync(join(entrusts(), 'order.a.csv'), orderFile(refs.map(restingBuy)));
-      await vi.waitFor(() => expect(refsOnWire()).toEqual(refs), { timeout: 15000 });
+      // With a clock that moves at each look every batch holds a few lines, each a synced write: some 700
+      // of them, which three test runs side by side on a busy machine took 20 s and more to sync.
+      await vi.waitFor(() => expect(refsOnWire()).toEqual(refs), { timeout: 60000 });
       expect(sizes.reduce((a, b) => a + b, 0)).toBe(FILE);
       check(sizes);
     });
