@@ -10,15 +10,9 @@ import { joinPath, portOf, runSecret, SECRET_HEADER, shell } from './backend.ser
 import { formatDate } from '../common/base/date.format';
 import { cutLine, logLimitsOf, type LogLimits } from '../common/base/log.limits';
 import { BATCH_TYPE, RemoteBatch } from '../common/base/remote.batch';
+import { backoffDelay } from '../common/base/restart.backoff';
 
 export const TIME_FORMAT = 'yyyy-MM-dd HHmmss.SSS';
-/**
- * How soon the port of the log service's sink is asked for again while it is not known, doubling after
- * each ask up to the most: every ask holds the page for a round trip to the main process, and a sink
- * that never comes (its port taken) must not cost a window a stalled frame every second.
- */
-export const CONN_RETRY_MS = 1000;
-export const CONN_RETRY_MAX_MS = 30000;
 
 type Level = 'DEFAULT' | 'INFO' | 'WARN' | 'ERROR';
 
@@ -117,7 +111,8 @@ export class ULogger {
   static _origin: string | undefined;
   static _conn: number | undefined;
   private static _search: ReturnType<typeof setTimeout> | null = null;
-  private static _searchMs = CONN_RETRY_MS;
+  /** The asks for the sink's port that found none. */
+  private static _asks = 0;
   private static _cnfWarned = false;
   /** The clock of the time stamps and of the file's day (tests set their own). */
   static now: () => Date = () => new Date();
@@ -147,7 +142,7 @@ export class ULogger {
     ULogger.formatStr = TIME_FORMAT;
     ULogger._origin = origin;
     ULogger._conn = undefined;
-    ULogger._searchMs = CONN_RETRY_MS;
+    ULogger._asks = 0;
     try {
       const fs = shell().bridge.fs;
       if (fs.stat(logdir)?.isDirectory) {
@@ -169,7 +164,11 @@ export class ULogger {
     ULogger.createConn();
   }
 
-  /** Asks the shared cache for the sink's port until it is there, less often the longer it is not. */
+  /**
+   * Asks the shared cache for the sink's port until it is there, less often the longer it is not: every
+   * ask holds the page for a round trip to the main process, and a sink that never comes (its port
+   * taken) must not cost a window a stalled frame every second.
+   */
   static createConn(): void {
     if (ULogger._search !== null) clearTimeout(ULogger._search);
     ULogger._search = null;
@@ -184,8 +183,7 @@ export class ULogger {
       ULogger._conn = port;
       return;
     }
-    ULogger._search = setTimeout(() => ULogger.createConn(), ULogger._searchMs);
-    ULogger._searchMs = Math.min(ULogger._searchMs * 2, CONN_RETRY_MAX_MS);
+    ULogger._search = setTimeout(() => ULogger.createConn(), backoffDelay(ULogger._asks++));
   }
 
   /**

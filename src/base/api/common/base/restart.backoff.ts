@@ -1,7 +1,8 @@
 /**
  * How a process that ends by itself is started again, for the main process's services and the
  * windows' workers alike: never more than once a second, waiting twice as long for each restart of
- * the last minute (up to 30 s).
+ * the last minute (up to 30 s). The same doubling spaces the other asks that are repeated until they
+ * are answered.
  */
 
 /** Restarts are spaced at least this far apart. */
@@ -18,8 +19,12 @@ export function recentRestarts(restarts: number[], now: number): number {
   return restarts.length;
 }
 
+/** The wait after `n` tries: 1 s, 2 s, 4 s and so on, up to 30 s. */
+export function backoffDelay(n: number): number {
+  return Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** n);
+}
+
 /** The wait before the next start, given the restarts of the last minute and the last start. */
 export function restartDelay(recent: number, lastStart: number, now: number): number {
-  const backoff = Math.min(RESTART_MAX_MS, RESTART_MIN_MS * 2 ** recent);
-  return Math.max(backoff, lastStart + RESTART_MIN_MS - now, 0);
+  return Math.max(backoffDelay(recent), lastStart + RESTART_MIN_MS - now, 0);
 }
