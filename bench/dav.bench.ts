@@ -10,7 +10,17 @@
  * same gateway, alternated pair by pair, each timed from the first order the gateway takes to the last.
  * Needs the build (`npm run build`).
  */
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -48,6 +58,7 @@ const SEND_LIMIT_MS = 300_000;
 const PAIRS = 7;
 const PAIR_LINES = 20_000;
 const WORKER = 'workbench/bll/tsi.worker';
+const SEND_ORDER_ANS = 5002;
 const UKEY = DEFAULT_SECURITIES.find((s) => s.wind_code === '600000.SH')!.ukey;
 /** The console's lists, by the element that holds each table. */
 const LISTS: Record<string, string> = {
@@ -154,9 +165,31 @@ function sentCounter(gw: LoopbackGateway): SentCounter {
   return count;
 }
 
+/** Counts the rows of a growing file, reading only what was added since the last count. */
+function rowCounter(file: string): () => number {
+  let offset = 0;
+  let rows = 0;
+  return () => {
+    if (!existsSync(file)) return rows;
+    const fd = openSync(file, 'r');
+    try {
+      const chunk = Buffer.alloc(1 << 20);
+      for (let n; (n = readSync(fd, chunk, 0, chunk.length, offset)) > 0; offset += n) {
+        for (let i = chunk.indexOf(10); i !== -1 && i < n; i = chunk.indexOf(10, i + 1)) rows++;
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return rows;
+  };
+}
+
 /**
  * The worker's time for a file of the pair's lines over a plain sender's for the same records (its
- * own references, today's date, as the worker gives them), in pairs whose first alternates.
+ * own references, today's date, as the worker gives them), in pairs whose first alternates. Each
+ * send starts once every answer of the sends before it has come in (the worker has a result row for
+ * each line, the plain sender an answer for each order), so that no send is timed while another's
+ * answers are still being taken in.
  */
 async function paces(gw: LoopbackGateway, dir: string, sent: SentCounter): Promise<number[]> {
   const text = orderFile(PAIR_LINES);
@@ -170,24 +203,39 @@ async function paces(gw: LoopbackGateway, dir: string, sent: SentCounter): Promi
       limit = setTimeout(() => reject(new Error('DAV bench: the plain sender did not log in within 30 s')), 30000);
     }),
   ]).finally(() => clearTimeout(limit));
+  let plainAnswers = 0;
+  plain.addSlot({ service: ServiceType.kCOMS, msgtype: SEND_ORDER_ANS, callback: () => plainAnswers++ });
+  const day = formatDate(new Date(), 'yyyyMMdd');
+  // The result file has a header and a row for every line, a malformed one's error included: the
+  // 100,000-line file's before the pairs.
+  const workerRows = rowCounter(join(dir, 'results', `ORDER_RESULT_${day}.csv`));
+  let workerLines = LINES;
   let ref = 1n;
+  const answered = async () => {
+    await waitFor(() => workerRows() >= 1 + workerLines && plainAnswers >= Number(ref - 1n), 120000);
+  };
   const throughWorker = async (i: number) => {
     const staged = join(dir, 'staged', `order.pair${i}.csv`);
     writeFileSync(staged, text);
+    await answered();
     const taken = sent.next(records.length);
     renameSync(staged, join(dir, 'entrusts', `order.pair${i}.csv`));
     const { first, last } = await taken;
+    workerLines += records.length;
     return last - first;
   };
   const plainSender = async () => {
+    await answered();
     const taken = sent.next(records.length);
-    const day = Number(formatDate(new Date(), 'yyyyMMdd'));
-    const went = records.map((r) => {
+    // In one write, as the plainest fast sender sends them: a write a frame would cost this thread, the
+    // gateway's too, a TLS record for each.
+    const frames = records.map((r) => {
       r.order_ref = ref++;
-      r.order_date = day;
-      return plain.sendTaken(5001, r.toBuffer(), ServiceType.kCOMS);
+      r.order_date = Number(day);
+      return { msgtype: 5001, body: r.toBuffer() };
     });
-    if (!(await Promise.all(went)).every(Boolean)) throw new Error('DAV bench: the plain sender lost its connection');
+    if (!(await plain.sendAllTaken(frames, ServiceType.kCOMS)))
+      throw new Error('DAV bench: the plain sender lost its connection');
     const { first, last } = await taken;
     return last - first;
   };
