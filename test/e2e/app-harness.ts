@@ -12,7 +12,7 @@ import { startGateway, type LoopbackGateway, type StartOptions } from '../gatewa
 import { AppHarness } from './app-process';
 import { Cdp, targetOf, type Target } from './cdp-client';
 import { OUTPUT, waitFor } from './shell-harness';
-import { chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { screenDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { screenProblems } from './workbench-harness';
 
 export { Cdp, targetOf, type Target };
@@ -64,7 +64,7 @@ export async function tourWindow(cdp: Cdp, t: Target, screen: string, shows: Scr
     await resizeWindow(cdp, t, size);
     // The notices float over the window: each screen is judged without them.
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach((c) => c.click())`);
-    await chartsDrawn({ js }, shows.idleCharts);
+    await screenDrawn({ js }, shows.idleCharts);
     await screenshot(cdp, t, `screens-${size.width}x${size.height}-${screen}.png`);
     expect(await screenProblems({ js }, shows), `${screen} at ${size.width} x ${size.height}`).toEqual([]);
   }

@@ -9,7 +9,7 @@
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHART_TEXTS_HOOK, chartsDrawn, tooltipSweepScript, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, screenDrawn, tooltipSweepScript, TOUR_SIZES } from './screen-checks';
 import type { ComsModule } from '../gateway/handlers/coms';
 import { ANALYTICS_ROWS } from '../gateway/handlers/analytics.rows';
 import { lastPrice } from '../gateway/handlers/market';
@@ -118,7 +118,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
       30000,
     );
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
-    await chartsDrawn(app, [CHART]);
+    await screenDrawn(app, [CHART]);
     await app.cmd('screenshot', {
       file: join(OUTPUT, `live-screens-${size.width}x${size.height}-${entity}-${code}.png`),
     });
@@ -145,7 +145,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     nextMinute();
     await pickCode(code);
     await waitFor(() => historyAsked(ukeyOf(code)) > asked, 20000);
-    await chartsDrawn(app, [CHART]);
+    await screenDrawn(app, [CHART]);
     let points = first;
     await waitFor(async () => (points = line(await sweep(CHART))).length >= first.length, 30000).catch(() => undefined);
     expect(points.slice(0, first.length), `${code}: the line of two looks a minute apart`).toEqual(first);
@@ -236,7 +236,7 @@ describe.each(TOUR_SIZES)('the live screens at $width x $height', (size) => {
     );
     await js(`document.querySelector('.index-line').scrollIntoView({ block: 'center' })`);
     await js(`document.querySelectorAll('.qv-snakebar .cancel').forEach(c => c.click())`);
-    await chartsDrawn(app);
+    await screenDrawn(app);
     await app.cmd('screenshot', { file: join(OUTPUT, `live-screens-${size.width}x${size.height}-dashboard.png`) });
     expect(await screenProblems(app), 'the dashboard').toEqual([]);
     // Each index row's price, from the snapshot and the live quotes after it, stands within a tick of the

@@ -11,7 +11,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
-import { ACCOUNT_NAMES, chartsDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
+import { ACCOUNT_NAMES, screenDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -36,7 +36,7 @@ const shot = (screen: string) =>
 /** A photograph of the screen for a person, and the box checks for the test. */
 async function look(screen: string): Promise<void> {
   await closeNotices();
-  await chartsDrawn(app);
+  await screenDrawn(app);
   await shot(screen);
   expect(await screenProblems(app, SHOWS), screen).toEqual([]);
 }
@@ -279,7 +279,7 @@ describe('the station and viewer windows at their smallest size', () => {
     };
     await resize(first);
     const look = async (screen: string) => {
-      await chartsDrawn({ js });
+      await screenDrawn({ js });
       await screenshot(app.cdp, page, `more-screens-${kind}-${size.width}x${size.height}-${screen}.png`);
       expect(await screenProblems({ js }, SHOWS), `${kind} ${screen}`).toEqual([]);
     };

@@ -160,11 +160,28 @@ const CHARTS_STILL = `(() => {
 })()`;
 
 /**
- * Waits until every chart on top has drawn its series (their data may arrive after the screen shows)
- * and its animation has ended, so a photograph shows them as the user reads them; the box checks
- * report those that never draw.
+ * A page script: whether the shown pictures have loaded, and whether charts exist once a chart's host is
+ * shown (bar the idle ones). A page's first chart waits for the charting library to load, and its host
+ * carries no chart's mark until then; the charts asked for meanwhile are all made when it comes.
  */
-export async function chartsDrawn(page: PageScript, idle: string[] = [], limitMs = 20000): Promise<void> {
+function screenLoadedScript(idle: string[]): string {
+  return `(() => {
+    const shown = (e) => e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    if ([...document.images].some((i) => shown(i) && !(i.complete && i.naturalWidth > 0))) return false;
+    const idle = ${JSON.stringify(idle)};
+    const hosts = [...document.querySelectorAll('[chart-host], echart')].filter((h) => shown(h) && !idle.some((s) => h.matches(s)));
+    return hosts.length === 0 || !!document.querySelector('[_echarts_instance_]');
+  })()`;
+}
+
+/**
+ * Waits until the screen's pictures have loaded and every chart on top has drawn its series (their
+ * data may arrive after the screen shows) and ended its animation, so a photograph shows the screen as
+ * the user reads it; the box checks report what never loads or draws.
+ */
+export async function screenDrawn(page: PageScript, idle: string[] = [], limitMs = 20000): Promise<void> {
+  const loaded = screenLoadedScript(idle);
+  await waitFor(() => page.js<boolean>(loaded), limitMs).catch(() => undefined);
   const script = emptyChartsScript(idle);
   await waitFor(async () => (await page.js<string[]>(script)).length === 0, limitMs).catch(() => undefined);
   await waitFor(() => page.js<boolean>(CHARTS_STILL), limitMs).catch(() => undefined);

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNTS } from '../gateway/index';
-import { CHART_TEXTS_HOOK, chartsDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
+import { CHART_TEXTS_HOOK, screenDrawn, type ScreenData, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
@@ -82,7 +82,7 @@ const TRADE_CHART = 'trade-basket .chart-panel';
 
 /** A photograph of the screen for a person, and the box checks for the test. */
 async function look(size: ScreenSize, screen: string, shows: ScreenData = {}): Promise<void> {
-  await chartsDrawn(app, shows.idleCharts);
+  await screenDrawn(app, shows.idleCharts);
   await app.cmd('screenshot', { file: join(OUTPUT, `screens-${size.width}x${size.height}-${screen}.png`) });
   expect(await screenProblems(app, shows), screen).toEqual([]);
 }

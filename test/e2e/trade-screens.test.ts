@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StrategyStore } from '../gateway/handlers/strategy.store';
 import type { LoopbackGateway } from '../gateway/index';
-import { chartsDrawn, type ScreenData } from './screen-checks';
+import { screenDrawn, type ScreenData } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
 import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
@@ -50,7 +50,7 @@ const shot = (screen: string) =>
 /** A photograph of the screen for a person, and the box checks for the test. */
 async function look(screen: string): Promise<void> {
   await closeNotices();
-  await chartsDrawn(app, IDLE.idleCharts);
+  await screenDrawn(app, IDLE.idleCharts);
   await shot(screen);
   expect(await screenProblems(app, IDLE), screen).toEqual([]);
 }
