@@ -134,6 +134,28 @@ describe('restarting a forked service', () => {
     expect(a.lines.concat(b.lines).filter((l) => l.level === 'warn')).toEqual([]);
   });
 
+  it.each([
+    ['SIGTERM', 'the application then stops', true],
+    ['SIGINT', 'the application then stops', true],
+    ['SIGHUP', 'the application runs on', false],
+  ] as const)(
+    'a service ended by %s before the application got it (%s) is told as a fault only when its restart comes due',
+    (signal, _then, stops) => {
+      const { started, last, lines, warnings } = rig();
+      last().end(null, signal);
+      expect(warnings('ended by itself')).toBe(0);
+      if (stops) stopRespawning();
+      vi.advanceTimersByTime(1000);
+      if (stops) {
+        expect(started).toHaveLength(1);
+        expect(lines.filter((l) => l.level !== 'info')).toEqual([]);
+      } else {
+        expect(started).toHaveLength(2);
+        expect(warnings(`quote relay ended by itself (code -, signal ${signal}); starting it again`)).toBe(1);
+      }
+    },
+  );
+
   it('a service that cannot be started again is reported', () => {
     let ok = true;
     const { last, lines } = rig(() => ok);

@@ -28,6 +28,9 @@ export interface RespawnOptions {
 
 const running = new Set<Respawner>();
 
+/** The signals that stop the application too when they go to its whole process group. */
+const STOPPING: ReadonlySet<string> = new Set<NodeJS.Signals>(['SIGTERM', 'SIGINT', 'SIGHUP']);
+
 /** Ends every respawner: the application is going away and its children with it. */
 export function stopRespawning(): void {
   for (const r of [...running]) r.stop();
@@ -100,9 +103,16 @@ export class Respawner {
     this.child = null;
     const delay = this.delay();
     const report = noteChildEnd(child, code, signal);
+    const ended = `${this.options.name} ended by itself (code ${code ?? '-'}, signal ${signal ?? '-'})`;
+    if (signal && STOPPING.has(signal) && !report) {
+      // A signal to the whole group may reach the service first and this process only after its end:
+      // the end is a fault only if the application still runs when the restart comes due.
+      this.options.log.info(`${this.options.name} ended by ${signal}; starting it again in ${delay} ms`);
+      this.schedule(delay, `${ended}; starting it again`);
+      return;
+    }
     this.options.log.warn(
-      `${this.options.name} ended by itself (code ${code ?? '-'}, signal ${signal ?? '-'}); starting it again in ${delay} ms` +
-        (report ? `; crash report written to ${report}` : ''),
+      `${ended}; starting it again in ${delay} ms` + (report ? `; crash report written to ${report}` : ''),
     );
     this.schedule(delay);
   }
@@ -116,11 +126,13 @@ export class Respawner {
     return recentRestarts(this.restarts, this.clock.now());
   }
 
-  private schedule(ms: number): void {
+  /** Starts the service again after `ms`, first warning `fault` if given. */
+  private schedule(ms: number, fault?: string): void {
     this.cancel();
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       if (this.stopped || this.alive) return;
+      if (fault) this.options.log.warn(fault);
       this.restarts.push(this.clock.now());
       const recent = this.recentRestarts();
       if (recent >= RESTART_WARN_COUNT) {
