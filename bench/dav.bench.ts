@@ -169,11 +169,11 @@ function sentCounter(gw: LoopbackGateway): SentCounter {
 function rowCounter(file: string): () => number {
   let offset = 0;
   let rows = 0;
+  const chunk = Buffer.alloc(1 << 20);
   return () => {
     if (!existsSync(file)) return rows;
     const fd = openSync(file, 'r');
     try {
-      const chunk = Buffer.alloc(1 << 20);
       for (let n; (n = readSync(fd, chunk, 0, chunk.length, offset)) > 0; offset += n) {
         for (let i = chunk.indexOf(10); i !== -1 && i < n; i = chunk.indexOf(10, i + 1)) rows++;
       }
