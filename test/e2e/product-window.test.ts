@@ -231,7 +231,11 @@ describe('the product station window', () => {
       await js(LABEL_BOXES_HOOK);
       await resizeWindow(app.cdp, page, size);
       await show('BookView');
-      await waitFor(async () => (await netChart()).inside, 10000).catch(() => undefined);
+      // The chart takes its new box at the resize and draws in it at the next frame: both are waited for.
+      await waitFor(async () => {
+        const drawn = await netChart();
+        return drawn.inside && drawn.texts.includes('净值') && drawn.texts.some((t) => /^\d{8}$/.test(t));
+      }, 10000).catch(() => undefined);
       const chart = await netChart();
       expect(chart.inside, 'the chart inside its pane').toBe(true);
       expect(chart.texts, 'its labels').toContain('净值');
