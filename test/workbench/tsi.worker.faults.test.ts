@@ -374,13 +374,17 @@ describe('the file-order worker under faults', () => {
       },
       { timeout: 10000 },
     );
-    await vi.waitFor(() => {
-      const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
-      expect(files.map((f) => [f.name, f.good, f.total])).toEqual([
-        ['order.a.csv', 2, 3],
-        ['order.b.csv', 1, 2],
-      ]);
-    });
+    // A file is reported once it has settled, with the progress the worker sends once a second.
+    await vi.waitFor(
+      () => {
+        const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
+        expect(files.map((f) => [f.name, f.good, f.total])).toEqual([
+          ['order.a.csv', 2, 3],
+          ['order.b.csv', 1, 2],
+        ]);
+      },
+      { timeout: 15000 },
+    );
   });
 
   /** Forks the worker under a stand-in window host; resolves with both processes. */

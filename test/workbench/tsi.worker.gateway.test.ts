@@ -173,11 +173,14 @@ describe('file-order worker against the loopback gateway', () => {
         .filter((r) => r.error)
         .map((r) => [Number(r.line), r.error]);
       expect(errors).toEqual(bad);
-    });
-    await vi.waitFor(() =>
-      expect(reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))).toEqual([
-        expect.objectContaining({ name: 'order.cells.csv', good: good.length, total: cells.length }),
-      ]),
+    }, 15000);
+    // A file is reported once it has settled, with the progress the worker sends once a second.
+    await vi.waitFor(
+      () =>
+        expect(reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))).toEqual([
+          expect.objectContaining({ name: 'order.cells.csv', good: good.length, total: cells.length }),
+        ]),
+      15000,
     );
   });
 
