@@ -23,7 +23,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import { BATCH_LINES, DUPLICATE_REF, FOLDER_HELD, FOLDER_LOST, NOT_SENT } from '../../src/workbench/bll/tsi.worker';
+import {
+  BATCH_LINES,
+  BATCH_MS,
+  DUPLICATE_REF,
+  FOLDER_HELD,
+  FOLDER_LOST,
+  NOT_SENT,
+  UNANSWERED_LINES,
+} from '../../src/workbench/bll/tsi.worker';
 import { CLAIM_NAME, TaskClaim } from '../../src/workbench/bll/tsi.worker/claim';
 import { LineJournal } from '../../src/workbench/bll/tsi.worker/journal';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
@@ -159,7 +167,7 @@ describe('the file-order worker under faults', () => {
     });
   });
 
-  describe('lines go out in batches, each journaled in one write before it goes to the socket', () => {
+  describe('lines go out in batches, each journaled in one write before it goes to the socket, with a bounded number unanswered', () => {
     const FILE = 2 * BATCH_LINES + 88;
     const refs = Array.from({ length: FILE }, (_v, i) => BigInt(i + 1));
     afterEach(() => vi.restoreAllMocks());
@@ -171,19 +179,22 @@ describe('the file-order worker under faults', () => {
         (sizes) => expect(sizes).toEqual([BATCH_LINES, BATCH_LINES, 88]),
       ],
       [
-        'a clock that moves 1 ms at each look: only the lines ready within 2 ms of the first',
+        `a clock that moves 1 ms at each look: the first batch of the lines ready within ${BATCH_MS} ms, the later ones also of those made while the one before was on its way`,
         () => {
           let t = 0;
           return () => t++;
         },
-        (sizes) => expect(Math.max(...sizes)).toBeLessThanOrEqual(3),
+        (sizes) => expect(sizes[0]).toBeLessThanOrEqual(BATCH_MS + 1),
       ],
     ])('%s, every line once', { timeout: 90000 }, async (_name, clock, check) => {
       const sizes: number[] = [];
+      /** At each batch, the lines journaled, its own counted, that the gateway did not have yet. */
+      const ahead: number[] = [];
       const write = LineJournal.prototype.willSend;
       vi.spyOn(LineJournal.prototype, 'willSend').mockImplementation(function (this: LineJournal, entries) {
+        ahead.push(sizes.reduce((a, b) => a + b, entries.length) - refsOnWire().length);
         sizes.push(entries.length);
-        write.call(this, entries);
+        return write.call(this, entries);
       });
       const reports: TsiReport[] = [];
       start(reports, undefined, { monotonic: clock() });
@@ -194,7 +205,31 @@ describe('the file-order worker under faults', () => {
       await vi.waitFor(() => expect(refsOnWire()).toEqual(refs), { timeout: 60000 });
       expect(sizes.reduce((a, b) => a + b, 0)).toBe(FILE);
       check(sizes);
+      // A crash thus leaves at most that many lines that the back end may not have.
+      expect(ahead.filter((n) => n > UNANSWERED_LINES)).toEqual([]);
     });
+
+    it(
+      'a back end that answers no line holds the file up once, for a while, and then every line goes out once',
+      { timeout: 90000 },
+      async () => {
+        const lines = refs.slice(0, UNANSWERED_LINES + 10);
+        bed.gw.faults.drop = (f) => f.service === 30 && f.msgtype === 5002;
+        try {
+          const reports: TsiReport[] = [];
+          start(reports);
+          await vi.waitFor(() => expect(existsSync(join(bed.cwd, 'results'))).toBe(true));
+          writeFileSync(join(entrusts(), 'order.a.csv'), orderFile(lines.map(restingBuy)));
+          await vi.waitFor(() => expect(refsOnWire()).toEqual(lines), { timeout: 60000 });
+          // Said once, for the lines unanswered then, a bounded number of them.
+          const held = logs(reports).flatMap((l) => /^(\d+)笔委托10秒未获应答，继续发送$/.exec(l)?.[1] ?? []);
+          expect(held).toHaveLength(1);
+          expect(Number(held[0])).toBeLessThanOrEqual(UNANSWERED_LINES);
+        } finally {
+          bed.gw.faults.drop = null;
+        }
+      },
+    );
 
     it('a task whose folder claim another task took over mid-file sends nothing more, stops and says so, and leaves that claim', async () => {
       const claim = join(bed.cwd, 'results', CLAIM_NAME);
@@ -512,12 +547,12 @@ describe('the file-order worker under faults', () => {
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     const sent = orders().length;
     expect(sent).toBeLessThan(LARGE);
-    // The journal holds every line that went out (and at most the one batch whose bytes were being taken).
+    // The journal holds every line that went out, and at most the lines unanswered besides.
     const journaled = readFileSync(join(bed.cwd, 'results', '.sent.journal'), 'utf8')
       .split('\n')
       .filter((l) => l.startsWith('S\t')).length;
     expect(journaled - sent).toBeGreaterThanOrEqual(0);
-    expect(journaled - sent).toBeLessThanOrEqual(BATCH_LINES);
+    expect(journaled - sent).toBeLessThanOrEqual(UNANSWERED_LINES);
     // Once the gateway saw its connection close, nothing more can come from it.
     await vi.waitFor(() => expect(bed.gw.sessions.size).toBe(0), { timeout: 30000 });
     expect(orders().length).toBe(sent);

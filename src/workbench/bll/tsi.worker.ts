@@ -77,8 +77,16 @@ const QUERY_PARENT_ANS = 5310;
 const PROGRESS_MS = 1000;
 /** A batch journaled and handed to the socket together holds at most this many lines... */
 export const BATCH_LINES = 1024;
-/** ...and only those ready within this time (ms) of its first. */
-const BATCH_MS = 2;
+/** ...and only the lines ready within this time (ms) of its first, unless one before it is still on its way. */
+export const BATCH_MS = 10;
+/**
+ * A batch is journaled only while the lines journaled and not yet answered, its own counted, are no
+ * more than this, so a crash leaves at most this many that the back end may not have: two batches,
+ * so that the next one is journaled while the back end answers this one.
+ */
+export const UNANSWERED_LINES = 2 * BATCH_LINES;
+/** A back end that answers none of the lines sent for this long (ms) no longer holds up the next batch. */
+const ANSWER_WAIT_MS = 10_000;
 const UPDATE_DELAY_MS = 1000;
 const LOGIN_POLL_MS = 1000;
 /** How often a start waiting out a claim looks at it again. */
@@ -199,6 +207,10 @@ export class TsiWorker {
     Object.keys(RESULT_NAMES).map((k) => [k as InputKind, new Map()]),
   );
   private readonly results = new Map<InputKind, ResultFile>();
+  /** The lines journaled on this session and not yet answered. */
+  private unanswered = 0;
+  /** Wakes a batch waiting for room, once as many lines are unanswered as it names. */
+  private roomWaiter: { at: number; wake: () => void } | null = null;
   /** Order lines taken and sent per account ("0:id") or portfolio ("1:id"), and the keys changed since the last report. */
   private readonly counts = new Map<string, TsiCounts>();
   private readonly changed = new Set<string>();
@@ -239,6 +251,7 @@ export class TsiWorker {
       // A new session holds no subscriptions: the next order line of each key subscribes again.
       this.followed.clear();
       this.queries.dropAll('交易连接已断开');
+      this.endRoomWait();
     };
     this.qtp.addSlot(
       { service: ServiceType.kLogin, msgtype: FGS_MSG.kLoginAns, callback: (b, o) => this.onLogin(b, o) },
@@ -549,6 +562,7 @@ export class TsiWorker {
   private stopTask(): void {
     this.status = 2;
     this.endWait();
+    this.endRoomWait();
     this.releaseClaim();
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
@@ -774,16 +788,39 @@ export class TsiWorker {
     const ids = lineIds(name, text);
     let batch: Outgoing[] = [];
     let began = 0;
-    /** Sends the batch; false when the file stops at its first line (see `sendBatch`). */
-    const flush = async (): Promise<boolean> => {
-      if (batch.length === 0) return true;
+    /**
+     * The batches on their way, each after the one before: false once the file stops at a batch's
+     * first line (see `sendBatch`), and the batches after it then give their references back.
+     */
+    let going = Promise.resolve(true);
+    let onTheirWay = 0;
+    /** Sends the batch after those on their way, and goes on while the disk syncs it. */
+    const launch = (): void => {
+      if (batch.length === 0) return;
       const out = batch;
+      const before = going;
       batch = [];
-      const sent = await this.sendBatch(kind, out, waiting.refs, journal);
-      if (!sent) return false;
-      waiting.good += sent.filter(Boolean).length;
-      waiting.next = out[out.length - 1].entry.line + 1;
-      return true;
+      onTheirWay++;
+      going = (async () => {
+        try {
+          if (!(await before)) {
+            for (const o of out) if (o.order) waiting.refs.delete(o.entry.ref);
+            return false;
+          }
+          const sent = await this.sendBatch(kind, out, waiting.refs, journal);
+          if (!sent) return false;
+          waiting.good += sent.filter(Boolean).length;
+          waiting.next = out[out.length - 1].entry.line + 1;
+          return true;
+        } finally {
+          onTheirWay--;
+        }
+      })();
+    };
+    /** Sends the batch and waits for every batch on its way; false when the file stops at one. */
+    const flush = (): Promise<boolean> => {
+      launch();
+      return going;
     };
     let stopped = false;
     for (const line of parsed.lines) {
@@ -817,7 +854,16 @@ export class TsiWorker {
       }
       batch.push(this.outgoing(kind, fileId, ready, waiting.refs, day));
       if (batch.length === 1) began = this.ticks;
-      if ((batch.length >= BATCH_LINES || this.ticks - began >= BATCH_MS) && !(await flush())) return;
+      if (batch.length >= BATCH_LINES) {
+        // Full: it goes once those before it went, and the next is made while the disk syncs it.
+        if (!(await going)) return;
+        launch();
+      } else if (this.ticks - began >= BATCH_MS) {
+        // The batch before may have gone meanwhile: then this one goes, else it grows.
+        await new Promise((next) => setImmediate(next));
+        if (onTheirWay === 0) launch();
+        else began = this.ticks;
+      }
     }
     if (!(await flush()) || stopped) return;
     waiting.caughtUp = true;
@@ -946,11 +992,12 @@ export class TsiWorker {
   }
 
   /**
-   * Journals a batch of lines in one synced write, hands them to the socket together, and resolves
-   * once the socket has taken their bytes, with whether each went out (one whose bytes never left is
-   * reported as not sent, and is not sent again by itself). Null when nothing was journaled nor sent:
-   * the task may no longer send, its folder's claim is no longer its own (the task then stops), or a
-   * full disk holds the file at the batch's first line, to be read again later.
+   * Journals a batch of lines in one synced write once there is room among the lines unanswered,
+   * hands them to the socket together, and resolves once the socket has taken their bytes, with
+   * whether each went out (one whose bytes never left is reported as not sent, and is not sent again
+   * by itself). Null when nothing was sent: the task may no longer send (lines journaled by then are
+   * looked up at its next start, as after a crash), its folder's claim is no longer its own (the task
+   * then stops), or a full disk holds the file at the batch's first line, to be read again later.
    */
   private async sendBatch(
     kind: InputKind,
@@ -962,22 +1009,31 @@ export class TsiWorker {
       for (const o of batch) if (o.order) refs.delete(o.entry.ref);
       return null;
     };
+    await this.roomFor(batch.length, journal);
     if (!this.mayRun || this.journal !== journal) return giveBack();
     // A task that could not see this one may have taken the folder over: then nothing more goes out.
     if (!this.claim?.stillOurs()) return giveBack();
+    const notGoing = () => {
+      this.unanswered = Math.max(0, this.unanswered - batch.length);
+      return giveBack();
+    };
+    this.unanswered += batch.length;
     try {
-      journal.willSend(batch.map((o) => o.entry));
+      await journal.willSend(batch.map((o) => o.entry));
     } catch (err) {
-      if (this.fullDisk(err)) return giveBack();
+      if (this.fullDisk(err)) return notGoing();
       throw err;
     }
     this.diskHasRoom();
+    // Stopped while the disk synced: the lines are journaled and not sent, and looked up as after a crash.
+    if (!this.mayRun || this.journal !== journal) return notGoing();
     const waiting = this.pending.get(kind)!;
     for (const o of batch) {
       if (o.order) this.follow(o.order);
       waiting.set(o.entry.ref, { fileId: o.entry.file, line: o.entry.line });
     }
     const went = await this.qtp.sendAllTaken(batch, ServiceType.kCOMS);
+    if (!went) this.unanswered = Math.max(0, this.unanswered - batch.length);
     return batch.map((o) => {
       if (!went) {
         waiting.delete(o.entry.ref);
@@ -987,6 +1043,35 @@ export class TsiWorker {
       if (o.order) this.count(o.order, went);
       return went;
     });
+  }
+
+  /**
+   * Resolves once `lines` more can go without more than `UNANSWERED_LINES` unanswered, or none can go (the
+   * session or the task is gone), or no answer came for `ANSWER_WAIT_MS`: the lines then unanswered
+   * are looked up as any are once their session is gone.
+   */
+  private async roomFor(lines: number, journal: LineJournal): Promise<void> {
+    const at = Math.max(0, UNANSWERED_LINES - lines);
+    while (this.unanswered > at && this.mayRun && this.journal === journal) {
+      const before = this.unanswered;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = await new Promise<boolean>((wake) => {
+        this.roomWaiter = { at, wake: () => wake(false) };
+        timer = setTimeout(() => wake(true), ANSWER_WAIT_MS);
+      });
+      clearTimeout(timer);
+      this.roomWaiter = null;
+      if (timedOut && this.unanswered === before && this.mayRun && this.journal === journal) {
+        this.log(`${before}笔委托${ANSWER_WAIT_MS / 1000}秒未获应答，继续发送`);
+        this.unanswered = 0;
+      }
+    }
+  }
+
+  /** No batch waits for answers any more: the session or the task ended, their lines to be looked up. */
+  private endRoomWait(): void {
+    this.unanswered = 0;
+    this.roomWaiter?.wake();
   }
 
   /** A reference of the worker's own for a line without one, unused by the task today. */
@@ -1142,6 +1227,7 @@ export class TsiWorker {
     const pending = waiting.get(ref);
     if (!pending) return;
     waiting.delete(ref);
+    if (this.unanswered > 0 && --this.unanswered <= (this.roomWaiter?.at ?? -1)) this.roomWaiter!.wake();
     this.results.get(kind)?.add(record, { file: pending.fileId, line: pending.line });
     if (record instanceof VododAlgoOrderStatus) this.relays.status(Uint8Array.from(record.toBuffer()));
     else if (record instanceof VododAlgoCancelOrderAns) this.relays.cancel(body);

@@ -303,11 +303,11 @@ describe('line journal', () => {
   const sent = (file: string, line: number, ref: bigint, day = '20261227') =>
     ({ file, line, kind: 'order', ref, term: 1, day }) as const;
 
-  it('keeps the sent lines (a batch in one write) and their references across a restart, and which were answered or not sent', () => {
+  it('keeps the sent lines (a batch in one write) and their references across a restart, and which were answered or not sent', async () => {
     const file = path.join(dir, 'journal');
     const first = new LineJournal(file);
-    first.willSend([sent('order.1@abc', 3, 77n), sent('order.1@abc', 4, 78n)]);
-    first.willSend([sent('order.1@abc', 5, 79n)]);
+    await first.willSend([sent('order.1@abc', 3, 77n), sent('order.1@abc', 4, 78n)]);
+    await first.willSend([sent('order.1@abc', 5, 79n)]);
     first.gotAnswers([{ file: 'order.1@abc', line: 3 }]);
     first.notSent([{ file: 'order.1@abc', line: 5 }]);
     first.close();
@@ -331,10 +331,10 @@ describe('line journal', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('tells lines apart under ids of one line each and under an id of many, as a restart reads them', () => {
+  it('tells lines apart under ids of one line each and under an id of many, as a restart reads them', async () => {
     const file = path.join(dir, 'journal');
     const first = new LineJournal(file);
-    first.willSend([sent('order.1@a1', 2, 1n), sent('order.1@a2', 3, 2n), sent('order.1@a2', 9, 3n)]);
+    await first.willSend([sent('order.1@a1', 2, 1n), sent('order.1@a2', 3, 2n), sent('order.1@a2', 9, 3n)]);
     first.gotAnswers([{ file: 'order.1@a1', line: 2 }]);
     first.close();
     const again = new LineJournal(file);

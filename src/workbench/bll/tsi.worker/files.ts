@@ -324,9 +324,9 @@ export function lineIds(name: string, text: string): string[] {
 
 /**
  * Appends the whole text or nothing: a write cut short (a full disk) is taken back, so the file
- * never ends in half a line that the next append would run on from.
+ * never ends in half a line that the next append would run on from. Returns the size before it.
  */
-export function appendAll(fd: number, text: string): void {
+export function appendAll(fd: number, text: string): number {
   const bytes = Buffer.from(text, 'utf8');
   const size = fs.fstatSync(fd).size;
   try {
@@ -335,6 +335,7 @@ export function appendAll(fd: number, text: string): void {
     fs.ftruncateSync(fd, size);
     throw err;
   }
+  return size;
 }
 
 /** Whether an error is the disk (or the user's quota) being full. */

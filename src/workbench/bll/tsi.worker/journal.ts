@@ -1,10 +1,10 @@
 /**
  * The journal of the lines the file-order worker sends: a batch of lines is written (and flushed to
  * disk) in one write before their records go out, each with the reference it goes out under, and the
- * sender waits until the trade socket has taken the batch's bytes before it journals the next, so the
- * journal is at most one batch ahead of the wire. A worker started again sends no journaled line,
- * looks up the lines that got no answer by their reference, and notes what the back end did not know
- * as not sent.
+ * sender journals the next only while few lines are without an answer (the worker's
+ * `UNANSWERED_LINES`), so the journal is at most that far ahead of the back end. A worker started
+ * again sends no journaled line, looks up the lines that got no answer by their reference, and notes
+ * what the back end did not know as not sent.
  */
 import * as fs from 'node:fs';
 import { appendAll, type InputKind } from './files';
@@ -43,6 +43,9 @@ export class LineJournal {
   /** Per kind, then day: the references used, with the line each was used by. */
   private readonly refs = new Map<InputKind, Map<string, Map<bigint, JournalEntry>>>();
   private fd: number;
+  /** The file closed to writes and waiting for its syncs to end, else -1. */
+  private closing = -1;
+  private syncing = 0;
 
   constructor(readonly file: string) {
     if (fs.existsSync(file)) {
@@ -111,13 +114,27 @@ export class LineJournal {
     return by !== undefined && (by.file !== file || by.line !== line);
   }
 
-  /** Notes lines as sent under their references, in one write; returns only once the notes are on disk. */
-  willSend(entries: readonly Required<JournalEntry>[]): void {
+  /**
+   * Notes lines as sent under their references, in one write, and resolves once the notes are on disk;
+   * the disk syncs off the thread, which meanwhile takes in answers. Until then the lines are not
+   * noted here, and a failed sync takes the write back.
+   */
+  async willSend(entries: readonly Required<JournalEntry>[]): Promise<void> {
     for (const file of new Set(entries.map((e) => e.file))) checkName(file);
-    this.write(
+    const size = this.write(
       entries.map((e) => `S\t${e.file}\t${e.line}\t${e.kind}\t${e.ref}\t${e.term}\t${e.day}\n`).join(''),
-      true,
     );
+    const fd = this.fd;
+    this.syncing++;
+    try {
+      await new Promise<void>((done, fail) => fs.fsync(fd, (err) => (err ? fail(err) : done())));
+    } catch (err) {
+      // Marks written meanwhile go with it: a mark lost only has its line looked up again.
+      if (this.fd === fd) fs.ftruncateSync(fd, size);
+      throw err;
+    } finally {
+      if (--this.syncing === 0 && this.closing >= 0) this.closeNow();
+    }
     for (const e of entries) this.remember(e);
   }
 
@@ -136,10 +153,17 @@ export class LineJournal {
     return this.sent.filter((s) => s.state === 'sent').map((s) => s.entry!);
   }
 
+  /** Closes the journal to writes at once, and its file once no sync of it runs. */
   close(): void {
     if (this.fd < 0) return;
-    fs.closeSync(this.fd);
+    this.closing = this.fd;
     this.fd = -1;
+    if (this.syncing === 0) this.closeNow();
+  }
+
+  private closeNow(): void {
+    fs.closeSync(this.closing);
+    this.closing = -1;
   }
 
   private mark(mark: 'A' | 'N', state: LineState, lines: readonly { file: string; line: number }[]): void {
@@ -153,14 +177,14 @@ export class LineJournal {
     }
     if (fresh.length === 0 || this.fd < 0) return;
     // Not synced: a mark lost with the machine only has its line looked up again.
-    this.write(text, false);
+    this.write(text);
     for (const slot of fresh) slot.state = state;
   }
 
-  private write(text: string, sync: boolean): void {
+  /** Appends the text whole, or not at all; returns the file's size before it. */
+  private write(text: string): number {
     if (this.fd < 0) throw new Error('journal closed');
-    appendAll(this.fd, text);
-    if (sync) fs.fsyncSync(this.fd);
+    return appendAll(this.fd, text);
   }
 }
 
