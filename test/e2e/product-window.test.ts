@@ -321,8 +321,10 @@ describe('the product station window', () => {
 
   it('fills the panel from a double click on a position: its account, available quantity, a sell', async () => {
     await show('Position');
+    // The buy of the case before opens a row of 600000.SH on 1002 whose shares are sold tomorrow, above or
+    // below this one as its push comes: the row meant is the one with shares to sell.
     await js(
-      `(() => { const td = [...document.querySelectorAll('#Position tbody tr')].find(r => r.innerText.includes('600000.SH')).cells[1]; td.click(); td.click(); })()`,
+      `(() => { const td = [...document.querySelectorAll('#Position tbody tr')].find(r => r.innerText.includes('600000.SH') && r.cells[4].innerText.trim() !== '0').cells[1]; td.click(); td.click(); })()`,
     );
     await waitFor(() => js<boolean>(`!!document.querySelector('.trade-panel')`), 10000);
     const field = (name: string) => js<string>(`document.querySelector('.trade-panel [name="${name}"]').value`);
