@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_LIMITS } from './test/setup/limits';
 
 /** Plain code of every kind of process; components run in the TestBed project (`ng test`). */
 const PAGE_TESTS = [
@@ -18,8 +19,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: [...PAGE_TESTS, 'test/e2e/**', '**/node_modules/**'],
           globalSetup: ['test/setup/temp-root.ts'],
-          testTimeout: 20000,
-          hookTimeout: 30000,
+          ...TEST_LIMITS,
         },
       },
     ],

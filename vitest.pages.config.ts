@@ -1,13 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_LIMITS } from './test/setup/limits';
 
-/**
- * What `ng test` adds to its own settings for the page tests: a test and a hook may take as long as
- * the plain code's do, since a page test builds its views and waits for their rendering, several
- * seconds on a busy machine.
- */
-export default defineConfig({
-  test: {
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
-});
+/** What `ng test` adds to its own settings for the page tests: the plain code's limits. */
+export default defineConfig({ test: { ...TEST_LIMITS } });

@@ -101,7 +101,11 @@ function whenSize(file: string, size: number): Promise<number> {
 }
 
 /** Times every burst from its going out to its rows on disk, the k-th's end size told by `size(k)`; answers their sum. */
-async function timeBursts(bursts: Bursts, file: string, size: (k: number) => Promise<number>): Promise<number> {
+async function timeBursts(
+  bursts: Bursts,
+  file: string,
+  size: (k: number) => number | Promise<number>,
+): Promise<number> {
   let total = 0;
   for (let k = 0; k < BURSTS; k++) {
     const out = await bursts.out(k);
@@ -148,10 +152,10 @@ async function baseline(gw: LoopbackGateway, dir: string): Promise<{ ms: number;
   const header = `${csvLine(HEADER)}\r\n`;
   out.write(header);
   let bytes = Buffer.byteLength(header);
-  const sizes: number[] = [];
   const done: ((size: number) => void)[] = [];
   const recorded = Array.from({ length: BURSTS }, (_v, k) => new Promise<number>((resolve) => (done[k] = resolve)));
   let rows = 0;
+  let burst = 0;
   let sent = 0;
   const sendBatch = (): void => {
     const batch: { msgtype: number; body: Uint8Array }[] = [];
@@ -170,9 +174,8 @@ async function baseline(gw: LoopbackGateway, dir: string): Promise<{ ms: number;
       const row = `${csvLine(HEADER.map((n) => fields.get(n)))}\r\n`;
       out.write(row);
       bytes += Buffer.byteLength(row);
-      if (++rows === burstEnd(sizes.length)) {
-        sizes.push(bytes);
-        done[sizes.length - 1](bytes);
+      if (++rows === burstEnd(burst)) {
+        done[burst++](bytes);
         sendBatch();
       }
     },
@@ -181,7 +184,7 @@ async function baseline(gw: LoopbackGateway, dir: string): Promise<{ ms: number;
   const ms = await timeBursts(bursts, file, (k) => recorded[k]);
   await new Promise<void>((resolve) => out.end(resolve));
   qtp.dispose();
-  return { ms, sizes };
+  return { ms, sizes: await Promise.all(recorded) };
 }
 
 /** The worker on a task folder: the same orders as a file, the same bursts of answers. */
@@ -211,7 +214,7 @@ async function subject(gw: LoopbackGateway, dir: string, sizes: number[]): Promi
       `fund_account_id,ukey,directive,qty,price,order_ref,term_id,order_date,order_time\n${rows.join('\n')}\n`,
     );
     const file = join(cwd, 'results', `ORDER_RESULT_${formatDate(new Date(), 'yyyyMMdd')}.csv`);
-    return await timeBursts(bursts, file, (k) => Promise.resolve(sizes[k]));
+    return await timeBursts(bursts, file, (k) => sizes[k]);
   } finally {
     worker.close();
   }

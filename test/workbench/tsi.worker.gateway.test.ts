@@ -163,24 +163,27 @@ describe('file-order worker against the loopback gateway', () => {
         logs(reports).some((l) => l.startsWith(`第${line}行错误 (order.cells.csv@`) && l.endsWith(`: ${reason}`)),
       ).toBe(true);
     const results = readdirSync(join(bed.cwd, 'results')).find((n) => n.startsWith('ORDER_RESULT_'))!;
-    await vi.waitFor(() => {
-      const [head, ...lines] = readFileSync(join(bed.cwd, 'results', results), 'utf8')
-        .trim()
-        .split('\r\n');
-      const names = head.split(',');
-      const errors = lines
-        .map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i], v])))
-        .filter((r) => r.error)
-        .map((r) => [Number(r.line), r.error]);
-      expect(errors).toEqual(bad);
-    }, 15000);
+    await vi.waitFor(
+      () => {
+        const [head, ...lines] = readFileSync(join(bed.cwd, 'results', results), 'utf8')
+          .trim()
+          .split('\r\n');
+        const names = head.split(',');
+        const errors = lines
+          .map((l) => Object.fromEntries(l.split(',').map((v, i) => [names[i], v])))
+          .filter((r) => r.error)
+          .map((r) => [Number(r.line), r.error]);
+        expect(errors).toEqual(bad);
+      },
+      { timeout: 15000 },
+    );
     // A file is reported once it has settled, with the progress the worker sends once a second.
     await vi.waitFor(
       () =>
         expect(reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []))).toEqual([
           expect.objectContaining({ name: 'order.cells.csv', good: good.length, total: cells.length }),
         ]),
-      15000,
+      { timeout: 15000 },
     );
   });
 
