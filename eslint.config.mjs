@@ -185,6 +185,8 @@ const wingZones = [
   }),
 ];
 
+/** The zones' paths are this folder's, whichever folder the lint is run from. */
+const ZONE_BASE = import.meta.dirname;
 const TESTS = ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'];
 /** The TypeScript files of a kind's globs (which name its templates and style sheets too). */
 const tsOf = (globs) => globs.map((glob) => [glob, '**/*.ts']);
@@ -229,7 +231,7 @@ export default tseslint.config(
       '@angular-eslint/prefer-standalone': 'off',
       // Static-only classes (`UConfig`, `ULogger`, `IPCManager`) are the system's own registries.
       '@typescript-eslint/no-extraneous-class': 'off',
-      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+      'import-x/no-restricted-paths': ['error', { zones: ZONES, basePath: ZONE_BASE }],
     },
   },
   // Two modules that import each other are one module in two files: a floor can no longer be told.
@@ -243,7 +245,7 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: productZones }],
+      'import-x/no-restricted-paths': ['error', { zones: productZones, basePath: ZONE_BASE }],
       'import-x/no-extraneous-dependencies': ['error', { devDependencies: false }],
     },
   },

@@ -1,18 +1,19 @@
 // @ts-check
 /**
  * The walls between kinds of process. Every product file under `src/` is named by exactly one kind in
- * the process map; each import a file makes when it runs is then checked against the kind of what it
- * reaches, so a wall holds whatever chain of imports leads across it. The lint reads the same map for
- * its per-file rules (no Node module in page code, no DOM in Node code). Run alone, it prints each file
- * the map leaves unnamed or names twice and each import that crosses a wall, and fails.
+ * the process map, and every package the product depends on by the kinds that may load it; each load a
+ * file makes when it runs is then checked against the kind of what it reaches, so a wall holds whatever
+ * chain of imports leads across it. A load the check cannot read is refused outside the few loaders the
+ * map names. The lint reads the same map for its per-file rules (no Node module in page code, no DOM in
+ * Node code). Run alone, it prints each fault of the map and each load that crosses a wall, and fails.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The tests beside the code: test code, not product, so in no kind of process. */
 const TEST_CODE = ['src/**/*.test.ts'];
@@ -52,8 +53,8 @@ const WEB_WORKERS = ['src/**/*Worker.browser.ts', 'src/base/spreadviewer/ticksto
 /**
  * Which kind of process each file under `src/` runs in, by folder or name pattern: a file is named by
  * a kind when it matches one of its `files` and none of its `except`. There is no default: a file no
- * kind names, or two kinds name, fails the check. `packages` are those only that kind may load.
- * Code shared by all may use neither Node modules nor the DOM, and reaches only shared code.
+ * kind names, or two kinds name, fails the check. Code shared by all may use neither Node modules nor
+ * the DOM, and reaches only shared code and the packages every kind may load.
  */
 export const PROCESS_MAP = {
   /** The main process, the window hosts and every forked worker: compiled file by file for Node. */
@@ -78,7 +79,6 @@ export const PROCESS_MAP = {
       'src/appstore/*/bll/*.channel.ts',
       'src/appstore/DockDemo/bll/background.work.ts',
     ],
-    packages: ['ws', 'log4js', 'systeminformation', 'tar', 'esbuild'],
   },
   /** A window page: one Angular build, with the shell's own page scripts beside it. */
   page: {
@@ -110,10 +110,9 @@ export const PROCESS_MAP = {
       'src/base/spreadviewer/spread.calc.ts',
       ...WEB_WORKERS,
     ],
-    packages: ['@angular/*', 'zone.js', 'echarts'],
   },
   /** A page's Web Worker. */
-  webworker: { files: WEB_WORKERS, except: [], packages: [] },
+  webworker: { files: WEB_WORKERS, except: [] },
   /** Code every kind loads: records, codecs, the QTP connection core, the channel vocabularies. */
   shared: {
     files: [
@@ -129,18 +128,86 @@ export const PROCESS_MAP = {
       'src/base/spreadviewer/spread.calc.ts',
     ],
     except: [...PAGE_SERVICES, ...NODE_SERVICES],
-    packages: [],
   },
 };
 
 /** @typedef {keyof typeof PROCESS_MAP} Kind */
+
+/** @type {Kind[]} */
+const EVERY_KIND = ['node', 'page', 'webworker', 'shared'];
+
+/**
+ * The kinds of process that may load each package `package.json` lists as a dependency, whichever
+ * file of it an import reaches. There is no default: a dependency no entry names fails the check, and
+ * so does a load of a package that is no dependency (a development package, or one that comes only
+ * with another). A package shared code loads is one every kind may load. Node's own modules are Node's.
+ * @type {Record<string, Kind[]>}
+ */
+export const PACKAGES = {
+  // Angular, its zones and the page's charts, tables and styles: they need a page's DOM.
+  '@angular/common': ['page'],
+  '@angular/compiler': ['page'],
+  '@angular/core': ['page'],
+  '@angular/forms': ['page'],
+  '@angular/platform-browser': ['page'],
+  'zone.js': ['page'],
+  echarts: ['page'],
+  bootstrap: ['page'],
+  xlsx: ['page'],
+  '@noble/hashes': ['page'],
+  // The main process's and the workers' sockets, logs, machine facts, archives and frame codec.
+  ws: ['node'],
+  log4js: ['node'],
+  systeminformation: ['node'],
+  tar: ['node'],
+  snappyjs: ['node'],
+  // Plain computation, which the shared records and codecs use.
+  rxjs: EVERY_KIND,
+  'decimal.js': EVERY_KIND,
+  '@stdlib/stats-base-dists-normal-cdf': EVERY_KIND,
+  '@stdlib/stats-base-dists-normal-pdf': EVERY_KIND,
+  tslib: EVERY_KIND,
+};
+
+/**
+ * The product files that may load a development package, each with the packages and the reason. The
+ * shell bundles its page scripts where no built copy exists (a source checkout) with the build's own
+ * bundler; the package never ships, and the built copy is used wherever it does.
+ * @type {Record<string, { packages: string[], why: string }>}
+ */
+export const DEV_LOADERS = {
+  'src/shell/bundle.ts': {
+    packages: ['esbuild'],
+    why: "bundles the shell's page scripts in a source checkout, where no built copy exists",
+  },
+};
+
+/**
+ * The product files that may load what the check cannot read (a `require` or `import()` of anything
+ * but a string literal, a `require` made by `createRequire`, `module.require`), each with the reason.
+ * What they load is found by name or path at run time, so it has no place in the graph of imports.
+ * @type {Record<string, string>}
+ */
+export const UNREADABLE_LOADERS = {
+  'src/base/api/common/app/appstore.ts':
+    "`loadModule` loads a sub-app's launcher, the compiled `startup` of the folder the window name picks",
+  'src/base/api/common/base/configurator.ts':
+    '`getNapiAddon` loads a native add-on by its path inside the application package',
+  'src/base/api/common/base/dal.modules.ts':
+    '`loadDalModules` loads the data-access modules found in their folder, in listing order',
+  'src/napi_addon/guiMySysInfo/guiMySysInfo.ts':
+    'loads the disk and volume add-on, which only the Windows build ships, so no import can name it',
+};
+
+/** The code files of the product are TypeScript: neither build compiles a JavaScript file under `src/`. */
+const CODE_EXTENSION = /\.(?:[cm]?js|jsx|[cm]ts|tsx)$/;
 
 /**
  * What a file of each kind may import of the files under `src/`. Shared code reaches only shared code,
  * so what a file reaches through any chain of imports is what it may import.
  * @type {Record<Kind, Kind[]>}
  */
-const REACHES = {
+export const REACHES = {
   node: ['node', 'shared'],
   page: ['page', 'shared'],
   webworker: ['webworker', 'shared'],
@@ -151,7 +218,7 @@ const REACHES = {
  * Why each kind's wall stands, as each breach line gives it.
  * @type {Record<Kind, string>}
  */
-const WHY = {
+export const WHY = {
   node: 'A Node process (the main process, a window host, a worker) loads no page or Web Worker code and no page-only package.',
   page: 'A window page loads no Node code and no Node-only package.',
   webworker:
@@ -161,6 +228,12 @@ const WHY = {
 const UNRESOLVED =
   "A style sheet or template is named in Angular's decorators alone; every import resolves to a file or a package.";
 const TEST_WALL = 'The product loads only its own files under src/ and packages: no test, bench or tool code.';
+const UNNAMED =
+  "Each dependency names the kinds of process that may load it in the process map's PACKAGES; the product loads no other package.";
+const UNREADABLE =
+  'Every load names a string literal, so that the check can follow it; a loader the map names is the one exception.';
+const NOT_TS =
+  "Product code under src/ is TypeScript: the Node build compiles only .ts files and would not emit this one, and the page build's type checks would not see it.";
 
 /** @param {string} glob a path glob of `**`, `*` and literal text */
 const globToRegExp = (glob) =>
@@ -200,38 +273,90 @@ export function kindsOf(path, map = PROCESS_MAP) {
     .map(([kind]) => kind);
 }
 
-/** @param {string} spec a package specifier */
-const packageName = (spec) =>
-  spec
-    .split('/')
-    .slice(0, spec.startsWith('@') ? 2 : 1)
-    .join('/');
+/**
+ * The package a file under `node_modules` belongs to: that of the last `node_modules` folder on its
+ * path, so a package nested in another is itself. Type declarations of `@types/` count as the package
+ * they describe.
+ * @param {string} path
+ * @returns {string | undefined}
+ */
+export function packageOfPath(path) {
+  const parts = path.split(/[\\/]/);
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0 || at + 1 >= parts.length) return undefined;
+  const name = parts[at + 1].startsWith('@') ? parts.slice(at + 1, at + 3).join('/') : parts[at + 1];
+  if (!name.startsWith('@types/')) return name;
+  const typed = name.slice('@types/'.length);
+  return typed.includes('__') ? `@${typed.replace('__', '/')}` : typed;
+}
 
-/** The kind that alone may load a package, if one does. */
-const packageOwner = (/** @type {string} */ spec) => {
-  const name = packageName(spec);
-  for (const [kind, { packages }] of Object.entries(PROCESS_MAP)) {
-    if (matcher(packages)(name)) return /** @type {Kind} */ (kind);
+const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+/** @type {Set<string>} */
+const DEPENDENCIES = new Set(Object.keys(manifest.dependencies ?? {}));
+/** @type {Set<string>} */
+const DEV_DEPENDENCIES = new Set(Object.keys(manifest.devDependencies ?? {}));
+
+/** Whether `package.json` lists a package, for the product or its development. @param {string} name */
+export const isDependency = (name) => DEPENDENCIES.has(name) || DEV_DEPENDENCIES.has(name);
+
+/**
+ * Why a file of a kind may not load a package, or undefined when it may.
+ * @param {string} name
+ * @param {Kind} kind
+ * @param {string} [file] the loading file, which `DEV_LOADERS` may name
+ * @returns {string | undefined}
+ */
+export function packageWall(name, kind, file) {
+  if (DEV_DEPENDENCIES.has(name) && !DEPENDENCIES.has(name)) {
+    if (file !== undefined && DEV_LOADERS[file]?.packages.includes(name)) return undefined;
+    return `${name}, a development package. ${TEST_WALL}`;
   }
-  return undefined;
+  const kinds = PACKAGES[name];
+  if (kinds === undefined) return `${name}, a package the process map names no kind for. ${UNNAMED}`;
+  if (kinds.includes(kind)) return undefined;
+  return `${name}, a package only ${kinds.join(' and ')} code loads. ${WHY[kind]}`;
+}
+
+/** @param {ts.Node} node @param {string} name */
+const isNamed = (node, name) => ts.isIdentifier(node) && node.text === name;
+
+/**
+ * The loads of a call the check cannot read: `require` or `import()` of anything but a string literal,
+ * a `require` made by `createRequire`, and a module's own `require` (`module.require`).
+ * @param {ts.CallExpression} call
+ */
+const isUnreadableLoad = (call) => {
+  const callee = call.expression;
+  const arg = call.arguments[0];
+  const literal = arg !== undefined && ts.isStringLiteralLike(arg);
+  if (callee.kind === ts.SyntaxKind.ImportKeyword || isNamed(callee, 'require')) return !literal;
+  if (isNamed(callee, 'createRequire')) return true;
+  return ts.isPropertyAccessExpression(callee) && ['require', 'createRequire'].includes(callee.name.text);
 };
 
 /**
  * What a file loads when it runs: its imports, re-exports, `require` and `import()` calls, less what
- * is imported for its types alone, since the compiler drops that; and the Web Workers it starts.
+ * is imported for its types alone, since the compiler drops that; the Web Workers it starts (`new
+ * Worker` and `new SharedWorker` of a `new URL`); and each load it makes that the check cannot read,
+ * by line.
  * @param {string} file
  * @param {string} text
  */
 function loadedModules(file, text) {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   /** @type {string[]} */
   const imports = [];
   /** @type {string[]} */
   const workers = [];
+  /** @type {string[]} */
+  const unreadable = [];
   /** @param {ts.Node | undefined} node */
   const add = (node) => {
     if (node !== undefined && ts.isStringLiteralLike(node)) imports.push(node.text);
   };
+  /** Where a load stands and how it reads, as a breach line names it. @param {ts.Node} node */
+  const siteOf = (node) =>
+    `${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1} (${node.getText(source).split('\n')[0]})`;
   /** @param {ts.Node} node */
   const visit = (node) => {
     if (ts.isImportDeclaration(node)) {
@@ -261,37 +386,33 @@ function loadedModules(file, text) {
       ts.isExternalModuleReference(node.moduleReference)
     ) {
       add(node.moduleReference.expression);
+    } else if (ts.isCallExpression(node)) {
+      if (isUnreadableLoad(node)) unreadable.push(siteOf(node));
+      else if (node.expression.kind === ts.SyntaxKind.ImportKeyword || isNamed(node.expression, 'require'))
+        add(node.arguments[0]);
     } else if (
-      ts.isCallExpression(node) &&
-      (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
-        (ts.isIdentifier(node.expression) && node.expression.text === 'require'))
+      ts.isNewExpression(node) &&
+      (isNamed(node.expression, 'Worker') || isNamed(node.expression, 'SharedWorker'))
     ) {
-      add(node.arguments[0]);
-    } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'Worker') {
       const url = node.arguments?.[0];
-      if (
-        url !== undefined &&
-        ts.isNewExpression(url) &&
-        ts.isIdentifier(url.expression) &&
-        url.expression.text === 'URL'
-      ) {
-        const spec = url.arguments?.[0];
-        if (spec !== undefined && ts.isStringLiteralLike(spec)) workers.push(spec.text);
-      }
+      const spec =
+        url !== undefined && ts.isNewExpression(url) && isNamed(url.expression, 'URL') ? url.arguments?.[0] : undefined;
+      if (spec !== undefined && ts.isStringLiteralLike(spec)) workers.push(spec.text);
+      else unreadable.push(siteOf(node));
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, workers };
+  return { imports, workers, unreadable };
 }
 
 /** @param {string} file an absolute path */
-const fromRoot = (file) => relative(ROOT, file).split(sep).join('/');
+export const fromRoot = (file) => relative(ROOT, file).split(sep).join('/');
 
 /** @param {string} project */
 const readProject = (project) => ts.readConfigFile(join(ROOT, project), ts.sys.readFile).config;
 /** @param {string} project */
-const parseProject = (project) => ts.parseJsonConfigFileContent(readProject(project), ts.sys, ROOT);
+export const parseProject = (project) => ts.parseJsonConfigFileContent(readProject(project), ts.sys, ROOT);
 
 /** Every file under `src/`, as paths from the root. */
 const productTree = () =>
@@ -322,7 +443,20 @@ export function processWallBreaches(planted = {}) {
         breaches.push(`${file}: an Angular file, named ${named[0]}; it is page code.`);
     } else if (named.length === 0) breaches.push(`${file}: no kind of process names it in the process map.`);
     else breaches.push(`${file}: named by ${named.join(' and ')} in the process map; a file runs in one kind.`);
+    if (CODE_EXTENSION.test(file) && !file.endsWith('.ts'))
+      breaches.push(`${file}: a code file that is not TypeScript. ${NOT_TS}`);
   }
+  for (const name of DEPENDENCIES)
+    if (PACKAGES[name] === undefined)
+      breaches.push(`package.json: ${name}, a dependency the process map names no kind for. ${UNNAMED}`);
+  for (const [name, named] of Object.entries(PACKAGES)) {
+    if (!DEPENDENCIES.has(name))
+      breaches.push(`${name}: named in the process map's PACKAGES but no dependency in package.json.`);
+    else if (named.includes('shared') && EVERY_KIND.some((k) => !named.includes(k)))
+      breaches.push(`${name}: shared code may load it but not every kind in the process map's PACKAGES. ${WHY.shared}`);
+  }
+  for (const file of [...Object.keys(DEV_LOADERS), ...Object.keys(UNREADABLE_LOADERS)])
+    if (!kinds.has(file)) breaches.push(`${file}: a loader the process map names, but no product file.`);
 
   /** Each kind's files compile and resolve as its own project does; shared code as Node's, which is stricter. */
   const projects = {
@@ -332,7 +466,9 @@ export function processWallBreaches(planted = {}) {
   };
   const resolvers = Object.fromEntries(
     Object.entries(projects).map(([kind, { options }]) => {
-      const host = ts.createCompilerHost(options);
+      const real = ts.createCompilerHost(options);
+      // A planted file resolves as one on disk does.
+      const host = { ...real, fileExists: (/** @type {string} */ f) => fromRoot(f) in planted || real.fileExists(f) };
       const cache = ts.createModuleResolutionCache(ROOT, (f) => f, options);
       return [
         kind,
@@ -356,7 +492,9 @@ export function processWallBreaches(planted = {}) {
   for (const [file, kind] of kinds) {
     if (!file.endsWith('.ts')) continue;
     const text = (ts.sys.readFile(join(ROOT, file)) ?? '') + (planted[file] ?? '');
-    const { imports, workers } = loadedModules(join(ROOT, file), text);
+    const { imports, workers, unreadable } = loadedModules(join(ROOT, file), text);
+    if (UNREADABLE_LOADERS[file] === undefined)
+      for (const site of unreadable) breaches.push(`${file}:${site} makes a load the check cannot read. ${UNREADABLE}`);
     for (const spec of imports) {
       if (isBuiltin(spec)) {
         if (kind !== 'node') breaches.push(`${file} imports ${spec}, a Node module. ${WHY[kind]}`);
@@ -364,13 +502,16 @@ export function processWallBreaches(planted = {}) {
       }
       const resolved = resolvers[kind](spec, join(ROOT, file));
       if (resolved === undefined) {
-        breaches.push(`${file} imports ${spec}, which resolves to no file or package. ${UNRESOLVED}`);
+        // A code file that is not TypeScript is refused as a file, above.
+        if (!CODE_EXTENSION.test(spec) || !kinds.has(fromRoot(join(ROOT, dirname(file), spec))))
+          breaches.push(`${file} imports ${spec}, which resolves to no file or package. ${UNRESOLVED}`);
         continue;
       }
-      if (resolved.isExternalLibraryImport) {
-        const owner = packageOwner(spec);
-        if (owner !== undefined && owner !== kind)
-          breaches.push(`${file} imports ${spec}, a package only ${owner} code loads. ${WHY[kind]}`);
+      const name = packageOfPath(resolved.resolvedFileName);
+      if (name !== undefined) {
+        const wall = packageWall(name, kind, file);
+        if (wall !== undefined)
+          breaches.push(`${file} imports ${spec.startsWith(name) ? '' : `${spec}, that is `}${wall}`);
         continue;
       }
       const target = fromRoot(resolved.resolvedFileName);

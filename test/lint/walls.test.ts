@@ -1,8 +1,10 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kindsOf, processWallBreaches } from '../../scripts/process-walls.mjs';
+import { metafileBreaches, readRequireGraph, requireGraphBreaches } from '../../scripts/bundle-walls.mjs';
+import { kindsOf, PACKAGES, processWallBreaches } from '../../scripts/process-walls.mjs';
 
 /**
  * The walls between layers and floors are lint rules; a rule that silently stops matching (a moved
@@ -11,6 +13,7 @@ import { kindsOf, processWallBreaches } from '../../scripts/process-walls.mjs';
  * with an import the wall allows to pass.
  */
 const ROOT = join(__dirname, '..', '..');
+const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object };
 
 /** Folders planted for the walls of new folders; the lint reads the folders when its configuration loads. */
 const ROOM = 'src/workbench/ui/home/planted-room';
@@ -421,6 +424,21 @@ describe('the lint', GRAPH_CASE, () => {
   });
 });
 
+/** The zones are the configuration's own paths: a lint run from a folder below the root refuses as one from it. */
+describe('the lint from a folder below the root', GRAPH_CASE, () => {
+  const cwd = process.cwd();
+  beforeAll(() => {
+    process.chdir(join(ROOT, 'src'));
+    eslint = new ESLint({ cwd: join(ROOT, 'src') });
+  });
+  afterAll(() => process.chdir(cwd));
+
+  it.each([LAYERS[0], BASE_FLOORS[0], WORKBENCH[0]])('%s', async (_wall, file, across, allowed) => {
+    expect(await rulesBroken(file, across)).toContain('import-x/no-restricted-paths');
+    expect(await rulesBroken(file, allowed)).toEqual([]);
+  });
+});
+
 /**
  * The process walls hold for each import a file makes when it runs, whatever folder it leads to: each
  * case adds a line to a real file and expects the check to name that file and the wall, and its twin
@@ -558,6 +576,248 @@ describe('the process walls follow the imports', GRAPH_CASE, () => {
 
   it('passes the untouched tree', () => {
     expect(processWallBreaches()).toEqual([]);
+  });
+});
+
+/**
+ * Every load is read, or refused, and a package is held to its kinds whatever the spelling of its
+ * import: each case plants files (a new path is a new file) and expects the check to name the file
+ * and the wall, and its twin (the same package from a process allowed it, or a loader the map names)
+ * to pass.
+ */
+describe('the process walls read every load', GRAPH_CASE, () => {
+  const NODE_WALL = /loads no page or Web Worker code and no page-only package/;
+  const WORKER_WALL = /Web Worker loads only Web Worker and shared code/;
+  const UNREADABLE = /makes a load the check cannot read/;
+  const NOT_TS = /a code file that is not TypeScript/;
+
+  type Road = readonly [
+    wall: string,
+    plants: Record<string, string>,
+    refusedBy: RegExp,
+    named: string,
+    twin: string,
+    twinPlants: Record<string, string>,
+  ];
+  const ROADS: readonly Road[] = [
+    [
+      'the algorithm proxy makes no require of its own',
+      {
+        'src/workbench/bll/algo.worker.ts':
+          "\nimport { createRequire } from 'node:module';\nexport const zone = createRequire(__filename)('zone.js');\n",
+      },
+      UNREADABLE,
+      'src/workbench/bll/algo.worker.ts',
+      'in the launcher loader',
+      { 'src/base/api/common/app/appstore.ts': "\nexport const planted = createRequire(__filename)('zone.js');\n" },
+    ],
+    [
+      "the main process loads nothing by its module's require",
+      { 'src/index.ts': "\nexport const zone = module.require('zone.js');\n" },
+      UNREADABLE,
+      'src/index.ts',
+      'in the data-access loader',
+      { 'src/base/api/common/base/dal.modules.ts': "\nexport const planted = module.require('zone.js');\n" },
+    ],
+    [
+      'the window host imports no name made at run time',
+      { 'src/shell/window.ts': "\nconst lib = 'echarts';\nexport const charts = () => import(lib);\n" },
+      UNREADABLE,
+      'src/shell/window.ts',
+      'by its literal name from a page',
+      { 'src/base/spreadviewer/groupmd.browser.ts': "\nexport const charts = () => import('echarts');\n" },
+    ],
+    [
+      "the algorithm proxy loads no package a page's alone",
+      { 'src/workbench/bll/algo.worker.ts': "\nimport 'bootstrap';\n" },
+      NODE_WALL,
+      'src/workbench/bll/algo.worker.ts',
+      'from the page entry',
+      { 'src/main.ts': "\nimport 'bootstrap';\n" },
+    ],
+    [
+      'the algorithm proxy loads no Angular by its path under node_modules',
+      { 'src/workbench/bll/algo.worker.ts': "\nimport '../../../node_modules/@angular/core';\n" },
+      NODE_WALL,
+      'src/workbench/bll/algo.worker.ts',
+      'from the page entry',
+      { 'src/main.ts': "\nimport '../node_modules/@angular/core';\n" },
+    ],
+    [
+      'a screen imports no JavaScript module',
+      {
+        'src/workbench/ui/home/risk/risk.monitor.ts': "\nimport './wire.mjs';\n",
+        'src/workbench/ui/home/risk/wire.mjs': "export * from 'ws';\n",
+      },
+      NOT_TS,
+      'src/workbench/ui/home/risk/wire.mjs',
+      'as TypeScript in a Node process',
+      { 'src/shell/tray.ts': "\nimport './wire';\n", 'src/shell/wire.ts': "export * from 'ws';\n" },
+    ],
+    [
+      'the tray imports no CommonJS module',
+      {
+        'src/shell/tray.ts': "\nimport './ng.cjs';\n",
+        'src/shell/ng.cjs': "module.exports = require('@angular/core');\n",
+      },
+      NOT_TS,
+      'src/shell/ng.cjs',
+      'as TypeScript in a page',
+      {
+        'src/workbench/ui/home/risk/risk.monitor.ts': "\nimport './ng';\n",
+        'src/workbench/ui/home/risk/ng.ts': "export * from '@angular/core';\n",
+      },
+    ],
+    [
+      'a page starts no component as a shared worker',
+      {
+        'src/base/spreadviewer/groupmd.browser.ts':
+          "\nexport const planted = () => new SharedWorker(new URL('../controls/data.component', import.meta.url));\n",
+      },
+      WORKER_WALL,
+      'src/base/spreadviewer/groupmd.browser.ts',
+      'a Web Worker entry started as a shared worker',
+      {
+        'src/base/spreadviewer/groupmd.browser.ts':
+          "\nexport const planted = () => new SharedWorker(new URL('./spreadWorker.browser', import.meta.url));\n",
+      },
+    ],
+  ];
+  describe.each(ROADS)('%s', (_wall, plants, refusedBy, named, twin, twinPlants) => {
+    it('is refused by its wall, naming the file', () => {
+      const breaches = processWallBreaches(plants);
+      expect(breaches).toEqual([expect.stringMatching(refusedBy)]);
+      expect(breaches[0]).toMatch(new RegExp(`^${named.replace(/\./g, '\\.')}[: ]`));
+    });
+    it(`passes ${twin}`, () => {
+      expect(processWallBreaches(twinPlants)).toEqual([]);
+    });
+  });
+
+  it('refuses a development package, but in the one loader named for it', () => {
+    const breaches = processWallBreaches({ 'src/shell/window.ts': "\nimport 'esbuild';\n" });
+    expect(breaches).toEqual([expect.stringMatching(/^src\/shell\/window\.ts imports esbuild, a development package/)]);
+    expect(processWallBreaches({ 'src/shell/bundle.ts': "\nimport 'esbuild';\n" })).toEqual([]);
+  });
+
+  it('names a kind for each dependency', () => {
+    expect(Object.keys(PACKAGES).sort()).toEqual(Object.keys(packageJson.dependencies).sort());
+  });
+});
+
+/**
+ * What the builds made is held to the walls too, by their bundler's accounts and the require graph of
+ * the Node build; `npm test` runs the check over the real outputs after the build. Here each case is
+ * a small account or tree: a road into a bundle that the sources do not show (a package's own import)
+ * is met, as is each wall the sources' check holds, and the twin of each passes.
+ */
+describe('the bundles are held to the walls', () => {
+  type Output = { entryPoint?: string; inputs: Record<string, object>; imports?: { path: string }[] };
+  const account = (outputs: Record<string, Output>) => ({ outputs });
+  const name = (out: string) => `dist/pages/${out}`;
+  const held = (...inputs: string[]) => Object.fromEntries(inputs.map((i) => [i, {}]));
+  const graph = (requires: Record<string, { spec: string; to: string | null }[]>) => ({
+    entries: ['dist/app/index.js'],
+    requires,
+  });
+
+  it('refuses a page bundle holding a Node-only package that a page package brings in, which no source shows', () => {
+    const page = account({
+      'main-A.js': { entryPoint: 'src/main.ts', inputs: held('src/main.ts'), imports: [{ path: 'chunk-B.js' }] },
+      'chunk-B.js': {
+        inputs: held('node_modules/echarts/index.js', 'node_modules/ws/browser.js', 'node_modules/ws/x.js'),
+      },
+    });
+    expect(metafileBreaches(page, name)).toEqual([
+      'dist/pages/chunk-B.js (a page bundle) holds node_modules/ws/browser.js and 1 more files of it: ws, a package only node code loads. A window page loads no Node code and no Node-only package.',
+    ]);
+    const node = graph({ 'dist/app/index.js': [{ spec: 'ws', to: 'node_modules/ws/index.js' }] });
+    expect(requireGraphBreaches(node, 'dist/app')).toEqual([]);
+  });
+
+  it('refuses a Web Worker bundle holding a component, and the chunks it loads', () => {
+    const worker = account({
+      'worker-A.js': {
+        entryPoint: 'src/base/controls/data.component.ts',
+        inputs: held('src/base/controls/data.component.ts'),
+        imports: [{ path: 'chunk-B.js' }],
+      },
+      'chunk-B.js': { inputs: held('node_modules/@angular/core/fesm2022/core.mjs') },
+    });
+    expect(metafileBreaches(worker, name)).toEqual([
+      expect.stringMatching(
+        /^dist\/pages\/worker-A\.js \(a Web Worker bundle\) holds src\/base\/controls\/data\.component\.ts: page code/,
+      ),
+      expect.stringMatching(
+        /^dist\/pages\/chunk-B\.js \(a Web Worker bundle\) holds node_modules\/@angular\/core\/.*: @angular\/core, a package only page/,
+      ),
+    ]);
+    const entry = 'src/base/spreadviewer/groupMDWorker.browser.ts';
+    const allowed = account({
+      'worker-A.js': { entryPoint: entry, inputs: held(entry, 'src/base/spreadviewer/group.fold.ts') },
+      'main-B.js': {
+        entryPoint: 'src/main.ts',
+        inputs: held('src/main.ts', 'node_modules/@angular/core/fesm2022/core.mjs'),
+      },
+    });
+    expect(metafileBreaches(allowed, name)).toEqual([]);
+  });
+
+  it('refuses a Node process holding a page-only package or a page file, naming the entry and the file', () => {
+    const node = graph({
+      'dist/app/index.js': [{ spec: './shell/tray', to: 'dist/app/shell/tray.js' }],
+      'dist/app/shell/tray.js': [
+        { spec: 'zone.js', to: 'node_modules/zone.js/fesm2015/zone-node.js' },
+        { spec: '../workbench/ui/home/risk/risk.monitor', to: 'dist/app/workbench/ui/home/risk/risk.monitor.js' },
+        { spec: 'node:fs', to: 'node:fs' },
+      ],
+      'dist/app/workbench/ui/home/risk/risk.monitor.js': [],
+    });
+    expect(requireGraphBreaches(node, 'dist/app')).toEqual([
+      expect.stringMatching(
+        /^dist\/app\/index\.js \(a Node entry\) holds node_modules\/zone\.js\/.* through dist\/app\/shell\/tray\.js: zone\.js, a package only page/,
+      ),
+      expect.stringMatching(
+        /^dist\/app\/index\.js \(a Node entry\) holds dist\/app\/workbench\/ui\/home\/risk\/risk\.monitor\.js through dist\/app\/shell\/tray\.js: page code/,
+      ),
+    ]);
+    const page = account({
+      'polyfills-A.js': { entryPoint: 'angular:polyfills', inputs: held('node_modules/zone.js/fesm2015/zone.js') },
+    });
+    expect(metafileBreaches(page, name)).toEqual([]);
+  });
+
+  /** A compiled tree on disk, read as the check reads `dist/app`. */
+  describe('the require graph of a compiled tree', () => {
+    let app: string;
+    beforeAll(() => {
+      app = mkdtempSync(join(tmpdir(), 'walls-'));
+    });
+    afterAll(() => rmSync(app, { recursive: true, force: true }));
+    const breachesOf = (files: Record<string, string>) => {
+      rmSync(app, { recursive: true, force: true });
+      for (const [file, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(app, file)), { recursive: true });
+        writeFileSync(join(app, file), text);
+      }
+      return requireGraphBreaches(readRequireGraph([join(app, 'index.js')]), relative(ROOT, app).split('\\').join('/'));
+    };
+
+    it('refuses a require of a file the compiler did not emit, and passes one it did', () => {
+      const index = "require('./shell/tray');\n";
+      expect(breachesOf({ 'index.js': index, 'shell/tray.js': "require('./ng.cjs');\n" })).toEqual([
+        expect.stringMatching(
+          /index\.js \(a Node entry\) requires \.\/ng\.cjs through .*shell\/tray\.js, which resolves to no file/,
+        ),
+      ]);
+      expect(
+        breachesOf({
+          'index.js': index,
+          'shell/tray.js': "require('./hub');\nrequire('node:fs');\n",
+          'shell/hub.js': '',
+        }),
+      ).toEqual([]);
+    });
   });
 });
 
