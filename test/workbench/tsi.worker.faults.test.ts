@@ -231,16 +231,20 @@ describe('the file-order worker under faults', () => {
       },
     );
 
-    it('a task whose folder claim another task took over mid-file sends nothing more, stops and says so, and leaves that claim', async () => {
+    it('a task whose folder claim another task took over mid-file sends nothing more and writes no row more, stops and says so, and leaves that claim', async () => {
       const claim = join(bed.cwd, 'results', CLAIM_NAME);
       const other = `${process.pid}:1:0:${'ab'.repeat(8)}`;
       const write = LineJournal.prototype.willSend;
       let batches = 0;
+      let rowsThen = -1;
+      // Answers that come a while after their orders are still coming in at the takeover.
+      bed.gw.faults.delayMs = 20;
       // Taken over as the third batch is journaled: it is not sent.
       vi.spyOn(LineJournal.prototype, 'willSend').mockImplementation(function (this: LineJournal, entries) {
         if (++batches === 3) {
           rmSync(claim);
           symlinkSync(other, claim);
+          rowsThen = resultRows().length;
         }
         return write.call(this, entries);
       });
@@ -253,6 +257,8 @@ describe('the file-order worker under faults', () => {
       const stopped = reports.at(-1) as { type: number; status?: number };
       expect(stopped.type).toBe(5);
       expect(stopped.status).not.toBe(1);
+      // The rows of answers heard since are for the new owner's look-up to write.
+      expect(resultRows()).toHaveLength(rowsThen);
       await vi.waitFor(() => expect(refsOnWire()).toHaveLength(2 * BATCH_LINES), { timeout: 15000 });
       expect(refsOnWire()).toEqual(refs.slice(0, 2 * BATCH_LINES));
       expect(readlinkSync(claim)).toBe(other);

@@ -4,28 +4,30 @@
  * every line gets one row and reaches the back end at most once, or is noted "未发送"; and the file's
  * one report, like its account's counts, counts as 成功 the lines the back end has.
  */
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { once } from 'node:events';
-import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SendOrderAns } from '../../src/base/api/model/qtp/coms.model';
 import { INSTALL_DIR_ENV } from '../../src/shell/app';
-import {
-  BATCH_LINES,
-  DISK_FULL,
-  DISK_ROOM,
-  DUPLICATE_REF,
-  NOT_SENT,
-  UNANSWERED_LINES,
-} from '../../src/workbench/bll/tsi.worker';
+import { BATCH_LINES, DISK_FULL, DISK_ROOM } from '../../src/workbench/bll/tsi.worker';
 import { HOLD_ENV, HOLD_FILE } from '../../src/workbench/bll/tsi.worker/hold';
 import { LineJournal } from '../../src/workbench/bll/tsi.worker/journal';
-import type { TsiCounts, TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import type { Frame } from '../gateway/wire';
 import { TSX_ARGS } from '../main/tsx';
-import { logLines, orderFile, restingBuy, tsiBed, UKEY } from './tsi.fixture';
+import {
+  accounted,
+  type AccountedArgs,
+  counts,
+  dropWhole,
+  fileReports,
+  logLines,
+  restingBuy,
+  tsiBed,
+  UKEY,
+} from './tsi.fixture';
 
 const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
 /** Four batches on a clock that stands still, the last one short. */
@@ -46,15 +48,12 @@ const answerRef = (f: Frame) => {
 
 describe('the file-order worker when a fault meets a file of several batches', () => {
   const bed = tsiBed('orvane-tsi-outcomes-', { recordLimit: 200000 });
-  const { entrusts, refsOnWire, resultRows } = bed;
+  const { entrusts, refsOnWire } = bed;
+  const accountedFor = (...a: AccountedArgs) => accounted(bed, ...a);
   const children: ChildProcess[] = [];
   /** Whether a case mounted a disk of its own on the task folder. */
   let mounted = false;
   const logs = logLines;
-  const fileReports = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
-  /** The last counts reported of each account or portfolio. */
-  const counts = (reports: TsiReport[]): Record<string, TsiCounts> =>
-    Object.assign({}, ...reports.map((r) => (r.type === 1 ? (r.data ?? {}) : {})));
 
   afterEach(() => {
     vi.restoreAllMocks();
@@ -69,12 +68,7 @@ describe('the file-order worker when a fault meets a file of several batches', (
   /** A worker in this process whose batches hold 1024 lines each, its files settled as soon as they are seen. */
   const inProcess = (reports: TsiReport[]) => bed.start(reports, undefined, { monotonic: () => 0, settleMs: 0 });
 
-  /** Drops a whole file into "entrusts" in one step (written beside it, then renamed in). */
-  const drop = (name: string, rows: string[], beside = bed.cwd) => {
-    const text = join(beside, `${name}.part`);
-    writeFileSync(text, orderFile(rows));
-    renameSync(text, join(entrusts(), name));
-  };
+  const drop = (name: string, rows: string[]) => dropWhole(bed, name, rows);
 
   /** Runs `fault` as the worker is about to journal its n-th batch, and the write after it. */
   const atJournal = (n: number, fault: () => Promise<void> | void) => {
@@ -97,56 +91,6 @@ describe('the file-order worker when a fault meets a file of several batches', (
       bed.gw.faults.drop = null;
       await vi.waitFor(() => expect(logs(reports)).toContain(LOST), { timeout: 15000 });
     });
-
-  /**
-   * The file's one report and its rows, once it has it: each line one row; a line at the back end at
-   * most once, with its answer's row, and one it does not have noted "未发送" (or refused, for the
-   * lines in `refused`); its 成功, and its account's 已处理下单数, the lines the back end has.
-   */
-  async function accountedFor(
-    reports: TsiReport[],
-    name: string,
-    refs: bigint[],
-    refused: ReadonlySet<number> = new Set(),
-  ): Promise<{ atBackEnd: number; unsent: number }> {
-    const report = await vi.waitFor(
-      () => {
-        const mine = fileReports(reports).filter((f) => f.name === name);
-        expect(mine).toHaveLength(1);
-        return mine[0];
-      },
-      { timeout: 120000, interval: 100 },
-    );
-    const wire = refsOnWire();
-    expect(wire.length - new Set(wire).size).toBe(0);
-    const onWire = new Set(wire);
-    // An answer's row names its line by its reference, a row of a line not sent by the line.
-    const rows = resultRows();
-    const answers = rows.filter((r) => !r.error).map((r) => r['orvane_order.order_ref']);
-    const notSent = rows.filter((r) => r.error);
-    expect(notSent.every((r) => r.file.startsWith(`${name}@`))).toBe(true);
-    const byRef = new Map(answers.map((ref) => [ref, 0]));
-    for (const ref of answers) byRef.set(ref, byRef.get(ref)! + 1);
-    const byLine = new Map(notSent.map((r) => [Number(r.line), r.error]));
-    expect([answers.length + notSent.length, byRef.size + byLine.size]).toEqual([refs.length, refs.length]);
-    let unsent = 0;
-    refs.forEach((ref, i) => {
-      const line = i + 2;
-      if (refused.has(line)) expect(byLine.get(line)).toBe(DUPLICATE_REF);
-      else if (onWire.has(ref)) expect([byRef.get(String(ref)), byLine.get(line)]).toEqual([1, undefined]);
-      else {
-        expect([byRef.get(String(ref)), byLine.get(line)]).toEqual([undefined, NOT_SENT]);
-        unsent++;
-      }
-    });
-    expect(notSent.filter((r) => r.error === DUPLICATE_REF)).toHaveLength(refused.size);
-    const atBackEnd = refs.filter((r) => onWire.has(r)).length;
-    expect([report.total, report.good]).toEqual([refs.length, atBackEnd]);
-    expect(counts(reports)['0:1001']).toMatchObject({ send: refs.length, good: atBackEnd });
-    // A dropped connection, like a crash, leaves at most the lines journaled and unanswered.
-    expect(unsent).toBeLessThanOrEqual(UNANSWERED_LINES);
-    return { atBackEnd, unsent };
-  }
 
   /** Mounts a memory disk of 8 MB on the task folder; false where this user may not mount. */
   const mountSmallDisk = (dir: string): boolean => {
