@@ -240,6 +240,10 @@ describe('loopback gateway order life cycle', () => {
       const done = await published();
       expect(done).toMatchObject({ status: 6, cancelled_qty: 300, trade_qty: 0, order_id: 2n ** 53n + 3n });
       expect(done.orvane_order.order_ref).toBe(8n);
+
+      // Just after midnight from an order view: HHMMSSmmm that is no time of day as HHMMSS.
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 9n, qty: 100, price: 98000, order_time: 456979 }));
+      expect((await published()).orvane_order.order_time).toBe(456000);
     } finally {
       watcher.close();
     }

@@ -15,6 +15,7 @@ import {
   SendOrderAns2,
   isFinalOrderStatus,
 } from '../../../../src/base/api/model/qtp/coms.model';
+import { type TimeForm, timeTran } from '../../../../src/base/api/services/number.format';
 import { LoopbackGateway, Session } from '../../core';
 import { Frame, FrameOption, frame, optionOf } from '../../wire';
 import { FgsModule } from '../fgs';
@@ -828,11 +829,10 @@ export class ComsOrders {
     const s = entry.status;
     const o = s.orvane_order;
     const acid = account.fund.fund_account_id;
-    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface.
-    const stamp = (time: number) => {
-      const t = String(time > 999999 ? Math.floor(time / 1000) : time).padStart(6, '0');
+    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface; fills are stamped HHMMSSmmm.
+    const stamp = (time: number, form: TimeForm) => {
       const d = String(s.trade_date || today().date);
-      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
+      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${timeTran(time, form)}`;
     };
     fgs.publishCombo(
       1007,
@@ -856,8 +856,8 @@ export class ComsOrders {
         orderprice: o.price / 10000,
         ordervol: o.qty,
         trday: s.trade_date,
-        ordertm: stamp(o.order_time),
-        newtm: stamp(s.trade_time || today().time),
+        ordertm: stamp(o.order_time, 'either'),
+        newtm: stamp(s.trade_time || today().time, 'millis'),
         orderstat: s.status,
         tradevol: s.trade_qty,
         tradeamt: s.trade_amt / 10000,
