@@ -320,6 +320,76 @@ describe('the shell in Chromium', () => {
       expect(await answer).toBe(1);
       await app.cmd('close', { win });
     });
+
+    describe('a dialog of the main process open while its page loads again', () => {
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      const boxes = `(${layer}?.querySelectorAll('.box').length ?? 0)`;
+      const DIALOGS: [string, string, Record<string, unknown>, string, unknown][] = [
+        ['a message box', 'message-box', { message: '确认撤单?' }, `.box button:nth-of-type(2)`, 1],
+        [
+          'an open dialog',
+          'open-dialog',
+          { path: '/tmp/篮子.bkt' },
+          `.box .buttons button`,
+          { canceled: false, filePaths: ['/tmp/篮子.bkt'] },
+        ],
+        [
+          'a save dialog',
+          'save-dialog',
+          { path: '/tmp/委托.csv' },
+          `.box .buttons button`,
+          { canceled: false, filePath: '/tmp/委托.csv' },
+        ],
+      ];
+      const RELOADS: [string, (win: number) => Promise<unknown>][] = [
+        ['the application reloads it', (win) => app.cmd('reload', { win })],
+        ['the page reloads itself', (win) => app.eval(win, `setTimeout(() => location.reload(), 10), 1`)],
+      ];
+      const cases = DIALOGS.flatMap((d) => RELOADS.map((r) => [d[0], r[0], d, r[1]] as const));
+
+      it.each(cases)('%s, when %s, is drawn again there and answers what is chosen there', async (...c) => {
+        const [, , [, cmd, args, button, expected], reload] = c;
+        const win = await openProbe(app);
+        let answers = 0;
+        const answer = app.cmd(cmd, { win, ...args }).then((r) => {
+          answers++;
+          return r;
+        });
+        await waitFor(async () => (await app.eval<number>(win, boxes)) === 1);
+        await app.eval(win, `window.__firstDocument = true`);
+        const { token } = await docKeys(app, win);
+        await reload(win);
+        await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+        await waitFor(async () =>
+          app.eval<boolean>(win, `!window.__firstDocument && ${boxes} === 1`).catch(() => false),
+        );
+        expect(answers).toBe(0);
+        await app.eval(win, `${layer}.querySelector(${JSON.stringify(button)}).click()`);
+        expect(await answer).toEqual(expected);
+        expect(answers).toBe(1);
+        expect(await app.eval<number>(win, boxes)).toBe(0);
+        await app.cmd('close', { win });
+      });
+
+      it('is answered with nothing when the page crashes, and not drawn again when it comes back', async () => {
+        const { win } = await app.cmd<{ win: number }>('open', { url: PROBE, keepOnGone: true });
+        await app.cmd('wait-ready', { win });
+        const answer = app.cmd('message-box', { win, message: '确认撤单?' });
+        await waitFor(async () => (await app.eval<number>(win, boxes)) === 1);
+        const { token } = await docKeys(app, win);
+        await app.cmd('crash-page', { win });
+        // The box counts as closed: its cancel button, the first here.
+        expect(await answer).toBe(0);
+        await app.cmd('come-back', { win });
+        await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+        await app.cmd('wait-ready', { win });
+        // A message sent now reaches the page after anything the shell sent it on coming back.
+        await app.cmd('send', { win, channel: 'test://to-window', args: ['after'] });
+        await waitFor(() => app.eval<boolean>(win, `window.received.some((m) => m[0] === 'after')`));
+        expect(await app.eval<number>(win, boxes)).toBe(0);
+        await app.cmd('close', { win });
+      });
+    });
   });
 
   describe('the bridge', () => {
