@@ -321,6 +321,41 @@ describe('the shell in Chromium', () => {
       await app.cmd('close', { win });
     });
 
+    it('keeps a message box centred inside its window, buttons in reach, as the window changes size', async () => {
+      const win = await openProbe(app, { options: { x: 0, y: 0, width: 1920, height: 1080 } });
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      // A text taller than the small window: it scrolls inside the box.
+      const answer = app.cmd<number>('message-box', { win, message: '确认撤单?\n'.repeat(50) });
+      await waitFor(
+        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.box button').length ?? 0`)) === 2,
+      );
+      const place = () =>
+        app.eval<{ size: number[]; inside: boolean; centred: boolean }>(
+          win,
+          `(() => {
+            const box = ${layer}.querySelector('.box').getBoundingClientRect();
+            const parts = [box, ...[...${layer}.querySelectorAll('.box button')].map((b) => b.getBoundingClientRect())];
+            return {
+              size: [innerWidth, innerHeight],
+              inside: parts.every((p) => p.left >= 0 && p.top >= 0 && p.right <= innerWidth + 0.5 && p.bottom <= innerHeight + 0.5),
+              centred: Math.abs(box.left + box.width / 2 - innerWidth / 2) <= 1 && Math.abs(box.top + box.height / 2 - innerHeight / 2) <= 1,
+            };
+          })()`,
+        );
+      for (const [width, height] of [
+        [1920, 1080],
+        [1200, 600],
+        [1920, 1080],
+      ]) {
+        await app.cmd('set-bounds', { win, bounds: { x: 0, y: 0, width, height } });
+        await waitFor(async () => (await place()).size.join() === `${width},${height}`);
+        expect(await place(), `${width} x ${height}`).toEqual({ size: [width, height], inside: true, centred: true });
+      }
+      await app.eval(win, `${layer}.querySelectorAll('.box button')[1].click()`);
+      expect(await answer).toBe(1);
+      await app.cmd('close', { win });
+    });
+
     describe('a dialog of the main process open while its page loads again', () => {
       const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
       const boxes = `(${layer}?.querySelectorAll('.box').length ?? 0)`;
