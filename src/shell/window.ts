@@ -533,7 +533,10 @@ export class ShellWindow extends EventEmitter {
           this._raiseToMinimum(next, b.ih);
           break;
         }
-        this._insets = { width: Math.max(0, b.ow - b.iw), height: Math.max(0, b.oh - b.ih) };
+        // While bounds the shell asked for take effect, the outer and the inner size of a report may come
+        // from different steps (the inner size new, the outer one still old): the frame is measured
+        // only on a report from a window at rest.
+        if (!this._expected) this._insets = { width: Math.max(0, b.ow - b.iw), height: Math.max(0, b.oh - b.ih) };
         if (this._expected) {
           const e = this._expected.rect;
           const arrived = next.x === e.x && next.y === e.y && next.width === e.width && next.height === e.height;
