@@ -547,3 +547,29 @@ export async function frozenDriftsAcross(
   }
   return out;
 }
+
+/**
+ * A page script that scrolls every shown table that scrolls sideways on by what it shows (less its
+ * frozen columns), so that a screen's checks reach the columns beyond the view; gives whether any moved.
+ */
+export const TABLES_SIDEWAYS_ON = `(() => {
+  let moved = false;
+  for (const t of document.querySelectorAll('dock-table2, dock-table3')) {
+    if (!t.checkVisibility({ checkVisibilityCSS: true }) || t.scrollWidth <= t.clientWidth) continue;
+    const frozen = t.querySelector(':scope table.copy.head-col')?.getBoundingClientRect().width ?? 0;
+    const before = t.scrollLeft;
+    t.scrollLeft = before + Math.max(t.clientWidth - frozen - 20, 20);
+    if (t.scrollLeft !== before) moved = true;
+  }
+  return moved;
+})()`;
+
+/** A page script that scrolls every table back to its first column. */
+export const TABLES_SIDEWAYS_HOME = `document.querySelectorAll('dock-table2, dock-table3').forEach((t) => { t.scrollLeft = 0; })`;
+
+/** Waits until the frozen columns of every shown table have followed its last scroll (they follow on a later timer turn). */
+export async function frozenSettled(page: PageScript): Promise<void> {
+  const settled = async () =>
+    (await page.js<FrozenDrift[]>(frozenDriftScript())).every((d) => Math.max(d.header, d.width, d.rows) <= 1);
+  await waitFor(settled, 5000).catch(() => undefined);
+}
