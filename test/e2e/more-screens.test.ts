@@ -11,10 +11,19 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
-import { ACCOUNT_NAMES, screenDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
+import {
+  ACCOUNT_NAMES,
+  frozenSettled,
+  screenDrawn,
+  type ScreenData,
+  TABLES_SIDEWAYS_HOME,
+  TABLES_SIDEWAYS_ON,
+  TOUR_SIZES,
+  windowsUnderOthers,
+} from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
-import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
+import { contrastProblems, LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
 const SIZE: ScreenSize = { width: 1200, height: 600 };
 /** The names the loopback strategy server gives its parameters, lines and gateways: its data, shown as it is. */
@@ -236,6 +245,8 @@ interface Station {
   row: string;
   /** The menu of the bar and its item that add a book view, where the window has book views. */
   newBook?: [menu: number, item: RegExp];
+  /** The value of a parameter field that the tour edits, where the window has such fields. */
+  edit?: string;
 }
 
 const STATIONS: Station[] = [
@@ -247,6 +258,7 @@ const STATIONS: Station[] = [
     dialog: [2, /Color|颜色/],
     row: '运行',
     newBook: [0, /新建行情/],
+    edit: '10',
   },
   {
     kind: 'ProductTrader',
@@ -283,7 +295,7 @@ describe('the station and viewer windows at their smallest size', () => {
       await screenshot(app.cdp, page, `more-screens-${kind}-${size.width}x${size.height}-${screen}.png`);
       expect(await screenProblems({ js }, SHOWS), `${kind} ${screen}`).toEqual([]);
     };
-    return { js, look, resize };
+    return { page, js, look, resize };
   }
 
   /** The tables of the window that hold rows of which none is drawn inside the window. */
@@ -414,7 +426,13 @@ describe('the station and viewer windows at their smallest size', () => {
   }
 
   it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
-    const { js, look, resize } = await openAtLeast(station.kind, station.name, station.option, station.ready, SIZE);
+    const { page, js, look, resize } = await openAtLeast(
+      station.kind,
+      station.name,
+      station.option,
+      station.ready,
+      SIZE,
+    );
     // At the workbench's least size every table that holds rows shows some of them.
     await waitFor(
       () =>
@@ -426,6 +444,21 @@ describe('the station and viewer windows at their smallest size', () => {
     await waitFor(async () => (await tablesWithoutShownRow(js)).length === 0, 20000).catch(() => undefined);
     await look('rows');
     expect(await tablesWithoutShownRow(js), `${station.kind} at 1200 x 600`).toEqual([]);
+    // The texts of the columns beyond the view read as well, each table scrolled on a view at a time;
+    // a parameter edited and not yet sent is marked, and reads too.
+    if (station.edit !== undefined) {
+      const edited = `[...document.querySelectorAll('.textbox2 input')].find((e) => e.value === ${JSON.stringify(station.edit)})`;
+      await js(
+        `(() => { const i = ${edited}; i.value += '1'; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`,
+      );
+      await waitFor(() => js<boolean>(`!!document.querySelector('.textbox2 input.btn-warning')`));
+    }
+    for (let step = 1; await js<boolean>(TABLES_SIDEWAYS_ON); step++) {
+      await frozenSettled({ js });
+      await screenshot(app.cdp, page, `more-screens-${station.kind}-1200x600-rows-sideways-${step}.png`);
+      expect(await contrastProblems({ js }), `${station.kind} scrolled sideways ${step}`).toEqual([]);
+    }
+    await js(TABLES_SIDEWAYS_HOME);
     if (station.newBook !== undefined) {
       // Five levels a side show whole in the book view of the layout, and in one added from the menu.
       expect(await laddersCut(js), 'book view of the layout').toEqual([]);
