@@ -82,6 +82,16 @@ export interface GoneDetails {
   canComeBack: boolean;
 }
 
+/** A dialog drawn in the page; `shown` while the current document has it on screen. */
+interface PendingDialog {
+  op: DialogOp;
+  options: unknown;
+  resolve: (response: unknown) => void;
+  shown: boolean;
+}
+
+type DialogOp = 'message-box' | 'open-dialog' | 'save-dialog';
+
 let context: ShellContext | null = null;
 /** Wires windows to the running shell (done once by the application object). */
 export function setWindowContext(c: ShellContext): void {
@@ -249,9 +259,11 @@ export class ShellWindow extends EventEmitter {
   private _docFailed = false;
   private _channelOpen = false;
   private _readyToShowSent = false;
-  private readonly _outbox: { channel: string; args: unknown[] }[] = [];
+  /** Messages that wait for the page to be ready; a dialog's carries its id. */
+  private readonly _outbox: { channel: string; args: unknown[]; dialog?: number }[] = [];
   private _dialogs = 0;
-  private readonly _pendingDialogs = new Map<number, (response: unknown) => void>();
+  /** The dialogs waiting for their answer, in the order they were asked. */
+  private readonly _pendingDialogs = new Map<number, PendingDialog>();
   private _lastNavigation: { url: string; at: number } | null = null;
   private readonly _comeBack = new ComeBackGuard();
   /** The page's renderer is gone: no document runs until the page loads again. */
@@ -382,8 +394,7 @@ export class ShellWindow extends EventEmitter {
    */
   private _onGone(d: Omit<GoneDetails, 'canComeBack'>, what: string): void {
     this._channelOpen = false;
-    for (const r of this._pendingDialogs.values()) r(undefined);
-    this._pendingDialogs.clear();
+    this._settleDialogs();
     const c = ctx();
     if (c.quitting()) {
       // The application's stop reached the window's processes before it closed the window.
@@ -502,9 +513,9 @@ export class ShellWindow extends EventEmitter {
         break;
       }
       case 'dialog-result': {
-        const resolveDialog = this._pendingDialogs.get(Number(m['id']));
+        const pending = this._pendingDialogs.get(Number(m['id']));
         this._pendingDialogs.delete(Number(m['id']));
-        resolveDialog?.(m['response']);
+        pending?.resolve(m['response']);
         break;
       }
       case 'shortcut':
@@ -522,7 +533,10 @@ export class ShellWindow extends EventEmitter {
           this._raiseToMinimum(next, b.ih);
           break;
         }
-        this._insets = { width: Math.max(0, b.ow - b.iw), height: Math.max(0, b.oh - b.ih) };
+        // While bounds the shell asked for take effect, the outer and the inner size of a report may come
+        // from different steps (the inner size new, the outer one still old): the frame is measured
+        // only on a report from a window at rest.
+        if (!this._expected) this._insets = { width: Math.max(0, b.ow - b.iw), height: Math.max(0, b.oh - b.ih) };
         if (this._expected) {
           const e = this._expected.rect;
           const arrived = next.x === e.x && next.y === e.y && next.width === e.width && next.height === e.height;
@@ -672,6 +686,13 @@ export class ShellWindow extends EventEmitter {
     this._docFailed = false;
     this._channelOpen = false;
     this.loading = true;
+    // The dialogs the old document showed are drawn again by the new one, before what waits for it,
+    // which was all sent later.
+    const again = [...this._pendingDialogs].filter(([, d]) => d.shown);
+    for (const [, d] of again) d.shown = false;
+    this._outbox.unshift(
+      ...again.map(([id, d]) => ({ channel: SHELL_CHANNEL, args: [{ op: d.op, id, options: d.options }], dialog: id })),
+    );
     this._toHost({ type: 'doc', token: this._token, pageDir: this._pageDir(urlPath, s) });
   }
 
@@ -679,7 +700,15 @@ export class ShellWindow extends EventEmitter {
     if (!this._docLoaded || !this._channelOpen) return;
     this._sendShell({ op: 'visible', visible: this._visible });
     if (this._menu) this._sendMenuBar();
-    for (const m of this._outbox.splice(0)) this._deliverToPage(m.channel, m.args);
+    for (const m of this._outbox.splice(0)) {
+      if (m.dialog !== undefined) {
+        // A dialog answered meanwhile (in the old document, just before it went) is not drawn again.
+        const d = this._pendingDialogs.get(m.dialog);
+        if (!d) continue;
+        d.shown = true;
+      }
+      this._deliverToPage(m.channel, m.args);
+    }
     this.webContents.emit('ipc-ready');
   }
 
@@ -1120,13 +1149,36 @@ export class ShellWindow extends EventEmitter {
     this._sendShell({ op: 'popup', items: menu.payload(), x, y });
   }
 
-  /** Draws a dialog in the page and answers what the user chose. */
-  showDialog(op: 'message-box' | 'open-dialog' | 'save-dialog', options: unknown): Promise<unknown> {
+  /**
+   * Draws a dialog in the page and answers what the user chose. Like a native box it belongs to the
+   * window, not to the document: a page that loads again while it is open shows it again, and its
+   * answer there is the one. Only a window or a page that is gone answers it with nothing.
+   */
+  showDialog(op: DialogOp, options: unknown): Promise<unknown> {
     const id = ++this._dialogs;
-    return new Promise((resolveDialog) => {
-      this._pendingDialogs.set(id, resolveDialog);
-      this.sendToPage(SHELL_CHANNEL, [{ op, id, options }]);
+    return new Promise((resolve) => {
+      this._pendingDialogs.set(id, { op, options, resolve, shown: false });
+      this._postDialog(id);
     });
+  }
+
+  private _postDialog(id: number): void {
+    const d = this._pendingDialogs.get(id);
+    if (!d || this._destroyed) return;
+    const args = [{ op: d.op, id, options: d.options }];
+    if (this.isPageReady) {
+      d.shown = true;
+      this._deliverToPage(SHELL_CHANNEL, args);
+    } else this._outbox.push({ channel: SHELL_CHANNEL, args, dialog: id });
+  }
+
+  /** The page is gone: its open dialogs answer nothing, and those still waiting to be drawn never are. */
+  private _settleDialogs(): void {
+    const pending = [...this._pendingDialogs.values()];
+    this._pendingDialogs.clear();
+    const kept = this._outbox.filter((m) => m.dialog === undefined);
+    this._outbox.splice(0, this._outbox.length, ...kept);
+    for (const d of pending) d.resolve(undefined);
   }
 
   sendAccelerators(list: string[]): void {
@@ -1189,8 +1241,7 @@ export class ShellWindow extends EventEmitter {
     // The host ends when its channel closes; the signal is for a host that no longer listens.
     if (this._host?.connected) this._host.disconnect();
     this._host?.kill('SIGTERM');
-    for (const r of this._pendingDialogs.values()) r(undefined);
-    this._pendingDialogs.clear();
+    this._settleDialogs();
     this._pageDialog?.finish({ accept: false });
     this.webContents.emit('destroyed');
     this.emit('closed');

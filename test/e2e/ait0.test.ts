@@ -15,7 +15,7 @@ import { LIVE_AI_STRATEGY, TODAY_COUPONS, type AiT0Module } from '../gateway/han
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
 import type { LoopbackGateway } from '../gateway/index';
 import type { Frame } from '../gateway/wire';
-import { dialogLayoutScript } from './screen-checks';
+import { dialogLayoutScript, frozenDriftsAcross, TOUR_SIZES } from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { LoopbackWorkbench, type WorkbenchApp } from './workbench-harness';
 
@@ -331,6 +331,23 @@ describe('the AI T+0 view in simulation and real mode', () => {
     expect(await d.text('real-t0 .rows')).toContain('演示资金账户1001(1001)');
     expect(await d.text('real-t0 .rows')).not.toContain('1301');
     await d.shot('real');
+  });
+
+  it('keeps the frozen columns of the positions with their rows when scrolled sideways, at both tour sizes', async () => {
+    const host = `document.querySelector('real-t0 dock-table3.list-table:not(.gone)')`;
+    const [width, height] = await d.js<number[]>('[innerWidth, innerHeight]');
+    for (const size of [...TOUR_SIZES, { width, height }]) {
+      await app.cmd('resize', { ...size });
+      await waitFor(
+        async () => (await d.js<number[]>('[innerWidth, innerHeight]')).join() === `${size.width},${size.height}`,
+      );
+      const drifts = await frozenDriftsAcross({ js: d.js }, host, (percent) =>
+        d.shot(`positions-${size.width}x${size.height}-${percent}`),
+      );
+      expect(drifts.map((f) => f.table)).toEqual(['/证券代码/证券名称', '/证券代码/证券名称', '/证券代码/证券名称']);
+      for (const f of drifts)
+        expect(Math.max(f.header, f.width, f.rows), JSON.stringify(drifts)).toBeLessThanOrEqual(1);
+    }
   });
 
   it('creates a strategy from ticked positions past the stock missing today, each entry selling its sellable total', async () => {

@@ -215,6 +215,7 @@ describe('the alpha and book viewers', () => {
     await waitFor(async () => DRAWN_ROW.test(await text(dialog)), 40000);
     expect(await text(dialog)).toContain('证券信息找不到: 999999.SH.');
     await screenshot(app.cdp, dialog, 'alpha-dialog.png');
+    await tourWindow(app.cdp, dialog, 'alpha-dialog', { data: ['st1'] });
   }, 90000);
 
   it('the BookViewer grid shows a ladder per cell, each inside its cell at both tour sizes, skips an unknown saved ukey and removes a column', async () => {

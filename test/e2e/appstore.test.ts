@@ -190,6 +190,34 @@ describe('the application store in the headless main process', () => {
     expect(await cdp.eval(workbench, `window.orvaneShell.visible`)).toBe(true);
   });
 
+  it('keeps the close question over a reload of the workbench page: the new page shows it, and "Minimize" there minimises', async () => {
+    const question = `${LAYER}?.querySelector('.box')?.textContent ?? ''`;
+    await cdp.eval(workbench, `window.orvaneShell.ipc.send('appstore://quit-all')`);
+    await waitFor(async () =>
+      (await cdp.eval<string>(workbench, question)).includes('Minimize Workbench or Exit Whole Application!'),
+    );
+    await cdp.eval(workbench, `window.__firstDocument = true; setTimeout(() => location.reload(), 10)`);
+    await waitFor(async () =>
+      cdp
+        .eval<boolean>(
+          workbench,
+          `!window.__firstDocument && document.readyState === 'complete' && ${LAYER}?.querySelectorAll('.box').length === 1`,
+        )
+        .catch(() => false),
+    );
+    expect(await cdp.eval<string>(workbench, question)).toContain('Minimize Workbench or Exit Whole Application!');
+    await cdp.eval(workbench, `[...${LAYER}.querySelectorAll('.box button')][1].click()`);
+    await waitFor(async () => (await cdp.windowState(workbench)) === 'minimized');
+    const root = await targetOf(cdp, '/__shell/root.html');
+    await cdp.eval(
+      root,
+      `${LAYER}.querySelector('.tray').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }))`,
+    );
+    await cdp.eval(root, `[...${LAYER}.querySelectorAll('.menu > div')][0].click()`);
+    await waitFor(async () => (await cdp.windowState(workbench)) === 'normal');
+    expect(await cdp.eval<number>(workbench, `${LAYER}?.querySelectorAll('.box').length ?? 0`)).toBe(0);
+  });
+
   it('"English" in the tray is written into the user\'s settings file', async () => {
     const root = await targetOf(cdp, '/__shell/root.html');
     await cdp.eval(

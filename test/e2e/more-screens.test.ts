@@ -11,10 +11,19 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnGateway, newWindowOf, resizeWindow, screenshot, type Target } from './app-harness';
-import { ACCOUNT_NAMES, screenDrawn, type ScreenData, TOUR_SIZES, windowsUnderOthers } from './screen-checks';
+import {
+  ACCOUNT_NAMES,
+  frozenSettled,
+  screenDrawn,
+  type ScreenData,
+  TABLES_SIDEWAYS_HOME,
+  TABLES_SIDEWAYS_ON,
+  TOUR_SIZES,
+  windowsUnderOthers,
+} from './screen-checks';
 import { OUTPUT, waitFor } from './shell-harness';
 import { pageDom } from './order-panel';
-import { LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
+import { contrastProblems, LoopbackWorkbench, screenProblems, type ScreenSize } from './workbench-harness';
 
 const SIZE: ScreenSize = { width: 1200, height: 600 };
 /** The names the loopback strategy server gives its parameters, lines and gateways: its data, shown as it is. */
@@ -236,6 +245,8 @@ interface Station {
   row: string;
   /** The menu of the bar and its item that add a book view, where the window has book views. */
   newBook?: [menu: number, item: RegExp];
+  /** The value of a parameter field that the tour edits, where the window has such fields. */
+  edit?: string;
 }
 
 const STATIONS: Station[] = [
@@ -247,6 +258,7 @@ const STATIONS: Station[] = [
     dialog: [2, /Color|颜色/],
     row: '运行',
     newBook: [0, /新建行情/],
+    edit: '10',
   },
   {
     kind: 'ProductTrader',
@@ -283,7 +295,7 @@ describe('the station and viewer windows at their smallest size', () => {
       await screenshot(app.cdp, page, `more-screens-${kind}-${size.width}x${size.height}-${screen}.png`);
       expect(await screenProblems({ js }, SHOWS), `${kind} ${screen}`).toEqual([]);
     };
-    return { js, look, resize };
+    return { page, js, look, resize };
   }
 
   /** The tables of the window that hold rows of which none is drawn inside the window. */
@@ -333,8 +345,94 @@ describe('the station and viewer windows at their smallest size', () => {
     }
   }
 
+  /**
+   * The log's question open while the window changes size (1920 x 1080, then 1200 x 600 and back):
+   * one that no longer fits is placed again where its opener puts it, ((W - 300) / 2, (H - 200) / 2)
+   * below the menu bar; one that still fits stays; one the user dragged to the bottom right is only
+   * pulled in, as far as needed. Every time the box and its buttons lie inside the window.
+   */
+  async function questionFollowsResizes(
+    kind: string,
+    js: <T>(code: string) => Promise<T>,
+    resize: (to: ScreenSize) => Promise<void>,
+    look: (screen: string) => Promise<void>,
+  ): Promise<void> {
+    type Box = { left: number; top: number; right: number; bottom: number; inside: boolean };
+    const box = () =>
+      js<Box>(`(() => {
+        const r = document.querySelector('.qv-overlay-pane').getBoundingClientRect();
+        const parts = [r, ...[...document.querySelectorAll('.qv-overlay-pane button')].map((b) => b.getBoundingClientRect())];
+        const inside = parts.every((p) => p.left >= -0.5 && p.top >= -0.5 && p.right <= innerWidth + 0.5 && p.bottom <= innerHeight + 0.5);
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, inside };
+      })()`);
+    const bar = await js<number>(`parseFloat(document.documentElement.style.paddingTop) || 0`);
+    const ruled = async () => {
+      const [w, h] = await js<number[]>('[innerWidth, innerHeight]');
+      return [(w - 300) / 2, (h - 200) / 2 + bar];
+    };
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 1);
+    const cancel = async () => {
+      await js(
+        `[...document.querySelectorAll('.qv-overlay-pane button')].find((b) => b.textContent.trim() === '取消').click()`,
+      );
+      await waitFor(async () => !(await js<boolean>(`!!document.querySelector('confirmDialog, confirm-modal')`)));
+    };
+    const open = async () => {
+      await js(`document.querySelector('button[name="clear"]').click()`);
+      await waitFor(() =>
+        js<boolean>(`!!document.querySelector('.qv-overlay-pane :is(confirmDialog, confirm-modal) button')`),
+      );
+    };
+    const [small, large] = TOUR_SIZES;
+
+    await resize(large);
+    await open();
+    expect(near([(await box()).left, (await box()).top], await ruled()), `${kind} opened`).toBe(true);
+    await resize(small);
+    await waitFor(async () => near([(await box()).left, (await box()).top], await ruled()));
+    const placed = await box();
+    expect(placed.inside, `${kind} at ${small.width} x ${small.height}`).toBe(true);
+    await look('question-after-resize');
+    await resize(large);
+    // It still fits: it stays where it was placed for the small window.
+    // The window's resize event comes before the next frame's callbacks.
+    await js(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(1))))`);
+    expect(await box(), `${kind} back at ${large.width} x ${large.height}`).toEqual(placed);
+    await cancel();
+
+    await open();
+    const from = await box();
+    // Dragged by its title bar to 20 px from the bottom right corner.
+    const [w, h] = await js<number[]>('[innerWidth, innerHeight]');
+    const [dx, dy] = [w - 20 - from.right, h - 20 - from.bottom];
+    await js(`(() => {
+      const pane = document.querySelector('.qv-overlay-pane');
+      const title = pane.querySelector('.qv-overlay-pane-title').getBoundingClientRect();
+      const [x, y] = [title.left + title.width / 2, title.top + title.height / 2];
+      const on = (el, type, cx, cy) => el.dispatchEvent(new MouseEvent(type, { clientX: cx, clientY: cy, bubbles: true }));
+      on(pane.querySelector('.qv-overlay-pane-title'), 'mousedown', x, y);
+      on(pane.parentElement, 'mousemove', x + ${dx}, y + ${dy});
+      on(pane.parentElement, 'mouseup', x + ${dx}, y + ${dy});
+    })()`);
+    const dragged = await box();
+    expect(near([dragged.right, dragged.bottom], [w - 20, h - 20]), `${kind} dragged`).toBe(true);
+    await resize(small);
+    await waitFor(async () => (await box()).inside);
+    const pulled = await box();
+    // Only as far as needed: it ends at the window's right and bottom edges, not at its opener's place.
+    expect(near([pulled.right, pulled.bottom], [small.width, small.height + bar]), `${kind} pulled in`).toBe(true);
+    await look('dragged-question-after-resize');
+    await cancel();
+  }
+
   it.each(STATIONS.map((s) => [s.kind, s] as const))('%s, its menus and its colour dialog', async (_kind, station) => {
-    const { js, look, resize } = await openAtLeast(station.kind, station.name, station.option, station.ready, SIZE);
+    const { page, js, look, resize } = await openAtLeast(
+      station.kind,
+      station.name,
+      station.option,
+      station.ready,
+      SIZE,
+    );
     // At the workbench's least size every table that holds rows shows some of them.
     await waitFor(
       () =>
@@ -346,6 +444,21 @@ describe('the station and viewer windows at their smallest size', () => {
     await waitFor(async () => (await tablesWithoutShownRow(js)).length === 0, 20000).catch(() => undefined);
     await look('rows');
     expect(await tablesWithoutShownRow(js), `${station.kind} at 1200 x 600`).toEqual([]);
+    // The texts of the columns beyond the view read as well, each table scrolled on a view at a time;
+    // a parameter edited and not yet sent is marked, and reads too.
+    if (station.edit !== undefined) {
+      const edited = `[...document.querySelectorAll('.textbox2 input')].find((e) => e.value === ${JSON.stringify(station.edit)})`;
+      await js(
+        `(() => { const i = ${edited}; i.value += '1'; i.dispatchEvent(new Event('input')); i.dispatchEvent(new Event('change')); })()`,
+      );
+      await waitFor(() => js<boolean>(`!!document.querySelector('.textbox2 input.btn-warning')`));
+    }
+    for (let step = 1; await js<boolean>(TABLES_SIDEWAYS_ON); step++) {
+      await frozenSettled({ js });
+      await screenshot(app.cdp, page, `more-screens-${station.kind}-1200x600-rows-sideways-${step}.png`);
+      expect(await contrastProblems({ js }), `${station.kind} scrolled sideways ${step}`).toEqual([]);
+    }
+    await js(TABLES_SIDEWAYS_HOME);
     if (station.newBook !== undefined) {
       // Five levels a side show whole in the book view of the layout, and in one added from the menu.
       expect(await laddersCut(js), 'book view of the layout').toEqual([]);
@@ -389,6 +502,7 @@ describe('the station and viewer windows at their smallest size', () => {
       );
       await waitFor(async () => !(await js<boolean>(`!!document.querySelector('confirmDialog, confirm-modal')`)));
     }
+    await questionFollowsResizes(station.kind, js, resize, look);
     await resize(MIN);
     await look('window');
     await expectMenusInWindow(station.kind, js);

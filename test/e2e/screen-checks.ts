@@ -463,3 +463,113 @@ export function tooltipSweepScript(host: string, at = 0.3, everyPixel = false): 
     return out;
   })()`;
 }
+
+/** How far the frozen block of a table with fixed columns stands from the table beneath it, in px. */
+export interface FrozenDrift {
+  /** The header texts of the table's fixed columns, naming it. */
+  table: string;
+  /** The horizontal scroll offset measured at. */
+  scrollLeft: number;
+  /** The widest gap between a left or right edge of a frozen header cell (corner or copy) and that of the frozen body cells beneath it. */
+  header: number;
+  /** The widest gap between the width of a frozen cell and that of the table's own cell of its column. */
+  width: number;
+  /** The widest gap between the top or bottom edge of a frozen row and that of the table's own row. */
+  rows: number;
+}
+
+/**
+ * A page script measuring, for every shown table with fixed columns among `hosts` (a script expression
+ * for `dock-table2` and `dock-table3` elements, by default all of them),
+ * how its frozen block lines up: the corner's and the frozen copy's header cells over the frozen body
+ * cells, each frozen cell as wide as the table's own cell of its column, each frozen row where the
+ * table's row is.
+ */
+export function frozenDriftScript(hosts = `document.querySelectorAll('dock-table2, dock-table3')`): string {
+  return `(() => {
+  const out = [];
+  for (const host of ${hosts}) {
+    const frozen = host.querySelector(':scope table.copy.head-col');
+    const corner = host.querySelector(':scope table.copy.head-col-header');
+    const main = host.querySelector(':scope > table:not(.copy), :scope > .content > table');
+    if (!frozen || !corner || !main || !host.checkVisibility({ checkVisibilityCSS: true }) || host.clientWidth === 0) continue;
+    const rect = (e) => e.getBoundingClientRect();
+    const edges = (a, b) => Math.max(Math.abs(a.left - b.left), Math.abs(a.right - b.right));
+    const heads = [...(corner.tHead?.rows[0]?.cells ?? [])];
+    const frozenHeads = [...(frozen.tHead?.rows[0]?.cells ?? [])];
+    const mainHeads = [...(main.tHead?.rows[0]?.cells ?? [])];
+    const bodies = [...frozen.tBodies[0].rows];
+    const mainRows = [...main.tBodies[0].rows];
+    let header = 0, width = 0, rows = 0;
+    for (const [j, th] of heads.entries()) {
+      width = Math.max(width, Math.abs(rect(th).width - rect(mainHeads[j]).width), Math.abs(rect(frozenHeads[j]).width - rect(mainHeads[j]).width));
+      header = Math.max(header, edges(rect(th), rect(frozenHeads[j])));
+      for (const tr of bodies) if (tr.cells[j]) header = Math.max(header, edges(rect(th), rect(tr.cells[j])));
+    }
+    for (const [i, tr] of bodies.entries()) {
+      const own = mainRows[i];
+      if (!own) { rows = 9999; continue; }
+      const a = rect(tr), b = rect(own);
+      rows = Math.max(rows, Math.abs(a.top - b.top), Math.abs(a.bottom - b.bottom));
+      for (const [j, td] of [...tr.cells].entries()) width = Math.max(width, Math.abs(rect(td).width - rect(own.cells[j]).width));
+    }
+    if (bodies.length !== mainRows.length) rows = 9999;
+    const round = (v) => Math.round(v * 100) / 100;
+    out.push({ table: heads.map((c) => c.textContent.trim()).join('/'), scrollLeft: host.scrollLeft, header: round(header), width: round(width), rows: round(rows) });
+  }
+  return out;
+})()`;
+}
+
+/**
+ * Scrolls the table host (a script expression) to the start, the middle and the end of its sideways
+ * range and gives its frozen block's drift at each, once its copies have followed the scroll (they
+ * follow on a later timer turn); `shoot` photographs each position.
+ */
+export async function frozenDriftsAcross(
+  page: PageScript,
+  host: string,
+  shoot?: (percent: number) => Promise<unknown>,
+): Promise<FrozenDrift[]> {
+  const out: FrozenDrift[] = [];
+  for (const share of [0, 0.5, 1]) {
+    const left = await page.js<number>(`(() => {
+      const t = ${host};
+      t.scrollLeft = Math.round((t.scrollWidth - t.clientWidth) * ${share});
+      t.dispatchEvent(new Event('scroll'));
+      return t.scrollLeft;
+    })()`);
+    const measure = `(${frozenDriftScript(`[${host}]`)})[0]`;
+    const lined = (d: FrozenDrift | undefined) => d?.scrollLeft === left && Math.max(d.header, d.width, d.rows) <= 1;
+    await waitFor(async () => lined(await page.js<FrozenDrift | undefined>(measure)), 5000).catch(() => undefined);
+    out.push(await page.js<FrozenDrift>(measure));
+    await shoot?.(share * 100);
+  }
+  return out;
+}
+
+/**
+ * A page script that scrolls every shown table that scrolls sideways on by what it shows (less its
+ * frozen columns), so that a screen's checks reach the columns beyond the view; gives whether any moved.
+ */
+export const TABLES_SIDEWAYS_ON = `(() => {
+  let moved = false;
+  for (const t of document.querySelectorAll('dock-table2, dock-table3')) {
+    if (!t.checkVisibility({ checkVisibilityCSS: true }) || t.scrollWidth <= t.clientWidth) continue;
+    const frozen = t.querySelector(':scope table.copy.head-col')?.getBoundingClientRect().width ?? 0;
+    const before = t.scrollLeft;
+    t.scrollLeft = before + Math.max(t.clientWidth - frozen - 20, 20);
+    if (t.scrollLeft !== before) moved = true;
+  }
+  return moved;
+})()`;
+
+/** A page script that scrolls every table back to its first column. */
+export const TABLES_SIDEWAYS_HOME = `document.querySelectorAll('dock-table2, dock-table3').forEach((t) => { t.scrollLeft = 0; })`;
+
+/** Waits until the frozen columns of every shown table have followed its last scroll (they follow on a later timer turn). */
+export async function frozenSettled(page: PageScript): Promise<void> {
+  const settled = async () =>
+    (await page.js<FrozenDrift[]>(frozenDriftScript())).every((d) => Math.max(d.header, d.width, d.rows) <= 1);
+  await waitFor(settled, 5000).catch(() => undefined);
+}

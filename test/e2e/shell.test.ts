@@ -320,6 +320,111 @@ describe('the shell in Chromium', () => {
       expect(await answer).toBe(1);
       await app.cmd('close', { win });
     });
+
+    it('keeps a message box centred inside its window, buttons in reach, as the window changes size', async () => {
+      const win = await openProbe(app, { options: { x: 0, y: 0, width: 1920, height: 1080 } });
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      // A text taller than the small window: it scrolls inside the box.
+      const answer = app.cmd<number>('message-box', { win, message: '确认撤单?\n'.repeat(50) });
+      await waitFor(
+        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.box button').length ?? 0`)) === 2,
+      );
+      const place = () =>
+        app.eval<{ size: number[]; inside: boolean; centred: boolean }>(
+          win,
+          `(() => {
+            const box = ${layer}.querySelector('.box').getBoundingClientRect();
+            const parts = [box, ...[...${layer}.querySelectorAll('.box button')].map((b) => b.getBoundingClientRect())];
+            return {
+              size: [innerWidth, innerHeight],
+              inside: parts.every((p) => p.left >= 0 && p.top >= 0 && p.right <= innerWidth + 0.5 && p.bottom <= innerHeight + 0.5),
+              centred: Math.abs(box.left + box.width / 2 - innerWidth / 2) <= 1 && Math.abs(box.top + box.height / 2 - innerHeight / 2) <= 1,
+            };
+          })()`,
+        );
+      for (const [width, height] of [
+        [1920, 1080],
+        [1200, 600],
+        [1920, 1080],
+      ]) {
+        await app.cmd('set-bounds', { win, bounds: { x: 0, y: 0, width, height } });
+        await waitFor(async () => (await place()).size.join() === `${width},${height}`);
+        expect(await place(), `${width} x ${height}`).toEqual({ size: [width, height], inside: true, centred: true });
+      }
+      await app.eval(win, `${layer}.querySelectorAll('.box button')[1].click()`);
+      expect(await answer).toBe(1);
+      await app.cmd('close', { win });
+    });
+
+    describe('a dialog of the main process open while its page loads again', () => {
+      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
+      const boxes = `(${layer}?.querySelectorAll('.box').length ?? 0)`;
+      const DIALOGS: [string, string, Record<string, unknown>, string, unknown][] = [
+        ['a message box', 'message-box', { message: '确认撤单?' }, `.box button:nth-of-type(2)`, 1],
+        [
+          'an open dialog',
+          'open-dialog',
+          { path: '/tmp/篮子.bkt' },
+          `.box .buttons button`,
+          { canceled: false, filePaths: ['/tmp/篮子.bkt'] },
+        ],
+        [
+          'a save dialog',
+          'save-dialog',
+          { path: '/tmp/委托.csv' },
+          `.box .buttons button`,
+          { canceled: false, filePath: '/tmp/委托.csv' },
+        ],
+      ];
+      const RELOADS: [string, (win: number) => Promise<unknown>][] = [
+        ['the application reloads it', (win) => app.cmd('reload', { win })],
+        ['the page reloads itself', (win) => app.eval(win, `setTimeout(() => location.reload(), 10), 1`)],
+      ];
+      const cases = DIALOGS.flatMap((d) => RELOADS.map((r) => [d[0], r[0], d, r[1]] as const));
+
+      it.each(cases)('%s, when %s, is drawn again there and answers what is chosen there', async (...c) => {
+        const [, , [, cmd, args, button, expected], reload] = c;
+        const win = await openProbe(app);
+        let answers = 0;
+        const answer = app.cmd(cmd, { win, ...args }).then((r) => {
+          answers++;
+          return r;
+        });
+        await waitFor(async () => (await app.eval<number>(win, boxes)) === 1);
+        await app.eval(win, `window.__firstDocument = true`);
+        const { token } = await docKeys(app, win);
+        await reload(win);
+        await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+        await waitFor(async () =>
+          app.eval<boolean>(win, `!window.__firstDocument && ${boxes} === 1`).catch(() => false),
+        );
+        expect(answers).toBe(0);
+        await app.eval(win, `${layer}.querySelector(${JSON.stringify(button)}).click()`);
+        expect(await answer).toEqual(expected);
+        expect(answers).toBe(1);
+        expect(await app.eval<number>(win, boxes)).toBe(0);
+        await app.cmd('close', { win });
+      });
+
+      it('is answered with nothing when the page crashes, and not drawn again when it comes back', async () => {
+        const { win } = await app.cmd<{ win: number }>('open', { url: PROBE, keepOnGone: true });
+        await app.cmd('wait-ready', { win });
+        const answer = app.cmd('message-box', { win, message: '确认撤单?' });
+        await waitFor(async () => (await app.eval<number>(win, boxes)) === 1);
+        const { token } = await docKeys(app, win);
+        await app.cmd('crash-page', { win });
+        // The box counts as closed: its cancel button, the first here.
+        expect(await answer).toBe(0);
+        await app.cmd('come-back', { win });
+        await waitFor(async () => (await docKeys(app, win).catch(() => ({ token }))).token !== token);
+        await app.cmd('wait-ready', { win });
+        // A message sent now reaches the page after anything the shell sent it on coming back.
+        await app.cmd('send', { win, channel: 'test://to-window', args: ['after'] });
+        await waitFor(() => app.eval<boolean>(win, `window.received.some((m) => m[0] === 'after')`));
+        expect(await app.eval<number>(win, boxes)).toBe(0);
+        await app.cmd('close', { win });
+      });
+    });
   });
 
   describe('the bridge', () => {

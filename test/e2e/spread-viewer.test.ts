@@ -227,5 +227,6 @@ describe('the spread charts', () => {
       return app.cdp.eval<boolean>(dialog, `!!document.querySelector('.chart canvas')`);
     }, 30000);
     await screenshot(app.cdp, dialog, 'spread-dialog.png');
+    await tourWindow(app.cdp, dialog, 'spread-dialog', { data: ['st1'] });
   }, 60000);
 });

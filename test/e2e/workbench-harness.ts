@@ -268,21 +268,12 @@ export interface ScreenSize {
 }
 
 /**
- * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
- * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other,
- * the texts of two cells of a row less than 6 px apart, an English text outside the kept ones, a chart that drew
- * no series, an element
- * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), a virtual
- * table that grows with its rows, an icon without a glyph, a "NaN" or "Infinity" in a text, a field or a chart's labels, a picture that did not load, a page taller or wider than the window. Only what the
- * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
- * box, is left out.
+ * A page script fragment that declares `items`: the visible lines of text (`{ el, r, text, what }`) and the
+ * shown fields (`{ el, r, what }`) of the window, each on top where it is drawn; text under a layer, a
+ * dialog or the lock screen, or cut away by a scrolling box, is left out. Its helpers (`W`, `H`, `EPS`,
+ * `name`, `shown`, `onTop`) serve the checks that follow it.
  */
-export function screenProblems(
-  app: Pick<WorkbenchApp, 'js'>,
-  { data = ACCOUNT_NAMES, idleCharts = [] }: ScreenData = {},
-): Promise<string[]> {
-  return app.js<string[]>(`(() => {
-    const problems = [];
+const SHOWN_ITEMS = `
     const W = innerWidth, H = innerHeight, EPS = 0.5;
     const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') +
       (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '');
@@ -322,6 +313,42 @@ export function screenProblems(
       const top = document.elementFromPoint(x, y);
       return !!top && (top === el || el.contains(top) || (top.contains(el) && !onEdge(top, x, y))) && !clippedAt(el, x, y, text);
     };
+    // The visible lines of text, and the fields.
+    const items = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || n.textContent.trim() === '' || !shown(el) || ['SCRIPT', 'STYLE', 'OPTION'].includes(el.tagName)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width < 1 || r.height < 1 || !onTop(el, r, true)) continue;
+        items.push({ el, r, text: n.textContent.trim(), what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
+      }
+    }
+    for (const el of document.querySelectorAll('input:not([type=checkbox]):not([type=radio]), select, textarea')) {
+      const r = el.getBoundingClientRect();
+      if (shown(el) && onTop(el, r)) items.push({ el, r, what: name(el) });
+    }
+`;
+
+/**
+ * What is wrong with the drawn boxes of the window's current screen, in the page's own words: a label
+ * that hangs out of its button or a field's hint cut at its edge, two labels (or a label and a field) drawn over each other,
+ * the texts of two cells of a row less than 6 px apart, an English text outside the kept ones, a chart that drew
+ * no series, an element
+ * outside the window (one inside a scrolling box needs only that box, or a scrolling box around it, inside the window), a virtual
+ * table that grows with its rows, an icon without a glyph, a "NaN" or "Infinity" in a text, a field or a chart's labels, a picture that did not load, a page taller or wider than the window. Only what the
+ * user can see counts: text under a layer, a dialog or the lock screen, or cut away by a scrolling
+ * box, is left out.
+ */
+export function screenProblems(
+  app: Pick<WorkbenchApp, 'js'>,
+  { data = ACCOUNT_NAMES, idleCharts = [] }: ScreenData = {},
+): Promise<string[]> {
+  return app.js<string[]>(`(() => {
+    const problems = [];
+    ${SHOWN_ITEMS}
     const inside = (r, b) => r.left >= b.left - EPS && r.right <= b.right + EPS && r.top >= b.top - EPS && r.bottom <= b.bottom + EPS;
     const overlap = (a, b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
     const scroller = (el) => {
@@ -341,23 +368,6 @@ export function screenProblems(
       if (s && !reached) problems.push(what + ' scrolls in ' + name(s) + ', which is outside the window');
       if (!s && !inside(r, windowBox)) problems.push(what + ' is outside the ' + W + 'x' + H + ' window: ' + JSON.stringify([r.left, r.top, r.right, r.bottom].map(Math.round)));
     };
-    // The visible lines of text, and the fields.
-    const items = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const el = n.parentElement;
-      if (!el || n.textContent.trim() === '' || !shown(el) || ['SCRIPT', 'STYLE', 'OPTION'].includes(el.tagName)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      for (const r of range.getClientRects()) {
-        if (r.width < 1 || r.height < 1 || !onTop(el, r, true)) continue;
-        items.push({ el, r, text: n.textContent.trim(), what: '"' + n.textContent.trim().slice(0, 30) + '" (' + name(el) + ')' });
-      }
-    }
-    for (const el of document.querySelectorAll('input:not([type=checkbox]):not([type=radio]), select, textarea')) {
-      const r = el.getBoundingClientRect();
-      if (shown(el) && onTop(el, r)) items.push({ el, r, what: name(el) });
-    }
     // A field's hint is a label too: it must not be cut at the field's edge.
     const ctx = document.createElement('canvas').getContext('2d');
     for (const it of items) {
@@ -431,5 +441,17 @@ export function screenProblems(
     problems.push(...${dialogLayoutScript()});
     ${CHART_TEXTS_HOOK};
     return problems;
+  })()`);
+}
+
+/**
+ * The texts and fields of the window's current screen, as the user sees them, whose contrast against
+ * their ground is below 3:1: the contrast check of `screenProblems` alone, for screens whose other
+ * boxes are judged elsewhere (a table scrolled sideways shows cells half under its frozen columns).
+ */
+export function contrastProblems(app: Pick<WorkbenchApp, 'js'>): Promise<string[]> {
+  return app.js<string[]>(`(() => {
+    ${SHOWN_ITEMS}
+    return ${dimTextsScript('items')};
   })()`);
 }

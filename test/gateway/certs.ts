@@ -83,6 +83,18 @@ export function makeCertificates(commonName = 'Loopback Gateway'): GatewayCertif
   };
 }
 
+let shared: GatewayCertificates | undefined;
+
+/**
+ * One authority and server certificate for every gateway of this process, made at the first need. Two RSA
+ * keys cost up to a second of CPU on a busy machine, and most gateways of the tests never listen on TLS;
+ * a test that needs an authority of its own passes `makeCertificates()` to its gateway.
+ */
+export function sharedCertificates(): GatewayCertificates {
+  shared ??= makeCertificates();
+  return shared;
+}
+
 export function writeCaFile(path: string, certs: GatewayCertificates): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, certs.caPem, { mode: 0o644 });

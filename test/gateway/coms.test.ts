@@ -39,6 +39,7 @@ import {
   readRecords,
 } from '../../src/base/api/model/qtp/coms.model';
 import { digest } from '../../src/base/script/tgwpass';
+import { OrderQueries } from '../../src/workbench/bll/order.queries';
 import { ComsModule } from './handlers/coms';
 import { bookScript } from './handlers/quotes';
 import { DEFAULT_SECURITIES } from './handlers/secumaster';
@@ -191,16 +192,55 @@ describe('loopback gateway order life cycle', () => {
     });
   });
 
-  it.each([
+  it.each<[Partial<SendOrder2>, number, string]>([
     [{ qty: 200_000, price: 98900 }, 1005, '可用资金不足'],
+    [{ qty: 100, price: 200_000_000 }, 1005, '可用资金不足'],
     [{ qty: 100, price: 98600, directive: 2 }, 1006, '可用持仓不足'],
     [{ qty: 100, price: 98900, fund_account_id: 9 }, 1001, '资金账号不存在'],
     [{ qty: 0, price: 98900 }, 1003, '委托数量错误'],
-  ])('rejects %o with %i', async (fields, code, message) => {
-    c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 1n, ...fields }));
-    const answer = read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2());
-    expect(answer).toMatchObject({ ret_code: code, message, status: 9 });
-  });
+  ])(
+    'rejects %o with %i, which the order query then answers with its status and message, the account as it was',
+    async (fields, code, message) => {
+      const account = async () => {
+        c.coms(COMS_MSG.kMtFQueryFund, Object.assign(new QueryFund(), { fund_account_id: FUND }));
+        const funds = readRecords((await c.code(COMS_MSG.kMtFQueryFundAns)).body, () => new QueryFundAns());
+        const pq = new QueryPosition();
+        pq.query_position.fund_account_id = FUND;
+        c.coms(COMS_MSG.kMtFQueryPosition, pq);
+        const held = readRecords((await c.code(COMS_MSG.kMtFQueryPositionAns)).body, () => new QueryPositionAns());
+        return { funds, held };
+      };
+      // A resting order first, so that the day's queries have something the rejection must leave alone.
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 2n, qty: 100, price: 90000 }));
+      expect(read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2()).status).toBe(2);
+      const before = await account();
+
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: BIG, ...fields }));
+      const answer = read(await c.code(COMS_MSG.kMtFSendOrderAns), new SendOrderAns2());
+      expect(answer).toMatchObject({ ret_code: code, message, status: 9, order_id: 0n });
+
+      // The file-order worker's look-up after a lost session asks by reference and terminal alone.
+      const queries = new OrderQueries((msgtype, body) => c.send(30, msgtype, body));
+      const found = queries.find('order', BIG, 1);
+      queries.answered(COMS_MSG.kMtBQueryOrderAns, (await c.code(COMS_MSG.kMtBQueryOrderAns)).body);
+      expect(await found).toMatchObject({ status: 9, ret_code: code, message, order_id: 0n });
+
+      c.coms(COMS_MSG.kMtFQueryOrder, Object.assign(new QueryOrder2(), { fund_account_id: fields.fund_account_id }));
+      const day = readRecords((await c.code(COMS_MSG.kMtBQueryOrderAns)).body, () => new OrderStatus2());
+      expect(day.map((o) => [o.orvane_order.order_ref, o.status, o.message])).toEqual(
+        fields.fund_account_id
+          ? [[BIG, 9, message]]
+          : [
+              [2n, 2, ''],
+              [BIG, 9, message],
+            ],
+      );
+      expect(await account()).toEqual(before);
+      // Only the resting order has an id to be cancelled by, and a reference names it alone.
+      c.coms(COMS_MSG.kMtFCancelOrder, Object.assign(new CancelOrder2(), { order_ref: BIG, term_id: 1 }));
+      expect(read(await c.code(COMS_MSG.kMtFCancelOrderAns), new CancelOrderAns2()).ret_code).toBe(2001);
+    },
+  );
 
   it('publishes a booked order and its fill on the order topic to a subscriber on another session', async () => {
     const watcher = await Client.login(gw);
@@ -240,6 +280,10 @@ describe('loopback gateway order life cycle', () => {
       const done = await published();
       expect(done).toMatchObject({ status: 6, cancelled_qty: 300, trade_qty: 0, order_id: 2n ** 53n + 3n });
       expect(done.orvane_order.order_ref).toBe(8n);
+
+      // Just after midnight from an order view: HHMMSSmmm that is no time of day as HHMMSS.
+      c.coms(COMS_MSG.kMtFSendOrder, order({ order_ref: 9n, qty: 100, price: 98000, order_time: 456979 }));
+      expect((await published()).orvane_order.order_time).toBe(456000);
     } finally {
       watcher.close();
     }

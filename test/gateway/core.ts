@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { AddressInfo } from 'node:net';
 import * as tls from 'node:tls';
-import { GatewayCertificates, makeCertificates, writeCaFile } from './certs';
+import { GatewayCertificates, sharedCertificates, writeCaFile } from './certs';
 import { encodeFrame, Frame, FrameReader, frame } from './wire';
 
 /** A fixture account; passwords are checked through the trade-gateway digest. */
@@ -166,7 +166,7 @@ export class LoopbackGateway {
   readonly received: Frame[] = [];
   readonly recordLimit: number;
   faults: Faults = { chunking: 'whole', batch: false, delayMs: 0, drop: null };
-  readonly certificates: GatewayCertificates;
+  private ownCertificates: GatewayCertificates | undefined;
   readonly caFile: string | undefined;
   private readonly routes = new Map<string, Route>();
   private readonly serviceRoutes = new Map<number, Route>();
@@ -183,12 +183,18 @@ export class LoopbackGateway {
     this.wantPort = options.port ?? 0;
     this.accounts = options.accounts ?? [];
     this.digest = options.digest;
-    this.certificates = options.certificates ?? makeCertificates();
+    this.ownCertificates = options.certificates;
     this.caFile = options.caFile;
     this.logLine = options.log ?? (() => undefined);
     const limit = options.recordLimit ?? DEFAULT_RECORD_LIMIT;
     if (!Number.isInteger(limit) || limit < 1) throw new Error(`record limit ${limit} is not a whole number above 0`);
     this.recordLimit = limit;
+  }
+
+  /** Made when first read: a gateway that never listens on TLS costs no keys. */
+  get certificates(): GatewayCertificates {
+    this.ownCertificates ??= sharedCertificates();
+    return this.ownCertificates;
   }
 
   log(line: string): void {

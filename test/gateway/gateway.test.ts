@@ -2,6 +2,7 @@ import * as tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../../src/base/script/tgwpass';
 import { CmsModule, createGateway, FgsModule, LoopbackGateway, startGateway } from './index';
+import { makeCertificates } from './certs';
 import { Frame, FrameReader } from './wire';
 
 const hex = (t: string) => Buffer.from(t.replace(/\s+/g, ''), 'hex');
@@ -167,5 +168,32 @@ describe('record of received frames', () => {
 
   it('refuses a limit that is not a whole number above 0', () => {
     expect(() => createGateway({ recordLimit: 0 })).toThrow(/record limit/);
+  });
+});
+
+describe('certificates', () => {
+  it("trusts one process-wide authority by default, and a gateway's own where it is given", async () => {
+    const own = makeCertificates('Own Gateway');
+    const [a, b, c] = await Promise.all([
+      startGateway({ quoteRate: 0 }),
+      startGateway({ quoteRate: 0 }),
+      startGateway({ quoteRate: 0, certificates: own }),
+    ]);
+    const connect = (gw: LoopbackGateway, caPem: string) =>
+      new Promise<void>((resolve, reject) => {
+        const s = tls.connect({ host: '127.0.0.1', port: gw.port, ca: [caPem] }, () => {
+          s.destroy();
+          resolve();
+        });
+        s.once('error', reject);
+      });
+    try {
+      await connect(b, a.certificates.caPem);
+      expect(c.certificates).toBe(own);
+      await connect(c, own.caPem);
+      await expect(connect(c, a.certificates.caPem)).rejects.toThrow(/certificate/i);
+    } finally {
+      await Promise.all([a.stop(), b.stop(), c.stop()]);
+    }
   });
 });

@@ -23,6 +23,14 @@ function ask(module: MdHistoryModule, body: unknown): Record<string, unknown>[] 
   return sent.map((f) => JSON.parse(f.body.toString('utf8')) as Record<string, unknown>);
 }
 
+/** The fields of a demo quote the tests read; a key without a book has no levels. */
+interface Quote {
+  last: number;
+  volume: number;
+  bid_price: number[];
+  ask_price: number[];
+}
+
 describe('market-data history service', () => {
   it('answers minute bars in parts that carry the request id, the data type and the part numbers', () => {
     const module = new MdHistoryModule();
@@ -98,14 +106,14 @@ describe('market-data history service', () => {
     ];
 
     /** A gateway with a session that took the keys' quotes, on a market clock that a test moves. */
-    function demo(at: Date) {
+    function demo(at: Date, codes = KEYS.map(([k]) => k)) {
       const gw = createGateway({ quoteRate: 0 });
       const quotes: Frame[] = [];
       const answers: Frame[] = [];
       const s = Object.create(Session.prototype) as Session;
       Object.assign(s, {
         loggedIn: { code: 'demo' },
-        keys: new Map([[5002, new Set(KEYS.map(([k]) => String(rowOf(k).ukey)))]]),
+        keys: new Map([[5002, new Set(codes.map((k) => String(rowOf(k).ukey)))]]),
         comboKeys: new Map(),
         tmisKeys: new Map(),
         send: (f: Frame) => (f.topic === 5002 ? quotes : answers).push(f),
@@ -120,13 +128,15 @@ describe('market-data history service', () => {
       };
       const history = (ukey: number) =>
         ask<MinuteBar>({ dataType: 101002, ukeyCode: ukey, timeFrom: 93000000, timeTo: 150059999 });
-      const lastQuote = (ukey: number): number => {
+      /** The next quote the feed publishes for a key. */
+      const quote = (ukey: number): Quote => {
         gw.module<QuoteFeedModule>('quotes').tick();
         const mine = quotes.filter((f) => f.options[0]?.value.readBigInt64LE(0) === BigInt(ukey));
-        return (JSON.parse(mine[mine.length - 1].body.toString('utf8')) as { last: number }).last;
+        return JSON.parse(mine[mine.length - 1].body.toString('utf8')) as Quote;
       };
+      const lastQuote = (ukey: number): number => quote(ukey).last;
       const moveTo = (later: Date) => (now = later);
-      return { gw, ask, history, lastQuote, moveTo };
+      return { gw, ask, history, quote, lastQuote, moveTo };
     }
 
     // the time of now, the bars: the minutes of the sessions up to now, the lunch break left out
@@ -169,6 +179,61 @@ describe('market-data history service', () => {
         expect(demo(new Date(2026, 11, 28, 10, 40, 30)).history(ukey)).toEqual(after);
         const closes = (bars: MinuteBar[]) => bars.map((b) => b.c).join();
         expect(closes(demo(new Date(2026, 11, 29, 10, 40, 30)).history(ukey))).not.toBe(closes(after));
+      },
+    );
+
+    it.each(KEYS.filter(([code]) => code !== '000001.SH'))(
+      "%s: every minute of the day its book's levels lie a tick (%i) apart, the best two around its last price",
+      (code, tick) => {
+        const { ukey } = rowOf(code);
+        const { quote, moveTo } = demo(new Date(2026, 11, 28, 9, 30, 20));
+        const off: string[] = [];
+        for (let minute = 9 * 60 + 30; minute < 15 * 60; minute++) {
+          moveTo(new Date(2026, 11, 28, Math.floor(minute / 60), minute % 60, 20));
+          const q = quote(ukey);
+          const apart = (side: number[]) => side.slice(1).map((p, i) => Math.abs(p - side[i]));
+          const onTick = [...apart(q.ask_price), ...apart(q.bid_price), (q.ask_price[0] - q.bid_price[0]) / 2];
+          const around = q.bid_price[0] <= q.last && q.last <= q.ask_price[0];
+          if (!around || onTick.some((d) => d !== tick))
+            off.push(`${minute}: ${q.bid_price[0]} ${q.last} ${q.ask_price[0]}`);
+        }
+        expect(off).toEqual([]);
+      },
+    );
+
+    // the time of now, whether the day's volume grows then
+    const VOLUME_TIMES: [string, boolean][] = [
+      ['09:00:00', false],
+      ['09:30:30', true],
+      ['10:39:30', true],
+      ['12:10:00', false],
+      ['14:00:15', true],
+      ['15:30:00', false],
+    ];
+    it.each(VOLUME_TIMES)(
+      "at %s every main index's snapshot and its first live quote carry the same day's volume (grows: %s)",
+      (time, grows) => {
+        const indexes = ANALYTICS_ROWS.slice(0, 7);
+        const [h, m, sec] = time.split(':').map(Number);
+        const at = new Date(2026, 11, 28, h, m, sec);
+        const { ask, quote, moveTo } = demo(
+          at,
+          indexes.map((r) => r.wind_code),
+        );
+        const list = indexes.map((r) => r.ukey).join(';');
+        const volumes = () => {
+          const snapshots = ask<{ k: number; v: number }>({ dataType: 102000, ukeyList: list, subType: -1 });
+          return indexes.map((r) => [snapshots.find((row) => row.k === r.ukey)?.v, quote(r.ukey).volume]);
+        };
+        const first = volumes();
+        expect(first.filter(([snapshot, live]) => snapshot !== live)).toEqual([]);
+        // Nothing traded before the opening; later the day so far, the same however often it is asked.
+        expect(first.every(([v]) => (h < 9 || (h === 9 && m < 30) ? v === 0 : v! > 0))).toBe(true);
+        expect(volumes()).toEqual(first);
+        moveTo(new Date(at.getTime() + 10000));
+        const later = volumes();
+        expect(later.filter(([snapshot, live]) => snapshot !== live)).toEqual([]);
+        expect(later.map(([v], i) => v! > first[i][0]!)).toEqual(indexes.map(() => grows));
       },
     );
 

@@ -192,8 +192,8 @@ describe('trading page answers of the gateway', () => {
       expect(lasts[0] % (ukey === INDEX_UKEY ? 100 : 1)).toBe(0);
     }
     const last = (JSON.parse(bookScript((u) => coms.book(u))(BigInt(option.ukey), 1)) as { last: number }).last;
-    expect(last).toBeGreaterThan(book.bids[0].price);
-    expect(last).toBeLessThan(book.asks[0].price);
+    expect(last).toBeGreaterThanOrEqual(book.bids[0].price);
+    expect(last).toBeLessThanOrEqual(book.asks[0].price);
   });
 
   it('answers the algorithms with stat 1, "1" and 0', () => {

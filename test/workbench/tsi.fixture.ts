@@ -10,19 +10,26 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { LogWriter } from '../../src/base/api/common/base/logger';
 import { TlsTrust } from '../../src/base/api/common/base/socket.trust';
 import { workerVariant } from '../../src/base/api/common/base/tcpclient';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { QtpService } from '../../src/base/api/services/qtp.worker';
-import { TsiWorker, type TsiWorkerOptions } from '../../src/workbench/bll/tsi.worker';
-import type { TsiCommand, TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
+import {
+  DUPLICATE_REF,
+  NOT_SENT,
+  TsiWorker,
+  type TsiWorkerOptions,
+  UNANSWERED_LINES,
+} from '../../src/workbench/bll/tsi.worker';
+import type { TsiCommand, TsiCounts, TsiRelayPorts, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { type LoopbackGateway, type StartOptions, startGateway } from '../gateway';
 import type { Frame } from '../gateway/wire';
 import { DEFAULT_SECURITIES } from '../gateway/handlers/secumaster';
@@ -140,4 +147,68 @@ export function tsiBed(prefix: string, gateway: Omit<StartOptions, 'caFile'> = {
     rmSync(bed.dir, { recursive: true, force: true });
   });
   return bed;
+}
+
+/** The files among a worker's reports. */
+export const fileReports = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
+/** The last counts reported of each account or portfolio. */
+export const counts = (reports: TsiReport[]): Record<string, TsiCounts> =>
+  Object.assign({}, ...reports.map((r) => (r.type === 1 ? (r.data ?? {}) : {})));
+
+/** Drops a whole order file into the bed's "entrusts" in one step (written beside it, then renamed in). */
+export function dropWhole(bed: TsiBed, name: string, rows: string[]): void {
+  const text = join(bed.cwd, `${name}.part`);
+  writeFileSync(text, orderFile(rows));
+  renameSync(text, join(bed.entrusts(), name));
+}
+
+/** A worker's reports, the file's name, its lines' references (line n at n - 2) and the lines refused as duplicates. */
+export type AccountedArgs = [reports: TsiReport[], name: string, refs: bigint[], refused?: ReadonlySet<number>];
+
+/**
+ * The file's one report and its rows, once it has it: each line one row; a line at the back end at
+ * most once, with its answer's row, and one it does not have noted "未发送" (or refused, for the
+ * lines in `refused`); its 成功, and its account's 已处理下单数, the lines the back end has.
+ */
+export async function accounted(
+  bed: TsiBed,
+  ...[reports, name, refs, refused = new Set()]: AccountedArgs
+): Promise<{ atBackEnd: number; unsent: number }> {
+  const report = await vi.waitFor(
+    () => {
+      const mine = fileReports(reports).filter((f) => f.name === name);
+      expect(mine).toHaveLength(1);
+      return mine[0];
+    },
+    { timeout: 120000, interval: 100 },
+  );
+  const wire = bed.refsOnWire();
+  expect(wire.length - new Set(wire).size).toBe(0);
+  const onWire = new Set(wire);
+  // An answer's row names its line by its reference, a row of a line not sent by the line.
+  const rows = bed.resultRows();
+  const answers = rows.filter((r) => !r.error).map((r) => r['orvane_order.order_ref']);
+  const notSent = rows.filter((r) => r.error);
+  expect(notSent.every((r) => r.file.startsWith(`${name}@`))).toBe(true);
+  const byRef = new Map(answers.map((ref) => [ref, 0]));
+  for (const ref of answers) byRef.set(ref, byRef.get(ref)! + 1);
+  const byLine = new Map(notSent.map((r) => [Number(r.line), r.error]));
+  expect([answers.length + notSent.length, byRef.size + byLine.size]).toEqual([refs.length, refs.length]);
+  let unsent = 0;
+  refs.forEach((ref, i) => {
+    const line = i + 2;
+    if (refused.has(line)) expect(byLine.get(line)).toBe(DUPLICATE_REF);
+    else if (onWire.has(ref)) expect([byRef.get(String(ref)), byLine.get(line)]).toEqual([1, undefined]);
+    else {
+      expect([byRef.get(String(ref)), byLine.get(line)]).toEqual([undefined, NOT_SENT]);
+      unsent++;
+    }
+  });
+  expect(notSent.filter((r) => r.error === DUPLICATE_REF)).toHaveLength(refused.size);
+  const atBackEnd = refs.filter((r) => onWire.has(r)).length;
+  expect([report.total, report.good]).toEqual([refs.length, atBackEnd]);
+  expect(counts(reports)['0:1001']).toMatchObject({ send: refs.length, good: atBackEnd });
+  // A dropped connection, like a crash, leaves at most the lines journaled and unanswered.
+  expect(unsent).toBeLessThanOrEqual(UNANSWERED_LINES);
+  return { atBackEnd, unsent };
 }

@@ -15,6 +15,7 @@ import {
   readFileSync,
   readlinkSync,
   renameSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -39,7 +40,9 @@ import {
 } from '../../src/workbench/bll/tsi.worker/claim';
 import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
-import { logLines, orderFile, restingBuy, tsiBed } from './tsi.fixture';
+import { BATCH_LINES } from '../../src/workbench/bll/tsi.worker';
+import { HOLD_ENV, HOLD_FILE, type HoldPoint } from '../../src/workbench/bll/tsi.worker/hold';
+import { accounted, dropWhole, logLines, orderFile, restingBuy, tsiBed } from './tsi.fixture';
 
 /** A claim's link, or its owner's record, that cannot be made in the task folder: a file system without links. */
 const failing = vi.hoisted(() => ({ op: null as 'symlinkSync' | 'renameSync' | null, code: '' }));
@@ -279,5 +282,74 @@ describe('the file-order worker on a folder claimed by a task it cannot see', ()
       );
     },
     180000,
+  );
+  it.skipIf(NO_UNSHARE !== null).for<[string, HoldPoint]>([
+    ['right after a batch’s journal write', 'journaled'],
+    ['between its claim check and its journal write', 'claimed'],
+  ])(
+    `two real workers, the first in a pid namespace of its own and held %s until the second has taken its folder over and looked up: no frame and no row from the first after the takeover, every line once on the wire or "未发送", one row each${NO_UNSHARE ? ` (skipped: unshare -p is not allowed here: ${NO_UNSHARE})` : ''}`,
+    { timeout: CLAIM_STALE_MS + 120000 },
+    async ([, point]) => {
+      const env = { ...process.env, [INSTALL_DIR_ENV]: bed.dir, ORVANE_TLS_TRUST_STORE: join(bed.dir, 'ca.pem') };
+      const reports: TsiReport[][] = [[], []];
+      const listen = (c: ChildProcess, to: TsiReport[]) => {
+        children.push(c);
+        c.on('message', (m) => to.push(m as TsiReport));
+        return c;
+      };
+      const first = listen(
+        spawn('unshare', ['-p', '-f', '--mount-proc', '--kill-child', process.execPath, ...TSX_ARGS, WORKER], {
+          cwd: bed.dir,
+          env: { ...env, [HOLD_ENV]: `${point}:2` },
+          stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+        }),
+        reports[0],
+      );
+      const second = listen(
+        fork(WORKER, [], { cwd: bed.dir, execArgv: TSX_ARGS, env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] }),
+        reports[1],
+      );
+      // The order frames by the gateway session they came on, and whether the first worker was let go by then.
+      const dispatch = bed.gw.dispatch.bind(bed.gw);
+      const frames: { session: number; released: boolean }[] = [];
+      let released = false;
+      vi.spyOn(bed.gw, 'dispatch').mockImplementation((f, s) => {
+        if (f.service === 30 && f.msgtype === 5001) frames.push({ session: s.id, released });
+        dispatch(f, s);
+      });
+      const pair = [first, second];
+      await Promise.all(
+        pair.map((c, i) =>
+          vi.waitFor(
+            () => {
+              c.send({ type: 5 });
+              expect(reports[i].find((r) => r.type === 5)).toBeDefined();
+            },
+            { timeout: 30000, interval: 200 },
+          ),
+        ),
+      );
+      first.send(bed.command());
+      await vi.waitFor(() => expect(logs(reports[0])).toContain('交易会话创建成功...'), { timeout: 30000 });
+      const name = 'order.held.csv';
+      const lines = refs(200001, 3 * BATCH_LINES + 500);
+      dropWhole(bed, name, lines.map(restingBuy));
+      const hold = join(results(), HOLD_FILE);
+      await vi.waitFor(() => expect(existsSync(hold)).toBe(true), { timeout: 60000, interval: 20 });
+
+      // The first stands still, its claim unrefreshed: the second waits it out, takes it over and looks up.
+      second.send(bed.command());
+      await vi.waitFor(() => expect(logs(reports[1])).toContain(`${FOLDER_TAKEN_OVER}${bed.cwd}`), {
+        timeout: CLAIM_STALE_MS + 30000,
+      });
+      const firsts = new Set(frames.map((f) => f.session));
+      // The second sends only once its look-up is done.
+      await vi.waitFor(() => expect(frames.some((f) => !firsts.has(f.session))).toBe(true), { timeout: 60000 });
+      released = true;
+      rmSync(hold);
+      await vi.waitFor(() => expect(logs(reports[0])).toContain(`${FOLDER_LOST}${bed.cwd}`), { timeout: 30000 });
+      await accounted(bed, reports[1], name, lines);
+      expect(frames.filter((f) => f.released && firsts.has(f.session))).toEqual([]);
+    },
   );
 });

@@ -32,7 +32,7 @@ import {
   NOT_SENT,
   UNANSWERED_LINES,
 } from '../../src/workbench/bll/tsi.worker';
-import { CLAIM_NAME, TaskClaim } from '../../src/workbench/bll/tsi.worker/claim';
+import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
 import { LineJournal } from '../../src/workbench/bll/tsi.worker/journal';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
@@ -231,18 +231,22 @@ describe('the file-order worker under faults', () => {
       },
     );
 
-    it('a task whose folder claim another task took over mid-file sends nothing more, stops and says so, and leaves that claim', async () => {
+    it('a task whose folder claim another task took over mid-file sends nothing more and writes no row more, stops and says so, and leaves that claim', async () => {
       const claim = join(bed.cwd, 'results', CLAIM_NAME);
       const other = `${process.pid}:1:0:${'ab'.repeat(8)}`;
-      const check = TaskClaim.prototype.stillOurs;
-      let looks = 0;
-      // Taken over just before the third batch would go.
-      vi.spyOn(TaskClaim.prototype, 'stillOurs').mockImplementation(function (this: TaskClaim) {
-        if (++looks === 3) {
+      const write = LineJournal.prototype.willSend;
+      let batches = 0;
+      let rowsThen = -1;
+      // Answers that come a while after their orders are still coming in at the takeover.
+      bed.gw.faults.delayMs = 20;
+      // Taken over as the third batch is journaled: it is not sent.
+      vi.spyOn(LineJournal.prototype, 'willSend').mockImplementation(function (this: LineJournal, entries) {
+        if (++batches === 3) {
           rmSync(claim);
           symlinkSync(other, claim);
+          rowsThen = resultRows().length;
         }
-        return check.call(this);
+        return write.call(this, entries);
       });
       const reports: TsiReport[] = [];
       const worker = start(reports, undefined, { monotonic: () => 0 });
@@ -253,6 +257,8 @@ describe('the file-order worker under faults', () => {
       const stopped = reports.at(-1) as { type: number; status?: number };
       expect(stopped.type).toBe(5);
       expect(stopped.status).not.toBe(1);
+      // The rows of answers heard since are for the new owner's look-up to write.
+      expect(resultRows()).toHaveLength(rowsThen);
       await vi.waitFor(() => expect(refsOnWire()).toHaveLength(2 * BATCH_LINES), { timeout: 15000 });
       expect(refsOnWire()).toEqual(refs.slice(0, 2 * BATCH_LINES));
       expect(readlinkSync(claim)).toBe(other);

@@ -1,7 +1,7 @@
 /** The product window's formats: amounts, quantities, times, chart labels, profit colours and quote notices. */
 import Decimal from 'decimal.js';
 import { formatDate } from '../../base/api/common/base/date.format';
-import { formatNumber, type NumberLike } from '../../base/api/services/number.format';
+import { formatNumber, type NumberLike, timeTran } from '../../base/api/services/number.format';
 import { PRICE_SCALE } from '../../base/api/model/trade/price';
 
 export const PROFIT_UP = 'rgb(234, 47, 47)';
@@ -27,15 +27,11 @@ export function profitColor(value: unknown): string {
 }
 
 /**
- * A time as HH:MM:SS. A field that is HHMMSSmmm by its layout says so with `millis`, because its value
- * before 00:16:40 has six digits or fewer and would read as HHMMSS; otherwise a value above 999999 is
- * taken as HHMMSSmmm.
+ * A time number or numeric text as HH:MM:SS: HHMMSS or HHMMSSmmm, unless the field is HHMMSSmmm by its
+ * sender (`millis`).
  */
 export function productFormatTime(value: unknown, millis = false): string {
-  let n = Math.trunc(Number(value) || 0);
-  if (millis || n > 999999) n = Math.trunc(n / 1000);
-  const t = String(n).padStart(6, '0');
-  return `${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
+  return timeTran(Number(value) || 0, millis ? 'millis' : 'either');
 }
 
 /**

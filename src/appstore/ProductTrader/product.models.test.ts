@@ -104,7 +104,9 @@ describe('product code tables and formats', () => {
   it.each([
     [93005, '09:30:05'],
     [93005123, '09:30:05'],
-    [999999, '99:99:99'],
+    [999999, '00:09:99'],
+    [456979, '00:04:56'],
+    [123456, '12:34:56'],
     [145959000, '14:59:59'],
   ])('productFormatTime(%j) is %s', (v, text) => {
     expect(productFormatTime(v)).toBe(text);
@@ -179,14 +181,17 @@ describe('capital page and net-value chart', () => {
 
 describe('order pages', () => {
   it.each([
-    [512345, '00:05:12'],
-    [93000000, '09:30:00'],
-    [235959999, '23:59:59'],
-  ])('reads the order and trade times %i as HHMMSSmmm, whatever their count of digits: %s', (time, text) => {
+    [512345, '00:05:12', '00:05:12'],
+    [93000000, '09:30:00', '09:30:00'],
+    [235959999, '23:59:59', '23:59:59'],
+    // An order time of any sender that is a time of day as HHMMSS reads so; a fill time is HHMMSSmmm.
+    [93102, '09:31:02', '00:00:93'],
+    [123456, '12:34:56', '00:01:23'],
+  ])('reads the order and trade times %i as %s and %s', (time, orderTime, doneTime) => {
     const p = pages();
     p.drawOrderTable([order('7', 8, { trade_qty: 100, trade_amt: 10600000, trade_time: time }, { order_time: time })]);
     const cells = p.done.rows[0].cells;
-    expect([cells['OrderTime'].text, cells['DoneTime'].text]).toEqual([text, text]);
+    expect([cells['OrderTime'].text, cells['DoneTime'].text]).toEqual([orderTime, doneTime]);
   });
 
   it('moves an order reported then filled in one batch to one done row with the average price and one good sound', () => {

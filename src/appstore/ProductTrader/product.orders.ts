@@ -220,7 +220,8 @@ export class OrderPages {
       UKEY: { text: String(o.ukey), value: o.ukey },
       OrderPrice: { text: toThousands(o.price), value: o.price },
       OrderVol: { text: toThousands(o.qty, true), value: o.qty },
-      OrderTime: { text: productFormatTime(o.order_time, true), value: productFormatTime(o.order_time, true) },
+      // The product's orders come from every sender, some writing HHMMSS; fills are HHMMSSmmm.
+      OrderTime: { text: productFormatTime(o.order_time), value: productFormatTime(o.order_time) },
       TradeType: {
         text: codeText(coms_directive, o.directive),
         value: o.directive,

@@ -41,10 +41,14 @@ const kitPlace = (w: number, h: number): QuestionPlace => ({
 /** Shows `text` as the question; "确认" runs `onSubmit`, which closes the pane itself. */
 export function showQuestion(overlay: Overlay, how: QuestionHow, text: string, onSubmit: () => void): void {
   const f = how.frame;
-  const [width, height] = 'innerWidth' in f ? [f.innerWidth, f.innerHeight] : [f.clientWidth, f.clientHeight];
+  // Asked again when the window changes size and the question no longer fits in it.
+  const place = (): QuestionPlace => {
+    const [width, height] = 'innerWidth' in f ? [f.innerWidth, f.innerHeight] : [f.clientWidth, f.clientHeight];
+    return (how.place ?? kitPlace)(width, height);
+  };
   overlay.show(
     ConfirmDialog,
-    { ...(how.place ?? kitPlace)(width, height), height: 'auto', backgroundColor: '#1a2237' },
+    { ...place(), place, height: 'auto', backgroundColor: '#1a2237' },
     {
       title: '提示',
       options: { content: text, type: 2 },

@@ -32,10 +32,14 @@ const STYLE = `
 .menu .acc { color: #888; margin-left: 24px; float: right; }
 .shade { position: fixed; inset: 0; background: rgba(0,0,0,.15); z-index: 2147483647; display: flex;
   align-items: center; justify-content: center; font: 13px sans-serif; }
-.box { background: #fff; border: 1px solid #888; box-shadow: 0 4px 16px rgba(0,0,0,.3); min-width: 300px; max-width: 70vw; }
+/* A box is centred in its window at every size and never outgrows it: its text scrolls, its buttons stay. */
+.box { background: #fff; border: 1px solid #888; box-shadow: 0 4px 16px rgba(0,0,0,.3); min-width: min(300px, 100vw);
+  max-width: 70vw; box-sizing: border-box; max-height: 100vh; display: flex; flex-direction: column; }
+.box > * { flex: none; }
 .box .title { background: #eee; padding: 6px 10px; font-weight: bold; }
 .box .msg { padding: 14px 12px; white-space: pre-wrap; }
 .box .detail { padding: 0 12px 10px; color: #555; white-space: pre-wrap; }
+.box .msg, .box .detail, .box .list { flex: 0 1 auto; min-height: 0; overflow: auto; }
 .box .buttons { text-align: right; padding: 8px; border-top: 1px solid #eee; }
 .box button { margin-left: 6px; min-width: 70px; }
 .box input.path { width: calc(100% - 24px); margin: 8px 12px; }

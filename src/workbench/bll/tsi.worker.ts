@@ -52,6 +52,7 @@ import { LineJournal, type JournalEntry } from './tsi.worker/journal';
 import { ResultFile, resultHeader, resultName, type RowLine } from './tsi.worker/results';
 import { TsiDownloads } from './tsi.worker/downloads';
 import { SETTLE_MS, WaitingFile } from './tsi.worker/waiting';
+import { HOLD_ENV, holdFromEnv, type HoldPoint } from './tsi.worker/hold';
 import { DEFAULT_TSI_RELAY_PORTS, TsiRelays, type ProductOwner } from './tsi.worker/relays';
 import { RUN_SECRET_ENV } from '../../shell/secret';
 import type {
@@ -160,11 +161,23 @@ export interface TsiWorkerOptions {
   settleMs?: number;
   /** Whether the channel to the page is still open; once it closed, nothing more is sent. */
   channelOpen?: () => boolean;
+  /** Called at two points of every batch's road with the task's "results" folder: tests hold the worker there. */
+  hold?: (at: HoldPoint, results: string) => void;
 }
 
+/** The counts of an account or portfolio, under their key. */
+interface Counted {
+  key: string;
+  counts: TsiCounts;
+}
+
+/** A line on its way to the back end: where it is from, and what its outcome is counted in. */
 interface Pending {
   fileId: string;
   line: number;
+  file: WaitingFile;
+  /** The counts of its order's account or portfolio; null for a cancel. */
+  account: Counted | null;
 }
 
 /** A line ready to go out with its batch: its journal note and its frame. */
@@ -188,6 +201,8 @@ export class TsiWorker {
   private realCwd = '';
   /** The claim on the task folder, held while the task runs. */
   private claim: TaskClaim | null = null;
+  /** The claim the task held last, once let go: rows heard after a stop are written unless another task holds the folder. */
+  private formerClaim: TaskClaim | null = null;
   private claimTimer: ReturnType<typeof setInterval> | undefined;
   /** Whether the last refresh of the claim failed, told once until one works. */
   private refreshFailed = false;
@@ -531,7 +546,17 @@ export class TsiWorker {
     clearInterval(this.claimTimer);
     this.claimTimer = undefined;
     this.claim?.release();
+    if (this.claim) this.formerClaim = this.claim;
     this.claim = null;
+  }
+
+  /**
+   * Whether result rows may be written now, the claim read again: not once another task holds the
+   * folder, whose look-up accounts for the lines this one has not written.
+   */
+  private rowsMayGo(): boolean {
+    if (this.claim) return this.claim.stillOurs();
+    return this.formerClaim !== null && !this.formerClaim.heldByAnother();
   }
 
   private openResults(day: string): void {
@@ -542,6 +567,7 @@ export class TsiWorker {
         resultHeader(ANSWER_SAMPLES[kind]()),
         (lines) => this.recorded(lines),
         (err) => this.log(`结果文件未写入 (${RESULT_NAMES[kind]}): ${err.message}`),
+        () => this.rowsMayGo(),
       );
       this.results.set(kind, file);
     }
@@ -563,6 +589,8 @@ export class TsiWorker {
     this.status = 2;
     this.endWait();
     this.endRoomWait();
+    // Rows waiting go out while the folder is still this task's.
+    this.flushResults();
     this.releaseClaim();
     clearInterval(this.scanTimer);
     clearInterval(this.progressTimer);
@@ -677,7 +705,8 @@ export class TsiWorker {
     const entrusts = path.join(this.cwd, 'entrusts');
     // Rows held back by a full disk go first.
     this.flushResults();
-    if (!this.foldersFit()) return;
+    // Writing them may have found the folder another task's.
+    if (!this.mayRun || !this.journal || !this.foldersFit()) return;
     let names: string[];
     try {
       const found = waitingInputs(entrusts);
@@ -768,9 +797,10 @@ export class TsiWorker {
         throw new InvalidFileError('已读取的部分被修改');
       }
       text = settled ? got.text : wholeLines(got.text);
-      // Settled as it was when all of it went out: nothing is left to read, only to move on.
+      // Settled as it was when all of it went out: nothing is left to read, only to move on once
+      // every line has its outcome.
       if (settled && waiting.caughtUp && text === waiting.read) {
-        this.finish(entrusts, name, kind, day, waiting);
+        if (waiting.settledOutcomes) this.finish(entrusts, name, kind, day, waiting);
         return;
       }
       parsed = parseInput(kind, text, (code) => this.codes.get(code));
@@ -804,12 +834,10 @@ export class TsiWorker {
       going = (async () => {
         try {
           if (!(await before)) {
-            for (const o of out) if (o.order) waiting.refs.delete(o.entry.ref);
+            giveBack(out, waiting.refs);
             return false;
           }
-          const sent = await this.sendBatch(kind, out, waiting.refs, journal);
-          if (!sent) return false;
-          waiting.good += sent.filter(Boolean).length;
+          if (!(await this.sendBatch(kind, out, waiting, journal))) return false;
           waiting.next = out[out.length - 1].entry.line + 1;
           return true;
         } finally {
@@ -856,7 +884,11 @@ export class TsiWorker {
       if (batch.length === 1) began = this.ticks;
       if (batch.length >= BATCH_LINES) {
         // Full: it goes once those before it went, and the next is made while the disk syncs it.
-        if (!(await going)) return;
+        if (!(await going)) {
+          // Never journaled: its lines go out once the file is read again.
+          giveBack(batch, waiting.refs);
+          return;
+        }
         launch();
       } else if (this.ticks - began >= BATCH_MS) {
         // The batch before may have gone meanwhile: then this one goes, else it grows.
@@ -867,10 +899,15 @@ export class TsiWorker {
     }
     if (!(await flush()) || stopped) return;
     waiting.caughtUp = true;
-    if (settled) this.finish(entrusts, name, kind, day, waiting);
+    if (settled && waiting.settledOutcomes) this.finish(entrusts, name, kind, day, waiting);
   }
 
-  /** A settled file whose every line was handled moves on once its rows are on disk, and is reported. */
+  /**
+   * A settled file whose every line has its outcome (an answer, a refusal, or "未发送" after a
+   * look-up) moves on once its rows are on disk, and is reported, once: its 成功 are the lines the
+   * back end has. One whose answers are still to come waits for them, or for the look-up after its
+   * session is gone.
+   */
   private finish(entrusts: string, name: string, kind: InputKind, day: string, waiting: WaitingFile): void {
     if (!this.flushResults() || !this.moved(entrusts, name, day, false)) return;
     this.files.push({
@@ -993,56 +1030,67 @@ export class TsiWorker {
 
   /**
    * Journals a batch of lines in one synced write once there is room among the lines unanswered,
-   * hands them to the socket together, and resolves once the socket has taken their bytes, with
-   * whether each went out (one whose bytes never left is reported as not sent, and is not sent again
-   * by itself). Null when nothing was sent: the task may no longer send (lines journaled by then are
-   * looked up at its next start, as after a crash), its folder's claim is no longer its own (the task
-   * then stops), or a full disk holds the file at the batch's first line, to be read again later.
+   * hands them to the socket together, and resolves once the socket has taken their bytes: true
+   * when the batch's lines are on their way, their outcomes to come as answers (or noted "未发送" at
+   * once when their bytes never left; none is sent again by itself). False when nothing was sent, the
+   * batch's references given back: the task may no longer send (lines journaled by then are looked up
+   * at its next start, as after a crash), its folder's claim is no longer its own (the task then
+   * stops, and the task that took it over looks them up), or a full disk holds the file at the
+   * batch's first line, to be read again later.
    */
   private async sendBatch(
     kind: InputKind,
     batch: readonly Outgoing[],
-    refs: Set<bigint>,
+    file: WaitingFile,
     journal: LineJournal,
-  ): Promise<boolean[] | null> {
-    const giveBack = () => {
-      for (const o of batch) if (o.order) refs.delete(o.entry.ref);
-      return null;
-    };
+  ): Promise<boolean> {
+    const results = path.join(this.cwd, 'results');
     await this.roomFor(batch.length, journal);
-    if (!this.mayRun || this.journal !== journal) return giveBack();
+    if (!this.mayRun || this.journal !== journal) return giveBack(batch, file.refs);
     // A task that could not see this one may have taken the folder over: then nothing more goes out.
-    if (!this.claim?.stillOurs()) return giveBack();
+    if (!this.claim?.stillOurs()) return giveBack(batch, file.refs);
+    this.options.hold?.('claimed', results);
     const notGoing = () => {
       this.unanswered = Math.max(0, this.unanswered - batch.length);
-      return giveBack();
+      return giveBack(batch, file.refs);
     };
     this.unanswered += batch.length;
     try {
       await journal.willSend(batch.map((o) => o.entry));
     } catch (err) {
-      if (this.fullDisk(err)) return notGoing();
+      notGoing();
+      if (this.fullDisk(err)) return false;
       throw err;
     }
     this.diskHasRoom();
+    this.options.hold?.('journaled', results);
     // Stopped while the disk synced: the lines are journaled and not sent, and looked up as after a crash.
     if (!this.mayRun || this.journal !== journal) return notGoing();
+    // Read again after the sync and with nothing awaited before the write: a task that took the folder
+    // over meanwhile has looked these lines up, and sends them itself.
+    if (!this.claim?.stillOurs()) return notGoing();
     const waiting = this.pending.get(kind)!;
-    for (const o of batch) {
+    const going = batch.map((o): Pending => {
       if (o.order) this.follow(o.order);
-      waiting.set(o.entry.ref, { fileId: o.entry.file, line: o.entry.line });
-    }
-    const went = await this.qtp.sendAllTaken(batch, ServiceType.kCOMS);
-    if (!went) this.unanswered = Math.max(0, this.unanswered - batch.length);
-    return batch.map((o) => {
-      if (!went) {
-        waiting.delete(o.entry.ref);
-        if (this.journal === journal)
-          this.notSentRow(kind, { file: o.entry.file, line: o.entry.line, error: NOT_SENT });
-      }
-      if (o.order) this.count(o.order, went);
-      return went;
+      const p = {
+        fileId: o.entry.file,
+        line: o.entry.line,
+        file,
+        account: o.order ? this.count(o.order, false) : null,
+      };
+      waiting.set(o.entry.ref, p);
+      return p;
     });
+    file.open += batch.length;
+    if (await this.qtp.sendAllTaken(batch, ServiceType.kCOMS)) return true;
+    // The session is gone: its lines stay counted as unanswered, so that no batch more is journaled
+    // on it and at most `UNANSWERED_LINES` are found not sent after it, as after a crash.
+    batch.forEach((o, i) => {
+      if (waiting.get(o.entry.ref) === going[i]) waiting.delete(o.entry.ref);
+      this.settle(going[i], false);
+      if (this.journal === journal) this.notSentRow(kind, { file: o.entry.file, line: o.entry.line, error: NOT_SENT });
+    });
+    return true;
   }
 
   /**
@@ -1087,16 +1135,40 @@ export class TsiWorker {
    * session went again), so the scan waits for the next login.
    */
   private async lookUpUnanswered(journal: LineJournal): Promise<boolean> {
+    // A line whose row still waits for the disk is noted once it is written: until then none is looked up.
+    if (!this.flushResults()) {
+      this.lookUpFirst = true;
+      return false;
+    }
     const open = journal.unconfirmed();
     if (open.length === 0) return true;
     this.log(`查询未确认的委托: ${open.length}笔`);
-    for (const p of open) if (p.kind && p.ref !== undefined) this.pending.get(p.kind)!.delete(p.ref);
+    // No answer of theirs is taken meanwhile: each line gets one row, the look-up's.
+    const held = new Map<JournalEntry, Pending>();
+    for (const e of open) {
+      if (!e.kind || e.ref === undefined) continue;
+      const waiting = this.pending.get(e.kind)!;
+      const p = waiting.get(e.ref);
+      if (p?.fileId !== e.file || p.line !== e.line) continue;
+      waiting.delete(e.ref);
+      held.set(e, p);
+    }
     const { found, left } = await lookUpInBatches(
       open,
-      (e) => this.lookUp(e),
+      async (e) => {
+        const known = await this.lookUp(e);
+        const p = held.get(e);
+        if (p && known !== null) this.settle(p, known);
+        return known;
+      },
       () => this.loggedIn && this.journal === journal,
     );
     if (left.length > 0) {
+      // Still on their way, to be looked up after the next login.
+      for (const e of left) {
+        const p = held.get(e);
+        if (p) this.pending.get(e.kind!)!.set(e.ref!, p);
+      }
       this.lookUpFirst = true;
       return false;
     }
@@ -1130,18 +1202,36 @@ export class TsiWorker {
     return false;
   }
 
-  /** An order line is counted under its account, else its portfolio; `sent` when it went out. */
-  private count(record: SendOrder | VododAlgoOrder, sent: boolean): void {
+  /**
+   * An order line handled, counted under its account, else its portfolio; `atBackEnd` when the back
+   * end has it already (a line sent on, whose outcome is to come, is counted once it comes).
+   */
+  private count(record: SendOrder | VododAlgoOrder, atBackEnd: boolean): Counted {
     const [type, id] = record.fund_account_id ? [0, record.fund_account_id] : [1, record.portfolio_id];
     const key = `${type}:${id}`;
-    let c = this.counts.get(key);
-    if (!c) {
-      c = { id: String(id), type, send: 0, good: 0, cancel: 0, good2: 0 };
-      this.counts.set(key, c);
+    let counts = this.counts.get(key);
+    if (!counts) {
+      counts = { id: String(id), type, send: 0, good: 0, cancel: 0, good2: 0 };
+      this.counts.set(key, counts);
     }
-    c.send++;
-    if (sent) c.good++;
+    counts.send++;
+    if (atBackEnd) counts.good++;
     this.changed.add(key);
+    return { key, counts };
+  }
+
+  /**
+   * A line on its way has its outcome: `atBackEnd` when it was answered or found by a look-up, false
+   * when it is known not sent; its file's 成功 and its account's 已处理下单数 count the former.
+   */
+  private settle(p: Pending, atBackEnd: boolean): void {
+    p.file.open--;
+    if (!atBackEnd) return;
+    p.file.good++;
+    if (!p.account) return;
+    p.account.counts.good++;
+    // Counts of a task stopped since are no longer reported.
+    if (this.counts.get(p.account.key) === p.account.counts) this.changed.add(p.account.key);
   }
 
   /** Subscribes the fund and position topics of an order line's portfolio, else of its account. */
@@ -1228,6 +1318,8 @@ export class TsiWorker {
     if (!pending) return;
     waiting.delete(ref);
     if (this.unanswered > 0 && --this.unanswered <= (this.roomWaiter?.at ?? -1)) this.roomWaiter!.wake();
+    // Refused or taken, the back end has it.
+    this.settle(pending, true);
     this.results.get(kind)?.add(record, { file: pending.fileId, line: pending.line });
     if (record instanceof VododAlgoOrderStatus) this.relays.status(Uint8Array.from(record.toBuffer()));
     else if (record instanceof VododAlgoCancelOrderAns) this.relays.cancel(body);
@@ -1269,6 +1361,12 @@ export class TsiWorker {
   }
 }
 
+/** A batch that does not go gives its references back, so that its lines go out when the file is read again; false. */
+function giveBack(batch: readonly Outgoing[], refs: Set<bigint>): false {
+  for (const o of batch) if (o.order) refs.delete(o.entry.ref);
+  return false;
+}
+
 /** The account ("acid:id"), else the portfolio ("trid:id"), whose product an algorithm order takes. */
 function productKey(order: VododAlgoOrder): string {
   return order.fund_account_id ? `acid:${order.fund_account_id}` : `trid:${order.portfolio_id}`;
@@ -1296,6 +1394,7 @@ function main(): void {
     installDir: process.cwd(),
     secret: process.env[RUN_SECRET_ENV],
     channelOpen: proc.channelOpen,
+    hold: holdFromEnv(process.env[HOLD_ENV]),
   });
   process.on('message', (msg) => worker.onMessage(msg));
   // The journal and the result rows are on disk once the task is closed.

@@ -13,7 +13,7 @@ import type { FgsModule } from './fgs';
 import type { ComsModule } from './coms';
 import { lastPrice } from './market';
 import { marketTime, type MdHistoryModule } from './mdhistory';
-import { indexTurnover } from './trading.minutes';
+import { indexTurnover, indexVolume } from './trading.minutes';
 import type { ProductFigures, ProductModule } from './product';
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { DEFAULT_SECURITIES } from './secumaster';
@@ -318,10 +318,11 @@ export class DashboardModule implements GatewayModule {
       .flatMap((k) => {
         const s = rows.find((r) => r.ukey === k);
         if (!s) return [];
-        // The point of the security's day path at the gateway's clock, where its live quotes stand.
+        // The point of the security's day path at the gateway's clock, where its live quotes stand, with
+        // an index's volume and turnover of the day so far, as its quotes carry them.
         const now = marketTime(this.gw);
         const p = lastPrice(k, this.gw.module<ComsModule>('coms').book(k), now) ?? s.pre_close;
-        return [{ k, p, pc: s.pre_close, v: 123456789, u: indexTurnover(k, now) ?? 12345 }];
+        return [{ k, p, pc: s.pre_close, v: indexVolume(k, now) ?? 123456789, u: indexTurnover(k, now) ?? 12345 }];
       });
   }
 

@@ -28,14 +28,18 @@ export function tickOf(ukey: number): number {
   return 100;
 }
 
-/** How far apart the levels of a security's demo book stand: a cent, or its tick where that is coarser. */
+/**
+ * How far apart the levels of a security's demo book stand: an option's tick, else a cent, or its tick
+ * where that is coarser. An option trades at a few tenths of a yuan, where a cent is a hundred ticks.
+ */
 export function bookStep(ukey: number): number {
-  return Math.max(100, tickOf(ukey));
+  const tick = tickOf(ukey);
+  return (ukey & CLASS_MASK) === OPTIONS_CLASS ? tick : Math.max(100, tick);
 }
 
 /**
  * Where a quote's last price may stand in its book: between the best bid and ask, and where that spread
- * is wide for the price (more than 0.4 % of it, an option's), within 0.2 % of the price either side of its middle.
+ * is wide for the price (more than 0.4 % of it, a fund's), within 0.2 % of the price either side of its middle.
  */
 export function lastBand(bid: number, ask: number): [number, number] {
   const mid = Math.round((bid + ask) / 2);

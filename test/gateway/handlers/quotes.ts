@@ -6,21 +6,21 @@ import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
 import { lastPrice, priceAt } from './market';
 import { marketTime } from './mdhistory';
-import { indexTurnover } from './trading.minutes';
+import { indexTurnover, indexVolume } from './trading.minutes';
 import { DEFAULT_SECURITIES } from './secumaster';
 
 /**
- * An index stands at its day's price path, where its minute history ends; its turnover of the day grows
- * by each minute's share of the day as the minute goes by.
+ * An index stands at its day's price path, where its minute history ends; its turnover and volume of the
+ * day grow by each minute's share of the day as the minute goes by.
  */
-function indexScript(ukey: bigint, n: number, now: Date): string | undefined {
+function indexScript(ukey: bigint, now: Date): string | undefined {
   const row = [...ANALYTICS_ROWS, ...INDEX_ROWS].find((r) => BigInt(r.ukey) === ukey);
   if (!row) return undefined;
   return JSON.stringify({
     ukey: Number(ukey),
     last: priceAt(row.ukey, now),
     pre_close: row.pre_close,
-    volume: n * 100,
+    volume: indexVolume(row.ukey, now) ?? 0,
     turnover: indexTurnover(row.ukey, now) ?? 0,
     ...stamp(now),
   });
@@ -73,7 +73,7 @@ export function bookScript(
     const book = bookOf(Number(ukey));
     const last = lastPrice(Number(ukey), book, now);
     if (!book?.bids[0] || !book.asks[0] || last === undefined) {
-      return indexScript(ukey, n, now) ?? plainScript(ukey, n, now);
+      return indexScript(ukey, now) ?? plainScript(ukey, n, now);
     }
     const preClose = DEFAULT_SECURITIES.find((s) => BigInt(s.ukey) === ukey)?.pre_close ?? Math.round(last);
     const levels = (side: Book['bids']) => side.slice(0, 5);

@@ -1,6 +1,7 @@
 /**
  * The demo's securities in their trading minutes: the price their history moves around, the minutes
- * they trade in, and an index's turnover minute by minute, which its history and its quotes share.
+ * they trade in, and an index's turnover minute by minute, which its history, its snapshot and its
+ * quotes share, with the volume that follows from it.
  */
 import { ANALYTICS_ROWS } from './analytics.rows';
 import { INDEX_ROWS } from './constituents';
@@ -63,13 +64,28 @@ export function minuteGone(day: Date, minute: number, now: number): number {
   return Math.min(1, Math.max(0, (now - at.getTime()) / 60000));
 }
 
+/** The minutes' shares of an index's day gone by at `now` (hundreds of yuan, unrounded). */
+function turnoverSoFar(ukey: number, now: Date): number {
+  let sum = 0;
+  for (const [m, share] of minuteShares(ukey)) sum += share * minuteGone(now, m, now.getTime());
+  return sum;
+}
+
 /**
  * An index's turnover of the day up to `now` (hundreds of yuan), undefined for a key that is no index:
  * each minute adds its share as it goes by, so the live quotes add up to the history's minutes.
  */
 export function indexTurnover(ukey: number, now = new Date()): number | undefined {
-  if (!isIndex(ukey)) return undefined;
-  let sum = 0;
-  for (const [m, share] of minuteShares(ukey)) sum += share * minuteGone(now, m, now.getTime());
-  return Math.round(sum);
+  return isIndex(ukey) ? Math.round(turnoverSoFar(ukey, now)) : undefined;
+}
+
+/** The yuan a share of an index's turnover changes hands at, on average. */
+const SHARE_PRICE = 10;
+
+/**
+ * An index's volume of the day up to `now` (shares), undefined for a key that is no index: its turnover
+ * so far bought at the average share price, so that its snapshot and its quotes of one moment agree.
+ */
+export function indexVolume(ukey: number, now = new Date()): number | undefined {
+  return isIndex(ukey) ? Math.round((turnoverSoFar(ukey, now) * 100) / SHARE_PRICE) : undefined;
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decimal, formatDigits, formatNumber, groupedInteger, groupedPercent, groupedPrice } from './number.format';
+import {
+  decimal,
+  formatDigits,
+  formatNumber,
+  groupedInteger,
+  groupedPercent,
+  groupedPrice,
+  timeTran,
+} from './number.format';
 
 describe('number formats', () => {
   it.each([
@@ -78,5 +86,27 @@ describe('number formats', () => {
 
   it('refuses a digit format it cannot read', () => {
     expect(() => formatDigits(1, '1.4')).toThrow(/bad digit format/);
+  });
+});
+
+describe('times of day', () => {
+  // A value that is a time of day as HHMMSS reads so unless its sender is known to write HHMMSSmmm; any
+  // other value carries milliseconds.
+  it.each([
+    [0, '00:00:00', '00:00:00'],
+    [93102, '09:31:02', '00:00:93'],
+    [123456, '12:34:56', '00:01:23'],
+    [235959, '23:59:59', '00:02:35'],
+    [456979, '00:04:56', '00:04:56'],
+    [959999, '00:09:59', '00:09:59'],
+    [93102123, '09:31:02', '09:31:02'],
+    // Each bound of a time of day: hour 24, minute 60, second 60.
+    [240000, '00:02:40', '00:02:40'],
+    [126000, '00:01:26', '00:01:26'],
+    [125960, '00:01:25', '00:01:25'],
+    // Milliseconds are dropped, never rounded up.
+    [235959999, '23:59:59', '23:59:59'],
+  ])('%i reads %s from either form and %s from an HHMMSSmmm sender', (time, either, millis) => {
+    expect([timeTran(time, 'either'), timeTran(time, 'millis'), timeTran(time)]).toEqual([either, millis, millis]);
   });
 });

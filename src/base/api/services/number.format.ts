@@ -103,11 +103,23 @@ export function formatDigits(value: NumberLike, digits: string): string {
 /** 7 gives "07". */
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
-/** HHMMSSmmm as "HH:MM:SS"; callers holding HHMMSS multiply by 1000 first. */
-export function timeTran(time: number): string {
-  const s = Math.floor(time / 1000);
-  const hour = Math.floor(s / 10000);
-  const minute = Math.floor(s / 100) - 100 * hour;
-  const second = s - 100 * Math.floor(s / 100);
-  return [hour, minute, second].map(twoDigits).join(':');
+/**
+ * How a time-of-day field is written: `millis` where its sender is known to write HHMMSSmmm, `either`
+ * where it may be HHMMSS or HHMMSSmmm.
+ */
+export type TimeForm = 'millis' | 'either';
+
+const isTimeOfDay = (hhmmss: number): boolean =>
+  hhmmss < 240000 && Math.trunc(hhmmss / 100) % 100 < 60 && hhmmss % 100 < 60;
+
+/**
+ * A time of day as "HH:MM:SS"; callers holding HHMMSS in the form `millis` multiply by 1000 first. In the
+ * form `either`, a value above 999999, or one that is no time of day as HHMMSS, carries milliseconds and
+ * the rest is HHMMSS: an order placed at 00:04:56.979 (456979) reads 00:04:56, while 123456 stays
+ * 12:34:56, since it is a time both ways and only its sender knows which it wrote.
+ */
+export function timeTran(time: number, form: TimeForm = 'millis'): string {
+  const t = Math.trunc(time);
+  const s = form === 'millis' || t > 999999 || !isTimeOfDay(t) ? Math.trunc(t / 1000) : t;
+  return [Math.trunc(s / 10000), Math.trunc(s / 100) % 100, s % 100].map(twoDigits).join(':');
 }

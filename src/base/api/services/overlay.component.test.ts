@@ -364,6 +364,75 @@ describe('dragging by the title bar', () => {
   });
 });
 
+describe('an open pane when the window changes size', () => {
+  /** jsdom lays nothing out: the pane keeps the box its style gives it, the container the window's size. */
+  function layOut(width: number, height: number): void {
+    const px = (key: 'left' | 'top' | 'width' | 'height') => () => parseFloat(pane.style[key]) || 0;
+    const [w, h] = [px('width'), px('height')];
+    const box = {
+      offsetLeft: px('left'),
+      offsetTop: px('top'),
+      offsetWidth: w,
+      offsetHeight: h,
+      clientWidth: w,
+      clientHeight: h,
+    };
+    for (const [key, get] of Object.entries(box)) Object.defineProperty(pane, key, { get, configurable: true });
+    for (const [key, value] of Object.entries({ clientWidth: width, clientHeight: height }))
+      Object.defineProperty(container(), key, { value, configurable: true });
+    container().getBoundingClientRect = () => new DOMRect(0, 0, width, height);
+    window.dispatchEvent(new Event('resize'));
+  }
+  const at = () => ['left', 'top', 'width', 'height'].map((k) => pane.style[k as 'left']);
+  /** The product station's rule for its question, for the window as it is. */
+  let size = { width: 1920, height: 1080 };
+  beforeEach(() => (size = { width: 1920, height: 1080 }));
+  const rule = () => ({ left: (size.width - 300) / 2, top: (size.height - 200) / 2 });
+  const showAsked = (place?: () => { left: number; top: number }) => {
+    overlay.show(TestDialog, { ...rule(), width: 300, height: 200, ...(place ? { place } : {}) }, { title: '提示' });
+    layOut(size.width, size.height);
+  };
+  const resize = (width: number, height: number) => {
+    size = { width, height };
+    layOut(width, height);
+  };
+
+  it("places a pane that no longer fits again by its opener's rule, and leaves it there once it fits again", () => {
+    showAsked(rule);
+    expect(at()).toEqual(['810px', '440px', '300px', '200px']);
+    resize(1200, 600);
+    expect(at()).toEqual(['450px', '200px', '300px', '200px']);
+    resize(1920, 1080);
+    expect(at()).toEqual(['450px', '200px', '300px', '200px']);
+  });
+
+  it.each([
+    ['a pane the user dragged', true],
+    ['a pane whose opener gives no rule', false],
+  ])('only pulls in %s, as far as needed', (_case, drag) => {
+    showAsked(drag ? rule : undefined);
+    if (drag) {
+      const bar = pane.querySelector('.qv-overlay-pane-title')!;
+      bar.dispatchEvent(new MouseEvent('mousedown', { clientX: 900, clientY: 450, bubbles: true }));
+      container().dispatchEvent(new MouseEvent('mousemove', { clientX: 1400, clientY: 850, bubbles: true }));
+      container().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    }
+    const [left, top] = drag ? [1310, 840] : [810, 440];
+    expect(at()).toEqual([`${left}px`, `${top}px`, '300px', '200px']);
+    resize(1200, 600);
+    expect(at()).toEqual([`${Math.min(left, 900)}px`, '400px', '300px', '200px']);
+  });
+
+  it('makes a pane larger than the window as large as the window, and the next showing starts afresh', () => {
+    showAsked(rule);
+    resize(250, 120);
+    expect(at()).toEqual(['0px', '0px', '250px', '120px']);
+    overlay.close2();
+    overlay.show(TestDialog, { backgroundColor: '#000' }, { title: '提示' });
+    expect(at()).toEqual(['', '', '', '']);
+  });
+});
+
 describe('portals and outlets', () => {
   class OtherPortal extends Portal<unknown> {}
 

@@ -20,6 +20,9 @@ import {
 } from '@angular/core';
 import { type Observable, Subject, fromEvent, takeUntil } from 'rxjs';
 import { KeyReleaseGuard } from '../../../shell/page/keys';
+import { refitPane, type PanePlaceRule } from './pane.fit';
+
+export type { PanePlaceRule };
 
 // ---------------------------------------------------------------------------------------------
 // Portals and outlets: mounting a component or a template into an element and taking it out again.
@@ -191,8 +194,16 @@ export interface OverlayConfig {
   width?: number | string;
   height?: number | string;
   backgroundColor?: string;
+  /**
+   * Where the opener puts the pane in the window as it is now; no style. A window that changes size
+   * so that the pane no longer fits has it placed again by this rule (see `Overlay._refit`).
+   */
+  place?: PanePlaceRule;
   [style: string]: unknown;
 }
+
+/** Keys of the configuration that are no style of the pane. */
+const BEHAVIOUR_KEYS = new Set(['esc', 'backdrop', 'place']);
 
 /** The members that `show` gives every hosted instance. */
 export interface OverlayHosted {
@@ -200,12 +211,20 @@ export interface OverlayHosted {
   getSubOverlay: () => Overlay;
 }
 
+/** A pane's place by its opener's rule, for the window as it is now and again after a change of its size. */
+export function placedBy(rule: PanePlaceRule): { left: number; top: number; place: PanePlaceRule } {
+  return { ...rule(), place: rule };
+}
+
 /**
  * The position that centres a pane of this size in the window, but never above or left of it: the
  * overlay scrolls to a pane larger than the window, though not to a part at a negative offset.
  */
-export function centredPane(width: number, height: number): { left: number; top: number } {
-  return { left: Math.max(0, (window.innerWidth - width) / 2), top: Math.max(0, (window.innerHeight - height) / 2) };
+export function centredPane(width: number, height: number): { left: number; top: number; place: PanePlaceRule } {
+  return placedBy(() => ({
+    left: Math.max(0, (window.innerWidth - width) / 2),
+    top: Math.max(0, (window.innerHeight - height) / 2),
+  }));
 }
 
 /** A text stays as it is; anything else is taken as a number of pixels. */
@@ -292,6 +311,10 @@ export class Overlay {
   private _componentRef: ComponentRef<unknown> | null = null;
   private _config: OverlayConfig | undefined;
   private _resizeable = true;
+  /** The user has dragged or sized the current pane: a change of the window's size only pulls it in. */
+  private _movedByUser = false;
+  /** The styles `_refit` wrote, which the next showing does not inherit. */
+  private readonly _refitStyles = new Set<'left' | 'top' | 'width' | 'height' | 'minWidth' | 'minHeight'>();
   private _subOverlay: Overlay | undefined;
   private _titleBar: HTMLElement | null = null;
   private _backdropClose: (() => void) | null = null;
@@ -317,6 +340,9 @@ export class Overlay {
     this._keys = KeyReleaseGuard.of(_document.defaultView ?? window);
     this._pane = this._createPaneElement();
     this._portalOutlet = this._createPortalOutlet(this._pane);
+    const view = _document.defaultView;
+    // Only the pane's own styles change: nothing for the page to redraw.
+    if (view) _ngZone.runOutsideAngular(() => view.addEventListener('resize', () => this._refit()));
   }
   /* eslint-enable @angular-eslint/prefer-inject */
 
@@ -526,12 +552,13 @@ export class Overlay {
   private _applyConfig(config: OverlayConfig | undefined, component: boolean): void {
     this._config = undefined;
     this._backdropClose = null;
+    this._movedByUser = false;
     this._fitToWindow(config);
     if (!config) return;
     const applied: OverlayConfig = { ...config, esc: config.esc ?? true };
     const style = this._pane.style as unknown as Record<string, string>;
     for (const [key, value] of Object.entries(applied)) {
-      if (key === 'esc' || key === 'backdrop') continue;
+      if (BEHAVIOUR_KEYS.has(key)) continue;
       if (key.endsWith('olor')) {
         style[key] = value as string;
       } else if (typeof value === 'number' || (typeof value === 'string' && value !== '')) {
@@ -555,7 +582,45 @@ export class Overlay {
     this._pane.classList.add(FIT_CLASS);
   }
 
+  /**
+   * The window changed size: an open pane that no longer fits in it is placed again by its opener's
+   * rule, or pulled in once the user has moved or sized it, and made no larger than the window. One
+   * that still fits stays where it is.
+   */
+  private _refit(): void {
+    if (this._state !== 1) return;
+    const pane = this._pane;
+    const frame = this._containerElement().getBoundingClientRect();
+    const box = { left: pane.offsetLeft, top: pane.offsetTop, width: pane.offsetWidth, height: pane.offsetHeight };
+    const rule = this._movedByUser ? undefined : this._config?.place;
+    const next = refitPane(box, frame.width, frame.height, rule?.());
+    if (!next) return;
+    const write = (key: 'left' | 'top' | 'width' | 'height' | 'minWidth' | 'minHeight', px: number): void => {
+      pane.style[key] = `${px}px`;
+      this._refitStyles.add(key);
+    };
+    write('left', next.left);
+    write('top', next.top);
+    const fit = pane.classList.contains(FIT_CLASS);
+    if (fit) pane.style.maxHeight = `calc(100% - ${next.top}px)`;
+    const least = getComputedStyle(pane);
+    if (next.width < box.width) {
+      write('width', next.width);
+      if ((parseFloat(least.minWidth) || 0) > next.width) write('minWidth', next.width);
+    }
+    if (next.height < box.height) {
+      // A pane that grows with its content keeps doing so, up to the window's bottom edge.
+      if (!fit) write('height', next.height);
+      if ((parseFloat(least.minHeight) || 0) > next.height) write('minHeight', next.height);
+    }
+    if (next.width < box.width || next.height < box.height) {
+      (this._componentRef?.instance as Partial<OverlayHosted> | undefined)?.onResize?.next();
+    }
+  }
+
   private _clearConfigStyles(): void {
+    for (const key of this._refitStyles) this._pane.style[key] = '';
+    this._refitStyles.clear();
     if (this._pane.classList.contains(FIT_CLASS)) {
       this._pane.classList.remove(FIT_CLASS);
       this._pane.style.maxHeight = '';
@@ -563,7 +628,7 @@ export class Overlay {
     if (this._config) {
       const style = this._pane.style as unknown as Record<string, string>;
       for (const key of Object.keys(this._config)) {
-        if (key !== 'esc' && key !== 'backdrop') style[key] = '';
+        if (!BEHAVIOUR_KEYS.has(key)) style[key] = '';
       }
       this._pane.style.cursor = '';
     }
@@ -605,9 +670,15 @@ export class Overlay {
     this._rxMouseMove.pipe(takeUntil(this._rxMouseUp)).subscribe((move) => {
       move.stopPropagation();
       const left = pane.offsetLeft + (move.clientX - x);
-      if (left > 0 && left + pane.clientWidth < container.clientWidth) pane.style.left = `${left}px`;
+      if (left > 0 && left + pane.clientWidth < container.clientWidth) {
+        pane.style.left = `${left}px`;
+        this._movedByUser = true;
+      }
       const top = pane.offsetTop + (move.clientY - y);
-      if (top > 0 && top + pane.clientHeight < container.clientHeight) pane.style.top = `${top}px`;
+      if (top > 0 && top + pane.clientHeight < container.clientHeight) {
+        pane.style.top = `${top}px`;
+        this._movedByUser = true;
+      }
       x = move.clientX;
       y = move.clientY;
     });
@@ -656,6 +727,7 @@ export class Overlay {
       }
       const dx = move.clientX - x;
       const dy = move.clientY - y;
+      this._movedByUser = true;
       const w = pane.clientWidth;
       const h = pane.clientHeight;
       if (zone === 'sw-resize' || zone === 'w-resize') {

@@ -203,6 +203,18 @@ export class TaskClaim {
   }
 
   /**
+   * Whether another claim holds the folder now (re-read each time), also once this one has ended:
+   * a task that stopped may still write what it heard for the folder until then.
+   */
+  heldByAnother(): boolean {
+    try {
+      return fs.readlinkSync(this.file) !== this.text;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code !== 'ENOENT';
+    }
+  }
+
+  /**
    * Re-reads the claim and, while it is still this one's, raises the count in its record; false when
    * it is not (then nothing is written: the record is this claim's own, never another's). Throws when
    * the record cannot be written.

@@ -40,13 +40,16 @@ export class ResultFile {
   /**
    * `written` hears the lines whose rows are on disk, after each batch (the journal notes their
    * answers then, so an answer noted is an answer recorded); `onError` hears the first failure of a
-   * run of failed writes, whose rows wait for the next flush.
+   * run of failed writes, whose rows wait for the next flush. `mayWrite` is asked right before
+   * each write: once it says no (the task folder is another task's, which accounts for these lines
+   * itself), the waiting rows are dropped unwritten.
    */
   constructor(
     readonly file: string,
     private readonly header: readonly string[],
     private readonly written: (lines: RowLine[]) => void,
     private readonly onError: (err: Error) => void,
+    private readonly mayWrite: () => boolean = () => true,
   ) {
     this.cells = fieldReader(header);
   }
@@ -61,12 +64,17 @@ export class ResultFile {
 
   /**
    * Writes the waiting rows now; false when they could not be written (a full disk): they wait for
-   * the next flush.
+   * the next flush; or when they may not be: they are dropped.
    */
   flush(): boolean {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.text.length === 0) return true;
+    if (!this.mayWrite()) {
+      this.text = [];
+      this.lines = [];
+      return false;
+    }
     const text = `${this.text.join('\r\n')}\r\n`;
     try {
       this.open();

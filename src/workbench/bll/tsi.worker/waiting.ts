@@ -19,8 +19,14 @@ export class WaitingFile {
   next = 1;
   /** Whether every line of the text read was handled (not stopped by a lost session or a full disk). */
   caughtUp = false;
+  /** The lines the back end has (answered, or found by a look-up): 成功 in the file's report. */
   good = 0;
-  /** The references of the file's order lines, so one used twice in the file is a bad line. */
+  /** The lines on their way to the back end whose outcome (answer, or look-up) is still to come. */
+  open = 0;
+  /**
+   * The references of the file's order lines in the batch being made and in those on their way, so
+   * that a later line with one of them is a bad line; a batch that does not go gives its own back.
+   */
   readonly refs = new Set<bigint>();
 
   /** `begTime`: when the file was first seen, on the wall clock (it is reported). */
@@ -37,5 +43,10 @@ export class WaitingFile {
       this.caughtUp = false;
     }
     return now - this.since >= settleMs;
+  }
+
+  /** Whether every line read has its outcome, so that the file's one report tells the truth. */
+  get settledOutcomes(): boolean {
+    return this.caughtUp && this.open === 0;
   }
 }

@@ -15,6 +15,7 @@ import {
   SendOrderAns2,
   isFinalOrderStatus,
 } from '../../../../src/base/api/model/qtp/coms.model';
+import { type TimeForm, timeTran } from '../../../../src/base/api/services/number.format';
 import { LoopbackGateway, Session } from '../../core';
 import { Frame, FrameOption, frame, optionOf } from '../../wire';
 import { FgsModule } from '../fgs';
@@ -212,6 +213,11 @@ function topicBody(item: Record<string, unknown>): string {
   return JSON.stringify({ data: item });
 }
 
+/** An account's positions are kept by security and direction. */
+function positionKey(ukey: number, direction: 1 | 2): string {
+  return `${ukey}:${direction}`;
+}
+
 function refKey(termId: number, orderRef: bigint): string {
   return `${termId}:${orderRef}`;
 }
@@ -232,6 +238,13 @@ const AFTER_HOURS = new Set([20, 21]);
 const BUY_TO_RETURN = new Set([6, 7, 8]);
 /** Returning shares, repaying cash, transfers, exercise, locking and unlocking: taken, not matched. */
 const OFF_BOOK = new Set([9, 10, 11, 12, 14, 17, 18, 19]);
+
+/** What an order with this offset may close of a position: today's, yesterday's, or what is available. */
+function closable(pos: QueryPositionAns, offsetFlag: number): number {
+  if (offsetFlag === CLOSE_TODAY) return pos.today_open_qty;
+  if (offsetFlag === CLOSE_YESTERDAY) return pos.overnight_qty;
+  return pos.avl_qty;
+}
 
 function multiplierOf(ukey: number): number {
   return DEFAULT_SECURITIES.find((s) => s.ukey === ukey)?.multiplier ?? 1;
@@ -386,7 +399,7 @@ export class ComsOrders {
   }
 
   position(account: Account, ukey: number, direction: 1 | 2 = 1): QueryPositionAns {
-    const key = `${ukey}:${direction}`;
+    const key = positionKey(ukey, direction);
     let pos = account.positions.get(key);
     if (!pos) {
       pos = Object.assign(new QueryPositionAns(), {
@@ -423,8 +436,11 @@ export class ComsOrders {
     status.orvane_order = order;
     const entry: OrderEntry = { status, session: s, onFill };
     const account = this.account(order);
+    // A rejected order is kept, as the back end keeps every order it received: an order query
+    // finds it (with its status and message) although it reserved nothing.
     const reject = (code: number, message: string): OrderEntry => {
       Object.assign(status, { ret_code: code, message, status: 9 });
+      this.keep(entry);
       return entry;
     };
     if (!account) return reject(1001, '资金账号不存在');
@@ -435,18 +451,13 @@ export class ComsOrders {
       const leg = legOf(order);
       if (typeof leg === 'string') return reject(1002, leg);
       const amount = order.qty * order.price * leg.multiplier;
-      const pos = this.position(account, order.ukey, leg.direction);
       if (leg.reserves && account.fund.avl_amt < amount) return reject(1005, '可用资金不足');
-      if (!leg.opening) {
-        const closable =
-          order.offset_flag === CLOSE_TODAY
-            ? pos.today_open_qty
-            : order.offset_flag === CLOSE_YESTERDAY
-              ? pos.overnight_qty
-              : pos.avl_qty;
-        if (pos.avl_qty < order.qty || closable < order.qty) return reject(1006, '可用持仓不足');
-        pos.avl_qty -= order.qty;
-      }
+      // Looked up before it is made: a rejected order leaves no empty position behind.
+      const held = account.positions.get(positionKey(order.ukey, leg.direction));
+      if (!leg.opening && !(held && held.avl_qty >= order.qty && closable(held, order.offset_flag) >= order.qty))
+        return reject(1006, '可用持仓不足');
+      const pos = this.position(account, order.ukey, leg.direction);
+      if (!leg.opening) pos.avl_qty -= order.qty;
       if (leg.reserves) {
         account.fund.avl_amt -= amount;
         account.fund.frozen_amt += amount;
@@ -478,7 +489,8 @@ export class ComsOrders {
   private keep(entry: OrderEntry): void {
     const s = entry.status;
     this.entries.push(entry);
-    this.byId.set(s.order_id, entry);
+    // Rejected orders carry no order id (0): only their reference finds them.
+    if (s.order_id !== 0n) this.byId.set(s.order_id, entry);
     const ref = refKey(s.orvane_order.term_id, s.orvane_order.order_ref);
     const same = this.byRef.get(ref);
     if (same) same.push(entry);
@@ -610,7 +622,7 @@ export class ComsOrders {
     const entry =
       cancel.order_id !== 0n
         ? this.byId.get(cancel.order_id)
-        : this.byRef.get(refKey(cancel.term_id, cancel.order_ref))?.[0];
+        : this.byRef.get(refKey(cancel.term_id, cancel.order_ref))?.find((e) => e.status.order_id !== 0n);
     if (!entry) Object.assign(ans, { ret_code: 2001, ret_msg: '订单不存在' });
     else if (isFinalOrderStatus(entry.status.status)) Object.assign(ans, { ret_code: 2002, ret_msg: '订单已结束' });
     this.answer(req, s, COMS_MSG.kMtFCancelOrderAns, bytesOf(ans.toBuffer()));
@@ -769,7 +781,7 @@ export class ComsOrders {
     const acid = account.fund.fund_account_id;
     const trid = account.portfolio_id;
     // Looked up, not made: an order off the book (share returns and the like) holds no position.
-    const pos = account.positions.get(`${o.ukey}:${entry.leg?.direction ?? 1}`);
+    const pos = account.positions.get(positionKey(o.ukey, entry.leg?.direction ?? 1));
     const position = pos && {
       acid,
       tracid: pos.trade_account_id,
@@ -828,11 +840,10 @@ export class ComsOrders {
     const s = entry.status;
     const o = s.orvane_order;
     const acid = account.fund.fund_account_id;
-    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface.
-    const stamp = (time: number) => {
-      const t = String(time > 999999 ? Math.floor(time / 1000) : time).padStart(6, '0');
+    // Order times are HHMMSSmmm, or HHMMSS from the file-order interface; fills are stamped HHMMSSmmm.
+    const stamp = (time: number, form: TimeForm) => {
       const d = String(s.trade_date || today().date);
-      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4, 6)}`;
+      return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)} ${timeTran(time, form)}`;
     };
     fgs.publishCombo(
       1007,
@@ -856,8 +867,8 @@ export class ComsOrders {
         orderprice: o.price / 10000,
         ordervol: o.qty,
         trday: s.trade_date,
-        ordertm: stamp(o.order_time),
-        newtm: stamp(s.trade_time || today().time),
+        ordertm: stamp(o.order_time, 'either'),
+        newtm: stamp(s.trade_time || today().time, 'millis'),
         orderstat: s.status,
         tradevol: s.trade_qty,
         tradeamt: s.trade_amt / 10000,

@@ -1,12 +1,11 @@
 /** The question boxes the home views ask in the window's own dialog. */
-import type { Overlay, OverlayConfig } from '../../../../base/api/services/portal.service';
+import { placedBy, type Overlay, type OverlayConfig } from '../../../../base/api/services/portal.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 
 /** The question boxes of the pages: small, centred in the upper part of the window, as tall as their text needs. */
 export function questionStyle(): OverlayConfig {
   return {
-    left: (window.innerWidth - 230) / 2,
-    top: (window.innerHeight * 0.6 - 105) / 2,
+    ...placedBy(() => ({ left: (window.innerWidth - 230) / 2, top: (window.innerHeight * 0.6 - 105) / 2 })),
     width: 230,
     height: 'auto',
     minHeight: 105,

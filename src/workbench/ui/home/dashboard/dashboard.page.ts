@@ -5,7 +5,7 @@
  */
 import { Injectable, NgZone, inject, type OnDestroy } from '@angular/core';
 import { fromUtf8 } from '../../../../base/api/model/qtp/frame.model';
-import { Overlay } from '../../../../base/api/services/portal.service';
+import { Overlay, placedBy } from '../../../../base/api/services/portal.service';
 import { QtpService } from '../../../../base/api/services/qtp.service';
 import { ConfirmModal } from '../../../../base/controls/confirm.modal.component';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
@@ -96,8 +96,7 @@ export class DashboardPage implements OnDestroy {
     this.overlay.show(
       ConfirmModal,
       {
-        left: (window.innerWidth - 250) / 2,
-        top: 200,
+        ...placedBy(() => ({ left: (window.innerWidth - 250) / 2, top: 200 })),
         width: 250,
         height: 'auto',
         minHeight: 130,

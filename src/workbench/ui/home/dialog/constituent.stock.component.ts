@@ -14,7 +14,7 @@ import { joinPath } from '../../../../base/api/services/backend.service.shell';
 import { Environment, File, MessageBox } from '../../../../base/api/services/backend.service.utils';
 import type { Registration } from '../../../../base/api/services/qtp.dispatch';
 import type { SlotCallback } from '../../../../base/api/services/qtp.service.core';
-import { Overlay, SnackBar } from '../../../../base/api/services/portal.service';
+import { Overlay, placedBy, SnackBar } from '../../../../base/api/services/portal.service';
 import { QtpService, QuoteService } from '../../../../base/api/services/qtp.service';
 import type { SecurityRecord } from '../../../../base/api/services/window.services';
 import { ConfigurationBLL, type BusUser } from '../../../bll/services/configuration.bll';
@@ -333,11 +333,13 @@ export class ConstitunentComponent implements OnInit {
   /** A confirmation in the sub-overlay; "确认" closes it and runs the action. */
   showOverlay(content: string, action: () => void): void {
     const sub = this.getSubOverlay();
-    const left = Math.max(0, (window.innerWidth - 230) / 2);
-    const top = Math.max(0, (0.6 * window.innerHeight - 105) / 2);
+    const at = placedBy(() => ({
+      left: Math.max(0, (window.innerWidth - 230) / 2),
+      top: Math.max(0, (0.6 * window.innerHeight - 105) / 2),
+    }));
     sub.show(
       ConfirmModal,
-      { left, top, width: 230, height: 'auto', minHeight: 105, backgroundColor: '#383f54', esc: true },
+      { ...at, width: 230, height: 'auto', minHeight: 105, backgroundColor: '#383f54', esc: true },
       {
         title: '提示',
         content,

@@ -485,8 +485,8 @@ export class AlgoBasketTab extends BasketTab {
     const b = record.basket;
     this.set(row, '算法', FieldMap.algorType[a?.algo_type ?? -1] ?? String(a?.algo_type ?? ''));
     this.set(row, '委托类型', FieldMap.orderType[b.order_type] ?? String(b.order_type));
-    this.set(row, '开始时间', DoingOrderTab.timeTran((a?.start_time ?? 0) * 1000), a?.start_time);
-    this.set(row, '结束时间', DoingOrderTab.timeTran((a?.end_time ?? 0) * 1000), a?.end_time);
+    this.set(row, '开始时间', DoingOrderTab.timeTran((a?.start_time ?? 0) * 1000, 'millis'), a?.start_time);
+    this.set(row, '结束时间', DoingOrderTab.timeTran((a?.end_time ?? 0) * 1000, 'millis'), a?.end_time);
     this.timeBar(row, record);
   }
 

@@ -433,8 +433,8 @@ export class AlgoOrderTab implements ParentOrderBlotter {
     if (differs(o.order_type, lo?.order_type)) row.setText(K['委托类型'], named(FieldMap.orderType, o.order_type));
     const start = differs(p.start_time, lp?.start_time);
     const end = differs(p.end_time, lp?.end_time);
-    if (start) write(row, K['开始时间'], DoingOrderTab.timeTran(p.start_time * 1000), p.start_time);
-    if (end) write(row, K['结束时间'], DoingOrderTab.timeTran(p.end_time * 1000), p.end_time);
+    if (start) write(row, K['开始时间'], DoingOrderTab.timeTran(p.start_time * 1000, 'millis'), p.start_time);
+    if (end) write(row, K['结束时间'], DoingOrderTab.timeTran(p.end_time * 1000, 'millis'), p.end_time);
     const target = differs(o.target_qty, lo?.target_qty);
     const traded = differs(r.trade_qty, last?.trade_qty);
     const amount = differs(r.trade_amt, last?.trade_amt);

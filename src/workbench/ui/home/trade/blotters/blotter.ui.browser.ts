@@ -1,5 +1,5 @@
 /** The blotters' popups in the window's overlay pane. */
-import type { Overlay } from '../../../../../base/api/services/portal.service';
+import { placedBy, type Overlay } from '../../../../../base/api/services/portal.service';
 import { FilterStateDialogComponent } from '../../../../../base/controls/filterState.dialog.component';
 import { ConfirmTradeDialog } from '../../dialog/confirmTrade.dialog.component';
 import type { CheckedList, FilterStateChange } from '../../../../../base/controls/filterState.dialog.component';
@@ -34,8 +34,10 @@ export class OverlayBlotterUi implements BlotterUi {
     this.overlay.show(
       ConfirmTradeDialog,
       {
-        left: (this.view.innerWidth - CONFIRM_WIDTH) / 2,
-        top: this.view.innerHeight / 2 - 130,
+        ...placedBy(() => ({
+          left: (this.view.innerWidth - CONFIRM_WIDTH) / 2,
+          top: this.view.innerHeight / 2 - 130,
+        })),
         width: CONFIRM_WIDTH,
         height: CONFIRM_HEIGHT,
         backgroundColor: '#1a2237',

@@ -50,7 +50,7 @@ describe('the blotters\u2019 popups', () => {
     const [component, config, data, resizable] = t.shown[0] as [unknown, object, Record<string, unknown>, boolean];
     expect([component, config, resizable]).toEqual([
       ConfirmTradeDialog,
-      { left: 375, top: 270, width: 250, height: 190, backgroundColor: '#1a2237' },
+      { left: 375, top: 270, width: 250, height: 190, backgroundColor: '#1a2237', place: expect.any(Function) },
       true,
     ]);
     expect([data['title'], data['onSubmit'], (data['options'] as { type: number }).type]).toEqual([

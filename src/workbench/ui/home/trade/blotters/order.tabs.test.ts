@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CancelOrder2, OrderPush2, QueryOrderAns2 } from '../../../../../base/api/model/qtp/coms.model';
+import { CancelOrder2, OrderPush2, QueryOrderAns2, SendOrderAns2 } from '../../../../../base/api/model/qtp/coms.model';
 import type { DataTableRow } from '../../../../../base/controls/model/datatable';
 import { CANCEL_ORDER } from '../entry/order.entry';
 import { DoingOrderTab, DoneOrderTab, NOTHING_TICKED } from './order.tabs';
@@ -198,8 +198,27 @@ describe('open and finished orders', () => {
     [93000, '09:30:00'],
     [93000000, '09:30:00'],
     [145959999, '14:59:59'],
+    [456979, '00:04:56'],
   ])('shows the time %i as %s', (time, text) => {
     expect(DoingOrderTab.timeTran(time)).toBe(text);
+  });
+
+  it('reads an order time by its sender where the record tells it, and a fill time as the service stamps it', () => {
+    const { hub, doing, done, topic } = blotters();
+    const time = (tab: DoingOrderTab, ref: string, header: string) => {
+      const row = tab.reportTable.rows.find((r) => r.cells[tab.colIndexMap['订单ID']].Text === ref);
+      return row?.cells[tab.colIndexMap[header]].Text;
+    };
+    // 00:01:23.456 from the page's own order view, and a value that is 12:34:56 or 00:01:23.456 from elsewhere.
+    hub.sendOrderAns.next(Object.assign(new SendOrderAns2(), orderRecord({ ref: 1n, time: 123456 })));
+    topic({ ref: 2n, time: 123456 });
+    topic({ ref: 3n, time: 456979 });
+    topic({ ref: 4n, status: 8, time: 93102, tradeQty: 1, tradeAmt: 78200 });
+    const record = orderRecord({ ref: 5n, status: 8, time: 93102000, tradeQty: 1, tradeAmt: 78200 });
+    record.trade_time = 123456;
+    hub.orderTopic.next(record);
+    expect([1, 2, 3].map((ref) => time(doing, String(ref), '委托时间'))).toEqual(['00:01:23', '12:34:56', '00:04:56']);
+    expect([time(done, '4', '委托时间'), time(done, '5', '成交时间')]).toEqual(['09:31:02', '00:01:23']);
   });
 });
 

@@ -10,10 +10,10 @@ import {
   OrderPropertyType,
   type OrderStatus2,
   type QueryOrderAns2,
-  type SendOrderAns2,
+  SendOrderAns2,
 } from '../../../../../base/api/model/qtp/coms.model';
 import { FieldMap } from '../../../../../base/api/model/trade/fieldmap';
-import { groupedInteger, groupedPrice } from '../../../../../base/api/services/number.format';
+import { groupedInteger, groupedPrice, type TimeForm, timeTran } from '../../../../../base/api/services/number.format';
 import { briefsOf } from '../../../../../base/api/services/secu.briefs';
 import type { CheckedList, FilterStateChange } from '../../../../../base/controls/filterState.dialog.component';
 import {
@@ -126,8 +126,6 @@ export function secuCells(
     },
   );
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 export class DoingOrderTab {
   key = 'doingOrder';
@@ -314,7 +312,9 @@ export class DoingOrderTab {
     set('资金账户', o.fund_account_id, o.fund_account_id);
     set('委托价格', groupedPrice(o.price), o.price);
     set('委托量', groupedInteger(o.qty), o.qty);
-    set('委托时间', DoingOrderTab.timeTran(o.order_time), o.order_time);
+    // The page's own order views write HHMMSSmmm; other senders' orders reach it by queries and pushes.
+    const form = record instanceof SendOrderAns2 ? 'millis' : 'either';
+    set('委托时间', DoingOrderTab.timeTran(o.order_time, form), o.order_time);
     set('交易类型', FieldMap.directive[o.directive] ?? String(o.directive));
     set('策略ID', o.strategy_id === 0 ? '--' : String(o.strategy_id));
     row.data = record;
@@ -349,10 +349,9 @@ export class DoingOrderTab {
     return secuBrief(this.deps.secu, ukey);
   }
 
-  /** HHMMSSmmm (above 999999) or HHMMSS as "HH:mm:ss". */
-  static timeTran(time: number): string {
-    const t = time > 999999 ? Math.trunc(time / 1000) : Math.trunc(time);
-    return `${two(Math.trunc(t / 10000))}:${two(Math.trunc(t / 100) % 100)}:${two(t % 100)}`;
+  /** A time of day as "HH:mm:ss"; HHMMSS or HHMMSSmmm unless its form is known. */
+  static timeTran(time: number, form: TimeForm = 'either'): string {
+    return timeTran(time, form);
   }
 
   private static cancelOf(record: OrderStatus2): () => CancelOrder2 {
@@ -457,7 +456,8 @@ export class DoneOrderTab extends DoingOrderTab {
     const set = (header: string, text: unknown, sortValue?: unknown) => this.setCell(row, header, text, sortValue);
     set('成交价格', groupedPrice(avg), avg);
     set('成交量', groupedInteger(record.trade_qty), record.trade_qty);
-    set('成交时间', DoingOrderTab.timeTran(record.trade_time), record.trade_time);
+    // The order service stamps its fills HHMMSSmmm.
+    set('成交时间', DoingOrderTab.timeTran(record.trade_time, 'millis'), record.trade_time);
     set('订单状态', FieldMap.orderStatus[record.status] ?? '');
     set('消息', record.message);
     row.data = record;

@@ -13,6 +13,7 @@ import type { QtpClient } from '../../../../../base/controls/model/market-data';
 import type { NumberInput, Select } from './form.controls';
 import { BaseAlgotTradePanel, DAY_SECONDS } from './trade.panels';
 import { PRICE_SCALE } from '../../../../../base/api/model/trade/price';
+import { timeTran } from '../../../../../base/api/services/number.format';
 
 export const BASKET_COLUMNS = ['代码', '名称', '数量/比例', '市值', '昨收价', '最新价', '涨跌幅', '状态'] as const;
 export const DUPLICATE_ROW_COLOR = '#b73030';
@@ -320,11 +321,7 @@ export class ReportTabs {
 
   /** HHMMSSmmm as "HH:mm:ss". */
   static timeTran(time: number): string {
-    const s = Math.floor(time / 1000);
-    const hours = Math.floor(s / 10000);
-    const minutes = Math.floor(s / 100) - 100 * hours;
-    const seconds = s - 100 * Math.floor(s / 100);
-    return [hours, minutes, seconds].map((n) => String(n).padStart(2, '0')).join(':');
+    return timeTran(time);
   }
 
   /**
