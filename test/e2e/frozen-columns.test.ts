@@ -28,8 +28,10 @@ describe('the strategy monitor scrolled sideways', () => {
         page = await targetOf(app.cdp, PAGE, 30000);
       }
       await resizeWindow(app.cdp, page, size);
-      // The strategies' rows with their parameters, drawn.
+      // The strategies' rows with their parameters, drawn, in the layout of the new size (the dock fills
+      // the window less its 10 px margin).
       await waitFor(() => js<boolean>(`!!${MONITOR}?.querySelector('input')`), 30000);
+      await waitFor(() => js<boolean>(`${MONITOR}.getBoundingClientRect().width >= innerWidth - 11`), 30000);
       const range = await js<number>(`(() => { const t = ${MONITOR}; return t.scrollWidth - t.clientWidth; })()`);
       expect(range, 'the monitor scrolls sideways').toBeGreaterThan(0);
       const drifts = await frozenDriftsAcross({ js }, MONITOR, (percent) =>
