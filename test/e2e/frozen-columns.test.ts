@@ -26,6 +26,8 @@ describe('the strategy monitor scrolled sideways', () => {
       if (!page) {
         await app.startApp('7001', 'DockDemo', OPTION);
         page = await targetOf(app.cdp, PAGE, 30000);
+        // The window's target is listed as soon as its page is asked for, before its document is there.
+        await waitFor(() => js<boolean>(`!!${MONITOR}?.querySelector('input')`), 30000);
       }
       await resizeWindow(app.cdp, page, size);
       // The strategies' rows with their parameters, drawn, in the layout of the new size (the dock fills
