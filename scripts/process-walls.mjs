@@ -406,6 +406,23 @@ function loadedModules(file, text) {
   return { imports, workers, unreadable };
 }
 
+/** @type {Map<string, { text: string; loads: ReturnType<typeof loadedModules> }>} */
+const readLoads = new Map();
+
+/**
+ * A file's loads, read once for each text it has: the tests plant one line at a time into a tree that
+ * stays the same otherwise.
+ * @param {string} file
+ * @param {string} text
+ */
+function loadsOf(file, text) {
+  const known = readLoads.get(file);
+  if (known?.text === text) return known.loads;
+  const loads = loadedModules(file, text);
+  readLoads.set(file, { text, loads });
+  return loads;
+}
+
 /** @param {string} file an absolute path */
 export const fromRoot = (file) => relative(ROOT, file).split(sep).join('/');
 
@@ -492,7 +509,7 @@ export function processWallBreaches(planted = {}) {
   for (const [file, kind] of kinds) {
     if (!file.endsWith('.ts')) continue;
     const text = (ts.sys.readFile(join(ROOT, file)) ?? '') + (planted[file] ?? '');
-    const { imports, workers, unreadable } = loadedModules(join(ROOT, file), text);
+    const { imports, workers, unreadable } = loadsOf(join(ROOT, file), text);
     if (UNREADABLE_LOADERS[file] === undefined)
       for (const site of unreadable) breaches.push(`${file}:${site} makes a load the check cannot read. ${UNREADABLE}`);
     for (const spec of imports) {

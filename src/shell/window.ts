@@ -92,6 +92,17 @@ interface PendingDialog {
 
 type DialogOp = 'message-box' | 'open-dialog' | 'save-dialog';
 
+/** A message for the page; one that draws a dialog carries the dialog's id. */
+interface PageMessage {
+  channel: string;
+  args: unknown[];
+  dialog?: number;
+}
+
+function dialogMessage(id: number, d: PendingDialog): PageMessage {
+  return { channel: SHELL_CHANNEL, args: [{ op: d.op, id, options: d.options }], dialog: id };
+}
+
 let context: ShellContext | null = null;
 /** Wires windows to the running shell (done once by the application object). */
 export function setWindowContext(c: ShellContext): void {
@@ -260,7 +271,7 @@ export class ShellWindow extends EventEmitter {
   private _channelOpen = false;
   private _readyToShowSent = false;
   /** Messages that wait for the page to be ready; a dialog's carries its id. */
-  private readonly _outbox: { channel: string; args: unknown[]; dialog?: number }[] = [];
+  private readonly _outbox: PageMessage[] = [];
   private _dialogs = 0;
   /** The dialogs waiting for their answer, in the order they were asked. */
   private readonly _pendingDialogs = new Map<number, PendingDialog>();
@@ -690,9 +701,7 @@ export class ShellWindow extends EventEmitter {
     // which was all sent later.
     const again = [...this._pendingDialogs].filter(([, d]) => d.shown);
     for (const [, d] of again) d.shown = false;
-    this._outbox.unshift(
-      ...again.map(([id, d]) => ({ channel: SHELL_CHANNEL, args: [{ op: d.op, id, options: d.options }], dialog: id })),
-    );
+    this._outbox.unshift(...again.map(([id, d]) => dialogMessage(id, d)));
     this._toHost({ type: 'doc', token: this._token, pageDir: this._pageDir(urlPath, s) });
   }
 
@@ -700,15 +709,7 @@ export class ShellWindow extends EventEmitter {
     if (!this._docLoaded || !this._channelOpen) return;
     this._sendShell({ op: 'visible', visible: this._visible });
     if (this._menu) this._sendMenuBar();
-    for (const m of this._outbox.splice(0)) {
-      if (m.dialog !== undefined) {
-        // A dialog answered meanwhile (in the old document, just before it went) is not drawn again.
-        const d = this._pendingDialogs.get(m.dialog);
-        if (!d) continue;
-        d.shown = true;
-      }
-      this._deliverToPage(m.channel, m.args);
-    }
+    for (const m of this._outbox.splice(0)) this._deliver(m);
     this.webContents.emit('ipc-ready');
   }
 
@@ -718,9 +719,23 @@ export class ShellWindow extends EventEmitter {
 
   /** Main-to-window message: waits until the page has loaded and its channel is open. */
   sendToPage(channel: string, args: unknown[]): void {
+    this._post({ channel, args });
+  }
+
+  private _post(m: PageMessage): void {
     if (this._destroyed) return;
-    if (this.isPageReady) this._deliverToPage(channel, args);
-    else this._outbox.push({ channel, args });
+    if (this.isPageReady) this._deliver(m);
+    else this._outbox.push(m);
+  }
+
+  private _deliver(m: PageMessage): void {
+    if (m.dialog !== undefined) {
+      // A dialog answered meanwhile (in the old document, just before it went) is not drawn again.
+      const d = this._pendingDialogs.get(m.dialog);
+      if (!d) return;
+      d.shown = true;
+    }
+    this._deliverToPage(m.channel, m.args);
   }
 
   private _deliverToPage(channel: string, args: unknown[]): void {
@@ -1157,19 +1172,10 @@ export class ShellWindow extends EventEmitter {
   showDialog(op: DialogOp, options: unknown): Promise<unknown> {
     const id = ++this._dialogs;
     return new Promise((resolve) => {
-      this._pendingDialogs.set(id, { op, options, resolve, shown: false });
-      this._postDialog(id);
+      const d: PendingDialog = { op, options, resolve, shown: false };
+      this._pendingDialogs.set(id, d);
+      this._post(dialogMessage(id, d));
     });
-  }
-
-  private _postDialog(id: number): void {
-    const d = this._pendingDialogs.get(id);
-    if (!d || this._destroyed) return;
-    const args = [{ op: d.op, id, options: d.options }];
-    if (this.isPageReady) {
-      d.shown = true;
-      this._deliverToPage(SHELL_CHANNEL, args);
-    } else this._outbox.push({ channel: SHELL_CHANNEL, args, dialog: id });
   }
 
   /** The page is gone: its open dialogs answer nothing, and those still waiting to be drawn never are. */

@@ -1,5 +1,5 @@
 /** The kit's question "提示" with "确认" and "取消", in an overlay pane. */
-import type { Overlay } from '../api/services/portal.service';
+import { placedBy, type Overlay } from '../api/services/portal.service';
 import { ConfirmDialog } from './confirmDialog.component';
 
 const WIDTH = 250;
@@ -48,7 +48,7 @@ export function showQuestion(overlay: Overlay, how: QuestionHow, text: string, o
   };
   overlay.show(
     ConfirmDialog,
-    { ...place(), place, height: 'auto', backgroundColor: '#1a2237' },
+    { ...placedBy(place), height: 'auto', backgroundColor: '#1a2237' },
     {
       title: '提示',
       options: { content: text, type: 2 },
