@@ -51,9 +51,13 @@ interface TableBox {
   inView: boolean;
 }
 
-/** The table of the current tab, against the area it is given. */
+/**
+ * The table of the current tab, against the area it is given, read two frames on: a probe forces the
+ * new layout at once, but the table hears of its new size from its resize observer only at the next
+ * frame, so a read before it would see the rows drawn for the old size.
+ */
 const tableBox = (key: string) =>
-  js<TableBox>(`(() => {
+  js<TableBox>(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((() => {
     const body = document.querySelector('${PAGE} .report-body[data-body="${key}"]');
     const host = body.querySelector('dock-table3');
     const area = body.querySelector('.report-table').getBoundingClientRect();
@@ -75,7 +79,7 @@ const tableBox = (key: string) =>
       firstIds: rows.slice(0, 3).map(r => r.cells[0].textContent.trim()),
       inView,
     };
-  })()`);
+  })()))))`);
 
 async function showTab(title: string, key: string): Promise<void> {
   await clickText(`${PAGE} .report-tabs .pill`, title);
@@ -105,7 +109,7 @@ async function expectBounded(key: string, screen: string): Promise<TableBox> {
 async function expectRowsInView(key: string, screen: string): Promise<TableBox> {
   await waitFor(async () => {
     const t = await tableBox(key);
-    return t.drawn >= t.fit && t.fit > 0;
+    return t.fit > 0 && t.drawn >= t.fit && t.drawn <= t.fit + SLACK;
   }, 20000).catch(() => undefined);
   const t = await expectBounded(key, screen);
   expect(t.scrollRange, `${screen}: the scroll range`).toBe(`${22 * (ORDERS + 2)}px`);
