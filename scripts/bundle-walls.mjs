@@ -23,6 +23,7 @@ import {
   parseProject,
   REACHES,
   ROOT,
+  TEST_WALL,
   WHY,
 } from './process-walls.mjs';
 
@@ -42,7 +43,6 @@ const NOT_EMITTED =
   'Every load of a Node process resolves in dist/app; a file the compiler does not emit (a .js, .mjs or .cjs under src/) stops the process at start.';
 /** @type {Record<Kind, string>} */
 const BUNDLE = { node: 'Node', page: 'page', webworker: 'Web Worker', shared: 'shared' };
-const OUTSIDE = 'The product loads only its own files and packages: no test, bench or tool code.';
 
 /** Bundler inputs of its own making (Angular's component styles and polyfills entry) name no file. */
 const isVirtual = (/** @type {string} */ input) => /^[a-z][\w-]*:/.test(input) || input.startsWith('<');
@@ -58,7 +58,7 @@ function inputWall(kind, input, loader) {
   const name = packageOfPath(input);
   if (name !== undefined)
     return isDependency(name) || loader !== undefined ? packageWall(name, kind, loader) : undefined;
-  if (!input.startsWith('src/') || input.endsWith('.test.ts')) return `no product code. ${OUTSIDE}`;
+  if (!input.startsWith('src/') || input.endsWith('.test.ts')) return `no product code. ${TEST_WALL}`;
   const [held, ...more] = kindsOf(input);
   if (held === undefined || more.length > 0) return `a file the process map names ${held ? 'twice' : 'no kind for'}.`;
   return REACHES[kind].includes(/** @type {Kind} */ (held)) ? undefined : `${held} code. ${WHY[kind]}`;
@@ -220,7 +220,7 @@ export function requireGraphBreaches(graph, appDir) {
         packageOfPath(to) !== undefined
           ? inputWall('node', to, sourceOf(file))
           : !to.startsWith(`${appDir}/`)
-            ? `no product code. ${OUTSIDE}`
+            ? `no product code. ${TEST_WALL}`
             : source !== undefined
               ? inputWall('node', source)
               : undefined;

@@ -17,6 +17,8 @@ export declare const DEV_LOADERS: Record<string, { packages: string[]; why: stri
 export declare const UNREADABLE_LOADERS: Record<string, string>;
 /** What a file of each kind may import of the files under `src/`. */
 export declare const REACHES: Record<Kind, Kind[]>;
+/** Why product code loads nothing of the tests or tools. */
+export declare const TEST_WALL: string;
 /** Why each kind's wall stands. */
 export declare const WHY: Record<Kind, string>;
 /** A path from the root, of an absolute one. */

@@ -227,7 +227,8 @@ export const WHY = {
 };
 const UNRESOLVED =
   "A style sheet or template is named in Angular's decorators alone; every import resolves to a file or a package.";
-const TEST_WALL = 'The product loads only its own files under src/ and packages: no test, bench or tool code.';
+/** Why product code loads nothing of the tests or tools, whichever build holds it. */
+export const TEST_WALL = 'The product loads only its own files under src/ and packages: no test, bench or tool code.';
 const UNNAMED =
   "Each dependency names the kinds of process that may load it in the process map's PACKAGES; the product loads no other package.";
 const UNREADABLE =
@@ -335,6 +336,13 @@ const isUnreadableLoad = (call) => {
 };
 
 /**
+ * Whether a list of named imports or exports names types alone (`{ type A, type B }`), which the
+ * compiler drops with the load.
+ * @param {ts.NamedImports | ts.NamedExports} named
+ */
+const namesTypesOnly = (named) => named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
+
+/**
  * What a file loads when it runs: its imports, re-exports, `require` and `import()` calls, less what
  * is imported for its types alone, since the compiler drops that; the Web Workers it starts (`new
  * Worker` and `new SharedWorker` of a `new URL`); and each load it makes that the check cannot read,
@@ -365,20 +373,11 @@ function loadedModules(file, text) {
       const typesOnly =
         clause !== undefined &&
         (clause.isTypeOnly ||
-          (clause.name === undefined &&
-            named !== undefined &&
-            ts.isNamedImports(named) &&
-            named.elements.length > 0 &&
-            named.elements.every((e) => e.isTypeOnly)));
+          (clause.name === undefined && named !== undefined && ts.isNamedImports(named) && namesTypesOnly(named)));
       if (!typesOnly) add(node.moduleSpecifier);
     } else if (ts.isExportDeclaration(node)) {
       const named = node.exportClause;
-      const typesOnly =
-        node.isTypeOnly ||
-        (named !== undefined &&
-          ts.isNamedExports(named) &&
-          named.elements.length > 0 &&
-          named.elements.every((e) => e.isTypeOnly));
+      const typesOnly = node.isTypeOnly || (named !== undefined && ts.isNamedExports(named) && namesTypesOnly(named));
       if (!typesOnly) add(node.moduleSpecifier);
     } else if (
       ts.isImportEqualsDeclaration(node) &&

@@ -485,7 +485,7 @@ export interface FrozenDrift {
  * cells, each frozen cell as wide as the table's own cell of its column, each frozen row where the
  * table's row is.
  */
-export function frozenDriftScript(hosts = `document.querySelectorAll('dock-table2, dock-table3')`): string {
+function frozenDriftScript(hosts = `document.querySelectorAll('dock-table2, dock-table3')`): string {
   return `(() => {
   const out = [];
   for (const host of ${hosts}) {

@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import { alive, ShellApp, waitFor } from './shell-harness';
 
 const PROBE = '/probe/index.html';
+/** The shadow root of the shell's own layer, where its menus and boxes are drawn. */
+const LAYER = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
 
 /** The token and host port of the page's current document, as its boot lines carry them. */
 function docKeys(app: ShellApp, win: number): Promise<{ token: string; hostPort: number }> {
@@ -290,18 +292,17 @@ describe('the shell in Chromium', () => {
       const win = await openProbe(app, { options: { x: 0, y: 0, width: 500, height: 300 } });
       const before = await app.eval<number>(win, 'innerHeight');
       await app.cmd('menu', { win });
-      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
       await waitFor(
-        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.bar > div').length ?? 0`)) === 2,
+        async () => (await app.eval<number>(win, `${LAYER}?.querySelectorAll('.bar > div').length ?? 0`)) === 2,
       );
       // The window grows by the bar and the page is laid out below it: the content size stays.
       await waitFor(async () => (await app.eval<number>(win, 'innerHeight')) === before + 24);
       expect(await app.eval(win, `document.documentElement.style.paddingTop`)).toBe('24px');
       expect(await app.cmd('bounds', { win })).toMatchObject({ content: { width: 500, height: 300 } });
-      await app.eval(win, `${layer}.querySelector('.bar > div').click()`);
+      await app.eval(win, `${LAYER}.querySelector('.bar > div').click()`);
       await app.eval(
         win,
-        `[...${layer}.querySelectorAll('.menu > div')].find((e) => e.textContent === '退出').click()`,
+        `[...${LAYER}.querySelectorAll('.menu > div')].find((e) => e.textContent === '退出').click()`,
       );
       await waitFor(async () =>
         (await app.cmd<unknown[][]>('events')).some((e) => e[0] === 'menu-click' && e[1] === 'quit'),
@@ -312,29 +313,27 @@ describe('the shell in Chromium', () => {
     it('answers a message box from the main process with the button pressed', async () => {
       const win = await openProbe(app);
       const answer = app.cmd<number>('message-box', { win, message: '确认撤单?' });
-      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
       await waitFor(
-        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.box button').length ?? 0`)) === 2,
+        async () => (await app.eval<number>(win, `${LAYER}?.querySelectorAll('.box button').length ?? 0`)) === 2,
       );
-      await app.eval(win, `${layer}.querySelectorAll('.box button')[1].click()`);
+      await app.eval(win, `${LAYER}.querySelectorAll('.box button')[1].click()`);
       expect(await answer).toBe(1);
       await app.cmd('close', { win });
     });
 
     it('keeps a message box centred inside its window, buttons in reach, as the window changes size', async () => {
       const win = await openProbe(app, { options: { x: 0, y: 0, width: 1920, height: 1080 } });
-      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
       // A text taller than the small window: it scrolls inside the box.
       const answer = app.cmd<number>('message-box', { win, message: '确认撤单?\n'.repeat(50) });
       await waitFor(
-        async () => (await app.eval<number>(win, `${layer}?.querySelectorAll('.box button').length ?? 0`)) === 2,
+        async () => (await app.eval<number>(win, `${LAYER}?.querySelectorAll('.box button').length ?? 0`)) === 2,
       );
       const place = () =>
         app.eval<{ size: number[]; inside: boolean; centred: boolean }>(
           win,
           `(() => {
-            const box = ${layer}.querySelector('.box').getBoundingClientRect();
-            const parts = [box, ...[...${layer}.querySelectorAll('.box button')].map((b) => b.getBoundingClientRect())];
+            const box = ${LAYER}.querySelector('.box').getBoundingClientRect();
+            const parts = [box, ...[...${LAYER}.querySelectorAll('.box button')].map((b) => b.getBoundingClientRect())];
             return {
               size: [innerWidth, innerHeight],
               inside: parts.every((p) => p.left >= 0 && p.top >= 0 && p.right <= innerWidth + 0.5 && p.bottom <= innerHeight + 0.5),
@@ -351,14 +350,13 @@ describe('the shell in Chromium', () => {
         await waitFor(async () => (await place()).size.join() === `${width},${height}`);
         expect(await place(), `${width} x ${height}`).toEqual({ size: [width, height], inside: true, centred: true });
       }
-      await app.eval(win, `${layer}.querySelectorAll('.box button')[1].click()`);
+      await app.eval(win, `${LAYER}.querySelectorAll('.box button')[1].click()`);
       expect(await answer).toBe(1);
       await app.cmd('close', { win });
     });
 
     describe('a dialog of the main process open while its page loads again', () => {
-      const layer = `document.querySelector('orvane-shell-layer')?.shadowRoot`;
-      const boxes = `(${layer}?.querySelectorAll('.box').length ?? 0)`;
+      const boxes = `(${LAYER}?.querySelectorAll('.box').length ?? 0)`;
       const DIALOGS: [string, string, Record<string, unknown>, string, unknown][] = [
         ['a message box', 'message-box', { message: '确认撤单?' }, `.box button:nth-of-type(2)`, 1],
         [
@@ -399,7 +397,7 @@ describe('the shell in Chromium', () => {
           app.eval<boolean>(win, `!window.__firstDocument && ${boxes} === 1`).catch(() => false),
         );
         expect(answers).toBe(0);
-        await app.eval(win, `${layer}.querySelector(${JSON.stringify(button)}).click()`);
+        await app.eval(win, `${LAYER}.querySelector(${JSON.stringify(button)}).click()`);
         expect(await answer).toEqual(expected);
         expect(answers).toBe(1);
         expect(await app.eval<number>(win, boxes)).toBe(0);

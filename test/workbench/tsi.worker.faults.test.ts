@@ -36,7 +36,7 @@ import { CLAIM_NAME } from '../../src/workbench/bll/tsi.worker/claim';
 import { LineJournal } from '../../src/workbench/bll/tsi.worker/journal';
 import type { TsiFileReport, TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
 import { TSX_ARGS } from '../main/tsx';
-import { logLines, orderFile, quiet, restingBuy, tsiBed } from './tsi.fixture';
+import { fileReports, logLines, orderFile, quiet, restingBuy, tsiBed } from './tsi.fixture';
 
 const WORKER = join(__dirname, '../../src/workbench/bll/tsi.worker.ts');
 const HOST = join(__dirname, 'tsi-host.ts');
@@ -383,8 +383,7 @@ describe('the file-order worker under faults', () => {
     // A file is reported once it has settled, with the progress the worker sends once a second.
     await vi.waitFor(
       () => {
-        const files = reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
-        expect(files.map((f) => [f.name, f.good, f.total])).toEqual([
+        expect(fileReports(reports).map((f) => [f.name, f.good, f.total])).toEqual([
           ['order.a.csv', 2, 3],
           ['order.b.csv', 1, 2],
         ]);

@@ -12,7 +12,7 @@ import { formatDate } from '../../src/base/api/common/base/date.format';
 import { SendOrder } from '../../src/base/api/model/qtp/coms.model';
 import { DISK_FULL, DISK_ROOM, type TsiWorker, type TsiWorkerOptions } from '../../src/workbench/bll/tsi.worker';
 import type { TsiReport } from '../../src/workbench/bll/tsi.worker/messages';
-import { tsiBed, UKEY } from './tsi.fixture';
+import { fileReports, logLines, tsiBed, UKEY } from './tsi.fixture';
 
 const HEADER = 'fund_account_id,ukey,directive,qty,price,order_ref,term_id\n';
 /** 100 shares at 1.0000: every order rests. A line cut after its "1,10" would be 10 shares at price 0. */
@@ -31,8 +31,7 @@ describe('the file-order worker and files still being written', () => {
         o.fromBuffer(f.body);
         return o;
       });
-  const logs = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === -1 ? [r.content] : []));
-  const fileReports = (reports: TsiReport[]) => reports.flatMap((r) => (r.type === 1 ? (r.files ?? []) : []));
+  const logs = logLines;
   /** The files of the day's folder of this suffix. */
   const moved = (suffix: '_his' | '_invalid') => {
     const day = readdirSync(entrusts()).find((n) => n.endsWith(suffix));
