@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CRASH_DIR_ENV, nodeReportName } from './crash';
-import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, type HostToMain, type PageToHost } from './protocol';
+import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX, type HostToMain, type PageToHost, type SyncBody } from './protocol';
 import { encodeTagged } from './tagged';
 
 const TSX = pathToFileURL(require.resolve('tsx')).href;
@@ -115,6 +115,41 @@ const traffic: [string, (s: Started) => Promise<() => Promise<void>>][] = [
   ],
 ];
 
+/** The status of a synchronous request sent by hand; `between` runs once the host has read its head alone. */
+async function requestInTwo(
+  port: number,
+  token: string,
+  body: SyncBody,
+  between: () => Promise<void>,
+): Promise<number> {
+  const text = JSON.stringify(body);
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let got = '';
+  const status = (): number | null => {
+    const final = got.split('\r\n\r\n').find((part) => /^HTTP\/1\.1 [2-5]/.test(part));
+    return final ? Number(final.slice(9, 12)) : null;
+  };
+  const answered = new Promise<number>((resolve) =>
+    socket.on('data', (d: Buffer) => {
+      got += d.toString();
+      const s = status();
+      if (s !== null) resolve(s);
+    }),
+  );
+  // The host says it will read the body once it has taken the head, so the body comes after that.
+  socket.write(
+    `POST /sync HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${ORIGIN}\r\n${TOKEN_HEADER}: ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  while (!got.startsWith('HTTP/1.1 100')) await once(socket, 'data');
+  await between();
+  socket.write(text);
+  const s = await answered;
+  socket.destroy();
+  return s;
+}
+
 describe('a window host', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-host-'));
   let started: Started | undefined;
@@ -139,6 +174,41 @@ describe('a window host', () => {
     expect(await exited).toEqual([0, null]);
     expect(existsSync(join(dir, nodeReportName('host', pid)))).toBe(false);
   });
+
+  it.each<[string, SyncBody]>([
+    ['one-way message', { kind: 'send', seq: 1, channel: 'c', args: encodeTagged(['old']) }],
+    ['synchronous request', { kind: 'sync', seq: 1, channel: 'c', args: encodeTagged(['old']) }],
+    ['bridge call', { kind: 'call', op: 'env.get', args: encodeTagged(['HOME']) }],
+  ])(
+    'refuses a %s whose body ends after a new document came, and numbers that document on its own',
+    async (_what, old) => {
+      started = await startHost(dir);
+      const { host, port } = started;
+      const relayed: HostToMain[] = [];
+      host.on('message', (m: HostToMain) => {
+        if (m.type === 'send' || m.type === 'sync') relayed.push(m);
+      });
+      // Answered after all that the host had to do before it: what it relays has come.
+      const caughtUp = (): Promise<void> => {
+        const pong = new Promise<void>((resolve) =>
+          host.on('message', (m: HostToMain) => m.type === 'pong' && resolve()),
+        );
+        host.send({ type: 'ping' });
+        return pong;
+      };
+      const status = await requestInTwo(port, TOKEN, old, async () => {
+        host.send({ type: 'doc', token: 'next-document', pageDir: dir });
+        await caughtUp();
+      });
+      expect(status).toBe(410);
+      const own: SyncBody = { kind: 'send', seq: 1, channel: 'c', args: encodeTagged(['new']) };
+      expect(await requestInTwo(port, 'next-document', own, async () => undefined)).toBe(200);
+      await caughtUp();
+      expect(relayed).toEqual([
+        { type: 'send', token: 'next-document', seq: 1, channel: 'c', args: encodeTagged(['new']) },
+      ]);
+    },
+  );
 
   it.each<[string, string, (s: Socket) => void]>([
     [

@@ -222,6 +222,7 @@ function startHost(pageOrigin: string, cwd: string, trustStore: string): void {
       return;
     }
     pending.admit(req.socket);
+    const docToken = token;
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -230,6 +231,12 @@ function startHost(pageOrigin: string, cwd: string, trustStore: string): void {
       else chunks.push(c);
     });
     req.on('end', () => {
+      // A body that finished arriving after its document went belongs to none: taken now, it would
+      // pass for the new document's (its number taking the place of that document's own).
+      if (docToken !== token) {
+        answer(res, 410, { ok: false, error: 'document gone' }, pageOrigin);
+        return;
+      }
       let body: SyncBody;
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SyncBody;
