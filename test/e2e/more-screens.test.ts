@@ -483,6 +483,12 @@ describe('the station and viewer windows at their smallest size', () => {
     // The log's clear button asks first: its question reads whole, clear of its buttons, at both sizes.
     for (const size of TOUR_SIZES) {
       await resize(size);
+      // The layout follows the window in the frame of its resize event, with no other event needed to draw it:
+      // the dock spans the window less its 10 px margin.
+      const dock = await js<number>(
+        `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(document.querySelector('dock-control').getBoundingClientRect().width))))`,
+      );
+      expect(dock, `${station.kind}'s layout at ${size.width} x ${size.height}`).toBe(size.width - 10);
       await js(`document.querySelector('button[name="clear"]').click()`);
       await waitFor(() =>
         js<boolean>(`!!document.querySelector('.qv-overlay-pane :is(confirmDialog, confirm-modal) button')`),

@@ -288,6 +288,33 @@ describe('the shell in Chromium', () => {
       await app.cmd('close', { win });
     });
 
+    it("passes the page's window listeners through the event methods as a later script patched them, unload hooks kept apart", async () => {
+      const win = await openProbe(app);
+      // As a page's zone does once the shell's script ran: it wraps the prototype's methods.
+      const seen = await app.eval<unknown[]>(
+        win,
+        `(() => {
+          const seen = [];
+          const proto = EventTarget.prototype;
+          const [add, remove] = [proto.addEventListener, proto.removeEventListener];
+          proto.addEventListener = function (type, l, o) { if (this === window) seen.push('add ' + type); return add.call(this, type, l, o); };
+          proto.removeEventListener = function (type, l, o) { if (this === window) seen.push('remove ' + type); return remove.call(this, type, l, o); };
+          let heard = 0;
+          const hear = () => heard++;
+          window.addEventListener('resize', hear);
+          window.addEventListener('beforeunload', hear);
+          dispatchEvent(new Event('resize'));
+          window.removeEventListener('resize', hear);
+          window.removeEventListener('beforeunload', hear);
+          dispatchEvent(new Event('resize'));
+          [proto.addEventListener, proto.removeEventListener] = [add, remove];
+          return [...seen, heard];
+        })()`,
+      );
+      expect(seen).toEqual(['add resize', 'remove resize', 1]);
+      await app.cmd('close', { win });
+    });
+
     it('passes a click on a menu item to its handler', async () => {
       const win = await openProbe(app, { options: { x: 0, y: 0, width: 500, height: 300 } });
       const before = await app.eval<number>(win, 'innerHeight');

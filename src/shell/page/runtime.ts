@@ -277,15 +277,17 @@ class Runtime {
       return null;
     };
     // The page's unload hooks are run by the shell while the page is live; the browser's own event only guards.
+    // Other listeners go to the prototype's methods as they are at each call: the page's zone patches them
+    // after this script, and a window listener that bypassed it would change the page without redrawing it.
+    const events = EventTarget.prototype;
     const add = window.addEventListener.bind(window);
-    const remove = window.removeEventListener.bind(window);
     window.addEventListener = ((type: string, l: EventListenerOrEventListenerObject, o?: unknown) => {
       if ((type === 'beforeunload' || type === 'unload') && l) this._hooks[type].add(l);
-      else add(type, l, o as AddEventListenerOptions);
+      else events.addEventListener.call(window, type, l, o as AddEventListenerOptions);
     }) as typeof window.addEventListener;
     window.removeEventListener = ((type: string, l: EventListenerOrEventListenerObject, o?: unknown) => {
       if (type === 'beforeunload' || type === 'unload') this._hooks[type].delete(l);
-      else remove(type, l, o as EventListenerOptions);
+      else events.removeEventListener.call(window, type, l, o as EventListenerOptions);
     }) as typeof window.removeEventListener;
     for (const type of ['beforeunload', 'unload'] as const) {
       Object.defineProperty(window, `on${type}`, {
